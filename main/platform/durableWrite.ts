@@ -1,0 +1,53 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+// The one durable write of the application: a temporary file in the same
+// folder, flushed to the device, renamed over the target, then the folder
+// itself flushed so the rename survives a power cut. A reader therefore sees
+// either the old bytes or the new ones, never a torn file.
+
+/** Name of the temporary sibling used for `target`; the watcher ignores this shape. */
+export function durableTempName(target: string): string {
+  const base = path.basename(target);
+  return path.join(path.dirname(target), `.${base}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
+}
+
+/** Matches base names made by `durableTempName`. */
+export const DURABLE_TEMP_PATTERN = /^\..+\.tmp-\d+-[0-9a-f]{12}$/;
+
+export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promise<void> {
+  const dir = path.dirname(target);
+  await fsp.mkdir(dir, { recursive: true });
+  const tmp = durableTempName(target);
+  let handle: fsp.FileHandle | null = null;
+  try {
+    handle = await fsp.open(tmp, 'w');
+    await handle.writeFile(bytes);
+    await handle.sync();
+    await handle.close();
+    handle = null;
+    await fsp.rename(tmp, target);
+    await syncFolder(dir);
+  } finally {
+    if (handle) await handle.close().catch(() => {});
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
+export async function atomicWriteText(target: string, text: string): Promise<void> {
+  await atomicWriteBytes(target, Buffer.from(text, 'utf8'));
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  // Some platforms cannot open or flush a folder; the rename has happened anyway.
+  let handle: fsp.FileHandle | null = null;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    /* ignored */
+  } finally {
+    if (handle) await handle.close().catch(() => {});
+  }
+}
