@@ -1,12 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
+
+// Writes the windows' content security policy into the page, with the hashes
+// of the page's inline scripts as they finally stand (in development that
+// includes the React refresh preamble). The window host renders it again at
+// serve time with the user's host settings.
+function interfacePagePolicy(): Plugin {
+  return {
+    name: 'pelko:interface-page-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => renderInterfacePage(html, DEFAULT_INTERFACE_PAGE_SETTINGS),
+    },
+  };
+}
 
 // The interface bundle. Every script the windows run ships here: nothing is
 // loaded from a CDN unless a user configures one.
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [react()],
+  plugins: [react(), interfacePagePolicy()],
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,
@@ -16,5 +31,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5188,
     strictPort: true,
+    allowedHosts: ['pelko.localhost'],
   },
 });

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -49,5 +49,46 @@ async function syncFolder(dir: string): Promise<void> {
     /* ignored */
   } finally {
     if (handle) await handle.close().catch(() => {});
+  }
+}
+
+// Synchronous form for kernel mutations, whose tasks write and drop their
+// snapshot without yielding to another kernel operation in between.
+export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
+  const dir = path.dirname(target);
+  fs.mkdirSync(dir, { recursive: true });
+  const tmp = durableTempName(target);
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(tmp, 'w');
+    fs.writeFileSync(fd, bytes);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = null;
+    fs.renameSync(tmp, target);
+    syncFolderSync(dir);
+  } finally {
+    if (fd !== null) {
+      try { fs.closeSync(fd); } catch { /* ignored */ }
+    }
+    try { fs.rmSync(tmp, { force: true }); } catch { /* ignored */ }
+  }
+}
+
+export function atomicWriteTextSync(target: string, text: string): void {
+  atomicWriteBytesSync(target, Buffer.from(text, 'utf8'));
+}
+
+function syncFolderSync(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    /* ignored */
+  } finally {
+    if (fd !== null) {
+      try { fs.closeSync(fd); } catch { /* ignored */ }
+    }
   }
 }

@@ -1,0 +1,688 @@
+import { describe, expect, it } from 'vitest';
+import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
+import { createFakeBridgeTransport, type FakeBridgeTransport } from './fakeBridgeTransport.page';
+import { installWindowBridge } from './windowBridge.page';
+import { WORKSPACE_KERNEL_METHODS_BY_KIND } from './workspaceKernelApi.page';
+
+type AnyFn = (...args: unknown[]) => any;
+type Bag = Record<string, any>;
+
+function install(options: Parameters<typeof createFakeBridgeTransport>[0] = {}) {
+  const transport = createFakeBridgeTransport(options);
+  const target = new EventTarget();
+  installWindowBridge(transport, target);
+  const scope = target as unknown as Bag;
+  return {
+    transport,
+    target,
+    scope,
+    workspace: scope.pelkoWorkspace as Record<string, AnyFn> & { events: { subscribe: AnyFn } },
+    api: scope.pelkoAPI as Record<string, Record<string, AnyFn>>,
+    lastInvoke: () => transport.invokes.at(-1),
+  };
+}
+
+/** What one shaped `ai` method sent on its channel. */
+async function sentByAi(method: 'setPrefs' | 'runAgentTurnStreamGeneric', input: unknown): Promise<Bag> {
+  const { api, lastInvoke } = install();
+  await api.ai[method](input);
+  expect(lastInvoke()?.channel).toBe(`ai:${method}`);
+  return lastInvoke()?.args[0] as Bag;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function sentOn(transport: FakeBridgeTransport, channel: string) {
+  return transport.sends.filter((call) => call.channel === channel).map((call) => call.args);
+}
+
+describe('pelkoWindow role flags', () => {
+  const none = Object.fromEntries(WINDOW_ROLE_FLAGS.map((flag) => [flag, false]));
+  it.each([
+    { argv: [], expected: none },
+    { argv: ['--flag', '--pelko-agents=1', 'x'], expected: { ...none, isAgentsWindow: true } },
+    { argv: ['--pelko-agents=10'], expected: none },
+    { argv: ['--pelko-agents'], expected: none },
+    { argv: ['x--pelko-parked=1'], expected: none },
+    { argv: ['--pelko-task-quick-capture-plan-picker=1'], expected: { ...none, isTaskQuickCapturePlanPickerWindow: true } },
+    { argv: ['--pelko-task-quick-capture=1'], expected: { ...none, isTaskQuickCaptureWindow: true } },
+    {
+      argv: ['--pelko-parked=1', '--pelko-detached-editor=1', '--pelko-plan-entry-details=1'],
+      expected: { ...none, isParkedWindow: true, isDetachedEditorWindow: true, isPlanEntryDetailsWindow: true },
+    },
+  ])('argv $argv', ({ argv, expected }) => {
+    const { scope } = install({ argv });
+    expect({ ...scope.pelkoWindow }).toEqual(expected);
+  });
+
+  it('puts the six objects on the page, read-only', () => {
+    const { scope } = install();
+    for (const name of ['pelkoWorkspace', 'pelkoAPI', 'pelkoWindow', 'pelkoAutomationHost', 'pelkoEmbedBridge', 'bridgeChannels']) {
+      expect(scope[name], name).toBeTruthy();
+    }
+    expect(() => {
+      scope.pelkoAPI = {};
+    }).toThrow(TypeError);
+    expect(() => {
+      scope.pelkoWindow.isAgentsWindow = true;
+    }).toThrow(TypeError);
+  });
+});
+
+describe('pelkoWorkspace', () => {
+  it('has the method counts of each argument kind and 133 request methods in all', () => {
+    const counts = Object.fromEntries(
+      Object.entries(WORKSPACE_KERNEL_METHODS_BY_KIND).map(([kind, methods]) => [kind, methods.length]),
+    );
+    expect(counts).toEqual({
+      noArgument: 34,
+      fixedEmptyObject: 1,
+      oneText: 24,
+      oneObject: 62,
+      oneList: 4,
+      textAndObject: 6,
+      textAndOptionalObject: 1,
+      pinFlag: 1,
+    });
+    const { workspace } = install();
+    const methods = Object.keys(workspace).filter((key) => typeof workspace[key] === 'function');
+    expect(methods).toHaveLength(133);
+    expect(new Set(methods).size).toBe(133);
+  });
+
+  it('sends every method on workspaceKernel:<same name>', async () => {
+    const { workspace, lastInvoke } = install();
+    for (const methods of Object.values(WORKSPACE_KERNEL_METHODS_BY_KIND)) {
+      for (const name of methods) {
+        await workspace[name]();
+        expect(lastInvoke()?.channel).toBe(`workspaceKernel:${name}`);
+      }
+    }
+  });
+
+  it.each([
+    { method: 'getInfo', args: ['ignored'], sent: [] },
+    { method: 'clearColorsIndex', args: [{ a: 1 }], sent: [] },
+    { method: 'buildRagIndex', args: [{ force: true }], sent: [{}] },
+    { method: 'getItem', args: [42], sent: [''] },
+    { method: 'getItem', args: ['n1'], sent: ['n1'] },
+    { method: 'searchItems', args: [], sent: [''] },
+    { method: 'listItems', args: [null], sent: [{}] },
+    { method: 'updateItem', args: [[1, 2]], sent: [[1, 2]] },
+    { method: 'createItem', args: [{ type: 'note' }], sent: [{ type: 'note' }] },
+    { method: 'pruneEmptyFolders', args: ['a/b'], sent: [[]] },
+    { method: 'patchPinnedOrder', args: [['a', 'b']], sent: [['a', 'b']] },
+    { method: 'approveArtifact', args: ['art1'], sent: ['art1', {}] },
+    { method: 'renameMediaWorkspaceFolder', args: [7, { name: 'x' }], sent: ['', { name: 'x' }] },
+    { method: 'deleteItemSoft', args: ['n1', 'soon'], sent: ['n1', undefined] },
+    { method: 'deleteItemSoft', args: ['n1', { reason: 'x' }], sent: ['n1', { reason: 'x' }] },
+    { method: 'patchPinnedItem', args: ['a1', 'yes'], sent: [{ itemId: 'a1', pinned: false }] },
+    { method: 'patchPinnedItem', args: ['a1', true], sent: [{ itemId: 'a1', pinned: true }] },
+  ])('$method($args) sends $sent', async ({ method, args, sent }) => {
+    const { workspace, lastInvoke } = install();
+    await workspace[method](...args);
+    expect(lastInvoke()).toStrictEqual({ channel: `workspaceKernel:${method}`, args: sent });
+  });
+
+  it('answers the reply unchanged and rejects when the handler raised', async () => {
+    const failure = { ok: false, code: 'no_workspace_open', message: 'No workspace is open.' };
+    const { workspace } = install({
+      reply: (channel) => {
+        if (channel === 'workspaceKernel:getInfo') throw new Error('handler crashed');
+        return failure;
+      },
+    });
+    await expect(workspace.getItem('x')).resolves.toBe(failure);
+    await expect(workspace.getInfo()).rejects.toThrow('handler crashed');
+  });
+
+  it('events.subscribe hands each kernel event to the listener and unsubscribes exactly once', () => {
+    const { workspace, transport } = install();
+    const seen: unknown[] = [];
+    const noop = workspace.events.subscribe('not a function');
+    expect(transport.listenerCount('workspaceKernel:event')).toBe(0);
+    noop();
+    const off = workspace.events.subscribe((event: unknown) => seen.push(event));
+    transport.emit('workspaceKernel:event', { kind: 'item.changed', serverRev: 3 });
+    off();
+    off();
+    transport.emit('workspaceKernel:event', { kind: 'item.deleted', serverRev: 4 });
+    expect(seen).toEqual([{ kind: 'item.changed', serverRev: 3 }]);
+    expect(transport.listenerCount('workspaceKernel:event')).toBe(0);
+  });
+
+  it('swallows a failure while removing the kernel event listener', () => {
+    const { workspace, transport } = install();
+    const off = workspace.events.subscribe(() => {});
+    transport.removeListener = () => {
+      throw new Error('socket closed');
+    };
+    expect(() => off()).not.toThrow();
+  });
+});
+
+describe('pelkoAPI', () => {
+  it('has the 25 namespaces', () => {
+    const { api } = install();
+    expect(Object.keys(api).sort()).toEqual(
+      [
+        'agents', 'ai', 'app', 'clipboard', 'detach', 'dialog', 'docs', 'extensions', 'filesystem', 'fonts', 'menu',
+        'noteSnapshotCache', 'os', 'planEntryDetails', 'portalGit', 'quickCapture', 'releaseNotes', 'reminders',
+        'shell', 'spellcheck', 'tabs', 'terminal', 'updater', 'window', 'workspace',
+      ].sort(),
+    );
+  });
+
+  it('has the methods of each namespace', () => {
+    const { api } = install();
+    const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
+    expect(counts).toEqual({
+      agents: 2, ai: 24, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 33,
+      fonts: 1, menu: 1, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
+      releaseNotes: 2, reminders: 4, shell: 35, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
+      workspace: 2,
+    });
+  });
+
+  it.each([
+    ['portalGit', 'createBranch', { name: 'b' }, 'portal-git:create-branch', [{ name: 'b' }]],
+    ['portalGit', 'amendMessage', undefined, 'portal-git:amend-message', [undefined]],
+    ['portalGit', 'workingDiff', { root: 'r' }, 'portal-git:working-diff', [{ root: 'r' }]],
+    ['portalGit', 'dropCommit', { sha: 'a' }, 'portal-git:drop-commit', [{ sha: 'a' }]],
+    ['portalGit', 'status', { root: 'r' }, 'portal-git:status', [{ root: 'r' }]],
+    ['shell', 'previewSurfaceAttach', { id: 1 }, 'preview-surface:attach', [{ id: 1 }]],
+    ['shell', 'previewSurfaceSetBounds', { id: 1 }, 'preview-surface:setBounds', [{ id: 1 }]],
+    ['shell', 'previewSurfaceGoBack', { id: 1 }, 'preview-surface:go-back', [{ id: 1 }]],
+    ['shell', 'previewSurfaceGoForward', { id: 1 }, 'preview-surface:go-forward', [{ id: 1 }]],
+    ['shell', 'previewSurfaceSetCover', { id: 1 }, 'preview-surface:set-cover', [{ id: 1 }]],
+    ['shell', 'previewSurfaceDestroy', { id: 1 }, 'preview-surface:destroy', [{ id: 1 }]],
+    ['shell', 'claimDevServerPids', [11, 12], 'dev-server:claim', [{ pids: [11, 12] }]],
+    ['shell', 'killDevServerTree', 42, 'dev-server:kill-tree', [42]],
+    ['shell', 'openPath', '/tmp/x', 'open-path', ['/tmp/x']],
+    ['shell', 'portalBrowserUrl', { root: 'r' }, 'portal-preview:browser-url', [{ root: 'r' }]],
+    ['shell', 'showOverlayRect', { x: 1 }, 'overlay-rect:show', [{ x: 1 }]],
+    ['ai', 'detectCli', 'claude', 'ai:detectCli', [{ name: 'claude' }]],
+    ['ai', 'probeLocalProvider', 'ollama', 'ai:probeLocalProvider', [{ name: 'ollama' }]],
+    ['ai', 'getPrefs', undefined, 'ai:getPrefs', [undefined]],
+    ['ai', 'cancelTextStream', { requestId: 'c::1' }, 'ai:cancelTextStream', [{ requestId: 'c::1' }]],
+    ['app', 'getAiScratchRootPath', undefined, 'ai:getScratchRootPath', [undefined]],
+    ['app', 'enterWorkspace', { rootId: 'r' }, 'appMode:enterWorkspace', [{ rootId: 'r' }]],
+    ['app', 'importWorkspacePackage', { path: 'p' }, 'workspaceArchive:importFromPath', [{ path: 'p' }]],
+    ['window', 'maximizeToggle', undefined, 'window-maximize', [undefined]],
+    ['window', 'setTitle', 'Pelko', 'set-window-title', ['Pelko']],
+    ['quickCapture', 'planPickerCommit', { planId: 'p' }, 'task-quick-capture:planPicker:select', [{ planId: 'p' }]],
+    ['quickCapture', 'setWindowContentSize', { h: 1 }, 'task-quick-capture:setContentSize', [{ h: 1 }]],
+    ['filesystem', 'readTextFile', { path: 'a' }, 'fs:readTextFile', [{ path: 'a' }]],
+    ['planEntryDetails', 'open', { planId: 'p' }, 'plan-entry-details:open', [{ planId: 'p' }]],
+    ['detach', 'closeSelf', undefined, 'detach:closeSelf', [undefined]],
+    ['menu', 'setStrings', { locale: 'en' }, 'menu:setStrings', [{ locale: 'en' }]],
+  ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
+    const { api, lastInvoke } = install();
+    await api[namespace][method](arg);
+    expect(lastInvoke()).toStrictEqual({ channel, args: sent });
+  });
+
+  it.each([
+    ['detach', 'opened', 'move-1-abc', 'detach:opened', [{ moveToken: 'move-1-abc' }]],
+    ['detach', 'reportState', { tabs: [] }, 'detach:reportState', [{ tabs: [] }]],
+    ['docs', 'broadcastSaved', { itemId: 'a' }, 'docs:broadcastSaved', [{ itemId: 'a' }]],
+    ['filesystem', 'confirmGrantReply', { ok: 1 }, 'fs:confirmGrantReply', [{ ok: 1 }]],
+    ['tabs', 'dragGhostEnd', undefined, 'tabs:dragGhostEnd', [undefined]],
+    ['workspace', 'broadcastPinnedState', { pinnedOrder: [] }, 'workspace:broadcastPinnedState', [{ pinnedOrder: [] }]],
+    ['app', 'editorSessionHydrated', undefined, 'app:editorSessionHydrated', [undefined]],
+    ['ai', 'confirmMcpServerAddShown', { id: 1 }, 'ai:confirmMcpServerAddShown', [{ id: 1 }]],
+  ])('message %s.%s(%j) → %s', (namespace, method, arg, channel, sent) => {
+    const { api, transport } = install();
+    expect(api[namespace][method](arg)).toBeUndefined();
+    expect(transport.invokes).toHaveLength(0);
+    expect(transport.sends.at(-1)).toStrictEqual({ channel, args: sent });
+  });
+
+  it('passes at most one argument on, and none when called without', async () => {
+    const { api, lastInvoke } = install();
+    await api.filesystem.statPath({ path: 'a' }, 'extra');
+    expect(lastInvoke()).toStrictEqual({ channel: 'fs:statPath', args: [{ path: 'a' }] });
+    await api.fonts.listInstalled();
+    expect(lastInvoke()).toStrictEqual({ channel: 'fonts:listInstalled', args: [] });
+  });
+
+  it.each([
+    ['shell', 'onPreviewSurfaceEvent', 'preview-surface:event'],
+    ['shell', 'onDevServerIdleStopCancelled', 'dev-server:idle-stop-cancelled'],
+    ['docs', 'onRemoteSaved', 'docs:remoteSaved'],
+    ['window', 'onFocusChanged', 'window:focus-changed'],
+    ['quickCapture', 'onPlanPicked', 'task-quick-capture:plan-selected'],
+    ['detach', 'onCloseTabByIdentity', 'detach:closeTabByIdentity'],
+    ['terminal', 'onExit', 'terminal:exit'],
+    ['app', 'onWorkspacePackageOpened', 'workspaceArchive:packageOpened'],
+  ])('subscription %s.%s → %s gets the payload only', (namespace, method, channel) => {
+    const { api, transport } = install();
+    const seen: unknown[][] = [];
+    const off = api[namespace][method]((...args: unknown[]) => seen.push(args));
+    transport.emit(channel, { n: 1 }, 'second');
+    off();
+    transport.emit(channel, { n: 2 });
+    expect(seen).toEqual([[{ n: 1 }]]);
+    expect(transport.listenerCount(channel)).toBe(0);
+  });
+
+  it('os.pathForFile answers at once with a path the file carries, else the empty text', () => {
+    const { api, transport } = install();
+    expect(api.os.pathForFile({ name: 'a.png', path: '/home/u/a.png' })).toBe('/home/u/a.png');
+    expect(api.os.pathForFile({ name: 'a.png' })).toBe('');
+    expect(api.os.pathForFile(null)).toBe('');
+    expect(transport.invokes).toHaveLength(0);
+  });
+});
+
+describe('pelkoAPI.updater', () => {
+  it.each(['darwin', 'linux'])('on %s answers not_supported and sends nothing', async (platform) => {
+    const { api, transport } = install({ platform });
+    await expect(api.updater.check({ force: true })).resolves.toEqual({ ok: false, error: 'not_supported' });
+    await expect(api.updater.getStatus()).resolves.toEqual({ ok: false, error: 'not_supported' });
+    await expect(api.updater.quitAndInstall()).resolves.toEqual({ ok: false, error: 'not_supported' });
+    const off = api.updater.onStatus(() => {});
+    off();
+    expect(transport.invokes).toHaveLength(0);
+    expect(transport.listenerCount('updater:status')).toBe(0);
+  });
+
+  it.each([
+    ['getStatus', [], 'updater:getStatus', {}],
+    ['setChannel', ['beta'], 'updater:setChannel', { channel: 'beta' }],
+    ['setChannel', [], 'updater:setChannel', { channel: '' }],
+    ['setAutoUpdatesEnabled', ['yes'], 'updater:setAutoUpdatesEnabled', { enabled: false }],
+    ['setAutoUpdatesEnabled', [true], 'updater:setAutoUpdatesEnabled', { enabled: true }],
+    ['check', [{ force: true }], 'updater:check', { force: true }],
+    ['check', [{ force: 1 }], 'updater:check', { force: false }],
+    ['check', [], 'updater:check', { force: false }],
+    ['download', ['x'], 'updater:download', {}],
+  ])('on Windows %s(%j) sends %s %j', async (method, args, channel, payload) => {
+    const { api, lastInvoke } = install({ platform: 'win32' });
+    await api.updater[method](...args);
+    expect(lastInvoke()).toStrictEqual({ channel, args: [payload] });
+  });
+
+  it('on Windows onStatus subscribes to updater:status', () => {
+    const { api, transport } = install({ platform: 'win32' });
+    const seen: unknown[] = [];
+    api.updater.onStatus((status: unknown) => seen.push(status));
+    transport.emit('updater:status', { state: 'idle' });
+    expect(seen).toEqual([{ state: 'idle' }]);
+  });
+});
+
+describe('ai.runAgentTurnStreamGeneric', () => {
+  const sent = (request: unknown) => sentByAi('runAgentTurnStreamGeneric', request);
+
+  it('drops blank messages, defaults the role and leaves out values it does not know', async () => {
+    const request = await sent({
+      requestId: 'chat1::2',
+      provider: 'claude',
+      messages: [{ role: 'user', content: '  ' }, { content: 'hello ' }, 'junk'],
+      reasoningEffort: 'high',
+      images: [],
+    });
+    expect(request).toStrictEqual({
+      requestId: 'chat1::2',
+      provider: 'claude',
+      messages: [{ role: 'user', content: 'hello ' }],
+      model: undefined,
+      disableMcp: false,
+      disallowedTools: undefined,
+    });
+    expect(Object.keys(request)).toEqual(['requestId', 'provider', 'messages', 'model', 'disableMcp', 'disallowedTools']);
+  });
+
+  it('keeps every field in its accepted form', async () => {
+    const request = await sent({
+      requestId: 'c::1',
+      provider: 'codex',
+      messages: [{ role: 'assistant', content: 'a', extra: 1 }],
+      model: 'gpt',
+      disableMcp: true,
+      disallowedTools: ['Bash', 3, 'Write'],
+      hostWritePolicy: 'portal',
+      disableAgentFanout: true,
+      images: [{ media_type: 'image/png', data: 'AAA', name: 'x' }, { media_type: 'image/png' }],
+      reasoningEffort: 'deep',
+      project: { rootDir: '  /work/app  ' },
+      execCwd: ' /work/app/src ',
+      chatProfile: 'workspace',
+      externalMcpServerIds: [' a ', '', '  ', 5, 'b'],
+      unknownField: 'dropped',
+    });
+    expect(request).toStrictEqual({
+      requestId: 'c::1',
+      provider: 'codex',
+      messages: [{ role: 'assistant', content: 'a' }],
+      model: 'gpt',
+      disableMcp: true,
+      disallowedTools: ['Bash', 'Write'],
+      hostWritePolicy: 'portal',
+      disableAgentFanout: true,
+      images: [{ media_type: 'image/png', data: 'AAA' }],
+      reasoningEffort: 'deep',
+      project: { rootDir: '/work/app' },
+      execCwd: '/work/app/src',
+      chatProfile: 'workspace',
+      externalMcpServerIds: [' a ', 'b'],
+    });
+  });
+
+  it.each([
+    ['a non-object request', 'oops'],
+    ['disableMcp that is only truthy', { disableMcp: 'true', disableAgentFanout: 1, hostWritePolicy: 'write', chatProfile: 'x', project: { rootDir: '  ' }, execCwd: '   ' }],
+  ])('%s gets the empty defaults', async (_label, input) => {
+    const request = await sent(input);
+    expect(request).toStrictEqual({
+      requestId: undefined,
+      provider: undefined,
+      messages: [],
+      model: undefined,
+      disableMcp: false,
+      disallowedTools: undefined,
+    });
+  });
+});
+
+describe('ai.setPrefs', () => {
+  const sent = (patch: unknown) => sentByAi('setPrefs', patch);
+
+  it('an anthropic model of spaces sends no anthropic key, and openai always carries its three fields', async () => {
+    const patch = await sent({ anthropic: { model: '   ' } });
+    expect(patch).toStrictEqual({
+      enabled: undefined,
+      openai: { model: undefined, imageModel: undefined, imageEnabled: undefined },
+    });
+    expect(Object.keys(patch.openai)).toEqual(['model', 'imageModel', 'imageEnabled']);
+  });
+
+  it('activeProfileId: a number is sent unset, null kept, absent not sent', async () => {
+    const numbered = await sent({ activeProfileId: 7 });
+    expect('activeProfileId' in numbered).toBe(true);
+    expect(numbered.activeProfileId).toBeUndefined();
+    expect((await sent({ activeProfileId: null })).activeProfileId).toBeNull();
+    expect('activeProfileId' in (await sent({}))).toBe(false);
+    expect('activeProfileId' in (await sent(Object.create({ activeProfileId: 'inherited' })))).toBe(false);
+  });
+
+  it('builds every field from an input of the accepted form', async () => {
+    const profiles = [{ id: 'p1' }];
+    const usage = [{ day: '2025-01-01' }];
+    const mcpServers = [{ id: 'm' }];
+    const patch = await sent({
+      enabled: true,
+      openai: { model: 'gpt-4o-mini', imageModel: 5, imageEnabled: false },
+      profiles,
+      activeProfileId: 'p1',
+      usage,
+      rag: { autoAttachEnabled: false, other: 1 },
+      anthropic: { model: ' sonnet ' },
+      cursor: { model: 'auto' },
+      ollama: { url: ' http://127.0.0.1:11434 ', model: '  ' },
+      lmstudio: { url: '', model: ' qwen ' },
+      providers: { lmstudio: { authMethod: 'none' }, openai: { authMethod: 'apiKey' }, anthropic: { authMethod: 3 }, bogus: { authMethod: 'x' } },
+      defaultProvider: 'claude',
+      mcpServers,
+      extra: 'dropped',
+    });
+    expect(patch).toStrictEqual({
+      enabled: true,
+      openai: { model: 'gpt-4o-mini', imageModel: undefined, imageEnabled: false },
+      profiles,
+      activeProfileId: 'p1',
+      usage,
+      rag: { autoAttachEnabled: false },
+      anthropic: { model: 'sonnet' },
+      cursor: { model: 'auto' },
+      ollama: { url: 'http://127.0.0.1:11434' },
+      lmstudio: { model: 'qwen' },
+      providers: { openai: { authMethod: 'apiKey' }, lmstudio: { authMethod: 'none' } },
+      defaultProvider: 'claude',
+      mcpServers,
+    });
+    expect(patch.profiles).toBe(profiles);
+    expect(Object.keys(patch.providers)).toEqual(['openai', 'lmstudio']);
+  });
+
+  it('leaves out the objects that come out empty', async () => {
+    const patch = await sent({ rag: {}, ollama: { url: ' ' }, providers: { openai: 'apiKey' }, profiles: 'x', defaultProvider: 3 });
+    expect(Object.keys(patch)).toEqual(['enabled', 'openai']);
+  });
+});
+
+describe('pelkoAutomationHost', () => {
+  it('two onInvoke calls report ready twice and answer each call once, with the second dispatcher', async () => {
+    const { scope, transport } = install();
+    const calls: unknown[][] = [];
+    scope.pelkoAutomationHost.onInvoke(() => 'first');
+    scope.pelkoAutomationHost.onInvoke((...args: unknown[]) => {
+      calls.push(args);
+      return { done: true };
+    });
+    expect(sentOn(transport, 'automation:renderer-ready')).toHaveLength(2);
+    expect(transport.listenerCount('automation:invoke')).toBe(1);
+    transport.emit('automation:invoke', {
+      id: 'c1',
+      path: 'notes.create',
+      args: { title: 't' },
+      requestId: 'chat::1',
+      clientName: 'kesi',
+      externalSessionId: null,
+    });
+    await flush();
+    expect(calls).toEqual([['notes.create', { title: 't' }, 'chat::1', 'kesi', null]]);
+    expect(sentOn(transport, 'automation:result')).toEqual([[{ id: 'c1', ok: true, result: { done: true } }]]);
+  });
+
+  it('ignores a non-function dispatcher', () => {
+    const { scope, transport } = install();
+    expect(scope.pelkoAutomationHost.onInvoke('nope')).toBeUndefined();
+    expect(transport.sends).toHaveLength(0);
+    expect(transport.listenerCount('automation:invoke')).toBe(0);
+  });
+
+  it.each([
+    ['an Error', new Error('tool exploded'), 'tool exploded'],
+    ['a text', 'plain failure', 'plain failure'],
+    ['nothing', undefined, 'invoke_failed'],
+    ['an empty text', '', 'invoke_failed'],
+    ['a record with a message', { message: 'from record' }, 'from record'],
+  ])('a dispatcher that fails with %s answers ok false, thrown or rejected', async (_label, failure, error) => {
+    const { scope, transport } = install();
+    scope.pelkoAutomationHost.onInvoke((path: unknown) => {
+      if (path === 'throws') throw failure;
+      return Promise.reject(failure);
+    });
+    transport.emit('automation:invoke', { id: 'c2', path: 'throws' });
+    transport.emit('automation:invoke', { id: 'c3', path: 'rejects' });
+    await flush();
+    expect(sentOn(transport, 'automation:result')).toEqual([
+      [{ id: 'c2', ok: false, error }],
+      [{ id: 'c3', ok: false, error }],
+    ]);
+  });
+
+  it.each([
+    ['no id', { path: 'p' }],
+    ['an empty id', { id: '', path: 'p' }],
+    ['a numeric id', { id: 7, path: 'p' }],
+    ['no payload', undefined],
+  ])('drops a call with %s without an answer', async (_label, message) => {
+    const { scope, transport } = install();
+    let called = false;
+    scope.pelkoAutomationHost.onInvoke(() => {
+      called = true;
+    });
+    transport.emit('automation:invoke', message);
+    await flush();
+    expect(called).toBe(false);
+    expect(sentOn(transport, 'automation:result')).toEqual([]);
+  });
+
+  it('answers concurrent calls by their own ids, with the dispatcher current on arrival', async () => {
+    const { scope, transport } = install();
+    let releaseSlow: (value: unknown) => void = () => {};
+    scope.pelkoAutomationHost.onInvoke((path: unknown) =>
+      path === 'slow' ? new Promise((resolve) => (releaseSlow = resolve)) : 'fast-by-first',
+    );
+    transport.emit('automation:invoke', { id: 'slow-1', path: 'slow' });
+    scope.pelkoAutomationHost.onInvoke(() => 'by-second');
+    transport.emit('automation:invoke', { id: 'fast-2', path: 'fast' });
+    await flush();
+    releaseSlow('slow-by-first');
+    await flush();
+    expect(sentOn(transport, 'automation:result')).toEqual([
+      [{ id: 'fast-2', ok: true, result: 'by-second' }],
+      [{ id: 'slow-1', ok: true, result: 'slow-by-first' }],
+    ]);
+  });
+});
+
+describe('open-payload caches', () => {
+  it('a detached editor that subscribes after the payload arrived still receives it once', () => {
+    const { api, transport } = install({ argv: ['--pelko-detached-editor=1'] });
+    const payload = { identity: 'item:note:a', moveToken: 'move-1' };
+    transport.emit('detach:openPayload', payload);
+    const seen: unknown[] = [];
+    api.detach.onOpenPayload((p: unknown) => seen.push(p));
+    expect(seen).toEqual([payload]);
+    expect(seen[0]).toBe(payload);
+    const next = { prewarm: true };
+    transport.emit('detach:openPayload', next);
+    expect(seen).toEqual([payload, next]);
+  });
+
+  it('passes each payload to every subscriber in order even when one throws, until it unsubscribes', () => {
+    const { api, transport } = install();
+    const order: string[] = [];
+    api.detach.onOpenPayload(() => {
+      order.push('a');
+      throw new Error('broken page code');
+    });
+    const offB = api.detach.onOpenPayload(() => order.push('b'));
+    transport.emit('detach:openPayload', { restore: true });
+    offB();
+    transport.emit('detach:openPayload', { restore: true });
+    expect(order).toEqual(['a', 'b', 'a']);
+  });
+
+  it('the agents payload that is not an object becomes the empty object, also for late subscribers', () => {
+    const { api, transport } = install({ argv: ['--pelko-agents=1'] });
+    const early: unknown[] = [];
+    api.agents.onOpenPayload((p: unknown) => early.push(p));
+    transport.emit('agents:openPayload', 'agent-id');
+    const late: unknown[] = [];
+    api.agents.onOpenPayload((p: unknown) => late.push(p));
+    expect(early).toEqual([{}]);
+    expect(late).toEqual([{}]);
+  });
+
+  it('a fresh page starts with nothing cached', () => {
+    const { api } = install();
+    const seen: unknown[] = [];
+    api.detach.onOpenPayload((p: unknown) => seen.push(p));
+    api.agents.onOpenPayload((p: unknown) => seen.push(p));
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('pelkoEmbedBridge', () => {
+  it('calls the embedder with the empty list when the request has no inputs list', async () => {
+    const { scope, transport } = install();
+    const received: unknown[] = [];
+    scope.pelkoEmbedBridge.onRequest(async (inputs: unknown) => {
+      received.push(inputs);
+      return { vectors: [] };
+    });
+    transport.emit('rag:embedTextBatch:request', { id: 'e1' });
+    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: 'not a list' });
+    await flush();
+    expect(received).toEqual([[], []]);
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+      [{ id: 'e1', ok: true, result: { vectors: [] } }],
+      [{ id: 'e2', ok: true, result: { vectors: [] } }],
+    ]);
+  });
+
+  it('answers a failure with its message, or the failure as text', async () => {
+    const { scope, transport } = install();
+    scope.pelkoEmbedBridge.onRequest((inputs: string[]) => {
+      throw inputs[0] === 'error' ? new Error('model not loaded') : 'busy';
+    });
+    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['error'] });
+    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: ['other'] });
+    await flush();
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+      [{ id: 'e1', ok: false, error: 'model not loaded' }],
+      [{ id: 'e2', ok: false, error: 'busy' }],
+    ]);
+  });
+
+  it('a non-function handler subscribes nothing; the unsubscribe function stops further requests', async () => {
+    const { scope, transport } = install();
+    scope.pelkoEmbedBridge.onRequest(null)();
+    expect(transport.listenerCount('rag:embedTextBatch:request')).toBe(0);
+    const off = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [[1]] }));
+    off();
+    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
+    await flush();
+    expect(transport.sends).toHaveLength(0);
+  });
+});
+
+describe('window events', () => {
+  it('a plan-entry-details window keeps the pending navigation and dispatches it', () => {
+    const { scope, target, transport } = install({ argv: ['--pelko-plan-entry-details=1'] });
+    const details: unknown[] = [];
+    target.addEventListener('pelko:planEntryDetailsNavigate', (event) => details.push((event as CustomEvent).detail));
+    transport.emit('plan-entry-details:navigate', { planId: 'p1', entryId: 'e1' });
+    expect(scope.__PELKO_PENDING_PLAN_ENTRY_DETAILS__).toEqual({ planId: 'p1', entryId: 'e1' });
+    transport.emit('plan-entry-details:navigate', 'garbage');
+    expect(scope.__PELKO_PENDING_PLAN_ENTRY_DETAILS__).toEqual({});
+    expect(details).toEqual([{ planId: 'p1', entryId: 'e1' }, {}]);
+    // the page takes the pending value and deletes it
+    expect(delete scope.__PELKO_PENDING_PLAN_ENTRY_DETAILS__).toBe(true);
+  });
+
+  it('other windows do not listen to plan-entry-details navigation', () => {
+    const { transport } = install();
+    expect(transport.listenerCount('plan-entry-details:navigate')).toBe(0);
+  });
+
+  it.each([
+    ['ai:prefs-changed', 'pelko:ai-default-provider-changed'],
+    ['appPrefs:changed', 'pelko:app-prefs-changed'],
+  ])('%s becomes the window event %s', (channel, eventName) => {
+    const { target, transport } = install({ argv: ['--pelko-task-quick-capture=1'] });
+    let count = 0;
+    target.addEventListener(eventName, () => count++);
+    transport.emit(channel, { defaultProvider: 'claude' });
+    expect(count).toBe(1);
+  });
+});
+
+describe('bridgeChannels', () => {
+  it('invokes and sends any channel with all its arguments', async () => {
+    const { scope, lastInvoke, transport } = install({ reply: () => ({ ok: true, prefs: {} }) });
+    await expect(scope.bridgeChannels.invoke('appPrefs:get', 'a', 2)).resolves.toEqual({ ok: true, prefs: {} });
+    expect(lastInvoke()).toStrictEqual({ channel: 'appPrefs:get', args: ['a', 2] });
+    scope.bridgeChannels.send('cli:renderer-ready');
+    expect(transport.sends.at(-1)).toStrictEqual({ channel: 'cli:renderer-ready', args: [] });
+  });
+
+  it('on hands the event object then the payload, and both ways of unsubscribing work', () => {
+    const { scope, transport } = install();
+    const seen: unknown[][] = [];
+    const listener = (...args: unknown[]) => seen.push(args);
+    const off = scope.bridgeChannels.on('ai:agentTurnChunk', listener);
+    transport.emit('ai:agentTurnChunk', { requestId: 'r', text: 'hi' });
+    off();
+    scope.bridgeChannels.on('ai:agentTurnDone', listener);
+    scope.bridgeChannels.removeListener('ai:agentTurnDone', listener);
+    transport.emit('ai:agentTurnChunk', { requestId: 'r' });
+    transport.emit('ai:agentTurnDone', { requestId: 'r' });
+    expect(seen).toEqual([[{ channel: 'ai:agentTurnChunk' }, { requestId: 'r', text: 'hi' }]]);
+  });
+});

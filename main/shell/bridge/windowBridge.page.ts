@@ -1,0 +1,152 @@
+import type { BridgeListener, BridgeTransport } from '../../../common/bridgeTransport';
+import { WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
+import { failureText, isObjectArgument } from './bridgeArguments.page';
+import { createPayloadCache, noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
+import { createPelkoApi } from './desktopApi.page';
+import { createPelkoWorkspace } from './workspaceKernelApi.page';
+
+// The window bridge: runs before any page script and puts the page's only
+// ways to the main process on its global scope.
+
+export const PENDING_PLAN_ENTRY_DETAILS_GLOBAL = '__PELKO_PENDING_PLAN_ENTRY_DETAILS__';
+
+/** Exact matches only: `--pelko-agents=10` is not the agents marker. */
+export function readWindowRoleFlags(argv: readonly string[]): WindowRoleFlags {
+  const flags = {} as Record<WindowRoleFlag, boolean>;
+  for (const [flag, marker] of Object.entries(WINDOW_ROLE_MARKERS)) {
+    flags[flag as WindowRoleFlag] = argv.includes(marker);
+  }
+  return Object.freeze(flags);
+}
+
+function dispatchQuietly(target: EventTarget, event: Event): void {
+  try {
+    target.dispatchEvent(event);
+  } catch {
+    // a page listener failing must not break the relay
+  }
+}
+
+function installWindowEventRelays(transport: BridgeTransport, target: EventTarget, flags: WindowRoleFlags): void {
+  if (flags.isPlanEntryDetailsWindow) {
+    transport.on('plan-entry-details:navigate', (_event, raw) => {
+      const payload = isObjectArgument(raw) ? raw : {};
+      try {
+        // The page takes (and deletes) this when it mounts, so an early navigation is not lost.
+        (target as unknown as Record<string, unknown>)[PENDING_PLAN_ENTRY_DETAILS_GLOBAL] = payload;
+      } catch {
+        // keep going: the event still reaches a page that already listens
+      }
+      dispatchQuietly(target, new CustomEvent('pelko:planEntryDetailsNavigate', { detail: payload }));
+    });
+  }
+  transport.on('ai:prefs-changed', () => dispatchQuietly(target, new Event('pelko:ai-default-provider-changed')));
+  transport.on('appPrefs:changed', () => dispatchQuietly(target, new Event('pelko:app-prefs-changed')));
+}
+
+type ToolDispatcher = (
+  path: unknown,
+  args: unknown,
+  requestId: unknown,
+  clientName: unknown,
+  externalSessionId: unknown,
+) => unknown;
+
+function createAutomationHost(transport: BridgeTransport) {
+  let dispatcher: ToolDispatcher | null = null;
+  let listening = false;
+
+  const handleInvoke = async (message: unknown) => {
+    if (!isObjectArgument(message)) return;
+    const { id } = message;
+    // Without an id there is nobody to answer; the automation bridge times the call out.
+    if (typeof id !== 'string' || id === '') return;
+    // The dispatcher current on arrival answers, even if another registers meanwhile.
+    const current = dispatcher;
+    if (!current) {
+      transport.send('automation:result', { id, ok: false, error: 'dispatcher_not_registered' });
+      return;
+    }
+    try {
+      const result = await current(message.path, message.args, message.requestId, message.clientName, message.externalSessionId);
+      transport.send('automation:result', { id, ok: true, result });
+    } catch (err) {
+      transport.send('automation:result', { id, ok: false, error: failureText(err) || 'invoke_failed' });
+    }
+  };
+
+  return Object.freeze({
+    onInvoke(candidate: unknown): void {
+      if (typeof candidate !== 'function') return;
+      dispatcher = candidate as ToolDispatcher;
+      transport.send('automation:renderer-ready');
+      if (listening) return;
+      listening = true;
+      transport.on('automation:invoke', (_event, message) => {
+        void handleInvoke(message);
+      });
+    },
+  });
+}
+
+function createEmbedBridge(transport: BridgeTransport) {
+  return Object.freeze({
+    onRequest(handler: unknown): Unsubscribe {
+      if (typeof handler !== 'function') return noopUnsubscribe;
+      const embed = handler as (inputs: unknown[]) => unknown;
+      return subscribePayload(transport, 'rag:embedTextBatch:request', async (payload) => {
+        const id = isObjectArgument(payload) ? payload.id : undefined;
+        const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
+        try {
+          const result = await embed(inputs);
+          transport.send('rag:embedTextBatch:response', { id, ok: true, result });
+        } catch (err) {
+          transport.send('rag:embedTextBatch:response', { id, ok: false, error: failureText(err) || String(err) });
+        }
+      });
+    },
+  });
+}
+
+function createBridgeChannels(transport: BridgeTransport) {
+  return Object.freeze({
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      return transport.invoke(channel, ...args);
+    },
+    send(channel: string, ...args: unknown[]): void {
+      transport.send(channel, ...args);
+    },
+    /** The listener gets the platform's event object first, then the payload. */
+    on(channel: string, listener: BridgeListener): Unsubscribe {
+      if (typeof listener !== 'function') return noopUnsubscribe;
+      transport.on(channel, listener);
+      return () => transport.removeListener(channel, listener);
+    },
+    removeListener(channel: string, listener: BridgeListener): void {
+      transport.removeListener(channel, listener);
+    },
+  });
+}
+
+function expose(target: EventTarget, name: string, value: unknown): void {
+  // Read-only, like objects handed across an isolated world: page code cannot swap them.
+  Object.defineProperty(target, name, { value, enumerable: true, writable: false, configurable: false });
+}
+
+export function installWindowBridge(transport: BridgeTransport, target: EventTarget): void {
+  const flags = readWindowRoleFlags(transport.argv);
+  installWindowEventRelays(transport, target, flags);
+  const detachOpenPayload = createPayloadCache(transport, 'detach:openPayload');
+  const agentsOpenPayload = createPayloadCache(transport, 'agents:openPayload', (payload) =>
+    isObjectArgument(payload) ? payload : {},
+  );
+
+  const workspace = createPelkoWorkspace(transport);
+  Object.freeze(workspace.events);
+  expose(target, 'pelkoWorkspace', Object.freeze(workspace));
+  expose(target, 'pelkoAPI', createPelkoApi(transport, { detachOpenPayload, agentsOpenPayload }));
+  expose(target, 'pelkoWindow', flags);
+  expose(target, 'pelkoAutomationHost', createAutomationHost(transport));
+  expose(target, 'pelkoEmbedBridge', createEmbedBridge(transport));
+  expose(target, 'bridgeChannels', createBridgeChannels(transport));
+}

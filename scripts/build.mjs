@@ -1,0 +1,53 @@
+// Builds the packaged form: the interface bundle (Vite), the main process
+// (esbuild, one ES module with node_modules left external) and the scripts
+// that the window host injects into pages.
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+import { rmSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const dist = path.join(root, 'dist');
+
+rmSync(path.join(dist, 'main'), { recursive: true, force: true });
+rmSync(path.join(dist, 'pages'), { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+
+await esbuild({
+  entryPoints: { boot: path.join(root, 'main/shell/boot.ts') },
+  outdir: path.join(dist, 'main'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external',
+  sourcemap: true,
+  define: { __PELKO_PACKAGED__: 'true' },
+  logLevel: 'warning',
+});
+
+// Scripts that run inside pages (the window bridge and the small pages of
+// their own) are plain browser scripts.
+const pageEntries = {};
+const bridgeEntry = path.join(root, 'main/shell/bridge/windowBridgeEntry.page.ts');
+if (existsSync(bridgeEntry)) pageEntries.windowBridge = bridgeEntry;
+const pagesDir = path.join(root, 'main/shell/pages');
+if (existsSync(pagesDir)) {
+  for (const name of readdirSync(pagesDir)) {
+    if (name.endsWith('Entry.page.ts')) pageEntries[name.replace(/Entry\.page\.ts$/, '')] = path.join(pagesDir, name);
+  }
+}
+if (Object.keys(pageEntries).length > 0) {
+  await esbuild({
+    entryPoints: pageEntries,
+    outdir: path.join(dist, 'pages'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    logLevel: 'warning',
+  });
+}
+console.log('[build] dist ready');

@@ -1,0 +1,30 @@
+import type { WindowRoleFlag } from '../../common/windowRoleMarkers';
+
+// The window's role as the bridge reports it; null outside the desktop
+// application (no bridge objects on the page).
+
+export type WindowRole =
+  | 'main'
+  | 'detachedEditor'
+  | 'taskQuickCapture'
+  | 'taskQuickCapturePlanPicker'
+  | 'planEntryDetails'
+  | 'agents'
+  | 'parked';
+
+const ROLE_BY_FLAG: ReadonlyArray<[WindowRoleFlag, WindowRole]> = [
+  ['isDetachedEditorWindow', 'detachedEditor'],
+  ['isTaskQuickCapturePlanPickerWindow', 'taskQuickCapturePlanPicker'],
+  ['isTaskQuickCaptureWindow', 'taskQuickCapture'],
+  ['isPlanEntryDetailsWindow', 'planEntryDetails'],
+  ['isAgentsWindow', 'agents'],
+  ['isParkedWindow', 'parked'],
+];
+
+export function readWindowRole(scope: object): WindowRole | null {
+  const flags = (scope as { pelkoWindow?: unknown }).pelkoWindow;
+  if (typeof flags !== 'object' || flags === null) return null;
+  const record = flags as Record<string, unknown>;
+  for (const [flag, role] of ROLE_BY_FLAG) if (record[flag] === true) return role;
+  return 'main';
+}
