@@ -1,0 +1,151 @@
+import fs, { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorMessage } from '../../common/result';
+
+// Moves a workspace folder: a rename when the volume allows it, otherwise a
+// copy that either completes or leaves no target behind, followed by the
+// removal of the source.
+
+export type MovePhase = 'renaming' | 'scanning' | 'copying' | 'finishing';
+
+export type MoveProgress = {
+  phase: MovePhase;
+  bytesDone: number;
+  bytesTotal: number;
+  filesDone: number;
+  filesTotal: number;
+  bytesPerSec: number;
+  etaMs: number | null;
+  currentFile?: string;
+};
+
+export type CancellationToken = { readonly aborted: boolean };
+
+export type MoveOptions = {
+  signal?: CancellationToken;
+  onProgress?: (progress: MoveProgress) => void;
+  preferCopy?: boolean;
+  now?: () => number;
+};
+
+export type MoveResult =
+  | { ok: true; moved: 'rename' | 'copy'; warning?: 'source_delete_failed' }
+  | { ok: false; error: string; message?: string };
+
+class MoveCancelled extends Error {}
+
+export type WorkspaceMoveTree = { dirs: string[]; files: { rel: string; size: number }[] };
+
+/** Depth-first: every directory before its contents; links and devices are skipped. */
+export async function collectWorkspaceTreeForMove(root: string, signal?: CancellationToken): Promise<WorkspaceMoveTree> {
+  const tree: WorkspaceMoveTree = { dirs: [], files: [] };
+  const check = () => {
+    if (signal?.aborted) throw new MoveCancelled();
+  };
+  async function walk(rel: string): Promise<void> {
+    check();
+    const entries = await fsp.readdir(path.join(root, rel), { withFileTypes: true });
+    for (const entry of entries) {
+      check();
+      const childRel = rel ? path.join(rel, entry.name) : entry.name;
+      if (entry.isDirectory()) {
+        tree.dirs.push(childRel);
+        await walk(childRel);
+      } else if (entry.isFile()) {
+        const stat = await fsp.lstat(path.join(root, childRel));
+        tree.files.push({ rel: childRel, size: stat.size });
+      }
+    }
+  }
+  await walk('');
+  return tree;
+}
+
+function isSameOrInside(child: string, parent: string): boolean {
+  const rel = path.relative(path.resolve(parent), path.resolve(child));
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+export async function moveWorkspaceDirectoryTransactional(from: string, to: string, options: MoveOptions = {}): Promise<MoveResult> {
+  const { signal, preferCopy } = options;
+  const now = options.now ?? Date.now;
+  const report = (progress: MoveProgress) => {
+    try {
+      options.onProgress?.(progress);
+    } catch {
+      // A broken progress listener must not break the move.
+    }
+  };
+  if (signal?.aborted) return { ok: false, error: 'cancelled' };
+
+  // Copying into its own subtree and then deleting the source would delete the copy too.
+  if (isSameOrInside(to, from)) {
+    return { ok: false, error: 'move_failed', message: 'The destination lies inside the folder being moved' };
+  }
+  // Never copy into (and on failure delete) a folder that was already there.
+  if (fs.existsSync(to)) return { ok: false, error: 'target_exists', message: `Destination already exists: ${to}` };
+
+  if (!preferCopy) {
+    try {
+      await fsp.rename(from, to);
+      report({ phase: 'renaming', bytesDone: 1, bytesTotal: 1, filesDone: 1, filesTotal: 1, bytesPerSec: 0, etaMs: 0 });
+      return { ok: true, moved: 'rename' };
+    } catch {
+      // Across volumes, or held by another program: fall back to copying.
+    }
+  }
+
+  report({ phase: 'scanning', bytesDone: 0, bytesTotal: 0, filesDone: 0, filesTotal: 0, bytesPerSec: 0, etaMs: null });
+  let tree: WorkspaceMoveTree;
+  try {
+    tree = await collectWorkspaceTreeForMove(from, signal);
+  } catch (error) {
+    if (error instanceof MoveCancelled) return { ok: false, error: 'cancelled' };
+    return { ok: false, error: 'move_failed', message: errorMessage(error) };
+  }
+
+  const bytesTotal = tree.files.reduce((sum, f) => sum + f.size, 0);
+  const filesTotal = tree.files.length;
+  let bytesDone = 0;
+  let filesDone = 0;
+  let targetCreated = false;
+  const check = () => {
+    if (signal?.aborted) throw new MoveCancelled();
+  };
+
+  try {
+    await fsp.mkdir(path.dirname(to), { recursive: true });
+    // Not recursive: this fails if someone made the folder since the check above.
+    await fsp.mkdir(to);
+    targetCreated = true;
+    for (const dir of tree.dirs) {
+      check();
+      await fsp.mkdir(path.join(to, dir), { recursive: true });
+    }
+    const started = now();
+    report({ phase: 'copying', bytesDone, bytesTotal, filesDone, filesTotal, bytesPerSec: 0, etaMs: null, currentFile: '' });
+    for (const file of tree.files) {
+      check();
+      const target = path.join(to, file.rel);
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.copyFile(path.join(from, file.rel), target, fs.constants.COPYFILE_EXCL);
+      bytesDone += file.size;
+      filesDone += 1;
+      const bytesPerSec = (bytesDone / Math.max(1, now() - started)) * 1000;
+      const etaMs = bytesPerSec > 0 ? ((bytesTotal - bytesDone) / bytesPerSec) * 1000 : null;
+      report({ phase: 'copying', bytesDone, bytesTotal, filesDone, filesTotal, bytesPerSec, etaMs, currentFile: file.rel });
+    }
+  } catch (error) {
+    if (targetCreated) await fsp.rm(to, { recursive: true, force: true }).catch(() => {});
+    if (error instanceof MoveCancelled) return { ok: false, error: 'cancelled' };
+    return { ok: false, error: 'move_failed', message: errorMessage(error) };
+  }
+
+  report({ phase: 'finishing', bytesDone, bytesTotal, filesDone, filesTotal, bytesPerSec: 0, etaMs: 0, currentFile: '' });
+  try {
+    await fsp.rm(from, { recursive: true });
+  } catch {
+    return { ok: true, moved: 'copy', warning: 'source_delete_failed' };
+  }
+  return { ok: true, moved: 'copy' };
+}

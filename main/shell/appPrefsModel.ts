@@ -1,0 +1,170 @@
+import path from 'node:path';
+
+// The per-user preferences that hold for every workspace, and the rules that
+// turn anything read from disk or sent by a window into a valid record.
+
+export const APP_PREFS_SCHEMA_VERSION = 1;
+
+export type ActivityBarPlacement = 'left' | 'right' | 'bottom';
+export type BootMode = 'lastWorkspace' | 'home';
+
+export const HOME_SECTION_KEYS = [
+  'lastOpened',
+  'agenda',
+  'workspaces',
+  'quickActions',
+  'continue',
+  'milestones',
+  'activity',
+  'registryStats',
+] as const;
+export type HomeSectionKey = (typeof HOME_SECTION_KEYS)[number];
+
+const SIDEBAR_WIDTH_DEFAULT = 286;
+const SIDEBAR_WIDTH_MIN = 220;
+const SIDEBAR_WIDTH_MAX = 2400;
+
+// Unknown keys written by a newer version are carried along, hence the index signatures.
+type Open = { [key: string]: unknown };
+
+export type AppPrefs = Open & {
+  version: 1;
+  locale: string;
+  displayName: string;
+  theme: Open & { themeId: string; accentColor: string };
+  shell: Open & {
+    showTitleBar: boolean;
+    showStatusBar: boolean;
+    dockLayout: unknown;
+    activityBarPlacement: ActivityBarPlacement;
+  };
+  extensions: Open & { disabled: string[]; communityDisabled: string[] };
+  spellcheck: Open & { enabled: boolean };
+  workspaces: Open & { defaultParent: string; bootMode: BootMode };
+  home: Open & {
+    sections: Open & Record<HomeSectionKey, boolean>;
+    layout: { sidebarWidth: number; sidebarVisible: boolean };
+  };
+};
+
+/** A window may send any subset of keys, at any depth. */
+export type AppPrefsPatch = { [key: string]: unknown };
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isNonBlankString(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function defaultHomeSections(): Record<HomeSectionKey, boolean> {
+  return Object.fromEntries(HOME_SECTION_KEYS.map((key) => [key, true])) as Record<HomeSectionKey, boolean>;
+}
+
+export function defaultWorkspacesParent(documentsPath: string): string {
+  return path.join(documentsPath, 'Pelko');
+}
+
+export function defaultAppPrefsModel(documentsPath: string): AppPrefs {
+  return {
+    version: APP_PREFS_SCHEMA_VERSION,
+    locale: 'en',
+    displayName: '',
+    theme: { themeId: 'pelko-dark', accentColor: '#18A28D' },
+    shell: { showTitleBar: false, showStatusBar: true, dockLayout: null, activityBarPlacement: 'left' },
+    extensions: { disabled: [], communityDisabled: [] },
+    spellcheck: { enabled: true },
+    workspaces: { defaultParent: defaultWorkspacesParent(documentsPath), bootMode: 'lastWorkspace' },
+    home: {
+      sections: defaultHomeSections(),
+      layout: { sidebarWidth: SIDEBAR_WIDTH_DEFAULT, sidebarVisible: true },
+    },
+  };
+}
+
+/**
+ * Plain objects merge key by key; any other present patch value (lists and
+ * null included) replaces the base value whole; absent keys change nothing.
+ */
+export function deepMerge<T>(base: T, patch: unknown): T {
+  if (!isPlainObject(patch)) return base;
+  const out: Record<string, unknown> = isPlainObject(base) ? { ...base } : {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    const current = out[key];
+    out[key] = isPlainObject(value) && isPlainObject(current) ? deepMerge(current, value) : value;
+  }
+  return out as T;
+}
+
+function stringList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function objectOr(value: unknown, fallback: () => Record<string, unknown>): Record<string, unknown> {
+  return isPlainObject(value) ? { ...value } : fallback();
+}
+
+function sanitizeSidebarWidth(value: unknown): number {
+  const width = typeof value === 'number' && Number.isFinite(value) ? value : SIDEBAR_WIDTH_DEFAULT;
+  return Math.min(SIDEBAR_WIDTH_MAX, Math.max(SIDEBAR_WIDTH_MIN, Math.round(width)));
+}
+
+export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): AppPrefs {
+  const defaults = defaultAppPrefsModel(documentsPath);
+  if (!isPlainObject(value)) return defaults;
+  const merged = deepMerge<Record<string, unknown>>(defaults, value);
+
+  const theme = objectOr(merged.theme, () => ({ ...defaults.theme }));
+  if (!isNonBlankString(theme.themeId)) theme.themeId = defaults.theme.themeId;
+  if (!isNonBlankString(theme.accentColor)) theme.accentColor = defaults.theme.accentColor;
+
+  const shell = objectOr(merged.shell, () => ({ ...defaults.shell }));
+  if (typeof shell.showTitleBar !== 'boolean') shell.showTitleBar = false;
+  if (typeof shell.showStatusBar !== 'boolean') shell.showStatusBar = true;
+  // The window's stored dock layout is its own business; only its absence is filled in.
+  if (!('dockLayout' in shell)) shell.dockLayout = null;
+  if (!['left', 'right', 'bottom'].includes(shell.activityBarPlacement as string)) shell.activityBarPlacement = 'left';
+
+  const extensions = objectOr(merged.extensions, () => ({ disabled: [], communityDisabled: [] }));
+  extensions.disabled = stringList(extensions.disabled);
+  extensions.communityDisabled = stringList(extensions.communityDisabled);
+
+  const spellcheck = objectOr(merged.spellcheck, () => ({ enabled: true }));
+  if (typeof spellcheck.enabled !== 'boolean') spellcheck.enabled = true;
+
+  const workspaces = objectOr(merged.workspaces, () => ({ ...defaults.workspaces }));
+  if (!isNonBlankString(workspaces.defaultParent)) workspaces.defaultParent = defaults.workspaces.defaultParent;
+  if (workspaces.bootMode !== 'lastWorkspace' && workspaces.bootMode !== 'home') workspaces.bootMode = 'lastWorkspace';
+
+  const home = objectOr(merged.home, () => ({}));
+  const sections = objectOr(home.sections, defaultHomeSections);
+  for (const key of HOME_SECTION_KEYS) {
+    if (typeof sections[key] !== 'boolean') sections[key] = true;
+  }
+  home.sections = sections;
+  const layout = isPlainObject(home.layout) ? home.layout : {};
+  home.layout = {
+    sidebarWidth: sanitizeSidebarWidth(layout.sidebarWidth),
+    sidebarVisible: typeof layout.sidebarVisible === 'boolean' ? layout.sidebarVisible : true,
+  };
+
+  return {
+    ...merged,
+    version: APP_PREFS_SCHEMA_VERSION,
+    locale: isNonBlankString(merged.locale) ? merged.locale : 'en',
+    displayName: typeof merged.displayName === 'string' ? merged.displayName : '',
+    theme,
+    shell,
+    extensions,
+    spellcheck,
+    workspaces,
+    home,
+  } as AppPrefs;
+}
+
+/** Sanitizes on both sides of the merge, so a null key falls back to its default. */
+export function mergeAppPrefsPatch(current: unknown, patch: unknown, documentsPath: string): AppPrefs {
+  return sanitizeAppPrefsModel(deepMerge(sanitizeAppPrefsModel(current, documentsPath), patch), documentsPath);
+}
