@@ -1,0 +1,313 @@
+import { FILENAME_PART_MAX } from './kernelConstants';
+
+// The item file: a flat header of `key: value` lines between two "---" lines,
+// then the body. This reader and writer understand only the subset the kernel
+// writes; it is not a YAML reader, and it never fails on what it is given.
+
+export type FrontmatterValue = string | number | boolean | FrontmatterValue[];
+/** Header keys in file order (a Map keeps that order for every key, numeric ones too). */
+export type Frontmatter = Map<string, FrontmatterValue>;
+
+export interface ParsedDocument {
+  frontmatter: Frontmatter;
+  body: string;
+}
+
+function noHeader(text: string): ParsedDocument {
+  return { frontmatter: new Map(), body: text };
+}
+
+export function parseDocumentFrontmatter(text: string): ParsedDocument {
+  if (!text.startsWith('---')) return noHeader(text);
+  const close = text.indexOf('\n---', 3);
+  if (close < 0) return noHeader(text);
+  const header = text.slice(3, close).trim();
+  let body = text.slice(close + 4);
+  if (body.startsWith('\r\n')) body = body.slice(2);
+  else if (body.startsWith('\n')) body = body.slice(1);
+
+  const frontmatter: Frontmatter = new Map();
+  // Lines are trimmed below, which also drops the carriage return of "\r\n".
+  const lines = header.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i].trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const colon = line.indexOf(':');
+    if (colon < 1) continue;
+    const key = line.slice(0, colon).trim();
+    let raw = line.slice(colon + 1).trim();
+    if (raw.startsWith('[') && !raw.endsWith(']')) {
+      while (i + 1 < lines.length) {
+        const next = lines[++i].trim();
+        raw += ` ${next}`;
+        if (next.endsWith(']')) break;
+      }
+    }
+    frontmatter.set(key, parseFrontmatterScalar(raw));
+  }
+  if (frontmatter.size === 0) return noHeader(text);
+  return { frontmatter, body };
+}
+
+const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
+
+function readsAsNonText(text: string): boolean {
+  return text === 'true' || text === 'false' || NUMBER_TEXT.test(text);
+}
+
+/** Splits the inside of a list at commas, except inside a piece that starts as a quoted string. */
+function splitListInside(inside: string): string[] {
+  const pieces: string[] = [];
+  let i = 0;
+  while (i <= inside.length) {
+    let j = i;
+    while (j < inside.length && /\s/.test(inside[j])) j++;
+    if (inside[j] === '"') {
+      j++;
+      while (j < inside.length && inside[j] !== '"') j += inside[j] === '\\' ? 2 : 1;
+      j++;
+    }
+    const comma = inside.indexOf(',', Math.min(j, inside.length));
+    const end = comma < 0 ? inside.length : comma;
+    pieces.push(inside.slice(i, end));
+    i = end + 1;
+    if (comma < 0) break;
+  }
+  return pieces;
+}
+
+export function parseFrontmatterScalar(text: string): FrontmatterValue {
+  const t = text.trim();
+  if (t === '') return '';
+  if (t.startsWith('"')) {
+    // Most quoted values are plain (times, titles): no escapes, one closing quote.
+    if (t.length >= 2 && t.endsWith('"') && t.indexOf('\\') < 0 && t.indexOf('"', 1) === t.length - 1) {
+      return t.slice(1, -1);
+    }
+    try {
+      const parsed: unknown = JSON.parse(t);
+      if (typeof parsed === 'string') return parsed;
+    } catch {
+      /* falls through to the lenient form */
+    }
+    return t.slice(1, -1).replace(/\\"/g, '"');
+  }
+  if (t.startsWith('[') && t.endsWith(']')) {
+    const inside = t.slice(1, -1).trim();
+    if (inside === '') return [];
+    return splitListInside(inside)
+      .map((piece) => parseFrontmatterScalar(piece))
+      .filter((v) => v !== '');
+  }
+  if (t === 'true') return true;
+  if (t === 'false') return false;
+  if (NUMBER_TEXT.test(t)) return Number(t);
+  return t;
+}
+
+const NEEDS_QUOTES_ANYWHERE = /[:#"'\n\r\t]/;
+const NEEDS_QUOTES_AT_START = /^[\s\-?[\]{}>|&*!%@`,]/;
+
+export function escapeFrontmatterScalar(value: string): string {
+  if (value === '') return '""';
+  if (
+    NEEDS_QUOTES_ANYWHERE.test(value) ||
+    NEEDS_QUOTES_AT_START.test(value) ||
+    /\s$/.test(value) ||
+    // "2024" or "true" written bare would read back as a number or a boolean
+    readsAsNonText(value)
+  ) {
+    return JSON.stringify(value);
+  }
+  return value;
+}
+
+function escapeListElement(value: string): string {
+  // The list reader splits at commas outside quoted pieces.
+  return value.includes(',') ? JSON.stringify(value) : escapeFrontmatterScalar(value);
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+export function serializeFrontmatter(
+  frontmatter: Frontmatter | Iterable<readonly [string, unknown]> | Record<string, unknown>,
+  body?: string,
+): string {
+  const entries: Iterable<readonly [string, unknown]> =
+    frontmatter instanceof Map || Symbol.iterator in Object(frontmatter)
+      ? (frontmatter as Iterable<readonly [string, unknown]>)
+      : Object.entries(frontmatter as Record<string, unknown>);
+  const lines = ['---'];
+  for (const [key, value] of entries) {
+    if (value === null || value === undefined) continue;
+    if (Array.isArray(value)) {
+      if (value.length === 0) continue;
+      lines.push(`${key}: [${value.map((e) => escapeListElement(valueText(e))).join(', ')}]`);
+    } else if (typeof value === 'number' || typeof value === 'boolean') {
+      lines.push(`${key}: ${String(value)}`);
+    } else {
+      lines.push(`${key}: ${escapeFrontmatterScalar(valueText(value))}`);
+    }
+  }
+  lines.push('---');
+  return `${lines.join('\n')}\n${body ?? ''}`;
+}
+
+export function parseFrontmatterTags(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map((e) => valueText(e).trim()).filter((e) => e !== '');
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t === '') return [];
+    return t.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  }
+  return [];
+}
+
+/** The header's `id` as text: any non-empty string, or a number taken as its text. */
+export function frontmatterId(frontmatter: Frontmatter): string {
+  const raw = frontmatter.get('id');
+  if (typeof raw === 'string') return raw.trim();
+  if (typeof raw === 'number') return String(raw);
+  return '';
+}
+
+/** The header's `title` when it holds one; a bare number or boolean counts as its text. */
+export function frontmatterTitle(frontmatter: Frontmatter): string {
+  const raw = frontmatter.get('title');
+  if (typeof raw === 'string') return raw.trim();
+  if (typeof raw === 'number' || typeof raw === 'boolean') return String(raw);
+  return '';
+}
+
+export function titleFromFilename(filePath: string): string {
+  const parts = filePath.split(/[\\/]/);
+  const last = parts[parts.length - 1] ?? '';
+  if (last === '') return 'Untitled';
+  const dot = last.lastIndexOf('.');
+  return dot > 0 ? last.slice(0, dot) : last;
+}
+
+export function sanitizeFilenamePart(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  const cleaned = text
+    .trim()
+    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .slice(0, FILENAME_PART_MAX)
+    .trim();
+  return cleaned === '' ? 'Untitled' : cleaned;
+}
+
+export function sanitizeFolderPath(value: unknown): string {
+  return String(value ?? '')
+    .replace(/\\/g, '/')
+    .split('/')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => sanitizeFilenamePart(s))
+    .join('/');
+}
+
+function stripBomAndLeadingSpace(text: string): string {
+  return text.replace(/^\uFEFF/, '').replace(/^\s+/, '');
+}
+
+/** Drops a leading block fenced by `marker` lines, with the white space after it. */
+function dropFencedBlock(text: string, marker: string): string {
+  if (!text.startsWith(marker)) return text;
+  const close = text.indexOf(`\n${marker}`, 3);
+  if (close < 0) return text;
+  return text.slice(close + 1 + marker.length).replace(/^\s+/, '');
+}
+
+export function guessTitleFromMarkdown(text: string, fallback: string): string {
+  let t = stripBomAndLeadingSpace(String(text ?? '').slice(0, 65536));
+  t = dropFencedBlock(t, '+++');
+  t = dropFencedBlock(t, '---');
+  const line = t.split(/\r?\n/).find((l) => l.trim() !== '');
+  if (line === undefined) return fallback;
+  const trimmed = line.trim();
+  const title = (trimmed.startsWith('# ') ? trimmed.slice(2).trim() : trimmed).slice(0, 120);
+  return title === '' ? fallback : title;
+}
+
+function unquoteTag(value: string): string {
+  let v = value.trim();
+  if (v.startsWith('"') || v.startsWith("'")) v = v.slice(1);
+  if (v.endsWith('"') || v.endsWith("'")) v = v.slice(0, -1);
+  return v;
+}
+
+export function extractYamlTags(text: string): string[] {
+  const t = stripBomAndLeadingSpace(String(text ?? ''));
+  if (!t.startsWith('---')) return [];
+  const close = t.indexOf('\n---', 3);
+  if (close < 0) return [];
+  const lines = t.slice(3, close).split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
+  const found: string[] = [];
+  let inList = false;
+  for (const line of lines) {
+    if (inList) {
+      if (line.startsWith('- ')) {
+        found.push(unquoteTag(line.slice(2)));
+        continue;
+      }
+      inList = false;
+    }
+    const lower = line.toLowerCase();
+    if (lower === 'tags:') {
+      inList = true;
+    } else if (lower.startsWith('tags:')) {
+      const value = line.slice(5).trim();
+      if (value.startsWith('[') && value.endsWith(']')) {
+        for (const piece of value.slice(1, -1).split(',')) found.push(unquoteTag(piece));
+      } else {
+        found.push(unquoteTag(value));
+      }
+    } else if (lower.startsWith('tag:')) {
+      found.push(unquoteTag(line.slice(4)));
+    }
+  }
+  // First position, last spelling.
+  const byKey = new Map<string, string>();
+  for (const tag of found) {
+    if (tag === '') continue;
+    byKey.set(tag.toLowerCase(), tag);
+  }
+  return [...byKey.values()].slice(0, 50);
+}
+
+export function stripYamlFrontmatter(text: string): string {
+  const t = stripBomAndLeadingSpace(String(text ?? ''));
+  if (!t.startsWith('---')) return text;
+  const close = t.indexOf('\n---', 3);
+  if (close < 0) return text;
+  return t.slice(close + 4).replace(/^\s+/, '');
+}
+
+export function validateWorkspaceMarkdownRelPath(value: unknown): string | null {
+  let v = typeof value === 'string' ? value.trim() : '';
+  if (v === '' || v.startsWith('/') || v.includes('\\')) return null;
+  for (let i = 0; i < 3; i++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(v);
+    } catch {
+      break;
+    }
+    if (decoded === v) break;
+    v = decoded;
+  }
+  if (v.startsWith('/') || v.includes('\\')) return null;
+  if (!v.toLowerCase().endsWith('.md')) return null;
+  if (v.split('/')[0].includes(':')) return null;
+  const segments = v.split('/').filter((s) => s !== '');
+  if (segments.length === 0) return null;
+  if (segments.some((s) => s === '..' || s.includes('\0'))) return null;
+  if (segments[0].startsWith('.')) return null;
+  return segments.join('/');
+}

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { frontmatterId, parseDocumentFrontmatter } from './itemFileFormat';
+import type { ItemTypeRegistry } from './itemTypes';
+
+// Looking for the file that holds an id, by reading headers down a tree.
+
+const HEAD_BYTES = 16 * 1024;
+
+/** The header `id` of a file, reading only its head unless the header is longer; null when unreadable. */
+export function readItemFileId(filePath: string): string | null {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(filePath, 'r');
+    const buf = Buffer.alloc(HEAD_BYTES);
+    const n = fs.readSync(fd, buf, 0, HEAD_BYTES, 0);
+    let text = buf.subarray(0, n).toString('utf8');
+    if (n === HEAD_BYTES && text.startsWith('---') && text.indexOf('\n---', 3) < 0) {
+      text = fs.readFileSync(filePath, 'utf8');
+    }
+    return frontmatterId(parseDocumentFrontmatter(text).frontmatter);
+  } catch {
+    return null;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/**
+ * The first item file, depth first in listing order, whose header id is
+ * `id`, with its folder relative to `dir`. Links are not followed; folders
+ * for which `skipFolder` answers true are passed over.
+ */
+export function findItemFileInTree(
+  dir: string,
+  itemTypes: ItemTypeRegistry,
+  id: string,
+  skipFolder: (name: string) => boolean = () => false,
+): { path: string; type: string; folderPath: string } | undefined {
+  const walk = (current: string, rel: string): { path: string; type: string; folderPath: string } | undefined => {
+    let dirents: fs.Dirent[];
+    try {
+      dirents = fs.readdirSync(current, { withFileTypes: true });
+    } catch {
+      return undefined;
+    }
+    for (const d of dirents) {
+      const abs = path.join(current, d.name);
+      if (d.isDirectory()) {
+        if (skipFolder(d.name)) continue;
+        const hit = walk(abs, rel ? `${rel}/${d.name}` : d.name);
+        if (hit) return hit;
+      } else if (d.isFile()) {
+        const type = itemTypes.itemTypeFromPath(d.name);
+        if (type && readItemFileId(abs) === id) return { path: abs, type, folderPath: rel };
+      }
+    }
+    return undefined;
+  };
+  return walk(dir, '');
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import { atomicWriteText } from './kernelConstants';
+import type { OwnWriteMarks } from './ownWrites';
+import { resolveInsideWorkspace } from './workspacePaths';
+
+// One of the kernel's JSON documents under `.pelko/` (the foreign-notes index,
+// the trash index, the connected-folders file). The document is held in
+// memory by its owner; saves are queued and coalesced so a scan that touches
+// many entries writes the file once, and `flush()` waits until what was asked
+// for is on disk. An unreadable file is kept beside it as `<name>.corrupt`
+// before defaults replace it, so nothing is lost to a bad byte.
+
+export interface KernelDocumentFile {
+  /** The parsed JSON, or undefined when the file is missing or does not parse. */
+  load(): unknown;
+  /** Queues a save; a function is called only when the write starts, so a burst of saves serialises once. */
+  save(text: string | (() => string)): void;
+  flush(): Promise<void>;
+}
+
+export function createKernelDocumentFile(deps: {
+  root: string;
+  relPath: string;
+  marks: OwnWriteMarks;
+  label: string;
+}): KernelDocumentFile {
+  let pending: string | (() => string) | null = null;
+  let running: Promise<void> | null = null;
+  let corruptKept = false;
+
+  const target = () => resolveInsideWorkspace(deps.root, deps.relPath);
+
+  function load(): unknown {
+    let text: string;
+    try {
+      text = fs.readFileSync(target(), 'utf8');
+    } catch {
+      return undefined;
+    }
+    if (text.trim() === '') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      if (!corruptKept) {
+        corruptKept = true;
+        atomicWriteText(`${target()}.corrupt`, text).catch(() => {
+          /* keeping the copy is best effort */
+        });
+        console.warn(`[workspaceKernel] ${deps.label} could not be read; starting from an empty one`);
+      }
+      return undefined;
+    }
+  }
+
+  async function drain(): Promise<void> {
+    await Promise.resolve(); // let `running` be assigned before this can finish
+    try {
+      while (pending !== null) {
+        const next = pending;
+        pending = null;
+        try {
+          const text = typeof next === 'function' ? next() : next;
+          const abs = target();
+          deps.marks.mark(abs);
+          try {
+            await atomicWriteText(abs, text);
+          } finally {
+            deps.marks.settle(abs);
+          }
+        } catch (err) {
+          console.warn(`[workspaceKernel] failed to save ${deps.label}:`, err);
+        }
+      }
+    } finally {
+      running = null; // in the same turn as the last check, so no save can slip between
+    }
+  }
+
+  function save(text: string): void {
+    pending = text;
+    if (!running) running = drain();
+  }
+
+  async function flush(): Promise<void> {
+    while (running) await running;
+  }
+
+  return { load, save, flush };
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestWorkspace, valueOf, type TestWorkspace } from './kernelTestWorkspace';
+
+let ws: TestWorkspace;
+afterEach(async () => ws?.cleanup());
+
+describe('the events ring', () => {
+  it('keeps the last 1000 events and reports the gap of a caller that fell behind', () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    const first = k.emitEvent('item.changed', { id: 'e0' }).serverRev;
+    for (let i = 1; i < 1001; i++) k.emitEvent('item.changed', { id: `e${i}` });
+    const page = valueOf(k.getEventChanges({ sinceSeq: 0 }));
+    expect(page.events).toHaveLength(200);
+    expect(page.events[0].seq).toBe(first + 1);
+    expect(page.latestSeq).toBe(first + 1000);
+    expect(page.hasGap).toBe(true);
+
+    // Caught up to the oldest kept event and asking for everything: no gap.
+    const rest = valueOf(k.getEventChanges({ sinceSeq: first, limit: 1000 }));
+    expect(rest.events).toHaveLength(1000);
+    expect(rest.hasGap).toBe(false);
+    // Behind the oldest kept event: a gap even when the page holds everything kept.
+    expect(valueOf(k.getEventChanges({ sinceSeq: first - 1, limit: 1000 })).hasGap).toBe(true);
+  });
+
+  it.each([
+    [{ limit: 0 }, 1],
+    [{ limit: 'abc' }, 200],
+    [{ limit: 5000 }, 250],
+    [{}, 200],
+  ])('getEventChanges(%j) returns %i events', (req, n) => {
+    ws = createTestWorkspace();
+    for (let i = 0; i < 250; i++) ws.kernel.emitEvent('config.changed', {});
+    const page = valueOf(ws.kernel.getEventChanges(req));
+    expect(page.events).toHaveLength(n);
+    expect(page.hasGap).toBe(n < 250);
+  });
+
+  it('keeps events of the old root after re-rooting and keeps counting', () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    const e1 = k.emitEvent('item.changed', { id: 'a' });
+    const other = path.join(path.dirname(ws.root), 'other');
+    const res = k.setWorkspaceRoot(other);
+    expect(valueOf(res)).toMatchObject({ schemaVersion: 1, root: other, serverRev: e1.serverRev });
+    const e2 = k.emitEvent('item.changed', { id: 'b' });
+    expect(e2.serverRev).toBe(e1.serverRev + 1);
+    const events = valueOf(k.getEventChanges({ sinceSeq: e1.serverRev - 1 })).events;
+    expect(events.map((e) => e.itemId)).toEqual(['a', 'b']);
+    expect(ws.events.map((e) => e.workspaceRoot)).toEqual([ws.root, other]);
+  });
+
+  it('delivers to subscribers until they unsubscribe, and a failing listener stops nobody', () => {
+    ws = createTestWorkspace();
+    const seen: string[] = [];
+    ws.kernel.subscribe(() => {
+      throw new Error('listener bug');
+    });
+    const off = ws.kernel.subscribe((e) => seen.push(e.kind));
+    ws.kernel.emitEvent('folder.changed');
+    off();
+    ws.kernel.emitEvent('folder.deleted');
+    expect(seen).toEqual(['folder.changed']);
+    expect(ws.events.map((e) => e.kind)).toEqual(['folder.changed', 'folder.deleted']);
+  });
+});
+
+describe('the month journals', () => {
+  it('writes events across a month end to two files, slim fields only', () => {
+    ws = createTestWorkspace();
+    ws.clock.ms = Date.UTC(2025, 0, 31, 23, 59);
+    ws.kernel.emitEvent('item.changed', { id: 'x', title: '', type: 'note', extra: 'dropped' });
+    ws.clock.ms = Date.UTC(2025, 1, 1, 0, 0);
+    ws.kernel.emitEvent('item.deleted', { id: 'x' });
+    const dir = path.join(ws.root, '.pelko', 'events');
+    expect(fs.readdirSync(dir).sort()).toEqual(['2025-01.jsonl', '2025-02.jsonl']);
+    const jan = JSON.parse(fs.readFileSync(path.join(dir, '2025-01.jsonl'), 'utf8'));
+    expect(Object.keys(jan)).toEqual(['seq', 'ts', 'kind', 'actor', 'action', 'id', 'type']);
+    expect(jan).toMatchObject({ actor: 'user', action: 'changed' });
+    const feb = JSON.parse(fs.readFileSync(path.join(dir, '2025-02.jsonl'), 'utf8'));
+    expect(feb.action).toBe('deleted');
+  });
+
+  it('reads the newest three month files, newest first, skipping bad lines', () => {
+    ws = createTestWorkspace();
+    const dir = path.join(ws.root, '.pelko', 'events');
+    fs.mkdirSync(dir, { recursive: true });
+    const line = (seq: number) => `${JSON.stringify({ seq, kind: 'item.changed' })}\n`;
+    fs.writeFileSync(path.join(dir, '2025-01.jsonl'), line(1));
+    fs.writeFileSync(path.join(dir, '2025-03.jsonl'), line(3) + 'not json\n\n[1]\n');
+    fs.writeFileSync(path.join(dir, '2025-04.jsonl'), line(4));
+    fs.writeFileSync(path.join(dir, '2025-05.jsonl'), line(5) + line(6));
+    fs.writeFileSync(path.join(dir, 'notes.txt'), line(99));
+    const seqs = (req: unknown) => (valueOf(ws.kernel.readWorkspaceEvents(req)).events as { seq: number }[]).map((e) => e.seq);
+    expect(seqs({})).toEqual([6, 5, 4, 3]);
+    expect(seqs({ sinceSeq: 4 })).toEqual([6, 5]);
+    expect(seqs({ limit: 2 })).toEqual([6, 5]);
+    expect(seqs({ limit: 0 })).toEqual([6, 5, 4, 3]);
+  });
+
+  it('answers no events without a journal folder', () => {
+    ws = createTestWorkspace();
+    expect(valueOf(ws.kernel.readWorkspaceEvents({}))).toEqual({ events: [] });
+  });
+});

@@ -1,0 +1,138 @@
+import { ok, type KernelResult } from '../../common/result';
+import { EVENTS_RING_SIZE, KERNEL_SCHEMA_VERSION } from './kernelConstants';
+import { slimEventFields, type EventsJournal } from './eventsJournal';
+import { defaultEventAction, type EventAttribution, type ServerRevCounter } from './mutationQueue';
+
+// The kernel's event stream: every change becomes one KernelEvent with the
+// next server revision, kept in a ring of the newest events for catching up,
+// appended to the month journal and handed to the hook and the subscribers,
+// in that order, before `emit` returns.
+
+export interface KernelEvent {
+  schemaVersion: 1;
+  kind: string;
+  serverRev: number;
+  workspaceRoot: string;
+  payload: Record<string, unknown>;
+  mutationId?: string;
+  emittedAt: string;
+}
+
+export interface KernelRingEntry {
+  seq: number;
+  kind: string;
+  itemId: string | null;
+  metadataRev: number;
+  createdAtMs: number;
+  actor: string;
+  payload: Record<string, unknown>;
+}
+
+export interface EventChanges {
+  fromSeq: number;
+  latestSeq: number;
+  events: KernelRingEntry[];
+  hasGap: boolean;
+}
+
+export type KernelEventListener = (event: KernelEvent) => void;
+
+export interface KernelEventStream {
+  emit(kind: string, payload?: unknown, attribution?: EventAttribution): KernelEvent;
+  subscribe(listener: KernelEventListener): () => void;
+  getEventChanges(request: unknown): KernelResult<EventChanges>;
+}
+
+export function createKernelEventStream(deps: {
+  getRoot(): string;
+  now(): number;
+  revs: ServerRevCounter;
+  journal: EventsJournal;
+  hook?: KernelEventListener;
+}): KernelEventStream {
+  const ring: KernelRingEntry[] = [];
+  // The newest seq that left the ring; 0 while nothing has.
+  let droppedThrough = 0;
+  const listeners = new Set<KernelEventListener>();
+
+  function deliver(listener: KernelEventListener, event: KernelEvent): void {
+    try {
+      listener(event);
+    } catch (err) {
+      console.warn('[workspaceKernel] event listener failed:', err);
+    }
+  }
+
+  function emit(kind: string, payload: unknown = {}, attribution: EventAttribution = {}): KernelEvent {
+    const actor = attribution.actor ?? 'user';
+    const action = attribution.action ?? defaultEventAction(kind);
+    const body =
+      payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
+    const nowMs = deps.now();
+    const event: KernelEvent = {
+      schemaVersion: KERNEL_SCHEMA_VERSION,
+      kind,
+      serverRev: deps.revs.nextServerRev(),
+      workspaceRoot: deps.getRoot(),
+      payload: body,
+      emittedAt: new Date(nowMs).toISOString(),
+    };
+    if (attribution.mutationId !== undefined) event.mutationId = attribution.mutationId;
+
+    ring.push({
+      seq: event.serverRev,
+      kind,
+      itemId: typeof body.id === 'string' ? body.id : null,
+      metadataRev: event.serverRev,
+      createdAtMs: nowMs,
+      actor,
+      payload: body,
+    });
+    while (ring.length > EVENTS_RING_SIZE) droppedThrough = ring.shift()!.seq;
+
+    deps.journal.append({
+      seq: event.serverRev,
+      ts: event.emittedAt,
+      kind,
+      actor,
+      action,
+      ...(event.mutationId !== undefined ? { mutationId: event.mutationId } : {}),
+      ...slimEventFields(body),
+    });
+    if (deps.hook) deliver(deps.hook, event);
+    for (const l of [...listeners]) deliver(l, event);
+    return event;
+  }
+
+  function getEventChanges(request: unknown): KernelResult<EventChanges> {
+    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+    const sinceSeq =
+      typeof req.sinceSeq === 'number' && Number.isFinite(req.sinceSeq) ? Math.max(0, Math.trunc(req.sinceSeq)) : 0;
+    const limit =
+      typeof req.limit === 'number' && Number.isFinite(req.limit) ? Math.min(1000, Math.max(1, Math.trunc(req.limit))) : 200;
+    // The ring is in seq order: find the first entry after sinceSeq by halving.
+    let lo = 0;
+    let hi = ring.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ring[mid].seq > sinceSeq) hi = mid;
+      else lo = mid + 1;
+    }
+    const available = ring.length - lo;
+    const events = ring.slice(lo, lo + limit);
+    const latestSeq = ring.length ? ring[ring.length - 1].seq : deps.revs.current();
+    // A caller that last saw an event which has since left the ring has missed
+    // some, as has one that was given only part of what is there.
+    const hasGap = sinceSeq < droppedThrough || available > events.length;
+    return ok({ fromSeq: sinceSeq, latestSeq, events, hasGap });
+  }
+
+  return {
+    emit,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getEventChanges,
+  };
+}

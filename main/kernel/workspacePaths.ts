@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEFAULT_ROOT_FOLDER_NAME } from './kernelConstants';
+
+// Workspace-relative paths use "/" and have no leading or trailing "/"; the
+// root itself is the empty path. Every path that comes from a caller or from
+// a stored document is turned into a location on disk by
+// `resolveInsideWorkspace`, the one place that decides containment.
+
+export class PathEscapeError extends Error {
+  readonly code = 'path_escape';
+  constructor(
+    message: string,
+    readonly relPath: string,
+  ) {
+    super(message);
+    this.name = 'PathEscapeError';
+  }
+}
+
+export const PATH_ESCAPE_MESSAGE = 'Path escapes workspace root';
+
+// Already normal: no backslash, no empty segment, no blank at a segment's edge.
+const NORMAL_PATH = /^[^\\/\s](?:[^\\/]*[^\\/\s])?(?:\/[^\\/\s](?:[^\\/]*[^\\/\s])?)*$/;
+
+export function normalizeFolderPath(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  if (NORMAL_PATH.test(value) && value !== '.') return value;
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed === '.' || trimmed === '/') return '';
+  return trimmed
+    .replace(/\\/g, '/')
+    .split('/')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .join('/');
+}
+
+let lastNormalRoot = '';
+
+function isNormalAbsolute(root: string): boolean {
+  if (root === lastNormalRoot) return true;
+  const normal = path.isAbsolute(root) && !root.endsWith(path.sep) && path.normalize(root) === root;
+  if (normal) lastNormalRoot = root;
+  return normal;
+}
+
+export function relativeWorkspacePath(root: string, absolutePath: string): string {
+  // The scan asks this for every file; a plain prefix cut avoids resolving both paths each time.
+  if (absolutePath.startsWith(root + path.sep) && isNormalAbsolute(root)) {
+    const tail = absolutePath.slice(root.length + 1);
+    if (!/(^|[\\/])\.{1,2}([\\/]|$)|[\\/]{2}/.test(tail)) {
+      return path.sep === '\\' ? tail.replace(/\\/g, '/') : tail;
+    }
+  }
+  const rel = path.relative(root, absolutePath).replace(/\\/g, '/');
+  return rel === '.' ? '' : rel;
+}
+
+/** The folder part of a workspace-relative file path. */
+export function parentOfRelPath(relPath: string): string {
+  const i = relPath.lastIndexOf('/');
+  return i < 0 ? '' : relPath.slice(0, i);
+}
+
+function isWithin(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`));
+}
+
+function realOrResolved(p: string): string {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return path.resolve(p);
+  }
+}
+
+export function isPathInsideRoot(target: string, root: string): boolean {
+  return isWithin(realOrResolved(target), realOrResolved(root));
+}
+
+/**
+ * The absolute location of a workspace-relative path, or a `PathEscapeError`
+ * when it would leave the root: by ".." segments, by an absolute or drive
+ * path, or through a symbolic link anywhere along the part that exists.
+ */
+export function resolveInsideWorkspace(root: string, relPath: unknown, message = PATH_ESCAPE_MESSAGE): string {
+  const rel = typeof relPath === 'string' ? relPath : '';
+  const escape = () => new PathEscapeError(message, rel);
+  if (rel.includes('\0')) throw escape();
+  const slashed = rel.trim().replace(/\\/g, '/');
+  if (slashed.startsWith('/') || /^[A-Za-z]:/.test(slashed) || path.isAbsolute(slashed)) throw escape();
+  const rootAbs = path.resolve(root);
+  const segments = normalizeFolderPath(slashed).split('/').filter(Boolean);
+  const abs = path.resolve(rootAbs, ...segments);
+  if (!isWithin(abs, rootAbs)) throw escape();
+
+  let realRoot: string;
+  try {
+    realRoot = fs.realpathSync.native(rootAbs);
+  } catch {
+    return abs; // nothing below a missing root exists yet, so nothing can lead out of it
+  }
+  // The deepest part that exists decides where the rest would be created.
+  let cur = abs;
+  for (;;) {
+    let exists = true;
+    try {
+      fs.lstatSync(cur);
+    } catch {
+      exists = false;
+    }
+    if (exists) {
+      let real: string;
+      try {
+        real = fs.realpathSync.native(cur);
+      } catch {
+        throw escape(); // a dangling link: where it would lead is not ours to decide
+      }
+      if (!isWithin(real, realRoot)) throw escape();
+      return abs;
+    }
+    const parent = path.dirname(cur);
+    if (parent === cur || !isWithin(parent, rootAbs)) return abs;
+    cur = parent;
+  }
+}
+
+/** `resolveInsideWorkspace` that answers null instead of raising. */
+export function tryResolveInsideWorkspace(root: string, relPath: unknown): string | null {
+  try {
+    return resolveInsideWorkspace(root, relPath);
+  } catch {
+    return null;
+  }
+}
+
+export function workspaceNameFromPath(p: unknown): string {
+  const parts = String(p ?? '').split(/[\\/]/).filter(Boolean);
+  return parts.length ? parts[parts.length - 1] : 'Workspace';
+}
+
+export function defaultWorkspaceRootPath(env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = env.PELKO_WORKSPACE;
+  if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv.trim());
+  const home = env.USERPROFILE || env.HOME || os.homedir() || process.cwd();
+  return path.resolve(home, DEFAULT_ROOT_FOLDER_NAME);
+}
+
+function lexists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The target itself when nothing (file, folder or link) is there, else the
+ * first free "<name> 2<ext>", "<name> 3<ext>", ... in the same folder.
+ */
+export function freePath(target: string): string {
+  if (!lexists(target)) return target;
+  const dir = path.dirname(target);
+  const base = path.basename(target);
+  const ext = path.extname(base);
+  const stem = ext ? base.slice(0, -ext.length) : base;
+  for (let n = 2; ; n++) {
+    const candidate = path.join(dir, `${stem} ${n}${ext}`);
+    if (!lexists(candidate)) return candidate;
+  }
+}
