@@ -1,0 +1,286 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// Starts the real main process as a child for end-to-end tests: a fresh
+// per-user data folder, headless windows and a debugging port through which
+// the test reaches the windows. Every process it starts is ended again, also
+// when a test fails (call `stopAllApps` in afterEach, and the exit hook below
+// catches what is left).
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartAppOptions {
+  /** Main entry run with tsx; default main/shell/boot.ts, or dist/main/boot.js with node when PELKO_E2E_BUILT=1. */
+  entry?: string;
+  /** Full command instead of the entry: [program, ...arguments]; the app's own arguments follow. */
+  command?: string[];
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  /** Default: a new temporary folder, removed by stop(). */
+  userDataDir?: string;
+  cwd?: string;
+}
+
+export interface AppUnderTest {
+  readonly proc: ChildProcess;
+  readonly userDataDir: string;
+  readonly cdpPort: number;
+  /** Standard output lines, as they arrive. */
+  readonly stdoutLines: string[];
+  /** Standard error lines, as they arrive. */
+  readonly stderrLines: string[];
+  /** Resolves with the first output line (stdout or stderr, past or future) matching the pattern. */
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  waitForExit(timeoutMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The application's browser, reached over the debugging port. */
+  browser(): Promise<Browser>;
+  /** Pages of application windows (the host's service page and dialog pickers left out). */
+  pages(): Promise<Page[]>;
+  /** The main window's page: no role marker among its window flags. */
+  mainPage(timeoutMs?: number): Promise<Page>;
+  /** Ends the process group and every browser it started; removes a temporary data folder. */
+  stop(): Promise<void>;
+}
+
+const running = new Set<AppUnderTest>();
+
+function defaultCommand(entry: string | undefined): string[] {
+  if (process.env.PELKO_E2E_BUILT === '1' && !entry) return [process.execPath, path.join(REPO_ROOT, 'dist', 'main', 'boot.js')];
+  return [process.execPath, '--import', 'tsx', path.resolve(REPO_ROOT, entry ?? path.join('main', 'shell', 'boot.ts'))];
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A second DevTools client would dismiss every page dialog it sees unless it
+ * listens for them; the application answers its dialogs itself.
+ */
+export function leaveDialogsToTheApp(browser: Browser): Browser {
+  const ignore = () => {};
+  const watch = (context: import('playwright-core').BrowserContext) => context.on('dialog', ignore);
+  for (const context of browser.contexts()) watch(context);
+  return browser;
+}
+
+/** Processes (browsers) whose command line names the data folder; the app's own group is ended separately. */
+function processesUsing(folder: string): number[] {
+  if (process.platform !== 'linux') return [];
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (cmdline.includes(folder)) found.push(Number(name));
+    } catch {
+      /* gone already */
+    }
+  }
+  return found;
+}
+
+function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (!pid) return;
+  try {
+    process.kill(process.platform === 'win32' ? pid : -pid, signal);
+  } catch {
+    /* already gone */
+  }
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
+  const ownsFolder = !options.userDataDir;
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pelko-e2e-'));
+  const cdpPort = await freePort();
+  const command = options.command ?? defaultCommand(options.entry);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // The harness drives a development build: its data folder and debugging port must apply.
+  delete env.PELKO_PACKAGED;
+  Object.assign(env, {
+    PELKO_USER_DATA_DIR: userDataDir,
+    PELKO_HEADLESS: '1',
+    PELKO_CDP_PORT: String(cdpPort),
+    PELKO_SPLASH: '0',
+  });
+  for (const [key, value] of Object.entries(options.env ?? {})) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  const proc = spawn(command[0], [...command.slice(1), ...(options.args ?? [])], {
+    cwd: options.cwd ?? REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
+  const stdoutLines: string[] = [];
+  const stderrLines: string[] = [];
+  const lineWaiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
+  const onLine = (line: string) => {
+    for (const waiter of [...lineWaiters]) {
+      if (waiter.pattern.test(line)) {
+        lineWaiters.delete(waiter);
+        waiter.resolve(line);
+      }
+    }
+  };
+  const collect = (stream: NodeJS.ReadableStream | null, into: string[]) => {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      rest += chunk;
+      const parts = rest.split(/\r?\n/);
+      rest = parts.pop() ?? '';
+      for (const line of parts) {
+        into.push(line);
+        onLine(line);
+      }
+    });
+  };
+  collect(proc.stdout, stdoutLines);
+  collect(proc.stderr, stderrLines);
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  const exitPromise = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    proc.on('exit', (code, signal) => {
+      exited = { code, signal };
+      resolve(exited);
+    });
+    proc.on('error', () => {
+      exited = { code: null, signal: null };
+      resolve(exited);
+    });
+  });
+
+  let browserPromise: Promise<Browser> | null = null;
+  let stopped = false;
+
+  async function connect(): Promise<Browser> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (exited) throw new Error(`the application ended (code ${exited.code}) before its windows could be reached\n${stderrLines.slice(-20).join('\n')}`);
+      try {
+        return leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 5000 }));
+      } catch (err) {
+        if (Date.now() > deadline) throw err;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+  }
+
+  const app: AppUnderTest = {
+    proc,
+    userDataDir,
+    cdpPort,
+    stdoutLines,
+    stderrLines,
+    waitForLine(pattern, timeoutMs = 30_000) {
+      const past = [...stdoutLines, ...stderrLines].find((line) => pattern.test(line));
+      if (past !== undefined) return Promise.resolve(past);
+      return new Promise((resolve, reject) => {
+        const waiter = {
+          pattern,
+          resolve: (line: string) => {
+            clearTimeout(timer);
+            resolve(line);
+          },
+        };
+        const timer = setTimeout(() => {
+          lineWaiters.delete(waiter);
+          reject(new Error(`no output line matched ${pattern} within ${timeoutMs} ms; last lines:\n${[...stdoutLines, ...stderrLines].slice(-20).join('\n')}`));
+        }, timeoutMs);
+        lineWaiters.add(waiter);
+      });
+    },
+    waitForExit(timeoutMs = 30_000) {
+      return Promise.race([
+        exitPromise,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the application did not end within ${timeoutMs} ms`)), timeoutMs).unref()),
+      ]);
+    },
+    browser() {
+      browserPromise ??= connect();
+      return browserPromise;
+    },
+    async pages() {
+      const browser = await app.browser();
+      return browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .filter((p) => {
+          const url = p.url();
+          return url !== 'about:blank' && !/\/__pelko\/(blank|dialog)\b/.test(url);
+        });
+    },
+    async mainPage(timeoutMs = 30_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const pages = await app.pages();
+        for (const page of pages) {
+          const isMain = await page
+            .evaluate(`(() => { const w = globalThis.pelkoWindow; return !!w && Object.values(w).every((flag) => flag === false); })()`)
+            .catch(() => false);
+          if (isMain) return page;
+        }
+        if (Date.now() > deadline) {
+          if (pages[0]) return pages[0];
+          throw new Error(`no application window appeared within ${timeoutMs} ms`);
+        }
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      running.delete(app);
+      const browser = browserPromise ? await browserPromise.catch(() => null) : null;
+      if (!exited) {
+        killGroup(proc.pid, 'SIGTERM');
+        await Promise.race([exitPromise, new Promise((r) => setTimeout(r, 5000))]);
+        if (!exited) killGroup(proc.pid, 'SIGKILL');
+        await Promise.race([exitPromise, new Promise((r) => setTimeout(r, 2000))]);
+      }
+      await browser?.close().catch(() => {});
+      for (const pid of processesUsing(userDataDir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+      if (ownsFolder) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+  running.add(app);
+  return app;
+}
+
+/** Ends every application still running; call it in afterEach or afterAll. */
+export async function stopAllApps(): Promise<void> {
+  await Promise.all([...running].map((app) => app.stop()));
+}
+
+// A test runner that ends abruptly still takes the application processes with it.
+process.on('exit', () => {
+  for (const app of running) {
+    killGroup(app.proc.pid, 'SIGKILL');
+    for (const pid of processesUsing(app.userDataDir)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
+  }
+});

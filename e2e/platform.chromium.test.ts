@@ -1,0 +1,286 @@
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../main/platform/appWindow';
+import { fileResponse } from '../main/platform/schemes';
+import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
+import { freePort, leaveDialogsToTheApp } from './harness/appHarness';
+
+// The Chromium backend for real: a headless browser, the loopback host, the
+// injected preamble and a tiny bridge script. The test reaches the pages over
+// a debugging port, as the end-to-end harness does.
+
+const PRELOAD = 'window.testBridge = __pelkoBridgeTransport;';
+const INDEX = `<!doctype html><html><head><meta charset="utf-8"><title>Test page</title></head><body>
+<input id="field">
+<iframe id="inner" srcdoc="<p>inner</p><script>window.innerSaw = typeof window.testBridge + '/' + typeof window.__PELKO_HOST_ORIGIN__;</script>"></iframe>
+<iframe id="own" src="/frame.html"></iframe>
+<script>window.sawBridgeAtStart = typeof window.testBridge; window.keys = []; document.addEventListener('keydown', (e) => window.keys.push(e.key));</script>
+</body></html>`;
+
+let host: WindowHost;
+let browser: Browser;
+let root: string;
+let filesDir: string;
+
+async function pageOf(win: AppWindow): Promise<Page> {
+  for (let i = 0; i < 100; i++) {
+    const page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url() === win.getURL());
+    if (page) return page;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no page for window ${win.id}`);
+}
+
+async function openWindow(options: Parameters<WindowHost['createWindow']>[0] = {}): Promise<{ win: AppWindow; page: Page }> {
+  const win = host.createWindow({ width: 800, height: 600, ...options, webPreferences: { preloadScript: PRELOAD, ...options.webPreferences } });
+  const outcome = await win.loadURL(`${host.origin}/?window=${win.id}`);
+  expect(outcome).toEqual({ ok: true });
+  return { win, page: await pageOf(win) };
+}
+
+function nextEvent(win: AppWindow, name: 'did-finish-load' | 'maximize' | 'unmaximize' | 'resize'): Promise<void> {
+  return new Promise((resolve) => win.once(name, () => resolve()));
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'pelko-platform-e2e-'));
+  const dist = path.join(root, 'dist');
+  filesDir = path.join(root, 'files');
+  mkdirSync(dist);
+  mkdirSync(path.join(filesDir, 'folder'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), INDEX);
+  writeFileSync(path.join(dist, 'frame.html'), '<!doctype html><p id="own-frame">own origin in a frame</p>');
+  writeFileSync(path.join(filesDir, 'note.txt'), 'scheme bytes');
+  writeFileSync(path.join(filesDir, 'page.html'), '<script>window.ran = true</script>');
+  writeFileSync(path.join(filesDir, 'folder', 'picked.md'), '# picked');
+  const cdpPort = await freePort();
+  host = await createWindowHost({
+    backend: 'chromium',
+    userDataDir: path.join(root, 'user-data'),
+    development: true,
+    distDir: dist,
+    transformHtml: (html) => html.replace('<title>Test page</title>', '<title>Transformed</title>'),
+    headless: true,
+    cdpPort,
+  });
+  browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`));
+  host.ipc.handle('test:echo', (event, ...args) => ({ sender: event.sender.id, args }));
+  host.ipc.handle('test:fails', () => {
+    throw new Error('handler broke');
+  });
+  host.schemes.handle('pelko-test', (request) => fileResponse(path.join(filesDir, new URL(request.url).pathname), request, { root: filesDir }));
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await host?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the injected bridge in a Chromium window', () => {
+  it('gives the bridge script a transport before page scripts run, and the calls reach main with the window as sender', async () => {
+    const { win, page } = await openWindow({ webPreferences: { additionalArguments: ['--pelko-agents=1'] } });
+    expect(await page.title()).toBe('Transformed');
+    expect(await page.evaluate('window.sawBridgeAtStart')).toBe('object');
+    expect(await page.evaluate('[testBridge.argv, testBridge.platform]')).toEqual([['--pelko-agents=1'], process.platform]);
+    expect(await page.evaluate(`testBridge.invoke('test:echo', 'a', { n: 2 })`)).toEqual({ sender: win.id, args: ['a', { n: 2 }] });
+    const bytes = await page.evaluate(`testBridge.invoke('test:echo', new Uint8Array([1, 2, 3])).then((r) => r.args[0] instanceof Uint8Array ? Array.from(r.args[0]) : 'not bytes')`);
+    expect(bytes).toEqual([1, 2, 3]);
+
+    const messages: unknown[] = [];
+    host.ipc.on('test:note', (event, payload) => messages.push([event.sender.id, payload]));
+    await page.evaluate(`testBridge.send('test:note', { hello: 'main' })`);
+    await until(() => messages.length === 1, 'the message');
+    expect(messages[0]).toEqual([win.id, { hello: 'main' }]);
+
+    await page.evaluate(`testBridge.on('test:event', (event, ...args) => { window.heard = [event.channel, ...args]; })`);
+    win.send('test:event', 'from main', new Uint8Array([9]));
+    await until(async () => (await page.evaluate('!!window.heard')) === true, 'the event');
+    expect(await page.evaluate('[window.heard[0], window.heard[1], Array.from(window.heard[2])]')).toEqual(['test:event', 'from main', [9]]);
+    win.destroy();
+  });
+
+  it('rejects requests on channels nobody registered and requests whose handler throws', async () => {
+    const { win, page } = await openWindow();
+    expect(await page.evaluate(`testBridge.invoke('test:unknown').then(() => 'resolved', (e) => e.message)`)).toBe("No handler registered for 'test:unknown'");
+    expect(await page.evaluate(`testBridge.invoke('test:fails').then(() => 'resolved', (e) => e.message)`)).toContain('handler broke');
+    win.destroy();
+  });
+
+  it('puts nothing into child frames and refuses its own origin inside a frame', async () => {
+    const { win, page } = await openWindow();
+    await until(async () => (await page.evaluate(`document.getElementById('inner').contentWindow.innerSaw !== undefined`)) === true, 'the inner frame');
+    expect(await page.evaluate(`document.getElementById('inner').contentWindow.innerSaw`)).toBe('undefined/undefined');
+    const own = page.frames().find((f) => f.name() === '' && f !== page.mainFrame() && f.url() !== 'about:srcdoc');
+    expect(await own?.$('#own-frame').catch(() => null)).toBeFalsy();
+    expect(await page.evaluate('typeof window.__pelkoWindowTicket')).toBe('undefined');
+    win.destroy();
+  });
+
+  it('keeps key presses from the page when a before-input-event listener prevents them', async () => {
+    const { win, page } = await openWindow();
+    const seen: string[] = [];
+    win.on('before-input-event', (event, input) => {
+      if (input.type === 'keyDown') seen.push(input.key);
+      if (input.key === 'x') event.preventDefault();
+    });
+    await page.click('#field');
+    await page.keyboard.type('axb');
+    expect(seen).toEqual(['a', 'x', 'b']);
+    expect(await page.inputValue('#field')).toBe('ab');
+    expect(await page.evaluate('window.keys')).toEqual(['a', 'b']);
+    win.destroy();
+  });
+});
+
+describe('window control in Chromium', () => {
+  it('moves, maximises, zooms, reloads and keeps its bounds while parked', async () => {
+    const { win, page } = await openWindow();
+    win.setBounds({ x: 40, y: 30, width: 900, height: 640 });
+    await until(async () => (await page.evaluate('[screenX, screenY, outerWidth, outerHeight].join()')) === '40,30,900,640', 'the new bounds');
+    expect(win.getBounds()).toEqual({ x: 40, y: 30, width: 900, height: 640 });
+
+    const maximized = nextEvent(win, 'maximize');
+    win.maximize();
+    await maximized;
+    const area = host.screen.getDisplayMatching(win.getNormalBounds()).workArea;
+    await until(() => win.getBounds().width === area.width, 'the maximised size');
+    const restored = nextEvent(win, 'unmaximize');
+    win.unmaximize();
+    await restored;
+    await until(() => win.getBounds().width === 900, 'the restored size');
+
+    win.setZoomLevel(1);
+    await until(async () => (await page.evaluate('document.documentElement.style.zoom')) === '1.2', 'the zoom');
+    expect(win.getZoomFactor()).toBeCloseTo(1.2);
+
+    win.hide();
+    await until(async () => (await page.evaluate('screenX')) === -32000, 'the parked position');
+    expect(win.isVisible()).toBe(false);
+    expect(win.getBounds()).toEqual({ x: 40, y: 30, width: 900, height: 640 });
+    win.show();
+    await until(async () => (await page.evaluate('screenX')) === 40, 'the shown position');
+
+    await page.evaluate('window.marker = 1');
+    const loaded = nextEvent(win, 'did-finish-load');
+    win.reload();
+    await loaded;
+    const reloaded = await pageOf(win);
+    expect(await reloaded.evaluate('window.marker')).toBeUndefined();
+    await until(async () => (await reloaded.evaluate('document.documentElement.style.zoom')) === '1.2', 'the zoom after reload');
+    expect(await reloaded.evaluate(`testBridge.invoke('test:echo', 'again')`)).toEqual({ sender: win.id, args: ['again'] });
+    win.destroy();
+  });
+
+  it('lets a close listener keep the window, then closes it', async () => {
+    const { win } = await openWindow();
+    let keep = true;
+    win.on('close', (event) => {
+      if (keep) event.preventDefault();
+    });
+    const closed = new Promise<void>((resolve) => win.once('closed', () => resolve()));
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    keep = false;
+    win.close();
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+    await until(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().endsWith(`?window=${win.id}`)), 'the page to close');
+  });
+
+  it('reports a renderer crash and comes back on reload', async () => {
+    const { win, page } = await openWindow();
+    const gone = new Promise<string>((resolve) => win.once('render-process-gone', (_e, details) => resolve(details.reason)));
+    const session = await page.context().newCDPSession(page);
+    session.send('Page.crash').catch(() => {});
+    expect(await gone).toBe('crashed');
+    expect(win.isCrashed()).toBe(true);
+    const loaded = nextEvent(win, 'did-finish-load');
+    win.reload();
+    await loaded;
+    const fresh = await pageOf(win);
+    expect(await fresh.evaluate(`testBridge.invoke('test:echo', 'after crash')`)).toEqual({ sender: win.id, args: ['after crash'] });
+    win.destroy();
+  });
+
+  it('reports a failed load with its code', async () => {
+    const win = host.createWindow({ show: false });
+    const failures: unknown[] = [];
+    win.on('did-fail-load', (_e, code, description, url, isMainFrame) => failures.push({ code, description, url, isMainFrame }));
+    const port = await freePort();
+    const outcome = await win.loadURL(`http://127.0.0.1:${port}/`);
+    expect(outcome).toMatchObject({ ok: false, errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' });
+    expect(failures).toEqual([{ code: -102, description: 'ERR_CONNECTION_REFUSED', url: `http://127.0.0.1:${port}/`, isMainFrame: true }]);
+    expect(await win.loadURL(`${host.origin}/?window=${win.id}`)).toEqual({ ok: true });
+    win.destroy();
+  });
+
+  it('refuses windows a page opens and tells the window handler', async () => {
+    const { win, page } = await openWindow();
+    const opened = new Promise<string>((resolve) => win.setWindowOpenHandler(({ url }) => resolve(url)));
+    await page.evaluate(`window.open('${host.origin}/elsewhere', '_blank')`);
+    expect(await opened).toBe(`${host.origin}/elsewhere`);
+    await until(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().endsWith('/elsewhere')), 'the popup to close');
+    win.destroy();
+  });
+});
+
+describe('dialogs and schemes in Chromium', () => {
+  it('answers a page confirm() and prompt() through the dialog service', async () => {
+    const { win, page } = await openWindow();
+    host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    host.dialog.queueAnswer({ kind: 'prompt', text: 'typed' });
+    expect(await page.evaluate(`[confirm('Sure?'), confirm('Really?'), prompt('Name?', 'x')]`)).toEqual([true, false, 'typed']);
+    expect(host.dialog.asked.slice(-3).map((d) => d.windowId)).toEqual([win.id, win.id, win.id]);
+    win.destroy();
+  });
+
+  it('shows a picker window for a file dialog when no answer is scripted', async () => {
+    const { win } = await openWindow();
+    const result = host.dialog.showOpenDialog(win, { defaultPath: filesDir, properties: ['openFile'], filters: [{ name: 'Notes', extensions: ['md'] }] });
+    let picker: Page | undefined;
+    await until(() => {
+      picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
+      return picker !== undefined;
+    }, 'the picker window');
+    await picker!.locator('li[data-name="folder"]').dblclick();
+    await picker!.locator('li[data-name="picked.md"]').click();
+    await picker!.locator('#dialog-accept').click();
+    expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder', 'picked.md')] });
+    expect(host.getAllWindows().map((w) => w.id)).not.toContain(win.id + 1);
+    win.destroy();
+  });
+
+  it('serves scheme URLs to the window with the session cookie, never as a runnable page', async () => {
+    const { win, page } = await openWindow();
+    const url = host.schemes.toFetchableUrl('pelko-test://files/note.txt');
+    expect(await page.evaluate(`fetch(${JSON.stringify(url)}).then((r) => r.text())`)).toBe('scheme bytes');
+    const html = host.schemes.toFetchableUrl('pelko-test://files/page.html');
+    expect(await page.evaluate(`fetch(${JSON.stringify(html)}).then((r) => r.headers.get('content-type'))`)).toBe('text/plain; charset=utf-8');
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const target = new URL(url!);
+      http.get({ host: '127.0.0.1', port: target.port, path: target.pathname, headers: { host: target.host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      }).on('error', reject);
+    });
+    expect(status).toBe(403);
+    win.destroy();
+  });
+});

@@ -1,0 +1,265 @@
+import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
+import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
+
+// The script the host injects into every window before any page script runs.
+// In the top frame of a window page on the host's own origin it builds the
+// window's bridge transport and runs the window's bridge script with it; in
+// child frames and on foreign origins it leaves the page untouched.
+//
+// The window token is not in this text: the top frame asks for it through a
+// DevTools binding, which the host answers only for the main frame of one of
+// its own windows on its own origin, and the binding is removed from the page
+// before any page script can see it.
+
+export const TOKEN_BINDING_NAME = '__pelkoWindowTicket';
+export const BRIDGE_SOCKET_PATH = '/__pelko/bridge';
+export const INPUT_PATH = '/__pelko/input';
+export const TOKEN_PROTOCOL_PREFIX = 'pelko-token.';
+export const DOCUMENT_PROTOCOL_PREFIX = 'pelko-doc.';
+export const BRIDGE_PROTOCOL = 'pelko-bridge';
+export const WINDOW_TOKEN_HEADER = 'x-pelko-window-token';
+
+/** What the binding answers to a window's top frame. */
+export interface WindowTicket {
+  token: string;
+  /** Names this document's connection, so events go to the newest page of the window. */
+  doc: number;
+  input: boolean;
+  zoomFactor: number;
+  title: string | null;
+}
+
+export interface PreambleConfig {
+  hostOrigin: string;
+  /** Origins whose top frames get the bridge: the host's, plus the development server's in development builds. */
+  allowedOrigins: string[];
+  argv: readonly string[];
+  platform: string;
+  /** JavaScript source of the window's bridge script; empty for none. */
+  bridgeScript: string;
+}
+
+export function buildPreamble(config: PreambleConfig): string {
+  const settings = {
+    hostOrigin: config.hostOrigin,
+    allowedOrigins: config.allowedOrigins,
+    argv: [...config.argv],
+    platform: config.platform,
+    binding: TOKEN_BINDING_NAME,
+    socketUrl: config.hostOrigin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH,
+    inputUrl: config.hostOrigin + INPUT_PATH,
+    tokenPrefix: TOKEN_PROTOCOL_PREFIX,
+    docPrefix: DOCUMENT_PROTOCOL_PREFIX,
+    protocol: BRIDGE_PROTOCOL,
+    tokenHeader: WINDOW_TOKEN_HEADER,
+  };
+  const bridge = config.bridgeScript
+    ? `try { (function (${BRIDGE_TRANSPORT_PARAM}) {\n${config.bridgeScript}\n})(transport); } catch (err) { console.error('[bridge] the window bridge script failed:', err); }`
+    : '';
+  return `(function () {
+var cfg = ${JSON.stringify(settings)};
+if (window.top !== window) return;
+var origin;
+try { origin = window.location.origin; } catch (err) { return; }
+if (cfg.allowedOrigins.indexOf(origin) < 0) return;
+var ticketBinding = window[cfg.binding];
+try { delete window[cfg.binding]; } catch (err) { /* not configurable */ }
+if (typeof ticketBinding !== 'function') return;
+var codec = ${WIRE_CODEC_SOURCE.trim()};
+var NativeWebSocket = window.WebSocket;
+var NativeXhr = window.XMLHttpRequest;
+// Captured now, so page scripts that patch these later never see the window token.
+var apply = Reflect.apply;
+var xhrOpen = NativeXhr.prototype.open;
+var xhrSetHeader = NativeXhr.prototype.setRequestHeader;
+var xhrSend = NativeXhr.prototype.send;
+var stringify = JSON.stringify;
+var NativeMap = window.Map;
+var token = null;
+var doc = 0;
+var socket = null;
+var open = false;
+var outbox = [];
+var pending = new NativeMap();
+var listeners = new NativeMap();
+var nextId = 1;
+var retryDelay = 50;
+var inputWanted = false;
+var zoomFactor = 1;
+
+function post(frame) {
+  var data = codec.encode(frame);
+  if (open) socket.send(data); else outbox.push(data);
+}
+function failPending(reason) {
+  pending.forEach(function (entry) { entry.reject(new Error(reason + " (channel '" + entry.channel + "')")); });
+  pending.clear();
+}
+function checkChannel(channel) {
+  if (typeof channel !== 'string' || channel.length === 0) throw new TypeError('channel must be a non-empty string');
+}
+function invoke(channel) {
+  var args = Array.prototype.slice.call(arguments, 1);
+  return new Promise(function (resolve, reject) {
+    checkChannel(channel);
+    var id = nextId++;
+    pending.set(id, { resolve: resolve, reject: reject, channel: channel });
+    try { post({ t: 'req', id: id, ch: channel, args: args }); } catch (err) { pending.delete(id); reject(err); }
+  });
+}
+function send(channel) {
+  checkChannel(channel);
+  post({ t: 'msg', ch: channel, args: Array.prototype.slice.call(arguments, 1) });
+}
+function on(channel, listener) {
+  checkChannel(channel);
+  if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+  var list = listeners.get(channel);
+  if (!list) { list = []; listeners.set(channel, list); }
+  list.push(listener);
+}
+function removeListener(channel, listener) {
+  var list = listeners.get(channel);
+  if (!list) return;
+  var index = list.indexOf(listener);
+  if (index >= 0) list.splice(index, 1);
+  if (list.length === 0) listeners.delete(channel);
+}
+function emitEvent(channel, args) {
+  var list = listeners.get(channel);
+  if (!list) return;
+  var event = { channel: channel };
+  list.slice().forEach(function (listener) {
+    try { listener.apply(null, [event].concat(args)); } catch (err) { console.error("[bridge] a listener of '" + channel + "' threw:", err); }
+  });
+}
+function applyZoom() {
+  var root = document.documentElement;
+  if (!root) return false;
+  root.style.zoom = zoomFactor === 1 ? '' : String(zoomFactor);
+  return true;
+}
+function setZoom(factor) {
+  zoomFactor = typeof factor === 'number' && factor > 0 ? factor : 1;
+  if (!applyZoom()) {
+    var watcher = new MutationObserver(function () { if (applyZoom()) watcher.disconnect(); });
+    watcher.observe(document, { childList: true });
+  }
+}
+function control(kind, value) {
+  if (kind === 'zoom') setZoom(value);
+  else if (kind === 'title' && typeof value === 'string') document.title = value;
+  else if (kind === 'input') inputWanted = value === true;
+}
+function onFrame(raw) {
+  var frame;
+  try { frame = codec.decode(raw); } catch (err) { console.error('[bridge] dropped a malformed frame:', err); return; }
+  if (!frame || typeof frame !== 'object') return;
+  if (frame.t === 'res') {
+    var entry = pending.get(frame.id);
+    if (!entry) return;
+    pending.delete(frame.id);
+    if (frame.ok) entry.resolve(frame.result); else entry.reject(new Error(String(frame.error)));
+  } else if (frame.t === 'evt' && Array.isArray(frame.args)) {
+    emitEvent(frame.ch, frame.args);
+  } else if (frame.t === 'ctl') {
+    control(frame.k, frame.v);
+  }
+}
+function connect() {
+  var ws;
+  try {
+    ws = new NativeWebSocket(cfg.socketUrl, [cfg.protocol, cfg.tokenPrefix + token, cfg.docPrefix + doc]);
+  } catch (err) { scheduleReconnect(); return; }
+  ws.binaryType = 'arraybuffer';
+  socket = ws;
+  ws.onopen = function () {
+    open = true;
+    retryDelay = 50;
+    var queued = outbox;
+    outbox = [];
+    for (var i = 0; i < queued.length; i++) ws.send(queued[i]);
+  };
+  ws.onmessage = function (message) { onFrame(message.data); };
+  ws.onclose = function () {
+    if (socket !== ws) return;
+    open = false;
+    socket = null;
+    failPending('The bridge connection closed before the main process answered');
+    scheduleReconnect();
+  };
+}
+function scheduleReconnect() {
+  setTimeout(connect, retryDelay);
+  retryDelay = Math.min(retryDelay * 2, 5000);
+}
+function sys(kind, value) {
+  try { post({ t: 'sys', k: kind, v: value }); } catch (err) { /* a report is never worth an error */ }
+}
+function onKey(event) {
+  if (!inputWanted || token === null) return;
+  var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
+    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
+  var keep = false;
+  try {
+    // Synchronous on purpose: the main process decides before the page sees the key.
+    var xhr = new NativeXhr();
+    apply(xhrOpen, xhr, ['POST', cfg.inputUrl, false]);
+    apply(xhrSetHeader, xhr, ['content-type', 'application/json']);
+    apply(xhrSetHeader, xhr, [cfg.tokenHeader, token]);
+    apply(xhrSend, xhr, [stringify(input)]);
+    keep = xhr.status === 200 && xhr.responseText === '1';
+  } catch (err) { keep = false; }
+  if (keep) { event.preventDefault(); event.stopImmediatePropagation(); }
+}
+var lastGeometry = '';
+function reportGeometry() {
+  var g = [window.screenX, window.screenY, window.outerWidth, window.outerHeight, window.innerWidth, window.innerHeight];
+  var key = g.join(',');
+  if (key === lastGeometry) return;
+  lastGeometry = key;
+  sys('geom', g);
+}
+var pointerQueued = false;
+var pointerAt = null;
+function reportPointer(event) {
+  pointerAt = [event.screenX, event.screenY];
+  if (event.type !== 'pointermove') { sys('pointer', pointerAt); return; }
+  if (pointerQueued || !event.buttons) return;
+  pointerQueued = true;
+  requestAnimationFrame(function () { pointerQueued = false; sys('pointer', pointerAt); });
+}
+
+var transport = Object.freeze({
+  argv: Object.freeze(cfg.argv.slice()),
+  platform: cfg.platform,
+  invoke: invoke,
+  send: send,
+  on: on,
+  removeListener: removeListener
+});
+try { Object.defineProperty(window, '__PELKO_HOST_ORIGIN__', { value: cfg.hostOrigin, enumerable: false, configurable: false, writable: false }); } catch (err) { /* already defined */ }
+window.addEventListener('keydown', onKey, true);
+window.addEventListener('keyup', onKey, true);
+window.addEventListener('focus', function () { sys('focus', true); });
+window.addEventListener('blur', function () { sys('focus', false); });
+window.addEventListener('resize', reportGeometry);
+window.addEventListener('pointerdown', reportPointer, true);
+window.addEventListener('pointerup', reportPointer, true);
+window.addEventListener('pointermove', reportPointer, true);
+setInterval(reportGeometry, 500);
+Promise.resolve().then(function () { return ticketBinding(); }).then(function (ticket) {
+  if (!ticket || typeof ticket.token !== 'string') return;
+  token = ticket.token;
+  doc = ticket.doc;
+  inputWanted = ticket.input === true;
+  setZoom(ticket.zoomFactor);
+  if (typeof ticket.title === 'string') document.title = ticket.title;
+  connect();
+  reportGeometry();
+  if (document.hasFocus()) sys('focus', true);
+}, function (err) { console.error('[bridge] the window has no bridge:', err); });
+${bridge}
+})();
+`;
+}

@@ -1,0 +1,220 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppWindow } from './appWindow';
+import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
+import { createWireCodec } from './bridgeWireFormat';
+import { createIpc, type IpcDispatcher } from './ipc';
+
+// The bridge endpoint over a real loopback socket, with a real WebSocket client
+// standing in for a window's page.
+
+const codec = createWireCodec();
+let server: http.Server;
+let bridge: BridgeServer;
+let ipc: IpcDispatcher;
+let port: number;
+let logs: string[];
+let destroyed: boolean;
+let window: AppWindow;
+let link: BridgeLink;
+const sockets: WebSocket[] = [];
+
+function start(maxPayload?: number): Promise<void> {
+  logs = [];
+  destroyed = false;
+  ipc = createIpc({ log: (line) => logs.push(line) });
+  window = { id: 7, isDestroyed: () => destroyed } as unknown as AppWindow;
+  server = http.createServer();
+  bridge = createBridgeServer({
+    ipc,
+    isAllowedHost: (host) => host === `pelko.localhost:${port}`,
+    isAllowedOrigin: (origin) => origin === `http://pelko.localhost:${port}`,
+    development: true,
+    log: (line) => logs.push(line),
+    maxPayload,
+  });
+  server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  link = bridge.createLink(window, () => {});
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      port = (server.address() as AddressInfo).port;
+      resolve();
+    }),
+  );
+}
+
+interface Client {
+  ws: WebSocket;
+  frames: unknown[];
+  next(): Promise<unknown>;
+}
+
+function connect(options: { token?: string | null; host?: string; origin?: string; doc?: number } = {}): Promise<Client | { refused: number }> {
+  const protocols = ['pelko-bridge'];
+  if (options.token !== null) protocols.push(`pelko-token.${options.token ?? link.token}`);
+  protocols.push(`pelko-doc.${options.doc ?? 0}`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/__pelko/bridge`, protocols, {
+    headers: { host: options.host ?? `pelko.localhost:${port}`, origin: options.origin ?? `http://pelko.localhost:${port}` },
+  });
+  sockets.push(ws);
+  const frames: unknown[] = [];
+  const waiters: ((f: unknown) => void)[] = [];
+  ws.on('message', (data, isBinary) => {
+    const frame = codec.decode(isBinary ? new Uint8Array(data as Buffer) : String(data));
+    const waiter = waiters.shift();
+    if (waiter) waiter(frame);
+    else frames.push(frame);
+  });
+  return new Promise((resolve) => {
+    ws.on('open', () =>
+      resolve({ ws, frames, next: () => (frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r))) }),
+    );
+    ws.on('unexpected-response', (_req, res) => resolve({ refused: res.statusCode ?? 0 }));
+    ws.on('error', () => {});
+  });
+}
+
+async function connected(options?: Parameters<typeof connect>[0]): Promise<Client> {
+  const client = await connect(options);
+  if ('refused' in client) throw new Error(`refused with ${client.refused}`);
+  return client;
+}
+
+const closedCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+
+beforeEach(() => start());
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  bridge.close();
+  await new Promise((r) => server.close(r));
+});
+
+describe('bridge connections', () => {
+  it.each([
+    ['no token', { token: null }, 401],
+    ['a wrong token', { token: 'ab'.repeat(32) }, 401],
+    ['a foreign Host', { host: `127.0.0.1:0` }, 403],
+    ['a foreign Origin', { origin: 'http://evil.localhost:1' }, 403],
+  ])('refuses a connection with %s', async (_name, options, status) => {
+    expect(await connect(options as Parameters<typeof connect>[0])).toEqual({ refused: status });
+  });
+
+  it('refuses the token of a window that is gone and closes its open connections', async () => {
+    const client = await connected();
+    const closing = closedCode(client.ws);
+    link.close();
+    expect(await closing).toBe(1001);
+    expect(await connect()).toEqual({ refused: 401 });
+  });
+});
+
+describe('bridge protocol', () => {
+  it('answers requests, rejects unknown channels and carries messages with the window as sender', async () => {
+    ipc.handle('test:add', (event, a, b) => ({ sum: (a as number) + (b as number), sender: event.sender.id }));
+    const heard: unknown[] = [];
+    ipc.on('test:note', (event, payload) => heard.push([event.sender.id, payload]));
+    const client = await connected();
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:add', args: [2, 3] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 1, ok: true, result: { sum: 5, sender: 7 } });
+    client.ws.send(codec.encode({ t: 'req', id: 2, ch: 'test:none', args: [] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 2, ok: false, error: "No handler registered for 'test:none'" });
+    client.ws.send(codec.encode({ t: 'msg', ch: 'test:note', args: [{ bytes: new Uint8Array([5]) }] }));
+    client.ws.send(codec.encode({ t: 'msg', ch: 'test:unheard', args: [] }));
+    client.ws.send(codec.encode({ t: 'req', id: 3, ch: 'test:add', args: [1, 1] }));
+    await client.next();
+    expect(heard).toEqual([[7, { bytes: new Uint8Array([5]) }]]);
+    expect(logs.some((l) => l.includes("'test:unheard'"))).toBe(true);
+  });
+
+  it('queues events until the current page document connects, and sends none to an older one', async () => {
+    link.sendEvent('test:early', ['queued']);
+    const first = await connected({ doc: 0 });
+    expect(await first.next()).toEqual({ t: 'evt', ch: 'test:early', args: ['queued'] });
+    const doc = link.beginDocument();
+    link.sendEvent('test:later', [1]);
+    const second = await connected({ doc });
+    expect(await second.next()).toEqual({ t: 'evt', ch: 'test:later', args: [1] });
+    link.sendEvent('test:now', [2]);
+    expect(await second.next()).toEqual({ t: 'evt', ch: 'test:now', args: [2] });
+    expect(first.frames).toEqual([]);
+    expect(() => link.sendEvent('test:bad', [10n])).toThrow();
+  });
+
+  it('survives malformed frames: answers what has an id, logs the rest, and keeps serving', async () => {
+    ipc.handle('test:ok', () => 'still here');
+    const client = await connected();
+    client.ws.send('not json at all');
+    client.ws.send(Buffer.from([0, 0, 0, 200, 1]), { binary: true });
+    client.ws.send(JSON.stringify({ t: 'req', id: 'x', ch: 'test:ok', args: [] }));
+    client.ws.send(JSON.stringify({ t: 'req', id: 4, ch: '', args: [] }));
+    client.ws.send(JSON.stringify({ t: 'req', id: 5, ch: 'test:ok', args: 'none' }));
+    client.ws.send(JSON.stringify({ t: 'teleport' }));
+    expect(await client.next()).toEqual({ t: 'res', id: 4, ok: false, error: 'Malformed request: bad channel name' });
+    expect(await client.next()).toEqual({ t: 'res', id: 5, ok: false, error: 'Malformed request: arguments are not a list' });
+    client.ws.send(codec.encode({ t: 'req', id: 6, ch: 'test:ok', args: [] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 6, ok: true, result: 'still here' });
+    expect(logs.filter((l) => l.startsWith('[bridge] dropped a malformed frame')).length).toBe(6);
+  });
+
+  it('turns a reply that cannot travel into an error for the caller', async () => {
+    ipc.handle('test:big-int', () => 10n);
+    const client = await connected();
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:big-int', args: [] }));
+    const reply = (await client.next()) as { ok: boolean; error: string };
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toContain("The reply of 'test:big-int' cannot be sent");
+  });
+
+  it('drops the reply of a request whose socket closed, and the handler finishes unharmed', async () => {
+    let finish: (v: string) => void = () => {};
+    let finished = false;
+    const started = new Promise<void>((begun) => {
+      ipc.handle('test:slow', () => {
+        begun();
+        return new Promise<string>((resolve) => (finish = resolve)).finally(() => (finished = true));
+      });
+    });
+    const client = await connected();
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:slow', args: [] }));
+    await started;
+    const closed = closedCode(client.ws);
+    client.ws.close();
+    await closed;
+    await new Promise((r) => setTimeout(r, 20));
+    finish('late');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(finished).toBe(true);
+    expect(logs.some((l) => l.includes("reply on 'test:slow' to window 7 dropped"))).toBe(true);
+    const again = await connected();
+    ipc.handle('test:ping', () => 'pong');
+    again.ws.send(codec.encode({ t: 'req', id: 2, ch: 'test:ping', args: [] }));
+    expect(await again.next()).toMatchObject({ ok: true, result: 'pong' });
+  });
+
+  it('answers a request of a destroyed window with an error', async () => {
+    ipc.handle('test:ping', () => 'pong');
+    const client = await connected();
+    destroyed = true;
+    client.ws.send(codec.encode({ t: 'req', id: 9, ch: 'test:ping', args: [] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 9, ok: false, error: 'The window is closed' });
+  });
+});
+
+describe('bridge limits', () => {
+  it('closes a connection that sends an oversized frame and keeps taking new ones', async () => {
+    bridge.close();
+    await new Promise((r) => server.close(r));
+    await start(1024);
+    ipc.handle('test:ping', () => 'pong');
+    const client = await connected();
+    const closed = closedCode(client.ws);
+    client.ws.send(codec.encode({ t: 'msg', ch: 'test:big', args: ['x'.repeat(4096)] }));
+    expect(await closed).toBe(1009);
+    const again = await connected();
+    again.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:ping', args: [] }));
+    expect(await again.next()).toMatchObject({ ok: true, result: 'pong' });
+  });
+});

@@ -1,0 +1,90 @@
+// How values travel over the bridge socket. JSON carries the structure;
+// ArrayBuffers and typed arrays travel as raw bytes after the JSON in one
+// binary frame (4-byte big-endian JSON length, JSON, then the bytes), so
+// media and file contents are not inflated by base64. A frame without binary
+// parts is plain JSON text.
+//
+// The codec is written once as plain JavaScript: the page evaluates the same
+// source inside the injected preamble, and the main process evaluates it
+// here, so both sides cannot drift apart.
+
+export const WIRE_CODEC_SOURCE = String.raw`
+(function () {
+  var MARK = '\u0000pelkoBin';
+  var TYPES = { Int8Array: Int8Array, Uint8Array: Uint8Array, Uint8ClampedArray: Uint8ClampedArray, Int16Array: Int16Array,
+    Uint16Array: Uint16Array, Int32Array: Int32Array, Uint32Array: Uint32Array, Float32Array: Float32Array,
+    Float64Array: Float64Array, BigInt64Array: typeof BigInt64Array === 'undefined' ? undefined : BigInt64Array,
+    BigUint64Array: typeof BigUint64Array === 'undefined' ? undefined : BigUint64Array };
+  var encoder = new TextEncoder();
+  var decoder = new TextDecoder();
+  function encode(value) {
+    var parts = [];
+    var size = 0;
+    var text = JSON.stringify(value, function (key, v) {
+      var raw = this[key];
+      var view = null;
+      var type = null;
+      if (raw instanceof ArrayBuffer) { view = new Uint8Array(raw); type = 'ArrayBuffer'; }
+      else if (ArrayBuffer.isView(raw)) {
+        view = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+        type = raw instanceof DataView ? 'DataView' : (TYPES[raw.constructor && raw.constructor.name] ? raw.constructor.name : 'Uint8Array');
+      }
+      if (view === null) return v;
+      var ref = {}; ref[MARK] = [size, view.byteLength, type];
+      parts.push(view); size += view.byteLength;
+      return ref;
+    });
+    if (text === undefined) text = 'null';
+    if (parts.length === 0) return text;
+    var head = encoder.encode(text);
+    var out = new Uint8Array(4 + head.byteLength + size);
+    new DataView(out.buffer).setUint32(0, head.byteLength);
+    out.set(head, 4);
+    var at = 4 + head.byteLength;
+    for (var i = 0; i < parts.length; i++) { out.set(parts[i], at); at += parts[i].byteLength; }
+    return out;
+  }
+  function decode(frame) {
+    if (typeof frame === 'string') return JSON.parse(frame);
+    var bytes = frame instanceof ArrayBuffer ? new Uint8Array(frame) : new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
+    if (bytes.byteLength < 4) throw new Error('short binary frame');
+    var headLength = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
+    if (4 + headLength > bytes.byteLength) throw new Error('bad binary frame header');
+    var dataStart = 4 + headLength;
+    var dataLength = bytes.byteLength - dataStart;
+    var text = decoder.decode(bytes.subarray(4, dataStart));
+    return JSON.parse(text, function (key, v) {
+      if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, MARK)) return v;
+      var ref = v[MARK];
+      if (!Array.isArray(ref) || typeof ref[0] !== 'number' || typeof ref[1] !== 'number' || ref[0] < 0 || ref[1] < 0 || ref[0] + ref[1] > dataLength) {
+        throw new Error('bad binary reference');
+      }
+      var copy = bytes.slice(dataStart + ref[0], dataStart + ref[0] + ref[1]);
+      var type = ref[2];
+      if (type === 'ArrayBuffer') return copy.buffer;
+      if (type === 'DataView') return new DataView(copy.buffer);
+      var Ctor = TYPES[type];
+      if (!Ctor || type === 'Uint8Array') return copy;
+      if (copy.byteLength % Ctor.BYTES_PER_ELEMENT !== 0) throw new Error('bad binary length');
+      return new Ctor(copy.buffer);
+    });
+  }
+  return { encode: encode, decode: decode };
+})()`;
+
+export interface WireCodec {
+  /** A JSON text for plain values, bytes when the value holds binary parts. */
+  encode(value: unknown): string | Uint8Array;
+  /** Throws on a frame that is not valid. */
+  decode(frame: string | Uint8Array | ArrayBuffer): unknown;
+}
+
+export function createWireCodec(): WireCodec {
+  // Our own constant source, evaluated once.
+  return new Function(`return ${WIRE_CODEC_SOURCE.trim()};`)() as WireCodec;
+}
+
+/** Copies a value the way the bridge does (what a page would receive). */
+export function wireCopy(codec: WireCodec, value: unknown): unknown {
+  return codec.decode(codec.encode(value));
+}

@@ -1,0 +1,295 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppWindow, WindowOptions } from './appWindow';
+import type { PageDialog } from './chromiumBackend';
+import { DIALOG_PAGE_HTML, DIALOG_PAGE_SCRIPT, DIALOG_PRELOAD } from './dialogPage';
+import type { RouteHandler } from './hostServer';
+import type { IpcDispatcher } from './ipc';
+import type { Screen } from './screen';
+
+// File and folder pickers and message boxes. No native dialog exists, so the
+// Chromium backend shows a small picker window of the host; tests script the
+// answers instead (in both backends), and every dialog shown is recorded.
+
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory' | 'promptToCreate' | 'dontAddToRecent';
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  message?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: OpenDialogProperty[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  noLink?: boolean;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface MessageBoxResult {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface PromptOptions {
+  title?: string;
+  message: string;
+  defaultValue?: string;
+}
+
+export type ScriptedAnswer =
+  | { kind: 'open'; result: OpenDialogResult }
+  | { kind: 'message'; result: MessageBoxResult }
+  /** Text for a page's prompt(), or null to dismiss it. */
+  | { kind: 'prompt'; text: string | null };
+
+export interface DialogRecord {
+  kind: 'open' | 'message' | 'prompt';
+  windowId: number | null;
+  options: OpenDialogOptions | MessageBoxOptions | PromptOptions;
+}
+
+export interface DialogService {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showOpenDialog(window: AppWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** Tests: the next dialog of that kind answers this at once, without a picker. */
+  queueAnswer(answer: ScriptedAnswer): void;
+  /** Every dialog shown so far, oldest first. */
+  readonly asked: readonly DialogRecord[];
+  /** Answers a page's own alert, confirm or prompt through this service. */
+  answerPageDialog(window: AppWindow, dialog: PageDialog): Promise<void>;
+}
+
+export const DIALOG_CHANNELS = { get: 'platform-dialog:get', list: 'platform-dialog:list', answer: 'platform-dialog:answer' } as const;
+const MAX_ENTRIES = 5000;
+
+type Kind = DialogRecord['kind'];
+type Answer = OpenDialogResult | MessageBoxResult | { text: string | null };
+
+interface Request {
+  id: number;
+  kind: Kind;
+  options: OpenDialogOptions | MessageBoxOptions | PromptOptions;
+  picker: AppWindow;
+  startDir: string | null;
+  resolve: (answer: Answer | null) => void;
+}
+
+function isWindow(value: unknown): value is AppWindow | null {
+  return value === null || (typeof value === 'object' && value !== null && typeof (value as AppWindow).isDestroyed === 'function');
+}
+
+function cancelIdOf(options: MessageBoxOptions): number {
+  if (typeof options.cancelId === 'number') return options.cancelId;
+  const buttons = options.buttons ?? [];
+  const i = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
+  return i >= 0 ? i : 0;
+}
+
+function canceledAnswer(kind: Kind, options: DialogRecord['options']): Answer {
+  if (kind === 'open') return { canceled: true, filePaths: [] };
+  if (kind === 'message') return { response: cancelIdOf(options as MessageBoxOptions), checkboxChecked: (options as MessageBoxOptions).checkboxChecked === true };
+  return { text: null };
+}
+
+function readAnswer(kind: Kind, options: DialogRecord['options'], value: unknown): Answer | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (kind === 'open') {
+    if (v.canceled === true) return { canceled: true, filePaths: [] };
+    const paths = Array.isArray(v.filePaths) ? v.filePaths.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
+    return paths.length ? { canceled: false, filePaths: paths } : null;
+  }
+  if (kind === 'message') {
+    const buttons = Math.max(1, (options as MessageBoxOptions).buttons?.length ?? 1);
+    const response = v.response;
+    if (typeof response !== 'number' || !Number.isInteger(response) || response < 0 || response >= buttons) return null;
+    return { response, checkboxChecked: v.checkboxChecked === true };
+  }
+  return { text: typeof v.text === 'string' ? v.text : null };
+}
+
+export function createDialogService(deps: {
+  ipc: IpcDispatcher;
+  registerRoute(name: string, handler: RouteHandler): void;
+  origin: string;
+  /** Makes a host-owned picker window; null when there is no real window to show (in memory). */
+  openPicker: ((options: WindowOptions) => AppWindow) | null;
+  screen: Screen;
+  log: (line: string, err?: unknown) => void;
+}): DialogService {
+  const queue: ScriptedAnswer[] = [];
+  const asked: DialogRecord[] = [];
+  const requests = new Map<AppWindow, Request>();
+  let nextId = 1;
+
+  deps.registerRoute('dialog', (req, res) => {
+    const file = (req.url ?? '').split('?')[0].endsWith('/app.js') ? 'script' : 'page';
+    res.writeHead(200, {
+      'Content-Type': file === 'script' ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(file === 'script' ? DIALOG_PAGE_SCRIPT : DIALOG_PAGE_HTML);
+  });
+
+  function requestOf(sender: AppWindow): Request {
+    const request = requests.get(sender);
+    if (!request) throw new Error('Only a dialog window may use this channel');
+    return request;
+  }
+
+  deps.ipc.handle(DIALOG_CHANNELS.get, (event) => {
+    const r = requestOf(event.sender);
+    return { kind: r.kind, options: r.options, startDir: r.startDir, separator: path.sep };
+  });
+  deps.ipc.handle(DIALOG_CHANNELS.list, async (event, dir) => {
+    const r = requestOf(event.sender);
+    const o = r.options as OpenDialogOptions;
+    const props = new Set(o.properties ?? ['openFile']);
+    const target = typeof dir === 'string' && dir.trim() ? path.resolve(dir.trim()) : (r.startDir ?? os.homedir());
+    const extensions = (o.filters ?? []).flatMap((f) => f.extensions.map((e) => e.toLowerCase()));
+    const anyFile = extensions.length === 0 || extensions.includes('*');
+    try {
+      const dirents = await fsp.readdir(target, { withFileTypes: true });
+      const entries: { name: string; path: string; kind: 'dir' | 'file' }[] = [];
+      for (const d of dirents.slice(0, MAX_ENTRIES)) {
+        if (!props.has('showHiddenFiles') && d.name.startsWith('.')) continue;
+        const full = path.join(target, d.name);
+        let isDir = d.isDirectory();
+        if (d.isSymbolicLink()) isDir = await fsp.stat(full).then((s) => s.isDirectory(), () => false);
+        if (isDir) entries.push({ name: d.name, path: full, kind: 'dir' });
+        else if (props.has('openFile') && (anyFile || extensions.includes(path.extname(d.name).slice(1).toLowerCase()))) {
+          entries.push({ name: d.name, path: full, kind: 'file' });
+        }
+      }
+      entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'dir' ? -1 : 1));
+      const parent = path.dirname(target);
+      return { ok: true, path: target, parent: parent === target ? null : parent, entries };
+    } catch (err) {
+      return { ok: false, path: target, error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+  deps.ipc.handle(DIALOG_CHANNELS.answer, (event, value) => {
+    const r = requestOf(event.sender);
+    const answer = readAnswer(r.kind, r.options, value);
+    if (!answer) return { ok: false, error: 'bad_answer' };
+    requests.delete(r.picker);
+    r.resolve(answer);
+    r.picker.destroy();
+    return { ok: true };
+  });
+
+  async function startDirOf(defaultPath: string | undefined): Promise<string> {
+    if (defaultPath) {
+      const resolved = path.resolve(defaultPath);
+      const stat = await fsp.stat(resolved).catch(() => null);
+      if (stat?.isDirectory()) return resolved;
+      if (stat) return path.dirname(resolved);
+      const parent = await fsp.stat(path.dirname(resolved)).catch(() => null);
+      if (parent?.isDirectory()) return path.dirname(resolved);
+    }
+    return os.homedir();
+  }
+
+  async function present(kind: Kind, parent: AppWindow | null, options: DialogRecord['options']): Promise<Answer> {
+    asked.push({ kind, windowId: parent && !parent.isDestroyed() ? parent.id : null, options });
+    if (queue.length > 0) {
+      const next = queue[0];
+      if (next.kind !== kind) {
+        throw new Error(`[dialog] the next scripted answer is for a '${next.kind}' dialog, but a '${kind}' dialog was shown`);
+      }
+      queue.shift();
+      return next.kind === 'prompt' ? { text: next.text } : next.result;
+    }
+    if (!deps.openPicker) {
+      deps.log(`[dialog] no answer is scripted for a '${kind}' dialog; it counts as cancelled`);
+      return canceledAnswer(kind, options);
+    }
+    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 480, height: 240 };
+    const area = parent && !parent.isDestroyed() ? parent.getBounds() : deps.screen.getPrimaryDisplay().workArea;
+    const startDir = kind === 'open' ? await startDirOf((options as OpenDialogOptions).defaultPath) : null;
+    const picker = deps.openPicker({
+      ...size,
+      x: Math.round(area.x + (area.width - size.width) / 2),
+      y: Math.round(area.y + (area.height - size.height) / 2),
+      title: options.title ?? 'Pelko',
+      alwaysOnTop: true,
+      backgroundColor: '#f4f4f5',
+      webPreferences: { preloadScript: DIALOG_PRELOAD },
+    });
+    const id = nextId++;
+    return new Promise<Answer>((resolve) => {
+      const request: Request = { id, kind, options, picker, startDir, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
+      requests.set(picker, request);
+      picker.on('closed', () => {
+        if (requests.get(picker) === request) {
+          requests.delete(picker);
+          resolve(canceledAnswer(kind, options));
+        }
+      });
+      void picker.loadURL(`${deps.origin}/__pelko/dialog/?id=${id}`);
+    });
+  }
+
+  function split<O>(a: AppWindow | null | O, b: O | undefined): [AppWindow | null, O] {
+    return b === undefined && !isWindow(a) ? [null, a as O] : [a as AppWindow | null, b as O];
+  }
+
+  return {
+    async showOpenDialog(a: AppWindow | null | OpenDialogOptions, b?: OpenDialogOptions) {
+      const [parent, options] = split(a, b);
+      return (await present('open', parent, { ...(options ?? {}) })) as OpenDialogResult;
+    },
+    async showMessageBox(a: AppWindow | null | MessageBoxOptions, b?: MessageBoxOptions) {
+      const [parent, options] = split(a, b);
+      const o = { ...options, buttons: options.buttons?.length ? [...options.buttons] : ['OK'] };
+      return (await present('message', parent, o)) as MessageBoxResult;
+    },
+    queueAnswer(answer) {
+      queue.push(answer);
+    },
+    get asked() {
+      return asked;
+    },
+    async answerPageDialog(window, dialog) {
+      try {
+        if (dialog.type === 'prompt') {
+          const answer = (await present('prompt', window, { message: dialog.message, defaultValue: dialog.defaultValue })) as { text: string | null };
+          if (answer.text === null) await dialog.dismiss();
+          else await dialog.accept(answer.text);
+          return;
+        }
+        const confirm = dialog.type === 'confirm';
+        const result = (await present('message', window, {
+          type: confirm ? 'question' : 'none',
+          message: dialog.message,
+          buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
+          defaultId: 0,
+          cancelId: confirm ? 1 : 0,
+        })) as MessageBoxResult;
+        if (result.response === 0) await dialog.accept();
+        else await dialog.dismiss();
+      } catch (err) {
+        deps.log('[dialog] could not answer a page dialog:', err);
+        await dialog.dismiss();
+      }
+    },
+  } as DialogService;
+}

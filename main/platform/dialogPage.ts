@@ -1,0 +1,171 @@
+import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
+
+// The host's picker window: a small page that lists folders for the file
+// and folder dialogs and shows message boxes and page prompts. It talks to the
+// dialog service over three channels that answer only the picker window.
+
+export const DIALOG_PRELOAD = `
+var t = ${BRIDGE_TRANSPORT_PARAM};
+window.pelkoDialog = Object.freeze({
+  get: function () { return t.invoke('platform-dialog:get'); },
+  list: function (dir) { return t.invoke('platform-dialog:list', dir); },
+  answer: function (answer) { return t.invoke('platform-dialog:answer', answer); }
+});
+`;
+
+export const DIALOG_PAGE_HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Pelko</title>
+<style>
+  :root { color-scheme: light dark; font: 13px system-ui, sans-serif; }
+  body { margin: 0; height: 100vh; display: flex; flex-direction: column; background: Canvas; color: CanvasText; }
+  header { padding: 10px 12px 6px; font-weight: 600; }
+  main { flex: 1; overflow: auto; padding: 0 12px; }
+  footer { display: flex; gap: 8px; justify-content: flex-end; align-items: center; padding: 10px 12px; }
+  footer .spacer { flex: 1; }
+  .path { display: flex; gap: 6px; padding: 0 12px 8px; }
+  .path input { flex: 1; }
+  ul { list-style: none; margin: 0; padding: 0; border: 1px solid #8884; border-radius: 4px; min-height: 100%; }
+  li { padding: 3px 8px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  li[data-kind="dir"]::before { content: "\\1F4C1  "; }
+  li[aria-selected="true"] { background: Highlight; color: HighlightText; }
+  .message { font-weight: 600; margin: 8px 0; white-space: pre-wrap; }
+  .detail { opacity: .8; white-space: pre-wrap; }
+  .error { color: #c33; padding: 4px 12px; }
+  button { min-width: 72px; }
+  input[type=text] { font: inherit; }
+</style>
+</head>
+<body>
+<div id="root"></div>
+<script src="/__pelko/dialog/app.js"></script>
+</body>
+</html>
+`;
+
+export const DIALOG_PAGE_SCRIPT = `(function () {
+  'use strict';
+  var api = window.pelkoDialog;
+  var root = document.getElementById('root');
+  function el(tag, attrs, children) {
+    var node = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (k) {
+      if (k === 'text') node.textContent = attrs[k];
+      else if (k.slice(0, 2) === 'on') node.addEventListener(k.slice(2), attrs[k]);
+      else node.setAttribute(k, attrs[k]);
+    });
+    (children || []).forEach(function (c) { if (c) node.appendChild(c); });
+    return node;
+  }
+  function finish(answer) { api.answer(answer); }
+  function renderMessage(o) {
+    var buttons = o.buttons && o.buttons.length ? o.buttons : ['OK'];
+    var checkbox = o.checkboxLabel ? el('input', { type: 'checkbox', id: 'dialog-checkbox' }) : null;
+    if (checkbox && o.checkboxChecked) checkbox.checked = true;
+    var cancelId = typeof o.cancelId === 'number' ? o.cancelId : 0;
+    var row = el('footer', {}, [
+      checkbox ? el('label', {}, [checkbox, document.createTextNode(' ' + o.checkboxLabel)]) : null,
+      el('span', { class: 'spacer' })
+    ]);
+    buttons.forEach(function (label, i) {
+      var b = el('button', { type: 'button', 'data-response': String(i), text: label, onclick: function () {
+        finish({ response: i, checkboxChecked: checkbox ? checkbox.checked : false });
+      } });
+      row.appendChild(b);
+      if (i === (typeof o.defaultId === 'number' ? o.defaultId : 0)) setTimeout(function () { b.focus(); }, 0);
+    });
+    document.addEventListener('keydown', function (e) {
+      if (e.key === 'Escape') finish({ response: cancelId, checkboxChecked: checkbox ? checkbox.checked : false });
+    });
+    root.replaceChildren(
+      o.title ? el('header', { text: o.title }) : null,
+      el('main', {}, [el('div', { class: 'message', text: o.message || '' }), o.detail ? el('div', { class: 'detail', text: o.detail }) : null]),
+      row
+    );
+  }
+  function renderPrompt(o) {
+    var input = el('input', { type: 'text', id: 'dialog-input' });
+    input.value = o.defaultValue || '';
+    function ok() { finish({ text: input.value }); }
+    function cancel() { finish({ text: null }); }
+    input.addEventListener('keydown', function (e) { if (e.key === 'Enter') ok(); if (e.key === 'Escape') cancel(); });
+    root.replaceChildren(
+      el('main', {}, [el('div', { class: 'message', text: o.message || '' }), input]),
+      el('footer', {}, [el('span', { class: 'spacer' }),
+        el('button', { type: 'button', id: 'dialog-cancel', text: 'Cancel', onclick: cancel }),
+        el('button', { type: 'button', id: 'dialog-accept', text: 'OK', onclick: ok })])
+    );
+    setTimeout(function () { input.focus(); input.select(); }, 0);
+  }
+  function renderOpen(o, startDir) {
+    var props = o.properties && o.properties.length ? o.properties : ['openFile'];
+    var wantsDirs = props.indexOf('openDirectory') >= 0;
+    var wantsFiles = props.indexOf('openFile') >= 0;
+    var multi = props.indexOf('multiSelections') >= 0;
+    var current = null;
+    var selected = [];
+    var pathInput = el('input', { type: 'text', id: 'dialog-path' });
+    var list = el('ul', { role: 'listbox', id: 'dialog-entries' });
+    var error = el('div', { class: 'error' });
+    var accept = el('button', { type: 'button', id: 'dialog-accept', text: o.buttonLabel || (wantsDirs && !wantsFiles ? 'Select Folder' : 'Open') });
+    function refreshSelection() {
+      Array.prototype.forEach.call(list.children, function (li) {
+        li.setAttribute('aria-selected', selected.indexOf(li.dataset.path) >= 0 ? 'true' : 'false');
+      });
+    }
+    function choose(paths) { if (paths.length) finish({ canceled: false, filePaths: paths }); }
+    function go(dir) {
+      api.list(dir).then(function (r) {
+        if (!r.ok) { error.textContent = r.error; return; }
+        error.textContent = '';
+        current = r.path;
+        selected = [];
+        pathInput.value = r.path;
+        list.replaceChildren.apply(list, r.entries.map(function (entry) {
+          var li = el('li', { role: 'option', 'data-kind': entry.kind, 'data-path': entry.path, 'data-name': entry.name, text: entry.name });
+          li.addEventListener('click', function (e) {
+            var selectable = entry.kind === 'file' ? wantsFiles : wantsDirs;
+            if (!selectable) { selected = []; refreshSelection(); return; }
+            if (multi && (e.ctrlKey || e.metaKey)) {
+              var i = selected.indexOf(entry.path);
+              if (i >= 0) selected.splice(i, 1); else selected.push(entry.path);
+            } else selected = [entry.path];
+            refreshSelection();
+          });
+          li.addEventListener('dblclick', function () {
+            if (entry.kind === 'dir') go(entry.path); else if (wantsFiles) choose([entry.path]);
+          });
+          return li;
+        }));
+        up.disabled = !r.parent;
+        up.dataset.parent = r.parent || '';
+      });
+    }
+    var up = el('button', { type: 'button', id: 'dialog-up', text: 'Up', onclick: function () { if (up.dataset.parent) go(up.dataset.parent); } });
+    pathInput.addEventListener('keydown', function (e) { if (e.key === 'Enter') go(pathInput.value); });
+    accept.addEventListener('click', function () {
+      if (selected.length) choose(selected);
+      else if (wantsDirs && current) choose([current]);
+    });
+    document.addEventListener('keydown', function (e) { if (e.key === 'Escape') finish({ canceled: true, filePaths: [] }); });
+    root.replaceChildren(
+      el('header', { text: o.title || o.message || (wantsDirs && !wantsFiles ? 'Choose a folder' : 'Choose a file') }),
+      el('div', { class: 'path' }, [up, pathInput]),
+      error,
+      el('main', {}, [list]),
+      el('footer', {}, [el('span', { class: 'spacer' }),
+        el('button', { type: 'button', id: 'dialog-cancel', text: 'Cancel', onclick: function () { finish({ canceled: true, filePaths: [] }); } }),
+        accept])
+    );
+    go(startDir);
+  }
+  api.get().then(function (request) {
+    document.body.dataset.kind = request.kind;
+    if (request.kind === 'open') renderOpen(request.options, request.startDir);
+    else if (request.kind === 'prompt') renderPrompt(request.options);
+    else renderMessage(request.options);
+  });
+})();
+`;

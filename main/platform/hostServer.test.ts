@@ -1,0 +1,153 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostServer, SESSION_COOKIE, type HostServer } from './hostServer';
+import { HOST_PORT_FILE } from './hostPort';
+import { fileResponse } from './schemes';
+
+let dir: string;
+let dist: string;
+let media: string;
+let server: HostServer;
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function request(target: string, options: { host?: string; headers?: Record<string, string>; method?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: target, method: options.method ?? 'GET', headers: { host: options.host ?? `pelko.localhost:${server.port}`, ...options.headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The request path of a scheme URL. */
+function route(schemeUrl: string): string {
+  const url = new URL(server.schemes.toFetchableUrl(schemeUrl)!);
+  return url.pathname + url.search;
+}
+
+const cookie = () => ({ cookie: `other=1; ${SESSION_COOKIE}=${server.sessionSecret}` });
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-host-server-'));
+  dist = path.join(dir, 'dist');
+  media = path.join(dir, 'media');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  mkdirSync(media);
+  writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
+  writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+  writeFileSync(path.join(media, 'clip.bin'), '0123456789');
+  writeFileSync(path.join(media, 'evil.html'), '<script>alert(1)</script>');
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(media, 'link.txt'));
+  server = await createHostServer({
+    userDataDir: path.join(dir, 'user-data'),
+    distDir: dist,
+    transformHtml: (html) => html.replace('<head>', '<head><meta name="policy">'),
+    bridge: () => null,
+    log: () => {},
+  });
+  server.schemes.handle('pelko-media', (req) => fileResponse(path.join(media, decodeURIComponent(new URL(req.url).pathname)), req, { root: media }));
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('window host pages', () => {
+  it.each([['127.0.0.1'], ['localhost'], ['pelko.localhost:1'], ['evil.example']])('refuses the Host header %s', async (host) => {
+    expect((await request('/', { host: host.includes(':') ? host : `${host}:${server.port}` })).status).toBe(421);
+  });
+
+  it('serves the interface page through the HTML hook, never inside a frame', async () => {
+    const page = await request('/');
+    expect(page.status).toBe(200);
+    expect(page.body).toBe('<html><head><meta name="policy"></head><body>app</body></html>');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    const asset = await request('/assets/app.js');
+    expect([asset.status, asset.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+  });
+
+  it.each([['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/assets/../../secret.txt'], ['/missing.js'], ['/assets']])('answers 404 for %s', async (target) => {
+    const reply = await request(target);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('secret');
+  });
+
+  it('keeps its port across starts and takes a new one only when the port is taken', async () => {
+    const first = server.port;
+    const recorded = JSON.parse(readFileSync(path.join(dir, 'user-data', HOST_PORT_FILE), 'utf8')).port;
+    expect(recorded).toBe(first);
+    await server.close();
+    server = await createHostServer({ userDataDir: path.join(dir, 'user-data'), bridge: () => null, log: () => {} });
+    expect(server.port).toBe(first);
+    await server.close();
+    const squatter = net.createServer();
+    await new Promise<void>((r) => squatter.listen(first, '127.0.0.1', r));
+    try {
+      server = await createHostServer({ userDataDir: path.join(dir, 'user-data'), bridge: () => null, log: () => {} });
+      expect(server.port).not.toBe(first);
+      expect(JSON.parse(readFileSync(path.join(dir, 'user-data', HOST_PORT_FILE), 'utf8')).port).toBe(server.port);
+    } finally {
+      squatter.close();
+    }
+  });
+});
+
+describe('custom scheme routes', () => {
+  it('requires the session cookie', async () => {
+    expect((await request(route('pelko-media://media/clip.bin'))).status).toBe(403);
+    expect((await request(route('pelko-media://media/clip.bin'), { headers: { cookie: `${SESSION_COOKIE}=${'0'.repeat(64)}` } })).status).toBe(403);
+    const ok = await request(route('pelko-media://media/clip.bin'), { headers: cookie() });
+    expect([ok.status, ok.body]).toEqual([200, '0123456789']);
+  });
+
+  it('maps scheme URLs to the route and back', async () => {
+    const url = server.schemes.toFetchableUrl('pelko-media://media/clip.bin?v=2');
+    expect(url).toBe(`${server.origin}/__pelko/scheme/pelko-media///media/clip.bin?v=2`);
+    expect(server.schemes.toFetchableUrl('no scheme here')).toBe(null);
+  });
+
+  it('serves byte ranges', async () => {
+    const part = await request(route('pelko-media://media/clip.bin'), { headers: { ...cookie(), range: 'bytes=2-4' } });
+    expect([part.status, part.body, part.headers['content-range']]).toEqual([206, '234', 'bytes 2-4/10']);
+    const tail = await request(route('pelko-media://media/clip.bin'), { headers: { ...cookie(), range: 'bytes=-3' } });
+    expect(tail.body).toBe('789');
+    const bad = await request(route('pelko-media://media/clip.bin'), { headers: { ...cookie(), range: 'bytes=20-30' } });
+    expect(bad.status).toBe(416);
+  });
+
+  it('never answers with a runnable page and keeps to the scheme root', async () => {
+    const html = await request(route('pelko-media://media/evil.html'), { headers: cookie() });
+    expect(html.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(html.headers['content-security-policy']).toContain('sandbox');
+    expect(html.headers['x-content-type-options']).toBe('nosniff');
+    expect((await request(route('pelko-media://media/link.txt'), { headers: cookie() })).status).toBe(404);
+    expect((await request(route('pelko-media://media/..%2fsecret.txt'), { headers: cookie() })).status).toBe(404);
+    expect((await request(route('unknown-scheme://media/x'), { headers: cookie() })).status).toBe(404);
+  });
+
+  it('answers 500 when a handler throws', async () => {
+    server.schemes.handle('pelko-broken', () => {
+      throw new Error('nope');
+    });
+    expect((await request(route('pelko-broken://media/x'), { headers: cookie() })).status).toBe(500);
+  });
+});

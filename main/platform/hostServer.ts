@@ -1,0 +1,239 @@
+import { createReadStream, promises as fsp } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { SCHEME_ROUTE_PREFIX } from '../../common/schemeRoute';
+import { contentTypeFor } from './contentType';
+import { readRecordedPort, recordPort } from './hostPort';
+import { BRIDGE_SOCKET_PATH } from './bridgePreamble';
+import { createSchemeRoute, type SchemeRoute } from './schemes';
+import type { BridgeServer } from './bridgeServer';
+
+// The window host's one HTTP server on the loopback address. It serves the
+// interface bundle, the host's own small pages, the custom scheme routes and
+// the bridge socket, all under its own host name.
+
+export const HOST_NAME = 'pelko.localhost';
+export const SESSION_COOKIE = 'pelko-session';
+export const HOST_PAGE_PREFIX = '/__pelko/';
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, context: { corsOrigin: string | null }) => void | Promise<void>;
+
+export interface HostServer {
+  readonly port: number;
+  /** `http://pelko.localhost:<port>` */
+  readonly origin: string;
+  /** The session secret the profile carries as an HttpOnly cookie. */
+  readonly sessionSecret: string;
+  readonly schemes: SchemeRoute;
+  /** Routes under `/__pelko/<name>` (exact first path segment). */
+  addRoute(name: string, handler: RouteHandler): void;
+  isAllowedHost(host: string | undefined): boolean;
+  /** The host's origin, or the development server's in development builds. */
+  isAllowedOrigin(origin: string | undefined): boolean;
+  close(): Promise<void>;
+}
+
+export interface HostServerOptions {
+  /** Where the port is recorded across starts; none keeps nothing (a fresh port each time). */
+  userDataDir?: string;
+  /** Folder of the built interface bundle. */
+  distDir?: string;
+  /** Changes the HTML of an interface page as it is served (the content security policy goes in here). */
+  transformHtml?: (html: string) => string;
+  /** Development server origin that may also open the bridge (development builds only). */
+  devOrigin?: string;
+  bridge: () => BridgeServer | null;
+  log?: (line: string, err?: unknown) => void;
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as { port: number }).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+function pageHeaders(res: ServerResponse): void {
+  // No page of the host may sit inside a frame: it would be same-origin with the application.
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+}
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
+  const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
+  const sessionSecret = randomBytes(32).toString('hex');
+  const routes = new Map<string, RouteHandler>();
+  let port = 0;
+  let origin = '';
+  const distDir = options.distDir ? path.resolve(options.distDir) : null;
+
+  function isAllowedHost(host: string | undefined): boolean {
+    return typeof host === 'string' && host.toLowerCase() === `${HOST_NAME}:${port}`;
+  }
+  function isAllowedOrigin(value: string | undefined): boolean {
+    return value === origin || (options.devOrigin !== undefined && value === options.devOrigin);
+  }
+  function checkSession(cookieHeader: string | undefined): boolean {
+    const presented = readCookie(cookieHeader, SESSION_COOKIE);
+    if (presented === null || presented.length !== sessionSecret.length) return false;
+    return timingSafeEqual(Buffer.from(presented), Buffer.from(sessionSecret));
+  }
+
+  const schemes = createSchemeRoute({ origin: () => origin, checkSession, log });
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (!distDir) {
+      res.writeHead(404).end();
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (decoded.includes('\0')) {
+      res.writeHead(400).end();
+      return;
+    }
+    const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+    const file = path.resolve(distDir, relative);
+    if (file !== distDir && !file.startsWith(distDir + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let stat: import('node:fs').Stats;
+    try {
+      stat = await fsp.stat(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    if (!stat.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = contentTypeFor(file);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (type.startsWith('text/html')) {
+      pageHeaders(res);
+      let html = await fsp.readFile(file, 'utf8');
+      if (options.transformHtml) html = options.transformHtml(html);
+      const body = Buffer.from(html, 'utf8');
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': 'no-cache' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isAllowedHost(req.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
+      return;
+    }
+    const requestOrigin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const corsOrigin = requestOrigin && options.devOrigin && requestOrigin === options.devOrigin ? requestOrigin : null;
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname.startsWith(SCHEME_ROUTE_PREFIX)) {
+      await schemes.serve(req, res, corsOrigin);
+      return;
+    }
+    if (pathname.startsWith(HOST_PAGE_PREFIX)) {
+      const name = pathname.slice(HOST_PAGE_PREFIX.length).split('/')[0];
+      const route = routes.get(name);
+      if (!route) {
+        res.writeHead(404).end();
+        return;
+      }
+      pageHeaders(res);
+      await route(req, res, { corsOrigin });
+      return;
+    }
+    await serveStatic(req, res, pathname);
+  }
+
+  const server = http.createServer((req, res) => {
+    onRequest(req, res).catch((err) => {
+      log('[window-host] a request failed:', err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    const bridge = options.bridge();
+    if (pathname !== BRIDGE_SOCKET_PATH || !bridge) {
+      socket.destroy();
+      return;
+    }
+    bridge.handleUpgrade(req, socket, head);
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  const wanted = options.userDataDir ? await readRecordedPort(options.userDataDir) : null;
+  try {
+    port = await listen(server, wanted ?? 0);
+  } catch (err) {
+    if (wanted === null || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    log(`[window-host] port ${wanted} is taken; this start uses a new one (pages lose the storage of the old origin)`);
+    port = await listen(server, 0);
+  }
+  origin = `http://${HOST_NAME}:${port}`;
+  if (options.userDataDir && port !== wanted) {
+    await recordPort(options.userDataDir, port).catch((err) => log('[window-host] could not record the port:', err));
+  }
+
+  return {
+    port,
+    origin,
+    sessionSecret,
+    schemes,
+    addRoute(name, handler) {
+      if (routes.has(name)) throw new Error(`[window-host] route '${name}' exists`);
+      routes.set(name, handler);
+    },
+    isAllowedHost,
+    isAllowedOrigin,
+    close() {
+      return new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      });
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// At most one instance per user data folder. The first instance listens on a
+// local socket in that folder; a later one connects, hands over its arguments
+// and working folder, and learns that it should end. A socket file left by a
+// crashed instance is recognised (nobody answers) and replaced.
+
+export interface SecondInstanceRequest {
+  argv: string[];
+  cwd: string;
+}
+
+export type SingleInstanceLock =
+  | { primary: true; onSecondInstance(listener: (request: SecondInstanceRequest) => void): void; release(): Promise<void> }
+  | { primary: false };
+
+const MAX_REQUEST_BYTES = 1024 * 1024;
+const HANDOVER_TIMEOUT_MS = 5000;
+// Unix socket paths are limited to about 104 bytes.
+const MAX_SOCKET_PATH = 100;
+
+export function singleInstanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\pelko-${digest}`;
+  const inFolder = path.join(userDataDir, 'pelko-instance.sock');
+  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `pelko-${digest}.sock`);
+}
+
+function listen(server: net.Server, socketPath: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(socketPath, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+/** Hands the request to the running instance; answers false when nobody listens there. */
+function handOver(socketPath: string, request: SecondInstanceRequest): Promise<boolean | 'stale'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let settled = false;
+    const done = (value: boolean | 'stale') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(value);
+    };
+    // A first instance that takes the connection but never answers is still there.
+    const timer = setTimeout(() => done(true), HANDOVER_TIMEOUT_MS);
+    socket.on('connect', () => socket.write(`${JSON.stringify(request)}\n`));
+    let reply = '';
+    socket.on('data', (chunk) => {
+      reply += chunk.toString('utf8');
+      if (reply.includes('\n')) done(true);
+    });
+    socket.on('end', () => done(true));
+    socket.on('error', (err: NodeJS.ErrnoException) => done(err.code === 'ECONNREFUSED' || err.code === 'ENOENT' ? 'stale' : true));
+  });
+}
+
+function readRequest(line: string): SecondInstanceRequest | null {
+  try {
+    const value = JSON.parse(line) as { argv?: unknown; cwd?: unknown };
+    if (!Array.isArray(value.argv) || !value.argv.every((a) => typeof a === 'string') || typeof value.cwd !== 'string') return null;
+    return { argv: value.argv as string[], cwd: value.cwd };
+  } catch {
+    return null;
+  }
+}
+
+export async function acquireSingleInstanceLock(options: {
+  userDataDir: string;
+  argv: string[];
+  cwd: string;
+  log?: (line: string, err?: unknown) => void;
+}): Promise<SingleInstanceLock> {
+  const log = options.log ?? ((line: string, err?: unknown) => console.warn(line, err ?? ''));
+  const socketPath = singleInstanceSocketPath(options.userDataDir);
+  await fsp.mkdir(options.userDataDir, { recursive: true });
+  const listeners: ((request: SecondInstanceRequest) => void)[] = [];
+  const early: SecondInstanceRequest[] = [];
+
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    socket.setEncoding('utf8');
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      if (buffer.length > MAX_REQUEST_BYTES) {
+        socket.destroy();
+        return;
+      }
+      const end = buffer.indexOf('\n');
+      if (end < 0) return;
+      const request = readRequest(buffer.slice(0, end));
+      socket.end('ok\n');
+      if (!request) {
+        log('[single-instance] ignored a malformed request from a second instance');
+        return;
+      }
+      if (listeners.length === 0) early.push(request);
+      for (const listener of listeners) {
+        try {
+          listener(request);
+        } catch (err) {
+          log('[single-instance] a second-instance listener threw:', err);
+        }
+      }
+    });
+  });
+
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await listen(server, socketPath);
+      if (process.platform !== 'win32') await fsp.chmod(socketPath, 0o600).catch(() => {});
+      return {
+        primary: true,
+        onSecondInstance(listener) {
+          listeners.push(listener);
+          for (const request of early.splice(0)) listener(request);
+        },
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+          }),
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+    const handed = await handOver(socketPath, { argv: options.argv, cwd: options.cwd });
+    if (handed === true) return { primary: false };
+    // Nobody answers: the socket file belongs to an instance that is gone.
+    if (process.platform !== 'win32') await fsp.rm(socketPath, { force: true }).catch(() => {});
+  }
+  throw new Error('[single-instance] could not take or hand over the instance lock');
+}

@@ -1,0 +1,22 @@
+import type { AppWindow, Point, WindowDriver, WindowSink } from './appWindow';
+import type { BridgeLink } from './bridgeServer';
+import type { Display } from './screen';
+
+// What the window host needs of a backend: real windows for its AppWindow
+// objects, and the displays they sit on.
+
+export interface DriverSetup {
+  /** The injected preamble with the window's bridge script, ready to run in every frame. */
+  preamble: string;
+  /** The window's bridge connection (Chromium); the in-memory backend simulates its own page. */
+  link: BridgeLink | null;
+}
+
+export interface WindowBackend {
+  readonly kind: 'chromium' | 'memory';
+  createDriver(window: AppWindow, sink: WindowSink, setup: DriverSetup): WindowDriver;
+  displays(): Display[];
+  primaryIndex(): number;
+  cursor(): Point;
+  close(): Promise<void>;
+}

@@ -1,0 +1,343 @@
+import type { IncomingMessage } from 'node:http';
+import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
+import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
+import { buildPreamble, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
+import { launchChromiumBackend } from './chromiumBackend';
+import { createDialogService, type DialogService } from './dialog';
+import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
+import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
+import { createMemoryBackend, type MemoryControls } from './memoryBackend';
+import { createScreen, type Screen } from './screen';
+import type { Schemes } from './schemes';
+import type { WindowBackend } from './windowBackend';
+import type { App } from './appLifecycle';
+
+// The window host: one loopback server, one backend (Chromium or in memory),
+// and the application's windows on top. Everything above the platform layer
+// makes and drives its windows through this object.
+
+export interface WindowHostOptions {
+  backend: 'chromium' | 'memory';
+  /** The application lifecycle; the host reports its windows to it and becomes its readiness. */
+  app?: App;
+  userDataDir: string;
+  development: boolean;
+  /** Folder of the built interface bundle, served at the host's root. */
+  distDir?: string;
+  transformHtml?: (html: string) => string;
+  /** Development builds: windows may load the interface's development server, e.g. "http://pelko.localhost:5188/". */
+  devServerUrl?: string;
+  /** Chromium: headless windows. Default: PELKO_HEADLESS is "1", or there is no display. */
+  headless?: boolean;
+  /** Chromium, development builds only: also open this TCP debugging port. Default: PELKO_CDP_PORT when set. */
+  cdpPort?: number | null;
+  env?: NodeJS.ProcessEnv;
+  chromiumPath?: string;
+  /** The channel registry; pass one to register channels before the host starts. */
+  ipc?: IpcDispatcher;
+  log?: (line: string, err?: unknown) => void;
+}
+
+export interface WindowHost {
+  readonly backend: 'chromium' | 'memory';
+  /** `http://pelko.localhost:<port>` */
+  readonly origin: string;
+  /** Where interface windows load the interface page (the development server in development builds when given). */
+  readonly interfaceUrl: string;
+  readonly ipc: Ipc;
+  readonly screen: Screen;
+  readonly dialog: DialogService;
+  readonly schemes: Schemes;
+  createWindow(options?: WindowOptions): AppWindow;
+  /** The application's windows (host-owned helper windows are left out). */
+  getAllWindows(): AppWindow[];
+  fromId(id: number): AppWindow | null;
+  getFocusedWindow(): AppWindow | null;
+  /** Serves a page of the host's own at `/__pelko/page/<name>` (splash, overlays); answers its URL. */
+  registerPage(name: string, html: string | (() => string)): string;
+  /** The in-memory backend's simulation controls; null for Chromium. */
+  readonly memory: MemoryControls | null;
+  /** Closes every window, the browser and the server. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_SIZE = { width: 800, height: 600 };
+
+/** Headless when asked, or when no display server can show a window. */
+export function wantsHeadless(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (env.PELKO_HEADLESS === '1') return true;
+  if (platform === 'win32' || platform === 'darwin') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** The debugging port PELKO_CDP_PORT asks for, or null. */
+export function requestedCdpPort(env: NodeJS.ProcessEnv = process.env): number | null {
+  const text = env.PELKO_CDP_PORT?.trim();
+  if (!text) return null;
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+const MAX_INPUT_BODY = 4096;
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(null));
+  });
+}
+
+function readInput(text: string): Input | null {
+  try {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if ((v.type !== 'keyDown' && v.type !== 'keyUp') || typeof v.key !== 'string' || typeof v.code !== 'string') return null;
+    return {
+      type: v.type,
+      key: v.key,
+      code: v.code,
+      isAutoRepeat: v.isAutoRepeat === true,
+      shift: v.shift === true,
+      control: v.control === true,
+      alt: v.alt === true,
+      meta: v.meta === true,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export async function createWindowHost(options: WindowHostOptions): Promise<WindowHost> {
+  const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
+  const development = options.development;
+  const devServerUrl = development ? options.devServerUrl : undefined;
+  const devOrigin = devServerUrl ? new URL(devServerUrl).origin : undefined;
+  const ipc: IpcDispatcher = options.ipc ?? createIpc({ log });
+  let bridge: BridgeServer | null = null;
+  const server: HostServer = await createHostServer({
+    userDataDir: options.userDataDir,
+    distDir: options.distDir,
+    transformHtml: options.transformHtml,
+    devOrigin,
+    bridge: () => bridge,
+    log,
+  });
+  bridge = createBridgeServer({ ipc, isAllowedHost: server.isAllowedHost, isAllowedOrigin: server.isAllowedOrigin, development, log });
+  const allowedOrigins = devOrigin ? [server.origin, devOrigin] : [server.origin];
+
+  const windows = new Map<number, AppWindow>();
+  const sinks = new Map<AppWindow, WindowSink>();
+  const pages = new Map<string, string | (() => string)>();
+  let nextId = 1;
+  let focused: AppWindow | null = null;
+  let closing = false;
+
+  server.addRoute('blank', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('<!doctype html><meta charset="utf-8"><title>Pelko</title>');
+  });
+  server.addRoute('page', (req, res) => {
+    const name = decodeURIComponent((req.url ?? '').split('?')[0].slice(`${HOST_PAGE_PREFIX}page/`.length));
+    const page = pages.get(name);
+    if (page === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404).end();
+      return;
+    }
+    const body = Buffer.from(typeof page === 'function' ? page() : page, 'utf8');
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  });
+  server.addRoute(INPUT_PATH.slice(HOST_PAGE_PREFIX.length), async (req, res, { corsOrigin }) => {
+    if (corsOrigin) {
+      res.setHeader('Access-Control-Allow-Origin', corsOrigin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS' && corsOrigin) {
+      res.setHeader('Access-Control-Allow-Methods', 'POST');
+      res.setHeader('Access-Control-Allow-Headers', `content-type, ${WINDOW_TOKEN_HEADER}`);
+      res.setHeader('Access-Control-Max-Age', '600');
+      res.writeHead(204).end();
+      return;
+    }
+    const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
+    if (!link) {
+      res.writeHead(403).end();
+      return;
+    }
+    const body = await readBody(req, MAX_INPUT_BODY);
+    const input = body === null ? null : readInput(body);
+    const sink = sinks.get(link.window);
+    if (!input || !sink) {
+      res.writeHead(400).end();
+      return;
+    }
+    const prevented = sink.inputReported(input);
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(prevented ? '1' : '0');
+  });
+
+  let backend: WindowBackend;
+  let memory: MemoryControls | null = null;
+  const dialogRef: { service: DialogService | null } = { service: null };
+  if (options.backend === 'memory') {
+    const mem = createMemoryBackend({ ipc });
+    memory = mem.controls;
+    backend = mem;
+  } else {
+    try {
+      backend = await launchChromiumBackend({
+        userDataDir: options.userDataDir,
+        hostOrigin: server.origin,
+        allowedOrigins,
+        sessionSecret: server.sessionSecret,
+        headless: options.headless ?? wantsHeadless(options.env),
+        cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
+        executablePath: options.chromiumPath,
+        servicePageUrl: `${server.origin}${HOST_PAGE_PREFIX}blank`,
+        development,
+        log,
+        onPageDialog: (window, pageDialog) => {
+          if (dialogRef.service) void dialogRef.service.answerPageDialog(window, pageDialog);
+          else void pageDialog.dismiss();
+        },
+      });
+    } catch (err) {
+      await server.close();
+      throw err;
+    }
+  }
+
+  const screen = createScreen({ displays: () => backend.displays(), primaryIndex: () => backend.primaryIndex(), cursor: () => backend.cursor() });
+
+  function setFocus(window: AppWindow, isFocused: boolean): void {
+    if (isFocused) {
+      if (focused === window) return;
+      const previous = focused;
+      focused = window;
+      previous?.setFocusedByHost(false);
+      window.setFocusedByHost(true);
+    } else if (focused === window) {
+      focused = null;
+      window.setFocusedByHost(false);
+    }
+  }
+
+  function initialBounds(o: WindowOptions): Rectangle {
+    const width = typeof o.width === 'number' && o.width > 0 ? Math.round(o.width) : DEFAULT_SIZE.width;
+    const height = typeof o.height === 'number' && o.height > 0 ? Math.round(o.height) : DEFAULT_SIZE.height;
+    const placed = typeof o.x === 'number' && typeof o.y === 'number' && o.center !== true;
+    if (placed) return { x: Math.round(o.x!), y: Math.round(o.y!), width, height };
+    const area = screen.getPrimaryDisplay().workArea;
+    return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height };
+  }
+
+  function makeWindow(windowOptions: WindowOptions, internal: boolean): AppWindow {
+    if (closing) throw new Error('[window-host] the host is closing');
+    const id = nextId++;
+    let driver: WindowDriver | null = null;
+    let link: BridgeLink | null = null;
+    const window = new AppWindow(
+      {
+        id,
+        options: windowOptions,
+        internal,
+        initialBounds: initialBounds(windowOptions),
+        hooks: {
+          focusChanged: setFocus,
+          destroyed: (w) => {
+            windows.delete(w.id);
+            sinks.delete(w);
+            link?.close();
+            if (!w.internal) options.app?.windowDestroyed(remainingAppWindows());
+          },
+          displayAreaFor: (bounds) => {
+            const d = screen.getDisplayMatching(bounds);
+            return { bounds: d.bounds, workArea: d.workArea };
+          },
+          log,
+        },
+      },
+      (w, sink) => {
+        sinks.set(w, sink);
+        if (backend.kind === 'chromium') {
+          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value));
+        }
+        const preamble =
+          backend.kind === 'chromium'
+            ? buildPreamble({
+                hostOrigin: server.origin,
+                allowedOrigins,
+                argv: w.additionalArguments,
+                platform: process.platform,
+                bridgeScript: windowOptions.webPreferences?.preloadScript ?? '',
+              })
+            : '';
+        driver = backend.createDriver(w, sink, { preamble, link });
+        return driver;
+      },
+    );
+    windows.set(id, window);
+    window.start();
+    return window;
+  }
+
+  function remainingAppWindows(): number {
+    let n = 0;
+    for (const w of windows.values()) if (!w.internal && !w.isDestroyed()) n++;
+    return n;
+  }
+
+  async function close(): Promise<void> {
+    if (closing) return;
+    closing = true;
+    for (const w of [...windows.values()]) w.destroy();
+    await backend.close();
+    bridge?.close();
+    await server.close();
+  }
+
+  const dialog = createDialogService({
+    ipc,
+    registerRoute: (name, handler) => server.addRoute(name, handler),
+    origin: server.origin,
+    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true) : null,
+    screen,
+    log,
+  });
+  dialogRef.service = dialog;
+
+  const host: WindowHost = {
+    backend: backend.kind,
+    origin: server.origin,
+    interfaceUrl: devServerUrl ?? `${server.origin}/`,
+    ipc,
+    screen,
+    dialog,
+    schemes: server.schemes,
+    createWindow: (windowOptions = {}) => makeWindow(windowOptions, false),
+    getAllWindows: () => [...windows.values()].filter((w) => !w.internal && !w.isDestroyed()),
+    fromId: (id) => {
+      const w = typeof id === 'number' ? windows.get(id) : undefined;
+      return w && !w.isDestroyed() ? w : null;
+    },
+    getFocusedWindow: () => (focused && !focused.isDestroyed() && !focused.internal ? focused : null),
+    registerPage(name, html) {
+      if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new TypeError(`[window-host] '${name}' is not a page name`);
+      pages.set(name, html);
+      return `${server.origin}${HOST_PAGE_PREFIX}page/${name}`;
+    },
+    memory,
+    close,
+  };
+  options.app?.attachWindowHost({ windows: () => [...windows.values()], shutdown: close });
+  options.app?.markReady();
+  return host;
+}
