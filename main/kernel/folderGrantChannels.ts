@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import { errorMessage } from '../../common/result';
+import { isPackagedRun } from '../platform/buildMode';
+import type { Ipc, IpcEvent } from '../platform/ipc';
+import { GrantError, type FolderAccess } from './folderGrants';
+import { describeGrantRequest, describeGrantUsage, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
+import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
+
+// The channels that grant, revoke, list and check folders. A window cannot
+// open a folder to itself by naming it: a persistent grant is made only for
+// a folder the user chose in the main process's own folder dialog, or
+// approved in its own prompt.
+
+export type GrantPromptDecision = 'always' | 'session' | 'deny';
+
+export type FolderGrantChannelDeps = {
+  access: FolderAccess;
+  /** The platform's folder-open dialog; null when the user cancelled. */
+  pickFolder(options: { title: string; buttonLabel: string; defaultPath?: string; window?: unknown }): Promise<string | null>;
+  /** The platform's message box with the three labels as buttons; the deny label is default and cancel. */
+  confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision>;
+  /** Registered workspaces with their portals, for the grants list. */
+  listGrantUsageWorkspaces?: () => GrantUsageWorkspace[] | Promise<GrantUsageWorkspace[]>;
+  /** Drops the open kernel's workspace snapshot after a portal path changed. */
+  invalidateKernelSnapshot?: () => void;
+  communityDir: string;
+  aiScratchDir: string;
+  log?: (line: string, ...details: unknown[]) => void;
+  devLogging?: boolean;
+  now?: () => number;
+};
+
+/** How long a folder chosen in the dialog may be granted without asking again. */
+export const CHOSEN_FOLDER_TTL_MS = 10 * 60 * 1000;
+
+type Request = Record<string, unknown>;
+
+function asRequest(raw: unknown): Request {
+  return raw !== null && typeof raw === 'object' ? (raw as Request) : {};
+}
+
+function trimmed(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function failureText(err: unknown, fallback: string): string {
+  return errorMessage(err) || fallback;
+}
+
+/** Folders a window's user chose in the dialog, each good for one grant within the time limit. */
+function createChosenFolders(now: () => number) {
+  const bySender = new WeakMap<object, Map<string, number>>();
+  const keyOf = (sender: unknown): object | null => (sender !== null && typeof sender === 'object' ? sender : null);
+  return {
+    remember(sender: unknown, folder: string) {
+      const key = keyOf(sender);
+      if (!key) return;
+      const chosen = bySender.get(key) ?? new Map<string, number>();
+      chosen.set(normalizePathForComparison(folder), now() + CHOSEN_FOLDER_TTL_MS);
+      bySender.set(key, chosen);
+    },
+    take(sender: unknown, folder: string): boolean {
+      const key = keyOf(sender);
+      const chosen = key ? bySender.get(key) : undefined;
+      if (!chosen) return false;
+      const cmp = normalizePathForComparison(folder);
+      const until = chosen.get(cmp);
+      chosen.delete(cmp);
+      return until !== undefined && until >= now();
+    },
+  };
+}
+
+export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): void {
+  const { access } = deps;
+  const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
+  const chosen = createChosenFolders(deps.now ?? Date.now);
+
+  /**
+   * Grants a folder the window asked for, with the user's consent: chosen in
+   * the dialog, already granted, or approved in the prompt now.
+   */
+  async function grantWithConsent(sender: unknown, osPath: string): Promise<string> {
+    const abs = access.checkGrantable(osPath);
+    if (chosen.take(sender, abs) || access.isPersistentlyGranted(abs)) return access.grantFilesystemDirectory(abs);
+    const decision = await deps.confirmGrant(describeGrantRequest({ requester: 'This window', osPath: abs, kind: 'directory', folder: abs }), sender);
+    if (decision === 'always') return access.grantFilesystemDirectory(abs);
+    if (decision === 'session') return access.grantFilesystemDirectoryForSession(abs);
+    throw new GrantError('denied');
+  }
+
+  function grantFailure(err: unknown, fallback: string) {
+    if (err instanceof GrantError) return err.reason ? { ok: false as const, error: err.code, reason: err.reason } : { ok: false as const, error: err.code };
+    return { ok: false as const, error: failureText(err, fallback) };
+  }
+
+  ipc.handle('fs:grantDirectoryAccess', async (event: IpcEvent, raw: unknown) => {
+    const osPath = trimmed(asRequest(raw).osPath);
+    if (!osPath) return { ok: false, error: 'missing_path' };
+    try {
+      await access.ready();
+      return { ok: true, path: await grantWithConsent(event.sender, osPath) };
+    } catch (err) {
+      devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
+      return grantFailure(err, 'grant_failed');
+    }
+  });
+
+  ipc.handle('fs:revokeDirectoryAccess', async (_event: IpcEvent, raw: unknown) => {
+    const osPath = trimmed(asRequest(raw).osPath);
+    if (!osPath) return { ok: false, error: 'missing_path' };
+    try {
+      await access.revokeFilesystemDirectory(osPath);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: failureText(err, 'revoke_failed') };
+    }
+  });
+
+  ipc.handle('fs:listDirectoryGrants', async () => {
+    try {
+      await access.ready();
+      const workspaces = (await deps.listGrantUsageWorkspaces?.()) ?? [];
+      const exists = (p: string) => {
+        try {
+          return fs.existsSync(p);
+        } catch {
+          return false;
+        }
+      };
+      return { ok: true, grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) };
+    } catch (err) {
+      return { ok: false, error: failureText(err, 'list_failed') };
+    }
+  });
+
+  ipc.handle('fs:checkPortalPathStatus', async (_event: IpcEvent, raw: unknown) => {
+    const osPath = trimmed(asRequest(raw).osPath);
+    if (!osPath) return { ok: false, error: 'missing_path' };
+    try {
+      await access.ready();
+      let exists = false;
+      let isDirectory = false;
+      try {
+        const stat = fs.statSync(osPath);
+        exists = true;
+        isDirectory = stat.isDirectory();
+      } catch {
+        /* not there, or not ours to examine */
+      }
+      return { ok: true, exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) };
+    } catch (err) {
+      return { ok: false, error: failureText(err, 'status_failed') };
+    }
+  });
+
+  ipc.handle('portal:setLocalPathOverride', async (event: IpcEvent, raw: unknown) => {
+    const req = asRequest(raw);
+    const markerOsPath = trimmed(req.markerOsPath);
+    const newOsPath = trimmed(req.newOsPath);
+    if (!markerOsPath) return { ok: false, error: 'missing_marker_path' };
+    try {
+      await access.ready();
+      let local = '';
+      if (newOsPath && normalizePathForComparison(newOsPath) !== normalizePathForComparison(markerOsPath)) {
+        local = await grantWithConsent(event.sender, newOsPath);
+      }
+      const effectiveOsPath = await access.setPortalPathOverride(markerOsPath, local);
+      try {
+        deps.invalidateKernelSnapshot?.();
+      } catch {
+        /* the next listing rebuilds it anyway */
+      }
+      return { ok: true, effectiveOsPath };
+    } catch (err) {
+      devLog('[portal:setLocalPathOverride] failed:', errorMessage(err));
+      return grantFailure(err, 'override_failed');
+    }
+  });
+
+  ipc.handle('dialog:pickAnyFolder', async (event: IpcEvent, raw: unknown) => {
+    const req = asRequest(raw);
+    try {
+      const defaultPath = trimmed(req.defaultPath);
+      const picked = await deps.pickFolder({
+        title: trimmed(req.title) || 'Choose a folder to mount',
+        buttonLabel: trimmed(req.buttonLabel) || 'Mount folder',
+        ...(defaultPath ? { defaultPath } : {}),
+        window: event.sender,
+      });
+      if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
+      const folder = absolutePathForm(picked.trim());
+      chosen.remember(event.sender, folder);
+      return { ok: true, path: folder };
+    } catch (err) {
+      return { ok: false, error: failureText(err, 'unknown') };
+    }
+  });
+
+  ipc.handle('app:getCommunityDirPath', () => ({ ok: true, path: deps.communityDir }));
+  ipc.handle('ai:getScratchRootPath', () => ({ ok: true, path: deps.aiScratchDir }));
+}

@@ -1,0 +1,38 @@
+import { parentPort } from 'node:worker_threads';
+import { buildLineMatcher, runGrepWalk } from './grepWalk';
+import type { RegexWorkerJob, RegexWorkerMessage } from './regexWorkerProtocol';
+
+// Runs user patterns off the main process: the text search's walk, and the
+// line test of a batch of texts. The main process bounds each job's time and
+// ends this thread when the time is up.
+
+const port = parentPort;
+
+function post(message: RegexWorkerMessage): void {
+  port?.postMessage(message);
+}
+
+function run(job: RegexWorkerJob): void {
+  const matches = buildLineMatcher(job.matcher);
+  if (job.kind === 'grepWalk') {
+    const result = runGrepWalk(job.request, matches, {
+      onFileScanned: (filesScanned) => post({ type: 'fileScanned', filesScanned }),
+      onMatch: (match) => post({ type: 'match', match }),
+    });
+    post({ type: 'walkDone', ...result });
+    return;
+  }
+  const hits: number[] = [];
+  job.texts.forEach((text, index) => {
+    if (text.split('\n').some(matches)) hits.push(index);
+  });
+  post({ type: 'textsDone', hits });
+}
+
+port?.once('message', (job: RegexWorkerJob) => {
+  try {
+    run(job);
+  } catch (err) {
+    post({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+  }
+});
