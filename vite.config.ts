@@ -33,4 +33,8 @@ export default defineConfig({
     strictPort: true,
     allowedHosts: ['pelko.localhost'],
   },
+  preview: {
+    host: '127.0.0.1',
+    allowedHosts: ['pelko.localhost'],
+  },
 });

@@ -16,7 +16,13 @@ mkdirSync(dist, { recursive: true });
 await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 await esbuild({
-  entryPoints: { boot: path.join(root, 'main/shell/boot.ts') },
+  // Programs that run beside the main process (the watcher's child, worker
+  // threads) are bundled next to it, where their callers look for them.
+  entryPoints: {
+    boot: path.join(root, 'main/shell/boot.ts'),
+    workspaceWatcherChild: path.join(root, 'main/kernel/workspaceWatcherChild.ts'),
+    regexWorker: path.join(root, 'main/kernel/regexWorker.ts'),
+  },
   outdir: path.join(dist, 'main'),
   bundle: true,
   platform: 'node',
@@ -47,6 +53,8 @@ if (Object.keys(pageEntries).length > 0) {
     platform: 'browser',
     target: 'chrome120',
     format: 'iife',
+    tsconfig: path.join(root, 'tsconfig.page.json'),
+    legalComments: 'none',
     logLevel: 'warning',
   });
 }

@@ -22,6 +22,8 @@ export interface AppEvents {
   /** A second start handed over its arguments and working folder, then ended. */
   'second-instance': [event: PreventableEvent, argv: string[], workingDirectory: string];
   'menu-changed': [];
+  /** An application window was made (host-owned helper windows are left out). */
+  'browser-window-created': [window: AppWindow];
 }
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'exe' | 'logs' | 'crashDumps' | 'desktop' | 'documents' | 'downloads';

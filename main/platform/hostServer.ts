@@ -17,7 +17,7 @@ export const HOST_NAME = 'pelko.localhost';
 export const SESSION_COOKIE = 'pelko-session';
 export const HOST_PAGE_PREFIX = '/__pelko/';
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, context: { corsOrigin: string | null }) => void | Promise<void>;
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 export interface HostServer {
   readonly port: number;
@@ -41,8 +41,8 @@ export interface HostServerOptions {
   distDir?: string;
   /** Changes the HTML of an interface page as it is served (the content security policy goes in here). */
   transformHtml?: (html: string) => string;
-  /** Development server origin that may also open the bridge (development builds only). */
-  devOrigin?: string;
+  /** Development builds: the interface's development server, served through this host's origin. */
+  devServerUrl?: string;
   bridge: () => BridgeServer | null;
   log?: (line: string, err?: unknown) => void;
 }
@@ -93,7 +93,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     return typeof host === 'string' && host.toLowerCase() === `${HOST_NAME}:${port}`;
   }
   function isAllowedOrigin(value: string | undefined): boolean {
-    return value === origin || (options.devOrigin !== undefined && value === options.devOrigin);
+    return value === origin;
   }
   function checkSession(cookieHeader: string | undefined): boolean {
     const presented = readCookie(cookieHeader, SESSION_COOKIE);
@@ -166,11 +166,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
       return;
     }
-    const requestOrigin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-    const corsOrigin = requestOrigin && options.devOrigin && requestOrigin === options.devOrigin ? requestOrigin : null;
     const pathname = (req.url ?? '/').split('?')[0];
     if (pathname.startsWith(SCHEME_ROUTE_PREFIX)) {
-      await schemes.serve(req, res, corsOrigin);
+      await schemes.serve(req, res);
       return;
     }
     if (pathname.startsWith(HOST_PAGE_PREFIX)) {
@@ -181,10 +179,60 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
         return;
       }
       pageHeaders(res);
-      await route(req, res, { corsOrigin });
+      await route(req, res);
+      return;
+    }
+    if (devServer) {
+      proxyToDevServer(req, res);
       return;
     }
     await serveStatic(req, res, pathname);
+  }
+
+  // Development builds: everything but the host's own routes comes from the
+  // development server, as if the host served it.
+  const devServer = options.devServerUrl ? new URL(options.devServerUrl) : null;
+  function devRequestOptions(req: IncomingMessage): http.RequestOptions {
+    return {
+      hostname: devServer!.hostname === HOST_NAME ? '127.0.0.1' : devServer!.hostname,
+      port: devServer!.port || 80,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: devServer!.host },
+    };
+  }
+  function proxyToDevServer(req: IncomingMessage, res: ServerResponse): void {
+    const upstream = http.request(devRequestOptions(req), (answer) => {
+      const headers = { ...answer.headers };
+      if (String(headers['content-type'] ?? '').startsWith('text/html')) {
+        pageHeaders(res);
+        delete headers['content-security-policy'];
+      }
+      res.writeHead(answer.statusCode ?? 502, headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', (err) => {
+      // Dropping the connection lets the window report a failed load, as a direct load would.
+      log(`[window-host] the development server at ${devServer!.origin} did not answer:`, err.message);
+      res.destroy();
+    });
+    req.pipe(upstream);
+  }
+  function proxyUpgradeToDevServer(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+    const upstream = http.request(devRequestOptions(req));
+    upstream.on('upgrade', (answer, upstreamSocket, upstreamHead) => {
+      const lines = [`HTTP/1.1 ${answer.statusCode ?? 101} ${answer.statusMessage ?? 'Switching Protocols'}`];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+      socket.write(lines.join('\r\n') + '\r\n\r\n');
+      if (upstreamHead.length) socket.write(upstreamHead);
+      if (head.length) upstreamSocket.write(head);
+      upstreamSocket.pipe(socket).pipe(upstreamSocket);
+      upstreamSocket.on('error', () => socket.destroy());
+      socket.on('error', () => upstreamSocket.destroy());
+    });
+    upstream.on('response', () => socket.destroy());
+    upstream.on('error', () => socket.destroy());
+    upstream.end();
   }
 
   const server = http.createServer((req, res) => {
@@ -197,6 +245,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
     const bridge = options.bridge();
+    if (pathname !== BRIDGE_SOCKET_PATH && devServer && isAllowedHost(req.headers.host) && !pathname.startsWith(HOST_PAGE_PREFIX)) {
+      proxyUpgradeToDevServer(req, socket, head);
+      return;
+    }
     if (pathname !== BRIDGE_SOCKET_PATH || !bridge) {
       socket.destroy();
       return;

@@ -21,7 +21,7 @@ export interface Schemes {
 
 export interface SchemeRoute extends Schemes {
   /** Serves one request under the scheme route prefix. */
-  serve(req: IncomingMessage, res: ServerResponse, corsOrigin: string | null): Promise<void>;
+  serve(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
 // Types a browser would run as a document are served as plain text instead;
@@ -39,16 +39,11 @@ export function createSchemeRoute(deps: {
   const log = deps.log ?? ((line: string, err?: unknown) => console.error(line, err ?? ''));
   const handlers = new Map<string, SchemeHandler>();
 
-  function securityHeaders(res: ServerResponse, corsOrigin: string | null): void {
+  function securityHeaders(res: ServerResponse): void {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'; media-src 'self'");
     res.setHeader('Cross-Origin-Resource-Policy', 'same-site');
     res.setHeader('Referrer-Policy', 'no-referrer');
-    if (corsOrigin) {
-      res.setHeader('Access-Control-Allow-Origin', corsOrigin);
-      res.setHeader('Access-Control-Allow-Credentials', 'true');
-      res.setHeader('Vary', 'Origin');
-    }
   }
 
   return {
@@ -67,13 +62,8 @@ export function createSchemeRoute(deps: {
       const routePath = schemeUrlToRoutePath(schemeUrl);
       return routePath === null ? null : `${deps.origin()}${routePath}`;
     },
-    async serve(req, res, corsOrigin) {
-      securityHeaders(res, corsOrigin);
-      if (req.method === 'OPTIONS' && corsOrigin) {
-        res.setHeader('Access-Control-Allow-Headers', 'range');
-        res.writeHead(204).end();
-        return;
-      }
+    async serve(req, res) {
+      securityHeaders(res);
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;

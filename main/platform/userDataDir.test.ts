@@ -15,7 +15,7 @@ describe('per-user data folder', () => {
     expect(resolveUserDataDir({ ...options, env: { ...options.env }, home: '/home/u' })).toEqual({ path: expected, overridden });
   });
 
-  it('counts a run as packaged only when PELKO_PACKAGED is exactly "1"', () => {
-    expect([isPackagedRun({ PELKO_PACKAGED: '1' }), isPackagedRun({ PELKO_PACKAGED: 'true' }), isPackagedRun({})]).toEqual([true, false, false]);
+  it('counts a run as packaged only when the built bundle says so', () => {
+    expect([isPackagedRun(true), isPackagedRun('true'), isPackagedRun(undefined), isPackagedRun()]).toEqual([true, false, false, false]);
   });
 });

@@ -25,7 +25,11 @@ export interface WindowHostOptions {
   /** Folder of the built interface bundle, served at the host's root. */
   distDir?: string;
   transformHtml?: (html: string) => string;
-  /** Development builds: windows may load the interface's development server, e.g. "http://pelko.localhost:5188/". */
+  /**
+   * Development builds: the interface's development server, e.g. "http://pelko.localhost:5188/".
+   * The host serves it through its own origin, so pages, the bridge socket and the
+   * server's hot-reload socket share one origin and the pages' policy.
+   */
   devServerUrl?: string;
   /** Chromium: headless windows. Default: PELKO_HEADLESS is "1", or there is no display. */
   headless?: boolean;
@@ -120,19 +124,18 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
   const development = options.development;
   const devServerUrl = development ? options.devServerUrl : undefined;
-  const devOrigin = devServerUrl ? new URL(devServerUrl).origin : undefined;
   const ipc: IpcDispatcher = options.ipc ?? createIpc({ log });
   let bridge: BridgeServer | null = null;
   const server: HostServer = await createHostServer({
     userDataDir: options.userDataDir,
     distDir: options.distDir,
     transformHtml: options.transformHtml,
-    devOrigin,
+    devServerUrl,
     bridge: () => bridge,
     log,
   });
   bridge = createBridgeServer({ ipc, isAllowedHost: server.isAllowedHost, isAllowedOrigin: server.isAllowedOrigin, development, log });
-  const allowedOrigins = devOrigin ? [server.origin, devOrigin] : [server.origin];
+  const allowedOrigins = [server.origin];
 
   const windows = new Map<number, AppWindow>();
   const sinks = new Map<AppWindow, WindowSink>();
@@ -156,18 +159,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
-  server.addRoute(INPUT_PATH.slice(HOST_PAGE_PREFIX.length), async (req, res, { corsOrigin }) => {
-    if (corsOrigin) {
-      res.setHeader('Access-Control-Allow-Origin', corsOrigin);
-      res.setHeader('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS' && corsOrigin) {
-      res.setHeader('Access-Control-Allow-Methods', 'POST');
-      res.setHeader('Access-Control-Allow-Headers', `content-type, ${WINDOW_TOKEN_HEADER}`);
-      res.setHeader('Access-Control-Max-Age', '600');
-      res.writeHead(204).end();
-      return;
-    }
+  server.addRoute(INPUT_PATH.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
     const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
     if (!link) {
       res.writeHead(403).end();
@@ -286,6 +278,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     );
     windows.set(id, window);
     window.start();
+    if (!internal) options.app?.emit('browser-window-created', window);
     return window;
   }
 
@@ -317,7 +310,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   const host: WindowHost = {
     backend: backend.kind,
     origin: server.origin,
-    interfaceUrl: devServerUrl ?? `${server.origin}/`,
+    interfaceUrl: `${server.origin}/`,
     ipc,
     screen,
     dialog,

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BuildOptions } from 'esbuild';
+import { isPackagedRun } from '../../platform/buildMode';
 
 // The source of the window bridge script that the window host injects into
 // every interface window. A packaged run ships it prebuilt; a development run
@@ -24,9 +25,6 @@ export function windowBridgeBuildOptions(appRoot: string): BuildOptions {
     logLevel: 'silent',
   };
 }
-
-// Set to true by the build of the packaged main process; absent when running from source.
-declare const __PELKO_PACKAGED__: boolean | undefined;
 
 const moduleFile = fileURLToPath(import.meta.url);
 
@@ -67,7 +65,7 @@ async function readPrebuilt(appRoot: string): Promise<string> {
 }
 
 export function loadWindowBridgeScript(options: WindowBridgeScriptOptions = {}): Promise<string> {
-  const packaged = options.packaged ?? (typeof __PELKO_PACKAGED__ !== 'undefined' && __PELKO_PACKAGED__ === true);
+  const packaged = options.packaged ?? isPackagedRun();
   const appRoot = options.appRoot ?? findAppRoot();
   const key = `${packaged ? 'packaged' : 'dev'}:${appRoot}`;
   let pending = cache.get(key);

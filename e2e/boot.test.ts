@@ -1,0 +1,115 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, stopAllApps } from './harness/appHarness';
+import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
+
+let ui: InterfaceServer;
+beforeAll(async () => {
+  ui = await startInterfaceServer();
+});
+afterAll(async () => {
+  await ui?.close();
+});
+afterEach(stopAllApps);
+
+function run(command: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command[0], command.slice(1), { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.on('exit', (code) => resolve({ code, stdout }));
+  });
+}
+
+describe('the application window and its bridge', () => {
+  it('shows the boot screen, answers bridge requests, delivers events and refuses unknown channels', async () => {
+    const app = await startApp({
+      env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/echoMainModule.ts') },
+    });
+    const page = await app.mainPage();
+
+    // What the boot screen shows before the interface script runs.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        (window as unknown as { __boot: unknown }).__boot = {
+          sub: document.getElementById('pelko-boot-sub')?.textContent,
+          pct: document.getElementById('pelko-boot-pct')?.textContent,
+          fill: (() => {
+            const fill = document.getElementById('pelko-boot-fill');
+            const track = fill?.parentElement;
+            if (!fill || !track) return null;
+            return `${Math.round((fill.getBoundingClientRect().width / track.getBoundingClientRect().width) * 100)}%`;
+          })(),
+        };
+      });
+    });
+    await page.reload();
+    expect(await page.evaluate(() => (window as unknown as { __boot: unknown }).__boot)).toEqual({ sub: 'Loading app shell…', pct: '8%', fill: '8%' });
+    // Then the interface mounts and takes the boot screen away.
+    await page.waitForFunction(() => !document.getElementById('pelko-boot') && document.getElementById('root')!.childElementCount > 0);
+
+    const reply = await page.evaluate(() => (window as any).bridgeChannels.invoke('e2e:echo', { n: 1, text: 'hé' }));
+    expect(reply).toMatchObject({ ok: true, echoed: { n: 1, text: 'hé' } });
+
+    const event = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const bc = (window as any).bridgeChannels;
+          bc.on('e2e:event', (_event: unknown, payload: unknown) => resolve(payload));
+          void bc.invoke('e2e:sendMeAnEvent', 'there');
+        }),
+    );
+    expect(event).toEqual({ hello: 'there' });
+
+    const refused = await page.evaluate(() =>
+      (window as any).bridgeChannels.invoke('nobody:registered', 1).then(
+        () => 'answered',
+        (err: Error) => err.message,
+      ),
+    );
+    expect(refused).toContain("No handler registered for 'nobody:registered'");
+    expect(await page.evaluate(() => Object.keys((window as any).pelkoWindow).every((k) => (window as any).pelkoWindow[k] === false))).toBe(true);
+  });
+
+  it('hands a second start to the first, which brings its window forward, and the second ends with code 0', async () => {
+    const first = await startApp({ env: { PELKO_DEV_SERVER_URL: ui.url } });
+    await first.mainPage();
+    const second = await startApp({ userDataDir: first.userDataDir, env: { PELKO_DEV_SERVER_URL: ui.url } });
+    expect((await second.waitForExit()).code).toBe(0);
+    expect(first.proc.exitCode).toBeNull();
+  });
+});
+
+describe('boot smoke modes', () => {
+  it('the built application prints PELKO_BOOT_OK and exits 0', async () => {
+    const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' });
+    expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
+  });
+
+  it('a first window that cannot load prints PELKO_BOOT_FAIL_LOAD and exits 3', async () => {
+    const app = await startApp({ env: { PELKO_BOOT_SMOKE: '1', PELKO_DEV_SERVER_URL: 'http://pelko.localhost:1/' } });
+    expect((await app.waitForExit(60_000)).code).toBe(3);
+    expect(app.stdoutLines.find((l) => l.startsWith('PELKO_BOOT_FAIL_LOAD'))).toMatch(/^PELKO_BOOT_FAIL_LOAD -?\d+ \S+/);
+  });
+
+  it('a main module that throws prints PELKO_BOOT_FAIL, exits 1 and appends to logs/boot-crash.log', async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-fail-'));
+    const script = path.join(tmp, 'failingBoot.mts');
+    writeFileSync(
+      script,
+      `import { runBootWrapper } from ${JSON.stringify(path.join(REPO_ROOT, 'main/shell/bootWrapper.ts'))};\n` +
+        `await runBootWrapper({ env: process.env, tmpdir: ${JSON.stringify(tmp)}, loadMainModule: async () => { throw new Error('module exploded\\nsecond line'); }, write: (t) => process.stdout.write(t), exit: (c) => process.exit(c) });\n`,
+    );
+    const result = await run([process.execPath, '--import', 'tsx', script], { PELKO_BOOT_SMOKE: '1' });
+    expect(result).toEqual({ code: 1, stdout: 'PELKO_BOOT_FAIL module exploded\n' });
+    const smokeDir = readdirSync(tmp).find((name) => name.startsWith('pelko-boot-smoke-'));
+    expect(smokeDir).toBeDefined();
+    const log = path.join(tmp, smokeDir!, 'logs', 'boot-crash.log');
+    expect(existsSync(log)).toBe(true);
+    expect(readFileSync(log, 'utf8')).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+\] Pelko failed to start\nError: module exploded\nsecond line\n/);
+  });
+});

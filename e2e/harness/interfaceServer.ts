@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { preview, type PreviewServer } from 'vite';
+import { REPO_ROOT } from './appHarness';
+
+// The application runs as a development build in the end-to-end tests, and a
+// development build loads its interface from a server of its own. The tests
+// serve the built interface (`npm run build`) the same way, so they exercise
+// exactly what ships.
+
+export interface InterfaceServer {
+  /** For PELKO_DEV_SERVER_URL. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startInterfaceServer(): Promise<InterfaceServer> {
+  if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
+    throw new Error('[e2e] dist/ui is missing: run `npm run build` before the end-to-end tests');
+  }
+  const server: PreviewServer = await preview({
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    logLevel: 'silent',
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('[e2e] the interface server has no port');
+  return {
+    url: `http://pelko.localhost:${address.port}/`,
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,114 @@
+import { appendFileSync, mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isPackagedRun } from '../platform/buildMode';
+import { resolveUserDataDir } from '../platform/userDataDir';
+import type { AppWindow } from '../platform/appWindow';
+import type { MainModuleStart } from './mainModuleTypes';
+
+// The program's entry runs this before the main module: it sets up the smoke
+// modes and, when the main module cannot even load, leaves a crash log and
+// tells the user, without touching any of their data.
+
+export const DOWNLOAD_PAGE_URL = 'https://pelko.app/download';
+
+export interface BootWrapperDeps {
+  env: NodeJS.ProcessEnv;
+  loadMainModule(): Promise<{ startMainModule(start: MainModuleStart): Promise<unknown> }>;
+  write(text: string): void;
+  exit(code: number): void;
+  /** Shows the "could not start" box; resolves with the chosen button index. */
+  showStartFailure?(details: StartFailureBox): Promise<number>;
+  openExternal?(url: string): Promise<void>;
+  tmpdir?: string;
+}
+
+export interface StartFailureBox {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export function startFailureBox(downloadPageUrl = DOWNLOAD_PAGE_URL): StartFailureBox {
+  return {
+    title: 'Pelko could not start',
+    message: 'Pelko hit a problem while starting up.',
+    detail:
+      'Your notes, workspaces, and settings are safe - this affects only the app itself.\n\n' +
+      `Reinstalling the latest version from ${downloadPageUrl} fixes this in a minute or two. Technical details were saved to the app\u2019s logs folder.`,
+    buttons: ['Open download page', 'Close'],
+    defaultId: 0,
+    cancelId: 1,
+  };
+}
+
+/** Appends the failure to logs/boot-crash.log; never fails. */
+export function logBootCrash(userDataDir: string, error: unknown, now = new Date()): void {
+  try {
+    const logs = path.join(userDataDir, 'logs');
+    mkdirSync(logs, { recursive: true });
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    appendFileSync(path.join(logs, 'boot-crash.log'), `[${now.toISOString()}] Pelko failed to start\n${text}\n\n`);
+  } catch {
+    /* the crash log is best effort */
+  }
+}
+
+function firstLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split(/\r?\n/, 1)[0] ?? '';
+}
+
+export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
+  const bootSmoke = deps.env.PELKO_BOOT_SMOKE === '1';
+  const aiSmoke = !bootSmoke && deps.env.PELKO_AI_SMOKE === '1';
+  const tmp = deps.tmpdir ?? os.tmpdir();
+  let userDataOverride: string | undefined;
+  let watchFirstWindow: ((window: AppWindow) => void) | undefined;
+
+  if (bootSmoke) {
+    userDataOverride = mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
+    let watching = false;
+    watchFirstWindow = (window) => {
+      if (watching) return;
+      watching = true;
+      window.once('did-finish-load', () => {
+        deps.write('PELKO_BOOT_OK\n');
+        deps.exit(0);
+      });
+      window.once('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
+        if (isMainFrame === false) return;
+        deps.write(`PELKO_BOOT_FAIL_LOAD ${errorCode} ${errorDescription}\n`);
+        deps.exit(3);
+      });
+    };
+  } else if (aiSmoke) {
+    userDataOverride = deps.env.PELKO_AI_SMOKE_USERDATA?.trim() || mkdtempSync(path.join(tmp, 'pelko-ai-smoke-'));
+    deps.write(`PELKO_AI_SMOKE_USERDATA ${userDataOverride}\n`);
+  }
+
+  try {
+    const main = await deps.loadMainModule();
+    await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow });
+  } catch (error) {
+    const userDataDir = userDataOverride ?? resolveUserDataDir({ packaged: isPackagedRun(), env: deps.env }).path;
+    logBootCrash(userDataDir, error);
+    if (bootSmoke) {
+      deps.write(`PELKO_BOOT_FAIL ${firstLine(error)}\n`);
+      deps.exit(1);
+      return;
+    }
+    console.error('Pelko failed to start:', error);
+    try {
+      const box = startFailureBox();
+      const chosen = deps.showStartFailure ? await deps.showStartFailure(box) : box.cancelId;
+      if (chosen === 0) await deps.openExternal?.(DOWNLOAD_PAGE_URL).catch(() => {});
+    } catch {
+      /* the box is a courtesy; the exit code tells the rest */
+    }
+    deps.exit(1);
+  }
+}
