@@ -10,7 +10,7 @@ export interface ImportCandidateRef {
   bundleId?: string;
 }
 
-const STAGING_DIR = '.pelko/imports/staging';
+export const STAGING_DIR = '.pelko/imports/staging';
 
 export function resolveImportCandidateRef(root: string, candidateId: unknown): ImportCandidateRef {
   const id = typeof candidateId === 'string' ? candidateId.trim() : '';

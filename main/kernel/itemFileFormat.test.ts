@@ -224,3 +224,72 @@ describe('property: the reader never fails and the writer reads back', () => {
     }
   });
 });
+
+describe('header lines the reader does not take apart', () => {
+  // Keys another editor wrote over several lines, a flow map, and lines with no key at all.
+  const keptKeys = [
+    'tags:',
+    '  - travel',
+    '  - "2025"',
+    'places:',
+    '- Oslo',
+    '- Bergen',
+    'author:',
+    '  name: Ann',
+    '',
+    '  mail: ann@example.org',
+    'summary: |',
+    '  Line one',
+    '  Line two',
+    'note: starts here',
+    '  and goes on',
+    'meta: {a: 1, b: [2, 3]}',
+  ];
+  const loose = ['# kept comment', 'stray line without a key'];
+  const foreign = ['---', 'title: Trip', ...keptKeys, ...loose, 'rating: 4', '---', 'Body'].join('\n');
+
+  it('reads each such key as its first line says and nothing of the lines below it', () => {
+    const { frontmatter } = parseDocumentFrontmatter(foreign);
+    expect(Object.fromEntries(frontmatter)).toEqual({
+      title: 'Trip',
+      tags: '',
+      places: '',
+      author: '',
+      summary: '|',
+      note: 'starts here',
+      meta: '{a: 1, b: [2, 3]}',
+      rating: 4,
+    });
+  });
+
+  it('writes them back verbatim: each key in its place, lines without a key after the known keys', () => {
+    const parsed = parseDocumentFrontmatter(foreign);
+    const header = new Map(parsed.frontmatter);
+    header.set('title', 'Trip 2');
+    header.set('updated_at', '2025-01-01T00:00:00.000Z');
+    const text = serializeFrontmatter(header, parsed.body, parsed.rawHeader);
+    expect(text).toBe(
+      ['---', 'title: Trip 2', ...keptKeys, 'rating: 4', 'updated_at: "2025-01-01T00:00:00.000Z"', ...loose, '---', 'Body'].join('\n'),
+    );
+    // A second round trip changes nothing.
+    const again = parseDocumentFrontmatter(text);
+    expect(serializeFrontmatter(again.frontmatter, again.body, again.rawHeader)).toBe(text);
+  });
+
+  it('lets a value the kernel sets or removes replace the kept lines', () => {
+    const parsed = parseDocumentFrontmatter(foreign);
+    const header = new Map(parsed.frontmatter);
+    header.set('tags', ['x']);
+    header.delete('author');
+    const text = serializeFrontmatter(header, '', parsed.rawHeader);
+    expect(text).toContain('tags: [x]\nplaces:');
+    expect(text).not.toContain('travel');
+    expect(text).not.toMatch(/author|Ann/);
+  });
+
+  it('still reads a header indented as a whole, and CRLF lines', () => {
+    expect(fm('---\n  id: a\n  title: T\n---\n')).toEqual({ id: 'a', title: 'T' });
+    const crlf = parseDocumentFrontmatter('---\r\nid: a\r\nlist:\r\n  - x\r\n---\r\nB');
+    expect(serializeFrontmatter(crlf.frontmatter, crlf.body, crlf.rawHeader)).toBe('---\nid: a\nlist:\n  - x\n---\nB');
+  });
+});

@@ -3,6 +3,8 @@ import { FILENAME_PART_MAX } from './kernelConstants';
 // The item file: a flat header of `key: value` lines between two "---" lines,
 // then the body. This reader and writer understand only the subset the kernel
 // writes; it is not a YAML reader, and it never fails on what it is given.
+// What it does not understand it keeps as text, so rewriting a file that
+// another program wrote loses none of its header.
 
 export type FrontmatterValue = string | number | boolean | FrontmatterValue[];
 /** Header keys in file order (a Map keeps that order for every key, numeric ones too). */
@@ -11,42 +13,105 @@ export type Frontmatter = Map<string, FrontmatterValue>;
 export interface ParsedDocument {
   frontmatter: Frontmatter;
   body: string;
+  /** Header lines the reader keeps as they stand; hand it back to `serializeFrontmatter`. */
+  rawHeader: RawHeader;
+}
+
+/**
+ * The parts of a header this reader does not take apart: a key whose value
+ * goes on over more lines (block lists, nested maps, folded text) or is a
+ * flow map, and lines that hold no key at all (comments, stray text). Other
+ * programs wrote them, so a rewrite must not drop or flatten them.
+ */
+export interface RawHeader {
+  /** Per key: the lines as read, and the value the reader gave the key. */
+  blocks: Map<string, { text: string; value: FrontmatterValue }>;
+  /** Lines without a key, in file order. */
+  loose: string[];
+}
+
+function emptyRawHeader(): RawHeader {
+  return { blocks: new Map(), loose: [] };
 }
 
 function noHeader(text: string): ParsedDocument {
-  return { frontmatter: new Map(), body: text };
+  return { frontmatter: new Map(), body: text, rawHeader: emptyRawHeader() };
+}
+
+function indentOf(line: string): number {
+  return line.length - line.trimStart().length;
+}
+
+/** The mark of a value written on the lines below ("|", ">-", "|2" ...). */
+const BLOCK_SCALAR = /^[|>][-+0-9]*$/;
+
+/** "- x" or a lone "-": an element of a block list. */
+function isListItemLine(trimmed: string): boolean {
+  return trimmed === '-' || trimmed.startsWith('- ');
 }
 
 export function parseDocumentFrontmatter(text: string): ParsedDocument {
   if (!text.startsWith('---')) return noHeader(text);
   const close = text.indexOf('\n---', 3);
   if (close < 0) return noHeader(text);
-  const header = text.slice(3, close).trim();
   let body = text.slice(close + 4);
   if (body.startsWith('\r\n')) body = body.slice(2);
   else if (body.startsWith('\n')) body = body.slice(1);
 
   const frontmatter: Frontmatter = new Map();
-  // Lines are trimmed below, which also drops the carriage return of "\r\n".
-  const lines = header.split('\n');
+  const raw = emptyRawHeader();
+  const lines = text
+    .slice(3, close)
+    .split('\n')
+    .map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+  // Entries stand at the indentation of the first one; deeper lines continue the entry above.
+  const first = lines.find((l) => l.trim() !== '');
+  const base = first === undefined ? 0 : indentOf(first);
+  const continues = (line: string, emptyValue: boolean) => {
+    const t = line.trim();
+    if (t === '') return false;
+    return indentOf(line) > base || (emptyValue && indentOf(line) === base && isListItemLine(t));
+  };
+
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i].trim();
-    if (line === '' || line.startsWith('#')) continue;
+    const rawLine = lines[i];
+    const line = rawLine.trim();
+    if (line === '') continue;
     const colon = line.indexOf(':');
-    if (colon < 1) continue;
+    if (line.startsWith('#') || colon < 1 || indentOf(rawLine) > base || isListItemLine(line)) {
+      raw.loose.push(rawLine);
+      continue;
+    }
     const key = line.slice(0, colon).trim();
-    let raw = line.slice(colon + 1).trim();
-    if (raw.startsWith('[') && !raw.endsWith(']')) {
+    let value = line.slice(colon + 1).trim();
+    if (value.startsWith('[') && !value.endsWith(']')) {
       while (i + 1 < lines.length) {
         const next = lines[++i].trim();
-        raw += ` ${next}`;
+        value += ` ${next}`;
         if (next.endsWith(']')) break;
       }
+      frontmatter.set(key, parseFrontmatterScalar(value));
+      raw.blocks.delete(key);
+      continue;
     }
-    frontmatter.set(key, parseFrontmatterScalar(raw));
+    // Blank lines inside a block belong to it only when the block goes on after them.
+    let end = i;
+    for (let j = i + 1; j < lines.length; j++) {
+      if (lines[j].trim() === '') continue;
+      if (!continues(lines[j], value === '')) break;
+      end = j;
+    }
+    const read = parseFrontmatterScalar(value);
+    frontmatter.set(key, read);
+    if (end > i || value.startsWith('{') || BLOCK_SCALAR.test(value)) {
+      raw.blocks.set(key, { text: lines.slice(i, end + 1).join('\n'), value: read });
+      i = end;
+    } else {
+      raw.blocks.delete(key);
+    }
   }
   if (frontmatter.size === 0) return noHeader(text);
-  return { frontmatter, body };
+  return { frontmatter, body, rawHeader: raw };
 }
 
 const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
@@ -133,9 +198,19 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || (Array.isArray(a) && Array.isArray(b) && JSON.stringify(a) === JSON.stringify(b));
+}
+
+/**
+ * The file text. With the `rawHeader` of the parsed file, a key whose value
+ * is still the one read is written back in its own lines, and the lines
+ * without a key follow the known keys.
+ */
 export function serializeFrontmatter(
   frontmatter: Frontmatter | Iterable<readonly [string, unknown]> | Record<string, unknown>,
   body?: string,
+  rawHeader?: RawHeader,
 ): string {
   const entries: Iterable<readonly [string, unknown]> =
     frontmatter instanceof Map || Symbol.iterator in Object(frontmatter)
@@ -144,7 +219,10 @@ export function serializeFrontmatter(
   const lines = ['---'];
   for (const [key, value] of entries) {
     if (value === null || value === undefined) continue;
-    if (Array.isArray(value)) {
+    const kept = rawHeader?.blocks.get(key);
+    if (kept && sameValue(kept.value, value)) {
+      lines.push(kept.text);
+    } else if (Array.isArray(value)) {
       if (value.length === 0) continue;
       lines.push(`${key}: [${value.map((e) => escapeListElement(valueText(e))).join(', ')}]`);
     } else if (typeof value === 'number' || typeof value === 'boolean') {
@@ -153,6 +231,7 @@ export function serializeFrontmatter(
       lines.push(`${key}: ${escapeFrontmatterScalar(valueText(value))}`);
     }
   }
+  if (rawHeader) lines.push(...rawHeader.loose);
   lines.push('---');
   return `${lines.join('\n')}\n${body ?? ''}`;
 }
@@ -191,7 +270,7 @@ export function titleFromFilename(filePath: string): string {
   return dot > 0 ? last.slice(0, dot) : last;
 }
 
-export function sanitizeFilenamePart(value: unknown): string {
+export function sanitizeFilenamePart(value: unknown, fallback = 'Untitled'): string {
   const text = value === null || value === undefined ? '' : String(value);
   const cleaned = text
     .trim()
@@ -199,7 +278,7 @@ export function sanitizeFilenamePart(value: unknown): string {
     .replace(/\s+/g, ' ')
     .slice(0, FILENAME_PART_MAX)
     .trim();
-  return cleaned === '' ? 'Untitled' : cleaned;
+  return cleaned === '' ? fallback : cleaned;
 }
 
 export function sanitizeFolderPath(value: unknown): string {

@@ -243,3 +243,22 @@ describe('duplicate and reorder', () => {
     expect(ws.events.filter((e) => e.kind === 'workspace.tree.changed')).toHaveLength(2);
   });
 });
+
+describe('header lines written by other programs', () => {
+  it('survive a save, a move to the trash and a restore', async () => {
+    ws = createTestWorkspace();
+    const kept = ['aliases:', '  - Trip', 'author:', '  name: Ann', '# from another editor'];
+    ws.write('Trip.md', ['---', 'id: t1', 'title: Trip', ...kept, '---', 'old'].join('\n'));
+    valueOf(await ws.kernel.updateItem({ id: 't1', content: 'new', tags: ['a'] }));
+    const saved = ws.read('Trip.md');
+    for (const line of kept) expect(saved.split('\n')).toContain(line);
+    expect(parseDocumentFrontmatter(saved).body).toBe('new');
+
+    valueOf(await ws.kernel.deleteItemSoft('t1'));
+    valueOf(await ws.kernel.restoreItem('t1'));
+    const restored = ws.read('Trip.md');
+    expect(restored.split('\n').slice(0, 3)).toEqual(['---', 'id: t1', 'title: Trip']);
+    for (const line of kept) expect(restored.split('\n')).toContain(line);
+    expect(restored).not.toContain('deleted_at');
+  });
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../common/result';
+import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from './kernelConstants';
 import { isPlainObject, revUsOfStats } from './fileFacts';
 import { serializeFolderOrder } from './folderOrder';
@@ -69,6 +70,10 @@ export interface ItemMutationDeps {
   findTrashedItem(id: string): TrashedItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
   noteRevisions: NoteRevisions;
+  /** Records a change in the journal of the agent run that made it; ignores ids of no open run. */
+  recordAgentRunChange?: RecordAgentRunChange;
+  /** Whether a run records now, so costly records (a file read) are skipped otherwise. */
+  isAgentRunRecording?(runId: string | undefined): boolean;
 }
 
 function has(req: Record<string, unknown>, key: string): boolean {
@@ -118,6 +123,10 @@ function extOf(deps: ItemMutationDeps, type: string, filePath: string): string {
 export function createItemMutations(deps: ItemMutationDeps) {
   const nowIso = () => new Date(deps.now()).toISOString();
 
+  // The journal never fails the operation that feeds it.
+  const recordRun = guardedAgentRunRecorder(deps.recordAgentRunChange);
+  const isRecording = (runId: string | undefined) => !!runId && (deps.isAgentRunRecording?.(runId) ?? false);
+
   function recordAt(root: string, filePath: string, type: string): KernelItemRecord | undefined {
     return deps.parseItemFile(filePath, type, parentOfRelPath(relativeWorkspacePath(root, filePath)));
   }
@@ -155,7 +164,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const runId = agentRunIdOf(req);
       ctx.attribute({ actor: runId, action: 'created' });
       ctx.describeChange({ id: header.get('id'), type, title, folderPath: folder });
-      await ctx.writeText(target, serializeFrontmatter(header, body));
+      const text = serializeFrontmatter(header, body);
+      await ctx.writeText(target, text);
+      recordRun(runId, { kind: 'create', path: target, itemId: String(header.get('id')), text });
       const record = recordAt(root, target, type);
       if (!record) return fail('write_failed', 'Item was written but could not be read back');
       return ok(record);
@@ -230,7 +241,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
         if (wanted !== loc.path) target = freePath(wanted);
       }
 
-      ctx.attribute({ actor: agentRunIdOf(req) });
+      const runId = agentRunIdOf(req);
+      ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
 
       if (hasContent && loc.type === 'note' && newBody !== disk.body) {
@@ -265,11 +277,14 @@ export function createItemMutations(deps: ItemMutationDeps) {
         setOrDrop('description', typeof req.description === 'string' && req.description.trim() ? req.description.trim() : null);
       }
 
-      await ctx.writeText(loc.path, serializeFrontmatter(header, newBody));
+      const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
+      await ctx.writeText(loc.path, newText);
+      recordRun(runId, { kind: 'overwrite', path: loc.path, beforeText: disk.text, afterText: newText, itemId: id });
       if (hasContent) rc.clashedNotes.delete(id);
       if (target !== loc.path) {
         await ctx.mkdir(path.dirname(target));
         await ctx.rename(loc.path, target);
+        recordRun(runId, { kind: 'rename', from: loc.path, to: target });
       }
       const record = recordAt(root, target, loc.type);
       if (!record) return fail('write_failed', 'Item was updated but could not be read back');
@@ -295,7 +310,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       header.set('deleted_at', at);
       header.set('original_path', rel);
       header.set('updated_at', at);
-      await ctx.writeText(filePath, serializeFrontmatter(header, disk.body));
+      await ctx.writeText(filePath, serializeFrontmatter(header, disk.body, disk.rawHeader));
       await ctx.rename(filePath, target);
       return { id: headerId, format: 'native' };
     }
@@ -324,24 +339,33 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const loc = deps.findItemFileById(id);
       if (!loc) return fail('not_found', 'Item not found', { id });
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
-      ctx.attribute({ actor: agentRunIdOf(options) });
+      const runId = agentRunIdOf(options);
+      ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type });
       const core = await softDeleteCore(ctx, rc, loc.path, loc.type);
+      recordRun(runId, { kind: 'softDelete', itemId: core.id ?? id });
       const value: { id: string; type: string; title?: string } = { id: core.id ?? id, type: loc.type };
       if (record?.title) value.title = record.title;
       return ok(value);
     });
   }
 
-  function deleteItemPermanent(itemId: unknown): Promise<KernelResult<{ id: string }>> {
+  function deleteItemPermanent(itemId: unknown, options?: unknown): Promise<KernelResult<{ id: string }>> {
     return deps.runMutation('item.deleted', async (ctx) => {
       const id = typeof itemId === 'string' ? itemId.trim() : '';
       if (!id) return fail('invalid_request', 'itemId is required');
       const rc = deps.rootContext();
       const hit = deps.findTrashedItem(id);
       if (!hit) return fail('not_found', 'Trash item not found', { id });
+      const runId = agentRunIdOf(options);
+      ctx.attribute({ actor: runId });
       ctx.describeChange({ id });
+      // The text is kept for the run's undo, which puts the file back into the trash.
+      const beforeText = isRecording(runId) ? fs.readFileSync(hit.path, 'utf8') : null;
       await ctx.remove(hit.path);
+      if (beforeText !== null) {
+        recordRun(runId, { kind: 'purge', path: hit.path, beforeText, itemId: id, trashEntry: hit.foreignMeta ? { ...hit.foreignMeta } : undefined });
+      }
       if (hit.foreignMeta) {
         rc.trashIndex.removeTrashIndexEntry(id);
         rc.foreignIndex.removeEntryForPath(relativeWorkspacePath(rc.root, hit.path));
@@ -351,13 +375,15 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
-  function restoreItem(itemId: unknown): Promise<KernelResult<KernelItemRecord>> {
+  function restoreItem(itemId: unknown, options?: unknown): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const id = typeof itemId === 'string' ? itemId.trim() : '';
       if (!id) return fail('invalid_request', 'itemId is required');
       const rc = deps.rootContext();
       const hit = deps.findTrashedItem(id);
       if (!hit) return fail('not_found', 'Trash item not found', { id });
+      const runId = agentRunIdOf(options);
+      ctx.attribute({ actor: runId });
 
       const restoreTarget = (rel: string) => {
         const norm = normalizeFolderPath(rel);
@@ -378,6 +404,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
         rc.foreignIndex.removeEntryForPath(relativeWorkspacePath(rc.root, hit.path));
         rc.foreignIndex.assignPath(id, relativeWorkspacePath(rc.root, target), fs.statSync(target));
         await Promise.all([rc.foreignIndex.flush(), rc.trashIndex.flush()]);
+        // Undoing a restore made by a run trashes the item again.
+        recordRun(runId, { kind: 'create', path: target, itemId: id });
         const record = recordAt(rc.root, target, type);
         if (!record) return fail('write_failed', 'Item was restored but could not be read back');
         return ok(record);
@@ -397,9 +425,11 @@ export function createItemMutations(deps: ItemMutationDeps) {
       header.delete('original_path');
       header.set('updated_at', nowIso());
       ctx.describeChange({ id, type: hit.type, title: frontmatterTitle(disk.frontmatter) });
-      await ctx.writeText(hit.path, serializeFrontmatter(header, disk.body));
+      const restoredText = serializeFrontmatter(header, disk.body, disk.rawHeader);
+      await ctx.writeText(hit.path, restoredText);
       await ctx.mkdir(path.dirname(target));
       await ctx.rename(hit.path, target);
+      recordRun(runId, { kind: 'create', path: target, itemId: id, text: restoredText });
       const record = recordAt(rc.root, target, hit.type);
       if (!record) return fail('write_failed', 'Item was restored but could not be read back');
       return ok(record);
@@ -430,9 +460,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
       header.set('title', title);
       header.set('created_at', at);
       header.set('updated_at', at);
-      ctx.attribute({ actor: agentRunIdOf(req), action: 'created' });
+      const runId = agentRunIdOf(req);
+      ctx.attribute({ actor: runId, action: 'created' });
       ctx.describeChange({ id: newId, type: loc.type, title, folderPath: folder });
-      await ctx.writeText(target, serializeFrontmatter(header, disk.body));
+      const copyText = serializeFrontmatter(header, disk.body, disk.rawHeader);
+      await ctx.writeText(target, copyText);
+      recordRun(runId, { kind: 'create', path: target, itemId: newId, text: copyText });
       const record = recordAt(root, target, loc.type);
       if (!record) return fail('write_failed', 'Item was duplicated but could not be read back');
       return ok(record);
@@ -454,7 +487,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
-  return { createItem, updateItem, deleteItemSoft, deleteItemPermanent, restoreItem, duplicateItem, reorderItems };
+  /** The soft delete core for callers that trash a file inside their own mutation (folder deletion, undo). */
+  function softDeleteFile(ctx: MutationContext, filePath: string, type: string) {
+    return softDeleteCore(ctx, deps.rootContext(), filePath, type);
+  }
+
+  return { createItem, updateItem, deleteItemSoft, deleteItemPermanent, restoreItem, duplicateItem, reorderItems, softDeleteFile };
 }
 
 export type ItemMutations = ReturnType<typeof createItemMutations>;

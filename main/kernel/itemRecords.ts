@@ -64,10 +64,13 @@ export function countWords(text: string): number {
   return count;
 }
 
-const BYTE_SPACE = new Uint8Array(256);
-for (const c of [9, 10, 11, 12, 13, 32]) BYTE_SPACE[c] = 1;
+// Byte classes for counting over UTF-8: 0 a word byte, 1 ASCII white space,
+// 2 the first byte of a sequence that may be wide white space.
+const BYTE_CLASS = new Uint8Array(256);
+for (const c of [9, 10, 11, 12, 13, 32]) BYTE_CLASS[c] = 1;
+for (const c of [0xc2, 0xe1, 0xe2, 0xe3, 0xef]) BYTE_CLASS[c] = 2;
 
-/** Length of the white-space sequence at `i` of UTF-8 bytes that starts with a byte of 0x80 or more, else 0. */
+/** Length of the white-space sequence of UTF-8 bytes at `i`, else 0. */
 function wideSpaceBytes(b: Uint8Array, i: number): number {
   const b0 = b[i];
   const b1 = b[i + 1];
@@ -75,7 +78,7 @@ function wideSpaceBytes(b: Uint8Array, i: number): number {
   const b2 = b[i + 2];
   if (b0 === 0xe1) return b1 === 0x9a && b2 === 0x80 ? 3 : 0;
   if (b0 === 0xe2) {
-    if (b1 === 0x80) return b2 <= 0x8a || b2 === 0xa8 || b2 === 0xa9 || b2 === 0xaf ? (b2 >= 0x80 ? 3 : 0) : 0;
+    if (b1 === 0x80) return (b2 >= 0x80 && b2 <= 0x8a) || b2 === 0xa8 || b2 === 0xa9 || b2 === 0xaf ? 3 : 0;
     return b1 === 0x81 && b2 === 0x9f ? 3 : 0;
   }
   if (b0 === 0xe3) return b1 === 0x80 && b2 === 0x80 ? 3 : 0;
@@ -85,23 +88,19 @@ function wideSpaceBytes(b: Uint8Array, i: number): number {
 
 /** `countWords` over UTF-8 bytes from `from`: the same count without decoding, for the scan. */
 export function countWordsUtf8(bytes: Uint8Array, from: number): number {
+  // A word starts at every word byte that follows white space; no branch on the common path.
   let count = 0;
-  let inWord = false;
+  let afterSpace = 1;
   const n = bytes.length;
   for (let i = from; i < n; i++) {
-    const b = bytes[i];
-    let space: boolean;
-    if (b < 0x80) space = BYTE_SPACE[b] === 1;
-    else {
+    let c = BYTE_CLASS[bytes[i]];
+    if (c === 2) {
       const w = wideSpaceBytes(bytes, i);
-      space = w > 0;
-      if (w > 1) i += w - 1;
+      if (w > 0) i += w - 1;
+      c = w > 0 ? 1 : 0;
     }
-    if (space) inWord = false;
-    else if (!inWord) {
-      inWord = true;
-      count++;
-    }
+    count += afterSpace & (c ^ 1);
+    afterSpace = c;
   }
   return count;
 }

@@ -10,7 +10,9 @@ import { PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '
 // event. The file operations of a mutation go through its context, which
 // marks every path as the kernel's own write, refuses paths outside the root,
 // and remembers that the disk changed, so that a mutation that fails after
-// its write still drops the snapshot and still tells the windows.
+// its write still drops the snapshot and still tells the windows. The paths
+// marked while a mutation runs (through its context or directly) are what it
+// touched; the snapshot is dropped for those paths only.
 
 export class SerializedMutationQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -65,6 +67,8 @@ export interface MutationContext {
   writeBytes(absolutePath: string, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   remove(absolutePath: string): Promise<void>;
+  /** Removes a folder: only when empty, or with all it holds (links are removed, never followed). */
+  removeFolder(absolutePath: string, options?: { recursive?: boolean }): Promise<void>;
   mkdir(absolutePath: string): Promise<void>;
   /** Attribution of the event this mutation emits. */
   attribute(attribution: EventAttribution): void;
@@ -76,7 +80,8 @@ export interface MutationRunnerDeps {
   queue: SerializedMutationQueue;
   getRoot(): string;
   marks: OwnWriteMarks;
-  invalidateCache(): void;
+  /** Drops the snapshot for the absolute paths a mutation touched. */
+  invalidateCache(paths: string[]): void;
   emit(kind: string, payload: unknown, attribution: EventAttribution): void;
 }
 
@@ -89,10 +94,16 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
       let touched = false;
       let attribution: EventAttribution = {};
       let changePayload: Record<string, unknown> = {};
+      const marked = new Set<string>();
+      const stopObserving = deps.marks.observe?.((p) => marked.add(p));
 
       const guard = (p: string) => resolveInsideWorkspace(root, relativeWorkspacePath(root, path.resolve(p)));
+      const markPath = (p: string) => {
+        deps.marks.mark(p);
+        marked.add(p);
+      };
       const touching = async (paths: string[], op: () => Promise<void>) => {
-        for (const p of paths) deps.marks.mark(p);
+        for (const p of paths) markPath(p);
         try {
           await op();
         } finally {
@@ -121,9 +132,14 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
           const abs = guard(p);
           return touching([abs], () => fsp.rm(abs, { force: true }));
         },
+        removeFolder: (p, options) => {
+          const abs = guard(p);
+          if (abs === path.resolve(root)) throw new PathEscapeError('The workspace root cannot be removed', '');
+          return touching([abs], () => (options?.recursive ? fsp.rm(abs, { recursive: true }) : fsp.rmdir(abs)));
+        },
         mkdir: async (p) => {
           const abs = guard(p);
-          deps.marks.mark(abs);
+          markPath(abs);
           await fsp.mkdir(abs, { recursive: true });
           deps.marks.settle(abs);
         },
@@ -139,14 +155,15 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
       try {
         result = await task(ctx);
       } catch (err) {
-        if (touched) {
-          deps.invalidateCache();
-          deps.emit(kind, changePayload, attribution);
-        }
+        stopObserving?.();
+        if (touched || marked.size) deps.invalidateCache([...marked]);
+        if (touched) deps.emit(kind, changePayload, attribution);
         if (err instanceof PathEscapeError) return fail('path_escape', err.message, { path: err.relPath });
         throw err;
       }
-      if (touched) deps.invalidateCache();
+      stopObserving?.();
+      // A folder made on the way counts too, though alone it tells no one.
+      if (touched || marked.size) deps.invalidateCache([...marked]);
       if (result.ok) deps.emit(kind, result.value, attribution);
       else if (touched) deps.emit(kind, changePayload, attribution);
       return result;

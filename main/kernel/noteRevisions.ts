@@ -166,9 +166,10 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
 
   function readNote(loc: ItemLocation) {
     const st = fs.statSync(loc.path);
-    const { frontmatter, body } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
     return {
       frontmatter,
+      rawHeader,
       body,
       revUs: revUsOfStats(st),
       title: frontmatterTitle(frontmatter) || titleFromFilename(loc.path),
@@ -239,7 +240,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       header.set('title', note.title);
       const updatedAt = new Date(deps.now()).toISOString();
       header.set('updated_at', updatedAt);
-      await ctx.writeText(loc.path, serializeFrontmatter(header, restoredBody));
+      await ctx.writeText(loc.path, serializeFrontmatter(header, restoredBody, note.rawHeader));
       let newRev = 0;
       try {
         newRev = revUsOfStats(fs.statSync(loc.path));

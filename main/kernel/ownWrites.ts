@@ -15,6 +15,8 @@ export interface OwnWriteMarks {
   settle(absolutePath: string): void;
   isOwnWrite(absolutePath: string): boolean;
   clear(): void;
+  /** Calls `listener` with every path marked until the returned function is called. */
+  observe?(listener: (absolutePath: string) => void): () => void;
 }
 
 export const OWN_WRITE_MARK_MS = 5000;
@@ -39,6 +41,7 @@ function stateOf(p: string): string {
 export function createOwnWriteMarks(deps: { now: () => number; ttlMs?: number }): OwnWriteMarks {
   const ttl = deps.ttlMs ?? OWN_WRITE_MARK_MS;
   const marks = new Map<string, Mark>();
+  const observers = new Set<(absolutePath: string) => void>();
 
   function prune(now: number): void {
     if (marks.size < 256) return;
@@ -49,7 +52,9 @@ export function createOwnWriteMarks(deps: { now: () => number; ttlMs?: number })
     mark(absolutePath) {
       const now = deps.now();
       prune(now);
-      marks.set(path.resolve(absolutePath), { until: now + ttl, leftState: null });
+      const key = path.resolve(absolutePath);
+      marks.set(key, { until: now + ttl, leftState: null });
+      for (const o of observers) o(key);
     },
     settle(absolutePath) {
       const key = path.resolve(absolutePath);
@@ -71,6 +76,11 @@ export function createOwnWriteMarks(deps: { now: () => number; ttlMs?: number })
     },
     clear() {
       marks.clear();
+    },
+    observe(listener) {
+      const own = (p: string) => listener(p);
+      observers.add(own);
+      return () => observers.delete(own);
     },
   };
 }

@@ -19,59 +19,92 @@ export function snapshotCacheFilePath(cacheDir: string, root: string): string {
   return path.join(cacheDir, `snapshot-${key}.json`);
 }
 
-// Saved records leave out what the path and the entry already say (relPath,
-// folderPath, type), null fields and empty tags: a third less text to write
-// and to parse at the next start.
-const DERIVED_KEYS = new Set(['relPath', 'folderPath', 'type', 'pinned', 'pinnedAt']);
+// A saved record is an array in a fixed field order, led by the name of that
+// order, and leaves out what the path and the entry already say (relPath,
+// folderPath, type, the pins that are always null). Arrays parse faster than
+// objects, the file is smaller, and the record is built once, straight from
+// the array. An entry in an order this code does not know is skipped; its
+// file is parsed again.
+const RECORD_LAYOUT = 'r1';
+const RECORD_LENGTH = 16;
+/** In `planData`: the plan's data is its preview, which is not stored twice. */
+const SAME_AS_PREVIEW = 1;
 
-function compactRecord(record: KernelItemRecord): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) {
-    if (v === null || DERIVED_KEYS.has(k)) continue;
-    if (k === 'format' && v === 'native') continue;
-    if (k === 'tags' && Array.isArray(v) && v.length === 0) continue;
-    out[k] = v;
-  }
-  return out;
+function packRecord(r: KernelItemRecord): unknown[] {
+  return [
+    RECORD_LAYOUT,
+    r.id,
+    r.format === 'foreign' ? 1 : 0,
+    r.title,
+    r.createdAt,
+    r.updatedAt,
+    r.tags,
+    r.importance,
+    r.dueDate,
+    r.deletedAt,
+    r.originalPath,
+    r.skill,
+    r.description,
+    r.wordCount,
+    r.contentPreview,
+    r.planData !== null && r.planData === r.contentPreview ? SAME_AS_PREVIEW : r.planData,
+  ];
 }
 
-function expandRecord(root: string, abs: string, type: string, saved: Record<string, unknown>): KernelItemRecord {
+const isText = (v: unknown): v is string => typeof v === 'string';
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const numberOrNull = (v: unknown): v is number | null => v === null || typeof v === 'number';
+
+function unpackRecord(root: string, abs: string, type: string, a: unknown[]): KernelItemRecord | null {
+  if (a.length !== RECORD_LENGTH || a[0] !== RECORD_LAYOUT) return null;
+  const [, id, format, title, createdAt, updatedAt, tags, importance, dueDate, deletedAt, originalPath, skill, description, wordCount, preview, plan] = a;
+  if (!isText(id) || !isText(title) || !isText(createdAt) || !isText(updatedAt) || !isText(preview)) return null;
+  if (!Array.isArray(tags) || !tags.every(isText) || !numberOrNull(importance) || !numberOrNull(wordCount)) return null;
+  if (!textOrNull(dueDate) || !textOrNull(deletedAt) || !textOrNull(originalPath) || !textOrNull(description)) return null;
+  if ((skill !== true && skill !== null) || (plan !== SAME_AS_PREVIEW && !textOrNull(plan))) return null;
   const relPath = relativeWorkspacePath(root, abs);
   const trashPrefix = `${TRASH_DIR}/`;
-  const folderPath = relPath.startsWith(trashPrefix) ? parentOfRelPath(relPath.slice(trashPrefix.length)) : parentOfRelPath(relPath);
-  const text = (k: string) => (typeof saved[k] === 'string' ? (saved[k] as string) : null);
   return {
-    id: String(saved.id),
+    id,
     type,
-    format: saved.format === 'foreign' ? 'foreign' : 'native',
-    title: text('title') ?? '',
-    folderPath,
+    format: format === 1 ? 'foreign' : 'native',
+    title,
+    folderPath: relPath.startsWith(trashPrefix) ? parentOfRelPath(relPath.slice(trashPrefix.length)) : parentOfRelPath(relPath),
     relPath,
-    createdAt: text('createdAt') ?? '',
-    updatedAt: text('updatedAt') ?? '',
-    tags: Array.isArray(saved.tags) ? saved.tags.filter((t): t is string => typeof t === 'string') : [],
-    importance: typeof saved.importance === 'number' ? saved.importance : null,
-    dueDate: text('dueDate'),
-    deletedAt: text('deletedAt'),
-    originalPath: text('originalPath'),
-    skill: saved.skill === true ? true : null,
-    description: text('description'),
-    wordCount: typeof saved.wordCount === 'number' ? saved.wordCount : null,
-    contentPreview: text('contentPreview') ?? '',
-    planData: text('planData'),
+    createdAt,
+    updatedAt,
+    tags,
+    importance,
+    dueDate,
+    deletedAt,
+    originalPath,
+    skill,
+    description,
+    wordCount,
+    contentPreview: preview,
+    planData: plan === SAME_AS_PREVIEW ? preview : plan,
     pinned: null,
     pinnedAt: null,
   };
 }
 
-function readCacheEntry(root: string, abs: string, value: unknown): ParseCacheEntry | null {
-  if (!isPlainObject(value) || typeof value.type !== 'string' || !isPlainObject(value.fingerprint)) return null;
-  const fp = value.fingerprint;
-  if (typeof fp.sizeBytes !== 'number' || typeof fp.mtimeNs !== 'number') return null;
-  const fingerprint = { sizeBytes: fp.sizeBytes, mtimeNs: fp.mtimeNs };
+function packEntry(entry: ParseCacheEntry): unknown {
+  return {
+    type: entry.type,
+    fingerprint: [entry.fingerprint.sizeBytes, entry.fingerprint.mtimeNs],
+    snapshot: entry.snapshot ? packRecord(entry.snapshot) : null,
+  };
+}
+
+function unpackEntry(root: string, abs: string, value: unknown): ParseCacheEntry | null {
+  if (!isPlainObject(value) || typeof value.type !== 'string' || !Array.isArray(value.fingerprint)) return null;
+  const [sizeBytes, mtimeNs] = value.fingerprint as unknown[];
+  if (typeof sizeBytes !== 'number' || typeof mtimeNs !== 'number') return null;
+  const fingerprint = { sizeBytes, mtimeNs };
   if (value.snapshot === null) return { snapshot: null, type: value.type, fingerprint };
-  if (!isPlainObject(value.snapshot) || typeof value.snapshot.id !== 'string') return null;
-  return { snapshot: expandRecord(root, abs, value.type, value.snapshot), type: value.type, fingerprint };
+  if (!Array.isArray(value.snapshot)) return null;
+  const snapshot = unpackRecord(root, abs, value.type, value.snapshot);
+  return snapshot ? { snapshot, type: value.type, fingerprint } : null;
 }
 
 /** The saved parse cache of this root, or an empty one when the file is missing, broken or of another root. */
@@ -88,7 +121,7 @@ export function loadSnapshotCache(cacheDir: string, root: string): ParseCache {
   const rootAbs = path.resolve(root);
   for (const pair of doc.entries) {
     if (!Array.isArray(pair) || typeof pair[0] !== 'string') continue;
-    const entry = readCacheEntry(rootAbs, pair[0], pair[1]);
+    const entry = unpackEntry(rootAbs, pair[0], pair[1]);
     if (entry) cache.set(pair[0], entry);
   }
   return cache;
@@ -104,8 +137,7 @@ export async function saveSnapshotCache(cacheDir: string, root: string, cache: P
     let size = 0;
     let sliceStart = performance.now();
     for (const [abs, entry] of pairs) {
-      const saved = { snapshot: entry.snapshot ? compactRecord(entry.snapshot) : null, type: entry.type, fingerprint: entry.fingerprint };
-      const text = JSON.stringify([abs, saved]);
+      const text = JSON.stringify([abs, packEntry(entry)]);
       size += text.length + 1;
       if (size > SNAPSHOT_CACHE_MAX_CHARS) return false;
       parts.push(text);

@@ -30,6 +30,29 @@ import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './t
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './workspaceSnapshot';
 import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './workspaceScan';
 import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './workspacePaths';
+// agent runs, foreign notes and import, plan-entry reminders
+import { createAgentRuns, type AgentRunChange } from './agentRuns';
+import { createForeignNoteAdoption } from './foreignNoteAdoption';
+import { createImportStaging } from './importStaging';
+import { createMarkdownImport } from './markdownImport';
+import { createPlanEntryReminderFields } from './planEntryReminderFields';
+import { getWorkspaceRepairScan } from './workspaceRepairScan';
+// side documents, configuration, folders, portals, notes by path, automation records
+import { createArtifactLedger } from './automationArtifacts';
+import { createCheckpointLedger } from './automationCheckpoints';
+import { createAutomationTraceLedger } from './automationTraces';
+import { createBacklinksIndexStore } from './backlinksIndex';
+import { createCustomCssAndKeybindingsStore } from './customCssAndKeybindings';
+import { createDetachedWindowsStore } from './detachedWindowsDocument';
+import { createEditorSessionStore } from './editorSession';
+import { createFolderPortals } from './folderPortals';
+import { createItemActivitySessionsStore } from './itemActivitySessions';
+import type { KernelStoreDeps } from './kernelStoreDeps';
+import { createNotesByPath } from './notesByPath';
+import { createPelkoverseLayoutStore } from './pelkoverseLayouts';
+import { createPinnedItemsStore } from './pinnedItems';
+import { createWorkspaceConfigStore } from './workspaceConfig';
+import { createWorkspaceFolders } from './workspaceFolders';
 
 // The object that owns one workspace folder for the main process. It is
 // created for the first workspace, pointed at another folder on a switch and
@@ -112,7 +135,7 @@ export class WorkspaceKernelMain {
       queue: this.queue,
       getRoot: () => this.root,
       marks: this.marks,
-      invalidateCache: () => this.invalidateCache(),
+      invalidateCache: (paths) => this.invalidateCache(paths),
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
     });
     this.queries = createKernelQueries({
@@ -141,6 +164,8 @@ export class WorkspaceKernelMain {
       findTrashedItem: (id) => this.findTrashedItem(id),
       parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
       noteRevisions: this.revisions,
+      recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
+      isAgentRunRecording: (runId) => this.isAgentRunRecording(runId),
     });
     this.previews = createCanvasPreviews({
       root: () => this.root,
@@ -165,7 +190,7 @@ export class WorkspaceKernelMain {
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
     state.snapshot = createWorkspaceSnapshotState({
-      scan: () => {
+      scan: (changes) => {
         const sizeBefore = parseCache.size;
         const gen = scanWorkspace({
           root,
@@ -181,11 +206,11 @@ export class WorkspaceKernelMain {
           resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
           serverRev: () => this.revs.current(),
           now: this.now,
-        });
+        }, changes);
         return (function* () {
-          const snap = yield* gen;
+          const result = yield* gen;
           if (parseCache.size !== sizeBefore) state.cacheDirty = true;
-          return snap;
+          return result;
         })();
       },
       loadSavedCache: () => {
@@ -267,6 +292,7 @@ export class WorkspaceKernelMain {
     this.cancelSnapshotSave();
     if (pending) this.trackSave(this.saveSnapshotNow(this.state));
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
+    await this.extServices?.agentRuns.flush();
     this.state.snapshot.retire();
   }
 
@@ -276,8 +302,9 @@ export class WorkspaceKernelMain {
     return this.state.snapshot.ensureCacheReady();
   }
 
-  invalidateCache(): void {
-    this.state.snapshot.invalidateCache();
+  /** Drops the snapshot; with the absolute paths a change touched, the next read looks at those only. */
+  invalidateCache(paths?: string[]): void {
+    this.state.snapshot.invalidateCache(paths);
   }
 
   private scheduleSnapshotSave(): void {
@@ -422,11 +449,11 @@ export class WorkspaceKernelMain {
   deleteItemSoft(itemId: unknown, options?: unknown) {
     return this.mutations.deleteItemSoft(itemId, options);
   }
-  deleteItemPermanent(itemId: unknown) {
-    return this.mutations.deleteItemPermanent(itemId);
+  deleteItemPermanent(itemId: unknown, options?: unknown) {
+    return this.mutations.deleteItemPermanent(itemId, options);
   }
-  restoreItem(itemId: unknown) {
-    return this.mutations.restoreItem(itemId);
+  restoreItem(itemId: unknown, options?: unknown) {
+    return this.mutations.restoreItem(itemId, options);
   }
   duplicateItem(request: unknown) {
     return this.mutations.duplicateItem(request);
@@ -449,6 +476,299 @@ export class WorkspaceKernelMain {
   restoreNoteRevision(request: unknown) {
     return this.revisions.restoreNoteRevision(request);
   }
+
+  // ==== agent runs, foreign notes and import, plan-entry reminders ==============
+  // Built on first use; each reads the current root through the kernel, so a
+  // re-root needs nothing here (the agent runs load the new root's runs).
+
+  private extServices?: ReturnType<WorkspaceKernelMain['buildExtServices']>;
+
+  private get ext() {
+    return (this.extServices ??= this.buildExtServices());
+  }
+
+  private buildExtServices() {
+    const root = () => this.root;
+    const runMutation = <T>(kind: string, task: MutationTask<T>) => this.runMutation(kind, task);
+    const parseItemFile = (p: string, type: string, folder: string) => this.parseItemFile(p, type, folder);
+    const foreignIndex = () => this.state.foreignIndex;
+    return {
+      agentRuns: createAgentRuns({
+        root,
+        now: this.now,
+        marks: this.marks,
+        itemTitle: (id) => {
+          const hit = this.queries.getItem(id);
+          return hit.ok ? hit.value.title : undefined;
+        },
+        emit: (kind, payload) => this.events.emit(kind, payload),
+        undo: {
+          runMutation,
+          restoreItem: (id) => this.mutations.restoreItem(id),
+          softDeleteFile: (ctx, p, type) => this.mutations.softDeleteFile(ctx, p, type),
+          itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
+          setTrashIndexEntry: (id, entry) => this.state.trashIndex.setTrashIndexEntry(id, entry),
+        },
+      }),
+      adoption: createForeignNoteAdoption({
+        root,
+        now: this.now,
+        foreignIndex,
+        runMutation,
+        findItemFileById: (id) => this.findItemFileById(id),
+        parseItemFile,
+        adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
+      }),
+      staging: createImportStaging({ root, now: this.now, marks: this.marks, runMutation }),
+      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, foreignIndex, runMutation, parseItemFile }),
+      reminderFields: createPlanEntryReminderFields({
+        now: this.now,
+        runMutation,
+        findItemFileById: (id) => this.findItemFileById(id),
+        recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
+      }),
+    };
+  }
+
+  beginAgentRun(label?: unknown) {
+    return this.ext.agentRuns.beginAgentRun(label);
+  }
+  endAgentRun(runId?: unknown) {
+    return this.ext.agentRuns.endAgentRun(runId);
+  }
+  agentRunStatus(runId?: unknown) {
+    return this.ext.agentRuns.agentRunStatus(runId);
+  }
+  undoAgentRun(runId?: unknown) {
+    return this.ext.agentRuns.undoAgentRun(runId);
+  }
+  /**
+   * Records a change made under an agent run (absolute paths; texts, not
+   * hashes), for kernel code outside the item mutations: appends by path,
+   * folder deletions. Call it inside the mutation, after the change is on
+   * disk; ids of no open run are ignored and it never raises.
+   */
+  recordAgentRunChange(runId: string | null | undefined, change: AgentRunChange): void {
+    this.ext.agentRuns.recordAgentRunChange(runId, change);
+  }
+  /** Whether changes under this run id are recorded now; lets callers skip reading a before-text. */
+  isAgentRunRecording(runId: string | null | undefined): boolean {
+    return this.ext.agentRuns.isAgentRunRecording(runId);
+  }
+
+  preflightAdoptForeignNotes(ids: unknown) {
+    return this.ext.adoption.preflightAdoptForeignNotes(ids);
+  }
+  adoptForeignNote(itemId: unknown) {
+    return this.ext.adoption.adoptForeignNote(itemId);
+  }
+  getWorkspaceRepairScan() {
+    return getWorkspaceRepairScan(() => this.state.snapshot.current());
+  }
+  listImportCandidates(request?: unknown) {
+    return this.ext.markdownImport.listImportCandidates(request);
+  }
+  ignoreImportCandidates(request: unknown) {
+    return this.ext.markdownImport.ignoreImportCandidates(request);
+  }
+  importCandidates(request: unknown) {
+    return this.ext.markdownImport.importCandidates(request);
+  }
+  stageImportFiles(request: unknown) {
+    return this.ext.staging.stageImportFiles(request);
+  }
+  removeImportCandidates(request: unknown) {
+    return this.ext.staging.removeImportCandidates(request);
+  }
+  updatePlanEntryReminderFields(request: unknown) {
+    return this.ext.reminderFields.updatePlanEntryReminderFields(request);
+  }
+  // ==== end of agent runs, foreign notes and import, plan-entry reminders =======
+
+  // ==== side documents, configuration, folders, portals, notes by path, automation records ====
+  // Created with the object (field initializers); each reads the root and the
+  // clock through the kernel on every call, so a re-root needs nothing here.
+
+  private readonly storeDeps: KernelStoreDeps = {
+    getRoot: () => this.root,
+    runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
+      this.runMutation<T>(kind, async () => task()),
+    markOwnWrite: (absPath) => this.markOwnWrite(absPath),
+    now: () => this.now(),
+  };
+  private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);
+  private readonly pelkoverseLayouts = createPelkoverseLayoutStore(this.storeDeps);
+  private readonly editorSession = createEditorSessionStore(this.storeDeps);
+  private readonly pinnedItems = createPinnedItemsStore(this.storeDeps);
+  private readonly backlinksIndex = createBacklinksIndexStore(this.storeDeps);
+  private readonly activitySessions = createItemActivitySessionsStore(this.storeDeps);
+  private readonly styleAndKeys = createCustomCssAndKeybindingsStore(this.storeDeps);
+  private readonly detachedWindows = createDetachedWindowsStore(this.storeDeps);
+  private readonly traces = createAutomationTraceLedger(this.storeDeps);
+  private readonly checkpoints = createCheckpointLedger(this.storeDeps);
+  private readonly artifacts = createArtifactLedger(this.storeDeps);
+  private readonly folders = createWorkspaceFolders({
+    runMutation: (kind, task) => this.runMutation(kind, task),
+    rootContext: () => this.state,
+    itemTypeFromPath: (fileName) => this.itemTypes.itemTypeFromPath(fileName),
+    softDeleteFile: (ctx, filePath, type) => this.mutations.softDeleteFile(ctx, filePath, type),
+    recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
+  });
+  private readonly portals = createFolderPortals({
+    runMutation: (kind, task) => this.runMutation(kind, task),
+    root: () => this.root,
+    portalsFile: () => this.state.portalsFile,
+    invalidateCache: () => this.invalidateCache(),
+    now: () => this.now(),
+  });
+  private readonly notesByPath = createNotesByPath({
+    runMutation: (kind, task) => this.runMutation(kind, task),
+    rootContext: () => this.state,
+    now: () => this.now(),
+    recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
+  });
+
+  getEditorSession() {
+    return this.editorSession.getEditorSession();
+  }
+  saveEditorSession(session: unknown) {
+    return this.editorSession.saveEditorSession(session);
+  }
+  getPinnedItems() {
+    return this.pinnedItems.getPinnedItems();
+  }
+  patchPinnedItem(itemId: unknown, pinned?: unknown) {
+    return this.pinnedItems.patchPinnedItem(itemId, pinned);
+  }
+  patchPinnedOrder(order: unknown) {
+    return this.pinnedItems.patchPinnedOrder(order);
+  }
+  getBacklinksIndex() {
+    return this.backlinksIndex.getBacklinksIndex();
+  }
+  saveBacklinksIndex(cache: unknown) {
+    return this.backlinksIndex.saveBacklinksIndex(cache);
+  }
+  getItemActivitySessions() {
+    return this.activitySessions.getItemActivitySessions();
+  }
+  saveItemActivitySessions(doc: unknown) {
+    return this.activitySessions.saveItemActivitySessions(doc);
+  }
+  getWorkspaceConfig() {
+    return this.workspaceConfig.getWorkspaceConfig();
+  }
+  saveWorkspaceConfig(config: unknown) {
+    return this.workspaceConfig.saveWorkspaceConfig(config);
+  }
+  getPelkoverseLayout(request: unknown) {
+    return this.pelkoverseLayouts.getPelkoverseLayout(request);
+  }
+  savePelkoverseLayout(snapshot: unknown) {
+    return this.pelkoverseLayouts.savePelkoverseLayout(snapshot);
+  }
+  getDetachedWindows() {
+    return this.detachedWindows.getDetachedWindows();
+  }
+  saveDetachedWindows(windows: unknown) {
+    return this.detachedWindows.saveDetachedWindows(windows);
+  }
+  getCustomCss() {
+    return this.styleAndKeys.getCustomCss();
+  }
+  getCustomCssFile() {
+    return this.styleAndKeys.getCustomCssFile();
+  }
+  saveCustomCss(text: unknown) {
+    return this.styleAndKeys.saveCustomCss(text);
+  }
+  getKeybindings() {
+    return this.styleAndKeys.getKeybindings();
+  }
+  getKeybindingsFile() {
+    return this.styleAndKeys.getKeybindingsFile();
+  }
+  saveKeybindings(text: unknown) {
+    return this.styleAndKeys.saveKeybindings(text);
+  }
+
+  createFolderPath(folderPath: unknown) {
+    return this.folders.createFolderPath(folderPath);
+  }
+  renameFolder(request: unknown) {
+    return this.folders.renameFolder(request);
+  }
+  /** `options.agentRunId` records the moves in that run's journal. */
+  deleteFolderPath(folderPath: unknown, options?: unknown) {
+    return this.folders.deleteFolderPath(folderPath, options);
+  }
+  pruneEmptyFolders(paths: unknown) {
+    return this.folders.pruneEmptyFolders(paths);
+  }
+  mountFolderPortal(request: unknown) {
+    return this.portals.mountFolderPortal(request);
+  }
+  unmountFolderPortal(portalPath: unknown) {
+    return this.portals.unmountFolderPortal(portalPath);
+  }
+
+  getWorkspaceNoteByPath(notePath: unknown) {
+    return this.notesByPath.getWorkspaceNoteByPath(notePath);
+  }
+  /** `request.agentRunId` records the change in that run's journal. */
+  appendWorkspaceMarkdownNote(request: unknown) {
+    return this.notesByPath.appendWorkspaceMarkdownNote(request);
+  }
+
+  listAutomationTraces(request?: unknown) {
+    return this.traces.listAutomationTraces(request);
+  }
+  getAutomationTrace(id: unknown) {
+    return this.traces.getAutomationTrace(id);
+  }
+  upsertAutomationTrace(trace: unknown) {
+    return this.traces.upsertAutomationTrace(trace);
+  }
+  listCheckpointRecords(request?: unknown) {
+    return this.checkpoints.listCheckpointRecords(request);
+  }
+  getCheckpointRecord(id: unknown) {
+    return this.checkpoints.getCheckpointRecord(id);
+  }
+  listCheckpointEvents(request?: unknown) {
+    return this.checkpoints.listCheckpointEvents(request);
+  }
+  appendCheckpointEvent(request: unknown) {
+    return this.checkpoints.appendCheckpointEvent(request);
+  }
+  listCheckpointProposals(request?: unknown) {
+    return this.checkpoints.listCheckpointProposals(request);
+  }
+  upsertCheckpointProposal(request: unknown) {
+    return this.checkpoints.upsertCheckpointProposal(request);
+  }
+  listArtifacts(request?: unknown) {
+    return this.artifacts.listArtifacts(request);
+  }
+  getArtifact(id: unknown) {
+    return this.artifacts.getArtifact(id);
+  }
+  getArtifactPayload(id: unknown) {
+    return this.artifacts.getArtifactPayload(id);
+  }
+  proposeArtifact(request: unknown) {
+    return this.artifacts.proposeArtifact(request);
+  }
+  approveArtifact(id: unknown, options?: unknown) {
+    return this.artifacts.approveArtifact(id, options);
+  }
+  rejectArtifact(id: unknown, options?: unknown) {
+    return this.artifacts.rejectArtifact(id, options);
+  }
+  recordArtifactExportResult(id: unknown, result?: unknown) {
+    return this.artifacts.recordArtifactExportResult(id, result);
+  }
+  // ==== end of side documents, configuration, folders, portals, notes by path, automation records ====
 }
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {

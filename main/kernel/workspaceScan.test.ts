@@ -172,7 +172,7 @@ describe('the snapshot cache file', () => {
     expect(text.startsWith(`{"schema":"pelko.snapshotCache","version":1,"savedAtMs":${ws.clock.ms},"rootPath":${JSON.stringify(ws.root)},"entries":[["`)).toBe(true);
 
     // A record taken from the file, not from the item file, shows the cache was used.
-    fs.writeFileSync(file, text.replace('"title":"Original"', '"title":"From cache"'));
+    fs.writeFileSync(file, text.replace('"Original"', '"From cache"'));
     const t = fs.statSync(touched).mtime;
     fs.utimesSync(touched, t, new Date(t.getTime() + 5000));
     const second = ws.openKernel();

@@ -15,11 +15,18 @@ import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } f
 import type { TrashIndex } from './trash';
 import { normalizeFolderPath, relativeWorkspacePath, tryResolveInsideWorkspace } from './workspacePaths';
 
-// The scan: one walk of the workspace that builds the snapshot every listing
+// The scan: the walk of the workspace that builds the snapshot every listing
 // answers from. It is a generator that pauses after each step, so the same
 // code runs to completion for a synchronous read or in time slices for a
 // background build. Unchanged files (same size and modification time) reuse
 // their last parse.
+//
+// The walk leaves behind what it saw, folder by folder (the walked tree).
+// When the paths a change touched are known, the next scan starts from that
+// tree and goes back to the disk only for those paths: it re-parses the
+// files, re-lists the folders that hold them, walks folders that are new or
+// were replaced, and forgets what is gone. Everything else is taken as it
+// was, so a note save costs a few file operations instead of a walk.
 
 export interface KernelFolderRecord {
   path: string;
@@ -69,6 +76,49 @@ export interface ScanDeps {
   now(): number;
 }
 
+interface WalkedFile {
+  dir: false;
+  name: string;
+  abs: string;
+  type: string;
+  record: KernelItemRecord | undefined;
+}
+
+interface WalkedSubfolder {
+  dir: true;
+  name: string;
+}
+
+type WalkedEntry = WalkedFile | WalkedSubfolder;
+
+/** One walked folder: its entries in listing order. Never changed once a scan is done with it. */
+interface WalkedFolder {
+  abs: string;
+  /** Device and file number when walked, to tell a folder replaced under the same name; null when unknown. */
+  identity: string | null;
+  /** Live folders only. */
+  record: KernelFolderRecord | null;
+  order: KernelFolderOrder | null;
+  entries: WalkedEntry[];
+}
+
+/** What a scan saw: live folders by workspace-relative path, trash folders by path below the trash. */
+export interface WalkedTree {
+  live: Map<string, WalkedFolder>;
+  trash: Map<string, WalkedFolder>;
+}
+
+export interface ScanResult {
+  snapshot: KernelWorkspaceSnapshot;
+  tree: WalkedTree;
+}
+
+/** The tree of the last completed scan and the absolute paths changed since. */
+export interface ScanChanges {
+  tree: WalkedTree;
+  paths: Iterable<string>;
+}
+
 const SCAN_SKIPPED_FOLDERS = new Set(['__Data', 'node_modules']);
 
 function folderRecord(rel: string): KernelFolderRecord {
@@ -82,14 +132,26 @@ function folderRecord(rel: string): KernelFolderRecord {
   };
 }
 
-function readOrder(dir: string, rel: string): KernelFolderOrder {
+/** The folder's order; its listing says whether there is a file to read (a failed open costs more than a look). */
+function readOrder(dir: string, rel: string, listing: fs.Dirent[]): KernelFolderOrder {
   let ids: string[] = [];
-  try {
-    ids = parseFolderOrderIds(fs.readFileSync(path.join(dir, FOLDER_ORDER_FILE), 'utf8'));
-  } catch {
-    /* no order file */
+  if (listing.some((d) => d.name === FOLDER_ORDER_FILE)) {
+    try {
+      ids = parseFolderOrderIds(fs.readFileSync(path.join(dir, FOLDER_ORDER_FILE), 'utf8'));
+    } catch {
+      /* unreadable counts as none */
+    }
   }
   return { folderPath: rel, itemIds: ids, sortMode: null };
+}
+
+function folderIdentity(abs: string): string | null {
+  try {
+    const st = fs.statSync(abs, { bigint: true });
+    return st.isDirectory() && st.ino !== 0n ? `${st.dev}:${st.ino}` : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Regular file, folder, or neither (links are neither followed nor listed). */
@@ -148,36 +210,59 @@ function listDir(dir: string): fs.Dirent[] {
   }
 }
 
-export function* scanWorkspace(deps: ScanDeps): Generator<void, KernelWorkspaceSnapshot, void> {
+const childRel = (rel: string, name: string) => (rel ? `${rel}/${name}` : name);
+
+function parentRel(rel: string): string {
+  const i = rel.lastIndexOf('/');
+  return i < 0 ? '' : rel.slice(0, i);
+}
+
+/** The live and the trash side of the tree differ only in what they skip and what they record. */
+interface Side {
+  trash: boolean;
+  map: Map<string, WalkedFolder>;
+}
+
+export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator<void, ScanResult, void> {
   const root = path.resolve(deps.root);
-  const folders: KernelFolderRecord[] = [];
-  const items: KernelItemRecord[] = [];
-  const trashItems: KernelItemRecord[] = [];
-  const orders: KernelFolderOrder[] = [];
-  const seen = new Set<string>();
+  const sep = path.sep;
+  const trashAbs = tryResolveInsideWorkspace(root, TRASH_DIR);
+  const cache = deps.parseCache;
+  const tree: WalkedTree = changes
+    ? { live: new Map(changes.tree.live), trash: new Map(changes.tree.trash) }
+    : { live: new Map(), trash: new Map() };
+  const live: Side = { trash: false, map: tree.live };
+  const trash: Side = { trash: true, map: tree.trash };
+  /** Folders this scan walked or listed anew; only these may still be changed in place. */
+  const owned = new Set<WalkedFolder>();
+  /** Files this scan parsed from disk (kept only when scanning changes: a full scan needs no such list). */
+  const parsed = new Set<string>();
+  const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
+
+  const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+    // One open serves both the status and the text.
+    const read = statAndRead(abs);
+    if (!read) {
+      cache.delete(abs);
+      return undefined;
+    }
+    const record = deps.parseItemFile(abs, type, folderRel, read.st, read.text, read.bytes);
+    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(read.st) });
+    noteParsed(abs);
+    return record;
+  };
 
   const snapshotItemCached = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
-    const hit = deps.parseCache.get(abs);
-    let st: fs.Stats | undefined;
-    let text: string | undefined;
-    let bytes: Uint8Array | undefined;
-    if (hit) {
-      st = fs.statSync(abs, { throwIfNoEntry: false });
-      if (!st) return undefined;
-      const fp = fingerprintOfStats(st);
-      if (hit.type === type && hit.fingerprint.sizeBytes === fp.sizeBytes && hit.fingerprint.mtimeNs === fp.mtimeNs) {
-        return hit.snapshot ?? undefined;
-      }
-    } else {
-      // Not seen before: one open serves both the status and the text.
-      const read = statAndRead(abs);
-      if (!read) return undefined;
-      st = read.st;
-      text = read.text;
-      bytes = read.bytes;
+    const hit = cache.get(abs);
+    if (!hit) return parse(abs, type, folderRel);
+    const st = fs.statSync(abs, { throwIfNoEntry: false });
+    if (!st) return undefined;
+    if (hit.type === type && hit.fingerprint.sizeBytes === Math.max(0, st.size) && hit.fingerprint.mtimeNs === Math.trunc(st.mtimeMs * 1_000_000)) {
+      return hit.snapshot ?? undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, st, text, bytes);
-    deps.parseCache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
+    const record = deps.parseItemFile(abs, type, folderRel, st);
+    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
+    noteParsed(abs);
     return record;
   };
 
@@ -185,144 +270,325 @@ export function* scanWorkspace(deps: ScanDeps): Generator<void, KernelWorkspaceS
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
-  const sep = path.sep;
 
-  function* walk(dir: string, rel: string): Generator<void, void, void> {
+  /** Walks a folder and everything below it from the disk. */
+  function* walk(side: Side, abs: string, rel: string): Generator<void, void, void> {
     yield;
-    folders.push(folderRecord(rel));
-    orders.push(readOrder(dir, rel));
-    for (const d of listDir(dir)) {
-      if (d.name.startsWith('.')) continue;
-      const kind = entryKind(dir, d);
-      const abs = dir + sep + d.name;
+    const listing = listDir(abs);
+    const node: WalkedFolder = {
+      abs,
+      identity: folderIdentity(abs),
+      record: side.trash ? null : folderRecord(rel),
+      order: side.trash ? null : readOrder(abs, rel, listing),
+      entries: [],
+    };
+    side.map.set(rel, node);
+    owned.add(node);
+    for (const d of listing) {
+      if (!side.trash && d.name.startsWith('.')) continue;
+      const kind = entryKind(abs, d);
       if (kind === 'dir') {
-        if (SCAN_SKIPPED_FOLDERS.has(d.name)) continue;
-        yield* walk(abs, rel ? `${rel}/${d.name}` : d.name);
+        if (!side.trash && SCAN_SKIPPED_FOLDERS.has(d.name)) continue;
+        node.entries.push({ dir: true, name: d.name });
+        yield* walk(side, abs + sep + d.name, childRel(rel, d.name));
       } else if (kind === 'file') {
         const type = deps.itemTypes.itemTypeFromPath(d.name);
         if (!type) continue;
-        seen.add(abs);
-        const record = snapshotItemCached(abs, type, rel);
-        if (record) {
-          items.push(record);
-          if (++sincePause >= 16) {
-            sincePause = 0;
-            yield;
-          }
+        const fileAbs = abs + sep + d.name;
+        const record = snapshotItemCached(fileAbs, type, rel);
+        node.entries.push({ dir: false, name: d.name, abs: fileAbs, type, record });
+        if (record && ++sincePause >= 16) {
+          sincePause = 0;
+          yield;
         }
       }
     }
   }
-  yield* walk(root, '');
 
-  // Folders connected inside `.pelko/portals/`.
-  const usedPortalPaths = new Set<string>();
-  const insideDir = tryResolveInsideWorkspace(root, PORTALS_INSIDE_DIR);
-  if (insideDir) {
-    for (const d of listDir(insideDir)) {
-      if (d.name.startsWith('.') || entryKind(insideDir, d) !== 'dir') continue;
-      if (normalizeFolderPath(d.name).split('/').length !== 1) continue;
-      const osPath = path.join(insideDir, d.name);
-      folders.push({
-        path: portalSyntheticPath(PORTALS_INSIDE_DIR, d.name, usedPortalPaths),
-        name: d.name,
-        depth: 1,
-        parentPath: null,
-        osPath,
-        osPathMarker: osPath,
-        canWrite: true,
-      });
-    }
+  function subtreeKeys(side: Side, rel: string): string[] {
+    const keys: string[] = [];
+    const prefix = rel === '' ? '' : `${rel}/`;
+    for (const k of side.map.keys()) if (k === rel || k.startsWith(prefix)) keys.push(k);
+    return keys;
   }
 
-  // Connected outside folders; a path outside the prefix or already used is renamed and written back.
-  let portalsChanged = false;
-  for (const entry of portals.external) {
-    let p = entry.path;
-    if (!p.startsWith(`${EXTERNAL_PORTALS_PREFIX}/`) || usedPortalPaths.has(p)) {
-      p = portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, p, usedPortalPaths);
-      entry.path = p;
-      portalsChanged = true;
-    } else {
-      usedPortalPaths.add(p);
-    }
-    folders.push({
-      path: p,
-      name: portalPathDisplayName(p),
-      depth: 1,
-      parentPath: null,
-      osPath: deps.resolvePortalOsPath(entry.os_path),
-      osPathMarker: entry.os_path,
-      canWrite: entry.can_write !== false,
-    });
+  function filesOf(side: Side, keys: string[]): Set<string> {
+    const files = new Set<string>();
+    for (const k of keys) for (const e of side.map.get(k)!.entries) if (!e.dir) files.add(e.abs);
+    return files;
   }
-  if (portalsChanged) deps.writePortals(portals);
 
-  // The trash, every name included.
-  const trashAbs = tryResolveInsideWorkspace(root, TRASH_DIR);
-  if (trashAbs && fs.existsSync(trashAbs)) {
-    const idByTrashRel = new Map<string, string>();
-    for (const [id, e] of deps.trashIndex.entries()) idByTrashRel.set(e.trashRel, id);
+  /** Forgets a folder that is gone, with the parses of its files. */
+  function drop(side: Side, rel: string): void {
+    const keys = subtreeKeys(side, rel);
+    for (const f of filesOf(side, keys)) cache.delete(f);
+    for (const k of keys) side.map.delete(k);
+  }
 
-    function* walkTrash(dir: string): Generator<void, void, void> {
-      for (const d of listDir(dir)) {
-        const kind = entryKind(dir, d);
-        const abs = path.join(dir, d.name);
-        if (kind === 'dir') {
-          yield;
-          yield* walkTrash(abs);
-          continue;
-        }
-        if (kind !== 'file') continue;
+  /** Walks a folder again from the disk; parses of files no longer there are forgotten. */
+  function* rewalk(side: Side, rel: string, abs: string): Generator<void, void, void> {
+    const oldKeys = subtreeKeys(side, rel);
+    const before = filesOf(side, oldKeys);
+    for (const k of oldKeys) side.map.delete(k);
+    yield* walk(side, abs, rel);
+    const after = filesOf(side, subtreeKeys(side, rel));
+    for (const f of before) if (!after.has(f)) cache.delete(f);
+  }
+
+  /** Lists a walked folder again: new entries are walked or parsed, kept ones reused, missing ones forgotten. */
+  function* relist(side: Side, rel: string): Generator<void, void, void> {
+    const old = side.map.get(rel)!;
+    if (owned.has(old)) return;
+    yield;
+    const listing = listDir(old.abs);
+    const node: WalkedFolder = { ...old, order: side.trash ? null : readOrder(old.abs, rel, listing), entries: [] };
+    side.map.set(rel, node);
+    owned.add(node);
+    const before = new Map<string, WalkedEntry>();
+    for (const e of old.entries) before.set(e.name, e);
+    for (const d of listing) {
+      if (!side.trash && d.name.startsWith('.')) continue;
+      const kind = entryKind(old.abs, d);
+      if (kind === 'dir') {
+        if (!side.trash && SCAN_SKIPPED_FOLDERS.has(d.name)) continue;
+        const prev = before.get(d.name);
+        const sub = childRel(rel, d.name);
+        node.entries.push({ dir: true, name: d.name });
+        if (prev?.dir && side.map.has(sub)) before.delete(d.name);
+        else yield* rewalk(side, sub, old.abs + sep + d.name);
+      } else if (kind === 'file') {
         const type = deps.itemTypes.itemTypeFromPath(d.name);
         if (!type) continue;
-        seen.add(abs);
-        const trashRel = relativeWorkspacePath(trashAbs!, abs);
-        const folderRel = trashRel.includes('/') ? trashRel.slice(0, trashRel.lastIndexOf('/')) : '';
-        const cached = snapshotItemCached(abs, type, folderRel);
-        if (!cached) continue;
-        let record = cached;
-        if (cached.format === 'foreign') {
-          let id = idByTrashRel.get(trashRel);
-          if (id === undefined) {
-            let deletedAtMs = deps.now();
-            try {
-              deletedAtMs = Math.trunc(fs.statSync(abs).mtimeMs);
-            } catch {
-              /* keeps now */
-            }
-            id = cached.id;
-            deps.trashIndex.setTrashIndexEntry(id, { trashRel, originalPath: trashRel, type, title: cached.title, deletedAtMs });
-            idByTrashRel.set(trashRel, id);
-          }
-          const entry = deps.trashIndex.get(id)!;
-          record = {
-            ...cached,
-            id,
-            title: entry.title.trim() ? entry.title : cached.title,
-            deletedAt: entry.deletedAtMs > 0 ? new Date(entry.deletedAtMs).toISOString() : cached.updatedAt,
-            originalPath: entry.originalPath ?? '',
-          };
+        const prev = before.get(d.name);
+        if (prev && !prev.dir && prev.type === type) {
+          before.delete(d.name);
+          node.entries.push(prev);
+        } else {
+          const fileAbs = old.abs + sep + d.name;
+          node.entries.push({ dir: false, name: d.name, abs: fileAbs, type, record: snapshotItemCached(fileAbs, type, rel) });
         }
-        trashItems.push(record);
-        yield;
       }
     }
-    yield;
-    yield* walkTrash(trashAbs);
+    for (const gone of before.values()) {
+      if (gone.dir) drop(side, childRel(rel, gone.name));
+      else if (!node.entries.some((e) => !e.dir && e.abs === gone.abs)) cache.delete(gone.abs);
+    }
   }
 
-  for (const p of deps.parseCache.keys()) if (!seen.has(p)) deps.parseCache.delete(p);
+  /** A folder the change named: listed again when it is the same folder, walked again when it was replaced. */
+  function* touchFolder(side: Side, rel: string): Generator<void, void, void> {
+    const node = side.map.get(rel);
+    if (!node || owned.has(node)) return;
+    const identity = folderIdentity(node.abs);
+    if (identity !== null && identity === node.identity) yield* relist(side, rel);
+    else yield* rewalk(side, rel, node.abs);
+  }
 
-  return {
-    schemaVersion: KERNEL_SCHEMA_VERSION,
-    root,
-    folders,
-    items,
-    trashItems,
-    orders,
-    serverRev: deps.serverRev(),
-  };
+  /** A path the change named, below a side's top folder (`rel` is not empty). */
+  function* touch(side: Side, rel: string): Generator<void, void, void> {
+    const parent = parentRel(rel);
+    if (!side.map.has(parent)) {
+      // A folder on the way is new: listing the nearest walked one walks it.
+      let up = parent;
+      while (up !== '' && !side.map.has(up)) up = parentRel(up);
+      if (!side.map.has(up)) return;
+      yield* relist(side, up);
+      if (!side.map.has(parent)) return;
+    }
+    yield* relist(side, parent);
+    const node = side.map.get(parent)!;
+    const name = rel.slice(parent === '' ? 0 : parent.length + 1);
+    const i = node.entries.findIndex((e) => e.name === name);
+    if (i < 0) return;
+    const entry = node.entries[i];
+    if (entry.dir) yield* touchFolder(side, rel);
+    else if (!parsed.has(entry.abs)) {
+      // Always read again: a rewrite can keep both the size and the time.
+      node.entries[i] = { ...entry, record: parse(entry.abs, entry.type, parent) };
+    }
+  }
+
+  function* walkTrashAgain(): Generator<void, void, void> {
+    if (!trashAbs) return;
+    if (fs.existsSync(trashAbs)) {
+      yield* rewalk(trash, '', trashAbs);
+    } else {
+      drop(trash, '');
+    }
+  }
+
+  if (!changes) {
+    const hadParses = cache.size > 0;
+    yield* walk(live, root, '');
+    if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
+    if (hadParses) {
+      // Parses of files this walk did not see are forgotten.
+      const seen = filesOf(live, [...tree.live.keys()]);
+      for (const f of filesOf(trash, [...tree.trash.keys()])) seen.add(f);
+      for (const p of cache.keys()) if (!seen.has(p)) cache.delete(p);
+    }
+  } else {
+    for (const target of changedPaths(root, changes.paths)) {
+      if (target.side === 'live') {
+        if (target.rel === '') yield* touchFolder(live, '');
+        else yield* touch(live, target.rel);
+      } else {
+        const top = tree.trash.get('');
+        if (target.rel !== null && top) yield* touch(trash, target.rel);
+        else if (!top || !owned.has(top)) yield* walkTrashAgain();
+      }
+    }
+  }
+
+  return { snapshot: assemble(), tree };
+
+  function assemble(): KernelWorkspaceSnapshot {
+    const folders: KernelFolderRecord[] = [];
+    const orders: KernelFolderOrder[] = [];
+    const items: KernelItemRecord[] = [];
+    const collect = (rel: string) => {
+      const node = tree.live.get(rel)!;
+      folders.push(node.record!);
+      orders.push(node.order!);
+      for (const e of node.entries) {
+        if (e.dir) collect(childRel(rel, e.name));
+        else if (e.record) items.push(e.record);
+      }
+    };
+    collect('');
+    folders.push(...connectedFolders());
+    return {
+      schemaVersion: KERNEL_SCHEMA_VERSION,
+      root,
+      folders,
+      items,
+      trashItems: trashRecords(),
+      orders,
+      serverRev: deps.serverRev(),
+    };
+  }
+
+  function connectedFolders(): KernelFolderRecord[] {
+    const out: KernelFolderRecord[] = [];
+    // Folders connected inside `.pelko/portals/`.
+    const usedPortalPaths = new Set<string>();
+    const insideDir = tryResolveInsideWorkspace(root, PORTALS_INSIDE_DIR);
+    if (insideDir) {
+      for (const d of listDir(insideDir)) {
+        if (d.name.startsWith('.') || entryKind(insideDir, d) !== 'dir') continue;
+        if (normalizeFolderPath(d.name).split('/').length !== 1) continue;
+        const osPath = path.join(insideDir, d.name);
+        out.push({
+          path: portalSyntheticPath(PORTALS_INSIDE_DIR, d.name, usedPortalPaths),
+          name: d.name,
+          depth: 1,
+          parentPath: null,
+          osPath,
+          osPathMarker: osPath,
+          canWrite: true,
+        });
+      }
+    }
+
+    // Connected outside folders; a path outside the prefix or already used is renamed and written back.
+    let portalsChanged = false;
+    for (const entry of portals.external) {
+      let p = entry.path;
+      if (!p.startsWith(`${EXTERNAL_PORTALS_PREFIX}/`) || usedPortalPaths.has(p)) {
+        p = portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, p, usedPortalPaths);
+        entry.path = p;
+        portalsChanged = true;
+      } else {
+        usedPortalPaths.add(p);
+      }
+      out.push({
+        path: p,
+        name: portalPathDisplayName(p),
+        depth: 1,
+        parentPath: null,
+        osPath: deps.resolvePortalOsPath(entry.os_path),
+        osPathMarker: entry.os_path,
+        canWrite: entry.can_write !== false,
+      });
+    }
+    if (portalsChanged) deps.writePortals(portals);
+    return out;
+  }
+
+  /** Trashed records in walk order; a foreign note takes its id and facts from its trash index entry. */
+  function trashRecords(): KernelItemRecord[] {
+    const out: KernelItemRecord[] = [];
+    if (!tree.trash.has('')) return out;
+    const idByTrashRel = new Map<string, string>();
+    for (const [id, e] of deps.trashIndex.entries()) idByTrashRel.set(e.trashRel, id);
+    const collect = (trel: string) => {
+      for (const e of tree.trash.get(trel)!.entries) {
+        if (e.dir) {
+          collect(childRel(trel, e.name));
+          continue;
+        }
+        const cached = e.record;
+        if (!cached) continue;
+        if (cached.format !== 'foreign') {
+          out.push(cached);
+          continue;
+        }
+        const trashRel = childRel(trel, e.name);
+        let id = idByTrashRel.get(trashRel);
+        if (id === undefined) {
+          let deletedAtMs = deps.now();
+          try {
+            deletedAtMs = Math.trunc(fs.statSync(e.abs).mtimeMs);
+          } catch {
+            /* keeps now */
+          }
+          id = cached.id;
+          deps.trashIndex.setTrashIndexEntry(id, { trashRel, originalPath: trashRel, type: e.type, title: cached.title, deletedAtMs });
+          idByTrashRel.set(trashRel, id);
+        }
+        const entry = deps.trashIndex.get(id)!;
+        out.push({
+          ...cached,
+          id,
+          title: entry.title.trim() ? entry.title : cached.title,
+          deletedAt: entry.deletedAtMs > 0 ? new Date(entry.deletedAtMs).toISOString() : cached.updatedAt,
+          originalPath: entry.originalPath ?? '',
+        });
+      }
+    };
+    collect('');
+    return out;
+  }
+}
+
+type ChangedPath = { side: 'live'; rel: string } | { side: 'trash'; rel: string | null };
+
+/**
+ * The changed paths that can matter to the scan, shallowest first, each once.
+ * A trash path is relative to the trash; `null` stands for the trash itself or
+ * a folder above it. Paths outside the root, in hidden or skipped folders and
+ * under `.pelko/` outside the trash are left out (connected folders are read
+ * on every scan anyway).
+ */
+function changedPaths(root: string, paths: Iterable<string>): ChangedPath[] {
+  const out = new Map<string, ChangedPath>();
+  for (const p of paths) {
+    const rel = relativeWorkspacePath(root, path.resolve(p));
+    if (rel === '..' || rel.startsWith('../') || path.isAbsolute(rel)) continue;
+    const segs = rel === '' ? [] : rel.split('/');
+    if (segs[0] === '.pelko') {
+      if (segs.length === 1) out.set('t:', { side: 'trash', rel: null });
+      else if (segs[1] === 'trash') out.set(`t:${segs.slice(2).join('/')}`, { side: 'trash', rel: segs.length === 2 ? null : segs.slice(2).join('/') });
+      continue;
+    }
+    // `.order.toml` belongs to its folder, which is listed again for it.
+    const last = segs.length - 1;
+    const hidden = segs.some((s, i) => (s.startsWith('.') && !(i === last && s === FOLDER_ORDER_FILE)) || (i < last && SCAN_SKIPPED_FOLDERS.has(s)));
+    if (hidden || (segs.length > 0 && SCAN_SKIPPED_FOLDERS.has(segs[last]))) continue;
+    out.set(`l:${rel}`, { side: 'live', rel });
+  }
+  const depth = (c: ChangedPath) => (c.rel === null ? -1 : c.rel === '' ? 0 : c.rel.split('/').length);
+  return [...out.values()].sort((a, b) => depth(a) - depth(b));
 }
 
 /** Runs a scan to its end at once. */

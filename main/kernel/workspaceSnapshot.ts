@@ -1,13 +1,18 @@
 import { SLICE_MS } from './kernelConstants';
-import { runScanToEnd, type KernelWorkspaceSnapshot } from './workspaceScan';
+import { runScanToEnd, type KernelWorkspaceSnapshot, type ScanChanges, type ScanResult, type WalkedTree } from './workspaceScan';
 
 // The in-memory picture of one root: the current snapshot, the last good one
 // (kept while the root cannot be reached), and the background build. Any
 // change raises the generation; a build that sees the generation move while
 // it ran throws its result away and scans again.
+//
+// A change that names the paths it touched lets the next build start from the
+// last good scan and look at those paths only; a change of unknown scope makes
+// the next build walk everything.
 
 export interface WorkspaceSnapshotDeps {
-  scan(): Generator<void, KernelWorkspaceSnapshot, void>;
+  /** Scans the workspace: all of it, or only what changed since the tree of the last scan. */
+  scan(changes?: ScanChanges): Generator<void, ScanResult, void>;
   /** Loads the saved parse cache; called once before the first scan. */
   loadSavedCache(): void;
   /** Called after each build that became the current snapshot. */
@@ -19,7 +24,8 @@ export interface WorkspaceSnapshotState {
   current(): KernelWorkspaceSnapshot;
   peek(): KernelWorkspaceSnapshot | undefined;
   ensureCacheReady(): Promise<void>;
-  invalidateCache(): void;
+  /** Drops the current snapshot; `paths` (absolute) limit what the next build looks at again. */
+  invalidateCache(paths?: Iterable<string>): void;
   /** Stops builds of this state from taking effect (the kernel moved to another root). */
   retire(): void;
 }
@@ -30,6 +36,9 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): WorkspaceSnapshotState {
   let currentSnapshot: KernelWorkspaceSnapshot | undefined;
   let lastGood: KernelWorkspaceSnapshot | undefined;
+  /** The tree of the last completed scan, and what changed since: some paths, or anything. */
+  let lastTree: WalkedTree | undefined;
+  let changed: Set<string> | 'all' = 'all';
   let generation = 0;
   let building: Promise<void> | null = null;
   let cacheLoaded = false;
@@ -41,18 +50,29 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
     deps.loadSavedCache();
   }
 
+  function startScan(): Generator<void, ScanResult, void> {
+    if (changed === 'all' || !lastTree) return deps.scan();
+    // A copy: a build in slices must not see paths that arrive after it began.
+    return deps.scan({ tree: lastTree, paths: [...changed] });
+  }
+
+  function accept(result: ScanResult): void {
+    currentSnapshot = result.snapshot;
+    lastGood = result.snapshot;
+    lastTree = result.tree;
+    changed = new Set();
+  }
+
   function current(): KernelWorkspaceSnapshot {
     if (currentSnapshot) return currentSnapshot;
     if (lastGood && !deps.isRootReachable()) return lastGood;
     loadOnce();
-    const snap = runScanToEnd(deps.scan());
-    currentSnapshot = snap;
-    lastGood = snap;
-    return snap;
+    accept(runScanToEnd(startScan()));
+    return currentSnapshot!;
   }
 
-  async function runSliced(): Promise<KernelWorkspaceSnapshot> {
-    const gen = deps.scan();
+  async function runSliced(): Promise<ScanResult> {
+    const gen = startScan();
     let sliceStart = performance.now();
     for (;;) {
       const step = gen.next();
@@ -73,11 +93,11 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
         loadOnce();
         for (let attempt = 0; attempt < MAX_BUILD_ATTEMPTS && !retired; attempt++) {
           const startedAt = generation;
-          const snap = await runSliced();
+          const result = await runSliced();
           if (retired) return;
+          // An unchanged generation also means no path arrived, so the result covers them all.
           if (generation === startedAt) {
-            currentSnapshot = snap;
-            lastGood = snap;
+            accept(result);
             deps.onBuilt();
             return;
           }
@@ -93,9 +113,11 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
     current,
     peek: () => currentSnapshot,
     ensureCacheReady,
-    invalidateCache() {
+    invalidateCache(paths) {
       currentSnapshot = undefined;
       generation++;
+      if (!paths) changed = 'all';
+      else if (changed !== 'all') for (const p of paths) changed.add(p);
     },
     retire() {
       retired = true;

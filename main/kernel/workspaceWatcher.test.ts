@@ -159,9 +159,10 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
       write(rig.root, rel, 'x');
     }
     write(rig.root, '.pelko/portals.json', '[]');
+    // Batches from the watcher may arrive in any order under load: wait for the one that must come.
+    await waitFor(() => rig.outside().some((o) => o.path === '.pelko/portals.json'), 'the portals file');
     await settleWith(rig, 'last.md');
     const reported = new Set(rig.outside().map((o) => o.path));
-    expect(reported.has('.pelko/portals.json')).toBe(true);
     for (const rel of ['.pelko/trash/Old.md', '.pelko/config.toml', 'node_modules/pkg/readme.md', 'repo/.git/HEAD']) {
       expect(reported.has(rel)).toBe(false);
     }

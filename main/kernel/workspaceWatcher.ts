@@ -38,8 +38,8 @@ export interface WorkspaceWatcherDeps {
   getRoot(): string;
   /** The kernel's own-write marks, by absolute path. */
   isOwnWrite(absolutePath: string): boolean;
-  /** Drops the workspace snapshot. */
-  invalidateCache(): void;
+  /** Drops the workspace snapshot; with paths, the next scan looks at those only. */
+  invalidateCache(paths?: string[]): void;
   /** Emits a kernel event outside any mutation; `journal: false` keeps it out of the events journal. */
   emitEvent(kind: string, payload: Record<string, unknown>, options?: { journal?: boolean }): void;
   /** A media file directly in the media library folder was added or removed on disk. */
@@ -364,7 +364,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     }
     if (stormControl && storm.admit() !== 'pass') return;
     if ((kind === 'unlink' || kind === 'unlinkDir') && !rootExists(handle.root)) return;
-    deps.invalidateCache();
+    deps.invalidateCache([abs]);
     reportChange(kind, abs, rel);
   }
 
