@@ -238,6 +238,50 @@ describe('window control in Chromium', () => {
     await until(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().endsWith('/elsewhere')), 'the popup to close');
     win.destroy();
   });
+
+  it('lets a will-navigate listener cancel navigations the page starts, never the loads main starts', async () => {
+    const { win, page } = await openWindow();
+    const start = win.getURL();
+    const asked: string[] = [];
+    const loads: string[] = [];
+    let block = true;
+    win.on('will-navigate', (event, url) => {
+      asked.push(url);
+      if (block) event.preventDefault();
+    });
+    win.on('did-start-loading', () => loads.push(win.getURL()));
+    win.on('did-fail-load', (_e, _code, description) => loads.push(`failed ${description}`));
+    await page.evaluate('window.marker = "kept"');
+
+    // A script, a link and a foreign site: all refused, the page stays as it was.
+    const elsewhere = `http://127.0.0.1:${await freePort()}/away`;
+    await page.evaluate(`location.href = '/?window=${win.id}&by=script'`);
+    await until(() => asked.length === 1, 'the scripted navigation');
+    await page.evaluate(`(() => { const a = document.createElement('a'); a.href = '${elsewhere}#top'; document.body.append(a); a.click(); })()`);
+    await until(() => asked.length === 2, 'the link navigation');
+    expect(asked).toEqual([`${host.origin}/?window=${win.id}&by=script`, `${elsewhere}#top`]);
+    expect(await page.evaluate('window.marker')).toBe('kept');
+    expect(win.getURL()).toBe(start);
+    expect(win.isLoading()).toBe(false);
+
+    // Loads that main starts pass without being asked about, even while blocking.
+    let loaded = nextEvent(win, 'did-finish-load');
+    win.reload();
+    await loaded;
+    const own = `${host.origin}/?window=${win.id}&by=main`;
+    expect(await win.loadURL(own)).toEqual({ ok: true });
+    expect(asked).toHaveLength(2);
+    expect(loads).toEqual([start, own]);
+
+    block = false;
+    loaded = nextEvent(win, 'did-finish-load');
+    const mainPage = await pageOf(win);
+    await mainPage.evaluate(`location.href = '/?window=${win.id}&by=page'`);
+    await loaded;
+    expect(win.getURL()).toBe(`${host.origin}/?window=${win.id}&by=page`);
+    expect(asked).toHaveLength(3);
+    win.destroy();
+  });
 });
 
 describe('dialogs and schemes in Chromium', () => {

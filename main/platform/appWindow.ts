@@ -111,6 +111,12 @@ export interface AppWindowEvents {
   'render-process-gone': [event: PreventableEvent, details: RenderProcessGoneDetails];
   /** Preventing it keeps the key press from the page. */
   'before-input-event': [event: PreventableEvent, input: Input];
+  /**
+   * The page itself asked to replace its document (a link, a form, a script
+   * setting `location`, its own reload); preventing it cancels the navigation.
+   * Loads the main process starts (`loadURL`, `reload`) never come here.
+   */
+  'will-navigate': [event: PreventableEvent, url: string];
 }
 
 /** What a backend does to the real window. */
@@ -124,6 +130,8 @@ export interface WindowDriver {
   setTitle(title: string): void;
   setBackgroundColor(color: string, transparent: boolean): void;
   setInputInterest(enabled: boolean): void;
+  /** Whether some listener wants to hear of (and may cancel) navigations the page starts. */
+  setNavigationInterest(enabled: boolean): void;
   /** An event from the main process to the page; throws when the arguments cannot be sent. */
   deliver(channel: string, args: unknown[]): void;
   /** Tears the real window down; never rejects. */
@@ -150,6 +158,8 @@ export interface WindowSink {
   focusReported(focused: boolean): void;
   /** Answers whether some listener kept the key from the page. */
   inputReported(input: Input): boolean;
+  /** The page started a navigation of its main frame; answers whether some listener cancelled it. */
+  navigationRequested(url: string): boolean;
   /** The real window is gone without the shell asking (window manager close). */
   closedOutside(): void;
   titleReported(title: string): void;
@@ -249,9 +259,11 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     const plain = this as EventEmitter;
     plain.on('newListener', (name: string | symbol) => {
       if (name === 'before-input-event' && this.listenerCount('before-input-event') === 0) this.#driver?.setInputInterest(true);
+      if (name === 'will-navigate' && this.listenerCount('will-navigate') === 0) this.#driver?.setNavigationInterest(true);
     });
     plain.on('removeListener', (name: string | symbol) => {
       if (name === 'before-input-event' && this.listenerCount('before-input-event') === 0) this.#driver?.setInputInterest(false);
+      if (name === 'will-navigate' && this.listenerCount('will-navigate') === 0) this.#driver?.setNavigationInterest(false);
     });
     this.#visible = init.options.show !== false;
     this.#driver = attach(this, this.#makeSink());
@@ -641,6 +653,17 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     if (a.width !== b.width || a.height !== b.height) emit('resize');
   }
 
+  /** Emits an event whose listeners may prevent its default; answers whether one did. */
+  #emitPreventable(name: 'before-input-event' | 'will-navigate', arg: Input | string): boolean {
+    const event = createPreventableEvent();
+    try {
+      (this.emit as (n: string, ...args: unknown[]) => boolean)(name, event, arg);
+    } catch (err) {
+      this.#hooks.log(`[window-host] a '${name}' listener of window ${this.id} threw:`, err);
+    }
+    return event.defaultPrevented;
+  }
+
   #makeSink(): WindowSink {
     return {
       loadStarted: (url) => {
@@ -695,16 +718,8 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
         if (this.#destroyed) return;
         if (focused !== this.#focused) this.#hooks.focusChanged(this, focused);
       },
-      inputReported: (input) => {
-        if (this.#destroyed) return false;
-        const event = createPreventableEvent();
-        try {
-          this.emit('before-input-event', event, input);
-        } catch (err) {
-          this.#hooks.log(`[window-host] a 'before-input-event' listener of window ${this.id} threw:`, err);
-        }
-        return event.defaultPrevented;
-      },
+      inputReported: (input) => !this.#destroyed && this.#emitPreventable('before-input-event', input),
+      navigationRequested: (url) => this.#destroyed || this.#emitPreventable('will-navigate', url),
       closedOutside: () => {
         if (this.#destroyed) return;
         // The real window is already gone: listeners hear of it but cannot keep it.

@@ -59,6 +59,29 @@ function isMainNavigation(req: import('playwright-core').Request, page: Page): b
   }
 }
 
+/** A URL as Chromium reports a request's address: canonical, without its fragment. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** The fields of a held request (DevTools `Fetch.requestPaused`) that judging it needs. */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string };
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+// How long a load the main process started may take to send its request.
+const OWN_LOAD_WINDOW_MS = 30_000;
+
 export function netErrorCode(name: string): number {
   return NET_ERRORS[name] ?? -2;
 }
@@ -273,6 +296,14 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     lastFailedUrl: string | null = null;
     /** After a failed load Chromium shows its error page; the next load waits for it, or it interrupts that load. */
     errorPage: Promise<void> | null = null;
+    /** Someone listens to 'will-navigate': main-frame document requests are held until they are judged. */
+    navigationWanted = false;
+    /** The page session whose document requests are intercepted. */
+    guardedSession: CDPSession | null = null;
+    /** Loads the main process itself started (loadURL, reload): their requests are not the page's navigations. */
+    ownLoads: { address: string; expiresAt: number }[] = [];
+    /** Addresses of navigations a listener cancelled, so their failure is not reported as a failed load. */
+    blockedNavigations = new Set<string>();
 
     constructor(window: AppWindow, sink: WindowSink, setup: DriverSetup) {
       if (!setup.link) throw new Error('[chromium] a window needs a bridge link');
@@ -326,10 +357,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       await page.exposeBinding(TOKEN_BINDING_NAME, (source) => this.ticket(source.page, source.frame));
       await page.addInitScript(this.preamble);
       page.on('request', (req) => {
-        if (this.page === page && isMainNavigation(req, page)) this.sink.loadStarted(req.url());
+        // While navigations are judged, a load is reported once its request is let through.
+        if (this.page === page && this.guardedSession !== session && isMainNavigation(req, page)) this.sink.loadStarted(req.url());
       });
       page.on('requestfailed', (req) => {
         if (this.page !== page || !isMainNavigation(req, page)) return;
+        if (this.blockedNavigations.delete(requestAddress(req.url()))) return;
         const name = netErrorName(req.failure()?.errorText ?? '');
         this.lastFailedUrl = req.url();
         if (name !== 'ERR_ABORTED') this.errorPage = this.errorPageOf(page);
@@ -356,9 +389,61 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
         this.sink.closedOutside();
       });
       page.on('dialog', (dialog) => this.onDialog(dialog));
+      session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event));
       const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId });
       this.windowId = windowId;
       if (this.background) await this.sendBackground();
+      this.guardedSession = null;
+      if (this.navigationWanted) await this.applyNavigationInterest();
+    }
+
+    async applyNavigationInterest(): Promise<void> {
+      const session = this.session;
+      if (!session) return;
+      if (this.navigationWanted && this.guardedSession !== session) {
+        await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+        this.guardedSession = session;
+      } else if (!this.navigationWanted && this.guardedSession === session) {
+        this.guardedSession = null;
+        await session.send('Fetch.disable');
+      }
+    }
+
+    noteOwnLoad(url: string): { address: string; expiresAt: number } {
+      const entry = { address: requestAddress(url), expiresAt: Date.now() + OWN_LOAD_WINDOW_MS };
+      this.ownLoads.push(entry);
+      return entry;
+    }
+
+    takeOwnLoad(address: string): boolean {
+      const now = Date.now();
+      this.ownLoads = this.ownLoads.filter((entry) => entry.expiresAt > now);
+      const index = this.ownLoads.findIndex((entry) => entry.address === address);
+      if (index < 0) return false;
+      this.ownLoads.splice(index, 1);
+      return true;
+    }
+
+    // Only top-level document requests of the main frame are judged. A redirect
+    // hop belongs to a navigation already let through; a request the main
+    // process announced is its own load; anything else the page started.
+    onRequestPaused(session: CDPSession, event: PausedRequest): void {
+      const proceed = () => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      const mainFrameDocument = session === this.session && event.resourceType === 'Document' && event.frameId === this.targetId;
+      if (!mainFrameDocument || this.closing) {
+        proceed();
+        return;
+      }
+      const address = requestAddress(event.request.url);
+      const pageStarted = !event.redirectedRequestId && !this.takeOwnLoad(address);
+      if (pageStarted && this.sink.navigationRequested(event.request.url + (event.request.urlFragment ?? ''))) {
+        // Aborted leaves the current document in place; other reasons would commit an error page.
+        this.blockedNavigations.add(address);
+        void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+        return;
+      }
+      this.sink.loadStarted(event.request.url);
+      proceed();
     }
 
     errorPageOf(page: Page): Promise<void> {
@@ -431,6 +516,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
         if (this.errorPage) await this.errorPage;
         this.errorPage = null;
         this.lastFailedUrl = null;
+        const own = this.noteOwnLoad(url);
         try {
           await page.goto(url, { waitUntil: 'load', timeout: 0 });
           return { ok: true };
@@ -442,6 +528,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
           if (this.lastFailedUrl === null && !this.closing) this.sink.loadFailed(netErrorCode(name), name, url);
           if (this.errorPage) await this.errorPage;
           return { ok: false, errorCode: netErrorCode(name), errorDescription: name, url };
+        } finally {
+          const left = this.ownLoads.indexOf(own);
+          if (left >= 0) this.ownLoads.splice(left, 1);
         }
       }
     }
@@ -454,6 +543,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
           if (url) await this.load(url);
           return;
         }
+        this.noteOwnLoad(this.window.getURL() || this.page!.url());
         await this.session!.send('Page.reload', {});
       });
     }
@@ -563,6 +653,11 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     setInputInterest(enabled: boolean): void {
       this.inputWanted = enabled;
       this.link.sendControl('input', enabled);
+    }
+
+    setNavigationInterest(enabled: boolean): void {
+      this.navigationWanted = enabled;
+      this.run('navigation interest', () => this.applyNavigationInterest());
     }
 
     deliver(channel: string, args: unknown[]): void {

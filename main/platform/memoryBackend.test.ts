@@ -142,6 +142,29 @@ describe('pages in memory', () => {
     expect(win.isCrashed()).toBe(false);
   });
 
+  it('asks will-navigate listeners about navigations the page starts, not about loads main starts', async () => {
+    const win = host.createWindow();
+    await win.loadURL('http://pelko.localhost/app');
+    const asked: string[] = [];
+    let block = true;
+    win.on('will-navigate', (event, url) => {
+      asked.push(url);
+      if (block) event.preventDefault();
+    });
+    expect(sim.navigateByPage(win, 'https://example.com/')).toEqual({ prevented: true });
+    await sim.settle();
+    expect(win.getURL()).toBe('http://pelko.localhost/app');
+    await win.loadURL('http://pelko.localhost/other');
+    win.reload();
+    await sim.settle();
+    expect(asked).toEqual(['https://example.com/']);
+    block = false;
+    const loaded = new Promise<void>((resolve) => win.once('did-finish-load', () => resolve()));
+    expect(sim.navigateByPage(win, 'http://pelko.localhost/next')).toEqual({ prevented: false });
+    await loaded;
+    expect([win.getURL(), asked.length]).toEqual(['http://pelko.localhost/next', 2]);
+  });
+
   it('keeps the zoom level and hands the factor to the page', () => {
     const win = host.createWindow();
     win.setZoomLevel(2);

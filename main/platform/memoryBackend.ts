@@ -28,6 +28,8 @@ export interface MemoryControls {
   /** A key press in the window; answers whether a 'before-input-event' listener kept it from the page. */
   pressKey(window: AppWindow, input: Partial<Input> & { key: string }): { prevented: boolean };
   crash(window: AppWindow, details?: Partial<RenderProcessGoneDetails>): void;
+  /** The page itself navigates its main frame (a link, `location`); unless a listener cancels it, the new page loads. */
+  navigateByPage(window: AppWindow, url: string): { prevented: boolean };
   /** The user clicked the window's close button (listeners may prevent it). */
   userClose(window: AppWindow): void;
   /** The window manager closed the window outright. */
@@ -178,6 +180,12 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
       s.page = newPage(s, s.page.url);
       s.sink.crashed({ reason: details?.reason ?? 'crashed', exitCode: details?.exitCode ?? -1 });
     },
+    navigateByPage(window, url) {
+      const s = sim(window);
+      const prevented = s.sink.navigationRequested(url);
+      if (!prevented) void startLoad(s, url);
+      return { prevented };
+    },
     userClose(window) {
       window.close();
     },
@@ -244,6 +252,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
         setTitle: () => {},
         setBackgroundColor: () => {},
         setInputInterest: () => {},
+        setNavigationInterest: () => {},
         deliver: (channel, args) => {
           const copy = wireCopy(codec, args) as unknown[];
           const doc = s.page;

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Menu, MenuItemModel } from '../../platform/menu';
+import { createAppMenu, registerAppMenuIpc, type AppMenuDeps } from './appMenu';
+import { createWindowContextFixture, type WindowContextFixture } from './windowContextFixture';
+
+let f: WindowContextFixture;
+
+beforeEach(async () => {
+  f = await createWindowContextFixture();
+});
+
+afterEach(async () => {
+  await f.dispose();
+});
+
+function menuWith(deps: Partial<AppMenuDeps> = {}) {
+  let main: AppWindow | null = null;
+  const quickCaptures: number[] = [];
+  const appMenu = createAppMenu({
+    app: f.app,
+    isDevelopment: true,
+    platform: 'linux',
+    getMainWindow: () => main,
+    openTaskQuickCapture: () => quickCaptures.push(1),
+    log: f.ctx.log,
+    ...deps,
+  });
+  return { appMenu, quickCaptures, setMain: (w: AppWindow | null) => (main = w) };
+}
+
+const entries = (menu: Menu, rootId: string) =>
+  (menu.toModel().find((m) => m.id === rootId)?.submenu ?? []).map((m: MenuItemModel) => (m.type === 'separator' ? '—' : m.label));
+
+describe('the app menu', () => {
+  it('has four menus; the File menu ends with Exit elsewhere and Close Window on macOS', () => {
+    const linux = menuWith().appMenu.buildAppMenu();
+    expect(linux.toModel().map((m) => [m.id, m.label])).toEqual([['root-file', 'File'], ['root-edit', 'Edit'], ['root-view', 'View'], ['root-help', 'Help']]);
+    expect(entries(linux, 'root-file')).toEqual(['New Task', 'New Folder', '—', 'Open Workspace Folder…', '—', 'Exit']);
+    expect(linux.getMenuItemById('file.exit')?.role).toBe('quit');
+    expect(f.app.getApplicationMenu()).toBe(linux);
+    const mac = menuWith({ platform: 'darwin' }).appMenu.buildAppMenu();
+    expect(entries(mac, 'root-file').at(-1)).toBe('Close Window');
+    expect(mac.getMenuItemById('file.close_window')?.role).toBe('close');
+    expect(entries(mac, 'root-edit')).toEqual(['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Select All']);
+  });
+
+  it('shows the developer entries of the View menu only in development builds', () => {
+    const dev = menuWith().appMenu.buildAppMenu();
+    expect(entries(dev, 'root-view')).toEqual([
+      'Inbox', 'Pelkoverse', 'Search', '—', 'Reload', 'Force Reload', 'Toggle Developer Tools', '—',
+      'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen',
+    ]);
+    const packaged = menuWith({ isDevelopment: false }).appMenu.buildAppMenu();
+    expect(entries(packaged, 'root-view')).toEqual(['Inbox', 'Pelkoverse', 'Search', '—', 'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen']);
+    expect(packaged.getMenuItemById('view.inbox')?.accelerator).toBe('CommandOrControl+1');
+  });
+
+  it('sends focus-bound actions only while the main window has the focus; the others act regardless', async () => {
+    const { appMenu, quickCaptures, setMain } = menuWith();
+    const menu = appMenu.buildAppMenu();
+    const main = f.host.createWindow();
+    const capture = f.host.createWindow();
+    await Promise.all([main.loadURL('http://pelko.localhost/'), capture.loadURL('http://pelko.localhost/capture')]);
+    const all = ['file.new_task', 'file.new_folder', 'file.open_workspace_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search', 'help.docs'];
+    const sent = () => f.memory.pageOf(main).received.map((m) => [m.channel, ...m.args]);
+
+    for (const id of all) menu.activate(id);
+    expect([sent(), quickCaptures]).toEqual([[], [1]]);
+
+    setMain(main);
+    f.memory.focusByUser(capture);
+    for (const id of all) menu.activate(id, capture);
+    expect(sent()).toEqual([['menu:open-workspace-folder']]);
+
+    f.memory.focusByUser(main);
+    for (const id of all) menu.activate(id, main);
+    expect(sent()).toEqual([
+      ['menu:open-workspace-folder'],
+      ['menu:new-folder'], ['menu:open-workspace-folder'], ['menu:view-inbox'], ['menu:view-pelkoverse'], ['shortcut:focus-search'],
+    ]);
+    expect(quickCaptures).toEqual([1, 1, 1]);
+  });
+
+  it('takes translated labels from menu:setStrings, keeping English for blank entries and without strings', async () => {
+    const { appMenu } = menuWith();
+    appMenu.buildAppMenu();
+    registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
+    const win = f.host.createWindow();
+    await win.loadURL('http://pelko.localhost/');
+    const page = f.memory.pageOf(win).transport;
+    const strings = { 'desktop.menu.file': ' Datei ', 'desktop.menu.file.new_task': 'Neue Aufgabe', 'desktop.menu.view.inbox': '   ', 'desktop.menu.edit': 5 };
+    expect(await page.invoke('menu:setStrings', { locale: 'de', strings })).toEqual({ ok: true });
+    const translated = f.app.getApplicationMenu()!;
+    expect(translated.toModel().map((m) => m.label)).toEqual(['Datei', 'Edit', 'View', 'Help']);
+    expect([translated.getMenuItemById('file.new_task')?.label, translated.getMenuItemById('view.inbox')?.label]).toEqual(['Neue Aufgabe', 'Inbox']);
+
+    expect(await page.invoke('menu:setStrings', { locale: 'de' })).toEqual({ ok: true });
+    expect(f.app.getApplicationMenu()!.toModel().map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
+  });
+});

@@ -1,0 +1,154 @@
+import type { AppWindow, Input } from '../../platform/appWindow';
+import type { ShellLog } from './windowContext';
+import { isLiveWindow, windowFlags } from './windowFlags';
+
+// Behaviours several interface windows share: the zoom keys, recovery from a
+// crashed renderer, the close key of satellite windows and focus-change
+// events. Each installer installs once per window.
+
+export const WINDOW_FOCUS_CHANGED_CHANNEL = 'window:focus-changed';
+export const CRASH_LOOP_WINDOW_MS = 30_000;
+const ZOOM_STEP = 0.5;
+const ZOOM_LIMIT = 10;
+
+export interface WindowBehavioursDeps {
+  log: ShellLog;
+  platform?: NodeJS.Platform;
+  now?: () => number;
+  /** The application is quitting: a crash then needs no recovery. */
+  isQuitting(): boolean;
+  /** Puts a window in the flush-bypass set, so closing it runs no unsaved-document flush. */
+  markFlushBypass?(win: AppWindow): void;
+  /** An overlay menu owned by this window is showing (its focus moved to the overlay, not away). */
+  isOwnedOverlayMenuShowing?(win: AppWindow): boolean;
+}
+
+export interface CrashRecoveryOptions {
+  label?: string;
+  /** Main window: reload in place, and leave a crash-looping page as it is rather than destroy it. */
+  alwaysReload?: boolean;
+  onBeforeDestroy?: () => void;
+}
+
+/** Destroys a window outright: no close handler, no flush. */
+export function forceDestroyWindow(win: AppWindow, markFlushBypass?: (win: AppWindow) => void): void {
+  if (!isLiveWindow(win)) return;
+  win.removeAllListeners('close');
+  try {
+    markFlushBypass?.(win);
+  } catch {
+    /* the destroy below needs no flush either way */
+  }
+  win.destroy();
+}
+
+type ZoomAction = 'reset' | 'in' | 'out';
+
+function zoomActionOf(input: Input): ZoomAction | null {
+  if (input.key === '0' || input.code === 'Digit0' || input.code === 'Numpad0') return 'reset';
+  if (input.key === '=' || input.key === '+' || input.code === 'Equal' || input.code === 'NumpadAdd') return 'in';
+  if (input.key === '-' || input.code === 'Minus' || input.code === 'NumpadSubtract') return 'out';
+  return null;
+}
+
+export function createWindowBehaviours(deps: WindowBehavioursDeps) {
+  const platform = deps.platform ?? process.platform;
+  const now = deps.now ?? Date.now;
+  const commandModifier = (input: Input) => (platform === 'darwin' ? input.meta : input.control);
+
+  function installPerWindowZoomShortcuts(win: AppWindow | null | undefined): void {
+    if (!isLiveWindow(win) || windowFlags(win).zoomKeysInstalled) return;
+    windowFlags(win).zoomKeysInstalled = true;
+    win.on('before-input-event', (event, input) => {
+      try {
+        if (input.type !== 'keyDown' || !commandModifier(input) || input.alt) return;
+        const action = zoomActionOf(input);
+        if (!action) return;
+        event.preventDefault();
+        if (action === 'reset') win.setZoomLevel(0);
+        else {
+          const next = win.getZoomLevel() + (action === 'in' ? ZOOM_STEP : -ZOOM_STEP);
+          win.setZoomLevel(Math.min(ZOOM_LIMIT, Math.max(-ZOOM_LIMIT, next)));
+        }
+      } catch (err) {
+        deps.log.warn('[zoom] failed to handle zoom shortcut', err);
+      }
+    });
+  }
+
+  function installWindowCrashRecovery(win: AppWindow | null | undefined, options: CrashRecoveryOptions = {}): void {
+    if (!isLiveWindow(win) || windowFlags(win).crashRecoveryInstalled) return;
+    const flags = windowFlags(win);
+    flags.crashRecoveryInstalled = true;
+    const label = options.label ?? 'window';
+    const alwaysReload = options.alwaysReload === true;
+    win.on('render-process-gone', (_event, details) => {
+      const reason = details?.reason ?? 'unknown';
+      if (reason === 'clean-exit' || deps.isQuitting() || win.isDestroyed()) return;
+      const at = now();
+      const crashLoop = flags.lastRendererCrashAt > 0 && at - flags.lastRendererCrashAt < CRASH_LOOP_WINDOW_MS;
+      flags.lastRendererCrashAt = at;
+      if (!crashLoop && (alwaysReload || win.isVisible())) {
+        deps.log.error(`[crash] ${label} renderer gone (${reason}); reloading in place`);
+        try {
+          win.reload();
+          return;
+        } catch {
+          /* fall through to leaving or rebuilding the window */
+        }
+      }
+      if (alwaysReload) {
+        deps.log.error(`[crash] ${label} renderer crash-looping (${reason}); leaving window`);
+        return;
+      }
+      deps.log.error(`[crash] ${label} renderer gone (${reason}); destroying for fresh rebuild`);
+      try {
+        options.onBeforeDestroy?.();
+      } catch {
+        /* the window goes regardless */
+      }
+      forceDestroyWindow(win, deps.markFlushBypass);
+    });
+  }
+
+  function installSatelliteCloseShortcut(win: AppWindow | null | undefined): void {
+    if (!isLiveWindow(win) || windowFlags(win).closeKeyInstalled) return;
+    windowFlags(win).closeKeyInstalled = true;
+    win.on('before-input-event', (event, input) => {
+      try {
+        if (input.type !== 'keyDown' || !commandModifier(input) || input.alt || input.shift) return;
+        if (input.key !== 'w' && input.key !== 'W' && input.code !== 'KeyW') return;
+        event.preventDefault();
+        win.close();
+      } catch (err) {
+        deps.log.warn('[satellite] failed to handle close shortcut', err);
+      }
+    });
+  }
+
+  function installWindowFocusChangedEvents(win: AppWindow | null | undefined): void {
+    if (!isLiveWindow(win) || windowFlags(win).focusEventsInstalled) return;
+    windowFlags(win).focusEventsInstalled = true;
+    const tell = (focused: boolean) => {
+      try {
+        if (!win.isDestroyed()) win.send(WINDOW_FOCUS_CHANGED_CHANNEL, focused);
+      } catch {
+        /* a page that is gone needs no news */
+      }
+    };
+    win.on('focus', () => tell(true));
+    win.on('blur', () => {
+      let overlayShowing = false;
+      try {
+        overlayShowing = deps.isOwnedOverlayMenuShowing?.(win) === true;
+      } catch {
+        overlayShowing = false;
+      }
+      if (!overlayShowing) tell(false);
+    });
+  }
+
+  return { installPerWindowZoomShortcuts, installWindowCrashRecovery, installSatelliteCloseShortcut, installWindowFocusChangedEvents };
+}
+
+export type WindowBehaviours = ReturnType<typeof createWindowBehaviours>;
