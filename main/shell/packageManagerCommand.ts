@@ -1,0 +1,61 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+// The commands a window may ask the main process to run in a project folder:
+// a package manager with plain words as arguments. The text is split into an
+// argument list here, never handed to a shell, so nothing in it can chain,
+// redirect or substitute another command.
+
+export const PACKAGE_MANAGERS = ['npm', 'pnpm', 'yarn', 'npx'] as const;
+const SAFE_WORD = /^[A-Za-z0-9_@+=:,./-]+$/;
+const DEPENDENCY_SEARCH_DEPTH = 12;
+
+export const DEPENDENCIES_MISSING_MESSAGE = 'Dependencies are not installed yet. Run "npm install" in this project first.';
+
+export interface PackageManagerCommand {
+  program: (typeof PACKAGE_MANAGERS)[number];
+  args: string[];
+}
+
+/** The argument list of an allowed command, or null when the text is anything else. */
+export function parsePackageManagerCommand(command: unknown): PackageManagerCommand | null {
+  if (typeof command !== 'string') return null;
+  const words = command.trim().split(/\s+/).filter(Boolean);
+  const program = words[0] as PackageManagerCommand['program'] | undefined;
+  if (!program || !PACKAGE_MANAGERS.includes(program)) return null;
+  if (!words.every((word) => SAFE_WORD.test(word))) return null;
+  return { program, args: words.slice(1) };
+}
+
+/** The command made to serve on `port`; npm passes a script's own options only after `--`. */
+export function withForcedPort(command: PackageManagerCommand, port: number): PackageManagerCommand {
+  const args = [...command.args];
+  if (command.program === 'npm' && !args.includes('--')) args.push('--');
+  args.push('--port', String(port));
+  return { program: command.program, args };
+}
+
+export function commandLineText(command: PackageManagerCommand): string {
+  return [command.program, ...command.args].join(' ');
+}
+
+export function isExistingDirectory(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** A project with a `package.json` needs `node_modules` in its folder or one of its nearest ancestors. */
+export function dependenciesInstalled(folder: string): boolean {
+  if (!existsSync(path.join(folder, 'package.json'))) return true;
+  let dir = folder;
+  for (let step = 0; step <= DEPENDENCY_SEARCH_DEPTH; step += 1) {
+    if (isExistingDirectory(path.join(dir, 'node_modules'))) return true;
+    const parent = path.dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return false;
+}
