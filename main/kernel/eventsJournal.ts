@@ -46,6 +46,8 @@ export function createEventsJournal(deps: { getRoot(): string | null; marks: Own
     const root = deps.getRoot();
     if (!root) return;
     try {
+      // Making the journal folder inside a vanished root would bring the root back as an empty folder.
+      if (!fs.statSync(root).isDirectory()) return;
       const dir = tryResolveInsideWorkspace(root, EVENTS_DIR);
       if (!dir) return;
       fs.mkdirSync(dir, { recursive: true });

@@ -50,11 +50,15 @@ describe('foreign note adoption', () => {
     ws = createTestWorkspace();
     const plan = valueOf(await ws.kernel.createItem({ type: 'plan', title: 'P' }));
     expect(await ws.kernel.adoptForeignNote(plan.id)).toMatchObject({ code: 'invalid_request', message: 'Only Markdown notes can be adopted' });
-    ws.write('Block.md', '---\n# from another app\naliases:\n  - one\n  - two\nsummary: |\n  two\n  lines\n---\nbody');
+    ws.write(
+      'Block.md',
+      '---\n# from another app\naliases:\n  - one\n  - two\nsource:\n  app: Other\n  sync:\n    at: 3\nsummary: |\n  two\n  lines\n---\nbody',
+    );
     const id = idOf('Block.md');
     valueOf(await ws.kernel.adoptForeignNote(id));
     const text = ws.read('Block.md');
-    for (const line of ['# from another app', 'aliases:\n  - one\n  - two', 'summary: |\n  two\n  lines', `id: ${id}`]) expect(text).toContain(line);
+    const kept = ['# from another app', 'aliases:\n  - one\n  - two', 'source:\n  app: Other\n  sync:\n    at: 3', 'summary: |\n  two\n  lines'];
+    for (const line of [...kept, `id: ${id}`]) expect(text).toContain(line);
     expect(parseDocumentFrontmatter(text).body).toBe('body');
   });
 

@@ -101,6 +101,15 @@ describe('the month journals', () => {
     expect(seqs({ limit: 0 })).toEqual([6, 5, 4, 3]);
   });
 
+  it('appends nothing while the root is gone, so the folder does not come back, and still delivers', () => {
+    ws = createTestWorkspace();
+    fs.rmSync(ws.root, { recursive: true });
+    const event = ws.kernel.emitEvent('workspace.tree.changed', { event: 'unlinkDir', path: 'A' });
+    expect(fs.existsSync(ws.root)).toBe(false);
+    expect(ws.events).toEqual([event]);
+    expect(valueOf(ws.kernel.getEventChanges({})).events.map((e) => e.seq)).toEqual([event.serverRev]);
+  });
+
   it('answers no events without a journal folder', () => {
     ws = createTestWorkspace();
     expect(valueOf(ws.kernel.readWorkspaceEvents({}))).toEqual({ events: [] });

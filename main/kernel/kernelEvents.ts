@@ -37,8 +37,13 @@ export interface EventChanges {
 
 export type KernelEventListener = (event: KernelEvent) => void;
 
+export interface EmitOptions extends EventAttribution {
+  /** Delivered and kept in the ring, but not appended to the journal (which may lie inside a missing root). */
+  skipJournal?: boolean;
+}
+
 export interface KernelEventStream {
-  emit(kind: string, payload?: unknown, attribution?: EventAttribution): KernelEvent;
+  emit(kind: string, payload?: unknown, options?: EmitOptions): KernelEvent;
   subscribe(listener: KernelEventListener): () => void;
   getEventChanges(request: unknown): KernelResult<EventChanges>;
 }
@@ -63,7 +68,7 @@ export function createKernelEventStream(deps: {
     }
   }
 
-  function emit(kind: string, payload: unknown = {}, attribution: EventAttribution = {}): KernelEvent {
+  function emit(kind: string, payload: unknown = {}, attribution: EmitOptions = {}): KernelEvent {
     const actor = attribution.actor ?? 'user';
     const action = attribution.action ?? defaultEventAction(kind);
     const body =
@@ -90,15 +95,17 @@ export function createKernelEventStream(deps: {
     });
     while (ring.length > EVENTS_RING_SIZE) droppedThrough = ring.shift()!.seq;
 
-    deps.journal.append({
-      seq: event.serverRev,
-      ts: event.emittedAt,
-      kind,
-      actor,
-      action,
-      ...(event.mutationId !== undefined ? { mutationId: event.mutationId } : {}),
-      ...slimEventFields(body),
-    });
+    if (!attribution.skipJournal) {
+      deps.journal.append({
+        seq: event.serverRev,
+        ts: event.emittedAt,
+        kind,
+        actor,
+        action,
+        ...(event.mutationId !== undefined ? { mutationId: event.mutationId } : {}),
+        ...slimEventFields(body),
+      });
+    }
     if (deps.hook) deliver(deps.hook, event);
     for (const l of [...listeners]) deliver(l, event);
     return event;

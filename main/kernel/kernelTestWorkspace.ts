@@ -34,6 +34,8 @@ export function createTestWorkspace(options: WorkspaceKernelOptions & { realCloc
       workspaceRootPath: root,
       cacheDir,
       itemTypes,
+      // Most tests write files behind the kernel's back on purpose; they ask for a watcher when they test one.
+      watch: false,
       now: options.realClock ? Date.now : () => clock.ms,
       ...options,
       ...extra,

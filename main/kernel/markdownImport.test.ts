@@ -56,6 +56,18 @@ describe('staging and importing Markdown files', () => {
     expect(again.errors).toEqual([{ candidateId: listed.items[0].id, error: 'Candidate not found' }]);
   });
 
+  it('carries header lines the reader does not take apart into the new note', async () => {
+    ws = createTestWorkspace();
+    await stage([{ relPath: 'Other.md', text: '---\n# exported by Other\ntitle: Other\ntags:\n  - one\n  - two\n---\nbody\n' }]);
+    const ids = valueOf(ws.kernel.listImportCandidates({})).items.map((c) => c.id);
+    const res = valueOf(await ws.kernel.importCandidates({ ids, destFolderPath: 'In' }));
+    expect(res.errors).toEqual([]);
+    const text = ws.read('In/Other.md');
+    expect(text).toContain('\n# exported by Other\n');
+    expect(Object.keys(header('In/Other.md'))).toEqual(['id', 'title', 'created_at', 'updated_at', 'tags']);
+    expect(header('In/Other.md').tags).toEqual(['one', 'two']);
+  });
+
   it('imports a workspace file into its own folder beside the original, then moves the original', async () => {
     ws = createTestWorkspace();
     ws.write('Note.md', 'foreign body');

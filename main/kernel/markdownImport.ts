@@ -269,7 +269,8 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
           ]);
           if (tags.length) header.set('tags', tags);
           const body = parsed.body.trim() !== '' ? parsed.body : stripYamlFrontmatter(text);
-          await ctx.writeText(target, serializeFrontmatter(header, body.trim()));
+          // Header lines the reader does not take apart (comments, block forms of these keys) come along as they stand.
+          await ctx.writeText(target, serializeFrontmatter(header, body.trim(), parsed.rawHeader));
           imported.push({ candidateId, item: deps.parseItemFile(target, 'note', folder) ?? null });
 
           if (moveOriginals) {

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,10 @@ const SCHEMA = 'pelko.snapshotCache';
 export function snapshotCacheFilePath(cacheDir: string, root: string): string {
   const key = createHash('sha256').update(path.resolve(root)).digest('hex').slice(0, 24);
   return path.join(cacheDir, `snapshot-${key}.json`);
+}
+
+export function hasSnapshotCache(cacheDir: string, root: string): boolean {
+  return fs.existsSync(snapshotCacheFilePath(cacheDir, root));
 }
 
 // A saved record is an array in a fixed field order, led by the name of that
@@ -57,7 +62,9 @@ const numberOrNull = (v: unknown): v is number | null => v === null || typeof v 
 
 function unpackRecord(root: string, abs: string, type: string, a: unknown[]): KernelItemRecord | null {
   if (a.length !== RECORD_LENGTH || a[0] !== RECORD_LAYOUT) return null;
-  const [, id, format, title, createdAt, updatedAt, tags, importance, dueDate, deletedAt, originalPath, skill, description, wordCount, preview, plan] = a;
+  const id = a[1], format = a[2], title = a[3], createdAt = a[4], updatedAt = a[5], tags = a[6], importance = a[7];
+  const dueDate = a[8], deletedAt = a[9], originalPath = a[10], skill = a[11], description = a[12], wordCount = a[13];
+  const preview = a[14], plan = a[15];
   if (!isText(id) || !isText(title) || !isText(createdAt) || !isText(updatedAt) || !isText(preview)) return null;
   if (!Array.isArray(tags) || !tags.every(isText) || !numberOrNull(importance) || !numberOrNull(wordCount)) return null;
   if (!textOrNull(dueDate) || !textOrNull(deletedAt) || !textOrNull(originalPath) || !textOrNull(description)) return null;
@@ -112,7 +119,9 @@ export function loadSnapshotCache(cacheDir: string, root: string): ParseCache {
   const cache: ParseCache = new Map();
   let doc: unknown;
   try {
-    doc = JSON.parse(fs.readFileSync(snapshotCacheFilePath(cacheDir, root), 'utf8'));
+    const bytes = fs.readFileSync(snapshotCacheFilePath(cacheDir, root));
+    // The file is saved as ASCII: taken byte for byte, it needs no UTF-8 decoding and parses as a one-byte string.
+    doc = JSON.parse(typeof isAscii === 'function' && isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8'));
   } catch {
     return cache;
   }
@@ -127,27 +136,44 @@ export function loadSnapshotCache(cacheDir: string, root: string): ParseCache {
   return cache;
 }
 
+const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII_ALL = /[^\x00-\x7f]/g;
+
+/** JSON text with every character past ASCII written as a `\u` escape: the same value, in one byte per character. */
+function asciiJson(json: string): string {
+  if (!NON_ASCII.test(json)) return json;
+  return json.replace(NON_ASCII_ALL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Writes the cache file unless it would pass the size cap; failures change nothing but speed. */
 export async function saveSnapshotCache(cacheDir: string, root: string, cache: ParseCache, nowMs: number): Promise<boolean> {
   try {
     const pairs = Array.from(cache);
-    const parts: string[] = [];
-    let size = 0;
+    // ASCII text loads faster, but escapes make other scripts up to six times longer: when that
+    // would pass the cap, the entries are written as they are.
+    const plain: string[] = [];
+    const escaped: string[] = [];
+    let plainSize = 0;
     let sliceStart = performance.now();
     for (const [abs, entry] of pairs) {
-      const text = JSON.stringify([abs, packEntry(entry)]);
-      size += text.length + 1;
-      if (size > SNAPSHOT_CACHE_MAX_CHARS) return false;
-      parts.push(text);
+      const json = JSON.stringify([abs, packEntry(entry)]);
+      const ascii = asciiJson(json);
+      plainSize += json.length + 1;
+      if (plainSize > SNAPSHOT_CACHE_MAX_CHARS) return false;
+      plain.push(json);
+      escaped.push(ascii);
       if (performance.now() - sliceStart >= SLICE_MS) {
         await yieldToLoop();
         sliceStart = performance.now();
       }
     }
-    const head = `{"schema":"${SCHEMA}","version":1,"savedAtMs":${nowMs},"rootPath":${JSON.stringify(path.resolve(root))},"entries":[`;
-    const text = `${head}${parts.join(',')}]}`;
+    const rootJson = JSON.stringify(path.resolve(root));
+    const textOf = (rootText: string, parts: string[]) =>
+      `{"schema":"${SCHEMA}","version":1,"savedAtMs":${nowMs},"rootPath":${rootText},"entries":[${parts.join(',')}]}`;
+    let text = textOf(asciiJson(rootJson), escaped);
+    if (text.length > SNAPSHOT_CACHE_MAX_CHARS) text = textOf(rootJson, plain);
     if (text.length > SNAPSHOT_CACHE_MAX_CHARS) return false;
     await fs.promises.mkdir(cacheDir, { recursive: true });
     await atomicWriteText(snapshotCacheFilePath(cacheDir, root), text);

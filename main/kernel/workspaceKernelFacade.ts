@@ -30,16 +30,19 @@ export const GUARDED_KERNEL_CHANNELS = {
     'getMediaThumbStatus',
   ],
   asReceived: [
-    'getItem', 'getItemDocumentDetail', 'createItem', 'updateItem', 'deleteItemPermanent', 'restoreItem',
-    'saveEditorSession', 'saveBacklinksIndex', 'listNoteRevisions', 'getNoteRevisionDetail', 'finalizeNoteRevision',
+    'getItem', 'getItemDocumentDetail', 'createItem', 'updateItem', 'saveEditorSession', 'saveBacklinksIndex', 'listNoteRevisions', 'getNoteRevisionDetail', 'finalizeNoteRevision',
     'restoreNoteRevision', 'saveItemActivitySessions', 'saveCustomCss', 'saveKeybindings', 'saveWorkspaceConfig',
     'savePelkoverseLayout', 'createFolderPath', 'mountFolderPortal', 'unmountFolderPortal', 'renameFolder',
-    'deleteFolderPath', 'getWorkspaceNoteByPath', 'appendWorkspaceMarkdownNote', 'searchItems', 'adoptForeignNote',
+    'getWorkspaceNoteByPath', 'appendWorkspaceMarkdownNote', 'searchItems', 'adoptForeignNote',
     'ignoreImportCandidates', 'importCandidates', 'removeImportCandidates', 'getAutomationTrace',
     'upsertAutomationTrace', 'getCheckpointRecord', 'appendCheckpointEvent', 'upsertCheckpointProposal',
     'getArtifact', 'getArtifactPayload', 'proposeArtifact',
   ],
-  twoArguments: ['deleteItemSoft', 'approveArtifact', 'rejectArtifact', 'recordArtifactExportResult'],
+  // The deletions and the restore take `{agentRunId}` as options, so undoing an agent run covers them.
+  twoArguments: [
+    'deleteItemSoft', 'deleteItemPermanent', 'restoreItem', 'deleteFolderPath', 'approveArtifact', 'rejectArtifact',
+    'recordArtifactExportResult',
+  ],
   pinOneItem: ['patchPinnedItem'],
   importFile: ['importMediaFromFile'],
 } as const;
@@ -101,8 +104,12 @@ const GUARDED_SHAPES: Record<Exclude<GuardedKernelGroup, 'importFile' | 'cacheFi
 };
 
 // Options that are not an object are left out rather than passed on.
+const withObjectOptions: Shape = ([first, options]) => (isObject(options) ? [first, options] : [first]);
 const SHAPE_OVERRIDES: Partial<Record<string, Shape>> = {
-  deleteItemSoft: ([itemId, options]) => (isObject(options) ? [itemId, options] : [itemId]),
+  deleteItemSoft: withObjectOptions,
+  deleteItemPermanent: withObjectOptions,
+  restoreItem: withObjectOptions,
+  deleteFolderPath: withObjectOptions,
 };
 
 const TABLE_SHAPES: Record<TableKernelGroup, Shape> = {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
+import { statFilesInWorkers } from './fileStatWorkers';
 import { createForeignNotesIndex } from './foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './importCandidateRef';
 import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './itemLookup';
@@ -25,9 +26,10 @@ import {
 import { createNoteRevisions, type NoteRevisions } from './noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './ownWrites';
 import { parsePortalRegistry, serializePortalRegistry } from './portalRegistry';
-import { loadSnapshotCache, saveSnapshotCache } from './snapshotCache';
+import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './snapshotCache';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './trash';
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './workspaceSnapshot';
+import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './workspaceWatcher';
 import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './workspaceScan';
 import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
@@ -69,11 +71,16 @@ export interface WorkspaceKernelOptions {
   /** Folder of the snapshot cache files; without it none is kept. */
   cacheDir?: string;
   snapshotCachePersistDelayMs?: number;
+  /** Period of the root reachability poll; at least 10 ms. */
+  reachabilityIntervalMs?: number;
+  /** Whether the root is watched for outside changes (default true); tests that need no watcher turn it off. */
+  watch?: boolean;
   now?: () => number;
   itemTypes?: ItemTypeRegistry;
 }
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
+const MIN_REACHABILITY_INTERVAL_MS = 10;
 
 interface RootState extends RootContext {
   parseCache: ParseCache;
@@ -100,6 +107,7 @@ export class WorkspaceKernelMain {
   private readonly revisions: NoteRevisions;
   private readonly previews: ReturnType<typeof createCanvasPreviews>;
   private readonly runner: ReturnType<typeof createMutationRunner>;
+  private readonly watcher: WorkspaceWatcher | null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
   private disposed = false;
@@ -172,6 +180,24 @@ export class WorkspaceKernelMain {
       marks: this.marks,
       isLiveCanvas: (id) => this.findItemFileById(id)?.type === 'canvas',
     });
+    const interval = opts.reachabilityIntervalMs;
+    this.watcher =
+      opts.watch === false
+        ? null
+        : createWorkspaceWatcher({
+            getRoot: () => this.root,
+            isOwnWrite: (p) => this.marks.isOwnWrite(p),
+            invalidateCache: (paths) => this.invalidateCache(paths),
+            emitEvent: (kind, payload, o) => this.events.emit(kind, payload, o?.journal === false ? { skipJournal: true } : {}),
+            parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+            itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
+            reachabilityIntervalMs:
+              typeof interval === 'number' && Number.isFinite(interval)
+                ? Math.max(MIN_REACHABILITY_INTERVAL_MS, Math.trunc(interval))
+                : undefined,
+            now: this.now,
+          });
+    this.watcher?.start();
   }
 
   private newRootState(root: string): RootState {
@@ -190,7 +216,7 @@ export class WorkspaceKernelMain {
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
     state.snapshot = createWorkspaceSnapshotState({
-      scan: (changes) => {
+      scan: (changes, options) => {
         const sizeBefore = parseCache.size;
         const gen = scanWorkspace({
           root,
@@ -206,7 +232,8 @@ export class WorkspaceKernelMain {
           resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
           serverRev: () => this.revs.current(),
           now: this.now,
-        }, changes);
+          statFiles: statFilesInWorkers,
+        }, changes, options);
         return (function* () {
           const result = yield* gen;
           if (parseCache.size !== sizeBefore) state.cacheDirty = true;
@@ -217,6 +244,7 @@ export class WorkspaceKernelMain {
         if (!this.cacheDir) return;
         for (const [k, v] of loadSnapshotCache(this.cacheDir, root)) parseCache.set(k, v);
       },
+      hasSavedCache: () => !!this.cacheDir && hasSnapshotCache(this.cacheDir, root),
       onBuilt: () => this.scheduleSnapshotSave(),
       isRootReachable: () => {
         try {
@@ -243,6 +271,7 @@ export class WorkspaceKernelMain {
     this.root = next;
     this.state = this.newRootState(next);
     this.invalidateCache();
+    this.watcher?.restartForNewRoot();
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
   }
 
@@ -288,12 +317,44 @@ export class WorkspaceKernelMain {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    // First, so no outside change reaches a kernel that is shutting down; this also ends the watcher process.
+    await this.watcher?.dispose();
     const pending = this.saveTimer !== null || this.state.cacheDirty;
     this.cancelSnapshotSave();
     if (pending) this.trackSave(this.saveSnapshotNow(this.state));
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
     await this.extServices?.agentRuns.flush();
     this.state.snapshot.retire();
+  }
+
+  // ---- watching ----------------------------------------------------------------
+
+  /** Closes the current watcher; true when one was running. Each pause needs its resume. */
+  pauseFilesystemWatch(): Promise<boolean> {
+    return this.watcher ? this.watcher.pauseFilesystemWatch() : Promise.resolve(false);
+  }
+
+  resumeFilesystemWatch(): void {
+    this.watcher?.resumeFilesystemWatch();
+  }
+
+  needsDriftReconcile(): boolean {
+    return this.watcher?.needsDriftReconcile() ?? false;
+  }
+
+  /** Starts a drift reconcile when one is due and returns at once; the promise tells when it ended. */
+  reconcileIfStale(): Promise<void> {
+    return this.watcher ? this.watcher.reconcileIfStale().catch(() => {}) : Promise.resolve();
+  }
+
+  /** The backend in use and, while it is the watcher process, that process's id. */
+  getWatcherStatus(): WorkspaceWatcherStatus {
+    return this.watcher?.status() ?? { backend: null, childPid: null, paused: false, storm: false };
+  }
+
+  /** Resolves with the backend once watching is active (after any fallbacks), or null when nothing watches. */
+  whenWatching(): Promise<WatcherBackend | null> {
+    return this.watcher ? this.watcher.whenWatching() : Promise.resolve(null);
   }
 
   // ---- snapshot ----------------------------------------------------------------

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './kernelTestWorkspace';
 import type { KernelItemRecord } from './itemRecords';
 import { loadSnapshotCache, saveSnapshotCache, snapshotCacheFilePath } from './snapshotCache';
@@ -181,6 +182,66 @@ describe('the snapshot cache file', () => {
     expect(valueOf(second.getItem('cache002'))).toMatchObject({ title: 'Bee', relPath: 'b.md', folderPath: '', tags: [] });
   });
 
+  it('gives back every record exactly, in ASCII text, and a warm open still sees what changed while closed', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    ws.write('A/Rich.md', '---\nid: rich0001\ntitle: Café 漢字 😀\ntags: [a, b]\nimportance: 3\ndue_date: 2025-01-02\nskill: true\ndescription: d\n---\nline\u2028two\n');
+    ws.write('A/Loose.md', 'no header, ünïcode');
+    ws.write('P/Plan.uplan', '---\nid: plan0001\ntitle: P\n---\n{"entries": []}');
+    ws.write('C/Board.ucanvas', '---\nid: canv0001\ntitle: C\n---\n{"nodes": []}');
+    ws.write('P/NoId.uplan', '{}');
+    ws.write('Gone.md', note('gone0001'));
+    ws.write('Edited.md', note('edit0001', 'Before'));
+    valueOf(await ws.kernel.deleteItemSoft('canv0001'));
+    valueOf(await ws.kernel.deleteItemSoft(valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'A/Loose.md')!.id));
+    await ws.kernel.ensureCacheReady();
+    const cold = valueOf(ws.kernel.getBootstrap());
+    await ws.kernel.dispose();
+    const file = snapshotCacheFilePath(ws.cacheDir, ws.root);
+    const bytes = fs.readFileSync(file);
+    expect(bytes.every((b) => b < 0x80)).toBe(true);
+    // A title changed in the cache shows that the warm record comes from there.
+    const text = bytes.toString('latin1');
+    expect(text).toContain('"Caf\\u00e9 \\u6f22\\u5b57 \\ud83d\\ude00"');
+    fs.writeFileSync(file, text.replace('"Caf\\u00e9', '"Kaf\\u00e9'));
+    // Changed while closed: seen at open.
+    fs.rmSync(path.join(ws.root, 'Gone.md'));
+    ws.write('Edited.md', note('edit0001', 'After, longer'));
+    ws.write('New.md', note('new00001'));
+
+    const warm = ws.openKernel();
+    await warm.ensureCacheReady();
+    const snap = valueOf(warm.getBootstrap());
+    const byId = (s: typeof snap, id: string) => s.items.find((r) => r.id === id);
+    expect(byId(snap, 'rich0001')).toEqual({ ...byId(cold, 'rich0001'), title: 'Kafé 漢字 😀' });
+    expect(byId(snap, 'plan0001')).toEqual(byId(cold, 'plan0001'));
+    expect(snap.trashItems).toEqual(cold.trashItems);
+    expect(byId(snap, 'gone0001')).toBeUndefined();
+    expect(byId(snap, 'edit0001')!.title).toBe('After, longer');
+    expect(byId(snap, 'new00001')).toBeDefined();
+  });
+
+  it('checks every file at a warm open of a large workspace, whose statuses are read in worker threads', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    const count = STAT_WORKERS_MIN_FILES + 100;
+    for (let i = 0; i < count; i++) ws.write(`F${i % 20}/n${i}.md`, note(`big${i}`, `N ${i}`));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    fs.rmSync(path.join(ws.root, 'F3/n3.md'));
+    ws.write('F4/n4.md', note('big4', 'Edited while closed'));
+    ws.write('F5/added.md', note('added001', 'Added while closed'));
+    const warm = ws.openKernel();
+    await warm.ensureCacheReady();
+    const items = valueOf(warm.listItems({}));
+    expect(items).toHaveLength(count);
+    expect(items.find((r) => r.id === 'big3')).toBeUndefined();
+    expect(items.find((r) => r.id === 'big4')!.title).toBe('Edited while closed');
+    expect(items.find((r) => r.id === 'added001')).toBeDefined();
+    // The same as a walk that reads every status itself.
+    const sliced = valueOf(warm.getBootstrap());
+    warm.invalidateCache();
+    expect(valueOf(warm.getBootstrap()).items).toEqual(sliced.items);
+  });
+
   it('is ignored when it belongs to another root or does not parse', () => {
     ws = createTestWorkspace();
     fs.mkdirSync(ws.cacheDir, { recursive: true });
@@ -203,6 +264,19 @@ describe('the snapshot cache file', () => {
     big.clear();
     big.set(path.join(ws.root, 'small.md'), { snapshot: record, type: 'note', fingerprint: { sizeBytes: 1, mtimeNs: 1 } });
     expect(await saveSnapshotCache(ws.cacheDir, ws.root, big, 1)).toBe(true);
+    // Text that escaped as ASCII would pass the cap is written as it is, and reads back the same.
+    big.clear();
+    const wide: KernelItemRecord = {
+      id: 'w', type: 'note', format: 'native', title: 'W', folderPath: '', relPath: 'w.md', createdAt: 'c', updatedAt: 'u',
+      tags: [], importance: null, dueDate: null, deletedAt: null, originalPath: null, skill: null, description: null,
+      wordCount: 1, contentPreview: '漢'.repeat(10000), planData: null, pinned: null, pinnedAt: null,
+    };
+    for (let i = 0; i < 500; i++) {
+      big.set(path.join(ws.root, `w${i}.md`), { snapshot: { ...wide, id: `w${i}` }, type: 'note', fingerprint: { sizeBytes: 1, mtimeNs: 1 } });
+    }
+    expect(await saveSnapshotCache(ws.cacheDir, ws.root, big, 1)).toBe(true);
+    expect(fs.readFileSync(snapshotCacheFilePath(ws.cacheDir, ws.root), 'utf8')).toContain('漢漢');
+    expect(loadSnapshotCache(ws.cacheDir, ws.root).get(path.join(ws.root, 'w7.md'))!.snapshot).toEqual({ ...wide, id: 'w7', relPath: 'w7.md' });
   });
 });
 

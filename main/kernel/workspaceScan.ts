@@ -74,22 +74,38 @@ export interface ScanDeps {
   resolvePortalOsPath(recorded: string): string;
   serverRev(): number;
   now(): number;
+  /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
+  statFiles?(paths: string[]): Promise<Float64Array | null>;
 }
 
-interface WalkedFile {
-  dir: false;
+/** A pause of the scan: nothing, or work running off the event loop that the scan waits for. */
+export type ScanPause = void | Promise<void>;
+
+export interface ScanOptions {
+  /** The scan runs in slices and may wait for file statuses read off the event loop. */
+  mayWait?: boolean;
+  /** Called once before the scan takes its first record from the parse cache: the moment to load saved parses. */
+  beforeRecords?(): void;
+}
+
+/** A listed sub-folder or item file. One shape for both keeps the loops over 10,000 of them fast. */
+interface WalkedEntry {
+  dir: boolean;
   name: string;
+  /** Files only: the absolute path, the item type and the record (none when the file is no item). */
   abs: string;
   type: string;
   record: KernelItemRecord | undefined;
 }
 
-interface WalkedSubfolder {
-  dir: true;
-  name: string;
-}
-
-type WalkedEntry = WalkedFile | WalkedSubfolder;
+const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', record: undefined });
+const fileEntry = (name: string, abs: string, type: string, record: KernelItemRecord | undefined): WalkedEntry => ({
+  dir: false,
+  name,
+  abs,
+  type,
+  record,
+});
 
 /** One walked folder: its entries in listing order. Never changed once a scan is done with it. */
 interface WalkedFolder {
@@ -100,6 +116,24 @@ interface WalkedFolder {
   record: KernelFolderRecord | null;
   order: KernelFolderOrder | null;
   entries: WalkedEntry[];
+  /** The entries for assembling a snapshot: runs of records and sub-folder names, made once the scan is done. */
+  runs: Array<KernelItemRecord[] | string> | null;
+}
+
+function runsOf(node: WalkedFolder): Array<KernelItemRecord[] | string> {
+  if (node.runs) return node.runs;
+  const runs: Array<KernelItemRecord[] | string> = [];
+  let run: KernelItemRecord[] | null = null;
+  for (const e of node.entries) {
+    if (e.dir) {
+      runs.push(e.name);
+      run = null;
+    } else if (e.record) {
+      if (!run) runs.push((run = []));
+      run.push(e.record);
+    }
+  }
+  return (node.runs = runs);
 }
 
 /** What a scan saw: live folders by workspace-relative path, trash folders by path below the trash. */
@@ -223,7 +257,7 @@ interface Side {
   map: Map<string, WalkedFolder>;
 }
 
-export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator<void, ScanResult, void> {
+export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: ScanOptions = {}): Generator<ScanPause, ScanResult, void> {
   const root = path.resolve(deps.root);
   const sep = path.sep;
   const trashAbs = tryResolveInsideWorkspace(root, TRASH_DIR);
@@ -268,8 +302,23 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
 
   const portals = deps.readPortals();
 
+  // A full walk in slices lists everything first, has the statuses read off
+  // the event loop meanwhile, and only then compares them with the parses.
+  const deferred = !changes && options.mayWait === true && deps.statFiles !== undefined;
+  const pending: { node: WalkedFolder; entry: WalkedEntry; folderRel: string }[] = [];
+  if (!deferred) options.beforeRecords?.();
+  let hadParses = cache.size > 0;
+
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
+
+  /** What the scan makes of a listed entry: nothing (undefined), a folder to walk (null), or an item file of a type. */
+  function takenAs(side: Side, dir: string, d: fs.Dirent): string | null | undefined {
+    if (!side.trash && d.name.startsWith('.')) return undefined;
+    const kind = entryKind(dir, d);
+    if (kind === 'dir') return !side.trash && SCAN_SKIPPED_FOLDERS.has(d.name) ? undefined : null;
+    return kind === 'file' ? (deps.itemTypes.itemTypeFromPath(d.name) ?? undefined) : undefined;
+  }
 
   /** Walks a folder and everything below it from the disk. */
   function* walk(side: Side, abs: string, rel: string): Generator<void, void, void> {
@@ -281,26 +330,29 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
       record: side.trash ? null : folderRecord(rel),
       order: side.trash ? null : readOrder(abs, rel, listing),
       entries: [],
+      runs: null,
     };
     side.map.set(rel, node);
     owned.add(node);
     for (const d of listing) {
-      if (!side.trash && d.name.startsWith('.')) continue;
-      const kind = entryKind(abs, d);
-      if (kind === 'dir') {
-        if (!side.trash && SCAN_SKIPPED_FOLDERS.has(d.name)) continue;
-        node.entries.push({ dir: true, name: d.name });
+      const type = takenAs(side, abs, d);
+      if (type === undefined) continue;
+      if (type === null) {
+        node.entries.push(subfolderEntry(d.name));
         yield* walk(side, abs + sep + d.name, childRel(rel, d.name));
-      } else if (kind === 'file') {
-        const type = deps.itemTypes.itemTypeFromPath(d.name);
-        if (!type) continue;
-        const fileAbs = abs + sep + d.name;
-        const record = snapshotItemCached(fileAbs, type, rel);
-        node.entries.push({ dir: false, name: d.name, abs: fileAbs, type, record });
-        if (record && ++sincePause >= 16) {
-          sincePause = 0;
-          yield;
-        }
+        continue;
+      }
+      const fileAbs = abs + sep + d.name;
+      const entry = fileEntry(d.name, fileAbs, type, undefined);
+      node.entries.push(entry);
+      if (deferred) {
+        pending.push({ node, entry, folderRel: rel });
+        continue;
+      }
+      const record = (entry.record = snapshotItemCached(fileAbs, type, rel));
+      if (record && ++sincePause >= 16) {
+        sincePause = 0;
+        yield;
       }
     }
   }
@@ -341,32 +393,33 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
     if (owned.has(old)) return;
     yield;
     const listing = listDir(old.abs);
-    const node: WalkedFolder = { ...old, order: side.trash ? null : readOrder(old.abs, rel, listing), entries: [] };
+    const node: WalkedFolder = {
+      abs: old.abs,
+      identity: old.identity,
+      record: old.record,
+      order: side.trash ? null : readOrder(old.abs, rel, listing),
+      entries: [],
+      runs: null,
+    };
     side.map.set(rel, node);
     owned.add(node);
     const before = new Map<string, WalkedEntry>();
     for (const e of old.entries) before.set(e.name, e);
     for (const d of listing) {
-      if (!side.trash && d.name.startsWith('.')) continue;
-      const kind = entryKind(old.abs, d);
-      if (kind === 'dir') {
-        if (!side.trash && SCAN_SKIPPED_FOLDERS.has(d.name)) continue;
-        const prev = before.get(d.name);
+      const type = takenAs(side, old.abs, d);
+      if (type === undefined) continue;
+      const prev = before.get(d.name);
+      if (type === null) {
         const sub = childRel(rel, d.name);
-        node.entries.push({ dir: true, name: d.name });
+        node.entries.push(subfolderEntry(d.name));
         if (prev?.dir && side.map.has(sub)) before.delete(d.name);
         else yield* rewalk(side, sub, old.abs + sep + d.name);
-      } else if (kind === 'file') {
-        const type = deps.itemTypes.itemTypeFromPath(d.name);
-        if (!type) continue;
-        const prev = before.get(d.name);
-        if (prev && !prev.dir && prev.type === type) {
-          before.delete(d.name);
-          node.entries.push(prev);
-        } else {
-          const fileAbs = old.abs + sep + d.name;
-          node.entries.push({ dir: false, name: d.name, abs: fileAbs, type, record: snapshotItemCached(fileAbs, type, rel) });
-        }
+      } else if (prev && !prev.dir && prev.type === type) {
+        before.delete(d.name);
+        node.entries.push(prev);
+      } else {
+        const fileAbs = old.abs + sep + d.name;
+        node.entries.push(fileEntry(d.name, fileAbs, type, snapshotItemCached(fileAbs, type, rel)));
       }
     }
     for (const gone of before.values()) {
@@ -404,7 +457,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
     if (entry.dir) yield* touchFolder(side, rel);
     else if (!parsed.has(entry.abs)) {
       // Always read again: a rewrite can keep both the size and the time.
-      node.entries[i] = { ...entry, record: parse(entry.abs, entry.type, parent) };
+      node.entries[i] = fileEntry(entry.name, entry.abs, entry.type, parse(entry.abs, entry.type, parent));
     }
   }
 
@@ -417,10 +470,43 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
     }
   }
 
+  /** The records of the files the deferred walk listed, from statuses read elsewhere when that worked. */
+  function* resolvePending(): Generator<ScanPause, void, void> {
+    let stats: Float64Array | null = null;
+    const reading = deps.statFiles!(pending.map((p) => p.entry.abs)).then(
+      (r) => {
+        stats = r;
+      },
+      () => undefined,
+    );
+    options.beforeRecords?.();
+    hadParses = cache.size > 0;
+    // With no saved parses every file is read anyway: no reason to wait for statuses.
+    if (hadParses) yield reading;
+    const known = stats as Float64Array | null;
+    for (let i = 0; i < pending.length; i++) {
+      const { entry, folderRel } = pending[i];
+      const size = known ? known[2 * i] : -1;
+      const hit = cache.get(entry.abs);
+      let record: KernelItemRecord | undefined;
+      if (size >= 0 && hit && hit.type === entry.type && hit.fingerprint.sizeBytes === size && hit.fingerprint.mtimeNs === Math.trunc(known![2 * i + 1] * 1_000_000)) {
+        record = hit.snapshot ?? undefined;
+      } else {
+        // New, changed, or its status unknown: as in the plain walk, which reads the status again.
+        record = snapshotItemCached(entry.abs, entry.type, folderRel);
+      }
+      entry.record = record;
+      if (record && ++sincePause >= 16) {
+        sincePause = 0;
+        yield;
+      }
+    }
+  }
+
   if (!changes) {
-    const hadParses = cache.size > 0;
     yield* walk(live, root, '');
     if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
+    if (deferred) yield* resolvePending();
     if (hadParses) {
       // Parses of files this walk did not see are forgotten.
       const seen = filesOf(live, [...tree.live.keys()]);
@@ -450,9 +536,9 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
       const node = tree.live.get(rel)!;
       folders.push(node.record!);
       orders.push(node.order!);
-      for (const e of node.entries) {
-        if (e.dir) collect(childRel(rel, e.name));
-        else if (e.record) items.push(e.record);
+      for (const run of runsOf(node)) {
+        if (typeof run === 'string') collect(childRel(rel, run));
+        else for (let i = 0; i < run.length; i++) items.push(run[i]);
       }
     };
     collect('');
@@ -473,7 +559,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges): Generator
     // Folders connected inside `.pelko/portals/`.
     const usedPortalPaths = new Set<string>();
     const insideDir = tryResolveInsideWorkspace(root, PORTALS_INSIDE_DIR);
-    if (insideDir) {
+    if (insideDir && fs.existsSync(insideDir)) {
       for (const d of listDir(insideDir)) {
         if (d.name.startsWith('.') || entryKind(insideDir, d) !== 'dir') continue;
         if (normalizeFolderPath(d.name).split('/').length !== 1) continue;
@@ -591,8 +677,8 @@ function changedPaths(root: string, paths: Iterable<string>): ChangedPath[] {
   return [...out.values()].sort((a, b) => depth(a) - depth(b));
 }
 
-/** Runs a scan to its end at once. */
-export function runScanToEnd<T>(gen: Generator<void, T, void>): T {
+/** Runs a scan to its end at once; a scan that was not let wait reads every status itself. */
+export function runScanToEnd<T>(gen: Generator<ScanPause, T, void>): T {
   for (;;) {
     const step = gen.next();
     if (step.done) return step.value;

@@ -1,5 +1,13 @@
 import { SLICE_MS } from './kernelConstants';
-import { runScanToEnd, type KernelWorkspaceSnapshot, type ScanChanges, type ScanResult, type WalkedTree } from './workspaceScan';
+import {
+  runScanToEnd,
+  type KernelWorkspaceSnapshot,
+  type ScanChanges,
+  type ScanOptions,
+  type ScanPause,
+  type ScanResult,
+  type WalkedTree,
+} from './workspaceScan';
 
 // The in-memory picture of one root: the current snapshot, the last good one
 // (kept while the root cannot be reached), and the background build. Any
@@ -12,9 +20,11 @@ import { runScanToEnd, type KernelWorkspaceSnapshot, type ScanChanges, type Scan
 
 export interface WorkspaceSnapshotDeps {
   /** Scans the workspace: all of it, or only what changed since the tree of the last scan. */
-  scan(changes?: ScanChanges): Generator<void, ScanResult, void>;
-  /** Loads the saved parse cache; called once before the first scan. */
+  scan(changes?: ScanChanges, options?: ScanOptions): Generator<ScanPause, ScanResult, void>;
+  /** Loads the saved parse cache; called once before the first scan takes a record from it. */
   loadSavedCache(): void;
+  /** Whether there are saved parses to load. */
+  hasSavedCache(): boolean;
   /** Called after each build that became the current snapshot. */
   onBuilt(): void;
   isRootReachable(): boolean;
@@ -50,10 +60,10 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
     deps.loadSavedCache();
   }
 
-  function startScan(): Generator<void, ScanResult, void> {
-    if (changed === 'all' || !lastTree) return deps.scan();
+  function startScan(options?: ScanOptions): Generator<ScanPause, ScanResult, void> {
+    if (changed === 'all' || !lastTree) return deps.scan(undefined, options);
     // A copy: a build in slices must not see paths that arrive after it began.
-    return deps.scan({ tree: lastTree, paths: [...changed] });
+    return deps.scan({ tree: lastTree, paths: [...changed] }, options);
   }
 
   function accept(result: ScanResult): void {
@@ -72,12 +82,17 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   }
 
   async function runSliced(): Promise<ScanResult> {
-    const gen = startScan();
+    // The saved parses are loaded when the scan first needs them, so that reading them overlaps its wait
+    // for the file statuses; without parses to compare with, there is nothing to wait for.
+    const gen = startScan({ mayWait: cacheLoaded || deps.hasSavedCache(), beforeRecords: loadOnce });
     let sliceStart = performance.now();
     for (;;) {
       const step = gen.next();
       if (step.done) return step.value;
-      if (performance.now() - sliceStart >= SLICE_MS) {
+      if (step.value) {
+        await step.value;
+        sliceStart = performance.now();
+      } else if (performance.now() - sliceStart >= SLICE_MS) {
         await yieldToLoop();
         sliceStart = performance.now();
       }
@@ -90,7 +105,6 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
     if (lastGood && !deps.isRootReachable()) return Promise.resolve();
     building = (async () => {
       try {
-        loadOnce();
         for (let attempt = 0; attempt < MAX_BUILD_ATTEMPTS && !retired; attempt++) {
           const startedAt = generation;
           const result = await runSliced();

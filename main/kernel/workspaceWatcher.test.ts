@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KernelEvent } from './kernelEvents';
+import { noteText, waitFor, writeBurstOutside, writeOutside as write } from './outsideProgramFixture';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from './workspaceKernelMain';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
 
@@ -18,7 +18,8 @@ interface Rig {
   /** Events the watcher asked to keep out of the journal. */
   unjournaled: Array<{ kind: string; payload: Record<string, unknown> }>;
   media: Array<{ event: string; path: string }>;
-  invalidations: () => number;
+  /** What each snapshot drop named: the changed paths, or null for the whole snapshot. */
+  invalidations: Array<string[] | null>;
   /** Outside-change reports: watcher events that carry the changed path. */
   outside: () => Array<{ kind: string; path: unknown; payload: Record<string, unknown> }>;
 }
@@ -45,18 +46,19 @@ async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherD
   // The media library folder exists before watching starts, as in a workspace in use.
   fs.mkdirSync(path.join(root, '.pelko/data/media'), { recursive: true });
   write(root, 'Outside.md', noteText('out00001', 'Outside', 'as it was'));
-  const kernel = createWorkspaceKernelMain({ workspaceRootPath: root });
+  // The rig's own watcher stands in for the kernel's, with test hooks around it.
+  const kernel = createWorkspaceKernelMain({ workspaceRootPath: root, watch: false });
   const events: KernelEvent[] = [];
   kernel.subscribe((e) => events.push(e));
   const unjournaled: Rig['unjournaled'] = [];
   const media: Rig['media'] = [];
-  let invalidations = 0;
+  const invalidations: Array<string[] | null> = [];
   const watcher = createWorkspaceWatcher({
     getRoot: () => kernel.getWorkspaceRootPath(),
     isOwnWrite: (p) => kernel.isOwnWrite(p),
-    invalidateCache: () => {
-      invalidations++;
-      kernel.invalidateCache();
+    invalidateCache: (paths) => {
+      invalidations.push(paths ? [...paths] : null);
+      kernel.invalidateCache(paths);
     },
     emitEvent: (kind, payload, options) => {
       if (options?.journal === false) unjournaled.push({ kind, payload });
@@ -77,7 +79,7 @@ async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherD
     events,
     unjournaled,
     media,
-    invalidations: () => invalidations,
+    invalidations,
     outside: () =>
       events
         .filter((e) => typeof e.payload.path === 'string' && typeof e.payload.event === 'string')
@@ -87,29 +89,11 @@ async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherD
   return rig;
 }
 
-async function waitFor<T>(probe: () => T | undefined | false, what: string, limitMs = 15_000): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-function write(root: string, rel: string, text: string): void {
-  const abs = path.join(root, rel);
-  fs.mkdirSync(path.dirname(abs), { recursive: true });
-  fs.writeFileSync(abs, text);
-}
-
 /** Writes an outside file last and waits for its report: whatever came before it has arrived by then. */
 async function settleWith(rig: Rig, rel: string): Promise<void> {
   write(rig.root, rel, `sentinel ${Date.now()}\n`);
   await waitFor(() => rig.outside().some((o) => o.path === rel), `the report of ${rel}`);
 }
-
-const noteText = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}\n`;
 
 /** A note made and saved again through the kernel, as the app would. */
 async function createAndSaveNote(rig: Rig, title: string): Promise<{ id: string; relPath: string }> {
@@ -172,11 +156,13 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
   it('hands a media file copied into the media library to the media side without dropping the snapshot', async () => {
     const rig = await openRig(backend);
     await settleWith(rig, 'before-media.md');
-    const before = rig.invalidations();
+    const before = rig.invalidations.length;
     fs.copyFileSync(path.join(rig.root, 'before-media.md'), path.join(rig.root, '.pelko/data/media/photo.png'));
     await waitFor(() => rig.media.length > 0, 'the media hand-over');
     expect(rig.media[0]).toEqual({ event: 'add', path: '.pelko/data/media/photo.png' });
-    expect(rig.invalidations()).toBe(before);
+    // Late reports of the sentinel may still drop its own entry; nothing may drop the media file's or everything.
+    const since = rig.invalidations.slice(before);
+    expect(since.filter((paths) => paths === null || paths.some((p) => p.includes(`${path.sep}media${path.sep}`)))).toEqual([]);
     expect(rig.outside().some((o) => String(o.path).startsWith('.pelko/data/media'))).toBe(false);
   });
 
@@ -214,10 +200,7 @@ describe('workspace watcher backends and bursts', () => {
   it('turns a burst of 1500 outside files into one storm report', async () => {
     const rig = await openRig('process', { stormQuietMs: 400 });
     const burstDir = path.join(rig.root, 'Build');
-    // Another program writes the files, as a build or a checkout would.
-    const script = `const fs=require('fs'),p=require('path');const d=process.argv[1];fs.mkdirSync(d,{recursive:true});for(let i=0;i<1500;i++)fs.writeFileSync(p.join(d,'f'+i+'.md'),'x'+i);`;
-    const result = spawnSync(process.execPath, ['-e', script, burstDir]);
-    expect(result.status).toBe(0);
+    expect(writeBurstOutside(burstDir, 1500)).toBe(true);
     const storm = await waitFor(
       () => rig.events.find((e) => e.kind === 'workspace.tree.changed' && e.payload.event === 'storm'),
       'the storm report',

@@ -131,6 +131,10 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   const spawnChild = deps.spawnWatcherChild ?? (() => forkWatcherChild());
 
   let current: Handle | null = null;
+  // The native library shares one watch per folder inside a process: a new
+  // subscription made while the old one on the same root is still ending can
+  // attach to the dying watch and hear nothing, so it waits for the end.
+  let nativeEnding: Promise<void> = Promise.resolve();
   let pauseDepth = 0;
   let disposed = false;
 
@@ -289,32 +293,43 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
 
   function startNative(root: string): void {
     let subscription: NativeSubscription | null = null;
+    const endSubscription = (sub: NativeSubscription) => {
+      const ending = sub.unsubscribe().catch(() => {});
+      nativeEnding = nativeEnding.then(() => ending);
+      return ending;
+    };
     const handle = newHandle('native', root, async () => {
       const sub = subscription;
       subscription = null;
-      if (sub) await sub.unsubscribe().catch(() => {});
+      if (sub) await endSubscription(sub);
     });
     current = handle;
-    subscribeNative({
-      root,
-      ignore: NATIVE_IGNORE_GLOBS,
-      backend: deps.nativeBackend,
-      onChanges: (items) => {
-        if (!isCurrent(handle)) return;
-        for (const item of items) onNativeChange(handle, item);
-      },
-      onError: (err) => failHandle(handle, err),
-    }).then(
-      (sub) => {
-        if (handle.closed) {
-          void sub.unsubscribe().catch(() => {});
-          return;
-        }
-        subscription = sub;
-        handle.markReady();
-      },
-      (err) => failHandle(handle, err),
-    );
+    nativeEnding
+      .then(() => {
+        if (handle.closed) return null;
+        return subscribeNative({
+          root,
+          ignore: NATIVE_IGNORE_GLOBS,
+          backend: deps.nativeBackend,
+          onChanges: (items) => {
+            if (!isCurrent(handle)) return;
+            for (const item of items) onNativeChange(handle, item);
+          },
+          onError: (err) => failHandle(handle, err),
+        });
+      })
+      .then(
+        (sub) => {
+          if (!sub) return;
+          if (handle.closed) {
+            void endSubscription(sub);
+            return;
+          }
+          subscription = sub;
+          handle.markReady();
+        },
+        (err) => failHandle(handle, err),
+      );
   }
 
   function startPortable(root: string): void {

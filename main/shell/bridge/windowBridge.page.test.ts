@@ -77,11 +77,11 @@ describe('pelkoWorkspace', () => {
     expect(counts).toEqual({
       noArgument: 34,
       fixedEmptyObject: 1,
-      oneText: 24,
+      oneText: 21,
       oneObject: 62,
       oneList: 4,
       textAndObject: 6,
-      textAndOptionalObject: 1,
+      textAndOptionalObject: 4,
       pinFlag: 1,
     });
     const { workspace } = install();
@@ -116,6 +116,9 @@ describe('pelkoWorkspace', () => {
     { method: 'renameMediaWorkspaceFolder', args: [7, { name: 'x' }], sent: ['', { name: 'x' }] },
     { method: 'deleteItemSoft', args: ['n1', 'soon'], sent: ['n1', undefined] },
     { method: 'deleteItemSoft', args: ['n1', { reason: 'x' }], sent: ['n1', { reason: 'x' }] },
+    { method: 'restoreItem', args: [7], sent: ['', undefined] },
+    { method: 'deleteItemPermanent', args: ['n1', { agentRunId: 'r1' }], sent: ['n1', { agentRunId: 'r1' }] },
+    { method: 'deleteFolderPath', args: ['Old/Stuff', 5], sent: ['Old/Stuff', undefined] },
     { method: 'patchPinnedItem', args: ['a1', 'yes'], sent: [{ itemId: 'a1', pinned: false }] },
     { method: 'patchPinnedItem', args: ['a1', true], sent: [{ itemId: 'a1', pinned: true }] },
   ])('$method($args) sends $sent', async ({ method, args, sent }) => {

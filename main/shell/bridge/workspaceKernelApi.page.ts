@@ -19,9 +19,9 @@ export const WORKSPACE_KERNEL_METHODS_BY_KIND = {
     'buildRagIndex',
   ],
   oneText: [
-    'getItem', 'getItemDocumentDetail', 'deleteItemPermanent', 'restoreItem', 'beginAgentRun',
+    'getItem', 'getItemDocumentDetail', 'beginAgentRun',
     'endAgentRun', 'agentRunStatus', 'undoAgentRun', 'listNoteRevisions', 'finalizeNoteRevision',
-    'saveCustomCss', 'saveKeybindings', 'createFolderPath', 'unmountFolderPortal', 'deleteFolderPath',
+    'saveCustomCss', 'saveKeybindings', 'createFolderPath', 'unmountFolderPortal',
     'getWorkspaceNoteByPath', 'searchItems', 'adoptForeignNote', 'getAutomationTrace',
     'getCheckpointRecord', 'getArtifact', 'getArtifactPayload', 'getMediaThumbStatus',
     'getMediaLibraryAnnotations',
@@ -53,8 +53,9 @@ export const WORKSPACE_KERNEL_METHODS_BY_KIND = {
     'approveArtifact', 'rejectArtifact', 'recordArtifactExportResult', 'renameMediaWorkspaceFolder',
     'updateMediaSmartFolderQuery', 'deleteMediaWorkspaceFolder',
   ],
+  // The options carry `{agentRunId}`, so undoing an agent run covers deletions and restores made from windows.
   textAndOptionalObject: [
-    'deleteItemSoft',
+    'deleteItemSoft', 'deleteItemPermanent', 'restoreItem', 'deleteFolderPath',
   ],
   pinFlag: [
     'patchPinnedItem',
