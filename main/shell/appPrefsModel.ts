@@ -1,54 +1,17 @@
 import path from 'node:path';
+import { HOME_SECTION_KEYS, type AppPrefs, type HomeSectionKey } from '../../common/appPrefsRecord';
 
 // The per-user preferences that hold for every workspace, and the rules that
 // turn anything read from disk or sent by a window into a valid record.
 
 export const APP_PREFS_SCHEMA_VERSION = 1;
 
-export type ActivityBarPlacement = 'left' | 'right' | 'bottom';
-export type BootMode = 'lastWorkspace' | 'home';
-
-export const HOME_SECTION_KEYS = [
-  'lastOpened',
-  'agenda',
-  'workspaces',
-  'quickActions',
-  'continue',
-  'milestones',
-  'activity',
-  'registryStats',
-] as const;
-export type HomeSectionKey = (typeof HOME_SECTION_KEYS)[number];
+export { HOME_SECTION_KEYS } from '../../common/appPrefsRecord';
+export type { ActivityBarPlacement, AppPrefs, AppPrefsPatch, BootMode, HomeSectionKey } from '../../common/appPrefsRecord';
 
 const SIDEBAR_WIDTH_DEFAULT = 286;
 const SIDEBAR_WIDTH_MIN = 220;
 const SIDEBAR_WIDTH_MAX = 2400;
-
-// Unknown keys written by a newer version are carried along, hence the index signatures.
-type Open = { [key: string]: unknown };
-
-export type AppPrefs = Open & {
-  version: 1;
-  locale: string;
-  displayName: string;
-  theme: Open & { themeId: string; accentColor: string };
-  shell: Open & {
-    showTitleBar: boolean;
-    showStatusBar: boolean;
-    dockLayout: unknown;
-    activityBarPlacement: ActivityBarPlacement;
-  };
-  extensions: Open & { disabled: string[]; communityDisabled: string[] };
-  spellcheck: Open & { enabled: boolean };
-  workspaces: Open & { defaultParent: string; bootMode: BootMode };
-  home: Open & {
-    sections: Open & Record<HomeSectionKey, boolean>;
-    layout: { sidebarWidth: number; sidebarVisible: boolean };
-  };
-};
-
-/** A window may send any subset of keys, at any depth. */
-export type AppPrefsPatch = { [key: string]: unknown };
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp, type App } from '../platform/appLifecycle';
@@ -7,22 +8,51 @@ import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
+import { registerFolderGrantIpc } from '../kernel/folderGrantChannels';
+import { createFolderAccess } from '../kernel/folderGrants';
+import { registerGuardedFileIpc } from '../kernel/guardedFileChannels';
+import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../kernel/noteBodySnapshotCache';
+import { portalBackupsBaseDir } from '../kernel/portalBackupPaths';
+import { createReminderScheduler, registerRemindersIpc } from '../kernel/reminderScheduler';
+import { registerTextSearchIpc } from '../kernel/textSearch';
+import { registerWorkspaceKernelIpc } from '../kernel/workspaceKernelFacade';
+import { createWorkspaceKernelHost } from '../kernel/workspaceKernelInstance';
+import { loadWorkspaceRootsModel, saveWorkspaceRootsModel, type WorkspaceRootsModel } from '../kernel/workspaceRootsRegistry';
+import { findAppIcon } from './appIcon';
+import { forwardMaximizeChanges, registerAppChannels } from './appChannels';
+import { createAppPrefsService, registerAppPrefsIpc } from './appPrefs';
+import { createAppStateStore, createReleaseNotes, registerReleaseNotesIpc } from './appState';
+import { createAppMode, registerAppModeIpc, type AppMode } from './bootMode';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
+import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
+import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
+import { createFolderGrantDialogs } from './folderGrantDialogs';
+import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
+import { openMainInspector } from './mainInspector';
 import type { MainModuleStart } from './mainModuleTypes';
+import { createMainProcessLog } from './mainProcessLog';
+import { createQuitControl } from './quitWatchdog';
+import { createStartupBackgroundTask } from './startupBackgroundTask';
+import { createStartupPhases } from './startupPhases';
+import { createAppMenu, registerAppMenuIpc } from './windows/appMenu';
+import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
+import { createWindowBehaviours } from './windows/windowBehaviours';
+import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
+import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
+import { isLiveWindow } from './windows/windowFlags';
+import { createWindowStateFiles } from './windows/windowStateFiles';
 
-// The main module: runs once, top to bottom, then makes the first window
-// when the platform is ready.
+// The main module: runs once, top to bottom, before the platform is ready;
+// then the ready sequence opens the workspace (when the boot mode says so)
+// and makes the main window. Services that are not built yet are named by a
+// comment where they plug in.
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
-
-export const DEFAULT_DEV_SERVER_URL = 'http://pelko.localhost:5188/';
-
-/** The built interface: `dist/ui` beside the packaged main process, or in the repository when running from source. */
-function findInterfaceDist(): string | undefined {
-  const candidates = [path.join(moduleDir, '..', 'ui'), path.join(moduleDir, '..', '..', 'dist', 'ui')];
-  return candidates.find((dir) => existsSync(path.join(dir, 'index.html')));
-}
+// The application folder: the repository when running from source
+// (main/shell) and from the built bundle (dist/main) alike.
+const appDir = path.resolve(moduleDir, '..', '..');
+const distDirCandidates = [path.join(moduleDir, '..', 'ui'), path.join(appDir, 'dist', 'ui')];
 
 export interface MainModule {
   app: App;
@@ -30,6 +60,10 @@ export interface MainModule {
   host: WindowHost;
   development: boolean;
   userDataDir: string;
+  getMainWindow(): AppWindow | null;
+  getAppMode(): AppMode;
+  /** The main window's interface reported `automation:renderer-ready`. */
+  isRendererReady(): boolean;
 }
 
 /** Development builds only: a module that registers extra channels (the end-to-end tests use it). */
@@ -41,80 +75,319 @@ async function loadTestMainModule(specifier: string, main: MainModule): Promise<
 }
 
 export async function startMainModule(start: MainModuleStart = {}): Promise<MainModule> {
+  const moduleStartMs = Date.now();
   const packaged = isPackagedRun();
   const development = !packaged;
-  const userData = start.userDataOverride
-    ? { path: start.userDataOverride, overridden: false }
-    : resolveUserDataDir({ packaged });
-  if (userData.overridden) console.info('[test-isolation] userData ->', userData.path);
+  if (packaged) process.env.NODE_ENV = 'production';
+  const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
+  const userDataDir = userData.path;
+  const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
+  let host: WindowHost | null = null;
+  let mainWindow: AppWindow | null = null;
+  const liveMain = (): AppWindow | null => (isLiveWindow(mainWindow) ? mainWindow : null);
+  const allWindows = (): AppWindow[] => host?.getAllWindows() ?? [];
 
-  const app = createApp({ version: readAppVersion(), packaged, userDataDir: userData.path });
+  // The optional native modules (image library, pseudo-terminals) load here with screenshots and terminals.
+  // The privileged media URL schemes are declared here with the media library.
+  if (userData.overridden) log.info('[test-isolation] userData ->', userDataDir);
+  // The windows' debugging port (PELKO_CDP_PORT) is the window host's: development builds, 127.0.0.1, only when asked.
+  openMainInspector({ isDevelopment: development, env: process.env, log });
+  // No WebGPU switches: there is no GPU to draw with, and the renderers choose WebGL.
+  const phases = createStartupPhases({ isDevelopment: development, moduleStartMs, log });
+
+  const app = createApp({ version: readManifestVersion(appDir) || process.versions.node, packaged, userDataDir, name: 'Pelko' });
+  const displayVersion = () =>
+    getPelkoDisplayVersion({ appVersion: app.getVersion(), runtimeVersion: process.versions.node, manifestDirs: [appDir, moduleDir] });
+
+  const quit = createQuitControl({ isDevelopment: development, app, getWindows: allWindows, log });
+  quit.installQuitSignalHandlers(process);
+  installCrashHandlers({ proc: process, log, isDevelopment: development });
+  startCrashReporting({ dumpsDir: app.getPath('crashDumps'), log });
+  installRenderProcessGoneLogger(app, log);
+  // Package open (a `.pelko` path among the arguments, the open-file handler, the Windows file association) plugs in here.
 
   // A second instance hands its arguments to the first and ends before it reads any per-user file.
   if (!(await app.requestSingleInstanceLock())) {
     process.exit(0);
   }
 
-  if (start.onWindowCreated) app.on('browser-window-created', start.onWindowCreated);
+  // Windows that pages try to open are refused by the platform itself; the
+  // hardening of embedded web views comes with the portal previews, as do
+  // the portal channels. The overlay windows' channels plug in here.
 
-  const ipc = createIpc();
-  const devServerUrl = development ? process.env.PELKO_DEV_SERVER_URL?.trim() || DEFAULT_DEV_SERVER_URL : undefined;
-  const host = await createWindowHost({
+  log.info('=== Icon Loading ===');
+  log.info('Module folder:', moduleDir);
+  log.info('Working folder:', process.cwd());
+  let appIconPath = findAppIcon({ moduleDir, log });
+  if (!appIconPath) log.warn('No app icon path found');
+
+  // The automation bridge, its `automation:result` relay and the outside MCP
+  // endpoint are created here once they exist (`automation:renderer-ready` is
+  // among the app channels registered at ready).
+
+  let focusPending = false;
+  app.on('second-instance', () => {
+    // The hand-over of a `.pelko` package path plugs in here with package open.
+    const main = liveMain();
+    if (main) _showAndFocus(main);
+    else focusPending = true;
+  });
+
+  // The updater state, fonts and the drag ghost plug in here.
+  const documentsPath = app.getPath('documents');
+  let rootsModel: WorkspaceRootsModel = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
+  log.info('[workspaceRoots] Loaded model on startup:', {
+    activeId: rootsModel.activeId,
+    roots: rootsModel.roots.map((root) => ({ id: root.id, path: root.path, origin: root.origin })),
+  });
+
+  const prefs = createAppPrefsService({
+    userDataPath: userDataDir,
+    documentsPath,
+    accountName: () => os.userInfo().username,
+    log: log.warn,
+    info: log.info,
+  });
+  await prefs.load();
+  await prefs.ensureAppPrefsSeeded(rootsModel);
+
+  const ipc = createIpc({ log: log.error });
+  // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
+  const getActiveWorkspaceRoot = (): string | null =>
+    appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null;
+  const access = createFolderAccess({
+    userDataDir,
+    getActiveWorkspaceRoot,
+    communityDir: path.join(userDataDir, 'community'),
+    portalBackupsBaseDir: portalBackupsBaseDir(userDataDir),
+    aiScratchDir: aiScratchDir(userDataDir),
+    log: log.warn,
+    devLogging: development,
+  });
+  await access.ready();
+
+  const kernelHost = createWorkspaceKernelHost({
+    ipc,
+    getWindows: allWindows,
+    getMainWindow: liveMain,
+    userDataDir,
+    getAppMode: () => appMode.getAppMode(),
+    getRootsModel: () => rootsModel,
+    resolvePortalOsPath: (recorded) => access.resolvePortalPathOverride(recorded),
+    isDevelopment: development,
+    log: (line, err) => (err === undefined ? log.info(line) : log.warn(line, err)),
+  });
+  registerWorkspaceKernelIpc(ipc, {
+    getKernel: () => kernelHost.getKernel(),
+    assertFilesystemPathAllowed: (filePath) => access.assertFilesystemPathAllowed(filePath),
+    log: log.warn,
+  });
+  app.on('browser-window-created', (win) => win.on('focus', () => kernelHost.onWindowFocus()));
+  // The prewarm queue plugs in here.
+
+  const broadcast = (channel: string, payload: unknown, exceptSender?: unknown) => {
+    for (const win of allWindows()) {
+      if (win === exceptSender || win.isDestroyed()) continue;
+      try {
+        win.send(channel, payload);
+      } catch {
+        /* a window that is going away misses the news */
+      }
+    }
+  };
+  const reminders = createReminderScheduler({
+    getKernel: () => kernelHost.getKernel(),
+    sendToWindows: broadcast,
+    isWorkspaceMode: () => appMode.isAppModeWorkspace(),
+    diagnostics: development,
+  });
+  const appMode = createAppMode({
+    kernelHost,
+    reminders,
+    getPrefs: prefs.get,
+    getRootsModel: () => rootsModel,
+    saveRootsModel: async (model) => {
+      rootsModel = model;
+      await saveWorkspaceRootsModel(userDataDir, model, log.warn);
+    },
+    log,
+  });
+
+  const devServerUrl = development ? resolveDevServerUrl() : undefined;
+  host = await createWindowHost({
     backend: 'chromium',
     app,
     ipc,
-    userDataDir: userData.path,
+    userDataDir,
     development,
-    distDir: findInterfaceDist(),
+    distDir: findInterfaceDistDir(distDirCandidates) ?? undefined,
     transformHtml: (html) => renderInterfacePage(html, DEFAULT_INTERFACE_PAGE_SETTINGS),
     devServerUrl,
+    log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
-  const main: MainModule = { app, ipc, host, development, userDataDir: userData.path };
+  const windowHost = host;
 
+  const windowState = createWindowStateFiles({ userDataDir, screen: windowHost.screen, log });
+  await windowState.load();
+  const appStateStore = createAppStateStore({ userDataPath: userDataDir, log: log.warn });
+  const releaseNotes = createReleaseNotes({
+    store: appStateStore,
+    currentVersion: displayVersion,
+    sendToMainWindow: (channel, payload) => {
+      const main = liveMain();
+      if (!main) return false;
+      main.send(channel, payload);
+      return true;
+    },
+    log: log.warn,
+  });
+  // AI prefs and the spellcheck prefs load here.
+
+  registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
+  registerFolderGrantIpc(ipc, {
+    access,
+    ...createFolderGrantDialogs(windowHost.dialog),
+    invalidateKernelSnapshot: () => kernelHost.getKernel()?.invalidateCache(),
+    communityDir: path.join(userDataDir, 'community'),
+    aiScratchDir: aiScratchDir(userDataDir),
+    log: log.warn,
+    devLogging: development,
+  });
+  registerGuardedFileIpc(ipc, {
+    access,
+    userDataDir,
+    getActiveWorkspaceRoot,
+    log: log.warn,
+    devLogging: development,
+  });
+  registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
+  registerNoteBodySnapshotCacheIpcHandlers(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
+  registerAppModeIpc(ipc, { getAppMode: appMode.getAppMode });
+  // The workspace-roots channels, the satellite windows' channels and the home digest channels plug in here.
+
+  // The host serves the development server through its own origin, so development builds load the host's address too.
+  const ctx: WindowContext = {
+    host: windowHost,
+    app,
+    userDataDir,
+    isDevelopment: development,
+    devServerUrl: windowHost.interfaceUrl,
+    distDirCandidates,
+    appIcon: () => appIconPath,
+    bridgeScript: await loadWindowBridgeScript(),
+    log,
+  };
+  const factory = createWindowFactory(ctx);
+  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting });
+  let rendererReady = false;
+  const mainWindowMaker = createMainWindowMaker({
+    ctx,
+    factory,
+    behaviours,
+    windowState: windowState.main,
+    isQuitting: quit.isQuitting,
+    setQuitting: quit.setQuitting,
+    armQuitWatchdog: quit.armQuitWatchdog,
+    quit: () => app.quit(),
+    noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
+    markRendererNotReady: () => {
+      rendererReady = false;
+    },
+    markStartupPhase: phases.markMainStartupPhase,
+  });
+  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
+  registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
+  const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
+
+  const main: MainModule = {
+    app,
+    ipc,
+    host: windowHost,
+    development,
+    userDataDir,
+    getMainWindow: liveMain,
+    getAppMode: appMode.getAppMode,
+    isRendererReady: () => rendererReady,
+  };
   const testModule = development ? process.env.PELKO_TEST_MAIN_MODULE?.trim() : undefined;
   if (testModule) await loadTestMainModule(testModule, main);
+  if (start.onWindowCreated) app.on('browser-window-created', start.onWindowCreated);
 
-  app.on('second-instance', () => {
-    const win = host.getAllWindows()[0];
-    if (win && !win.isDestroyed()) {
-      if (win.isMinimized()) win.restore();
-      win.show();
-      win.focus();
-    }
+  // Quit.
+  app.on('before-quit', () => {
+    quit.setQuitting();
+    quit.armQuitWatchdog();
+    // The detached windows are saved once through the kernel here when they exist.
   });
+  // First will-quit handler: the dev servers started from the interface and the outside MCP endpoint stop here.
+  app.on('will-quit', () => {
+    reminders.stopReminderScheduler();
+    // The command-line bridge, the automation bridge and the overlay windows stop here.
+    const win = liveMain();
+    if (win) void windowState.main.saveWindowState(win);
+    // The global shortcuts are released here.
+  });
+  app.on('window-all-closed', () => {
+    // Without a quit under way the application keeps running (tray, dock); macOS always does.
+    if (process.platform !== 'darwin' && quit.isQuitting()) app.quit();
+  });
+
+  async function onAppReady(): Promise<void> {
+    phases.markMainStartupPhase('app:ready');
+    // The "pelko-media" and "pelko-home-media" scheme handlers are registered here with the media library.
+    log.info('=== App Ready ===');
+    log.info('App name:', app.getName());
+    log.info('App version:', app.getVersion());
+    // The AI model manifest and the Cursor model list are refreshed here with the AI runtime.
+    try {
+      await fsp.mkdir(portalBackupsBaseDir(userDataDir), { recursive: true });
+      await fsp.mkdir(aiScratchDir(userDataDir), { recursive: true });
+    } catch (err) {
+      if (development) log.warn('[app-storage] failed to ensure userData roots:', err);
+    }
+    armHousekeepingTimers({ userDataDir, isDevelopment: development, log });
+    // The splash window (packaged builds, unless PELKO_SPLASH is "0") is shown here.
+    if (!appIconPath) {
+      log.info('Icon not found yet, searching again...');
+      appIconPath = findAppIcon({ moduleDir, appDir, log });
+    }
+    // The command-line bridge (development builds), the tracked shells and the automation bridge start here.
+
+    registerAppChannels(ipc, {
+      getDisplayVersion: displayVersion,
+      startupTask,
+      getMainWindow: liveMain,
+      releaseNotes,
+      // Detached editor windows are restored through `restoreDetachedWindows` once they exist.
+      onMainRendererReady: (win) => {
+        rendererReady = true;
+        getWindowNavigationGuard(win)?.lock();
+        // The outside MCP endpoint starts here once the automation bridge runs too.
+      },
+      log,
+    });
+    await releaseNotes.recordVersionAtStartup();
+    registerReleaseNotesIpc(ipc, { releaseNotes });
+    registerRemindersIpc(ipc, { scheduler: reminders });
+    // The updater channels are wired here.
+
+    await appMode.resolveBootAppModeFromPrefs();
+
+    const win = mainWindowMaker.createWindow();
+    mainWindow = win;
+    phases.markMainStartupPhase('main-window:created');
+    win.once('did-finish-load', () => phases.markMainStartupPhase('main-window:did-finish-load'));
+    if (focusPending) {
+      _showAndFocus(win);
+      focusPending = false;
+    }
+    appMenu.buildAppMenu();
+    forwardMaximizeChanges(win);
+    // The tray, and a second later the global shortcut, are set up here.
+    // The platform has no dock re-open event, so there is no activate handler.
+  }
 
   await app.whenReady();
-  await createFirstWindow(main);
+  await onAppReady();
   return main;
-}
-
-async function createFirstWindow(main: MainModule): Promise<AppWindow> {
-  const preloadScript = await loadWindowBridgeScript();
-  const win = main.host.createWindow({
-    width: 1400,
-    height: 900,
-    minWidth: 900,
-    minHeight: 600,
-    title: 'Pelko',
-    frame: false,
-    backgroundColor: '#fafafa',
-    show: false,
-    webPreferences: { preloadScript },
-  });
-  win.once('ready-to-show', () => win.show());
-  void win.loadURL(main.host.interfaceUrl);
-  return win;
-}
-
-function readAppVersion(): string {
-  for (const candidate of [path.join(moduleDir, '..', '..', 'package.json'), path.join(moduleDir, '..', 'package.json')]) {
-    try {
-      const text = readFileSync(candidate, 'utf8');
-      const version = (JSON.parse(text) as { version?: unknown }).version;
-      if (typeof version === 'string' && version.trim()) return version.trim();
-    } catch {
-      /* try the next place */
-    }
-  }
-  return '0.0.0';
 }

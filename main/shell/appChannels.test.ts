@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../platform/appWindow';
+import { forwardMaximizeChanges, registerAppChannels, RENDER_ERROR_MESSAGE_LIMIT, RENDER_ERROR_STACK_LIMIT } from './appChannels';
+import { createStartupBackgroundTask } from './startupBackgroundTask';
+import { createWindowContextFixture, type WindowContextFixture } from './windows/windowContextFixture';
+
+let f: WindowContextFixture;
+beforeEach(async () => {
+  f = await createWindowContextFixture();
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+function rig() {
+  const main = f.host.createWindow({ show: true });
+  const detached = f.host.createWindow({ show: true, webPreferences: { additionalArguments: ['--pelko-detached-editor=1'] } });
+  const calls: string[] = [];
+  const errors: unknown[][] = [];
+  const log = { ...f.ctx.log, error: (line: string, ...details: unknown[]) => errors.push([line, ...details]) };
+  let releaseNotesPending = true;
+  registerAppChannels(f.host.ipc, {
+    getDisplayVersion: () => '1.4.2',
+    startupTask: createStartupBackgroundTask({ getMainWindow: () => main }),
+    getMainWindow: () => main,
+    releaseNotes: {
+      onEditorSessionHydrated: () => {
+        if (!releaseNotesPending) return;
+        releaseNotesPending = false;
+        calls.push('releaseNotes:open');
+      },
+    },
+    restoreDetachedWindows: () => calls.push('restore'),
+    onMainRendererReady: (win: AppWindow) => calls.push(`ready #${win.id}`),
+    log,
+  });
+  const page = (win: AppWindow) => f.memory.pageOf(win).transport;
+  return { main, detached, calls, errors, page };
+}
+
+describe('app channels', () => {
+  it('answers the display version as a bare string and the last background task (null before any)', async () => {
+    const { main, page } = rig();
+    expect(await page(main).invoke('app:getVersion')).toBe('1.4.2');
+    expect(await page(main).invoke('startup:getBackgroundTask')).toBeNull();
+  });
+
+  it('app:editorSessionHydrated from a detached window opens the release notes but never restores detached windows', async () => {
+    const { main, detached, calls, page } = rig();
+    page(detached).send('app:editorSessionHydrated');
+    page(detached).send('app:editorSessionHydrated');
+    await f.memory.settle();
+    expect(calls).toEqual(['releaseNotes:open']);
+    page(main).send('app:editorSessionHydrated');
+    page(main).send('app:editorSessionHydrated');
+    await f.memory.settle();
+    expect(calls).toEqual(['releaseNotes:open', 'restore']);
+  });
+
+  it('automation:renderer-ready counts only from the main window', async () => {
+    const { main, detached, calls, page } = rig();
+    page(detached).send('automation:renderer-ready');
+    await f.memory.settle();
+    expect(calls).toEqual([]);
+    page(main).send('automation:renderer-ready');
+    await f.memory.settle();
+    expect(calls).toEqual([`ready #${main.id}`]);
+  });
+
+  it('app:logRenderError logs the cut texts as a render-crash line and tolerates any payload', async () => {
+    const { main, errors, page } = rig();
+    const long = (n: number) => 'é'.repeat(n + 10);
+    page(main).send('app:logRenderError', { message: long(RENDER_ERROR_MESSAGE_LIMIT), stack: long(RENDER_ERROR_STACK_LIMIT), componentStack: 'at App' });
+    page(main).send('app:logRenderError', 'not a record');
+    await f.memory.settle();
+    expect(errors[0]).toEqual([
+      '[render-crash]',
+      'é'.repeat(RENDER_ERROR_MESSAGE_LIMIT),
+      'stack:',
+      'é'.repeat(RENDER_ERROR_STACK_LIMIT),
+      'componentStack:',
+      'at App',
+    ]);
+    expect(errors[1]).toEqual(['[render-crash]', '', 'stack:', '', 'componentStack:', '']);
+  });
+
+  it('forwards maximise and unmaximise of the main window', async () => {
+    const main = f.host.createWindow({ show: true });
+    forwardMaximizeChanges(main);
+    main.maximize();
+    main.unmaximize();
+    await f.memory.settle();
+    expect(f.memory.pageOf(main).received.filter((m) => m.channel === 'window-maximize-changed').map((m) => m.args)).toEqual([[true], [false]]);
+  });
+});
+
+describe('startup background task', () => {
+  it('counts each prewarmed window once and reads "Prewarmed windows" after the third', async () => {
+    const main = f.host.createWindow({ show: true });
+    const task = createStartupBackgroundTask({ getMainWindow: () => main });
+    task.markStartupPrewarmDone('task-quick-capture');
+    expect(task.getLastTask()).toBeNull();
+    task.beginStartupPrewarmTask();
+    task.markStartupPrewarmDone('task-quick-capture');
+    task.markStartupPrewarmDone('task-quick-capture');
+    task.markStartupPrewarmDone('plan-entry-details');
+    expect(task.getLastTask()).toMatchObject({ label: 'Prewarming windows', status: 'running', current: 2, total: 3 });
+    task.markStartupPrewarmDone('detached-editor');
+    const done = { id: 'startup-prewarm-windows', label: 'Prewarmed windows', status: 'done', current: 3, total: 3 };
+    expect(task.getLastTask()).toEqual(done);
+    task.markStartupPrewarmDone('another');
+    expect(task.getLastTask()).toEqual(done);
+    await f.memory.settle();
+    const sent = f.memory.pageOf(main).received.filter((m) => m.channel === 'startup:backgroundTask').map((m) => m.args[0]);
+    expect(sent.map((t) => (t as { current: number }).current)).toEqual([0, 1, 2, 3]);
+  });
+});
