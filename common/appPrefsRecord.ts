@@ -41,3 +41,27 @@ export type AppPrefs = Open & {
 
 /** A window may send any subset of keys, at any depth. */
 export type AppPrefsPatch = { [key: string]: unknown };
+
+export const HOME_SIDEBAR_WIDTH_DEFAULT = 286;
+
+export function defaultHomeSections(): Record<HomeSectionKey, boolean> {
+  return Object.fromEntries(HOME_SECTION_KEYS.map((key) => [key, true])) as Record<HomeSectionKey, boolean>;
+}
+
+/** The defaults, with the folder where new workspaces are created. */
+export function defaultAppPrefs(defaultParent: string): AppPrefs {
+  return {
+    version: 1,
+    locale: 'en',
+    displayName: '',
+    theme: { themeId: 'pelko-dark', accentColor: '#18A28D' },
+    shell: { showTitleBar: false, showStatusBar: true, dockLayout: null, activityBarPlacement: 'left' },
+    extensions: { disabled: [], communityDisabled: [] },
+    spellcheck: { enabled: true },
+    workspaces: { defaultParent, bootMode: 'lastWorkspace' },
+    home: {
+      sections: defaultHomeSections(),
+      layout: { sidebarWidth: HOME_SIDEBAR_WIDTH_DEFAULT, sidebarVisible: true },
+    },
+  };
+}

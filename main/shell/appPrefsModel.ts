@@ -1,5 +1,11 @@
 import path from 'node:path';
-import { HOME_SECTION_KEYS, type AppPrefs, type HomeSectionKey } from '../../common/appPrefsRecord';
+import {
+  defaultAppPrefs,
+  defaultHomeSections,
+  HOME_SECTION_KEYS,
+  HOME_SIDEBAR_WIDTH_DEFAULT,
+  type AppPrefs,
+} from '../../common/appPrefsRecord';
 
 // The per-user preferences that hold for every workspace, and the rules that
 // turn anything read from disk or sent by a window into a valid record.
@@ -9,7 +15,6 @@ export const APP_PREFS_SCHEMA_VERSION = 1;
 export { HOME_SECTION_KEYS } from '../../common/appPrefsRecord';
 export type { ActivityBarPlacement, AppPrefs, AppPrefsPatch, BootMode, HomeSectionKey } from '../../common/appPrefsRecord';
 
-const SIDEBAR_WIDTH_DEFAULT = 286;
 const SIDEBAR_WIDTH_MIN = 220;
 const SIDEBAR_WIDTH_MAX = 2400;
 
@@ -21,29 +26,12 @@ function isNonBlankString(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-function defaultHomeSections(): Record<HomeSectionKey, boolean> {
-  return Object.fromEntries(HOME_SECTION_KEYS.map((key) => [key, true])) as Record<HomeSectionKey, boolean>;
-}
-
 export function defaultWorkspacesParent(documentsPath: string): string {
   return path.join(documentsPath, 'Pelko');
 }
 
 export function defaultAppPrefsModel(documentsPath: string): AppPrefs {
-  return {
-    version: APP_PREFS_SCHEMA_VERSION,
-    locale: 'en',
-    displayName: '',
-    theme: { themeId: 'pelko-dark', accentColor: '#18A28D' },
-    shell: { showTitleBar: false, showStatusBar: true, dockLayout: null, activityBarPlacement: 'left' },
-    extensions: { disabled: [], communityDisabled: [] },
-    spellcheck: { enabled: true },
-    workspaces: { defaultParent: defaultWorkspacesParent(documentsPath), bootMode: 'lastWorkspace' },
-    home: {
-      sections: defaultHomeSections(),
-      layout: { sidebarWidth: SIDEBAR_WIDTH_DEFAULT, sidebarVisible: true },
-    },
-  };
+  return defaultAppPrefs(defaultWorkspacesParent(documentsPath));
 }
 
 /**
@@ -70,7 +58,7 @@ function objectOr(value: unknown, fallback: () => Record<string, unknown>): Reco
 }
 
 function sanitizeSidebarWidth(value: unknown): number {
-  const width = typeof value === 'number' && Number.isFinite(value) ? value : SIDEBAR_WIDTH_DEFAULT;
+  const width = typeof value === 'number' && Number.isFinite(value) ? value : HOME_SIDEBAR_WIDTH_DEFAULT;
   return Math.min(SIDEBAR_WIDTH_MAX, Math.max(SIDEBAR_WIDTH_MIN, Math.round(width)));
 }
 

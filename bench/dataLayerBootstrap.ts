@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
+import { createWindowHost } from '../main/platform/windowHost';
+import { loadWindowBridgeScript } from '../main/shell/bridge/windowBridgeScript';
+import { createDataLayerHarness } from '../testSupport/dataLayerHarness';
+import { registerDataLayerMainServices } from '../testSupport/dataLayerMainServices';
+import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
+import { generateWorkspace } from './fixtures/generateWorkspace';
+
+// The window's data layer over the 10,000-note workspace, through the
+// in-process window bridge (the real bridge script, the real kernel facade,
+// every message copied through the bridge's wire codec):
+//  - bootstrap: from the load call to a filled workspace store, on a kernel
+//    opened from its warm snapshot cache, against the kernel's own warm open;
+//  - a note save round trip: the document store's write, the file on disk,
+//    and the kernel's event for it back in the window, against the kernel's
+//    own update in process and a plain atomic file write.
+// Then the same bootstrap and saves in a headless Chromium window over the
+// real bridge socket, when Chromium is at hand.
+//   npx tsx bench/dataLayerBootstrap.ts [saves]
+
+const RUNS = 5;
+const SAVES = Number(process.argv[2]) || 200;
+
+// The data layer runs in a window; the least of one it needs is a global
+// event target for its window events and the bridge objects.
+const pageWindow = new EventTarget();
+(globalThis as Record<string, unknown>).window = pageWindow;
+
+const { loadWorkspaceIntoStore } = await import('../ui/data/workspace/workspaceLoad');
+const { useWorkspaceStore } = await import('../ui/data/workspace/useWorkspaceStore');
+const { useDocStore } = await import('../ui/data/docs/docStore');
+const { subscribeWorkspaceKernelEvents } = await import('../ui/data/kernel/kernelClient');
+const { setNoteSnapshotScope } = await import('../ui/data/docs/noteSnapshotCache');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function time(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-data-layer-'));
+const root = path.join(base, 'workspace');
+const ws = generateWorkspace(root);
+console.log(`workspace: ${ws.notes} notes, ${ws.plans} plans, ${ws.canvases} canvases, ${ws.folders.length} folders`);
+
+const h = createDataLayerHarness(pageWindow);
+try {
+  // The kernel host keeps its snapshot cache in the per-user data folder: one
+  // open fills it, so every later open below is warm.
+  h.bridge.openWorkspace(root);
+  await h.bridge.host.getKernel()!.ensureCacheReady();
+  await h.bridge.closeWorkspace();
+  const cacheDir = path.join(h.userDataDir, 'workspace-kernel');
+
+  const warmOpen: number[] = [];
+  const bootstrap: number[] = [];
+  const fillOnly: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const own = createWorkspaceKernelMain({ workspaceRootPath: root, cacheDir, snapshotCachePersistDelayMs: 60_000 });
+    warmOpen.push(await time(() => own.ensureCacheReady()));
+    await own.dispose();
+
+    h.bridge.openWorkspace(root);
+    useWorkspaceStore.getState().refreshWorkspace();
+    bootstrap.push(await time(() => loadWorkspaceIntoStore()));
+    if (Object.keys(useWorkspaceStore.getState().itemsById).length < ws.notes) throw new Error('the store was not filled');
+    // The same load again on a ready kernel: what the window adds to the kernel's work.
+    fillOnly.push(await time(() => loadWorkspaceIntoStore()));
+    await h.bridge.closeWorkspace();
+  }
+  const items = Object.keys(useWorkspaceStore.getState().itemsById).length;
+  console.log(`bootstrap to a filled store (${items} items), ${RUNS} runs, warm kernel cache:`);
+  console.log(`  kernel's own warm open        median ${ms(median(warmOpen))}`);
+  console.log(`  data layer bootstrap          median ${ms(median(bootstrap))}  (open + transport + store)`);
+  console.log(`  of which store fill on a ready kernel   median ${ms(median(fillOnly))}`);
+  // What crosses the bridge: the whole tree, with every note's first 10,000 characters.
+  h.bridge.openWorkspace(root);
+  await h.bridge.host.getKernel()!.ensureCacheReady();
+  const raw = h.bridge.host.getKernel()!.getBootstrap();
+  if (raw.ok) {
+    const total = JSON.stringify(raw.value).length;
+    const previews = raw.value.items.reduce((n, item) => n + JSON.stringify(item.contentPreview ?? '').length, 0);
+    console.log(`  bootstrap tree on the wire    ${(total / 1e6).toFixed(1)} MB, of which note previews ${(previews / 1e6).toFixed(1)} MB (the catalog keeps none)`);
+  }
+  await h.bridge.closeWorkspace();
+  const ratio = median(bootstrap) / median(warmOpen);
+  console.log(`  ratio bootstrap / warm open   ${ratio.toFixed(2)}x  (target at most 1.5x: ${ratio <= 1.5 ? 'met' : 'missed'})`);
+
+  // Save round trips on an open workspace.
+  h.bridge.openWorkspace(root);
+  setNoteSnapshotScope(root);
+  await loadWorkspaceIntoStore();
+  const noteIds = Object.values(useWorkspaceStore.getState().itemsById)
+    .filter((i) => i.type === 'note' && i.location === 'live')
+    .slice(0, 50)
+    .map((i) => i.id);
+  await Promise.all(noteIds.map((id) => useDocStore.getState().ensureLoaded('note', id)));
+
+  const eventWaiters = new Map<string, () => void>();
+  const off = subscribeWorkspaceKernelEvents((event) => {
+    const id = event.kind === 'item.changed' ? (event.payload.id as string) : undefined;
+    if (id) eventWaiters.get(id)?.();
+  });
+  const writeDone: number[] = [];
+  const eventBack: number[] = [];
+  for (let i = 0; i < SAVES + 20; i++) {
+    const id = noteIds[i % noteIds.length];
+    const body = `saved body ${i}\n`.repeat(20);
+    const event = new Promise<void>((resolve) => eventWaiters.set(id, resolve));
+    const t0 = performance.now();
+    await useDocStore.getState().saveNoteBodyFromSession(id, body, 'user');
+    const t1 = performance.now();
+    await event;
+    const t2 = performance.now();
+    eventWaiters.delete(id);
+    if (i >= 20) {
+      writeDone.push(t1 - t0);
+      eventBack.push(t2 - t0);
+    }
+  }
+  off();
+
+  // Baselines in the same run: the kernel's own update, and a plain atomic write of the same file.
+  const kernel = h.bridge.host.getKernel()!;
+  const kernelUpdate: number[] = [];
+  const plainWrite: number[] = [];
+  const sample = path.join(root, 'bench-plain.md');
+  for (let i = 0; i < SAVES; i++) {
+    const id = noteIds[i % noteIds.length];
+    const detail = kernel.getItemDocumentDetail(id);
+    const rev = detail.ok ? (detail.value as { rev_us: number }).rev_us : undefined;
+    kernelUpdate.push(await time(() => kernel.updateItem({ id, expectedRev: rev, content: `kernel body ${i}\n`.repeat(20) })));
+    plainWrite.push(
+      await time(() => {
+        const tmp = `${sample}.tmp`;
+        const fd = fs.openSync(tmp, 'w');
+        fs.writeSync(fd, `plain body ${i}\n`.repeat(20));
+        fs.fsyncSync(fd);
+        fs.closeSync(fd);
+        fs.renameSync(tmp, sample);
+      }),
+    );
+  }
+  console.log(`note save round trip, ${SAVES} saves after 20 warm-up, in-process bridge:`);
+  console.log(`  edit -> file on disk (+ re-read)   median ${ms(median(writeDone))}  p90 ${ms(p90(writeDone))}`);
+  console.log(`  edit -> own event back             median ${ms(median(eventBack))}  p90 ${ms(p90(eventBack))}`);
+  console.log(`  kernel updateItem in process       median ${ms(median(kernelUpdate))}`);
+  console.log(`  plain atomic file write            median ${ms(median(plainWrite))}`);
+  console.log(`  ratio round trip / kernel update   ${(median(eventBack) / median(kernelUpdate)).toFixed(2)}x`);
+  console.log(`  target median under 50 ms: ${median(eventBack) < 50 ? 'met' : 'missed'}`);
+} finally {
+  await h.cleanup();
+}
+
+try {
+  await realBridge();
+} catch (err) {
+  console.log(`real bridge: skipped (${err instanceof Error ? err.message : String(err)})`);
+} finally {
+  fs.rmSync(base, { recursive: true, force: true });
+}
+
+async function realBridge(): Promise<void> {
+  const pageScript = await buildDataLayerPageScript();
+  const bridgeScript = await loadWindowBridgeScript({ packaged: false });
+  const userDataDir = path.join(base, 'chromium-user-data');
+  const host = await createWindowHost({ backend: 'chromium', userDataDir, development: false, headless: true, log: () => {} });
+  try {
+    const kernelHost = registerDataLayerMainServices({ ipc: host.ipc, getWindows: () => host.getAllWindows(), userDataDir });
+    kernelHost.ensureWorkspaceKernel(root);
+    await kernelHost.getKernel()!.ensureCacheReady();
+    const win = host.createWindow({ show: false, webPreferences: { preloadScript: `${bridgeScript}\n${pageScript}` } });
+    const loaded = await win.loadURL(host.registerPage('data-layer', '<!doctype html><meta charset="utf-8"><title>data layer</title>'));
+    if (!loaded.ok) throw new Error(`the page did not load: ${loaded.errorDescription}`);
+    let nextId = 1;
+    const run = <T>(name: string, config: Record<string, unknown>): Promise<T> =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        const listener = (_event: unknown, payload: unknown) => {
+          const answer = payload as { id: number; ok: boolean; value?: T; error?: string };
+          if (answer.id !== id) return;
+          host.ipc.removeListener('dataLayerPage:result', listener);
+          if (answer.ok) resolve(answer.value as T);
+          else reject(new Error(answer.error));
+        };
+        host.ipc.on('dataLayerPage:result', listener);
+        win.send('dataLayerPage:run', { id, name, config });
+      });
+
+    const boots: number[] = [];
+    for (let i = 0; i < RUNS; i++) boots.push((await run<{ ms: number }>('bootstrap', { root })).ms);
+    const { write, back } = await run<{ write: number[]; back: number[] }>('saveRoundTrips', { count: SAVES, warmup: 20 });
+    console.log(`real bridge (headless Chromium window, bridge socket), same workspace:`);
+    console.log(`  store fill on a ready kernel       median ${ms(median(boots))}`);
+    console.log(`  edit -> file on disk (+ re-read)   median ${ms(median(write))}  p90 ${ms(p90(write))}`);
+    console.log(`  edit -> own event back             median ${ms(median(back))}  p90 ${ms(p90(back))}`);
+    console.log(`  target median under 50 ms: ${median(back) < 50 ? 'met' : 'missed'}`);
+    await kernelHost.disposeWorkspaceKernel();
+  } finally {
+    await host.close();
+  }
+}

@@ -1,0 +1,42 @@
+import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../main/kernel/noteBodySnapshotCache';
+import { registerWorkspaceKernelIpc } from '../main/kernel/workspaceKernelFacade';
+import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/kernel/workspaceKernelInstance';
+import { emptyWorkspaceRootsModel } from '../main/kernel/workspaceRootsRegistry';
+import type { AppWindow } from '../main/platform/appWindow';
+import type { Ipc } from '../main/platform/ipc';
+
+// The main-process services a window's data layer talks to, registered on a
+// channel registry the way the shell will: the kernel slot with its event
+// relay, the kernel facade and the note snapshot cache. Used by the tests
+// and benchmarks until the shell itself opens a workspace.
+
+export interface DataLayerMainServicesDeps {
+  ipc: Ipc;
+  getWindows(): AppWindow[];
+  userDataDir: string;
+}
+
+export function registerDataLayerMainServices(deps: DataLayerMainServicesDeps): WorkspaceKernelHost {
+  const rootsModel = emptyWorkspaceRootsModel();
+  const host = createWorkspaceKernelHost({
+    ipc: deps.ipc,
+    getWindows: deps.getWindows,
+    getMainWindow: () => deps.getWindows()[0] ?? null,
+    userDataDir: deps.userDataDir,
+    getAppMode: () => 'workspace',
+    getRootsModel: () => rootsModel,
+    resolvePortalOsPath: () => undefined,
+    isDevelopment: false,
+    log: () => {},
+    env: {},
+  });
+  registerWorkspaceKernelIpc(deps.ipc, {
+    getKernel: () => host.getKernel(),
+    assertFilesystemPathAllowed: () => ({ ok: false, message: 'no folder grants here' }),
+    log: () => {},
+  });
+  registerNoteBodySnapshotCacheIpcHandlers(deps.ipc, {
+    cache: createNoteBodySnapshotCache({ userDataPath: deps.userDataDir, log: () => {} }),
+  });
+  return host;
+}

@@ -1,0 +1,90 @@
+import type { KernelResult } from '../../../common/result';
+import { workspaceKernel } from '../kernel/kernelClient';
+import { demoBackendUnavailableError } from './apiErrors';
+import { assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
+
+// Folder operations. None emits a window event: the kernel's own events
+// reach every window, this one included, through the events bridge.
+
+export function createFolderPath(path: string): Promise<void> {
+  try {
+    assertNotPortalFolder(path);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return viaTransport('createFolderPath', async () => {
+    kernelValue('createFolderPath', await workspaceKernel.createFolderPath(path));
+  });
+}
+
+/** Answers the folder's new workspace-relative path. */
+export function renameFolder(path: string, name: string): Promise<string> {
+  return viaTransport('renameFolder', async () => {
+    const value = kernelValue(
+      'renameFolder',
+      (await workspaceKernel.renameFolder({ old_path: path, new_name: name })) as KernelResult<{ path: string }>,
+    );
+    return value.path;
+  });
+}
+
+export function deleteFolderPath(path: string): Promise<void> {
+  return viaTransport('deleteFolderPath', async () => {
+    kernelValue('deleteFolderPath', await workspaceKernel.deleteFolderPath(path));
+  });
+}
+
+export interface MountResult {
+  ok: true;
+  path: string;
+  os_path: string;
+  can_write: boolean;
+}
+
+export function mountFolderPortal(
+  path: string,
+  osPath: string,
+  canWrite = true,
+  options: { allowExistingFolder?: boolean } = {},
+): Promise<MountResult> {
+  return viaTransport('mountFolderPortal', async () =>
+    kernelValue(
+      'mountFolderPortal',
+      (await workspaceKernel.mountFolderPortal({
+        path,
+        os_path: osPath,
+        can_write: canWrite,
+        allow_existing_folder: options.allowExistingFolder === true,
+      })) as KernelResult<MountResult>,
+    ),
+  );
+}
+
+export function unmountFolderPortalApi(path: string): Promise<void> {
+  return viaTransport('unmountFolderPortalApi', async () => {
+    kernelValue('unmountFolderPortalApi', await workspaceKernel.unmountFolderPortal(path));
+  });
+}
+
+export function pruneEmptyFolders(paths: string[]): Promise<{ ok: true; removed: string[] }> {
+  return viaTransport('pruneEmptyFolders', async () =>
+    kernelValue('pruneEmptyFolders', (await workspaceKernel.pruneEmptyFolders(paths)) as KernelResult<{ ok: true; removed: string[] }>),
+  );
+}
+
+// A folder model with ids and colours that only an HTTP backend serves; the kernel has none.
+export function listFolders(): Promise<unknown> {
+  return Promise.reject(demoBackendUnavailableError('listFolders'));
+}
+
+export function createFolder(_name: string, _color?: string): Promise<unknown> {
+  return Promise.reject(demoBackendUnavailableError('createFolder'));
+}
+
+export function updateFolder(_id: string, _patch: unknown): Promise<unknown> {
+  return Promise.reject(demoBackendUnavailableError('updateFolder'));
+}
+
+export function deleteFolder(_id: string): Promise<unknown> {
+  return Promise.reject(demoBackendUnavailableError('deleteFolder'));
+}

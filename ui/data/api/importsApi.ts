@@ -1,0 +1,97 @@
+import type { KernelResult } from '../../../common/result';
+import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
+import { workspaceKernel } from '../kernel/kernelClient';
+import type { KernelItemRecord } from '../kernel/kernelRecords';
+import { kernelItemToApiItem, type CatalogItemRow } from '../kernel/kernelRecordMappers';
+import { kernelValue, viaTransport } from './apiTransport';
+
+// Imports of outside Markdown files and the adoption of foreign notes
+// (Markdown files without an id in their front matter).
+
+export function listImportCandidates(request: { offset?: number; limit?: number; includeIgnored?: boolean } = {}): Promise<unknown> {
+  return viaTransport('listImportCandidates', async () => kernelValue('listImportCandidates', await workspaceKernel.listImportCandidates(request)));
+}
+
+export interface ChosenImportFile {
+  file: Blob & { name?: string };
+  relPath?: string;
+}
+
+function stagedRelPath(entry: ChosenImportFile): string {
+  const raw = (entry.relPath || entry.file?.name || 'file.md').replace(/\\/g, '/').replace(/^\/+/, '');
+  return raw || 'file.md';
+}
+
+/** Every file is read before the one kernel call; a file that cannot be read fails the whole call. */
+export function stageImportFiles(files: readonly ChosenImportFile[]): Promise<unknown> {
+  return viaTransport('stageImportFiles', async () => {
+    const staged = await Promise.all(
+      files.map(async (entry) => ({ relPath: stagedRelPath(entry), bytes: new Uint8Array(await entry.file.arrayBuffer()) })),
+    );
+    return kernelValue('stageImportFiles', await workspaceKernel.stageImportFiles({ files: staged }));
+  });
+}
+
+export function ignoreImportCandidates(request: { ids: string[]; ignored?: boolean }): Promise<{ ok: boolean; updated: number }> {
+  return viaTransport('ignoreImportCandidates', async () =>
+    kernelValue('ignoreImportCandidates', (await workspaceKernel.ignoreImportCandidates(request)) as KernelResult<{ ok: boolean; updated: number }>),
+  );
+}
+
+export interface ImportResult {
+  ok: true;
+  imported: { candidateId: string; item?: CatalogItemRow }[];
+  moved: { candidateId: string; movedTo: string }[];
+  errors: { candidateId: string; error: string }[];
+}
+
+export function importCandidates(request: {
+  ids: string[];
+  destFolderPath?: string;
+  keepStructure?: boolean;
+  moveOriginals?: boolean;
+}): Promise<ImportResult> {
+  return viaTransport('importCandidates', async () => {
+    const value = kernelValue(
+      'importCandidates',
+      (await workspaceKernel.importCandidates(request)) as KernelResult<{
+        ok: true;
+        imported?: unknown;
+        moved?: unknown;
+        errors?: unknown;
+      }>,
+    );
+    emitItemsDataChanged({});
+    const imported = Array.isArray(value.imported) ? (value.imported as { candidateId: string; item?: KernelItemRecord }[]) : [];
+    return {
+      ...value,
+      ok: true,
+      imported: imported.map((entry) => (entry.item ? { ...entry, item: kernelItemToApiItem(entry.item) } : { ...entry, item: undefined })),
+      moved: Array.isArray(value.moved) ? (value.moved as ImportResult['moved']) : [],
+      errors: Array.isArray(value.errors) ? (value.errors as ImportResult['errors']) : [],
+    };
+  });
+}
+
+export function removeImportCandidates(request: { ids: string[] }): Promise<unknown> {
+  return viaTransport('removeImportCandidates', async () => kernelValue('removeImportCandidates', await workspaceKernel.removeImportCandidates(request)));
+}
+
+export function preflightAdoptForeignNotes(ids: string[]): Promise<unknown> {
+  return viaTransport('preflightAdoptForeignNotes', async () =>
+    kernelValue('preflightAdoptForeignNotes', await workspaceKernel.preflightAdoptForeignNotes(ids)),
+  );
+}
+
+/** The kernel form never renames the file; `rename` travels in the HTTP form only. */
+export function adoptForeignNote(id: string, _options: { rename?: boolean } = {}): Promise<CatalogItemRow> {
+  return viaTransport('adoptForeignNote', async () => {
+    const record = kernelValue('adoptForeignNote', (await workspaceKernel.adoptForeignNote(id)) as KernelResult<KernelItemRecord>);
+    emitItemsDataChanged({ itemId: id });
+    return kernelItemToApiItem(record);
+  });
+}
+
+export function fetchWorkspaceRepairScan(): Promise<unknown> {
+  return viaTransport('fetchWorkspaceRepairScan', async () => kernelValue('fetchWorkspaceRepairScan', await workspaceKernel.getWorkspaceRepairScan()));
+}

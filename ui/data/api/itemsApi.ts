@@ -1,0 +1,299 @@
+import type { KernelResult } from '../../../common/result';
+import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
+import { workspaceKernel } from '../kernel/kernelClient';
+import type { KernelItemDocumentDetail, KernelItemRecord } from '../kernel/kernelRecords';
+import {
+  kernelItemToApiItem,
+  kernelItemToApiItemWithPreview,
+  kernelItemToCreatedItemResult,
+  type CatalogItemRow,
+  type CreatedItemResult,
+} from '../kernel/kernelRecordMappers';
+import { apiFolderPath, assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
+import { normalizeItemDocument, type ItemDocument } from './itemDocument';
+
+// The API module's operations on single items: read, create, change, trash,
+// restore, delete, duplicate, search and order them in a folder.
+
+export interface BatchError {
+  item_id: string;
+  error: string;
+}
+
+/** The failure's message, else its code, else the given fallback. */
+export function failureText(result: KernelResult<unknown> | undefined, fallback: string): string {
+  if (result && result.ok === false) return result.message || result.code || fallback;
+  return fallback;
+}
+
+const has = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Every id's document detail, all asked for at once; a rejected request counts as a failed result. */
+export function fetchDocumentDetails(ids: readonly string[]): Promise<KernelResult<KernelItemDocumentDetail>[]> {
+  return Promise.all(
+    ids.map(async (id): Promise<KernelResult<KernelItemDocumentDetail>> => {
+      try {
+        return (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
+      } catch (err) {
+        return { ok: false, code: 'load_failed', message: err instanceof Error ? err.message : String(err) };
+      }
+    }),
+  );
+}
+
+export function getItem(id: string): Promise<CatalogItemRow> {
+  return viaTransport('getItem', async () =>
+    kernelItemToApiItem(kernelValue('getItem', (await workspaceKernel.getItem(id)) as KernelResult<KernelItemRecord>)),
+  );
+}
+
+export function getItemDocument(id: string): Promise<ItemDocument> {
+  return viaTransport('getItemDocument', async () => {
+    const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
+    return normalizeItemDocument(kernelValue('getItemDocument', result));
+  });
+}
+
+export function fetchItemsBatch(ids: readonly string[]): Promise<{ items: ItemDocument[]; errors: BatchError[] }> {
+  if (ids.length === 0) return Promise.resolve({ items: [], errors: [] });
+  return viaTransport('fetchItemsBatch', async () => {
+    const results = await fetchDocumentDetails(ids);
+    const items: ItemDocument[] = [];
+    const errors: BatchError[] = [];
+    results.forEach((result, i) => {
+      if (result.ok) items.push(normalizeItemDocument(result.value));
+      else errors.push({ item_id: ids[i], error: failureText(result, 'load_failed') });
+    });
+    return { items, errors };
+  });
+}
+
+export interface ListItemsQuery {
+  type?: string;
+  folder_path?: string;
+  folder_id?: string;
+  inbox?: boolean;
+  sort_by?: string;
+  sort_order?: string;
+  limit?: number;
+  offset?: number;
+}
+
+const SORT_BY: Record<string, string> = { updated: 'updatedAt', created: 'createdAt', created_at: 'createdAt', alpha: 'title' };
+
+export function listItems(query: ListItemsQuery = {}): Promise<CatalogItemRow[]> {
+  return viaTransport('listItems', async () => {
+    const request: Record<string, unknown> = {
+      type: query.type,
+      folderPath: query.folder_path,
+      sortBy: query.sort_by ? SORT_BY[query.sort_by] : undefined,
+      sortOrder: query.sort_order,
+      limit: query.limit,
+      offset: query.offset,
+    };
+    for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
+    const records = kernelValue('listItems', (await workspaceKernel.listItems(request)) as KernelResult<KernelItemRecord[]>);
+    return records.map(kernelItemToApiItem);
+  });
+}
+
+export function searchItems(
+  query: string,
+  _options: { signal?: AbortSignal } = {},
+): Promise<{ query: string; results: { item: CatalogItemRow; score: number }[] }> {
+  return viaTransport('searchItems', async () => {
+    const result = (await workspaceKernel.searchItems(query)) as KernelResult<{
+      query: string;
+      results: { item: KernelItemRecord; score: number }[];
+    }>;
+    const value = kernelValue('searchItems', result);
+    return {
+      query: value.query,
+      results: (value.results ?? []).map((r) => ({ item: kernelItemToApiItemWithPreview(r.item), score: r.score })),
+    };
+  });
+}
+
+export interface CreateItemOptions {
+  type?: string;
+  title?: string;
+  folderPath?: string | null;
+  body?: unknown;
+  skill?: boolean;
+  description?: string;
+  agentRunId?: string;
+}
+
+export function createItem(content: string, options: CreateItemOptions = {}): Promise<CreatedItemResult> {
+  try {
+    assertNotPortalFolder(options.folderPath);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return viaTransport('createItem', async () => {
+    const request: Record<string, unknown> = {
+      type: options.type || 'note',
+      title: nonEmpty(options.title) ? options.title : nonEmpty(content) ? content : 'Untitled',
+      content,
+    };
+    const folderPath = apiFolderPath(options.folderPath);
+    if (folderPath !== undefined) request.folderPath = folderPath;
+    if (options.body !== undefined) request.body = options.body;
+    if (options.skill === true) request.skill = true;
+    const description = typeof options.description === 'string' ? options.description.trim() : '';
+    if (description) request.description = description;
+    if (nonEmpty(options.agentRunId)) request.agentRunId = options.agentRunId;
+    const record = kernelValue('createItem', (await workspaceKernel.createItem(request)) as KernelResult<KernelItemRecord>);
+    emitItemsDataChanged({ itemId: record.id });
+    return kernelItemToCreatedItemResult(record);
+  });
+}
+
+export interface ItemPatch {
+  expected_rev?: number | null;
+  title?: string;
+  folder_path?: string | null;
+  content?: string;
+  tags?: string[];
+  importance?: number | null;
+  due_date?: string | null;
+  skill?: boolean;
+  description?: string | null;
+  agent_run_id?: string;
+}
+
+/** Leaves out keys that carry no value: the kernel keeps those fields as they are. */
+function withoutUndefined(request: Record<string, unknown>): Record<string, unknown> {
+  for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
+  return request;
+}
+
+async function runUpdate(
+  operation: string,
+  id: string,
+  request: Record<string, unknown>,
+  options: { emit?: boolean },
+): Promise<CatalogItemRow> {
+  const record = kernelValue(operation, (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
+  if (options.emit !== false) emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
+  return kernelItemToApiItem(record);
+}
+
+export function updateItem(id: string, patch: ItemPatch, options: { emit?: boolean } = {}): Promise<CatalogItemRow> {
+  if (has(patch, 'folder_path')) {
+    try {
+      assertNotPortalFolder(patch.folder_path);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  return viaTransport('updateItem', () => {
+    const request = withoutUndefined({
+      id,
+      expectedRev: patch.expected_rev || null,
+      title: patch.title,
+      tags: patch.tags,
+      importance: patch.importance,
+      dueDate: patch.due_date,
+      skill: patch.skill,
+      description: patch.description,
+    });
+    if (has(patch, 'folder_path')) request.folderPath = patch.folder_path === null ? null : patch.folder_path;
+    if (typeof patch.content === 'string') request.content = patch.content;
+    if (nonEmpty(patch.agent_run_id)) request.agentRunId = patch.agent_run_id;
+    return runUpdate('updateItem', id, request, options);
+  });
+}
+
+export interface BodyUpdate {
+  body?: unknown;
+  legacyPayload?: Record<string, unknown>;
+  expected_rev?: number | null;
+  title?: string;
+  tags?: string[];
+  importance?: number | null;
+  due_date?: string | null;
+  agent_run_id?: string;
+}
+
+export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<CatalogItemRow> {
+  return viaTransport('updateItemDocumentBody', () => {
+    const request = withoutUndefined({
+      id,
+      expectedRev: update.expected_rev || null,
+      title: update.title,
+      body: update.body,
+      tags: update.tags,
+      importance: update.importance,
+      dueDate: update.due_date,
+    });
+    if (nonEmpty(update.agent_run_id)) request.agentRunId = update.agent_run_id;
+    return runUpdate('updateItemDocumentBody', id, request, options);
+  });
+}
+
+export function deleteItemSoft(id: string, options: { agentRunId?: string } = {}): Promise<void> {
+  return viaTransport('deleteItemSoft', async () => {
+    const result = nonEmpty(options.agentRunId)
+      ? await workspaceKernel.deleteItemSoft(id, { agentRunId: options.agentRunId })
+      : await workspaceKernel.deleteItemSoft(id);
+    kernelValue('deleteItemSoft', result);
+    emitItemsDataChanged({ itemId: id });
+  });
+}
+
+export function restoreItem(id: string): Promise<void> {
+  return viaTransport('restoreItem', async () => {
+    kernelValue('restoreItem', await workspaceKernel.restoreItem(id));
+    emitItemsDataChanged({ itemId: id });
+  });
+}
+
+export function deleteItemPermanent(id: string): Promise<void> {
+  return viaTransport('deleteItemPermanent', async () => {
+    kernelValue('deleteItemPermanent', await workspaceKernel.deleteItemPermanent(id));
+    emitItemsDataChanged({ itemId: id });
+  });
+}
+
+export function duplicateItem(id: string, folderPath?: string | null): Promise<CreatedItemResult> {
+  if (folderPath !== undefined) {
+    try {
+      assertNotPortalFolder(folderPath);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  return viaTransport('duplicateItem', async () => {
+    const request: Record<string, unknown> = { id };
+    const folder = folderPath === undefined ? undefined : apiFolderPath(folderPath);
+    if (folder !== undefined) request.folderPath = folder;
+    const record = kernelValue('duplicateItem', (await workspaceKernel.duplicateItem(request)) as KernelResult<KernelItemRecord>);
+    emitItemsDataChanged({ itemId: record.id });
+    return kernelItemToCreatedItemResult(record);
+  });
+}
+
+export interface ReorderPlacement {
+  folderPath?: string | null;
+  insertBeforeItemId?: string | null;
+  sourceFolderPath?: string | null;
+  fullOrder?: string[];
+}
+
+export function reorderItems(
+  itemIds: string[],
+  placement: ReorderPlacement = {},
+): Promise<{ ok: true; status: 'ok'; folder_path: string; order: string[] }> {
+  return viaTransport('reorderItems', async () => {
+    const ids = Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0 ? placement.fullOrder : itemIds;
+    const request = withoutUndefined({ folderPath: apiFolderPath(placement.folderPath), itemIds: ids, sortMode: 'manual' });
+    const value = kernelValue(
+      'reorderItems',
+      (await workspaceKernel.reorderItems(request)) as KernelResult<{ folderPath: string; itemIds: string[] }>,
+    );
+    emitItemsDataChanged({});
+    return { ok: true, status: 'ok', folder_path: value.folderPath, order: value.itemIds };
+  });
+}

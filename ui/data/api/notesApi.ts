@@ -1,0 +1,101 @@
+import type { KernelResult } from '../../../common/result';
+import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
+import { workspaceKernel } from '../kernel/kernelClient';
+import type { KernelItemDocumentDetail, KernelItemRecord } from '../kernel/kernelRecords';
+import { NoteNotFoundError } from './apiErrors';
+import { kernelValue, viaTransport } from './apiTransport';
+import { normalizeNoteDetail, type NoteDetail } from './itemDocument';
+import { failureText, fetchDocumentDetails } from './itemsApi';
+
+// The API module's note operations: read notes, change them with a revision
+// check, and work with a note's revision history.
+
+export interface NoteRevisionEntry {
+  revision_id: string;
+  created_at_ms: number;
+  kind: 'saved' | 'session_end' | 'pre_restore' | 'restore';
+  saved_rev_us: number;
+  title: string;
+  tags: string[];
+  word_count: number;
+  restored_from_revision_id: string | null;
+}
+
+export function fetchNoteDetail(id: string): Promise<NoteDetail> {
+  return viaTransport('fetchNoteDetail', async () => {
+    const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
+    if (!result.ok && result.code === 'not_found') throw new NoteNotFoundError(id, 404);
+    const detail = kernelValue('fetchNoteDetail', result);
+    if (detail.type !== 'note') throw new NoteNotFoundError(id, 404);
+    return normalizeNoteDetail(detail);
+  });
+}
+
+export function fetchNotesBatch(ids: readonly string[]): Promise<{ notes: NoteDetail[]; errors: { note_id: string; error: string }[] }> {
+  if (ids.length === 0) return Promise.resolve({ notes: [], errors: [] });
+  return viaTransport('fetchNotesBatch', async () => {
+    const results = await fetchDocumentDetails(ids);
+    const notes: NoteDetail[] = [];
+    const errors: { note_id: string; error: string }[] = [];
+    results.forEach((result, i) => {
+      if (result.ok && result.value.type === 'note') notes.push(normalizeNoteDetail(result.value));
+      else errors.push({ note_id: ids[i], error: result.ok ? 'not_found' : failureText(result, 'load_failed') });
+    });
+    return { notes, errors };
+  });
+}
+
+export interface NotePatch {
+  body?: string;
+  title?: string;
+  tags?: string[];
+  expected_rev?: number | null;
+}
+
+/** Writes the note, then reads it again so the caller gets the revision now on disk. */
+export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
+  return viaTransport('updateNote', async () => {
+    const request: Record<string, unknown> = { id, expectedRev: patch.expected_rev || null };
+    if (typeof patch.body === 'string') request.content = patch.body;
+    if (patch.title !== undefined) request.title = patch.title;
+    if (patch.tags !== undefined) request.tags = patch.tags;
+    const record = kernelValue('updateNote', (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
+    emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
+    return fetchNoteDetail(id);
+  });
+}
+
+export function fetchNoteRevisions(id: string): Promise<{ revisions: NoteRevisionEntry[] }> {
+  return viaTransport('fetchNoteRevisions', async () =>
+    kernelValue('fetchNoteRevisions', (await workspaceKernel.listNoteRevisions(id)) as KernelResult<{ revisions: NoteRevisionEntry[] }>),
+  );
+}
+
+export function fetchNoteRevisionDetail(id: string, revisionId: string): Promise<NoteRevisionEntry & { body: string }> {
+  return viaTransport('fetchNoteRevisionDetail', async () =>
+    kernelValue(
+      'fetchNoteRevisionDetail',
+      (await workspaceKernel.getNoteRevisionDetail(id, revisionId)) as KernelResult<NoteRevisionEntry & { body: string }>,
+    ),
+  );
+}
+
+export function restoreNoteRevision(id: string, revisionId: string, expectedRev?: number | null): Promise<NoteDetail> {
+  return viaTransport('restoreNoteRevision', async () => {
+    kernelValue('restoreNoteRevision', await workspaceKernel.restoreNoteRevision(id, revisionId, expectedRev || null));
+    emitItemsDataChanged({ itemId: id });
+    return fetchNoteDetail(id);
+  });
+}
+
+/** Never throws: any failure, also a window without the bridge, answers null. */
+export async function finalizeNoteRevision(id: string, _options: { keepalive?: boolean } = {}): Promise<NoteRevisionEntry | null> {
+  try {
+    return await viaTransport('finalizeNoteRevision', async () => {
+      const result = (await workspaceKernel.finalizeNoteRevision(id)) as KernelResult<NoteRevisionEntry | null>;
+      return result.ok ? (result.value ?? null) : null;
+    });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,150 @@
+import type { KernelResult } from '../../../common/result';
+import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { workspaceKernel } from '../kernel/kernelClient';
+import type { KernelBootstrapTree, KernelItemRecord } from '../kernel/kernelRecords';
+import {
+  kernelEventChangesToApi,
+  kernelItemToApiItemWithPreview,
+  kernelMetadataPageToApi,
+  kernelTreeToFullWorkspace,
+  type CatalogItemRow,
+  type FullWorkspacePayload,
+  type KernelEventChangesPage,
+  type KernelMetadataPage,
+} from '../kernel/kernelRecordMappers';
+import { demoBackendUnavailableError } from './apiErrors';
+import { kernelValue, viaTransport } from './apiTransport';
+
+// The API module's operations on the workspace as a whole: the full load,
+// statistics, listings, metadata and event pages, pinned items, the
+// backlinks cache and the graph snapshot.
+
+/** The kernel form waits until the kernel's item cache is ready and has no time limit of its own. */
+export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise<FullWorkspacePayload> {
+  return viaTransport('getFullWorkspace', async () =>
+    kernelTreeToFullWorkspace(kernelValue('getFullWorkspace', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>)),
+  );
+}
+
+/** HTTP form only: the folder tree of the demo backend. */
+export function getWorkspaceTree(): Promise<unknown> {
+  return Promise.reject(demoBackendUnavailableError('getWorkspaceTree'));
+}
+
+export function fetchWorkspaceStorageStats(): Promise<unknown> {
+  return viaTransport('fetchWorkspaceStorageStats', async () =>
+    kernelValue('fetchWorkspaceStorageStats', await workspaceKernel.getWorkspaceStorageStats()),
+  );
+}
+
+export interface WorkspaceStatsRequest {
+  scope: string;
+  folderPath?: string;
+  itemIds?: string[];
+  openTabIds?: string[];
+  includeTrash?: boolean;
+}
+
+export function getWorkspaceStats(request: WorkspaceStatsRequest): Promise<unknown> {
+  return viaTransport('getWorkspaceStats', async () => kernelValue('getWorkspaceStats', await workspaceKernel.getWorkspaceStats(request)));
+}
+
+export function listWorkspaceFolder(request: { folderPath: string; types?: string[]; includeTrash?: boolean }): Promise<unknown> {
+  return viaTransport('listWorkspaceFolder', async () => kernelValue('listWorkspaceFolder', await workspaceKernel.listWorkspaceFolder(request)));
+}
+
+export function getWorkspaceMetadataPage(request: { limit?: number; offset?: number; shadowParity?: boolean } = {}) {
+  return viaTransport('getWorkspaceMetadataPage', async () => {
+    const result = (await workspaceKernel.getMetadataPage({ limit: request.limit, offset: request.offset })) as KernelResult<KernelMetadataPage>;
+    return kernelMetadataPageToApi(kernelValue('getWorkspaceMetadataPage', result));
+  });
+}
+
+export function getWorkspaceEventChanges(request: { sinceSeq?: number; limit?: number } = {}): Promise<KernelEventChangesPage> {
+  return viaTransport('getWorkspaceEventChanges', async () => {
+    const result = (await workspaceKernel.getEventChanges({ sinceSeq: request.sinceSeq, limit: request.limit })) as KernelResult<KernelEventChangesPage>;
+    return kernelEventChangesToApi(kernelValue('getWorkspaceEventChanges', result));
+  });
+}
+
+export interface PinnedItemsDoc {
+  schema: 'pelko.pinnedItems';
+  version: 1;
+  items: Record<string, { pinned_at: string }>;
+  order: string[];
+}
+
+/** Tells the other windows; the relay is best effort. */
+function relayPinnedState(state: Record<string, unknown>): void {
+  try {
+    findDesktopApiMethod('workspace', 'broadcastPinnedState')?.(state);
+  } catch {
+    // another window catches up from the kernel's own event
+  }
+}
+
+export function getWorkspacePinnedItems(): Promise<PinnedItemsDoc> {
+  return viaTransport('getWorkspacePinnedItems', async () =>
+    kernelValue('getWorkspacePinnedItems', (await workspaceKernel.getPinnedItems()) as KernelResult<PinnedItemsDoc>),
+  );
+}
+
+export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promise<PinnedItemsDoc> {
+  return viaTransport('patchWorkspacePinnedItem', async () => {
+    const doc = kernelValue(
+      'patchWorkspacePinnedItem',
+      (await workspaceKernel.patchPinnedItem(itemId, pinned)) as KernelResult<PinnedItemsDoc>,
+    );
+    const relay: Record<string, unknown> = { itemId, pinned };
+    const pinnedAt = doc.items?.[itemId]?.pinned_at;
+    if (pinned && pinnedAt !== undefined) relay.pinnedAt = pinnedAt;
+    if (Array.isArray(doc.order)) relay.pinnedOrder = doc.order;
+    relayPinnedState(relay);
+    return doc;
+  });
+}
+
+export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsDoc> {
+  return viaTransport('patchWorkspacePinnedOrder', async () => {
+    const doc = kernelValue(
+      'patchWorkspacePinnedOrder',
+      (await workspaceKernel.patchPinnedOrder(order)) as KernelResult<PinnedItemsDoc>,
+    );
+    relayPinnedState({ pinnedOrder: Array.isArray(doc.order) ? doc.order : order });
+    return doc;
+  });
+}
+
+export function fetchBacklinksIndexCache(): Promise<unknown | null> {
+  return viaTransport('fetchBacklinksIndexCache', async () => {
+    const value = kernelValue(
+      'fetchBacklinksIndexCache',
+      (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; cache?: unknown }>,
+    );
+    return value && value.found === true ? (value.cache ?? null) : null;
+  });
+}
+
+export function saveBacklinksIndexCache(cache: unknown): Promise<void> {
+  return viaTransport('saveBacklinksIndexCache', async () => {
+    kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(cache));
+  });
+}
+
+export interface PelkoverseSnapshotLimits {
+  max_nodes?: number;
+  max_plan_nodes?: number;
+  max_note_nodes?: number;
+  max_canvas_nodes?: number;
+  max_workflow_nodes?: number;
+}
+
+export function listPelkoverseSnapshot(limits: PelkoverseSnapshotLimits = {}): Promise<CatalogItemRow[]> {
+  return viaTransport('listPelkoverseSnapshot', async () => {
+    const records = kernelValue(
+      'listPelkoverseSnapshot',
+      (await workspaceKernel.listPelkoverseSnapshot(limits)) as KernelResult<KernelItemRecord[]>,
+    );
+    return records.map(kernelItemToApiItemWithPreview);
+  });
+}

@@ -1,0 +1,21 @@
+import { kernelValue, viaTransport } from '../api/apiTransport';
+import { workspaceKernel } from '../kernel/kernelClient';
+import { stripAppPrefsFromConfig } from './appPrefsOwnership';
+import { normalizeApiWorkspaceConfig, toStoredWorkspaceConfig, type WorkspaceConfig } from './workspaceConfigRecord';
+
+// Reading and writing the open workspace's `.pelko/config.toml` through the
+// kernel. The file never receives the per-user fields.
+
+export function fetchWorkspaceConfig(): Promise<WorkspaceConfig> {
+  return viaTransport('fetchWorkspaceConfig', async () => {
+    const value = kernelValue('fetchWorkspaceConfig', await workspaceKernel.getWorkspaceConfig());
+    return normalizeApiWorkspaceConfig(value ?? {});
+  });
+}
+
+export function saveWorkspaceConfig(config: Partial<WorkspaceConfig>): Promise<void> {
+  return viaTransport('saveWorkspaceConfig', async () => {
+    const stored = toStoredWorkspaceConfig(stripAppPrefsFromConfig(config));
+    kernelValue('saveWorkspaceConfig', await workspaceKernel.saveWorkspaceConfig(stored));
+  });
+}

@@ -1,0 +1,46 @@
+import type { DocData, PlanData } from './docRecord';
+import { canvasDataOrEmpty } from './docRecord';
+import { normalizePlanEntries, normalizePlanLabelsAndEntries, normalizePlanViews } from './planDocument';
+
+// Content hashes that recognise the same body in saves, echoes and
+// conflicts without comparing whole texts.
+
+export function hashDjb2(text: string): number {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) + text.charCodeAt(i)) | 0;
+  return h >>> 0;
+}
+
+const MISSING = '\u0000none';
+
+export function docDataHash(data: DocData): number {
+  if (data.kind === 'canvas') return hashDjb2(data.canvasData);
+  if (data.kind === 'note') return hashDjb2(`${data.title}|${data.body}`);
+  return hashDjb2(
+    [
+      data.title,
+      data.importance === undefined || data.importance === null ? MISSING : String(data.importance),
+      data.dueDate === undefined || data.dueDate === null ? MISSING : data.dueDate,
+      JSON.stringify(data.views ?? {}),
+      JSON.stringify(data.labels ?? []),
+      JSON.stringify(data.entries ?? []),
+    ].join('|'),
+  );
+}
+
+export function docRecordContentHash(data: DocData): number {
+  try {
+    if (data.kind === 'canvas') return docDataHash({ kind: 'canvas', canvasData: canvasDataOrEmpty(data.canvasData) });
+    if (data.kind === 'plan') {
+      const plan: PlanData = normalizePlanLabelsAndEntries({
+        ...data,
+        views: normalizePlanViews(data.views),
+        entries: normalizePlanEntries(data.entries ?? []),
+      });
+      return docDataHash(plan);
+    }
+    return docDataHash(data);
+  } catch {
+    return docDataHash(data);
+  }
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createItem } from '../api/itemsApi';
+import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from './docStore';
+import { putNoteSnapshot, setNoteSnapshotScope } from './noteSnapshotCache';
+
+// Loading note, canvas and plan bodies into shared records from the real kernel.
+
+let h: DataLayerHarness;
+let root: string;
+const docs = () => useDocStore.getState();
+const record = (id: string) => docs().records[id];
+const detailCalls = (mark: number) => h.kernelCallsSince(mark, 'getItemDocumentDetail');
+
+beforeAll(() => {
+  h = createDataLayerHarness();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+beforeEach(async () => {
+  root = h.newWorkspace();
+  setNoteSnapshotScope(root);
+});
+
+async function makeItems(type: string, count: number, body = (i: number) => `${type} ${i}`): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) ids.push((await createItem(type === 'note' ? body(i) : '', { type, title: `${type} ${i}` })).item.id);
+  return ids;
+}
+
+describe('loading documents', () => {
+  it('sends ten plans asked for at once as one batch', async () => {
+    const ids = await makeItems('plan', 10);
+    const mark = h.mark();
+    await Promise.all(ids.map((id) => docs().ensureLoaded('plan', id)));
+    const calls = detailCalls(mark);
+    expect(calls).toHaveLength(10);
+    expect(new Set(calls.map((c) => c.answeredBefore)).size).toBe(1);
+    expect(ids.every((id) => record(id).status === 'ready' && record(id).data.kind === 'plan')).toBe(true);
+    expect(record(ids[3]).data).toMatchObject({ title: 'plan 3', entries: [], labels: [] });
+  });
+
+  it('sends the first of ten notes alone at once and the other nine together after its answer', async () => {
+    const ids = await makeItems('note', 10);
+    const mark = h.mark();
+    await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
+    const calls = detailCalls(mark);
+    expect(calls).toHaveLength(10);
+    const first = calls[0].answeredBefore!;
+    expect(calls.slice(1).every((c) => c.answeredBefore === first + 1)).toBe(true);
+    expect(record(ids[7])).toMatchObject({ status: 'ready', noteBodyState: 'resolved', lastPersistedBody: 'note 7' });
+    expect(record(ids[7]).serverRev).toBeGreaterThan(0);
+  });
+
+  it('shares one request between two loads of the same note', async () => {
+    const [id] = await makeItems('note', 1);
+    const mark = h.mark();
+    await Promise.all([docs().ensureLoaded('note', id), docs().ensureLoaded('note', id)]);
+    expect(detailCalls(mark)).toHaveLength(1);
+  });
+
+  it('shows a cached body at once and replaces it with the stored one', async () => {
+    const [id] = await makeItems('note', 1, () => 'stored body');
+    putNoteSnapshot(id, { body: 'cached body', title: 'cached', serverRev: 1, source: 'manual' });
+    const seen: string[] = [];
+    const off = useDocStore.subscribe((s) => {
+      const r = s.records[id];
+      if (r && r.data.kind === 'note') seen.push(`${r.status}:${r.noteBodyState}:${r.data.body}`);
+    });
+    await docs().ensureLoaded('note', id);
+    off();
+    expect(seen[0]).toBe('loading:resolved:cached body');
+    expect(seen.at(-1)).toBe('ready:resolved:stored body');
+  });
+
+  it('leaves edits made while the load ran in place', async () => {
+    const [id] = await makeItems('note', 1, () => 'from disk');
+    putNoteSnapshot(id, { body: 'cached', title: 'note 0', serverRev: 1, source: 'manual' });
+    const off = useDocStore.subscribe((s) => {
+      if (s.records[id]?.status === 'loading' && !s.records[id].isDirty) docs().applyNoteDraft(id, { body: 'typed while loading' });
+    });
+    await docs().ensureLoaded('note', id);
+    off();
+    expect(record(id)).toMatchObject({ isDirty: true, data: { body: 'typed while loading' } });
+  });
+
+  it('marks a deleted note and does not ask for it again within 30 s', async () => {
+    const [id] = await makeItems('note', 1);
+    fs.rmSync(path.join(root, 'note 0.md'));
+    await loadWorkspaceIntoStore(); // the kernel looks again and finds the file gone
+    await docs().ensureLoaded('note', id);
+    expect(record(id)).toMatchObject({ status: 'error', error: NOTE_NOT_FOUND_ERROR_MESSAGE });
+    const mark = h.mark();
+    await docs().ensureLoaded('note', id);
+    expect(detailCalls(mark)).toHaveLength(0);
+  });
+
+  it('loads a canvas stored as "{}" as a new empty canvas document', async () => {
+    const [id] = await makeItems('canvas', 1);
+    await docs().ensureLoaded('canvas', id);
+    const data = record(id).data;
+    expect(data.kind).toBe('canvas');
+    expect(JSON.parse(data.kind === 'canvas' ? data.canvasData : '')).toMatchObject({ version: 'pelko_canvas_v1', nodes: [], edges: [], strokes: [] });
+  });
+
+  it('drops a clean record two minutes after its last view left, but keeps a dirty one', async () => {
+    const [clean, dirty] = await makeItems('note', 2);
+    await Promise.all([docs().ensureLoaded('note', clean), docs().ensureLoaded('note', dirty)]);
+    vi.useFakeTimers();
+    try {
+      for (const id of [clean, dirty]) {
+        docs().subscribe(id);
+        docs().unsubscribe(id);
+        docs().unsubscribe(id);
+        expect(record(id).subscribers).toBe(0);
+      }
+      useDocStore.setState((s) => ({ records: { ...s.records, [dirty]: { ...s.records[dirty], isDirty: true } } }));
+      vi.advanceTimersByTime(119_000);
+      docs().subscribe(clean);
+      docs().unsubscribe(clean);
+      vi.advanceTimersByTime(119_000);
+      expect(record(clean)).toBeDefined();
+      vi.advanceTimersByTime(2_000);
+      expect(record(clean)).toBeUndefined();
+      expect(record(dirty)).toBeDefined();
+      docs().subscribe('NoRecord');
+      expect(record('NoRecord')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

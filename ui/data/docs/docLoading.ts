@@ -1,0 +1,319 @@
+import { NoteNotFoundError } from '../api/apiErrors';
+import type { ItemDocument, NoteDetail } from '../api/itemDocument';
+import { fetchItemsBatch } from '../api/itemsApi';
+import { fetchMediaLibraryAnnotations } from '../api/mediaAnnotationsApi';
+import { fetchNoteDetail, fetchNotesBatch } from '../api/notesApi';
+import { docRecordContentHash } from './docContentHash';
+import {
+  canvasDataFromDocument,
+  createDocRecord,
+  emptyCanvasDoc,
+  itemRevisionUs,
+  noteDataFromDetail,
+  planDataFromDocument,
+  type DocData,
+  type DocKind,
+  type DocRecord,
+} from './docRecord';
+import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { isWorkspaceMediaPath, readMediaOverlayCanvasDoc, sanitizeCanvasDoc } from './mediaOverlayCanvas';
+import { awaitNoteSnapshotHydration, getNoteSnapshot, putNoteSnapshot } from './noteSnapshotCache';
+import { peekNoteSession } from './noteSessions';
+
+// Loading bodies into records. Loads asked for within 12 ms go out as one
+// batch request per kind group (at once when 50 wait); a single note with
+// nothing else queued goes out without the delay. Load tokens keep a late
+// answer from overwriting a newer load, and a record edited meanwhile is
+// never overwritten by its load.
+
+export const NOTE_NOT_FOUND_ERROR_MESSAGE = 'This note no longer exists. It may have been deleted.';
+
+const BATCH_DELAY_MS = 12;
+const BATCH_SIZE_THRESHOLD = 50;
+const WAIT_STEP_MS = 8;
+const WAIT_LIMIT_MS = BATCH_DELAY_MS + 1000;
+const DELETED_NOTE_QUIET_MS = 30_000;
+const EVICTION_DELAY_MS = 120_000;
+
+interface DocBatchLoadQueue {
+  pending: Map<string, DocKind>;
+  timer: ReturnType<typeof setTimeout> | null;
+  inflight: Promise<void> | null;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface LoadedBody {
+  data: DocData;
+  rev: number;
+}
+
+export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'ensureLoaded' | 'subscribe' | 'unsubscribe'> {
+  const queue: DocBatchLoadQueue = { pending: new Map(), timer: null, inflight: null };
+
+  /** A note's editor session that already holds newer or local text wins over a load. */
+  function sessionKeepsText(itemId: string, loadedRev: number): boolean {
+    const session = peekNoteSession(itemId);
+    if (!session || !session.initialized) return false;
+    return (typeof session.serverRev === 'number' && session.serverRev > loadedRev) || session.sessionRev > 0;
+  }
+
+  function readyPatch(record: DocRecord, loaded: LoadedBody, withHash: boolean): DocRecord {
+    const next: DocRecord = {
+      ...record,
+      status: 'ready',
+      data: loaded.data,
+      serverRev: loaded.rev,
+      lastLoadedAtMs: Date.now(),
+    };
+    delete next.error;
+    if (loaded.data.kind === 'note') {
+      next.noteBodyState = 'resolved';
+      next.lastPersistedBody = loaded.data.body;
+      next.lastPersistedNonEmptyBody = loaded.data.body !== '' ? loaded.data.body : (record.lastPersistedNonEmptyBody ?? null);
+      next.lastPersistedServerRev = loaded.rev;
+    } else if (withHash) {
+      next.lastPersistedHash = docRecordContentHash(loaded.data);
+    }
+    return next;
+  }
+
+  function snapshotNote(itemId: string, source: 'ensureLoaded' | 'batch'): void {
+    const record = ctx.get().records[itemId];
+    if (!record || record.kind !== 'note' || record.status !== 'ready' || record.noteBodyState !== 'resolved') return;
+    if (record.data.kind !== 'note') return;
+    putNoteSnapshot(itemId, { body: record.data.body, title: record.data.title, serverRev: record.serverRev, source });
+  }
+
+  async function flushDocBatchLoad(): Promise<void> {
+    if (queue.pending.size === 0) return;
+    const taken = [...queue.pending];
+    queue.pending.clear();
+    if (queue.timer !== null) clearTimeout(queue.timer);
+    queue.timer = null;
+    const noteIds = taken.filter(([, kind]) => kind === 'note').map(([id]) => id);
+    const otherIds = taken.filter(([, kind]) => kind !== 'note').map(([id]) => id);
+    const run = (async () => {
+      const [items, notes] = await Promise.all([
+        fetchItemsBatch(otherIds).catch((err) => {
+          console.error('[DOCSTORE] Batch item load failed:', err);
+          return { items: [] as ItemDocument[], errors: [] };
+        }),
+        fetchNotesBatch(noteIds).catch((err) => {
+          console.error('[DOCSTORE] Batch note load failed:', err);
+          return { notes: [] as NoteDetail[], errors: [] };
+        }),
+      ]);
+      const itemsById = new Map(items.items.map((doc) => [doc.id, doc]));
+      const notesById = new Map(notes.notes.map((note) => [note.id, note]));
+      const appliedNotes: string[] = [];
+      ctx.updateRecords((records) => {
+        for (const [id, kind] of taken) {
+          const record = records[id];
+          if (!record || record.loadToken === 0 || record.isDirty) continue;
+          if (kind === 'note') {
+            const note = notesById.get(id);
+            if (!note) {
+              records[id] = { ...record, status: 'error', error: `Note ${id} not found in batch response`, lastLoadedAtMs: Date.now() };
+              continue;
+            }
+            const rev = itemRevisionUs(note);
+            if (sessionKeepsText(id, rev)) continue;
+            records[id] = readyPatch(record, { data: noteDataFromDetail(note), rev }, false);
+            appliedNotes.push(id);
+          } else {
+            const doc = itemsById.get(id);
+            if (!doc) {
+              records[id] = { ...record, status: 'error', error: `Item ${id} not found in batch response`, lastLoadedAtMs: Date.now() };
+              continue;
+            }
+            if (doc.type !== kind) continue;
+            const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: true });
+            records[id] = readyPatch(record, { data, rev: itemRevisionUs(doc) }, true);
+          }
+        }
+      });
+      for (const id of appliedNotes) snapshotNote(id, 'batch');
+    })();
+    queue.inflight = run;
+    try {
+      await run;
+    } finally {
+      if (queue.inflight === run) queue.inflight = null;
+    }
+  }
+
+  function scheduleDocBatchFlush(): void {
+    if (queue.timer !== null) return;
+    const run = () =>
+      void flushDocBatchLoad().catch((err) => {
+        console.error('[DOCSTORE] Batch flush error:', err);
+      });
+    if (queue.pending.size >= BATCH_SIZE_THRESHOLD) {
+      run();
+      return;
+    }
+    queue.timer = setTimeout(() => {
+      queue.timer = null;
+      run();
+    }, BATCH_DELAY_MS);
+  }
+
+  const readyUnder = (itemId: string, token: number) => {
+    const record = ctx.get().records[itemId];
+    return record !== undefined && record.loadToken === token && record.status === 'ready';
+  };
+
+  async function loadViaBatch(kind: DocKind, itemId: string, token: number): Promise<boolean> {
+    if (!queue.pending.has(itemId)) queue.pending.set(itemId, kind);
+    if (queue.inflight) {
+      await queue.inflight.catch(() => {});
+      if (readyUnder(itemId, token)) return true;
+    }
+    if (queue.pending.has(itemId)) {
+      if (kind === 'note' && queue.pending.size === 1 && queue.timer === null && queue.inflight === null) {
+        await flushDocBatchLoad().catch((err) => console.error('[DOCSTORE] Batch flush error:', err));
+      } else {
+        scheduleDocBatchFlush();
+        const started = Date.now();
+        while (Date.now() - started <= WAIT_LIMIT_MS) {
+          if (queue.pending.size >= BATCH_SIZE_THRESHOLD && queue.inflight === null) {
+            await flushDocBatchLoad().catch((err) => console.error('[DOCSTORE] Batch flush error:', err));
+            break;
+          }
+          if (queue.inflight) {
+            await queue.inflight.catch(() => {});
+            break;
+          }
+          if (readyUnder(itemId, token)) break;
+          if (!queue.pending.has(itemId) && queue.inflight === null) break;
+          await sleep(WAIT_STEP_MS);
+        }
+      }
+    }
+    if (readyUnder(itemId, token)) return true;
+    if (queue.inflight || queue.pending.size > 0) {
+      await sleep(16);
+      if (readyUnder(itemId, token)) return true;
+    }
+    return false;
+  }
+
+  async function loadSingle(kind: DocKind, itemId: string): Promise<LoadedBody> {
+    if (kind === 'note') {
+      const note = await fetchNoteDetail(itemId);
+      return { data: noteDataFromDetail(note), rev: itemRevisionUs(note) };
+    }
+    const { items } = await fetchItemsBatch([itemId]);
+    const doc = items.find((d) => d.id === itemId);
+    if (!doc) throw new Error(`Item ${itemId} could not be loaded`);
+    if (doc.type !== kind) throw new Error(`Item ${itemId} is not a ${kind}`);
+    const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: false });
+    return { data, rev: itemRevisionUs(doc) };
+  }
+
+  async function loadMediaOverlay(itemId: string): Promise<LoadedBody> {
+    try {
+      const reply = await fetchMediaLibraryAnnotations(itemId);
+      const doc = sanitizeCanvasDoc(readMediaOverlayCanvasDoc(reply.annotations) ?? emptyCanvasDoc());
+      return { data: { kind: 'canvas', canvasData: JSON.stringify(doc) }, rev: itemRevisionUs(reply) };
+    } catch (err) {
+      const missing =
+        (err instanceof Error && err.message.includes('Failed to load media annotations: 404')) ||
+        (err as { code?: unknown } | null)?.code === 'not_found';
+      if (!missing) throw err;
+      return { data: { kind: 'canvas', canvasData: JSON.stringify(emptyCanvasDoc()) }, rev: 0 };
+    }
+  }
+
+  function applyLoaded(kind: DocKind, itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {
+    ctx.updateRecords((records) => {
+      const record = records[itemId];
+      if (!record || record.loadToken !== token || record.isDirty) return;
+      if (kind === 'note' && sessionKeepsText(itemId, loaded.rev)) return;
+      records[itemId] = readyPatch(record, loaded, withHash);
+    });
+  }
+
+  async function runLoad(kind: DocKind, itemId: string): Promise<void> {
+    let token = 0;
+    try {
+      if (kind === 'note') await awaitNoteSnapshotHydration();
+      ctx.updateRecords((records) => {
+        const record = records[itemId] ?? createDocRecord(kind, itemId);
+        token = record.loadToken + 1;
+        const next: DocRecord = { ...record, loadToken: token, status: 'loading' };
+        if (kind === 'note' && !record.isDirty && record.noteBodyState === 'unresolved') {
+          const snapshot = getNoteSnapshot(itemId);
+          if (snapshot) {
+            const title = snapshot.title || (record.data.kind === 'note' ? record.data.title : '');
+            next.data = { kind: 'note', title, body: snapshot.body };
+            next.serverRev = snapshot.serverRev;
+            next.noteBodyState = 'resolved';
+          }
+        }
+        records[itemId] = next;
+      });
+
+      if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
+        applyLoaded(kind, itemId, token, await loadMediaOverlay(itemId), false);
+      } else if (!(await loadViaBatch(kind, itemId, token))) {
+        applyLoaded(kind, itemId, token, await loadSingle(kind, itemId), false);
+      }
+      if (kind === 'note') snapshotNote(itemId, 'ensureLoaded');
+    } catch (err) {
+      const deleted = kind === 'note' && err instanceof NoteNotFoundError;
+      const message = deleted ? NOTE_NOT_FOUND_ERROR_MESSAGE : (err instanceof Error && err.message) || 'Unknown error';
+      if (!deleted) console.error(`[DOCSTORE] Failed to load ${kind}:${itemId}`, err);
+      ctx.updateRecords((records) => {
+        const record = records[itemId] ?? createDocRecord(kind, itemId);
+        records[itemId] = { ...record, status: 'error', error: message, lastLoadedAtMs: Date.now() };
+      });
+    }
+  }
+
+  async function ensureLoaded(kind: DocKind, itemId: string): Promise<void> {
+    const state = ctx.get();
+    const record = state.records[itemId];
+    if (record?.status === 'ready') return;
+    if (
+      kind === 'note' &&
+      record?.kind === 'note' &&
+      record.status === 'error' &&
+      record.error === NOTE_NOT_FOUND_ERROR_MESSAGE &&
+      Date.now() - record.lastLoadedAtMs < DELETED_NOTE_QUIET_MS
+    ) {
+      return;
+    }
+    const key = `${kind}:${itemId}`;
+    const running = state.inflight[key];
+    if (running) return running;
+    const load = runLoad(kind, itemId).finally(() => ctx.setInflight(key, null));
+    ctx.setInflight(key, load);
+    return load;
+  }
+
+  function subscribe(itemId: string): void {
+    ctx.patchRecord(itemId, (record) => {
+      if (record.evictionTimer !== undefined) clearTimeout(record.evictionTimer);
+      return { subscribers: record.subscribers + 1, evictionTimer: undefined };
+    });
+  }
+
+  function unsubscribe(itemId: string): void {
+    ctx.patchRecord(itemId, (record) => {
+      const subscribers = Math.max(0, record.subscribers - 1);
+      if (subscribers > 0 || record.subscribers === 0) return { subscribers };
+      if (record.evictionTimer !== undefined) clearTimeout(record.evictionTimer);
+      const evictionTimer = setTimeout(() => {
+        ctx.updateRecords((records) => {
+          const current = records[itemId];
+          if (current && current.subscribers === 0 && !current.isDirty) delete records[itemId];
+        });
+      }, EVICTION_DELAY_MS);
+      return { subscribers, evictionTimer };
+    });
+  }
+
+  return { ensureLoaded, subscribe, unsubscribe };
+}

@@ -1,0 +1,179 @@
+import type { ItemDocument, NoteDetail } from '../api/itemDocument';
+import {
+  normalizePlanEntries,
+  normalizePlanLabelsAndEntries,
+  normalizePlanViews,
+  parsePlanData,
+  planEntriesOfItem,
+  type PlanDocument,
+} from './planDocument';
+
+// One open body of a note, canvas or plan as the document store holds it,
+// and the conversions from the API module's records.
+
+export type DocKind = 'note' | 'canvas' | 'plan';
+export type DocStatus = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface NoteData {
+  kind: 'note';
+  title: string;
+  body: string;
+}
+
+export interface CanvasData {
+  kind: 'canvas';
+  /** The canvas document as JSON text, exactly as stored. */
+  canvasData: string;
+}
+
+export type PlanData = { kind: 'plan' } & PlanDocument;
+export type DocData = NoteData | CanvasData | PlanData;
+
+export interface SaveError {
+  code: 'SAVE_FAILED';
+  message: string;
+  at: number;
+  retryCount?: number;
+}
+
+export interface DocConflict {
+  hasConflict: boolean;
+  reason: string;
+  incomingServerRev?: number;
+  incomingDataHash?: string;
+}
+
+export type PendingExternal =
+  | { kind: 'note'; serverRev: number; body: string }
+  | { kind: 'canvas'; serverRev: number; data: CanvasData }
+  | { kind: 'plan'; serverRev: number; data: PlanData };
+
+export interface DocRecord {
+  kind: DocKind;
+  itemId: string;
+  status: DocStatus;
+  error?: string;
+  data: DocData;
+  noteBodyState?: 'unresolved' | 'resolved';
+  /** The revision `data` is based on; 0 while it is not known. */
+  serverRev: number;
+  localRev: number;
+  externalRev: number;
+  lastLoadedAtMs: number;
+  lastSavedAtMs: number;
+  isDirty: boolean;
+  isSaving: boolean;
+  saveError: SaveError | null;
+  conflict: DocConflict;
+  pendingExternal: PendingExternal | null;
+  hasExternalUpdatePending: boolean;
+  subscribers: number;
+  evictionTimer?: ReturnType<typeof setTimeout>;
+  loadToken: number;
+  lastPersistedHash?: number;
+  inflightPersistedHash?: number;
+  lastPersistedBody?: string;
+  lastPersistedNonEmptyBody?: string | null;
+  lastPersistedServerRev?: number;
+  lastWriteOriginKind?: 'local' | 'server' | null;
+  lastWriteSessionId?: string | null;
+  lastEditedInWindowId?: number | null;
+  reviewChangesBaselineBody?: string | null;
+  reviewChangesBaselineOwnerKey?: string | null;
+  reviewChangesBaselineEpoch?: number;
+}
+
+export const CANVAS_VERSION = 'pelko_canvas_v1';
+
+export function emptyCanvasDoc() {
+  const now = Date.now();
+  return { version: CANVAS_VERSION, nodes: [] as unknown[], edges: [] as unknown[], strokes: [] as unknown[], createdAt: now, updatedAt: now };
+}
+
+export function canvasDataOrEmpty(text: unknown): string {
+  if (typeof text === 'string') {
+    const t = text.trim();
+    if (t !== '' && t !== '{}' && t !== 'null') return text;
+  }
+  return JSON.stringify(emptyCanvasDoc());
+}
+
+export function emptyDocData(kind: DocKind): DocData {
+  if (kind === 'note') return { kind: 'note', title: '', body: '' };
+  if (kind === 'canvas') return { kind: 'canvas', canvasData: '{}' };
+  return { kind: 'plan', title: '', tags: [], views: normalizePlanViews({}), labels: [], entries: [] };
+}
+
+export function createDocRecord(kind: DocKind, itemId: string, nowMs = Date.now()): DocRecord {
+  const record: DocRecord = {
+    kind,
+    itemId,
+    status: 'idle',
+    data: emptyDocData(kind),
+    serverRev: 0,
+    localRev: 0,
+    externalRev: 0,
+    lastLoadedAtMs: nowMs,
+    lastSavedAtMs: nowMs,
+    isDirty: false,
+    isSaving: false,
+    saveError: null,
+    conflict: { hasConflict: false, reason: '' },
+    pendingExternal: null,
+    hasExternalUpdatePending: false,
+    subscribers: 0,
+    loadToken: 0,
+    reviewChangesBaselineBody: null,
+    reviewChangesBaselineOwnerKey: null,
+    reviewChangesBaselineEpoch: 0,
+  };
+  if (kind === 'note') record.noteBodyState = 'unresolved';
+  return record;
+}
+
+/**
+ * The stored revision a reply carries, or 0 when it carries none. A revision
+ * is never made up from `updated_at` or the clock: sent as `expected_rev`, an
+ * invented value either clashes for nothing or, by chance, passes the check.
+ */
+export function itemRevisionUs(record: { rev_us?: unknown } | null | undefined): number {
+  const rev = record?.rev_us;
+  return typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0 ? rev : 0;
+}
+
+export function noteDataFromDetail(detail: NoteDetail): NoteData {
+  return { kind: 'note', title: detail.title ?? '', body: detail.body ?? '' };
+}
+
+export function canvasDataFromDocument(doc: ItemDocument): CanvasData {
+  return { kind: 'canvas', canvasData: typeof doc.canvas_data === 'string' ? canvasDataOrEmpty(doc.canvas_data) : '{}' };
+}
+
+export function planDataFromDocument(doc: ItemDocument, options: { normalizeEntries: boolean }): PlanData {
+  const plan = parsePlanData(doc.plan_data);
+  const entries = planEntriesOfItem(doc as { plan_data?: unknown; entries?: unknown }) ?? [];
+  const data: PlanData = {
+    kind: 'plan',
+    title: doc.title ?? '',
+    tags: Array.isArray(doc.tags) ? doc.tags : [],
+    views: normalizePlanViews(plan.views),
+    labels: Array.isArray(plan.labels) ? (plan.labels as PlanData['labels']) : [],
+    entries: (options.normalizeEntries ? normalizePlanEntries(entries) : entries) as PlanData['entries'],
+  };
+  if (typeof doc.importance === 'number') data.importance = doc.importance;
+  const due = typeof doc.due_date === 'string' ? doc.due_date.split('T')[0] : '';
+  if (due) data.dueDate = due;
+  return normalizePlanLabelsAndEntries(data);
+}
+
+export function docDataFromItemDocument(kind: DocKind, doc: ItemDocument): CanvasData | PlanData | null {
+  if (doc.type !== kind) return null;
+  if (kind === 'canvas') return canvasDataFromDocument(doc);
+  if (kind === 'plan') return planDataFromDocument(doc, { normalizeEntries: true });
+  return null;
+}
+
+export function canvasDataOfItem<T>(kind: DocKind, doc: ItemDocument, fallback: T): CanvasData | PlanData | T {
+  if (typeof doc.canvas_data !== 'string') return fallback;
+  return docDataFromItemDocument(kind, doc) ?? fallback;
+}

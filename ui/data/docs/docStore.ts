@@ -1,0 +1,105 @@
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { copyMap, emptyMap } from '../workspace/recordMaps';
+import { createDocLoading } from './docLoading';
+import type { DocKind, DocRecord } from './docRecord';
+import type { DocStoreActions, DocStoreContext, DocStoreState } from './docStoreContext';
+import { createExternalUpdates } from './externalUpdates';
+import { createNoteSaving } from './noteSaving';
+
+// The window's single holder and single writer of note, canvas and plan
+// bodies. One instance per window: lazily loaded parts that import this
+// module again find the first one under its global key.
+
+export { NOTE_NOT_FOUND_ERROR_MESSAGE } from './docLoading';
+export type { DocStoreState } from './docStoreContext';
+
+interface WindowSlots {
+  __pelkoDocStore?: UseBoundStore<StoreApi<DocStoreState>>;
+}
+
+const slots = globalThis as WindowSlots;
+
+function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
+  return create<DocStoreState>()((set, get) => {
+    const ctx: DocStoreContext = {
+      get,
+      updateRecords(mutator) {
+        set((state) => {
+          const records = copyMap(state.records);
+          mutator(records);
+          return { records };
+        });
+      },
+      patchRecord(itemId, patch) {
+        set((state) => {
+          const record = state.records[itemId];
+          if (!record) return {};
+          const change = typeof patch === 'function' ? patch(record) : patch;
+          if (!change) return {};
+          const records = copyMap(state.records);
+          records[itemId] = { ...record, ...change } as DocRecord;
+          return { records };
+        });
+      },
+      setInflight(key, promise) {
+        set((state) => {
+          const inflight = { ...state.inflight };
+          if (promise) inflight[key] = promise;
+          else delete inflight[key];
+          return { inflight };
+        });
+      },
+    };
+
+    const loading = createDocLoading(ctx);
+
+    const recordActions: Pick<DocStoreActions, 'markSaved' | 'clearConflict' | 'clearSaveError'> = {
+      markSaved(kind: DocKind, itemId: string, serverRev: number, hash?: number, savedBody?: string) {
+        ctx.patchRecord(itemId, (record) => {
+          const next: Partial<DocRecord> = {
+            isDirty: false,
+            isSaving: false,
+            serverRev,
+            lastSavedAtMs: Date.now(),
+            conflict: { hasConflict: false, reason: '' },
+            hasExternalUpdatePending: false,
+            saveError: null,
+          };
+          if (hash !== undefined) next.lastPersistedHash = hash;
+          if (kind === 'note' && record.data.kind === 'note') {
+            // Typing during the write: the newer text is still unsaved.
+            const persisted = savedBody ?? record.data.body;
+            if (persisted !== record.data.body) next.isDirty = true;
+            next.pendingExternal = null;
+            next.lastPersistedBody = persisted;
+            next.lastPersistedNonEmptyBody = persisted !== '' ? persisted : (record.lastPersistedNonEmptyBody ?? null);
+            next.lastPersistedServerRev = serverRev;
+          }
+          return next;
+        });
+      },
+      clearConflict(itemId) {
+        ctx.patchRecord(itemId, {
+          conflict: { hasConflict: false, reason: '' },
+          hasExternalUpdatePending: false,
+          pendingExternal: null,
+          saveError: null,
+        });
+      },
+      clearSaveError(itemId) {
+        ctx.patchRecord(itemId, { saveError: null });
+      },
+    };
+
+    return {
+      records: emptyMap<DocRecord>(),
+      inflight: {},
+      ...loading,
+      ...recordActions,
+      ...createNoteSaving(ctx),
+      ...createExternalUpdates(ctx),
+    };
+  });
+}
+
+export const useDocStore: UseBoundStore<StoreApi<DocStoreState>> = slots.__pelkoDocStore ?? (slots.__pelkoDocStore = createDocStore());

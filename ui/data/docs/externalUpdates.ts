@@ -1,0 +1,174 @@
+import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { docDataHash, docRecordContentHash } from './docContentHash';
+import { createDocRecord, type DocData, type DocKind, type DocRecord, type PlanData } from './docRecord';
+import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { putNoteSnapshot } from './noteSnapshotCache';
+import { peekNoteSession } from './noteSessions';
+import { normalizePlanEntries, normalizePlanLabelsAndEntries } from './planDocument';
+
+// Taking in a body stored elsewhere: applied at once when the record has no
+// unsaved edits, parked beside them with the banner when it has, and
+// recognised as an echo of this window's own save by content. Outside bodies
+// never overwrite unsaved edits silently.
+
+export const EXTERNAL_UPDATE_WHILE_DIRTY = 'External update available while you have unsaved edits.';
+
+const clearConflict = () => ({ hasConflict: false, reason: '' });
+
+export function createExternalUpdates(ctx: DocStoreContext): Pick<DocStoreActions, 'receiveExternalUpdate'> {
+  function receiveExternalUpdate(
+    kind: DocKind,
+    itemId: string,
+    incoming: DocData,
+    rev: number,
+    options: { source?: 'sse' | 'localReload' } = {},
+  ): void {
+    const source = options.source ?? 'sse';
+    const data: DocData =
+      incoming.kind === 'plan'
+        ? normalizePlanLabelsAndEntries({ ...incoming, entries: normalizePlanEntries(incoming.entries) } as PlanData)
+        : incoming;
+    const now = Date.now();
+
+    ctx.updateRecords((records) => {
+      const record = records[itemId];
+      if (!record) {
+        const created: DocRecord = {
+          ...createDocRecord(kind, itemId, now),
+          status: 'ready',
+          data,
+          serverRev: rev,
+          lastLoadedAtMs: now,
+          lastWriteOriginKind: 'server',
+          lastWriteSessionId: null,
+        };
+        if (data.kind === 'note') {
+          created.noteBodyState = 'resolved';
+          created.lastPersistedBody = data.body;
+          created.lastPersistedNonEmptyBody = data.body !== '' ? data.body : null;
+          created.lastPersistedServerRev = rev;
+        } else {
+          created.lastPersistedHash = docRecordContentHash(data);
+        }
+        records[itemId] = created;
+        return;
+      }
+
+      // An old body, or the echo of this window's own note save.
+      if (data.kind === 'note' && typeof record.lastPersistedServerRev === 'number' && record.lastPersistedServerRev >= rev) return;
+
+      if (data.kind !== 'note' && record.isDirty) {
+        const hash = docRecordContentHash(data);
+        if (hash === docRecordContentHash(record.data)) {
+          if (rev <= record.serverRev) return;
+          records[itemId] = {
+            ...record,
+            serverRev: rev,
+            lastPersistedHash: hash,
+            isDirty: false,
+            pendingExternal: null,
+            hasExternalUpdatePending: false,
+            conflict: clearConflict(),
+            externalRev: record.externalRev + 1,
+          };
+          return;
+        }
+        if (hash === record.inflightPersistedHash) {
+          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastPersistedHash: hash };
+          return;
+        }
+        if (hash === record.lastPersistedHash) {
+          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev };
+          return;
+        }
+        const parked = record.pendingExternal;
+        if (parked && parked.kind === data.kind && rev < parked.serverRev) return;
+        records[itemId] = {
+          ...record,
+          pendingExternal: data.kind === 'canvas' ? { kind: 'canvas', serverRev: rev, data } : { kind: 'plan', serverRev: rev, data },
+          hasExternalUpdatePending: true,
+          conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_WHILE_DIRTY },
+          externalRev: record.externalRev + 1,
+        };
+        return;
+      }
+
+      // The stored body taken in whole.
+      const taken: DocRecord = {
+        ...record,
+        data,
+        serverRev: rev,
+        externalRev: record.externalRev + 1,
+        lastLoadedAtMs: now,
+        lastWriteOriginKind: 'server',
+        lastWriteSessionId: null,
+      };
+      if (data.kind === 'note') {
+        const session = peekNoteSession(itemId);
+        const sessionHoldsEdits = session !== null && session.initialized && session.dirty && session.sessionRev > 0;
+        const parkNote = (): Partial<DocRecord> => ({
+          pendingExternal: { kind: 'note', serverRev: rev, body: data.body },
+          hasExternalUpdatePending: true,
+          conflict: {
+            hasConflict: true,
+            reason: EXTERNAL_UPDATE_WHILE_DIRTY,
+            incomingServerRev: rev,
+            incomingDataHash: String(docDataHash(data)),
+          },
+        });
+        if (record.isDirty && !sessionHoldsEdits) {
+          // The unsaved text lives only in this record (an edit made through the
+          // store, no editor open): it stays, and so does the revision it is based
+          // on, so its save meets the clash and the kernel keeps the other text.
+          records[itemId] = { ...record, ...parkNote() };
+          return;
+        }
+        const next: DocRecord = {
+          ...taken,
+          noteBodyState: 'resolved',
+          lastPersistedBody: data.body,
+          lastPersistedNonEmptyBody: data.body !== '' ? data.body : (record.lastPersistedNonEmptyBody ?? null),
+          lastPersistedServerRev: rev,
+        };
+        if (sessionHoldsEdits || record.isDirty) {
+          // The record holds the stored body; the editor keeps the session's text until the user decides.
+          Object.assign(next, parkNote());
+        } else {
+          Object.assign(next, { isDirty: false, pendingExternal: null, hasExternalUpdatePending: false, conflict: clearConflict() });
+        }
+        if (data.body !== '') next.saveError = null;
+        records[itemId] = next;
+        return;
+      }
+
+      records[itemId] = {
+        ...taken,
+        lastPersistedHash: docRecordContentHash(data),
+        isDirty: false,
+        pendingExternal: null,
+        hasExternalUpdatePending: false,
+        conflict: clearConflict(),
+      };
+    });
+
+    const record = ctx.get().records[itemId];
+    if (record && record.data.kind === 'note') {
+      // The stored body, not unsaved text that only this record holds.
+      putNoteSnapshot(itemId, {
+        body: record.lastPersistedBody ?? record.data.body,
+        title: record.data.title,
+        serverRev: record.lastPersistedServerRev ?? record.serverRev,
+        source: 'external',
+      });
+    }
+    if (source === 'sse') {
+      try {
+        findDesktopApiMethod('docs', 'broadcastExternalUpdate')?.({ kind, itemId, savedRev: rev });
+      } catch {
+        // the other windows catch up from the kernel's own event
+      }
+    }
+  }
+
+  return { receiveExternalUpdate };
+}

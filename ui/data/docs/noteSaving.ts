@@ -1,0 +1,299 @@
+import { isRevMismatch } from '../api/apiErrors';
+import type { NoteDetail } from '../api/itemDocument';
+import { createItem } from '../api/itemsApi';
+import { fetchNoteDetail, updateNote } from '../api/notesApi';
+import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { normalizeWorkspacePath } from '../kernel/workspacePath';
+import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
+import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { itemRevisionUs, noteDataFromDetail, type DocRecord, type SaveError } from './docRecord';
+import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { peekNoteSession } from './noteSessions';
+import {
+  isWorkspaceSwitchActive,
+  isWriteBlockedByWorkspaceSwitch,
+  WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE,
+  workspaceSwitchWriteBlockedError,
+} from './workspaceSwitchGate';
+
+// Saving note bodies. The store writes the body with the revision it last
+// knew, keeps the workspace store's item in step, tells the other windows,
+// and settles a revision clash itself: the local text is written again over
+// the current revision unless the stored body already equals it. The kernel
+// keeps the body such a write replaces in the note's revision history.
+
+const NOTE_SAVE_DEBOUNCE_MS = 600;
+
+const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', message, at: Date.now() });
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
+
+function broadcastSaved(itemId: string, savedRev: number): void {
+  try {
+    findDesktopApiMethod('docs', 'broadcastSaved')?.({ itemId, kind: 'note', savedRev });
+  } catch {
+    // the other windows catch up from the kernel's own event
+  }
+}
+
+/** Keeps the catalog's copy of the note in step with what is now stored. */
+function syncWorkspaceItem(itemId: string, note: NoteDetail): void {
+  const store = useWorkspaceStore.getState();
+  const item = store.itemsById[itemId];
+  if (!item || item.location !== 'live') return;
+  store.updateItem({
+    ...item,
+    title: note.title,
+    folderPath: normalizeWorkspacePath(note.folder_path),
+    tags: note.tags,
+    wordCount: note.word_count,
+    updatedAt: note.updated_at || item.updatedAt,
+  });
+}
+
+export function createNoteSaving(
+  ctx: DocStoreContext,
+): Pick<
+  DocStoreActions,
+  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy'
+> {
+  const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  const noteRecord = (itemId: string): DocRecord | undefined => {
+    const record = ctx.get().records[itemId];
+    return record && record.kind === 'note' ? record : undefined;
+  };
+  const bodyOf = (record: DocRecord | undefined) => (record && record.data.kind === 'note' ? record.data.body : '');
+  const titleOf = (record: DocRecord | undefined) => (record && record.data.kind === 'note' ? record.data.title : '');
+
+  function armAutosave(itemId: string): void {
+    const previous = docAutosaveTimers.get(itemId);
+    if (previous !== undefined) clearTimeout(previous);
+    docAutosaveTimers.set(
+      itemId,
+      setTimeout(() => {
+        docAutosaveTimers.delete(itemId);
+        const record = noteRecord(itemId);
+        if (!record || !record.isDirty) return;
+        ctx
+          .get()
+          .saveNoteBodyFromSession(itemId, bodyOf(record), 'user', record.lastPersistedServerRev || record.serverRev)
+          .catch((err) => console.error(`[DOCSTORE] Failed to save note ${itemId}:`, err));
+      }, NOTE_SAVE_DEBOUNCE_MS),
+    );
+  }
+
+  function applyNoteDraft(itemId: string, patch: { title?: string; body?: string }, origin: 'user' | 'external' = 'user'): void {
+    if (origin === 'user' && isWorkspaceSwitchActive()) return;
+    const record = ctx.get().records[itemId];
+    if (!record) return;
+    if (record.kind !== 'note' || record.data.kind !== 'note') {
+      console.warn(`[DOCSTORE] applyNoteDraft called on non-note record ${itemId}`);
+      return;
+    }
+    const titleChanged = patch.title !== undefined && patch.title !== record.data.title;
+    const bodyChanged = patch.body !== undefined && patch.body !== record.data.body;
+    if (!titleChanged && !bodyChanged) return;
+    ctx.patchRecord(itemId, (r) => {
+      if (r.data.kind !== 'note') return null;
+      const next: Partial<DocRecord> = {
+        data: {
+          kind: 'note',
+          title: patch.title !== undefined ? patch.title : r.data.title,
+          body: patch.body !== undefined ? patch.body : r.data.body,
+        },
+        localRev: r.localRev + 1,
+        noteBodyState: 'resolved',
+      };
+      if (origin === 'user') next.isDirty = true;
+      return next;
+    });
+    if (origin === 'user') armAutosave(itemId);
+  }
+
+  function applyNoteBodyLiveFromEditor({ itemId, body, sessionId }: { itemId: string; body: string; sessionId: string }): void {
+    if (isWorkspaceSwitchActive()) return;
+    const record = noteRecord(itemId);
+    if (!record || record.data.kind !== 'note' || record.data.body === body) return;
+    ctx.patchRecord(itemId, (r) => ({
+      data: { kind: 'note', title: titleOf(r), body },
+      isDirty: true,
+      localRev: r.localRev + 1,
+      noteBodyState: 'resolved',
+      lastWriteOriginKind: 'local',
+      lastWriteSessionId: sessionId,
+      saveError: null,
+    }));
+  }
+
+  function markNoteSaved(itemId: string, note: NoteDetail, savedBody: string): void {
+    const rev = itemRevisionUs(note);
+    ctx.get().markSaved('note', itemId, rev, undefined, savedBody);
+    if (rev > 0) {
+      broadcastSaved(itemId, rev);
+      return;
+    }
+    // The reply carried no revision: read the note back rather than guess one.
+    void learnStoredRevision(itemId, savedBody);
+  }
+
+  async function learnStoredRevision(itemId: string, savedBody: string): Promise<void> {
+    try {
+      const stored = await fetchNoteDetail(itemId);
+      const rev = itemRevisionUs(stored);
+      if (rev <= 0) return;
+      if (stored.body === savedBody) {
+        ctx.patchRecord(itemId, (r) => (r.lastPersistedBody === savedBody ? { serverRev: r.isDirty ? r.serverRev : rev, lastPersistedServerRev: rev } : null));
+        broadcastSaved(itemId, rev);
+      } else {
+        ctx.get().receiveExternalUpdate('note', itemId, noteDataFromDetail(stored), rev, { source: 'localReload' });
+      }
+    } catch (err) {
+      console.warn(`[DOCSTORE] Could not read back the revision of note ${itemId}:`, err);
+    }
+  }
+
+  /**
+   * The revision a write is checked against. When none is known, the note is
+   * read first: its revision is used when the stored body is still the one
+   * this record was based on; otherwise the write goes the way of a clash.
+   */
+  async function expectedRevisionFor(
+    itemId: string,
+    callerRev: number | null | undefined,
+  ): Promise<{ rev: number } | { clashAt: number }> {
+    const record = noteRecord(itemId);
+    const known = (typeof callerRev === 'number' && callerRev > 0 ? callerRev : 0) || record?.lastPersistedServerRev || record?.serverRev || 0;
+    if (known > 0) return { rev: known };
+    const stored = await fetchNoteDetail(itemId);
+    const rev = itemRevisionUs(stored);
+    if (rev <= 0) throw new Error(`[DOCSTORE] The stored revision of note ${itemId} is unknown; the note was not saved`);
+    const base = noteRecord(itemId)?.lastPersistedBody;
+    return base !== undefined && stored.body === base ? { rev } : { clashAt: rev };
+  }
+
+  async function settleRevisionClash(itemId: string, body: string, currentRev: number): Promise<void> {
+    try {
+      const stored = await fetchNoteDetail(itemId);
+      syncWorkspaceItem(itemId, stored);
+      const record = noteRecord(itemId);
+      if (record && record.lastPersistedServerRev === currentRev) {
+        ctx.patchRecord(itemId, { isSaving: false });
+        throw new Error('REV_CONFLICT_FALSE_POSITIVE: retry needed');
+      }
+      // The stored body was read after the clash; it is the one the write goes over.
+      const storedRev = itemRevisionUs(stored) || currentRev;
+      const session = peekNoteSession(itemId);
+      if ((session?.initialized && session.dirty) || body !== stored.body) {
+        ctx.patchRecord(itemId, { isSaving: true, lastPersistedServerRev: storedRev });
+        const reply = await updateNote(itemId, { body, expected_rev: storedRev });
+        syncWorkspaceItem(itemId, reply);
+        markNoteSaved(itemId, reply, body);
+        return;
+      }
+      if (bodyOf(noteRecord(itemId)) !== body) {
+        // Typed on during the write: the stored text is the base now, the newer text still unsaved.
+        ctx.patchRecord(itemId, {
+          isSaving: false,
+          serverRev: storedRev,
+          lastPersistedBody: stored.body,
+          lastPersistedServerRev: storedRev,
+          saveError: null,
+        });
+        return;
+      }
+      // The store already holds this text: nothing is unsaved, the stored version is taken.
+      ctx.updateRecords((records) => {
+        const current = records[itemId];
+        if (!current) return;
+        const next: DocRecord = { ...current, isDirty: false };
+        delete next.lastPersistedServerRev;
+        records[itemId] = next;
+      });
+      ctx.get().receiveExternalUpdate('note', itemId, noteDataFromDetail(stored), storedRev, { source: 'localReload' });
+      ctx.patchRecord(itemId, {
+        isSaving: false,
+        isDirty: false,
+        pendingExternal: null,
+        hasExternalUpdatePending: false,
+        conflict: { hasConflict: false, reason: '' },
+        saveError: null,
+      });
+    } catch (err) {
+      console.error(`[DOCSTORE] Failed to fetch latest after 409 conflict for ${itemId}:`, err);
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      throw err;
+    }
+  }
+
+  async function saveNoteBodyFromSession(
+    itemId: string,
+    body: string,
+    origin: string,
+    expectedRev?: number | null,
+    options: { switchEpoch?: number } = {},
+  ): Promise<void> {
+    if (origin !== 'user') throw new Error(`[DOCSTORE] INVARIANT: saveNoteBodyFromSession origin must be 'user' for ${itemId}`);
+    if (isWriteBlockedByWorkspaceSwitch(options)) {
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE) });
+      throw workspaceSwitchWriteBlockedError(itemId);
+    }
+    promotePreviewTabsForItemId(itemId);
+    const record = ctx.get().records[itemId];
+    if (!record) throw new Error(`Cannot save non-existent record ${itemId}`);
+    if (record.kind !== 'note') throw new Error(`saveNoteBodyFromSession called on non-note record ${itemId}`);
+    ctx.patchRecord(itemId, (r) => ({
+      saveError: null,
+      data: { kind: 'note', title: titleOf(r), body },
+      isDirty: true,
+      isSaving: true,
+    }));
+
+    let expected: { rev: number } | { clashAt: number };
+    try {
+      expected = await expectedRevisionFor(itemId, expectedRev);
+    } catch (err) {
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      throw err;
+    }
+    if ('clashAt' in expected) return settleRevisionClash(itemId, body, expected.clashAt);
+
+    let reply: NoteDetail;
+    try {
+      reply = await updateNote(itemId, { body, expected_rev: expected.rev });
+    } catch (err) {
+      if (isRevMismatch(err)) {
+        const currentRev = typeof err.currentRev === 'number' ? err.currentRev : 0;
+        return settleRevisionClash(itemId, body, currentRev);
+      }
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      throw err;
+    }
+    syncWorkspaceItem(itemId, reply);
+    markNoteSaved(itemId, reply, body);
+  }
+
+  /** The text the user sees: the editor session's when it holds the note, else the record's. */
+  function currentText(itemId: string): string {
+    const session = peekNoteSession(itemId);
+    if (session?.initialized) return session.doc;
+    return bodyOf(noteRecord(itemId));
+  }
+
+  async function forceOverwrite(itemId: string, expectedRev?: number | null): Promise<void> {
+    const record = ctx.get().records[itemId];
+    if (!record || record.kind !== 'note') throw new Error(`Cannot overwrite non-note record ${itemId}`);
+    ctx.patchRecord(itemId, { saveError: null });
+    await saveNoteBodyFromSession(itemId, currentText(itemId), 'user', expectedRev);
+    ctx.patchRecord(itemId, { conflict: { hasConflict: false, reason: '' }, hasExternalUpdatePending: false, pendingExternal: null });
+  }
+
+  async function saveCopy(itemId: string): Promise<string> {
+    const record = ctx.get().records[itemId];
+    if (!record || record.kind !== 'note') throw new Error(`Cannot save copy of non-note record ${itemId}`);
+    const title = titleOf(record);
+    const created = await createItem(currentText(itemId), { title: `${title.trim() ? title : 'Untitled'} (Copy)`, type: 'note' });
+    return created.item.id;
+  }
+
+  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, saveCopy };
+}

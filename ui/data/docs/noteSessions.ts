@@ -1,0 +1,32 @@
+// What the document store reads of the note editor's sessions, which hold
+// the text of open notes. The note editor installs its registry when its
+// module loads; until then no note has a session.
+
+export interface NoteSessionView {
+  initialized: boolean;
+  dirty: boolean;
+  sessionRev: number;
+  serverRev: number | null;
+  /** The session's whole text. */
+  readonly doc: string;
+  applyExternalReplace(text: string, serverRev: number): void;
+}
+
+export interface NoteSessionRegistry {
+  peekNoteSession(itemId: string): NoteSessionView | null;
+}
+
+let registry: NoteSessionRegistry | null = null;
+
+export function installNoteSessionRegistry(next: NoteSessionRegistry | null): void {
+  registry = next;
+}
+
+/** The note's session when the editor's registry is loaded and holds one, else null. */
+export function peekNoteSession(itemId: string): NoteSessionView | null {
+  try {
+    return registry?.peekNoteSession(itemId) ?? null;
+  } catch {
+    return null;
+  }
+}

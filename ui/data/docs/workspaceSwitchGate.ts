@@ -1,0 +1,50 @@
+import { setNoteSnapshotWorkspaceEpoch } from './noteSnapshotCache';
+
+// While the main process moves the kernel to another workspace, user writes
+// of bodies stop: drafts are ignored and note saves refused, except the saves
+// of the switch's own flush, which carry its epoch.
+
+export interface WorkspaceSwitchGuard {
+  active: boolean;
+  epoch: number;
+  reason: string;
+}
+
+let guard: WorkspaceSwitchGuard = { active: false, epoch: 0, reason: '' };
+let noteFlushEpoch: number | null = null;
+
+export const WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE =
+  'Workspace switch in progress; note saves are blocked until switch completes.';
+
+export function setLifecycleSwitchGate(next: { active?: unknown; epoch?: unknown; reason?: unknown }): void {
+  guard = {
+    active: next.active === true,
+    epoch: typeof next.epoch === 'number' && Number.isFinite(next.epoch) ? next.epoch : 0,
+    reason: typeof next.reason === 'string' ? next.reason : '',
+  };
+  setNoteSnapshotWorkspaceEpoch(guard.epoch);
+  if (!guard.active) noteFlushEpoch = null;
+}
+
+export function getWorkspaceSwitchGuard(): WorkspaceSwitchGuard {
+  return { ...guard };
+}
+
+export function isWorkspaceSwitchActive(): boolean {
+  return guard.active;
+}
+
+/** Lets the saves of a note flush of the given switch epoch through the gate while it runs. */
+export function setNoteFlushEpoch(epoch: number | null): void {
+  noteFlushEpoch = epoch;
+}
+
+export function isWriteBlockedByWorkspaceSwitch(options: { switchEpoch?: unknown } = {}): boolean {
+  if (!guard.active) return false;
+  if (typeof options.switchEpoch === 'number' && options.switchEpoch === guard.epoch) return false;
+  return noteFlushEpoch !== guard.epoch;
+}
+
+export function workspaceSwitchWriteBlockedError(itemId: string): Error {
+  return new Error(`[DOCSTORE] NOTE_WRITE_BLOCKED_BY_WORKSPACE_SWITCH:${itemId}:epoch=${guard.epoch}`);
+}

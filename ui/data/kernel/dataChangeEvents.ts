@@ -1,0 +1,36 @@
+// The window events through which the data layer tells the window's
+// components that workspace data changed. Dispatched synchronously, so
+// listeners have run when the emitter returns.
+
+export const ITEMS_DATA_CHANGED_EVENT = 'items-data-changed';
+export const WORKSPACE_TREE_CHANGED_EVENT = 'workspace-tree-changed';
+export const MEDIA_CHANGED_EVENT = 'media-changed';
+
+export interface ItemsDataChangedDetail {
+  itemId?: string;
+  updated_at?: string;
+}
+
+export interface MediaChangedDetail {
+  mediaId?: string;
+  source?: string;
+  updated_at?: string;
+}
+
+function dispatch(name: string, detail?: unknown): void {
+  if (typeof window === 'undefined' || typeof window.dispatchEvent !== 'function') return;
+  const Ctor = (window as unknown as { CustomEvent?: typeof CustomEvent }).CustomEvent ?? CustomEvent;
+  window.dispatchEvent(detail === undefined ? new Ctor(name) : new Ctor(name, { detail }));
+}
+
+export function emitItemsDataChanged(detail: ItemsDataChangedDetail): void {
+  dispatch(ITEMS_DATA_CHANGED_EVENT, detail ?? {});
+}
+
+export function emitWorkspaceTreeChanged(): void {
+  dispatch(WORKSPACE_TREE_CHANGED_EVENT);
+}
+
+export function emitMediaChanged(detail?: MediaChangedDetail): void {
+  dispatch(MEDIA_CHANGED_EVENT, detail);
+}

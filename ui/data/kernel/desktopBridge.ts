@@ -1,0 +1,55 @@
+// The objects the desktop bridge puts on the window's global scope. The data
+// layer looks them up on every use: a page without them is the browser demo
+// or a plain browser, and a window never caches them.
+
+export type BridgeMethod = (...args: unknown[]) => unknown;
+export type BridgeNamespace = Readonly<Record<string, BridgeMethod | undefined>>;
+
+export interface WorkspaceKernelBridge {
+  readonly [method: string]: unknown;
+  readonly events?: { subscribe(handler: unknown): () => void };
+}
+
+/** The plain channel access of a window. */
+export interface BridgeChannels {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): (() => void) | void;
+  removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
+}
+
+interface BridgeScope {
+  pelkoWorkspace?: unknown;
+  pelkoAPI?: unknown;
+  bridgeChannels?: unknown;
+}
+
+function scope(): BridgeScope | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as BridgeScope);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+export function findWorkspaceKernelBridge(): WorkspaceKernelBridge | null {
+  const found = scope()?.pelkoWorkspace;
+  return isObject(found) ? (found as WorkspaceKernelBridge) : null;
+}
+
+/** A namespace of `pelkoAPI` (`docs`, `workspace`, `noteSnapshotCache`, `ai` …), or null. */
+export function findDesktopApiNamespace(name: string): BridgeNamespace | null {
+  const api = scope()?.pelkoAPI;
+  if (!isObject(api)) return null;
+  const namespace = api[name];
+  return isObject(namespace) ? (namespace as BridgeNamespace) : null;
+}
+
+/** A method of a `pelkoAPI` namespace, or null when this build has none. */
+export function findDesktopApiMethod(namespace: string, method: string): BridgeMethod | null {
+  const candidate = findDesktopApiNamespace(namespace)?.[method];
+  return typeof candidate === 'function' ? candidate : null;
+}
+
+export function findBridgeChannels(): BridgeChannels | null {
+  const found = scope()?.bridgeChannels;
+  return isObject(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
+}

@@ -1,0 +1,208 @@
+import type { KernelBootstrapTree, KernelFolderRecord, KernelItemRecord } from './kernelRecords';
+
+// The kernel's camelCase records turned into the snake_case rows of the API
+// module. Defaults apply only when the kernel field is missing or null: a
+// present `false` stays false.
+
+/** The tree form, as the whole-workspace payload carries it. */
+export interface CatalogTreeRow {
+  id: string;
+  type: string;
+  format: 'native' | 'foreign';
+  title: string;
+  created_at: string;
+  updated_at: string;
+  due_date: string | null;
+  folder_path: string;
+  tags: string[];
+  importance: number | null;
+  word_count: number | null;
+  pinned: boolean | null;
+  pinned_at: string | null;
+  skill: boolean | null;
+  description: string | null;
+  deleted_at: string | null;
+  original_path: string | null;
+  plan_data: string | null;
+  // Rows of the HTTP form may carry these as well.
+  content?: string;
+  canvas_data?: unknown;
+  agent_data?: unknown;
+  rev_us?: number;
+}
+
+/** The item form, as the item operations return it. */
+export interface CatalogItemRow {
+  id: string;
+  type: string;
+  format: 'native' | 'foreign';
+  title: string;
+  content: string;
+  created_at: string;
+  updated_at: string;
+  due_date: string | null;
+  folder_id: null;
+  folder_name: null;
+  folder_path: string;
+  tags: string[];
+  importance: number | null;
+  word_count: number | null;
+  pinned: boolean;
+  skill: boolean;
+  description: string | null;
+}
+
+export type CatalogRow = CatalogTreeRow | CatalogItemRow;
+
+export interface CatalogFolderRow {
+  path: string;
+  name: string;
+  depth: number;
+  parent_path: string | null;
+  os_path: string | null;
+  os_path_marker: string | null;
+  can_write: boolean | null;
+}
+
+export interface FullWorkspacePayload {
+  folders: CatalogFolderRow[];
+  items: CatalogTreeRow[];
+  trash_items?: CatalogTreeRow[];
+  orders: Record<string, string[]>;
+  sort_modes?: Record<string, string>;
+  fingerprint?: string;
+  pinned_order?: string[];
+}
+
+export interface CreatedItemResult {
+  item: CatalogItemRow;
+  parsed: { is_task: false; due_date: string | null; folder_path: string; tags: string[] | null };
+}
+
+const or = <T>(value: T | null | undefined, fallback: T): T => (value === undefined || value === null ? fallback : value);
+const formatOf = (record: KernelItemRecord): 'native' | 'foreign' => or(record.format, 'native');
+
+export function kernelItemToCatalogRow(record: KernelItemRecord): CatalogTreeRow {
+  return {
+    id: record.id,
+    type: record.type,
+    format: formatOf(record),
+    title: record.title,
+    created_at: record.createdAt,
+    updated_at: record.updatedAt,
+    due_date: or(record.dueDate, null),
+    folder_path: record.folderPath,
+    tags: or(record.tags, []),
+    importance: or(record.importance, null),
+    word_count: or(record.wordCount, null),
+    pinned: or(record.pinned, null),
+    pinned_at: or(record.pinnedAt, null),
+    skill: or(record.skill, null),
+    description: or(record.description, null),
+    deleted_at: or(record.deletedAt, null),
+    original_path: or(record.originalPath, null),
+    plan_data: or(record.planData, null),
+  };
+}
+
+export function kernelItemToApiItem(record: KernelItemRecord): CatalogItemRow {
+  return {
+    id: record.id,
+    type: record.type,
+    format: formatOf(record),
+    title: record.title,
+    content: '',
+    created_at: record.createdAt,
+    updated_at: record.updatedAt,
+    due_date: or(record.dueDate, null),
+    folder_id: null,
+    folder_name: null,
+    folder_path: record.folderPath,
+    tags: or(record.tags, []),
+    importance: or(record.importance, null),
+    word_count: or(record.wordCount, null),
+    pinned: or(record.pinned, false),
+    skill: or(record.skill, false),
+    description: or(record.description, null),
+  };
+}
+
+/** The item form with the kernel's body preview in `content` (search, graph snapshot). */
+export function kernelItemToApiItemWithPreview(record: KernelItemRecord): CatalogItemRow {
+  const row = kernelItemToApiItem(record);
+  if (typeof record.contentPreview === 'string' && record.contentPreview !== '') row.content = record.contentPreview;
+  return row;
+}
+
+function kernelFolderToRow(folder: KernelFolderRecord): CatalogFolderRow {
+  return {
+    path: folder.path,
+    name: folder.name,
+    depth: folder.depth,
+    parent_path: or(folder.parentPath, null),
+    os_path: or(folder.osPath, null),
+    os_path_marker: or(folder.osPathMarker, null),
+    can_write: or(folder.canWrite, null),
+  };
+}
+
+export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorkspacePayload {
+  const orders: Record<string, string[]> = {};
+  const sortModes: Record<string, string> = {};
+  for (const entry of tree.orders ?? []) {
+    orders[entry.folderPath] = entry.itemIds;
+    sortModes[entry.folderPath] = entry.sortMode ? entry.sortMode : 'manual';
+  }
+  const payload: FullWorkspacePayload = {
+    folders: (tree.folders ?? []).map(kernelFolderToRow),
+    items: (tree.items ?? []).map(kernelItemToCatalogRow),
+    trash_items: (tree.trashItems ?? []).map(kernelItemToCatalogRow),
+    orders,
+    sort_modes: sortModes,
+  };
+  if (typeof tree.fingerprint === 'string' && tree.fingerprint !== '') payload.fingerprint = tree.fingerprint;
+  return payload;
+}
+
+export function kernelItemToCreatedItemResult(record: KernelItemRecord): CreatedItemResult {
+  return {
+    item: kernelItemToApiItem(record),
+    parsed: {
+      is_task: false,
+      due_date: or(record.dueDate, null),
+      folder_path: record.folderPath,
+      tags: or(record.tags, null),
+    },
+  };
+}
+
+export interface KernelMetadataPage {
+  limit: number;
+  offset: number;
+  total: number;
+  rows: unknown[];
+  indexRebuilt?: boolean;
+}
+
+export function kernelMetadataPageToApi(page: KernelMetadataPage) {
+  return {
+    limit: page.limit,
+    offset: page.offset,
+    total: page.total,
+    rows: page.rows,
+    shadow_parity_ok: true as const,
+    shadow_parity_error: null,
+    index_rebuilt: page.indexRebuilt ?? false,
+  };
+}
+
+export interface KernelEventChangesPage {
+  fromSeq: number;
+  latestSeq: number;
+  events: unknown[];
+  hasGap: boolean;
+}
+
+export function kernelEventChangesToApi(page: KernelEventChangesPage): KernelEventChangesPage {
+  return { fromSeq: page.fromSeq, latestSeq: page.latestSeq, events: page.events, hasGap: page.hasGap };
+}

@@ -1,0 +1,86 @@
+import type { KernelResult } from '../../../common/result';
+
+// The kernel's records as the window receives them over the bridge. These
+// are the fields the window reads; the kernel may send more.
+
+export type { KernelResult };
+
+export interface KernelItemRecord {
+  id: string;
+  type: string;
+  format?: 'native' | 'foreign' | null;
+  title: string;
+  folderPath: string;
+  relPath?: string;
+  createdAt: string;
+  updatedAt: string;
+  tags?: string[] | null;
+  importance?: number | null;
+  dueDate?: string | null;
+  deletedAt?: string | null;
+  originalPath?: string | null;
+  skill?: boolean | null;
+  description?: string | null;
+  wordCount?: number | null;
+  contentPreview?: string | null;
+  planData?: string | null;
+  pinned?: boolean | null;
+  pinnedAt?: string | null;
+}
+
+export interface KernelFolderRecord {
+  path: string;
+  name: string;
+  depth: number;
+  parentPath: string | null;
+  osPath?: string | null;
+  osPathMarker?: string | null;
+  canWrite?: boolean | null;
+}
+
+export interface KernelFolderOrder {
+  folderPath: string;
+  itemIds: string[];
+  sortMode?: string | null;
+}
+
+export interface KernelBootstrapTree {
+  folders?: KernelFolderRecord[];
+  items?: KernelItemRecord[];
+  trashItems?: KernelItemRecord[];
+  orders?: KernelFolderOrder[];
+  fingerprint?: string | null;
+}
+
+export interface KernelEvent {
+  schemaVersion: 1;
+  kind: string;
+  serverRev: number;
+  workspaceRoot: string;
+  payload: Record<string, unknown>;
+  mutationId?: string;
+  emittedAt: string;
+}
+
+/** The snake_case document detail of `getItemDocumentDetail`. */
+export interface KernelItemDocumentDetail {
+  id?: unknown;
+  type?: unknown;
+  format?: unknown;
+  title?: unknown;
+  content?: unknown;
+  body?: unknown;
+  created_at?: unknown;
+  updated_at?: unknown;
+  due_date?: unknown;
+  folder_path?: unknown;
+  tags?: unknown;
+  importance?: unknown;
+  word_count?: unknown;
+  rev_us?: unknown;
+  pinned?: unknown;
+  plan_data?: unknown;
+  canvas_data?: unknown;
+  chat_data?: unknown;
+  agent_data?: unknown;
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { updateNote } from '../api/notesApi';
+import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+import { createBacklinksIndex, windowBacklinksIndexDeps, type BacklinksProgress } from './backlinksIndex';
+
+// The backlinks index built from the real kernel's notes and cached in
+// `.pelko/backlinks_index.json`.
+
+let h: DataLayerHarness;
+let root: string;
+const cacheFile = () => path.join(root, '.pelko', 'backlinks_index.json');
+const readCache = () => JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
+const notesRead = (mark: number) => h.kernelCallsSince(mark, 'getItemDocumentDetail').length;
+
+beforeAll(async () => {
+  h = createDataLayerHarness();
+  root = h.newWorkspace(undefined, (folder) => {
+    writeNoteFile(folder, 'Projects/Plan A.md', { id: 'PlanA001', title: 'Plan A', body: 'the plan itself' });
+    writeNoteFile(folder, 'Linker.md', { id: 'Linker01', title: 'Linker', body: 'See [[Plan A]] and again ![[Plan A]] here.' });
+    writeNoteFile(folder, 'Qualified.md', {
+      id: 'Qualif01',
+      title: 'Qualified',
+      body: `${'x'.repeat(10)}[[Projects/Plan A|the plan]]${'y'.repeat(300)}`,
+    });
+    writeNoteFile(folder, 'Shouting.md', { id: 'Shout001', title: 'Shouting', body: '[[ **plan   A** ]]' });
+    writeNoteFile(folder, 'Unrelated.md', { id: 'Unrel001', title: 'Unrelated', body: '[[Something else]]' });
+  });
+  await loadWorkspaceIntoStore();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+
+describe('the backlinks index', () => {
+  it('builds from the note bodies, writes its cache and answers who links to an item', async () => {
+    const index = createBacklinksIndex(windowBacklinksIndexDeps());
+    const progress: BacklinksProgress[] = [];
+    await index.startBacklinksIndex({ onProgress: (p) => progress.push(p) });
+    expect(progress.at(-1)).toMatchObject({ phase: 'indexing', done: 5, total: 5, errors: 0 });
+
+    const cache = readCache();
+    expect(cache).toMatchObject({ schema: 'pelko.backlinksIndex', version: 1 });
+    expect([...cache.indexByTargetTitleNorm['plan a']].sort()).toEqual(['Linker01', 'Shout001']);
+    expect(cache.indexByTargetTitleNorm['projects/plan a']).toEqual(['Qualif01']);
+    expect(Object.keys(cache.noteUpdatedAtById)).toHaveLength(5);
+    expect(index.keysOf('Linker01')).toEqual(['title:plan a']);
+
+    const links = await index.resolveItemBacklinks('PlanA001');
+    expect(links.map((l) => l.sourceId).sort()).toEqual(['Linker01', 'Qualif01', 'Shout001']);
+    const qualified = links.find((l) => l.sourceId === 'Qualif01')!;
+    expect(qualified.snippet.startsWith('xxxxxxxxxx[[Projects/Plan A|the plan]]')).toBe(true);
+    expect(qualified.snippet.endsWith('…')).toBe(true);
+    expect(qualified).toMatchObject({ sourceTitle: 'Qualified', sourceType: 'note' });
+  });
+
+  it('starts again from its cache without reading a note, and re-reads only notes changed since', async () => {
+    let mark = h.mark();
+    await createBacklinksIndex(windowBacklinksIndexDeps()).startBacklinksIndex();
+    expect(notesRead(mark)).toBe(0);
+
+    await updateNote('Unrel001', { body: 'now links [[Plan A]]' });
+    await loadWorkspaceIntoStore();
+    mark = h.mark();
+    const index = createBacklinksIndex(windowBacklinksIndexDeps());
+    await index.startBacklinksIndex();
+    expect(h.kernelCallsSince(mark, 'getItemDocumentDetail').map((c) => c.args[0])).toEqual(['Unrel001']);
+    expect((await index.resolveItemBacklinks('PlanA001')).map((l) => l.sourceId)).toContain('Unrel001');
+  });
+
+  it('rebuilds when the cache is of another version', async () => {
+    fs.writeFileSync(cacheFile(), JSON.stringify({ ...readCache(), version: 2 }));
+    const mark = h.mark();
+    await createBacklinksIndex(windowBacklinksIndexDeps()).startBacklinksIndex();
+    expect(notesRead(mark)).toBe(5);
+    expect(readCache().version).toBe(1);
+  });
+
+  it('re-indexes notes handed in within 500 ms of each other and writes the cache after', async () => {
+    const index = createBacklinksIndex(windowBacklinksIndexDeps());
+    await index.startBacklinksIndex();
+    index.updateBacklinkNoteBody('Linker01', 'now [[Fresh Target]]');
+    index.updateBacklinkNoteBody('Shout001', 'and [[fresh target]] too');
+    await waitFor(() => readCache().indexByTargetTitleNorm['fresh target']?.length === 2, 5000, 'the cache write');
+    expect(readCache().indexByTargetTitleNorm['plan a'] ?? []).not.toContain('Linker01');
+  });
+});

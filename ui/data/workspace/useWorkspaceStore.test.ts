@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogTreeRow, FullWorkspacePayload } from '../kernel/kernelRecordMappers';
+import { installTabOperations } from './tabOperations';
+import { takeLastAppliedWorkspacePayload, useWorkspaceStore } from './useWorkspaceStore';
+
+function row(id: string, over: Partial<CatalogTreeRow> = {}): CatalogTreeRow {
+  return {
+    id, type: 'note', format: 'native', title: id, created_at: '', updated_at: '', due_date: null, folder_path: '', tags: [],
+    importance: null, word_count: null, pinned: null, pinned_at: null, skill: null, description: null, deleted_at: null,
+    original_path: null, plan_data: null, ...over,
+  };
+}
+const payload = (over: Partial<FullWorkspacePayload> = {}): FullWorkspacePayload => ({ folders: [], items: [], trash_items: [], orders: {}, ...over });
+const store = () => useWorkspaceStore.getState();
+
+const closed: string[] = [];
+installTabOperations({ closeItemTabsEverywhere: (id) => closed.push(id) });
+
+beforeEach(() => {
+  store().refreshWorkspace();
+  store().setWorkspaceData(payload());
+  takeLastAppliedWorkspacePayload();
+  closed.length = 0;
+});
+
+describe('the workspace store', () => {
+  it('skips a fresh payload equal to the cached one applied at start, and applies once anything changed', () => {
+    const cached = payload({ items: [row('a')], fingerprint: 'fp1' });
+    store().setWorkspaceData(cached);
+    store().markWarmupCached();
+    const revision = store().revision;
+    store().setWorkspaceData({ ...cached, items: [row('a'), row('b')] });
+    expect(store().revision).toBe(revision);
+    expect(store().itemsById.b).toBeUndefined();
+
+    store().updateNoteWordCount('a', 3);
+    store().setWorkspaceData({ ...cached, items: [row('a'), row('b')] });
+    expect(store().itemsById.b).toBeDefined();
+    expect(takeLastAppliedWorkspacePayload()?.fingerprint).toBe('fp1');
+    expect(takeLastAppliedWorkspacePayload()).toBeNull();
+    store().setWorkspaceData(payload({ items: [row('c')] }));
+    expect(takeLastAppliedWorkspacePayload()).toBeNull();
+  });
+
+  it('trashes live items optimistically, reports the ones already trashed, and closes their tabs', () => {
+    store().setWorkspaceData(payload({ items: [row('live', { pinned: true, tags: ['t'], folder_path: 'F' })], trash_items: [row('old')] }));
+    expect(store().pinnedOrderIds).toEqual(['live']);
+    expect(store().trashItems(['live', 'old', 'ghost'])).toEqual({ trashedIds: ['live'], alreadyTrashedIds: ['old'] });
+    expect(store().itemsById.live).toMatchObject({ location: 'trash', trashSync: 'pending', originalPath: 'F', pinned: false });
+    expect(store().pinnedOrderIds).toEqual([]);
+    expect(store().idsByTag.t).toBeUndefined();
+    expect(store().itemsByFolder.F).toBeUndefined();
+    expect(store().trashIdsByFolder.F).toEqual(['live']);
+    expect(store().trashItemIds).toEqual(['old', 'live']);
+    expect(closed).toEqual(['live']);
+    store().updateTrashSyncState(['live'], 'failed');
+    expect(store().itemsById.live.trashSync).toBe('failed');
+  });
+
+  it('moves an updated item between title and folder lists, dropping emptied ones', () => {
+    store().setWorkspaceData(payload({ items: [row('x', { title: 'Old', folder_path: 'A' }), row('y', { title: 'Other', folder_path: 'A' })] }));
+    store().updateItem({ ...store().itemsById.x, title: 'New', folderPath: 'B' });
+    store().updateItem({ ...store().itemsById.y, folderPath: 'B' });
+    const s = store();
+    expect(s.titleToItemIds.old).toBeUndefined();
+    expect(s.titleToItemIds.new).toEqual(['x']);
+    expect(s.itemsByFolder.A).toBeUndefined();
+    expect(s.itemsByFolder.B).toEqual(['x', 'y']);
+  });
+
+  it('refuses bad folder names before any request and reports an existing folder as a conflict', async () => {
+    store().setWorkspaceData(payload({ folders: [{ path: 'Here', name: 'Here', depth: 1, parent_path: null, os_path: null, os_path_marker: null, can_write: null }] }));
+    expect(await store().createFolder('', '  ')).toEqual({ kind: 'error', message: 'Folder name cannot be empty' });
+    for (const name of ['a/b', 'a\\b']) {
+      expect(await store().createFolder('', name)).toEqual({ kind: 'error', message: "Folder name cannot contain '/' character" });
+    }
+    expect(await store().createFolder(null, 'Here')).toEqual({ kind: 'conflict', reason: 'dest_exists', folderPath: 'Here' });
+  });
+
+  it('narrows a bare wikilink title to the context folder, then the root, else answers all', () => {
+    store().setWorkspaceData(
+      payload({ items: [row('ctx', { title: 'Plan', folder_path: 'Work' }), row('top', { title: 'Plan' }), row('far', { title: 'plan', folder_path: 'Far' })] }),
+    );
+    expect(store().resolveItemsByWikiTarget('Plan', 'work')).toEqual(['ctx']);
+    expect(store().resolveItemsByWikiTarget('Plan', 'Elsewhere')).toEqual(['top']);
+    store().setWorkspaceData(payload({ items: [row('ctx', { title: 'Plan', folder_path: 'Work' }), row('far', { title: 'plan', folder_path: 'Far' })] }));
+    expect([...store().resolveItemsByWikiTarget('Plan', 'Elsewhere')].sort()).toEqual(['ctx', 'far']);
+    expect(store().resolveWikiTargetMatchStatus('Plan').status).toBe('ambiguous');
+  });
+
+  it('reconciles pins from the kernel document, leaving the revision alone when nothing changed', () => {
+    store().setWorkspaceData(payload({ items: [row('a'), row('b'), row('c', { type: 'chat', pinned: true })] }));
+    store().reconcilePinnedFromApiDoc({ items: { b: { pinned_at: '2024-01-01' } }, order: ['b'] });
+    expect(store().itemsById.b).toMatchObject({ pinned: true, pinnedAt: '2024-01-01' });
+    expect(store().itemsById.c.pinned).toBe(true);
+    const revision = store().revision;
+    store().reconcilePinnedFromApiDoc({ items: { b: { pinned_at: '2024-01-01' } }, order: ['b'] });
+    expect(store().revision).toBe(revision);
+  });
+});

@@ -1,0 +1,334 @@
+import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../kernel/kernelRecordMappers';
+import { getCachedWorkspaceInfo } from './cachedWorkspaceInfo';
+import { isPathWithin } from './folderPaths';
+import { hasItemRoute } from './itemTypeRoutes';
+import { emptyMap } from './recordMaps';
+
+// The window's indexed copy of the workspace, derived in one pass from a
+// whole-workspace payload. Pure and synchronous: the store applies the
+// result whole, and its incremental actions keep the same indices.
+
+export type SyncState = 'pending' | 'ok' | 'failed';
+
+export interface WorkspaceItem {
+  id: string;
+  type: string;
+  format?: string;
+  title: string;
+  folderPath: string;
+  location: 'live' | 'trash';
+  importance?: number;
+  tags: string[];
+  dueDate?: string;
+  createdAt: string;
+  updatedAt: string;
+  canvasData?: unknown;
+  agentData?: unknown;
+  entries?: unknown[];
+  wordCount?: number;
+  skill?: true;
+  description?: string;
+  pinned: boolean;
+  pinnedAt?: string;
+  deletedAt?: string;
+  originalPath?: string;
+  trashSync?: SyncState;
+  moveSync?: SyncState;
+}
+
+export interface WorkspaceFolder {
+  path: string;
+  name: string;
+  depth: number;
+  parentPath: string | null;
+  osPath: string | null;
+  portalMarkerOsPath: string | null;
+  canWrite: boolean | null;
+}
+
+export interface FolderTreeNode {
+  name: string;
+  path: string;
+  type: 'folder';
+  children: FolderTreeNode[];
+}
+
+export type IdLists = Record<string, string[]>;
+
+export interface WorkspaceSnapshot {
+  folders: WorkspaceFolder[];
+  itemsById: Record<string, WorkspaceItem>;
+  itemsByFolder: IdLists;
+  sortModesByFolder: Record<string, string>;
+  workspaceTree: FolderTreeNode | null;
+  taskIdsByDueDate: IdLists;
+  idsByTag: IdLists;
+  trashItemIds: string[];
+  trashIdsByFolder: IdLists;
+  titleToItemIds: IdLists;
+  pinnedOrderIds: string[];
+  newCurrentFolderPath: string;
+  itemIdsToClose: string[];
+}
+
+const collator = new Intl.Collator();
+
+/** Trimmed, lower case, runs of white space as one blank. */
+export function normalizeTitleKey(title: unknown): string {
+  return typeof title === 'string' ? title.trim().toLowerCase().replace(/\s+/g, ' ') : '';
+}
+
+type RowFields = Partial<Record<string, unknown>> & CatalogRow;
+
+function planEntriesOf(planData: unknown): unknown[] | undefined {
+  let value = planData;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  const entries = value && typeof value === 'object' ? (value as { entries?: unknown }).entries : undefined;
+  return Array.isArray(entries) ? entries : undefined;
+}
+
+export function normalizeWorkspaceItem(row: CatalogRow, location: 'live' | 'trash'): WorkspaceItem {
+  const r = row as RowFields;
+  const rawType = String(r.type ?? '');
+  const item: WorkspaceItem = {
+    id: String(r.id),
+    type: hasItemRoute(rawType) ? rawType : 'unsupported',
+    title: typeof r.title === 'string' ? r.title : String(r.title ?? ''),
+    folderPath: typeof r.folder_path === 'string' ? r.folder_path : '',
+    location,
+    tags: Array.isArray(r.tags) ? (r.tags as string[]) : [],
+    createdAt: typeof r.created_at === 'string' ? r.created_at : '',
+    updatedAt: typeof r.updated_at === 'string' ? r.updated_at : '',
+    pinned: false,
+  };
+  if (typeof r.format === 'string') item.format = r.format;
+  if (typeof r.importance === 'number') item.importance = r.importance;
+  if (typeof r.due_date === 'string' && r.due_date) item.dueDate = r.due_date;
+  if (r.canvas_data !== undefined && r.canvas_data !== null) item.canvasData = r.canvas_data;
+  if (r.agent_data !== undefined && r.agent_data !== null) item.agentData = r.agent_data;
+  if (rawType === 'plan' && r.plan_data !== undefined && r.plan_data !== null) {
+    const entries = planEntriesOf(r.plan_data);
+    if (entries) item.entries = entries;
+  }
+  if (typeof r.word_count === 'number') item.wordCount = r.word_count;
+  if (r.skill === true) item.skill = true;
+  if (typeof r.description === 'string' && r.description.trim() !== '') item.description = r.description;
+  if (location === 'live') {
+    item.pinned = r.pinned === true;
+    if (typeof r.pinned_at === 'string' && r.pinned_at) item.pinnedAt = r.pinned_at;
+  } else {
+    if (typeof r.deleted_at === 'string' && r.deleted_at) item.deletedAt = r.deleted_at;
+    if (typeof r.original_path === 'string' && r.original_path) item.originalPath = r.original_path;
+  }
+  return item;
+}
+
+export function mapKernelFolders(rows: readonly CatalogFolderRow[] | undefined): WorkspaceFolder[] {
+  return (rows ?? []).map((row) => ({
+    path: row.path,
+    name: row.name,
+    depth: row.depth,
+    parentPath: row.parent_path ?? null,
+    osPath: row.os_path ?? null,
+    portalMarkerOsPath: row.os_path_marker ?? null,
+    canWrite: row.can_write ?? null,
+  }));
+}
+
+function comparePinned(a: WorkspaceItem, b: WorkspaceItem): number {
+  return collator.compare(a.pinnedAt ?? '', b.pinnedAt ?? '') || collator.compare(a.id, b.id);
+}
+
+export function buildPinnedOrderIds(serverOrder: readonly string[] | null | undefined, itemsById: Record<string, WorkspaceItem>): string[] {
+  const isCandidate = (id: string) => {
+    const item = itemsById[id];
+    return item !== undefined && item.location === 'live' && item.pinned === true;
+  };
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const id of serverOrder ?? []) {
+    if (!seen.has(id) && isCandidate(id)) {
+      seen.add(id);
+      out.push(id);
+    }
+  }
+  const rest: WorkspaceItem[] = [];
+  for (const item of Object.values(itemsById)) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
+  rest.sort(comparePinned);
+  for (const item of rest) out.push(item.id);
+  return out;
+}
+
+export function buildFolderItemOrders(
+  orders: Record<string, readonly string[]> | undefined,
+  sortModes: Record<string, string> | undefined,
+  folders: readonly WorkspaceFolder[],
+  itemsById: Record<string, WorkspaceItem>,
+  liveRowIds: ReadonlySet<string>,
+): { itemsByFolder: IdLists; sortModesByFolder: Record<string, string> } {
+  const itemsByFolder: IdLists = emptyMap<string[]>();
+  const listed = emptyMap<Set<string>>();
+  for (const [rawKey, ids] of Object.entries(orders ?? {})) {
+    const key = rawKey ?? '';
+    const list = itemsByFolder[key] ?? (itemsByFolder[key] = []);
+    const seen = listed[key] ?? (listed[key] = new Set());
+    for (const id of ids ?? []) {
+      const item = itemsById[id];
+      if (!item || item.location !== 'live' || !liveRowIds.has(id) || item.folderPath !== key || seen.has(id)) continue;
+      seen.add(id);
+      list.push(id);
+    }
+  }
+  for (const item of Object.values(itemsById)) {
+    if (item.location !== 'live') continue;
+    const key = item.folderPath;
+    const seen = listed[key] ?? (listed[key] = new Set());
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    (itemsByFolder[key] ?? (itemsByFolder[key] = [])).push(item.id);
+  }
+  const sortModesByFolder: Record<string, string> = emptyMap<string>();
+  for (const [key, mode] of Object.entries(sortModes ?? {})) sortModesByFolder[key ?? ''] = mode;
+  for (const folder of folders) if (!(folder.path in sortModesByFolder)) sortModesByFolder[folder.path] = 'custom';
+  return { itemsByFolder, sortModesByFolder };
+}
+
+/** Appends `id` to `lists[key]` once; `seen` holds the ids already under each key. */
+function addOnce(lists: IdLists, seen: Map<string, Set<string>>, key: string, id: string): void {
+  let set = seen.get(key);
+  if (!set) seen.set(key, (set = new Set()));
+  if (set.has(id)) return;
+  set.add(id);
+  (lists[key] ?? (lists[key] = [])).push(id);
+}
+
+export function sortTitleList(ids: string[], itemsById: Record<string, WorkspaceItem>): string[] {
+  return ids.sort((a, b) => collator.compare(itemsById[a]?.title ?? '', itemsById[b]?.title ?? '') || collator.compare(a, b));
+}
+
+export function buildDueDateAndTagIndices(
+  itemsById: Record<string, WorkspaceItem>,
+  titleKey: (title: string) => string = normalizeTitleKey,
+): { taskIdsByDueDate: IdLists; idsByTag: IdLists; titleToItemIds: IdLists } {
+  const taskIdsByDueDate: IdLists = emptyMap<string[]>();
+  const idsByTag: IdLists = emptyMap<string[]>();
+  const titleToItemIds: IdLists = emptyMap<string[]>();
+  const push = (lists: IdLists, key: string, id: string) => {
+    const list = lists[key];
+    if (list) list.push(id);
+    else lists[key] = [id];
+  };
+  // Each item is visited once, so only an item's own repeated tags can repeat an id.
+  for (const item of Object.values(itemsById)) {
+    if (item.type === 'plan' && item.dueDate) push(taskIdsByDueDate, item.dueDate.slice(0, 10), item.id);
+    const tags = item.tags.length > 1 ? new Set(item.tags) : item.tags;
+    for (const tag of tags) push(idsByTag, tag, item.id);
+    const key = titleKey(item.title);
+    if (key) push(titleToItemIds, key, item.id);
+  }
+  for (const ids of Object.values(titleToItemIds)) if (ids.length > 1) sortTitleList(ids, itemsById);
+  return { taskIdsByDueDate, idsByTag, titleToItemIds };
+}
+
+function portalRank(folder: WorkspaceFolder, rootPath: string | null): number {
+  const osPath = folder.osPath?.trim();
+  if (!osPath) return 2;
+  if (rootPath !== null) return isPathWithin(osPath, rootPath) ? 1 : 0;
+  return /\/\.pelko\/portals(\/|$)/.test(osPath.replace(/\\/g, '/').toLowerCase()) ? 1 : 0;
+}
+
+export function buildFolderTree(folders: readonly WorkspaceFolder[], rootPath: string | null): FolderTreeNode | null {
+  if (folders.length === 0) return null;
+  const root: FolderTreeNode = { name: 'Workspace', path: '', type: 'folder', children: [] };
+  const nodes = new Map<string, FolderTreeNode>();
+  const folderOf = new Map<FolderTreeNode, WorkspaceFolder>();
+  for (const folder of folders) {
+    if (!folder.path) continue;
+    const node: FolderTreeNode = { name: folder.name, path: folder.path, type: 'folder', children: [] };
+    nodes.set(folder.path, node);
+    folderOf.set(node, folder);
+  }
+  for (const folder of folders) {
+    const node = folder.path ? nodes.get(folder.path) : undefined;
+    if (!node) continue;
+    if (folder.parentPath === null || folder.parentPath === '') root.children.push(node);
+    else nodes.get(folder.parentPath)?.children.push(node);
+  }
+  if (folders.some((f) => f.osPath)) {
+    const rank = (node: FolderTreeNode) => portalRank(folderOf.get(node)!, rootPath);
+    const sortChildren = (node: FolderTreeNode) => {
+      // Array.prototype.sort is stable: each group keeps folder-list order.
+      node.children.sort((a, b) => rank(a) - rank(b));
+      node.children.forEach(sortChildren);
+    };
+    sortChildren(root);
+  }
+  return root;
+}
+
+export function buildWorkspaceSnapshot(
+  payload: FullWorkspacePayload,
+  currentFolderPath: string,
+  previousLiveIds: readonly string[],
+  titleKey: (title: string) => string = normalizeTitleKey,
+): WorkspaceSnapshot {
+  const folders = mapKernelFolders(payload.folders);
+
+  const itemsById: Record<string, WorkspaceItem> = emptyMap<WorkspaceItem>();
+  const liveRowIds = new Set<string>();
+  for (const row of payload.items ?? []) {
+    const item = normalizeWorkspaceItem(row, 'live');
+    itemsById[item.id] = item;
+    liveRowIds.add(item.id);
+  }
+  const trashItemIds: string[] = [];
+  const trashIdsByFolder: IdLists = emptyMap<string[]>();
+  const seenTrash = new Set<string>();
+  const seenTrashByFolder = new Map<string, Set<string>>();
+  for (const row of payload.trash_items ?? []) {
+    const item = normalizeWorkspaceItem(row, 'trash');
+    itemsById[item.id] = item;
+    if (!seenTrash.has(item.id)) {
+      seenTrash.add(item.id);
+      trashItemIds.push(item.id);
+    }
+    addOnce(trashIdsByFolder, seenTrashByFolder, typeof row.folder_path === 'string' ? row.folder_path : '', item.id);
+  }
+
+  const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(payload.orders, payload.sort_modes, folders, itemsById, liveRowIds);
+  const { taskIdsByDueDate, idsByTag, titleToItemIds } = buildDueDateAndTagIndices(itemsById, titleKey);
+  const workspaceTree = buildFolderTree(folders, getCachedWorkspaceInfo()?.path ?? null);
+
+  let newCurrentFolderPath = '';
+  if (currentFolderPath === '' || folders.some((f) => f.path === currentFolderPath)) newCurrentFolderPath = currentFolderPath;
+  else newCurrentFolderPath = folders.find((f) => f.path !== '')?.path ?? '';
+
+  const pinnedOrderIds = buildPinnedOrderIds(payload.pinned_order, itemsById);
+  const itemIdsToClose = previousLiveIds.filter((id) => {
+    const item = itemsById[id];
+    return !item || item.location === 'trash';
+  });
+
+  return {
+    folders,
+    itemsById,
+    itemsByFolder,
+    sortModesByFolder,
+    workspaceTree,
+    taskIdsByDueDate,
+    idsByTag,
+    trashItemIds,
+    trashIdsByFolder,
+    titleToItemIds,
+    pinnedOrderIds,
+    newCurrentFolderPath,
+    itemIdsToClose,
+  };
+}
+

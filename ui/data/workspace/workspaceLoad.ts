@@ -1,0 +1,21 @@
+import type { KernelResult } from '../../../common/result';
+import { workspaceKernel } from '../kernel/kernelClient';
+import { getFullWorkspace } from '../api/workspaceApi';
+import { usesKernelTransport } from '../api/apiTransport';
+import { setCachedWorkspaceInfo } from './cachedWorkspaceInfo';
+import { useWorkspaceStore } from './useWorkspaceStore';
+
+// One full load of the open workspace into the window's store: the
+// workspace's identity first (the folder tree ranks portals against its
+// root), then the whole catalog.
+
+export async function loadWorkspaceIntoStore(): Promise<void> {
+  if (usesKernelTransport()) {
+    const info = (await workspaceKernel.getInfo()) as KernelResult<{ root?: { path?: string; name?: string } }>;
+    if (info.ok && info.value.root && typeof info.value.root.path === 'string') {
+      setCachedWorkspaceInfo({ path: info.value.root.path, name: info.value.root.name ?? '' });
+    }
+  }
+  const payload = await getFullWorkspace();
+  useWorkspaceStore.getState().setWorkspaceData(payload);
+}
