@@ -1,31 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { REPO_ROOT, startApp, stopAllApps } from './harness/appHarness';
-import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
 
 // The main process's spine, end to end: the boot mode opens the registered
 // workspace before the window exists (or stays in Home), a second start
 // hands over to the first, and a signal quits cleanly.
 
-let ui: InterfaceServer;
-const folders: string[] = [];
-beforeAll(async () => {
-  ui = await startInterfaceServer();
-});
-afterAll(async () => {
-  await ui?.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
-afterEach(stopAllApps);
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  folders.push(dir);
-  return dir;
-}
+const { interfaceUrl, tempDir } = useAppSuite();
 
 /** A per-user data folder with one registered workspace and the given boot mode. */
 function userDataWithWorkspace(workspace: string, bootMode: 'lastWorkspace' | 'home'): string {
@@ -38,11 +21,9 @@ function userDataWithWorkspace(workspace: string, bootMode: 'lastWorkspace' | 'h
   return userData;
 }
 
-const baseEnv = () => ({ PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: undefined });
+const baseEnv = () => ({ PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: undefined });
 
-async function invoke(page: Page, channel: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(([c, a]) => (window as any).bridgeChannels.invoke(c, ...(a as unknown[])), [channel, args] as const);
-}
+const invoke = invokeFromPage;
 
 describe('boot mode', () => {
   it('opens the registered workspace before the main window: a created note lands in the folder and its event reaches the window', async () => {

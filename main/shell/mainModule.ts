@@ -8,6 +8,8 @@ import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
+import { createAppMode, type AppMode } from '../kernel/appMode';
+import { createFlushHandshake } from '../kernel/flushHandshake';
 import { registerFolderGrantIpc } from '../kernel/folderGrantChannels';
 import { createFolderAccess } from '../kernel/folderGrants';
 import { registerGuardedFileIpc } from '../kernel/guardedFileChannels';
@@ -17,15 +19,19 @@ import { createReminderScheduler, registerRemindersIpc } from '../kernel/reminde
 import { registerTextSearchIpc } from '../kernel/textSearch';
 import { registerWorkspaceKernelIpc } from '../kernel/workspaceKernelFacade';
 import { createWorkspaceKernelHost } from '../kernel/workspaceKernelInstance';
-import { loadWorkspaceRootsModel, saveWorkspaceRootsModel, type WorkspaceRootsModel } from '../kernel/workspaceRootsRegistry';
+import { realHostTimers } from '../kernel/hostTimers';
+import { pickFolderWith, registerWorkspaceRootsIpc } from '../kernel/workspaceRootsChannels';
+import { loadWorkspaceRootsModel } from '../kernel/workspaceRootsRegistry';
+import { createWorkspaceRootsStore } from '../kernel/workspaceRootsStore';
+import { createWorkspaceSwitch } from '../kernel/workspaceSwitch';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppChannels } from './appChannels';
 import { createAppPrefsService, registerAppPrefsIpc } from './appPrefs';
 import { createAppStateStore, createReleaseNotes, registerReleaseNotesIpc } from './appState';
-import { createAppMode, registerAppModeIpc, type AppMode } from './bootMode';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
+import { registerDevServerIpc } from './devServerChannels';
 import { createFolderGrantDialogs } from './folderGrantDialogs';
 import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
@@ -35,6 +41,7 @@ import { createMainProcessLog } from './mainProcessLog';
 import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
+import { openPathInFileManager } from './systemFileManager';
 import { createAppMenu, registerAppMenuIpc } from './windows/appMenu';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
@@ -52,6 +59,8 @@ const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 // The application folder: the repository when running from source
 // (main/shell) and from the built bundle (dist/main) alike.
 const appDir = path.resolve(moduleDir, '..', '..');
+/** How long a quit waits for the dev servers the interface started to stop. */
+const QUIT_DEV_SERVER_STOP_LIMIT_MS = 6000;
 const distDirCandidates = [path.join(moduleDir, '..', 'ui'), path.join(appDir, 'dist', 'ui')];
 
 export interface MainModule {
@@ -135,11 +144,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   // The updater state, fonts and the drag ghost plug in here.
   const documentsPath = app.getPath('documents');
-  let rootsModel: WorkspaceRootsModel = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
+  const loadedRoots = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
   log.info('[workspaceRoots] Loaded model on startup:', {
-    activeId: rootsModel.activeId,
-    roots: rootsModel.roots.map((root) => ({ id: root.id, path: root.path, origin: root.origin })),
+    activeId: loadedRoots.activeId,
+    roots: loadedRoots.roots.map((root) => ({ id: root.id, path: root.path, origin: root.origin })),
   });
+  const roots = createWorkspaceRootsStore({ userDataDir, initial: loadedRoots, log: log.warn });
 
   const prefs = createAppPrefsService({
     userDataPath: userDataDir,
@@ -149,7 +159,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     info: log.info,
   });
   await prefs.load();
-  await prefs.ensureAppPrefsSeeded(rootsModel);
+  await prefs.ensureAppPrefsSeeded(roots.get());
 
   const ipc = createIpc({ log: log.error });
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
@@ -172,7 +182,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     userDataDir,
     getAppMode: () => appMode.getAppMode(),
-    getRootsModel: () => rootsModel,
+    getRootsModel: roots.get,
     resolvePortalOsPath: (recorded) => access.resolvePortalPathOverride(recorded),
     isDevelopment: development,
     log: (line, err) => (err === undefined ? log.info(line) : log.warn(line, err)),
@@ -201,17 +211,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isWorkspaceMode: () => appMode.isAppModeWorkspace(),
     diagnostics: development,
   });
-  const appMode = createAppMode({
-    kernelHost,
-    reminders,
-    getPrefs: prefs.get,
-    getRootsModel: () => rootsModel,
-    saveRootsModel: async (model) => {
-      rootsModel = model;
-      await saveWorkspaceRootsModel(userDataDir, model, log.warn);
-    },
-    log,
-  });
 
   const devServerUrl = development ? resolveDevServerUrl() : undefined;
   host = await createWindowHost({
@@ -226,6 +225,46 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
   const windowHost = host;
+
+  // The workspace switch: the flush handshake with the windows, the barrier
+  // around every change of the open workspace, and the app mode on top.
+  const flush = createFlushHandshake({
+    ipc,
+    timers: realHostTimers,
+    showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
+    isDevelopment: development,
+    log,
+  });
+  const devServers = registerDevServerIpc(ipc, {
+    userDataDir,
+    getWindows: allWindows,
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    getActiveWorkspaceRoot,
+    getGrantedRoots: () => access.grantedRoots(),
+    isDevelopment: development,
+    log: log.warn,
+  });
+  const workspaceSwitch = createWorkspaceSwitch({
+    ipc,
+    flush,
+    timers: realHostTimers,
+    log,
+    isDevelopment: development,
+    getMainWindow: liveMain,
+    // The detached editors, the plan-entry details window and the satellites join here once they exist.
+    killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
+  });
+  const appMode = createAppMode({
+    kernelHost,
+    roots,
+    getPrefs: prefs.get,
+    workspaceSwitch,
+    getMainWindow: liveMain,
+    reminders,
+    // The agent pool, the satellite windows and the prewarm queue plug in here once they exist.
+    isDevelopment: development,
+    log,
+  });
 
   const windowState = createWindowStateFiles({ userDataDir, screen: windowHost.screen, log });
   await windowState.load();
@@ -262,8 +301,20 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
   registerNoteBodySnapshotCacheIpcHandlers(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
-  registerAppModeIpc(ipc, { getAppMode: appMode.getAppMode });
-  // The workspace-roots channels, the satellite windows' channels and the home digest channels plug in here.
+  registerWorkspaceRootsIpc(ipc, {
+    appMode,
+    roots,
+    prefs,
+    documentsPath,
+    pickFolder: pickFolderWith(windowHost.dialog),
+    openPath: (folder) => openPathInFileManager(folder),
+    osUserName: () => os.userInfo().username,
+    folderPolicy: { home: os.homedir(), env: process.env },
+    // The AI runtime's `skills:scanClaudeCodeSkills` handler is registered here once it exists.
+    timers: realHostTimers,
+    log,
+  });
+  // The satellite windows' channels and the home digest channels plug in here.
 
   // The host serves the development server through its own origin, so development builds load the host's address too.
   const ctx: WindowContext = {
@@ -288,7 +339,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isQuitting: quit.isQuitting,
     setQuitting: quit.setQuitting,
     armQuitWatchdog: quit.armQuitWatchdog,
+    disarmQuitWatchdog: quit.disarmQuitWatchdog,
+    clearQuitting: quit.clearQuitting,
     quit: () => app.quit(),
+    flushWindowDocuments: (win, options) =>
+      flush.flushRendererBeforeClose(win, 'app close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
+    takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
     markRendererNotReady: () => {
       rendererReady = false;
@@ -319,8 +375,34 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     quit.armQuitWatchdog();
     // The detached windows are saved once through the kernel here when they exist.
   });
-  // First will-quit handler: the dev servers started from the interface and the outside MCP endpoint stop here.
-  app.on('will-quit', () => {
+  // First will-quit handler: the dev servers started from the interface stop
+  // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.
+  let devServersStopped = false;
+  app.on('will-quit', (event) => {
+    if (devServersStopped) return;
+    event.preventDefault();
+    void stopDevServersForQuit().then(() => {
+      devServersStopped = true;
+      app.quit();
+    });
+  });
+  async function stopDevServersForQuit(): Promise<void> {
+    let timer: unknown;
+    const limit = new Promise<void>((resolve) => {
+      timer = realHostTimers.setTimeout(resolve, QUIT_DEV_SERVER_STOP_LIMIT_MS);
+    });
+    try {
+      await Promise.race([
+        devServers.killAllUiLaunchedDevServers().catch((err) => log.warn('[quit] stopping dev servers failed:', err)),
+        limit,
+      ]);
+    } finally {
+      realHostTimers.clearTimeout(timer);
+    }
+  }
+  app.on('will-quit', (event) => {
+    // Runs once, on the pass that really quits.
+    if (event.defaultPrevented) return;
     reminders.stopReminderScheduler();
     // The command-line bridge, the automation bridge and the overlay windows stop here.
     const win = liveMain();
@@ -351,7 +433,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       log.info('Icon not found yet, searching again...');
       appIconPath = findAppIcon({ moduleDir, appDir, log });
     }
-    // The command-line bridge (development builds), the tracked shells and the automation bridge start here.
+    // The command-line bridge (development builds) starts here.
+    void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
+    // The automation bridge starts here (it takes `devServers.liveLoopbackServers`).
 
     registerAppChannels(ipc, {
       getDisplayVersion: displayVersion,

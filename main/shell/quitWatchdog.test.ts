@@ -56,6 +56,20 @@ describe('the force-exit watchdog', () => {
     expect(calls).toEqual(['kill']);
   });
 
+  it('a disarmed watchdog stays quiet, and the next arming counts afresh', async () => {
+    const { control, calls } = rig();
+    control.armQuitWatchdog();
+    await timers.advance(4000);
+    control.disarmQuitWatchdog();
+    await timers.advance(60_000);
+    expect(calls).toEqual([]);
+    control.armQuitWatchdog();
+    await timers.advance(4999);
+    expect(calls).toEqual([]);
+    await timers.advance(1);
+    expect(calls).toEqual(['kill']);
+  });
+
   it('says "(none)" without windows and falls back to exiting the app, then the process, when killing fails', async () => {
     const failing = (what: string) => () => {
       throw new Error(`${what} failed`);

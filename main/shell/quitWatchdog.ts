@@ -22,7 +22,7 @@ export interface QuitControlDeps {
   getWindows(): readonly WindowLike[];
   log: ShellLog;
   /** Timers that do not keep the process alive. */
-  timers?: Pick<HostTimers, 'setTimeout'>;
+  timers?: Pick<HostTimers, 'setTimeout' | 'clearTimeout'>;
   /** Ends this process at once. */
   killSelf?(): void;
   exitProcess?(code: number): void;
@@ -44,7 +44,7 @@ export function createQuitControl(deps: QuitControlDeps) {
   const exitProcess = deps.exitProcess ?? ((code: number) => process.exit(code));
   const watchdogMs = deps.isDevelopment ? QUIT_WATCHDOG_DEV_MS : QUIT_WATCHDOG_PACKAGED_MS;
   let quitting = false;
-  let watchdogArmed = false;
+  let watchdog: unknown = null;
   let signalSeen = false;
 
   function forceExit(): void {
@@ -70,13 +70,24 @@ export function createQuitControl(deps: QuitControlDeps) {
   }
 
   function armQuitWatchdog(): void {
-    if (watchdogArmed) return;
-    watchdogArmed = true;
-    timers.setTimeout(forceExit, watchdogMs);
+    if (watchdog !== null) return;
+    watchdog = timers.setTimeout(forceExit, watchdogMs);
+  }
+
+  /** A close that waits for its documents, or for the user, must not be cut short; the next arm starts afresh. */
+  function disarmQuitWatchdog(): void {
+    if (watchdog === null) return;
+    timers.clearTimeout(watchdog);
+    watchdog = null;
   }
 
   function setQuitting(): void {
     quitting = true;
+  }
+
+  /** The user called the quit off (kept a window open to let its documents save). */
+  function clearQuitting(): void {
+    quitting = false;
   }
 
   /** Stays true once set, also while a window holds the quit up to flush its documents. */
@@ -108,7 +119,17 @@ export function createQuitControl(deps: QuitControlDeps) {
     proc.on('SIGTERM', () => handleQuitSignal('SIGTERM'));
   }
 
-  return { armQuitWatchdog, beginAppQuit, handleQuitSignal, installQuitSignalHandlers, isQuitting, setQuitting, watchdogMs };
+  return {
+    armQuitWatchdog,
+    disarmQuitWatchdog,
+    beginAppQuit,
+    handleQuitSignal,
+    installQuitSignalHandlers,
+    isQuitting,
+    setQuitting,
+    clearQuitting,
+    watchdogMs,
+  };
 }
 
 export type QuitControl = ReturnType<typeof createQuitControl>;

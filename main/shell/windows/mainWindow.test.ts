@@ -19,10 +19,10 @@ afterEach(async () => {
   await f.dispose();
 });
 
-function deferred() {
-  let resolve!: () => void;
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
   let reject!: (err: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -36,7 +36,7 @@ async function setUp(options: { ctx?: Partial<WindowContext>; saved?: object; de
   await states.load();
   const calls: string[] = [];
   const flushes: FlushOptions[] = [];
-  let flush = deferred();
+  let flush = deferred<unknown>();
   let quitting = false;
   const maker = createMainWindowMaker({
     ctx,
@@ -49,6 +49,11 @@ async function setUp(options: { ctx?: Partial<WindowContext>; saved?: object; de
       calls.push('setQuitting');
     },
     armQuitWatchdog: () => calls.push('armQuitWatchdog'),
+    disarmQuitWatchdog: () => calls.push('disarmQuitWatchdog'),
+    clearQuitting: () => {
+      quitting = false;
+      calls.push('clearQuitting');
+    },
     quit: () => calls.push('quit'),
     flushWindowDocuments: (_win, flushOptions) => {
       flushes.push(flushOptions);
@@ -65,10 +70,10 @@ async function setUp(options: { ctx?: Partial<WindowContext>; saved?: object; de
     states,
     calls,
     flushes,
-    finishFlush: () => flush.resolve(),
+    finishFlush: (outcome?: unknown) => flush.resolve(outcome),
     failFlush: () => flush.reject(new Error('renderer gone')),
     newFlush: () => {
-      flush = deferred();
+      flush = deferred<unknown>();
     },
     setQuittingFlag: (value: boolean) => {
       quitting = value;
@@ -183,11 +188,11 @@ describe('closing the main window', () => {
     calls.length = 0;
     f.memory.userClose(win);
     expect([win.isDestroyed(), win.isVisible(), win.getBackgroundThrottling()]).toEqual([false, false, false]);
-    expect([calls, flushes]).toEqual([['setQuitting', 'armQuitWatchdog'], [{ attempts: 4, timeoutMs: 4000 }]]);
+    expect([calls, flushes]).toEqual([['setQuitting', 'disarmQuitWatchdog'], [{ attempts: 4, timeoutMs: 4000 }]]);
     const gone = closed(win);
-    finishFlush();
+    finishFlush({ proceed: true, discarded: false });
     await gone;
-    expect(calls).toEqual(['setQuitting', 'armQuitWatchdog', 'quit']);
+    expect(calls).toEqual(['setQuitting', 'disarmQuitWatchdog', 'armQuitWatchdog', 'quit']);
     expect(JSON.parse(readFileSync(path.join(f.ctx.userDataDir, MAIN_WINDOW_STATE_FILE), 'utf8'))).toMatchObject({
       width: 1800,
       isMaximized: false,
@@ -233,6 +238,25 @@ describe('closing the main window', () => {
     await gone;
     expect(flushes).toEqual([{ attempts: 2, timeoutMs: 2000 }]);
     expect(calls.at(-1)).toBe('quit');
+  });
+
+  it('calls the close off when the user waits for unsaved documents: shown again, no quit; a later close goes ahead', async () => {
+    const { maker, calls, finishFlush, newFlush } = await setUp();
+    const win = maker.createWindow();
+    await readyToShow(win);
+    calls.length = 0;
+    f.memory.userClose(win);
+    finishFlush({ proceed: false, discarded: false });
+    await expect.poll(() => win.isVisible()).toBe(true);
+    expect([win.isDestroyed(), win.getBackgroundThrottling(), calls]).toEqual([false, true, ['setQuitting', 'disarmQuitWatchdog', 'clearQuitting']]);
+
+    newFlush();
+    calls.length = 0;
+    f.memory.userClose(win);
+    const gone = closed(win);
+    finishFlush({ proceed: true, discarded: true });
+    await gone;
+    expect(calls).toEqual(['setQuitting', 'disarmQuitWatchdog', 'armQuitWatchdog', 'quit']);
   });
 
   it('closes at once without a flush when parked or in the flush-bypass set', async () => {

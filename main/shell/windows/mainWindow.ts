@@ -36,10 +36,18 @@ export interface MainWindowDeps {
   isQuitting?(): boolean;
   setQuitting?(): void;
   armQuitWatchdog?(): void;
+  /** Stops an armed watchdog while the close waits for its documents or for the user. */
+  disarmQuitWatchdog?(): void;
+  /** Calls a quit off again: the user chose to wait for unsaved documents. */
+  clearQuitting?(): void;
   quit?(): void;
   /** The tray preference: closing the main window only hides it. Default off. */
   getKeepRunningInTray?(): boolean;
-  /** Asks the window to save its unsaved documents; its outcome never stops the quit. Default: done at once. */
+  /**
+   * Asks the window to save its unsaved documents (and the user, when it could
+   * not confirm that). Answering `{proceed: false}` calls the close off; any
+   * other outcome, a failure included, lets it go ahead. Default: done at once.
+   */
   flushWindowDocuments?(win: AppWindow, options: FlushOptions): Promise<unknown>;
   /** Takes the window out of the flush-bypass set; answers whether it was in it. */
   takeFlushBypass?(win: AppWindow): boolean;
@@ -73,6 +81,10 @@ export function getWindowNavigationGuard(win: AppWindow | null | undefined): App
   return isLiveWindow(win) ? windowFlags(win).navigationGuard : null;
 }
 
+function isCloseCalledOff(outcome: unknown): boolean {
+  return outcome !== null && typeof outcome === 'object' && (outcome as { proceed?: unknown }).proceed === false;
+}
+
 export function createMainWindowMaker(deps: MainWindowDeps) {
   const { ctx, factory, behaviours, windowState } = deps;
   const log = ctx.log;
@@ -80,6 +92,8 @@ export function createMainWindowMaker(deps: MainWindowDeps) {
   const isQuitting = deps.isQuitting ?? (() => quittingHere || ctx.app.isQuitting());
   const setQuitting = deps.setQuitting ?? (() => void (quittingHere = true));
   const armQuitWatchdog = deps.armQuitWatchdog ?? (() => {});
+  const disarmQuitWatchdog = deps.disarmQuitWatchdog ?? (() => {});
+  const clearQuitting = deps.clearQuitting ?? (() => void (quittingHere = false));
   const quit = deps.quit ?? (() => ctx.app.quit());
   const keepRunningInTray = () => {
     try {
@@ -143,19 +157,36 @@ export function createMainWindowMaker(deps: MainWindowDeps) {
         /* already gone */
       }
       setQuitting();
-      armQuitWatchdog();
+      // The flush is bounded by its own time-outs and then the user decides;
+      // the watchdog guards the real close below.
+      disarmQuitWatchdog();
+      let throttled = true;
       try {
+        throttled = win.getBackgroundThrottling();
         win.setBackgroundThrottling(false);
       } catch {
         /* already gone */
       }
       void (async () => {
+        let outcome: unknown;
         try {
-          await flushWindowDocuments(win, wasHidden ? { ...HIDDEN_WINDOW_FLUSH } : { ...STANDARD_FLUSH });
+          outcome = await flushWindowDocuments(win, wasHidden ? { ...HIDDEN_WINDOW_FLUSH } : { ...STANDARD_FLUSH });
         } catch {
           /* the flush logs its own outcome; the quit goes ahead */
         }
         await stateSaved;
+        if (isCloseCalledOff(outcome) && !win.isDestroyed()) {
+          // "Wait": the documents may still save, so the window stays and so does the application.
+          clearQuitting();
+          try {
+            win.setBackgroundThrottling(throttled);
+            win.show();
+          } catch {
+            /* already gone */
+          }
+          return;
+        }
+        armQuitWatchdog();
         flags.closeConfirmed = true;
         try {
           if (!win.isDestroyed()) win.close();

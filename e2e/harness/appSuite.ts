@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { stopAllApps } from './appHarness';
+import { startInterfaceServer, type InterfaceServer } from './interfaceServer';
+
+// What a file of application tests sets up: the interface server for the
+// whole file, every application ended after each test, and temporary folders
+// removed at the end.
+
+export interface AppSuite {
+  /** For PELKO_DEV_SERVER_URL. */
+  interfaceUrl(): string;
+  /** A new temporary folder, removed after the file's tests. */
+  tempDir(prefix: string): string;
+}
+
+export function useAppSuite(): AppSuite {
+  let ui: InterfaceServer | undefined;
+  const folders: string[] = [];
+  beforeAll(async () => {
+    ui = await startInterfaceServer();
+  });
+  afterAll(async () => {
+    await ui?.close();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(stopAllApps);
+  return {
+    interfaceUrl() {
+      if (!ui) throw new Error('[e2e] the interface server is not running');
+      return ui.url;
+    },
+    tempDir(prefix) {
+      const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+      folders.push(dir);
+      return dir;
+    },
+  };
+}
+
+/** A bridge request made by the page, answered as the page sees it. */
+export function invokeFromPage(page: Page, channel: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(([c, a]) => (window as any).bridgeChannels.invoke(c, ...(a as unknown[])), [channel, args] as const);
+}
