@@ -68,19 +68,19 @@ function requestObject(request: unknown): Record<string, unknown> {
   return isPlainObject(request) ? request : {};
 }
 
-export function createKernelQueries(deps: KernelQueryDeps) {
-  /** The snapshot folder a requested path names; an identical path always matches. */
-  function matchFolder(snapshot: KernelWorkspaceSnapshot, requested: unknown): string {
-    const p = normalizeFolderPath(requested);
-    if (snapshot.folders.some((f) => f.path === p)) return p;
-    if (process.platform === 'win32') {
-      const lower = p.toLowerCase();
-      const hit = snapshot.folders.find((f) => f.path.toLowerCase() === lower);
-      if (hit) return hit.path;
-    }
-    return p;
+/** The snapshot folder a requested path names; an identical path always matches. */
+export function matchFolder(snapshot: KernelWorkspaceSnapshot, requested: unknown): string {
+  const p = normalizeFolderPath(requested);
+  if (snapshot.folders.some((f) => f.path === p)) return p;
+  if (process.platform === 'win32') {
+    const lower = p.toLowerCase();
+    const hit = snapshot.folders.find((f) => f.path.toLowerCase() === lower);
+    if (hit) return hit.path;
   }
+  return p;
+}
 
+export function createKernelQueries(deps: KernelQueryDeps) {
   function listItems(request: unknown): KernelResult<KernelItemRecord[]> {
     try {
       const req = requestObject(request);

@@ -55,6 +55,10 @@ import { createPelkoverseLayoutStore } from './pelkoverseLayouts';
 import { createPinnedItemsStore } from './pinnedItems';
 import { createWorkspaceConfigStore } from './workspaceConfig';
 import { createWorkspaceFolders } from './workspaceFolders';
+// item search, graph snapshot, storage statistics
+import { createGraphSnapshot } from './graphSnapshot';
+import { createItemSearch } from './itemSearch';
+import { createStorageStats } from './storageStats';
 
 // The object that owns one workspace folder for the main process. It is
 // created for the first workspace, pointed at another folder on a switch and
@@ -830,6 +834,30 @@ export class WorkspaceKernelMain {
     return this.artifacts.recordArtifactExportResult(id, result);
   }
   // ==== end of side documents, configuration, folders, portals, notes by path, automation records ====
+
+  // ==== item search, graph snapshot, storage statistics ====
+  // Read-only, outside the mutation queue; each reads the current root's snapshot on every call.
+
+  private readonly itemSearch = createItemSearch({
+    snapshot: () => this.state.snapshot.current(),
+    ensureCacheReady: () => this.ensureCacheReady(),
+  });
+  private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
+  private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
+
+  searchItems(query: unknown) {
+    return this.itemSearch.searchItems(query);
+  }
+  searchContentCandidates(request: unknown) {
+    return this.itemSearch.searchContentCandidates(request);
+  }
+  listPelkoverseSnapshot(request?: unknown) {
+    return this.graphSnapshot.listPelkoverseSnapshot(request);
+  }
+  getWorkspaceStorageStats() {
+    return this.storageStats.getWorkspaceStorageStats();
+  }
+  // ==== end of item search, graph snapshot, storage statistics ====
 }
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
