@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { prefetchWorkspaceBootstrap } from '../api/workspaceBootstrap';
 import {
   normalizeCanvasAiSystemPresets,
   normalizeTaskQuickCaptureDuePresets,
@@ -242,15 +243,12 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
   });
 }
 
-// Until the bootstrap prefetch is wired in, the first load asks the kernel itself.
-const noPrefetchedBootstrap = () => Promise.resolve(null);
-
 export const useWorkspaceConfigStore: WorkspaceConfigStore = windowSingleton('__pelkoWorkspaceConfigStore', () =>
   createWorkspaceConfigStore({
     fetchWorkspaceConfig,
     saveWorkspaceConfig,
     ensureActiveWorkspaceApplied,
-    prefetchWorkspaceBootstrap: noPrefetchedBootstrap,
+    prefetchWorkspaceBootstrap,
     appPrefs: useAppPrefsStore,
   }),
 );

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { kernelValue, viaTransport } from '../api/apiTransport';
-import { workspaceKernel } from '../kernel/kernelClient';
+import { fetchWorkspaceInfo, prefetchWorkspaceBootstrap } from '../api/workspaceBootstrap';
 import { getCachedWorkspaceInfo, setCachedWorkspaceInfo, type WorkspaceInfo } from '../workspace/cachedWorkspaceInfo';
 import { windowSingleton } from './windowSingleton';
 
@@ -21,14 +20,6 @@ export interface WorkspaceInfoReader {
   /** The shared request; it fills the window's cached value when it succeeds. */
   requestWorkspaceInfo(): Promise<WorkspaceInfo>;
   useWorkspaceInfo(): WorkspaceInfo | null;
-}
-
-/** The kernel's answer for the open workspace's root. */
-export function fetchWorkspaceInfoFromKernel(): Promise<WorkspaceInfo> {
-  return viaTransport('fetchWorkspaceInfo', async () => {
-    const value = kernelValue('fetchWorkspaceInfo', await workspaceKernel.getInfo()) as { root?: Partial<WorkspaceInfo> } | null;
-    return { path: String(value?.root?.path ?? ''), name: String(value?.root?.name ?? '') };
-  });
 }
 
 export function createWorkspaceInfoReader(deps: WorkspaceInfoReaderDeps): WorkspaceInfoReader {
@@ -78,9 +69,8 @@ export function createWorkspaceInfoReader(deps: WorkspaceInfoReaderDeps): Worksp
 
 const windowReader = windowSingleton('__pelkoWorkspaceInfoReader', () =>
   createWorkspaceInfoReader({
-    // Until the bootstrap prefetch is wired in, the kernel is asked directly.
-    prefetchWorkspaceBootstrap: () => Promise.resolve(null),
-    fetchWorkspaceInfo: fetchWorkspaceInfoFromKernel,
+    prefetchWorkspaceBootstrap,
+    fetchWorkspaceInfo,
   }),
 );
 

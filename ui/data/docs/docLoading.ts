@@ -43,9 +43,38 @@ interface DocBatchLoadQueue {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-interface LoadedBody {
+export interface LoadedBody {
   data: DocData;
   rev: number;
+}
+
+/** Reads one stored body the way a load does (a plan's entries as stored unless `normalizeEntries`). */
+export async function loadSingle(kind: DocKind, itemId: string, options: { normalizeEntries?: boolean } = {}): Promise<LoadedBody> {
+  if (kind === 'note') {
+    const note = await fetchNoteDetail(itemId);
+    return { data: noteDataFromDetail(note), rev: itemRevisionUs(note) };
+  }
+  const { items } = await fetchItemsBatch([itemId]);
+  const doc = items.find((d) => d.id === itemId);
+  if (!doc) throw new Error(`Item ${itemId} could not be loaded`);
+  if (doc.type !== kind) throw new Error(`Item ${itemId} is not a ${kind}`);
+  const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: options.normalizeEntries === true });
+  return { data, rev: itemRevisionUs(doc) };
+}
+
+/** The annotation layer of a media item; a missing list reads as an empty canvas at revision 0. */
+export async function loadMediaOverlay(itemId: string): Promise<LoadedBody> {
+  try {
+    const reply = await fetchMediaLibraryAnnotations(itemId);
+    const doc = sanitizeCanvasDoc(readMediaOverlayCanvasDoc(reply.annotations) ?? emptyCanvasDoc());
+    return { data: { kind: 'canvas', canvasData: JSON.stringify(doc) }, rev: itemRevisionUs(reply) };
+  } catch (err) {
+    const missing =
+      (err instanceof Error && err.message.includes('Failed to load media annotations: 404')) ||
+      (err as { code?: unknown } | null)?.code === 'not_found';
+    if (!missing) throw err;
+    return { data: { kind: 'canvas', canvasData: JSON.stringify(emptyCanvasDoc()) }, rev: 0 };
+  }
 }
 
 export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'ensureLoaded' | 'subscribe' | 'unsubscribe'> {
@@ -197,33 +226,6 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       if (readyUnder(itemId, token)) return true;
     }
     return false;
-  }
-
-  async function loadSingle(kind: DocKind, itemId: string): Promise<LoadedBody> {
-    if (kind === 'note') {
-      const note = await fetchNoteDetail(itemId);
-      return { data: noteDataFromDetail(note), rev: itemRevisionUs(note) };
-    }
-    const { items } = await fetchItemsBatch([itemId]);
-    const doc = items.find((d) => d.id === itemId);
-    if (!doc) throw new Error(`Item ${itemId} could not be loaded`);
-    if (doc.type !== kind) throw new Error(`Item ${itemId} is not a ${kind}`);
-    const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: false });
-    return { data, rev: itemRevisionUs(doc) };
-  }
-
-  async function loadMediaOverlay(itemId: string): Promise<LoadedBody> {
-    try {
-      const reply = await fetchMediaLibraryAnnotations(itemId);
-      const doc = sanitizeCanvasDoc(readMediaOverlayCanvasDoc(reply.annotations) ?? emptyCanvasDoc());
-      return { data: { kind: 'canvas', canvasData: JSON.stringify(doc) }, rev: itemRevisionUs(reply) };
-    } catch (err) {
-      const missing =
-        (err instanceof Error && err.message.includes('Failed to load media annotations: 404')) ||
-        (err as { code?: unknown } | null)?.code === 'not_found';
-      if (!missing) throw err;
-      return { data: { kind: 'canvas', canvasData: JSON.stringify(emptyCanvasDoc()) }, rev: 0 };
-    }
   }
 
   function applyLoaded(kind: DocKind, itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {

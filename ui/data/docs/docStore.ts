@@ -1,10 +1,16 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { copyMap, emptyMap } from '../workspace/recordMaps';
+import { createCanvasPlanSaving } from './canvasPlanSaving';
+import { createDocFlushing } from './docFlushing';
 import { createDocLoading } from './docLoading';
+import { setCurrentWindowId } from './docRuntimeContext';
 import type { DocKind, DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext, DocStoreState } from './docStoreContext';
 import { createExternalUpdates } from './externalUpdates';
+import { createNoteReloads } from './noteReloads';
 import { createNoteSaving } from './noteSaving';
+import { createRemoteSaves } from './remoteSaves';
+import { setLifecycleSwitchGate } from './workspaceSwitchGate';
 
 // The window's single holder and single writer of note, canvas and plan
 // bodies. One instance per window: lazily loaded parts that import this
@@ -52,6 +58,7 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
     };
 
     const loading = createDocLoading(ctx);
+    const canvasPlanSaving = createCanvasPlanSaving(ctx);
 
     const recordActions: Pick<DocStoreActions, 'markSaved' | 'clearConflict' | 'clearSaveError'> = {
       markSaved(kind: DocKind, itemId: string, serverRev: number, hash?: number, savedBody?: string) {
@@ -98,6 +105,12 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
       ...recordActions,
       ...createNoteSaving(ctx),
       ...createExternalUpdates(ctx),
+      ...createRemoteSaves(ctx),
+      ...createNoteReloads(ctx),
+      ...canvasPlanSaving.actions,
+      ...createDocFlushing(ctx, canvasPlanSaving.queues),
+      setCurrentWindowId,
+      setLifecycleSwitchGate,
     };
   });
 }

@@ -1,4 +1,5 @@
-import type { DocKind, DocRecord, DocData } from './docRecord';
+import type { FlushReport } from './docFlushReport';
+import type { DocKind, DocRecord, DocData, PlanData } from './docRecord';
 
 // What the document store's action groups share: reading the state and
 // changing records in single updates, so views never see half a change.
@@ -7,6 +8,11 @@ export interface DocStoreData {
   records: Record<string, DocRecord>;
   /** "<kind>:<itemId>" to the load under way. */
   inflight: Record<string, Promise<void>>;
+}
+
+/** A write made by a workspace switch's own flush carries the switch's epoch. */
+export interface SaveOptions {
+  switchEpoch?: number;
 }
 
 export interface DocStoreActions {
@@ -28,6 +34,33 @@ export interface DocStoreActions {
   forceOverwrite(itemId: string, expectedRev?: number | null): Promise<void>;
   saveCopy(itemId: string): Promise<string>;
   receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: { source?: 'sse' | 'localReload' }): void;
+  applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void;
+  applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;
+  applyPlanDraft(draft: {
+    itemId: string;
+    nextPlanData: Omit<PlanData, 'kind'> & { kind?: 'plan' };
+    origin: 'user' | 'external';
+    meta?: { source?: 'autosave' | 'manual' };
+  }): void;
+  save(kind: DocKind, itemId: string, options?: SaveOptions): Promise<void>;
+  resolveRevMismatch(kind: DocKind, itemId: string, data: DocData): Promise<'failed' | 'saved' | 'rebased' | 'conflict'>;
+  acceptPendingExternalPlan(itemId: string): void;
+  acceptPendingExternalCanvas(itemId: string): void;
+  discardPendingExternalPlan(itemId: string): void;
+  discardPendingExternalCanvas(itemId: string): void;
+  resolveConflictOnSuccessfulSavePlan(itemId: string): void;
+  resolveConflictOnSuccessfulSaveCanvas(itemId: string): void;
+  reloadDoc(kind: DocKind, itemId: string): Promise<void>;
+  reloadLatest(itemId: string): Promise<void>;
+  restoreRevisionAsCurrent(itemId: string, revisionId: string, expectedRev?: number | null): Promise<void>;
+  onRemoteSaved(notice: { itemId: string; kind: DocKind; savedRev?: number }): Promise<void>;
+  onRemoteExternalUpdate(notice: { itemId: string; kind: DocKind; savedRev?: number }): Promise<void>;
+  flush(kind: DocKind, itemId: string): Promise<void>;
+  flushPendingSave(kind: DocKind, itemId: string): Promise<void>;
+  flushAllDirty(kind: DocKind): Promise<void>;
+  flushAllDirtyAndWait(kind: DocKind, timeoutMs: number, options?: { switchEpoch?: number }): Promise<FlushReport>;
+  setCurrentWindowId(id: unknown): void;
+  setLifecycleSwitchGate(gate: { active?: unknown; epoch?: unknown; reason?: unknown }): void;
 }
 
 export type DocStoreState = DocStoreData & DocStoreActions;

@@ -15,7 +15,20 @@ export const EXTERNAL_UPDATE_WHILE_DIRTY = 'External update available while you 
 
 const clearConflict = () => ({ hasConflict: false, reason: '' });
 
-export function createExternalUpdates(ctx: DocStoreContext): Pick<DocStoreActions, 'receiveExternalUpdate'> {
+export const EXTERNAL_UPDATE_AFTER_EDIT = 'External update available after your edit.';
+
+type ExternalUpdateActions = Pick<
+  DocStoreActions,
+  | 'receiveExternalUpdate'
+  | 'acceptPendingExternalPlan'
+  | 'acceptPendingExternalCanvas'
+  | 'discardPendingExternalPlan'
+  | 'discardPendingExternalCanvas'
+  | 'resolveConflictOnSuccessfulSavePlan'
+  | 'resolveConflictOnSuccessfulSaveCanvas'
+>;
+
+export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActions {
   function receiveExternalUpdate(
     kind: DocKind,
     itemId: string,
@@ -116,10 +129,10 @@ export function createExternalUpdates(ctx: DocStoreContext): Pick<DocStoreAction
             incomingDataHash: String(docDataHash(data)),
           },
         });
-        if (record.isDirty && !sessionHoldsEdits) {
-          // The unsaved text lives only in this record (an edit made through the
-          // store, no editor open): it stays, and so does the revision it is based
-          // on, so its save meets the clash and the kernel keeps the other text.
+        if (record.isDirty) {
+          // Unsaved text in the record (typed in an editor or changed through the
+          // store) stays, and so does the revision it is based on, so its save
+          // meets the clash and the kernel keeps the other text.
           records[itemId] = { ...record, ...parkNote() };
           return;
         }
@@ -130,7 +143,7 @@ export function createExternalUpdates(ctx: DocStoreContext): Pick<DocStoreAction
           lastPersistedNonEmptyBody: data.body !== '' ? data.body : (record.lastPersistedNonEmptyBody ?? null),
           lastPersistedServerRev: rev,
         };
-        if (sessionHoldsEdits || record.isDirty) {
+        if (sessionHoldsEdits) {
           // The record holds the stored body; the editor keeps the session's text until the user decides.
           Object.assign(next, parkNote());
         } else {
@@ -170,5 +183,63 @@ export function createExternalUpdates(ctx: DocStoreContext): Pick<DocStoreAction
     }
   }
 
-  return { receiveExternalUpdate };
+  /** The parked canvas or plan version of a record of that kind, or null. */
+  function parkedOf(kind: 'canvas' | 'plan', record: DocRecord | undefined) {
+    const parked = record?.pendingExternal;
+    if (!record || record.kind !== kind || !parked || parked.kind === 'note' || parked.kind !== kind) return null;
+    return parked;
+  }
+
+  function acceptPendingExternal(kind: 'canvas' | 'plan', itemId: string): void {
+    ctx.patchRecord(itemId, (record) => {
+      const parked = parkedOf(kind, record);
+      if (!parked) return null;
+      return {
+        data: parked.data,
+        serverRev: Math.max(record.serverRev, parked.serverRev),
+        lastPersistedHash: docRecordContentHash(parked.data),
+        localRev: record.localRev + 1,
+        isDirty: false,
+        pendingExternal: null,
+        hasExternalUpdatePending: false,
+        conflict: clearConflict(),
+        externalRev: record.externalRev + 1,
+      };
+    });
+  }
+
+  function discardPendingExternal(kind: 'canvas' | 'plan', itemId: string): void {
+    // The local data stays dirty; its next save is checked against the outside revision and replaces it.
+    ctx.patchRecord(itemId, (record) => {
+      const parked = parkedOf(kind, record);
+      if (!parked) return null;
+      return {
+        serverRev: Math.max(record.serverRev, parked.serverRev),
+        lastPersistedHash: docRecordContentHash(parked.data),
+        pendingExternal: null,
+        hasExternalUpdatePending: false,
+        conflict: clearConflict(),
+      };
+    });
+  }
+
+  function resolveConflictOnSuccessfulSave(kind: 'canvas' | 'plan', itemId: string): void {
+    ctx.patchRecord(itemId, (record) => {
+      if (parkedOf(kind, record)) {
+        return { hasExternalUpdatePending: true, conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_AFTER_EDIT } };
+      }
+      if (!record.hasExternalUpdatePending && !record.conflict.hasConflict) return null;
+      return { hasExternalUpdatePending: false, conflict: clearConflict() };
+    });
+  }
+
+  return {
+    receiveExternalUpdate,
+    acceptPendingExternalPlan: (id) => acceptPendingExternal('plan', id),
+    acceptPendingExternalCanvas: (id) => acceptPendingExternal('canvas', id),
+    discardPendingExternalPlan: (id) => discardPendingExternal('plan', id),
+    discardPendingExternalCanvas: (id) => discardPendingExternal('canvas', id),
+    resolveConflictOnSuccessfulSavePlan: (id) => resolveConflictOnSuccessfulSave('plan', id),
+    resolveConflictOnSuccessfulSaveCanvas: (id) => resolveConflictOnSuccessfulSave('canvas', id),
+  };
 }

@@ -12,6 +12,8 @@ export interface WorkspaceSwitchGuard {
 
 let guard: WorkspaceSwitchGuard = { active: false, epoch: 0, reason: '' };
 let noteFlushEpoch: number | null = null;
+/** Switch epochs of canvas and plan flushes under way, with how many run. */
+const flushEpochs = new Map<number, number>();
 
 export const WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE =
   'Workspace switch in progress; note saves are blocked until switch completes.';
@@ -39,10 +41,27 @@ export function setNoteFlushEpoch(epoch: number | null): void {
   noteFlushEpoch = epoch;
 }
 
+/**
+ * Lets the writes of a flush of the given switch epoch through the gate until
+ * the returned function is called. Flushes of several kinds overlap, so each
+ * holds its own claim.
+ */
+export function holdFlushEpoch(epoch: number): () => void {
+  flushEpochs.set(epoch, (flushEpochs.get(epoch) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (flushEpochs.get(epoch) ?? 1) - 1;
+    if (left > 0) flushEpochs.set(epoch, left);
+    else flushEpochs.delete(epoch);
+  };
+}
+
 export function isWriteBlockedByWorkspaceSwitch(options: { switchEpoch?: unknown } = {}): boolean {
   if (!guard.active) return false;
   if (typeof options.switchEpoch === 'number' && options.switchEpoch === guard.epoch) return false;
-  return noteFlushEpoch !== guard.epoch;
+  return noteFlushEpoch !== guard.epoch && !flushEpochs.has(guard.epoch);
 }
 
 export function workspaceSwitchWriteBlockedError(itemId: string): Error {

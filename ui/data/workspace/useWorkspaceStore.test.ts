@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogTreeRow, FullWorkspacePayload } from '../kernel/kernelRecordMappers';
 import { installTabOperations } from './tabOperations';
-import { takeLastAppliedWorkspacePayload, useWorkspaceStore } from './useWorkspaceStore';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, takeLastAppliedWorkspacePayload, useWorkspaceStore } from './useWorkspaceStore';
 
 function row(id: string, over: Partial<CatalogTreeRow> = {}): CatalogTreeRow {
   return {
@@ -18,6 +18,7 @@ installTabOperations({ closeItemTabsEverywhere: (id) => closed.push(id) });
 
 beforeEach(() => {
   store().refreshWorkspace();
+  allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
   store().setWorkspaceData(payload());
   takeLastAppliedWorkspacePayload();
   closed.length = 0;
@@ -40,6 +41,24 @@ describe('the workspace store', () => {
     expect(takeLastAppliedWorkspacePayload()).toBeNull();
     store().setWorkspaceData(payload({ items: [row('c')] }));
     expect(takeLastAppliedWorkspacePayload()).toBeNull();
+  });
+
+  it('sets aside an empty payload while the catalog holds items, unless a switch or a replaced root allows one', () => {
+    store().setWorkspaceData(payload({ items: [row('keep')], trash_items: [row('gone')] }));
+    const revision = store().revision;
+    store().setWorkspaceData(payload());
+    expect(store().itemsById.keep).toBeDefined();
+    expect(store().revision).toBe(revision);
+    expect(closed).toEqual([]);
+
+    allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
+    store().setWorkspaceData(payload());
+    expect(store().itemsById).toEqual({});
+    expect(closed).toEqual(['keep']);
+    // The allowance is used up by the empty payload it let through.
+    store().setWorkspaceData(payload({ items: [row('next')] }));
+    store().setWorkspaceData(payload());
+    expect(store().itemsById.next).toBeDefined();
   });
 
   it('trashes live items optimistically, reports the ones already trashed, and closes their tabs', () => {

@@ -249,6 +249,13 @@ function createWorkspaceStore(): UseBoundStore<StoreApi<WorkspaceStoreState>> {
           return;
         }
         if ((payload.items?.length ?? 0) === 0 && (payload.trash_items?.length ?? 0) === 0) {
+          // A transient empty answer must not wipe the catalog (and close every
+          // tab); only a workspace switch or a replaced root expects one.
+          const allowed = Date.now() <= (slots.__pelkoAllowEmptyWorkspacePayloadUntilMs ?? 0);
+          if (!allowed && Object.keys(state.itemsById).length > 0) {
+            console.warn('[workspaceStore] Ignored an empty workspace payload while the catalog holds items');
+            return;
+          }
           slots.__pelkoAllowEmptyWorkspacePayloadUntilMs = 0;
         }
         const previousLive = Object.values(state.itemsById)

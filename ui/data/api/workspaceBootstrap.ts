@@ -1,0 +1,243 @@
+import type { KernelResult } from '../../../common/result';
+import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../config/workspaceConfigRecord';
+import { workspaceKernel } from '../kernel/kernelClient';
+import { kernelValue, viaTransport } from './apiTransport';
+
+// The workspace's own documents that are not items: the bundle a window
+// fetches once at start, the editor session, activity sessions, saved graph
+// layouts, custom CSS, key bindings and Markdown notes addressed by path.
+
+export interface WorkspaceInfoRecord {
+  path: string;
+  name: string;
+}
+
+export interface EditorSession {
+  version: 1;
+  activeTabId: string | null;
+  lastFolderPath: string | null;
+  tabs: unknown[];
+  layout?: {
+    schema: 'pelko.editorSessionLayout';
+    version: 1;
+    main: { root: unknown; activePaneId: string | null; pinnedPaneIds: string[] };
+  };
+  recentItems?: string[];
+  [field: string]: unknown;
+}
+
+export interface ItemActivitySessions {
+  version: 1;
+  updatedAtMs: number;
+  sessionsByItem: Record<string, number[]>;
+  noteLineStatsBySessionByItem?: Record<string, Record<string, { added: number; removed: number }>>;
+  noteSessionBaselineBodyByItem?: Record<string, string>;
+  focusByItem?: Record<string, { focus: number; sessions: number }>;
+  [field: string]: unknown;
+}
+
+export interface WorkspaceBootstrap {
+  workspaceInfo: WorkspaceInfoRecord;
+  config: WorkspaceConfig;
+  editorSession: EditorSession | null;
+  activitySessions: ItemActivitySessions | null;
+  backlinksIndex: unknown;
+}
+
+export interface GraphLayoutSnapshot {
+  layoutKey: string;
+  updatedAtMs?: number;
+  graphSigHi?: number;
+  graphSigLo?: number;
+  transform?: { x: number; y: number; scale: number };
+  positionsB64?: string;
+}
+
+type InfoValue = { root?: { path?: unknown; name?: unknown } } | null | undefined;
+
+function infoFromKernel(value: InfoValue): WorkspaceInfoRecord {
+  return { path: String(value?.root?.path ?? ''), name: String(value?.root?.name ?? '') };
+}
+
+export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {}): Promise<WorkspaceBootstrap> {
+  return viaTransport('fetchWorkspaceBootstrap', async () => {
+    const answers = await Promise.all([
+      workspaceKernel.getInfo(),
+      workspaceKernel.getWorkspaceConfig(),
+      workspaceKernel.getEditorSession(),
+      workspaceKernel.getItemActivitySessions(),
+      workspaceKernel.getBacklinksIndex(),
+    ]);
+    const labels = ['getInfo', 'getConfig', 'getEditorSession', 'getItemActivitySessions', 'getBacklinksIndex'];
+    // Checked in a fixed order, so the first failing part names the failure.
+    const values = answers.map((answer: KernelResult<unknown>, i) => kernelValue(`fetchWorkspaceBootstrap:${labels[i]}`, answer));
+    return {
+      workspaceInfo: infoFromKernel(values[0] as InfoValue),
+      config: normalizeApiWorkspaceConfig(values[1] ?? {}),
+      editorSession: (values[2] ?? null) as EditorSession | null,
+      activitySessions: (values[3] ?? null) as ItemActivitySessions | null,
+      backlinksIndex: values[4] ?? null,
+    };
+  });
+}
+
+interface BootstrapSlots {
+  __pelkoBootstrapCache?: { value: WorkspaceBootstrap | null } | null;
+  __pelkoBootstrapPending?: Promise<WorkspaceBootstrap | null> | null;
+}
+
+const slots = globalThis as BootstrapSlots;
+
+/** The window's one bootstrap: fetched once and shared; null (kept) after a failure. */
+export function prefetchWorkspaceBootstrap(): Promise<WorkspaceBootstrap | null> {
+  const cached = slots.__pelkoBootstrapCache;
+  if (cached) return Promise.resolve(cached.value);
+  if (slots.__pelkoBootstrapPending) return slots.__pelkoBootstrapPending;
+  const pending = fetchWorkspaceBootstrap()
+    .then(
+      (value) => value as WorkspaceBootstrap | null,
+      (err) => {
+        console.warn('[workspaceBootstrap] Prefetch failed:', err);
+        return null;
+      },
+    )
+    .then((value) => {
+      // A reset while the fetch ran leaves the answer uncached.
+      if (slots.__pelkoBootstrapPending === pending) slots.__pelkoBootstrapCache = { value };
+      return value;
+    })
+    .finally(() => {
+      if (slots.__pelkoBootstrapPending === pending) slots.__pelkoBootstrapPending = null;
+    });
+  slots.__pelkoBootstrapPending = pending;
+  return pending;
+}
+
+export function resetWorkspaceBootstrapCache(): void {
+  slots.__pelkoBootstrapCache = null;
+  slots.__pelkoBootstrapPending = null;
+}
+
+export function fetchWorkspaceInfo(): Promise<WorkspaceInfoRecord> {
+  return viaTransport('fetchWorkspaceInfo', async () =>
+    infoFromKernel(kernelValue('fetchWorkspaceInfo', await workspaceKernel.getInfo()) as InfoValue),
+  );
+}
+
+export function fetchEditorSession(): Promise<EditorSession> {
+  return viaTransport('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession);
+}
+
+export function saveEditorSession(session: EditorSession): Promise<void> {
+  return viaTransport('saveEditorSession', async () => {
+    kernelValue('saveEditorSession', await workspaceKernel.saveEditorSession(session));
+  });
+}
+
+export function fetchItemActivitySessions(): Promise<ItemActivitySessions> {
+  return viaTransport(
+    'fetchItemActivitySessions',
+    async () => kernelValue('fetchItemActivitySessions', await workspaceKernel.getItemActivitySessions()) as ItemActivitySessions,
+  );
+}
+
+export function saveItemActivitySessions(record: ItemActivitySessions): Promise<ItemActivitySessions> {
+  return viaTransport(
+    'saveItemActivitySessions',
+    async () => kernelValue('saveItemActivitySessions', await workspaceKernel.saveItemActivitySessions(record)) as ItemActivitySessions,
+  );
+}
+
+export async function fetchPelkoverseLayout(query: {
+  layoutKey: unknown;
+  graphSigHi?: number;
+  graphSigLo?: number;
+}): Promise<GraphLayoutSnapshot | null> {
+  const layoutKey = String(query.layoutKey ?? '').trim();
+  if (layoutKey === '') return null;
+  return viaTransport('fetchPelkoverseLayout', async () => {
+    const value = kernelValue(
+      'fetchPelkoverseLayout',
+      await workspaceKernel.getPelkoverseLayout({ layoutKey, graphSigHi: query.graphSigHi, graphSigLo: query.graphSigLo }),
+    ) as { found?: boolean; snapshot?: GraphLayoutSnapshot } | null;
+    return value?.found === true ? (value.snapshot ?? null) : null;
+  });
+}
+
+export function savePelkoverseLayout(snapshot: GraphLayoutSnapshot): Promise<void> {
+  return viaTransport('savePelkoverseLayout', async () => {
+    kernelValue('savePelkoverseLayout', await workspaceKernel.savePelkoverseLayout(snapshot));
+  });
+}
+
+export function fetchCustomCss(): Promise<{ content: string; [field: string]: unknown }> {
+  return viaTransport('fetchCustomCss', async () => {
+    const value = kernelValue('fetchCustomCss', await workspaceKernel.getCustomCss()) as { content?: unknown } | null;
+    return { ...(value ?? {}), content: typeof value?.content === 'string' ? value.content : '' };
+  });
+}
+
+export function saveCustomCss(content: string): Promise<unknown> {
+  return viaTransport('saveCustomCss', async () => kernelValue('saveCustomCss', await workspaceKernel.saveCustomCss(content)));
+}
+
+function fileInfo(value: unknown): { path: string } {
+  return { path: String((value as { path?: unknown } | null)?.path ?? '') };
+}
+
+export function fetchCustomCssFileInfo(): Promise<{ path: string }> {
+  return viaTransport('fetchCustomCssFileInfo', async () =>
+    fileInfo(kernelValue('fetchCustomCssFileInfo', await workspaceKernel.getCustomCssFile())),
+  );
+}
+
+export function fetchWorkspaceKeybindings(): Promise<string> {
+  return viaTransport('fetchWorkspaceKeybindings', async () => {
+    const value = kernelValue('fetchWorkspaceKeybindings', await workspaceKernel.getKeybindings()) as { content?: unknown } | null;
+    return typeof value?.content === 'string' ? value.content : '';
+  });
+}
+
+export function saveWorkspaceKeybindings(content: string): Promise<void> {
+  return viaTransport('saveWorkspaceKeybindings', async () => {
+    kernelValue('saveWorkspaceKeybindings', await workspaceKernel.saveKeybindings(content));
+  });
+}
+
+export function getWorkspaceKeybindingsFile(): Promise<{ path: string }> {
+  return viaTransport('getWorkspaceKeybindingsFile', async () =>
+    fileInfo(kernelValue('getWorkspaceKeybindingsFile', await workspaceKernel.getKeybindingsFile())),
+  );
+}
+
+export function fetchWorkspaceNoteByPath(path: string): Promise<{ path: string; content: string }> {
+  return viaTransport('fetchWorkspaceNoteByPath', async () => {
+    const value = kernelValue('fetchWorkspaceNoteByPath', await workspaceKernel.getWorkspaceNoteByPath(path)) as {
+      path?: unknown;
+      content?: unknown;
+    } | null;
+    return { path: String(value?.path ?? path), content: typeof value?.content === 'string' ? value.content : '' };
+  });
+}
+
+export interface AppendWorkspaceNoteRequest {
+  path: string;
+  append_text: string;
+  create_title?: string;
+  create_body?: string;
+}
+
+export function appendWorkspaceMarkdownNote(
+  request: AppendWorkspaceNoteRequest,
+): Promise<{ ok: boolean; path: string; noteId: string; title: string }> {
+  return viaTransport(
+    'appendWorkspaceMarkdownNote',
+    async () =>
+      kernelValue('appendWorkspaceMarkdownNote', await workspaceKernel.appendWorkspaceMarkdownNote(request)) as {
+        ok: boolean;
+        path: string;
+        noteId: string;
+        title: string;
+      },
+  );
+}

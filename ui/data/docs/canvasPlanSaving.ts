@@ -1,0 +1,468 @@
+import { isRevMismatch } from '../api/apiErrors';
+import { getItemDocument, updateItemDocumentBody } from '../api/itemsApi';
+import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
+import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
+import { docDataHash, docRecordContentHash } from './docContentHash';
+import { getCurrentWindowId } from './docRuntimeContext';
+import {
+  createDocRecord,
+  docDataFromItemDocument,
+  itemRevisionUs,
+  type CanvasData,
+  type DocData,
+  type DocKind,
+  type DocRecord,
+  type PlanData,
+  type SaveError,
+} from './docRecord';
+import type { DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
+import { EXTERNAL_UPDATE_WHILE_DIRTY } from './externalUpdates';
+import { isWorkspaceMediaPath } from './mediaOverlayCanvas';
+import { normalizePlanEntries, normalizePlanLabels, normalizePlanLabelsAndEntries, normalizePlanViews } from './planDocument';
+import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
+
+// Canvas and plan bodies become stored bodies here: drafts mark a record
+// dirty and arm a 600 ms quiet period, one save per item runs at a time (an
+// edit during it asks for exactly one more), failed writes retry, and a
+// revision clash is settled by comparing contents. Every write carries the
+// revision the window last knew; a record whose revision is not known never
+// writes blind.
+
+export const PLAN_EXTERNAL_WHILE_DIRTY = 'External update received while you have unsaved changes.';
+export const SAVE_DEBOUNCE_MS = 600;
+export const SAVE_RETRY_DELAY_MS = 2000;
+const CANVAS_MAX_RETRIES = 3;
+const MAX_REBASES = 3;
+
+type SavedKind = 'canvas' | 'plan';
+export type RevMismatchOutcome = 'failed' | 'saved' | 'rebased' | 'conflict';
+
+interface SaveQueue {
+  inflight: Promise<void> | null;
+  pendingAfter: boolean;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  retryArmed: boolean;
+  retryCount: number;
+}
+
+/** What the flush reaches of the save queues. */
+export interface CanvasPlanSaveQueues {
+  runSave(kind: SavedKind, itemId: string): Promise<void>;
+  inflight(kind: SavedKind, itemId: string): Promise<void> | null;
+  cancelDebounce(itemId: string): void;
+  /** Asks for one more save after the one in flight; false when none is in flight. */
+  followUpInflight(kind: SavedKind, itemId: string): boolean;
+}
+
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
+const saveError = (message: string, retryCount?: number): SaveError =>
+  retryCount === undefined ? { code: 'SAVE_FAILED', message, at: Date.now() } : { code: 'SAVE_FAILED', message, at: Date.now(), retryCount };
+
+const unknownBase = (err: unknown) => (err as { unknownBase?: unknown } | null)?.unknownBase === true;
+
+function broadcastSaved(itemId: string, kind: SavedKind, savedRev: number): void {
+  try {
+    findDesktopApiMethod('docs', 'broadcastSaved')?.({ itemId, kind, savedRev });
+  } catch {
+    // the other windows catch up from the kernel's own event
+  }
+}
+
+/** The plan body as the kernel stores it. */
+function storedPlanBody(plan: PlanData): Record<string, unknown> {
+  return {
+    version: 'pelko_plan_v1',
+    entries: normalizePlanEntries(plan.entries),
+    views: normalizePlanViews(plan.views),
+    labels: normalizePlanLabels(plan.labels),
+  };
+}
+
+function normalizedPlan(data: PlanData): PlanData {
+  return normalizePlanLabelsAndEntries({ ...data, entries: normalizePlanEntries(data.entries ?? []) });
+}
+
+export function createCanvasPlanSaving(ctx: DocStoreContext): {
+  actions: Pick<DocStoreActions, 'applyLocal' | 'applyCanvasDraft' | 'applyPlanDraft' | 'save' | 'resolveRevMismatch'>;
+  queues: CanvasPlanSaveQueues;
+} {
+  const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const queues: Record<SavedKind, Map<string, SaveQueue>> = { canvas: new Map(), plan: new Map() };
+  const rebaseCounts = new Map<string, number>();
+
+  function queueOf(kind: SavedKind, itemId: string): SaveQueue {
+    let q = queues[kind].get(itemId);
+    if (!q) {
+      q = { inflight: null, pendingAfter: false, retryTimer: null, retryArmed: false, retryCount: 0 };
+      queues[kind].set(itemId, q);
+    }
+    return q;
+  }
+
+  function cancelDebounce(itemId: string): void {
+    const timer = docAutosaveTimers.get(itemId);
+    if (timer !== undefined) clearTimeout(timer);
+    docAutosaveTimers.delete(itemId);
+  }
+
+  function resetRetry(kind: SavedKind, itemId: string): void {
+    const q = queueOf(kind, itemId);
+    if (q.retryTimer) clearTimeout(q.retryTimer);
+    q.retryTimer = null;
+    q.retryArmed = false;
+    q.retryCount = 0;
+  }
+
+  const record = (itemId: string): DocRecord | undefined => ctx.get().records[itemId];
+
+  function schedule(kind: SavedKind, itemId: string, source: 'autosave' | 'manual'): void {
+    resetRetry(kind, itemId);
+    const run = () => runSave(kind, itemId).catch((err) => console.error(`[DOCSTORE] Failed to save ${kind} ${itemId}:`, err));
+    if (source === 'manual') {
+      void run();
+      return;
+    }
+    cancelDebounce(itemId);
+    const q = queueOf(kind, itemId);
+    if (q.inflight) {
+      q.pendingAfter = true;
+      return;
+    }
+    docAutosaveTimers.set(
+      itemId,
+      setTimeout(() => {
+        docAutosaveTimers.delete(itemId);
+        void run();
+      }, SAVE_DEBOUNCE_MS),
+    );
+  }
+
+  function applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void {
+    const current = record(itemId);
+    if (!current) {
+      console.warn(`[DOCSTORE] applyLocal called on non-existent record ${itemId}`);
+      return;
+    }
+    if (current.kind !== kind) {
+      console.warn(`[DOCSTORE] applyLocal kind mismatch: expected ${kind}, got ${current.kind} for ${itemId}`);
+      return;
+    }
+    if (kind === 'note') {
+      ctx.get().applyNoteDraft(itemId, patch as { title?: string; body?: string }, 'user');
+      return;
+    }
+    const data = { ...current.data, ...patch, kind } as DocData;
+    if (docDataHash(data) === docDataHash(current.data)) return;
+    ctx.patchRecord(itemId, (r) => ({ data, isDirty: true, localRev: r.localRev + 1 }));
+  }
+
+  function applyCanvasDraft(
+    itemId: string,
+    draft: { canvasData: string },
+    origin: 'user' | 'external',
+    options: { source?: 'autosave' | 'manual' } = {},
+  ): void {
+    if (origin === 'user' && isWorkspaceSwitchActive()) return;
+    const source = options.source ?? 'autosave';
+    const data: CanvasData = { kind: 'canvas', canvasData: draft.canvasData };
+    let refused = false;
+    ctx.updateRecords((records) => {
+      const existing = records[itemId];
+      if (existing && existing.kind !== 'canvas') {
+        console.warn(`[DOCSTORE] applyCanvasDraft called on non-canvas record ${itemId}`);
+        refused = true;
+        return;
+      }
+      // A record made by a draft knows no stored revision (0): its first save
+      // reads the stored canvas before it writes.
+      const current = existing ?? { ...createDocRecord('canvas', itemId), status: 'ready' as const };
+      if (origin === 'external' && current.isDirty) {
+        records[itemId] = {
+          ...current,
+          pendingExternal: { kind: 'canvas', serverRev: current.serverRev, data },
+          hasExternalUpdatePending: true,
+          conflict: { hasConflict: true, reason: EXTERNAL_UPDATE_WHILE_DIRTY },
+        };
+        refused = true;
+        return;
+      }
+      if (docDataHash(data) === docDataHash(current.data)) {
+        records[itemId] = origin === 'user' && source === 'manual' ? { ...current, isDirty: true } : current;
+        return;
+      }
+      const next: DocRecord = { ...current, data, localRev: current.localRev + 1 };
+      if (origin === 'user') {
+        Object.assign(next, { isDirty: true, lastEditedInWindowId: getCurrentWindowId(), saveError: null });
+      } else {
+        Object.assign(next, { pendingExternal: null, hasExternalUpdatePending: false, conflict: { hasConflict: false, reason: '' } });
+      }
+      records[itemId] = next;
+    });
+    if (refused || origin !== 'user') return;
+    schedule('canvas', itemId, source);
+  }
+
+  function applyPlanDraft({
+    itemId,
+    nextPlanData,
+    origin,
+    meta,
+  }: {
+    itemId: string;
+    nextPlanData: Omit<PlanData, 'kind'> & { kind?: 'plan' };
+    origin: 'user' | 'external';
+    meta?: { source?: 'autosave' | 'manual' };
+  }): void {
+    if (origin === 'user' && isWorkspaceSwitchActive()) return;
+    if (origin === 'user') promotePreviewTabsForItemId(itemId);
+    const data = normalizedPlan({ ...nextPlanData, kind: 'plan' } as PlanData);
+    const source = meta?.source ?? 'autosave';
+    const current = record(itemId);
+    if (!current) {
+      console.warn(`[DOCSTORE] applyPlanDraft called on non-existent record ${itemId}`);
+      return;
+    }
+    if (current.kind !== 'plan') {
+      console.warn(`[DOCSTORE] applyPlanDraft called on non-plan record ${itemId}`);
+      return;
+    }
+    const hash = docDataHash(data);
+    if (hash === docDataHash(current.data)) {
+      if (origin === 'user' && source === 'manual') ctx.patchRecord(itemId, { isDirty: true });
+    } else if (origin === 'external' && current.isDirty) {
+      ctx.patchRecord(itemId, (r) => ({
+        pendingExternal: { kind: 'plan', serverRev: r.serverRev, data },
+        hasExternalUpdatePending: true,
+        conflict: { hasConflict: true, reason: PLAN_EXTERNAL_WHILE_DIRTY, incomingServerRev: r.serverRev, incomingDataHash: String(hash) },
+      }));
+      return;
+    } else if (origin === 'user') {
+      ctx.patchRecord(itemId, (r) => ({ data, localRev: r.localRev + 1, isDirty: true, saveError: null }));
+    } else {
+      ctx.patchRecord(itemId, (r) => ({
+        data,
+        localRev: r.localRev + 1,
+        pendingExternal: null,
+        hasExternalUpdatePending: false,
+        conflict: { hasConflict: false, reason: '' },
+      }));
+    }
+    if (origin === 'user') schedule('plan', itemId, source);
+  }
+
+  /**
+   * Reads the stored revision back after a write: the kernel's reply to a
+   * body update carries none. When the stored body is no longer the one just
+   * written, another writer came in between and its body is taken in as an
+   * outside one.
+   */
+  async function learnStoredRevision(kind: SavedKind, itemId: string, sentHash: number): Promise<{ rev: number; other: DocData | null }> {
+    const stored = await getItemDocument(itemId);
+    const data = docDataFromItemDocument(kind, stored);
+    const rev = itemRevisionUs(stored);
+    if (!data || rev <= 0) throw new Error(`[DOCSTORE] The stored revision of ${kind} ${itemId} could not be read after saving`);
+    return { rev, other: docRecordContentHash(data) === sentHash ? null : data };
+  }
+
+  async function writeOnce(kind: SavedKind, itemId: string, options: SaveOptions): Promise<void> {
+    const current = record(itemId);
+    if (!current) throw new Error(`Cannot save non-existent record ${itemId}`);
+    if (current.kind !== kind) throw new Error(`Save kind mismatch: expected ${kind}, got ${current.kind}`);
+    if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
+    if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
+      throw new Error(`[DOCSTORE] Annotation layers of media items are not saved by the document store yet (${itemId})`);
+    }
+    const data = current.data;
+    const sentHash = docRecordContentHash(data);
+    if (current.serverRev <= 0) {
+      // No known base: settle against whatever is stored, as after a clash.
+      throw Object.assign(new Error(`[DOCSTORE] The stored revision of ${kind} ${itemId} is unknown; it was not saved`), {
+        code: 'REV_MISMATCH',
+        unknownBase: true,
+      });
+    }
+    ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
+    const expected_rev = current.serverRev;
+    if (data.kind === 'canvas') {
+      await updateItemDocumentBody(
+        itemId,
+        { body: data.canvasData, legacyPayload: { canvas_data: data.canvasData, expected_rev }, expected_rev },
+        { emit: false },
+      );
+    } else if (data.kind === 'plan') {
+      const body = storedPlanBody(data);
+      const due_date = typeof data.dueDate === 'string' && data.dueDate.trim() ? data.dueDate : null;
+      const importance = typeof data.importance === 'number' ? data.importance : null;
+      await updateItemDocumentBody(
+        itemId,
+        {
+          body,
+          legacyPayload: { title: data.title, importance, due_date, tags: data.tags, plan_data: body, expected_rev },
+          title: data.title,
+          importance,
+          due_date,
+          tags: data.tags,
+          expected_rev,
+        },
+        { emit: false },
+      );
+    }
+    const { rev, other } = await learnStoredRevision(kind, itemId, sentHash);
+    const editedDuringWrite = () => {
+      const r = record(itemId);
+      return !!r && docRecordContentHash(r.data) !== sentHash;
+    };
+    ctx.get().markSaved(kind, itemId, other ? expected_rev : rev, sentHash);
+    ctx.patchRecord(itemId, (r) => ({
+      isDirty: editedDuringWrite(),
+      inflightPersistedHash: r.inflightPersistedHash === sentHash ? undefined : r.inflightPersistedHash,
+    }));
+    if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload' });
+    if (kind === 'plan') ctx.get().resolveConflictOnSuccessfulSavePlan(itemId);
+    else ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
+    emitItemsDataChanged({ itemId });
+    broadcastSaved(itemId, kind, rev);
+  }
+
+  async function save(kind: DocKind, itemId: string, options: SaveOptions = {}): Promise<void> {
+    const current = record(itemId);
+    if (!current) throw new Error(`Cannot save non-existent record ${itemId}`);
+    if (current.kind !== kind) throw new Error(`Save kind mismatch: expected ${kind}, got ${current.kind}`);
+    if (kind === 'note') {
+      const body = current.data.kind === 'note' ? current.data.body : '';
+      return ctx.get().saveNoteBodyFromSession(itemId, body, 'user', current.lastPersistedServerRev || current.serverRev, options);
+    }
+    const savedKind = kind as SavedKind;
+    ctx.patchRecord(itemId, { isSaving: true });
+    for (;;) {
+      const sent = record(itemId)?.data;
+      try {
+        await writeOnce(savedKind, itemId, options);
+        rebaseCounts.delete(itemId);
+        return;
+      } catch (err) {
+        if (isRevMismatch(err) && sent && !isWorkspaceMediaPath(itemId)) {
+          const outcome = await resolveRevMismatch(savedKind, itemId, sent);
+          if (outcome === 'saved' || outcome === 'conflict') {
+            rebaseCounts.delete(itemId);
+            return;
+          }
+          if (outcome === 'rebased') {
+            const count = (rebaseCounts.get(itemId) ?? 0) + 1;
+            rebaseCounts.set(itemId, count);
+            if (count <= MAX_REBASES) continue;
+            rebaseCounts.delete(itemId);
+          }
+        }
+        ctx.patchRecord(itemId, (r) => ({
+          isSaving: false,
+          inflightPersistedHash: undefined,
+          saveError: isRevMismatch(err) && !unknownBase(err) ? r.saveError : saveError(messageOf(err, `${kind} save failed`)),
+        }));
+        throw err;
+      }
+    }
+  }
+
+  async function resolveRevMismatch(kind: DocKind, itemId: string, sent: DocData): Promise<RevMismatchOutcome> {
+    if (kind !== 'canvas' && kind !== 'plan') return 'failed';
+    let stored: DocData | null;
+    let rev: number;
+    try {
+      const doc = await getItemDocument(itemId);
+      stored = docDataFromItemDocument(kind, doc);
+      rev = itemRevisionUs(doc);
+    } catch {
+      return 'failed';
+    }
+    const current = record(itemId);
+    if (!stored || rev <= 0 || !current || current.kind !== kind) return 'failed';
+    const storedHash = docRecordContentHash(stored);
+    if (storedHash === docRecordContentHash(sent)) {
+      ctx.patchRecord(itemId, (r) => ({
+        serverRev: rev,
+        lastPersistedHash: storedHash,
+        lastSavedAtMs: Date.now(),
+        isSaving: false,
+        saveError: null,
+        isDirty: docRecordContentHash(r.data) !== storedHash,
+      }));
+      return 'saved';
+    }
+    if (current.lastPersistedHash !== undefined && storedHash === current.lastPersistedHash) {
+      ctx.patchRecord(itemId, { serverRev: rev, isSaving: false, saveError: null });
+      return 'rebased';
+    }
+    ctx.get().receiveExternalUpdate(kind, itemId, stored, rev, { source: 'localReload' });
+    ctx.patchRecord(itemId, { isSaving: false, saveError: null, inflightPersistedHash: undefined });
+    return 'conflict';
+  }
+
+  function armRetry(kind: SavedKind, itemId: string, q: SaveQueue): void {
+    q.retryArmed = true;
+    q.retryTimer = setTimeout(() => {
+      q.retryTimer = null;
+      if (kind === 'canvas') q.retryArmed = false;
+      runSave(kind, itemId).catch(() => {});
+    }, SAVE_RETRY_DELAY_MS);
+  }
+
+  function runSave(kind: SavedKind, itemId: string): Promise<void> {
+    cancelDebounce(itemId);
+    const q = queueOf(kind, itemId);
+    if (q.inflight) {
+      q.pendingAfter = true;
+      return q.inflight;
+    }
+    const current = record(itemId);
+    if (!current || current.kind !== kind || !current.isDirty) return Promise.resolve();
+    let succeeded = false;
+    const run = (async () => {
+      try {
+        await save(kind, itemId);
+        succeeded = true;
+        if (kind === 'canvas') resetRetry(kind, itemId);
+        else {
+          // A plan keeps its one automatic retry spent until the next burst of edits.
+          q.retryCount = 0;
+          if (q.retryTimer) clearTimeout(q.retryTimer);
+          q.retryTimer = null;
+          q.retryArmed = false;
+        }
+      } catch (err) {
+        q.pendingAfter = true;
+        q.retryCount += 1;
+        const fallback = kind === 'canvas' ? 'Canvas save failed' : 'Plan save failed';
+        ctx.patchRecord(itemId, { isSaving: false, isDirty: true, saveError: saveError(messageOf(err, fallback), q.retryCount) });
+        const mayRetry = kind === 'canvas' ? q.retryCount <= CANVAS_MAX_RETRIES && !q.retryArmed : !q.retryArmed;
+        if (mayRetry) armRetry(kind, itemId, q);
+        throw err;
+      } finally {
+        q.inflight = null;
+      }
+    })();
+    q.inflight = run;
+    return run.then(async () => {
+      if (succeeded && q.pendingAfter) {
+        q.pendingAfter = false;
+        if (record(itemId)?.isDirty) await runSave(kind, itemId);
+      }
+    });
+  }
+
+  return {
+    actions: { applyLocal, applyCanvasDraft, applyPlanDraft, save, resolveRevMismatch },
+    queues: {
+      runSave,
+      inflight: (kind, itemId) => queues[kind].get(itemId)?.inflight ?? null,
+      cancelDebounce,
+      followUpInflight(kind, itemId) {
+        const q = queues[kind].get(itemId);
+        if (!q?.inflight) return false;
+        q.pendingAfter = true;
+        return true;
+      },
+    },
+  };
+}

@@ -1,0 +1,163 @@
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, readBodyOnDisk, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createDocsHandshakeMain } from '../../../testSupport/docsHandshakeMain';
+import { createItem, getItemDocument } from '../api/itemsApi';
+import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+import { useDocStore } from './docStore';
+import type { DocKind, PlanData } from './docRecord';
+import { getFlushHandshakeTelemetryMeta, registerNoteEditorSession } from './docRuntimeContext';
+import { installDocsLifecycleChannels, type DocsLifecycleChannels } from './docsLifecycleChannels';
+import { setNoteSnapshotScope } from './noteSnapshotCache';
+
+// The window answering the main process's document requests over the real
+// bridge: the flush before a switch or quit, the switch lock, and the
+// unsaved-changes question.
+
+let h: DataLayerHarness;
+let root: string;
+let channels: DocsLifecycleChannels;
+let main: ReturnType<typeof createDocsHandshakeMain>;
+const docs = () => useDocStore.getState();
+const record = (id: string) => docs().records[id];
+const canvasText = (label: string) => JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: label }], edges: [], strokes: [] });
+
+beforeAll(() => {
+  h = createDataLayerHarness();
+  channels = installDocsLifecycleChannels({ store: useDocStore });
+  main = createDocsHandshakeMain(h.bridge);
+  docs().setCurrentWindowId(h.bridge.pageWindow.id);
+});
+afterAll(async () => {
+  channels.uninstall();
+  await h.cleanup();
+});
+beforeEach(() => {
+  root = h.newWorkspace();
+  setNoteSnapshotScope(root);
+});
+
+async function open(kind: DocKind, title: string, body = ''): Promise<string> {
+  const created = await createItem(body, { type: kind, title });
+  await loadWorkspaceIntoStore();
+  await docs().ensureLoaded(kind, created.item.id);
+  return created.item.id;
+}
+
+async function lock(active: boolean, epoch: number): Promise<unknown> {
+  const before = h.messagesOn('docs:lifecycleSwitchStateAck').length;
+  h.bridge.pageWindow.send('docs:lifecycleSwitchState', { active, epoch, reason: active ? 'workspace_switch' : 'switch_complete' });
+  await waitFor(() => h.messagesOn('docs:lifecycleSwitchStateAck').length > before, 2000, 'the lock answer');
+  return h.messagesOn('docs:lifecycleSwitchStateAck').at(-1)!.args[0];
+}
+
+describe('the flush handshake', () => {
+  it('reports no work at once when nothing is unsaved, and telemetry after it', async () => {
+    const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 2000);
+    expect(answer.acknowledged).toBe(true);
+    for (const result of answer.results) {
+      expect(result).toMatchObject({ ok: true, timedOut: false, dirtyBefore: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [] });
+    }
+    expect(Object.keys(getFlushHandshakeTelemetryMeta()!.resultsByKind).sort()).toEqual(['canvas', 'note', 'plan']);
+  });
+
+  it('writes every unsaved body of this window and answers with the counts; a canvas edited last elsewhere is left to that window', async () => {
+    const note = await open('note', 'Quit note', 'before');
+    const plan = await open('plan', 'Quit plan');
+    const canvas = await open('canvas', 'Quit canvas');
+    const elsewhere = await open('canvas', 'Other window canvas');
+    docs().applyNoteDraft(note, { body: 'typed before quitting' });
+    docs().applyPlanDraft({ itemId: plan, nextPlanData: { ...(record(plan).data as PlanData), entries: [{ id: 'p1', title: 'kept' }] }, origin: 'user' });
+    docs().applyCanvasDraft(canvas, { canvasData: canvasText('mine') }, 'user');
+    docs().applyCanvasDraft(elsewhere, { canvasData: canvasText('theirs') }, 'user');
+    useDocStore.setState((s) => ({ records: { ...s.records, [elsewhere]: { ...s.records[elsewhere], lastEditedInWindowId: 99 } } }));
+    const mark = h.mark();
+
+    const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 3000);
+
+    expect(answer.acknowledged).toBe(true);
+    expect(answer.kindsAcked.sort()).toEqual(['canvas', 'note', 'plan']);
+    for (const result of answer.results) {
+      expect(result).toMatchObject({ ok: true, timedOut: false, dirtyBefore: 1, flushedCount: 1, dirtyAfter: 0, pendingCount: 0 });
+    }
+    expect(readBodyOnDisk(path.join(root, 'Quit note.md'))).toBe('typed before quitting');
+    expect(JSON.stringify(await getItemDocument(plan))).toContain('kept');
+    expect(JSON.stringify(await getItemDocument(canvas))).toContain('mine');
+    const written = h.kernelCallsSince(mark, 'updateItem').map((c) => (c.args[0] as { id: string }).id);
+    expect(written).not.toContain(elsewhere);
+    expect(record(elsewhere).isDirty).toBe(true);
+  });
+
+  it('answers before the main process stops waiting, even when an editor view never finishes its flush', async () => {
+    const note = await open('note', 'Stuck', 'a');
+    const off = registerNoteEditorSession({
+      itemId: note,
+      editorSessionId: 'view-1',
+      flush: () => new Promise(() => {}),
+      isDirty: () => true,
+      hasInflight: () => false,
+    });
+    try {
+      const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 400);
+      expect(answer.acknowledged).toBe(true);
+      const noteResult = answer.results.find((r) => r.kind === 'note')!;
+      expect(noteResult).toMatchObject({ ok: false, timedOut: true, dirtyBefore: 1, pendingCount: 1, stillDirtyIds: [note] });
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('the workspace-switch lock', () => {
+  it('acknowledges the lock, refuses writes without its epoch, lets the switch flush through, and lifts on release', async () => {
+    const note = await open('note', 'Switch note', 'start');
+    const plan = await open('plan', 'Switch plan');
+    const canvas = await open('canvas', 'Switch canvas');
+    docs().applyNoteDraft(note, { body: 'edited before the switch' });
+    docs().applyPlanDraft({ itemId: plan, nextPlanData: { ...(record(plan).data as PlanData), entries: [{ id: 'q', title: 'planned' }] }, origin: 'user' });
+
+    expect(await lock(true, 12)).toEqual({ epoch: 12, active: true, locked: true, reason: 'workspace_switch' });
+    try {
+      const mark = h.mark();
+      const blocked = `[DOCSTORE] NOTE_WRITE_BLOCKED_BY_WORKSPACE_SWITCH:${plan}:epoch=12`;
+      await expect(docs().save('plan', plan)).rejects.toThrow(blocked);
+      await expect(docs().save('note', note)).rejects.toThrow(`NOTE_WRITE_BLOCKED_BY_WORKSPACE_SWITCH:${note}:epoch=12`);
+      docs().applyCanvasDraft(canvas, { canvasData: canvasText('during switch') }, 'user');
+      expect(record(canvas).isDirty).toBe(false);
+      expect(h.kernelCallsSince(mark, 'updateItem')).toHaveLength(0);
+
+      const answer = await main.requestRendererFlushAllDirtyMany(h.bridge.pageWindow, ['note', 'plan', 'canvas'], 3000, 12);
+      expect(answer.switchEpoch).toBe(12);
+      expect(answer.results.every((r) => r.ok)).toBe(true);
+      expect(readBodyOnDisk(path.join(root, 'Switch note.md'))).toBe('edited before the switch');
+      expect(JSON.stringify(await getItemDocument(plan))).toContain('planned');
+    } finally {
+      expect(await lock(false, 12)).toEqual({ epoch: 12, active: false, locked: false, reason: 'switch_complete' });
+    }
+    docs().applyCanvasDraft(canvas, { canvasData: canvasText('after switch') }, 'user');
+    expect(record(canvas).isDirty).toBe(true);
+  });
+});
+
+describe('the unsaved-changes question', () => {
+  it('shows one question at a time, answers the open one, and answers "Wait" when nobody answers in time', async () => {
+    const first = main.confirmUnsavedInApp(h.bridge.pageWindow, { actionLabel: 'Switch workspace', dirtyCount: 2, answerTimeoutMs: 5000 });
+    const second = main.confirmUnsavedInApp(h.bridge.pageWindow, { actionLabel: 'Quit', dirtyCount: 1, answerTimeoutMs: 300 });
+    await waitFor(() => channels.prompts.getState().queue.length === 2, 2000, 'both questions');
+    const [open, waiting] = channels.prompts.getState().queue;
+    expect(open).toMatchObject({
+      title: 'Still saving your changes',
+      message: "2 recent changes haven't finished saving yet.",
+      detail: "If you switch workspace now, those changes could be lost. Wait a moment and they'll be safe, or continue anyway.",
+      confirmLabel: 'Switch anyway',
+      cancelLabel: 'Wait',
+    });
+    // A click meant for the waiting question does not land on the open one.
+    channels.prompts.getState().answer(waiting.requestId, true);
+    expect(channels.prompts.getState().queue).toHaveLength(2);
+    channels.prompts.getState().answer(open.requestId, true);
+    expect(await first).toBe('proceed');
+    expect(await second).toBe('cancel');
+    expect(h.messagesOn('docs:confirmUnsavedReply').at(-1)?.args[0]).toEqual({ requestId: waiting.requestId, proceed: false });
+  });
+});

@@ -1,0 +1,159 @@
+import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { createConsentPromptQueue, type ConsentPromptState } from './consentPrompts';
+import type { FlushReport } from './docFlushReport';
+import type { DocKind } from './docRecord';
+import { recordFlushHandshakeAck, setFlushHandshakeHandlerInstalled, type FlushHandshakeAck } from './docRuntimeContext';
+import type { DocStoreState } from './docStoreContext';
+import { flushNoteSnapshotCache } from './noteSnapshotCache';
+import type { StoreApi } from 'zustand/vanilla';
+
+// The window's side of the main process's document requests: the flush
+// before a switch or quit, the switch lock, the unsaved-changes question,
+// and the saves of other windows. Every request is answered before the main
+// process stops waiting for it.
+
+const FLUSH_KINDS: readonly DocKind[] = ['note', 'plan', 'canvas'];
+const DEFAULT_FLUSH_TIMEOUT_MS = 4000;
+/** Time kept back from the main process's grace period for writing the snapshot cache. */
+const SNAPSHOT_WRITE_MS = 150;
+const HIDDEN_FLUSH_MS = 1500;
+
+export interface DocsLifecycleDeps {
+  store: { getState(): DocStoreState };
+  /** The unsaved-changes question queue; made here when not given. */
+  prompts?: StoreApi<ConsentPromptState>;
+}
+
+export interface DocsLifecycleChannels {
+  prompts: StoreApi<ConsentPromptState>;
+  uninstall(): void;
+}
+
+let installed = false;
+
+function send(method: string, payload: unknown): void {
+  try {
+    findDesktopApiMethod('docs', method)?.(payload);
+  } catch (err) {
+    console.error(`[DOCSTORE] Could not send docs:${method}:`, err);
+  }
+}
+
+function subscribe(method: string, handler: (payload: unknown) => void): () => void {
+  const on = findDesktopApiMethod('docs', method);
+  if (!on) return () => {};
+  const off = on(handler);
+  return typeof off === 'function' ? (off as () => void) : () => {};
+}
+
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+function failedKind(kind: string): FlushReport & { kind: string; elapsedMs: number } {
+  return { kind, ok: false, timedOut: true, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [], elapsedMs: 0 };
+}
+
+/** Runs the flush the main process asked for and builds the acknowledgement. */
+export async function answerFlushRequest(store: { getState(): DocStoreState }, payload: unknown): Promise<FlushHandshakeAck> {
+  const started = Date.now();
+  const request = record(payload);
+  const requestId = typeof request.requestId === 'string' ? request.requestId : '';
+  const kindsRequested = Array.isArray(request.kinds) ? request.kinds.filter((k): k is string => typeof k === 'string') : [];
+  const timeoutMs =
+    typeof request.timeoutMs === 'number' && Number.isFinite(request.timeoutMs) && request.timeoutMs >= 0 ? request.timeoutMs : DEFAULT_FLUSH_TIMEOUT_MS;
+  const switchEpoch = typeof request.switchEpoch === 'number' && Number.isFinite(request.switchEpoch) ? request.switchEpoch : undefined;
+  const ack: FlushHandshakeAck = { requestId, kindsRequested, kindsAcked: [], results: [], elapsedMs: 0 };
+  if (switchEpoch !== undefined) ack.switchEpoch = switchEpoch;
+  try {
+    const results = await Promise.all(
+      kindsRequested.map(async (kind) => {
+        try {
+          const report = await store.getState().flushAllDirtyAndWait(kind as DocKind, timeoutMs, switchEpoch === undefined ? {} : { switchEpoch });
+          return { ...report, kind, elapsedMs: 0 };
+        } catch {
+          return failedKind(kind);
+        }
+      }),
+    );
+    // The cache write must not hold the answer past the main process's wait.
+    const left = Math.max(0, timeoutMs + SNAPSHOT_WRITE_MS - (Date.now() - started));
+    await Promise.race([flushNoteSnapshotCache().catch(() => {}), new Promise((resolve) => setTimeout(resolve, left))]);
+    const elapsedMs = Date.now() - started;
+    ack.kindsAcked = results.map((r) => r.kind);
+    ack.results = results.map((r) => ({ ...r, elapsedMs }));
+    ack.elapsedMs = elapsedMs;
+  } catch (err) {
+    console.error('[DOCSTORE] Flush request failed:', err);
+    ack.kindsAcked = [];
+    ack.results = [];
+    ack.elapsedMs = Date.now() - started;
+  }
+  return ack;
+}
+
+export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifecycleChannels {
+  const prompts =
+    deps.prompts ??
+    createConsentPromptQueue({
+      onShown: (requestId) => send('confirmUnsavedShown', { requestId }),
+      onAnswer: (requestId, proceed) => send('confirmUnsavedReply', { requestId, proceed }),
+    });
+  if (installed) {
+    console.warn('[DOCSTORE] Bridge already installed');
+    return { prompts, uninstall: () => {} };
+  }
+  installed = true;
+  const { store } = deps;
+
+  const offs = [
+    subscribe('onRequestFlushAllDirty', (payload) => {
+      void answerFlushRequest(store, payload).then((ack) => {
+        recordFlushHandshakeAck(ack);
+        send('flushAllDirtyAck', ack);
+      });
+    }),
+    subscribe('onLifecycleSwitchState', (payload) => {
+      const p = record(payload);
+      store.getState().setLifecycleSwitchGate(p);
+      const active = p.active === true;
+      const epoch = typeof p.epoch === 'number' && Number.isFinite(p.epoch) ? p.epoch : 0;
+      send('lifecycleSwitchStateAck', { epoch, active, locked: active, reason: typeof p.reason === 'string' ? p.reason : '' });
+    }),
+    subscribe('onConfirmUnsaved', (payload) => {
+      try {
+        prompts.getState().show(payload);
+      } catch {
+        const requestId = record(payload).requestId;
+        if (typeof requestId === 'string') send('confirmUnsavedReply', { requestId, proceed: false });
+      }
+    }),
+    subscribe('onRemoteSaved', (payload) => void store.getState().onRemoteSaved(record(payload) as never)),
+    subscribe('onRemoteExternalUpdate', (payload) => void store.getState().onRemoteExternalUpdate(record(payload) as never)),
+  ];
+  setFlushHandshakeHandlerInstalled(findDesktopApiMethod('docs', 'onRequestFlushAllDirty') !== null);
+
+  // Hidden or closing: write what is unsaved while the page still runs.
+  const flushHidden = () => {
+    void (async () => {
+      for (const kind of FLUSH_KINDS) await store.getState().flushAllDirtyAndWait(kind, HIDDEN_FLUSH_MS).catch(() => {});
+      await flushNoteSnapshotCache().catch(() => {});
+    })();
+  };
+  const onVisibility = () => {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') flushHidden();
+  };
+  const target = typeof window !== 'undefined' ? window : null;
+  target?.addEventListener('pagehide', flushHidden);
+  target?.document?.addEventListener('visibilitychange', onVisibility);
+
+  return {
+    prompts,
+    uninstall() {
+      for (const off of offs) off();
+      target?.removeEventListener('pagehide', flushHidden);
+      target?.document?.removeEventListener('visibilitychange', onVisibility);
+      setFlushHandshakeHandlerInstalled(false);
+      installed = false;
+    },
+  };
+}

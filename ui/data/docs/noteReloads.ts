@@ -1,0 +1,57 @@
+import { fetchNoteDetail, restoreNoteRevision } from '../api/notesApi';
+import { itemRevisionUs, noteDataFromDetail, type DocRecord } from './docRecord';
+import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { peekNoteSession } from './noteSessions';
+
+// The note banner's "reload" and the restore of an older revision: the stored
+// (or parked) body replaces the editor's text and the record's, and the
+// banner goes away.
+
+const resolved = (body: string, rev: number, record: DocRecord): Partial<DocRecord> => ({
+  data: { kind: 'note', title: record.data.kind === 'note' ? record.data.title : '', body },
+  serverRev: rev,
+  isDirty: false,
+  conflict: { hasConflict: false, reason: '' },
+  pendingExternal: null,
+  hasExternalUpdatePending: false,
+  saveError: null,
+  lastPersistedBody: body,
+  lastPersistedNonEmptyBody: body !== '' ? body : (record.lastPersistedNonEmptyBody ?? null),
+  lastPersistedServerRev: rev,
+  noteBodyState: 'resolved',
+});
+
+export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, 'reloadLatest' | 'restoreRevisionAsCurrent'> {
+  function replaceInEditor(itemId: string, body: string, rev: number): void {
+    const session = peekNoteSession(itemId);
+    if (session?.initialized) session.applyExternalReplace(body, rev);
+  }
+
+  async function reloadLatest(itemId: string): Promise<void> {
+    const record = ctx.get().records[itemId];
+    if (!record || record.kind !== 'note') throw new Error(`Cannot reload non-note record ${itemId}`);
+    const parked = record.pendingExternal;
+    if (parked && parked.kind === 'note') {
+      replaceInEditor(itemId, parked.body, parked.serverRev);
+      ctx.patchRecord(itemId, (r) => resolved(parked.body, parked.serverRev, r));
+      return;
+    }
+    const note = await fetchNoteDetail(itemId);
+    const rev = itemRevisionUs(note);
+    replaceInEditor(itemId, note.body, rev);
+    ctx.patchRecord(itemId, (r) => ({
+      ...resolved(note.body, rev, r),
+      data: noteDataFromDetail(note),
+      lastWriteOriginKind: 'server',
+      lastWriteSessionId: null,
+      externalRev: r.externalRev + 1,
+    }));
+  }
+
+  async function restoreRevisionAsCurrent(itemId: string, revisionId: string, expectedRev?: number | null): Promise<void> {
+    const reply = await restoreNoteRevision(itemId, revisionId, expectedRev);
+    ctx.get().receiveExternalUpdate('note', itemId, noteDataFromDetail(reply), itemRevisionUs(reply), { source: 'localReload' });
+  }
+
+  return { reloadLatest, restoreRevisionAsCurrent };
+}
