@@ -35,17 +35,8 @@ export interface SwitchLog {
   error(line: string, ...details: unknown[]): void;
 }
 
-export interface FlushKindResult {
-  kind: string;
-  ok: boolean;
-  timedOut: boolean;
-  dirtyBefore: number;
-  dirtyAfter: number;
-  flushedCount: number;
-  pendingCount: number;
-  stillDirtyIds: string[];
-  elapsedMs: number;
-}
+export type { FlushKindResult } from '../../common/flushReport';
+import type { FlushKindResult } from '../../common/flushReport';
 
 /** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
 export interface FlushAnswer {

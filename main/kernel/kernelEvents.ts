@@ -8,15 +8,8 @@ import { defaultEventAction, type EventAttribution, type ServerRevCounter } from
 // appended to the month journal and handed to the hook and the subscribers,
 // in that order, before `emit` returns.
 
-export interface KernelEvent {
-  schemaVersion: 1;
-  kind: string;
-  serverRev: number;
-  workspaceRoot: string;
-  payload: Record<string, unknown>;
-  mutationId?: string;
-  emittedAt: string;
-}
+export type { KernelEvent } from '../../common/kernelEvent';
+import type { KernelEvent } from '../../common/kernelEvent';
 
 export interface KernelRingEntry {
   seq: number;

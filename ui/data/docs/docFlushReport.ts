@@ -1,15 +1,9 @@
 // The answer of a flush with wait: whether every unsaved body was stored in
 // time, and which were not.
 
-export interface FlushReport {
-  ok: boolean;
-  timedOut: boolean;
-  dirtyBefore: number;
-  dirtyAfter: number;
-  flushedCount: number;
-  pendingCount: number;
-  stillDirtyIds: string[];
-}
+import type { FlushReport } from '../../../common/flushReport';
+
+export type { FlushReport } from '../../../common/flushReport';
 
 const STILL_DIRTY_LISTED = 20;
 

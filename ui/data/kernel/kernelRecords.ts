@@ -52,15 +52,7 @@ export interface KernelBootstrapTree {
   fingerprint?: string | null;
 }
 
-export interface KernelEvent {
-  schemaVersion: 1;
-  kind: string;
-  serverRev: number;
-  workspaceRoot: string;
-  payload: Record<string, unknown>;
-  mutationId?: string;
-  emittedAt: string;
-}
+export type { KernelEvent } from '../../../common/kernelEvent';
 
 /** The snake_case document detail of `getItemDocumentDetail`. */
 export interface KernelItemDocumentDetail {
