@@ -43,6 +43,7 @@ import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
 import { createAppMenu, registerAppMenuIpc } from './windows/appMenu';
+import { registerCrossWindowRelays } from './windows/crossWindowRelays';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
@@ -353,6 +354,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
+  registerCrossWindowRelays(ipc, {
+    getWindows: allWindows,
+    isDevelopment: development,
+    // Only a running scheduler scans: in Home mode there is no plan to look at.
+    scanRemindersNow: () => {
+      if (reminders.isStarted()) void reminders.tickReminderScheduler();
+    },
+  });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
 
   const main: MainModule = {
