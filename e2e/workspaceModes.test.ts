@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
 
 // Home and workspace mode end to end: entering a workspace from Home, the
 // switch barrier with the page answering (or not answering) the lock, flush
@@ -13,32 +14,9 @@ import { invokeFromPage, useAppSuite } from './harness/appSuite';
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
-interface Setup {
-  userData: string;
-  first: string;
-  second: string;
-}
-
 /** Two registered workspaces (root-1 active) and the given boot mode. */
-function twoWorkspaces(bootMode: 'lastWorkspace' | 'home'): Setup {
-  const base = tempDir('pelko-modes-');
-  const userData = path.join(base, 'user');
-  const first = path.join(base, 'first');
-  const second = path.join(base, 'second');
-  for (const dir of [userData, first, second]) mkdirSync(dir);
-  writeFileSync(
-    path.join(userData, 'workspace-roots.json'),
-    JSON.stringify({
-      version: 2,
-      activeId: 'root-1',
-      roots: [
-        { id: 'root-1', path: first, createdAt: 1, origin: 'external', lastOpenedAt: 2 },
-        { id: 'root-2', path: second, createdAt: 1, origin: 'external', lastOpenedAt: 1 },
-      ],
-    }),
-  );
-  writeFileSync(path.join(userData, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode } }));
-  return { userData, first, second };
+function twoWorkspaces(bootMode: 'lastWorkspace' | 'home'): TwoWorkspaces {
+  return twoRegisteredWorkspaces(tempDir('pelko-modes-'), bootMode);
 }
 
 const baseEnv = (extra: Record<string, string> = {}) => ({ PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: undefined, ...extra });

@@ -2,11 +2,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-// The window's data layer as one browser script (dataLayerPageEntry.ts),
-// for running it in a real window.
-export async function buildDataLayerPageScript(): Promise<string> {
+// The window's data layer as one browser script (dataLayerPageEntry.ts, or
+// an entry of a test's own that builds on it), for running it in a real window.
+export async function buildDataLayerPageScript(entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dataLayerPageEntry.ts')): Promise<string> {
   const bundled = await build({
-    entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'dataLayerPageEntry.ts')],
+    entryPoints: [entry],
     bundle: true,
     format: 'iife',
     platform: 'browser',

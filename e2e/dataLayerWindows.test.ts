@@ -1,0 +1,225 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
+import type { DataLayerWindowHandles } from './fixtures/dataLayerWindowsPageEntry';
+
+// The window's data layer in the real application across windows and across
+// outside changes: a save in one window reaching another window's open copy,
+// an outside edit of the file during an unsaved edit (parked, not lost), and
+// a workspace switch that flushes a pending edit into the first workspace
+// before the kernel moves to the second. The interface bundle does not mount
+// the data layer yet, so each window runs it as a page script of its own.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsMainModule.ts');
+
+let pageScript: string;
+beforeAll(async () => {
+  pageScript = await buildDataLayerPageScript(path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsPageEntry.ts'));
+});
+
+declare global {
+  // The page script's handles, as the page sees them.
+  var __pelkoDataLayer: DataLayerWindowHandles;
+  var __pelkoDataLayerPage: { run(name: string, config?: Record<string, unknown>): Promise<unknown> };
+}
+
+const noteFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+
+async function startInWorkspace(root: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  return { app, page };
+}
+
+/** Loads the data layer into the page, the workspace into its stores, and opens the note. */
+async function mountDataLayer(page: Page, root: string, title: string, options: { lifecycle?: boolean } = {}): Promise<string> {
+  await page.waitForFunction(() => !!(window as { pelkoWorkspace?: unknown }).pelkoWorkspace);
+  await page.evaluate(pageScript);
+  return page.evaluate(
+    async ([r, t, lifecycle]) => {
+      await globalThis.__pelkoDataLayerPage.run('bootstrap', { root: r });
+      const layer = globalThis.__pelkoDataLayer;
+      layer.installWorkspaceEventsBridge();
+      if (lifecycle) layer.installDocsLifecycleChannels();
+      const id = layer.noteIdByTitle(t);
+      await layer.docs.getState().ensureLoaded('note', id);
+      return id;
+    },
+    [root, title, options.lifecycle === true] as const,
+  );
+}
+
+function noteState(page: Page, id: string) {
+  return page.evaluate((itemId) => {
+    const r = globalThis.__pelkoDataLayer.docs.getState().records[itemId];
+    return {
+      body: r.data.kind === 'note' ? r.data.body : null,
+      serverRev: r.serverRev,
+      isDirty: r.isDirty,
+      isSaving: r.isSaving,
+      saveError: r.saveError,
+      pendingExternal: r.pendingExternal,
+      hasExternalUpdatePending: r.hasExternalUpdatePending,
+      conflict: r.conflict,
+    };
+  }, id);
+}
+
+/** The second application window the test module opens: the one with the detached editor's marker. */
+async function openSecondWindow(app: AppUnderTest, from: Page): Promise<Page> {
+  expect(await invokeFromPage(from, 'e2e:openSecondWindow')).toMatchObject({ ok: true });
+  for (let i = 0; i < 150; i++) {
+    for (const page of await app.pages()) {
+      const second = await page.evaluate(() => (window as { pelkoWindow?: { isDetachedEditorWindow?: boolean } }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false);
+      if (second) return page;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the second window did not appear');
+}
+
+describe('the data layer across windows', () => {
+  it('a note saved in one window reaches the open copy in another window, and the file holds it', async () => {
+    const root = tempDir('pelko-windows-');
+    const file = path.join(root, 'Trip.md');
+    writeFileSync(file, noteFile('Trip0001', 'Trip', 'pack bags'));
+    const { app, page: a } = await startInWorkspace(root);
+    const b = await openSecondWindow(app, a);
+    const id = await mountDataLayer(a, root, 'Trip');
+    expect(await mountDataLayer(b, root, 'Trip')).toBe(id);
+    const before = await noteState(b, id);
+    expect(before).toMatchObject({ body: 'pack bags', isDirty: false });
+
+    const body = 'pack bags\nbook the train\nwater the plants';
+    const saved = await a.evaluate(
+      async ([itemId, text]) => {
+        const docs = globalThis.__pelkoDataLayer.docs;
+        docs.getState().applyNoteDraft(itemId, { body: text });
+        while (docs.getState().records[itemId].isDirty || docs.getState().records[itemId].isSaving) await new Promise((r) => setTimeout(r, 10));
+        const r = docs.getState().records[itemId];
+        return { serverRev: r.serverRev, saveError: r.saveError };
+      },
+      [id, body] as const,
+    );
+    expect(saved.saveError).toBeNull();
+    expect(saved.serverRev).toBeGreaterThan(before.serverRev);
+    expect(readFileSync(file, 'utf8')).toMatch(/\n---\npack bags\nbook the train\nwater the plants$/);
+
+    // Window B hears of the save and takes the stored text in: nothing unsaved there, so no banner.
+    await expect.poll(() => noteState(b, id), { timeout: 15_000 }).toMatchObject({ body, serverRev: saved.serverRev });
+    expect(await noteState(b, id)).toMatchObject({ isDirty: false, hasExternalUpdatePending: false, pendingExternal: null, saveError: null });
+  });
+
+  it('an outside edit during an unsaved edit is parked beside the local text; the save keeps the local text and the outside text goes to the history', async () => {
+    const root = tempDir('pelko-outside-');
+    const file = path.join(root, 'Plan.md');
+    writeFileSync(file, noteFile('Plan0001', 'Plan', 'first draft'));
+    const { page } = await startInWorkspace(root);
+    const id = await mountDataLayer(page, root, 'Plan');
+
+    // Typed in the editor: the record holds unsaved text; the editor decides when it saves.
+    const local = 'first draft\nmy local words';
+    await page.evaluate(
+      ([itemId, text]) => globalThis.__pelkoDataLayer.docs.getState().applyNoteBodyLiveFromEditor({ itemId, body: text, sessionId: 'e2e-editor' }),
+      [id, local] as const,
+    );
+    expect(await noteState(page, id)).toMatchObject({ body: local, isDirty: true, hasExternalUpdatePending: false });
+
+    writeFileSync(file, noteFile('Plan0001', 'Plan', 'first draft\nwords from another program'));
+    // Waits for the whole outside text: a watcher may see the file half written first.
+    await page.waitForFunction(
+      (itemId) => {
+        const parkedNote = globalThis.__pelkoDataLayer.docs.getState().records[itemId].pendingExternal;
+        return parkedNote?.kind === 'note' && parkedNote.body.includes('words from another program');
+      },
+      id,
+      { timeout: 20_000 },
+    );
+    const parked = await noteState(page, id);
+    expect(parked).toMatchObject({
+      body: local,
+      isDirty: true,
+      pendingExternal: { kind: 'note', body: expect.stringContaining('words from another program') },
+      conflict: { hasConflict: true, reason: 'External update available while you have unsaved edits.' },
+    });
+    const outsideBody = (parked.pendingExternal as { body: string }).body;
+
+    await page.evaluate((itemId) => globalThis.__pelkoDataLayer.docs.getState().flush('note', itemId), id);
+    expect(await noteState(page, id)).toMatchObject({ body: local, isDirty: false, isSaving: false, saveError: null, hasExternalUpdatePending: false });
+    expect(readFileSync(file, 'utf8')).toMatch(/\n---\nfirst draft\nmy local words$/);
+
+    const history = await page.evaluate(async (itemId) => {
+      const ws = (window as unknown as { pelkoWorkspace: Record<string, (arg: unknown) => Promise<any>> }).pelkoWorkspace;
+      const listed = await ws.listNoteRevisions(itemId);
+      const bodies: string[] = [];
+      for (const entry of listed.value?.revisions ?? []) {
+        const detail = await ws.getNoteRevisionDetail({ itemId, revisionId: entry.revision_id });
+        bodies.push(detail.value?.body);
+      }
+      return { ok: listed.ok, bodies };
+    }, id);
+    expect(history.ok).toBe(true);
+    expect(history.bodies).toContain(outsideBody);
+  });
+});
+
+describe('a workspace switch with an unsaved edit', () => {
+  it('flushes the pending edit into the first workspace before the kernel moves to the second', async () => {
+    const base = tempDir('pelko-switch-');
+    const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');
+    const firstFile = path.join(first, 'Inbox.md');
+    writeFileSync(firstFile, noteFile('Inbox001', 'Inbox', 'call the bank'));
+    writeFileSync(path.join(second, 'Elsewhere.md'), noteFile('Else0001', 'Elsewhere', 'another place'));
+
+    const app = await startApp({
+      userDataDir: userData,
+      env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: undefined },
+    });
+    const page = await app.mainPage();
+    const id = await mountDataLayer(page, first, 'Inbox', { lifecycle: true });
+    expect(await invokeFromPage(page, 'e2e:watchFileAtFlush', { path: firstFile })).toEqual({ ok: true });
+
+    // The edit and the switch in one go: the switch starts while the edit waits out its quiet time.
+    const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+    const atSwitch = await page.evaluate((itemId) => {
+      const docs = globalThis.__pelkoDataLayer.docs;
+      docs.getState().applyNoteDraft(itemId, { body: 'call the bank\nrenew the passport' });
+      const r = docs.getState().records[itemId];
+      void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke('workspaceRoots:setActive', {
+        id: 'root-2',
+      });
+      return { isDirty: r.isDirty, isSaving: r.isSaving };
+    }, id);
+    expect(atSwitch).toEqual({ isDirty: true, isSaving: false });
+    await navigated;
+    await page.waitForLoadState('domcontentloaded');
+    await page.waitForFunction(() => !!(window as { pelkoWorkspace?: unknown }).pelkoWorkspace);
+
+    // The window's flush answered for the note, and the file already held the edit when it did.
+    const acks = (await invokeFromPage(page, 'e2e:flushAcks')) as { ack: any; fileText: string | null }[];
+    expect(acks).toHaveLength(1);
+    const noteResult = acks[0].ack.results.find((r: { kind: string }) => r.kind === 'note');
+    expect(noteResult).toMatchObject({ ok: true, timedOut: false, dirtyBefore: 1, flushedCount: 1, dirtyAfter: 0, stillDirtyIds: [] });
+    expect(acks[0].fileText).toMatch(/\n---\ncall the bank\nrenew the passport$/);
+    expect(readFileSync(firstFile, 'utf8')).toMatch(/\n---\ncall the bank\nrenew the passport$/);
+
+    // The kernel serves the second workspace now.
+    const info = await page.evaluate(() => (window as unknown as { pelkoWorkspace: { getInfo(): Promise<any> } }).pelkoWorkspace.getInfo());
+    expect(info).toMatchObject({ ok: true, value: { root: { path: second } } });
+    const detail = await page.evaluate(() =>
+      (window as unknown as { pelkoWorkspace: { getItemDocumentDetail(id: string): Promise<any> } }).pelkoWorkspace.getItemDocumentDetail('Else0001'),
+    );
+    expect(detail).toMatchObject({ ok: true });
+    expect(
+      await page.evaluate(() => (window as unknown as { pelkoWorkspace: { getItemDocumentDetail(id: string): Promise<any> } }).pelkoWorkspace.getItemDocumentDetail('Inbox001')),
+    ).toMatchObject({ ok: false });
+  });
+});

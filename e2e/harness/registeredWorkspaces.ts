@@ -1,0 +1,31 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+// A per-user data folder with two registered workspaces, root-1 ("first")
+// active, and the boot mode given: what the tests of switching start from.
+
+export interface TwoWorkspaces {
+  userData: string;
+  first: string;
+  second: string;
+}
+
+export function twoRegisteredWorkspaces(base: string, bootMode: 'lastWorkspace' | 'home'): TwoWorkspaces {
+  const userData = path.join(base, 'user');
+  const first = path.join(base, 'first');
+  const second = path.join(base, 'second');
+  for (const dir of [userData, first, second]) mkdirSync(dir);
+  writeFileSync(
+    path.join(userData, 'workspace-roots.json'),
+    JSON.stringify({
+      version: 2,
+      activeId: 'root-1',
+      roots: [
+        { id: 'root-1', path: first, createdAt: 1, origin: 'external', lastOpenedAt: 2 },
+        { id: 'root-2', path: second, createdAt: 1, origin: 'external', lastOpenedAt: 1 },
+      ],
+    }),
+  );
+  writeFileSync(path.join(userData, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode } }));
+  return { userData, first, second };
+}
