@@ -2,6 +2,7 @@ import { isRevMismatch } from '../api/apiErrors';
 import { getItemDocument, updateItemDocumentBody } from '../api/itemsApi';
 import { findDesktopApiMethod } from '../kernel/desktopBridge';
 import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
+import { useItemEditSessionsStore } from '../records/itemEditSessions';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { docDataHash, docRecordContentHash } from './docContentHash';
 import { getCurrentWindowId } from './docRuntimeContext';
@@ -167,6 +168,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     const source = options.source ?? 'autosave';
     const data: CanvasData = { kind: 'canvas', canvasData: draft.canvasData };
     let refused = false;
+    let previousText: string | null = null;
     ctx.updateRecords((records) => {
       const existing = records[itemId];
       if (existing && existing.kind !== 'canvas') {
@@ -192,6 +194,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         return;
       }
       const next: DocRecord = { ...current, data, localRev: current.localRev + 1 };
+      previousText = current.data.kind === 'canvas' ? current.data.canvasData : '';
       if (origin === 'user') {
         Object.assign(next, { isDirty: true, lastEditedInWindowId: getCurrentWindowId(), saveError: null });
       } else {
@@ -200,6 +203,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       records[itemId] = next;
     });
     if (refused || origin !== 'user') return;
+    if (previousText !== null) useItemEditSessionsStore.getState().trackCanvasChange(itemId, previousText, draft.canvasData);
     schedule('canvas', itemId, source);
   }
 
@@ -248,7 +252,10 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         conflict: { hasConflict: false, reason: '' },
       }));
     }
-    if (origin === 'user') schedule('plan', itemId, source);
+    if (origin !== 'user') return;
+    // Counted even when nothing changed: the user worked on the plan.
+    useItemEditSessionsStore.getState().trackPlanChange(itemId, current.data.kind === 'plan' ? current.data : null, data);
+    schedule('plan', itemId, source);
   }
 
   /**

@@ -161,3 +161,19 @@ describe('the unsaved-changes question', () => {
     expect(h.messagesOn('docs:confirmUnsavedReply').at(-1)?.args[0]).toEqual({ requestId: waiting.requestId, proceed: false });
   });
 });
+
+describe('the tool-server and folder-access questions', () => {
+  it.each([
+    ['ai', 'confirmMcpServerAdd', true, { name: 'files', cmdLine: 'files-server' }, { allowed: true }],
+    ['ai', 'confirmMcpServerAdd', false, { name: 'files', cmdLine: 'files-server' }, { allowed: false }],
+    ['fs', 'confirmGrant', 'session', { title: 'Allow?', message: 'm', detail: 'd', confirmLabel: 'Always', sessionLabel: 'Now', cancelLabel: 'No' }, { decision: 'session' }],
+    ['fs', 'confirmGrant', true, { title: 'Allow?', message: 'm', detail: 'd', confirmLabel: 'Always', sessionLabel: 'Now', cancelLabel: 'No' }, { decision: 'always' }],
+  ] as const)('%s:%s answered %s', async (namespace, channel, choice, request, reply) => {
+    const requestId = `${channel}-${String(choice)}`;
+    h.bridge.pageWindow.send(`${namespace}:${channel}`, { requestId, ...request });
+    await waitFor(() => channels.prompts.getState().queue[0]?.requestId === requestId, 2000, 'the question');
+    expect(h.messagesOn(`${namespace}:${channel}Shown`).at(-1)?.args[0]).toEqual({ requestId });
+    channels.prompts.getState().answer(requestId, choice);
+    expect(h.messagesOn(`${namespace}:${channel}Reply`).at(-1)?.args[0]).toEqual({ requestId, ...reply });
+  });
+});

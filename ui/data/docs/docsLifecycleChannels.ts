@@ -1,5 +1,5 @@
 import { findDesktopApiMethod } from '../kernel/desktopBridge';
-import { createConsentPromptQueue, type ConsentPromptState } from './consentPrompts';
+import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
 import type { DocKind } from './docRecord';
 import { recordFlushHandshakeAck, setFlushHandshakeHandlerInstalled, type FlushHandshakeAck } from './docRuntimeContext';
@@ -31,16 +31,16 @@ export interface DocsLifecycleChannels {
 
 let installed = false;
 
-function send(method: string, payload: unknown): void {
+function send(method: string, payload: unknown, namespace = 'docs'): void {
   try {
-    findDesktopApiMethod('docs', method)?.(payload);
+    findDesktopApiMethod(namespace, method)?.(payload);
   } catch (err) {
-    console.error(`[DOCSTORE] Could not send docs:${method}:`, err);
+    console.error(`[DOCSTORE] Could not send ${namespace}:${method}:`, err);
   }
 }
 
-function subscribe(method: string, handler: (payload: unknown) => void): () => void {
-  const on = findDesktopApiMethod('docs', method);
+function subscribe(method: string, handler: (payload: unknown) => void, namespace = 'docs'): () => void {
+  const on = findDesktopApiMethod(namespace, method);
   if (!on) return () => {};
   const off = on(handler);
   return typeof off === 'function' ? (off as () => void) : () => {};
@@ -91,12 +91,42 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
   return ack;
 }
 
+/** Where each kind of question comes from and goes back to. */
+const PROMPT_CHANNELS: Record<ConsentPromptKind, { namespace: string; request: string; shown: string; reply: string }> = {
+  unsaved: { namespace: 'docs', request: 'onConfirmUnsaved', shown: 'confirmUnsavedShown', reply: 'confirmUnsavedReply' },
+  mcpServer: { namespace: 'ai', request: 'onConfirmMcpServerAdd', shown: 'confirmMcpServerAddShown', reply: 'confirmMcpServerAddReply' },
+  folderGrant: { namespace: 'filesystem', request: 'onConfirmGrant', shown: 'confirmGrantShown', reply: 'confirmGrantReply' },
+};
+
+function promptReply(kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
+  if (kind === 'mcpServer') return { requestId, allowed: choice === true };
+  if (kind === 'folderGrant') return { requestId, decision: choice === true ? 'always' : choice === 'session' ? 'session' : 'deny' };
+  return { requestId, proceed: choice === true };
+}
+
+const RELAYED_KINDS = new Set(['note', 'canvas', 'plan']);
+
+/** Hands a save relayed from another window to the store; a kind this window does not hold is dropped. */
+function relaySaved(payload: unknown, what: string, apply: (notice: Record<string, unknown>) => Promise<void>): void {
+  const notice = record(payload);
+  if (typeof notice.kind !== 'string' || !RELAYED_KINDS.has(notice.kind)) {
+    console.warn(`[RuntimeHandlers] Invalid kind in ${what}:`, notice.kind);
+    return;
+  }
+  try {
+    void apply(notice).catch((err) => console.error(`[RuntimeHandlers] Failed to handle ${what}:`, err));
+  } catch (err) {
+    console.error(`[RuntimeHandlers] Failed to handle ${what}:`, err);
+  }
+}
+
 export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifecycleChannels {
   const prompts =
     deps.prompts ??
     createConsentPromptQueue({
-      onShown: (requestId) => send('confirmUnsavedShown', { requestId }),
-      onAnswer: (requestId, proceed) => send('confirmUnsavedReply', { requestId, proceed }),
+      onShown: (requestId, prompt: ConsentPrompt) => send(PROMPT_CHANNELS[prompt.kind].shown, { requestId }, PROMPT_CHANNELS[prompt.kind].namespace),
+      onAnswer: (requestId, choice, prompt: ConsentPrompt) =>
+        send(PROMPT_CHANNELS[prompt.kind].reply, promptReply(prompt.kind, requestId, choice), PROMPT_CHANNELS[prompt.kind].namespace),
     });
   if (installed) {
     console.warn('[DOCSTORE] Bridge already installed');
@@ -119,16 +149,27 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
       const epoch = typeof p.epoch === 'number' && Number.isFinite(p.epoch) ? p.epoch : 0;
       send('lifecycleSwitchStateAck', { epoch, active, locked: active, reason: typeof p.reason === 'string' ? p.reason : '' });
     }),
-    subscribe('onConfirmUnsaved', (payload) => {
-      try {
-        prompts.getState().show(payload);
-      } catch {
-        const requestId = record(payload).requestId;
-        if (typeof requestId === 'string') send('confirmUnsavedReply', { requestId, proceed: false });
-      }
+    ...(Object.keys(PROMPT_CHANNELS) as ConsentPromptKind[]).map((kind) => {
+      const channel = PROMPT_CHANNELS[kind];
+      // Without a way to reply the main process asks with its own dialog.
+      if (!findDesktopApiMethod(channel.namespace, channel.reply)) return () => {};
+      return subscribe(
+        channel.request,
+        (payload) => {
+          try {
+            prompts.getState().show(payload, kind);
+          } catch {
+            const requestId = record(payload).requestId;
+            if (typeof requestId === 'string') send(channel.reply, promptReply(kind, requestId, false), channel.namespace);
+          }
+        },
+        channel.namespace,
+      );
     }),
-    subscribe('onRemoteSaved', (payload) => void store.getState().onRemoteSaved(record(payload) as never)),
-    subscribe('onRemoteExternalUpdate', (payload) => void store.getState().onRemoteExternalUpdate(record(payload) as never)),
+    subscribe('onRemoteSaved', (payload) => relaySaved(payload, 'remote save', (n) => store.getState().onRemoteSaved(n as never))),
+    subscribe('onRemoteExternalUpdate', (payload) =>
+      relaySaved(payload, 'remote external update', (n) => store.getState().onRemoteExternalUpdate(n as never)),
+    ),
   ];
   setFlushHandshakeHandlerInstalled(findDesktopApiMethod('docs', 'onRequestFlushAllDirty') !== null);
 

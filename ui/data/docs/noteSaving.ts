@@ -8,6 +8,7 @@ import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord, type SaveError } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { useItemEditSessionsStore } from '../records/itemEditSessions';
 import { peekNoteSession } from './noteSessions';
 import {
   isWorkspaceSwitchActive,
@@ -107,13 +108,16 @@ export function createNoteSaving(
       if (origin === 'user') next.isDirty = true;
       return next;
     });
-    if (origin === 'user') armAutosave(itemId);
+    if (origin !== 'user') return;
+    if (bodyChanged) useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, record.data.body, patch.body as string);
+    armAutosave(itemId);
   }
 
   function applyNoteBodyLiveFromEditor({ itemId, body, sessionId }: { itemId: string; body: string; sessionId: string }): void {
     if (isWorkspaceSwitchActive()) return;
     const record = noteRecord(itemId);
     if (!record || record.data.kind !== 'note' || record.data.body === body) return;
+    const previous = record.data.body;
     ctx.patchRecord(itemId, (r) => ({
       data: { kind: 'note', title: titleOf(r), body },
       isDirty: true,
@@ -123,6 +127,7 @@ export function createNoteSaving(
       lastWriteSessionId: sessionId,
       saveError: null,
     }));
+    useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, previous, body);
   }
 
   function markNoteSaved(itemId: string, note: NoteDetail, savedBody: string): void {

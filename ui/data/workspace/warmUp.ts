@@ -137,13 +137,18 @@ export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspac
   }),
 );
 
+/** A run is due while the window holds no data yet, or only the cached start-up snapshot. */
+export function isWarmupDue(state: Pick<WorkspaceStoreState, 'isWarmupComplete' | 'bootDataSource'>): boolean {
+  return !state.isWarmupComplete || state.bootDataSource === 'cached';
+}
+
 export function useWorkspaceWarmup({ enabled = true }: { enabled?: boolean } = {}): void {
   const isComplete = useWorkspaceStore((s) => s.isWarmupComplete);
   const source = useWorkspaceStore((s) => s.bootDataSource);
   const nonce = useWorkspaceStore((s) => s.warmupNonce);
   useEffect(() => {
     if (!enabled) return;
-    if (isComplete && source !== 'cached') return;
+    if (!isWarmupDue({ isWarmupComplete: isComplete, bootDataSource: source })) return;
     void workspaceWarmup.runWarmup();
   }, [enabled, isComplete, source, nonce]);
 }
