@@ -45,6 +45,12 @@ describe('app channels', () => {
     expect(await page(main).invoke('startup:getBackgroundTask')).toBeNull();
   });
 
+  it('tells each window its own id', async () => {
+    const { main, detached, page } = rig();
+    expect(await page(main).invoke('window:getCurrentWindowId')).toBe(main.id);
+    expect(await page(detached).invoke('window:getCurrentWindowId')).toBe(detached.id);
+  });
+
   it('app:editorSessionHydrated from a detached window opens the release notes but never restores detached windows', async () => {
     const { main, detached, calls, page } = rig();
     page(detached).send('app:editorSessionHydrated');

@@ -37,6 +37,8 @@ function isMainWindowSender(event: IpcEvent, main: AppWindow | null): main is Ap
 export function registerAppChannels(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannelsDeps): void {
   ipc.handle('app:getVersion', () => deps.getDisplayVersion());
   ipc.handle('startup:getBackgroundTask', () => deps.startupTask.getLastTask());
+  // Windows learn their own id to tell their broadcasts and tab drags apart.
+  ipc.handle('window:getCurrentWindowId', (event) => (event.sender && !event.sender.isDestroyed() ? event.sender.id : null));
 
   ipc.on('app:editorSessionHydrated', () => {
     deps.releaseNotes.onEditorSessionHydrated();
