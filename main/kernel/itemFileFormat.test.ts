@@ -255,7 +255,7 @@ describe('header lines the reader does not take apart', () => {
       tags: '',
       places: '',
       author: '',
-      summary: '|',
+      summary: 'Line one\nLine two\n',
       note: 'starts here',
       meta: '{a: 1, b: [2, 3]}',
       rating: 4,
@@ -285,6 +285,41 @@ describe('header lines the reader does not take apart', () => {
     expect(text).toContain('tags: [x]\nplaces:');
     expect(text).not.toContain('travel');
     expect(text).not.toMatch(/author|Ann/);
+  });
+
+  it.each<[string, string[], string]>([
+    ['folded', ['title: >', '  A long title', '  over two lines'], 'A long title over two lines\n'],
+    ['folded, strip', ['title: >-', '  A long title', '  over two lines'], 'A long title over two lines'],
+    ['folded, blank line and deeper line keep their breaks', ['title: >', '  a', '  b', '', '  c', '    code', '  d'], 'a b\nc\n  code\nd\n'],
+    ['literal', ['title: |', '  one', '  two'], 'one\ntwo\n'],
+    ['literal, strip', ['title: |-', '  one', '', '  two'], 'one\n\ntwo'],
+    ['literal, keep', ['title: |+', '  one', '', ''], 'one\n\n\n'],
+    ['indentation digit', ['title: |2', '    deeper', '  top'], '  deeper\ntop\n'],
+    ['digit then chomping', ['title: >2-', '  a', '  b'], 'a b'],
+    ['chomping then digit', ['title: |-1', '  a'], ' a'],
+    ['a comment after the mark', ['title: >- # folded', '  a', '  b'], 'a b'],
+    ['no lines below', ['title: >'], ''],
+    ['a header indented as a whole', ['  title: >-', '    a', '    b'], 'a b'],
+  ])('reads a block scalar: %s, and writes it back verbatim', (_name, block, value) => {
+    const text = ['---', ...block, block[0].startsWith(' ') ? '  next: x' : 'next: x', '---', 'B'].join('\n');
+    const parsed = parseDocumentFrontmatter(text);
+    expect(Object.fromEntries(parsed.frontmatter)).toEqual({ title: value, next: 'x' });
+    if (!block[0].startsWith(' ')) expect(serializeFrontmatter(parsed.frontmatter, parsed.body, parsed.rawHeader)).toBe(text);
+  });
+
+  it('reads a kept block scalar at the end of the header and a CRLF one', () => {
+    const atEnd = parseDocumentFrontmatter('---\nid: a\nsummary: |+\n  x\n\n---\nB');
+    expect(atEnd.frontmatter.get('summary')).toBe('x\n\n');
+    expect(serializeFrontmatter(atEnd.frontmatter, atEnd.body, atEnd.rawHeader)).toBe('---\nid: a\nsummary: |+\n  x\n\n---\nB');
+    expect(fm('---\r\ntitle: >-\r\n  a\r\n  b\r\nid: c\r\n---\r\n')).toEqual({ title: 'a b', id: 'c' });
+  });
+
+  it('keeps a block scalar title the kernel sets trimmed, and writes a new one in its own form', () => {
+    const parsed = parseDocumentFrontmatter('---\ntitle: >\n  Long\n  title\nid: a\n---\n');
+    const same = new Map(parsed.frontmatter).set('title', 'Long title');
+    expect(serializeFrontmatter(same, '', parsed.rawHeader)).toBe('---\ntitle: >\n  Long\n  title\nid: a\n---\n');
+    const renamed = new Map(parsed.frontmatter).set('title', 'Short');
+    expect(serializeFrontmatter(renamed, '', parsed.rawHeader)).toBe('---\ntitle: Short\nid: a\n---\n');
   });
 
   it('still reads a header indented as a whole, and CRLF lines', () => {

@@ -25,7 +25,7 @@ export interface ParsedDocument {
  */
 export interface RawHeader {
   /** Per key: the lines as read, and the value the reader gave the key. */
-  blocks: Map<string, { text: string; value: FrontmatterValue }>;
+  blocks: Map<string, { text: string; value: FrontmatterValue; blockScalar?: boolean }>;
   /** Lines without a key, in file order. */
   loose: string[];
 }
@@ -44,6 +44,51 @@ function indentOf(line: string): number {
 
 /** The mark of a value written on the lines below ("|", ">-", "|2" ...). */
 const BLOCK_SCALAR = /^[|>][-+0-9]*$/;
+/** A block scalar header this reader decodes: style, then indentation digit and chomping in either order. */
+const BLOCK_SCALAR_HEADER = /^([|>])(?:([1-9])([-+])?|([-+])([1-9])?)?(?:\s+#.*)?$/;
+
+/**
+ * The text of a `|` (literal) or `>` (folded) value from the lines below its
+ * key. Folding joins lines with a space; blank lines and lines indented
+ * deeper than the rest keep their line breaks. Chomping: clip keeps one
+ * final line break, `-` none, `+` all trailing ones.
+ */
+function readBlockScalar(header: RegExpExecArray, lines: string[], base: number): string {
+  const folded = header[1] === '>';
+  const digit = header[2] ?? header[5];
+  const chomp = header[3] ?? header[4] ?? '';
+  let indent = digit ? base + Number(digit) : 0;
+  if (!digit) {
+    const first = lines.find((l) => l.trim() !== '');
+    indent = first === undefined ? base + 1 : indentOf(first);
+  }
+  let text = '';
+  let empty = 0;
+  let readContent = false;
+  let lastMoreIndented = false;
+  for (const line of lines) {
+    const spaces = line.length - line.replace(/^ +/, '').length;
+    const content = line.slice(Math.min(spaces, indent));
+    if (content === '' || (content.trim() === '' && spaces <= indent)) {
+      empty++;
+      continue;
+    }
+    const moreIndented = folded && (content[0] === ' ' || content[0] === '\t');
+    if (!folded || moreIndented || lastMoreIndented) {
+      text += '\n'.repeat(readContent ? empty + 1 : empty);
+    } else if (empty === 0) {
+      if (readContent) text += ' ';
+    } else {
+      text += '\n'.repeat(empty);
+    }
+    text += content;
+    readContent = true;
+    lastMoreIndented = moreIndented;
+    empty = 0;
+  }
+  if (chomp === '+') return text + '\n'.repeat(readContent ? empty + 1 : empty);
+  return chomp === '' && readContent ? `${text}\n` : text;
+}
 
 /** "- x" or a lone "-": an element of a block list. */
 function isListItemLine(trimmed: string): boolean {
@@ -100,6 +145,18 @@ export function parseDocumentFrontmatter(text: string): ParsedDocument {
       if (lines[j].trim() === '') continue;
       if (!continues(lines[j], value === '')) break;
       end = j;
+    }
+    const blockHeader = BLOCK_SCALAR_HEADER.exec(value);
+    if (blockHeader) {
+      // Kept trailing line breaks are part of the value, so their blank lines go with the kept text.
+      if ((blockHeader[3] ?? blockHeader[4]) === '+') {
+        while (end + 1 < lines.length && lines[end + 1].trim() === '') end++;
+      }
+      const read = readBlockScalar(blockHeader, lines.slice(i + 1, end + 1), base);
+      frontmatter.set(key, read);
+      raw.blocks.set(key, { text: lines.slice(i, end + 1).join('\n'), value: read, blockScalar: true });
+      i = end;
+      continue;
     }
     const read = parseFrontmatterScalar(value);
     frontmatter.set(key, read);
@@ -203,6 +260,14 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /**
+ * The kernel sets titles and descriptions trimmed, so a block scalar that
+ * differs from the new value only by its line breaks at the ends still holds it.
+ */
+function sameBlockText(kept: { value: FrontmatterValue; blockScalar?: boolean }, value: unknown): boolean {
+  return kept.blockScalar === true && typeof kept.value === 'string' && typeof value === 'string' && kept.value.trim() === value.trim();
+}
+
+/**
  * The file text. With the `rawHeader` of the parsed file, a key whose value
  * is still the one read is written back in its own lines, and the lines
  * without a key follow the known keys.
@@ -220,7 +285,7 @@ export function serializeFrontmatter(
   for (const [key, value] of entries) {
     if (value === null || value === undefined) continue;
     const kept = rawHeader?.blocks.get(key);
-    if (kept && sameValue(kept.value, value)) {
+    if (kept && (sameValue(kept.value, value) || sameBlockText(kept, value))) {
       lines.push(kept.text);
     } else if (Array.isArray(value)) {
       if (value.length === 0) continue;

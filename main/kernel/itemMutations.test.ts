@@ -245,6 +245,19 @@ describe('duplicate and reorder', () => {
 });
 
 describe('header lines written by other programs', () => {
+  it('keep a foreign note\'s folded title when its body is saved', async () => {
+    ws = createTestWorkspace();
+    const lines = ['---', 'title: >-', '  A long title', '  over two lines', 'summary: |', '  one', '  two', 'rating: 4', '---'];
+    ws.write('Long.md', [...lines, 'old'].join('\n'));
+    const listed = valueOf(ws.kernel.listItems()).find((r) => r.relPath === 'Long.md');
+    expect(listed).toMatchObject({ title: 'A long title over two lines', format: 'foreign' });
+    const saved = valueOf(await ws.kernel.updateItem({ id: listed!.id, content: 'new' }));
+    expect(saved).toMatchObject({ relPath: 'Long.md', title: 'A long title over two lines' });
+    const text = ws.read('Long.md');
+    expect(text.split('\n').slice(0, lines.length - 1)).toEqual(lines.slice(0, -1));
+    expect(parseDocumentFrontmatter(text).body).toBe('new');
+  });
+
   it('survive a save, a move to the trash and a restore', async () => {
     ws = createTestWorkspace();
     const kept = ['aliases:', '  - Trip', 'author:', '  name: Ann', '# from another editor'];
