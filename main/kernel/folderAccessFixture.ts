@@ -60,7 +60,8 @@ export function createFolderAccessFixture(overrides: Partial<FolderAccessDeps> =
       return p;
     },
     cleanup() {
-      fs.rmSync(base, { recursive: true, force: true });
+      // A process that was just ended may still be closing a file inside.
+      fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -134,6 +134,7 @@ export async function createDevServerRig(options: { timers?: HostTimers; graceMs
       for (const s of supervisors) {
         await s.killAllUiLaunchedDevServers().catch(() => {});
         await s.dispose();
+        await s.whenIdle().catch(() => {});
       }
       for (const child of started) {
         if (child.pid && child.exitCode === null && child.signalCode === null) {
