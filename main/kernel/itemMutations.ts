@@ -350,15 +350,23 @@ export function createItemMutations(deps: ItemMutationDeps) {
     });
   }
 
+  /** The trashed item a permanent delete or a restore works on, with the run it is attributed to. */
+  function trashedTarget(ctx: MutationContext, itemId: unknown, options: unknown) {
+    const id = typeof itemId === 'string' ? itemId.trim() : '';
+    if (!id) return fail('invalid_request', 'itemId is required');
+    const rc = deps.rootContext();
+    const hit = deps.findTrashedItem(id);
+    if (!hit) return fail('not_found', 'Trash item not found', { id });
+    const runId = agentRunIdOf(options);
+    ctx.attribute({ actor: runId });
+    return { id, rc, hit, runId };
+  }
+
   function deleteItemPermanent(itemId: unknown, options?: unknown): Promise<KernelResult<{ id: string }>> {
     return deps.runMutation('item.deleted', async (ctx) => {
-      const id = typeof itemId === 'string' ? itemId.trim() : '';
-      if (!id) return fail('invalid_request', 'itemId is required');
-      const rc = deps.rootContext();
-      const hit = deps.findTrashedItem(id);
-      if (!hit) return fail('not_found', 'Trash item not found', { id });
-      const runId = agentRunIdOf(options);
-      ctx.attribute({ actor: runId });
+      const trashed = trashedTarget(ctx, itemId, options);
+      if ('ok' in trashed) return trashed;
+      const { id, rc, hit, runId } = trashed;
       ctx.describeChange({ id });
       // The text is kept for the run's undo, which puts the file back into the trash.
       const beforeText = isRecording(runId) ? fs.readFileSync(hit.path, 'utf8') : null;
@@ -377,13 +385,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
   function restoreItem(itemId: unknown, options?: unknown): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const id = typeof itemId === 'string' ? itemId.trim() : '';
-      if (!id) return fail('invalid_request', 'itemId is required');
-      const rc = deps.rootContext();
-      const hit = deps.findTrashedItem(id);
-      if (!hit) return fail('not_found', 'Trash item not found', { id });
-      const runId = agentRunIdOf(options);
-      ctx.attribute({ actor: runId });
+      const trashed = trashedTarget(ctx, itemId, options);
+      if ('ok' in trashed) return trashed;
+      const { id, rc, hit, runId } = trashed;
 
       const restoreTarget = (rel: string) => {
         const norm = normalizeFolderPath(rel);
