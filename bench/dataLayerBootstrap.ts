@@ -32,7 +32,7 @@ const pageWindow = new EventTarget();
 const { loadWorkspaceIntoStore } = await import('../ui/data/workspace/workspaceLoad');
 const { useWorkspaceStore } = await import('../ui/data/workspace/useWorkspaceStore');
 const { useDocStore } = await import('../ui/data/docs/docStore');
-const { subscribeWorkspaceKernelEvents } = await import('../ui/data/kernel/kernelClient');
+const { subscribeWorkspaceKernelEvents } = await import('../ui/data/bridge/kernelClient');
 const { setNoteSnapshotScope } = await import('../ui/data/docs/noteSnapshotCache');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { subscribeNative } from '../main/kernel/nativeSubscription';
-import { NATIVE_IGNORE_GLOBS } from '../main/kernel/watchIgnoreRule';
-import { createWorkspaceWatcher, type WatcherBackend } from '../main/kernel/workspaceWatcher';
+import { subscribeNative } from '../main/kernel/watch/nativeSubscription';
+import { NATIVE_IGNORE_GLOBS } from '../main/kernel/watch/watchIgnoreRule';
+import { createWorkspaceWatcher, type WatcherBackend } from '../main/kernel/watch/workspaceWatcher';
 
 // The workspace watcher's two costs:
 // 1. latency: how long an outside change takes to reach a subscriber as a

@@ -20,8 +20,8 @@ await esbuild({
   // threads) are bundled next to it, where their callers look for them.
   entryPoints: {
     boot: path.join(root, 'main/shell/boot.ts'),
-    workspaceWatcherChild: path.join(root, 'main/kernel/workspaceWatcherChild.ts'),
-    regexWorker: path.join(root, 'main/kernel/regexWorker.ts'),
+    workspaceWatcherChild: path.join(root, 'main/kernel/watch/workspaceWatcherChild.ts'),
+    regexWorker: path.join(root, 'main/base/regexWorker.ts'),
   },
   outdir: path.join(dist, 'main'),
   bundle: true,

@@ -1,7 +1,7 @@
-import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../main/kernel/noteBodySnapshotCache';
-import { registerWorkspaceKernelIpc } from '../main/kernel/workspaceKernelFacade';
-import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/kernel/workspaceKernelInstance';
-import { emptyWorkspaceRootsModel } from '../main/kernel/workspaceRootsRegistry';
+import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../main/userData/noteBodySnapshotCache';
+import { registerWorkspaceKernelIpc } from '../main/workspaces/workspaceKernelFacade';
+import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
+import { emptyWorkspaceRootsModel } from '../main/workspaces/workspaceRootsRegistry';
 import type { AppWindow } from '../main/platform/appWindow';
 import type { Ipc } from '../main/platform/ipc';
 

@@ -1,6 +1,6 @@
 import { useDocStore } from '../ui/data/docs/docStore';
 import { setNoteSnapshotScope } from '../ui/data/docs/noteSnapshotCache';
-import { subscribeWorkspaceKernelEvents } from '../ui/data/kernel/kernelClient';
+import { subscribeWorkspaceKernelEvents } from '../ui/data/bridge/kernelClient';
 import { useWorkspaceStore } from '../ui/data/workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../ui/data/workspace/workspaceLoad';
 

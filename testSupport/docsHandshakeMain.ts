@@ -1,5 +1,5 @@
-import { createFlushHandshake, type FlushHandshake } from '../main/kernel/flushHandshake';
-import { realHostTimers } from '../main/kernel/hostTimers';
+import { createFlushHandshake, type FlushHandshake } from '../main/workspaces/flushHandshake';
+import { realHostTimers } from '../main/base/hostTimers';
 import type { InProcessBridge } from './inProcessBridge';
 
 // The main process's side of the document handshake (flush requests and the

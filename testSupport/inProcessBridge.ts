@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { BridgeListener, BridgeTransport } from '../common/bridgeTransport';
-import type { WorkspaceKernelHost } from '../main/kernel/workspaceKernelInstance';
+import type { WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
 import type { AppWindow } from '../main/platform/appWindow';
 import { createWireCodec, wireCopy } from '../main/platform/bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from '../main/platform/ipc';
-import { createAppPrefsService, registerAppPrefsIpc, type AppPrefsService } from '../main/shell/appPrefs';
+import { createAppPrefsService, registerAppPrefsIpc, type AppPrefsService } from '../main/userData/appPrefs';
 import { installWindowBridge } from '../main/shell/bridge/windowBridge.page';
 import { registerDataLayerMainServices } from './dataLayerMainServices';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
-import { EVENTS_DIR } from './kernelConstants';
-import type { OwnWriteMarks } from './ownWrites';
-import { tryResolveInsideWorkspace } from './workspacePaths';
+import { EVENTS_DIR } from './foundation/kernelConstants';
+import type { OwnWriteMarks } from './foundation/ownWrites';
+import { tryResolveInsideWorkspace } from './foundation/workspacePaths';
 
 // Every event is appended to a month file `<YYYY-MM>.jsonl` under `.pelko/`
 // for the activity views. Files are only ever appended to. The journal never

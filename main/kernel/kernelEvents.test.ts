@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestWorkspace, valueOf, type TestWorkspace } from './kernelTestWorkspace';
+import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());

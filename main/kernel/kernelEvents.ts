@@ -1,7 +1,7 @@
 import { ok, type KernelResult } from '../../common/result';
-import { EVENTS_RING_SIZE, KERNEL_SCHEMA_VERSION } from './kernelConstants';
+import { EVENTS_RING_SIZE, KERNEL_SCHEMA_VERSION } from './foundation/kernelConstants';
 import { slimEventFields, type EventsJournal } from './eventsJournal';
-import { defaultEventAction, type EventAttribution, type ServerRevCounter } from './mutationQueue';
+import { defaultEventAction, type EventAttribution, type ServerRevCounter } from './foundation/mutationQueue';
 
 // The kernel's event stream: every change becomes one KernelEvent with the
 // next server revision, kept in a ring of the newest events for catching up,

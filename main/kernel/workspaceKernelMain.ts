@@ -1,20 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
-import { createCanvasPreviews } from './canvasPreviews';
+import { createCanvasPreviews } from './operations/canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
-import { statFilesInWorkers } from './fileStatWorkers';
-import { createForeignNotesIndex } from './foreignNotesIndex';
-import { resolveImportCandidateRef, type ImportCandidateRef } from './importCandidateRef';
-import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './itemLookup';
-import { createItemMutations, type ItemMutations, type RootContext } from './itemMutations';
-import { parseItemFile, type KernelItemRecord } from './itemRecords';
-import { processItemTypes, type ItemTypeRegistry } from './itemTypes';
-import { createKernelDocumentFile, type KernelDocumentFile } from './kernelDocumentFile';
-import { KERNEL_SCHEMA_VERSION, PORTALS_FILE } from './kernelConstants';
+import { statFilesInWorkers } from './scan/fileStatWorkers';
+import { createForeignNotesIndex } from './scan/foreignNotesIndex';
+import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
+import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './scan/itemLookup';
+import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
+import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
+import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
+import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
+import { KERNEL_SCHEMA_VERSION, PORTALS_FILE } from './foundation/kernelConstants';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
-import { createKernelQueries, type KernelQueries } from './kernelQueries';
-import { countMediaFiles } from './mediaFiles';
+import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
+import { countMediaFiles } from './foundation/mediaFiles';
 import {
   createMutationRunner,
   createServerRevCounter,
@@ -22,43 +22,43 @@ import {
   type EventAttribution,
   type MutationTask,
   type ServerRevCounter,
-} from './mutationQueue';
-import { createNoteRevisions, type NoteRevisions } from './noteRevisions';
-import { createOwnWriteMarks, type OwnWriteMarks } from './ownWrites';
-import { parsePortalRegistry, serializePortalRegistry } from './portalRegistry';
-import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './snapshotCache';
-import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './trash';
-import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './workspaceSnapshot';
-import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './workspaceWatcher';
-import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './workspaceScan';
-import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './workspacePaths';
+} from './foundation/mutationQueue';
+import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
+import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
+import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
+import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './scan/snapshotCache';
+import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
+import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
+import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
+import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './scan/workspaceScan';
+import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
-import { createAgentRuns, type AgentRunChange } from './agentRuns';
-import { createForeignNoteAdoption } from './foreignNoteAdoption';
-import { createImportStaging } from './importStaging';
-import { createMarkdownImport } from './markdownImport';
-import { createPlanEntryReminderFields } from './planEntryReminderFields';
-import { getWorkspaceRepairScan } from './workspaceRepairScan';
+import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
+import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
+import { createImportStaging } from './operations/importStaging';
+import { createMarkdownImport } from './operations/markdownImport';
+import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
+import { getWorkspaceRepairScan } from './scan/workspaceRepairScan';
 // side documents, configuration, folders, portals, notes by path, automation records
-import { createArtifactLedger } from './automationArtifacts';
-import { createCheckpointLedger } from './automationCheckpoints';
-import { createAutomationTraceLedger } from './automationTraces';
-import { createBacklinksIndexStore } from './backlinksIndex';
-import { createCustomCssAndKeybindingsStore } from './customCssAndKeybindings';
-import { createDetachedWindowsStore } from './detachedWindowsDocument';
-import { createEditorSessionStore } from './editorSession';
-import { createFolderPortals } from './folderPortals';
-import { createItemActivitySessionsStore } from './itemActivitySessions';
-import type { KernelStoreDeps } from './kernelStoreDeps';
-import { createNotesByPath } from './notesByPath';
-import { createPelkoverseLayoutStore } from './pelkoverseLayouts';
-import { createPinnedItemsStore } from './pinnedItems';
-import { createWorkspaceConfigStore } from './workspaceConfig';
-import { createWorkspaceFolders } from './workspaceFolders';
+import { createArtifactLedger } from './documents/automationArtifacts';
+import { createCheckpointLedger } from './documents/automationCheckpoints';
+import { createAutomationTraceLedger } from './documents/automationTraces';
+import { createBacklinksIndexStore } from './documents/backlinksIndex';
+import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
+import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
+import { createEditorSessionStore } from './documents/editorSession';
+import { createFolderPortals } from './operations/folderPortals';
+import { createItemActivitySessionsStore } from './documents/itemActivitySessions';
+import type { KernelStoreDeps } from './documents/kernelStoreDeps';
+import { createNotesByPath } from './operations/notesByPath';
+import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
+import { createPinnedItemsStore } from './documents/pinnedItems';
+import { createWorkspaceConfigStore } from './documents/workspaceConfig';
+import { createWorkspaceFolders } from './operations/workspaceFolders';
 // item search, graph snapshot, storage statistics
-import { createGraphSnapshot } from './graphSnapshot';
-import { createItemSearch } from './itemSearch';
-import { createStorageStats } from './storageStats';
+import { createGraphSnapshot } from './operations/graphSnapshot';
+import { createItemSearch } from './operations/itemSearch';
+import { createStorageStats } from './operations/storageStats';
 
 // The object that owns one workspace folder for the main process. It is
 // created for the first workspace, pointed at another folder on a switch and

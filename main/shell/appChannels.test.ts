@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../platform/appWindow';
 import { forwardMaximizeChanges, registerAppChannels, RENDER_ERROR_MESSAGE_LIMIT, RENDER_ERROR_STACK_LIMIT } from './appChannels';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
-import { createWindowContextFixture, type WindowContextFixture } from './windows/windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 
 let f: WindowContextFixture;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { realHostTimers, type HostTimers } from '../kernel/hostTimers';
+import { realHostTimers, type HostTimers } from '../base/hostTimers';
 import type { ShellLog } from './windows/windowContext';
 
 // Clean-up that runs a while after the application is ready, each step on

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../kernel/kernelHostFixture';
+import { createManualTimers, type ManualTimers } from '../workspaces/testing/kernelHostFixture';
 import { createQuitControl, QUIT_SIGNAL_EXIT_MS, type QuitControlDeps } from './quitWatchdog';
-import { createWindowContextFixture, type WindowContextFixture } from './windows/windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 
 let f: WindowContextFixture;
 let timers: ManualTimers;

@@ -1,6 +1,6 @@
 import type { App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
-import { realHostTimers, type HostTimers } from '../kernel/hostTimers';
+import { realHostTimers, type HostTimers } from '../base/hostTimers';
 import type { ShellLog } from './windows/windowContext';
 
 // Quitting, and the guarantees around it: every quit path sets the quitting

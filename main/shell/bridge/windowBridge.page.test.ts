@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
-import { createFakeBridgeTransport, type FakeBridgeTransport } from './fakeBridgeTransport.page';
+import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/bridgeTransportFixture.page';
 import { installWindowBridge } from './windowBridge.page';
 import { WORKSPACE_KERNEL_METHODS_BY_KIND } from './workspaceKernelApi.page';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Menu, MenuItemModel } from '../../platform/menu';
 import { createAppMenu, registerAppMenuIpc, type AppMenuDeps } from './appMenu';
-import { createWindowContextFixture, type WindowContextFixture } from './windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;
 

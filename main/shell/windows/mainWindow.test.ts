@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../../platform/appWindow';
 import { createMainWindowMaker, getWindowNavigationGuard, isParkedMainWindow, type FlushOptions, type MainWindowDeps } from './mainWindow';
-import { createWindowContextFixture, type WindowContextFixture } from './windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 import type { WindowContext } from './windowContext';
 import { createWindowFactory } from './windowFactory';
 import { createWindowStateFiles, MAIN_WINDOW_STATE_FILE } from './windowStateFiles';

@@ -1,6 +1,6 @@
 import type { AppWindow, LoadOutcome } from '../../platform/appWindow';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
-import { installAppRendererNavigationGuard, type AppRendererNavigationGuard } from '../navigationGuard';
+import { installAppRendererNavigationGuard, type AppRendererNavigationGuard } from './navigationGuard';
 import type { WindowBehaviours } from './windowBehaviours';
 import type { WindowContext } from './windowContext';
 import { findInterfaceDistDir, type WindowFactory } from './windowFactory';

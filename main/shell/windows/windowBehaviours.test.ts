@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow, Input } from '../../platform/appWindow';
-import { createWindowContextFixture, type WindowContextFixture } from './windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;
 

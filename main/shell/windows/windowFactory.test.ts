@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir, normalizeAdditionalArgs } from './windowFactory';
-import { createWindowContextFixture, type WindowContextFixture } from './windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;
 

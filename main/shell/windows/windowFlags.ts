@@ -1,5 +1,5 @@
 import type { AppWindow } from '../../platform/appWindow';
-import type { AppRendererNavigationGuard } from '../navigationGuard';
+import type { AppRendererNavigationGuard } from './navigationGuard';
 
 // Marks the shell keeps on a window object itself, so they live and die with
 // the window and an installer called twice on one window installs once.

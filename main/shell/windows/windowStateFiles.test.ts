@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScheduledSave, createWindowStateFiles, MAIN_WINDOW_STATE_FILE, PLAN_ENTRY_DETAILS_WINDOW_STATE_FILE } from './windowStateFiles';
-import { createWindowContextFixture, type WindowContextFixture } from './windowContextFixture';
+import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;
 

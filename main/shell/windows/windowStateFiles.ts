@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Screen } from '../../platform/screen';
-import { loadJsonFileWithRecovery, writeJsonAtomic } from '../jsonFiles';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from './windowFlags';
 import { ensureWindowOnScreen } from './windowOnScreen';

@@ -1,6 +1,6 @@
 import type { KernelResult } from '../../../common/result';
-import { findWorkspaceKernelBridge } from '../kernel/desktopBridge';
-import { normalizeWorkspacePath } from '../kernel/workspacePath';
+import { findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { demoBackendUnavailableError, PortalPurityError, throwWorkspaceKernelError } from './apiErrors';
 
 // How an API operation reaches the workspace. A window with the desktop

@@ -1,4 +1,4 @@
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import { DEMO_BACKEND_UNAVAILABLE } from './apiErrors';
 import { usesKernelTransport } from './apiTransport';
 

@@ -1,5 +1,5 @@
 import type { KernelResult } from '../../../common/result';
-import { workspaceKernel } from '../kernel/kernelClient';
+import { workspaceKernel } from '../bridge/kernelClient';
 import { demoBackendUnavailableError } from './apiErrors';
 import { assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
 

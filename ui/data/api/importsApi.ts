@@ -1,8 +1,8 @@
 import type { KernelResult } from '../../../common/result';
-import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
-import { workspaceKernel } from '../kernel/kernelClient';
-import type { KernelItemRecord } from '../kernel/kernelRecords';
-import { kernelItemToApiItem, type CatalogItemRow } from '../kernel/kernelRecordMappers';
+import { emitItemsDataChanged } from '../shared/dataChangeEvents';
+import { workspaceKernel } from '../bridge/kernelClient';
+import type { KernelItemRecord } from '../schema/kernelRecords';
+import { kernelItemToApiItem, type CatalogItemRow } from '../schema/kernelRecordMappers';
 import { kernelValue, viaTransport } from './apiTransport';
 
 // Imports of outside Markdown files and the adoption of foreign notes

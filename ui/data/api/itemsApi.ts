@@ -1,16 +1,16 @@
 import type { KernelResult } from '../../../common/result';
-import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
-import { workspaceKernel } from '../kernel/kernelClient';
-import type { KernelItemDocumentDetail, KernelItemRecord } from '../kernel/kernelRecords';
+import { emitItemsDataChanged } from '../shared/dataChangeEvents';
+import { workspaceKernel } from '../bridge/kernelClient';
+import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import {
   kernelItemToApiItem,
   kernelItemToApiItemWithPreview,
   kernelItemToCreatedItemResult,
   type CatalogItemRow,
   type CreatedItemResult,
-} from '../kernel/kernelRecordMappers';
+} from '../schema/kernelRecordMappers';
 import { apiFolderPath, assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
-import { normalizeItemDocument, type ItemDocument } from './itemDocument';
+import { normalizeItemDocument, type ItemDocument } from '../schema/itemDocument';
 
 // The API module's operations on single items: read, create, change, trash,
 // restore, delete, duplicate, search and order them in a folder.

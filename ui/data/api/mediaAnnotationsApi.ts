@@ -1,5 +1,5 @@
 import type { KernelResult } from '../../../common/result';
-import { workspaceKernel } from '../kernel/kernelClient';
+import { workspaceKernel } from '../bridge/kernelClient';
 import { kernelValue, viaTransport } from './apiTransport';
 
 // The annotation list of one media item, read by the document store for a

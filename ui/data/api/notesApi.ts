@@ -1,10 +1,10 @@
 import type { KernelResult } from '../../../common/result';
-import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
-import { workspaceKernel } from '../kernel/kernelClient';
-import type { KernelItemDocumentDetail, KernelItemRecord } from '../kernel/kernelRecords';
+import { emitItemsDataChanged } from '../shared/dataChangeEvents';
+import { workspaceKernel } from '../bridge/kernelClient';
+import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
 import { kernelValue, viaTransport } from './apiTransport';
-import { normalizeNoteDetail, type NoteDetail } from './itemDocument';
+import { normalizeNoteDetail, type NoteDetail } from '../schema/itemDocument';
 import { failureText, fetchDocumentDetails } from './itemsApi';
 
 // The API module's note operations: read notes, change them with a revision

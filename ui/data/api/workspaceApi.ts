@@ -1,7 +1,7 @@
 import type { KernelResult } from '../../../common/result';
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
-import { workspaceKernel } from '../kernel/kernelClient';
-import type { KernelBootstrapTree, KernelItemRecord } from '../kernel/kernelRecords';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { workspaceKernel } from '../bridge/kernelClient';
+import type { KernelBootstrapTree, KernelItemRecord } from '../schema/kernelRecords';
 import {
   kernelEventChangesToApi,
   kernelItemToApiItemWithPreview,
@@ -11,7 +11,7 @@ import {
   type FullWorkspacePayload,
   type KernelEventChangesPage,
   type KernelMetadataPage,
-} from '../kernel/kernelRecordMappers';
+} from '../schema/kernelRecordMappers';
 import { demoBackendUnavailableError } from './apiErrors';
 import { kernelValue, viaTransport } from './apiTransport';
 

@@ -1,6 +1,6 @@
 import type { KernelResult } from '../../../common/result';
-import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../config/workspaceConfigRecord';
-import { workspaceKernel } from '../kernel/kernelClient';
+import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
+import { workspaceKernel } from '../bridge/kernelClient';
 import { kernelValue, viaTransport } from './apiTransport';
 
 // The workspace's own documents that are not items: the bundle a window

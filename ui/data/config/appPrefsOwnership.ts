@@ -1,5 +1,5 @@
-import type { AppPrefs } from './appPrefsRecord';
-import type { WorkspaceConfig, WorkspaceConfigWithoutAppPrefs } from './workspaceConfigRecord';
+import type { AppPrefs } from '../schema/appPrefsRecord';
+import type { WorkspaceConfig, WorkspaceConfigWithoutAppPrefs } from '../schema/workspaceConfigRecord';
 
 // Seven fields of the workspace configuration are per user: app prefs own
 // them. They are laid over every loaded configuration and never written to

@@ -5,13 +5,13 @@ import { createElement } from 'react';
 import { parse as parseToml } from 'smol-toml';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { subscribeWorkspaceKernelEvents } from '../kernel/kernelClient';
-import type { KernelEvent } from '../kernel/kernelRecords';
+import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
+import type { KernelEvent } from '../schema/kernelRecords';
 import { createAppPrefsStore, APP_PREFS_CHANGED_WINDOW_EVENT, type AppPrefsStore } from './useAppPrefsStore';
 import { createWorkspaceConfigStore, type WorkspaceConfigStore } from './useWorkspaceConfigStore';
 import { fetchWorkspaceConfig, saveWorkspaceConfig } from './workspaceConfigApi';
 import { useWorkspaceInfo } from './workspaceInfo';
-import { createWorkspaceRootsCalls } from './workspaceRootsCalls';
+import { createWorkspaceRootsCalls } from '../api/workspaceRootsCalls';
 
 // The configuration and app prefs stores of a window against the real main
 // side: the kernel writing `.pelko/config.toml` and the app prefs service

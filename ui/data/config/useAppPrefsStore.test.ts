@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeChannels } from '../kernel/desktopBridge';
-import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs } from './appPrefsRecord';
+import type { BridgeChannels } from '../bridge/desktopBridge';
+import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs } from '../schema/appPrefsRecord';
 import { createAppPrefsStore } from './useAppPrefsStore';
-import { isWebDemoModeFor } from './webDemoMode';
+import { isWebDemoModeFor } from '../bridge/webDemoMode';
 
 // The store's own rules against a scripted main process: the answers a real
 // one gives on refusals and failures are hard to provoke over the bridge.

@@ -1,9 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { findBridgeChannels, type BridgeChannels } from '../kernel/desktopBridge';
-import { subscribeIpcChannel } from '../kernel/ipcChannelSubscription';
-import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPatch } from './appPrefsRecord';
-import { isWebDemoMode } from './webDemoMode';
-import { windowSingleton } from './windowSingleton';
+import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge';
+import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
+import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPatch } from '../schema/appPrefsRecord';
+import { isWebDemoMode } from '../bridge/webDemoMode';
+import { windowSingleton } from '../shared/windowSingleton';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them

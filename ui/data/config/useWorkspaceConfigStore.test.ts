@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoAppPrefs, type AppPrefs } from './appPrefsRecord';
+import { demoAppPrefs, type AppPrefs } from '../schema/appPrefsRecord';
 import { createAppPrefsStore, useAppPrefsStore } from './useAppPrefsStore';
 import {
   createWorkspaceConfigStore,
@@ -9,7 +9,7 @@ import {
   useWorkspaceConfigStore,
   type WorkspaceConfigStoreDeps,
 } from './useWorkspaceConfigStore';
-import { getDefaultWorkspaceConfig, type WorkspaceConfig } from './workspaceConfigRecord';
+import { getDefaultWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 
 // Store rules that need a main process which misbehaves on cue; the happy
 // paths run against the real one in configStores.kernel.test.ts.

@@ -4,11 +4,11 @@ import {
   normalizeCanvasAiSystemPresets,
   normalizeTaskQuickCaptureDuePresets,
   type SoundEffectsSettings,
-} from '../api/configPresets';
+} from '../schema/configPresets';
 import { mergeAppPrefsIntoConfig } from './appPrefsOwnership';
-import type { AppPrefs, AppPrefsPatch } from './appPrefsRecord';
+import type { AppPrefs, AppPrefsPatch } from '../schema/appPrefsRecord';
 import { useAppPrefsStore, type AppPrefsStore } from './useAppPrefsStore';
-import { windowSingleton } from './windowSingleton';
+import { windowSingleton } from '../shared/windowSingleton';
 import { fetchWorkspaceConfig, saveWorkspaceConfig } from './workspaceConfigApi';
 import { checkLoadedWorkspaceConfig } from './workspaceConfigLoadCheck';
 import {
@@ -18,8 +18,8 @@ import {
   type TimeFormat,
   type WorkspaceConfig,
   type WorkspaceUiConfig,
-} from './workspaceConfigRecord';
-import { ensureActiveWorkspaceApplied } from './workspaceRootsCalls';
+} from '../schema/workspaceConfigRecord';
+import { ensureActiveWorkspaceApplied } from '../api/workspaceRootsCalls';
 
 // The window's single copy of the open workspace's configuration. Screens
 // read it here and change it through the actions; each change shows at once

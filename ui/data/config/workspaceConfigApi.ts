@@ -1,7 +1,7 @@
 import { kernelValue, viaTransport } from '../api/apiTransport';
-import { workspaceKernel } from '../kernel/kernelClient';
+import { workspaceKernel } from '../bridge/kernelClient';
 import { stripAppPrefsFromConfig } from './appPrefsOwnership';
-import { normalizeApiWorkspaceConfig, toStoredWorkspaceConfig, type WorkspaceConfig } from './workspaceConfigRecord';
+import { normalizeApiWorkspaceConfig, toStoredWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 
 // Reading and writing the open workspace's `.pelko/config.toml` through the
 // kernel. The file never receives the per-user fields.

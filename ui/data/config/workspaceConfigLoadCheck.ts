@@ -1,4 +1,4 @@
-import { sanitizeCommunityExtensionsDisabled, sanitizeFirstPartyExtensionsDisabled } from '../api/configPresets';
+import { sanitizeCommunityExtensionsDisabled, sanitizeFirstPartyExtensionsDisabled } from '../schema/configPresets';
 import {
   checkUiConfig,
   DEFAULT_ACCENT_COLOR,
@@ -7,7 +7,7 @@ import {
   isRecord,
   type WorkspaceAppearanceConfig,
   type WorkspaceConfig,
-} from './workspaceConfigRecord';
+} from '../schema/workspaceConfigRecord';
 
 // The configuration store takes its first configuration from the bootstrap
 // bundle, which may have been written by an older window, so every loaded

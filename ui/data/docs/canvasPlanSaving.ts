@@ -1,8 +1,8 @@
 import { isRevMismatch } from '../api/apiErrors';
 import { getItemDocument, updateItemDocumentBody } from '../api/itemsApi';
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
-import { emitItemsDataChanged } from '../kernel/dataChangeEvents';
-import { useItemEditSessionsStore } from '../records/itemEditSessions';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { emitItemsDataChanged } from '../shared/dataChangeEvents';
+import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { docDataHash, docRecordContentHash } from './docContentHash';
 import { getCurrentWindowId } from './docRuntimeContext';

@@ -1,5 +1,5 @@
 import { NoteNotFoundError } from '../api/apiErrors';
-import type { ItemDocument, NoteDetail } from '../api/itemDocument';
+import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import { fetchItemsBatch } from '../api/itemsApi';
 import { fetchMediaLibraryAnnotations } from '../api/mediaAnnotationsApi';
 import { fetchNoteDetail, fetchNotesBatch } from '../api/notesApi';

@@ -1,4 +1,4 @@
-import type { ItemDocument, NoteDetail } from '../api/itemDocument';
+import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import {
   normalizePlanEntries,
   normalizePlanLabelsAndEntries,

@@ -1,4 +1,4 @@
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import type { FlushReport } from './docFlushReport';
 
 // What the document store knows about the window it runs in: its id (the

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { copyMap, emptyMap } from '../workspace/recordMaps';
+import { copyMap, emptyMap } from '../shared/recordMaps';
 import { createCanvasPlanSaving } from './canvasPlanSaving';
 import { createDocFlushing } from './docFlushing';
 import { createDocLoading } from './docLoading';

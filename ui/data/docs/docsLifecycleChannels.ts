@@ -1,4 +1,4 @@
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
 import type { DocKind } from './docRecord';

@@ -1,4 +1,4 @@
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import { docDataHash, docRecordContentHash } from './docContentHash';
 import { createDocRecord, type DocData, type DocKind, type DocRecord, type PlanData } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';

@@ -1,14 +1,14 @@
 import { isRevMismatch } from '../api/apiErrors';
-import type { NoteDetail } from '../api/itemDocument';
+import type { NoteDetail } from '../schema/itemDocument';
 import { createItem } from '../api/itemsApi';
 import { fetchNoteDetail, updateNote } from '../api/notesApi';
-import { findDesktopApiMethod } from '../kernel/desktopBridge';
-import { normalizeWorkspacePath } from '../kernel/workspacePath';
+import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord, type SaveError } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
-import { useItemEditSessionsStore } from '../records/itemEditSessions';
+import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 import { peekNoteSession } from './noteSessions';
 import {
   isWorkspaceSwitchActive,

@@ -1,4 +1,4 @@
-import { findBridgeChannels, findDesktopApiMethod } from '../kernel/desktopBridge';
+import { findBridgeChannels, findDesktopApiMethod } from '../bridge/desktopBridge';
 
 // The last known bodies of recently seen notes, per workspace, so a note
 // shows at once also right after start. The main process keeps the same

@@ -1,4 +1,4 @@
-import { normalizeWorkspacePath } from '../kernel/workspacePath';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
 
 // Folder path functions shared by the catalog, the store and the item
 // commands. Every path is first put in the canonical workspace form.

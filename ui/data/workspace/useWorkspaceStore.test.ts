@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CatalogTreeRow, FullWorkspacePayload } from '../kernel/kernelRecordMappers';
+import type { CatalogTreeRow, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { installTabOperations } from './tabOperations';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, takeLastAppliedWorkspacePayload, useWorkspaceStore } from './useWorkspaceStore';
 

@@ -1,12 +1,12 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import type { FullWorkspacePayload } from '../kernel/kernelRecordMappers';
-import { normalizeWorkspacePath } from '../kernel/workspacePath';
+import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { createFolderPath } from '../api/foldersApi';
 import { getFullWorkspace } from '../api/workspaceApi';
 import type { PinnedItemsDoc } from '../api/workspaceApi';
-import { getCachedWorkspaceInfo } from './cachedWorkspaceInfo';
+import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { insertFolderSorted, joinFolderPath } from './folderPaths';
-import { copyMap, emptyMap } from './recordMaps';
+import { copyMap, emptyMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
   resolveItemsByWikiTarget,

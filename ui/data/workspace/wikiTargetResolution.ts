@@ -1,5 +1,5 @@
-import { normalizeWorkspacePath } from '../kernel/workspacePath';
-import { normalizeWikilinkFolderPath } from '../records/wikilinkGrammar';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
+import { normalizeWikilinkFolderPath } from '../shared/wikilinkGrammar';
 import { normalizeTitleKey, type IdLists, type WorkspaceItem } from './workspaceCatalog';
 
 // Which items a wikilink target names. A bare title is looked up in the

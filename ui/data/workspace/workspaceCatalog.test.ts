@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogTreeRow, FullWorkspacePayload } from '../kernel/kernelRecordMappers';
+import type { CatalogTreeRow, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { insertFolderSorted, isPathWithin, joinFolderPath } from './folderPaths';
 import { buildFolderTree, buildPinnedOrderIds, buildWorkspaceSnapshot, normalizeTitleKey, type WorkspaceFolder } from './workspaceCatalog';
 

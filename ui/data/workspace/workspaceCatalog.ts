@@ -1,8 +1,8 @@
-import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../kernel/kernelRecordMappers';
-import { getCachedWorkspaceInfo } from './cachedWorkspaceInfo';
+import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { isPathWithin } from './folderPaths';
 import { hasItemRoute } from './itemTypeRoutes';
-import { emptyMap } from './recordMaps';
+import { emptyMap } from '../shared/recordMaps';
 
 // The window's indexed copy of the workspace, derived in one pass from a
 // whole-workspace payload. Pure and synchronous: the store applies the

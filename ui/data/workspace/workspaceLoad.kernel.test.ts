@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createFolderPath } from '../api/foldersApi';
 import { createItem, deleteItemSoft } from '../api/itemsApi';
-import { getCachedWorkspaceInfo } from './cachedWorkspaceInfo';
+import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { useWorkspaceStore } from './useWorkspaceStore';
 import { loadWorkspaceIntoStore } from './workspaceLoad';
 

@@ -1,8 +1,8 @@
 import type { KernelResult } from '../../../common/result';
-import { workspaceKernel } from '../kernel/kernelClient';
+import { workspaceKernel } from '../bridge/kernelClient';
 import { getFullWorkspace } from '../api/workspaceApi';
 import { usesKernelTransport } from '../api/apiTransport';
-import { setCachedWorkspaceInfo } from './cachedWorkspaceInfo';
+import { setCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { useWorkspaceStore } from './useWorkspaceStore';
 
 // One full load of the open workspace into the window's store: the

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHOSEN_FOLDER_TTL_MS, registerFolderGrantIpc, type GrantPromptDecision } from './folderGrantChannels';
+import { createFolderAccessFixture, FAKE_WINDOW, type FolderAccessFixture } from './testing/folderAccessFixture';
+import { FS_GRANTS_FILE_NAME, PORTAL_PATH_OVERRIDES_FILE_NAME } from './folderGrants';
+import type { GrantRequestDescription } from './folderGrantPolicy';
+
+// The dialogs stand for the user: what they would pick or answer.
+let fx: FolderAccessFixture;
+let picks: Array<string | null>;
+let decisions: GrantPromptDecision[];
+let prompts: GrantRequestDescription[];
+let invalidated: number;
+let clock: number;
+
+beforeEach(() => {
+  fx = createFolderAccessFixture();
+  picks = [];
+  decisions = [];
+  prompts = [];
+  invalidated = 0;
+  clock = 1_000_000;
+  registerFolderGrantIpc(fx.ipc, {
+    access: fx.access,
+    pickFolder: async () => picks.shift() ?? null,
+    confirmGrant: async (description) => {
+      prompts.push(description);
+      return decisions.shift() ?? 'deny';
+    },
+    listGrantUsageWorkspaces: () => [{ workspaceName: 'Main', portals: [{ name: 'Site', osPath: fx.outside }] }],
+    invalidateKernelSnapshot: () => {
+      invalidated++;
+    },
+    communityDir: path.join(fx.userData, 'community'),
+    aiScratchDir: path.join(fx.userData, 'ai-scratch'),
+    devLogging: false,
+    now: () => clock,
+  });
+});
+afterEach(() => fx.cleanup());
+
+const grantsOnDisk = () => {
+  const file = path.join(fx.userData, FS_GRANTS_FILE_NAME);
+  return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).roots : [];
+};
+
+describe('granting a folder from a window', () => {
+  it('does not grant a folder a window merely names when the user denies the prompt', async () => {
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0].message).toBe('This window wants to use the folder "outside", which is outside the folders Pelko can touch.');
+    expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a'))).toBe(false);
+    expect(grantsOnDisk()).toEqual([]);
+  });
+
+  it('grants a folder the user chose in the dialog without asking again, once', async () => {
+    picks.push(`${fx.outside}/`);
+    expect(await fx.call('dialog:pickAnyFolder', {})).toEqual({ ok: true, path: fx.outside });
+    expect(fx.access.isFilesystemPathAllowed(fx.outside)).toBe(false);
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: true, path: fx.outside });
+    expect(prompts).toHaveLength(0);
+    expect(grantsOnDisk()).toEqual([fx.outside]);
+
+    // The choice is spent: after a revoke, naming the folder again asks.
+    await fx.call('fs:revokeDirectoryAccess', { osPath: fx.outside });
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(prompts).toHaveLength(1);
+  });
+
+  it('does not let another window or a stale choice use the dialog answer', async () => {
+    picks.push(fx.outside);
+    await fx.call('dialog:pickAnyFolder', {});
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside }, { id: 2 })).toEqual({ ok: false, error: 'denied' });
+    picks.push(fx.outside);
+    await fx.call('dialog:pickAnyFolder', {});
+    clock += CHOSEN_FOLDER_TTL_MS + 1;
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside }, FAKE_WINDOW)).toEqual({ ok: false, error: 'denied' });
+    expect(prompts).toHaveLength(2);
+  });
+
+  it('grants what the user approves in the prompt, for good or for the session', async () => {
+    const second = path.join(fx.base, 'second');
+    fs.mkdirSync(second);
+    decisions.push('always', 'session');
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: true, path: fx.outside });
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: second })).toEqual({ ok: true, path: second });
+    expect(grantsOnDisk()).toEqual([fx.outside]);
+    expect(fx.access.isFilesystemPathAllowed(path.join(second, 'x'))).toBe(true);
+    const listed = await fx.call('fs:listDirectoryGrants');
+    expect(listed).toEqual({ ok: true, grants: [{ osPath: fx.outside, exists: true, usedBy: { portalName: 'Site', workspaceName: 'Main' } }] });
+  });
+
+  it('refuses bad and forbidden folders before asking anybody', async () => {
+    const file = fx.write(path.join(fx.outside, 'f.txt'));
+    const home = path.join(fx.base, 'home', 'tester');
+    fs.mkdirSync(home, { recursive: true });
+    const cases: Array<[unknown, Record<string, unknown>]> = [
+      [{ osPath: '  ' }, { ok: false, error: 'missing_path' }],
+      [{ osPath: 42 }, { ok: false, error: 'missing_path' }],
+      [null, { ok: false, error: 'missing_path' }],
+      [{ osPath: '/' }, { ok: false, error: 'cannot_grant_filesystem_root' }],
+      [{ osPath: file }, { ok: false, error: 'not_a_directory' }],
+      [{ osPath: path.join(fx.base, 'nope') }, { ok: false, error: 'directory_not_found' }],
+      [{ osPath: home }, { ok: false, error: 'forbidden_root', reason: 'home_root' }],
+      [{ osPath: '/usr' }, { ok: false, error: 'forbidden_root', reason: 'system_directory' }],
+    ];
+    for (const [request, answer] of cases) expect(await fx.call('fs:grantDirectoryAccess', request), JSON.stringify(request)).toEqual(answer);
+    expect(prompts).toHaveLength(0);
+  });
+
+  it('answers a cancelled dialog', async () => {
+    picks.push(null);
+    expect(await fx.call('dialog:pickAnyFolder', { title: 'Pick' })).toEqual({ ok: false, cancelled: true });
+  });
+});
+
+describe('folder status and the small path channels', () => {
+  it('tells whether a path exists, is a folder and is reachable', async () => {
+    const file = fx.write(path.join(fx.workspace, 'a.md'));
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: fx.outside })).toEqual({ ok: true, exists: true, isDirectory: true, granted: false });
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: file })).toEqual({ ok: true, exists: true, isDirectory: false, granted: true });
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: path.join(fx.base, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
+    expect(await fx.call('fs:checkPortalPathStatus', {})).toEqual({ ok: false, error: 'missing_path' });
+  });
+
+  it('answers the community and scratch folders', async () => {
+    expect(await fx.call('app:getCommunityDirPath')).toEqual({ ok: true, path: path.join(fx.userData, 'community') });
+    expect(await fx.call('ai:getScratchRootPath')).toEqual({ ok: true, path: path.join(fx.userData, 'ai-scratch') });
+  });
+});
+
+describe('portal path overrides', () => {
+  const overridesOnDisk = () => JSON.parse(fs.readFileSync(path.join(fx.userData, PORTAL_PATH_OVERRIDES_FILE_NAME), 'utf8')).overrides;
+
+  it('sets an override only for a folder the user chose, grants it and drops the snapshot', async () => {
+    const marker = '/elsewhere/Projects/site';
+    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(fx.access.resolvePortalPathOverride(marker)).toBeUndefined();
+
+    picks.push(fx.outside);
+    await fx.call('dialog:pickAnyFolder', {});
+    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: fx.outside })).toEqual({ ok: true, effectiveOsPath: fx.outside });
+    expect(overridesOnDisk()).toEqual({ [marker]: fx.outside });
+    expect(grantsOnDisk()).toEqual([fx.outside]);
+    expect(fx.access.resolvePortalPathOverride(`${marker}/`)).toBe(fx.outside);
+    expect(invalidated).toBe(1);
+  });
+
+  it('removes the override for an empty or equal path and answers the marker', async () => {
+    const marker = '/elsewhere/site';
+    await fx.access.setPortalPathOverride(marker, fx.outside);
+    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: '' })).toEqual({ ok: true, effectiveOsPath: marker });
+    expect(overridesOnDisk()).toEqual({});
+    await fx.access.setPortalPathOverride(marker, fx.outside);
+    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: `${marker}/` })).toEqual({ ok: true, effectiveOsPath: marker });
+    expect(prompts).toHaveLength(0);
+    expect(await fx.call('portal:setLocalPathOverride', { newOsPath: fx.outside })).toEqual({ ok: false, error: 'missing_marker_path' });
+  });
+
+  it('passes the override folder through the grant rules', async () => {
+    picks.push('/etc');
+    await fx.call('dialog:pickAnyFolder', {});
+    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: '/old', newOsPath: '/etc' })).toEqual({
+      ok: false,
+      error: 'forbidden_root',
+      reason: 'system_directory',
+    });
+  });
+});

@@ -1,0 +1,41 @@
+import type { AppWindow } from '../platform/appWindow';
+import type { DialogService } from '../platform/dialog';
+import type { FolderGrantChannelDeps, GrantPromptDecision } from './folderGrantChannels';
+import type { GrantRequestDescription } from './folderGrantPolicy';
+
+// The two dialogs behind the folder-grant channels: the folder picker and the
+// grant question, both shown over the window that asked.
+
+function ownerWindow(window: unknown): AppWindow | null {
+  return window !== null && typeof window === 'object' && typeof (window as AppWindow).isDestroyed === 'function' && !(window as AppWindow).isDestroyed()
+    ? (window as AppWindow)
+    : null;
+}
+
+export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGrantChannelDeps, 'pickFolder' | 'confirmGrant'> {
+  return {
+    async pickFolder(options) {
+      const result = await dialog.showOpenDialog(ownerWindow(options.window), {
+        title: options.title,
+        buttonLabel: options.buttonLabel,
+        ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      return result.canceled ? null : (result.filePaths[0] ?? null);
+    },
+    async confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision> {
+      // The deny button is both the default and the answer to a dismissal.
+      const { response } = await dialog.showMessageBox(ownerWindow(window), {
+        type: 'warning',
+        title: description.title,
+        message: description.message,
+        detail: description.detail,
+        buttons: [description.confirmLabel, description.sessionLabel, description.cancelLabel],
+        defaultId: 2,
+        cancelId: 2,
+        noLink: true,
+      });
+      return response === 0 ? 'always' : response === 1 ? 'session' : 'deny';
+    },
+  };
+}

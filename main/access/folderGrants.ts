@@ -1,0 +1,330 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { errorMessage } from '../../common/result';
+import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { isPackagedRun } from '../platform/buildMode';
+import { classifyGrantFolder, type ClassifyGrantOptions, type GrantForbiddenReason } from './folderGrantPolicy';
+import { absolutePathForm, assertPathAllowedForRoots, normalizePathForComparison, realpathOrSelf } from './pathScopeGuard';
+
+// Folders the user has opened to the application: persistent grants in
+// `fs-grants.json`, session grants in memory, and the portal path overrides
+// that say which local folder stands for a portal recorded elsewhere. Also
+// the process-wide wiring of the path scope guard over all allowed roots.
+
+export const FS_GRANTS_FILE_NAME = 'fs-grants.json';
+export const PORTAL_PATH_OVERRIDES_FILE_NAME = 'portal-path-overrides.json';
+
+export type GrantErrorCode =
+  | 'missing_path'
+  | 'directory_not_found'
+  | 'not_a_directory'
+  | 'cannot_grant_filesystem_root'
+  | 'forbidden_root'
+  | 'denied';
+
+/** A refused grant; the message is the code itself, as the channels answer it. */
+export class GrantError extends Error {
+  readonly code: GrantErrorCode;
+  readonly reason?: GrantForbiddenReason;
+  constructor(code: GrantErrorCode, reason?: GrantForbiddenReason) {
+    super(code);
+    this.name = 'GrantError';
+    this.code = code;
+    if (reason) this.reason = reason;
+  }
+}
+
+type RootSource = unknown | (() => unknown);
+
+/** Comparison forms of every string the sources yield, first occurrence kept; a source that raises is skipped. */
+export function composeAllowedRoots(sources: readonly RootSource[]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const source of sources) {
+    let value: unknown;
+    try {
+      value = typeof source === 'function' ? (source as () => unknown)() : source;
+    } catch {
+      continue;
+    }
+    const items = Array.isArray(value) ? value : [value];
+    for (const item of items) {
+      if (typeof item !== 'string' || item.trim() === '') continue;
+      const cmp = normalizePathForComparison(item);
+      if (seen.has(cmp)) continue;
+      seen.add(cmp);
+      out.push(cmp);
+    }
+  }
+  return out;
+}
+
+/**
+ * The absolute form of a folder that may be granted, or a `GrantError`. The
+ * folder's real location is judged too, so a link cannot smuggle a system
+ * folder in under a harmless name.
+ */
+export function resolveGrantable(p: unknown, classify: ClassifyGrantOptions): string {
+  const trimmed = typeof p === 'string' ? p.trim() : '';
+  if (!trimmed) throw new GrantError('missing_path');
+  const abs = absolutePathForm(trimmed);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(abs);
+  } catch {
+    throw new GrantError('directory_not_found');
+  }
+  if (!stat.isDirectory()) throw new GrantError('not_a_directory');
+  if (normalizePathForComparison(path.dirname(abs)) === normalizePathForComparison(abs)) {
+    throw new GrantError('cannot_grant_filesystem_root');
+  }
+  for (const candidate of new Set([abs, realpathOrSelf(abs)])) {
+    const verdict = classifyGrantFolder(candidate, classify);
+    if (verdict.forbidden) throw new GrantError('forbidden_root', verdict.reason);
+  }
+  return abs;
+}
+
+export type FsGrantStore = {
+  /** Reads the grants file once; every operation waits for it. */
+  ready(): Promise<void>;
+  grantDirectory(p: unknown): Promise<string>;
+  grantDirectoryForSession(p: unknown): string;
+  revokeDirectory(p: unknown): Promise<void>;
+  grantedRoots(): string[];
+  sessionRoots(): string[];
+};
+
+export type FsGrantStoreDeps = {
+  grantsFilePath: () => string;
+  onWarn?: (message: string) => void;
+  classify?: ClassifyGrantOptions;
+  log?: JsonLog;
+};
+
+function sanitizeGrantRoots(raw: unknown): string[] {
+  const roots = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as { roots?: unknown }).roots : undefined;
+  if (!Array.isArray(roots)) return [];
+  return roots.filter((r): r is string => typeof r === 'string' && r.trim() !== '').map((r) => normalizePathForComparison(r));
+}
+
+export function createFsGrantStore(deps: FsGrantStoreDeps): FsGrantStore {
+  if (typeof deps?.grantsFilePath !== 'function') throw new Error('grantsFilePath is required');
+  const onWarn = deps.onWarn ?? (() => {});
+  const classify = deps.classify ?? { home: os.homedir(), env: process.env };
+  const persistent = new Set<string>();
+  const session = new Set<string>();
+  let loading: Promise<void> | null = null;
+
+  function ready(): Promise<void> {
+    loading ??= loadJsonFileWithRecovery(deps.grantsFilePath(), {
+      sanitize: sanitizeGrantRoots,
+      defaults: () => [],
+      failureMessage: '[fs:grants] Failed to read grants:',
+      log: deps.log,
+    }).then(
+      (outcome) => {
+        for (const r of outcome.value) persistent.add(r);
+      },
+      (err) => onWarn(`load failed: ${errorMessage(err)}`),
+    );
+    return loading;
+  }
+
+  async function persist(): Promise<void> {
+    try {
+      await writeJsonAtomic(deps.grantsFilePath(), { roots: [...persistent] });
+    } catch (err) {
+      onWarn(`persist failed: ${errorMessage(err)}`);
+    }
+  }
+
+  return {
+    ready,
+    async grantDirectory(p) {
+      const abs = resolveGrantable(p, classify);
+      await ready();
+      persistent.add(normalizePathForComparison(abs));
+      await persist();
+      return abs;
+    },
+    grantDirectoryForSession(p) {
+      const abs = resolveGrantable(p, classify);
+      session.add(normalizePathForComparison(abs));
+      return abs;
+    },
+    async revokeDirectory(p) {
+      await ready();
+      const cmp = normalizePathForComparison(typeof p === 'string' ? p.trim() : '');
+      persistent.delete(cmp);
+      session.delete(cmp);
+      await persist();
+    },
+    grantedRoots: () => [...persistent],
+    sessionRoots: () => [...session],
+  };
+}
+
+export type PortalPathOverrides = {
+  ready(): Promise<void>;
+  get(markerPath: unknown): string | undefined;
+  /** Sets (or with null removes) the override of a marker path and rewrites the file. */
+  set(markerPath: unknown, localPath: string | null): Promise<void>;
+  entries(): Record<string, string>;
+};
+
+function sanitizeOverrides(raw: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  const map = raw !== null && typeof raw === 'object' ? (raw as { overrides?: unknown }).overrides : undefined;
+  if (map === null || typeof map !== 'object' || Array.isArray(map)) return out;
+  for (const [key, value] of Object.entries(map as Record<string, unknown>)) {
+    if (key.trim() === '' || typeof value !== 'string' || value.trim() === '') continue;
+    out.set(normalizePathForComparison(key), value);
+  }
+  return out;
+}
+
+export function createPortalPathOverrides(deps: { filePath: () => string; onWarn?: (message: string) => void; log?: JsonLog }): PortalPathOverrides {
+  const onWarn = deps.onWarn ?? (() => {});
+  let map = new Map<string, string>();
+  let loading: Promise<void> | null = null;
+
+  function ready(): Promise<void> {
+    loading ??= loadJsonFileWithRecovery(deps.filePath(), {
+      sanitize: sanitizeOverrides,
+      defaults: () => new Map<string, string>(),
+      failureMessage: '[portal:overrides] Failed to read overrides:',
+      log: deps.log,
+    }).then(
+      (outcome) => {
+        map = outcome.value;
+      },
+      (err) => onWarn(`load failed: ${errorMessage(err)}`),
+    );
+    return loading;
+  }
+
+  return {
+    ready,
+    get: (markerPath) => (typeof markerPath === 'string' && markerPath.trim() ? map.get(normalizePathForComparison(markerPath.trim())) : undefined),
+    async set(markerPath, localPath) {
+      await ready();
+      const key = normalizePathForComparison(String(markerPath ?? '').trim());
+      if (localPath === null) map.delete(key);
+      else map.set(key, localPath);
+      try {
+        await writeJsonAtomic(deps.filePath(), { overrides: Object.fromEntries(map) });
+      } catch (err) {
+        onWarn(`persist failed: ${errorMessage(err)}`);
+      }
+    },
+    entries: () => Object.fromEntries(map),
+  };
+}
+
+export type FolderAccessDeps = {
+  /** The per-user data folder; the grants and overrides files live here. */
+  userDataDir: string;
+  /** The open workspace's root in workspace mode, else null. */
+  getActiveWorkspaceRoot: () => string | null;
+  communityDir: string;
+  portalBackupsBaseDir: string;
+  aiScratchDir: string;
+  homeDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Logs in development builds only, like the rest of the main process. */
+  log?: (line: string, ...details: unknown[]) => void;
+  devLogging?: boolean;
+};
+
+export type FolderAccess = {
+  ready(): Promise<void>;
+  getFilesystemAllowedRoots(): string[];
+  assertFilesystemPathAllowed(p: unknown): string;
+  isFilesystemPathAllowed(p: unknown): boolean;
+  /** The absolute form of a folder that may be granted, else a `GrantError`; grants nothing. */
+  checkGrantable(p: unknown): string;
+  grantFilesystemDirectory(p: unknown): Promise<string>;
+  grantFilesystemDirectoryForSession(p: unknown): string;
+  revokeFilesystemDirectory(p: unknown): Promise<void>;
+  /** The persistent grants in comparison form, in the order of the file then of later grants. */
+  grantedRoots(): string[];
+  isPersistentlyGranted(p: unknown): boolean;
+  resolvePortalPathOverride(p: unknown): string | undefined;
+  /**
+   * Stores (or with a blank or equal path removes) the local folder for a
+   * marker path and answers the effective path. The caller grants the folder
+   * first, with the user's consent.
+   */
+  setPortalPathOverride(markerPath: string, localPath: string): Promise<string>;
+  readonly classifyOptions: ClassifyGrantOptions;
+};
+
+export function createFolderAccess(deps: FolderAccessDeps): FolderAccess {
+  const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
+  const classifyOptions: ClassifyGrantOptions = { home: deps.homeDir ?? os.homedir(), env: deps.env ?? process.env };
+  const store = createFsGrantStore({
+    grantsFilePath: () => path.join(deps.userDataDir, FS_GRANTS_FILE_NAME),
+    onWarn: (message) => devLog(`[fs:grants] ${message}`),
+    classify: classifyOptions,
+    log: devLog,
+  });
+  const overrides = createPortalPathOverrides({
+    filePath: () => path.join(deps.userDataDir, PORTAL_PATH_OVERRIDES_FILE_NAME),
+    onWarn: (message) => devLog(`[portal:overrides] ${message}`),
+    log: devLog,
+  });
+
+  function getFilesystemAllowedRoots(): string[] {
+    return composeAllowedRoots([
+      () => deps.getActiveWorkspaceRoot(),
+      deps.communityDir,
+      () => store.grantedRoots(),
+      () => store.sessionRoots(),
+      deps.portalBackupsBaseDir,
+      deps.aiScratchDir,
+    ]);
+  }
+
+  function assertFilesystemPathAllowed(p: unknown): string {
+    return assertPathAllowedForRoots(p, getFilesystemAllowedRoots());
+  }
+
+  async function grantFilesystemDirectory(p: unknown): Promise<string> {
+    const abs = await store.grantDirectory(p);
+    await overrides.ready();
+    if (overrides.get(abs) !== undefined) await overrides.set(abs, null);
+    return abs;
+  }
+
+  return {
+    ready: () => Promise.all([store.ready(), overrides.ready()]).then(() => {}),
+    getFilesystemAllowedRoots,
+    assertFilesystemPathAllowed,
+    isFilesystemPathAllowed(p) {
+      try {
+        assertFilesystemPathAllowed(p);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    checkGrantable: (p) => resolveGrantable(p, classifyOptions),
+    grantFilesystemDirectory,
+    grantFilesystemDirectoryForSession: (p) => store.grantDirectoryForSession(p),
+    revokeFilesystemDirectory: (p) => store.revokeDirectory(p),
+    grantedRoots: () => store.grantedRoots(),
+    isPersistentlyGranted: (p) => typeof p === 'string' && p.trim() !== '' && store.grantedRoots().includes(normalizePathForComparison(p.trim())),
+    resolvePortalPathOverride: (p) => overrides.get(p),
+    async setPortalPathOverride(markerPath, localPath) {
+      await overrides.ready();
+      const key = normalizePathForComparison(markerPath);
+      const local = localPath.trim();
+      if (!local || normalizePathForComparison(local) === key) await overrides.set(markerPath, null);
+      else await overrides.set(markerPath, absolutePathForm(local));
+      return overrides.get(markerPath) ?? markerPath;
+    },
+    classifyOptions,
+  };
+}

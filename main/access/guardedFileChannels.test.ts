@@ -1,0 +1,325 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFolderAccessFixture, type FolderAccessFixture } from './testing/folderAccessFixture';
+import { MAX_TEXT_READ_BYTES, registerGuardedFileIpc } from './guardedFileChannels';
+import { fileNameExt, readClampedInt, readExtensions } from '../base/fileChannelRequest';
+import { OUTSIDE_SCOPE_MESSAGE, SYMLINK_ESCAPE_MESSAGE } from './pathScopeGuard';
+
+let fx: FolderAccessFixture;
+let ws: string;
+beforeEach(() => {
+  fx = createFolderAccessFixture();
+  ws = fx.workspace;
+  registerGuardedFileIpc(fx.ipc, { access: fx.access, userDataDir: fx.userData, getActiveWorkspaceRoot: () => fx.workspace, devLogging: false });
+});
+afterEach(() => fx.cleanup());
+
+const names = (files: unknown) => (files as Array<{ name: string }>).map((f) => f.name);
+
+describe('request conventions', () => {
+  it.each([
+    [0, 1],
+    [5000, 1000],
+    ['abc', 200],
+    ['12.9', 12],
+    [undefined, 200],
+    ['', 200],
+    [Number.NaN, 200],
+  ])('maxFiles %s becomes %s', (given, expected) => {
+    expect(readClampedInt(given, 1, 1000, 200)).toBe(expected);
+  });
+
+  it('normalises extension lists and file extensions', () => {
+    expect(readExtensions(['MD', '.Txt', '', '  ', 7])).toEqual(['.md', '.txt', '.7']);
+    expect(['Notes.MD', 'archive.tar.gz', '.env', 'Makefile', 'odd.'].map(fileNameExt)).toEqual(['.md', '.gz', '.env', '', '.']);
+  });
+});
+
+describe('fs:listFiles', () => {
+  it('pages 450 files 200 at a time with offsets', async () => {
+    for (let i = 0; i < 450; i++) fx.write(path.join(ws, 'many', `f${String(i).padStart(3, '0')}.md`));
+    const folderPath = path.join(ws, 'many');
+    const first = await fx.call('fs:listFiles', { folderPath });
+    expect(first).toMatchObject({ ok: true, truncated: true, nextOffset: 200 });
+    expect(first.offset).toBeUndefined();
+    expect((first.files as unknown[]).length).toBe(200);
+    const second = await fx.call('fs:listFiles', { folderPath, offset: 200 });
+    expect(second).toMatchObject({ offset: 200, truncated: true, nextOffset: 400 });
+    expect(names(second.files)[0]).toBe('f200.md');
+    const last = await fx.call('fs:listFiles', { folderPath, offset: 400 });
+    expect((last.files as unknown[]).length).toBe(50);
+    expect(last.truncated).toBeUndefined();
+  });
+
+  it('answers exactly maxFiles matches without a cut', async () => {
+    for (let i = 0; i < 3; i++) fx.write(path.join(ws, 'three', `f${i}.md`));
+    const answer = await fx.call('fs:listFiles', { folderPath: path.join(ws, 'three'), maxFiles: 3 });
+    expect(names(answer.files)).toEqual(['f0.md', 'f1.md', 'f2.md']);
+    expect(answer.truncated).toBeUndefined();
+  });
+
+  it('walks breadth-first in name order, with hidden files, skipping tool folders, links and other extensions', async () => {
+    const root = path.join(ws, 'tree');
+    fx.write(path.join(root, 'b.md'), 'bb');
+    fx.write(path.join(root, 'a.TXT'));
+    fx.write(path.join(root, '.hidden.md'));
+    fx.write(path.join(root, 'skip.png'));
+    fx.write(path.join(root, 'sub', 'c.md'));
+    fx.write(path.join(root, '.dot', 'd.md'));
+    for (const skipped of ['node_modules', '.git', '.pelko-portal-trash']) fx.write(path.join(root, skipped, 'x.md'));
+    fs.symlinkSync(path.join(root, 'sub'), path.join(root, 'link-dir'));
+    fs.symlinkSync(path.join(root, 'b.md'), path.join(root, 'link-file.md'));
+    const answer = await fx.call('fs:listFiles', { folderPath: root, recursive: true, extensions: ['MD', '.Txt', ''] });
+    expect(names(answer.files)).toEqual(['.hidden.md', 'a.TXT', 'b.md', 'd.md', 'c.md']);
+    const b = (answer.files as Array<Record<string, unknown>>)[2];
+    expect(b).toMatchObject({ path: path.join(root, 'b.md'), ext: '.md', sizeBytes: 2 });
+    expect(typeof b.modifiedMs).toBe('number');
+    const flat = await fx.call('fs:listFiles', { folderPath: root });
+    expect(names(flat.files)).toEqual(['.hidden.md', 'a.TXT', 'b.md', 'skip.png']);
+  });
+
+  it('answers an empty list for a missing folder and refuses a file or a blank path', async () => {
+    const file = fx.write(path.join(ws, 'f.md'));
+    expect(await fx.call('fs:listFiles', { folderPath: path.join(ws, 'none') })).toEqual({ ok: true, files: [] });
+    expect(await fx.call('fs:listFiles', { folderPath: file })).toEqual({ ok: false, error: 'not_a_directory' });
+    expect(await fx.call('fs:listFiles', { folderPath: ' ' })).toEqual({ ok: false, error: 'missing_folder_path' });
+  });
+});
+
+describe('fs:listDirectory', () => {
+  it('lists folders and files, not links, cut at maxEntries', async () => {
+    fx.write(path.join(ws, 'd', 'one.md'), 'x');
+    fs.mkdirSync(path.join(ws, 'd', 'sub'));
+    fs.symlinkSync(path.join(ws, 'd', 'sub'), path.join(ws, 'd', 'link'));
+    const answer = await fx.call('fs:listDirectory', { path: path.join(ws, 'd') });
+    const entries = (answer.entries as Array<{ name: string; kind: string }>).map((e) => [e.name, e.kind]).sort();
+    expect(entries).toEqual([['one.md', 'file'], ['sub', 'dir']]);
+    const cut = await fx.call('fs:listDirectory', { path: path.join(ws, 'd'), maxEntries: 1 });
+    expect(cut).toMatchObject({ ok: true, truncated: true });
+    expect((cut.entries as unknown[]).length).toBe(1);
+  });
+
+  it('fails with the platform error for a missing folder', async () => {
+    const answer = await fx.call('fs:listDirectory', { path: path.join(ws, 'missing') });
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toMatch(/^ENOENT/);
+    expect(answer.path).toBe(path.join(ws, 'missing'));
+  });
+});
+
+describe('reading files', () => {
+  it('reads text, refuses a file past 128 MiB and answers the empty text of an empty file', async () => {
+    const note = fx.write(path.join(ws, 'n.md'), 'héllo');
+    expect(await fx.call('fs:readTextFile', { path: note })).toEqual({ ok: true, path: note, text: 'héllo' });
+    const big = path.join(ws, 'big.log');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, MAX_TEXT_READ_BYTES + 1);
+    expect(await fx.call('fs:readTextFile', { path: big })).toEqual({ ok: false, error: 'file_too_large' });
+    const empty = fx.write(path.join(ws, 'empty.md'));
+    expect(await fx.call('fs:readTextFile', { path: empty })).toEqual({ ok: true, path: empty, text: '' });
+    expect(await fx.call('fs:readTextFile', { path: path.join(ws, 'gone.md') })).toEqual({ ok: false, error: 'path_missing' });
+    expect(await fx.call('fs:readTextFile', { path: ws })).toEqual({ ok: false, error: 'path_missing' });
+  });
+
+  it('refuses to decode a binary file only when documents are asked for', async () => {
+    const png = path.join(ws, 'pic.PNG');
+    fs.writeFileSync(png, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x01]), Buffer.alloc(2042, 7)]));
+    const refused = await fx.call('fs:readTextFile', { path: png, extractDocuments: true });
+    expect(refused).toEqual({
+      ok: false,
+      path: png,
+      reason: 'binary_file',
+      error:
+        'This is a BINARY file (.png, 2KB), not text - decoding it would return nonsense. PDF, Word, Excel, PowerPoint, OpenDocument, EPUB and RTF are read for their text; for anything else use a tool that understands the format.',
+    });
+    const env = path.join(ws, '.env');
+    fs.writeFileSync(env, Buffer.from([0, 1, 2]));
+    expect(String((await fx.call('fs:readTextFile', { path: env, extractDocuments: true })).error)).toContain('(no extension, 0KB)');
+    const decoded = await fx.call('fs:readTextFile', { path: png });
+    expect(decoded).toMatchObject({ ok: true, path: png });
+  });
+
+  it('hands documents to the extraction when one is wired', async () => {
+    const own = createFolderAccessFixture();
+    const seen: unknown[] = [];
+    registerGuardedFileIpc(own.ipc, {
+      access: own.access,
+      userDataDir: own.userData,
+      getActiveWorkspaceRoot: () => own.workspace,
+      devLogging: false,
+      documents: {
+        documentFormatForPath: (p) => (p.endsWith('.docx') ? 'docx' : null),
+        extractDocumentText: async (req) => {
+          seen.push(req);
+          return { ok: true, format: 'docx', text: 'Body', truncated: false, totalUnits: 1 };
+        },
+      },
+    });
+    try {
+      const doc = own.write(path.join(own.workspace, 'r.docx'), 'PK');
+      expect(await own.call('fs:readTextFile', { path: doc, extractDocuments: true, maxChars: 10 })).toEqual({
+        ok: true,
+        path: doc,
+        text: 'Body',
+        document: { format: 'docx', truncated: false, totalUnits: 1 },
+      });
+      expect(seen).toEqual([{ filePath: doc, maxChars: 10, pageFrom: undefined, pageTo: undefined }]);
+    } finally {
+      own.cleanup();
+    }
+  });
+
+  it('reads bytes as base64 with a mime type from the extension', async () => {
+    const svg = fx.write(path.join(ws, 'logo.SVG'), '<svg/>');
+    expect(await fx.call('fs:readBinaryFile', { path: svg })).toEqual({
+      ok: true,
+      path: svg,
+      bytes: Buffer.from('<svg/>').toString('base64'),
+      mimeType: 'image/svg+xml',
+      size: 6,
+    });
+    const other = fx.write(path.join(ws, 'data.bin'), 'x');
+    expect((await fx.call('fs:readBinaryFile', { path: other })).mimeType).toBe('application/octet-stream');
+    expect(await fx.call('fs:readBinaryFile', { path: path.join(ws, 'none.png') })).toEqual({ ok: false, error: 'path_missing' });
+  });
+});
+
+describe('writing files', () => {
+  it('writes text, making folders on request', async () => {
+    const target = path.join(ws, 'deep', 'new.md');
+    const failed = await fx.call('fs:writeTextFile', { path: target, text: 'x' });
+    expect(failed).toMatchObject({ ok: false, path: target });
+    expect(await fx.call('fs:writeTextFile', { path: target, text: 'añb', createDirectories: true })).toEqual({ ok: true, path: target, bytes: 4 });
+    expect(fs.readFileSync(target, 'utf8')).toBe('añb');
+    expect(await fx.call('fs:writeTextFile', { path: target, text: 5 })).toEqual({ ok: true, path: target, bytes: 0 });
+  });
+
+  it('replaces atomically, keeping the old content in .bak and no temporary file', async () => {
+    const target = fx.write(path.join(ws, 'keep.md'), 'old');
+    expect(await fx.call('fs:writeTextFile', { path: target, text: 'new', atomic: true, backup: true })).toEqual({ ok: true, path: target, bytes: 3 });
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readFileSync(`${target}.bak`, 'utf8')).toBe('old');
+    expect(fs.readdirSync(ws).sort()).toEqual(['keep.md', 'keep.md.bak']);
+  });
+
+  it('writes bytes of every accepted shape and refuses other data before the scope check', async () => {
+    const target = path.join(ws, 'b.bin');
+    for (const data of [new Uint8Array([1, 2, 3]), new Uint8Array([1, 2, 3]).buffer, [1, 2, 259]]) {
+      expect(await fx.call('fs:writeBinaryFile', { path: target, data })).toEqual({ ok: true, path: target, bytes: 3 });
+      expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
+    }
+    expect(await fx.call('fs:writeBinaryFile', { path: path.join(fx.outside, 'x.bin'), data: 'text' })).toEqual({ ok: false, error: 'invalid_data_type' });
+  });
+
+  it('makes folders and stats paths through links', async () => {
+    const dir = path.join(ws, 'a', 'b');
+    expect(await fx.call('fs:makeDirectory', { path: dir })).toEqual({ ok: true, path: dir });
+    expect(await fx.call('fs:makeDirectory', { path: dir })).toEqual({ ok: true, path: dir });
+    const file = fx.write(path.join(dir, 'f.md'), 'abc');
+    fs.symlinkSync(file, path.join(ws, 'alias.md'));
+    expect(await fx.call('fs:statPath', { path: path.join(ws, 'alias.md') })).toMatchObject({ ok: true, exists: true, kind: 'file', sizeBytes: 3 });
+    expect(await fx.call('fs:statPath', { path: dir })).toMatchObject({ exists: true, kind: 'dir' });
+    expect(await fx.call('fs:statPath', { path: path.join(ws, 'none') })).toEqual({ ok: true, exists: false, path: path.join(ws, 'none') });
+  });
+});
+
+describe('scope refusals', () => {
+  it('answers outside_scope and symlink_escape records with their paths', async () => {
+    expect(await fx.call('fs:readTextFile', { path: path.join(fx.outside, 'x.md') })).toEqual({
+      ok: false,
+      error: OUTSIDE_SCOPE_MESSAGE,
+      code: 'outside_scope',
+      path: path.join(fx.outside, 'x.md'),
+    });
+    fs.symlinkSync(fx.outside, path.join(ws, 'portal'));
+    expect(await fx.call('fs:writeTextFile', { path: path.join(ws, 'portal', 'planted.md'), text: 'x' })).toEqual({
+      ok: false,
+      error: SYMLINK_ESCAPE_MESSAGE,
+      code: 'symlink_escape',
+      path: path.join(ws, 'portal', 'planted.md'),
+      resolvedPath: fx.outside,
+    });
+    expect(fs.existsSync(path.join(fx.outside, 'planted.md'))).toBe(false);
+  });
+
+  it('refuses a destination outside the roots even when the source is inside', async () => {
+    const src = fx.write(path.join(ws, 's.md'), 'x');
+    for (const channel of ['fs:copyPath', 'fs:movePath']) {
+      const answer = await fx.call(channel, { fromPath: src, toPath: path.join(fx.outside, 's.md') });
+      expect(answer).toMatchObject({ ok: false, code: 'outside_scope', path: path.join(fx.outside, 's.md') });
+    }
+    expect(fs.existsSync(src)).toBe(true);
+  });
+});
+
+describe('rename, move, copy and delete', () => {
+  it('renames within one folder only, and never over an existing file unless asked', async () => {
+    const a = fx.write(path.join(ws, 'n', 'a.md'), 'a');
+    const b = fx.write(path.join(ws, 'n', 'b.md'), 'b');
+    expect(await fx.call('fs:renameFile', { fromPath: a, toPath: path.join(ws, 'other', 'a.md') })).toEqual({ ok: false, error: 'cross_folder_rename_blocked' });
+    expect(await fx.call('fs:renameFile', { fromPath: a, toPath: b })).toEqual({ ok: false, error: 'destination_exists' });
+    expect(await fx.call('fs:renameFile', { fromPath: path.join(ws, 'n', 'x.md'), toPath: b })).toEqual({ ok: false, error: 'source_missing' });
+    expect(await fx.call('fs:renameFile', { fromPath: a, toPath: b, allowOverwrite: true })).toEqual({ ok: true, fromPath: a, toPath: b });
+    expect(fs.readFileSync(b, 'utf8')).toBe('a');
+    expect(await fx.call('fs:renameFile', { fromPath: a })).toEqual({ ok: false, error: 'missing_paths' });
+  });
+
+  it('moves a whole folder and copies only files', async () => {
+    fx.write(path.join(ws, 'src', 'inner', 'f.md'), 'x');
+    const moved = await fx.call('fs:movePath', { fromPath: path.join(ws, 'src'), toPath: path.join(ws, 'dest', 'src'), createDirectories: true });
+    expect(moved).toEqual({ ok: true, fromPath: path.join(ws, 'src'), toPath: path.join(ws, 'dest', 'src') });
+    expect(fs.readFileSync(path.join(ws, 'dest', 'src', 'inner', 'f.md'), 'utf8')).toBe('x');
+    expect(await fx.call('fs:copyPath', { fromPath: path.join(ws, 'dest'), toPath: path.join(ws, 'copy') })).toEqual({ ok: false, error: 'source_not_file' });
+    const copied = await fx.call('fs:copyPath', { fromPath: path.join(ws, 'dest', 'src', 'inner', 'f.md'), toPath: path.join(ws, 'c', 'f.md'), createDirectories: true });
+    expect(copied).toEqual({ ok: true, fromPath: path.join(ws, 'dest', 'src', 'inner', 'f.md'), toPath: path.join(ws, 'c', 'f.md'), bytes: 1 });
+    expect(await fx.call('fs:copyPath', { fromPath: path.join(ws, 'c', 'f.md'), toPath: path.join(ws, 'c', 'f.md') })).toEqual({ ok: false, error: 'destination_exists' });
+  });
+
+  it('deletes files and folders, needing recursive for a non-empty folder', async () => {
+    fx.write(path.join(ws, 'full', 'f.md'));
+    const notEmpty = await fx.call('fs:deletePath', { path: path.join(ws, 'full') });
+    expect(notEmpty.ok).toBe(false);
+    expect(notEmpty.error).toMatch(/^ENOTEMPTY/);
+    expect(await fx.call('fs:deletePath', { path: path.join(ws, 'full'), recursive: true })).toEqual({ ok: true, path: path.join(ws, 'full') });
+    expect(await fx.call('fs:deletePath', { path: path.join(ws, 'full') })).toEqual({ ok: false, error: 'path_missing' });
+  });
+
+  it('removes a link, not what it points at', async () => {
+    const target = fx.write(path.join(ws, 'keep', 'f.md'), 'x');
+    fs.symlinkSync(path.join(ws, 'keep'), path.join(ws, 'alias'));
+    expect(await fx.call('fs:deletePath', { path: path.join(ws, 'alias'), recursive: true })).toEqual({ ok: true, path: path.join(ws, 'alias') });
+    expect(fs.existsSync(target)).toBe(true);
+  });
+
+  it('refuses to delete an allowed root, the .pelko folder or a folder holding a root', async () => {
+    fs.mkdirSync(path.join(ws, '.pelko', 'trash'), { recursive: true });
+    const granted = path.join(fx.base, 'granted', 'project');
+    fs.mkdirSync(granted, { recursive: true });
+    await fx.access.grantFilesystemDirectory(path.join(fx.base, 'granted'));
+    const nested = path.join(fx.base, 'granted', 'project', 'inner');
+    fs.mkdirSync(nested);
+    await fx.access.grantFilesystemDirectory(nested);
+    fs.symlinkSync(ws, path.join(fx.base, 'granted', 'ws-alias'));
+    for (const p of [ws, `${ws}/`, path.join(ws, '.pelko'), path.join(fx.base, 'granted'), path.join(fx.base, 'granted', 'project')]) {
+      expect(await fx.call('fs:deletePath', { path: p, recursive: true }), p).toMatchObject({ ok: false, error: 'protected_path' });
+    }
+    expect(fs.existsSync(path.join(ws, '.pelko', 'trash'))).toBe(true);
+    expect(fs.existsSync(nested)).toBe(true);
+    expect(await fx.call('fs:deletePath', { path: path.join(ws, '.pelko', 'trash') })).toEqual({ ok: true, path: path.join(ws, '.pelko', 'trash') });
+  });
+});
+
+describe('fs:portalBackupDir', () => {
+  it('makes the change-sets folder of a portal inside the backups root', async () => {
+    const answer = await fx.call('fs:portalBackupDir', { osPath: path.join(ws, 'My Portal!') });
+    expect(answer.ok).toBe(true);
+    const dir = String(answer.dir);
+    expect(path.basename(dir)).toBe('change-sets');
+    expect(path.basename(path.dirname(dir))).toMatch(/^My-Portal--[0-9a-f]{10}$/);
+    expect(dir.startsWith(path.join(fx.userData, 'portal-backups'))).toBe(true);
+    expect(fs.statSync(dir).isDirectory()).toBe(true);
+    expect(await fx.call('fs:portalBackupDir', {})).toEqual({ ok: false, error: 'missing_os_path' });
+    expect(await fx.call('fs:portalBackupDir', { osPath: fx.outside })).toEqual({ ok: false, error: OUTSIDE_SCOPE_MESSAGE });
+  });
+});

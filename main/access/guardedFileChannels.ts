@@ -1,0 +1,361 @@
+import { promises as fsp, type Dirent, type Stats } from 'node:fs';
+import path from 'node:path';
+import { errorMessage } from '../../common/result';
+import { atomicWriteBytes } from '../platform/durableWrite';
+import { isPackagedRun } from '../platform/buildMode';
+import type { Ipc } from '../platform/ipc';
+import { looksBinary } from '../base/binaryContent';
+import {
+  asFileChannelRequest,
+  extensionAdmitted,
+  fileNameExt,
+  readClampedInt,
+  readExtensions,
+  readFlag,
+  readTrimmed,
+  WALK_SKIPPED_FOLDERS,
+  type FileChannelRequest,
+} from '../base/fileChannelRequest';
+import type { FolderAccess } from './folderGrants';
+import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
+import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
+import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
+
+// The small file service windows use: list, read, write, stat, make, move,
+// copy, rename and delete anywhere inside the allowed roots. Every path is
+// passed through the scope guard first and the operation works on the
+// absolute path the guard answers.
+
+export const MAX_TEXT_READ_BYTES = 134217728;
+export const MAX_BINARY_READ_BYTES = 26214400;
+
+/** Document text extraction, when the application has it. */
+export type DocumentTextReader = {
+  documentFormatForPath(filePath: string): string | null;
+  extractDocumentText(request: { filePath: string; maxChars?: unknown; pageFrom?: unknown; pageTo?: unknown }): Promise<
+    | { ok: true; format: string; text: string; truncated: boolean; unitKind?: string; totalUnits?: number; unitsIncluded?: number; firstUnit?: number }
+    | { ok: false; reason: string; error: string; format?: string; pages?: number }
+  >;
+};
+
+export type PortalBackupReservation = { ok: true } | { ok: false; error?: string; message?: string };
+
+export type GuardedFileChannelDeps = {
+  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed' | 'getFilesystemAllowedRoots'>;
+  userDataDir: string;
+  /** The open workspace's root, so its `.pelko` folder cannot be deleted through these channels. */
+  getActiveWorkspaceRoot: () => string | null;
+  documents?: DocumentTextReader;
+  /** Makes room for one more portal backup; without it no room is reserved. */
+  reservePortalBackupCapacity?: () => Promise<PortalBackupReservation>;
+  log?: (line: string, ...details: unknown[]) => void;
+  devLogging?: boolean;
+};
+
+type Answer = { ok: boolean; [field: string]: unknown };
+
+const MIME_BY_EXT: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  svg: 'image/svg+xml',
+  ico: 'image/x-icon',
+};
+
+export function mimeTypeForPath(p: string): string {
+  const i = p.lastIndexOf('.');
+  return (i >= 0 && MIME_BY_EXT[p.slice(i + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+/** The extension shown in the binary refusal: a name whose only "." comes first has none. */
+function binaryRefusalExt(filePath: string): string {
+  const name = path.basename(filePath);
+  const i = name.lastIndexOf('.');
+  return i <= 0 ? 'no extension' : name.slice(i).toLowerCase();
+}
+
+export function binaryFileRefusal(filePath: string, size: number): string {
+  return `This is a BINARY file (${binaryRefusalExt(filePath)}, ${Math.round(size / 1024)}KB), not text - decoding it would return nonsense. PDF, Word, Excel, PowerPoint, OpenDocument, EPUB and RTF are read for their text; for anything else use a tool that understands the format.`;
+}
+
+async function statOrNull(p: string): Promise<Stats | null> {
+  try {
+    return await fsp.stat(p);
+  } catch {
+    return null;
+  }
+}
+
+async function readEntries(dir: string): Promise<Dirent[] | null> {
+  try {
+    return await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return null;
+  }
+}
+
+type FileListingEntry = { path: string; name: string; ext: string; sizeBytes: number; modifiedMs: number };
+
+/** Breadth-first listing of files under a folder, paged by offset. */
+export async function walkListFiles(
+  folderPath: string,
+  options: { extensions: string[]; recursive: boolean; maxFiles: number; offset: number },
+): Promise<{ files: FileListingEntry[]; truncated: boolean; counter: number }> {
+  const queue = [folderPath];
+  const files: FileListingEntry[] = [];
+  let counter = 0;
+  for (let head = 0; head < queue.length; head++) {
+    const folder = queue[head];
+    const entries = await readEntries(folder);
+    if (!entries) continue;
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      if (entry.isDirectory()) {
+        if (options.recursive && !WALK_SKIPPED_FOLDERS.has(entry.name)) queue.push(path.join(folder, entry.name));
+        continue;
+      }
+      if (!entry.isFile() || !extensionAdmitted(options.extensions, entry.name)) continue;
+      if (files.length >= options.maxFiles) return { files, truncated: true, counter };
+      counter++;
+      if (counter <= options.offset) continue;
+      const filePath = path.join(folder, entry.name);
+      const stat = await statOrNull(filePath);
+      if (!stat) continue;
+      files.push({ path: filePath, name: entry.name, ext: fileNameExt(entry.name), sizeBytes: stat.size, modifiedMs: stat.mtimeMs });
+    }
+  }
+  return { files, truncated: false, counter };
+}
+
+function toBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (Array.isArray(data)) return Uint8Array.from(data, (n) => Number(n) & 0xff);
+  return null;
+}
+
+export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): void {
+  const { access } = deps;
+  const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
+  const check = (p: string) => access.assertFilesystemPathAllowed(p);
+
+  function channel(name: string, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): void {
+    ipc.handle(name, async (_event, raw: unknown) => {
+      try {
+        await access.ready();
+        const answer = await run(asFileChannelRequest(raw));
+        if (answer.ok === false) devLog(`[${name}] failed:`, answer.error);
+        return answer;
+      } catch (err) {
+        const failure = filesystemFailureFromError(err, fallback);
+        if (!quiet?.(err)) devLog(`[${name}] failed:`, failure.error);
+        return failure;
+      }
+    });
+  }
+
+  /**
+   * An allowed root, the workspace's `.pelko` folder, or any folder that holds
+   * one of them: deleting it would take a whole workspace or grant with it.
+   */
+  function isProtectedFromDelete(abs: string): boolean {
+    const kept = [...access.getFilesystemAllowedRoots()];
+    const workspace = deps.getActiveWorkspaceRoot();
+    if (workspace) kept.push(normalizePathForComparison(path.join(workspace, '.pelko')));
+    for (const p of [...kept]) kept.push(normalizePathForComparison(realpathOrSelf(rootOnDisk(p))));
+    // The entry itself, where it really lives (a link named here is removed, not its target).
+    const targets = [normalizePathForComparison(abs), normalizePathForComparison(path.join(realpathOrSelf(path.dirname(abs)), path.basename(abs)))];
+    return targets.some((t) => kept.some((k) => comparisonFormInside(k, t)));
+  }
+
+  channel('fs:listFiles', 'fs_list_failed', async (req) => {
+    const folderPath = readTrimmed(req.folderPath);
+    if (!folderPath) return { ok: false, error: 'missing_folder_path' };
+    const folder = check(folderPath);
+    const stat = await statOrNull(folder);
+    if (!stat) return { ok: true, files: [] };
+    if (!stat.isDirectory()) return { ok: false, error: 'not_a_directory' };
+    const offset = readClampedInt(req.offset, 0, Number.MAX_SAFE_INTEGER, 0);
+    const listing = await walkListFiles(folder, {
+      extensions: readExtensions(req.extensions),
+      recursive: readFlag(req.recursive),
+      maxFiles: readClampedInt(req.maxFiles, 1, 1000, 200),
+      offset,
+    });
+    const answer: Answer = { ok: true, files: listing.files };
+    if (offset > 0) answer.offset = offset;
+    if (listing.truncated) Object.assign(answer, { truncated: true, nextOffset: listing.counter });
+    return answer;
+  });
+
+  channel(
+    'fs:listDirectory',
+    'fs_list_dir_failed',
+    async (req) => {
+      const given = readTrimmed(req.path);
+      if (!given) return { ok: false, error: 'missing_path' };
+      const dir = check(given);
+      const stat = await fsp.stat(dir);
+      if (!stat.isDirectory()) return { ok: false, error: 'not_a_directory' };
+      const maxEntries = readClampedInt(req.maxEntries, 1, 2000, 500);
+      const entries: Array<{ name: string; kind: 'dir' | 'file'; ext: string; sizeBytes: number; modifiedMs: number }> = [];
+      let truncated = false;
+      for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+        if (!entry.isDirectory() && !entry.isFile()) continue;
+        if (entries.length >= maxEntries) {
+          truncated = true;
+          break;
+        }
+        const info = await statOrNull(path.join(dir, entry.name));
+        entries.push({
+          name: entry.name,
+          kind: entry.isDirectory() ? 'dir' : 'file',
+          ext: fileNameExt(entry.name),
+          sizeBytes: info?.size ?? 0,
+          modifiedMs: info?.mtimeMs ?? 0,
+        });
+      }
+      return truncated ? { ok: true, path: dir, entries, truncated: true } : { ok: true, path: dir, entries };
+    },
+    (err) => (err as NodeJS.ErrnoException)?.code === 'ENOENT',
+  );
+
+  channel('fs:readTextFile', 'fs_read_text_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const filePath = check(given);
+    const stat = await statOrNull(filePath);
+    if (!stat || !stat.isFile()) return { ok: false, error: 'path_missing' };
+    if (stat.size > MAX_TEXT_READ_BYTES) return { ok: false, error: 'file_too_large' };
+    if (!readFlag(req.extractDocuments)) return { ok: true, path: filePath, text: await fsp.readFile(filePath, 'utf8') };
+
+    if (deps.documents?.documentFormatForPath(filePath)) {
+      const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
+      if (!extracted.ok) return { ok: false, path: filePath, error: extracted.error, reason: extracted.reason, format: extracted.format };
+      const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
+      for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {
+        if (extracted[key] !== undefined) document[key] = extracted[key];
+      }
+      return { ok: true, path: filePath, text: extracted.text, document };
+    }
+    const bytes = await fsp.readFile(filePath);
+    if (looksBinary(bytes)) return { ok: false, path: filePath, reason: 'binary_file', error: binaryFileRefusal(filePath, bytes.length) };
+    return { ok: true, path: filePath, text: bytes.toString('utf8') };
+  });
+
+  channel('fs:readBinaryFile', 'fs_read_binary_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const filePath = check(given);
+    const stat = await statOrNull(filePath);
+    if (!stat) return { ok: false, error: 'path_missing' };
+    if (stat.size > MAX_BINARY_READ_BYTES) return { ok: false, error: 'file_too_large' };
+    const bytes = await fsp.readFile(filePath);
+    return { ok: true, path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length };
+  });
+
+  channel('fs:writeTextFile', 'fs_write_text_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const filePath = check(given);
+    const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
+    if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
+    if (!readFlag(req.atomic)) {
+      await fsp.writeFile(filePath, bytes);
+    } else {
+      if (readFlag(req.backup)) {
+        // A copy rather than a rename keeps the target in place until the new bytes replace it.
+        await fsp.copyFile(filePath, `${filePath}.bak`).catch(() => {});
+      }
+      await atomicWriteBytes(filePath, bytes);
+    }
+    return { ok: true, path: filePath, bytes: bytes.length };
+  });
+
+  channel('fs:writeBinaryFile', 'fs_write_binary_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const bytes = toBytes(req.data);
+    if (!bytes) return { ok: false, error: 'invalid_data_type' };
+    const filePath = check(given);
+    if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
+    await fsp.writeFile(filePath, bytes);
+    return { ok: true, path: filePath, bytes: bytes.length };
+  });
+
+  channel('fs:statPath', 'fs_stat_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const target = check(given);
+    let stat: Stats;
+    try {
+      stat = await fsp.stat(target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return { ok: true, exists: false, path: target };
+      throw err;
+    }
+    const kind = stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other';
+    return { ok: true, exists: true, path: target, kind, sizeBytes: stat.size, modifiedMs: stat.mtimeMs };
+  });
+
+  channel('fs:makeDirectory', 'fs_mkdir_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const dir = check(given);
+    await fsp.mkdir(dir, { recursive: true });
+    return { ok: true, path: dir };
+  });
+
+  channel('fs:deletePath', 'fs_delete_path_failed', async (req) => {
+    const given = readTrimmed(req.path);
+    if (!given) return { ok: false, error: 'missing_path' };
+    const target = check(given);
+    if (isProtectedFromDelete(target)) return { ok: false, error: 'protected_path', path: target };
+    return deleteScopedPath(target, { recursive: readFlag(req.recursive) });
+  });
+
+  // Source first, then destination: a refused destination fails even when the source is fine.
+  const pairChannels: Array<[string, string, (from: string, to: string, req: FileChannelRequest) => Promise<Answer>]> = [
+    ['fs:renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) })],
+    [
+      'fs:movePath',
+      'fs_move_failed',
+      (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }),
+    ],
+    [
+      'fs:copyPath',
+      'fs_copy_failed',
+      (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }),
+    ],
+  ];
+  for (const [name, fallback, run] of pairChannels) {
+    channel(name, fallback, async (req) => {
+      const fromGiven = readTrimmed(req.fromPath);
+      const toGiven = readTrimmed(req.toPath);
+      if (!fromGiven || !toGiven) return { ok: false, error: 'missing_paths' };
+      const from = check(fromGiven);
+      return run(from, check(toGiven), req);
+    });
+  }
+
+  ipc.handle('fs:portalBackupDir', async (_event, raw: unknown) => {
+    const osPath = readTrimmed(asFileChannelRequest(raw).osPath);
+    if (!osPath) return { ok: false, error: 'missing_os_path' };
+    try {
+      await access.ready();
+      const portal = check(osPath);
+      const reserved = deps.reservePortalBackupCapacity ? await deps.reservePortalBackupCapacity() : { ok: true as const };
+      if (!reserved.ok) return { ok: false, error: reserved.error || 'quota_exhausted', message: reserved.message };
+      const dir = path.join(portalBackupRootFor(deps.userDataDir, portal), CHANGE_SETS_DIRNAME);
+      await fsp.mkdir(dir, { recursive: true });
+      return { ok: true, dir };
+    } catch (err) {
+      devLog('[fs:portalBackupDir] failed:', errorMessage(err));
+      return { ok: false, error: errorMessage(err) || 'fs_portal_backup_dir_failed' };
+    }
+  });
+}

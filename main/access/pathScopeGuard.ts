@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { isPathInsideRoot as isRealPathInsideRoot } from '../kernel/foundation/workspacePaths';
+
+// The one gate every path from a window or an agent passes before anything
+// touches the disk: it must lie inside one of the allowed roots and must not
+// leave them through a symbolic link or junction. When the link check cannot
+// be completed the path is refused; an unknown is never let through.
+
+export const SCOPE_ERROR_OUTSIDE = 'outside_scope';
+export const SCOPE_ERROR_SYMLINK_ESCAPE = 'symlink_escape';
+export type PathScopeCode = typeof SCOPE_ERROR_OUTSIDE | typeof SCOPE_ERROR_SYMLINK_ESCAPE;
+
+export const OUTSIDE_SCOPE_MESSAGE =
+  'Path is outside allowed scope: only the active workspace, connected folder portals, and folders you have granted are reachable. Connect that folder as a portal, or approve it when Pelko asks.';
+export const SYMLINK_ESCAPE_MESSAGE = 'Path resolves through a symlink to a location outside allowed scope.';
+
+/** How many paths `nearestExistingAncestor` examines at most. */
+const MAX_ANCESTOR_STEPS = 64;
+/** Dangling links followed by hand before the check gives up (and refuses). */
+const MAX_DANGLING_HOPS = 32;
+
+/** The path rules of one operating system; the host's own unless a test asks for another. */
+export type PathFlavor = { readonly path: path.PlatformPath; readonly lowerCase: boolean };
+export const WIN32_FLAVOR: PathFlavor = { path: path.win32, lowerCase: true };
+export const POSIX_FLAVOR: PathFlavor = { path: path.posix, lowerCase: false };
+export const HOST_FLAVOR: PathFlavor = process.platform === 'win32' ? WIN32_FLAVOR : POSIX_FLAVOR;
+
+export class PathScopeError extends Error {
+  readonly code: PathScopeCode;
+  readonly path: string;
+  readonly resolvedPath?: string;
+  constructor(code: PathScopeCode, message: string, refusedPath: string, resolvedPath?: string) {
+    super(message);
+    this.name = 'PathScopeError';
+    this.code = code;
+    this.path = refusedPath;
+    if (resolvedPath) this.resolvedPath = resolvedPath;
+  }
+}
+
+export function stripWinLongPathPrefix(p: unknown): string {
+  if (typeof p !== 'string') return '';
+  if (p.startsWith('\\\\?\\UNC\\')) return `\\\\${p.slice(8)}`;
+  if (p.startsWith('\\\\?\\')) return p.slice(4);
+  if (p.startsWith('//?/UNC/')) return `//${p.slice(8)}`;
+  if (p.startsWith('//?/')) return p.slice(4);
+  return p;
+}
+
+export function isNetworkPath(p: unknown): boolean {
+  const s = stripWinLongPathPrefix(p);
+  return s.startsWith('\\\\') || s.startsWith('//');
+}
+
+/** Absolute, without the Windows long-path prefix; letter case kept. */
+export function absolutePathForm(p: unknown, flavor: PathFlavor = HOST_FLAVOR): string {
+  return stripWinLongPathPrefix(flavor.path.resolve(stripWinLongPathPrefix(p)));
+}
+
+export function normalizePathForComparison(p: unknown, flavor: PathFlavor = HOST_FLAVOR): string {
+  let s = absolutePathForm(p, flavor);
+  if (flavor.lowerCase) s = s.toLowerCase();
+  if (s.endsWith(flavor.path.sep)) s = s.slice(0, -1);
+  return s;
+}
+
+export function isPathInsideRoot(p: unknown, root: unknown, flavor: PathFlavor = HOST_FLAVOR): boolean {
+  return comparisonFormInside(normalizePathForComparison(p, flavor), normalizePathForComparison(root, flavor), flavor);
+}
+
+/** `isPathInsideRoot` for two paths already in comparison form. */
+export function comparisonFormInside(p: string, root: string, flavor: PathFlavor = HOST_FLAVOR): boolean {
+  return p === root || p.startsWith(root + flavor.path.sep);
+}
+
+export function realpathOrSelf(p: string): string {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return p;
+  }
+}
+
+function isMissingError(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * The path itself or its closest ancestor that is on disk (a link counts,
+ * dangling or not). Nothing when none was found within 64 steps. Any answer
+ * of the file system other than "not there" is raised: the caller cannot
+ * judge a path it could not look at.
+ */
+export function nearestExistingAncestor(p: string, flavor: PathFlavor = HOST_FLAVOR): string | undefined {
+  let cur = absolutePathForm(p, flavor);
+  for (let step = 0; step < MAX_ANCESTOR_STEPS; step++) {
+    try {
+      fs.lstatSync(cur);
+      return cur;
+    } catch (err) {
+      if (!isMissingError(err)) throw err;
+    }
+    const parent = flavor.path.dirname(cur);
+    if (parent === cur) return undefined;
+    cur = parent;
+  }
+  return undefined;
+}
+
+export function createPathScopeError(
+  code: PathScopeCode,
+  message: string,
+  refusedPath: string,
+  options: { resolvedPath?: unknown } = {},
+): PathScopeError {
+  const resolved = typeof options.resolvedPath === 'string' && options.resolvedPath.trim() ? options.resolvedPath : undefined;
+  return new PathScopeError(code, message, refusedPath, resolved);
+}
+
+export type FilesystemFailure = { ok: false; error: string; code?: PathScopeCode; path?: string; resolvedPath?: string };
+
+function nonBlank(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '';
+}
+
+export function filesystemFailureFromError(error: unknown, fallback = 'fs_failed'): FilesystemFailure {
+  let text = '';
+  if (error instanceof Error) text = error.message;
+  if (!text && error !== undefined && error !== null) {
+    try {
+      text = String(error);
+    } catch {
+      text = '';
+    }
+  }
+  const out: FilesystemFailure = { ok: false, error: text || fallback };
+  const carried = (error ?? {}) as { code?: unknown; path?: unknown; resolvedPath?: unknown };
+  if (typeof error === 'object' && error !== null) {
+    if (carried.code === SCOPE_ERROR_OUTSIDE || carried.code === SCOPE_ERROR_SYMLINK_ESCAPE) out.code = carried.code;
+    if (nonBlank(carried.path)) out.path = carried.path;
+    if (nonBlank(carried.resolvedPath)) out.resolvedPath = carried.resolvedPath;
+  }
+  return out;
+}
+
+/**
+ * Where the part of `abs` that exists really lies. A dangling link has no
+ * real path, so it is followed by hand to where a write through it would
+ * land. Raises when that cannot be worked out.
+ */
+function realLocationOfExistingPart(abs: string): string {
+  let target = abs;
+  for (let hop = 0; hop <= MAX_DANGLING_HOPS; hop++) {
+    const anc = nearestExistingAncestor(target);
+    if (anc === undefined) throw new Error('no existing ancestor');
+    try {
+      return fs.realpathSync.native(anc);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if ((code !== 'ENOENT' && code !== 'ELOOP') || !fs.lstatSync(anc).isSymbolicLink()) throw err;
+      const rest = path.relative(anc, target);
+      target = path.resolve(path.dirname(anc), fs.readlinkSync(anc), rest);
+    }
+  }
+  throw new Error('too many links');
+}
+
+// Comparison forms drop the separator of a file-system root ("/" is "", "C:\\"
+// is "c:"); put it back before asking the disk, or "c:" means a current folder.
+export function rootOnDisk(root: string): string {
+  return root === '' || root.endsWith(':') ? root + HOST_FLAVOR.path.sep : root;
+}
+
+/** The path's absolute form when it lies inside `roots` (comparison forms) and stays there through links. */
+export function assertPathAllowedForRoots(p: unknown, roots: readonly string[]): string {
+  const abs = absolutePathForm(p);
+  const cmp = normalizePathForComparison(abs);
+  if (!roots.some((root) => comparisonFormInside(cmp, root, HOST_FLAVOR))) {
+    throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
+  }
+  let real: string;
+  try {
+    real = realLocationOfExistingPart(abs);
+  } catch {
+    throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
+  }
+  const realCmp = normalizePathForComparison(real);
+  // A root that is itself reached through a link still admits its own files.
+  const admitted = roots.some((root) => comparisonFormInside(realCmp, root, HOST_FLAVOR) || isRealPathInsideRoot(real, rootOnDisk(root)));
+  if (!admitted) throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real });
+  return abs;
+}

@@ -1,0 +1,258 @@
+import { spawn } from 'node:child_process';
+import fs, { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorMessage } from '../../common/result';
+import { isPackagedRun } from '../platform/buildMode';
+import type { Ipc } from '../platform/ipc';
+import { asFileChannelRequest, readClampedInt, readExtensions, readFlag, readTrimmed } from '../base/fileChannelRequest';
+import type { FolderAccess } from './folderGrants';
+import { buildLineMatcher, cutMatchText, type GrepMatch } from '../base/grepWalk';
+import { filesystemFailureFromError } from './pathScopeGuard';
+import { runGrepWalkInWorker } from '../base/regexWorkerClient';
+
+// `fs:grepFiles`: the matching lines of the files under an allowed folder.
+// ripgrep does the work when it can be started (its engine cannot be driven
+// into catastrophic backtracking); otherwise the walk runs in the regex
+// worker with the same time limit.
+
+export const GREP_TIME_LIMIT_MS = 25000;
+
+export type GrepCounts = { filesWithMatches: number; filesScanned?: number };
+
+export function grepResultCounts(matches: readonly GrepMatch[], options: { statsSearched?: unknown } = {}): GrepCounts {
+  const counts: GrepCounts = { filesWithMatches: new Set(matches.map((m) => m.path)).size };
+  const searched = options.statsSearched;
+  if (typeof searched === 'number' && Number.isFinite(searched) && searched >= 0) counts.filesScanned = searched;
+  return counts;
+}
+
+let bundledRgPath: Promise<string | null> | null = null;
+
+function loadBundledRgPath(): Promise<string | null> {
+  // The package throws at import when its binary for this platform is missing.
+  bundledRgPath ??= import('@vscode/ripgrep').then(
+    (m) => m.rgPath,
+    () => null,
+  );
+  return bundledRgPath;
+}
+
+/** `PELKO_RG_PATH` when set, else the ripgrep that ships with the application (unpacked when resources are archived). */
+export async function resolveRipgrepPath(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  const override = env.PELKO_RG_PATH;
+  if (typeof override === 'string' && override.trim() !== '') return override;
+  const bundled = await loadBundledRgPath();
+  if (!bundled) return null;
+  const archived = `${path.sep}app.asar${path.sep}`;
+  if (bundled.includes(archived)) {
+    const unpacked = bundled.replace(archived, `${path.sep}app.asar.unpacked${path.sep}`);
+    if (fs.existsSync(unpacked)) return unpacked;
+  }
+  return bundled;
+}
+
+export type RipgrepRequest = {
+  folderPath: string;
+  query: string;
+  isRegex?: boolean;
+  caseSensitive?: boolean;
+  extensions?: string[];
+  maxResults?: number;
+  maxFileBytes?: number;
+  includeIgnored?: boolean;
+};
+
+export type RipgrepResult = GrepCounts & { matches: GrepMatch[]; ignoreRespected: boolean; truncated?: boolean };
+
+export function ripgrepArgs(req: Required<Omit<RipgrepRequest, 'maxResults'>>): string[] {
+  // Globs ignore case like the extension rule of the listings: "md" finds Notes.MD.
+  const args = ['--json', '--hidden', '--glob-case-insensitive', '--max-filesize', String(req.maxFileBytes)];
+  args.push(req.includeIgnored ? '--no-ignore' : '--no-require-git');
+  if (!req.caseSensitive) args.push('--ignore-case');
+  if (!req.isRegex) args.push('--fixed-strings');
+  for (const raw of req.extensions) {
+    const ext = raw.replace(/^\./, '');
+    if (ext.trim()) args.push('--glob', `**/*.${ext}`);
+  }
+  // ripgrep lets the last matching glob win, so the skipped folders come after
+  // the extension globs or a "**/*.md" would search node_modules again.
+  args.push('--glob', '!**/node_modules/**', '--glob', '!**/.git/**', '--glob', '!**/.pelko-portal-trash/**');
+  // After "--" neither the pattern nor the folder can be read as an option.
+  args.push('--', req.query, req.folderPath);
+  return args;
+}
+
+/** ripgrep's JSON text field: `text`, or `bytes` in base64 when the data is not UTF-8. */
+function rgText(field: unknown): string {
+  const f = (field ?? {}) as { text?: unknown; bytes?: unknown };
+  if (typeof f.text === 'string') return f.text;
+  if (typeof f.bytes === 'string') return Buffer.from(f.bytes, 'base64').toString('utf8');
+  return '';
+}
+
+export async function grepFilesWithRipgrep(
+  request: RipgrepRequest,
+  options: { rgPath?: string; timeLimitMs?: number } = {},
+): Promise<RipgrepResult> {
+  const maxResults = request.maxResults ?? 300;
+  const includeIgnored = request.includeIgnored === true;
+  const args = ripgrepArgs({
+    folderPath: request.folderPath,
+    query: request.query,
+    isRegex: request.isRegex === true,
+    caseSensitive: request.caseSensitive === true,
+    extensions: request.extensions ?? [],
+    maxFileBytes: request.maxFileBytes ?? 1500000,
+    includeIgnored,
+  });
+
+  const rgPath = options.rgPath ?? (await resolveRipgrepPath());
+  if (!rgPath) throw new Error('ripgrep is not available');
+  return new Promise<RipgrepResult>((resolve, reject) => {
+    const matches: GrepMatch[] = [];
+    let statsSearched: unknown;
+    let cut = false;
+    let settled = false;
+    let pending = '';
+    let stderr = '';
+    const child = spawn(rgPath, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const stop = () => {
+      cut = true;
+      child.kill();
+    };
+    const timer = setTimeout(stop, options.timeLimitMs ?? GREP_TIME_LIMIT_MS);
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+
+    const handleLine = (raw: string) => {
+      const line = raw.trim();
+      if (!line) return;
+      let message: { type?: unknown; data?: Record<string, unknown> };
+      try {
+        message = JSON.parse(line);
+      } catch {
+        return;
+      }
+      const data = message.data ?? {};
+      if (message.type === 'match') {
+        if (cut) return;
+        if (matches.length >= maxResults) {
+          stop();
+          return;
+        }
+        const lineNumber = typeof data.line_number === 'number' ? data.line_number : 0;
+        const text = rgText(data.lines).replace(/\r?\n$/, '');
+        matches.push({ path: rgText(data.path), line: lineNumber, text: cutMatchText(text) });
+      } else if (message.type === 'summary') {
+        statsSearched = (data.stats as { searches?: unknown } | undefined)?.searches;
+      }
+    };
+
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      pending += chunk;
+      let nl: number;
+      while ((nl = pending.indexOf('\n')) >= 0) {
+        handleLine(pending.slice(0, nl));
+        pending = pending.slice(nl + 1);
+      }
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      if (stderr.length < 4000) stderr += chunk;
+    });
+    child.on('error', (err) => settle(() => reject(err)));
+    child.on('close', (code) => {
+      handleLine(pending);
+      pending = '';
+      if (code === 0 || code === 1 || cut) {
+        const result: RipgrepResult = { matches, ...grepResultCounts(matches, { statsSearched }), ignoreRespected: !includeIgnored };
+        if (cut) result.truncated = true;
+        settle(() => resolve(result));
+      } else {
+        settle(() => reject(new Error(`ripgrep exited ${code}: ${stderr.slice(0, 400)}`)));
+      }
+    });
+  });
+}
+
+export type TextSearchDeps = {
+  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed'>;
+  log?: (line: string, ...details: unknown[]) => void;
+  devLogging?: boolean;
+  /** Time limit of one search, for ripgrep and the walk alike. */
+  timeLimitMs?: number;
+  env?: NodeJS.ProcessEnv;
+};
+
+export function registerTextSearchIpc(ipc: Ipc, deps: TextSearchDeps): void {
+  const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
+  const timeLimitMs = deps.timeLimitMs ?? GREP_TIME_LIMIT_MS;
+
+  ipc.handle('fs:grepFiles', async (_event, raw: unknown) => {
+    const req = asFileChannelRequest(raw);
+    try {
+      const folderGiven = readTrimmed(req.folderPath);
+      if (!folderGiven) return { ok: false, error: 'missing_folder_path' };
+      if (typeof req.query !== 'string' || req.query === '') return { ok: false, error: 'missing_query' };
+      const query = req.query;
+      await deps.access.ready();
+      const folderPath = deps.access.assertFilesystemPathAllowed(folderGiven);
+      let stat: fs.Stats;
+      try {
+        stat = await fsp.stat(folderPath);
+      } catch {
+        return { ok: false, error: 'path_missing' };
+      }
+      if (!stat.isDirectory() && !stat.isFile()) return { ok: false, error: 'not_a_directory' };
+
+      const matcher = { query, isRegex: readFlag(req.isRegex), caseSensitive: readFlag(req.caseSensitive) };
+      // Compiling only parses the pattern; it never runs it here.
+      try {
+        buildLineMatcher(matcher);
+      } catch (err) {
+        return { ok: false, error: `Invalid regex: ${errorMessage(err)}` };
+      }
+      const extensions = readExtensions(req.extensions);
+      const maxResults = readClampedInt(req.maxResults, 1, 2000, 300);
+      const maxFileBytes = readClampedInt(req.maxFileBytes, 1024, 8000000, 1500000);
+      const includeIgnored = readFlag(req.includeIgnored);
+
+      try {
+        const rgPath = await resolveRipgrepPath(deps.env ?? process.env);
+        if (!rgPath) throw new Error('ripgrep is not available');
+        const found = await grepFilesWithRipgrep(
+          { folderPath, ...matcher, extensions, maxResults, maxFileBytes, includeIgnored },
+          { rgPath, timeLimitMs },
+        );
+        return { ok: true, engine: 'ripgrep', ...found };
+      } catch (err) {
+        devLog('[fs:grepFiles] ripgrep failed, walking instead:', errorMessage(err));
+      }
+
+      const walked = await runGrepWalkInWorker(
+        matcher,
+        { folderPath, extensions, maxResults, maxFileBytes, maxFilesScanned: readClampedInt(req.maxFilesScanned, 1, 20000, 5000) },
+        { timeLimitMs },
+      );
+      const answer: Record<string, unknown> = {
+        ok: true,
+        engine: 'walk',
+        matches: walked.matches,
+        filesScanned: walked.filesScanned,
+        filesWithMatches: grepResultCounts(walked.matches).filesWithMatches,
+        ignoreRespected: false,
+      };
+      if (walked.truncated) answer.truncated = true;
+      return answer;
+    } catch (err) {
+      const failure = filesystemFailureFromError(err, 'fs_grep_failed');
+      devLog('[fs:grepFiles] failed:', failure.error);
+      return failure;
+    }
+  });
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { GrepMatch, GrepMatcherSpec, GrepWalkRequest } from './grepWalk';
+import type { RegexWorkerJob, RegexWorkerMessage } from './regexWorkerProtocol';
+
+// Starts the regex worker for one job and ends it when the job's time is up,
+// so a catastrophic pattern costs one thread for a bounded time instead of
+// freezing every window. In development the worker runs from its TypeScript
+// source (through tsx); the packaged build emits it beside the main bundle.
+
+/** Base name of the worker program; the packaged build emits `<dir of the main bundle>/regexWorker.js`. */
+export const REGEX_WORKER_ENTRY_NAME = 'regexWorker';
+
+/** Source of the worker program, for the build script's entry points. */
+export const REGEX_WORKER_SOURCE = 'main/base/regexWorker.ts';
+
+/** The worker program beside the module that starts it: `.ts` when running from sources, else `.js`. */
+export function regexWorkerEntryPath(moduleUrl: string = import.meta.url): string {
+  const here = fileURLToPath(moduleUrl);
+  const ext = path.extname(here) === '.ts' ? '.ts' : '.js';
+  return path.join(path.dirname(here), REGEX_WORKER_ENTRY_NAME + ext);
+}
+
+// The tsx loader must be registered inside the worker itself before its
+// TypeScript entry is imported; a `--import` flag does not reach a worker's
+// entry in time.
+function tsxEsmApiUrl(): string {
+  const require = createRequire(import.meta.url);
+  const pkgPath = require.resolve('tsx/package.json');
+  const pkg = JSON.parse(fs.readFileSync(pkgPath, 'utf8')) as { exports?: Record<string, { import?: { default?: string } }> };
+  const target = pkg.exports?.['./esm/api']?.import?.default ?? './dist/esm/api/index.mjs';
+  return pathToFileURL(path.join(path.dirname(pkgPath), target)).href;
+}
+
+function startWorker(entry: string): Worker {
+  if (!entry.endsWith('.ts')) return new Worker(entry);
+  const code = `import(${JSON.stringify(tsxEsmApiUrl())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(entry).href)}); });`;
+  return new Worker(code, { eval: true });
+}
+
+export type RegexWorkerOptions = { timeLimitMs: number; entry?: string };
+
+/**
+ * Runs one job. `onMessage` answers true when the job is finished; the
+ * promise then resolves with "done", or with "timed_out" when the time limit
+ * ended the worker first.
+ */
+function runJob(job: RegexWorkerJob, options: RegexWorkerOptions, onMessage: (message: RegexWorkerMessage) => boolean): Promise<'done' | 'timed_out'> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const worker = startWorker(options.entry ?? regexWorkerEntryPath());
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      fn();
+    };
+    const timer = setTimeout(() => settle(() => resolve('timed_out')), options.timeLimitMs);
+    worker.on('message', (message: RegexWorkerMessage) => {
+      if (settled) return;
+      if (message.type === 'failed') settle(() => reject(new Error(message.message)));
+      else if (onMessage(message)) settle(() => resolve('done'));
+    });
+    worker.on('error', (err) => settle(() => reject(err)));
+    worker.on('exit', (code) => settle(() => reject(new Error(`regex worker exited ${code}`))));
+    worker.postMessage(job);
+  });
+}
+
+export type WorkerWalkOutcome = { matches: GrepMatch[]; filesScanned: number; truncated: boolean; timedOut: boolean };
+
+/** The text search's walk in the worker; past the time limit it answers what it found, cut. */
+export async function runGrepWalkInWorker(matcher: GrepMatcherSpec, request: GrepWalkRequest, options: RegexWorkerOptions): Promise<WorkerWalkOutcome> {
+  const matches: GrepMatch[] = [];
+  let filesScanned = 0;
+  let truncated = false;
+  const end = await runJob({ kind: 'grepWalk', matcher, request }, options, (message) => {
+    if (message.type === 'match') matches.push(message.match);
+    else if (message.type === 'fileScanned') filesScanned = message.filesScanned;
+    else if (message.type === 'walkDone') {
+      filesScanned = message.filesScanned;
+      truncated = message.truncated;
+      return true;
+    }
+    return false;
+  });
+  const timedOut = end === 'timed_out';
+  return { matches, filesScanned, truncated: truncated || timedOut, timedOut };
+}
+
+/**
+ * Which of the texts hold a line the pattern matches (indexes, ascending), or
+ * null when the time limit ran out first. For callers that filter many texts
+ * by a user's pattern.
+ */
+export async function matchTextsInWorker(matcher: GrepMatcherSpec, texts: string[], options: RegexWorkerOptions): Promise<number[] | null> {
+  let hits: number[] = [];
+  const end = await runJob({ kind: 'matchTexts', matcher, texts }, options, (message) => {
+    if (message.type !== 'textsDone') return false;
+    hits = message.hits;
+    return true;
+  });
+  return end === 'done' ? hits : null;
+}

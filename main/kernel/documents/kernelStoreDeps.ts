@@ -1,0 +1,32 @@
+import path from 'node:path';
+import type { KernelResult } from '../../../common/result';
+
+// What the side stores of the kernel (configuration, graph layouts,
+// automation records) need from the kernel object that hosts them.
+export type KernelStoreDeps = {
+  /** Absolute workspace root; read on every call because the kernel can be re-rooted. */
+  getRoot(): string;
+  /** The kernel's one serialized queue; `kind` is the event emitted with the success value. */
+  runMutation<T>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>): Promise<KernelResult<T>>;
+  /** Called before every write, rename or delete inside the workspace so the watcher ignores it. */
+  markOwnWrite(absPath: string): void;
+  now?(): number;
+};
+
+export const PELKO_DIR_NAME = '.pelko';
+
+/** Absolute path below the workspace's `.pelko/` folder. */
+export function pelkoPath(root: string, ...segments: string[]): string {
+  return path.join(root, PELKO_DIR_NAME, ...segments);
+}
+
+export function clockOf(deps: Pick<KernelStoreDeps, 'now'>): () => number {
+  return deps.now ? () => deps.now!() : () => Date.now();
+}
+
+/** A record read from JSON or TOML: a non-list object (also with a null prototype), not a Date. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

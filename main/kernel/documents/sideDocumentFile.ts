@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import { atomicWriteTextSync } from '../../platform/durableWrite';
+import { atomicWriteText } from '../foundation/kernelConstants';
+import { PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
+import { resolveInsideWorkspace } from '../foundation/workspacePaths';
+
+// One small document of the application's own in the workspace's `.pelko/`
+// folder (editor session, pins, caches, style sheet). It is read from disk on
+// every get and written whole on every save; nothing is held in between, so a
+// re-rooted kernel reads the new workspace's file at once. A JSON file that
+// does not parse is kept beside it as `<name>.corrupt` before defaults stand
+// in for it, so a bad byte never costs the user the text.
+
+export interface SideDocumentFile {
+  /** Absolute location; raises `PathEscapeError` when `.pelko` leads out of the workspace. */
+  path(): string;
+  /** The parsed JSON; undefined when the file is missing, empty or broken. Other read errors raise. */
+  readJson(): unknown;
+  /** The text; "" when the file is missing. Other read errors raise. */
+  readText(): string;
+  writeJson(value: unknown): Promise<void>;
+  writeText(text: string): Promise<void>;
+}
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite'>, fileName: string): SideDocumentFile {
+  const target = () => resolveInsideWorkspace(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
+
+  function readText(): string {
+    try {
+      return fs.readFileSync(target(), 'utf8');
+    } catch (err) {
+      if (isMissing(err)) return '';
+      throw err;
+    }
+  }
+
+  function keepCorruptCopy(abs: string, text: string): void {
+    const copy = `${abs}.corrupt`;
+    try {
+      if (fs.readFileSync(copy, 'utf8') === text) return;
+    } catch {
+      /* no copy yet */
+    }
+    deps.markOwnWrite(copy);
+    try {
+      atomicWriteTextSync(copy, text);
+    } catch (err) {
+      console.warn(`[workspaceKernel] could not keep ${fileName}.corrupt:`, err);
+      return;
+    }
+    console.warn(`[workspaceKernel] ${fileName} could not be read; kept it as ${fileName}.corrupt and using defaults`);
+  }
+
+  function readJson(): unknown {
+    const text = readText();
+    if (text.trim() === '') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      keepCorruptCopy(target(), text);
+      return undefined;
+    }
+  }
+
+  async function writeText(text: string): Promise<void> {
+    const abs = target();
+    deps.markOwnWrite(abs);
+    await atomicWriteText(abs, text);
+  }
+
+  return {
+    path: target,
+    readJson,
+    readText,
+    writeJson: (value) => writeText(`${JSON.stringify(value, null, 2)}\n`),
+    writeText,
+  };
+}
+
+/** A plain object from JSON with no inherited keys, so ids such as "__proto__" stay data. */
+export function dataRecord<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/** A non-negative whole number; anything that is not a finite number becomes 0. */
+export function wholeNonNegative(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
+}

@@ -1,0 +1,40 @@
+// Numbers and fixed locations that several parts of the workspace kernel share.
+
+export { atomicWriteBytes, atomicWriteText, DURABLE_TEMP_PATTERN } from '../../platform/durableWrite';
+
+export const KERNEL_SCHEMA_VERSION = 1;
+export const DEFAULT_ROOT_FOLDER_NAME = 'PelkoWorkspace';
+
+/** Folder names that workspace walks never enter. */
+export const SKIPPED_FOLDER_NAMES: ReadonlySet<string> = new Set([
+  '.pelko',
+  '.trash',
+  '__Data',
+  '.git',
+  '.idea',
+  '.vscode',
+  'node_modules',
+]);
+
+export const FILENAME_PART_MAX = 120;
+export const CONTENT_PREVIEW_MAX = 10_000;
+export const SNAPSHOT_CACHE_MAX_CHARS = 25_165_824;
+export const EVENTS_RING_SIZE = 1000;
+export const NOTE_REVISION_SPACING_MS = 90_000;
+export const NOTE_REVISIONS_KEPT = 100;
+/** Long walks and serialisations give the event loop a turn after about this much work. */
+export const SLICE_MS = 12;
+
+/** Workspace-relative locations of the kernel's own files. */
+export const KERNEL_DIR = '.pelko';
+export const TRASH_DIR = '.pelko/trash';
+export const PORTALS_FILE = '.pelko/portals.json';
+export const PORTALS_INSIDE_DIR = '.pelko/portals';
+export const EXTERNAL_PORTALS_PREFIX = '.pelko/external-portals';
+export const FOREIGN_NOTES_INDEX_FILE = '.pelko/foreign-notes.json';
+export const TRASH_INDEX_FILE = '.pelko/trash-index.json';
+export const EVENTS_DIR = '.pelko/events';
+export const NOTE_REVISIONS_DIR = '.pelko/note-revisions';
+export const CANVAS_PREVIEWS_DIR = '.pelko/data/canvas-previews';
+export const MEDIA_DIR = '.pelko/data/media';
+export const FOLDER_ORDER_FILE = '.order.toml';

@@ -1,0 +1,173 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { fail, type KernelResult } from '../../../common/result';
+import { atomicWriteText, atomicWriteBytes } from './kernelConstants';
+import type { OwnWriteMarks } from './ownWrites';
+import { PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from './workspacePaths';
+
+// Every change the kernel makes runs through one serialized queue, so
+// mutations never interleave, and each successful one becomes exactly one
+// event. The file operations of a mutation go through its context, which
+// marks every path as the kernel's own write, refuses paths outside the root,
+// and remembers that the disk changed, so that a mutation that fails after
+// its write still drops the snapshot and still tells the windows. The paths
+// marked while a mutation runs (through its context or directly) are what it
+// touched; the snapshot is dropped for those paths only.
+
+export class SerializedMutationQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export interface ServerRevCounter {
+  nextServerRev(): number;
+  current(): number;
+  /** The value before the first event of this counter. */
+  readonly start: number;
+}
+
+export function createServerRevCounter(start: number): ServerRevCounter {
+  let value = Math.max(0, Math.trunc(start));
+  return {
+    start: value,
+    nextServerRev: () => ++value,
+    current: () => value,
+  };
+}
+
+export type EventAction = 'created' | 'deleted' | 'changed' | 'other';
+
+export interface EventAttribution {
+  actor?: string;
+  action?: EventAction;
+  mutationId?: string;
+}
+
+export function agentRunIdOf(request: unknown): string | undefined {
+  if (!request || typeof request !== 'object') return undefined;
+  const id = (request as { agentRunId?: unknown }).agentRunId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+export function defaultEventAction(kind: string): EventAction {
+  if (kind === 'item.deleted') return 'deleted';
+  if (kind === 'item.changed') return 'changed';
+  return 'other';
+}
+
+export interface MutationContext {
+  readonly root: string;
+  /** Writes a whole file durably. */
+  writeText(absolutePath: string, text: string): Promise<void>;
+  writeBytes(absolutePath: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(absolutePath: string): Promise<void>;
+  /** Removes a folder: only when empty, or with all it holds (links are removed, never followed). */
+  removeFolder(absolutePath: string, options?: { recursive?: boolean }): Promise<void>;
+  mkdir(absolutePath: string): Promise<void>;
+  /** Attribution of the event this mutation emits. */
+  attribute(attribution: EventAttribution): void;
+  /** What the event says when the mutation fails after the disk changed. */
+  describeChange(payload: Record<string, unknown>): void;
+}
+
+export interface MutationRunnerDeps {
+  queue: SerializedMutationQueue;
+  getRoot(): string;
+  marks: OwnWriteMarks;
+  /** Drops the snapshot for the absolute paths a mutation touched. */
+  invalidateCache(paths: string[]): void;
+  emit(kind: string, payload: unknown, attribution: EventAttribution): void;
+}
+
+export type MutationTask<T> = (ctx: MutationContext) => Promise<KernelResult<T>>;
+
+export function createMutationRunner(deps: MutationRunnerDeps) {
+  function runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>> {
+    return deps.queue.run(async () => {
+      const root = deps.getRoot();
+      let touched = false;
+      let attribution: EventAttribution = {};
+      let changePayload: Record<string, unknown> = {};
+      const marked = new Set<string>();
+      const stopObserving = deps.marks.observe?.((p) => marked.add(p));
+
+      const guard = (p: string) => resolveInsideWorkspace(root, relativeWorkspacePath(root, path.resolve(p)));
+      const markPath = (p: string) => {
+        deps.marks.mark(p);
+        marked.add(p);
+      };
+      const touching = async (paths: string[], op: () => Promise<void>) => {
+        for (const p of paths) markPath(p);
+        try {
+          await op();
+        } finally {
+          for (const p of paths) deps.marks.settle(p);
+          // An operation that raised may still have changed the disk (a rename that half happened).
+          touched = true;
+        }
+      };
+
+      const ctx: MutationContext = {
+        root,
+        writeText: (p, text) => {
+          const abs = guard(p);
+          return touching([abs], () => atomicWriteText(abs, text));
+        },
+        writeBytes: (p, bytes) => {
+          const abs = guard(p);
+          return touching([abs], () => atomicWriteBytes(abs, bytes));
+        },
+        rename: (from, to) => {
+          const a = guard(from);
+          const b = guard(to);
+          return touching([a, b], () => fsp.rename(a, b));
+        },
+        remove: (p) => {
+          const abs = guard(p);
+          return touching([abs], () => fsp.rm(abs, { force: true }));
+        },
+        removeFolder: (p, options) => {
+          const abs = guard(p);
+          if (abs === path.resolve(root)) throw new PathEscapeError('The workspace root cannot be removed', '');
+          return touching([abs], () => (options?.recursive ? fsp.rm(abs, { recursive: true }) : fsp.rmdir(abs)));
+        },
+        mkdir: async (p) => {
+          const abs = guard(p);
+          markPath(abs);
+          await fsp.mkdir(abs, { recursive: true });
+          deps.marks.settle(abs);
+        },
+        attribute: (a) => {
+          attribution = { ...attribution, ...a };
+        },
+        describeChange: (payload) => {
+          changePayload = payload;
+        },
+      };
+
+      let result: KernelResult<T>;
+      try {
+        result = await task(ctx);
+      } catch (err) {
+        stopObserving?.();
+        if (touched || marked.size) deps.invalidateCache([...marked]);
+        if (touched) deps.emit(kind, changePayload, attribution);
+        if (err instanceof PathEscapeError) return fail('path_escape', err.message, { path: err.relPath });
+        throw err;
+      }
+      stopObserving?.();
+      // A folder made on the way counts too, though alone it tells no one.
+      if (touched || marked.size) deps.invalidateCache([...marked]);
+      if (result.ok) deps.emit(kind, result.value, attribution);
+      else if (touched) deps.emit(kind, changePayload, attribution);
+      return result;
+    });
+  }
+  return { runMutation };
+}

@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+
+let ws: TestWorkspace;
+afterEach(async () => ws?.cleanup());
+
+const header = (rel: string) => Object.fromEntries(parseDocumentFrontmatter(ws.read(rel)).frontmatter);
+const revOf = (id: string) => valueOf(ws.kernel.getItemDocumentDetail(id)).rev_us as number;
+
+async function newNote(title: string, extra: Record<string, unknown> = {}) {
+  return valueOf(await ws.kernel.createItem({ type: 'note', title, ...extra }));
+}
+
+describe('createItem', () => {
+  it('writes the header in order and finds a free name for a repeated title', async () => {
+    ws = createTestWorkspace();
+    fs.mkdirSync(path.join(ws.root, 'Box', 'Ideas 2.md'), { recursive: true });
+    const a = await newNote('Ideas', { folderPath: 'Box', content: 'first', dueDate: '2025-02-01', importance: 2, skill: true, description: ' d ' });
+    const b = await newNote('Ideas', { folderPath: 'Box' });
+    expect([a.relPath, b.relPath]).toEqual(['Box/Ideas.md', 'Box/Ideas 3.md']);
+    const at = new Date(ws.clock.ms).toISOString();
+    expect(ws.read('Box/Ideas.md')).toBe(
+      `---\nid: ${a.id}\ntitle: Ideas\ncreated_at: "${at}"\nupdated_at: "${at}"\ndue_date: 2025-02-01\nimportance: 2\nskill: true\ndescription: d\n---\nfirst`,
+    );
+    expect(ws.events.map((e) => e.kind)).toEqual(['item.changed', 'item.changed']);
+  });
+
+  it('names a file of reserved characters Untitled and keeps the title as given', async () => {
+    ws = createTestWorkspace();
+    const r = await newNote('<>:?*');
+    expect(r).toMatchObject({ relPath: 'Untitled.md', title: '<>:?*' });
+  });
+
+  it('writes JSON bodies of other types and refuses bad requests', async () => {
+    ws = createTestWorkspace();
+    const plan = valueOf(await ws.kernel.createItem({ type: 'plan', title: 'P', body: { entries: [1] } }));
+    expect(parseDocumentFrontmatter(ws.read(plan.relPath)).body).toBe('{\n  "entries": [\n    1\n  ]\n}');
+    const canvas = valueOf(await ws.kernel.createItem({ type: 'canvas', title: 'C' }));
+    expect(parseDocumentFrontmatter(ws.read(canvas.relPath)).body).toBe('{}');
+    expect(await ws.kernel.createItem('x')).toMatchObject({ code: 'invalid_request', message: 'Request must be an object' });
+    expect(await ws.kernel.createItem({ type: 'note', title: 'x', color: 1 })).toMatchObject({ code: 'invalid_request', details: { unknown: ['color'] } });
+    expect(await ws.kernel.createItem({ type: 'movie', title: 'x' })).toMatchObject({ code: 'unsupported_item_type', details: { type: 'movie' } });
+    expect(await ws.kernel.createItem({ type: 'note', title: '  ' })).toMatchObject({ code: 'invalid_request', message: 'title is required' });
+  });
+
+  it.each(['../outside', 'a/../../outside', 'ok/../../outside'])('refuses the folder %j with path_escape', async (folderPath) => {
+    ws = createTestWorkspace();
+    const res = await ws.kernel.createItem({ type: 'note', title: 'x', folderPath });
+    expect(res).toMatchObject({ ok: false, code: 'path_escape' });
+    expect(fs.existsSync(path.join(path.dirname(ws.root), 'outside'))).toBe(false);
+  });
+
+  it('reads a leading slash as the workspace root, not the disk root', async () => {
+    ws = createTestWorkspace();
+    expect(valueOf(await ws.kernel.createItem({ type: 'note', title: 'x', folderPath: '/abs' })).relPath).toBe('abs/x.md');
+  });
+
+  it('refuses a folder that leads out through a link', async () => {
+    ws = createTestWorkspace();
+    const outside = path.join(path.dirname(ws.root), 'out');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(ws.root, 'portal'));
+    expect(await ws.kernel.createItem({ type: 'note', title: 'x', folderPath: 'portal/sub' })).toMatchObject({ code: 'path_escape' });
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+});
+
+describe('updateItem', () => {
+  it.each([0, -5, 'abc', Number.MAX_VALUE])('refuses expectedRev %j', async (expectedRev) => {
+    ws = createTestWorkspace();
+    const n = await newNote('N');
+    expect(await ws.kernel.updateItem({ id: n.id, content: 'x', expectedRev })).toMatchObject({
+      code: 'invalid_request',
+      message: 'expectedRev must be a positive integer',
+      details: { expectedRev },
+    });
+  });
+
+  it('checks the revision: stale answers the text on disk and writes nothing; null, absent and fractions pass', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('N', { content: 'disk text' });
+    const before = ws.read('N.md');
+    const stale = await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: 123 });
+    expect(stale).toEqual({
+      ok: false,
+      code: 'conflict',
+      message: 'REV_MISMATCH',
+      details: { code: 'REV_MISMATCH', itemId: n.id, noteId: n.id, expectedRev: 123, currentRev: revOf(n.id), currentBody: 'disk text', currentTitle: 'N' },
+    });
+    expect(ws.read('N.md')).toBe(before);
+    expect(valueOf(ws.kernel.listNoteRevisions(n.id)).revisions).toEqual([]);
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'a', expectedRev: revOf(n.id) + 0.7 })).ok).toBe(true);
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'b', expectedRev: null })).ok).toBe(true);
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'c' })).ok).toBe(true);
+  });
+
+  it.each([
+    ['empty content over a note', 'note', 'words', { content: '' }, true],
+    ['"{}" over a plan with entries', 'plan', '{"entries":[1]}', { body: '{}' }, false],
+    ['null over a plan list', 'plan', '[1, 2]', { body: null }, false],
+    ['a pair of quotes over a canvas', 'canvas', '{"nodes":[]}', { body: '""' }, false],
+    ['"[]" over a plan', 'plan', '{"entries":[1]}', { body: '[]' }, true],
+    ['"{}" over a body of "{}"', 'plan', '{}', { body: '{}' }, true],
+    ['"{}" over text that is not JSON', 'plan', '{not json}', { body: '' }, true],
+  ])('empty-overwrite guard: %s', async (_name, type, diskBody, change, allowed) => {
+    ws = createTestWorkspace();
+    const key = type === 'note' ? 'content' : 'body';
+    const item = valueOf(await ws.kernel.createItem({ type, title: 'T', [key]: diskBody }));
+    const res = await ws.kernel.updateItem({ id: item.id, ...change });
+    if (allowed) expect(res.ok).toBe(true);
+    else {
+      expect(res).toMatchObject({ code: 'empty_overwrite_blocked', message: 'Refused to overwrite non-empty item with empty data', details: { id: item.id } });
+      expect(parseDocumentFrontmatter(ws.read(item.relPath)).body).toBe(diskBody);
+    }
+  });
+
+  it('sets and removes header keys and keeps the ones it does not know', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Keys', { dueDate: '2025-01-01', importance: 1, skill: true, description: 'x' });
+    const withCustom = ws.read('Keys.md').replace('title: Keys', 'title: Keys\ncolor: blue');
+    fs.writeFileSync(path.join(ws.root, 'Keys.md'), withCustom);
+    valueOf(await ws.kernel.updateItem({ id: n.id, tags: [' a ', '', 'b, c'] }));
+    expect(header('Keys.md')).toMatchObject({ color: 'blue', tags: ['a', 'b, c'], due_date: '2025-01-01' });
+    valueOf(await ws.kernel.updateItem({ id: n.id, tags: [], dueDate: null, importance: null, skill: false, description: '' }));
+    const h = header('Keys.md');
+    expect(Object.keys(h)).toEqual(['id', 'title', 'color', 'created_at', 'updated_at']);
+  });
+
+  it('renames a native item on a title change, moves it on a folder change, to a free name', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Old', { folderPath: 'A' });
+    expect(valueOf(await ws.kernel.updateItem({ id: n.id, title: 'New' })).relPath).toBe('A/New.md');
+    expect(valueOf(await ws.kernel.updateItem({ id: n.id, title: 'New' })).relPath).toBe('A/New.md');
+    await newNote('New', { folderPath: 'B' });
+    const moved = valueOf(await ws.kernel.updateItem({ id: n.id, folderPath: 'B' }));
+    expect(moved).toMatchObject({ relPath: 'B/New 2.md', folderPath: 'B', title: 'New' });
+    expect(ws.exists('A/New.md')).toBe(false);
+    expect(valueOf(await ws.kernel.updateItem({ id: n.id, folderPath: null })).relPath).toBe('New.md');
+    expect(await ws.kernel.updateItem({ id: n.id, folderPath: '../x' })).toMatchObject({ code: 'path_escape' });
+    expect(ws.exists('New.md')).toBe(true);
+  });
+
+  it('saves a foreign note in place and makes it native', async () => {
+    ws = createTestWorkspace();
+    ws.write('Loose/Found.md', 'outside text');
+    const id = valueOf(ws.kernel.listItems({})).find((r) => r.format === 'foreign')!.id;
+    const saved = valueOf(await ws.kernel.updateItem({ id, content: 'edited', folderPath: 'Elsewhere', title: 'Renamed' }));
+    expect(saved).toMatchObject({ id, format: 'native', relPath: 'Loose/Found.md', folderPath: 'Loose', title: 'Renamed' });
+    expect(header('Loose/Found.md')).toMatchObject({ id, title: 'Renamed' });
+  });
+
+  it('answers not_found and id is required', async () => {
+    ws = createTestWorkspace();
+    expect(await ws.kernel.updateItem({ id: 'missing1' })).toMatchObject({ code: 'not_found', details: { id: 'missing1' } });
+    expect(await ws.kernel.updateItem({ id: ' ' })).toMatchObject({ code: 'invalid_request', message: 'id is required' });
+    expect(await ws.kernel.updateItem({ id: 'x', type: 'note' })).toMatchObject({ details: { unknown: ['type'] } });
+  });
+});
+
+describe('trash, restore and permanent delete', () => {
+  it('trashes a native note with its facts and restores it to a free name', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('A', { folderPath: 'Projects', content: 'body' });
+    const del = valueOf(await ws.kernel.deleteItemSoft(n.id, { agentRunId: 'run-9' }));
+    expect(del).toEqual({ id: n.id, type: 'note', title: 'A' });
+    const at = new Date(ws.clock.ms).toISOString();
+    expect(header('.pelko/trash/Projects/A.md')).toMatchObject({ deleted_at: at, original_path: 'Projects/A.md', updated_at: at });
+    expect(ws.events.at(-1)).toMatchObject({ kind: 'item.deleted', payload: { id: n.id } });
+    expect(ws.kernel.findItemFileById(n.id)).toBeUndefined();
+    const other = await newNote('A', { folderPath: 'Projects' });
+    const restored = valueOf(await ws.kernel.restoreItem(n.id));
+    expect(restored).toMatchObject({ id: n.id, relPath: 'Projects/A 2.md', folderPath: 'Projects', deletedAt: null, originalPath: null });
+    expect(Object.keys(header('Projects/A 2.md'))).not.toContain('deleted_at');
+    expect(other.relPath).toBe('Projects/A.md');
+  });
+
+  it('restores a trashed file without original_path to the root under its title', async () => {
+    ws = createTestWorkspace();
+    ws.write('.pelko/trash/deep/x.uplan', '---\nid: plan0009\ntitle: My Plan\n---\n{}');
+    expect(valueOf(await ws.kernel.restoreItem('plan0009')).relPath).toBe('My Plan.uplan');
+  });
+
+  it.each(['../escape.md', '.pelko/config.toml', 'a/../../x.md'])('refuses to restore to %j and leaves the trash file alone', async (original) => {
+    ws = createTestWorkspace();
+    const text = `---\nid: bad00001\ntitle: Bad\noriginal_path: ${JSON.stringify(original)}\n---\nbody`;
+    ws.write('.pelko/trash/Bad.md', text);
+    expect(await ws.kernel.restoreItem('bad00001')).toMatchObject({ ok: false, code: 'path_escape', message: 'Restore path escapes workspace root' });
+    expect(ws.read('.pelko/trash/Bad.md')).toBe(text);
+  });
+
+  it('keeps a foreign note\'s id through trash and restore, also to a taken path', async () => {
+    ws = createTestWorkspace();
+    ws.write('F/Loose.md', 'foreign body');
+    const id = valueOf(ws.kernel.listItems({}))[0].id;
+    valueOf(await ws.kernel.deleteItemSoft(id));
+    expect(ws.exists('.pelko/trash/F/Loose.md')).toBe(true);
+    // A native note takes the old place; its id must not be confused with the trashed one.
+    ws.write('F/Loose.md', '---\nid: taker001\n---\nnew');
+    expect(ws.kernel.findItemFileById(id)).toBeUndefined();
+    expect(await ws.kernel.updateItem({ id, content: 'stale window save' })).toMatchObject({ code: 'not_found' });
+    const restored = valueOf(await ws.kernel.restoreItem(id));
+    expect(restored).toMatchObject({ id, format: 'foreign', relPath: 'F/Loose 2.md' });
+    expect(ws.read('F/Loose.md')).toBe('---\nid: taker001\n---\nnew');
+    ws.kernel.invalidateCache();
+    expect(valueOf(ws.kernel.getItem(id)).relPath).toBe('F/Loose 2.md');
+  });
+
+  it('deletes only trashed items permanently', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Live');
+    expect(await ws.kernel.deleteItemPermanent(n.id)).toMatchObject({ code: 'not_found', message: 'Trash item not found' });
+    valueOf(await ws.kernel.deleteItemSoft(n.id));
+    expect(valueOf(await ws.kernel.deleteItemPermanent(n.id))).toEqual({ id: n.id });
+    expect(ws.exists('.pelko/trash/Live.md')).toBe(false);
+    expect(await ws.kernel.deleteItemSoft(' ')).toMatchObject({ message: 'itemId is required' });
+  });
+});
+
+describe('duplicate and reorder', () => {
+  it('duplicates with a new id and " Copy" titles, keeping other keys', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Plan A', { dueDate: '2025-05-05', content: 'same body' });
+    const copy = valueOf(await ws.kernel.duplicateItem({ id: n.id }));
+    const copy2 = valueOf(await ws.kernel.duplicateItem({ id: copy.id, folderPath: 'Sub' }));
+    expect([copy.title, copy2.title, copy2.relPath]).toEqual(['Plan A Copy', 'Plan A Copy Copy', 'Sub/Plan A Copy Copy.md']);
+    expect(copy.id).not.toBe(n.id);
+    expect(header(copy.relPath)).toMatchObject({ due_date: '2025-05-05' });
+    expect(parseDocumentFrontmatter(ws.read(copy.relPath)).body).toBe('same body');
+    expect(await ws.kernel.duplicateItem({ id: n.id, folderPath: '../x' })).toMatchObject({ code: 'path_escape' });
+  });
+
+  it('writes the order file of a folder, creating the folder', async () => {
+    ws = createTestWorkspace();
+    expect(valueOf(await ws.kernel.reorderItems({ folderPath: 'New/Deep', itemIds: [' b ', '', 'a'] }))).toEqual({ folderPath: 'New/Deep', itemIds: ['b', 'a'] });
+    expect(ws.read('New/Deep/.order.toml')).toBe('sort_mode = "manual"\nitem_ids = ["b", "a"]\n');
+    valueOf(await ws.kernel.reorderItems({ itemIds: [] }));
+    expect(ws.read('.order.toml')).toBe('sort_mode = "manual"\nitem_ids = []\n');
+    expect(await ws.kernel.reorderItems({ folderPath: 'x' })).toMatchObject({ code: 'invalid_request', message: 'itemIds is required' });
+    expect(await ws.kernel.reorderItems({ folderPath: '../up', itemIds: [] })).toMatchObject({ code: 'path_escape' });
+    expect(ws.events.filter((e) => e.kind === 'workspace.tree.changed')).toHaveLength(2);
+  });
+});
+
+describe('header lines written by other programs', () => {
+  it('keep a foreign note\'s folded title when its body is saved', async () => {
+    ws = createTestWorkspace();
+    const lines = ['---', 'title: >-', '  A long title', '  over two lines', 'summary: |', '  one', '  two', 'rating: 4', '---'];
+    ws.write('Long.md', [...lines, 'old'].join('\n'));
+    const listed = valueOf(ws.kernel.listItems()).find((r) => r.relPath === 'Long.md');
+    expect(listed).toMatchObject({ title: 'A long title over two lines', format: 'foreign' });
+    const saved = valueOf(await ws.kernel.updateItem({ id: listed!.id, content: 'new' }));
+    expect(saved).toMatchObject({ relPath: 'Long.md', title: 'A long title over two lines' });
+    const text = ws.read('Long.md');
+    expect(text.split('\n').slice(0, lines.length - 1)).toEqual(lines.slice(0, -1));
+    expect(parseDocumentFrontmatter(text).body).toBe('new');
+  });
+
+  it('survive a save, a move to the trash and a restore', async () => {
+    ws = createTestWorkspace();
+    const kept = ['aliases:', '  - Trip', 'author:', '  name: Ann', '# from another editor'];
+    ws.write('Trip.md', ['---', 'id: t1', 'title: Trip', ...kept, '---', 'old'].join('\n'));
+    valueOf(await ws.kernel.updateItem({ id: 't1', content: 'new', tags: ['a'] }));
+    const saved = ws.read('Trip.md');
+    for (const line of kept) expect(saved.split('\n')).toContain(line);
+    expect(parseDocumentFrontmatter(saved).body).toBe('new');
+
+    valueOf(await ws.kernel.deleteItemSoft('t1'));
+    valueOf(await ws.kernel.restoreItem('t1'));
+    const restored = ws.read('Trip.md');
+    expect(restored.split('\n').slice(0, 3)).toEqual(['---', 'id: t1', 'title: Trip']);
+    for (const line of kept) expect(restored.split('\n')).toContain(line);
+    expect(restored).not.toContain('deleted_at');
+  });
+});

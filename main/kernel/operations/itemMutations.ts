@@ -1,0 +1,502 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fail, ok, type KernelResult } from '../../../common/result';
+import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
+import { TRASH_DIR } from '../foundation/kernelConstants';
+import { isPlainObject, revUsOfStats } from '../foundation/fileFacts';
+import { serializeFolderOrder } from '../foundation/folderOrder';
+import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
+import { generateItemId } from '../foundation/itemIds';
+import {
+  frontmatterId,
+  frontmatterTitle,
+  parseDocumentFrontmatter,
+  parseFrontmatterTags,
+  sanitizeFilenamePart,
+  serializeFrontmatter,
+  titleFromFilename,
+  type Frontmatter,
+  type FrontmatterValue,
+} from '../foundation/itemFileFormat';
+import type { ItemLocation } from '../scan/itemLookup';
+import type { KernelItemRecord } from '../scan/itemRecords';
+import type { ItemTypeRegistry } from '../foundation/itemTypes';
+import { agentRunIdOf, type MutationContext, type MutationTask } from '../foundation/mutationQueue';
+import type { NoteRevisions } from './noteRevisions';
+import type { TrashedItemLocation, TrashIndex } from '../scan/trash';
+import {
+  freePath,
+  normalizeFolderPath,
+  parentOfRelPath,
+  PathEscapeError,
+  relativeWorkspacePath,
+  resolveInsideWorkspace,
+} from '../foundation/workspacePaths';
+
+// The operations that change one item file at a time. Each runs as one
+// mutation of the serialized queue; its success value is the payload of the
+// one event it emits.
+
+const CREATE_FIELDS = new Set([
+  'type', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId',
+]);
+const UPDATE_FIELDS = new Set([
+  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId',
+]);
+
+export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
+  if (!isPlainObject(request)) return fail('invalid_request', 'Request must be an object');
+  const unknown = Object.keys(request).filter((k) => !allowed.has(k));
+  if (unknown.length) return fail('invalid_request', 'Unknown field(s)', { unknown });
+  return undefined;
+}
+
+export const RESTORE_ESCAPE_MESSAGE = 'Restore path escapes workspace root';
+
+export interface RootContext {
+  root: string;
+  foreignIndex: ForeignNotesIndex;
+  trashIndex: TrashIndex;
+  /** Notes whose last update was refused for a revision clash. */
+  clashedNotes: Set<string>;
+}
+
+export interface ItemMutationDeps {
+  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  now(): number;
+  itemTypes: ItemTypeRegistry;
+  rootContext(): RootContext;
+  findItemFileById(id: string): ItemLocation | undefined;
+  findTrashedItem(id: string): TrashedItemLocation | undefined;
+  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  noteRevisions: NoteRevisions;
+  /** Records a change in the journal of the agent run that made it; ignores ids of no open run. */
+  recordAgentRunChange?: RecordAgentRunChange;
+  /** Whether a run records now, so costly records (a file read) are skipped otherwise. */
+  isAgentRunRecording?(runId: string | undefined): boolean;
+}
+
+function has(req: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(req, key) && req[key] !== undefined;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function asFrontmatterValue(value: unknown): FrontmatterValue {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return asText(value);
+}
+
+function jsonBody(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value ?? {}, null, 2);
+}
+
+/** "", "{}", "null" and a pair of double quotes stand for no data. */
+function isEmptyData(body: string): boolean {
+  const t = body.trim();
+  return t === '' || t === '{}' || t === 'null' || t === '""';
+}
+
+/** Only a JSON body that holds an object or a list is protected from being emptied. */
+function isProtectedJson(body: string): boolean {
+  const t = body.trim();
+  if (t.length <= 2 || (t[0] !== '{' && t[0] !== '[')) return false;
+  try {
+    const v: unknown = JSON.parse(t);
+    return v !== null && typeof v === 'object';
+  } catch {
+    return false;
+  }
+}
+
+function readDocument(filePath: string) {
+  const text = fs.readFileSync(filePath, 'utf8');
+  return { text, ...parseDocumentFrontmatter(text) };
+}
+
+function extOf(deps: ItemMutationDeps, type: string, filePath: string): string {
+  return deps.itemTypes.extForTypeAny(type) ?? path.extname(filePath);
+}
+
+export function createItemMutations(deps: ItemMutationDeps) {
+  const nowIso = () => new Date(deps.now()).toISOString();
+
+  // The journal never fails the operation that feeds it.
+  const recordRun = guardedAgentRunRecorder(deps.recordAgentRunChange);
+  const isRecording = (runId: string | undefined) => !!runId && (deps.isAgentRunRecording?.(runId) ?? false);
+
+  function recordAt(root: string, filePath: string, type: string): KernelItemRecord | undefined {
+    return deps.parseItemFile(filePath, type, parentOfRelPath(relativeWorkspacePath(root, filePath)));
+  }
+
+  function createItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const refused = rejectUnknownFields(request, CREATE_FIELDS);
+      if (refused) return refused;
+      const req = request as Record<string, unknown>;
+      const type = typeof req.type === 'string' ? req.type.trim() : '';
+      if (!deps.itemTypes.isKnownItemType(type)) return fail('unsupported_item_type', 'Unsupported item type', { type: req.type });
+      const title = typeof req.title === 'string' ? req.title.trim() : '';
+      if (!title) return fail('invalid_request', 'title is required');
+
+      const { root } = deps.rootContext();
+      const folder = normalizeFolderPath(asText(req.folderPath).replace(/[<>:|?*"\u0000-\u001f]/g, ''));
+      const folderAbs = resolveInsideWorkspace(root, folder);
+      await ctx.mkdir(folderAbs);
+      const ext = deps.itemTypes.extForTypeAny(type)!;
+      const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}${ext}`));
+
+      const at = nowIso();
+      const header: Frontmatter = new Map<string, FrontmatterValue>([
+        ['id', generateItemId()],
+        ['title', title],
+        ['created_at', at],
+        ['updated_at', at],
+      ]);
+      if (has(req, 'dueDate') && req.dueDate !== null && asText(req.dueDate) !== '') header.set('due_date', asFrontmatterValue(req.dueDate));
+      if (typeof req.importance === 'number') header.set('importance', req.importance);
+      if (req.skill === true) header.set('skill', true);
+      if (typeof req.description === 'string' && req.description.trim()) header.set('description', req.description.trim());
+      const body = type === 'note' ? asText(req.content) : jsonBody(req.body);
+
+      const runId = agentRunIdOf(req);
+      ctx.attribute({ actor: runId, action: 'created' });
+      ctx.describeChange({ id: header.get('id'), type, title, folderPath: folder });
+      const text = serializeFrontmatter(header, body);
+      await ctx.writeText(target, text);
+      recordRun(runId, { kind: 'create', path: target, itemId: String(header.get('id')), text });
+      const record = recordAt(root, target, type);
+      if (!record) return fail('write_failed', 'Item was written but could not be read back');
+      return ok(record);
+    });
+  }
+
+  function parseExpectedRev(value: unknown): number | 'invalid' | null {
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'number') return 'invalid';
+    const n = Math.trunc(value);
+    return Number.isSafeInteger(n) && n > 0 ? n : 'invalid';
+  }
+
+  function updateItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const refused = rejectUnknownFields(request, UPDATE_FIELDS);
+      if (refused) return refused;
+      const req = request as Record<string, unknown>;
+      const id = typeof req.id === 'string' ? req.id.trim() : '';
+      if (!id) return fail('invalid_request', 'id is required');
+      const rc = deps.rootContext();
+      const { root } = rc;
+      const loc = deps.findItemFileById(id);
+      if (!loc) return fail('not_found', 'Item not found', { id });
+
+      const stBefore = fs.statSync(loc.path);
+      const disk = readDocument(loc.path);
+      const currentTitle = frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path);
+
+      const expected = parseExpectedRev(req.expectedRev);
+      if (expected === 'invalid') {
+        return fail('invalid_request', 'expectedRev must be a positive integer', { expectedRev: req.expectedRev });
+      }
+      const currentRev = revUsOfStats(stBefore);
+      if (expected !== null && expected !== currentRev) {
+        rc.clashedNotes.add(id);
+        return fail('conflict', 'REV_MISMATCH', {
+          code: 'REV_MISMATCH',
+          itemId: id,
+          noteId: id,
+          expectedRev: expected,
+          currentRev,
+          currentBody: disk.body,
+          currentTitle,
+        });
+      }
+
+      const requestedTitle = typeof req.title === 'string' ? req.title.trim() : '';
+      const newTitle = requestedTitle || currentTitle;
+      const titleChanged = requestedTitle !== '' && requestedTitle !== currentTitle;
+
+      const hasContent = Object.prototype.hasOwnProperty.call(req, 'content') && req.content !== undefined;
+      const hasBody = !hasContent && Object.prototype.hasOwnProperty.call(req, 'body') && req.body !== undefined;
+      const newBody = hasContent ? asText(req.content) : hasBody ? jsonBody(req.body === null ? {} : req.body) : disk.body;
+
+      if ((hasContent || hasBody) && isEmptyData(newBody) && isProtectedJson(disk.body)) {
+        return fail('empty_overwrite_blocked', 'Refused to overwrite non-empty item with empty data', { id });
+      }
+
+      const currentFolder = parentOfRelPath(relativeWorkspacePath(root, loc.path));
+      const folderGiven = typeof req.folderPath === 'string' || req.folderPath === null;
+      const newFolder = folderGiven ? normalizeFolderPath(req.folderPath) : currentFolder;
+      const native = frontmatterId(disk.frontmatter) !== '';
+      // Where the file ends up is settled, and refused when it would leave the
+      // workspace, before anything is written (a revision included).
+      let target = loc.path;
+      if (native && (titleChanged || newFolder !== currentFolder)) {
+        const wanted = resolveInsideWorkspace(
+          root,
+          `${newFolder ? `${newFolder}/` : ''}${sanitizeFilenamePart(newTitle)}${path.extname(loc.path)}`,
+        );
+        if (wanted !== loc.path) target = freePath(wanted);
+      }
+
+      const runId = agentRunIdOf(req);
+      ctx.attribute({ actor: runId });
+      ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
+
+      if (hasContent && loc.type === 'note' && newBody !== disk.body) {
+        await deps.noteRevisions.recordSavedRevision(ctx, {
+          itemId: id,
+          native,
+          title: currentTitle,
+          body: disk.body,
+          tags: parseFrontmatterTags(disk.frontmatter.get('tags')),
+          savedRevUs: currentRev,
+          force: rc.clashedNotes.has(id),
+        });
+      }
+
+      const header: Frontmatter = new Map(disk.frontmatter);
+      header.set('id', id);
+      header.set('title', newTitle);
+      header.set('updated_at', nowIso());
+      if (Array.isArray(req.tags)) {
+        const tags = req.tags.map((t) => asText(t).trim()).filter((t) => t !== '');
+        if (tags.length) header.set('tags', tags);
+        else header.delete('tags');
+      }
+      const setOrDrop = (key: string, value: FrontmatterValue | null) => {
+        if (value === null) header.delete(key);
+        else header.set(key, value);
+      };
+      if (has(req, 'dueDate')) setOrDrop('due_date', req.dueDate === null ? null : asFrontmatterValue(req.dueDate));
+      if (has(req, 'importance')) setOrDrop('importance', req.importance === null ? null : asFrontmatterValue(req.importance));
+      if (has(req, 'skill')) setOrDrop('skill', req.skill === true ? true : null);
+      if (has(req, 'description')) {
+        setOrDrop('description', typeof req.description === 'string' && req.description.trim() ? req.description.trim() : null);
+      }
+
+      const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
+      await ctx.writeText(loc.path, newText);
+      recordRun(runId, { kind: 'overwrite', path: loc.path, beforeText: disk.text, afterText: newText, itemId: id });
+      if (hasContent) rc.clashedNotes.delete(id);
+      if (target !== loc.path) {
+        await ctx.mkdir(path.dirname(target));
+        await ctx.rename(loc.path, target);
+        recordRun(runId, { kind: 'rename', from: loc.path, to: target });
+      }
+      const record = recordAt(root, target, loc.type);
+      if (!record) return fail('write_failed', 'Item was updated but could not be read back');
+      return ok(record);
+    });
+  }
+
+  /** Moves a live item file into the trash; answers the id it is known by there. */
+  async function softDeleteCore(
+    ctx: MutationContext,
+    rc: RootContext,
+    filePath: string,
+    type: string,
+  ): Promise<{ id: string | undefined; format: 'native' | 'foreign' }> {
+    const rel = relativeWorkspacePath(rc.root, filePath);
+    const target = freePath(resolveInsideWorkspace(rc.root, `${TRASH_DIR}/${rel}`));
+    await ctx.mkdir(path.dirname(target));
+    const disk = readDocument(filePath);
+    const headerId = frontmatterId(disk.frontmatter);
+    if (headerId) {
+      const at = nowIso();
+      const header: Frontmatter = new Map(disk.frontmatter);
+      header.set('deleted_at', at);
+      header.set('original_path', rel);
+      header.set('updated_at', at);
+      await ctx.writeText(filePath, serializeFrontmatter(header, disk.body, disk.rawHeader));
+      await ctx.rename(filePath, target);
+      return { id: headerId, format: 'native' };
+    }
+    const entry = rc.foreignIndex.upsertForeignNoteEntry(filePath, fs.statSync(filePath));
+    await ctx.rename(filePath, target);
+    if (entry) {
+      // The id now rides with the trashed file; a new note at the old path gets its own.
+      rc.foreignIndex.removeEntryForPath(rel);
+      rc.trashIndex.setTrashIndexEntry(entry.id, {
+        trashRel: relativeWorkspacePath(resolveInsideWorkspace(rc.root, TRASH_DIR), target),
+        originalPath: rel,
+        type,
+        title: path.basename(filePath) || 'Untitled',
+        deletedAtMs: deps.now(),
+      });
+    }
+    await Promise.all([rc.foreignIndex.flush(), rc.trashIndex.flush()]);
+    return { id: entry?.id, format: 'foreign' };
+  }
+
+  function deleteItemSoft(itemId: unknown, options?: unknown): Promise<KernelResult<{ id: string; type: string; title?: string }>> {
+    return deps.runMutation('item.deleted', async (ctx) => {
+      const id = typeof itemId === 'string' ? itemId.trim() : '';
+      if (!id) return fail('invalid_request', 'itemId is required');
+      const rc = deps.rootContext();
+      const loc = deps.findItemFileById(id);
+      if (!loc) return fail('not_found', 'Item not found', { id });
+      const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
+      const runId = agentRunIdOf(options);
+      ctx.attribute({ actor: runId });
+      ctx.describeChange({ id, type: loc.type });
+      const core = await softDeleteCore(ctx, rc, loc.path, loc.type);
+      recordRun(runId, { kind: 'softDelete', itemId: core.id ?? id });
+      const value: { id: string; type: string; title?: string } = { id: core.id ?? id, type: loc.type };
+      if (record?.title) value.title = record.title;
+      return ok(value);
+    });
+  }
+
+  /** The trashed item a permanent delete or a restore works on, with the run it is attributed to. */
+  function trashedTarget(ctx: MutationContext, itemId: unknown, options: unknown) {
+    const id = typeof itemId === 'string' ? itemId.trim() : '';
+    if (!id) return fail('invalid_request', 'itemId is required');
+    const rc = deps.rootContext();
+    const hit = deps.findTrashedItem(id);
+    if (!hit) return fail('not_found', 'Trash item not found', { id });
+    const runId = agentRunIdOf(options);
+    ctx.attribute({ actor: runId });
+    return { id, rc, hit, runId };
+  }
+
+  function deleteItemPermanent(itemId: unknown, options?: unknown): Promise<KernelResult<{ id: string }>> {
+    return deps.runMutation('item.deleted', async (ctx) => {
+      const trashed = trashedTarget(ctx, itemId, options);
+      if ('ok' in trashed) return trashed;
+      const { id, rc, hit, runId } = trashed;
+      ctx.describeChange({ id });
+      // The text is kept for the run's undo, which puts the file back into the trash.
+      const beforeText = isRecording(runId) ? fs.readFileSync(hit.path, 'utf8') : null;
+      await ctx.remove(hit.path);
+      if (beforeText !== null) {
+        recordRun(runId, { kind: 'purge', path: hit.path, beforeText, itemId: id, trashEntry: hit.foreignMeta ? { ...hit.foreignMeta } : undefined });
+      }
+      if (hit.foreignMeta) {
+        rc.trashIndex.removeTrashIndexEntry(id);
+        rc.foreignIndex.removeEntryForPath(relativeWorkspacePath(rc.root, hit.path));
+        await Promise.all([rc.foreignIndex.flush(), rc.trashIndex.flush()]);
+      }
+      return ok({ id });
+    });
+  }
+
+  function restoreItem(itemId: unknown, options?: unknown): Promise<KernelResult<KernelItemRecord>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const trashed = trashedTarget(ctx, itemId, options);
+      if ('ok' in trashed) return trashed;
+      const { id, rc, hit, runId } = trashed;
+
+      const restoreTarget = (rel: string) => {
+        const norm = normalizeFolderPath(rel);
+        // Live items never lie under `.pelko/`; a stored path that points there is not ours to follow.
+        if (norm.split('/')[0] === '.pelko') throw new PathEscapeError(RESTORE_ESCAPE_MESSAGE, rel);
+        return freePath(resolveInsideWorkspace(rc.root, norm, RESTORE_ESCAPE_MESSAGE));
+      };
+
+      if (hit.foreignMeta) {
+        const meta = hit.foreignMeta;
+        const rel = meta.originalPath || path.basename(hit.path) || id;
+        const target = restoreTarget(rel);
+        const type = meta.type || 'note';
+        ctx.describeChange({ id, type });
+        await ctx.mkdir(path.dirname(target));
+        await ctx.rename(hit.path, target);
+        rc.trashIndex.removeTrashIndexEntry(id);
+        rc.foreignIndex.removeEntryForPath(relativeWorkspacePath(rc.root, hit.path));
+        rc.foreignIndex.assignPath(id, relativeWorkspacePath(rc.root, target), fs.statSync(target));
+        await Promise.all([rc.foreignIndex.flush(), rc.trashIndex.flush()]);
+        // Undoing a restore made by a run trashes the item again.
+        recordRun(runId, { kind: 'create', path: target, itemId: id });
+        const record = recordAt(rc.root, target, type);
+        if (!record) return fail('write_failed', 'Item was restored but could not be read back');
+        return ok(record);
+      }
+
+      const disk = readDocument(hit.path);
+      const original = disk.frontmatter.get('original_path');
+      let target: string;
+      if (typeof original === 'string' && normalizeFolderPath(original) !== '') {
+        target = restoreTarget(original);
+      } else {
+        const title = frontmatterTitle(disk.frontmatter) || id;
+        target = restoreTarget(`${sanitizeFilenamePart(title)}${extOf(deps, hit.type, hit.path)}`);
+      }
+      const header: Frontmatter = new Map(disk.frontmatter);
+      header.delete('deleted_at');
+      header.delete('original_path');
+      header.set('updated_at', nowIso());
+      ctx.describeChange({ id, type: hit.type, title: frontmatterTitle(disk.frontmatter) });
+      const restoredText = serializeFrontmatter(header, disk.body, disk.rawHeader);
+      await ctx.writeText(hit.path, restoredText);
+      await ctx.mkdir(path.dirname(target));
+      await ctx.rename(hit.path, target);
+      recordRun(runId, { kind: 'create', path: target, itemId: id, text: restoredText });
+      const record = recordAt(rc.root, target, hit.type);
+      if (!record) return fail('write_failed', 'Item was restored but could not be read back');
+      return ok(record);
+    });
+  }
+
+  function duplicateItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const req = isPlainObject(request) ? request : {};
+      const id = typeof req.id === 'string' ? req.id.trim() : '';
+      if (!id) return fail('invalid_request', 'id is required');
+      const { root } = deps.rootContext();
+      const loc = deps.findItemFileById(id);
+      if (!loc) return fail('not_found', 'Item not found', { id });
+      const disk = readDocument(loc.path);
+      const title = `${frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path)} Copy`;
+      const folder = has(req, 'folderPath')
+        ? normalizeFolderPath(req.folderPath)
+        : parentOfRelPath(relativeWorkspacePath(root, loc.path));
+      await ctx.mkdir(resolveInsideWorkspace(root, folder));
+      const target = freePath(
+        resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}${extOf(deps, loc.type, loc.path)}`),
+      );
+      const at = nowIso();
+      const header: Frontmatter = new Map(disk.frontmatter);
+      const newId = generateItemId();
+      header.set('id', newId);
+      header.set('title', title);
+      header.set('created_at', at);
+      header.set('updated_at', at);
+      const runId = agentRunIdOf(req);
+      ctx.attribute({ actor: runId, action: 'created' });
+      ctx.describeChange({ id: newId, type: loc.type, title, folderPath: folder });
+      const copyText = serializeFrontmatter(header, disk.body, disk.rawHeader);
+      await ctx.writeText(target, copyText);
+      recordRun(runId, { kind: 'create', path: target, itemId: newId, text: copyText });
+      const record = recordAt(root, target, loc.type);
+      if (!record) return fail('write_failed', 'Item was duplicated but could not be read back');
+      return ok(record);
+    });
+  }
+
+  function reorderItems(request: unknown): Promise<KernelResult<{ folderPath: string; itemIds: string[] }>> {
+    return deps.runMutation('workspace.tree.changed', async (ctx) => {
+      const req = isPlainObject(request) ? request : {};
+      if (!Array.isArray(req.itemIds)) return fail('invalid_request', 'itemIds is required');
+      const folderPath = normalizeFolderPath(req.folderPath);
+      const itemIds = req.itemIds.map((v) => asText(v).trim()).filter((v) => v !== '');
+      const sortMode = typeof req.sortMode === 'string' && req.sortMode.trim() ? req.sortMode.trim() : 'manual';
+      const { root } = deps.rootContext();
+      const file = resolveInsideWorkspace(root, `${folderPath ? `${folderPath}/` : ''}.order.toml`);
+      ctx.describeChange({ folderPath });
+      await ctx.writeText(file, serializeFolderOrder(sortMode, itemIds));
+      return ok({ folderPath, itemIds });
+    });
+  }
+
+  /** The soft delete core for callers that trash a file inside their own mutation (folder deletion, undo). */
+  function softDeleteFile(ctx: MutationContext, filePath: string, type: string) {
+    return softDeleteCore(ctx, deps.rootContext(), filePath, type);
+  }
+
+  return { createItem, updateItem, deleteItemSoft, deleteItemPermanent, restoreItem, duplicateItem, reorderItems, softDeleteFile };
+}
+
+export type ItemMutations = ReturnType<typeof createItemMutations>;

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+
+let ws: TestWorkspace;
+afterEach(async () => ws?.cleanup());
+
+const item = (id: string, title: string, updated: string, body = '') =>
+  `---\nid: ${id}\ntitle: ${title}\nupdated_at: "${updated}"\ncreated_at: "${updated}"\n---\n${body}`;
+
+function fixture() {
+  ws = createTestWorkspace();
+  ws.write('b.md', item('id000002', 'Banana', '2025-01-02T00:00:00.000Z'));
+  ws.write('a.md', item('id000001', 'apple', '2025-01-03T00:00:00.000Z'));
+  ws.write('c.md', item('id000003', 'cherry', '2025-01-01T00:00:00.000Z'));
+  ws.write('d.md', item('id000005', 'Apple', 'not a time'));
+  ws.write('e.md', item('id000004', 'Apple', 'not a time'));
+  ws.write('Sub/s.md', item('id000006', 'sub', '2025-01-04T00:00:00.000Z'));
+  ws.write('Sub/p.uplan', item('id000007', 'Plan', '2025-01-04T00:00:00.000Z', '[]'));
+}
+
+const list = (req: unknown) => valueOf(ws.kernel.listItems(req)).map((r) => r.id);
+
+describe('listItems', () => {
+  it('sorts titles ignoring case with ties by id in both directions', () => {
+    fixture();
+    expect(list({ sortBy: 'title', folderPath: '' })).toEqual(['id000001', 'id000004', 'id000005', 'id000002', 'id000003']);
+    expect(list({ sortBy: 'title', sortOrder: 'desc', folderPath: '' })).toEqual(['id000003', 'id000002', 'id000001', 'id000004', 'id000005']);
+  });
+
+  it('sorts times newest first by default, unparsable times as 0', () => {
+    fixture();
+    expect(list({ sortBy: 'updatedAt', folderPath: null })).toEqual(['id000001', 'id000002', 'id000003', 'id000004', 'id000005']);
+    expect(list({ sortBy: 'createdAt', sortOrder: 'asc', type: 'note' }).slice(0, 2)).toEqual(['id000004', 'id000005']);
+  });
+
+  it.each([
+    [{ limit: 0 }, 1],
+    [{ offset: 5 }, 2],
+    [{ limit: 3, offset: 1 }, 3],
+    [{ limit: 'x' }, 7],
+    [{}, 7],
+    [{ type: 'plan' }, 1],
+    [{ folderPath: 'Sub' }, 2],
+    [{ folderPath: null }, 5],
+  ])('listItems(%j) gives %i items', (req, n) => {
+    fixture();
+    expect(list(req)).toHaveLength(n);
+  });
+
+  it('adds trashed items only for includeTrash true', async () => {
+    fixture();
+    valueOf(await ws.kernel.deleteItemSoft('id000003'));
+    expect(list({ includeTrash: 'yes' })).not.toContain('id000003');
+    expect(list({ includeTrash: true }).at(-1)).toBe('id000003');
+  });
+});
+
+describe('counts, folders and metadata', () => {
+  it('counts by scope, with media files for the whole workspace only', async () => {
+    fixture();
+    ws.write('.pelko/data/media/pic.png', 'x');
+    ws.write('.pelko/data/media/.hidden.png', 'x');
+    ws.write('.pelko/data/media/clip.tmp_1.mp4', 'x');
+    valueOf(await ws.kernel.deleteItemSoft('id000006'));
+    const all = valueOf(ws.kernel.getWorkspaceStats({}));
+    expect(all).toMatchObject({ scope: 'entire_workspace', folderPath: null, counts: { notes: 5, plans: 1, canvases: 0, media: 1, total: 7 } });
+    expect(all.trashCounts).toEqual({ plans: 0, notes: 1, canvases: 0, media: 0, total: 1 });
+    expect(valueOf(ws.kernel.getWorkspaceStats({ scope: 'selection', itemIds: [] })).counts).toEqual({ plans: 0, notes: 0, canvases: 0, media: 0, total: 0 });
+    const folder = valueOf(ws.kernel.getWorkspaceStats({ scope: 'current_folder', folderPath: '/Sub/', includeTrash: false }));
+    expect(folder).toMatchObject({ folderPath: 'Sub', counts: { plans: 1, total: 1 }, trashCounts: { total: 0 } });
+    expect(valueOf(ws.kernel.getWorkspaceStats({ scope: 'open_tabs', openTabIds: ['id000001', 5] })).counts.total).toBe(1);
+  });
+
+  it('lists the rows of one folder sorted by title, trash included on request', async () => {
+    fixture();
+    valueOf(await ws.kernel.deleteItemSoft('id000006'));
+    const rows = valueOf(ws.kernel.listWorkspaceFolder({ folderPath: 'Sub', includeTrash: true })).items;
+    expect(rows.map((r) => [r.id, r.path, typeof r.deletedAtMs])).toEqual([
+      ['id000007', 'Sub/p.uplan', 'object'],
+      ['id000006', '.pelko/trash/Sub/s.md', 'number'],
+    ]);
+    expect(valueOf(ws.kernel.listWorkspaceFolder({ folderPath: 'Sub', types: ['note'] })).items).toEqual([]);
+  });
+
+  it('pages metadata rows, live then trash', async () => {
+    fixture();
+    valueOf(await ws.kernel.deleteItemSoft('id000001'));
+    const page = valueOf(ws.kernel.getMetadataPage({ limit: 2, offset: 5 }));
+    expect(page).toMatchObject({ limit: 2, offset: 5, total: 7, indexRebuilt: false });
+    expect(page.rows.map((r) => r.location)).toEqual(['live', 'trash']);
+    expect(page.rows[1]).toMatchObject({ id: 'id000001', originalPath: 'a.md', metadataRev: valueOf(ws.kernel.getInfo()).serverRev });
+  });
+});
+
+describe('document detail and the reminder scan', () => {
+  it('passes any JSON plan body in the detail but only objects to the reminder scan', () => {
+    fixture();
+    ws.write('q.uplan', item('id000008', 'Q', '2025-01-01T00:00:00.000Z', '{"a":1}'));
+    ws.write('r.uplan', item('id000009', 'R', '2025-01-01T00:00:00.000Z', 'not json'));
+    const detail = valueOf(ws.kernel.getItemDocumentDetail('id000007'));
+    expect(detail).toMatchObject({ plan_data: [], content: '', folder_path: 'Sub', pinned: false, folder_id: null });
+    expect(detail.rev_us).toBe(Math.trunc(fs.statSync(path.join(ws.root, 'Sub/p.uplan')).mtimeMs * 1000));
+    expect(valueOf(ws.kernel.getItemDocumentDetail('id000009')).plan_data).toEqual({});
+    const scan = valueOf(ws.kernel.listPlanItemsForReminderScan());
+    expect(Object.fromEntries(scan.map((p) => [p.id, p.plan_data]))).toEqual({ id000007: {}, id000008: { a: 1 }, id000009: {} });
+    expect(valueOf(ws.kernel.listPlanItemsForReminderScan(1))).toHaveLength(1);
+  });
+
+  it('answers the detail failures', () => {
+    ws = createTestWorkspace();
+    expect(ws.kernel.getItemDocumentDetail(' ')).toMatchObject({ code: 'invalid_request', message: 'itemId is required' });
+    expect(ws.kernel.getItemDocumentDetail('nope0000')).toMatchObject({ code: 'not_found', message: 'Item not found', details: { id: 'nope0000' } });
+    expect(ws.kernel.getItem('nope0000')).toMatchObject({ code: 'not_found' });
+    expect(valueOf(ws.kernel.getInfo()).root).toEqual({ path: ws.root, name: 'workspace' });
+  });
+});
+
+describe('folder locations and canvas previews', () => {
+  it('answers the folder on disk, a recorded location, or not_found', () => {
+    ws = createTestWorkspace({ resolvePortalOsPath: (p) => (p === '/recorded' ? '/local' : null) });
+    fs.mkdirSync(path.join(ws.root, 'Plain'));
+    ws.write('Linked/.folder.json', JSON.stringify({ os_path: ' /recorded ' }));
+    ws.write('Broken/.folder.json', '{');
+    expect(valueOf(ws.kernel.getFolderOsPath('Plain')).osPath).toBe(path.join(ws.root, 'Plain'));
+    expect(valueOf(ws.kernel.getFolderOsPath('')).osPath).toBe(ws.root);
+    expect(valueOf(ws.kernel.getFolderOsPath('Linked')).osPath).toBe('/local');
+    expect(valueOf(ws.kernel.getFolderOsPath('Broken')).osPath).toBe(path.join(ws.root, 'Broken'));
+    expect(ws.kernel.getFolderOsPath('Missing')).toMatchObject({ code: 'not_found', details: { folderPath: 'Missing' } });
+    expect(ws.kernel.getFolderOsPath('../..')).toMatchObject({ code: 'not_found' });
+  });
+
+  it('stores a preview under the file-safe canvas id and serves it back', async () => {
+    ws = createTestWorkspace();
+    ws.write('c.ucanvas', '---\nid: can:1\ntitle: C\n---\n{}');
+    const up = valueOf(await ws.kernel.uploadCanvasPreview({ canvasId: ' can:1 ', bytes: [1, 2, 3] }));
+    expect(up).toEqual({ ok: true, canvasId: 'can:1', bytes: 3, path: '.pelko/data/canvas-previews/can 1.webp' });
+    const asset = valueOf(ws.kernel.getCanvasPreviewAsset({ canvasId: 'can:1' }));
+    const st = fs.statSync(asset.path);
+    expect(asset).toEqual({ path: path.join(ws.root, up.path), mimeType: 'image/webp', etag: `W/"${Math.trunc(st.mtimeMs)}-3"` });
+    expect(ws.events).toHaveLength(0);
+    expect(await ws.kernel.uploadCanvasPreview({ canvasId: 'nope', bytes: [1] })).toMatchObject({ code: 'not_found', message: 'Canvas not found' });
+    expect(await ws.kernel.uploadCanvasPreview({ canvasId: 'can:1', bytes: [] })).toMatchObject({ message: 'preview bytes are required' });
+    expect(ws.kernel.getCanvasPreviewAsset({ canvasId: 'other' })).toMatchObject({ code: 'not_found', message: 'Canvas preview not found' });
+  });
+});

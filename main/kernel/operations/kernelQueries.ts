@@ -1,0 +1,354 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
+import { isPlainObject } from '../foundation/fileFacts';
+import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
+import type { ItemLocation } from '../scan/itemLookup';
+import type { KernelItemRecord } from '../scan/itemRecords';
+import { isBuiltInItemType } from '../foundation/itemTypes';
+import { revUsOfStats } from '../foundation/fileFacts';
+import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+
+// The read operations windows and services list and open items with. All of
+// them answer from the workspace snapshot, except the document detail, the
+// reminder scan and the folder location, which read files.
+
+export interface TypeCounts {
+  plans: number;
+  notes: number;
+  canvases: number;
+  media: number;
+  total: number;
+}
+
+export function emptyTypeCounts(): TypeCounts {
+  return { plans: 0, notes: 0, canvases: 0, media: 0, total: 0 };
+}
+
+export function countKeyForType(type: string): 'plans' | 'notes' | 'canvases' | null {
+  if (type === 'plan') return 'plans';
+  if (type === 'note') return 'notes';
+  if (type === 'canvas') return 'canvases';
+  return null;
+}
+
+export interface KernelQueryDeps {
+  snapshot(): KernelWorkspaceSnapshot;
+  root(): string;
+  serverRev(): number;
+  now(): number;
+  findItemFileById(id: string): ItemLocation | undefined;
+  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  countMediaFiles(): number;
+  resolvePortalOsPath(recorded: string): string;
+}
+
+const titleCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+function timeMs(value: string | null | undefined): number {
+  const t = value ? Date.parse(value) : NaN;
+  return Number.isFinite(t) ? t : 0;
+}
+
+function timeMsOrNull(value: string | null | undefined): number | null {
+  const t = value ? Date.parse(value) : NaN;
+  return Number.isFinite(t) ? t : null;
+}
+
+function byId(a: KernelItemRecord, b: KernelItemRecord): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function finiteInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function requestObject(request: unknown): Record<string, unknown> {
+  return isPlainObject(request) ? request : {};
+}
+
+/** The snapshot folder a requested path names; an identical path always matches. */
+export function matchFolder(snapshot: KernelWorkspaceSnapshot, requested: unknown): string {
+  const p = normalizeFolderPath(requested);
+  if (snapshot.folders.some((f) => f.path === p)) return p;
+  if (process.platform === 'win32') {
+    const lower = p.toLowerCase();
+    const hit = snapshot.folders.find((f) => f.path.toLowerCase() === lower);
+    if (hit) return hit.path;
+  }
+  return p;
+}
+
+export function createKernelQueries(deps: KernelQueryDeps) {
+  function listItems(request: unknown): KernelResult<KernelItemRecord[]> {
+    try {
+      const req = requestObject(request);
+      const snap = deps.snapshot();
+      let list = req.includeTrash === true ? [...snap.items, ...snap.trashItems] : [...snap.items];
+      if (typeof req.type === 'string' && req.type !== '') list = list.filter((r) => r.type === req.type);
+      if ('folderPath' in req) {
+        const folder = matchFolder(snap, req.folderPath);
+        list = list.filter((r) => r.folderPath === folder);
+      }
+      const sortBy = req.sortBy;
+      if (sortBy === 'updatedAt' || sortBy === 'createdAt' || sortBy === 'title') {
+        const asc = req.sortOrder === 'asc' ? true : req.sortOrder === 'desc' ? false : sortBy === 'title';
+        const dir = asc ? 1 : -1;
+        if (sortBy === 'title') {
+          list.sort((a, b) => dir * titleCollator.compare(a.title, b.title) || byId(a, b));
+        } else {
+          const keyed = list.map((r) => ({ r, t: timeMs(r[sortBy]) }));
+          keyed.sort((a, b) => dir * (a.t - b.t) || byId(a.r, b.r));
+          list = keyed.map((k) => k.r);
+        }
+      }
+      const offset = Math.max(0, finiteInt(req.offset) ?? 0);
+      const rawLimit = finiteInt(req.limit);
+      if (offset > 0 || rawLimit !== null) {
+        const limit = rawLimit === null ? list.length : Math.min(10000, Math.max(1, rawLimit));
+        list = list.slice(offset, offset + limit);
+      }
+      return ok(list);
+    } catch (err) {
+      return fail('read_failed', 'Failed to list items', { error: errorMessage(err) });
+    }
+  }
+
+  function getItem(id: unknown): KernelResult<KernelItemRecord> {
+    const key = typeof id === 'string' ? id.trim() : '';
+    if (!key) return fail('invalid_request', 'id is required');
+    try {
+      const hit = deps.snapshot().items.find((r) => r.id === key);
+      return hit ? ok(hit) : fail('not_found', 'Item not found', { id: key });
+    } catch (err) {
+      return fail('read_failed', 'Failed to read item', { error: errorMessage(err) });
+    }
+  }
+
+  function idList(value: unknown): Set<string> {
+    return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []);
+  }
+
+  function getWorkspaceStats(request: unknown) {
+    try {
+      const req = requestObject(request);
+      const scopes = ['entire_workspace', 'current_folder', 'selection', 'open_tabs'];
+      const scope = typeof req.scope === 'string' && scopes.includes(req.scope) ? req.scope : 'entire_workspace';
+      const includeTrash = req.includeTrash !== false;
+      const snap = deps.snapshot();
+      let pick: (r: KernelItemRecord) => boolean = () => true;
+      let folderPath: string | null = null;
+      if (scope === 'current_folder') {
+        const folder = matchFolder(snap, req.folderPath);
+        folderPath = folder;
+        pick = (r) => r.folderPath === folder;
+      } else if (scope === 'selection' || scope === 'open_tabs') {
+        const ids = idList(scope === 'selection' ? req.itemIds : req.openTabIds);
+        pick = (r) => ids.has(r.id);
+      }
+      const count = (records: KernelItemRecord[]): TypeCounts => {
+        const c = emptyTypeCounts();
+        for (const r of records) {
+          if (!pick(r)) continue;
+          const key = countKeyForType(r.type);
+          if (key) c[key]++;
+          c.total++;
+        }
+        return c;
+      };
+      const counts = count(snap.items);
+      if (scope === 'entire_workspace') {
+        counts.media = deps.countMediaFiles();
+        counts.total += counts.media;
+      }
+      const trashCounts = includeTrash ? count(snap.trashItems) : emptyTypeCounts();
+      return ok({ computedAtMs: deps.now(), scope, folderPath, counts, trashCounts });
+    } catch (err) {
+      return fail('read_failed', 'Failed to compute workspace stats', { error: errorMessage(err) });
+    }
+  }
+
+  function folderRow(r: KernelItemRecord) {
+    return {
+      id: r.id,
+      title: r.title,
+      type: r.type,
+      folderPath: r.folderPath,
+      path: r.relPath ?? '',
+      updatedAtMs: timeMs(r.updatedAt),
+      createdAtMs: timeMsOrNull(r.createdAt),
+      deletedAtMs: timeMsOrNull(r.deletedAt),
+      originalPath: r.originalPath ?? null,
+    };
+  }
+
+  function listWorkspaceFolder(request: unknown) {
+    try {
+      const req = requestObject(request);
+      const snap = deps.snapshot();
+      const folder = matchFolder(snap, req.folderPath);
+      const types = Array.isArray(req.types) ? new Set(req.types) : null;
+      const keep = (r: KernelItemRecord) => r.folderPath === folder && (!types || types.has(r.type));
+      const records = snap.items.filter(keep);
+      if (req.includeTrash === true) records.push(...snap.trashItems.filter(keep));
+      const rows = records.map(folderRow);
+      rows.sort((a, b) => titleCollator.compare(a.title.toLowerCase(), b.title.toLowerCase()) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      return ok({ folderPath: folder, items: rows });
+    } catch (err) {
+      return fail('read_failed', 'Failed to list workspace folder', { error: errorMessage(err) });
+    }
+  }
+
+  function getItemDocumentDetail(itemId: unknown) {
+    const id = typeof itemId === 'string' ? itemId.trim() : '';
+    if (!id) return fail('invalid_request', 'itemId is required');
+    try {
+      const loc = deps.findItemFileById(id);
+      if (!loc) return fail('not_found', 'Item not found', { id });
+      // The revision is read before the text: a change between the two then
+      // shows up as a clash on the next save instead of being overwritten.
+      const st = fs.statSync(loc.path);
+      const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
+      if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
+      const { body } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+      const type = record.type;
+      const detail: Record<string, unknown> = {
+        id: record.id,
+        type,
+        title: record.title,
+        format: record.format ?? 'native',
+        content: type === 'note' || !isBuiltInItemType(type) ? body : '',
+        created_at: record.createdAt,
+        updated_at: record.updatedAt,
+        due_date: record.dueDate ?? null,
+        folder_id: null,
+        folder_name: null,
+        folder_path: record.folderPath,
+        tags: record.tags ?? [],
+        importance: record.importance ?? null,
+        word_count: record.wordCount ?? null,
+        rev_us: revUsOfStats(st),
+        pinned: false,
+      };
+      if (type === 'plan') {
+        let planData: unknown = {};
+        if (body.trim() !== '') {
+          try {
+            planData = JSON.parse(body);
+          } catch {
+            planData = {};
+          }
+        }
+        detail.plan_data = planData;
+      } else if (type === 'canvas') {
+        detail.canvas_data = body === '' ? '{}' : body;
+      } else if (type === 'chat') {
+        detail.chat_data = body === '' ? '{}' : body;
+      }
+      return ok(detail);
+    } catch (err) {
+      return fail('read_failed', 'Failed to read item document detail', { error: errorMessage(err) });
+    }
+  }
+
+  function getMetadataPage(request: unknown) {
+    try {
+      const req = requestObject(request);
+      const limit = Math.min(10000, Math.max(1, finiteInt(req.limit) ?? 500));
+      const offset = Math.max(0, finiteInt(req.offset) ?? 0);
+      const snap = deps.snapshot();
+      const metadataRev = deps.serverRev();
+      const row = (r: KernelItemRecord, location: 'live' | 'trash') => ({
+        id: r.id,
+        relPath: r.relPath ?? '',
+        type: r.type,
+        format: r.format ?? 'native',
+        title: r.title,
+        folderPath: r.folderPath,
+        tags: r.tags ?? [],
+        dueDate: r.dueDate ?? null,
+        createdAt: r.createdAt ?? null,
+        updatedAt: r.updatedAt ?? null,
+        location,
+        deletedAt: r.deletedAt ?? null,
+        originalPath: r.originalPath ?? null,
+        skill: r.skill ?? null,
+        description: r.description ?? null,
+        metadataRev,
+      });
+      const total = snap.items.length + snap.trashItems.length;
+      const rows: ReturnType<typeof row>[] = [];
+      for (let i = offset; i < Math.min(total, offset + limit); i++) {
+        rows.push(i < snap.items.length ? row(snap.items[i], 'live') : row(snap.trashItems[i - snap.items.length], 'trash'));
+      }
+      return ok({ limit, offset, total, rows, indexRebuilt: false });
+    } catch (err) {
+      return fail('read_failed', 'Failed to read workspace metadata', { error: errorMessage(err) });
+    }
+  }
+
+  function listPlanItemsForReminderScan(rawLimit?: unknown) {
+    try {
+      const limit = Math.min(10000, Math.max(1, finiteInt(rawLimit) ?? 5000));
+      const plans = deps.snapshot().items.filter((r) => r.type === 'plan').slice(0, limit);
+      const out: { id: string; title: string; plan_data: Record<string, unknown> }[] = [];
+      for (const r of plans) {
+        if (!r.relPath) continue;
+        const abs = tryResolveInsideWorkspace(deps.root(), r.relPath);
+        if (!abs || !fs.existsSync(abs)) continue;
+        const { body } = parseDocumentFrontmatter(fs.readFileSync(abs, 'utf8'));
+        let data: unknown = {};
+        try {
+          data = JSON.parse(body.trim() === '' ? '{}' : body);
+        } catch {
+          data = {};
+        }
+        out.push({ id: r.id, title: r.title, plan_data: isPlainObject(data) ? data : {} });
+      }
+      return ok(out);
+    } catch (err) {
+      return fail('read_failed', 'Failed to list plan reminders', { error: errorMessage(err) });
+    }
+  }
+
+  function getFolderOsPath(folderPath: unknown): KernelResult<{ osPath: string }> {
+    const p = normalizeFolderPath(folderPath);
+    try {
+      const connected = deps.snapshot().folders.find((f) => f.path === p && f.osPath);
+      if (connected?.osPath) return ok({ osPath: connected.osPath });
+      const abs = tryResolveInsideWorkspace(deps.root(), p);
+      let isDir = false;
+      try {
+        isDir = !!abs && fs.statSync(abs).isDirectory();
+      } catch {
+        isDir = false;
+      }
+      if (!abs || !isDir) return fail('not_found', 'Folder not found', { folderPath: p });
+      try {
+        const meta: unknown = JSON.parse(fs.readFileSync(path.join(abs, '.folder.json'), 'utf8'));
+        if (isPlainObject(meta) && typeof meta.os_path === 'string' && meta.os_path.trim()) {
+          return ok({ osPath: deps.resolvePortalOsPath(meta.os_path.trim()) });
+        }
+      } catch {
+        /* no usable folder record */
+      }
+      return ok({ osPath: abs });
+    } catch (err) {
+      return fail('read_failed', 'Failed to resolve folder path', { error: errorMessage(err) });
+    }
+  }
+
+  return {
+    listItems,
+    getItem,
+    getWorkspaceStats,
+    listWorkspaceFolder,
+    getItemDocumentDetail,
+    getMetadataPage,
+    listPlanItemsForReminderScan,
+    getFolderOsPath,
+  };
+}
+
+export type KernelQueries = ReturnType<typeof createKernelQueries>;

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { itemIdFileKey } from '../foundation/itemIds';
+import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+
+let ws: TestWorkspace;
+afterEach(async () => ws?.cleanup());
+
+const kinds = (id: string) => valueOf(ws.kernel.listNoteRevisions(id)).revisions.map((r) => r.kind).reverse();
+const revOf = (id: string) => valueOf(ws.kernel.getItemDocumentDetail(id)).rev_us as number;
+const revDir = (id: string) => path.join(ws.root, '.pelko', 'note-revisions', itemIdFileKey(id));
+
+async function note(content: string) {
+  return valueOf(await ws.kernel.createItem({ type: 'note', title: 'N', content })).id;
+}
+
+describe('saved revisions', () => {
+  it('keeps at most one saved revision per 90 s and none for an unchanged body', async () => {
+    ws = createTestWorkspace();
+    const id = await note('v1');
+    valueOf(await ws.kernel.updateItem({ id, content: 'v2' }));
+    ws.clock.ms += 30_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'v3' }));
+    valueOf(await ws.kernel.updateItem({ id, title: 'Only the title' }));
+    expect(kinds(id)).toEqual(['saved']);
+    ws.clock.ms += 70_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'v4' }));
+    const revisions = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
+    expect(revisions.map((r) => [r.kind, r.title])).toEqual([
+      ['saved', 'Only the title'],
+      ['saved', 'N'],
+    ]);
+    const newest = valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: revisions[0].revision_id }));
+    expect(newest).toMatchObject({ body: 'v3', word_count: 1, restored_from_revision_id: null });
+  });
+
+  it('records no revision for a blank body or a foreign note', async () => {
+    ws = createTestWorkspace();
+    const id = await note('   ');
+    valueOf(await ws.kernel.updateItem({ id, content: 'text' }));
+    expect(kinds(id)).toEqual([]);
+    ws.write('Loose.md', 'foreign text');
+    const foreign = valueOf(ws.kernel.listItems({})).find((r) => r.format === 'foreign')!.id;
+    valueOf(await ws.kernel.updateItem({ id: foreign, content: 'native now' }));
+    expect(kinds(foreign)).toEqual([]);
+  });
+
+  it('always keeps the text that a save after a revision clash replaces', async () => {
+    ws = createTestWorkspace();
+    const id = await note('mine v1');
+    const rev = revOf(id);
+    valueOf(await ws.kernel.updateItem({ id, content: 'mine v2' })); // takes the one saved revision of this window
+    // Another window wrote meanwhile.
+    ws.clock.ms += 5_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'theirs' }));
+    ws.clock.ms += 5_000;
+    const clash = await ws.kernel.updateItem({ id, content: 'mine v3', expectedRev: rev });
+    expect(clash).toMatchObject({ code: 'conflict', details: { currentBody: 'theirs' } });
+    // The local text wins; "theirs" must survive in the history although the throttle would skip it.
+    ws.clock.ms += 1_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'mine v3', expectedRev: revOf(id) }));
+    const bodies = valueOf(ws.kernel.listNoteRevisions(id)).revisions.map(
+      (r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body,
+    );
+    expect(bodies).toEqual(['theirs', 'mine v1']);
+    // Only that one save is forced; the throttle holds again afterwards.
+    ws.clock.ms += 1_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'mine v4' }));
+    expect(kinds(id)).toHaveLength(2);
+  });
+
+  it('keeps the newest 100 and deletes the body file of the oldest', async () => {
+    ws = createTestWorkspace();
+    const id = await note('b0');
+    for (let i = 1; i <= 101; i++) {
+      ws.clock.ms += 91_000;
+      valueOf(await ws.kernel.updateItem({ id, content: `b${i}` }));
+    }
+    const revisions = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
+    expect(revisions).toHaveLength(100);
+    const files = fs.readdirSync(revDir(id)).filter((f) => f.endsWith('.md'));
+    expect(files).toHaveLength(100);
+    const oldest = revisions.at(-1)!;
+    expect(valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: oldest.revision_id })).body).toBe('b1');
+  });
+
+  it('files revisions under an encoded id, so a header id cannot steer the write', async () => {
+    ws = createTestWorkspace();
+    ws.write('Evil.md', '---\nid: ../../../escaped\ntitle: Evil\n---\nfirst');
+    valueOf(await ws.kernel.updateItem({ id: '../../../escaped', content: 'second' }));
+    expect(fs.existsSync(path.join(path.dirname(ws.root), 'escaped'))).toBe(false);
+    expect(fs.existsSync(path.join(revDir('../../../escaped'), 'index.json'))).toBe(true);
+    expect(kinds('../../../escaped')).toEqual(['saved']);
+  });
+
+  it('ignores index entries whose revision id is not of its own form', async () => {
+    ws = createTestWorkspace();
+    const id = await note('x');
+    fs.mkdirSync(revDir(id), { recursive: true });
+    fs.writeFileSync(path.join(revDir(id), 'index.json'), JSON.stringify([{ revision_id: '../../../../etc/passwd', kind: 'saved' }]));
+    expect(valueOf(ws.kernel.listNoteRevisions(id)).revisions).toEqual([]);
+    expect(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: '../../../../etc/passwd' })).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('session end and restore', () => {
+  it('adds a session-end revision once per change of the body', async () => {
+    ws = createTestWorkspace();
+    const id = await note('draft');
+    const first = valueOf(await ws.kernel.finalizeNoteRevision(id));
+    expect(first).toMatchObject({ kind: 'session_end', title: 'N' });
+    expect(valueOf(await ws.kernel.finalizeNoteRevision(id))).toBeNull();
+    expect(valueOf(await ws.kernel.finalizeNoteRevision('unknown1'))).toBeNull();
+    expect(await ws.kernel.finalizeNoteRevision(' ')).toMatchObject({ code: 'invalid_request', message: 'itemId is required' });
+  });
+
+  it('restores a revision with pre_restore and restore entries, keeping title and tags', async () => {
+    ws = createTestWorkspace();
+    const id = await note('old text');
+    valueOf(await ws.kernel.updateItem({ id, content: 'new text', title: 'Later', tags: ['t'] }));
+    const saved = valueOf(ws.kernel.listNoteRevisions(id)).revisions[0];
+    const stale = await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: saved.revision_id, expectedRev: 42 });
+    expect(stale).toMatchObject({ code: 'conflict', message: 'REV_MISMATCH', details: { code: 'REV_MISMATCH', expectedRev: 42 } });
+    expect((stale as { details: object }).details).not.toHaveProperty('currentBody');
+    const detail = valueOf(await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: saved.revision_id, expectedRev: 0 })) as Record<string, unknown>;
+    expect(detail).toMatchObject({ id, content: 'old text', title: 'Later', tags: ['t'] });
+    expect(kinds(id)).toEqual(['saved', 'pre_restore', 'restore']);
+    const restoreEntry = valueOf(ws.kernel.listNoteRevisions(id)).revisions[0];
+    expect(restoreEntry).toMatchObject({ restored_from_revision_id: saved.revision_id, saved_rev_us: revOf(id) });
+    expect(ws.events.at(-1)).toMatchObject({ kind: 'item.changed', payload: { id } });
+  });
+
+  it('restores into an empty note with only a restore entry', async () => {
+    ws = createTestWorkspace();
+    const id = await note('kept');
+    valueOf(await ws.kernel.updateItem({ id, content: '' }));
+    const saved = valueOf(ws.kernel.listNoteRevisions(id)).revisions[0];
+    valueOf(await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: saved.revision_id }));
+    expect(kinds(id)).toEqual(['saved', 'restore']);
+    expect(parseDocumentFrontmatter(fs.readFileSync(path.join(ws.root, 'N.md'), 'utf8')).body).toBe('kept');
+  });
+
+  it.each([
+    [{ itemId: '', revisionId: 'x' }, 'invalid_request', 'itemId and revisionId are required'],
+    [{ itemId: 'nothing1', revisionId: 'x' }, 'not_found', 'Note not found'],
+  ])('restore refuses %j', async (req, code, message) => {
+    ws = createTestWorkspace();
+    expect(await ws.kernel.restoreNoteRevision(req)).toMatchObject({ code, message });
+  });
+});

@@ -1,0 +1,267 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fail, ok, type KernelResult } from '../../../common/result';
+import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT } from '../foundation/kernelConstants';
+import { isPlainObject, revUsOfStats } from '../foundation/fileFacts';
+import { itemIdFileKey } from '../foundation/itemIds';
+import {
+  frontmatterId,
+  frontmatterTitle,
+  parseDocumentFrontmatter,
+  parseFrontmatterTags,
+  serializeFrontmatter,
+  titleFromFilename,
+} from '../foundation/itemFileFormat';
+import type { ItemLocation } from '../scan/itemLookup';
+import { countWords } from '../scan/itemRecords';
+import type { MutationContext, MutationTask } from '../foundation/mutationQueue';
+import { resolveInsideWorkspace } from '../foundation/workspacePaths';
+
+// The history of each native note's body, filed by item id under `.pelko/`:
+// one `<revision_id>.md` per revision and an `index.json` of entries, oldest
+// first, cut to the newest 100.
+
+export type NoteRevisionKind = 'saved' | 'session_end' | 'pre_restore' | 'restore';
+
+export interface NoteRevisionEntry {
+  revision_id: string;
+  created_at_ms: number;
+  kind: NoteRevisionKind;
+  saved_rev_us: number;
+  title: string;
+  tags: string[];
+  word_count: number;
+  restored_from_revision_id: string | null;
+}
+
+const REVISION_ID = /^[0-9a-z]+-[0-9a-z]{0,6}$/;
+const KINDS = new Set<string>(['saved', 'session_end', 'pre_restore', 'restore']);
+
+type RevisionWriter = Pick<MutationContext, 'writeText' | 'remove'>;
+
+export interface NoteRevisionDeps {
+  root(): string;
+  now(): number;
+  findItemFileById(id: string): ItemLocation | undefined;
+  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  getItemDocumentDetail(id: string): KernelResult<unknown>;
+}
+
+function newRevisionId(nowMs: number): string {
+  const rand = [...randomBytes(6)].map((b) => (b % 36).toString(36)).join('');
+  return `${nowMs.toString(36)}-${rand}`;
+}
+
+function parseEntry(raw: unknown): NoteRevisionEntry | null {
+  // The index is a file in the workspace: an id that is not of our own form
+  // never becomes a file name.
+  if (!isPlainObject(raw) || typeof raw.revision_id !== 'string' || !REVISION_ID.test(raw.revision_id)) return null;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+  return {
+    revision_id: raw.revision_id,
+    created_at_ms: num(raw.created_at_ms),
+    kind: typeof raw.kind === 'string' && KINDS.has(raw.kind) ? (raw.kind as NoteRevisionKind) : 'saved',
+    saved_rev_us: num(raw.saved_rev_us),
+    title: typeof raw.title === 'string' ? raw.title : '',
+    tags: Array.isArray(raw.tags) ? raw.tags.filter((t): t is string => typeof t === 'string') : [],
+    word_count: num(raw.word_count),
+    restored_from_revision_id: typeof raw.restored_from_revision_id === 'string' ? raw.restored_from_revision_id : null,
+  };
+}
+
+export function createNoteRevisions(deps: NoteRevisionDeps) {
+  function revisionsDir(itemId: string): string {
+    return resolveInsideWorkspace(deps.root(), `${NOTE_REVISIONS_DIR}/${itemIdFileKey(itemId)}`);
+  }
+
+  function readIndex(itemId: string): NoteRevisionEntry[] {
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(path.join(revisionsDir(itemId), 'index.json'), 'utf8'));
+      return Array.isArray(parsed) ? parsed.map(parseEntry).filter((e): e is NoteRevisionEntry => e !== null) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function readBody(itemId: string, revisionId: string): string {
+    try {
+      return fs.readFileSync(path.join(revisionsDir(itemId), `${revisionId}.md`), 'utf8');
+    } catch {
+      return '';
+    }
+  }
+
+  async function addRevision(
+    writer: RevisionWriter,
+    r: { itemId: string; kind: NoteRevisionKind; title: string; body: string; tags: string[]; savedRevUs: number; restoredFrom?: string },
+  ): Promise<NoteRevisionEntry> {
+    const dir = revisionsDir(r.itemId);
+    const nowMs = deps.now();
+    const entry: NoteRevisionEntry = {
+      revision_id: newRevisionId(nowMs),
+      created_at_ms: nowMs,
+      kind: r.kind,
+      saved_rev_us: r.savedRevUs || 0,
+      title: r.title,
+      tags: r.tags,
+      word_count: countWords(r.body),
+      restored_from_revision_id: r.restoredFrom ?? null,
+    };
+    await writer.writeText(path.join(dir, `${entry.revision_id}.md`), r.body);
+    const index = readIndex(r.itemId);
+    index.push(entry);
+    const dropped = index.length > NOTE_REVISIONS_KEPT ? index.splice(0, index.length - NOTE_REVISIONS_KEPT) : [];
+    for (const old of dropped) {
+      await writer.remove(path.join(dir, `${old.revision_id}.md`)).catch(() => undefined);
+    }
+    await writer.writeText(path.join(dir, 'index.json'), `${JSON.stringify(index, null, 2)}\n`);
+    return entry;
+  }
+
+  /**
+   * The body a save is about to replace. At most one "saved" revision per
+   * spacing, except with `force`: a save that follows a revision clash lets
+   * the local text win, so the text it replaces is always kept.
+   */
+  async function recordSavedRevision(
+    writer: RevisionWriter,
+    r: { itemId: string; native: boolean; title: string; body: string; tags: string[]; savedRevUs: number; force: boolean },
+  ): Promise<void> {
+    try {
+      if (r.body.trim() === '') return;
+      if (!r.native && !r.force) return;
+      if (!r.force) {
+        const newest = readIndex(r.itemId).at(-1);
+        if (newest && newest.kind === 'saved' && deps.now() - newest.created_at_ms < NOTE_REVISION_SPACING_MS) return;
+      }
+      await addRevision(writer, { ...r, kind: 'saved' });
+    } catch (err) {
+      console.warn('[workspaceKernel] saving a note revision failed:', err);
+    }
+  }
+
+  function listNoteRevisions(itemId: unknown): KernelResult<{ revisions: NoteRevisionEntry[] }> {
+    const id = typeof itemId === 'string' ? itemId.trim() : '';
+    if (!id) return fail('invalid_request', 'itemId is required');
+    // Newest first, the order the revision panel shows.
+    return ok({ revisions: readIndex(id).reverse() });
+  }
+
+  function idsOf(request: unknown): { itemId: string; revisionId: string } {
+    const req = isPlainObject(request) ? request : {};
+    return {
+      itemId: typeof req.itemId === 'string' ? req.itemId.trim() : '',
+      revisionId: typeof req.revisionId === 'string' ? req.revisionId.trim() : '',
+    };
+  }
+
+  function getNoteRevisionDetail(request: unknown): KernelResult<NoteRevisionEntry & { body: string }> {
+    const { itemId, revisionId } = idsOf(request);
+    if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');
+    const entry = readIndex(itemId).find((e) => e.revision_id === revisionId);
+    if (!entry) return fail('not_found', 'Revision not found', { id: itemId, revisionId });
+    return ok({ ...entry, body: readBody(itemId, revisionId) });
+  }
+
+  function readNote(loc: ItemLocation) {
+    const st = fs.statSync(loc.path);
+    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+    return {
+      frontmatter,
+      rawHeader,
+      body,
+      revUs: revUsOfStats(st),
+      title: frontmatterTitle(frontmatter) || titleFromFilename(loc.path),
+      tags: parseFrontmatterTags(frontmatter.get('tags')),
+    };
+  }
+
+  function finalizeNoteRevision(itemId: unknown): Promise<KernelResult<NoteRevisionEntry | null>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const id = typeof itemId === 'string' ? itemId.trim() : '';
+      if (!id) return fail('invalid_request', 'itemId is required');
+      const loc = deps.findItemFileById(id);
+      if (!loc || loc.type !== 'note') return ok(null);
+      const note = readNote(loc);
+      if (!frontmatterId(note.frontmatter) || note.body.trim() === '') return ok(null);
+      const newest = readIndex(id).at(-1);
+      if (newest && readBody(id, newest.revision_id) === note.body) return ok(null);
+      const entry = await addRevision(ctx, {
+        itemId: id,
+        kind: 'session_end',
+        title: note.title,
+        body: note.body,
+        tags: note.tags,
+        savedRevUs: note.revUs,
+      });
+      return ok(entry);
+    });
+  }
+
+  function restoreNoteRevision(request: unknown): Promise<KernelResult<unknown>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const { itemId, revisionId } = idsOf(request);
+      if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');
+      const loc = deps.findItemFileById(itemId);
+      if (!loc || loc.type !== 'note') return fail('not_found', 'Note not found', { id: itemId });
+      const entry = readIndex(itemId).find((e) => e.revision_id === revisionId);
+      if (!entry) return fail('not_found', 'Revision not found', { id: itemId, revisionId });
+      const restoredBody = readBody(itemId, revisionId);
+      const note = readNote(loc);
+
+      const raw = isPlainObject(request) ? request.expectedRev : undefined;
+      if (raw !== undefined && raw !== null && typeof raw === 'number') {
+        const expected = Math.trunc(raw);
+        if (Number.isSafeInteger(expected) && expected > 0 && expected !== note.revUs) {
+          return fail('conflict', 'REV_MISMATCH', {
+            code: 'REV_MISMATCH',
+            itemId,
+            noteId: itemId,
+            expectedRev: expected,
+            currentRev: note.revUs,
+          });
+        }
+      }
+
+      ctx.describeChange({ id: itemId, type: 'note', title: note.title });
+      if (note.body.trim() !== '') {
+        await addRevision(ctx, {
+          itemId,
+          kind: 'pre_restore',
+          title: note.title,
+          body: note.body,
+          tags: note.tags,
+          savedRevUs: note.revUs,
+        });
+      }
+      const header = new Map(note.frontmatter);
+      header.set('id', frontmatterId(note.frontmatter) || itemId);
+      header.set('title', note.title);
+      const updatedAt = new Date(deps.now()).toISOString();
+      header.set('updated_at', updatedAt);
+      await ctx.writeText(loc.path, serializeFrontmatter(header, restoredBody, note.rawHeader));
+      let newRev = 0;
+      try {
+        newRev = revUsOfStats(fs.statSync(loc.path));
+      } catch {
+        /* the revision is recorded as unknown */
+      }
+      await addRevision(ctx, {
+        itemId,
+        kind: 'restore',
+        title: note.title,
+        body: restoredBody,
+        tags: entry.tags.length ? entry.tags : note.tags,
+        savedRevUs: newRev,
+        restoredFrom: revisionId,
+      });
+      const detail = deps.getItemDocumentDetail(itemId);
+      return ok(detail.ok ? detail.value : { id: itemId, updated_at: updatedAt });
+    });
+  }
+
+  return { recordSavedRevision, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision };
+}
+
+export type NoteRevisions = ReturnType<typeof createNoteRevisions>;

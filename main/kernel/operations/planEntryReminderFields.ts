@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import { fail, ok, type KernelResult } from '../../../common/result';
+import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
+import { isPlainObject } from '../foundation/fileFacts';
+import { parseDocumentFrontmatter, serializeFrontmatter, type Frontmatter } from '../foundation/itemFileFormat';
+import type { ItemLocation } from '../scan/itemLookup';
+import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
+
+// Writing the reminder fields of plan entries (snooze and dismiss marks) into
+// the plan file, leaving every other field of the plan as it was.
+
+export interface PlanEntryReminderFieldsDeps {
+  now(): number;
+  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  findItemFileById(id: string): ItemLocation | undefined;
+  recordAgentRunChange?: RecordAgentRunChange;
+}
+
+export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps) {
+  function updatePlanEntryReminderFields(request: unknown): Promise<KernelResult<{ ok: true; id: string }>> {
+    return deps.runMutation('item.changed', async (ctx) => {
+      const req = isPlainObject(request) ? request : {};
+      const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
+      const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
+      if (!planId || !entryId || !isPlainObject(req.updates)) {
+        return fail('invalid_request', 'planId, entryId, and updates are required');
+      }
+      const updates = req.updates;
+      const loc = deps.findItemFileById(planId);
+      if (!loc || loc.type !== 'plan') return fail('not_found', 'Plan not found', { planId });
+
+      const text = fs.readFileSync(loc.path, 'utf8');
+      const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
+      let data: unknown = {};
+      if (body.trim() !== '') {
+        try {
+          data = JSON.parse(body);
+        } catch {
+          return fail('read_failed', 'Plan data is invalid JSON', { planId });
+        }
+      }
+      const plan = isPlainObject(data) ? data : {};
+      const entries: unknown[] = Array.isArray(plan.entries) ? plan.entries : [];
+      const at = new Date(deps.now()).toISOString();
+      let found = false;
+      const next = entries.map((e) => {
+        if (!isPlainObject(e) || e.id === undefined || e.id === null || String(e.id) !== entryId) return e;
+        found = true;
+        return { ...e, ...updates, updated_at: at };
+      });
+      if (!found) return fail('not_found', 'Plan entry not found', { planId, entryId });
+
+      const header: Frontmatter = new Map(frontmatter);
+      header.set('updated_at', at);
+      const newText = serializeFrontmatter(header, JSON.stringify({ ...plan, entries: next }, null, 2), rawHeader);
+      const runId = agentRunIdOf(req);
+      ctx.attribute({ actor: runId });
+      ctx.describeChange({ id: planId, type: 'plan' });
+      await ctx.writeText(loc.path, newText);
+      guardedAgentRunRecorder(deps.recordAgentRunChange)(runId, { kind: 'overwrite', path: loc.path, beforeText: text, afterText: newText, itemId: planId });
+      // The id lets windows that show the plan know which item changed.
+      return ok({ ok: true as const, id: planId });
+    });
+  }
+
+  return { updatePlanEntryReminderFields };
+}

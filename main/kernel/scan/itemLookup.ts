@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants';
+import type { ForeignNotesIndex } from './foreignNotesIndex';
+import { parseDocumentFrontmatter, titleFromFilename } from '../foundation/itemFileFormat';
+import { findItemFileInTree, readItemFileId } from '../foundation/itemFileSearch';
+import type { KernelItemRecord } from './itemRecords';
+import type { ItemTypeRegistry } from '../foundation/itemTypes';
+import type { ParseCache } from './workspaceScan';
+import { parentOfRelPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+
+// Finding an item's file from its id. The id lives inside a file whose name
+// and folder can change at any time, also from outside, so the lookup tries
+// the foreign-notes index, then the parse cache, and walks the tree last.
+
+export interface ItemLocation {
+  path: string;
+  type: string;
+  folderPath: string;
+  format?: 'foreign';
+}
+
+export interface ItemLookupDeps {
+  root: string;
+  itemTypes: ItemTypeRegistry;
+  foreignIndex: ForeignNotesIndex;
+  parseCache: ParseCache;
+}
+
+/** Live items lie outside `.pelko/`; the trash there is never a live item. */
+function isLiveRelPath(rel: string): boolean {
+  return rel !== '' && rel !== '..' && !rel.startsWith('../') && rel.split('/')[0] !== '.pelko';
+}
+
+export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocation | undefined {
+  const id = rawId;
+  if (!id) return undefined;
+
+  const entry = deps.foreignIndex.foreignEntryById(id);
+  if (entry && isLiveRelPath(entry.rel_path)) {
+    const abs = tryResolveInsideWorkspace(deps.root, entry.rel_path);
+    // The path must still hold a note without an id: a native note that took
+    // the place of a trashed foreign one is a different item.
+    if (abs && fs.existsSync(abs) && readItemFileId(abs) === '') {
+      return { path: abs, type: 'note', folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' };
+    }
+  }
+
+  for (const [abs, cached] of deps.parseCache) {
+    const rec = cached.snapshot;
+    if (!rec || rec.id !== id || !isLiveRelPath(rec.relPath)) continue;
+    if (rec.format === 'foreign') break;
+    if (!tryResolveInsideWorkspace(deps.root, rec.relPath) || !fs.existsSync(abs)) break;
+    if (readItemFileId(abs) === id) return { path: abs, type: cached.type, folderPath: rec.folderPath };
+    break;
+  }
+
+  return findItemFileInTree(path.resolve(deps.root), deps.itemTypes, id, (name) => SKIPPED_FOLDER_NAMES.has(name));
+}
+
+export interface AdoptionPreflightRow {
+  item_id: string;
+  title: string;
+  rel_path: string;
+  format: string;
+  status: 'not_found' | 'blocked' | 'already_adopted' | 'adoptable';
+  can_adopt: boolean;
+  existing_frontmatter: boolean;
+  will_preserve_id: boolean;
+  message: string | null;
+}
+
+export function adoptionPreflightRow(
+  deps: ItemLookupDeps & { parseItemFile(p: string, type: string, folderPath: string): KernelItemRecord | undefined },
+  id: string,
+): AdoptionPreflightRow {
+  const loc = findItemFileById(deps, id);
+  if (!loc) {
+    return {
+      item_id: id,
+      title: '',
+      rel_path: '',
+      format: 'missing',
+      status: 'not_found',
+      can_adopt: false,
+      existing_frontmatter: false,
+      will_preserve_id: false,
+      message: 'Item not found',
+    };
+  }
+  const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
+  let hasHeader = false;
+  try {
+    hasHeader = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8')).frontmatter.size > 0;
+  } catch {
+    /* unreadable counts as no header */
+  }
+  if (!record || loc.type !== 'note') {
+    return {
+      item_id: id,
+      title: record?.title ?? titleFromFilename(loc.path),
+      rel_path: relativeWorkspacePath(deps.root, loc.path),
+      format: record?.format ?? 'unknown',
+      status: 'blocked',
+      can_adopt: false,
+      existing_frontmatter: hasHeader,
+      will_preserve_id: false,
+      message: 'Only Markdown notes can be adopted',
+    };
+  }
+  const foreign = record.format === 'foreign';
+  return {
+    item_id: id,
+    title: record.title,
+    rel_path: record.relPath,
+    format: foreign ? 'foreign' : 'native',
+    status: foreign ? 'adoptable' : 'already_adopted',
+    can_adopt: foreign,
+    existing_frontmatter: foreign ? hasHeader : true,
+    will_preserve_id: true,
+    message: null,
+  };
+}
+

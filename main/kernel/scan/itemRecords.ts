@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import { CONTENT_PREVIEW_MAX } from '../foundation/kernelConstants';
+import type { ForeignNotesIndex } from './foreignNotesIndex';
+import {
+  frontmatterId,
+  frontmatterTitle,
+  parseDocumentFrontmatter,
+  parseFrontmatterTags,
+  titleFromFilename,
+  type Frontmatter,
+} from '../foundation/itemFileFormat';
+import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
+
+// One item as the kernel returns it, built from its file.
+
+export interface KernelItemRecord {
+  id: string;
+  type: string;
+  format: 'native' | 'foreign';
+  title: string;
+  folderPath: string;
+  relPath: string;
+  createdAt: string;
+  updatedAt: string;
+  tags: string[];
+  importance: number | null;
+  dueDate: string | null;
+  deletedAt: string | null;
+  originalPath: string | null;
+  skill: true | null;
+  description: string | null;
+  wordCount: number | null;
+  contentPreview: string;
+  planData: string | null;
+  pinned: null;
+  pinnedAt: null;
+}
+
+// The white space of the `\s` class: ASCII from a table, the rest by code.
+const ASCII_SPACE = new Uint8Array(128);
+for (const c of [9, 10, 11, 12, 13, 32]) ASCII_SPACE[c] = 1;
+
+function isWideSpace(c: number): boolean {
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/** Runs of non-white-space characters. */
+export function countWords(text: string): number {
+  let count = 0;
+  let inWord = false;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    const space = c < 128 ? ASCII_SPACE[c] === 1 : isWideSpace(c);
+    if (space) inWord = false;
+    else if (!inWord) {
+      inWord = true;
+      count++;
+    }
+  }
+  return count;
+}
+
+// Byte classes for counting over UTF-8: 0 a word byte, 1 ASCII white space,
+// 2 the first byte of a sequence that may be wide white space.
+const BYTE_CLASS = new Uint8Array(256);
+for (const c of [9, 10, 11, 12, 13, 32]) BYTE_CLASS[c] = 1;
+for (const c of [0xc2, 0xe1, 0xe2, 0xe3, 0xef]) BYTE_CLASS[c] = 2;
+
+/** Length of the white-space sequence of UTF-8 bytes at `i`, else 0. */
+function wideSpaceBytes(b: Uint8Array, i: number): number {
+  const b0 = b[i];
+  const b1 = b[i + 1];
+  if (b0 === 0xc2) return b1 === 0xa0 ? 2 : 0;
+  const b2 = b[i + 2];
+  if (b0 === 0xe1) return b1 === 0x9a && b2 === 0x80 ? 3 : 0;
+  if (b0 === 0xe2) {
+    if (b1 === 0x80) return (b2 >= 0x80 && b2 <= 0x8a) || b2 === 0xa8 || b2 === 0xa9 || b2 === 0xaf ? 3 : 0;
+    return b1 === 0x81 && b2 === 0x9f ? 3 : 0;
+  }
+  if (b0 === 0xe3) return b1 === 0x80 && b2 === 0x80 ? 3 : 0;
+  if (b0 === 0xef) return b1 === 0xbb && b2 === 0xbf ? 3 : 0;
+  return 0;
+}
+
+/** `countWords` over UTF-8 bytes from `from`: the same count without decoding, for the scan. */
+export function countWordsUtf8(bytes: Uint8Array, from: number): number {
+  // A word starts at every word byte that follows white space; no branch on the common path.
+  let count = 0;
+  let afterSpace = 1;
+  const n = bytes.length;
+  for (let i = from; i < n; i++) {
+    let c = BYTE_CLASS[bytes[i]];
+    if (c === 2) {
+      const w = wideSpaceBytes(bytes, i);
+      if (w > 0) i += w - 1;
+      c = w > 0 ? 1 : 0;
+    }
+    count += afterSpace & (c ^ 1);
+    afterSpace = c;
+  }
+  return count;
+}
+
+function isoFromMs(ms: number): string {
+  return new Date(Number.isFinite(ms) ? ms : Date.now()).toISOString();
+}
+
+function nonEmptyText(fm: Frontmatter, key: string): string | null {
+  const v = fm.get(key);
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+function textOrNull(fm: Frontmatter, key: string): string | null {
+  const v = fm.get(key);
+  return typeof v === 'string' ? v : null;
+}
+
+function bodyWordCount(text: string, body: string, bytes: Uint8Array | undefined): number {
+  if (!bytes || Buffer.byteLength(text) !== bytes.length) return countWords(body);
+  const head = text.slice(0, text.length - body.length);
+  return countWordsUtf8(bytes, Buffer.byteLength(head));
+}
+
+export interface ItemRecordDeps {
+  root: string;
+  foreignIndex: ForeignNotesIndex;
+}
+
+/** The record of an item file, or undefined when it is not an item (see the foreign-note rules). */
+export function parseItemFile(
+  deps: ItemRecordDeps,
+  filePath: string,
+  type: string,
+  folderPath: string,
+  knownStats?: fs.Stats,
+  knownText?: string,
+  knownBytes?: Uint8Array,
+): KernelItemRecord | undefined {
+  let st: fs.Stats;
+  try {
+    st = knownStats ?? fs.statSync(filePath);
+  } catch {
+    return undefined;
+  }
+  let text = knownText ?? '';
+  if (knownText === undefined) {
+    try {
+      text = fs.readFileSync(filePath, 'utf8');
+    } catch {
+      /* an unreadable file counts as empty */
+    }
+  }
+  const { frontmatter: fm, body } = parseDocumentFrontmatter(text);
+  let id = frontmatterId(fm);
+  let format: 'native' | 'foreign' = 'native';
+  let foreignCreated: number | null = null;
+  let foreignUpdated: number | null = null;
+  if (!id) {
+    if (type !== 'note') return undefined;
+    const entry = deps.foreignIndex.upsertForeignNoteEntry(filePath, st);
+    if (!entry) return undefined;
+    id = entry.id;
+    format = 'foreign';
+    foreignCreated = entry.createdAtMs;
+    foreignUpdated = entry.updatedAtMs;
+  }
+  const birth = st.birthtimeMs > 0 ? st.birthtimeMs : st.ctimeMs > 0 ? st.ctimeMs : Date.now();
+  const importance = fm.get('importance');
+  return {
+    id,
+    type,
+    format,
+    title: frontmatterTitle(fm) || titleFromFilename(filePath),
+    folderPath: normalizeFolderPath(folderPath),
+    relPath: relativeWorkspacePath(deps.root, filePath),
+    createdAt: foreignCreated !== null ? isoFromMs(foreignCreated) : (nonEmptyText(fm, 'created_at') ?? isoFromMs(birth)),
+    updatedAt:
+      foreignUpdated !== null && foreignUpdated !== 0
+        ? isoFromMs(foreignUpdated)
+        : (nonEmptyText(fm, 'updated_at') ?? isoFromMs(st.mtimeMs)),
+    tags: parseFrontmatterTags(fm.get('tags')),
+    importance: typeof importance === 'number' ? importance : null,
+    dueDate: textOrNull(fm, 'due_date'),
+    deletedAt: textOrNull(fm, 'deleted_at'),
+    originalPath: textOrNull(fm, 'original_path'),
+    skill: fm.get('skill') === true ? true : null,
+    description: nonEmptyText(fm, 'description'),
+    wordCount: type === 'note' ? bodyWordCount(text, body, knownBytes) : null,
+    contentPreview: body.slice(0, CONTENT_PREVIEW_MAX),
+    planData: type === 'plan' ? body : null,
+    pinned: null,
+    pinnedAt: null,
+  };
+}

@@ -1,0 +1,686 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  EXTERNAL_PORTALS_PREFIX,
+  FOLDER_ORDER_FILE,
+  KERNEL_SCHEMA_VERSION,
+  PORTALS_INSIDE_DIR,
+  TRASH_DIR,
+} from '../foundation/kernelConstants';
+import { fingerprintOfStats, type FileFingerprint } from '../foundation/fileFacts';
+import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
+import type { KernelItemRecord } from './itemRecords';
+import type { ItemTypeRegistry } from '../foundation/itemTypes';
+import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } from './portalRegistry';
+import type { TrashIndex } from './trash';
+import { normalizeFolderPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+
+// The scan: the walk of the workspace that builds the snapshot every listing
+// answers from. It is a generator that pauses after each step, so the same
+// code runs to completion for a synchronous read or in time slices for a
+// background build. Unchanged files (same size and modification time) reuse
+// their last parse.
+//
+// The walk leaves behind what it saw, folder by folder (the walked tree).
+// When the paths a change touched are known, the next scan starts from that
+// tree and goes back to the disk only for those paths: it re-parses the
+// files, re-lists the folders that hold them, walks folders that are new or
+// were replaced, and forgets what is gone. Everything else is taken as it
+// was, so a note save costs a few file operations instead of a walk.
+
+export interface KernelFolderRecord {
+  path: string;
+  name: string;
+  depth: number;
+  parentPath: string | null;
+  osPath?: string;
+  osPathMarker?: string;
+  canWrite?: boolean;
+}
+
+export interface KernelWorkspaceSnapshot {
+  schemaVersion: 1;
+  root: string;
+  folders: KernelFolderRecord[];
+  items: KernelItemRecord[];
+  trashItems: KernelItemRecord[];
+  orders: KernelFolderOrder[];
+  serverRev: number;
+}
+
+export interface ParseCacheEntry {
+  snapshot: KernelItemRecord | null;
+  type: string;
+  fingerprint: FileFingerprint;
+}
+
+export type ParseCache = Map<string, ParseCacheEntry>;
+
+export interface ScanDeps {
+  root: string;
+  itemTypes: ItemTypeRegistry;
+  parseCache: ParseCache;
+  parseItemFile(
+    filePath: string,
+    type: string,
+    folderPath: string,
+    stats: fs.Stats,
+    text?: string,
+    bytes?: Uint8Array,
+  ): KernelItemRecord | undefined;
+  trashIndex: TrashIndex;
+  readPortals(): PortalRegistryFile;
+  writePortals(doc: PortalRegistryFile): void;
+  resolvePortalOsPath(recorded: string): string;
+  serverRev(): number;
+  now(): number;
+  /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
+  statFiles?(paths: string[]): Promise<Float64Array | null>;
+}
+
+/** A pause of the scan: nothing, or work running off the event loop that the scan waits for. */
+export type ScanPause = void | Promise<void>;
+
+export interface ScanOptions {
+  /** The scan runs in slices and may wait for file statuses read off the event loop. */
+  mayWait?: boolean;
+  /** Called once before the scan takes its first record from the parse cache: the moment to load saved parses. */
+  beforeRecords?(): void;
+}
+
+/** A listed sub-folder or item file. One shape for both keeps the loops over 10,000 of them fast. */
+interface WalkedEntry {
+  dir: boolean;
+  name: string;
+  /** Files only: the absolute path, the item type and the record (none when the file is no item). */
+  abs: string;
+  type: string;
+  record: KernelItemRecord | undefined;
+}
+
+const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', record: undefined });
+const fileEntry = (name: string, abs: string, type: string, record: KernelItemRecord | undefined): WalkedEntry => ({
+  dir: false,
+  name,
+  abs,
+  type,
+  record,
+});
+
+/** One walked folder: its entries in listing order. Never changed once a scan is done with it. */
+interface WalkedFolder {
+  abs: string;
+  /** Device and file number when walked, to tell a folder replaced under the same name; null when unknown. */
+  identity: string | null;
+  /** Live folders only. */
+  record: KernelFolderRecord | null;
+  order: KernelFolderOrder | null;
+  entries: WalkedEntry[];
+  /** The entries for assembling a snapshot: runs of records and sub-folder names, made once the scan is done. */
+  runs: Array<KernelItemRecord[] | string> | null;
+}
+
+function runsOf(node: WalkedFolder): Array<KernelItemRecord[] | string> {
+  if (node.runs) return node.runs;
+  const runs: Array<KernelItemRecord[] | string> = [];
+  let run: KernelItemRecord[] | null = null;
+  for (const e of node.entries) {
+    if (e.dir) {
+      runs.push(e.name);
+      run = null;
+    } else if (e.record) {
+      if (!run) runs.push((run = []));
+      run.push(e.record);
+    }
+  }
+  return (node.runs = runs);
+}
+
+/** What a scan saw: live folders by workspace-relative path, trash folders by path below the trash. */
+export interface WalkedTree {
+  live: Map<string, WalkedFolder>;
+  trash: Map<string, WalkedFolder>;
+}
+
+export interface ScanResult {
+  snapshot: KernelWorkspaceSnapshot;
+  tree: WalkedTree;
+}
+
+/** The tree of the last completed scan and the absolute paths changed since. */
+export interface ScanChanges {
+  tree: WalkedTree;
+  paths: Iterable<string>;
+}
+
+const SCAN_SKIPPED_FOLDERS = new Set(['__Data', 'node_modules']);
+
+function folderRecord(rel: string): KernelFolderRecord {
+  if (rel === '') return { path: '', name: 'Root', depth: 0, parentPath: null };
+  const segs = rel.split('/');
+  return {
+    path: rel,
+    name: segs[segs.length - 1],
+    depth: segs.length,
+    parentPath: segs.length > 1 ? segs.slice(0, -1).join('/') : null,
+  };
+}
+
+/** The folder's order; its listing says whether there is a file to read (a failed open costs more than a look). */
+function readOrder(dir: string, rel: string, listing: fs.Dirent[]): KernelFolderOrder {
+  let ids: string[] = [];
+  if (listing.some((d) => d.name === FOLDER_ORDER_FILE)) {
+    try {
+      ids = parseFolderOrderIds(fs.readFileSync(path.join(dir, FOLDER_ORDER_FILE), 'utf8'));
+    } catch {
+      /* unreadable counts as none */
+    }
+  }
+  return { folderPath: rel, itemIds: ids, sortMode: null };
+}
+
+function folderIdentity(abs: string): string | null {
+  try {
+    const st = fs.statSync(abs, { bigint: true });
+    return st.isDirectory() && st.ino !== 0n ? `${st.dev}:${st.ino}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Regular file, folder, or neither (links are neither followed nor listed). */
+function entryKind(dir: string, d: fs.Dirent): 'file' | 'dir' | null {
+  if (d.isFile()) return 'file';
+  if (d.isDirectory()) return 'dir';
+  if (d.isSymbolicLink()) return null;
+  if (d.isBlockDevice() || d.isCharacterDevice() || d.isFIFO() || d.isSocket()) return null;
+  try {
+    const st = fs.lstatSync(path.join(dir, d.name));
+    return st.isFile() ? 'file' : st.isDirectory() ? 'dir' : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The file's status and text through one open; the text is undefined when it cannot be read. */
+function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; bytes?: Uint8Array } | undefined {
+  let fd: number;
+  try {
+    fd = fs.openSync(abs, 'r');
+  } catch {
+    const st = fs.statSync(abs, { throwIfNoEntry: false });
+    return st ? { st, text: undefined } : undefined;
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    let text: string | undefined;
+    let bytes: Uint8Array | undefined;
+    try {
+      const buf = Buffer.allocUnsafe(st.size);
+      let off = 0;
+      while (off < st.size) {
+        const n = fs.readSync(fd, buf, off, st.size - off, off);
+        if (n === 0) break;
+        off += n;
+      }
+      text = buf.toString('utf8', 0, off);
+      bytes = buf.subarray(0, off);
+    } catch {
+      text = undefined;
+    }
+    return { st, text, bytes };
+  } catch {
+    return undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function listDir(dir: string): fs.Dirent[] {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+const childRel = (rel: string, name: string) => (rel ? `${rel}/${name}` : name);
+
+function parentRel(rel: string): string {
+  const i = rel.lastIndexOf('/');
+  return i < 0 ? '' : rel.slice(0, i);
+}
+
+/** The live and the trash side of the tree differ only in what they skip and what they record. */
+interface Side {
+  trash: boolean;
+  map: Map<string, WalkedFolder>;
+}
+
+export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: ScanOptions = {}): Generator<ScanPause, ScanResult, void> {
+  const root = path.resolve(deps.root);
+  const sep = path.sep;
+  const trashAbs = tryResolveInsideWorkspace(root, TRASH_DIR);
+  const cache = deps.parseCache;
+  const tree: WalkedTree = changes
+    ? { live: new Map(changes.tree.live), trash: new Map(changes.tree.trash) }
+    : { live: new Map(), trash: new Map() };
+  const live: Side = { trash: false, map: tree.live };
+  const trash: Side = { trash: true, map: tree.trash };
+  /** Folders this scan walked or listed anew; only these may still be changed in place. */
+  const owned = new Set<WalkedFolder>();
+  /** Files this scan parsed from disk (kept only when scanning changes: a full scan needs no such list). */
+  const parsed = new Set<string>();
+  const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
+
+  const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+    // One open serves both the status and the text.
+    const read = statAndRead(abs);
+    if (!read) {
+      cache.delete(abs);
+      return undefined;
+    }
+    const record = deps.parseItemFile(abs, type, folderRel, read.st, read.text, read.bytes);
+    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(read.st) });
+    noteParsed(abs);
+    return record;
+  };
+
+  const snapshotItemCached = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+    const hit = cache.get(abs);
+    if (!hit) return parse(abs, type, folderRel);
+    const st = fs.statSync(abs, { throwIfNoEntry: false });
+    if (!st) return undefined;
+    if (hit.type === type && hit.fingerprint.sizeBytes === Math.max(0, st.size) && hit.fingerprint.mtimeNs === Math.trunc(st.mtimeMs * 1_000_000)) {
+      return hit.snapshot ?? undefined;
+    }
+    const record = deps.parseItemFile(abs, type, folderRel, st);
+    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
+    noteParsed(abs);
+    return record;
+  };
+
+  const portals = deps.readPortals();
+
+  // A full walk in slices lists everything first, has the statuses read off
+  // the event loop meanwhile, and only then compares them with the parses.
+  const deferred = !changes && options.mayWait === true && deps.statFiles !== undefined;
+  const pending: { node: WalkedFolder; entry: WalkedEntry; folderRel: string }[] = [];
+  if (!deferred) options.beforeRecords?.();
+  let hadParses = cache.size > 0;
+
+  // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
+  let sincePause = 0;
+
+  /** What the scan makes of a listed entry: nothing (undefined), a folder to walk (null), or an item file of a type. */
+  function takenAs(side: Side, dir: string, d: fs.Dirent): string | null | undefined {
+    if (!side.trash && d.name.startsWith('.')) return undefined;
+    const kind = entryKind(dir, d);
+    if (kind === 'dir') return !side.trash && SCAN_SKIPPED_FOLDERS.has(d.name) ? undefined : null;
+    return kind === 'file' ? (deps.itemTypes.itemTypeFromPath(d.name) ?? undefined) : undefined;
+  }
+
+  /** Walks a folder and everything below it from the disk. */
+  function* walk(side: Side, abs: string, rel: string): Generator<void, void, void> {
+    yield;
+    const listing = listDir(abs);
+    const node: WalkedFolder = {
+      abs,
+      identity: folderIdentity(abs),
+      record: side.trash ? null : folderRecord(rel),
+      order: side.trash ? null : readOrder(abs, rel, listing),
+      entries: [],
+      runs: null,
+    };
+    side.map.set(rel, node);
+    owned.add(node);
+    for (const d of listing) {
+      const type = takenAs(side, abs, d);
+      if (type === undefined) continue;
+      if (type === null) {
+        node.entries.push(subfolderEntry(d.name));
+        yield* walk(side, abs + sep + d.name, childRel(rel, d.name));
+        continue;
+      }
+      const fileAbs = abs + sep + d.name;
+      const entry = fileEntry(d.name, fileAbs, type, undefined);
+      node.entries.push(entry);
+      if (deferred) {
+        pending.push({ node, entry, folderRel: rel });
+        continue;
+      }
+      const record = (entry.record = snapshotItemCached(fileAbs, type, rel));
+      if (record && ++sincePause >= 16) {
+        sincePause = 0;
+        yield;
+      }
+    }
+  }
+
+  function subtreeKeys(side: Side, rel: string): string[] {
+    const keys: string[] = [];
+    const prefix = rel === '' ? '' : `${rel}/`;
+    for (const k of side.map.keys()) if (k === rel || k.startsWith(prefix)) keys.push(k);
+    return keys;
+  }
+
+  function filesOf(side: Side, keys: string[]): Set<string> {
+    const files = new Set<string>();
+    for (const k of keys) for (const e of side.map.get(k)!.entries) if (!e.dir) files.add(e.abs);
+    return files;
+  }
+
+  /** Forgets a folder that is gone, with the parses of its files. */
+  function drop(side: Side, rel: string): void {
+    const keys = subtreeKeys(side, rel);
+    for (const f of filesOf(side, keys)) cache.delete(f);
+    for (const k of keys) side.map.delete(k);
+  }
+
+  /** Walks a folder again from the disk; parses of files no longer there are forgotten. */
+  function* rewalk(side: Side, rel: string, abs: string): Generator<void, void, void> {
+    const oldKeys = subtreeKeys(side, rel);
+    const before = filesOf(side, oldKeys);
+    for (const k of oldKeys) side.map.delete(k);
+    yield* walk(side, abs, rel);
+    const after = filesOf(side, subtreeKeys(side, rel));
+    for (const f of before) if (!after.has(f)) cache.delete(f);
+  }
+
+  /** Lists a walked folder again: new entries are walked or parsed, kept ones reused, missing ones forgotten. */
+  function* relist(side: Side, rel: string): Generator<void, void, void> {
+    const old = side.map.get(rel)!;
+    if (owned.has(old)) return;
+    yield;
+    const listing = listDir(old.abs);
+    const node: WalkedFolder = {
+      abs: old.abs,
+      identity: old.identity,
+      record: old.record,
+      order: side.trash ? null : readOrder(old.abs, rel, listing),
+      entries: [],
+      runs: null,
+    };
+    side.map.set(rel, node);
+    owned.add(node);
+    const before = new Map<string, WalkedEntry>();
+    for (const e of old.entries) before.set(e.name, e);
+    for (const d of listing) {
+      const type = takenAs(side, old.abs, d);
+      if (type === undefined) continue;
+      const prev = before.get(d.name);
+      if (type === null) {
+        const sub = childRel(rel, d.name);
+        node.entries.push(subfolderEntry(d.name));
+        if (prev?.dir && side.map.has(sub)) before.delete(d.name);
+        else yield* rewalk(side, sub, old.abs + sep + d.name);
+      } else if (prev && !prev.dir && prev.type === type) {
+        before.delete(d.name);
+        node.entries.push(prev);
+      } else {
+        const fileAbs = old.abs + sep + d.name;
+        node.entries.push(fileEntry(d.name, fileAbs, type, snapshotItemCached(fileAbs, type, rel)));
+      }
+    }
+    for (const gone of before.values()) {
+      if (gone.dir) drop(side, childRel(rel, gone.name));
+      else if (!node.entries.some((e) => !e.dir && e.abs === gone.abs)) cache.delete(gone.abs);
+    }
+  }
+
+  /** A folder the change named: listed again when it is the same folder, walked again when it was replaced. */
+  function* touchFolder(side: Side, rel: string): Generator<void, void, void> {
+    const node = side.map.get(rel);
+    if (!node || owned.has(node)) return;
+    const identity = folderIdentity(node.abs);
+    if (identity !== null && identity === node.identity) yield* relist(side, rel);
+    else yield* rewalk(side, rel, node.abs);
+  }
+
+  /** A path the change named, below a side's top folder (`rel` is not empty). */
+  function* touch(side: Side, rel: string): Generator<void, void, void> {
+    const parent = parentRel(rel);
+    if (!side.map.has(parent)) {
+      // A folder on the way is new: listing the nearest walked one walks it.
+      let up = parent;
+      while (up !== '' && !side.map.has(up)) up = parentRel(up);
+      if (!side.map.has(up)) return;
+      yield* relist(side, up);
+      if (!side.map.has(parent)) return;
+    }
+    yield* relist(side, parent);
+    const node = side.map.get(parent)!;
+    const name = rel.slice(parent === '' ? 0 : parent.length + 1);
+    const i = node.entries.findIndex((e) => e.name === name);
+    if (i < 0) return;
+    const entry = node.entries[i];
+    if (entry.dir) yield* touchFolder(side, rel);
+    else if (!parsed.has(entry.abs)) {
+      // Always read again: a rewrite can keep both the size and the time.
+      node.entries[i] = fileEntry(entry.name, entry.abs, entry.type, parse(entry.abs, entry.type, parent));
+    }
+  }
+
+  function* walkTrashAgain(): Generator<void, void, void> {
+    if (!trashAbs) return;
+    if (fs.existsSync(trashAbs)) {
+      yield* rewalk(trash, '', trashAbs);
+    } else {
+      drop(trash, '');
+    }
+  }
+
+  /** The records of the files the deferred walk listed, from statuses read elsewhere when that worked. */
+  function* resolvePending(): Generator<ScanPause, void, void> {
+    let stats: Float64Array | null = null;
+    const reading = deps.statFiles!(pending.map((p) => p.entry.abs)).then(
+      (r) => {
+        stats = r;
+      },
+      () => undefined,
+    );
+    options.beforeRecords?.();
+    hadParses = cache.size > 0;
+    // With no saved parses every file is read anyway: no reason to wait for statuses.
+    if (hadParses) yield reading;
+    const known = stats as Float64Array | null;
+    for (let i = 0; i < pending.length; i++) {
+      const { entry, folderRel } = pending[i];
+      const size = known ? known[2 * i] : -1;
+      const hit = cache.get(entry.abs);
+      let record: KernelItemRecord | undefined;
+      if (size >= 0 && hit && hit.type === entry.type && hit.fingerprint.sizeBytes === size && hit.fingerprint.mtimeNs === Math.trunc(known![2 * i + 1] * 1_000_000)) {
+        record = hit.snapshot ?? undefined;
+      } else {
+        // New, changed, or its status unknown: as in the plain walk, which reads the status again.
+        record = snapshotItemCached(entry.abs, entry.type, folderRel);
+      }
+      entry.record = record;
+      if (record && ++sincePause >= 16) {
+        sincePause = 0;
+        yield;
+      }
+    }
+  }
+
+  if (!changes) {
+    yield* walk(live, root, '');
+    if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
+    if (deferred) yield* resolvePending();
+    if (hadParses) {
+      // Parses of files this walk did not see are forgotten.
+      const seen = filesOf(live, [...tree.live.keys()]);
+      for (const f of filesOf(trash, [...tree.trash.keys()])) seen.add(f);
+      for (const p of cache.keys()) if (!seen.has(p)) cache.delete(p);
+    }
+  } else {
+    for (const target of changedPaths(root, changes.paths)) {
+      if (target.side === 'live') {
+        if (target.rel === '') yield* touchFolder(live, '');
+        else yield* touch(live, target.rel);
+      } else {
+        const top = tree.trash.get('');
+        if (target.rel !== null && top) yield* touch(trash, target.rel);
+        else if (!top || !owned.has(top)) yield* walkTrashAgain();
+      }
+    }
+  }
+
+  return { snapshot: assemble(), tree };
+
+  function assemble(): KernelWorkspaceSnapshot {
+    const folders: KernelFolderRecord[] = [];
+    const orders: KernelFolderOrder[] = [];
+    const items: KernelItemRecord[] = [];
+    const collect = (rel: string) => {
+      const node = tree.live.get(rel)!;
+      folders.push(node.record!);
+      orders.push(node.order!);
+      for (const run of runsOf(node)) {
+        if (typeof run === 'string') collect(childRel(rel, run));
+        else for (let i = 0; i < run.length; i++) items.push(run[i]);
+      }
+    };
+    collect('');
+    folders.push(...connectedFolders());
+    return {
+      schemaVersion: KERNEL_SCHEMA_VERSION,
+      root,
+      folders,
+      items,
+      trashItems: trashRecords(),
+      orders,
+      serverRev: deps.serverRev(),
+    };
+  }
+
+  function connectedFolders(): KernelFolderRecord[] {
+    const out: KernelFolderRecord[] = [];
+    // Folders connected inside `.pelko/portals/`.
+    const usedPortalPaths = new Set<string>();
+    const insideDir = tryResolveInsideWorkspace(root, PORTALS_INSIDE_DIR);
+    if (insideDir && fs.existsSync(insideDir)) {
+      for (const d of listDir(insideDir)) {
+        if (d.name.startsWith('.') || entryKind(insideDir, d) !== 'dir') continue;
+        if (normalizeFolderPath(d.name).split('/').length !== 1) continue;
+        const osPath = path.join(insideDir, d.name);
+        out.push({
+          path: portalSyntheticPath(PORTALS_INSIDE_DIR, d.name, usedPortalPaths),
+          name: d.name,
+          depth: 1,
+          parentPath: null,
+          osPath,
+          osPathMarker: osPath,
+          canWrite: true,
+        });
+      }
+    }
+
+    // Connected outside folders; a path outside the prefix or already used is renamed and written back.
+    let portalsChanged = false;
+    for (const entry of portals.external) {
+      let p = entry.path;
+      if (!p.startsWith(`${EXTERNAL_PORTALS_PREFIX}/`) || usedPortalPaths.has(p)) {
+        p = portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, p, usedPortalPaths);
+        entry.path = p;
+        portalsChanged = true;
+      } else {
+        usedPortalPaths.add(p);
+      }
+      out.push({
+        path: p,
+        name: portalPathDisplayName(p),
+        depth: 1,
+        parentPath: null,
+        osPath: deps.resolvePortalOsPath(entry.os_path),
+        osPathMarker: entry.os_path,
+        canWrite: entry.can_write !== false,
+      });
+    }
+    if (portalsChanged) deps.writePortals(portals);
+    return out;
+  }
+
+  /** Trashed records in walk order; a foreign note takes its id and facts from its trash index entry. */
+  function trashRecords(): KernelItemRecord[] {
+    const out: KernelItemRecord[] = [];
+    if (!tree.trash.has('')) return out;
+    const idByTrashRel = new Map<string, string>();
+    for (const [id, e] of deps.trashIndex.entries()) idByTrashRel.set(e.trashRel, id);
+    const collect = (trel: string) => {
+      for (const e of tree.trash.get(trel)!.entries) {
+        if (e.dir) {
+          collect(childRel(trel, e.name));
+          continue;
+        }
+        const cached = e.record;
+        if (!cached) continue;
+        if (cached.format !== 'foreign') {
+          out.push(cached);
+          continue;
+        }
+        const trashRel = childRel(trel, e.name);
+        let id = idByTrashRel.get(trashRel);
+        if (id === undefined) {
+          let deletedAtMs = deps.now();
+          try {
+            deletedAtMs = Math.trunc(fs.statSync(e.abs).mtimeMs);
+          } catch {
+            /* keeps now */
+          }
+          id = cached.id;
+          deps.trashIndex.setTrashIndexEntry(id, { trashRel, originalPath: trashRel, type: e.type, title: cached.title, deletedAtMs });
+          idByTrashRel.set(trashRel, id);
+        }
+        const entry = deps.trashIndex.get(id)!;
+        out.push({
+          ...cached,
+          id,
+          title: entry.title.trim() ? entry.title : cached.title,
+          deletedAt: entry.deletedAtMs > 0 ? new Date(entry.deletedAtMs).toISOString() : cached.updatedAt,
+          originalPath: entry.originalPath ?? '',
+        });
+      }
+    };
+    collect('');
+    return out;
+  }
+}
+
+type ChangedPath = { side: 'live'; rel: string } | { side: 'trash'; rel: string | null };
+
+/**
+ * The changed paths that can matter to the scan, shallowest first, each once.
+ * A trash path is relative to the trash; `null` stands for the trash itself or
+ * a folder above it. Paths outside the root, in hidden or skipped folders and
+ * under `.pelko/` outside the trash are left out (connected folders are read
+ * on every scan anyway).
+ */
+function changedPaths(root: string, paths: Iterable<string>): ChangedPath[] {
+  const out = new Map<string, ChangedPath>();
+  for (const p of paths) {
+    const rel = relativeWorkspacePath(root, path.resolve(p));
+    if (rel === '..' || rel.startsWith('../') || path.isAbsolute(rel)) continue;
+    const segs = rel === '' ? [] : rel.split('/');
+    if (segs[0] === '.pelko') {
+      if (segs.length === 1) out.set('t:', { side: 'trash', rel: null });
+      else if (segs[1] === 'trash') out.set(`t:${segs.slice(2).join('/')}`, { side: 'trash', rel: segs.length === 2 ? null : segs.slice(2).join('/') });
+      continue;
+    }
+    // `.order.toml` belongs to its folder, which is listed again for it.
+    const last = segs.length - 1;
+    const hidden = segs.some((s, i) => (s.startsWith('.') && !(i === last && s === FOLDER_ORDER_FILE)) || (i < last && SCAN_SKIPPED_FOLDERS.has(s)));
+    if (hidden || (segs.length > 0 && SCAN_SKIPPED_FOLDERS.has(segs[last]))) continue;
+    out.set(`l:${rel}`, { side: 'live', rel });
+  }
+  const depth = (c: ChangedPath) => (c.rel === null ? -1 : c.rel === '' ? 0 : c.rel.split('/').length);
+  return [...out.values()].sort((a, b) => depth(a) - depth(b));
+}
+
+/** Runs a scan to its end at once; a scan that was not let wait reads every status itself. */
+export function runScanToEnd<T>(gen: Generator<ScanPause, T, void>): T {
+  for (;;) {
+    const step = gen.next();
+    if (step.done) return step.value;
+  }
+}

@@ -1,0 +1,142 @@
+import { SLICE_MS } from '../foundation/kernelConstants';
+import {
+  runScanToEnd,
+  type KernelWorkspaceSnapshot,
+  type ScanChanges,
+  type ScanOptions,
+  type ScanPause,
+  type ScanResult,
+  type WalkedTree,
+} from './workspaceScan';
+
+// The in-memory picture of one root: the current snapshot, the last good one
+// (kept while the root cannot be reached), and the background build. Any
+// change raises the generation; a build that sees the generation move while
+// it ran throws its result away and scans again.
+//
+// A change that names the paths it touched lets the next build start from the
+// last good scan and look at those paths only; a change of unknown scope makes
+// the next build walk everything.
+
+export interface WorkspaceSnapshotDeps {
+  /** Scans the workspace: all of it, or only what changed since the tree of the last scan. */
+  scan(changes?: ScanChanges, options?: ScanOptions): Generator<ScanPause, ScanResult, void>;
+  /** Loads the saved parse cache; called once before the first scan takes a record from it. */
+  loadSavedCache(): void;
+  /** Whether there are saved parses to load. */
+  hasSavedCache(): boolean;
+  /** Called after each build that became the current snapshot. */
+  onBuilt(): void;
+  isRootReachable(): boolean;
+}
+
+export interface WorkspaceSnapshotState {
+  current(): KernelWorkspaceSnapshot;
+  peek(): KernelWorkspaceSnapshot | undefined;
+  ensureCacheReady(): Promise<void>;
+  /** Drops the current snapshot; `paths` (absolute) limit what the next build looks at again. */
+  invalidateCache(paths?: Iterable<string>): void;
+  /** Stops builds of this state from taking effect (the kernel moved to another root). */
+  retire(): void;
+}
+
+const MAX_BUILD_ATTEMPTS = 3;
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): WorkspaceSnapshotState {
+  let currentSnapshot: KernelWorkspaceSnapshot | undefined;
+  let lastGood: KernelWorkspaceSnapshot | undefined;
+  /** The tree of the last completed scan, and what changed since: some paths, or anything. */
+  let lastTree: WalkedTree | undefined;
+  let changed: Set<string> | 'all' = 'all';
+  let generation = 0;
+  let building: Promise<void> | null = null;
+  let cacheLoaded = false;
+  let retired = false;
+
+  function loadOnce(): void {
+    if (cacheLoaded) return;
+    cacheLoaded = true;
+    deps.loadSavedCache();
+  }
+
+  function startScan(options?: ScanOptions): Generator<ScanPause, ScanResult, void> {
+    if (changed === 'all' || !lastTree) return deps.scan(undefined, options);
+    // A copy: a build in slices must not see paths that arrive after it began.
+    return deps.scan({ tree: lastTree, paths: [...changed] }, options);
+  }
+
+  function accept(result: ScanResult): void {
+    currentSnapshot = result.snapshot;
+    lastGood = result.snapshot;
+    lastTree = result.tree;
+    changed = new Set();
+  }
+
+  function current(): KernelWorkspaceSnapshot {
+    if (currentSnapshot) return currentSnapshot;
+    if (lastGood && !deps.isRootReachable()) return lastGood;
+    loadOnce();
+    accept(runScanToEnd(startScan()));
+    return currentSnapshot!;
+  }
+
+  async function runSliced(): Promise<ScanResult> {
+    // The saved parses are loaded when the scan first needs them, so that reading them overlaps its wait
+    // for the file statuses; without parses to compare with, there is nothing to wait for.
+    const gen = startScan({ mayWait: cacheLoaded || deps.hasSavedCache(), beforeRecords: loadOnce });
+    let sliceStart = performance.now();
+    for (;;) {
+      const step = gen.next();
+      if (step.done) return step.value;
+      if (step.value) {
+        await step.value;
+        sliceStart = performance.now();
+      } else if (performance.now() - sliceStart >= SLICE_MS) {
+        await yieldToLoop();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  function ensureCacheReady(): Promise<void> {
+    if (currentSnapshot) return Promise.resolve();
+    if (building) return building;
+    if (lastGood && !deps.isRootReachable()) return Promise.resolve();
+    building = (async () => {
+      try {
+        for (let attempt = 0; attempt < MAX_BUILD_ATTEMPTS && !retired; attempt++) {
+          const startedAt = generation;
+          const result = await runSliced();
+          if (retired) return;
+          // An unchanged generation also means no path arrived, so the result covers them all.
+          if (generation === startedAt) {
+            accept(result);
+            deps.onBuilt();
+            return;
+          }
+        }
+      } finally {
+        building = null;
+      }
+    })();
+    return building;
+  }
+
+  return {
+    current,
+    peek: () => currentSnapshot,
+    ensureCacheReady,
+    invalidateCache(paths) {
+      currentSnapshot = undefined;
+      generation++;
+      if (!paths) changed = 'all';
+      else if (changed !== 'all') for (const p of paths) changed.add(p);
+    },
+    retire() {
+      retired = true;
+      currentSnapshot = undefined;
+      generation++;
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { isMediaDirFileRel } from '../foundation/mediaFiles';
+
+// Which workspace paths the watcher looks at. Outside `.pelko/` everything
+// counts except tool folders and the durable write's temporary files; inside
+// it only the connected-folder records and the media library files matter,
+// the rest is the kernel's own bookkeeping.
+
+const TOOL_FOLDER_NAMES: ReadonlySet<string> = new Set(['node_modules', '.git', '.idea', '.vscode']);
+
+/** Paths under `.pelko/` that are watched, besides the media files. */
+const WATCHED_KERNEL_PATHS: ReadonlySet<string> = new Set([
+  '.pelko',
+  '.pelko/portals',
+  '.pelko/portals.json',
+  '.pelko/data',
+  '.pelko/data/media',
+]);
+
+/** Base names of the durable write's temporary files (and of older writers' `.tmp-<pid>-<hex>` files). */
+const TEMP_FILE_TAIL = /\.tmp-\d+-[0-9a-f]+$/i;
+
+/** True when a change at this workspace-relative path ("/"-separated, "" for the root) is of no interest. */
+export function isIgnoredWatchPath(relPath: string): boolean {
+  if (relPath === '') return false;
+  const segments = relPath.split('/');
+  if (segments[0] === '.pelko') {
+    return !(WATCHED_KERNEL_PATHS.has(relPath) || isMediaDirFileRel(relPath));
+  }
+  for (const s of segments) if (TOOL_FOLDER_NAMES.has(s)) return true;
+  return TEMP_FILE_TAIL.test(segments[segments.length - 1]);
+}
+
+/**
+ * Ignore globs for the native subscription, matched against root-relative
+ * paths. They spare the subscription the folders `isIgnoredWatchPath` drops
+ * anyway; that rule still decides, so the globs only need to be no wider.
+ */
+export const NATIVE_IGNORE_GLOBS: readonly string[] = [
+  ...[...TOOL_FOLDER_NAMES].flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+  '.pelko/!(portals|portals.json|data)',
+  '.pelko/!(portals|portals.json|data)/**',
+  '.pelko/portals/*',
+  '.pelko/portals/*/**',
+  '.pelko/data/!(media)',
+  '.pelko/data/!(media)/**',
+  '.pelko/data/media/*/**',
+];

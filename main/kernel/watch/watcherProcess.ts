@@ -1,0 +1,97 @@
+import { fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { KernelToWatcherMessage } from './watcherChildMessages';
+
+// Starting the watcher process. In development the kernel runs from its
+// TypeScript sources and the child does too (through the tsx loader); in the
+// packaged build the child is its own bundle next to the main bundle.
+
+/** Base name of the child program; the packaged build emits `<dir of the main bundle>/workspaceWatcherChild.js`. */
+export const WATCHER_CHILD_ENTRY_NAME = 'workspaceWatcherChild';
+
+/** Source of the child program, for the build script's entry points. */
+export const WATCHER_CHILD_SOURCE = 'main/kernel/watch/workspaceWatcherChild.ts';
+
+/** The child program beside the module that starts it: `.ts` when running from sources, else `.js`. */
+export function watcherChildEntryPath(moduleUrl: string = import.meta.url): string {
+  const here = fileURLToPath(moduleUrl);
+  const ext = path.extname(here) === '.ts' ? '.ts' : '.js';
+  return path.join(path.dirname(here), WATCHER_CHILD_ENTRY_NAME + ext);
+}
+
+/** What the kernel needs of a watcher process, whichever facility started it. */
+export interface WatcherChildChannel {
+  readonly pid: number | undefined;
+  post(message: KernelToWatcherMessage): void;
+  onMessage(listener: (message: unknown) => void): void;
+  /** Called once, when the process has exited or could not be started (with the failure). */
+  onExit(listener: (code: number | null, error?: Error) => void): void;
+  kill(): void;
+}
+
+function hasTsxLoader(execArgv: readonly string[]): boolean {
+  return execArgv.some((a) => a === 'tsx' || /[\\/]tsx[\\/]/.test(a));
+}
+
+/**
+ * Node options for the child: the parent's own (so a loader it runs under
+ * carries over) without debugger flags, whose port the parent holds, plus
+ * the tsx loader when the child is TypeScript and the parent has none.
+ */
+export function watcherChildExecArgv(entry: string, parentExecArgv: readonly string[] = process.execArgv): string[] {
+  const args = parentExecArgv.filter((a) => !/^--(inspect|debug)(-brk|-port|-wait)?(=|$)/.test(a));
+  if (entry.endsWith('.ts') && !hasTsxLoader(args)) {
+    const loader = createRequire(import.meta.url).resolve('tsx');
+    args.push('--import', pathToFileURL(loader).href);
+  }
+  return args;
+}
+
+/** Starts the watcher process as a plain child process with a message channel. */
+export function forkWatcherChild(entry: string = watcherChildEntryPath()): WatcherChildChannel {
+  const child = fork(entry, [], {
+    execArgv: watcherChildExecArgv(entry),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'json',
+  });
+  const exitListeners: Array<(code: number | null, error?: Error) => void> = [];
+  let exited = false;
+  const finish = (code: number | null, error?: Error) => {
+    if (exited) return;
+    exited = true;
+    for (const l of exitListeners) l(code, error);
+  };
+  child.once('exit', (code) => finish(code));
+  child.on('error', (err) => {
+    // A process that never started reports only this; later errors (a send
+    // racing the exit) are followed by the exit itself.
+    if (child.pid === undefined || child.exitCode !== null) finish(null, err);
+  });
+  return {
+    get pid() {
+      return child.pid;
+    },
+    post(message) {
+      try {
+        if (child.connected) child.send(message);
+      } catch {
+        /* the child is going away; its exit is reported */
+      }
+    },
+    onMessage(listener) {
+      child.on('message', listener);
+    },
+    onExit(listener) {
+      exitListeners.push(listener);
+    },
+    kill() {
+      try {
+        child.kill();
+      } catch {
+        /* already gone */
+      }
+    },
+  };
+}

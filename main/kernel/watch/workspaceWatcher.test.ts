@@ -1,0 +1,284 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KernelEvent } from '../kernelEvents';
+import { noteText, waitFor, writeBurstOutside, writeOutside as write } from './testing/outsideProgramFixture';
+import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../workspaceKernelMain';
+import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
+
+// A real kernel on a temporary folder, watched by the real watcher; outside
+// programs are played by plain fs calls in this process or by a child process.
+
+interface Rig {
+  root: string;
+  kernel: WorkspaceKernelMain;
+  watcher: WorkspaceWatcher;
+  events: KernelEvent[];
+  /** Events the watcher asked to keep out of the journal. */
+  unjournaled: Array<{ kind: string; payload: Record<string, unknown> }>;
+  media: Array<{ event: string; path: string }>;
+  /** What each snapshot drop named: the changed paths, or null for the whole snapshot. */
+  invalidations: Array<string[] | null>;
+  /** Outside-change reports: watcher events that carry the changed path. */
+  outside: () => Array<{ kind: string; path: unknown; payload: Record<string, unknown> }>;
+}
+
+const rigs: Rig[] = [];
+const bases: string[] = [];
+
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) {
+    await rig.watcher.dispose();
+    await rig.kernel.dispose();
+  }
+  for (const b of bases.splice(0)) fs.rmSync(b, { recursive: true, force: true });
+});
+
+function tempBase(): string {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-watch-'));
+  bases.push(base);
+  return base;
+}
+
+async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherDeps> = {}): Promise<Rig> {
+  const root = path.join(tempBase(), 'Workspace');
+  // The media library folder exists before watching starts, as in a workspace in use.
+  fs.mkdirSync(path.join(root, '.pelko/data/media'), { recursive: true });
+  write(root, 'Outside.md', noteText('out00001', 'Outside', 'as it was'));
+  // The rig's own watcher stands in for the kernel's, with test hooks around it.
+  const kernel = createWorkspaceKernelMain({ workspaceRootPath: root, watch: false });
+  const events: KernelEvent[] = [];
+  kernel.subscribe((e) => events.push(e));
+  const unjournaled: Rig['unjournaled'] = [];
+  const media: Rig['media'] = [];
+  const invalidations: Array<string[] | null> = [];
+  const watcher = createWorkspaceWatcher({
+    getRoot: () => kernel.getWorkspaceRootPath(),
+    isOwnWrite: (p) => kernel.isOwnWrite(p),
+    invalidateCache: (paths) => {
+      invalidations.push(paths ? [...paths] : null);
+      kernel.invalidateCache(paths);
+    },
+    emitEvent: (kind, payload, options) => {
+      if (options?.journal === false) unjournaled.push({ kind, payload });
+      else kernel.emitEvent(kind, payload);
+    },
+    parseItemFile: (p, type, folder) => kernel.parseItemFile(p, type, folder),
+    onMediaFolderChanged: (change) => media.push(change),
+    firstBackend: backend,
+    log: () => {},
+    ...extra,
+  });
+  watcher.start();
+  expect(await watcher.whenWatching()).toBe(backend);
+  const rig: Rig = {
+    root,
+    kernel,
+    watcher,
+    events,
+    unjournaled,
+    media,
+    invalidations,
+    outside: () =>
+      events
+        .filter((e) => typeof e.payload.path === 'string' && typeof e.payload.event === 'string')
+        .map((e) => ({ kind: e.kind, path: e.payload.path, payload: e.payload })),
+  };
+  rigs.push(rig);
+  return rig;
+}
+
+/** Writes an outside file last and waits for its report: whatever came before it has arrived by then. */
+async function settleWith(rig: Rig, rel: string): Promise<void> {
+  write(rig.root, rel, `sentinel ${Date.now()}\n`);
+  await waitFor(() => rig.outside().some((o) => o.path === rel), `the report of ${rel}`);
+}
+
+/** A note made and saved again through the kernel, as the app would. */
+async function createAndSaveNote(rig: Rig, title: string): Promise<{ id: string; relPath: string }> {
+  const created = await rig.kernel.createItem({ type: 'note', title, content: 'first' });
+  if (!created.ok) throw new Error(created.message);
+  const { id, relPath } = created.value as { id: string; relPath: string };
+  const saved = await rig.kernel.updateItem({ id, content: 'saved in the app' });
+  if (!saved.ok) throw new Error(saved.message);
+  return { id, relPath };
+}
+
+const BACKENDS: WatcherBackend[] = ['process', 'native', 'portable'];
+
+describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
+  it('drops the echo of the kernel own save and reports a note edited by another program with its id', async () => {
+    const rig = await openRig(backend);
+    const { id, relPath } = await createAndSaveNote(rig, 'Plan');
+    await settleWith(rig, 'after-own-writes.md');
+    expect(rig.outside().filter((o) => o.path === relPath)).toEqual([]);
+
+    fs.writeFileSync(path.join(rig.root, 'Outside.md'), noteText('out00001', 'Outside', 'edited elsewhere'));
+    const report = await waitFor(() => rig.outside().find((o) => o.path === 'Outside.md'), 'the outside edit');
+    expect(report.kind).toBe('item.changed');
+    expect(report.payload).toMatchObject({ id: 'out00001', type: 'note', title: 'Outside', folderPath: '' });
+    const detail = rig.kernel.getItemDocumentDetail('out00001');
+    expect(detail.ok && (detail.value as { content: string }).content).toContain('edited elsewhere');
+  });
+
+  it('reports an outside edit made right after the kernel own save of the same note', async () => {
+    const rig = await openRig(backend);
+    const { id, relPath } = await createAndSaveNote(rig, 'Draft');
+    fs.writeFileSync(path.join(rig.root, relPath), noteText(id, 'Draft', 'synced from elsewhere'));
+    const report = await waitFor(() => rig.outside().find((o) => o.path === relPath), 'the outside edit');
+    expect(report.payload).toMatchObject({ id, type: 'note' });
+  });
+
+  it('keeps the kernel bookkeeping, tool folders and temporary files out of the reports', async () => {
+    const rig = await openRig(backend);
+    for (const rel of [
+      '.pelko/trash/Old.md',
+      '.pelko/config.toml',
+      '.pelko/events/2025-01.jsonl',
+      'node_modules/pkg/readme.md',
+      'repo/.git/HEAD',
+      '.a.md.tmp-4242-0123456789ab',
+    ]) {
+      write(rig.root, rel, 'x');
+    }
+    write(rig.root, '.pelko/portals.json', '[]');
+    // Batches from the watcher may arrive in any order under load: wait for the one that must come.
+    await waitFor(() => rig.outside().some((o) => o.path === '.pelko/portals.json'), 'the portals file');
+    await settleWith(rig, 'last.md');
+    const reported = new Set(rig.outside().map((o) => o.path));
+    for (const rel of ['.pelko/trash/Old.md', '.pelko/config.toml', 'node_modules/pkg/readme.md', 'repo/.git/HEAD']) {
+      expect(reported.has(rel)).toBe(false);
+    }
+    expect([...reported].filter((p) => String(p).includes('.tmp-'))).toEqual([]);
+  });
+
+  it('hands a media file copied into the media library to the media side without dropping the snapshot', async () => {
+    const rig = await openRig(backend);
+    await settleWith(rig, 'before-media.md');
+    const before = rig.invalidations.length;
+    fs.copyFileSync(path.join(rig.root, 'before-media.md'), path.join(rig.root, '.pelko/data/media/photo.png'));
+    await waitFor(() => rig.media.length > 0, 'the media hand-over');
+    expect(rig.media[0]).toEqual({ event: 'add', path: '.pelko/data/media/photo.png' });
+    // Late reports of the sentinel may still drop its own entry; nothing may drop the media file's or everything.
+    const since = rig.invalidations.slice(before);
+    expect(since.filter((paths) => paths === null || paths.some((p) => p.includes(`${path.sep}media${path.sep}`)))).toEqual([]);
+    expect(rig.outside().some((o) => String(o.path).startsWith('.pelko/data/media'))).toBe(false);
+  });
+
+  it('reports nothing while paused and watches again after resume', async () => {
+    const rig = await openRig(backend);
+    expect(await rig.watcher.pauseFilesystemWatch()).toBe(true);
+    expect(rig.watcher.status()).toMatchObject({ backend: null, paused: true });
+    write(rig.root, 'while-paused.md', 'x');
+    rig.watcher.resumeFilesystemWatch();
+    expect(await rig.watcher.whenWatching()).toBe(backend);
+    await settleWith(rig, 'after-resume.md');
+    expect(rig.outside().some((o) => o.path === 'while-paused.md')).toBe(false);
+  });
+});
+
+describe('workspace watcher backends and bursts', () => {
+  it('falls back to in-process native watching of the same root when the watcher process is killed', async () => {
+    const rig = await openRig('process');
+    const pid = rig.watcher.status().childPid;
+    expect(pid).toBeTypeOf('number');
+    process.kill(pid!, 'SIGKILL');
+    await waitFor(() => rig.watcher.status().backend === 'native', 'the native fallback');
+    expect(await rig.watcher.whenWatching()).toBe('native');
+    await settleWith(rig, 'after-kill.md');
+    expect(() => process.kill(pid!, 0)).toThrow();
+  });
+
+  it('tells the watcher process to go away on dispose', async () => {
+    const rig = await openRig('process');
+    const pid = rig.watcher.status().childPid!;
+    await rig.watcher.dispose();
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it('turns a burst of 1500 outside files into one storm report', async () => {
+    const rig = await openRig('process', { stormQuietMs: 400 });
+    const burstDir = path.join(rig.root, 'Build');
+    expect(writeBurstOutside(burstDir, 1500)).toBe(true);
+    const storm = await waitFor(
+      () => rig.events.find((e) => e.kind === 'workspace.tree.changed' && e.payload.event === 'storm'),
+      'the storm report',
+    );
+    expect(storm.payload.count).toBeGreaterThan(0);
+    await settleWith(rig, 'after-storm.md');
+    const singles = rig.outside().filter((o) => String(o.path).startsWith('Build'));
+    expect(singles.length).toBeLessThan(400);
+    expect(rig.events.filter((e) => e.payload.event === 'storm')).toHaveLength(1);
+    // Every file is in the next listing: the snapshot was dropped when the storm ended.
+    const listed = rig.kernel.listItems({ folderPath: 'Build' });
+    expect(listed.ok && listed.value.length).toBe(1500);
+  });
+
+  it('reports a root gone for two polls once, outside the journal, and picks it up again when it returns', async () => {
+    const rig = await openRig('native', { reachabilityIntervalMs: 40 });
+    const away = `${rig.root}-away`;
+    fs.renameSync(rig.root, away);
+    await waitFor(() => rig.unjournaled.length > 0, 'the missing-root report');
+    expect(rig.unjournaled[0]).toEqual({
+      kind: 'workspace.root.missing',
+      payload: { path: rig.root, name: 'Workspace' },
+    });
+    // Deletions seen while the root vanished must not bring a folder back to life there.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fs.existsSync(rig.root)).toBe(false);
+    expect(rig.unjournaled).toHaveLength(1);
+
+    fs.renameSync(away, rig.root);
+    await waitFor(
+      () => rig.events.some((e) => e.kind === 'workspace.tree.changed' && e.payload.event === 'root-replaced'),
+      'the root-replaced report',
+    );
+    expect(await rig.watcher.whenWatching()).toBe('native');
+    await settleWith(rig, 'back-again.md');
+  });
+
+  it('watches the new root after re-rooting and ignores the old one', async () => {
+    const rig = await openRig('process');
+    const oldRoot = rig.root;
+    const newRoot = path.join(path.dirname(oldRoot), 'Second');
+    rig.kernel.setWorkspaceRoot(newRoot);
+    rig.watcher.restartForNewRoot();
+    expect(await rig.watcher.whenWatching()).toBe('process');
+    write(oldRoot, 'old-root.md', 'x');
+    rig.root = newRoot;
+    await settleWith(rig, 'new-root.md');
+    expect(rig.outside().some((o) => o.path === 'old-root.md')).toBe(false);
+    expect(rig.events.at(-1)?.workspaceRoot).toBe(newRoot);
+  });
+});
+
+describe('drift reconcile', () => {
+  it('records on the first call, reports a changed shape after 10 s and not within 10 s', async () => {
+    let nowMs = 5_000_000;
+    const rig = await openRig('portable', { now: () => nowMs });
+    expect(rig.watcher.needsDriftReconcile()).toBe(true);
+    const reconciles = () => rig.events.filter((e) => e.payload.event === 'reconcile').length;
+
+    await rig.watcher.reconcileIfStale();
+    expect(reconciles()).toBe(0);
+
+    // Added while nothing watched.
+    await rig.watcher.pauseFilesystemWatch();
+    expect(rig.watcher.needsDriftReconcile()).toBe(false);
+    write(rig.root, 'Unseen/added.md', 'x');
+    rig.watcher.resumeFilesystemWatch();
+    await rig.watcher.whenWatching();
+    nowMs += 10_001;
+    await rig.watcher.reconcileIfStale();
+    expect(reconciles()).toBe(1);
+
+    await rig.watcher.pauseFilesystemWatch();
+    write(rig.root, 'Unseen/second.md', 'x');
+    rig.watcher.resumeFilesystemWatch();
+    await rig.watcher.whenWatching();
+    nowMs += 5000;
+    await rig.watcher.reconcileIfStale();
+    expect(reconciles()).toBe(1);
+  });
+});

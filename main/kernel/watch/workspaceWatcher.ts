@@ -1,0 +1,476 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createChangeStorm, type StormSummary } from './changeStorm';
+import { createDriftReconciler } from './driftReconcile';
+import { createItemTypeRegistry } from '../foundation/itemTypes';
+import { isMediaDirFileRel } from '../foundation/mediaFiles';
+import { subscribeNative, type NativeSubscription } from './nativeSubscription';
+import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
+import { createRootReachabilityPoll } from './rootReachability';
+import { NATIVE_IGNORE_GLOBS, isIgnoredWatchPath } from './watchIgnoreRule';
+import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessages';
+import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
+import { parentOfRelPath, relativeWorkspacePath, workspaceNameFromPath } from '../foundation/workspacePaths';
+
+// The kernel's eyes on its root. Other programs (editors, sync tools, version
+// control) change workspace files too; their changes drop the snapshot and
+// reach the windows as events, while the kernel's own writes, marked before
+// they happen, do not echo back. Watching runs in a child process when it
+// can, then natively inside the main process, then with a portable library.
+
+export type WatcherBackend = 'process' | 'native' | 'portable';
+export type ChangeKind = PortableChangeKind;
+
+const NATIVE_KIND: Record<NativeChange['type'], ChangeKind> = { create: 'add', update: 'change', delete: 'unlink' };
+
+/** How long closing a watcher process waits for it to be gone. */
+const CHILD_EXIT_WAIT_MS = 2000;
+
+/** The item fields an outside change of an item file is reported with. */
+export interface WatchedItemRecord {
+  id: string;
+  type: string;
+  title?: string;
+  folderPath?: string;
+}
+
+export interface WorkspaceWatcherDeps {
+  getRoot(): string;
+  /** The kernel's own-write marks, by absolute path. */
+  isOwnWrite(absolutePath: string): boolean;
+  /** Drops the workspace snapshot; with paths, the next scan looks at those only. */
+  invalidateCache(paths?: string[]): void;
+  /** Emits a kernel event outside any mutation; `journal: false` keeps it out of the events journal. */
+  emitEvent(kind: string, payload: Record<string, unknown>, options?: { journal?: boolean }): void;
+  /** A media file directly in the media library folder was added or removed on disk. */
+  onMediaFolderChanged?(change: { event: ChangeKind; path: string }): void;
+  /** Reads an item file, so an outside edit can name the item it changed. */
+  parseItemFile?(absolutePath: string, type: string, folderPath: string): WatchedItemRecord | null | undefined;
+  /** The item type of a file path; the built-in types when not given. */
+  itemTypeFromPath?(filePath: string): string | null;
+  /** Starts the watcher process through the shell's utility-process facility; a forked child when not given. */
+  spawnWatcherChild?(): WatcherChildChannel;
+  /** The native library's backend name; the platform's default when not given. */
+  nativeBackend?: string;
+  /** Where the fallback chain begins; by default the watcher process (the portable watcher for network roots). */
+  firstBackend?: WatcherBackend;
+  reachabilityIntervalMs?: number;
+  stormQuietMs?: number;
+  now?(): number;
+  log?(...args: unknown[]): void;
+}
+
+export interface WorkspaceWatcherStatus {
+  backend: WatcherBackend | null;
+  childPid: number | null;
+  paused: boolean;
+  storm: boolean;
+}
+
+export interface WorkspaceWatcher {
+  /** Starts the reachability poll and watching of the current root. */
+  start(): void;
+  /** After re-rooting: forgets the old root's storm, reachability and drift state and watches the new root. */
+  restartForNewRoot(): void;
+  /** Closes the current watcher; true when one was running. Pauses nest: each needs its resume. */
+  pauseFilesystemWatch(): Promise<boolean>;
+  resumeFilesystemWatch(): void;
+  needsDriftReconcile(): boolean;
+  /** Starts a drift reconcile when one is due; returns at once (the promise tells when it ended). */
+  reconcileIfStale(): Promise<void>;
+  /** Resolves with the backend once the current watcher is active (after any fallbacks), or null when none is. */
+  whenWatching(): Promise<WatcherBackend | null>;
+  status(): WorkspaceWatcherStatus;
+  dispose(): Promise<void>;
+}
+
+interface Handle {
+  readonly backend: WatcherBackend;
+  readonly root: string;
+  /** The root as the operating system spells it, when that differs (links, macOS /private). */
+  readonly realRoot: string;
+  closed: boolean;
+  childPid: number | null;
+  readonly ready: Promise<void>;
+  readonly ended: Promise<void>;
+  markReady(): void;
+  close(): Promise<void>;
+}
+
+function deferred(): { promise: Promise<void>; resolve(): void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function realPathOr(p: string): string {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return p;
+  }
+}
+
+/** A root on a network share (UNC path), where native change notification is unreliable. */
+function isNetworkRoot(root: string): boolean {
+  return /^(\\\\|\/\/)[^\\/]+[\\/][^\\/]+/.test(root);
+}
+
+function rootExists(root: string): boolean {
+  try {
+    return fs.statSync(root).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWatcher {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((...args: unknown[]) => console.warn(...args));
+  const itemTypeFromPath = deps.itemTypeFromPath ?? createItemTypeRegistry().itemTypeFromPath;
+  const spawnChild = deps.spawnWatcherChild ?? (() => forkWatcherChild());
+
+  let current: Handle | null = null;
+  // The native library shares one watch per folder inside a process: a new
+  // subscription made while the old one on the same root is still ending can
+  // attach to the dying watch and hear nothing, so it waits for the end.
+  let nativeEnding: Promise<void> = Promise.resolve();
+  let pauseDepth = 0;
+  let disposed = false;
+
+  const storm = createChangeStorm({
+    now,
+    quietMs: deps.stormQuietMs,
+    log,
+    onEnd: (summary: StormSummary) => {
+      const root = deps.getRoot();
+      // A storm of deletions may have taken the root with it; the reachability poll reports that.
+      if (!rootExists(root)) return;
+      deps.invalidateCache();
+      deps.emitEvent('workspace.tree.changed', { event: 'storm', count: summary.count });
+    },
+  });
+
+  const reachability = createRootReachabilityPoll({
+    getRoot: () => (disposed ? null : deps.getRoot()),
+    intervalMs: deps.reachabilityIntervalMs,
+    onMissing: (root) => {
+      log('[workspaceKernel] active workspace root is missing on disk:', root);
+      // The journal lives inside the missing root; appending would create folders there.
+      deps.emitEvent('workspace.root.missing', { path: root, name: workspaceNameFromPath(root) }, { journal: false });
+    },
+    onReplaced: () => {
+      deps.invalidateCache();
+      startWatching();
+      deps.emitEvent('workspace.tree.changed', { event: 'root-replaced' });
+    },
+  });
+
+  const reconciler = createDriftReconciler({
+    getRoot: () => deps.getRoot(),
+    hasWatcher: () => current !== null,
+    needsDriftReconcile: () => needsDriftReconcile(),
+    isRootReachable: async (root) => {
+      try {
+        return (await fs.promises.stat(root)).isDirectory();
+      } catch {
+        return false;
+      }
+    },
+    isItemFile: (name) => itemTypeFromPath(name) !== null,
+    now,
+    onDrift: () => {
+      deps.invalidateCache();
+      deps.emitEvent('workspace.tree.changed', { event: 'reconcile' });
+    },
+  });
+
+  // ---- handles -----------------------------------------------------------------
+
+  function newHandle(backend: WatcherBackend, root: string, closeImpl: () => Promise<void>): Handle {
+    const ready = deferred();
+    const ended = deferred();
+    let closing: Promise<void> | null = null;
+    const handle: Handle = {
+      backend,
+      root,
+      realRoot: realPathOr(root),
+      closed: false,
+      childPid: null,
+      ready: ready.promise,
+      ended: ended.promise,
+      markReady: () => ready.resolve(),
+      close() {
+        if (!closing) {
+          handle.closed = true;
+          ended.resolve();
+          closing = closeImpl().catch(() => {});
+        }
+        return closing;
+      },
+    };
+    return handle;
+  }
+
+  const isCurrent = (handle: Handle) => handle === current && !handle.closed;
+
+  function firstBackend(root: string): WatcherBackend {
+    if (deps.firstBackend) return deps.firstBackend;
+    return isNetworkRoot(root) ? 'portable' : 'process';
+  }
+
+  function startWatching(backend?: WatcherBackend): void {
+    const previous = current;
+    current = null;
+    if (previous) void previous.close();
+    if (disposed || pauseDepth > 0) return;
+    const root = deps.getRoot();
+    const chosen = backend ?? firstBackend(root);
+    if (chosen === 'process') startProcess(root);
+    else if (chosen === 'native') startNative(root);
+    else startPortable(root);
+  }
+
+  /** A failed backend hands over to the next one on the current root. */
+  function failHandle(handle: Handle, err: unknown): void {
+    if (!isCurrent(handle)) return;
+    const message = err instanceof Error ? err.message : String(err);
+    const next: WatcherBackend = handle.backend === 'process' ? 'native' : 'portable';
+    log(`[workspaceKernel] ${handle.backend} watcher failed (${message}); falling back to the ${next} watcher`);
+    startWatching(next);
+  }
+
+  function startProcess(root: string): void {
+    let channel: WatcherChildChannel | null = null;
+    const exited = deferred();
+    const handle = newHandle('process', root, async () => {
+      const ch = channel;
+      channel = null;
+      if (!ch) return;
+      ch.post({ t: 'close' });
+      ch.kill();
+      const timer = setTimeout(exited.resolve, CHILD_EXIT_WAIT_MS);
+      timer.unref?.();
+      await exited.promise;
+      clearTimeout(timer);
+    });
+    current = handle;
+    let started: WatcherChildChannel;
+    try {
+      started = spawnChild();
+    } catch (err) {
+      failHandle(handle, err);
+      return;
+    }
+    started.onExit((_code, error) => {
+      exited.resolve();
+      failHandle(handle, error ?? new Error('watcher child exited'));
+    });
+    if (handle.closed) {
+      started.kill();
+      return;
+    }
+    channel = started;
+    handle.childPid = started.pid ?? null;
+    started.onMessage((message) => {
+      if (!isCurrent(handle) || !isWatcherToKernelMessage(message)) return;
+      if (message.t === 'events') {
+        for (const item of message.items) onNativeChange(handle, item);
+      } else if (message.t === 'fatal') {
+        failHandle(handle, new Error(message.message || 'watcher child fatal'));
+      } else {
+        handle.markReady();
+      }
+    });
+    const watch: { t: 'watch'; root: string; ignore: string[]; backend?: string } = {
+      t: 'watch',
+      root,
+      ignore: [...NATIVE_IGNORE_GLOBS],
+    };
+    if (deps.nativeBackend) watch.backend = deps.nativeBackend;
+    started.post(watch);
+  }
+
+  function startNative(root: string): void {
+    let subscription: NativeSubscription | null = null;
+    const endSubscription = (sub: NativeSubscription) => {
+      const ending = sub.unsubscribe().catch(() => {});
+      nativeEnding = nativeEnding.then(() => ending);
+      return ending;
+    };
+    const handle = newHandle('native', root, async () => {
+      const sub = subscription;
+      subscription = null;
+      if (sub) await endSubscription(sub);
+    });
+    current = handle;
+    nativeEnding
+      .then(() => {
+        if (handle.closed) return null;
+        return subscribeNative({
+          root,
+          ignore: NATIVE_IGNORE_GLOBS,
+          backend: deps.nativeBackend,
+          onChanges: (items) => {
+            if (!isCurrent(handle)) return;
+            for (const item of items) onNativeChange(handle, item);
+          },
+          onError: (err) => failHandle(handle, err),
+        });
+      })
+      .then(
+        (sub) => {
+          if (!sub) return;
+          if (handle.closed) {
+            void endSubscription(sub);
+            return;
+          }
+          subscription = sub;
+          handle.markReady();
+        },
+        (err) => failHandle(handle, err),
+      );
+  }
+
+  function startPortable(root: string): void {
+    let closeWatcher: (() => Promise<void>) | null = null;
+    const handle = newHandle('portable', root, async () => {
+      await closeWatcher?.();
+    });
+    current = handle;
+    try {
+      const watcher = startPortableWatcher({
+        root,
+        onChange: (kind, p) => {
+          if (isCurrent(handle)) routeChange(handle, kind, p, false);
+        },
+        onReady: () => handle.markReady(),
+        // The last resort has nothing to fall back to; it keeps whatever it still watches.
+        onError: (err) => log('[workspaceKernel] portable watcher error:', err),
+      });
+      closeWatcher = () => watcher.close();
+    } catch (err) {
+      log('[workspaceKernel] portable watcher could not start:', err);
+      if (current === handle) current = null;
+      void handle.close();
+    }
+  }
+
+  // ---- the change routine --------------------------------------------------------
+
+  function onNativeChange(handle: Handle, change: NativeChange): void {
+    const kind = NATIVE_KIND[change.type];
+    if (kind && typeof change.path === 'string') routeChange(handle, kind, change.path, true);
+  }
+
+  function routeChange(handle: Handle, kind: ChangeKind, reported: string, stormControl: boolean): void {
+    let abs = reported;
+    if (handle.realRoot !== handle.root && (abs === handle.realRoot || abs.startsWith(handle.realRoot + path.sep))) {
+      abs = handle.root + abs.slice(handle.realRoot.length);
+    }
+    const rel = relativeWorkspacePath(handle.root, abs);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) return;
+    if (isIgnoredWatchPath(rel)) return;
+    if (deps.isOwnWrite(abs)) return;
+    if ((kind === 'add' || kind === 'unlink') && isMediaDirFileRel(rel)) {
+      if (deps.onMediaFolderChanged) deps.onMediaFolderChanged({ event: kind, path: rel });
+      else deps.emitEvent('media.changed', { reason: 'on_disk_change', event: kind, path: rel });
+      return;
+    }
+    if (stormControl && storm.admit() !== 'pass') return;
+    if ((kind === 'unlink' || kind === 'unlinkDir') && !rootExists(handle.root)) return;
+    deps.invalidateCache([abs]);
+    reportChange(kind, abs, rel);
+  }
+
+  function reportChange(kind: ChangeKind, abs: string, rel: string): void {
+    if ((kind === 'add' || kind === 'change') && deps.parseItemFile) {
+      const type = itemTypeFromPath(abs);
+      if (type) {
+        let record: WatchedItemRecord | null | undefined;
+        try {
+          record = deps.parseItemFile(abs, type, parentOfRelPath(rel));
+        } catch {
+          record = undefined; // unreadable right now; the tree reload below still tells the windows
+        }
+        if (record && typeof record.id === 'string' && record.id) {
+          // Windows refresh an open note only on item.changed carrying its id.
+          deps.emitEvent('item.changed', {
+            id: record.id,
+            type: record.type,
+            title: record.title,
+            folderPath: record.folderPath,
+            event: kind,
+            path: rel,
+          });
+          return;
+        }
+      }
+    }
+    deps.emitEvent('workspace.tree.changed', { event: kind, path: rel });
+  }
+
+  // ---- operations ----------------------------------------------------------------
+
+  function needsDriftReconcile(): boolean {
+    if (!current) return false;
+    if (current.backend === 'portable' || isNetworkRoot(current.root)) return true;
+    // inotify misses changes inside folders made or moved in while it runs.
+    return process.platform === 'linux';
+  }
+
+  async function whenWatching(): Promise<WatcherBackend | null> {
+    for (;;) {
+      const handle = current;
+      if (!handle) return null;
+      const active = await Promise.race([handle.ready.then(() => true), handle.ended.then(() => false)]);
+      if (active && handle === current) return handle.backend;
+    }
+  }
+
+  return {
+    start() {
+      if (disposed) return;
+      reachability.start();
+      startWatching();
+    },
+    restartForNewRoot() {
+      if (disposed) return;
+      storm.cancel();
+      reachability.reset();
+      reconciler.reset();
+      reachability.start();
+      startWatching();
+    },
+    async pauseFilesystemWatch() {
+      pauseDepth++;
+      const handle = current;
+      current = null;
+      if (!handle) return false;
+      await handle.close();
+      return true;
+    },
+    resumeFilesystemWatch() {
+      if (pauseDepth > 0) pauseDepth--;
+      if (pauseDepth === 0 && !current) startWatching();
+    },
+    needsDriftReconcile,
+    reconcileIfStale: () => reconciler.reconcileIfStale(),
+    whenWatching,
+    status: () => ({
+      backend: current?.backend ?? null,
+      childPid: current?.childPid ?? null,
+      paused: pauseDepth > 0,
+      storm: storm.active(),
+    }),
+    async dispose() {
+      if (disposed) return;
+      disposed = true;
+      storm.cancel();
+      reachability.stop();
+      const handle = current;
+      current = null;
+      await handle?.close();
+    },
+  };
+}

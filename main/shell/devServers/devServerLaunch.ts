@@ -1,0 +1,189 @@
+import http from 'node:http';
+import net from 'node:net';
+import type { HostTimers } from '../../base/hostTimers';
+import { normalizePathForComparison } from '../../access/pathScopeGuard';
+import { errorMessage, ipcFail, ipcOk, type MainIpcFail, type MainIpcResult } from '../../../common/result';
+import type { DevServerSupervisor, LaunchedProcess } from './devServerSupervisor';
+import {
+  DEPENDENCIES_MISSING_MESSAGE,
+  commandLineText,
+  dependenciesInstalled,
+  isExistingDirectory,
+  parsePackageManagerCommand,
+  withForcedPort,
+  type PackageManagerCommand,
+} from './packageManagerCommand';
+
+// The two ways a window starts a project's process: `portal-app:run` (an app
+// the project runs with its package manager) and `dev-server:start` (its dev
+// server on a port reserved here, for the preview tab).
+
+export const APP_EXIT_CHECK_MS = 1500;
+export const DEV_SERVER_READY_TIMEOUT_MS = 45_000;
+const READY_POLL_MS = 250;
+const PROBE_TIMEOUT_MS = 1000;
+const APP_EXIT_TAIL_LINES = 3;
+
+type LaunchCheck = { ok: true; folder: string; command: PackageManagerCommand } | MainIpcFail;
+
+export function checkLaunchRequest(payload: unknown, assertFilesystemPathAllowed: (p: unknown) => string): LaunchCheck {
+  const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const osPath = typeof p.osPath === 'string' ? p.osPath.trim() : '';
+  const text = typeof p.command === 'string' ? p.command.trim() : '';
+  if (!osPath || !text) return ipcFail('missing_args');
+  const command = parsePackageManagerCommand(text);
+  if (!command) return ipcFail('unsupported_command');
+  let folder: string;
+  try {
+    folder = assertFilesystemPathAllowed(osPath);
+  } catch (error) {
+    return ipcFail(errorMessage(error));
+  }
+  if (!isExistingDirectory(folder)) return ipcFail('not_a_directory');
+  if (!dependenciesInstalled(folder)) return ipcFail(DEPENDENCIES_MISSING_MESSAGE);
+  return { ok: true, folder, command };
+}
+
+export function reserveLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => (port > 0 ? resolve(port) : reject(new Error('no port was assigned'))));
+    });
+  });
+}
+
+function probeHttp(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get({ host, port, path: '/', timeout: PROBE_TIMEOUT_MS }, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    request.once('timeout', () => request.destroy());
+    request.once('error', () => resolve(false));
+  });
+}
+
+/** Any answer over HTTP counts: a dev server may well answer its root with an error page. */
+export async function loopbackServerAnswers(port: number): Promise<boolean> {
+  return (await probeHttp('127.0.0.1', port)) || (await probeHttp('::1', port));
+}
+
+function lastLines(text: string, count: number): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trimEnd())
+    .filter((line) => line.trim())
+    .slice(-count)
+    .join('\n');
+}
+
+export function createDevServerLaunchers(
+  supervisor: DevServerSupervisor,
+  deps: { assertFilesystemPathAllowed: (p: unknown) => string; timers: HostTimers; env?: () => NodeJS.ProcessEnv },
+) {
+  const env = deps.env ?? (() => process.env);
+  const starting = new Set<string>();
+  const wait = (ms: number) => new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
+
+  async function waitUntilExitedOr(launched: LaunchedProcess, ms: number): Promise<void> {
+    await Promise.race([launched.exited.then(() => {}), wait(ms)]);
+  }
+
+  async function runPortalApp(payload: unknown): Promise<MainIpcResult> {
+    const checked = checkLaunchRequest(payload, deps.assertFilesystemPathAllowed);
+    if (!checked.ok) return checked;
+    let app: LaunchedProcess;
+    try {
+      app = await supervisor.launch({
+        program: checked.command.program,
+        args: checked.command.args,
+        cwd: checked.folder,
+        env: env(),
+        kind: 'desktop-app',
+        command: commandLineText(checked.command),
+      });
+    } catch (error) {
+      return ipcFail(errorMessage(error));
+    }
+    await waitUntilExitedOr(app, APP_EXIT_CHECK_MS);
+    const code = app.hasExited() ? await app.exited : null;
+    if (code !== null && code !== 0) {
+      return { ok: false, error: `The app exited immediately (code ${code}).`, tail: lastLines(app.outputTail(), APP_EXIT_TAIL_LINES) } as MainIpcFail;
+    }
+    return ipcOk({ pid: app.pid });
+  }
+
+  async function startDevServer(payload: unknown): Promise<MainIpcResult> {
+    const checked = checkLaunchRequest(payload, deps.assertFilesystemPathAllowed);
+    if (!checked.ok) return checked;
+    const key = normalizePathForComparison(checked.folder);
+    const existing = supervisor.devServerFor(checked.folder);
+    if (existing?.url) return ipcOk({ pid: existing.pid, url: existing.url, reused: true });
+    if (existing || starting.has(key)) return ipcFail('A dev server for this project is already starting.');
+    starting.add(key);
+    try {
+      return await startNew(checked.folder, checked.command);
+    } finally {
+      starting.delete(key);
+    }
+  }
+
+  async function startNew(folder: string, command: PackageManagerCommand): Promise<MainIpcResult> {
+    let port: number;
+    try {
+      port = await reserveLoopbackPort();
+    } catch (error) {
+      return ipcFail(`Could not reserve a free port (${errorMessage(error)}).`);
+    }
+    const forced = withForcedPort(command, port);
+    let server: LaunchedProcess;
+    try {
+      server = await supervisor.launch({
+        program: forced.program,
+        args: forced.args,
+        cwd: folder,
+        env: { ...env(), BROWSER: 'none', PORT: String(port), VITE_PORT: String(port) },
+        kind: 'dev-server',
+        command: commandLineText(forced),
+      });
+    } catch (error) {
+      return ipcFail(errorMessage(error));
+    }
+    const deadline = deps.timers.now() + DEV_SERVER_READY_TIMEOUT_MS;
+    let ready = false;
+    while (!server.hasExited() && deps.timers.now() < deadline) {
+      if (await loopbackServerAnswers(port)) {
+        ready = true;
+        break;
+      }
+      await waitUntilExitedOr(server, READY_POLL_MS);
+    }
+    if (!ready) {
+      const exited = server.hasExited();
+      const code = exited ? await server.exited : null;
+      if (!exited) await supervisor.stopTrackedProcess(server.pid);
+      supervisor.forgetDevServer(server.pid);
+      const fallback = exited
+        ? `The dev server exited before it was ready (exit code ${code}).`
+        : `The dev server did not answer within ${DEV_SERVER_READY_TIMEOUT_MS / 1000} seconds.`;
+      return ipcFail(server.outputTail().trim() || fallback);
+    }
+    const url = `http://localhost:${port}/`;
+    const listener = (await supervisor.processes.scanLoopbackListeners()).find((l) => l.port === port && l.pid !== server.pid);
+    // It may have ended while the listeners were read; an ended server is not recorded again.
+    if (server.hasExited()) return ipcFail(`The dev server exited before it was ready (exit code ${await server.exited}).`);
+    supervisor.rememberDevServer(server.pid, {
+      url,
+      listenerPid: listener?.pid ?? 0,
+      listenerStartedAt: listener ? deps.timers.now() : 0,
+    });
+    return ipcOk({ pid: server.pid, url });
+  }
+
+  return { runPortalApp, startDevServer };
+}

@@ -1,0 +1,314 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createManualTimers, type ManualTimers } from '../../workspaces/testing/kernelHostFixture';
+import { IDLE_JS, createDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
+import { RESTORE_THROTTLE_MS } from './devServerSupervisor';
+import { TRACKED_SHELLS_FILENAME } from './trackedShells';
+
+const posix = process.platform !== 'win32';
+let rig: DevServerRig | undefined;
+
+afterEach(async () => {
+  await rig?.cleanup();
+  rig = undefined;
+});
+
+async function setUp(options: Parameters<typeof createDevServerRig>[0] = {}): Promise<DevServerRig> {
+  rig = await createDevServerRig(options);
+  return rig;
+}
+
+function trackedFile(r: DevServerRig): string {
+  return path.join(r.access.userData, TRACKED_SHELLS_FILENAME);
+}
+
+function readTrackedFile(r: DevServerRig): { version: number; shells: Array<Record<string, unknown>> } {
+  return JSON.parse(fs.readFileSync(trackedFile(r), 'utf8'));
+}
+
+/** A process in the workspace whose command line names the workspace, so a record of it matches. */
+function workspaceProcess(r: DevServerRig) {
+  return r.startOutside(['-e', IDLE_JS, r.access.workspace], { cwd: r.access.workspace });
+}
+
+describe('argument checks', () => {
+  it.each([
+    ['the main process', () => process.pid],
+    ['zero', () => 0],
+    ['a negative id', () => -5],
+    ['text', () => 'abc'],
+    ['a fraction', () => 1.5],
+  ])('dev-server:kill-tree refuses %s', async (_name, pid) => {
+    const r = await setUp();
+    expect(await r.call('dev-server:kill-tree', pid())).toEqual({ ok: false, error: 'invalid_pid' });
+    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([]);
+  });
+
+  it('dev-server:keep-alive refuses 0 but accepts the main process, and is-alive answers for live and dead ids', async () => {
+    const r = await setUp();
+    expect(await r.call('dev-server:keep-alive', 0)).toEqual({ ok: false, error: 'invalid_pid' });
+    expect(await r.call('dev-server:keep-alive', process.pid)).toEqual({ ok: true, pid: process.pid });
+    expect(await r.call('dev-server:is-alive', 'x')).toEqual({ ok: false, alive: false, error: 'invalid_pid' });
+    const child = r.startOutside(['-e', IDLE_JS]);
+    expect(await r.call('dev-server:is-alive', child.pid)).toEqual({ ok: true, alive: true });
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(await r.call('dev-server:is-alive', child.pid)).toEqual({ ok: true, alive: false });
+  });
+
+  it.skipIf(!posix || process.getuid?.() === 0)('dev-server:is-alive answers alive for a process of another user', async () => {
+    const r = await setUp();
+    expect(await r.call('dev-server:is-alive', 1)).toEqual({ ok: true, alive: true });
+  });
+
+  it('dev-server:register checks the id, the folder and the scope, and forgets on request', async () => {
+    const r = await setUp();
+    const cases: Array<[unknown, Record<string, unknown>]> = [
+      [{ pid: process.pid, cwd: r.access.workspace }, { ok: false, error: 'invalid_pid' }],
+      [{ pid: 0, cwd: r.access.workspace }, { ok: false, error: 'invalid_pid' }],
+      [null, { ok: false, error: 'invalid_pid' }],
+      [{ pid: 4242, cwd: '   ' }, { ok: false, error: 'missing_cwd' }],
+    ];
+    for (const [payload, answer] of cases) expect(await r.call('dev-server:register', payload)).toEqual(answer);
+    const outside = await r.call('dev-server:register', { pid: 4242, cwd: r.access.outside });
+    expect(outside.ok).toBe(false);
+    expect(String(outside.error)).toMatch(/outside allowed scope/);
+
+    expect(await r.call('dev-server:register', { pid: 4242, cwd: ` ${r.access.workspace} `, url: ' ', kind: 'dev-server' })).toEqual({ ok: true });
+    expect(r.supervisor.listTrackedShellEntries()).toEqual([
+      { pid: 4242, cwd: r.access.workspace, kind: 'external', url: null, command: '', jobId: 'orphan-4242', startedAt: expect.any(Number) },
+    ]);
+    expect(await r.call('dev-server:register', { pid: 4242, forget: true })).toEqual({ ok: true, forgotten: true });
+    expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
+  });
+
+  it('dev-server:claim needs a window as sender', async () => {
+    const r = await setUp();
+    const reply = await r.access.ipc.dispatchRequest({} as never, 'dev-server:claim', [{ pids: [1] }]);
+    expect(reply).toEqual({ ok: true, result: { ok: false, error: 'no_sender' } });
+    expect(await r.call('dev-server:claim', { pids: 'nope' })).toEqual({ ok: true });
+  });
+});
+
+describe('stopping only what the application runs', () => {
+  it('never signals a process of the user that the window names by its id', async () => {
+    const r = await setUp();
+    const stranger = r.startOutside(['-e', IDLE_JS]);
+    expect(await r.call('dev-server:kill-tree', stranger.pid)).toEqual({ ok: false, error: 'not_tracked' });
+
+    // Registering it under a workspace folder does not make it stoppable: it is not the process such a record describes.
+    expect(await r.call('dev-server:register', { pid: stranger.pid, cwd: r.access.workspace, url: 'http://localhost:5999/' })).toEqual({ ok: true });
+    expect(await r.call('dev-server:kill-tree', stranger.pid)).toEqual({ ok: false, error: 'identity_mismatch' });
+    expect(r.supervisor.isTracked(stranger.pid!)).toBe(false);
+
+    expect(await r.call('dev-server:register', { pid: stranger.pid, cwd: r.access.workspace })).toEqual({ ok: true });
+    await r.supervisor.killAllUiLaunchedDevServers();
+    expect(await isProcessRunning(stranger.pid!)).toBe(true);
+    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([]);
+  });
+
+  it('stops a registered process that is still the one recorded, and forgets it', async () => {
+    const r = await setUp();
+    const job = workspaceProcess(r);
+    expect(await r.call('dev-server:register', { pid: job.pid, cwd: r.access.workspace })).toEqual({ ok: true });
+    expect(await r.call('dev-server:kill-tree', job.pid)).toEqual({ ok: true, pid: job.pid });
+    expect(await waitUntilEnded(job.pid!)).toBe(true);
+    for (const w of r.windows) expect(r.received(w, 'dev-server:stop-requested')).toEqual([{ pid: job.pid }]);
+    expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
+  });
+
+  it('dev-server:stop-all with nothing launched stops nothing, registered processes keep running', async () => {
+    const r = await setUp();
+    const job = workspaceProcess(r);
+    await r.call('dev-server:register', { pid: job.pid, cwd: r.access.workspace, recovered: true });
+    expect(await r.call('dev-server:stop-all')).toEqual({ ok: true, stopped: 0 });
+    expect(await isProcessRunning(job.pid!)).toBe(true);
+    expect(r.supervisor.isTracked(job.pid!)).toBe(true);
+  });
+
+  it.skipIf(!posix)('ends a process that ignores SIGTERM with SIGKILL after the grace period', async () => {
+    const r = await setUp({ graceMs: 300 });
+    const stubborn = r.startOutside(['-e', `process.on('SIGTERM', () => {}); ${IDLE_JS}`, r.access.workspace], { cwd: r.access.workspace });
+    await new Promise((resolve) => setTimeout(resolve, 200)); // let it install its handler
+    await r.call('dev-server:register', { pid: stubborn.pid, cwd: r.access.workspace });
+    expect(await r.call('dev-server:kill-tree', stubborn.pid)).toEqual({ ok: true, pid: stubborn.pid });
+    expect(await waitUntilEnded(stubborn.pid!)).toBe(true);
+    expect(stubborn.signalCode ?? (await new Promise((resolve) => stubborn.once('exit', (_c, s) => resolve(s))))).toBe('SIGKILL');
+  });
+});
+
+describe('the tracked shells file and restore', () => {
+  it('writes records that have a folder, keeps the others in memory only', async () => {
+    const r = await setUp();
+    r.supervisor.rememberDevServer(7001, { cwd: r.access.workspace, kind: 'dev-server', url: 'http://localhost:5173/', listenerPid: 7002, listenerStartedAt: 5 });
+    r.supervisor.rememberDevServer(7003, { command: 'no folder' });
+    r.supervisor.rememberDevServer(process.pid, { cwd: r.access.workspace });
+    await r.supervisor.whenIdle();
+    expect(readTrackedFile(r)).toEqual({
+      version: 1,
+      shells: [
+        {
+          pid: 7001,
+          cwd: r.access.workspace,
+          kind: 'dev-server',
+          url: 'http://localhost:5173/',
+          command: '',
+          jobId: 'ui-7001',
+          startedAt: expect.any(Number),
+          listenerPid: 7002,
+          listenerStartedAt: 5,
+        },
+      ],
+    });
+    expect(r.supervisor.listTrackedShellEntries().map((e) => e.pid)).toEqual([7001, 7003]);
+  });
+
+  it('after a restart adopts the processes that still match their entries and drops the rest', async () => {
+    const r = await setUp();
+    const survivor = workspaceProcess(r);
+    const stranger = r.startOutside(['-e', IDLE_JS]);
+    const dead = r.startOutside(['-e', '']);
+    await new Promise((resolve) => dead.once('exit', resolve));
+    const now = Date.now();
+    const entry = (pid: number | undefined, extra: Record<string, unknown> = {}) => ({
+      pid,
+      cwd: r.access.workspace,
+      kind: 'dev-server',
+      url: null,
+      command: '',
+      jobId: `ui-${pid}`,
+      startedAt: now,
+      listenerPid: 0,
+      listenerStartedAt: 0,
+      ...extra,
+    });
+    fs.writeFileSync(
+      trackedFile(r),
+      JSON.stringify({
+        version: 1,
+        shells: [
+          entry(survivor.pid, { url: 'http://localhost:5173/' }),
+          entry(stranger.pid),
+          entry(dead.pid),
+          entry(survivor.pid! + 100000, { cwd: r.access.outside }),
+        ],
+      }),
+    );
+
+    const after = r.restart();
+    const shells = await after.restoreTrackedShells();
+    expect(shells).toEqual([
+      { pid: survivor.pid, cwd: r.access.workspace, kind: 'dev-server', url: 'http://localhost:5173/', command: '', jobId: `ui-${survivor.pid}`, startedAt: now },
+    ]);
+    expect(readTrackedFile(r).shells.map((s) => s.pid)).toEqual([survivor.pid]);
+
+    // Quitting stops the adopted process, and nothing else.
+    await after.killAllUiLaunchedDevServers();
+    expect(await waitUntilEnded(survivor.pid!)).toBe(true);
+    expect(await isProcessRunning(stranger.pid!)).toBe(true);
+    expect(after.listTrackedShellEntries()).toEqual([]);
+  });
+
+  it('reads the .bak when the file is broken and keeps the broken text as .corrupt', async () => {
+    const r = await setUp();
+    const survivor = workspaceProcess(r);
+    fs.writeFileSync(trackedFile(r), '{"version": 1, "shells": [');
+    fs.writeFileSync(
+      `${trackedFile(r)}.bak`,
+      JSON.stringify([{ pid: survivor.pid, cwd: r.access.workspace, kind: 'external', startedAt: Date.now() }]),
+    );
+    const shells = await r.restart().restoreTrackedShells();
+    expect(shells.map((s) => [s.pid, s.jobId])).toEqual([[survivor.pid, `orphan-${survivor.pid}`]]);
+    expect(fs.readFileSync(`${trackedFile(r)}.corrupt`, 'utf8')).toBe('{"version": 1, "shells": [');
+  });
+
+  it('two list requests within the throttle share one restore; a later one restores again', async () => {
+    const timers = createManualTimers(Date.now());
+    const r = await setUp({ timers });
+    let snapshots = 0;
+    const snapshot = r.processes.snapshot;
+    r.processes.snapshot = (pids) => {
+      snapshots += 1;
+      return snapshot(pids);
+    };
+    const [a, b] = await Promise.all([r.call('dev-server:list-tracked'), r.call('dev-server:list-tracked')]);
+    expect(a).toEqual({ ok: true, shells: [] });
+    expect(b).toEqual(a);
+    expect(snapshots).toBe(1);
+    const dead = r.startOutside(['-e', '']);
+    await new Promise((resolve) => dead.once('exit', resolve));
+    r.supervisor.rememberDevServer(dead.pid!, { cwd: r.access.workspace });
+    expect((await r.call('dev-server:list-tracked')).shells).toMatchObject([{ pid: dead.pid }]);
+    expect(snapshots).toBe(1);
+    await timers.advance(RESTORE_THROTTLE_MS);
+    expect(await r.call('dev-server:list-tracked')).toEqual({ ok: true, shells: [] });
+    expect(snapshots).toBe(2);
+  });
+});
+
+describe('the unowned sweep', () => {
+  async function sweepRig(): Promise<{ r: DevServerRig; timers: ManualTimers; server: ReturnType<DevServerRig['startOutside']> }> {
+    const timers = createManualTimers(Date.now());
+    const r = await setUp({ timers });
+    const server = workspaceProcess(r);
+    expect(await r.call('dev-server:register', { pid: server.pid, cwd: r.access.workspace, url: 'http://localhost:5173/' })).toEqual({ ok: true });
+    return { r, timers, server };
+  }
+
+  it('announces the stop of an unclaimed dev server after ten minutes and stops it thirty seconds later', async () => {
+    const { r, timers, server } = await sweepRig();
+    const quiet = workspaceProcess(r);
+    await r.call('dev-server:register', { pid: quiet.pid, cwd: r.access.workspace });
+    r.host.memory!.focusByUser(r.windows[1]);
+
+    await timers.advance(120_000);
+    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([]); // no sweep before the first claim
+
+    expect(await r.call('dev-server:claim', { pids: [] })).toEqual({ ok: true });
+    await timers.advance(60_000); // first sweep: recorded as unowned
+    await timers.advance(540_000);
+    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([]);
+    const announcedAt = timers.now() + 60_000;
+    await timers.advance(60_000);
+    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([{ pid: server.pid, shutdownAt: announcedAt + 30_000, graceMs: 30_000, notify: false }]);
+    expect(r.received(r.windows[1], 'dev-server:idle-stop')).toEqual([{ pid: server.pid, shutdownAt: announcedAt + 30_000, graceMs: 30_000, notify: true }]);
+
+    await timers.advance(30_000);
+    await r.supervisor.whenIdle();
+    expect(await waitUntilEnded(server.pid!)).toBe(true);
+    expect(r.supervisor.isTracked(server.pid!)).toBe(false);
+    // A tracked process without a URL is no dev server: never swept.
+    expect(await isProcessRunning(quiet.pid!)).toBe(true);
+    expect(r.supervisor.isTracked(quiet.pid!)).toBe(true);
+  });
+
+  it.each([
+    ['a claim', (r: DevServerRig, pid: number) => r.call('dev-server:claim', { pids: [pid] }, r.windows[1])],
+    ['a keep-alive', (r: DevServerRig, pid: number) => r.call('dev-server:keep-alive', pid)],
+  ])('%s during the grace saves the server and every window hears of it', async (_name, save) => {
+    const { r, timers, server } = await sweepRig();
+    await r.call('dev-server:claim', { pids: [] });
+    await timers.advance(60_000 * 11);
+    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toHaveLength(1);
+    await timers.advance(10_000);
+    await save(r, server.pid!);
+    for (const w of r.windows) expect(r.received(w, 'dev-server:idle-stop-cancelled')).toEqual([{ pid: server.pid }]);
+    await timers.advance(60_000 * 12);
+    await r.supervisor.whenIdle();
+    expect(await isProcessRunning(server.pid!)).toBe(true);
+    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([]);
+  });
+
+  it('a claim by a window that has closed no longer protects its server', async () => {
+    const { r, timers, server } = await sweepRig();
+    const extra = r.host.createWindow();
+    await r.call('dev-server:claim', { pids: [] });
+    await r.call('dev-server:claim', { pids: [server.pid] }, extra);
+    await timers.advance(60_000 * 3);
+    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([]);
+    extra.destroy();
+    await timers.advance(60_000 * 11);
+    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,499 @@
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { realHostTimers, type HostTimers } from '../../base/hostTimers';
+import { isPathInsideRoot, normalizePathForComparison } from '../../access/pathScopeGuard';
+import type { AppWindow } from '../../platform/appWindow';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
+import { createPortalPreviewWatches, type PortalPreviewWatches } from './portalPreviewWatches';
+import { createSystemProcessControl, type ProcessControl, type SpawnRequest } from './processTree';
+import {
+  TRACKED_SHELLS_FILENAME,
+  identityMatches,
+  isPositivePid,
+  mergeTrackedShellIdentity,
+  parseTrackedShellsFile,
+  selectUnownedDevServers,
+  trackedShellEntry,
+  trackedShellsDocument,
+  type TrackedShellEntry,
+  type TrackedShellFileEntry,
+  type TrackedShellKind,
+  type TrackedShellPatch,
+  type TrackedShellRecord,
+} from './trackedShells';
+import { planTrackedShellsRestore } from './trackedShellsRestore';
+
+// The one registry of the processes the interface runs (dev servers, apps,
+// shell jobs): it starts them, stops them on request, stops dev servers no
+// window uses any more, stops everything at quit and on a workspace switch,
+// and finds them again after a restart through `tracked-shells.json`.
+//
+// A stop only ever reaches a process the application started itself in this
+// run, or one it tracks and that a fresh look at the system shows to be still
+// the same process; a window cannot get any other process signalled by
+// naming its id.
+
+export const IDLE_STOP_GRACE_MS = 30_000;
+export const UNOWNED_SWEEP_PERIOD_MS = 60_000;
+export const RESTORE_THROTTLE_MS = 15_000;
+export const OUTPUT_TAIL_CHARS = 2000;
+
+export type ShellLog = (line: string, ...details: unknown[]) => void;
+
+export interface DevServerSupervisorDeps {
+  userDataDir: string;
+  /** The application's open windows. */
+  getWindows: () => readonly AppWindow[];
+  /** The path scope guard: throws for a path outside the allowed roots, else answers its absolute form. */
+  assertFilesystemPathAllowed: (p: unknown) => string;
+  /** The open workspace's root in workspace mode, else null. */
+  getActiveWorkspaceRoot: () => string | null;
+  /** The folders the user granted. */
+  getGrantedRoots: () => readonly string[];
+  isDevelopment: boolean;
+  timers?: HostTimers;
+  processes?: ProcessControl;
+  log?: ShellLog;
+}
+
+/** What a stop found: it stopped the process, the process had already ended, or it refused. */
+export type StopOutcome = 'stopped' | 'gone' | 'not_tracked' | 'identity_mismatch';
+
+export interface LaunchRequest extends SpawnRequest {
+  kind: Exclude<TrackedShellKind, 'external'>;
+  /** The command line as recorded for the interface. */
+  command: string;
+}
+
+export interface LaunchedProcess {
+  pid: number;
+  child: ChildProcess;
+  /** The last characters of its output (standard output and error together). */
+  outputTail(): string;
+  /** Settles with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+  hasExited(): boolean;
+}
+
+type Verified = 'matched' | 'gone' | 'not_tracked' | 'identity_mismatch';
+
+export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
+  const timers = deps.timers ?? realHostTimers;
+  const processes = deps.processes ?? createSystemProcessControl();
+  const log: ShellLog = deps.log ?? ((line, ...details) => console.warn(line, ...details));
+  const devLog: ShellLog = deps.isDevelopment ? log : () => {};
+  const ownPid = process.pid;
+
+  const records = new Map<number, TrackedShellRecord>();
+  const launched = new Map<number, ChildProcess>();
+  const stopping = new Set<number>();
+  const claims = new Map<number, Set<number>>();
+  const keepAlive = new Set<number>();
+  let unownedSince = new Map<number, number>();
+  const scheduledStops = new Map<number, unknown>();
+  let sweepHandle: unknown = null;
+  let sweepStarted = false;
+  let disposed = false;
+  let restoreInFlight: Promise<TrackedShellEntry[]> | null = null;
+  let lastRestoreFinishedAt = 0;
+  let lastWrite: Promise<void> = Promise.resolve();
+  const pending = new Set<Promise<unknown>>();
+  const previewWatches: PortalPreviewWatches = createPortalPreviewWatches({ timers, log: devLog });
+
+  function track<T>(work: Promise<T>): Promise<T> {
+    pending.add(work);
+    void work.finally(() => pending.delete(work)).catch(() => {});
+    return work;
+  }
+
+  // ---- windows ----
+
+  function liveWindows(): AppWindow[] {
+    return deps.getWindows().filter((w) => !w.isDestroyed());
+  }
+
+  function sendToAllWindows(channel: string, payload: unknown): void {
+    for (const w of liveWindows()) {
+      try {
+        w.send(channel, payload);
+      } catch {
+        /* a window that is going away misses the notice */
+      }
+    }
+  }
+
+  function broadcastDevServerStopRequested(pid: number): void {
+    sendToAllWindows('dev-server:stop-requested', { pid });
+  }
+
+  function broadcastDevServerIdleStop(pid: number, shutdownAt: number): void {
+    const windows = liveWindows();
+    if (windows.length === 0) return;
+    const noticeWindow = windows.find((w) => w.isFocused()) ?? windows[0];
+    for (const w of windows) {
+      try {
+        w.send('dev-server:idle-stop', { pid, shutdownAt, graceMs: IDLE_STOP_GRACE_MS, notify: w === noticeWindow });
+      } catch {
+        /* ignored */
+      }
+    }
+  }
+
+  // ---- records and the file ----
+
+  function trackedShellsFilePath(): string {
+    return path.join(deps.userDataDir, TRACKED_SHELLS_FILENAME);
+  }
+
+  function persistTrackedShellsFile(): Promise<void> {
+    const write = writeJsonAtomic(trackedShellsFilePath(), trackedShellsDocument(records)).catch((error) => {
+      devLog('[trackedShells] write failed:', error);
+    });
+    lastWrite = write;
+    return write;
+  }
+
+  function rememberDevServer(pid: number, patch: TrackedShellPatch, options: { persist?: boolean } = {}): void {
+    if (!isPositivePid(pid) || pid === ownPid) return;
+    records.set(pid, mergeTrackedShellIdentity(records.get(pid), patch, pid, timers.now()));
+    if (options.persist !== false) void persistTrackedShellsFile();
+  }
+
+  function forgetDevServer(pid: number, options: { persist?: boolean } = {}): void {
+    if (!records.has(pid)) return;
+    records.delete(pid);
+    unownedSince.delete(pid);
+    cancelUnownedDevServerStop(pid);
+    if (options.persist !== false) void persistTrackedShellsFile();
+  }
+
+  function listTrackedShellEntries(): TrackedShellEntry[] {
+    return [...records].map(([pid, record]) => trackedShellEntry(pid, record));
+  }
+
+  /** For the automation bridge: the loopback servers the registry knows. */
+  function liveLoopbackServers(): { url: string; pid: number }[] {
+    return listTrackedShellEntries().flatMap((e) => (e.url ? [{ url: e.url, pid: e.pid }] : []));
+  }
+
+  function adoptRootsForTrackedShells(): string[] {
+    const roots: string[] = [];
+    try {
+      const root = deps.getActiveWorkspaceRoot();
+      if (root) roots.push(root);
+    } catch {
+      /* no workspace root to offer */
+    }
+    try {
+      roots.push(...deps.getGrantedRoots());
+    } catch {
+      /* no grants to offer */
+    }
+    return roots;
+  }
+
+  function isPathAllowed(p: string): boolean {
+    try {
+      deps.assertFilesystemPathAllowed(p);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- restore ----
+
+  async function restoreTrackedShellsNow(): Promise<TrackedShellEntry[]> {
+    const loaded = await loadJsonFileWithRecovery<TrackedShellFileEntry[]>(trackedShellsFilePath(), {
+      sanitize: parseTrackedShellsFile,
+      defaults: () => [],
+      failureMessage: '[trackedShells] Failed to read the tracked shells file:',
+      log: devLog,
+    });
+    const entries = loaded.value;
+    const pids = new Set<number>(records.keys());
+    for (const entry of entries) {
+      pids.add(entry.pid);
+      if (entry.listenerPid > 0) pids.add(entry.listenerPid);
+    }
+    pids.delete(ownPid);
+    const snapshots = await processes.snapshot(pids);
+    for (const pid of [...records.keys()]) {
+      if (!launched.has(pid) && snapshots.get(pid)?.alive !== true) forgetDevServer(pid, { persist: false });
+    }
+    const adoptions = planTrackedShellsRestore({
+      entries,
+      snapshots,
+      isTaken: (pid) => pid === ownPid || records.has(pid) || launched.has(pid),
+      adoptRoots: adoptRootsForTrackedShells(),
+      isPathAllowed,
+    });
+    for (const { pid, patch } of adoptions) rememberDevServer(pid, patch, { persist: false });
+    await persistTrackedShellsFile();
+    return listTrackedShellEntries();
+  }
+
+  function restoreTrackedShells(): Promise<TrackedShellEntry[]> {
+    if (restoreInFlight) return restoreInFlight;
+    if (lastRestoreFinishedAt > 0 && timers.now() - lastRestoreFinishedAt < RESTORE_THROTTLE_MS) {
+      return Promise.resolve(listTrackedShellEntries());
+    }
+    const run = restoreTrackedShellsNow().finally(() => {
+      restoreInFlight = null;
+      lastRestoreFinishedAt = timers.now();
+    });
+    restoreInFlight = run;
+    return track(run);
+  }
+
+  // ---- launching ----
+
+  async function launch(request: LaunchRequest): Promise<LaunchedProcess> {
+    const child = processes.spawn(request);
+    await new Promise<void>((resolve, reject) => {
+      child.once('spawn', () => resolve());
+      child.once('error', reject);
+    });
+    // Later errors (a failed signal, a broken pipe) must not crash the main process.
+    child.on('error', (error) => devLog('[dev-server] child process error:', error));
+    const pid = child.pid as number;
+    let tail = '';
+    const keep = (chunk: string) => {
+      tail = (tail + chunk).slice(-OUTPUT_TAIL_CHARS);
+    };
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', keep);
+    }
+    let hasExited = false;
+    const exited = new Promise<number | null>((resolve) => {
+      child.once('exit', (code) => {
+        hasExited = true;
+        launched.delete(pid);
+        forgetDevServer(pid);
+        const killed = stopping.delete(pid);
+        sendToAllWindows('dev-server:exited', { pid, exitCode: code, killed });
+        resolve(code);
+      });
+    });
+    launched.set(pid, child);
+    rememberDevServer(pid, {
+      kind: request.kind,
+      cwd: request.cwd,
+      command: request.command,
+      jobId: `ui-${pid}`,
+      startedAt: timers.now(),
+      url: null,
+    });
+    return { pid, child, exited, outputTail: () => tail, hasExited: () => hasExited };
+  }
+
+  /** A dev server already tracked for this folder, when there is one. */
+  function devServerFor(folder: string): { pid: number; url: string | null } | undefined {
+    const key = normalizePathForComparison(folder);
+    for (const [pid, record] of records) {
+      if (record.kind === 'dev-server' && record.cwd && normalizePathForComparison(record.cwd) === key) return { pid, url: record.url };
+    }
+    return undefined;
+  }
+
+  // ---- stopping ----
+
+  function isRunning(child: ChildProcess): boolean {
+    return child.exitCode === null && child.signalCode === null;
+  }
+
+  async function verifyRecorded(pid: number): Promise<Verified> {
+    const record = records.get(pid);
+    if (!record) return 'not_tracked';
+    const snapshot = (await processes.snapshot([pid])).get(pid);
+    if (!snapshot?.alive) return 'gone';
+    return identityMatches({ pid, ...record }, snapshot) ? 'matched' : 'identity_mismatch';
+  }
+
+  async function endStop(pid: number, kill: Promise<void>, launchedHere: boolean): Promise<StopOutcome> {
+    await kill;
+    // A launched process reports its own end (and leaves the stopping set then).
+    if (!launchedHere) stopping.delete(pid);
+    launched.delete(pid);
+    forgetDevServer(pid);
+    return 'stopped';
+  }
+
+  /**
+   * Stops one tracked process with its process group or tree. A process
+   * launched in this run is signalled before this returns, so a quit that
+   * cannot wait still reaches it; any other needs a fresh snapshot first.
+   */
+  function stopTrackedProcess(pid: number): Promise<StopOutcome> {
+    const child = launched.get(pid);
+    if (child && isRunning(child)) {
+      stopping.add(pid);
+      broadcastDevServerStopRequested(pid);
+      return endStop(pid, processes.killTree(pid, { groupLeader: true }), true);
+    }
+    if (child) {
+      launched.delete(pid);
+      forgetDevServer(pid);
+      return Promise.resolve('gone');
+    }
+    return (async () => {
+      const found = await verifyRecorded(pid);
+      if (found === 'not_tracked') return found;
+      if (found === 'gone' || found === 'identity_mismatch') {
+        forgetDevServer(pid);
+        return found;
+      }
+      stopping.add(pid);
+      broadcastDevServerStopRequested(pid);
+      return endStop(pid, processes.killTree(pid), false);
+    })();
+  }
+
+  async function stopAllLaunched(): Promise<number> {
+    const pids = [...launched.keys()];
+    await Promise.all(pids.map((pid) => stopTrackedProcess(pid)));
+    return pids.length;
+  }
+
+  /**
+   * At quit and on a workspace switch: everything the interface started or
+   * tracks. What was launched in this run is signalled at once; await the
+   * promise for the rest (and for the SIGKILL after the grace period).
+   */
+  async function killAllUiLaunchedDevServers(): Promise<void> {
+    const pids = new Set([...launched.keys(), ...records.keys()]);
+    await Promise.all([...pids].map((pid) => stopTrackedProcess(pid)));
+  }
+
+  /** Before a folder is moved or deleted: the processes and preview watches inside it. */
+  async function releaseAppHoldersInsideDir(dir: string): Promise<number> {
+    const inside = [...records].filter(([, r]) => r.cwd && isPathInsideRoot(r.cwd, dir)).map(([pid]) => pid);
+    const outcomes = await Promise.all(inside.map((pid) => stopTrackedProcess(pid)));
+    return outcomes.filter((o) => o === 'stopped').length + (await previewWatches.stopInside(dir));
+  }
+
+  // ---- claims and the unowned sweep ----
+
+  function claimedDevServerPids(): Set<number> {
+    const live = new Set(liveWindows().map((w) => w.id));
+    const claimed = new Set<number>();
+    for (const [windowId, pids] of claims) {
+      if (!live.has(windowId)) {
+        claims.delete(windowId);
+        continue;
+      }
+      for (const pid of pids) claimed.add(pid);
+    }
+    return claimed;
+  }
+
+  function claim(windowId: number, pids: readonly number[]): void {
+    claims.set(windowId, new Set(pids));
+    for (const pid of pids) {
+      unownedSince.delete(pid);
+      cancelUnownedDevServerStop(pid);
+    }
+    ensureUnownedDevServerSweep();
+  }
+
+  function keepDevServerAlive(pid: number): void {
+    keepAlive.add(pid);
+    unownedSince.delete(pid);
+    cancelUnownedDevServerStop(pid);
+  }
+
+  function cancelUnownedDevServerStop(pid: number): void {
+    if (!scheduledStops.has(pid)) return;
+    timers.clearTimeout(scheduledStops.get(pid));
+    scheduledStops.delete(pid);
+    sendToAllWindows('dev-server:idle-stop-cancelled', { pid });
+  }
+
+  function scheduleUnownedDevServerStop(pid: number): void {
+    if (scheduledStops.has(pid)) return;
+    broadcastDevServerIdleStop(pid, timers.now() + IDLE_STOP_GRACE_MS);
+    const handle = timers.setTimeout(() => {
+      scheduledStops.delete(pid);
+      unownedSince.delete(pid);
+      // A claim or keep-alive during the grace saves it, even before the cancel notice went out.
+      if (keepAlive.has(pid) || claimedDevServerPids().has(pid)) return;
+      void track(stopTrackedProcess(pid));
+    }, IDLE_STOP_GRACE_MS);
+    scheduledStops.set(pid, handle);
+  }
+
+  function sweepUnownedDevServers(): void {
+    if (claims.size === 0) return;
+    const claimed = claimedDevServerPids();
+    const selection = selectUnownedDevServers({
+      entries: records,
+      claimedPids: claimed,
+      keepAlivePids: keepAlive,
+      unownedSince,
+      nowMs: timers.now(),
+    });
+    unownedSince = selection.unownedSince;
+    for (const pid of claimed) cancelUnownedDevServerStop(pid);
+    for (const pid of selection.expired) scheduleUnownedDevServerStop(pid);
+  }
+
+  function ensureUnownedDevServerSweep(): void {
+    if (sweepStarted || disposed) return;
+    sweepStarted = true;
+    const arm = () => {
+      if (disposed) return;
+      sweepHandle = timers.setTimeout(() => {
+        sweepUnownedDevServers();
+        arm();
+      }, UNOWNED_SWEEP_PERIOD_MS);
+    };
+    arm();
+  }
+
+  return {
+    trackedShellsFilePath,
+    persistTrackedShellsFile,
+    rememberDevServer,
+    forgetDevServer,
+    listTrackedShellEntries,
+    liveLoopbackServers,
+    adoptRootsForTrackedShells,
+    restoreTrackedShells,
+    restoreTrackedShellsNow,
+    launch,
+    devServerFor,
+    isLaunched: (pid: number) => launched.has(pid),
+    isTracked: (pid: number) => launched.has(pid) || records.has(pid),
+    isAlive: (pid: number) => processes.isAlive(pid),
+    stopTrackedProcess,
+    stopAllLaunched,
+    killAllUiLaunchedDevServers,
+    releaseAppHoldersInsideDir,
+    claim,
+    keepDevServerAlive,
+    claimedDevServerPids,
+    sweepUnownedDevServers,
+    ensureUnownedDevServerSweep,
+    scheduleUnownedDevServerStop,
+    cancelUnownedDevServerStop,
+    sendToAllWindows,
+    previewWatches,
+    processes,
+    /** Resolves once the file writes, restores and scheduled stops under way have finished. */
+    async whenIdle(): Promise<void> {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+      await lastWrite;
+    },
+    /** Stops the sweep, pending stops and preview watches (processes are left alone). */
+    async dispose(): Promise<void> {
+      disposed = true;
+      if (sweepHandle !== null) timers.clearTimeout(sweepHandle);
+      for (const handle of scheduledStops.values()) timers.clearTimeout(handle);
+      scheduledStops.clear();
+      await previewWatches.stopAll();
+    },
+  };
+}
+
+export type DevServerSupervisor = ReturnType<typeof createDevServerSupervisor>;

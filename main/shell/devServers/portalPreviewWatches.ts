@@ -1,0 +1,93 @@
+import path from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import type { HostTimers } from '../../base/hostTimers';
+import { isPathInsideRoot } from '../../access/pathScopeGuard';
+import type { AppWindow } from '../../platform/appWindow';
+
+// Watches of a portal's project folder for its preview tab: the window hears
+// `dev-server:files-changed` once the files have been quiet for a moment, so
+// it can reload a preview that has no dev server of its own.
+
+export const PREVIEW_CHANGE_SETTLE_MS = 150;
+const IGNORED_SEGMENTS = new Set(['node_modules', '.git', 'dist', '.pelko-portal-trash']);
+const TEMPORARY_FILE = /^\.tmp-\d+-[0-9a-f]+$/i;
+
+interface PreviewWatch {
+  watcher: FSWatcher;
+  timer: unknown;
+  folder: string;
+  detach: () => void;
+  /** Lets a start that still waits for the first scan go on when the watch is stopped meanwhile. */
+  release: () => void;
+}
+
+export interface PortalPreviewWatches {
+  /** Replaces any watch with this id; resolves once the folder is being watched. */
+  start(id: string, folder: string, window: AppWindow): Promise<void>;
+  stopPortalPreviewWatch(id: string): Promise<void> | undefined;
+  /** Stops every watch of a folder inside `dir`; resolves to how many. */
+  stopInside(dir: string): Promise<number>;
+  stopAll(): Promise<void>;
+}
+
+export function isIgnoredPreviewPath(folder: string, p: string): boolean {
+  const rel = path.relative(folder, p);
+  if (!rel) return false;
+  const parts = rel.split(/[\\/]/);
+  return parts.some((part) => IGNORED_SEGMENTS.has(part)) || TEMPORARY_FILE.test(parts[parts.length - 1]);
+}
+
+export function createPortalPreviewWatches(deps: { timers: HostTimers; log: (line: string, ...details: unknown[]) => void }): PortalPreviewWatches {
+  const watches = new Map<string, PreviewWatch>();
+
+  function stopPortalPreviewWatch(id: string): Promise<void> | undefined {
+    const entry = watches.get(id);
+    if (!entry) return undefined;
+    watches.delete(id);
+    if (entry.timer !== null) deps.timers.clearTimeout(entry.timer);
+    entry.detach();
+    entry.release();
+    return entry.watcher.close().catch(() => {});
+  }
+
+  async function start(id: string, folder: string, window: AppWindow): Promise<void> {
+    await stopPortalPreviewWatch(id);
+    const watcher = watch(folder, { ignoreInitial: true, ignored: (p: string) => isIgnoredPreviewPath(folder, p) });
+    const onClosed = () => void stopPortalPreviewWatch(id);
+    window.once('closed', onClosed);
+    const entry: PreviewWatch = { watcher, timer: null, folder, detach: () => window.removeListener('closed', onClosed), release: () => {} };
+    watches.set(id, entry);
+    const changed = () => {
+      if (watches.get(id) !== entry) return;
+      if (entry.timer !== null) deps.timers.clearTimeout(entry.timer);
+      entry.timer = deps.timers.setTimeout(() => {
+        entry.timer = null;
+        if (watches.get(id) !== entry || window.isDestroyed()) return;
+        try {
+          window.send('dev-server:files-changed', { id });
+        } catch {
+          /* the window went away meanwhile */
+        }
+      }, PREVIEW_CHANGE_SETTLE_MS);
+    };
+    for (const name of ['add', 'change', 'unlink', 'addDir', 'unlinkDir'] as const) watcher.on(name, changed);
+    watcher.on('error', (error) => deps.log(`[dev-server:watch] ${folder}:`, error));
+    await new Promise<void>((resolve) => {
+      entry.release = resolve;
+      watcher.once('ready', () => resolve());
+    });
+  }
+
+  return {
+    start,
+    stopPortalPreviewWatch,
+    async stopInside(dir) {
+      const ids = [...watches].filter(([, w]) => isPathInsideRoot(w.folder, dir)).map(([id]) => id);
+      await Promise.all(ids.map((id) => stopPortalPreviewWatch(id)));
+      return ids.length;
+    },
+    async stopAll() {
+      await Promise.all([...watches.keys()].map((id) => stopPortalPreviewWatch(id)));
+    },
+  };
+}

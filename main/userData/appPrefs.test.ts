@@ -1,0 +1,331 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempUserDataFolders, removeTempUserDataFolders } from './testing/userDataFoldersFixture';
+import {
+  composeEffectiveWorkspaceConfig,
+  createAppPrefsService,
+  deepMerge,
+  defaultAppPrefsModel,
+  extractAppScopeFromWorkspaceConfig,
+  loadAppPrefsModel,
+  looksLikeAPersonsName,
+  pickBootWorkspaceRoot,
+  registerAppPrefsIpc,
+  sanitizeAppPrefsModel,
+  shouldClearAutoSeededDisplayName,
+  stripAppOnlyKeysFromWorkspaceConfigPayload,
+  type AppPrefs,
+} from './appPrefs';
+import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
+
+let tmp: string;
+let userData: string;
+let documents: string;
+const quiet = () => {};
+
+beforeEach(() => {
+  ({ tmp, userData, documents } = makeTempUserDataFolders('pelko-prefs-'));
+});
+afterEach(() => removeTempUserDataFolders({ tmp, userData, documents }));
+
+const prefsFile = () => path.join(userData, 'app-prefs.json');
+
+function workspaceWithConfig(name: string, toml: string | null): string {
+  const root = path.join(tmp, name);
+  fs.mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  if (toml !== null) fs.writeFileSync(path.join(root, '.pelko', 'config.toml'), toml);
+  return root;
+}
+
+function service(accountName = 'dev01') {
+  const lines: string[] = [];
+  const log = (...parts: unknown[]) => lines.push(parts.join(' '));
+  const prefs = createAppPrefsService({ userDataPath: userData, documentsPath: documents, accountName: () => accountName, log, info: log });
+  return { prefs, lines };
+}
+
+describe('sanitizeAppPrefsModel', () => {
+  const sanitize = (value: unknown) => sanitizeAppPrefsModel(value, documents);
+
+  it.each<[string, unknown, (p: AppPrefs) => unknown, unknown]>([
+    ['sidebar width above the range', { home: { layout: { sidebarWidth: 5000 } } }, (p: AppPrefs) => p.home.layout.sidebarWidth, 2400],
+    ['sidebar width below the range', { home: { layout: { sidebarWidth: 100.4 } } }, (p: AppPrefs) => p.home.layout.sidebarWidth, 220],
+    ['sidebar width as text', { home: { layout: { sidebarWidth: 'wide' } } }, (p: AppPrefs) => p.home.layout.sidebarWidth, 286],
+    ['layout rebuilt with its two keys', { home: { layout: { sidebarWidth: 300.6, x: 1 } } }, (p: AppPrefs) => p.home.layout, { sidebarWidth: 301, sidebarVisible: true }],
+    ['placement top', { shell: { activityBarPlacement: 'top' } }, (p: AppPrefs) => p.shell.activityBarPlacement, 'left'],
+    ['placement right kept', { shell: { activityBarPlacement: 'right' } }, (p: AppPrefs) => p.shell.activityBarPlacement, 'right'],
+    ['blank locale', { locale: '   ' }, (p: AppPrefs) => p.locale, 'en'],
+    ['locale kept untrimmed', { locale: ' fi ' }, (p: AppPrefs) => p.locale, ' fi '],
+    ['a null theme', { theme: null }, (p: AppPrefs) => p.theme, { themeId: 'pelko-dark', accentColor: '#18A28D' }],
+    ['a list for extensions', { extensions: ['a'] }, (p: AppPrefs) => p.extensions, { disabled: [], communityDisabled: [] }],
+    ['mixed disabled list', { extensions: { disabled: ['a', 2, null, 'b'] } }, (p: AppPrefs) => p.extensions.disabled, ['a', 'b']],
+    ['boot mode', { workspaces: { bootMode: 'splash' } }, (p: AppPrefs) => p.workspaces.bootMode, 'lastWorkspace'],
+    ['dock layout kept unchecked', { shell: { dockLayout: { any: [1] } } }, (p: AppPrefs) => p.shell.dockLayout, { any: [1] }],
+    ['version forced', { version: 7 }, (p: AppPrefs) => p.version, 1],
+    ['home sections non-boolean', { home: { sections: { agenda: 'no', extra: 5 } } }, (p: AppPrefs) => [p.home.sections.agenda, p.home.sections.extra], [true, 5]],
+  ])('%s', (_name, input, pick, expected) => {
+    expect(pick(sanitize(input))).toEqual(expected);
+  });
+
+  it('falls back to the defaults for a non-object and for a blank default parent', () => {
+    expect(sanitize('text')).toEqual(defaultAppPrefsModel(documents));
+    expect(sanitize({ workspaces: { defaultParent: ' ' } }).workspaces.defaultParent).toBe(path.join(documents, 'Pelko'));
+  });
+
+  it('keeps keys it does not know, at the top level and inside objects', () => {
+    const p = sanitize({ future: { a: 1 }, theme: { gradient: true } }) as AppPrefs & { future: unknown };
+    expect(p.future).toEqual({ a: 1 });
+    expect(p.theme).toMatchObject({ gradient: true, themeId: 'pelko-dark' });
+  });
+});
+
+describe('deepMerge', () => {
+  it('merges objects and replaces lists and null whole', () => {
+    const base = { a: { b: 1, c: [1, 2] }, d: 1 };
+    expect(deepMerge(base, { a: { c: [3] }, d: null, e: undefined })).toEqual({ a: { b: 1, c: [3] }, d: null });
+    expect(deepMerge(base, [1])).toBe(base);
+    expect(base.a.c).toEqual([1, 2]);
+  });
+});
+
+describe('workspace configuration scope', () => {
+  const config = {
+    ui: { locale: ' de ', display_name: '  Ann ', spell_check_enabled: false, font: 'x' },
+    behavior: { show_title_bar: true, other: 1 },
+    theme: { theme_id: '  ', accent_color: '#fff' },
+    extensions: { disabled: ['a', 1], community_disabled: 'no' },
+  };
+
+  it('lifts the app-scope keys out', () => {
+    expect(extractAppScopeFromWorkspaceConfig(config)).toEqual({
+      locale: 'de',
+      displayName: 'Ann',
+      spellcheck: { enabled: false },
+      shell: { showTitleBar: true },
+      theme: { accentColor: '#fff' },
+      extensions: { disabled: ['a'] },
+    });
+    expect(extractAppScopeFromWorkspaceConfig(null)).toEqual({});
+  });
+
+  it('strips the app-only keys and keeps the theme', () => {
+    expect(stripAppOnlyKeysFromWorkspaceConfigPayload(config)).toEqual({
+      ui: { font: 'x' },
+      behavior: { other: 1 },
+      theme: config.theme,
+      extensions: {},
+    });
+    expect(config.ui.locale).toBe(' de ');
+  });
+
+  it('lets the workspace theme win and the prefs win everywhere else', () => {
+    const prefs = sanitizeAppPrefsModel({ locale: 'fi', theme: { themeId: 'pelko-light' }, shell: { showTitleBar: true } }, documents);
+    const effective = composeEffectiveWorkspaceConfig(
+      { theme: { themeId: 'ocean' }, ui: { locale: 'en', fontSize: 14 }, behavior: { showTitleBar: false } },
+      prefs,
+    );
+    expect(effective).toMatchObject({
+      theme: { themeId: 'ocean', accentColor: '#18A28D' },
+      ui: { locale: 'fi', fontSize: 14, displayName: '', spellCheckEnabled: true },
+      behavior: { showTitleBar: true, showStatusBar: true },
+      extensions: { disabled: [], communityDisabled: [] },
+    });
+    expect(composeEffectiveWorkspaceConfig(null, prefs)).toBeNull();
+  });
+
+  it('picks the boot root: the active one, else the most recently opened', () => {
+    const roots = [
+      { id: 'a', path: '/a', lastOpenedAt: 5 },
+      { id: 'b', path: '/b', lastOpenedAt: 9 },
+      { id: 'c', path: '/c', lastOpenedAt: 9 },
+    ];
+    expect(pickBootWorkspaceRoot({ activeId: ' a ', roots })?.id).toBe('a');
+    expect(pickBootWorkspaceRoot({ activeId: 'zz', roots })?.id).toBe('b');
+    expect(pickBootWorkspaceRoot({ activeId: 'a', roots: [] })).toBeNull();
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['Anne-Marie', 'Anne-Marie'],
+    [' Zoë ', 'Zoë'],
+    ['Ōtsuka', 'Ōtsuka'],
+    ["O'Neil", "O'Neil"],
+    ['dev01', ''],
+    ['A', ''],
+    ['ADMIN', ''],
+    ['DefaultUser', ''],
+    ['-Ann', ''],
+    ['Maximiliana-Josefina', 'Maximiliana-Josefina'],
+    ['Maximiliana-Josefinas', ''],
+  ])('looksLikeAPersonsName(%j) = %j', (input, expected) => {
+    expect(looksLikeAPersonsName(input)).toBe(expected);
+  });
+
+  it.each([
+    ['admin', 'Admin', true],
+    ['Anne', 'anne', false],
+    ['', 'Admin', false],
+    ['Admin', 'Guest', false],
+  ])('shouldClearAutoSeededDisplayName(%j, %j) = %s', (display, account, expected) => {
+    expect(shouldClearAutoSeededDisplayName(display, account)).toBe(expected);
+  });
+});
+
+describe('loading and seeding', () => {
+  it('seeds from the newest workspace whose configuration parses, and names it in the log', async () => {
+    const older = workspaceWithConfig('Older', '[ui]\nlocale = "sv"\n[theme]\ntheme_id = "forest"\n');
+    const newer = workspaceWithConfig('Newer', '[ui\nlocale = ');
+    const { prefs, lines } = service();
+    await prefs.load();
+    await prefs.ensureAppPrefsSeeded({
+      activeId: 'n',
+      roots: [
+        { id: 'o', path: older, lastOpenedAt: 10 },
+        { id: 'n', path: newer, lastOpenedAt: 20 },
+      ],
+    });
+    expect(prefs.get()).toMatchObject({ locale: 'sv', theme: { themeId: 'forest' } });
+    expect(lines).toContain(`[appPrefs] Seeded app-prefs.json from workspace config: ${older}`);
+    expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8')).locale).toBe('sv');
+  });
+
+  it('creates the defaults on a first start without workspaces', async () => {
+    const { prefs, lines } = service();
+    await prefs.ensureAppPrefsSeeded({ activeId: '', roots: [] });
+    const written = JSON.parse(fs.readFileSync(prefsFile(), 'utf8'));
+    expect(written.workspaces.defaultParent).toBe(path.join(documents, 'Pelko'));
+    expect(lines).toContain('[appPrefs] Created default app-prefs.json');
+  });
+
+  it.each([
+    ['a display name copied from the account Admin is cleared', 'admin', 'Admin', ''],
+    ['a blank one takes a person-like account name', null, 'Anne-Marie', 'Anne-Marie'],
+    ['a blank one ignores an account like dev01', null, 'dev01', ''],
+    ['a chosen name stays', 'Kim', 'Admin', 'Kim'],
+  ])('%s', async (_name, seededName, account, expected) => {
+    const root = workspaceWithConfig('W', seededName === null ? '' : `[ui]\ndisplay_name = "${seededName}"\n`);
+    const { prefs } = service(account);
+    await prefs.ensureAppPrefsSeeded({ activeId: 'w', roots: [{ id: 'w', path: root }] });
+    expect(prefs.get().displayName).toBe(expected);
+  });
+
+  it('ignores an account name that cannot be read', async () => {
+    const prefs = createAppPrefsService({
+      userDataPath: userData,
+      documentsPath: documents,
+      accountName: () => {
+        throw new Error('no account');
+      },
+      log: quiet,
+      info: quiet,
+    });
+    await prefs.ensureAppPrefsSeeded({ activeId: '', roots: [] });
+    expect(prefs.get().displayName).toBe('');
+  });
+
+  it('recovers the prefs from a .bak and does not seed over them', async () => {
+    fs.writeFileSync(`${prefsFile()}.bak`, JSON.stringify({ locale: 'fi', displayName: 'Aino' }));
+    const root = workspaceWithConfig('W', '[ui]\nlocale = "de"\n');
+    const { prefs } = service();
+    await prefs.load();
+    await prefs.ensureAppPrefsSeeded({ activeId: 'w', roots: [{ id: 'w', path: root }] });
+    expect(prefs.get()).toMatchObject({ locale: 'fi', displayName: 'Aino' });
+    expect(fs.existsSync(prefsFile())).toBe(false);
+  });
+
+  it('keeps an unparsable file as .corrupt, runs on the defaults and does not seed', async () => {
+    fs.writeFileSync(prefsFile(), '{"locale": "fi",');
+    const lines: string[] = [];
+    const model = await loadAppPrefsModel({ userDataPath: userData, documentsPath: documents, log: (m) => lines.push(m) });
+    expect(model).toEqual(defaultAppPrefsModel(documents));
+    expect(lines).toContain('[appPrefs] Failed to load model:');
+    expect(fs.readFileSync(`${prefsFile()}.corrupt`, 'utf8')).toBe('{"locale": "fi",');
+    const { prefs } = service();
+    await prefs.ensureAppPrefsSeeded({ activeId: '', roots: [] });
+    expect(fs.readFileSync(prefsFile(), 'utf8')).toBe('{"locale": "fi",');
+  });
+});
+
+describe('appPrefs channels', () => {
+  async function setup() {
+    const { prefs } = service();
+    await prefs.load();
+    const ipc = createFakeIpcMain();
+    const windows = ['main', 'agents', 'detached'];
+    const received: string[] = [];
+    registerAppPrefsIpc(ipc, {
+      prefs,
+      documentsPath: documents,
+      broadcast: (channel, payload, except) => {
+        for (const w of windows) if (w !== except) received.push(`${w} ${channel} ${JSON.stringify(payload)}`);
+      },
+    });
+    return { ipc, prefs, received };
+  }
+
+  it('registers its channels', async () => {
+    const { ipc } = await setup();
+    expect(ipc.channels()).toEqual(['appPrefs:get', 'appPrefs:set']);
+  });
+
+  it('applies a patch, saves it and tells every other window', async () => {
+    const { ipc, received } = await setup();
+    const answer = (await ipc.invoke('appPrefs:set', 'agents', { prefs: { extensions: { disabled: ['graph', 3] } } })) as {
+      prefs: AppPrefs;
+    };
+    expect(answer.prefs.extensions.disabled).toEqual(['graph']);
+    expect(received).toEqual(['main appPrefs:changed {"ok":true}', 'detached appPrefs:changed {"ok":true}']);
+    expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8')).extensions.disabled).toEqual(['graph']);
+    expect(await ipc.invoke('appPrefs:get', 'main')).toEqual({ ok: true, prefs: answer.prefs });
+  });
+
+  it('answers invalid_patch for a text and changes nothing', async () => {
+    const { ipc, prefs, received } = await setup();
+    const before = prefs.get();
+    expect(await ipc.invoke('appPrefs:set', 'main', 'dark')).toEqual({ ok: false, error: 'invalid_patch' });
+    expect(prefs.get()).toBe(before);
+    expect(received).toEqual([]);
+    expect(fs.existsSync(prefsFile())).toBe(false);
+  });
+
+  it('applies concurrent sets in arrival order', async () => {
+    const { ipc } = await setup();
+    const [a, b] = (await Promise.all([
+      ipc.invoke('appPrefs:set', 'main', { locale: 'fi' }),
+      ipc.invoke('appPrefs:set', 'agents', { displayName: 'Kim' }),
+    ])) as Array<{ prefs: AppPrefs }>;
+    expect(a!.prefs).toMatchObject({ locale: 'fi', displayName: '' });
+    expect(b!.prefs).toMatchObject({ locale: 'fi', displayName: 'Kim' });
+    expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toMatchObject({ locale: 'fi', displayName: 'Kim' });
+  });
+
+  it('restores a default when a key is set to null', async () => {
+    const { ipc } = await setup();
+    await ipc.invoke('appPrefs:set', 'main', { theme: { themeId: 'x' }, shell: { dockLayout: { a: 1 } } });
+    const answer = (await ipc.invoke('appPrefs:set', 'main', { theme: null, shell: { dockLayout: null } })) as { prefs: AppPrefs };
+    expect(answer.prefs.theme.themeId).toBe('pelko-dark');
+    expect(answer.prefs.shell.dockLayout).toBeNull();
+  });
+
+  it('keeps an unknown top-level key of a newer version through a load and a set', async () => {
+    fs.writeFileSync(prefsFile(), JSON.stringify({ locale: 'fi', fromTheFuture: { on: true } }));
+    const { ipc } = await setup();
+    await ipc.invoke('appPrefs:set', 'main', { displayName: 'Kim' });
+    expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toMatchObject({ locale: 'fi', displayName: 'Kim', fromTheFuture: { on: true } });
+  });
+
+  it('answers with the new model even when the write fails', async () => {
+    const blocker = path.join(tmp, 'blocker');
+    fs.writeFileSync(blocker, '');
+    const lines: string[] = [];
+    const prefs = createAppPrefsService({ userDataPath: blocker, documentsPath: documents, log: (m) => lines.push(m), info: quiet });
+    const ipc = createFakeIpcMain();
+    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: quiet });
+    const answer = (await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })) as { ok: boolean; prefs: AppPrefs };
+    expect(answer.ok).toBe(true);
+    expect(prefs.get().locale).toBe('fi');
+    expect(lines).toContain('[appPrefs] Failed to save model:');
+  });
+});

@@ -1,0 +1,137 @@
+import path from 'node:path';
+import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
+import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import type { IpcMainLike } from '../base/ipcMainLike';
+import {
+  defaultAppPrefsModel,
+  isPlainObject,
+  mergeAppPrefsPatch,
+  sanitizeAppPrefsModel,
+  type AppPrefs,
+} from './appPrefsModel';
+import {
+  looksLikeAPersonsName,
+  seedAppPrefsIfMissing,
+  shouldClearAutoSeededDisplayName,
+  type RegistryLike,
+  type WorkspaceFileDeps,
+} from './appPrefsWorkspaceScope';
+
+export * from './appPrefsModel';
+export * from './appPrefsWorkspaceScope';
+
+export const APP_PREFS_FILE_NAME = 'app-prefs.json';
+
+export function getAppPrefsFilePath(userDataPath: string): string {
+  return path.join(userDataPath, APP_PREFS_FILE_NAME);
+}
+
+export type AppPrefsFileDeps = WorkspaceFileDeps & {
+  userDataPath: string;
+  documentsPath: string;
+  log?: JsonLog;
+};
+
+/** The sanitized file, else its `.bak`, else the defaults; an unparsable file is kept as `.corrupt`. */
+export async function loadAppPrefsModel(deps: AppPrefsFileDeps): Promise<AppPrefs> {
+  const outcome = await loadJsonFileWithRecovery(getAppPrefsFilePath(deps.userDataPath), {
+    sanitize: (raw) => sanitizeAppPrefsModel(raw, deps.documentsPath),
+    defaults: () => defaultAppPrefsModel(deps.documentsPath),
+    failureMessage: '[appPrefs] Failed to load model:',
+    log: deps.log ?? console.warn,
+  });
+  return outcome.value;
+}
+
+export type AppPrefsServiceDeps = AppPrefsFileDeps & {
+  /** The operating-system account name; may throw. */
+  accountName?: () => string;
+  info?: JsonLog;
+};
+
+export type AppPrefsService = ReturnType<typeof createAppPrefsService>;
+
+export function createAppPrefsService(deps: AppPrefsServiceDeps) {
+  const warn = deps.log ?? console.warn;
+  const info = deps.info ?? console.log;
+  const filePath = getAppPrefsFilePath(deps.userDataPath);
+  let current: AppPrefs = defaultAppPrefsModel(deps.documentsPath);
+
+  async function load(): Promise<AppPrefs> {
+    current = await loadAppPrefsModel(deps);
+    return current;
+  }
+
+  function settleDisplayName(model: AppPrefs): AppPrefs {
+    let account = '';
+    try {
+      account = deps.accountName?.() ?? '';
+    } catch {
+      return model;
+    }
+    if (model.displayName.trim() !== '') {
+      return shouldClearAutoSeededDisplayName(model.displayName, account) ? { ...model, displayName: '' } : model;
+    }
+    const name = looksLikeAPersonsName(account);
+    return name ? { ...model, displayName: name } : model;
+  }
+
+  /** Writes only when the prefs file did not exist; run after the roots registry is loaded. */
+  async function ensureAppPrefsSeeded(registryModel: RegistryLike): Promise<void> {
+    const seeded = seedAppPrefsIfMissing({ ...deps, prefsFilePath: filePath, registryModel });
+    if (!seeded) return;
+    current = settleDisplayName(seeded.model);
+    try {
+      await writeJsonAtomic(filePath, current);
+      if (seeded.seededFrom) info('[appPrefs] Seeded app-prefs.json from workspace config:', seeded.seededFrom);
+      else info('[appPrefs] Created default app-prefs.json');
+    } catch (error) {
+      warn('[appPrefs] Failed to write seeded app-prefs.json:', errorMessage(error));
+    }
+  }
+
+  /** The model becomes current at once; a failing write is only logged. */
+  async function saveAppPrefsModel(model: AppPrefs): Promise<void> {
+    current = model;
+    try {
+      await writeJsonAtomic(filePath, model);
+    } catch (error) {
+      warn('[appPrefs] Failed to save model:', errorMessage(error));
+    }
+  }
+
+  return {
+    filePath,
+    load,
+    ensureAppPrefsSeeded,
+    saveAppPrefsModel,
+    get: (): AppPrefs => current,
+  };
+}
+
+export type AppPrefsIpcDeps = {
+  prefs: AppPrefsService;
+  documentsPath: string;
+  /** Sends to every live window except `exceptSender`. */
+  broadcast: (channel: string, payload: unknown, exceptSender?: unknown) => void;
+};
+
+/** The patch is the payload's `prefs` when that is an object, else the payload itself. */
+export function appPrefsPatchFromPayload(payload: unknown): unknown {
+  if (isPlainObject(payload) && isPlainObject(payload.prefs)) return payload.prefs;
+  return payload;
+}
+
+export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): void {
+  ipc.handle('appPrefs:get', (): MainIpcResult<{ prefs: AppPrefs }> => ipcOk({ prefs: deps.prefs.get() }));
+
+  ipc.handle('appPrefs:set', async (event, payload): Promise<MainIpcResult<{ prefs: AppPrefs }>> => {
+    const patch = appPrefsPatchFromPayload(payload);
+    if (!isPlainObject(patch)) return ipcFail('invalid_patch');
+    // Merged before the first await, so sets from two windows apply in arrival order.
+    const next = mergeAppPrefsPatch(deps.prefs.get(), patch, deps.documentsPath);
+    await deps.prefs.saveAppPrefsModel(next);
+    deps.broadcast('appPrefs:changed', { ok: true }, event.sender);
+    return ipcOk({ prefs: next });
+  });
+}

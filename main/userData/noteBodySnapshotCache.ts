@@ -1,0 +1,169 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
+import { writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import type { IpcMainLike } from '../base/ipcMainLike';
+import {
+  evictNoteSnapshotEntries,
+  mergeNoteSnapshotScopeEntries,
+  sanitizeSnapshotEntries,
+  NOTE_SNAPSHOT_MAX_CHARS,
+  NOTE_SNAPSHOT_MAX_ENTRIES,
+} from './noteBodySnapshotMerge';
+
+export * from './noteBodySnapshotMerge';
+
+// The last known bodies and titles of opened notes, one file per scope (the
+// window uses the workspace root as the scope), so a window can show notes
+// at once after a start or a switch. The item files stay the only truth.
+
+export const NOTE_SNAPSHOT_SCHEMA_VERSION = 1;
+const DEFAULT_SCOPE_KEY = '__default__';
+
+export function normalizeScopeKeyForNoteSnapshotCache(scopeKey: unknown): string {
+  let key = (scopeKey === null || scopeKey === undefined ? '' : String(scopeKey)).trim();
+  if (!key) return DEFAULT_SCOPE_KEY;
+  if (key.startsWith('\\\\?\\')) key = key.slice(4);
+  key = key.replace(/[/\\]+$/, '').replace(/[/\\]+/g, '/');
+  if (/^[A-Za-z]:\//.test(key)) key = key.toLowerCase();
+  return key || DEFAULT_SCOPE_KEY;
+}
+
+export function scopeKeyToFingerprint(normalizedScopeKey: string): string {
+  return createHash('sha256').update(normalizedScopeKey, 'utf8').digest('hex');
+}
+
+export type NoteSnapshotScopeDocument = {
+  version: number;
+  scopeKey: string;
+  scopeFingerprint: string;
+  updatedAt: number;
+  entries: Record<string, unknown>;
+};
+
+export type ReadScopeAnswer =
+  | { ok: true; snapshot: NoteSnapshotScopeDocument | null; invalidated?: true; reason?: 'version_mismatch' }
+  | { ok: false; error: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function requestScopeKey(request: unknown): string {
+  return isRecord(request) && typeof request.scopeKey === 'string' ? request.scopeKey : '';
+}
+
+export type NoteBodySnapshotCacheDeps = {
+  userDataPath: string;
+  now?: () => number;
+  log?: JsonLog;
+  limits?: { maxEntries: number; maxChars: number };
+};
+
+export type NoteBodySnapshotCache = ReturnType<typeof createNoteBodySnapshotCache>;
+
+export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? console.warn;
+  const limits = deps.limits ?? { maxEntries: NOTE_SNAPSHOT_MAX_ENTRIES, maxChars: NOTE_SNAPSHOT_MAX_CHARS };
+  const folder = path.join(deps.userDataPath, 'note_body_snapshots', `v${NOTE_SNAPSHOT_SCHEMA_VERSION}`);
+  const queues = new Map<string, Promise<unknown>>();
+
+  function getScopeSnapshotFilePath(scopeKey: unknown): string {
+    return path.join(folder, `${scopeKeyToFingerprint(normalizeScopeKeyForNoteSnapshotCache(scopeKey))}.json`);
+  }
+
+  /** Runs after every earlier job of the same normalised key; a failing job does not stop the next. */
+  function enqueueNoteSnapshotScopeWrite<T>(scopeKey: unknown, job: () => Promise<T>): Promise<T> {
+    const key = normalizeScopeKeyForNoteSnapshotCache(scopeKey);
+    const previous = queues.get(key) ?? Promise.resolve();
+    const run = previous.then(job);
+    const tail = run.catch(() => {});
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return run;
+  }
+
+  async function readStoredEntries(filePath: string): Promise<Record<string, unknown>> {
+    try {
+      const parsed: unknown = JSON.parse(await fsp.readFile(filePath, 'utf8'));
+      if (isRecord(parsed) && parsed.version === NOTE_SNAPSHOT_SCHEMA_VERSION && isRecord(parsed.entries)) return parsed.entries;
+    } catch {
+      // Missing, unreadable or foreign: the next write starts afresh.
+    }
+    return {};
+  }
+
+  async function writeScopeNow(scopeKey: string, incoming: unknown): Promise<void> {
+    const filePath = getScopeSnapshotFilePath(scopeKey);
+    await fsp.mkdir(folder, { recursive: true });
+    const existing = await readStoredEntries(filePath);
+    const stampedAt = now();
+    const cleaned = sanitizeSnapshotEntries(incoming);
+    for (const entry of Object.values(cleaned)) {
+      if (!(entry.cachedAt > 0)) entry.cachedAt = stampedAt;
+    }
+    const entries = evictNoteSnapshotEntries(mergeNoteSnapshotScopeEntries(existing, cleaned), limits);
+    await writeJsonAtomic(filePath, {
+      version: NOTE_SNAPSHOT_SCHEMA_VERSION,
+      scopeKey,
+      scopeFingerprint: scopeKeyToFingerprint(scopeKey),
+      updatedAt: now(),
+      entries,
+    });
+  }
+
+  async function writeScope(request: unknown): Promise<MainIpcResult> {
+    const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(request));
+    const incoming = isRecord(request) && isRecord(request.entries) ? request.entries : {};
+    try {
+      await enqueueNoteSnapshotScopeWrite(scopeKey, () => writeScopeNow(scopeKey, incoming));
+      return ipcOk();
+    } catch (error) {
+      log('[noteSnapshotCache] write failed:', errorMessage(error));
+      return ipcFail(errorMessage(error));
+    }
+  }
+
+  /** Not queued: a read during a write sees the old file or the new one. */
+  async function readScope(request: unknown): Promise<ReadScopeAnswer> {
+    const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(request));
+    let text: string;
+    try {
+      text = await fsp.readFile(getScopeSnapshotFilePath(scopeKey), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ok: true, snapshot: null };
+      return { ok: false, error: errorMessage(error) };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) };
+    }
+    if (!isRecord(parsed)) return { ok: true, snapshot: null };
+    if (parsed.version !== NOTE_SNAPSHOT_SCHEMA_VERSION) {
+      return { ok: true, snapshot: null, invalidated: true, reason: 'version_mismatch' };
+    }
+    return {
+      ok: true,
+      snapshot: {
+        version: parsed.version,
+        scopeKey: typeof parsed.scopeKey === 'string' ? parsed.scopeKey : scopeKey,
+        scopeFingerprint: typeof parsed.scopeFingerprint === 'string' ? parsed.scopeFingerprint : scopeKeyToFingerprint(scopeKey),
+        updatedAt: typeof parsed.updatedAt === 'number' ? parsed.updatedAt : 0,
+        entries: isRecord(parsed.entries) ? parsed.entries : {},
+      },
+    };
+  }
+
+  return { getScopeSnapshotFilePath, enqueueNoteSnapshotScopeWrite, readScope, writeScope };
+}
+
+export function registerNoteBodySnapshotCacheIpcHandlers(ipc: IpcMainLike, deps: { cache: NoteBodySnapshotCache }): void {
+  ipc.handle('noteSnapshotCache:readScope', (_event, request) => deps.cache.readScope(request));
+  ipc.handle('noteSnapshotCache:writeScope', (_event, request) => deps.cache.writeScope(request));
+}

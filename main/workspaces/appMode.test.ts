@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createAppMode } from './appMode';
+import { workspaceModeRigs } from './testing/workspaceModeFixture';
+
+const rig = workspaceModeRigs();
+
+describe('boot mode', () => {
+  it('opens Home when the preference says so, with a usable workspace registered', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    r.prefs.workspaces.bootMode = 'home';
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('home');
+    expect(r.kernelHost.getKernel()).toBeNull();
+    expect(r.logs).toContain('[appMode] Boot: user pref open Home');
+  });
+
+  it('stays Home with an empty registry', async () => {
+    const r = await rig();
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('home');
+    expect(r.logs).toContain('[appMode] Boot: no workspace in registry - Home');
+  });
+
+  it('stays Home when the last workspace was deleted, and keeps the registry as it was', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.rmSync(a.path, { recursive: true });
+    const before = r.roots.get();
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('home');
+    expect(r.roots.get()).toBe(before);
+    expect(r.logs).toContain('[appMode] Boot: last workspace missing - Home');
+    expect(fs.existsSync(a.path)).toBe(false);
+  });
+
+  it('restores the newest workspace when the active id names no root, and starts the workspace services', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const b = r.addRoot('beta');
+    const model = r.roots.get();
+    await r.roots.save({
+      ...model,
+      activeId: 'gone',
+      roots: model.roots.map((x) => (x.id === b.id ? { ...x, lastOpenedAt: 50 } : { ...x, lastOpenedAt: 10 })),
+    });
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('workspace');
+    expect(r.roots.get().activeId).toBe(b.id);
+    expect(JSON.parse(fs.readFileSync(path.join(r.userDataDir, 'workspace-roots.json'), 'utf8')).activeId).toBe(b.id);
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
+    expect(r.env.PELKO_WORKSPACE).toBe(b.path);
+    expect(r.reminders.isStarted()).toBe(true);
+    expect(a.path).not.toBe(b.path);
+  });
+
+  it('falls back to Home when the workspace cannot be applied', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    const failing = createAppMode({
+      kernelHost: {
+        ...r.kernelHost,
+        ensureWorkspaceKernel: () => {
+          throw new Error('disk says no');
+        },
+      },
+      roots: r.roots,
+      getPrefs: () => r.prefs,
+      workspaceSwitch: r.workspaceSwitch,
+      getMainWindow: () => r.main,
+      reminders: r.reminders,
+      isDevelopment: true,
+      log: { info: (l) => void r.logs.push(l), warn: (l) => void r.logs.push(l), error: (l) => void r.logs.push(l) },
+    });
+    expect(await failing.resolveBootAppModeFromPrefs()).toBe('home');
+    expect(r.logs).toContain('[appMode] Boot: failed to start workspace - Home');
+    expect(r.reminders.isStarted()).toBe(false);
+  });
+});
+
+describe('entering a workspace and going back Home', () => {
+  it('answers the refusals of entering', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.rmSync(a.path, { recursive: true });
+    expect(await r.invoke('appMode:enterWorkspace', { id: '  ' })).toEqual({ ok: false, error: 'invalid_id' });
+    expect(await r.invoke('appMode:enterWorkspace', { id: 'nope' })).toEqual({ ok: false, error: 'not_found' });
+    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
+    expect(r.appMode.getAppMode()).toBe('home');
+  });
+
+  it('enters from Home without a barrier, then answers alreadyActive without reloading', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    const b = r.addRoot('beta');
+    const firstPage = r.host.memory!.pageOf(r.main);
+    expect(await r.invoke('appMode:get')).toEqual({ ok: true, mode: 'home' });
+
+    expect(await r.invoke('appMode:enterWorkspace', { id: ` ${b.id} ` })).toEqual({ ok: true });
+    expect(r.appMode.getAppMode()).toBe('workspace');
+    expect(r.roots.get().activeId).toBe(b.id);
+    expect(r.roots.get().roots.find((x) => x.id === b.id)?.lastOpenedAt).toBe(r.timers.now());
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
+    expect(r.workspaceSwitch.getSwitchLockState().epoch).toBe(0);
+    expect(firstPage.received).toEqual([]);
+    const reloadedPage = r.host.memory!.pageOf(r.main);
+    expect(reloadedPage.transport).not.toBe(firstPage.transport);
+
+    expect(await r.invoke('appMode:enterWorkspace', { id: b.id })).toEqual({ ok: true, mode: 'workspace', alreadyActive: true });
+    expect(r.host.memory!.pageOf(r.main).transport).toBe(reloadedPage.transport);
+  });
+
+  it('back to Home while Home answers the mode and tells no window', async () => {
+    const r = await rig();
+    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: true, mode: 'home' });
+    expect(r.host.memory!.pageOf(r.main).received).toEqual([]);
+  });
+
+  it('back to Home runs the barrier, disposes the kernel and stops the workspace services', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    const page = r.actAsPage(r.main);
+    const received = r.host.memory!.pageOf(r.main).received;
+    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: true });
+    expect(received[0]).toEqual({ channel: 'workspaceRoots:switching', args: [{ kind: 'backToHome' }] });
+    expect(page.flushes).toHaveLength(1);
+    expect(r.appMode.getAppMode()).toBe('home');
+    expect(r.kernelHost.getKernel()).toBeNull();
+    expect(r.env.PELKO_WORKSPACE).toBeUndefined();
+    expect(r.reminders.isStarted()).toBe(false);
+  });
+
+  it('a cancelled back-to-Home keeps the workspace open and tells the main window', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    r.actAsPage(r.main, { flush: (req) => ({ requestId: req.requestId, switchEpoch: req.switchEpoch, kindsRequested: req.kinds, kindsAcked: ['note'], results: [{ kind: 'note', ok: true, pendingCount: 1, stillDirtyIds: ['n1'] }] }), confirm: 'wait' });
+    expect(await r.settle(r.invoke('appMode:backToHome'))).toEqual({ ok: false, error: 'flush_cancelled', discarded: false });
+    expect(r.appMode.getAppMode()).toBe('workspace');
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+    expect(r.received(r.main, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'flush_cancelled' }]);
+    expect(r.received(r.main, 'docs:confirmUnsaved')).toEqual([expect.objectContaining({ dirtyCount: 1, dirtyItems: [{ kind: 'note', id: 'n1' }] })]);
+  });
+});

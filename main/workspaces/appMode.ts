@@ -1,0 +1,295 @@
+import type { AppWindow } from '../platform/appWindow';
+import type { AppPrefs } from '../userData/appPrefs';
+import { pickBootWorkspaceRoot } from '../userData/appPrefs';
+import { isLiveWindow, type SwitchLog } from './flushHandshake';
+import type { ReminderScheduler } from './reminderScheduler';
+import type { WorkspaceKernelHost } from './workspaceKernelInstance';
+import {
+  stampWorkspaceRootLastOpened,
+  workspaceRootName,
+  workspaceRootPathUsable,
+  type WorkspaceRootRecord,
+  type WorkspaceRootsModel,
+} from './workspaceRootsRegistry';
+import type { WorkspaceRootsStore } from './workspaceRootsStore';
+import type { SwitchResult, WorkspaceSwitch } from './workspaceSwitch';
+
+// The app mode: Home (no workspace open, no kernel) or workspace (one
+// workspace served by the kernel, its services running). Only the runtime
+// start sets "workspace" and only the runtime stop sets "home". Changing the
+// open workspace from a window goes through the switch barrier.
+
+export type AppMode = 'home' | 'workspace';
+export type SwitchKind = 'setActive' | 'pickAndAdd' | 'createNew' | 'backToHome';
+
+export const SWITCHING_CHANNEL = 'workspaceRoots:switching';
+export const SWITCHING_DONE_CHANNEL = 'workspaceRoots:switchingDone';
+
+/** The prewarm queue and the parked spare window; each hook is optional until they exist. */
+export interface WorkspacePrewarmHooks {
+  scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs?: number): void;
+  /** Cancels the settle timer, clears the started flag and advances the generation. */
+  cancelWorkspacePrewarms(): void;
+  destroyPrewarmedParkedEditorWindow(): void;
+  /** True when the parked spare took the main window's place. */
+  promoteParkedEditorWindowForSwitch(): Promise<boolean>;
+  rearmWorkspacePrewarmsAfterRootSwitch(): void;
+}
+
+export interface AppModeDeps {
+  kernelHost: Pick<WorkspaceKernelHost, 'ensureWorkspaceKernel' | 'disposeWorkspaceKernel' | 'applyActiveWorkspaceEnvFromModel'>;
+  roots: WorkspaceRootsStore;
+  getPrefs(): Pick<AppPrefs, 'workspaces'>;
+  workspaceSwitch: Pick<WorkspaceSwitch, 'withAtomicWorkspaceSwitchBarrier' | 'getEditorWindowsForGlobalFlush'>;
+  getMainWindow(): AppWindow | null;
+  /** Default: reloads the main window's page. */
+  reloadMainWindow?(): void;
+  reminders?: Pick<ReminderScheduler, 'startReminderScheduler' | 'stopReminderScheduler'>;
+  ensureClaudeAgentPoolConfigured?(): void;
+  destroySatelliteWindowsForModeSwitch?(): void;
+  prewarm?: Partial<WorkspacePrewarmHooks>;
+  now?(): number;
+  isDevelopment: boolean;
+  log: SwitchLog;
+}
+
+export type WorkspaceMissing = { ok: false; error: 'workspace_missing'; id: string; name: string; path: string };
+
+export function workspaceMissingResult(root: WorkspaceRootRecord): WorkspaceMissing {
+  return { ok: false, error: 'workspace_missing', id: root.id, name: workspaceRootName(root.path), path: root.path };
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createAppMode(deps: AppModeDeps) {
+  const { log, roots, kernelHost } = deps;
+  const now = deps.now ?? Date.now;
+  let mode: AppMode = 'home';
+
+  function guarded(label: string, run: () => void): void {
+    try {
+      run();
+    } catch (err) {
+      log.warn(`[appMode] ${label} failed:`, messageOf(err));
+    }
+  }
+
+  function startWorkspaceModeRuntime(): void {
+    mode = 'workspace';
+    if (deps.reminders) guarded('starting reminders', () => deps.reminders!.startReminderScheduler());
+    if (deps.ensureClaudeAgentPoolConfigured) guarded('configuring the agent pool', deps.ensureClaudeAgentPoolConfigured);
+    const schedule = deps.prewarm?.scheduleWorkspacePrewarmsWhenMainWindowSettles;
+    if (schedule) guarded('scheduling prewarms', () => schedule());
+  }
+
+  async function stopWorkspaceModeRuntime(): Promise<void> {
+    if (deps.reminders) guarded('stopping reminders', () => deps.reminders!.stopReminderScheduler());
+    if (deps.destroySatelliteWindowsForModeSwitch) guarded('destroying satellite windows', deps.destroySatelliteWindowsForModeSwitch);
+    const destroyParked = deps.prewarm?.destroyPrewarmedParkedEditorWindow;
+    if (destroyParked) guarded('destroying the parked window', destroyParked);
+    await kernelHost.disposeWorkspaceKernel();
+    const cancel = deps.prewarm?.cancelWorkspacePrewarms;
+    if (cancel) guarded('cancelling prewarms', cancel);
+    mode = 'home';
+  }
+
+  /** Once, when the platform is ready and before the main window is made. */
+  async function resolveBootAppModeFromPrefs(): Promise<AppMode> {
+    if (deps.getPrefs().workspaces?.bootMode === 'home') {
+      log.info('[appMode] Boot: user pref open Home');
+      return mode;
+    }
+    const model = roots.get();
+    const root = pickBootWorkspaceRoot(model);
+    if (!root) {
+      log.info('[appMode] Boot: no workspace in registry - Home');
+      return mode;
+    }
+    if (!workspaceRootPathUsable(root.path)) {
+      log.info('[appMode] Boot: last workspace missing - Home', root.path);
+      return mode;
+    }
+    await roots.save({ ...model, activeId: root.id });
+    try {
+      kernelHost.ensureWorkspaceKernel(root.path);
+      startWorkspaceModeRuntime();
+      log.info('[appMode] Boot: restored workspace', root.path);
+    } catch (err) {
+      log.warn('[appMode] Boot: failed to start workspace - Home', messageOf(err));
+      await stopWorkspaceModeRuntime();
+    }
+    return mode;
+  }
+
+  function reloadEditorWindowsAfterWorkspaceSwitch(): void {
+    guarded('reloading the main window', () => {
+      if (deps.reloadMainWindow) deps.reloadMainWindow();
+      else {
+        const main = deps.getMainWindow();
+        if (isLiveWindow(main)) main.reload();
+      }
+    });
+  }
+
+  function sendTo(windows: readonly AppWindow[], channel: string, payload: unknown): void {
+    for (const w of windows) {
+      if (!isLiveWindow(w)) continue;
+      try {
+        w.send(channel, payload);
+      } catch {
+        /* a window that cannot hear it is going away */
+      }
+    }
+  }
+
+  function mainWindowList(): AppWindow[] {
+    const main = deps.getMainWindow();
+    return isLiveWindow(main) ? [main] : [];
+  }
+
+  function sendWorkspaceSwitchingToMainWindow(kind: SwitchKind): void {
+    sendTo(mainWindowList(), SWITCHING_CHANNEL, { kind });
+  }
+
+  function sendWorkspaceSwitchingDoneToMainWindow(result: { ok: false; error: string }): void {
+    sendTo(mainWindowList(), SWITCHING_DONE_CHANNEL, result);
+  }
+
+  function rearmPrewarms(): void {
+    const rearm = deps.prewarm?.rearmWorkspacePrewarmsAfterRootSwitch;
+    if (rearm) guarded('re-arming prewarms', rearm);
+  }
+
+  /**
+   * Tells the windows, runs the barrier with `commit` and, when the switch
+   * did not happen, tells the same windows so they drop their display.
+   */
+  async function switchThroughBarrier(args: {
+    kind: SwitchKind;
+    id?: string;
+    audience: 'main' | 'editors';
+    commit: (ctx: { epoch: number; discarded: boolean }) => Promise<SwitchResult>;
+  }): Promise<SwitchResult> {
+    const audience = args.audience === 'main' ? mainWindowList() : deps.workspaceSwitch.getEditorWindowsForGlobalFlush();
+    sendTo(audience, SWITCHING_CHANNEL, args.id === undefined ? { kind: args.kind } : { kind: args.kind, id: args.id });
+    const result = await deps.workspaceSwitch.withAtomicWorkspaceSwitchBarrier(args.commit);
+    if (result.ok) return result;
+    const error = typeof result.error === 'string' && result.error ? result.error : 'flush_cancelled';
+    sendTo(audience, SWITCHING_DONE_CHANNEL, { ok: false, error });
+    return { ...result, ok: false, error };
+  }
+
+  /**
+   * The registry change of a switch: save, re-root the kernel, then show the
+   * new workspace. A re-root that fails puts the previous registry back, so
+   * the registry and the kernel keep naming the same workspace.
+   */
+  async function commitActiveRootChange(next: WorkspaceRootsModel, options: { tryParkedSpare: boolean }): Promise<SwitchResult> {
+    const before = roots.get();
+    await roots.save(next);
+    try {
+      kernelHost.applyActiveWorkspaceEnvFromModel();
+    } catch (err) {
+      const message = messageOf(err);
+      log.warn('[appMode] switch: applying the new workspace failed:', message);
+      await roots.save(before);
+      try {
+        kernelHost.applyActiveWorkspaceEnvFromModel();
+      } catch (again) {
+        log.warn('[appMode] switch: re-applying the previous workspace failed:', messageOf(again));
+      }
+      return { ok: false, error: 'switch_commit_failed', message };
+    }
+    let promoted = false;
+    const promote = deps.prewarm?.promoteParkedEditorWindowForSwitch;
+    if (options.tryParkedSpare && promote) {
+      try {
+        promoted = (await promote()) === true;
+      } catch (err) {
+        if (deps.isDevelopment) log.warn('[parked] promote failed:', messageOf(err));
+      }
+    }
+    if (!promoted) reloadEditorWindowsAfterWorkspaceSwitch();
+    rearmPrewarms();
+    return { ok: true };
+  }
+
+  async function activateWorkspaceRootFromRenderer(id: unknown): Promise<SwitchResult> {
+    if (mode !== 'workspace') return { ok: false, error: 'no_workspace_open' };
+    if (typeof id !== 'string' || id === '') return { ok: false, error: 'invalid_id' };
+    const model = roots.get();
+    const root = model.roots.find((r) => r.id === id);
+    if (!root) return { ok: false, error: 'not_found' };
+    if (model.activeId === id) return { ok: true };
+    if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
+    return switchThroughBarrier({
+      kind: 'setActive',
+      id,
+      audience: 'editors',
+      commit: () => {
+        const current = roots.get();
+        return commitActiveRootChange(stampWorkspaceRootLastOpened({ ...current, activeId: id }, id, now), { tryParkedSpare: true });
+      },
+    });
+  }
+
+  async function enterWorkspace(rawId: unknown): Promise<SwitchResult> {
+    const id = typeof rawId === 'string' ? rawId.trim() : '';
+    if (!id) return { ok: false, error: 'invalid_id' };
+    if (mode === 'workspace') {
+      if (roots.get().activeId === id) return { ok: true, mode, alreadyActive: true };
+      return activateWorkspaceRootFromRenderer(id);
+    }
+    const model = roots.get();
+    const root = model.roots.find((r) => r.id === id);
+    if (!root) return { ok: false, error: 'not_found' };
+    if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
+    await roots.save(stampWorkspaceRootLastOpened({ ...model, activeId: id }, id, now));
+    try {
+      kernelHost.ensureWorkspaceKernel(root.path);
+    } catch (err) {
+      log.warn('[appMode] entering the workspace failed:', messageOf(err));
+      await kernelHost.disposeWorkspaceKernel();
+      return { ok: false, error: 'unexpected', message: messageOf(err) };
+    }
+    startWorkspaceModeRuntime();
+    reloadEditorWindowsAfterWorkspaceSwitch();
+    return { ok: true };
+  }
+
+  async function backToHome(): Promise<SwitchResult> {
+    if (mode !== 'workspace') return { ok: true, mode };
+    return switchThroughBarrier({
+      kind: 'backToHome',
+      audience: 'main',
+      commit: async () => {
+        await stopWorkspaceModeRuntime();
+        reloadEditorWindowsAfterWorkspaceSwitch();
+        return { ok: true };
+      },
+    });
+  }
+
+  return {
+    getAppMode: (): AppMode => mode,
+    isAppModeHome: () => mode === 'home',
+    isAppModeWorkspace: () => mode === 'workspace',
+    startWorkspaceModeRuntime,
+    stopWorkspaceModeRuntime,
+    resolveBootAppModeFromPrefs,
+    /** Re-roots the kernel on the registry's active root; nothing outside workspace mode. */
+    applyActiveWorkspaceEnvFromModel: () => kernelHost.applyActiveWorkspaceEnvFromModel(),
+    activateWorkspaceRootFromRenderer,
+    enterWorkspace,
+    backToHome,
+    switchThroughBarrier,
+    commitActiveRootChange,
+    reloadEditorWindowsAfterWorkspaceSwitch,
+    sendWorkspaceSwitchingToMainWindow,
+    sendWorkspaceSwitchingDoneToMainWindow,
+  };
+}
+
+export type AppModeController = ReturnType<typeof createAppMode>;

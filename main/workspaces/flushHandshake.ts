@@ -1,0 +1,442 @@
+import { randomBytes } from 'node:crypto';
+import type { AppWindow } from '../platform/appWindow';
+import type { MessageBoxOptions } from '../platform/dialog';
+import type { Ipc, IpcEvent } from '../platform/ipc';
+import type { HostTimers } from '../base/hostTimers';
+
+// The main-process side of the flush handshake: asking a window to save its
+// dirty notes, plans and canvases, reading its answer, and asking the user
+// when documents may be lost. Windows are outside input here, so every answer
+// is matched to the window that was asked and read defensively.
+
+export const FLUSH_KINDS = ['note', 'plan', 'canvas'] as const;
+export type FlushKind = (typeof FLUSH_KINDS)[number];
+
+export const FLUSH_ACK_GRACE_MS = 250;
+export const BACKGROUND_FLUSH_ATTEMPTS = 4;
+export const BACKGROUND_FLUSH_ATTEMPT_TIMEOUT_MS = 4000;
+export const CONFIRM_DISPLAY_TIMEOUT_MS = 2000;
+export const CONFIRM_ANSWER_TIMEOUT_MS = 120_000;
+export const DIRTY_ITEMS_LISTED = 12;
+
+export const FLUSH_CHANNELS = {
+  request: 'docs:requestFlushAllDirty',
+  ack: 'docs:flushAllDirtyAck',
+  confirm: 'docs:confirmUnsaved',
+  confirmShown: 'docs:confirmUnsavedShown',
+  confirmReply: 'docs:confirmUnsavedReply',
+} as const;
+
+export const UNSAVED_PROMPT_TITLE = 'Still saving your changes';
+
+export interface SwitchLog {
+  info(line: string, ...details: unknown[]): void;
+  warn(line: string, ...details: unknown[]): void;
+  error(line: string, ...details: unknown[]): void;
+}
+
+export type { FlushKindResult } from '../../common/flushReport';
+import type { FlushKindResult } from '../../common/flushReport';
+
+/** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
+export interface FlushAnswer {
+  requestId?: string;
+  switchEpoch?: number;
+  kindsRequested: string[];
+  kindsAcked: string[];
+  results: FlushKindResult[];
+  elapsedMs?: number;
+  acknowledged: boolean;
+}
+
+export interface DirtyItem {
+  kind: string;
+  id: string;
+}
+
+export type ConfirmAnswer = 'proceed' | 'cancel' | 'unavailable';
+
+export function makeFlushRequestId(now: () => number = Date.now): string {
+  const suffix = Array.from(randomBytes(8), (b) => (b % 36).toString(36)).join('');
+  return `flush-${now()}-${suffix}`;
+}
+
+export function isLiveWindow(window: AppWindow | null | undefined): window is AppWindow {
+  return !!window && !window.isDestroyed();
+}
+
+// ---------------------------------------------------------------------------
+// Reading answers
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+function stringList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function readKindResult(value: unknown): FlushKindResult | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.kind !== 'string') return null;
+  return {
+    kind: v.kind,
+    ok: v.ok === true,
+    timedOut: v.timedOut === true,
+    dirtyBefore: count(v.dirtyBefore),
+    dirtyAfter: count(v.dirtyAfter),
+    flushedCount: count(v.flushedCount),
+    pendingCount: count(v.pendingCount),
+    stillDirtyIds: stringList(v.stillDirtyIds),
+    elapsedMs: count(v.elapsedMs),
+  };
+}
+
+export function readFlushAck(payload: Record<string, unknown>): FlushAnswer {
+  const results = Array.isArray(payload.results)
+    ? payload.results.map(readKindResult).filter((r): r is FlushKindResult => r !== null)
+    : [];
+  const answer: FlushAnswer = {
+    requestId: typeof payload.requestId === 'string' ? payload.requestId : undefined,
+    kindsRequested: stringList(payload.kindsRequested),
+    kindsAcked: stringList(payload.kindsAcked),
+    results,
+    acknowledged: true,
+  };
+  if (typeof payload.switchEpoch === 'number') answer.switchEpoch = payload.switchEpoch;
+  if (typeof payload.elapsedMs === 'number' && Number.isFinite(payload.elapsedMs)) answer.elapsedMs = payload.elapsedMs;
+  return answer;
+}
+
+// ---------------------------------------------------------------------------
+// Result tests
+
+export function didFlushManySucceed(answer: FlushAnswer | null | undefined, kinds: readonly string[] = FLUSH_KINDS): boolean {
+  if (!answer || answer.results.length !== kinds.length) return false;
+  return kinds.every((kind) =>
+    answer.results.some((r) => r.kind === kind && r.ok === true && r.timedOut !== true && r.pendingCount === 0),
+  );
+}
+
+export function hasProvenDirtyDocs(answer: FlushAnswer | null | undefined): boolean {
+  return !!answer && answer.results.some((r) => r.pendingCount > 0 || r.stillDirtyIds.length > 0);
+}
+
+export function countDirtyDocs(answer: FlushAnswer | null | undefined): number {
+  if (!answer) return 0;
+  return answer.results.reduce((sum, r) => sum + (r.stillDirtyIds.length > 0 ? r.stillDirtyIds.length : r.pendingCount), 0);
+}
+
+/** Item ids are listed to the user only in development builds. */
+export function collectDirtyItems(answers: readonly (FlushAnswer | null)[], kinds: readonly string[], development: boolean): DirtyItem[] {
+  if (!development) return [];
+  const items: DirtyItem[] = [];
+  for (const answer of answers) {
+    for (const kind of kinds) {
+      for (const result of answer?.results ?? []) {
+        if (result.kind !== kind) continue;
+        for (const id of result.stillDirtyIds) {
+          if (items.length >= DIRTY_ITEMS_LISTED) return items;
+          items.push({ kind, id });
+        }
+      }
+    }
+  }
+  return items;
+}
+
+export function formatFlushFailureDetails(answer: FlushAnswer | null | undefined, kinds: readonly string[] = FLUSH_KINDS): string {
+  return kinds
+    .map((kind) => {
+      const r = answer?.results.find((x) => x.kind === kind);
+      if (!r) return `- ${kind}: no acknowledgement`;
+      let line = `- ${kind}: ok=${r.ok} timedOut=${r.timedOut} pending=${r.pendingCount}`;
+      if (r.stillDirtyIds.length > 0) line += ` stillDirty=${r.stillDirtyIds.join(', ')}`;
+      return line;
+    })
+    .join('\n');
+}
+
+export function formatWindowFlushFailures(list: readonly { windowId: number; answer: FlushAnswer | null }[], kinds: readonly string[] = FLUSH_KINDS): string {
+  return list
+    .map(({ windowId, answer }) =>
+      !answer || !answer.acknowledged ? `Window ${windowId}: no acknowledgement` : `Window ${windowId}:\n${formatFlushFailureDetails(answer, kinds)}`,
+    )
+    .join('\n\n');
+}
+
+// ---------------------------------------------------------------------------
+// Prompt texts
+
+export function actionVerbFromLabel(label: string): string {
+  const l = label.toLowerCase();
+  if (l.includes('reload')) return 'Reload';
+  if (l.includes('switch')) return 'Switch';
+  if (l.includes('close')) return 'Close';
+  return 'Continue';
+}
+
+function countPhrase(dirtyCount: number): string {
+  if (dirtyCount <= 0) return 'Some recent changes';
+  return `${dirtyCount} recent change${dirtyCount === 1 ? '' : 's'}`;
+}
+
+export function unsavedChangesMessageBox(actionLabel: string, dirtyCount: number, dirtyItems: readonly DirtyItem[]): MessageBoxOptions {
+  const label = actionLabel.trim() || 'continue';
+  let detail = `If you ${label.toLowerCase()} now, those changes could be lost. You can wait a moment and try again, or continue anyway.`;
+  if (dirtyItems.length > 0) detail += `\n\nDev only: ${dirtyItems.map((i) => `${i.kind}:${i.id}`).join(', ')}`;
+  return {
+    type: 'warning',
+    title: UNSAVED_PROMPT_TITLE,
+    message: `${countPhrase(dirtyCount)} ${dirtyCount === 1 ? "hasn't" : "haven't"} finished saving yet.`,
+    detail,
+    buttons: [`${actionVerbFromLabel(label)} anyway`, 'Wait'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The handshake
+
+export interface FlushHandshakeDeps {
+  ipc: Pick<Ipc, 'on' | 'removeListener'>;
+  timers: HostTimers;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  isDevelopment: boolean;
+  log: SwitchLog;
+  requestId?: () => string;
+}
+
+interface PendingFlush {
+  windowId: number;
+  kinds: string[];
+  epoch: number | undefined;
+  startedAt: number;
+  timer: unknown;
+  resolve(answer: FlushAnswer): void;
+}
+
+interface PendingConfirm {
+  windowId: number;
+  shown: boolean;
+  timer: unknown;
+  resolve(answer: ConfirmAnswer): void;
+}
+
+export interface ConfirmInAppOptions {
+  actionLabel: string;
+  dirtyCount?: number;
+  dirtyItems?: readonly DirtyItem[];
+  displayTimeoutMs?: number;
+  answerTimeoutMs?: number;
+}
+
+function payloadOf(args: unknown[]): Record<string, unknown> | null {
+  const p = args[0];
+  return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : null;
+}
+
+export function createFlushHandshake(deps: FlushHandshakeDeps) {
+  const { timers, log } = deps;
+  const nextRequestId = deps.requestId ?? (() => makeFlushRequestId(timers.now));
+  const flushes = new Map<string, PendingFlush>();
+  const confirms = new Map<string, PendingConfirm>();
+  const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+  function onFlushAck(event: IpcEvent, ...args: unknown[]): void {
+    const payload = payloadOf(args);
+    const requestId = typeof payload?.requestId === 'string' ? payload.requestId : '';
+    const entry = flushes.get(requestId);
+    // Only the window that was asked may answer for itself.
+    if (!payload || !entry || event.sender?.id !== entry.windowId) return;
+    if (entry.epoch !== undefined && payload.switchEpoch !== entry.epoch) return;
+    timers.clearTimeout(entry.timer);
+    flushes.delete(requestId);
+    const answer = readFlushAck(payload);
+    log.info(
+      `[flush-handshake] window=${entry.windowId} requested=${entry.kinds.join(',')} acked=${answer.kindsAcked.join(',')} elapsedMs=${timers.now() - entry.startedAt}`,
+    );
+    entry.resolve(answer);
+  }
+
+  function onConfirmShown(event: IpcEvent, ...args: unknown[]): void {
+    const payload = payloadOf(args);
+    const entry = typeof payload?.requestId === 'string' ? confirms.get(payload.requestId) : undefined;
+    if (!entry || entry.shown || event.sender?.id !== entry.windowId) return;
+    entry.shown = true;
+    timers.clearTimeout(entry.timer);
+    entry.timer = timers.setTimeout(() => {
+      confirms.delete(payload!.requestId as string);
+      entry.resolve('unavailable');
+    }, CONFIRM_ANSWER_TIMEOUT_MS);
+  }
+
+  function onConfirmReply(event: IpcEvent, ...args: unknown[]): void {
+    const payload = payloadOf(args);
+    const requestId = typeof payload?.requestId === 'string' ? payload.requestId : '';
+    const entry = confirms.get(requestId);
+    if (!entry || event.sender?.id !== entry.windowId) return;
+    timers.clearTimeout(entry.timer);
+    confirms.delete(requestId);
+    entry.resolve(payload!.proceed === true ? 'proceed' : 'cancel');
+  }
+
+  deps.ipc.on(FLUSH_CHANNELS.ack, onFlushAck);
+  deps.ipc.on(FLUSH_CHANNELS.confirmShown, onConfirmShown);
+  deps.ipc.on(FLUSH_CHANNELS.confirmReply, onConfirmReply);
+
+  function requestRendererFlushAllDirtyMany(
+    window: AppWindow | null | undefined,
+    kinds: readonly string[],
+    timeoutMs: number,
+    switchEpoch?: number,
+  ): Promise<FlushAnswer> {
+    const kindsRequested = [...kinds];
+    if (!isLiveWindow(window)) {
+      return Promise.resolve({ kindsRequested, kindsAcked: [], results: [], acknowledged: false });
+    }
+    const requestId = nextRequestId();
+    const startedAt = timers.now();
+    return new Promise<FlushAnswer>((resolve) => {
+      const timer = timers.setTimeout(() => {
+        flushes.delete(requestId);
+        resolve({ requestId, kindsRequested, kindsAcked: [], results: [], elapsedMs: timers.now() - startedAt, acknowledged: false });
+      }, timeoutMs + FLUSH_ACK_GRACE_MS);
+      flushes.set(requestId, { windowId: window.id, kinds: kindsRequested, epoch: switchEpoch, startedAt, timer, resolve });
+      const request: Record<string, unknown> = { requestId, kinds: kindsRequested, timeoutMs };
+      if (switchEpoch !== undefined) request.switchEpoch = switchEpoch;
+      try {
+        window.send(FLUSH_CHANNELS.request, request);
+      } catch {
+        // The request then times out like any unanswered one.
+      }
+    });
+  }
+
+  function confirmUnsavedInApp(window: AppWindow | null | undefined, options: ConfirmInAppOptions): Promise<ConfirmAnswer> {
+    if (!isLiveWindow(window)) return Promise.resolve('unavailable');
+    const actionLabel = options.actionLabel || 'continue';
+    const answerTimeoutMs = options.answerTimeoutMs ?? CONFIRM_ANSWER_TIMEOUT_MS;
+    const request: Record<string, unknown> = {
+      requestId: nextRequestId(),
+      actionLabel,
+      actionVerb: actionVerbFromLabel(actionLabel),
+      dirtyCount: options.dirtyCount ?? 0,
+      answerTimeoutMs,
+    };
+    if (options.dirtyItems && options.dirtyItems.length > 0) request.dirtyItems = options.dirtyItems.map((i) => ({ ...i }));
+    const requestId = request.requestId as string;
+    return new Promise<ConfirmAnswer>((resolve) => {
+      const entry: PendingConfirm = {
+        windowId: window.id,
+        shown: false,
+        resolve,
+        timer: timers.setTimeout(() => {
+          confirms.delete(requestId);
+          resolve('unavailable');
+        }, options.displayTimeoutMs ?? CONFIRM_DISPLAY_TIMEOUT_MS),
+      };
+      confirms.set(requestId, entry);
+      try {
+        window.send(FLUSH_CHANNELS.confirm, request);
+      } catch {
+        timers.clearTimeout(entry.timer);
+        confirms.delete(requestId);
+        resolve('unavailable');
+      }
+    });
+  }
+
+  async function confirmUnsavedNative(
+    window: AppWindow | null | undefined,
+    actionLabel: string,
+    dirtyCount: number,
+    dirtyItems: readonly DirtyItem[],
+  ): Promise<'proceed' | 'cancel'> {
+    try {
+      const options = unsavedChangesMessageBox(actionLabel, dirtyCount, deps.isDevelopment ? dirtyItems : []);
+      const { response } = await deps.showMessageBox(isLiveWindow(window) ? window : null, options);
+      return response === 0 ? 'proceed' : 'cancel';
+    } catch (err) {
+      log.warn('[flush-handshake] could not show the unsaved-changes dialog:', err);
+      return 'cancel';
+    }
+  }
+
+  /** The in-app prompt first; the native dialog when the window cannot show it. */
+  async function confirmUnsavedChanges(
+    window: AppWindow | null | undefined,
+    actionLabel: string,
+    dirtyCount: number,
+    dirtyItems: readonly DirtyItem[],
+    options: { inApp?: boolean } = {},
+  ): Promise<'proceed' | 'cancel'> {
+    if (options.inApp !== false) {
+      const inApp = await confirmUnsavedInApp(window, { actionLabel, dirtyCount, dirtyItems });
+      if (inApp !== 'unavailable') return inApp;
+    }
+    return confirmUnsavedNative(window, actionLabel, dirtyCount, dirtyItems);
+  }
+
+  async function flushRendererInBackground(
+    window: AppWindow | null | undefined,
+    label: string,
+    options: { maxAttempts?: number; perAttemptTimeoutMs?: number } = {},
+  ): Promise<{ ok: true; attempts?: number } | { ok: false; res: FlushAnswer }> {
+    const maxAttempts = Math.max(1, options.maxAttempts ?? BACKGROUND_FLUSH_ATTEMPTS);
+    const perAttemptTimeoutMs = options.perAttemptTimeoutMs ?? BACKGROUND_FLUSH_ATTEMPT_TIMEOUT_MS;
+    if (!isLiveWindow(window)) return { ok: true };
+    let last: FlushAnswer = { kindsRequested: [...FLUSH_KINDS], kindsAcked: [], results: [], acknowledged: false };
+    for (let attempt = 1; attempt <= maxAttempts; attempt += 1) {
+      if (!isLiveWindow(window)) return { ok: true };
+      last = await requestRendererFlushAllDirtyMany(window, FLUSH_KINDS, perAttemptTimeoutMs);
+      if (didFlushManySucceed(last)) return { ok: true, attempts: attempt };
+      if (attempt < maxAttempts) await sleep(150 * attempt);
+    }
+    const details = hasProvenDirtyDocs(last)
+      ? formatFlushFailureDetails(last)
+      : '(no proven dirty docs; treated as a late ack, not data loss)';
+    log.error(`[flush-handshake] ${label}: could not confirm flush after ${maxAttempts} attempts\n${details}`);
+    return { ok: false, res: last };
+  }
+
+  /**
+   * For a close: a window that did not confirm its flush (no answer, or
+   * documents still dirty) is not taken as clean; the user decides. A hidden
+   * window cannot show its own prompt, so the native dialog asks instead.
+   */
+  async function flushRendererBeforeClose(
+    window: AppWindow | null | undefined,
+    label: string,
+    options: { maxAttempts?: number; perAttemptTimeoutMs?: number; inApp?: boolean } = {},
+  ): Promise<{ proceed: boolean; discarded: boolean }> {
+    const flushed = await flushRendererInBackground(window, label, options);
+    if (flushed.ok || !isLiveWindow(window)) return { proceed: true, discarded: false };
+    const items = collectDirtyItems([flushed.res], FLUSH_KINDS, deps.isDevelopment);
+    const inApp = options.inApp ?? window.isVisible();
+    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(flushed.res), items, { inApp });
+    return answer === 'proceed' ? { proceed: true, discarded: true } : { proceed: false, discarded: false };
+  }
+
+  function dispose(): void {
+    deps.ipc.removeListener(FLUSH_CHANNELS.ack, onFlushAck);
+    deps.ipc.removeListener(FLUSH_CHANNELS.confirmShown, onConfirmShown);
+    deps.ipc.removeListener(FLUSH_CHANNELS.confirmReply, onConfirmReply);
+  }
+
+  return {
+    requestRendererFlushAllDirtyMany,
+    confirmUnsavedInApp,
+    confirmUnsavedNative,
+    confirmUnsavedChanges,
+    flushRendererInBackground,
+    flushRendererBeforeClose,
+    sleep,
+    dispose,
+  };
+}
+
+export type FlushHandshake = ReturnType<typeof createFlushHandshake>;

@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ok } from '../../common/result';
+import { WORKSPACE_KERNEL_METHODS_BY_KIND } from '../shell/bridge/workspaceKernelApi.page';
+import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
+import { PathScopeError } from '../access/pathScopeGuard';
+import {
+  GUARDED_KERNEL_CHANNELS,
+  registerWorkspaceKernelIpc,
+  TABLE_KERNEL_CHANNELS,
+  type PathGuardAnswer,
+} from './workspaceKernelFacade';
+
+type Rig = KernelHostRig & {
+  call(name: string, ...args: unknown[]): Promise<any>;
+  guardCalls: string[];
+  guard: (p: string) => PathGuardAnswer | Promise<PathGuardAnswer>;
+};
+
+const rigs: Rig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.cleanup();
+});
+
+function facadeRig(): Rig {
+  const rig = createKernelHostRig() as Rig;
+  rig.guardCalls = [];
+  rig.guard = (p) => ({ ok: true, path: p });
+  const caller = createFakeWindow();
+  registerWorkspaceKernelIpc(rig.ipc, {
+    getKernel: rig.host.getKernel,
+    assertFilesystemPathAllowed: (p) => {
+      rig.guardCalls.push(p);
+      return rig.guard(p);
+    },
+    log: (line) => rig.logs.push(line),
+  });
+  rig.call = async (name, ...args) => {
+    const reply = await rig.ipc.dispatchRequest(asAppWindow(caller), `workspaceKernel:${name}`, args);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.result;
+  };
+  rigs.push(rig);
+  return rig;
+}
+
+/** Puts an operation on the open kernel (or wraps the real one) and records what it receives. */
+function recordOperation(rig: Rig, name: string, answer?: (...args: unknown[]) => unknown): unknown[][] {
+  const kernel = rig.host.getKernel() as unknown as Record<string, unknown>;
+  const real = kernel[name];
+  const calls: unknown[][] = [];
+  kernel[name] = (...args: unknown[]) => {
+    calls.push(args);
+    if (answer) return answer(...args);
+    return typeof real === 'function' ? real.apply(kernel, args) : ok(null);
+  };
+  return calls;
+}
+
+describe('the channel table', () => {
+  it('serves every method of the window bridge, and nothing else', () => {
+    const rig = facadeRig();
+    const bridge = Object.values(WORKSPACE_KERNEL_METHODS_BY_KIND).flat();
+    expect(bridge).toHaveLength(133);
+    for (const name of bridge) expect(rig.ipc.hasHandler(`workspaceKernel:${name}`), name).toBe(true);
+    const served = [...Object.values(GUARDED_KERNEL_CHANNELS), ...Object.values(TABLE_KERNEL_CHANNELS)].flat();
+    expect(new Set(served)).toEqual(new Set(bridge));
+    expect(served).toHaveLength(133);
+  });
+});
+
+describe('with no workspace open', () => {
+  it.each([
+    ['getInfo', []],
+    ['getPinnedItems', []],
+    ['listItems', [{}]],
+    ['patchPinnedOrder', [[]]],
+    ['beginAgentRun', ['run']],
+    ['createItem', [{ type: 'note', title: 'x' }]],
+    ['deleteItemSoft', ['id', {}]],
+    ['patchPinnedItem', [{ itemId: 'a', pinned: true }]],
+    ['importMediaFromFile', [{ filePath: '/tmp/a.png' }]],
+  ])('%s answers no_workspace_open without a message', async (name, args) => {
+    const rig = facadeRig();
+    expect(await rig.call(name, ...args)).toStrictEqual({ ok: false, code: 'no_workspace_open' });
+    expect(rig.guardCalls).toEqual([]);
+  });
+
+  it.each([['getMediaList', []], ['searchRag', [{ query: 'x' }]], ['renameMediaWorkspaceFolder', ['f1', { name: 'n' }]]])(
+    'the retrieval and media channel %s answers internal_error with a message',
+    async (name, args) => {
+      const rig = facadeRig();
+      const answer = await rig.call(name, ...args);
+      expect(answer).toMatchObject({ ok: false, code: 'internal_error' });
+      expect(answer.message).toContain(name);
+    },
+  );
+});
+
+describe('with a workspace open', () => {
+  it('creates an item through the channel: the file is written and every live window hears of it', async () => {
+    const rig = facadeRig();
+    const first = createFakeWindow();
+    const dying = createFakeWindow({ sendError: new Error('Render frame was disposed') });
+    const last = createFakeWindow();
+    const gone = createFakeWindow({ destroyed: true });
+    rig.windows.push(first, dying, last, gone);
+    rig.host.ensureWorkspaceKernel(rig.root);
+
+    const created = await rig.call('createItem', { type: 'note', title: 'Groceries', content: 'milk' });
+    expect(created.ok).toBe(true);
+    const file = path.join(rig.root, created.value.relPath);
+    expect(fs.readFileSync(file, 'utf8')).toContain('milk');
+
+    for (const w of [first, last]) {
+      const events = w.sent.filter((s) => s.channel === 'workspaceKernel:event');
+      expect(events).toHaveLength(1);
+      expect(events[0].args).toEqual([expect.objectContaining({ kind: 'item.changed', workspaceRoot: expect.any(String) })]);
+    }
+    expect(dying.sent).toEqual([]);
+    expect(gone.sent).toEqual([]);
+    expect(rig.logs).toContain('[workspaceKernel] failed to emit event');
+
+    const listed = await rig.call('listItems', 'not an object');
+    expect(listed.ok).toBe(true);
+    expect(JSON.stringify(listed.value)).toContain(created.value.id);
+  });
+
+  it('waits for the cache before answering getInfo and getBootstrap', async () => {
+    const rig = facadeRig();
+    fs.writeFileSync(path.join(rig.root, 'Seed.md'), '---\nid: seed0001\ntitle: Seed\n---\nbody\n');
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const warmed = recordOperation(rig, 'ensureCacheReady');
+    const info = await rig.call('getInfo');
+    expect(info).toMatchObject({ ok: true, value: { root: { path: rig.root } } });
+    const boot = await rig.call('getBootstrap');
+    expect(JSON.stringify(boot.value)).toContain('seed0001');
+    expect(warmed).toHaveLength(2);
+  });
+
+  it('answers internal_error for an operation the kernel does not have, and for one that throws', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    expect(await rig.call('getMediaThumbStatus', 'm1')).toStrictEqual({
+      ok: false,
+      code: 'internal_error',
+      message: 'getMediaThumbStatus is not available',
+    });
+    expect(await rig.call('getClipHnswBin')).toMatchObject({ code: 'internal_error', message: 'getClipHnswBin is not available' });
+
+    recordOperation(rig, 'getMediaList', () => {
+      throw new Error('media index is locked');
+    });
+    recordOperation(rig, 'getPinnedItems', () => Promise.reject(new Error('pins unreadable')));
+    expect(await rig.call('getMediaList')).toStrictEqual({ ok: false, code: 'internal_error', message: 'media index is locked' });
+    expect(await rig.call('getPinnedItems')).toStrictEqual({ ok: false, code: 'internal_error', message: 'pins unreadable' });
+  });
+
+  it('returns a kernel failure unchanged', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const answer = await rig.call('createItem', { type: 'note', title: '   ' });
+    expect(answer).toStrictEqual({ ok: false, code: 'invalid_request', message: 'title is required' });
+  });
+
+  it.each([
+    ['listItems', ['text'], [{}]],
+    ['listItems', [null], [{}]],
+    ['getWorkspaceStats', [[1]], [[1]]],
+    ['patchPinnedOrder', [{ ids: [] }], [[]]],
+    ['beginAgentRun', [42], ['']],
+    ['getItem', [42], [42]],
+    ['deleteItemSoft', ['abc', 'not options'], ['abc']],
+    ['deleteItemSoft', ['abc', { reason: 'x' }], ['abc', { reason: 'x' }]],
+    ['restoreItem', ['abc', null], ['abc']],
+    ['restoreItem', ['abc', { agentRunId: 'r1' }], ['abc', { agentRunId: 'r1' }]],
+    ['deleteItemPermanent', ['abc'], ['abc']],
+    ['deleteItemPermanent', ['abc', { agentRunId: 'r1' }], ['abc', { agentRunId: 'r1' }]],
+    ['deleteFolderPath', ['Old', 'x'], ['Old']],
+    ['deleteFolderPath', ['Old', { agentRunId: 'r1' }], ['Old', { agentRunId: 'r1' }]],
+    ['approveArtifact', ['art', 7], ['art', 7]],
+    ['patchPinnedItem', [{ itemId: 'n1', pinned: 'yes' }], ['n1', false]],
+    ['patchPinnedItem', [{ itemId: 'n1', pinned: true }], ['n1', true]],
+    ['patchPinnedItem', ['n1'], [undefined, false]],
+    ['getMediaList', ['ignored'], []],
+    ['buildRagIndex', [5], [{}]],
+    ['deleteMediaWorkspaceFolder', [3, 'x'], ['', {}]],
+    ['updateMediaSmartFolderQuery', ['f', { q: 1 }], ['f', { q: 1 }]],
+  ])('%s shapes %j into %j', async (name, sent, received) => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const calls = recordOperation(rig, name, () => ok('done'));
+    expect(await rig.call(name, ...sent)).toEqual(ok('done'));
+    expect(calls).toEqual([received]);
+  });
+});
+
+describe('importMediaFromFile', () => {
+  it('refuses a blank path without asking the guard or the kernel', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const calls = recordOperation(rig, 'importMediaFromFile');
+    for (const request of [{ filePath: '   ' }, {}, 'x', { filePath: 7 }]) {
+      expect(await rig.call('importMediaFromFile', request)).toStrictEqual({
+        ok: false,
+        code: 'invalid_request',
+        message: 'filePath is required',
+      });
+    }
+    expect(rig.guardCalls).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a thrown scope error', () => { throw new PathScopeError('outside_scope', 'Path is outside allowed scope', '/x'); }, 'Path is outside allowed scope'],
+    ['a refusal with a message', () => ({ ok: false as const, message: 'not granted' }), 'not granted'],
+    ['a refusal without one', () => ({ ok: false as const }), 'path not allowed'],
+  ])('answers path_not_allowed for %s', async (_label, guard, message) => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    rig.guard = guard;
+    const calls = recordOperation(rig, 'importMediaFromFile');
+    expect(await rig.call('importMediaFromFile', { filePath: ' /far/away.png ' })).toStrictEqual({
+      ok: false,
+      code: 'path_not_allowed',
+      message,
+    });
+    expect(rig.guardCalls).toEqual(['/far/away.png']);
+    expect(calls).toEqual([]);
+  });
+
+  it('hands the kernel the path the guard answered, with the other fields', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    rig.guard = (p) => `${p}.resolved`;
+    const calls = recordOperation(rig, 'importMediaFromFile', () => ok({ id: 'm1' }));
+    expect(await rig.call('importMediaFromFile', { filePath: ' /pics/cat.png', folderId: 'f2' })).toEqual(ok({ id: 'm1' }));
+    expect(calls).toEqual([[{ filePath: '/pics/cat.png.resolved', folderId: 'f2' }]]);
+  });
+
+  it('answers internal_error while the media library is not there', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const kernel = rig.host.getKernel() as unknown as Record<string, unknown>;
+    delete kernel.importMediaFromFile;
+    expect(await rig.call('importMediaFromFile', { filePath: '/pics/cat.png' })).toStrictEqual({
+      ok: false,
+      code: 'internal_error',
+      message: 'importMediaFromFile is not available',
+    });
+  });
+});

@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppWindow } from '../platform/appWindow';
+import type { Ipc } from '../platform/ipc';
+import { createEmbeddingBridge, registerEmbeddingBridgeIpc } from './embeddingBridge';
+import { createFocusDriftReconcile } from './focusDriftReconcile';
+import { realHostTimers, type HostTimers } from '../base/hostTimers';
+import type { KernelEvent } from '../kernel/kernelEvents';
+import { findKernelOperation } from '../kernel/kernelOperation';
+import { createWorkspaceKernelMain, type WorkspaceKernelMain, type WorkspaceKernelOptions } from '../kernel/workspaceKernelMain';
+import { normalizeWorkspaceRootPath, type WorkspaceRootsModel } from './workspaceRootsRegistry';
+
+// The main process's one kernel slot. The kernel object is made for the first
+// workspace, re-rooted on every switch and disposed only when the application
+// goes back to Home. Everything that needs the workspace reads the slot when
+// it runs; nobody keeps a copy of the kernel.
+
+export const WORKSPACE_KERNEL_EVENT_CHANNEL = 'workspaceKernel:event';
+export const WORKSPACE_ENV_VAR = 'PELKO_WORKSPACE';
+export const KERNEL_CACHE_DIR_NAME = 'workspace-kernel';
+
+export type LogFn = (line: string, err?: unknown) => void;
+
+export interface WorkspaceKernelHostDeps {
+  ipc: Ipc;
+  /** The application's windows (main, satellites, detached editors, the parked spare, overlays). */
+  getWindows(): AppWindow[];
+  getMainWindow(): AppWindow | null;
+  userDataDir: string;
+  getAppMode(): string;
+  getRootsModel(): WorkspaceRootsModel;
+  /** The local override of a connected folder's recorded location, if any. */
+  resolvePortalOsPath(recorded: string): string | null | undefined;
+  isDevelopment: boolean;
+  log?: LogFn;
+  timers?: HostTimers;
+  /** Where PELKO_WORKSPACE lives; the process environment, so that child processes inherit it. */
+  env?: NodeJS.ProcessEnv;
+}
+
+type EmbedTextBatch = (inputs: readonly string[]) => Promise<unknown>;
+
+export interface WorkspaceKernelHost {
+  getKernel(): WorkspaceKernelMain | null;
+  createWorkspaceKernelInstance(rootPath: string): WorkspaceKernelMain;
+  /** Throws "invalid_root" for an empty path. */
+  ensureWorkspaceKernel(rootPath: string): WorkspaceKernelMain;
+  disposeWorkspaceKernel(): Promise<void>;
+  applyActiveWorkspaceEnvFromModel(): void;
+  emitWorkspaceKernelEvent(event: KernelEvent): void;
+  requestEmbedFromRenderer(inputs: readonly string[], timeoutMs?: number): Promise<unknown>;
+  /** The main window moved or was resized. */
+  noteWindowInteraction(): void;
+  /** Some application window gained focus. */
+  onWindowFocus(): void;
+  /** For revealing an item: the absolute path of its file, or nothing. */
+  getItemFilePathForReveal(itemId: unknown): Promise<string | undefined>;
+  /** For revealing a folder: its location on disk, or nothing. */
+  getFolderOsPathForReveal(folderPath: unknown): Promise<string | undefined>;
+}
+
+async function kernelValueField(kernel: object | null, operation: string, arg: unknown, field: string): Promise<string | undefined> {
+  const call = findKernelOperation(kernel, operation);
+  if (!call) return undefined;
+  try {
+    const result = (await call(arg)) as { ok?: unknown; value?: Record<string, unknown> } | null;
+    const value = result && result.ok === true ? result.value?.[field] : undefined;
+    return typeof value === 'string' && value ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): WorkspaceKernelHost {
+  const log: LogFn = deps.log ?? ((line, err) => (err === undefined ? console.warn(line) : console.warn(line, err)));
+  const timers = deps.timers ?? realHostTimers;
+  const env = deps.env ?? process.env;
+  let kernel: WorkspaceKernelMain | null = null;
+
+  const embedding = createEmbeddingBridge({ getWindows: deps.getWindows, getMainWindow: deps.getMainWindow, timers });
+  registerEmbeddingBridgeIpc(deps.ipc, embedding);
+  const focusReconcile = createFocusDriftReconcile({
+    getKernel: () => kernel,
+    anyWindowFocused: () => deps.getWindows().some((w) => !w.isDestroyed() && w.isFocused()),
+    timers,
+  });
+
+  function emitWorkspaceKernelEvent(event: KernelEvent): void {
+    // Each window on its own: a window that dies mid-send must not keep the event from the others.
+    for (const window of deps.getWindows()) {
+      if (window.isDestroyed()) continue;
+      try {
+        window.send(WORKSPACE_KERNEL_EVENT_CHANNEL, event);
+      } catch (err) {
+        if (deps.isDevelopment) log('[workspaceKernel] failed to emit event', err);
+      }
+    }
+  }
+
+  function createWorkspaceKernelInstance(rootPath: string): WorkspaceKernelMain {
+    const embedTextBatch: EmbedTextBatch = (inputs) => embedding.requestEmbedFromRenderer(inputs);
+    const options: WorkspaceKernelOptions & { embedTextBatch: EmbedTextBatch } = {
+      workspaceRootPath: rootPath,
+      cacheDir: path.join(deps.userDataDir, KERNEL_CACHE_DIR_NAME),
+      emitEvent: emitWorkspaceKernelEvent,
+      resolvePortalOsPath: deps.resolvePortalOsPath,
+      embedTextBatch,
+    };
+    return createWorkspaceKernelMain(options);
+  }
+
+  function ensureWorkspaceKernel(rootPath: string): WorkspaceKernelMain {
+    const root = normalizeWorkspaceRootPath(rootPath);
+    if (!root) throw new Error('invalid_root');
+    if (kernel && env[WORKSPACE_ENV_VAR] === root && fs.existsSync(root)) return kernel;
+    if (kernel) {
+      const result = kernel.setWorkspaceRoot(root);
+      if (!result.ok) throw new Error(`${result.code}: ${result.message}`);
+    } else {
+      kernel = createWorkspaceKernelInstance(root);
+    }
+    env[WORKSPACE_ENV_VAR] = root;
+    try {
+      void kernel.ensureCacheReady().catch(() => {});
+    } catch {
+      /* the warm-up runs again on the first read */
+    }
+    log(`[workspaceRoots] Applied active workspace env: ${root}`);
+    return kernel;
+  }
+
+  async function disposeWorkspaceKernel(): Promise<void> {
+    // The slot empties first, so no call reaches a kernel that is shutting down.
+    const old = kernel;
+    kernel = null;
+    try {
+      delete env[WORKSPACE_ENV_VAR];
+    } catch {
+      env[WORKSPACE_ENV_VAR] = '';
+    }
+    if (!old) return;
+    try {
+      await old.dispose();
+    } catch (err) {
+      log(`[workspaceKernel] dispose failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  function applyActiveWorkspaceEnvFromModel(): void {
+    if (deps.getAppMode() !== 'workspace') return;
+    const model = deps.getRootsModel();
+    const roots = Array.isArray(model?.roots) ? model.roots : [];
+    const root = roots.find((r) => r.id === model.activeId) ?? roots[0];
+    if (!root?.path) {
+      log('[workspaceRoots] No active workspace root found');
+      return;
+    }
+    ensureWorkspaceKernel(root.path);
+  }
+
+  return {
+    getKernel: () => kernel,
+    createWorkspaceKernelInstance,
+    ensureWorkspaceKernel,
+    disposeWorkspaceKernel,
+    applyActiveWorkspaceEnvFromModel,
+    emitWorkspaceKernelEvent,
+    requestEmbedFromRenderer: embedding.requestEmbedFromRenderer,
+    noteWindowInteraction: focusReconcile.noteWindowInteraction,
+    onWindowFocus: focusReconcile.onWindowFocus,
+    getItemFilePathForReveal: (itemId) => kernelValueField(kernel, 'getItemFilePath', itemId, 'filePath'),
+    getFolderOsPathForReveal: (folderPath) => kernelValueField(kernel, 'getFolderOsPath', folderPath, 'osPath'),
+  };
+}

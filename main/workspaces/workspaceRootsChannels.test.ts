@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { workspaceModeRigs, type WorkspaceModeRig } from './testing/workspaceModeFixture';
+
+const rig = workspaceModeRigs();
+
+function pick(r: WorkspaceModeRig, folder: string | null): void {
+  r.host.dialog.queueAnswer({ kind: 'open', result: folder === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [folder] } });
+}
+
+const ids = (result: Record<string, unknown>) => ((result.model as { roots: { id: string }[] }).roots ?? []).map((x) => x.id);
+
+describe('choosing a folder as a workspace', () => {
+  it('adds and selects a folder in Home without opening it; the same folder again is selected, not added', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const folder = path.join(r.base, 'chosen');
+    fs.mkdirSync(folder);
+    pick(r, `${folder}/`);
+    const added = await r.invoke('workspaceRoots:pickAndAdd');
+    expect(added).toMatchObject({ ok: true, model: { activeId: expect.any(String) } });
+    expect(added).not.toHaveProperty('selectedId');
+    const model = r.roots.get();
+    expect(model.roots.map((x) => x.path)).toEqual([a.path, folder]);
+    expect(model.roots[1]).toMatchObject({ origin: 'external' });
+    expect(r.appMode.getAppMode()).toBe('home');
+    expect(r.host.dialog.asked.at(-1)?.options).toEqual({ title: 'Choose a folder to use as a workspace', properties: ['openDirectory', 'createDirectory'] });
+
+    pick(r, folder);
+    await r.invoke('workspaceRoots:pickAndAdd');
+    expect(r.roots.get().roots).toHaveLength(2);
+    pick(r, null);
+    expect(await r.invoke('workspaceRoots:pickAndAdd')).toEqual({ ok: true, model: expect.objectContaining({ activeId: model.roots[1]!.id }) });
+  });
+
+  it('refuses folders a window must not make a workspace', async () => {
+    const r = await rig();
+    const link = path.join(r.base, 'link-to-etc');
+    fs.symlinkSync('/etc', link);
+    // The root normalizes to an empty path, which the picker treats as nothing chosen.
+    pick(r, '/');
+    expect(await r.invoke('workspaceRoots:pickAndAdd')).toMatchObject({ ok: true, model: { roots: [] } });
+    const cases: [string, string][] = [
+      ['/etc', 'path_not_allowed'],
+      ['/etc/ssh/', 'path_not_allowed'],
+      [`${r.base}/../../etc`, 'path_not_allowed'],
+      [link, 'path_not_allowed'],
+      [r.home, 'path_not_allowed'],
+      ['relative/folder', 'invalid_path'],
+      [path.join(r.base, 'does-not-exist'), 'invalid_path'],
+    ];
+    for (const [folder, error] of cases) {
+      pick(r, folder);
+      expect(await r.invoke('workspaceRoots:pickAndAdd'), folder).toMatchObject({ ok: false, error, model: { roots: [] } });
+    }
+    expect(r.roots.get().roots).toEqual([]);
+  });
+
+  it('in workspace mode, switches to the chosen folder through the barrier', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    const page = r.actAsPage(r.main);
+    const folder = path.join(r.base, 'chosen');
+    fs.mkdirSync(folder);
+    pick(r, folder);
+    const result = await r.invoke('workspaceRoots:pickAndAdd');
+    const chosen = r.roots.get().roots.find((x) => x.path === folder)!;
+    expect(result).toMatchObject({ ok: true, selectedId: chosen.id });
+    expect(page.flushes).toHaveLength(1);
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(folder);
+    expect(chosen.lastOpenedAt).toBeUndefined();
+  });
+});
+
+describe('creating a workspace', () => {
+  it('creates the folder under the default parent, with a suffix when the name is taken', async () => {
+    const r = await rig();
+    expect(await r.invoke('workspaceRoots:createNew', { name: '   ' })).toMatchObject({ ok: false, error: 'invalid_name', model: { roots: [] } });
+    const first = await r.invoke('workspaceRoots:createNew', { name: ' Plans ' });
+    const second = await r.invoke('workspaceRoots:createNew', { name: 'Plans' });
+    const parent = r.prefs.workspaces.defaultParent;
+    expect(r.roots.get().roots.map((x) => [x.path, x.origin])).toEqual([
+      [path.join(parent, 'Plans'), 'default'],
+      [path.join(parent, 'Plans (2)'), 'default'],
+    ]);
+    expect(first).toMatchObject({ ok: true, rootId: r.roots.get().roots[0]!.id });
+    expect(second).toMatchObject({ ok: true, rootId: r.roots.get().activeId });
+    expect(fs.statSync(path.join(parent, 'Plans (2)')).isDirectory()).toBe(true);
+    expect(r.appMode.getAppMode()).toBe('home');
+  });
+
+  it.each([
+    ['a system folder', '/etc', 'path_not_allowed'],
+    ['a folder below a system folder', '/usr/local/share', 'path_not_allowed'],
+    ['a relative folder', 'relative-parent', 'invalid_path'],
+  ])('refuses a default parent that is %s, and creates nothing', async (_label, parent, error) => {
+    const r = await rig();
+    r.prefs.workspaces.defaultParent = parent;
+    const result = await r.invoke('workspaceRoots:createNew', { name: 'pelko-should-not-exist' });
+    expect(result).toMatchObject({ ok: false, error, model: { roots: [] } });
+    expect(fs.existsSync(path.resolve(parent, 'pelko-should-not-exist'))).toBe(false);
+  });
+
+  it('answers mkdir_failed when the folder cannot be made', async () => {
+    const r = await rig();
+    const blocker = path.join(r.base, 'file-not-folder');
+    fs.writeFileSync(blocker, 'x');
+    r.prefs.workspaces.defaultParent = blocker;
+    expect(await r.invoke('workspaceRoots:createNew', { name: 'W' })).toMatchObject({ ok: false, error: 'mkdir_failed', message: expect.any(String), model: { roots: [] } });
+  });
+});
+
+describe('registry edits', () => {
+  it('removes, favours, orders and describes roots with their refusals', async () => {
+    const r = await rig();
+    const a = r.addRoot('a');
+    const b = r.addRoot('b');
+    const c = r.addRoot('c');
+
+    expect(await r.invoke('workspaceRoots:remove', { id: '' })).toMatchObject({ ok: false, error: 'invalid_id', model: expect.any(Object) });
+    expect(await r.invoke('workspaceRoots:setFavorite', { id: ' ' })).toMatchObject({ ok: false, error: 'invalid_id' });
+    expect(await r.invoke('workspaceRoots:setFavorite', { id: 'zz' })).toMatchObject({ ok: false, error: 'not_found' });
+    expect(await r.invoke('workspaceRoots:updateMeta', { id: 'zz' })).toMatchObject({ ok: false, error: 'not_found' });
+    expect(await r.invoke('workspaceRoots:reorder', { ids: ['', '  ', 3] })).toMatchObject({ ok: false, error: 'invalid_ids' });
+
+    await r.invoke('workspaceRoots:setFavorite', { id: ` ${b.id}`, favorite: 'yes' });
+    expect(r.roots.get().roots[1]!.favorite).toBe(false);
+    await r.invoke('workspaceRoots:setFavorite', { id: b.id, favorite: true });
+    expect(r.roots.get().roots[1]!.favorite).toBe(true);
+
+    await r.invoke('workspaceRoots:updateMeta', { id: b.id, description: '  notes  ', color: '#fff' });
+    await r.invoke('workspaceRoots:updateMeta', { id: b.id, description: 42, color: '   ' });
+    expect(r.roots.get().roots[1]).toMatchObject({ description: 'notes' });
+    expect(r.roots.get().roots[1]).not.toHaveProperty('color');
+
+    expect(ids(await r.invoke('workspaceRoots:reorder', { ids: [c.id, c.id, 'unknown'] }))).toEqual([c.id, a.id, b.id]);
+
+    // Home mode: the active root may go; the first remaining becomes active. The folder stays.
+    expect(r.roots.get().activeId).toBe(a.id);
+    const removed = await r.invoke('workspaceRoots:remove', { id: a.id });
+    expect(ids(removed)).toEqual([c.id, b.id]);
+    expect(r.roots.get().activeId).toBe(c.id);
+    expect(fs.existsSync(a.path)).toBe(true);
+  });
+
+  it('in workspace mode refuses to remove, rename or move the open workspace', async () => {
+    const r = await rig();
+    const a = r.addRoot('a');
+    const b = r.addRoot('b');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    expect(await r.invoke('workspaceRoots:remove', { id: a.id })).toMatchObject({ ok: false, error: 'cannot_remove_active' });
+    expect(await r.invoke('workspaceRoots:rename', { id: a.id, name: 'x' })).toMatchObject({ ok: false, error: 'workspace_open' });
+    expect(await r.invoke('workspaceRoots:moveToDefaultParent', { id: a.id })).toMatchObject({ ok: false, error: 'workspace_open' });
+    expect(await r.invoke('workspaceRoots:remove', { id: b.id })).toMatchObject({ ok: true });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+  });
+
+  it('renames a folder in Home, with the registry codes passed on', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    r.addRoot('beta');
+    expect(await r.invoke('workspaceRoots:rename', { id: a.id, name: 'a:b' })).toMatchObject({ ok: false, error: 'invalid_chars' });
+    expect(await r.invoke('workspaceRoots:rename', { id: a.id, name: 'beta' })).toMatchObject({ ok: false, error: 'target_exists' });
+    expect(await r.invoke('workspaceRoots:rename', { id: a.id, name: 'alpha' })).toMatchObject({ ok: true, changed: false });
+    expect(await r.invoke('workspaceRoots:rename', { id: a.id, name: 'gamma' })).toMatchObject({ ok: true, changed: true });
+    expect(r.roots.get().roots[0]!.path).toBe(path.join(r.base, 'gamma'));
+    expect(fs.existsSync(path.join(r.base, 'gamma'))).toBe(true);
+  });
+
+  it('moves a folder into the default parent, telling the requesting window its progress', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.writeFileSync(path.join(a.path, 'note.md'), 'hello');
+    const result = await r.invoke('workspaceRoots:moveToDefaultParent', { id: a.id });
+    const target = path.join(r.prefs.workspaces.defaultParent, 'alpha');
+    expect(result).toMatchObject({ ok: true, changed: true, path: target, fromPath: a.path, jobId: expect.any(String) });
+    expect(fs.readFileSync(path.join(target, 'note.md'), 'utf8')).toBe('hello');
+    expect(r.roots.get().roots[0]).toMatchObject({ path: target, origin: 'default' });
+    await r.host.memory!.settle();
+    const progress = r.received(r.main, 'workspaceRoots:moveToDefaultParentProgress') as Record<string, unknown>[];
+    expect(progress[0]).toMatchObject({ phase: 'scanning', jobId: result.jobId, etaMs: null });
+    expect(progress.length).toBeGreaterThan(1);
+    expect(await r.invoke('workspaceRoots:moveToDefaultParentCancel', { jobId: 'nope' })).toEqual({ ok: true });
+  });
+
+  it('refuses to move into a default parent that the policy forbids', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    r.prefs.workspaces.defaultParent = '/usr';
+    expect(await r.invoke('workspaceRoots:moveToDefaultParent', { id: a.id })).toMatchObject({ ok: false, error: 'path_not_allowed' });
+    expect(fs.existsSync(a.path)).toBe(true);
+  });
+});
+
+describe('relinking and recreating a missing folder', () => {
+  it('relinks in Home with its refusals', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.rmSync(a.path, { recursive: true });
+    expect(await r.invoke('workspaceRoots:relink', { id: 'zz' })).toEqual({ ok: false, error: 'not_found' });
+    pick(r, null);
+    expect(await r.invoke('workspaceRoots:relink', {})).toEqual({ ok: false, error: 'cancelled' });
+    expect(r.host.dialog.asked.at(-1)?.options).toMatchObject({ title: 'Locate the folder for "alpha"' });
+    pick(r, '/etc');
+    expect(await r.invoke('workspaceRoots:relink', {})).toEqual({ ok: false, error: 'path_not_allowed' });
+    pick(r, path.join(r.base, 'nowhere'));
+    expect(await r.invoke('workspaceRoots:relink', {})).toEqual({ ok: false, error: 'invalid_path' });
+    const moved = path.join(r.base, 'moved-alpha');
+    fs.mkdirSync(moved);
+    pick(r, moved);
+    expect(await r.invoke('workspaceRoots:relink', {})).toMatchObject({ ok: true, model: { activeId: a.id } });
+    expect(r.roots.get().roots[0]).toMatchObject({ path: moved, origin: 'external' });
+  });
+
+  it('recreates the active folder in Home and re-roots without a barrier in workspace mode', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.rmSync(a.path, { recursive: true });
+    expect(await r.invoke('workspaceRoots:recreateActive', {})).toEqual({ ok: true });
+    expect(fs.statSync(a.path).isDirectory()).toBe(true);
+
+    await r.appMode.resolveBootAppModeFromPrefs();
+    fs.rmSync(a.path, { recursive: true });
+    const page = r.actAsPage(r.main);
+    expect(await r.invoke('workspaceRoots:recreateActive', {})).toEqual({ ok: true });
+    expect(fs.statSync(a.path).isDirectory()).toBe(true);
+    expect(page.states).toEqual([]);
+  });
+
+  it('relinking another root while a workspace is open goes through the barrier', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const b = r.addRoot('beta');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    fs.rmSync(b.path, { recursive: true });
+    const moved = path.join(r.base, 'beta-here');
+    fs.mkdirSync(moved);
+    r.actAsPage(r.main, { flush: (req) => ({ requestId: req.requestId, switchEpoch: req.switchEpoch, kindsRequested: req.kinds, kindsAcked: ['note'], results: [{ kind: 'note', ok: true, pendingCount: 3 }] }), confirm: 'wait' });
+    pick(r, moved);
+    expect(await r.settle(r.invoke('workspaceRoots:relink', { id: b.id }))).toEqual({ ok: false, error: 'flush_cancelled' });
+    expect(r.roots.get().activeId).toBe(a.id);
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+  });
+});
+
+describe('reading channels', () => {
+  it('lists the snapshot, the pending open, the display name and applies the active root', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const list = await r.invoke('workspaceRoots:list');
+    expect(list).toMatchObject({ version: 2, activeId: a.id, roots: [{ id: a.id, name: 'alpha', missing: false, origin: 'external' }] });
+    expect(await r.invoke('workspaceRoots:takePendingOpen')).toEqual({ ok: true, pending: null });
+    expect(await r.invoke('os:getDisplayName')).toEqual({ ok: true, displayName: 'tester' });
+    expect(await r.invoke('workspaceRoots:ensureActiveApplied')).toEqual({ ok: false, error: 'no_workspace_open' });
+
+    await r.appMode.resolveBootAppModeFromPrefs();
+    const [one, two] = await Promise.all([r.invoke('workspaceRoots:ensureActiveApplied'), r.invoke('workspaceRoots:ensureActiveApplied')]);
+    expect(one).toEqual({ ok: true, name: 'alpha', path: a.path });
+    expect(two).toEqual(one);
+    fs.rmSync(a.path, { recursive: true });
+    expect(await r.invoke('workspaceRoots:ensureActiveApplied')).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
+  });
+
+  it('hands the pending open to the window once the switch succeeded', async () => {
+    const r = await rig();
+    r.addRoot('alpha');
+    const b = r.addRoot('beta');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    r.actAsPage(r.main);
+    expect(await r.invoke('workspaceRoots:setActive', { id: b.id, openFolderPath: ' Projects/2025 ' })).toEqual({ ok: true });
+    expect(await r.invoke('workspaceRoots:takePendingOpen')).toEqual({ ok: true, pending: { folderPath: 'Projects/2025' } });
+    expect(await r.invoke('workspaceRoots:takePendingOpen')).toEqual({ ok: true, pending: null });
+    expect(await r.invoke('workspaceRoots:setActive', { id: 'nope' })).toEqual({ ok: false, error: 'not_found' });
+  });
+
+  it('reveals only a registered root or the default parent', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.mkdirSync(path.join(a.path, 'inner'));
+    expect(await r.invoke('workspaceRoots:revealInExplorer', '  ')).toEqual({ ok: false, error: 'invalid_path' });
+    expect(await r.invoke('workspaceRoots:revealInExplorer', path.join(a.path, 'inner'))).toEqual({ ok: false, error: 'path_not_allowed' });
+    expect(await r.invoke('workspaceRoots:revealInExplorer', '/etc')).toEqual({ ok: false, error: 'path_not_allowed' });
+    expect(await r.invoke('workspaceRoots:revealInExplorer', { path: `${a.path}/` })).toEqual({ ok: true });
+    expect(await r.invoke('workspaceRoots:revealInExplorer', r.prefs.workspaces.defaultParent)).toEqual({ ok: true });
+    expect(r.opened).toEqual([a.path, r.prefs.workspaces.defaultParent]);
+  });
+
+  it('keeps a root\'s portal listing for 2000 ms unless asked to refresh', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const portalsDir = path.join(a.path, '.pelko', 'portals');
+    fs.mkdirSync(path.join(portalsDir, 'one'), { recursive: true });
+    const names = (res: Record<string, unknown>) =>
+      ((res.byRootId as Record<string, { portals: { name: string }[] }>)[a.id]?.portals ?? []).map((p) => p.name);
+
+    expect(names(await r.invoke('workspaceRoots:listPortals', {}))).toEqual(['one']);
+    fs.mkdirSync(path.join(portalsDir, 'two'));
+    expect(names(await r.invoke('workspaceRoots:listPortals', { id: a.id }))).toEqual(['one']);
+    expect(names(await r.invoke('workspaceRoots:listPortals', { id: a.id, refresh: true }))).toEqual(['one', 'two']);
+    fs.mkdirSync(path.join(portalsDir, 'three'));
+    await r.timers.advance(2000);
+    expect(names(await r.invoke('workspaceRoots:listPortals', {}))).toEqual(['one', 'three', 'two']);
+    expect(await r.invoke('workspaceRoots:listPortals', { id: 'zz' })).toEqual({ ok: true, byRootId: {} });
+  });
+});

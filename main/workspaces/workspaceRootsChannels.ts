@@ -1,0 +1,455 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppWindow } from '../platform/appWindow';
+import type { DialogService } from '../platform/dialog';
+import type { Ipc, IpcEvent, IpcHandler } from '../platform/ipc';
+import type { AppPrefs } from '../userData/appPrefs';
+import { workspaceMissingResult, type AppModeController } from './appMode';
+import { isLiveWindow, type SwitchLog } from './flushHandshake';
+import type { HostTimers } from '../base/hostTimers';
+import { checkWorkspaceRootFolder, type WorkspaceFolderPolicyOptions } from './workspaceRootFolderPolicy';
+import {
+  addCreatedWorkspaceRoot,
+  addOrSelectWorkspaceRoot,
+  getWorkspaceRootsSnapshot,
+  isAllowedWorkspaceShellRevealPath,
+  listWorkspaceRootPortals,
+  moveWorkspaceRootToDefaultParent,
+  normalizeWorkspaceRootPath,
+  removeWorkspaceRoot,
+  renameWorkspaceRoot,
+  reorderWorkspaceRoots,
+  resolveDefaultParent,
+  resolveUniqueWorkspaceDir,
+  workspaceRootName,
+  workspaceRootPathUsable,
+  type MoveProgress,
+  type WorkspaceRootPortalsListing,
+  type WorkspaceRootRecord,
+  type WorkspaceRootsModel,
+  type WorkspaceRootsSnapshot,
+} from './workspaceRootsRegistry';
+import type { WorkspaceRootsStore } from './workspaceRootsStore';
+import type { SwitchResult } from './workspaceSwitch';
+
+// The bridge channels of the registry and the app mode: windows list, add,
+// create, rename, move, relink and open workspaces here. Every channel that
+// changes the registry saves it at once; every answer that carries `model`
+// carries the current snapshot, in failures too.
+
+export const PORTAL_LISTING_TTL_MS = 2000;
+export const PICK_WORKSPACE_FOLDER_TITLE = 'Choose a folder to use as a workspace';
+export const MOVE_PROGRESS_CHANNEL = 'workspaceRoots:moveToDefaultParentProgress';
+
+export type PickFolder = (window: AppWindow | null, options: { title: string; allowCreate: boolean }) => Promise<string | null>;
+
+/** The folder chooser on the platform's dialog service: the first chosen folder, or null. */
+export function pickFolderWith(dialog: Pick<DialogService, 'showOpenDialog'>): PickFolder {
+  return async (window, options) => {
+    const properties: ('openDirectory' | 'createDirectory')[] = options.allowCreate ? ['openDirectory', 'createDirectory'] : ['openDirectory'];
+    const result = await dialog.showOpenDialog(window && !window.isDestroyed() ? window : null, { title: options.title, properties });
+    if (result.canceled) return null;
+    return result.filePaths[0] ?? null;
+  };
+}
+
+export interface WorkspaceRootsIpcDeps {
+  appMode: AppModeController;
+  roots: WorkspaceRootsStore;
+  prefs: { get(): Pick<AppPrefs, 'workspaces'> };
+  documentsPath: string;
+  pickFolder: PickFolder;
+  /** Opens a folder in the system's file manager; answers the shell's error text, "" on success. */
+  openPath(folder: string): Promise<string>;
+  /** The operating system's user name; may throw. */
+  osUserName(): string | null | undefined;
+  /** Checks of folders that windows choose: the home folder, environment and platform of the grant policy. */
+  folderPolicy: Omit<WorkspaceFolderPolicyOptions, 'mustExist'>;
+  /** The AI runtime's handler, registered beside these channels when given. */
+  scanClaudeCodeSkills?: IpcHandler;
+  timers: HostTimers;
+  log: SwitchLog;
+}
+
+type Rec = Record<string, unknown>;
+
+function objectArg(value: unknown): Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+function trimmedId(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: WorkspaceRootsIpcDeps) {
+  const { appMode, roots, timers, log } = deps;
+  let pendingOpen: { rootId: string; folderPath: string } | null = null;
+  const portalCache = new Map<string, { at: number; listing: WorkspaceRootPortalsListing }>();
+  const moveJobs = new Map<string, { aborted: boolean }>();
+  let applyInFlight: Promise<SwitchResult> | null = null;
+
+  const defaultParentPref = () => deps.prefs.get().workspaces?.defaultParent;
+  const snapshot = (): WorkspaceRootsSnapshot =>
+    getWorkspaceRootsSnapshot(roots.get(), { documentsPath: deps.documentsPath, defaultParent: defaultParentPref() });
+  const defaultParent = () => resolveDefaultParent({ documentsPath: deps.documentsPath, defaultParent: defaultParentPref() });
+  const withModel = <T extends object>(result: T) => ({ ...result, model: snapshot() });
+  const findRoot = (id: string): WorkspaceRootRecord | undefined => roots.get().roots.find((r) => r.id === id);
+  const isOpenWorkspace = (id: string) => appMode.isAppModeWorkspace() && roots.get().activeId === id;
+  const checkFolder = (raw: unknown, mustExist: boolean) => checkWorkspaceRootFolder(raw, { ...deps.folderPolicy, mustExist });
+  const appModeApply = () => appMode.applyActiveWorkspaceEnvFromModel();
+  const senderOf = (event: IpcEvent): AppWindow | null => (isLiveWindow(event.sender) ? event.sender : null);
+
+  /** Saves, re-roots and shows the new workspace inside the barrier, or at once in Home mode. */
+  async function applyRegistryChange(
+    next: WorkspaceRootsModel,
+    kind: 'pickAndAdd' | 'createNew',
+    success: Rec,
+  ): Promise<Rec> {
+    if (!appMode.isAppModeWorkspace()) {
+      await roots.save(next);
+      return withModel({ ok: true, ...success });
+    }
+    const result = await appMode.switchThroughBarrier({
+      kind,
+      audience: 'editors',
+      commit: () => appMode.commitActiveRootChange(next, { tryParkedSpare: false }),
+    });
+    return result.ok ? withModel({ ok: true, ...success }) : withModel({ ok: false, error: result.error, ...(result.message ? { message: result.message } : {}) });
+  }
+
+  ipc.handle('appMode:get', () => ({ ok: true, mode: appMode.getAppMode() }));
+
+  ipc.handle('appMode:enterWorkspace', (_event, payload) => appMode.enterWorkspace(objectArg(payload).id));
+
+  ipc.handle('appMode:backToHome', () => appMode.backToHome());
+
+  ipc.handle('workspaceRoots:list', () => snapshot());
+
+  ipc.handle('workspaceRoots:listPortals', async (_event, payload) => {
+    const req = objectArg(payload);
+    if (req.refresh === true) portalCache.clear();
+    const id = trimmedId(req.id);
+    const wanted = id ? roots.get().roots.filter((r) => r.id === id) : roots.get().roots;
+    const byRootId: Record<string, WorkspaceRootPortalsListing> = {};
+    await Promise.all(
+      wanted.map(async (root) => {
+        byRootId[root.id] = cachedPortalListing(root.path);
+      }),
+    );
+    return { ok: true, byRootId };
+  });
+
+  function cachedPortalListing(rootPath: string): WorkspaceRootPortalsListing {
+    const key = normalizeWorkspaceRootPath(rootPath);
+    if (!key) return { ok: false, portals: [] };
+    const cached = portalCache.get(key);
+    if (cached && timers.now() - cached.at < PORTAL_LISTING_TTL_MS) return cached.listing;
+    let listing: WorkspaceRootPortalsListing;
+    try {
+      listing = listWorkspaceRootPortals(key);
+    } catch (err) {
+      listing = { ok: false, portals: [], error: messageOf(err) || 'scan_failed' } as WorkspaceRootPortalsListing;
+    }
+    portalCache.set(key, { at: timers.now(), listing });
+    return listing;
+  }
+
+  ipc.handle('workspaceRoots:takePendingOpen', () => {
+    const pending = pendingOpen;
+    pendingOpen = null;
+    if (pending && appMode.isAppModeWorkspace() && pending.rootId === roots.get().activeId) {
+      return { ok: true, pending: { folderPath: pending.folderPath } };
+    }
+    return { ok: true, pending: null };
+  });
+
+  ipc.handle('workspaceRoots:revealInExplorer', async (_event, payload) => {
+    const raw = typeof payload === 'string' ? payload : objectArg(payload).path;
+    const target = normalizeWorkspaceRootPath(raw);
+    if (!target) return { ok: false, error: 'invalid_path' };
+    if (!isAllowedWorkspaceShellRevealPath(target, roots.get(), { extraPaths: [defaultParent()] })) {
+      return { ok: false, error: 'path_not_allowed' };
+    }
+    try {
+      const error = await deps.openPath(target);
+      return typeof error === 'string' && error.trim() ? { ok: false, error } : { ok: true };
+    } catch (err) {
+      log.warn('[workspaceRoots:revealInExplorer] failed:', err);
+      return { ok: false, error: messageOf(err) || 'reveal_failed' };
+    }
+  });
+
+  ipc.handle('workspaceRoots:pickAndAdd', async (event) => {
+    const chosen = await deps.pickFolder(senderOf(event), { title: PICK_WORKSPACE_FOLDER_TITLE, allowCreate: true });
+    if (!chosen || !normalizeWorkspaceRootPath(chosen)) return withModel({ ok: true });
+    const folder = checkFolder(chosen, true);
+    if (!folder.ok) return withModel({ ok: false, error: folder.error });
+    const added = addOrSelectWorkspaceRoot(roots.get(), { path: folder.path, origin: 'external' });
+    const success = appMode.isAppModeWorkspace() ? { selectedId: added.selectedId } : {};
+    return applyRegistryChange(added.model, 'pickAndAdd', success);
+  });
+
+  ipc.handle('workspaceRoots:createNew', async (_event, payload) => {
+    const name = typeof objectArg(payload).name === 'string' ? (objectArg(payload).name as string).trim() : '';
+    if (!name) return withModel({ ok: false, error: 'invalid_name' });
+    const parent = defaultParent();
+    // The default parent is a preference a window can set: the folder made under it must pass the policy too.
+    const planned = resolveUniqueWorkspaceDir(name, parent);
+    const folder = checkFolder(planned, false);
+    if (!folder.ok || path.dirname(folder.path) !== normalizeWorkspaceRootPath(path.resolve(parent))) {
+      return withModel({ ok: false, error: folder.ok ? 'path_not_allowed' : folder.error });
+    }
+    let created: ReturnType<typeof addCreatedWorkspaceRoot>;
+    try {
+      created = addCreatedWorkspaceRoot(roots.get(), { name, documentsPath: deps.documentsPath, defaultParent: parent });
+    } catch (err) {
+      return withModel({ ok: false, error: 'mkdir_failed', message: messageOf(err) });
+    }
+    return applyRegistryChange(created.model, 'createNew', { rootId: created.root.id });
+  });
+
+  ipc.handle('workspaceRoots:remove', async (_event, payload) => {
+    const id = objectArg(payload).id;
+    if (typeof id !== 'string' || id === '') return withModel({ ok: false, error: 'invalid_id' });
+    const workspaceMode = appMode.isAppModeWorkspace();
+    if (workspaceMode && id === roots.get().activeId) return withModel({ ok: false, error: 'cannot_remove_active' });
+    const removed = removeWorkspaceRoot(roots.get(), { id, allowActive: !workspaceMode });
+    if (!removed.ok) return withModel({ ok: false, error: removed.error });
+    await roots.save(removed.model);
+    try {
+      appModeApply();
+    } catch (err) {
+      log.warn('[workspaceRoots] applying the active workspace after a removal failed:', messageOf(err));
+    }
+    return withModel({ ok: true });
+  });
+
+  ipc.handle('workspaceRoots:setActive', async (_event, payload) => {
+    const req = objectArg(payload);
+    const id = req.id;
+    const folderPath = typeof req.openFolderPath === 'string' ? req.openFolderPath.trim() : '';
+    let recorded: { rootId: string; folderPath: string } | null = null;
+    if (folderPath && typeof id === 'string' && id !== roots.get().activeId) {
+      recorded = { rootId: id, folderPath };
+      pendingOpen = recorded;
+    }
+    const result = await appMode.activateWorkspaceRootFromRenderer(id);
+    if (!result.ok && recorded && pendingOpen === recorded) pendingOpen = null;
+    return result;
+  });
+
+  ipc.handle('workspaceRoots:setFavorite', async (_event, payload) => {
+    const req = objectArg(payload);
+    const id = trimmedId(req.id);
+    if (!id) return withModel({ ok: false, error: 'invalid_id' });
+    if (!findRoot(id)) return withModel({ ok: false, error: 'not_found' });
+    const model = roots.get();
+    await roots.save({ ...model, roots: model.roots.map((r) => (r.id === id ? { ...r, favorite: req.favorite === true } : r)) });
+    return withModel({ ok: true });
+  });
+
+  ipc.handle('workspaceRoots:reorder', async (_event, payload) => {
+    const raw = objectArg(payload).ids;
+    const ids = Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
+    if (ids.length === 0) return withModel({ ok: false, error: 'invalid_ids' });
+    await roots.save(reorderWorkspaceRoots(roots.get(), { ids }));
+    return withModel({ ok: true });
+  });
+
+  ipc.handle('workspaceRoots:updateMeta', async (_event, payload) => {
+    const req = objectArg(payload);
+    const id = trimmedId(req.id);
+    if (!id) return withModel({ ok: false, error: 'invalid_id' });
+    const root = findRoot(id);
+    if (!root) return withModel({ ok: false, error: 'not_found' });
+    const next: WorkspaceRootRecord = { ...root };
+    for (const key of ['description', 'color'] as const) {
+      const value = req[key];
+      if (typeof value !== 'string') continue;
+      const trimmed = value.trim();
+      if (trimmed) next[key] = trimmed;
+      else delete next[key];
+    }
+    const model = roots.get();
+    await roots.save({ ...model, roots: model.roots.map((r) => (r.id === id ? next : r)) });
+    return withModel({ ok: true });
+  });
+
+  ipc.handle('workspaceRoots:rename', async (_event, payload) => {
+    const req = objectArg(payload);
+    const id = trimmedId(req.id);
+    if (!id) return withModel({ ok: false, error: 'invalid_id' });
+    if (isOpenWorkspace(id)) return withModel({ ok: false, error: 'workspace_open' });
+    const renamed = renameWorkspaceRoot(roots.get(), { id, name: req.name, documentsPath: deps.documentsPath, defaultParent: defaultParentPref() });
+    if (!renamed.ok) return withModel({ ok: false, error: renamed.error, ...(renamed.message ? { message: renamed.message } : {}) });
+    if (renamed.changed) await roots.save(renamed.model);
+    return withModel({ ok: true, changed: renamed.changed });
+  });
+
+  ipc.handle('workspaceRoots:moveToDefaultParent', async (event, payload) => {
+    const id = trimmedId(objectArg(payload).id);
+    if (!id) return withModel({ ok: false, error: 'invalid_id' });
+    if (isOpenWorkspace(id)) return withModel({ ok: false, error: 'workspace_open' });
+    const root = findRoot(id);
+    const parent = defaultParent();
+    if (root && parent) {
+      const target = checkFolder(path.join(parent, workspaceRootName(root.path)), false);
+      if (!target.ok) return withModel({ ok: false, error: 'path_not_allowed' });
+    }
+    const jobId = randomUUID();
+    const token = { aborted: false };
+    moveJobs.set(jobId, token);
+    const requester = event.sender;
+    const sendProgress = (progress: Rec) => {
+      if (!isLiveWindow(requester)) return;
+      try {
+        requester.send(MOVE_PROGRESS_CHANNEL, { ...progress, jobId });
+      } catch {
+        /* the window is going away */
+      }
+    };
+    try {
+      sendProgress({ phase: 'scanning', bytesDone: 0, bytesTotal: 0, filesDone: 0, filesTotal: 0, bytesPerSec: 0, etaMs: null });
+      const moved = await moveWorkspaceRootToDefaultParent(roots.get(), {
+        id,
+        documentsPath: deps.documentsPath,
+        defaultParent: defaultParentPref(),
+        signal: token,
+        onProgress: (progress: MoveProgress) => sendProgress(progress as unknown as Rec),
+      });
+      if (!moved.ok) return withModel({ ok: false, error: moved.error, ...(moved.message ? { message: moved.message } : {}), jobId });
+      // The registry may have changed while the files moved: only this root's record is replaced.
+      if (moved.changed) {
+        const movedRoot = moved.model.roots.find((r) => r.id === id);
+        const current = roots.get();
+        if (movedRoot) await roots.save({ ...current, roots: current.roots.map((r) => (r.id === id ? { ...r, path: movedRoot.path, origin: movedRoot.origin } : r)) });
+      }
+      return withModel({ ok: true, changed: moved.changed, path: moved.path, fromPath: moved.fromPath, warning: moved.warning ?? null, jobId });
+    } finally {
+      moveJobs.delete(jobId);
+    }
+  });
+
+  ipc.handle('workspaceRoots:moveToDefaultParentCancel', (_event, payload) => {
+    const jobId = objectArg(payload).jobId;
+    const token = typeof jobId === 'string' ? moveJobs.get(jobId) : undefined;
+    if (token) token.aborted = true;
+    return { ok: true };
+  });
+
+  ipc.handle('workspaceRoots:ensureActiveApplied', () => {
+    if (!appMode.isAppModeWorkspace()) return { ok: false, error: 'no_workspace_open' };
+    if (applyInFlight) return applyInFlight;
+    const run = (async (): Promise<SwitchResult> => {
+      try {
+        const model = roots.get();
+        const root = model.roots.find((r) => r.id === model.activeId) ?? model.roots[0];
+        if (!root?.path) return { ok: false, error: 'no_active_workspace' };
+        if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
+        appModeApply();
+        return { ok: true, name: workspaceRootName(root.path), path: root.path };
+      } catch (err) {
+        return { ok: false, error: 'unexpected', message: messageOf(err) };
+      }
+    })();
+    applyInFlight = run;
+    void run.finally(() => {
+      if (applyInFlight === run) applyInFlight = null;
+    });
+    return run;
+  });
+
+  ipc.handle('workspaceRoots:relink', async (event, payload) => {
+    const requested = objectArg(payload).id;
+    const model = roots.get();
+    const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
+    if (!root) return { ok: false, error: 'not_found' };
+    const chosen = await deps.pickFolder(senderOf(event), { title: `Locate the folder for "${workspaceRootName(root.path)}"`, allowCreate: false });
+    if (chosen === null || chosen === undefined) return { ok: false, error: 'cancelled' };
+    const folder = checkFolder(chosen, true);
+    if (!folder.ok) return { ok: false, error: folder.error };
+    const current = roots.get();
+    const next: WorkspaceRootsModel = {
+      ...current,
+      activeId: root.id,
+      roots: current.roots.map((r) => (r.id === root.id ? { ...r, path: folder.path } : r)),
+    };
+    return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => withModel({ ok: true }));
+  });
+
+  ipc.handle('workspaceRoots:recreateActive', async (_event, payload) => {
+    const requested = objectArg(payload).id;
+    const model = roots.get();
+    const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
+    if (!root) return { ok: false, error: 'not_found' };
+    const next = { ...model, activeId: root.id };
+    if (!appMode.isAppModeWorkspace()) {
+      await roots.save(next);
+      try {
+        fs.mkdirSync(root.path, { recursive: true });
+      } catch {
+        return { ok: false, error: 'mkdir_failed' };
+      }
+      return { ok: true };
+    }
+    return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => ({ ok: true }), 'mkdir_failed');
+  });
+
+  /**
+   * Relinking or recreating the open workspace's own folder re-roots at once:
+   * its documents have nowhere else to go. Doing so for another root while a
+   * workspace is open would drop that workspace's unsaved documents, so that
+   * change goes through the barrier like any switch.
+   */
+  async function rerootWithoutBarrierUnlessAnotherIsOpen(
+    rootId: string,
+    next: WorkspaceRootsModel,
+    success: () => Rec,
+    failureCode?: string,
+  ): Promise<Rec> {
+    if (!appMode.isAppModeWorkspace()) {
+      await roots.save(next);
+      return success();
+    }
+    if (roots.get().activeId !== rootId) {
+      const result = await appMode.switchThroughBarrier({
+        kind: 'setActive',
+        id: rootId,
+        audience: 'editors',
+        commit: () => appMode.commitActiveRootChange(next, { tryParkedSpare: false }),
+      });
+      return result.ok ? success() : { ok: false, error: result.error };
+    }
+    const before = roots.get();
+    await roots.save(next);
+    try {
+      appModeApply();
+    } catch (err) {
+      await roots.save(before);
+      return { ok: false, error: failureCode ?? 'switch_commit_failed', message: messageOf(err) };
+    }
+    appMode.reloadEditorWindowsAfterWorkspaceSwitch();
+    return success();
+  }
+
+  ipc.handle('os:getDisplayName', () => {
+    try {
+      const name = deps.osUserName();
+      return { ok: true, displayName: typeof name === 'string' ? name.trim() : '' };
+    } catch (err) {
+      return { ok: false, error: 'unavailable', message: messageOf(err) };
+    }
+  });
+
+  if (deps.scanClaudeCodeSkills) ipc.handle('skills:scanClaudeCodeSkills', deps.scanClaudeCodeSkills);
+
+  return {
+    /** The pending open, for tests and diagnostics. */
+    peekPendingOpen: () => (pendingOpen ? { ...pendingOpen } : null),
+  };
+}

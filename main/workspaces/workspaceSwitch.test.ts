@@ -1,0 +1,356 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  actionVerbFromLabel,
+  collectDirtyItems,
+  countDirtyDocs,
+  didFlushManySucceed,
+  formatWindowFlushFailures,
+  hasProvenDirtyDocs,
+  readFlushAck,
+  unsavedChangesMessageBox,
+} from './flushHandshake';
+import { cleanFlushAck, workspaceModeRigs, type FlushRequest } from './testing/workspaceModeFixture';
+import { runWorkspaceSwitchAtomicFlow, type SwitchFlowHooks } from './workspaceSwitch';
+
+const rig = workspaceModeRigs();
+
+const request: FlushRequest = { requestId: 'r', kinds: ['note', 'plan', 'canvas'], timeoutMs: 2500 };
+const ack = (overrides: Record<string, Record<string, unknown>> = {}, kinds = request.kinds) =>
+  readFlushAck(cleanFlushAck({ ...request, kinds }, overrides));
+
+describe('flush answers', () => {
+  it.each([
+    ['all kinds saved', ack(), true, false, 0],
+    ['the canvas result is missing', ack({}, ['note', 'plan']), false, false, 0],
+    ['notes still pending without ids', ack({ note: { pendingCount: 2 } }), false, true, 2],
+    ['ids that are still dirty', ack({ plan: { stillDirtyIds: ['p1', 'p2'], pendingCount: 5 } }), false, true, 2],
+    ['a kind whose flush failed in the window', ack({ canvas: { ok: false, timedOut: true } }), false, false, 0],
+  ])('%s', (_label, answer, succeeded, proven, dirty) => {
+    expect(didFlushManySucceed(answer)).toBe(succeeded);
+    expect(hasProvenDirtyDocs(answer)).toBe(proven);
+    expect(countDirtyDocs(answer)).toBe(dirty);
+  });
+
+  it('reads a hostile acknowledgement without trusting its shape', () => {
+    const answer = readFlushAck({ requestId: 'r', results: [null, 'x', { kind: 'note', ok: 'yes', pendingCount: -3, stillDirtyIds: [1, 'a'] }] });
+    expect(answer.results).toEqual([
+      { kind: 'note', ok: false, timedOut: false, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: ['a'], elapsedMs: 0 },
+    ]);
+  });
+
+  it('lists at most 12 dirty items, in the order of the kinds, and only in development builds', () => {
+    const many = Array.from({ length: 10 }, (_, i) => `n${i}`);
+    const answer = ack({ canvas: { stillDirtyIds: ['c1'] }, note: { stillDirtyIds: many }, plan: { stillDirtyIds: ['p1', 'p2', 'p3'] } });
+    const items = collectDirtyItems([answer], ['note', 'plan', 'canvas'], true);
+    expect(items).toHaveLength(12);
+    expect(items.slice(9).map((i) => `${i.kind}:${i.id}`)).toEqual(['note:n9', 'plan:p1', 'plan:p2']);
+    expect(collectDirtyItems([answer], ['note', 'plan', 'canvas'], false)).toEqual([]);
+  });
+
+  it('formats the failures of each window', () => {
+    const text = formatWindowFlushFailures([
+      { windowId: 3, answer: null },
+      { windowId: 4, answer: ack({ note: { pendingCount: 1, stillDirtyIds: ['a', 'b'] } }, ['note', 'plan']) },
+    ]);
+    expect(text).toBe(
+      'Window 3: no acknowledgement\n\nWindow 4:\n- note: ok=true timedOut=false pending=1 stillDirty=a, b\n- plan: ok=true timedOut=false pending=0\n- canvas: no acknowledgement',
+    );
+  });
+});
+
+describe('unsaved-changes prompt texts', () => {
+  it.each([
+    ['reload and switch', 'Reload'],
+    ['switch workspaces', 'Switch'],
+    ['app close', 'Close'],
+    ['move tab', 'Continue'],
+  ])('the label "%s" gives the verb %s', (label, verb) => {
+    expect(actionVerbFromLabel(label)).toBe(verb);
+  });
+
+  it.each([
+    [2, '2 recent changes haven\'t finished saving yet.'],
+    [1, '1 recent change hasn\'t finished saving yet.'],
+    [0, 'Some recent changes haven\'t finished saving yet.'],
+  ])('a count of %i reads "%s"', (count, message) => {
+    const box = unsavedChangesMessageBox('switch workspaces', count, []);
+    expect(box.message).toBe(message);
+    expect(box.title).toBe('Still saving your changes');
+    expect(box.buttons).toEqual(['Switch anyway', 'Wait']);
+    expect([box.defaultId, box.cancelId, box.noLink]).toEqual([1, 1, true]);
+    expect(box.detail).toBe('If you switch workspaces now, those changes could be lost. You can wait a moment and try again, or continue anyway.');
+  });
+
+  it('adds the dirty items in development builds', () => {
+    const box = unsavedChangesMessageBox('', 1, [{ kind: 'note', id: 'a1' }]);
+    expect(box.detail).toBe('If you continue now, those changes could be lost. You can wait a moment and try again, or continue anyway.\n\nDev only: note:a1');
+    expect(box.buttons?.[0]).toBe('Continue anyway');
+  });
+});
+
+describe('the switch flow', () => {
+  function hooks(overrides: Partial<SwitchFlowHooks>, calls: string[]): SwitchFlowHooks {
+    return {
+      beginEpoch: () => (calls.push('begin'), 7),
+      lockAll: async () => (calls.push('lock'), { ok: true }),
+      flushAll: async () => (calls.push('flush'), { ok: true, discarded: false }),
+      ensureInert: async () => (calls.push('inert'), { ok: true }),
+      commit: async ({ discarded }) => (calls.push(`commit:${discarded}`), { ok: true }),
+      unlockAll: (_e, outcome) => void calls.push(`unlock:${outcome}`),
+      endEpoch: () => void calls.push('end'),
+      ...overrides,
+    };
+  }
+
+  it.each([
+    ['no epoch', { beginEpoch: () => null }, { ok: false, error: 'workspace_switch_in_progress' }, ['']],
+    ['a lock failure', { lockAll: async () => ({ ok: false }) }, { ok: false, error: 'lock_not_acknowledged' }, ['unlock:lock_not_acknowledged', 'end']],
+    ['a throwing flush', { flushAll: async () => { throw new Error('x'); } }, { ok: false, error: 'flush_cancelled', discarded: false }, ['unlock:flush_cancelled', 'end']],
+    ['a stuck secondary window', { ensureInert: async () => ({ ok: false }) }, { ok: false, error: 'secondary_windows_not_inert', discarded: false }, ['unlock:secondary_windows_not_inert', 'end']],
+    ['a commit that fails without a code', { commit: async () => ({ ok: false }) as never }, { ok: false, error: 'switch_commit_failed' }, ['unlock:switch_commit_failed', 'end']],
+    ['a throwing commit', { commit: async () => { throw new Error('boom'); } }, { ok: false, error: 'switch_commit_failed', message: 'boom' }, ['unlock:switch_commit_failed', 'end']],
+  ])('stops at %s and still unlocks', async (_label, override, result, tail) => {
+    const calls: string[] = [];
+    expect(await runWorkspaceSwitchAtomicFlow(hooks(override as Partial<SwitchFlowHooks>, calls))).toEqual(result);
+    if (tail[0] === '') expect(calls).toEqual([]);
+    else expect(calls.slice(-2)).toEqual(tail);
+  });
+
+  it('ends the epoch even when the unlock throws', async () => {
+    const calls: string[] = [];
+    const result = await runWorkspaceSwitchAtomicFlow(hooks({ unlockAll: () => { throw new Error('gone'); } }, calls));
+    expect(result).toEqual({ ok: true });
+    expect(calls).toEqual(['begin', 'lock', 'flush', 'inert', 'commit:false', 'end']);
+  });
+});
+
+describe('a workspace switch through the barrier', () => {
+  async function twoRoots() {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const b = r.addRoot('beta');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    expect(r.appMode.getAppMode()).toBe('workspace');
+    return { r, a, b };
+  }
+
+  it('with every window answering: locks, flushes, re-roots, reloads and unlocks', async () => {
+    const { r, a, b } = await twoRoots();
+    const mainPage = r.actAsPage(r.main);
+    const received = r.host.memory!.pageOf(r.main).received;
+    const kernel = r.kernelHost.getKernel()!;
+    expect(kernel.getWorkspaceRootPath()).toBe(a.path);
+    const epochBefore = r.workspaceSwitch.getSwitchLockState().epoch;
+
+    const result = await r.invoke('workspaceRoots:setActive', { id: b.id });
+
+    expect(result).toEqual({ ok: true });
+    expect(r.kernelHost.getKernel()).toBe(kernel);
+    expect(kernel.getWorkspaceRootPath()).toBe(b.path);
+    expect(r.env.PELKO_WORKSPACE).toBe(b.path);
+    expect(r.roots.get().activeId).toBe(b.id);
+    expect(r.roots.get().roots.find((x) => x.id === b.id)?.lastOpenedAt).toBe(r.timers.now());
+    expect(JSON.parse(fs.readFileSync(`${r.userDataDir}/workspace-roots.json`, 'utf8')).activeId).toBe(b.id);
+    expect(r.workspaceSwitch.getSwitchLockState()).toEqual({ active: false, epoch: epochBefore + 1, reason: '' });
+    expect(r.devServerKills).toBe(1);
+    expect(r.satelliteDestroys).toBe(1);
+    expect(received.map((m) => m.channel)).toEqual(['workspaceRoots:switching', 'docs:lifecycleSwitchState', 'docs:requestFlushAllDirty']);
+    expect(mainPage.flushes[0]).toMatchObject({ kinds: ['note', 'plan', 'canvas'], timeoutMs: 2500, switchEpoch: epochBefore + 1 });
+    // The main window reloaded; its new page hears the unlock.
+    expect(r.received(r.main, 'docs:lifecycleSwitchState')).toEqual([{ active: false, epoch: epochBefore + 1, reason: 'switch_complete' }]);
+  });
+
+  it('a detached editor that never answers the flush is not taken as clean: "Switch anyway" goes ahead', async () => {
+    const { r, b } = await twoRoots();
+    const detached = r.openDetached();
+    const mainPage = r.actAsPage(r.main, { confirm: 'proceed' });
+    const silent = r.actAsPage(detached, { flush: null });
+
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+
+    expect(result).toEqual({ ok: true });
+    expect(silent.flushes).toHaveLength(3);
+    expect(mainPage.confirms).toEqual([
+      expect.objectContaining({ actionLabel: 'switch workspaces', actionVerb: 'Switch', dirtyCount: 0, answerTimeoutMs: 120000 }),
+    ]);
+    expect(detached.isDestroyed()).toBe(true);
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
+    expect(r.logs.some((l) => l.startsWith('[flush-handshake] workspace switch: windows did not confirm their flush') && l.includes(`Window ${detached.id}: no acknowledgement`))).toBe(true);
+  });
+
+  it('"Wait" cancels: the kernel, the registry and the windows stay, and the windows are unlocked', async () => {
+    const { r, a, b } = await twoRoots();
+    const detached = r.openDetached();
+    r.actAsPage(r.main, { confirm: 'wait' });
+    const silent = r.actAsPage(detached, { flush: null });
+    r.workspaceSwitch.getSwitchLockState();
+
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id, openFolderPath: 'Projects' }));
+
+    expect(result).toEqual({ ok: false, error: 'flush_cancelled', discarded: false });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+    expect(r.roots.get().activeId).toBe(a.id);
+    expect(detached.isDestroyed()).toBe(false);
+    expect(silent.states.at(-1)).toMatchObject({ active: false, reason: 'flush_cancelled' });
+    expect(r.received(r.main, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'flush_cancelled' }]);
+    expect(r.received(detached, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'flush_cancelled' }]);
+    expect(await r.invoke('workspaceRoots:takePendingOpen')).toEqual({ ok: true, pending: null });
+  });
+
+  it('falls back to the native dialog when the main window never shows its prompt; "Wait" there cancels', async () => {
+    const { r, a, b } = await twoRoots();
+    const mainPage = r.actAsPage(r.main, { flush: (req) => cleanFlushAck(req, { note: { pendingCount: 2 } }), confirm: 'never-shown' });
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+
+    expect(result).toMatchObject({ ok: false, error: 'flush_cancelled' });
+    // Provably dirty: asked at once, no retry.
+    expect(mainPage.flushes).toHaveLength(1);
+    expect(mainPage.confirms).toHaveLength(1);
+    const native = r.host.dialog.asked.at(-1)!;
+    expect(native).toMatchObject({ kind: 'message', windowId: r.main.id });
+    expect(native.options).toMatchObject({ message: "2 recent changes haven't finished saving yet.", buttons: ['Switch anyway', 'Wait'] });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+  });
+
+  it('"Switch anyway" in the native dialog completes the switch', async () => {
+    const { r, b } = await twoRoots();
+    r.actAsPage(r.main, { flush: null });
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    expect(await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }))).toEqual({ ok: true });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
+  });
+
+  it('an acknowledgement carrying the previous switch epoch counts as no answer', async () => {
+    const { r, b } = await twoRoots();
+    const page = r.actAsPage(r.main, { flush: (req) => cleanFlushAck({ ...req, switchEpoch: (req.switchEpoch ?? 0) - 1 }), confirm: 'wait' });
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    expect(result).toMatchObject({ ok: false, error: 'flush_cancelled' });
+    expect(page.flushes).toHaveLength(3);
+  });
+
+  it('an acknowledgement sent by another window does not answer for the silent one', async () => {
+    const { r, a, b } = await twoRoots();
+    const detached = r.openDetached();
+    r.actAsPage(detached, { flush: null });
+    const mainTransport = r.transport(r.main);
+    r.actAsPage(r.main, { confirm: 'wait' });
+    // The main page also answers every request it can see for the detached one.
+    const seen: FlushRequest[] = [];
+    r.transport(detached).on('docs:requestFlushAllDirty', (_e, p) => {
+      seen.push(p as FlushRequest);
+      mainTransport.send('docs:flushAllDirtyAck', cleanFlushAck(p as FlushRequest));
+    });
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    expect(seen.length).toBeGreaterThan(0);
+    expect(result).toMatchObject({ ok: false, error: 'flush_cancelled' });
+    expect(r.roots.get().activeId).toBe(a.id);
+  });
+
+  it('a window that never acknowledges the lock stops the switch before any flush', async () => {
+    const { r, a, b } = await twoRoots();
+    const page = r.actAsPage(r.main, { lock: false });
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    expect(result).toEqual({ ok: false, error: 'lock_not_acknowledged' });
+    expect(page.flushes).toEqual([]);
+    expect(page.states.map((s) => [s.active, s.reason])).toEqual([
+      [true, 'workspace_switch'],
+      [false, 'lock_not_acknowledged'],
+    ]);
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+    expect(r.workspaceSwitch.getSwitchLockState().active).toBe(false);
+  });
+
+  it('refuses a second switch while one runs, without touching the epoch', async () => {
+    const { r, b } = await twoRoots();
+    const c = r.addRoot('gamma');
+    const page = r.actAsPage(r.main, { flush: null, confirm: 'proceed' });
+    const first = r.invoke('workspaceRoots:setActive', { id: b.id });
+    await new Promise((resolve) => setImmediate(resolve));
+    const epoch = r.workspaceSwitch.getSwitchLockState().epoch;
+    expect(r.workspaceSwitch.getSwitchLockState().active).toBe(true);
+
+    expect(await r.invoke('workspaceRoots:setActive', { id: c.id })).toEqual({ ok: false, error: 'workspace_switch_in_progress' });
+    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: false, error: 'workspace_switch_in_progress' });
+    expect(r.workspaceSwitch.getSwitchLockState().epoch).toBe(epoch);
+
+    expect(await r.settle(first)).toEqual({ ok: true });
+    expect(page.confirms).toHaveLength(1);
+    expect(r.roots.get().activeId).toBe(b.id);
+    expect(r.workspaceSwitch.getSwitchLockState()).toMatchObject({ active: false, epoch });
+  });
+
+  it('a commit that cannot re-root keeps the old root and registry and unlocks the windows', async () => {
+    const { r, a, b } = await twoRoots();
+    // The target folder turns into a file while the windows flush.
+    const page = r.actAsPage(r.main, {
+      flush: (req) => {
+        fs.rmSync(b.path, { recursive: true, force: true });
+        fs.writeFileSync(b.path, 'not a folder');
+        return cleanFlushAck(req);
+      },
+    });
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    expect(result).toMatchObject({ ok: false, error: 'switch_commit_failed' });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+    expect(r.env.PELKO_WORKSPACE).toBe(a.path);
+    expect(r.roots.get().activeId).toBe(a.id);
+    expect(page.states.at(-1)).toMatchObject({ active: false, reason: 'switch_commit_failed' });
+    expect(r.received(r.main, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'switch_commit_failed' }]);
+    expect(r.workspaceSwitch.getSwitchLockState().active).toBe(false);
+  });
+
+  it('closing a detached editor without flush skips its own close flush once', async () => {
+    const r = await rig();
+    const detached = r.openDetached();
+    let ownFlushes = 0;
+    detached.on('close', () => {
+      if (!r.workspaceSwitch.consumeFlushBypassForWindow(detached)) ownFlushes++;
+    });
+    expect(await r.workspaceSwitch.closeWindowWithoutFlush(detached)).toBe(true);
+    expect(ownFlushes).toBe(0);
+    expect(r.workspaceSwitch.consumeFlushBypassForWindow(detached)).toBe(false);
+    expect(await r.workspaceSwitch.closeWindowWithoutFlush(r.main)).toBe(true);
+    expect(r.main.isDestroyed()).toBe(false);
+  });
+
+  it('a secondary window that refuses to close stops the switch', async () => {
+    const { r, a, b } = await twoRoots();
+    const detached = r.openDetached();
+    r.actAsPage(r.main);
+    r.actAsPage(detached);
+    detached.on('close', (event) => event.preventDefault());
+    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    expect(result).toEqual({ ok: false, error: 'secondary_windows_not_inert', discarded: false });
+    expect(r.roots.get().activeId).toBe(a.id);
+    expect(r.workspaceSwitch.consumeFlushBypassForWindow(detached)).toBe(false);
+  });
+});
+
+describe('flush before a close', () => {
+  it('a window that never answers is not closed silently: the user decides', async () => {
+    const r = await rig();
+    r.actAsPage(r.main, { flush: null });
+    r.main.hide();
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect(await r.settle(r.flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 2, perAttemptTimeoutMs: 2000 }))).toEqual({
+      proceed: false,
+      discarded: false,
+    });
+    expect(r.host.dialog.asked.at(-1)?.options).toMatchObject({ buttons: ['Close anyway', 'Wait'] });
+    expect(r.logs).toContain('[flush-handshake] app close: could not confirm flush after 2 attempts\n(no proven dirty docs; treated as a late ack, not data loss)');
+
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    expect(await r.settle(r.flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1 }))).toEqual({ proceed: true, discarded: true });
+  });
+
+  it('a window that confirms its flush closes without a prompt', async () => {
+    const r = await rig();
+    const page = r.actAsPage(r.main);
+    expect(await r.settle(r.flush.flushRendererBeforeClose(r.main, 'detached window close'))).toEqual({ proceed: true, discarded: false });
+    expect(page.flushes[0]).not.toHaveProperty('switchEpoch');
+    expect(r.host.dialog.asked).toEqual([]);
+  });
+});

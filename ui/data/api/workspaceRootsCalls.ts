@@ -1,0 +1,104 @@
+import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge';
+import { windowSingleton } from '../shared/windowSingleton';
+
+// The two calls the data layer makes on the registry of workspace roots at
+// start-up: point the kernel at the active root, and learn which root it is.
+
+export interface WorkspaceMissingInfo {
+  id: string;
+  name: string;
+  path: string;
+}
+
+export class WorkspaceMissingError extends Error {
+  readonly info: WorkspaceMissingInfo;
+
+  constructor(info: WorkspaceMissingInfo) {
+    super(`workspace folder missing: ${info.path}`);
+    this.name = 'WorkspaceMissingError';
+    this.info = info;
+  }
+}
+
+export const ENSURE_ACTIVE_APPLIED_FAILED = 'workspaceRoots:ensureActiveApplied failed';
+
+export interface ActiveWorkspaceRoot {
+  id: string;
+  path: string;
+  name: string;
+}
+
+export interface WorkspaceRootsCalls {
+  ensureActiveWorkspaceApplied(): Promise<void>;
+  listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+
+export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannels | null } = {}): WorkspaceRootsCalls {
+  const channels = deps.channels ?? findBridgeChannels;
+  // One call for the whole window; a success is kept for the window's life.
+  let shared: Promise<void> | null = null;
+
+  async function applyOnce(bridge: BridgeChannels): Promise<void> {
+    const answer = await bridge.invoke('workspaceRoots:ensureActiveApplied');
+    if (isRecord(answer) && answer.ok === false) {
+      if (answer.error === 'workspace_missing') {
+        throw new WorkspaceMissingError({
+          id: text(answer.id),
+          name: text(answer.name, 'Workspace'),
+          path: text(answer.path),
+        });
+      }
+      throw new Error(ENSURE_ACTIVE_APPLIED_FAILED);
+    }
+  }
+
+  function ensureActiveWorkspaceApplied(): Promise<void> {
+    if (shared) return shared;
+    const bridge = channels();
+    if (!bridge) return Promise.resolve();
+    const call = applyOnce(bridge).catch((error: unknown) => {
+      // A refusal is not kept: the next caller asks again.
+      if (shared === call) shared = null;
+      throw error;
+    });
+    shared = call;
+    return call;
+  }
+
+  async function listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null> {
+    const bridge = channels();
+    if (!bridge) return null;
+    try {
+      const answer = await bridge.invoke('workspaceRoots:list', {});
+      const model = isRecord(answer) ? answer : {};
+      const activeId = text(model.activeId);
+      const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];
+      const root = roots.find((r) => r.id === activeId) ?? roots[0];
+      if (!root) return null;
+      const id = text(root.id).trim();
+      const path = text(root.path).trim();
+      if (id === '' || path === '') return null;
+      return { id, path, name: text(root.name).trim() || 'Workspace' };
+    } catch {
+      return null;
+    }
+  }
+
+  return { ensureActiveWorkspaceApplied, listWorkspaceRoots };
+}
+
+const windowRootsCalls = windowSingleton('__pelkoWorkspaceRootsCalls', () => createWorkspaceRootsCalls());
+
+export function ensureActiveWorkspaceApplied(): Promise<void> {
+  return windowRootsCalls.ensureActiveWorkspaceApplied();
+}
+
+export function listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null> {
+  return windowRootsCalls.listWorkspaceRoots();
+}

@@ -1,0 +1,454 @@
+import type { NoteDetail } from '../schema/itemDocument';
+import { fetchNotesBatch } from '../api/notesApi';
+import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
+import { useDocStore } from '../docs/docStore';
+import { emptyMap } from '../shared/recordMaps';
+import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../workspace/workspaceCatalog';
+import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
+import { normalizeBacklinkTitleKey, parseWikilinkTargets, wikilinkTargetForItem, wikilinkTitle } from '../shared/wikilinkGrammar';
+
+// Which notes link to an item. Built at start from the note bodies, kept
+// current as notes change, and stored through the kernel as a cache so the
+// next start re-reads only the notes that changed since.
+
+export const BACKLINKS_INDEX_SCHEMA = 'pelko.backlinksIndex';
+const BATCH_SIZE = 100;
+const PERSIST_THROTTLE_MS = 5_000;
+const PERSIST_DEBOUNCE_MS = 2_000;
+const REINDEX_DELAY_MS = 500;
+const SNIPPET_RADIUS = 50;
+
+export interface BacklinksIndexCache {
+  schema: typeof BACKLINKS_INDEX_SCHEMA;
+  version: 1;
+  builtAtMs: number;
+  noteUpdatedAtById: Record<string, string>;
+  indexByTargetId: Record<string, string[]>;
+  indexByTargetTitleNorm: Record<string, string[]>;
+}
+
+export interface BacklinksProgress {
+  phase: 'fetching' | 'indexing';
+  done: number;
+  total: number;
+  errors: number;
+}
+
+export interface Backlink {
+  sourceId: string;
+  sourceTitle: string;
+  sourceType: string;
+  snippet: string;
+}
+
+export interface BacklinksIndexDeps {
+  fetchNotesBatch(ids: string[]): Promise<{ notes: NoteDetail[]; errors: unknown[] }>;
+  fetchCache(): Promise<unknown | null>;
+  saveCache(cache: BacklinksIndexCache): Promise<void>;
+  /** The window's catalog: items and the title index. */
+  workspace(): ResolutionState & { itemsById: Record<string, WorkspaceItem> };
+  /** The body of a note as the document store holds it once loaded, or null. */
+  loadNoteBody(noteId: string): Promise<string | null>;
+  now?: () => number;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+interface RunOptions {
+  onProgress?: (progress: BacklinksProgress) => void;
+  abortSignal?: AbortSignal;
+}
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createBacklinksIndex(deps: BacklinksIndexDeps) {
+  const now = deps.now ?? Date.now;
+  const arm = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+  const disarm = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+
+  const backlinkNoteBodies = new Map<string, string>();
+  const backlinkIndexByKey = new Map<string, Set<string>>();
+  const backlinkIndexedSources = new Set<string>();
+  const backlinkKeysBySource = new Map<string, Set<string>>();
+  let backlinkNoteUpdatedAt: Map<string, string> | null = null;
+
+  let lastPersistAttemptMs = -Infinity;
+  let persistInFlight = false;
+  let persistTimer: unknown = null;
+  let reindexTimer: unknown = null;
+  const handedIn = new Set<string>();
+
+  function addKey(key: string, noteId: string): void {
+    let set = backlinkIndexByKey.get(key);
+    if (!set) backlinkIndexByKey.set(key, (set = new Set()));
+    set.add(noteId);
+    let keys = backlinkKeysBySource.get(noteId);
+    if (!keys) backlinkKeysBySource.set(noteId, (keys = new Set()));
+    keys.add(key);
+  }
+
+  function clearAll(): void {
+    backlinkNoteBodies.clear();
+    backlinkIndexByKey.clear();
+    backlinkIndexedSources.clear();
+    backlinkKeysBySource.clear();
+  }
+
+  function removeBacklinkSource(noteId: string): void {
+    backlinkNoteBodies.delete(noteId);
+    backlinkIndexedSources.delete(noteId);
+    const keys = backlinkKeysBySource.get(noteId);
+    const drop = (key: string) => {
+      const set = backlinkIndexByKey.get(key);
+      if (!set) return;
+      set.delete(noteId);
+      if (set.size === 0) backlinkIndexByKey.delete(key);
+    };
+    if (keys) for (const key of keys) drop(key);
+    else for (const key of [...backlinkIndexByKey.keys()]) drop(key);
+    backlinkKeysBySource.delete(noteId);
+  }
+
+  function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
+    if (options.clearOld !== false) removeBacklinkSource(noteId);
+    for (const link of parseWikilinkTargets(body)) {
+      if (link.isEmbed) continue;
+      const title = normalizeBacklinkTitleKey(wikilinkTitle(link.parsed));
+      if (title) addKey(`title:${title}`, noteId);
+    }
+    backlinkNoteBodies.set(noteId, body);
+    backlinkIndexedSources.add(noteId);
+    if (!backlinkKeysBySource.has(noteId)) backlinkKeysBySource.set(noteId, new Set());
+  }
+
+  function notesOfWorkspace(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const item of Object.values(deps.workspace().itemsById)) if (item.type === 'note') out.set(item.id, item.updatedAt);
+    return out;
+  }
+
+  function buildCache(): BacklinksIndexCache {
+    // Link titles are the user's text: "__proto__" must stay a key.
+    const indexByTargetId = emptyMap<string[]>();
+    const indexByTargetTitleNorm = emptyMap<string[]>();
+    for (const [key, ids] of backlinkIndexByKey) {
+      if (key.startsWith('id:')) indexByTargetId[key.slice(3)] = [...ids];
+      else if (key.startsWith('title:')) indexByTargetTitleNorm[key.slice(6)] = [...ids];
+    }
+    return {
+      schema: BACKLINKS_INDEX_SCHEMA,
+      version: 1,
+      builtAtMs: now(),
+      noteUpdatedAtById: Object.assign(emptyMap<string>(), Object.fromEntries(backlinkNoteUpdatedAt ?? [])),
+      indexByTargetId,
+      indexByTargetTitleNorm,
+    };
+  }
+
+  async function persistBacklinksIndex(force = false): Promise<void> {
+    if (backlinkNoteUpdatedAt === null) return;
+    if (!force && now() - lastPersistAttemptMs < PERSIST_THROTTLE_MS) return;
+    if (persistInFlight) return;
+    lastPersistAttemptMs = now();
+    persistInFlight = true;
+    try {
+      await deps.saveCache(buildCache());
+    } catch (err) {
+      console.warn('[backlinksIndex] Failed to persist cache:', err);
+    } finally {
+      persistInFlight = false;
+    }
+  }
+
+  function schedulePersistBacklinksIndex(): void {
+    if (persistTimer !== null) disarm(persistTimer);
+    persistTimer = arm(() => {
+      persistTimer = null;
+      void persistBacklinksIndex(true);
+    }, PERSIST_DEBOUNCE_MS);
+  }
+
+  async function readBatches(
+    ids: string[],
+    onNote: (note: NoteDetail | undefined, id: string) => void,
+    options: RunOptions,
+    report: (phase: BacklinksProgress['phase']) => void,
+    counters: { errors: number },
+  ): Promise<void> {
+    for (let at = 0; at < ids.length; at += BATCH_SIZE) {
+      if (options.abortSignal?.aborted) return;
+      const batch = ids.slice(at, at + BATCH_SIZE);
+      report('fetching');
+      let answer: { notes: NoteDetail[]; errors: unknown[] };
+      try {
+        answer = await deps.fetchNotesBatch(batch);
+      } catch (err) {
+        counters.errors += batch.length;
+        console.warn('[backlinksIndex] Batch fetch failed (skipping batch)', { size: batch.length, err });
+        continue;
+      }
+      counters.errors += answer.errors.length;
+      report('indexing');
+      const byId = new Map(answer.notes.map((n) => [n.id, n]));
+      for (const id of batch) {
+        if (options.abortSignal?.aborted) return;
+        onNote(byId.get(id), id);
+      }
+      await persistBacklinksIndex(false);
+      await yieldToEventLoop();
+    }
+  }
+
+  /** Reads the notes in batches and indexes each body with its current update time. */
+  function indexFetched(
+    ids: string[],
+    notes: Map<string, string>,
+    clearOld: boolean,
+    countOne: () => void,
+    options: RunOptions,
+    report: (phase: BacklinksProgress['phase']) => void,
+    counters: { errors: number },
+  ): Promise<void> {
+    return readBatches(
+      ids,
+      (note, id) => {
+        indexNoteBacklinks(id, note?.body ?? '', { clearOld });
+        backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
+        countOne();
+        report('indexing');
+      },
+      options,
+      report,
+      counters,
+    );
+  }
+
+  async function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
+    clearAll();
+    backlinkNoteUpdatedAt = new Map();
+    const notes = notesOfWorkspace();
+    const ids = [...notes.keys()];
+    const counters = { errors: 0 };
+    let done = 0;
+    const report = (phase: BacklinksProgress['phase']) =>
+      options.onProgress?.({ phase, done, total: ids.length, errors: counters.errors });
+    await indexFetched(ids, notes, false, () => done++, options, report, counters);
+    await persistBacklinksIndex(true);
+    report('indexing');
+    schedulePersistBacklinksIndex();
+  }
+
+  function usableCache(value: unknown): value is BacklinksIndexCache {
+    if (typeof value !== 'object' || value === null) return false;
+    const c = value as Partial<BacklinksIndexCache>;
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    return (
+      c.schema === BACKLINKS_INDEX_SCHEMA &&
+      c.version === 1 &&
+      isRecord(c.indexByTargetId) &&
+      isRecord(c.noteUpdatedAtById) &&
+      isRecord(c.indexByTargetTitleNorm)
+    );
+  }
+
+  async function startBacklinksIndex(options: RunOptions = {}): Promise<void> {
+    const notes = notesOfWorkspace();
+    let cache: unknown = null;
+    try {
+      cache = await deps.fetchCache();
+    } catch {
+      cache = null;
+    }
+    if (!usableCache(cache)) {
+      await buildBacklinksIndexFromScratch(options);
+      return;
+    }
+
+    backlinkNoteUpdatedAt = new Map(
+      Object.entries(cache.noteUpdatedAtById).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+    clearAll();
+    const load = (prefix: string, map: Record<string, unknown>) => {
+      for (const [target, ids] of Object.entries(map)) {
+        if (!Array.isArray(ids)) continue;
+        for (const id of ids) {
+          if (typeof id !== 'string' || !notes.has(id)) continue;
+          addKey(`${prefix}${target}`, id);
+          backlinkIndexedSources.add(id);
+        }
+      }
+    };
+    load('id:', cache.indexByTargetId);
+    load('title:', cache.indexByTargetTitleNorm);
+
+    for (const id of [...backlinkNoteUpdatedAt.keys()]) {
+      if (notes.has(id)) continue;
+      removeBacklinkSource(id);
+      backlinkNoteUpdatedAt.delete(id);
+    }
+
+    const stale: string[] = [];
+    let cachedFresh = 0;
+    for (const [id, updatedAt] of notes) {
+      const cached = backlinkNoteUpdatedAt.get(id);
+      if (cached === undefined || (typeof updatedAt === 'string' && updatedAt !== cached)) stale.push(id);
+      else cachedFresh++;
+    }
+    if (stale.length) {
+      const counters = { errors: 0 };
+      let reindexed = 0;
+      const report = (phase: BacklinksProgress['phase']) =>
+        options.onProgress?.({
+          phase,
+          done: Math.min(cachedFresh + reindexed, notes.size),
+          total: notes.size,
+          errors: counters.errors,
+        });
+      await indexFetched(stale, notes, true, () => reindexed++, options, report, counters);
+      report('indexing');
+    }
+    await persistBacklinksIndex(true);
+    schedulePersistBacklinksIndex();
+  }
+
+  async function resolveItemBacklinks(itemId: string, _title?: string, options: { abortSignal?: AbortSignal } = {}): Promise<Backlink[]> {
+    const workspace = deps.workspace();
+    const candidates: string[] = [];
+    const seen = new Set<string>();
+    const take = (key: string) => {
+      for (const id of backlinkIndexByKey.get(key) ?? []) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        candidates.push(id);
+      }
+    };
+    take(`id:${itemId}`);
+    const item = workspace.itemsById[itemId];
+    if (item && item.title) {
+      if (resolveUniqueItemByTitle(workspace, item.title) === itemId) take(`title:${normalizeBacklinkTitleKey(item.title)}`);
+      const target = wikilinkTargetForItem(item);
+      if (target.includes('/')) take(`title:${normalizeBacklinkTitleKey(target)}`);
+    }
+    if (candidates.length === 0) return [];
+
+    const missing = candidates.filter((id) => !backlinkNoteBodies.has(id));
+    for (let at = 0; at < missing.length; at += BATCH_SIZE) {
+      if (options.abortSignal?.aborted) break;
+      const answer = await deps.fetchNotesBatch(missing.slice(at, at + BATCH_SIZE));
+      for (const note of answer.notes) backlinkNoteBodies.set(note.id, note.body);
+      await yieldToEventLoop();
+    }
+
+    const out: Backlink[] = [];
+    for (const sourceId of candidates) {
+      const source = workspace.itemsById[sourceId];
+      const body = backlinkNoteBodies.get(sourceId);
+      if (!source || body === undefined) continue;
+      for (const link of parseWikilinkTargets(body)) {
+        if (link.isEmbed) continue;
+        if (resolveUniqueItemByWikiTarget(workspace, wikilinkTitle(link.parsed)) !== itemId) continue;
+        const from = Math.max(0, link.start - SNIPPET_RADIUS);
+        const to = Math.min(body.length, link.end + SNIPPET_RADIUS);
+        const snippet = `${from > 0 ? '…' : ''}${body.slice(from, to)}${to < body.length ? '…' : ''}`;
+        out.push({ sourceId, sourceTitle: source.title, sourceType: source.type, snippet });
+        break;
+      }
+    }
+    return out;
+  }
+
+  async function indexNoteFromDocStore(noteId: string): Promise<void> {
+    const item = deps.workspace().itemsById[noteId];
+    if (!item || item.type !== 'note') return;
+    let body = backlinkNoteBodies.get(noteId);
+    if (body === undefined) {
+      try {
+        const loaded = await deps.loadNoteBody(noteId);
+        if (loaded === null) return;
+        body = loaded;
+      } catch {
+        return;
+      }
+    }
+    indexNoteBacklinks(noteId, body, { clearOld: true });
+  }
+
+  function updateBacklinkNoteBody(noteId: string, body: string): void {
+    backlinkNoteBodies.set(noteId, body);
+    handedIn.add(noteId);
+    if (reindexTimer !== null) return;
+    reindexTimer = arm(() => {
+      reindexTimer = null;
+      const ids = [...handedIn];
+      handedIn.clear();
+      void Promise.all(ids.map((id) => indexNoteFromDocStore(id))).then(() => schedulePersistBacklinksIndex());
+    }, REINDEX_DELAY_MS);
+  }
+
+  return {
+    startBacklinksIndex,
+    buildBacklinksIndexFromScratch,
+    resolveItemBacklinks,
+    indexNoteBacklinks,
+    removeBacklinkSource,
+    updateBacklinkNoteBody,
+    persistBacklinksIndex,
+    schedulePersistBacklinksIndex,
+    /** The keys a note contributes, for inspection. */
+    keysOf: (noteId: string) => [...(backlinkKeysBySource.get(noteId) ?? [])],
+  };
+}
+
+export type BacklinksIndex = ReturnType<typeof createBacklinksIndex>;
+
+async function loadNoteBodyFromDocStore(noteId: string): Promise<string | null> {
+  await useDocStore.getState().ensureLoaded('note', noteId);
+  const record = useDocStore.getState().records[noteId];
+  return record && record.status === 'ready' && record.data.kind === 'note' ? record.data.body : null;
+}
+
+interface WindowSlots {
+  __pelkoBacklinksIndex?: BacklinksIndex;
+}
+
+const slots = globalThis as WindowSlots;
+
+/** The collaborators of the window's index: the API module, the workspace store and the document store. */
+export function windowBacklinksIndexDeps(): BacklinksIndexDeps {
+  return {
+    fetchNotesBatch: (ids) => fetchNotesBatch(ids),
+    fetchCache: () => fetchBacklinksIndexCache(),
+    saveCache: (cache) => saveBacklinksIndexCache(cache),
+    workspace: () => useWorkspaceStore.getState(),
+    loadNoteBody: loadNoteBodyFromDocStore,
+  };
+}
+
+export const backlinksIndex: BacklinksIndex =
+  slots.__pelkoBacklinksIndex ?? (slots.__pelkoBacklinksIndex = createBacklinksIndex(windowBacklinksIndexDeps()));
+
+export const {
+  startBacklinksIndex,
+  buildBacklinksIndexFromScratch,
+  resolveItemBacklinks,
+  indexNoteBacklinks,
+  removeBacklinkSource,
+  updateBacklinkNoteBody,
+} = backlinksIndex;
+
+/**
+ * Hands the index every note body whose stored revision changed in the
+ * document store (a save, a load, an outside change); returns the unsubscribe.
+ */
+export function followDocStoreNoteRevisions(index: BacklinksIndex = backlinksIndex): () => void {
+  const seen = new Map<string, number>();
+  return useDocStore.subscribe((state) => {
+    for (const record of Object.values(state.records)) {
+      if (record.kind !== 'note' || record.data.kind !== 'note' || record.status !== 'ready') continue;
+      if (seen.get(record.itemId) === record.serverRev) continue;
+      seen.set(record.itemId, record.serverRev);
+      index.updateBacklinkNoteBody(record.itemId, record.lastPersistedBody ?? record.data.body);
+    }
+  });
+}

@@ -1,0 +1,154 @@
+import { useEffect } from 'react';
+import { getFullWorkspace } from '../api/workspaceApi';
+import { ensureActiveWorkspaceApplied, WorkspaceMissingError } from '../api/workspaceRootsCalls';
+import { windowSingleton } from '../shared/windowSingleton';
+import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
+import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
+
+// Brings the window's copy of the workspace from nothing (or from the cached
+// start-up snapshot) to fresh kernel data, under a 10 s budget, and reports
+// its steps through the workspace store for the start-up screen.
+
+export const WARMUP_STATUS_ENSURING = 'Ensuring active workspace…';
+export const WARMUP_STATUS_LOADING = 'Loading and applying workspace data…';
+export const WARMUP_STATUS_FINISHING = 'Finishing startup…';
+export const WARMUP_FAILED_TEXT = 'Could not load the workspace within 10 seconds.';
+export const WARMUP_BUDGET_MS = 10_000;
+
+export interface WarmupStore {
+  getState(): WorkspaceStoreState;
+}
+
+export interface WorkspaceWarmupDeps {
+  store: WarmupStore;
+  ensureActiveWorkspaceApplied(): Promise<void>;
+  getFullWorkspace(options: { timeoutMs: number }): Promise<FullWorkspacePayload>;
+  startBacklinksIndex(options: { onProgress(progress: BacklinksProgress): void }): Promise<void>;
+  /** Marks the background jobs the last shutdown interrupted; none until that service exists. */
+  markInterruptedBackgroundJobs?(): Promise<unknown>;
+  now?(): number;
+}
+
+/** The ids live when a warm-up loaded the workspace: the earliest point where pruning per-item data is safe. */
+export type WarmupLoadedListener = (loaded: { liveItemIds: string[] }) => void;
+
+export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
+  const now = deps.now ?? Date.now;
+  let running: Promise<void> | null = null;
+  let backlinksRunning: Promise<void> | null = null;
+  const loadedListeners = new Set<WarmupLoadedListener>();
+  let lastLoaded: { liveItemIds: string[] } | null = null;
+
+  function startBacklinks(): void {
+    if (backlinksRunning) return;
+    let published: BacklinksIndexProgress | null = null;
+    const publish = (p: BacklinksIndexProgress) => {
+      published = p;
+      deps.store.getState().setBacklinksIndexProgress(p);
+    };
+    const onProgress = (progress: BacklinksProgress) => {
+      const total = Number(progress?.total) || 0;
+      if (published === null) {
+        if (total <= 0) return;
+        publish({ status: 'running', done: 0, total: 0, errors: 0 });
+      }
+      publish({ status: 'running', done: Number(progress?.done) || 0, total, errors: Number(progress?.errors) || 0 });
+    };
+    const finish = (status: 'done' | 'error') => {
+      const last = published as BacklinksIndexProgress | null;
+      deps.store.getState().setBacklinksIndexProgress(last ? { ...last, status } : null);
+      backlinksRunning = null;
+    };
+    backlinksRunning = deps.startBacklinksIndex({ onProgress }).then(
+      () => finish('done'),
+      () => finish('error'),
+    );
+  }
+
+  async function runOnce(): Promise<void> {
+    const started = now();
+    const cached = deps.store.getState().bootDataSource === 'cached';
+    const status = (text: string | null, progress: { current: number; total: number; label: string } | null) =>
+      deps.store.getState().setWarmupStatus(text === null ? null : { text, progress });
+    try {
+      if (!cached) status(WARMUP_STATUS_ENSURING, { current: 1, total: 2, label: 'Step' });
+      deps.store.getState().setWarmupLoading(!cached);
+      await deps.ensureActiveWorkspaceApplied();
+      if (!cached) status(WARMUP_STATUS_LOADING, { current: 2, total: 2, label: 'Step' });
+      const payload = await deps.getFullWorkspace({ timeoutMs: Math.max(1, WARMUP_BUDGET_MS - (now() - started)) });
+      deps.store.getState().setWorkspaceData(payload);
+      deps.store.getState().markWarmupComplete();
+      lastLoaded = {
+        liveItemIds: Object.values(deps.store.getState().itemsById)
+          .filter((item) => item.location === 'live')
+          .map((item) => item.id),
+      };
+      for (const listener of loadedListeners) {
+        try {
+          listener(lastLoaded);
+        } catch (err) {
+          console.error('[warmup] A loaded listener failed:', err);
+        }
+      }
+      void deps.markInterruptedBackgroundJobs?.().catch(() => {});
+      if (!cached) status(WARMUP_STATUS_FINISHING, { current: 3, total: 4, label: 'Startup' });
+      startBacklinks();
+    } catch (err) {
+      if (err instanceof WorkspaceMissingError) {
+        deps.store.getState().setWorkspaceMissing({ ...err.info });
+        deps.store.getState().setWarmupStatus(null);
+      } else {
+        console.error('Warmup failed:', err);
+        console.error(`Warmup failed after ${Math.round(now() - started)}ms.`);
+        deps.store.getState().setWarmupStatus({ text: WARMUP_FAILED_TEXT, progress: null });
+      }
+      deps.store.getState().setWarmupLoading(false);
+    }
+  }
+
+  return {
+    /** Starts a run unless one is in progress (requests are not queued); resolves when it ends. */
+    runWarmup(): Promise<void> {
+      if (running) return running;
+      running = runOnce().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+    /** Called after every run that loaded the workspace; at once when one already did. */
+    onWarmupLoaded(listener: WarmupLoadedListener): () => void {
+      loadedListeners.add(listener);
+      if (lastLoaded) listener(lastLoaded);
+      return () => loadedListeners.delete(listener);
+    },
+    isRunning: () => running !== null,
+  };
+}
+
+export type WorkspaceWarmup = ReturnType<typeof createWorkspaceWarmup>;
+
+export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspaceWarmup', () =>
+  createWorkspaceWarmup({
+    store: useWorkspaceStore,
+    ensureActiveWorkspaceApplied,
+    getFullWorkspace,
+    startBacklinksIndex,
+  }),
+);
+
+/** A run is due while the window holds no data yet, or only the cached start-up snapshot. */
+export function isWarmupDue(state: Pick<WorkspaceStoreState, 'isWarmupComplete' | 'bootDataSource'>): boolean {
+  return !state.isWarmupComplete || state.bootDataSource === 'cached';
+}
+
+export function useWorkspaceWarmup({ enabled = true }: { enabled?: boolean } = {}): void {
+  const isComplete = useWorkspaceStore((s) => s.isWarmupComplete);
+  const source = useWorkspaceStore((s) => s.bootDataSource);
+  const nonce = useWorkspaceStore((s) => s.warmupNonce);
+  useEffect(() => {
+    if (!enabled) return;
+    if (!isWarmupDue({ isWarmupComplete: isComplete, bootDataSource: source })) return;
+    void workspaceWarmup.runWarmup();
+  }, [enabled, isComplete, source, nonce]);
+}

@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../api/workspaceBootstrap';
+import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
+import { useDocStore } from '../docs/docStore';
+import { WORKSPACE_TREE_CHANGED_EVENT } from '../shared/dataChangeEvents';
+import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
+import { renameExplorerItem } from './itemCommands';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { installWorkspaceEventsBridge, isMainWorkspaceWindow } from './workspaceEventsBridge';
+import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+
+// A window kept in step with the real kernel: bootstrap, kernel events from
+// other windows, and link rewrites after renames, all through the real bridge.
+
+let h: DataLayerHarness;
+let root: string;
+let uninstall: () => void = () => {};
+const store = () => useWorkspaceStore.getState();
+const idOf = (title: string) => Object.values(store().itemsById).find((i) => i.title === title)?.id;
+
+function treeReloaded(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener(WORKSPACE_TREE_CHANGED_EVENT, () => resolve(), { once: true }));
+}
+
+function seedLinkedNotes(folder: string): void {
+  writeNoteFile(folder, 'Old title.md', { id: 'Target01', title: 'Old title', body: 'the target' });
+  writeNoteFile(folder, 'Linker.md', { id: 'Linker01', title: 'Linker', body: 'see [[Old title]], [[old TITLE|alias]] and ![[Old title]]; [[Other]] stays' });
+  writeNoteFile(folder, 'Other.md', { id: 'Other001', title: 'Other', body: 'no links here' });
+  writeNoteFile(folder, 'Deep/Inner.md', { id: 'Inner001', title: 'Inner', body: 'points at [[Old title|there]]' });
+}
+
+beforeAll(() => {
+  h = createDataLayerHarness();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+afterEach(() => {
+  uninstall();
+  uninstall = () => {};
+});
+
+async function openWorkspace(seed?: (folder: string) => void): Promise<void> {
+  root = h.newWorkspace(undefined, seed);
+  // A workspace switch reloads a real window; here the window's stores start over by hand.
+  useDocStore.setState({ records: {}, inflight: {} });
+  allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
+  resetWorkspaceBootstrapCache();
+  await loadWorkspaceIntoStore();
+}
+
+describe('the workspace bootstrap', () => {
+  it('fills the configuration store and the workspace info from one prefetch', async () => {
+    await openWorkspace((folder) => {
+      fs.mkdirSync(path.join(folder, '.pelko'), { recursive: true });
+      fs.writeFileSync(path.join(folder, '.pelko', 'config.toml'), '[ui]\nword_wrap = false\n');
+    });
+    const bootstrap = await prefetchWorkspaceBootstrap();
+    expect(bootstrap?.workspaceInfo).toEqual({ path: root, name: path.basename(root) });
+    expect(bootstrap?.config.ui.wordWrap).toBe(false);
+    expect(await prefetchWorkspaceBootstrap()).toBe(bootstrap);
+
+    const mark = h.mark();
+    useWorkspaceConfigStore.setState({ hasLoadedOnce: false });
+    await useWorkspaceConfigStore.getState().loadConfig();
+    expect(useWorkspaceConfigStore.getState().config?.ui.wordWrap).toBe(false);
+    // The first load took the bootstrap's configuration instead of asking again.
+    expect(h.kernelCallsSince(mark, 'getWorkspaceConfig')).toHaveLength(0);
+  });
+});
+
+describe('kernel events', () => {
+  it('an item made by another window reaches the store, and a configuration change reloads the config store', async () => {
+    await openWorkspace();
+    uninstall = installWorkspaceEventsBridge();
+    const other = h.bridge.addWindow();
+
+    await h.bridge.requestAs(other, 'workspaceKernel:createItem', { type: 'note', title: 'Made elsewhere', content: 'hi' });
+    await waitFor(() => idOf('Made elsewhere'), 5000, 'the new item in the store');
+
+    await useWorkspaceConfigStore.getState().loadConfig();
+    expect(useWorkspaceConfigStore.getState().config?.ui.showLineNumbers).toBe(false);
+    await h.bridge.requestAs(other, 'workspaceKernel:saveWorkspaceConfig', { ui: { show_line_numbers: true } });
+    await waitFor(() => useWorkspaceConfigStore.getState().config?.ui.showLineNumbers === true, 5000, 'the reloaded configuration');
+  });
+
+  it('a note open in this window is re-read after another window saves it', async () => {
+    await openWorkspace((folder) => writeNoteFile(folder, 'Open.md', { id: 'Open0001', title: 'Open', body: 'before' }));
+    await useDocStore.getState().ensureLoaded('note', 'Open0001');
+    uninstall = installWorkspaceEventsBridge();
+    const other = h.bridge.addWindow();
+    const events: unknown[] = [];
+    const off = subscribeWorkspaceKernelEvents((e) => events.push(e));
+    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Open0001', content: 'after' });
+    await h.bridge.eventsDelivered();
+    off();
+    expect(events).toContainEqual(expect.objectContaining({ kind: 'item.changed', payload: expect.objectContaining({ id: 'Open0001' }) }));
+    await waitFor(() => {
+      const data = useDocStore.getState().records.Open0001?.data;
+      return data?.kind === 'note' && data.body === 'after';
+    }, 5000, 'the refreshed note record');
+  });
+
+  it('a second install is a logged no-op', async () => {
+    uninstall = installWorkspaceEventsBridge();
+    const second = installWorkspaceEventsBridge();
+    second();
+    // The first install still listens: a tree change still reloads.
+    await openWorkspace();
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, 'workspaceKernel:createItem', { type: 'note', title: 'Still heard', content: '' });
+    await waitFor(() => idOf('Still heard'), 5000, 'the item after a second install');
+  });
+});
+
+describe('link rewrites after a rename', () => {
+  it('renaming through the item commands rewrites links to the old title on disk, through the document store', async () => {
+    await openWorkspace(seedLinkedNotes);
+    await renameExplorerItem({ itemId: 'Target01', newTitle: 'New title' });
+    expect(store().itemsById.Target01.title).toBe('New title');
+
+    const linker = path.join(root, 'Linker.md');
+    await waitFor(() => readBodyOnDisk(linker).includes('[[New title]]'), 5000, 'the rewritten linker');
+    expect(readBodyOnDisk(linker)).toBe('see [[New title]], [[New title|alias]] and ![[New title]]; [[Other]] stays');
+    await waitFor(() => readBodyOnDisk(path.join(root, 'Deep', 'Inner.md')).includes('[[New title|there]]'), 5000, 'the inner note');
+    expect(readBodyOnDisk(path.join(root, 'Other.md'))).toBe('no links here');
+    // The document store wrote it: its record holds the new body as saved.
+    const record = await waitFor(() => {
+      const r = useDocStore.getState().records.Linker01;
+      return r && !r.isSaving && r;
+    }, 5000, 'the saved record');
+    expect(record.data).toMatchObject({ body: readBodyOnDisk(linker) });
+    expect(record.isDirty).toBe(false);
+  });
+
+  it.each([
+    { role: 'the main window', flags: undefined, rewrites: true },
+    { role: 'a detached editor window', flags: { isDetachedEditorWindow: true }, rewrites: false },
+    { role: 'the parked spare window', flags: { isParkedWindow: true }, rewrites: false },
+  ])('an outside rename is reconciled by $role: $rewrites', async ({ flags, rewrites }) => {
+    await openWorkspace(seedLinkedNotes);
+    const role = { pelkoWindow: { ...(window as unknown as { pelkoWindow: object }).pelkoWindow, ...flags } };
+    uninstall = installWorkspaceEventsBridge({ isMainWindow: () => isMainWorkspaceWindow(role) });
+    const other = h.bridge.addWindow();
+    const linker = path.join(root, 'Linker.md');
+
+    const reloaded = treeReloaded();
+    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Target01', title: 'Renamed outside' });
+    await reloaded;
+    expect(store().itemsById.Target01.title).toBe('Renamed outside');
+    if (rewrites) {
+      await waitFor(() => readBodyOnDisk(linker).includes('[[Renamed outside]]'), 5000, 'the reconciled linker');
+    } else {
+      expect(readBodyOnDisk(linker)).toContain('[[Old title]]');
+    }
+  });
+});

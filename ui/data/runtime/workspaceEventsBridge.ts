@@ -1,0 +1,532 @@
+import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
+import { fetchItemsBatch, getItemDocument } from '../api/itemsApi';
+import { fetchNoteDetail } from '../api/notesApi';
+import { getApiBaseUrl } from '../api/apiTransport';
+import { getFullWorkspace, getWorkspaceEventChanges } from '../api/workspaceApi';
+import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
+import { isWebDemoMode } from '../bridge/webDemoMode';
+import { listWorkspaceRoots } from '../api/workspaceRootsCalls';
+import { itemRevisionUs, type DocData, type DocKind } from '../docs/docRecord';
+import { useDocStore } from '../docs/docStore';
+import { peekNoteSession } from '../docs/noteSessions';
+import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT } from '../shared/dataChangeEvents';
+import { findDesktopApiMethod, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
+import type { KernelEvent } from '../schema/kernelRecords';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
+import { rewriteWikilinksAfterNoteChanges, type NoteChange } from '../docs/linkRewrites';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../workspace/workspaceCatalog';
+import { runWorkspaceReloadHook } from '../workspace/workspaceReloadHooks';
+
+// Keeps the window's copy of the workspace in step with the kernel: every
+// kernel event becomes one or more bridge events, which reload the catalog,
+// re-read open documents or reload configuration. The bridge itself writes
+// nothing, except the link rewrite after a note was renamed outside, which
+// the main window alone does.
+
+export type WorkspaceBridgeEventKind =
+  | 'note'
+  | 'workspace_tree'
+  | 'catalog_delta'
+  | 'media'
+  | 'config'
+  | 'custom_css'
+  | 'keybindings'
+  | 'rag_auto_sync_usage'
+  | 'keepalive';
+
+export interface WorkspaceBridgeEvent {
+  kind: WorkspaceBridgeEventKind | string;
+  serverRev: number;
+  reason: 'fs_change' | string;
+  itemId?: string;
+  metadataRev?: number;
+  seq?: number;
+  model?: string;
+  inputTokens?: number;
+  totalTokens?: number;
+}
+
+const LOG = '[WORKSPACE_EVENTS]';
+const RELOAD_DEBOUNCE_MS = 180;
+const NOTE_REFRESH_DEBOUNCE_MS = 50;
+const TREE_KINDS = new Set(['item.deleted', 'workspace.tree.changed', 'folder.changed', 'folder.deleted', 'catalog.changed']);
+
+export function mapKernelEventToBridgeEvents(event: KernelEvent): WorkspaceBridgeEvent[] {
+  const serverRev = Number.isFinite(Number(event?.serverRev)) ? Number(event.serverRev) : 0;
+  const payload = (event?.payload ?? {}) as Record<string, unknown>;
+  const base = { serverRev, reason: 'fs_change' as const };
+  const tree: WorkspaceBridgeEvent = { kind: 'workspace_tree', ...base };
+  switch (event?.kind) {
+    case 'item.changed': {
+      const out: WorkspaceBridgeEvent[] = [];
+      if (typeof payload.id === 'string' && payload.id && payload.type === 'note') {
+        out.push({ kind: 'note', ...base, itemId: payload.id, metadataRev: serverRev });
+      }
+      out.push(tree);
+      return out;
+    }
+    case 'config.toml.changed':
+      return [{ kind: 'config', ...base }];
+    case 'custom_css.changed':
+      return [{ kind: 'custom_css', ...base }];
+    case 'keybindings.changed':
+      return [{ kind: 'keybindings', ...base }];
+    case 'config.changed':
+      // The kernel's own bookkeeping writes (pins, checkpoints, the editor session).
+      return [];
+    case 'media.changed':
+      return [{ kind: 'media', ...base }];
+    default:
+      if (TREE_KINDS.has(event?.kind)) return [tree];
+      return serverRev > 0 ? [tree] : [];
+  }
+}
+
+/** Link rewrites after an outside rename belong to the main window alone, not to every window at once. */
+export function isMainWorkspaceWindow(scope: object = globalThis): boolean {
+  const flags = (scope as { pelkoWindow?: unknown }).pelkoWindow;
+  if (typeof flags !== 'object' || flags === null) return true;
+  return WINDOW_ROLE_FLAGS.every((flag) => (flags as Record<string, unknown>)[flag] !== true);
+}
+
+const isNative = (item: WorkspaceItem) => item.format === undefined || item.format === 'native';
+
+function planDataOf(raw: unknown): Record<string, unknown> {
+  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) return raw as Record<string, unknown>;
+  if (typeof raw === 'string') {
+    try {
+      const parsed = JSON.parse(raw);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed;
+    } catch {
+      // unreadable plan data counts as empty
+    }
+  }
+  return {};
+}
+
+type DocumentRow = Record<string, unknown> & { type?: unknown };
+
+/** The document store's data for a canvas or plan row, or null when the kinds differ. */
+function canvasOrPlanData(kind: DocKind, item: DocumentRow): DocData | null {
+  if (item.type !== kind) return null;
+  if (kind === 'canvas') {
+    const canvasData = typeof item.canvas_data === 'string' && item.canvas_data !== '' ? item.canvas_data : '{}';
+    return { kind: 'canvas', canvasData } as DocData;
+  }
+  const plan = planDataOf(item.plan_data);
+  const views = typeof plan.views === 'object' && plan.views !== null ? plan.views : {};
+  const entries = Array.isArray(plan.entries) ? plan.entries : Array.isArray(item.entries) ? item.entries : [];
+  const data: Record<string, unknown> = {
+    kind: 'plan',
+    title: typeof item.title === 'string' ? item.title : '',
+    tags: Array.isArray(item.tags) ? item.tags : [],
+    views,
+    labels: Array.isArray(plan.labels) ? plan.labels : [],
+    entries,
+  };
+  if (item.importance !== undefined && item.importance !== null) data.importance = item.importance;
+  if (typeof item.due_date === 'string' && item.due_date) data.dueDate = item.due_date.split('T')[0];
+  return data as unknown as DocData;
+}
+
+interface BridgeState {
+  installed: boolean;
+  reloadTimer: ReturnType<typeof setTimeout> | null;
+  runningReload: Promise<void> | null;
+  reloadAgain: boolean;
+  lastCatalogSeq: number;
+  noteTimers: Map<string, ReturnType<typeof setTimeout>>;
+  isMainWindow: () => boolean;
+}
+
+interface BridgeSlots {
+  __pelkoWorkspaceEventsBridgeState?: BridgeState;
+}
+
+function bridgeState(): BridgeState {
+  const slots = globalThis as BridgeSlots;
+  return (slots.__pelkoWorkspaceEventsBridgeState ??= {
+    installed: false,
+    reloadTimer: null,
+    runningReload: null,
+    reloadAgain: false,
+    lastCatalogSeq: 0,
+    noteTimers: new Map(),
+    isMainWindow: () => isMainWorkspaceWindow(),
+  });
+}
+
+async function reconcileOutsideRenames(before: Record<string, WorkspaceItem>, titleWasUnique: Map<string, boolean>): Promise<void> {
+  const after = useWorkspaceStore.getState().itemsById;
+  const changes: NoteChange[] = [];
+  for (const oldItem of Object.values(before)) {
+    if (oldItem.type !== 'note' || oldItem.location !== 'live') continue;
+    const newItem = after[oldItem.id];
+    if (!newItem || newItem.type !== 'note' || newItem.location !== 'live') continue;
+    if (!isNative(oldItem) || !isNative(newItem)) continue;
+    const moved = normalizeWorkspacePath(oldItem.folderPath) !== normalizeWorkspacePath(newItem.folderPath);
+    if (oldItem.title === newItem.title && !moved) continue;
+    changes.push({ oldItem, newItem, rewriteTitleLinks: titleWasUnique.get(oldItem.id) === true });
+  }
+  if (changes.length === 0) return;
+  for (const change of changes) await rewriteWikilinksAfterNoteChanges([change]);
+  try {
+    useWorkspaceStore.getState().setWorkspaceData(await getFullWorkspace());
+  } catch (err) {
+    console.error(`${LOG} Failed to reload workspace after external note rename reconciliation:`, err);
+  }
+}
+
+async function runReload(): Promise<void> {
+  const store = useWorkspaceStore.getState();
+  const before = store.itemsById;
+  const rewrites = bridgeState().isMainWindow();
+  const titleWasUnique = new Map<string, boolean>();
+  if (rewrites) {
+    for (const item of Object.values(before)) {
+      if (item.type === 'note' && item.location === 'live') {
+        titleWasUnique.set(item.id, store.resolveUniqueItemByWikiTarget(item.title) === item.id);
+      }
+    }
+  }
+  const payload = await getFullWorkspace();
+  useWorkspaceStore.getState().setWorkspaceData(payload);
+  if (rewrites) await reconcileOutsideRenames(before, titleWasUnique);
+  emitWorkspaceTreeChanged();
+}
+
+/** Asks for one full catalog reload: bursts coalesce, and at most one more follows a running one. */
+export function scheduleWorkspaceReload(): void {
+  const state = bridgeState();
+  if (state.runningReload) {
+    state.reloadAgain = true;
+    return;
+  }
+  if (state.reloadTimer !== null) clearTimeout(state.reloadTimer);
+  state.reloadTimer = setTimeout(() => {
+    state.reloadTimer = null;
+    const running = runReload()
+      .catch((err) => console.error(`${LOG} Failed to reload workspace after workspace_tree event:`, err))
+      .finally(() => {
+        state.runningReload = null;
+        if (state.reloadAgain) {
+          state.reloadAgain = false;
+          scheduleWorkspaceReload();
+        }
+      });
+    state.runningReload = running;
+  }, RELOAD_DEBOUNCE_MS);
+}
+
+function refreshOpenCanvasAndPlanRecords(): void {
+  const records = useDocStore.getState().records;
+  for (const [key, record] of Object.entries(records)) {
+    if (record.kind !== 'canvas' && record.kind !== 'plan') continue;
+    const id = record.itemId || key;
+    void (async () => {
+      const { items } = await fetchItemsBatch([id]);
+      const item = items[0] as unknown as DocumentRow | undefined;
+      if (!item) return;
+      const rev = itemRevisionUs(item as { rev_us?: unknown });
+      const current = useDocStore.getState().records[id];
+      if (!current || rev <= current.serverRev) return;
+      const data = canvasOrPlanData(record.kind, item);
+      if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'sse' });
+    })().catch(() => {
+      // the next tree event tries again
+    });
+  }
+}
+
+function isNoteOpen(id: string): boolean {
+  if (useDocStore.getState().records[id]) return true;
+  return peekNoteSession(id)?.initialized === true;
+}
+
+function refreshNote(event: WorkspaceBridgeEvent): void {
+  const id = event.itemId;
+  if (typeof id !== 'string' || id === '' || !isNoteOpen(id)) return;
+  const timers = bridgeState().noteTimers;
+  const pending = timers.get(id);
+  if (pending !== undefined) clearTimeout(pending);
+  timers.set(
+    id,
+    setTimeout(() => {
+      timers.delete(id);
+      fetchNoteDetail(id)
+        .then((note) => {
+          const rev = itemRevisionUs(note) || event.serverRev;
+          const data = { kind: 'note', title: note.title ?? '', body: note.body ?? '' } as DocData;
+          useDocStore.getState().receiveExternalUpdate('note', id, data, rev, { source: 'sse' });
+        })
+        .catch((err) => console.error(`${LOG} Failed to fetch and apply update for ${id}:`, err));
+    }, NOTE_REFRESH_DEBOUNCE_MS),
+  );
+}
+
+async function checkCatalogGap(seq: number): Promise<void> {
+  const state = bridgeState();
+  const last = state.lastCatalogSeq;
+  if (last > 0 && seq > last + 1) {
+    try {
+      const page = (await getWorkspaceEventChanges({ sinceSeq: last, limit: 5000 })) as {
+        hasGap?: boolean;
+        events?: { seq?: number }[];
+      };
+      if (page.hasGap) scheduleWorkspaceReload();
+      else {
+        for (const e of page.events ?? []) {
+          if (typeof e.seq === 'number' && e.seq > state.lastCatalogSeq) state.lastCatalogSeq = e.seq;
+        }
+      }
+    } catch {
+      scheduleWorkspaceReload();
+    }
+  }
+  if (seq > state.lastCatalogSeq) state.lastCatalogSeq = seq;
+}
+
+export async function dispatchWorkspaceEvent(event: WorkspaceBridgeEvent): Promise<void> {
+  switch (event.kind) {
+    case 'catalog_delta': {
+      const seq = Number(event.seq);
+      if (Number.isFinite(seq) && seq > 0) await checkCatalogGap(seq);
+      scheduleWorkspaceReload();
+      return;
+    }
+    case 'keepalive':
+      return;
+    case 'workspace_tree':
+      scheduleWorkspaceReload();
+      refreshOpenCanvasAndPlanRecords();
+      return;
+    case 'media':
+      try {
+        emitMediaChanged(typeof event.itemId === 'string' ? { mediaId: event.itemId, source: 'workspace_events_bridge' } : undefined);
+      } catch {
+        // a listener's failure is its own
+      }
+      return;
+    case 'config':
+      try {
+        await useWorkspaceConfigStore.getState().loadConfig();
+        await runWorkspaceReloadHook('themeProfiles');
+      } catch (err) {
+        console.error(`${LOG} Failed to reload config after SSE event:`, err);
+      }
+      return;
+    case 'custom_css':
+      if (useWorkspaceConfigStore.getState().config?.appearance?.enableCustomCss === true) {
+        await runWorkspaceReloadHook('customCss', true).catch(() => {});
+      }
+      return;
+    case 'keybindings':
+      try {
+        await runWorkspaceReloadHook('keybindings');
+      } catch (err) {
+        console.error(`${LOG} Failed to reload keybindings after SSE event:`, err);
+      }
+      return;
+    case 'rag_auto_sync_usage': {
+      const model = typeof event.model === 'string' ? event.model.trim() : '';
+      const input = Number(event.inputTokens) || 0;
+      const total = Number(event.totalTokens) || input;
+      if (model === '' || input <= 0) return;
+      try {
+        await runWorkspaceReloadHook('backgroundUsage', {
+          profileId: null,
+          model,
+          surface: 'background',
+          inputTokens: input,
+          outputTokens: 0,
+          totalTokens: total,
+          cachedInputTokens: 0,
+        });
+      } catch (err) {
+        console.error(`${LOG} Failed to record background RAG usage:`, err);
+      }
+      return;
+    }
+    default:
+      refreshNote(event);
+  }
+}
+
+const SSE_KINDS = new Set(['media', 'catalog_delta', 'config', 'custom_css', 'keybindings', 'workspace_tree', 'rag_auto_sync_usage', 'keepalive']);
+
+export function parseWorkspaceSseMessage(message: { data?: unknown }): void {
+  let event: WorkspaceBridgeEvent;
+  try {
+    event = JSON.parse(String(message.data));
+  } catch (err) {
+    console.error(`${LOG} Failed to parse SSE message:`, err, message.data);
+    return;
+  }
+  if (!event || typeof event !== 'object') return;
+  if ((event.kind === 'note' && typeof event.itemId === 'string' && event.itemId) || SSE_KINDS.has(event.kind)) {
+    void dispatchWorkspaceEvent(event);
+  }
+}
+
+async function markWorkspaceMissing(payload: Record<string, unknown>): Promise<void> {
+  const path = typeof payload.path === 'string' ? payload.path : '';
+  const name = typeof payload.name === 'string' && payload.name !== '' ? payload.name : 'Workspace';
+  let id = '';
+  try {
+    id = (await listWorkspaceRoots())?.id ?? '';
+  } catch {
+    id = '';
+  }
+  useWorkspaceStore.getState().setWorkspaceMissing({ id, name, path });
+}
+
+function handleKernelEvent(event: KernelEvent): void {
+  try {
+    if (event.kind === 'workspace.root.missing') {
+      void markWorkspaceMissing(event.payload ?? {});
+      return;
+    }
+    if (event.kind === 'workspace.tree.changed' && event.payload?.event === 'root-replaced') {
+      allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
+      useWorkspaceStore.getState().setWorkspaceMissing(null);
+    }
+    for (const bridgeEvent of mapKernelEventToBridgeEvents(event)) {
+      void dispatchWorkspaceEvent(bridgeEvent).catch((err) => console.error(`${LOG} Failed to handle kernel event:`, err));
+    }
+  } catch (err) {
+    console.error(`${LOG} Failed to handle kernel event:`, err);
+  }
+}
+
+function listenToTransport(): () => void {
+  if (findWorkspaceKernelBridge()) return subscribeWorkspaceKernelEvents(handleKernelEvent);
+  if (isWebDemoMode()) {
+    let counter = 0;
+    const onNotice = () => void dispatchWorkspaceEvent({ kind: 'workspace_tree', serverRev: ++counter, reason: 'fs_change' });
+    window.addEventListener('pelko:web-demo-tree-changed', onNotice);
+    return () => window.removeEventListener('pelko:web-demo-tree-changed', onNotice);
+  }
+  if (typeof EventSource === 'undefined') return () => {};
+  const source = new EventSource(`${getApiBaseUrl()}/events/workspace`);
+  source.onmessage = (message) => parseWorkspaceSseMessage(message);
+  return () => source.close();
+}
+
+export interface WorkspaceEventsBridgeOptions {
+  /** Whether this window is the one that rewrites links after outside renames (the window's role by default). */
+  isMainWindow?: () => boolean;
+}
+
+export function installWorkspaceEventsBridge(options: WorkspaceEventsBridgeOptions = {}): () => void {
+  const state = bridgeState();
+  if (state.installed) {
+    console.warn(`${LOG} Bridge already installed`);
+    return () => {};
+  }
+  state.installed = true;
+  state.isMainWindow = options.isMainWindow ?? (() => isMainWorkspaceWindow());
+  const stop = listenToTransport();
+  return () => {
+    stop();
+    if (state.reloadTimer !== null) clearTimeout(state.reloadTimer);
+    state.reloadTimer = null;
+    for (const timer of state.noteTimers.values()) clearTimeout(timer);
+    state.noteTimers.clear();
+    state.installed = false;
+  };
+}
+
+// Open documents named in "items-data-changed" are re-read when the server copy is newer.
+
+export async function refreshOpenRecordIfChanged(id: string): Promise<void> {
+  const record = useDocStore.getState().records[id];
+  if (!record) return;
+  try {
+    let data: DocData | null;
+    let rev: number;
+    if (record.kind === 'canvas' || record.kind === 'plan') {
+      const item = (await getItemDocument(id)) as unknown as DocumentRow;
+      data = canvasOrPlanData(record.kind, item);
+      rev = itemRevisionUs(item as { rev_us?: unknown });
+    } else {
+      const note = await fetchNoteDetail(id);
+      data = { kind: 'note', title: note.title ?? '', body: note.body ?? '' } as DocData;
+      rev = itemRevisionUs(note);
+    }
+    const current = useDocStore.getState().records[id];
+    if (data && current && rev > current.serverRev) {
+      useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'sse' });
+    }
+  } catch (err) {
+    if ((err as { status?: unknown })?.status === 404) return;
+    console.error('[EVENTBRIDGE] Failed to refresh open record', id, err);
+  }
+}
+
+export function installItemsDataChangedBridge(): () => void {
+  const slots = globalThis as { __pelkoItemsDataChangedBridge?: boolean };
+  if (slots.__pelkoItemsDataChangedBridge) {
+    console.warn('[EVENTBRIDGE] Bridge already installed');
+    return () => {};
+  }
+  slots.__pelkoItemsDataChangedBridge = true;
+  const pending = new Set<string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = async () => {
+    timer = null;
+    const ids = [...pending];
+    pending.clear();
+    let next = 0;
+    const worker = async () => {
+      while (next < ids.length) await refreshOpenRecordIfChanged(ids[next++]);
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+  };
+  const onEvent = (event: Event) => {
+    const detail = ((event as CustomEvent).detail ?? {}) as { itemId?: unknown; itemIds?: unknown };
+    const named = [detail.itemId, ...(Array.isArray(detail.itemIds) ? detail.itemIds : [])]
+      .filter((id): id is string => typeof id === 'string' && id.trim() !== '')
+      .map((id) => id.trim());
+    const records = useDocStore.getState().records;
+    const ready = [...new Set(named)].filter((id) => records[id]?.status === 'ready');
+    if (named.length === 0) return;
+    for (const id of ready) pending.add(id);
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => void flush(), 100);
+  };
+  window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onEvent);
+  return () => {
+    window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onEvent);
+    if (timer !== null) clearTimeout(timer);
+    slots.__pelkoItemsDataChangedBridge = false;
+  };
+}
+
+// Pin changes made in another window.
+
+export function installPinnedStateBridge(): () => void {
+  const slots = globalThis as { __pelkoPinnedStateBridge?: boolean };
+  if (slots.__pelkoPinnedStateBridge) {
+    console.warn('[WORKSPACE_PINNED_BRIDGE] Bridge already installed');
+    return () => {};
+  }
+  const subscribe = findDesktopApiMethod('workspace', 'onRemotePinnedState');
+  if (!subscribe) return () => {};
+  slots.__pelkoPinnedStateBridge = true;
+  const off = subscribe((notice: unknown) => {
+    const n = (notice ?? {}) as { itemId?: unknown; pinned?: unknown; pinnedAt?: unknown; pinnedOrder?: unknown };
+    const store = useWorkspaceStore.getState();
+    if (Array.isArray(n.pinnedOrder)) store.setPinnedOrderFromServer(n.pinnedOrder.filter((id): id is string => typeof id === 'string'));
+    const itemId = typeof n.itemId === 'string' ? n.itemId.trim() : '';
+    if (itemId) {
+      const pinned = n.pinned === true;
+      store.applyItemPinned(itemId, { pinned, pinnedAt: pinned && typeof n.pinnedAt === 'string' ? n.pinnedAt : null });
+    }
+  });
+  return () => {
+    if (typeof off === 'function') (off as () => void)();
+    slots.__pelkoPinnedStateBridge = false;
+  };
+}

@@ -1,0 +1,78 @@
+import type { KernelItemDocumentDetail } from './kernelRecords';
+import type { CatalogItemRow } from './kernelRecordMappers';
+
+// An item with its body (`ItemDocument`) and a note as the editor uses it
+// (`NoteDetail`), made from the kernel's snake_case document detail.
+
+/** The item form of a catalog row, without the skill fields, with the body and the revision. */
+export interface ItemDocument extends Omit<CatalogItemRow, 'format' | 'skill' | 'description'> {
+  format: string;
+  canvas_data?: string;
+  agent_data?: string;
+  chat_data?: string;
+  plan_data?: unknown;
+  /** The file's revision; the `expected_rev` of the next update. Null when the reply carried none. */
+  rev_us: number | null;
+}
+
+export interface NoteDetail {
+  id: string;
+  title: string;
+  tags: string[];
+  created_at: string;
+  updated_at: string;
+  folder_path: string;
+  body: string;
+  /** 0 when the reply carried no revision. */
+  rev_us: number;
+  word_count: number;
+}
+
+const text = (value: unknown, fallback: string): string => (value === undefined || value === null ? fallback : String(value));
+const numberOr = <T>(value: unknown, fallback: T): number | T => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+function tagList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((t) => (t === undefined || t === null ? '' : String(t))).filter((t) => t !== '');
+}
+
+export function normalizeItemDocument(detail: KernelItemDocumentDetail): ItemDocument {
+  const doc: ItemDocument = {
+    id: text(detail.id, ''),
+    type: text(detail.type, 'unsupported'),
+    format: typeof detail.format === 'string' && detail.format ? detail.format : 'native',
+    title: text(detail.title, 'Untitled'),
+    content: typeof detail.content === 'string' ? detail.content : '',
+    created_at: text(detail.created_at, ''),
+    updated_at: text(detail.updated_at, ''),
+    due_date: typeof detail.due_date === 'string' ? detail.due_date : null,
+    folder_id: null,
+    folder_name: null,
+    folder_path: typeof detail.folder_path === 'string' ? detail.folder_path : '',
+    tags: tagList(detail.tags),
+    importance: numberOr(detail.importance, null),
+    word_count: numberOr(detail.word_count, null),
+    rev_us: numberOr(detail.rev_us, null),
+    pinned: detail.pinned === true,
+  };
+  if (typeof detail.canvas_data === 'string') doc.canvas_data = detail.canvas_data;
+  if (typeof detail.agent_data === 'string') doc.agent_data = detail.agent_data;
+  if (typeof detail.chat_data === 'string') doc.chat_data = detail.chat_data;
+  if ('plan_data' in detail) doc.plan_data = detail.plan_data;
+  return doc;
+}
+
+export function normalizeNoteDetail(detail: KernelItemDocumentDetail): NoteDetail {
+  const body = typeof detail.content === 'string' ? detail.content : typeof detail.body === 'string' ? detail.body : '';
+  return {
+    id: text(detail.id, ''),
+    title: text(detail.title, 'Untitled'),
+    tags: tagList(detail.tags),
+    created_at: text(detail.created_at, ''),
+    updated_at: text(detail.updated_at, ''),
+    folder_path: typeof detail.folder_path === 'string' ? detail.folder_path : '',
+    body,
+    rev_us: numberOr(detail.rev_us, 0),
+    word_count: numberOr(detail.word_count, 0),
+  };
+}
