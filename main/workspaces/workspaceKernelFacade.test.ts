@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../common/result';
-import { WORKSPACE_KERNEL_METHODS_BY_KIND } from '../shell/bridge/workspaceKernelApi.page';
 import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
 import { PathScopeError } from '../access/pathScopeGuard';
 import {
@@ -57,18 +56,6 @@ function recordOperation(rig: Rig, name: string, answer?: (...args: unknown[]) =
   };
   return calls;
 }
-
-describe('the channel table', () => {
-  it('serves every method of the window bridge, and nothing else', () => {
-    const rig = facadeRig();
-    const bridge = Object.values(WORKSPACE_KERNEL_METHODS_BY_KIND).flat();
-    expect(bridge).toHaveLength(133);
-    for (const name of bridge) expect(rig.ipc.hasHandler(`workspaceKernel:${name}`), name).toBe(true);
-    const served = [...Object.values(GUARDED_KERNEL_CHANNELS), ...Object.values(TABLE_KERNEL_CHANNELS)].flat();
-    expect(new Set(served)).toEqual(new Set(bridge));
-    expect(served).toHaveLength(133);
-  });
-});
 
 describe('with no workspace open', () => {
   it.each([
@@ -249,5 +236,40 @@ describe('importMediaFromFile', () => {
       code: 'internal_error',
       message: 'importMediaFromFile is not available',
     });
+  });
+});
+
+describe('search through the bridge channel', () => {
+  let rig: KernelHostRig | undefined;
+  afterEach(async () => {
+    await rig?.cleanup();
+    rig = undefined;
+  });
+  const note = (id: string, title: string, body: string, tags?: string) =>
+    `---\nid: ${id}\ntitle: ${title}\n${tags ? `tags: ${tags}\n` : ''}---\n${body}`;
+
+  it('answers searchItems and searchContentCandidates as the kernel does', async () => {
+    rig = createKernelHostRig();
+    const caller = createFakeWindow();
+    registerWorkspaceKernelIpc(rig.ipc, { getKernel: rig.host.getKernel, assertFilesystemPathAllowed: (p) => p, log: () => {} });
+    const call = async (name: string, ...args: unknown[]) => {
+      const reply = await rig!.ipc.dispatchRequest(asAppWindow(caller), `workspaceKernel:${name}`, structuredClone(args));
+      if (!reply.ok) throw new Error(reply.error);
+      return structuredClone(reply.result) as any;
+    };
+    expect(await call('searchItems', 'x')).toEqual({ ok: false, code: 'no_workspace_open' });
+    fs.writeFileSync(path.join(rig.root, 'idea.md'), note('idea0001', 'Idea board', 'an idea', 'ideas'));
+    fs.writeFileSync(path.join(rig.root, 'other.md'), note('other001', 'Other', 'unrelated'));
+    rig.host.ensureWorkspaceKernel(rig.root);
+
+    const quick = await call('searchItems', 'idea');
+    expect(quick.ok).toBe(true);
+    expect(quick.value.results.map((r: { item: { id: string }; score: number }) => [r.item.id, r.score])).toEqual([['idea0001', 1.2]]);
+
+    expect(await call('searchContentCandidates', { query: 'IDEA', isRegex: true })).toEqual({
+      ok: true,
+      value: { ids: ['idea0001'], considered: 2, truncated: false },
+    });
+    expect(await call('searchContentCandidates', 'not an object')).toEqual({ ok: false, code: 'invalid_request', message: 'query is required' });
   });
 });

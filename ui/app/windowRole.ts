@@ -1,4 +1,5 @@
 import type { WindowRoleFlag } from '../../common/windowRoleMarkers';
+import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 
 // The window's role as the bridge reports it; null outside the desktop
 // application (no bridge objects on the page).
@@ -22,9 +23,8 @@ const ROLE_BY_FLAG: ReadonlyArray<[WindowRoleFlag, WindowRole]> = [
 ];
 
 export function readWindowRole(scope: object): WindowRole | null {
-  const flags = (scope as { pelkoWindow?: unknown }).pelkoWindow;
-  if (typeof flags !== 'object' || flags === null) return null;
-  const record = flags as Record<string, unknown>;
+  const record = findWindowRoleFlags(scope);
+  if (!record) return null;
   for (const [flag, role] of ROLE_BY_FLAG) if (record[flag] === true) return role;
   return 'main';
 }

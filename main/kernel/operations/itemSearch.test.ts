@@ -1,20 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from '../../workspaces/testing/kernelHostFixture';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { createItemSearch } from './itemSearch';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
-import { registerWorkspaceKernelIpc } from '../../workspaces/workspaceKernelFacade';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 
 let ws: TestWorkspace | undefined;
-let rig: KernelHostRig | undefined;
 afterEach(async () => {
   await ws?.cleanup();
-  await rig?.cleanup();
   ws = undefined;
-  rig = undefined;
 });
 
 function note(id: string, title: string, body: string, tags?: string): string {
@@ -174,33 +167,6 @@ describe('searchContentCandidates', () => {
       clearInterval(timer);
     }
     expect(ticks).toBeGreaterThan(0);
-  });
-});
-
-describe('through the bridge channel', () => {
-  it('answers searchItems and searchContentCandidates as the kernel does', async () => {
-    rig = createKernelHostRig();
-    const caller = createFakeWindow();
-    registerWorkspaceKernelIpc(rig.ipc, { getKernel: rig.host.getKernel, assertFilesystemPathAllowed: (p) => p, log: () => {} });
-    const call = async (name: string, ...args: unknown[]) => {
-      const reply = await rig!.ipc.dispatchRequest(asAppWindow(caller), `workspaceKernel:${name}`, structuredClone(args));
-      if (!reply.ok) throw new Error(reply.error);
-      return structuredClone(reply.result) as any;
-    };
-    expect(await call('searchItems', 'x')).toEqual({ ok: false, code: 'no_workspace_open' });
-    fs.writeFileSync(path.join(rig.root, 'idea.md'), note('idea0001', 'Idea board', 'an idea', 'ideas'));
-    fs.writeFileSync(path.join(rig.root, 'other.md'), note('other001', 'Other', 'unrelated'));
-    rig.host.ensureWorkspaceKernel(rig.root);
-
-    const quick = await call('searchItems', 'idea');
-    expect(quick.ok).toBe(true);
-    expect(quick.value.results.map((r: { item: { id: string }; score: number }) => [r.item.id, r.score])).toEqual([['idea0001', 1.2]]);
-
-    expect(await call('searchContentCandidates', { query: 'IDEA', isRegex: true })).toEqual({
-      ok: true,
-      value: { ids: ['idea0001'], considered: 2, truncated: false },
-    });
-    expect(await call('searchContentCandidates', 'not an object')).toEqual({ ok: false, code: 'invalid_request', message: 'query is required' });
   });
 });
 

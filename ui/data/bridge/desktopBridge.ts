@@ -53,3 +53,9 @@ export function findBridgeChannels(): BridgeChannels | null {
   const found = scope()?.bridgeChannels;
   return isObject(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
 }
+
+/** The role flags the bridge puts on the page as `pelkoWindow`, or null outside the desktop application. */
+export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<string, unknown>> | null {
+  const flags = (page as { pelkoWindow?: unknown }).pelkoWindow;
+  return isObject(flags) ? flags : null;
+}

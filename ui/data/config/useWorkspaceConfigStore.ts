@@ -5,12 +5,12 @@ import {
   normalizeTaskQuickCaptureDuePresets,
   type SoundEffectsSettings,
 } from '../schema/configPresets';
-import { mergeAppPrefsIntoConfig } from './appPrefsOwnership';
+import { mergeAppPrefsIntoConfig } from '../schema/appPrefsOwnership';
 import type { AppPrefs, AppPrefsPatch } from '../schema/appPrefsRecord';
 import { useAppPrefsStore, type AppPrefsStore } from './useAppPrefsStore';
 import { windowSingleton } from '../shared/windowSingleton';
 import { fetchWorkspaceConfig, saveWorkspaceConfig } from './workspaceConfigApi';
-import { checkLoadedWorkspaceConfig } from './workspaceConfigLoadCheck';
+import { checkLoadedWorkspaceConfig } from '../schema/workspaceConfigLoadCheck';
 import {
   normalizeLocaleCode,
   type CanvasLineNumbersMode,

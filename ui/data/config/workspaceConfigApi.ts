@@ -1,6 +1,6 @@
 import { kernelValue, viaTransport } from '../api/apiTransport';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { stripAppPrefsFromConfig } from './appPrefsOwnership';
+import { stripAppPrefsFromConfig } from '../schema/appPrefsOwnership';
 import { normalizeApiWorkspaceConfig, toStoredWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 
 // Reading and writing the open workspace's `.pelko/config.toml` through the

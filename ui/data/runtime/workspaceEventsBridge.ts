@@ -10,7 +10,7 @@ import { itemRevisionUs, type DocData, type DocKind } from '../docs/docRecord';
 import { useDocStore } from '../docs/docStore';
 import { peekNoteSession } from '../docs/noteSessions';
 import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT } from '../shared/dataChangeEvents';
-import { findDesktopApiMethod, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { findDesktopApiMethod, findWindowRoleFlags, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
 import type { KernelEvent } from '../schema/kernelRecords';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
@@ -86,9 +86,9 @@ export function mapKernelEventToBridgeEvents(event: KernelEvent): WorkspaceBridg
 
 /** Link rewrites after an outside rename belong to the main window alone, not to every window at once. */
 export function isMainWorkspaceWindow(scope: object = globalThis): boolean {
-  const flags = (scope as { pelkoWindow?: unknown }).pelkoWindow;
-  if (typeof flags !== 'object' || flags === null) return true;
-  return WINDOW_ROLE_FLAGS.every((flag) => (flags as Record<string, unknown>)[flag] !== true);
+  const flags = findWindowRoleFlags(scope);
+  if (!flags) return true;
+  return WINDOW_ROLE_FLAGS.every((flag) => flags[flag] !== true);
 }
 
 const isNative = (item: WorkspaceItem) => item.format === undefined || item.format === 'native';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TASK_QUICK_CAPTURE_DUE_PRESETS } from './configPresets';
-import { mergeAppPrefsIntoConfig, stripAppPrefsFromConfig } from '../config/appPrefsOwnership';
+import { mergeAppPrefsIntoConfig, stripAppPrefsFromConfig } from './appPrefsOwnership';
 import { demoAppPrefs, type AppPrefs } from './appPrefsRecord';
-import { checkLoadedWorkspaceConfig } from '../config/workspaceConfigLoadCheck';
+import { checkLoadedWorkspaceConfig } from './workspaceConfigLoadCheck';
 import {
   getDefaultWorkspaceConfig,
   normalizeApiWorkspaceConfig,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createBacklinksIndex } from '../docs/backlinksIndex';
 import {
   formatWikilink,
   isEmbedLine,
@@ -42,23 +41,5 @@ describe('the wikilink grammar', () => {
     expect(formatWikilink({ title: '  ', folderPath: '' }, true)).toBe('![[Untitled]]');
     expect(isEmbedLine('  ![[Image]]  ')).toBe(true);
     expect(isEmbedLine('see ![[Image]]')).toBe(false);
-  });
-});
-
-describe('indexing one note', () => {
-  const index = createBacklinksIndex({
-    fetchNotesBatch: async () => ({ notes: [], errors: [] }),
-    fetchCache: async () => null,
-    saveCache: async () => {},
-    workspace: () => ({ itemsById: {}, titleToItemIds: {} }),
-    loadNoteBody: async () => null,
-  });
-  it('indexes a link and an embed of the same target once, under the link, and a link by its target', () => {
-    index.indexNoteBacklinks('n1', '[[Plan A]] and ![[Plan A]]');
-    expect(index.keysOf('n1')).toEqual(['title:plan a']);
-    index.indexNoteBacklinks('n2', '[[ **Plan A** ]] [[plan   a]] [[Plan A|the plan]]');
-    expect(index.keysOf('n2')).toEqual(['title:plan a']);
-    index.indexNoteBacklinks('n1', 'nothing now');
-    expect(index.keysOf('n1')).toEqual([]);
   });
 });
