@@ -1,18 +1,117 @@
-// Fails when an import crosses the project's direction rules:
-// ui and workers never reach main, main never reaches ui, common reaches
-// neither Node.js nor the DOM side, and only main/platform knows Chromium
-// and the WebSocket.
+// Fails when an import goes against the arrows of the tree: which folder may
+// import which. The table below is the map; the longest prefix that matches a
+// path names its area, and an area may import itself, what it lists, and what
+// those may import in turn. Besides the table:
+// - ui and workers never reach main, main never reaches ui, common reaches
+//   neither Node.js nor another folder, and only main/platform knows Chromium
+//   and the WebSocket;
+// - nothing but a test imports a `testing/` folder, testSupport/ or bench/;
+// - a page script (`*.page.ts`) imports only page scripts and common;
+// - in the window, only ui/data/bridge reads the objects the bridge puts on
+//   the page;
+// - a feature reaches another feature only through its index.ts, and its
+//   model/ uses no React.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const nodeBuiltins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
-const platformOnly = ['playwright-core', 'ws', 'chromium-bidi'];
-const importRe = /(?:^|[^.\w])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w])import\s+['"]([^'"]+)['"]/g;
+const LATER_MAIN_SUBSYSTEMS = ['ai', 'automation', 'extensions', 'portals', 'media', 'home'];
+const DATA_LAYERS = ['shared', 'schema', 'bridge', 'api', 'config', 'workspace', 'editSessions', 'docs', 'runtime'];
+
+/**
+ * Area prefix → the areas it may import. `tests` widens what the tests of an
+ * area may reach: the kernel's tests run against the whole kernel object, and
+ * the data layer's against the whole data layer.
+ */
+export const ARROWS = [
+  { area: 'common/', may: [] },
+
+  { area: 'main/', may: ['common/'] },
+  { area: 'main/platform/', may: ['common/'] },
+  { area: 'main/base/', may: ['main/platform/', 'common/'] },
+  { area: 'main/kernel/foundation/', may: ['main/base/', 'main/platform/', 'common/'], tests: ['main/kernel/'] },
+  { area: 'main/kernel/scan/', may: ['main/kernel/foundation/'], tests: ['main/kernel/'] },
+  { area: 'main/kernel/watch/', may: ['main/kernel/scan/', 'main/kernel/foundation/'], tests: ['main/kernel/'] },
+  { area: 'main/kernel/operations/', may: ['main/kernel/scan/', 'main/kernel/foundation/'], tests: ['main/kernel/'] },
+  { area: 'main/kernel/documents/', may: ['main/kernel/scan/', 'main/kernel/foundation/'], tests: ['main/kernel/'] },
+  {
+    area: 'main/kernel/',
+    may: ['main/kernel/foundation/', 'main/kernel/scan/', 'main/kernel/watch/', 'main/kernel/operations/', 'main/kernel/documents/'],
+  },
+  { area: 'main/access/', may: ['main/kernel/foundation/', 'main/base/', 'main/platform/', 'common/'] },
+  { area: 'main/userData/', may: ['main/base/', 'main/platform/', 'common/'] },
+  {
+    area: 'main/workspaces/',
+    may: ['main/kernel/', 'main/access/', 'main/userData/', 'main/base/', 'main/platform/', 'common/'],
+  },
+  ...LATER_MAIN_SUBSYSTEMS.map((name) => ({ area: `main/${name}/`, may: ['main/workspaces/'] })),
+  { area: 'main/shell/', may: ['main/workspaces/', ...LATER_MAIN_SUBSYSTEMS.map((name) => `main/${name}/`)] },
+
+  { area: 'ui/', may: ['ui/platform/', 'common/'] },
+  { area: 'ui/platform/', may: ['common/'] },
+  { area: 'ui/data/', may: [] },
+  ...DATA_LAYERS.map((layer, i) => ({
+    area: `ui/data/${layer}/`,
+    may: i === 0 ? ['ui/platform/', 'common/'] : [`ui/data/${DATA_LAYERS[i - 1]}/`],
+    tests: [`ui/data/${DATA_LAYERS.at(-1)}/`],
+  })),
+  { area: 'ui/kit/', may: ['ui/platform/', 'common/'] },
+  { area: 'ui/commands/', may: ['ui/kit/', `ui/data/${DATA_LAYERS.at(-1)}/`] },
+  { area: 'ui/workbench/', may: ['ui/commands/'] },
+  { area: 'ui/features/', may: ['ui/workbench/'] },
+  { area: 'ui/app/', may: ['ui/', 'ui/features/'] },
+  { area: 'workers/', may: ['common/'] },
+];
+
+const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+const PLATFORM_ONLY = ['playwright-core', 'ws', 'chromium-bidi'];
+const BRIDGE_GLOBALS = /(?:\.|\b)(pelkoWorkspace|pelkoAPI|bridgeChannels|pelkoWindow)\b/;
+const IMPORT_RE =
+  /(?:^|[^.\w])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w])import\s+['"]([^'"]+)['"]/g;
+
+const toPosix = (p) => p.split(path.sep).join('/');
+const isUnder = (rel, prefix) => rel === prefix.slice(0, -1) || rel.startsWith(prefix);
+
+/** The table with each area's reach worked out: itself, what it lists, and their reach. */
+export function compileArrows(arrows = ARROWS) {
+  const byArea = new Map(arrows.map((a) => [a.area, a]));
+  const reachOf = new Map();
+  function reach(area, seen = new Set()) {
+    if (reachOf.has(area)) return reachOf.get(area);
+    if (seen.has(area)) throw new Error(`[checkImports] the arrows go round through ${area}`);
+    seen.add(area);
+    const out = new Set([area]);
+    for (const target of byArea.get(area)?.may ?? []) {
+      if (!byArea.has(target)) throw new Error(`[checkImports] ${area} names an unknown area ${target}`);
+      for (const a of reach(target, seen)) out.add(a);
+    }
+    // An area reaches what lies under it only through the entries of its own.
+    reachOf.set(area, out);
+    return out;
+  }
+  for (const a of arrows) reach(a.area);
+  const prefixes = arrows.map((a) => a.area).sort((x, y) => y.length - x.length);
+  return {
+    areaOf(rel) {
+      return prefixes.find((p) => isUnder(rel, p)) ?? null;
+    },
+    reaches(from, to, { test = false } = {}) {
+      if (reachOf.get(from)?.has(to)) return true;
+      if (!test) return false;
+      return (byArea.get(from)?.tests ?? []).some((wider) => reachOf.get(wider)?.has(to));
+    },
+  };
+}
 
 function walk(dir, out) {
-  for (const name of readdirSync(dir)) {
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
     if (name === 'node_modules' || name.startsWith('.')) continue;
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) walk(full, out);
@@ -21,39 +120,96 @@ function walk(dir, out) {
   return out;
 }
 
-function area(file) {
-  return path.relative(root, file).split(path.sep)[0];
+const isTestFile = (rel) => /\.test\.tsx?$/.test(rel);
+const inTesting = (rel) => /(^|\/)testing\//.test(rel);
+const featureOf = (rel) => /^ui\/features\/([^/]+)\//.exec(rel)?.[1] ?? null;
+
+function resolveTarget(root, fromRel, spec) {
+  if (!spec.startsWith('.')) return null;
+  const joined = toPosix(path.relative(root, path.resolve(root, path.dirname(fromRel), spec)));
+  return joined.replace(/\.js$/, '.ts');
 }
 
-const problems = [];
-for (const top of ['main', 'ui', 'workers', 'common']) {
-  let files = [];
-  try { files = walk(path.join(root, top), []); } catch { continue; }
-  for (const file of files) {
-    const rel = path.relative(root, file);
-    const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(importRe)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec) continue;
-      let targetArea = null;
-      if (spec.startsWith('.')) targetArea = area(path.resolve(path.dirname(file), spec));
-      const from = area(file);
-      const bad = (why) => problems.push(`${rel}: imports '${spec}' (${why})`);
-      if ((from === 'ui' || from === 'workers') && targetArea === 'main') bad('window code must not import main-process code');
-      if (from === 'main' && (targetArea === 'ui' || targetArea === 'workers')) bad('main-process code must not import window code');
-      if (from === 'common') {
-        if (targetArea && targetArea !== 'common') bad('common imports only common');
-        if (nodeBuiltins.has(spec)) bad('common must not use Node.js');
+function stripComments(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+}
+
+/** Every import in the folders under `root` that goes against the arrows, one line each. */
+export function findImportProblems(root, arrows = ARROWS) {
+  const map = compileArrows(arrows);
+  const problems = [];
+  for (const top of ['main', 'ui', 'workers', 'common']) {
+    for (const file of walk(path.join(root, top), [])) {
+      const rel = toPosix(path.relative(root, file));
+      const text = readFileSync(file, 'utf8');
+      const from = map.areaOf(rel);
+      const test = isTestFile(rel) || inTesting(rel);
+      const page = /\.page(\.test)?\.ts$/.test(rel);
+      const bad = (spec, why) => problems.push(`${rel}: imports '${spec}' (${why})`);
+
+      if (top === 'ui' && !test && !rel.startsWith('ui/data/bridge/')) {
+        const m = BRIDGE_GLOBALS.exec(stripComments(text));
+        if (m) problems.push(`${rel}: reads '${m[1]}' (only ui/data/bridge reads the bridge's objects on the page)`);
       }
-      if (platformOnly.some((p) => spec === p || spec.startsWith(`${p}/`)) && !rel.startsWith(`main${path.sep}platform${path.sep}`) && !rel.startsWith('e2e') && !rel.startsWith('bench')) {
-        bad('only main/platform talks to Chromium and the WebSocket');
+
+      for (const m of text.matchAll(IMPORT_RE)) {
+        const spec = m[1] ?? m[2] ?? m[3];
+        if (!spec) continue;
+        if (PLATFORM_ONLY.some((p) => spec === p || spec.startsWith(`${p}/`)) && !rel.startsWith('main/platform/')) {
+          bad(spec, 'only main/platform talks to Chromium and the WebSocket');
+        }
+        if (top === 'common' && NODE_BUILTINS.has(spec)) bad(spec, 'common must not use Node.js');
+        if (/^ui\/features\/[^/]+\/model\//.test(rel) && !test && (spec === 'react' || spec.startsWith('react/') || spec === 'react-dom')) {
+          bad(spec, "a feature's model uses no React");
+        }
+        const target = resolveTarget(root, rel, spec);
+        if (target === null) continue;
+        const targetTop = target.split('/')[0];
+
+        if ((top === 'ui' || top === 'workers') && targetTop === 'main') { bad(spec, 'window code must not import main-process code'); continue; }
+        if (top === 'main' && (targetTop === 'ui' || targetTop === 'workers')) { bad(spec, 'main-process code must not import window code'); continue; }
+        if (!['main', 'ui', 'workers', 'common'].includes(targetTop)) {
+          if (!test) bad(spec, 'only tests import testSupport/ and the other folders outside the sources');
+          continue;
+        }
+        if (inTesting(target) && !test) { bad(spec, 'only tests import a testing/ folder'); continue; }
+        if (page && !/\.page(\.ts)?$/.test(target) && targetTop !== 'common') { bad(spec, 'a page script imports only page scripts and common'); continue; }
+
+        const to = map.areaOf(target);
+        if (!from || !to) continue;
+        const fromFeature = featureOf(rel);
+        const toFeature = featureOf(target);
+        if (fromFeature && toFeature && fromFeature !== toFeature) {
+          if (!/^ui\/features\/[^/]+\/index(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {
+            bad(spec, 'another feature only through its index.ts');
+            continue;
+          }
+        }
+        if (fromFeature && /^ui\/features\/[^/]+\/model\//.test(rel) && !test && toFeature === fromFeature && /\/view\//.test(target)) {
+          bad(spec, "a feature's model never imports its view");
+          continue;
+        }
+        if (to === from) continue;
+        if (workerReaches(rel, target)) continue;
+        if (!map.reaches(from, to, { test })) bad(spec, `${from.slice(0, -1)} may not import ${to.slice(0, -1)}`);
       }
     }
   }
+  return problems;
 }
 
-if (problems.length) {
-  console.error(problems.join('\n'));
-  process.exit(1);
+// A web worker also reaches the model of the feature it works for.
+function workerReaches(rel, target) {
+  const worker = /^workers\/([^/]+)\//.exec(rel)?.[1];
+  return worker !== undefined && target.startsWith(`ui/features/${worker}/model/`);
 }
-console.log('imports: ok');
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const problems = findImportProblems(root);
+  if (problems.length) {
+    console.error(problems.join('\n'));
+    process.exit(1);
+  }
+  console.log('imports: ok');
+}
