@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPathInside, POSIX_PATH_RULES } from '../../common/pathContainment';
 
 // Which folder a grant covers, which folders may never be granted, and the
 // texts of the folder-access prompt.
@@ -41,7 +42,7 @@ function norm(x: unknown): string {
 }
 
 function equalsOrBelow(f: string, base: string): boolean {
-  return base !== '' && (f === base || f.startsWith(`${base}/`));
+  return base !== '' && isPathInside(f, base, POSIX_PATH_RULES);
 }
 
 function cutAtLastSlash(s: string): string {

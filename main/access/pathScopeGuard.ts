@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isPathInside, POSIX_PATH_RULES, WINDOWS_PATH_RULES, type PathRules } from '../../common/pathContainment';
 import { isPathInsideRoot as isRealPathInsideRoot } from '../kernel/foundation/workspacePaths';
 
 // The one gate every path from a window or an agent passes before anything
@@ -21,9 +22,9 @@ const MAX_ANCESTOR_STEPS = 64;
 const MAX_DANGLING_HOPS = 32;
 
 /** The path rules of one operating system; the host's own unless a test asks for another. */
-export type PathFlavor = { readonly path: path.PlatformPath; readonly lowerCase: boolean };
-export const WIN32_FLAVOR: PathFlavor = { path: path.win32, lowerCase: true };
-export const POSIX_FLAVOR: PathFlavor = { path: path.posix, lowerCase: false };
+export type PathFlavor = { readonly path: path.PlatformPath; readonly lowerCase: boolean; readonly rules: PathRules };
+export const WIN32_FLAVOR: PathFlavor = { path: path.win32, lowerCase: true, rules: WINDOWS_PATH_RULES };
+export const POSIX_FLAVOR: PathFlavor = { path: path.posix, lowerCase: false, rules: POSIX_PATH_RULES };
 export const HOST_FLAVOR: PathFlavor = process.platform === 'win32' ? WIN32_FLAVOR : POSIX_FLAVOR;
 
 export class PathScopeError extends Error {
@@ -71,7 +72,13 @@ export function isPathInsideRoot(p: unknown, root: unknown, flavor: PathFlavor =
 
 /** `isPathInsideRoot` for two paths already in comparison form. */
 export function comparisonFormInside(p: string, root: string, flavor: PathFlavor = HOST_FLAVOR): boolean {
-  return p === root || p.startsWith(root + flavor.path.sep);
+  return isPathInside(withRootSeparator(p, flavor), withRootSeparator(root, flavor), flavor.rules);
+}
+
+// Comparison forms drop the separator of a file-system root ("/" is "", "C:\\"
+// is "c:"); put it back before asking the disk, or "c:" means a current folder.
+function withRootSeparator(form: string, flavor: PathFlavor): string {
+  return form === '' || form.endsWith(':') ? form + flavor.path.sep : form;
 }
 
 export function realpathOrSelf(p: string): string {
@@ -167,10 +174,8 @@ function realLocationOfExistingPart(abs: string): string {
   throw new Error('too many links');
 }
 
-// Comparison forms drop the separator of a file-system root ("/" is "", "C:\\"
-// is "c:"); put it back before asking the disk, or "c:" means a current folder.
 export function rootOnDisk(root: string): string {
-  return root === '' || root.endsWith(':') ? root + HOST_FLAVOR.path.sep : root;
+  return withRootSeparator(root, HOST_FLAVOR);
 }
 
 /** The path's absolute form when it lies inside `roots` (comparison forms) and stays there through links. */

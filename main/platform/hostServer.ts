@@ -8,6 +8,7 @@ import { readRecordedPort, recordPort } from './hostPort';
 import { BRIDGE_SOCKET_PATH } from './bridgePreamble';
 import { createSchemeRoute, type SchemeRoute } from './schemes';
 import type { BridgeServer } from './bridgeServer';
+import { isPathInside } from '../../common/pathContainment';
 
 // The window host's one HTTP server on the loopback address. It serves the
 // interface bundle, the host's own small pages, the custom scheme routes and
@@ -125,7 +126,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     }
     const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
     const file = path.resolve(distDir, relative);
-    if (file !== distDir && !file.startsWith(distDir + path.sep)) {
+    if (!isPathInside(file, distDir)) {
       res.writeHead(404).end();
       return;
     }

@@ -5,6 +5,7 @@ import { errorMessage } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { validateWorkspaceFolderName, resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { moveWorkspaceDirectoryTransactional, type CancellationToken, type MoveProgress } from './workspaceDirectoryMove';
+import { isPathInside } from '../../common/pathContainment';
 
 export * from './workspaceFolderNames';
 export * from './workspaceDirectoryMove';
@@ -86,7 +87,7 @@ export function inferWorkspaceOrigin(rootPath: unknown, deps: DefaultParentDeps)
   const normalized = normalizeWorkspaceRootPath(rootPath);
   const parent = resolveDefaultParent(deps);
   if (!parent || !normalized) return 'external';
-  return normalized === parent || normalized.startsWith(parent + path.sep) ? 'default' : 'external';
+  return isPathInside(normalized, parent) ? 'default' : 'external';
 }
 
 export function workspaceRootPathUsable(rootPath: unknown): boolean {

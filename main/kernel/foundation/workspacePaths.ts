@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_ROOT_FOLDER_NAME } from './kernelConstants';
+import { isPathInside } from '../../../common/pathContainment';
 
 // Workspace-relative paths use "/" and have no leading or trailing "/"; the
 // root itself is the empty path. Every path that comes from a caller or from
@@ -64,10 +65,6 @@ export function parentOfRelPath(relPath: string): string {
   return i < 0 ? '' : relPath.slice(0, i);
 }
 
-function isWithin(child: string, parent: string): boolean {
-  const rel = path.relative(parent, child);
-  return rel === '' || (!path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`));
-}
 
 function realOrResolved(p: string): string {
   try {
@@ -78,7 +75,7 @@ function realOrResolved(p: string): string {
 }
 
 export function isPathInsideRoot(target: string, root: string): boolean {
-  return isWithin(realOrResolved(target), realOrResolved(root));
+  return isPathInside(realOrResolved(target), realOrResolved(root));
 }
 
 /**
@@ -95,7 +92,7 @@ export function resolveInsideWorkspace(root: string, relPath: unknown, message =
   const rootAbs = path.resolve(root);
   const segments = normalizeFolderPath(slashed).split('/').filter(Boolean);
   const abs = path.resolve(rootAbs, ...segments);
-  if (!isWithin(abs, rootAbs)) throw escape();
+  if (!isPathInside(abs, rootAbs)) throw escape();
 
   let realRoot: string;
   try {
@@ -119,11 +116,11 @@ export function resolveInsideWorkspace(root: string, relPath: unknown, message =
       } catch {
         throw escape(); // a dangling link: where it would lead is not ours to decide
       }
-      if (!isWithin(real, realRoot)) throw escape();
+      if (!isPathInside(real, realRoot)) throw escape();
       return abs;
     }
     const parent = path.dirname(cur);
-    if (parent === cur || !isWithin(parent, rootAbs)) return abs;
+    if (parent === cur || !isPathInside(parent, rootAbs)) return abs;
     cur = parent;
   }
 }

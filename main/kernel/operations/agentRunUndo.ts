@@ -6,6 +6,7 @@ import { KERNEL_DIR, TRASH_DIR } from '../foundation/kernelConstants';
 import type { MutationContext, MutationTask } from '../foundation/mutationQueue';
 import type { TrashIndexEntry } from '../scan/trash';
 import { relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { HOST_PATH_RULES, isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // Replaying the inverse of a run, newest change first. Every step is its own
 // mutation and looks at the file again just before it acts: a file that
@@ -110,10 +111,10 @@ export async function undoInversePlan(deps: AgentRunUndoDeps, plan: InversePlan)
     if (typeof p !== 'string' || !path.isAbsolute(p)) return false;
     const root = deps.root();
     const abs = path.resolve(p);
+    if (!isPathInside(abs, root, HOST_PATH_RULES, { strict: true })) return false;
     const rel = relativeWorkspacePath(root, abs);
-    if (rel === '' || rel.startsWith('../') || rel === '..' || path.isAbsolute(rel)) return false;
     const first = rel.split('/')[0];
-    if (first === KERNEL_DIR && !(rel === TRASH_DIR || rel.startsWith(`${TRASH_DIR}/`))) return false;
+    if (first === KERNEL_DIR && !isPathInside(rel, TRASH_DIR, POSIX_PATH_RULES)) return false;
     try {
       return resolveInsideWorkspace(root, rel) === abs;
     } catch {

@@ -10,6 +10,7 @@ import { guessTitleFromMarkdown, titleFromFilename } from '../foundation/itemFil
 import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 
 // Markdown files dropped into a window wait in a staging bundle until the
 // user imports or removes them: `.pelko/imports/staging/<bundle>/files/…`
@@ -144,7 +145,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
   /** Drops folders left empty between a removed file and the bundle's `files` folder. */
   async function pruneEmptyParents(fileAbs: string, filesDir: string): Promise<void> {
     let dir = path.dirname(fileAbs);
-    while (dir.startsWith(filesDir + path.sep)) {
+    while (isPathInside(dir, filesDir, HOST_PATH_RULES, { strict: true })) {
       try {
         if (fs.readdirSync(dir).length > 0) return;
         deps.marks.mark(dir);

@@ -5,6 +5,7 @@ import { generateItemId, isValidItemId } from '../foundation/itemIds';
 import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // Markdown files without an id in their header are listed with an id the
 // kernel keeps for them here, keyed by their workspace-relative path, so the
@@ -65,7 +66,7 @@ export interface ForeignNotesIndex {
 
 /** A note below a hidden top-level folder (other than `.pelko`) gets no id. */
 export function foreignNoteRelPathAllowed(rel: string): boolean {
-  if (rel === '' || rel === '..' || rel.startsWith('../')) return false;
+  if (!isPathInside(rel, '', POSIX_PATH_RULES, { strict: true })) return false;
   const first = rel.split('/')[0];
   return !(first.startsWith('.') && first !== '.pelko');
 }

@@ -14,6 +14,7 @@ import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } from './portalRegistry';
 import type { TrashIndex } from './trash';
 import { normalizeFolderPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // The scan: the walk of the workspace that builds the snapshot every listing
 // answers from. It is a generator that pauses after each step, so the same
@@ -359,8 +360,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
 
   function subtreeKeys(side: Side, rel: string): string[] {
     const keys: string[] = [];
-    const prefix = rel === '' ? '' : `${rel}/`;
-    for (const k of side.map.keys()) if (k === rel || k.startsWith(prefix)) keys.push(k);
+    for (const k of side.map.keys()) if (isPathInside(k, rel, POSIX_PATH_RULES)) keys.push(k);
     return keys;
   }
 
@@ -659,8 +659,9 @@ type ChangedPath = { side: 'live'; rel: string } | { side: 'trash'; rel: string 
 function changedPaths(root: string, paths: Iterable<string>): ChangedPath[] {
   const out = new Map<string, ChangedPath>();
   for (const p of paths) {
-    const rel = relativeWorkspacePath(root, path.resolve(p));
-    if (rel === '..' || rel.startsWith('../') || path.isAbsolute(rel)) continue;
+    const abs = path.resolve(p);
+    if (!isPathInside(abs, root)) continue;
+    const rel = relativeWorkspacePath(root, abs);
     const segs = rel === '' ? [] : rel.split('/');
     if (segs[0] === '.pelko') {
       if (segs.length === 1) out.set('t:', { side: 'trash', rel: null });

@@ -2,6 +2,7 @@ import type { KernelResult } from '../../../common/result';
 import { findWorkspaceKernelBridge } from '../bridge/desktopBridge';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { demoBackendUnavailableError, PortalPurityError, throwWorkspaceKernelError } from './apiErrors';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // How an API operation reaches the workspace. A window with the desktop
 // bridge always takes the kernel form, whatever address its page was loaded
@@ -65,7 +66,7 @@ export function findContainingPortalFolder(path: unknown, folders: readonly Port
     if (!folder.osPath) continue;
     const portal = normalizeWorkspacePath(folder.path).toLowerCase();
     if (!portal) continue;
-    if (target === portal || target.startsWith(`${portal}/`)) return folder.path;
+    if (isPathInside(target, portal, POSIX_PATH_RULES)) return folder.path;
   }
   return null;
 }

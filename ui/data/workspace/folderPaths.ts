@@ -1,4 +1,5 @@
 import { normalizeWorkspacePath } from '../shared/workspacePath';
+import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
 // Folder path functions shared by the catalog, the store and the item
 // commands. Every path is first put in the canonical workspace form.
@@ -28,7 +29,7 @@ export function isPathWithin(path: unknown, container: unknown): boolean {
   const p = comparable(path);
   const c = comparable(container);
   if (!p || !c) return false;
-  return p === c || p.startsWith(`${c}/`);
+  return isPathInside(p, c, POSIX_PATH_RULES);
 }
 
 const baseCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
