@@ -10,7 +10,9 @@
 // - in the window, only ui/data/bridge reads the objects the bridge puts on
 //   the page;
 // - a feature reaches another feature only through its index.ts, and its
-//   model/ uses no React.
+//   model/ uses no React;
+// - no code asks `rel.startsWith('..')`, which takes a child named `..notes`
+//   for outside: containment is `isPathInside` of common/pathContainment.ts.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
@@ -66,6 +68,7 @@ export const ARROWS = [
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const PLATFORM_ONLY = ['playwright-core', 'ws', 'chromium-bidi'];
+const DOT_DOT_PREFIX = /\.startsWith\(\s*(['"`])\.\.\1\s*\)/;
 const BRIDGE_GLOBALS = /(?:\.|\b)(pelkoWorkspace|pelkoAPI|bridgeChannels|pelkoWindow)\b/;
 const IMPORT_RE =
   /(?:^|[^.\w])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w])import\s+['"]([^'"]+)['"]/g;
@@ -150,6 +153,10 @@ export function findImportProblems(root, arrows = ARROWS) {
       if (top === 'ui' && !test && !rel.startsWith('ui/data/bridge/')) {
         const m = BRIDGE_GLOBALS.exec(stripComments(text));
         if (m) problems.push(`${rel}: reads '${m[1]}' (only ui/data/bridge reads the bridge's objects on the page)`);
+      }
+
+      if (!test && DOT_DOT_PREFIX.test(text)) {
+        problems.push(`${rel}: asks startsWith('..') (a child named '..notes' is inside; use isPathInside of common/pathContainment.ts)`);
       }
 
       for (const m of text.matchAll(IMPORT_RE)) {

@@ -44,6 +44,8 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['ui/workbench/w.ts', "import { a } from '../app/main';", 'ui/workbench may not import ui/app'],
   ['ui/app/main.tsx', "import { W } from '../features/a/view/W';\nimport { r } from '../data/runtime/r';", null],
   ['workers/a/w.ts', "import { m } from '../../ui/features/a/model/m';", null],
+  ['main/kernel/watch/r.ts', "export const out = (rel: string) => rel.startsWith('..');", "asks startsWith('..')"],
+  ['main/kernel/watch/s.ts', "export const out = (rel: string) => rel.startsWith('../');", null],
   ['workers/a/x.ts', "import { m } from '../../ui/features/b/model/m';", 'workers may not import ui/features'],
 ];
 

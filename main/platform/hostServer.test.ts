@@ -144,6 +144,12 @@ describe('custom scheme routes', () => {
     expect((await request(route('unknown-scheme://media/x'), { headers: cookie() })).status).toBe(404);
   });
 
+  it('serves a file whose name begins with two dots: it is inside the root', async () => {
+    writeFileSync(path.join(media, '..notes.md'), 'kept');
+    const served = await request(route('pelko-media://media/..notes.md'), { headers: cookie() });
+    expect([served.status, served.body]).toEqual([200, 'kept']);
+  });
+
   it('answers 500 when a handler throws', async () => {
     server.schemes.handle('pelko-broken', () => {
       throw new Error('nope');

@@ -1,9 +1,9 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import { isSchemeName, routePathToSchemeUrl, schemeUrlToRoutePath } from '../../common/schemeRoute';
 import { contentTypeFor } from './contentType';
+import { isPathInside } from '../../common/pathContainment';
 
 // Custom URL schemes served under a route of the window host. These routes
 // hand out user files, so every request must carry the session's cookie, and
@@ -114,11 +114,6 @@ export function createSchemeRoute(deps: {
   };
 }
 
-function inside(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
 /**
  * A response with a file's bytes, honouring a single byte range. The file
  * must lie inside `root` after links are resolved; anything else is a 404.
@@ -129,7 +124,7 @@ export async function fileResponse(filePath: string, request: Request, options: 
   try {
     const realRoot = await fsp.realpath(options.root);
     real = await fsp.realpath(filePath);
-    if (!inside(realRoot, real)) return new Response(null, { status: 404 });
+    if (!isPathInside(real, realRoot)) return new Response(null, { status: 404 });
     stat = await fsp.stat(real);
     if (!stat.isFile()) return new Response(null, { status: 404 });
   } catch {

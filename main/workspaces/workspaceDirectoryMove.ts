@@ -1,6 +1,7 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../../common/result';
+import { isPathInside } from '../../common/pathContainment';
 
 // Moves a workspace folder: a rename when the volume allows it, otherwise a
 // copy that either completes or leaves no target behind, followed by the
@@ -61,11 +62,6 @@ export async function collectWorkspaceTreeForMove(root: string, signal?: Cancell
   return tree;
 }
 
-function isSameOrInside(child: string, parent: string): boolean {
-  const rel = path.relative(path.resolve(parent), path.resolve(child));
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
 export async function moveWorkspaceDirectoryTransactional(from: string, to: string, options: MoveOptions = {}): Promise<MoveResult> {
   const { signal, preferCopy } = options;
   const now = options.now ?? Date.now;
@@ -79,7 +75,7 @@ export async function moveWorkspaceDirectoryTransactional(from: string, to: stri
   if (signal?.aborted) return { ok: false, error: 'cancelled' };
 
   // Copying into its own subtree and then deleting the source would delete the copy too.
-  if (isSameOrInside(to, from)) {
+  if (isPathInside(path.resolve(to), path.resolve(from))) {
     return { ok: false, error: 'move_failed', message: 'The destination lies inside the folder being moved' };
   }
   // Never copy into (and on failure delete) a folder that was already there.

@@ -4,6 +4,7 @@ import { checkWorkspaceRootFolder } from './workspaceRootFolderPolicy';
 describe('folders that may become a workspace', () => {
   it.each([
     ['a folder below the superuser home', '/root', '/root/Documents/Pelko/Notes', { ok: true, path: '/root/Documents/Pelko/Notes' }],
+    ['a folder below the superuser home whose name begins with two dots', '/root', '/root/..work', { ok: true, path: '/root/..work' }],
     ['the superuser home itself', '/root', '/root', { ok: false, error: 'path_not_allowed' }],
     ['a system folder beside that home', '/root', '/etc/pelko', { ok: false, error: 'path_not_allowed' }],
     ['the home folder itself, with a trailing slash', '/home/ada', '/home/ada/', { ok: false, error: 'path_not_allowed' }],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { classifyGrantFolder, type ClassifyGrantOptions } from '../access/folderGrantPolicy';
 import { normalizeWorkspaceRootPath } from './workspaceRootsRegistry';
+import { isPathInside, pathRulesFor } from '../../common/pathContainment';
 
 // Which folders may become a workspace. A folder path reaches the registry
 // from a window (the folder picker is a window too), so it must be absolute,
@@ -32,11 +33,6 @@ function realLocation(target: string, flavor: typeof path.posix): string {
   }
 }
 
-function strictlyBelow(child: string, parent: string, flavor: typeof path.posix): boolean {
-  const rel = flavor.relative(parent, child);
-  return rel !== '' && !rel.startsWith('..') && !flavor.isAbsolute(rel);
-}
-
 export function checkWorkspaceRootFolder(raw: unknown, options: WorkspaceFolderPolicyOptions): WorkspaceFolderCheck {
   const platform = options.platform ?? process.platform;
   const flavor = platform === 'win32' ? path.win32 : path.posix;
@@ -47,7 +43,7 @@ export function checkWorkspaceRootFolder(raw: unknown, options: WorkspaceFolderP
   const classify = (p: string) => {
     const verdict = classifyGrantFolder(p, { home: options.home, env: options.env, platform });
     // The superuser's home lies in a system folder (/root); folders below a home are the user's own.
-    if (verdict.forbidden && verdict.reason === 'system_directory' && home && home !== flavor.parse(home).root && strictlyBelow(p, home, flavor)) {
+    if (verdict.forbidden && verdict.reason === 'system_directory' && home && home !== flavor.parse(home).root && isPathInside(p, home, pathRulesFor(platform), { strict: true })) {
       return { forbidden: false };
     }
     return verdict;

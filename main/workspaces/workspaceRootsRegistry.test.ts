@@ -414,12 +414,14 @@ describe('moveWorkspaceDirectoryTransactional', () => {
     expect(fs.existsSync(to)).toBe(false);
   });
 
-  it('refuses to move a folder into itself', async () => {
+  it.each([['inner/src'], ['..archive/src']])('refuses to move a folder into itself (%s)', async (inner) => {
     const from = folder('src');
     writeTree(from, files);
-    const result = await moveWorkspaceDirectoryTransactional(from, path.join(from, 'inner', 'src'), { preferCopy: true });
-    expect(result).toMatchObject({ ok: false, error: 'move_failed' });
-    expect(readTree(from)).toEqual(files);
+    for (const preferCopy of [true, false]) {
+      const result = await moveWorkspaceDirectoryTransactional(from, path.join(from, inner), { preferCopy });
+      expect(result).toMatchObject({ ok: false, error: 'move_failed' });
+      expect(readTree(from)).toEqual(files);
+    }
   });
 
   it('removes the partial target and keeps the source when a file vanishes mid-copy', async () => {
@@ -494,6 +496,15 @@ describe('moveWorkspaceRootToDefaultParent', () => {
     const result = await moveWorkspaceRootToDefaultParent(m, { id, documentsPath: documents, defaultParent: parent });
     expect(result, name).toMatchObject({ ok: false, error });
     expect(fs.existsSync(outside)).toBe(true);
+  });
+
+  it('refuses a default parent inside the workspace, such as <workspace>/..archive, and keeps the workspace', async () => {
+    const workspace = folder('elsewhere', 'Research');
+    writeTree(workspace, { 'n.md': 'x', 'sub/m.md': 'y' });
+    const m = model([{ id: 'r', path: workspace }]);
+    const result = await moveWorkspaceRootToDefaultParent(m, { id: 'r', documentsPath: documents, defaultParent: path.join(workspace, '..archive') });
+    expect(result).toMatchObject({ ok: false, error: 'move_failed' });
+    expect(readTree(workspace)).toEqual({ 'n.md': 'x', 'sub/m.md': 'y' });
   });
 });
 

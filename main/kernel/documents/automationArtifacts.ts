@@ -19,6 +19,7 @@ import {
 } from './automationLedger';
 import { readOrStartCheckpoint, writeCheckpointRecord, type CheckpointFiles } from './automationCheckpoints';
 import { clockOf, isPlainObject, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
+import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 
 // Files that a run produced, each in its own folder with `artifact.json`,
 // kept until the user approves or rejects their export.
@@ -184,8 +185,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
       } catch {
         return fail('not_found', 'artifact_payload_missing');
       }
-      const inside = path.relative(realFolder, real);
-      if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) {
+      if (!isPathInside(real, realFolder, HOST_PATH_RULES, { strict: true })) {
         throw new LedgerRequestError('artifact_payload_outside_folder');
       }
       if (!fs.statSync(real).isFile()) return fail('not_found', 'artifact_payload_missing');

@@ -1,6 +1,8 @@
 import { watch } from 'chokidar';
+import path from 'node:path';
 import { isIgnoredWatchPath } from './watchIgnoreRule';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
+import { isPathInside } from '../../../common/pathContainment';
 
 // The last-resort backend: a portable watcher library inside the main
 // process, used when native change notification is not to be had. It settles
@@ -27,10 +29,9 @@ export function startPortableWatcher(options: {
     ignoreInitial: true,
     awaitWriteFinish: { ...PORTABLE_WRITE_SETTLE },
     ignored: (p: string) => {
-      const rel = relativeWorkspacePath(root, p);
       // Only paths below the root are judged; the library may ask about the root's own spelling.
-      if (rel.startsWith('..')) return false;
-      return isIgnoredWatchPath(rel);
+      if (!isPathInside(path.resolve(p), root)) return false;
+      return isIgnoredWatchPath(relativeWorkspacePath(root, p));
     },
   });
   for (const kind of KINDS) watcher.on(kind, (p: string) => options.onChange(kind, p));

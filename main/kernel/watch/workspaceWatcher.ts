@@ -11,6 +11,7 @@ import { NATIVE_IGNORE_GLOBS, isIgnoredWatchPath } from './watchIgnoreRule';
 import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessages';
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
 import { parentOfRelPath, relativeWorkspacePath, workspaceNameFromPath } from '../foundation/workspacePaths';
+import { isPathInside } from '../../../common/pathContainment';
 
 // The kernel's eyes on its root. Other programs (editors, sync tools, version
 // control) change workspace files too; their changes drop the snapshot and
@@ -365,11 +366,11 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
 
   function routeChange(handle: Handle, kind: ChangeKind, reported: string, stormControl: boolean): void {
     let abs = reported;
-    if (handle.realRoot !== handle.root && (abs === handle.realRoot || abs.startsWith(handle.realRoot + path.sep))) {
+    if (handle.realRoot !== handle.root && isPathInside(abs, handle.realRoot)) {
       abs = handle.root + abs.slice(handle.realRoot.length);
     }
+    if (!isPathInside(abs, handle.root)) return;
     const rel = relativeWorkspacePath(handle.root, abs);
-    if (rel.startsWith('..') || path.isAbsolute(rel)) return;
     if (isIgnoredWatchPath(rel)) return;
     if (deps.isOwnWrite(abs)) return;
     if ((kind === 'add' || kind === 'unlink') && isMediaDirFileRel(rel)) {
