@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
+import { readJsonDocument, type JsonDocumentRead } from '../base/jsonDocument';
 import { writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import type { IpcMainLike } from '../base/ipcMainLike';
 import {
@@ -89,11 +90,14 @@ export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
 
   async function readStoredEntries(filePath: string): Promise<Record<string, unknown>> {
     try {
-      const parsed: unknown = JSON.parse(await fsp.readFile(filePath, 'utf8'));
+      const read = await readJsonDocument(filePath);
+      const parsed = read.state === 'parsed' ? read.value : null;
       if (isRecord(parsed) && parsed.version === NOTE_SNAPSHOT_SCHEMA_VERSION && isRecord(parsed.entries)) return parsed.entries;
     } catch {
-      // Missing, unreadable or foreign: the next write starts afresh.
+      // Unreadable: handled as missing below.
     }
+    // Missing, unreadable or foreign: the next write starts afresh. A cache
+    // keeps no `.corrupt` copy; its entries are only hints.
     return {};
   }
 
@@ -131,19 +135,15 @@ export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
   /** Not queued: a read during a write sees the old file or the new one. */
   async function readScope(request: unknown): Promise<ReadScopeAnswer> {
     const scopeKey = normalizeScopeKeyForNoteSnapshotCache(requestScopeKey(request));
-    let text: string;
+    let read: JsonDocumentRead;
     try {
-      text = await fsp.readFile(getScopeSnapshotFilePath(scopeKey), 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ok: true, snapshot: null };
-      return { ok: false, error: errorMessage(error) };
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
+      read = await readJsonDocument(getScopeSnapshotFilePath(scopeKey));
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
     }
+    if (read.state === 'missing') return { ok: true, snapshot: null };
+    if (read.state === 'corrupt') return { ok: false, error: errorMessage(read.error) };
+    const parsed = read.value;
     if (!isRecord(parsed)) return { ok: true, snapshot: null };
     if (parsed.version !== NOTE_SNAPSHOT_SCHEMA_VERSION) {
       return { ok: true, snapshot: null, invalidated: true, reason: 'version_mismatch' };

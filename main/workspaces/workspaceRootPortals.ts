@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readJsonDocumentSync } from '../base/jsonDocument';
 
 // The connected folders of a registered workspace, as Home lists them without
 // opening the workspace: outside folders from `.pelko/portals.json` and the
@@ -18,8 +19,9 @@ export type WorkspaceRootPortalsListing = { ok: boolean; missing?: boolean; port
 
 function readExternalPortalEntries(rootPath: string): unknown[] {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(rootPath, '.pelko', 'portals.json'), 'utf8'));
-    const external = (parsed as { external?: unknown } | null)?.external;
+    // Another workspace's file, only listed: an unreadable one lists nothing and is left as it is.
+    const read = readJsonDocumentSync(path.join(rootPath, '.pelko', 'portals.json'));
+    const external = read.state === 'parsed' ? (read.value as { external?: unknown } | null)?.external : undefined;
     return Array.isArray(external) ? external : [];
   } catch {
     return [];

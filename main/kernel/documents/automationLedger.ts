@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, type KernelResult } from '../../../common/result';
-import { atomicWriteTextSync } from '../../platform/durableWrite';
+import {
+  corruptCopyPath,
+  jsonDocumentText,
+  keepCorruptCopySync,
+  readJsonDocumentSync,
+  writeJsonDocumentTextSync,
+  type JsonDocumentRead,
+} from '../../base/jsonDocument';
 import { isPlainObject, pelkoPath } from './kernelStoreDeps';
 
 // Shared ground of the automation records under `.pelko/automation/`:
-// ledger ids and file names, bounded texts, folder listing and pruning.
+// ledger ids and file names, bounded texts, folder listing and pruning, and
+// the records' reads and writes over the JSON-document core. Their own rules:
+// writes are synchronous inside the kernel's mutations, checkpoint event logs
+// are compact JSON, and there is no `.bak` to recover.
 
 export const AUTOMATION_DIR = 'automation';
 
@@ -115,24 +125,10 @@ export function listJsonFiles(dir: string): string[] {
     .map((entry) => entry.name);
 }
 
-export type JsonRead =
-  | { state: 'missing' }
-  | { state: 'corrupt'; text: string }
-  | { state: 'parsed'; value: unknown };
+export type JsonRead = JsonDocumentRead;
 
 export function readJsonFile(filePath: string): JsonRead {
-  let text: string;
-  try {
-    text = fs.readFileSync(filePath, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    throw err;
-  }
-  try {
-    return { state: 'parsed', value: JSON.parse(text) };
-  } catch {
-    return { state: 'corrupt', text };
-  }
+  return readJsonDocumentSync(filePath);
 }
 
 /** The stored object of `schema`, or null when absent or not readable as one. */
@@ -153,17 +149,15 @@ export function writeJsonFile(
   markOwnWrite: (absPath: string) => void,
   style: 'compact' | 'pretty',
 ): void {
-  const text = style === 'pretty' ? `${JSON.stringify(value, null, 2)}\n` : JSON.stringify(value);
-  markOwnWrite(filePath);
-  atomicWriteTextSync(filePath, text);
+  const text = jsonDocumentText(value, style === 'pretty' ? { finalNewline: true } : { compact: true });
+  writeJsonDocumentTextSync(filePath, text, { beforeWrite: markOwnWrite });
 }
 
 /** Keeps the text of a record that is about to be replaced because it did not read back. */
 export function keepCorruptCopy(filePath: string, text: string, markOwnWrite: (absPath: string) => void): void {
-  const target = `${filePath}.corrupt`;
-  markOwnWrite(target);
-  atomicWriteTextSync(target, text);
-  console.warn(`[workspaceKernel] unreadable automation record kept as ${path.basename(target)}`);
+  if (keepCorruptCopySync(filePath, text, { beforeWrite: markOwnWrite })) {
+    console.warn(`[workspaceKernel] unreadable automation record kept as ${path.basename(corruptCopyPath(filePath))}`);
+  }
 }
 
 function stampOf(record: Record<string, unknown>): string {

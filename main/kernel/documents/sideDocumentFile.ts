@@ -1,6 +1,11 @@
+import {
+  jsonDocumentText,
+  keepCorruptCopySync,
+  readJsonDocumentSync,
+  writeJsonDocumentText,
+  type OwnWriteHooks,
+} from '../../base/jsonDocument';
 import fs from 'node:fs';
-import { atomicWriteTextSync } from '../../platform/durableWrite';
-import { atomicWriteText } from '../foundation/kernelConstants';
 import { PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 
@@ -9,7 +14,8 @@ import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 // every get and written whole on every save; nothing is held in between, so a
 // re-rooted kernel reads the new workspace's file at once. A JSON file that
 // does not parse is kept beside it as `<name>.corrupt` before defaults stand
-// in for it, so a bad byte never costs the user the text.
+// in for it, so a bad byte never costs the user the text. Its own rules over
+// the JSON-document core: a blank file reads as missing and there is no `.bak`.
 
 export interface SideDocumentFile {
   /** Absolute location; raises `PathEscapeError` when `.pelko` leads out of the workspace. */
@@ -29,6 +35,7 @@ function isMissing(err: unknown): boolean {
 
 export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite'>, fileName: string): SideDocumentFile {
   const target = () => resolveInsideWorkspace(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
+  const ownWrites: OwnWriteHooks = { beforeWrite: (abs) => deps.markOwnWrite(abs) };
 
   function readText(): string {
     try {
@@ -39,45 +46,29 @@ export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | '
     }
   }
 
-  function keepCorruptCopy(abs: string, text: string): void {
-    const copy = `${abs}.corrupt`;
-    try {
-      if (fs.readFileSync(copy, 'utf8') === text) return;
-    } catch {
-      /* no copy yet */
-    }
-    deps.markOwnWrite(copy);
-    try {
-      atomicWriteTextSync(copy, text);
-    } catch (err) {
-      console.warn(`[workspaceKernel] could not keep ${fileName}.corrupt:`, err);
-      return;
-    }
-    console.warn(`[workspaceKernel] ${fileName} could not be read; kept it as ${fileName}.corrupt and using defaults`);
-  }
-
   function readJson(): unknown {
-    const text = readText();
-    if (text.trim() === '') return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      keepCorruptCopy(target(), text);
-      return undefined;
+    const abs = target();
+    const read = readJsonDocumentSync(abs, { blankIsMissing: true });
+    if (read.state === 'parsed') return read.value;
+    if (read.state === 'corrupt') {
+      try {
+        if (keepCorruptCopySync(abs, read.text, ownWrites)) console.warn(`[workspaceKernel] ${fileName} could not be read; kept it as ${fileName}.corrupt and using defaults`);
+      } catch (err) {
+        console.warn(`[workspaceKernel] could not keep ${fileName}.corrupt:`, err);
+      }
     }
+    return undefined;
   }
 
   async function writeText(text: string): Promise<void> {
-    const abs = target();
-    deps.markOwnWrite(abs);
-    await atomicWriteText(abs, text);
+    await writeJsonDocumentText(target(), text, ownWrites);
   }
 
   return {
     path: target,
     readJson,
     readText,
-    writeJson: (value) => writeText(`${JSON.stringify(value, null, 2)}\n`),
+    writeJson: (value) => writeText(jsonDocumentText(value, { finalNewline: true })),
     writeText,
   };
 }

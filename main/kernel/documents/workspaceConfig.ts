@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { parse as parseToml, stringify as stringifyToml } from 'smol-toml';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { atomicWriteTextSync } from '../../platform/durableWrite';
+import { keepCorruptCopySync } from '../../base/jsonDocument';
 import { isPlainObject, pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
 
 // The workspace configuration `.pelko/config.toml`, snake_case throughout.
@@ -196,15 +197,9 @@ export function createWorkspaceConfigStore(deps: KernelStoreDeps) {
   // A file that does not parse is copied aside before defaults are used, so
   // the next save cannot replace the user's hand edits unseen.
   function keepCorruptCopy(text: string, error: string): void {
-    const target = pelkoPath(deps.getRoot(), WORKSPACE_CONFIG_CORRUPT_FILE);
-    try {
-      if (fs.readFileSync(target, 'utf8') === text) return;
-    } catch {
-      /* no copy yet */
+    if (keepCorruptCopySync(configPath(), text, { beforeWrite: deps.markOwnWrite }, pelkoPath(deps.getRoot(), WORKSPACE_CONFIG_CORRUPT_FILE))) {
+      console.warn(`[workspaceKernel] config.toml does not parse (${error.split('\n')[0]}); kept it as ${WORKSPACE_CONFIG_CORRUPT_FILE} and using defaults`);
     }
-    deps.markOwnWrite(target);
-    atomicWriteTextSync(target, text);
-    console.warn(`[workspaceKernel] config.toml does not parse (${error.split('\n')[0]}); kept it as ${WORKSPACE_CONFIG_CORRUPT_FILE} and using defaults`);
   }
 
   function getWorkspaceConfig(): KernelResult<WorkspaceConfig> {

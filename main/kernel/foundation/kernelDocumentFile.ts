@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import { atomicWriteText } from './kernelConstants';
+import { keepCorruptCopy, readJsonDocumentSync, writeJsonDocumentText, type JsonDocumentRead } from '../../base/jsonDocument';
 import type { OwnWriteMarks } from './ownWrites';
 import { resolveInsideWorkspace } from './workspacePaths';
 
@@ -8,7 +7,9 @@ import { resolveInsideWorkspace } from './workspacePaths';
 // memory by its owner; saves are queued and coalesced so a scan that touches
 // many entries writes the file once, and `flush()` waits until what was asked
 // for is on disk. An unreadable file is kept beside it as `<name>.corrupt`
-// before defaults replace it, so nothing is lost to a bad byte.
+// before defaults replace it, so nothing is lost to a bad byte. Its own rules
+// over the JSON-document core: a blank or unreadable file reads as missing,
+// the copy is kept once per open document, and there is no `.bak` to recover.
 
 export interface KernelDocumentFile {
   /** The parsed JSON, or undefined when the file is missing or does not parse. */
@@ -29,27 +30,24 @@ export function createKernelDocumentFile(deps: {
   let corruptKept = false;
 
   const target = () => resolveInsideWorkspace(deps.root, deps.relPath);
+  const ownWrites = { beforeWrite: (abs: string) => deps.marks.mark(abs), afterWrite: (abs: string) => deps.marks.settle(abs) };
 
   function load(): unknown {
-    let text: string;
+    let read: JsonDocumentRead;
     try {
-      text = fs.readFileSync(target(), 'utf8');
+      read = readJsonDocumentSync(target(), { blankIsMissing: true });
     } catch {
       return undefined;
     }
-    if (text.trim() === '') return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      if (!corruptKept) {
-        corruptKept = true;
-        atomicWriteText(`${target()}.corrupt`, text).catch(() => {
-          /* keeping the copy is best effort */
-        });
-        console.warn(`[workspaceKernel] ${deps.label} could not be read; starting from an empty one`);
-      }
-      return undefined;
+    if (read.state === 'parsed') return read.value;
+    if (read.state === 'corrupt' && !corruptKept) {
+      corruptKept = true;
+      keepCorruptCopy(target(), read.text).catch(() => {
+        /* keeping the copy is best effort */
+      });
+      console.warn(`[workspaceKernel] ${deps.label} could not be read; starting from an empty one`);
     }
+    return undefined;
   }
 
   async function drain(): Promise<void> {
@@ -60,13 +58,7 @@ export function createKernelDocumentFile(deps: {
         pending = null;
         try {
           const text = typeof next === 'function' ? next() : next;
-          const abs = target();
-          deps.marks.mark(abs);
-          try {
-            await atomicWriteText(abs, text);
-          } finally {
-            deps.marks.settle(abs);
-          }
+          await writeJsonDocumentText(target(), text, ownWrites);
         } catch (err) {
           console.warn(`[workspaceKernel] failed to save ${deps.label}:`, err);
         }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { jsonDocumentText, readJsonDocumentSync, writeJsonDocumentText, type JsonDocumentRead } from '../../base/jsonDocument';
 import { sha256Hex, type ExportedAgentRun } from './agentRunJournal';
 import { isPlainObject } from '../foundation/fileFacts';
-import { atomicWriteText } from '../foundation/kernelConstants';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 
@@ -51,13 +51,16 @@ export function createAgentRunStore(deps: {
     const out: StoredAgentRun[] = [];
     for (const fileName of names) {
       if (!fileName.endsWith('.json')) continue;
+      // An unreadable run is passed over and left as it is: no `.corrupt` copy.
+      let read: JsonDocumentRead;
       try {
-        const record: unknown = JSON.parse(fs.readFileSync(path.join(dirOf(deps.root()), fileName), 'utf8'));
-        if (!isPlainObject(record) || typeof record.runId !== 'string' || !Array.isArray(record.ops)) continue;
-        out.push({ record: record as StoredAgentRun['record'], fileName });
+        read = readJsonDocumentSync(path.join(dirOf(deps.root()), fileName));
       } catch {
-        /* an unreadable run is skipped */
+        continue;
       }
+      const record = read.state === 'parsed' ? read.value : null;
+      if (!isPlainObject(record) || typeof record.runId !== 'string' || !Array.isArray(record.ops)) continue;
+      out.push({ record: record as StoredAgentRun['record'], fileName });
     }
     return out;
   }
@@ -70,13 +73,10 @@ export function createAgentRunStore(deps: {
     const record = deps.exportRun(runId);
     if (!record) return; // forgotten meanwhile
     const abs = fileOf(root, runId);
-    deps.marks.mark(abs);
-    try {
-      await fsp.mkdir(path.dirname(abs), { recursive: true });
-      await atomicWriteText(abs, JSON.stringify(record, null, 2));
-    } finally {
-      deps.marks.settle(abs);
-    }
+    await writeJsonDocumentText(abs, jsonDocumentText(record), {
+      beforeWrite: (p) => deps.marks.mark(p),
+      afterWrite: (p) => deps.marks.settle(p),
+    });
   }
 
   async function drain(): Promise<void> {

@@ -1,0 +1,209 @@
+import fs, { promises as fsp } from 'node:fs';
+import { atomicWriteBytes, atomicWriteBytesSync } from '../platform/durableWrite';
+import { errorMessage } from '../../common/result';
+
+// The one core of the application's JSON documents: the per-user files, the
+// kernel's `.pelko` documents and side documents, the automation records.
+// Reads tell a missing file from an unreadable one; an unreadable text is kept
+// beside the file as `<name>.corrupt` before defaults stand in for it; a
+// loader may fall back to the `<name>.bak` an older writer left; writes go
+// through the durable write, one after another per path. Each kind of file
+// keeps its own rules (which of these it uses, its log lines) in its adapter.
+
+export type JsonLog = (message: string, ...details: unknown[]) => void;
+
+export type JsonDocumentRead =
+  | { state: 'missing' }
+  | { state: 'parsed'; value: unknown }
+  | { state: 'corrupt'; text: string; error: unknown };
+
+export interface JsonReadOptions {
+  /** A file of only white space counts as missing rather than unreadable. */
+  blankIsMissing?: boolean;
+}
+
+/** Marks around a write, so the watcher can drop the notice of the program's own write. */
+export interface OwnWriteHooks {
+  beforeWrite?(absPath: string): void;
+  afterWrite?(absPath: string): void;
+}
+
+export function parseJsonText(text: string): unknown {
+  // Editors on Windows may prepend a byte-order mark; JSON.parse rejects it.
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
+/** Two-space JSON, or compact; `finalNewline` ends the text with a line break. */
+export function jsonDocumentText(value: unknown, style: { compact?: boolean; finalNewline?: boolean } = {}): string {
+  const text = style.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2);
+  if (text === undefined) throw new Error('Value cannot be written as JSON');
+  return style.finalNewline ? `${text}\n` : text;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function classify(text: string, options: JsonReadOptions): JsonDocumentRead {
+  if (options.blankIsMissing && text.trim() === '') return { state: 'missing' };
+  try {
+    return { state: 'parsed', value: parseJsonText(text) };
+  } catch (error) {
+    return { state: 'corrupt', text, error };
+  }
+}
+
+/** The file's JSON; a missing file is `missing`, other read failures throw. */
+export function readJsonDocumentSync(filePath: string, options: JsonReadOptions = {}): JsonDocumentRead {
+  let text: string;
+  try {
+    text = fs.readFileSync(filePath, 'utf8');
+  } catch (error) {
+    if (isMissing(error)) return { state: 'missing' };
+    throw error;
+  }
+  return classify(text, options);
+}
+
+export async function readJsonDocument(filePath: string, options: JsonReadOptions = {}): Promise<JsonDocumentRead> {
+  let text: string;
+  try {
+    text = await fsp.readFile(filePath, 'utf8');
+  } catch (error) {
+    if (isMissing(error)) return { state: 'missing' };
+    throw error;
+  }
+  return classify(text, options);
+}
+
+export function corruptCopyPath(filePath: string): string {
+  return `${filePath}.corrupt`;
+}
+
+function holds(filePath: string, text: string): boolean {
+  try {
+    return fs.readFileSync(filePath, 'utf8') === text;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the text of an unreadable file as `<name>.corrupt` (or `copyPath`),
+ * so the next save cannot replace what a user might still want. A copy that
+ * already holds the text is left alone and the answer is false. Throws when
+ * the copy cannot be written.
+ */
+export function keepCorruptCopySync(filePath: string, text: string, hooks: OwnWriteHooks = {}, copyPath = corruptCopyPath(filePath)): boolean {
+  if (holds(copyPath, text)) return false;
+  writeJsonDocumentTextSync(copyPath, text, hooks);
+  return true;
+}
+
+export async function keepCorruptCopy(filePath: string, text: string, hooks: OwnWriteHooks = {}, copyPath = corruptCopyPath(filePath)): Promise<boolean> {
+  if (holds(copyPath, text)) return false;
+  await writeJsonDocumentText(copyPath, text, hooks);
+  return true;
+}
+
+// Writes of one path run one after another, so the file always ends with the
+// text of the last call even when an earlier write is slower.
+const writeChains = new Map<string, Promise<void>>();
+
+/** Durably replaces `filePath` with `text`, after the writes of that path already asked for. */
+export function writeJsonDocumentText(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}): Promise<void> {
+  const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  const previous = writeChains.get(filePath) ?? Promise.resolve();
+  const job = previous.then(async () => {
+    hooks.beforeWrite?.(filePath);
+    try {
+      await atomicWriteBytes(filePath, bytes);
+    } finally {
+      hooks.afterWrite?.(filePath);
+    }
+  });
+  const tail = job.catch(() => {});
+  writeChains.set(filePath, tail);
+  void tail.then(() => {
+    if (writeChains.get(filePath) === tail) writeChains.delete(filePath);
+  });
+  return job;
+}
+
+/**
+ * The synchronous write, for kernel mutations: their queue already runs them
+ * one at a time, and a task writes and answers without yielding in between.
+ */
+export function writeJsonDocumentTextSync(filePath: string, text: string, hooks: OwnWriteHooks = {}): void {
+  hooks.beforeWrite?.(filePath);
+  try {
+    atomicWriteBytesSync(filePath, Buffer.from(text, 'utf8'));
+  } finally {
+    hooks.afterWrite?.(filePath);
+  }
+}
+
+export type JsonLoadSource = 'file' | 'bak' | 'defaults';
+
+export type JsonLoadOutcome<T> = {
+  value: T;
+  /** Where the value came from. */
+  source: JsonLoadSource;
+  /** True when the file or its `.bak` was on disk, readable or not. */
+  found: boolean;
+  /** The first failure met, when any. */
+  error?: unknown;
+};
+
+export type JsonRecoveryOptions<T> = {
+  sanitize: (raw: unknown) => T;
+  defaults: () => T;
+  /** Text logged with the failure when the file had to be given up, e.g. "[appPrefs] Failed to load model:". */
+  failureMessage: string;
+  log?: JsonLog;
+};
+
+type Attempt = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'failed'; error: unknown };
+
+async function attemptRead(filePath: string, log: JsonLog): Promise<Attempt> {
+  let read: JsonDocumentRead;
+  try {
+    read = await readJsonDocument(filePath);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (read.state === 'missing') return { kind: 'missing' };
+  if (read.state === 'parsed') return { kind: 'parsed', value: read.value };
+  const copy = corruptCopyPath(filePath);
+  try {
+    if (await keepCorruptCopy(filePath, read.text)) log(`[jsonFiles] Kept unreadable ${filePath} as ${copy}`);
+  } catch (error) {
+    log(`[jsonFiles] Failed to keep unreadable ${filePath}:`, errorMessage(error));
+  }
+  return { kind: 'failed', error: read.error };
+}
+
+/**
+ * The file, else its `.bak`, else the defaults. An unparsable file (or
+ * `.bak`) is kept beside itself as `.corrupt` before it is given up. A missing
+ * file with no `.bak` yields the defaults silently.
+ */
+export async function loadJsonDocumentWithRecovery<T>(filePath: string, options: JsonRecoveryOptions<T>): Promise<JsonLoadOutcome<T>> {
+  const log = options.log ?? console.warn;
+  const main = await attemptRead(filePath, log);
+  if (main.kind === 'parsed') return { value: options.sanitize(main.value), source: 'file', found: true };
+
+  const bak = await attemptRead(`${filePath}.bak`, log);
+  if (bak.kind === 'parsed') {
+    if (main.kind === 'failed') log(`[jsonFiles] Recovered ${filePath} from its .bak after:`, errorMessage(main.error));
+    return { value: options.sanitize(bak.value), source: 'bak', found: true };
+  }
+  if (main.kind === 'missing' && bak.kind === 'missing') {
+    return { value: options.defaults(), source: 'defaults', found: false };
+  }
+  // Report the main file's failure when it had one, as that is what the user sees.
+  const error = main.kind === 'failed' ? main.error : (bak as { error: unknown }).error;
+  log(options.failureMessage, errorMessage(error));
+  return { value: options.defaults(), source: 'defaults', found: true, error };
+}
