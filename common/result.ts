@@ -16,6 +16,11 @@ export function fail(code: string, message: string, details?: unknown): KernelFa
   return out;
 }
 
+/** A kernel failure that carries its code alone, as `no_workspace_open` does. */
+export function failCode<C extends string>(code: C): { ok: false; code: C } {
+  return { ok: false, code };
+}
+
 export type MainIpcOk<T extends object = object> = { ok: true } & T;
 export type MainIpcFail = { ok: false; error: string; message?: string };
 export type MainIpcResult<T extends object = object> = MainIpcOk<T> | MainIpcFail;
@@ -24,8 +29,24 @@ export function ipcOk<T extends object>(fields?: T): MainIpcOk<T> {
   return { ok: true, ...(fields ?? ({} as T)) };
 }
 
-export function ipcFail(error: string, message?: string): MainIpcFail {
+export function ipcFail<E extends string>(error: E, message?: string): { ok: false; error: E; message?: string } {
   return message === undefined ? { ok: false, error } : { ok: false, error, message };
+}
+
+/** A main-process failure with fields of its own beside `error` (a path, a reason, the model …). */
+export function ipcFailWith<E extends string, T extends object>(error: E, fields: T): { ok: false; error: E } & T {
+  return { ok: false, error, ...fields };
+}
+
+/**
+ * The failure record of the file channels: `error`, and when the path scope
+ * guard refused the path, its `code` with the refused `path` and where it
+ * really led (`resolvedPath`).
+ */
+export type FileChannelFail = MainIpcFail & { code?: string; path?: string; resolvedPath?: string };
+
+export function fileFail<T extends Partial<Omit<FileChannelFail, 'ok' | 'error'>> & object = {}>(error: string, fields?: T): FileChannelFail & T {
+  return { ok: false, error, ...(fields ?? ({} as T)) };
 }
 
 export function errorMessage(err: unknown): string {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { errorMessage } from '../../common/result';
+import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc, IpcEvent } from '../platform/ipc';
 import { GrantError, type FolderAccess } from './folderGrants';
@@ -90,16 +90,16 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
   }
 
   function grantFailure(err: unknown, fallback: string) {
-    if (err instanceof GrantError) return err.reason ? { ok: false as const, error: err.code, reason: err.reason } : { ok: false as const, error: err.code };
-    return { ok: false as const, error: failureText(err, fallback) };
+    if (err instanceof GrantError) return err.reason ? ipcFailWith(err.code, { reason: err.reason }) : ipcFail(err.code);
+    return ipcFail(failureText(err, fallback));
   }
 
   ipc.handle('fs:grantDirectoryAccess', async (event: IpcEvent, raw: unknown) => {
     const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return { ok: false, error: 'missing_path' };
+    if (!osPath) return ipcFail('missing_path');
     try {
       await access.ready();
-      return { ok: true, path: await grantWithConsent(event.sender, osPath) };
+      return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
     } catch (err) {
       devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
       return grantFailure(err, 'grant_failed');
@@ -108,12 +108,12 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
 
   ipc.handle('fs:revokeDirectoryAccess', async (_event: IpcEvent, raw: unknown) => {
     const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return { ok: false, error: 'missing_path' };
+    if (!osPath) return ipcFail('missing_path');
     try {
       await access.revokeFilesystemDirectory(osPath);
-      return { ok: true };
+      return ipcOk();
     } catch (err) {
-      return { ok: false, error: failureText(err, 'revoke_failed') };
+      return ipcFail(failureText(err, 'revoke_failed'));
     }
   });
 
@@ -128,15 +128,15 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
           return false;
         }
       };
-      return { ok: true, grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) };
+      return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
     } catch (err) {
-      return { ok: false, error: failureText(err, 'list_failed') };
+      return ipcFail(failureText(err, 'list_failed'));
     }
   });
 
   ipc.handle('fs:checkPortalPathStatus', async (_event: IpcEvent, raw: unknown) => {
     const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return { ok: false, error: 'missing_path' };
+    if (!osPath) return ipcFail('missing_path');
     try {
       await access.ready();
       let exists = false;
@@ -148,9 +148,9 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
       } catch {
         /* not there, or not ours to examine */
       }
-      return { ok: true, exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) };
+      return ipcOk({ exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) });
     } catch (err) {
-      return { ok: false, error: failureText(err, 'status_failed') };
+      return ipcFail(failureText(err, 'status_failed'));
     }
   });
 
@@ -158,7 +158,7 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
     const req = asRequest(raw);
     const markerOsPath = trimmed(req.markerOsPath);
     const newOsPath = trimmed(req.newOsPath);
-    if (!markerOsPath) return { ok: false, error: 'missing_marker_path' };
+    if (!markerOsPath) return ipcFail('missing_marker_path');
     try {
       await access.ready();
       let local = '';
@@ -171,7 +171,7 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
       } catch {
         /* the next listing rebuilds it anyway */
       }
-      return { ok: true, effectiveOsPath };
+      return ipcOk({ effectiveOsPath });
     } catch (err) {
       devLog('[portal:setLocalPathOverride] failed:', errorMessage(err));
       return grantFailure(err, 'override_failed');
@@ -191,12 +191,12 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
       if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
       const folder = absolutePathForm(picked.trim());
       chosen.remember(event.sender, folder);
-      return { ok: true, path: folder };
+      return ipcOk({ path: folder });
     } catch (err) {
-      return { ok: false, error: failureText(err, 'unknown') };
+      return ipcFail(failureText(err, 'unknown'));
     }
   });
 
-  ipc.handle('app:getCommunityDirPath', () => ({ ok: true, path: deps.communityDir }));
-  ipc.handle('ai:getScratchRootPath', () => ({ ok: true, path: deps.aiScratchDir }));
+  ipc.handle('app:getCommunityDirPath', () => (ipcOk({ path: deps.communityDir })));
+  ipc.handle('ai:getScratchRootPath', () => (ipcOk({ path: deps.aiScratchDir })));
 }

@@ -1,6 +1,6 @@
 import { promises as fsp, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
-import { errorMessage } from '../../common/result';
+import { errorMessage, fileFail, ipcOk } from '../../common/result';
 import { atomicWriteBytes } from '../platform/durableWrite';
 import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc } from '../platform/ipc';
@@ -174,11 +174,11 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
 
   channel('fs:listFiles', 'fs_list_failed', async (req) => {
     const folderPath = readTrimmed(req.folderPath);
-    if (!folderPath) return { ok: false, error: 'missing_folder_path' };
+    if (!folderPath) return fileFail('missing_folder_path');
     const folder = check(folderPath);
     const stat = await statOrNull(folder);
-    if (!stat) return { ok: true, files: [] };
-    if (!stat.isDirectory()) return { ok: false, error: 'not_a_directory' };
+    if (!stat) return ipcOk({ files: [] });
+    if (!stat.isDirectory()) return fileFail('not_a_directory');
     const offset = readClampedInt(req.offset, 0, Number.MAX_SAFE_INTEGER, 0);
     const listing = await walkListFiles(folder, {
       extensions: readExtensions(req.extensions),
@@ -186,7 +186,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       maxFiles: readClampedInt(req.maxFiles, 1, 1000, 200),
       offset,
     });
-    const answer: Answer = { ok: true, files: listing.files };
+    const answer: Answer = ipcOk({ files: listing.files });
     if (offset > 0) answer.offset = offset;
     if (listing.truncated) Object.assign(answer, { truncated: true, nextOffset: listing.counter });
     return answer;
@@ -197,10 +197,10 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     'fs_list_dir_failed',
     async (req) => {
       const given = readTrimmed(req.path);
-      if (!given) return { ok: false, error: 'missing_path' };
+      if (!given) return fileFail('missing_path');
       const dir = check(given);
       const stat = await fsp.stat(dir);
-      if (!stat.isDirectory()) return { ok: false, error: 'not_a_directory' };
+      if (!stat.isDirectory()) return fileFail('not_a_directory');
       const maxEntries = readClampedInt(req.maxEntries, 1, 2000, 500);
       const entries: Array<{ name: string; kind: 'dir' | 'file'; ext: string; sizeBytes: number; modifiedMs: number }> = [];
       let truncated = false;
@@ -219,48 +219,48 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
           modifiedMs: info?.mtimeMs ?? 0,
         });
       }
-      return truncated ? { ok: true, path: dir, entries, truncated: true } : { ok: true, path: dir, entries };
+      return truncated ? ipcOk({ path: dir, entries, truncated: true }) : ipcOk({ path: dir, entries });
     },
     (err) => (err as NodeJS.ErrnoException)?.code === 'ENOENT',
   );
 
   channel('fs:readTextFile', 'fs_read_text_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const filePath = check(given);
     const stat = await statOrNull(filePath);
-    if (!stat || !stat.isFile()) return { ok: false, error: 'path_missing' };
-    if (stat.size > MAX_TEXT_READ_BYTES) return { ok: false, error: 'file_too_large' };
-    if (!readFlag(req.extractDocuments)) return { ok: true, path: filePath, text: await fsp.readFile(filePath, 'utf8') };
+    if (!stat || !stat.isFile()) return fileFail('path_missing');
+    if (stat.size > MAX_TEXT_READ_BYTES) return fileFail('file_too_large');
+    if (!readFlag(req.extractDocuments)) return ipcOk({ path: filePath, text: await fsp.readFile(filePath, 'utf8') });
 
     if (deps.documents?.documentFormatForPath(filePath)) {
       const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
-      if (!extracted.ok) return { ok: false, path: filePath, error: extracted.error, reason: extracted.reason, format: extracted.format };
+      if (!extracted.ok) return fileFail(extracted.error, { path: filePath, reason: extracted.reason, format: extracted.format });
       const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
       for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {
         if (extracted[key] !== undefined) document[key] = extracted[key];
       }
-      return { ok: true, path: filePath, text: extracted.text, document };
+      return ipcOk({ path: filePath, text: extracted.text, document });
     }
     const bytes = await fsp.readFile(filePath);
-    if (looksBinary(bytes)) return { ok: false, path: filePath, reason: 'binary_file', error: binaryFileRefusal(filePath, bytes.length) };
-    return { ok: true, path: filePath, text: bytes.toString('utf8') };
+    if (looksBinary(bytes)) return fileFail(binaryFileRefusal(filePath, bytes.length), { path: filePath, reason: 'binary_file' });
+    return ipcOk({ path: filePath, text: bytes.toString('utf8') });
   });
 
   channel('fs:readBinaryFile', 'fs_read_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const filePath = check(given);
     const stat = await statOrNull(filePath);
-    if (!stat) return { ok: false, error: 'path_missing' };
-    if (stat.size > MAX_BINARY_READ_BYTES) return { ok: false, error: 'file_too_large' };
+    if (!stat) return fileFail('path_missing');
+    if (stat.size > MAX_BINARY_READ_BYTES) return fileFail('file_too_large');
     const bytes = await fsp.readFile(filePath);
-    return { ok: true, path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length };
+    return ipcOk({ path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length });
   });
 
   channel('fs:writeTextFile', 'fs_write_text_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const filePath = check(given);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
     if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
@@ -273,48 +273,48 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       }
       await atomicWriteBytes(filePath, bytes);
     }
-    return { ok: true, path: filePath, bytes: bytes.length };
+    return ipcOk({ path: filePath, bytes: bytes.length });
   });
 
   channel('fs:writeBinaryFile', 'fs_write_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const bytes = toBytes(req.data);
-    if (!bytes) return { ok: false, error: 'invalid_data_type' };
+    if (!bytes) return fileFail('invalid_data_type');
     const filePath = check(given);
     if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
     await fsp.writeFile(filePath, bytes);
-    return { ok: true, path: filePath, bytes: bytes.length };
+    return ipcOk({ path: filePath, bytes: bytes.length });
   });
 
   channel('fs:statPath', 'fs_stat_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const target = check(given);
     let stat: Stats;
     try {
       stat = await fsp.stat(target);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return { ok: true, exists: false, path: target };
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return ipcOk({ exists: false, path: target });
       throw err;
     }
     const kind = stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other';
-    return { ok: true, exists: true, path: target, kind, sizeBytes: stat.size, modifiedMs: stat.mtimeMs };
+    return ipcOk({ exists: true, path: target, kind, sizeBytes: stat.size, modifiedMs: stat.mtimeMs });
   });
 
   channel('fs:makeDirectory', 'fs_mkdir_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const dir = check(given);
     await fsp.mkdir(dir, { recursive: true });
-    return { ok: true, path: dir };
+    return ipcOk({ path: dir });
   });
 
   channel('fs:deletePath', 'fs_delete_path_failed', async (req) => {
     const given = readTrimmed(req.path);
-    if (!given) return { ok: false, error: 'missing_path' };
+    if (!given) return fileFail('missing_path');
     const target = check(given);
-    if (isProtectedFromDelete(target)) return { ok: false, error: 'protected_path', path: target };
+    if (isProtectedFromDelete(target)) return fileFail('protected_path', { path: target });
     return deleteScopedPath(target, { recursive: readFlag(req.recursive) });
   });
 
@@ -336,7 +336,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     channel(name, fallback, async (req) => {
       const fromGiven = readTrimmed(req.fromPath);
       const toGiven = readTrimmed(req.toPath);
-      if (!fromGiven || !toGiven) return { ok: false, error: 'missing_paths' };
+      if (!fromGiven || !toGiven) return fileFail('missing_paths');
       const from = check(fromGiven);
       return run(from, check(toGiven), req);
     });
@@ -344,18 +344,18 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
 
   ipc.handle('fs:portalBackupDir', async (_event, raw: unknown) => {
     const osPath = readTrimmed(asFileChannelRequest(raw).osPath);
-    if (!osPath) return { ok: false, error: 'missing_os_path' };
+    if (!osPath) return fileFail('missing_os_path');
     try {
       await access.ready();
       const portal = check(osPath);
-      const reserved = deps.reservePortalBackupCapacity ? await deps.reservePortalBackupCapacity() : { ok: true as const };
-      if (!reserved.ok) return { ok: false, error: reserved.error || 'quota_exhausted', message: reserved.message };
+      const reserved = deps.reservePortalBackupCapacity ? await deps.reservePortalBackupCapacity() : ipcOk();
+      if (!reserved.ok) return fileFail(reserved.error || 'quota_exhausted', { message: reserved.message });
       const dir = path.join(portalBackupRootFor(deps.userDataDir, portal), CHANGE_SETS_DIRNAME);
       await fsp.mkdir(dir, { recursive: true });
-      return { ok: true, dir };
+      return ipcOk({ dir });
     } catch (err) {
       devLog('[fs:portalBackupDir] failed:', errorMessage(err));
-      return { ok: false, error: errorMessage(err) || 'fs_portal_backup_dir_failed' };
+      return fileFail(errorMessage(err) || 'fs_portal_backup_dir_failed');
     }
   });
 }

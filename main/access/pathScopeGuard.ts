@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isPathInside, POSIX_PATH_RULES, WINDOWS_PATH_RULES, type PathRules } from '../../common/pathContainment';
 import { isPathInsideRoot as isRealPathInsideRoot } from '../kernel/foundation/workspacePaths';
+import { fileFail, type FileChannelFail } from '../../common/result';
 
 // The one gate every path from a window or an agent passes before anything
 // touches the disk: it must lie inside one of the allowed roots and must not
@@ -126,7 +127,7 @@ export function createPathScopeError(
   return new PathScopeError(code, message, refusedPath, resolved);
 }
 
-export type FilesystemFailure = { ok: false; error: string; code?: PathScopeCode; path?: string; resolvedPath?: string };
+export type FilesystemFailure = FileChannelFail & { code?: PathScopeCode };
 
 function nonBlank(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== '';
@@ -142,7 +143,7 @@ export function filesystemFailureFromError(error: unknown, fallback = 'fs_failed
       text = '';
     }
   }
-  const out: FilesystemFailure = { ok: false, error: text || fallback };
+  const out: FilesystemFailure = fileFail(text || fallback);
   const carried = (error ?? {}) as { code?: unknown; path?: unknown; resolvedPath?: unknown };
   if (typeof error === 'object' && error !== null) {
     if (carried.code === SCOPE_ERROR_OUTSIDE || carried.code === SCOPE_ERROR_SYMLINK_ESCAPE) out.code = carried.code;

@@ -1,6 +1,7 @@
 import { constants as fsConstants, promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
 import { normalizePathForComparison } from './pathScopeGuard';
+import { ipcFail, ipcOk } from '../../common/result';
 
 // Rename, move, copy and delete on paths the scope guard has already
 // admitted. Each answers its own refusals as records; file-system errors are
@@ -20,7 +21,7 @@ async function lstatOrNull(p: string): Promise<Stats | null> {
 
 export async function renameScopedFile(from: string, to: string, options: { allowOverwrite?: boolean } = {}): Promise<ScopedPairOk | ScopedFailure> {
   if (normalizePathForComparison(path.dirname(from)) !== normalizePathForComparison(path.dirname(to))) {
-    return { ok: false, error: 'cross_folder_rename_blocked' };
+    return ipcFail('cross_folder_rename_blocked');
   }
   return moveScopedPath(from, to, { allowOverwrite: options.allowOverwrite });
 }
@@ -30,11 +31,11 @@ export async function moveScopedPath(
   to: string,
   options: { allowOverwrite?: boolean; createDirectories?: boolean } = {},
 ): Promise<ScopedPairOk | ScopedFailure> {
-  if (!(await lstatOrNull(from))) return { ok: false, error: 'source_missing' };
-  if (!options.allowOverwrite && (await lstatOrNull(to))) return { ok: false, error: 'destination_exists' };
+  if (!(await lstatOrNull(from))) return ipcFail('source_missing');
+  if (!options.allowOverwrite && (await lstatOrNull(to))) return ipcFail('destination_exists');
   if (options.createDirectories) await fsp.mkdir(path.dirname(to), { recursive: true });
   await fsp.rename(from, to);
-  return { ok: true, fromPath: from, toPath: to };
+  return ipcOk({ fromPath: from, toPath: to });
 }
 
 export async function copyScopedFile(
@@ -46,20 +47,20 @@ export async function copyScopedFile(
   try {
     source = await fsp.stat(from);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return { ok: false, error: 'source_missing' };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return ipcFail('source_missing');
     throw err;
   }
-  if (!source.isFile()) return { ok: false, error: 'source_not_file' };
-  if (!options.allowOverwrite && (await lstatOrNull(to))) return { ok: false, error: 'destination_exists' };
+  if (!source.isFile()) return ipcFail('source_not_file');
+  if (!options.allowOverwrite && (await lstatOrNull(to))) return ipcFail('destination_exists');
   if (options.createDirectories) await fsp.mkdir(path.dirname(to), { recursive: true });
   // Without overwrite the copy itself refuses a file that appeared meanwhile.
   await fsp.copyFile(from, to, options.allowOverwrite ? 0 : fsConstants.COPYFILE_EXCL);
-  return { ok: true, fromPath: from, toPath: to, bytes: source.size };
+  return ipcOk({ fromPath: from, toPath: to, bytes: source.size });
 }
 
 export async function deleteScopedPath(p: string, options: { recursive?: boolean } = {}): Promise<{ ok: true; path: string } | ScopedFailure> {
   const stat = await lstatOrNull(p);
-  if (!stat) return { ok: false, error: 'path_missing' };
+  if (!stat) return ipcFail('path_missing');
   // A link is removed itself, never what it points at.
   if (stat.isDirectory()) {
     if (options.recursive) await fsp.rm(p, { recursive: true, force: false });
@@ -67,5 +68,5 @@ export async function deleteScopedPath(p: string, options: { recursive?: boolean
   } else {
     await fsp.unlink(p);
   }
-  return { ok: true, path: p };
+  return ipcOk({ path: p });
 }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { errorMessage } from '../../common/result';
+import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc } from '../platform/ipc';
 import { asFileChannelRequest, readClampedInt, readExtensions, readFlag, readTrimmed } from '../base/fileChannelRequest';
@@ -197,8 +197,8 @@ export function registerTextSearchIpc(ipc: Ipc, deps: TextSearchDeps): void {
     const req = asFileChannelRequest(raw);
     try {
       const folderGiven = readTrimmed(req.folderPath);
-      if (!folderGiven) return { ok: false, error: 'missing_folder_path' };
-      if (typeof req.query !== 'string' || req.query === '') return { ok: false, error: 'missing_query' };
+      if (!folderGiven) return ipcFail('missing_folder_path');
+      if (typeof req.query !== 'string' || req.query === '') return ipcFail('missing_query');
       const query = req.query;
       await deps.access.ready();
       const folderPath = deps.access.assertFilesystemPathAllowed(folderGiven);
@@ -206,16 +206,16 @@ export function registerTextSearchIpc(ipc: Ipc, deps: TextSearchDeps): void {
       try {
         stat = await fsp.stat(folderPath);
       } catch {
-        return { ok: false, error: 'path_missing' };
+        return ipcFail('path_missing');
       }
-      if (!stat.isDirectory() && !stat.isFile()) return { ok: false, error: 'not_a_directory' };
+      if (!stat.isDirectory() && !stat.isFile()) return ipcFail('not_a_directory');
 
       const matcher = { query, isRegex: readFlag(req.isRegex), caseSensitive: readFlag(req.caseSensitive) };
       // Compiling only parses the pattern; it never runs it here.
       try {
         buildLineMatcher(matcher);
       } catch (err) {
-        return { ok: false, error: `Invalid regex: ${errorMessage(err)}` };
+        return ipcFail(`Invalid regex: ${errorMessage(err)}`);
       }
       const extensions = readExtensions(req.extensions);
       const maxResults = readClampedInt(req.maxResults, 1, 2000, 300);
@@ -229,7 +229,7 @@ export function registerTextSearchIpc(ipc: Ipc, deps: TextSearchDeps): void {
           { folderPath, ...matcher, extensions, maxResults, maxFileBytes, includeIgnored },
           { rgPath, timeLimitMs },
         );
-        return { ok: true, engine: 'ripgrep', ...found };
+        return ipcOk({ engine: 'ripgrep', ...found });
       } catch (err) {
         devLog('[fs:grepFiles] ripgrep failed, walking instead:', errorMessage(err));
       }

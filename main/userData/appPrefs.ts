@@ -131,7 +131,7 @@ export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): vo
     // Merged before the first await, so sets from two windows apply in arrival order.
     const next = mergeAppPrefsPatch(deps.prefs.get(), patch, deps.documentsPath);
     await deps.prefs.saveAppPrefsModel(next);
-    deps.broadcast('appPrefs:changed', { ok: true }, event.sender);
+    deps.broadcast('appPrefs:changed', ipcOk(), event.sender);
     return ipcOk({ prefs: next });
   });
 }

@@ -139,14 +139,14 @@ export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
     try {
       read = await readJsonDocument(getScopeSnapshotFilePath(scopeKey));
     } catch (error) {
-      return { ok: false, error: errorMessage(error) };
+      return ipcFail(errorMessage(error));
     }
-    if (read.state === 'missing') return { ok: true, snapshot: null };
-    if (read.state === 'corrupt') return { ok: false, error: errorMessage(read.error) };
+    if (read.state === 'missing') return ipcOk({ snapshot: null });
+    if (read.state === 'corrupt') return ipcFail(errorMessage(read.error));
     const parsed = read.value;
-    if (!isRecord(parsed)) return { ok: true, snapshot: null };
+    if (!isRecord(parsed)) return ipcOk({ snapshot: null });
     if (parsed.version !== NOTE_SNAPSHOT_SCHEMA_VERSION) {
-      return { ok: true, snapshot: null, invalidated: true, reason: 'version_mismatch' };
+      return ipcOk({ snapshot: null, invalidated: true, reason: 'version_mismatch' });
     }
     return {
       ok: true,

@@ -13,6 +13,7 @@ import {
 } from './workspaceRootsRegistry';
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import type { SwitchResult, WorkspaceSwitch } from './workspaceSwitch';
+import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 
 // The app mode: Home (no workspace open, no kernel) or workspace (one
 // workspace served by the kernel, its services running). Only the runtime
@@ -56,7 +57,7 @@ export interface AppModeDeps {
 export type WorkspaceMissing = { ok: false; error: 'workspace_missing'; id: string; name: string; path: string };
 
 export function workspaceMissingResult(root: WorkspaceRootRecord): WorkspaceMissing {
-  return { ok: false, error: 'workspace_missing', id: root.id, name: workspaceRootName(root.path), path: root.path };
+  return ipcFailWith('workspace_missing', { id: root.id, name: workspaceRootName(root.path), path: root.path });
 }
 
 function messageOf(err: unknown): string {
@@ -177,7 +178,7 @@ export function createAppMode(deps: AppModeDeps) {
     const result = await deps.workspaceSwitch.withAtomicWorkspaceSwitchBarrier(args.commit);
     if (result.ok) return result;
     const error = typeof result.error === 'string' && result.error ? result.error : 'flush_cancelled';
-    sendTo(audience, SWITCHING_DONE_CHANNEL, { ok: false, error });
+    sendTo(audience, SWITCHING_DONE_CHANNEL, ipcFail(error));
     return { ...result, ok: false, error };
   }
 
@@ -200,7 +201,7 @@ export function createAppMode(deps: AppModeDeps) {
       } catch (again) {
         log.warn('[appMode] switch: re-applying the previous workspace failed:', messageOf(again));
       }
-      return { ok: false, error: 'switch_commit_failed', message };
+      return ipcFailWith('switch_commit_failed', { message });
     }
     let promoted = false;
     const promote = deps.prewarm?.promoteParkedEditorWindowForSwitch;
@@ -213,16 +214,16 @@ export function createAppMode(deps: AppModeDeps) {
     }
     if (!promoted) reloadEditorWindowsAfterWorkspaceSwitch();
     rearmPrewarms();
-    return { ok: true };
+    return ipcOk();
   }
 
   async function activateWorkspaceRootFromRenderer(id: unknown): Promise<SwitchResult> {
-    if (mode !== 'workspace') return { ok: false, error: 'no_workspace_open' };
-    if (typeof id !== 'string' || id === '') return { ok: false, error: 'invalid_id' };
+    if (mode !== 'workspace') return ipcFail('no_workspace_open');
+    if (typeof id !== 'string' || id === '') return ipcFail('invalid_id');
     const model = roots.get();
     const root = model.roots.find((r) => r.id === id);
-    if (!root) return { ok: false, error: 'not_found' };
-    if (model.activeId === id) return { ok: true };
+    if (!root) return ipcFail('not_found');
+    if (model.activeId === id) return ipcOk();
     if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
     return switchThroughBarrier({
       kind: 'setActive',
@@ -237,14 +238,14 @@ export function createAppMode(deps: AppModeDeps) {
 
   async function enterWorkspace(rawId: unknown): Promise<SwitchResult> {
     const id = typeof rawId === 'string' ? rawId.trim() : '';
-    if (!id) return { ok: false, error: 'invalid_id' };
+    if (!id) return ipcFail('invalid_id');
     if (mode === 'workspace') {
-      if (roots.get().activeId === id) return { ok: true, mode, alreadyActive: true };
+      if (roots.get().activeId === id) return ipcOk({ mode, alreadyActive: true });
       return activateWorkspaceRootFromRenderer(id);
     }
     const model = roots.get();
     const root = model.roots.find((r) => r.id === id);
-    if (!root) return { ok: false, error: 'not_found' };
+    if (!root) return ipcFail('not_found');
     if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
     await roots.save(stampWorkspaceRootLastOpened({ ...model, activeId: id }, id, now));
     try {
@@ -252,22 +253,22 @@ export function createAppMode(deps: AppModeDeps) {
     } catch (err) {
       log.warn('[appMode] entering the workspace failed:', messageOf(err));
       await kernelHost.disposeWorkspaceKernel();
-      return { ok: false, error: 'unexpected', message: messageOf(err) };
+      return ipcFail('unexpected', messageOf(err));
     }
     startWorkspaceModeRuntime();
     reloadEditorWindowsAfterWorkspaceSwitch();
-    return { ok: true };
+    return ipcOk();
   }
 
   async function backToHome(): Promise<SwitchResult> {
-    if (mode !== 'workspace') return { ok: true, mode };
+    if (mode !== 'workspace') return ipcOk({ mode });
     return switchThroughBarrier({
       kind: 'backToHome',
       audience: 'main',
       commit: async () => {
         await stopWorkspaceModeRuntime();
         reloadEditorWindowsAfterWorkspaceSwitch();
-        return { ok: true };
+        return ipcOk();
       },
     });
   }

@@ -1,4 +1,4 @@
-import { errorMessage, type KernelResult } from '../../common/result';
+import { errorMessage, ipcFail, ipcFailWith, ipcOk, type KernelResult } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
 import { isPlainObject } from '../kernel/foundation/fileFacts';
 
@@ -201,9 +201,9 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
   function getDueNow(): { ok: true; reminders: ReminderDuePayload[] } | { ok: false; reminders: []; error: string } {
     try {
       followRoot(kernelOrNull());
-      return { ok: true, reminders: [...pendingByReminderId.values()] };
+      return ipcOk({ reminders: [...pendingByReminderId.values()] });
     } catch (err) {
-      return { ok: false, reminders: [], error: errorMessage(err) };
+      return ipcFailWith(errorMessage(err), { reminders: [] as [] });
     }
   }
 
@@ -211,23 +211,23 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     const req = isPlainObject(request) ? request : {};
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
-    if (!planId || !entryId) return { ok: false, error: 'invalid_payload' };
+    if (!planId || !entryId) return ipcFail('invalid_payload');
     const updates: Record<string, unknown> = isPlainObject(req.updates) ? { ...req.updates } : {};
     if ('dueOn' in updates) updates.dueOn = normalizeDueOn(updates.dueOn);
     if ('dueTime' in updates) updates.dueTime = normalizeDueTime(updates.dueTime);
     const kernel = kernelOrNull();
-    if (!kernel) return { ok: false, error: 'save_failed' };
+    if (!kernel) return ipcFail('save_failed');
     let res: KernelResult<unknown>;
     try {
       res = await kernel.updatePlanEntryReminderFields({ planId, entryId, updates });
     } catch {
-      return { ok: false, error: 'save_failed' };
+      return ipcFail('save_failed');
     }
     if (res.ok) {
       void tickReminderScheduler();
-      return { ok: true };
+      return ipcOk();
     }
-    return { ok: false, error: res.code === 'not_found' ? 'entry_not_found' : 'save_failed' };
+    return ipcFail(res.code === 'not_found' ? 'entry_not_found' : 'save_failed');
   }
 
   async function snooze(request: unknown): Promise<{ ok: true; scheduledAtIso: string } | { ok: false; error: string }> {
@@ -237,7 +237,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     if (until) moment = readableTimeMs(until);
     else if (typeof req.minutes === 'number' && Number.isFinite(req.minutes)) moment = now() + Math.max(1, Math.round(req.minutes)) * 60_000;
     else moment = null;
-    if (moment === null) return { ok: false, error: 'invalid_payload' };
+    if (moment === null) return ipcFail('invalid_payload');
     const scheduledAtIso = new Date(moment).toISOString();
     const res = await updatePlanEntryReminderFields({
       planId: req.planId,
@@ -246,14 +246,14 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     });
     if (!res.ok) return res;
     dropPendingOf(String(req.planId).trim(), String(req.entryId).trim());
-    return { ok: true, scheduledAtIso };
+    return ipcOk({ scheduledAtIso });
   }
 
   async function dismiss(request: unknown): Promise<{ ok: true; dismissedAtIso: string } | { ok: false; error: string }> {
     const req = isPlainObject(request) ? request : {};
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
-    if (!planId || !entryId) return { ok: false, error: 'invalid_payload' };
+    if (!planId || !entryId) return ipcFail('invalid_payload');
     const dismissedAtIso = new Date(now()).toISOString();
     const res = await updatePlanEntryReminderFields({
       planId,
@@ -262,7 +262,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     });
     if (!res.ok) return res;
     dropPendingOf(planId, entryId);
-    return { ok: true, dismissedAtIso };
+    return ipcOk({ dismissedAtIso });
   }
 
   return {

@@ -1,6 +1,6 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { errorMessage } from '../../common/result';
+import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPathInside } from '../../common/pathContainment';
 
 // Moves a workspace folder: a rename when the volume allows it, otherwise a
@@ -72,20 +72,20 @@ export async function moveWorkspaceDirectoryTransactional(from: string, to: stri
       // A broken progress listener must not break the move.
     }
   };
-  if (signal?.aborted) return { ok: false, error: 'cancelled' };
+  if (signal?.aborted) return ipcFail('cancelled');
 
   // Copying into its own subtree and then deleting the source would delete the copy too.
   if (isPathInside(path.resolve(to), path.resolve(from))) {
-    return { ok: false, error: 'move_failed', message: 'The destination lies inside the folder being moved' };
+    return ipcFail('move_failed', 'The destination lies inside the folder being moved');
   }
   // Never copy into (and on failure delete) a folder that was already there.
-  if (fs.existsSync(to)) return { ok: false, error: 'target_exists', message: `Destination already exists: ${to}` };
+  if (fs.existsSync(to)) return ipcFail('target_exists', `Destination already exists: ${to}`);
 
   if (!preferCopy) {
     try {
       await fsp.rename(from, to);
       report({ phase: 'renaming', bytesDone: 1, bytesTotal: 1, filesDone: 1, filesTotal: 1, bytesPerSec: 0, etaMs: 0 });
-      return { ok: true, moved: 'rename' };
+      return ipcOk({ moved: 'rename' });
     } catch {
       // Across volumes, or held by another program: fall back to copying.
     }
@@ -96,8 +96,8 @@ export async function moveWorkspaceDirectoryTransactional(from: string, to: stri
   try {
     tree = await collectWorkspaceTreeForMove(from, signal);
   } catch (error) {
-    if (error instanceof MoveCancelled) return { ok: false, error: 'cancelled' };
-    return { ok: false, error: 'move_failed', message: errorMessage(error) };
+    if (error instanceof MoveCancelled) return ipcFail('cancelled');
+    return ipcFail('move_failed', errorMessage(error));
   }
 
   const bytesTotal = tree.files.reduce((sum, f) => sum + f.size, 0);
@@ -133,15 +133,15 @@ export async function moveWorkspaceDirectoryTransactional(from: string, to: stri
     }
   } catch (error) {
     if (targetCreated) await fsp.rm(to, { recursive: true, force: true }).catch(() => {});
-    if (error instanceof MoveCancelled) return { ok: false, error: 'cancelled' };
-    return { ok: false, error: 'move_failed', message: errorMessage(error) };
+    if (error instanceof MoveCancelled) return ipcFail('cancelled');
+    return ipcFail('move_failed', errorMessage(error));
   }
 
   report({ phase: 'finishing', bytesDone, bytesTotal, filesDone, filesTotal, bytesPerSec: 0, etaMs: 0, currentFile: '' });
   try {
     await fsp.rm(from, { recursive: true });
   } catch {
-    return { ok: true, moved: 'copy', warning: 'source_delete_failed' };
+    return ipcOk({ moved: 'copy', warning: 'source_delete_failed' });
   }
-  return { ok: true, moved: 'copy' };
+  return ipcOk({ moved: 'copy' });
 }

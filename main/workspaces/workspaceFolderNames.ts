@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ipcFail, ipcOk } from '../../common/result';
 
 // Rules for the folder names of workspaces: what a rename accepts, and how a
 // new workspace finds a free folder.
@@ -14,13 +15,13 @@ export type FolderNameResult = { ok: true; name: string } | { ok: false; error: 
 
 export function validateWorkspaceFolderName(name: unknown): FolderNameResult {
   const trimmed = typeof name === 'string' ? name.trim() : '';
-  if (trimmed === '') return { ok: false, error: 'empty_name' };
-  if (trimmed.length > WORKSPACE_FOLDER_NAME_MAX_LENGTH) return { ok: false, error: 'name_too_long' };
-  if (trimmed === '.' || trimmed === '..') return { ok: false, error: 'invalid_name' };
-  if (FORBIDDEN_CHARS.test(trimmed)) return { ok: false, error: 'invalid_chars' };
-  if (trimmed.endsWith('.')) return { ok: false, error: 'invalid_name' };
-  if (RESERVED_NAME.test(trimmed)) return { ok: false, error: 'reserved_name' };
-  return { ok: true, name: trimmed };
+  if (trimmed === '') return ipcFail('empty_name');
+  if (trimmed.length > WORKSPACE_FOLDER_NAME_MAX_LENGTH) return ipcFail('name_too_long');
+  if (trimmed === '.' || trimmed === '..') return ipcFail('invalid_name');
+  if (FORBIDDEN_CHARS.test(trimmed)) return ipcFail('invalid_chars');
+  if (trimmed.endsWith('.')) return ipcFail('invalid_name');
+  if (RESERVED_NAME.test(trimmed)) return ipcFail('reserved_name');
+  return ipcOk({ name: trimmed });
 }
 
 /** `<parent>/<name>`, else `<name> (2)` … `<name> (999)`, else `<name>-<ms>`. */

@@ -1,4 +1,4 @@
-import { errorMessage, fail, type KernelFail } from '../../common/result';
+import { errorMessage, fail, failCode, ipcOk, type KernelFail } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
 import { findKernelOperation } from '../kernel/kernelOperation';
 
@@ -119,7 +119,7 @@ const TABLE_SHAPES: Record<TableKernelGroup, Shape> = {
 };
 
 // A fresh record each time: in-process callers get the object itself.
-const noWorkspaceOpen = () => ({ ok: false as const, code: 'no_workspace_open' as const });
+const noWorkspaceOpen = () => failCode('no_workspace_open');
 
 function failureMessage(err: unknown): string {
   return err === undefined || err === null ? '' : errorMessage(err);
@@ -143,9 +143,9 @@ async function guardedPath(
   } catch (err) {
     return refused(failureMessage(err));
   }
-  if (typeof answer === 'string') return answer ? { ok: true, path: answer } : refused('');
+  if (typeof answer === 'string') return answer ? ipcOk({ path: answer }) : refused('');
   if (isObject(answer) && answer.ok === true && typeof answer.path === 'string' && answer.path) {
-    return { ok: true, path: answer.path };
+    return ipcOk({ path: answer.path });
   }
   return refused(isObject(answer) ? (answer as { message?: unknown }).message : '');
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { classifyGrantFolder, type ClassifyGrantOptions } from '../access/folderGrantPolicy';
 import { normalizeWorkspaceRootPath } from './workspaceRootsRegistry';
 import { isPathInside, pathRulesFor } from '../../common/pathContainment';
+import { ipcFail, ipcOk } from '../../common/result';
 
 // Which folders may become a workspace. A folder path reaches the registry
 // from a window (the folder picker is a window too), so it must be absolute,
@@ -37,7 +38,7 @@ export function checkWorkspaceRootFolder(raw: unknown, options: WorkspaceFolderP
   const platform = options.platform ?? process.platform;
   const flavor = platform === 'win32' ? path.win32 : path.posix;
   const trimmed = typeof raw === 'string' ? raw.trim() : '';
-  if (!trimmed || trimmed.includes('\0') || !flavor.isAbsolute(trimmed)) return { ok: false, error: 'invalid_path' };
+  if (!trimmed || trimmed.includes('\0') || !flavor.isAbsolute(trimmed)) return ipcFail('invalid_path');
   const resolved = flavor.resolve(trimmed);
   const home = options.home ? flavor.resolve(options.home) : '';
   const classify = (p: string) => {
@@ -48,9 +49,9 @@ export function checkWorkspaceRootFolder(raw: unknown, options: WorkspaceFolderP
     }
     return verdict;
   };
-  if (classify(resolved).forbidden) return { ok: false, error: 'path_not_allowed' };
+  if (classify(resolved).forbidden) return ipcFail('path_not_allowed');
   const normalized = normalizeWorkspaceRootPath(resolved);
-  if (!normalized) return { ok: false, error: 'invalid_path' };
+  if (!normalized) return ipcFail('invalid_path');
   if (options.mustExist) {
     let isDir = false;
     try {
@@ -58,8 +59,8 @@ export function checkWorkspaceRootFolder(raw: unknown, options: WorkspaceFolderP
     } catch {
       isDir = false;
     }
-    if (!isDir) return { ok: false, error: 'invalid_path' };
+    if (!isDir) return ipcFail('invalid_path');
   }
-  if (classify(realLocation(normalized, flavor)).forbidden) return { ok: false, error: 'path_not_allowed' };
-  return { ok: true, path: normalized };
+  if (classify(realLocation(normalized, flavor)).forbidden) return ipcFail('path_not_allowed');
+  return ipcOk({ path: normalized });
 }

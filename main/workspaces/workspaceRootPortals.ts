@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readJsonDocumentSync } from '../base/jsonDocument';
+import { ipcOk } from '../../common/result';
 
 // The connected folders of a registered workspace, as Home lists them without
 // opening the workspace: outside folders from `.pelko/portals.json` and the
@@ -68,10 +69,10 @@ const byName = new Intl.Collator(undefined, { sensitivity: 'base' });
 export function listWorkspaceRootPortals(rootPath: unknown): WorkspaceRootPortalsListing {
   const root = typeof rootPath === 'string' ? rootPath.trim() : '';
   if (!root) return { ok: false, portals: [] };
-  if (!fs.existsSync(root)) return { ok: true, missing: true, portals: [] };
+  if (!fs.existsSync(root)) return ipcOk({ missing: true, portals: [] });
   const portals = [...externalPortals(root), ...managedPortals(root)].sort((a, b) => {
     if (a.kind !== b.kind) return a.kind === 'external' ? -1 : 1;
     return byName.compare(a.name, b.name);
   });
-  return { ok: true, portals };
+  return ipcOk({ portals });
 }

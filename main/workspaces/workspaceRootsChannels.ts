@@ -32,6 +32,7 @@ import {
 } from './workspaceRootsRegistry';
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import type { SwitchResult } from './workspaceSwitch';
+import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 
 // The bridge channels of the registry and the app mode: windows list, add,
 // create, rename, move, relink and open workspaces here. Every channel that
@@ -112,17 +113,17 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
   ): Promise<Rec> {
     if (!appMode.isAppModeWorkspace()) {
       await roots.save(next);
-      return withModel({ ok: true, ...success });
+      return withModel(ipcOk({ ...success }));
     }
     const result = await appMode.switchThroughBarrier({
       kind,
       audience: 'editors',
       commit: () => appMode.commitActiveRootChange(next, { tryParkedSpare: false }),
     });
-    return result.ok ? withModel({ ok: true, ...success }) : withModel({ ok: false, error: result.error, ...(result.message ? { message: result.message } : {}) });
+    return result.ok ? withModel(ipcOk({ ...success })) : withModel(ipcFailWith(result.error, { ...(result.message ? { message: result.message } : {}) }));
   }
 
-  ipc.handle('appMode:get', () => ({ ok: true, mode: appMode.getAppMode() }));
+  ipc.handle('appMode:get', () => (ipcOk({ mode: appMode.getAppMode() })));
 
   ipc.handle('appMode:enterWorkspace', (_event, payload) => appMode.enterWorkspace(objectArg(payload).id));
 
@@ -141,7 +142,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
         byRootId[root.id] = cachedPortalListing(root.path);
       }),
     );
-    return { ok: true, byRootId };
+    return ipcOk({ byRootId });
   });
 
   function cachedPortalListing(rootPath: string): WorkspaceRootPortalsListing {
@@ -163,32 +164,32 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const pending = pendingOpen;
     pendingOpen = null;
     if (pending && appMode.isAppModeWorkspace() && pending.rootId === roots.get().activeId) {
-      return { ok: true, pending: { folderPath: pending.folderPath } };
+      return ipcOk({ pending: { folderPath: pending.folderPath } });
     }
-    return { ok: true, pending: null };
+    return ipcOk({ pending: null });
   });
 
   ipc.handle('workspaceRoots:revealInExplorer', async (_event, payload) => {
     const raw = typeof payload === 'string' ? payload : objectArg(payload).path;
     const target = normalizeWorkspaceRootPath(raw);
-    if (!target) return { ok: false, error: 'invalid_path' };
+    if (!target) return ipcFail('invalid_path');
     if (!isAllowedWorkspaceShellRevealPath(target, roots.get(), { extraPaths: [defaultParent()] })) {
-      return { ok: false, error: 'path_not_allowed' };
+      return ipcFail('path_not_allowed');
     }
     try {
       const error = await deps.openPath(target);
-      return typeof error === 'string' && error.trim() ? { ok: false, error } : { ok: true };
+      return typeof error === 'string' && error.trim() ? ipcFail(error) : ipcOk();
     } catch (err) {
       log.warn('[workspaceRoots:revealInExplorer] failed:', err);
-      return { ok: false, error: messageOf(err) || 'reveal_failed' };
+      return ipcFail(messageOf(err) || 'reveal_failed');
     }
   });
 
   ipc.handle('workspaceRoots:pickAndAdd', async (event) => {
     const chosen = await deps.pickFolder(senderOf(event), { title: PICK_WORKSPACE_FOLDER_TITLE, allowCreate: true });
-    if (!chosen || !normalizeWorkspaceRootPath(chosen)) return withModel({ ok: true });
+    if (!chosen || !normalizeWorkspaceRootPath(chosen)) return withModel(ipcOk());
     const folder = checkFolder(chosen, true);
-    if (!folder.ok) return withModel({ ok: false, error: folder.error });
+    if (!folder.ok) return withModel(ipcFail(folder.error));
     const added = addOrSelectWorkspaceRoot(roots.get(), { path: folder.path, origin: 'external' });
     const success = appMode.isAppModeWorkspace() ? { selectedId: added.selectedId } : {};
     return applyRegistryChange(added.model, 'pickAndAdd', success);
@@ -196,37 +197,37 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
 
   ipc.handle('workspaceRoots:createNew', async (_event, payload) => {
     const name = typeof objectArg(payload).name === 'string' ? (objectArg(payload).name as string).trim() : '';
-    if (!name) return withModel({ ok: false, error: 'invalid_name' });
+    if (!name) return withModel(ipcFail('invalid_name'));
     const parent = defaultParent();
     // The default parent is a preference a window can set: the folder made under it must pass the policy too.
     const planned = resolveUniqueWorkspaceDir(name, parent);
     const folder = checkFolder(planned, false);
     if (!folder.ok || path.dirname(folder.path) !== normalizeWorkspaceRootPath(path.resolve(parent))) {
-      return withModel({ ok: false, error: folder.ok ? 'path_not_allowed' : folder.error });
+      return withModel(ipcFail(folder.ok ? 'path_not_allowed' : folder.error));
     }
     let created: ReturnType<typeof addCreatedWorkspaceRoot>;
     try {
       created = addCreatedWorkspaceRoot(roots.get(), { name, documentsPath: deps.documentsPath, defaultParent: parent });
     } catch (err) {
-      return withModel({ ok: false, error: 'mkdir_failed', message: messageOf(err) });
+      return withModel(ipcFail('mkdir_failed', messageOf(err)));
     }
     return applyRegistryChange(created.model, 'createNew', { rootId: created.root.id });
   });
 
   ipc.handle('workspaceRoots:remove', async (_event, payload) => {
     const id = objectArg(payload).id;
-    if (typeof id !== 'string' || id === '') return withModel({ ok: false, error: 'invalid_id' });
+    if (typeof id !== 'string' || id === '') return withModel(ipcFail('invalid_id'));
     const workspaceMode = appMode.isAppModeWorkspace();
-    if (workspaceMode && id === roots.get().activeId) return withModel({ ok: false, error: 'cannot_remove_active' });
+    if (workspaceMode && id === roots.get().activeId) return withModel(ipcFail('cannot_remove_active'));
     const removed = removeWorkspaceRoot(roots.get(), { id, allowActive: !workspaceMode });
-    if (!removed.ok) return withModel({ ok: false, error: removed.error });
+    if (!removed.ok) return withModel(ipcFail(removed.error));
     await roots.save(removed.model);
     try {
       appModeApply();
     } catch (err) {
       log.warn('[workspaceRoots] applying the active workspace after a removal failed:', messageOf(err));
     }
-    return withModel({ ok: true });
+    return withModel(ipcOk());
   });
 
   ipc.handle('workspaceRoots:setActive', async (_event, payload) => {
@@ -246,27 +247,27 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
   ipc.handle('workspaceRoots:setFavorite', async (_event, payload) => {
     const req = objectArg(payload);
     const id = trimmedId(req.id);
-    if (!id) return withModel({ ok: false, error: 'invalid_id' });
-    if (!findRoot(id)) return withModel({ ok: false, error: 'not_found' });
+    if (!id) return withModel(ipcFail('invalid_id'));
+    if (!findRoot(id)) return withModel(ipcFail('not_found'));
     const model = roots.get();
     await roots.save({ ...model, roots: model.roots.map((r) => (r.id === id ? { ...r, favorite: req.favorite === true } : r)) });
-    return withModel({ ok: true });
+    return withModel(ipcOk());
   });
 
   ipc.handle('workspaceRoots:reorder', async (_event, payload) => {
     const raw = objectArg(payload).ids;
     const ids = Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
-    if (ids.length === 0) return withModel({ ok: false, error: 'invalid_ids' });
+    if (ids.length === 0) return withModel(ipcFail('invalid_ids'));
     await roots.save(reorderWorkspaceRoots(roots.get(), { ids }));
-    return withModel({ ok: true });
+    return withModel(ipcOk());
   });
 
   ipc.handle('workspaceRoots:updateMeta', async (_event, payload) => {
     const req = objectArg(payload);
     const id = trimmedId(req.id);
-    if (!id) return withModel({ ok: false, error: 'invalid_id' });
+    if (!id) return withModel(ipcFail('invalid_id'));
     const root = findRoot(id);
-    if (!root) return withModel({ ok: false, error: 'not_found' });
+    if (!root) return withModel(ipcFail('not_found'));
     const next: WorkspaceRootRecord = { ...root };
     for (const key of ['description', 'color'] as const) {
       const value = req[key];
@@ -277,29 +278,29 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     }
     const model = roots.get();
     await roots.save({ ...model, roots: model.roots.map((r) => (r.id === id ? next : r)) });
-    return withModel({ ok: true });
+    return withModel(ipcOk());
   });
 
   ipc.handle('workspaceRoots:rename', async (_event, payload) => {
     const req = objectArg(payload);
     const id = trimmedId(req.id);
-    if (!id) return withModel({ ok: false, error: 'invalid_id' });
-    if (isOpenWorkspace(id)) return withModel({ ok: false, error: 'workspace_open' });
+    if (!id) return withModel(ipcFail('invalid_id'));
+    if (isOpenWorkspace(id)) return withModel(ipcFail('workspace_open'));
     const renamed = renameWorkspaceRoot(roots.get(), { id, name: req.name, documentsPath: deps.documentsPath, defaultParent: defaultParentPref() });
-    if (!renamed.ok) return withModel({ ok: false, error: renamed.error, ...(renamed.message ? { message: renamed.message } : {}) });
+    if (!renamed.ok) return withModel(ipcFailWith(renamed.error, { ...(renamed.message ? { message: renamed.message } : {}) }));
     if (renamed.changed) await roots.save(renamed.model);
-    return withModel({ ok: true, changed: renamed.changed });
+    return withModel(ipcOk({ changed: renamed.changed }));
   });
 
   ipc.handle('workspaceRoots:moveToDefaultParent', async (event, payload) => {
     const id = trimmedId(objectArg(payload).id);
-    if (!id) return withModel({ ok: false, error: 'invalid_id' });
-    if (isOpenWorkspace(id)) return withModel({ ok: false, error: 'workspace_open' });
+    if (!id) return withModel(ipcFail('invalid_id'));
+    if (isOpenWorkspace(id)) return withModel(ipcFail('workspace_open'));
     const root = findRoot(id);
     const parent = defaultParent();
     if (root && parent) {
       const target = checkFolder(path.join(parent, workspaceRootName(root.path)), false);
-      if (!target.ok) return withModel({ ok: false, error: 'path_not_allowed' });
+      if (!target.ok) return withModel(ipcFail('path_not_allowed'));
     }
     const jobId = randomUUID();
     const token = { aborted: false };
@@ -322,14 +323,14 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
         signal: token,
         onProgress: (progress: MoveProgress) => sendProgress(progress as unknown as Rec),
       });
-      if (!moved.ok) return withModel({ ok: false, error: moved.error, ...(moved.message ? { message: moved.message } : {}), jobId });
+      if (!moved.ok) return withModel(ipcFailWith(moved.error, { ...(moved.message ? { message: moved.message } : {}), jobId }));
       // The registry may have changed while the files moved: only this root's record is replaced.
       if (moved.changed) {
         const movedRoot = moved.model.roots.find((r) => r.id === id);
         const current = roots.get();
         if (movedRoot) await roots.save({ ...current, roots: current.roots.map((r) => (r.id === id ? { ...r, path: movedRoot.path, origin: movedRoot.origin } : r)) });
       }
-      return withModel({ ok: true, changed: moved.changed, path: moved.path, fromPath: moved.fromPath, warning: moved.warning ?? null, jobId });
+      return withModel(ipcOk({ changed: moved.changed, path: moved.path, fromPath: moved.fromPath, warning: moved.warning ?? null, jobId }));
     } finally {
       moveJobs.delete(jobId);
     }
@@ -339,22 +340,22 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const jobId = objectArg(payload).jobId;
     const token = typeof jobId === 'string' ? moveJobs.get(jobId) : undefined;
     if (token) token.aborted = true;
-    return { ok: true };
+    return ipcOk();
   });
 
   ipc.handle('workspaceRoots:ensureActiveApplied', () => {
-    if (!appMode.isAppModeWorkspace()) return { ok: false, error: 'no_workspace_open' };
+    if (!appMode.isAppModeWorkspace()) return ipcFail('no_workspace_open');
     if (applyInFlight) return applyInFlight;
     const run = (async (): Promise<SwitchResult> => {
       try {
         const model = roots.get();
         const root = model.roots.find((r) => r.id === model.activeId) ?? model.roots[0];
-        if (!root?.path) return { ok: false, error: 'no_active_workspace' };
+        if (!root?.path) return ipcFail('no_active_workspace');
         if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
         appModeApply();
-        return { ok: true, name: workspaceRootName(root.path), path: root.path };
+        return ipcOk({ name: workspaceRootName(root.path), path: root.path });
       } catch (err) {
-        return { ok: false, error: 'unexpected', message: messageOf(err) };
+        return ipcFail('unexpected', messageOf(err));
       }
     })();
     applyInFlight = run;
@@ -368,36 +369,36 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const requested = objectArg(payload).id;
     const model = roots.get();
     const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
-    if (!root) return { ok: false, error: 'not_found' };
+    if (!root) return ipcFail('not_found');
     const chosen = await deps.pickFolder(senderOf(event), { title: `Locate the folder for "${workspaceRootName(root.path)}"`, allowCreate: false });
-    if (chosen === null || chosen === undefined) return { ok: false, error: 'cancelled' };
+    if (chosen === null || chosen === undefined) return ipcFail('cancelled');
     const folder = checkFolder(chosen, true);
-    if (!folder.ok) return { ok: false, error: folder.error };
+    if (!folder.ok) return ipcFail(folder.error);
     const current = roots.get();
     const next: WorkspaceRootsModel = {
       ...current,
       activeId: root.id,
       roots: current.roots.map((r) => (r.id === root.id ? { ...r, path: folder.path } : r)),
     };
-    return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => withModel({ ok: true }));
+    return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => withModel(ipcOk()));
   });
 
   ipc.handle('workspaceRoots:recreateActive', async (_event, payload) => {
     const requested = objectArg(payload).id;
     const model = roots.get();
     const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
-    if (!root) return { ok: false, error: 'not_found' };
+    if (!root) return ipcFail('not_found');
     const next = { ...model, activeId: root.id };
     if (!appMode.isAppModeWorkspace()) {
       await roots.save(next);
       try {
         fs.mkdirSync(root.path, { recursive: true });
       } catch {
-        return { ok: false, error: 'mkdir_failed' };
+        return ipcFail('mkdir_failed');
       }
-      return { ok: true };
+      return ipcOk();
     }
-    return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => ({ ok: true }), 'mkdir_failed');
+    return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => (ipcOk()), 'mkdir_failed');
   });
 
   /**
@@ -423,7 +424,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
         audience: 'editors',
         commit: () => appMode.commitActiveRootChange(next, { tryParkedSpare: false }),
       });
-      return result.ok ? success() : { ok: false, error: result.error };
+      return result.ok ? success() : ipcFail(result.error);
     }
     const before = roots.get();
     await roots.save(next);
@@ -431,7 +432,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       appModeApply();
     } catch (err) {
       await roots.save(before);
-      return { ok: false, error: failureCode ?? 'switch_commit_failed', message: messageOf(err) };
+      return ipcFail(failureCode ?? 'switch_commit_failed', messageOf(err));
     }
     appMode.reloadEditorWindowsAfterWorkspaceSwitch();
     return success();
@@ -440,9 +441,9 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
   ipc.handle('os:getDisplayName', () => {
     try {
       const name = deps.osUserName();
-      return { ok: true, displayName: typeof name === 'string' ? name.trim() : '' };
+      return ipcOk({ displayName: typeof name === 'string' ? name.trim() : '' });
     } catch (err) {
-      return { ok: false, error: 'unavailable', message: messageOf(err) };
+      return ipcFail('unavailable', messageOf(err));
     }
   });
 

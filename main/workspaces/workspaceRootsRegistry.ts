@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { errorMessage } from '../../common/result';
+import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { validateWorkspaceFolderName, resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { moveWorkspaceDirectoryTransactional, type CancellationToken, type MoveProgress } from './workspaceDirectoryMove';
@@ -268,22 +268,22 @@ export function renameWorkspaceRoot(
   args: { id: string; name: unknown } & DefaultParentDeps,
 ): RenameRootResult {
   const root = model.roots.find((r) => r.id === args.id);
-  if (!root) return { ok: false, error: 'not_found' };
+  if (!root) return ipcFail('not_found');
   const validated = validateWorkspaceFolderName(args.name);
   if (!validated.ok) return validated;
   const current = normalizeWorkspaceRootPath(root.path);
-  if (validated.name === workspaceRootName(current)) return { ok: true, model, changed: false, path: current };
-  if (!workspaceRootPathUsable(current)) return { ok: false, error: 'workspace_missing' };
+  if (validated.name === workspaceRootName(current)) return ipcOk({ model, changed: false, path: current });
+  if (!workspaceRootPathUsable(current)) return ipcFail('workspace_missing');
 
   const target = normalizeWorkspaceRootPath(path.join(path.dirname(current), validated.name));
-  if (targetTakenByAnotherFolder(current, target)) return { ok: false, error: 'target_exists' };
+  if (targetTakenByAnotherFolder(current, target)) return ipcFail('target_exists');
   try {
     fs.renameSync(current, target);
   } catch (error) {
-    return { ok: false, error: 'rename_failed', message: errorMessage(error) };
+    return ipcFail('rename_failed', errorMessage(error));
   }
   const next = replaceRoot(model, root.id, { path: target, origin: inferWorkspaceOrigin(target, args) });
-  return { ok: true, model: next, changed: true, path: target };
+  return ipcOk({ model: next, changed: true, path: target });
 }
 
 export type MoveRootResult =
@@ -295,21 +295,21 @@ export async function moveWorkspaceRootToDefaultParent(
   args: { id: string; signal?: CancellationToken; onProgress?: (progress: MoveProgress) => void } & DefaultParentDeps,
 ): Promise<MoveRootResult> {
   const root = model.roots.find((r) => r.id === args.id);
-  if (!root) return { ok: false, error: 'not_found' };
+  if (!root) return ipcFail('not_found');
   const parent = resolveDefaultParent(args);
-  if (!parent) return { ok: false, error: 'no_default_parent' };
+  if (!parent) return ipcFail('no_default_parent');
   const current = normalizeWorkspaceRootPath(root.path);
-  if (!workspaceRootPathUsable(current)) return { ok: false, error: 'workspace_missing' };
-  const unchanged = { ok: true as const, model, changed: false, path: current, fromPath: current };
+  if (!workspaceRootPathUsable(current)) return ipcFail('workspace_missing');
+  const unchanged = ipcOk({ model, changed: false, path: current, fromPath: current });
   if (inferWorkspaceOrigin(current, { documentsPath: args.documentsPath, defaultParent: parent }) === 'default') return unchanged;
 
   const target = normalizeWorkspaceRootPath(path.join(parent, workspaceRootName(current)));
   if (target.toLowerCase() === current.toLowerCase()) return unchanged;
-  if (fs.existsSync(target)) return { ok: false, error: 'target_exists' };
+  if (fs.existsSync(target)) return ipcFail('target_exists');
   try {
     fs.mkdirSync(parent, { recursive: true });
   } catch (error) {
-    return { ok: false, error: 'parent_mkdir_failed', message: errorMessage(error) };
+    return ipcFail('parent_mkdir_failed', errorMessage(error));
   }
   const moved = await moveWorkspaceDirectoryTransactional(current, target, { signal: args.signal, onProgress: args.onProgress });
   if (!moved.ok) return moved;
@@ -317,7 +317,7 @@ export async function moveWorkspaceRootToDefaultParent(
     path: target,
     origin: inferWorkspaceOrigin(target, { documentsPath: args.documentsPath, defaultParent: parent }),
   });
-  const result: MoveRootResult = { ok: true, model: next, changed: true, path: target, fromPath: current };
+  const result: MoveRootResult = ipcOk({ model: next, changed: true, path: target, fromPath: current });
   if (moved.warning) result.warning = moved.warning;
   return result;
 }
@@ -376,13 +376,13 @@ export function removeWorkspaceRoot(
   args: { id: unknown; allowActive?: boolean },
 ): { ok: true; model: WorkspaceRootsModel } | { ok: false; error: 'cannot_remove_active'; model: WorkspaceRootsModel } {
   if (args.id === model.activeId && model.activeId !== '' && !args.allowActive) {
-    return { ok: false, error: 'cannot_remove_active', model };
+    return ipcFailWith('cannot_remove_active', { model });
   }
-  if (!model.roots.some((root) => root.id === args.id)) return { ok: true, model };
+  if (!model.roots.some((root) => root.id === args.id)) return ipcOk({ model });
   const roots = model.roots.filter((root) => root.id !== args.id);
-  if (roots.length === 0) return { ok: true, model: emptyWorkspaceRootsModel() };
+  if (roots.length === 0) return ipcOk({ model: emptyWorkspaceRootsModel() });
   const activeId = roots.some((root) => root.id === model.activeId) ? model.activeId : roots[0]!.id;
-  return { ok: true, model: { ...model, activeId, roots } };
+  return ipcOk({ model: { ...model, activeId, roots } });
 }
 
 /** Only a registered root's own folder (or an extra path such as the default parent), nothing below it. */

@@ -13,6 +13,7 @@ import {
   type SwitchLog,
 } from './flushHandshake';
 import type { HostTimers } from '../base/hostTimers';
+import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 
 // The switch barrier: before the open workspace changes, every editor window
 // is locked against writes, flushes its documents, and the user is asked when
@@ -68,7 +69,7 @@ async function step<T extends StepResult>(run: () => Promise<T>): Promise<T | St
 /** The generic order of a switch; a throwing hook counts as that step failing. */
 export async function runWorkspaceSwitchAtomicFlow(hooks: SwitchFlowHooks): Promise<SwitchResult> {
   const epoch = hooks.beginEpoch();
-  if (epoch === null) return { ok: false, error: 'workspace_switch_in_progress' };
+  if (epoch === null) return ipcFail('workspace_switch_in_progress');
   let outcome: SwitchOutcome = 'switch_complete';
   try {
     const result = await runSteps(hooks, epoch);
@@ -86,17 +87,17 @@ export async function runWorkspaceSwitchAtomicFlow(hooks: SwitchFlowHooks): Prom
 
 async function runSteps(hooks: SwitchFlowHooks, epoch: number): Promise<SwitchResult> {
   const lock = await step(() => hooks.lockAll(epoch));
-  if (!lock.ok) return { ok: false, error: lock.error || 'lock_not_acknowledged' };
+  if (!lock.ok) return ipcFail(lock.error || 'lock_not_acknowledged');
   const flush = (await step(() => hooks.flushAll(epoch))) as StepResult & { discarded?: boolean };
   const discarded = flush.discarded === true;
-  if (!flush.ok) return { ok: false, error: flush.error || 'flush_cancelled', discarded };
+  if (!flush.ok) return ipcFailWith(flush.error || 'flush_cancelled', { discarded });
   const inert = await step(() => hooks.ensureInert(epoch));
-  if (!inert.ok) return { ok: false, error: inert.error || 'secondary_windows_not_inert', discarded };
+  if (!inert.ok) return ipcFailWith(inert.error || 'secondary_windows_not_inert', { discarded });
   let result: SwitchResult | undefined;
   try {
     result = await hooks.commit({ epoch, discarded });
   } catch (err) {
-    return { ok: false, error: 'switch_commit_failed', message: messageOf(err) };
+    return ipcFail('switch_commit_failed', messageOf(err));
   }
   if (result && result.ok === true) return result;
   const error = (result as { error?: unknown } | undefined)?.error;
@@ -159,7 +160,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
     timeoutMs = SWITCH_LOCK_TIMEOUT_MS,
   ): Promise<{ ok: boolean; missingWinIds: number[] }> {
     const live = windows.filter(isLiveWindow);
-    if (live.length === 0) return Promise.resolve({ ok: true, missingWinIds: [] });
+    if (live.length === 0) return Promise.resolve(ipcOk({ missingWinIds: [] }));
     return new Promise((resolve) => {
       const waiting = new Set(live.map((w) => w.id));
       const timer = timers.setTimeout(() => {
@@ -173,7 +174,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
         done: () => {
           timers.clearTimeout(timer);
           pendingLocks.delete(epoch);
-          resolve({ ok: true, missingWinIds: [] });
+          resolve(ipcOk({ missingWinIds: [] }));
         },
       });
       for (const w of live) {
@@ -214,7 +215,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
       failing = windows
         .map((window, i) => ({ window, answer: answers[i]! }))
         .filter(({ window, answer }) => isLiveWindow(window) && !didFlushManySucceed(answer));
-      if (failing.length === 0) return { ok: true, discarded: false };
+      if (failing.length === 0) return ipcOk({ discarded: false });
       if (failing.some(({ answer }) => hasProvenDirtyDocs(answer))) break;
     }
     const proven = failing.some(({ answer }) => hasProvenDirtyDocs(answer));
@@ -229,7 +230,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
     const main = deps.getMainWindow();
     const target = isLiveWindow(main) ? main : windows.find(isLiveWindow) ?? null;
     const answer = await flush.confirmUnsavedChanges(target, SWITCH_ACTION_LABEL, dirtyCount, dirtyItems);
-    return answer === 'proceed' ? { ok: true, discarded: true } : { ok: false, discarded: false };
+    return answer === 'proceed' ? ipcOk({ discarded: true }) : { ok: false, discarded: false };
   }
 
   function closeWindowWithoutFlush(window: AppWindow | null | undefined, timeoutMs = CLOSE_WITHOUT_FLUSH_TIMEOUT_MS): Promise<boolean> {
@@ -322,15 +323,15 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
         captured = getEditorWindowsForGlobalFlush();
         const locked = await lockEditorWindowsForWorkspaceRootSwitch(captured, epoch);
         if (!locked.ok) log.warn(`[workspaceSwitch] windows did not acknowledge the lock: ${locked.missingWinIds.join(', ')}`);
-        return locked.ok ? { ok: true } : { ok: false, error: 'lock_not_acknowledged' };
+        return locked.ok ? ipcOk() : ipcFail('lock_not_acknowledged');
       },
       async flushAll(epoch) {
         const flushed = await ensureAllEditorWindowsFlushedBeforeWorkspaceRootSwitch(captured, epoch);
-        return flushed.ok ? { ok: true, discarded: flushed.discarded } : { ok: false, error: 'flush_cancelled', discarded: false };
+        return flushed.ok ? ipcOk({ discarded: flushed.discarded }) : ipcFailWith('flush_cancelled', { discarded: false });
       },
       async ensureInert() {
         const closed = await closeNonMainWindowsForWorkspaceRootSwitch(captured);
-        if (!closed.ok) return { ok: false, error: 'secondary_windows_not_inert' };
+        if (!closed.ok) return ipcFail('secondary_windows_not_inert');
         const planDetails = deps.getPlanEntryDetailsWindow?.() ?? null;
         if (isLiveWindow(planDetails)) {
           try {
@@ -344,7 +345,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
         } catch (err) {
           log.warn('[workspaceSwitch] destroying satellite windows failed:', messageOf(err));
         }
-        return { ok: true };
+        return ipcOk();
       },
       commit,
       unlockAll: (epoch, outcome) => unlockEditorWindowsAfterWorkspaceRootSwitch(captured, epoch, outcome),

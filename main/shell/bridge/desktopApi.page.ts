@@ -3,6 +3,7 @@ import { isObjectArgument } from './bridgeArguments.page';
 import { noopUnsubscribe, subscribePayload, type PayloadCache, type Unsubscribe } from './bridgeSubscription.page';
 import { shapeAiPrefsPatch } from './aiPrefsPatch.page';
 import { shapeGenericAgentTurnRequest } from './genericAgentTurnRequest.page';
+import { ipcFail } from '../../../common/result';
 
 // `pelkoAPI`: the desktop API in namespaces. Requests answer the main
 // process's reply unchanged, messages answer nothing, `on…` methods subscribe.
@@ -284,7 +285,7 @@ function buildNamespace(transport: BridgeTransport, routes: NamespaceRoutes): Re
 function buildUpdaterNamespace(transport: BridgeTransport): Record<string, DesktopApiMethod> {
   const supported = transport.platform === 'win32';
   const request = (channel: string, payload: unknown): Promise<unknown> =>
-    supported ? transport.invoke(channel, payload) : Promise.resolve({ ok: false, error: 'not_supported' });
+    supported ? transport.invoke(channel, payload) : Promise.resolve(ipcFail('not_supported'));
   return {
     getStatus: () => request('updater:getStatus', {}),
     setChannel: (channel) => request('updater:setChannel', { channel: channel == null ? '' : String(channel) }),

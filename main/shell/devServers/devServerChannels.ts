@@ -1,6 +1,6 @@
 import { realHostTimers } from '../../base/hostTimers';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
-import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
+import { errorMessage, ipcFail, ipcFailWith, ipcOk, type MainIpcResult } from '../../../common/result';
 import { createDevServerLaunchers } from './devServerLaunch';
 import { createDevServerSupervisor, type DevServerSupervisor, type DevServerSupervisorDeps } from './devServerSupervisor';
 import { isExistingDirectory } from './packageManagerCommand';
@@ -82,7 +82,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
 
   handle('dev-server:is-alive', (_event, arg) => {
     const pid = readPid(arg);
-    if (!isStoppablePid(pid)) return { ok: false, alive: false, error: 'invalid_pid' };
+    if (!isStoppablePid(pid)) return ipcFailWith('invalid_pid', { alive: false });
     return ipcOk({ alive: supervisor.isAlive(pid) });
   });
 

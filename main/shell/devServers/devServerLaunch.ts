@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { HostTimers } from '../../base/hostTimers';
 import { normalizePathForComparison } from '../../access/pathScopeGuard';
-import { errorMessage, ipcFail, ipcOk, type MainIpcFail, type MainIpcResult } from '../../../common/result';
+import { errorMessage, ipcFail, ipcFailWith, ipcOk, type MainIpcFail, type MainIpcResult } from '../../../common/result';
 import type { DevServerSupervisor, LaunchedProcess } from './devServerSupervisor';
 import {
   DEPENDENCIES_MISSING_MESSAGE,
@@ -41,7 +41,7 @@ export function checkLaunchRequest(payload: unknown, assertFilesystemPathAllowed
   }
   if (!isExistingDirectory(folder)) return ipcFail('not_a_directory');
   if (!dependenciesInstalled(folder)) return ipcFail(DEPENDENCIES_MISSING_MESSAGE);
-  return { ok: true, folder, command };
+  return ipcOk({ folder, command });
 }
 
 export function reserveLoopbackPort(): Promise<number> {
@@ -113,7 +113,7 @@ export function createDevServerLaunchers(
     await waitUntilExitedOr(app, APP_EXIT_CHECK_MS);
     const code = app.hasExited() ? await app.exited : null;
     if (code !== null && code !== 0) {
-      return { ok: false, error: `The app exited immediately (code ${code}).`, tail: lastLines(app.outputTail(), APP_EXIT_TAIL_LINES) } as MainIpcFail;
+      return ipcFailWith(`The app exited immediately (code ${code}).`, { tail: lastLines(app.outputTail(), APP_EXIT_TAIL_LINES) });
     }
     return ipcOk({ pid: app.pid });
   }

@@ -1,4 +1,4 @@
-import type { KernelResult } from '../../../common/result';
+import { errorMessage, fail, type KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
@@ -36,7 +36,7 @@ export function fetchDocumentDetails(ids: readonly string[]): Promise<KernelResu
       try {
         return (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
       } catch (err) {
-        return { ok: false, code: 'load_failed', message: err instanceof Error ? err.message : String(err) };
+        return fail('load_failed', errorMessage(err));
       }
     }),
   );

@@ -4,6 +4,7 @@ import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
 import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPatch } from '../schema/appPrefsRecord';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../shared/windowSingleton';
+import { ipcFail, ipcOk } from '../../../common/result';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them
@@ -70,7 +71,7 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
 
     async patchPrefs(patch) {
       const bridge = channels();
-      if (!bridge) return { ok: false, error: 'ipc_unavailable' };
+      if (!bridge) return ipcFail('ipc_unavailable');
       const before = get().prefs;
       if (before) set({ prefs: applyAppPrefsPatchLocally(before, patch) });
       let answer: unknown;
@@ -83,11 +84,11 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
       const saved = prefsOfAnswer(answer);
       if (saved) {
         set({ hydrated: true, prefs: saved });
-        return { ok: true };
+        return ipcOk();
       }
       if (before) set({ prefs: before });
       const error = isRecord(answer) && typeof answer.error === 'string' && answer.error ? answer.error : 'save_failed';
-      return { ok: false, error };
+      return ipcFail(error);
     },
   }));
 
