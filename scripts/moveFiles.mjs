@@ -87,7 +87,7 @@ for (const fileNew of sourceFiles) {
     if (resolve(newDir, spec, existsNow)) return whole;
     const resolved = resolve(oldDir, spec, existedBefore);
     if (!resolved) {
-      console.warn(`[moveFiles] ${fileNew}: cannot resolve '${spec}'`);
+      if (oldDir !== newDir) console.warn(`[moveFiles] ${fileNew}: cannot resolve '${spec}'`);
       return whole;
     }
     const targetNew = moves.get(resolved.target) ?? resolved.target;

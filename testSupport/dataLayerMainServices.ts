@@ -1,4 +1,5 @@
-import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../main/userData/noteBodySnapshotCache';
+import { createNoteBodySnapshotCache } from '../main/userData/noteBodySnapshotCache';
+import { registerNoteSnapshotCacheIpc } from '../main/userData/noteSnapshotCacheChannels';
 import { registerWorkspaceKernelIpc } from '../main/workspaces/workspaceKernelFacade';
 import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
 import { emptyWorkspaceRootsModel } from '../main/workspaces/workspaceRootsRegistry';
@@ -35,7 +36,7 @@ export function registerDataLayerMainServices(deps: DataLayerMainServicesDeps): 
     assertFilesystemPathAllowed: () => ({ ok: false, message: 'no folder grants here' }),
     log: () => {},
   });
-  registerNoteBodySnapshotCacheIpcHandlers(deps.ipc, {
+  registerNoteSnapshotCacheIpc(deps.ipc, {
     cache: createNoteBodySnapshotCache({ userDataPath: deps.userDataDir, log: () => {} }),
   });
   return host;

@@ -4,7 +4,8 @@ import type { WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInst
 import type { AppWindow } from '../main/platform/appWindow';
 import { createWireCodec, wireCopy } from '../main/platform/bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from '../main/platform/ipc';
-import { createAppPrefsService, registerAppPrefsIpc, type AppPrefsService } from '../main/userData/appPrefs';
+import { createAppPrefsService, type AppPrefsService } from '../main/userData/appPrefs';
+import { registerAppPrefsIpc } from '../main/userData/appPrefsChannels';
 import { installWindowBridge } from '../main/shell/bridge/windowBridge.page';
 import { registerDataLayerMainServices } from './dataLayerMainServices';
 

@@ -5,6 +5,7 @@ import type { Ipc, IpcEvent } from '../platform/ipc';
 import { GrantError, type FolderAccess } from './folderGrants';
 import { describeGrantRequest, describeGrantUsage, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
+import { guardChannel } from '../base/channelGuard';
 
 // The channels that grant, revoke, list and check folders. A window cannot
 // open a folder to itself by naming it: a persistent grant is made only for
@@ -94,108 +95,88 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
     return ipcFail(failureText(err, fallback));
   }
 
-  ipc.handle('fs:grantDirectoryAccess', async (event: IpcEvent, raw: unknown) => {
+  ipc.handle('fs:grantDirectoryAccess', guardChannel(async (event: IpcEvent, raw: unknown) => {
     const osPath = trimmed(asRequest(raw).osPath);
     if (!osPath) return ipcFail('missing_path');
-    try {
-      await access.ready();
-      return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
-    } catch (err) {
-      devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
-      return grantFailure(err, 'grant_failed');
-    }
-  });
+    await access.ready();
+    return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
+  }, (err) => {
+    devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
+    return grantFailure(err, 'grant_failed');
+  }));
 
-  ipc.handle('fs:revokeDirectoryAccess', async (_event: IpcEvent, raw: unknown) => {
+  ipc.handle('fs:revokeDirectoryAccess', guardChannel(async (_event: IpcEvent, raw: unknown) => {
     const osPath = trimmed(asRequest(raw).osPath);
     if (!osPath) return ipcFail('missing_path');
-    try {
-      await access.revokeFilesystemDirectory(osPath);
-      return ipcOk();
-    } catch (err) {
-      return ipcFail(failureText(err, 'revoke_failed'));
-    }
-  });
+    await access.revokeFilesystemDirectory(osPath);
+    return ipcOk();
+  }, (err) => ipcFail(failureText(err, 'revoke_failed'))));
 
-  ipc.handle('fs:listDirectoryGrants', async () => {
-    try {
-      await access.ready();
-      const workspaces = (await deps.listGrantUsageWorkspaces?.()) ?? [];
-      const exists = (p: string) => {
-        try {
-          return fs.existsSync(p);
-        } catch {
-          return false;
-        }
-      };
-      return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
-    } catch (err) {
-      return ipcFail(failureText(err, 'list_failed'));
-    }
-  });
-
-  ipc.handle('fs:checkPortalPathStatus', async (_event: IpcEvent, raw: unknown) => {
-    const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return ipcFail('missing_path');
-    try {
-      await access.ready();
-      let exists = false;
-      let isDirectory = false;
+  ipc.handle('fs:listDirectoryGrants', guardChannel(async () => {
+    await access.ready();
+    const workspaces = (await deps.listGrantUsageWorkspaces?.()) ?? [];
+    const exists = (p: string) => {
       try {
-        const stat = fs.statSync(osPath);
-        exists = true;
-        isDirectory = stat.isDirectory();
+        return fs.existsSync(p);
       } catch {
-        /* not there, or not ours to examine */
+        return false;
       }
-      return ipcOk({ exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) });
-    } catch (err) {
-      return ipcFail(failureText(err, 'status_failed'));
-    }
-  });
+    };
+    return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
+  }, (err) => ipcFail(failureText(err, 'list_failed'))));
 
-  ipc.handle('portal:setLocalPathOverride', async (event: IpcEvent, raw: unknown) => {
+  ipc.handle('fs:checkPortalPathStatus', guardChannel(async (_event: IpcEvent, raw: unknown) => {
+    const osPath = trimmed(asRequest(raw).osPath);
+    if (!osPath) return ipcFail('missing_path');
+    await access.ready();
+    let exists = false;
+    let isDirectory = false;
+    try {
+      const stat = fs.statSync(osPath);
+      exists = true;
+      isDirectory = stat.isDirectory();
+    } catch {
+      /* not there, or not ours to examine */
+    }
+    return ipcOk({ exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) });
+  }, (err) => ipcFail(failureText(err, 'status_failed'))));
+
+  ipc.handle('portal:setLocalPathOverride', guardChannel(async (event: IpcEvent, raw: unknown) => {
     const req = asRequest(raw);
     const markerOsPath = trimmed(req.markerOsPath);
     const newOsPath = trimmed(req.newOsPath);
     if (!markerOsPath) return ipcFail('missing_marker_path');
-    try {
-      await access.ready();
-      let local = '';
-      if (newOsPath && normalizePathForComparison(newOsPath) !== normalizePathForComparison(markerOsPath)) {
-        local = await grantWithConsent(event.sender, newOsPath);
-      }
-      const effectiveOsPath = await access.setPortalPathOverride(markerOsPath, local);
-      try {
-        deps.invalidateKernelSnapshot?.();
-      } catch {
-        /* the next listing rebuilds it anyway */
-      }
-      return ipcOk({ effectiveOsPath });
-    } catch (err) {
-      devLog('[portal:setLocalPathOverride] failed:', errorMessage(err));
-      return grantFailure(err, 'override_failed');
+    await access.ready();
+    let local = '';
+    if (newOsPath && normalizePathForComparison(newOsPath) !== normalizePathForComparison(markerOsPath)) {
+      local = await grantWithConsent(event.sender, newOsPath);
     }
-  });
+    const effectiveOsPath = await access.setPortalPathOverride(markerOsPath, local);
+    try {
+      deps.invalidateKernelSnapshot?.();
+    } catch {
+      /* the next listing rebuilds it anyway */
+    }
+    return ipcOk({ effectiveOsPath });
+  }, (err) => {
+    devLog('[portal:setLocalPathOverride] failed:', errorMessage(err));
+    return grantFailure(err, 'override_failed');
+  }));
 
-  ipc.handle('dialog:pickAnyFolder', async (event: IpcEvent, raw: unknown) => {
+  ipc.handle('dialog:pickAnyFolder', guardChannel(async (event: IpcEvent, raw: unknown) => {
     const req = asRequest(raw);
-    try {
-      const defaultPath = trimmed(req.defaultPath);
-      const picked = await deps.pickFolder({
-        title: trimmed(req.title) || 'Choose a folder to mount',
-        buttonLabel: trimmed(req.buttonLabel) || 'Mount folder',
-        ...(defaultPath ? { defaultPath } : {}),
-        window: event.sender,
-      });
-      if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
-      const folder = absolutePathForm(picked.trim());
-      chosen.remember(event.sender, folder);
-      return ipcOk({ path: folder });
-    } catch (err) {
-      return ipcFail(failureText(err, 'unknown'));
-    }
-  });
+    const defaultPath = trimmed(req.defaultPath);
+    const picked = await deps.pickFolder({
+      title: trimmed(req.title) || 'Choose a folder to mount',
+      buttonLabel: trimmed(req.buttonLabel) || 'Mount folder',
+      ...(defaultPath ? { defaultPath } : {}),
+      window: event.sender,
+    });
+    if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
+    const folder = absolutePathForm(picked.trim());
+    chosen.remember(event.sender, folder);
+    return ipcOk({ path: folder });
+  }, (err) => ipcFail(failureText(err, 'unknown'))));
 
   ipc.handle('app:getCommunityDirPath', () => (ipcOk({ path: deps.communityDir })));
   ipc.handle('ai:getScratchRootPath', () => (ipcOk({ path: deps.aiScratchDir })));

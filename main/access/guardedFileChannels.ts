@@ -20,6 +20,7 @@ import type { FolderAccess } from './folderGrants';
 import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
+import { guardChannel } from '../base/channelGuard';
 
 // The small file service windows use: list, read, write, stat, make, move,
 // copy, rename and delete anywhere inside the allowed roots. Every path is
@@ -144,18 +145,20 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   const check = (p: string) => access.assertFilesystemPathAllowed(p);
 
   function channel(name: string, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): void {
-    ipc.handle(name, async (_event, raw: unknown) => {
-      try {
-        await access.ready();
-        const answer = await run(asFileChannelRequest(raw));
-        if (answer.ok === false) devLog(`[${name}] failed:`, answer.error);
-        return answer;
-      } catch (err) {
+    const handler = async (_event: unknown, raw: unknown) => {
+      await access.ready();
+      const answer = await run(asFileChannelRequest(raw));
+      if (answer.ok === false) devLog(`[${name}] failed:`, answer.error);
+      return answer;
+    };
+    ipc.handle(
+      name,
+      guardChannel(handler, (err) => {
         const failure = filesystemFailureFromError(err, fallback);
         if (!quiet?.(err)) devLog(`[${name}] failed:`, failure.error);
         return failure;
-      }
-    });
+      }),
+    );
   }
 
   /**

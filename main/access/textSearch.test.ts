@@ -7,7 +7,8 @@ import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { readExtensions } from '../base/fileChannelRequest';
 import { createFolderAccessFixture, FAKE_WINDOW, type FolderAccessFixture } from './testing/folderAccessFixture';
 import { matchTextsInWorker } from '../base/regexWorkerClient';
-import { grepFilesWithRipgrep, registerTextSearchIpc, resolveRipgrepPath, ripgrepArgs } from './textSearch';
+import { grepFilesWithRipgrep, resolveRipgrepPath, ripgrepArgs } from './textSearch';
+import { registerTextSearchIpc } from './textSearchChannels';
 
 let fx: FolderAccessFixture;
 let engines: Record<'ripgrep' | 'walk', IpcDispatcher>;

@@ -9,6 +9,7 @@ import type { FolderAccess } from './folderGrants';
 import { buildLineMatcher, cutMatchText, type GrepMatch } from '../base/grepWalk';
 import { filesystemFailureFromError } from './pathScopeGuard';
 import { runGrepWalkInWorker } from '../base/regexWorkerClient';
+import { guardChannel } from '../base/channelGuard';
 
 // `fs:grepFiles`: the matching lines of the files under an allowed folder.
 // ripgrep does the work when it can be started (its engine cannot be driven
@@ -177,82 +178,5 @@ export async function grepFilesWithRipgrep(
         settle(() => reject(new Error(`ripgrep exited ${code}: ${stderr.slice(0, 400)}`)));
       }
     });
-  });
-}
-
-export type TextSearchDeps = {
-  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed'>;
-  log?: (line: string, ...details: unknown[]) => void;
-  devLogging?: boolean;
-  /** Time limit of one search, for ripgrep and the walk alike. */
-  timeLimitMs?: number;
-  env?: NodeJS.ProcessEnv;
-};
-
-export function registerTextSearchIpc(ipc: Ipc, deps: TextSearchDeps): void {
-  const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
-  const timeLimitMs = deps.timeLimitMs ?? GREP_TIME_LIMIT_MS;
-
-  ipc.handle('fs:grepFiles', async (_event, raw: unknown) => {
-    const req = asFileChannelRequest(raw);
-    try {
-      const folderGiven = readTrimmed(req.folderPath);
-      if (!folderGiven) return ipcFail('missing_folder_path');
-      if (typeof req.query !== 'string' || req.query === '') return ipcFail('missing_query');
-      const query = req.query;
-      await deps.access.ready();
-      const folderPath = deps.access.assertFilesystemPathAllowed(folderGiven);
-      let stat: fs.Stats;
-      try {
-        stat = await fsp.stat(folderPath);
-      } catch {
-        return ipcFail('path_missing');
-      }
-      if (!stat.isDirectory() && !stat.isFile()) return ipcFail('not_a_directory');
-
-      const matcher = { query, isRegex: readFlag(req.isRegex), caseSensitive: readFlag(req.caseSensitive) };
-      // Compiling only parses the pattern; it never runs it here.
-      try {
-        buildLineMatcher(matcher);
-      } catch (err) {
-        return ipcFail(`Invalid regex: ${errorMessage(err)}`);
-      }
-      const extensions = readExtensions(req.extensions);
-      const maxResults = readClampedInt(req.maxResults, 1, 2000, 300);
-      const maxFileBytes = readClampedInt(req.maxFileBytes, 1024, 8000000, 1500000);
-      const includeIgnored = readFlag(req.includeIgnored);
-
-      try {
-        const rgPath = await resolveRipgrepPath(deps.env ?? process.env);
-        if (!rgPath) throw new Error('ripgrep is not available');
-        const found = await grepFilesWithRipgrep(
-          { folderPath, ...matcher, extensions, maxResults, maxFileBytes, includeIgnored },
-          { rgPath, timeLimitMs },
-        );
-        return ipcOk({ engine: 'ripgrep', ...found });
-      } catch (err) {
-        devLog('[fs:grepFiles] ripgrep failed, walking instead:', errorMessage(err));
-      }
-
-      const walked = await runGrepWalkInWorker(
-        matcher,
-        { folderPath, extensions, maxResults, maxFileBytes, maxFilesScanned: readClampedInt(req.maxFilesScanned, 1, 20000, 5000) },
-        { timeLimitMs },
-      );
-      const answer: Record<string, unknown> = {
-        ok: true,
-        engine: 'walk',
-        matches: walked.matches,
-        filesScanned: walked.filesScanned,
-        filesWithMatches: grepResultCounts(walked.matches).filesWithMatches,
-        ignoreRespected: false,
-      };
-      if (walked.truncated) answer.truncated = true;
-      return answer;
-    } catch (err) {
-      const failure = filesystemFailureFromError(err, 'fs_grep_failed');
-      devLog('[fs:grepFiles] failed:', failure.error);
-      return failure;
-    }
   });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../platform/appWindow';
-import { forwardMaximizeChanges, registerAppChannels, RENDER_ERROR_MESSAGE_LIMIT, RENDER_ERROR_STACK_LIMIT } from './appChannels';
+import { forwardMaximizeChanges, registerAppIpc, RENDER_ERROR_MESSAGE_LIMIT, RENDER_ERROR_STACK_LIMIT } from './appChannels';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 
@@ -19,7 +19,7 @@ function rig() {
   const errors: unknown[][] = [];
   const log = { ...f.ctx.log, error: (line: string, ...details: unknown[]) => errors.push([line, ...details]) };
   let releaseNotesPending = true;
-  registerAppChannels(f.host.ipc, {
+  registerAppIpc(f.host.ipc, {
     getDisplayVersion: () => '1.4.2',
     startupTask: createStartupBackgroundTask({ getMainWindow: () => main }),
     getMainWindow: () => main,

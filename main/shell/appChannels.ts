@@ -34,7 +34,7 @@ function isMainWindowSender(event: IpcEvent, main: AppWindow | null): main is Ap
   return isLiveWindow(main) && event.sender === main;
 }
 
-export function registerAppChannels(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannelsDeps): void {
+export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannelsDeps): void {
   ipc.handle('app:getVersion', () => deps.getDisplayVersion());
   ipc.handle('startup:getBackgroundTask', () => deps.startupTask.getLastTask());
   // Windows learn their own id to tell their broadcasts and tab drags apart.

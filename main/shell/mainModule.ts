@@ -13,10 +13,12 @@ import { createFlushHandshake } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerGuardedFileIpc } from '../access/guardedFileChannels';
-import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../userData/noteBodySnapshotCache';
+import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
+import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
-import { createReminderScheduler, registerRemindersIpc } from '../workspaces/reminderScheduler';
-import { registerTextSearchIpc } from '../access/textSearch';
+import { createReminderScheduler } from '../workspaces/reminderScheduler';
+import { registerRemindersIpc } from '../workspaces/remindersChannels';
+import { registerTextSearchIpc } from '../access/textSearchChannels';
 import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade';
 import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
 import { realHostTimers } from '../base/hostTimers';
@@ -25,9 +27,11 @@ import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { findAppIcon } from './appIcon';
-import { forwardMaximizeChanges, registerAppChannels } from './appChannels';
-import { createAppPrefsService, registerAppPrefsIpc } from '../userData/appPrefs';
-import { createAppStateStore, createReleaseNotes, registerReleaseNotesIpc } from '../userData/appState';
+import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
+import { createAppPrefsService } from '../userData/appPrefs';
+import { registerAppPrefsIpc } from '../userData/appPrefsChannels';
+import { createAppStateStore, createReleaseNotes } from '../userData/appState';
+import { registerReleaseNotesIpc } from '../userData/releaseNotesChannels';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
@@ -42,8 +46,9 @@ import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
-import { createAppMenu, registerAppMenuIpc } from './windows/appMenu';
-import { registerCrossWindowRelays } from './windows/crossWindowRelays';
+import { createAppMenu } from './windows/appMenu';
+import { registerAppMenuIpc } from './windows/appMenuChannels';
+import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
@@ -301,7 +306,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     devLogging: development,
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
-  registerNoteBodySnapshotCacheIpcHandlers(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
+  registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
   registerWorkspaceRootsIpc(ipc, {
     appMode,
     roots,
@@ -354,7 +359,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
-  registerCrossWindowRelays(ipc, {
+  registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
     isDevelopment: development,
     // Only a running scheduler scans: in Home mode there is no plan to look at.
@@ -446,7 +451,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
     // The automation bridge starts here (it takes `devServers.liveLoopbackServers`).
 
-    registerAppChannels(ipc, {
+    registerAppIpc(ipc, {
       getDisplayVersion: displayVersion,
       startupTask,
       getMainWindow: liveMain,

@@ -2,21 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempUserDataFolders, removeTempUserDataFolders } from './testing/userDataFoldersFixture';
-import {
-  composeEffectiveWorkspaceConfig,
-  createAppPrefsService,
-  deepMerge,
-  defaultAppPrefsModel,
-  extractAppScopeFromWorkspaceConfig,
-  loadAppPrefsModel,
-  looksLikeAPersonsName,
-  pickBootWorkspaceRoot,
-  registerAppPrefsIpc,
-  sanitizeAppPrefsModel,
-  shouldClearAutoSeededDisplayName,
-  stripAppOnlyKeysFromWorkspaceConfigPayload,
-  type AppPrefs,
-} from './appPrefs';
+import { composeEffectiveWorkspaceConfig, createAppPrefsService, deepMerge, defaultAppPrefsModel, extractAppScopeFromWorkspaceConfig, loadAppPrefsModel, looksLikeAPersonsName, pickBootWorkspaceRoot, sanitizeAppPrefsModel, shouldClearAutoSeededDisplayName, stripAppOnlyKeysFromWorkspaceConfigPayload, type AppPrefs } from './appPrefs';
+import { registerAppPrefsIpc } from './appPrefsChannels';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
 
 let tmp: string;

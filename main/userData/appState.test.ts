@@ -2,13 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createAppStateStore,
-  createReleaseNotes,
-  normalizeVersionString,
-  registerReleaseNotesIpc,
-  sanitizeAppState,
-} from './appState';
+import { createAppStateStore, createReleaseNotes, normalizeVersionString, sanitizeAppState } from './appState';
+import { registerReleaseNotesIpc } from './releaseNotesChannels';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
 
 let userData: string;

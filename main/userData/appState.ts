@@ -198,7 +198,3 @@ export function createReleaseNotes(deps: ReleaseNotesDeps) {
     pendingChange: (): ReleaseNotesChange | null => pending,
   };
 }
-
-export function registerReleaseNotesIpc(ipc: IpcMainLike, deps: { releaseNotes: ReturnType<typeof createReleaseNotes> }): void {
-  ipc.handle('releaseNotes:markShown', (_event, payload) => deps.releaseNotes.markShown(payload));
-}

@@ -2,17 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createNoteBodySnapshotCache,
-  evictNoteSnapshotEntries,
-  mergeNoteSnapshotScopeEntries,
-  normalizeScopeKeyForNoteSnapshotCache,
-  registerNoteBodySnapshotCacheIpcHandlers,
-  sanitizeSnapshotEntry,
-  scopeKeyToFingerprint,
-  type NoteSnapshotEntries,
-  type NoteSnapshotEntry,
-} from './noteBodySnapshotCache';
+import { createNoteBodySnapshotCache, evictNoteSnapshotEntries, mergeNoteSnapshotScopeEntries, normalizeScopeKeyForNoteSnapshotCache, sanitizeSnapshotEntry, scopeKeyToFingerprint, type NoteSnapshotEntries, type NoteSnapshotEntry } from './noteBodySnapshotCache';
+import { registerNoteSnapshotCacheIpc } from './noteSnapshotCacheChannels';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
 
 let userData: string;
@@ -254,7 +245,7 @@ describe('size bound', () => {
 describe('channels', () => {
   it('serves readScope and writeScope', async () => {
     const ipc = createFakeIpcMain();
-    registerNoteBodySnapshotCacheIpcHandlers(ipc, { cache: cache() });
+    registerNoteSnapshotCacheIpc(ipc, { cache: cache() });
     expect(ipc.channels()).toEqual(['noteSnapshotCache:readScope', 'noteSnapshotCache:writeScope']);
     expect(await ipc.invoke('noteSnapshotCache:readScope', 'w1', { scopeKey: '/w' })).toEqual({ ok: true, snapshot: null });
     expect(await ipc.invoke('noteSnapshotCache:writeScope', 'w1', { scopeKey: '/w', entries: 'nope' })).toEqual({ ok: true });

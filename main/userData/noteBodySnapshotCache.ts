@@ -162,8 +162,3 @@ export function createNoteBodySnapshotCache(deps: NoteBodySnapshotCacheDeps) {
 
   return { getScopeSnapshotFilePath, enqueueNoteSnapshotScopeWrite, readScope, writeScope };
 }
-
-export function registerNoteBodySnapshotCacheIpcHandlers(ipc: IpcMainLike, deps: { cache: NoteBodySnapshotCache }): void {
-  ipc.handle('noteSnapshotCache:readScope', (_event, request) => deps.cache.readScope(request));
-  ipc.handle('noteSnapshotCache:writeScope', (_event, request) => deps.cache.writeScope(request));
-}

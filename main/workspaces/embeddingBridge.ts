@@ -80,8 +80,3 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
 
   return { requestEmbedFromRenderer, handleEmbedResponse };
 }
-
-/** Listens for the windows' embedding answers; registered once for the life of the process. */
-export function registerEmbeddingBridgeIpc(ipc: Ipc, bridge: EmbeddingBridge): void {
-  ipc.on(EMBED_RESPONSE_CHANNEL, (event, payload) => bridge.handleEmbedResponse(event.sender, payload));
-}

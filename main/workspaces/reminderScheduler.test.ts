@@ -4,13 +4,8 @@ import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { parseDocumentFrontmatter } from '../kernel/foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../kernel/testing/kernelWorkspaceFixture';
-import {
-  createReminderScheduler,
-  normalizeDueOn,
-  normalizeDueTime,
-  registerRemindersIpc,
-  type ReminderDuePayload,
-} from './reminderScheduler';
+import { createReminderScheduler, normalizeDueOn, normalizeDueTime, type ReminderDuePayload } from './reminderScheduler';
+import { registerRemindersIpc } from './remindersChannels';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());

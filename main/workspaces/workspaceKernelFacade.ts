@@ -1,6 +1,7 @@
 import { errorMessage, fail, failCode, ipcOk, type KernelFail } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
 import { findKernelOperation } from '../kernel/kernelOperation';
+import { guardChannel } from '../base/channelGuard';
 
 // The bridge channels `workspaceKernel:<operation>`: each one calls the kernel
 // operation of exactly that name on the kernel open at the moment of the call
@@ -156,12 +157,12 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
   async function invoke(name: string, kernel: object, args: unknown[]): Promise<unknown> {
     const operation = findKernelOperation(kernel, name);
     if (!operation) return notAvailable(name);
-    try {
-      return await operation(...args);
-    } catch (err) {
-      log(`[workspaceKernel] ${name} failed:`, err);
-      return fail('internal_error', failureMessage(err));
-    }
+    return guardChannel(operation, (err) => internalError(name, err))(...args);
+  }
+
+  function internalError(name: string, err: unknown) {
+    log(`[workspaceKernel] ${name} failed:`, err);
+    return fail('internal_error', failureMessage(err));
   }
 
   function handle(name: string, body: (kernel: object, args: unknown[]) => Promise<unknown>, guarded: boolean): void {
@@ -177,13 +178,11 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
       name,
       async (kernel) => {
         const warm = findKernelOperation(kernel, 'ensureCacheReady');
-        try {
+        const warmed = await guardChannel(async () => {
           await warm?.();
-        } catch (err) {
-          log(`[workspaceKernel] ${name} failed:`, err);
-          return fail('internal_error', failureMessage(err));
-        }
-        return invoke(name, kernel, []);
+          return null;
+        }, (err) => internalError(name, err))();
+        return warmed ?? invoke(name, kernel, []);
       },
       true,
     );

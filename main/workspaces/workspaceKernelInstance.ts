@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
-import { createEmbeddingBridge, registerEmbeddingBridgeIpc } from './embeddingBridge';
+import { createEmbeddingBridge } from './embeddingBridge';
+import { registerEmbeddingIpc } from './embeddingChannels';
 import { createFocusDriftReconcile } from './focusDriftReconcile';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';
 import type { KernelEvent } from '../kernel/kernelEvents';
@@ -78,7 +79,7 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
   let kernel: WorkspaceKernelMain | null = null;
 
   const embedding = createEmbeddingBridge({ getWindows: deps.getWindows, getMainWindow: deps.getMainWindow, timers });
-  registerEmbeddingBridgeIpc(deps.ipc, embedding);
+  registerEmbeddingIpc(deps.ipc, embedding);
   const focusReconcile = createFocusDriftReconcile({
     getKernel: () => kernel,
     anyWindowFocused: () => deps.getWindows().some((w) => !w.isDestroyed() && w.isFocused()),

@@ -5,6 +5,7 @@ import { createDevServerLaunchers } from './devServerLaunch';
 import { createDevServerSupervisor, type DevServerSupervisor, type DevServerSupervisorDeps } from './devServerSupervisor';
 import { isExistingDirectory } from './packageManagerCommand';
 import { isPositivePid, registerDevServerPatchFromPayload } from './trackedShells';
+import { guardChannel } from '../../base/channelGuard';
 
 // The `dev-server:*` and `portal-app:run` channels: the windows' view of the
 // registry of processes the interface runs.
@@ -39,14 +40,13 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
   const isStoppablePid = (pid: number) => isPositivePid(pid) && pid !== process.pid;
 
   function handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => Promise<unknown> | unknown): void {
-    ipc.handle(channel, async (event, ...args) => {
-      try {
-        return await handler(event, ...args);
-      } catch (error) {
+    ipc.handle(
+      channel,
+      guardChannel(handler, (error) => {
         log(`[${channel}] failed:`, error);
         return ipcFail('internal_error', errorMessage(error));
-      }
-    });
+      }),
+    );
   }
 
   handle('dev-server:kill-tree', async (_event, arg): Promise<MainIpcResult> => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Menu, MenuItemModel } from '../../platform/menu';
-import { createAppMenu, registerAppMenuIpc, type AppMenuDeps } from './appMenu';
+import { createAppMenu, type AppMenuDeps } from './appMenu';
+import { registerAppMenuIpc } from './appMenuChannels';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../platform/appWindow';
 import { createWindowHost, type WindowHost } from '../../platform/windowHost';
-import { registerCrossWindowRelays } from './crossWindowRelays';
+import { registerCrossWindowIpc } from './crossWindowChannels';
 
 let host: WindowHost | null = null;
 afterEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
 async function rig() {
   host = await createWindowHost({ backend: 'memory', userDataDir: '', development: false });
   const scans: number[] = [];
-  registerCrossWindowRelays(host.ipc, { getWindows: () => host!.getAllWindows(), isDevelopment: false, scanRemindersNow: () => scans.push(1) });
+  registerCrossWindowIpc(host.ipc, { getWindows: () => host!.getAllWindows(), isDevelopment: false, scanRemindersNow: () => scans.push(1) });
   const windows = [host.createWindow(), host.createWindow(), host.createWindow()];
   await Promise.all(windows.map((w) => w.loadURL(host!.interfaceUrl)));
   return { host, windows, scans, memory: host.memory! };

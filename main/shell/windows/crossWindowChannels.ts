@@ -25,7 +25,7 @@ function itemIdOf(payload: unknown): string {
   return typeof id === 'string' && id ? id : '?';
 }
 
-export function registerCrossWindowRelays(ipc: Ipc, deps: CrossWindowRelayDeps): void {
+export function registerCrossWindowIpc(ipc: Ipc, deps: CrossWindowRelayDeps): void {
   const log = deps.log ?? { info: (line: string) => console.info(line), warn: (line: string) => console.warn(line) };
   for (const { broadcast, relayed } of CROSS_WINDOW_RELAYS) {
     ipc.on(broadcast, (event, payload) => {

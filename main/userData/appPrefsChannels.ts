@@ -1,0 +1,33 @@
+import { ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
+import type { IpcMainLike } from '../base/ipcMainLike';
+import type { AppPrefsService } from './appPrefs';
+import { isPlainObject, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
+
+// `appPrefs:get` and `appPrefs:set`; a set is announced to the other windows.
+
+export type AppPrefsIpcDeps = {
+  prefs: AppPrefsService;
+  documentsPath: string;
+  /** Sends to every live window except `exceptSender`. */
+  broadcast: (channel: string, payload: unknown, exceptSender?: unknown) => void;
+};
+
+/** The patch is the payload's `prefs` when that is an object, else the payload itself. */
+export function appPrefsPatchFromPayload(payload: unknown): unknown {
+  if (isPlainObject(payload) && isPlainObject(payload.prefs)) return payload.prefs;
+  return payload;
+}
+
+export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): void {
+  ipc.handle('appPrefs:get', (): MainIpcResult<{ prefs: AppPrefs }> => ipcOk({ prefs: deps.prefs.get() }));
+
+  ipc.handle('appPrefs:set', async (event, payload): Promise<MainIpcResult<{ prefs: AppPrefs }>> => {
+    const patch = appPrefsPatchFromPayload(payload);
+    if (!isPlainObject(patch)) return ipcFail('invalid_patch');
+    // Merged before the first await, so sets from two windows apply in arrival order.
+    const next = mergeAppPrefsPatch(deps.prefs.get(), patch, deps.documentsPath);
+    await deps.prefs.saveAppPrefsModel(next);
+    deps.broadcast('appPrefs:changed', ipcOk(), event.sender);
+    return ipcOk({ prefs: next });
+  });
+}
