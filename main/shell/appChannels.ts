@@ -3,6 +3,7 @@ import type { Ipc, IpcEvent } from '../platform/ipc';
 import type { StartupBackgroundTaskTracker } from './startupBackgroundTask';
 import type { ShellLog } from './windows/windowContext';
 import { isLiveWindow } from './windows/windowFlags';
+import { WINDOW_ID_CHANNEL } from '../../common/channelNames';
 
 // The few channels of the application itself: its version, the start-up
 // background task, what a window reports about its boot (interface ready,
@@ -38,7 +39,7 @@ export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannel
   ipc.handle('app:getVersion', () => deps.getDisplayVersion());
   ipc.handle('startup:getBackgroundTask', () => deps.startupTask.getLastTask());
   // Windows learn their own id to tell their broadcasts and tab drags apart.
-  ipc.handle('window:getCurrentWindowId', (event) => (event.sender && !event.sender.isDestroyed() ? event.sender.id : null));
+  ipc.handle(WINDOW_ID_CHANNEL, (event) => (event.sender && !event.sender.isDestroyed() ? event.sender.id : null));
 
   ipc.on('app:editorSessionHydrated', () => {
     deps.releaseNotes.onEditorSessionHydrated();

@@ -2,6 +2,7 @@ import { ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import type { IpcMainLike } from '../base/ipcMainLike';
 import type { AppPrefsService } from './appPrefs';
 import { isPlainObject, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
+import { APP_PREFS_CHANNELS } from '../../common/channelNames';
 
 // `appPrefs:get` and `appPrefs:set`; a set is announced to the other windows.
 
@@ -19,15 +20,15 @@ export function appPrefsPatchFromPayload(payload: unknown): unknown {
 }
 
 export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): void {
-  ipc.handle('appPrefs:get', (): MainIpcResult<{ prefs: AppPrefs }> => ipcOk({ prefs: deps.prefs.get() }));
+  ipc.handle(APP_PREFS_CHANNELS.get, (): MainIpcResult<{ prefs: AppPrefs }> => ipcOk({ prefs: deps.prefs.get() }));
 
-  ipc.handle('appPrefs:set', async (event, payload): Promise<MainIpcResult<{ prefs: AppPrefs }>> => {
+  ipc.handle(APP_PREFS_CHANNELS.set, async (event, payload): Promise<MainIpcResult<{ prefs: AppPrefs }>> => {
     const patch = appPrefsPatchFromPayload(payload);
     if (!isPlainObject(patch)) return ipcFail('invalid_patch');
     // Merged before the first await, so sets from two windows apply in arrival order.
     const next = mergeAppPrefsPatch(deps.prefs.get(), patch, deps.documentsPath);
     await deps.prefs.saveAppPrefsModel(next);
-    deps.broadcast('appPrefs:changed', ipcOk(), event.sender);
+    deps.broadcast(APP_PREFS_CHANNELS.changed, ipcOk(), event.sender);
     return ipcOk({ prefs: next });
   });
 }

@@ -20,11 +20,11 @@ export const CONFIRM_ANSWER_TIMEOUT_MS = 120_000;
 export const DIRTY_ITEMS_LISTED = 12;
 
 export const FLUSH_CHANNELS = {
-  request: 'docs:requestFlushAllDirty',
-  ack: 'docs:flushAllDirtyAck',
-  confirm: 'docs:confirmUnsaved',
-  confirmShown: 'docs:confirmUnsavedShown',
-  confirmReply: 'docs:confirmUnsavedReply',
+  request: DOCS_CHANNELS.requestFlushAllDirty,
+  ack: DOCS_CHANNELS.flushAllDirtyAck,
+  confirm: DOCS_CHANNELS.confirmUnsaved,
+  confirmShown: DOCS_CHANNELS.confirmUnsavedShown,
+  confirmReply: DOCS_CHANNELS.confirmUnsavedReply,
 } as const;
 
 export const UNSAVED_PROMPT_TITLE = 'Still saving your changes';
@@ -37,6 +37,7 @@ export interface SwitchLog {
 
 export type { FlushKindResult } from '../../common/flushReport';
 import type { FlushKindResult } from '../../common/flushReport';
+import { DOCS_CHANNELS } from '../../common/channelNames';
 
 /** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
 export interface FlushAnswer {

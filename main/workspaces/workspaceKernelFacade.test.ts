@@ -4,12 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../common/result';
 import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
 import { PathScopeError } from '../access/pathScopeGuard';
-import {
-  GUARDED_KERNEL_CHANNELS,
-  registerWorkspaceKernelIpc,
-  TABLE_KERNEL_CHANNELS,
-  type PathGuardAnswer,
-} from './workspaceKernelFacade';
+import { registerWorkspaceKernelIpc, type PathGuardAnswer } from './workspaceKernelFacade';
 
 type Rig = KernelHostRig & {
   call(name: string, ...args: unknown[]): Promise<any>;

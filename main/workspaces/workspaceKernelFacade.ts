@@ -2,77 +2,13 @@ import { errorMessage, fail, failCode, ipcOk, type KernelFail } from '../../comm
 import type { Ipc } from '../platform/ipc';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { guardChannel } from '../base/channelGuard';
+import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/kernelOperations';
 
 // The bridge channels `workspaceKernel:<operation>`: each one calls the kernel
 // operation of exactly that name on the kernel open at the moment of the call
-// and answers its KernelResult unchanged. The groups fix how the argument is
-// shaped before it reaches the kernel and what an empty kernel slot answers.
-
-export const WORKSPACE_KERNEL_CHANNEL_PREFIX = 'workspaceKernel:';
-
-/** Guarded channels: an empty slot answers `no_workspace_open`. */
-export const GUARDED_KERNEL_CHANNELS = {
-  cacheFirst: ['getInfo', 'getBootstrap'],
-  noArgument: [
-    'getEditorSession', 'getPinnedItems', 'getBacklinksIndex', 'getItemActivitySessions', 'getCustomCss',
-    'getCustomCssFile', 'getKeybindings', 'getKeybindingsFile', 'getWorkspaceConfig', 'getWorkspaceStorageStats',
-    'getWorkspaceRepairScan',
-  ],
-  oneObject: [
-    'searchContentCandidates', 'listItems', 'uploadCanvasPreview', 'getMetadataPage', 'getEventChanges',
-    'duplicateItem', 'reorderItems', 'getPelkoverseLayout', 'getWorkspaceStats', 'listWorkspaceFolder',
-    'listPelkoverseSnapshot', 'listImportCandidates', 'stageImportFiles', 'readWorkspaceEvents',
-    'listAutomationTraces', 'listCheckpointRecords', 'listCheckpointEvents', 'listCheckpointProposals',
-    'listArtifacts',
-  ],
-  oneList: ['registerExtensionItemTypes', 'patchPinnedOrder', 'pruneEmptyFolders', 'preflightAdoptForeignNotes'],
-  oneText: [
-    'beginAgentRun', 'endAgentRun', 'agentRunStatus', 'undoAgentRun', 'getMediaLibraryAnnotations',
-    'getMediaThumbStatus',
-  ],
-  asReceived: [
-    'getItem', 'getItemDocumentDetail', 'createItem', 'updateItem', 'saveEditorSession', 'saveBacklinksIndex', 'listNoteRevisions', 'getNoteRevisionDetail', 'finalizeNoteRevision',
-    'restoreNoteRevision', 'saveItemActivitySessions', 'saveCustomCss', 'saveKeybindings', 'saveWorkspaceConfig',
-    'savePelkoverseLayout', 'createFolderPath', 'mountFolderPortal', 'unmountFolderPortal', 'renameFolder',
-    'getWorkspaceNoteByPath', 'appendWorkspaceMarkdownNote', 'searchItems', 'adoptForeignNote',
-    'ignoreImportCandidates', 'importCandidates', 'removeImportCandidates', 'getAutomationTrace',
-    'upsertAutomationTrace', 'getCheckpointRecord', 'appendCheckpointEvent', 'upsertCheckpointProposal',
-    'getArtifact', 'getArtifactPayload', 'proposeArtifact',
-  ],
-  // The deletions and the restore take `{agentRunId}` as options, so undoing an agent run covers them.
-  twoArguments: [
-    'deleteItemSoft', 'deleteItemPermanent', 'restoreItem', 'deleteFolderPath', 'approveArtifact', 'rejectArtifact',
-    'recordArtifactExportResult',
-  ],
-  pinOneItem: ['patchPinnedItem'],
-  importFile: ['importMediaFromFile'],
-} as const;
-
-/**
- * Retrieval and media channels: they do not test the slot, so with no kernel
- * the call itself fails and answers `internal_error`.
- */
-export const TABLE_KERNEL_CHANNELS = {
-  noArgument: [
-    'getRagStatus', 'getMediaLibrary', 'getMediaList', 'getMediaReferenceDocCounts', 'getMediaMaintenanceScan',
-    'getClipIndexStatus', 'getClipIndexVectors', 'clearClipIndex', 'getClipHnswMetadata', 'getClipHnswLabels',
-    'getClipHnswBin', 'clearClipHnsw', 'getOcrIndexStatus', 'getOcrIndexAll', 'clearOcrIndex',
-    'getLabelsIndexStatus', 'getLabelsIndexAll', 'clearLabelsIndex', 'getColorsIndexStatus', 'getColorsIndexAll',
-    'clearColorsIndex',
-  ],
-  oneObject: [
-    'buildRagIndex', 'searchRag', 'createMediaWorkspaceFolder', 'reorderMediaWorkspaceFolders',
-    'moveMediaWorkspaceItems', 'updateMediaLibraryTags', 'updateMediaLibraryDetails',
-    'updateMediaLibraryAnnotations', 'deleteMediaFiles', 'renameMediaFile', 'uploadMediaFile', 'uploadSoundFile',
-    'uploadChatAttachmentFile', 'gcChatAttachments', 'uploadMediaPoster', 'importMediaFromUrl',
-    'importMediaFromChatAttachment', 'runMediaMaintenance', 'upsertClipIndexEntry', 'upsertClipHnsw',
-    'upsertOcrIndexEntry', 'purgeLowQualityOcr', 'upsertLabelsIndexEntry', 'upsertColorsIndexEntry',
-  ],
-  idAndObject: ['renameMediaWorkspaceFolder', 'updateMediaSmartFolderQuery', 'deleteMediaWorkspaceFolder'],
-} as const;
-
-export type GuardedKernelGroup = keyof typeof GUARDED_KERNEL_CHANNELS;
-export type TableKernelGroup = keyof typeof TABLE_KERNEL_CHANNELS;
+// and answers its KernelResult unchanged. The operation table in common/
+// gives each its facade group (how the argument is shaped before it reaches
+// the kernel) and its guard (what an empty kernel slot answers).
 
 /** The answer of the path scope guard: the allowed path (as text or a record), or a refusal. */
 export type PathGuardAnswer = string | { ok: true; path: string } | { ok: false; message?: string };
@@ -91,32 +27,20 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const objectOrEmpty = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const GUARDED_SHAPES: Record<Exclude<GuardedKernelGroup, 'importFile' | 'cacheFirst'>, Shape> = {
+const SHAPES: Record<Exclude<KernelFacadeGroup, 'importFile' | 'cacheFirst'>, Shape> = {
   noArgument: () => [],
   oneObject: ([request]) => [objectOrEmpty(request)],
   oneList: ([list]) => [Array.isArray(list) ? list : []],
   oneText: ([text]) => [textOrEmpty(text)],
   asReceived: ([arg]) => [arg],
   twoArguments: ([first, second]) => [first, second],
+  // Options that are not an object are left out rather than passed on.
+  textAndOptions: ([first, options]) => (isObject(options) ? [first, options] : [first]),
+  idAndObject: ([id, options]) => [textOrEmpty(id), objectOrEmpty(options)],
   pinOneItem: ([request]) => {
     const r = objectOrEmpty(request);
     return [r.itemId, r.pinned === true];
   },
-};
-
-// Options that are not an object are left out rather than passed on.
-const withObjectOptions: Shape = ([first, options]) => (isObject(options) ? [first, options] : [first]);
-const SHAPE_OVERRIDES: Partial<Record<string, Shape>> = {
-  deleteItemSoft: withObjectOptions,
-  deleteItemPermanent: withObjectOptions,
-  restoreItem: withObjectOptions,
-  deleteFolderPath: withObjectOptions,
-};
-
-const TABLE_SHAPES: Record<TableKernelGroup, Shape> = {
-  noArgument: () => [],
-  oneObject: ([request]) => [objectOrEmpty(request)],
-  idAndObject: ([id, options]) => [textOrEmpty(id), objectOrEmpty(options)],
 };
 
 // A fresh record each time: in-process callers get the object itself.
@@ -166,51 +90,45 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
   }
 
   function handle(name: string, body: (kernel: object, args: unknown[]) => Promise<unknown>, guarded: boolean): void {
-    ipc.handle(`${WORKSPACE_KERNEL_CHANNEL_PREFIX}${name}`, async (_event, ...args) => {
+    ipc.handle(kernelOperationChannel(name), async (_event, ...args) => {
       const kernel = deps.getKernel();
       if (!kernel) return guarded ? noWorkspaceOpen() : notAvailable(name, 'no workspace is open');
       return body(kernel, args);
     });
   }
 
-  for (const name of GUARDED_KERNEL_CHANNELS.cacheFirst) {
-    handle(
-      name,
-      async (kernel) => {
-        const warm = findKernelOperation(kernel, 'ensureCacheReady');
-        const warmed = await guardChannel(async () => {
-          await warm?.();
-          return null;
-        }, (err) => internalError(name, err))();
-        return warmed ?? invoke(name, kernel, []);
-      },
-      true,
-    );
-  }
-
-  for (const [group, shape] of Object.entries(GUARDED_SHAPES) as [keyof typeof GUARDED_SHAPES, Shape][]) {
-    for (const name of GUARDED_KERNEL_CHANNELS[group]) {
-      const shapeFor = SHAPE_OVERRIDES[name] ?? shape;
-      handle(name, (kernel, args) => invoke(name, kernel, shapeFor(args)), true);
-    }
-  }
-
-  handle(
-    'importMediaFromFile',
-    async (kernel, [request]) => {
-      const r = objectOrEmpty(request);
-      const filePath = textOrEmpty(r.filePath).trim();
-      if (!filePath) return fail('invalid_request', 'filePath is required');
-      const allowed = await guardedPath(deps.assertFilesystemPathAllowed, filePath);
-      if (!allowed.ok) return fail('path_not_allowed', allowed.message);
-      return invoke('importMediaFromFile', kernel, [{ ...r, filePath: allowed.path }]);
-    },
-    true,
-  );
-
-  for (const [group, shape] of Object.entries(TABLE_SHAPES) as [TableKernelGroup, Shape][]) {
-    for (const name of TABLE_KERNEL_CHANNELS[group]) {
-      handle(name, (kernel, args) => invoke(name, kernel, shape(args)), false);
+  for (const name of KERNEL_OPERATION_NAMES) {
+    const { facade, guard } = KERNEL_OPERATIONS[name];
+    const guarded = guard === 'workspace';
+    if (facade === 'cacheFirst') {
+      handle(
+        name,
+        async (kernel) => {
+          const warm = findKernelOperation(kernel, 'ensureCacheReady');
+          const warmed = await guardChannel(async () => {
+            await warm?.();
+            return null;
+          }, (err) => internalError(name, err))();
+          return warmed ?? invoke(name, kernel, []);
+        },
+        guarded,
+      );
+    } else if (facade === 'importFile') {
+      handle(
+        name,
+        async (kernel, [request]) => {
+          const r = objectOrEmpty(request);
+          const filePath = textOrEmpty(r.filePath).trim();
+          if (!filePath) return fail('invalid_request', 'filePath is required');
+          const allowed = await guardedPath(deps.assertFilesystemPathAllowed, filePath);
+          if (!allowed.ok) return fail('path_not_allowed', allowed.message);
+          return invoke(name, kernel, [{ ...r, filePath: allowed.path }]);
+        },
+        guarded,
+      );
+    } else {
+      const shape = SHAPES[facade];
+      handle(name, (kernel, args) => invoke(name, kernel, shape(args)), guarded);
     }
   }
 }

@@ -10,13 +10,14 @@ import type { KernelEvent } from '../kernel/kernelEvents';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain, type WorkspaceKernelOptions } from '../kernel/workspaceKernelMain';
 import { normalizeWorkspaceRootPath, type WorkspaceRootsModel } from './workspaceRootsRegistry';
+import { WORKSPACE_KERNEL_EVENT_CHANNEL } from '../../common/channelNames';
 
 // The main process's one kernel slot. The kernel object is made for the first
 // workspace, re-rooted on every switch and disposed only when the application
 // goes back to Home. Everything that needs the workspace reads the slot when
 // it runs; nobody keeps a copy of the kernel.
 
-export const WORKSPACE_KERNEL_EVENT_CHANNEL = 'workspaceKernel:event';
+export { WORKSPACE_KERNEL_EVENT_CHANNEL };
 export const WORKSPACE_ENV_VAR = 'PELKO_WORKSPACE';
 export const KERNEL_CACHE_DIR_NAME = 'workspace-kernel';
 

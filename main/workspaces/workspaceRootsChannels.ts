@@ -33,6 +33,7 @@ import {
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import type { SwitchResult } from './workspaceSwitch';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
+import { WORKSPACE_ROOTS_CHANNELS } from '../../common/channelNames';
 
 // The bridge channels of the registry and the app mode: windows list, add,
 // create, rename, move, relink and open workspaces here. Every channel that
@@ -129,7 +130,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
 
   ipc.handle('appMode:backToHome', () => appMode.backToHome());
 
-  ipc.handle('workspaceRoots:list', () => snapshot());
+  ipc.handle(WORKSPACE_ROOTS_CHANNELS.list, () => snapshot());
 
   ipc.handle('workspaceRoots:listPortals', async (_event, payload) => {
     const req = objectArg(payload);
@@ -343,7 +344,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     return ipcOk();
   });
 
-  ipc.handle('workspaceRoots:ensureActiveApplied', () => {
+  ipc.handle(WORKSPACE_ROOTS_CHANNELS.ensureActiveApplied, () => {
     if (!appMode.isAppModeWorkspace()) return ipcFail('no_workspace_open');
     if (applyInFlight) return applyInFlight;
     const run = (async (): Promise<SwitchResult> => {

@@ -14,6 +14,7 @@ import {
 } from './flushHandshake';
 import type { HostTimers } from '../base/hostTimers';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
+import { DOCS_CHANNELS } from '../../common/channelNames';
 
 // The switch barrier: before the open workspace changes, every editor window
 // is locked against writes, flushes its documents, and the user is asked when
@@ -28,8 +29,8 @@ export const PLAN_DETAILS_FLUSH_TIMEOUT_MS = 1500;
 export const CLOSE_WITHOUT_FLUSH_TIMEOUT_MS = 2000;
 export const SWITCH_ACTION_LABEL = 'switch workspaces';
 
-export const SWITCH_STATE_CHANNEL = 'docs:lifecycleSwitchState';
-export const SWITCH_STATE_ACK_CHANNEL = 'docs:lifecycleSwitchStateAck';
+export const SWITCH_STATE_CHANNEL = DOCS_CHANNELS.lifecycleSwitchState;
+export const SWITCH_STATE_ACK_CHANNEL = DOCS_CHANNELS.lifecycleSwitchStateAck;
 
 export type SwitchOutcome =
   | 'switch_complete'

@@ -4,6 +4,7 @@ import { noopUnsubscribe, subscribePayload, type PayloadCache, type Unsubscribe 
 import { shapeAiPrefsPatch } from './aiPrefsPatch.page';
 import { shapeGenericAgentTurnRequest } from './genericAgentTurnRequest.page';
 import { ipcFail } from '../../../common/result';
+import { DOCS_CHANNELS, NOTE_SNAPSHOT_CACHE_CHANNELS, WINDOW_ID_CHANNEL } from '../../../common/channelNames';
 
 // `pelkoAPI`: the desktop API in namespaces. Requests answer the main
 // process's reply unchanged, messages answer nothing, `on…` methods subscribe.
@@ -126,16 +127,20 @@ const ROUTES: Record<string, NamespaceRoutes> = {
     requests: { pickAnyFolder: 'dialog:pickAnyFolder' },
   },
   docs: {
-    messages: sameName('docs', [
-      'broadcastSaved', 'broadcastExternalUpdate', 'flushAllDirtyAck', 'lifecycleSwitchStateAck',
-      'confirmUnsavedReply', 'confirmUnsavedShown',
-    ]),
+    messages: {
+      broadcastSaved: DOCS_CHANNELS.broadcastSaved,
+      broadcastExternalUpdate: DOCS_CHANNELS.broadcastExternalUpdate,
+      flushAllDirtyAck: DOCS_CHANNELS.flushAllDirtyAck,
+      lifecycleSwitchStateAck: DOCS_CHANNELS.lifecycleSwitchStateAck,
+      confirmUnsavedReply: DOCS_CHANNELS.confirmUnsavedReply,
+      confirmUnsavedShown: DOCS_CHANNELS.confirmUnsavedShown,
+    },
     subscriptions: {
-      onRemoteSaved: 'docs:remoteSaved',
-      onRemoteExternalUpdate: 'docs:remoteExternalUpdate',
-      onRequestFlushAllDirty: 'docs:requestFlushAllDirty',
-      onLifecycleSwitchState: 'docs:lifecycleSwitchState',
-      onConfirmUnsaved: 'docs:confirmUnsaved',
+      onRemoteSaved: DOCS_CHANNELS.remoteSaved,
+      onRemoteExternalUpdate: DOCS_CHANNELS.remoteExternalUpdate,
+      onRequestFlushAllDirty: DOCS_CHANNELS.requestFlushAllDirty,
+      onLifecycleSwitchState: DOCS_CHANNELS.lifecycleSwitchState,
+      onConfirmUnsaved: DOCS_CHANNELS.confirmUnsaved,
     },
   },
   extensions: {
@@ -153,7 +158,7 @@ const ROUTES: Record<string, NamespaceRoutes> = {
     requests: { setStrings: 'menu:setStrings' },
   },
   noteSnapshotCache: {
-    requests: sameName('noteSnapshotCache', ['readScope', 'writeScope']),
+    requests: { ...NOTE_SNAPSHOT_CACHE_CHANNELS },
   },
   planEntryDetails: {
     requests: { open: 'plan-entry-details:open' },
@@ -241,7 +246,7 @@ const ROUTES: Record<string, NamespaceRoutes> = {
       move: 'window-move',
       size: 'window-size',
       setTitle: 'set-window-title',
-      getCurrentWindowId: 'window:getCurrentWindowId',
+      getCurrentWindowId: WINDOW_ID_CHANNEL,
       setBackgroundColor: 'window:setBackgroundColor',
     },
     subscriptions: { onFocusChanged: 'window:focus-changed' },

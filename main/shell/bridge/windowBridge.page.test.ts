@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
 import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/bridgeTransportFixture.page';
 import { installWindowBridge } from './windowBridge.page';
-import { WORKSPACE_KERNEL_METHODS_BY_KIND } from './workspaceKernelApi.page';
+import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS } from '../../../common/kernelOperations';
 
 type AnyFn = (...args: unknown[]) => any;
 type Bag = Record<string, any>;
@@ -71,9 +71,8 @@ describe('pelkoWindow role flags', () => {
 
 describe('pelkoWorkspace', () => {
   it('has the method counts of each argument kind and 133 request methods in all', () => {
-    const counts = Object.fromEntries(
-      Object.entries(WORKSPACE_KERNEL_METHODS_BY_KIND).map(([kind, methods]) => [kind, methods.length]),
-    );
+    const counts: Record<string, number> = {};
+    for (const name of KERNEL_OPERATION_NAMES) counts[KERNEL_OPERATIONS[name].bridge] = (counts[KERNEL_OPERATIONS[name].bridge] ?? 0) + 1;
     expect(counts).toEqual({
       noArgument: 34,
       fixedEmptyObject: 1,
@@ -92,11 +91,9 @@ describe('pelkoWorkspace', () => {
 
   it('sends every method on workspaceKernel:<same name>', async () => {
     const { workspace, lastInvoke } = install();
-    for (const methods of Object.values(WORKSPACE_KERNEL_METHODS_BY_KIND)) {
-      for (const name of methods) {
-        await workspace[name]();
-        expect(lastInvoke()?.channel).toBe(`workspaceKernel:${name}`);
-      }
+    for (const name of KERNEL_OPERATION_NAMES) {
+      await workspace[name]();
+      expect(lastInvoke()?.channel).toBe(`workspaceKernel:${name}`);
     }
   });
 

@@ -4,6 +4,7 @@ import { failureText, isObjectArgument } from './bridgeArguments.page';
 import { createPayloadCache, noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
 import { createPelkoApi } from './desktopApi.page';
 import { createPelkoWorkspace } from './workspaceKernelApi.page';
+import { APP_PREFS_CHANGED_WINDOW_EVENT, APP_PREFS_CHANNELS } from '../../../common/channelNames';
 
 // The window bridge: runs before any page script and puts the page's only
 // ways to the main process on its global scope.
@@ -41,7 +42,7 @@ function installWindowEventRelays(transport: BridgeTransport, target: EventTarge
     });
   }
   transport.on('ai:prefs-changed', () => dispatchQuietly(target, new Event('pelko:ai-default-provider-changed')));
-  transport.on('appPrefs:changed', () => dispatchQuietly(target, new Event('pelko:app-prefs-changed')));
+  transport.on(APP_PREFS_CHANNELS.changed, () => dispatchQuietly(target, new Event(APP_PREFS_CHANGED_WINDOW_EVENT)));
 }
 
 type ToolDispatcher = (

@@ -1,23 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createKernelHostRig, type KernelHostRig } from '../../workspaces/testing/kernelHostFixture';
-import { GUARDED_KERNEL_CHANNELS, registerWorkspaceKernelIpc, TABLE_KERNEL_CHANNELS } from '../../workspaces/workspaceKernelFacade';
-import { WORKSPACE_KERNEL_METHODS_BY_KIND } from './workspaceKernelApi.page';
+import { describe, expect, it } from 'vitest';
+import { KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/kernelOperations';
+import type { Ipc } from '../../platform/ipc';
+import { registerWorkspaceKernelIpc } from '../../workspaces/workspaceKernelFacade';
+import { createFakeBridgeTransport } from './testing/bridgeTransportFixture.page';
+import { createPelkoWorkspace } from './workspaceKernelApi.page';
 
-let rig: KernelHostRig | undefined;
-afterEach(async () => {
-  await rig?.cleanup();
-  rig = undefined;
-});
+// The window's kernel client has the same check in ui/data/bridge/kernelClient.test.ts.
+describe('the kernel operation table', () => {
+  it('gives the bridge script one method per operation, each on its own channel', async () => {
+    const transport = createFakeBridgeTransport();
+    const workspace = createPelkoWorkspace(transport);
+    const methods = Object.keys(workspace).filter((key) => typeof workspace[key] === 'function');
+    expect(new Set(methods)).toEqual(new Set(KERNEL_OPERATION_NAMES));
+    for (const name of KERNEL_OPERATION_NAMES) {
+      await (workspace[name] as () => Promise<unknown>)();
+      expect(transport.invokes.at(-1)?.channel).toBe(kernelOperationChannel(name));
+    }
+  });
 
-describe('the channel table', () => {
-  it('serves every method of the window bridge, and nothing else', () => {
-    rig = createKernelHostRig();
-    registerWorkspaceKernelIpc(rig.ipc, { getKernel: rig.host.getKernel, assertFilesystemPathAllowed: (p) => ({ ok: true, path: p }), log: () => {} });
-    const bridge = Object.values(WORKSPACE_KERNEL_METHODS_BY_KIND).flat();
-    expect(bridge).toHaveLength(133);
-    for (const name of bridge) expect(rig.ipc.hasHandler(`workspaceKernel:${name}`), name).toBe(true);
-    const served = [...Object.values(GUARDED_KERNEL_CHANNELS), ...Object.values(TABLE_KERNEL_CHANNELS)].flat();
-    expect(new Set(served)).toEqual(new Set(bridge));
-    expect(served).toHaveLength(133);
+  it('gives the facade one channel per operation and no other', () => {
+    const channels: string[] = [];
+    const ipc = { handle: (channel: string) => void channels.push(channel) } as unknown as Ipc;
+    registerWorkspaceKernelIpc(ipc, { getKernel: () => null, assertFilesystemPathAllowed: (p) => p, log: () => {} });
+    expect(channels).toHaveLength(KERNEL_OPERATION_NAMES.length);
+    expect(new Set(channels)).toEqual(new Set(KERNEL_OPERATION_NAMES.map(kernelOperationChannel)));
   });
 });

@@ -1,14 +1,15 @@
 import type { AppWindow } from '../../platform/appWindow';
 import type { Ipc } from '../../platform/ipc';
 import { errorMessage } from '../../../common/result';
+import { DOCS_CHANNELS } from '../../../common/channelNames';
 
 // A window that saved a document, took in an outside change or changed its
 // pins tells the main process, which passes the same payload on to every
 // other window; each keeps its own copy in step from it.
 
 export const CROSS_WINDOW_RELAYS = [
-  { broadcast: 'docs:broadcastSaved', relayed: 'docs:remoteSaved' },
-  { broadcast: 'docs:broadcastExternalUpdate', relayed: 'docs:remoteExternalUpdate' },
+  { broadcast: DOCS_CHANNELS.broadcastSaved, relayed: DOCS_CHANNELS.remoteSaved },
+  { broadcast: DOCS_CHANNELS.broadcastExternalUpdate, relayed: DOCS_CHANNELS.remoteExternalUpdate },
   { broadcast: 'workspace:broadcastPinnedState', relayed: 'workspace:remotePinnedState' },
 ] as const;
 
@@ -46,7 +47,7 @@ export function registerCrossWindowIpc(ipc: Ipc, deps: CrossWindowRelayDeps): vo
           if (deps.isDevelopment) log.warn(`[${broadcast}] Failed to send to winId ${win.id}: ${errorMessage(err)}`);
         }
       }
-      if (broadcast === 'docs:broadcastExternalUpdate' && (payload as { kind?: unknown } | null)?.kind === 'plan') {
+      if (broadcast === DOCS_CHANNELS.broadcastExternalUpdate && (payload as { kind?: unknown } | null)?.kind === 'plan') {
         deps.scanRemindersNow?.();
       }
     });

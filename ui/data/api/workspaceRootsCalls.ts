@@ -1,5 +1,6 @@
 import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge';
 import { windowSingleton } from '../shared/windowSingleton';
+import { WORKSPACE_ROOTS_CHANNELS } from '../../../common/channelNames';
 
 // The two calls the data layer makes on the registry of workspace roots at
 // start-up: point the kernel at the active root, and learn which root it is.
@@ -45,7 +46,7 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
   let shared: Promise<void> | null = null;
 
   async function applyOnce(bridge: BridgeChannels): Promise<void> {
-    const answer = await bridge.invoke('workspaceRoots:ensureActiveApplied');
+    const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.ensureActiveApplied);
     if (isRecord(answer) && answer.ok === false) {
       if (answer.error === 'workspace_missing') {
         throw new WorkspaceMissingError({
@@ -75,7 +76,7 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
     const bridge = channels();
     if (!bridge) return null;
     try {
-      const answer = await bridge.invoke('workspaceRoots:list', {});
+      const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.list, {});
       const model = isRecord(answer) ? answer : {};
       const activeId = text(model.activeId);
       const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];

@@ -1,3 +1,4 @@
+import { KERNEL_OPERATION_NAMES, type KernelOperationName } from '../../../common/kernelOperations';
 import type { KernelResult } from '../../../common/result';
 import { findWorkspaceKernelBridge, type WorkspaceKernelBridge } from './desktopBridge';
 import type { KernelEvent } from '../schema/kernelRecords';
@@ -15,43 +16,11 @@ export function getWorkspaceKernelBridge(): WorkspaceKernelBridge {
   return bridge;
 }
 
-// Grouped by the form of their argument; the bridge shapes each argument itself.
-const PASS_THROUGH_METHODS = [
-  // no argument
-  'getInfo', 'getBootstrap', 'getEditorSession', 'getPinnedItems', 'getBacklinksIndex', 'getItemActivitySessions',
-  'getCustomCss', 'getCustomCssFile', 'getKeybindings', 'getKeybindingsFile', 'getWorkspaceConfig',
-  'getWorkspaceStorageStats', 'getWorkspaceRepairScan', 'getRagStatus', 'buildRagIndex', 'getMediaLibrary',
-  'getMediaList', 'getMediaReferenceDocCounts', 'getMediaMaintenanceScan', 'getClipIndexStatus',
-  'getClipIndexVectors', 'clearClipIndex', 'getClipHnswMetadata', 'getClipHnswLabels', 'getClipHnswBin',
-  'clearClipHnsw', 'getOcrIndexStatus', 'getOcrIndexAll', 'clearOcrIndex', 'getLabelsIndexStatus',
-  'getLabelsIndexAll', 'clearLabelsIndex', 'getColorsIndexStatus', 'getColorsIndexAll', 'clearColorsIndex',
-  // one object
-  'searchContentCandidates', 'listItems', 'getMetadataPage', 'getEventChanges', 'createItem', 'updateItem',
-  'duplicateItem', 'reorderItems', 'saveEditorSession', 'saveBacklinksIndex', 'saveItemActivitySessions',
-  'saveWorkspaceConfig', 'getPelkoverseLayout', 'savePelkoverseLayout', 'mountFolderPortal', 'renameFolder',
-  'getWorkspaceStats', 'listWorkspaceFolder', 'appendWorkspaceMarkdownNote', 'listPelkoverseSnapshot',
-  'listImportCandidates', 'ignoreImportCandidates', 'stageImportFiles', 'importCandidates',
-  'removeImportCandidates', 'readWorkspaceEvents', 'listAutomationTraces', 'upsertAutomationTrace',
-  'listCheckpointEvents', 'appendCheckpointEvent', 'listCheckpointProposals', 'searchRag',
-  'createMediaWorkspaceFolder', 'reorderMediaWorkspaceFolders', 'moveMediaWorkspaceItems',
-  'updateMediaLibraryTags', 'updateMediaLibraryDetails', 'updateMediaLibraryAnnotations', 'deleteMediaFiles',
-  'renameMediaFile', 'uploadMediaFile', 'uploadSoundFile', 'uploadChatAttachmentFile', 'gcChatAttachments',
-  'importMediaFromUrl', 'importMediaFromChatAttachment', 'importMediaFromFile', 'runMediaMaintenance',
-  'uploadMediaPoster', 'upsertClipIndexEntry', 'upsertClipHnsw', 'upsertOcrIndexEntry', 'purgeLowQualityOcr',
-  'upsertLabelsIndexEntry', 'upsertColorsIndexEntry',
-  // one text
-  'getItem', 'getItemDocumentDetail', 'deleteItemPermanent', 'restoreItem', 'beginAgentRun', 'endAgentRun',
-  'agentRunStatus', 'undoAgentRun', 'listNoteRevisions', 'finalizeNoteRevision', 'saveCustomCss',
-  'saveKeybindings', 'createFolderPath', 'unmountFolderPortal', 'deleteFolderPath', 'getWorkspaceNoteByPath',
-  'searchItems', 'adoptForeignNote', 'getMediaLibraryAnnotations', 'getMediaThumbStatus',
-  // one list
-  'patchPinnedOrder', 'pruneEmptyFolders', 'preflightAdoptForeignNotes',
-  // two arguments
-  'deleteItemSoft', 'patchPinnedItem', 'renameMediaWorkspaceFolder', 'updateMediaSmartFolderQuery',
-  'deleteMediaWorkspaceFolder',
-] as const;
+// Every operation of the table goes through unchanged (the bridge shapes each
+// argument itself), except the two revision calls, which take their ids apart.
+const PACKED_OPERATIONS = ['getNoteRevisionDetail', 'restoreNoteRevision'] as const;
 
-export type KernelPassThroughName = (typeof PASS_THROUGH_METHODS)[number];
+export type KernelPassThroughName = Exclude<KernelOperationName, (typeof PACKED_OPERATIONS)[number]>;
 
 // Values are typed loosely here; each API operation reads what it needs.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -71,7 +40,9 @@ function callBridge(name: string, args: unknown[]): Promise<KernelResult<unknown
 
 function buildClient(): WorkspaceKernelClient {
   const client: Record<string, KernelCall> = {};
-  for (const name of PASS_THROUGH_METHODS) client[name] = (...args: unknown[]) => callBridge(name, args);
+  for (const name of KERNEL_OPERATION_NAMES) {
+    if (!(PACKED_OPERATIONS as readonly string[]).includes(name)) client[name] = (...args: unknown[]) => callBridge(name, args);
+  }
   client.getNoteRevisionDetail = (itemId: string, revisionId: string) =>
     callBridge('getNoteRevisionDetail', [{ itemId, revisionId }]);
   client.restoreNoteRevision = (itemId: string, revisionId: string, expectedRev?: number | null) =>

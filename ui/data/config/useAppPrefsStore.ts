@@ -5,14 +5,15 @@ import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPa
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../shared/windowSingleton';
 import { ipcFail, ipcOk } from '../../../common/result';
+import { APP_PREFS_CHANGED_WINDOW_EVENT, APP_PREFS_CHANNELS } from '../../../common/channelNames';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them
 // only through `patchPrefs` (`appPrefs:set`) and reloads when another window
 // changed them.
 
-export const APP_PREFS_CHANGED_CHANNEL = 'appPrefs:changed';
-export const APP_PREFS_CHANGED_WINDOW_EVENT = 'pelko:app-prefs-changed';
+export const APP_PREFS_CHANGED_CHANNEL = APP_PREFS_CHANNELS.changed;
+export { APP_PREFS_CHANGED_WINDOW_EVENT };
 
 export type PatchPrefsResult = { ok: true } | { ok: false; error: string };
 
@@ -61,7 +62,7 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
       }
       let prefs: AppPrefs | null = null;
       try {
-        prefs = prefsOfAnswer(await bridge.invoke('appPrefs:get', {}));
+        prefs = prefsOfAnswer(await bridge.invoke(APP_PREFS_CHANNELS.get, {}));
       } catch (error) {
         console.warn('[appPrefs] Failed to load app prefs:', error);
       }
@@ -76,7 +77,7 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
       if (before) set({ prefs: applyAppPrefsPatchLocally(before, patch) });
       let answer: unknown;
       try {
-        answer = await bridge.invoke('appPrefs:set', { prefs: patch });
+        answer = await bridge.invoke(APP_PREFS_CHANNELS.set, { prefs: patch });
       } catch (error) {
         console.warn('[appPrefs] Failed to save app prefs:', error);
         answer = undefined;

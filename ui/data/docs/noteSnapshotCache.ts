@@ -1,4 +1,5 @@
 import { findBridgeChannels, findDesktopApiMethod } from '../bridge/desktopBridge';
+import { WORKSPACE_ROOTS_CHANNELS } from '../../../common/channelNames';
 
 // The last known bodies of recently seen notes, per workspace, so a note
 // shows at once also right after start. The main process keeps the same
@@ -98,7 +99,7 @@ async function lookUpActiveWorkspace(): Promise<void> {
   const channels = findBridgeChannels();
   if (!channels) return;
   try {
-    const list = (await channels.invoke('workspaceRoots:list', {})) as {
+    const list = (await channels.invoke(WORKSPACE_ROOTS_CHANNELS.list, {})) as {
       activeId?: unknown;
       roots?: { id?: unknown; path?: unknown }[];
     } | null;
