@@ -1,0 +1,484 @@
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { AppWindow, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
+import type { BridgeLink } from './bridgeServer';
+import { TOKEN_BINDING_NAME, type WindowTicket } from './bridgePreamble';
+import type { PageDialog } from './chromiumBackend';
+import type { DriverSetup } from './windowBackend';
+
+// One window of the Chromium backend: a page of the shared browser, its
+// DevTools session, and the browser window around it. It loads, judges the
+// page's own navigations, applies bounds and states, and reports back to the
+// window through its sink. What it needs of the browser comes in as one
+// object from the backend.
+
+export const PARKED_POSITION = -32000;
+
+/** What a window needs of the browser it lives in. */
+export interface ChromiumWindowBrowser {
+  /** The browser-wide DevTools session (Browser and Target domains). */
+  readonly session: CDPSession;
+  readonly headless: boolean;
+  /** Origins whose main frames may receive the window ticket. */
+  readonly allowedOrigins: readonly string[];
+  log(line: string, err?: unknown): void;
+  onPageDialog(window: AppWindow, dialog: PageDialog): void;
+  /** A new page target for a window of this geometry, once Chromium announces it. */
+  openTarget(geometry: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string }>;
+  track(targetId: string, window: ChromiumWindow): void;
+  untrack(targetId: string): void;
+  isShuttingDown(): boolean;
+  setCursor(point: Point): void;
+}
+
+// Chromium's network error numbers for the names a failed navigation reports.
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2, ERR_ABORTED: -3, ERR_FILE_NOT_FOUND: -6, ERR_TIMED_OUT: -7, ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20, ERR_BLOCKED_BY_RESPONSE: -27, ERR_CONNECTION_CLOSED: -100, ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102, ERR_CONNECTION_ABORTED: -103, ERR_CONNECTION_FAILED: -104, ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106, ERR_ADDRESS_UNREACHABLE: -109, ERR_INVALID_URL: -300, ERR_DISALLOWED_URL_SCHEME: -301,
+  ERR_UNKNOWN_URL_SCHEME: -302, ERR_INVALID_RESPONSE: -320, ERR_EMPTY_RESPONSE: -324, ERR_UNSAFE_PORT: -312,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+/** A navigation of the page's main frame (a request made before its frame existed counts as none). */
+function isMainNavigation(req: import('playwright-core').Request, page: Page): boolean {
+  try {
+    return req.isNavigationRequest() && req.frame() === page.mainFrame();
+  } catch {
+    return false;
+  }
+}
+
+/** A URL as Chromium reports a request's address: canonical, without its fragment. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** The fields of a held request (DevTools `Fetch.requestPaused`) that judging it needs. */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string };
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+// How long a load the main process started may take to send its request.
+const OWN_LOAD_WINDOW_MS = 30_000;
+
+export function netErrorCode(name: string): number {
+  return NET_ERRORS[name] ?? -2;
+}
+
+function netErrorName(text: string): string {
+  const m = /\b(ERR_[A-Z_]+)\b/.exec(text);
+  return m ? m[1] : 'ERR_FAILED';
+}
+
+/** "#rgb", "#rrggbb" or "#aarrggbb" as DevTools colour. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const hex = color.trim().replace(/^#/, '');
+  if (!/^([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(hex)) return null;
+  const full = hex.length === 3 ? hex.split('').map((c) => c + c).join('') : hex;
+  const alpha = full.length === 8 ? parseInt(full.slice(0, 2), 16) / 255 : 1;
+  const rgb = full.length === 8 ? full.slice(2) : full;
+  return { r: parseInt(rgb.slice(0, 2), 16), g: parseInt(rgb.slice(2, 4), 16), b: parseInt(rgb.slice(4, 6), 16), a: alpha };
+}
+
+export class ChromiumWindow implements WindowDriver {
+  readonly window: AppWindow;
+  readonly sink: WindowSink;
+  readonly link: BridgeLink;
+  readonly preamble: string;
+  page: Page | null = null;
+  session: CDPSession | null = null;
+  windowId = 0;
+  targetId = '';
+  ready: Promise<void>;
+  crashed = false;
+  closing = false;
+  inputWanted = false;
+  zoomFactor = 1;
+  background: { color: string; transparent: boolean } | null = null;
+  wanted: WindowGeometry | null = null;
+  applied: WindowGeometry | null = null;
+  applying: Promise<void> | null = null;
+  refreshTimer: NodeJS.Timeout | null = null;
+  insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  lastFailedUrl: string | null = null;
+  /** After a failed load Chromium shows its error page; the next load waits for it, or it interrupts that load. */
+  errorPage: Promise<void> | null = null;
+  /** Someone listens to 'will-navigate': main-frame document requests are held until they are judged. */
+  navigationWanted = false;
+  /** The page session whose document requests are intercepted. */
+  guardedSession: CDPSession | null = null;
+  /** Loads the main process itself started (loadURL, reload): their requests are not the page's navigations. */
+  ownLoads: { address: string; expiresAt: number }[] = [];
+  /** Addresses of navigations a listener cancelled, so their failure is not reported as a failed load. */
+  blockedNavigations = new Set<string>();
+
+  constructor(
+    private readonly browser: ChromiumWindowBrowser,
+    window: AppWindow,
+    sink: WindowSink,
+    setup: DriverSetup,
+  ) {
+    if (!setup.link) throw new Error('[chromium] a window needs a bridge link');
+    this.window = window;
+    this.sink = sink;
+    this.link = setup.link;
+    this.preamble = setup.preamble;
+    this.ready = this.openPage().catch((err) => {
+      this.browser.log(`[chromium] could not open window ${window.id}:`, err);
+      throw err;
+    });
+    this.ready.catch(() => {});
+  }
+
+  createTarget(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+    return this.browser.openTarget(this.window.wantedGeometry());
+  }
+
+  async openPage(): Promise<void> {
+    const { page, session, targetId } = await this.createTarget();
+    await this.adopt(page, session, targetId);
+  }
+
+  async adopt(page: Page, session: CDPSession, targetId: string): Promise<void> {
+    this.page = page;
+    this.session = session;
+    this.targetId = targetId;
+    this.browser.track(targetId, this);
+    page.setDefaultNavigationTimeout(0);
+    await page.exposeBinding(TOKEN_BINDING_NAME, (source) => this.ticket(source.page, source.frame));
+    await page.addInitScript(this.preamble);
+    page.on('request', (req) => {
+      // While navigations are judged, a load is reported once its request is let through.
+      if (this.page === page && this.guardedSession !== session && isMainNavigation(req, page)) this.sink.loadStarted(req.url());
+    });
+    page.on('requestfailed', (req) => {
+      if (this.page !== page || !isMainNavigation(req, page)) return;
+      if (this.blockedNavigations.delete(requestAddress(req.url()))) return;
+      const name = netErrorName(req.failure()?.errorText ?? '');
+      this.lastFailedUrl = req.url();
+      if (name !== 'ERR_ABORTED') this.errorPage = this.errorPageOf(page);
+      this.sink.loadFailed(netErrorCode(name), name, req.url());
+    });
+    page.on('framenavigated', (frame) => {
+      if (this.page === page && frame === page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.sink.urlChanged(frame.url());
+    });
+    page.on('load', () => {
+      if (this.page !== page) return;
+      const url = page.url();
+      if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+      this.sink.loadFinished(url);
+    });
+    page.on('crash', () => {
+      if (this.page !== page) return;
+      this.crashed = true;
+      this.sink.crashed({ reason: 'crashed', exitCode: -1 });
+    });
+    page.on('close', () => {
+      this.browser.untrack(targetId);
+      if (this.page !== page || this.closing || this.browser.isShuttingDown()) return;
+      this.link.close();
+      this.sink.closedOutside();
+    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event));
+    const { windowId } = await this.browser.session.send('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    if (this.background) await this.sendBackground();
+    this.guardedSession = null;
+    if (this.navigationWanted) await this.applyNavigationInterest();
+  }
+
+  async applyNavigationInterest(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    if (this.navigationWanted && this.guardedSession !== session) {
+      await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      this.guardedSession = session;
+    } else if (!this.navigationWanted && this.guardedSession === session) {
+      this.guardedSession = null;
+      await session.send('Fetch.disable');
+    }
+  }
+
+  noteOwnLoad(url: string): { address: string; expiresAt: number } {
+    const entry = { address: requestAddress(url), expiresAt: Date.now() + OWN_LOAD_WINDOW_MS };
+    this.ownLoads.push(entry);
+    return entry;
+  }
+
+  takeOwnLoad(address: string): boolean {
+    const now = Date.now();
+    this.ownLoads = this.ownLoads.filter((entry) => entry.expiresAt > now);
+    const index = this.ownLoads.findIndex((entry) => entry.address === address);
+    if (index < 0) return false;
+    this.ownLoads.splice(index, 1);
+    return true;
+  }
+
+  // Only top-level document requests of the main frame are judged. A redirect
+  // hop belongs to a navigation already let through; a request the main
+  // process announced is its own load; anything else the page started.
+  onRequestPaused(session: CDPSession, event: PausedRequest): void {
+    const proceed = () => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    const mainFrameDocument = session === this.session && event.resourceType === 'Document' && event.frameId === this.targetId;
+    if (!mainFrameDocument || this.closing) {
+      proceed();
+      return;
+    }
+    const address = requestAddress(event.request.url);
+    const pageStarted = !event.redirectedRequestId && !this.takeOwnLoad(address);
+    if (pageStarted && this.sink.navigationRequested(event.request.url + (event.request.urlFragment ?? ''))) {
+      // Aborted leaves the current document in place; other reasons would commit an error page.
+      this.blockedNavigations.add(address);
+      void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+      return;
+    }
+    this.sink.loadStarted(event.request.url);
+    proceed();
+  }
+
+  errorPageOf(page: Page): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        page.off('load', done);
+        resolve();
+      };
+      const timer = setTimeout(done, 1000);
+      page.on('load', done);
+    });
+  }
+
+  ticket(page: Page, frame: import('playwright-core').Frame): WindowTicket | null {
+    if (this.closing || page !== this.page || frame !== page.mainFrame()) return null;
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      return null;
+    }
+    if (!this.browser.allowedOrigins.includes(origin)) return null;
+    return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null };
+  }
+
+  onDialog(dialog: Dialog): void {
+    const type = dialog.type() as PageDialog['type'];
+    if (type === 'beforeunload') {
+      // The host never asks a page whether it may leave; closes go through the window's own close handling.
+      void dialog.accept().catch(() => {});
+      return;
+    }
+    this.browser.onPageDialog(this.window, {
+      type,
+      message: dialog.message(),
+      defaultValue: dialog.defaultValue(),
+      accept: (text) => dialog.accept(text).catch(() => {}),
+      dismiss: () => dialog.dismiss().catch(() => {}),
+    });
+  }
+
+  run(what: string, task: () => Promise<unknown>): void {
+    this.ready
+      .then(task)
+      .catch((err) => {
+        if (!this.closing && !this.browser.isShuttingDown()) this.browser.log(`[chromium] ${what} of window ${this.window.id} failed:`, err);
+      });
+  }
+
+  async replaceCrashedPage(): Promise<void> {
+    const old = this.page;
+    const { page, session, targetId } = await this.createTarget();
+    await this.adopt(page, session, targetId);
+    this.crashed = false;
+    this.applied = null;
+    this.applyGeometry(this.window.wantedGeometry());
+    if (old) await old.close().catch(() => {});
+  }
+
+  async load(url: string): Promise<LoadOutcome> {
+    try {
+      await this.ready;
+    } catch (err) {
+      return { ok: false, errorCode: -2, errorDescription: 'ERR_FAILED', url };
+    }
+    if (this.crashed) await this.replaceCrashedPage();
+    const page = this.page!;
+    for (let attempt = 0; ; attempt++) {
+      if (this.errorPage) await this.errorPage;
+      this.errorPage = null;
+      this.lastFailedUrl = null;
+      const own = this.noteOwnLoad(url);
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: 0 });
+        return { ok: true };
+      } catch (err) {
+        const text = err instanceof Error ? err.message : String(err);
+        // The error page of an earlier failed load can still be arriving; it interrupts once.
+        if (attempt === 0 && /interrupted by another navigation to "chrome-error:/.test(text)) continue;
+        const name = /interrupted by another navigation/.test(text) ? 'ERR_ABORTED' : netErrorName(text);
+        if (this.lastFailedUrl === null && !this.closing) this.sink.loadFailed(netErrorCode(name), name, url);
+        if (this.errorPage) await this.errorPage;
+        return { ok: false, errorCode: netErrorCode(name), errorDescription: name, url };
+      } finally {
+        const left = this.ownLoads.indexOf(own);
+        if (left >= 0) this.ownLoads.splice(left, 1);
+      }
+    }
+  }
+
+  reload(): void {
+    this.run('reload', async () => {
+      if (this.crashed) {
+        const url = this.window.getURL();
+        await this.replaceCrashedPage();
+        if (url) await this.load(url);
+        return;
+      }
+      this.noteOwnLoad(this.window.getURL() || this.page!.url());
+      await this.session!.send('Page.reload', {});
+    });
+  }
+
+  applyGeometry(geometry: WindowGeometry): void {
+    this.wanted = geometry;
+    if (!this.applying) {
+      this.applying = this.applyLoop().finally(() => {
+        this.applying = null;
+      });
+    }
+  }
+
+  async setWindowBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): Promise<void> {
+    await this.browser.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  async applyLoop(): Promise<void> {
+    try {
+      await this.ready;
+    } catch {
+      return;
+    }
+    while (this.wanted && this.wanted !== this.applied) {
+      const g = this.wanted;
+      try {
+        await this.setWindowBounds({ windowState: 'normal' });
+        const parked = !g.visible;
+        await this.setWindowBounds({
+          left: parked ? PARKED_POSITION : g.bounds.x,
+          top: parked ? PARKED_POSITION : g.bounds.y,
+          width: g.bounds.width,
+          height: g.bounds.height,
+        });
+        if (!parked && g.state !== 'normal') await this.setWindowBounds({ windowState: g.state });
+      } catch (err) {
+        if (!this.closing && !this.browser.isShuttingDown()) this.browser.log(`[chromium] moving window ${this.window.id} failed:`, err);
+      }
+      this.applied = g;
+    }
+    await this.refreshGeometry();
+  }
+
+  scheduleRefresh(): void {
+    if (this.refreshTimer) return;
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (!this.applying) void this.refreshGeometry();
+    }, 60);
+  }
+
+  async refreshGeometry(): Promise<void> {
+    if (this.closing || this.browser.isShuttingDown() || !this.windowId) return;
+    try {
+      const { bounds } = await this.browser.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (this.applying && this.wanted !== this.applied) return;
+      this.sink.geometryReported({
+        bounds: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+        state: bounds.windowState ?? 'normal',
+        contentInsets: this.insets,
+      });
+    } catch {
+      /* the window is going away */
+    }
+  }
+
+  report(kind: string, value: unknown): void {
+    if (kind === 'geom' && Array.isArray(value) && value.length === 6 && value.every((n) => typeof n === 'number')) {
+      const [, , ow, oh, iw, ih] = value as number[];
+      const dw = Math.max(0, ow - iw);
+      this.insets = { top: Math.max(0, oh - ih), left: Math.floor(dw / 2), right: dw - Math.floor(dw / 2), bottom: 0 };
+      this.sink.geometryReported({ contentInsets: this.insets });
+      this.scheduleRefresh();
+    } else if (kind === 'focus' && typeof value === 'boolean') {
+      // Headless windows all claim focus; there the shell's own focus calls are the truth.
+      if (!this.browser.headless) this.sink.focusReported(value);
+    } else if (kind === 'pointer' && Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number') {
+      this.browser.setCursor({ x: value[0], y: value[1] });
+    }
+  }
+
+  focus(): void {
+    this.run('focus', () => this.page!.bringToFront());
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+    this.link.sendControl('zoom', factor);
+  }
+
+  setTitle(title: string): void {
+    this.link.sendControl('title', title);
+  }
+
+  async sendBackground(): Promise<void> {
+    const bg = this.background;
+    if (!bg || !this.session) return;
+    const parsed = parseColor(bg.color) ?? { r: 255, g: 255, b: 255, a: 1 };
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: bg.transparent ? { ...parsed, a: 0 } : parsed });
+  }
+
+  setBackgroundColor(color: string, transparent: boolean): void {
+    this.background = { color, transparent };
+    this.run('background colour', () => this.sendBackground());
+  }
+
+  setInputInterest(enabled: boolean): void {
+    this.inputWanted = enabled;
+    this.link.sendControl('input', enabled);
+  }
+
+  setNavigationInterest(enabled: boolean): void {
+    this.navigationWanted = enabled;
+    this.run('navigation interest', () => this.applyNavigationInterest());
+  }
+
+  deliver(channel: string, args: unknown[]): void {
+    this.link.sendEvent(channel, args);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    this.link.close();
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    try {
+      await this.ready;
+    } catch {
+      return;
+    }
+    const page = this.page;
+    if (page) {
+      this.browser.untrack(this.targetId);
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+    }
+  }
+}
