@@ -1,15 +1,7 @@
 import { spawn } from 'node:child_process';
-import fs, { promises as fsp } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
-import { errorMessage, ipcFail, ipcOk } from '../../common/result';
-import { isPackagedRun } from '../platform/buildMode';
-import type { Ipc } from '../platform/ipc';
-import { asFileChannelRequest, readClampedInt, readExtensions, readFlag, readTrimmed } from '../base/fileChannelRequest';
-import type { FolderAccess } from './folderGrants';
-import { buildLineMatcher, cutMatchText, type GrepMatch } from '../base/grepWalk';
-import { filesystemFailureFromError } from './pathScopeGuard';
-import { runGrepWalkInWorker } from '../base/regexWorkerClient';
-import { guardChannel } from '../base/channelGuard';
+import { cutMatchText, type GrepMatch } from '../base/grepWalk';
 
 // `fs:grepFiles`: the matching lines of the files under an allowed folder.
 // ripgrep does the work when it can be started (its engine cannot be driven

@@ -1,11 +1,8 @@
 import path from 'node:path';
-import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
+import { errorMessage } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
-import type { IpcMainLike } from '../base/ipcMainLike';
 import {
   defaultAppPrefsModel,
-  isPlainObject,
-  mergeAppPrefsPatch,
   sanitizeAppPrefsModel,
   type AppPrefs,
 } from './appPrefsModel';

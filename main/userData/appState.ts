@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
-import type { IpcMainLike } from '../base/ipcMainLike';
 
 // What the application remembers between runs by itself (as opposed to prefs
 // the user edits), and the once-per-upgrade release-notes trigger.

@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { readJsonDocument, type JsonDocumentRead } from '../base/jsonDocument';
 import { writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
-import type { IpcMainLike } from '../base/ipcMainLike';
 import {
   evictNoteSnapshotEntries,
   mergeNoteSnapshotScopeEntries,

@@ -1,5 +1,4 @@
 import type { AppWindow } from '../platform/appWindow';
-import type { Ipc } from '../platform/ipc';
 import type { HostTimers } from '../base/hostTimers';
 
 // The kernel has no text model of its own: a window runs the on-device

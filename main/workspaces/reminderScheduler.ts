@@ -1,5 +1,4 @@
 import { errorMessage, ipcFail, ipcFailWith, ipcOk, type KernelResult } from '../../common/result';
-import type { Ipc } from '../platform/ipc';
 import { isPlainObject } from '../kernel/foundation/fileFacts';
 
 // Reminders of plan tasks with a due date and time. While a workspace is

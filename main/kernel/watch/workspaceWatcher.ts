@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { createChangeStorm, type StormSummary } from './changeStorm';
 import { createDriftReconciler } from './driftReconcile';
 import { createItemTypeRegistry } from '../foundation/itemTypes';

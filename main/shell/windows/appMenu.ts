@@ -1,8 +1,6 @@
 import type { App } from '../../platform/appLifecycle';
 import type { AppWindow } from '../../platform/appWindow';
-import type { Ipc } from '../../platform/ipc';
 import { Menu, type MenuItemOptions } from '../../platform/menu';
-import { ipcFail, ipcOk } from '../../../common/result';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from './windowFlags';
 
