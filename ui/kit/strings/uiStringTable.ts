@@ -26,7 +26,7 @@ export const UI_STRING_TABLE: UiStringTable = Object.freeze({
   zh: UI_MESSAGES_ZH,
 });
 
-const hasOwn = (map: UiMessageMap, id: string) => Object.prototype.hasOwnProperty.call(map, id);
+const hasOwn = (map: object, id: string) => Object.prototype.hasOwnProperty.call(map, id);
 
 /** The trimmed code; "en" for anything that is not a text or is blank. Case and region are kept. */
 export function normalizeLocale(value: unknown): string {
