@@ -1,11 +1,12 @@
+import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ICON_DEFAULTS } from '../controls/visualHelpers';
 import * as icons from './iconSet';
 import { IconSvg } from './IconSvg';
 
-const iconComponents = Object.entries(icons).filter(([name]) => name.endsWith('Icon')) as Array<[string, (p: object) => JSX.Element]>;
-const svgOf = (element: JSX.Element) => render(element).container.querySelector('svg')!;
+const iconComponents = Object.entries(icons).filter(([name]) => name.endsWith('Icon')) as Array<[string, (p: object) => ReactElement]>;
+const svgOf = (element: ReactElement) => render(element).container.querySelector('svg')!;
 const stroked = (svg: SVGSVGElement) => [...svg.querySelectorAll('path, polyline, circle')].filter((el) => el.getAttribute('stroke') === 'currentColor' && el.getAttribute('fill') === 'none');
 
 describe('the icon set', () => {
