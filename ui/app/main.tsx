@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startBootProgressTicker } from '../kit/theme/bootProgressTicker';
+import '../kit/theme/pixelCanvasElement';
 import { AppRoot } from './AppRoot';
 import { scheduleBootScreenRemoval } from './bootScreenRemoval';
 import { readWindowRole } from './windowRole';

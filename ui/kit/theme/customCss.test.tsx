@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCustomCssApplier, CUSTOM_CSS_ELEMENT_ID } from './customCss';
@@ -6,7 +6,10 @@ import { createCustomCssConsentStore, CustomCssConsentDialog } from './customCss
 import { decodeCssEscapes, isLocalReference, sanitizeCustomCss } from './customCssSanitizer';
 
 const element = () => document.getElementById(CUSTOM_CSS_ELEMENT_ID);
-afterEach(() => element()?.remove());
+afterEach(() => {
+  element()?.remove();
+  cleanup();
+});
 
 function applier(content: unknown, allowed = true) {
   const fetchCustomCss = vi.fn(async () => (content instanceof Error ? Promise.reject(content) : { content }));
