@@ -88,7 +88,7 @@ describe('the workspace theme in the application windows', () => {
 
     // The next start: the boot screen glows in the last accent and its bar steps on while the interface loads slowly.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
     await page.addInitScript(() => {
       const seen: Array<{ label: string; pct: string; accent: string }> = [];
       (window as unknown as { __bootSeen: typeof seen }).__bootSeen = seen;
@@ -110,6 +110,9 @@ describe('the workspace theme in the application windows', () => {
     const percents = seen.map((s) => Number.parseInt(s.pct, 10));
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.every((p) => p >= 8 && p <= 90)).toBe(true);
+    // How many stages show depends on how slowly the machine runs the bundle; each shown is one of the four.
+    const stages = ['Loading app shell…', 'Loading workspace…', 'Loading workspace kernel…', 'Finalizing UI…'];
+    expect(seen.every((s) => stages.includes(s.label) && s.accent === '245, 158, 11')).toBe(true);
     // The reload starts in the accent it left with, before the theme is applied again.
     await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand' });
   });

@@ -1,12 +1,10 @@
+import './bootTicker';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startBootProgressTicker } from '../kit/theme/bootProgressTicker';
 import '../kit/theme/pixelCanvasElement';
 import { AppRoot } from './AppRoot';
 import { scheduleBootScreenRemoval } from './bootScreenRemoval';
 import { readWindowRole } from './windowRole';
-
-startBootProgressTicker();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('[boot] the interface page has no #root element');
