@@ -7,7 +7,13 @@ import { installWorkspaceEventsBridge } from '../data/workspace/workspaceEventsB
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
-import { createCustomCssConsentStore, CustomCssConsentDialog, type CustomCssConsentStore } from '../kit/theme/customCssConsent';
+import {
+  createCustomCssConsentGate,
+  createCustomCssConsentStore,
+  CustomCssConsentDialog,
+  type CustomCssConsentAnswer,
+  type CustomCssConsentStore,
+} from '../kit/theme/customCssConsent';
 import { createThemeApplier } from '../kit/theme/themeApplication';
 import { createThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
@@ -17,7 +23,6 @@ import type { WindowRole } from './windowRole';
 // the workspace configuration and app prefs stores, the events bridge and its
 // reload hooks, and the desktop bridge's window calls.
 
-export type CustomCssConsentAnswer = 'allowed' | 'declined';
 const CONSENT_PREFS_KEY = 'customCssConsent';
 
 function consentOf(prefs: unknown, workspacePath: string): CustomCssConsentAnswer | null {
@@ -56,20 +61,22 @@ function createWindowLook(role: WindowRole | null): WindowLook {
       },
     ));
 
-  // Only the main window asks; the others follow the stored answer.
-  async function isAllowed(): Promise<boolean> {
-    const path = await workspacePath();
-    if (path === '') return false;
-    const stored = consentOf(useAppPrefsStore.getState().prefs, path);
-    if (stored) return stored === 'allowed';
-    if (role !== 'main') return false;
-    const info = await fetchWorkspaceInfo().catch(() => ({ name: '' }));
-    const allowed = await consent.getState().ask(info.name || path);
-    const answer: CustomCssConsentAnswer = allowed ? 'allowed' : 'declined';
-    const saved = await useAppPrefsStore.getState().patchPrefs({ [CONSENT_PREFS_KEY]: { [path]: answer } });
-    if (!saved.ok) console.warn('[custom.css] Could not remember the answer:', saved.error);
-    return allowed;
-  }
+  // Only the main window asks; the others follow the answer given there.
+  const isAllowed = createCustomCssConsentGate({
+    mayAsk: role === 'main',
+    async workspace() {
+      const path = await workspacePath();
+      if (path === '') return null;
+      const info = await fetchWorkspaceInfo().catch(() => ({ name: '' }));
+      return { path, name: info.name };
+    },
+    storedAnswer: (path) => consentOf(useAppPrefsStore.getState().prefs, path),
+    ask: (name) => consent.getState().ask(name),
+    async remember(path, answer) {
+      const saved = await useAppPrefsStore.getState().patchPrefs({ [CONSENT_PREFS_KEY]: { [path]: answer } });
+      if (!saved.ok) throw new Error(saved.error);
+    },
+  });
 
   const applyCustomCss = createCustomCssApplier({ document, fetchCustomCss, isAllowed });
   const subscribeWindowFocus: SubscribeWindowFocus | null = onFocusChanged

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCustomCssApplier, CUSTOM_CSS_ELEMENT_ID } from './customCss';
-import { createCustomCssConsentStore, CustomCssConsentDialog } from './customCssConsent';
+import { createCustomCssConsentGate, createCustomCssConsentStore, CustomCssConsentDialog } from './customCssConsent';
 import { decodeCssEscapes, isLocalReference, sanitizeCustomCss } from './customCssSanitizer';
 
 const element = () => document.getElementById(CUSTOM_CSS_ELEMENT_ID);
@@ -138,5 +138,52 @@ describe('the consent question', () => {
     await screen.findByRole('button', { name: 'Nicht erlauben' });
     await userEvent.keyboard('{Escape}');
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('the consent gate', () => {
+  function gate(over: Partial<Parameters<typeof createCustomCssConsentGate>[0]> = {}) {
+    const remembered: Array<[string, string]> = [];
+    const ask = over.ask ?? vi.fn(async () => true);
+    const isAllowed = createCustomCssConsentGate({
+      workspace: async () => ({ path: '/home/ann/Trip', name: 'Trip' }),
+      storedAnswer: () => null,
+      mayAsk: true,
+      remember: async (path, answer) => void remembered.push([path, answer]),
+      ...over,
+      ask,
+    });
+    return { isAllowed, ask, remembered };
+  }
+
+  it.each([
+    ['an earlier yes', 'allowed', true],
+    ['an earlier no', 'declined', false],
+  ] as const)('follows %s without asking', async (_label, stored, allowed) => {
+    const g = gate({ storedAnswer: (path) => (path === '/home/ann/Trip' ? stored : null) });
+    await expect(g.isAllowed()).resolves.toBe(allowed);
+    expect(g.ask).not.toHaveBeenCalled();
+  });
+
+  it('asks the window that may ask, by the workspace’s name, and keeps the answer by its folder', async () => {
+    const g = gate({ ask: vi.fn(async () => false) });
+    await expect(g.isAllowed()).resolves.toBe(false);
+    expect(g.ask).toHaveBeenCalledWith('Trip');
+    expect(g.remembered).toEqual([['/home/ann/Trip', 'declined']]);
+  });
+
+  it('in a window that does not ask, and without a workspace folder, applies nothing', async () => {
+    const other = gate({ mayAsk: false });
+    await expect(other.isAllowed()).resolves.toBe(false);
+    expect(other.ask).not.toHaveBeenCalled();
+    await expect(gate({ workspace: async () => ({ path: '  ', name: 'x' }) }).isAllowed()).resolves.toBe(false);
+    await expect(gate({ workspace: async () => null }).isAllowed()).resolves.toBe(false);
+  });
+
+  it('still answers when the answer cannot be kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const g = gate({ remember: async () => Promise.reject(new Error('disk full')) });
+    await expect(g.isAllowed()).resolves.toBe(true);
+    expect(warn).toHaveBeenCalled();
   });
 });

@@ -36,6 +36,37 @@ export function createCustomCssConsentStore(): CustomCssConsentStore {
   }));
 }
 
+export type CustomCssConsentAnswer = 'allowed' | 'declined';
+
+export interface CustomCssConsentGateDeps {
+  /** The open workspace: its folder keys the answer, its name is shown. */
+  workspace(): Promise<{ path: string; name: string } | null>;
+  storedAnswer(path: string): CustomCssConsentAnswer | null;
+  /** Whether this window asks; the others wait for the answer given elsewhere. */
+  mayAsk: boolean;
+  ask(workspaceName: string): Promise<boolean>;
+  remember(path: string, answer: CustomCssConsentAnswer): Promise<void>;
+}
+
+/** Whether this workspace's custom CSS may apply: the stored answer, else the user's, asked once and kept. */
+export function createCustomCssConsentGate(deps: CustomCssConsentGateDeps): () => Promise<boolean> {
+  return async function isAllowed(): Promise<boolean> {
+    const workspace = await deps.workspace();
+    const path = workspace?.path.trim() ?? '';
+    if (!workspace || path === '') return false;
+    const stored = deps.storedAnswer(path);
+    if (stored) return stored === 'allowed';
+    if (!deps.mayAsk) return false;
+    const allowed = await deps.ask(workspace.name || path);
+    try {
+      await deps.remember(path, allowed ? 'allowed' : 'declined');
+    } catch (error) {
+      console.warn('[custom.css] Could not remember the answer:', error);
+    }
+    return allowed;
+  };
+}
+
 const id = (name: string) => `settings.appearance.custom_css.consent.${name}`;
 
 export function CustomCssConsentDialog({ store, locale }: { store: CustomCssConsentStore; locale: string }) {
