@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { openSecondWindow, useAppSuite } from './harness/appSuite';
 
 // The workspace's look in the shipped windows: the theme and accent from the
 // workspace configuration, a theme chosen in one window reaching the other,
@@ -47,17 +47,6 @@ const look = (page: Page) =>
     };
   });
 
-async function openSecondWindow(app: AppUnderTest, from: Page): Promise<Page> {
-  expect(await invokeFromPage(from, 'e2e:openSecondWindow')).toMatchObject({ ok: true });
-  for (let i = 0; i < 150; i++) {
-    for (const page of await app.pages()) {
-      const second = await page.evaluate(() => (window as { pelkoWindow?: { isDetachedEditorWindow?: boolean } }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false);
-      if (second) return page;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the second window did not appear');
-}
 
 describe('the workspace theme in the application windows', () => {
   it('wears the workspace theme and accent, follows a theme chosen in another window, and boots next time in that accent', async () => {

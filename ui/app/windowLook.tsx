@@ -17,6 +17,7 @@ import {
 import { createThemeApplier } from '../kit/theme/themeApplication';
 import { createThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
+import { windowLocalStorage } from '../kit/theme/windowStorage';
 import type { WindowRole } from './windowRole';
 
 // Wires the kit's theme, profiles and custom CSS to this window's data layer:
@@ -47,7 +48,7 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const onFocusChanged = findDesktopApiMethod('window', 'onFocusChanged');
   const applier = createThemeApplier({
     document,
-    storage: typeof localStorage === 'undefined' ? null : localStorage,
+    storage: windowLocalStorage(),
     setWindowBackgroundColor: setBackground ? (hex) => setBackground(hex) : null,
   });
 

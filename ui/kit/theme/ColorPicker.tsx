@@ -66,6 +66,16 @@ export function parseColorText(mode: ColorTextMode, text: string, current: { a: 
 
 const noFocus = (event: ReactMouseEvent) => event.preventDefault();
 
+function SwatchGrid({ colors, label, onPick, recent = false }: { colors: readonly string[]; label: string; onPick(hex: string): void; recent?: boolean }) {
+  return (
+    <div className={recent ? 'u-color-picker__grid u-color-picker__grid--recent' : 'u-color-picker__grid'}>
+      {colors.map((hex) => (
+        <button key={hex} type="button" className="u-color-picker__swatch" style={{ background: hex }} aria-label={`${label} ${hex}`} onMouseDown={noFocus} onClick={() => onPick(hex)} />
+      ))}
+    </div>
+  );
+}
+
 function drawSquare(canvas: HTMLCanvasElement | null, hue: number): void {
   const ctx = canvas?.getContext('2d');
   if (!ctx) return;
@@ -251,19 +261,11 @@ export function ColorPicker({
       {showSwatches ? (
         <div className="u-color-picker__swatches">
           <div className="u-color-picker__caption">Quick colors</div>
-          <div className="u-color-picker__grid">
-            {COLOR_SWATCHES.map((hex) => (
-              <button key={hex} type="button" className="u-color-picker__swatch" style={{ background: hex }} aria-label={`Set color ${hex}`} onMouseDown={noFocus} onClick={() => pickSwatch(hex)} />
-            ))}
-          </div>
+          <SwatchGrid colors={COLOR_SWATCHES} label="Set color" onPick={pickSwatch} />
           {recent.length > 0 ? (
             <>
               <div className="u-color-picker__caption">Recent</div>
-              <div className="u-color-picker__grid u-color-picker__grid--recent">
-                {recent.map((hex) => (
-                  <button key={hex} type="button" className="u-color-picker__swatch" style={{ background: hex }} aria-label={`Set recent color ${hex}`} onMouseDown={noFocus} onClick={() => pickSwatch(hex)} />
-                ))}
-              </div>
+              <SwatchGrid colors={recent} label="Set recent color" onPick={pickSwatch} recent />
             </>
           ) : null}
         </div>

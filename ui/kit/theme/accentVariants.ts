@@ -1,5 +1,6 @@
 import { rgbToHsl } from './colorTools';
 import { hslToRgb } from './colorParsing';
+import { windowLocalStorage } from './windowStorage';
 
 // The accent and its three variants, and the copy of the accent that the next
 // start's boot screen glows with.
@@ -55,18 +56,10 @@ export function bootAccentRgb(accent: string): string | null {
 
 type StyleTarget = { style: Pick<CSSStyleDeclaration, 'setProperty'> };
 
-function defaultStorage(): Pick<Storage, 'setItem'> | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function applyAccentVariants(
   element: StyleTarget,
   accent: string,
-  storage: Pick<Storage, 'setItem'> | null = defaultStorage(),
+  storage: Pick<Storage, 'setItem'> | null = windowLocalStorage(),
 ): void {
   try {
     const variants = computeAccentVariants(accent);

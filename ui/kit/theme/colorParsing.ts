@@ -7,7 +7,8 @@ export interface RgbaColor extends Rgb {
   a: number;
 }
 
-const RGB_FUNCTION = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(\d*\.?\d+)\s*)?\)$/i;
+/** rgb() or rgba() with three whole channels of up to three digits and an optional alpha. */
+export const RGB_FUNCTION = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(\d*\.?\d+)\s*)?\)$/i;
 
 export function parseColor(text: string): RgbaColor | null {
   const trimmed = String(text ?? '').trim();

@@ -1,3 +1,5 @@
+import { windowLocalStorage as defaultStorage } from './windowStorage';
+
 // Colour conversions shared by the colour picker and every colour field, the
 // fixed row of swatches, and the recently used colours kept in the window's
 // local storage.
@@ -102,14 +104,6 @@ export const RECENT_COLORS_KEY = 'pelko:recentColors:v1';
 export const RECENT_COLORS_MAX = 10;
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-function defaultStorage(): KeyValueStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 const UPPER_HEX = /^#[0-9A-F]{6}$/;
 

@@ -1,3 +1,6 @@
+import type { ThemeProfile } from '../../../common/themeProfileRecord';
+import { RGB_FUNCTION } from './colorParsing';
+
 // A theme profile: a named set of overrides on one built-in theme, kept in
 // the workspace configuration. Validation is what an imported profile goes
 // through; it never throws and explains what it dropped.
@@ -12,16 +15,7 @@ export type ThemeOverrides = Partial<Record<ThemeOverrideKey, string>> & Record<
 export const THEME_RADII = ['sm', 'md', 'lg'] as const;
 export const THEME_DENSITIES = ['compact', 'comfortable'] as const;
 
-export interface ThemeProfile {
-  schema: 'pelko.themeProfile';
-  version: 1;
-  id: string;
-  name: string;
-  baseThemeId: string;
-  overrides: ThemeOverrides;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { ThemeProfile };
 
 export type ThemeProfileValidation =
   | { ok: true; profile: ThemeProfile; warnings: string[] }
@@ -36,7 +30,6 @@ export function newThemeProfileId(random: () => number = Math.random): string {
   return id;
 }
 
-const RGB_FUNCTION = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(\d*\.?\d+)\s*)?\)$/i;
 
 /** "#RRGGBB" for an opaque hex or rgb()/rgba() colour; null for anything else, translucent colours included. */
 export function normalizeHexColor(text: string): { normalized: string | null } {
