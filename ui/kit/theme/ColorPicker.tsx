@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { ICON_DEFAULTS } from '../controls/visualHelpers';
+import { ResetIcon } from '../icons/iconSet';
 import { hslToRgb, parseColor } from './colorParsing';
 import { COLOR_SWATCHES, hsvToRgb, loadRecentColors, recordRecentColor, rgbToHsl, rgbToHsv, rgbToUpperHex } from './colorTools';
 
@@ -249,10 +251,7 @@ export function ColorPicker({
           ) : null}
           {onReset ? (
             <button type="button" className="u-color-picker__icon-btn" aria-label="Reset" title="Reset" onMouseDown={noFocus} onClick={onReset}>
-              <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-                <path d="M3 12a9 9 0 1 0 3-6.7L3 8" />
-                <path d="M3 3v5h5" />
-              </svg>
+              <ResetIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />
             </button>
           ) : null}
         </div>
