@@ -15,7 +15,7 @@ import {
   type CustomCssConsentStore,
 } from '../kit/theme/customCssConsent';
 import { createThemeApplier } from '../kit/theme/themeApplication';
-import { createThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
+import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
 import { windowLocalStorage } from '../kit/theme/windowStorage';
 import type { WindowRole } from './windowRole';
@@ -43,7 +43,8 @@ interface WindowLook {
 
 function createWindowLook(role: WindowRole | null): WindowLook {
   const consent = createCustomCssConsentStore();
-  const profiles = createThemeProfilesStore({ config: useWorkspaceConfigStore });
+  connectThemeProfilesToConfig(useWorkspaceConfigStore);
+  const profiles = useThemeProfilesStore;
   const setBackground = findDesktopApiMethod('window', 'setBackgroundColor');
   const onFocusChanged = findDesktopApiMethod('window', 'onFocusChanged');
   const applier = createThemeApplier({

@@ -5,7 +5,7 @@ import { Collapse } from './Collapse';
 import { cssTransition, isMotionEnabled, MOTION_DURATIONS, MOTION_SPRINGS, sampleSpring, transitionToCss, useMotion, ZERO_TRANSITION } from './motion';
 import { Skeleton } from './Skeleton';
 import { Spinner } from './Spinner';
-import { joinClassNames, nextEnabledIndex, useIsWarmTab, VisuallyHidden, WarmTabsProvider } from './visualHelpers';
+import { joinClassNames, nextEnabledIndex, isWarmTab, VisuallyHidden, WarmTabsProvider } from './visualHelpers';
 
 function preferReducedMotion(reduced: boolean) {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }));
@@ -127,9 +127,9 @@ describe('shared controls', () => {
     render(<VisuallyHidden>Only for readers</VisuallyHidden>);
     expect(screen.getByText('Only for readers')).toHaveStyle({ position: 'absolute', width: '1px', overflow: 'hidden' });
     const wrapper = ({ children }: { children: React.ReactNode }) => <WarmTabsProvider tabIds={new Set(['t1'])}>{children}</WarmTabsProvider>;
-    expect(renderHook(() => useIsWarmTab('t1'), { wrapper }).result.current).toBe(true);
-    expect(renderHook(() => useIsWarmTab('t2'), { wrapper }).result.current).toBe(false);
-    expect(renderHook(() => useIsWarmTab(''), { wrapper }).result.current).toBe(false);
-    expect(renderHook(() => useIsWarmTab('t1')).result.current).toBe(false);
+    expect(renderHook(() => isWarmTab('t1'), { wrapper }).result.current).toBe(true);
+    expect(renderHook(() => isWarmTab('t2'), { wrapper }).result.current).toBe(false);
+    expect(renderHook(() => isWarmTab(''), { wrapper }).result.current).toBe(false);
+    expect(renderHook(() => isWarmTab('t1')).result.current).toBe(false);
   });
 });

@@ -50,7 +50,7 @@ export function WarmTabsProvider({ tabIds, children }: { tabIds: ReadonlySet<str
 }
 
 /** Whether the nearest pane keeps this tab mounted in the background. */
-export function useIsWarmTab(tabId: string | null | undefined): boolean {
+export function isWarmTab(tabId: string | null | undefined): boolean {
   const warm = useContext(WarmTabsContext);
   return typeof tabId === 'string' && tabId !== '' && warm.has(tabId);
 }

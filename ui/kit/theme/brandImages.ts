@@ -40,7 +40,7 @@ export function brandImagesFor(tone: ThemeTone): { activityBarIconSrc: string; l
     : { activityBarIconSrc: ACTIVITY_BAR_MARK_DARK, logoSmallSrc: LOGO_SMALL_FOR_DARK };
 }
 
-export function useThemedBrandImages(): { activityBarIconSrc: string; logoSmallSrc: string } {
+export function getThemedBrandImages(): { activityBarIconSrc: string; logoSmallSrc: string } {
   const [tone, setTone] = useState<ThemeTone>(() => currentThemeTone());
   useEffect(() => {
     const follow = () => setTone(currentThemeTone());

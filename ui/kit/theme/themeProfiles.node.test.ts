@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeHexColor, newThemeProfileId, validateThemeProfile, type ThemeProfile } from './themeProfile';
-import { createThemeProfilesStore, type ThemeConfigShape, type ThemeConfigSource } from './themeProfilesStore';
+import { connectThemeProfilesToConfig, createThemeProfilesStore, useThemeProfilesStore, type ThemeConfigShape, type ThemeConfigSource } from './themeProfilesStore';
 
 interface Config extends ThemeConfigShape {
   theme: { themeId: string };
@@ -219,5 +219,17 @@ describe('the theme profiles store', () => {
       unloaded.getState().setPreviewOverrides({ bg1: '#000000' });
       expect(await unloaded.getState().applyPreview()).toEqual({ ok: false, error: 'Cannot apply: config not loaded' });
     });
+  });
+});
+
+describe('the window’s profiles store', () => {
+  it('refuses to load before a configuration store is connected, then reads and writes the connected one', async () => {
+    await expect(useThemeProfilesStore.getState().loadProfiles()).rejects.toThrow('[themeProfiles] no workspace configuration store is connected');
+    const cfg = configSource({ theme: { themeId: 'pelko-dark' }, ui: { locale: 'en' }, themeProfiles: { activeProfileId: null, profiles: [profile()] } });
+    connectThemeProfilesToConfig(cfg.source);
+    await useThemeProfilesStore.getState().loadProfiles();
+    expect(useThemeProfilesStore.getState().profiles.map((p) => p.id)).toEqual(['Night001']);
+    await useThemeProfilesStore.getState().setActiveProfile('Night001');
+    expect(cfg.writes.at(-1)!.themeProfiles!.activeProfileId).toBe('Night001');
   });
 });

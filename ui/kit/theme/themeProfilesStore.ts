@@ -186,3 +186,28 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
     };
   });
 }
+
+// The window's one store. Its configuration store comes from the window's data
+// layer when the window root starts (`connectThemeProfilesToConfig`); the slot
+// on the global scope lets a second copy of this module find the first.
+
+interface Slots {
+  __pelkoThemeProfilesStore?: ThemeProfilesStore;
+  __pelkoThemeProfilesConfig?: ThemeConfigSource;
+}
+
+const slots = globalThis as Slots;
+
+export function connectThemeProfilesToConfig(source: ThemeConfigSource<any>): void {
+  slots.__pelkoThemeProfilesConfig = source;
+}
+
+function connectedConfig(): ReturnType<ThemeConfigSource['getState']> {
+  const source = slots.__pelkoThemeProfilesConfig;
+  if (!source) throw new Error('[themeProfiles] no workspace configuration store is connected');
+  return source.getState();
+}
+
+export const useThemeProfilesStore: ThemeProfilesStore = (slots.__pelkoThemeProfilesStore ??= createThemeProfilesStore({
+  config: { getState: connectedConfig },
+}));
