@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'ui/**/*.node.test.ts'],
           testTimeout: 20_000,
         },
       },
@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}', 'workers/**/*.test.ts'],
+          exclude: ['ui/**/*.node.test.ts', '**/node_modules/**'],
           setupFiles: ['ui/testSetup.ts'],
           testTimeout: 20_000,
         },

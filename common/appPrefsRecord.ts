@@ -19,6 +19,9 @@ export type HomeSectionKey = (typeof HOME_SECTION_KEYS)[number];
 // Unknown keys written by a newer version are carried along, hence the index signatures.
 type Open = { [key: string]: unknown };
 
+/** Whether the user let a workspace's own style sheet apply, by workspace folder. */
+export type CustomCssConsent = Record<string, 'allowed' | 'declined'>;
+
 export type AppPrefs = Open & {
   version: 1;
   locale: string;
@@ -37,6 +40,7 @@ export type AppPrefs = Open & {
     sections: Open & Record<HomeSectionKey, boolean>;
     layout: { sidebarWidth: number; sidebarVisible: boolean };
   };
+  customCssConsent?: CustomCssConsent;
 };
 
 /** A window may send any subset of keys, at any depth. */

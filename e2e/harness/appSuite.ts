@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { AppUnderTest } from './appHarness';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { stopAllApps } from './appHarness';
 import { startInterfaceServer, type InterfaceServer } from './interfaceServer';
@@ -44,4 +45,21 @@ export function useAppSuite(): AppSuite {
 /** A bridge request made by the page, answered as the page sees it. */
 export function invokeFromPage(page: Page, channel: string, ...args: unknown[]): Promise<any> {
   return page.evaluate(([c, a]) => (window as any).bridgeChannels.invoke(c, ...(a as unknown[])), [channel, args] as const);
+}
+
+/**
+ * Opens the second interface window of a test main module that registers
+ * `e2e:openSecondWindow` (a detached editor's role marker), and finds its page.
+ */
+export async function openSecondWindow(app: AppUnderTest, from: Page): Promise<Page> {
+  const opened = await invokeFromPage(from, 'e2e:openSecondWindow');
+  if (opened?.ok !== true) throw new Error(`[e2e] the second window was not opened: ${JSON.stringify(opened)}`);
+  for (let i = 0; i < 150; i++) {
+    for (const page of await app.pages()) {
+      const second = await page.evaluate(() => (window as { pelkoWindow?: { isDetachedEditorWindow?: boolean } }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false);
+      if (second) return page;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('[e2e] the second window did not appear');
 }

@@ -96,6 +96,16 @@ describe('buildContentSecurityPolicy', () => {
     expect(buildContentSecurityPolicy(settings)).toBe(buildContentSecurityPolicy());
   });
 
+  it('lets style sheets and fonts load only from the app itself, whatever hosts are configured', () => {
+    // A workspace's custom CSS must not be able to pull a remote sheet or font in.
+    const policy = directives(
+      buildContentSecurityPolicy({ scriptCdnHosts: ['cdn.example.org', 'cdn2.example.net'], modelHubHost: 'hub.example.com', modelHubFileHost: 'files.example.com', ocrDataHost: 'ocr.example.org' }),
+    );
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy['font-src']).toEqual(["'self'", 'data:']);
+    expect(policy['default-src']).toEqual(["'self'"]);
+  });
+
   it('keeps a valid host beside a dropped one', () => {
     const policy = directives(buildContentSecurityPolicy({ scriptCdnHosts: ['bad host', 'cdn.example.org'] }));
     expect(policy['script-src-elem']).toEqual(["'self'", 'blob:', 'https://cdn.example.org']);

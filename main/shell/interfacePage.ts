@@ -65,6 +65,9 @@ export function buildContentSecurityPolicy(
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...hashes, "'wasm-unsafe-eval'", "'unsafe-eval'", 'blob:', ...firstCdn, ...secondCdn]],
     ['script-src-elem', ["'self'", ...hashes, 'blob:', ...firstCdn, ...secondCdn]],
+    // No host for style sheets and fonts: a workspace's custom CSS can import
+    // no remote sheet and load no remote font (the window drops its remote
+    // image references itself, since notes may show images from the web).
     ['style-src', ["'self'", "'unsafe-inline'"]],
     [
       'connect-src',

@@ -50,6 +50,8 @@ describe('sanitizeAppPrefsModel', () => {
     ['boot mode', { workspaces: { bootMode: 'splash' } }, (p: AppPrefs) => p.workspaces.bootMode, 'lastWorkspace'],
     ['dock layout kept unchecked', { shell: { dockLayout: { any: [1] } } }, (p: AppPrefs) => p.shell.dockLayout, { any: [1] }],
     ['version forced', { version: 7 }, (p: AppPrefs) => p.version, 1],
+    ['custom CSS answers of another shape dropped', { customCssConsent: { '/w/a': 'allowed', '/w/b': 'maybe', ' ': 'allowed', '/w/c': 'declined' } }, (p: AppPrefs) => p.customCssConsent, { '/w/a': 'allowed', '/w/c': 'declined' }],
+    ['custom CSS answers as a list', { customCssConsent: ['/w/a'] }, (p: AppPrefs) => p.customCssConsent, {}],
     ['home sections non-boolean', { home: { sections: { agenda: 'no', extra: 5 } } }, (p: AppPrefs) => [p.home.sections.agenda, p.home.sections.extra], [true, 5]],
   ])('%s', (_name, input, pick, expected) => {
     expect(pick(sanitize(input))).toEqual(expected);

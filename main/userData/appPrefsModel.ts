@@ -101,8 +101,14 @@ export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): Ap
     sidebarVisible: typeof layout.sidebarVisible === 'boolean' ? layout.sidebarVisible : true,
   };
 
+  const consent: Record<string, unknown> = isPlainObject(merged.customCssConsent) ? merged.customCssConsent : {};
+  const customCssConsent = Object.fromEntries(
+    Object.entries(consent).filter(([folder, answer]) => folder.trim() !== '' && (answer === 'allowed' || answer === 'declined')),
+  );
+
   return {
     ...merged,
+    customCssConsent,
     version: APP_PREFS_SCHEMA_VERSION,
     locale: isNonBlankString(merged.locale) ? merged.locale : 'en',
     displayName: typeof merged.displayName === 'string' ? merged.displayName : '',

@@ -1,5 +1,7 @@
+import './bootTicker';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../kit/theme/pixelCanvasElement';
 import { AppRoot } from './AppRoot';
 import { scheduleBootScreenRemoval } from './bootScreenRemoval';
 import { readWindowRole } from './windowRole';

@@ -1,3 +1,4 @@
+import type { ThemeProfile } from '../../../common/themeProfileRecord';
 import {
   defaultCanvasAiSystemPresets,
   defaultSoundEffects,
@@ -83,16 +84,7 @@ export interface WorkspaceUiConfig {
   displayName: string;
 }
 
-export interface ThemeProfile {
-  schema: 'pelko.themeProfile';
-  version: 1;
-  id: string;
-  name: string;
-  baseThemeId: string;
-  overrides: Record<string, string>;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { ThemeProfile };
 
 export interface WorkspaceThemeProfilesConfig {
   activeProfileId: string | null;

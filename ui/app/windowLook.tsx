@@ -1,0 +1,162 @@
+import { useEffect, useMemo, useState } from 'react';
+import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
+import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
+import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
+import { installWorkspaceEventsBridge } from '../data/runtime/workspaceEventsBridge';
+import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
+import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
+import { createCustomCssApplier } from '../kit/theme/customCss';
+import {
+  createCustomCssConsentGate,
+  createCustomCssConsentStore,
+  CustomCssConsentDialog,
+  type CustomCssConsentAnswer,
+  type CustomCssConsentStore,
+} from '../kit/theme/customCssConsent';
+import { createThemeApplier } from '../kit/theme/themeApplication';
+import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
+import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
+import { windowLocalStorage } from '../kit/theme/windowStorage';
+import type { WindowRole } from './windowRole';
+
+// Wires the kit's theme, profiles and custom CSS to this window's data layer:
+// the workspace configuration and app prefs stores, the events bridge and its
+// reload hooks, and the desktop bridge's window calls.
+
+const CONSENT_PREFS_KEY = 'customCssConsent';
+
+function consentOf(prefs: unknown, workspacePath: string): CustomCssConsentAnswer | null {
+  const record = (prefs as Record<string, unknown> | null)?.[CONSENT_PREFS_KEY];
+  if (typeof record !== 'object' || record === null) return null;
+  const answer = (record as Record<string, unknown>)[workspacePath];
+  return answer === 'allowed' || answer === 'declined' ? answer : null;
+}
+
+interface WindowLook {
+  deps: ActiveThemeDeps<NonNullable<ReturnType<typeof useWorkspaceConfigStore.getState>['config']>>;
+  profiles: ThemeProfilesStore;
+  consent: CustomCssConsentStore;
+  reapplyCustomCss(): Promise<void>;
+  workspacePath(): Promise<string>;
+}
+
+function createWindowLook(role: WindowRole | null): WindowLook {
+  const consent = createCustomCssConsentStore();
+  connectThemeProfilesToConfig(useWorkspaceConfigStore);
+  const profiles = useThemeProfilesStore;
+  const setBackground = findDesktopApiMethod('window', 'setBackgroundColor');
+  const onFocusChanged = findDesktopApiMethod('window', 'onFocusChanged');
+  const applier = createThemeApplier({
+    document,
+    storage: windowLocalStorage(),
+    setWindowBackgroundColor: setBackground ? (hex) => setBackground(hex) : null,
+  });
+
+  let pathRequest: Promise<string> | null = null;
+  const workspacePath = () =>
+    (pathRequest ??= fetchWorkspaceInfo().then(
+      (info) => (typeof info.path === 'string' ? info.path.trim() : ''),
+      () => {
+        pathRequest = null;
+        return '';
+      },
+    ));
+
+  // Only the main window asks; the others follow the answer given there.
+  const isAllowed = createCustomCssConsentGate({
+    mayAsk: role === 'main',
+    async workspace() {
+      const path = await workspacePath();
+      if (path === '') return null;
+      const info = await fetchWorkspaceInfo().catch(() => ({ name: '' }));
+      return { path, name: info.name };
+    },
+    storedAnswer: (path) => consentOf(useAppPrefsStore.getState().prefs, path),
+    ask: (name) => consent.getState().ask(name),
+    async remember(path, answer) {
+      const saved = await useAppPrefsStore.getState().patchPrefs({ [CONSENT_PREFS_KEY]: { [path]: answer } });
+      if (!saved.ok) throw new Error(saved.error);
+    },
+  });
+
+  const applyCustomCss = createCustomCssApplier({ document, fetchCustomCss, isAllowed });
+  const subscribeWindowFocus: SubscribeWindowFocus | null = onFocusChanged
+    ? (listener) => {
+        const stop = onFocusChanged((focused: unknown) => listener(focused === true));
+        return typeof stop === 'function' ? (stop as () => void) : () => {};
+      }
+    : null;
+
+  const enabled = () => useWorkspaceConfigStore.getState().config?.appearance?.enableCustomCss === true;
+  return {
+    profiles,
+    consent,
+    workspacePath,
+    reapplyCustomCss: () => applyCustomCss(enabled()),
+    deps: {
+      config: useWorkspaceConfigStore,
+      profiles,
+      applier,
+      applyCustomCss,
+      installEventsBridge: () => installWorkspaceEventsBridge(),
+      subscribeWindowFocus,
+    },
+  };
+}
+
+async function inWorkspaceMode(): Promise<boolean> {
+  const bridge = findBridgeChannels();
+  if (!bridge) return false;
+  try {
+    const answer = (await bridge.invoke('appMode:get')) as { mode?: unknown } | null;
+    return answer?.mode === 'workspace';
+  } catch {
+    return false;
+  }
+}
+
+function WorkspaceLook({ look }: { look: WindowLook }) {
+  useApplyActiveTheme(look.deps);
+  const locale = useLocale();
+
+  useEffect(() => {
+    const stops = [
+      registerWorkspaceReloadHook('themeProfiles', () => look.profiles.getState().loadProfiles()),
+      registerWorkspaceReloadHook('customCss', () => look.reapplyCustomCss()),
+    ];
+    // An answer given in another window arrives with the app prefs.
+    let last: CustomCssConsentAnswer | null = null;
+    stops.push(
+      useAppPrefsStore.subscribe((state) => {
+        void look.workspacePath().then((path) => {
+          const answer = path ? consentOf(state.prefs, path) : null;
+          if (answer === last) return;
+          last = answer;
+          if (answer) void look.reapplyCustomCss();
+        });
+      }),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [look]);
+
+  return <CustomCssConsentDialog store={look.consent} locale={locale} />;
+}
+
+/** Mounted once by the window root: the theme and custom CSS of the open workspace. */
+export function WindowLookHost({ role }: { role: WindowRole | null }) {
+  const look = useMemo(() => createWindowLook(role), [role]);
+  const [workspace, setWorkspace] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void inWorkspaceMode().then((yes) => live && setWorkspace(yes));
+    // The main window and detached editors switch motion on; only the system's reduced-motion setting turns it off.
+    if (role === 'main' || role === 'detachedEditor') document.documentElement.setAttribute('data-pelko-animations', 'on');
+    return () => {
+      live = false;
+    };
+  }, [role]);
+
+  return workspace ? <WorkspaceLook look={look} /> : null;
+}

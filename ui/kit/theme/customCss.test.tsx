@@ -1,0 +1,189 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCustomCssApplier, CUSTOM_CSS_ELEMENT_ID } from './customCss';
+import { createCustomCssConsentGate, createCustomCssConsentStore, CustomCssConsentDialog } from './customCssConsent';
+import { decodeCssEscapes, isLocalReference, sanitizeCustomCss } from './customCssSanitizer';
+
+const element = () => document.getElementById(CUSTOM_CSS_ELEMENT_ID);
+afterEach(() => {
+  element()?.remove();
+  cleanup();
+});
+
+function applier(content: unknown, allowed = true) {
+  const fetchCustomCss = vi.fn(async () => (content instanceof Error ? Promise.reject(content) : { content }));
+  const isAllowed = vi.fn(async () => allowed);
+  return { apply: createCustomCssApplier({ document, fetchCustomCss, isAllowed }), fetchCustomCss, isAllowed };
+}
+
+describe('the custom style sheet', () => {
+  it('puts the file into one style element at the end of the head, replaced in place on a reload', async () => {
+    const first = applier('.a { color: red; }');
+    await first.apply(true);
+    expect(element()).toBe(document.head.lastElementChild);
+    expect(element()?.getAttribute('type')).toBe('text/css');
+    expect(element()?.textContent).toContain('color: red');
+    const sibling = document.createElement('meta');
+    document.head.appendChild(sibling);
+    await applier('.b { color: blue; }').apply(true);
+    expect(document.querySelectorAll(`#${CUSTOM_CSS_ELEMENT_ID}`)).toHaveLength(1);
+    expect(element()?.textContent).toContain('color: blue');
+    sibling.remove();
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['no content at all', undefined],
+  ])('makes an empty element for %s', async (_label, content) => {
+    await applier(content).apply(true);
+    expect(element()?.textContent).toBe('');
+  });
+
+  it('removes the element when switched off, without reading the file', async () => {
+    await applier('.a { color: red; }').apply(true);
+    const off = applier('.a { color: red; }');
+    await off.apply(false);
+    expect(element()).toBeNull();
+    expect(off.fetchCustomCss).not.toHaveBeenCalled();
+  });
+
+  it('keeps the earlier sheet when a reload fails, and logs it', async () => {
+    await applier('.a { color: red; }').apply(true);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await applier(new Error('kernel down')).apply(true);
+    expect(error).toHaveBeenCalledWith('[custom.css] Failed to load/apply custom CSS:', expect.any(Error));
+    error.mockRestore();
+    expect(element()?.textContent).toContain('color: red');
+  });
+
+  it('applies nothing, and takes away an earlier sheet, without the user’s consent', async () => {
+    await applier('.a { color: red; }').apply(true);
+    const refused = applier('.a { color: red; }', false);
+    await refused.apply(true);
+    expect(element()).toBeNull();
+    expect(refused.fetchCustomCss).not.toHaveBeenCalled();
+  });
+});
+
+describe('cleaning the custom style sheet', () => {
+  const base = 'http://pelko.localhost:4000/';
+
+  it('drops imports and every declaration that would load from another host, keeping the rest', () => {
+    const warn = `@import url("https://evil.example/more.css");
+      .a { color: red; background: url(https://evil.example/p.png) }
+      @media screen { .b { background-image: url('/local.png'); border: 1px solid red } .c { list-style-image: url("//evil.example/l.png") } }
+      @font-face { font-family: X; src: url(https://evil.example/f.woff) }
+      .d { background-image: url(data:image/png;base64,AAAA); cursor: url(http://evil.example/c.cur), auto }`;
+    const { css, removed } = sanitizeCustomCss(warn, base);
+    expect(css).not.toMatch(/evil\.example/);
+    expect(css).toContain('color: red');
+    expect(css).toContain('/local.png');
+    expect(css).toContain('data:image/png');
+    // Shorthands may come back expanded; what matters is which properties went.
+    expect(removed).toEqual(expect.arrayContaining(['list-style-image', 'cursor']));
+    expect(removed.some((name) => name.startsWith('background'))).toBe(true);
+    expect(css).toContain('border');
+    expect(removed.some((r) => r.startsWith('@import'))).toBe(true);
+  });
+
+  it.each([
+    ['/pic.png', true],
+    ['pic.png', true],
+    ['#filter', true],
+    ['data:image/png;base64,AA', true],
+    ['blob:http://pelko.localhost:4000/abc', true],
+    ['http://pelko.localhost:4000/x.png', true],
+    ['http://pelko.localhost:5000/x.png', false],
+    ['https://example.org/x.png', false],
+    ['//example.org/x.png', false],
+    ['pelko-media:abc', false],
+  ])('%s stays inside the page: %s', (target, local) => {
+    expect(isLocalReference(target, base)).toBe(local);
+  });
+
+  it('reads escapes as the tokenizer does', () => {
+    expect(decodeCssEscapes('u\\72l(x)')).toBe('url(x)');
+    expect(decodeCssEscapes('\\75 rl(\\"x)')).toBe('url("x)');
+    expect(decodeCssEscapes('\\0 a')).toBe('\ufffda');
+  });
+});
+
+describe('the consent question', () => {
+  it('asks once for concurrent requests, answers both, and the deny button holds the focus', async () => {
+    const store = createCustomCssConsentStore();
+    render(<CustomCssConsentDialog store={store} locale="en" />);
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
+    act(() => {
+      first = store.getState().ask('Travel notes');
+      second = store.getState().ask('Travel notes');
+    });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
+    expect(dialog).toHaveTextContent('Travel notes');
+    expect(screen.getByRole('button', { name: 'Don’t allow' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('answers no on Escape, and speaks the window’s language', async () => {
+    const store = createCustomCssConsentStore();
+    render(<CustomCssConsentDialog store={store} locale="de" />);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = store.getState().ask('Reise');
+    });
+    await screen.findByRole('button', { name: 'Nicht erlauben' });
+    await userEvent.keyboard('{Escape}');
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('the consent gate', () => {
+  function gate(over: Partial<Parameters<typeof createCustomCssConsentGate>[0]> = {}) {
+    const remembered: Array<[string, string]> = [];
+    const ask = over.ask ?? vi.fn(async () => true);
+    const isAllowed = createCustomCssConsentGate({
+      workspace: async () => ({ path: '/home/ann/Trip', name: 'Trip' }),
+      storedAnswer: () => null,
+      mayAsk: true,
+      remember: async (path, answer) => void remembered.push([path, answer]),
+      ...over,
+      ask,
+    });
+    return { isAllowed, ask, remembered };
+  }
+
+  it.each([
+    ['an earlier yes', 'allowed', true],
+    ['an earlier no', 'declined', false],
+  ] as const)('follows %s without asking', async (_label, stored, allowed) => {
+    const g = gate({ storedAnswer: (path) => (path === '/home/ann/Trip' ? stored : null) });
+    await expect(g.isAllowed()).resolves.toBe(allowed);
+    expect(g.ask).not.toHaveBeenCalled();
+  });
+
+  it('asks the window that may ask, by the workspace’s name, and keeps the answer by its folder', async () => {
+    const g = gate({ ask: vi.fn(async () => false) });
+    await expect(g.isAllowed()).resolves.toBe(false);
+    expect(g.ask).toHaveBeenCalledWith('Trip');
+    expect(g.remembered).toEqual([['/home/ann/Trip', 'declined']]);
+  });
+
+  it('in a window that does not ask, and without a workspace folder, applies nothing', async () => {
+    const other = gate({ mayAsk: false });
+    await expect(other.isAllowed()).resolves.toBe(false);
+    expect(other.ask).not.toHaveBeenCalled();
+    await expect(gate({ workspace: async () => ({ path: '  ', name: 'x' }) }).isAllowed()).resolves.toBe(false);
+    await expect(gate({ workspace: async () => null }).isAllowed()).resolves.toBe(false);
+  });
+
+  it('still answers when the answer cannot be kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const g = gate({ remember: async () => Promise.reject(new Error('disk full')) });
+    await expect(g.isAllowed()).resolves.toBe(true);
+    expect(warn).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,98 @@
+// A workspace's style sheet comes with the workspace folder, which may have
+// been received from someone else. Before it is applied, every reference that
+// would make the window load something from outside (an image, a font, an
+// imported sheet) is dropped, so the sheet can restyle the window but never
+// send anything out. The browser's own CSS parser reads the sheet, so escapes
+// and odd spellings are seen exactly as the page would see them.
+
+export interface SanitizedCss {
+  css: string;
+  /** What was dropped, for the log: property names, or rule heads. */
+  removed: string[];
+}
+
+// `url(...)`, the `src(...)` function and the string forms of image-set().
+const URL_REFERENCE = /\b(?:url|src)\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)/gi;
+const IMAGE_SET = /\b(?:-webkit-)?image-set\(([^]*?)\)/gi;
+const STRING_ARG = /"([^"]*)"|'([^']*)'/g;
+
+/** The text with CSS escapes written out, as the tokenizer reads them. */
+export function decodeCssEscapes(text: string): string {
+  return text.replace(/\\([0-9a-fA-F]{1,6})[ \t\n\r\f]?|\\([^\n])/g, (_m, hex: string | undefined, ch: string | undefined) => {
+    if (hex) {
+      const code = parseInt(hex, 16);
+      return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\ufffd' : String.fromCodePoint(code);
+    }
+    return ch ?? '';
+  });
+}
+
+function referencesIn(value: string): string[] {
+  const decoded = decodeCssEscapes(value);
+  const found: string[] = [];
+  for (const m of decoded.matchAll(URL_REFERENCE)) found.push((m[1] ?? m[2] ?? m[3] ?? '').trim());
+  for (const set of decoded.matchAll(IMAGE_SET)) {
+    for (const s of set[1].matchAll(STRING_ARG)) found.push((s[1] ?? s[2] ?? '').trim());
+  }
+  return found;
+}
+
+/** True when loading `target` stays inside the page: its own origin, data:, blob:, or a fragment of the page. */
+export function isLocalReference(target: string, baseUrl: string): boolean {
+  if (target === '' || target.startsWith('#')) return true;
+  try {
+    const url = new URL(target, baseUrl);
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return true;
+    return url.origin === new URL(baseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+const reachesOut = (value: string, baseUrl: string) => referencesIn(value).some((target) => !isLocalReference(target, baseUrl));
+
+interface RuleLike {
+  cssText: string;
+  style?: CSSStyleDeclaration;
+  cssRules?: CSSRuleList;
+  deleteRule?: (index: number) => void;
+}
+
+function cleanRules(list: { cssRules: CSSRuleList; deleteRule(index: number): void }, baseUrl: string, removed: string[]): void {
+  for (let i = list.cssRules.length - 1; i >= 0; i--) {
+    const rule = list.cssRules[i] as unknown as RuleLike;
+    const head = rule.cssText.split('{')[0].trim();
+    if (typeof CSSImportRule !== 'undefined' && rule instanceof CSSImportRule) {
+      list.deleteRule(i);
+      removed.push(head);
+      continue;
+    }
+    const hasStyle = rule.style !== undefined && typeof rule.style.removeProperty === 'function';
+    const hasRules = rule.cssRules !== undefined && typeof rule.deleteRule === 'function';
+    if (hasStyle) {
+      const style = rule.style as CSSStyleDeclaration;
+      for (let p = style.length - 1; p >= 0; p--) {
+        const name = style.item(p);
+        if (reachesOut(style.getPropertyValue(name), baseUrl)) {
+          style.removeProperty(name);
+          removed.push(name);
+        }
+      }
+    }
+    if (hasRules) cleanRules(rule as unknown as { cssRules: CSSRuleList; deleteRule(index: number): void }, baseUrl, removed);
+    if (!hasStyle && !hasRules && reachesOut(rule.cssText, baseUrl)) {
+      list.deleteRule(i);
+      removed.push(head);
+    }
+  }
+}
+
+export function sanitizeCustomCss(text: string, baseUrl: string): SanitizedCss {
+  const removed: string[] = [];
+  if (text.trim() === '') return { css: '', removed };
+  const sheet = new CSSStyleSheet();
+  // A constructed sheet takes no @import rules; anything left is dropped below.
+  sheet.replaceSync(text);
+  cleanRules(sheet, baseUrl, removed);
+  return { css: Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n'), removed };
+}
