@@ -37,7 +37,7 @@ const folders: string[] = [];
 
 afterEach(async () => {
   for (const b of bridges.splice(0)) await b.host.disposeWorkspaceKernel();
-  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
+  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function newFolder(): Folder {

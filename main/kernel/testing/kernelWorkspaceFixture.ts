@@ -61,7 +61,7 @@ export function createTestWorkspace(options: WorkspaceKernelOptions & { realCloc
     openKernel,
     async cleanup() {
       for (const k of kernels) await k.dispose();
-      fs.rmSync(base, { recursive: true, force: true });
+      fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -28,7 +28,7 @@ describe('watcher process program', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const c of children.splice(0)) c.kill();
-    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   function start() {

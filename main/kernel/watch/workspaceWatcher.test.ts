@@ -32,7 +32,7 @@ afterEach(async () => {
     await rig.watcher.dispose();
     await rig.kernel.dispose();
   }
-  for (const b of bases.splice(0)) fs.rmSync(b, { recursive: true, force: true });
+  for (const b of bases.splice(0)) fs.rmSync(b, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function tempBase(): string {

@@ -17,5 +17,5 @@ export function makeTempUserDataFolders(prefix: string): TempUserDataFolders {
 }
 
 export function removeTempUserDataFolders(folders: TempUserDataFolders): void {
-  fs.rmSync(folders.tmp, { recursive: true, force: true });
+  fs.rmSync(folders.tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }

@@ -141,7 +141,7 @@ export function createKernelHostRig(extra: Partial<WorkspaceKernelHostDeps> = {}
   });
   rig.cleanup = async () => {
     await rig.host.disposeWorkspaceKernel();
-    fs.rmSync(base, { recursive: true, force: true });
+    fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   };
   return rig;
 }

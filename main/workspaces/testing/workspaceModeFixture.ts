@@ -258,7 +258,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
     rig.flush.dispose();
     await rig.kernelHost.disposeWorkspaceKernel();
     await host.close();
-    fs.rmSync(base, { recursive: true, force: true });
+    fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   };
   return rig;
 }
