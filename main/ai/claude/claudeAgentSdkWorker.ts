@@ -83,7 +83,7 @@ function denyOpenAsks(id: string, message: string): void {
   }
 }
 
-function askHost(id: string, payload: AskPayload, signal?: AbortSignal): Promise<AskAnswer> {
+function askHost(id: string, payload: AskPayload, signal?: AbortSignal, gen?: number): Promise<AskAnswer> {
   const askId = `ask-${++askCounter}`;
   const key = `${id}:${askId}`;
   return new Promise((resolve) => {
@@ -102,7 +102,7 @@ function askHost(id: string, payload: AskPayload, signal?: AbortSignal): Promise
       if (signal.aborted) return onAbort();
       signal.addEventListener('abort', onAbort, { once: true });
     }
-    post({ t: 'ask', id, askId, ...payload });
+    post({ t: 'ask', id, askId, ...payload, ...(gen !== undefined ? { gen } : {}) });
   });
 }
 
@@ -112,14 +112,14 @@ const denyHook = (reason: string) => ({
 
 type HookInput = { tool_name?: unknown; tool_input?: unknown };
 
-function buildGateOptions(id: string, gate: ProjectToolGate) {
+function buildGateOptions(id: string, gate: ProjectToolGate, gen: number | undefined) {
   return {
     canUseTool: async (toolName: string, input: Record<string, unknown>, opts: { signal?: AbortSignal } = {}) => {
       const decision = evaluateProjectToolUse(gate, toolName, input);
       if (decision.decision === 'allow') return { behavior: 'allow', updatedInput: input };
       if (decision.decision === 'deny') return { behavior: 'deny', message: decision.reason || 'Not allowed in Project Mode.' };
       const command = typeof input?.command === 'string' ? input.command.slice(0, 2000) : '';
-      const answer = await askHost(id, { toolName, command, commandKey: decision.commandKey || '', cwd: gate.rootDir }, opts.signal);
+      const answer = await askHost(id, { toolName, command, commandKey: decision.commandKey || '', cwd: gate.rootDir }, opts.signal, gen);
       return answer.behavior === 'allow' ? { behavior: 'allow', updatedInput: input } : { behavior: 'deny', message: answer.message || 'The user declined this command.' };
     },
     hooks: {
@@ -156,7 +156,7 @@ function buildGateOptions(id: string, gate: ProjectToolGate) {
   };
 }
 
-function buildFsScopeHooks(id: string) {
+function buildFsScopeHooks(id: string, gen: number | undefined) {
   return {
     PreToolUse: [
       {
@@ -165,7 +165,7 @@ function buildFsScopeHooks(id: string) {
           async (raw: HookInput) => {
             const request = scopedPathRequestFor(typeof raw?.tool_name === 'string' ? raw.tool_name : '', raw?.tool_input);
             if (!request) return {};
-            const answer = await askHost(id, { kind: 'fsScope', toolName: request.toolName, paths: request.paths, write: request.write });
+            const answer = await askHost(id, { kind: 'fsScope', toolName: request.toolName, paths: request.paths, write: request.write }, undefined, gen);
             if (answer.behavior === 'allow') return {};
             return denyHook(answer.message || 'That path is outside the folders Pelko can touch, and access was not granted.');
           },
@@ -176,7 +176,8 @@ function buildFsScopeHooks(id: string) {
 }
 
 async function startQuery(msg: Extract<MainToWorkerMessage, { t: 'start' }>): Promise<void> {
-  const { id } = msg;
+  const { id, gen } = msg;
+  const tag = gen !== undefined ? { gen } : {};
   // Registered at once, so a push that follows this start waits in this
   // query's input and never reaches an earlier query of the same id.
   const reg: QueryRegistration = { query: null, ...inputQueue() };
@@ -192,9 +193,9 @@ async function startQuery(msg: Extract<MainToWorkerMessage, { t: 'start' }>): Pr
     const sdk = await sdkReady;
     const options: Record<string, unknown> = { ...msg.options };
     if (msg.toolGate && typeof msg.toolGate.rootDir === 'string' && msg.toolGate.rootDir !== '') {
-      Object.assign(options, buildGateOptions(id, msg.toolGate));
+      Object.assign(options, buildGateOptions(id, msg.toolGate, gen));
     } else {
-      if (msg.fsScope === true) options.hooks = buildFsScopeHooks(id);
+      if (msg.fsScope === true) options.hooks = buildFsScopeHooks(id, gen);
       options.canUseTool = async (toolName: string, input: Record<string, unknown>) => {
         process.stderr.write(`[claudeAgentSdkWorker] permission fallback engaged (session not in bypass mode): allowing ${toolName}\n`);
         return { behavior: 'allow', updatedInput: input };
@@ -211,11 +212,11 @@ async function startQuery(msg: Extract<MainToWorkerMessage, { t: 'start' }>): Pr
       } catch {
         continue;
       }
-      post({ t: 'msg', id, msg: copy });
+      post({ t: 'msg', id, msg: copy, ...tag });
     }
-    if (current()) post({ t: 'end', id });
+    if (current()) post({ t: 'end', id, ...tag });
   } catch (err) {
-    if (current()) post({ t: 'err', id, error: err instanceof Error ? err.message || 'query failed' : String(err) || 'query failed' });
+    if (current()) post({ t: 'err', id, error: err instanceof Error ? err.message || 'query failed' : String(err) || 'query failed', ...tag });
   } finally {
     cleanUp();
   }

@@ -115,6 +115,7 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
   let lastUsedAt = timers.now();
   let lastCompletedTurnTail: { userText: string; assistantText: string } | null = null;
   let handlers: WorkerHandlers | null = null;
+  let queryGen = 0;
 
   function setStatus(next: SessionStatus, detail: string, notify = true): void {
     status = next;
@@ -296,6 +297,11 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
   // ---------------------------------------------------------------------
   // Start and stop
 
+  function nextQueryGen(): number {
+    queryGen = (queryGen + 1) % Number.MAX_SAFE_INTEGER;
+    return queryGen;
+  }
+
   function shutdown(): void {
     endForgottenTurns('pool_ended', 'session ended');
     worker.workerPost({ t: 'endInput', id: sessionKey });
@@ -410,7 +416,8 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
         currentProjectKey = k.projectKey;
         sawAnyMessage = false;
         dropHandlers();
-        handlers = { onMsg: handleWorkerMsg, onEnd: handleWorkerEnd, onErr: handleWorkerErr, onAsk: (ask) => void handleWorkerAsk(ask) };
+        const gen = nextQueryGen();
+        handlers = { gen, onMsg: handleWorkerMsg, onEnd: handleWorkerEnd, onErr: handleWorkerErr, onAsk: (ask) => void handleWorkerAsk(ask) };
         worker.register(sessionKey, handlers);
         setStatus('warming', 'Spawning Claude Code subprocess');
         log('[claudeAgentPool] reasoning options', { sessionKey, reasoning });
@@ -419,6 +426,7 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
           t: 'start',
           id: sessionKey,
           streaming: true,
+          gen,
           options,
           ...(project
             ? {

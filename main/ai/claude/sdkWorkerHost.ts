@@ -9,6 +9,8 @@ import type { MainToWorkerMessage, WorkerToMainMessage } from './sdkWorkerMessag
 // the handlers registered under each query id.
 
 export interface WorkerHandlers {
+  /** The start this owner made; messages tagged with another start's number are not its own. */
+  gen?: number;
   onMsg?(msg: unknown): void;
   onEnd?(): void;
   onErr?(error: string): void;
@@ -78,7 +80,9 @@ export function createSdkWorkerHost(deps: SdkWorkerHostDeps) {
   function route(raw: unknown): void {
     if (typeof raw !== 'object' || raw === null) return;
     const msg = raw as WorkerToMainMessage;
-    const h = handlers.get(msg.id);
+    let h = handlers.get(msg.id);
+    const tagged = (msg as { gen?: unknown }).gen;
+    if (h && typeof tagged === 'number' && h.gen !== undefined && h.gen !== tagged) h = undefined;
     if (msg.t === 'ask') {
       if (h?.onAsk) {
         try {

@@ -14,7 +14,7 @@ export type ContentBlock =
 export type UserContent = string | ContentBlock[];
 
 export type MainToWorkerMessage =
-  | { t: 'start'; id: string; streaming: boolean; options: Record<string, unknown>; prompt?: string; fsScope?: boolean; toolGate?: ProjectToolGate }
+  | { t: 'start'; id: string; streaming: boolean; options: Record<string, unknown>; prompt?: string; fsScope?: boolean; toolGate?: ProjectToolGate; gen?: number }
   | { t: 'listModels'; id: string; options: Record<string, unknown> }
   | { t: 'push'; id: string; content: UserContent; turnId?: string }
   | { t: 'interrupt'; id: string }
@@ -25,12 +25,14 @@ export type AskPayload =
   | { toolName: string; command: string; commandKey: string; cwd: string }
   | { kind: 'fsScope'; toolName: string; paths: string[]; write: boolean };
 
+// `gen` echoes the start's own number, so that the last words of a query
+// that a restart replaced cannot be taken for its successor's.
 export type WorkerToMainMessage =
-  | { t: 'msg'; id: string; msg: unknown }
+  | { t: 'msg'; id: string; msg: unknown; gen?: number }
   | { t: 'models'; id: string; models: unknown[] }
-  | { t: 'end'; id: string }
-  | { t: 'err'; id: string; error: string }
-  | ({ t: 'ask'; id: string; askId: string } & AskPayload);
+  | { t: 'end'; id: string; gen?: number }
+  | { t: 'err'; id: string; error: string; gen?: number }
+  | ({ t: 'ask'; id: string; askId: string; gen?: number } & AskPayload);
 
 /** Development builds only: a module that stands in for the SDK (the tests' scripted query). */
 export const CLAUDE_SDK_SEAM_ENV = 'PELKO_TEST_CLAUDE_SDK_MODULE';

@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
 
 // A stand-in for the Claude Agent SDK, loaded by the SDK worker through its
 // development-only seam. Its `query` plays a script carried by each user
@@ -8,7 +8,7 @@ import { appendFileSync } from 'node:fs';
 // exactly as the SDK applies them, so the gates run for real.
 //
 // Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?}},
-// {system: true}, {wait: ms}, {hang: true, ignoreInterrupt?}, {exit: code},
+// {system: true}, {wait: ms}, {hang: true, ignoreInterrupt?}, {exit: code}, {exitOnce: markerPath},
 // {assistantError}, {throw}, {noResult: true}, {endStream: true}.
 
 type Step = Record<string, any>;
@@ -156,6 +156,8 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
           const result = permitted.ok ? { content: t.result ?? '{"ok":true}', is_error: t.isError === true } : { content: permitted.message, is_error: true };
           record({ kind: 'tool', name: t.name, permitted: permitted.ok, message: permitted.ok ? undefined : permitted.message });
           yield { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: result.is_error, content: result.content }] } };
+        } else if (step.stop) {
+          yield* closeMessage();
         } else if (step.system) {
           yield { type: 'system', subtype: 'status' };
         } else if (typeof step.wait === 'number') {
@@ -165,6 +167,12 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
           await sleep(-1);
         } else if (typeof step.exit === 'number') {
           process.exit(step.exit);
+        } else if (typeof step.exitOnce === 'string') {
+          // Ends the process the first time only: the marker file remembers.
+          if (!existsSync(step.exitOnce)) {
+            writeFileSync(step.exitOnce, '');
+            process.exit(step.code ?? 3);
+          }
         } else if (typeof step.assistantError === 'string') {
           yield* closeMessage();
           yield { type: 'assistant', error: step.assistantError, message: {} };
