@@ -8,13 +8,14 @@ import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
+import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../kernel/appMode';
-import { createFlushHandshake } from '../kernel/flushHandshake';
+import { createFlushHandshake, makeFlushRequestId } from '../kernel/flushHandshake';
 import { registerFolderGrantIpc } from '../kernel/folderGrantChannels';
 import { createFolderAccess } from '../kernel/folderGrants';
 import { registerGuardedFileIpc } from '../kernel/guardedFileChannels';
 import { createNoteBodySnapshotCache, registerNoteBodySnapshotCacheIpcHandlers } from '../kernel/noteBodySnapshotCache';
-import { portalBackupsBaseDir } from '../kernel/portalBackupPaths';
+import { portalBackupRootFor, portalBackupsBaseDir } from '../kernel/portalBackupPaths';
 import { createReminderScheduler, registerRemindersIpc } from '../kernel/reminderScheduler';
 import { registerTextSearchIpc } from '../kernel/textSearch';
 import { registerWorkspaceKernelIpc } from '../kernel/workspaceKernelFacade';
@@ -28,6 +29,7 @@ import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppChannels } from './appChannels';
 import { createAppPrefsService, registerAppPrefsIpc } from './appPrefs';
 import { createAppStateStore, createReleaseNotes, registerReleaseNotesIpc } from './appState';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from './jsonFiles';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
@@ -94,6 +96,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
   let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;
+  let ai: AiRuntime | null = null;
   const liveMain = (): AppWindow | null => (isLiveWindow(mainWindow) ? mainWindow : null);
   const allWindows = (): AppWindow[] => host?.getAllWindows() ?? [];
 
@@ -262,7 +265,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     workspaceSwitch,
     getMainWindow: liveMain,
     reminders,
-    // The agent pool, the satellite windows and the prewarm queue plug in here once they exist.
+    ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    // The satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
   });
@@ -281,7 +285,25 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     log: log.warn,
   });
-  // AI prefs and the spellcheck prefs load here.
+  ai = await registerAiRuntime({
+    ipc,
+    getWindows: allWindows,
+    userDataDir,
+    scratchRoot: aiScratchDir(userDataDir),
+    isDev: development,
+    timers: realHostTimers,
+    log,
+    json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic },
+    requestId: () => makeFlushRequestId(),
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
+    isAppModeHome: () => appMode.getAppMode() === 'home',
+    resolvePortalBackupRoot: (root) => portalBackupRootFor(userDataDir, root),
+    markStartupPhase: phases.markMainStartupPhase,
+    moduleDir,
+    appDir,
+  });
+  // The spellcheck prefs load here.
 
   registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
   registerFolderGrantIpc(ipc, {
@@ -413,6 +435,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     // Runs once, on the pass that really quits.
     if (event.defaultPrevented) return;
     reminders.stopReminderScheduler();
+    ai?.dispose();
     // The command-line bridge, the automation bridge and the overlay windows stop here.
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
