@@ -43,7 +43,6 @@ async function start(overrides: Record<string, string | undefined> = {}) {
     ipc: f.host.ipc,
     getWindows: () => f.host.getAllWindows(),
     userDataDir: f.userDataDir,
-    scratchRoot: path.join(f.userDataDir, 'ai-scratch'),
     isDev: false,
     timers: createScaledClock(1),
     log: { info: () => {}, warn: () => {} },

@@ -29,7 +29,6 @@ export interface AiRuntimeContext {
   ipc: AiIpc;
   getWindows(): readonly AppWindow[];
   userDataDir: string;
-  scratchRoot: string;
   isDev: boolean;
   timers: TimerHost;
   log: { info(line: string, ...details: unknown[]): void; warn(line: string, ...details: unknown[]): void };
@@ -115,7 +114,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   });
 
   registerAiTurnIpc(ctx.ipc, { runAgentTurnStreamGeneric: turns.runAgentTurnStreamGeneric, control, log: ctx.log.warn });
-  const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, getWindows: ctx.getWindows, scratchRoot: () => ctx.scratchRoot, log: ctx.log.warn });
+  const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, getWindows: ctx.getWindows, log: ctx.log.warn });
   handleGuarded(ctx.ipc, 'ai:detectCli', '[ai]', ctx.log.warn, (_sender, args) => cli.detectCli(args));
   handleGuarded(ctx.ipc, 'ai:getProviderOverhead', '[ai]', ctx.log.warn, () => mcp.getProviderOverhead());
   handleGuarded(ctx.ipc, 'fs:checkAgentScope', '[ai]', ctx.log.warn, async (_sender, args) => {

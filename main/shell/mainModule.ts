@@ -289,7 +289,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     ipc,
     getWindows: allWindows,
     userDataDir,
-    scratchRoot: aiScratchDir(userDataDir),
     isDev: development,
     timers: realHostTimers,
     log,

@@ -1,5 +1,4 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../shell/jsonFiles';
 import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixture';
@@ -90,7 +89,7 @@ describe('AI prefs file', () => {
 describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
-    registerAiPrefsIpc(f.host.ipc, { prefs, getWindows: () => f.host.getAllWindows(), scratchRoot: () => path.join(f.userDataDir, 'ai-scratch'), log: () => {} });
+    registerAiPrefsIpc(f.host.ipc, { prefs, getWindows: () => f.host.getAllWindows(), log: () => {} });
     const a = f.window();
     const b = f.window();
     return { prefs, a, b };

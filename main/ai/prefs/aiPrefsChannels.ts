@@ -1,5 +1,5 @@
 import { PROVIDER_IDS } from '../../../common/agentTurn';
-import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
+import { ipcFail, ipcOk } from '../../../common/result';
 import type { AppWindow } from '../../platform/appWindow';
 import { broadcastToWindows, handleGuarded, type AiIpc, type AiLog } from '../aiIpc';
 import { validateMcpServerEntry } from '../agents/mcpServerEntries';
@@ -12,7 +12,6 @@ export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
 export interface AiPrefsIpcDeps {
   prefs: AiPrefs;
   getWindows(): readonly AppWindow[];
-  scratchRoot(): string;
   log: AiLog;
 }
 
@@ -110,13 +109,6 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
     const result = prefs.setProviderAuthMethodPref(record(args).provider, record(args).method);
     if (result.ok) broadcastAiPrefsChanged(sender);
     return result;
-  });
-  handle('ai:getScratchRootPath', () => {
-    try {
-      return ipcOk({ path: deps.scratchRoot() });
-    } catch (err) {
-      return ipcFail(errorMessage(err) || 'unknown');
-    }
   });
 
   return { broadcastAiPrefsChanged };
