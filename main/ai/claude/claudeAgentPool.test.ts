@@ -140,6 +140,30 @@ describe('a pooled turn', () => {
   });
 });
 
+describe('every turn ends once', () => {
+  it('a seventh session is kept while the six others are busy, and runs its turn', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    const busy = Array.from({ length: 6 }, (_, i) => outcome(turn(win, `busy${i}::1`, scripted([{ text: 'hold' }, { hang: true }]))));
+    await waitFor(() => Array.from({ length: 6 }, (_, i) => `busy${i}::1`).every((id) => eventTrail(win, id).includes('chunk')));
+    expect((await turn(win, 'late::1', scripted([{ text: 'served' }]))).outputText).toBe('served');
+    expect(f.pool.sessionStates()).toHaveLength(7);
+    for (let i = 0; i < 6; i++) f.pool.cancelClaudeAgentPoolTurn(`busy${i}::1`);
+    await Promise.all(busy);
+  });
+
+  it('a restart for another model ends the running and the queued turn with pool_ended before the new turn runs', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    const running = outcome(turn(win, 'chat-m::1', scripted([{ text: 'old model' }, { hang: true }])));
+    await waitFor(() => eventTrail(win, 'chat-m::1').includes('chunk'));
+    const next = await turn(win, 'chat-m::2', scripted([{ text: 'new model' }]), { model: 'claude-opus-5' });
+    expect(next.outputText).toBe('new model');
+    expect(await running).toEqual({ rejected: { message: 'session ended', code: 'pool_ended', reported: true } });
+    expect(endEvents(win, 'chat-m::1')).toEqual(['error:pool_ended']);
+  });
+});
+
 describe('cancelling', () => {
   it('a queued turn settles at once; the running one ends through the SDK\'s answer with no done of its own', async () => {
     f = createClaudePoolFixture();
@@ -185,6 +209,19 @@ describe('watchdogs and recovery', () => {
     expect(endEvents(win, 'chat-g::1')).toEqual(['error:pool_timeout']);
     expect(win.events.find((e) => e.payload.error === 'pool_timeout')!.payload.message).toBe('Claude agent turn timed out after 180000ms of inactivity');
     expect(f.pool.sessionStates().find((s) => s.sessionKey === 'chat-g')).toMatchObject({ status: 'failed', statusDetail: 'turn timed out' });
+  });
+
+  it('retries a turn the model never answers twice, with a widening window, then ends it with pool_stalled', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    await warmWorker(win);
+    f.clock.scale = 0.004;
+    const result = await outcome(turn(win, 'chat-n::1', scripted([{ hang: true }]), { conversationContext: 'User: a\n\nAssistant: b' }));
+    expect(result).toEqual({ rejected: { message: 'Claude agent turn got no response', code: 'pool_stalled', reported: true } });
+    expect(win.events.filter((e) => e.payload.kind === 'stall_recovery').map((e) => [e.payload.attempt, e.payload.maxAttempts])).toEqual([[1, 2], [2, 2]]);
+    expect(win.events.find((e) => e.payload.error === 'pool_stalled')!.payload.message).toBe('The model never started responding, and automatic retries failed.');
+    expect(endEvents(win, 'chat-n::1')).toEqual(['error:pool_stalled']);
+    expect(f.pool.sessionStates().find((s) => s.sessionKey === 'chat-n')).toMatchObject({ status: 'failed', statusDetail: 'no response from model' });
   });
 
   it('interrupts a reply that stalls mid-stream and continues it in the same session with the stall notice', async () => {
