@@ -122,6 +122,14 @@ describe('a pooled turn', () => {
     expect((await queued).outputText).toBe('two');
   });
 
+  it('lists the SDK\'s models once a Claude Code program is known, and says so when none is', async () => {
+    f = createClaudePoolFixture();
+    expect(await f.pool.listClaudeSupportedModels({ timeoutMs: 200 })).toEqual({ ok: false, error: 'claude_not_found' });
+    f.pool.configureClaudeAgentPool({ resolveClaudeExecutablePath: () => '/usr/local/bin/claude' });
+    expect(await f.pool.listClaudeSupportedModels()).toEqual({ ok: true, models: [{ value: 'claude-sonnet-5', displayName: 'Sonnet 5' }] });
+    expect(f.worker.handlerCount()).toBe(0);
+  });
+
   it('routes request ids without a chat part to sessions of their own', () => {
     f = createClaudePoolFixture();
     expect(f.pool.deriveSessionKey({ requestId: 'plain' })).toBe('isolated::plain');
