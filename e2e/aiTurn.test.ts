@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { openSecondWindow } from './harness/secondWindow';
 
 // An assistant turn in the real application: a headless window asks for a
 // Claude turn on the bridge; the main process runs it in its SDK worker
@@ -44,18 +45,6 @@ async function startWithClaude(): Promise<{ app: AppUnderTest; page: Page; promp
       .filter((r) => r.kind === 'prompt')
       .map((r) => r.text as string);
   return { app, page, prompts };
-}
-
-async function openSecondWindow(app: AppUnderTest, from: Page): Promise<Page> {
-  expect(await invokeFromPage(from, 'e2e:openSecondWindow')).toMatchObject({ ok: true });
-  for (let i = 0; i < 150; i++) {
-    for (const page of await app.pages()) {
-      const second = await page.evaluate(() => (window as { pelkoWindow?: { isDetachedEditorWindow?: boolean } }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false);
-      if (second) return page;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the second window did not appear');
 }
 
 /** Starts recording the turn events this window receives. */

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { openSecondWindow } from './harness/secondWindow';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
 import type { DataLayerWindowHandles } from './fixtures/dataLayerWindowsPageEntry';
@@ -71,19 +72,6 @@ function noteState(page: Page, id: string) {
       conflict: r.conflict,
     };
   }, id);
-}
-
-/** The second application window the test module opens: the one with the detached editor's marker. */
-async function openSecondWindow(app: AppUnderTest, from: Page): Promise<Page> {
-  expect(await invokeFromPage(from, 'e2e:openSecondWindow')).toMatchObject({ ok: true });
-  for (let i = 0; i < 150; i++) {
-    for (const page of await app.pages()) {
-      const second = await page.evaluate(() => (window as { pelkoWindow?: { isDetachedEditorWindow?: boolean } }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false);
-      if (second) return page;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the second window did not appear');
 }
 
 describe('the data layer across windows', () => {

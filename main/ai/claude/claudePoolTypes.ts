@@ -29,26 +29,24 @@ export type SessionStatus = 'cold' | 'warming' | 'ready' | 'failed' | 'shutdown'
 
 export interface ProjectRecord extends ProjectToolGate {}
 
-export interface PoolTurnArgs {
-  sessionKey?: string;
+/** What the runner hands over for every Claude turn. */
+export interface ClaudeTurnArgs {
   requestId: string;
   sender: TurnWindow;
   systemPrompt: string;
   userText: string;
   model?: string;
   conversationContext?: string;
+}
+
+export interface PoolTurnArgs extends ClaudeTurnArgs {
+  sessionKey?: string;
   images?: Array<{ media_type: string; data: string }>;
   reasoningEffort?: string;
   project?: ProjectRecord;
 }
 
-export interface OneShotTurnArgs {
-  requestId: string;
-  sender: TurnWindow;
-  systemPrompt: string;
-  userText: string;
-  model?: string;
-  conversationContext?: string;
+export interface OneShotTurnArgs extends ClaudeTurnArgs {
   disallowedTools?: string[];
   execCwd?: string;
   externalMcpServerIds?: string[];
