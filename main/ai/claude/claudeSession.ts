@@ -1,4 +1,4 @@
-import { createAgentTurnEmitter, isLiveTurnWindow, type AgentTurnEmitter } from '../turns/agentTurnEmitter';
+import { createAgentTurnEmitter, type AgentTurnEmitter } from '../turns/agentTurnEmitter';
 import { SCOPED_PATH_TOOLS } from './claudeFsScopeGate';
 import {
   buildBoundaryInterjectionPrompt,
@@ -953,7 +953,6 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
         lastCompletedTurnTail,
       };
     },
-    senderAlive: () => isLiveTurnWindow(activeTurn?.sender),
   };
 }
 
