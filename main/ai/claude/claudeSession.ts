@@ -1,4 +1,4 @@
-import { createAgentTurnEmitter, type AgentTurnEmitter } from '../turns/agentTurnEmitter';
+import { createAgentTurnEmitter } from '../turns/agentTurnEmitter';
 import { SCOPED_PATH_TOOLS } from './claudeFsScopeGate';
 import {
   buildBoundaryInterjectionPrompt,
@@ -18,7 +18,8 @@ import {
   type TimerHost,
   type TurnOutcome,
 } from './claudePoolTypes';
-import { classifyModelTurnError, createClaudeStreamTranslator, type ClaudeStreamTranslator, type MessageSignals } from './claudeStreamTranslation';
+import { classifyModelTurnError, createClaudeStreamTranslator, type MessageSignals } from './claudeStreamTranslation';
+import { createTurnWatchdogs, type PooledTurn, type Teardown } from './claudeTurnWatchdogs';
 import type { SdkWorkerHost, WorkerHandlers } from './sdkWorkerHost';
 import type { ContentBlock, UserContent, WorkerToMainMessage } from './sdkWorkerMessages';
 
@@ -42,42 +43,6 @@ export interface SessionContext {
   onStatusChange(): void;
 }
 
-interface PooledTurn {
-  requestId: string;
-  sender: PoolTurnArgs['sender'];
-  content: UserContent;
-  contentWithConversationContext: UserContent;
-  rawUserText: string;
-  lastSteerText: string | null;
-  emit: AgentTurnEmitter;
-  translator: ClaudeStreamTranslator;
-  resolve(outcome: TurnOutcome): void;
-  reject(err: Error): void;
-  settled: boolean;
-  timeoutId: unknown;
-  progressTimeoutId: unknown;
-  genStallTimeoutId: unknown;
-  stallRecoveryDeadlineId: unknown;
-  cancelDeadlineId: unknown;
-  humanGateHolds: number;
-  humanGateDeadlineId: unknown;
-  retryCount: number;
-  noProgressRetryCount: number;
-  stallRecoveryCount: number;
-  awaitingStallRecovery: boolean;
-  pendingInjectOverride: string | null;
-  unresolvedToolIds: Set<string>;
-  generating: boolean;
-  hadToolActivity: boolean;
-  hadMeaningfulProgress: boolean;
-  sawGenerationEvent: boolean;
-  cancelled: boolean;
-  /** Model, reasoning and project the turn asked for (a retry restarts with them). */
-  model?: string;
-  reasoningEffort?: string;
-  project?: ProjectRecord;
-}
-
 export interface PoolSessionState {
   sessionKey: string;
   status: SessionStatus;
@@ -92,8 +57,6 @@ export interface PoolSessionState {
   lastUsedAt: number;
   lastCompletedTurnTail: { userText: string; assistantText: string } | null;
 }
-
-const GENERATION_EVENTS = new Set(['message_start', 'content_block_start', 'content_block_delta', 'content_block_stop']);
 
 export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
   const { worker, timers, limits } = ctx;
@@ -117,6 +80,18 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
   let handlers: WorkerHandlers | null = null;
   let queryGen = 0;
 
+  const watchdogs = createTurnWatchdogs({
+    sessionKey,
+    timers,
+    limits,
+    log,
+    isActive: (turn) => activeTurn === turn,
+    interrupt: () => worker.workerPost({ t: 'interrupt', id: sessionKey }),
+    tearDown: (turn, teardown) => failTurnAndTearDownSession(turn, teardown),
+    retryNoProgress: (turn) => void retryTurnAfterNoProgress(turn),
+  });
+  const { clear, clearTurnTimers, armTurnTimeout, armTurnProgressTimeout, armInterruptDeadline, markMeaningfulProgress, applyWatchdogRules, clearAttempt } = watchdogs;
+
   function setStatus(next: SessionStatus, detail: string, notify = true): void {
     status = next;
     statusDetail = detail;
@@ -132,118 +107,6 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
     } catch {
       return '';
     }
-  }
-
-  // ---------------------------------------------------------------------
-  // Timers
-
-  function clear(handle: unknown): void {
-    if (handle !== null && handle !== undefined) timers.clearTimeout(handle);
-  }
-
-  function clearTurnTimers(turn: PooledTurn): void {
-    clear(turn.timeoutId);
-    clear(turn.progressTimeoutId);
-    clear(turn.genStallTimeoutId);
-    clear(turn.stallRecoveryDeadlineId);
-    clear(turn.cancelDeadlineId);
-    clear(turn.humanGateDeadlineId);
-    turn.timeoutId = turn.progressTimeoutId = turn.genStallTimeoutId = turn.stallRecoveryDeadlineId = null;
-    turn.cancelDeadlineId = turn.humanGateDeadlineId = null;
-  }
-
-  function armTurnTimeout(turn: PooledTurn): void {
-    clear(turn.timeoutId);
-    turn.timeoutId = null;
-    if (turn.humanGateHolds > 0) return;
-    turn.timeoutId = timers.setTimeout(() => {
-      if (activeTurn !== turn) return;
-      log('[turn] timeout', { sessionKey, requestId: turn.requestId });
-      failTurnAndTearDownSession(turn, {
-        code: 'pool_timeout',
-        message: `Claude agent turn timed out after ${limits.inactivityMs}ms of inactivity`,
-        rejection: 'Claude agent turn timed out',
-        statusDetail: 'turn timed out',
-      });
-    }, limits.inactivityMs);
-  }
-
-  function noProgressWindowMs(turn: PooledTurn): number {
-    const i = Math.max(0, Math.min(2, turn.noProgressRetryCount));
-    return limits.noProgressWindowsMs[i]!;
-  }
-
-  function turnStillHasNoOutput(turn: PooledTurn): boolean {
-    return !turn.cancelled && !turn.sawGenerationEvent && !turn.hadMeaningfulProgress && !turn.hadToolActivity && !turn.translator.visibleText;
-  }
-
-  function armTurnProgressTimeout(turn: PooledTurn): void {
-    clear(turn.progressTimeoutId);
-    turn.progressTimeoutId = timers.setTimeout(() => {
-      turn.progressTimeoutId = null;
-      if (activeTurn !== turn || !turnStillHasNoOutput(turn)) return;
-      clear(turn.timeoutId);
-      turn.timeoutId = null;
-      if (turn.noProgressRetryCount >= limits.noProgressRetries) {
-        log('[turn] no response from model - retry budget exhausted', { sessionKey, requestId: turn.requestId });
-        failTurnAndTearDownSession(turn, {
-          code: 'pool_stalled',
-          message: 'The model never started responding, and automatic retries failed.',
-          rejection: 'Claude agent turn got no response',
-          statusDetail: 'no response from model',
-        });
-        return;
-      }
-      void retryTurnAfterNoProgress(turn);
-    }, noProgressWindowMs(turn));
-  }
-
-  function armGenStallTimeout(turn: PooledTurn): void {
-    clear(turn.genStallTimeoutId);
-    turn.genStallTimeoutId = timers.setTimeout(() => onGenerationStall(turn), limits.genStallMs);
-  }
-
-  function markMeaningfulProgress(turn: PooledTurn): void {
-    turn.hadMeaningfulProgress = true;
-    clear(turn.progressTimeoutId);
-    turn.progressTimeoutId = null;
-  }
-
-  function armInterruptDeadline(turn: PooledTurn, steer: boolean): void {
-    clear(turn.stallRecoveryDeadlineId);
-    turn.stallRecoveryDeadlineId = timers.setTimeout(() => {
-      turn.stallRecoveryDeadlineId = null;
-      if (activeTurn !== turn || !turn.awaitingStallRecovery || turn.cancelled) return;
-      log(steer ? '[turn] steer - interrupt unresponsive, tearing down' : '[turn] generation stall - interrupt unresponsive, tearing down');
-      failTurnAndTearDownSession(turn, {
-        code: 'pool_stalled',
-        message: steer ? 'The session did not respond to a steer interrupt.' : 'The model stream stalled and the session did not respond to an interrupt.',
-        rejection: 'Claude agent turn stalled',
-        statusDetail: 'turn stalled',
-      });
-    }, limits.interruptDeadlineMs);
-  }
-
-  function onGenerationStall(turn: PooledTurn): void {
-    turn.genStallTimeoutId = null;
-    if (activeTurn !== turn || turn.cancelled || turn.awaitingStallRecovery) return;
-    turn.generating = false;
-    if (turn.stallRecoveryCount >= limits.stallRecoveries) {
-      log('[turn] generation stall - recovery budget exhausted', { sessionKey, requestId: turn.requestId });
-      failTurnAndTearDownSession(turn, {
-        code: 'pool_stalled',
-        message: 'The model stream stalled mid-response and automatic recovery failed.',
-        rejection: 'Claude agent turn stalled',
-        statusDetail: 'turn stalled',
-      });
-      return;
-    }
-    turn.stallRecoveryCount += 1;
-    turn.awaitingStallRecovery = true;
-    log('[turn] generation stall - interrupting for in-session recovery', { sessionKey, attempt: turn.stallRecoveryCount });
-    turn.emit.stallRecovery(turn.stallRecoveryCount, limits.stallRecoveries);
-    worker.workerPost({ t: 'interrupt', id: sessionKey });
-    armInterruptDeadline(turn, false);
   }
 
   // ---------------------------------------------------------------------
@@ -595,37 +458,6 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
     startQueuedTurn();
   }
 
-  function applyWatchdogRules(turn: PooledTurn, signals: MessageSignals): void {
-    armTurnTimeout(turn);
-    const type = signals.streamEventType;
-    if (type && GENERATION_EVENTS.has(type)) {
-      turn.generating = true;
-      if (!turn.sawGenerationEvent) {
-        turn.sawGenerationEvent = true;
-        clear(turn.progressTimeoutId);
-        turn.progressTimeoutId = null;
-      }
-      armGenStallTimeout(turn);
-    } else if (type === 'message_stop') {
-      turn.generating = false;
-      clear(turn.genStallTimeoutId);
-      turn.genStallTimeoutId = null;
-    }
-    if (signals.textDelta) markMeaningfulProgress(turn);
-    for (const id of [...signals.toolStartIds, ...signals.toolUseBlockIds]) {
-      markMeaningfulProgress(turn);
-      turn.unresolvedToolIds.add(id);
-      turn.hadToolActivity = true;
-    }
-    for (const id of signals.toolResultIds) {
-      markMeaningfulProgress(turn);
-      turn.unresolvedToolIds.delete(id);
-      turn.hadToolActivity = true;
-    }
-    if (signals.toolResultIds.length > 0 && activeTurn === turn && !turn.cancelled && !turn.awaitingStallRecovery) armGenStallTimeout(turn);
-    if (signals.isSystem && turn.progressTimeoutId && !turn.sawGenerationEvent && !turn.hadMeaningfulProgress) armTurnProgressTimeout(turn);
-  }
-
   function handleWorkerMsg(msg: unknown): void {
     if (!sawAnyMessage) {
       sawAnyMessage = true;
@@ -682,7 +514,7 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
     else settleReject(queued, code, message, rejection);
   }
 
-  function failTurnAndTearDownSession(turn: PooledTurn, f: { code: string; message: string; rejection: string; statusDetail: string }): void {
+  function failTurnAndTearDownSession(turn: PooledTurn, f: Teardown): void {
     clearTurnTimers(turn);
     if (activeTurn === turn) activeTurn = null;
     bindTurnToken(null);
@@ -693,19 +525,6 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
     worker.workerPost({ t: 'interrupt', id: sessionKey });
     dropHandlers();
     setStatus('failed', f.statusDetail);
-  }
-
-  function clearAttempt(turn: PooledTurn): void {
-    turn.hadMeaningfulProgress = false;
-    turn.sawGenerationEvent = false;
-    turn.hadToolActivity = false;
-    turn.unresolvedToolIds.clear();
-    turn.translator.reset();
-    clear(turn.genStallTimeoutId);
-    clear(turn.stallRecoveryDeadlineId);
-    turn.genStallTimeoutId = turn.stallRecoveryDeadlineId = null;
-    turn.awaitingStallRecovery = false;
-    turn.generating = false;
   }
 
   async function restartWithin(turn: PooledTurn, failureText: string, fallback: string): Promise<void> {
@@ -899,29 +718,14 @@ export function createClaudeSession(sessionKey: string, ctx: SessionContext) {
   function holdWatchdog(requestId: string): boolean {
     const turn = activeTurn;
     if (!turn || turn.requestId !== requestId || turn.cancelled) return false;
-    turn.humanGateHolds += 1;
-    clear(turn.timeoutId);
-    turn.timeoutId = null;
-    markMeaningfulProgress(turn);
-    if (!turn.humanGateDeadlineId) {
-      turn.humanGateDeadlineId = timers.setTimeout(() => {
-        turn.humanGateDeadlineId = null;
-        turn.humanGateHolds = 0;
-        if (activeTurn === turn && !turn.cancelled) armTurnTimeout(turn);
-      }, limits.humanGateMs);
-    }
+    watchdogs.holdTurn(turn);
     return true;
   }
 
   function releaseWatchdog(requestId: string): boolean {
     const turn = activeTurn;
     if (!turn || turn.requestId !== requestId) return false;
-    turn.humanGateHolds = Math.max(0, turn.humanGateHolds - 1);
-    if (turn.humanGateHolds === 0) {
-      clear(turn.humanGateDeadlineId);
-      turn.humanGateDeadlineId = null;
-      if (!turn.cancelled) armTurnTimeout(turn);
-    }
+    watchdogs.releaseTurn(turn);
     return true;
   }
 
