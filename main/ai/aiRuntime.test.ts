@@ -150,6 +150,60 @@ describe('an anthropic turn over the channel', () => {
   });
 });
 
+describe('a restricted turn', () => {
+  it('runs one-shot with its own tool list, in its execution folder, and never asks the user for a folder', async () => {
+    await start();
+    const a = f.window();
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('bg::1', scripted([
+      { tool: { name: 'Read', input: { file_path: '/etc/hostname' } } },
+      { text: 'Done in the background.' },
+    ]), { disallowedTools: ['Bash', 'Grep'], execCwd: work }));
+    expect(reply).toEqual({ ok: true, requestId: 'bg::1', pooled: true });
+    await waitFor(() => ended(a, 'bg::1'));
+    expect(events(a, 'bg::1').at(-1)!.payload).toMatchObject({ outputText: 'Done in the background.' });
+    const [startRecord] = records('start');
+    expect(startRecord.streaming).toBe(false);
+    expect(startRecord.options).toMatchObject({ cwd: work, disallowedTools: ['Bash', 'Grep', 'Skill', 'AskUserQuestion'], permissionMode: 'bypassPermissions' });
+    expect(startRecord.options.tools).not.toContain('Grep');
+    expect(records('tool')[0]).toEqual({
+      kind: 'tool',
+      name: 'Read',
+      permitted: false,
+      message: '"/etc/hostname" is outside this workspace and the folders you have connected, so Read cannot reach it. A background run cannot ask for access - tell the user which folder you need, and they can connect it as a portal or approve it from a chat.',
+    });
+  });
+});
+
+describe('a Project Mode turn', () => {
+  it('reports the files it changed after its done, and a turn that changed none reports nothing', async () => {
+    await start();
+    const a = f.window();
+    const project = path.join(root, 'project');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'a.txt'), 'before');
+    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('proj::1', scripted([
+      { tool: { name: 'Write', input: { file_path: 'a.txt', content: 'after' } } },
+      { tool: { name: 'Write', input: { file_path: 'b.txt', content: 'new' } } },
+      { text: 'Changed two.' },
+    ]), { project: { rootDir: project } }));
+    await waitFor(() => f.received(a, 'ai:projectRunFileChanges').length > 0);
+    const all = f.received(a).filter((e) => e.payload?.requestId === 'proj::1').map((e) => e.channel);
+    expect(all.indexOf('ai:agentTurnDone')).toBeLessThan(all.indexOf('ai:projectRunFileChanges'));
+    expect(f.received(a, 'ai:projectRunFileChanges')[0]!.payload).toEqual({
+      requestId: 'proj::1',
+      rootDir: project,
+      fileCount: 2,
+      backupDir: path.join(f.userDataDir, 'portal-backups', 'project', 'project-runs', 'proj-1'),
+    });
+    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('proj::2', 'just talk', { project: { rootDir: project } }));
+    await waitFor(() => ended(a, 'proj::2'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(f.received(a, 'ai:projectRunFileChanges')).toHaveLength(1);
+  });
+});
+
 describe('cancelling over the channel', () => {
   it('a cancel before the turn starts is kept, and the turn answers cancelled with one error event', async () => {
     await start();
