@@ -275,7 +275,7 @@ describe('watchdogs and recovery', () => {
     expect(endEvents(win, 'chat-j::2')).toEqual(['error:pool_crashed']);
   });
 
-  it('ends a turn whose query stream ends with pool_ended, and an assistant error with its model code', async () => {
+  it('ends a turn whose query stream ends with pool_ended, an assistant error with its model code, a failed query with pool_crashed', async () => {
     f = createClaudePoolFixture();
     const win = recordingWindow();
     expect(await outcome(turn(win, 'chat-k::1', scripted([{ text: 'half' }, { endStream: true }])))).toMatchObject({ rejected: { message: 'session ended', code: 'pool_ended' } });
@@ -283,6 +283,11 @@ describe('watchdogs and recovery', () => {
     expect(await outcome(turn(win, 'chat-k::2', scripted([{ assistantError: 'model_not_found: claude-x' }])))).toMatchObject({ rejected: { code: 'model_unavailable' } });
     expect(endEvents(win, 'chat-k::1')).toEqual(['error:pool_ended']);
     expect(endEvents(win, 'chat-k::2')).toEqual(['error:model_unavailable']);
+    // A query that fails is not retried: the turn ends with the failure's text.
+    expect(await outcome(turn(win, 'chat-k::3', scripted([{ text: 'x' }, { throw: 'Claude Code process exited with code 1' }])))).toEqual({
+      rejected: { message: 'Claude Code process exited with code 1', code: 'pool_crashed', reported: true },
+    });
+    expect(endEvents(win, 'chat-k::3')).toEqual(['error:pool_crashed']);
   });
 
   it('steers a running reply: the partial text is dropped and the steer text becomes the turn\'s user text', async () => {
