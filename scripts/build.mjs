@@ -16,12 +16,14 @@ mkdirSync(dist, { recursive: true });
 await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 await esbuild({
-  // Programs that run beside the main process (the watcher's child, worker
-  // threads) are bundled next to it, where their callers look for them.
+  // Programs that run beside the main process (the watcher's child, the
+  // Claude SDK worker, worker threads) are bundled next to it, where their
+  // callers look for them.
   entryPoints: {
     boot: path.join(root, 'main/shell/boot.ts'),
     workspaceWatcherChild: path.join(root, 'main/kernel/watch/workspaceWatcherChild.ts'),
     regexWorker: path.join(root, 'main/base/regexWorker.ts'),
+    claudeAgentSdkWorker: path.join(root, 'main/ai/claude/claudeAgentSdkWorker.ts'),
   },
   outdir: path.join(dist, 'main'),
   bundle: true,

@@ -8,14 +8,15 @@ import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
+import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
-import { createFlushHandshake } from '../workspaces/flushHandshake';
+import { createFlushHandshake, makeFlushRequestId } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerGuardedFileIpc } from '../access/guardedFileChannels';
 import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
-import { portalBackupsBaseDir } from '../access/portalBackupPaths';
+import { portalBackupRootFor, portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
 import { registerTextSearchIpc } from '../access/textSearchChannels';
@@ -32,6 +33,7 @@ import { createAppPrefsService } from '../userData/appPrefs';
 import { registerAppPrefsIpc } from '../userData/appPrefsChannels';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { registerReleaseNotesIpc } from '../userData/releaseNotesChannels';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
@@ -99,6 +101,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
   let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;
+  let ai: AiRuntime | null = null;
   const liveMain = (): AppWindow | null => (isLiveWindow(mainWindow) ? mainWindow : null);
   const allWindows = (): AppWindow[] => host?.getAllWindows() ?? [];
 
@@ -267,7 +270,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     workspaceSwitch,
     getMainWindow: liveMain,
     reminders,
-    // The agent pool, the satellite windows and the prewarm queue plug in here once they exist.
+    ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    // The satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
   });
@@ -286,7 +290,24 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     log: log.warn,
   });
-  // AI prefs and the spellcheck prefs load here.
+  ai = await registerAiRuntime({
+    ipc,
+    getWindows: allWindows,
+    userDataDir,
+    isDev: development,
+    timers: realHostTimers,
+    log,
+    json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic },
+    requestId: () => makeFlushRequestId(),
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
+    isAppModeHome: () => appMode.getAppMode() === 'home',
+    resolvePortalBackupRoot: (root) => portalBackupRootFor(userDataDir, root),
+    markStartupPhase: phases.markMainStartupPhase,
+    moduleDir,
+    appDir,
+  });
+  // The spellcheck prefs load here.
 
   registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
   registerFolderGrantIpc(ipc, {
@@ -418,6 +439,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     // Runs once, on the pass that really quits.
     if (event.defaultPrevented) return;
     reminders.stopReminderScheduler();
+    ai?.dispose();
     // The command-line bridge, the automation bridge and the overlay windows stop here.
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);

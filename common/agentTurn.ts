@@ -1,0 +1,101 @@
+// The assistant turn as both sides see it: the request channel, the four
+// event channels a turn streams to the window that asked for it, and the
+// records they carry. Every record names its turn by `requestId`.
+
+export const AGENT_TURN_REQUEST_CHANNEL = 'ai:runAgentTurnStreamGeneric';
+
+export const AGENT_TURN_EVENT_CHANNELS = {
+  chunk: 'ai:agentTurnChunk',
+  tool: 'ai:agentTurnToolEvent',
+  done: 'ai:agentTurnDone',
+  error: 'ai:agentTurnError',
+} as const;
+
+export const TURN_CONTROL_CHANNELS = {
+  cancel: 'ai:cancelTextStream',
+  steer: 'ai:steerTextStream',
+  interject: 'ai:interjectTextStream',
+  trace: 'ai:textStreamTrace',
+} as const;
+
+export const PROJECT_RUN_FILE_CHANGES_CHANNEL = 'ai:projectRunFileChanges';
+
+export type ProviderId = 'openai' | 'anthropic' | 'cursor' | 'ollama' | 'lmstudio';
+export const PROVIDER_IDS: readonly ProviderId[] = ['openai', 'anthropic', 'cursor', 'ollama', 'lmstudio'];
+
+export function isProviderId(value: unknown): value is ProviderId {
+  return typeof value === 'string' && (PROVIDER_IDS as readonly string[]).includes(value);
+}
+
+export type ProviderAuthMethod = 'subscription' | 'api_key' | 'local_server';
+
+export interface AgentUsage {
+  inputTokens: number;
+  outputTokens: number;
+  totalTokens: number;
+  cachedInputTokens?: number;
+}
+
+export interface LiveTurnUsage {
+  outputTokens: number;
+  estOutputTokens: number;
+}
+
+export interface AgentTurnChunkEvent {
+  requestId: string;
+  delta: string;
+  /** The whole visible answer so far; receivers show this, not the sum of deltas. */
+  accumulated: string;
+}
+
+export type AgentTurnToolEvent = { requestId: string } & (
+  | { kind: 'reasoning' | 'thinking'; text: string }
+  | { kind: 'tool_use_start'; toolName: string; toolUseId: string }
+  | { kind: 'tool_use_input'; toolName: string; toolUseId: string; input: object }
+  | {
+      kind: 'tool_use_complete' | 'tool_use_failed';
+      toolUseId: string;
+      softFailed?: true;
+      failureDetail?: string;
+      resultPreview?: string;
+    }
+  | { kind: 'usage'; usage: LiveTurnUsage }
+  | { kind: 'stall_recovery'; attempt: number; maxAttempts: number }
+  | { kind: 'keepalive' }
+);
+
+export interface AgentTurnDoneEvent {
+  requestId: string;
+  outputText: string;
+  usage?: AgentUsage;
+}
+
+export interface AgentTurnErrorEvent {
+  requestId: string;
+  /** A snake_case code. */
+  error: string;
+  message: string;
+}
+
+export interface TextStreamTraceEvent {
+  requestId: string;
+  event: {
+    ts: number;
+    type: string;
+    source: 'local' | 'ai' | 'tool' | 'repair';
+    summary: string;
+    detail?: string;
+    filePath?: string;
+    lineRange?: string;
+    count?: number;
+    meta?: object;
+  };
+}
+
+/** The answer of the turn channel. */
+export type TurnDispatchReply =
+  | { ok: true; requestId: string; pooled?: true; cancelled?: true }
+  | { ok: false; error: string; requestId?: string; provider?: string; message?: string };
+
+export const CANCELLED_CODE = 'cancelled';
+export const CANCELLED_MESSAGE = 'Request cancelled.';

@@ -1,0 +1,58 @@
+// Environments of the programs an agent runs: an allow-list of what a
+// program needs to start, find its files and reach the network, never a copy
+// of the main process's whole environment (which may hold keys and secrets
+// of other services).
+
+const WINDOWS_SYSTEM = [
+  'APPDATA', 'HOMEDRIVE', 'HOMEPATH', 'LOCALAPPDATA', 'PATH', 'PROCESSOR_ARCHITECTURE', 'SYSTEMDRIVE', 'SYSTEMROOT',
+  'TEMP', 'USERNAME', 'USERPROFILE', 'PROGRAMFILES', 'PATHEXT', 'COMSPEC', 'TMP', 'WINDIR', 'PROGRAMDATA', 'PUBLIC',
+  'PROGRAMFILES(X86)', 'PROGRAMW6432', 'COMMONPROGRAMFILES', 'COMMONPROGRAMFILES(X86)', 'NUMBER_OF_PROCESSORS', 'OS',
+  'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
+];
+const POSIX_SYSTEM = [
+  'HOME', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER', 'TMPDIR', 'LANG', 'LC_ALL',
+  'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
+];
+
+// What Claude Code reads besides the system list to find its sign-in: its
+// own configuration folder, and on Linux the desktop's folders and the
+// session bus of the secret store.
+const CLAUDE_SIGN_IN = [
+  'CLAUDE_CONFIG_DIR', 'XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'XDG_RUNTIME_DIR',
+  'DBUS_SESSION_BUS_ADDRESS', 'PELKO_WORKSPACE',
+];
+
+export function systemEnvNames(platform: NodeJS.Platform): readonly string[] {
+  return platform === 'win32' ? WINDOWS_SYSTEM : POSIX_SYSTEM;
+}
+
+export interface AgentChildEnvOptions {
+  platform?: NodeJS.Platform;
+  /** Every variable whose name begins with PELKO_ (the MCP server programs read them). */
+  includePelko?: boolean;
+  extraNames?: readonly string[];
+}
+
+export function buildAgentChildEnv(env: Record<string, string | undefined>, options: AgentChildEnvOptions = {}): Record<string, string> {
+  const allowed = new Set([...systemEnvNames(options.platform ?? process.platform), ...(options.extraNames ?? [])].map((n) => n.toUpperCase()));
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (typeof value !== 'string' || value.startsWith('()')) continue;
+    const upper = name.toUpperCase();
+    if (allowed.has(upper) || (options.includePelko === true && upper.startsWith('PELKO_'))) out[name] = value;
+  }
+  return out;
+}
+
+/**
+ * The environment of the SDK worker and of every Claude query: enough to
+ * run Claude Code on the user's own sign-in. Claude Code's session
+ * variables and an Anthropic API key are never among it.
+ */
+export function buildClaudeSubscriptionSpawnEnv(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): Record<string, string> {
+  return buildAgentChildEnv(env, { platform, extraNames: CLAUDE_SIGN_IN });
+}
+
+export function isAnthropicApiKeyInProcessEnv(env: Record<string, string | undefined> = process.env): boolean {
+  return typeof env.ANTHROPIC_API_KEY === 'string' && env.ANTHROPIC_API_KEY.trim() !== '';
+}

@@ -1,0 +1,143 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
+import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixture';
+import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
+import { registerAiPrefsIpc } from './aiPrefsChannels';
+
+let f: AiHostFixture;
+let warnings: string[];
+beforeEach(async () => {
+  f = await createAiHostFixture();
+  warnings = [];
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+const json = { load: loadJsonFileWithRecovery, write: writeJsonAtomic };
+
+function prefsWith(file: unknown) {
+  if (file !== undefined) writeFileSync(getAiPrefsFilePath(f.userDataDir), typeof file === 'string' ? file : JSON.stringify(file));
+  return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')) });
+}
+
+async function loaded(file?: unknown) {
+  const prefs = prefsWith(file);
+  await prefs.loadAiPrefsModel();
+  return prefs;
+}
+
+describe('AI prefs file', () => {
+  it('reads the retired Claude model as the current one and forgets the model gap hint', async () => {
+    const prefs = await loaded({ anthropic: { model: 'claude-sonnet-4-6', cliModelGapHint: { x: 1 } } });
+    expect(prefs.getAnthropicModelPref()).toBe('claude-sonnet-5');
+    expect(prefs.getCliModelGapHint()).toBeNull();
+    expect((await loaded({ anthropic: { model: '  claude-opus-5 ' } })).getAnthropicModelPref()).toBe('claude-opus-5');
+  });
+
+  it('caps profiles at 32, renames a repeated id, and drops an active id beyond the cap', async () => {
+    const profiles = Array.from({ length: 40 }, (_, i) => ({ id: i === 2 ? 'p1' : `p${i}`, name: `P ${i}` }));
+    profiles[3]!.name = `  A\tlong\t  name ${'x'.repeat(60)}`;
+    profiles[4]!.name = '   ';
+    const prefs = await loaded({ profiles, activeProfileId: 'p35' });
+    const kept = prefs.getAiProfilesPref();
+    expect(kept).toHaveLength(32);
+    expect(kept[2]!.id).toMatch(/^profile_[0-9a-z]+_[0-9a-z]{1,6}$/);
+    expect(kept[3]!.name).toBe(`A long name ${'x'.repeat(36)}`);
+    expect(kept[3]!.name).toHaveLength(48);
+    expect(kept[4]!.name).toBe('Default');
+    expect(prefs.getAiActiveProfileIdPref()).toBeNull();
+  });
+
+  it('merges usage records of one day, model, surface and profile; drops a surface of the wrong case', async () => {
+    const base = { day: '2026-01-02', model: 'm', surface: 'chat', inputTokens: 1, outputTokens: 2, lastUpdatedMs: 5 };
+    const prefs = await loaded({ usage: [base, { ...base, inputTokens: 10, lastUpdatedMs: 9 }, { ...base, surface: 'Chat' }] });
+    expect(prefs.getAiUsagePref()).toEqual([
+      { day: '2026-01-02', model: 'm', surface: 'chat', profileId: null, inputTokens: 11, outputTokens: 4, cachedInputTokens: 0, totalTokens: 15, requestCount: 2, lastUpdatedMs: 9 },
+    ]);
+  });
+
+  it('keeps an unreadable file as ai-prefs.json.corrupt before using the defaults', async () => {
+    const prefs = await loaded('{ not json');
+    expect(prefs.getDefaultProviderPref()).toBe('openai');
+    expect(readFileSync(`${getAiPrefsFilePath(f.userDataDir)}.corrupt`, 'utf8')).toBe('{ not json');
+    expect(warnings.some((w) => w.startsWith('[ai] Failed to load ai-prefs.json:'))).toBe(true);
+  });
+
+  it('writes the whole model through the durable write, leaving no temporary or backup file', async () => {
+    const prefs = await loaded({ defaultProvider: 'cursor', openai: { imageModel: 'nope' } });
+    prefs.setAiEnabledPref(true);
+    await prefs.flushed();
+    const written = JSON.parse(readFileSync(prefs.filePath, 'utf8'));
+    expect(written).toMatchObject({ version: 1, enabled: true, defaultProvider: 'cursor', openai: { imageModel: 'gpt-image-1' } });
+    expect(Object.keys(written)).toEqual(['version', 'enabled', 'openai', 'anthropic', 'cursor', 'ollama', 'lmstudio', 'providers', 'defaultProvider', 'profiles', 'activeProfileId', 'usage', 'rag', 'mcpServers']);
+    expect(existsSync(`${prefs.filePath}.bak`)).toBe(false);
+    expect(existsSync(`${prefs.filePath}.tmp`)).toBe(false);
+  });
+
+  it('drops invalid MCP entries and those beyond 16 with an "[ai]" warning', async () => {
+    const servers = Array.from({ length: 18 }, (_, i) => ({ id: `s${i}`, command: 'npx' }));
+    servers[1] = { id: 's0', command: 'npx' };
+    const prefs = await loaded({ mcpServers: servers });
+    expect(prefs.getAiMcpServersPref()).toHaveLength(16);
+    expect(prefs.getAiMcpServersPref()[1]!.id).toBe('s2');
+    expect(warnings.filter((w) => w.startsWith('[ai] [externalMcp]'))).toHaveLength(2);
+  });
+});
+
+describe('AI prefs channels', () => {
+  async function rig(file?: unknown) {
+    const prefs = await loaded(file);
+    registerAiPrefsIpc(f.host.ipc, { prefs, getWindows: () => f.host.getAllWindows(), log: () => {} });
+    const a = f.window();
+    const b = f.window();
+    return { prefs, a, b };
+  }
+
+  it('reports every provider\'s sign-in method, stored or default, on a fresh installation', async () => {
+    const { a } = await rig();
+    const reply = await f.invoke(a, 'ai:getPrefs');
+    expect(reply.providers).toEqual({
+      openai: { authMethod: 'api_key' },
+      anthropic: { authMethod: 'api_key' },
+      cursor: { authMethod: 'subscription' },
+      ollama: { authMethod: 'local_server' },
+      lmstudio: { authMethod: 'local_server' },
+    });
+    expect(reply).toMatchObject({ ok: true, defaultProvider: 'openai', anthropic: { model: 'claude-sonnet-5' } });
+  });
+
+  it('stops at the first failing step, keeping earlier steps and telling no window', async () => {
+    const { prefs, a, b } = await rig();
+    const reply = await f.invoke(a, 'ai:setPrefs', { enabled: true, openai: { model: 'm'.repeat(65) } });
+    expect(reply).toEqual({ ok: false, error: 'model_too_long' });
+    expect(prefs.getAiEnabledPref()).toBe(true);
+    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+  });
+
+  it('ignores an unknown default provider, and tells every other window of a change', async () => {
+    const { prefs, a, b } = await rig();
+    expect(await f.invoke(a, 'ai:setPrefs', { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
+    expect(prefs.getDefaultProviderPref()).toBe('openai');
+    expect(prefs.getAnthropicModelPref()).toBe('claude-opus-5');
+    await f.host.memory!.settle();
+    expect(f.received(b, 'ai:prefs-changed')).toHaveLength(1);
+    expect(f.received(a, 'ai:prefs-changed')).toHaveLength(0);
+  });
+
+  it('refuses two MCP entries of one id with the second entry\'s message', async () => {
+    const { a } = await rig();
+    const reply = await f.invoke(a, 'ai:setPrefs', { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
+    expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'An MCP server with the id "files" already exists.' });
+  });
+
+  it.each([
+    [{ provider: 'cursor', method: 'password' }, { ok: false, error: 'invalid_auth_method' }],
+    [{ provider: 'skynet', method: 'api_key' }, { ok: false, error: 'invalid_provider' }],
+    [{ provider: 'anthropic', method: 'subscription' }, { ok: true }],
+  ])('ai:setProviderAuthMethod %j', async (args, expected) => {
+    const { a } = await rig();
+    expect(await f.invoke(a, 'ai:setProviderAuthMethod', args)).toEqual(expected);
+  });
+});

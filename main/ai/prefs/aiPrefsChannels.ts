@@ -1,0 +1,115 @@
+import { PROVIDER_IDS } from '../../../common/agentTurn';
+import { ipcFail, ipcOk } from '../../../common/result';
+import type { AppWindow } from '../../platform/appWindow';
+import { broadcastToWindows, handleGuarded, type AiIpc, type AiLog } from '../aiIpc';
+import { validateMcpServerEntry } from '../agents/mcpServerEntries';
+import type { AiPrefs } from './aiPrefs';
+
+// Channels of the AI preferences and of the provider choice.
+
+export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
+
+export interface AiPrefsIpcDeps {
+  prefs: AiPrefs;
+  getWindows(): readonly AppWindow[];
+  log: AiLog;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
+  const { prefs } = deps;
+  const broadcastAiPrefsChanged = (except: AppWindow | null) =>
+    broadcastToWindows(deps.getWindows(), AI_PREFS_CHANGED_CHANNEL, undefined, except);
+  const handle = (channel: string, handler: Parameters<typeof handleGuarded>[4]) => handleGuarded(ipc, channel, '[ai]', deps.log, handler);
+
+  handle('ai:getPrefs', () =>
+    ipcOk({
+      enabled: prefs.getAiEnabledPref(),
+      openai: {
+        model: prefs.getOpenAiModelPref(),
+        imageModel: prefs.getOpenAiImageModelPref(),
+        modelsCache: prefs.getModelsCache('openai'),
+        imageEnabled: prefs.getOpenAiImageEnabledPref(),
+      },
+      anthropic: { model: prefs.getAnthropicModelPref(), modelsCache: prefs.getModelsCache('anthropic'), cliModelGapHint: prefs.getCliModelGapHint() },
+      cursor: { model: prefs.getCursorModelPref(), modelsCache: prefs.getModelsCache('cursor') },
+      ollama: { url: prefs.getOllamaUrlPref(), model: prefs.getOllamaModelPref() },
+      lmstudio: { url: prefs.getLmStudioUrlPref(), model: prefs.getLmStudioModelPref() },
+      providers: prefs.reportedProviders(),
+      defaultProvider: prefs.getDefaultProviderPref(),
+      profiles: prefs.getAiProfilesPref(),
+      activeProfileId: prefs.getAiActiveProfileIdPref(),
+      usage: prefs.getAiUsagePref(),
+      rag: { autoAttachEnabled: prefs.getAiRagAutoAttachEnabledPref() },
+      mcpServers: prefs.getAiMcpServersPref(),
+    }),
+  );
+
+  // Each step is its own write; the first failing step ends the call and
+  // leaves the earlier steps written.
+  handle('ai:setPrefs', (sender, rawPatch) => {
+    const p = record(rawPatch);
+    const openai = record(p.openai);
+    if (typeof p.enabled === 'boolean') prefs.setAiEnabledPref(p.enabled);
+    if (nonBlank(openai.model)) {
+      const r = prefs.setOpenAiModelPref(openai.model);
+      if (!r.ok) return r;
+    }
+    if (nonBlank(openai.imageModel)) {
+      const r = prefs.setOpenAiImageModelPref(openai.imageModel);
+      if (!r.ok) return r;
+    }
+    if (typeof openai.imageEnabled === 'boolean') prefs.setOpenAiImageEnabledPref(openai.imageEnabled);
+    for (const provider of ['anthropic', 'cursor'] as const) {
+      const m = record(p[provider]).model;
+      if (!nonBlank(m)) continue;
+      const r = provider === 'anthropic' ? prefs.setAnthropicModelPref(m) : prefs.setCursorModelPref(m);
+      if (!r.ok) return r;
+    }
+    for (const provider of ['ollama', 'lmstudio'] as const) {
+      if (typeof p[provider] === 'object' && p[provider] !== null) prefs.setLocalProviderPrefs(provider, record(p[provider]));
+    }
+    const providers = record(p.providers);
+    for (const id of PROVIDER_IDS) {
+      const method = record(providers[id]).authMethod;
+      if (typeof method === 'string') prefs.setProviderAuthMethodPref(id, method);
+    }
+    if (typeof p.defaultProvider === 'string') prefs.setDefaultProviderPref(p.defaultProvider);
+    if (Array.isArray(p.profiles) || 'activeProfileId' in p) {
+      prefs.setAiProfilesPref(Array.isArray(p.profiles) ? p.profiles : prefs.getAiProfilesPref(), 'activeProfileId' in p ? p.activeProfileId : prefs.getAiActiveProfileIdPref());
+    }
+    if (Array.isArray(p.usage)) prefs.setAiUsagePref(p.usage);
+    const rag = record(p.rag);
+    if (typeof rag.autoAttachEnabled === 'boolean') prefs.setAiRagAutoAttachEnabledPref(rag.autoAttachEnabled);
+    if (Array.isArray(p.mcpServers)) {
+      const ids: string[] = [];
+      for (const entry of p.mcpServers) {
+        const checked = validateMcpServerEntry(entry, ids);
+        if (!checked.ok) return ipcFail('invalid_mcp_server', checked.error);
+        ids.push(checked.entry.id);
+      }
+      prefs._writeAiPrefs({ mcpServers: p.mcpServers });
+    }
+    broadcastAiPrefsChanged(sender);
+    return ipcOk();
+  });
+
+  handle('ai:getDefaultProvider', () => ipcOk({ provider: prefs.getDefaultProviderPref() }));
+  handle('ai:setDefaultProvider', (sender, args) => {
+    const result = prefs.setDefaultProviderPref(record(args).provider);
+    if (result.ok) broadcastAiPrefsChanged(sender);
+    return result;
+  });
+  handle('ai:setProviderAuthMethod', (sender, args) => {
+    const result = prefs.setProviderAuthMethodPref(record(args).provider, record(args).method);
+    if (result.ok) broadcastAiPrefsChanged(sender);
+    return result;
+  });
+
+  return { broadcastAiPrefsChanged };
+}

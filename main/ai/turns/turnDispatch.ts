@@ -1,0 +1,97 @@
+import type { TurnDispatchReply } from '../../../common/agentTurn';
+import type { TurnWindow } from './agentTurnEmitter';
+import type { GenericAgentTurnRequest } from './turnConversation';
+
+// The one entry of every assistant turn: checks that refuse a turn before
+// anything runs, the choice of model, and the runner of the provider.
+
+export const RESTRICTED_TOOLS_MESSAGE =
+  'This helper is limited to certain tools, and the current model cannot enforce that limit. Do the work in this turn instead of spawning a helper.';
+
+export type TurnRunner = (sender: TurnWindow | null, request: GenericAgentTurnRequest) => Promise<TurnDispatchReply>;
+
+export interface AiProviderTurnsDeps {
+  requestId(): string;
+  getDefaultProviderPref(): string;
+  getAnthropicModelPref(): string;
+  getOpenAiModelPref(): string;
+  getCursorModelPref(): string;
+  getOllamaModelPref(): string;
+  getLmStudioModelPref(): string;
+  runClaude: TurnRunner;
+  /** Runners of the other providers; a provider without one answers that it is not available here. */
+  runners?: Partial<Record<'openai' | 'cursor' | 'ollama' | 'lmstudio', TurnRunner>>;
+}
+
+const looksOpenAi = (m: string) => /^(gpt|o[0-9]|chatgpt|dall-e)/i.test(m);
+const looksOlderOpenAi = (m: string) => /^(gpt-[34]|o[0-9]|chatgpt|dall-e)/i.test(m);
+const looksClaude = (m: string) => /^claude/i.test(m);
+const looksLocal = (m: string) => m !== '' && !looksOpenAi(m) && !looksClaude(m);
+
+const PROVIDER_NAMES: Record<string, string> = { openai: 'ChatGPT (Codex)', cursor: 'Cursor', ollama: 'Ollama', lmstudio: 'LM Studio' };
+
+export function mapEffortLevelForProvider(effort: unknown): { effort?: 'low' | 'medium' | 'high'; think?: boolean } {
+  const level = typeof effort === 'string' ? effort.trim().toLowerCase() : '';
+  if (!level || level === 'off') return {};
+  if (level === 'quick') return { effort: 'low' };
+  if (level === 'balanced') return { effort: 'medium' };
+  if (level === 'deep' || level === 'max') return { effort: 'high', think: true };
+  return { think: false };
+}
+
+export function createAiProviderTurns(deps: AiProviderTurnsDeps) {
+  function chooseModel(provider: string, requested: string): string {
+    switch (provider) {
+      case 'anthropic':
+        return looksClaude(requested) ? requested : deps.getAnthropicModelPref();
+      case 'openai':
+        return looksOpenAi(requested) && !looksOlderOpenAi(requested) ? requested : deps.getOpenAiModelPref();
+      case 'cursor':
+        // The Cursor model catalogue picks among its own names once it exists.
+        return requested || deps.getCursorModelPref();
+      case 'ollama':
+        return looksLocal(requested) ? requested : deps.getOllamaModelPref();
+      case 'lmstudio':
+        return looksLocal(requested) ? requested : deps.getLmStudioModelPref();
+      default:
+        return requested;
+    }
+  }
+
+  function unavailable(provider: string, request: GenericAgentTurnRequest): TurnDispatchReply {
+    return {
+      ok: false,
+      error: 'provider_not_available',
+      requestId: request.requestId ?? deps.requestId(),
+      provider,
+      message: `The ${PROVIDER_NAMES[provider] ?? provider} provider is not available in this build yet. Choose Claude in AI → Providers.`,
+    };
+  }
+
+  async function runAgentTurnStreamGeneric(sender: TurnWindow | null, request: GenericAgentTurnRequest): Promise<TurnDispatchReply> {
+    const provider = typeof request.provider === 'string' ? request.provider : deps.getDefaultProviderPref();
+    const restricted = (request.disallowedTools ?? []).filter((t) => typeof t === 'string' && t.trim() !== '');
+    const withId = request.requestId !== undefined ? { requestId: request.requestId } : {};
+    if (restricted.length > 0 && !['anthropic', 'ollama', 'lmstudio'].includes(provider)) {
+      return { ok: false, error: 'restricted_tools_unsupported_provider', ...withId, message: RESTRICTED_TOOLS_MESSAGE };
+    }
+    if ((request.images?.length ?? 0) > 0 && !['anthropic', 'openai', 'cursor'].includes(provider)) {
+      const name = provider === 'lmstudio' ? 'LM Studio' : provider === 'ollama' ? 'Ollama' : provider;
+      return {
+        ok: false,
+        error: 'images_unsupported_provider',
+        ...withId,
+        message: `The ${name} provider can't receive image attachments. Remove the attached image(s) or switch to an image-capable model, then send again.`,
+      };
+    }
+    const runnerKey = provider === 'anthropic' || provider === 'cursor' || provider === 'ollama' || provider === 'lmstudio' ? provider : 'openai';
+    const chosen = chooseModel(runnerKey === 'openai' && provider !== 'openai' ? provider : runnerKey, (request.model ?? '').trim());
+    const next: GenericAgentTurnRequest = { ...request, model: chosen || request.model };
+    if (runnerKey === 'anthropic') return deps.runClaude(sender, next);
+    const runner = deps.runners?.[runnerKey];
+    if (!runner) return unavailable(runnerKey, next);
+    return runner(sender, { ...next, provider: runnerKey });
+  }
+
+  return { runAgentTurnStreamGeneric, chooseModel };
+}
