@@ -22,6 +22,7 @@ interface BridgeScope {
   pelkoWorkspace?: unknown;
   pelkoAPI?: unknown;
   bridgeChannels?: unknown;
+  pelkoWindow?: unknown;
 }
 
 function scope(): BridgeScope | undefined {
@@ -52,4 +53,10 @@ export function findDesktopApiMethod(namespace: string, method: string): BridgeM
 export function findBridgeChannels(): BridgeChannels | null {
   const found = scope()?.bridgeChannels;
   return isObject(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
+}
+
+/** Whether the bridge marked this window with the role flag (`isDetachedEditorWindow` …). */
+export function hasWindowRoleFlag(flag: string): boolean {
+  const flags = scope()?.pelkoWindow;
+  return isObject(flags) && flags[flag] === true;
 }
