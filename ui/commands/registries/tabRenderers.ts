@@ -5,7 +5,8 @@ import { createContributionRegistry } from './contributionRegistry';
 // keyed by route. Features register them when their module activates.
 
 export interface TabRenderProps {
-  tab: { kind: string; id: string; [key: string]: unknown };
+  /** The editor tab being drawn (the workbench's record; read the fields of its kind). */
+  tab: { kind: string; id: string; title?: string };
   itemId?: string;
   tabId: string;
   regionId: 'main' | 'dock';
