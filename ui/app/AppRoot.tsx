@@ -1,8 +1,11 @@
+import { MainWindow } from './MainWindow';
 import type { WindowRole } from './windowRole';
 
-// Stands in for the window roots until they exist: enough for the page to
-// have drawn something, and to show which window this is.
+// The window root by role. The main window shows the workspace; the other
+// roles keep a plain placeholder until their own roots exist.
+
 export function AppRoot({ role }: { role: WindowRole | null }) {
+  if (role === 'main') return <MainWindow />;
   return (
     <main className="app-root">
       <h1 className="app-root-title">Pelko</h1>
