@@ -1,16 +1,11 @@
-import type { ExtensionModule } from '../commands/host/extensionModule';
+import { firstPartyModule } from '../commands/firstParty/firstPartyContributions';
 
 // The workbench module. Its panel table (Explorer, Context, Chat, Activity
 // and the rest) and the dock chat's context provider register here once the
 // panel hosts and the chat engine they draw are part of the build.
 
-export const workbenchExtension: ExtensionModule = {
-  manifest: {
-    id: 'pelko.firstParty.workbench',
-    version: '0.0.0',
-    displayName: 'Pelko Workbench Extension',
-    description: 'Dockable workbench panels around the editor: Explorer, Context, Chat, and Activity.',
-    dependencies: ['pelko.firstParty.commands'],
-  },
-  activate() {},
-};
+export const workbenchExtension = firstPartyModule('workbench', {
+  displayName: 'Pelko Workbench Extension',
+  description: 'Dockable workbench panels around the editor: Explorer, Context, Chat, and Activity.',
+  dependsOn: ['commands'],
+});

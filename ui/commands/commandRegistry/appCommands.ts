@@ -1,5 +1,6 @@
 import { isCommandScope, type CommandContribution } from './commandContext';
 import type { CommandRegistry } from './commandRegistry';
+import { commandSpecFrom } from './commandSpec';
 
 // The window's one-time pass that registers every first-party command
 // contribution again with all its fields. It replaces activation's entries
@@ -11,38 +12,7 @@ export function toAppCommandSpec(contribution: CommandContribution): CommandCont
     const scope = typeof contribution.scope === 'string' && contribution.scope !== '' ? contribution.scope : 'missing';
     throw new Error(`[appCommands] unsupported command scope for ${contribution.id}: ${scope}`);
   }
-  const {
-    id,
-    title,
-    category,
-    scope,
-    description,
-    titleKey,
-    categoryKey,
-    descriptionKey,
-    defaultBindings,
-    allowWhenTyping,
-    allowInModal,
-    when,
-    hideFromPalette,
-    handler,
-  } = contribution;
-  return {
-    id,
-    title,
-    category,
-    scope,
-    description,
-    titleKey,
-    categoryKey,
-    descriptionKey,
-    defaultBindings,
-    allowWhenTyping,
-    allowInModal,
-    when,
-    hideFromPalette,
-    handler,
-  };
+  return commandSpecFrom(contribution, { title: contribution.title, category: contribution.category, scope: contribution.scope }, { withPaletteFlag: true });
 }
 
 export function createAppCommandsPass(deps: {

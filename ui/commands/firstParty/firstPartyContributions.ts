@@ -1,4 +1,4 @@
-import type { ExtensionActivationContext } from '../host/extensionModule';
+import type { ExtensionActivationContext, ExtensionModule } from '../host/extensionModule';
 import { iconRef } from '../registries/itemTabPresentations';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
 import type { RouteTabInput } from '../registries/routeTabs';
@@ -36,4 +36,20 @@ export interface RoutePage extends RouteTabInput {
 export function registerRoutePages(ctx: ExtensionActivationContext, pages: RoutePage[]): void {
   ctx.registerRouteTabs(pages.map(({ render: _render, ...spec }) => spec));
   ctx.registerRouteTabRenderers(pages.map((page) => ({ id: page.id, render: page.render })));
+}
+
+export const firstPartyId = (name: string): string => `pelko.firstParty.${name}`;
+
+/** A first-party module: id "pelko.firstParty.<name>", version "0.0.0", required dependencies by name. */
+export function firstPartyModule(
+  name: string,
+  about: { displayName: string; description: string; dependsOn?: string[] },
+  activate: (ctx: ExtensionActivationContext, id: string) => unknown = () => {},
+): ExtensionModule {
+  const id = firstPartyId(name);
+  const { dependsOn, ...text } = about;
+  return {
+    manifest: { id, version: '0.0.0', ...text, ...(dependsOn ? { dependencies: dependsOn.map(firstPartyId) } : {}) },
+    activate: (ctx) => activate(ctx, id),
+  };
 }

@@ -1,6 +1,6 @@
-import type { ExtensionModule } from '../host/extensionModule';
 import type { RouteTabInput } from '../registries/routeTabs';
 import type { TabRendererContribution } from '../registries/tabRenderers';
+import { firstPartyModule } from './firstPartyContributions';
 
 // The application frame's own surfaces. It registers no route on this
 // platform (the debug inspector route exists only in debug environments
@@ -14,16 +14,15 @@ export function shellRouteTabRenderers(): TabRendererContribution[] {
   return [];
 }
 
-export const shellSurfacesExtension: ExtensionModule = {
-  manifest: {
-    id: 'pelko.firstParty.shell',
-    version: '0.0.0',
+export const shellSurfacesExtension = firstPartyModule(
+  'shell',
+  {
     displayName: 'Pelko Shell Surfaces Extension',
     description: 'App-frame surfaces. Today this registers the debug-inspector route in debug-mode environments; otherwise idle.',
-    dependencies: ['pelko.firstParty.commands'],
+    dependsOn: ['commands'],
   },
-  activate(ctx) {
+  (ctx) => {
     ctx.registerRouteTabs(shellRouteTabs());
     ctx.registerRouteTabRenderers(shellRouteTabRenderers());
   },
-};
+);

@@ -1,6 +1,7 @@
 import { MANDATORY_FIRST_PARTY_EXTENSION_IDS as MANDATORY_IDS } from '../../data/api/configPresets';
 import type { CommandContribution } from '../commandRegistry/commandContext';
 import type { CommandRegistry } from '../commandRegistry/commandRegistry';
+import { commandSpecFrom } from '../commandRegistry/commandSpec';
 import type { Contributions } from '../contributions';
 import { FIRST_CLASS_ITEM_IDS, getFirstClassItemType } from '../itemTypes/firstClassItemTypes';
 import type { KernelItemTypes } from '../itemTypes/kernelItemTypes';
@@ -225,21 +226,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
         if (typeof entry.scope !== 'string' || entry.scope === '') continue;
         try {
           const handle = commands.register(
-            {
-              id: entry.id,
-              title: entry.title || entry.id,
-              category: entry.category || extensionId,
-              scope: entry.scope,
-              description: entry.description,
-              titleKey: entry.titleKey,
-              categoryKey: entry.categoryKey,
-              descriptionKey: entry.descriptionKey,
-              defaultBindings: entry.defaultBindings,
-              allowWhenTyping: entry.allowWhenTyping,
-              allowInModal: entry.allowInModal,
-              when: entry.when,
-              handler: entry.handler,
-            },
+            commandSpecFrom(entry, { title: entry.title || entry.id, category: entry.category || extensionId, scope: entry.scope }),
             { kind: 'builtin', ownerId: 'desktop' },
           );
           addContributionDisposer(extensionId, () => handle.dispose());
@@ -258,21 +245,11 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
       const ids = communityCommandIdsByExtension.get(extensionId) ?? [];
       for (const entry of list) {
         if (!entry?.id) continue;
-        const spec: CommandContribution = {
-          id: entry.id,
+        const spec = commandSpecFrom(entry, {
           title: entry.title || entry.id,
           category: entry.category || displayName || 'Community',
           scope: entry.scope || 'global',
-          description: entry.description,
-          titleKey: entry.titleKey,
-          categoryKey: entry.categoryKey,
-          descriptionKey: entry.descriptionKey,
-          defaultBindings: entry.defaultBindings,
-          allowWhenTyping: entry.allowWhenTyping,
-          allowInModal: entry.allowInModal,
-          when: entry.when,
-          handler: entry.handler,
-        };
+        });
         try {
           const handle = commands.register(spec, { kind: 'extension', ownerId: extensionId });
           // A built-in that holds the id keeps it; the command is then not this extension's.

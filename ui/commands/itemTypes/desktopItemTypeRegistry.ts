@@ -1,3 +1,4 @@
+import { createListenerSet } from '../registries/listenerSet';
 import { normalizeFileExtension } from './firstClassItemTypes';
 
 // Item types that extensions register as they activate. First-party modules
@@ -54,16 +55,8 @@ export function createDesktopItemTypeRegistry(): DesktopItemTypeRegistry {
   const byId = new Map<string, DesktopItemTypeRecord>();
   const byExtension = new Map<string, DesktopItemTypeRecord>();
   const byPrefix = new Map<string, DesktopItemTypeRecord>();
-  const listeners = new Set<() => void>();
-  const notify = () => {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // one listener's failure is its own
-      }
-    }
-  };
+  const listeners = createListenerSet();
+  const notify = listeners.notify;
 
   return {
     registerDesktopItemType(extensionId, contribution) {
@@ -120,9 +113,6 @@ export function createDesktopItemTypeRegistry(): DesktopItemTypeRegistry {
       }
       if (removed) notify();
     },
-    subscribeItemTypeRegistry(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribeItemTypeRegistry: listeners.add,
   };
 }

@@ -1,3 +1,5 @@
+import { createListenerSet } from './listenerSet';
+
 // Canvas widgets that extensions add to the canvas, keyed by their kind. A
 // later registration of a kind replaces the earlier one; a disposer removes
 // the entry only while it is still the one it registered.
@@ -17,17 +19,11 @@ export interface CanvasWidgetRegistry {
 
 export function createCanvasWidgetRegistry(): CanvasWidgetRegistry {
   const byKind = new Map<string, CanvasWidgetContribution>();
-  const listeners = new Set<() => void>();
+  const listeners = createListenerSet();
   let revision = 0;
   const bump = () => {
     revision += 1;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // subscribers' errors are theirs
-      }
-    }
+    listeners.notify();
   };
   return {
     registerCanvasWidget(contribution) {
@@ -44,9 +40,6 @@ export function createCanvasWidgetRegistry(): CanvasWidgetRegistry {
     getCanvasWidget: (kind) => byKind.get(kind),
     listCanvasWidgets: () => [...byKind.values()],
     revision: () => revision,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
   };
 }

@@ -1,3 +1,5 @@
+import { createListenerSet } from './listenerSet';
+
 // The building block of the window's contribution registries: contributions
 // by id, listed in registration order. A registry fails loudly with its name
 // in brackets; a disposer removes only the entry it registered, so a late
@@ -19,17 +21,8 @@ export interface ContributionRegistry<T extends Contribution> {
 export function createContributionRegistry<T extends Contribution>(name: string): ContributionRegistry<T> {
   const byId = new Map<string, T>();
   const order: string[] = [];
-  const listeners = new Set<() => void>();
-
-  const notify = () => {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // a failing listener never stops a registration
-      }
-    }
-  };
+  const listeners = createListenerSet();
+  const notify = listeners.notify;
 
   return {
     name,
@@ -49,9 +42,6 @@ export function createContributionRegistry<T extends Contribution>(name: string)
     },
     get: (id) => byId.get(id),
     list: () => order.map((id) => byId.get(id)!),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
   };
 }

@@ -1,21 +1,14 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
-import { deferredContextProvider, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import type { ExtensionModule } from '../../commands/host/extensionModule';
+import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 
 // The search module: the workspace-wide search page and the command that
 // opens it.
 
-const ID = 'pelko.firstParty.search';
-
-export const searchExtension: ExtensionModule = {
-  manifest: {
-    id: ID,
-    version: '0.0.0',
-    displayName: 'Pelko Search Extension',
-    description: 'Workspace-wide search. Find items by text, tags, dates, and structured filters.',
-  },
-  activate(ctx) {
+export const searchExtension = firstPartyModule(
+  'search',
+  { displayName: 'Pelko Search Extension', description: 'Workspace-wide search. Find items by text, tags, dates, and structured filters.' },
+  (ctx, id) => {
     ctx.registerCommands([
       {
         id: 'app.search.open',
@@ -32,6 +25,6 @@ export const searchExtension: ExtensionModule = {
       },
     ]);
     registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: renderPendingTab }]);
-    ctx.registry.registerContextProvider(ID, deferredContextProvider(ID, 240));
+    ctx.registry.registerContextProvider(id, deferredContextProvider(id, 240));
   },
-};
+);

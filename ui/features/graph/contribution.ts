@@ -1,22 +1,18 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
-import { deferredContextProvider, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import type { ExtensionModule } from '../../commands/host/extensionModule';
+import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { hasWindowRoleFlag } from '../../data/kernel/desktopBridge';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 
 // The graph module: the Pelkoverse page and the command that goes there.
 
-const ID = 'pelko.firstParty.pelkoverse';
-
-export const pelkoverseExtension: ExtensionModule = {
-  manifest: {
-    id: ID,
-    version: '0.0.0',
+export const pelkoverseExtension = firstPartyModule(
+  'pelkoverse',
+  {
     displayName: 'Pelko Pelkoverse Extension',
     description: 'Your workspace as a living map. Follow links across notes, plans, and canvases.',
-    dependencies: ['pelko.firstParty.canvas'],
+    dependsOn: ['canvas'],
   },
-  activate(ctx) {
+  (ctx, id) => {
     registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPendingTab }]);
     ctx.registerCommands([
       {
@@ -34,6 +30,6 @@ export const pelkoverseExtension: ExtensionModule = {
         },
       },
     ]);
-    ctx.registry.registerContextProvider(ID, deferredContextProvider(ID, 250));
+    ctx.registry.registerContextProvider(id, deferredContextProvider(id, 250));
   },
-};
+);

@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../data/config/windowSingleton';
-import { successorAfterClose } from '../panes/tabsStore';
+import { closeItemTabsInList, closeTabInList } from '../panes/tabsStore';
 import type { EditorTab } from '../tabs/editorTab';
 import { clampTabMoveToPinnedBlock, placeTabInPinBlock } from '../tabs/pinBlocks';
 
@@ -51,19 +51,12 @@ export function createDockTabsStore(): DockTabsStore {
       },
       setFocusedRegion: (region) => set({ focusedRegion: region }),
       closeTab(tabId) {
-        const { tabs, activeTabId } = get();
-        const index = tabs.findIndex((t) => t.id === tabId);
-        if (index === -1) return;
-        const remaining = tabs.filter((t) => t.id !== tabId);
-        set({ tabs: remaining, activeTabId: activeTabId === tabId ? successorAfterClose(remaining, index) : activeTabId });
+        const next = closeTabInList(get(), tabId);
+        if (next) set(next);
       },
       closeTabsForItem(itemId) {
-        const { tabs, activeTabId } = get();
-        const first = tabs.findIndex((t) => t.kind === 'item' && t.itemId === itemId);
-        if (first === -1) return;
-        const remaining = tabs.filter((t) => !(t.kind === 'item' && t.itemId === itemId));
-        const activeGone = !remaining.some((t) => t.id === activeTabId);
-        set({ tabs: remaining, activeTabId: activeGone ? (remaining[first]?.id ?? remaining[remaining.length - 1]?.id ?? null) : activeTabId });
+        const next = closeItemTabsInList(get(), itemId);
+        if (next) set(next);
       },
       reorderTabs(tabId, toIndex) {
         const tabs = clampTabMoveToPinnedBlock(get().tabs, tabId, toIndex);

@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { windowSingleton } from '../../data/config/windowSingleton';
 
 // The items opened recently, newest first, one entry per item, at most 500,
@@ -37,16 +38,6 @@ export interface ItemOpenHistoryState {
   opened: ItemOpenHistoryEntry[];
   recordOpen(itemId: string, itemType: string, atMs?: number): void;
   reset(): void;
-}
-
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-function windowStorage(): KeyValueStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function readHistory(storage: KeyValueStorage | null): ItemOpenHistoryEntry[] {

@@ -228,6 +228,15 @@ export function createPanesStore(deps: PanesStoreDeps = {}): PanesStore {
       set({ root: next, activePaneId: paneExists(next, destination.id) ? destination.id : (firstPaneId(next) ?? DEFAULT_PANE_ID) });
     }
 
+    /** A pinned tab becomes the last pinned tab, an unpinned one the first unpinned tab. */
+    function repin(tabId: string, pinned: boolean): void {
+      const root = tree();
+      const found = findTopLevel(root, tabId);
+      if (!found) return;
+      const tabs = placeTabInPinBlock(found.pane.tabs, tabId, pinned, pinned ? 'endPinned' : 'startUnpinned');
+      if (tabs !== found.pane.tabs) set({ root: settle(withPane(root, found.pane.id, { ...found.pane, tabs })) });
+    }
+
     const initialPane = (): Pane => {
       if (isDetached()) return emptyPane(DEFAULT_PANE_ID);
       const home = createNewTab();
@@ -447,20 +456,8 @@ export function createPanesStore(deps: PanesStoreDeps = {}): PanesStore {
         if (isPinned(found.tab)) get().unpinTab(tabId);
         else get().pinTab(tabId);
       },
-      pinTab(tabId) {
-        const root = tree();
-        const found = findTopLevel(root, tabId);
-        if (!found) return;
-        const tabs = placeTabInPinBlock(found.pane.tabs, tabId, true, 'endPinned');
-        if (tabs !== found.pane.tabs) set({ root: settle(withPane(root, found.pane.id, { ...found.pane, tabs })) });
-      },
-      unpinTab(tabId) {
-        const root = tree();
-        const found = findTopLevel(root, tabId);
-        if (!found) return;
-        const tabs = placeTabInPinBlock(found.pane.tabs, tabId, false, 'startUnpinned');
-        if (tabs !== found.pane.tabs) set({ root: settle(withPane(root, found.pane.id, { ...found.pane, tabs })) });
-      },
+      pinTab: (tabId) => repin(tabId, true),
+      unpinTab: (tabId) => repin(tabId, false),
 
       closeOthersInPane(paneId, keepTabId) {
         const pane = findPaneInTree(tree(), paneId)?.pane;

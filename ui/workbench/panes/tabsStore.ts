@@ -19,9 +19,27 @@ export interface TabsStoreState {
 
 export type TabsStore = UseBoundStore<StoreApi<TabsStoreState>>;
 
-/** The tab now at the closed tab's index, else the one before, else none. */
-export function successorAfterClose<T extends { id: string }>(remaining: T[], closedIndex: number): string | null {
-  return remaining[closedIndex]?.id ?? remaining[closedIndex - 1]?.id ?? null;
+interface FlatTabs {
+  tabs: EditorTab[];
+  activeTabId: string | null;
+}
+
+/** One tab closed; the tab now at its index becomes active, else the one before, else none. Null when it is not there. */
+export function closeTabInList({ tabs, activeTabId }: FlatTabs, tabId: string): FlatTabs | null {
+  const index = tabs.findIndex((t) => t.id === tabId);
+  if (index === -1) return null;
+  const remaining = tabs.filter((t) => t.id !== tabId);
+  const successor = remaining[index]?.id ?? remaining[index - 1]?.id ?? null;
+  return { tabs: remaining, activeTabId: activeTabId === tabId ? successor : activeTabId };
+}
+
+/** Every tab of an item closed; an active one gone hands over to the tab at the first closed index, else the last. */
+export function closeItemTabsInList({ tabs, activeTabId }: FlatTabs, itemId: string): FlatTabs | null {
+  const first = tabs.findIndex((t) => t.kind === 'item' && t.itemId === itemId);
+  if (first === -1) return null;
+  const remaining = tabs.filter((t) => !(t.kind === 'item' && t.itemId === itemId));
+  const activeGone = !remaining.some((t) => t.id === activeTabId);
+  return { tabs: remaining, activeTabId: activeGone ? (remaining[first]?.id ?? remaining[remaining.length - 1]?.id ?? null) : activeTabId };
 }
 
 export function createTabsStore(): TabsStore {
@@ -32,11 +50,8 @@ export function createTabsStore(): TabsStore {
       if (get().tabs.some((t) => t.id === tabId)) set({ activeTabId: tabId });
     },
     closeTab(tabId) {
-      const { tabs, activeTabId } = get();
-      const index = tabs.findIndex((t) => t.id === tabId);
-      if (index === -1) return;
-      const remaining = tabs.filter((t) => t.id !== tabId);
-      set({ tabs: remaining, activeTabId: activeTabId === tabId ? successorAfterClose(remaining, index) : activeTabId });
+      const next = closeTabInList(get(), tabId);
+      if (next) set(next);
     },
     reorderTabs(tabId, toIndex) {
       const { tabs } = get();
@@ -44,15 +59,8 @@ export function createTabsStore(): TabsStore {
       if (next !== tabs) set({ tabs: next });
     },
     closeTabsForItem(itemId) {
-      const { tabs, activeTabId } = get();
-      const first = tabs.findIndex((t) => t.kind === 'item' && t.itemId === itemId);
-      if (first === -1) return;
-      const remaining = tabs.filter((t) => !(t.kind === 'item' && t.itemId === itemId));
-      const activeGone = !remaining.some((t) => t.id === activeTabId);
-      set({
-        tabs: remaining,
-        activeTabId: activeGone ? (remaining[first]?.id ?? remaining[remaining.length - 1]?.id ?? null) : activeTabId,
-      });
+      const next = closeItemTabsInList(get(), itemId);
+      if (next) set(next);
     },
     replaceTabs: (tabs, activeTabId) => set({ tabs, activeTabId }),
   }));
