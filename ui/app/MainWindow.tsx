@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
 import { findBridgeChannels } from '../data/kernel/desktopBridge';
-import { RuntimeHandlers } from '../data/workspace/runtimeHandlers';
+import { useWorkspaceWarmup } from '../data/workspace/warmUp';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { installCliCommandBridge } from './cliCommandBridge';
@@ -9,16 +9,18 @@ import { MainArea } from './MainArea';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 // The main window: the sidebar and the editor area, with the window's one
-// app-commands pass and the command-line client's command list.
+// app-commands pass and the command-line client's command list. It loads the
+// workspace; the document channels (saves, flush handshakes) are mounted by
+// the app shell together with the editors that have documents to save.
 
 export function MainWindow() {
+  useWorkspaceWarmup();
   useEffect(() => {
     registerAppCommands();
     return installCliCommandBridge({ channels: findBridgeChannels(), commands: commandRegistry, context: () => ({ navigate: (path) => navigateToPath(path) }) });
   }, []);
   return (
     <EditorTabContributionsProvider>
-      <RuntimeHandlers warmupEnabled />
       <div className="main-window">
         <WorkspaceSidebar />
         <MainArea />
