@@ -56,15 +56,21 @@ describe('ids', () => {
 describe('item types', () => {
   it('registers extension types once and never over the built-in ones', () => {
     const reg = createItemTypeRegistry();
-    expect(reg.registerExtensionItemTypesInternal([{ type: ' agent ', fileExtension: 'UAGENT' }])).toEqual([
-      { type: 'agent', fileExtension: '.uagent' },
+    expect(reg.registerExtensionItemTypesInternal([{ type: ' kanban ', fileExtension: 'KB' }])).toEqual([
+      { type: 'kanban', fileExtension: '.kb' },
     ]);
-    expect(reg.registerExtensionItemTypesInternal([{ type: 'agent', fileExtension: '.uagent' }])).toEqual([]);
+    expect(reg.registerExtensionItemTypesInternal([{ type: 'kanban', fileExtension: '.kb' }])).toEqual([]);
     expect(reg.registerExtensionItemTypesInternal([{ type: 'note', fileExtension: '.mdx' }, { type: 'x', fileExtension: '.md' }])).toEqual([]);
-    expect(reg.itemTypeFromPath('a/b/Helper.UAGENT')).toBe('agent');
+    expect(reg.itemTypeFromPath('a/b/Sprint.KB')).toBe('kanban');
     expect(reg.itemTypeFromPath('a/b/x.MD')).toBe('note');
-    expect(reg.extForTypeAny('agent')).toBe('.uagent');
+    expect(reg.extForTypeAny('kanban')).toBe('.kb');
     expect(reg.isKnownItemType('nope')).toBe(false);
+  });
+
+  it('knows agents with .uagent from the start, so a window registering them adds nothing', () => {
+    const reg = createItemTypeRegistry();
+    expect([reg.itemTypeFromPath('a/b/Helper.UAGENT'), reg.extForTypeAny('agent'), reg.isKnownItemType('agent')]).toEqual(['agent', '.uagent', true]);
+    expect(reg.registerExtensionItemTypesInternal([{ type: ' agent ', fileExtension: 'UAGENT' }])).toEqual([]);
   });
 });
 

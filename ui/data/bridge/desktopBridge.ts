@@ -22,6 +22,7 @@ interface BridgeScope {
   pelkoWorkspace?: unknown;
   pelkoAPI?: unknown;
   bridgeChannels?: unknown;
+  pelkoWindow?: unknown;
 }
 
 function scope(): BridgeScope | undefined {
@@ -58,4 +59,9 @@ export function findBridgeChannels(): BridgeChannels | null {
 export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<string, unknown>> | null {
   const flags = (page as { pelkoWindow?: unknown }).pelkoWindow;
   return isObject(flags) ? flags : null;
+}
+
+/** Whether the bridge marked this window with the role flag (`isDetachedEditorWindow` …). */
+export function hasWindowRoleFlag(flag: string): boolean {
+  return findWindowRoleFlags()?.[flag] === true;
 }
