@@ -29,7 +29,7 @@ function StandInRoot({ role }: { role: WindowRole | null }) {
   );
 }
 
-function ThemeChoice() {
+export function ThemeChoice() {
   const themeId = useWorkspaceConfigStore((s) => s.config?.theme?.themeId ?? null);
   const updateConfig = useWorkspaceConfigStore((s) => s.updateConfig);
   if (themeId === null) return null;

@@ -5,6 +5,7 @@ import { useWorkspaceWarmup } from '../data/runtime/warmUp';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { installCliCommandBridge } from './cliCommandBridge';
+import { ThemeChoice } from './AppRoot';
 import { MainArea } from './MainArea';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
@@ -22,7 +23,10 @@ export function MainWindow() {
   return (
     <EditorTabContributionsProvider>
       <div className="main-window">
-        <WorkspaceSidebar />
+        <div className="main-window-side">
+          <WorkspaceSidebar />
+          <ThemeChoice />
+        </div>
         <MainArea />
       </div>
     </EditorTabContributionsProvider>
