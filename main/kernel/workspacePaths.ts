@@ -82,6 +82,21 @@ export function isPathInsideRoot(target: string, root: string): boolean {
 }
 
 /**
+ * Whether a file that exists lies inside the root: its folder's real path
+ * joined with its name must stay inside the root's real path, so a link is
+ * judged where it stands, not where it points.
+ */
+export function isExistingFileInsideRoot(root: string, filePath: string): boolean {
+  try {
+    fs.lstatSync(filePath);
+  } catch {
+    return false;
+  }
+  const abs = path.resolve(filePath);
+  return isWithin(path.join(realOrResolved(path.dirname(abs)), path.basename(abs)), realOrResolved(root));
+}
+
+/**
  * The absolute location of a workspace-relative path, or a `PathEscapeError`
  * when it would leave the root: by ".." segments, by an absolute or drive
  * path, or through a symbolic link anywhere along the part that exists.
