@@ -627,11 +627,25 @@ describe('pelkoEmbedBridge', () => {
     const { scope, transport } = install();
     scope.pelkoEmbedBridge.onRequest(null)();
     expect(transport.listenerCount('rag:embedTextBatch:request')).toBe(0);
+    expect(transport.sends).toHaveLength(0);
     const off = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [[1]] }));
+    off();
     off();
     transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
     await flush();
-    expect(transport.sends).toHaveLength(0);
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([]);
+    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
+  });
+
+  it('answers each request once, from the newest handler; the older one cannot unregister it', async () => {
+    const { scope, transport } = install();
+    const offOld = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['old']] }));
+    scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['new']] }));
+    offOld();
+    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
+    await flush();
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([[{ id: 'e1', ok: true, result: { vectors: [['new']] } }]]);
+    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: true }]]);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { BridgeListener, BridgeTransport } from '../../../common/bridgeTransport';
+import { EMBEDDING_CHANNELS } from '../../../common/embeddingChannels';
 import { WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
 import { failureText, isObjectArgument } from './bridgeArguments.page';
-import { createPayloadCache, noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
+import { createPayloadCache, noopUnsubscribe, type Unsubscribe } from './bridgeSubscription.page';
 import { createPelkoApi } from './desktopApi.page';
 import { createPelkoWorkspace } from './workspaceKernelApi.page';
 
@@ -90,20 +91,38 @@ function createAutomationHost(transport: BridgeTransport) {
 }
 
 function createEmbedBridge(transport: BridgeTransport) {
+  // One embedder per page: a newer handler takes over, so a request is answered once.
+  let current: { embed: (inputs: unknown[]) => unknown } | null = null;
+  let listening = false;
+
+  const answer = async (payload: unknown) => {
+    const handler = current;
+    if (!handler) return;
+    const id = isObjectArgument(payload) ? payload.id : undefined;
+    const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
+    try {
+      const result = await handler.embed(inputs);
+      transport.send(EMBEDDING_CHANNELS.response, { id, ok: true, result });
+    } catch (err) {
+      transport.send(EMBEDDING_CHANNELS.response, { id, ok: false, error: failureText(err) || String(err) });
+    }
+  };
+
   return Object.freeze({
     onRequest(handler: unknown): Unsubscribe {
       if (typeof handler !== 'function') return noopUnsubscribe;
-      const embed = handler as (inputs: unknown[]) => unknown;
-      return subscribePayload(transport, 'rag:embedTextBatch:request', async (payload) => {
-        const id = isObjectArgument(payload) ? payload.id : undefined;
-        const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
-        try {
-          const result = await embed(inputs);
-          transport.send('rag:embedTextBatch:response', { id, ok: true, result });
-        } catch (err) {
-          transport.send('rag:embedTextBatch:response', { id, ok: false, error: failureText(err) || String(err) });
-        }
-      });
+      if (!listening) {
+        listening = true;
+        transport.on(EMBEDDING_CHANNELS.request, (_event, payload) => void answer(payload));
+      }
+      const entry = { embed: handler as (inputs: unknown[]) => unknown };
+      current = entry;
+      transport.send(EMBEDDING_CHANNELS.handler, { registered: true });
+      return () => {
+        if (current !== entry) return;
+        current = null;
+        transport.send(EMBEDDING_CHANNELS.handler, { registered: false });
+      };
     },
   });
 }

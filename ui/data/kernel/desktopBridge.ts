@@ -18,10 +18,17 @@ export interface BridgeChannels {
   removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
 }
 
+/** The window's way to answer the main process's embedding requests. */
+export interface EmbedBridge {
+  /** The newest handler answers; the function returned takes it away again. */
+  onRequest(handler: (inputs: unknown[]) => unknown): () => void;
+}
+
 interface BridgeScope {
   pelkoWorkspace?: unknown;
   pelkoAPI?: unknown;
   bridgeChannels?: unknown;
+  pelkoEmbedBridge?: unknown;
 }
 
 function scope(): BridgeScope | undefined {
@@ -52,4 +59,9 @@ export function findDesktopApiMethod(namespace: string, method: string): BridgeM
 export function findBridgeChannels(): BridgeChannels | null {
   const found = scope()?.bridgeChannels;
   return isObject(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
+}
+
+export function findEmbedBridge(): EmbedBridge | null {
+  const found = scope()?.pelkoEmbedBridge;
+  return isObject(found) && typeof found.onRequest === 'function' ? (found as unknown as EmbedBridge) : null;
 }
