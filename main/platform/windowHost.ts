@@ -9,6 +9,7 @@ import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
 import { createMemoryBackend, type MemoryControls } from './memoryBackend';
 import { createScreen, type Screen } from './screen';
 import type { Schemes } from './schemes';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import type { WindowBackend } from './windowBackend';
 import type { App } from './appLifecycle';
 
@@ -59,6 +60,11 @@ export interface WindowHost {
   getFocusedWindow(): AppWindow | null;
   /** Serves a page of the host's own at `/__pelko/page/<name>` (splash, overlays); answers its URL. */
   registerPage(name: string, html: string | (() => string)): string;
+  /**
+   * A page apart from the application (own context, no profile, no cookies,
+   * no bridge), never shown; Chromium only, the in-memory backend refuses.
+   */
+  openIsolatedPage(options: IsolatedPageOptions): Promise<IsolatedPage>;
   /** The in-memory backend's simulation controls; null for Chromium. */
   readonly memory: MemoryControls | null;
   /** Closes every window, the browser and the server. */
@@ -326,6 +332,11 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new TypeError(`[window-host] '${name}' is not a page name`);
       pages.set(name, html);
       return `${server.origin}${HOST_PAGE_PREFIX}page/${name}`;
+    },
+    openIsolatedPage(pageOptions) {
+      if (closing) return Promise.reject(new Error('[window-host] the host is closing'));
+      if (!backend.openIsolatedPage) return Promise.reject(new Error('[window-host] isolated pages need the Chromium backend'));
+      return backend.openIsolatedPage(pageOptions);
     },
     memory,
     close,
