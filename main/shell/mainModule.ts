@@ -8,6 +8,7 @@ import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
+import { createAiSupport } from '../ai/aiSupport';
 import { createAppMode, type AppMode } from '../kernel/appMode';
 import { createFlushHandshake } from '../kernel/flushHandshake';
 import { registerFolderGrantIpc } from '../kernel/folderGrantChannels';
@@ -177,6 +178,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   await access.ready();
 
+  const aiSupport = createAiSupport({ homeDir: os.homedir(), log: log.warn });
   const kernelHost = createWorkspaceKernelHost({
     ipc,
     getWindows: allWindows,
@@ -187,6 +189,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     resolvePortalOsPath: (recorded) => access.resolvePortalPathOverride(recorded),
     isDevelopment: development,
     log: (line, err) => (err === undefined ? log.info(line) : log.warn(line, err)),
+    retrievalIndex: aiSupport.retrievalIndex,
   });
   registerWorkspaceKernelIpc(ipc, {
     getKernel: () => kernelHost.getKernel(),
@@ -226,6 +229,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
   const windowHost = host;
+  aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
@@ -311,7 +315,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
     folderPolicy: { home: os.homedir(), env: process.env },
-    // The AI runtime's `skills:scanClaudeCodeSkills` handler is registered here once it exists.
+    scanClaudeCodeSkills: aiSupport.scanClaudeCodeSkills,
     timers: realHostTimers,
     log,
   });

@@ -637,15 +637,24 @@ describe('pelkoEmbedBridge', () => {
     expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
   });
 
-  it('answers each request once, from the newest handler; the older one cannot unregister it', async () => {
+  it('answers each request once, from the newest handler still subscribed', async () => {
     const { scope, transport } = install();
     const offOld = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['old']] }));
-    scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['new']] }));
-    offOld();
+    const offNew = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['new']] }));
     transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
     await flush();
-    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([[{ id: 'e1', ok: true, result: { vectors: [['new']] } }]]);
-    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: true }]]);
+    offNew();
+    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: ['a'] });
+    await flush();
+    offOld();
+    transport.emit('rag:embedTextBatch:request', { id: 'e3', inputs: ['a'] });
+    await flush();
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+      [{ id: 'e1', ok: true, result: { vectors: [['new']] } }],
+      [{ id: 'e2', ok: true, result: { vectors: [['old']] } }],
+    ]);
+    // the main process hears of the page's first embedder and of its last one going
+    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
   });
 });
 

@@ -91,12 +91,12 @@ function createAutomationHost(transport: BridgeTransport) {
 }
 
 function createEmbedBridge(transport: BridgeTransport) {
-  // One embedder per page: a newer handler takes over, so a request is answered once.
-  let current: { embed: (inputs: unknown[]) => unknown } | null = null;
+  // One answer per request: the newest handler still subscribed gives it.
+  const handlers: { embed: (inputs: unknown[]) => unknown }[] = [];
   let listening = false;
 
   const answer = async (payload: unknown) => {
-    const handler = current;
+    const handler = handlers.at(-1);
     if (!handler) return;
     const id = isObjectArgument(payload) ? payload.id : undefined;
     const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
@@ -116,12 +116,13 @@ function createEmbedBridge(transport: BridgeTransport) {
         transport.on(EMBEDDING_CHANNELS.request, (_event, payload) => void answer(payload));
       }
       const entry = { embed: handler as (inputs: unknown[]) => unknown };
-      current = entry;
-      transport.send(EMBEDDING_CHANNELS.handler, { registered: true });
+      handlers.push(entry);
+      if (handlers.length === 1) transport.send(EMBEDDING_CHANNELS.handler, { registered: true });
       return () => {
-        if (current !== entry) return;
-        current = null;
-        transport.send(EMBEDDING_CHANNELS.handler, { registered: false });
+        const index = handlers.indexOf(entry);
+        if (index < 0) return;
+        handlers.splice(index, 1);
+        if (handlers.length === 0) transport.send(EMBEDDING_CHANNELS.handler, { registered: false });
       };
     },
   });

@@ -20,7 +20,7 @@ export interface BridgeChannels {
 
 /** The window's way to answer the main process's embedding requests. */
 export interface EmbedBridge {
-  /** The newest handler answers; the function returned takes it away again. */
+  /** The newest handler still subscribed answers; the function returned takes this one away again. */
   onRequest(handler: (inputs: unknown[]) => unknown): () => void;
 }
 
