@@ -94,7 +94,8 @@ export interface RetrievalKernelView {
   /** The live items of the current snapshot; throws when it cannot be built. */
   catalogueItems(): readonly KernelItemRecord[];
   findItemFileById(id: string): ItemLocation | undefined;
-  isInsideWorkspaceRoot(filePath: string): boolean;
+  /** `folderVerdicts` is kept by the caller for one pass over many files. */
+  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean;
   embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
 }
 
@@ -232,7 +233,7 @@ export class WorkspaceKernelMain {
             ensureCacheReady: () => this.ensureCacheReady(),
             catalogueItems: () => this.state.snapshot.current().items,
             findItemFileById: (id) => this.findItemFileById(id),
-            isInsideWorkspaceRoot: (p) => this.isInsideWorkspaceRoot(p),
+            isInsideWorkspaceRoot: (p, folderVerdicts) => this.isInsideWorkspaceRoot(p, folderVerdicts),
             embedTextBatch,
           })
         : null;
@@ -448,9 +449,9 @@ export class WorkspaceKernelMain {
     );
   }
 
-  /** Whether a file exists inside the root (a link is judged where it stands). */
-  isInsideWorkspaceRoot(filePath: string): boolean {
-    return isExistingFileInsideRoot(this.root, filePath);
+  /** Whether a file exists inside the root (a link is judged where it stands); `folderVerdicts` serves a pass over many files. */
+  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean {
+    return isExistingFileInsideRoot(this.root, filePath, folderVerdicts);
   }
 
   findTrashedItem(id: string): TrashedItemLocation | undefined {

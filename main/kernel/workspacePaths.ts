@@ -83,17 +83,23 @@ export function isPathInsideRoot(target: string, root: string): boolean {
 
 /**
  * Whether a file that exists lies inside the root: its folder's real path
- * joined with its name must stay inside the root's real path, so a link is
- * judged where it stands, not where it points.
+ * must stay inside the root's real path, so a link is judged where it
+ * stands, not where it points. A caller checking many files passes a map in
+ * which the verdict on each folder is kept for the others.
  */
-export function isExistingFileInsideRoot(root: string, filePath: string): boolean {
+export function isExistingFileInsideRoot(root: string, filePath: string, folderVerdicts?: Map<string, boolean>): boolean {
   try {
-    fs.lstatSync(filePath);
+    if (!fs.lstatSync(filePath, { throwIfNoEntry: false })) return false;
   } catch {
     return false;
   }
-  const abs = path.resolve(filePath);
-  return isWithin(path.join(realOrResolved(path.dirname(abs)), path.basename(abs)), realOrResolved(root));
+  const folder = path.dirname(path.resolve(filePath));
+  let inside = folderVerdicts?.get(folder);
+  if (inside === undefined) {
+    inside = isWithin(realOrResolved(folder), realOrResolved(path.resolve(root)));
+    folderVerdicts?.set(folder, inside);
+  }
+  return inside;
 }
 
 /**

@@ -29,8 +29,10 @@ function sqliteDriver(): SqliteDriver {
   if (driver) return driver;
   const require = createRequire(import.meta.url);
   const Sqlite = require('better-sqlite3') as typeof BetterSqlite3;
-  const vec = require('sqlite-vec') as { load(db: Database): void };
-  driver = { open: (file) => new Sqlite(file), loadVec: (db) => vec.load(db) };
+  const vec = require('sqlite-vec') as { getLoadablePath(): string };
+  // Found once: the lookup of the extension's file is a good part of what opening costs.
+  const extension = vec.getLoadablePath();
+  driver = { open: (file) => new Sqlite(file), loadVec: (db) => db.loadExtension(extension) };
   return driver;
 }
 
@@ -88,6 +90,7 @@ export interface RagDatabase {
   readMetaNumber(key: string, fallback: number): number;
   writeMeta(values: BuildMeta): void;
   counts(): { items: number; chunks: number };
+  hasItems(): boolean;
   storedHash(itemId: string): string | undefined;
   indexedItemIds(): string[];
   deleteItem(itemId: string): void;
@@ -138,10 +141,19 @@ export interface OpenRagDatabaseOptions {
   buildInFlight: boolean;
 }
 
+const SCHEMA_OBJECTS = ['items', 'chunks', 'idx_chunks_item_id', 'meta', 'chunk_vectors'];
+
 function prepareSchema(db: Database, options: OpenRagDatabaseOptions): void {
-  db.exec(CREATE_TABLES);
-  const meta = (key: string) => (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string | null } | undefined)?.value;
-  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  // Every search opens the file: looking the objects up is cheaper than parsing the statements that make them.
+  const present = new Set(db.prepare('SELECT name FROM sqlite_master').pluck().all() as string[]);
+  const complete = SCHEMA_OBJECTS.every((name) => present.has(name));
+  if (!complete) db.exec(CREATE_TABLES);
+  const rows = db
+    .prepare("SELECT key, value FROM meta WHERE key IN ('schema_version', 'embedder_model', 'embedder_dim', 'build_status')")
+    .all() as { key: string; value: string | null }[];
+  const stored = new Map(rows.map((row) => [row.key, row.value]));
+  const meta = (key: string) => stored.get(key);
+  const setMeta = { run: (key: string, value: string) => db.prepare(SQL.setMeta).run(key, value) };
   const current =
     meta('schema_version') === RAG_SCHEMA_VERSION &&
     meta('embedder_model') === RAG_EMBEDDER_MODEL &&
@@ -163,10 +175,10 @@ function prepareSchema(db: Database, options: OpenRagDatabaseOptions): void {
       ];
       for (const [key, value] of values) setMeta.run(key, value);
     })();
-  } else {
+  } else if (!complete) {
     db.exec(CREATE_VECTORS);
   }
-  if (meta('build_status') === 'running' && !options.buildInFlight) {
+  if (current && meta('build_status') === 'running' && !options.buildInFlight) {
     db.transaction(() => {
       setMeta.run('build_status', 'failed');
       setMeta.run('build_finished_ms', String(options.now()));
@@ -193,31 +205,45 @@ export function openRagDatabase(workspaceRoot: string, options: OpenRagDatabaseO
   return wrap(db, file);
 }
 
+const SQL = {
+  getMeta: 'SELECT value FROM meta WHERE key = ?',
+  setMeta: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  counts: 'SELECT (SELECT COUNT(*) FROM items) AS items, (SELECT COUNT(*) FROM chunks) AS chunks',
+  hasItems: 'SELECT EXISTS (SELECT 1 FROM items)',
+  storedHash: 'SELECT content_hash FROM items WHERE item_id = ?',
+  itemIds: 'SELECT item_id FROM items',
+  chunkRowsOf: 'SELECT rowid FROM chunks WHERE item_id = ?',
+  deleteVector: 'DELETE FROM chunk_vectors WHERE rowid = ?',
+  deleteChunks: 'DELETE FROM chunks WHERE item_id = ?',
+  deleteItem: 'DELETE FROM items WHERE item_id = ?',
+  insertChunk: 'INSERT INTO chunks (item_id, chunk_index, text, heading_path, offset_start, offset_end) VALUES (?, ?, ?, ?, ?, ?)',
+  insertVector: 'INSERT INTO chunk_vectors (rowid, embedding) VALUES (?, ?)',
+  upsertItem: `INSERT INTO items (item_id, item_type, title, folder_path, content_hash, indexed_at_ms) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT(item_id) DO UPDATE SET item_type = excluded.item_type, title = excluded.title,
+      folder_path = excluded.folder_path, content_hash = excluded.content_hash, indexed_at_ms = excluded.indexed_at_ms`,
+  nearestChunks: NEAREST_CHUNKS,
+} as const;
+
 function wrap(db: Database, file: string): RagDatabase {
-  const getMeta = db.prepare('SELECT value FROM meta WHERE key = ?');
-  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-  const chunkRowsOf = db.prepare('SELECT rowid FROM chunks WHERE item_id = ?').pluck();
-  const deleteVector = db.prepare('DELETE FROM chunk_vectors WHERE rowid = ?');
-  const deleteChunks = db.prepare('DELETE FROM chunks WHERE item_id = ?');
-  const deleteItemRow = db.prepare('DELETE FROM items WHERE item_id = ?');
-  const insertChunk = db.prepare(
-    'INSERT INTO chunks (item_id, chunk_index, text, heading_path, offset_start, offset_end) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertVector = db.prepare('INSERT INTO chunk_vectors (rowid, embedding) VALUES (?, ?)');
-  const upsertItem = db.prepare(
-    `INSERT INTO items (item_id, item_type, title, folder_path, content_hash, indexed_at_ms) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(item_id) DO UPDATE SET item_type = excluded.item_type, title = excluded.title,
-       folder_path = excluded.folder_path, content_hash = excluded.content_hash, indexed_at_ms = excluded.indexed_at_ms`,
-  );
+  // Prepared when first used: a search needs three statements, a build all of them.
+  const prepared = new Map<keyof typeof SQL, BetterSqlite3.Statement>();
+  const stmt = (name: keyof typeof SQL): BetterSqlite3.Statement => {
+    let found = prepared.get(name);
+    if (!found) {
+      found = db.prepare(SQL[name]);
+      prepared.set(name, found);
+    }
+    return found;
+  };
 
   const readMeta = (key: string): string | undefined => {
-    const value = (getMeta.get(key) as { value: string | null } | undefined)?.value;
+    const value = (stmt('getMeta').get(key) as { value: string | null } | undefined)?.value;
     return value === null || value === undefined ? undefined : value;
   };
 
   const dropItem = (itemId: string) => {
-    for (const rowid of chunkRowsOf.all(itemId) as (number | bigint)[]) deleteVector.run(BigInt(rowid));
-    deleteChunks.run(itemId);
+    for (const rowid of stmt('chunkRowsOf').pluck().all(itemId) as (number | bigint)[]) stmt('deleteVector').run(BigInt(rowid));
+    stmt('deleteChunks').run(itemId);
   };
 
   return {
@@ -231,26 +257,26 @@ function wrap(db: Database, file: string): RagDatabase {
     },
     writeMeta(values) {
       db.transaction(() => {
-        for (const [key, value] of Object.entries(values)) setMeta.run(key, value === undefined ? '' : String(value));
+        for (const [key, value] of Object.entries(values)) stmt('setMeta').run(key, value === undefined ? '' : String(value));
       })();
     },
     counts() {
-      const row = db.prepare('SELECT (SELECT COUNT(*) FROM items) AS items, (SELECT COUNT(*) FROM chunks) AS chunks').get() as {
-        items: number;
-        chunks: number;
-      };
+      const row = stmt('counts').get() as { items: number; chunks: number };
       return { items: Number(row.items), chunks: Number(row.chunks) };
     },
+    hasItems() {
+      return stmt('hasItems').pluck().get() === 1;
+    },
     storedHash(itemId) {
-      return (db.prepare('SELECT content_hash FROM items WHERE item_id = ?').pluck().get(itemId) as string | undefined) ?? undefined;
+      return (stmt('storedHash').pluck().get(itemId) as string | undefined) ?? undefined;
     },
     indexedItemIds() {
-      return db.prepare('SELECT item_id FROM items').pluck().all() as string[];
+      return stmt('itemIds').pluck().all() as string[];
     },
     deleteItem(itemId) {
       db.transaction(() => {
         dropItem(itemId);
-        deleteItemRow.run(itemId);
+        stmt('deleteItem').run(itemId);
       })();
     },
     writeItemChunks(item, chunks, vectors, nowMs) {
@@ -262,7 +288,7 @@ function wrap(db: Database, file: string): RagDatabase {
       db.transaction(() => {
         dropItem(item.itemId);
         chunks.forEach((chunk, index) => {
-          const info = insertChunk.run(
+          const info = stmt('insertChunk').run(
             item.itemId,
             index,
             chunk.text,
@@ -270,13 +296,13 @@ function wrap(db: Database, file: string): RagDatabase {
             Math.trunc(chunk.offsetStart),
             Math.trunc(chunk.offsetEnd),
           );
-          insertVector.run(BigInt(info.lastInsertRowid), serializeFloat32(vectors[index]));
+          stmt('insertVector').run(BigInt(info.lastInsertRowid), serializeFloat32(vectors[index]));
         });
-        upsertItem.run(item.itemId, item.itemType, item.title || '', item.folderPath || '', item.contentHash, nowMs);
+        stmt('upsertItem').run(item.itemId, item.itemType, item.title || '', item.folderPath || '', item.contentHash, nowMs);
       })();
     },
     nearestChunks(vector, count) {
-      return db.prepare(NEAREST_CHUNKS).all(serializeFloat32(vector), count) as RagNeighbourRow[];
+      return stmt('nearestChunks').all(serializeFloat32(vector), count) as RagNeighbourRow[];
     },
     close() {
       if (db.open) db.close();

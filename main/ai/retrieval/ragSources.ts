@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseDocumentFrontmatter } from '../../kernel/itemFileFormat';
 import type { RetrievalKernelView } from '../../kernel/workspaceKernelMain';
@@ -34,12 +34,13 @@ export function sha256Text(text: string): string {
 export function listRagSources(kernel: RetrievalKernelView): RagSource[] {
   const root = kernel.getWorkspaceRootPath();
   const sources: RagSource[] = [];
+  const folderVerdicts = new Map<string, boolean>();
   for (const item of kernel.catalogueItems()) {
     if (item.type !== 'note' && item.type !== 'plan') continue;
     let filePath: string | null = null;
     if (item.relPath) {
       const candidate = path.join(root, item.relPath);
-      if (kernel.isInsideWorkspaceRoot(candidate)) filePath = candidate;
+      if (kernel.isInsideWorkspaceRoot(candidate, folderVerdicts)) filePath = candidate;
     }
     filePath ??= kernel.findItemFileById(item.id)?.path ?? null;
     if (filePath) sources.push({ item, type: item.type, filePath });
@@ -47,16 +48,17 @@ export function listRagSources(kernel: RetrievalKernelView): RagSource[] {
   return sources;
 }
 
-async function readTextOrEmpty(filePath: string): Promise<string> {
+// Item files are small: one synchronous read costs less than a round trip to the thread pool.
+function readTextOrEmpty(filePath: string): string {
   try {
-    return await fsp.readFile(filePath, 'utf8');
+    return fs.readFileSync(filePath, 'utf8');
   } catch {
     return '';
   }
 }
 
-export async function readRagSource(source: RagSource): Promise<RagSourceDocument> {
-  const text = await readTextOrEmpty(source.filePath);
+export function readRagSource(source: RagSource): RagSourceDocument {
+  const text = readTextOrEmpty(source.filePath);
   const parsed = parseDocumentFrontmatter(text);
   const fmTitle = parsed.frontmatter.get('title');
   const title = typeof fmTitle === 'string' && fmTitle.trim() ? fmTitle.trim() : source.item.title;

@@ -108,6 +108,13 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
   let building: Promise<void> | null = null;
 
   const isRagConfigured = () => typeof kernel.embedTextBatch === 'function';
+
+  // The ids of one catalogue list, kept while the kernel hands out that same list (until its snapshot changes).
+  let idsOf: { items: readonly { id: string }[]; ids: ReadonlySet<string> } | null = null;
+  const catalogueIds = (items: readonly { id: string }[]): ReadonlySet<string> => {
+    if (idsOf?.items !== items) idsOf = { items, ids: new Set(items.map((item) => item.id)) };
+    return idsOf.ids;
+  };
   const open = (root: string) => openRagDatabase(root, { now, buildInFlight: building !== null });
 
   async function embedRagBatch(inputs: readonly unknown[]): Promise<RagEmbedding> {
@@ -141,7 +148,7 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
       let failed = 0;
       for (const source of sources) {
         try {
-          const doc = await readRagSource(source);
+          const doc = readRagSource(source);
           if (db.storedHash(doc.itemId) !== doc.contentHash) {
             const texts = doc.chunks.map((c) => c.text);
             const vectors: unknown[] = [];
@@ -257,7 +264,7 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
     let db: RagDatabase | null = null;
     try {
       db = open(kernel.getWorkspaceRootPath());
-      if (db.counts().items === 0) return fail('conflict', 'index_empty');
+      if (!db.hasItems()) return fail('conflict', 'index_empty');
       const embedding = await embedRagBatch([query]);
       const vector = embedding.vectors[0] as ArrayLike<unknown> | undefined;
       if (!vector || typeof vector.length !== 'number') return fail('upstream_error', 'embed_empty');
@@ -268,10 +275,10 @@ export function createRetrievalIndex(deps: RetrievalIndexDeps): KernelRetrievalI
       const narrow = typeHint !== '' || scope === 'current_folder' || scope === 'root';
       const rows = db.nearestChunks(vector, (narrow ? 4 : 2) * k);
 
-      let liveIds: Set<string> | null = null;
+      let liveIds: ReadonlySet<string> | null = null;
       try {
         await kernel.ensureCacheReady();
-        liveIds = new Set(kernel.catalogueItems().map((item) => item.id));
+        liveIds = catalogueIds(kernel.catalogueItems());
       } catch {
         liveIds = null;
       }
