@@ -26,6 +26,7 @@ import { loadWorkspaceRootsModel } from '../kernel/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../kernel/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../kernel/workspaceSwitch';
 import { findAppIcon } from './appIcon';
+import { createInstalledFonts, registerFontsIpc } from './installedFonts';
 import { forwardMaximizeChanges, registerAppChannels } from './appChannels';
 import { createAppPrefsService, registerAppPrefsIpc } from './appPrefs';
 import { createAppStateStore, createReleaseNotes, registerReleaseNotesIpc } from './appState';
@@ -45,6 +46,8 @@ import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
 import { createAppMenu, registerAppMenuIpc } from './windows/appMenu';
 import { registerCrossWindowRelays } from './windows/crossWindowRelays';
+import { createDetachedEditorWindows, registerDetachedWindowIpc } from './windows/detachedEditorWindows';
+import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
@@ -144,7 +147,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     else focusPending = true;
   });
 
-  // The updater state, fonts and the drag ghost plug in here.
+  // The updater state plugs in here.
   const documentsPath = app.getPath('documents');
   const loadedRoots = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
   log.info('[workspaceRoots] Loaded model on startup:', {
@@ -367,6 +370,19 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
   });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
+  // The detached editor windows register here as the shell makes them.
+  const detachedWindows = createDetachedEditorWindows({
+    getMainWindow: liveMain,
+    getKernel: () => kernelHost.getKernel(),
+    isQuitting: quit.isQuitting,
+    timers: realHostTimers,
+    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
+    isDevelopment: development,
+    log,
+  });
+  registerDetachedWindowIpc(ipc, detachedWindows);
+  registerDragGhostIpc(ipc, createDragGhost({ env: process.env, isDevelopment: development, log }));
+  registerFontsIpc(ipc, createInstalledFonts());
 
   const main: MainModule = {
     app,
@@ -386,7 +402,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   app.on('before-quit', () => {
     quit.setQuitting();
     quit.armQuitWatchdog();
-    // The detached windows are saved once through the kernel here when they exist.
+    void detachedWindows.flushDetachedWindowsForQuit();
   });
   // First will-quit handler: the dev servers started from the interface stop
   // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.
@@ -452,6 +468,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
     registerAppChannels(ipc, {
       getDisplayVersion: displayVersion,
+      screen: windowHost.screen,
       startupTask,
       getMainWindow: liveMain,
       releaseNotes,
