@@ -10,6 +10,7 @@ import { createMemoryBackend, type MemoryControls } from './memoryBackend';
 import { createScreen, type Screen } from './screen';
 import type { Schemes } from './schemes';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
+import { createSpellcheckSession, type SpellcheckSession } from './spellcheckSession';
 import type { WindowBackend } from './windowBackend';
 import type { App } from './appLifecycle';
 
@@ -53,6 +54,8 @@ export interface WindowHost {
   readonly screen: Screen;
   readonly dialog: DialogService;
   readonly schemes: Schemes;
+  /** The spellchecker of the session every window shares. */
+  readonly spellcheck: SpellcheckSession;
   createWindow(options?: WindowOptions): AppWindow;
   /** The application's windows (host-owned helper windows are left out). */
   getAllWindows(): AppWindow[];
@@ -321,6 +324,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     screen,
     dialog,
     schemes: server.schemes,
+    spellcheck: createSpellcheckSession(),
     createWindow: (windowOptions = {}) => makeWindow(windowOptions, false),
     getAllWindows: () => [...windows.values()].filter((w) => !w.internal && !w.isDestroyed()),
     fromId: (id) => {

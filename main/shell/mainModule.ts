@@ -27,6 +27,7 @@ import { createWorkspaceRootsStore } from '../kernel/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../kernel/workspaceSwitch';
 import { findAppIcon } from './appIcon';
 import { createInstalledFonts, registerFontsIpc } from './installedFonts';
+import { createSpellcheck, registerSpellcheckIpc } from './spellcheck';
 import { forwardMaximizeChanges, registerAppChannels } from './appChannels';
 import { createAppPrefsService, registerAppPrefsIpc } from './appPrefs';
 import { createAppStateStore, createReleaseNotes, registerReleaseNotesIpc } from './appState';
@@ -288,7 +289,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     log: log.warn,
   });
-  // AI prefs and the spellcheck prefs load here.
+  // AI prefs load here.
+  const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
+  spellcheck.load();
+  registerSpellcheckIpc(ipc, spellcheck);
 
   registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
   registerFolderGrantIpc(ipc, {
