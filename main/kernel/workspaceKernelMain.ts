@@ -101,7 +101,8 @@ export interface RetrievalKernelView {
 
 export interface KernelRetrievalIndex {
   getRagStatus(): Promise<KernelResult<unknown>>;
-  buildRagIndex(request?: unknown): KernelResult<unknown> | Promise<KernelResult<unknown>>;
+  /** Answers at once; the build goes on in the background. */
+  buildRagIndex(request?: unknown): KernelResult<unknown>;
   searchRag(request?: unknown): Promise<KernelResult<unknown>>;
 }
 

@@ -53,7 +53,7 @@ async function status(kernel: WorkspaceKernelMain): Promise<RagIndexStatus> {
 async function build(h: Harness): Promise<RagIndexStatus> {
   h.ws.clock.ms += 60_000;
   const startedAt = h.ws.clock.ms;
-  expect(valueOf(h.kernel.buildRagIndex() as never)).toEqual({ ok: true, started: true });
+  expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: true });
   for (let i = 0; i < 500; i++) {
     const s = await status(h.kernel);
     if (s.build_started_ms === startedAt && s.build_status !== 'running') return s;
@@ -163,8 +163,8 @@ describe('building the index', () => {
   it('answers already_running while a build is under way and changes nothing', async () => {
     const h = setUp();
     gardenWorkspace(h);
-    expect(valueOf(h.kernel.buildRagIndex() as never)).toEqual({ ok: true, started: true });
-    expect(valueOf(h.kernel.buildRagIndex() as never)).toEqual({ ok: true, started: false, message: 'already_running' });
+    expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: true });
+    expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: false, message: 'already_running' });
     for (let i = 0; i < 200 && (await status(h.kernel)).build_progress.processed < 5; i++) await new Promise((r) => setTimeout(r, 5));
     expect((await status(h.kernel)).indexed_items).toBe(5);
   });
@@ -204,10 +204,10 @@ describe('the index file', () => {
     expect(s.error).toMatch(/^rag_unavailable: /);
     expect(await search(h.kernel, { query: 'tomato' })).toMatchObject({ ok: false, code: 'internal_error', message: expect.stringMatching(/^rag_unavailable: /) });
     // a build that cannot open the file ends, so a later one can start
-    expect(valueOf(h.kernel.buildRagIndex() as never)).toEqual({ ok: true, started: true });
+    expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: true });
     for (let i = 0; i < 100 && h.warnings.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
     expect(h.warnings[0][0]).toBe('[workspaceKernel][rag] build failed');
-    expect(valueOf(h.kernel.buildRagIndex() as never)).toEqual({ ok: true, started: true });
+    expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: true });
   });
 });
 
