@@ -1,6 +1,7 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
 import { MainWindow } from './MainWindow';
+import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import type { WindowRole } from './windowRole';
 import { WindowLookHost } from './windowLook';
 
@@ -9,6 +10,7 @@ import { WindowLookHost } from './windowLook';
 // window this is and to wear and switch the workspace's theme). Every role
 // wears the workspace's look.
 export function AppRoot({ role }: { role: WindowRole | null }) {
+  useMainWindowEmbedder(role);
   return (
     <>
       <WindowLookHost role={role} />
