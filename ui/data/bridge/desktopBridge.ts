@@ -71,6 +71,8 @@ export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<
 /** Whether the bridge marked this window with the role flag (`isDetachedEditorWindow` …). */
 export function hasWindowRoleFlag(flag: string): boolean {
   return findWindowRoleFlags()?.[flag] === true;
+}
+
 export function findEmbedBridge(): EmbedBridge | null {
   const found = scope()?.pelkoEmbedBridge;
   return isObject(found) && typeof found.onRequest === 'function' ? (found as unknown as EmbedBridge) : null;
