@@ -54,7 +54,8 @@ async function openApp(seed: (root: string) => void): Promise<{ app: AppUnderTes
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.join('\n')}`);
   });
-  await page.waitForFunction(() => !!(window as any).pelkoWorkspace && document.querySelector('[data-testid="window-role"]'));
+  // The interface is up once the boot screen gave way to the window's root.
+  await page.waitForFunction(() => !!(window as any).pelkoWorkspace && !document.getElementById('pelko-boot') && !!document.getElementById('root')?.firstElementChild);
   return { app, page, root };
 }
 
