@@ -30,7 +30,7 @@ beforeEach(async () => {
   mcpEnabled = true;
   let tokens = 0;
   tools = createLocalToolSession({
-    buildPelkoEntry: (token) => (mcpEnabled ? { command: process.execPath, args: [mcp.entry], env: token ? { PELKO_AUTOMATION_BRIDGE_TOKEN: token } : {} } : null),
+    buildPelkoEntry: (token) => (mcpEnabled ? { command: process.execPath, args: [mcp.entry], env: (token ? { PELKO_AUTOMATION_BRIDGE_TOKEN: token } : {}) as Record<string, string> } : null),
     tokens: { createSessionToken: () => `tok-${++tokens}`, setSessionRequestId: (token, id) => void bindings.push([token, id]) },
     log: () => {},
     isDev: false,
@@ -192,8 +192,8 @@ describe('an Ollama turn', () => {
   });
 
   it.each([
-    ['no messages', { messages: [{ role: 'user', content: ' ' }] }, recordingWindow, { ok: false, error: 'missing_messages', requestId: 'flush-1-generated' }],
-    ['no window', { requestId: 'x::1', messages: [{ role: 'user', content: 'hi' }] }, () => null, { ok: false, error: 'no_sender', requestId: 'x::1' }],
+    ['no messages', { messages: [{ role: 'user', content: ' ' }] }, (): RecordingWindow | null => recordingWindow(), { ok: false, error: 'missing_messages', requestId: 'flush-1-generated' }],
+    ['no window', { requestId: 'x::1', messages: [{ role: 'user', content: 'hi' }] }, (): RecordingWindow | null => null, { ok: false, error: 'no_sender', requestId: 'x::1' }],
   ])('refuses a turn with %s', async (_label, request, win, expected) => {
     expect(await turns().runOllamaAgentTurnStream(win(), request)).toEqual(expected);
   });
@@ -213,7 +213,7 @@ describe('an Ollama turn', () => {
 describe('a local server that misbehaves', () => {
   it.each([
     ['an error status', async () => server.route('/api/chat', ({ res }) => json(res, { error: 'model "nope" not found, try pulling it first' }, 404)), 'ollama_error', /^Ollama error \(404\): \{"error":"model \\"nope\\" not found/],
-    ['a connection closed midway', async () => server.route('/api/chat', ({ res }) => {
+    ['a connection closed midway', async () => server.route('/api/chat', ({ res }): void => {
       res.writeHead(200);
       res.write(`${JSON.stringify({ message: { content: 'half' }, done: false })}\n`);
       setTimeout(() => res.socket?.destroy(), 20);
