@@ -74,40 +74,35 @@ export function restoreProjectRun(projectDir: string, backupDir: string, turnId:
   if (!fs.existsSync(runDir)) return { ok: false, error: 'no_run_records', restored: 0, deleted: 0 };
   const root = path.resolve(projectDir);
   const skipped: string[] = [];
+  /** Runs `act` on the project file of each path recorded under `sub`; a path that leads out, or whose `act` fails, is skipped. */
+  const eachRecorded = (sub: 'files' | 'created', act: (target: string, rel: string) => void) => {
+    const rels = new Set<string>();
+    listFiles(path.join(runDir, sub), path.join(runDir, sub), rels);
+    for (const rel of [...rels].sort()) {
+      const target = path.join(root, rel);
+      if (!isPathInsideRoot(target, root) || target === root || !isPathInsideProject(target, root)) {
+        skipped.push(rel);
+        continue;
+      }
+      try {
+        act(target, rel);
+      } catch {
+        skipped.push(rel);
+      }
+    }
+  };
   let restored = 0;
   let deleted = 0;
-  const kept = new Set<string>();
-  listFiles(path.join(runDir, 'files'), path.join(runDir, 'files'), kept);
-  for (const rel of [...kept].sort()) {
-    const target = path.join(root, rel);
-    if (!isPathInsideRoot(target, root) || target === root || !isPathInsideProject(target, root)) {
-      skipped.push(rel);
-      continue;
-    }
-    try {
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.copyFileSync(path.join(runDir, 'files', rel), target);
-      restored += 1;
-    } catch {
-      skipped.push(rel);
-    }
-  }
-  const created = new Set<string>();
-  listFiles(path.join(runDir, 'created'), path.join(runDir, 'created'), created);
-  for (const rel of [...created].sort()) {
-    const target = path.join(root, rel);
-    if (!isPathInsideRoot(target, root) || target === root || !isPathInsideProject(target, root)) {
-      skipped.push(rel);
-      continue;
-    }
-    try {
-      if (!fs.lstatSync(target, { throwIfNoEntry: false })) continue;
-      fs.rmSync(target, { force: true });
-      deleted += 1;
-    } catch {
-      skipped.push(rel);
-    }
-  }
+  eachRecorded('files', (target, rel) => {
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(path.join(runDir, 'files', rel), target);
+    restored += 1;
+  });
+  eachRecorded('created', (target) => {
+    if (!fs.lstatSync(target, { throwIfNoEntry: false })) return;
+    fs.rmSync(target, { force: true });
+    deleted += 1;
+  });
   return skipped.length > 0 ? { ok: true, restored, deleted, skipped } : { ok: true, restored, deleted };
 }
 

@@ -1,22 +1,14 @@
 import { appendFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { echoOf, play, readStdin, scriptOf } from './fakeCliSteps.mjs';
 
 // A stand-in for the Codex command-line tool as its SDK runs it
 // (`codex exec --experimental-json ...`, the prompt on standard input): it
 // records what it was given and prints the thread events of the JSON lines
-// that a script in the prompt asks for (a line "#script " and a JSON list).
-// Steps: {event}, {raw: text}, {stderr: text}, {sleep: ms}, {exit: code}, {hang: true}.
-// Without a script it answers the prompt back and completes the turn.
+// that a script in the prompt asks for (see fakeCliSteps.mjs). Without a
+// script it answers the prompt back and completes the turn.
 
 const RECORD = process.env.PELKO_TEST_CODEX_RECORD;
-
-function readStdin() {
-  return new Promise((resolve) => {
-    const chunks = [];
-    process.stdin.on('data', (c) => chunks.push(c));
-    process.stdin.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
-}
 
 function homeFiles(dir) {
   if (!dir || !existsSync(dir)) return null;
@@ -45,15 +37,9 @@ if (RECORD) {
   );
 }
 
-const line = stdin.split('\n').reverse().find((l) => l.startsWith('#script '));
-let steps;
-try {
-  steps = line ? JSON.parse(line.slice('#script '.length)) : null;
-} catch {
-  steps = null;
-}
-if (!Array.isArray(steps)) {
-  const text = `Echo: ${stdin.split('User: ').pop().slice(0, 60)}`;
+let steps = scriptOf(stdin);
+if (!steps) {
+  const text = echoOf(stdin);
   steps = [
     { event: { type: 'thread.started', thread_id: 't-1' } },
     { event: { type: 'turn.started' } },
@@ -62,11 +48,4 @@ if (!Array.isArray(steps)) {
   ];
 }
 
-for (const step of steps) {
-  if (step.event) process.stdout.write(`${JSON.stringify(step.event)}\n`);
-  else if (typeof step.raw === 'string') process.stdout.write(step.raw);
-  else if (typeof step.stderr === 'string') process.stderr.write(step.stderr);
-  else if (typeof step.sleep === 'number') await new Promise((r) => setTimeout(r, step.sleep));
-  else if (typeof step.exit === 'number') process.exit(step.exit);
-  else if (step.hang) await new Promise(() => setInterval(() => {}, 1000));
-}
+await play(steps);

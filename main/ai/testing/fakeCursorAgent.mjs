@@ -1,12 +1,12 @@
 import { appendFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { echoOf, play, readStdin, scriptOf } from './fakeCliSteps.mjs';
 
 // A stand-in for the `cursor-agent` command-line tool: `--list-models`
 // prints a listing; a print-mode run records what it was given (arguments,
 // folder, prompt, the `.cursor` files there) and prints the stream-json
-// events that a script in the prompt asks for (a line "#script " and a JSON
-// list). Steps: {event}, {raw: text}, {stderr: text}, {sleep: ms},
-// {exit: code}, {hang: true}. Without a script it answers the prompt back.
+// events that a script in the prompt asks for (see fakeCliSteps.mjs).
+// Without a script it answers the prompt back.
 
 const RECORD = process.env.PELKO_TEST_CURSOR_RECORD;
 const argv = process.argv.slice(2);
@@ -14,14 +14,6 @@ const argv = process.argv.slice(2);
 if (argv.includes('--list-models')) {
   process.stdout.write(process.env.PELKO_TEST_CURSOR_MODELS ?? 'Available models\n\nauto - Auto\ncomposer-2.5 - Composer 2.5\n');
   process.exit(0);
-}
-
-function readStdin() {
-  return new Promise((resolve) => {
-    const chunks = [];
-    process.stdin.on('data', (c) => chunks.push(c));
-    process.stdin.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
 }
 
 function fileOf(p) {
@@ -47,15 +39,9 @@ if (RECORD) {
   );
 }
 
-const line = stdin.split('\n').reverse().find((l) => l.startsWith('#script '));
-let steps;
-try {
-  steps = line ? JSON.parse(line.slice('#script '.length)) : null;
-} catch {
-  steps = null;
-}
-if (!Array.isArray(steps)) {
-  const text = `Echo: ${stdin.split('User: ').pop().slice(0, 60)}`;
+let steps = scriptOf(stdin);
+if (!steps) {
+  const text = echoOf(stdin);
   steps = [
     { event: { type: 'system', subtype: 'init' } },
     { event: { type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text }] }, timestamp_ms: Date.now() } },
@@ -64,11 +50,4 @@ if (!Array.isArray(steps)) {
   ];
 }
 
-for (const step of steps) {
-  if (step.event) process.stdout.write(`${JSON.stringify(step.event)}\n`);
-  else if (typeof step.raw === 'string') process.stdout.write(step.raw);
-  else if (typeof step.stderr === 'string') process.stderr.write(step.stderr);
-  else if (typeof step.sleep === 'number') await new Promise((r) => setTimeout(r, step.sleep));
-  else if (typeof step.exit === 'number') process.exit(step.exit);
-  else if (step.hang) await new Promise(() => setInterval(() => {}, 1000));
-}
+await play(steps);
