@@ -301,6 +301,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   ai = await registerAiRuntime({
     ipc,
     getWindows: allWindows,
+    getMainWindow: liveMain,
     userDataDir,
     isDev: development,
     timers: realHostTimers,
@@ -309,6 +310,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     requestId: () => makeFlushRequestId(),
     assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
     isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
+    grantFilesystemDirectory: (folder) => access.grantFilesystemDirectory(folder),
+    grantFilesystemDirectoryForSession: (folder) => access.grantFilesystemDirectoryForSession(folder),
+    grantPolicy: access.classifyOptions,
+    showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
+    listConnectedPortalFolders: () => {
+      const snapshot = appMode.isAppModeWorkspace() ? kernelHost.getKernel()?.getBootstrap() : undefined;
+      return snapshot?.ok ? snapshot.value.folders.flatMap((f) => (f.osPath ? [f.osPath] : [])) : [];
+    },
     isAppModeHome: () => appMode.getAppMode() === 'home',
     resolvePortalBackupRoot: (root) => portalBackupRootFor(userDataDir, root),
     markStartupPhase: phases.markMainStartupPhase,
@@ -479,7 +488,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
     log.info('App version:', app.getVersion());
-    // The AI model manifest and the Cursor model list are refreshed here with the AI runtime.
+    ai?.startModelListRefreshes();
     try {
       await fsp.mkdir(portalBackupsBaseDir(userDataDir), { recursive: true });
       await fsp.mkdir(aiScratchDir(userDataDir), { recursive: true });
