@@ -1,0 +1,229 @@
+import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import {
+  isDragZoneMatch,
+  resolveDragZone,
+  type DragTransfer,
+  type SidebarDragPayload,
+  type SidebarDragZone,
+  type SidebarDropIntent,
+} from './sidebarDragPayload';
+import type { SidebarDragPolicy, SidebarDropSlot } from './sidebarDropSlots';
+
+// What a sidebar drop does once it is decided: move a folder, move items
+// into a folder, reorder a folder or the pinned list. Every commit clears the
+// drag state before it waits for the store, so the next drag can start while
+// the last move is still being written.
+
+type IdLists = Readonly<Record<string, readonly string[] | undefined>>;
+
+export interface MoveResult {
+  okIds: string[];
+  failedIds: string[];
+  alreadyThereIds: string[];
+}
+
+export interface ItemMoveOperations {
+  commitMoveItems(request: {
+    itemIds: string[];
+    toFolderPath: string | null;
+    insertBeforeItemId?: string;
+    itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
+  }): Promise<MoveResult>;
+  commitMoveFolder(request: { srcFolderPath: string; destParentFolderPath: string | null }): Promise<(MoveResult & { kind: 'noop' | 'success' }) | null>;
+  commitReorderItems(request: { folderPath: string; itemIds: string[]; targetIndex: number; itemsByFolder: IdLists }): Promise<{ okIds: string[]; failedIds: string[] }>;
+  commitReorderPinned(request: { itemIds: string[]; targetIndex: number; pinnedOrderIds: readonly string[] }): Promise<{ okIds: string[]; failedIds: string[] }>;
+}
+
+export interface SidebarDropCommitDeps {
+  drag: {
+    rememberedPayload(): SidebarDragPayload | null;
+    sourceZone(): SidebarDragZone | null;
+    draggedIds(): readonly string[];
+    draggedFolder(): string | null;
+    slot(): SidebarDropSlot | null;
+    /** Dragged ids and folder, payload, zone, hover flag, slot, the window's drag state and the folder listeners. */
+    clearAll(): void;
+    /** Dragged ids, hover flag and slot. */
+    clearDraggedAndSlot(): void;
+    forgetPayloadAndZone(): void;
+  };
+  data: {
+    itemsById(): Readonly<Record<string, WorkspaceItem | undefined>>;
+    itemsByFolder(): IdLists;
+    pinnedOrderIds(): readonly string[];
+  };
+  moves: ItemMoveOperations;
+  policy?: SidebarDragPolicy;
+  readPayload(transfer: DragTransfer | null | undefined): SidebarDragPayload | null;
+  clearSelection(): void;
+  alert(message: string): void;
+  playSound(event: 'ui.move'): void;
+  translate(key: string, values?: Record<string, unknown>): string;
+}
+
+export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
+  const { drag, data, moves, policy } = deps;
+  const isCustom = (id: string) => policy?.isCustomItemId(id) === true;
+
+  const moveFailedAlert = (failed: number, moved: number) => deps.alert(deps.translate('sidebar.dnd.move_failed', { failed, total: moved + failed }));
+  const reorderFailedAlert = () => deps.alert(deps.translate('sidebar.dnd.reorder_failed'));
+
+  function split(ids: readonly string[]) {
+    const itemsById = data.itemsById();
+    const known = ids.filter((id) => itemsById[id] !== undefined);
+    return {
+      known,
+      custom: known.filter(isCustom),
+      others: known.filter((id) => !isCustom(id)),
+      firstFolder: known.length ? normalizeWorkspacePath(itemsById[known[0]]!.folderPath) : '',
+    };
+  }
+
+  async function runPolicy(result: Promise<{ ok: true } | { ok: false; error: string }>): Promise<void> {
+    const answer = await result;
+    if (!answer.ok) deps.alert(answer.error);
+  }
+
+  async function commitDropIntoFolder(destFolderPath: string | null, transfer?: DragTransfer | null, insertBeforeItemId?: string): Promise<void> {
+    const payload = drag.rememberedPayload() ?? deps.readPayload(transfer);
+    if (!payload) return;
+    if (payload.kind === 'items' && payload.sourceZone === 'pinned') {
+      // Pinned shortcuts are never moved into folders.
+      drag.clearAll();
+      deps.clearSelection();
+      return;
+    }
+    const ids = payload.kind === 'items' ? payload.itemIds : [...drag.draggedIds()];
+    const folder = payload.kind === 'folder' ? payload.folderPath : drag.draggedFolder();
+    drag.clearAll();
+
+    if (payload.kind === 'folder') {
+      if (folder === null) return;
+      const result = await moves.commitMoveFolder({ srcFolderPath: folder, destParentFolderPath: destFolderPath });
+      if (!result || result.kind === 'noop') return;
+      if (result.failedIds.length > 0) moveFailedAlert(result.failedIds.length, result.okIds.length);
+      deps.clearSelection();
+      return;
+    }
+
+    const { known, custom, others, firstFolder } = split(ids);
+    if (known.length === 0) return;
+    const destination = normalizeWorkspacePath(destFolderPath);
+    const isReorder = firstFolder === destination;
+    const destList = data.itemsByFolder()[destination] ?? [];
+    const found = insertBeforeItemId ? destList.indexOf(insertBeforeItemId) : -1;
+    const targetIndex = found < 0 ? destList.length : found;
+
+    if (custom.length > 0 && policy) {
+      await runPolicy(
+        isReorder
+          ? policy.reorderItems({ folderPath: destination, itemIds: custom, targetIndex, itemsByFolder: data.itemsByFolder() })
+          : policy.moveItems({ itemIds: custom, toFolderPath: destFolderPath, insertBeforeItemId, itemsByFolder: data.itemsByFolder() }),
+      );
+    }
+    if (others.length === 0) {
+      deps.clearSelection();
+      return;
+    }
+    if (isReorder) {
+      const result = await moves.commitReorderItems({ folderPath: destination, itemIds: others, targetIndex, itemsByFolder: data.itemsByFolder() });
+      deps.playSound('ui.move');
+      if (result.failedIds.length > 0) reorderFailedAlert();
+      deps.clearSelection();
+      return;
+    }
+    const result = await moves.commitMoveItems({ itemIds: others, toFolderPath: destFolderPath, insertBeforeItemId, itemsById: data.itemsById() });
+    if (result.okIds.length > 0) deps.playSound('ui.move');
+    if (result.okIds.length === 0 && result.alreadyThereIds.length > 0) {
+      deps.clearSelection();
+      return;
+    }
+    if (result.failedIds.length > 0) moveFailedAlert(result.failedIds.length, result.okIds.length);
+    deps.clearSelection();
+  }
+
+  async function commitDrop(slot: SidebarDropSlot): Promise<void> {
+    const ids = [...drag.draggedIds()];
+    const zone = resolveDragZone(drag.rememberedPayload(), drag.sourceZone());
+    const { known, custom, others, firstFolder } = split(ids);
+    drag.clearDraggedAndSlot();
+    if (known.length === 0) return;
+    if (!isDragZoneMatch(zone, slot.zone)) {
+      drag.forgetPayloadAndZone();
+      deps.clearSelection();
+      return;
+    }
+    if (slot.zone === 'pinned') {
+      const result = await moves.commitReorderPinned({ itemIds: ids, targetIndex: slot.index, pinnedOrderIds: data.pinnedOrderIds() });
+      if (result.failedIds.length > 0) reorderFailedAlert();
+      deps.clearSelection();
+      return;
+    }
+    const destination = normalizeWorkspacePath(slot.folderPath);
+    const isReorder = firstFolder === destination;
+    const toFolderPath = destination || null;
+    if (custom.length > 0 && policy) {
+      await runPolicy(
+        isReorder
+          ? policy.reorderItems({ folderPath: destination, itemIds: custom, targetIndex: slot.index, itemsByFolder: data.itemsByFolder() })
+          : policy.moveItems({ itemIds: custom, toFolderPath }),
+      );
+    }
+    if (others.length === 0) {
+      deps.clearSelection();
+      return;
+    }
+    if (isReorder) {
+      const result = await moves.commitReorderItems({ folderPath: destination, itemIds: others, targetIndex: slot.index, itemsByFolder: data.itemsByFolder() });
+      if (result.failedIds.length > 0) reorderFailedAlert();
+    } else {
+      const result = await moves.commitMoveItems({ itemIds: others, toFolderPath, itemsById: data.itemsById() });
+      if (result.okIds.length > 0) deps.playSound('ui.move');
+      if (result.okIds.length === 0 && result.alreadyThereIds.length > 0) {
+        deps.clearSelection();
+        return;
+      }
+      if (result.failedIds.length > 0) moveFailedAlert(result.failedIds.length, result.okIds.length);
+    }
+    deps.clearSelection();
+  }
+
+  /** The item drag session's commit: the published slot when there is one, else the pointer's intent. */
+  async function commitSessionIntent(ids: readonly string[], intent: SidebarDropIntent): Promise<void> {
+    const zone = resolveDragZone(drag.rememberedPayload(), drag.sourceZone());
+    const slot = drag.slot();
+    if (slot) {
+      if (!isDragZoneMatch(zone, slot.zone)) return;
+      if (slot.zone === 'pinned') {
+        await moves.commitReorderPinned({ itemIds: [...ids], targetIndex: slot.index, pinnedOrderIds: data.pinnedOrderIds() });
+        return;
+      }
+      const list = data.itemsByFolder()[normalizeWorkspacePath(slot.folderPath)] ?? [];
+      await commitDropIntoFolder(slot.folderPath || null, undefined, list[slot.index]);
+      return;
+    }
+    if (zone === null || zone === 'blocked' || zone === 'pinned' || intent.intentZone === 'pinned') return;
+    await commitDropIntoFolder(intent.folderPath, undefined, intent.insertBeforeItemId);
+  }
+
+  return { commitDropIntoFolder, commitDrop, commitSessionIntent };
+}
+
+export type SidebarDropCommits = ReturnType<typeof createSidebarDropCommits>;
+
+/**
+ * The placement of a reorder: the ids present in the list move to the target
+ * index, counted before the move (each moving id standing before it lowers
+ * it by one), clamped to the rest.
+ */
+export function placeIdsAt(list: readonly string[], ids: readonly string[], targetIndex: number): { order: string[]; insertBeforeItemId?: string } {
+  const moving = ids.filter((id, i) => list.includes(id) && ids.indexOf(id) === i);
+  const rest = list.filter((id) => !moving.includes(id));
+  let target = targetIndex;
+  for (const id of moving) if (list.indexOf(id) < targetIndex) target -= 1;
+  target = Math.max(0, Math.min(target, rest.length));
+  const order = [...rest.slice(0, target), ...moving, ...rest.slice(target)];
+  const before = rest[target];
+  return before === undefined ? { order } : { order, insertBeforeItemId: before };
+}
