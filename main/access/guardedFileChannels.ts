@@ -267,7 +267,15 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const filePath = check(given);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
     if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
-    if (!readFlag(req.atomic)) {
+    if (readFlag(req.exclusive)) {
+      // A new file only: one that exists, even one made a moment ago, is left as it is.
+      try {
+        await fsp.writeFile(filePath, bytes, { flag: 'wx' });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fileFail('destination_exists', { path: filePath });
+        throw err;
+      }
+    } else if (!readFlag(req.atomic)) {
       await fsp.writeFile(filePath, bytes);
     } else {
       if (readFlag(req.backup)) {

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPortalContentsStore, createPortalFlagStore, readPortalGitStatus, readPortalHealth, type ListDirectory } from './portalStores';
+import { openPortalInstructionsFile, PORTAL_INSTRUCTIONS_TEMPLATE } from './portalInstructions';
+
+// Portal folders on disk: a temporary folder stands for the connected
+// project, read through functions with the bridge's answer shapes.
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-portal-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const listFromDisk: ListDirectory = async ({ path: folder, maxEntries }) => {
+  try {
+    const all = fs.readdirSync(folder, { withFileTypes: true }).filter((d) => d.isDirectory() || d.isFile());
+    const entries = all.slice(0, maxEntries).map((d) => ({ name: d.name, kind: d.isDirectory() ? 'dir' : 'file' }));
+    return all.length > maxEntries ? { ok: true, entries, truncated: true } : { ok: true, entries };
+  } catch (err) {
+    return { ok: false, error: (err as NodeJS.ErrnoException).code };
+  }
+};
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('portal listings', () => {
+  it('lists folders first by name, leaves out the portal trash and cuts at 500 entries', async () => {
+    fs.mkdirSync(path.join(dir, 'src'));
+    fs.mkdirSync(path.join(dir, '.pelko-portal-trash'));
+    for (const name of ['b.txt', 'A.md']) fs.writeFileSync(path.join(dir, name), '');
+    const store = createPortalContentsStore({ listDirectory: listFromDisk });
+    store.getState().ensureLoaded(`${dir}/`);
+    expect(store.getState().byOsPath[dir]).toEqual({ status: 'loading', entries: [] });
+    await settle();
+    expect(store.getState().byOsPath[dir]).toEqual({
+      status: 'loaded',
+      entries: [
+        { name: 'src', kind: 'dir' },
+        { name: 'A.md', kind: 'file' },
+        { name: 'b.txt', kind: 'file' },
+      ],
+    });
+
+    const big = path.join(dir, 'big');
+    fs.mkdirSync(big);
+    for (let i = 0; i < 501; i++) fs.writeFileSync(path.join(big, `f${i}`), '');
+    store.getState().toggleOsDir(big);
+    await settle();
+    expect(store.getState().expandedOsPaths.has(big)).toBe(true);
+    expect(store.getState().byOsPath[big]).toMatchObject({ status: 'loaded', truncated: true });
+    expect(store.getState().byOsPath[big].entries).toHaveLength(500);
+  });
+
+  it('asks again for a folder that could not be read only after a pause that doubles', async () => {
+    let clock = 1_000;
+    let asked = 0;
+    const missing = path.join(dir, 'not-yet');
+    const store = createPortalContentsStore({
+      listDirectory: (r) => {
+        asked += 1;
+        return listFromDisk(r);
+      },
+      now: () => clock,
+    });
+    const ensure = async () => {
+      store.getState().ensureLoaded(missing);
+      await settle();
+    };
+    await ensure();
+    expect(store.getState().byOsPath[missing].status).toBe('error');
+    await ensure();
+    clock += 1_999;
+    await ensure();
+    expect(asked).toBe(1);
+    clock += 1;
+    await ensure();
+    expect(asked).toBe(2);
+    clock += 3_999;
+    await ensure();
+    expect(asked).toBe(2);
+    clock += 1;
+    fs.mkdirSync(missing);
+    await ensure();
+    expect(asked).toBe(3);
+    expect(store.getState().byOsPath[missing].status).toBe('loaded');
+    expect(store.getState().retryAtByOsPath[missing]).toBeUndefined();
+  });
+
+  it('replaces a listing on refresh only when the new one could be read', async () => {
+    fs.writeFileSync(path.join(dir, 'one'), '');
+    const store = createPortalContentsStore({ listDirectory: listFromDisk });
+    store.getState().ensureLoaded(dir);
+    await settle();
+    fs.writeFileSync(path.join(dir, 'two'), '');
+    await store.getState().refresh(dir);
+    expect(store.getState().byOsPath[dir].entries.map((e) => e.name)).toEqual(['one', 'two']);
+    fs.rmSync(dir, { recursive: true });
+    await store.getState().refresh(dir);
+    expect(store.getState().byOsPath[dir].entries).toHaveLength(2);
+  });
+});
+
+describe('per-portal flags', () => {
+  it('keys by the lower-cased path, keeps the old value on a failed check and checks a few at a time', async () => {
+    let running = 0;
+    let most = 0;
+    const answers: Record<string, unknown> = {
+      '/p/A': { ok: true, exists: true, isDirectory: true, granted: true },
+      '/p/b': { ok: true, exists: false, isDirectory: false, granted: false },
+      '/p/c': { ok: true, exists: true, isDirectory: true, granted: false },
+    };
+    const store = createPortalFlagStore({
+      parallel: 2,
+      probe: async (p) => {
+        running += 1;
+        most = Math.max(most, running);
+        await settle();
+        running -= 1;
+        return readPortalHealth(answers[p]);
+      },
+    });
+    await store.getState().checkPortals(['/p/A', '/p/b', '/p/c', '/p/A']);
+    expect(store.getState().byOsPath).toEqual({ '/p/a': 'ok', '/p/b': 'missing', '/p/c': 'ungranted' });
+    expect(most).toBe(2);
+    answers['/p/A'] = { ok: false, error: 'fs_check_failed' };
+    await store.getState().checkPortals(['/p/A']);
+    expect(store.getState().byOsPath['/p/a']).toBe('ok');
+  });
+
+  it('reads git answers into the three kinds', () => {
+    expect(readPortalGitStatus({ kind: 'repo', branch: 'main', detached: false, dirtyCount: 3, files: [] })).toEqual({ kind: 'repo', branch: 'main', detached: false, dirtyCount: 3 });
+    expect(readPortalGitStatus({ kind: 'not_repo' })).toEqual({ kind: 'not_repo' });
+    expect(readPortalGitStatus({ ok: false, error: 'unknown channel' })).toEqual({ kind: 'unavailable', error: 'unknown channel' });
+  });
+});
+
+describe('a portal’s instructions file', () => {
+  function deps(overrides: { stat?: () => Promise<unknown> } = {}) {
+    const opened: unknown[] = [];
+    const checked: unknown[] = [];
+    return {
+      opened,
+      checked,
+      statPath: overrides.stat ?? (async ({ path: p }: { path: string }) => (fs.existsSync(p) ? { ok: true, exists: true, kind: 'file' } : { ok: true, exists: false, path: p })),
+      writeTextFile: async ({ path: p, text, exclusive }: { path: string; text: string; exclusive: boolean }) => {
+        try {
+          fs.writeFileSync(p, text, { flag: exclusive ? 'wx' : 'w' });
+          return { ok: true };
+        } catch {
+          return { ok: false, error: 'destination_exists' };
+        }
+      },
+      checkPortals: (paths: string[]) => checked.push(paths),
+      openPortalFilePreview: (p: string, options: { edit: boolean }) => opened.push([p, options]),
+    };
+  }
+
+  it('creates a missing file from the template, refreshes the flag and opens it for editing', async () => {
+    const d = deps();
+    await openPortalInstructionsFile(`${dir}/`, d);
+    const file = `${dir}/AGENTS.md`;
+    expect(fs.readFileSync(file, 'utf8')).toBe(PORTAL_INSTRUCTIONS_TEMPLATE);
+    expect(PORTAL_INSTRUCTIONS_TEMPLATE.endsWith('live)\n')).toBe(true);
+    expect(d.checked).toEqual([[`${dir}/`]]);
+    expect(d.opened).toEqual([[file, { edit: true }]]);
+  });
+
+  it('never writes over a file that is there, nor when the existence check failed', async () => {
+    const file = `${dir}/AGENTS.md`;
+    fs.writeFileSync(file, 'my own rules');
+    await openPortalInstructionsFile(dir, deps());
+    expect(fs.readFileSync(file, 'utf8')).toBe('my own rules');
+
+    // The check failed, though the file is there (a drive that stalls, a refused path): nothing is written.
+    const failing = deps({ stat: async () => ({ ok: false, error: 'fs_stat_failed' }) });
+    await openPortalInstructionsFile(dir, failing);
+    expect(fs.readFileSync(file, 'utf8')).toBe('my own rules');
+    expect(failing.checked).toEqual([]);
+    expect(failing.opened).toEqual([[file, { edit: true }]]);
+
+    // A file that appears between the check and the write is kept too.
+    const racing = deps({
+      stat: async () => {
+        fs.writeFileSync(`${dir}/AGENTS.md`, 'written meanwhile');
+        return { ok: true, exists: false };
+      },
+    });
+    await openPortalInstructionsFile(dir, racing);
+    expect(fs.readFileSync(file, 'utf8')).toBe('written meanwhile');
+  });
+});
