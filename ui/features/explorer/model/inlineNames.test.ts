@@ -68,7 +68,7 @@ describe('item rows', () => {
     { name: 'selected from the pinned list: the shortcut is active and selected', region: 'pinned', selected: true, selectionRegion: 'pinned', want: { shownActive: true, shownSelected: true, activeSelected: true } },
     { name: 'selected from the pinned list: the tree row only mirrors', region: 'tree', selected: true, selectionRegion: 'pinned', want: { shownActive: false, shownSelected: false, activeMirror: true } },
   ] as const)('$name', ({ region, selected, want, ...rest }) => {
-    const selectionRegion = 'selectionRegion' in rest ? rest.selectionRegion : null;
+    const selectionRegion = 'selectionRegion' in rest ? (rest.selectionRegion ?? null) : null;
     expect(itemRowFlags({ region, active: true, selected, hasShortcut: true, selectionRegion })).toMatchObject(want);
   });
 

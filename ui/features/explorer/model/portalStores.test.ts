@@ -1,36 +1,37 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createPortalContentsStore, createPortalFlagStore, readPortalGitStatus, readPortalHealth, type ListDirectory } from './portalStores';
 import { openPortalInstructionsFile, PORTAL_INSTRUCTIONS_TEMPLATE } from './portalInstructions';
 
-// Portal folders on disk: a temporary folder stands for the connected
-// project, read through functions with the bridge's answer shapes.
+// A connected project as the bridge's file service answers for it: folders
+// and files by path, with the answer shapes of its listing, stat and write.
 
-let dir: string;
+const dir = '/home/me/site';
+let disk: Map<string, 'dir' | string>;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-portal-'));
+  disk = new Map([[dir, 'dir']]);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const listFromDisk: ListDirectory = async ({ path: folder, maxEntries }) => {
-  try {
-    const all = fs.readdirSync(folder, { withFileTypes: true }).filter((d) => d.isDirectory() || d.isFile());
-    const entries = all.slice(0, maxEntries).map((d) => ({ name: d.name, kind: d.isDirectory() ? 'dir' : 'file' }));
-    return all.length > maxEntries ? { ok: true, entries, truncated: true } : { ok: true, entries };
-  } catch (err) {
-    return { ok: false, error: (err as NodeJS.ErrnoException).code };
-  }
+const mkdir = (p: string) => disk.set(p, 'dir');
+const writeFile = (p: string, text = '') => disk.set(p, text);
+const readFile = (p: string) => disk.get(p);
+
+const listFromDisk: ListDirectory = async ({ path: asked, maxEntries }) => {
+  const folder = asked.replace(/\/+$/, '');
+  if (disk.get(folder) !== 'dir') return { ok: false, error: 'path_missing' };
+  const all = [...disk.keys()]
+    .filter((p) => p.startsWith(`${folder}/`) && !p.slice(folder.length + 1).includes('/'))
+    .map((p) => ({ name: p.slice(folder.length + 1), kind: disk.get(p) === 'dir' ? 'dir' : 'file' }));
+  const entries = all.slice(0, maxEntries);
+  return all.length > maxEntries ? { ok: true, entries, truncated: true } : { ok: true, entries };
 };
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('portal listings', () => {
   it('lists folders first by name, leaves out the portal trash and cuts at 500 entries', async () => {
-    fs.mkdirSync(path.join(dir, 'src'));
-    fs.mkdirSync(path.join(dir, '.pelko-portal-trash'));
-    for (const name of ['b.txt', 'A.md']) fs.writeFileSync(path.join(dir, name), '');
+    mkdir(`${dir}/src`);
+    mkdir(`${dir}/.pelko-portal-trash`);
+    for (const name of ['b.txt', 'A.md']) writeFile(`${dir}/${name}`);
     const store = createPortalContentsStore({ listDirectory: listFromDisk });
     store.getState().ensureLoaded(`${dir}/`);
     expect(store.getState().byOsPath[dir]).toEqual({ status: 'loading', entries: [] });
@@ -44,9 +45,9 @@ describe('portal listings', () => {
       ],
     });
 
-    const big = path.join(dir, 'big');
-    fs.mkdirSync(big);
-    for (let i = 0; i < 501; i++) fs.writeFileSync(path.join(big, `f${i}`), '');
+    const big = `${dir}/big`;
+    mkdir(big);
+    for (let i = 0; i < 501; i++) writeFile(`${big}/f${i}`);
     store.getState().toggleOsDir(big);
     await settle();
     expect(store.getState().expandedOsPaths.has(big)).toBe(true);
@@ -57,7 +58,7 @@ describe('portal listings', () => {
   it('asks again for a folder that could not be read only after a pause that doubles', async () => {
     let clock = 1_000;
     let asked = 0;
-    const missing = path.join(dir, 'not-yet');
+    const missing = `${dir}/not-yet`;
     const store = createPortalContentsStore({
       listDirectory: (r) => {
         asked += 1;
@@ -82,7 +83,7 @@ describe('portal listings', () => {
     await ensure();
     expect(asked).toBe(2);
     clock += 1;
-    fs.mkdirSync(missing);
+    mkdir(missing);
     await ensure();
     expect(asked).toBe(3);
     expect(store.getState().byOsPath[missing].status).toBe('loaded');
@@ -90,14 +91,14 @@ describe('portal listings', () => {
   });
 
   it('replaces a listing on refresh only when the new one could be read', async () => {
-    fs.writeFileSync(path.join(dir, 'one'), '');
+    writeFile(`${dir}/one`);
     const store = createPortalContentsStore({ listDirectory: listFromDisk });
     store.getState().ensureLoaded(dir);
     await settle();
-    fs.writeFileSync(path.join(dir, 'two'), '');
+    writeFile(`${dir}/two`);
     await store.getState().refresh(dir);
     expect(store.getState().byOsPath[dir].entries.map((e) => e.name)).toEqual(['one', 'two']);
-    fs.rmSync(dir, { recursive: true });
+    disk.delete(dir);
     await store.getState().refresh(dir);
     expect(store.getState().byOsPath[dir].entries).toHaveLength(2);
   });
@@ -144,14 +145,11 @@ describe('a portal’s instructions file', () => {
     return {
       opened,
       checked,
-      statPath: overrides.stat ?? (async ({ path: p }: { path: string }) => (fs.existsSync(p) ? { ok: true, exists: true, kind: 'file' } : { ok: true, exists: false, path: p })),
+      statPath: overrides.stat ?? (async ({ path: p }: { path: string }) => (disk.has(p) ? { ok: true, exists: true, kind: 'file' } : { ok: true, exists: false, path: p })),
       writeTextFile: async ({ path: p, text, exclusive }: { path: string; text: string; exclusive: boolean }) => {
-        try {
-          fs.writeFileSync(p, text, { flag: exclusive ? 'wx' : 'w' });
-          return { ok: true };
-        } catch {
-          return { ok: false, error: 'destination_exists' };
-        }
+        if (exclusive && disk.has(p)) return { ok: false, error: 'destination_exists' };
+        writeFile(p, text);
+        return { ok: true };
       },
       checkPortals: (paths: string[]) => checked.push(paths),
       openPortalFilePreview: (p: string, options: { edit: boolean }) => opened.push([p, options]),
@@ -162,7 +160,7 @@ describe('a portal’s instructions file', () => {
     const d = deps();
     await openPortalInstructionsFile(`${dir}/`, d);
     const file = `${dir}/AGENTS.md`;
-    expect(fs.readFileSync(file, 'utf8')).toBe(PORTAL_INSTRUCTIONS_TEMPLATE);
+    expect(readFile(file)).toBe(PORTAL_INSTRUCTIONS_TEMPLATE);
     expect(PORTAL_INSTRUCTIONS_TEMPLATE.endsWith('live)\n')).toBe(true);
     expect(d.checked).toEqual([[`${dir}/`]]);
     expect(d.opened).toEqual([[file, { edit: true }]]);
@@ -170,25 +168,25 @@ describe('a portal’s instructions file', () => {
 
   it('never writes over a file that is there, nor when the existence check failed', async () => {
     const file = `${dir}/AGENTS.md`;
-    fs.writeFileSync(file, 'my own rules');
+    writeFile(file, 'my own rules');
     await openPortalInstructionsFile(dir, deps());
-    expect(fs.readFileSync(file, 'utf8')).toBe('my own rules');
+    expect(readFile(file)).toBe('my own rules');
 
     // The check failed, though the file is there (a drive that stalls, a refused path): nothing is written.
     const failing = deps({ stat: async () => ({ ok: false, error: 'fs_stat_failed' }) });
     await openPortalInstructionsFile(dir, failing);
-    expect(fs.readFileSync(file, 'utf8')).toBe('my own rules');
+    expect(readFile(file)).toBe('my own rules');
     expect(failing.checked).toEqual([]);
     expect(failing.opened).toEqual([[file, { edit: true }]]);
 
     // A file that appears between the check and the write is kept too.
     const racing = deps({
       stat: async () => {
-        fs.writeFileSync(`${dir}/AGENTS.md`, 'written meanwhile');
+        writeFile(`${dir}/AGENTS.md`, 'written meanwhile');
         return { ok: true, exists: false };
       },
     });
     await openPortalInstructionsFile(dir, racing);
-    expect(fs.readFileSync(file, 'utf8')).toBe('written meanwhile');
+    expect(readFile(file)).toBe('written meanwhile');
   });
 });
