@@ -63,8 +63,15 @@ export interface SidebarDropCommitDeps {
 }
 
 export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
-  const { drag, data, moves, policy } = deps;
-  const isCustom = (id: string) => policy?.isCustomItemId(id) === true;
+  const { drag, data } = deps;
+  // Read on each use: the caller may hand in newer operations and policy.
+  const moves = {
+    commitMoveItems: (r: Parameters<ItemMoveOperations['commitMoveItems']>[0]) => deps.moves.commitMoveItems(r),
+    commitMoveFolder: (r: Parameters<ItemMoveOperations['commitMoveFolder']>[0]) => deps.moves.commitMoveFolder(r),
+    commitReorderItems: (r: Parameters<ItemMoveOperations['commitReorderItems']>[0]) => deps.moves.commitReorderItems(r),
+    commitReorderPinned: (r: Parameters<ItemMoveOperations['commitReorderPinned']>[0]) => deps.moves.commitReorderPinned(r),
+  };
+  const isCustom = (id: string) => deps.policy?.isCustomItemId(id) === true;
 
   const moveFailedAlert = (failed: number, moved: number) => deps.alert(deps.translate('sidebar.dnd.move_failed', { failed, total: moved + failed }));
   const reorderFailedAlert = () => deps.alert(deps.translate('sidebar.dnd.reorder_failed'));
@@ -115,7 +122,8 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
     const found = insertBeforeItemId ? destList.indexOf(insertBeforeItemId) : -1;
     const targetIndex = found < 0 ? destList.length : found;
 
-    if (custom.length > 0 && policy) {
+    if (custom.length > 0 && deps.policy) {
+      const policy = deps.policy;
       await runPolicy(
         isReorder
           ? policy.reorderItems({ folderPath: destination, itemIds: custom, targetIndex, itemsByFolder: data.itemsByFolder() })
@@ -163,7 +171,8 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
     const destination = normalizeWorkspacePath(slot.folderPath);
     const isReorder = firstFolder === destination;
     const toFolderPath = destination || null;
-    if (custom.length > 0 && policy) {
+    if (custom.length > 0 && deps.policy) {
+      const policy = deps.policy;
       await runPolicy(
         isReorder
           ? policy.reorderItems({ folderPath: destination, itemIds: custom, targetIndex: slot.index, itemsByFolder: data.itemsByFolder() })

@@ -177,8 +177,9 @@ async function commitIntentOnce(session: SidebarDragSession, intent: SidebarDrop
   try {
     await session.commitFromIntent(intent);
     session.committed = true;
-  } catch {
+  } catch (err) {
     // a failed commit is not tried again; the session still ends
+    console.warn('[SIDEBAR_DND] commit failed', err);
   } finally {
     session.committing = false;
   }

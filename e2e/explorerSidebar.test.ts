@@ -1,0 +1,171 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+
+// The explorer sidebar as a person uses it: a folder made in place from the
+// sidebar's menu, a note dragged into it with the pointer, the folder renamed
+// in place, and the files found where the sidebar says they are; then the
+// workspace switcher listing the registered workspaces with their portals.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const noteFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}\n`;
+
+function seed(root: string): void {
+  writeFileSync(path.join(root, 'Groceries.md'), noteFile('Grocer01', 'Groceries', 'milk, eggs'));
+  writeFileSync(path.join(root, 'Packing list.md'), noteFile('Packin01', 'Packing list', 'passport'));
+  mkdirSync(path.join(root, 'Journal'));
+  writeFileSync(path.join(root, 'Journal', 'Monday.md'), noteFile('Monday01', 'Monday', 'a quiet day'));
+}
+
+async function openWorkspace(root: string, userDataDir?: string): Promise<Page> {
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 720 });
+  return page;
+}
+
+const tree = (page: Page) => page.getByRole('tree', { name: 'Workspace' });
+const row = (page: Page, name: string): Locator => tree(page).getByRole('treeitem', { name, exact: true });
+
+/** Drags with the pointer, in small steps, as a hand does. */
+async function dragWithPointer(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x) * i) / steps, a.y + a.height / 2 + ((b.y + b.height / 2 - a.y - a.height / 2) * i) / steps);
+  }
+  await page.mouse.up();
+}
+
+describe('the explorer sidebar', () => {
+  it('creates a folder in place, takes a note dragged into it, renames it in place, and the files follow', async () => {
+    const root = suite.tempDir('pelko-e2e-explorer-');
+    seed(root);
+    const page = await openWorkspace(root);
+    await row(page, 'Groceries').waitFor({ timeout: 20_000 });
+    mkdirSync(SHOTS, { recursive: true });
+
+    // Folders start closed; a click opens one.
+    expect(await row(page, 'Monday').count()).toBe(0);
+    await row(page, 'Journal').click();
+    await row(page, 'Monday').waitFor();
+
+    // A new folder, named in place from the menu of the sidebar's empty space.
+    const section = page.getByTestId('sidebar-workspace-section');
+    const box = (await section.boundingBox())!;
+    await page.mouse.click(box.x + 60, box.y + box.height + 60, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'New folder', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'New folder' });
+    await field.waitFor();
+    await field.fill('Trip/2025');
+    await field.press('Enter');
+    await expect.poll(() => page.getByRole('alert').first().innerText()).toContain('/');
+    await field.fill('Trip');
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-new-folder.png') });
+    await field.press('Enter');
+    await row(page, 'Trip').waitFor();
+    await expect.poll(() => existsSync(path.join(root, 'Trip'))).toBe(true);
+
+    // The note goes into the new folder by drag and drop.
+    await dragWithPointer(page, row(page, 'Packing list'), row(page, 'Trip'));
+    await expect.poll(() => existsSync(path.join(root, 'Trip', 'Packing list.md')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(root, 'Packing list.md'))).toBe(false);
+    await row(page, 'Trip').click();
+    await row(page, 'Packing list').waitFor();
+    expect(await row(page, 'Packing list').getAttribute('data-folder-path')).toBe('Trip');
+
+    // Renamed in place with a double click on its name.
+    await row(page, 'Trip').locator('.ws-tree-label-text').dblclick();
+    const rename = page.getByRole('textbox', { name: 'Rename folder' });
+    await rename.waitFor();
+    await rename.fill('Summer trip');
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-rename-folder.png') });
+    await rename.press('Enter');
+    await row(page, 'Summer trip').waitFor({ timeout: 10_000 });
+    await expect.poll(() => existsSync(path.join(root, 'Summer trip', 'Packing list.md')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(root, 'Trip'))).toBe(false);
+    expect(readFileSync(path.join(root, 'Summer trip', 'Packing list.md'), 'utf8')).toContain('passport');
+    expect(readdirSync(root).filter((n) => !n.startsWith('.')).sort()).toEqual(['Groceries.md', 'Journal', 'Summer trip']);
+
+    await row(page, 'Summer trip').click();
+    if ((await row(page, 'Packing list').count()) === 0) await row(page, 'Summer trip').click();
+    await row(page, 'Packing list').click();
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-after-move-and-rename.png') });
+  });
+
+  it('lists the registered workspaces with their portals, filters them, and switches to another one', async () => {
+    const base = suite.tempDir('pelko-e2e-switcher-');
+    const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');
+    writeFileSync(path.join(first, 'Alpha note.md'), noteFile('AlphaN01', 'Alpha note', 'first'));
+    writeFileSync(path.join(second, 'Beta note.md'), noteFile('BetaNo01', 'Beta note', 'second'));
+    const outside = path.join(base, 'website');
+    mkdirSync(outside);
+    mkdirSync(path.join(first, '.pelko', 'portals', 'drafts'), { recursive: true });
+    writeFileSync(
+      path.join(first, '.pelko', 'portals.json'),
+      JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/website', os_path: outside, can_write: true }] }),
+    );
+    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: undefined } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 720 });
+    await row(page, 'Alpha note').waitFor({ timeout: 20_000 });
+
+    // The switcher opens from the workspace options.
+    await page.getByRole('button', { name: 'Workspace options' }).click();
+    await page.getByRole('menuitem', { name: /Switch workspace/ }).click();
+    const switcher = page.getByRole('dialog', { name: 'Switch workspace' });
+    const options = switcher.getByRole('option');
+    await expect.poll(() => options.count(), { timeout: 10_000 }).toBe(2);
+    const current = options.nth(0);
+    expect(await current.innerText()).toContain('first');
+    expect(await current.innerText()).toContain('Current');
+    expect(await current.innerText()).toContain('2 portals');
+
+    // The current workspace opens to show its portals, outside folders first.
+    await current.click();
+    await expect.poll(() => options.count()).toBe(4);
+    expect((await options.nth(1).innerText()).split('\n')).toEqual(['website', outside]);
+    expect((await options.nth(2).innerText()).split('\n')).toEqual(['drafts', 'In workspace']);
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-switcher.png') });
+
+    // Typing filters by name and path; the arrows and Enter pick a row.
+    const search = switcher.getByRole('textbox', { name: 'Search workspaces and portals' });
+    await search.fill('web');
+    await expect.poll(() => options.count()).toBe(2);
+    await search.fill('second');
+    await expect.poll(() => options.count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-switcher-filtered.png') });
+    await search.press('Enter');
+    await expect.poll(() => switcher.count()).toBe(0);
+
+    // The main process switches once every window has saved and let go of
+    // the old workspace; a window that does not answer that handshake keeps
+    // its workspace and stays usable.
+    const outcome = await Promise.race([
+      row(page, 'Beta note')
+        .waitFor({ timeout: 30_000 })
+        .then(() => 'switched' as const),
+      app.waitForLine(/did not acknowledge the lock/, 30_000).then(() => 'refused' as const),
+    ]);
+    const activeId = () => JSON.parse(readFileSync(path.join(userData, 'workspace-roots.json'), 'utf8')).activeId;
+    if (outcome === 'switched') {
+      expect(activeId()).toBe('root-2');
+      await page.screenshot({ path: path.join(SHOTS, 'explorer-switched.png') });
+    } else {
+      expect(activeId()).toBe('root-1');
+      await row(page, 'Alpha note').click();
+      await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).innerText()).toContain('Alpha note');
+      await page.screenshot({ path: path.join(SHOTS, 'explorer-switch-refused.png') });
+    }
+  });
+});
+
