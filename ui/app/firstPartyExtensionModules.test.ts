@@ -72,6 +72,7 @@ describe('the first-party module catalogue', () => {
     registerAppCommands();
     expect(commands.getAll().map((c) => [c.id, c.title, c.scope])).toEqual([
       ['app.search.open', 'Search', 'global'],
+      ['app.workspace.switcher.toggle', 'Switch workspace', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
     ]);
     const navigate = vi.fn(() => true);
@@ -82,7 +83,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(['app.search.open']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(['app.search.open', 'app.workspace.switcher.toggle']);
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);

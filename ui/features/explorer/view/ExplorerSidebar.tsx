@@ -16,7 +16,8 @@ import { buildAiSectionTree, isAssistantFolderPath, splitSidebarItems, withoutHi
 import { getSidebarDragState, subscribeSidebarDragState } from '../standIns/dragState';
 import { standInItemMoves } from '../standIns/itemMoves';
 import { ContextMenu, ItemDragPreviewLabel, type ContextMenuEntry } from '../standIns/kitControls';
-import { showToast, WindowNoticesHost } from '../standIns/windowNotices';
+import { showToast } from '../standIns/windowNotices';
+import { WindowNoticesHost } from '../standIns/WindowNoticesHost';
 import { useAiEnabled, useInlineCreateStore } from '../standIns/windowServices';
 import { useActiveMainItemId, useSelectionStore } from '../standIns/workbenchLinks';
 import type { ContextMenuTarget } from './explorerListContext';
