@@ -258,6 +258,7 @@ export function buildSidebarTreeRows(input: SidebarTreeRowsInput): SidebarRows {
     rows.splice(index, 0, { kind: 'new-item-draft', key: `new-item-draft:${itemType}:${parent || 'root'}`, parentFolderPath: parent, itemType, depth });
   }
 
+  if (Object.keys(labels).length === 0) return { rows, itemIdToIndex: indexItems(rows) };
   const withHeaders: SidebarTreeRow[] = [];
   for (const row of rows) {
     if (row.kind === 'folder' && row.depth === 0 && labels[row.folderPath] !== undefined) {
