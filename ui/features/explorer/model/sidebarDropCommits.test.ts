@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { readSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from './sidebarDragPayload';
 import { createSidebarDropCommits, type ItemMoveOperations, type MoveResult } from './sidebarDropCommits';
@@ -7,17 +8,6 @@ import type { SidebarDragPolicy, SidebarDropSlot } from './sidebarDropSlots';
 // The drop rules over recorded store operations: which operation a drop
 // runs, with what, and what the user is told.
 
-const item = (id: string, folderPath: string): WorkspaceItem => ({
-  id,
-  type: 'note',
-  title: id,
-  folderPath,
-  location: 'live',
-  tags: [],
-  createdAt: '',
-  updatedAt: '',
-  pinned: false,
-});
 
 interface Setup {
   payload?: SidebarDragPayload | null;

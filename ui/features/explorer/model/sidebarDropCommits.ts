@@ -87,9 +87,28 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
     };
   }
 
-  async function runPolicy(result: Promise<{ ok: true } | { ok: false; error: string }>): Promise<void> {
-    const answer = await result;
+  /** Workspace agents go through the policy, which moves or reorders them itself; its refusal is alerted. */
+  async function runPolicy(custom: string[], isReorder: boolean, request: { folderPath: string; targetIndex: number; toFolderPath: string | null; insertBeforeItemId?: string }): Promise<void> {
+    const policy = deps.policy;
+    if (custom.length === 0 || !policy) return;
+    const itemsByFolder = data.itemsByFolder();
+    const answer = isReorder
+      ? await policy.reorderItems({ folderPath: request.folderPath, itemIds: custom, targetIndex: request.targetIndex, itemsByFolder })
+      : await policy.moveItems({
+          itemIds: custom,
+          toFolderPath: request.toFolderPath,
+          itemsByFolder,
+          ...(request.insertBeforeItemId !== undefined ? { insertBeforeItemId: request.insertBeforeItemId } : {}),
+        });
     if (!answer.ok) deps.alert(answer.error);
+  }
+
+  /** A move ends silently when every item was there already; otherwise failures are alerted. */
+  function reportMove(result: MoveResult): void {
+    if (result.okIds.length > 0) deps.playSound('ui.move');
+    const alreadyThere = result.okIds.length === 0 && result.alreadyThereIds.length > 0;
+    if (!alreadyThere && result.failedIds.length > 0) moveFailedAlert(result.failedIds.length, result.okIds.length);
+    deps.clearSelection();
   }
 
   async function commitDropIntoFolder(destFolderPath: string | null, transfer?: DragTransfer | null, insertBeforeItemId?: string): Promise<void> {
@@ -122,14 +141,7 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
     const found = insertBeforeItemId ? destList.indexOf(insertBeforeItemId) : -1;
     const targetIndex = found < 0 ? destList.length : found;
 
-    if (custom.length > 0 && deps.policy) {
-      const policy = deps.policy;
-      await runPolicy(
-        isReorder
-          ? policy.reorderItems({ folderPath: destination, itemIds: custom, targetIndex, itemsByFolder: data.itemsByFolder() })
-          : policy.moveItems({ itemIds: custom, toFolderPath: destFolderPath, insertBeforeItemId, itemsByFolder: data.itemsByFolder() }),
-      );
-    }
+    await runPolicy(custom, isReorder, { folderPath: destination, targetIndex, toFolderPath: destFolderPath, insertBeforeItemId });
     if (others.length === 0) {
       deps.clearSelection();
       return;
@@ -141,14 +153,7 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
       deps.clearSelection();
       return;
     }
-    const result = await moves.commitMoveItems({ itemIds: others, toFolderPath: destFolderPath, insertBeforeItemId, itemsById: data.itemsById() });
-    if (result.okIds.length > 0) deps.playSound('ui.move');
-    if (result.okIds.length === 0 && result.alreadyThereIds.length > 0) {
-      deps.clearSelection();
-      return;
-    }
-    if (result.failedIds.length > 0) moveFailedAlert(result.failedIds.length, result.okIds.length);
-    deps.clearSelection();
+    reportMove(await moves.commitMoveItems({ itemIds: others, toFolderPath: destFolderPath, insertBeforeItemId, itemsById: data.itemsById() }));
   }
 
   async function commitDrop(slot: SidebarDropSlot): Promise<void> {
@@ -171,30 +176,17 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
     const destination = normalizeWorkspacePath(slot.folderPath);
     const isReorder = firstFolder === destination;
     const toFolderPath = destination || null;
-    if (custom.length > 0 && deps.policy) {
-      const policy = deps.policy;
-      await runPolicy(
-        isReorder
-          ? policy.reorderItems({ folderPath: destination, itemIds: custom, targetIndex: slot.index, itemsByFolder: data.itemsByFolder() })
-          : policy.moveItems({ itemIds: custom, toFolderPath }),
-      );
-    }
+    await runPolicy(custom, isReorder, { folderPath: destination, targetIndex: slot.index, toFolderPath });
     if (others.length === 0) {
       deps.clearSelection();
       return;
     }
-    if (isReorder) {
-      const result = await moves.commitReorderItems({ folderPath: destination, itemIds: others, targetIndex: slot.index, itemsByFolder: data.itemsByFolder() });
-      if (result.failedIds.length > 0) reorderFailedAlert();
-    } else {
-      const result = await moves.commitMoveItems({ itemIds: others, toFolderPath, itemsById: data.itemsById() });
-      if (result.okIds.length > 0) deps.playSound('ui.move');
-      if (result.okIds.length === 0 && result.alreadyThereIds.length > 0) {
-        deps.clearSelection();
-        return;
-      }
-      if (result.failedIds.length > 0) moveFailedAlert(result.failedIds.length, result.okIds.length);
+    if (!isReorder) {
+      reportMove(await moves.commitMoveItems({ itemIds: others, toFolderPath, itemsById: data.itemsById() }));
+      return;
     }
+    const result = await moves.commitReorderItems({ folderPath: destination, itemIds: others, targetIndex: slot.index, itemsByFolder: data.itemsByFolder() });
+    if (result.failedIds.length > 0) reorderFailedAlert();
     deps.clearSelection();
   }
 

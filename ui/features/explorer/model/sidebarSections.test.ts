@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { folderNode as node, workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { allWorkspaceFolderPaths, expandAllFolders, expandFolder, expandFolderAncestors, initialExpandedFolders, toggleFolder } from './expandedFolders';
 import {
@@ -13,18 +14,6 @@ import {
 } from './sidebarSections';
 import { marqueeActivates, marqueeBox, marqueeHits, marqueeSelection, selectOne } from './sidebarSelection';
 
-const node = (path: string, children: FolderNode[] = []): FolderNode => ({ name: path.split('/').pop() || 'Workspace', path, type: 'folder', children });
-const item = (id: string, folderPath: string, type = 'note'): WorkspaceItem => ({
-  id,
-  type,
-  title: id,
-  folderPath,
-  location: 'live',
-  tags: [],
-  createdAt: '',
-  updatedAt: '',
-  pinned: false,
-});
 
 const tree = node('', [
   node('AI', [node('AI/Agents', [node('AI/Agents/Research')]), node('AI/Chats'), node('AI/Notes')]),
@@ -64,8 +53,8 @@ describe('the two sections’ data', () => {
     const items = {
       n: item('n', 'Projects'),
       memory: item('memory', 'Kesi/Memory'),
-      agent: item('agent', 'AI/Agents/Research', 'agent'),
-      stray: item('stray', 'Projects', 'agent'),
+      agent: item('agent', 'AI/Agents/Research', { type: 'agent' }),
+      stray: item('stray', 'Projects', { type: 'agent' }),
       aiNote: item('aiNote', 'AI/Notes'),
     };
     const byFolder = { Projects: ['n', 'stray'], 'Kesi/Memory': ['memory'], 'AI/Agents/Research': ['agent'], 'AI/Notes': ['aiNote'] };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { folderNode as folder, workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import {
   appendPinnedSeparator,
@@ -11,25 +12,7 @@ import {
   type SidebarTreeRowsInput,
 } from './sidebarTreeRows';
 
-const folder = (path: string, children: SidebarFolderNode[] = []): SidebarFolderNode => ({
-  name: path.split('/').pop() || 'Root',
-  path,
-  type: 'folder',
-  children,
-});
 
-const item = (id: string, patch: Partial<WorkspaceItem> = {}): WorkspaceItem => ({
-  id,
-  type: 'note',
-  title: id,
-  folderPath: '',
-  location: 'live',
-  tags: [],
-  createdAt: '',
-  updatedAt: '',
-  pinned: false,
-  ...patch,
-});
 
 // Root: Projects (with Projects/Old and two notes), Archive (empty), and two root notes.
 const tree = folder('', [folder('Projects', [folder('Projects/Old')]), folder('Archive')]);
@@ -51,11 +34,11 @@ const keys = (rows: readonly SidebarTreeRow[]) => rows.map((r) => r.key);
 describe('the pinned section', () => {
   it('orders by the stored order, then by pin time and id, and shows only the header when collapsed', () => {
     const items = {
-      a: item('a', { pinned: true, pinnedAt: '2024-03-01', folderPath: 'Projects' }),
-      b: item('b', { pinned: true, pinnedAt: '2024-01-01' }),
-      c: item('c', { pinned: true, pinnedAt: '2024-01-01' }),
-      d: item('d', { pinned: true }),
-      gone: item('gone', { pinned: true, location: 'trash' }),
+      a: item('a', '', { pinned: true, pinnedAt: '2024-03-01', folderPath: 'Projects' }),
+      b: item('b', '', { pinned: true, pinnedAt: '2024-01-01' }),
+      c: item('c', '', { pinned: true, pinnedAt: '2024-01-01' }),
+      d: item('d', '', { pinned: true }),
+      gone: item('gone', '', { pinned: true, location: 'trash' }),
       plain: item('plain'),
     };
     const rows = buildPinnedRows(items, { Projects: ['x', 'a'] }, true, ['a', 'missing']);
@@ -71,7 +54,7 @@ describe('the pinned section', () => {
   });
 
   it('joins the tree with a separator only after shown pinned items, and maps an id to its shortcut first', () => {
-    const pinnedItems = { p1: item('p1', { pinned: true, folderPath: 'Projects' }) };
+    const pinnedItems = { p1: item('p1', '', { pinned: true, folderPath: 'Projects' }) };
     const expanded = new Set(['', 'Projects']);
     const treeRows = buildSidebarTreeRows({ workspaceTree: tree, expandedFolders: expanded, itemsByFolder, inlineNewFolderDraftParentPath: null, inlineNewItemDraft: null });
 

@@ -1,3 +1,5 @@
+import type { WorkspacePortal } from '../../../../common/workspacePortals';
+
 // The workspace switcher's data: the registered workspaces with their
 // portals, filtered by the search text, and what activating a row does.
 // Switching itself belongs to the main process; the window only asks and
@@ -10,14 +12,7 @@ export interface SwitcherRoot {
   missing: boolean;
 }
 
-export interface SwitcherPortal {
-  name: string;
-  path: string;
-  osPath: string;
-  kind: 'external' | 'workspace';
-  canWrite: boolean;
-  missing: boolean;
-}
+export type SwitcherPortal = WorkspacePortal;
 
 export interface RootsSnapshot {
   activeId: string | null;

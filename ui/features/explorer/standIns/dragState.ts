@@ -19,7 +19,7 @@ export interface SidebarDragState {
   isHoveringFolder: boolean;
 }
 
-const INITIAL: SidebarDragState = Object.freeze({
+export const INITIAL_SIDEBAR_DRAG_STATE: SidebarDragState = Object.freeze({
   isDraggingSidebar: false,
   cursorX: 0,
   cursorY: 0,
@@ -33,7 +33,7 @@ const INITIAL: SidebarDragState = Object.freeze({
   isHoveringFolder: false,
 });
 
-let state: SidebarDragState = INITIAL;
+let state: SidebarDragState = INITIAL_SIDEBAR_DRAG_STATE;
 const listeners = new Set<(s: SidebarDragState) => void>();
 
 export function getSidebarDragState(): SidebarDragState {
@@ -46,7 +46,7 @@ export function updateSidebarDragState(patch: Partial<SidebarDragState>): void {
 }
 
 export function resetSidebarDragState(): void {
-  state = INITIAL;
+  state = INITIAL_SIDEBAR_DRAG_STATE;
   for (const listener of [...listeners]) listener(state);
 }
 

@@ -147,13 +147,24 @@ function Chevron({ expanded, dimmed, onClick }: { expanded: boolean; dimmed?: bo
   );
 }
 
-const badgeClick = (run: () => void) => ({
-  onClick: (e: SyntheticEvent) => {
-    e.stopPropagation();
-    run();
-  },
-  onDoubleClick: swallow,
-});
+/** A badge button of a portal folder; its clicks never reach the row. */
+function PortalBadge({ className, label, tooltip, run, children }: { className: string; label: string; tooltip: string; run(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={tooltip}
+      onClick={(e) => {
+        e.stopPropagation();
+        run();
+      }}
+      onDoubleClick={swallow}
+    >
+      {children}
+    </button>
+  );
+}
 
 function PortalLabel({ row, portal }: { row: RowOf<'folder'>; portal: PortalInfo }) {
   const list = useExplorerList();
@@ -186,41 +197,38 @@ function PortalLabel({ row, portal }: { row: RowOf<'folder'>; portal: PortalInfo
     <span className="ws-tree-portal-label">
       <span className="ws-tree-portal-name">{row.name}</span>
       {portal.hasInstructions ? (
-        <button
-          type="button"
+        <PortalBadge
           className="ws-tree-portal-instructions"
-          aria-label="Open portal instructions"
-          title="This portal has instructions (AGENTS.md) - the AI reads them before working here. Click to open."
-          {...badgeClick(() => list.openPortalInstructions(osPath))}
+          label="Open portal instructions"
+          tooltip="This portal has instructions (AGENTS.md) - the AI reads them before working here. Click to open."
+          run={() => list.openPortalInstructions(osPath)}
         >
           AGENTS.md
-        </button>
+        </PortalBadge>
       ) : null}
       {portal.hasJournal ? (
-        <button
-          type="button"
+        <PortalBadge
           className="ws-tree-portal-journal"
-          aria-label="Open project notes"
-          title="Kesi keeps notes on this project as she works and reads them next time. Click to open."
-          {...badgeClick(() => list.openPortalGuideNote(osPath))}
+          label="Open project notes"
+          tooltip="Kesi keeps notes on this project as she works and reads them next time. Click to open."
+          run={() => list.openPortalGuideNote(osPath)}
         >
           PELKO.md
-        </button>
+        </PortalBadge>
       ) : null}
       {git ? (
-        <button
-          type="button"
+        <PortalBadge
           className={`ws-tree-portal-git${git.dirtyCount > 0 ? ' ws-tree-portal-git--dirty' : ''}`}
-          aria-label={translate('portals.git.open_review', list.locale)}
-          title={
+          label={translate('portals.git.open_review', list.locale)}
+          tooltip={
             git.dirtyCount > 0
               ? translateFormat('portals.git.badge_dirty_tooltip', list.locale, { branch, count: git.dirtyCount })
               : translateFormat('portals.git.badge_clean_tooltip', list.locale, { branch })
           }
-          {...badgeClick(() => list.openPortalGit({ portalOsPath: osPath, portalFolderPath: row.folderPath, portalName: row.name }))}
+          run={() => list.openPortalGit({ portalOsPath: osPath, portalFolderPath: row.folderPath, portalName: row.name })}
         >
           {git.dirtyCount > 0 ? `${branch} · ${git.dirtyCount}` : branch}
-        </button>
+        </PortalBadge>
       ) : null}
       <span className={`ws-tree-portal-chip-slot${health !== 'ok' ? ' ws-tree-portal-chip-slot--status' : ''}`}>
         <span className={`ws-tree-portal-chip ${chip.className}`.trim()} title={chip.tooltip}>

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { folderNode as folder, workspaceItem as item } from '../testing/explorerFixture';
 import userEvent from '@testing-library/user-event';
 import { createRef, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,20 +14,7 @@ import type { CommitAnswer, InlineFolderDraft } from './useInlineEditors';
 // recorded: which rows it draws, what a click, a Ctrl click, a right click
 // and a double click ask for, and the text fields of drafts and renames.
 
-const item = (id: string, folderPath = '', patch: Partial<WorkspaceItem> = {}): WorkspaceItem => ({
-  id,
-  type: 'note',
-  title: id,
-  folderPath,
-  location: 'live',
-  tags: [],
-  createdAt: '',
-  updatedAt: '',
-  pinned: false,
-  ...patch,
-});
 
-const folder = (path: string, children: SidebarFolderNode[] = []): SidebarFolderNode => ({ name: path.split('/').pop() || 'Root', path, type: 'folder', children });
 
 interface Harness {
   calls: Array<[string, ...unknown[]]>;

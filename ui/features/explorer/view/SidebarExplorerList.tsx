@@ -57,7 +57,7 @@ import {
   portalInstructionsStore,
   portalJournalStore,
 } from './portalServices';
-import { useInlineEditors, type CommitAnswer, type InlineFolderDraft, type InlineItemDraft, type RenameItemRequest } from './useInlineEditors';
+import { useInlineEditors, type InlineDraftProps } from './useInlineEditors';
 
 // One explorer list of the sidebar: the rows of a folder tree, drawn with
 // virtual scrolling (only the rows in view plus a margin exist), with each
@@ -72,7 +72,7 @@ export interface SidebarExplorerListHandle {
   startRenameFolder(folderPath: string): void;
 }
 
-export interface SidebarExplorerListProps extends ExplorerRowCallbacks {
+export interface SidebarExplorerListProps extends ExplorerRowCallbacks, InlineDraftProps {
   workspaceTree: SidebarFolderNode;
   itemsByFolder: IdLists;
   itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
@@ -85,13 +85,6 @@ export interface SidebarExplorerListProps extends ExplorerRowCallbacks {
   isDraggingOver: boolean;
   hoveredFolderPath: string | null;
   scrollContainerRef: MutableRefObject<HTMLElement | null>;
-  inlineNewFolderDraft: InlineFolderDraft | null;
-  onCommitInlineNewFolderDraft?(request: { parentPath: string | null; kind: 'folder' | 'portal'; name: string }): Promise<CommitAnswer>;
-  onCancelInlineNewFolderDraft?(): void;
-  inlineNewItemDraft: InlineItemDraft | null;
-  onCommitInlineNewItemDraft?(request: { parentPath: string | null; type: string; title: string }): Promise<CommitAnswer>;
-  onCancelInlineNewItemDraft?(): void;
-  onCommitInlineRenameItem?(request: RenameItemRequest): Promise<CommitAnswer>;
   contextMenuScope?: 'workspace' | 'ai';
   sectionHeadersByFolder?: Readonly<Record<string, string>>;
   hoistedRootFolders?: readonly string[];

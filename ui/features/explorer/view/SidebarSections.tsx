@@ -155,13 +155,21 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
   const setShowItemIds = useUiPrefsStore((s) => s.setShowItemIds);
   const setShowItemMetadata = useUiPrefsStore((s) => s.setShowItemMetadata);
   const bridge = isIpcAvailable();
-  const control = (enabled: boolean, run: (() => void) | undefined) => ({
-    'aria-disabled': !enabled,
-    'data-disabled': enabled ? '0' : '1',
-    onClick: () => {
-      if (enabled) run?.();
-    },
-  });
+  const control = (enabled: boolean, run: () => void, tooltipKey: string, labelKey: string, icon: ReactNode) => (
+    <button
+      type="button"
+      className="sidebar-workspace-pill__action"
+      title={translate(tooltipKey, locale)}
+      aria-label={translate(labelKey, locale)}
+      aria-disabled={!enabled}
+      data-disabled={enabled ? '0' : '1'}
+      onClick={() => {
+        if (enabled) run();
+      }}
+    >
+      {icon}
+    </button>
+  );
   const entries: ContextMenuEntry[] = [
     { label: translate('sidebar.workspace.menu.switch_workspace', locale), shortcut: 'Ctrl+Alt+W', onClick: openWorkspaceSwitcher },
     { separator: true },
@@ -173,28 +181,12 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
   ];
   return (
     <div className="sidebar-workspace-pill__actions sidebar-workspace-pill__actions--inline">
-      {props.onCollapseAll ? (
-        <button
-          type="button"
-          className="sidebar-workspace-pill__action"
-          title={translate('sidebar.workspace.tooltip.collapse_all', locale)}
-          aria-label={translate('sidebar.workspace.aria.collapse_all_folders', locale)}
-          {...control(props.canCollapseAll === true, props.onCollapseAll)}
-        >
-          <CollapseAllIcon />
-        </button>
-      ) : null}
-      {props.onExpandAll ? (
-        <button
-          type="button"
-          className="sidebar-workspace-pill__action"
-          title={translate('sidebar.workspace.tooltip.expand_all', locale)}
-          aria-label={translate('sidebar.workspace.aria.expand_all_folders', locale)}
-          {...control(props.canExpandAll === true, props.onExpandAll)}
-        >
-          <ExpandAllIcon />
-        </button>
-      ) : null}
+      {props.onCollapseAll
+        ? control(props.canCollapseAll === true, props.onCollapseAll, 'sidebar.workspace.tooltip.collapse_all', 'sidebar.workspace.aria.collapse_all_folders', <CollapseAllIcon />)
+        : null}
+      {props.onExpandAll
+        ? control(props.canExpandAll === true, props.onExpandAll, 'sidebar.workspace.tooltip.expand_all', 'sidebar.workspace.aria.expand_all_folders', <ExpandAllIcon />)
+        : null}
       <button
         type="button"
         className="sidebar-workspace-pill__action"

@@ -46,12 +46,8 @@ export interface DraftEditorState {
   committing: boolean;
 }
 
-export interface InlineEditorsInputs {
-  locale: string;
-  itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
-  folderNameOf(folderPath: string): string | null;
-  hasFolderRow(folderPath: string): boolean;
-  scrollToItemId(itemId: string, options: { align: 'center' | 'nearest' }): void;
+/** What the caller of an explorer list gives for its drafts and renames. */
+export interface InlineDraftProps {
   inlineNewFolderDraft: InlineFolderDraft | null;
   onCommitInlineNewFolderDraft?(request: { parentPath: string | null; kind: 'folder' | 'portal'; name: string }): Promise<CommitAnswer>;
   onCancelInlineNewFolderDraft?(): void;
@@ -59,6 +55,14 @@ export interface InlineEditorsInputs {
   onCommitInlineNewItemDraft?(request: { parentPath: string | null; type: string; title: string }): Promise<CommitAnswer>;
   onCancelInlineNewItemDraft?(): void;
   onCommitInlineRenameItem?(request: RenameItemRequest): Promise<CommitAnswer>;
+}
+
+export interface InlineEditorsInputs extends InlineDraftProps {
+  locale: string;
+  itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
+  folderNameOf(folderPath: string): string | null;
+  hasFolderRow(folderPath: string): boolean;
+  scrollToItemId(itemId: string, options: { align: 'center' | 'nearest' }): void;
   renamePortalFolder?(request: { folderPath: string; newName: string }): Promise<void>;
 }
 

@@ -13,7 +13,15 @@ import {
   type SidebarDropSlot,
 } from '../model/sidebarDropSlots';
 import { DRAGGABLE_TYPES } from '../model/itemRowState';
-import { hideNativeDragImage, resetSidebarDragState, setActiveItemDrag, setDropIntent, updateSidebarDragState, writeItemDragData } from '../standIns/dragState';
+import {
+  hideNativeDragImage,
+  INITIAL_SIDEBAR_DRAG_STATE,
+  resetSidebarDragState,
+  setActiveItemDrag,
+  setDropIntent,
+  updateSidebarDragState,
+  writeItemDragData,
+} from '../standIns/dragState';
 import { playUiSound, showAlert } from '../standIns/windowNotices';
 import { installSidebarWindowDragListeners, resolveDropZoneAtPoint, sidebarDragStateMachine } from './sidebarDragSession';
 
@@ -155,19 +163,7 @@ export function useSidebarDragController(inputs: SidebarDragControllerInputs) {
       const primary = itemsById[ids[0]];
       if (ids.length > 1) hideNativeDragImage(event);
       else if (item && !DRAGGABLE_TYPES.has(item.type)) setCardDragImage(event, item.title || t('dnd.drag_image.untitled'));
-      updateSidebarDragState({
-        isDraggingSidebar: true,
-        cursorX: event.clientX,
-        cursorY: event.clientY,
-        draggedIdsCount: ids.length,
-        primaryItemTitle: primary?.title || t('dnd.drag_image.item_fallback'),
-        primaryItemType: primary && DRAGGABLE_TYPES.has(primary.type) ? primary.type : null,
-        currentDropDestinationLabel: '',
-        currentIntent: 'move',
-        hoverTarget: null,
-        hoverFolderPath: null,
-        isHoveringFolder: false,
-      });
+      publishDragStart(event, ids.length, primary?.title || t('dnd.drag_image.item_fallback'), primary && DRAGGABLE_TYPES.has(primary.type) ? primary.type : null);
       if (ids.length === 1 && item && DRAGGABLE_TYPES.has(item.type)) {
         writeItemDragData(event.dataTransfer, { kind: 'item', itemId: item.id, title: item.title, folderPath: normalizeWorkspacePath(item.folderPath), itemType: item.type });
         setActiveItemDrag({ itemId: item.id });
@@ -202,19 +198,7 @@ export function useSidebarDragController(inputs: SidebarDragControllerInputs) {
     writeSidebarDragPayload(event.dataTransfer, payload);
     payloadRef.current = payload;
     const segments = folderPath.split('/');
-    updateSidebarDragState({
-      isDraggingSidebar: true,
-      cursorX: event.clientX,
-      cursorY: event.clientY,
-      draggedIdsCount: 0,
-      primaryItemTitle: segments[segments.length - 1] || folderPath,
-      primaryItemType: null,
-      currentDropDestinationLabel: '',
-      currentIntent: 'move',
-      hoverTarget: null,
-      hoverFolderPath: null,
-      isHoveringFolder: false,
-    });
+    publishDragStart(event, 0, segments[segments.length - 1] || folderPath, null);
     folderListeners.current?.();
     folderListeners.current = installSidebarWindowDragListeners({
       isSidebarDnD: hasSidebarDragData,
@@ -302,6 +286,19 @@ export function useSidebarDragController(inputs: SidebarDragControllerInputs) {
 }
 
 export type SidebarDragController = ReturnType<typeof useSidebarDragController>;
+
+/** The window's drag state at the start of a sidebar drag: a fresh record with what is dragged. */
+function publishDragStart(event: { clientX: number; clientY: number }, count: number, title: string, type: string | null): void {
+  updateSidebarDragState({
+    ...INITIAL_SIDEBAR_DRAG_STATE,
+    isDraggingSidebar: true,
+    cursorX: event.clientX,
+    cursorY: event.clientY,
+    draggedIdsCount: count,
+    primaryItemTitle: title,
+    primaryItemType: type,
+  });
+}
 
 /** A title card as the drag picture, for one item of a type that editors do not take. */
 function setCardDragImage(event: ReactDragEvent<HTMLElement>, title: string): void {

@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { workspaceItem as item } from '../testing/explorerFixture';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -11,7 +12,6 @@ import { AUTO_EXPAND_MS, useSidebarNativeDrop } from './useSidebarNativeDrop';
 // row "Later", a note row of the root and a pinned shortcut, in a container
 // 240 px wide.
 
-const item = (id: string, folderPath: string): WorkspaceItem => ({ id, type: 'note', title: id, folderPath, location: 'live', tags: [], createdAt: '', updatedAt: '', pinned: false });
 
 const rects = new Map<Element, DOMRect>();
 function rect(el: Element, top: number, height = 22, width = 240): void {

@@ -45,25 +45,25 @@ const grown = (r: DOMRect, by: number) => ({ left: r.left - by, top: r.top - by,
 const inside = (b: { left: number; top: number; right: number; bottom: number }, x: number, y: number) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
 
 export function useSidebarNativeDrop(inputs: SidebarNativeDropInputs): void {
-  const {
-    containerRef,
-    draggedIdsRef,
-    draggedFolderRef,
-    sourceZoneRef,
-    slot,
-    commitDrop,
-    itemsById,
-    itemsByFolder,
-    pinnedOrderIds,
-    setSidebarDropSlot,
-    setIsSidebarDraggingOver,
-    expandFolder,
-    expandedFolders,
-    isItemDropTargetAllowed,
-    locale,
-  } = inputs;
-
   useEffect(() => {
+    const {
+      containerRef,
+      draggedIdsRef,
+      draggedFolderRef,
+      sourceZoneRef,
+      slot,
+      commitDrop,
+      itemsById,
+      itemsByFolder,
+      pinnedOrderIds,
+      setSidebarDropSlot,
+      setIsSidebarDraggingOver,
+      expandFolder,
+      expandedFolders,
+      isItemDropTargetAllowed,
+      locale,
+    } = inputs;
+
     const container = containerRef.current;
     if (!container) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -278,21 +278,6 @@ export function useSidebarNativeDrop(inputs: SidebarNativeDropInputs): void {
       container.removeEventListener('dragenter', onContainerOver, true);
       container.removeEventListener('drop', onContainerDrop, true);
     };
-  }, [
-    containerRef,
-    draggedIdsRef,
-    draggedFolderRef,
-    sourceZoneRef,
-    slot,
-    commitDrop,
-    itemsById,
-    itemsByFolder,
-    pinnedOrderIds,
-    setSidebarDropSlot,
-    setIsSidebarDraggingOver,
-    expandFolder,
-    expandedFolders,
-    isItemDropTargetAllowed,
-    locale,
-  ]);
+    // Registered again whenever an input changes, as each listener set holds the inputs of its time.
+  }, Object.values(inputs));
 }
