@@ -10,7 +10,7 @@ import { JSDOM } from 'jsdom';
 //    list (a screen further down) against the 16.7 ms of a 60 Hz frame.
 // Drawing runs in jsdom, which has no layout: the list assumes its 800 px
 // viewport, as it does in a window before its scroll container is measured.
-//   npx tsx --tsconfig tsconfig.e2e.json bench/explorerTree.ts
+//   npx tsx --tsconfig tsconfig.ui.json bench/explorerTree.ts
 
 const RUNS = 7;
 // React's production build, as the shipped window runs it.
@@ -183,6 +183,7 @@ async function main(): Promise<void> {
     await settle();
   }
   console.warn = quiet;
+  if (drawn === 0) throw new Error('the explorer list drew no rows: run with --tsconfig tsconfig.ui.json, which compiles its JSX');
 
   const m = (v: number[]) => median(v);
   const ms = (v: number) => `${v.toFixed(2)} ms`;
