@@ -167,6 +167,7 @@ export function ExplorerSidebar() {
 
   const commitItemDraft = useCallback(
     async ({ parentPath, type, title }: { parentPath: string | null; type: string; title: string }): Promise<CommitAnswer> => {
+      if (type === 'agent' && !within(normalizeWorkspacePath(parentPath), 'AI/Agents')) return { ok: false, message: 'Agents can only be created under AI/Agents.' };
       try {
         const { itemId } = await createExplorerItem({ type, folderPath: parentPath, title });
         setItemDraft(null);
