@@ -183,8 +183,14 @@ export async function commitMoveFolder({
     }
     await reloadAfterFailure('[commitMoveFolder]');
   } else {
+    // Deepest first: the kernel prunes a folder and its emptied parents, so the
+    // old subfolders must go before the source can count as empty.
+    const oldFolders = snapshot.folders
+      .map((f) => normalizeWorkspacePath(f.path))
+      .filter((p) => p === src || isPathWithin(p, src))
+      .sort((a, b) => b.split('/').length - a.split('/').length);
     try {
-      await pruneEmptyFolders([src]);
+      await pruneEmptyFolders(oldFolders.length > 0 ? oldFolders : [src]);
     } catch (err) {
       console.error('[commitMoveFolder] pruneEmptyFolders failed (ignored):', err);
     }
