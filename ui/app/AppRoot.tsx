@@ -1,22 +1,47 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
+import { useEffect, useState } from 'react';
+import { RuntimeHandlers } from '../data/runtime/runtimeHandlers';
 import type { WindowRole } from './windowRole';
-import { WindowLookHost } from './windowLook';
+import { inWorkspaceMode, WindowLookHost } from './windowLook';
+import { WindowControlsHost } from './windowControls';
+import { SoundSettings, WorkspaceStandIn } from './WorkspaceStandIn';
 
 // Stands in for the window roots until they exist: enough for the page to
 // have drawn something, to show which window this is, and to wear and
 // switch the workspace's theme.
 export function AppRoot({ role }: { role: WindowRole | null }) {
+  const workspace = useWorkspaceMode(role);
   return (
     <main className="app-root">
       <WindowLookHost role={role} />
+      <WindowControlsHost />
+      {workspace ? <RuntimeHandlers /> : null}
       <h1 className="app-root-title">Pelko</h1>
       <p className="app-root-role" data-testid="window-role">
         {role === null ? 'Not running in the desktop application' : `Window: ${role}`}
       </p>
-      <ThemeChoice />
+      <div className="app-root-settings">
+        <ThemeChoice />
+        {workspace ? <SoundSettings /> : null}
+      </div>
+      {workspace ? <WorkspaceStandIn /> : null}
     </main>
   );
+}
+
+/** Document-editing windows (the main window and detached editors) of a workspace get its content. */
+function useWorkspaceMode(role: WindowRole | null): boolean {
+  const [workspace, setWorkspace] = useState(false);
+  useEffect(() => {
+    if (role !== 'main' && role !== 'detachedEditor') return;
+    let live = true;
+    void inWorkspaceMode().then((yes) => live && setWorkspace(yes));
+    return () => {
+      live = false;
+    };
+  }, [role]);
+  return workspace;
 }
 
 function ThemeChoice() {

@@ -105,7 +105,7 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   };
 }
 
-async function inWorkspaceMode(): Promise<boolean> {
+export async function inWorkspaceMode(): Promise<boolean> {
   const bridge = findBridgeChannels();
   if (!bridge) return false;
   try {
