@@ -27,6 +27,8 @@ import { translate, translateFormat } from '../kit/strings/uiStringTable';
 // its save status and banners, quick capture, and the sound settings.
 
 const NOTE_CONFLICT_FALLBACK = 'External update available while you have unsaved edits.';
+// The stand-in list draws every row; a large workspace shows its first rows only.
+const LISTED_ITEMS = 200;
 
 function folderLabel(path: string): string {
   return path === '' ? 'Workspace' : path;
@@ -98,7 +100,7 @@ export function WorkspaceStandIn() {
         <div className="app-standin-scroll">
           <CustomScrollbar preset="sidebarExplorer">
             <div role="listbox" aria-label="Items">
-              {items.map((item) => (
+              {items.slice(0, LISTED_ITEMS).map((item) => (
                 <ListRow
                   key={item.id}
                   selectable
@@ -110,6 +112,7 @@ export function WorkspaceStandIn() {
                   onContextMenu={(event) => openMenu(event, item)}
                 />
               ))}
+              {items.length > LISTED_ITEMS ? <p className="app-standin-more">and {items.length - LISTED_ITEMS} more</p> : null}
             </div>
           </CustomScrollbar>
         </div>

@@ -46,6 +46,13 @@ export async function httpJson(path: string, init?: { method: 'POST'; body: unkn
   return { response, body: await response.json().catch(() => null) };
 }
 
+/** The `record` of a kernel answer, else the kernel client's error for the operation. */
+async function kernelRecord(operation: string, call: () => Promise<KernelResult<{ record?: unknown }>>): Promise<unknown> {
+  const result = await call();
+  if (result?.ok === true && result.value?.record !== undefined) return result.value.record;
+  return throwWorkspaceKernelError(operation, result && result.ok === false ? result : undefined);
+}
+
 const lists = (value: { records?: unknown; diagnostics?: unknown } | null | undefined) => ({
   records: Array.isArray(value?.records) ? (value!.records as unknown[]) : [],
   diagnostics: Array.isArray(value?.diagnostics) ? (value!.diagnostics as unknown[]) : [],
@@ -67,11 +74,7 @@ export async function listAutomationTraces(query: AutomationTraceQuery = {}): Pr
 }
 
 export async function upsertAutomationTrace(record: Record<string, unknown>): Promise<unknown> {
-  if (hasKernel()) {
-    const result = (await workspaceKernel.upsertAutomationTrace(record)) as KernelResult<{ record?: unknown }>;
-    if (result?.ok === true && result.value?.record !== undefined) return result.value.record;
-    throwWorkspaceKernelError('upsertAutomationTrace', result && result.ok === false ? result : undefined);
-  }
+  if (hasKernel()) return kernelRecord('upsertAutomationTrace', () => workspaceKernel.upsertAutomationTrace(record));
   const { response, body } = await httpJson('/workspace/automation/traces', { method: 'POST', body: record });
   if (!response.ok) throw await httpFailure('automation trace upsert failed', response);
   const stored = (body as { record?: unknown } | null)?.record;
@@ -95,11 +98,7 @@ export async function appendWorkflowCheckpointEvent({
   traceId?: string;
 }): Promise<unknown> {
   const request = { checkpointId, status, kind, label, audit: { runId, traceId } };
-  if (hasKernel()) {
-    const result = (await workspaceKernel.appendCheckpointEvent(request)) as KernelResult<{ record?: unknown }>;
-    if (result?.ok === true && result.value?.record !== undefined) return result.value.record;
-    throwWorkspaceKernelError('appendWorkflowCheckpointEvent', result && result.ok === false ? result : undefined);
-  }
+  if (hasKernel()) return kernelRecord('appendWorkflowCheckpointEvent', () => workspaceKernel.appendCheckpointEvent(request));
   const { response, body } = await httpJson('/workspace/automation/checkpoints/events', { method: 'POST', body: request });
   if (!response.ok) throw await httpFailure('checkpoint event append failed', response);
   return (body as { record?: unknown } | null)?.record;

@@ -304,6 +304,34 @@ export function CustomScrollbar({
   });
   const natural = fitContentHeight && scrollTargetRef !== undefined;
 
+  const track = (axis: Axis) => {
+    const vertical = axis === 'y';
+    const place: CSSProperties = vertical
+      ? { flexDirection: 'column', right: p.rightOffsetPx, top: p.topPadding, bottom: p.bottomPadding + (Hz ? t : 0), width: t }
+      : { flexDirection: 'row', bottom: p.bottomPadding, left: p.rightOffsetPx, right: p.rightOffsetPx + (V ? t : 0), height: t };
+    return (
+      <div
+        className={joinClassNames('custom-scrollbar-track', !vertical && 'custom-scrollbar-track-horizontal')}
+        style={{ ...trackBase, ...place }}
+        onMouseDown={(event) => event.stopPropagation()}
+        onPointerDown={(event) => event.stopPropagation()}
+      >
+        {vertical ? arrow('up', 'y', -1, ChevronUpIcon) : arrow('left', 'x', -1, ChevronLeftIcon)}
+        <div className="custom-scrollbar-thumb-area" style={{ position: 'relative', flex: 1 }} onClick={(event) => trackClick(axis, event)}>
+          <div
+            ref={vertical ? thumbY : thumbX}
+            className="custom-scrollbar-thumb"
+            style={thumbStyle(axis)}
+            onMouseDown={(event) => startDrag(axis, event)}
+            onMouseEnter={() => setThumbHover(axis)}
+            onMouseLeave={() => setThumbHover(null)}
+          />
+        </div>
+        {vertical ? arrow('down', 'y', 1, ChevronDownIcon) : arrow('right', 'x', 1, ChevronRightIcon)}
+      </div>
+    );
+  };
+
   return (
     <div
       ref={wrapperRef}
@@ -328,48 +356,8 @@ export function CustomScrollbar({
       >
         {children}
       </div>
-      {V ? (
-        <div
-          className="custom-scrollbar-track"
-          style={{ ...trackBase, flexDirection: 'column', right: p.rightOffsetPx, top: p.topPadding, bottom: p.bottomPadding + (Hz ? t : 0), width: t }}
-          onMouseDown={(event) => event.stopPropagation()}
-          onPointerDown={(event) => event.stopPropagation()}
-        >
-          {arrow('up', 'y', -1, ChevronUpIcon)}
-          <div className="custom-scrollbar-thumb-area" style={{ position: 'relative', flex: 1 }} onClick={(event) => trackClick('y', event)}>
-            <div
-              ref={thumbY}
-              className="custom-scrollbar-thumb"
-              style={thumbStyle('y')}
-              onMouseDown={(event) => startDrag('y', event)}
-              onMouseEnter={() => setThumbHover('y')}
-              onMouseLeave={() => setThumbHover(null)}
-            />
-          </div>
-          {arrow('down', 'y', 1, ChevronDownIcon)}
-        </div>
-      ) : null}
-      {Hz ? (
-        <div
-          className="custom-scrollbar-track custom-scrollbar-track-horizontal"
-          style={{ ...trackBase, flexDirection: 'row', bottom: p.bottomPadding, left: p.rightOffsetPx, right: p.rightOffsetPx + (V ? t : 0), height: t }}
-          onMouseDown={(event) => event.stopPropagation()}
-          onPointerDown={(event) => event.stopPropagation()}
-        >
-          {arrow('left', 'x', -1, ChevronLeftIcon)}
-          <div className="custom-scrollbar-thumb-area" style={{ position: 'relative', flex: 1 }} onClick={(event) => trackClick('x', event)}>
-            <div
-              ref={thumbX}
-              className="custom-scrollbar-thumb"
-              style={thumbStyle('x')}
-              onMouseDown={(event) => startDrag('x', event)}
-              onMouseEnter={() => setThumbHover('x')}
-              onMouseLeave={() => setThumbHover(null)}
-            />
-          </div>
-          {arrow('right', 'x', 1, ChevronRightIcon)}
-        </div>
-      ) : null}
+      {V ? track('y') : null}
+      {Hz ? track('x') : null}
     </div>
   );
 }

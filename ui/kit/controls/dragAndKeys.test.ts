@@ -14,6 +14,7 @@ import {
   hasItemDragData,
   ITEM_DRAG_MIME,
   MEDIA_DRAG_MIME,
+  hideNativeDragImage,
 } from './dragPayloads';
 import { bindingsConflictUnconditionally, normalizeKeyName } from './keyNames';
 
@@ -120,5 +121,18 @@ describe('key names and commands', () => {
     persistUserCommands({ userCommands: [], overrides: {}, packMeta: null, extra: 1 } as never, storage);
     expect(storage.setItem).toHaveBeenCalledWith(USER_COMMANDS_STORAGE_KEY, '{"userCommands":[],"overrides":{},"packMeta":null}');
     expect(() => persistUserCommands({ userCommands: [], overrides: {}, packMeta: null }, { setItem: () => { throw new Error('full'); } })).not.toThrow();
+  });
+});
+
+describe('the native drag image', () => {
+  it('is replaced by one transparent image made once', () => {
+    const a = transfer();
+    const b = transfer();
+    hideNativeDragImage({ dataTransfer: a });
+    hideNativeDragImage({ dataTransfer: b });
+    hideNativeDragImage({ dataTransfer: null });
+    const first = (a.setDragImage as ReturnType<typeof vi.fn>).mock.calls[0];
+    expect(first.slice(1)).toEqual([0, 0]);
+    expect((b.setDragImage as ReturnType<typeof vi.fn>).mock.calls[0][0]).toBe(first[0]);
   });
 });
