@@ -1,7 +1,7 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
 import { useEffect, useState } from 'react';
-import { RuntimeHandlers } from '../data/runtime/runtimeHandlers';
+import { runWarmupWhenDue } from '../data/runtime/runtimeHandlers';
 import type { WindowRole } from './windowRole';
 import { inWorkspaceMode, WindowLookHost } from './windowLook';
 import { WindowControlsHost } from './windowControls';
@@ -16,7 +16,6 @@ export function AppRoot({ role }: { role: WindowRole | null }) {
     <main className="app-root">
       <WindowLookHost role={role} />
       <WindowControlsHost />
-      {workspace ? <RuntimeHandlers /> : null}
       <h1 className="app-root-title">Pelko</h1>
       <p className="app-root-role" data-testid="window-role">
         {role === null ? 'Not running in the desktop application' : `Window: ${role}`}
@@ -41,6 +40,10 @@ function useWorkspaceMode(role: WindowRole | null): boolean {
       live = false;
     };
   }, [role]);
+  // Loads the workspace into the window's store. The document runtime of the
+  // window roots (flush requests, prompts) comes with them: until their
+  // dialogs exist nothing here could show its questions.
+  useEffect(() => (workspace ? runWarmupWhenDue() : undefined), [workspace]);
   return workspace;
 }
 
