@@ -7,7 +7,7 @@ import { DismissPriority, useDismissable } from './dismissStack';
 import { usePreviewSurfaceCover } from './previewSurfaceCovers';
 import { shellOverlayBridge } from './shellOverlays';
 import { Tooltip } from './Tooltip';
-import { ICON_DEFAULTS, joinClassNames } from './visualHelpers';
+import { ICON_DEFAULTS, joinClassNames, useResizeWatch } from './visualHelpers';
 
 // The in-app menu that opens at a point. It is drawn by the shell as a
 // native overlay menu when the shell offers one and every entry is simple
@@ -132,19 +132,7 @@ function InPageContextMenu({
     };
   }, [x, y, anchorAlignX, anchorAlignY, place]);
 
-  useEffect(() => {
-    const onResize = () => place();
-    window.addEventListener('resize', onResize);
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== 'undefined' && menuRef.current) {
-      observer = new ResizeObserver(onResize);
-      observer.observe(menuRef.current);
-    }
-    return () => {
-      window.removeEventListener('resize', onResize);
-      observer?.disconnect();
-    };
-  }, [place]);
+  useResizeWatch(menuRef, place);
 
   useEffect(() => {
     const first = entryButtons(menuRef.current)[0];

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { Tooltip } from './Tooltip';
-import { joinClassNames, nextEnabledIndex } from './visualHelpers';
+import { joinClassNames, nextEnabledIndex, useResizeWatch } from './visualHelpers';
 
 // A row of exclusive choices with a sliding indicator under the chosen one.
 
@@ -63,18 +63,7 @@ export function SegmentedControl({
     };
   }, [measure, options]);
 
-  useEffect(() => {
-    window.addEventListener('resize', measure);
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== 'undefined' && containerRef.current) {
-      observer = new ResizeObserver(measure);
-      observer.observe(containerRef.current);
-    }
-    return () => {
-      window.removeEventListener('resize', measure);
-      observer?.disconnect();
-    };
-  }, [measure]);
+  useResizeWatch(containerRef, measure);
 
   const onKeyDown = (event: ReactKeyboardEvent) => {
     const at = options.findIndex((o) => o.value === value);
