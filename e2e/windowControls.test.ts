@@ -154,8 +154,10 @@ describe('the shared controls in the main window', () => {
     await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await banner.textContent()).toContain('External update available while you have unsaved edits.');
     expect(await banner.getByRole('button').allTextContents()).toEqual(['Overwrite', 'Save Copy', 'Reload', 'Keep Editing']);
+    // Each keystroke puts the autosave off again (a save would keep the local text and end the conflict).
+    await page.keyboard.type('!');
     await shot(page, 'controls-conflict-banner.png');
-
+    await page.keyboard.type('!');
     await banner.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => body.inputValue(), { timeout: 10_000 }).toBe('hello from another program');
     await expect.poll(() => page.locator('.conflict-banner-host.is-visible').count()).toBe(0);
