@@ -39,8 +39,7 @@ async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
   return { app, page };
 }
 
-const row = (page: Page, title: string) =>
-  page.getByRole('listbox', { name: 'Items' }).getByRole('option').filter({ has: page.locator('.u-list-row__title', { hasText: title }) });
+const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(`\\b${title}\\b`) });
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
@@ -86,7 +85,7 @@ describe('the shared controls in the main window', () => {
     await page.getByRole('menuitem', { name: 'Archive' }).click();
     await expect.poll(() => existsSync(path.join(root, 'Archive', 'Alpha.md')), { timeout: 15_000 }).toBe(true);
     expect(existsSync(path.join(root, 'Inbox', 'Alpha.md'))).toBe(false);
-    await expect.poll(() => row(page, 'Alpha').textContent()).toContain('Archive');
+    await expect.poll(() => row(page, 'Alpha').locator('.sidebar-item-folder').textContent()).toBe('Archive');
     expect(await audio()).toEqual({ contexts: 0, tones: 0 });
 
     // Switched on in the workspace settings, the next move plays its tick.
@@ -135,7 +134,7 @@ describe('the shared controls in the main window', () => {
     const root = workspace();
     const { page } = await start(root);
     await row(page, 'Welcome').click();
-    const body = page.getByRole('textbox', { name: 'Note text' });
+    const body = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
     await expect.poll(() => body.inputValue(), { timeout: 20_000 }).toBe('hello');
 
     // Typing keeps the note unsaved while another program writes the file.

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { BridgeListener, BridgeTransport } from '../common/bridgeTransport';
 import type { WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
@@ -98,7 +99,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   };
 
   // The page's window as the main process sees it: the sender of every request.
-  const pageWindow = {
+  const pageWindow = Object.assign(new EventEmitter(), {
     id: 1,
     isDestroyed: () => destroyed,
     isCrashed: () => false,
@@ -107,7 +108,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       if (destroyed) throw new Error('Object has been destroyed');
       deliver(channel, args);
     },
-  } as unknown as AppWindow;
+  }) as unknown as AppWindow;
 
   const otherWindows: (RecordingWindow & AppWindow)[] = [];
   let nextWindowId = 2;
@@ -115,7 +116,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   function addWindow(): RecordingWindow {
     let closed = false;
     const received: BridgeTraffic[] = [];
-    const window = {
+    const window = Object.assign(new EventEmitter(), {
       id: nextWindowId++,
       received,
       close: () => {
@@ -128,7 +129,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
         if (closed || destroyed) throw new Error('Object has been destroyed');
         received.push({ channel, args: copy(args) });
       },
-    } as unknown as RecordingWindow & AppWindow;
+    }) as unknown as RecordingWindow & AppWindow;
     otherWindows.push(window);
     return window;
   }

@@ -31,7 +31,7 @@ import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './s
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
 import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
 import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
@@ -81,6 +81,29 @@ export interface WorkspaceKernelOptions {
   watch?: boolean;
   now?: () => number;
   itemTypes?: ItemTypeRegistry;
+  /** Embeds a batch of texts for the retrieval index (the main window's on-device model). */
+  embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
+  /** Makes the retrieval index of this kernel object; without it the retrieval calls fail. */
+  retrievalIndex?: (kernel: RetrievalKernelView) => KernelRetrievalIndex;
+}
+
+/** What the retrieval index reads of the kernel, always of the root open at the moment of the call. */
+export interface RetrievalKernelView {
+  getWorkspaceRootPath(): string;
+  ensureCacheReady(): Promise<void>;
+  /** The live items of the current snapshot; throws when it cannot be built. */
+  catalogueItems(): readonly KernelItemRecord[];
+  findItemFileById(id: string): ItemLocation | undefined;
+  /** `folderVerdicts` is kept by the caller for one pass over many files. */
+  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean;
+  embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
+}
+
+export interface KernelRetrievalIndex {
+  getRagStatus(): Promise<KernelResult<unknown>>;
+  /** Answers at once; the build goes on in the background. */
+  buildRagIndex(request?: unknown): KernelResult<unknown>;
+  searchRag(request?: unknown): Promise<KernelResult<unknown>>;
 }
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
@@ -112,6 +135,7 @@ export class WorkspaceKernelMain {
   private readonly previews: ReturnType<typeof createCanvasPreviews>;
   private readonly runner: ReturnType<typeof createMutationRunner>;
   private readonly watcher: WorkspaceWatcher | null;
+  private readonly retrieval: KernelRetrievalIndex | null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
   private disposed = false;
@@ -202,6 +226,18 @@ export class WorkspaceKernelMain {
             now: this.now,
           });
     this.watcher?.start();
+    const embedTextBatch = typeof opts.embedTextBatch === 'function' ? opts.embedTextBatch : undefined;
+    this.retrieval =
+      typeof opts.retrievalIndex === 'function'
+        ? opts.retrievalIndex({
+            getWorkspaceRootPath: () => this.root,
+            ensureCacheReady: () => this.ensureCacheReady(),
+            catalogueItems: () => this.state.snapshot.current().items,
+            findItemFileById: (id) => this.findItemFileById(id),
+            isInsideWorkspaceRoot: (p, folderVerdicts) => this.isInsideWorkspaceRoot(p, folderVerdicts),
+            embedTextBatch,
+          })
+        : null;
   }
 
   private newRootState(root: string): RootState {
@@ -412,6 +448,11 @@ export class WorkspaceKernelMain {
       { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache },
       typeof id === 'string' ? id.trim() : '',
     );
+  }
+
+  /** Whether a file exists inside the root (a link is judged where it stands); `folderVerdicts` serves a pass over many files. */
+  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean {
+    return isExistingFileInsideRoot(this.root, filePath, folderVerdicts);
   }
 
   findTrashedItem(id: string): TrashedItemLocation | undefined {
@@ -858,6 +899,18 @@ export class WorkspaceKernelMain {
     return this.storageStats.getWorkspaceStorageStats();
   }
   // ==== end of item search, graph snapshot, storage statistics ====
+
+  // ==== retrieval index (made by the AI runtime for this kernel) ====
+
+  getRagStatus() {
+    return this.retrieval ? this.retrieval.getRagStatus() : fail('internal_error', 'rag_unavailable: no retrieval index');
+  }
+  buildRagIndex(request?: unknown) {
+    return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
+  }
+  searchRag(request?: unknown) {
+    return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
+  }
 }
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {

@@ -38,6 +38,8 @@ export interface WorkspaceKernelHostDeps {
   timers?: HostTimers;
   /** Where PELKO_WORKSPACE lives; the process environment, so that child processes inherit it. */
   env?: NodeJS.ProcessEnv;
+  /** Makes each kernel object's retrieval index (the AI runtime's). */
+  retrievalIndex?: WorkspaceKernelOptions['retrievalIndex'];
 }
 
 type EmbedTextBatch = (inputs: readonly string[]) => Promise<unknown>;
@@ -101,12 +103,13 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
 
   function createWorkspaceKernelInstance(rootPath: string): WorkspaceKernelMain {
     const embedTextBatch: EmbedTextBatch = (inputs) => embedding.requestEmbedFromRenderer(inputs);
-    const options: WorkspaceKernelOptions & { embedTextBatch: EmbedTextBatch } = {
+    const options: WorkspaceKernelOptions = {
       workspaceRootPath: rootPath,
       cacheDir: path.join(deps.userDataDir, KERNEL_CACHE_DIR_NAME),
       emitEvent: emitWorkspaceKernelEvent,
       resolvePortalOsPath: deps.resolvePortalOsPath,
       embedTextBatch,
+      retrievalIndex: deps.retrievalIndex,
     };
     return createWorkspaceKernelMain(options);
   }

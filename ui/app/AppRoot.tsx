@@ -1,53 +1,39 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
-import { useEffect, useState } from 'react';
-import { runWarmupWhenDue } from '../data/runtime/runtimeHandlers';
+import { MainWindow } from './MainWindow';
+import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import type { WindowRole } from './windowRole';
-import { inWorkspaceMode, WindowLookHost } from './windowLook';
+import { WindowLookHost } from './windowLook';
 import { WindowControlsHost } from './windowControls';
-import { SoundSettings, WorkspaceStandIn } from './WorkspaceStandIn';
 
-// Stands in for the window roots until they exist: enough for the page to
-// have drawn something, to show which window this is, and to wear and
-// switch the workspace's theme.
+// The window root by role. The main window shows the workspace; the other
+// roles keep a stand-in until their own roots exist (enough to show which
+// window this is and to wear and switch the workspace's theme). Every role
+// wears the workspace's look.
 export function AppRoot({ role }: { role: WindowRole | null }) {
-  const workspace = useWorkspaceMode(role);
+  useMainWindowEmbedder(role);
   return (
-    <main className="app-root">
+    <>
       <WindowLookHost role={role} />
       <WindowControlsHost />
+      {role === 'main' ? <MainWindow /> : <StandInRoot role={role} />}
+    </>
+  );
+}
+
+function StandInRoot({ role }: { role: WindowRole | null }) {
+  return (
+    <main className="app-root">
       <h1 className="app-root-title">Pelko</h1>
       <p className="app-root-role" data-testid="window-role">
         {role === null ? 'Not running in the desktop application' : `Window: ${role}`}
       </p>
-      <div className="app-root-settings">
-        <ThemeChoice />
-        {workspace ? <SoundSettings /> : null}
-      </div>
-      {workspace ? <WorkspaceStandIn /> : null}
+      <ThemeChoice />
     </main>
   );
 }
 
-/** Document-editing windows (the main window and detached editors) of a workspace get its content. */
-function useWorkspaceMode(role: WindowRole | null): boolean {
-  const [workspace, setWorkspace] = useState(false);
-  useEffect(() => {
-    if (role !== 'main' && role !== 'detachedEditor') return;
-    let live = true;
-    void inWorkspaceMode().then((yes) => live && setWorkspace(yes));
-    return () => {
-      live = false;
-    };
-  }, [role]);
-  // Loads the workspace into the window's store. The document runtime of the
-  // window roots (flush requests, prompts) comes with them: until their
-  // dialogs exist nothing here could show its questions.
-  useEffect(() => (workspace ? runWarmupWhenDue() : undefined), [workspace]);
-  return workspace;
-}
-
-function ThemeChoice() {
+export function ThemeChoice() {
   const themeId = useWorkspaceConfigStore((s) => s.config?.theme?.themeId ?? null);
   const updateConfig = useWorkspaceConfigStore((s) => s.updateConfig);
   if (themeId === null) return null;

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
+import { getEventBus } from '../commands/registries/appEventBus';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions';
+import { setAppEventPublisher } from '../data/shared/appEventBus';
 import { setWindowNoticeSink } from '../data/shared/windowNotices';
 import { dismissTop, getTopDismissable } from '../kit/controls/dismissStack';
 import { ItemDragPreviewLabel } from '../kit/controls/ItemDragPreviewLabel';
@@ -10,8 +12,9 @@ import { resolveSoundPrefs, setSoundPrefs, type StoredSoundEffects } from '../ki
 
 // Connects the kit's window-wide controls to this window: Escape reaches the
 // dismiss stack, the data layer's notices and a toast's activity reach their
-// stores, the workspace's sound settings reach the player, and the toasts
-// and the drag label are mounted.
+// stores, the data layer's announcements reach the event bus, the
+// workspace's sound settings reach the player, and the toasts and the drag
+// label are mounted.
 //
 // Escape is handled here until the command system's `app.ui.escape` binds it.
 
@@ -36,6 +39,7 @@ export function WindowControlsHost() {
     window.addEventListener('keydown', onEscape);
     setWindowNoticeSink((notice) => useToastStore.getState().showToast({ message: notice.message, type: notice.type }));
     setToastActivityListener(() => useItemEditSessionsStore.getState().touch());
+    setAppEventPublisher((event) => getEventBus().publish(event));
     applySoundSettings(useWorkspaceConfigStore.getState().config?.ui?.soundEffects);
     const stopSounds = useWorkspaceConfigStore.subscribe((state, previous) => {
       const next = state.config?.ui?.soundEffects;
@@ -45,6 +49,7 @@ export function WindowControlsHost() {
       window.removeEventListener('keydown', onEscape);
       setWindowNoticeSink(null);
       setToastActivityListener(null);
+      setAppEventPublisher(null);
       stopSounds();
     };
   }, []);

@@ -105,7 +105,7 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   };
 }
 
-export async function inWorkspaceMode(): Promise<boolean> {
+async function inWorkspaceMode(): Promise<boolean> {
   const bridge = findBridgeChannels();
   if (!bridge) return false;
   try {

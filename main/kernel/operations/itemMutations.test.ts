@@ -46,6 +46,14 @@ describe('createItem', () => {
     expect(await ws.kernel.createItem({ type: 'note', title: '  ' })).toMatchObject({ code: 'invalid_request', message: 'title is required' });
   });
 
+  it('creates agents as .uagent files and lists them as agents, with no window having registered the type', async () => {
+    ws = createTestWorkspace();
+    const agent = valueOf(await ws.kernel.createItem({ type: 'agent', title: 'Helper', body: { instructions: 'be kind' } }));
+    expect(agent).toMatchObject({ type: 'agent', relPath: 'Helper.uagent' });
+    expect(JSON.parse(parseDocumentFrontmatter(ws.read('Helper.uagent')).body)).toEqual({ instructions: 'be kind' });
+    expect(valueOf(ws.kernel.listItems({})).map((r) => [r.relPath, r.type])).toEqual([['Helper.uagent', 'agent']]);
+  });
+
   it.each(['../outside', 'a/../../outside', 'ok/../../outside'])('refuses the folder %j with path_escape', async (folderPath) => {
     ws = createTestWorkspace();
     const res = await ws.kernel.createItem({ type: 'note', title: 'x', folderPath });

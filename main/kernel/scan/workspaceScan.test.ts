@@ -312,14 +312,21 @@ describe('roots', () => {
 
   it('lists and creates item types that extensions register', async () => {
     ws = createTestWorkspace();
-    ws.write('Helper.uagent', '---\nid: agent001\ntitle: Helper\n---\nraw text');
+    ws.write('Sprint.kb', '---\nid: kanban01\ntitle: Sprint\n---\nraw text');
     expect(ids(ws.kernel)).toEqual([]);
-    expect(valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'agent', fileExtension: 'uagent' }])).registered).toHaveLength(1);
+    expect(valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'kanban', fileExtension: 'kb' }])).registered).toHaveLength(1);
     ws.kernel.invalidateCache();
-    expect(ids(ws.kernel)).toEqual(['agent001']);
-    const made = valueOf(await ws.kernel.createItem({ type: 'agent', title: 'Second', body: 'kept as text' }));
-    expect(made.relPath).toBe('Second.uagent');
+    expect(ids(ws.kernel)).toEqual(['kanban01']);
+    const made = valueOf(await ws.kernel.createItem({ type: 'kanban', title: 'Second', body: 'kept as text' }));
+    expect(made.relPath).toBe('Second.kb');
     expect(valueOf(ws.kernel.getItemDocumentDetail(made.id)).content).toBe('kept as text');
-    expect(ws.kernel.registerExtensionItemTypes('agent')).toMatchObject({ code: 'invalid_request' });
+    expect(ws.kernel.registerExtensionItemTypes('kanban')).toMatchObject({ code: 'invalid_request' });
+  });
+
+  it('lists agent items from the first scan, before any window registers types', () => {
+    ws = createTestWorkspace();
+    ws.write('Helper.uagent', '---\nid: agent001\ntitle: Helper\n---\n{}');
+    expect(ids(ws.kernel)).toEqual(['agent001']);
+    expect(valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'agent', fileExtension: 'uagent' }])).registered).toEqual([]);
   });
 });

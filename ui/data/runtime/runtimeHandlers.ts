@@ -46,26 +46,6 @@ async function askCurrentWindowId(docStore: { getState(): DocStoreState }): Prom
   docStore.getState().setCurrentWindowId(id);
 }
 
-type WarmupStore = NonNullable<RuntimeHandlersDeps['workspaceStore']>;
-
-/** Runs the warm-up now if it is due, and again whenever the store asks for it; answers the function that stops listening. */
-export function runWarmupWhenDue(workspaceStore: WarmupStore = useWorkspaceStore, warmup: WorkspaceWarmup = workspaceWarmup): () => void {
-  const runIfDue = (state: WorkspaceStoreState) => {
-    if (isWarmupDue(state)) void warmup.runWarmup();
-  };
-  const stop = workspaceStore.subscribe((state, previous) => {
-    if (
-      state.isWarmupComplete !== previous.isWarmupComplete ||
-      state.bootDataSource !== previous.bootDataSource ||
-      state.warmupNonce !== previous.warmupNonce
-    ) {
-      runIfDue(state);
-    }
-  });
-  runIfDue(workspaceStore.getState());
-  return stop;
-}
-
 export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeHandlers {
   const docStore = deps.docStore ?? useDocStore;
   const workspaceStore = deps.workspaceStore ?? useWorkspaceStore;
@@ -90,7 +70,19 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
     })();
   });
 
-  const stopWarmupRequests = deps.warmupEnabled === false ? () => {} : runWarmupWhenDue(workspaceStore, warmup);
+  const runIfDue = (state: WorkspaceStoreState) => {
+    if (deps.warmupEnabled !== false && isWarmupDue(state)) void warmup.runWarmup();
+  };
+  const stopWarmupRequests = workspaceStore.subscribe((state, previous) => {
+    if (
+      state.isWarmupComplete !== previous.isWarmupComplete ||
+      state.bootDataSource !== previous.bootDataSource ||
+      state.warmupNonce !== previous.warmupNonce
+    ) {
+      runIfDue(state);
+    }
+  });
+  runIfDue(workspaceStore.getState());
 
   return {
     docs,
