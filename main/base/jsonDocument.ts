@@ -26,6 +26,8 @@ export interface JsonReadOptions {
 export interface OwnWriteHooks {
   beforeWrite?(absPath: string): void;
   afterWrite?(absPath: string): void;
+  /** Makes the file's folder; by default it and its missing parents are created (see `DurableWriteOptions`). */
+  ensureFolder?(dir: string): void;
 }
 
 export function parseJsonText(text: string): unknown {
@@ -118,7 +120,7 @@ export function writeJsonDocumentText(filePath: string, text: string | Uint8Arra
   const job = previous.then(async () => {
     hooks.beforeWrite?.(filePath);
     try {
-      await atomicWriteBytes(filePath, bytes);
+      await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder });
     } finally {
       hooks.afterWrite?.(filePath);
     }
@@ -138,7 +140,7 @@ export function writeJsonDocumentText(filePath: string, text: string | Uint8Arra
 export function writeJsonDocumentTextSync(filePath: string, text: string, hooks: OwnWriteHooks = {}): void {
   hooks.beforeWrite?.(filePath);
   try {
-    atomicWriteBytesSync(filePath, Buffer.from(text, 'utf8'));
+    atomicWriteBytesSync(filePath, Buffer.from(text, 'utf8'), { ensureFolder: hooks.ensureFolder });
   } finally {
     hooks.afterWrite?.(filePath);
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { EVENTS_DIR } from './foundation/kernelConstants';
 import type { OwnWriteMarks } from './foundation/ownWrites';
+import type { WorkspaceRootGuard } from './foundation/rootGuard';
 import { tryResolveInsideWorkspace } from './foundation/workspacePaths';
 
 // Every event is appended to a month file `<YYYY-MM>.jsonl` under `.pelko/`
@@ -41,16 +42,15 @@ export interface EventsJournal {
   readWorkspaceEvents(request: unknown): KernelResult<{ events: unknown[] }>;
 }
 
-export function createEventsJournal(deps: { getRoot(): string | null; marks: OwnWriteMarks }): EventsJournal {
+export function createEventsJournal(deps: { getRoot(): string | null; marks: OwnWriteMarks; guard: WorkspaceRootGuard }): EventsJournal {
   function append(line: JournalLine): void {
     const root = deps.getRoot();
     if (!root) return;
     try {
-      // Making the journal folder inside a vanished root would bring the root back as an empty folder.
-      if (!fs.statSync(root).isDirectory()) return;
       const dir = tryResolveInsideWorkspace(root, EVENTS_DIR);
       if (!dir) return;
-      fs.mkdirSync(dir, { recursive: true });
+      // Never inside a vanished or replaced root: the guard refuses, and the event goes out all the same.
+      deps.guard.ensureFolder(dir);
       const file = path.join(dir, `${line.ts.slice(0, 7)}.jsonl`);
       deps.marks.mark(file);
       try {

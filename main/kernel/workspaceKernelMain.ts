@@ -25,6 +25,7 @@ import {
 } from './foundation/mutationQueue';
 import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
+import { createWorkspaceRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
 import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './scan/snapshotCache';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
@@ -104,6 +105,7 @@ export class WorkspaceKernelMain {
   private readonly queue = new SerializedMutationQueue();
   private readonly revs: ServerRevCounter;
   private readonly marks: OwnWriteMarks;
+  private readonly rootGuard: WorkspaceRootGuard;
   private readonly journal: EventsJournal;
   private readonly events: KernelEventStream;
   private readonly queries: KernelQueries;
@@ -133,9 +135,10 @@ export class WorkspaceKernelMain {
         ? opts.workspaceRootPath
         : defaultWorkspaceRootPath(),
     );
+    this.rootGuard = createWorkspaceRootGuard(this.root);
     this.state = this.newRootState(this.root);
 
-    this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks });
+    this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks, guard: this.rootGuard });
     this.events = createKernelEventStream({
       getRoot: () => this.root,
       now: this.now,
@@ -146,6 +149,7 @@ export class WorkspaceKernelMain {
     this.runner = createMutationRunner({
       queue: this.queue,
       getRoot: () => this.root,
+      guard: this.rootGuard,
       marks: this.marks,
       invalidateCache: (paths) => this.invalidateCache(paths),
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
@@ -182,6 +186,7 @@ export class WorkspaceKernelMain {
     this.previews = createCanvasPreviews({
       root: () => this.root,
       marks: this.marks,
+      guard: this.rootGuard,
       isLiveCanvas: (id) => this.findItemFileById(id)?.type === 'canvas',
     });
     const interval = opts.reachabilityIntervalMs;
@@ -195,6 +200,7 @@ export class WorkspaceKernelMain {
             emitEvent: (kind, payload, o) => this.events.emit(kind, payload, o?.journal === false ? { skipJournal: true } : {}),
             parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
             itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
+            rootGuard: this.rootGuard,
             reachabilityIntervalMs:
               typeof interval === 'number' && Number.isFinite(interval)
                 ? Math.max(MIN_REACHABILITY_INTERVAL_MS, Math.trunc(interval))
@@ -205,9 +211,10 @@ export class WorkspaceKernelMain {
   }
 
   private newRootState(root: string): RootState {
-    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, now: this.now });
-    const trashIndex = createTrashIndex({ root, marks: this.marks });
-    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, label: 'connected folders' });
+    const guard = this.rootGuard;
+    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
+    const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
+    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
     const parseCache: ParseCache = new Map();
     const state: RootState = {
       root,
@@ -269,14 +276,24 @@ export class WorkspaceKernelMain {
 
   setWorkspaceRoot(rootPath?: string): KernelResult<{ schemaVersion: 1; root: string; serverRev: number }> {
     const next = path.resolve(typeof rootPath === 'string' && rootPath.trim() ? rootPath : defaultWorkspaceRootPath());
-    fs.mkdirSync(next, { recursive: true });
+    // The folder is not made here: a root that is missing stays missing (and is
+    // reported so) until the user makes it. Something other than a folder at
+    // the path is refused.
+    const st = fs.statSync(next, { throwIfNoEntry: false });
+    if (st && !st.isDirectory()) return fail('invalid_request', 'The workspace path is not a folder', { path: next });
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
     this.root = next;
+    this.rootGuard.open(next);
     this.state = this.newRootState(next);
     this.invalidateCache();
     this.watcher?.restartForNewRoot();
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
+  }
+
+  /** Whether the folder at the root's path is still the one that was opened (writes answer `workspace_missing` otherwise). */
+  isWorkspaceRootIntact(): boolean {
+    return this.rootGuard.isIntact();
   }
 
   /** The absolute location of a workspace-relative path; raises `PathEscapeError` for one that leaves the root. */
@@ -562,6 +579,7 @@ export class WorkspaceKernelMain {
         root,
         now: this.now,
         marks: this.marks,
+        guard: this.rootGuard,
         itemTitle: (id) => {
           const hit = this.queries.getItem(id);
           return hit.ok ? hit.value.title : undefined;
@@ -584,8 +602,8 @@ export class WorkspaceKernelMain {
         parseItemFile,
         adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
       }),
-      staging: createImportStaging({ root, now: this.now, marks: this.marks, runMutation }),
-      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, foreignIndex, runMutation, parseItemFile }),
+      staging: createImportStaging({ root, now: this.now, marks: this.marks, guard: this.rootGuard, runMutation }),
+      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, guard: this.rootGuard, foreignIndex, runMutation, parseItemFile }),
       reminderFields: createPlanEntryReminderFields({
         now: this.now,
         runMutation,
@@ -658,7 +676,10 @@ export class WorkspaceKernelMain {
     getRoot: () => this.root,
     runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
       this.runMutation<T>(kind, async () => task()),
-    markOwnWrite: (absPath) => this.markOwnWrite(absPath),
+    markOwnWrite: (absPath) => {
+      this.rootGuard.check();
+      this.markOwnWrite(absPath);
+    },
     now: () => this.now(),
   };
   private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);

@@ -16,9 +16,29 @@ export function durableTempName(target: string): string {
 /** Matches base names made by `durableTempName`. */
 export const DURABLE_TEMP_PATTERN = /^\..+\.tmp-\d+-[0-9a-f]{12}$/;
 
-export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promise<void> {
+export interface DurableWriteOptions {
+  /**
+   * Makes sure the target's folder exists. By default the folder and its
+   * missing parents are created; a writer inside a workspace passes its own,
+   * which never creates the workspace folder itself.
+   */
+  ensureFolder?(dir: string): void;
+  /**
+   * Runs once the new bytes are on the device, just before they replace the
+   * target. A throw leaves the target as it was (the temporary file is removed)
+   * and reaches the caller.
+   */
+  beforeRename?(target: string): void | Promise<void>;
+}
+
+export interface DurableWriteOptionsSync extends DurableWriteOptions {
+  beforeRename?(target: string): void;
+}
+
+export async function atomicWriteBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
   const dir = path.dirname(target);
-  await fsp.mkdir(dir, { recursive: true });
+  if (options.ensureFolder) options.ensureFolder(dir);
+  else await fsp.mkdir(dir, { recursive: true });
   const tmp = durableTempName(target);
   let handle: fsp.FileHandle | null = null;
   try {
@@ -27,6 +47,7 @@ export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promi
     await handle.sync();
     await handle.close();
     handle = null;
+    await options.beforeRename?.(target);
     await fsp.rename(tmp, target);
     await syncFolder(dir);
   } finally {
@@ -35,8 +56,8 @@ export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promi
   }
 }
 
-export async function atomicWriteText(target: string, text: string): Promise<void> {
-  await atomicWriteBytes(target, Buffer.from(text, 'utf8'));
+export async function atomicWriteText(target: string, text: string, options?: DurableWriteOptions): Promise<void> {
+  await atomicWriteBytes(target, Buffer.from(text, 'utf8'), options);
 }
 
 async function syncFolder(dir: string): Promise<void> {
@@ -54,9 +75,10 @@ async function syncFolder(dir: string): Promise<void> {
 
 // Synchronous form for kernel mutations, whose tasks write and drop their
 // snapshot without yielding to another kernel operation in between.
-export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
+export function atomicWriteBytesSync(target: string, bytes: Uint8Array, options: DurableWriteOptionsSync = {}): void {
   const dir = path.dirname(target);
-  fs.mkdirSync(dir, { recursive: true });
+  if (options.ensureFolder) options.ensureFolder(dir);
+  else fs.mkdirSync(dir, { recursive: true });
   const tmp = durableTempName(target);
   let fd: number | null = null;
   try {
@@ -65,6 +87,7 @@ export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = null;
+    options.beforeRename?.(target);
     fs.renameSync(tmp, target);
     syncFolderSync(dir);
   } finally {
@@ -75,8 +98,8 @@ export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
   }
 }
 
-export function atomicWriteTextSync(target: string, text: string): void {
-  atomicWriteBytesSync(target, Buffer.from(text, 'utf8'));
+export function atomicWriteTextSync(target: string, text: string, options?: DurableWriteOptionsSync): void {
+  atomicWriteBytesSync(target, Buffer.from(text, 'utf8'), options);
 }
 
 function syncFolderSync(dir: string): void {

@@ -5,6 +5,7 @@ import { AgentRunJournal, sha256Hex, type RunSummaryEntry } from './agentRunJour
 import { createAgentRunStore } from './agentRunStore';
 import { undoInversePlan, type AgentRunUndoDeps, type UndoResult } from './agentRunUndo';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import type { TrashIndexEntry } from '../scan/trash';
 
 // The agent runs of the open workspace: a window begins a run before an
@@ -43,6 +44,7 @@ export interface AgentRunsDeps {
   root(): string;
   now(): number;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   /** The current title of a live item, or undefined when there is none. */
   itemTitle(itemId: string): string | undefined;
   /** Emits a kernel event outside any mutation. */
@@ -63,7 +65,7 @@ function lastSegment(p: string): string {
 
 export function createAgentRuns(deps: AgentRunsDeps) {
   const journal = new AgentRunJournal({ now: deps.now });
-  const store = createAgentRunStore({ root: deps.root, marks: deps.marks, exportRun: (id) => journal.exportRun(id) });
+  const store = createAgentRunStore({ root: deps.root, marks: deps.marks, guard: deps.guard, exportRun: (id) => journal.exportRun(id) });
   let loadedRoot: string | null = null;
 
   /** Loads the stored runs of the current root the first time it is seen (after creation or a re-root). */

@@ -25,6 +25,7 @@ import type { KernelItemRecord } from '../scan/itemRecords';
 import { KERNEL_DIR, SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants';
 import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // Markdown files that become new native notes: foreign Markdown found in the
@@ -52,6 +53,7 @@ export interface MarkdownImportDeps {
   root(): string;
   now(): number;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   foreignIndex(): ForeignNotesIndex;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
@@ -182,7 +184,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
       const limit = Math.min(1000, Math.max(1, wholeOr(req.limit, 200)));
       const includeIgnored = req.includeIgnored === true;
       const root = deps.root();
-      const ignoredList = readImportIgnoreList(root, deps.marks);
+      const ignoredList = readImportIgnoreList(root, deps.marks, deps.guard);
       const all = [...stagedCandidates(root), ...diskCandidates(root)];
       for (const c of all) c.ignoredAtMs = ignoredList.get(c.id)?.ignoredAtMs ?? null;
       const ignoredCount = all.filter((c) => c.ignoredAtMs !== null).length;
@@ -207,7 +209,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
       const req = isPlainObject(request) ? request : {};
       const ids = idList(req.ids);
       const root = deps.root();
-      const list = readImportIgnoreList(root, deps.marks);
+      const list = readImportIgnoreList(root, deps.marks, deps.guard);
       const at = Math.trunc(deps.now());
       for (const id of ids) {
         if (req.ignored === false) list.delete(id);

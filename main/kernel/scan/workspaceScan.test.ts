@@ -301,8 +301,8 @@ describe('roots', () => {
     ws.write('loose.md', 'foreign');
     expect(ids(ws.kernel)).toHaveLength(2);
     const other = path.join(path.dirname(ws.root), 'second', 'nested');
+    fs.mkdirSync(other, { recursive: true });
     valueOf(ws.kernel.setWorkspaceRoot(other));
-    expect(fs.statSync(other).isDirectory()).toBe(true);
     expect(ids(ws.kernel)).toEqual([]);
     expect(ws.kernel.findItemFileById('old00001')).toBeUndefined();
     const created = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Here' }));

@@ -242,6 +242,7 @@ describe('workspace watcher backends and bursts', () => {
     const rig = await openRig('process');
     const oldRoot = rig.root;
     const newRoot = path.join(path.dirname(oldRoot), 'Second');
+    fs.mkdirSync(newRoot);
     rig.kernel.setWorkspaceRoot(newRoot);
     rig.watcher.restartForNewRoot();
     expect(await rig.watcher.whenWatching()).toBe('process');

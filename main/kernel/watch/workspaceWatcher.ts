@@ -6,6 +6,7 @@ import { isMediaDirFileRel } from '../foundation/mediaFiles';
 import { subscribeNative, type NativeSubscription } from './nativeSubscription';
 import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
 import { createRootReachabilityPoll } from './rootReachability';
+import { createWorkspaceRootGuard, type WorkspaceRootGuard } from '../foundation/rootGuard';
 import { NATIVE_IGNORE_GLOBS, isIgnoredWatchPath } from './watchIgnoreRule';
 import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessages';
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
@@ -55,6 +56,8 @@ export interface WorkspaceWatcherDeps {
   /** Where the fallback chain begins; by default the watcher process (the portable watcher for network roots). */
   firstBackend?: WatcherBackend;
   reachabilityIntervalMs?: number;
+  /** The root as it was opened (the kernel's own guard); the watcher keeps one of its own when not given. */
+  rootGuard?: Pick<WorkspaceRootGuard, 'identity' | 'open'>;
   stormQuietMs?: number;
   now?(): number;
   log?(...args: unknown[]): void;
@@ -151,8 +154,12 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     },
   });
 
+  const ownGuard = deps.rootGuard ? null : createWorkspaceRootGuard(deps.getRoot());
+  const rootGuard = deps.rootGuard ?? ownGuard!;
   const reachability = createRootReachabilityPoll({
     getRoot: () => (disposed ? null : deps.getRoot()),
+    openedIdentity: () => rootGuard.identity(),
+    adopt: (root) => rootGuard.open(root),
     intervalMs: deps.reachabilityIntervalMs,
     onMissing: (root) => {
       log('[workspaceKernel] active workspace root is missing on disk:', root);
@@ -437,6 +444,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     restartForNewRoot() {
       if (disposed) return;
       storm.cancel();
+      ownGuard?.open(deps.getRoot());
       reachability.reset();
       reconciler.reset();
       reachability.start();

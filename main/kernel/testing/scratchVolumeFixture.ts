@@ -1,0 +1,40 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// A small real volume (tmpfs) mounted on a folder, for tests of a workspace
+// whose volume goes away. Mounting needs a Linux machine and the right to
+// mount; tests that need it are skipped elsewhere.
+
+let mountable: boolean | null = null;
+
+export function canMountScratchVolumes(): boolean {
+  if (mountable !== null) return mountable;
+  mountable = false;
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return mountable;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'pelko-test', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    mountable = true;
+  } catch {
+    /* not allowed here */
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+  return mountable;
+}
+
+export function mountScratchVolume(mountPoint: string): { unmount(): void } {
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'pelko-test', mountPoint], { stdio: 'ignore' });
+  let mounted = true;
+  return {
+    unmount() {
+      if (!mounted) return;
+      mounted = false;
+      // Lazily, so a file still open in the test cannot keep the volume (and the test) hanging.
+      execFileSync('umount', ['-l', mountPoint], { stdio: 'ignore' });
+    },
+  };
+}
