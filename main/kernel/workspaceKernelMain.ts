@@ -25,7 +25,7 @@ import {
 } from './foundation/mutationQueue';
 import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
-import { createWorkspaceRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
+import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
 import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './scan/snapshotCache';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
@@ -88,6 +88,8 @@ const DEFAULT_PERSIST_DELAY_MS = 1500;
 const MIN_REACHABILITY_INTERVAL_MS = 10;
 
 interface RootState extends RootContext {
+  /** This root as it was opened; documents of an old root still flush against their own. */
+  guard: WorkspaceRootGuard;
   parseCache: ParseCache;
   snapshot: WorkspaceSnapshotState;
   portalsFile: KernelDocumentFile;
@@ -135,7 +137,7 @@ export class WorkspaceKernelMain {
         ? opts.workspaceRootPath
         : defaultWorkspaceRootPath(),
     );
-    this.rootGuard = createWorkspaceRootGuard(this.root);
+    this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
 
     this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks, guard: this.rootGuard });
@@ -211,13 +213,14 @@ export class WorkspaceKernelMain {
   }
 
   private newRootState(root: string): RootState {
-    const guard = this.rootGuard;
+    const guard = createWorkspaceRootGuard(root);
     const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
     const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
     const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
     const parseCache: ParseCache = new Map();
     const state: RootState = {
       root,
+      guard,
       foreignIndex,
       trashIndex,
       clashedNotes: new Set(),
@@ -284,7 +287,6 @@ export class WorkspaceKernelMain {
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
     this.root = next;
-    this.rootGuard.open(next);
     this.state = this.newRootState(next);
     this.invalidateCache();
     this.watcher?.restartForNewRoot();

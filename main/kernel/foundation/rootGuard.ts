@@ -52,6 +52,18 @@ export interface WorkspaceRootGuard {
   ensureFolder(dir: string): void;
 }
 
+/** A guard that is always the one `current` answers: the kernel's guard of whichever root is open now. */
+export function followingRootGuard(current: () => WorkspaceRootGuard): WorkspaceRootGuard {
+  return {
+    root: () => current().root(),
+    identity: () => current().identity(),
+    open: (root) => current().open(root),
+    isIntact: () => current().isIntact(),
+    check: () => current().check(),
+    ensureFolder: (dir) => current().ensureFolder(dir),
+  };
+}
+
 export function createWorkspaceRootGuard(root: string): WorkspaceRootGuard {
   let current = path.resolve(root);
   let recorded = readRootIdentity(current);
