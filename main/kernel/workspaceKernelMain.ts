@@ -32,7 +32,7 @@ import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './s
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
 import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
 import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
@@ -91,6 +91,8 @@ interface RootState extends RootContext {
   /** This root as it was opened; documents of an old root still flush against their own. */
   guard: WorkspaceRootGuard;
   parseCache: ParseCache;
+  /** Item files whose reading failed, with the failure: left out of listings, reported by the repair scan. */
+  damaged: Map<string, string>;
   snapshot: WorkspaceSnapshotState;
   portalsFile: KernelDocumentFile;
   cacheDirty: boolean;
@@ -225,6 +227,7 @@ export class WorkspaceKernelMain {
       trashIndex,
       clashedNotes: new Set(),
       parseCache,
+      damaged: new Map(),
       portalsFile,
       cacheDirty: false,
       snapshot: undefined as unknown as WorkspaceSnapshotState,
@@ -238,8 +241,11 @@ export class WorkspaceKernelMain {
           parseCache,
           parseItemFile: (p, type, folder, st, text, bytes) => {
             state.cacheDirty = true;
-            return parseItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+            const record = parseItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+            state.damaged.delete(p);
+            return record;
           },
+          onUnreadable: (p, err) => state.damaged.set(p, errorMessage(err)),
           trashIndex,
           readPortals: () => parsePortalRegistry(portalsFile.load()),
           writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),
@@ -250,6 +256,8 @@ export class WorkspaceKernelMain {
         }, changes, options);
         return (function* () {
           const result = yield* gen;
+          // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
+          for (const p of state.damaged.keys()) parseCache.delete(p);
           if (parseCache.size !== sizeBefore) state.cacheDirty = true;
           return result;
         })();
@@ -648,7 +656,10 @@ export class WorkspaceKernelMain {
     return this.ext.adoption.adoptForeignNote(itemId);
   }
   getWorkspaceRepairScan() {
-    return getWorkspaceRepairScan(() => this.state.snapshot.current());
+    return getWorkspaceRepairScan(
+      () => this.state.snapshot.current(),
+      () => [...this.state.damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(this.root, p), error })),
+    );
   }
   listImportCandidates(request?: unknown) {
     return this.ext.markdownImport.listImportCandidates(request);

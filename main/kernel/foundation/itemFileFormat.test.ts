@@ -3,6 +3,7 @@ import { createSeededRandom, type SeededRandom } from '../../../bench/fixtures/s
 import {
   escapeFrontmatterScalar,
   extractYamlTags,
+  FRONTMATTER_LIST_DEPTH_MAX,
   guessTitleFromMarkdown,
   parseDocumentFrontmatter,
   parseFrontmatterScalar,
@@ -51,8 +52,26 @@ describe('reading a header', () => {
     ['+1', '+1'],
     ['.5', '.5'],
     ["'single'", "'single'"],
+    ['[[a], [b]]', [['a'], ['b']]],
   ])('scalar %j', (text, value) => {
     expect(parseFrontmatterScalar(text)).toEqual(value);
+  });
+
+  it('reads lists nested thousands deep without raising, keeping what lies past the depth limit as text', () => {
+    const depth = 3000;
+    const text = `---\nid: deep0001\ntags: ${'['.repeat(depth)}x${']'.repeat(depth)}\n---\nbody`;
+    const { frontmatter, body } = parseDocumentFrontmatter(text);
+    expect(frontmatter.get('id')).toBe('deep0001');
+    expect(body).toBe('body');
+    let value = frontmatter.get('tags');
+    let levels = 0;
+    while (Array.isArray(value)) {
+      expect(value).toHaveLength(1);
+      value = value[0];
+      levels++;
+    }
+    expect(levels).toBe(FRONTMATTER_LIST_DEPTH_MAX);
+    expect(value).toBe(`${'['.repeat(depth - levels)}x${']'.repeat(depth - levels)}`);
   });
 });
 

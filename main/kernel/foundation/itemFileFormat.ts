@@ -198,7 +198,18 @@ function splitListInside(inside: string): string[] {
   return pieces;
 }
 
+/**
+ * Lists inside lists are read this deep; a deeper one stays text. A header of
+ * a few thousand nested brackets must not take the reader (and with it every
+ * listing of the workspace) down.
+ */
+export const FRONTMATTER_LIST_DEPTH_MAX = 32;
+
 export function parseFrontmatterScalar(text: string): FrontmatterValue {
+  return readScalar(text, 0);
+}
+
+function readScalar(text: string, depth: number): FrontmatterValue {
   const t = text.trim();
   if (t === '') return '';
   if (t.startsWith('"')) {
@@ -214,11 +225,11 @@ export function parseFrontmatterScalar(text: string): FrontmatterValue {
     }
     return t.slice(1, -1).replace(/\\"/g, '"');
   }
-  if (t.startsWith('[') && t.endsWith(']')) {
+  if (t.startsWith('[') && t.endsWith(']') && depth < FRONTMATTER_LIST_DEPTH_MAX) {
     const inside = t.slice(1, -1).trim();
     if (inside === '') return [];
     return splitListInside(inside)
-      .map((piece) => parseFrontmatterScalar(piece))
+      .map((piece) => readScalar(piece, depth + 1))
       .filter((v) => v !== '');
   }
   if (t === 'true') return true;

@@ -5,7 +5,14 @@ import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import type { KernelItemRecord } from './itemRecords';
 import { loadSnapshotCache, saveSnapshotCache, snapshotCacheFilePath } from './snapshotCache';
-import type { ParseCache } from './workspaceScan';
+import { runScanToEnd, scanWorkspace, type ParseCache } from './workspaceScan';
+import { parseItemFile } from './itemRecords';
+import { createItemTypeRegistry } from '../foundation/itemTypes';
+import { getWorkspaceRepairScan } from './workspaceRepairScan';
+import { createForeignNotesIndex } from './foreignNotesIndex';
+import { createTrashIndex } from './trash';
+import { createOwnWriteMarks } from '../foundation/ownWrites';
+import { createWorkspaceRootGuard } from '../foundation/rootGuard';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -148,6 +155,56 @@ describe('the scan', () => {
     expect(ids(ws.kernel)).toContain(created.id);
     await building;
     expect(valueOf(ws.kernel.getBootstrap()).items.map((r) => r.id)).toContain(created.id);
+  });
+
+  it('lists a workspace holding a note whose header nests brackets thousands deep, that note included', async () => {
+    ws = createTestWorkspace();
+    ws.write('Plain.md', note('plain001', 'Plain', 'findable words'));
+    const hostile = `---\nid: hostile1\ntitle: Hostile\ntags: ${'['.repeat(2500)}x${']'.repeat(2500)}\n---\nbody`;
+    expect(hostile.length).toBeGreaterThan(5000);
+    ws.write('Hostile.md', hostile);
+    await ws.kernel.ensureCacheReady();
+    expect(valueOf(ws.kernel.getInfo()).root.path).toBe(ws.root);
+    expect(ids(ws.kernel)).toEqual(['hostile1', 'plain001']);
+    expect(valueOf(ws.kernel.getItem('plain001')).title).toBe('Plain');
+    expect(valueOf(ws.kernel.getItem('hostile1')).title).toBe('Hostile');
+    expect(valueOf(ws.kernel.searchItems('findable')).results.map((r) => r.item.id)).toEqual(['plain001']);
+  });
+
+  it('leaves out a file whose reading raises, goes on with the rest, and the repair scan reports it', () => {
+    ws = createTestWorkspace();
+    ws.write('A.md', note('aaaa0001'));
+    const broken = ws.write('Sub/Broken.md', note('broken01'));
+    ws.write('Sub/C.md', note('cccc0001'));
+    const unreadable: Array<[string, string]> = [];
+    const marks = createOwnWriteMarks({ now: () => ws.clock.ms });
+    const guard = createWorkspaceRootGuard(ws.root);
+    const foreignIndex = createForeignNotesIndex({ root: ws.root, marks, guard, now: () => ws.clock.ms });
+    const snapshot = runScanToEnd(
+      scanWorkspace({
+        root: ws.root,
+        itemTypes: createItemTypeRegistry(),
+        parseCache: new Map(),
+        parseItemFile: (p, type, folder, st, text, bytes) => {
+          if (p === broken) throw new RangeError('Maximum call stack size exceeded');
+          return parseItemFile({ root: ws.root, foreignIndex }, p, type, folder, st, text, bytes);
+        },
+        onUnreadable: (p, err) => unreadable.push([p, (err as Error).message]),
+        trashIndex: createTrashIndex({ root: ws.root, marks, guard }),
+        readPortals: () => ({ version: 1, external: [] }),
+        writePortals: () => {},
+        resolvePortalOsPath: (p) => p,
+        serverRev: () => 1,
+        now: () => ws.clock.ms,
+      }),
+    ).snapshot;
+    expect(snapshot.items.map((r) => r.id)).toEqual(['aaaa0001', 'cccc0001']);
+    expect(unreadable).toEqual([[broken, 'Maximum call stack size exceeded']]);
+    const repair = valueOf(getWorkspaceRepairScan(() => snapshot, () => unreadable.map(([p, error]) => ({ path: p, relPath: 'Sub/Broken.md', error }))));
+    expect(repair.issues).toEqual([
+      expect.objectContaining({ rel_path: 'Sub/Broken.md', format: 'unreadable', severity: 'error', suggested_action: 'repair_file', title: 'Broken' }),
+    ]);
+    expect(repair.total_files).toBe(3);
   });
 
   it('forgets a file deleted from outside at the next scan', () => {

@@ -69,6 +69,8 @@ export interface ScanDeps {
     text?: string,
     bytes?: Uint8Array,
   ): KernelItemRecord | undefined;
+  /** An item file whose reading raised: it is left out, and the scan goes on with the others. */
+  onUnreadable?(filePath: string, error: unknown): void;
   trashIndex: TrashIndex;
   readPortals(): PortalRegistryFile;
   writePortals(doc: PortalRegistryFile): void;
@@ -274,6 +276,16 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const parsed = new Set<string>();
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
+  /** One file that cannot be read must not fail the scan, and with it every listing of the workspace. */
+  const parseContained = (...args: Parameters<ScanDeps['parseItemFile']>): KernelItemRecord | undefined => {
+    try {
+      return deps.parseItemFile(...args);
+    } catch (err) {
+      deps.onUnreadable?.(args[0], err);
+      return undefined;
+    }
+  };
+
   const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
     // One open serves both the status and the text.
     const read = statAndRead(abs);
@@ -281,7 +293,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       cache.delete(abs);
       return undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, read.st, read.text, read.bytes);
+    const record = parseContained(abs, type, folderRel, read.st, read.text, read.bytes);
     cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(read.st) });
     noteParsed(abs);
     return record;
@@ -295,7 +307,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     if (hit.type === type && hit.fingerprint.sizeBytes === Math.max(0, st.size) && hit.fingerprint.mtimeNs === Math.trunc(st.mtimeMs * 1_000_000)) {
       return hit.snapshot ?? undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, st);
+    const record = parseContained(abs, type, folderRel, st);
     cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
     noteParsed(abs);
     return record;
