@@ -1,3 +1,4 @@
+import { readRegularFile } from '../foundation/fileFacts';
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fail, ok, type KernelResult } from '../../../common/result';
@@ -161,7 +162,7 @@ export function createAgentRuns(deps: AgentRunsDeps) {
       if (!runId || !journal.isRecording(runId) || !change || typeof change !== 'object') return;
       switch (change.kind) {
         case 'create': {
-          const hash = typeof change.text === 'string' ? sha256Hex(change.text) : sha256Hex(fs.readFileSync(change.path));
+          const hash = typeof change.text === 'string' ? sha256Hex(change.text) : sha256Hex(readRegularFile(change.path).bytes);
           journal.recordCreate(runId, change.path, change.itemId ?? null, hash);
           break;
         }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from '../foundation/kernelConstants';
-import { isPlainObject, revUsOfStats } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { generateItemId } from '../foundation/itemIds';
@@ -112,7 +112,7 @@ function isProtectedJson(body: string): boolean {
 }
 
 function readDocument(filePath: string) {
-  const text = fs.readFileSync(filePath, 'utf8');
+  const text = readItemFileText(filePath);
   return { text, ...parseDocumentFrontmatter(text) };
 }
 
@@ -369,7 +369,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const { id, rc, hit, runId } = trashed;
       ctx.describeChange({ id });
       // The text is kept for the run's undo, which puts the file back into the trash.
-      const beforeText = isRecording(runId) ? fs.readFileSync(hit.path, 'utf8') : null;
+      const beforeText = isRecording(runId) ? readItemFileText(hit.path) : null;
       await ctx.remove(hit.path);
       if (beforeText !== null) {
         recordRun(runId, { kind: 'purge', path: hit.path, beforeText, itemId: id, trashEntry: hit.foreignMeta ? { ...hit.foreignMeta } : undefined });

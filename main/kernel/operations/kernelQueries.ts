@@ -6,7 +6,7 @@ import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
-import { revUsOfStats } from '../foundation/fileFacts';
+import { readItemFileText, revUsOfStats } from '../foundation/fileFacts';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 
@@ -211,7 +211,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       const st = fs.statSync(loc.path);
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
-      const { body } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+      const { body } = parseDocumentFrontmatter(readItemFileText(loc.path));
       const type = record.type;
       const detail: Record<string, unknown> = {
         id: record.id,
@@ -297,7 +297,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         if (!r.relPath) continue;
         const abs = tryResolveInsideWorkspace(deps.root(), r.relPath);
         if (!abs || !fs.existsSync(abs)) continue;
-        const { body } = parseDocumentFrontmatter(fs.readFileSync(abs, 'utf8'));
+        const { body } = parseDocumentFrontmatter(readItemFileText(abs));
         let data: unknown = {};
         try {
           data = JSON.parse(body.trim() === '' ? '{}' : body);
@@ -326,7 +326,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       }
       if (!abs || !isDir) return fail('not_found', 'Folder not found', { folderPath: p });
       try {
-        const meta: unknown = JSON.parse(fs.readFileSync(path.join(abs, '.folder.json'), 'utf8'));
+        const meta: unknown = JSON.parse(readItemFileText(path.join(abs, '.folder.json')));
         if (isPlainObject(meta) && typeof meta.os_path === 'string' && meta.os_path.trim()) {
           return ok({ osPath: deps.resolvePortalOsPath(meta.os_path.trim()) });
         }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { resolveImportCandidateRef, STAGING_DIR, type ImportCandidateRef } from './importCandidateRef';
 import { IMPORT_IGNORE_FILE, readImportIgnoreList, serializeImportIgnoreList } from './importIgnoreList';
@@ -125,7 +125,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
             kind: 'markdown',
             sizeBytes: st.size,
             mtimeMs: Math.trunc(st.mtimeMs),
-            titleGuess: guessTitleFromMarkdown(fs.readFileSync(abs, 'utf8'), titleFromFilename(abs)),
+            titleGuess: guessTitleFromMarkdown(readItemFileText(abs), titleFromFilename(abs)),
             reason: 'non_canonical_pelko_note',
             ignoredAtMs: null,
           });
@@ -254,7 +254,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
       for (const candidateId of ids) {
         try {
           const ref = resolveCandidate(root, candidateId);
-          const text = fs.readFileSync(ref.absPath, 'utf8');
+          const text = readItemFileText(ref.absPath);
           const parsed = parseDocumentFrontmatter(text);
           const title = frontmatterTitle(parsed.frontmatter) || titleFromFilename(ref.relPath);
           const tags = mergeTags(parseFrontmatterTags(parsed.frontmatter.get('tags')), extractYamlTags(text));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT } from '../foundation/kernelConstants';
-import { isPlainObject, revUsOfStats } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
 import { itemIdFileKey } from '../foundation/itemIds';
 import {
   frontmatterId,
@@ -166,7 +166,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
 
   function readNote(loc: ItemLocation) {
     const st = fs.statSync(loc.path);
-    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(readItemFileText(loc.path));
     return {
       frontmatter,
       rawHeader,

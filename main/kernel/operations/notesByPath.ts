@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
 import { generateItemId } from '../foundation/itemIds';
 import {
   frontmatterId,
@@ -87,7 +87,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
     }
     if (!isFile(abs)) return fail('not_found', 'Note not found');
     try {
-      return ok({ path: rel, content: fs.readFileSync(abs, 'utf8') });
+      return ok({ path: rel, content: readItemFileText(abs) });
     } catch (err) {
       return fail('read_failed', 'Failed to read note', { error: errorMessage(err) });
     }
@@ -116,7 +116,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       let body: string;
       let rawHeader: RawHeader | undefined;
       if (target) {
-        beforeText = fs.readFileSync(target, 'utf8');
+        beforeText = readItemFileText(target);
         const parsed = parseDocumentFrontmatter(beforeText);
         header = new Map(parsed.frontmatter);
         body = parsed.body;

@@ -1,3 +1,4 @@
+import { readItemFileText } from '../foundation/fileFacts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants';
@@ -91,7 +92,7 @@ export function adoptionPreflightRow(
   const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
   let hasHeader = false;
   try {
-    hasHeader = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8')).frontmatter.size > 0;
+    hasHeader = parseDocumentFrontmatter(readItemFileText(loc.path)).frontmatter.size > 0;
   } catch {
     /* unreadable counts as no header */
   }
