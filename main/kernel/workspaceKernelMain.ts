@@ -26,6 +26,7 @@ import {
 import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
 import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
+import { createServedRevisions } from './foundation/servedRevisions';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
 import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './scan/snapshotCache';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
@@ -165,6 +166,7 @@ export class WorkspaceKernelMain {
       now: this.now,
       findItemFileById: (id) => this.findItemFileById(id),
       parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      noteServed: (p, revUs, text) => this.state.served.note(p, revUs, text),
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
     });
@@ -174,6 +176,8 @@ export class WorkspaceKernelMain {
       findItemFileById: (id) => this.findItemFileById(id),
       runMutation: (kind, task) => this.runMutation(kind, task),
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
+      noteWritten: (p, revUs, text) => this.state.served.note(p, revUs, text),
+      matchesServed: (p, revUs, text) => this.state.served.matches(p, revUs, text),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),
@@ -226,6 +230,7 @@ export class WorkspaceKernelMain {
       foreignIndex,
       trashIndex,
       clashedNotes: new Set(),
+      served: createServedRevisions(),
       parseCache,
       damaged: new Map(),
       portalsFile,

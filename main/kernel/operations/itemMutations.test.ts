@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -150,6 +151,67 @@ describe('updateItem', () => {
     const saved = valueOf(await ws.kernel.updateItem({ id, content: 'edited', folderPath: 'Elsewhere', title: 'Renamed' }));
     expect(saved).toMatchObject({ id, format: 'native', relPath: 'Loose/Found.md', folderPath: 'Loose', title: 'Renamed' });
     expect(header('Loose/Found.md')).toMatchObject({ id, title: 'Renamed' });
+  });
+
+  // Outside edits that keep the modification time, so the revision the window holds still matches it.
+  const timeKeepingEdits: Array<[string, (file: string, text: string) => void]> = [
+    ['touch -r', (file, text) => {
+      const ref = `${file}.ref`;
+      execFileSync('cp', ['-p', file, ref]);
+      fs.writeFileSync(file, text);
+      execFileSync('touch', ['-r', ref, file]);
+      fs.rmSync(ref);
+    }],
+    ['cp -p', (file, text) => {
+      const copy = path.join(path.dirname(file), '..', 'copy.md');
+      fs.writeFileSync(copy, text);
+      const st = fs.statSync(file);
+      fs.utimesSync(copy, st.atimeMs / 1000, st.mtimeMs / 1000);
+      execFileSync('cp', ['-p', copy, file]);
+      fs.rmSync(copy);
+    }],
+    ['rsync -t (new file renamed over, times set)', (file, text) => {
+      const st = fs.statSync(file);
+      const tmp = path.join(path.dirname(file), '.incoming.tmp');
+      fs.writeFileSync(tmp, text);
+      fs.utimesSync(tmp, st.atimeMs / 1000, st.mtimeMs / 1000);
+      fs.renameSync(tmp, file);
+    }],
+  ];
+
+  it.each(timeKeepingEdits)('sees an outside edit made with %s as a clash, after a read and after its own save', async (_how, edit) => {
+    ws = createTestWorkspace();
+    const n = await newNote('Kept', { content: 'first' });
+    const file = path.join(ws.root, n.relPath);
+    for (const learn of ['read', 'save'] as const) {
+      let rev: number;
+      if (learn === 'read') rev = revOf(n.id);
+      else {
+        valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine, saved', expectedRev: revOf(n.id) }));
+        rev = Math.trunc(fs.statSync(file).mtimeMs * 1000);
+      }
+      const outside = ws.read(n.relPath).replace(/\n---\n[\s\S]*$/, `\n---\nfrom outside after the ${learn}`);
+      edit(file, outside);
+      expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(rev);
+      const res = await ws.kernel.updateItem({ id: n.id, content: 'would overwrite', expectedRev: rev });
+      expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH', currentRev: rev, currentBody: `from outside after the ${learn}` } });
+      expect(ws.read(n.relPath)).toBe(outside);
+    }
+  });
+
+  it('lets a save through once the window has read the bytes now under that time', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Kept', { content: 'first' });
+    const rev = revOf(n.id);
+    timeKeepingEdits[0][1](path.join(ws.root, n.relPath), ws.read(n.relPath).replace('first', 'outside'));
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev })).ok).toBe(false);
+    // The window reads the note again (as it does after a clash) and saves knowingly.
+    expect(revOf(n.id)).toBe(rev);
+    valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev }));
+    // What the save replaced is in the history.
+    const revisions = valueOf(ws.kernel.listNoteRevisions(n.id)).revisions;
+    const bodies = revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: n.id, revisionId: r.revision_id })).body);
+    expect(bodies).toContain('outside');
   });
 
   it('answers not_found and id is required', async () => {

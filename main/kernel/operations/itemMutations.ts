@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from '../foundation/kernelConstants';
-import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import type { ServedRevisions } from '../foundation/servedRevisions';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { generateItemId } from '../foundation/itemIds';
@@ -59,6 +60,8 @@ export interface RootContext {
   trashIndex: TrashIndex;
   /** Notes whose last update was refused for a revision clash. */
   clashedNotes: Set<string>;
+  /** Which bytes stood under each revision the kernel served or wrote. */
+  served: ServedRevisions;
 }
 
 export interface ItemMutationDeps {
@@ -112,8 +115,9 @@ function isProtectedJson(body: string): boolean {
 }
 
 function readDocument(filePath: string) {
-  const text = readItemFileText(filePath);
-  return { text, ...parseDocumentFrontmatter(text) };
+  const { st, bytes } = readRegularFile(filePath);
+  const text = bytes.toString('utf8');
+  return { st, text, ...parseDocumentFrontmatter(text) };
 }
 
 function extOf(deps: ItemMutationDeps, type: string, filePath: string): string {
@@ -192,8 +196,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const loc = deps.findItemFileById(id);
       if (!loc) return fail('not_found', 'Item not found', { id });
 
-      const stBefore = fs.statSync(loc.path);
       const disk = readDocument(loc.path);
+      const stBefore = disk.st;
       const currentTitle = frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path);
 
       const expected = parseExpectedRev(req.expectedRev);
@@ -201,17 +205,21 @@ export function createItemMutations(deps: ItemMutationDeps) {
         return fail('invalid_request', 'expectedRev must be a positive integer', { expectedRev: req.expectedRev });
       }
       const currentRev = revUsOfStats(stBefore);
-      if (expected !== null && expected !== currentRev) {
+      const clash = (now: { body: string; title: string; rev: number }) => {
         rc.clashedNotes.add(id);
         return fail('conflict', 'REV_MISMATCH', {
           code: 'REV_MISMATCH',
           itemId: id,
           noteId: id,
           expectedRev: expected,
-          currentRev,
-          currentBody: disk.body,
-          currentTitle,
+          currentRev: now.rev,
+          currentBody: now.body,
+          currentTitle: now.title,
         });
+      };
+      // Different bytes under the same time are a clash too: the time alone is no identity.
+      if (expected !== null && (expected !== currentRev || !rc.served.matches(loc.path, currentRev, disk.text))) {
+        return clash({ body: disk.body, title: currentTitle, rev: currentRev });
       }
 
       const requestedTitle = typeof req.title === 'string' ? req.title.trim() : '';
@@ -285,6 +293,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
         await ctx.mkdir(path.dirname(target));
         await ctx.rename(loc.path, target);
         recordRun(runId, { kind: 'rename', from: loc.path, to: target });
+        rc.served.forget(loc.path);
+      }
+      try {
+        rc.served.note(target, revUsOfStats(fs.statSync(target)), newText);
+      } catch {
+        /* moved on meanwhile: the next read learns it */
       }
       const record = recordAt(root, target, loc.type);
       if (!record) return fail('write_failed', 'Item was updated but could not be read back');

@@ -40,6 +40,8 @@ export interface KernelQueryDeps {
   now(): number;
   findItemFileById(id: string): ItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  /** The file's text went to a window under this revision (a later save is checked against it). */
+  noteServed?(filePath: string, revUs: number, text: string): void;
   countMediaFiles(): number;
   resolvePortalOsPath(recorded: string): string;
 }
@@ -211,7 +213,9 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       const st = fs.statSync(loc.path);
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
-      const { body } = parseDocumentFrontmatter(readItemFileText(loc.path));
+      const text = readItemFileText(loc.path);
+      const { body } = parseDocumentFrontmatter(text);
+      deps.noteServed?.(loc.path, revUsOfStats(st), text);
       const type = record.type;
       const detail: Record<string, unknown> = {
         id: record.id,

@@ -46,6 +46,10 @@ export interface NoteRevisionDeps {
   findItemFileById(id: string): ItemLocation | undefined;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
   getItemDocumentDetail(id: string): KernelResult<unknown>;
+  /** The kernel wrote `text` as the note's file under this revision. */
+  noteWritten?(filePath: string, revUs: number, text: string): void;
+  /** Whether `text` is what stood under this revision when the kernel served or wrote it (true when unknown). */
+  matchesServed?(filePath: string, revUs: number, text: string): boolean;
 }
 
 function newRevisionId(nowMs: number): string {
@@ -166,8 +170,10 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
 
   function readNote(loc: ItemLocation) {
     const st = fs.statSync(loc.path);
-    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(readItemFileText(loc.path));
+    const text = readItemFileText(loc.path);
+    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
     return {
+      text,
       frontmatter,
       rawHeader,
       body,
@@ -213,7 +219,8 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       const raw = isPlainObject(request) ? request.expectedRev : undefined;
       if (raw !== undefined && raw !== null && typeof raw === 'number') {
         const expected = Math.trunc(raw);
-        if (Number.isSafeInteger(expected) && expected > 0 && expected !== note.revUs) {
+        const sameBytes = deps.matchesServed?.(loc.path, note.revUs, note.text) ?? true;
+        if (Number.isSafeInteger(expected) && expected > 0 && (expected !== note.revUs || !sameBytes)) {
           return fail('conflict', 'REV_MISMATCH', {
             code: 'REV_MISMATCH',
             itemId,
@@ -240,10 +247,12 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       header.set('title', note.title);
       const updatedAt = new Date(deps.now()).toISOString();
       header.set('updated_at', updatedAt);
-      await ctx.writeText(loc.path, serializeFrontmatter(header, restoredBody, note.rawHeader));
+      const restoredText = serializeFrontmatter(header, restoredBody, note.rawHeader);
+      await ctx.writeText(loc.path, restoredText);
       let newRev = 0;
       try {
         newRev = revUsOfStats(fs.statSync(loc.path));
+        deps.noteWritten?.(loc.path, newRev, restoredText);
       } catch {
         /* the revision is recorded as unknown */
       }

@@ -98,6 +98,27 @@ describe('saving a note edited through the document store', () => {
     expect(bodies).toContain('text from the other writer');
   });
 
+  it('lets the local text win over another writer that kept the modification time, and keeps the other text too', async () => {
+    const { id, file } = await openNote('Kept time', 'first draft');
+    docs().applyNoteDraft(id, { body: 'second draft' });
+    await waitFor(() => !record(id).isDirty, 5000, 'the first save');
+
+    // As touch -r or rsync -t leave it: new bytes, the old time, so the revision the window holds still matches.
+    const st = fs.statSync(file);
+    const text = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, text.replace('second draft', 'text from the time-keeping writer'));
+    fs.utimesSync(file, st.atimeMs / 1000, st.mtimeMs / 1000);
+    expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(record(id).serverRev);
+
+    docs().applyNoteDraft(id, { body: 'my local text' });
+    await waitFor(() => !record(id).isDirty && !record(id).isSaving, 5000, 'the clash to settle');
+    expect(readBodyOnDisk(file)).toBe('my local text');
+    expect(record(id).saveError).toBeNull();
+    const { revisions } = await fetchNoteRevisions(id);
+    const bodies = await Promise.all(revisions.map((r) => fetchNoteRevisionDetail(id, r.revision_id).then((d) => d.body)));
+    expect(bodies).toContain('text from the time-keeping writer');
+  });
+
   it('takes the stored version without a second write when another writer stored the same text', async () => {
     const { id, file } = await openNote('Same text', 'before');
     writeElsewhere(file, 'agreed text');
