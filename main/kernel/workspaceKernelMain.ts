@@ -83,6 +83,8 @@ export interface WorkspaceKernelOptions {
   watch?: boolean;
   now?: () => number;
   itemTypes?: ItemTypeRegistry;
+  /** Runs inside every durable write of a mutation just before the rename: the seam where tests race a save. */
+  beforeRename?: (target: string) => void | Promise<void>;
 }
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
@@ -158,6 +160,7 @@ export class WorkspaceKernelMain {
       marks: this.marks,
       invalidateCache: (paths) => this.invalidateCache(paths),
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
+      beforeRename: typeof opts.beforeRename === 'function' ? opts.beforeRename : undefined,
     });
     this.queries = createKernelQueries({
       snapshot: () => this.state.snapshot.current(),

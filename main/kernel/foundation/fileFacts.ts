@@ -20,6 +20,30 @@ export function revUsOfStats(st: fs.Stats): number {
   return Math.trunc(st.mtimeMs * 1000);
 }
 
+/** The file at a path was changed or replaced (`changed`), or is no longer there (`gone`), since it was read. */
+export class FileChangedError extends Error {
+  readonly how: 'changed' | 'gone';
+  constructor(filePath: string, how: 'changed' | 'gone') {
+    super(how === 'gone' ? `The file is gone: ${filePath}` : `The file changed meanwhile: ${filePath}`);
+    this.name = 'FileChangedError';
+    this.how = how;
+  }
+}
+
+/** Raises `FileChangedError` unless the file at `filePath` is still the one whose status was `before`: same file, size and times. */
+export function assertFileUnchanged(filePath: string, before: fs.Stats): void {
+  const now = fs.lstatSync(filePath, { throwIfNoEntry: false });
+  if (!now) throw new FileChangedError(filePath, 'gone');
+  const same =
+    now.isFile() &&
+    now.ino === before.ino &&
+    now.dev === before.dev &&
+    now.size === before.size &&
+    now.mtimeMs === before.mtimeMs &&
+    now.ctimeMs === before.ctimeMs;
+  if (!same) throw new FileChangedError(filePath, 'changed');
+}
+
 export function fileRevUs(filePath: string): number {
   return revUsOfStats(fs.statSync(filePath));
 }

@@ -1,4 +1,6 @@
+import type fs from 'node:fs';
 import { promises as fsp } from 'node:fs';
+import { assertFileUnchanged } from './fileFacts';
 import path from 'node:path';
 import { fail, type KernelResult } from '../../../common/result';
 import { atomicWriteText, atomicWriteBytes } from './kernelConstants';
@@ -64,10 +66,19 @@ export function defaultEventAction(kind: string): EventAction {
   return 'other';
 }
 
+export interface WriteOptions {
+  /**
+   * The status the target had when it was read: just before the new bytes
+   * replace it, the target is looked at again, and a target changed or gone
+   * meanwhile raises `FileChangedError` with the target left as it is.
+   */
+  unchangedSince?: fs.Stats;
+}
+
 export interface MutationContext {
   readonly root: string;
   /** Writes a whole file durably. */
-  writeText(absolutePath: string, text: string): Promise<void>;
+  writeText(absolutePath: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(absolutePath: string, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   remove(absolutePath: string): Promise<void>;
@@ -88,6 +99,8 @@ export interface MutationRunnerDeps {
   marks: OwnWriteMarks;
   /** Drops the snapshot for the absolute paths a mutation touched. */
   invalidateCache(paths: string[]): void;
+  /** Runs in every durable write just before the rename (a seam for tests of changes that race a save). */
+  beforeRename?(target: string): void | Promise<void>;
   emit(kind: string, payload: unknown, attribution: EventAttribution): void;
 }
 
@@ -122,15 +135,19 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
       };
 
       const ensureFolder = (dir: string) => deps.guard.ensureFolder(dir);
+      const beforeRename = (options?: WriteOptions) => async (target: string) => {
+        await deps.beforeRename?.(target);
+        if (options?.unchangedSince) assertFileUnchanged(target, options.unchangedSince);
+      };
       const ctx: MutationContext = {
         root,
-        writeText: (p, text) => {
+        writeText: (p, text, options) => {
           const abs = guard(p);
-          return touching([abs], () => atomicWriteText(abs, text, { ensureFolder }));
+          return touching([abs], () => atomicWriteText(abs, text, { ensureFolder, beforeRename: beforeRename(options) }));
         },
         writeBytes: (p, bytes) => {
           const abs = guard(p);
-          return touching([abs], () => atomicWriteBytes(abs, bytes, { ensureFolder }));
+          return touching([abs], () => atomicWriteBytes(abs, bytes, { ensureFolder, beforeRename: beforeRename() }));
         },
         rename: (from, to) => {
           const a = guard(from);

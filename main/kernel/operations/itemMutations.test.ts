@@ -214,6 +214,46 @@ describe('updateItem', () => {
     expect(bodies).toContain('outside');
   });
 
+  // Another program acting on the note in the moment between the save's read and its rename.
+  const races: Array<[string, (file: string) => void, (ws: TestWorkspace, file: string, id: string) => void]> = [
+    ['writes it', (file) => fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('on disk', 'written outside')), (w, file, id) => {
+      expect(fs.readFileSync(file, 'utf8')).toContain('written outside');
+      const revisions = valueOf(w.kernel.listNoteRevisions(id)).revisions;
+      const bodies = revisions.map((r) => valueOf(w.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body);
+      expect(bodies).toContain('written outside');
+    }],
+    ['deletes it', (file) => fs.rmSync(file), (_w, file) => {
+      expect(fs.existsSync(file)).toBe(false);
+    }],
+    ['renames it', (file) => fs.renameSync(file, path.join(path.dirname(file), 'Moved away.md')), (w, file, id) => {
+      expect(fs.existsSync(file)).toBe(false);
+      const withId = fs.readdirSync(w.root).filter((name) => name.endsWith('.md') && fs.readFileSync(path.join(w.root, name), 'utf8').includes(`id: ${id}`));
+      expect(withId).toEqual(['Moved away.md']);
+    }],
+  ];
+
+  it.each(races)('answers a clash when another program %s during the save, and keeps its change', async (_what, act, check) => {
+    let armed = false;
+    let raced: string | null = null;
+    ws = createTestWorkspace({
+      beforeRename: (target) => {
+        if (armed && raced === null && target.endsWith('Raced.md')) {
+          raced = target;
+          act(target);
+        }
+      },
+    });
+    const n = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Raced', content: 'on disk' }));
+    armed = true;
+    const file = path.join(ws.root, n.relPath);
+    const res = await ws.kernel.updateItem({ id: n.id, content: 'typed in the window', expectedRev: revOf(n.id) });
+    expect(raced).toBe(file);
+    expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH' } });
+    check(ws, file, n.id);
+    // No temporary file of the refused write is left behind.
+    expect(fs.readdirSync(ws.root).filter((name) => name.includes('.tmp-'))).toEqual([]);
+  });
+
   it('answers not_found and id is required', async () => {
     ws = createTestWorkspace();
     expect(await ws.kernel.updateItem({ id: 'missing1' })).toMatchObject({ code: 'not_found', details: { id: 'missing1' } });

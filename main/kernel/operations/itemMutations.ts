@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from '../foundation/kernelConstants';
-import { isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { FileChangedError, isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import type { ServedRevisions } from '../foundation/servedRevisions';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
@@ -196,6 +196,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const loc = deps.findItemFileById(id);
       if (!loc) return fail('not_found', 'Item not found', { id });
 
+      // One open gives the status and the bytes, so the re-check before the rename compares against what was read.
       const disk = readDocument(loc.path);
       const stBefore = disk.st;
       const currentTitle = frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path);
@@ -205,7 +206,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         return fail('invalid_request', 'expectedRev must be a positive integer', { expectedRev: req.expectedRev });
       }
       const currentRev = revUsOfStats(stBefore);
-      const clash = (now: { body: string; title: string; rev: number }) => {
+      const clash = (now: { body: string; title: string; rev: number }, extra: Record<string, unknown> = {}) => {
         rc.clashedNotes.add(id);
         return fail('conflict', 'REV_MISMATCH', {
           code: 'REV_MISMATCH',
@@ -215,6 +216,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
           currentRev: now.rev,
           currentBody: now.body,
           currentTitle: now.title,
+          ...extra,
         });
       };
       // Different bytes under the same time are a clash too: the time alone is no identity.
@@ -286,7 +288,27 @@ export function createItemMutations(deps: ItemMutationDeps) {
       }
 
       const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
-      await ctx.writeText(loc.path, newText);
+      try {
+        await ctx.writeText(loc.path, newText, { unchangedSince: stBefore });
+      } catch (err) {
+        if (!(err instanceof FileChangedError)) throw err;
+        // Changed while this save ran: the other program's bytes stay, and are kept in the history as well.
+        if (err.how === 'gone') return clash({ body: '', title: currentTitle, rev: 0 }, { gone: true });
+        const now = readDocument(loc.path);
+        const nowTitle = frontmatterTitle(now.frontmatter) || titleFromFilename(loc.path);
+        if (loc.type === 'note') {
+          await deps.noteRevisions.recordSavedRevision(ctx, {
+            itemId: id,
+            native,
+            title: nowTitle,
+            body: now.body,
+            tags: parseFrontmatterTags(now.frontmatter.get('tags')),
+            savedRevUs: revUsOfStats(now.st),
+            force: true,
+          });
+        }
+        return clash({ body: now.body, title: nowTitle, rev: revUsOfStats(now.st) });
+      }
       recordRun(runId, { kind: 'overwrite', path: loc.path, beforeText: disk.text, afterText: newText, itemId: id });
       if (hasContent) rc.clashedNotes.delete(id);
       if (target !== loc.path) {
