@@ -165,16 +165,14 @@ describe('updateItem', () => {
     ['cp -p', (file, text) => {
       const copy = path.join(path.dirname(file), '..', 'copy.md');
       fs.writeFileSync(copy, text);
-      const st = fs.statSync(file);
-      fs.utimesSync(copy, st.atimeMs / 1000, st.mtimeMs / 1000);
+      execFileSync('touch', ['-r', file, copy]);
       execFileSync('cp', ['-p', copy, file]);
       fs.rmSync(copy);
     }],
     ['rsync -t (new file renamed over, times set)', (file, text) => {
-      const st = fs.statSync(file);
       const tmp = path.join(path.dirname(file), '.incoming.tmp');
       fs.writeFileSync(tmp, text);
-      fs.utimesSync(tmp, st.atimeMs / 1000, st.mtimeMs / 1000);
+      execFileSync('touch', ['-r', file, tmp]);
       fs.renameSync(tmp, file);
     }],
   ];

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -104,10 +105,12 @@ describe('saving a note edited through the document store', () => {
     await waitFor(() => !record(id).isDirty, 5000, 'the first save');
 
     // As touch -r or rsync -t leave it: new bytes, the old time, so the revision the window holds still matches.
-    const st = fs.statSync(file);
     const text = fs.readFileSync(file, 'utf8');
+    fs.copyFileSync(file, `${file}.ref`);
+    execFileSync('touch', ['-r', file, `${file}.ref`]);
     fs.writeFileSync(file, text.replace('second draft', 'text from the time-keeping writer'));
-    fs.utimesSync(file, st.atimeMs / 1000, st.mtimeMs / 1000);
+    execFileSync('touch', ['-r', `${file}.ref`, file]);
+    fs.rmSync(`${file}.ref`);
     expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(record(id).serverRev);
 
     docs().applyNoteDraft(id, { body: 'my local text' });
