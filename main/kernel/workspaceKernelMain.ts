@@ -89,6 +89,8 @@ export interface WorkspaceKernelOptions {
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
 const MIN_REACHABILITY_INTERVAL_MS = 10;
+/** A lookup by id that finds nothing rescans the workspace at most this often. */
+const MISS_RESCAN_SPACING_MS = 1000;
 
 interface RootState extends RootContext {
   /** This root as it was opened; documents of an old root still flush against their own. */
@@ -123,6 +125,7 @@ export class WorkspaceKernelMain {
   private readonly watcher: WorkspaceWatcher | null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
+  private lastMissRescanMs = Number.NEGATIVE_INFINITY;
   private disposed = false;
 
   constructor(options?: WorkspaceKernelOptions) {
@@ -443,10 +446,17 @@ export class WorkspaceKernelMain {
 
   findItemFileById(id: string): ItemLocation | undefined {
     const s = this.state;
-    return findItemFileById(
-      { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache },
-      typeof id === 'string' ? id.trim() : '',
-    );
+    const wanted = typeof id === 'string' ? id.trim() : '';
+    const deps = { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache, listedItems: () => s.snapshot.current().items };
+    const hit = findItemFileById(deps, wanted);
+    if (hit || !wanted) return hit;
+    // A miss: the file may have moved in a way nobody reported (no watcher, a lost event).
+    // Look at the whole workspace again, at most once a second, rather than walk into hidden copies.
+    const at = performance.now();
+    if (at - this.lastMissRescanMs < MISS_RESCAN_SPACING_MS) return undefined;
+    this.lastMissRescanMs = at;
+    s.snapshot.invalidateCache();
+    return findItemFileById(deps, wanted);
   }
 
   findTrashedItem(id: string): TrashedItemLocation | undefined {
@@ -461,6 +471,7 @@ export class WorkspaceKernelMain {
         itemTypes: this.itemTypes,
         foreignIndex: s.foreignIndex,
         parseCache: s.parseCache,
+        listedItems: () => s.snapshot.current().items,
         parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
       },
       typeof id === 'string' ? id.trim() : '',
