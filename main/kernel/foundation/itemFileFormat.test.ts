@@ -22,7 +22,8 @@ const fm = (text: string) => Object.fromEntries(parseDocumentFrontmatter(text).f
 
 describe('reading a header', () => {
   it.each([
-    ['byte-order mark before the marker', '\uFEFF---\nid: a\n---\nbody', {}, '\uFEFF---\nid: a\n---\nbody'],
+    ['byte-order mark before the marker: skipped, the header read', '\uFEFF---\nid: a\n---\nbody', { id: 'a' }, 'body'],
+    ['byte-order mark before text without a header', '\uFEFFjust text', {}, '\uFEFFjust text'],
     ['marker then marker: no key, whole text is the body', '---\n---\ntext', {}, '---\n---\ntext'],
     ['a closing line of four dashes starts the body with a dash', '---\nid: a\n----\nrest', { id: 'a' }, '-\nrest'],
     ['a list continued on the next line', '---\ntags: [a, b,\nc]\n---\n', { tags: ['a', 'b', 'c'] }, ''],

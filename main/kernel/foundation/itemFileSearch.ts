@@ -17,7 +17,7 @@ export function readItemFileId(filePath: string): string | null {
     const buf = Buffer.alloc(HEAD_BYTES);
     const n = fs.readSync(fd, buf, 0, HEAD_BYTES, 0);
     let text = buf.subarray(0, n).toString('utf8');
-    if (n === HEAD_BYTES && text.startsWith('---') && text.indexOf('\n---', 3) < 0) {
+    if (n === HEAD_BYTES && text.replace(/^\uFEFF/, '').startsWith('---') && text.indexOf('\n---', 3) < 0) {
       text = readItemFileText(filePath);
     }
     return frontmatterId(parseDocumentFrontmatter(text).frontmatter);

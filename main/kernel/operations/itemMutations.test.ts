@@ -252,6 +252,22 @@ describe('updateItem', () => {
     expect(fs.readdirSync(ws.root).filter((name) => name.includes('.tmp-'))).toEqual([]);
   });
 
+  it.each([
+    ['a native note', '\uFEFF---\nid: bomnote1\ntitle: Marked\ntags: [a]\n---\nold body', 'native'],
+    ['a note of another program (no id)', '\uFEFF---\ntitle: Marked\ntags: [a]\n---\nold body', 'foreign'],
+  ])('reads the header of %s behind a byte-order mark, and a save keeps both and replaces only the body', async (_name, text, format) => {
+    ws = createTestWorkspace();
+    ws.write('Marked.md', text);
+    const listed = valueOf(ws.kernel.listItems({}))[0];
+    expect(listed).toMatchObject({ format, title: 'Marked', tags: ['a'], contentPreview: 'old body' });
+    valueOf(await ws.kernel.updateItem({ id: listed.id, content: 'new body' }));
+    const saved = ws.read('Marked.md');
+    expect(saved.startsWith('\uFEFF---\n')).toBe(true);
+    expect(parseDocumentFrontmatter(saved).body).toBe('new body');
+    expect(header('Marked.md')).toMatchObject({ id: listed.id, title: 'Marked', tags: ['a'] });
+    expect(saved.match(/---/g)).toHaveLength(2);
+  });
+
   it('answers not_found and id is required', async () => {
     ws = createTestWorkspace();
     expect(await ws.kernel.updateItem({ id: 'missing1' })).toMatchObject({ code: 'not_found', details: { id: 'missing1' } });
