@@ -407,6 +407,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       // The text is kept for the run's undo, which puts the file back into the trash.
       const beforeText = isRecording(runId) ? readItemFileText(hit.path) : null;
       await ctx.remove(hit.path);
+      if (hit.type === 'note') await deps.noteRevisions.removeNoteRevisions(ctx, id);
       if (beforeText !== null) {
         recordRun(runId, { kind: 'purge', path: hit.path, beforeText, itemId: id, trashEntry: hit.foreignMeta ? { ...hit.foreignMeta } : undefined });
       }

@@ -105,6 +105,44 @@ describe('saved revisions', () => {
   });
 });
 
+describe('a damaged history', () => {
+  it.each([
+    ['cut short', (text: string) => text.slice(0, text.length / 2)],
+    ['of another shape', () => '{"revisions": "gone"}'],
+    ['overwritten with noise', () => '\u0000\u0001 not json'],
+  ])('with its index %s is kept as .corrupt and rebuilt from its body files before the next save', async (_how, damage) => {
+    ws = createTestWorkspace();
+    const id = await note('b0');
+    for (let i = 1; i <= 3; i++) {
+      ws.clock.ms += 91_000;
+      valueOf(await ws.kernel.updateItem({ id, content: `b${i}` }));
+    }
+    const indexFile = path.join(revDir(id), 'index.json');
+    const damaged = damage(fs.readFileSync(indexFile, 'utf8'));
+    fs.writeFileSync(indexFile, damaged);
+    const bodiesOf = () =>
+      valueOf(ws.kernel.listNoteRevisions(id)).revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body);
+    expect(bodiesOf()).toEqual(['b2', 'b1', 'b0']);
+
+    ws.clock.ms += 91_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'b4' }));
+    expect(bodiesOf()).toEqual(['b3', 'b2', 'b1', 'b0']);
+    expect(fs.readFileSync(`${indexFile}.corrupt`, 'utf8')).toBe(damaged);
+    expect(Array.isArray(JSON.parse(fs.readFileSync(indexFile, 'utf8')))).toBe(true);
+  });
+
+  it('goes with its note when the note is deleted for good', async () => {
+    ws = createTestWorkspace();
+    const id = await note('first');
+    valueOf(await ws.kernel.updateItem({ id, content: 'second' }));
+    expect(fs.existsSync(revDir(id))).toBe(true);
+    valueOf(await ws.kernel.deleteItemSoft(id));
+    expect(fs.existsSync(revDir(id))).toBe(true);
+    valueOf(await ws.kernel.deleteItemPermanent(id));
+    expect(fs.existsSync(revDir(id))).toBe(false);
+  });
+});
+
 describe('session end and restore', () => {
   it('adds a session-end revision once per change of the body', async () => {
     ws = createTestWorkspace();

@@ -40,6 +40,12 @@ const KINDS = new Set<string>(['saved', 'session_end', 'pre_restore', 'restore']
 
 type RevisionWriter = Pick<MutationContext, 'writeText' | 'remove'>;
 
+const INDEX_FILE = 'index.json';
+const BODY_FILE = /^([0-9a-z]+)-[0-9a-z]{0,6}\.md$/;
+
+/** What the index file holds: entries, nothing yet, or text that is no index (kept aside before it is replaced). */
+type IndexRead = { state: 'entries'; entries: NoteRevisionEntry[] } | { state: 'damaged'; text: string; entries: NoteRevisionEntry[] };
+
 export interface NoteRevisionDeps {
   root(): string;
   now(): number;
@@ -79,13 +85,54 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     return resolveInsideWorkspace(deps.root(), `${NOTE_REVISIONS_DIR}/${itemIdFileKey(itemId)}`);
   }
 
-  function readIndex(itemId: string): NoteRevisionEntry[] {
+  /**
+   * The entries again from the body files when the index is damaged: the
+   * revision id tells when each was made; title, tags and revision are lost.
+   */
+  function entriesFromBodies(itemId: string): NoteRevisionEntry[] {
+    let names: string[];
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(path.join(revisionsDir(itemId), 'index.json'), 'utf8'));
-      return Array.isArray(parsed) ? parsed.map(parseEntry).filter((e): e is NoteRevisionEntry => e !== null) : [];
+      names = fs.readdirSync(revisionsDir(itemId));
     } catch {
       return [];
     }
+    const out: NoteRevisionEntry[] = [];
+    for (const name of names) {
+      const m = BODY_FILE.exec(name);
+      if (!m) continue;
+      out.push({
+        revision_id: name.slice(0, -3),
+        created_at_ms: parseInt(m[1], 36),
+        kind: 'saved',
+        saved_rev_us: 0,
+        title: '',
+        tags: [],
+        word_count: countWords(readBody(itemId, name.slice(0, -3))),
+        restored_from_revision_id: null,
+      });
+    }
+    return out.sort((a, b) => a.created_at_ms - b.created_at_ms || (a.revision_id < b.revision_id ? -1 : 1));
+  }
+
+  function readIndexFile(itemId: string): IndexRead {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(revisionsDir(itemId), INDEX_FILE), 'utf8');
+    } catch {
+      return { state: 'entries', entries: [] };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) return { state: 'damaged', text, entries: entriesFromBodies(itemId) };
+    return { state: 'entries', entries: parsed.map(parseEntry).filter((e): e is NoteRevisionEntry => e !== null) };
+  }
+
+  function readIndex(itemId: string): NoteRevisionEntry[] {
+    return readIndexFile(itemId).entries;
   }
 
   function readBody(itemId: string, revisionId: string): string {
@@ -112,14 +159,20 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       word_count: countWords(r.body),
       restored_from_revision_id: r.restoredFrom ?? null,
     };
+    const read = readIndexFile(r.itemId);
+    // A damaged index is kept aside, and the history rebuilt from its body files, before it is replaced.
+    if (read.state === 'damaged') {
+      const kept = path.join(dir, `${INDEX_FILE}.corrupt`);
+      await writer.writeText(fs.existsSync(kept) ? path.join(dir, `${INDEX_FILE}.${nowMs}.corrupt`) : kept, read.text);
+    }
     await writer.writeText(path.join(dir, `${entry.revision_id}.md`), r.body);
-    const index = readIndex(r.itemId);
+    const index = read.entries;
     index.push(entry);
     const dropped = index.length > NOTE_REVISIONS_KEPT ? index.splice(0, index.length - NOTE_REVISIONS_KEPT) : [];
     for (const old of dropped) {
       await writer.remove(path.join(dir, `${old.revision_id}.md`)).catch(() => undefined);
     }
-    await writer.writeText(path.join(dir, 'index.json'), `${JSON.stringify(index, null, 2)}\n`);
+    await writer.writeText(path.join(dir, INDEX_FILE), `${JSON.stringify(index, null, 2)}\n`);
     return entry;
   }
 
@@ -270,7 +323,13 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     });
   }
 
-  return { recordSavedRevision, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision };
+  /** A note deleted for good takes its history with it. */
+  async function removeNoteRevisions(writer: Pick<MutationContext, 'removeFolder'>, itemId: string): Promise<void> {
+    const dir = revisionsDir(itemId);
+    if (fs.existsSync(dir)) await writer.removeFolder(dir, { recursive: true });
+  }
+
+  return { recordSavedRevision, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision, removeNoteRevisions };
 }
 
 export type NoteRevisions = ReturnType<typeof createNoteRevisions>;
