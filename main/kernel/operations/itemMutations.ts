@@ -5,6 +5,7 @@ import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns'
 import { TRASH_DIR } from '../foundation/kernelConstants';
 import { FileChangedError, isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import type { ServedRevisions } from '../foundation/servedRevisions';
+import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { generateItemId } from '../foundation/itemIds';
@@ -164,6 +165,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (req.skill === true) header.set('skill', true);
       if (typeof req.description === 'string' && req.description.trim()) header.set('description', req.description.trim());
       const body = type === 'note' ? asText(req.content) : jsonBody(req.body);
+      const tooLarge = itemBodyTooLarge(Buffer.byteLength(body), String(header.get('id')));
+      if (tooLarge) return tooLarge;
 
       const runId = agentRunIdOf(req);
       ctx.attribute({ actor: runId, action: 'created' });
@@ -231,6 +234,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const hasContent = Object.prototype.hasOwnProperty.call(req, 'content') && req.content !== undefined;
       const hasBody = !hasContent && Object.prototype.hasOwnProperty.call(req, 'body') && req.body !== undefined;
       const newBody = hasContent ? asText(req.content) : hasBody ? jsonBody(req.body === null ? {} : req.body) : disk.body;
+      const tooLarge = hasContent || hasBody ? itemBodyTooLarge(Buffer.byteLength(newBody), id) : null;
+      if (tooLarge) return tooLarge;
 
       if ((hasContent || hasBody) && isEmptyData(newBody) && isProtectedJson(disk.body)) {
         return fail('empty_overwrite_blocked', 'Refused to overwrite non-empty item with empty data', { id });

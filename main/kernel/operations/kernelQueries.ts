@@ -7,6 +7,7 @@ import type { ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
 import { readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 
@@ -211,6 +212,8 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       // The revision is read before the text: a change between the two then
       // shows up as a clash on the next save instead of being overwritten.
       const st = fs.statSync(loc.path);
+      const tooLarge = itemBodyTooLarge(st.size, id);
+      if (tooLarge) return tooLarge;
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
       const text = readItemFileText(loc.path);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemIdFileKey } from '../foundation/itemIds';
+import { NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
@@ -84,6 +85,23 @@ describe('saved revisions', () => {
     expect(files).toHaveLength(100);
     const oldest = revisions.at(-1)!;
     expect(valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: oldest.revision_id })).body).toBe('b1');
+  });
+
+  it('keeps no more than its byte limit of a large note, the oldest going first', async () => {
+    ws = createTestWorkspace();
+    const big = (n: number) => `${n}`.padEnd(6 * 1024 * 1024, ' words');
+    const id = await note(big(0));
+    for (let i = 1; i <= 7; i++) {
+      ws.clock.ms += 91_000;
+      valueOf(await ws.kernel.updateItem({ id, content: big(i) }));
+    }
+    const revisions = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
+    const bytes = fs.readdirSync(revDir(id)).filter((f) => f.endsWith('.md')).reduce((n, f) => n + fs.statSync(path.join(revDir(id), f)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(NOTE_REVISIONS_MAX_BYTES);
+    expect(revisions.length).toBe(Math.floor(NOTE_REVISIONS_MAX_BYTES / (6 * 1024 * 1024)));
+    // The newest ones stay.
+    const newest = valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: revisions[0].revision_id })).body;
+    expect(newest.startsWith('6 ')).toBe(true);
   });
 
   it('files revisions under an encoded id, so a header id cannot steer the write', async () => {

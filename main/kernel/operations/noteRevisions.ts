@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
-import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT } from '../foundation/kernelConstants';
+import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT, NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
 import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
 import { itemIdFileKey } from '../foundation/itemIds';
 import {
@@ -135,6 +135,14 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     return readIndexFile(itemId).entries;
   }
 
+  function bodySize(itemId: string, revisionId: string): number {
+    try {
+      return fs.statSync(path.join(revisionsDir(itemId), `${revisionId}.md`)).size;
+    } catch {
+      return 0;
+    }
+  }
+
   function readBody(itemId: string, revisionId: string): string {
     try {
       return fs.readFileSync(path.join(revisionsDir(itemId), `${revisionId}.md`), 'utf8');
@@ -169,6 +177,14 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     const index = read.entries;
     index.push(entry);
     const dropped = index.length > NOTE_REVISIONS_KEPT ? index.splice(0, index.length - NOTE_REVISIONS_KEPT) : [];
+    // Capped by size too: a large note must not keep a hundred full copies of itself.
+    let total = 0;
+    const sizes = index.map((e) => (e === entry ? Buffer.byteLength(r.body) : bodySize(r.itemId, e.revision_id)));
+    for (const size of sizes) total += size;
+    while (index.length > 1 && total > NOTE_REVISIONS_MAX_BYTES) {
+      dropped.push(index.shift()!);
+      total -= sizes.shift()!;
+    }
     for (const old of dropped) {
       await writer.remove(path.join(dir, `${old.revision_id}.md`)).catch(() => undefined);
     }

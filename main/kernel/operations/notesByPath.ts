@@ -3,6 +3,7 @@ import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
+import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { generateItemId } from '../foundation/itemIds';
 import {
   frontmatterId,
@@ -86,6 +87,8 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       throw err;
     }
     if (!isFile(abs)) return fail('not_found', 'Note not found');
+    const tooLarge = itemBodyTooLarge(fs.statSync(abs).size, rel);
+    if (tooLarge) return tooLarge;
     try {
       return ok({ path: rel, content: readItemFileText(abs) });
     } catch (err) {
