@@ -26,6 +26,18 @@ const NATIVE_KIND: Record<NativeChange['type'], ChangeKind> = { create: 'add', u
 
 /** How long closing a watcher process waits for it to be gone. */
 const CHILD_EXIT_WAIT_MS = 2000;
+/** Folders moved in together are taken in by one fresh subscription. */
+const REWATCH_DELAY_MS = 150;
+
+/** A folder that holds folders: the native backends watch only the top one of such a tree when it is moved in. */
+function holdsSubfolders(abs: string): boolean {
+  try {
+    if (!fs.lstatSync(abs).isDirectory()) return false;
+    return fs.readdirSync(abs, { withFileTypes: true }).some((d) => d.isDirectory());
+  } catch {
+    return false;
+  }
+}
 
 /** The item fields an outside change of an item file is reported with. */
 export interface WatchedItemRecord {
@@ -140,6 +152,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   let nativeEnding: Promise<void> = Promise.resolve();
   let pauseDepth = 0;
   let disposed = false;
+  let rewatchTimer: NodeJS.Timeout | null = null;
 
   const storm = createChangeStorm({
     now,
@@ -151,8 +164,38 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       if (!rootExists(root)) return;
       deps.invalidateCache();
       deps.emitEvent('workspace.tree.changed', { event: 'storm', count: summary.count });
+      // A burst (a checkout, an unpacked archive) may have brought in whole trees of folders.
+      rewatchSoon();
     },
   });
+
+  /**
+   * The native backends add a watch for a folder that appears, but not for the
+   * folders inside one moved in whole: edits in them went unseen. Watching the
+   * root afresh takes in every folder now below it; what changed meanwhile is
+   * picked up by one rescan once the new watch is active.
+   */
+  function rewatchSoon(): void {
+    const handle = current;
+    if (rewatchTimer || disposed || !handle || handle.backend === 'portable') return;
+    rewatchTimer = setTimeout(() => {
+      rewatchTimer = null;
+      const now = current;
+      if (disposed || pauseDepth > 0 || !now) return;
+      startWatching(now.backend);
+      void whenWatching().then((backend) => {
+        if (!backend || disposed) return;
+        deps.invalidateCache();
+        deps.emitEvent('workspace.tree.changed', { event: 'rewatch' });
+      });
+    }, REWATCH_DELAY_MS);
+    rewatchTimer.unref?.();
+  }
+
+  function cancelRewatch(): void {
+    if (rewatchTimer) clearTimeout(rewatchTimer);
+    rewatchTimer = null;
+  }
 
   const ownGuard = deps.rootGuard ? null : createWorkspaceRootGuard(deps.getRoot());
   const rootGuard = deps.rootGuard ?? ownGuard!;
@@ -388,6 +431,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     if ((kind === 'unlink' || kind === 'unlinkDir') && !rootExists(handle.root)) return;
     deps.invalidateCache([abs]);
     reportChange(kind, abs, rel);
+    if (kind === 'add' && handle.backend !== 'portable' && holdsSubfolders(abs)) rewatchSoon();
   }
 
   function reportChange(kind: ChangeKind, abs: string, rel: string): void {
@@ -444,6 +488,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     restartForNewRoot() {
       if (disposed) return;
       storm.cancel();
+      cancelRewatch();
       ownGuard?.open(deps.getRoot());
       reachability.reset();
       reconciler.reset();
@@ -475,6 +520,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       if (disposed) return;
       disposed = true;
       storm.cancel();
+      cancelRewatch();
       reachability.stop();
       const handle = current;
       current = null;
