@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createChangeStorm, type StormSummary } from './changeStorm';
 import { createDriftReconciler } from './driftReconcile';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
+import { KERNEL_DIR } from '../foundation/kernelConstants';
 import { isMediaDirFileRel } from '../foundation/mediaFiles';
 import { subscribeNative, type NativeSubscription } from './nativeSubscription';
 import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
@@ -431,7 +432,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     if ((kind === 'unlink' || kind === 'unlinkDir') && !rootExists(handle.root)) return;
     deps.invalidateCache([abs]);
     reportChange(kind, abs, rel);
-    if (kind === 'add' && handle.backend !== 'portable' && holdsSubfolders(abs)) rewatchSoon();
+    // The kernel's own folder is not the user's tree: what the watch needs there is watched already.
+    if (kind === 'add' && handle.backend !== 'portable' && rel.split('/')[0] !== KERNEL_DIR && holdsSubfolders(abs)) rewatchSoon();
   }
 
   function reportChange(kind: ChangeKind, abs: string, rel: string): void {
