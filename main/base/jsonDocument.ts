@@ -1,5 +1,5 @@
 import fs, { promises as fsp } from 'node:fs';
-import { atomicWriteBytes, atomicWriteBytesSync } from '../platform/durableWrite';
+import { atomicWriteBytes, atomicWriteBytesSync, trackPendingWrite } from '../platform/durableWrite';
 import { errorMessage } from '../../common/result';
 
 // The one core of the application's JSON documents: the per-user files, the
@@ -125,6 +125,8 @@ export function writeJsonDocumentText(filePath: string, text: string | Uint8Arra
       hooks.afterWrite?.(filePath);
     }
   });
+  // Queued behind another write of the path, it counts as pending from now on.
+  trackPendingWrite(job).catch(() => {});
   const tail = job.catch(() => {});
   writeChains.set(filePath, tail);
   void tail.then(() => {

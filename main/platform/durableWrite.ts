@@ -16,6 +16,23 @@ export function durableTempName(target: string): string {
 /** Matches base names made by `durableTempName`. */
 export const DURABLE_TEMP_PATTERN = /^\..+\.tmp-\d+-[0-9a-f]{12}$/;
 
+// Writes asked for and not yet ended, so an exit can wait for them: a process
+// that ends mid-write loses the new bytes and leaves its temporary file behind.
+const pending = new Set<Promise<unknown>>();
+
+/** Counts `job` among the writes an exit waits for; answers it unchanged. */
+export function trackPendingWrite<T>(job: Promise<T>): Promise<T> {
+  pending.add(job);
+  const done = () => void pending.delete(job);
+  job.then(done, done);
+  return job;
+}
+
+/** Resolves once every write asked for before (and meanwhile) has ended, however it ended. */
+export async function pendingWritesSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
+}
+
 export interface DurableWriteOptions {
   /**
    * Makes sure the target's folder exists. By default the folder and its
@@ -35,7 +52,11 @@ export interface DurableWriteOptionsSync extends DurableWriteOptions {
   beforeRename?(target: string): void;
 }
 
-export async function atomicWriteBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
+export function atomicWriteBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
+  return trackPendingWrite(writeBytes(target, bytes, options));
+}
+
+async function writeBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions): Promise<void> {
   const dir = path.dirname(target);
   if (options.ensureFolder) options.ensureFolder(dir);
   else await fsp.mkdir(dir, { recursive: true });

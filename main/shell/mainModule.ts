@@ -445,6 +445,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     if (win) void windowState.main.saveWindowState(win);
     // The global shortcuts are released here.
   });
+  // The browser that shows the windows died. Relaunching it would need every
+  // window's page rebuilt; the application ends instead, never with code 0,
+  // once what it was writing (the window state, documents) is on disk.
+  app.on('browser-gone', () => {
+    log.error('[crash] Chromium ended unexpectedly; Pelko saves what it was writing and exits with code 1');
+    quit.setQuitting();
+    const win = liveMain();
+    if (win) void windowState.main.saveWindowState(win);
+    app.exit(1);
+  });
   app.on('window-all-closed', () => {
     // Without a quit under way the application keeps running (tray, dock); macOS always does.
     if (process.platform !== 'darwin' && quit.isQuitting()) app.quit();
