@@ -192,7 +192,7 @@ export class WorkspaceKernelMain {
       rootContext: () => this.state,
       findItemFileById: (id) => this.findItemFileById(id),
       findTrashedItem: (id) => this.findTrashedItem(id),
-      parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       noteRevisions: this.revisions,
       recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
       isAgentRunRecording: (runId) => this.isAgentRunRecording(runId),
@@ -440,8 +440,8 @@ export class WorkspaceKernelMain {
 
   // ---- item files --------------------------------------------------------------
 
-  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined {
-    return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath);
+  parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined {
+    return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
   }
 
   findItemFileById(id: string): ItemLocation | undefined {

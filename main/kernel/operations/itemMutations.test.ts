@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
@@ -266,6 +266,17 @@ describe('updateItem', () => {
     expect(parseDocumentFrontmatter(saved).body).toBe('new body');
     expect(header('Marked.md')).toMatchObject({ id: listed.id, title: 'Marked', tags: ['a'] });
     expect(saved.match(/---/g)).toHaveLength(2);
+  });
+
+  it('answers the saved record, not write_failed, when the file it just wrote cannot be read back', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Landed', { content: 'before' });
+    // Another program takes the file the moment the save has put it there.
+    const readBack = vi.spyOn(ws.kernel, 'parseItemFile').mockImplementationOnce(() => undefined);
+    const saved = await ws.kernel.updateItem({ id: n.id, content: 'after', tags: ['kept'] });
+    readBack.mockRestore();
+    expect(saved).toMatchObject({ ok: true, value: { id: n.id, title: 'Landed', relPath: 'Landed.md', tags: ['kept'], contentPreview: 'after' } });
+    expect(parseDocumentFrontmatter(ws.read('Landed.md')).body).toBe('after');
   });
 
   it('answers not_found and id is required', async () => {

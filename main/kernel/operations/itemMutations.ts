@@ -72,7 +72,8 @@ export interface ItemMutationDeps {
   rootContext(): RootContext;
   findItemFileById(id: string): ItemLocation | undefined;
   findTrashedItem(id: string): TrashedItemLocation | undefined;
-  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  /** With `known`, the record is built from that status and text instead of the file. */
+  parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined;
   noteRevisions: NoteRevisions;
   /** Records a change in the journal of the agent run that made it; ignores ids of no open run. */
   recordAgentRunChange?: RecordAgentRunChange;
@@ -322,12 +323,18 @@ export function createItemMutations(deps: ItemMutationDeps) {
         recordRun(runId, { kind: 'rename', from: loc.path, to: target });
         rc.served.forget(loc.path);
       }
+      let written: fs.Stats = stBefore;
       try {
-        rc.served.note(target, revUsOfStats(fs.statSync(target)), newText);
+        written = fs.statSync(target);
+        rc.served.note(target, revUsOfStats(written), newText);
       } catch {
         /* moved on meanwhile: the next read learns it */
       }
-      const record = recordAt(root, target, loc.type);
+      // The write landed: when the file cannot be read back (another program took it at once),
+      // the answer is built from what was written rather than reported as a failed write.
+      const record =
+        recordAt(root, target, loc.type) ??
+        deps.parseItemFile(target, loc.type, parentOfRelPath(relativeWorkspacePath(root, target)), { stats: written, text: newText });
       if (!record) return fail('write_failed', 'Item was updated but could not be read back');
       return ok(record);
     });
