@@ -11,7 +11,8 @@ import { createItemMutations, type ItemMutations, type RootContext } from './ope
 import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
-import { KERNEL_SCHEMA_VERSION, PORTALS_FILE } from './foundation/kernelConstants';
+import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
@@ -91,6 +92,8 @@ const DEFAULT_PERSIST_DELAY_MS = 1500;
 const MIN_REACHABILITY_INTERVAL_MS = 10;
 /** A lookup by id that finds nothing rescans the workspace at most this often. */
 const MISS_RESCAN_SPACING_MS = 1000;
+/** How long after a root is opened its leftover temporary files are looked for (off the opening itself). */
+const LEFTOVER_SWEEP_DELAY_MS = 1000;
 
 interface RootState extends RootContext {
   /** This root as it was opened; documents of an old root still flush against their own. */
@@ -222,6 +225,22 @@ export class WorkspaceKernelMain {
             now: this.now,
           });
     this.watcher?.start();
+    this.sweepLeftoverTempFiles(this.root);
+  }
+
+  /** Temporary files of durable writes whose process died mid-write; the kernel writes only below the root and in `.pelko`. */
+  private sweepLeftoverTempFiles(root: string): void {
+    const timer = setTimeout(() => {
+      const stale = () => this.disposed || this.root !== root || !this.rootGuard.isIntact();
+      if (stale()) return;
+      void removeLeftoverTempFiles(root, {
+        enterFolder: (name, depth) => (depth === 1 && name === KERNEL_DIR) || !(name.startsWith('.') || SKIPPED_FOLDER_NAMES.has(name)),
+        shouldStop: stale,
+      }).then((removed) => {
+        if (removed.length) console.warn(`[workspaceKernel] removed ${removed.length} temporary file(s) left by interrupted writes`);
+      });
+    }, LEFTOVER_SWEEP_DELAY_MS);
+    timer.unref?.();
   }
 
   private newRootState(root: string): RootState {
@@ -309,6 +328,7 @@ export class WorkspaceKernelMain {
     this.state = this.newRootState(next);
     this.invalidateCache();
     this.watcher?.restartForNewRoot();
+    this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
   }
 

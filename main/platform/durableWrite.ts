@@ -16,6 +16,24 @@ export function durableTempName(target: string): string {
 /** Matches base names made by `durableTempName`. */
 export const DURABLE_TEMP_PATTERN = /^\..+\.tmp-\d+-[0-9a-f]{12}$/;
 
+/** The id of the process that made a temporary file of the durable write, or null for any other name. */
+export function durableTempOwnerPid(baseName: string): number | null {
+  if (!DURABLE_TEMP_PATTERN.test(baseName)) return null;
+  const match = /\.tmp-(\d+)-[0-9a-f]{12}$/.exec(baseName);
+  return match ? Number(match[1]) : null;
+}
+
+/** Whether a process of that id runs (or cannot be told apart from one that does). */
+export function processIsAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
 // Writes asked for and not yet ended, so an exit can wait for them: a process
 // that ends mid-write loses the new bytes and leaves its temporary file behind.
 const pending = new Set<Promise<unknown>>();

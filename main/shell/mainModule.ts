@@ -21,7 +21,8 @@ import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
 import { registerTextSearchIpc } from '../access/textSearchChannels';
 import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade';
-import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
+import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
@@ -128,6 +129,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (!(await app.requestSingleInstanceLock())) {
     process.exit(0);
   }
+
+  // Per-user files a killed earlier run was writing left their temporary files behind.
+  void removeLeftoverTempFiles(userDataDir, { enterFolder: (name, depth) => depth === 1 && name === KERNEL_CACHE_DIR_NAME }).catch(() => {});
 
   // Windows that pages try to open are refused by the platform itself; the
   // hardening of embedded web views comes with the portal previews, as do

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import type { KernelItemRecord } from './itemRecords';
@@ -350,6 +351,14 @@ describe('roots', () => {
     ws.write('new.md', note('new00001'));
     ws.kernel.invalidateCache();
     expect(ids(ws.kernel)).toEqual(['kept0001', 'new00001']);
+  });
+
+  it('removes the temporary files of writes cut off by a dead process shortly after opening a root', async () => {
+    ws = createTestWorkspace();
+    const pid = Number(String(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout));
+    const left = ws.write(`Sub/.Left behind.md.tmp-${pid}-0123456789ab`, 'partial');
+    ws.openKernel();
+    await vi.waitFor(() => expect(fs.existsSync(left)).toBe(false), { timeout: 5000 });
   });
 
   it('forgets everything of the old root when re-rooted', async () => {
