@@ -6,7 +6,7 @@ import { fail, type KernelResult } from '../../../common/result';
 import { atomicWriteText, atomicWriteBytes } from './kernelConstants';
 import type { OwnWriteMarks } from './ownWrites';
 import { WorkspaceMissingError, type WorkspaceRootGuard } from './rootGuard';
-import { writeFailure } from './writeFailure';
+import { isVolumeFailure, writeFailure } from './writeFailure';
 import { PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from './workspacePaths';
 
 // Every change the kernel makes runs through one serialized queue, so
@@ -191,7 +191,8 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
         if (touched || marked.size) deps.invalidateCache([...marked]);
         if (touched) deps.emit(kind, changePayload, attribution);
         if (err instanceof PathEscapeError) return fail('path_escape', err.message, { path: err.relPath });
-        if (err instanceof WorkspaceMissingError) return writeFailure(err, '');
+        // A full, out-of-quota or read-only volume, or a vanished root, is an answer the window can show.
+        if (isVolumeFailure(err)) return writeFailure(err, '');
         throw err;
       }
       stopObserving?.();

@@ -38,3 +38,31 @@ export function mountScratchVolume(mountPoint: string): { unmount(): void } {
     },
   };
 }
+
+/** Makes a mounted scratch volume read-only, as a write-protected drive or a failing disk remounted would be. */
+export function remountReadOnly(mountPoint: string): void {
+  execFileSync('mount', ['-o', 'remount,ro', mountPoint], { stdio: 'ignore' });
+}
+
+/** Fills a mounted scratch volume to the last byte it will take. */
+export function fillVolume(mountPoint: string): void {
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  let i = 0;
+  for (;;) {
+    try {
+      fs.appendFileSync(path.join(mountPoint, `filler-${Math.floor(i / 256)}`), chunk);
+      i++;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOSPC') break;
+      throw err;
+    }
+  }
+  // The last few bytes too, so not even a small file fits.
+  for (const size of [4096, 512, 1]) {
+    try {
+      for (;;) fs.appendFileSync(path.join(mountPoint, 'filler-tail'), Buffer.alloc(size, 1));
+    } catch {
+      /* full at this size */
+    }
+  }
+}
