@@ -1,4 +1,6 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
+import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { titleFromFilename } from '../foundation/itemFileFormat';
 import type { KernelWorkspaceSnapshot } from './workspaceScan';
@@ -6,7 +8,9 @@ import type { KernelWorkspaceSnapshot } from './workspaceScan';
 // The repair scan: what of the workspace is not in the kernel's own form.
 // Foreign notes work as they are and are reported for an optional adoption;
 // item files that could not be read at all are left out of every listing and
-// reported here, so one damaged file is seen without breaking the rest.
+// reported here, so one damaged file is seen without breaking the rest; so are
+// file and folder names that are not valid UTF-8, which the scan cannot open
+// (the name it reads is not the name on disk) and so never lists.
 
 export interface ForeignNoteIssue {
   item_id: string;
@@ -32,7 +36,50 @@ export interface UnreadableFileIssue {
   can_adopt: false;
 }
 
-export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue;
+export interface UnreadableNameIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  /** The name as it reads, with U+FFFD where its bytes are not UTF-8. */
+  rel_path: string;
+  format: 'unreadable_name';
+  severity: 'error';
+  message: string;
+  suggested_action: 'rename_file';
+  can_adopt: false;
+}
+
+export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue | UnreadableNameIssue;
+
+/**
+ * Names below `root` that are not valid UTF-8: item files, and folders (whose
+ * contents the scan cannot reach). Hidden and skipped folders are passed over,
+ * as the scan passes them.
+ */
+export function namesNotUtf8(root: string, isItemName: (name: string) => boolean, skipFolder: (name: string) => boolean): Array<{ relPath: string; folder: boolean }> {
+  const out: Array<{ relPath: string; folder: boolean }> = [];
+  const walk = (dir: Buffer, rel: string) => {
+    let entries: fs.Dirent<Buffer>[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true, encoding: 'buffer' });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const raw = entry.name;
+      const name = raw.toString('utf8');
+      const childRel = rel ? `${rel}/${name}` : name;
+      if (name.startsWith('.') || (entry.isDirectory() && skipFolder(name))) continue;
+      if (!isUtf8(raw)) {
+        if (entry.isDirectory() || (entry.isFile() && isItemName(name))) out.push({ relPath: childRel, folder: entry.isDirectory() });
+        continue;
+      }
+      if (entry.isDirectory()) walk(Buffer.concat([dir, Buffer.from(path.sep), raw]), childRel);
+    }
+  };
+  walk(Buffer.from(root), '');
+  return out;
+}
 
 export interface DamagedItemFile {
   path: string;
@@ -43,6 +90,7 @@ export interface DamagedItemFile {
 export function getWorkspaceRepairScan(
   snapshot: () => KernelWorkspaceSnapshot,
   damaged: () => DamagedItemFile[] = () => [],
+  badNames: () => Array<{ relPath: string; folder: boolean }> = () => [],
 ): KernelResult<{ total_files: number; issue_count: number; issues: WorkspaceRepairIssue[] }> {
   try {
     const snap = snapshot();
@@ -75,6 +123,22 @@ export function getWorkspaceRepairScan(
         severity: 'error',
         message: `The file could not be read and is not listed: ${file.error}`,
         suggested_action: 'repair_file',
+        can_adopt: false,
+      });
+    }
+    for (const bad of badNames()) {
+      if (!bad.folder) unreadable++;
+      issues.push({
+        item_id: null,
+        type: null,
+        title: titleFromFilename(bad.relPath),
+        rel_path: bad.relPath,
+        format: 'unreadable_name',
+        severity: 'error',
+        message: bad.folder
+          ? 'The folder name is not valid UTF-8, so nothing inside it is listed; rename the folder to reach it'
+          : 'The file name is not valid UTF-8, so the file is not listed; rename it to reach it',
+        suggested_action: 'rename_file',
         can_adopt: false,
       });
     }

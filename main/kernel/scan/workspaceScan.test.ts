@@ -208,6 +208,24 @@ describe('the scan', () => {
     expect(repair.total_files).toBe(3);
   });
 
+  it('reports file and folder names that are not valid UTF-8 in the repair scan, which the scan cannot list', () => {
+    ws = createTestWorkspace();
+    ws.write('Fine.md', note('fine0001'));
+    const at = (...parts: Array<string | number[]>) => Buffer.concat([Buffer.from(ws.root), ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p)))]);
+    fs.writeFileSync(at('/Bad', [0xff], '.md'), note('badname1'));
+    fs.mkdirSync(at('/Folder', [0xfe]));
+    fs.writeFileSync(at('/Folder', [0xfe], '/Inside.md'), note('inside01'));
+    fs.writeFileSync(at('/notes', [0xff], '.txt'), 'not an item');
+    fs.mkdirSync(at('/.hidden', [0xff]));
+    expect(ids(ws.kernel)).toEqual(['fine0001']);
+    const issues = valueOf(ws.kernel.getWorkspaceRepairScan()).issues.filter((i) => i.format === 'unreadable_name');
+    expect(issues.map((i) => [i.rel_path, i.suggested_action]).sort()).toEqual([
+      ['Bad\uFFFD.md', 'rename_file'],
+      ['Folder\uFFFD', 'rename_file'],
+    ]);
+    expect(issues.find((i) => i.rel_path.startsWith('Folder'))!.message).toContain('nothing inside it is listed');
+  });
+
   it('forgets a file deleted from outside at the next scan', () => {
     ws = createTestWorkspace();
     const abs = ws.write('gone.md', note('gone0001'));
