@@ -261,17 +261,18 @@ export function createItemMutations(deps: ItemMutationDeps) {
       ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
 
-      if (hasContent && loc.type === 'note' && newBody !== disk.body) {
-        await deps.noteRevisions.recordSavedRevision(ctx, {
+      /** Keeps a body the save replaces (or found in its way) in the note's history. */
+      const keepAsRevision = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) =>
+        deps.noteRevisions.recordSavedRevision(ctx, {
           itemId: id,
           native,
-          title: currentTitle,
-          body: disk.body,
-          tags: parseFrontmatterTags(disk.frontmatter.get('tags')),
-          savedRevUs: currentRev,
-          force: rc.clashedNotes.has(id),
+          title,
+          body: doc.body,
+          tags: parseFrontmatterTags(doc.frontmatter.get('tags')),
+          savedRevUs: revUs,
+          force,
         });
-      }
+      if (hasContent && loc.type === 'note' && newBody !== disk.body) await keepAsRevision(disk, currentTitle, currentRev, rc.clashedNotes.has(id));
 
       const header: Frontmatter = new Map(disk.frontmatter);
       header.set('id', id);
@@ -302,17 +303,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         if (err.how === 'gone') return clash({ body: '', title: currentTitle, rev: 0 }, { gone: true });
         const now = readDocument(loc.path);
         const nowTitle = frontmatterTitle(now.frontmatter) || titleFromFilename(loc.path);
-        if (loc.type === 'note') {
-          await deps.noteRevisions.recordSavedRevision(ctx, {
-            itemId: id,
-            native,
-            title: nowTitle,
-            body: now.body,
-            tags: parseFrontmatterTags(now.frontmatter.get('tags')),
-            savedRevUs: revUsOfStats(now.st),
-            force: true,
-          });
-        }
+        if (loc.type === 'note') await keepAsRevision(now, nowTitle, revUsOfStats(now.st), true);
         return clash({ body: now.body, title: nowTitle, rev: revUsOfStats(now.st) });
       }
       recordRun(runId, { kind: 'overwrite', path: loc.path, beforeText: disk.text, afterText: newText, itemId: id });
