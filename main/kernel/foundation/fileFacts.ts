@@ -86,18 +86,6 @@ export function readRegularFile(filePath: string): { st: fs.Stats; bytes: Buffer
       if (n === 0) break;
       off += n;
     }
-    // A file that grew meanwhile is read to its end.
-    if (off === st.size) {
-      const rest: Buffer[] = [];
-      const chunk = Buffer.allocUnsafe(64 * 1024);
-      for (;;) {
-        const n = fs.readSync(fd, chunk, 0, chunk.length, off);
-        if (n === 0) break;
-        rest.push(Buffer.from(chunk.subarray(0, n)));
-        off += n;
-      }
-      if (rest.length) return { st, bytes: Buffer.concat([bytes, ...rest]) };
-    }
     return { st, bytes: off === st.size ? bytes : bytes.subarray(0, off) };
   } finally {
     fs.closeSync(fd);
