@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BridgeListener, BridgeTransport } from '../common/bridgeTransport';
 import type { WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
 import type { AppWindow } from '../main/platform/appWindow';
-import { createWireCodec, wireCopy } from '../main/platform/bridgeWireFormat';
+import { createWireCodec, wireCopy, wireReplyCopy } from '../main/platform/bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from '../main/platform/ipc';
 import { createAppPrefsService, type AppPrefsService } from '../main/userData/appPrefs';
 import { registerAppPrefsIpc } from '../main/userData/appPrefsChannels';
@@ -154,7 +154,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       const reply = await ipc.dispatchRequest(pageWindow, channel, wire);
       answered++;
       if (!reply.ok) throw new Error(reply.error);
-      return copy(reply.result);
+      return wireReplyCopy(codec, reply.result);
     },
     send(channel, ...args) {
       const wire = copy(args);
@@ -181,7 +181,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     async requestAs(window, channel, ...args) {
       const reply = await ipc.dispatchRequest(window as unknown as AppWindow, channel, copy(args));
       if (!reply.ok) throw new Error(reply.error);
-      return copy(reply.result);
+      return wireReplyCopy(codec, reply.result);
     },
     requests,
     messages,

@@ -35,6 +35,8 @@ export interface ChromiumBackendOptions {
   development: boolean;
   log: (line: string, err?: unknown) => void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
+  /** The browser ended without being closed (crashed, killed). */
+  onBrowserGone?(): void;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -97,6 +99,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
   const browserSession = await browser.newBrowserCDPSession();
   let shuttingDown = false;
+  let gone = false;
+  browser.on('disconnected', () => {
+    if (shuttingDown || gone) return;
+    gone = true;
+    log('[chromium] the browser ended unexpectedly');
+    options.onBrowserGone?.();
+  });
 
   await context.addCookies([
     { name: SESSION_COOKIE, value: options.sessionSecret, domain: HOST_NAME, path: '/', httpOnly: true, sameSite: 'Strict', secure: false },
@@ -221,6 +230,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
     isShuttingDown: () => shuttingDown,
+    isGone: () => gone,
     setCursor: (point) => {
       cursor = point;
     },

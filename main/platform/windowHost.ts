@@ -209,6 +209,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
           if (dialogRef.service) void dialogRef.service.answerPageDialog(window, pageDialog);
           else void pageDialog.dismiss();
         },
+        onBrowserGone: () => options.app?.browserGone(),
       });
     } catch (err) {
       await server.close();

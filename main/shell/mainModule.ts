@@ -21,7 +21,8 @@ import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
 import { registerTextSearchIpc } from '../access/textSearchChannels';
 import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade';
-import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
+import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
@@ -133,6 +134,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (!(await app.requestSingleInstanceLock())) {
     process.exit(0);
   }
+
+  // Per-user files a killed earlier run was writing left their temporary files behind.
+  void removeLeftoverTempFiles(userDataDir, { enterFolder: (name, depth) => depth === 1 && name === KERNEL_CACHE_DIR_NAME }).catch(() => {});
 
   // Windows that pages try to open are refused by the platform itself; the
   // hardening of embedded web views comes with the portal previews, as do
@@ -476,6 +480,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
     // The global shortcuts are released here.
+  });
+  // The browser that shows the windows died. Relaunching it would need every
+  // window's page rebuilt; the application ends instead, never with code 0,
+  // once what it was writing (the window state, documents) is on disk.
+  app.on('browser-gone', () => {
+    log.error('[crash] Chromium ended unexpectedly; Pelko saves what it was writing and exits with code 1');
+    quit.setQuitting();
+    const win = liveMain();
+    if (win) void windowState.main.saveWindowState(win);
+    app.exit(1);
   });
   app.on('window-all-closed', () => {
     // Without a quit under way the application keeps running (tray, dock); macOS always does.

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
@@ -117,7 +116,8 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
   function ensureWorkspaceKernel(rootPath: string): WorkspaceKernelMain {
     const root = normalizeWorkspaceRootPath(rootPath);
     if (!root) throw new Error('invalid_root');
-    if (kernel && env[WORKSPACE_ENV_VAR] === root && fs.existsSync(root)) return kernel;
+    // A kernel whose folder vanished or was replaced opens the folder now at the path afresh: the caller asked for it.
+    if (kernel && env[WORKSPACE_ENV_VAR] === root && kernel.isWorkspaceRootIntact()) return kernel;
     if (kernel) {
       const result = kernel.setWorkspaceRoot(root);
       if (!result.ok) throw new Error(`${result.code}: ${result.message}`);
