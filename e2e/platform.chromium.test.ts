@@ -148,6 +148,50 @@ describe('the injected bridge in a Chromium window', () => {
   });
 });
 
+describe('who gets the window ticket', () => {
+  it('leaves page scripts nothing to ask for the ticket with, and a forged hand-over cuts nothing', async () => {
+    const { win, page } = await openWindow();
+    const probes = await page.evaluate(`[
+      typeof window.__playwright__binding__, typeof window.__playwright__binding__controller__,
+      typeof window.__pelkoTicketRequest, typeof window.__pelkoDeliverTicket, typeof window.__pelkoWindowTicket,
+    ]`);
+    expect(probes).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
+    // A page script that guesses at the hand-over can neither read nor replace the ticket.
+    await page.evaluate(`window.postMessage({ ticket: JSON.stringify({ token: 'ab'.repeat(32), doc: 99 }) }, location.origin)`);
+    await page.evaluate(`testBridge.on('test:event', (event, value) => { window.heard = value; })`);
+    win.send('test:event', 'still connected');
+    await until(async () => (await page.evaluate('window.heard')) === 'still connected', 'the event after the probes');
+    expect(await page.evaluate(`testBridge.invoke('test:echo', 'after probes')`)).toEqual({ sender: win.id, args: ['after probes'] });
+    win.destroy();
+  });
+
+  it('gives no bridge to a document on the host origin that the host did not serve', async () => {
+    const { win, page } = await openWindow();
+    const heard: unknown[] = [];
+    host.ipc.on('test:blob-page', (_event, payload) => heard.push(payload));
+    // A blob: document has the host's origin but never came from the host.
+    await page.evaluate(`(() => {
+      const html = '<!doctype html><title>made by the page</title><script>window.hasTransport = typeof testBridge; testBridge.send("test:blob-page", "reached main");</script>';
+      location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+    })()`);
+    let blobPage: Page | undefined;
+    await until(async () => {
+      blobPage = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('blob:'));
+      return blobPage !== undefined && (await blobPage.title().catch(() => '')) === 'made by the page';
+    }, 'the blob document');
+    expect(await blobPage!.evaluate('window.hasTransport')).toBe('object');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(heard).toEqual([]);
+    expect(win.send('test:event', 'queued')).toBeUndefined();
+
+    // The host's own page gets its ticket again.
+    expect(await win.loadURL(`${host.origin}/?window=${win.id}&again=1`)).toEqual({ ok: true });
+    const again = await pageOf(win);
+    expect(await again.evaluate(`testBridge.invoke('test:echo', 'served by the host')`)).toEqual({ sender: win.id, args: ['served by the host'] });
+    win.destroy();
+  });
+});
+
 describe('window control in Chromium', () => {
   it('moves, maximises, zooms, reloads and keeps its bounds while parked', async () => {
     const { win, page } = await openWindow();

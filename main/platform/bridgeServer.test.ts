@@ -52,9 +52,7 @@ interface Client {
 }
 
 function connect(options: { token?: string | null; host?: string; origin?: string; doc?: number } = {}): Promise<Client | { refused: number }> {
-  const protocols = ['pelko-bridge'];
-  if (options.token !== null) protocols.push(`pelko-token.${options.token ?? link.token}`);
-  protocols.push(`pelko-doc.${options.doc ?? 0}`);
+  const protocols = options.token === null ? ['pelko-bridge'] : [`pelko-bridge.${options.token ?? link.token}.${options.doc ?? 0}`];
   const ws = new WebSocket(`ws://127.0.0.1:${port}/__pelko/bridge`, protocols, {
     headers: { host: options.host ?? `pelko.localhost:${port}`, origin: options.origin ?? `http://pelko.localhost:${port}` },
   });

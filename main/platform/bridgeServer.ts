@@ -5,7 +5,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { AppWindow } from './appWindow';
 import type { IpcDispatcher } from './ipc';
 import { createWireCodec, type WireCodec } from './bridgeWireFormat';
-import { BRIDGE_PROTOCOL, DOCUMENT_PROTOCOL_PREFIX, TOKEN_PROTOCOL_PREFIX } from './bridgePreamble';
+import { BRIDGE_PROTOCOL } from './bridgePreamble';
 
 // The WebSocket endpoint that carries the bridge channels. Each window has a
 // link: its secret token, its page connections and the events waiting for the
@@ -58,6 +58,13 @@ function tokenKey(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** `pelko-bridge.<token>.<document>`, the one protocol text a page offers. */
+export function readOfferedProtocol(protocol: string): { token: string; doc: number } | null {
+  const m = /^([a-z-]+)\.([0-9a-f]{16,128})\.(\d{1,15})$/.exec(protocol.trim());
+  if (!m || m[1] !== BRIDGE_PROTOCOL) return null;
+  return { token: m[2], doc: Number(m[3]) };
+}
+
 function refuse(socket: Duplex, status: number, reason: string): void {
   try {
     socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -97,7 +104,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     noServer: true,
     maxPayload: deps.maxPayload ?? MAX_BRIDGE_PAYLOAD,
     perMessageDeflate: false,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+    handleProtocols: (protocols) => [...protocols].find((p) => readOfferedProtocol(p) !== null) ?? false,
   });
 
   class LinkImpl implements BridgeLink {
@@ -266,17 +273,15 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       }
       const offered = String(req.headers['sec-websocket-protocol'] ?? '')
         .split(',')
-        .map((p) => p.trim());
-      const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
-      const docText = offered.find((p) => p.startsWith(DOCUMENT_PROTOCOL_PREFIX))?.slice(DOCUMENT_PROTOCOL_PREFIX.length);
-      const link = findByToken(presented);
-      if (!link || !offered.includes(BRIDGE_PROTOCOL)) {
+        .map((p) => readOfferedProtocol(p))
+        .find((p) => p !== null);
+      const link = offered ? findByToken(offered.token) : null;
+      if (!offered || !link) {
         log('[bridge] refused a connection without a valid window token');
         refuse(socket, 401, 'Unauthorized');
         return;
       }
-      const doc = Number(docText);
-      wss.handleUpgrade(req, socket, head, (ws) => link.attach(ws, Number.isSafeInteger(doc) ? doc : -1));
+      wss.handleUpgrade(req, socket, head, (ws) => link.attach(ws, offered.doc));
     },
     connectionCount() {
       let n = 0;

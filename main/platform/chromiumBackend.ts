@@ -25,6 +25,8 @@ export interface ChromiumBackendOptions {
   /** Origins whose main frames may receive the window ticket. */
   allowedOrigins: string[];
   sessionSecret: string;
+  /** Spends a document mark of the host; true only for a document the host served and nobody asked about yet. */
+  takeDocumentMark(mark: unknown): boolean;
   headless: boolean;
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
@@ -73,6 +75,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     '--disable-client-side-phishing-detection',
     '--no-pings',
     '--metrics-recording-only',
+    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
+    // name, where another local user could listen on the same port and be served the windows' requests.
+    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
   ];
   if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
@@ -214,6 +219,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     session: browserSession,
     headless: options.headless,
     allowedOrigins: options.allowedOrigins,
+    takeDocumentMark: options.takeDocumentMark,
     log,
     onPageDialog: options.onPageDialog,
     openTarget,

@@ -129,6 +129,8 @@ function readAnswer(kind: Kind, options: DialogRecord['options'], value: unknown
 export function createDialogService(deps: {
   ipc: IpcDispatcher;
   registerRoute(name: string, handler: RouteHandler): void;
+  /** Marks the picker's page as the host's own document, so the picker window gets its ticket. */
+  markDocument?(res: import('node:http').ServerResponse): void;
   origin: string;
   /** Makes a host-owned picker window; null when there is no real window to show (in memory). */
   openPicker: ((options: WindowOptions) => AppWindow) | null;
@@ -142,6 +144,7 @@ export function createDialogService(deps: {
 
   deps.registerRoute('dialog', (req, res) => {
     const file = (req.url ?? '').split('?')[0].endsWith('/app.js') ? 'script' : 'page';
+    if (file === 'page') deps.markDocument?.(res);
     res.writeHead(200, {
       'Content-Type': file === 'script' ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHostServer, SESSION_COOKIE, type HostServer } from './hostServer';
+import { createDocumentMarks, createHostServer, SESSION_COOKIE, type HostServer } from './hostServer';
 import { HOST_PORT_FILE } from './hostPort';
 import { fileResponse } from './schemes';
 
@@ -108,6 +108,34 @@ describe('window host pages', () => {
     } finally {
       squatter.close();
     }
+  });
+});
+
+describe('document marks', () => {
+  const markOf = (reply: Reply) => /^pelko-doc;desc="([^"]+)"$/.exec(String(reply.headers['server-timing'] ?? ''))?.[1];
+
+  it('puts a fresh mark on every HTML page it serves, none on other files, and each mark is spent once', async () => {
+    const first = markOf(await request('/'));
+    const second = markOf(await request('/'));
+    expect(first).toBeTruthy();
+    expect(second).not.toBe(first);
+    expect((await request('/assets/app.js')).headers['server-timing']).toBeUndefined();
+    expect(server.takeDocumentMark(first)).toBe(true);
+    expect(server.takeDocumentMark(first)).toBe(false);
+    expect(server.takeDocumentMark(second)).toBe(true);
+    expect([server.takeDocumentMark('made-up'), server.takeDocumentMark(''), server.takeDocumentMark(undefined)]).toEqual([false, false, false]);
+  });
+
+  it('lets a mark lapse after five minutes and keeps only the newest 512 unspent', () => {
+    let now = 0;
+    const marks = createDocumentMarks(() => now);
+    const old = marks.issue();
+    now = 5 * 60 * 1000 + 1;
+    expect(marks.take(old)).toBe(false);
+    const issued = Array.from({ length: 513 }, () => marks.issue());
+    expect(marks.take(issued[0])).toBe(false);
+    expect(marks.take(issued[1])).toBe(true);
+    expect(marks.take(issued[512])).toBe(true);
   });
 });
 

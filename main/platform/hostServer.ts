@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SCHEME_ROUTE_PREFIX } from '../../common/schemeRoute';
 import { contentTypeFor } from './contentType';
 import { readRecordedPort, recordPort } from './hostPort';
-import { BRIDGE_SOCKET_PATH } from './bridgePreamble';
+import { BRIDGE_SOCKET_PATH, DOCUMENT_MARK_TIMING } from './bridgePreamble';
 import { createSchemeRoute, type SchemeRoute } from './schemes';
 import type { BridgeServer } from './bridgeServer';
 import { isPathInside } from '../../common/pathContainment';
@@ -32,7 +32,38 @@ export interface HostServer {
   isAllowedHost(host: string | undefined): boolean;
   /** The host's origin, or the development server's in development builds. */
   isAllowedOrigin(origin: string | undefined): boolean;
+  /** Puts a fresh one-time mark on an HTML document this host serves; only marked documents get a window ticket. */
+  markDocument(res: ServerResponse): void;
+  /** Whether the mark came from this host and was not used yet; using it spends it. */
+  takeDocumentMark(mark: unknown): boolean;
   close(): Promise<void>;
+}
+
+/** Marks of documents served but not yet asked about; the oldest go first. */
+const MAX_OPEN_DOCUMENT_MARKS = 512;
+const DOCUMENT_MARK_TTL_MS = 5 * 60 * 1000;
+
+/**
+ * One-time marks for the documents the host serves. A page of some other
+ * server, or a document a page made itself (a blob: page on the host's
+ * origin), carries none, so it gets no window ticket.
+ */
+export function createDocumentMarks(now: () => number = Date.now) {
+  const open = new Map<string, number>();
+  return {
+    issue(): string {
+      const mark = randomBytes(18).toString('base64url');
+      open.set(mark, now() + DOCUMENT_MARK_TTL_MS);
+      while (open.size > MAX_OPEN_DOCUMENT_MARKS) open.delete(open.keys().next().value as string);
+      return mark;
+    },
+    take(mark: unknown): boolean {
+      if (typeof mark !== 'string' || mark === '') return false;
+      const until = open.get(mark);
+      open.delete(mark);
+      return until !== undefined && until >= now();
+    },
+  };
 }
 
 export interface HostServerOptions {
@@ -85,6 +116,10 @@ export function readCookie(header: string | undefined, name: string): string | n
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
   const sessionSecret = randomBytes(32).toString('hex');
+  const documentMarks = createDocumentMarks();
+  function markDocument(res: ServerResponse): void {
+    res.setHeader('Server-Timing', `${DOCUMENT_MARK_TIMING};desc="${documentMarks.issue()}"`);
+  }
   const routes = new Map<string, RouteHandler>();
   let port = 0;
   let origin = '';
@@ -145,6 +180,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (type.startsWith('text/html')) {
       pageHeaders(res);
+      markDocument(res);
       let html = await fsp.readFile(file, 'utf8');
       if (options.transformHtml) html = options.transformHtml(html);
       const body = Buffer.from(html, 'utf8');
@@ -207,7 +243,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       const headers = { ...answer.headers };
       if (String(headers['content-type'] ?? '').startsWith('text/html')) {
         pageHeaders(res);
+        markDocument(res);
         delete headers['content-security-policy'];
+        delete headers['server-timing'];
+        headers['cache-control'] = 'no-store';
       }
       res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
@@ -282,6 +321,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     },
     isAllowedHost,
     isAllowedOrigin,
+    markDocument,
+    takeDocumentMark: (mark) => documentMarks.take(mark),
     close() {
       return new Promise((resolve) => {
         server.closeAllConnections?.();

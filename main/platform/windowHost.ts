@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
-import { buildPreamble, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
+import { buildPreamble, buildTicketScript, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
 import { launchChromiumBackend } from './chromiumBackend';
 import { createDialogService, type DialogService } from './dialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
@@ -145,6 +146,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   let closing = false;
 
   server.addRoute('blank', (_req, res) => {
+    server.markDocument(res);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end('<!doctype html><meta charset="utf-8"><title>Pelko</title>');
   });
@@ -156,6 +158,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       return;
     }
     const body = Buffer.from(typeof page === 'function' ? page() : page, 'utf8');
+    server.markDocument(res);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
@@ -190,6 +193,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
         hostOrigin: server.origin,
         allowedOrigins,
         sessionSecret: server.sessionSecret,
+        takeDocumentMark: server.takeDocumentMark,
         headless: options.headless ?? wantsHeadless(options.env),
         cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
         executablePath: options.chromiumPath,
@@ -262,6 +266,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
         if (backend.kind === 'chromium') {
           link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value));
         }
+        const handoffTag = `t${randomBytes(16).toString('hex')}`;
         const preamble =
           backend.kind === 'chromium'
             ? buildPreamble({
@@ -270,9 +275,11 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
                 argv: w.additionalArguments,
                 platform: process.platform,
                 bridgeScript: windowOptions.webPreferences?.preloadScript ?? '',
+                handoffTag,
               })
             : '';
-        driver = backend.createDriver(w, sink, { preamble, link });
+        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag }) : '';
+        driver = backend.createDriver(w, sink, { preamble, ticketScript, link });
         return driver;
       },
     );
@@ -300,6 +307,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   const dialog = createDialogService({
     ipc,
     registerRoute: (name, handler) => server.addRoute(name, handler),
+    markDocument: server.markDocument,
     origin: server.origin,
     openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true) : null,
     screen,
