@@ -203,6 +203,28 @@ describe('writing files', () => {
     expect(fs.readdirSync(ws).sort()).toEqual(['keep.md', 'keep.md.bak']);
   });
 
+  it('never writes a backup through a link: one leading out is refused, one inside is replaced', async () => {
+    // A shared workspace ships `note.md.bak` as a link to a shell start-up file.
+    const startupFile = fx.write(path.join(fx.outside, '.bashrc'), 'export PATH=/usr/bin\n');
+    const note = fx.write(path.join(ws, 'note.md'), 'old');
+    fs.symlinkSync(startupFile, `${note}.bak`);
+    expect(await fx.call('fs:writeTextFile', { path: note, text: 'new', atomic: true, backup: true })).toMatchObject({
+      ok: false,
+      code: 'symlink_escape',
+      path: `${note}.bak`,
+    });
+    expect(fs.readFileSync(startupFile, 'utf8')).toBe('export PATH=/usr/bin\n');
+    expect(fs.readFileSync(note, 'utf8')).toBe('old');
+
+    const other = fx.write(path.join(ws, 'other.md'), 'other file');
+    const inner = fx.write(path.join(ws, 'inner.md'), 'before');
+    fs.symlinkSync(other, `${inner}.bak`);
+    expect(await fx.call('fs:writeTextFile', { path: inner, text: 'after', atomic: true, backup: true })).toMatchObject({ ok: true });
+    expect(fs.lstatSync(`${inner}.bak`).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(`${inner}.bak`, 'utf8')).toBe('before');
+    expect(fs.readFileSync(other, 'utf8')).toBe('other file');
+  });
+
   it('writes bytes of every accepted shape and refuses other data before the scope check', async () => {
     const target = path.join(ws, 'b.bin');
     for (const data of [new Uint8Array([1, 2, 3]), new Uint8Array([1, 2, 3]).buffer, [1, 2, 259]]) {

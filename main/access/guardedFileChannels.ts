@@ -271,8 +271,11 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       await fsp.writeFile(filePath, bytes);
     } else {
       if (readFlag(req.backup)) {
-        // A copy rather than a rename keeps the target in place until the new bytes replace it.
-        await fsp.copyFile(filePath, `${filePath}.bak`).catch(() => {});
+        // The backup passes the guard like the file itself, and it is written as a new file
+        // renamed into place: a `.bak` that is a link is replaced, never written through.
+        const backupPath = check(`${filePath}.bak`);
+        const previous = await fsp.readFile(filePath).catch(() => null);
+        if (previous) await atomicWriteBytes(backupPath, previous);
       }
       await atomicWriteBytes(filePath, bytes);
     }

@@ -22,7 +22,7 @@ export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promi
   const tmp = durableTempName(target);
   let handle: fsp.FileHandle | null = null;
   try {
-    handle = await fsp.open(tmp, 'w');
+    handle = await fsp.open(tmp, 'wx');
     await handle.writeFile(bytes);
     await handle.sync();
     await handle.close();
@@ -60,7 +60,7 @@ export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
   const tmp = durableTempName(target);
   let fd: number | null = null;
   try {
-    fd = fs.openSync(tmp, 'w');
+    fd = fs.openSync(tmp, 'wx');
     fs.writeFileSync(fd, bytes);
     fs.fsyncSync(fd);
     fs.closeSync(fd);
