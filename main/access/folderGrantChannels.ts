@@ -6,6 +6,7 @@ import { GrantError, type FolderAccess } from './folderGrants';
 import { describeGrantRequest, describeGrantUsage, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
 import { guardChannel } from '../base/channelGuard';
+import { createChosenFolders, type ChosenFolders } from '../base/chosenFolders';
 
 // The channels that grant, revoke, list and check folders. A window cannot
 // open a folder to itself by naming it: a persistent grant is made only for
@@ -26,13 +27,14 @@ export type FolderGrantChannelDeps = {
   invalidateKernelSnapshot?: () => void;
   communityDir: string;
   aiScratchDir: string;
+  /** Folders chosen in the dialog; shared with the other channels that need the person's own choice. */
+  chosenFolders?: ChosenFolders;
   log?: (line: string, ...details: unknown[]) => void;
   devLogging?: boolean;
   now?: () => number;
 };
 
-/** How long a folder chosen in the dialog may be granted without asking again. */
-export const CHOSEN_FOLDER_TTL_MS = 10 * 60 * 1000;
+export { CHOSEN_FOLDER_TTL_MS } from '../base/chosenFolders';
 
 type Request = Record<string, unknown>;
 
@@ -48,34 +50,10 @@ function failureText(err: unknown, fallback: string): string {
   return errorMessage(err) || fallback;
 }
 
-/** Folders a window's user chose in the dialog, each good for one grant within the time limit. */
-function createChosenFolders(now: () => number) {
-  const bySender = new WeakMap<object, Map<string, number>>();
-  const keyOf = (sender: unknown): object | null => (sender !== null && typeof sender === 'object' ? sender : null);
-  return {
-    remember(sender: unknown, folder: string) {
-      const key = keyOf(sender);
-      if (!key) return;
-      const chosen = bySender.get(key) ?? new Map<string, number>();
-      chosen.set(normalizePathForComparison(folder), now() + CHOSEN_FOLDER_TTL_MS);
-      bySender.set(key, chosen);
-    },
-    take(sender: unknown, folder: string): boolean {
-      const key = keyOf(sender);
-      const chosen = key ? bySender.get(key) : undefined;
-      if (!chosen) return false;
-      const cmp = normalizePathForComparison(folder);
-      const until = chosen.get(cmp);
-      chosen.delete(cmp);
-      return until !== undefined && until >= now();
-    },
-  };
-}
-
 export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): void {
   const { access } = deps;
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
-  const chosen = createChosenFolders(deps.now ?? Date.now);
+  const chosen = deps.chosenFolders ?? createChosenFolders({ key: (p) => normalizePathForComparison(p), now: deps.now });
 
   /**
    * Grants a folder the window asked for, with the user's consent: chosen in

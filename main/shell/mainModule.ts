@@ -48,6 +48,9 @@ import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
+import { createChosenFolders } from '../base/chosenFolders';
+import { normalizePathForComparison } from '../access/pathScopeGuard';
+import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
@@ -309,9 +312,22 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   // The spellcheck prefs load here.
 
-  registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
+  // Folders the person chose in the main process's folder dialog: a grant or a new default folder needs one.
+  const chosenFolders = createChosenFolders({ key: (p) => normalizePathForComparison(p) });
+  const folderPolicy = { home: os.homedir(), env: process.env };
+  registerAppPrefsIpc(ipc, {
+    prefs,
+    documentsPath,
+    broadcast,
+    acceptDefaultParent: (sender, folder) => {
+      if (!chosenFolders.take(sender, folder)) return null;
+      const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
+      return checked.ok ? checked.path : null;
+    },
+  });
   registerFolderGrantIpc(ipc, {
     access,
+    chosenFolders,
     ...createFolderGrantDialogs(windowHost.dialog),
     invalidateKernelSnapshot: () => kernelHost.getKernel()?.invalidateCache(),
     communityDir: path.join(userDataDir, 'community'),
@@ -336,7 +352,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     pickFolder: pickFolderWith(windowHost.dialog),
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
-    folderPolicy: { home: os.homedir(), env: process.env },
+    folderPolicy,
     // The AI runtime's `skills:scanClaudeCodeSkills` handler is registered here once it exists.
     timers: realHostTimers,
     log,
