@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -272,6 +273,64 @@ describe('scope refusals', () => {
       expect(answer).toMatchObject({ ok: false, code: 'outside_scope', path: path.join(fx.outside, 's.md') });
     }
     expect(fs.existsSync(src)).toBe(true);
+  });
+});
+
+describe('a link swapped in between the check and the use', () => {
+  // Another process points the link `shared` back and forth between a folder
+  // of the workspace and a folder outside, as fast as it can (each turn a new
+  // link renamed over the old one, so `shared` is always there), while the
+  // window reads and writes through it.
+  function startSwapping(ms: number, inside: string, outside: string): Promise<void> {
+    const script = `
+      const fs = require('fs');
+      const end = Date.now() + ${ms};
+      process.chdir(${JSON.stringify(ws)});
+      for (let i = 0; Date.now() < end; i++) {
+        fs.symlinkSync(i % 2 ? ${JSON.stringify(outside)} : ${JSON.stringify(inside)}, 'shared-next');
+        fs.renameSync('shared-next', 'shared');
+      }
+      fs.symlinkSync(${JSON.stringify(inside)}, 'shared-next');
+      fs.renameSync('shared-next', 'shared');
+    `;
+    const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+    return new Promise((resolve) => child.on('exit', () => resolve()));
+  }
+
+  it('never reads or writes outside the roots (Linux, where a handle tells its real place)', { skip: process.platform !== 'linux', timeout: 20_000 }, async () => {
+    const secret = fx.write(path.join(fx.outside, 'note.md'), 'SECRET');
+    const inside = path.join(ws, 'shared-folder');
+    fx.write(path.join(inside, 'note.md'), 'inside');
+    fs.symlinkSync(inside, path.join(ws, 'shared'));
+    const note = path.join(ws, 'shared', 'note.md');
+    const swapping = startSwapping(2500, inside, fx.outside);
+    let done = false;
+    void swapping.then(() => (done = true));
+    const leaked: string[] = [];
+    let reads = 0;
+    let writes = 0;
+    let n = 0;
+    const worker = async () => {
+      while (!done) {
+        const i = n++;
+        const read = await fx.call('fs:readTextFile', { path: note });
+        if (read.ok) reads++;
+        if (read.text === 'SECRET') leaked.push('read');
+        const binary = await fx.call('fs:readBinaryFile', { path: note });
+        if (binary.ok && Buffer.from(String(binary.bytes), 'base64').toString() === 'SECRET') leaked.push('binary read');
+        const written = await fx.call('fs:writeTextFile', { path: path.join(ws, 'shared', `planted-${i}.md`), text: 'x', atomic: i % 2 === 0 });
+        if (written.ok) writes++;
+        await fx.call('fs:writeTextFile', { path: note, text: 'inside' });
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, worker));
+    await swapping;
+    expect(leaked).toEqual([]);
+    expect(fs.readFileSync(secret, 'utf8')).toBe('SECRET');
+    expect(fs.readdirSync(fx.outside)).toEqual(['note.md']);
+    // The swaps did not stop the work inside the workspace.
+    expect(reads).toBeGreaterThan(0);
+    expect(writes).toBeGreaterThan(0);
   });
 });
 

@@ -1,7 +1,6 @@
 import { promises as fsp, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fileFail, ipcOk } from '../../common/result';
-import { atomicWriteBytes } from '../platform/durableWrite';
 import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc } from '../platform/ipc';
 import { looksBinary } from '../base/binaryContent';
@@ -17,7 +16,8 @@ import {
   type FileChannelRequest,
 } from '../base/fileChannelRequest';
 import type { FolderAccess } from './folderGrants';
-import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
+import { comparisonFormInside, filesystemFailureFromError, isRealLocationInsideRoots, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
+import { holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { guardChannel } from '../base/channelGuard';
@@ -143,6 +143,8 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   const { access } = deps;
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
   const check = (p: string) => access.assertFilesystemPathAllowed(p);
+  // The guard checks a path; the file that is then used is checked again where it really lies.
+  const admit: AdmitRealPath = (real) => isRealLocationInsideRoots(real, access.getFilesystemAllowedRoots());
 
   function channel(name: string, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): void {
     const handler = async (_event: unknown, raw: unknown) => {
@@ -207,20 +209,25 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       const maxEntries = readClampedInt(req.maxEntries, 1, 2000, 500);
       const entries: Array<{ name: string; kind: 'dir' | 'file'; ext: string; sizeBytes: number; modifiedMs: number }> = [];
       let truncated = false;
-      for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
-        if (!entry.isDirectory() && !entry.isFile()) continue;
-        if (entries.length >= maxEntries) {
-          truncated = true;
-          break;
+      const folder = await holdFolder(dir, admit);
+      try {
+        for (const entry of await fsp.readdir(folder.path, { withFileTypes: true })) {
+          if (!entry.isDirectory() && !entry.isFile()) continue;
+          if (entries.length >= maxEntries) {
+            truncated = true;
+            break;
+          }
+          const info = await statOrNull(path.join(folder.path, entry.name));
+          entries.push({
+            name: entry.name,
+            kind: entry.isDirectory() ? 'dir' : 'file',
+            ext: fileNameExt(entry.name),
+            sizeBytes: info?.size ?? 0,
+            modifiedMs: info?.mtimeMs ?? 0,
+          });
         }
-        const info = await statOrNull(path.join(dir, entry.name));
-        entries.push({
-          name: entry.name,
-          kind: entry.isDirectory() ? 'dir' : 'file',
-          ext: fileNameExt(entry.name),
-          sizeBytes: info?.size ?? 0,
-          modifiedMs: info?.mtimeMs ?? 0,
-        });
+      } finally {
+        await folder.close().catch(() => {});
       }
       return truncated ? ipcOk({ path: dir, entries, truncated: true }) : ipcOk({ path: dir, entries });
     },
@@ -231,34 +238,37 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
-    const stat = await statOrNull(filePath);
-    if (!stat || !stat.isFile()) return fileFail('path_missing');
-    if (stat.size > MAX_TEXT_READ_BYTES) return fileFail('file_too_large');
-    if (!readFlag(req.extractDocuments)) return ipcOk({ path: filePath, text: await fsp.readFile(filePath, 'utf8') });
+    const answer = await withFileChecked(filePath, admit, async (handle, stat): Promise<Answer> => {
+      if (!stat.isFile()) return fileFail('path_missing');
+      if (stat.size > MAX_TEXT_READ_BYTES) return fileFail('file_too_large');
+      if (!readFlag(req.extractDocuments)) return ipcOk({ path: filePath, text: await handle.readFile('utf8') });
 
-    if (deps.documents?.documentFormatForPath(filePath)) {
-      const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
-      if (!extracted.ok) return fileFail(extracted.error, { path: filePath, reason: extracted.reason, format: extracted.format });
-      const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
-      for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {
-        if (extracted[key] !== undefined) document[key] = extracted[key];
+      if (deps.documents?.documentFormatForPath(filePath)) {
+        const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
+        if (!extracted.ok) return fileFail(extracted.error, { path: filePath, reason: extracted.reason, format: extracted.format });
+        const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
+        for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {
+          if (extracted[key] !== undefined) document[key] = extracted[key];
+        }
+        return ipcOk({ path: filePath, text: extracted.text, document });
       }
-      return ipcOk({ path: filePath, text: extracted.text, document });
-    }
-    const bytes = await fsp.readFile(filePath);
-    if (looksBinary(bytes)) return fileFail(binaryFileRefusal(filePath, bytes.length), { path: filePath, reason: 'binary_file' });
-    return ipcOk({ path: filePath, text: bytes.toString('utf8') });
+      const bytes = await handle.readFile();
+      if (looksBinary(bytes)) return fileFail(binaryFileRefusal(filePath, bytes.length), { path: filePath, reason: 'binary_file' });
+      return ipcOk({ path: filePath, text: bytes.toString('utf8') });
+    });
+    return answer ?? fileFail('path_missing');
   });
 
   channel('fs:readBinaryFile', 'fs_read_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
-    const stat = await statOrNull(filePath);
-    if (!stat) return fileFail('path_missing');
-    if (stat.size > MAX_BINARY_READ_BYTES) return fileFail('file_too_large');
-    const bytes = await fsp.readFile(filePath);
-    return ipcOk({ path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length });
+    const answer = await withFileChecked(filePath, admit, async (handle, stat): Promise<Answer> => {
+      if (stat.size > MAX_BINARY_READ_BYTES) return fileFail('file_too_large');
+      const bytes = await handle.readFile();
+      return ipcOk({ path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length });
+    });
+    return answer ?? fileFail('path_missing');
   });
 
   channel('fs:writeTextFile', 'fs_write_text_failed', async (req) => {
@@ -266,18 +276,18 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
-    if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
+    if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
     if (!readFlag(req.atomic)) {
-      await fsp.writeFile(filePath, bytes);
+      await writeFileChecked(filePath, bytes, admit);
     } else {
       if (readFlag(req.backup)) {
         // The backup passes the guard like the file itself, and it is written as a new file
         // renamed into place: a `.bak` that is a link is replaced, never written through.
         const backupPath = check(`${filePath}.bak`);
-        const previous = await fsp.readFile(filePath).catch(() => null);
-        if (previous) await atomicWriteBytes(backupPath, previous);
+        const previous = await readFileChecked(filePath, admit);
+        if (previous) await replaceFileChecked(backupPath, previous, admit);
       }
-      await atomicWriteBytes(filePath, bytes);
+      await replaceFileChecked(filePath, bytes, admit);
     }
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
@@ -288,8 +298,8 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const bytes = toBytes(req.data);
     if (!bytes) return fileFail('invalid_data_type');
     const filePath = check(given);
-    if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
-    await fsp.writeFile(filePath, bytes);
+    if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
+    await writeFileChecked(filePath, bytes, admit);
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
 
@@ -312,7 +322,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const dir = check(given);
-    await fsp.mkdir(dir, { recursive: true });
+    await makeFoldersChecked(dir, admit);
     return ipcOk({ path: dir });
   });
 
@@ -321,21 +331,21 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     if (!given) return fileFail('missing_path');
     const target = check(given);
     if (isProtectedFromDelete(target)) return fileFail('protected_path', { path: target });
-    return deleteScopedPath(target, { recursive: readFlag(req.recursive) });
+    return deleteScopedPath(target, { recursive: readFlag(req.recursive) }, admit);
   });
 
   // Source first, then destination: a refused destination fails even when the source is fine.
   const pairChannels: Array<[string, string, (from: string, to: string, req: FileChannelRequest) => Promise<Answer>]> = [
-    ['fs:renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) })],
+    ['fs:renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) }, admit)],
     [
       'fs:movePath',
       'fs_move_failed',
-      (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }),
+      (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
     ],
     [
       'fs:copyPath',
       'fs_copy_failed',
-      (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }),
+      (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
     ],
   ];
   for (const [name, fallback, run] of pairChannels) {

@@ -179,6 +179,13 @@ export function rootOnDisk(root: string): string {
   return withRootSeparator(root, HOST_FLAVOR);
 }
 
+/** Whether a real location (links resolved) lies inside one of `roots` (comparison forms). */
+export function isRealLocationInsideRoots(real: string, roots: readonly string[]): boolean {
+  const realCmp = normalizePathForComparison(real);
+  // A root that is itself reached through a link still admits its own files.
+  return roots.some((root) => comparisonFormInside(realCmp, root, HOST_FLAVOR) || isRealPathInsideRoot(real, rootOnDisk(root)));
+}
+
 /** The path's absolute form when it lies inside `roots` (comparison forms) and stays there through links. */
 export function assertPathAllowedForRoots(p: unknown, roots: readonly string[]): string {
   const abs = absolutePathForm(p);
@@ -192,9 +199,6 @@ export function assertPathAllowedForRoots(p: unknown, roots: readonly string[]):
   } catch {
     throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
   }
-  const realCmp = normalizePathForComparison(real);
-  // A root that is itself reached through a link still admits its own files.
-  const admitted = roots.some((root) => comparisonFormInside(realCmp, root, HOST_FLAVOR) || isRealPathInsideRoot(real, rootOnDisk(root)));
-  if (!admitted) throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real });
+  if (!isRealLocationInsideRoots(real, roots)) throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real });
   return abs;
 }
