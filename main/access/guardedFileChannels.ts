@@ -16,7 +16,7 @@ import {
   type FileChannelRequest,
 } from '../base/fileChannelRequest';
 import type { FolderAccess } from './folderGrants';
-import { comparisonFormInside, filesystemFailureFromError, isRealLocationInsideRoots, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
+import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
 import { holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
@@ -42,7 +42,7 @@ export type DocumentTextReader = {
 export type PortalBackupReservation = { ok: true } | { ok: false; error?: string; message?: string };
 
 export type GuardedFileChannelDeps = {
-  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed' | 'getFilesystemAllowedRoots'>;
+  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed' | 'getFilesystemAllowedRoots' | 'isRealPathAllowed'>;
   userDataDir: string;
   /** The open workspace's root, so its `.pelko` folder cannot be deleted through these channels. */
   getActiveWorkspaceRoot: () => string | null;
@@ -144,7 +144,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
   const check = (p: string) => access.assertFilesystemPathAllowed(p);
   // The guard checks a path; the file that is then used is checked again where it really lies.
-  const admit: AdmitRealPath = (real) => isRealLocationInsideRoots(real, access.getFilesystemAllowedRoots());
+  const admit: AdmitRealPath = (real) => access.isRealPathAllowed(real);
 
   function channel(name: string, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): void {
     const handler = async (_event: unknown, raw: unknown) => {

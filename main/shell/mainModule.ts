@@ -27,6 +27,7 @@ import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspa
 import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
+import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { createAppPrefsService } from '../userData/appPrefs';
@@ -188,7 +189,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   await access.ready();
 
+  // Which folder each registered workspace was when it was last opened.
+  const rootIdentities = createWorkspaceRootIdentities({ userDataDir, log: log.warn });
   const kernelHost = createWorkspaceKernelHost({
+    checkRootIdentity: (root) => rootIdentities.assertUnchanged(root),
     ipc,
     getWindows: allWindows,
     getMainWindow: liveMain,
@@ -274,6 +278,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     reminders,
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    rootIdentityProblem: (root) => rootIdentities.problem(root),
     // The satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
@@ -353,6 +358,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
     folderPolicy,
+    forgetRootIdentity: (id) => rootIdentities.forget(id),
     // The AI runtime's `skills:scanClaudeCodeSkills` handler is registered here once it exists.
     timers: realHostTimers,
     log,

@@ -38,6 +38,8 @@ export interface WorkspaceKernelHostDeps {
   timers?: HostTimers;
   /** Where PELKO_WORKSPACE lives; the process environment, so that child processes inherit it. */
   env?: NodeJS.ProcessEnv;
+  /** Refuses (throws) to open a registered workspace whose path now leads to another folder. */
+  checkRootIdentity?(root: { id: string; path: string }): void;
 }
 
 type EmbedTextBatch = (inputs: readonly string[]) => Promise<unknown>;
@@ -115,6 +117,8 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     const root = normalizeWorkspaceRootPath(rootPath);
     if (!root) throw new Error('invalid_root');
     if (kernel && env[WORKSPACE_ENV_VAR] === root && fs.existsSync(root)) return kernel;
+    const record = deps.getRootsModel()?.roots?.find((r) => normalizeWorkspaceRootPath(r.path) === root);
+    if (record) deps.checkRootIdentity?.({ id: record.id, path: root });
     if (kernel) {
       const result = kernel.setWorkspaceRoot(root);
       if (!result.ok) throw new Error(`${result.code}: ${result.message}`);

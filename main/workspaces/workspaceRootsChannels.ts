@@ -70,6 +70,8 @@ export interface WorkspaceRootsIpcDeps {
   folderPolicy: Omit<WorkspaceFolderPolicyOptions, 'mustExist'>;
   /** The AI runtime's handler, registered beside these channels when given. */
   scanClaudeCodeSkills?: IpcHandler;
+  /** The person located or recreated a workspace's folder: its recorded folder identity is dropped. */
+  forgetRootIdentity?(id: string): void;
   timers: HostTimers;
   log: SwitchLog;
 }
@@ -401,6 +403,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     if (chosen === null || chosen === undefined) return ipcFail('cancelled');
     const folder = checkFolder(chosen, true);
     if (!folder.ok) return ipcFail(folder.error);
+    deps.forgetRootIdentity?.(root.id);
     const current = roots.get();
     const next: WorkspaceRootsModel = {
       ...current,
@@ -415,6 +418,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const model = roots.get();
     const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
     if (!root) return ipcFail('not_found');
+    deps.forgetRootIdentity?.(root.id);
     const next = { ...model, activeId: root.id };
     if (!appMode.isAppModeWorkspace()) {
       await roots.save(next);
