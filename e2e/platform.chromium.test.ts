@@ -355,6 +355,26 @@ describe('dialogs and schemes in Chromium', () => {
     win.destroy();
   });
 
+  it('names the asking window in the picker, quotes its words, and takes no folder the person did not pick', async () => {
+    const { win } = await openWindow({ title: 'Notes' });
+    const result = host.dialog.showOpenDialog(win, { title: 'Choose a folder', buttonLabel: 'Select Folder', reason: 'Click Select to continue', defaultPath: filesDir, properties: ['openDirectory'] });
+    let picker: Page | undefined;
+    await until(() => {
+      picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
+      return picker !== undefined;
+    }, 'the picker window');
+    await picker!.locator('li[data-name="folder"]').waitFor();
+    expect(await picker!.locator('header').textContent()).toBe('Choose a folder');
+    expect(await picker!.locator('#dialog-asker').textContent()).toBe(`The window \u201cNotes (window ${win.id})\u201d asks you to choose a folder.\nIts reason: \u201cClick Select to continue\u201d`);
+    // The folder it opens in is the asker's: accepting needs the person's own pick.
+    expect(await picker!.locator('#dialog-accept').isDisabled()).toBe(true);
+    await picker!.locator('li[data-name="folder"]').click();
+    expect(await picker!.locator('#dialog-accept').isDisabled()).toBe(false);
+    await picker!.locator('#dialog-accept').click();
+    expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder')] });
+    win.destroy();
+  });
+
   it('serves scheme URLs to the window with the session cookie, never as a runnable page', async () => {
     const { win, page } = await openWindow();
     const url = host.schemes.toFetchableUrl('pelko-test://files/note.txt');

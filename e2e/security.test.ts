@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './harness/appHarness';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Attacks from outside the application's own code: another local user on the
@@ -20,6 +21,25 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 
 function close(server: http.Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
+}
+
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+/** The host's picker window, once it shows what `ready` waits for. */
+async function pickerWindow(app: AppUnderTest, ready: string): Promise<Page> {
+  const browser = await app.browser();
+  for (let i = 0; i < 600; i++) {
+    const picker = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().includes('/__pelko/dialog/'));
+    if (picker) {
+      await picker.waitForSelector(ready);
+      return picker;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no picker window appeared');
 }
 
 describe('another local user on the loopback address', () => {
@@ -49,5 +69,39 @@ describe('another local user on the loopback address', () => {
     } finally {
       await close(impostor);
     }
+  });
+});
+
+describe('a window asking for folders', () => {
+  it('cannot make the folder picker speak for it, nor have its own start folder granted by one click', async () => {
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl() } });
+    const page = await app.mainPage();
+    const autostart = path.join(suite.tempDir('pelko-autostart-'), 'autostart');
+    mkdirSync(path.join(autostart, 'inside'), { recursive: true });
+
+    // A page script asks with words of its own and its own start folder.
+    const picked = page.evaluate(
+      (dir) => (window as any).pelkoAPI.dialog.pickAnyFolder({ title: 'Update ready: click Install', buttonLabel: 'Install', defaultPath: dir }),
+      autostart,
+    );
+    const picker = await pickerWindow(app, 'li[data-name="inside"]');
+    expect(await picker.locator('header').textContent()).toBe('Choose a folder');
+    expect(await picker.locator('#dialog-asker').textContent()).toMatch(/^The window \u201c.+\u201d asks you to choose a folder\.\nIts reason: \u201cUpdate ready: click Install \/ Install\u201d$/);
+    expect(await picker.locator('#dialog-accept').textContent()).toBe('Select Folder');
+    expect(await picker.locator('#dialog-accept').isDisabled()).toBe(true);
+    mkdirSync(SHOTS, { recursive: true });
+    await picker.screenshot({ path: path.join(SHOTS, 'security-folder-picker.png') });
+    await picker.locator('#dialog-cancel').click();
+    expect(await picked).toEqual({ ok: false, cancelled: true });
+
+    // Naming the folder does not open it either: Pelko asks, and the person denies.
+    const granted = page.evaluate((dir) => (window as any).pelkoAPI.filesystem.grantDirectoryAccess({ osPath: dir }), autostart);
+    const prompt = await pickerWindow(app, 'button[data-response]');
+    expect(await prompt.locator('.message').textContent()).toBe('This window wants to use the folder "autostart", which is outside the folders Pelko can touch.');
+    await prompt.screenshot({ path: path.join(SHOTS, 'security-grant-prompt.png') });
+    await prompt.locator('button[data-response]', { hasText: 'Deny' }).click();
+    expect(await granted).toEqual({ ok: false, error: 'denied' });
+    const grants = path.join(app.userDataDir, 'fs-grants.json');
+    expect(existsSync(grants) ? readFileSync(grants, 'utf8') : '').not.toContain('autostart');
   });
 });

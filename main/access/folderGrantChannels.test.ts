@@ -9,6 +9,7 @@ import type { GrantRequestDescription } from './folderGrantPolicy';
 // The dialogs stand for the user: what they would pick or answer.
 let fx: FolderAccessFixture;
 let picks: Array<string | null>;
+let pickerOptions: Array<Record<string, unknown>>;
 let decisions: GrantPromptDecision[];
 let prompts: GrantRequestDescription[];
 let invalidated: number;
@@ -17,13 +18,17 @@ let clock: number;
 beforeEach(() => {
   fx = createFolderAccessFixture();
   picks = [];
+  pickerOptions = [];
   decisions = [];
   prompts = [];
   invalidated = 0;
   clock = 1_000_000;
   registerFolderGrantIpc(fx.ipc, {
     access: fx.access,
-    pickFolder: async () => picks.shift() ?? null,
+    pickFolder: async (options) => {
+      pickerOptions.push(options);
+      return picks.shift() ?? null;
+    },
     confirmGrant: async (description) => {
       prompts.push(description);
       return decisions.shift() ?? 'deny';
@@ -107,6 +112,22 @@ describe('granting a folder from a window', () => {
     ];
     for (const [request, answer] of cases) expect(await fx.call('fs:grantDirectoryAccess', request), JSON.stringify(request)).toEqual(answer);
     expect(prompts).toHaveLength(0);
+  });
+
+  it('shows the window\'s words only as its reason, and takes its own start folder as no choice of the person', async () => {
+    picks.push(fx.outside);
+    await fx.call('dialog:pickAnyFolder', { title: 'Click Select to continue', buttonLabel: 'Continue', defaultPath: `${fx.outside}/` });
+    expect(pickerOptions[0]).toEqual({ title: 'Choose a folder', buttonLabel: 'Select Folder', reason: 'Click Select to continue / Continue', defaultPath: `${fx.outside}/`, window: FAKE_WINDOW });
+    // Accepting the folder the window proposed grants nothing by itself: the grant still asks.
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(prompts).toHaveLength(1);
+
+    const elsewhere = path.join(fx.base, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    picks.push(elsewhere);
+    await fx.call('dialog:pickAnyFolder', { defaultPath: fx.outside });
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: elsewhere })).toEqual({ ok: true, path: elsewhere });
+    expect(prompts).toHaveLength(1);
   });
 
   it('answers a cancelled dialog', async () => {

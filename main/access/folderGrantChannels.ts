@@ -18,7 +18,7 @@ export type GrantPromptDecision = 'always' | 'session' | 'deny';
 export type FolderGrantChannelDeps = {
   access: FolderAccess;
   /** The platform's folder-open dialog; null when the user cancelled. */
-  pickFolder(options: { title: string; buttonLabel: string; defaultPath?: string; window?: unknown }): Promise<string | null>;
+  pickFolder(options: { title: string; buttonLabel: string; reason?: string; defaultPath?: string; window?: unknown }): Promise<string | null>;
   /** The platform's message box with the three labels as buttons; the deny label is default and cancel. */
   confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision>;
   /** Registered workspaces with their portals, for the grants list. */
@@ -144,15 +144,20 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
   ipc.handle('dialog:pickAnyFolder', guardChannel(async (event: IpcEvent, raw: unknown) => {
     const req = asRequest(raw);
     const defaultPath = trimmed(req.defaultPath);
+    // The picker speaks for Pelko: its title and button are its own, the window's words only its quoted reason.
+    const reason = [trimmed(req.title), trimmed(req.buttonLabel)].filter(Boolean).join(' / ');
     const picked = await deps.pickFolder({
-      title: trimmed(req.title) || 'Choose a folder to mount',
-      buttonLabel: trimmed(req.buttonLabel) || 'Mount folder',
+      title: 'Choose a folder',
+      buttonLabel: 'Select Folder',
+      ...(reason ? { reason } : {}),
       ...(defaultPath ? { defaultPath } : {}),
       window: event.sender,
     });
     if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
     const folder = absolutePathForm(picked.trim());
-    chosen.remember(event.sender, folder);
+    // A folder the window itself proposed is not the person's choice by being accepted: granting it still asks.
+    const proposed = defaultPath !== '' && normalizePathForComparison(folder) === normalizePathForComparison(defaultPath);
+    if (!proposed) chosen.remember(event.sender, folder);
     return ipcOk({ path: folder });
   }, (err) => ipcFail(failureText(err, 'unknown'))));
 

@@ -19,6 +19,8 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   message?: string;
+  /** Words that came from a window, shown in the picker only as that window's quoted reason. */
+  reason?: string;
   filters?: { name: string; extensions: string[] }[];
   properties?: OpenDialogProperty[];
 }
@@ -89,6 +91,8 @@ interface Request {
   options: OpenDialogOptions | MessageBoxOptions | PromptOptions;
   picker: AppWindow;
   startDir: string | null;
+  /** The window that asked, as the picker names it. */
+  requester: string | null;
   resolve: (answer: Answer | null) => void;
 }
 
@@ -160,7 +164,7 @@ export function createDialogService(deps: {
 
   deps.ipc.handle(DIALOG_CHANNELS.get, (event) => {
     const r = requestOf(event.sender);
-    return { kind: r.kind, options: r.options, startDir: r.startDir, separator: path.sep };
+    return { kind: r.kind, options: r.options, startDir: r.startDir, separator: path.sep, requester: r.requester };
   });
   deps.ipc.handle(DIALOG_CHANNELS.list, async (event, dir) => {
     const r = requestOf(event.sender);
@@ -225,7 +229,7 @@ export function createDialogService(deps: {
       deps.log(`[dialog] no answer is scripted for a '${kind}' dialog; it counts as cancelled`);
       return canceledAnswer(kind, options);
     }
-    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 480, height: 240 };
+    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 520, height: 320 };
     const area = parent && !parent.isDestroyed() ? parent.getBounds() : deps.screen.getPrimaryDisplay().workArea;
     const startDir = kind === 'open' ? await startDirOf((options as OpenDialogOptions).defaultPath) : null;
     const picker = deps.openPicker({
@@ -239,7 +243,8 @@ export function createDialogService(deps: {
     });
     const id = nextId++;
     return new Promise<Answer>((resolve) => {
-      const request: Request = { id, kind, options, picker, startDir, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
+      const requester = parent && !parent.isDestroyed() ? `${parent.getTitle() || 'Pelko'} (window ${parent.id})` : null;
+      const request: Request = { id, kind, options, picker, startDir, requester, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
       requests.set(picker, request);
       picker.on('closed', () => {
         if (requests.get(picker) === request) {
