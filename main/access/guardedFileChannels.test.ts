@@ -391,6 +391,37 @@ describe('rename, move, copy and delete', () => {
   });
 });
 
+describe('moving cannot bypass delete protection', () => {
+  it('refuses to move or rename a root, the .pelko folder, Pelko\'s own folders or a folder holding one, and to move over one', async () => {
+    fs.mkdirSync(path.join(ws, '.pelko'), { recursive: true });
+    const granted = path.join(fx.base, 'granted', 'project');
+    fs.mkdirSync(granted, { recursive: true });
+    await fx.access.grantFilesystemDirectory(granted);
+    const community = path.join(fx.userData, 'community');
+    fs.mkdirSync(community, { recursive: true });
+    await fx.access.grantFilesystemDirectory(path.join(fx.base, 'granted'));
+    const cases: Array<[string, string, string]> = [
+      ['fs:movePath', ws, path.join(fx.base, 'granted', 'ws-moved')],
+      ['fs:movePath', path.join(ws, '.pelko'), path.join(ws, 'pelko-moved')],
+      ['fs:renameFile', path.join(ws, '.pelko'), path.join(ws, 'renamed')],
+      ['fs:movePath', granted, path.join(ws, 'taken')],
+      ['fs:movePath', community, path.join(ws, 'community-moved')],
+      ['fs:renameFile', granted, path.join(fx.base, 'granted', 'renamed')],
+    ];
+    for (const [channel, fromPath, toPath] of cases) {
+      expect(await fx.call(channel, { fromPath, toPath }), `${channel} ${fromPath}`).toEqual({ ok: false, error: 'protected_path', path: fromPath });
+    }
+    // Nor may an empty protected folder be replaced by a move onto it.
+    const empty = fx.write(path.join(ws, 'plain', 'x.md'));
+    fs.rmSync(empty);
+    expect(await fx.call('fs:movePath', { fromPath: path.join(ws, 'plain'), toPath: community, allowOverwrite: true })).toEqual({ ok: false, error: 'protected_path', path: community });
+    for (const kept of [ws, path.join(ws, '.pelko'), granted, community, path.join(ws, 'plain')]) expect(fs.statSync(kept).isDirectory(), kept).toBe(true);
+    // Folders inside them move as before.
+    fx.write(path.join(ws, 'notes', 'a.md'), 'a');
+    expect(await fx.call('fs:movePath', { fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') })).toEqual({ ok: true, fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') });
+  });
+});
+
 describe('fs:portalBackupDir', () => {
   it('makes the change-sets folder of a portal inside the backups root', async () => {
     const answer = await fx.call('fs:portalBackupDir', { osPath: path.join(ws, 'My Portal!') });

@@ -164,8 +164,9 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   }
 
   /**
-   * An allowed root, the workspace's `.pelko` folder, or any folder that holds
-   * one of them: deleting it would take a whole workspace or grant with it.
+   * An allowed root (the workspace, grants, Pelko's own folders), the
+   * workspace's `.pelko` folder, or any folder that holds one of them:
+   * deleting or moving it would take a whole workspace or grant with it.
    */
   function isProtectedFromDelete(abs: string): boolean {
     const kept = [...access.getFilesystemAllowedRoots()];
@@ -348,13 +349,20 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
     ],
   ];
+  // A move takes its source away as surely as a delete: what may not be deleted may not be moved, nor replaced.
+  const guardsSource = new Set(['fs:renameFile', 'fs:movePath']);
   for (const [name, fallback, run] of pairChannels) {
     channel(name, fallback, async (req) => {
       const fromGiven = readTrimmed(req.fromPath);
       const toGiven = readTrimmed(req.toPath);
       if (!fromGiven || !toGiven) return fileFail('missing_paths');
       const from = check(fromGiven);
-      return run(from, check(toGiven), req);
+      const to = check(toGiven);
+      if (guardsSource.has(name)) {
+        if (isProtectedFromDelete(from)) return fileFail('protected_path', { path: from });
+        if (isProtectedFromDelete(to)) return fileFail('protected_path', { path: to });
+      }
+      return run(from, to, req);
     });
   }
 
