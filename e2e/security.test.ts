@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -103,5 +103,19 @@ describe('a window asking for folders', () => {
     expect(await granted).toEqual({ ok: false, error: 'denied' });
     const grants = path.join(app.userDataDir, 'fs-grants.json');
     expect(existsSync(grants) ? readFileSync(grants, 'utf8') : '').not.toContain('autostart');
+  });
+});
+
+describe('other local users', () => {
+  it('cannot read the per-user folder or the files Pelko writes in it', { skip: process.platform === 'win32' }, async () => {
+    const userDataDir = suite.tempDir('pelko-private-');
+    chmodSync(userDataDir, 0o755);
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl() } });
+    const page = await app.mainPage();
+    await page.evaluate(() => (window as any).bridgeChannels.invoke('appPrefs:set', { prefs: { displayName: 'Kim' } }));
+    expect(statSync(userDataDir).mode & 0o777).toBe(0o700);
+    const written = readdirSync(userDataDir).filter((name) => name.endsWith('.json'));
+    expect(written).toContain('app-prefs.json');
+    for (const name of written) expect(statSync(path.join(userDataDir, name)).mode & 0o077, name).toBe(0);
   });
 });

@@ -16,13 +16,14 @@ export function durableTempName(target: string): string {
 /** Matches base names made by `durableTempName`. */
 export const DURABLE_TEMP_PATTERN = /^\..+\.tmp-\d+-[0-9a-f]{12}$/;
 
-export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promise<void> {
+/** `mode`: the new file's permissions (the umask may only take from them); per-user files ask for 0600. */
+export async function atomicWriteBytes(target: string, bytes: Uint8Array, mode?: number): Promise<void> {
   const dir = path.dirname(target);
   await fsp.mkdir(dir, { recursive: true });
   const tmp = durableTempName(target);
   let handle: fsp.FileHandle | null = null;
   try {
-    handle = await fsp.open(tmp, 'wx');
+    handle = await fsp.open(tmp, 'wx', mode);
     await handle.writeFile(bytes);
     await handle.sync();
     await handle.close();
@@ -35,8 +36,8 @@ export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promi
   }
 }
 
-export async function atomicWriteText(target: string, text: string): Promise<void> {
-  await atomicWriteBytes(target, Buffer.from(text, 'utf8'));
+export async function atomicWriteText(target: string, text: string, mode?: number): Promise<void> {
+  await atomicWriteBytes(target, Buffer.from(text, 'utf8'), mode);
 }
 
 async function syncFolder(dir: string): Promise<void> {
@@ -54,13 +55,13 @@ async function syncFolder(dir: string): Promise<void> {
 
 // Synchronous form for kernel mutations, whose tasks write and drop their
 // snapshot without yielding to another kernel operation in between.
-export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
+export function atomicWriteBytesSync(target: string, bytes: Uint8Array, mode?: number): void {
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true });
   const tmp = durableTempName(target);
   let fd: number | null = null;
   try {
-    fd = fs.openSync(tmp, 'wx');
+    fd = fs.openSync(tmp, 'wx', mode);
     fs.writeFileSync(fd, bytes);
     fs.fsyncSync(fd);
     fs.closeSync(fd);

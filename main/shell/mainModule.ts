@@ -6,7 +6,7 @@ import { createApp, type App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
-import { resolveUserDataDir } from '../platform/userDataDir';
+import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
@@ -102,6 +102,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (packaged) process.env.NODE_ENV = 'production';
   const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
   const userDataDir = userData.path;
+  // Private before anything is written in it.
+  ensurePrivateFolder(userDataDir);
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
   let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;

@@ -88,6 +88,7 @@ describe('creating a workspace', () => {
     expect(first).toMatchObject({ ok: true, rootId: r.roots.get().roots[0]!.id });
     expect(second).toMatchObject({ ok: true, rootId: r.roots.get().activeId });
     expect(fs.statSync(path.join(parent, 'Plans (2)')).isDirectory()).toBe(true);
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(parent, 'Plans')).mode & 0o777).toBe(0o700);
     expect(r.appMode.getAppMode()).toBe('home');
   });
 

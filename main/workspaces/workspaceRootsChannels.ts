@@ -423,7 +423,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     if (!appMode.isAppModeWorkspace()) {
       await roots.save(next);
       try {
-        fs.mkdirSync(root.path, { recursive: true });
+        fs.mkdirSync(root.path, { recursive: true, mode: 0o700 });
       } catch {
         return ipcFail('mkdir_failed');
       }

@@ -343,7 +343,8 @@ export function planCreatedWorkspaceRoot(
  */
 export function makePlannedWorkspaceFolder(folder: string): () => void {
   const firstMadeParent = fs.mkdirSync(path.dirname(folder), { recursive: true });
-  fs.mkdirSync(folder);
+  // A new workspace is its person's own until they share it.
+  fs.mkdirSync(folder, { mode: 0o700 });
   return () => {
     for (let dir = folder; ; dir = path.dirname(dir)) {
       try {
