@@ -137,11 +137,16 @@ describe('granting a folder from a window', () => {
 });
 
 describe('folder status and the small path channels', () => {
-  it('tells whether a path exists, is a folder and is reachable', async () => {
+  it('tells whether a reachable path exists and is a folder, and says nothing of the disk elsewhere', async () => {
     const file = fx.write(path.join(fx.workspace, 'a.md'));
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: fx.outside })).toEqual({ ok: true, exists: true, isDirectory: true, granted: false });
     expect(await fx.call('fs:checkPortalPathStatus', { osPath: file })).toEqual({ ok: true, exists: true, isDirectory: false, granted: true });
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: path.join(fx.base, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: fx.workspace })).toEqual({ ok: true, exists: true, isDirectory: true, granted: true });
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: path.join(fx.workspace, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: true });
+    // A window probing other people's files learns nothing: an existing outside folder answers as a missing one.
+    fx.write(path.join(fx.outside, '.ssh', 'id_ed25519'));
+    for (const probe of [fx.outside, path.join(fx.outside, '.ssh', 'id_ed25519'), path.join(fx.base, 'none')]) {
+      expect(await fx.call('fs:checkPortalPathStatus', { osPath: probe }), probe).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
+    }
     expect(await fx.call('fs:checkPortalPathStatus', {})).toEqual({ ok: false, error: 'missing_path' });
   });
 

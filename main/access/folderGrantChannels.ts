@@ -107,16 +107,20 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
     const osPath = trimmed(asRequest(raw).osPath);
     if (!osPath) return ipcFail('missing_path');
     await access.ready();
+    // Only a reachable path is looked at: for any other the answer says nothing about the disk.
+    const granted = access.isFilesystemPathAllowed(osPath);
     let exists = false;
     let isDirectory = false;
-    try {
-      const stat = fs.statSync(osPath);
-      exists = true;
-      isDirectory = stat.isDirectory();
-    } catch {
-      /* not there, or not ours to examine */
+    if (granted) {
+      try {
+        const stat = fs.statSync(osPath);
+        exists = true;
+        isDirectory = stat.isDirectory();
+      } catch {
+        /* not there */
+      }
     }
-    return ipcOk({ exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) });
+    return ipcOk({ exists, isDirectory, granted });
   }, (err) => ipcFail(failureText(err, 'status_failed'))));
 
   ipc.handle('portal:setLocalPathOverride', guardChannel(async (event: IpcEvent, raw: unknown) => {
