@@ -283,6 +283,44 @@ describe('window control in Chromium', () => {
     win.destroy();
   });
 
+  it('refuses a new window before anything loads in it: window.open, a new-window link, and one from a child frame', async () => {
+    const hits: string[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('<title>opened</title>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', () => resolve()));
+    const site = `http://127.0.0.1:${(elsewhere.address() as import('node:net').AddressInfo).port}`;
+    try {
+      const { win, page } = await openWindow();
+      const heard: string[] = [];
+      win.setWindowOpenHandler(({ url }) => heard.push(url));
+      expect(await page.evaluate(`window.open('${site}/scripted', '_blank')`)).toBeNull();
+      await page.evaluate(`(() => { const a = document.createElement('a'); a.id = 'out'; a.href = '${site}/link'; a.target = '_blank'; a.textContent = 'out'; document.body.append(a); })()`);
+      await page.click('#out');
+      await page.click('#out', { modifiers: ['Control'] });
+      await until(() => heard.length === 3, 'the window handler');
+      expect(heard).toEqual([`${site}/scripted`, `${site}/link`, `${site}/link`]);
+      expect(hits).toEqual([]);
+      // A link the page handles itself is left to it.
+      await page.evaluate(`document.getElementById('out').addEventListener('click', (e) => { e.preventDefault(); window.handled = true; })`);
+      await page.click('#out');
+      expect(await page.evaluate('window.handled')).toBe(true);
+      expect(heard).toHaveLength(3);
+
+      // Past the preamble, from a child frame of the page's own: told at once and closed.
+      await page.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'child'; document.body.append(f); })()`);
+      await page.frameLocator('#child').locator('body').evaluate((body, url) => body.ownerDocument.defaultView!.open(url, '_blank'), `${site}/from-frame`);
+      await until(() => heard.length === 4, 'the window handler for the child frame');
+      expect(heard[3]).toBe(`${site}/from-frame`);
+      await until(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().includes('/from-frame')), 'the popup to close');
+      win.destroy();
+    } finally {
+      elsewhere.closeAllConnections();
+      await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+    }
+  });
+
   it('lets a will-navigate listener cancel navigations the page starts, never the loads main starts', async () => {
     const { win, page } = await openWindow();
     const start = win.getURL();

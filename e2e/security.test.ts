@@ -20,6 +20,7 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 }
 
 function close(server: http.Server): Promise<void> {
+  server.closeAllConnections();
   return new Promise((resolve) => server.close(() => resolve()));
 }
 

@@ -286,6 +286,34 @@ window.addEventListener('pointerdown', reportPointer, true);
 window.addEventListener('pointerup', reportPointer, true);
 window.addEventListener('pointermove', reportPointer, true);
 setInterval(reportGeometry, 500);
+// Pages open no windows of their own: a new window the page asks for is told to
+// the main process as an address, before anything loads.
+function reportOpen(url) {
+  var href;
+  try { href = new URL(String(url), window.location.href).href; } catch (err) { return; }
+  sys('open', href);
+}
+try {
+  Object.defineProperty(window, 'open', {
+    value: function (url) { if (url !== undefined && url !== null && String(url) !== '') reportOpen(url); return null; },
+    writable: false,
+    configurable: false
+  });
+} catch (err) { /* a page that cannot be changed keeps the browser's own, whose windows the host closes */ }
+function onNewWindowLink(event) {
+  // Heard last, so a page that handles its own links (and prevents the default) is left alone.
+  if (event.defaultPrevented) return;
+  var start = event.target;
+  var link = start && typeof start.closest === 'function' ? start.closest('a[href], area[href]') : null;
+  if (!link) return;
+  var target = String(link.target || '');
+  var inNewWindow = (target !== '' && !/^_(self|top|parent)$/i.test(target)) || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+  if (!inNewWindow) return;
+  event.preventDefault();
+  reportOpen(link.href);
+}
+window.addEventListener('click', onNewWindowLink, false);
+window.addEventListener('auxclick', onNewWindowLink, false);
 function onTicket(event) {
   if (apply(messageSource, event, []) !== window) return;
   var data = apply(messageData, event, []);

@@ -93,6 +93,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: !runningAsRoot,
     acceptDownloads: false,
+    // The automation library turns Chromium's pop-up blocker off; a page's windows without a click stay unopened.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -127,6 +129,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   }
 
   async function refusePopup(page: Page, session: CDPSession, owner: ChromiumWindow | undefined): Promise<void> {
+    if (owner && owner.windowsOpened > 0) {
+      // Its address was already told: closed at once, before it gets far.
+      owner.windowsOpened--;
+      await page.close().catch(() => {});
+      return;
+    }
     const url = await openedUrlOf(page, session).catch(() => page.url());
     await page.close().catch(() => {});
     if (options.development) log(`[window-host] refused a window opened by a page: ${url}`);

@@ -127,6 +127,8 @@ export class ChromiumWindow implements WindowDriver {
   ownLoads: { address: string; expiresAt: number }[] = [];
   /** Addresses of navigations a listener cancelled, so their failure is not reported as a failed load. */
   blockedNavigations = new Set<string>();
+  /** Windows the page opened past the preamble, already told to the handler; their targets are closed unheard. */
+  windowsOpened = 0;
 
   constructor(
     private readonly browser: ChromiumWindowBrowser,
@@ -198,6 +200,12 @@ export class ChromiumWindow implements WindowDriver {
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event));
+    // A window opened past the preamble (from a child frame, say): its address is known here, before it loads.
+    session.on('Page.windowOpen', (event) => {
+      if (this.page !== page) return;
+      this.windowsOpened++;
+      this.window.notifyWindowOpen(event.url);
+    });
     const { windowId } = await this.browser.session.send('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     if (this.background) await this.sendBackground();
@@ -467,6 +475,9 @@ export class ChromiumWindow implements WindowDriver {
       if (!this.browser.headless) this.sink.focusReported(value);
     } else if (kind === 'pointer' && Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number') {
       this.browser.setCursor({ x: value[0], y: value[1] });
+    } else if (kind === 'open' && typeof value === 'string' && value.length <= 8192) {
+      // The page asked for a window and got none: the opener's handler hears the address.
+      this.window.notifyWindowOpen(value);
     }
   }
 

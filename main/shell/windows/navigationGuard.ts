@@ -1,8 +1,10 @@
 import type { AppWindow } from '../../platform/appWindow';
 
-// Once the interface of a window has booted, the page may no longer replace
-// itself: a stray link or script would otherwise navigate the application
-// away. Loads the main process starts itself are not affected.
+// Once the interface page of a window has committed its first load, the page
+// may no longer replace itself: a stray link or script would otherwise
+// navigate the application away (and before the interface reports ready, a
+// script of the page could already have done so). Loads the main process
+// starts itself are not affected.
 
 export interface AppRendererNavigationGuard {
   /** Blocks every later top-level navigation the page starts; there is no unlock. */
@@ -15,6 +17,9 @@ export function installAppRendererNavigationGuard(
   options: { onBlocked?: (url: string) => void } = {},
 ): AppRendererNavigationGuard {
   let locked = false;
+  win.once('did-navigate', () => {
+    locked = true;
+  });
   win.on('will-navigate', (event, url) => {
     if (!locked) return;
     event.preventDefault();
