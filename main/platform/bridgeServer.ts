@@ -15,6 +15,8 @@ import { BRIDGE_PROTOCOL } from './bridgePreamble';
 export const MAX_BRIDGE_PAYLOAD = 64 * 1024 * 1024;
 const MAX_CHANNEL_LENGTH = 512;
 const MAX_QUEUED_EVENTS = 2000;
+/** Open sockets one window may hold (its page and, for a moment, the page before it). */
+export const MAX_SOCKETS_PER_WINDOW = 8;
 
 export interface BridgeLink {
   readonly window: AppWindow;
@@ -31,8 +33,13 @@ export interface BridgeLink {
   close(): void;
 }
 
+export interface BridgeLinkOptions {
+  /** The only channels this window may use (a host window such as the picker); every channel when absent. */
+  channels?: ReadonlySet<string>;
+}
+
 export interface BridgeServer {
-  createLink(window: AppWindow, onReport: (kind: string, value: unknown) => void): BridgeLink;
+  createLink(window: AppWindow, onReport: (kind: string, value: unknown) => void, options?: BridgeLinkOptions): BridgeLink;
   /** The live link of a token, compared in constant time. */
   findByToken(token: unknown): BridgeLink | null;
   /** Takes over an HTTP upgrade on the bridge path. */
@@ -117,10 +124,12 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     doc = 0;
     queue: (string | Uint8Array)[] = [];
     closed = false;
+    readonly channels: ReadonlySet<string> | null;
 
-    constructor(window: AppWindow, onReport: (kind: string, value: unknown) => void) {
+    constructor(window: AppWindow, onReport: (kind: string, value: unknown) => void, options: BridgeLinkOptions) {
       this.window = window;
       this.onReport = onReport;
+      this.channels = options.channels ?? null;
       this.token = createWindowToken();
       this.key = tokenKey(this.token);
     }
@@ -230,6 +239,11 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
         }
         return;
       }
+      if (this.channels && !this.channels.has(frame.ch)) {
+        // A window kept to its own channels learns nothing of the others, not even that they exist.
+        if (frame.t === 'req') this.reply(connection, frame.id, frame.ch, { ok: false, error: `No handler registered for '${frame.ch}'` });
+        return;
+      }
       if (frame.t === 'msg') {
         const heard = deps.ipc.dispatchMessage(this.window, frame.ch, frame.args);
         if (!heard && deps.development) log(`[bridge] dropped a message on '${frame.ch}' from window ${this.window.id}: nobody listens`);
@@ -253,8 +267,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
   }
 
   return {
-    createLink(window, onReport) {
-      const link = new LinkImpl(window, onReport);
+    createLink(window, onReport, options = {}) {
+      const link = new LinkImpl(window, onReport, options);
       links.set(link.key, link);
       return link;
     },
@@ -279,6 +293,11 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       if (!offered || !link) {
         log('[bridge] refused a connection without a valid window token');
         refuse(socket, 401, 'Unauthorized');
+        return;
+      }
+      if (link.connections.size >= MAX_SOCKETS_PER_WINDOW) {
+        log(`[bridge] refused another connection of window ${link.window.id}: it holds ${link.connections.size} already`);
+        refuse(socket, 429, 'Too Many Requests');
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => link.attach(ws, offered.doc));

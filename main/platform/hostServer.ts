@@ -39,6 +39,9 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
+/** Connections the host takes at once, from all clients together (they all come from the loopback address). */
+export const MAX_HOST_CONNECTIONS = 512;
+
 /** Marks of documents served but not yet asked about; the oldest go first. */
 const MAX_OPEN_DOCUMENT_MARKS = 512;
 const DOCUMENT_MARK_TTL_MS = 5 * 60 * 1000;
@@ -296,6 +299,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     bridge.handleUpgrade(req, socket, head);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  // Every client is on the loopback address: a cap on the connections and on slow request heads
+  // keeps one of them from holding the host's sockets.
+  server.maxConnections = MAX_HOST_CONNECTIONS;
+  server.headersTimeout = 10_000;
 
   const wanted = options.userDataDir ? await readRecordedPort(options.userDataDir) : null;
   try {

@@ -4,7 +4,7 @@ import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOp
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
 import { launchChromiumBackend } from './chromiumBackend';
-import { createDialogService, type DialogService } from './dialog';
+import { createDialogService, DIALOG_CHANNELS, type DialogService } from './dialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
 import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
 import { createMemoryBackend, type MemoryControls } from './memoryBackend';
@@ -235,7 +235,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height };
   }
 
-  function makeWindow(windowOptions: WindowOptions, internal: boolean): AppWindow {
+  function makeWindow(windowOptions: WindowOptions, internal: boolean, channels?: ReadonlySet<string>): AppWindow {
     if (closing) throw new Error('[window-host] the host is closing');
     const id = nextId++;
     let driver: WindowDriver | null = null;
@@ -264,7 +264,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       (w, sink) => {
         sinks.set(w, sink);
         if (backend.kind === 'chromium') {
-          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value));
+          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value), { channels });
         }
         const handoffTag = `t${randomBytes(16).toString('hex')}`;
         const preamble =
@@ -309,7 +309,8 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     registerRoute: (name, handler) => server.addRoute(name, handler),
     markDocument: server.markDocument,
     origin: server.origin,
-    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true) : null,
+    // The picker's page speaks only to the dialog service.
+    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(DIALOG_CHANNELS))) : null,
     screen,
     log,
   });
