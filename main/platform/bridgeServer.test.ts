@@ -111,7 +111,7 @@ describe('bridge connections', () => {
 
 describe('bridge limits', () => {
   it('takes a bounded number of sockets per window and refuses the next', async () => {
-    const held = [];
+    const held: Client[] = [];
     for (let i = 0; i < MAX_SOCKETS_PER_WINDOW; i++) held.push(await connected());
     expect(await connect()).toEqual({ refused: 429 });
     // One closing makes room again.
