@@ -413,6 +413,37 @@ describe('dialogs and schemes in Chromium', () => {
     win.destroy();
   });
 
+  it('serves scheme URLs to no page of another server on the host name, though the browser sends it the cookie', async () => {
+    const asked: string[] = [];
+    host.schemes.handle('pelko-probe', (request) => {
+      asked.push(new URL(request.url).pathname);
+      return fileResponse(path.join(filesDir, new URL(request.url).pathname), request, { root: filesDir });
+    });
+    const url = host.schemes.toFetchableUrl('pelko-probe://files/note.txt')!;
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>other</title><img src="${url}?as=image"><script>fetch(${JSON.stringify(url + '?as=fetch')}, { mode: 'no-cors', credentials: 'include' }).then(() => { document.title = 'fetched'; }, () => { document.title = 'fetched'; });</script>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const win = host.createWindow({ show: false });
+      // Another program's server on the same host name, at another port: the same site, so the cookie goes along.
+      const otherOrigin = `http://pelko.localhost:${(other.address() as import('node:net').AddressInfo).port}`;
+      expect(await win.loadURL(`${otherOrigin}/`)).toEqual({ ok: true });
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(otherOrigin))!;
+      await page.waitForFunction(() => document.title === 'fetched');
+      expect(asked).toEqual([]);
+      const { page: own } = await openWindow();
+      expect(await own.evaluate(`fetch(${JSON.stringify(url)}).then((r) => r.text())`)).toBe('scheme bytes');
+      expect(asked).toEqual(['/note.txt']);
+      win.destroy();
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+      host.schemes.unhandle('pelko-probe');
+    }
+  });
+
   it('serves scheme URLs to the window with the session cookie, never as a runnable page', async () => {
     const { win, page } = await openWindow();
     const url = host.schemes.toFetchableUrl('pelko-test://files/note.txt');

@@ -116,6 +116,17 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
+/** A cookie header without the named cookie; empty when nothing is left. */
+export function withoutCookie(header: string | undefined, name: string): string {
+  if (!header) return '';
+  return header
+    .split(';')
+    .filter((part) => part.slice(0, Math.max(0, part.indexOf('='))).trim() !== name)
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join('; ');
+}
+
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
   const sessionSecret = randomBytes(32).toString('hex');
@@ -233,12 +244,17 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   // development server, as if the host served it.
   const devServer = options.devServerUrl ? new URL(options.devServerUrl) : null;
   function devRequestOptions(req: IncomingMessage): http.RequestOptions {
+    const headers: http.OutgoingHttpHeaders = { ...req.headers, host: devServer!.host };
+    // The session's secret stays with the host: the development server is another program.
+    const cookie = withoutCookie(req.headers.cookie, SESSION_COOKIE);
+    if (cookie) headers.cookie = cookie;
+    else delete headers.cookie;
     return {
       hostname: devServer!.hostname === HOST_NAME ? '127.0.0.1' : devServer!.hostname,
       port: devServer!.port || 80,
       method: req.method,
       path: req.url,
-      headers: { ...req.headers, host: devServer!.host },
+      headers,
     };
   }
   function proxyToDevServer(req: IncomingMessage, res: ServerResponse): void {
