@@ -49,6 +49,16 @@ function nextEvent(win: AppWindow, name: 'did-finish-load' | 'maximize' | 'unmax
   return new Promise((resolve) => win.once(name, () => resolve()));
 }
 
+/** The host's picker window, once it shows. */
+async function pickerPage(): Promise<Page> {
+  let picker: Page | undefined;
+  await until(() => {
+    picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
+    return picker !== undefined;
+  }, 'the picker window');
+  return picker!;
+}
+
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -380,14 +390,10 @@ describe('dialogs and schemes in Chromium', () => {
   it('shows a picker window for a file dialog when no answer is scripted', async () => {
     const { win } = await openWindow();
     const result = host.dialog.showOpenDialog(win, { defaultPath: filesDir, properties: ['openFile'], filters: [{ name: 'Notes', extensions: ['md'] }] });
-    let picker: Page | undefined;
-    await until(() => {
-      picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
-      return picker !== undefined;
-    }, 'the picker window');
-    await picker!.locator('li[data-name="folder"]').dblclick();
-    await picker!.locator('li[data-name="picked.md"]').click();
-    await picker!.locator('#dialog-accept').click();
+    const picker = await pickerPage();
+    await picker.locator('li[data-name="folder"]').dblclick();
+    await picker.locator('li[data-name="picked.md"]').click();
+    await picker.locator('#dialog-accept').click();
     expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder', 'picked.md')] });
     expect(host.getAllWindows().map((w) => w.id)).not.toContain(win.id + 1);
     win.destroy();
@@ -396,19 +402,15 @@ describe('dialogs and schemes in Chromium', () => {
   it('names the asking window in the picker, quotes its words, and takes no folder the person did not pick', async () => {
     const { win } = await openWindow({ title: 'Notes' });
     const result = host.dialog.showOpenDialog(win, { title: 'Choose a folder', buttonLabel: 'Select Folder', reason: 'Click Select to continue', defaultPath: filesDir, properties: ['openDirectory'] });
-    let picker: Page | undefined;
-    await until(() => {
-      picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
-      return picker !== undefined;
-    }, 'the picker window');
-    await picker!.locator('li[data-name="folder"]').waitFor();
-    expect(await picker!.locator('header').textContent()).toBe('Choose a folder');
-    expect(await picker!.locator('#dialog-asker').textContent()).toBe(`The window \u201cNotes (window ${win.id})\u201d asks you to choose a folder.\nIts reason: \u201cClick Select to continue\u201d`);
+    const picker = await pickerPage();
+    await picker.locator('li[data-name="folder"]').waitFor();
+    expect(await picker.locator('header').textContent()).toBe('Choose a folder');
+    expect(await picker.locator('#dialog-asker').textContent()).toBe(`The window \u201cNotes (window ${win.id})\u201d asks you to choose a folder.\nIts reason: \u201cClick Select to continue\u201d`);
     // The folder it opens in is the asker's: accepting needs the person's own pick.
-    expect(await picker!.locator('#dialog-accept').isDisabled()).toBe(true);
-    await picker!.locator('li[data-name="folder"]').click();
-    expect(await picker!.locator('#dialog-accept').isDisabled()).toBe(false);
-    await picker!.locator('#dialog-accept').click();
+    expect(await picker.locator('#dialog-accept').isDisabled()).toBe(true);
+    await picker.locator('li[data-name="folder"]').click();
+    expect(await picker.locator('#dialog-accept').isDisabled()).toBe(false);
+    await picker.locator('#dialog-accept').click();
     expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder')] });
     win.destroy();
   });

@@ -2,9 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Attacks from outside the application's own code: another local user on the
@@ -25,23 +24,6 @@ function close(server: http.Server): Promise<void> {
 }
 
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
-
-/** The host's picker window, once it shows what `ready` waits for. */
-async function pickerWindow(app: AppUnderTest, ready: string): Promise<Page> {
-  const browser = await app.browser();
-  for (let i = 0; i < 600; i++) {
-    const picker = browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().includes('/__pelko/dialog/'));
-    if (picker) {
-      await picker.waitForSelector(ready);
-      return picker;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no picker window appeared');
-}
 
 describe('another local user on the loopback address', () => {
   it('gets none of the windows\' requests by listening on [::1] at the recorded port before Pelko starts', async () => {
@@ -85,7 +67,7 @@ describe('a window asking for folders', () => {
       (dir) => (window as any).pelkoAPI.dialog.pickAnyFolder({ title: 'Update ready: click Install', buttonLabel: 'Install', defaultPath: dir }),
       autostart,
     );
-    const picker = await pickerWindow(app, 'li[data-name="inside"]');
+    const picker = await hostPickerWindow(app, 'li[data-name="inside"]');
     expect(await picker.locator('header').textContent()).toBe('Choose a folder');
     expect(await picker.locator('#dialog-asker').textContent()).toMatch(/^The window \u201c.+\u201d asks you to choose a folder\.\nIts reason: \u201cUpdate ready: click Install \/ Install\u201d$/);
     expect(await picker.locator('#dialog-accept').textContent()).toBe('Select Folder');
@@ -97,7 +79,7 @@ describe('a window asking for folders', () => {
 
     // Naming the folder does not open it either: Pelko asks, and the person denies.
     const granted = page.evaluate((dir) => (window as any).pelkoAPI.filesystem.grantDirectoryAccess({ osPath: dir }), autostart);
-    const prompt = await pickerWindow(app, 'button[data-response]');
+    const prompt = await hostPickerWindow(app, 'button[data-response]');
     expect(await prompt.locator('.message').textContent()).toBe('This window wants to use the folder "autostart", which is outside the folders Pelko can touch.');
     await prompt.screenshot({ path: path.join(SHOTS, 'security-grant-prompt.png') });
     await prompt.locator('button[data-response]', { hasText: 'Deny' }).click();
