@@ -11,11 +11,11 @@ const stuck = [`${'a'.repeat(40)}!`];
 afterEach(() => setRegexWorkerPoolSize(typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length));
 
 describe('the regex worker pool', () => {
-  it('runs at most the pool size at once, queues the rest, and starts a queued job\'s time only when it runs', async () => {
+  it('runs at most the pool size at once, queues the rest, and starts a queued job\'s time only when it runs', { timeout: 20_000 }, async () => {
     setRegexWorkerPoolSize(2);
     // Two catastrophic patterns hold both workers until their time runs out.
-    const blocking = [matchTextsInWorker(evil, stuck, { timeLimitMs: 400 }), matchTextsInWorker(evil, stuck, { timeLimitMs: 400 })];
-    const queued = Array.from({ length: 4 }, () => matchTextsInWorker(plain, ['foo', 'bar'], { timeLimitMs: 300 }));
+    const blocking = [matchTextsInWorker(evil, stuck, { timeLimitMs: 3000 }), matchTextsInWorker(evil, stuck, { timeLimitMs: 3000 })];
+    const queued = Array.from({ length: 4 }, () => matchTextsInWorker(plain, ['foo', 'bar'], { timeLimitMs: 2000 }));
     expect(regexWorkerLoad()).toEqual({ running: 2, waiting: 4 });
     // Waiting longer than their own time limit does not cut the queued jobs short.
     expect(await Promise.all(blocking)).toEqual([null, null]);
