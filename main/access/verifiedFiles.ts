@@ -77,9 +77,10 @@ export type HeldFolder = { readonly path: string; close(): Promise<void> };
 
 /** Opens a folder and checks where it really lies. */
 export async function holdFolder(dir: string, admit: AdmitRealPath): Promise<HeldFolder> {
+  // Where a handle cannot tell its place there is nothing to check it by (and Windows opens no folder this way).
+  if (!handlesKnowTheirPath()) return { path: dir, close: async () => {} };
   const handle = await checked(await fsp.open(dir, fsConstants.O_RDONLY | O_DIRECTORY), dir, admit);
-  const through = handlesKnowTheirPath() ? `${PROC_FD}/${handle.fd}` : dir;
-  return { path: through, close: () => handle.close() };
+  return { path: `${PROC_FD}/${handle.fd}`, close: () => handle.close() };
 }
 
 async function withFolder<T>(dir: string, admit: AdmitRealPath, run: (folder: HeldFolder) => Promise<T>, entry?: string): Promise<T> {
