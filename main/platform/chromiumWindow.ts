@@ -1,4 +1,5 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { addressWithoutFragment } from '../../common/urlAddress';
 import type { AppWindow, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
@@ -52,15 +53,7 @@ function isMainNavigation(req: import('playwright-core').Request, page: Page): b
 }
 
 /** A URL as Chromium reports a request's address: canonical, without its fragment. */
-function requestAddress(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
+const requestAddress = addressWithoutFragment;
 
 /** The fields of a held request (DevTools `Fetch.requestPaused`) that judging it needs. */
 interface PausedRequest {

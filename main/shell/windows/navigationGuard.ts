@@ -1,4 +1,5 @@
 import type { AppWindow } from '../../platform/appWindow';
+import { addressWithoutFragment } from '../../../common/urlAddress';
 
 // Once the interface page of a window has committed its first load, the page
 // may no longer navigate the window away: a stray link or a script would
@@ -15,16 +16,6 @@ export interface AppRendererNavigationGuard {
   isLocked(): boolean;
 }
 
-function withoutFragment(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
 export function installAppRendererNavigationGuard(
   win: AppWindow,
   options: { onBlocked?: (url: string) => void } = {},
@@ -38,7 +29,7 @@ export function installAppRendererNavigationGuard(
     if (!committed && !locked) return;
     const target = typeof url === 'string' ? url : '';
     // Before the ready report the page may reload itself in place.
-    if (!locked && target !== '' && withoutFragment(target) === withoutFragment(win.getURL())) return;
+    if (!locked && target !== '' && addressWithoutFragment(target) === addressWithoutFragment(win.getURL())) return;
     event.preventDefault();
     try {
       options.onBlocked?.(target);
