@@ -119,13 +119,14 @@ export async function keepCorruptCopy(filePath: string, text: string, hooks: Own
 const writeChains = new Map<string, Promise<void>>();
 
 /** Durably replaces `filePath` with `text`, after the writes of that path already asked for. */
-export function writeJsonDocumentText(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}): Promise<void> {
+/** `mode`: the permissions of the new file (per-user files ask for 0600); otherwise the platform's default. */
+export function writeJsonDocumentText(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}, mode?: number): Promise<void> {
   const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const previous = writeChains.get(filePath) ?? Promise.resolve();
   const job = previous.then(async () => {
     hooks.beforeWrite?.(filePath);
     try {
-      await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder });
+      await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder, mode });
     } finally {
       hooks.afterWrite?.(filePath);
     }

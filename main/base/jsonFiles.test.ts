@@ -45,6 +45,20 @@ describe('writeJsonAtomic', () => {
     expect(readJsonFileBestEffort(file)).toEqual({ n: 3 });
   });
 
+  it('makes a per-user file readable by its owner only, whatever the umask, also when it replaces a shared one', { skip: process.platform === 'win32' }, async () => {
+    const file = path.join(dir, 'app-prefs.json');
+    fs.writeFileSync(file, '{}', { mode: 0o644 });
+    const umask = process.umask(0);
+    try {
+      await writeJsonAtomic(file, { n: 1 });
+      await writeJsonAtomic(path.join(dir, 'fresh.json'), { n: 2 });
+    } finally {
+      process.umask(umask);
+    }
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(dir, 'fresh.json')).mode & 0o777).toBe(0o600);
+  });
+
   it('rejects when the folder cannot be made', async () => {
     const blocker = path.join(dir, 'file');
     fs.writeFileSync(blocker, '');

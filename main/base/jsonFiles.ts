@@ -22,9 +22,12 @@ export function readJsonFileBestEffort(filePath: string): unknown {
   return parseJsonText(fs.readFileSync(filePath, 'utf8'));
 }
 
-/** Durably replaces `filePath` with `value` as two-space JSON. */
+/** The permissions of a per-user file: the person's own, whatever the umask. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Durably replaces `filePath` with `value` as two-space JSON, readable by its owner only. */
 export async function writeJsonAtomic(filePath: string, value: unknown): Promise<void> {
-  await writeJsonDocumentText(filePath, jsonDocumentText(value));
+  await writeJsonDocumentText(filePath, jsonDocumentText(value), {}, PRIVATE_FILE_MODE);
   // The file is whole now; leftovers of an older writer would only mislead a
   // later recovery.
   await Promise.all([

@@ -64,6 +64,8 @@ export interface DurableWriteOptions {
    * and reaches the caller.
    */
   beforeRename?(target: string): void | Promise<void>;
+  /** The new file's permissions (the umask may only take from them); per-user files ask for 0600. */
+  mode?: number;
 }
 
 export interface DurableWriteOptionsSync extends DurableWriteOptions {
@@ -81,7 +83,7 @@ async function writeBytes(target: string, bytes: Uint8Array, options: DurableWri
   const tmp = durableTempName(target);
   let handle: fsp.FileHandle | null = null;
   try {
-    handle = await fsp.open(tmp, 'w');
+    handle = await fsp.open(tmp, 'wx', options.mode);
     await handle.writeFile(bytes);
     await handle.sync();
     await handle.close();
@@ -121,7 +123,7 @@ export function atomicWriteBytesSync(target: string, bytes: Uint8Array, options:
   const tmp = durableTempName(target);
   let fd: number | null = null;
   try {
-    fd = fs.openSync(tmp, 'w');
+    fd = fs.openSync(tmp, 'wx', options.mode);
     fs.writeFileSync(fd, bytes);
     fs.fsyncSync(fd);
     fs.closeSync(fd);

@@ -142,6 +142,8 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     if (s.pendingLoad) finish(s, { errorCode: -3, errorDescription: 'ERR_ABORTED' });
     s.page = newPage(s, url);
     s.sink.loadStarted(url);
+    // The simulated document exists from here on, as a committed one would.
+    s.sink.urlChanged(url);
     return new Promise<LoadOutcome>((resolve) => {
       s.pendingLoad = { url, resolve };
       if (autoLoad) {

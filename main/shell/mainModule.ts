@@ -6,7 +6,7 @@ import { createApp, type App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
-import { resolveUserDataDir } from '../platform/userDataDir';
+import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
@@ -28,6 +28,7 @@ import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspa
 import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
+import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { createAppPrefsService } from '../userData/appPrefs';
@@ -52,6 +53,9 @@ import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
+import { createChosenFolders } from '../base/chosenFolders';
+import { normalizePathForComparison } from '../access/pathScopeGuard';
+import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
@@ -104,6 +108,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (packaged) process.env.NODE_ENV = 'production';
   const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
   const userDataDir = userData.path;
+  // Private before anything is written in it.
+  ensurePrivateFolder(userDataDir);
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
   let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;
@@ -195,7 +201,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   await access.ready();
 
   const aiSupport = createAiSupport({ homeDir: os.homedir(), log: log.warn });
+  // Which folder each registered workspace was when it was last opened.
+  const rootIdentities = createWorkspaceRootIdentities({ userDataDir, log: log.warn });
   const kernelHost = createWorkspaceKernelHost({
+    checkRootIdentity: (root) => rootIdentities.assertUnchanged(root),
     ipc,
     getWindows: allWindows,
     getMainWindow: liveMain,
@@ -283,6 +292,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     reminders,
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    rootIdentityProblem: (root) => rootIdentities.problem(root),
     // The satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
@@ -332,9 +342,22 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
 
-  registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
+  // Folders the person chose in the main process's folder dialog: a grant or a new default folder needs one.
+  const chosenFolders = createChosenFolders({ key: (p) => normalizePathForComparison(p) });
+  const folderPolicy = { home: os.homedir(), env: process.env };
+  registerAppPrefsIpc(ipc, {
+    prefs,
+    documentsPath,
+    broadcast,
+    acceptDefaultParent: (sender, folder) => {
+      if (!chosenFolders.take(sender, folder)) return null;
+      const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
+      return checked.ok ? checked.path : null;
+    },
+  });
   registerFolderGrantIpc(ipc, {
     access,
+    chosenFolders,
     ...createFolderGrantDialogs(windowHost.dialog),
     invalidateKernelSnapshot: () => kernelHost.getKernel()?.invalidateCache(),
     communityDir: path.join(userDataDir, 'community'),
@@ -359,8 +382,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     pickFolder: pickFolderWith(windowHost.dialog),
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
-    folderPolicy: { home: os.homedir(), env: process.env },
+    folderPolicy,
     scanClaudeCodeSkills: aiSupport.scanClaudeCodeSkills,
+    forgetRootIdentity: (id) => rootIdentities.forget(id),
     timers: realHostTimers,
     log,
   });

@@ -179,6 +179,27 @@ describe('with a workspace open', () => {
   });
 });
 
+describe('mountFolderPortal', () => {
+  it('records only a folder that the path guard admits, as the guard answered it', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const outside = fs.mkdtempSync(path.join(path.dirname(rig.root), 'pelko-portal-'));
+    const granted = fs.mkdtempSync(path.join(path.dirname(rig.root), 'pelko-portal-'));
+    rig.guard = (p) => (p === granted ? { ok: true, path: granted } : { ok: false, message: 'not granted' });
+    const calls = recordOperation(rig, 'mountFolderPortal');
+    // A window names a folder nobody granted: nothing is recorded.
+    expect(await rig.call('mountFolderPortal', { path: 'Home', os_path: ` ${outside} ` })).toStrictEqual({ ok: false, code: 'path_not_allowed', message: 'not granted' });
+    expect(calls).toEqual([]);
+    const mounted = await rig.call('mountFolderPortal', { path: 'Site', os_path: granted, can_write: false });
+    expect(mounted).toMatchObject({ ok: true, value: { ok: true, os_path: granted, can_write: false } });
+    expect(calls).toEqual([[{ path: 'Site', os_path: granted, can_write: false }]]);
+    // Requests without a folder still reach the kernel, which answers them itself.
+    expect(await rig.call('mountFolderPortal', { path: 'Empty' })).toMatchObject({ ok: false, code: 'invalid_request' });
+    fs.rmSync(outside, { recursive: true, force: true });
+    fs.rmSync(granted, { recursive: true, force: true });
+  });
+});
+
 describe('importMediaFromFile', () => {
   it('refuses a blank path without asking the guard or the kernel', async () => {
     const rig = facadeRig();

@@ -39,6 +39,8 @@ export interface WorkspaceKernelHostDeps {
   env?: NodeJS.ProcessEnv;
   /** Makes each kernel object's retrieval index (the AI runtime's). */
   retrievalIndex?: WorkspaceKernelOptions['retrievalIndex'];
+  /** Refuses (throws) to open a registered workspace whose path now leads to another folder. */
+  checkRootIdentity?(root: { id: string; path: string }): void;
 }
 
 type EmbedTextBatch = (inputs: readonly string[]) => Promise<unknown>;
@@ -118,6 +120,8 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     if (!root) throw new Error('invalid_root');
     // A kernel whose folder vanished or was replaced opens the folder now at the path afresh: the caller asked for it.
     if (kernel && env[WORKSPACE_ENV_VAR] === root && kernel.isWorkspaceRootIntact()) return kernel;
+    const record = deps.getRootsModel()?.roots?.find((r) => normalizeWorkspaceRootPath(r.path) === root);
+    if (record) deps.checkRootIdentity?.({ id: record.id, path: root });
     if (kernel) {
       const result = kernel.setWorkspaceRoot(root);
       if (!result.ok) throw new Error(`${result.code}: ${result.message}`);

@@ -384,18 +384,47 @@ export async function moveWorkspaceRootToDefaultParent(
 }
 
 /** Creates the folder under the default parent; folder failures are thrown. */
-export function addCreatedWorkspaceRoot(
+/** The registry with a new workspace under the default parent, and its record; no folder is made yet. */
+export function planCreatedWorkspaceRoot(
   model: WorkspaceRootsModel,
   args: { name: unknown; requestId?: () => string; now?: () => number } & DefaultParentDeps,
 ): { model: WorkspaceRootsModel; root: WorkspaceRootRecord } {
   const now = args.now ?? Date.now;
   const parent = resolveDefaultParent(args);
-  fs.mkdirSync(parent, { recursive: true });
   const folder = normalizeWorkspaceRootPath(resolveUniqueWorkspaceDir(args.name, parent, now));
-  fs.mkdirSync(folder);
   const id = (args.requestId ?? (() => workspaceRootsRequestId(now)))();
   const root: WorkspaceRootRecord = { id, path: folder, createdAt: now(), origin: 'default' };
   return { model: { version: WORKSPACE_ROOTS_SCHEMA_VERSION, activeId: id, roots: [...model.roots, root] }, root };
+}
+
+/**
+ * Makes a planned workspace folder (and the default parent when missing);
+ * throws when it cannot. Answers an undo that removes what it made, as long
+ * as it is still empty.
+ */
+export function makePlannedWorkspaceFolder(folder: string): () => void {
+  const firstMadeParent = fs.mkdirSync(path.dirname(folder), { recursive: true });
+  // A new workspace is its person's own until they share it.
+  fs.mkdirSync(folder, { mode: 0o700 });
+  return () => {
+    for (let dir = folder; ; dir = path.dirname(dir)) {
+      try {
+        fs.rmdirSync(dir);
+      } catch {
+        return;
+      }
+      if (!firstMadeParent || dir === firstMadeParent || path.dirname(dir) === dir) return;
+    }
+  };
+}
+
+export function addCreatedWorkspaceRoot(
+  model: WorkspaceRootsModel,
+  args: { name: unknown; requestId?: () => string; now?: () => number } & DefaultParentDeps,
+): { model: WorkspaceRootsModel; root: WorkspaceRootRecord } {
+  const planned = planCreatedWorkspaceRoot(model, args);
+  makePlannedWorkspaceFolder(planned.root.path);
+  return planned;
 }
 
 // ---------------------------------------------------------------------------

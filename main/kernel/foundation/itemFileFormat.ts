@@ -262,8 +262,8 @@ export function escapeFrontmatterScalar(value: string): string {
 }
 
 function escapeListElement(value: string): string {
-  // The list reader splits at commas outside quoted pieces.
-  return value.includes(',') ? JSON.stringify(value) : escapeFrontmatterScalar(value);
+  // Inside a [ ] list a comma ends the element and a bracket or brace the list, for this reader and for YAML's.
+  return /[[\]{},]/.test(value) ? JSON.stringify(value) : escapeFrontmatterScalar(value);
 }
 
 function valueText(value: unknown): string {
@@ -352,15 +352,51 @@ export function titleFromFilename(filePath: string): string {
   return dot > 0 ? last.slice(0, dot) : last;
 }
 
+/**
+ * File systems allow 255 bytes per name; a part stays well below, so an
+ * extension and a " (2)" still fit.
+ */
+const FILENAME_PART_MAX_BYTES = 200;
+
+/** The longest start of `text` within `maxBytes` of UTF-8, never cutting a character in two. */
+function withinBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text, 'utf8') <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char, 'utf8');
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
 export function sanitizeFilenamePart(value: unknown, fallback = 'Untitled'): string {
   const text = value === null || value === undefined ? '' : String(value);
-  const cleaned = text
-    .trim()
-    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .slice(0, FILENAME_PART_MAX)
-    .trim();
+  const cleaned = withinBytes(
+    Array.from(
+      text
+        .trim()
+        .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
+        .replace(/\s+/g, ' '),
+    )
+      .slice(0, FILENAME_PART_MAX)
+      .join(''),
+    FILENAME_PART_MAX_BYTES,
+  ).trim();
   return cleaned === '' ? fallback : cleaned;
+}
+
+// Names Windows keeps for devices, with or without an extension; a workspace may be opened there.
+const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+
+/** The file name part for an item's title: `sanitizeFilenamePart`, and never a name Windows reserves. */
+export function fileNamePartForTitle(title: unknown): string {
+  const part = sanitizeFilenamePart(title);
+  const dot = part.indexOf('.');
+  const stem = dot < 0 ? part : part.slice(0, dot);
+  return WINDOWS_RESERVED_NAME.test(stem.trimEnd()) ? `${stem}_${part.slice(stem.length)}` : part;
 }
 
 export function sanitizeFolderPath(value: unknown): string {
@@ -425,7 +461,7 @@ export function extractYamlTags(text: string): string[] {
     } else if (lower.startsWith('tags:')) {
       const value = line.slice(5).trim();
       if (value.startsWith('[') && value.endsWith(']')) {
-        for (const piece of value.slice(1, -1).split(',')) found.push(unquoteTag(piece));
+        for (const piece of splitListInside(value.slice(1, -1))) found.push(unquoteTag(piece));
       } else {
         found.push(unquoteTag(value));
       }

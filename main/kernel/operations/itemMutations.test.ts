@@ -16,6 +16,16 @@ async function newNote(title: string, extra: Record<string, unknown> = {}) {
 }
 
 describe('createItem', () => {
+  it('makes a file for a title Windows reserves or one too long for a file name', async () => {
+    ws = createTestWorkspace();
+    const reserved = await newNote('CON');
+    const long = await newNote('長いタイトル'.repeat(30));
+    expect(reserved.relPath).toBe('CON_.md');
+    expect(Buffer.byteLength(path.basename(long.relPath), 'utf8')).toBeLessThanOrEqual(255);
+    expect(header(long.relPath).title).toBe('長いタイトル'.repeat(30));
+    expect(header(reserved.relPath).title).toBe('CON');
+  });
+
   it('writes the header in order and finds a free name for a repeated title', async () => {
     ws = createTestWorkspace();
     fs.mkdirSync(path.join(ws.root, 'Box', 'Ideas 2.md'), { recursive: true });

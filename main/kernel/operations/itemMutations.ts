@@ -14,7 +14,7 @@ import {
   frontmatterTitle,
   parseDocumentFrontmatter,
   parseFrontmatterTags,
-  sanitizeFilenamePart,
+  fileNamePartForTitle,
   serializeFrontmatter,
   titleFromFilename,
   type Frontmatter,
@@ -152,7 +152,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const folderAbs = resolveInsideWorkspace(root, folder);
       await ctx.mkdir(folderAbs);
       const ext = deps.itemTypes.extForTypeAny(type)!;
-      const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}${ext}`));
+      const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}${ext}`));
 
       const at = nowIso();
       const header: Frontmatter = new Map<string, FrontmatterValue>([
@@ -252,7 +252,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (native && (titleChanged || newFolder !== currentFolder)) {
         const wanted = resolveInsideWorkspace(
           root,
-          `${newFolder ? `${newFolder}/` : ''}${sanitizeFilenamePart(newTitle)}${path.extname(loc.path)}`,
+          `${newFolder ? `${newFolder}/` : ''}${fileNamePartForTitle(newTitle)}${path.extname(loc.path)}`,
         );
         if (wanted !== loc.path) target = freePath(wanted);
       }
@@ -462,7 +462,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         target = restoreTarget(original);
       } else {
         const title = frontmatterTitle(disk.frontmatter) || id;
-        target = restoreTarget(`${sanitizeFilenamePart(title)}${extOf(deps, hit.type, hit.path)}`);
+        target = restoreTarget(`${fileNamePartForTitle(title)}${extOf(deps, hit.type, hit.path)}`);
       }
       const header: Frontmatter = new Map(disk.frontmatter);
       header.delete('deleted_at');
@@ -495,7 +495,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         : parentOfRelPath(relativeWorkspacePath(root, loc.path));
       await ctx.mkdir(resolveInsideWorkspace(root, folder));
       const target = freePath(
-        resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}${extOf(deps, loc.type, loc.path)}`),
+        resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}${extOf(deps, loc.type, loc.path)}`),
       );
       const at = nowIso();
       const header: Frontmatter = new Map(disk.frontmatter);

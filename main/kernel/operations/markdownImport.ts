@@ -14,7 +14,7 @@ import {
   guessTitleFromMarkdown,
   parseDocumentFrontmatter,
   parseFrontmatterTags,
-  sanitizeFilenamePart,
+  fileNamePartForTitle,
   serializeFrontmatter,
   stripYamlFrontmatter,
   titleFromFilename,
@@ -260,7 +260,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
           const tags = mergeTags(parseFrontmatterTags(parsed.frontmatter.get('tags')), extractYamlTags(text));
           const folder = normalizeFolderPath(keepStructure ? `${dest}/${parentOfRelPath(ref.relPath)}` : dest);
           await ctx.mkdir(resolveInsideWorkspace(root, folder));
-          const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}.md`));
+          const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}.md`));
 
           const at = new Date(deps.now()).toISOString();
           const header: Frontmatter = new Map<string, FrontmatterValue>([

@@ -9,7 +9,7 @@ import {
   frontmatterId,
   frontmatterTitle,
   parseDocumentFrontmatter,
-  sanitizeFilenamePart,
+  fileNamePartForTitle,
   serializeFrontmatter,
   titleFromFilename,
   validateWorkspaceMarkdownRelPath,
@@ -128,7 +128,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
         header.set('updated_at', nowIso);
       } else {
         await ctx.mkdir(folderAbs);
-        target = freePath(resolveInsideWorkspace(rc.root, `${folderRel ? `${folderRel}/` : ''}${sanitizeFilenamePart(wantedTitle)}.md`));
+        target = freePath(resolveInsideWorkspace(rc.root, `${folderRel ? `${folderRel}/` : ''}${fileNamePartForTitle(wantedTitle)}.md`));
         header = new Map<string, FrontmatterValue>([
           ['id', generateItemId()],
           ['title', wantedTitle],

@@ -139,6 +139,8 @@ describe('the kernel form', () => {
   it('refuses items inside a portal folder before any request', async () => {
     const outside = path.join(h.base, 'outside-folder');
     fs.mkdirSync(outside, { recursive: true });
+    // A portal is a folder the person granted first.
+    await h.bridge.access.grantFilesystemDirectory(outside);
     await mountFolderPortal('Linked', outside);
     await loadWorkspaceIntoStore();
     const portal = useWorkspaceStore.getState().folders.find((f) => f.osPath === outside);
