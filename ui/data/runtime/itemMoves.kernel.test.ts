@@ -94,6 +94,8 @@ describe('moving items', () => {
   it('refuses a folder inside a portal before anything changes, naming the portal', async () => {
     const outside = path.join(h.base, 'linked-files');
     fs.mkdirSync(outside, { recursive: true });
+    // A portal is a folder the person granted first.
+    await h.bridge.access.grantFilesystemDirectory(outside);
     await mountFolderPortal('Linked', outside);
     await loadWorkspaceIntoStore();
     const portal = store().folders.find((f) => f.osPath === outside)!.path;
