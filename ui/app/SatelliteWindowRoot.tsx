@@ -1,28 +1,25 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
-import { MainWindow } from './MainWindow';
 import type { WindowRole } from './windowRole';
-import { WindowLookHost } from './windowLook';
 
-// The window root by role. The main window shows the workspace; the other
-// roles keep a stand-in until their own roots exist (enough to show which
-// window this is and to wear and switch the workspace's theme). Every role
-// wears the workspace's look.
-export function AppRoot({ role }: { role: WindowRole | null }) {
-  return (
-    <>
-      <WindowLookHost role={role} />
-      {role === 'main' ? <MainWindow /> : <StandInRoot role={role} />}
-    </>
-  );
-}
+// The root of the windows whose own screens are not part of this build yet
+// (quick capture, its plan picker, plan entry details, the agents window):
+// which window this is, dressed in the workspace's theme, with the theme
+// choice of the workspace.
 
-function StandInRoot({ role }: { role: WindowRole | null }) {
+const ROLE_TITLES: Record<string, string> = {
+  taskQuickCapture: 'Quick capture',
+  taskQuickCapturePlanPicker: 'Plan picker',
+  planEntryDetails: 'Plan entry details',
+  agents: 'Kesi',
+};
+
+export function SatelliteWindowRoot({ role }: { role: WindowRole }) {
   return (
     <main className="app-root">
       <h1 className="app-root-title">Pelko</h1>
       <p className="app-root-role" data-testid="window-role">
-        {role === null ? 'Not running in the desktop application' : `Window: ${role}`}
+        {ROLE_TITLES[role] ?? role}
       </p>
       <ThemeChoice />
     </main>

@@ -1,0 +1,77 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
+import { getWindowAppMode } from '../data/bridge/appMode';
+import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopBridge';
+import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
+import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
+import { DetachedEditorShell } from './DetachedEditorShell';
+import { HomeShell } from '../features/home/view/HomeShell';
+import { MainApp } from './MainApp';
+import { SatelliteWindowRoot } from './SatelliteWindowRoot';
+import { WindowDataLayer } from './WindowDataLayer';
+import { WindowLookHost } from './windowLook';
+import { readWindowRole } from './windowRole';
+
+// Picks the window's root from its role flags and the app mode. Every
+// window, whatever its role, runs the data layer and wears the workspace's
+// look; a parked spare window shows nothing until it is activated.
+
+const flag = (name: string) => findWindowRoleFlags()?.[name] === true;
+
+export function AppGate() {
+  const parked = flag('isParkedWindow');
+  const [parkedActivated, setParkedActivated] = useState(false);
+
+  useEffect(() => {
+    if (!parked || parkedActivated) return;
+    const channels = findBridgeChannels();
+    const stop = subscribeIpcChannel(channels, 'parked:activate', () => {
+      resetWorkspaceBootstrapCache();
+      setParkedActivated(true);
+    });
+    try {
+      channels?.send('parked:ready');
+    } catch {
+      // the main process then times the promotion out and builds a fresh window
+    }
+    return stop;
+  }, [parked, parkedActivated]);
+
+  useEffect(() => {
+    console.info('[AppGate]', { isDetachedEditor: flag('isDetachedEditorWindow'), hasRouterProvider: true });
+  }, []);
+
+  const waiting = parked && !parkedActivated;
+  const workspace = getWindowAppMode() === 'workspace';
+  return (
+    <>
+      <WindowDataLayer warmupEnabled={workspace && !waiting} />
+      {waiting ? <div data-u="parked-shell" /> : <RoleRoot />}
+    </>
+  );
+}
+
+function RoleRoot(): ReactNode {
+  const found = readWindowRole(globalThis);
+  // An activated spare is the main window now.
+  const role = found === 'parked' ? 'main' : found;
+  let root: ReactNode;
+  if (flag('isPlanEntryDetailsWindow')) root = <SatelliteWindowRoot role="planEntryDetails" />;
+  else if (flag('isTaskQuickCapturePlanPickerWindow')) root = <SatelliteWindowRoot role="taskQuickCapturePlanPicker" />;
+  else if (flag('isTaskQuickCaptureWindow')) root = <SatelliteWindowRoot role="taskQuickCapture" />;
+  else if (flag('isAgentsWindow')) root = <SatelliteWindowRoot role="agents" />;
+  else root = <AppWindowRouter />;
+  return (
+    <>
+      <WindowLookHost role={role} />
+      {root}
+    </>
+  );
+}
+
+export function AppWindowRouter(): ReactNode {
+  useEffect(() => installTabsDndResetListeners(), []);
+  if (flag('isDetachedEditorWindow')) return <DetachedEditorShell />;
+  if (getWindowAppMode() === 'home') return <HomeShell />;
+  return <MainApp />;
+}

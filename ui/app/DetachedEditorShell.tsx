@@ -1,0 +1,20 @@
+import { TabDragGhost } from '../workbench/dnd/DragViews';
+import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
+import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
+import { WindowToasts } from './WindowDialogs';
+
+// A window of torn-off tabs: the editor area alone, with the toasts. It
+// adopts its tabs from what the main process hands it once that hand-over
+// is part of the build; until then it opens empty.
+
+export function DetachedEditorShell() {
+  return (
+    <EditorTabContributionsProvider>
+      <main className="detached-editor-window main-area" aria-label="Editor window">
+        <SplitPanesRoot />
+      </main>
+      <TabDragGhost />
+      <WindowToasts />
+    </EditorTabContributionsProvider>
+  );
+}

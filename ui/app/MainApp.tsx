@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
+import { findBridgeChannels } from '../data/bridge/desktopBridge';
+import { TabDragGhost } from '../workbench/dnd/DragViews';
+import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { navigateToPath } from '../workbench/navigation/navigationTargets';
+import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
+import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
+import { installCliCommandBridge } from './cliCommandBridge';
+import { useEditorSessionHydration, useEditorSessionPersistence } from './editorSession';
+import { WindowDialogs } from './WindowDialogs';
+import { WorkspaceSidebar } from './WorkspaceSidebar';
+
+// The main window of a workspace: the sidebar and the editor area with its
+// panes, the window's dialogs and toasts, the app-commands pass and the
+// command-line client's command list, and the editor session that brings
+// the tabs back on the next start.
+
+export function MainApp() {
+  const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration();
+  useEditorSessionPersistence(hasHydratedEditorSessionRef, { hydrated: hasHydratedEditorSession });
+  const sidebarVisible = useWorkbenchLayoutStore((s) => s.regions.left.visible);
+  useEffect(() => {
+    registerAppCommands();
+    return installCliCommandBridge({ channels: findBridgeChannels(), commands: commandRegistry, context: () => ({ navigate: (path) => navigateToPath(path) }) });
+  }, []);
+  return (
+    <EditorTabContributionsProvider>
+      <div className="main-window">
+        {sidebarVisible ? <WorkspaceSidebar /> : null}
+        <main className="main-area">
+          <SplitPanesRoot />
+        </main>
+      </div>
+      <TabDragGhost />
+      <WindowDialogs />
+    </EditorTabContributionsProvider>
+  );
+}
