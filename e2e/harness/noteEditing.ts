@@ -74,3 +74,8 @@ export function waitUntilSaved(page: Page, id: string, timeout = 15_000): Promis
     { timeout },
   );
 }
+
+/** Saves the note now, as the editor's save does. */
+export function saveNoteNow(page: Page, id: string): Promise<void> {
+  return page.evaluate((itemId) => (globalThis as unknown as Scope).__pelkoDocStore.getState().flush('note', itemId), id);
+}
