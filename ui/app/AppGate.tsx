@@ -51,16 +51,24 @@ export function AppGate() {
   );
 }
 
+export type WindowRootKind = 'planEntryDetails' | 'taskQuickCapturePlanPicker' | 'taskQuickCapture' | 'agents' | 'detachedEditor' | 'home' | 'main';
+
+/** The root a window shows, the first that applies; a flag counts only when it is exactly true. */
+export function windowRootFor(isFlagSet: (name: string) => boolean, mode: 'home' | 'workspace'): WindowRootKind {
+  if (isFlagSet('isPlanEntryDetailsWindow')) return 'planEntryDetails';
+  if (isFlagSet('isTaskQuickCapturePlanPickerWindow')) return 'taskQuickCapturePlanPicker';
+  if (isFlagSet('isTaskQuickCaptureWindow')) return 'taskQuickCapture';
+  if (isFlagSet('isAgentsWindow')) return 'agents';
+  if (isFlagSet('isDetachedEditorWindow')) return 'detachedEditor';
+  return mode === 'home' ? 'home' : 'main';
+}
+
 function RoleRoot(): ReactNode {
   const found = readWindowRole(globalThis);
   // An activated spare is the main window now.
   const role = found === 'parked' ? 'main' : found;
-  let root: ReactNode;
-  if (flag('isPlanEntryDetailsWindow')) root = <SatelliteWindowRoot role="planEntryDetails" />;
-  else if (flag('isTaskQuickCapturePlanPickerWindow')) root = <SatelliteWindowRoot role="taskQuickCapturePlanPicker" />;
-  else if (flag('isTaskQuickCaptureWindow')) root = <SatelliteWindowRoot role="taskQuickCapture" />;
-  else if (flag('isAgentsWindow')) root = <SatelliteWindowRoot role="agents" />;
-  else root = <AppWindowRouter />;
+  const kind = windowRootFor(flag, getWindowAppMode());
+  const root: ReactNode = kind === 'planEntryDetails' || kind === 'taskQuickCapturePlanPicker' || kind === 'taskQuickCapture' || kind === 'agents' ? <SatelliteWindowRoot role={kind} /> : <AppWindowRouter />;
   return (
     <>
       <WindowLookHost role={role} />
@@ -71,7 +79,8 @@ function RoleRoot(): ReactNode {
 
 export function AppWindowRouter(): ReactNode {
   useEffect(() => installTabsDndResetListeners(), []);
-  if (flag('isDetachedEditorWindow')) return <DetachedEditorShell />;
-  if (getWindowAppMode() === 'home') return <HomeShell />;
+  const kind = windowRootFor(flag, getWindowAppMode());
+  if (kind === 'detachedEditor') return <DetachedEditorShell />;
+  if (kind === 'home') return <HomeShell />;
   return <MainApp />;
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { fetchEditorSession, prefetchWorkspaceBootstrap, saveEditorSession, type EditorSession } from '../data/api/workspaceBootstrap';
 import { findDesktopApiMethod } from '../data/bridge/desktopBridge';
-import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
+import { useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 import { ensurePaneTree, leafOf, listPanes, pruneEmptyPanes, resolveStackActiveTab, type PaneTreeNode } from '../workbench/panes/paneTree';
 import { usePanesStore, type PanesStore } from '../workbench/panes/panesStore';
 import { tabsStore as windowTabsStore, type TabsStore } from '../workbench/panes/tabsStore';
-import { DEFAULT_PANE_ID, isStackTab, type EditorTab, type Pane, type PaneTab } from '../workbench/tabs/editorTab';
+import { DEFAULT_PANE_ID, isNewTab, isStackTab, type EditorTab, type Pane, type PaneTab } from '../workbench/tabs/editorTab';
 import { assertValidEditorTab } from '../workbench/tabs/tabValidators';
 import { isDetachedEditorWindow } from '../workbench/windowScope';
 
@@ -136,7 +136,7 @@ export function restoreEditorSessionLayout(layout: unknown, panes: PanesStore = 
 export interface EditorSessionHydrationDeps {
   panes: PanesStore;
   tabs: TabsStore;
-  workspace: typeof useWorkspaceStore;
+  workspace: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'setCurrentFolderPath' | 'setWarmupStatus'> };
   loadSession(): Promise<EditorSession | null>;
   reportHydrated(ok: boolean): void;
 }
@@ -146,7 +146,8 @@ export function applyEditorSession(session: EditorSession | null, deps: Pick<Edi
   const itemsById = deps.workspace.getState().itemsById;
   deps.tabs.getState().hydrateFromEditorSession(session, itemsById);
   restoreEditorSessionLayout(session?.layout, deps.panes);
-  const anyTab = listPanes(deps.panes.getState().root).some((p) => p.tabs.length > 0);
+  // The New Tab a fresh window starts with is no tab of the person's: it gives way to the session's tabs.
+  const anyTab = listPanes(deps.panes.getState().root).some((p) => p.tabs.some((t) => !(isNewTab(t) && t.pinned !== true)));
   const flat = deps.tabs.getState();
   if (!anyTab && flat.tabs.length > 0) {
     deps.panes.setState({

@@ -13,6 +13,7 @@ import { clampPopupWithMaxHeight } from '../../kit/standIns/popupClamp';
 import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, getActivityView, getActivityViewLabel, type ActivityView } from '../activityViews';
 import { usePanesStore } from '../panes/panesStore';
 import type { EditorTab } from '../tabs/editorTab';
+import { repointedItemTab, repointedRouteTab, repointTab, type RepointDeps } from './breadcrumbRepoint';
 import { buildBreadcrumbTreeRows, folderChildrenMap, type BreadcrumbTreeRow } from './breadcrumbTreeRows';
 
 // Under the tab strip of every pane: the path of the shown note, canvas or
@@ -21,7 +22,6 @@ import { buildBreadcrumbTreeRows, folderChildrenMap, type BreadcrumbTreeRow } fr
 // page with a switcher to another page; and the options of the kind.
 
 const ITEM_KINDS = new Set(['note', 'canvas', 'plan']);
-const ITEM_ROUTES: Record<string, string> = { note: '/notes/', canvas: '/canvas/', plan: '/plan/' };
 const ACTIVITY_VIEW_OWNERS: Record<string, string> = {
   overview: 'pelko.firstParty.overview',
   search: 'pelko.firstParty.search',
@@ -32,18 +32,10 @@ const ACTIVITY_VIEW_OWNERS: Record<string, string> = {
   settings: 'pelko.firstParty.settings',
 };
 
-export function itemRouteFor(itemType: string, itemId: string): string {
-  return `${ITEM_ROUTES[itemType] ?? '/dash/'}${itemId}`;
-}
-
-/** A tab re-pointed to another item or page carries nothing of the one it showed. */
-export function repointedItemTab(tab: EditorTab, item: { id: string; type: string; title: string }): EditorTab {
-  return { kind: 'item', id: tab.id, ...(tab.pinned ? { pinned: true } : {}), itemId: item.id, itemType: item.type, title: item.title || 'Untitled', route: itemRouteFor(item.type, item.id) };
-}
-
-export function repointedRouteTab(tab: EditorTab, view: { route: string; label: string }): EditorTab {
-  return { kind: 'route', id: tab.id, ...(tab.pinned ? { pinned: true } : {}), routeKey: view.route, route: view.route, title: view.label };
-}
+const REPOINT_DEPS: RepointDeps = {
+  panes: usePanesStore,
+  flushCanvas: (itemId) => void useDocStore.getState().flush('canvas', itemId),
+};
 
 interface Segment {
   key: string;
@@ -194,9 +186,7 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
 
   const chooseItem = (row: Extract<BreadcrumbTreeRow, { kind: 'item' }>) => {
     activatePane();
-    // A canvas about to leave the tab saves its edits first.
-    if (activeTab.kind === 'item' && activeTab.itemType === 'canvas') void useDocStore.getState().flush('canvas', activeTab.itemId);
-    usePanesStore.getState().replaceEditorTabInPane(paneId, activeTab.id, repointedItemTab(activeTab, { id: row.id, type: row.itemType, title: row.title }));
+    repointTab(REPOINT_DEPS, paneId, activeTab, repointedItemTab(activeTab, { id: row.id, type: row.itemType, title: row.title }));
     setTree(null);
   };
 
@@ -266,7 +256,7 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
             setSwitcher(null);
             activatePane();
             if (!isKnownRoute(view.route)) return;
-            usePanesStore.getState().replaceEditorTabInPane(paneId, activeTab.id, repointedRouteTab(activeTab, { route: view.route, label: getActivityViewLabel(view, locale) }));
+            repointTab(REPOINT_DEPS, paneId, activeTab, repointedRouteTab(activeTab, { route: view.route, label: getActivityViewLabel(view, locale) }));
           }}
         />
       ) : null}
