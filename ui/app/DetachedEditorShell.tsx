@@ -1,4 +1,5 @@
 import { TabDragGhost } from '../workbench/dnd/DragViews';
+import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { WindowToasts } from './WindowDialogs';
@@ -8,6 +9,7 @@ import { WindowToasts } from './WindowDialogs';
 // is part of the build; until then it opens empty.
 
 export function DetachedEditorShell() {
+  useDockTabsHydration();
   return (
     <EditorTabContributionsProvider>
       <main className="detached-editor-window main-area" aria-label="Editor window">

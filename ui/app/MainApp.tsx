@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
 import { findBridgeChannels } from '../data/bridge/desktopBridge';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
+import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
@@ -19,6 +20,7 @@ import { WorkspaceSidebar } from './WorkspaceSidebar';
 export function MainApp() {
   const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration();
   useEditorSessionPersistence(hasHydratedEditorSessionRef, { hydrated: hasHydratedEditorSession });
+  useDockTabsHydration();
   const sidebarVisible = useWorkbenchLayoutStore((s) => s.regions.left.visible);
   useEffect(() => {
     registerAppCommands();
