@@ -6,7 +6,8 @@ import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, useAppSuite } from './harness/appSuite';
 
 // The workspace's look in the shipped windows: the theme and accent from the
-// workspace configuration, a theme chosen in one window reaching the other,
+// workspace configuration, a theme chosen in another window (the assistant's
+// window, which offers the theme choice in this build) reaching the main one,
 // the boot screen of the next start glowing in the last accent while its bar
 // steps through its stages, and the workspace's own style sheet applied only
 // once the user agreed, without anything it names being fetched from outside.
@@ -42,7 +43,7 @@ const look = (page: Page) =>
       accent: css('--u-accent'),
       accentSoft: css('--u-accent-soft'),
       bg0: css('--u-bg0'),
-      background: getComputedStyle(document.querySelector('.app-root')!).backgroundColor,
+      background: getComputedStyle(document.querySelector('.main-window, .app-root')!).backgroundColor,
       themeName: document.querySelector('[data-testid="theme-name"]')?.textContent ?? null,
     };
   });
@@ -59,19 +60,18 @@ describe('the workspace theme in the application windows', () => {
       accent: '#f59e0b',
       bg0: '#070c0a',
       background: 'rgb(7, 12, 10)',
-      themeName: 'Pelko Forest',
     });
     expect((await look(page)).accentSoft).toMatch(/^#[0-9a-f]{6}$/);
     expect(await page.evaluate(() => localStorage.getItem('pelko:bootAccentRgb'))).toBe('245, 158, 11');
 
-    const second = await openSecondWindow(app, page);
-    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b' });
+    const second = await openSecondWindow(app, page, 'isAgentsWindow');
+    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b', themeName: 'Pelko Forest' });
 
     // A person picks another theme in the second window; the main window follows it.
     await second.getByRole('radio', { name: 'Pelko Sand' }).click();
-    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7', themeName: 'Pelko Sand' });
+    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7' });
     expect(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')).toMatch(/theme_id = "pelko-sand"/);
-    expect(await page.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
+    expect(await second.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-theme.png') });
 
@@ -91,7 +91,11 @@ describe('the workspace theme in the application windows', () => {
       };
       new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await page.reload();
+    // A person reloads the window from the app menu; a page may not reload itself once it is up.
+    const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+    // Under the throttled CPU the reload may overtake the answer of this call.
+    await page.evaluate(() => void (window as any).bridgeChannels.invoke('e2e:reloadMe')).catch(() => {});
+    await reloaded;
     await page.waitForFunction(() => !document.getElementById('pelko-boot'), undefined, { timeout: 30_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const seen = await page.evaluate(() => (window as unknown as { __bootSeen: Array<{ label: string; pct: string; accent: string }> }).__bootSeen);
@@ -110,11 +114,11 @@ describe('the workspace theme in the application windows', () => {
 describe('the workspace’s own style sheet', () => {
   const HOSTILE_CSS = [
     '@import url("https://styles.example.invalid/more.css");',
-    '.app-root-title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
-    '.app-root { background-image: url("https://track.example.invalid/pixel.png?who=me"); }',
-    '.app-root-role { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
+    '.sidebar-group-title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
+    '.main-window { background-image: url("https://track.example.invalid/pixel.png?who=me"); }',
+    '.breadcrumbs-bar { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
     ':root { --spy: url(https://track.example.invalid/var.png); }',
-    '.app-root-themes { background-image: var(--spy); border-style: dashed; }',
+    '.tabs-bar-container { background-image: var(--spy); border-style: dashed; }',
   ].join('\n');
 
   it('asks before applying it, applies it once allowed without loading anything from outside, and remembers the answer', async () => {
@@ -128,7 +132,8 @@ describe('the workspace’s own style sheet', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
     await dialog.waitFor({ timeout: 20_000 });
     expect(await page.locator('#pelko-custom-css').count()).toBe(0);
-    const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.app-root-title')!).color);
+    await page.locator('.sidebar-group-title').first().waitFor({ timeout: 20_000 });
+    const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.sidebar-group-title')!).color);
     expect(await titleColor()).not.toBe('rgb(255, 0, 128)');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-consent.png') });
@@ -137,8 +142,8 @@ describe('the workspace’s own style sheet', () => {
     await expect.poll(titleColor, { timeout: 10_000 }).toBe('rgb(255, 0, 128)');
     const applied = await page.evaluate(() => {
       const style = document.getElementById('pelko-custom-css')!;
-      const role = getComputedStyle(document.querySelector('.app-root-role')!);
-      const themes = getComputedStyle(document.querySelector('.app-root-themes')!);
+      const role = getComputedStyle(document.querySelector('.breadcrumbs-bar')!);
+      const themes = getComputedStyle(document.querySelector('.tabs-bar-container')!);
       return {
         text: style.textContent ?? '',
         last: style === document.head.lastElementChild,
@@ -146,7 +151,7 @@ describe('the workspace’s own style sheet', () => {
         roleBackground: role.backgroundImage,
         themesBorder: themes.borderTopStyle,
         themesBackground: themes.backgroundImage,
-        rootBackground: getComputedStyle(document.querySelector('.app-root')!).backgroundImage,
+        rootBackground: getComputedStyle(document.querySelector('.main-window')!).backgroundImage,
       };
     });
     expect(applied).toMatchObject({ last: true, roleDecoration: 'underline', roleBackground: 'none', themesBorder: 'dashed', themesBackground: 'none' });
@@ -162,7 +167,7 @@ describe('the workspace’s own style sheet', () => {
   });
 
   it('applies nothing once declined, and does not ask again on the next start', async () => {
-    const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.app-root-title { color: rgb(255, 0, 128); }');
+    const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.sidebar-group-title { color: rgb(255, 0, 128); }');
     const userData = tempDir('pelko-css-user-');
     const first = await start(root, userData);
     const dialog = first.page.getByRole('alertdialog');
