@@ -150,4 +150,74 @@ describe('the tab workbench', () => {
     expect(sizes[0] + sizes[1]).toBeCloseTo(1, 5);
     await page.screenshot({ path: path.join(SHOTS, 'workbench-layout-divider.png') });
   });
+
+  it('pins a tab from its menu, groups two tabs into a stack by resting one on the other, and opens the stack from its popover', async () => {
+    const root = tempDir('pelko-e2e-stack-');
+    const userData = tempDir('pelko-e2e-stack-user-');
+    seed(root);
+    const { page } = await start(root, userData);
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('button', { name: /Apples/ }).waitFor({ timeout: 20_000 });
+    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('button', { name: new RegExp(title) }).click();
+    const left = panes(page).first();
+
+    await tabIn(left, 'Cherries').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Pin', exact: true }).click();
+    // Pinned tabs come first and lose their close button; the pinned tab shows its badge letter.
+    await expect.poll(() => layout(page)).toEqual([{ tabs: ['Cherries', 'Apples', 'Bananas'], selected: 'Cherries' }]);
+    expect(await tabIn(left, 'Cherries').getByRole('button', { name: 'Close tab' }).count()).toBe(0);
+    expect(await tabIn(left, 'Cherries').getAttribute('class')).toMatch(/tab-last-pinned/);
+
+    // Bananas rests on the middle of Apples long enough to group, and is let go there.
+    const from = (await tabIn(left, 'Bananas').boundingBox())!;
+    const onto = (await tabIn(left, 'Apples').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(onto.x + onto.width / 2, onto.y + onto.height / 2, { steps: 10 });
+    await page.waitForTimeout(450);
+    await expect.poll(() => tabIn(left, 'Apples').getAttribute('class')).toMatch(/group-armed/);
+    await page.mouse.up();
+    await expect.poll(() => layout(page)).toEqual([{ tabs: ['Cherries', 'Bananas'], selected: 'Bananas' }]);
+    const stackTab = tabIn(left, 'Bananas');
+    expect(await stackTab.locator('.tab-stack-count').innerText()).toBe('2');
+
+    // Resting on the stack opens its list; choosing Apples there shows it in the same tab.
+    const box = (await stackTab.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height / 2);
+    const popover = page.locator('.tab-stack-popover');
+    await popover.waitFor({ timeout: 5000 });
+    expect(await popover.locator('[data-pelko-stack-child-row="1"] .tab-stack-popover-title').allInnerTexts()).toEqual(['Apples', 'Bananas']);
+    await page.screenshot({ path: path.join(SHOTS, 'workbench-stack-popover.png') });
+    await popover.locator('[data-pelko-stack-child-row="1"]', { hasText: 'Apples' }).click();
+    await expect.poll(() => layout(page)).toEqual([{ tabs: ['Cherries', 'Apples'], selected: 'Apples' }]);
+  });
+
+  it('shows the path of the note in the breadcrumbs and opens another note of the folder tree in the same tab', async () => {
+    const root = tempDir('pelko-e2e-crumbs-');
+    const userData = tempDir('pelko-e2e-crumbs-user-');
+    mkdirSync(path.join(root, 'Garden', 'Beds'), { recursive: true });
+    writeFileSync(path.join(root, 'Garden', 'Beds', 'Tomatoes.md'), '---\nid: Tomato01\ntitle: Tomatoes\n---\nred');
+    writeFileSync(path.join(root, 'Garden', 'Beds', 'Beans.md'), '---\nid: Beans001\ntitle: Beans\n---\ngreen');
+    writeFileSync(path.join(root, 'Garden', 'Tools.md'), '---\nid: Tools001\ntitle: Tools\n---\nspade');
+    const { page } = await start(root, userData);
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('button', { name: /Tomatoes/ }).click({ timeout: 20_000 });
+    const crumbs = panes(page).first().locator('.breadcrumbs-bar');
+    await expect.poll(() => crumbs.locator('.breadcrumbs-seg, .breadcrumbs-current').allInnerTexts()).toEqual([path.basename(root), 'Garden', 'Beds', 'Tomatoes']);
+
+    // The Garden segment opens the tree of the workspace's top with Garden expanded.
+    await crumbs.getByRole('button', { name: 'Garden' }).click();
+    const tree = page.locator('.breadcrumbs-menu');
+    const rows = () => tree.locator('.breadcrumbs-tree-row .breadcrumbs-tree-label').allInnerTexts();
+    await expect.poll(rows).toEqual(['Garden', 'Beds', 'Tools']);
+    await tree.locator('.breadcrumbs-tree-row', { hasText: 'Beds' }).click();
+    await expect.poll(rows).toEqual(['Garden', 'Beds', 'Beans', 'Tomatoes', 'Tools']);
+    expect(await tree.locator('.breadcrumbs-tree-row--active .breadcrumbs-tree-label').innerText()).toBe('Tomatoes');
+    await page.screenshot({ path: path.join(SHOTS, 'workbench-breadcrumbs-tree.png') });
+    await tree.locator('.breadcrumbs-tree-row', { hasText: 'Beans' }).click();
+    await expect.poll(() => layout(page)).toEqual([{ tabs: ['Beans'], selected: 'Beans' }]);
+    expect(await tree.count()).toBe(0);
+    expect(await crumbs.locator('.breadcrumbs-current').innerText()).toBe('Beans');
+  });
 });
