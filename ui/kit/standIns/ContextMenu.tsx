@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { DismissPriority, useDismissable } from './dismissStack';
 import { clampPopupToViewport } from './popupClamp';
 
 // Stands in for the kit's `ContextMenu` (`controls/ContextMenu.tsx`), drawn
@@ -31,6 +32,7 @@ export function ContextMenu({ x, y, onClose, items, className, ariaLabel }: Cont
   const [place, setPlace] = useState<{ x: number; y: number } | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useDismissable(true, 'context_menu', DismissPriority.CONTEXT_MENU, onClose);
 
   useLayoutEffect(() => {
     const box = menuRef.current?.getBoundingClientRect();
@@ -48,18 +50,10 @@ export function ContextMenu({ x, y, onClose, items, className, ariaLabel }: Cont
       if (target && menuRef.current?.contains(target)) return;
       closeRef.current();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      closeRef.current();
-    };
     document.addEventListener('mousedown', onPress, true);
-    window.addEventListener('keydown', onKey, true);
     return () => {
       clearTimeout(arm);
       document.removeEventListener('mousedown', onPress, true);
-      window.removeEventListener('keydown', onKey, true);
     };
   }, []);
 

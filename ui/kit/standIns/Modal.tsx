@@ -1,9 +1,11 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { MODAL_WIDTHS } from '../controls/visualHelpers';
+import { DismissPriority, useDismissable } from './dismissStack';
 
 // Stands in for the kit's `Modal` (`controls/Modal.tsx`): a backdrop, a
-// titled body and an actions row; Escape and a click on the backdrop close it.
+// titled body and an actions row; Escape (through the dismiss stack) and a
+// click on the backdrop close it.
 
 export interface ModalProps {
   open: boolean;
@@ -18,25 +20,14 @@ export interface ModalProps {
   role?: 'dialog' | 'alertdialog';
 }
 
-export function Modal({ open, onClose, title, children, footer, size = 'md', initialFocusRef, ariaLabel, role = 'dialog' }: ModalProps) {
+export function Modal({ open, onClose, title, children, footer, size = 'md', dismissPriority = DismissPriority.TEXT_INPUT_DIALOG, initialFocusRef, ariaLabel, role = 'dialog' }: ModalProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  useDismissable(open, 'u_modal', dismissPriority, onClose);
 
   useEffect(() => {
     if (!open) return;
     const timer = setTimeout(() => (initialFocusRef?.current ?? dialogRef.current)?.focus(), 0);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      closeRef.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      clearTimeout(timer);
-      window.removeEventListener('keydown', onKey, true);
-    };
+    return () => clearTimeout(timer);
   }, [open, initialFocusRef]);
 
   if (!open) return null;

@@ -9,6 +9,7 @@ import { normalizeWorkspacePath } from '../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { CheckIcon, FolderIcon, FolderOpenIcon } from '../../kit/icons/iconSet';
 import { ChevronRightIcon, MoreIcon } from '../../kit/icons/workbenchIcons';
+import { DismissPriority, useDismissable } from '../../kit/standIns/dismissStack';
 import { clampPopupWithMaxHeight } from '../../kit/standIns/popupClamp';
 import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, getActivityView, getActivityViewLabel, type ActivityView } from '../activityViews';
 import { usePanesStore } from '../panes/panesStore';
@@ -54,6 +55,7 @@ function Popup({ at, onClose, className, minWidth, minHeight, children }: { at: 
   const [place, setPlace] = useState<{ x: number; y: number; maxHeight: number } | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useDismissable(true, className, DismissPriority.OVERLAY, onClose);
   const measure = () => {
     const width = ref.current?.getBoundingClientRect().width || minWidth;
     setPlace(clampPopupWithMaxHeight({ x: at.x, y: at.y, width, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8, minHeight }));
@@ -67,18 +69,8 @@ function Popup({ at, onClose, className, minWidth, minHeight, children }: { at: 
     const onPress = (event: globalThis.MouseEvent) => {
       if (ref.current && !ref.current.contains(event.target as Node)) closeRef.current();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      closeRef.current();
-    };
     document.addEventListener('mousedown', onPress, true);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('mousedown', onPress, true);
-      window.removeEventListener('keydown', onKey, true);
-    };
+    return () => document.removeEventListener('mousedown', onPress, true);
   }, []);
   const maxHeight = place?.maxHeight ?? window.innerHeight - 16;
   return createPortal(

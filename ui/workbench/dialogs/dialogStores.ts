@@ -96,50 +96,42 @@ export const usePromptDialogStore: UseBoundStore<StoreApi<PromptDialogState>> = 
   })),
 );
 
+/** One open request with its one answer; a new request answers the open one with `dismissed` first. */
+function answerSlot<C, A>(set: (state: { isOpen: boolean; config: C | null }) => void, dismissed: A) {
+  let resolver: ((answer: A) => void) | null = null;
+  const answer = (value: A) => {
+    const resolve = resolver;
+    resolver = null;
+    set({ isOpen: false, config: null });
+    resolve?.(value);
+  };
+  const request = (config: C) => {
+    if (resolver) answer(dismissed);
+    return new Promise<A>((resolve) => {
+      resolver = resolve;
+      set({ isOpen: true, config });
+    });
+  };
+  return { request, answer };
+}
+
 export const useConfirmDialogStore: UseBoundStore<StoreApi<ConfirmDialogState>> = windowSingleton('__pelkoConfirmDialogStore', () =>
   create<ConfirmDialogState>()((set, get) => {
-    let resolver: ((choice: ConfirmChoice) => void) | null = null;
+    const slot = answerSlot<ConfirmRequest, ConfirmChoice>(set, 'cancel');
     return {
       isOpen: false,
       config: null,
-      requestChoice(config) {
-        if (resolver) get().answer('cancel');
-        return new Promise<ConfirmChoice>((resolve) => {
-          resolver = resolve;
-          set({ isOpen: true, config });
-        });
-      },
+      requestChoice: slot.request,
       requestConfirm: (config) => get().requestChoice(config).then((choice) => choice === 'confirm'),
-      answer(choice) {
-        const resolve = resolver;
-        resolver = null;
-        set({ isOpen: false, config: null });
-        resolve?.(choice);
-      },
+      answer: slot.answer,
     };
   }),
 );
 
 export const usePortalFolderInUseDialogStore: UseBoundStore<StoreApi<FolderInUseDialogState>> = windowSingleton('__pelkoFolderInUseDialogStore', () =>
-  create<FolderInUseDialogState>()((set, get) => {
-    let resolver: ((done: boolean) => void) | null = null;
-    return {
-      isOpen: false,
-      config: null,
-      requestWait(config) {
-        if (resolver) get().resolveWith(false);
-        return new Promise<boolean>((resolve) => {
-          resolver = resolve;
-          set({ isOpen: true, config });
-        });
-      },
-      resolveWith(done) {
-        const resolve = resolver;
-        resolver = null;
-        set({ isOpen: false, config: null });
-        resolve?.(done);
-      },
-    };
+  create<FolderInUseDialogState>()((set) => {
+    const slot = answerSlot<FolderInUseRequest, boolean>(set, false);
+    return { isOpen: false, config: null, requestWait: slot.request, resolveWith: slot.answer };
   }),
 );
 

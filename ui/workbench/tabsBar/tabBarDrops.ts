@@ -1,3 +1,4 @@
+import type { TabBarCommit } from '../dnd/pointerTabDragController';
 import type { DockZoneSide, SplitZone } from '../dnd/tabsDndStore';
 import type { DockTabsStore } from '../dock/dockTabsStore';
 import { useDockTabsStore } from '../dock/dockTabsStore';
@@ -40,15 +41,7 @@ export function createTabBarDrops(deps: TabBarDropDeps) {
     deps.region.moveTabToRegion(draggedTabId, 'main', 'main', { fromPaneId, toPaneId, toIndex: index });
   }
 
-  function commitTabBarDrop(args: {
-    draggedTabId: string;
-    fromPaneId: string;
-    toPaneId: string;
-    commitInsertIndex: number;
-    targetTabId: string | null;
-    hoveredTabId: string | null;
-    groupArmedTabId: string | null;
-  }): void {
+  function commitTabBarDrop(args: TabBarCommit): void {
     const { draggedTabId, fromPaneId, toPaneId, commitInsertIndex, targetTabId } = args;
     const dragged = topLevel(fromPaneId, draggedTabId);
     if (!dragged) return;
