@@ -222,7 +222,15 @@ export function useEditorSessionPersistence(hydratedRef: MutableRefObject<boolea
   const folder = useWorkspaceStore((s) => s.currentFolderPath);
   const warm = useWorkspaceStore((s) => s.isWarmupComplete);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pending = useRef<EditorSession | null>(null);
   const skipFirst = useRef(true);
+  const saveNow = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const session = pending.current;
+    pending.current = null;
+    if (session) saveEditorSession(session).catch((err) => console.error('Failed to save editor session', err));
+  };
   useEffect(() => {
     if (!enabled || isDetachedEditorWindow() || !warm || !hydratedRef.current) return;
     // The hydration's own writes are not a change of the person's.
@@ -230,17 +238,21 @@ export function useEditorSessionPersistence(hydratedRef: MutableRefObject<boolea
       skipFirst.current = false;
       return;
     }
-    const session = buildEditorSessionFromPanes(usePanesStore, { lastFolderPath: folder || null });
+    pending.current = buildEditorSessionFromPanes(usePanesStore, { lastFolderPath: folder || null });
     if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      saveEditorSession(session).catch((err) => console.error('Failed to save editor session', err));
-    }, EDITOR_SESSION_SAVE_DEBOUNCE_MS);
+    timer.current = setTimeout(saveNow, EDITOR_SESSION_SAVE_DEBOUNCE_MS);
   }, [enabled, warm, hydrated, root, activePaneId, pinnedPaneIds, folder, hydratedRef]);
-  useEffect(
-    () => () => {
+  // A window that hides or closes writes what waits at once: a quit must not lose the last second's layout.
+  useEffect(() => {
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') saveNow();
+    };
+    window.addEventListener('pagehide', saveNow);
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      window.removeEventListener('pagehide', saveNow);
+      document.removeEventListener('visibilitychange', onHidden);
       if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 }
