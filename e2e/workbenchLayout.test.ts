@@ -193,7 +193,7 @@ describe('the tab workbench', () => {
     await expect.poll(() => layout(page)).toEqual([{ tabs: ['Cherries', 'Apples'], selected: 'Apples' }]);
   });
 
-  it('shows the path of the note in the breadcrumbs and opens another note of the folder tree in the same tab', async () => {
+  it('shows the path of the note in the breadcrumbs, reorders a folder by dragging in its tree, and opens another note of the tree in the same tab', async () => {
     const root = tempDir('pelko-e2e-crumbs-');
     const userData = tempDir('pelko-e2e-crumbs-user-');
     mkdirSync(path.join(root, 'Garden', 'Beds'), { recursive: true });
@@ -215,6 +215,14 @@ describe('the tab workbench', () => {
     await expect.poll(rows).toEqual(['Garden', 'Beds', 'Beans', 'Tomatoes', 'Tools']);
     expect(await tree.locator('.breadcrumbs-tree-row--active .breadcrumbs-tree-label').innerText()).toBe('Tomatoes');
     await page.screenshot({ path: path.join(SHOTS, 'workbench-breadcrumbs-tree.png') });
+
+    // Tomatoes dragged onto the upper half of Beans goes before it, and the folder keeps that order.
+    const beans = tree.locator('.breadcrumbs-tree-row', { hasText: 'Beans' });
+    const beansBox = (await beans.boundingBox())!;
+    await tree.locator('.breadcrumbs-tree-row', { hasText: 'Tomatoes' }).dragTo(beans, { targetPosition: { x: beansBox.width / 2, y: 3 } });
+    await expect.poll(rows).toEqual(['Garden', 'Beds', 'Tomatoes', 'Beans', 'Tools']);
+    await expect.poll(() => (existsSync(path.join(root, 'Garden', 'Beds', '.order.toml')) ? readFileSync(path.join(root, 'Garden', 'Beds', '.order.toml'), 'utf8') : '')).toMatch(/Tomato01[\s\S]*Beans001/);
+
     await tree.locator('.breadcrumbs-tree-row', { hasText: 'Beans' }).click();
     await expect.poll(() => layout(page)).toEqual([{ tabs: ['Beans'], selected: 'Beans' }]);
     expect(await tree.count()).toBe(0);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { isKnownRoute, routeHidesBreadcrumbs } from '../../commands/windowExtensionHost';
 import { useLocale, useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
@@ -6,6 +6,7 @@ import { useWorkspaceInfo } from '../../data/config/workspaceInfo';
 import { useDocStore } from '../../data/docs/docStore';
 import { sanitizeFirstPartyExtensionsDisabled } from '../../data/schema/configPresets';
 import { normalizeWorkspacePath } from '../../data/shared/workspacePath';
+import { commitReorderItems } from '../../data/workspace/itemReorder';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { CheckIcon, FolderIcon, FolderOpenIcon } from '../../kit/icons/iconSet';
 import { ChevronRightIcon, MoreIcon } from '../../kit/icons/workbenchIcons';
@@ -278,6 +279,21 @@ function FolderTreePopover({
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const children = useMemo(() => folderChildrenMap(folders), [folders]);
   const rows = useMemo(() => buildBreadcrumbTreeRows(state.rootPath, state.expanded, children, itemsByFolder, itemsById), [state.rootPath, state.expanded, children, itemsByFolder, itemsById]);
+  // Items move inside their folder by dragging: the drop mark stands where they would land.
+  const [dragged, setDragged] = useState<{ itemIds: string[]; folderPath: string } | null>(null);
+  const [target, setTarget] = useState<{ folderPath: string; index: number } | null>(null);
+  const endDrag = () => {
+    setDragged(null);
+    setTarget(null);
+  };
+  useEffect(() => endDrag, []);
+  const slot = (folderPath: string, index: number) =>
+    target && target.folderPath === folderPath && target.index === index ? (
+      <div className="drop-slot" aria-hidden="true">
+        <div className="drop-indicator" />
+      </div>
+    ) : null;
+  const lastIndexOf = (folderPath: string) => Math.max(-1, ...rows.filter((r) => r.kind === 'item' && r.folderPath === folderPath).map((r) => (r.kind === 'item' ? r.indexInFolder : -1)));
   return (
     <Popup at={state} onClose={onClose} className="breadcrumbs-menu" minWidth={220} minHeight={180}>
       {state.title ? (
@@ -304,16 +320,40 @@ function FolderTreePopover({
             <span className="breadcrumbs-tree-label">{row.name}</span>
           </div>
         ) : (
-          <div
-            key={`i:${row.id}`}
-            className={`breadcrumbs-tree-row${row.id === activeItemId ? ' breadcrumbs-tree-row--active' : ''}`}
-            role="treeitem"
-            style={{ paddingLeft: 6 + 14 * row.depth + 18 }}
-            onClick={() => onChoose(row)}
-          >
-            <span className={`breadcrumbs-badge breadcrumbs-badge--${row.itemType}`}>{row.itemType.toUpperCase()}</span>
-            <span className="breadcrumbs-tree-label">{row.title}</span>
-          </div>
+          <Fragment key={`i:${row.id}`}>
+            {slot(row.folderPath, row.indexInFolder)}
+            <div
+              className={`breadcrumbs-tree-row${row.id === activeItemId ? ' breadcrumbs-tree-row--active' : ''}`}
+              role="treeitem"
+              draggable
+              style={{ paddingLeft: 6 + 14 * row.depth + 18 }}
+              onClick={() => !dragged && onChoose(row)}
+              onDragStart={(event) => {
+                event.dataTransfer.setData('text/plain', row.id);
+                event.dataTransfer.effectAllowed = 'move';
+                setDragged({ itemIds: [row.id], folderPath: row.folderPath });
+              }}
+              onDragOver={(event) => {
+                if (!dragged || dragged.folderPath !== row.folderPath) return;
+                event.preventDefault();
+                event.dataTransfer.dropEffect = 'move';
+                const rect = event.currentTarget.getBoundingClientRect();
+                const index = event.clientY < rect.top + rect.height / 2 ? row.indexInFolder : row.indexInFolder + 1;
+                if (target?.folderPath !== row.folderPath || target.index !== index) setTarget({ folderPath: row.folderPath, index });
+              }}
+              onDrop={(event) => {
+                event.preventDefault();
+                const move = dragged && target && target.folderPath === dragged.folderPath ? { ...dragged, targetIndex: target.index } : null;
+                endDrag();
+                if (move) void commitReorderItems({ folderPath: move.folderPath, itemIds: move.itemIds, targetIndex: move.targetIndex, itemsByFolder: useWorkspaceStore.getState().itemsByFolder });
+              }}
+              onDragEnd={endDrag}
+            >
+              <span className={`breadcrumbs-badge breadcrumbs-badge--${row.itemType}`}>{row.itemType.toUpperCase()}</span>
+              <span className="breadcrumbs-tree-label">{row.title}</span>
+            </div>
+            {row.indexInFolder === lastIndexOf(row.folderPath) ? slot(row.folderPath, row.indexInFolder + 1) : null}
+          </Fragment>
         ),
       )}
     </Popup>
