@@ -78,5 +78,12 @@ describe('the main window’s extensions and tabs', () => {
     await expect.poll(() => titles()).toEqual(['New Tab']);
     expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('heading').innerText()).toBe('New Tab');
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-new-tab.png') });
+
+    // The window told the main process it is up: from now on its page cannot navigate itself away.
+    const before = page.url();
+    await page.evaluate(() => void (window.location.href = '/elsewhere'));
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(await page.getByRole('tablist', { name: 'Open tabs' }).count()).toBe(1);
   });
 });
