@@ -1,8 +1,9 @@
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { BridgeListener, BridgeTransport } from '../common/bridgeTransport';
 import type { WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
 import type { AppWindow } from '../main/platform/appWindow';
-import { createWireCodec, wireCopy } from '../main/platform/bridgeWireFormat';
+import { createWireCodec, wireCopy, wireReplyCopy } from '../main/platform/bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from '../main/platform/ipc';
 import { createAppPrefsService, type AppPrefsService } from '../main/userData/appPrefs';
 import { registerAppPrefsIpc } from '../main/userData/appPrefsChannels';
@@ -98,7 +99,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   };
 
   // The page's window as the main process sees it: the sender of every request.
-  const pageWindow = {
+  const pageWindow = Object.assign(new EventEmitter(), {
     id: 1,
     isDestroyed: () => destroyed,
     isCrashed: () => false,
@@ -107,7 +108,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       if (destroyed) throw new Error('Object has been destroyed');
       deliver(channel, args);
     },
-  } as unknown as AppWindow;
+  }) as unknown as AppWindow;
 
   const otherWindows: (RecordingWindow & AppWindow)[] = [];
   let nextWindowId = 2;
@@ -115,7 +116,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   function addWindow(): RecordingWindow {
     let closed = false;
     const received: BridgeTraffic[] = [];
-    const window = {
+    const window = Object.assign(new EventEmitter(), {
       id: nextWindowId++,
       received,
       close: () => {
@@ -128,7 +129,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
         if (closed || destroyed) throw new Error('Object has been destroyed');
         received.push({ channel, args: copy(args) });
       },
-    } as unknown as RecordingWindow & AppWindow;
+    }) as unknown as RecordingWindow & AppWindow;
     otherWindows.push(window);
     return window;
   }
@@ -153,7 +154,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       const reply = await ipc.dispatchRequest(pageWindow, channel, wire);
       answered++;
       if (!reply.ok) throw new Error(reply.error);
-      return copy(reply.result);
+      return wireReplyCopy(codec, reply.result);
     },
     send(channel, ...args) {
       const wire = copy(args);
@@ -180,7 +181,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     async requestAs(window, channel, ...args) {
       const reply = await ipc.dispatchRequest(window as unknown as AppWindow, channel, copy(args));
       if (!reply.ok) throw new Error(reply.error);
-      return copy(reply.result);
+      return wireReplyCopy(codec, reply.result);
     },
     requests,
     messages,

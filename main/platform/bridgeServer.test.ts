@@ -168,6 +168,20 @@ describe('bridge protocol', () => {
     expect(reply.error).toContain("The reply of 'test:big-int' cannot be sent");
   });
 
+  it('answers a result record too deeply nested to encode with a failure record of its kind, not a refused call', async () => {
+    let deep: unknown = [];
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    ipc.handle('test:deep-kernel', () => ({ ok: true, value: { plan_data: deep } }));
+    ipc.handle('test:deep-main', () => ({ ok: true, tree: deep }));
+    const client = await connected();
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:deep-kernel', args: [] }));
+    client.ws.send(codec.encode({ t: 'req', id: 2, ch: 'test:deep-main', args: [] }));
+    const replies = [(await client.next()) as Record<string, unknown>, (await client.next()) as Record<string, unknown>];
+    expect(replies.map((r) => [r.id, r.ok])).toEqual([[1, true], [2, true]]);
+    expect(replies[0].result).toMatchObject({ ok: false, code: 'reply_unsendable', message: expect.stringContaining('too deeply nested') });
+    expect(replies[1].result).toMatchObject({ ok: false, error: 'reply_unsendable' });
+  });
+
   it('drops the reply of a request whose socket closed, and the handler finishes unharmed', async () => {
     let finish: (v: string) => void = () => {};
     let finished = false;

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { AppWindow } from './appWindow';
 import type { IpcDispatcher } from './ipc';
-import { createWireCodec, type WireCodec } from './bridgeWireFormat';
+import { createWireCodec, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
 import { BRIDGE_PROTOCOL, DOCUMENT_PROTOCOL_PREFIX, TOKEN_PROTOCOL_PREFIX } from './bridgePreamble';
 
 // The WebSocket endpoint that carries the bridge channels. Each window has a
@@ -183,8 +183,14 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       try {
         data = codec.encode(outcome.ok ? { t: 'res', id, ok: true, result: outcome.result } : { t: 'res', id, ok: false, error: outcome.error });
       } catch (err) {
-        const text = err instanceof Error ? err.message : String(err);
-        data = codec.encode({ t: 'res', id, ok: false, error: `The reply of '${channel}' cannot be sent to a window: ${text}` });
+        const record = outcome.ok ? unsendableReplyRecord(outcome.result, err) : null;
+        if (record !== null) {
+          log(`[bridge] the reply of '${channel}' to window ${this.window.id} cannot be encoded; answered a failure record`);
+          data = codec.encode({ t: 'res', id, ok: true, result: record });
+        } else {
+          const text = err instanceof Error ? err.message : String(err);
+          data = codec.encode({ t: 'res', id, ok: false, error: `The reply of '${channel}' cannot be sent to a window: ${text}` });
+        }
       }
       if (connection.ws.readyState !== WebSocket.OPEN) {
         log(`[bridge] reply on '${channel}' to window ${this.window.id} dropped: the page's connection closed`);

@@ -3,6 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { findChromiumExecutable } from './chromiumExecutable';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
 import type { WindowBackend } from './windowBackend';
@@ -34,6 +35,8 @@ export interface ChromiumBackendOptions {
   development: boolean;
   log: (line: string, err?: unknown) => void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
+  /** The browser ended without being closed (crashed, killed). */
+  onBrowserGone?(): void;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -96,6 +99,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
   const browserSession = await browser.newBrowserCDPSession();
   let shuttingDown = false;
+  let gone = false;
+  browser.on('disconnected', () => {
+    if (shuttingDown || gone) return;
+    gone = true;
+    log('[chromium] the browser ended unexpectedly');
+    options.onBrowserGone?.();
+  });
 
   await context.addCookies([
     { name: SESSION_COOKIE, value: options.sessionSecret, domain: HOST_NAME, path: '/', httpOnly: true, sameSite: 'Strict', secure: false },
@@ -220,6 +230,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
     isShuttingDown: () => shuttingDown,
+    isGone: () => gone,
     setCursor: (point) => {
       cursor = point;
     },
@@ -252,8 +263,80 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     return { page, session, targetId };
   }
 
+  const isolatedContexts = new Set<BrowserContext>();
+
+  async function openIsolatedPage(o: IsolatedPageOptions): Promise<IsolatedPage> {
+    // A context of its own: in memory, without the profile's cookies or storage, without the bridge.
+    const isolated = await browser!.newContext({
+      userAgent: o.userAgent,
+      viewport: o.viewport,
+      proxy: o.proxy,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+    });
+    isolatedContexts.add(isolated);
+    let closed: Promise<void> | null = null;
+    const close = () => {
+      closed ??= isolated.close().catch(() => {}).finally(() => isolatedContexts.delete(isolated));
+      return closed;
+    };
+    try {
+      await isolated.route('**/*', async (route) => {
+        const req = route.request();
+        let allowed = false;
+        try {
+          allowed = (await o.judgeRequest({ url: req.url(), resourceType: req.resourceType(), isNavigation: req.isNavigationRequest() })) === true;
+        } catch {
+          allowed = false;
+        }
+        await (allowed ? route.continue() : route.abort('blockedbyclient')).catch(() => {});
+      });
+      const page = await isolated.newPage();
+      // The page may open windows of its own; none of them is let live.
+      isolated.on('page', (other) => {
+        if (other !== page) void other.close().catch(() => {});
+      });
+      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+      const session = await isolated.newCDPSession(page);
+      if (!options.headless) {
+        // On a desktop a new context opens a window of its own; it is put out of sight.
+        try {
+          const { targetInfo } = await session.send('Target.getTargetInfo');
+          const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+          await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        } catch {
+          /* the window manager keeps it where it likes */
+        }
+      }
+      return {
+        async load(url) {
+          try {
+            await page.goto(url, { waitUntil: 'load', timeout: 0 });
+          } catch (err) {
+            // Playwright's text carries its call log after the first line.
+            const text = (err instanceof Error ? err.message : String(err)).split('\n')[0].replace(/^page\.goto:\s*/, '');
+            throw new Error(text || 'load failed');
+          }
+        },
+        currentUrl: () => page.url(),
+        async evaluateIsolated(expression) {
+          const { frameTree } = await session.send('Page.getFrameTree');
+          const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'pelko-isolated' });
+          const answer = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, awaitPromise: true });
+          if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+          return answer.result.value;
+        },
+        close,
+      };
+    } catch (err) {
+      await close();
+      throw err;
+    }
+  }
+
   return {
     kind: 'chromium',
+    openIsolatedPage,
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);
       return driver;
@@ -263,6 +346,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     cursor: () => cursor,
     async close() {
       shuttingDown = true;
+      for (const isolated of [...isolatedContexts]) await isolated.close().catch(() => {});
       await context.close().catch((err) => log('[chromium] closing the browser failed:', err));
     },
   };

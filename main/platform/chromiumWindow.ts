@@ -27,6 +27,8 @@ export interface ChromiumWindowBrowser {
   track(targetId: string, window: ChromiumWindow): void;
   untrack(targetId: string): void;
   isShuttingDown(): boolean;
+  /** The browser ended on its own; its pages closing is no window closed by the user. */
+  isGone(): boolean;
   setCursor(point: Point): void;
 }
 
@@ -187,8 +189,13 @@ export class ChromiumWindow implements WindowDriver {
     page.on('close', () => {
       this.browser.untrack(targetId);
       if (this.page !== page || this.closing || this.browser.isShuttingDown()) return;
-      this.link.close();
-      this.sink.closedOutside();
+      // A dying browser closes its pages before it says it is gone: look again a moment later,
+      // so the application hears of the browser and the windows keep their last state till then.
+      setImmediate(() => {
+        if (this.browser.isGone()) return;
+        this.link.close();
+        this.sink.closedOutside();
+      });
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event));

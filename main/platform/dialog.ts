@@ -96,6 +96,14 @@ function isWindow(value: unknown): value is AppWindow | null {
   return value === null || (typeof value === 'object' && value !== null && typeof (value as AppWindow).isDestroyed === 'function');
 }
 
+/** Tall enough for the box's own text (about 60 characters a line), so its words do not scroll out of sight. */
+export function messageBoxHeight(options: Pick<MessageBoxOptions, 'message' | 'detail'>): number {
+  const lines = [options.message ?? '', options.detail ?? '']
+    .flatMap((text) => String(text).split('\n'))
+    .reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 60)), 0);
+  return Math.min(600, Math.max(240, 130 + lines * 18));
+}
+
 function cancelIdOf(options: MessageBoxOptions): number {
   if (typeof options.cancelId === 'number') return options.cancelId;
   const buttons = options.buttons ?? [];
@@ -222,7 +230,7 @@ export function createDialogService(deps: {
       deps.log(`[dialog] no answer is scripted for a '${kind}' dialog; it counts as cancelled`);
       return canceledAnswer(kind, options);
     }
-    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 480, height: 240 };
+    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 480, height: messageBoxHeight(options as MessageBoxOptions) };
     const area = parent && !parent.isDestroyed() ? parent.getBounds() : deps.screen.getPrimaryDisplay().workArea;
     const startDir = kind === 'open' ? await startDirOf((options as OpenDialogOptions).defaultPath) : null;
     const picker = deps.openPicker({

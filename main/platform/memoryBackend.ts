@@ -1,6 +1,6 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
 import type { AppWindow, Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowDriver, WindowSink, WindowState } from './appWindow';
-import { createWireCodec, wireCopy } from './bridgeWireFormat';
+import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
 import type { WindowBackend } from './windowBackend';
@@ -99,7 +99,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
           if (s.window.isDestroyed() || s.page !== doc) throw new Error("The bridge connection closed before the main process answered");
           const reply = await deps.ipc.dispatchRequest(s.window, channel, wireCopy(codec, args) as unknown[]);
           if (!reply.ok) throw new Error(reply.error);
-          return wireCopy(codec, reply.result);
+          return wireReplyCopy(codec, reply.result);
         },
         send(channel: string, ...args: unknown[]) {
           if (s.window.isDestroyed() || s.page !== doc) return;

@@ -1,5 +1,6 @@
 import type { AppWindow, Point, WindowDriver, WindowSink } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import type { Display } from './screen';
 
 // What the window host needs of a backend: real windows for its AppWindow
@@ -18,5 +19,7 @@ export interface WindowBackend {
   displays(): Display[];
   primaryIndex(): number;
   cursor(): Point;
+  /** Chromium only: a page in a context of its own, for loading pages from the web. */
+  openIsolatedPage?(options: IsolatedPageOptions): Promise<IsolatedPage>;
   close(): Promise<void>;
 }

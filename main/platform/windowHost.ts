@@ -9,6 +9,8 @@ import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
 import { createMemoryBackend, type MemoryControls } from './memoryBackend';
 import { createScreen, type Screen } from './screen';
 import type { Schemes } from './schemes';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
+import { createSpellcheckSession, type SpellcheckSession } from './spellcheckSession';
 import type { WindowBackend } from './windowBackend';
 import type { App } from './appLifecycle';
 
@@ -52,6 +54,8 @@ export interface WindowHost {
   readonly screen: Screen;
   readonly dialog: DialogService;
   readonly schemes: Schemes;
+  /** The spellchecker of the session every window shares. */
+  readonly spellcheck: SpellcheckSession;
   createWindow(options?: WindowOptions): AppWindow;
   /** The application's windows (host-owned helper windows are left out). */
   getAllWindows(): AppWindow[];
@@ -59,6 +63,11 @@ export interface WindowHost {
   getFocusedWindow(): AppWindow | null;
   /** Serves a page of the host's own at `/__pelko/page/<name>` (splash, overlays); answers its URL. */
   registerPage(name: string, html: string | (() => string)): string;
+  /**
+   * A page apart from the application (own context, no profile, no cookies,
+   * no bridge), never shown; Chromium only, the in-memory backend refuses.
+   */
+  openIsolatedPage(options: IsolatedPageOptions): Promise<IsolatedPage>;
   /** The in-memory backend's simulation controls; null for Chromium. */
   readonly memory: MemoryControls | null;
   /** Closes every window, the browser and the server. */
@@ -200,6 +209,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
           if (dialogRef.service) void dialogRef.service.answerPageDialog(window, pageDialog);
           else void pageDialog.dismiss();
         },
+        onBrowserGone: () => options.app?.browserGone(),
       });
     } catch (err) {
       await server.close();
@@ -315,6 +325,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     screen,
     dialog,
     schemes: server.schemes,
+    spellcheck: createSpellcheckSession(),
     createWindow: (windowOptions = {}) => makeWindow(windowOptions, false),
     getAllWindows: () => [...windows.values()].filter((w) => !w.internal && !w.isDestroyed()),
     fromId: (id) => {
@@ -326,6 +337,11 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new TypeError(`[window-host] '${name}' is not a page name`);
       pages.set(name, html);
       return `${server.origin}${HOST_PAGE_PREFIX}page/${name}`;
+    },
+    openIsolatedPage(pageOptions) {
+      if (closing) return Promise.reject(new Error('[window-host] the host is closing'));
+      if (!backend.openIsolatedPage) return Promise.reject(new Error('[window-host] isolated pages need the Chromium backend'));
+      return backend.openIsolatedPage(pageOptions);
     },
     memory,
     close,

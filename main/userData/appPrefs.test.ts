@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempUserDataFolders, removeTempUserDataFolders } from './testing/userDataFoldersFixture';
 import { composeEffectiveWorkspaceConfig, createAppPrefsService, deepMerge, defaultAppPrefsModel, extractAppScopeFromWorkspaceConfig, loadAppPrefsModel, looksLikeAPersonsName, pickBootWorkspaceRoot, sanitizeAppPrefsModel, shouldClearAutoSeededDisplayName, stripAppOnlyKeysFromWorkspaceConfigPayload, type AppPrefs } from './appPrefs';
 import { registerAppPrefsIpc } from './appPrefsChannels';
+import { canMountScratchVolumes, mountScratchVolume, remountReadOnly } from '../base/testing/scratchVolumeFixture';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
 
 let tmp: string;
@@ -305,16 +306,34 @@ describe('appPrefs channels', () => {
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toMatchObject({ locale: 'fi', displayName: 'Kim', fromTheFuture: { on: true } });
   });
 
-  it('answers with the new model even when the write fails', async () => {
+  it('reports a write that fails to the caller, keeps the model before it, and tells no other window', async () => {
     const blocker = path.join(tmp, 'blocker');
     fs.writeFileSync(blocker, '');
     const lines: string[] = [];
+    const told: string[] = [];
     const prefs = createAppPrefsService({ userDataPath: blocker, documentsPath: documents, log: (m) => lines.push(m), info: quiet });
     const ipc = createFakeIpcMain();
-    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: quiet });
-    const answer = (await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })) as { ok: boolean; prefs: AppPrefs };
-    expect(answer.ok).toBe(true);
-    expect(prefs.get().locale).toBe('fi');
+    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: (channel) => void told.push(channel) });
+    const before = prefs.get().locale;
+    const answer = await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' });
+    expect(answer).toEqual({ ok: false, error: 'write_failed', message: 'The change could not be saved' });
+    expect(prefs.get().locale).toBe(before);
+    expect(told).toEqual([]);
     expect(lines).toContain('[appPrefs] Failed to save model:');
+  });
+
+  it.skipIf(!canMountScratchVolumes())('says so when the per-user folder is on a read-only volume', async () => {
+    const mount = path.join(tmp, 'volume');
+    fs.mkdirSync(mount);
+    const volume = mountScratchVolume(mount);
+    try {
+      const prefs = createAppPrefsService({ userDataPath: mount, documentsPath: documents, log: quiet, info: quiet });
+      remountReadOnly(mount);
+      const ipc = createFakeIpcMain();
+      registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: quiet });
+      expect(await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })).toMatchObject({ ok: false, error: 'read_only', message: expect.stringContaining('read-only') });
+    } finally {
+      volume.unmount();
+    }
   });
 });

@@ -27,7 +27,8 @@ export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): vo
     if (!isPlainObject(patch)) return ipcFail('invalid_patch');
     // Merged before the first await, so sets from two windows apply in arrival order.
     const next = mergeAppPrefsPatch(deps.prefs.get(), patch, deps.documentsPath);
-    await deps.prefs.saveAppPrefsModel(next);
+    const saved = await deps.prefs.saveAppPrefsModel(next);
+    if (!saved.ok) return saved;
     deps.broadcast(APP_PREFS_CHANNELS.changed, ipcOk(), event.sender);
     return ipcOk({ prefs: next });
   });

@@ -5,6 +5,7 @@ import { ok } from '../../common/result';
 import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
 import { PathScopeError } from '../access/pathScopeGuard';
 import { registerWorkspaceKernelIpc, type PathGuardAnswer } from './workspaceKernelFacade';
+import { createWireCodec, wireReplyCopy } from '../platform/bridgeWireFormat';
 
 type Rig = KernelHostRig & {
   call(name: string, ...args: unknown[]): Promise<any>;
@@ -268,3 +269,18 @@ describe('search through the bridge channel', () => {
     expect(await call('searchContentCandidates', 'not an object')).toEqual({ ok: false, code: 'invalid_request', message: 'query is required' });
   });
 });
+
+describe('a reply too deeply nested for the wire', () => {
+  it('reaches the window as a result record: the document detail of a plan of 200,000 nested lists', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    fs.writeFileSync(path.join(rig.root, 'Deep.uplan'), `---\nid: deep0001\ntitle: Deep\n---\n${'['.repeat(200_000)}${']'.repeat(200_000)}`);
+    const reply = await rig.ipc.dispatchRequest(asAppWindow(createFakeWindow()), 'workspaceKernel:getItemDocumentDetail', ['deep0001']);
+    expect(reply.ok).toBe(true);
+    const received = wireReplyCopy(createWireCodec(), reply.ok ? reply.result : null);
+    expect(received).toMatchObject({ ok: false, code: 'reply_unsendable', message: expect.stringContaining('too deeply nested') });
+    // The rest of the workspace answers as ever.
+    expect(await rig.call('listItems', {})).toMatchObject({ ok: true });
+  });
+});
+

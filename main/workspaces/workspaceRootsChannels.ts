@@ -390,13 +390,14 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
     if (!root) return ipcFail('not_found');
     const next = { ...model, activeId: root.id };
+    // The user asked for the folder to be made again: the kernel itself never makes a root.
+    try {
+      fs.mkdirSync(root.path, { recursive: true });
+    } catch {
+      return ipcFail('mkdir_failed');
+    }
     if (!appMode.isAppModeWorkspace()) {
       await roots.save(next);
-      try {
-        fs.mkdirSync(root.path, { recursive: true });
-      } catch {
-        return ipcFail('mkdir_failed');
-      }
       return ipcOk();
     }
     return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => (ipcOk()), 'mkdir_failed');

@@ -26,7 +26,7 @@ export function SatelliteWindowRoot({ role }: { role: WindowRole }) {
   );
 }
 
-function ThemeChoice() {
+export function ThemeChoice() {
   const themeId = useWorkspaceConfigStore((s) => s.config?.theme?.themeId ?? null);
   const updateConfig = useWorkspaceConfigStore((s) => s.updateConfig);
   if (themeId === null) return null;

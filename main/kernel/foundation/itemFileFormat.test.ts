@@ -3,6 +3,7 @@ import { createSeededRandom, type SeededRandom } from '../../../bench/fixtures/s
 import {
   escapeFrontmatterScalar,
   extractYamlTags,
+  FRONTMATTER_LIST_DEPTH_MAX,
   guessTitleFromMarkdown,
   parseDocumentFrontmatter,
   parseFrontmatterScalar,
@@ -21,7 +22,8 @@ const fm = (text: string) => Object.fromEntries(parseDocumentFrontmatter(text).f
 
 describe('reading a header', () => {
   it.each([
-    ['byte-order mark before the marker', '\uFEFF---\nid: a\n---\nbody', {}, '\uFEFF---\nid: a\n---\nbody'],
+    ['byte-order mark before the marker: skipped, the header read', '\uFEFF---\nid: a\n---\nbody', { id: 'a' }, 'body'],
+    ['byte-order mark before text without a header', '\uFEFFjust text', {}, '\uFEFFjust text'],
     ['marker then marker: no key, whole text is the body', '---\n---\ntext', {}, '---\n---\ntext'],
     ['a closing line of four dashes starts the body with a dash', '---\nid: a\n----\nrest', { id: 'a' }, '-\nrest'],
     ['a list continued on the next line', '---\ntags: [a, b,\nc]\n---\n', { tags: ['a', 'b', 'c'] }, ''],
@@ -51,8 +53,26 @@ describe('reading a header', () => {
     ['+1', '+1'],
     ['.5', '.5'],
     ["'single'", "'single'"],
+    ['[[a], [b]]', [['a'], ['b']]],
   ])('scalar %j', (text, value) => {
     expect(parseFrontmatterScalar(text)).toEqual(value);
+  });
+
+  it('reads lists nested thousands deep without raising, keeping what lies past the depth limit as text', () => {
+    const depth = 3000;
+    const text = `---\nid: deep0001\ntags: ${'['.repeat(depth)}x${']'.repeat(depth)}\n---\nbody`;
+    const { frontmatter, body } = parseDocumentFrontmatter(text);
+    expect(frontmatter.get('id')).toBe('deep0001');
+    expect(body).toBe('body');
+    let value = frontmatter.get('tags');
+    let levels = 0;
+    while (Array.isArray(value)) {
+      expect(value).toHaveLength(1);
+      value = value[0];
+      levels++;
+    }
+    expect(levels).toBe(FRONTMATTER_LIST_DEPTH_MAX);
+    expect(value).toBe(`${'['.repeat(depth - levels)}x${']'.repeat(depth - levels)}`);
   });
 });
 

@@ -28,6 +28,8 @@ export interface RawHeader {
   blocks: Map<string, { text: string; value: FrontmatterValue; blockScalar?: boolean }>;
   /** Lines without a key, in file order. */
   loose: string[];
+  /** The file began with a byte-order mark, which a rewrite keeps. */
+  bom?: boolean;
 }
 
 function emptyRawHeader(): RawHeader {
@@ -95,10 +97,13 @@ function isListItemLine(trimmed: string): boolean {
   return trimmed === '-' || trimmed.startsWith('- ');
 }
 
-export function parseDocumentFrontmatter(text: string): ParsedDocument {
-  if (!text.startsWith('---')) return noHeader(text);
+export function parseDocumentFrontmatter(whole: string): ParsedDocument {
+  // Editors on Windows may put a byte-order mark first; the header is still the header.
+  const bom = whole.charCodeAt(0) === 0xfeff;
+  const text = bom ? whole.slice(1) : whole;
+  if (!text.startsWith('---')) return noHeader(whole);
   const close = text.indexOf('\n---', 3);
-  if (close < 0) return noHeader(text);
+  if (close < 0) return noHeader(whole);
   let body = text.slice(close + 4);
   if (body.startsWith('\r\n')) body = body.slice(2);
   else if (body.startsWith('\n')) body = body.slice(1);
@@ -167,7 +172,8 @@ export function parseDocumentFrontmatter(text: string): ParsedDocument {
       raw.blocks.delete(key);
     }
   }
-  if (frontmatter.size === 0) return noHeader(text);
+  if (frontmatter.size === 0) return noHeader(whole);
+  if (bom) raw.bom = true;
   return { frontmatter, body, rawHeader: raw };
 }
 
@@ -198,7 +204,18 @@ function splitListInside(inside: string): string[] {
   return pieces;
 }
 
+/**
+ * Lists inside lists are read this deep; a deeper one stays text. A header of
+ * a few thousand nested brackets must not take the reader (and with it every
+ * listing of the workspace) down.
+ */
+export const FRONTMATTER_LIST_DEPTH_MAX = 32;
+
 export function parseFrontmatterScalar(text: string): FrontmatterValue {
+  return readScalar(text, 0);
+}
+
+function readScalar(text: string, depth: number): FrontmatterValue {
   const t = text.trim();
   if (t === '') return '';
   if (t.startsWith('"')) {
@@ -214,11 +231,11 @@ export function parseFrontmatterScalar(text: string): FrontmatterValue {
     }
     return t.slice(1, -1).replace(/\\"/g, '"');
   }
-  if (t.startsWith('[') && t.endsWith(']')) {
+  if (t.startsWith('[') && t.endsWith(']') && depth < FRONTMATTER_LIST_DEPTH_MAX) {
     const inside = t.slice(1, -1).trim();
     if (inside === '') return [];
     return splitListInside(inside)
-      .map((piece) => parseFrontmatterScalar(piece))
+      .map((piece) => readScalar(piece, depth + 1))
       .filter((v) => v !== '');
   }
   if (t === 'true') return true;
@@ -298,7 +315,7 @@ export function serializeFrontmatter(
   }
   if (rawHeader) lines.push(...rawHeader.loose);
   lines.push('---');
-  return `${lines.join('\n')}\n${body ?? ''}`;
+  return `${rawHeader?.bom ? '\uFEFF' : ''}${lines.join('\n')}\n${body ?? ''}`;
 }
 
 export function parseFrontmatterTags(value: unknown): string[] {

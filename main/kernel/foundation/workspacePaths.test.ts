@@ -6,6 +6,7 @@ import { generateItemId, isValidItemId, itemIdFileKey } from './itemIds';
 import { createItemTypeRegistry } from './itemTypes';
 import {
   freePath,
+  isExistingFileInsideRoot,
   isPathInsideRoot,
   normalizeFolderPath,
   PathEscapeError,
@@ -116,6 +117,19 @@ describe('workspace-relative paths', () => {
     expect(isPathInsideRoot(path.join(root, 'link-out'), root)).toBe(false);
     expect(isPathInsideRoot(root, root)).toBe(true);
     expect(isPathInsideRoot(path.join(root, 'link-in'), root)).toBe(true);
+  });
+
+  it.each([
+    ['a file inside', 'inner/kept.md', true],
+    ['a missing file', 'inner/gone.md', false],
+    ['a file below a link that leads out', 'link-out/secret.md', false],
+    ['a file below a link that stays in', 'link-in/kept.md', true],
+    ['a link itself, wherever it points', 'dangling', true],
+    ['a path that climbs out', '../outside/secret.md', false],
+  ])('isExistingFileInsideRoot: %s', (_what, rel, inside) => {
+    fs.writeFileSync(path.join(root, 'inner', 'kept.md'), '');
+    fs.writeFileSync(path.join(outside, 'secret.md'), '');
+    expect(isExistingFileInsideRoot(root, path.join(root, rel))).toBe(inside);
   });
 
   it('freePath counts files, folders and links as taken', () => {

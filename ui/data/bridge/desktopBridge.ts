@@ -18,12 +18,19 @@ export interface BridgeChannels {
   removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
 }
 
+/** The window's way to answer the main process's embedding requests. */
+export interface EmbedBridge {
+  /** The newest handler still subscribed answers; the function returned takes this one away again. */
+  onRequest(handler: (inputs: unknown[]) => unknown): () => void;
+}
+
 interface BridgeScope {
   pelkoAutomationHost?: unknown;
   pelkoWorkspace?: unknown;
   pelkoAPI?: unknown;
   bridgeChannels?: unknown;
   pelkoWindow?: unknown;
+  pelkoEmbedBridge?: unknown;
 }
 
 function scope(): BridgeScope | undefined {
@@ -75,4 +82,9 @@ export interface AutomationHostBridge {
 export function findAutomationHost(): AutomationHostBridge | null {
   const found = scope()?.pelkoAutomationHost;
   return isObject(found) && typeof found.onInvoke === 'function' ? (found as unknown as AutomationHostBridge) : null;
+}
+
+export function findEmbedBridge(): EmbedBridge | null {
+  const found = scope()?.pelkoEmbedBridge;
+  return isObject(found) && typeof found.onRequest === 'function' ? (found as unknown as EmbedBridge) : null;
 }
