@@ -7,14 +7,17 @@ import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
 import { HomeShell } from '../features/home/view/HomeShell';
 import { MainApp } from './MainApp';
+import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { SatelliteWindowRoot } from './SatelliteWindowRoot';
+import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 
 // Picks the window's root from its role flags and the app mode. Every
-// window, whatever its role, runs the data layer and wears the workspace's
-// look; a parked spare window shows nothing until it is activated.
+// window, whatever its role, runs the data layer, wears the workspace's look
+// and has the kit's window-wide controls (Escape, toasts, sounds); a parked
+// spare window shows nothing until it is activated.
 
 const flag = (name: string) => findWindowRoleFlags()?.[name] === true;
 
@@ -68,10 +71,12 @@ function RoleRoot(): ReactNode {
   // An activated spare is the main window now.
   const role = found === 'parked' ? 'main' : found;
   const kind = windowRootFor(flag, getWindowAppMode());
+  useMainWindowEmbedder(kind === 'main' ? role : null);
   const root: ReactNode = kind === 'planEntryDetails' || kind === 'taskQuickCapturePlanPicker' || kind === 'taskQuickCapture' || kind === 'agents' ? <SatelliteWindowRoot role={kind} /> : <AppWindowRouter />;
   return (
     <>
       <WindowLookHost role={role} />
+      <WindowControlsHost />
       {root}
     </>
   );

@@ -2,11 +2,10 @@ import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
-import { WindowToasts } from './WindowDialogs';
 
-// A window of torn-off tabs: the editor area alone, with the toasts. It
-// adopts its tabs from what the main process hands it once that hand-over
-// is part of the build; until then it opens empty.
+// A window of torn-off tabs: the editor area alone. It adopts its tabs from
+// what the main process hands it once that hand-over is part of the build;
+// until then it opens empty.
 
 export function DetachedEditorShell() {
   useDockTabsHydration();
@@ -16,7 +15,6 @@ export function DetachedEditorShell() {
         <SplitPanesRoot />
       </main>
       <TabDragGhost />
-      <WindowToasts />
     </EditorTabContributionsProvider>
   );
 }

@@ -9,13 +9,15 @@ import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabCont
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { installCliCommandBridge } from './cliCommandBridge';
 import { useEditorSessionHydration, useEditorSessionPersistence } from './editorSession';
+import { QuickCaptureLauncher, SoundSettings } from './sideControls';
+import { ThemeChoice } from './ThemeChoice';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
-// The main window of a workspace: the sidebar and the editor area with its
-// panes, the window's dialogs and toasts, the app-commands pass and the
-// command-line client's command list, and the editor session that brings
-// the tabs back on the next start.
+// The main window of a workspace: the sidebar with quick capture, the theme
+// and the sounds below it, the editor area with its panes, the window's
+// dialogs, the app-commands pass and the command-line client's command list,
+// and the editor session that brings the tabs back on the next start.
 
 export function MainApp() {
   const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration();
@@ -29,7 +31,14 @@ export function MainApp() {
   return (
     <EditorTabContributionsProvider>
       <div className="main-window">
-        {sidebarVisible ? <WorkspaceSidebar /> : null}
+        {sidebarVisible ? (
+          <div className="main-window-side">
+            <WorkspaceSidebar />
+            <QuickCaptureLauncher />
+            <ThemeChoice />
+            <SoundSettings />
+          </div>
+        ) : null}
         <main className="main-area">
           <SplitPanesRoot />
         </main>

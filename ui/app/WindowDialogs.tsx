@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { Button } from '../kit/controls/Button';
 import { Spinner } from '../kit/controls/Spinner';
 import { Modal } from '../kit/standIns/Modal';
-import { ToastContainer } from '../kit/standIns/ToastContainer';
-import { useToastStore } from '../kit/standIns/toastStore';
-import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 import {
   useConfirmDialogStore,
   useOptionPickDialogStore,
@@ -13,11 +9,9 @@ import {
   usePromptDialogStore,
   type FolderInUseRequest,
 } from '../workbench/dialogs/dialogStores';
-import { usePanesStore } from '../workbench/panes/panesStore';
-import { setWorkbenchToastSink } from '../workbench/workbenchNotices';
 
-// The dialogs and toasts of a window, mounted once by its root: each shows
-// whatever its store asks for and answers the caller.
+// The dialogs of a window, mounted once by its root: each shows whatever
+// its store asks for and answers the caller.
 
 export function TextInputDialog() {
   const { isOpen, request, validationError, setValidationError, closeDialog } = usePromptDialogStore();
@@ -246,20 +240,6 @@ export function OptionPickDialog() {
   );
 }
 
-/** Toasts sit over the active pane while the main area has the focus. */
-function activePaneRect(): DOMRect | null {
-  if (useDockTabsStore.getState().focusedRegion !== 'main') return null;
-  const paneId = usePanesStore.getState().activePaneId;
-  const el = document.querySelector(`.split-pane-content[data-pelko-pane-id="${CSS.escape(paneId)}"]`);
-  return el?.getBoundingClientRect() ?? null;
-}
-
-export function WindowToasts() {
-  const locale = useLocale();
-  useEffect(() => setWorkbenchToastSink((toast) => useToastStore.getState().showToast({ type: toast.type, message: toast.message, duration: toast.duration })), []);
-  return <ToastContainer locale={locale} anchorRect={activePaneRect} />;
-}
-
 export function WindowDialogs() {
   return (
     <>
@@ -267,7 +247,6 @@ export function WindowDialogs() {
       <ConfirmDialog />
       <FolderInUseDialog />
       <OptionPickDialog />
-      <WindowToasts />
     </>
   );
 }
