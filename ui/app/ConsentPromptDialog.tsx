@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { ConsentPromptState } from '../data/docs/consentPrompts';
 import { Button } from '../kit/controls/Button';
-import { Modal } from '../kit/standIns/Modal';
+import { Modal } from '../kit/controls/Modal';
 
 // The main process's questions to this window's user, one at a time: before
 // it drops unsaved changes, connects a tool server or grants a folder.

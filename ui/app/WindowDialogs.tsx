@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../kit/controls/Button';
 import { Spinner } from '../kit/controls/Spinner';
-import { Modal } from '../kit/standIns/Modal';
+import { Modal } from '../kit/controls/Modal';
 import {
   useConfirmDialogStore,
   useOptionPickDialogStore,

@@ -5,8 +5,8 @@ import { useCollapsePinnedTabs, useLocale } from '../../data/config/useWorkspace
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { useDocStore } from '../../data/docs/docStore';
 import { translate } from '../../kit/strings/uiStringTable';
-import { ContextMenu } from '../../kit/standIns/ContextMenu';
-import { clampPopupToViewport } from '../../kit/standIns/popupClamp';
+import { ContextMenu } from '../../kit/controls/ContextMenu';
+import { clampPopupToViewport } from '../../kit/controls/popupClamp';
 import { activityViewIconForRoute } from '../activityViews';
 import { usePointerTabDragController, usePointerTabDragState } from '../dnd/pointerTabDragHooks';
 import { endDesktopDragGhost, startDesktopDragGhost, TABS_DND_RESET_EVENT, useTabsDndStore } from '../dnd/tabsDndStore';
@@ -541,7 +541,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
           items={menuItems.map((item) =>
             'separator' in item
               ? { separator: true }
-              : { id: item.id, label: item.label, icon: <item.Icon size={16} strokeWidth={1.75} corners="round" />, onClick: () => (item as TabMenuEntry).run() },
+              : { label: item.label, icon: <item.Icon size={16} strokeWidth={1.75} corners="round" />, onClick: () => (item as TabMenuEntry).run() },
           )}
         />
       ) : null}
