@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 import type { IconProps } from '../kit/icons/IconSvg';
 import { FolderLinkIcon, ImageIcon, PlanetIcon, SparklesIcon } from '../kit/icons/iconSet';
-import { HomeIcon, SearchIcon, SettingsIcon, TabGenericIcon, TrashIcon } from '../kit/icons/workbenchIcons';
+import { TrashIcon } from '../kit/icons/lineIcons';
+import { HomeIcon, SearchIcon, SettingsIcon, TabGenericIcon } from '../kit/icons/workbenchIcons';
 import { translate } from '../kit/strings/uiStringTable';
 import type { PaneTab } from './tabs/editorTab';
 

@@ -1,54 +1,9 @@
 import { Dot, Icon, Line, P, Ring, type IconProps } from './IconSvg';
 
-// Line icons of the tab strip, its menus and the breadcrumbs: the item
-// kinds, pins, the close mark, arrows for the split directions, and the
-// pages of the activity views.
-
-export function ItemNoteIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <P d="M6 3h9l4 4v14H6z" />
-      <P d="M9.5 11h6M9.5 15h6" secondary flat />
-    </Icon>
-  );
-}
-
-export function ItemPlanIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <P d="M4 4h16v16H4z" />
-      <Line points="7.5 9 9 10.5 11.5 8" secondary />
-      <P d="M13.5 9.5h3M13.5 14.5h3" secondary flat />
-      <Line points="7.5 14 9 15.5 11.5 13" secondary />
-    </Icon>
-  );
-}
-
-export function ItemCanvasIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <P d="M3 4h7v6H3zM14 14h7v6h-7z" />
-      <P d="M10 7h4.5v7" secondary />
-    </Icon>
-  );
-}
-
-export function ItemChatIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <P d="M4 5h16v11H9l-5 4z" />
-    </Icon>
-  );
-}
-
-export function ItemAgentIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <Ring cx={12} cy={8} r={4} />
-      <P d="M4.5 21c1-4 4-6 7.5-6s6.5 2 7.5 6" secondary />
-    </Icon>
-  );
-}
+// Line icons of the tab strip, its menus and the breadcrumbs that neither
+// the icon set nor the general line icons draw: the generic and dock tabs,
+// pins, the closes of the tab menu, arrows for the split directions, and
+// the pages of the activity views.
 
 export function TabGenericIcon(props: IconProps) {
   return (
@@ -94,14 +49,6 @@ export function PinOffIcon(props: IconProps) {
   );
 }
 
-export function CloseIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <P d="M6 6l12 12M18 6L6 18" flat />
-    </Icon>
-  );
-}
-
 export function CircleXIcon(props: IconProps) {
   return (
     <Icon {...props}>
@@ -116,14 +63,6 @@ export function OctagonXIcon(props: IconProps) {
     <Icon {...props}>
       <P d="M8.3 3h7.4L21 8.3v7.4L15.7 21H8.3L3 15.7V8.3z" />
       <P d="M9 9l6 6M15 9l-6 6" secondary flat />
-    </Icon>
-  );
-}
-
-export function ChevronRightIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <Line points="9 5 16 12 9 19" />
     </Icon>
   );
 }
@@ -186,14 +125,6 @@ export function SettingsIcon(props: IconProps) {
     <Icon {...props}>
       <Ring cx={12} cy={12} r={3} secondary />
       <P d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" flat />
-    </Icon>
-  );
-}
-
-export function TrashIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <P d="M4 6h16M9 6V3.5h6V6M6 6l1 15h10l1-15" />
     </Icon>
   );
 }

@@ -1,20 +1,8 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { IconProps } from '../../kit/icons/IconSvg';
 import { FolderLinkIcon, GlobeIcon, HistoryIcon, ImageIcon, PlanetIcon, SparklesIcon } from '../../kit/icons/iconSet';
-import {
-  DockIcon,
-  HomeIcon,
-  ItemAgentIcon,
-  ItemCanvasIcon,
-  ItemChatIcon,
-  ItemNoteIcon,
-  ItemPlanIcon,
-  ReleaseNotesIcon,
-  SearchIcon,
-  SettingsIcon,
-  TabGenericIcon,
-  TrashIcon,
-} from '../../kit/icons/workbenchIcons';
+import { ItemAgentIcon, ItemCanvasIcon, ItemChatIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../kit/icons/lineIcons';
+import { DockIcon, HomeIcon, ReleaseNotesIcon, SearchIcon, SettingsIcon, TabGenericIcon } from '../../kit/icons/workbenchIcons';
 
 // Turns a presentation's icon (a component, or a reference by name that a
 // module registered before the kit drew it) into the element a tab shows.

@@ -1,6 +1,7 @@
 import type { HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { SpinnerIcon } from '../../kit/icons/iconSet';
-import { CloseIcon, PinIcon } from '../../kit/icons/workbenchIcons';
+import { CloseIcon } from '../../kit/icons/lineIcons';
+import { PinIcon } from '../../kit/icons/workbenchIcons';
 
 // One tab of a tabs bar, from left to right: the icon group (icon, pin,
 // stack count, pinned badge), the title, the run indicator, the unsaved

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { CloseIcon } from '../../kit/icons/workbenchIcons';
+import { CloseIcon } from '../../kit/icons/lineIcons';
 import { usePointerTabDragState } from '../dnd/pointerTabDragHooks';
 import { parseRowCountAttribute, useTabsDndStore } from '../dnd/tabsDndStore';
 import type { EditorTab, StackTab } from '../tabs/editorTab';

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { IconProps } from '../../kit/icons/IconSvg';
 import { UndoIcon } from '../../kit/icons/iconSet';
+import { CloseIcon } from '../../kit/icons/lineIcons';
 import {
   ArrowDownIcon,
   ArrowLeftIcon,
@@ -8,7 +9,6 @@ import {
   ArrowUpIcon,
   ChevronsRightIcon,
   CircleXIcon,
-  CloseIcon,
   FocusIcon,
   OctagonXIcon,
   PanelIcon,
