@@ -1,6 +1,7 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { findBridgeChannels } from '../data/bridge/desktopBridge';
 import { Button } from '../kit/controls/Button';
+import { CustomScrollbar } from '../kit/controls/CustomScrollbar';
 
 // The last line of defence around the whole interface: a render error below
 // it is logged, reported to the main process, and replaces the window's
@@ -29,6 +30,7 @@ export function sendRenderErrorReport(report: RenderErrorReport): void {
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 
 export function ErrorScreen({ error, onRetry }: { error: unknown; onRetry(): void }) {
+  const details = useRef<HTMLPreElement>(null);
   const reload = () => {
     try {
       window.location.reload();
@@ -43,7 +45,11 @@ export function ErrorScreen({ error, onRetry }: { error: unknown; onRetry(): voi
         <p className="app-error-text">
           The app hit an unexpected error and stopped rendering. Your data is safe on disk - try recovering, and if it keeps happening, reload.
         </p>
-        <pre className="app-error-details">{errorText(error)}</pre>
+        <CustomScrollbar className="app-error-details-scroll" scrollTargetRef={details} fitContentHeight>
+          <pre ref={details} className="app-error-details custom-scrollbar-target">
+            {errorText(error)}
+          </pre>
+        </CustomScrollbar>
         <div className="app-error-actions">
           <Button variant="secondary" onClick={onRetry}>
             Try again

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../kit/controls/Button';
+import { CustomScrollbar } from '../kit/controls/CustomScrollbar';
 import { Spinner } from '../kit/controls/Spinner';
 import { Modal } from '../kit/controls/Modal';
 import {
@@ -199,6 +200,7 @@ export function FolderInUseDialog() {
 export function OptionPickDialog() {
   const { isOpen, config, resolveWith } = useOptionPickDialogStore();
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   if (!isOpen || !config) return null;
   const covered = config.options.some((o) => o.cover);
   return (
@@ -219,22 +221,24 @@ export function OptionPickDialog() {
       {config.options.length === 0 ? (
         <p>{config.emptyMessage ?? 'Nothing to choose from.'}</p>
       ) : (
-        <div className="option-pick-list">
-          {config.options.map((option) => (
-            <button key={option.id} type="button" className="option-pick-row" disabled={option.disabled} onClick={() => resolveWith(option.id)}>
-              {option.cover ? (
-                <span className="option-pick-cover" style={option.cover.style}>
-                  {option.cover.videoUrl ? <video src={option.cover.videoUrl} muted preload="metadata" /> : option.cover.imageUrl ? <img src={option.cover.imageUrl} alt="" /> : null}
+        <CustomScrollbar scrollTargetRef={listRef} fitContentHeight>
+          <div ref={listRef} className="option-pick-list custom-scrollbar-target">
+            {config.options.map((option) => (
+              <button key={option.id} type="button" className="option-pick-row" disabled={option.disabled} onClick={() => resolveWith(option.id)}>
+                {option.cover ? (
+                  <span className="option-pick-cover" style={option.cover.style}>
+                    {option.cover.videoUrl ? <video src={option.cover.videoUrl} muted preload="metadata" /> : option.cover.imageUrl ? <img src={option.cover.imageUrl} alt="" /> : null}
+                  </span>
+                ) : null}
+                <span className="option-pick-text">
+                  <span className="option-pick-label">{option.label}</span>
+                  {option.disabled && option.disabledReason ? <span className="option-pick-description">{option.disabledReason}</span> : option.description ? <span className="option-pick-description">{option.description}</span> : null}
+                  {!option.disabled && option.meta ? <span className="option-pick-meta">{option.meta}</span> : null}
                 </span>
-              ) : null}
-              <span className="option-pick-text">
-                <span className="option-pick-label">{option.label}</span>
-                {option.disabled && option.disabledReason ? <span className="option-pick-description">{option.disabledReason}</span> : option.description ? <span className="option-pick-description">{option.description}</span> : null}
-                {!option.disabled && option.meta ? <span className="option-pick-meta">{option.meta}</span> : null}
-              </span>
-            </button>
-          ))}
-        </div>
+              </button>
+            ))}
+          </div>
+        </CustomScrollbar>
       )}
     </Modal>
   );

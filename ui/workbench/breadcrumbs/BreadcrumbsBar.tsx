@@ -11,6 +11,7 @@ import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { CheckIcon, FolderIcon, FolderOpenIcon } from '../../kit/icons/iconSet';
 import { ChevronRightIcon } from '../../kit/icons/lineIcons';
 import { MoreIcon } from '../../kit/icons/workbenchIcons';
+import { CustomScrollbar } from '../../kit/controls/CustomScrollbar';
 import { DismissPriority, useDismissable } from '../../kit/controls/dismissStack';
 import { clampPopupWithMaxHeight } from '../../kit/controls/popupClamp';
 import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, getActivityView, getActivityViewLabel, type ActivityView } from '../activityViews';
@@ -54,6 +55,7 @@ interface PopupState {
 /** A menu placed in the page body with fixed position, kept inside the window, closed by a press outside or Escape. */
 function Popup({ at, onClose, className, minWidth, minHeight, children }: { at: PopupState; onClose(): void; className: string; minWidth: number; minHeight: number; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ x: number; y: number; maxHeight: number } | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -84,9 +86,11 @@ function Popup({ at, onClose, className, minWidth, minHeight, children }: { at: 
       onMouseDown={(event) => event.stopPropagation()}
       onClick={(event) => event.stopPropagation()}
     >
-      <div className="breadcrumbs-menu-scroll" style={{ maxHeight: maxHeight - 8 }}>
-        {children}
-      </div>
+      <CustomScrollbar preset="breadcrumbsMenu" scrollTargetRef={scrollRef} fitContentHeight>
+        <div ref={scrollRef} className="breadcrumbs-menu-scroll custom-scrollbar-target" style={{ maxHeight: maxHeight - 8 }}>
+          {children}
+        </div>
+      </CustomScrollbar>
     </div>,
     document.body,
   );
