@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { openSecondWindow, useAppSuite } from './harness/appSuite';
+import { openSecondWindow, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The workspace's look in the shipped windows: the theme and accent from the
 // workspace configuration, a theme chosen in another window (the assistant's
-// window, which offers the theme choice in this build) reaching the main one,
+// window) reaching the main one and its theme choice,
 // the boot screen of the next start glowing in the last accent while its bar
 // steps through its stages, and the workspace's own style sheet applied only
 // once the user agreed, without anything it names being fetched from outside.
@@ -60,6 +60,7 @@ describe('the workspace theme in the application windows', () => {
       accent: '#f59e0b',
       bg0: '#070c0a',
       background: 'rgb(7, 12, 10)',
+      themeName: 'Pelko Forest',
     });
     expect((await look(page)).accentSoft).toMatch(/^#[0-9a-f]{6}$/);
     expect(await page.evaluate(() => localStorage.getItem('pelko:bootAccentRgb'))).toBe('245, 158, 11');
@@ -69,9 +70,10 @@ describe('the workspace theme in the application windows', () => {
 
     // A person picks another theme in the second window; the main window follows it.
     await second.getByRole('radio', { name: 'Pelko Sand' }).click();
-    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7' });
+    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7', themeName: 'Pelko Sand' });
     expect(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')).toMatch(/theme_id = "pelko-sand"/);
     expect(await second.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-theme.png') });
 
@@ -91,11 +93,8 @@ describe('the workspace theme in the application windows', () => {
       };
       new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    // A person reloads the window from the app menu; a page may not reload itself once it is up.
-    const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
-    // Under the throttled CPU the reload may overtake the answer of this call.
-    await page.evaluate(() => void (window as any).bridgeChannels.invoke('e2e:reloadMe')).catch(() => {});
-    await reloaded;
+    // A person reloads the window from the app menu.
+    await reloadFromAppMenu(page);
     await page.waitForFunction(() => !document.getElementById('pelko-boot'), undefined, { timeout: 30_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const seen = await page.evaluate(() => (window as unknown as { __bootSeen: Array<{ label: string; pct: string; accent: string }> }).__bootSeen);
