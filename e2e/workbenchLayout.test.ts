@@ -83,6 +83,8 @@ describe('the tab workbench', () => {
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
       'Split right', 'Split left', 'Split down', 'Split up', 'Enter focus', 'Pin', 'Close', 'Close others', 'Close to the right', 'Close all',
     ]);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'workbench-tab-menu.png') });
     await menu.getByRole('menuitem', { name: 'Split right' }).click();
     await expect.poll(() => layout(page)).toEqual([
       { tabs: ['Apples', 'Bananas', 'Cherries'], selected: 'Cherries' },
