@@ -49,11 +49,12 @@ export function invokeFromPage(page: Page, channel: string, ...args: unknown[]):
 
 /**
  * Reloads the window as the app menu's Reload does, through a test main
- * module that registers `e2e:reloadMe`: the main process starts it, since a
- * page may not reload itself once it is up.
+ * module that registers it (`registerAppMenuReload`): the main process
+ * starts it, since a page may not reload itself once it is up.
  */
 export async function reloadFromAppMenu(page: Page): Promise<void> {
-  const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+  // The reloaded document has been parsed (its readyState passed "interactive").
+  const reloaded = page.waitForEvent('domcontentloaded', { timeout: 60_000 });
   // Under a throttled CPU the reload may overtake the answer of this call.
   await page.evaluate(() => void (window as any).bridgeChannels.invoke('e2e:reloadMe')).catch(() => {});
   await reloaded;
