@@ -148,24 +148,11 @@ describe('the explorer sidebar', () => {
     await expect.poll(() => switcher.count()).toBe(0);
 
     // The main process switches once every window has saved and let go of
-    // the old workspace; a window that does not answer that handshake keeps
-    // its workspace and stays usable.
-    const outcome = await Promise.race([
-      row(page, 'Beta note')
-        .waitFor({ timeout: 30_000 })
-        .then(() => 'switched' as const),
-      app.waitForLine(/did not acknowledge the lock/, 30_000).then(() => 'refused' as const),
-    ]);
-    const activeId = () => JSON.parse(readFileSync(path.join(userData, 'workspace-roots.json'), 'utf8')).activeId;
-    if (outcome === 'switched') {
-      expect(activeId()).toBe('root-2');
-      await page.screenshot({ path: path.join(SHOTS, 'explorer-switched.png') });
-    } else {
-      expect(activeId()).toBe('root-1');
-      await row(page, 'Alpha note').click();
-      await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).innerText()).toContain('Alpha note');
-      await page.screenshot({ path: path.join(SHOTS, 'explorer-switch-refused.png') });
-    }
+    // the old workspace; the window comes back on the second one.
+    await row(page, 'Beta note').waitFor({ timeout: 30_000 });
+    expect(JSON.parse(readFileSync(path.join(userData, 'workspace-roots.json'), 'utf8')).activeId).toBe('root-2');
+    expect(await row(page, 'Alpha note').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-switched.png') });
   });
 });
 

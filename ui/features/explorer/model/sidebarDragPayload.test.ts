@@ -11,7 +11,6 @@ import {
   type DragTransfer,
 } from './sidebarDragPayload';
 import { calculateSidebarDropSlot, isSameFolderDrag, moveTargetLabel, orderDraggedIds, rootDropSlot } from './sidebarDropSlots';
-import { placeIdsAt } from './sidebarDropCommits';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 
 function transfer(data: Record<string, string> = {}): DragTransfer & { data: Record<string, string> } {
@@ -113,13 +112,5 @@ describe('where dragged items go', () => {
   it('labels the destination by its folder name', () => {
     expect(moveTargetLabel('')).toBe('Move to root');
     expect(moveTargetLabel('Projects/Old')).toBe('Move into Old');
-  });
-
-  it.each([
-    { name: 'past the end appends', target: 9, want: ['a2', 'a4', 'a1', 'a3'], before: undefined },
-    { name: 'a target after the moved ids is lowered by their number', target: 3, want: ['a2', 'a1', 'a3', 'a4'], before: 'a4' },
-    { name: 'to the front', target: 0, want: ['a1', 'a3', 'a2', 'a4'], before: 'a2' },
-  ])('a reorder $name', ({ target, want, before }) => {
-    expect(placeIdsAt(lists.A, ['a1', 'a3'], target)).toEqual(before ? { order: want, insertBeforeItemId: before } : { order: want });
   });
 });

@@ -1,10 +1,12 @@
+import { ITEM_DRAG_MIME } from '../../../kit/controls/dragPayloads';
+
 // What travels with a drag started in the sidebar, and the small rules that
 // turn it into a drop: which zone it came from, where it would be inserted.
 // The transfer object is the platform's; only the few members read here are
 // assumed, so the rules run without a browser too.
 
+export { ITEM_DRAG_MIME };
 export const SIDEBAR_DND_MIME = 'application/x-pelko-sidebar-dnd';
-export const ITEM_DRAG_MIME = 'application/x-pelko-item';
 
 export type SidebarDragZone = 'tree' | 'pinned';
 

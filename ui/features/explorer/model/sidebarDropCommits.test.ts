@@ -33,7 +33,7 @@ function setup(s: Setup = {}) {
   const moves: ItemMoveOperations = {
     async commitMoveItems(r) {
       calls.push(['moveItems', { ...r, itemsById: undefined }]);
-      return s.moveResult ?? { okIds: r.itemIds, failedIds: [], alreadyThereIds: [] };
+      return s.moveResult ?? { okIds: [...r.itemIds], failedIds: [], alreadyThereIds: [] };
     },
     async commitMoveFolder(r) {
       calls.push(['moveFolder', r]);
@@ -41,11 +41,11 @@ function setup(s: Setup = {}) {
     },
     async commitReorderItems(r) {
       calls.push(['reorderItems', { ...r, itemsByFolder: undefined }]);
-      return { okIds: r.itemIds, failedIds: [] };
+      return { okIds: [...r.itemIds], failedIds: [] };
     },
     async commitReorderPinned(r) {
       calls.push(['reorderPinned', r]);
-      return { okIds: [], failedIds: r.itemIds };
+      return { okIds: [], failedIds: [...r.itemIds] };
     },
   };
   let payload = s.payload === undefined ? null : s.payload;

@@ -1,4 +1,7 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import type { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned, MoveResult } from '../../../data/runtime/itemMoves';
+
+export type { MoveResult };
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import {
   isDragZoneMatch,
@@ -15,24 +18,14 @@ import type { SidebarDragPolicy, SidebarDropSlot } from './sidebarDropSlots';
 // drag state before it waits for the store, so the next drag can start while
 // the last move is still being written.
 
-type IdLists = Readonly<Record<string, readonly string[] | undefined>>;
+type IdLists = Record<string, string[]>;
 
-export interface MoveResult {
-  okIds: string[];
-  failedIds: string[];
-  alreadyThereIds: string[];
-}
-
+/** The data layer's item moves, as the drop commits call them. */
 export interface ItemMoveOperations {
-  commitMoveItems(request: {
-    itemIds: string[];
-    toFolderPath: string | null;
-    insertBeforeItemId?: string;
-    itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
-  }): Promise<MoveResult>;
-  commitMoveFolder(request: { srcFolderPath: string; destParentFolderPath: string | null }): Promise<(MoveResult & { kind: 'noop' | 'success' }) | null>;
-  commitReorderItems(request: { folderPath: string; itemIds: string[]; targetIndex: number; itemsByFolder: IdLists }): Promise<{ okIds: string[]; failedIds: string[] }>;
-  commitReorderPinned(request: { itemIds: string[]; targetIndex: number; pinnedOrderIds: readonly string[] }): Promise<{ okIds: string[]; failedIds: string[] }>;
+  commitMoveItems: typeof commitMoveItems;
+  commitMoveFolder: typeof commitMoveFolder;
+  commitReorderItems: typeof commitReorderItems;
+  commitReorderPinned: typeof commitReorderPinned;
 }
 
 export interface SidebarDropCommitDeps {
@@ -49,7 +42,7 @@ export interface SidebarDropCommitDeps {
     forgetPayloadAndZone(): void;
   };
   data: {
-    itemsById(): Readonly<Record<string, WorkspaceItem | undefined>>;
+    itemsById(): Record<string, WorkspaceItem>;
     itemsByFolder(): IdLists;
     pinnedOrderIds(): readonly string[];
   };
@@ -64,12 +57,12 @@ export interface SidebarDropCommitDeps {
 
 export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
   const { drag, data } = deps;
-  // Read on each use: the caller may hand in newer operations and policy.
-  const moves = {
-    commitMoveItems: (r: Parameters<ItemMoveOperations['commitMoveItems']>[0]) => deps.moves.commitMoveItems(r),
-    commitMoveFolder: (r: Parameters<ItemMoveOperations['commitMoveFolder']>[0]) => deps.moves.commitMoveFolder(r),
-    commitReorderItems: (r: Parameters<ItemMoveOperations['commitReorderItems']>[0]) => deps.moves.commitReorderItems(r),
-    commitReorderPinned: (r: Parameters<ItemMoveOperations['commitReorderPinned']>[0]) => deps.moves.commitReorderPinned(r),
+  // Read on each use: the caller may hand in newer operations.
+  const moves: ItemMoveOperations = {
+    commitMoveItems: (r) => deps.moves.commitMoveItems(r),
+    commitMoveFolder: (r) => deps.moves.commitMoveFolder(r),
+    commitReorderItems: (r) => deps.moves.commitReorderItems(r),
+    commitReorderPinned: (r) => deps.moves.commitReorderPinned(r),
   };
   const isCustom = (id: string) => deps.policy?.isCustomItemId(id) === true;
 
@@ -213,18 +206,3 @@ export function createSidebarDropCommits(deps: SidebarDropCommitDeps) {
 
 export type SidebarDropCommits = ReturnType<typeof createSidebarDropCommits>;
 
-/**
- * The placement of a reorder: the ids present in the list move to the target
- * index, counted before the move (each moving id standing before it lowers
- * it by one), clamped to the rest.
- */
-export function placeIdsAt(list: readonly string[], ids: readonly string[], targetIndex: number): { order: string[]; insertBeforeItemId?: string } {
-  const moving = ids.filter((id, i) => list.includes(id) && ids.indexOf(id) === i);
-  const rest = list.filter((id) => !moving.includes(id));
-  let target = targetIndex;
-  for (const id of moving) if (list.indexOf(id) < targetIndex) target -= 1;
-  target = Math.max(0, Math.min(target, rest.length));
-  const order = [...rest.slice(0, target), ...moving, ...rest.slice(target)];
-  const before = rest[target];
-  return before === undefined ? { order } : { order, insertBeforeItemId: before };
-}

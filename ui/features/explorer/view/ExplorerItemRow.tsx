@@ -4,7 +4,7 @@ import { hasSidebarDragData, readSidebarDragPayload } from '../model/sidebarDrag
 import { DRAGGABLE_TYPES, isOnActiveBranch, itemMetadataLabel, itemRowFlags, pinnedRowDropIndicator, treeRowDropIndicator, type DropIndicator } from '../model/itemRowState';
 import type { SelectionRegion } from '../model/sidebarSelection';
 import type { RowOf } from '../model/sidebarTreeRows';
-import { Badge } from '../standIns/kitControls';
+import { Badge } from '../../../kit/controls/Badge';
 import { PinIcon, ScopeIcon, SparkIcon } from './explorerIcons';
 import { depthStyle, InlineTextField, TreeIndentGuides } from './ExplorerRows';
 import { useExplorerList } from './explorerListContext';

@@ -6,8 +6,8 @@ import { hasSidebarDragData, readSidebarDragPayload } from '../model/sidebarDrag
 import { inlineCreatePlaceholderKey } from '../model/inlineNames';
 import { isOnActiveBranch } from '../model/itemRowState';
 import type { RowOf } from '../model/sidebarTreeRows';
-import { Badge } from '../standIns/kitControls';
-import { updateSidebarDragState } from '../standIns/dragState';
+import { Badge } from '../../../kit/controls/Badge';
+import { updateSidebarDragState } from '../../../kit/controls/dragPayloads';
 import { ChevronRightIcon, PinIcon, PlusIcon } from './explorerIcons';
 import { useExplorerList, type PortalInfo } from './explorerListContext';
 import type { DraftEditorState } from './useInlineEditors';

@@ -10,16 +10,16 @@ import type { SidebarRenderHost } from '../../../commands/registries/sidebarCont
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { expandFolderAncestors } from '../model/expandedFolders';
-import { isProtectedAiFolder, PROTECTED_FOLDER_MESSAGE } from '../model/inlineNames';
 import { hasSidebarDragData } from '../model/sidebarDragPayload';
 import { buildAiSectionTree, isAssistantFolderPath, splitSidebarItems, withoutHiddenSystemFolders } from '../model/sidebarSections';
-import { getSidebarDragState, subscribeSidebarDragState } from '../standIns/dragState';
-import { standInItemMoves } from '../standIns/itemMoves';
-import { ContextMenu, ItemDragPreviewLabel, type ContextMenuEntry } from '../standIns/kitControls';
-import { showToast } from '../standIns/windowNotices';
-import { WindowNoticesHost } from '../standIns/WindowNoticesHost';
+import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
+import { ContextMenu } from '../../../kit/controls/ContextMenu';
+import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';
+import type { ItemMoveOperations } from '../model/sidebarDropCommits';
+import { sidebarMenuEntries, type SidebarMenuTarget } from '../standIns/sidebarMenu';
 import { useAiEnabled, useInlineCreateStore } from '../standIns/windowServices';
-import { useActiveMainItemId, useSelectionStore } from '../standIns/workbenchLinks';
+import { useActiveMainItemId } from '../standIns/workbenchLinks';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import type { ContextMenuTarget } from './explorerListContext';
 import { SelectionIndicator, SidebarAiSection, SidebarWorkspaceSection, useReadyNoteBodyWatcher, useSkillNoteItems } from './SidebarSections';
 import type { SidebarExplorerListHandle, SidebarExplorerListProps } from './SidebarExplorerList';
@@ -42,6 +42,7 @@ const AI_LIST_TITLES: Record<string, string> = { 'AI/Agents': 'Agents', 'AI/Rout
 const NEW_ASSET_ACTIONS = { 'AI/Agents': 'New Agent', 'AI/Routines': 'New Routine' };
 const within = (path: string, folder: string) => isPathInside(path, folder, POSIX_PATH_RULES);
 const isAiPath = (path: string | null) => !!path && (within(path, 'AI') || isAssistantFolderPath(path));
+const DATA_LAYER_MOVES: ItemMoveOperations = { commitMoveItems, commitMoveFolder, commitReorderItems, commitReorderPinned };
 
 export function ExplorerSidebar() {
   const locale = useLocale();
@@ -93,7 +94,7 @@ export function ExplorerSidebar() {
     itemsByFolder,
     containerRef,
     pinnedOrderIds,
-    moves: standInItemMoves,
+    moves: DATA_LAYER_MOVES,
     locale,
   });
 
@@ -220,39 +221,15 @@ export function ExplorerSidebar() {
   }, [revealRequest, expanded]);
 
   // A small menu on rows and empty space until the sidebar's own context menu arrives.
-  const [menu, setMenu] = useState<{ target: ContextMenuTarget | { kind: 'sidebarBackground'; scope: string }; x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<{ target: SidebarMenuTarget; x: number; y: number } | null>(null);
   const openMenu = useCallback((target: ContextMenuTarget, x: number, y: number) => setMenu({ target, x, y }), []);
-  const menuEntries = (): ContextMenuEntry[] => {
-    if (!menu) return [];
-    const { target } = menu;
-    if (target.kind === 'item') {
-      const item = itemsById[target.itemId];
-      const list = target.scope === 'ai' ? aiList : workspaceList;
-      return [
-        { label: 'Rename', onClick: () => list.current?.startRenameItem(target.itemId) },
-        { separator: true },
-        { label: 'New folder here', onClick: () => createFolderInline(item?.folderPath ?? null) },
-        { label: 'New note here', onClick: () => createItemInline('note', item?.folderPath ?? null) },
-      ];
-    }
-    const folder = target.kind === 'folder' ? target.folderPath : null;
-    const entries: ContextMenuEntry[] = [
-      { label: 'New folder', onClick: () => createFolderInline(folder) },
-      { label: 'New note', onClick: () => createItemInline('note', folder) },
-      { label: 'New plan', onClick: () => createItemInline('plan', folder) },
-      { label: 'New canvas', onClick: () => createItemInline('canvas', folder) },
-    ];
-    if (folder) {
-      const list = target.scope === 'ai' ? aiList : workspaceList;
-      entries.push({ separator: true }, {
-        label: 'Rename folder',
-        onClick: () => {
-          if (isProtectedAiFolder(folder)) showToast({ type: 'info', message: PROTECTED_FOLDER_MESSAGE });
-          else list.current?.startRenameFolder(folder);
-        },
-      });
-    }
-    return entries;
+  const menuOps = {
+    locale,
+    openItem: (id: string) => openItem(id, true),
+    startRenameItem: ({ scope, itemId }: { scope: string; itemId: string }) => (scope === 'ai' ? aiList : workspaceList).current?.startRenameItem(itemId),
+    startRenameFolder: ({ scope, folderPath }: { scope: string; folderPath: string }) => (scope === 'ai' ? aiList : workspaceList).current?.startRenameFolder(folderPath),
+    createFolderInline,
+    createItemInline,
   };
 
   const commonListProps = {
@@ -412,10 +389,8 @@ export function ExplorerSidebar() {
           }}
         />
       ) : null}
-      {menu ? <ContextMenu x={menu.x} y={menu.y} items={menuEntries()} label="Explorer" onClose={() => setMenu(null)} /> : null}
-      <ItemDragPreviewLabel />
+      {menu ? <ContextMenu x={menu.x} y={menu.y} items={sidebarMenuEntries(menu.target, menuOps)} ariaLabel="Explorer" onClose={() => setMenu(null)} /> : null}
       <WorkspaceSwitcher />
-      <WindowNoticesHost />
     </div>
   );
 }

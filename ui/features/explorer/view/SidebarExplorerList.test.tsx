@@ -7,7 +7,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarFolderNode } from '../model/sidebarTreeRows';
 import { SidebarExplorerList, type SidebarExplorerListHandle, type SidebarExplorerListProps } from './SidebarExplorerList';
-import { WindowNoticesHost } from '../standIns/WindowNoticesHost';
+import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CommitAnswer, InlineFolderDraft } from './useInlineEditors';
 
 // The explorer list in the window's document, with its own callbacks
@@ -71,7 +71,6 @@ function renderList(props: Partial<SidebarExplorerListProps> & { itemsById: Reco
           locale="en"
           {...props}
         />
-        <WindowNoticesHost />
       </div>
     );
   }
@@ -198,7 +197,7 @@ describe('folder rows and inline rename', () => {
     const { handle } = renderList({ itemsById: {}, itemsByFolder: {} }, tree);
     act(() => handle.current!.startRenameFolder('AI'));
     expect(screen.queryByRole('textbox', { name: 'Rename folder' })).toBeNull();
-    expect(await screen.findByText('This AI system folder is protected and cannot be renamed.')).toBeInTheDocument();
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toContain('This AI system folder is protected and cannot be renamed.');
     const user = userEvent.setup();
     await user.dblClick(within(screen.getByRole('treeitem', { name: 'AI' })).getByText('AI'));
     expect(screen.queryByRole('textbox', { name: 'Rename folder' })).toBeNull();
@@ -215,12 +214,13 @@ describe('folder rows and inline rename', () => {
         return { ok: false, message: 'disk full' };
       },
     });
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     act(() => handle.current!.startRenameItem('n'));
     const user = userEvent.setup();
     const field = await screen.findByRole('textbox', { name: 'Rename item' });
     await user.clear(field);
     await user.type(field, 'New{Enter}');
-    expect(await screen.findByRole('alertdialog')).toHaveTextContent('Couldn’t rename the item: disk full');
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Couldn’t rename the item: disk full'));
     expect(useWorkspaceStore.getState().itemsById.n.title).toBe('Old');
   });
 });

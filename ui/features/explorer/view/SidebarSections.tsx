@@ -5,11 +5,11 @@ import { followDocStoreNoteRevisions } from '../../../data/docs/backlinksIndex';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { Collapse } from '../../../kit/controls/Collapse';
-import { SparklesIcon } from '../../../kit/icons/iconSet';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { selectionCountText, skillsLensLabel, type AgentEntry, type RoutineEntry, type FolderNode } from '../model/sidebarSections';
-import { ContextMenu, type ContextMenuEntry } from '../standIns/kitControls';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { CheckIcon, SparklesIcon } from '../../../kit/icons/iconSet';
 import { openHomeOverlay, openWorkspaceSwitcher, revealWorkspaceFolder } from '../standIns/windowServices';
 import { ChevronRightIcon, CollapseAllIcon, ExpandAllIcon, MoreIcon, WorkspaceIcon } from './explorerIcons';
 import { isIpcAvailable } from './explorerBridge';
@@ -170,11 +170,12 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
       {icon}
     </button>
   );
-  const entries: ContextMenuEntry[] = [
+  const check = (on: boolean) => (on ? <CheckIcon size={14} aria-hidden="true" /> : undefined);
+  const entries: ContextMenuItem[] = [
     { label: translate('sidebar.workspace.menu.switch_workspace', locale), shortcut: 'Ctrl+Alt+W', onClick: openWorkspaceSwitcher },
     { separator: true },
-    { label: translate('sidebar.workspace.menu.show_ids', locale), checked: showItemIds, closeOnClick: false, onClick: () => setShowItemIds(!showItemIds) },
-    { label: translate('sidebar.workspace.menu.show_metadata', locale), checked: showItemMetadata, closeOnClick: false, onClick: () => setShowItemMetadata(!showItemMetadata) },
+    { label: translate('sidebar.workspace.menu.show_ids', locale), icon: check(showItemIds), closeOnClick: false, onClick: () => setShowItemIds(!showItemIds) },
+    { label: translate('sidebar.workspace.menu.show_metadata', locale), icon: check(showItemMetadata), closeOnClick: false, onClick: () => setShowItemMetadata(!showItemMetadata) },
     { separator: true },
     { label: 'Back to Pelko Home', onClick: openHomeOverlay },
     { label: translate('sidebar.workspace.menu.reveal_in_explorer', locale), disabled: !bridge, onClick: () => void revealWorkspaceFolder() },
@@ -201,7 +202,7 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
       >
         <MoreIcon />
       </button>
-      {menu ? <ContextMenu x={menu.x} y={menu.y} items={entries} label={translate('sidebar.workspace.aria.options', locale)} onClose={() => setMenu(null)} /> : null}
+      {menu ? <ContextMenu x={menu.x} y={menu.y} items={entries} ariaLabel={translate('sidebar.workspace.aria.options', locale)} onClose={() => setMenu(null)} /> : null}
     </div>
   );
 }

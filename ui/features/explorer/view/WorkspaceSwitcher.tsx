@@ -21,7 +21,7 @@ import {
   type SwitcherPortal,
   type WorkspaceSwitcherRow,
 } from '../model/workspaceSwitcher';
-import { DismissPriority, registerDismissable } from '../standIns/kitControls';
+import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { openHomeOverlay, revealWorkspaceFolder, useWorkspaceSwitcherStore } from '../standIns/windowServices';
 import { revealFolderInExplorerPanel } from '../standIns/workbenchLinks';
 import { ChevronRightIcon } from './explorerIcons';

@@ -1,5 +1,5 @@
 import { Icon, Line, P, Ring, Solid, type IconProps } from '../../../kit/icons/IconSvg';
-import { DocumentIcon, DocumentLinesIcon, EaselIcon, RobotIcon } from '../../../kit/icons/iconSet';
+import { ChevronRightIcon as KitChevronRight } from '../../../kit/icons/lineIcons';
 
 // The explorer's small glyphs, drawn on the kit's icon grid in the same
 // line style as the kit's own set.
@@ -7,11 +7,7 @@ import { DocumentIcon, DocumentLinesIcon, EaselIcon, RobotIcon } from '../../../
 const small = (props: IconProps): IconProps => ({ size: 14, 'aria-hidden': true, ...props });
 
 export function ChevronRightIcon(props: IconProps) {
-  return (
-    <Icon {...small(props)}>
-      <Line points="9 5 16 12 9 19" />
-    </Icon>
-  );
+  return <KitChevronRight {...small(props)} />;
 }
 
 export function PinIcon(props: IconProps) {
@@ -60,27 +56,6 @@ export function ExpandAllIcon(props: IconProps) {
   );
 }
 
-export function PlanIcon(props: IconProps) {
-  return (
-    <Icon {...small(props)}>
-      <P d="M4 4h16v16H4z" />
-      <Line points="7.5 9 9 10.5 11.5 8" secondary />
-      <P d="M13.5 9.5H17" secondary flat />
-      <Line points="7.5 15 9 16.5 11.5 14" secondary />
-      <P d="M13.5 15.5H17" secondary flat />
-    </Icon>
-  );
-}
-
-export function ChatIcon(props: IconProps) {
-  return (
-    <Icon {...small(props)}>
-      <P d="M4 5h16v11H10l-4 4v-4H4z" />
-      <P d="M8 10.5h8" secondary flat />
-    </Icon>
-  );
-}
-
 export function SparkIcon(props: IconProps) {
   return (
     <Icon {...small(props)}>
@@ -98,16 +73,6 @@ export function ScopeIcon(props: IconProps) {
   );
 }
 
-export function AlertIcon(props: IconProps) {
-  return (
-    <Icon {...small(props)}>
-      <Ring cx={12} cy={12} r={9} />
-      <P d="M12 7v6" flat />
-      <Solid d="M12 15.6a1.1 1.1 0 1 0 0.01 0z" />
-    </Icon>
-  );
-}
-
 export function WorkspaceIcon(props: IconProps) {
   return (
     <Icon {...small(props)}>
@@ -117,20 +82,3 @@ export function WorkspaceIcon(props: IconProps) {
   );
 }
 
-export function ItemTypeIcon({ type, ...props }: IconProps & { type: string }) {
-  const p = small(props);
-  switch (type) {
-    case 'note':
-      return <DocumentLinesIcon {...p} />;
-    case 'plan':
-      return <PlanIcon {...p} />;
-    case 'canvas':
-      return <EaselIcon {...p} />;
-    case 'chat':
-      return <ChatIcon {...p} />;
-    case 'agent':
-      return <RobotIcon {...p} />;
-    default:
-      return <DocumentIcon {...p} />;
-  }
-}

@@ -12,8 +12,8 @@ import {
   PROTECTED_FOLDER_MESSAGE,
   withTimeout,
 } from '../model/inlineNames';
-import { showAlert, showToast } from '../standIns/windowNotices';
-import { updateTabTitle } from '../standIns/workbenchLinks';
+import { tabsStore } from '../../../workbench/panes/tabsStore';
+import { showAlert, showToast } from './explorerNotices';
 
 // The text fields of the explorer list: the folder and item drafts that the
 // caller opens, and the inline rename of folders and items with its checks,
@@ -238,7 +238,7 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
     const snapshot = store.itemsById[itemId];
     const oldTitleWasUnique = snapshot ? store.resolveUniqueItemByWikiTarget(snapshot.title) === itemId : false;
     if (snapshot) store.updateItem({ ...snapshot, title: text });
-    updateTabTitle(itemId, text);
+    tabsStore.getState().updateTabTitle(itemId, text);
     setRename(null);
     const request: RenameItemRequest = { itemId, newTitle: text, oldItemSnapshot: snapshot, oldTitleWasUnique };
     try {
@@ -252,7 +252,7 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
     } catch (err) {
       console.error('Failed to rename item:', err);
       if (snapshot) useWorkspaceStore.getState().updateItem(snapshot);
-      updateTabTitle(itemId, snapshot?.title ?? currentTitle);
+      tabsStore.getState().updateTabTitle(itemId, snapshot?.title ?? currentTitle);
       void showAlert(translateFormat('alert.rename_item_failed', locale, { message: messageOf(err) || 'Unknown error' }));
     } finally {
       finishFlight();

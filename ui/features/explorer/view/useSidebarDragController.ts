@@ -15,25 +15,26 @@ import {
 import { DRAGGABLE_TYPES } from '../model/itemRowState';
 import {
   hideNativeDragImage,
-  INITIAL_SIDEBAR_DRAG_STATE,
   resetSidebarDragState,
   setActiveItemDrag,
   setDropIntent,
   updateSidebarDragState,
   writeItemDragData,
-} from '../standIns/dragState';
-import { playUiSound, showAlert } from '../standIns/windowNotices';
+} from '../../../kit/controls/dragPayloads';
+import { playUiSound } from '../../../kit/controls/uiSounds';
+import { isFirstClassItemType } from '../../../../common/firstClassItemTypes';
+import { showAlert } from './explorerNotices';
 import { installSidebarWindowDragListeners, resolveDropZoneAtPoint, sidebarDragStateMachine } from './sidebarDragSession';
 
 // The sidebar's drag and drop state and every drop commit: which items or
 // which folder are dragged, where they would land, and what a drop does.
 
-type IdLists = Readonly<Record<string, readonly string[] | undefined>>;
+type IdLists = Record<string, string[]>;
 
 export interface SidebarDragControllerInputs {
   selectedIds: readonly string[];
   setSelectedIds(ids: string[]): void;
-  itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
+  itemsById: Record<string, WorkspaceItem>;
   itemsByFolder: IdLists;
   containerRef: MutableRefObject<HTMLElement | null>;
   pinnedOrderIds: readonly string[];
@@ -164,7 +165,7 @@ export function useSidebarDragController(inputs: SidebarDragControllerInputs) {
       if (ids.length > 1) hideNativeDragImage(event);
       else if (item && !DRAGGABLE_TYPES.has(item.type)) setCardDragImage(event, item.title || t('dnd.drag_image.untitled'));
       publishDragStart(event, ids.length, primary?.title || t('dnd.drag_image.item_fallback'), primary && DRAGGABLE_TYPES.has(primary.type) ? primary.type : null);
-      if (ids.length === 1 && item && DRAGGABLE_TYPES.has(item.type)) {
+      if (ids.length === 1 && item && isFirstClassItemType(item.type)) {
         writeItemDragData(event.dataTransfer, { kind: 'item', itemId: item.id, title: item.title, folderPath: normalizeWorkspacePath(item.folderPath), itemType: item.type });
         setActiveItemDrag({ itemId: item.id });
         setDropIntent(event.shiftKey ? 'embed' : 'link');
@@ -289,8 +290,8 @@ export type SidebarDragController = ReturnType<typeof useSidebarDragController>;
 
 /** The window's drag state at the start of a sidebar drag: a fresh record with what is dragged. */
 function publishDragStart(event: { clientX: number; clientY: number }, count: number, title: string, type: string | null): void {
+  resetSidebarDragState();
   updateSidebarDragState({
-    ...INITIAL_SIDEBAR_DRAG_STATE,
     isDraggingSidebar: true,
     cursorX: event.clientX,
     cursorY: event.clientY,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarDragZone } from '../model/sidebarDragPayload';
 import type { SidebarDropSlot } from '../model/sidebarDropSlots';
-import { getSidebarDragState, resetSidebarDragState } from '../standIns/dragState';
+import { getSidebarDragState, resetSidebarDragState } from '../../../kit/controls/dragPayloads';
 import { AUTO_EXPAND_MS, useSidebarNativeDrop } from './useSidebarNativeDrop';
 
 // The drop tracking over a sidebar laid out at fixed places: a closed folder

@@ -4,7 +4,7 @@ import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translate } from '../../../kit/strings/uiStringTable';
 import type { SidebarDragZone } from '../model/sidebarDragPayload';
 import { calculateSidebarDropSlot, moveTargetLabel, rootDropSlot, sameDropSlot, type SidebarDropSlot } from '../model/sidebarDropSlots';
-import { updateSidebarDragState } from '../standIns/dragState';
+import { updateSidebarDragState } from '../../../kit/controls/dragPayloads';
 
 // While a sidebar drag moves over the sidebar: which folder row lights up,
 // when a closed folder opens by itself, where the drop indicator stands and

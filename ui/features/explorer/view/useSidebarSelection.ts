@@ -9,7 +9,7 @@ import {
   type Box,
   type SelectionRegion,
 } from '../model/sidebarSelection';
-import { useSelectionStore } from '../standIns/workbenchLinks';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 
 // Which sidebar items are selected, and how the pointer changes that: click
 // and Ctrl or Cmd click on rows, a marquee dragged over empty space, and
