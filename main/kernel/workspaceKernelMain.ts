@@ -700,6 +700,7 @@ export class WorkspaceKernelMain {
     runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
       this.runMutation<T>(kind, async () => task()),
     markOwnWrite: (absPath) => this.markOwnWrite(absPath),
+    settleOwnWrite: (absPath) => this.marks.settle(absPath),
     now: () => this.now(),
   };
   private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);
@@ -794,8 +795,8 @@ export class WorkspaceKernelMain {
   getKeybindingsFile() {
     return this.styleAndKeys.getKeybindingsFile();
   }
-  saveKeybindings(text: unknown) {
-    return this.styleAndKeys.saveKeybindings(text);
+  saveKeybindings(text: unknown, options?: { keepPreviousAsCorrupt?: unknown }) {
+    return this.styleAndKeys.saveKeybindings(text, options);
   }
 
   createFolderPath(folderPath: unknown) {

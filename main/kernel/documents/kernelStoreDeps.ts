@@ -10,6 +10,8 @@ export type KernelStoreDeps = {
   runMutation<T>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>): Promise<KernelResult<T>>;
   /** Called before every write, rename or delete inside the workspace so the watcher ignores it. */
   markOwnWrite(absPath: string): void;
+  /** After the write: the mark then covers only the state the kernel left, so a later hand edit counts as outside. */
+  settleOwnWrite?(absPath: string): void;
   now?(): number;
 };
 
