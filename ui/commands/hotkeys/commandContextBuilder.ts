@@ -1,6 +1,7 @@
 import { windowSingleton } from '../../data/shared/windowSingleton';
 import type { CommandContext } from '../commandRegistry/commandContext';
 import { detectPlatform, type Platform } from '../keys/platform';
+import { isEditableContent } from '../snippets/textInsertion';
 import { useCommandPaletteStore } from '../palette/commandPaletteStore';
 import { useRuntimeCtxStore } from './runtimeCommandContext';
 
@@ -35,11 +36,11 @@ export function installCommandContextSources(sources: CommandContextSources): ()
 /** Whether the element takes text input. */
 export function isTextEntryElement(target: unknown): boolean {
   if (!target || typeof target !== 'object') return false;
-  const el = target as Element & { isContentEditable?: boolean };
+  const el = target as Element;
   if (typeof el.tagName !== 'string') return false;
   const tag = el.tagName.toUpperCase();
   if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (el.isContentEditable === true) return true;
+  if (isEditableContent(el)) return true;
   if (typeof el.getAttribute === 'function' && el.getAttribute('role') === 'textbox') return true;
   return typeof el.closest === 'function' && el.closest('.cm-editor') !== null;
 }
