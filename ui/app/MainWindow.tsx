@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
+import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
+import { CommandPalette } from '../commands/palette/CommandPalette';
 import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
 import { findBridgeChannels } from '../data/bridge/desktopBridge';
 import { useWorkspaceWarmup } from '../data/runtime/warmUp';
+import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { installCliCommandBridge } from './cliCommandBridge';
@@ -10,15 +13,25 @@ import { MainArea } from './MainArea';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 // The main window: the sidebar and the editor area, with the window's one
-// app-commands pass and the command-line client's command list. It loads the
-// workspace; the document channels (saves, flush handshakes) are mounted by
-// the app shell together with the editors that have documents to save.
+// app-commands pass, its keys, palette and back-and-forward, and the
+// command-line client's command list. It loads the workspace; the document
+// channels (saves, flush handshakes) are mounted by the app shell together
+// with the editors that have documents to save.
 
 export function MainWindow() {
   useWorkspaceWarmup();
   useEffect(() => {
     registerAppCommands();
-    return installCliCommandBridge({ channels: findBridgeChannels(), commands: commandRegistry, context: () => ({ navigate: (path) => navigateToPath(path) }) });
+    const removeSurfaces = installWindowCommandSurfaces();
+    const removeCli = installCliCommandBridge({
+      channels: findBridgeChannels(),
+      commands: commandRegistry,
+      context: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),
+    });
+    return () => {
+      removeCli();
+      removeSurfaces();
+    };
   }, []);
   return (
     <EditorTabContributionsProvider>
@@ -29,6 +42,7 @@ export function MainWindow() {
         </div>
         <MainArea />
       </div>
+      <CommandPalette />
     </EditorTabContributionsProvider>
   );
 }

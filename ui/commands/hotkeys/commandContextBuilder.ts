@@ -1,37 +1,14 @@
-import { windowSingleton } from '../../data/shared/windowSingleton';
 import type { CommandContext } from '../commandRegistry/commandContext';
 import { detectPlatform, type Platform } from '../keys/platform';
 import { isEditableContent } from '../snippets/textInsertion';
 import { useCommandPaletteStore } from '../palette/commandPaletteStore';
+import { workbenchPort } from '../workbenchPort';
 import { useRuntimeCtxStore } from './runtimeCommandContext';
 
 // The record every command's `when` and handler receive, built afresh for
-// each key press or palette choice from the window's tab stores, focus and
-// open dialogs. The tab stores belong to the workbench, which hands in its
-// reader when the window mounts; until then no tab is active.
-
-export interface ActiveTabFacts {
-  focusedRegion: 'main' | 'dock';
-  activeTabId: string | null;
-  /** The tab shown (a stack stands for its active child), or null. */
-  tab: { kind: string; itemType?: string; routeKey?: string } | null;
-}
-
-export interface CommandContextSources {
-  activeTab(): ActiveTabFacts;
-}
-
-const NO_TAB: CommandContextSources = { activeTab: () => ({ focusedRegion: 'main', activeTabId: null, tab: null }) };
-
-const installed = windowSingleton('__pelkoCommandContextSources', () => ({ current: NO_TAB }));
-
-/** The workbench's reader of the active tab; returns the function that takes it back out. */
-export function installCommandContextSources(sources: CommandContextSources): () => void {
-  installed.current = sources;
-  return () => {
-    if (installed.current === sources) installed.current = NO_TAB;
-  };
-}
+// each key press or palette choice from the window's tab stores (read
+// through the workbench port), focus, open dialogs and the handles screens
+// published.
 
 /** Whether the element takes text input. */
 export function isTextEntryElement(target: unknown): boolean {
@@ -58,7 +35,7 @@ export const SIDEBAR_CONTAINER_SELECTOR = '[data-testid="sidebar-container"]';
 export function buildCommandContext(options: { platform?: Platform; navigate?: (path: string) => boolean } = {}): CommandContext {
   const doc = globalThis.document as Document | undefined;
   const focused = doc?.activeElement ?? null;
-  const facts = installed.current.activeTab();
+  const facts = workbenchPort().activeTab();
   const modal = getOpenModal(doc);
   const context: CommandContext = {
     platform: options.platform ?? detectPlatform(),
