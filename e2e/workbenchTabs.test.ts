@@ -64,7 +64,6 @@ describe('the main window’s extensions and tabs', () => {
       'app.tabs.previous',
       'app.tabs.close',
       'app.tabs.toggle_pin',
-      'app.tabs.move_to_dock',
       'app.workspace.stop_all_dev_servers',
       'app.search.open',
       'app.view.pelkoverse',

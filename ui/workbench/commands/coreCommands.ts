@@ -249,23 +249,6 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
         if (tabId) deps.panes.getState().togglePinTab(tabId);
       },
     },
-    {
-      id: 'app.tabs.move_to_dock',
-      title: 'Move tab to dock / undock',
-      category: 'Tabs',
-      scope: 'global',
-      defaultBindings: both(['Ctrl+Shift+D'], ['Cmd+Shift+D', 'Ctrl+Shift+D']),
-      allowWhenTyping: true,
-      handler: () => {
-        if (!dockFocused()) {
-          const { paneId, tabId } = getActiveMainTab(deps.panes);
-          if (tabId) deps.region.moveTabToRegion(tabId, 'main', 'dock', { fromPaneId: paneId });
-          return;
-        }
-        const tabId = deps.dockTabs.getState().activeTabId;
-        if (tabId) deps.region.moveTabToRegion(tabId, 'dock', 'main', { toPaneId: deps.panes.getState().activePaneId });
-      },
-    },
   ];
 
   const workspace: CommandContribution[] = [
