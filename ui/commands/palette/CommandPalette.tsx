@@ -4,7 +4,7 @@ import { translate } from '../../kit/strings/uiStringTable';
 import { useCommandPaletteStore, type PaletteEntry } from './commandPaletteStore';
 import { activeLocale, buildPaletteEntries, PALETTE_OPEN_COMMAND_ID } from './paletteEntries';
 import { PaletteShortcutHint, PaletteResultList } from './PaletteResultList';
-import { usePaletteResults } from './paletteResults';
+import { nextFrame, usePaletteResults } from './paletteResults';
 import { SearchIconGlyph } from './PaletteGlyph';
 import './palette.css';
 
@@ -15,7 +15,6 @@ import './palette.css';
 const LIST_ID = 'cp-results';
 const OPTION_PREFIX = 'cp-option';
 
-const nextFrame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => run()) : setTimeout(run, 0));
 
 export function CommandPalette() {
   const isOpen = useCommandPaletteStore((s) => s.isOpen);

@@ -7,7 +7,7 @@ import { navigateToPathViaWorkbench } from '../workbenchPort';
 import { useCommandPaletteStore, type PaletteEntry } from './commandPaletteStore';
 import { activeLocale, buildPaletteEntries, PALETTE_OPEN_COMMAND_ID } from './paletteEntries';
 import { PaletteResultList, PaletteShortcutHint } from './PaletteResultList';
-import { usePaletteResults } from './paletteResults';
+import { nextFrame, usePaletteResults } from './paletteResults';
 import { SearchIconGlyph } from './PaletteGlyph';
 import { useSearchRequestStore } from './searchRequestStore';
 import './palette.css';
@@ -31,7 +31,6 @@ export interface InlineCommandBarProps {
 }
 
 const clampLimit = (n: number | undefined) => Math.min(50, Math.max(3, Math.floor(typeof n === 'number' && Number.isFinite(n) ? n : 50)));
-const nextFrame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => run()) : setTimeout(run, 0));
 
 export function InlineCommandBar(props: InlineCommandBarProps) {
   const limit = clampLimit(props.maxResults);

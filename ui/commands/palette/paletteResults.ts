@@ -78,6 +78,12 @@ export function computePaletteResults(input: { query: string; entries: readonly 
   };
 }
 
+/** Runs on the next animation frame (a timer where there are none). */
+export function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
 export function usePaletteResults(query: string, entries: readonly PaletteEntry[], recentIds: readonly string[], limit = PALETTE_LIMIT): PaletteResults {
   return useMemo(() => computePaletteResults({ query, entries, recentIds, limit }), [query, entries, recentIds, limit]);
 }

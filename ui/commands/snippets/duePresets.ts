@@ -1,3 +1,5 @@
+import { formatLocalDate } from './templateRendering';
+
 // Quick-capture due-date presets, resolved on the local calendar. Dates are
 // "YYYY-MM-DD"; the empty text means no date.
 
@@ -13,8 +15,7 @@ function parseLocalDate(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const write = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const write = formatLocalDate;
 const plusDays = (d: Date, days: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 
 export function resolveDuePreset(rule: DuePresetRule | null | undefined, today: string): string {

@@ -2,7 +2,7 @@ import type { CommandContext } from '../commandRegistry/commandContext';
 import type { CommandRegistry } from '../commandRegistry/commandRegistry';
 import { commandRegistry } from '../windowExtensionHost';
 import { mergeCommandDefinitions, type CommandDefinition } from '../userCommands/commandDefinitions';
-import type { CommandTextContext } from '../userCommands/userCommand';
+import { nonBlank, type CommandTextContext } from '../userCommands/userCommand';
 import { useUserCommandsStore } from '../userCommands/userCommandsStore';
 import { resolveSnippetToken } from './builtinTextCommands';
 import { renderTemplateWithCursor, type TemplateEvalContext } from './templateRendering';
@@ -28,7 +28,6 @@ export interface SlashSuggestion {
   detail: string;
 }
 
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /** The text a definition produces with its caret offset; both null when it produces nothing. */
 export function commandInsertText(

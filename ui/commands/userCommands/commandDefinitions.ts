@@ -1,6 +1,6 @@
 import type { RegisteredCommandMeta } from '../commandRegistry/commandRegistry';
 import { BUILTIN_TEXT_COMMANDS, type BuiltinTextCommand } from '../snippets/builtinTextCommands';
-import type { CommandInvocation, CommandOverride, CommandTextContext, UserCommand } from './userCommand';
+import { nonBlank, type CommandInvocation, type CommandOverride, type CommandTextContext, type UserCommand } from './userCommand';
 
 // The one merged list of text command definitions that every consumer
 // reads: the built-in text commands, the user's commands and the commands
@@ -21,7 +21,6 @@ export interface CommandDefinition {
   template?: string;
 }
 
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 export function mergeCommandOverride(definition: CommandDefinition, override: CommandOverride | null | undefined): CommandDefinition {
   if (!override || typeof override !== 'object') return definition;

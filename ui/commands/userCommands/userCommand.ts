@@ -43,6 +43,9 @@ export interface PackMeta {
 
 export const DEFAULT_PACK_META: Readonly<PackMeta> = Object.freeze({ name: 'My Command Pack', author: '', packVersion: '1.0.0' });
 
+/** A text with something besides white space. */
+export const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
 export const newUserCommandId = (): string => `${USER_COMMAND_ID_PREFIX}${createShortId()}`;
 
 /** Trimmed, lower-cased, "/" in front, no bare "/", no repeats, first occurrence first. */

@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { mergeKeyed, mergeValue, onStorageKeyChanged, type StorageEventTarget } from '../../data/shared/sharedWindowState';
 import { windowSingleton } from '../../data/shared/windowSingleton';
-import { DEFAULT_PACK_META, newUserCommandId, normalizeUserCommand, type CommandOverride, type PackMeta, type UserCommand } from './userCommand';
+import { DEFAULT_PACK_META, newUserCommandId, nonBlank, normalizeUserCommand, type CommandOverride, type PackMeta, type UserCommand } from './userCommand';
 
 // The command center's data: the user's commands, the overrides of any
 // command definition and the pack metadata, kept whole under one key of the
@@ -38,7 +38,6 @@ export interface UserCommandsState extends UserCommandsData {
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 export function defaultUserCommandsData(): UserCommandsData {
   return { userCommands: [], overrides: {}, packMeta: { ...DEFAULT_PACK_META } };
