@@ -55,6 +55,8 @@ describe('keys, the command palette and back and forward', () => {
     const palette = page.getByRole('dialog', { name: 'Open command palette' });
     await palette.waitFor();
     expect(await palette.getByRole('option').filter({ hasText: 'Roadmap' }).count()).toBe(1);
+    expect(await palette.getByRole('group').evaluateAll((groups) => groups.map((g) => g.getAttribute('aria-label')))).toEqual(['Navigation', 'Items', 'Folders', 'Commands']);
+    await page.screenshot({ path: path.join(SHOTS, 'palette-sections.png') });
     await palette.getByRole('combobox').pressSequentially('groc');
     await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Groceries');
     await page.screenshot({ path: path.join(SHOTS, 'palette-query.png') });
