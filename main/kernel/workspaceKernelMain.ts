@@ -11,7 +11,8 @@ import { createItemMutations, type ItemMutations, type RootContext } from './ope
 import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
-import { KERNEL_SCHEMA_VERSION, PORTALS_FILE } from './foundation/kernelConstants';
+import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
@@ -25,20 +26,22 @@ import {
 } from './foundation/mutationQueue';
 import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
+import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
+import { createServedRevisions } from './foundation/servedRevisions';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
 import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './scan/snapshotCache';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
 import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
 import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
 import { createImportStaging } from './operations/importStaging';
 import { createMarkdownImport } from './operations/markdownImport';
 import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
-import { getWorkspaceRepairScan } from './scan/workspaceRepairScan';
+import { getWorkspaceRepairScan, namesNotUtf8 } from './scan/workspaceRepairScan';
 // side documents, configuration, folders, portals, notes by path, automation records
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -81,6 +84,8 @@ export interface WorkspaceKernelOptions {
   watch?: boolean;
   now?: () => number;
   itemTypes?: ItemTypeRegistry;
+  /** Runs inside every durable write of a mutation just before the rename: the seam where tests race a save. */
+  beforeRename?: (target: string) => void | Promise<void>;
   /** Embeds a batch of texts for the retrieval index (the main window's on-device model). */
   embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
   /** Makes the retrieval index of this kernel object; without it the retrieval calls fail. */
@@ -108,9 +113,17 @@ export interface KernelRetrievalIndex {
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
 const MIN_REACHABILITY_INTERVAL_MS = 10;
+/** A lookup by id that finds nothing rescans the workspace at most this often. */
+const MISS_RESCAN_SPACING_MS = 1000;
+/** How long after a root is opened its leftover temporary files are looked for (off the opening itself). */
+const LEFTOVER_SWEEP_DELAY_MS = 1000;
 
 interface RootState extends RootContext {
+  /** This root as it was opened; documents of an old root still flush against their own. */
+  guard: WorkspaceRootGuard;
   parseCache: ParseCache;
+  /** Item files whose reading failed, with the failure: left out of listings, reported by the repair scan. */
+  damaged: Map<string, string>;
   snapshot: WorkspaceSnapshotState;
   portalsFile: KernelDocumentFile;
   cacheDirty: boolean;
@@ -127,6 +140,7 @@ export class WorkspaceKernelMain {
   private readonly queue = new SerializedMutationQueue();
   private readonly revs: ServerRevCounter;
   private readonly marks: OwnWriteMarks;
+  private readonly rootGuard: WorkspaceRootGuard;
   private readonly journal: EventsJournal;
   private readonly events: KernelEventStream;
   private readonly queries: KernelQueries;
@@ -138,6 +152,7 @@ export class WorkspaceKernelMain {
   private readonly retrieval: KernelRetrievalIndex | null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
+  private lastMissRescanMs = Number.NEGATIVE_INFINITY;
   private disposed = false;
 
   constructor(options?: WorkspaceKernelOptions) {
@@ -157,9 +172,10 @@ export class WorkspaceKernelMain {
         ? opts.workspaceRootPath
         : defaultWorkspaceRootPath(),
     );
+    this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
 
-    this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks });
+    this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks, guard: this.rootGuard });
     this.events = createKernelEventStream({
       getRoot: () => this.root,
       now: this.now,
@@ -170,9 +186,11 @@ export class WorkspaceKernelMain {
     this.runner = createMutationRunner({
       queue: this.queue,
       getRoot: () => this.root,
+      guard: this.rootGuard,
       marks: this.marks,
       invalidateCache: (paths) => this.invalidateCache(paths),
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
+      beforeRename: typeof opts.beforeRename === 'function' ? opts.beforeRename : undefined,
     });
     this.queries = createKernelQueries({
       snapshot: () => this.state.snapshot.current(),
@@ -181,6 +199,7 @@ export class WorkspaceKernelMain {
       now: this.now,
       findItemFileById: (id) => this.findItemFileById(id),
       parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      noteServed: (p, revUs, text) => this.state.served.note(p, revUs, text),
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
     });
@@ -190,6 +209,8 @@ export class WorkspaceKernelMain {
       findItemFileById: (id) => this.findItemFileById(id),
       runMutation: (kind, task) => this.runMutation(kind, task),
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
+      noteWritten: (p, revUs, text) => this.state.served.note(p, revUs, text),
+      matchesServed: (p, revUs, text) => this.state.served.matches(p, revUs, text),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),
@@ -198,7 +219,7 @@ export class WorkspaceKernelMain {
       rootContext: () => this.state,
       findItemFileById: (id) => this.findItemFileById(id),
       findTrashedItem: (id) => this.findTrashedItem(id),
-      parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       noteRevisions: this.revisions,
       recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
       isAgentRunRecording: (runId) => this.isAgentRunRecording(runId),
@@ -206,6 +227,7 @@ export class WorkspaceKernelMain {
     this.previews = createCanvasPreviews({
       root: () => this.root,
       marks: this.marks,
+      guard: this.rootGuard,
       isLiveCanvas: (id) => this.findItemFileById(id)?.type === 'canvas',
     });
     const interval = opts.reachabilityIntervalMs;
@@ -219,6 +241,7 @@ export class WorkspaceKernelMain {
             emitEvent: (kind, payload, o) => this.events.emit(kind, payload, o?.journal === false ? { skipJournal: true } : {}),
             parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
             itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
+            rootGuard: this.rootGuard,
             reachabilityIntervalMs:
               typeof interval === 'number' && Number.isFinite(interval)
                 ? Math.max(MIN_REACHABILITY_INTERVAL_MS, Math.trunc(interval))
@@ -238,19 +261,39 @@ export class WorkspaceKernelMain {
             embedTextBatch,
           })
         : null;
+    this.sweepLeftoverTempFiles(this.root);
+  }
+
+  /** Temporary files of durable writes whose process died mid-write; the kernel writes only below the root and in `.pelko`. */
+  private sweepLeftoverTempFiles(root: string): void {
+    const timer = setTimeout(() => {
+      const stale = () => this.disposed || this.root !== root || !this.rootGuard.isIntact();
+      if (stale()) return;
+      void removeLeftoverTempFiles(root, {
+        enterFolder: (name, depth) => (depth === 1 && name === KERNEL_DIR) || !(name.startsWith('.') || SKIPPED_FOLDER_NAMES.has(name)),
+        shouldStop: stale,
+      }).then((removed) => {
+        if (removed.length) console.warn(`[workspaceKernel] removed ${removed.length} temporary file(s) left by interrupted writes`);
+      });
+    }, LEFTOVER_SWEEP_DELAY_MS);
+    timer.unref?.();
   }
 
   private newRootState(root: string): RootState {
-    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, now: this.now });
-    const trashIndex = createTrashIndex({ root, marks: this.marks });
-    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, label: 'connected folders' });
+    const guard = createWorkspaceRootGuard(root);
+    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
+    const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
+    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
     const parseCache: ParseCache = new Map();
     const state: RootState = {
       root,
+      guard,
       foreignIndex,
       trashIndex,
       clashedNotes: new Set(),
+      served: createServedRevisions(),
       parseCache,
+      damaged: new Map(),
       portalsFile,
       cacheDirty: false,
       snapshot: undefined as unknown as WorkspaceSnapshotState,
@@ -264,8 +307,11 @@ export class WorkspaceKernelMain {
           parseCache,
           parseItemFile: (p, type, folder, st, text, bytes) => {
             state.cacheDirty = true;
-            return parseItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+            const record = parseItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+            state.damaged.delete(p);
+            return record;
           },
+          onUnreadable: (p, err) => state.damaged.set(p, errorMessage(err)),
           trashIndex,
           readPortals: () => parsePortalRegistry(portalsFile.load()),
           writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),
@@ -276,6 +322,8 @@ export class WorkspaceKernelMain {
         }, changes, options);
         return (function* () {
           const result = yield* gen;
+          // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
+          for (const p of state.damaged.keys()) parseCache.delete(p);
           if (parseCache.size !== sizeBefore) state.cacheDirty = true;
           return result;
         })();
@@ -305,14 +353,24 @@ export class WorkspaceKernelMain {
 
   setWorkspaceRoot(rootPath?: string): KernelResult<{ schemaVersion: 1; root: string; serverRev: number }> {
     const next = path.resolve(typeof rootPath === 'string' && rootPath.trim() ? rootPath : defaultWorkspaceRootPath());
-    fs.mkdirSync(next, { recursive: true });
+    // The folder is not made here: a root that is missing stays missing (and is
+    // reported so) until the user makes it. Something other than a folder at
+    // the path is refused.
+    const st = fs.statSync(next, { throwIfNoEntry: false });
+    if (st && !st.isDirectory()) return fail('invalid_request', 'The workspace path is not a folder', { path: next });
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
     this.root = next;
     this.state = this.newRootState(next);
     this.invalidateCache();
     this.watcher?.restartForNewRoot();
+    this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
+  }
+
+  /** Whether the folder at the root's path is still the one that was opened (writes answer `workspace_missing` otherwise). */
+  isWorkspaceRootIntact(): boolean {
+    return this.rootGuard.isIntact();
   }
 
   /** The absolute location of a workspace-relative path; raises `PathEscapeError` for one that leaves the root. */
@@ -438,16 +496,23 @@ export class WorkspaceKernelMain {
 
   // ---- item files --------------------------------------------------------------
 
-  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined {
-    return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath);
+  parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined {
+    return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
   }
 
   findItemFileById(id: string): ItemLocation | undefined {
     const s = this.state;
-    return findItemFileById(
-      { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache },
-      typeof id === 'string' ? id.trim() : '',
-    );
+    const wanted = typeof id === 'string' ? id.trim() : '';
+    const deps = { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache, listedItems: () => s.snapshot.current().items };
+    const hit = findItemFileById(deps, wanted);
+    if (hit || !wanted) return hit;
+    // A miss: the file may have moved in a way nobody reported (no watcher, a lost event).
+    // Look at the whole workspace again, at most once a second, rather than walk into hidden copies.
+    const at = performance.now();
+    if (at - this.lastMissRescanMs < MISS_RESCAN_SPACING_MS) return undefined;
+    this.lastMissRescanMs = at;
+    s.snapshot.invalidateCache();
+    return findItemFileById(deps, wanted);
   }
 
   /** Whether a file exists inside the root (a link is judged where it stands); `folderVerdicts` serves a pass over many files. */
@@ -467,6 +532,7 @@ export class WorkspaceKernelMain {
         itemTypes: this.itemTypes,
         foreignIndex: s.foreignIndex,
         parseCache: s.parseCache,
+        listedItems: () => s.snapshot.current().items,
         parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
       },
       typeof id === 'string' ? id.trim() : '',
@@ -603,6 +669,7 @@ export class WorkspaceKernelMain {
         root,
         now: this.now,
         marks: this.marks,
+        guard: this.rootGuard,
         itemTitle: (id) => {
           const hit = this.queries.getItem(id);
           return hit.ok ? hit.value.title : undefined;
@@ -625,8 +692,8 @@ export class WorkspaceKernelMain {
         parseItemFile,
         adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
       }),
-      staging: createImportStaging({ root, now: this.now, marks: this.marks, runMutation }),
-      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, foreignIndex, runMutation, parseItemFile }),
+      staging: createImportStaging({ root, now: this.now, marks: this.marks, guard: this.rootGuard, runMutation }),
+      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, guard: this.rootGuard, foreignIndex, runMutation, parseItemFile }),
       reminderFields: createPlanEntryReminderFields({
         now: this.now,
         runMutation,
@@ -669,7 +736,11 @@ export class WorkspaceKernelMain {
     return this.ext.adoption.adoptForeignNote(itemId);
   }
   getWorkspaceRepairScan() {
-    return getWorkspaceRepairScan(() => this.state.snapshot.current());
+    return getWorkspaceRepairScan(
+      () => this.state.snapshot.current(),
+      () => [...this.state.damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(this.root, p), error })),
+      () => namesNotUtf8(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
+    );
   }
   listImportCandidates(request?: unknown) {
     return this.ext.markdownImport.listImportCandidates(request);
@@ -699,7 +770,10 @@ export class WorkspaceKernelMain {
     getRoot: () => this.root,
     runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
       this.runMutation<T>(kind, async () => task()),
-    markOwnWrite: (absPath) => this.markOwnWrite(absPath),
+    markOwnWrite: (absPath) => {
+      this.rootGuard.check();
+      this.markOwnWrite(absPath);
+    },
     settleOwnWrite: (absPath) => this.marks.settle(absPath),
     now: () => this.now(),
   };

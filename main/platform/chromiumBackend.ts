@@ -26,6 +26,8 @@ export interface ChromiumBackendOptions {
   /** Origins whose main frames may receive the window ticket. */
   allowedOrigins: string[];
   sessionSecret: string;
+  /** Spends a document mark of the host; true only for a document the host served and nobody asked about yet. */
+  takeDocumentMark(mark: unknown): boolean;
   headless: boolean;
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
@@ -35,6 +37,8 @@ export interface ChromiumBackendOptions {
   development: boolean;
   log: (line: string, err?: unknown) => void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
+  /** The browser ended without being closed (crashed, killed). */
+  onBrowserGone?(): void;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -74,6 +78,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     '--disable-client-side-phishing-detection',
     '--no-pings',
     '--metrics-recording-only',
+    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
+    // name, where another local user could listen on the same port and be served the windows' requests.
+    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
   ];
   if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
@@ -89,6 +96,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: !runningAsRoot,
     acceptDownloads: false,
+    // The automation library turns Chromium's pop-up blocker off; a page's windows without a click stay unopened.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -97,6 +106,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
   const browserSession = await browser.newBrowserCDPSession();
   let shuttingDown = false;
+  let gone = false;
+  browser.on('disconnected', () => {
+    if (shuttingDown || gone) return;
+    gone = true;
+    log('[chromium] the browser ended unexpectedly');
+    options.onBrowserGone?.();
+  });
 
   await context.addCookies([
     { name: SESSION_COOKIE, value: options.sessionSecret, domain: HOST_NAME, path: '/', httpOnly: true, sameSite: 'Strict', secure: false },
@@ -123,6 +139,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   }
 
   async function refusePopup(page: Page, session: CDPSession, owner: ChromiumWindow | undefined): Promise<void> {
+    if (owner && owner.windowsOpened > 0) {
+      // Its address was already told: closed at once, before it gets far.
+      owner.windowsOpened--;
+      await page.close().catch(() => {});
+      return;
+    }
     const url = await openedUrlOf(page, session).catch(() => page.url());
     await page.close().catch(() => {});
     if (options.development) log(`[window-host] refused a window opened by a page: ${url}`);
@@ -215,12 +237,14 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     session: browserSession,
     headless: options.headless,
     allowedOrigins: options.allowedOrigins,
+    takeDocumentMark: options.takeDocumentMark,
     log,
     onPageDialog: options.onPageDialog,
     openTarget,
     track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
     isShuttingDown: () => shuttingDown,
+    isGone: () => gone,
     setCursor: (point) => {
       cursor = point;
     },

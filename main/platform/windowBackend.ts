@@ -9,6 +9,8 @@ import type { Display } from './screen';
 export interface DriverSetup {
   /** The injected preamble with the window's bridge script, ready to run in every frame. */
   preamble: string;
+  /** The script of the isolated world that fetches the window's ticket for each document (Chromium). */
+  ticketScript: string;
   /** The window's bridge connection (Chromium); the in-memory backend simulates its own page. */
   link: BridgeLink | null;
 }

@@ -6,7 +6,7 @@ import { createApp, type App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
-import { resolveUserDataDir } from '../platform/userDataDir';
+import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
@@ -21,12 +21,14 @@ import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
 import { registerTextSearchIpc } from '../access/textSearchChannels';
 import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade';
-import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
+import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
+import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { createAppPrefsService } from '../userData/appPrefs';
@@ -51,6 +53,9 @@ import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
+import { createChosenFolders } from '../base/chosenFolders';
+import { normalizePathForComparison } from '../access/pathScopeGuard';
+import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
@@ -103,6 +108,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (packaged) process.env.NODE_ENV = 'production';
   const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
   const userDataDir = userData.path;
+  // Private before anything is written in it.
+  ensurePrivateFolder(userDataDir);
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
   let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;
@@ -133,6 +140,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (!(await app.requestSingleInstanceLock())) {
     process.exit(0);
   }
+
+  // Per-user files a killed earlier run was writing left their temporary files behind.
+  void removeLeftoverTempFiles(userDataDir, { enterFolder: (name, depth) => depth === 1 && name === KERNEL_CACHE_DIR_NAME }).catch(() => {});
 
   // Windows that pages try to open are refused by the platform itself; the
   // hardening of embedded web views comes with the portal previews, as do
@@ -191,7 +201,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   await access.ready();
 
   const aiSupport = createAiSupport({ homeDir: os.homedir(), log: log.warn });
+  // Which folder each registered workspace was when it was last opened.
+  const rootIdentities = createWorkspaceRootIdentities({ userDataDir, log: log.warn });
   const kernelHost = createWorkspaceKernelHost({
+    checkRootIdentity: (root) => rootIdentities.assertUnchanged(root),
     ipc,
     getWindows: allWindows,
     getMainWindow: liveMain,
@@ -279,6 +292,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     reminders,
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    rootIdentityProblem: (root) => rootIdentities.problem(root),
     // The satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
@@ -328,9 +342,22 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
 
-  registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
+  // Folders the person chose in the main process's folder dialog: a grant or a new default folder needs one.
+  const chosenFolders = createChosenFolders({ key: (p) => normalizePathForComparison(p) });
+  const folderPolicy = { home: os.homedir(), env: process.env };
+  registerAppPrefsIpc(ipc, {
+    prefs,
+    documentsPath,
+    broadcast,
+    acceptDefaultParent: (sender, folder) => {
+      if (!chosenFolders.take(sender, folder)) return null;
+      const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
+      return checked.ok ? checked.path : null;
+    },
+  });
   registerFolderGrantIpc(ipc, {
     access,
+    chosenFolders,
     ...createFolderGrantDialogs(windowHost.dialog),
     invalidateKernelSnapshot: () => kernelHost.getKernel()?.invalidateCache(),
     communityDir: path.join(userDataDir, 'community'),
@@ -355,8 +382,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     pickFolder: pickFolderWith(windowHost.dialog),
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
-    folderPolicy: { home: os.homedir(), env: process.env },
+    folderPolicy,
     scanClaudeCodeSkills: aiSupport.scanClaudeCodeSkills,
+    forgetRootIdentity: (id) => rootIdentities.forget(id),
     timers: realHostTimers,
     log,
   });
@@ -476,6 +504,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
     // The global shortcuts are released here.
+  });
+  // The browser that shows the windows died. Relaunching it would need every
+  // window's page rebuilt; the application ends instead, never with code 0,
+  // once what it was writing (the window state, documents) is on disk.
+  app.on('browser-gone', () => {
+    log.error('[crash] Chromium ended unexpectedly; Pelko saves what it was writing and exits with code 1');
+    quit.setQuitting();
+    const win = liveMain();
+    if (win) void windowState.main.saveWindowState(win);
+    app.exit(1);
   });
   app.on('window-all-closed', () => {
     // Without a quit under way the application keeps running (tray, dock); macOS always does.

@@ -41,14 +41,19 @@ describe('ensureWorkspaceKernel', () => {
     expect(r.logs).toContain(`[workspaceRoots] Applied active workspace env: ${r.root}`);
   });
 
-  it('re-roots the same kernel when the folder was deleted, which recreates it', () => {
+  it('re-roots the same kernel when the folder was deleted, and does not make it again', () => {
     const r = rig();
     const kernel = r.host.ensureWorkspaceKernel(r.root);
     fs.rmSync(r.root, { recursive: true });
     const reroots = countCalls(kernel, 'setWorkspaceRoot');
     expect(r.host.ensureWorkspaceKernel(r.root)).toBe(kernel);
     expect(reroots.count).toBe(1);
-    expect(fs.statSync(r.root).isDirectory()).toBe(true);
+    expect(fs.existsSync(r.root)).toBe(false);
+    // A folder made at the path afterwards (the user recreated it) is taken at the next open.
+    fs.mkdirSync(r.root);
+    expect(r.host.ensureWorkspaceKernel(r.root)).toBe(kernel);
+    expect(reroots.count).toBe(2);
+    expect(kernel.isWorkspaceRootIntact()).toBe(true);
   });
 
   it('points the one kernel at another root on a switch', () => {

@@ -4,6 +4,7 @@ import { MainWindow } from './MainWindow';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import type { WindowRole } from './windowRole';
 import { WindowLookHost } from './windowLook';
+import { WindowControlsHost } from './windowControls';
 
 // The window root by role. The main window shows the workspace; the other
 // roles keep a stand-in until their own roots exist (enough to show which
@@ -14,6 +15,7 @@ export function AppRoot({ role }: { role: WindowRole | null }) {
   return (
     <>
       <WindowLookHost role={role} />
+      <WindowControlsHost />
       {role === 'main' ? <MainWindow /> : <StandInRoot role={role} />}
     </>
   );

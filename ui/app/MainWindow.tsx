@@ -10,6 +10,7 @@ import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabCont
 import { installCliCommandBridge } from './cliCommandBridge';
 import { ThemeChoice } from './AppRoot';
 import { MainArea } from './MainArea';
+import { QuickCaptureLauncher, SoundSettings } from './sideControls';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 // The main window: the sidebar and the editor area, with the window's one
@@ -38,7 +39,9 @@ export function MainWindow() {
       <div className="main-window">
         <div className="main-window-side">
           <WorkspaceSidebar />
+          <QuickCaptureLauncher />
           <ThemeChoice />
+          <SoundSettings />
         </div>
         <MainArea />
       </div>

@@ -4,12 +4,16 @@ import type { SidebarRenderHost } from '../commands/registries/sidebarContributi
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../data/workspace/workspaceCatalog';
 import { regionStore } from '../workbench/navigation/regionStore';
+import { useItemMoveMenu } from './itemMoveMenu';
 
 // The sidebar as the modules registered it: their groups and sections, in
 // order. Until the explorer tree arrives, the workspace section is the list
 // of the workspace's items; clicking one opens it as a tab.
 
+const openItem = (item: WorkspaceItem) => regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title });
+
 function ItemList() {
+  const { onContextMenu, menu } = useItemMoveMenu(openItem);
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const ready = useWorkspaceStore((s) => s.isWarmupComplete);
   const items = useMemo(
@@ -22,21 +26,26 @@ function ItemList() {
   if (!ready) return <p className="sidebar-note">Loading the workspace…</p>;
   if (items.length === 0) return <p className="sidebar-note">This workspace has no items yet.</p>;
   return (
-    <ul className="sidebar-items">
-      {items.map((item) => (
-        <li key={item.id}>
-          <button
-            type="button"
-            className="sidebar-item"
-            data-item-type={item.type}
-            onClick={() => regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title })}
-          >
-            <span className="sidebar-item-type">{item.type}</span>
-            <span className="sidebar-item-title">{item.title || 'Untitled'}</span>
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      {menu}
+      <ul className="sidebar-items">
+        {items.map((item) => (
+          <li key={item.id}>
+            <button
+              type="button"
+              className="sidebar-item"
+              data-item-type={item.type}
+              onClick={() => openItem(item)}
+              onContextMenu={(event) => onContextMenu(event, item)}
+            >
+              <span className="sidebar-item-type">{item.type}</span>
+              <span className="sidebar-item-title">{item.title || 'Untitled'}</span>
+              {item.folderPath ? <span className="sidebar-item-folder">{item.folderPath}</span> : null}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { CONTENT_PREVIEW_MAX } from '../foundation/kernelConstants';
+import { NotARegularFileError, readItemFileText } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import {
   frontmatterId,
@@ -146,11 +147,14 @@ export function parseItemFile(
   } catch {
     return undefined;
   }
+  // A FIFO, socket or device named like an item is no item, and reading it could block.
+  if (!st.isFile()) return undefined;
   let text = knownText ?? '';
   if (knownText === undefined) {
     try {
-      text = fs.readFileSync(filePath, 'utf8');
-    } catch {
+      text = readItemFileText(filePath);
+    } catch (err) {
+      if (err instanceof NotARegularFileError) return undefined;
       /* an unreadable file counts as empty */
     }
   }

@@ -7,7 +7,7 @@ import {
   PORTALS_INSIDE_DIR,
   TRASH_DIR,
 } from '../foundation/kernelConstants';
-import { fingerprintOfStats, type FileFingerprint } from '../foundation/fileFacts';
+import { fingerprintOfStats, NotARegularFileError, readItemFileText, readRegularFile, type FileFingerprint } from '../foundation/fileFacts';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
 import type { KernelItemRecord } from './itemRecords';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
@@ -69,6 +69,8 @@ export interface ScanDeps {
     text?: string,
     bytes?: Uint8Array,
   ): KernelItemRecord | undefined;
+  /** An item file whose reading raised: it is left out, and the scan goes on with the others. */
+  onUnreadable?(filePath: string, error: unknown): void;
   trashIndex: TrashIndex;
   readPortals(): PortalRegistryFile;
   writePortals(doc: PortalRegistryFile): void;
@@ -172,7 +174,7 @@ function readOrder(dir: string, rel: string, listing: fs.Dirent[]): KernelFolder
   let ids: string[] = [];
   if (listing.some((d) => d.name === FOLDER_ORDER_FILE)) {
     try {
-      ids = parseFolderOrderIds(fs.readFileSync(path.join(dir, FOLDER_ORDER_FILE), 'utf8'));
+      ids = parseFolderOrderIds(readItemFileText(path.join(dir, FOLDER_ORDER_FILE)));
     } catch {
       /* unreadable counts as none */
     }
@@ -203,37 +205,15 @@ function entryKind(dir: string, d: fs.Dirent): 'file' | 'dir' | null {
   }
 }
 
-/** The file's status and text through one open; the text is undefined when it cannot be read. */
+/** A regular file's status and text through one open that never blocks; the text is undefined when it cannot be read. */
 function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; bytes?: Uint8Array } | undefined {
-  let fd: number;
   try {
-    fd = fs.openSync(abs, 'r');
-  } catch {
+    const { st, bytes } = readRegularFile(abs);
+    return { st, text: bytes.toString('utf8'), bytes };
+  } catch (err) {
+    if (err instanceof NotARegularFileError) return undefined;
     const st = fs.statSync(abs, { throwIfNoEntry: false });
-    return st ? { st, text: undefined } : undefined;
-  }
-  try {
-    const st = fs.fstatSync(fd);
-    let text: string | undefined;
-    let bytes: Uint8Array | undefined;
-    try {
-      const buf = Buffer.allocUnsafe(st.size);
-      let off = 0;
-      while (off < st.size) {
-        const n = fs.readSync(fd, buf, off, st.size - off, off);
-        if (n === 0) break;
-        off += n;
-      }
-      text = buf.toString('utf8', 0, off);
-      bytes = buf.subarray(0, off);
-    } catch {
-      text = undefined;
-    }
-    return { st, text, bytes };
-  } catch {
-    return undefined;
-  } finally {
-    fs.closeSync(fd);
+    return st?.isFile() ? { st, text: undefined } : undefined;
   }
 }
 
@@ -274,6 +254,16 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const parsed = new Set<string>();
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
+  /** One file that cannot be read must not fail the scan, and with it every listing of the workspace. */
+  const parseContained = (...args: Parameters<ScanDeps['parseItemFile']>): KernelItemRecord | undefined => {
+    try {
+      return deps.parseItemFile(...args);
+    } catch (err) {
+      deps.onUnreadable?.(args[0], err);
+      return undefined;
+    }
+  };
+
   const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
     // One open serves both the status and the text.
     const read = statAndRead(abs);
@@ -281,7 +271,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       cache.delete(abs);
       return undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, read.st, read.text, read.bytes);
+    const record = parseContained(abs, type, folderRel, read.st, read.text, read.bytes);
     cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(read.st) });
     noteParsed(abs);
     return record;
@@ -295,7 +285,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     if (hit.type === type && hit.fingerprint.sizeBytes === Math.max(0, st.size) && hit.fingerprint.mtimeNs === Math.trunc(st.mtimeMs * 1_000_000)) {
       return hit.snapshot ?? undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, st);
+    const record = parseContained(abs, type, folderRel, st);
     cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
     noteParsed(abs);
     return record;

@@ -1,8 +1,9 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderNoteStandIn } from './view/NoteStandInView';
 
 // The notes module: the note item type with its tab. The note editor's two
-// commands and its renderer arrive with the editor itself.
+// commands and its renderer arrive with the editor itself; until then the tab
+// shows the note's text through the document store.
 
 export const notesExtension = firstPartyModule(
   'notes',
@@ -12,7 +13,7 @@ export const notesExtension = firstPartyModule(
     dependsOn: ['commands'],
   },
   (ctx, id) => {
-    registerFirstClassItemType(ctx, id, { id: 'note', label: 'Note', render: renderPendingTab });
+    registerFirstClassItemType(ctx, id, { id: 'note', label: 'Note', render: renderNoteStandIn });
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 200));
   },
 );
