@@ -25,6 +25,7 @@ describe('written combos', () => {
     ['Ctrl+ContextMenu', 'Ctrl+ContextMenu'],
     ['Cmd+Q', 'Cmd+Q'],
     ['alt+é', 'Alt+é'],
+    ['Ctrl+constructor', 'Ctrl+constructor'],
   ])('%j gives %j', (text, combo) => {
     expect(parseKeyCombo(text)).toBe(combo);
   });

@@ -1,82 +1,17 @@
+import { KEY_NAME_ALIASES, MODIFIER_ALIASES, MODIFIER_KEY_NAMES, MODIFIER_ORDER, normalizeKeyName, type ModifierName } from '../../kit/controls/keyNames';
+
 // The one text form of a key combination: modifiers in a fixed order, then
 // one key, joined by "+" ("Ctrl+Shift+M"). Default bindings, the
 // keybindings file, dispatch and every display use it, and combos compare
 // as exact texts. "Cmd" is the Meta key on every platform; the platform
-// difference lives in the per-platform default lists, not here.
+// difference lives in the per-platform default lists, not here. The names
+// and aliases are the kit's key-name tables.
 
-export type Modifier = 'Cmd' | 'Ctrl' | 'Alt' | 'Shift';
-
-export const MODIFIER_ORDER: readonly Modifier[] = ['Cmd', 'Ctrl', 'Alt', 'Shift'];
-
-export const MODIFIER_ALIASES: Readonly<Record<string, Modifier>> = Object.freeze({
-  cmd: 'Cmd',
-  command: 'Cmd',
-  meta: 'Cmd',
-  win: 'Cmd',
-  super: 'Cmd',
-  ctrl: 'Ctrl',
-  control: 'Ctrl',
-  alt: 'Alt',
-  option: 'Alt',
-  shift: 'Shift',
-});
-
-export const KEY_NAME_ALIASES: Readonly<Record<string, string>> = Object.freeze({
-  esc: 'Escape',
-  escape: 'Escape',
-  return: 'Enter',
-  enter: 'Enter',
-  tab: 'Tab',
-  space: 'Space',
-  spacebar: 'Space',
-  backspace: 'Backspace',
-  delete: 'Delete',
-  del: 'Delete',
-  up: 'ArrowUp',
-  arrowup: 'ArrowUp',
-  down: 'ArrowDown',
-  arrowdown: 'ArrowDown',
-  left: 'ArrowLeft',
-  arrowleft: 'ArrowLeft',
-  right: 'ArrowRight',
-  arrowright: 'ArrowRight',
-  pageup: 'PageUp',
-  pagedown: 'PageDown',
-  home: 'Home',
-  end: 'End',
-  insert: 'Insert',
-  numpadenter: 'NumpadEnter',
-  numpaddecimal: 'NumpadDecimal',
-  numpadadd: 'NumpadAdd',
-  numpadsubtract: 'NumpadSubtract',
-  numpadmultiply: 'NumpadMultiply',
-  numpaddivide: 'NumpadDivide',
-});
-
-/** Keys that are only ever modifiers; never the key of a combo. */
-export const MODIFIER_KEY_NAMES: ReadonlySet<string> = new Set(['Shift', 'Control', 'Alt', 'Meta']);
-
-/** Combos the operating system or common convention already uses; bindable, with a warning. */
-export const RESERVED_COMBOS: Readonly<Record<string, string>> = Object.freeze({
-  'Cmd+Q': 'Common OS/app quit shortcut (macOS)',
-  'Alt+F4': 'Common OS window close shortcut (Windows)',
-  'Cmd+W': 'Common tab/window close shortcut (macOS)',
-});
+export type Modifier = ModifierName;
+export { KEY_NAME_ALIASES, MODIFIER_ALIASES, MODIFIER_KEY_NAMES, MODIFIER_ORDER, normalizeKeyName };
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-
-export function normalizeKeyName(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  if (text === ' ') return 'Space';
-  const trimmed = text.trim();
-  if (!trimmed) return null;
-  const alias = own(KEY_NAME_ALIASES, trimmed.toLowerCase());
-  if (alias) return alias;
-  if (trimmed.length === 1) return trimmed >= 'a' && trimmed <= 'z' ? trimmed.toUpperCase() : trimmed;
-  if (/^[fF]\d{1,2}$/.test(trimmed)) return trimmed.toUpperCase();
-  return trimmed;
-}
 
 export function parseKeyCombo(text: unknown): string | null {
   if (typeof text !== 'string' || text === '') return null;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { uiDismissStore, DismissPriority } from '../../kit/controls/uiDismissStore';
+import { DismissPriority, useDismissable } from '../../kit/controls/dismissStack';
+import { usePreviewSurfaceFullCover } from '../../kit/controls/previewSurfaceCovers';
 import { translate } from '../../kit/strings/uiStringTable';
 import { useCommandPaletteStore, type PaletteEntry } from './commandPaletteStore';
 import { activeLocale, buildPaletteEntries, PALETTE_OPEN_COMMAND_ID } from './paletteEntries';
@@ -28,14 +29,12 @@ export function CommandPalette() {
   const dialogRef = useRef<HTMLDivElement>(null);
   const returnTo = useRef<Element | null>(null);
   const results = usePaletteResults(query, entries, recentIds);
+  // Native preview surfaces hide beneath the palette; Escape's dismiss stack closes it.
+  usePreviewSurfaceFullCover(isOpen);
+  useDismissable(isOpen, 'command_palette', DismissPriority.OVERLAY, () => useCommandPaletteStore.getState().closePalette());
 
   useEffect(() => {
     if (!isOpen) return;
-    const removeLayer = uiDismissStore.getState().registerDismissable({
-      id: 'command_palette',
-      priority: DismissPriority.overlay,
-      dismiss: () => useCommandPaletteStore.getState().closePalette(),
-    });
     const previous = document.activeElement;
     returnTo.current = previous && previous !== document.body ? previous : null;
     setLocale(activeLocale());
@@ -56,7 +55,6 @@ export function CommandPalette() {
     });
     return () => {
       current = false;
-      removeLayer();
       const back = returnTo.current as HTMLElement | null;
       nextFrame(() => {
         if (back && back.isConnected && typeof back.focus === 'function') back.focus();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
+import { usePreviewSurfaceCover } from '../../kit/controls/previewSurfaceCovers';
 import { translate, translateFormat } from '../../kit/strings/uiStringTable';
 import { iconRef } from '../registries/itemTabPresentations';
 import { navigateToPathViaWorkbench } from '../workbenchPort';
@@ -92,6 +93,7 @@ export function InlineCommandBar(props: InlineCommandBarProps) {
   }, [rows.length]);
 
   const shown = active && entries.length > 0 && (!props.revealOnQueryOnly || trimmed !== '');
+  usePreviewSurfaceCover(shown, listRef);
 
   const place = useCallback(() => {
     const bar = barRef.current;

@@ -1,4 +1,7 @@
 import { createShortId } from '../../data/shared/shortId';
+import { normalizeSlashAliases } from '../../kit/controls/commandConstants';
+
+export { normalizeSlashAliases };
 
 // The user's own text commands (always templates), the overrides any
 // command definition may carry, and the rules that bring a stored or
@@ -48,21 +51,6 @@ export const nonBlank = (value: unknown): value is string => typeof value === 's
 
 export const newUserCommandId = (): string => `${USER_COMMAND_ID_PREFIX}${createShortId()}`;
 
-/** Trimmed, lower-cased, "/" in front, no bare "/", no repeats, first occurrence first. */
-export function normalizeSlashAliases(list: unknown): string[] {
-  if (!Array.isArray(list)) return [];
-  const out: string[] = [];
-  for (const entry of list) {
-    if (typeof entry !== 'string') continue;
-    const trimmed = entry.trim().toLowerCase();
-    if (!trimmed) continue;
-    const alias = trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
-    if (alias === '/' || out.includes(alias)) continue;
-    out.push(alias);
-  }
-  return out;
-}
-
 function invocationsOf(value: unknown): CommandInvocation[] {
   if (!Array.isArray(value) || value.length === 0) return [...DEFAULT_INVOCATIONS];
   return value.filter((v): v is CommandInvocation => (COMMAND_INVOCATIONS as readonly unknown[]).includes(v));
@@ -86,7 +74,7 @@ export function normalizeUserCommand(input: unknown): UserCommand {
     kind: 'template',
     invocations: invocationsOf(raw.invocations),
     contexts: contextsOf(raw.contexts),
-    slashAliases: normalizeSlashAliases(raw.slashAliases),
+    slashAliases: Array.isArray(raw.slashAliases) ? normalizeSlashAliases(raw.slashAliases) : [],
     template: typeof raw.template === 'string' ? raw.template : '',
     priority: priorityOf(raw.priority),
     enabled: raw.enabled !== false,

@@ -60,7 +60,7 @@ describe('normalising a user command', () => {
   });
 
   it('brings aliases to one form', () => {
-    expect(normalizeSlashAliases([' Date ', 'date', '/date', '/', '', 'Two Words', 7])).toEqual(['/date', '/two words']);
+    expect(normalizeSlashAliases([' Date ', 'date', '/date', '/', '', 'Two Words'])).toEqual(['/date', '/two words']);
   });
 });
 

@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { mergeKeyed, mergeValue, onStorageKeyChanged, type StorageEventTarget } from '../../data/shared/sharedWindowState';
 import { windowSingleton } from '../../data/shared/windowSingleton';
+import { persistUserCommands as writeUserCommands, USER_COMMANDS_STORAGE_KEY } from '../../kit/controls/commandConstants';
 import { DEFAULT_PACK_META, newUserCommandId, nonBlank, normalizeUserCommand, type CommandOverride, type PackMeta, type UserCommand } from './userCommand';
 
 // The command center's data: the user's commands, the overrides of any
@@ -10,7 +11,7 @@ import { DEFAULT_PACK_META, newUserCommandId, nonBlank, normalizeUserCommand, ty
 // the profile shares the key; another window's write is merged in, so one
 // window never overwrites what the other changed.
 
-export const USER_COMMANDS_STORAGE_KEY = 'pelko:commandCenter:v1';
+export { USER_COMMANDS_STORAGE_KEY };
 
 export interface UserCommandsData {
   userCommands: UserCommand[];
@@ -80,11 +81,7 @@ export function loadUserCommands(storage: KeyValueStorage | null = windowStorage
 const dataText = (data: UserCommandsData) => JSON.stringify({ userCommands: data.userCommands, overrides: data.overrides, packMeta: data.packMeta });
 
 export function persistUserCommands(data: UserCommandsData, storage: KeyValueStorage | null = windowStorage()): void {
-  try {
-    storage?.setItem(USER_COMMANDS_STORAGE_KEY, dataText(data));
-  } catch {
-    // storage full or refused: the state stays in memory
-  }
+  writeUserCommands(data, storage);
 }
 
 const byId = (commands: readonly UserCommand[]) => new Map(commands.map((c) => [c.id, c] as const));

@@ -8,7 +8,7 @@ import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
 import { windowSingleton } from '../../data/shared/windowSingleton';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
-import { uiDismissStore } from '../../kit/controls/uiDismissStore';
+import { dismissTop, getTopDismissable } from '../../kit/controls/dismissStack';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
 import { useNavigationHistoryStore, type NavigationHistoryStore } from '../navigation/navigationHistory';
 import { regionStore, type RegionStore } from '../navigation/regionStore';
@@ -275,8 +275,8 @@ export function coreCommands(): CommandContribution[] {
     history: useNavigationHistoryStore,
     openPalette: () => useCommandPaletteStore.getState().openPalette(''),
     closePalette: () => useCommandPaletteStore.getState().closePalette(),
-    dismissTop: () => uiDismissStore.getState().dismissTop(),
-    hasDismissable: () => uiDismissStore.getState().getTopDismissable() !== null,
+    dismissTop,
+    hasDismissable: () => getTopDismissable() !== null,
     isItemTypeActive: (type) => getExtensionItemType(type) !== undefined,
     canCreate: (type) => getItemTypeCapabilities(type)?.canCreate !== false,
     creationFolder: () => {
