@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 // a note by part of its title, default shortcuts run their commands, a hand
 // edit of keybindings.json takes effect without a restart, back and forward
 // step through visited tabs, and "/date" from the palette types the date
-// into the field the user was in.
+// where the caret was: into a note's text, which is saved, and into the New
+// Tab's command bar.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -98,7 +99,25 @@ describe('keys, the command palette and back and forward', () => {
     await page.waitForTimeout(300);
     expect(await activeTitle(page)).toBe('Ideas');
 
-    // "/date" from the palette types the date where the caret was: the New Tab's command bar.
+    // "/date" from the palette types the date where the caret was: at the end of a note's text.
+    await openWithPalette(page, 'groceries');
+    await expect.poll(() => activeTitle(page)).toBe('Groceries');
+    const noteText = page.getByRole('textbox', { name: 'Note text' });
+    await expect.poll(() => noteText.inputValue()).toBe('milk');
+    await noteText.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' bought on ');
+    await page.keyboard.press('Control+k');
+    await palette.waitFor();
+    await palette.getByRole('combobox').pressSequentially('/date');
+    await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Insert Date');
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'hidden' });
+    await expect.poll(() => noteText.inputValue()).toBe(`milk bought on ${today()}`);
+    await expect.poll(() => readFileSync(path.join(root, 'Groceries.md'), 'utf8'), { timeout: 10_000 }).toContain(`milk bought on ${today()}`);
+    await page.screenshot({ path: path.join(SHOTS, 'palette-date-in-note.png') });
+
+    // And into the New Tab's command bar, where the caret was then.
     await openWithPalette(page, 'open new tab');
     await expect.poll(() => activeTitle(page)).toBe('New Tab');
     const bar = page.getByRole('combobox', { name: 'What do you want to do?' });
