@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
-import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { useAppSuite } from './harness/appSuite';
 
 // The keyboard in the main window: the palette opens with its key and opens
 // a note by part of its title, default shortcuts run their commands, a hand
@@ -130,23 +129,5 @@ describe('keys, the command palette and back and forward', () => {
     await expect.poll(() => bar.inputValue()).toBe(today());
     await expect.poll(() => page.getByRole('option', { name: /Search all notes/ }).count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'palette-date-in-bar.png') });
-  });
-
-  it('keeps the default keys with no workspace open', async () => {
-    const { userData } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-keys-home-'), 'home');
-    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: undefined } });
-    const page = await app.mainPage();
-    expect(await invokeFromPage(page, 'appMode:get')).toEqual({ ok: true, mode: 'home' });
-    await page.getByRole('tablist', { name: 'Open tabs' }).waitFor();
-    await page.locator('body').click();
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('Control+k');
-          return page.getByRole('dialog', { name: 'Open command palette' }).isVisible();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(true);
   });
 });

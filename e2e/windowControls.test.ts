@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The shared controls in the shipped window, driven as a person would: a
 // context menu on an item that Escape closes and whose entry moves the item
@@ -66,7 +66,8 @@ describe('the shared controls in the main window', () => {
         }
       };
     });
-    await page.reload();
+    // The app menu's Reload; the booted window may not navigate itself.
+    await reloadFromAppMenu(page);
     const audio = () => page.evaluate(() => (window as unknown as { __audioSeen: { contexts: number; tones: number } }).__audioSeen);
     await row(page, 'Alpha').waitFor({ timeout: 30_000 });
 

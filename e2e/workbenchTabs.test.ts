@@ -82,7 +82,7 @@ describe('the main window’s extensions and tabs', () => {
     await sidebar.getByRole('button', { name: /Helper/ }).click();
     await sidebar.getByRole('button', { name: /Roadmap/ }).click();
     await expect.poll(() => titles()).toEqual(['Groceries', 'Helper', 'Roadmap']);
-    expect(await page.getByRole('tabpanel').getByRole('heading').innerText()).toBe('Roadmap');
+    expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('heading').innerText()).toBe('Roadmap');
 
     // Opening an item that is open already activates its tab.
     await sidebar.getByRole('button', { name: /Groceries/ }).click();
@@ -94,9 +94,16 @@ describe('the main window’s extensions and tabs', () => {
     mkdirSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots'), { recursive: true });
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-tabs.png') });
 
-    for (const title of ['Search', 'Groceries', 'Helper', 'Roadmap']) await tabs.getByRole('button', { name: `Close ${title}` }).click();
+    for (const title of ['Search', 'Groceries', 'Helper', 'Roadmap']) await tabs.getByRole('tab', { name: title, exact: true }).getByRole('button', { name: 'Close tab' }).click();
     await expect.poll(() => titles()).toEqual(['New Tab']);
-    expect(await page.getByRole('tabpanel').getByRole('combobox', { name: 'What do you want to do?' }).count()).toBe(1);
+    expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('combobox', { name: 'What do you want to do?' }).count()).toBe(1);
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-new-tab.png') });
+
+    // The window told the main process it is up: from now on its page cannot navigate itself away.
+    const before = page.url();
+    await page.evaluate(() => void (window.location.href = '/elsewhere'));
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(await page.getByRole('tablist', { name: 'Open tabs' }).count()).toBe(1);
   });
 });

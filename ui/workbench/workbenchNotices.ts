@@ -1,8 +1,6 @@
-import { postWindowNotice } from '../data/shared/windowNotices';
-
-// How the workbench tells the user that a tab action was refused or a
-// command's outcome: through the window's notices, which the window root
-// shows as toasts. Tests take the sink over.
+// How the workbench tells the user that a tab action was refused. The
+// window's toast store takes the sink over when it mounts; until then the
+// notice goes to the console.
 
 export interface WorkbenchToast {
   type: 'info' | 'success' | 'error' | 'warning';
@@ -10,7 +8,7 @@ export interface WorkbenchToast {
   duration?: number;
 }
 
-let sink: (toast: WorkbenchToast) => void = (toast) => postWindowNotice({ message: toast.message, type: toast.type });
+let sink: (toast: WorkbenchToast) => void = (toast) => console.warn(`[workbench] ${toast.message}`);
 
 export function setWorkbenchToastSink(next: (toast: WorkbenchToast) => void): () => void {
   const previous = sink;

@@ -1,2 +1,2 @@
-// The workbench's ids come from the window's one short-id source.
-export { createShortId } from '../../data/shared/shortId';
+// The workbench's ids come from the window's one id source.
+export { createRandomId, createShortId } from '../../data/shared/shortId';

@@ -1,37 +1,8 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
-import { MainWindow } from './MainWindow';
-import { useMainWindowEmbedder } from './mainWindowEmbedder';
-import type { WindowRole } from './windowRole';
-import { WindowLookHost } from './windowLook';
-import { WindowControlsHost } from './windowControls';
 
-// The window root by role. The main window shows the workspace; the other
-// roles keep a stand-in until their own roots exist (enough to show which
-// window this is and to wear and switch the workspace's theme). Every role
-// wears the workspace's look.
-export function AppRoot({ role }: { role: WindowRole | null }) {
-  useMainWindowEmbedder(role);
-  return (
-    <>
-      <WindowLookHost role={role} />
-      <WindowControlsHost />
-      {role === 'main' ? <MainWindow /> : <StandInRoot role={role} />}
-    </>
-  );
-}
-
-function StandInRoot({ role }: { role: WindowRole | null }) {
-  return (
-    <main className="app-root">
-      <h1 className="app-root-title">Pelko</h1>
-      <p className="app-root-role" data-testid="window-role">
-        {role === null ? 'Not running in the desktop application' : `Window: ${role}`}
-      </p>
-      <ThemeChoice />
-    </main>
-  );
-}
+// The workspace's theme, chosen from the built-in ones, until the appearance
+// settings exist.
 
 export function ThemeChoice() {
   const themeId = useWorkspaceConfigStore((s) => s.config?.theme?.themeId ?? null);
