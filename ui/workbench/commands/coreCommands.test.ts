@@ -14,6 +14,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
     panes: fx.panes,
     dockTabs: fx.dockTabs,
     history: createNavigationHistoryStore({ open: (identity) => fx.region.openIdentityInActivePane(identity) }),
+    closeMainTab: (paneId, tabId) => fx.region.closeTabById(tabId, 'main', paneId),
     openPalette: vi.fn(),
     closePalette: vi.fn(),
     dismissTop: vi.fn(() => true),

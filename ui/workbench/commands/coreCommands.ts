@@ -12,6 +12,7 @@ import { dismissTop, getTopDismissable } from '../../kit/controls/dismissStack';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
 import { useNavigationHistoryStore, type NavigationHistoryStore } from '../navigation/navigationHistory';
 import { regionStore, type RegionStore } from '../navigation/regionStore';
+import { tabClosing } from '../navigation/tabClosing';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
@@ -44,6 +45,8 @@ export interface CoreCommandDeps {
   panes: PanesStore;
   dockTabs: DockTabsStore;
   history: NavigationHistoryStore;
+  /** How a person closes a main-area tab (a busy tab waits for its work). */
+  closeMainTab(paneId: string, tabId: string): void;
   openPalette(): void;
   closePalette(): void;
   dismissTop(): boolean;
@@ -230,7 +233,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
           return;
         }
         const { paneId, tabId } = getActiveMainTab(deps.panes);
-        if (paneId && tabId) deps.region.closeTabById(tabId, 'main', paneId);
+        if (paneId && tabId) deps.closeMainTab(paneId, tabId);
       },
     },
     {
@@ -273,6 +276,7 @@ export function coreCommands(): CommandContribution[] {
     panes: usePanesStore,
     dockTabs: useDockTabsStore,
     history: useNavigationHistoryStore,
+    closeMainTab: (paneId, tabId) => tabClosing.closeTab(paneId, tabId),
     openPalette: () => useCommandPaletteStore.getState().openPalette(''),
     closePalette: () => useCommandPaletteStore.getState().closePalette(),
     dismissTop,
