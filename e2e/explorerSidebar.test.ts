@@ -100,6 +100,21 @@ describe('the explorer sidebar', () => {
     if ((await row(page, 'Packing list').count()) === 0) await row(page, 'Summer trip').click();
     await row(page, 'Packing list').click();
     await page.screenshot({ path: path.join(SHOTS, 'explorer-after-move-and-rename.png') });
+
+    // The palette's New note names the note in place in the tree.
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Open command palette' });
+    await palette.waitFor();
+    await palette.getByRole('combobox').pressSequentially('New note');
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'hidden' });
+    const named = tree(page).getByRole('textbox', { name: 'New note' });
+    await named.waitFor();
+    await named.fill('Trip ideas');
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-new-note-from-palette.png') });
+    await named.press('Enter');
+    await row(page, 'Trip ideas').waitFor({ timeout: 10_000 });
+    await expect.poll(() => existsSync(path.join(root, 'Trip ideas.md')), { timeout: 10_000 }).toBe(true);
   });
 
   it('lists the registered workspaces with their portals, filters them, and switches to another one', async () => {

@@ -1,6 +1,9 @@
 import { useEffect } from 'react';
+import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
+import { CommandPalette } from '../commands/palette/CommandPalette';
 import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
 import { findBridgeChannels } from '../data/bridge/desktopBridge';
+import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
@@ -16,8 +19,9 @@ import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 // The main window of a workspace: the sidebar with quick capture, the theme
 // and the sounds below it, the editor area with its panes, the window's
-// dialogs, the app-commands pass and the command-line client's command list,
-// and the editor session that brings the tabs back on the next start.
+// dialogs, the app-commands pass, its keys, palette and back-and-forward, the
+// command-line client's command list, and the editor session that brings
+// the tabs back on the next start.
 
 export function MainApp() {
   const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration();
@@ -26,7 +30,16 @@ export function MainApp() {
   const sidebarVisible = useWorkbenchLayoutStore((s) => s.regions.left.visible);
   useEffect(() => {
     registerAppCommands();
-    return installCliCommandBridge({ channels: findBridgeChannels(), commands: commandRegistry, context: () => ({ navigate: (path) => navigateToPath(path) }) });
+    const removeSurfaces = installWindowCommandSurfaces();
+    const removeCli = installCliCommandBridge({
+      channels: findBridgeChannels(),
+      commands: commandRegistry,
+      context: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),
+    });
+    return () => {
+      removeCli();
+      removeSurfaces();
+    };
   }, []);
   return (
     <EditorTabContributionsProvider>
@@ -45,6 +58,7 @@ export function MainApp() {
       </div>
       <TabDragGhost />
       <WindowDialogs />
+      <CommandPalette />
     </EditorTabContributionsProvider>
   );
 }

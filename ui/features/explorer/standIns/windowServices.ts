@@ -65,21 +65,3 @@ export async function revealWorkspaceFolder(): Promise<void> {
     // nothing to show
   }
 }
-
-export type CreateFolderInline = (parentPath: string | null) => void;
-export type CreateItemInline = (type: string, parentPath: string | null) => void;
-
-/** The inline-create operations the main window registers, so commands reach its drafts. */
-export const useInlineCreateStore = windowSingleton('__pelkoInlineCreateStore', () =>
-  create<{
-    createFolderInline: CreateFolderInline | null;
-    createItemInline: CreateItemInline | null;
-    setCreateFolderInline(op: CreateFolderInline | null): void;
-    setCreateItemInline(op: CreateItemInline | null): void;
-  }>()((set) => ({
-    createFolderInline: null,
-    createItemInline: null,
-    setCreateFolderInline: (createFolderInline) => set({ createFolderInline }),
-    setCreateItemInline: (createItemInline) => set({ createItemInline }),
-  })),
-);

@@ -17,7 +17,8 @@ import { ContextMenu } from '../../../kit/controls/ContextMenu';
 import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';
 import type { ItemMoveOperations } from '../model/sidebarDropCommits';
 import { sidebarMenuEntries, type SidebarMenuTarget } from '../standIns/sidebarMenu';
-import { useAiEnabled, useInlineCreateStore } from '../standIns/windowServices';
+import { useAiEnabled } from '../standIns/windowServices';
+import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../workbench/commands/coreCommands';
 import { useActiveMainItemId } from '../standIns/workbenchLinks';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import type { ContextMenuTarget } from './explorerListContext';
@@ -143,12 +144,12 @@ export function ExplorerSidebar() {
     [expanded],
   );
   useEffect(() => {
-    const store = useInlineCreateStore.getState();
-    store.setCreateFolderInline(createFolderInline);
-    store.setCreateItemInline(createItemInline);
+    // The window's commands (new note, new folder) open their drafts here while the tree is mounted.
+    useCreateFolderInlineStore.setState({ createFolderInline: (folderPath) => createFolderInline(folderPath ?? null) });
+    useCreateItemInlineStore.setState({ createItemInline: (type, folderPath) => createItemInline(type, folderPath ?? null) });
     return () => {
-      store.setCreateFolderInline(null);
-      store.setCreateItemInline(null);
+      useCreateFolderInlineStore.setState({ createFolderInline: null });
+      useCreateItemInlineStore.setState({ createItemInline: null });
     };
   }, [createFolderInline, createItemInline]);
 
