@@ -1,0 +1,273 @@
+import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type ChangeSpec, type Text, type TransactionSpec } from '@codemirror/state';
+import { changeSource, programmaticChange } from './changeSource';
+
+// Notes indent with tabs, and numbered lists keep their numbers in order.
+// Pasted and dropped text is re-indented (outside code fences), and after
+// each typing, deletion or move every ordered list of the note is
+// renumbered in the same undo step. All of it works on the text alone.
+
+const MAX_RENUMBER_CHARS = 1_000_000;
+
+interface Fence {
+  char: string;
+  length: number;
+}
+
+/** The fence marker a line opens or closes with, after at most three leading whitespace characters. */
+function fenceMarker(line: string): Fence | null {
+  let i = 0;
+  while (i < 3 && i < line.length && (line[i] === ' ' || line[i] === '\t')) i++;
+  const char = line[i];
+  if (char !== '`' && char !== '~') return null;
+  let end = i;
+  while (line[end] === char) end++;
+  return end - i >= 3 ? { char, length: end - i } : null;
+}
+
+/** Moves the fence state past one line; answers whether the line belongs to a fence. */
+function stepFence(state: { open: Fence | null }, line: string): boolean {
+  const marker = fenceMarker(line);
+  if (state.open) {
+    if (marker && marker.char === state.open.char && marker.length >= state.open.length) state.open = null;
+    return true;
+  }
+  if (marker) {
+    state.open = marker;
+    return true;
+  }
+  return false;
+}
+
+function tabsForLeadingSpaces(line: string): string {
+  let i = 0;
+  while (line.startsWith('    ', i)) i += 4;
+  return i === 0 ? line : '\t'.repeat(i / 4) + line.slice(i);
+}
+
+export function normalizeLeadingSpacesToTabs(text: string, options: { skipFirstLine?: boolean } = {}): string {
+  if (text === '' || !text.includes('    ')) return text;
+  const lines = text.split('\n');
+  const fence = { open: null as Fence | null };
+  let changed = false;
+  for (let i = 0; i < lines.length; i++) {
+    if (stepFence(fence, lines[i])) continue;
+    if (i === 0 && options.skipFirstLine) continue;
+    const next = tabsForLeadingSpaces(lines[i]);
+    if (next !== lines[i]) {
+      lines[i] = next;
+      changed = true;
+    }
+  }
+  return changed ? lines.join('\n') : text;
+}
+
+const GLUED_BEFORE = /([\p{L}\p{N})])(\*\*[^*\n]+?\*\*)/gu;
+const GLUED_AFTER = /(\*\*[^*\n]+?\*\*)([\p{L}\p{N}(])/gu;
+
+export function spaceOutGluedBold(text: string): string {
+  return text.replace(GLUED_BEFORE, '$1 $2').replace(GLUED_AFTER, '$1 $2');
+}
+
+/** The annotations a rewritten transaction keeps: its user event, and what marks a change as not the user's own. */
+function keptAnnotations(tr: Transaction): Annotation<unknown>[] {
+  const kept: Annotation<unknown>[] = [];
+  const userEvent = tr.annotation(Transaction.userEvent);
+  if (userEvent !== undefined) kept.push(Transaction.userEvent.of(userEvent));
+  const source = tr.annotation(changeSource);
+  if (source !== undefined) kept.push(changeSource.of(source));
+  if (tr.annotation(programmaticChange) === true) kept.push(programmaticChange.of(true));
+  const history = tr.annotation(Transaction.addToHistory);
+  if (history !== undefined) kept.push(Transaction.addToHistory.of(history));
+  return kept;
+}
+
+export function indentNormalizeOnPasteDropFilter() {
+  return EditorState.transactionFilter.of((tr) => {
+    if (!tr.docChanged) return tr;
+    const paste = tr.isUserEvent('input.paste');
+    if (!paste && !tr.isUserEvent('input.drop')) return tr;
+    try {
+      const before = tr.startState.doc;
+      const specs: ChangeSpec[] = [];
+      let rewritten = false;
+      tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
+        let insert = inserted.toString();
+        if (insert !== '') {
+          const atLineStart = before.lineAt(fromA).from === fromA;
+          let next = normalizeLeadingSpacesToTabs(insert, { skipFirstLine: !atLineStart });
+          if (paste) next = spaceOutGluedBold(next);
+          if (next !== insert) rewritten = true;
+          insert = next;
+        }
+        specs.push({ from: fromA, to: toA, insert });
+      });
+      if (!rewritten) return tr;
+      const changes = ChangeSet.of(specs, before.length);
+      const spec: TransactionSpec = {
+        changes,
+        effects: tr.effects,
+        scrollIntoView: tr.scrollIntoView,
+        annotations: keptAnnotations(tr),
+      };
+      if (tr.selection) {
+        const back = tr.changes.invertedDesc;
+        spec.selection = EditorSelection.create(
+          tr.selection.ranges.map((range) => {
+            if (range.empty) return EditorSelection.cursor(changes.mapPos(back.mapPos(range.head, 1), 1));
+            const from = changes.mapPos(back.mapPos(range.from, -1), -1);
+            const to = changes.mapPos(back.mapPos(range.to, 1), 1);
+            return range.head >= range.anchor ? EditorSelection.range(from, to) : EditorSelection.range(to, from);
+          }),
+          tr.selection.mainIndex,
+        );
+      }
+      return spec;
+    } catch {
+      return tr;
+    }
+  });
+}
+
+// ---- Ordered lists ----------------------------------------------------------
+
+const ORDERED_ITEM = /^(\s*>+\s?)?([ \t]*)(\d{1,9})\.\s+/;
+/** Lines that start a block of their own and so end a list unless indented under it. */
+const BLOCK_START = /^(?:[-*+][ \t]|#{1,6}(?:[ \t]|$))/;
+const QUOTE_PREFIX = /^\s*>+\s?/;
+
+interface ListState {
+  /** Number of the last item per indentation width. */
+  counters: Map<number, number>;
+  /** A line since the last item ended the list. */
+  broken: boolean;
+  /** The last line was blank (inside this prefix). */
+  afterBlank: boolean;
+}
+
+const widthOf = (indent: string) => indent.length;
+
+function leadingWhitespace(text: string): number {
+  let i = 0;
+  while (i < text.length && (text[i] === ' ' || text[i] === '\t')) i++;
+  return i;
+}
+
+/**
+ * Renumbering changes of every ordered list of the text, in text order. A
+ * list runs on across blank lines and across lines that continue an item
+ * (indented, or lazily following its text), and it keeps the number its
+ * first item was given; another block between items starts a new list.
+ */
+export function computeOrderedListRenumberChanges(text: string | Text): { from: number; to: number; insert: string }[] {
+  const lines: Iterable<string> = typeof text === 'string' ? text.split('\n') : text.iterLines();
+  if (typeof text === 'string' && text === '') return [];
+  const changes: { from: number; to: number; insert: string }[] = [];
+  const states = new Map<string, ListState>();
+  const fence = { open: null as Fence | null };
+  let offset = 0;
+
+  for (const line of lines) {
+    const lineStart = offset;
+    offset += line.length + 1;
+    const first = leadingWhitespace(line);
+    const lead = line.charCodeAt(first);
+    const blank = first === line.length;
+    // Most lines of a note are plain text far from any list: nothing to track.
+    if (states.size === 0 && fence.open === null && !(lead >= 48 && lead <= 57) && lead !== 62 && lead !== 96 && lead !== 126) continue;
+
+    const inFence = fence.open !== null;
+    const fenceLine = stepFence(fence, line);
+    if (inFence) continue;
+
+    const item = fenceLine ? null : ORDERED_ITEM.exec(line);
+    const prefix = item ? (item[1] ?? '') : (QUOTE_PREFIX.exec(line)?.[0] ?? '');
+    const rest = line.slice(prefix.length);
+    const restBlank = leadingWhitespace(rest) === rest.length;
+
+    // Lists under other prefixes: a line of another block kind ends them.
+    for (const [key, state] of states) {
+      if (key === prefix) continue;
+      if (blank || (restBlank && key.trimEnd() === prefix.trimEnd())) state.afterBlank = true;
+      else state.broken = true;
+    }
+
+    let state = states.get(prefix);
+    if (!item) {
+      if (!state) continue;
+      if (restBlank) {
+        state.afterBlank = true;
+        continue;
+      }
+      const indent = leadingWhitespace(rest);
+      const outermost = Math.min(...state.counters.keys());
+      const lazy = !state.afterBlank && !state.broken && !fenceLine && !BLOCK_START.test(rest.slice(indent));
+      const continues = indent > outermost || lazy;
+      if (!continues) state.broken = true;
+      state.afterBlank = false;
+      continue;
+    }
+
+    const width = widthOf(item[2]);
+    const written = item[3];
+    if (!state) {
+      state = { counters: new Map(), broken: false, afterBlank: false };
+      states.set(prefix, state);
+    } else if (state.broken) {
+      state.counters.clear();
+    }
+    state.broken = false;
+    state.afterBlank = false;
+    for (const w of [...state.counters.keys()]) if (w > width) state.counters.delete(w);
+    const previous = state.counters.get(width);
+    const number = previous === undefined ? Number.parseInt(written, 10) : previous + 1;
+    state.counters.set(width, number);
+    const decimal = String(number);
+    if (decimal !== written) {
+      const from = lineStart + prefix.length + item[2].length;
+      changes.push({ from, to: from + written.length, insert: decimal });
+    }
+  }
+  return changes;
+}
+
+function isOversized(length: number): boolean {
+  return length > MAX_RENUMBER_CHARS;
+}
+
+export function orderedListAutoRenumberFilter() {
+  return EditorState.transactionFilter.of((tr) => {
+    if (!tr.docChanged) return tr;
+    if (!tr.isUserEvent('input') && !tr.isUserEvent('delete') && !tr.isUserEvent('move')) return tr;
+    if (isOversized(tr.newDoc.length)) return tr;
+    const renumber = computeOrderedListRenumberChanges(tr.newDoc);
+    if (renumber.length === 0) return tr;
+    try {
+      const extra = ChangeSet.of(renumber, tr.newDoc.length);
+      const spec: TransactionSpec = {
+        changes: tr.changes.compose(extra),
+        effects: tr.effects,
+        scrollIntoView: tr.scrollIntoView,
+        annotations: keptAnnotations(tr),
+      };
+      if (tr.selection) spec.selection = tr.selection.map(extra);
+      return spec;
+    } catch {
+      return tr;
+    }
+  });
+}
+
+/** The text as the editor shows it: tabs for leading spaces and ordered lists in order. */
+export function normalizeNoteText(text: string): string {
+  const indented = normalizeLeadingSpacesToTabs(text);
+  if (isOversized(indented.length)) return indented;
+  const renumber = computeOrderedListRenumberChanges(indented);
+  if (renumber.length === 0) return indented;
+  let out = '';
+  let at = 0;
+  for (const change of renumber) {
+    out += indented.slice(at, change.from) + change.insert;
+    at = change.to;
+  }
+  return out + indented.slice(at);
+}
