@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWorkbenchFixture, leaf, note, pane, stack } from '../../../workbench/testing/workbenchFixture';
+import type { EditorTab } from '../../../workbench/tabs/editorTab';
 import { noteEditorCommands, TOGGLE_VIEW_MODE_COMMAND } from './noteCommands';
 import { detectPlatform, editorKeyFromBinding, noteKeyBindings } from './noteKeyBindings';
 import { readMarkdownViewMode } from './viewMode';
@@ -19,10 +20,11 @@ function setup() {
     showLineNumbers: () => lineNumbers,
     setShowLineNumbers,
   });
-  const paneTab = (id: string) => {
+  const paneTab = (id: string): EditorTab | undefined => {
     for (const top of fx.panes.getState().getPanes()[0].tabs) {
-      if (top.id === id) return top;
-      if (top.kind === 'stack') for (const c of top.children) if (c.id === id) return c;
+      if (top.kind === 'stack') {
+        for (const c of top.children) if (c.id === id) return c;
+      } else if (top.id === id) return top;
     }
     return undefined;
   };
