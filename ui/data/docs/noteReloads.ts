@@ -1,3 +1,4 @@
+import { isRevMismatch } from '../api/apiErrors';
 import { fetchNoteDetail, restoreNoteRevision } from '../api/notesApi';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
@@ -20,6 +21,8 @@ const resolved = (body: string, rev: number, record: DocRecord): Partial<DocReco
   lastPersistedServerRev: rev,
   noteBodyState: 'resolved',
 });
+
+export const RESTORE_CLASH_MESSAGE = 'Note changed before restore completed. Reload and try again.';
 
 export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, 'reloadLatest' | 'restoreRevisionAsCurrent'> {
   function replaceInEditor(itemId: string, body: string, rev: number): void {
@@ -49,7 +52,13 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
   }
 
   async function restoreRevisionAsCurrent(itemId: string, revisionId: string, expectedRev?: number | null): Promise<void> {
-    const reply = await restoreNoteRevision(itemId, revisionId, expectedRev);
+    let reply;
+    try {
+      reply = await restoreNoteRevision(itemId, revisionId, expectedRev);
+    } catch (err) {
+      if (isRevMismatch(err)) throw new Error(RESTORE_CLASH_MESSAGE);
+      throw err;
+    }
     ctx.get().receiveExternalUpdate('note', itemId, noteDataFromDetail(reply), itemRevisionUs(reply), { source: 'localReload' });
   }
 

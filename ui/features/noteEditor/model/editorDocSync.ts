@@ -57,6 +57,9 @@ export interface EditorDocSync {
   hasInflight(): boolean;
   /** The host's inputs of this render. */
   update(inputs: DocSyncInputs): void;
+  /** Registers again after `dispose` (a component mounted anew keeps its controller). */
+  activate(): void;
+  /** Saves a pending edit and leaves the document store's registry. */
   dispose(): void;
 }
 
@@ -272,6 +275,12 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     unregister = null;
   }
 
+  function activate(): void {
+    if (!disposed) return;
+    disposed = false;
+    renewRegistration();
+  }
+
   renewRegistration();
 
   return {
@@ -290,6 +299,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     flush,
     hasInflight: () => inflight !== null,
     update,
+    activate,
     dispose,
   };
 }

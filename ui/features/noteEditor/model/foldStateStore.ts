@@ -94,3 +94,6 @@ function safe(storage: () => StorageLike | null): StorageLike | null {
     return null;
   }
 }
+
+/** The window's store, over its local storage. */
+export const windowFoldStateStore: FoldStateStore = createFoldStateStore(() => (typeof localStorage === 'undefined' ? null : localStorage));
