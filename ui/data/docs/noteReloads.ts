@@ -36,7 +36,13 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
     const parked = record.pendingExternal;
     if (parked && parked.kind === 'note') {
       replaceInEditor(itemId, parked.body, parked.serverRev);
-      ctx.patchRecord(itemId, (r) => resolved(parked.body, parked.serverRev, r));
+      // The editor learns of the new text by the outside revision, as from any outside write.
+      ctx.patchRecord(itemId, (r) => ({
+        ...resolved(parked.body, parked.serverRev, r),
+        lastWriteOriginKind: 'server',
+        lastWriteSessionId: null,
+        externalRev: r.externalRev + 1,
+      }));
       return;
     }
     const note = await fetchNoteDetail(itemId);

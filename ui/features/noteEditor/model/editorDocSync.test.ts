@@ -171,4 +171,27 @@ describe('the editor document sync', () => {
     h.sync.dispose();
     expect(h.registrations).toEqual([]);
   });
+
+  it('holds its own saves while asked, and still writes when flushed', async () => {
+    let hold = true;
+    const h = harness({ holdAutosave: () => hold });
+    h.type('#');
+    await vi.advanceTimersByTimeAsync(700);
+    h.rerender({ perfMode: 'paused' });
+    h.sync.dispose();
+    await settle();
+    expect(h.saves).toEqual([]);
+    expect(h.sync.isDirty).toBe(true);
+    await h.sync.flush();
+    expect(h.saves.map((s) => s.text)).toEqual(['hello#']);
+    hold = false;
+  });
+
+  it('takes a text the user chose over its unsaved edits', () => {
+    const h = harness();
+    h.type('!');
+    h.rerender({ externalText: 'reloaded', externalRev: '0:9', externalMeta: { originKind: 'server', sessionId: null, replace: true } });
+    h.sync.applyExternal();
+    expect([h.sync.getDoc(), h.sync.isDirty]).toEqual(['reloaded', false]);
+  });
 });

@@ -8,6 +8,8 @@ export type PerfMode = 'foreground' | 'background' | 'paused';
 export interface ExternalMeta {
   originKind?: 'local' | 'server' | null;
   sessionId?: string | null;
+  /** The user chose this text over the editor's unsaved edits (a reload). */
+  replace?: boolean;
 }
 
 export interface DocSyncInputs {
@@ -19,6 +21,12 @@ export interface DocSyncInputs {
   perfMode: PerfMode;
   persist?: (save: { itemId: string; text: string }) => Promise<unknown> | unknown;
   debounceMs: number;
+  /**
+   * While true, the saves the editor makes by itself (after the debounce, on
+   * going to the background or hidden, on leaving) wait; a flush asked for
+   * still writes. The note tab holds them while its conflict banner asks.
+   */
+  holdAutosave?: () => boolean;
 }
 
 export interface DocSyncRegistration {
@@ -153,6 +161,20 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     }
   }
 
+  const held = () => {
+    try {
+      return inputs.holdAutosave?.() === true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** A save the editor starts by itself. */
+  function autoFlush(): void {
+    if (held()) return;
+    void flush();
+  }
+
   async function flush(): Promise<void> {
     if (!userDirty()) return;
     cancelTimer();
@@ -169,7 +191,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     const ms = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
     timer = setTimer(() => {
       timer = null;
-      void flush();
+      autoFlush();
     }, ms);
   }
 
@@ -192,6 +214,11 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   function applyExternal(): void {
     const { meta, text } = snapshot;
     const sessionId = typeof meta?.sessionId === 'string' ? meta.sessionId : '';
+    if (meta?.replace === true) {
+      parked = null;
+      adopt(text);
+      return;
+    }
     if (meta?.originKind === 'local' && sessionId !== '') {
       if (sessionId === inputs.editorSessionId) return;
       parked = null;
@@ -208,7 +235,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   /** The last save of an item the editor is leaving; it changes nothing the host sees. */
   function saveLeaving(previous: DocSyncInputs): void {
     cancelTimer();
-    if (!userDirty()) return;
+    if (!userDirty() || held()) return;
     const text = getDoc();
     const persist = previous.persist;
     void (async () => {
@@ -239,9 +266,9 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     if (mode === 'paused') {
       // A hidden editor writes its pending edit now: a crash while it is hidden then loses nothing.
       cancelTimer();
-      if (userDirty()) void flush();
+      if (userDirty()) autoFlush();
     } else if (mode === 'background') {
-      if (userDirty()) void flush();
+      if (userDirty()) autoFlush();
     }
   }
 
@@ -305,5 +332,5 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
 }
 
 function sameMeta(a: ExternalMeta | null, b: ExternalMeta | null): boolean {
-  return (a?.originKind ?? null) === (b?.originKind ?? null) && (a?.sessionId ?? null) === (b?.sessionId ?? null);
+  return (a?.originKind ?? null) === (b?.originKind ?? null) && (a?.sessionId ?? null) === (b?.sessionId ?? null) && (a?.replace === true) === (b?.replace === true);
 }

@@ -1,14 +1,14 @@
+import { useDocStore } from '../../../data/docs/docStore';
 import { installNoteSessionRegistry, type NoteSessionView } from '../../../data/docs/noteSessions';
 import { windowSingleton } from '../../../data/shared/windowSingleton';
 import type { NoteSession, NoteSessionStore } from './noteSession';
 import { createNoteSessionRegistry, type NoteSessionRegistry } from './noteSessionRegistry';
 
-// The window's note sessions, saving through the document store, which is
-// loaded on first use: the store reads the sessions too, so neither module
+// The window's note sessions, saving through the document store. The store
+// reads the sessions through the registry it is handed, so neither module
 // needs the other to load first.
 
 async function loadDocStore(): Promise<NoteSessionStore> {
-  const { useDocStore } = await import('../../../data/docs/docStore');
   return {
     saveNoteBodyFromSession: (itemId, text, origin, expectedRev) => useDocStore.getState().saveNoteBodyFromSession(itemId, text, origin, expectedRev),
     clearSaveError(itemId) {

@@ -52,6 +52,8 @@ export interface MarkdownEditorProps {
   editorSessionId?: string;
   persist?: (save: { itemId: string; text: string }) => Promise<unknown> | unknown;
   debounceMs?: number;
+  /** While true the editor's own saves wait (see the document sync). */
+  holdAutosave?: () => boolean;
   className?: string;
   zoomLevel?: number;
   onZoomChange?: (level: number) => void;
@@ -176,7 +178,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const sync = useEditorDocSync({ itemId, externalText, externalRev, externalMeta, editorSessionId: sessionId, perfMode, persist, debounceMs });
+  const sync = useEditorDocSync({ itemId, externalText, externalRev, externalMeta, editorSessionId: sessionId, perfMode, persist, debounceMs, holdAutosave: props.holdAutosave });
 
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<EditorView | null>(null);
@@ -285,6 +287,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
       doc: hostKind === 'note' ? normalizeNoteText(sync.doc) : sync.doc,
       extensions: [
         standardSetup,
+        EditorView.contentAttributes.of({ 'aria-label': hostKind === 'note' ? 'Note text' : 'Text' }),
         slots.set.of(extensionSet.extensions),
         slots.folds.of(slotValue.folds()),
         slots.keys.of(notesKeymap),

@@ -200,10 +200,19 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   // Around a preview the text reaches the editor as from outside, also when the tab wrote last.
   const [afterPreview, setAfterPreview] = useState<number | null>(null);
   const outsideAroundPreview = previewed !== null || (afterPreview !== null && afterPreview === (record?.localRev ?? 0));
-  const externalMeta = useMemo(
-    () => (outsideAroundPreview ? { originKind: null, sessionId: null } : { originKind: record?.lastWriteOriginKind ?? null, sessionId: record?.lastWriteSessionId ?? null }),
-    [outsideAroundPreview, record?.lastWriteOriginKind, record?.lastWriteSessionId],
-  );
+  // A reload the user chose replaces the editor's unsaved text, until the next edit.
+  const [reloadedFrom, setReloadedFrom] = useState<number | null>(null);
+  const replacing = reloadedFrom !== null && (record?.externalRev ?? 0) > reloadedFrom && record?.lastWriteOriginKind !== 'local';
+  const externalMeta = useMemo(() => {
+    if (replacing) return { originKind: 'server' as const, sessionId: null, replace: true };
+    if (outsideAroundPreview) return { originKind: null, sessionId: null };
+    return { originKind: record?.lastWriteOriginKind ?? null, sessionId: record?.lastWriteSessionId ?? null };
+  }, [replacing, outsideAroundPreview, record?.lastWriteOriginKind, record?.lastWriteSessionId]);
+  // While the conflict banner asks, the editor does not settle it by saving on its own.
+  const holdAutosave = useCallback(() => {
+    const current = useDocStore.getState().records[itemId];
+    return current?.conflict.hasConflict === true || current?.hasExternalUpdatePending === true;
+  }, [itemId]);
 
   const showPreview = useCallback(
     async (detail: RevisionDetail | null) => {
@@ -305,7 +314,12 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const saveErrorMessage = record.saveError
     ? `${record.saveError.message}${typeof record.saveError.retryCount === 'number' ? ` Retry attempts: ${record.saveError.retryCount}.` : ''}`
     : '';
-  const reload = () => docs().reloadLatest(itemId).catch((err) => console.error('Failed to reload note:', err));
+  const reload = () => {
+    setReloadedFrom(record.externalRev);
+    return docs()
+      .reloadLatest(itemId)
+      .catch((err) => console.error('Failed to reload note:', err));
+  };
   const viewBinding = (() => {
     const command = commandRegistry.getById(TOGGLE_VIEW_MODE_COMMAND);
     return defaultBindingTexts(command?.defaultBindings, detectPlatform(typeof navigator === 'undefined' ? undefined : navigator))[0];
@@ -336,7 +350,10 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
             : undefined
         }
         onReload={() => void reload()}
-        onKeepEditing={() => docs().clearConflict(itemId)}
+        onKeepEditing={() => {
+          docs().clearConflict(itemId);
+          void flushNoteEditors(itemId);
+        }}
       />
       <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" />
       <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
@@ -407,6 +424,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
               externalMeta={externalMeta}
               editorSessionId={editorSessionId}
               persist={persist}
+              holdAutosave={holdAutosave}
               debounceMs={600}
               perfMode={perfMode}
               isVisiblePane={visible}
@@ -427,8 +445,25 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   );
 }
 
+const NEW_ITEM_WAIT_MS = 10_000;
+
+/** Opens a note just created, once the workspace store has taken it in from the kernel's event. */
 function openNoteInActivePane(itemId: string): void {
-  regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
+  const open = () => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
+  if (useWorkspaceStore.getState().itemsById[itemId]) {
+    open();
+    return;
+  }
+  const off = useWorkspaceStore.subscribe((state) => {
+    if (!state.itemsById[itemId]) return;
+    stop();
+    open();
+  });
+  const timer = setTimeout(() => stop(), NEW_ITEM_WAIT_MS);
+  const stop = () => {
+    off();
+    clearTimeout(timer);
+  };
 }
 
 /** Re-rendered by its parent only when one of its five inputs changes; stores re-render it themselves. */

@@ -173,13 +173,12 @@ export function NoteOutlineSidebar({ markdown, cursorLine, onHeadingClick, edito
       {collapsed ? null : (
         <CustomScrollbar className="note-outline-sidebar-body" preset="noteOutline" onContainerRef={(el) => (listRef.current = el)}>
           <div className="note-outline-sidebar-body-inner">
-            <div className="note-outline-list" role="list">
+            <div className="note-outline-list">
               {entries.map((entry, i) => (
                 <Tooltip key={`${entry.lineNumber}:${entry.text}`} text={entry.text} delayMs={600}>
                   {(bind) => (
                     <button
                       type="button"
-                      role="listitem"
                       ref={(el) => {
                         itemRefs.current[i] = el;
                       }}

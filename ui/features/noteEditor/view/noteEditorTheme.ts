@@ -46,7 +46,7 @@ export function noteEditorTheme(fontSize: number) {
       padding: '12px 16px',
       caretColor: 'var(--u-text0)',
     },
-    '.cm-line': { fontFamily: 'var(--u-font-sans)', fontSize: size, fontWeight: '300', lineHeight: 'var(--editor-line-height, 1.6)', padding: '0' },
+    '.cm-line': { padding: '0' },
     '.cm-gutters': { backgroundColor: 'var(--u-bgEditor)', border: 'none', color: 'var(--u-text1)' },
     '.cm-lineNumbers': { minWidth: '3ch' },
     '.cm-lineNumbers .cm-gutterElement': {
@@ -58,7 +58,8 @@ export function noteEditorTheme(fontSize: number) {
       lineHeight: 'calc(var(--editor-line-height, 1.6) / 0.75)',
     },
     '&.cm-focused .cm-lineNumbers .cm-gutterElement': { opacity: '0.3' },
-    '.cm-lineNumbers .cm-gutterElement.cm-activeLineGutter': { opacity: '0.375', color: 'var(--u-text0)', backgroundColor: 'transparent' },
+    '.cm-activeLineGutter': { backgroundColor: 'transparent' },
+    '.cm-lineNumbers .cm-gutterElement.cm-activeLineGutter': { opacity: '0.375', color: 'var(--u-text0)' },
     '&[data-u-line-numbers="off"] .cm-lineNumbers': { minWidth: '0', width: '0', overflow: 'hidden' },
     '&[data-u-line-numbers="off"] .cm-lineNumbers .cm-gutterElement': { color: 'transparent', padding: '0' },
     '.cm-foldGutter': { minWidth: '16px' },
