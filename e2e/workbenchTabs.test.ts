@@ -49,6 +49,8 @@ describe('the main window’s extensions and tabs', () => {
     expect(host).toEqual({ active: FIRST_PARTY_ORDER, errors: 0 });
 
     expect(await invokeFromPage(page, 'e2e:listCommands')).toEqual([
+      { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
+      { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
     ]);
