@@ -6,6 +6,7 @@ import {
   indentNormalizeOnPasteDropFilter,
   normalizeLeadingSpacesToTabs,
   normalizeNoteText,
+  mayChangeListNumbers,
   orderedListAutoRenumberFilter,
   spaceOutGluedBold,
 } from './indentListFilters';
@@ -107,5 +108,18 @@ describe('renumbering ordered lists', () => {
     expect(outside.newDoc.toString()).toBe('1. a\n1. new\n2. b');
     const undo = state.update({ changes: { from: 4, insert: '\n1. new' }, userEvent: 'undo' });
     expect(undo.newDoc.toString()).toBe('1. a\n1. new\n2. b');
+  });
+
+  it.each([
+    ['typing inside an item', 9, 9, 'z', false],
+    ['typing a line break', 4, 4, '\n', true],
+    ['joining two lines', 4, 5, '', true],
+    ['changing a number', 5, 6, '7', true],
+    ['indenting an item', 5, 5, '\t', true],
+    ['making a line blank', 12, 17, '', true],
+    ['typing at the start of a paragraph', 12, 12, '- ', true],
+  ])('knows which edits can renumber: %s', (_name, from, to, insert, expected) => {
+    const state = EditorState.create({ doc: '1. a\n2. bcd\nplain' });
+    expect(mayChangeListNumbers(state.update({ changes: { from, to, insert }, userEvent: 'input.type' }))).toBe(expected);
   });
 });

@@ -234,11 +234,48 @@ function isOversized(length: number): boolean {
   return length > MAX_RENUMBER_CHARS;
 }
 
+const STRUCTURE = /^[\s>]*(?:\d{1,9}\.(?=\s)|[-*+](?=\s)|#{1,6}(?=\s|$)|`{3,}|~{3,})?/;
+
+/** The part of a line that list numbering depends on: its prefix and indentation, its marker, and whether it is blank. */
+function structureOf(line: string): string {
+  return `${line.trim() === '' ? 'blank' : 'text'}|${STRUCTURE.exec(line)?.[0] ?? ''}`;
+}
+
+/**
+ * Whether a change can renumber anything: it adds or removes lines, or it
+ * changes the start of a line (its indentation, quote, marker or number) or
+ * whether a line is blank. Typing inside a line's text does none of these,
+ * so most keystrokes need no scan of the note.
+ */
+export function mayChangeListNumbers(tr: Transaction): boolean {
+  let may = false;
+  const before = tr.startState.doc;
+  const after = tr.newDoc;
+  tr.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
+    if (may) return;
+    const a0 = before.lineAt(fromA).number;
+    const a1 = before.lineAt(toA).number;
+    const b0 = after.lineAt(fromB).number;
+    const b1 = after.lineAt(toB).number;
+    if (a1 - a0 !== b1 - b0) {
+      may = true;
+      return;
+    }
+    for (let i = 0; i <= a1 - a0; i++) {
+      if (structureOf(before.line(a0 + i).text) !== structureOf(after.line(b0 + i).text)) {
+        may = true;
+        return;
+      }
+    }
+  });
+  return may;
+}
+
 export function orderedListAutoRenumberFilter() {
   return EditorState.transactionFilter.of((tr) => {
     if (!tr.docChanged) return tr;
     if (!tr.isUserEvent('input') && !tr.isUserEvent('delete') && !tr.isUserEvent('move')) return tr;
-    if (isOversized(tr.newDoc.length)) return tr;
+    if (isOversized(tr.newDoc.length) || !mayChangeListNumbers(tr)) return tr;
     const renumber = computeOrderedListRenumberChanges(tr.newDoc);
     if (renumber.length === 0) return tr;
     try {

@@ -208,8 +208,10 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     if (mirrorFrame.current) cancelAnimationFrame(mirrorFrame.current);
     mirrorFrame.current = 0;
     const v = viewRef.current;
-    if (!v) return;
-    useDocStore.getState().applyNoteBodyLiveFromEditor({ itemId: mirrorItem.current, body: v.state.doc.toString(), sessionId });
+    const docs = useDocStore.getState();
+    // Without a record there is nothing to mirror into, and the whole text need not be built.
+    if (!v || docs.records[mirrorItem.current]?.kind !== 'note') return;
+    docs.applyNoteBodyLiveFromEditor({ itemId: mirrorItem.current, body: v.state.doc.toString(), sessionId });
   }, [sessionId]);
   const mirrorPending = useRef(false);
   const flushMirror = useCallback(() => {

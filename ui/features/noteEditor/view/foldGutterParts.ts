@@ -1,4 +1,4 @@
-import { foldEffect, unfoldEffect } from '@codemirror/language';
+import { foldEffect, foldedRanges, unfoldEffect } from '@codemirror/language';
 import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 
@@ -66,7 +66,8 @@ export const foldPlaceholderDedupe = ViewPlugin.fromClass(
       if (update.docChanged || update.viewportChanged || update.geometryChanged || hasFoldEffects(update)) this.schedule();
     }
     schedule() {
-      if (this.frame) return;
+      // Only folded lines hold placeholders.
+      if (this.frame || foldedRanges(this.view.state).size === 0) return;
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
         this.run();

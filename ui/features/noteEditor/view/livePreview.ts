@@ -16,7 +16,7 @@ export interface LivePreviewOptions {
 }
 
 const WIKILINK = /(!?)\[\[([^\]\r\n]+)\]\]/g;
-const CODE_NODES = new Set(['FencedCode', 'CodeBlock', 'InlineCode', 'CodeText']);
+const HEADING_LEVEL: Record<string, number> = { ATXHeading1: 1, ATXHeading2: 2, ATXHeading3: 3, ATXHeading4: 4, ATXHeading5: 5, ATXHeading6: 6 };
 
 const hidden = Decoration.replace({});
 const headingLine = (level: number) => Decoration.line({ class: `cm-md-heading cm-md-h${level}` });
@@ -63,23 +63,27 @@ function linkDecorations(state: EditorState, node: SyntaxNode, out: Range<Decora
   out.push(hidden.range(textTo, node.to));
 }
 
-function wikilinkDecorations(state: EditorState, from: number, to: number, out: Range<Decoration>[]): void {
+/** Whether `pos` lies in one of the sorted, disjoint ranges. */
+function inRanges(ranges: readonly number[], pos: number): boolean {
+  let lo = 0;
+  let hi = ranges.length / 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ranges[mid * 2 + 1] <= pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < ranges.length / 2 && ranges[lo * 2] <= pos;
+}
+
+function wikilinkDecorations(state: EditorState, from: number, to: number, code: readonly number[], out: Range<Decoration>[]): void {
   const text = state.sliceDoc(from, to);
   if (!text.includes('[[')) return;
-  const tree = syntaxTree(state);
   WIKILINK.lastIndex = 0;
   for (let m = WIKILINK.exec(text); m; m = WIKILINK.exec(text)) {
     if (m[1] === '!') continue;
     const start = from + m.index;
     const end = start + m[0].length;
-    let inCode = false;
-    for (let n: SyntaxNode | null = tree.resolveInner(start + 2, 1); n; n = n.parent) {
-      if (CODE_NODES.has(n.name)) {
-        inCode = true;
-        break;
-      }
-    }
-    if (inCode || touches(state, start, end)) continue;
+    if (inRanges(code, start + 2) || touches(state, start, end)) continue;
     const inner = m[2];
     const bar = inner.indexOf('|');
     const shownFrom = start + 2 + (bar >= 0 ? bar + 1 : 0);
@@ -99,20 +103,22 @@ function eachLine(state: EditorState, from: number, to: number, visit: (lineFrom
   }
 }
 
-function buildDecorations(view: EditorView): DecorationSet {
-  const state = view.state;
+/** The decorations of the given ranges (whole lines, in order). */
+function decorationsIn(state: EditorState, ranges: readonly { from: number; to: number }[]): Range<Decoration>[] {
   const out: Range<Decoration>[] = [];
   const tree = syntaxTree(state);
-  for (const { from, to } of view.visibleRanges) {
+  for (const { from, to } of ranges) {
+    // Code spans and blocks, in order, where a "[[" is no wikilink.
+    const code: number[] = [];
     tree.iterate({
       from,
       to,
       enter: (ref) => {
         const name = ref.name;
-        const heading = /^ATXHeading([1-6])$/.exec(name);
-        if (heading) {
+        const level = HEADING_LEVEL[name];
+        if (level !== undefined) {
           const line = state.doc.lineAt(ref.from);
-          out.push(headingLine(Number(heading[1])).range(line.from));
+          out.push(headingLine(level).range(line.from));
           if (!lineTouched(state, ref.from)) {
             childrenOf(ref.node, 'HeaderMark').forEach((mark, i) => {
               // The opening "#"s go with the space after them.
@@ -127,6 +133,7 @@ function buildDecorations(view: EditorView): DecorationSet {
           case 'StrongEmphasis':
           case 'Strikethrough':
           case 'InlineCode': {
+            if (name === 'InlineCode') code.push(ref.from, ref.to);
             if (touches(state, ref.from, ref.to)) return;
             const markName = name === 'Strikethrough' ? 'StrikethroughMark' : name === 'InlineCode' ? 'CodeMark' : 'EmphasisMark';
             for (const mark of childrenOf(ref.node, markName)) out.push(hidden.range(mark.from, mark.to));
@@ -136,13 +143,15 @@ function buildDecorations(view: EditorView): DecorationSet {
             linkDecorations(state, ref.node, out);
             return false;
           case 'URL': {
-            if (ref.node.parent?.name !== 'Document' && ref.node.parent?.name !== 'Paragraph' && !/^ATXHeading/.test(ref.node.parent?.name ?? '')) return;
+            const parent = ref.node.parent?.name ?? '';
+            if (parent !== 'Document' && parent !== 'Paragraph' && HEADING_LEVEL[parent] === undefined) return;
             const url = state.sliceDoc(ref.from, ref.to);
             out.push(Decoration.mark({ class: 'cm-md-link cm-md-link-plain-url', attributes: { title: normalizedPlainUrl(url) } }).range(ref.from, ref.to));
             return;
           }
           case 'FencedCode':
           case 'CodeBlock':
+            code.push(ref.from, ref.to);
             eachLine(state, Math.max(ref.from, from), Math.min(ref.to, to), (lineFrom) => out.push(codeLine.range(lineFrom)));
             return false;
           case 'Blockquote':
@@ -153,9 +162,99 @@ function buildDecorations(view: EditorView): DecorationSet {
         }
       },
     });
-    wikilinkDecorations(state, from, to, out);
+    wikilinkDecorations(state, from, to, code, out);
   }
-  return Decoration.set(out, true);
+  return out;
+}
+
+function buildDecorations(view: EditorView): DecorationSet {
+  return Decoration.set(decorationsIn(view.state, view.visibleRanges), true);
+}
+
+interface Block {
+  name: string;
+  from: number;
+  to: number;
+}
+
+/** The top-level blocks of the tree that overlap a range, in order. */
+function blocksAround(state: EditorState, from: number, to: number): Block[] | null {
+  const tree = syntaxTree(state);
+  const top = (pos: number, side: -1 | 1) => {
+    let node: SyntaxNode | null = tree.resolveInner(pos, side);
+    while (node?.parent && node.parent.parent) node = node.parent;
+    return node && node.parent ? node : null;
+  };
+  const first = top(from, 1) ?? top(from, -1);
+  if (!first) return null;
+  const blocks: Block[] = [];
+  for (let node: SyntaxNode | null = first; node && node.from <= to; node = node.nextSibling) {
+    blocks.push({ name: node.name, from: node.from, to: node.to });
+    if (blocks.length > 64) return null;
+  }
+  return blocks;
+}
+
+/** Line-aligned ranges of the new document, clipped to what is on screen. */
+function visiblePart(view: EditorView, ranges: { from: number; to: number }[]): { from: number; to: number }[] {
+  const doc = view.state.doc;
+  const out: { from: number; to: number }[] = [];
+  for (const r of ranges.sort((a, b) => a.from - b.from)) {
+    for (const v of view.visibleRanges) {
+      const from = Math.max(r.from, v.from);
+      const to = Math.min(r.to, v.to);
+      if (from > to) continue;
+      const range = { from: doc.lineAt(from).from, to: doc.lineAt(to).to };
+      const last = out[out.length - 1];
+      if (last && range.from <= last.to + 1) last.to = Math.max(last.to, range.to);
+      else out.push(range);
+    }
+  }
+  return out;
+}
+
+function selectionLines(state: EditorState): { from: number; to: number }[] {
+  return state.selection.ranges.map((r) => ({ from: state.doc.lineAt(r.from).from, to: state.doc.lineAt(r.to).to }));
+}
+
+/**
+ * The part of the view an update can have changed, or null when it takes a
+ * full rebuild: an edit is redrawn by the blocks it falls in when the blocks
+ * around it kept their kinds and places; a caret move by the lines it left
+ * and entered.
+ */
+function changedPart(update: ViewUpdate): { from: number; to: number }[] | null {
+  const treeChanged = syntaxTree(update.state) !== syntaxTree(update.startState);
+  if (update.viewportChanged || (treeChanged && !update.docChanged)) return null;
+  const ranges: { from: number; to: number }[] = [];
+  if (update.docChanged) {
+    let minA = Infinity;
+    let maxA = -Infinity;
+    let minB = Infinity;
+    let maxB = -Infinity;
+    update.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
+      minA = Math.min(minA, fromA);
+      maxA = Math.max(maxA, toA);
+      minB = Math.min(minB, fromB);
+      maxB = Math.max(maxB, toB);
+    });
+    const before = blocksAround(update.startState, minA, maxA);
+    const after = blocksAround(update.state, minB, maxB);
+    if (!before || !after || before.length !== after.length) return null;
+    for (let i = 0; i < after.length; i++) {
+      const a = before[i];
+      const b = after[i];
+      if (a.name !== b.name || update.changes.mapPos(a.from, -1) !== b.from || update.changes.mapPos(a.to, 1) !== b.to) return null;
+      ranges.push({ from: b.from, to: b.to });
+    }
+    for (const r of selectionLines(update.startState)) ranges.push({ from: update.changes.mapPos(r.from, -1), to: update.changes.mapPos(r.to, 1) });
+  } else if (update.selectionSet) {
+    ranges.push(...selectionLines(update.startState));
+  } else {
+    return [];
+  }
+  ranges.push(...selectionLines(update.state));
+  return ranges;
 }
 
 export function livePreviewExtensions(options: LivePreviewOptions) {
@@ -166,9 +265,16 @@ export function livePreviewExtensions(options: LivePreviewOptions) {
         this.decorations = buildDecorations(view);
       }
       update(update: ViewUpdate) {
-        if (update.docChanged || update.viewportChanged || update.selectionSet || syntaxTree(update.state) !== syntaxTree(update.startState)) {
+        const part = changedPart(update);
+        if (part === null) {
           this.decorations = buildDecorations(update.view);
+          return;
         }
+        if (part.length === 0) return;
+        const redraw = visiblePart(update.view, part);
+        let next = update.docChanged ? this.decorations.map(update.changes) : this.decorations;
+        for (const r of redraw) next = next.update({ filterFrom: r.from, filterTo: r.to, filter: (from) => from < r.from || from > r.to });
+        this.decorations = next.update({ add: decorationsIn(update.state, redraw), sort: true });
       }
     },
     { decorations: (v) => v.decorations },

@@ -48,7 +48,7 @@ export interface NoteEditorExtensionSet {
 }
 
 /** The Markdown grammar of notes: fenced code in its language, no underlined headings, folds by headings only. */
-function noteMarkdown(): Extension {
+export function noteMarkdown(): Extension {
   return markdown({
     base: markdownLanguage,
     codeLanguages: languages,

@@ -1,11 +1,11 @@
-import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { defaultHighlightStyle, HighlightStyle, syntaxHighlighting, type TagStyle } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
 import { tags as t } from '@lezer/highlight';
 
 // The note editor's look: every colour is a theme variable of the window,
 // so themes and Markdown packs restyle notes without touching the editor.
 
-export const noteHighlightStyle = HighlightStyle.define([
+const NOTE_TAG_STYLES: TagStyle[] = [
   { tag: t.heading1, color: 'var(--u-md-h1)', fontWeight: '600' },
   { tag: t.heading2, color: 'var(--u-md-h2)', fontWeight: '600' },
   { tag: t.heading3, color: 'var(--u-md-h3)', fontWeight: '600' },
@@ -22,6 +22,18 @@ export const noteHighlightStyle = HighlightStyle.define([
   { tag: t.quote, color: 'var(--u-md-quote)', fontStyle: 'italic' },
   { tag: t.processingInstruction, class: 'cm-formatting' },
   { tag: t.content, color: 'var(--u-md-body)' },
+];
+
+const tagsOf = (spec: TagStyle) => (Array.isArray(spec.tag) ? spec.tag : [spec.tag]);
+const noteTags = new Set(NOTE_TAG_STYLES.flatMap(tagsOf));
+
+/**
+ * The note style, over the default style's rules for what it does not
+ * cover (code inside fences): one highlighter pass per update, not two.
+ */
+export const noteHighlightStyle = HighlightStyle.define([
+  ...defaultHighlightStyle.specs.filter((spec) => !tagsOf(spec).some((tag) => noteTags.has(tag))),
+  ...NOTE_TAG_STYLES,
 ]);
 
 export const noteSyntaxHighlighting = () => syntaxHighlighting(noteHighlightStyle);
