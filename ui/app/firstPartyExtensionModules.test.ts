@@ -71,6 +71,8 @@ describe('the first-party module catalogue', () => {
     const { commands, registerAppCommands } = startWindow();
     registerAppCommands();
     expect(commands.getAll().map((c) => [c.id, c.title, c.scope])).toEqual([
+      ['notes.toggleMarkdownViewMode', 'Toggle Markdown View Mode', 'notes'],
+      ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
       ['app.search.open', 'Search', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
     ]);
@@ -82,7 +84,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(['app.search.open']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers', 'app.search.open']);
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);
