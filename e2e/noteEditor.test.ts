@@ -72,7 +72,7 @@ describe('the note editor', () => {
           if (text && seen.at(-1) !== text) seen.push(text);
           return seen.join(' > ');
         },
-        { intervals: [20], timeout: 15_000 },
+        { interval: 20, timeout: 15_000 },
       )
       .toMatch(/Saving….*Saved/);
     await page.keyboard.type(' world', { delay: 30 });

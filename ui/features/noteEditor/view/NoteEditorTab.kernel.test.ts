@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useDocStore } from '../../../data/docs/docStore';
@@ -33,15 +34,17 @@ afterEach(cleanup);
 
 function StatusBar() {
   const { main } = useVisibleEditorTabContributions();
-  return <div data-testid="status">{main?.right?.map((e) => e.text).join(' | ') ?? ''}</div>;
+  return createElement('div', { 'data-testid': 'status' }, main?.right?.map((entry: { text: string }) => entry.text).join(' | ') ?? '');
 }
 
 async function openTab() {
   render(
-    <EditorTabContributionsProvider>
-      <NoteEditorTab tab={{ kind: 'item', id: 't1' }} itemId="Plan0001" tabId="t1" regionId="main" paneId="p1" isActive />
-      <StatusBar />
-    </EditorTabContributionsProvider>,
+    createElement(
+      EditorTabContributionsProvider,
+      null,
+      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId: 'Plan0001', tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
+      createElement(StatusBar),
+    ),
   );
   await waitFor(() => document.querySelector('.cm-content'), 5000, 'the editor');
 }
