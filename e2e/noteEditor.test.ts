@@ -228,4 +228,34 @@ describe('the note editor', () => {
     await editor(page).locator('.cm-md-wikilink').click();
     await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).waitFor({ timeout: 10_000 });
   });
+
+  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit', async () => {
+    const root = workspace();
+    const file = path.join(root, 'Steps.md');
+    writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
+    const { page } = await start(root);
+    await openNote(page, 'Steps');
+    expect(await editorText(page)).toBe('Steps\n\tindented\n3. first\n4. second');
+    await page.waitForTimeout(1500);
+    expect(bodyOf(file)).toBe('Steps\n    indented\n3. first\n3. second');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(':');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps:\n\tindented\n3. first\n4. second');
+  });
+
+  it('saves a note at once when the user leaves it for another tab, so a crash right after loses nothing', async () => {
+    const root = workspace();
+    const file = path.join(root, 'Welcome.md');
+    const { app, page } = await start(root);
+    await openNote(page, 'Welcome');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' kept');
+    await row(page, 'Journal').click();
+    await page.waitForTimeout(250);
+    process.kill(-app.proc.pid!, 'SIGKILL');
+    await app.waitForExit(10_000).catch(() => {});
+    expect(bodyOf(file)).toBe('hello kept');
+  });
 });

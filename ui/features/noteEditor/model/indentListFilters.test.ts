@@ -32,8 +32,12 @@ describe('leading spaces to tabs', () => {
     expect(normalizeLeadingSpacesToTabs('    a\n    b', { skipFirstLine: true })).toBe('    a\n\tb');
   });
 
-  it('spaces out bold runs glued to words on both sides', () => {
-    expect(spaceOutGluedBold('word**bold**word and (x)**y**(z)')).toBe('word **bold** word and (x) **y** (z)');
+  it.each([
+    ['glued on both sides', 'word**bold**word and (x)**y**(z)', 'word **bold** word and (x) **y** (z)'],
+    ['inline code is left alone', 'x**b**y `c**d**e` ``f**g**h``', 'x **b** y `c**d**e` ``f**g**h``'],
+    ['fenced code is left alone', 'a**b**\n```\nc**d**e\n```\nf**g**', 'a **b**\n```\nc**d**e\n```\nf **g**'],
+  ])('spaces out bold runs, %s', (_name, input, expected) => {
+    expect(spaceOutGluedBold(input)).toBe(expected);
   });
 });
 
@@ -61,6 +65,14 @@ describe('re-indenting pasted and dropped text', () => {
     const tr = paste('', 0, '    a**b**c', 'input.drop', 'inserted');
     expect(tr.newDoc.toString()).toBe('\ta**b**c');
     expect([tr.newSelection.main.from, tr.newSelection.main.to]).toEqual([0, tr.newDoc.length]);
+  });
+
+  it.each([
+    ['into a fenced block', '```\n\n```', 4, '    code\n    a**b**c', '```\n    code\n    a**b**c\n```'],
+    ['into an inline code span', 'see `abc`', 8, 'x**b**y', 'see `abcx**b**y`'],
+    ['after a fenced block', '```\nx\n```\n', 10, '    a**b**c', '```\nx\n```\n\ta **b** c'],
+  ])('leaves code as written when pasting %s', (_name, doc, at, text, expected) => {
+    expect(paste(doc, at, text).newDoc.toString()).toBe(expected);
   });
 
   it('passes typed text untouched', () => {

@@ -44,13 +44,20 @@ function tabsForLeadingSpaces(line: string): string {
   return i === 0 ? line : '\t'.repeat(i / 4) + line.slice(i);
 }
 
-export function normalizeLeadingSpacesToTabs(text: string, options: { skipFirstLine?: boolean } = {}): string {
+/** Where a text lands: inside a fence of the document, and after which text of its first line. */
+export interface PasteContext {
+  openFence?: Fence | null;
+  /** The text of the line before the insertion point, when the insertion starts mid-line. */
+  linePrefix?: string;
+}
+
+export function normalizeLeadingSpacesToTabs(text: string, options: { skipFirstLine?: boolean } & PasteContext = {}): string {
   if (text === '' || !text.includes('    ')) return text;
   const lines = text.split('\n');
-  const fence = { open: null as Fence | null };
+  const fence = { open: options.openFence ?? null };
   let changed = false;
   for (let i = 0; i < lines.length; i++) {
-    if (stepFence(fence, lines[i])) continue;
+    if (stepFence(fence, i === 0 ? (options.linePrefix ?? '') + lines[i] : lines[i])) continue;
     if (i === 0 && options.skipFirstLine) continue;
     const next = tabsForLeadingSpaces(lines[i]);
     if (next !== lines[i]) {
@@ -64,8 +71,80 @@ export function normalizeLeadingSpacesToTabs(text: string, options: { skipFirstL
 const GLUED_BEFORE = /([\p{L}\p{N})])(\*\*[^*\n]+?\*\*)/gu;
 const GLUED_AFTER = /(\*\*[^*\n]+?\*\*)([\p{L}\p{N}(])/gu;
 
-export function spaceOutGluedBold(text: string): string {
-  return text.replace(GLUED_BEFORE, '$1 $2').replace(GLUED_AFTER, '$1 $2');
+const spaceOut = (text: string) => text.replace(GLUED_BEFORE, '$1 $2').replace(GLUED_AFTER, '$1 $2');
+
+/** The length of the backtick run still open at the end of a line's text, 0 when none is. */
+function openCodeRun(text: string): number {
+  let open = 0;
+  for (let i = 0; i < text.length; ) {
+    if (text[i] !== '`') {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (text[end] === '`') end++;
+    const run = end - i;
+    if (open === 0) open = run;
+    else if (run === open) open = 0;
+    i = end;
+  }
+  return open;
+}
+
+/** A line with the bold spacing applied outside its inline code spans. */
+function spaceOutLine(line: string, openRun: number): string {
+  let out = '';
+  let plain = '';
+  let open = openRun;
+  for (let i = 0; i < line.length; ) {
+    if (line[i] !== '`') {
+      if (open === 0) plain += line[i];
+      else out += line[i];
+      i++;
+      continue;
+    }
+    let end = i;
+    while (line[end] === '`') end++;
+    const run = line.slice(i, end);
+    if (open === 0) {
+      out += spaceOut(plain) + run;
+      plain = '';
+      open = run.length;
+    } else {
+      out += run;
+      if (run.length === open) open = 0;
+    }
+    i = end;
+  }
+  return out + spaceOut(plain);
+}
+
+/**
+ * Pasted bold runs glued to words get a space on each side. Code is left
+ * as written: fenced blocks, inline code spans, and a paste into either.
+ */
+export function spaceOutGluedBold(text: string, context: PasteContext = {}): string {
+  if (!text.includes('**')) return text;
+  const lines = text.split('\n');
+  const fence = { open: context.openFence ?? null };
+  let changed = false;
+  for (let i = 0; i < lines.length; i++) {
+    const prefix = i === 0 ? (context.linePrefix ?? '') : '';
+    if (stepFence(fence, prefix + lines[i])) continue;
+    const next = spaceOutLine(lines[i], openCodeRun(prefix));
+    if (next !== lines[i]) {
+      lines[i] = next;
+      changed = true;
+    }
+  }
+  return changed ? lines.join('\n') : text;
+}
+
+/** The fence open at the start of a document line, from the lines above it. */
+function fenceBefore(doc: Text, lineNumber: number): Fence | null {
+  const fence = { open: null as Fence | null };
+  for (let n = 1; n < lineNumber; n++) stepFence(fence, doc.line(n).text);
+  return fence.open;
 }
 
 /** The annotations a rewritten transaction keeps: its user event, and what marks a change as not the user's own. */
@@ -93,9 +172,10 @@ export function indentNormalizeOnPasteDropFilter() {
       tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
         let insert = inserted.toString();
         if (insert !== '') {
-          const atLineStart = before.lineAt(fromA).from === fromA;
-          let next = normalizeLeadingSpacesToTabs(insert, { skipFirstLine: !atLineStart });
-          if (paste) next = spaceOutGluedBold(next);
+          const line = before.lineAt(fromA);
+          const context: PasteContext = { openFence: fenceBefore(before, line.number), linePrefix: before.sliceString(line.from, fromA) };
+          let next = normalizeLeadingSpacesToTabs(insert, { skipFirstLine: line.from !== fromA, ...context });
+          if (paste) next = spaceOutGluedBold(next, context);
           if (next !== insert) rewritten = true;
           insert = next;
         }
