@@ -71,10 +71,15 @@ describe('the main window’s extensions and tabs', () => {
       'app.tabs.close',
       'app.tabs.toggle_pin',
       'app.workspace.stop_all_dev_servers',
+      'notes.toggleMarkdownViewMode',
+      'notes.toggleLineNumbers',
       'app.search.open',
+      'app.workspace.switcher.toggle',
       'app.view.pelkoverse',
     ]);
-    expect(listed.slice(-2)).toEqual([
+    expect(listed.slice(-5)).toEqual([
+      { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
+      { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
       { id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
