@@ -48,7 +48,7 @@ describe('keys, the command palette and back and forward', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1100, height: 660 });
     mkdirSync(SHOTS, { recursive: true });
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: /Groceries/ }).waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Groceries', exact: true }).waitFor({ timeout: 20_000 });
 
     // The palette opens with its key, lists the items, and finds one by part of its title.
     await page.locator('body').click();
@@ -102,7 +102,7 @@ describe('keys, the command palette and back and forward', () => {
     await openWithPalette(page, 'groceries');
     await expect.poll(() => activeTitle(page)).toBe('Groceries');
     const noteText = page.getByRole('textbox', { name: 'Note text' });
-    await expect.poll(() => noteText.inputValue()).toBe('milk');
+    await expect.poll(() => noteText.textContent()).toBe('milk');
     await noteText.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' bought on ');
@@ -112,7 +112,7 @@ describe('keys, the command palette and back and forward', () => {
     await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Insert Date');
     await page.keyboard.press('Enter');
     await palette.waitFor({ state: 'hidden' });
-    await expect.poll(() => noteText.inputValue()).toBe(`milk bought on ${today()}`);
+    await expect.poll(() => noteText.textContent()).toBe(`milk bought on ${today()}`);
     await expect.poll(() => readFileSync(path.join(root, 'Groceries.md'), 'utf8'), { timeout: 10_000 }).toContain(`milk bought on ${today()}`);
     await page.screenshot({ path: path.join(SHOTS, 'palette-date-in-note.png') });
 
