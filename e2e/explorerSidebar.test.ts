@@ -134,6 +134,11 @@ describe('the explorer sidebar', () => {
     await page.setViewportSize({ width: 1200, height: 720 });
     await row(page, 'Alpha note').waitFor({ timeout: 20_000 });
 
+    // The outside folder was never granted on this machine; the one in the workspace is at home.
+    const chip = (name: string) => tree(page).locator('[data-row-kind="folder"]', { hasText: name }).locator('.ws-tree-portal-chip');
+    await expect.poll(() => chip('website').textContent(), { timeout: 10_000 }).toBe('Portal · Needs access');
+    expect(await chip('drafts').textContent()).toBe('Workspace portal');
+
     // The switcher opens from the workspace options.
     await page.getByRole('button', { name: 'Workspace options' }).click();
     await page.getByRole('menuitem', { name: /Switch workspace/ }).click();

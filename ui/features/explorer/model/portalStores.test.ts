@@ -110,8 +110,9 @@ describe('per-portal flags', () => {
     let most = 0;
     const answers: Record<string, unknown> = {
       '/p/A': { ok: true, exists: true, isDirectory: true, granted: true },
-      '/p/b': { ok: true, exists: false, isDirectory: false, granted: false },
-      '/p/c': { ok: true, exists: true, isDirectory: true, granted: false },
+      '/p/b': { ok: true, exists: false, isDirectory: false, granted: true },
+      // A path this machine may not reach is not looked at, so it never reads as missing.
+      '/p/c': { ok: true, exists: false, isDirectory: false, granted: false },
     };
     const store = createPortalFlagStore({
       parallel: 2,

@@ -158,8 +158,9 @@ export type PortalHealth = 'ok' | 'missing' | 'ungranted';
 export function readPortalHealth(answer: unknown): PortalHealth | undefined {
   const r = record(answer);
   if (r.ok !== true) return undefined;
-  if (r.exists !== true || r.isDirectory !== true) return 'missing';
-  return r.granted === false ? 'ungranted' : 'ok';
+  // The main process looks at the disk only for a path this machine may reach.
+  if (r.granted === false) return 'ungranted';
+  return r.exists === true && r.isDirectory === true ? 'ok' : 'missing';
 }
 
 /** Whether a stat answer says the path is a file; undefined for a failed answer. */
