@@ -117,6 +117,59 @@ describe('the explorer sidebar', () => {
     await expect.poll(() => existsSync(path.join(root, 'Trip ideas.md')), { timeout: 10_000 }).toBe(true);
   });
 
+  it('selects with a click, a Ctrl click and a marquee, and moves the selected notes together by drag', async () => {
+    const root = suite.tempDir('pelko-e2e-select-');
+    mkdirSync(path.join(root, 'Archive'));
+    for (const title of ['Apples', 'Bread', 'Cheese', 'Dates']) writeFileSync(path.join(root, `${title}.md`), noteFile(`${title}0001`.slice(0, 8), title, title.toLowerCase()));
+    const page = await openWorkspace(root);
+    await row(page, 'Dates').waitFor({ timeout: 20_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    const selected = async () => {
+      const out: string[] = [];
+      for (const title of ['Apples', 'Bread', 'Cheese', 'Dates']) if ((await row(page, title).getAttribute('aria-selected')) === 'true') out.push(title);
+      return out;
+    };
+    const tabTitles = () => page.getByRole('tablist', { name: 'Open tabs' }).locator('.tab-title').allInnerTexts();
+
+    // A click opens; Ctrl clicks gather a selection and open nothing; a plain click
+    // on a selected row keeps only that one.
+    await row(page, 'Apples').click();
+    await expect.poll(tabTitles).toContain('Apples');
+    await row(page, 'Bread').click({ modifiers: ['Control'] });
+    await row(page, 'Dates').click({ modifiers: ['Control'] });
+    await expect.poll(selected).toEqual(['Bread', 'Dates']);
+    expect(await tabTitles()).toEqual(['Apples']);
+    await row(page, 'Bread').click();
+    await expect.poll(tabTitles).toContain('Bread');
+    expect(await selected()).toEqual(['Bread']);
+
+    // A marquee from the empty space below the rows up over the last two selects just those.
+    const items = await Promise.all(['Apples', 'Bread', 'Cheese', 'Dates'].map(async (title) => ({ title, box: (await row(page, title).boundingBox())! })));
+    items.sort((a, b) => a.box.y - b.box.y);
+    const [secondLast, last] = items.slice(-2);
+    await page.mouse.move(last.box.x + 150, last.box.y + last.box.height + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(last.box.x + 150 - i * 10, last.box.y + last.box.height + 40 - ((last.box.height + 40 + secondLast.box.height / 2) * i) / 8);
+    await page.locator('.marquee-rect').waitFor();
+    await expect.poll(selected).toEqual([secondLast.title, last.title].sort());
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-marquee.png') });
+    await page.mouse.up();
+    expect(await page.locator('.marquee-rect').count()).toBe(0);
+    expect(await selected()).toEqual([secondLast.title, last.title].sort());
+
+    // Dragging one of the selected rows takes the whole selection into the folder.
+    await dragWithPointer(page, row(page, last.title), row(page, 'Archive'));
+    for (const { title } of [secondLast, last]) {
+      await expect.poll(() => existsSync(path.join(root, 'Archive', `${title}.md`)), { timeout: 10_000 }).toBe(true);
+      expect(existsSync(path.join(root, `${title}.md`))).toBe(false);
+    }
+    const stayed = items.slice(0, 2).map((i) => i.title);
+    for (const title of stayed) expect(existsSync(path.join(root, `${title}.md`))).toBe(true);
+    await row(page, 'Archive').click();
+    await row(page, last.title).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-selection-moved.png') });
+  });
+
   it('lists the registered workspaces with their portals, filters them, and switches to another one', async () => {
     const base = suite.tempDir('pelko-e2e-switcher-');
     const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');
