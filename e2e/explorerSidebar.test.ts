@@ -194,7 +194,10 @@ describe('the explorer sidebar', () => {
 
     // The switcher opens from the workspace options.
     await page.getByRole('button', { name: 'Workspace options' }).click();
-    await page.getByRole('menuitem', { name: /Switch workspace/ }).click();
+    const switchEntry = page.getByRole('menuitem', { name: /Switch workspace/ });
+    // The entry shows the key that toggles the switcher.
+    await expect.poll(() => switchEntry.innerText()).toContain('Ctrl+Alt+W');
+    await switchEntry.click();
     const switcher = page.getByRole('dialog', { name: 'Switch workspace' });
     const options = switcher.getByRole('option');
     await expect.poll(() => options.count(), { timeout: 10_000 }).toBe(2);

@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode, type Ref } from 'react';
+import { useHotkeysStore } from '../../../commands/hotkeys/hotkeysStore';
+import { firstBindingOf } from '../../../commands/keys/keybindingsResolution';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { followDocStoreNoteRevisions } from '../../../data/docs/backlinksIndex';
@@ -154,6 +156,8 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
   const showItemMetadata = useUiPrefsStore((s) => s.showItemMetadata);
   const setShowItemIds = useUiPrefsStore((s) => s.setShowItemIds);
   const setShowItemMetadata = useUiPrefsStore((s) => s.setShowItemMetadata);
+  // The binding in force, so a key the user chose shows in place of the default.
+  const switcherKey = useHotkeysStore((s) => firstBindingOf(s.resolved, 'app.workspace.switcher.toggle'));
   const bridge = isIpcAvailable();
   const control = (enabled: boolean, run: () => void, tooltipKey: string, labelKey: string, icon: ReactNode) => (
     <button
@@ -172,7 +176,7 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
   );
   const check = (on: boolean) => (on ? <CheckIcon size={14} aria-hidden="true" /> : undefined);
   const entries: ContextMenuItem[] = [
-    { label: translate('sidebar.workspace.menu.switch_workspace', locale), shortcut: 'Ctrl+Alt+W', onClick: openWorkspaceSwitcher },
+    { label: translate('sidebar.workspace.menu.switch_workspace', locale), shortcut: switcherKey ?? undefined, onClick: openWorkspaceSwitcher },
     { separator: true },
     { label: translate('sidebar.workspace.menu.show_ids', locale), icon: check(showItemIds), closeOnClick: false, onClick: () => setShowItemIds(!showItemIds) },
     { label: translate('sidebar.workspace.menu.show_metadata', locale), icon: check(showItemMetadata), closeOnClick: false, onClick: () => setShowItemMetadata(!showItemMetadata) },
