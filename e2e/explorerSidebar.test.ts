@@ -117,6 +117,37 @@ describe('the explorer sidebar', () => {
     await expect.poll(() => existsSync(path.join(root, 'Trip ideas.md')), { timeout: 10_000 }).toBe(true);
   });
 
+  it('draws only the rows in view of a 10,000-note folder, and scrolls to its last note', async () => {
+    const root = suite.tempDir('pelko-e2e-many-');
+    mkdirSync(path.join(root, 'Archive'));
+    const name = (i: number) => `Note ${String(i).padStart(5, '0')}`;
+    for (let i = 0; i < 10_000; i++) writeFileSync(path.join(root, 'Archive', `${name(i)}.md`), noteFile(`N${String(i).padStart(7, '0')}`, name(i), 'x'));
+    const page = await openWorkspace(root);
+    await row(page, 'Archive').click({ timeout: 60_000 });
+    await row(page, name(0)).waitFor({ timeout: 30_000 });
+    const drawn = () => tree(page).getByRole('treeitem').count();
+    expect(await drawn()).toBeLessThan(80);
+
+    // The wheel over the tree reaches the bottom; the rows drawn stay few.
+    const box = (await row(page, name(0)).boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + 40);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 40_000);
+          return row(page, name(9_999)).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await drawn()).toBeLessThan(80);
+    expect(await row(page, name(0)).count()).toBe(0);
+    await row(page, name(9_999)).click();
+    await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).locator('.tab-title').allInnerTexts()).toContain(name(9_999));
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'explorer-ten-thousand.png') });
+  });
+
   it('selects with a click, a Ctrl click and a marquee, and moves the selected notes together by drag', async () => {
     const root = suite.tempDir('pelko-e2e-select-');
     mkdirSync(path.join(root, 'Archive'));
