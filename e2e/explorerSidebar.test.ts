@@ -117,6 +117,37 @@ describe('the explorer sidebar', () => {
     await expect.poll(() => existsSync(path.join(root, 'Trip ideas.md')), { timeout: 10_000 }).toBe(true);
   });
 
+  it('moves a folder by drag into another, and moves nothing when the drag is released outside the sidebar', async () => {
+    const root = suite.tempDir('pelko-e2e-folder-drag-');
+    for (const [folder, title] of [['Projects', 'Plan'], ['Old', 'Notes of last year']]) {
+      mkdirSync(path.join(root, folder));
+      writeFileSync(path.join(root, folder, `${title}.md`), noteFile(`${folder}0001`.slice(0, 8), title, 'text'));
+    }
+    const page = await openWorkspace(root);
+    await row(page, 'Old').waitFor({ timeout: 20_000 });
+
+    // Over a folder of the sidebar, then out over the main area, and let go there.
+    const from = (await row(page, 'Old').boundingBox())!;
+    const over = (await row(page, 'Projects').boundingBox())!;
+    await page.mouse.move(from.x + 40, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + 40, from.y + ((over.y - from.y) * i) / 6 + from.height / 2);
+    // Straight from the folder's row to the main area: the last sidebar target is that folder.
+    for (let i = 1; i <= 4; i++) await page.mouse.move(from.x + 300 + i * 100, over.y + over.height / 2);
+    await page.mouse.up();
+    await page.waitForTimeout(1_000);
+    expect(existsSync(path.join(root, 'Old', 'Notes of last year.md'))).toBe(true);
+    expect(existsSync(path.join(root, 'Projects', 'Old'))).toBe(false);
+
+    // Let go over the folder: it moves in, with its note.
+    await dragWithPointer(page, row(page, 'Old'), row(page, 'Projects'));
+    await expect.poll(() => existsSync(path.join(root, 'Projects', 'Old', 'Notes of last year.md')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(root, 'Old'))).toBe(false);
+    await row(page, 'Projects').click();
+    await row(page, 'Old').waitFor();
+    expect(await row(page, 'Old').getAttribute('data-folder-path')).toBe('Projects/Old');
+  });
+
   it('draws only the rows in view of a 10,000-note folder, and scrolls to its last note', async () => {
     const root = suite.tempDir('pelko-e2e-many-');
     mkdirSync(path.join(root, 'Archive'));
