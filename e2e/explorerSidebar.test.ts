@@ -142,10 +142,11 @@ describe('the explorer sidebar', () => {
     // Let go over the folder: it moves in, with its note.
     await dragWithPointer(page, row(page, 'Old'), row(page, 'Projects'));
     await expect.poll(() => existsSync(path.join(root, 'Projects', 'Old', 'Notes of last year.md')), { timeout: 10_000 }).toBe(true);
-    expect(existsSync(path.join(root, 'Old'))).toBe(false);
-    await row(page, 'Projects').click();
-    await row(page, 'Old').waitFor();
-    expect(await row(page, 'Old').getAttribute('data-folder-path')).toBe('Projects/Old');
+    // The emptied folder goes once its contents are across.
+    await expect.poll(() => existsSync(path.join(root, 'Old')), { timeout: 10_000 }).toBe(false);
+    // Resting on a closed folder during a drag opens it; open it here if that did not happen.
+    if ((await row(page, 'Projects').getAttribute('aria-expanded')) !== 'true') await row(page, 'Projects').click();
+    await expect.poll(() => row(page, 'Old').getAttribute('data-folder-path'), { timeout: 10_000 }).toBe('Projects/Old');
   });
 
   it('draws only the rows in view of a 10,000-note folder, and scrolls to its last note', async () => {
