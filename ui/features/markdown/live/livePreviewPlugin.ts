@@ -58,7 +58,7 @@ const atomicMark = new AtomicMark();
 export const tableAtomicRanges = StateField.define<RangeSet<AtomicMark>>({
   create: () => RangeSet.empty,
   update(value, tr) {
-    if (tr.selection && tr.selection.ranges.some((r) => !r.empty)) return RangeSet.empty;
+    if (tr.newSelection.ranges.some((r) => !r.empty)) return RangeSet.empty;
     for (const effect of tr.effects) {
       if (!effect.is(setPreviewDecorations)) continue;
       const ranges: ReturnType<AtomicMark['range']>[] = [];
