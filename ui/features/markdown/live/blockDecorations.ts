@@ -87,7 +87,6 @@ export function decorateCodeFences(context: PreviewDecorationContext): void {
     if (block.kind !== 'block') continue;
     guarded(() => {
       const first = state.doc.line(block.startLine);
-      const last = state.doc.line(block.endLine);
       for (let n = block.startLine; n <= block.endLine; n++) {
         const line = state.doc.line(n);
         const m = /^[ \t]*(>+ ?)/.exec(line.text);
@@ -119,7 +118,6 @@ export function decorateCodeFences(context: PreviewDecorationContext): void {
         const at = state.doc.line(codeLines[0]).from;
         context.decorations.push(Decoration.widget({ widget: new CodeBlockHeaderWidget(block.language, block.codeFrom, block.codeTo), side: 1 }).range(at));
       }
-      void last;
     });
   }
 }
@@ -135,22 +133,46 @@ function blockCodeLines(context: PreviewDecorationContext): Set<number> {
   return lines;
 }
 
+/** Whether a line lies in a process range; lines outside are walked for counting only. */
+function lineDecorated(context: PreviewDecorationContext): (from: number, to: number) => boolean {
+  let i = 0;
+  const ranges = context.processRanges;
+  return (from, to) => {
+    while (i < ranges.length && ranges[i].to < from) i++;
+    return i < ranges.length && ranges[i].from <= to;
+  };
+}
+
 export function decorateLists(context: PreviewDecorationContext): void {
   const { state } = context;
   const doc = state.doc;
   const skip = blockCodeLines(context);
   const counters = new Map<string, { last: number; counts: Map<number, number> }>();
-  for (let n = 1; n <= doc.lines; n++) {
+  const shown = lineDecorated(context);
+  const lastRange = context.processRanges[context.processRanges.length - 1];
+  const lastLine = lastRange ? doc.lineAt(lastRange.to).number : 0;
+  // Lines are read in one pass; looking each up by number would cost a tree walk apiece.
+  let n = 0;
+  let lineFrom = 0;
+  for (const text of lastLine > 0 ? doc.iterLines(1, lastLine + 1) : []) {
+    n += 1;
+    const line = { from: lineFrom, to: lineFrom + text.length };
+    lineFrom = line.to + 1;
     if (skip.has(n)) continue;
-    const line = doc.line(n);
-    const text = line.text;
     // Quick refusal: a list line holds "-" or a digit followed by ".".
     if (!text.includes('-') && !/\d\./.test(text)) continue;
+    const visible = shown(line.from, line.to);
     guarded(() => {
       const q = QUOTE_PREFIX.exec(text);
       const prefix = q ? q[1] : '';
       const rest = text.slice(prefix.length);
       const base = line.from + prefix.length;
+      if (!visible) {
+        // Off screen only the ordered numbering needs the line.
+        const numbered = NUMBERED.exec(rest);
+        if (numbered && !TASK.test(rest)) countNumber(counters, prefix, numbered[1].length, n);
+        return;
+      }
       const task = TASK.exec(rest);
       if (task) {
         context.decorations.push(lineMarker.range(line.from));
@@ -176,13 +198,7 @@ export function decorateLists(context: PreviewDecorationContext): void {
       const numbered = NUMBERED.exec(rest);
       if (!numbered) return;
       const width = numbered[1].length;
-      let entry = counters.get(prefix);
-      if (!entry) counters.set(prefix, (entry = { last: -10, counts: new Map() }));
-      for (const w of [...entry.counts.keys()]) if (w > width) entry.counts.delete(w);
-      if (n - entry.last > 1) entry.counts.clear();
-      const count = (entry.counts.get(width) ?? 0) + 1;
-      entry.counts.set(width, count);
-      entry.last = n;
+      const count = countNumber(counters, prefix, width, n);
       context.decorations.push(lineMarker.range(line.from));
       const from = base + width;
       const to = from + numbered[2].length + 1;
@@ -192,10 +208,21 @@ export function decorateLists(context: PreviewDecorationContext): void {
   }
 }
 
+/** Counts an ordered item per quote prefix and indentation; any other line between two items restarts the count. */
+function countNumber(counters: Map<string, { last: number; counts: Map<number, number> }>, prefix: string, width: number, lineNumber: number): number {
+  let entry = counters.get(prefix);
+  if (!entry) counters.set(prefix, (entry = { last: -10, counts: new Map() }));
+  for (const w of [...entry.counts.keys()]) if (w > width) entry.counts.delete(w);
+  if (lineNumber - entry.last > 1) entry.counts.clear();
+  const count = (entry.counts.get(width) ?? 0) + 1;
+  entry.counts.set(width, count);
+  entry.last = lineNumber;
+  return count;
+}
+
 const CALLOUT_TOKEN = /^\[!([A-Za-z]+)\](\s*)/;
 
 export function decorateCallouts(context: PreviewDecorationContext): void {
-  const { state } = context;
   const seen = new Set<number>();
   for (const range of context.processRanges) {
     context.tree.iterate({
@@ -211,7 +238,6 @@ export function decorateCallouts(context: PreviewDecorationContext): void {
       },
     });
   }
-  void state;
 }
 
 function decorateQuote(context: PreviewDecorationContext, from: number, to: number): void {
@@ -319,13 +345,19 @@ export function decorateHorizontalRules(context: PreviewDecorationContext): void
   const { state } = context;
   const doc = state.doc;
   const skip = blockCodeLines(context);
-  for (let n = 1; n <= doc.lines; n++) {
-    const line = doc.line(n);
-    if (line.length < 3 || !line.text.includes('---') || skip.has(n) || !HR.test(line.text)) continue;
-    if (rangesOverlap(line.from, line.to, context.activeEditRanges)) continue;
-    lineClass(context, 'cm-md-hr-line', line.from);
-    mark(context, 'cm-md-hr-hidden', line.from, line.to);
+  for (const range of context.processRanges) {
+    for (let n = doc.lineAt(range.from).number; n <= doc.lineAt(range.to).number; n++) {
+      decorateRuleLine(context, n, skip);
+    }
   }
+}
+
+function decorateRuleLine(context: PreviewDecorationContext, n: number, skip: Set<number>): void {
+  const line = context.state.doc.line(n);
+  if (line.length < 3 || !line.text.includes('---') || skip.has(n) || !HR.test(line.text)) return;
+  if (rangesOverlap(line.from, line.to, context.activeEditRanges)) return;
+  lineClass(context, 'cm-md-hr-line', line.from);
+  mark(context, 'cm-md-hr-hidden', line.from, line.to);
 }
 
 const LINKABLE = new Set(['note', 'plan', 'canvas']);
@@ -378,7 +410,7 @@ export function decorateEmbeds(context: PreviewDecorationContext): void {
         const wholeLine = isEmbedLine(line.text);
         if (wholeLine && context.embedTransclusion && resolution.status === 'ok' && resolution.identity.itemType === 'note') return;
         const [checkFrom, checkTo] = wholeLine ? [line.from, line.to] : [from, to];
-        if (rangesOverlap(checkFrom, Math.max(checkTo, checkFrom + 1), context.activeEditRanges) || context.activeEditRanges.some((r) => r.from === checkFrom)) {
+        if (rangesOverlap(checkFrom, checkTo, context.activeEditRanges)) {
           mark(context, 'cm-md-embed-raw', from, to);
           mark(context, 'cm-md-wikilink-bracket', from, from + 3);
           mark(context, 'cm-md-wikilink-bracket', to - 2, to);

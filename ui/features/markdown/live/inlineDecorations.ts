@@ -83,15 +83,16 @@ export function decorateHeadings(context: PreviewDecorationContext): void {
 
 const THEMATIC_BREAK = /^\s*-{3,}\s*$/;
 
-/** Lines of three or more dashes, anywhere in the document. */
-export function thematicBreakLines(state: EditorState): PreviewRange[] {
-  const out: PreviewRange[] = [];
+/** Whether a line of three or more dashes overlaps the range or touches one of its ends. */
+function nearThematicBreak(state: EditorState, from: number, to: number): boolean {
   const doc = state.doc;
-  for (let n = 1; n <= doc.lines; n++) {
+  const first = doc.lineAt(Math.max(0, from - 1)).number;
+  const last = doc.lineAt(Math.min(doc.length, to + 1)).number;
+  for (let n = first; n <= last; n++) {
     const line = doc.line(n);
-    if (line.length >= 3 && line.text.includes('---') && THEMATIC_BREAK.test(line.text)) out.push({ from: line.from, to: line.to });
+    if (line.from <= to && line.to >= from && line.length >= 3 && line.text.includes('---') && THEMATIC_BREAK.test(line.text)) return true;
   }
-  return out;
+  return false;
 }
 
 const EMPHASIS = new Set(['StrongEmphasis', 'Emphasis']);
@@ -99,10 +100,8 @@ const STRONG = /^(\*\*|__)([\s\S]+?)\1$/;
 const ITALIC = /^([*_])([\s\S]+?)\1$/;
 
 export function decorateEmphasis(context: PreviewDecorationContext): void {
-  const breaks = thematicBreakLines(context.state);
-  const nearBreak = (from: number, to: number) => breaks.some((b) => b.from <= to && b.to >= from);
   eachNode(context, EMPHASIS, (node) => {
-    if (nearBreak(node.from, node.to)) return;
+    if (nearThematicBreak(context.state, node.from, node.to)) return;
     const text = context.state.sliceDoc(node.from, node.to);
     const strong = node.name === 'StrongEmphasis';
     const m = (strong ? STRONG : ITALIC).exec(text);

@@ -110,6 +110,26 @@ describe('the decoration builder', () => {
     expect(shown).toEqual(['1.', '2.', '3.', '1.', '2.', '1.']);
   });
 
+  it('counts ordered items above the visible part, and draws list widgets only near it', () => {
+    const items = Array.from({ length: 40 }, (_, i) => `1. item number ${i}`);
+    const doc = [...items, '', ...Array.from({ length: 40 }, (_, i) => `- bullet ${i}`)].join('\n');
+    const from = doc.indexOf('1. item number 35');
+    const built = build(doc, { selection: at(doc, 0), visible: [{ from, to: from + 10 }] });
+    const labels: string[] = [];
+    let bullets = 0;
+    for (const iter = built.decos.iter(); iter.value; iter.next()) {
+      const w = (iter.value.spec as { widget?: { label?: string; constructor: { name: string } } }).widget;
+      if (w?.label) labels.push(w.label);
+      if (w?.constructor.name === 'ListBulletWidget') bullets++;
+    }
+    // The shown numbers run on from the items above, up to the last one.
+    const first = Number.parseInt(labels[0], 10);
+    expect(first).toBeGreaterThan(1);
+    expect(labels).toEqual(Array.from({ length: 41 - first }, (_, i) => `${first + i}.`));
+    expect(bullets).toBeGreaterThan(0);
+    expect(bullets).toBeLessThan(40);
+  });
+
   it('draws a diagram fence as its picture unless the caret is on one of its lines', () => {
     const doc = 'top\n```mermaid\ngraph LR\n  A --> B\n```\nbottom';
     expect(widgets(doc, 'DiagramBlockWidget', { selection: at(doc, 0) })).toEqual([{ from: doc.indexOf('```'), to: doc.indexOf('\nbottom'), what: 'DiagramBlockWidget' }]);

@@ -40,7 +40,7 @@ export interface PreviewInput {
 const IMAGE_MARKUP = /!\[[^\]]*\]\([^)]+\)/g;
 const FENCE = /^```([\w-]*)\n([\s\S]*?)(\n)?```$/;
 
-export function computeProcessRanges(state: EditorState, visibleRanges: readonly PreviewRange[]): PreviewRange[] {
+export function computeProcessRanges(state: EditorState, visibleRanges: readonly PreviewRange[], text = state.doc.toString()): PreviewRange[] {
   const doc = state.doc;
   const ranges: PreviewRange[] = [];
   for (const v of visibleRanges) {
@@ -48,7 +48,6 @@ export function computeProcessRanges(state: EditorState, visibleRanges: readonly
     const to = doc.lineAt(Math.min(doc.length, v.to + PREVIEW_RANGE_MARGIN)).to;
     ranges.push({ from, to });
   }
-  const text = doc.toString();
   if (text.includes('![')) {
     IMAGE_MARKUP.lastIndex = 0;
     for (let m = IMAGE_MARKUP.exec(text); m; m = IMAGE_MARKUP.exec(text)) ranges.push({ from: m.index, to: m.index + m[0].length });
@@ -145,6 +144,15 @@ export function collectReferencedEmbedIds(text: string, options: { contextFolder
   return ids;
 }
 
+// A document's text and hash are the same for every build over it (a caret move, a scroll, a parse step).
+const textOfDoc = new WeakMap<object, { text: string; hash?: number }>();
+
+function docText(doc: EditorState['doc']): { text: string; hash?: number } {
+  let entry = textOfDoc.get(doc);
+  if (!entry) textOfDoc.set(doc, (entry = { text: doc.toString() }));
+  return entry;
+}
+
 const startSideOf = (range: Range<Decoration>) => range.value.startSide;
 
 export function buildPreviewDecorationsFor(input: PreviewInput, options: PreviewBuilderOptions): PreviewDecorationResult {
@@ -160,7 +168,9 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
       // skipped
     }
   }
-  const processRanges = computeProcessRanges(state, input.visibleRanges);
+  const cached = docText(doc);
+  const text = cached.text;
+  const processRanges = computeProcessRanges(state, input.visibleRanges, text);
   const { blocks, shields } = collectCodeRanges(state, processRanges);
   const context: PreviewDecorationContext = {
     view: input.view,
@@ -184,7 +194,6 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
       // a pass guards its own constructs; anything left over ends that pass only
     }
   }
-  const text = doc.toString();
   const referencedEmbedIds = collectReferencedEmbedIds(text, options);
   // A stable sort keeps the append order of decorations that tie.
   const sorted = context.decorations.slice().sort((a, b) => a.from - b.from || startSideOf(a) - startSideOf(b) || a.to - b.to);
@@ -195,7 +204,8 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
     .sort()
     .map((id) => `${id}:${noteBodyVersion(id)}`)
     .join(',');
-  const sig = [hashStringFnv1a(text), doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds].join('-');
+  cached.hash ??= hashStringFnv1a(text);
+  const sig = [cached.hash, doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds].join('-');
   return { decos, sig, referencedEmbedIds };
 }
 
