@@ -1,8 +1,8 @@
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
+import { bundleBenchPage, median, ms } from './fixtures/benchPage';
 
 // What the live preview adds to a keystroke in a 10,000-line note full of
 // constructs (headings, lists, tasks, tables, callouts, quotes, code fences,
@@ -34,28 +34,14 @@ function note(lines: number): string {
   return out.slice(0, lines).join('\n');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (n: number) => `${n.toFixed(3)} ms`;
-
-const bundled = await build({
-  entryPoints: [path.join(here, 'fixtures', 'livePreviewBenchPage.tsx')],
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  jsx: 'automatic',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  minify: true,
-  write: false,
-  logLevel: 'silent',
-});
+const script = await bundleBenchPage(path.join(here, 'fixtures', 'livePreviewBenchPage.tsx'));
 const text = note(10_000);
 
 const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true });
 try {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: bundled.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
   const raw: number[] = [];
   const rendered: number[] = [];
   const builds: number[] = [];

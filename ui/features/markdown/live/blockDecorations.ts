@@ -7,6 +7,8 @@ import { isTableDelimiterRow, parseMarkdownTable } from '../model/tableModel';
 import { resolveWikilink } from '../model/wikilinkResolution';
 import { CalloutHeaderWidget, CodeBlockHeaderWidget, DiagramBlockWidget, TaskCheckboxWidget } from './blockWidgets';
 import {
+  eachMatch,
+  eachNode,
   guarded,
   hide,
   insideAny,
@@ -222,22 +224,18 @@ function countNumber(counters: Map<string, { last: number; counts: Map<number, n
 
 const CALLOUT_TOKEN = /^\[!([A-Za-z]+)\](\s*)/;
 
+const QUOTES = new Set(['Blockquote']);
+
 export function decorateCallouts(context: PreviewDecorationContext): void {
-  const seen = new Set<number>();
-  for (const range of context.processRanges) {
-    context.tree.iterate({
-      from: range.from,
-      to: range.to,
-      enter: (node) => {
-        if (node.name !== 'Blockquote') return;
-        if (seen.has(node.from)) return false;
-        seen.add(node.from);
-        if (!(node.from < range.to && node.to > range.from) || insideAny(node.from, node.to, context.shieldRanges)) return false;
-        guarded(() => decorateQuote(context, node.from, node.to));
-        return false;
-      },
-    });
-  }
+  // A nested quote belongs to the lines of the quote around it.
+  eachNode(
+    context,
+    QUOTES,
+    (node) => {
+      if (!insideAny(node.from, node.to, context.shieldRanges)) decorateQuote(context, node.from, node.to);
+    },
+    { intoMatches: false },
+  );
 }
 
 function decorateQuote(context: PreviewDecorationContext, from: number, to: number): void {
@@ -364,60 +362,44 @@ const LINKABLE = new Set(['note', 'plan', 'canvas']);
 
 export function decorateWikilinks(context: PreviewDecorationContext): void {
   const { state } = context;
-  for (const range of context.processRanges) {
-    const text = state.sliceDoc(range.from, range.to);
-    if (!text.includes('[[')) continue;
-    for (const m of text.matchAll(wikilinkPattern())) {
-      const from = range.from + (m.index ?? 0);
-      const to = from + m[0].length;
-      guarded(() => {
-        if (from > 0 && state.sliceDoc(from - 1, from) === '!') return;
-        if (insideAny(from, to, context.shieldRanges)) return;
-        const inner = m[1].trim();
-        if (selectionTouches(state, from, to)) {
-          mark(context, 'cm-md-backlink-raw', from, to);
-          mark(context, 'cm-md-wikilink-bracket', from, from + 2);
-          mark(context, 'cm-md-wikilink-bracket', to - 2, to);
-          return;
-        }
-        const workspace = useWorkspaceStore.getState();
-        const match = resolveWikiTargetMatchStatus(workspace, parseWikilinkInner(inner).target, context.contextFolderPath ?? null);
-        let resolved: { id: string; title: string; type: string } | null = null;
-        if (match.status === 'unique') {
-          const item = workspace.itemsById[match.ids[0]];
-          if (item && LINKABLE.has(item.type)) resolved = { id: item.id, title: item.title, type: item.type };
-        }
-        const widget = new WikilinkWidget(inner, resolved, match.status === 'ambiguous', context.onOpenItem);
-        context.decorations.push(Decoration.replace({ widget, inclusive: false }).range(from, to));
-      });
+  eachMatch(context, '[[', wikilinkPattern, (from, to, m) => {
+    if (from > 0 && state.sliceDoc(from - 1, from) === '!') return;
+    if (insideAny(from, to, context.shieldRanges)) return;
+    const inner = m[1].trim();
+    if (selectionTouches(state, from, to)) {
+      mark(context, 'cm-md-backlink-raw', from, to);
+      mark(context, 'cm-md-wikilink-bracket', from, from + 2);
+      mark(context, 'cm-md-wikilink-bracket', to - 2, to);
+      return;
     }
-  }
+    const workspace = useWorkspaceStore.getState();
+    const match = resolveWikiTargetMatchStatus(workspace, parseWikilinkInner(inner).target, context.contextFolderPath ?? null);
+    let resolved: { id: string; title: string; type: string } | null = null;
+    if (match.status === 'unique') {
+      const item = workspace.itemsById[match.ids[0]];
+      if (item && LINKABLE.has(item.type)) resolved = { id: item.id, title: item.title, type: item.type };
+    }
+    const widget = new WikilinkWidget(inner, resolved, match.status === 'ambiguous', context.onOpenItem);
+    context.decorations.push(Decoration.replace({ widget, inclusive: false }).range(from, to));
+  });
 }
 
 export function decorateEmbeds(context: PreviewDecorationContext): void {
   const { state } = context;
-  for (const range of context.processRanges) {
-    const text = state.sliceDoc(range.from, range.to);
-    if (!text.includes('![[')) continue;
-    for (const m of text.matchAll(embedPattern())) {
-      const from = range.from + (m.index ?? 0);
-      const to = from + m[0].length;
-      guarded(() => {
-        if (insideAny(from, to, context.shieldRanges)) return;
-        const inner = m[1].trim();
-        const resolution = resolveWikilink(inner, { contextFolderPath: context.contextFolderPath ?? null });
-        const line = state.doc.lineAt(from);
-        const wholeLine = isEmbedLine(line.text);
-        if (wholeLine && context.embedTransclusion && resolution.status === 'ok' && resolution.identity.itemType === 'note') return;
-        const [checkFrom, checkTo] = wholeLine ? [line.from, line.to] : [from, to];
-        if (rangesOverlap(checkFrom, checkTo, context.activeEditRanges)) {
-          mark(context, 'cm-md-embed-raw', from, to);
-          mark(context, 'cm-md-wikilink-bracket', from, from + 3);
-          mark(context, 'cm-md-wikilink-bracket', to - 2, to);
-          return;
-        }
-        context.decorations.push(Decoration.replace({ widget: new EmbedWidget(inner, resolution, context.onOpenItem), inclusive: false }).range(from, to));
-      });
+  eachMatch(context, '![[', embedPattern, (from, to, m) => {
+    if (insideAny(from, to, context.shieldRanges)) return;
+    const inner = m[1].trim();
+    const resolution = resolveWikilink(inner, { contextFolderPath: context.contextFolderPath ?? null });
+    const line = state.doc.lineAt(from);
+    const wholeLine = isEmbedLine(line.text);
+    if (wholeLine && context.embedTransclusion && resolution.status === 'ok' && resolution.identity.itemType === 'note') return;
+    const [checkFrom, checkTo] = wholeLine ? [line.from, line.to] : [from, to];
+    if (rangesOverlap(checkFrom, checkTo, context.activeEditRanges)) {
+      mark(context, 'cm-md-embed-raw', from, to);
+      mark(context, 'cm-md-wikilink-bracket', from, from + 3);
+      mark(context, 'cm-md-wikilink-bracket', to - 2, to);
+      return;
     }
-  }
+    context.decorations.push(Decoration.replace({ widget: new EmbedWidget(inner, resolution, context.onOpenItem), inclusive: false }).range(from, to));
+  });
 }

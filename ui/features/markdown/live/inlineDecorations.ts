@@ -1,11 +1,12 @@
 import type { EditorState } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType } from '@codemirror/view';
-import type { SyntaxNodeRef } from '@lezer/common';
 import { findHeadingLineForAnchor } from '../model/headingAnchors';
 import { findBareUrls, findTextColorPairs } from '../model/markdownDialect';
 import { normalizeHttpUrl } from '../model/webLinks';
 import { jumpToLineStart, openUrlExternally } from './editorActions';
 import {
+  eachMatch,
+  eachNode,
   guarded,
   hide,
   insideAny,
@@ -24,25 +25,6 @@ import {
 // of the text stays; a link switches to a raw form of its own.
 
 const HEADING_LEVEL: Record<string, number> = { ATXHeading1: 1, ATXHeading2: 2, ATXHeading3: 3, ATXHeading4: 4, ATXHeading5: 5, ATXHeading6: 6 };
-
-/** Visits the nodes of the given names that overlap a process range, each once. */
-function eachNode(context: PreviewDecorationContext, names: ReadonlySet<string>, visit: (node: SyntaxNodeRef) => void): void {
-  const seen = new Set<number>();
-  for (const range of context.processRanges) {
-    context.tree.iterate({
-      from: range.from,
-      to: range.to,
-      enter: (node) => {
-        if (!names.has(node.name)) return;
-        if (!(node.from < range.to && node.to > range.from)) return;
-        const key = node.from * 64 + (node.to - node.from) % 64;
-        if (seen.has(key)) return;
-        seen.add(key);
-        guarded(() => visit(node));
-      },
-    });
-  }
-}
 
 const INLINE_CODE = new Set(['InlineCode']);
 
@@ -229,36 +211,26 @@ export function decorateLinks(context: PreviewDecorationContext): void {
   }
 }
 
-function decorateDelimited(context: PreviewDecorationContext, pattern: RegExp, className: string): void {
+function decorateDelimited(context: PreviewDecorationContext, marker: string, pattern: () => RegExp, className: string): void {
   const { state } = context;
-  for (const range of context.processRanges) {
-    const text = state.sliceDoc(range.from, range.to);
-    const marker = pattern.source.slice(0, 2);
-    if (!text.includes(marker.replace(/\\/g, ''))) continue;
-    pattern.lastIndex = 0;
-    for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
-      const from = range.from + m.index;
-      const to = from + m[0].length;
-      guarded(() => {
-        if (insideAny(from, to, context.shieldRanges)) return;
-        const innerFrom = from + 2;
-        const innerTo = to - 2;
-        if (!selectionInside(state, innerFrom, innerTo)) {
-          if (!selectionInside(state, from, innerFrom)) hide(context, from, innerFrom);
-          if (!selectionInside(state, innerTo, to)) hide(context, innerTo, to);
-        }
-        mark(context, className, innerFrom, innerTo);
-      });
+  eachMatch(context, marker, pattern, (from, to) => {
+    if (insideAny(from, to, context.shieldRanges)) return;
+    const innerFrom = from + 2;
+    const innerTo = to - 2;
+    if (!selectionInside(state, innerFrom, innerTo)) {
+      if (!selectionInside(state, from, innerFrom)) hide(context, from, innerFrom);
+      if (!selectionInside(state, innerTo, to)) hide(context, innerTo, to);
     }
-  }
+    mark(context, className, innerFrom, innerTo);
+  });
 }
 
 export function decorateStrikethrough(context: PreviewDecorationContext): void {
-  decorateDelimited(context, /~~([^~]+?)~~/g, 'cm-md-strikethrough');
+  decorateDelimited(context, '~~', () => /~~([^~]+?)~~/g, 'cm-md-strikethrough');
 }
 
 export function decorateHighlights(context: PreviewDecorationContext): void {
-  decorateDelimited(context, /==([^=\n]+?)==/g, 'cm-md-highlight');
+  decorateDelimited(context, '==', () => /==([^=\n]+?)==/g, 'cm-md-highlight');
 }
 
 export function decorateTextColor(context: PreviewDecorationContext): void {

@@ -1,6 +1,6 @@
 import type { EditorState, Range } from '@codemirror/state';
 import { Decoration, WidgetType, type EditorView } from '@codemirror/view';
-import type { Tree } from '@lezer/common';
+import type { SyntaxNodeRef, Tree } from '@lezer/common';
 
 // What every pass of the preview receives, and the selection tests with
 // which each pass decides whether a construct is drawn rendered or left as
@@ -84,6 +84,26 @@ export function lineClass(context: PreviewDecorationContext, className: string, 
   context.decorations.push(deco.range(lineFrom));
 }
 
+/** Visits the nodes of the given names that overlap a process range, each once; with `intoMatches` false, not the ones inside a match. */
+export function eachNode(context: PreviewDecorationContext, names: ReadonlySet<string>, visit: (node: SyntaxNodeRef) => void, options: { intoMatches?: boolean } = {}): void {
+  const seen = new Set<number>();
+  for (const range of context.processRanges) {
+    context.tree.iterate({
+      from: range.from,
+      to: range.to,
+      enter: (node) => {
+        if (!names.has(node.name)) return;
+        if (!(node.from < range.to && node.to > range.from)) return;
+        const key = node.from * 64 + (node.to - node.from) % 64;
+        if (seen.has(key)) return;
+        seen.add(key);
+        guarded(() => visit(node));
+        if (options.intoMatches === false) return false;
+      },
+    });
+  }
+}
+
 /** Runs one construct's work; a failure ends that construct only. */
 export function guarded(work: () => void): void {
   try {
@@ -142,4 +162,18 @@ export function activeEditLineRanges(state: EditorState): PreviewRange[] {
     }
   }
   return out;
+}
+
+/** Visits every match of the pattern in the text of each process range, in document offsets; `needle` is a quick refusal. */
+export function eachMatch(context: PreviewDecorationContext, needle: string, pattern: () => RegExp, visit: (from: number, to: number, match: RegExpExecArray) => void): void {
+  for (const range of context.processRanges) {
+    const text = context.state.sliceDoc(range.from, range.to);
+    if (!text.includes(needle)) continue;
+    const re = pattern();
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      const from = range.from + m.index;
+      const match = m;
+      guarded(() => visit(from, from + match[0].length, match));
+    }
+  }
 }

@@ -293,13 +293,7 @@ class TableController {
     const headRow = document.createElement('tr');
     for (let c = 0; c < cols; c++) {
       const th = this.cellElement('th', { kind: 'header', row: 0, col: c }, headers[c], aligns[c] ?? 'left');
-      const handle = document.createElement('span');
-      handle.className = 'cm-md-table-col-handle';
-      handle.textContent = '⋮⋮';
-      handle.draggable = true;
-      handle.setAttribute('aria-label', 'Drag column to reorder');
-      handle.addEventListener('dragstart', (e) => this.startDrag(e, 'col', c));
-      th.prepend(handle);
+      th.prepend(this.dragHandle('col', c));
       headRow.append(th);
     }
     thead.append(headRow);
@@ -309,15 +303,7 @@ class TableController {
       tr.className = 'cm-md-table-row';
       for (let c = 0; c < cols; c++) {
         const td = this.cellElement('td', { kind: 'body', row: r, col: c }, row[c] ?? '', aligns[c] ?? 'left');
-        if (c === 0) {
-          const handle = document.createElement('span');
-          handle.className = 'cm-md-table-row-handle';
-          handle.textContent = '⋮⋮';
-          handle.draggable = true;
-          handle.setAttribute('aria-label', 'Drag row to reorder');
-          handle.addEventListener('dragstart', (e) => this.startDrag(e, 'row', r));
-          td.prepend(handle);
-        }
+        if (c === 0) td.prepend(this.dragHandle('row', r));
         tr.append(td);
       }
       tr.addEventListener('dragover', (e) => this.dragOver(e, 'row', r, tr));
@@ -325,6 +311,16 @@ class TableController {
       tbody.append(tr);
     });
     this.tableEl.append(thead, tbody);
+  }
+
+  private dragHandle(kind: 'row' | 'col', index: number): HTMLElement {
+    const handle = document.createElement('span');
+    handle.className = `cm-md-table-${kind}-handle`;
+    handle.textContent = '⋮⋮';
+    handle.draggable = true;
+    handle.setAttribute('aria-label', kind === 'col' ? 'Drag column to reorder' : 'Drag row to reorder');
+    handle.addEventListener('dragstart', (e) => this.startDrag(e, kind, index));
+    return handle;
   }
 
   private cellElement(tag: 'th' | 'td', cell: TableCell, text: string, align: ColumnAlign): HTMLElement {
