@@ -1,8 +1,6 @@
-import { chromium } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { bundleBenchPage, median, ms } from './fixtures/benchPage';
+import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
 
 // What the live preview adds to a keystroke in a 10,000-line note full of
 // constructs (headings, lists, tasks, tables, callouts, quotes, code fences,
@@ -37,11 +35,8 @@ function note(lines: number): string {
 const script = await bundleBenchPage(path.join(here, 'fixtures', 'livePreviewBenchPage.tsx'));
 const text = note(10_000);
 
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true });
+const { browser, page } = await openBenchPage(script);
 try {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: script });
   const raw: number[] = [];
   const rendered: number[] = [];
   const builds: number[] = [];
