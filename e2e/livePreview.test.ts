@@ -8,7 +8,8 @@ import { useAppSuite } from './harness/appSuite';
 // A note shown rendered while it is edited, in the shipped main window: a
 // table edited cell by cell, a callout whose type changes from its header,
 // a Mermaid diagram, task boxes and a wikilink chip with its hover card;
-// every edit lands in the note's file. The raw switch shows the Markdown.
+// every edit lands in the note's file. The raw switch shows the Markdown,
+// Ctrl+Shift+M the rendered view again.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -70,7 +71,7 @@ async function openPlan(page: Page) {
 }
 
 describe('the live preview of a note', () => {
-  it('draws the note rendered, edits a table cell, a task and a callout into the file, and shows the Markdown in raw mode', async () => {
+  it('draws the note rendered, edits a table cell, a task and a callout into the file, shows the Markdown in raw mode and comes back with Ctrl+Shift+M', async () => {
     const { root, file } = workspace();
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
@@ -126,11 +127,15 @@ describe('the live preview of a note', () => {
     await expect.poll(() => editor(page).locator('.cm-callout-type-select').textContent()).toBe('warning');
     await shot(page, 'live-preview-edited.png');
 
-    // Raw mode shows the Markdown as written.
+    // Raw mode shows the Markdown as written; Ctrl+Shift+M brings the rendered view back.
     await page.getByRole('button', { name: 'Switch to raw markdown' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Switch to rendered markdown' }).count()).toBe(1);
     expect(await editor(page).locator('.cm-md-table').count()).toBe(0);
     expect(await editor(page).locator('.cm-line', { hasText: '```mermaid' }).count()).toBe(1);
     await shot(page, 'live-preview-raw.png');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('Control+Shift+M');
+    await table.waitFor({ timeout: 10_000 });
+    expect(await table.locator('td').allTextContents()).toEqual(['⋮⋮Review', 'Ben', '10', '⋮⋮Draft', 'Chloe', '3']);
   });
 });
