@@ -9,11 +9,12 @@ import { useItemEditSessionsStore, type ItemEditSessionsState } from '../editSes
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { useWorkspaceStore, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import { isWarmupDue, workspaceWarmup, type WorkspaceWarmup } from './warmUp';
-import { installWorkspaceEventsBridge } from './workspaceEventsBridge';
+import { installItemsDataChangedBridge, installWorkspaceEventsBridge } from './workspaceEventsBridge';
 
 // What a document-editing window installs once it shows workspace content:
 // the document requests of the main process, the events bridge that keeps
-// the window current, the warm-up, the backlinks index following the saved
+// the window current, the re-read of open documents changed elsewhere in
+// the window, the warm-up, the backlinks index following the saved
 // note bodies, and the edit statistics' pruning, which
 // waits for a loaded catalog so that no record is dropped against the
 // empty list a window starts with.
@@ -63,6 +64,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
   void askCurrentWindowId(docStore);
   const docs = installDocsLifecycleChannels({ store: docStore });
   const stopEvents = installWorkspaceEventsBridge();
+  const stopDataChanges = installItemsDataChangedBridge();
   const stopFollowing = (deps.followNoteRevisions ?? (() => followDocStoreNoteRevisions()))();
 
   // Pruning follows the scope: the kernel's copy of this workspace is taken
@@ -96,6 +98,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
       stopWarmupRequests();
       stopPruning();
       stopEvents();
+      stopDataChanges();
       stopFollowing();
       docs.uninstall();
     },

@@ -440,6 +440,9 @@ export function installWorkspaceEventsBridge(options: WorkspaceEventsBridgeOptio
 
 // Open documents named in "items-data-changed" are re-read when the server copy is newer.
 
+const BATCH_DELAY_MS = 100;
+const MAX_PARALLEL_CHECKS = 4;
+
 export async function refreshOpenRecordIfChanged(id: string): Promise<void> {
   const record = useDocStore.getState().records[id];
   if (!record) return;
@@ -455,14 +458,26 @@ export async function refreshOpenRecordIfChanged(id: string): Promise<void> {
       data = { kind: 'note', title: note.title ?? '', body: note.body ?? '' } as DocData;
       rev = itemRevisionUs(note);
     }
+    // A document without a revision cannot be newer than anything: taking it
+    // would replace what the editor holds, or raise a conflict for nothing.
+    if (rev <= 0) return;
     const current = useDocStore.getState().records[id];
     if (data && current && rev > current.serverRev) {
       useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'sse' });
     }
   } catch (err) {
     if ((err as { status?: unknown })?.status === 404) return;
-    console.error('[EVENTBRIDGE] Failed to refresh open record', id, err);
+    console.error(`[EVENTBRIDGE] Failed to check ${id} for updates:`, err);
   }
+}
+
+/** The ids an "items-data-changed" detail names: `itemId` and `itemIds`, trimmed, blank ones dropped, each once. */
+export function itemIdsOfDataChange(detail: unknown): string[] {
+  const d = (typeof detail === 'object' && detail !== null ? detail : {}) as { itemId?: unknown; itemIds?: unknown };
+  const named = [d.itemId, ...(Array.isArray(d.itemIds) ? d.itemIds : [])]
+    .filter((id): id is string => typeof id === 'string' && id.trim() !== '')
+    .map((id) => id.trim());
+  return [...new Set(named)];
 }
 
 export function installItemsDataChangedBridge(): () => void {
@@ -482,24 +497,22 @@ export function installItemsDataChangedBridge(): () => void {
     const worker = async () => {
       while (next < ids.length) await refreshOpenRecordIfChanged(ids[next++]);
     };
-    await Promise.all([worker(), worker(), worker(), worker()]);
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(MAX_PARALLEL_CHECKS, ids.length)) }, worker));
   };
   const onEvent = (event: Event) => {
-    const detail = ((event as CustomEvent).detail ?? {}) as { itemId?: unknown; itemIds?: unknown };
-    const named = [detail.itemId, ...(Array.isArray(detail.itemIds) ? detail.itemIds : [])]
-      .filter((id): id is string => typeof id === 'string' && id.trim() !== '')
-      .map((id) => id.trim());
-    const records = useDocStore.getState().records;
-    const ready = [...new Set(named)].filter((id) => records[id]?.status === 'ready');
+    const named = itemIdsOfDataChange((event as CustomEvent).detail);
     if (named.length === 0) return;
-    for (const id of ready) pending.add(id);
+    const records = useDocStore.getState().records;
+    for (const id of named) if (records[id]?.status === 'ready') pending.add(id);
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => void flush(), 100);
+    timer = setTimeout(() => void flush(), BATCH_DELAY_MS);
   };
   window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onEvent);
   return () => {
     window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onEvent);
     if (timer !== null) clearTimeout(timer);
+    timer = null;
+    pending.clear();
     slots.__pelkoItemsDataChangedBridge = false;
   };
 }

@@ -1,3 +1,4 @@
+import { formatWikilink } from '../../../data/shared/wikilinkGrammar';
 import { ITEM_DRAG_MIME } from '../../../kit/controls/dragPayloads';
 
 // What travels with a drag started in the sidebar, and the small rules that
@@ -44,9 +45,22 @@ export function hasSidebarDragData(transfer: DragTransfer | null | undefined): b
   return typesOf(transfer).includes(SIDEBAR_DND_MIME);
 }
 
-export function writeSidebarDragPayload(transfer: DragTransfer | null | undefined, payload: SidebarDragPayload, options: { primaryItemId?: string } = {}): void {
+/** The plain-text companion of an items drag: one wikilink per item, so a note that takes the text gets a link for each. */
+export function itemDragLinksText(itemIds: readonly string[], itemsById: Readonly<Record<string, { title?: string | null; folderPath?: string | null } | undefined>>): string {
+  return itemIds
+    .map((id) => itemsById[id])
+    .filter((item): item is { title?: string | null; folderPath?: string | null } => item !== undefined)
+    .map((item) => formatWikilink(item))
+    .join('\n');
+}
+
+export function writeSidebarDragPayload(
+  transfer: DragTransfer | null | undefined,
+  payload: SidebarDragPayload,
+  options: { primaryItemId?: string; plainText?: string } = {},
+): void {
   if (!transfer?.setData) return;
-  transfer.setData('text/plain', 'pelko');
+  transfer.setData('text/plain', options.plainText || 'pelko');
   transfer.setData(SIDEBAR_DND_MIME, JSON.stringify(payload));
   if (payload.kind === 'items') {
     transfer.effectAllowed = 'copyMove';

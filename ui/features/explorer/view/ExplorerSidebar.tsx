@@ -13,13 +13,16 @@ import { expandFolderAncestors } from '../model/expandedFolders';
 import { hasSidebarDragData } from '../model/sidebarDragPayload';
 import { buildAiSectionTree, isAssistantFolderPath, splitSidebarItems, withoutHiddenSystemFolders } from '../model/sidebarSections';
 import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
-import { ContextMenu } from '../../../kit/controls/ContextMenu';
 import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';
 import type { ItemMoveOperations } from '../model/sidebarDropCommits';
-import { sidebarMenuEntries, type SidebarMenuTarget } from '../standIns/sidebarMenu';
+import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
+import { useSidebarClipboardStore, useSidebarContextMenuStore, type SidebarMenuTarget } from '../model/sidebarMenuStores';
+import { createSidebarRuntimeEntries } from '../model/sidebarShortcuts';
+import { createWindowExplorerActions } from './explorerActionServices';
+import { SidebarContextMenu, type SidebarContextMenuProps } from './SidebarContextMenu';
 import { useAiEnabled } from '../standIns/windowServices';
 import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../workbench/commands/coreCommands';
-import { useActiveMainItemId } from '../standIns/workbenchLinks';
+import { activeMainItemId, useActiveMainItemId } from '../standIns/workbenchLinks';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import type { ContextMenuTarget } from './explorerListContext';
 import { SelectionIndicator, SidebarAiSection, SidebarWorkspaceSection, useReadyNoteBodyWatcher, useSkillNoteItems } from './SidebarSections';
@@ -221,17 +224,55 @@ export function ExplorerSidebar() {
     useSelectionStore.getState().clearRevealFolderRequest();
   }, [revealRequest, expanded]);
 
-  // A small menu on rows and empty space until the sidebar's own context menu arrives.
-  const [menu, setMenu] = useState<{ target: SidebarMenuTarget; x: number; y: number } | null>(null);
-  const openMenu = useCallback((target: ContextMenuTarget, x: number, y: number) => setMenu({ target, x, y }), []);
-  const menuOps = {
-    locale,
-    openItem: (id: string) => openItem(id, true),
-    startRenameItem: ({ scope, itemId }: { scope: string; itemId: string }) => (scope === 'ai' ? aiList : workspaceList).current?.startRenameItem(itemId),
-    startRenameFolder: ({ scope, folderPath }: { scope: string; folderPath: string }) => (scope === 'ai' ? aiList : workspaceList).current?.startRenameFolder(folderPath),
-    createFolderInline,
-    createItemInline,
-  };
+  // The sidebar's menu and keys act through one action set, rebuilt with the drafts it starts.
+  const openMenu = useCallback((target: ContextMenuTarget | SidebarMenuTarget, x: number, y: number) => useSidebarContextMenuStore.getState().openAt(target, x, y), []);
+  const actions = useMemo(
+    () =>
+      createWindowExplorerActions({
+        locale,
+        workspaceList: () => workspaceList.current,
+        aiList: () => aiList.current,
+        startInlineNewItem: createItemInline,
+        startInlineNewFolder: createFolderInline,
+      }),
+    [locale, createItemInline, createFolderInline],
+  );
+  useEffect(
+    () =>
+      useRuntimeCtxStore.getState().publish(
+        'sidebar',
+        createSidebarRuntimeEntries({
+          actions,
+          clipboard: () => useSidebarClipboardStore.getState(),
+          selectedItemIds: () => useSelectionStore.getState().selectedItemIds,
+          activeEditorItemId: () => activeMainItemId(),
+          currentFolderPath: () => useWorkspaceStore.getState().currentFolderPath,
+        }),
+      ),
+    [actions],
+  );
+  const clipboardIds = useSidebarClipboardStore((s) => s.itemIds);
+  const clipboardMode = useSidebarClipboardStore((s) => s.mode);
+  const cutItemIds = useMemo(() => new Set(clipboardMode === 'cut' ? clipboardIds : []), [clipboardIds, clipboardMode]);
+  const menuProps = useMemo<SidebarContextMenuProps>(
+    () => ({
+      actions,
+      getItemMeta: (id) => {
+        const item = useWorkspaceStore.getState().itemsById[id];
+        return item ? { type: item.type, format: item.format, pinned: item.pinned === true, location: item.location, skill: item.skill === true } : null;
+      },
+      getItemFolderPath: (id) => {
+        const item = useWorkspaceStore.getState().itemsById[id] ?? ai.itemsById[id];
+        return item ? normalizeWorkspacePath(item.folderPath) || null : null;
+      },
+      getCurrentFolderPath: () => normalizeWorkspacePath(useWorkspaceStore.getState().currentFolderPath),
+      getActionItemIds: (id) => {
+        const selected = useSelectionStore.getState().selectedItemIds;
+        return selected.includes(id) ? [...selected] : [id];
+      },
+    }),
+    [actions, ai.itemsById],
+  );
 
   const commonListProps = {
     expandedFolders: expanded.expandedFolders,
@@ -261,6 +302,7 @@ export function ExplorerSidebar() {
     onCommitInlineNewItemDraft: commitItemDraft,
     onCancelInlineNewItemDraft: () => setItemDraft(null),
     onContextMenu: openMenu,
+    cutItemIds,
     locale,
   } satisfies Partial<SidebarExplorerListProps>;
 
@@ -348,6 +390,12 @@ export function ExplorerSidebar() {
       ref={containerRef}
       className="sidebar-container pelko-explorer"
       data-testid="sidebar-container"
+      data-sidebar-background="true"
+      tabIndex={0}
+      onClick={() => {
+        // A click in the sidebar gives it the keys (copy, paste, delete) unless something inside took the focus.
+        if (!containerRef.current?.contains(document.activeElement)) containerRef.current?.focus({ preventScroll: true });
+      }}
       onPointerDown={selection.handleSidebarMouseDown}
       onDragOverCapture={onContainerDragAccept}
       onDragEnterCapture={onContainerDragAccept}
@@ -365,8 +413,10 @@ export function ExplorerSidebar() {
         onPointerDown={registry.bindScrollContainerProps.onPointerDown}
         onContextMenu={(e) => {
           if (e.defaultPrevented) return;
+          if ((e.target as Element).closest?.('button, a, input, textarea, .app-sidebar-link, .folder-tree-item, .ws-tree-item-row')) return;
           e.preventDefault();
-          setMenu({ target: { kind: 'sidebarBackground', scope: 'workspace' }, x: e.clientX, y: e.clientY });
+          e.stopPropagation();
+          openMenu({ kind: 'sidebarBackground', folderPath: null, scope: 'workspace' }, e.clientX, e.clientY);
         }}
       >
         {!ready && !visibleTree ? <p className="sidebar-note">Loading the workspace…</p> : null}
@@ -390,7 +440,7 @@ export function ExplorerSidebar() {
           }}
         />
       ) : null}
-      {menu ? <ContextMenu x={menu.x} y={menu.y} items={sidebarMenuEntries(menu.target, menuOps)} ariaLabel="Explorer" onClose={() => setMenu(null)} /> : null}
+      <SidebarContextMenu {...menuProps} />
       <WorkspaceSwitcher />
     </div>
   );

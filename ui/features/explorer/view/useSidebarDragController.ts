@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { hasSidebarDragData, readSidebarDragPayload, writeSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from '../model/sidebarDragPayload';
+import { hasSidebarDragData, itemDragLinksText, readSidebarDragPayload, writeSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from '../model/sidebarDragPayload';
 import { createSidebarDropCommits, type ItemMoveOperations } from '../model/sidebarDropCommits';
 import {
   calculateSidebarDropSlot,
@@ -155,7 +155,7 @@ export function useSidebarDragController(inputs: SidebarDragControllerInputs) {
         return;
       }
       const payload: SidebarDragPayload = { kind: 'items', itemIds: ids, sourceZone: zone };
-      writeSidebarDragPayload(event.dataTransfer, payload, { primaryItemId: itemId });
+      writeSidebarDragPayload(event.dataTransfer, payload, { primaryItemId: itemId, plainText: itemDragLinksText(ids, itemsById) });
       event.dataTransfer.effectAllowed = 'move';
       payloadRef.current = payload;
       sidebarItemDragSourceZoneRef.current = zone;

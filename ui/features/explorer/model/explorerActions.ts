@@ -1,0 +1,394 @@
+import { getItemTypeCapabilities, isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
+import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import type { MoveResult } from '../../../data/runtime/itemMoves';
+import type { PinnedItemsDoc } from '../../../data/api/workspaceApi';
+import type { SidebarClipboardState } from './sidebarMenuStores';
+import { isProtectedAiFolder } from './inlineNames';
+import { isAssistantFolderPath } from './sidebarSections';
+
+// The one record of what the sidebar's menu and keys do to its folders and
+// items. Every operation closes the menu first, changes the window's stores
+// before it writes, and tells a failure in one blocking alert.
+
+export interface ExplorerListHandle {
+  scrollToItemId(id: string, options: { align: 'center' | 'nearest' | 'start' }): void;
+  startRenameItem(id: string): void;
+  startRenameFolder(path: string): void;
+}
+
+export interface ExplorerActionStore {
+  itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
+  currentFolderPath: string;
+  folders: readonly { path: string; osPath?: string | null }[];
+  setCurrentFolderPath(path: string | null): void;
+  trashItems(ids: readonly string[]): { trashedIds: string[] };
+  updateTrashSyncState(ids: readonly string[], state: 'ok' | 'failed' | 'pending'): void;
+  applyItemSkill(id: string, patch: { skill: unknown; description?: string | null }): void;
+  applyItemPinned(id: string, patch: { pinned: boolean; pinnedAt?: string | null }): void;
+  setPinnedOrderFromServer(ids: readonly string[]): void;
+  reconcilePinnedFromApiDoc(doc: Pick<PinnedItemsDoc, 'items' | 'order'>): void;
+}
+
+export interface ExplorerActionServices {
+  deleteFolderAndReload(input: { folderPath: string }): Promise<void>;
+  deleteItemSoft(id: string): Promise<void>;
+  duplicateWorkspaceItem(input: { itemId: string; folderPath?: string | null }): Promise<unknown>;
+  commitMoveItems(input: { itemIds: readonly string[]; toFolderPath: string | null; itemsById: Record<string, WorkspaceItem> }): Promise<MoveResult>;
+  adoptForeignNote(id: string, options: { rename: boolean }): Promise<unknown>;
+  refreshWorkspace(): Promise<void>;
+  setSkillFlag(id: string, patch: { skill: boolean; description?: null }): Promise<{ ok: boolean; error?: string }>;
+  patchWorkspacePinnedItem(id: string, pinned: boolean): Promise<PinnedItemsDoc>;
+  getWorkspacePinnedItems(): Promise<PinnedItemsDoc>;
+  /** Null when the window has no bridge to the main process. */
+  invoke: ((channel: string, payload: unknown) => Promise<unknown>) | null;
+}
+
+export interface ExplorerActionDeps {
+  store(): ExplorerActionStore;
+  services: ExplorerActionServices;
+  clipboard(): SidebarClipboardState;
+  closeMenu(): void;
+  selection(): readonly string[];
+  clearSelection(): void;
+  workspaceList(): ExplorerListHandle | null;
+  aiList(): ExplorerListHandle | null;
+  startInlineNewItem(type: string, folderPath: string | null): void;
+  startInlineNewFolder(parentPath: string | null): void;
+  startInlineNewPortal?(): void;
+  startInlineNewRoutine?(): void;
+  alert(message: string): void;
+  confirm(message: string): boolean | Promise<boolean>;
+  playSound(id: 'ui.delete'): void;
+  translate(key: string, values?: Record<string, string | number>): string;
+  now?(): Date;
+}
+
+export interface SidebarContextMenuActions {
+  onCreateItemInFolder(type: string, folderPath: string): void;
+  onCreateFolderInFolder(folderPath: string): void;
+  onCreateWorkspacePortalInline?(): void;
+  onCreateItemInItemFolder(type: string, itemId: string): void;
+  onCreateFolderInItemFolder(itemId: string): void;
+  onCreateItemInCurrentFolder(type: string, folderPath?: string | null): void;
+  onCreateFolderInCurrentFolder(folderPath?: string | null): void;
+  onCreateRoutineInCurrentScope?(): void;
+  onRenameFolder(folderPath: string): void;
+  onRenameItem(itemId: string): void;
+  onDeleteFolder(folderPath: string): Promise<void>;
+  onDeleteItem(itemId: string): Promise<void>;
+  onRevealFolderInExplorer(folderPath: string): Promise<void>;
+  onRevealItemInExplorer(itemId: string): Promise<void>;
+  onAdoptForeignNote(itemId: string): Promise<void>;
+  onConvertNoteToSkill(itemId: string): Promise<void>;
+  onCopyItems(itemIds: readonly string[]): void;
+  onCutItems(itemIds: readonly string[]): void;
+  onPasteItems(folderPath: string | null): Promise<void>;
+  onDuplicateItems(itemIds: readonly string[]): Promise<void>;
+  onTogglePinnedForItems(itemId: string): Promise<void>;
+}
+
+export const FOREIGN_NOTE_FORMATS: ReadonlySet<string> = new Set(['foreign', 'missing_id', 'invalid_id', 'corrupt', 'duplicate_id']);
+
+export const isForeignNote = (item: WorkspaceItem | undefined): boolean => item?.type === 'note' && FOREIGN_NOTE_FORMATS.has(String(item.format ?? ''));
+
+/** "AI", "Kesi" and below either, by the path as written (only trimmed). */
+export function isAiOrAssistantFolderPath(path: string | null | undefined): boolean {
+  const p = (path ?? '').trim();
+  return p === 'AI' || p.startsWith('AI/') || p === 'Kesi' || p.startsWith('Kesi/');
+}
+
+/** Where a new folder made from a menu goes: the AI root's own children are agent folders. */
+export function aiFolderCreateTarget(path: string | null | undefined): string | null {
+  const p = normalizeWorkspacePath(path);
+  if (p === 'AI') return 'AI/Agents';
+  return p || null;
+}
+
+const FOLDER_IN_USE_WORDS = /\b(EBUSY|EPERM|EACCES|ENOTEMPTY)\b|resource busy or locked|being used by another process|open in another program/i;
+
+export function isFolderInUseError(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (e?.code === 'folder_in_use') return true;
+  const message = typeof e?.message === 'string' ? e.message : String(error ?? '');
+  return FOLDER_IN_USE_WORDS.test(message);
+}
+
+const errorMessage = (error: unknown, fallback: string): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() ? message : fallback;
+};
+
+export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextMenuActions {
+  const { services } = deps;
+  const t = deps.translate;
+  const folderOf = (id: string): string => normalizeWorkspacePath(deps.store().itemsById[id]?.folderPath);
+  const actionIds = (id: string): string[] => {
+    const selected = deps.selection();
+    return selected.includes(id) ? [...selected] : [id];
+  };
+  const listFor = (path: string) => (isAiOrAssistantFolderPath(normalizeWorkspacePath(path)) || isAssistantFolderPath(path) ? deps.aiList() : deps.workspaceList());
+  const currentFolder = (): string => {
+    const { currentFolderPath, folders } = deps.store();
+    const path = normalizeWorkspacePath(currentFolderPath);
+    const inPortal = folders.some((f) => f.osPath && (path === normalizeWorkspacePath(f.path) || path.startsWith(`${normalizeWorkspacePath(f.path)}/`)));
+    return inPortal ? '' : path;
+  };
+  const folderDraftTarget = (path: string): string | null => (path === 'AI' || path.startsWith('AI/') ? aiFolderCreateTarget(path) : path || null);
+  const itemType = (id: string) => deps.store().itemsById[id]?.type ?? 'item';
+
+  const isPinnable = (id: string): boolean => {
+    const item = deps.store().itemsById[id];
+    if (!item || item.location !== 'live') return false;
+    if (item.type === 'note' && (item.format ?? 'native') !== 'native') return false;
+    return isFirstClassItemType(item.type) && getItemTypeCapabilities(item.type)?.canBePinned === true;
+  };
+
+  return {
+    onCreateItemInFolder(type, folderPath) {
+      deps.closeMenu();
+      deps.startInlineNewItem(type, normalizeWorkspacePath(folderPath) || null);
+    },
+    onCreateItemInItemFolder(type, itemId) {
+      deps.closeMenu();
+      deps.startInlineNewItem(type, folderOf(itemId) || null);
+    },
+    onCreateItemInCurrentFolder(type, folderPath) {
+      deps.closeMenu();
+      const folder = folderPath === undefined || folderPath === null ? currentFolder() : normalizeWorkspacePath(folderPath);
+      deps.startInlineNewItem(type, folder || null);
+    },
+    onCreateFolderInFolder(folderPath) {
+      deps.closeMenu();
+      deps.startInlineNewFolder(folderDraftTarget(normalizeWorkspacePath(folderPath)));
+    },
+    onCreateFolderInItemFolder(itemId) {
+      deps.closeMenu();
+      deps.startInlineNewFolder(folderDraftTarget(folderOf(itemId)));
+    },
+    onCreateFolderInCurrentFolder(folderPath) {
+      deps.closeMenu();
+      const folder = folderPath === undefined || folderPath === null ? currentFolder() : normalizeWorkspacePath(folderPath);
+      deps.startInlineNewFolder(folderDraftTarget(folder));
+    },
+    ...(deps.startInlineNewPortal
+      ? {
+          onCreateWorkspacePortalInline() {
+            deps.closeMenu();
+            deps.startInlineNewPortal?.();
+          },
+        }
+      : {}),
+    ...(deps.startInlineNewRoutine
+      ? {
+          onCreateRoutineInCurrentScope() {
+            deps.closeMenu();
+            deps.startInlineNewRoutine?.();
+          },
+        }
+      : {}),
+
+    onRenameFolder(folderPath) {
+      deps.closeMenu();
+      if (isProtectedAiFolder(folderPath)) {
+        deps.alert('This AI system folder is protected and cannot be renamed.');
+        return;
+      }
+      listFor(folderPath)?.startRenameFolder(folderPath);
+    },
+    onRenameItem(itemId) {
+      deps.closeMenu();
+      const list = itemId.startsWith('routine:') || isAiOrAssistantFolderPath(folderOf(itemId)) ? deps.aiList() : deps.workspaceList();
+      list?.startRenameItem(itemId);
+    },
+
+    async onDeleteFolder(folderPath) {
+      deps.closeMenu();
+      const path = normalizeWorkspacePath(folderPath);
+      if (isProtectedAiFolder(path)) {
+        deps.alert('This AI system folder is protected and cannot be deleted.');
+        return;
+      }
+      try {
+        await services.deleteFolderAndReload({ folderPath: path });
+        if (normalizeWorkspacePath(deps.store().currentFolderPath) === path) deps.store().setCurrentFolderPath('');
+      } catch (error) {
+        console.error('Failed to delete folder:', error);
+        deps.alert(t(isFolderInUseError(error) ? 'sidebar.alert.delete_folder_in_use' : 'sidebar.alert.delete_folder_failed'));
+      }
+    },
+
+    async onDeleteItem(itemId) {
+      deps.closeMenu();
+      const ids = actionIds(itemId);
+      if (!ids.some((id) => deps.store().itemsById[id])) return;
+      const { trashedIds } = deps.store().trashItems(ids);
+      if (trashedIds.length > 0) deps.playSound('ui.delete');
+      deps.clearSelection();
+      if (trashedIds.length === 0) return;
+      const failed: string[] = [];
+      await Promise.all(
+        trashedIds.map(async (id) => {
+          try {
+            await services.deleteItemSoft(id);
+            deps.store().updateTrashSyncState([id], 'ok');
+          } catch (error) {
+            console.error(`Failed to delete item ${id}:`, error);
+            failed.push(id);
+          }
+        }),
+      ).catch((error) => console.error('Unexpected error in delete operation:', error));
+      if (failed.length > 0) {
+        deps.store().updateTrashSyncState(failed, 'failed');
+        deps.alert(t('sidebar.alert.delete_items_failed', { failed: failed.length, total: trashedIds.length }));
+      }
+    },
+
+    async onRevealFolderInExplorer(folderPath) {
+      deps.closeMenu();
+      await reveal('reveal-folder-in-explorer', { folderPath: normalizeWorkspacePath(folderPath) }, 'Failed to reveal folder:');
+    },
+    async onRevealItemInExplorer(itemId) {
+      deps.closeMenu();
+      await reveal('reveal-item-in-explorer', { itemId }, 'Failed to reveal item:');
+    },
+
+    async onAdoptForeignNote(itemId) {
+      deps.closeMenu();
+      const item = deps.store().itemsById[itemId];
+      if (!isForeignNote(item)) return;
+      const question = [
+        `Adopt "${item?.title || 'Untitled'}" into Pelko?`,
+        'This will add lightweight Pelko YAML frontmatter with a stable id. The filename and Markdown body will stay unchanged. Adoption is optional, but enables stronger Pelko features like stable embeds, pins, and managed tags.',
+        'If the file has corrupt or conflicting frontmatter, Pelko will stop and report the problem without rewriting the file.',
+      ].join('\n\n');
+      if (!(await deps.confirm(question))) return;
+      try {
+        await services.adoptForeignNote(itemId, { rename: true });
+        await services.refreshWorkspace();
+      } catch (error) {
+        console.error('Failed to adopt foreign note:', error);
+        deps.alert(t('alert.rename_item_failed', { message: errorMessage(error, 'Unknown error') }));
+      }
+    },
+
+    async onConvertNoteToSkill(itemId) {
+      deps.closeMenu();
+      const item = deps.store().itemsById[itemId];
+      if (!item || item.type !== 'note') return;
+      const was = item.skill === true;
+      const skill = !was;
+      deps.store().applyItemSkill(itemId, { skill });
+      try {
+        const result = await services.setSkillFlag(itemId, skill ? { skill: true } : { skill: false, description: null });
+        if (!result.ok) {
+          deps.store().applyItemSkill(itemId, { skill: was });
+          deps.alert(result.error || 'Failed to update skill flag.');
+        }
+      } catch (error) {
+        deps.store().applyItemSkill(itemId, { skill: was });
+        console.error('Failed to toggle note skill flag:', error);
+        deps.alert(errorMessage(error, 'Failed to update skill flag.'));
+      }
+    },
+
+    onCopyItems(itemIds) {
+      deps.closeMenu();
+      deps.clipboard().setClipboard(itemIds, 'copy');
+    },
+    onCutItems(itemIds) {
+      deps.closeMenu();
+      deps.clipboard().setClipboard(itemIds, 'cut');
+    },
+
+    async onPasteItems(folderPath) {
+      deps.closeMenu();
+      const clip = deps.clipboard().getClipboard();
+      if (!clip) return;
+      const destination = folderPath === null || folderPath === '' ? null : normalizeWorkspacePath(folderPath) || null;
+      if (clip.mode === 'cut') {
+        let result: MoveResult;
+        try {
+          result = await services.commitMoveItems({ itemIds: clip.itemIds, toFolderPath: destination, itemsById: deps.store().itemsById as Record<string, WorkspaceItem> });
+        } catch (error) {
+          console.error('Failed to move items:', error);
+          deps.alert(t('sidebar.dnd.reorder_failed'));
+          return;
+        }
+        // What did not move stays on the clipboard, so the person can paste it again.
+        if (result.failedIds.length > 0) {
+          deps.clipboard().setClipboard(result.failedIds, 'cut');
+          deps.alert(t('sidebar.dnd.move_failed', { failed: result.failedIds.length, total: clip.itemIds.length }));
+        } else {
+          deps.clipboard().clearClipboard();
+        }
+        return;
+      }
+      for (const id of clip.itemIds) {
+        try {
+          await services.duplicateWorkspaceItem(destination === null ? { itemId: id } : { itemId: id, folderPath: destination });
+        } catch (error) {
+          console.error(`Failed to duplicate item ${id}:`, error);
+          deps.alert(t('alert.create_item_failed', { type: itemType(id) }));
+        }
+      }
+    },
+
+    async onDuplicateItems(itemIds) {
+      deps.closeMenu();
+      for (const id of itemIds) {
+        try {
+          await services.duplicateWorkspaceItem({ itemId: id });
+        } catch (error) {
+          console.error(`Failed to duplicate item ${id}:`, error);
+          deps.alert(t('alert.create_item_failed', { type: itemType(id) }));
+        }
+      }
+    },
+
+    async onTogglePinnedForItems(itemId) {
+      deps.closeMenu();
+      const ids = actionIds(itemId).filter(isPinnable);
+      if (ids.length === 0) return;
+      const pinned = ids.some((id) => deps.store().itemsById[id]?.pinned !== true);
+      const before = ids.map((id) => ({ id, pinned: deps.store().itemsById[id]?.pinned === true, pinnedAt: deps.store().itemsById[id]?.pinnedAt ?? null }));
+      const at = (deps.now?.() ?? new Date()).toISOString();
+      for (const id of ids) deps.store().applyItemPinned(id, pinned ? { pinned, pinnedAt: at } : { pinned });
+      for (const [index, id] of ids.entries()) {
+        try {
+          const doc = await services.patchWorkspacePinnedItem(id, pinned);
+          deps.store().applyItemPinned(id, pinned ? { pinned, pinnedAt: doc.items?.[id]?.pinned_at } : { pinned });
+          if (Array.isArray(doc.order) && (pinned || index === ids.length - 1)) deps.store().setPinnedOrderFromServer(doc.order);
+        } catch (error) {
+          console.error(`Failed to toggle pinned for ${id}:`, error);
+          deps.alert(t('alert.rename_item_failed', { message: errorMessage(error, 'Unknown error') }));
+          try {
+            deps.store().reconcilePinnedFromApiDoc(await services.getWorkspacePinnedItems());
+          } catch (resyncError) {
+            console.error('Failed to resync pinned state after error:', resyncError);
+            for (const old of before) deps.store().applyItemPinned(old.id, { pinned: old.pinned, pinnedAt: old.pinnedAt });
+          }
+          return;
+        }
+      }
+    },
+  };
+
+  async function reveal(channel: string, payload: unknown, logPrefix: string): Promise<void> {
+    if (!services.invoke) {
+      deps.alert(t('items.alert.explorer_desktop_only'));
+      return;
+    }
+    try {
+      const reply = (await services.invoke(channel, payload)) as { success?: unknown; error?: unknown } | null;
+      // A refusal is a failure too: the person asked to see the file and nothing opened.
+      if (reply && reply.success === false) {
+        console.error(logPrefix, reply.error);
+        deps.alert(t('items.alert.explorer_open_failed'));
+      }
+    } catch (error) {
+      console.error(logPrefix, error);
+      deps.alert(t('items.alert.explorer_open_failed'));
+    }
+  }
+}

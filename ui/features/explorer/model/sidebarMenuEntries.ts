@@ -1,0 +1,220 @@
+import { getItemTypeCapabilities } from '../../../commands/itemTypes/firstClassItemTypes';
+import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import { FOREIGN_NOTE_FORMATS, type SidebarContextMenuActions } from './explorerActions';
+import type { SidebarMenuTarget } from './sidebarMenuStores';
+
+// The sidebar menu's entries for a folder, an item or a section's empty
+// space, as one flat list in display order: the same list feeds the shell's
+// overlay menu and the in-window menu. Each action entry carries what it runs.
+
+export type SidebarMenuEntry =
+  | { id: string; label: string; icon: string; shortcut?: string; menuShortcut?: string; disabled: boolean; danger: boolean; run: () => unknown }
+  | { sectionLabel: string }
+  | { separator: true };
+
+export interface SidebarItemMeta {
+  type: string;
+  format?: string;
+  pinned: boolean;
+  location: string;
+  skill: boolean;
+}
+
+export interface SidebarMenuContext {
+  actions: Partial<SidebarContextMenuActions>;
+  getItemMeta(id: string): SidebarItemMeta | null;
+  getItemFolderPath(id: string): string | null;
+  getCurrentFolderPath(): string;
+  getActionItemIds(id: string): string[];
+  /** Portal folders of the workspace store, by path, with their OS path. */
+  folders: readonly { path: string; osPath?: string | null }[];
+  clipboardEmpty: boolean;
+  extensionItemTypes: readonly { id: string; label: string }[];
+  translate(key: string): string;
+  /** Whether a type may be created now (its capability and whether it is switched on). */
+  canCreate?(type: string): boolean;
+}
+
+const CREATABLE = ['plan', 'note', 'canvas'] as const;
+
+export function listCreatableItemTypes(scope: string | undefined, canCreate: (type: string) => boolean = (type) => getItemTypeCapabilities(type)?.canCreate === true): string[] {
+  return scope === 'ai' ? [] : CREATABLE.filter((type) => canCreate(type));
+}
+
+export function getItemTypeIconId(type: string): string {
+  return type === 'plan' ? 'item-plan' : type === 'canvas' ? 'item-canvas' : type === 'chat' ? 'item-chat' : 'file-text';
+}
+
+const NEW_TITLE_KEYS: Readonly<Record<string, string>> = { plan: 'command.app.item.new_plan.title', note: 'command.app.item.new_note.title', canvas: 'command.app.item.new_canvas.title' };
+
+export function getNewItemTitle(type: string, translate: (key: string) => string): string {
+  if (NEW_TITLE_KEYS[type]) return translate(NEW_TITLE_KEYS[type]);
+  if (type === 'chat') return 'New chat';
+  if (type === 'agent') return 'New Agent';
+  return type;
+}
+
+function portalOf(path: string, folders: SidebarMenuContext['folders']): { osPath: string; isPortalFolder: boolean } | null {
+  const p = normalizeWorkspacePath(path);
+  if (!p) return null;
+  for (const folder of folders) {
+    if (!folder.osPath) continue;
+    const f = normalizeWorkspacePath(folder.path);
+    if (f === p) return { osPath: folder.osPath, isPortalFolder: true };
+    if (p.startsWith(`${f}/`)) return { osPath: folder.osPath, isPortalFolder: false };
+  }
+  return null;
+}
+
+/** Joins sections with one separator between two that have entries. */
+function sections(...groups: SidebarMenuEntry[][]): SidebarMenuEntry[] {
+  const out: SidebarMenuEntry[] = [];
+  for (const group of groups) {
+    if (group.length === 0) continue;
+    if (out.length > 0) out.push({ separator: true });
+    out.push(...group);
+  }
+  return out;
+}
+
+const counted = (label: string, ids: readonly string[]) => (ids.length > 1 ? `${label} (${ids.length})` : label);
+
+export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind: 'folder' }>, ctx: SidebarMenuContext): SidebarMenuEntry[] {
+  const F = target.folderPath;
+  const ai = target.scope === 'ai';
+  const portal = portalOf(F, ctx.folders);
+  const isPortalFolder = portal?.isPortalFolder === true;
+  const inPortal = portal !== null;
+  const a = ctx.actions;
+  const t = ctx.translate;
+  const entry = (e: Omit<Extract<SidebarMenuEntry, { run: unknown }>, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
+
+  const newSection: SidebarMenuEntry[] = [];
+  const custom: SidebarMenuEntry[] = [];
+  if (!inPortal && !ai) {
+    newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
+    if (a.onCreateItemInFolder) {
+      for (const type of listCreatableItemTypes(target.scope, ctx.canCreate)) {
+        newSection.push(entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => a.onCreateItemInFolder?.(type, F) }));
+      }
+    }
+    if (a.onCreateFolderInFolder) newSection.push(entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => a.onCreateFolderInFolder?.(F) }));
+    if (a.onCreateItemInFolder && ctx.extensionItemTypes.length > 0) {
+      custom.push({ sectionLabel: 'Custom' });
+      for (const type of ctx.extensionItemTypes) custom.push(entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => a.onCreateItemInFolder?.(type.id, F) }));
+    }
+  }
+  const edit: SidebarMenuEntry[] = [];
+  if (!inPortal && !ai && a.onPasteItems) {
+    edit.push({ sectionLabel: t('sidebar.ctx.section.edit') });
+    edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(F || null) }));
+  }
+  const portalSection: SidebarMenuEntry[] = [];
+  if (isPortalFolder) {
+    portalSection.push({ sectionLabel: t('sidebar.ctx.section.portal') });
+    if (a.onRenameFolder && !normalizeWorkspacePath(F).startsWith('.pelko/external-portals/')) {
+      portalSection.push(entry({ id: 'rename', label: t('items.ctx.rename'), icon: 'pencil', run: () => a.onRenameFolder?.(F) }));
+    }
+    if (a.onRevealFolderInExplorer) portalSection.push(entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealFolderInExplorer?.(F) }));
+  }
+  const tail: SidebarMenuEntry[] = [];
+  if (!inPortal) {
+    if (a.onRenameFolder) tail.push(entry({ id: 'rename', label: t('items.ctx.rename'), icon: 'pencil', run: () => a.onRenameFolder?.(F) }));
+    if (a.onRevealFolderInExplorer) tail.push(entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealFolderInExplorer?.(F) }));
+    if (a.onDeleteFolder) tail.push(entry({ id: 'delete-folder', label: t('sidebar.ctx.delete_folder'), icon: 'trash-2', danger: true, run: () => a.onDeleteFolder?.(F) }));
+  }
+  return sections(newSection, custom, edit, portalSection, tail);
+}
+
+export function buildItemMenuEntries(target: Extract<SidebarMenuTarget, { kind: 'item' }>, ctx: SidebarMenuContext): SidebarMenuEntry[] {
+  const I = target.itemId;
+  const ai = target.scope === 'ai';
+  const given = ctx.getActionItemIds(I);
+  const ids = given.length > 0 ? given : [I];
+  const meta = ctx.getItemMeta(I);
+  const a = ctx.actions;
+  const t = ctx.translate;
+  const entry = (e: Omit<Extract<SidebarMenuEntry, { run: unknown }>, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
+
+  const newSection: SidebarMenuEntry[] = [];
+  const custom: SidebarMenuEntry[] = [];
+  const edit: SidebarMenuEntry[] = [];
+  if (!ai) {
+    newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
+    if (a.onCreateItemInItemFolder) {
+      for (const type of listCreatableItemTypes(target.scope, ctx.canCreate)) {
+        newSection.push(entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => a.onCreateItemInItemFolder?.(type, I) }));
+      }
+    }
+    if (a.onCreateFolderInItemFolder) newSection.push(entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => a.onCreateFolderInItemFolder?.(I) }));
+    if (a.onCreateItemInItemFolder && ctx.extensionItemTypes.length > 0) {
+      custom.push({ sectionLabel: 'Custom' });
+      for (const type of ctx.extensionItemTypes) custom.push(entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => a.onCreateItemInItemFolder?.(type.id, I) }));
+    }
+    edit.push({ sectionLabel: t('sidebar.ctx.section.edit') });
+    if (a.onCopyItems) edit.push(entry({ id: 'copy', label: counted(t('sidebar.ctx.copy'), ids), icon: 'copy', shortcut: 'Ctrl+C', run: () => a.onCopyItems?.(ids) }));
+    if (a.onCutItems) edit.push(entry({ id: 'cut', label: counted(t('sidebar.ctx.cut'), ids), icon: 'scissors', shortcut: 'Ctrl+X', run: () => a.onCutItems?.(ids) }));
+    if (a.onPasteItems) {
+      const folder = ctx.getItemFolderPath(I) ?? ctx.getCurrentFolderPath() ?? null;
+      edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(folder || null) }));
+    }
+    if (a.onDuplicateItems) edit.push(entry({ id: 'duplicate', label: counted(t('sidebar.ctx.duplicate'), ids), icon: 'copy', shortcut: 'Ctrl+D', run: () => a.onDuplicateItems?.(ids) }));
+    if (a.onConvertNoteToSkill && ids.length === 1 && meta?.type === 'note') {
+      edit.push(entry({ id: 'skill', label: t(meta.skill ? 'items.ctx.remove_skill' : 'items.ctx.convert_to_skill'), icon: 'sparkles', run: () => a.onConvertNoteToSkill?.(I) }));
+    }
+    const metas = ids.map((id) => ctx.getItemMeta(id));
+    const pinnable = metas.every(
+      (m) => m !== null && m.location === 'live' && !(m.type === 'note' && (m.format ?? 'native') !== 'native') && getItemTypeCapabilities(m.type)?.canBePinned === true,
+    );
+    if (a.onTogglePinnedForItems && pinnable) {
+      const allPinned = metas.every((m) => m?.pinned === true);
+      edit.push(entry({ id: 'pin', label: t(allPinned ? 'sidebar.ctx.item_unpin' : 'sidebar.ctx.item_pin'), icon: 'pin', run: () => a.onTogglePinnedForItems?.(I) }));
+    }
+  }
+  const location: SidebarMenuEntry[] = [];
+  if (!ai) location.push({ sectionLabel: t('sidebar.ctx.section.location') });
+  if (a.onRenameItem) location.push(entry({ id: 'rename', label: t('items.ctx.rename'), icon: 'pencil', run: () => a.onRenameItem?.(I) }));
+  if (a.onAdoptForeignNote && meta?.type === 'note' && FOREIGN_NOTE_FORMATS.has(meta.format ?? '')) {
+    location.push(entry({ id: 'adopt', label: t('items.ctx.adopt_into_pelko'), icon: 'file-text', run: () => a.onAdoptForeignNote?.(I) }));
+  }
+  if (a.onRevealItemInExplorer) location.push(entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealItemInExplorer?.(I) }));
+  const tail: SidebarMenuEntry[] = a.onDeleteItem
+    ? [entry({ id: 'delete', label: counted(t('items.ctx.delete'), ids), icon: 'trash-2', danger: true, menuShortcut: 'Delete', run: () => a.onDeleteItem?.(I) })]
+    : [];
+  return sections(newSection, custom, edit, location, tail);
+}
+
+export function buildBackgroundMenuEntries(target: Extract<SidebarMenuTarget, { kind: 'sidebarBackground' }>, ctx: SidebarMenuContext): SidebarMenuEntry[] {
+  if (target.scope === 'ai') return [];
+  const B = target.folderPath;
+  const inPortal = B !== null && portalOf(B, ctx.folders) !== null;
+  const a = ctx.actions;
+  const t = ctx.translate;
+  const entry = (e: Omit<Extract<SidebarMenuEntry, { run: unknown }>, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
+  const newSection: SidebarMenuEntry[] = [];
+  const custom: SidebarMenuEntry[] = [];
+  if (!inPortal) {
+    newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
+    if (a.onCreateFolderInCurrentFolder) newSection.push(entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => a.onCreateFolderInCurrentFolder?.(B) }));
+    if (a.onCreateItemInCurrentFolder) {
+      for (const type of listCreatableItemTypes(target.scope, ctx.canCreate)) {
+        newSection.push(entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => a.onCreateItemInCurrentFolder?.(type, B) }));
+      }
+      if (ctx.extensionItemTypes.length > 0) {
+        custom.push({ sectionLabel: 'Custom' });
+        for (const type of ctx.extensionItemTypes) custom.push(entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => a.onCreateItemInCurrentFolder?.(type.id, B) }));
+      }
+    }
+  }
+  const edit: SidebarMenuEntry[] = [{ sectionLabel: t('sidebar.ctx.section.edit') }];
+  if (!inPortal && a.onPasteItems) edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(B) }));
+  return sections(newSection, custom, edit);
+}
+
+export function buildSidebarMenuEntries(target: SidebarMenuTarget, ctx: SidebarMenuContext): SidebarMenuEntry[] {
+  if (target.kind === 'folder') return buildFolderMenuEntries(target, ctx);
+  if (target.kind === 'item') return buildItemMenuEntries(target, ctx);
+  return buildBackgroundMenuEntries(target, ctx);
+}
+
+export const hasActionEntry = (entries: readonly SidebarMenuEntry[]): boolean => entries.some((e) => 'run' in e);

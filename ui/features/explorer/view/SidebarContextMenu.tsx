@@ -1,0 +1,71 @@
+import { useMemo } from 'react';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { translate } from '../../../kit/strings/uiStringTable';
+import type { SidebarContextMenuActions } from '../model/explorerActions';
+import { buildSidebarMenuEntries, hasActionEntry, type SidebarItemMeta, type SidebarMenuEntry } from '../model/sidebarMenuEntries';
+import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
+import { sidebarMenuIcon } from './sidebarMenuIcons';
+
+// The sidebar's right-click menu: whatever target the menu store holds (a
+// folder row, an item row, a section's empty space), drawn by the kit's
+// context menu, which uses the shell's overlay menu when there is one.
+
+export interface SidebarContextMenuProps {
+  actions: Partial<SidebarContextMenuActions>;
+  getItemMeta(id: string): SidebarItemMeta | null;
+  getItemFolderPath(id: string): string | null;
+  getCurrentFolderPath(): string;
+  getActionItemIds(id: string): string[];
+  extensionItemTypes?: readonly { id: string; label: string }[];
+  canCreate?(type: string): boolean;
+}
+
+function toKitItems(entries: readonly SidebarMenuEntry[]): ContextMenuItem[] {
+  return entries.map((entry) => {
+    if ('separator' in entry) return { separator: true };
+    if ('sectionLabel' in entry) return { sectionLabel: entry.sectionLabel };
+    return {
+      label: entry.label,
+      icon: sidebarMenuIcon(entry.icon),
+      shortcut: entry.shortcut,
+      disabled: entry.disabled,
+      danger: entry.danger,
+      onClick: () => entry.run(),
+    };
+  });
+}
+
+export function SidebarContextMenu(props: SidebarContextMenuProps) {
+  const open = useSidebarContextMenuStore((s) => s.open);
+  const target = useSidebarContextMenuStore((s) => s.target);
+  const x = useSidebarContextMenuStore((s) => s.x);
+  const y = useSidebarContextMenuStore((s) => s.y);
+  const close = useSidebarContextMenuStore((s) => s.close);
+  const clipboardEmpty = useSidebarClipboardStore((s) => s.mode === null || s.itemIds.length === 0);
+  const folders = useWorkspaceStore((s) => s.folders);
+  const locale = useLocale();
+  const entries = useMemo(
+    () =>
+      open && target
+        ? buildSidebarMenuEntries(target, {
+            actions: props.actions,
+            getItemMeta: props.getItemMeta,
+            getItemFolderPath: props.getItemFolderPath,
+            getCurrentFolderPath: props.getCurrentFolderPath,
+            getActionItemIds: props.getActionItemIds,
+            folders,
+            clipboardEmpty,
+            extensionItemTypes: props.extensionItemTypes ?? [],
+            translate: (key) => translate(key, locale),
+            canCreate: props.canCreate,
+          })
+        : [],
+    [open, target, props, folders, clipboardEmpty, locale],
+  );
+  if (!open || !target || !hasActionEntry(entries)) return null;
+  // A new target is a new menu: focus and placement start afresh.
+  const key = JSON.stringify(target) + `@${x},${y}`;
+  return <ContextMenu key={key} x={x} y={y} items={toKitItems(entries)} className="sidebar-context-menu" ariaLabel="Explorer" onClose={close} />;
+}

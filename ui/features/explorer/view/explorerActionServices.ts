@@ -1,0 +1,62 @@
+import { getWorkspacePinnedItems, patchWorkspacePinnedItem } from '../../../data/api/workspaceApi';
+import { adoptForeignNote } from '../../../data/api/importsApi';
+import { deleteItemSoft, updateItem } from '../../../data/api/itemsApi';
+import { commitMoveItems } from '../../../data/runtime/itemMoves';
+import { deleteWorkspaceFolder, duplicateWorkspaceItem, reloadWorkspaceData } from '../../../data/runtime/itemCommands';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { playUiSound } from '../../../kit/controls/uiSounds';
+import { translateFormat } from '../../../kit/strings/uiStringTable';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
+import { createExplorerActions, type ExplorerActionDeps, type ExplorerActionServices, type SidebarContextMenuActions } from '../model/explorerActions';
+import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
+import { invokeIpc, isIpcAvailable } from './explorerBridge';
+import { showAlert } from './explorerNotices';
+
+// The explorer action set of this window: the real data layer, the window's
+// stores and its blocking alert and confirmation.
+
+export const WINDOW_EXPLORER_SERVICES: ExplorerActionServices = {
+  deleteFolderAndReload: deleteWorkspaceFolder,
+  deleteItemSoft: (id) => deleteItemSoft(id),
+  duplicateWorkspaceItem,
+  commitMoveItems,
+  adoptForeignNote,
+  refreshWorkspace: reloadWorkspaceData,
+  async setSkillFlag(id, patch) {
+    await updateItem(id, patch);
+    return { ok: true };
+  },
+  patchWorkspacePinnedItem,
+  getWorkspacePinnedItems,
+  get invoke() {
+    return isIpcAvailable() ? invokeIpc : null;
+  },
+};
+
+export type WindowExplorerActionInputs = Pick<
+  ExplorerActionDeps,
+  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine'
+> & { locale: string; services?: ExplorerActionServices };
+
+export function createWindowExplorerActions(inputs: WindowExplorerActionInputs): SidebarContextMenuActions {
+  const { locale, services = WINDOW_EXPLORER_SERVICES, ...rest } = inputs;
+  return createExplorerActions({
+    ...rest,
+    services,
+    store: () => useWorkspaceStore.getState(),
+    clipboard: () => useSidebarClipboardStore.getState(),
+    closeMenu: () => useSidebarContextMenuStore.getState().close(),
+    selection: () => useSelectionStore.getState().selectedItemIds,
+    clearSelection: () => useSelectionStore.getState().setSelection([], 'system'),
+    alert: showAlert,
+    confirm: (message) => {
+      try {
+        return window.confirm(message);
+      } catch {
+        return false;
+      }
+    },
+    playSound: playUiSound,
+    translate: (key, values) => translateFormat(key, locale, values ?? {}),
+  });
+}

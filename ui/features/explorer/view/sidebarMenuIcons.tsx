@@ -1,0 +1,75 @@
+import type { ComponentType, ReactElement } from 'react';
+import { Icon, P, Ring, type IconProps } from '../../../kit/icons/IconSvg';
+import { CopyIcon, SparklesIcon } from '../../../kit/icons/iconSet';
+import { ItemCanvasIcon, ItemChatIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../../kit/icons/lineIcons';
+import { PinIcon } from '../../../kit/icons/workbenchIcons';
+
+// The glyphs of the sidebar menu by their icon id. Each carries the display
+// name the shell's overlay menu knows, so both menus show the same picture.
+
+type NamedIcon = ComponentType<IconProps> & { displayName: string };
+
+function named(displayName: string, draw: (props: IconProps) => ReactElement): NamedIcon {
+  const icon = draw as NamedIcon;
+  icon.displayName = displayName;
+  return icon;
+}
+
+const FolderPlusIcon = named('FolderPlus', (props) => (
+  <Icon {...props}>
+    <P d="M3 6h6l2 2h10v11H3z" />
+    <P d="M12 11v5M9.5 13.5h5" secondary flat />
+  </Icon>
+));
+const ClipboardIcon = named('Clipboard', (props) => (
+  <Icon {...props}>
+    <P d="M8 4H5v17h14V4h-3" />
+    <P d="M9 3h6v3H9z" secondary />
+  </Icon>
+));
+const ScissorsIcon = named('Scissors', (props) => (
+  <Icon {...props}>
+    <Ring cx={6} cy={17} r={3} />
+    <Ring cx={18} cy={17} r={3} />
+    <P d="M8 15 19 4M16 15 5 4" secondary flat />
+  </Icon>
+));
+const PencilIcon = named('Pencil', (props) => (
+  <Icon {...props}>
+    <P d="M4 20l1-5L16 4l4 4L9 19z" />
+    <P d="M13.5 6.5l4 4" secondary flat />
+  </Icon>
+));
+const ExternalLinkIcon = named('ExternalLink', (props) => (
+  <Icon {...props}>
+    <P d="M18 13v7H4V6h7" />
+    <P d="M14 4h6v6M20 4l-9 9" secondary flat />
+  </Icon>
+));
+
+const withName = (name: string, icon: ComponentType<IconProps>): NamedIcon => named(name, (props) => {
+  const Drawn = icon;
+  return <Drawn {...props} />;
+});
+
+const ICONS: Readonly<Record<string, ComponentType<IconProps>>> = {
+  'folder-plus': FolderPlusIcon,
+  clipboard: ClipboardIcon,
+  scissors: ScissorsIcon,
+  pencil: PencilIcon,
+  'external-link': ExternalLinkIcon,
+  copy: withName('Copy', CopyIcon),
+  sparkles: withName('Sparkles', SparklesIcon),
+  pin: withName('Pin', PinIcon),
+  'trash-2': TrashIcon,
+  'file-text': withName('FileText', ItemNoteIcon),
+  'item-plan': ItemPlanIcon,
+  'item-canvas': ItemCanvasIcon,
+  'item-chat': ItemChatIcon,
+};
+
+/** The element the kit's menu gets: its type's display name is the overlay menu's icon name. */
+export function sidebarMenuIcon(id: string): ReactElement {
+  const Drawn = ICONS[id] ?? ICONS['file-text'];
+  return <Drawn size={16} aria-hidden />;
+}
