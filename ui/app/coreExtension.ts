@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { firstPartyModule, registerRoutePages } from '../commands/firstParty/firstPartyContributions';
 import type { SidebarRenderHost } from '../commands/registries/sidebarContributions';
 import { coreCommands } from '../workbench/commands/coreCommands';
-import { renderPendingTab } from '../workbench/tabs/PendingTabView';
+import { SIDEBAR_COMMANDS, TrashRoute } from '../features/explorer';
 
-// The application's own module, activated first: the core commands, the
-// Trash page and the sidebar's workspace section.
+// The application's own module, activated first: the core commands with the
+// sidebar's clipboard keys, the Trash page and the sidebar's workspace section.
 
 export const coreExtension = firstPartyModule(
   'core',
@@ -15,8 +15,8 @@ export const coreExtension = firstPartyModule(
       'Foundational app surfaces. Registers the Trash route, sidebar structure, and the shell commands every other extension depends on. Always enabled.',
   },
   (ctx) => {
-    ctx.registerCommands(coreCommands());
-    registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: renderPendingTab }]);
+    ctx.registerCommands([...coreCommands(), ...SIDEBAR_COMMANDS]);
+    registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: TrashRoute }]);
     ctx.registerSidebarGroups([{ id: 'workspace', title: 'Workspace', order: 30 }]);
     ctx.registerSidebarSections([
       { id: 'workspace.explorer', groupId: 'workspace', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderWorkspaceSection?.() ?? null },

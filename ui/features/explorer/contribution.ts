@@ -1,7 +1,6 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
-import { SIDEBAR_COMMANDS } from './model/sidebarShortcuts';
 import { toggleWorkspaceSwitcher } from './standIns/windowServices';
 
 // The explorer's module: the workspace-wide search page with the command
@@ -37,7 +36,6 @@ export const searchExtension = firstPartyModule(
         allowWhenTyping: true,
         handler: () => toggleWorkspaceSwitcher(),
       },
-      ...SIDEBAR_COMMANDS,
     ]);
     registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: renderPendingTab }]);
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 240));

@@ -1,0 +1,50 @@
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+
+// The trash page's list of the workspace's trashed items, newest first, and
+// the texts of their deletion time and original place.
+
+export interface TrashEntry {
+  id: string;
+  type: string;
+  title: string;
+  originalPath: string | null;
+  deletedAt: string | null;
+}
+
+export function workspaceTrashEntries(trashItemIds: readonly string[], itemsById: Readonly<Record<string, WorkspaceItem | undefined>>): TrashEntry[] {
+  const entries: TrashEntry[] = [];
+  for (const id of trashItemIds) {
+    const item = itemsById[id];
+    if (!item || item.location !== 'trash') continue;
+    entries.push({ id, type: item.type, title: item.title, originalPath: item.originalPath ?? null, deletedAt: item.deletedAt ?? null });
+  }
+  // Stable: entries deleted at the same time keep the store's order.
+  return entries
+    .map((entry, index) => ({ entry, index, at: entry.deletedAt ? Date.parse(entry.deletedAt) || 0 : 0 }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
+    .map((x) => x.entry);
+}
+
+export type TimeText = { key: string; count?: number } | { date: Date };
+
+/** Whole units of the time elapsed since the deletion, or the date itself after a week. */
+export function deletedTimeText(deletedAt: string | null, now: number): TimeText {
+  if (!deletedAt) return { key: 'workspace.trash.time.unknown' };
+  const at = Date.parse(deletedAt);
+  if (Number.isNaN(at)) return { key: 'workspace.trash.time.invalid_date' };
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  if (seconds < 60) return { key: 'workspace.trash.time.just_now' };
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return minutes === 1 ? { key: 'workspace.trash.time.minutes_ago_one' } : { key: 'workspace.trash.time.minutes_ago_many', count: minutes };
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return hours === 1 ? { key: 'workspace.trash.time.hours_ago_one' } : { key: 'workspace.trash.time.hours_ago_many', count: hours };
+  const days = Math.floor(hours / 24);
+  if (days < 7) return days === 1 ? { key: 'workspace.trash.time.days_ago_one' } : { key: 'workspace.trash.time.days_ago_many', count: days };
+  return { date: new Date(at) };
+}
+
+/** The folder an item was deleted from, as path segments ([] for the workspace root); null when it was not recorded. */
+export function originalLocationSegments(originalPath: string | null): string[] | null {
+  if (originalPath === null) return null;
+  return originalPath.split('/').map((s) => s.trim()).filter(Boolean);
+}

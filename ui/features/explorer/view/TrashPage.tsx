@@ -1,0 +1,149 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { restoreTrashedItem } from '../../../data/runtime/itemCommands';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { Badge } from '../../../kit/controls/Badge';
+import { Button } from '../../../kit/controls/Button';
+import { Checkbox } from '../../../kit/controls/formControls';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { deletedTimeText, originalLocationSegments, workspaceTrashEntries, type TrashEntry } from '../model/trashEntries';
+import { showToast } from './explorerNotices';
+import './trashPage.css';
+
+// The trash page: the workspace's trashed items, newest first, each with its
+// original place and deletion time, restored one by one or as a selection.
+
+const TOAST_MS = 5000;
+
+function restoredDest(entry: TrashEntry, locale: string): string {
+  return entry.originalPath?.trim() || translate('workspace.trash.location.root', locale);
+}
+
+const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
+
+export function TrashPage() {
+  const locale = useLocale();
+  const trashItemIds = useWorkspaceStore((s) => s.trashItemIds);
+  const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const entries = useMemo(() => workspaceTrashEntries(trashItemIds, itemsById), [trashItemIds, itemsById]);
+  const [selected, setSelected] = useState<string[]>([]);
+  const t = (key: string, values?: Record<string, unknown>) => (values ? translateFormat(key, locale, values) : translate(key, locale));
+
+  useEffect(() => {
+    // Entries that left the trash leave the selection too.
+    setSelected((ids) => {
+      const kept = ids.filter((id) => entries.some((e) => e.id === id));
+      return kept.length === ids.length ? ids : kept;
+    });
+  }, [entries]);
+
+  const restoreOne = async (entry: TrashEntry) => {
+    try {
+      await restoreTrashedItem({ itemId: entry.id });
+      showToast({ type: 'success', duration: TOAST_MS, message: t('workspace.trash.toast.restore_one', { title: entry.title || 'Item', dest: restoredDest(entry, locale) }) });
+    } catch (error) {
+      console.error('Failed to restore item:', error);
+      showToast({ type: 'error', duration: TOAST_MS, message: t('workspace.trash.toast.restore_failed', { error: errorText(error) }) });
+    }
+  };
+  const restoreSelection = async () => {
+    const ids = [...selected];
+    if (ids.length === 0) return;
+    try {
+      await Promise.all(ids.map((itemId) => restoreTrashedItem({ itemId })));
+      showToast({
+        type: 'success',
+        duration: TOAST_MS,
+        message: ids.length === 1 ? t('workspace.trash.toast.restore_many_one') : t('workspace.trash.toast.restore_many', { count: ids.length }),
+      });
+      setSelected([]);
+    } catch (error) {
+      console.error('Failed to restore items:', error);
+      showToast({ type: 'error', duration: TOAST_MS, message: t('workspace.trash.toast.restore_many_failed', { error: errorText(error) }) });
+    }
+  };
+
+  const allSelected = entries.length > 0 && selected.length === entries.length;
+  return (
+    <section className="trash-page" aria-label={t('workspace.trash.title')}>
+      <header className="trash-page-header">
+        <h2 className="trash-page-title">{t('workspace.trash.title')}</h2>
+        <span className="trash-page-count">{t('workspace.trash.items_count', { count: entries.length })}</span>
+      </header>
+      {selected.length > 0 ? (
+        <div className="trash-page-selection" role="status" aria-label={t('workspace.trash.selection_actions_aria')}>
+          <span>{t('workspace.trash.selected_count', { count: selected.length })}</span>
+          <Button size="sm" variant="primary" onClick={() => void restoreSelection()}>
+            {t('workspace.trash.restore')}
+          </Button>
+          <Button size="sm" variant="ghost" onClick={() => setSelected([])}>
+            {t('workspace.trash.clear')}
+          </Button>
+        </div>
+      ) : null}
+      {entries.length === 0 ? (
+        <p className="trash-page-empty">{t('workspace.trash.empty_state.empty')}</p>
+      ) : (
+        <div className="trash-page-list" role="table">
+          <div className="trash-page-row trash-page-row--header" role="row">
+            <Checkbox
+              aria-label={t(allSelected ? 'workspace.trash.deselect_all' : 'workspace.trash.select_all')}
+              checked={allSelected}
+              onChange={() => setSelected(allSelected ? [] : entries.map((e) => e.id))}
+            />
+            <span role="columnheader">{t('workspace.trash.header.name')}</span>
+            <span role="columnheader">{t('workspace.trash.header.original_location')}</span>
+            <span role="columnheader">{t('workspace.trash.header.deleted')}</span>
+            <span role="columnheader" />
+          </div>
+          {entries.map((entry) => (
+            <TrashRow
+              key={entry.id}
+              entry={entry}
+              locale={locale}
+              selected={selected.includes(entry.id)}
+              onToggle={() => setSelected((ids) => (ids.includes(entry.id) ? ids.filter((id) => id !== entry.id) : [...ids, entry.id]))}
+              onRestore={() => void restoreOne(entry)}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function TrashRow({ entry, locale, selected, onToggle, onRestore }: { entry: TrashEntry; locale: string; selected: boolean; onToggle(): void; onRestore(): void }) {
+  const title = entry.title || translate('workspace.trash.item.untitled', locale);
+  const segments = originalLocationSegments(entry.originalPath);
+  const time = deletedTimeText(entry.deletedAt, Date.now());
+  const timeText = 'date' in time ? time.date.toLocaleDateString(locale) : time.count === undefined ? translate(time.key, locale) : translateFormat(time.key, locale, { count: time.count });
+  return (
+    <div className={`trash-page-row${selected ? ' is-selected' : ''}`} role="row" aria-selected={selected} data-trash-entry={entry.id}>
+      <Checkbox
+        aria-label={translateFormat(selected ? 'workspace.trash.checkbox.deselect_item' : 'workspace.trash.checkbox.select_item', locale, { title: entry.title || 'item' })}
+        checked={selected}
+        onChange={onToggle}
+      />
+      <span className="trash-page-name" role="cell">
+        <Badge kind={entry.type} />
+        <span className="trash-page-title-text">{title}</span>
+      </span>
+      <span className="trash-page-location" role="cell" aria-label={translate('workspace.trash.location.original_aria', locale)}>
+        {segments === null ? translate('workspace.trash.location.unknown', locale) : segments.length === 0 ? '-' : segments.join(' › ')}
+      </span>
+      <span className="trash-page-time" role="cell">
+        {timeText}
+      </span>
+      <span role="cell">
+        <Button size="sm" variant="secondary" onClick={onRestore} aria-label={`${translate('workspace.trash.restore', locale)} ${title}`}>
+          {translate('workspace.trash.restore', locale)}
+        </Button>
+      </span>
+    </div>
+  );
+}
+
+export function TrashRoute(_props: TabRenderProps) {
+  return <TrashPage />;
+}
