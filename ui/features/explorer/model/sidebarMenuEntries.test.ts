@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { SidebarContextMenuActions } from './explorerActions';
+import { buildSidebarMenuEntries, type SidebarItemMeta, type SidebarMenuContext, type SidebarMenuEntry } from './sidebarMenuEntries';
+import type { SidebarMenuTarget } from './sidebarMenuStores';
+
+// Which entries the sidebar menu offers for a target, with their labels,
+// counts and states, and what an entry runs.
+
+const ALL_ACTIONS = new Proxy({} as Record<string, (...args: unknown[]) => unknown>, {
+  get: (_t, name: string) => (...args: unknown[]) => ran.push([name, ...args]),
+}) as unknown as SidebarContextMenuActions;
+let ran: unknown[][] = [];
+
+const note = (patch: Partial<SidebarItemMeta> = {}): SidebarItemMeta => ({ type: 'note', format: 'native', pinned: false, location: 'live', skill: false, ...patch });
+
+function ctx(patch: Partial<SidebarMenuContext> = {}): SidebarMenuContext {
+  const metas: Record<string, SidebarItemMeta> = { a: note(), b: note({ pinned: true }), c: note(), f: note({ format: 'foreign' }) };
+  const selection = ['a', 'b', 'c'];
+  return {
+    actions: ALL_ACTIONS,
+    getItemMeta: (id) => metas[id] ?? null,
+    getItemFolderPath: () => 'Projects',
+    getCurrentFolderPath: () => '',
+    getActionItemIds: (id) => (selection.includes(id) ? selection : [id]),
+    folders: [{ path: 'Linked', osPath: '/elsewhere/linked' }],
+    clipboardEmpty: true,
+    extensionItemTypes: [],
+    translate: (key) => ({ 'sidebar.ctx.copy': 'Copy', 'sidebar.ctx.cut': 'Cut', 'sidebar.ctx.duplicate': 'Duplicate', 'items.ctx.delete': 'Delete', 'sidebar.ctx.paste': 'Paste' })[key] ?? key,
+    canCreate: () => true,
+    ...patch,
+  };
+}
+
+const actionsOf = (entries: SidebarMenuEntry[]) => entries.filter((e): e is Extract<SidebarMenuEntry, { run: unknown }> => 'run' in e);
+const ids = (target: SidebarMenuTarget, c = ctx()) => actionsOf(buildSidebarMenuEntries(target, c)).map((e) => e.id);
+const entry = (target: SidebarMenuTarget, id: string, c = ctx()) => actionsOf(buildSidebarMenuEntries(target, c)).find((e) => e.id === id);
+
+describe('the sidebar menu entries', () => {
+  it('counts the selection on copy, cut, duplicate and delete of a selected item, never on paste, and drops the skill switch', () => {
+    const target: SidebarMenuTarget = { kind: 'item', itemId: 'b' };
+    const labels = actionsOf(buildSidebarMenuEntries(target, ctx())).map((e) => e.label);
+    expect(labels).toEqual(expect.arrayContaining(['Copy (3)', 'Cut (3)', 'Duplicate (3)', 'Delete (3)', 'Paste']));
+    expect(ids(target)).not.toContain('skill');
+    // Outside the selection the labels are plain and the one note can become a skill.
+    const alone = actionsOf(buildSidebarMenuEntries({ kind: 'item', itemId: 'f' }, ctx())).map((e) => e.label);
+    expect(alone).toEqual(expect.arrayContaining(['Copy', 'Delete', 'items.ctx.convert_to_skill', 'items.ctx.adopt_into_pelko']));
+  });
+
+  it.each<[string, SidebarMenuTarget, string[]]>([
+    ['an item of the AI section', { kind: 'item', itemId: 'f', scope: 'ai' }, ['rename', 'adopt', 'reveal', 'delete']],
+    ['a folder of the AI section', { kind: 'folder', folderPath: 'AI/Agents/Mine', scope: 'ai' }, ['rename', 'reveal', 'delete-folder']],
+    ['the AI section background', { kind: 'sidebarBackground', folderPath: 'Kesi', scope: 'ai' }, []],
+    ['a folder inside a portal', { kind: 'folder', folderPath: 'Linked/src' }, []],
+    ['a portal folder', { kind: 'folder', folderPath: 'Linked' }, ['rename', 'reveal']],
+    ['a workspace folder', { kind: 'folder', folderPath: 'Projects' }, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'paste', 'rename', 'reveal', 'delete-folder']],
+    ['the workspace background', { kind: 'sidebarBackground', folderPath: null }, ['new-folder', 'new-plan', 'new-note', 'new-canvas', 'paste']],
+  ])('offers for %s: %j', (_case, target, expected) => {
+    expect(ids(target)).toEqual(expected);
+  });
+
+  it('keeps paste present but disabled while the clipboard is empty, and pastes an item into its folder', () => {
+    expect(entry({ kind: 'item', itemId: 'a' }, 'paste')?.disabled).toBe(true);
+    ran = [];
+    entry({ kind: 'item', itemId: 'a' }, 'paste', ctx({ clipboardEmpty: false }))?.run();
+    entry({ kind: 'sidebarBackground', folderPath: null }, 'paste', ctx({ clipboardEmpty: false }))?.run();
+    expect(ran).toEqual([
+      ['onPasteItems', 'Projects'],
+      ['onPasteItems', null],
+    ]);
+  });
+
+  it('pins only when every selected item can be pinned, and unpins only when all are pinned', () => {
+    expect(entry({ kind: 'item', itemId: 'b' }, 'pin')?.label).toBe('sidebar.ctx.item_pin');
+    expect(entry({ kind: 'item', itemId: 'b' }, 'pin', ctx({ getActionItemIds: () => ['b'] }))?.label).toBe('sidebar.ctx.item_unpin');
+    // A foreign note cannot be pinned, so a selection holding one offers no pin.
+    expect(entry({ kind: 'item', itemId: 'a' }, 'pin', ctx({ getActionItemIds: () => ['a', 'f'] }))).toBeUndefined();
+  });
+
+  it('leaves out the entries whose action the set does not have, and shows nothing without any action', () => {
+    const only = ctx({ actions: { onRenameItem: () => {} } });
+    expect(ids({ kind: 'item', itemId: 'a' }, only)).toEqual(['rename']);
+    expect(ids({ kind: 'sidebarBackground', folderPath: null }, ctx({ actions: {} }))).toEqual([]);
+  });
+});
