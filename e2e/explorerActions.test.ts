@@ -60,4 +60,53 @@ describe('the sidebar menu and keys', () => {
     await expect.poll(() => row(page, 'Bread Copy').count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'actions-after-delete.png') });
   });
+
+  it('cuts, copies, pastes and duplicates from the keyboard while the sidebar has the focus, and not while typing in a rename', async () => {
+    const root = suite.tempDir('pelko-e2e-keys-');
+    mkdirSync(path.join(root, 'Journal'));
+    writeFileSync(path.join(root, 'Journal', 'Monday.md'), noteFile('Monday01', 'Monday', 'a quiet day'));
+    writeFileSync(path.join(root, 'Groceries.md'), noteFile('Grocer01', 'Groceries', 'milk'));
+    const page = await openWorkspace(root);
+    await row(page, 'Journal').waitFor({ timeout: 20_000 });
+    mkdirSync(SHOTS, { recursive: true });
+
+    // The folder's menu, then its notes.
+    await row(page, 'Journal').click({ button: 'right' });
+    await page.getByRole('menu').waitFor();
+    expect(await menuLabels(page)).toEqual(['New plan', 'New note', 'New canvas', 'New folder', 'Paste', 'Rename', 'Reveal in file explorer', 'Delete folder']);
+    await page.screenshot({ path: path.join(SHOTS, 'actions-folder-menu.png') });
+    await page.keyboard.press('Escape');
+    await row(page, 'Journal').click();
+    await row(page, 'Monday').waitFor();
+
+    // Ctrl+X on the selected note, Ctrl+V into the current folder, the workspace root.
+    await row(page, 'Monday').click({ modifiers: ['Control'] });
+    await page.keyboard.press('Control+x');
+    await expect.poll(() => row(page, 'Monday').getAttribute('class')).toContain('ws-tree-item-row--cut');
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => existsSync(path.join(root, 'Monday.md')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(root, 'Journal', 'Monday.md'))).toBe(false);
+
+    // Ctrl+C keeps the clipboard: two pastes make two copies. Ctrl+D duplicates in place.
+    await page.getByRole('status').filter({ hasText: 'selected' }).getByRole('button', { name: 'Clear' }).click();
+    await row(page, 'Groceries').click({ modifiers: ['Control'] });
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => notesIn(root), { timeout: 10_000 }).toEqual(['Groceries Copy.md', 'Groceries.md', 'Monday.md']);
+    await page.keyboard.press('Control+d');
+    await expect.poll(() => notesIn(root).length, { timeout: 10_000 }).toBe(4);
+
+    // Typing in the inline rename of a note: Ctrl+C and Delete belong to the field.
+    await row(page, 'Groceries').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
+    const field = page.getByRole('textbox', { name: /Rename/ });
+    await field.waitFor();
+    await field.press('Control+a');
+    await field.press('Delete');
+    await field.fill('Shopping');
+    await page.screenshot({ path: path.join(SHOTS, 'actions-rename-from-menu.png') });
+    await field.press('Enter');
+    await row(page, 'Shopping').waitFor({ timeout: 10_000 });
+    expect(notesIn(root)).toHaveLength(4);
+  });
 });
