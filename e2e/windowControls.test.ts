@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The shared controls in the shipped window, driven as a person would: a
-// context menu on an item that Escape closes and whose entry moves the item
-// on disk, sounds that stay silent (no audio context at all) until the
+// context menu on an item that Escape closes and whose cut and paste move the
+// item on disk, sounds that stay silent (no audio context at all) until the
 // workspace setting switches them on, quick capture in its overlay, a toast
 // when a move is refused, and the conflict banner above an open note when
 // another program changes it during an edit.
@@ -40,6 +40,16 @@ async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
 }
 
 const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
+
+/** Drags with the pointer, in small steps, as a hand does. */
+async function dragWithPointer(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x) * i) / 12, a.y + a.height / 2 + ((b.y + b.height / 2 - a.y - a.height / 2) * i) / 12);
+  await page.mouse.up();
+}
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
@@ -77,26 +87,27 @@ describe('the shared controls in the main window', () => {
     await row(page, 'Alpha').click({ button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Open', 'Rename', 'Workspace', 'Archive']);
-    expect(await menu.locator('.ctx-section-label').textContent()).toBe('Move to');
+    expect(await menu.locator('.context-menu-item-label').allTextContents()).toEqual(expect.arrayContaining(['Cut', 'Paste', 'Rename', 'Delete']));
+    expect(await menu.locator('.ctx-section-label').allTextContents()).toEqual(['New', 'Edit', 'Location']);
     await shot(page, 'controls-context-menu.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => menu.count()).toBe(0);
 
-    // Moving with sounds off: the file moves, and no audio context is made.
+    // Moving with sounds off: cut, then paste on the folder; the file moves, and no audio context is made.
     await row(page, 'Alpha').click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Archive' }).click();
+    await page.getByRole('menuitem', { name: 'Cut' }).click();
+    await row(page, 'Archive').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Paste' }).click();
     await expect.poll(() => existsSync(path.join(root, 'Archive', 'Alpha.md')), { timeout: 15_000 }).toBe(true);
     expect(existsSync(path.join(root, 'Inbox', 'Alpha.md'))).toBe(false);
     await row(page, 'Archive').click();
     await expect.poll(() => row(page, 'Alpha').getAttribute('data-folder-path')).toBe('Archive');
     expect(await audio()).toEqual({ contexts: 0, tones: 0 });
 
-    // Switched on in the workspace settings, the next move plays its tick.
+    // Switched on in the workspace settings, the next move (a drag) plays its tick.
     await page.getByRole('checkbox', { name: 'Sound effects' }).check();
     await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/\[ui\.sound_effects\]\s*\nenabled = true/);
-    await row(page, 'Beta').click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Archive' }).click();
+    await dragWithPointer(page, row(page, 'Beta'), row(page, 'Archive'));
     await expect.poll(audio, { timeout: 10_000 }).toEqual({ contexts: 1, tones: 1 });
 
     // The move sound is chosen from a select list.
@@ -129,9 +140,8 @@ describe('the shared controls in the main window', () => {
     expect(await granted).toMatchObject({ ok: true });
     const mounted = await invokeFromPage(page, 'workspaceKernel:mountFolderPortal', { path: 'Linked', os_path: outside, can_write: true });
     expect(mounted.ok).toBe(true);
-    await row(page, 'Welcome').click({ button: 'right' });
-    await expect.poll(() => page.getByRole('menuitem', { name: 'Linked' }).count(), { timeout: 15_000 }).toBe(1);
-    await page.getByRole('menuitem', { name: 'Linked' }).click();
+    await row(page, 'Linked').waitFor({ timeout: 15_000 });
+    await dragWithPointer(page, row(page, 'Welcome'), row(page, 'Linked'));
     const toast = page.locator('.toast.toast-info');
     await toast.waitFor();
     expect(await toast.textContent()).toContain('"Linked" is a portal and holds real files only - notes and other items can\'t move into it.');
