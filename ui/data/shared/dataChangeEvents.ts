@@ -8,6 +8,7 @@ export const MEDIA_CHANGED_EVENT = 'media-changed';
 
 export interface ItemsDataChangedDetail {
   itemId?: string;
+  itemIds?: string[];
   updated_at?: string;
 }
 

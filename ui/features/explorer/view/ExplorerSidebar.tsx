@@ -20,6 +20,7 @@ import { useSidebarClipboardStore, useSidebarContextMenuStore, type SidebarMenuT
 import { createSidebarRuntimeEntries } from '../model/sidebarShortcuts';
 import { createWindowExplorerActions } from './explorerActionServices';
 import { SidebarContextMenu, type SidebarContextMenuProps } from './SidebarContextMenu';
+import { AiPaneSlot } from './AiPaneSlot';
 import { useAiEnabled } from '../standIns/windowServices';
 import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../workbench/commands/coreCommands';
 import { activeMainItemId, useActiveMainItemId } from '../standIns/workbenchLinks';
@@ -43,6 +44,7 @@ import './explorer.css';
 // sections are given, around the two explorer lists.
 
 const AI_LIST_TITLES: Record<string, string> = { 'AI/Agents': 'Agents', 'AI/Routines': 'Routines' };
+const AI_SECTION_ID = 'ai.explorer';
 const NEW_ASSET_ACTIONS = { 'AI/Agents': 'New Agent', 'AI/Routines': 'New Routine' };
 const within = (path: string, folder: string) => isPathInside(path, folder, POSIX_PATH_RULES);
 const isAiPath = (path: string | null) => !!path && (within(path, 'AI') || isAssistantFolderPath(path));
@@ -60,7 +62,7 @@ export function ExplorerSidebar() {
   const indentGuides = useWorkspaceConfigStore((s) => (s.config?.ui as { treeIndentGuides?: string } | undefined)?.treeIndentGuides ?? 'hover');
   const workspaceExpanded = useUiPrefsStore((s) => s.explorerWorkspaceSectionExpanded);
   const setWorkspaceExpanded = useUiPrefsStore((s) => s.setExplorerWorkspaceSectionExpanded);
-  const aiExpanded = useUiPrefsStore((s) => s.explorerAiSectionExpanded === true);
+  const aiExpandedStored = useUiPrefsStore((s) => s.explorerAiSectionExpanded);
   const setAiExpanded = useUiPrefsStore((s) => s.setExplorerAiSectionExpanded);
   const collapsedGroups = useUiPrefsStore((s) => s.aiExplorerCollapsedGroups);
   const setCollapsedGroups = useUiPrefsStore((s) => s.setAiExplorerCollapsedGroups);
@@ -89,6 +91,9 @@ export function ExplorerSidebar() {
     [ai.itemsById],
   );
   const aiAssetCount = Object.keys(ai.itemsById).length;
+  // With nothing stored, the AI section starts open exactly when it has something to show.
+  const aiExpanded = typeof aiExpandedStored === 'boolean' ? aiExpandedStored : aiAssetCount > 0;
+  const aiScrollRef = useRef<HTMLElement | null>(null);
   const showAi = aiEnabled && (skills.length > 0 || aiAssetCount > 0);
 
   const drag = useSidebarDragController({
@@ -354,9 +359,11 @@ export function ExplorerSidebar() {
             onToggleCollapsed={() => setAiExpanded(!aiExpanded)}
             assetCount={aiAssetCount}
             explorerList={
+              <div className="sidebar-ai-pane-scroll" ref={(el) => void (aiScrollRef.current = el)}>
               <SidebarExplorerList
                 ref={aiList}
                 {...commonListProps}
+                scrollContainerRef={aiScrollRef}
                 workspaceTree={ai.tree}
                 itemsById={ai.itemsById}
                 itemsByFolder={ai.itemsByFolder}
@@ -377,6 +384,7 @@ export function ExplorerSidebar() {
                 inlineNewFolderDraft={draftInAi(folderDraft) ? folderDraft : null}
                 inlineNewItemDraft={draftInAi(itemDraft, itemDraft?.type) ? itemDraft : null}
               />
+              </div>
             }
           />
           <SelectionIndicator count={aiSelected.length} onClear={() => keepOnly(workspaceSelected)} />
@@ -384,6 +392,7 @@ export function ExplorerSidebar() {
       ) : null,
   };
   const sections = windowContributions.sidebar.listSidebarSections();
+  const aiSection = sections.find((section) => section.id === AI_SECTION_ID);
 
   return (
     <div
@@ -420,7 +429,7 @@ export function ExplorerSidebar() {
         }}
       >
         {!ready && !visibleTree ? <p className="sidebar-note">Loading the workspace…</p> : null}
-        {sections.map((section) => {
+        {sections.filter((section) => section.id !== AI_SECTION_ID).map((section) => {
           const content = section.render(host);
           return content === null || content === undefined ? null : (
             <div key={section.id} className="sidebar-section" data-section-id={section.id}>
@@ -429,6 +438,11 @@ export function ExplorerSidebar() {
           );
         })}
       </div>
+      {aiSection && showAi ? (
+        <AiPaneSlot expanded={aiExpanded} setExpanded={setAiExpanded} scrollRef={aiScrollRef}>
+          {aiSection.render(host)}
+        </AiPaneSlot>
+      ) : null}
       {selection.marqueeSelection?.active ? (
         <div
           className="marquee-rect"
