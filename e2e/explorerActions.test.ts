@@ -109,4 +109,44 @@ describe('the sidebar menu and keys', () => {
     await row(page, 'Shopping').waitFor({ timeout: 10_000 });
     expect(notesIn(root)).toHaveLength(4);
   });
+
+  it('resizes the AI pane by its handle, collapses it when dragged low, opens it again, and keeps the height', async () => {
+    const root = suite.tempDir('pelko-e2e-ai-pane-');
+    mkdirSync(path.join(root, 'Kesi'));
+    writeFileSync(path.join(root, 'Kesi', 'Memory.md'), noteFile('Memory01', 'Memory', 'what Kesi keeps'));
+    writeFileSync(path.join(root, 'Groceries.md'), noteFile('Grocer01', 'Groceries', 'milk'));
+    const userDataDir = suite.tempDir('pelko-e2e-ai-pane-user-');
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const handle = page.getByRole('separator', { name: 'Resize Kesi section' });
+    await handle.waitFor({ timeout: 20_000 });
+    const pane = page.locator('.sidebar-ai-pane-scroll');
+    await pane.waitFor();
+    const height = async () => (await pane.boundingBox())?.height ?? 0;
+    const drag = async (dy: number) => {
+      const box = (await handle.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (dy * i) / 8);
+      await page.mouse.up();
+    };
+
+    const before = await height();
+    await drag(-100);
+    await expect.poll(height).toBeGreaterThan(before + 80);
+    await page.screenshot({ path: path.join(SHOTS, 'actions-ai-pane-taller.png') });
+    const stored = Math.round(await height());
+
+    // Dragged far down it collapses; dragged up again it opens.
+    await drag(600);
+    const kesi = page.getByTestId('sidebar-ai-section').locator('.sidebar-collapsible-section__toggle');
+    await expect.poll(() => kesi.getAttribute('aria-expanded')).toBe('false');
+    await page.screenshot({ path: path.join(SHOTS, 'actions-ai-pane-collapsed.png') });
+    await handle.dblclick();
+    await expect.poll(() => kesi.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(height).toBeGreaterThan(stored - 3);
+    expect(Math.abs((await height()) - stored)).toBeLessThan(3);
+  });
 });

@@ -358,6 +358,13 @@ export function ExplorerSidebar() {
             collapsed={!aiExpanded}
             onToggleCollapsed={() => setAiExpanded(!aiExpanded)}
             assetCount={aiAssetCount}
+            onBackgroundContextMenu={(e) => {
+              // The AI section's empty space has no menu, and not the page's either.
+              if (e.defaultPrevented) return;
+              e.preventDefault();
+              e.stopPropagation();
+              openMenu({ kind: 'sidebarBackground', folderPath: 'Kesi', scope: 'ai' }, e.clientX, e.clientY);
+            }}
             explorerList={
               <div className="sidebar-ai-pane-scroll" ref={(el) => void (aiScrollRef.current = el)}>
               <SidebarExplorerList
