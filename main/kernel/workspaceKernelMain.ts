@@ -603,6 +603,10 @@ export class WorkspaceKernelMain {
   getFolderOsPath(folderPath: unknown) {
     return this.queries.getFolderOsPath(folderPath);
   }
+
+  getItemFilePath(itemId: unknown) {
+    return this.queries.getItemFilePath(itemId);
+  }
   uploadCanvasPreview(request: unknown) {
     return this.previews.uploadCanvasPreview(request);
   }

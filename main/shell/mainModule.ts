@@ -53,6 +53,7 @@ import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
+import { registerRevealIpc } from './revealChannels';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
@@ -555,6 +556,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
         getWindowNavigationGuard(win)?.lock();
         // The outside MCP endpoint starts here once the automation bridge runs too.
       },
+      log,
+    });
+    registerRevealIpc(ipc, {
+      workspaceRootPath: () => (appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null),
+      itemFilePath: (itemId) => kernelHost.getItemFilePathForReveal(itemId),
+      folderOsPath: (folderPath) => kernelHost.getFolderOsPathForReveal(folderPath),
+      openPath: (folder) => openPathInFileManager(folder),
       log,
     });
     await releaseNotes.recordVersionAtStartup();

@@ -319,6 +319,15 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     }
   }
 
+  /** The file of a live item, for showing it in the file manager; only a path inside the workspace. */
+  function getItemFilePath(itemId: unknown): KernelResult<{ filePath: string }> {
+    const id = typeof itemId === 'string' ? itemId.trim() : '';
+    const record = id ? deps.snapshot().items.find((r) => r.id === id) : undefined;
+    const abs = record?.relPath ? tryResolveInsideWorkspace(deps.root(), record.relPath) : null;
+    if (!abs || !fs.existsSync(abs)) return fail('not_found', 'Item file path not found', { itemId: id });
+    return ok({ filePath: abs });
+  }
+
   function getFolderOsPath(folderPath: unknown): KernelResult<{ osPath: string }> {
     const p = normalizeFolderPath(folderPath);
     try {
@@ -355,6 +364,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     getMetadataPage,
     listPlanItemsForReminderScan,
     getFolderOsPath,
+    getItemFilePath,
   };
 }
 

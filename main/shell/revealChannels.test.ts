@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerRevealIpc } from './revealChannels';
+import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
+
+// Showing a folder or an item's file in the file manager: what the opener is
+// given (always a folder inside the workspace), and the refusals a window gets.
+
+let f: WindowContextFixture;
+let base: string;
+beforeEach(async () => {
+  f = await createWindowContextFixture();
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-reveal-')));
+  fs.mkdirSync(path.join(base, 'ws', 'Projects'), { recursive: true });
+  fs.writeFileSync(path.join(base, 'ws', 'Projects', 'Plan.md'), 'x');
+  fs.mkdirSync(path.join(base, 'outside'));
+  fs.writeFileSync(path.join(base, 'outside', 'Secret.md'), 'y');
+  fs.symlinkSync(path.join(base, 'outside', 'Secret.md'), path.join(base, 'ws', 'Link.md'));
+});
+afterEach(async () => {
+  await f.dispose();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+function rig(options: { root?: string | null; openerError?: string } = {}) {
+  const root = options.root === undefined ? path.join(base, 'ws') : options.root;
+  const opened: string[] = [];
+  const files: Record<string, string> = { plan: path.join(root ?? '', 'Projects', 'Plan.md'), link: path.join(root ?? '', 'Link.md') };
+  registerRevealIpc(f.host.ipc, {
+    workspaceRootPath: () => root,
+    itemFilePath: async (id) => files[id],
+    folderOsPath: async (folder) => (root ? path.join(root, folder) : undefined),
+    openPath: async (folder) => {
+      opened.push(folder);
+      return options.openerError ?? '';
+    },
+    log: f.ctx.log,
+  });
+  const page = f.memory.pageOf(f.host.createWindow({ show: true })).transport;
+  return { opened, page };
+}
+
+describe('revealing in the file manager', () => {
+  it('opens the folder that holds an item, and the workspace root for an empty folder path or "Inbox"', async () => {
+    const { opened, page } = rig();
+    expect(await page.invoke('reveal-item-in-explorer', { itemId: 'plan' })).toEqual({ success: true });
+    expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Projects' })).toEqual({ success: true });
+    expect(await page.invoke('reveal-folder-in-explorer', 'Inbox')).toEqual({ success: true });
+    expect(opened).toEqual([path.join(base, 'ws', 'Projects'), path.join(base, 'ws', 'Projects'), path.join(base, 'ws')]);
+  });
+
+  it.each([
+    ['no id', { itemId: ' ' }, 'Missing item id'],
+    ['an unknown item', { itemId: 'ghost' }, 'Item file path not found'],
+    ['a file that resolves outside the workspace', { itemId: 'link' }, 'Invalid item path'],
+  ])('refuses %s and opens nothing', async (_case, payload, error) => {
+    const { opened, page } = rig();
+    expect(await page.invoke('reveal-item-in-explorer', payload)).toEqual({ success: false, error });
+    expect(opened).toEqual([]);
+  });
+
+  it('answers a refusal in Home mode, for a missing folder, and when the opener cannot start', async () => {
+    const home = rig({ root: null });
+    expect(await home.page.invoke('reveal-folder-in-explorer', '')).toEqual({ success: false, error: 'Invalid workspace folder path' });
+    expect(await home.page.invoke('reveal-item-in-explorer', 'plan')).toEqual({ success: false, error: 'Item file path not found' });
+    await f.dispose();
+    f = await createWindowContextFixture();
+    const broken = rig({ openerError: 'xdg-open not found' });
+    expect(await broken.page.invoke('reveal-folder-in-explorer', { folderPath: 'Nowhere' })).toEqual({ success: false, error: 'Invalid workspace folder path' });
+    expect(await broken.page.invoke('reveal-folder-in-explorer', { folderPath: 'Projects' })).toEqual({ success: false, error: 'xdg-open not found' });
+  });
+});
