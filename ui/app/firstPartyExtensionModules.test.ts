@@ -23,6 +23,11 @@ const CORE_COMMAND_IDS = [
   'app.tabs.close',
   'app.tabs.toggle_pin',
   'app.workspace.stop_all_dev_servers',
+  'app.sidebar.copy',
+  'app.sidebar.cut',
+  'app.sidebar.paste',
+  'app.sidebar.duplicate',
+  'app.sidebar.delete',
 ];
 
 const NOTES_COMMAND_IDS = ['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers'];

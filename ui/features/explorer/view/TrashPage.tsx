@@ -9,7 +9,6 @@ import { Checkbox } from '../../../kit/controls/formControls';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { deletedTimeText, originalLocationSegments, workspaceTrashEntries, type TrashEntry } from '../model/trashEntries';
 import { showToast } from './explorerNotices';
-import './trashPage.css';
 
 // The trash page: the workspace's trashed items, newest first, each with its
 // original place and deletion time, restored one by one or as a selection.
