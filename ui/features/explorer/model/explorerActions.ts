@@ -1,4 +1,5 @@
 import { getItemTypeCapabilities, isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
+import { coercePortalPathToRoot } from '../../../data/api/apiTransport';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { MoveResult } from '../../../data/runtime/itemMoves';
@@ -128,12 +129,8 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
     return selected.includes(id) ? [...selected] : [id];
   };
   const listFor = (path: string) => (isAiOrAssistantFolderPath(normalizeWorkspacePath(path)) || isAssistantFolderPath(path) ? deps.aiList() : deps.workspaceList());
-  const currentFolder = (): string => {
-    const { currentFolderPath, folders } = deps.store();
-    const path = normalizeWorkspacePath(currentFolderPath);
-    const inPortal = folders.some((f) => f.osPath && (path === normalizeWorkspacePath(f.path) || path.startsWith(`${normalizeWorkspacePath(f.path)}/`)));
-    return inPortal ? '' : path;
-  };
+  // A current folder inside a portal counts as the root: portals hold real files only.
+  const currentFolder = (): string => coercePortalPathToRoot(deps.store().currentFolderPath, deps.store().folders);
   const folderDraftTarget = (path: string): string | null => (path === 'AI' || path.startsWith('AI/') ? aiFolderCreateTarget(path) : path || null);
   const itemType = (id: string) => deps.store().itemsById[id]?.type ?? 'item';
 

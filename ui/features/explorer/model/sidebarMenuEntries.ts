@@ -1,4 +1,5 @@
 import { getItemTypeCapabilities } from '../../../commands/itemTypes/firstClassItemTypes';
+import { findContainingPortalFolder } from '../../../data/api/apiTransport';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { FOREIGN_NOTE_FORMATS, type SidebarContextMenuActions } from './explorerActions';
 import type { SidebarMenuTarget } from './sidebarMenuStores';
@@ -54,16 +55,10 @@ export function getNewItemTitle(type: string, translate: (key: string) => string
   return type;
 }
 
-function portalOf(path: string, folders: SidebarMenuContext['folders']): { osPath: string; isPortalFolder: boolean } | null {
-  const p = normalizeWorkspacePath(path);
-  if (!p) return null;
-  for (const folder of folders) {
-    if (!folder.osPath) continue;
-    const f = normalizeWorkspacePath(folder.path);
-    if (f === p) return { osPath: folder.osPath, isPortalFolder: true };
-    if (p.startsWith(`${f}/`)) return { osPath: folder.osPath, isPortalFolder: false };
-  }
-  return null;
+function portalOf(path: string, folders: SidebarMenuContext['folders']): { isPortalFolder: boolean } | null {
+  const portal = findContainingPortalFolder(path, folders);
+  if (portal === null) return null;
+  return { isPortalFolder: normalizeWorkspacePath(portal).toLowerCase() === normalizeWorkspacePath(path).toLowerCase() };
 }
 
 /** Joins sections with one separator between two that have entries. */
@@ -79,6 +74,34 @@ function sections(...groups: SidebarMenuEntry[][]): SidebarMenuEntry[] {
 
 const counted = (label: string, ids: readonly string[]) => (ids.length > 1 ? `${label} (${ids.length})` : label);
 
+type ActionEntry = Extract<SidebarMenuEntry, { run: unknown }>;
+const entry = (e: Omit<ActionEntry, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
+
+/**
+ * The "new" section (the creatable types and a folder, the folder first on
+ * a section's empty space) and the "Custom" section of extension types, for
+ * the given create operations; empty parts are left out.
+ */
+function creationSections(
+  ctx: SidebarMenuContext,
+  scope: string | undefined,
+  createItem: ((type: string) => unknown) | null,
+  createFolder: (() => unknown) | null,
+  folderFirst = false,
+): { newSection: SidebarMenuEntry[]; custom: SidebarMenuEntry[] } {
+  const t = ctx.translate;
+  const types = createItem
+    ? listCreatableItemTypes(scope, ctx.canCreate).map((type) => entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => createItem(type) }))
+    : [];
+  const folder = createFolder ? [entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => createFolder() })] : [];
+  const custom: SidebarMenuEntry[] =
+    createItem && ctx.extensionItemTypes.length > 0
+      ? [{ sectionLabel: 'Custom' }, ...ctx.extensionItemTypes.map((type) => entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => createItem(type.id) }))]
+      : [];
+  const made = folderFirst ? [...folder, ...types] : [...types, ...folder];
+  return { newSection: made.length > 0 ? [{ sectionLabel: t('sidebar.ctx.section.new') }, ...made] : [], custom };
+}
+
 export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind: 'folder' }>, ctx: SidebarMenuContext): SidebarMenuEntry[] {
   const F = target.folderPath;
   const ai = target.scope === 'ai';
@@ -87,23 +110,11 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
   const inPortal = portal !== null;
   const a = ctx.actions;
   const t = ctx.translate;
-  const entry = (e: Omit<Extract<SidebarMenuEntry, { run: unknown }>, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
 
-  const newSection: SidebarMenuEntry[] = [];
-  const custom: SidebarMenuEntry[] = [];
-  if (!inPortal && !ai) {
-    newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
-    if (a.onCreateItemInFolder) {
-      for (const type of listCreatableItemTypes(target.scope, ctx.canCreate)) {
-        newSection.push(entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => a.onCreateItemInFolder?.(type, F) }));
-      }
-    }
-    if (a.onCreateFolderInFolder) newSection.push(entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => a.onCreateFolderInFolder?.(F) }));
-    if (a.onCreateItemInFolder && ctx.extensionItemTypes.length > 0) {
-      custom.push({ sectionLabel: 'Custom' });
-      for (const type of ctx.extensionItemTypes) custom.push(entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => a.onCreateItemInFolder?.(type.id, F) }));
-    }
-  }
+  const { newSection, custom } =
+    !inPortal && !ai
+      ? creationSections(ctx, target.scope, a.onCreateItemInFolder ? (type) => a.onCreateItemInFolder?.(type, F) : null, a.onCreateFolderInFolder ? () => a.onCreateFolderInFolder?.(F) : null)
+      : { newSection: [], custom: [] };
   const edit: SidebarMenuEntry[] = [];
   if (!inPortal && !ai && a.onPasteItems) {
     edit.push({ sectionLabel: t('sidebar.ctx.section.edit') });
@@ -134,23 +145,12 @@ export function buildItemMenuEntries(target: Extract<SidebarMenuTarget, { kind: 
   const meta = ctx.getItemMeta(I);
   const a = ctx.actions;
   const t = ctx.translate;
-  const entry = (e: Omit<Extract<SidebarMenuEntry, { run: unknown }>, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
 
-  const newSection: SidebarMenuEntry[] = [];
-  const custom: SidebarMenuEntry[] = [];
+  const { newSection, custom } = !ai
+    ? creationSections(ctx, target.scope, a.onCreateItemInItemFolder ? (type) => a.onCreateItemInItemFolder?.(type, I) : null, a.onCreateFolderInItemFolder ? () => a.onCreateFolderInItemFolder?.(I) : null)
+    : { newSection: [], custom: [] };
   const edit: SidebarMenuEntry[] = [];
   if (!ai) {
-    newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
-    if (a.onCreateItemInItemFolder) {
-      for (const type of listCreatableItemTypes(target.scope, ctx.canCreate)) {
-        newSection.push(entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => a.onCreateItemInItemFolder?.(type, I) }));
-      }
-    }
-    if (a.onCreateFolderInItemFolder) newSection.push(entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => a.onCreateFolderInItemFolder?.(I) }));
-    if (a.onCreateItemInItemFolder && ctx.extensionItemTypes.length > 0) {
-      custom.push({ sectionLabel: 'Custom' });
-      for (const type of ctx.extensionItemTypes) custom.push(entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => a.onCreateItemInItemFolder?.(type.id, I) }));
-    }
     edit.push({ sectionLabel: t('sidebar.ctx.section.edit') });
     if (a.onCopyItems) edit.push(entry({ id: 'copy', label: counted(t('sidebar.ctx.copy'), ids), icon: 'copy', shortcut: 'Ctrl+C', run: () => a.onCopyItems?.(ids) }));
     if (a.onCutItems) edit.push(entry({ id: 'cut', label: counted(t('sidebar.ctx.cut'), ids), icon: 'scissors', shortcut: 'Ctrl+X', run: () => a.onCutItems?.(ids) }));
@@ -190,22 +190,15 @@ export function buildBackgroundMenuEntries(target: Extract<SidebarMenuTarget, { 
   const inPortal = B !== null && portalOf(B, ctx.folders) !== null;
   const a = ctx.actions;
   const t = ctx.translate;
-  const entry = (e: Omit<Extract<SidebarMenuEntry, { run: unknown }>, 'disabled' | 'danger'> & { disabled?: boolean; danger?: boolean }): SidebarMenuEntry => ({ disabled: false, danger: false, ...e });
-  const newSection: SidebarMenuEntry[] = [];
-  const custom: SidebarMenuEntry[] = [];
-  if (!inPortal) {
-    newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
-    if (a.onCreateFolderInCurrentFolder) newSection.push(entry({ id: 'new-folder', label: t('command.app.item.new_folder.title'), icon: 'folder-plus', run: () => a.onCreateFolderInCurrentFolder?.(B) }));
-    if (a.onCreateItemInCurrentFolder) {
-      for (const type of listCreatableItemTypes(target.scope, ctx.canCreate)) {
-        newSection.push(entry({ id: `new-${type}`, label: getNewItemTitle(type, t), icon: getItemTypeIconId(type), run: () => a.onCreateItemInCurrentFolder?.(type, B) }));
-      }
-      if (ctx.extensionItemTypes.length > 0) {
-        custom.push({ sectionLabel: 'Custom' });
-        for (const type of ctx.extensionItemTypes) custom.push(entry({ id: `new-custom-${type.id}`, label: `New ${type.label}`, icon: 'file-text', run: () => a.onCreateItemInCurrentFolder?.(type.id, B) }));
-      }
-    }
-  }
+  const { newSection, custom } = !inPortal
+    ? creationSections(
+        ctx,
+        target.scope,
+        a.onCreateItemInCurrentFolder ? (type) => a.onCreateItemInCurrentFolder?.(type, B) : null,
+        a.onCreateFolderInCurrentFolder ? () => a.onCreateFolderInCurrentFolder?.(B) : null,
+        true,
+      )
+    : { newSection: [], custom: [] };
   const edit: SidebarMenuEntry[] = [{ sectionLabel: t('sidebar.ctx.section.edit') }];
   if (!inPortal && a.onPasteItems) edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(B) }));
   return sections(newSection, custom, edit);

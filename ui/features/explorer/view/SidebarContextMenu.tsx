@@ -4,7 +4,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { translate } from '../../../kit/strings/uiStringTable';
 import type { SidebarContextMenuActions } from '../model/explorerActions';
-import { buildSidebarMenuEntries, hasActionEntry, type SidebarItemMeta, type SidebarMenuEntry } from '../model/sidebarMenuEntries';
+import { buildSidebarMenuEntries, hasActionEntry, type SidebarMenuContext, type SidebarMenuEntry } from '../model/sidebarMenuEntries';
 import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
 import { sidebarMenuIcon } from './sidebarMenuIcons';
 
@@ -12,15 +12,10 @@ import { sidebarMenuIcon } from './sidebarMenuIcons';
 // folder row, an item row, a section's empty space), drawn by the kit's
 // context menu, which uses the shell's overlay menu when there is one.
 
-export interface SidebarContextMenuProps {
+export type SidebarContextMenuProps = Pick<SidebarMenuContext, 'getItemMeta' | 'getItemFolderPath' | 'getCurrentFolderPath' | 'getActionItemIds' | 'canCreate'> & {
   actions: Partial<SidebarContextMenuActions>;
-  getItemMeta(id: string): SidebarItemMeta | null;
-  getItemFolderPath(id: string): string | null;
-  getCurrentFolderPath(): string;
-  getActionItemIds(id: string): string[];
-  extensionItemTypes?: readonly { id: string; label: string }[];
-  canCreate?(type: string): boolean;
-}
+  extensionItemTypes?: SidebarMenuContext['extensionItemTypes'];
+};
 
 function toKitItems(entries: readonly SidebarMenuEntry[]): ContextMenuItem[] {
   return entries.map((entry) => {
