@@ -8,6 +8,7 @@ import { tabsStore as windowTabsStore, type TabsStore } from '../workbench/panes
 import { DEFAULT_PANE_ID, isNewTab, isStackTab, type EditorTab, type Pane, type PaneTab } from '../workbench/tabs/editorTab';
 import { assertValidEditorTab } from '../workbench/tabs/tabValidators';
 import { isDetachedEditorWindow } from '../workbench/windowScope';
+import { stripTabPreviewMeta } from './appHookHelpers';
 
 // The window comes back as it was left: the pane tree with every pane's
 // tabs, the active pane and tab, the pinned panes and the current folder,
@@ -17,16 +18,13 @@ import { isDetachedEditorWindow } from '../workbench/windowScope';
 export const EDITOR_SESSION_LAYOUT_SCHEMA = 'pelko.editorSessionLayout';
 export const EDITOR_SESSION_SAVE_DEBOUNCE_MS = 1000;
 
-/** A copy of a tab without its preview flag (and without `meta` when nothing else is left). */
+/** A copy of a tab without its preview flag (and without `meta` when nothing else is left); a stack strips its children. */
 export function stripPreviewMeta<T extends PaneTab>(tab: T): T {
   if (isStackTab(tab)) {
-    const children = tab.children.map((c) => stripPreviewMeta(c));
+    const children = tab.children.map((c) => stripTabPreviewMeta(c));
     return children.some((c, i) => c !== tab.children[i]) ? ({ ...tab, children } as T) : tab;
   }
-  if (tab.meta?.preview !== true) return tab;
-  const { preview: _dropped, ...rest } = tab.meta;
-  const { meta: _meta, ...withoutMeta } = tab as EditorTab;
-  return (Object.keys(rest).length > 0 ? { ...tab, meta: rest } : withoutMeta) as T;
+  return stripTabPreviewMeta(tab as EditorTab) as T;
 }
 
 function mapPanes(node: PaneTreeNode, fn: (pane: Pane) => Pane): PaneTreeNode {
