@@ -6,6 +6,7 @@ import { deleteWorkspaceFolder, duplicateWorkspaceItem, reloadWorkspaceData } fr
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
+import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import { createExplorerActions, type ExplorerActionDeps, type ExplorerActionServices, type SidebarContextMenuActions } from '../model/explorerActions';
 import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
@@ -13,7 +14,7 @@ import { invokeIpc, isIpcAvailable } from './explorerBridge';
 import { showAlert } from './explorerNotices';
 
 // The explorer action set of this window: the real data layer, the window's
-// stores and its blocking alert and confirmation.
+// stores, its blocking alert and its own confirmation dialog.
 
 export const WINDOW_EXPLORER_SERVICES: ExplorerActionServices = {
   deleteFolderAndReload: deleteWorkspaceFolder,
@@ -49,12 +50,10 @@ export function createWindowExplorerActions(inputs: WindowExplorerActionInputs):
     selection: () => useSelectionStore.getState().selectedItemIds,
     clearSelection: () => useSelectionStore.getState().setSelection([], 'system'),
     alert: showAlert,
+    // The window's own confirmation: its first paragraph is the question, the others explain.
     confirm: (message) => {
-      try {
-        return window.confirm(message);
-      } catch {
-        return false;
-      }
+      const [title, body, ...rest] = message.split('\n\n');
+      return useConfirmDialogStore.getState().requestConfirm({ title, message: body, detail: rest.join('\n\n') || undefined });
     },
     playSound: playUiSound,
     translate: (key, values) => translateFormat(key, locale, values ?? {}),

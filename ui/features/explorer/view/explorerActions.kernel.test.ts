@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
+import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import { workspaceItem } from '../testing/explorerFixture';
 import type { ExplorerActionServices, ExplorerListHandle } from '../model/explorerActions';
@@ -172,5 +173,24 @@ describe('pins, reveals, renames and drafts', () => {
     expect(fs.existsSync(path.join(root, 'Pantry'))).toBe(false);
     expect(notesIn('.pelko/trash/Pantry')).toEqual(['Salt.md']);
     expect(store().currentFolderPath).toBe('');
+  });
+
+  it("adopts a foreign note after the window's confirmation, and leaves it as it was when the person cancels", async () => {
+    root = h.newWorkspace(undefined, (folder) => fs.writeFileSync(path.join(folder, 'Loose.md'), 'just text, no header\n'));
+    await loadWorkspaceIntoStore();
+    const loose = Object.values(store().itemsById).find((i) => i?.title === 'Loose');
+    expect(loose?.format).toBe('foreign');
+    const answer = async (choice: 'confirm' | 'cancel') => {
+      await waitFor(() => useConfirmDialogStore.getState().isOpen);
+      expect(useConfirmDialogStore.getState().config?.title).toBe('Adopt "Loose" into Pelko?');
+      useConfirmDialogStore.getState().answer(choice);
+    };
+    await Promise.all([actions().onAdoptForeignNote(loose!.id), answer('cancel')]);
+    expect(fs.readFileSync(path.join(root, 'Loose.md'), 'utf8')).toBe('just text, no header\n');
+    await Promise.all([actions().onAdoptForeignNote(loose!.id), answer('confirm')]);
+    const text = fs.readFileSync(path.join(root, 'Loose.md'), 'utf8');
+    expect(text).toMatch(/^---\n[\s\S]*id: /);
+    expect(text).toContain('just text, no header');
+    expect(alerts).toEqual([]);
   });
 });
