@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -148,5 +148,31 @@ describe('the sidebar menu and keys', () => {
     await expect.poll(() => kesi.getAttribute('aria-expanded')).toBe('true');
     await expect.poll(height).toBeGreaterThan(stored - 3);
     expect(Math.abs((await height()) - stored)).toBeLessThan(3);
+  });
+
+  it('drops two notes dragged from the sidebar into an open note as one link each', async () => {
+    const root = suite.tempDir('pelko-e2e-drag-links-');
+    writeFileSync(path.join(root, 'Apples.md'), noteFile('Apples01', 'Apples', 'red'));
+    writeFileSync(path.join(root, 'Bread.md'), noteFile('Bread001', 'Bread', 'brown'));
+    writeFileSync(path.join(root, 'Shopping.md'), noteFile('Shop0001', 'Shopping', 'to buy:'));
+    const page = await openWorkspace(root);
+    await row(page, 'Shopping').click({ timeout: 20_000 });
+    const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    await editor.waitFor({ timeout: 20_000 });
+    await row(page, 'Apples').click({ modifiers: ['Control'] });
+    await row(page, 'Bread').click({ modifiers: ['Control'] });
+
+    const from = (await row(page, 'Bread').boundingBox())!;
+    const to = (await editor.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + ((to.x + 120 - from.x) * i) / 12, from.y + ((to.y + 60 - from.y) * i) / 12);
+    await page.mouse.up();
+    await page.screenshot({ path: path.join(SHOTS, 'actions-drag-links-into-note.png') });
+    await expect.poll(() => readFileSync(path.join(root, 'Shopping.md'), 'utf8'), { timeout: 15_000 }).toContain('[[Bread]]');
+    const text = readFileSync(path.join(root, 'Shopping.md'), 'utf8');
+    expect(text).toContain('[[Apples]]');
+    expect(text).not.toContain('pelko');
+    await page.screenshot({ path: path.join(SHOTS, 'actions-drag-links-into-note.png') });
   });
 });

@@ -7,6 +7,7 @@ import {
   SIDEBAR_DND_MIME,
   sidebarIntentKey,
   skipDraggedInsertBefore,
+  itemDragLinksText,
   writeSidebarDragPayload,
   type DragTransfer,
 } from './sidebarDragPayload';
@@ -56,6 +57,16 @@ describe('the drag payload', () => {
     { text: '{"kind":"items","itemIds":["a"],"sourceZone":"pinned"}', read: { kind: 'items', itemIds: ['a'], sourceZone: 'pinned' } },
   ])('reads $text as $read', ({ text, read }) => {
     expect(readSidebarDragPayload(transfer({ [SIDEBAR_DND_MIME]: text }))).toEqual(read);
+  });
+
+  it('gives an items drag one wikilink per item as its text, so a note never gets the placeholder', () => {
+    const itemsById = { a: { title: 'Apples', folderPath: '' }, b: { title: 'Bread', folderPath: 'Pantry' } };
+    const links = itemDragLinksText(['a', 'gone', 'b'], itemsById);
+    expect(links).toBe('[[Apples]]\n[[Pantry/Bread]]');
+    const items = transfer();
+    writeSidebarDragPayload(items, { kind: 'items', itemIds: ['a', 'b'], sourceZone: 'tree' }, { plainText: links });
+    expect(items.data['text/plain']).toBe(links);
+    expect((items as { effectAllowed?: string }).effectAllowed).toBe('copyMove');
   });
 
   it('resolves the zone of a drop from the payload and the remembered zone', () => {

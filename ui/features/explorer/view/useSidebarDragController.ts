@@ -155,8 +155,8 @@ export function useSidebarDragController(inputs: SidebarDragControllerInputs) {
         return;
       }
       const payload: SidebarDragPayload = { kind: 'items', itemIds: ids, sourceZone: zone };
+      // "copyMove" as the payload writes it: a note takes the drop as a copy of the links, the sidebar as a move.
       writeSidebarDragPayload(event.dataTransfer, payload, { primaryItemId: itemId, plainText: itemDragLinksText(ids, itemsById) });
-      event.dataTransfer.effectAllowed = 'move';
       payloadRef.current = payload;
       sidebarItemDragSourceZoneRef.current = zone;
       setDragged(ids, null);
