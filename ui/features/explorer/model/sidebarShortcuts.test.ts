@@ -63,15 +63,15 @@ describe('the sidebar keys', () => {
 
   it.each([
     ['Ctrl+C in the sidebar', { key: 'c', ctrlKey: true }, { sidebarFocused: true }, 'copy'],
-    ['Backspace in the sidebar', { key: 'Backspace' }, { sidebarFocused: true }, 'delete'],
-    ['Delete while a note has the focus', { key: 'Delete' }, { sidebarFocused: false }, null],
+    ['Backspace in the sidebar', { key: 'Backspace', ctrlKey: false }, { sidebarFocused: true }, 'delete'],
+    ['Delete while a note has the focus', { key: 'Delete', ctrlKey: false }, { sidebarFocused: false }, null],
     ['Ctrl+V while typing in the inline rename', { key: 'v', ctrlKey: true }, { sidebarFocused: true, isTypingTarget: true }, null],
     ['Ctrl+D under a modal dialog', { key: 'd', ctrlKey: true }, { sidebarFocused: true, isModalOpen: true }, null],
   ])('%s runs %s', (_case, key, context, expected) => {
     const calls: string[] = [];
     const sidebar = Object.fromEntries(['copy', 'cut', 'paste', 'duplicate', 'delete'].map((name) => [name, () => calls.push(name)]));
     const resolved = resolveKeybindings({ commands: [...SIDEBAR_COMMANDS], platform: 'linux', overrides: null });
-    const event = { ...key, shiftKey: false, altKey: false, metaKey: false, ctrlKey: key.ctrlKey === true, preventDefault() {}, stopPropagation() {} };
+    const event = { ...key, shiftKey: false, altKey: false, metaKey: false, ctrlKey: key.ctrlKey, preventDefault() {}, stopPropagation() {} };
     dispatchHotkey({ event, ctx: { platform: 'linux', sidebar, ...context }, resolved });
     expect(calls).toEqual(expected ? [expected] : []);
   });
