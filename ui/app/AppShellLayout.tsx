@@ -1,0 +1,112 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { hasOverlayRectApi, hideOverlayRect, showDockOverlayRect } from '../workbench/dnd/tabsDndStore';
+import { activityBarEdgeAt, useActivityBarPlacementStore, type ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
+import { FocusLayoutEscapeHandler, WorkbenchPanelHost } from '../workbench/panelHost/WorkbenchPanelHost';
+import { ActivityBar } from './ActivityBar';
+import { StatusBar } from './StatusBar';
+
+// The frame of the main window's workspace screen: the activity bar on its
+// edge beside the main body (the panel host around the editor area), and the
+// status bar below. Dragging the bar's handle to another edge docks it there.
+
+interface PlacementDrag {
+  x: number;
+  y: number;
+  hover: ActivityBarPlacement | null;
+}
+
+const edgeAt = (x: number, y: number) => activityBarEdgeAt(x, y, window.innerWidth, window.innerHeight);
+
+function PlacementOverlay({ drag }: { drag: PlacementDrag }) {
+  return (
+    <div className="activity-bar-dock-overlay" aria-hidden="true">
+      {(['right', 'bottom', 'left'] as const).map((edge) => (
+        <div key={edge} className={['activity-bar-dock-target', `activity-bar-dock-target-${edge}`, drag.hover === edge ? 'is-active' : ''].filter(Boolean).join(' ')} />
+      ))}
+      <div className="activity-bar-dock-ghost" style={{ transform: `translate(${Math.round(drag.x)}px, ${Math.round(drag.y)}px)` }} />
+    </div>
+  );
+}
+
+export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
+  const placement = useActivityBarPlacementStore((s) => s.placement);
+  const setPlacement = useActivityBarPlacementStore((s) => s.setPlacement);
+  const titleBar = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar === true);
+  const [drag, setDrag] = useState<PlacementDrag | null>(null);
+  const dragging = drag !== null;
+  const native = hasOverlayRectApi();
+
+  useEffect(() => {
+    if (!dragging) return;
+    const end = (drop: boolean, x?: number, y?: number) => {
+      setDrag(null);
+      if (!drop || x === undefined || y === undefined) return;
+      const edge = edgeAt(x, y);
+      if (edge) setPlacement(edge);
+    };
+    const onMove = (event: PointerEvent) => {
+      if (event.buttons === 0) return end(true, event.clientX, event.clientY);
+      setDrag({ x: event.clientX, y: event.clientY, hover: edgeAt(event.clientX, event.clientY) });
+    };
+    const onUp = (event: PointerEvent) => end(true, event.clientX, event.clientY);
+    const onCancel = () => end(false);
+    window.addEventListener('pointermove', onMove, true);
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', onCancel, true);
+    window.addEventListener('blur', onCancel);
+    return () => {
+      window.removeEventListener('pointermove', onMove, true);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onCancel, true);
+      window.removeEventListener('blur', onCancel);
+    };
+  }, [dragging, setPlacement]);
+
+  useEffect(() => {
+    if (!native) return;
+    if (drag) showDockOverlayRect({ hover: drag.hover, ghostX: drag.x, ghostY: drag.y });
+    else hideOverlayRect();
+  }, [native, drag]);
+
+  const bar = (
+    <div className={`activity-col activity-col-${placement}`}>
+      <ActivityBar
+        placement={placement}
+        onPlacementChange={setPlacement}
+        onDockDragStart={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          setDrag({ x: event.clientX, y: event.clientY, hover: edgeAt(event.clientX, event.clientY) });
+        }}
+      />
+    </div>
+  );
+  const body = (
+    <div className="app-shell-main-body">
+      <WorkbenchPanelHost>{mainContent}</WorkbenchPanelHost>
+    </div>
+  );
+  return (
+    <>
+      <FocusLayoutEscapeHandler />
+      <div className={['app-shell', titleBar ? 'app-shell--titlebar' : ''].filter(Boolean).join(' ')} data-u="app">
+        <div className={`app-shell-main activity-placement-${placement}`}>
+          {placement === 'right' || placement === 'bottom' ? (
+            <>
+              {body}
+              {bar}
+            </>
+          ) : (
+            <>
+              {bar}
+              {body}
+            </>
+          )}
+        </div>
+        {drag && !native ? <PlacementOverlay drag={drag} /> : null}
+        <StatusBar />
+      </div>
+    </>
+  );
+}
