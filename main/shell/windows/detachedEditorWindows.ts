@@ -278,14 +278,17 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       moves.abortForTargetWindow(id);
       scheduleDetachedWindowsPersist();
     });
-    void making.factory.loadNeutralRendererUrl(win);
     const payload = {
       identity: request.identity,
       moveToken,
       ...(typeof request.sourceTabId === 'string' ? { sourceTabId: request.sourceTabId } : {}),
       ...(request.tabSnapshot ? { tabSnapshot: request.tabSnapshot } : {}),
     };
-    making.factory.sendAfterRendererLoad(win, (w) => w.send('detach:openPayload', payload));
+    // The page starts loading only once the host has made it, and what is sent
+    // before its document begins is dropped: the payload follows the load.
+    void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
+      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send('detach:openPayload', payload));
+    });
     if (activate) {
       win.show();
       win.focus();

@@ -4,7 +4,9 @@ import type { TabIdentity } from '../tabs/editorTab';
 // The source window's half of a drag that may leave the window: once the
 // drag arms it tells the main process (which follows the pointer over every
 // window) what is dragged, and when it ends it says so. A drag that ends
-// before the window learnt its own id sends neither.
+// before the window learnt its own id sends neither. While the main process
+// reports the pointer over another window (one lying above this one, say),
+// the drag is elsewhere: this window neither shows nor commits a drop.
 
 export interface CrossWindowPayload {
   identity: TabIdentity;
@@ -35,6 +37,9 @@ interface SourceRecord {
   dragToken: string;
   started: boolean;
   ended: boolean;
+  windowId: number | null;
+  elsewhere: boolean;
+  stopListening: (() => void) | null;
 }
 
 export function createCrossWindowDragSource(deps: CrossWindowSourceDeps = { method: findDesktopApiMethod, now: () => Date.now(), random: Math.random }) {
@@ -52,13 +57,23 @@ export function createCrossWindowDragSource(deps: CrossWindowSourceDeps = { meth
     const dragStart = deps.method('tabs', 'dragStart');
     const windowId = deps.method('window', 'getCurrentWindowId');
     if (!dragStart || !windowId) return;
-    const record: SourceRecord = { dragToken: makeDragToken(deps.now(), deps.random), started: false, ended: false };
+    const record: SourceRecord = { dragToken: makeDragToken(deps.now(), deps.random), started: false, ended: false, windowId: null, elsewhere: false, stopListening: null };
     current = record;
+    try {
+      const stop = deps.method('tabs', 'onDragState')?.((state: unknown) => {
+        const s = state as { active?: unknown; dragToken?: unknown; targetWinId?: unknown } | null;
+        record.elsewhere = !!s && s.active === true && s.dragToken === record.dragToken && typeof s.targetWinId === 'number' && record.windowId !== null && s.targetWinId !== record.windowId;
+      });
+      if (typeof stop === 'function') record.stopListening = stop as () => void;
+    } catch {
+      // without the drag state this window treats every position as its own
+    }
     void Promise.resolve()
       .then(() => windowId())
       .catch(() => null)
       .then((id) => {
         if (current !== record) return;
+        record.windowId = typeof id === 'number' ? id : null;
         send('dragStart', {
           dragToken: record.dragToken,
           identity: payload.identity,
@@ -78,10 +93,12 @@ export function createCrossWindowDragSource(deps: CrossWindowSourceDeps = { meth
     current = null;
     if (!record || record.ended) return;
     record.ended = true;
+    record.elsewhere = false;
+    record.stopListening?.();
     if (record.started) send('dragEnd', { dragToken: record.dragToken });
   }
 
-  return { begin, end, currentToken: () => current?.dragToken ?? null };
+  return { begin, end, currentToken: () => current?.dragToken ?? null, isElsewhere: () => current?.elsewhere === true };
 }
 
 export type CrossWindowDragSource = ReturnType<typeof createCrossWindowDragSource>;

@@ -287,7 +287,11 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
     const dnd = store.getState();
     const t = now();
     const outside =
-      x < -POINTER_OUTSIDE_WINDOW_PX || y < -POINTER_OUTSIDE_WINDOW_PX || x > win.innerWidth + POINTER_OUTSIDE_WINDOW_PX || y > win.innerHeight + POINTER_OUTSIDE_WINDOW_PX;
+      crossWindow.isElsewhere() ||
+      x < -POINTER_OUTSIDE_WINDOW_PX ||
+      y < -POINTER_OUTSIDE_WINDOW_PX ||
+      x > win.innerWidth + POINTER_OUTSIDE_WINDOW_PX ||
+      y > win.innerHeight + POINTER_OUTSIDE_WINDOW_PX;
     const clearHover = () => {
       dnd.clearOverPaneTargets();
       dnd.setOverTarget(null);
@@ -529,7 +533,8 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
         if (frame !== null) cancelFrame(frame);
         frame = null;
         frameTick();
-        commit();
+        // Over another window the drop belongs to that window.
+        if (!crossWindow.isElsewhere()) commit();
       }
       teardown();
     };
