@@ -141,7 +141,7 @@ describe('the shared controls in the main window', () => {
     const { page } = await start(root);
     await row(page, 'Welcome').click();
     const body = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
-    await expect.poll(() => body.inputValue(), { timeout: 20_000 }).toBe('hello');
+    await expect.poll(() => body.textContent(), { timeout: 20_000 }).toBe('hello');
 
     // Typing keeps the note unsaved while another program writes the file.
     await body.click();
@@ -164,7 +164,7 @@ describe('the shared controls in the main window', () => {
     await shot(page, 'controls-conflict-banner.png');
     await page.keyboard.type('!');
     await banner.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => body.inputValue(), { timeout: 10_000 }).toBe('hello from another program');
+    await expect.poll(() => body.textContent(), { timeout: 10_000 }).toBe('hello from another program');
     await expect.poll(() => page.locator('.conflict-banner-host.is-visible').count()).toBe(0);
   });
 });

@@ -8,6 +8,8 @@ export type RegexWorkerJob =
   | { kind: 'matchTexts'; matcher: GrepMatcherSpec; texts: string[] };
 
 export type RegexWorkerMessage =
+  /** The worker has loaded and holds the job: its time limit starts now. */
+  | { type: 'started' }
   | { type: 'fileScanned'; filesScanned: number }
   | { type: 'match'; match: GrepMatch }
   | { type: 'walkDone'; filesScanned: number; truncated: boolean }

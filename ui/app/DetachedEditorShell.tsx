@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { CommandPalette } from '../commands/palette/CommandPalette';
+import { registerAppCommands } from '../commands/windowExtensionHost';
 import { findDesktopApiNamespace } from '../data/bridge/desktopBridge';
+import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { CrossWindowDropOverlay } from '../workbench/dnd/CrossWindowDropOverlay';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
@@ -11,7 +14,8 @@ import { tabsStore } from '../workbench/panes/tabsStore';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { openDetachedEditorPayload, type DetachedOpenPayload } from './detachedEditorPayload';
 
-// A window of torn-off tabs: the editor area alone. It lands the tab the
+// A window of torn-off tabs: the editor area alone, with the same keys,
+// palette and back-and-forward as the main window. It lands the tab the
 // main process hands it, takes tabs dragged in from other windows, gives
 // tabs away when they are dragged out (its tab bars hear the main process's
 // requests to close them), and closes itself once it holds none.
@@ -24,6 +28,11 @@ export function DetachedEditorShell() {
   const [prewarming, setPrewarming] = useState(false);
   const lastAcked = useRef<string | null>(null);
   const empty = usePanesStore((s) => listPanes(s.root).every((p) => p.tabs.length === 0));
+
+  useEffect(() => {
+    registerAppCommands();
+    return installWindowCommandSurfaces();
+  }, []);
 
   useEffect(() => {
     const detach = findDesktopApiNamespace('detach');
@@ -74,6 +83,7 @@ export function DetachedEditorShell() {
         </main>
       </div>
       <TabDragGhost />
+      <CommandPalette />
     </EditorTabContributionsProvider>
   );
 }

@@ -1,6 +1,9 @@
 import { useEffect, useMemo } from 'react';
+import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
+import { CommandPalette } from '../commands/palette/CommandPalette';
 import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
 import { findBridgeChannels } from '../data/bridge/desktopBridge';
+import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { CrossWindowDropOverlay } from '../workbench/dnd/CrossWindowDropOverlay';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
@@ -20,9 +23,9 @@ import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 // The main window of a workspace: the app shell (activity bar, the panel
 // regions around the editor area, the status bar) with the explorer in its
-// panel, the window's dialogs, the app-commands pass and the command-line
-// client's command list, and the editor session that brings the tabs back on
-// the next start.
+// panel, the window's dialogs, the app-commands pass, its keys, palette and
+// back-and-forward, the command-line client's command list, and the editor
+// session that brings the tabs back on the next start.
 
 const SECTION_TITLES: Record<string, string> = {
   links: 'Context: Links',
@@ -50,7 +53,16 @@ export function MainApp() {
   const contextEntity = useFocusedContextEntity();
   useEffect(() => {
     registerAppCommands();
-    return installCliCommandBridge({ channels: findBridgeChannels(), commands: commandRegistry, context: () => ({ navigate: (path) => navigateToPath(path) }) });
+    const removeSurfaces = installWindowCommandSurfaces();
+    const removeCli = installCliCommandBridge({
+      channels: findBridgeChannels(),
+      commands: commandRegistry,
+      context: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),
+    });
+    return () => {
+      removeCli();
+      removeSurfaces();
+    };
   }, []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
@@ -65,20 +77,21 @@ export function MainApp() {
     <EditorTabContributionsProvider>
       <WorkbenchPanelHostProvider value={host}>
         <div className="main-window">
-        <AppShellLayout
-          mainContent={
-            <div className="main-content-column">
-              <main className="main-area">
-                <SplitPanesRoot />
-              </main>
-              <CrossWindowDropOverlay />
-            </div>
-          }
-        />
+          <AppShellLayout
+            mainContent={
+              <div className="main-content-column">
+                <main className="main-area">
+                  <SplitPanesRoot />
+                </main>
+                <CrossWindowDropOverlay />
+              </div>
+            }
+          />
         </div>
       </WorkbenchPanelHostProvider>
       <TabDragGhost />
       <WindowDialogs />
+      <CommandPalette />
     </EditorTabContributionsProvider>
   );
 }
