@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
-import { hasOverlayRectApi, hideOverlayRect, showDockOverlayRect } from '../workbench/dnd/tabsDndStore';
 import { activityBarEdgeAt, useActivityBarPlacementStore, type ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { FocusLayoutEscapeHandler, WorkbenchPanelHost } from '../workbench/panelHost/WorkbenchPanelHost';
 import { ActivityBar } from './ActivityBar';
@@ -8,7 +7,8 @@ import { StatusBar } from './StatusBar';
 
 // The frame of the main window's workspace screen: the activity bar on its
 // edge beside the main body (the panel host around the editor area), and the
-// status bar below. Dragging the bar's handle to another edge docks it there.
+// status bar below. Dragging the bar's handle to another edge docks it there;
+// the host draws no overlay windows, so the edges light up inside the page.
 
 interface PlacementDrag {
   x: number;
@@ -35,7 +35,6 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
   const titleBar = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar === true);
   const [drag, setDrag] = useState<PlacementDrag | null>(null);
   const dragging = drag !== null;
-  const native = hasOverlayRectApi();
 
   useEffect(() => {
     if (!dragging) return;
@@ -62,12 +61,6 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
       window.removeEventListener('blur', onCancel);
     };
   }, [dragging, setPlacement]);
-
-  useEffect(() => {
-    if (!native) return;
-    if (drag) showDockOverlayRect({ hover: drag.hover, ghostX: drag.x, ghostY: drag.y });
-    else hideOverlayRect();
-  }, [native, drag]);
 
   const bar = (
     <div className={`activity-col activity-col-${placement}`}>
@@ -104,7 +97,7 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
             </>
           )}
         </div>
-        {drag && !native ? <PlacementOverlay drag={drag} /> : null}
+        {drag ? <PlacementOverlay drag={drag} /> : null}
         <StatusBar />
       </div>
     </>

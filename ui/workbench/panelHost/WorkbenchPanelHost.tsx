@@ -108,6 +108,9 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
   const viewportRef = useRef(viewport);
   viewportRef.current = viewport;
   const [resizing, setResizing] = useState<ResizeDrag | null>(null);
+  // The shield over the page comes with the first move: a press that does not
+  // move must end on the handle, or its double-click never reaches it.
+  const [shielded, setShielded] = useState(false);
   const resizeRef = useRef<ResizeDrag | null>(null);
   const applied = useRef<string | null>(null);
 
@@ -223,6 +226,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
       const drag = resizeRef.current;
       resizeRef.current = null;
       setResizing(null);
+      setShielded(false);
       if (!drag) return;
       if (drag.frame !== null) cancelAnimationFrame(drag.frame);
       const final = drag.size ?? drag.startSize;
@@ -235,6 +239,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
       if (!drag) return;
       if (event.buttons === 0) return finish();
       drag.size = resizedSize(drag.region, drag.startSize, event.clientX - drag.startX, event.clientY - drag.startY);
+      setShielded(true);
       if (drag.frame !== null) return;
       drag.frame = requestAnimationFrame(() => {
         drag.frame = null;
@@ -374,7 +379,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
       {dockCell('left')}
       {dockCell('right')}
       {dockCell('bottom')}
-      {resizing ? createPortal(<div className="u-drag-shield" style={{ cursor: resizing.region === 'bottom' ? 'row-resize' : 'col-resize' }} />, document.body) : null}
+      {resizing && shielded ? createPortal(<div className="u-drag-shield" style={{ cursor: resizing.region === 'bottom' ? 'row-resize' : 'col-resize' }} />, document.body) : null}
     </div>
   );
 }
