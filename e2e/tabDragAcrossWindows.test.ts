@@ -1,0 +1,109 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Tabs dragged between windows as a person drags them: a note tab pulled out
+// past the edge of every window tears off into a window of its own, and a
+// second tab dragged from the main window onto that window's tab strip lands
+// there. The pointer stays with the main window's page throughout (the tab
+// holds the pointer), so the other window is reached in screen coordinates.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Where the page's client area sits on the screen, read from a real pointer event. */
+async function screenOffset(page: Page): Promise<{ dx: number; dy: number }> {
+  const seen = page.evaluate(
+    () => new Promise<{ dx: number; dy: number }>((resolve) => window.addEventListener('mousemove', (e) => resolve({ dx: e.screenX - e.clientX, dy: e.screenY - e.clientY }), { once: true })),
+  );
+  await page.mouse.move(5, 5);
+  await page.mouse.move(6, 6);
+  return seen;
+}
+
+async function detachedWindow(app: AppUnderTest): Promise<Page> {
+  for (let i = 0; i < 150; i++) {
+    for (const page of await app.pages()) {
+      if (await page.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false)) return page;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('no detached editor window appeared');
+}
+
+const titles = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+
+async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses on `from` and moves in steps to `to` (client coordinates of `page`), leaving the button down. */
+async function pressAndMove(page: Page, from: Point, to: Point): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(25);
+  }
+  // The main process follows the pointer on its own clock.
+  await page.waitForTimeout(400);
+}
+
+describe('tab drags across windows', () => {
+  it('tears a tab off into a new window past every window, then drags another onto that window’s tab strip', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-xwin-');
+    for (const [id, title] of [
+      ['Apples01', 'Apples'],
+      ['Banana01', 'Bananas'],
+      ['Cherry01', 'Cherries'],
+    ]) {
+      writeFileSync(path.join(root, `${title}.md`), `---\nid: ${id}\ntitle: ${title}\n---\n${title} body`);
+    }
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const main = await app.mainPage();
+    const sidebar = main.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('button', { name: /Apples/ }).waitFor({ timeout: 20_000 });
+    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('button', { name: new RegExp(title) }).click();
+    await expect.poll(() => titles(main)).toEqual(['Apples', 'Bananas', 'Cherries']);
+    const mainOffset = await screenOffset(main);
+
+    // Out past the right edge of every window: the tab tears off.
+    const cherries = await centreOf(main, '.tabs-bar-container [role="tab"][aria-label="Cherries"]');
+    const width = await main.evaluate(() => window.innerWidth);
+    await pressAndMove(main, cherries, { x: width + 400, y: cherries.y + 300 });
+    await main.mouse.up();
+    const torn = await detachedWindow(app);
+    await expect.poll(() => titles(torn), { timeout: 20_000 }).toEqual(['Cherries']);
+    await expect.poll(() => titles(main)).toEqual(['Apples', 'Bananas']);
+    await torn.getByText('Cherries body').first().waitFor({ timeout: 10_000 });
+
+    // Onto the torn-off window's tab strip, right of its only tab.
+    const tornOffset = await screenOffset(torn);
+    const strip = (await torn.locator('.tabs-bar-container').boundingBox())!;
+    const overStrip = { x: strip.x + strip.width - 60 + tornOffset.dx - mainOffset.dx, y: strip.y + strip.height / 2 + tornOffset.dy - mainOffset.dy };
+    await pressAndMove(main, await centreOf(main, '.tabs-bar-container [role="tab"][aria-label="Bananas"]'), overStrip);
+    // The receiving window shows where the tab would land.
+    await expect.poll(() => torn.locator('.tabs-bar-container .tab-drag-placeholder').count()).toBe(1);
+    await torn.screenshot({ path: path.join(SHOTS, 'tab-drag-across-windows-hover.png') });
+    await main.mouse.up();
+
+    await expect.poll(() => titles(torn), { timeout: 10_000 }).toEqual(['Cherries', 'Bananas']);
+    await expect.poll(() => titles(main)).toEqual(['Apples']);
+    // Nothing of the drag is left drawn in either window.
+    await expect.poll(() => torn.locator('.tab-drag-placeholder').count()).toBe(0);
+    await expect.poll(() => main.locator('.tab-drag-placeholder').count()).toBe(0);
+    await torn.screenshot({ path: path.join(SHOTS, 'tab-drag-across-windows-landed.png') });
+    await main.screenshot({ path: path.join(SHOTS, 'tab-drag-across-windows-source.png') });
+  });
+});
