@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The note editor in the shipped main window, driven as a person would:
 // typing is written to the note's file 600 ms after the last keystroke,
@@ -13,6 +13,8 @@ import { useAppSuite } from './harness/appSuite';
 // revision panel lists, previews and restores.
 
 const { interfaceUrl, tempDir } = useAppSuite();
+// Its module adds the app menu's Reload, which the folds test uses.
+const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/echoMainModule.ts');
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 
 const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
@@ -30,7 +32,7 @@ function workspace(): string {
 }
 
 async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
@@ -38,6 +40,7 @@ async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
   return { app, page };
 }
 
+const tab = (page: Page, title: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: title, exact: true });
 const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(`\\b${title}\\b`) });
 const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const editorText = (page: Page) => editor(page).evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
@@ -120,9 +123,9 @@ describe('the note editor', () => {
     await banner.getByRole('button', { name: 'Save Copy' }).click();
     const copy = path.join(root, 'Welcome (Copy).md');
     await expect.poll(() => (existsSync(copy) ? bodyOf(copy) : null), { timeout: 15_000 }).toBe(typed);
-    await page.getByRole('tablist').getByRole('button', { name: 'Welcome (Copy)', exact: true }).waitFor({ timeout: 10_000 });
+    await tab(page, 'Welcome (Copy)').waitFor({ timeout: 10_000 });
     expect(bodyOf(file)).toBe('second program text');
-    await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).click();
+    await tab(page, 'Welcome').click();
     await expect.poll(() => editorText(page), { timeout: 10_000 }).toBe(typed);
     await banner.waitFor({ timeout: 10_000 });
 
@@ -155,7 +158,7 @@ describe('the note editor', () => {
     expect(await editor(page).locator('.cm-line', { hasText: 'milk' }).count()).toBe(0);
     await shot(page, 'note-editor-outline-fold.png');
 
-    await page.reload();
+    await reloadFromAppMenu(page);
     await openNote(page, 'Journal');
     await expect.poll(() => editor(page).locator('.u-noteFoldPlaceholder').count(), { timeout: 10_000 }).toBe(1);
     expect(await editor(page).locator('.cm-line', { hasText: 'bread' }).count()).toBe(0);
@@ -226,7 +229,7 @@ describe('the note editor', () => {
     await rendered.waitFor({ timeout: 5000 });
     // A wikilink opens its note.
     await editor(page).locator('.cm-md-wikilink').click();
-    await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).waitFor({ timeout: 10_000 });
+    await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
   it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit', async () => {
