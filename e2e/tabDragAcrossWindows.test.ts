@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // Tabs dragged between windows as a person drags them: a note tab pulled out
 // past the edge of every window tears off into a window of its own, and a
@@ -13,11 +14,6 @@ import { useAppSuite } from './harness/appSuite';
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
-
-interface Point {
-  x: number;
-  y: number;
-}
 
 /** Where the page's client area sits on the screen, read from a real pointer event. */
 async function screenOffset(page: Page): Promise<{ dx: number; dy: number }> {
@@ -41,23 +37,9 @@ async function detachedWindow(app: AppUnderTest): Promise<Page> {
 
 const titles = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 
-async function centreOf(page: Page, selector: string): Promise<Point> {
-  const box = (await page.locator(selector).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Presses on `from` and moves in steps to `to` (client coordinates of `page`), leaving the button down. */
-async function pressAndMove(page: Page, from: Point, to: Point): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  const steps = 20;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-    await page.waitForTimeout(25);
-  }
-  // The main process follows the pointer on its own clock.
-  await page.waitForTimeout(400);
-}
+// The main process follows the pointer on its own clock: the drag waits over its target.
+const slowly = { steps: 20, stepMs: 25, settleMs: 400 };
+const tabOf = (page: Page, title: string) => page.locator(`.tabs-bar-container [role="tab"][aria-label="${title}"]`);
 
 describe('tab drags across windows', () => {
   it('tears a tab off into a new window past every window, then drags another onto that window’s tab strip', async () => {
@@ -79,9 +61,9 @@ describe('tab drags across windows', () => {
     const mainOffset = await screenOffset(main);
 
     // Out past the right edge of every window: the tab tears off.
-    const cherries = await centreOf(main, '.tabs-bar-container [role="tab"][aria-label="Cherries"]');
+    const cherries = await centreOf(tabOf(main, 'Cherries'));
     const width = await main.evaluate(() => window.innerWidth);
-    await pressAndMove(main, cherries, { x: width + 400, y: cherries.y + 300 });
+    await pressAndMove(main, cherries, { x: width + 400, y: cherries.y + 300 }, slowly);
     await main.mouse.up();
     const torn = await detachedWindow(app);
     await expect.poll(() => titles(torn), { timeout: 20_000 }).toEqual(['Cherries']);
@@ -92,7 +74,7 @@ describe('tab drags across windows', () => {
     const tornOffset = await screenOffset(torn);
     const strip = (await torn.locator('.tabs-bar-container').boundingBox())!;
     const overStrip = { x: strip.x + strip.width - 60 + tornOffset.dx - mainOffset.dx, y: strip.y + strip.height / 2 + tornOffset.dy - mainOffset.dy };
-    await pressAndMove(main, await centreOf(main, '.tabs-bar-container [role="tab"][aria-label="Bananas"]'), overStrip);
+    await pressAndMove(main, await centreOf(tabOf(main, 'Bananas')), overStrip, slowly);
     // The receiving window shows where the tab would land.
     await expect.poll(() => torn.locator('.tabs-bar-container .tab-drag-placeholder').count()).toBe(1);
     await torn.screenshot({ path: path.join(SHOTS, 'tab-drag-across-windows-hover.png') });

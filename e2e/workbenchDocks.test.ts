@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { centreOf as centre, pressAndMove, type Point } from './harness/pointerDrags';
 
 // The panel regions around the editor area as a person uses them: the
 // first-start layout, the left region resized by its edge, collapsed by a
@@ -31,21 +32,8 @@ const mainTabs = (page: Page) => page.locator('.tabs-bar-container [role="tab"]'
 const leftWidth = async (page: Page) => Math.round((await page.locator('.workbench-dock-zone-drop-target--left').boundingBox())?.width ?? 0);
 const toggle = (page: Page, name: string) => page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name, exact: true });
 
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = (await target.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Presses on `from`, moves in steps to `to` and releases, as a hand does. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, beforeRelease?: () => Promise<void>): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  const steps = 14;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(80);
+async function drag(page: Page, from: Point, to: Point, beforeRelease?: () => Promise<void>): Promise<void> {
+  await pressAndMove(page, from, to);
   await beforeRelease?.();
   await page.mouse.up();
 }

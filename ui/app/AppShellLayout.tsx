@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { followWindowPointer } from '../workbench/dnd/followWindowPointer';
 import { activityBarEdgeAt, useActivityBarPlacementStore, type ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { FocusLayoutEscapeHandler, WorkbenchPanelHost } from '../workbench/panelHost/WorkbenchPanelHost';
 import { ActivityBar } from './ActivityBar';
@@ -50,16 +51,7 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
     };
     const onUp = (event: PointerEvent) => end(true, event.clientX, event.clientY);
     const onCancel = () => end(false);
-    window.addEventListener('pointermove', onMove, true);
-    window.addEventListener('pointerup', onUp, true);
-    window.addEventListener('pointercancel', onCancel, true);
-    window.addEventListener('blur', onCancel);
-    return () => {
-      window.removeEventListener('pointermove', onMove, true);
-      window.removeEventListener('pointerup', onUp, true);
-      window.removeEventListener('pointercancel', onCancel, true);
-      window.removeEventListener('blur', onCancel);
-    };
+    return followWindowPointer({ move: onMove, up: onUp, cancel: onCancel });
   }, [dragging, setPlacement]);
 
   const bar = (

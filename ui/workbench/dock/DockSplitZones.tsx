@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { createPortal } from 'react-dom';
 import { findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { followWindowPointer } from '../dnd/followWindowPointer';
 import type { DockSide } from './dockZoneLayout';
 import { useDockZonesStore } from './dockZonesStore';
 import { DockPane, type DockDragStarters } from './DockPane';
@@ -60,16 +61,7 @@ export function DockSplitDivider({ side, dividerIndex, axis }: { side: DockSide;
         state.slots[1].style.flex = `${t * (1 - r)} 1 0px`;
       });
     };
-    window.addEventListener('pointermove', onMove, true);
-    window.addEventListener('pointerup', finish, true);
-    window.addEventListener('pointercancel', finish, true);
-    window.addEventListener('blur', finish);
-    return () => {
-      window.removeEventListener('pointermove', onMove, true);
-      window.removeEventListener('pointerup', finish, true);
-      window.removeEventListener('pointercancel', finish, true);
-      window.removeEventListener('blur', finish);
-    };
+    return followWindowPointer({ move: onMove, up: finish, cancel: finish });
   }, [dragging, axis, side, dividerIndex]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { createPortal } from 'react-dom';
 import { useTerminalEnabled } from '../../data/config/useWorkspaceConfigStore';
 import { Tooltip } from '../../kit/controls/Tooltip';
+import { followWindowPointer } from '../dnd/followWindowPointer';
 import { usePointerTabDragController } from '../dnd/pointerTabDragHooks';
 import { useTabsDndStore } from '../dnd/tabsDndStore';
 import { useDockTabsStore } from '../dock/dockTabsStore';
@@ -246,16 +247,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
         preview(drag);
       });
     };
-    window.addEventListener('pointermove', onMove, true);
-    window.addEventListener('pointerup', finish, true);
-    window.addEventListener('pointercancel', finish, true);
-    window.addEventListener('blur', finish);
-    return () => {
-      window.removeEventListener('pointermove', onMove, true);
-      window.removeEventListener('pointerup', finish, true);
-      window.removeEventListener('pointercancel', finish, true);
-      window.removeEventListener('blur', finish);
-    };
+    return followWindowPointer({ move: onMove, up: finish, cancel: finish });
   }, [resizing]);
 
   function startResize(event: ReactPointerEvent<HTMLDivElement>, region: LayoutRegion): void {
