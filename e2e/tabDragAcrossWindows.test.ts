@@ -82,6 +82,8 @@ describe('tab drags across windows', () => {
 
     await expect.poll(() => titles(torn), { timeout: 10_000 }).toEqual(['Cherries', 'Bananas']);
     await expect.poll(() => titles(main)).toEqual(['Apples']);
+    // The torn-off window lies over the main one: the main window took no drop of its own there.
+    expect(await main.locator('.split-pane').count()).toBe(1);
     // Nothing of the drag is left drawn in either window.
     await expect.poll(() => torn.locator('.tab-drag-placeholder').count()).toBe(0);
     await expect.poll(() => main.locator('.tab-drag-placeholder').count()).toBe(0);
