@@ -9,8 +9,9 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // Tabs dragged between windows as a person drags them: a note tab pulled out
 // past the edge of every window tears off into a window of its own, and a
 // second tab dragged from the main window onto that window's tab strip lands
-// there. The pointer stays with the main window's page throughout (the tab
-// holds the pointer), so the other window is reached in screen coordinates.
+// there; dragged back, the tabs return and the emptied window closes. The
+// pointer stays with the page the drag started in (the tab holds the
+// pointer), so the other window is reached in screen coordinates.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -42,7 +43,7 @@ const slowly = { steps: 20, stepMs: 25, settleMs: 400 };
 const tabOf = (page: Page, title: string) => page.locator(`.tabs-bar-container [role="tab"][aria-label="${title}"]`);
 
 describe('tab drags across windows', () => {
-  it('tears a tab off into a new window past every window, then drags another onto that window’s tab strip', async () => {
+  it('tears a tab off into a new window past every window, drags another onto that window’s tab strip, and brings both back, closing the emptied window', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-xwin-');
     for (const [id, title] of [
@@ -89,5 +90,20 @@ describe('tab drags across windows', () => {
     await expect.poll(() => main.locator('.tab-drag-placeholder').count()).toBe(0);
     await torn.screenshot({ path: path.join(SHOTS, 'tab-drag-across-windows-landed.png') });
     await main.screenshot({ path: path.join(SHOTS, 'tab-drag-across-windows-source.png') });
+
+    // And back: each tab of the torn-off window dragged onto the main window's strip, past its last tab.
+    const inTorn = (p: { x: number; y: number }) => ({ x: p.x + mainOffset.dx - tornOffset.dx, y: p.y + mainOffset.dy - tornOffset.dy });
+    for (const [title, after] of [
+      ['Bananas', ['Apples', 'Bananas']],
+      ['Cherries', ['Apples', 'Bananas', 'Cherries']],
+    ] as const) {
+      const last = (await main.locator('.tabs-bar-container [role="tab"]').last().boundingBox())!;
+      await pressAndMove(torn, await centreOf(tabOf(torn, title)), inTorn({ x: last.x + last.width + 60, y: last.y + last.height / 2 }), slowly);
+      await torn.mouse.up();
+      await expect.poll(() => titles(main), { timeout: 10_000 }).toEqual(after);
+    }
+    // Holding no tab, the torn-off window closes.
+    await expect.poll(() => torn.isClosed(), { timeout: 10_000 }).toBe(true);
+    expect(await titles(main)).toEqual(['Apples', 'Bananas', 'Cherries']);
   });
 });
