@@ -57,7 +57,7 @@ describe('tab drags across windows', () => {
     const main = await app.mainPage();
     const sidebar = main.getByRole('navigation', { name: 'Sidebar' });
     await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 20_000 });
-    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('treeitem', { name: title, exact: true }).click();
+    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('treeitem', { name: title, exact: true }).dblclick();
     await expect.poll(() => titles(main)).toEqual(['Apples', 'Bananas', 'Cherries']);
     const mainOffset = await screenOffset(main);
 

@@ -83,8 +83,8 @@ describe('the panel regions and docks', () => {
 
     // A note tab dragged from the main area onto the right region's strip joins the dock.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).click();
-    await sidebar.getByRole('treeitem', { name: 'Bananas', exact: true }).click();
+    await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).dblclick();
+    await sidebar.getByRole('treeitem', { name: 'Bananas', exact: true }).dblclick();
     await expect.poll(() => mainTabs(page)).toEqual(['Apples', 'Bananas']);
     const rightNow = (await strip(page, 'Right').boundingBox())!;
     await drag(page, await centre(page.locator('.tabs-bar-container [role="tab"][aria-label="Apples"]')), { x: rightNow.x + rightNow.width - 20, y: rightNow.y + rightNow.height / 2 });
