@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
+import { parseDocumentFrontmatter } from '../main/kernel/foundation/itemFileFormat';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
 // Searching a 10,000-note workspace from its snapshot: the quick search and
@@ -49,16 +50,20 @@ async function main(): Promise<void> {
   const items = snap.value.items;
   console.log(`workspace: ${ws.notes} notes, ${items.length} live items`);
 
+  // The baselines loop over the same previews held in memory, read once from the files.
+  const previews = items.map((r) => parseDocumentFrontmatter(fs.readFileSync(path.join(root, r.relPath), 'utf8')).body.slice(0, 10_000));
   const needle = 'garden';
   const pattern = /^the .*garden$/i;
   const plainText = () => {
     let n = 0;
-    for (const r of items) if ((r.title + r.contentPreview).toLowerCase().includes(needle)) n++;
+    items.forEach((r, i) => {
+      if ((r.title + previews[i]).toLowerCase().includes(needle)) n++;
+    });
     return n;
   };
   const plainPattern = () => {
     let n = 0;
-    for (const r of items) if (r.contentPreview.split('\n').some((line) => pattern.test(line))) n++;
+    for (const p of previews) if (p.split('\n').some((line) => pattern.test(line))) n++;
     return n;
   };
 

@@ -90,7 +90,8 @@ async function main(): Promise<void> {
       const t1 = performance.now();
       const r = second.listItems({});
       const t2 = performance.now();
-      if (!r.ok || !r.value.some((rec) => rec.id === id && rec.contentPreview.startsWith(`saved ${run}/${i}`))) {
+      const hit = second.searchItems(`saved ${run}/${i}`);
+      if (!r.ok || !hit.ok || hit.value.results[0]?.item.id !== id) {
         throw new Error('the read after a save does not show it');
       }
       readAfterSave.push(t2 - t1);

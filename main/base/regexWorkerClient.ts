@@ -106,3 +106,23 @@ export async function matchTextsInWorker(matcher: GrepMatcherSpec, texts: string
   });
   return end === 'done' ? hits : null;
 }
+
+/**
+ * `matchTextsInWorker` for texts kept as UTF-8 in one buffer (text `i` ends at
+ * `ends[i]`), each led by its own first line in `heads` when that is not
+ * null: the texts cross to the worker as bytes, decoded there.
+ */
+export async function matchTextBytesInWorker(
+  matcher: GrepMatcherSpec,
+  texts: { bytes: Uint8Array; ends: Float64Array },
+  heads: (string | null)[],
+  options: RegexWorkerOptions,
+): Promise<number[] | null> {
+  let hits: number[] = [];
+  const end = await runJob({ kind: 'matchTextBytes', matcher, bytes: texts.bytes, ends: texts.ends, heads }, options, (message) => {
+    if (message.type !== 'textsDone') return false;
+    hits = message.hits;
+    return true;
+  });
+  return end === 'done' ? hits : null;
+}

@@ -11,6 +11,28 @@ export function fingerprintOfStats(st: fs.Stats): FileFingerprint {
   return { sizeBytes: Math.max(0, st.size), mtimeNs: Math.trunc(st.mtimeMs * 1_000_000) };
 }
 
+/**
+ * What the snapshot cache compares to tell an unchanged file: besides size and
+ * modification time, the change time and the file number, so that a rewrite
+ * that keeps the time (`touch -r`, `cp -p`, a volume with coarse times) or a
+ * file put in the place of another is parsed again.
+ */
+export interface CacheFingerprint extends FileFingerprint {
+  ctimeNs: number;
+  ino: number;
+}
+
+const ns = (ms: number) => Math.trunc(ms * 1_000_000);
+
+export function cacheFingerprintOfStats(st: fs.Stats): CacheFingerprint {
+  return { sizeBytes: Math.max(0, st.size), mtimeNs: ns(st.mtimeMs), ctimeNs: ns(st.ctimeMs), ino: Number(st.ino) };
+}
+
+/** The same four facts as read elsewhere (a worker's statuses): size, times in milliseconds, file number. */
+export function sameCacheFingerprint(fp: CacheFingerprint, size: number, mtimeMs: number, ctimeMs: number, ino: number): boolean {
+  return fp.sizeBytes === size && fp.mtimeNs === ns(mtimeMs) && fp.ctimeNs === ns(ctimeMs) && fp.ino === ino;
+}
+
 export function fingerprintFile(filePath: string): FileFingerprint {
   return fingerprintOfStats(fs.statSync(filePath));
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { CONTENT_PREVIEW_MAX } from '../foundation/kernelConstants';
+import { CONTENT_PREVIEW_MAX, ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import {
   frontmatterId,
@@ -11,7 +11,10 @@ import {
 } from '../foundation/itemFileFormat';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
 
-// One item as the kernel returns it, built from its file.
+// One item as the kernel returns it, built from its file. The records the
+// snapshot keeps carry metadata only; the head of the body (the preview) goes
+// to the search text store and comes with a record only where an operation
+// hands it out on purpose (search results, the graph snapshot, preview pages).
 
 export interface KernelItemRecord {
   id: string;
@@ -30,7 +33,8 @@ export interface KernelItemRecord {
   skill: true | null;
   description: string | null;
   wordCount: number | null;
-  contentPreview: string;
+  /** The first 10000 characters of the body, only on records handed out with their preview. */
+  contentPreview?: string;
   planData: string | null;
   pinned: null;
   pinnedAt: null;
@@ -130,6 +134,50 @@ export interface ItemRecordDeps {
   foreignIndex: ForeignNotesIndex;
 }
 
+/** A parsed item file: its record and the head of its body. */
+export interface ParsedItemFile {
+  record: KernelItemRecord;
+  preview: string;
+  /** The preview may not hold the whole body: it reached its limit, or the file was not read to its end. */
+  cut: boolean;
+}
+
+/**
+ * What a record needs of an open item file: all of it up to the full-read
+ * limit, else only its first part (the header and well past the preview);
+ * `bytes` is what was read.
+ */
+export function readItemFileHead(fd: number, size: number): { text: string; bytes: Uint8Array; whole: boolean } {
+  const want = size <= ITEM_FULL_READ_BYTES ? size : ITEM_HEAD_READ_BYTES;
+  const buf = Buffer.allocUnsafe(want);
+  let off = 0;
+  while (off < want) {
+    const n = fs.readSync(fd, buf, off, want - off, off);
+    if (n === 0) break;
+    off += n;
+  }
+  const bytes = buf.subarray(0, off);
+  return { text: bytes.toString('utf8'), bytes, whole: size <= ITEM_FULL_READ_BYTES };
+}
+
+/** The text of an item file as `readItemFileHead` reads it; undefined when it cannot be read. */
+function readItemFileText(filePath: string): { text: string; whole: boolean } | undefined {
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const { text, whole } = readItemFileHead(fd, fs.fstatSync(fd).size);
+    return { text, whole };
+  } catch {
+    return undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The record of an item file, or undefined when it is not an item (see the foreign-note rules). */
 export function parseItemFile(
   deps: ItemRecordDeps,
@@ -140,6 +188,23 @@ export function parseItemFile(
   knownText?: string,
   knownBytes?: Uint8Array,
 ): KernelItemRecord | undefined {
+  return readItemFile(deps, filePath, type, folderPath, knownStats, knownText, knownBytes)?.record;
+}
+
+/**
+ * The record and preview of an item file. A file past the full-read limit is
+ * known from its first part only: a note's word count is then unknown (null)
+ * and another type's body is not taken as its data.
+ */
+export function readItemFile(
+  deps: ItemRecordDeps,
+  filePath: string,
+  type: string,
+  folderPath: string,
+  knownStats?: fs.Stats,
+  knownText?: string,
+  knownBytes?: Uint8Array,
+): ParsedItemFile | undefined {
   let st: fs.Stats;
   try {
     st = knownStats ?? fs.statSync(filePath);
@@ -147,12 +212,12 @@ export function parseItemFile(
     return undefined;
   }
   let text = knownText ?? '';
+  let whole = knownBytes === undefined || knownBytes.length >= st.size;
   if (knownText === undefined) {
-    try {
-      text = fs.readFileSync(filePath, 'utf8');
-    } catch {
-      /* an unreadable file counts as empty */
-    }
+    // An unreadable file counts as empty.
+    const read = readItemFileText(filePath);
+    text = read?.text ?? '';
+    whole = read?.whole ?? true;
   }
   const { frontmatter: fm, body } = parseDocumentFrontmatter(text);
   let id = frontmatterId(fm);
@@ -170,7 +235,8 @@ export function parseItemFile(
   }
   const birth = st.birthtimeMs > 0 ? st.birthtimeMs : st.ctimeMs > 0 ? st.ctimeMs : Date.now();
   const importance = fm.get('importance');
-  return {
+  const preview = body.slice(0, CONTENT_PREVIEW_MAX);
+  const record: KernelItemRecord = {
     id,
     type,
     format,
@@ -189,10 +255,10 @@ export function parseItemFile(
     originalPath: textOrNull(fm, 'original_path'),
     skill: fm.get('skill') === true ? true : null,
     description: nonEmptyText(fm, 'description'),
-    wordCount: type === 'note' ? bodyWordCount(text, body, knownBytes) : null,
-    contentPreview: body.slice(0, CONTENT_PREVIEW_MAX),
-    planData: type === 'plan' ? body : null,
+    wordCount: type === 'note' && whole ? bodyWordCount(text, body, knownBytes) : null,
+    planData: type === 'plan' && whole ? body : null,
     pinned: null,
     pinnedAt: null,
   };
+  return { record, preview, cut: preview.length >= CONTENT_PREVIEW_MAX || !whole };
 }

@@ -7,9 +7,11 @@ import {
   PORTALS_INSIDE_DIR,
   TRASH_DIR,
 } from '../foundation/kernelConstants';
-import { fingerprintOfStats, type FileFingerprint } from '../foundation/fileFacts';
+import { cacheFingerprintOfStats, sameCacheFingerprint, type CacheFingerprint } from '../foundation/fileFacts';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
-import type { KernelItemRecord } from './itemRecords';
+import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
+import { readItemFileHead } from './itemRecords';
+import type { TextLocation } from './searchTextStore';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } from './portalRegistry';
 import type { TrashIndex } from './trash';
@@ -52,23 +54,95 @@ export interface KernelWorkspaceSnapshot {
 export interface ParseCacheEntry {
   snapshot: KernelItemRecord | null;
   type: string;
-  fingerprint: FileFingerprint;
+  fingerprint: CacheFingerprint;
+  /** Where the search text store keeps the file's preview; null when nothing was kept. */
+  text: TextLocation | null;
 }
 
-export type ParseCache = Map<string, ParseCacheEntry>;
+/**
+ * The parse cache: each item file's last parse by absolute path. It notes the
+ * paths it changed since the last save, gives back the search text of a
+ * replaced or forgotten parse, and tells a record's text location.
+ */
+export class ParseCache extends Map<string, ParseCacheEntry> {
+  /** Paths set or deleted since `takeChanged` was last called. */
+  private changed = new Set<string>();
+  private readonly textOfRecord = new WeakMap<KernelItemRecord, TextLocation>();
+  /** Called with the text of a parse that was replaced or forgotten. */
+  onTextDropped: ((text: TextLocation) => void) | null = null;
+
+  override set(key: string, value: ParseCacheEntry): this {
+    this.replace(key, value);
+    this.changed.add(key);
+    return this;
+  }
+
+  /** Takes in a saved parse: not a change to save again. */
+  restore(key: string, value: ParseCacheEntry): void {
+    this.replace(key, value);
+  }
+
+  override delete(key: string): boolean {
+    const old = super.get(key);
+    if (!old) return false;
+    super.delete(key);
+    if (old.text && this.onTextDropped) this.onTextDropped(old.text);
+    this.changed.add(key);
+    return true;
+  }
+
+  override clear(): void {
+    for (const key of this.keys()) this.delete(key);
+  }
+
+  /** The search text of a record this cache holds (or held). */
+  textOf(record: KernelItemRecord): TextLocation | undefined {
+    return this.textOfRecord.get(record);
+  }
+
+  hasChanges(): boolean {
+    return this.changed.size > 0;
+  }
+
+  /** The paths changed since the last call; from then on, only later changes count. */
+  takeChanged(): Set<string> {
+    const out = this.changed;
+    this.changed = new Set();
+    return out;
+  }
+
+  /** Puts paths back that a failed save did not write. */
+  markChanged(paths: Iterable<string>): void {
+    for (const p of paths) this.changed.add(p);
+  }
+
+  private replace(key: string, value: ParseCacheEntry): void {
+    const old = super.get(key);
+    if (old && old.text && old.text !== value.text && this.onTextDropped) this.onTextDropped(old.text);
+    super.set(key, value);
+    if (value.snapshot && value.text) this.textOfRecord.set(value.snapshot, value.text);
+  }
+}
 
 export interface ScanDeps {
   root: string;
   itemTypes: ItemTypeRegistry;
   parseCache: ParseCache;
-  parseItemFile(
+  /** The record of an item file and the head of its body, from its status and the text read (undefined when it is no item). */
+  readItemFile(
     filePath: string,
     type: string,
     folderPath: string,
     stats: fs.Stats,
     text?: string,
     bytes?: Uint8Array,
-  ): KernelItemRecord | undefined;
+  ): ParsedItemFile | undefined;
+  /** Keeps a file's preview for the searches; null when there is nowhere to keep it. */
+  keepText(preview: string, cut: boolean): TextLocation | null;
+  /** Takes the saved parses of a folder into the parse cache, once, before the walk reads that folder's files. */
+  loadSavedFolder?(side: 'live' | 'trash', rel: string): void;
+  /** Whether there are saved parses to load. */
+  hasSavedParses?(): boolean;
   trashIndex: TrashIndex;
   readPortals(): PortalRegistryFile;
   writePortals(doc: PortalRegistryFile): void;
@@ -85,8 +159,6 @@ export type ScanPause = void | Promise<void>;
 export interface ScanOptions {
   /** The scan runs in slices and may wait for file statuses read off the event loop. */
   mayWait?: boolean;
-  /** Called once before the scan takes its first record from the parse cache: the moment to load saved parses. */
-  beforeRecords?(): void;
 }
 
 /** A listed sub-folder or item file. One shape for both keeps the loops over 10,000 of them fast. */
@@ -141,6 +213,15 @@ function runsOf(node: WalkedFolder): Array<KernelItemRecord[] | string> {
 export interface WalkedTree {
   live: Map<string, WalkedFolder>;
   trash: Map<string, WalkedFolder>;
+}
+
+/** The item files a walked folder listed, by name and absolute path; null when the tree has no such folder. */
+export function walkedFiles(tree: WalkedTree, side: 'live' | 'trash', rel: string): { name: string; abs: string }[] | null {
+  const node = (side === 'live' ? tree.live : tree.trash).get(rel);
+  if (!node) return null;
+  const out: { name: string; abs: string }[] = [];
+  for (const e of node.entries) if (!e.dir) out.push({ name: e.name, abs: e.abs });
+  return out;
 }
 
 export interface ScanResult {
@@ -203,7 +284,7 @@ function entryKind(dir: string, d: fs.Dirent): 'file' | 'dir' | null {
   }
 }
 
-/** The file's status and text through one open; the text is undefined when it cannot be read. */
+/** The file's status and what a record needs of its text, through one open; the text is undefined when it cannot be read. */
 function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; bytes?: Uint8Array } | undefined {
   let fd: number;
   try {
@@ -214,22 +295,13 @@ function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; byt
   }
   try {
     const st = fs.fstatSync(fd);
-    let text: string | undefined;
-    let bytes: Uint8Array | undefined;
+    let read: { text: string; bytes: Uint8Array } | undefined;
     try {
-      const buf = Buffer.allocUnsafe(st.size);
-      let off = 0;
-      while (off < st.size) {
-        const n = fs.readSync(fd, buf, off, st.size - off, off);
-        if (n === 0) break;
-        off += n;
-      }
-      text = buf.toString('utf8', 0, off);
-      bytes = buf.subarray(0, off);
+      read = readItemFileHead(fd, st.size);
     } catch {
-      text = undefined;
+      read = undefined;
     }
-    return { st, text, bytes };
+    return { st, text: read?.text, bytes: read?.bytes };
   } catch {
     return undefined;
   } finally {
@@ -274,6 +346,14 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const parsed = new Set<string>();
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
+  const store = (abs: string, type: string, st: fs.Stats, parsed: ParsedItemFile | undefined): KernelItemRecord | undefined => {
+    const record = parsed?.record;
+    const text = parsed ? deps.keepText(parsed.preview, parsed.cut) : null;
+    cache.set(abs, { snapshot: record ?? null, type, fingerprint: cacheFingerprintOfStats(st), text });
+    noteParsed(abs);
+    return record;
+  };
+
   const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
     // One open serves both the status and the text.
     const read = statAndRead(abs);
@@ -281,10 +361,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       cache.delete(abs);
       return undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, read.st, read.text, read.bytes);
-    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(read.st) });
-    noteParsed(abs);
-    return record;
+    return store(abs, type, read.st, deps.readItemFile(abs, type, folderRel, read.st, read.text, read.bytes));
   };
 
   const snapshotItemCached = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
@@ -292,13 +369,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     if (!hit) return parse(abs, type, folderRel);
     const st = fs.statSync(abs, { throwIfNoEntry: false });
     if (!st) return undefined;
-    if (hit.type === type && hit.fingerprint.sizeBytes === Math.max(0, st.size) && hit.fingerprint.mtimeNs === Math.trunc(st.mtimeMs * 1_000_000)) {
+    if (hit.type === type && sameCacheFingerprint(hit.fingerprint, Math.max(0, st.size), st.mtimeMs, st.ctimeMs, Number(st.ino))) {
       return hit.snapshot ?? undefined;
     }
-    const record = deps.parseItemFile(abs, type, folderRel, st);
-    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
-    noteParsed(abs);
-    return record;
+    return parse(abs, type, folderRel);
   };
 
   const portals = deps.readPortals();
@@ -306,12 +380,15 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   // A full walk in slices lists everything first, has the statuses read off
   // the event loop meanwhile, and only then compares them with the parses.
   const deferred = !changes && options.mayWait === true && deps.statFiles !== undefined;
-  const pending: { node: WalkedFolder; entry: WalkedEntry; folderRel: string }[] = [];
-  if (!deferred) options.beforeRecords?.();
-  let hadParses = cache.size > 0;
+  const pending: { side: Side; entry: WalkedEntry; folderRel: string }[] = [];
+  const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
+
+  function loadSaved(side: Side, rel: string): void {
+    deps.loadSavedFolder?.(side.trash ? 'trash' : 'live', rel);
+  }
 
   /** What the scan makes of a listed entry: nothing (undefined), a folder to walk (null), or an item file of a type. */
   function takenAs(side: Side, dir: string, d: fs.Dirent): string | null | undefined {
@@ -335,6 +412,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     };
     side.map.set(rel, node);
     owned.add(node);
+    if (!deferred) loadSaved(side, rel);
     for (const d of listing) {
       const type = takenAs(side, abs, d);
       if (type === undefined) continue;
@@ -347,7 +425,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       const entry = fileEntry(d.name, fileAbs, type, undefined);
       node.entries.push(entry);
       if (deferred) {
-        pending.push({ node, entry, folderRel: rel });
+        pending.push({ side, entry, folderRel: rel });
         continue;
       }
       const record = (entry.record = snapshotItemCached(fileAbs, type, rel));
@@ -479,17 +557,23 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       },
       () => undefined,
     );
-    options.beforeRecords?.();
-    hadParses = cache.size > 0;
     // With no saved parses every file is read anyway: no reason to wait for statuses.
     if (hadParses) yield reading;
     const known = stats as Float64Array | null;
+    let loadedSide: Side | null = null;
+    let loadedRel = '';
     for (let i = 0; i < pending.length; i++) {
-      const { entry, folderRel } = pending[i];
-      const size = known ? known[2 * i] : -1;
+      const { side, entry, folderRel } = pending[i];
+      // Pending files come folder by folder: each folder's saved parses are loaded as the first of its files comes.
+      if (side !== loadedSide || folderRel !== loadedRel) {
+        loadedSide = side;
+        loadedRel = folderRel;
+        loadSaved(side, folderRel);
+      }
+      const size = known ? known[4 * i] : -1;
       const hit = cache.get(entry.abs);
       let record: KernelItemRecord | undefined;
-      if (size >= 0 && hit && hit.type === entry.type && hit.fingerprint.sizeBytes === size && hit.fingerprint.mtimeNs === Math.trunc(known![2 * i + 1] * 1_000_000)) {
+      if (size >= 0 && hit && hit.type === entry.type && sameCacheFingerprint(hit.fingerprint, size, known![4 * i + 1], known![4 * i + 2], known![4 * i + 3])) {
         record = hit.snapshot ?? undefined;
       } else {
         // New, changed, or its status unknown: as in the plain walk, which reads the status again.

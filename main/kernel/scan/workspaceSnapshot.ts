@@ -21,9 +21,7 @@ import {
 export interface WorkspaceSnapshotDeps {
   /** Scans the workspace: all of it, or only what changed since the tree of the last scan. */
   scan(changes?: ScanChanges, options?: ScanOptions): Generator<ScanPause, ScanResult, void>;
-  /** Loads the saved parse cache; called once before the first scan takes a record from it. */
-  loadSavedCache(): void;
-  /** Whether there are saved parses to load. */
+  /** Whether there are saved parses to load (a scan in slices then waits for file statuses read off the loop). */
   hasSavedCache(): boolean;
   /** Called after each build that became the current snapshot. */
   onBuilt(): void;
@@ -33,6 +31,8 @@ export interface WorkspaceSnapshotDeps {
 export interface WorkspaceSnapshotState {
   current(): KernelWorkspaceSnapshot;
   peek(): KernelWorkspaceSnapshot | undefined;
+  /** The walk of the last completed scan, which the saved parse cache follows. */
+  lastTree(): WalkedTree | undefined;
   ensureCacheReady(): Promise<void>;
   /** Drops the current snapshot; `paths` (absolute) limit what the next build looks at again. */
   invalidateCache(paths?: Iterable<string>): void;
@@ -51,14 +51,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   let changed: Set<string> | 'all' = 'all';
   let generation = 0;
   let building: Promise<void> | null = null;
-  let cacheLoaded = false;
   let retired = false;
-
-  function loadOnce(): void {
-    if (cacheLoaded) return;
-    cacheLoaded = true;
-    deps.loadSavedCache();
-  }
 
   function startScan(options?: ScanOptions): Generator<ScanPause, ScanResult, void> {
     if (changed === 'all' || !lastTree) return deps.scan(undefined, options);
@@ -76,15 +69,13 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   function current(): KernelWorkspaceSnapshot {
     if (currentSnapshot) return currentSnapshot;
     if (lastGood && !deps.isRootReachable()) return lastGood;
-    loadOnce();
     accept(runScanToEnd(startScan()));
     return currentSnapshot!;
   }
 
   async function runSliced(): Promise<ScanResult> {
-    // The saved parses are loaded when the scan first needs them, so that reading them overlaps its wait
-    // for the file statuses; without parses to compare with, there is nothing to wait for.
-    const gen = startScan({ mayWait: cacheLoaded || deps.hasSavedCache(), beforeRecords: loadOnce });
+    // Without parses to compare with, there is nothing to wait for: every file is read anyway.
+    const gen = startScan({ mayWait: deps.hasSavedCache() });
     let sliceStart = performance.now();
     for (;;) {
       const step = gen.next();
@@ -126,6 +117,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   return {
     current,
     peek: () => currentSnapshot,
+    lastTree: () => lastTree,
     ensureCacheReady,
     invalidateCache(paths) {
       currentSnapshot = undefined;
