@@ -59,6 +59,11 @@ export interface ParseCacheEntry {
   text: TextLocation | null;
 }
 
+// A record's kept text rides on the record under a symbol: no lookup table
+// per note, and it never travels with the record (JSON leaves symbols out).
+const RECORD_TEXT = Symbol('recordText');
+type RecordWithText = KernelItemRecord & { [RECORD_TEXT]?: TextLocation };
+
 /**
  * The parse cache: each item file's last parse by absolute path. It notes the
  * paths it changed since the last save, gives back the search text of a
@@ -67,7 +72,6 @@ export interface ParseCacheEntry {
 export class ParseCache extends Map<string, ParseCacheEntry> {
   /** Paths set or deleted since `takeChanged` was last called. */
   private changed = new Set<string>();
-  private readonly textOfRecord = new WeakMap<KernelItemRecord, TextLocation>();
   /** Called with the text of a parse that was replaced or forgotten. */
   onTextDropped: ((text: TextLocation) => void) | null = null;
 
@@ -97,7 +101,7 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
 
   /** The search text of a record this cache holds (or held). */
   textOf(record: KernelItemRecord): TextLocation | undefined {
-    return this.textOfRecord.get(record);
+    return (record as RecordWithText)[RECORD_TEXT];
   }
 
   hasChanges(): boolean {
@@ -120,7 +124,7 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (old && old.text && old.text !== value.text && this.onTextDropped) this.onTextDropped(old.text);
     super.set(key, value);
-    if (value.snapshot && value.text) this.textOfRecord.set(value.snapshot, value.text);
+    if (value.snapshot && value.text) (value.snapshot as RecordWithText)[RECORD_TEXT] = value.text;
   }
 }
 
@@ -557,19 +561,21 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       },
       () => undefined,
     );
+    // While the statuses are read, the saved parses of the walked folders are loaded, a folder at a time.
+    let loadedSide: Side | null = null;
+    let loadedRel = '';
+    for (const p of pending) {
+      if (p.side === loadedSide && p.folderRel === loadedRel) continue;
+      loadedSide = p.side;
+      loadedRel = p.folderRel;
+      loadSaved(p.side, p.folderRel);
+      yield;
+    }
     // With no saved parses every file is read anyway: no reason to wait for statuses.
     if (hadParses) yield reading;
     const known = stats as Float64Array | null;
-    let loadedSide: Side | null = null;
-    let loadedRel = '';
     for (let i = 0; i < pending.length; i++) {
-      const { side, entry, folderRel } = pending[i];
-      // Pending files come folder by folder: each folder's saved parses are loaded as the first of its files comes.
-      if (side !== loadedSide || folderRel !== loadedRel) {
-        loadedSide = side;
-        loadedRel = folderRel;
-        loadSaved(side, folderRel);
-      }
+      const { entry, folderRel } = pending[i];
       const size = known ? known[4 * i] : -1;
       const hit = cache.get(entry.abs);
       let record: KernelItemRecord | undefined;
