@@ -30,6 +30,7 @@ import { createSavedParses, searchTextBasePath, SnapshotCacheFile, type SavedPar
 import { SearchTextStore } from './scan/searchTextStore';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
+import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { ParseCache, scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
@@ -268,6 +269,7 @@ export class WorkspaceKernelMain {
         ),
       hasSavedCache: () => hadSaved || parseCache.size > 0,
       onBuilt: () => this.scheduleSnapshotSave(),
+      nextServerRev: () => this.revs.nextServerRev(),
       isRootReachable: () => {
         try {
           return fs.statSync(root).isDirectory();
@@ -321,6 +323,23 @@ export class WorkspaceKernelMain {
 
   getEventChanges(request?: unknown) {
     return this.events.getEventChanges(request);
+  }
+
+  /**
+   * The catalog's changes since `sinceRev` (the server revision of the catalog
+   * a window holds): the live and trashed records that changed, the ids that
+   * are gone, and the folders and orders when they changed. `hasGap` when that
+   * revision is too old to answer; the window then loads everything again.
+   */
+  async getCatalogChanges(request?: unknown): Promise<KernelResult<CatalogChangesPage>> {
+    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
+    try {
+      await this.ensureCacheReady();
+      return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
+    } catch (err) {
+      return fail('read_failed', 'Failed to read catalog changes', { error: errorMessage(err) });
+    }
   }
 
   readWorkspaceEvents(request?: unknown) {
@@ -886,6 +905,10 @@ export class WorkspaceKernelMain {
   }
   searchContentCandidates(request: unknown) {
     return this.itemSearch.searchContentCandidates(request);
+  }
+  /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
+  getItemPreviews(request: unknown) {
+    return this.itemSearch.itemPreviews(request);
   }
   listPelkoverseSnapshot(request?: unknown) {
     // The graph view reads the links in each body: its nodes come with their previews.

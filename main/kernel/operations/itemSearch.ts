@@ -277,12 +277,37 @@ export function createItemSearch(deps: ItemSearchDeps) {
     }
   }
 
+  const PREVIEW_PAGE_MAX = 200;
+  let byId: { items: KernelItemRecord[]; map: Map<string, KernelItemRecord> } | null = null;
+
+  /** The previews of live items by id, a page at a time; unknown ids are left out. */
+  function itemPreviews(request: unknown): KernelResult<{ previews: { id: string; contentPreview: string }[] }> {
+    try {
+      const req = isPlainObject(request) ? request : {};
+      const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
+      if (ids.length > PREVIEW_PAGE_MAX) return fail('invalid_request', `At most ${PREVIEW_PAGE_MAX} ids at a time`);
+      const items = deps.snapshot().items;
+      if (byId?.items !== items) byId = { items, map: new Map(items.map((r) => [r.id, r])) };
+      const store = deps.texts();
+      const previews: { id: string; contentPreview: string }[] = [];
+      for (const id of ids) {
+        const record = byId.map.get(id);
+        if (!record) continue;
+        const text = deps.textOf(record);
+        previews.push({ id, contentPreview: store && text ? store.read(text) : '' });
+      }
+      return ok({ previews });
+    } catch (err) {
+      return fail('read_failed', 'Failed to read item previews', { error: errorMessage(err) });
+    }
+  }
+
   /** Snapshot records with their previews (the graph snapshot and preview pages hand them out). */
   function recordsWithPreviews(records: KernelItemRecord[]): KernelItemRecord[] {
     return records.map((r) => withPreview(r, deps.textOf(r) ?? EMPTY_TEXT));
   }
 
-  return { searchItems, searchContentCandidates, recordsWithPreviews };
+  return { searchItems, searchContentCandidates, recordsWithPreviews, itemPreviews };
 }
 
 export type ItemSearch = ReturnType<typeof createItemSearch>;

@@ -1,4 +1,5 @@
 import { SLICE_MS } from '../foundation/kernelConstants';
+import { createCatalogChangeJournal, type CatalogChangesPage } from './catalogChanges';
 import {
   runScanToEnd,
   type KernelWorkspaceSnapshot,
@@ -25,6 +26,8 @@ export interface WorkspaceSnapshotDeps {
   hasSavedCache(): boolean;
   /** Called after each build that became the current snapshot. */
   onBuilt(): void;
+  /** A new server revision, for a snapshot that changed without an event. */
+  nextServerRev(): number;
   isRootReachable(): boolean;
 }
 
@@ -38,6 +41,8 @@ export interface WorkspaceSnapshotState {
   invalidateCache(paths?: Iterable<string>): void;
   /** Stops builds of this state from taking effect (the kernel moved to another root). */
   retire(): void;
+  /** The catalog's changes since a server revision, against the current snapshot; `serverRev` is read after the snapshot is current. */
+  changesSince(sinceRev: number, serverRev: () => number): CatalogChangesPage;
 }
 
 const MAX_BUILD_ATTEMPTS = 3;
@@ -52,6 +57,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   let generation = 0;
   let building: Promise<void> | null = null;
   let retired = false;
+  const journal = createCatalogChangeJournal();
 
   function startScan(options?: ScanOptions): Generator<ScanPause, ScanResult, void> {
     if (changed === 'all' || !lastTree) return deps.scan(undefined, options);
@@ -60,6 +66,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   }
 
   function accept(result: ScanResult): void {
+    journal.record(result.snapshot, deps.nextServerRev);
     currentSnapshot = result.snapshot;
     lastGood = result.snapshot;
     lastTree = result.tree;
@@ -129,6 +136,10 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
       retired = true;
       currentSnapshot = undefined;
       generation++;
+    },
+    changesSince(sinceRev, serverRev) {
+      const snapshot = current();
+      return journal.since(sinceRev, snapshot, serverRev());
     },
   };
 }
