@@ -1,4 +1,6 @@
-import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
+import { applyCatalogChanges } from './catalogChanges';
 import { commitMap, copyMap, draftMap, emptyMap, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
@@ -28,10 +30,14 @@ export interface CatalogData {
   revision: number;
   appliedWorkspaceFingerprint: string | null;
   appliedFingerprintRevision: number;
+  /** The kernel's server revision the catalog is current to; null when unknown (the next catch-up loads everything). */
+  catalogRev: number | null;
 }
 
 export interface CatalogActions {
   setWorkspaceData(payload: FullWorkspacePayload): void;
+  /** Applies what changed since `catalogRev` (the kernel's answer to a catch-up), item by item. */
+  applyCatalogChanges(page: CatalogChangesPayload): void;
   addItem(item: WorkspaceItem): void;
   updateItem(item: WorkspaceItem): void;
   trashItems(ids: readonly string[]): { trashedIds: string[]; alreadyTrashedIds: string[] };
@@ -153,9 +159,17 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         revision,
         appliedWorkspaceFingerprint: fingerprint,
         appliedFingerprintRevision: revision,
+        catalogRev: typeof payload.server_rev === 'number' ? payload.server_rev : null,
       });
       if (fingerprint !== null) slots.__pelkoLastAppliedWorkspacePayload = payload;
       for (const id of snapshot.itemIdsToClose) closeItemTabsEverywhere(id);
+    },
+
+    applyCatalogChanges(page) {
+      const state = get();
+      const applied = applyCatalogChanges(state, page, normalizeTitleKey, getCachedWorkspaceInfo()?.path ?? null);
+      set({ ...applied.patch, catalogRev: page.server_rev, ...(applied.changed ? { revision: state.revision + 1 } : {}) });
+      for (const id of applied.itemIdsToClose) closeItemTabsEverywhere(id);
     },
 
     addItem(item) {
@@ -346,6 +360,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
     revision: 0,
     appliedWorkspaceFingerprint: null,
     appliedFingerprintRevision: -1,
+    catalogRev: null,
     ...actions,
   };
 }
