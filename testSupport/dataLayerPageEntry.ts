@@ -3,6 +3,7 @@ import { setNoteSnapshotScope } from '../ui/data/docs/noteSnapshotCache';
 import { subscribeWorkspaceKernelEvents } from '../ui/data/bridge/kernelClient';
 import { useWorkspaceStore } from '../ui/data/workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../ui/data/workspace/workspaceLoad';
+import { installWorkspaceEventsBridge } from '../ui/data/runtime/workspaceEventsBridge';
 
 // The window's data layer bundled as a page script, for driving it in a real
 // window over the real bridge (end-to-end tests, benchmarks). The steps below
@@ -78,6 +79,55 @@ const steps: Record<string, Step> = {
     }
     return { write, back };
   },
+};
+
+let following: { fullLoads: number } | null = null;
+
+/** The window follows the kernel's events as a real one does; full loads of the catalog are counted from here on. */
+function follow(): { fullLoads: number } {
+  if (following) return following;
+  const counts = { fullLoads: 0 };
+  const store = useWorkspaceStore.getState();
+  const setWorkspaceData = store.setWorkspaceData;
+  useWorkspaceStore.setState({
+    setWorkspaceData: (payload) => {
+      counts.fullLoads++;
+      setWorkspaceData(payload);
+    },
+  });
+  installWorkspaceEventsBridge();
+  return (following = counts);
+}
+
+steps.savesWhileFollowing = async (config) => {
+  const counts = follow();
+  const count = Number(config.count) || 100;
+  const warmup = Number(config.warmup) || 20;
+  const ids = Object.values(useWorkspaceStore.getState().itemsById)
+    .filter((i) => i.type === 'note' && i.location === 'live')
+    .slice(0, 50)
+    .map((i) => i.id);
+  await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
+  const fullLoadsBefore = counts.fullLoads;
+  const save: number[] = [];
+  const applied: number[] = [];
+  for (let i = 0; i < count + warmup; i++) {
+    const id = ids[i % ids.length];
+    const words = i + 3;
+    const t0 = performance.now();
+    await docs().saveNoteBodyFromSession(id, `${'word '.repeat(words)}\n`, 'user');
+    const t1 = performance.now();
+    // In the store once its event has been applied (the reply may already have put it there).
+    while (useWorkspaceStore.getState().itemsById[id]?.wordCount !== words) await sleep(1);
+    const t2 = performance.now();
+    if (i >= warmup) {
+      save.push(t1 - t0);
+      applied.push(t2 - t0);
+    }
+  }
+  // Past the reload debounce, to see that no reload followed.
+  await sleep(400);
+  return { save, applied, fullLoads: counts.fullLoads - fullLoadsBefore };
 };
 
 const page = {

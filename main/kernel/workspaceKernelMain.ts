@@ -253,7 +253,7 @@ export class WorkspaceKernelMain {
             itemTypes: this.itemTypes,
             parseCache,
             readItemFile: (p, type, folder, st, text, bytes) => readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes),
-            keepText: (preview, cut) => texts.add(preview, cut),
+            keepText: (into, preview, cut) => texts.keep(into, preview, cut),
             loadSavedFolder: saved ? (side, rel) => saved.loadFolder(side, rel) : undefined,
             hasSavedParses: () => hadSaved,
             trashIndex,
@@ -895,7 +895,7 @@ export class WorkspaceKernelMain {
     snapshot: () => this.state.snapshot.current(),
     ensureCacheReady: () => this.ensureCacheReady(),
     texts: () => this.state.texts,
-    textOf: (record) => this.state.parseCache.textOf(record),
+    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });

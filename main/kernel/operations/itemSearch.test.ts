@@ -140,7 +140,7 @@ describe('searchContentCandidates', () => {
     [50_000, 20_000],
   ])('limit %j collects %i ids', async (limit, expected) => {
     const items = Array.from({ length: 20_001 }, (_, i) => planRecord(`p${i}`));
-    const search = createItemSearch({ snapshot: () => snapshotOf(items), ensureCacheReady: async () => {}, texts: () => null, textOf: () => undefined });
+    const search = createItemSearch({ snapshot: () => snapshotOf(items), ensureCacheReady: async () => {}, texts: () => null, textsOf: () => [] });
     const value = valueOf(await search.searchContentCandidates({ query: 'anything', limit }));
     expect(value.ids).toHaveLength(expected);
     expect(value).toMatchObject({ truncated: true, considered: expected + 1 });
@@ -155,7 +155,7 @@ describe('searchContentCandidates', () => {
       snapshot: () => valueOf(kernel.getBootstrap()),
       ensureCacheReady: () => kernel.ensureCacheReady(),
       texts: () => kernel['state'].texts,
-      textOf: (record) => kernel['state'].parseCache.textOf(record),
+      textsOf: (snapshot) => kernel['state'].snapshot.textsOf(snapshot),
       regexTimeLimitMs: 300,
     });
     let ticks = 0;

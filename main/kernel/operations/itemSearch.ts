@@ -29,8 +29,8 @@ export interface ItemSearchDeps {
   ensureCacheReady(): Promise<void>;
   /** Where the previews are kept; null leaves every text empty. */
   texts(): SearchTextStore | null;
-  /** The kept preview of a snapshot record. */
-  textOf(record: KernelItemRecord): TextLocation | undefined;
+  /** Where the previews of a snapshot's live items are kept, in the order of its items. */
+  textsOf(snapshot: KernelWorkspaceSnapshot): readonly TextLocation[];
   /** How long a caller's regular expression may run over the notes before the rest are passed on untested. */
   regexTimeLimitMs?: number;
   /** Runs a caller's pattern off the event loop; the regex worker unless a test swaps it. */
@@ -99,6 +99,21 @@ export function createItemSearch(deps: ItemSearchDeps) {
   const regexTimeLimitMs = deps.regexTimeLimitMs ?? CANDIDATE_REGEX_TIME_LIMIT_MS;
   const parts = new WeakMap<KernelItemRecord, RecordPart>();
   let indexed: { items: KernelItemRecord[]; index: SearchIndex } | null = null;
+  let positions: { items: KernelItemRecord[]; byRecord: Map<KernelItemRecord, number>; byId: Map<string, number> } | null = null;
+
+  /** Where each record and id stands in a snapshot's items (for the views that ask by record or id). */
+  function positionsOf(items: KernelItemRecord[]) {
+    if (positions?.items !== items) {
+      const byRecord = new Map<KernelItemRecord, number>();
+      const byId = new Map<string, number>();
+      items.forEach((r, i) => {
+        byRecord.set(r, i);
+        if (!byId.has(r.id)) byId.set(r.id, i);
+      });
+      positions = { items, byRecord, byId };
+    }
+    return positions;
+  }
 
   function partOf(record: KernelItemRecord): RecordPart {
     let part = parts.get(record);
@@ -116,8 +131,10 @@ export function createItemSearch(deps: ItemSearchDeps) {
     return part;
   }
 
-  function indexOf(items: KernelItemRecord[]): SearchIndex {
+  function indexOf(snapshot: KernelWorkspaceSnapshot): SearchIndex {
+    const items = snapshot.items;
     if (indexed?.items === items) return indexed.index;
+    const kept = deps.textsOf(snapshot);
     const texts: TextLocation[] = new Array(items.length);
     const titles: string[] = new Array(items.length);
     const tags: string[][] = new Array(items.length);
@@ -125,7 +142,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
     const lowerHeads: (string | null)[] = new Array(items.length);
     for (let i = 0; i < items.length; i++) {
       const part = partOf(items[i]);
-      texts[i] = deps.textOf(items[i]) ?? EMPTY_TEXT;
+      texts[i] = kept[i] ?? EMPTY_TEXT;
       titles[i] = part.title;
       tags[i] = part.tags;
       heads[i] = part.head;
@@ -146,8 +163,9 @@ export function createItemSearch(deps: ItemSearchDeps) {
     try {
       const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
       if (!needle) return ok({ query, results: [] });
-      const items = deps.snapshot().items;
-      const index = indexOf(items);
+      const snapshot = deps.snapshot();
+      const items = snapshot.items;
+      const index = indexOf(snapshot);
       const textTenths = new Uint8Array(items.length);
       const store = deps.texts();
       if (store) {
@@ -194,7 +212,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
       // Mutations may replace the snapshot while the walk yields; it goes on over the list it started with.
       const snap = deps.snapshot();
       const items = snap.items;
-      const index = indexOf(items);
+      const index = indexOf(snap);
       const store = deps.texts();
       const type = typeof req.type === 'string' && req.type !== '' ? req.type : null;
       const folder = req.folderPath !== undefined && req.folderPath !== null ? matchFolder(snap, req.folderPath) : null;
@@ -278,7 +296,6 @@ export function createItemSearch(deps: ItemSearchDeps) {
   }
 
   const PREVIEW_PAGE_MAX = 200;
-  let byId: { items: KernelItemRecord[]; map: Map<string, KernelItemRecord> } | null = null;
 
   /** The previews of live items by id, a page at a time; unknown ids are left out. */
   function itemPreviews(request: unknown): KernelResult<{ previews: { id: string; contentPreview: string }[] }> {
@@ -286,14 +303,15 @@ export function createItemSearch(deps: ItemSearchDeps) {
       const req = isPlainObject(request) ? request : {};
       const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
       if (ids.length > PREVIEW_PAGE_MAX) return fail('invalid_request', `At most ${PREVIEW_PAGE_MAX} ids at a time`);
-      const items = deps.snapshot().items;
-      if (byId?.items !== items) byId = { items, map: new Map(items.map((r) => [r.id, r])) };
+      const snapshot = deps.snapshot();
+      const { byId } = positionsOf(snapshot.items);
+      const kept = deps.textsOf(snapshot);
       const store = deps.texts();
       const previews: { id: string; contentPreview: string }[] = [];
       for (const id of ids) {
-        const record = byId.map.get(id);
-        if (!record) continue;
-        const text = deps.textOf(record);
+        const i = byId.get(id);
+        if (i === undefined) continue;
+        const text = kept[i];
         previews.push({ id, contentPreview: store && text ? store.read(text) : '' });
       }
       return ok({ previews });
@@ -302,9 +320,15 @@ export function createItemSearch(deps: ItemSearchDeps) {
     }
   }
 
-  /** Snapshot records with their previews (the graph snapshot and preview pages hand them out). */
+  /** Records of the current snapshot with their previews (the graph snapshot hands them out). */
   function recordsWithPreviews(records: KernelItemRecord[]): KernelItemRecord[] {
-    return records.map((r) => withPreview(r, deps.textOf(r) ?? EMPTY_TEXT));
+    const snapshot = deps.snapshot();
+    const { byRecord } = positionsOf(snapshot.items);
+    const kept = deps.textsOf(snapshot);
+    return records.map((r) => {
+      const i = byRecord.get(r);
+      return withPreview(r, (i !== undefined ? kept[i] : undefined) ?? EMPTY_TEXT);
+    });
   }
 
   return { searchItems, searchContentCandidates, recordsWithPreviews, itemPreviews };

@@ -124,9 +124,9 @@ function textOrNull(fm: Frontmatter, key: string): string | null {
 }
 
 function bodyWordCount(text: string, body: string, bytes: Uint8Array | undefined): number {
-  if (!bytes || Buffer.byteLength(text) !== bytes.length) return countWords(body);
-  const head = text.slice(0, text.length - body.length);
-  return countWordsUtf8(bytes, Buffer.byteLength(head));
+  // As many bytes as characters: ASCII, where the body starts at the same place in both.
+  if (bytes && bytes.length === text.length) return countWordsUtf8(bytes, text.length - body.length);
+  return countWords(body);
 }
 
 export interface ItemRecordDeps {

@@ -65,6 +65,22 @@ class AppendFile {
     return at;
   }
 
+  /** `append` for text, encoded as UTF-8 straight into the write buffer; answers where it stands and its length. */
+  appendText(text: string): { at: number; bytes: number } {
+    // Three bytes per UTF-16 unit at most.
+    const most = text.length * 3;
+    if (most > this.pending.length - this.pendingBytes) this.flush();
+    if (most > this.pending.length) {
+      const bytes = Buffer.from(text, 'utf8');
+      return { at: this.append(bytes), bytes: bytes.length };
+    }
+    const at = this.size;
+    const n = this.pending.write(text, this.pendingBytes, 'utf8');
+    this.pendingBytes += n;
+    this.size += n;
+    return { at, bytes: n };
+  }
+
   flush(): void {
     if (this.pendingBytes === 0) return;
     writeAll(this.fd, this.pending.subarray(0, this.pendingBytes), this.size - this.pendingBytes);
@@ -178,20 +194,30 @@ export class SearchTextStore {
     return inside(loc.lowerAt, loc.lowerBytes, this.lower.size) && inside(loc.textAt, loc.textBytes, this.text.size);
   }
 
-  /** Keeps a preview; `cut` says the body went on past it. */
+  /**
+   * Keeps a preview at `into` (its location fields are set; the object is
+   * what the store then moves at a compaction); `cut` says the body may go on
+   * past it.
+   */
+  keep(into: TextLocation, preview: string, cut: boolean): void {
+    into.cut = cut;
+    if (preview === '') {
+      into.lowerAt = into.lowerBytes = into.textAt = into.textBytes = 0;
+      return;
+    }
+    const lower = this.lower.appendText(preview.toLowerCase());
+    const text = this.text.appendText(preview);
+    into.lowerAt = lower.at;
+    into.lowerBytes = lower.bytes;
+    into.textAt = text.at;
+    into.textBytes = text.bytes;
+    this.live.add(into);
+  }
+
+  /** A fresh location holding a preview (`keep` into a new object). */
   add(preview: string, cut: boolean): TextLocation {
-    if (preview === '') return cut ? { ...EMPTY_TEXT, cut } : EMPTY_TEXT;
-    const text = Buffer.from(preview, 'utf8');
-    const lowered = preview.toLowerCase();
-    const lower = lowered === preview ? text : Buffer.from(lowered, 'utf8');
-    const loc: TextLocation = {
-      lowerAt: this.lower.append(lower),
-      lowerBytes: lower.length,
-      textAt: this.text.append(text),
-      textBytes: text.length,
-      cut,
-    };
-    this.live.add(loc);
+    const loc: TextLocation = { lowerAt: 0, lowerBytes: 0, textAt: 0, textBytes: 0, cut };
+    this.keep(loc, preview, cut);
     return loc;
   }
 

@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { CacheFingerprint } from '../foundation/fileFacts';
 import { SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
-import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { KernelItemRecord } from './itemRecords';
-import type { SearchTextStore, TextLocation } from './searchTextStore';
+import { relativeWorkspacePath } from '../foundation/workspacePaths';
+import type { SearchTextStore } from './searchTextStore';
 import { walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } from './workspaceScan';
 
 // The parse cache saved in the per-user data folder, so the next start
@@ -20,7 +19,7 @@ import { walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } f
 // only the rows of folders that changed.
 
 const SCHEMA = 'pelko.snapshotCache';
-const VERSION = '2';
+const VERSION = '4';
 
 function rootKey(root: string): string {
   return createHash('sha256').update(path.resolve(root)).digest('hex').slice(0, 24);
@@ -40,15 +39,22 @@ export type FolderSide = 'live' | 'trash';
 
 const folderKey = (side: FolderSide, rel: string) => `${side === 'live' ? 'l' : 't'}:${rel}`;
 
-// A saved record is an array in a fixed field order, led by the name of that
-// order, and leaves out what the path says (relPath, folderPath), the type
-// (kept beside it) and the pins that are always null.
-const RECORD_LAYOUT = 'r2';
-const RECORD_LENGTH = 15;
+// A folder's row is one JSON array of its parse cache entries, each an array
+// in a fixed field order with its record as an array too, leaving out what
+// the folder and the file name already say (relPath, folderPath, type) and the
+// pins that are always null: a compact text that parses fast, from which the
+// entries and records are built in one pass, checking each field.
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const numberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+const ENTRY_FIELDS = 12;
+const RECORD_FIELDS = 14;
 
 function packRecord(r: KernelItemRecord): unknown[] {
   return [
-    RECORD_LAYOUT,
     r.id,
     r.format === 'foreign' ? 1 : 0,
     r.title,
@@ -59,29 +65,42 @@ function packRecord(r: KernelItemRecord): unknown[] {
     r.dueDate,
     r.deletedAt,
     r.originalPath,
-    r.skill,
+    r.skill === true ? 1 : 0,
     r.description,
     r.wordCount,
     r.planData,
   ];
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const numberOrNull = (v: unknown): v is number | null => v === null || typeof v === 'number';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+function packEntry(e: ParseCacheEntry): unknown[] {
+  return [
+    e.file,
+    e.type,
+    e.sizeBytes,
+    e.mtimeNs,
+    e.ctimeNs,
+    e.ino,
+    e.lowerAt,
+    e.lowerBytes,
+    e.textAt,
+    e.textBytes,
+    e.cut ? 1 : 0,
+    e.snapshot ? packRecord(e.snapshot) : null,
+  ];
+}
 
 function unpackRecord(a: unknown, type: string, relPath: string, folderPath: string): KernelItemRecord | null {
-  if (!Array.isArray(a) || a.length !== RECORD_LENGTH || a[0] !== RECORD_LAYOUT) return null;
-  const [, id, format, title, createdAt, updatedAt, tags, importance, dueDate, deletedAt, originalPath, skill, description, wordCount, planData] = a;
+  if (!Array.isArray(a) || a.length !== RECORD_FIELDS) return null;
+  const id = a[0], title = a[2], createdAt = a[3], updatedAt = a[4], tags = a[5], importance = a[6], dueDate = a[7];
+  const deletedAt = a[8], originalPath = a[9], description = a[11], wordCount = a[12], planData = a[13];
   if (!isText(id) || !isText(title) || !isText(createdAt) || !isText(updatedAt)) return null;
   if (!Array.isArray(tags) || !tags.every(isText) || !numberOrNull(importance) || !numberOrNull(wordCount)) return null;
-  if (!textOrNull(dueDate) || !textOrNull(deletedAt) || !textOrNull(originalPath) || !textOrNull(description)) return null;
-  if ((skill !== true && skill !== null) || !textOrNull(planData)) return null;
+  if (!textOrNull(dueDate) || !textOrNull(deletedAt) || !textOrNull(originalPath) || !textOrNull(description) || !textOrNull(planData)) return null;
+  // The same fields in the same order as a record made from the file.
   return {
     id,
     type,
-    format: format === 1 ? 'foreign' : 'native',
+    format: a[1] === 1 ? 'foreign' : 'native',
     title,
     folderPath,
     relPath,
@@ -92,7 +111,7 @@ function unpackRecord(a: unknown, type: string, relPath: string, folderPath: str
     dueDate,
     deletedAt,
     originalPath,
-    skill,
+    skill: a[10] === 1 ? true : null,
     description,
     wordCount,
     planData,
@@ -101,37 +120,32 @@ function unpackRecord(a: unknown, type: string, relPath: string, folderPath: str
   };
 }
 
-function packText(t: TextLocation | null): unknown {
-  return t ? [t.lowerAt, t.lowerBytes, t.textAt, t.textBytes, t.cut ? 1 : 0] : null;
-}
-
-function unpackText(v: unknown): TextLocation | null | undefined {
-  if (v === null) return null;
-  if (!Array.isArray(v) || v.length !== 5 || !v.every(isNumber)) return undefined;
-  return { lowerAt: v[0], lowerBytes: v[1], textAt: v[2], textBytes: v[3], cut: v[4] === 1 };
-}
-
-/** One saved file of a folder, by its name in the folder. */
-export interface SavedFile {
-  name: string;
-  entry: ParseCacheEntry;
-}
-
-function packEntry(name: string, e: ParseCacheEntry): unknown[] {
-  const f = e.fingerprint;
-  return [name, e.type, f.sizeBytes, f.mtimeNs, f.ctimeNs, f.ino, e.snapshot ? packRecord(e.snapshot) : null, packText(e.text)];
-}
-
-function unpackEntry(a: unknown, relOf: (name: string) => string, folderPath: string): SavedFile | null {
-  if (!Array.isArray(a) || a.length !== 8) return null;
-  const [name, type, sizeBytes, mtimeNs, ctimeNs, ino, packed, text] = a;
-  if (!isText(name) || !isText(type) || !isNumber(sizeBytes) || !isNumber(mtimeNs) || !isNumber(ctimeNs) || !isNumber(ino)) return null;
-  const fingerprint: CacheFingerprint = { sizeBytes, mtimeNs, ctimeNs, ino };
-  const loc = unpackText(text);
-  if (loc === undefined) return null;
-  if (packed === null) return { name, entry: { snapshot: null, type, fingerprint, text: loc } };
-  const snapshot = unpackRecord(packed, type, relOf(name), folderPath);
-  return snapshot ? { name, entry: { snapshot, type, fingerprint, text: loc } } : null;
+function unpackEntry(a: unknown, prefix: string, folderPath: string): ParseCacheEntry | null {
+  if (!Array.isArray(a) || a.length !== ENTRY_FIELDS) return null;
+  const file = a[0], type = a[1];
+  if (!isText(file) || file === '' || file.includes('/') || !isText(type)) return null;
+  if (!isCount(a[2]) || !isCount(a[3]) || !isCount(a[4]) || !isCount(a[5])) return null;
+  if (!isCount(a[6]) || !isCount(a[7]) || !isCount(a[8]) || !isCount(a[9])) return null;
+  let snapshot: KernelItemRecord | null = null;
+  if (a[11] !== null) {
+    snapshot = unpackRecord(a[11], type, prefix + file, folderPath);
+    if (!snapshot) return null;
+  }
+  // The same fields in the same order as a parse made by the scan.
+  return {
+    file,
+    snapshot,
+    type,
+    sizeBytes: a[2],
+    mtimeNs: a[3],
+    ctimeNs: a[4],
+    ino: a[5],
+    lowerAt: a[6],
+    lowerBytes: a[7],
+    textAt: a[8],
+    textBytes: a[9],
+    cut: a[10] === 1,
+  };
 }
 
 type Database = BetterSqlite3.Database;
@@ -232,7 +246,7 @@ export class SnapshotCacheFile {
    * The saved files of one folder, or null when the folder is not saved.
    * Unreadable entries are left out (their files are parsed again).
    */
-  loadFolder(side: FolderSide, rel: string): SavedFile[] | null {
+  loadFolder(side: FolderSide, rel: string): ParseCacheEntry[] | null {
     if (this.closed) return null;
     let text: unknown;
     try {
@@ -249,10 +263,10 @@ export class SnapshotCacheFile {
     }
     if (!Array.isArray(rows)) return null;
     const prefix = side === 'live' ? (rel ? `${rel}/` : '') : `${TRASH_DIR}/${rel ? `${rel}/` : ''}`;
-    const out: SavedFile[] = [];
+    const out: ParseCacheEntry[] = [];
     for (const row of rows) {
-      const saved = unpackEntry(row, (name) => prefix + name, rel);
-      if (saved) out.push(saved);
+      const entry = unpackEntry(row, prefix, rel);
+      if (entry) out.push(entry);
     }
     return out;
   }
@@ -267,12 +281,12 @@ export class SnapshotCacheFile {
    * Writes folders in one transaction: each with its files, or removed (null).
    * `textToken` is recorded with them, for the locations they carry.
    */
-  saveFolders(folders: Iterable<{ side: FolderSide; rel: string; files: SavedFile[] | null }>, textToken: string | null): void {
+  saveFolders(folders: Iterable<{ side: FolderSide; rel: string; files: ParseCacheEntry[] | null }>, textToken: string | null): void {
     if (this.closed) return;
     this.db.transaction(() => {
       for (const f of folders) {
         if (f.files === null) this.drop.run(folderKey(f.side, f.rel));
-        else this.put.run(folderKey(f.side, f.rel), JSON.stringify(f.files.map((s) => packEntry(s.name, s.entry))));
+        else this.put.run(folderKey(f.side, f.rel), JSON.stringify(f.files.map(packEntry)));
       }
       if (textToken !== null) this.setMeta.run('textToken', textToken);
     })();
@@ -315,19 +329,13 @@ export function createSavedParses(deps: SavedParsesDeps) {
   let swept = false;
   let allDirty = false;
 
-  function loadFolder(side: FolderSide, rel: string): void {
+  /** A folder's saved parses whose texts the store still holds, the first time the walk asks for them. */
+  function loadFolder(side: FolderSide, rel: string): ParseCacheEntry[] | null {
     const key = folderKey(side, rel);
-    if (loaded.has(key)) return;
+    if (loaded.has(key)) return null;
     loaded.add(key);
     const saved = file.loadFolder(side, rel);
-    if (!saved) return;
-    const dir = side === 'live' ? resolveRel(root, rel) : resolveRel(root, rel ? `${TRASH_DIR}/${rel}` : TRASH_DIR);
-    for (const { name, entry } of saved) {
-      const abs = dir + path.sep + name;
-      if (parseCache.has(abs)) continue;
-      if (entry.text && !texts.adopt(entry.text)) continue;
-      parseCache.restore(abs, entry);
-    }
+    return saved ? saved.filter((entry) => texts.adopt(entry)) : null;
   }
 
   /** The folder of an absolute path of an item file, as the database names it; null outside the root. */
@@ -398,17 +406,13 @@ export function createSavedParses(deps: SavedParsesDeps) {
 
 export type SavedParses = ReturnType<typeof createSavedParses>;
 
-function resolveRel(root: string, rel: string): string {
-  return rel ? path.join(root, ...rel.split('/')) : root;
-}
-
-function savedFilesOf(tree: WalkedTree, side: FolderSide, rel: string, cache: ParseCache): SavedFile[] | null {
+function savedFilesOf(tree: WalkedTree, side: FolderSide, rel: string, cache: ParseCache): ParseCacheEntry[] | null {
   const files = walkedFiles(tree, side, rel);
   if (!files) return null;
-  const out: SavedFile[] = [];
+  const out: ParseCacheEntry[] = [];
   for (const f of files) {
     const entry = cache.get(f.abs);
-    if (entry) out.push({ name: f.name, entry });
+    if (entry) out.push(entry);
   }
   return out;
 }

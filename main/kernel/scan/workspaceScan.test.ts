@@ -212,8 +212,10 @@ describe('the snapshot cache', () => {
     await ws.kernel.dispose();
     const rows = savedRows(ws);
     expect([...rows.keys()].sort()).toEqual(['l:', 'l:Sub']);
-    const [name, type, size] = rows.get('l:')![0] as [string, string, number];
-    expect([name, type, size]).toEqual(['a.md', 'note', fs.statSync(path.join(ws.root, 'a.md')).size]);
+    // A file's entry: its name, type, size, modification and change time, file number, then where its text is kept.
+    const [file, type, size, , , ino] = rows.get('l:')![0] as [string, string, number, number, number, number];
+    const st = fs.statSync(path.join(ws.root, 'a.md'));
+    expect([file, type, size, ino]).toEqual(['a.md', 'note', st.size, st.ino]);
     expect(JSON.stringify([...rows.values()])).not.toContain('the body');
 
     // A record taken from the row, not from the item file, shows the cache was used.

@@ -51,28 +51,27 @@ export interface KernelWorkspaceSnapshot {
   serverRev: number;
 }
 
-export interface ParseCacheEntry {
+/**
+ * One file's last parse: its record, its fingerprint and where the search
+ * text store keeps its preview, in one flat object (the saved cache stores it
+ * as it is; a text location of zero bytes means nothing was kept).
+ */
+export interface ParseCacheEntry extends CacheFingerprint, TextLocation {
+  /** The file's name in its folder. */
+  file: string;
   snapshot: KernelItemRecord | null;
   type: string;
-  fingerprint: CacheFingerprint;
-  /** Where the search text store keeps the file's preview; null when nothing was kept. */
-  text: TextLocation | null;
 }
-
-// A record's kept text rides on the record under a symbol: no lookup table
-// per note, and it never travels with the record (JSON leaves symbols out).
-const RECORD_TEXT = Symbol('recordText');
-type RecordWithText = KernelItemRecord & { [RECORD_TEXT]?: TextLocation };
 
 /**
  * The parse cache: each item file's last parse by absolute path. It notes the
- * paths it changed since the last save, gives back the search text of a
- * replaced or forgotten parse, and tells a record's text location.
+ * paths it changed since the last save and gives back the search text of a
+ * replaced or forgotten parse.
  */
 export class ParseCache extends Map<string, ParseCacheEntry> {
   /** Paths set or deleted since `takeChanged` was last called. */
   private changed = new Set<string>();
-  /** Called with the text of a parse that was replaced or forgotten. */
+  /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
   onTextDropped: ((text: TextLocation) => void) | null = null;
 
   override set(key: string, value: ParseCacheEntry): this {
@@ -90,18 +89,13 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (!old) return false;
     super.delete(key);
-    if (old.text && this.onTextDropped) this.onTextDropped(old.text);
+    this.onTextDropped?.(old);
     this.changed.add(key);
     return true;
   }
 
   override clear(): void {
     for (const key of this.keys()) this.delete(key);
-  }
-
-  /** The search text of a record this cache holds (or held). */
-  textOf(record: KernelItemRecord): TextLocation | undefined {
-    return (record as RecordWithText)[RECORD_TEXT];
   }
 
   hasChanges(): boolean {
@@ -122,9 +116,8 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
 
   private replace(key: string, value: ParseCacheEntry): void {
     const old = super.get(key);
-    if (old && old.text && old.text !== value.text && this.onTextDropped) this.onTextDropped(old.text);
+    if (old && old !== value) this.onTextDropped?.(old);
     super.set(key, value);
-    if (value.snapshot && value.text) (value.snapshot as RecordWithText)[RECORD_TEXT] = value.text;
   }
 }
 
@@ -141,10 +134,10 @@ export interface ScanDeps {
     text?: string,
     bytes?: Uint8Array,
   ): ParsedItemFile | undefined;
-  /** Keeps a file's preview for the searches; null when there is nowhere to keep it. */
-  keepText(preview: string, cut: boolean): TextLocation | null;
-  /** Takes the saved parses of a folder into the parse cache, once, before the walk reads that folder's files. */
-  loadSavedFolder?(side: 'live' | 'trash', rel: string): void;
+  /** Keeps a file's preview for the searches, at the location fields of `into`. */
+  keepText(into: TextLocation, preview: string, cut: boolean): void;
+  /** The saved parses of a folder whose texts are kept (once per folder; null when none), before the walk reads its files. */
+  loadSavedFolder?(side: 'live' | 'trash', rel: string): ParseCacheEntry[] | null;
   /** Whether there are saved parses to load. */
   hasSavedParses?(): boolean;
   trashIndex: TrashIndex;
@@ -169,19 +162,19 @@ export interface ScanOptions {
 interface WalkedEntry {
   dir: boolean;
   name: string;
-  /** Files only: the absolute path, the item type and the record (none when the file is no item). */
+  /** Files only: the absolute path, the item type and the file's parse (its record is none when the file is no item). */
   abs: string;
   type: string;
-  record: KernelItemRecord | undefined;
+  parse: ParseCacheEntry | undefined;
 }
 
-const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', record: undefined });
-const fileEntry = (name: string, abs: string, type: string, record: KernelItemRecord | undefined): WalkedEntry => ({
+const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', parse: undefined });
+const fileEntry = (name: string, abs: string, type: string, parse: ParseCacheEntry | undefined): WalkedEntry => ({
   dir: false,
   name,
   abs,
   type,
-  record,
+  parse,
 });
 
 /** One walked folder: its entries in listing order. Never changed once a scan is done with it. */
@@ -193,21 +186,21 @@ interface WalkedFolder {
   record: KernelFolderRecord | null;
   order: KernelFolderOrder | null;
   entries: WalkedEntry[];
-  /** The entries for assembling a snapshot: runs of records and sub-folder names, made once the scan is done. */
-  runs: Array<KernelItemRecord[] | string> | null;
+  /** The entries for assembling a snapshot: runs of parses with records and sub-folder names, made once the scan is done. */
+  runs: Array<ParseCacheEntry[] | string> | null;
 }
 
-function runsOf(node: WalkedFolder): Array<KernelItemRecord[] | string> {
+function runsOf(node: WalkedFolder): Array<ParseCacheEntry[] | string> {
   if (node.runs) return node.runs;
-  const runs: Array<KernelItemRecord[] | string> = [];
-  let run: KernelItemRecord[] | null = null;
+  const runs: Array<ParseCacheEntry[] | string> = [];
+  let run: ParseCacheEntry[] | null = null;
   for (const e of node.entries) {
     if (e.dir) {
       runs.push(e.name);
       run = null;
-    } else if (e.record) {
+    } else if (e.parse?.snapshot) {
       if (!run) runs.push((run = []));
-      run.push(e.record);
+      run.push(e.parse);
     }
   }
   return (node.runs = runs);
@@ -231,6 +224,8 @@ export function walkedFiles(tree: WalkedTree, side: 'live' | 'trash', rel: strin
 export interface ScanResult {
   snapshot: KernelWorkspaceSnapshot;
   tree: WalkedTree;
+  /** Where the search text store keeps each live item's preview, in the order of `snapshot.items`. */
+  texts: TextLocation[];
 }
 
 /** The tree of the last completed scan and the absolute paths changed since. */
@@ -350,15 +345,30 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const parsed = new Set<string>();
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
-  const store = (abs: string, type: string, st: fs.Stats, parsed: ParsedItemFile | undefined): KernelItemRecord | undefined => {
+  const store = (abs: string, type: string, st: fs.Stats, parsed: ParsedItemFile | undefined): ParseCacheEntry => {
     const record = parsed?.record;
-    const text = parsed ? deps.keepText(parsed.preview, parsed.cut) : null;
-    cache.set(abs, { snapshot: record ?? null, type, fingerprint: cacheFingerprintOfStats(st), text });
+    const fp = cacheFingerprintOfStats(st);
+    const entry: ParseCacheEntry = {
+      file: path.basename(abs),
+      snapshot: record ?? null,
+      type,
+      sizeBytes: fp.sizeBytes,
+      mtimeNs: fp.mtimeNs,
+      ctimeNs: fp.ctimeNs,
+      ino: fp.ino,
+      lowerAt: 0,
+      lowerBytes: 0,
+      textAt: 0,
+      textBytes: 0,
+      cut: false,
+    };
+    if (parsed) deps.keepText(entry, parsed.preview, parsed.cut);
+    cache.set(abs, entry);
     noteParsed(abs);
-    return record;
+    return entry;
   };
 
-  const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+  const parse = (abs: string, type: string, folderRel: string): ParseCacheEntry | undefined => {
     // One open serves both the status and the text.
     const read = statAndRead(abs);
     if (!read) {
@@ -368,14 +378,13 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     return store(abs, type, read.st, deps.readItemFile(abs, type, folderRel, read.st, read.text, read.bytes));
   };
 
-  const snapshotItemCached = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+  /** The file's parse: the cached one while its fingerprint holds, else a new one; undefined when the file is gone. */
+  const snapshotItemCached = (abs: string, type: string, folderRel: string): ParseCacheEntry | undefined => {
     const hit = cache.get(abs);
     if (!hit) return parse(abs, type, folderRel);
     const st = fs.statSync(abs, { throwIfNoEntry: false });
     if (!st) return undefined;
-    if (hit.type === type && sameCacheFingerprint(hit.fingerprint, Math.max(0, st.size), st.mtimeMs, st.ctimeMs, Number(st.ino))) {
-      return hit.snapshot ?? undefined;
-    }
+    if (hit.type === type && sameCacheFingerprint(hit, Math.max(0, st.size), st.mtimeMs, st.ctimeMs, Number(st.ino))) return hit;
     return parse(abs, type, folderRel);
   };
 
@@ -386,12 +395,34 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const deferred = !changes && options.mayWait === true && deps.statFiles !== undefined;
   const pending: { side: Side; entry: WalkedEntry; folderRel: string }[] = [];
   const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
+  // A first scan starts from an empty parse cache: saved parses go in without looking for newer ones.
+  const cacheWasEmpty = cache.size === 0;
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
 
+  /**
+   * Takes a walked folder's saved parses into the parse cache, under the paths
+   * the walk made, and notes each on its walked entry as the parse to check.
+   * They were saved in walk order, so one pointer matches most by name.
+   */
   function loadSaved(side: Side, rel: string): void {
-    deps.loadSavedFolder?.(side.trash ? 'trash' : 'live', rel);
+    const saved = deps.loadSavedFolder?.(side.trash ? 'trash' : 'live', rel);
+    const node = side.map.get(rel);
+    if (!saved || saved.length === 0 || !node) return;
+    let byName: Map<string, ParseCacheEntry> | null = null;
+    let k = 0;
+    for (const e of node.entries) {
+      if (e.dir) continue;
+      let found: ParseCacheEntry | undefined = saved[k]?.file === e.name ? saved[k++] : undefined;
+      if (!found) {
+        byName ??= new Map(saved.map((x) => [x.file, x]));
+        found = byName.get(e.name);
+      }
+      if (!found || (!cacheWasEmpty && cache.has(e.abs))) continue;
+      cache.restore(e.abs, found);
+      e.parse = found;
+    }
   }
 
   /** What the scan makes of a listed entry: nothing (undefined), a folder to walk (null), or an item file of a type. */
@@ -416,7 +447,6 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     };
     side.map.set(rel, node);
     owned.add(node);
-    if (!deferred) loadSaved(side, rel);
     for (const d of listing) {
       const type = takenAs(side, abs, d);
       if (type === undefined) continue;
@@ -428,11 +458,14 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       const fileAbs = abs + sep + d.name;
       const entry = fileEntry(d.name, fileAbs, type, undefined);
       node.entries.push(entry);
-      if (deferred) {
-        pending.push({ side, entry, folderRel: rel });
-        continue;
-      }
-      const record = (entry.record = snapshotItemCached(fileAbs, type, rel));
+      if (deferred) pending.push({ side, entry, folderRel: rel });
+    }
+    if (deferred) return;
+    // The folder's saved parses first, then each file: its saved parse checked, or the file read.
+    loadSaved(side, rel);
+    for (const entry of node.entries) {
+      if (entry.dir) continue;
+      const record = (entry.parse = snapshotItemCached(entry.abs, entry.type, rel))?.snapshot;
       if (record && ++sincePause >= 16) {
         sincePause = 0;
         yield;
@@ -577,16 +610,16 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     for (let i = 0; i < pending.length; i++) {
       const { entry, folderRel } = pending[i];
       const size = known ? known[4 * i] : -1;
-      const hit = cache.get(entry.abs);
-      let record: KernelItemRecord | undefined;
-      if (size >= 0 && hit && hit.type === entry.type && sameCacheFingerprint(hit.fingerprint, size, known![4 * i + 1], known![4 * i + 2], known![4 * i + 3])) {
-        record = hit.snapshot ?? undefined;
+      const hit = entry.parse ?? (cacheWasEmpty ? undefined : cache.get(entry.abs));
+      let found: ParseCacheEntry | undefined;
+      if (size >= 0 && hit && hit.type === entry.type && sameCacheFingerprint(hit, size, known![4 * i + 1], known![4 * i + 2], known![4 * i + 3])) {
+        found = hit;
       } else {
         // New, changed, or its status unknown: as in the plain walk, which reads the status again.
-        record = snapshotItemCached(entry.abs, entry.type, folderRel);
+        found = snapshotItemCached(entry.abs, entry.type, folderRel);
       }
-      entry.record = record;
-      if (record && ++sincePause >= 16) {
+      entry.parse = found;
+      if (found?.snapshot && ++sincePause >= 16) {
         sincePause = 0;
         yield;
       }
@@ -616,7 +649,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     }
   }
 
-  return { snapshot: assemble(), tree };
+  const texts: TextLocation[] = [];
+  return { snapshot: assemble(), tree, texts };
 
   function assemble(): KernelWorkspaceSnapshot {
     const folders: KernelFolderRecord[] = [];
@@ -628,7 +662,11 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       orders.push(node.order!);
       for (const run of runsOf(node)) {
         if (typeof run === 'string') collect(childRel(rel, run));
-        else for (let i = 0; i < run.length; i++) items.push(run[i]);
+        else
+          for (let i = 0; i < run.length; i++) {
+            items.push(run[i].snapshot!);
+            texts.push(run[i]);
+          }
       }
     };
     collect('');
@@ -703,7 +741,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
           collect(childRel(trel, e.name));
           continue;
         }
-        const cached = e.record;
+        const cached = e.parse?.snapshot;
         if (!cached) continue;
         if (cached.format !== 'foreign') {
           out.push(cached);

@@ -1,5 +1,6 @@
 import { SLICE_MS } from '../foundation/kernelConstants';
 import { createCatalogChangeJournal, type CatalogChangesPage } from './catalogChanges';
+import type { TextLocation } from './searchTextStore';
 import {
   runScanToEnd,
   type KernelWorkspaceSnapshot,
@@ -36,6 +37,8 @@ export interface WorkspaceSnapshotState {
   peek(): KernelWorkspaceSnapshot | undefined;
   /** The walk of the last completed scan, which the saved parse cache follows. */
   lastTree(): WalkedTree | undefined;
+  /** Where the search text store keeps the previews of a snapshot's live items, in the order of its items. */
+  textsOf(snapshot: KernelWorkspaceSnapshot): readonly TextLocation[];
   ensureCacheReady(): Promise<void>;
   /** Drops the current snapshot; `paths` (absolute) limit what the next build looks at again. */
   invalidateCache(paths?: Iterable<string>): void;
@@ -58,6 +61,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   let building: Promise<void> | null = null;
   let retired = false;
   const journal = createCatalogChangeJournal();
+  const textsBySnapshot = new WeakMap<KernelWorkspaceSnapshot, TextLocation[]>();
 
   function startScan(options?: ScanOptions): Generator<ScanPause, ScanResult, void> {
     if (changed === 'all' || !lastTree) return deps.scan(undefined, options);
@@ -67,6 +71,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
 
   function accept(result: ScanResult): void {
     journal.record(result.snapshot, deps.nextServerRev);
+    textsBySnapshot.set(result.snapshot, result.texts);
     currentSnapshot = result.snapshot;
     lastGood = result.snapshot;
     lastTree = result.tree;
@@ -125,6 +130,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
     current,
     peek: () => currentSnapshot,
     lastTree: () => lastTree,
+    textsOf: (snapshot) => textsBySnapshot.get(snapshot) ?? [],
     ensureCacheReady,
     invalidateCache(paths) {
       currentSnapshot = undefined;
