@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, startApp, type AppUnderTest } from '../e2e/harness/appHarness';
+import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
+import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
+import { median, percentile, report, runFresh } from './fixtures/benchStats';
+import { generateWorkspace } from './fixtures/generateWorkspace';
+
+// The application itself (a development build, headless Chromium), booted
+// into workspaces of realistic notes, with the window's data layer running
+// in its main window:
+//  - process start to the main window created, for an empty workspace and a
+//    50,000-note one (each a first start with a fresh per-user folder);
+//  - the store filled in the main window, on a kernel that is open, against
+//    the kernel's own warm open of the same workspace in a fresh process;
+//  - note saves while the window follows the kernel's events: the save, the
+//    change applied in the store, and how many full catalog loads followed.
+// The harness's own DevTools client does not watch the windows' network, as
+// the window host does not.
+//   npm run build && npx tsx bench/appWindow.ts [notes ...]
+
+const OPEN_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'openInFreshProcess.ts');
+const MAIN_MODULE = path.join(REPO_ROOT, 'e2e', 'fixtures', 'dataLayerMainModule.ts');
+const STARTS = 3;
+const FILLS = 5;
+const SAVES = 100;
+
+type DataLayerPage = { run(name: string, config?: Record<string, unknown>): Promise<unknown> };
+
+interface Started {
+  app: AppUnderTest;
+  /** From spawning the process to the main window's creation line. */
+  createdMs: number;
+  /** The same, as the main module counts it from its own start. */
+  moduleMs: number;
+}
+
+async function boot(ui: InterfaceServer, root: string): Promise<Started> {
+  const t0 = performance.now();
+  const app = await startApp({
+    watchNetwork: false,
+    env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root },
+  });
+  const line = await app.waitForLine(/\[startup:main\] main-window:created/, 120_000);
+  const createdMs = performance.now() - t0;
+  const moduleMs = Number(/elapsedMs:\s*(\d+)/.exec(line)?.[1] ?? Number.NaN);
+  return { app, createdMs, moduleMs };
+}
+
+async function dataLayer(app: AppUnderTest, pageScript: string): Promise<(name: string, config?: Record<string, unknown>) => Promise<unknown>> {
+  const page: Page = await app.mainPage(60_000);
+  await page.evaluate(pageScript);
+  return (name, config = {}) =>
+    page.evaluate(([n, c]) => (window as unknown as { __pelkoDataLayerPage: DataLayerPage }).__pelkoDataLayerPage.run(n, c), [name, config] as const);
+}
+
+async function startUp(ui: InterfaceServer, base: string, big: string): Promise<void> {
+  const empty = fs.mkdtempSync(path.join(base, 'empty-'));
+  const rows: Record<string, { created: number[]; module: number[] }> = { empty: { created: [], module: [] }, big: { created: [], module: [] } };
+  for (let run = 0; run < STARTS; run++) {
+    for (const [name, root] of [['empty', empty], ['big', big]] as const) {
+      const started = await boot(ui, root);
+      rows[name].created.push(started.createdMs);
+      rows[name].module.push(started.moduleMs);
+      await started.app.stop();
+    }
+  }
+  const e = median(rows.empty.created);
+  console.log(`\nprocess start to the main window created, median of ${STARTS} first starts each:`);
+  report('baseline: an empty workspace', e);
+  const b = median(rows.big.created);
+  report('a 50,000-note workspace', b, { baseline: e, maxRatio: 1.1 });
+  console.log(`  (counted by the main module from its own start: ${median(rows.empty.module)} ms and ${median(rows.big.module)} ms)`);
+}
+
+async function windowFigures(ui: InterfaceServer, pageScript: string, base: string, root: string, notes: number): Promise<void> {
+  // The kernel's own warm open of the same workspace, in a fresh process, from a cache a cold open filled.
+  const cacheDir = path.join(base, `kernel-cache-${notes}`);
+  await runFresh(OPEN_CHILD, ['open', root, cacheDir]);
+  const warm: number[] = [];
+  for (let run = 0; run < FILLS; run++) warm.push((await runFresh<{ ms: number }>(OPEN_CHILD, ['open', root, cacheDir])).ms);
+
+  const { app } = await boot(ui, root);
+  try {
+    const run = await dataLayer(app, pageScript);
+    // The first load waits for the kernel's build at start; the ones after it fill the store from an open kernel.
+    const first = (await run('bootstrap', { root })) as { ms: number; items: number };
+    const fills: number[] = [];
+    for (let i = 0; i < FILLS; i++) fills.push(((await run('bootstrap', { root })) as { ms: number }).ms);
+    console.log(`\n${notes} notes, the application's main window (${first.items} items in the store):`);
+    const w = median(warm);
+    report('baseline: kernel warm open (fresh process)', w);
+    report('store filled in the window, kernel open', median(fills), { baseline: w, maxRatio: 1.5 });
+    console.log(`  (the first fill after start, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
+
+    const saves = (await run('savesWhileFollowing', { count: SAVES, warmup: 20 })) as { save: number[]; applied: number[]; fullLoads: number };
+    report(`note save while following events (x${saves.save.length})`, median(saves.save), { maxValue: notes <= 10_000 ? 30 : 50 });
+    report('  90th percentile', percentile(saves.save, 0.9));
+    report('save until its change is in the store', median(saves.applied));
+    console.log(`  full catalog loads during the saves: ${saves.fullLoads} (target 0: ${saves.fullLoads === 0 ? 'met' : 'NOT met'})`);
+  } finally {
+    await app.stop();
+  }
+}
+
+if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
+  console.log('appWindow: dist/ui is missing; run `npm run build` first');
+  process.exit(1);
+}
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-app-'));
+const ui = await startInterfaceServer();
+try {
+  const pageScript = await buildDataLayerPageScript();
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const roots = new Map<number, string>();
+  for (const notes of sizes.length ? sizes : [10_000, 50_000]) {
+    const root = path.join(base, `workspace-${notes}`);
+    generateWorkspace(root, { notes });
+    roots.set(notes, root);
+    await windowFigures(ui, pageScript, base, root, notes);
+  }
+  const big = roots.get(50_000) ?? path.join(base, 'workspace-50000');
+  if (!roots.has(50_000)) generateWorkspace(big, { notes: 50_000 });
+  await startUp(ui, base, big);
+} finally {
+  await ui.close();
+  fs.rmSync(base, { recursive: true, force: true });
+}
+process.exit(0);
