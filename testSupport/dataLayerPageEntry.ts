@@ -20,6 +20,16 @@ function noteIdByTitle(title: string): string {
   return item.id;
 }
 
+/** The first live notes of the store, loaded into the document store as an open editor would. */
+async function openNotes(limit: number): Promise<string[]> {
+  const ids = Object.values(useWorkspaceStore.getState().itemsById)
+    .filter((i) => i.type === 'note' && i.location === 'live')
+    .slice(0, limit)
+    .map((i) => i.id);
+  await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
+  return ids;
+}
+
 function kernelEventFor(itemId: string): { arrived: Promise<number>; stop(): void } {
   let stop = () => {};
   const arrived = new Promise<number>((resolve) => {
@@ -57,11 +67,7 @@ const steps: Record<string, Step> = {
   async saveRoundTrips(config) {
     const count = Number(config.count) || 100;
     const warmup = Number(config.warmup) || 20;
-    const ids = Object.values(useWorkspaceStore.getState().itemsById)
-      .filter((i) => i.type === 'note' && i.location === 'live')
-      .slice(0, 50)
-      .map((i) => i.id);
-    await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
+    const ids = await openNotes(50);
     const write: number[] = [];
     const back: number[] = [];
     for (let i = 0; i < count + warmup; i++) {
@@ -103,11 +109,7 @@ steps.savesWhileFollowing = async (config) => {
   const counts = follow();
   const count = Number(config.count) || 100;
   const warmup = Number(config.warmup) || 20;
-  const ids = Object.values(useWorkspaceStore.getState().itemsById)
-    .filter((i) => i.type === 'note' && i.location === 'live')
-    .slice(0, 50)
-    .map((i) => i.id);
-  await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
+  const ids = await openNotes(50);
   const fullLoadsBefore = counts.fullLoads;
   const save: number[] = [];
   const applied: number[] = [];

@@ -179,16 +179,8 @@ function readItemFileText(filePath: string): { text: string; whole: boolean } | 
 }
 
 /** The record of an item file, or undefined when it is not an item (see the foreign-note rules). */
-export function parseItemFile(
-  deps: ItemRecordDeps,
-  filePath: string,
-  type: string,
-  folderPath: string,
-  knownStats?: fs.Stats,
-  knownText?: string,
-  knownBytes?: Uint8Array,
-): KernelItemRecord | undefined {
-  return readItemFile(deps, filePath, type, folderPath, knownStats, knownText, knownBytes)?.record;
+export function parseItemFile(...args: Parameters<typeof readItemFile>): KernelItemRecord | undefined {
+  return readItemFile(...args)?.record;
 }
 
 /**
