@@ -7,7 +7,10 @@ export interface FileFingerprint {
   mtimeNs: number;
 }
 
-export function fingerprintOfStats(st: fs.Stats): FileFingerprint {
+/** The part of a file's status the kernel reads, as `fs.Stats` gives it or as a worker thread read it. */
+export type FileStatus = Pick<fs.Stats, 'size' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs' | 'ino'>;
+
+export function fingerprintOfStats(st: FileStatus): FileFingerprint {
   return { sizeBytes: Math.max(0, st.size), mtimeNs: Math.trunc(st.mtimeMs * 1_000_000) };
 }
 
@@ -24,7 +27,7 @@ export interface CacheFingerprint extends FileFingerprint {
 
 const ns = (ms: number) => Math.trunc(ms * 1_000_000);
 
-export function cacheFingerprintOfStats(st: fs.Stats): CacheFingerprint {
+export function cacheFingerprintOfStats(st: FileStatus): CacheFingerprint {
   return { sizeBytes: Math.max(0, st.size), mtimeNs: ns(st.mtimeMs), ctimeNs: ns(st.ctimeMs), ino: Number(st.ino) };
 }
 

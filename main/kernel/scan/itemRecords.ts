@@ -10,6 +10,7 @@ import {
   type Frontmatter,
 } from '../foundation/itemFileFormat';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
+import type { FileStatus } from '../foundation/fileFacts';
 
 // One item as the kernel returns it, built from its file. The records the
 // snapshot keeps carry metadata only; the head of the body (the preview) goes
@@ -193,11 +194,11 @@ export function readItemFile(
   filePath: string,
   type: string,
   folderPath: string,
-  knownStats?: fs.Stats,
+  knownStats?: FileStatus,
   knownText?: string,
   knownBytes?: Uint8Array,
 ): ParsedItemFile | undefined {
-  let st: fs.Stats;
+  let st: FileStatus;
   try {
     st = knownStats ?? fs.statSync(filePath);
   } catch {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
+import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import Database from 'better-sqlite3';
@@ -308,6 +309,17 @@ describe('the snapshot cache', () => {
     const sliced = valueOf(warm.getBootstrap());
     warm.invalidateCache();
     expect(valueOf(warm.getBootstrap()).items).toEqual(sliced.items);
+  });
+
+  it('reads the files of a large workspace in worker threads at a first open, with the records a walk of its own makes', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    for (let i = 0; i < READ_WORKERS_MIN_FILES + 100; i++) ws.write(`F${i % 13}/n${i}.md`, note(`rd${i}`, `N ${i} ü`, `body ${'word '.repeat(i % 9)}`));
+    await ws.kernel.ensureCacheReady();
+    const sliced = valueOf(ws.kernel.getBootstrap());
+    const own = ws.openKernel({ cacheDir: undefined });
+    const walked = valueOf(own.getBootstrap());
+    expect(sliced.items).toEqual(walked.items);
+    expect(valueOf(ws.kernel.searchItems('n 7 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(7)}`);
   });
 
   it('is written only when something changed, and drops the rows of folders that are gone', async () => {

@@ -7,7 +7,8 @@ import {
   PORTALS_INSIDE_DIR,
   TRASH_DIR,
 } from '../foundation/kernelConstants';
-import { cacheFingerprintOfStats, sameCacheFingerprint, type CacheFingerprint } from '../foundation/fileFacts';
+import { cacheFingerprintOfStats, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
+import type { FileReads } from './fileReadWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
 import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
 import { readItemFileHead } from './itemRecords';
@@ -130,7 +131,7 @@ export interface ScanDeps {
     filePath: string,
     type: string,
     folderPath: string,
-    stats: fs.Stats,
+    stats: FileStatus,
     text?: string,
     bytes?: Uint8Array,
   ): ParsedItemFile | undefined;
@@ -148,6 +149,8 @@ export interface ScanDeps {
   now(): number;
   /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
   statFiles?(paths: string[]): Promise<Float64Array | null>;
+  /** Reads many item files off the event loop, for a walk with no saved parses (see `readFilesInWorkers`); null: the scan reads them. */
+  readFiles?(paths: string[]): FileReads | null;
 }
 
 /** A pause of the scan: nothing, or work running off the event loop that the scan waits for. */
@@ -345,7 +348,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const parsed = new Set<string>();
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
-  const store = (abs: string, type: string, st: fs.Stats, parsed: ParsedItemFile | undefined): ParseCacheEntry => {
+  const store = (abs: string, type: string, st: FileStatus, parsed: ParsedItemFile | undefined): ParseCacheEntry => {
     const record = parsed?.record;
     const fp = cacheFingerprintOfStats(st);
     const entry: ParseCacheEntry = {
@@ -390,9 +393,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
 
   const portals = deps.readPortals();
 
-  // A full walk in slices lists everything first, has the statuses read off
-  // the event loop meanwhile, and only then compares them with the parses.
-  const deferred = !changes && options.mayWait === true && deps.statFiles !== undefined;
+  // A full walk in slices lists everything first, has the statuses (or, with
+  // no parses to compare with, the files) read off the event loop meanwhile,
+  // and only then takes the records.
+  const deferred = !changes && options.mayWait === true && (deps.statFiles !== undefined || deps.readFiles !== undefined);
   const pending: { side: Side; entry: WalkedEntry; folderRel: string }[] = [];
   const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
   // A first scan starts from an empty parse cache: saved parses go in without looking for newer ones.
@@ -585,10 +589,42 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     }
   }
 
+  /** The records of files nobody parsed before, from reads made off the event loop when that worked. */
+  function* readPending(): Generator<ScanPause, void, void> {
+    const reads = deps.readFiles?.(pending.map((p) => p.entry.abs)) ?? null;
+    try {
+      for (let i = 0; i < pending.length; i++) {
+        const { entry, folderRel } = pending[i];
+        let got = reads ? reads.take(i) : null;
+        while (got instanceof Promise) {
+          yield got;
+          got = reads!.take(i);
+        }
+        if (got) {
+          const text = Buffer.from(got.bytes.buffer, got.bytes.byteOffset, got.bytes.byteLength).toString('utf8');
+          entry.parse = store(entry.abs, entry.type, got.status, deps.readItemFile(entry.abs, entry.type, folderRel, got.status, text, got.bytes));
+        } else {
+          // Not read there (unreadable, gone, or the worker failed): read here, as the plain walk does.
+          entry.parse = parse(entry.abs, entry.type, folderRel);
+        }
+        if (entry.parse?.snapshot && ++sincePause >= 16) {
+          sincePause = 0;
+          yield;
+        }
+      }
+    } finally {
+      reads?.close();
+    }
+  }
+
   /** The records of the files the deferred walk listed, from statuses read elsewhere when that worked. */
   function* resolvePending(): Generator<ScanPause, void, void> {
+    if (!hadParses) {
+      yield* readPending();
+      return;
+    }
     let stats: Float64Array | null = null;
-    const reading = deps.statFiles!(pending.map((p) => p.entry.abs)).then(
+    const reading = (deps.statFiles ? deps.statFiles(pending.map((p) => p.entry.abs)) : Promise.resolve(null)).then(
       (r) => {
         stats = r;
       },

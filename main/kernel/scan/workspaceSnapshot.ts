@@ -23,8 +23,6 @@ import {
 export interface WorkspaceSnapshotDeps {
   /** Scans the workspace: all of it, or only what changed since the tree of the last scan. */
   scan(changes?: ScanChanges, options?: ScanOptions): Generator<ScanPause, ScanResult, void>;
-  /** Whether there are saved parses to load (a scan in slices then waits for file statuses read off the loop). */
-  hasSavedCache(): boolean;
   /** Called after each build that became the current snapshot. */
   onBuilt(): void;
   /** A new server revision, for a snapshot that changed without an event. */
@@ -86,8 +84,8 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   }
 
   async function runSliced(): Promise<ScanResult> {
-    // Without parses to compare with, there is nothing to wait for: every file is read anyway.
-    const gen = startScan({ mayWait: deps.hasSavedCache() });
+    // In slices the scan may wait for work done off the event loop: file statuses, or the files themselves.
+    const gen = startScan({ mayWait: true });
     let sliceStart = performance.now();
     for (;;) {
       const step = gen.next();
