@@ -48,7 +48,12 @@ export type RegexWorkerOptions = { timeLimitMs: number; entry?: string };
  * promise then resolves with "done", or with "timed_out" when the time limit
  * ended the worker first.
  */
-function runJob(job: RegexWorkerJob, options: RegexWorkerOptions, onMessage: (message: RegexWorkerMessage) => boolean): Promise<'done' | 'timed_out'> {
+function runJob(
+  job: RegexWorkerJob,
+  options: RegexWorkerOptions,
+  onMessage: (message: RegexWorkerMessage) => boolean,
+  transfer: ArrayBuffer[] = [],
+): Promise<'done' | 'timed_out'> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const worker = startWorker(options.entry ?? regexWorkerEntryPath());
@@ -67,7 +72,7 @@ function runJob(job: RegexWorkerJob, options: RegexWorkerOptions, onMessage: (me
     });
     worker.on('error', (err) => settle(() => reject(err)));
     worker.on('exit', (code) => settle(() => reject(new Error(`regex worker exited ${code}`))));
-    worker.postMessage(job);
+    worker.postMessage(job, transfer);
   });
 }
 
@@ -110,7 +115,8 @@ export async function matchTextsInWorker(matcher: GrepMatcherSpec, texts: string
 /**
  * `matchTextsInWorker` for texts kept as UTF-8 in one buffer (text `i` ends at
  * `ends[i]`), each led by its own first line in `heads` when that is not
- * null: the texts cross to the worker as bytes, decoded there.
+ * null: the texts cross to the worker as bytes, handed over (the caller's
+ * buffer is left empty), and are decoded there.
  */
 export async function matchTextBytesInWorker(
   matcher: GrepMatcherSpec,
@@ -119,10 +125,12 @@ export async function matchTextBytesInWorker(
   options: RegexWorkerOptions,
 ): Promise<number[] | null> {
   let hits: number[] = [];
-  const end = await runJob({ kind: 'matchTextBytes', matcher, bytes: texts.bytes, ends: texts.ends, heads }, options, (message) => {
+  const job: RegexWorkerJob = { kind: 'matchTextBytes', matcher, bytes: texts.bytes, ends: texts.ends, heads };
+  const handOver = texts.bytes.byteOffset === 0 && texts.bytes.byteLength === texts.bytes.buffer.byteLength ? [texts.bytes.buffer as ArrayBuffer] : [];
+  const end = await runJob(job, options, (message) => {
     if (message.type !== 'textsDone') return false;
     hits = message.hits;
     return true;
-  });
+  }, handOver);
   return end === 'done' ? hits : null;
 }

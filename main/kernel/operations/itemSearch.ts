@@ -5,7 +5,7 @@ import type { KernelItemRecord } from '../scan/itemRecords';
 import { SLICE_MS } from '../foundation/kernelConstants';
 import { matchFolder } from './kernelQueries';
 import { matchTextBytesInWorker } from '../../base/regexWorkerClient';
-import { EMPTY_TEXT, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
+import { EMPTY_TEXT, fileOrder, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 
 // The quick search of items and the pre-filter of the window's content
@@ -69,16 +69,6 @@ interface RecordPart {
   tags: string[];
   head: string | null;
   lowerHead: string | null;
-}
-
-function filePositionOrder(texts: TextLocation[], lower: boolean): Uint32Array {
-  // Position and index in one number: a plain numeric sort, no comparator.
-  const keys = new Float64Array(texts.length);
-  for (let i = 0; i < texts.length; i++) keys[i] = (lower ? texts[i].lowerAt : texts[i].textAt) * 1_048_576 + i;
-  keys.sort();
-  const order = new Uint32Array(texts.length);
-  for (let i = 0; i < keys.length; i++) order[i] = keys[i] % 1_048_576;
-  return order;
 }
 
 function candidateLimit(value: unknown): number {
@@ -148,7 +138,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
       heads[i] = part.head;
       lowerHeads[i] = part.lowerHead;
     }
-    const index = { texts, titles, tags, heads, lowerHeads, lowerOrder: filePositionOrder(texts, true), textOrder: filePositionOrder(texts, false) };
+    const index = { texts, titles, tags, heads, lowerHeads, lowerOrder: fileOrder(texts, true), textOrder: fileOrder(texts, false) };
     indexed = { items, index };
     return index;
   }
@@ -262,12 +252,12 @@ export function createItemSearch(deps: ItemSearchDeps) {
       let hits: Set<number> | null = new Set();
       if (tested.length > 0 && store) {
         const matcher: GrepMatcherSpec = { query, isRegex: true, caseSensitive };
-        const found = await matchTexts(
-          matcher,
-          store.readAll(tested.map((i) => index.texts[i])),
-          tested.map((i) => index.heads[i]),
-          { timeLimitMs: regexTimeLimitMs },
+        // The kept texts, read a run at a time between turns of the event loop, go to the worker as bytes.
+        const texts = await store.readAll(
+          tested.map((i) => index.texts[i]),
+          () => yieldToLoop(),
         );
+        const found = await matchTexts(matcher, texts, tested.map((i) => index.heads[i]), { timeLimitMs: regexTimeLimitMs });
         // A pattern that ran out of time rules nothing out: the window's full search decides.
         if (found === null) console.warn('[itemSearch] pattern ran past its time limit; passing its notes on untested');
         hits = found === null ? null : new Set(found);

@@ -38,13 +38,13 @@ describe('the search text store', () => {
     expect(found(store, locs, needle)).toEqual(expected);
   });
 
-  it('compares the texts as written on the other side, and reads a preview back', () => {
+  it('compares the texts as written on the other side, and reads a preview back', async () => {
     const store = open();
     const locs = texts.map((t) => store.add(t, false));
     expect(found(store, locs, 'Plan', false)).toEqual([[0, true]]);
     expect(found(store, locs, 'plan', false)).toEqual([[1, false]]);
     expect(store.read(locs[2])).toBe('Ünïcode Straße');
-    const { bytes, ends } = store.readAll([locs[1], locs[3], locs[0]]);
+    const { bytes, ends } = await store.readAll([locs[1], locs[3], locs[0]]);
     const decoded = [0, 1, 2].map((i) => Buffer.from(bytes).toString('utf8', i === 0 ? 0 : ends[i - 1], ends[i]));
     expect(decoded).toEqual(['gardening plans', '', 'Plan the Garden']);
   });

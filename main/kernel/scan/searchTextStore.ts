@@ -245,18 +245,20 @@ export class SearchTextStore {
 
   /**
    * The previews as written, in one buffer: text `i` is the bytes from
-   * `ends[i - 1]` (0 for the first) to `ends[i]`. Read in file order, for
-   * handing many texts to a worker at once.
+   * `ends[i - 1]` (0 for the first) to `ends[i]`. Read in file order, a run of
+   * texts at a time with a turn of the event loop between runs, for handing
+   * many texts to a worker at once.
    */
-  readAll(locs: readonly TextLocation[]): { bytes: Uint8Array; ends: Float64Array } {
+  async readAll(locs: readonly TextLocation[], pause: () => Promise<void> = () => Promise.resolve()): Promise<{ bytes: Uint8Array; ends: Float64Array }> {
     this.text.flush();
     const ends = new Float64Array(locs.length);
     let total = 0;
     locs.forEach((l, i) => (ends[i] = total += l.textBytes));
-    const bytes = new Uint8Array(total);
-    const out = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Every byte is written below: no need to clear it first.
+    const out = Buffer.allocUnsafeSlow(total);
+    const bytes = new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
     const order = fileOrder(locs, false);
-    const buf = (this.chunk ??= Buffer.allocUnsafe(READ_CHUNK_BYTES));
+    const buf = Buffer.allocUnsafe(READ_CHUNK_BYTES);
     let k = 0;
     while (k < order.length) {
       const first = locs[order[k]];
@@ -281,6 +283,7 @@ export class SearchTextStore {
         const s = l.textAt - start;
         buf.copy(out, ends[i] - l.textBytes, s, Math.min(s + l.textBytes, got));
       }
+      await pause();
     }
     return { bytes, ends };
   }
@@ -497,8 +500,11 @@ async function copyLive(
 
 /** The indexes of the texts sorted by where they stand in the file. */
 export function fileOrder(locs: readonly TextLocation[], lower: boolean): Uint32Array {
+  // Position and index in one number: a plain numeric sort, with no comparator to call.
+  const keys = new Float64Array(locs.length);
+  for (let i = 0; i < locs.length; i++) keys[i] = (lower ? locs[i].lowerAt : locs[i].textAt) * 1_048_576 + i;
+  keys.sort();
   const order = new Uint32Array(locs.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  const at = lower ? locs.map((l) => l.lowerAt) : locs.map((l) => l.textAt);
-  return order.sort((a, b) => at[a] - at[b]);
+  for (let i = 0; i < keys.length; i++) order[i] = keys[i] % 1_048_576;
+  return order;
 }
