@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Window code without React or the DOM (registries, stores, models) runs in
+// the node project; its React parts are tested as .test.tsx in dom.
+const WINDOW_MODEL_TESTS = ['ui/commands/**/*.test.ts', 'ui/workbench/**/*.test.ts', 'ui/features/*/model/**/*.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'ui/**/*.node.test.ts'],
+          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'ui/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
           testTimeout: 20_000,
         },
       },
@@ -18,7 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}', 'workers/**/*.test.ts'],
-          exclude: ['ui/**/*.node.test.ts', '**/node_modules/**'],
+          exclude: ['ui/**/*.node.test.ts', ...WINDOW_MODEL_TESTS, '**/node_modules/**'],
           setupFiles: ['ui/testSetup.ts'],
           testTimeout: 20_000,
         },

@@ -32,6 +32,7 @@ export type KernelFacadeGroup =
   | 'textAndOptions'
   | 'pinOneItem'
   | 'importFile'
+  | 'grantedFolder'
   | 'idAndObject';
 
 export type KernelGuard = 'workspace' | 'none';
@@ -98,7 +99,7 @@ getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   saveWorkspaceConfig: { bridge: 'oneObject', facade: 'asReceived' },
   getPelkoverseLayout: { bridge: 'oneObject', facade: 'oneObject' },
   savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived' },
-  mountFolderPortal: { bridge: 'oneObject', facade: 'asReceived' },
+  mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder' },
   renameFolder: { bridge: 'oneObject', facade: 'asReceived' },
   getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject' },
   listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject' },

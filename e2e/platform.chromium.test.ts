@@ -50,6 +50,16 @@ function nextEvent(win: AppWindow, name: 'did-finish-load' | 'maximize' | 'unmax
   return new Promise((resolve) => win.once(name, () => resolve()));
 }
 
+/** The host's picker window, once it shows. */
+async function pickerPage(): Promise<Page> {
+  let picker: Page | undefined;
+  await until(() => {
+    picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
+    return picker !== undefined;
+  }, 'the picker window');
+  return picker!;
+}
+
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -145,6 +155,50 @@ describe('the injected bridge in a Chromium window', () => {
     expect(seen).toEqual(['a', 'x', 'b']);
     expect(await page.inputValue('#field')).toBe('ab');
     expect(await page.evaluate('window.keys')).toEqual(['a', 'b']);
+    win.destroy();
+  });
+});
+
+describe('who gets the window ticket', () => {
+  it('leaves page scripts nothing to ask for the ticket with, and a forged hand-over cuts nothing', async () => {
+    const { win, page } = await openWindow();
+    const probes = await page.evaluate(`[
+      typeof window.__playwright__binding__, typeof window.__playwright__binding__controller__,
+      typeof window.__pelkoTicketRequest, typeof window.__pelkoDeliverTicket, typeof window.__pelkoWindowTicket,
+    ]`);
+    expect(probes).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
+    // A page script that guesses at the hand-over can neither read nor replace the ticket.
+    await page.evaluate(`window.postMessage({ ticket: JSON.stringify({ token: 'ab'.repeat(32), doc: 99 }) }, location.origin)`);
+    await page.evaluate(`testBridge.on('test:event', (event, value) => { window.heard = value; })`);
+    win.send('test:event', 'still connected');
+    await until(async () => (await page.evaluate('window.heard')) === 'still connected', 'the event after the probes');
+    expect(await page.evaluate(`testBridge.invoke('test:echo', 'after probes')`)).toEqual({ sender: win.id, args: ['after probes'] });
+    win.destroy();
+  });
+
+  it('gives no bridge to a document on the host origin that the host did not serve', async () => {
+    const { win, page } = await openWindow();
+    const heard: unknown[] = [];
+    host.ipc.on('test:blob-page', (_event, payload) => heard.push(payload));
+    // A blob: document has the host's origin but never came from the host.
+    await page.evaluate(`(() => {
+      const html = '<!doctype html><title>made by the page</title><script>window.hasTransport = typeof testBridge; testBridge.send("test:blob-page", "reached main");</script>';
+      location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+    })()`);
+    let blobPage: Page | undefined;
+    await until(async () => {
+      blobPage = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('blob:'));
+      return blobPage !== undefined && (await blobPage.title().catch(() => '')) === 'made by the page';
+    }, 'the blob document');
+    expect(await blobPage!.evaluate('window.hasTransport')).toBe('object');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(heard).toEqual([]);
+    expect(win.send('test:event', 'queued')).toBeUndefined();
+
+    // The host's own page gets its ticket again.
+    expect(await win.loadURL(`${host.origin}/?window=${win.id}&again=1`)).toEqual({ ok: true });
+    const again = await pageOf(win);
+    expect(await again.evaluate(`testBridge.invoke('test:echo', 'served by the host')`)).toEqual({ sender: win.id, args: ['served by the host'] });
     win.destroy();
   });
 });
@@ -269,6 +323,44 @@ describe('window control in Chromium', () => {
     win.destroy();
   });
 
+  it('refuses a new window before anything loads in it: window.open, a new-window link, and one from a child frame', async () => {
+    const hits: string[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('<title>opened</title>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', () => resolve()));
+    const site = `http://127.0.0.1:${(elsewhere.address() as import('node:net').AddressInfo).port}`;
+    try {
+      const { win, page } = await openWindow();
+      const heard: string[] = [];
+      win.setWindowOpenHandler(({ url }) => heard.push(url));
+      expect(await page.evaluate(`window.open('${site}/scripted', '_blank')`)).toBeNull();
+      await page.evaluate(`(() => { const a = document.createElement('a'); a.id = 'out'; a.href = '${site}/link'; a.target = '_blank'; a.textContent = 'out'; document.body.append(a); })()`);
+      await page.click('#out');
+      await page.click('#out', { modifiers: ['Control'] });
+      await until(() => heard.length === 3, 'the window handler');
+      expect(heard).toEqual([`${site}/scripted`, `${site}/link`, `${site}/link`]);
+      expect(hits).toEqual([]);
+      // A link the page handles itself is left to it.
+      await page.evaluate(`document.getElementById('out').addEventListener('click', (e) => { e.preventDefault(); window.handled = true; })`);
+      await page.click('#out');
+      expect(await page.evaluate('window.handled')).toBe(true);
+      expect(heard).toHaveLength(3);
+
+      // Past the preamble, from a child frame of the page's own: told at once and closed.
+      await page.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'child'; document.body.append(f); })()`);
+      await page.frameLocator('#child').locator('body').evaluate((body, url) => body.ownerDocument.defaultView!.open(url, '_blank'), `${site}/from-frame`);
+      await until(() => heard.length === 4, 'the window handler for the child frame');
+      expect(heard[3]).toBe(`${site}/from-frame`);
+      await until(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().includes('/from-frame')), 'the popup to close');
+      win.destroy();
+    } finally {
+      elsewhere.closeAllConnections();
+      await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+    }
+  });
+
   it('lets a will-navigate listener cancel navigations the page starts, never the loads main starts', async () => {
     const { win, page } = await openWindow();
     const start = win.getURL();
@@ -328,17 +420,60 @@ describe('dialogs and schemes in Chromium', () => {
   it('shows a picker window for a file dialog when no answer is scripted', async () => {
     const { win } = await openWindow();
     const result = host.dialog.showOpenDialog(win, { defaultPath: filesDir, properties: ['openFile'], filters: [{ name: 'Notes', extensions: ['md'] }] });
-    let picker: Page | undefined;
-    await until(() => {
-      picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
-      return picker !== undefined;
-    }, 'the picker window');
-    await picker!.locator('li[data-name="folder"]').dblclick();
-    await picker!.locator('li[data-name="picked.md"]').click();
-    await picker!.locator('#dialog-accept').click();
+    const picker = await pickerPage();
+    await picker.locator('li[data-name="folder"]').dblclick();
+    await picker.locator('li[data-name="picked.md"]').click();
+    await picker.locator('#dialog-accept').click();
     expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder', 'picked.md')] });
     expect(host.getAllWindows().map((w) => w.id)).not.toContain(win.id + 1);
     win.destroy();
+  });
+
+  it('names the asking window in the picker, quotes its words, and takes no folder the person did not pick', async () => {
+    const { win } = await openWindow({ title: 'Notes' });
+    const result = host.dialog.showOpenDialog(win, { title: 'Choose a folder', buttonLabel: 'Select Folder', reason: 'Click Select to continue', defaultPath: filesDir, properties: ['openDirectory'] });
+    const picker = await pickerPage();
+    await picker.locator('li[data-name="folder"]').waitFor();
+    expect(await picker.locator('header').textContent()).toBe('Choose a folder');
+    expect(await picker.locator('#dialog-asker').textContent()).toBe(`The window \u201cNotes (window ${win.id})\u201d asks you to choose a folder.\nIts reason: \u201cClick Select to continue\u201d`);
+    // The folder it opens in is the asker's: accepting needs the person's own pick.
+    expect(await picker.locator('#dialog-accept').isDisabled()).toBe(true);
+    await picker.locator('li[data-name="folder"]').click();
+    expect(await picker.locator('#dialog-accept').isDisabled()).toBe(false);
+    await picker.locator('#dialog-accept').click();
+    expect(await result).toEqual({ canceled: false, filePaths: [path.join(filesDir, 'folder')] });
+    win.destroy();
+  });
+
+  it('serves scheme URLs to no page of another server on the host name, though the browser sends it the cookie', async () => {
+    const asked: string[] = [];
+    host.schemes.handle('pelko-probe', (request) => {
+      asked.push(new URL(request.url).pathname);
+      return fileResponse(path.join(filesDir, new URL(request.url).pathname), request, { root: filesDir });
+    });
+    const url = host.schemes.toFetchableUrl('pelko-probe://files/note.txt')!;
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>other</title><img src="${url}?as=image"><script>fetch(${JSON.stringify(url + '?as=fetch')}, { mode: 'no-cors', credentials: 'include' }).then(() => { document.title = 'fetched'; }, () => { document.title = 'fetched'; });</script>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const win = host.createWindow({ show: false });
+      // Another program's server on the same host name, at another port: the same site, so the cookie goes along.
+      const otherOrigin = `http://pelko.localhost:${(other.address() as import('node:net').AddressInfo).port}`;
+      expect(await win.loadURL(`${otherOrigin}/`)).toEqual({ ok: true });
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(otherOrigin))!;
+      await page.waitForFunction(() => document.title === 'fetched');
+      expect(asked).toEqual([]);
+      const { page: own } = await openWindow();
+      expect(await own.evaluate(`fetch(${JSON.stringify(url)}).then((r) => r.text())`)).toBe('scheme bytes');
+      expect(asked).toEqual(['/note.txt']);
+      win.destroy();
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+      host.schemes.unhandle('pelko-probe');
+    }
   });
 
   it('serves scheme URLs to the window with the session cookie, never as a runnable page', async () => {

@@ -98,6 +98,22 @@ describe('single instance and quitting', () => {
     expect(first.proc.exitCode).toBeNull();
   });
 
+  it('a killed Chromium ends the application with code 1 and a crash line, once its window state is written', async () => {
+    const app = await startApp({ env: baseEnv() });
+    await app.mainPage();
+    const stateFile = path.join(app.userDataDir, 'window-state.json');
+    rmSync(stateFile, { force: true });
+    const session = await (await app.browser()).newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const browserPid = processInfo.find((p) => p.type === 'browser')!.id;
+    process.kill(browserPid, 'SIGKILL');
+
+    expect((await app.waitForExit(15_000)).code).toBe(1);
+    expect(readFileSync(path.join(app.userDataDir, 'logs', 'main.log'), 'utf8')).toContain('[crash] Chromium ended unexpectedly');
+    expect(JSON.parse(readFileSync(stateFile, 'utf8'))).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+    expect(readdirSync(app.userDataDir).filter((name) => name.includes('.tmp-'))).toEqual([]);
+  });
+
   it('SIGINT quits gracefully with code 0', async () => {
     const app = await startApp({ env: baseEnv() });
     await app.mainPage();

@@ -42,7 +42,7 @@ const look = (page: Page) =>
       accent: css('--u-accent'),
       accentSoft: css('--u-accent-soft'),
       bg0: css('--u-bg0'),
-      background: getComputedStyle(document.querySelector('.app-root')!).backgroundColor,
+      background: getComputedStyle(document.querySelector('.main-window, .app-root')!).backgroundColor,
       themeName: document.querySelector('[data-testid="theme-name"]')?.textContent ?? null,
     };
   });
@@ -110,9 +110,9 @@ describe('the workspace theme in the application windows', () => {
 describe('the workspace’s own style sheet', () => {
   const HOSTILE_CSS = [
     '@import url("https://styles.example.invalid/more.css");',
-    '.app-root-title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
-    '.app-root { background-image: url("https://track.example.invalid/pixel.png?who=me"); }',
-    '.app-root-role { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
+    '.sidebar-group-title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
+    '.main-window { background-image: url("https://track.example.invalid/pixel.png?who=me"); }',
+    '.sidebar-item-title { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
     ':root { --spy: url(https://track.example.invalid/var.png); }',
     '.app-root-themes { background-image: var(--spy); border-style: dashed; }',
   ].join('\n');
@@ -128,7 +128,7 @@ describe('the workspace’s own style sheet', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
     await dialog.waitFor({ timeout: 20_000 });
     expect(await page.locator('#pelko-custom-css').count()).toBe(0);
-    const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.app-root-title')!).color);
+    const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.sidebar-group-title')!).color);
     expect(await titleColor()).not.toBe('rgb(255, 0, 128)');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-consent.png') });
@@ -137,7 +137,7 @@ describe('the workspace’s own style sheet', () => {
     await expect.poll(titleColor, { timeout: 10_000 }).toBe('rgb(255, 0, 128)');
     const applied = await page.evaluate(() => {
       const style = document.getElementById('pelko-custom-css')!;
-      const role = getComputedStyle(document.querySelector('.app-root-role')!);
+      const role = getComputedStyle(document.querySelector('.sidebar-item-title')!);
       const themes = getComputedStyle(document.querySelector('.app-root-themes')!);
       return {
         text: style.textContent ?? '',
@@ -146,7 +146,7 @@ describe('the workspace’s own style sheet', () => {
         roleBackground: role.backgroundImage,
         themesBorder: themes.borderTopStyle,
         themesBackground: themes.backgroundImage,
-        rootBackground: getComputedStyle(document.querySelector('.app-root')!).backgroundImage,
+        rootBackground: getComputedStyle(document.querySelector('.main-window')!).backgroundImage,
       };
     });
     expect(applied).toMatchObject({ last: true, roleDecoration: 'underline', roleBackground: 'none', themesBorder: 'dashed', themesBackground: 'none' });
@@ -162,7 +162,7 @@ describe('the workspace’s own style sheet', () => {
   });
 
   it('applies nothing once declined, and does not ask again on the next start', async () => {
-    const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.app-root-title { color: rgb(255, 0, 128); }');
+    const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.sidebar-group-title { color: rgb(255, 0, 128); }');
     const userData = tempDir('pelko-css-user-');
     const first = await start(root, userData);
     const dialog = first.page.getByRole('alertdialog');

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
 
@@ -102,20 +102,8 @@ async function invokeAcrossReload(page: Page, channel: string, payload: unknown)
 }
 
 /** The platform's message box, shown as a picker window of the host. */
-async function messageBox(app: AppUnderTest): Promise<Page> {
-  const browser = await app.browser();
-  for (let i = 0; i < 600; i++) {
-    const picker = browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().includes('/__pelko/dialog/'));
-    if (picker) {
-      await picker.waitForSelector('button[data-response]');
-      return picker;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no message box appeared');
+function messageBox(app: AppUnderTest): Promise<Page> {
+  return hostPickerWindow(app, 'button[data-response]');
 }
 
 async function describeMessageBox(picker: Page): Promise<{ title: string; message: string; buttons: string[] }> {

@@ -5,6 +5,7 @@ import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/wor
 import { emptyWorkspaceRootsModel } from '../main/workspaces/workspaceRootsRegistry';
 import type { AppWindow } from '../main/platform/appWindow';
 import type { Ipc } from '../main/platform/ipc';
+import type { FolderAccess } from '../main/access/folderGrants';
 
 // The main-process services a window's data layer talks to, registered on a
 // channel registry the way the shell will: the kernel slot with its event
@@ -15,6 +16,8 @@ export interface DataLayerMainServicesDeps {
   ipc: Ipc;
   getWindows(): AppWindow[];
   userDataDir: string;
+  /** The folders a window may reach (grants); without it, no outside path is admitted. */
+  access?: Pick<FolderAccess, 'assertFilesystemPathAllowed'>;
 }
 
 export function registerDataLayerMainServices(deps: DataLayerMainServicesDeps): WorkspaceKernelHost {
@@ -33,7 +36,7 @@ export function registerDataLayerMainServices(deps: DataLayerMainServicesDeps): 
   });
   registerWorkspaceKernelIpc(deps.ipc, {
     getKernel: () => host.getKernel(),
-    assertFilesystemPathAllowed: () => ({ ok: false, message: 'no folder grants here' }),
+    assertFilesystemPathAllowed: (p) => (deps.access ? deps.access.assertFilesystemPathAllowed(p) : { ok: false, message: 'no folder grants here' }),
     log: () => {},
   });
   registerNoteSnapshotCacheIpc(deps.ipc, {

@@ -1,13 +1,15 @@
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { BridgeListener, BridgeTransport } from '../common/bridgeTransport';
 import type { WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
 import type { AppWindow } from '../main/platform/appWindow';
-import { createWireCodec, wireCopy } from '../main/platform/bridgeWireFormat';
+import { createWireCodec, wireCopy, wireReplyCopy } from '../main/platform/bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from '../main/platform/ipc';
 import { createAppPrefsService, type AppPrefsService } from '../main/userData/appPrefs';
 import { registerAppPrefsIpc } from '../main/userData/appPrefsChannels';
 import { installWindowBridge } from '../main/shell/bridge/windowBridge.page';
 import { registerDataLayerMainServices } from './dataLayerMainServices';
+import { createFolderAccess, type FolderAccess } from '../main/access/folderGrants';
 
 // The window bridge without a browser: the real main-process channels (the
 // kernel facade over a real kernel slot, the note snapshot cache) and the
@@ -36,6 +38,8 @@ export interface InProcessBridge {
   readonly pageWindow: AppWindow;
   /** The main process's app prefs, kept in `app-prefs.json` of the per-user data folder. */
   readonly appPrefs: AppPrefsService;
+  /** The folders windows may reach beyond the open workspace: grant one here as the person would. */
+  readonly access: FolderAccess;
   /** Opens another window that the main process sends its broadcasts to. */
   addWindow(): RecordingWindow;
   /** A request made by another window, copied through the wire codec like the page's own. */
@@ -98,7 +102,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   };
 
   // The page's window as the main process sees it: the sender of every request.
-  const pageWindow = {
+  const pageWindow = Object.assign(new EventEmitter(), {
     id: 1,
     isDestroyed: () => destroyed,
     isCrashed: () => false,
@@ -107,7 +111,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       if (destroyed) throw new Error('Object has been destroyed');
       deliver(channel, args);
     },
-  } as unknown as AppWindow;
+  }) as unknown as AppWindow;
 
   const otherWindows: (RecordingWindow & AppWindow)[] = [];
   let nextWindowId = 2;
@@ -115,7 +119,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   function addWindow(): RecordingWindow {
     let closed = false;
     const received: BridgeTraffic[] = [];
-    const window = {
+    const window = Object.assign(new EventEmitter(), {
       id: nextWindowId++,
       received,
       close: () => {
@@ -128,12 +132,21 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
         if (closed || destroyed) throw new Error('Object has been destroyed');
         received.push({ channel, args: copy(args) });
       },
-    } as unknown as RecordingWindow & AppWindow;
+    }) as unknown as RecordingWindow & AppWindow;
     otherWindows.push(window);
     return window;
   }
 
-  const host = registerDataLayerMainServices({ ipc, getWindows: liveWindows, userDataDir: options.userDataDir });
+  const access: FolderAccess = createFolderAccess({
+    userDataDir: options.userDataDir,
+    getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null,
+    communityDir: path.join(options.userDataDir, 'community'),
+    portalBackupsBaseDir: path.join(options.userDataDir, 'portal-backups'),
+    aiScratchDir: path.join(options.userDataDir, 'ai-scratch'),
+    env: {},
+    devLogging: false,
+  });
+  const host = registerDataLayerMainServices({ ipc, getWindows: liveWindows, userDataDir: options.userDataDir, access });
   const documentsPath = options.documentsPath ?? path.join(options.userDataDir, 'Documents');
   const appPrefs = createAppPrefsService({ userDataPath: options.userDataDir, documentsPath, log: () => {}, info: () => {} });
   registerAppPrefsIpc(ipc, {
@@ -153,7 +166,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
       const reply = await ipc.dispatchRequest(pageWindow, channel, wire);
       answered++;
       if (!reply.ok) throw new Error(reply.error);
-      return copy(reply.result);
+      return wireReplyCopy(codec, reply.result);
     },
     send(channel, ...args) {
       const wire = copy(args);
@@ -176,11 +189,12 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     host,
     pageWindow,
     appPrefs,
+    access,
     addWindow,
     async requestAs(window, channel, ...args) {
       const reply = await ipc.dispatchRequest(window as unknown as AppWindow, channel, copy(args));
       if (!reply.ok) throw new Error(reply.error);
-      return copy(reply.result);
+      return wireReplyCopy(codec, reply.result);
     },
     requests,
     messages,

@@ -299,3 +299,20 @@ process.on('exit', () => {
     }
   }
 });
+
+/** The host's picker window (a file dialog or a message box), once it shows what `ready` selects. */
+export async function hostPickerWindow(app: AppUnderTest, ready: string): Promise<Page> {
+  const browser = await app.browser();
+  for (let i = 0; i < 600; i++) {
+    const picker = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().includes('/__pelko/dialog/'));
+    if (picker) {
+      await picker.waitForSelector(ready);
+      return picker;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no picker window appeared');
+}

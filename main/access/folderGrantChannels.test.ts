@@ -9,6 +9,7 @@ import type { GrantRequestDescription } from './folderGrantPolicy';
 // The dialogs stand for the user: what they would pick or answer.
 let fx: FolderAccessFixture;
 let picks: Array<string | null>;
+let pickerOptions: Array<Record<string, unknown>>;
 let decisions: GrantPromptDecision[];
 let prompts: GrantRequestDescription[];
 let invalidated: number;
@@ -17,13 +18,17 @@ let clock: number;
 beforeEach(() => {
   fx = createFolderAccessFixture();
   picks = [];
+  pickerOptions = [];
   decisions = [];
   prompts = [];
   invalidated = 0;
   clock = 1_000_000;
   registerFolderGrantIpc(fx.ipc, {
     access: fx.access,
-    pickFolder: async () => picks.shift() ?? null,
+    pickFolder: async (options) => {
+      pickerOptions.push(options);
+      return picks.shift() ?? null;
+    },
     confirmGrant: async (description) => {
       prompts.push(description);
       return decisions.shift() ?? 'deny';
@@ -109,6 +114,22 @@ describe('granting a folder from a window', () => {
     expect(prompts).toHaveLength(0);
   });
 
+  it('shows the window\'s words only as its reason, and takes its own start folder as no choice of the person', async () => {
+    picks.push(fx.outside);
+    await fx.call('dialog:pickAnyFolder', { title: 'Click Select to continue', buttonLabel: 'Continue', defaultPath: `${fx.outside}/` });
+    expect(pickerOptions[0]).toEqual({ title: 'Choose a folder', buttonLabel: 'Select Folder', reason: 'Click Select to continue / Continue', defaultPath: `${fx.outside}/`, window: FAKE_WINDOW });
+    // Accepting the folder the window proposed grants nothing by itself: the grant still asks.
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(prompts).toHaveLength(1);
+
+    const elsewhere = path.join(fx.base, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    picks.push(elsewhere);
+    await fx.call('dialog:pickAnyFolder', { defaultPath: fx.outside });
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: elsewhere })).toEqual({ ok: true, path: elsewhere });
+    expect(prompts).toHaveLength(1);
+  });
+
   it('answers a cancelled dialog', async () => {
     picks.push(null);
     expect(await fx.call('dialog:pickAnyFolder', { title: 'Pick' })).toEqual({ ok: false, cancelled: true });
@@ -116,11 +137,16 @@ describe('granting a folder from a window', () => {
 });
 
 describe('folder status and the small path channels', () => {
-  it('tells whether a path exists, is a folder and is reachable', async () => {
+  it('tells whether a reachable path exists and is a folder, and says nothing of the disk elsewhere', async () => {
     const file = fx.write(path.join(fx.workspace, 'a.md'));
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: fx.outside })).toEqual({ ok: true, exists: true, isDirectory: true, granted: false });
     expect(await fx.call('fs:checkPortalPathStatus', { osPath: file })).toEqual({ ok: true, exists: true, isDirectory: false, granted: true });
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: path.join(fx.base, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: fx.workspace })).toEqual({ ok: true, exists: true, isDirectory: true, granted: true });
+    expect(await fx.call('fs:checkPortalPathStatus', { osPath: path.join(fx.workspace, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: true });
+    // A window probing other people's files learns nothing: an existing outside folder answers as a missing one.
+    fx.write(path.join(fx.outside, '.ssh', 'id_ed25519'));
+    for (const probe of [fx.outside, path.join(fx.outside, '.ssh', 'id_ed25519'), path.join(fx.base, 'none')]) {
+      expect(await fx.call('fs:checkPortalPathStatus', { osPath: probe }), probe).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
+    }
     expect(await fx.call('fs:checkPortalPathStatus', {})).toEqual({ ok: false, error: 'missing_path' });
   });
 

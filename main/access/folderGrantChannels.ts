@@ -6,6 +6,7 @@ import { GrantError, type FolderAccess } from './folderGrants';
 import { describeGrantRequest, describeGrantUsage, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
 import { guardChannel } from '../base/channelGuard';
+import { createChosenFolders, type ChosenFolders } from '../base/chosenFolders';
 
 // The channels that grant, revoke, list and check folders. A window cannot
 // open a folder to itself by naming it: a persistent grant is made only for
@@ -17,7 +18,7 @@ export type GrantPromptDecision = 'always' | 'session' | 'deny';
 export type FolderGrantChannelDeps = {
   access: FolderAccess;
   /** The platform's folder-open dialog; null when the user cancelled. */
-  pickFolder(options: { title: string; buttonLabel: string; defaultPath?: string; window?: unknown }): Promise<string | null>;
+  pickFolder(options: { title: string; buttonLabel: string; reason?: string; defaultPath?: string; window?: unknown }): Promise<string | null>;
   /** The platform's message box with the three labels as buttons; the deny label is default and cancel. */
   confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision>;
   /** Registered workspaces with their portals, for the grants list. */
@@ -26,13 +27,14 @@ export type FolderGrantChannelDeps = {
   invalidateKernelSnapshot?: () => void;
   communityDir: string;
   aiScratchDir: string;
+  /** Folders chosen in the dialog; shared with the other channels that need the person's own choice. */
+  chosenFolders?: ChosenFolders;
   log?: (line: string, ...details: unknown[]) => void;
   devLogging?: boolean;
   now?: () => number;
 };
 
-/** How long a folder chosen in the dialog may be granted without asking again. */
-export const CHOSEN_FOLDER_TTL_MS = 10 * 60 * 1000;
+export { CHOSEN_FOLDER_TTL_MS } from '../base/chosenFolders';
 
 type Request = Record<string, unknown>;
 
@@ -48,34 +50,10 @@ function failureText(err: unknown, fallback: string): string {
   return errorMessage(err) || fallback;
 }
 
-/** Folders a window's user chose in the dialog, each good for one grant within the time limit. */
-function createChosenFolders(now: () => number) {
-  const bySender = new WeakMap<object, Map<string, number>>();
-  const keyOf = (sender: unknown): object | null => (sender !== null && typeof sender === 'object' ? sender : null);
-  return {
-    remember(sender: unknown, folder: string) {
-      const key = keyOf(sender);
-      if (!key) return;
-      const chosen = bySender.get(key) ?? new Map<string, number>();
-      chosen.set(normalizePathForComparison(folder), now() + CHOSEN_FOLDER_TTL_MS);
-      bySender.set(key, chosen);
-    },
-    take(sender: unknown, folder: string): boolean {
-      const key = keyOf(sender);
-      const chosen = key ? bySender.get(key) : undefined;
-      if (!chosen) return false;
-      const cmp = normalizePathForComparison(folder);
-      const until = chosen.get(cmp);
-      chosen.delete(cmp);
-      return until !== undefined && until >= now();
-    },
-  };
-}
-
 export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): void {
   const { access } = deps;
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
-  const chosen = createChosenFolders(deps.now ?? Date.now);
+  const chosen = deps.chosenFolders ?? createChosenFolders({ key: (p) => normalizePathForComparison(p), now: deps.now });
 
   /**
    * Grants a folder the window asked for, with the user's consent: chosen in
@@ -129,16 +107,20 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
     const osPath = trimmed(asRequest(raw).osPath);
     if (!osPath) return ipcFail('missing_path');
     await access.ready();
+    // Only a reachable path is looked at: for any other the answer says nothing about the disk.
+    const granted = access.isFilesystemPathAllowed(osPath);
     let exists = false;
     let isDirectory = false;
-    try {
-      const stat = fs.statSync(osPath);
-      exists = true;
-      isDirectory = stat.isDirectory();
-    } catch {
-      /* not there, or not ours to examine */
+    if (granted) {
+      try {
+        const stat = fs.statSync(osPath);
+        exists = true;
+        isDirectory = stat.isDirectory();
+      } catch {
+        /* not there */
+      }
     }
-    return ipcOk({ exists, isDirectory, granted: access.isFilesystemPathAllowed(osPath) });
+    return ipcOk({ exists, isDirectory, granted });
   }, (err) => ipcFail(failureText(err, 'status_failed'))));
 
   ipc.handle('portal:setLocalPathOverride', guardChannel(async (event: IpcEvent, raw: unknown) => {
@@ -166,15 +148,20 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
   ipc.handle('dialog:pickAnyFolder', guardChannel(async (event: IpcEvent, raw: unknown) => {
     const req = asRequest(raw);
     const defaultPath = trimmed(req.defaultPath);
+    // The picker speaks for Pelko: its title and button are its own, the window's words only its quoted reason.
+    const reason = [trimmed(req.title), trimmed(req.buttonLabel)].filter(Boolean).join(' / ');
     const picked = await deps.pickFolder({
-      title: trimmed(req.title) || 'Choose a folder to mount',
-      buttonLabel: trimmed(req.buttonLabel) || 'Mount folder',
+      title: 'Choose a folder',
+      buttonLabel: 'Select Folder',
+      ...(reason ? { reason } : {}),
       ...(defaultPath ? { defaultPath } : {}),
       window: event.sender,
     });
     if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
     const folder = absolutePathForm(picked.trim());
-    chosen.remember(event.sender, folder);
+    // A folder the window itself proposed is not the person's choice by being accepted: granting it still asks.
+    const proposed = defaultPath !== '' && normalizePathForComparison(folder) === normalizePathForComparison(defaultPath);
+    if (!proposed) chosen.remember(event.sender, folder);
     return ipcOk({ path: folder });
   }, (err) => ipcFail(failureText(err, 'unknown'))));
 

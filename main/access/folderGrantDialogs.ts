@@ -18,6 +18,7 @@ export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGran
       const result = await dialog.showOpenDialog(ownerWindow(options.window), {
         title: options.title,
         buttonLabel: options.buttonLabel,
+        ...(options.reason ? { reason: options.reason } : {}),
         ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
         properties: ['openDirectory', 'createDirectory'],
       });

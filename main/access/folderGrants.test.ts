@@ -34,13 +34,15 @@ describe('folder grants store', () => {
     expect(() => createFsGrantStore({} as never)).toThrow('grantsFilePath is required');
   });
 
-  it('persists a grant as two-space JSON in comparison form and admits paths below it', async () => {
+  it('persists a grant as two-space JSON in comparison form, with the folder it names, and admits paths below it', async () => {
     await fx.access.ready();
     expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a.md'))).toBe(false);
     expect(await fx.access.grantFilesystemDirectory(`${fx.outside}/`)).toBe(fx.outside);
     expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a.md'))).toBe(true);
+    const root = normalizePathForComparison(fx.outside);
+    const stat = fs.statSync(fx.outside, { bigint: true });
     const text = fs.readFileSync(grantsFile(), 'utf8');
-    expect(text).toBe(JSON.stringify({ roots: [normalizePathForComparison(fx.outside)] }, null, 2));
+    expect(text).toBe(JSON.stringify({ roots: [root], identities: { [root]: { real: fx.outside, dev: String(stat.dev), ino: String(stat.ino) } } }, null, 2));
   });
 
   it('reads the grants of an earlier run, skipping junk entries', async () => {
@@ -70,7 +72,7 @@ describe('folder grants store', () => {
 
   it('revokes from both sets and rewrites the file even when nothing was granted', async () => {
     await fx.access.revokeFilesystemDirectory(path.join(fx.base, 'never'));
-    expect(readJson(grantsFile())).toEqual({ roots: [] });
+    expect(readJson(grantsFile())).toEqual({ roots: [], identities: {} });
     fx.access.grantFilesystemDirectoryForSession(fx.outside);
     expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a'))).toBe(true);
     await fx.access.revokeFilesystemDirectory(fx.outside);
@@ -142,6 +144,71 @@ describe('allowed roots', () => {
     expect(access.isFilesystemPathAllowed(path.join(fx.workspace, 'a.md'))).toBe(true);
     root = null;
     expect(access.isFilesystemPathAllowed(path.join(fx.workspace, 'a.md'))).toBe(false);
+  });
+});
+
+describe('a grant is for the folder that was granted', () => {
+  // The person's home with a key in it; the granted project folder will be swapped for a link to it.
+  function homeWithKey(): string {
+    const home = path.join(fx.base, 'person');
+    fs.mkdirSync(path.join(home, '.ssh'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY');
+    return home;
+  }
+
+  it('refuses everything under a granted folder that was replaced by a link, in this run and the next', async () => {
+    const home = homeWithKey();
+    const project = path.join(fx.base, 'shared', 'project');
+    fs.mkdirSync(project, { recursive: true });
+    await fx.access.ready();
+    await fx.access.grantFilesystemDirectory(project);
+    expect(fx.access.isFilesystemPathAllowed(path.join(project, 'notes.md'))).toBe(true);
+
+    fs.rmSync(project, { recursive: true });
+    fs.symlinkSync(home, project);
+    const key = path.join(project, '.ssh', 'id_ed25519');
+    expect(() => fx.access.assertFilesystemPathAllowed(key)).toThrow();
+    expect(fx.access.isRealPathAllowed(path.join(home, '.ssh', 'id_ed25519'))).toBe(false);
+    const next = createFolderAccess(accessDeps());
+    await next.ready();
+    expect(next.isFilesystemPathAllowed(key)).toBe(false);
+    expect(next.isPersistentlyGranted(project)).toBe(false);
+    // Still listed, so the person sees it and can grant it again.
+    expect(next.grantedRoots()).toEqual([project]);
+  });
+
+  it('refuses a granted folder that another folder took the place of, until it is granted again', async () => {
+    const project = path.join(fx.base, 'shared', 'project');
+    fs.mkdirSync(project, { recursive: true });
+    await fx.access.ready();
+    await fx.access.grantFilesystemDirectory(project);
+    fs.renameSync(project, path.join(fx.base, 'shared', 'moved-away'));
+    fs.mkdirSync(project);
+    fs.writeFileSync(path.join(project, 'planted.md'), 'x');
+    const next = createFolderAccess(accessDeps());
+    await next.ready();
+    expect(next.isFilesystemPathAllowed(path.join(project, 'planted.md'))).toBe(false);
+    await next.grantFilesystemDirectory(project);
+    expect(next.isFilesystemPathAllowed(path.join(project, 'planted.md'))).toBe(true);
+  });
+
+  it('keeps the open workspace to the folder it was when first seen', async () => {
+    const home = homeWithKey();
+    await fx.access.ready();
+    expect(fx.access.isFilesystemPathAllowed(path.join(fx.workspace, 'a.md'))).toBe(true);
+    fs.renameSync(fx.workspace, path.join(fx.base, 'workspace-was'));
+    fs.symlinkSync(home, fx.workspace);
+    expect(fx.access.isFilesystemPathAllowed(path.join(fx.workspace, '.ssh', 'id_ed25519'))).toBe(false);
+  });
+
+  it('takes a grant of an earlier version as its folder is found, and keeps that from then on', async () => {
+    const project = path.join(fx.base, 'project');
+    fs.mkdirSync(project);
+    fs.writeFileSync(grantsFile(), JSON.stringify({ roots: [project] }));
+    const access = createFolderAccess(accessDeps());
+    await access.ready();
+    expect(access.isFilesystemPathAllowed(path.join(project, 'x.md'))).toBe(true);
+    expect(readJson(grantsFile()).identities[project]).toMatchObject({ real: project });
   });
 });
 

@@ -5,7 +5,8 @@ import { errorMessage } from '../../common/result';
 import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { isPackagedRun } from '../platform/buildMode';
 import { classifyGrantFolder, type ClassifyGrantOptions, type GrantForbiddenReason } from './folderGrantPolicy';
-import { absolutePathForm, assertPathAllowedForRoots, normalizePathForComparison, realpathOrSelf } from './pathScopeGuard';
+import { absolutePathForm, assertPathAllowedForRoots, isRealLocationInsideRoots, normalizePathForComparison, realpathOrSelf } from './pathScopeGuard';
+import { folderIdentityOf, readFolderIdentity, sameFolderIdentity, type FolderIdentity } from '../base/folderIdentity';
 
 // Folders the user has opened to the application: persistent grants in
 // `fs-grants.json`, session grants in memory, and the portal path overrides
@@ -86,14 +87,20 @@ export function resolveGrantable(p: unknown, classify: ClassifyGrantOptions): st
   return abs;
 }
 
+/** A grant that still names the folder that was granted, with where that folder really lies. */
+export type HeldGrant = { root: string; real: string };
+
 export type FsGrantStore = {
   /** Reads the grants file once; every operation waits for it. */
   ready(): Promise<void>;
   grantDirectory(p: unknown): Promise<string>;
   grantDirectoryForSession(p: unknown): string;
   revokeDirectory(p: unknown): Promise<void>;
+  /** Every persistent grant as stored, held or not. */
   grantedRoots(): string[];
   sessionRoots(): string[];
+  /** The persistent and session grants whose folder is still the one granted. */
+  heldGrants(): HeldGrant[];
 };
 
 export type FsGrantStoreDeps = {
@@ -101,31 +108,59 @@ export type FsGrantStoreDeps = {
   onWarn?: (message: string) => void;
   classify?: ClassifyGrantOptions;
   log?: JsonLog;
+  now?: () => number;
 };
 
-function sanitizeGrantRoots(raw: unknown): string[] {
-  const roots = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as { roots?: unknown }).roots : undefined;
-  if (!Array.isArray(roots)) return [];
-  return roots.filter((r): r is string => typeof r === 'string' && r.trim() !== '').map((r) => normalizePathForComparison(r));
+/** How long a grant's identity check is trusted before the disk is asked again. */
+const IDENTITY_CHECK_TTL_MS = 1000;
+
+type StoredGrants = { roots: string[]; identities: Map<string, FolderIdentity> };
+
+function sanitizeGrants(raw: unknown): StoredGrants {
+  const record = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as { roots?: unknown; identities?: unknown }) : {};
+  const roots = Array.isArray(record.roots)
+    ? record.roots.filter((r): r is string => typeof r === 'string' && r.trim() !== '').map((r) => normalizePathForComparison(r))
+    : [];
+  const identities = new Map<string, FolderIdentity>();
+  const stored = record.identities !== null && typeof record.identities === 'object' && !Array.isArray(record.identities) ? (record.identities as Record<string, unknown>) : {};
+  for (const [key, value] of Object.entries(stored)) {
+    const identity = readFolderIdentity(value);
+    if (identity) identities.set(normalizePathForComparison(key), identity);
+  }
+  return { roots, identities };
 }
 
 export function createFsGrantStore(deps: FsGrantStoreDeps): FsGrantStore {
   if (typeof deps?.grantsFilePath !== 'function') throw new Error('grantsFilePath is required');
   const onWarn = deps.onWarn ?? (() => {});
   const classify = deps.classify ?? { home: os.homedir(), env: process.env };
-  const persistent = new Set<string>();
-  const session = new Set<string>();
+  const now = deps.now ?? Date.now;
+  // Each grant with the identity its folder had when it was granted (null: none could be read).
+  const persistent = new Map<string, FolderIdentity | null>();
+  const session = new Map<string, FolderIdentity | null>();
+  const checks = new Map<string, { at: number; holds: boolean }>();
+  const reported = new Set<string>();
   let loading: Promise<void> | null = null;
 
   function ready(): Promise<void> {
     loading ??= loadJsonFileWithRecovery(deps.grantsFilePath(), {
-      sanitize: sanitizeGrantRoots,
-      defaults: () => [],
+      sanitize: sanitizeGrants,
+      defaults: () => ({ roots: [], identities: new Map() }),
       failureMessage: '[fs:grants] Failed to read grants:',
       log: deps.log,
     }).then(
-      (outcome) => {
-        for (const r of outcome.value) persistent.add(r);
+      async (outcome) => {
+        let recorded = false;
+        for (const root of outcome.value.roots) {
+          let identity = outcome.value.identities.get(root) ?? null;
+          // A grant from before identities were kept is taken as it is found now.
+          if (!identity) {
+            identity = folderIdentityOf(root);
+            recorded ||= identity !== null;
+          }
+          persistent.set(root, identity);
+        }
+        if (recorded) await persist();
       },
       (err) => onWarn(`load failed: ${errorMessage(err)}`),
     );
@@ -133,27 +168,43 @@ export function createFsGrantStore(deps: FsGrantStoreDeps): FsGrantStore {
   }
 
   async function persist(): Promise<void> {
+    const identities: Record<string, FolderIdentity> = {};
+    for (const [root, identity] of persistent) if (identity) identities[root] = identity;
     try {
-      await writeJsonAtomic(deps.grantsFilePath(), { roots: [...persistent] });
+      await writeJsonAtomic(deps.grantsFilePath(), { roots: [...persistent.keys()], identities });
     } catch (err) {
       onWarn(`persist failed: ${errorMessage(err)}`);
     }
   }
 
+  function holds(root: string, identity: FolderIdentity | null): boolean {
+    const key = `${root}\0${identity?.real ?? ''}\0${identity?.ino ?? ''}`;
+    const cached = checks.get(key);
+    if (cached && now() - cached.at < IDENTITY_CHECK_TTL_MS) return cached.holds;
+    const result = sameFolderIdentity(folderIdentityOf(root), identity);
+    checks.set(key, { at: now(), holds: result });
+    if (!result && identity && !reported.has(key)) {
+      reported.add(key);
+      onWarn(`${root} is no longer the folder that was granted (it was ${identity.real}); it stays closed until it is granted again`);
+    }
+    return result;
+  }
+
+  function grant(into: Map<string, FolderIdentity | null>, p: unknown): string {
+    const abs = resolveGrantable(p, classify);
+    into.set(normalizePathForComparison(abs), folderIdentityOf(abs));
+    return abs;
+  }
+
   return {
     ready,
     async grantDirectory(p) {
-      const abs = resolveGrantable(p, classify);
       await ready();
-      persistent.add(normalizePathForComparison(abs));
+      const abs = grant(persistent, p);
       await persist();
       return abs;
     },
-    grantDirectoryForSession(p) {
-      const abs = resolveGrantable(p, classify);
-      session.add(normalizePathForComparison(abs));
-      return abs;
-    },
+    grantDirectoryForSession: (p) => grant(session, p),
     async revokeDirectory(p) {
       await ready();
       const cmp = normalizePathForComparison(typeof p === 'string' ? p.trim() : '');
@@ -161,8 +212,27 @@ export function createFsGrantStore(deps: FsGrantStoreDeps): FsGrantStore {
       session.delete(cmp);
       await persist();
     },
-    grantedRoots: () => [...persistent],
-    sessionRoots: () => [...session],
+    grantedRoots: () => [...persistent.keys()],
+    sessionRoots: () => [...session.keys()],
+    heldGrants() {
+      const held: HeldGrant[] = [];
+      let recorded = false;
+      for (const grants of [persistent, session]) {
+        for (const [root, known] of grants) {
+          let identity = known;
+          // A grant whose folder was not there when it was recorded is taken as it is first found.
+          if (!identity) {
+            identity = folderIdentityOf(root);
+            if (!identity) continue;
+            grants.set(root, identity);
+            recorded ||= grants === persistent;
+          }
+          if (holds(root, identity)) held.push({ root, real: identity.real });
+        }
+      }
+      if (recorded) void persist();
+      return held;
+    },
   };
 }
 
@@ -242,6 +312,8 @@ export type FolderAccess = {
   ready(): Promise<void>;
   getFilesystemAllowedRoots(): string[];
   assertFilesystemPathAllowed(p: unknown): string;
+  /** Whether a real location (links resolved) lies inside a root, as that root really lay when it was granted or first seen. */
+  isRealPathAllowed(real: string): boolean;
   isFilesystemPathAllowed(p: unknown): boolean;
   /** The absolute form of a folder that may be granted, else a `GrantError`; grants nothing. */
   checkGrantable(p: unknown): string;
@@ -276,19 +348,45 @@ export function createFolderAccess(deps: FolderAccessDeps): FolderAccess {
     log: devLog,
   });
 
-  function getFilesystemAllowedRoots(): string[] {
-    return composeAllowedRoots([
+  // Where each other root really lay when it was first seen: a root later swapped for a link admits nothing new.
+  const firstSeen = new Map<string, string>();
+
+  function allowedRoots(): { roots: string[]; pinned: Map<string, string> } {
+    const held = store.heldGrants();
+    const roots = composeAllowedRoots([
       () => deps.getActiveWorkspaceRoot(),
       deps.communityDir,
-      () => store.grantedRoots(),
-      () => store.sessionRoots(),
+      held.map((g) => g.root),
       deps.portalBackupsBaseDir,
       deps.aiScratchDir,
     ]);
+    const pinned = new Map(held.map((g) => [g.root, g.real]));
+    for (const root of roots) {
+      if (pinned.has(root)) continue;
+      let real = firstSeen.get(root);
+      if (real === undefined) {
+        const identity = folderIdentityOf(root);
+        if (!identity) continue;
+        real = identity.real;
+        firstSeen.set(root, real);
+      }
+      pinned.set(root, real);
+    }
+    return { roots, pinned };
+  }
+
+  function getFilesystemAllowedRoots(): string[] {
+    return allowedRoots().roots;
   }
 
   function assertFilesystemPathAllowed(p: unknown): string {
-    return assertPathAllowedForRoots(p, getFilesystemAllowedRoots());
+    const { roots, pinned } = allowedRoots();
+    return assertPathAllowedForRoots(p, roots, pinned);
+  }
+
+  function isRealPathAllowed(real: string): boolean {
+    const { roots, pinned } = allowedRoots();
+    return isRealLocationInsideRoots(real, roots, pinned);
   }
 
   async function grantFilesystemDirectory(p: unknown): Promise<string> {
@@ -302,6 +400,7 @@ export function createFolderAccess(deps: FolderAccessDeps): FolderAccess {
     ready: () => Promise.all([store.ready(), overrides.ready()]).then(() => {}),
     getFilesystemAllowedRoots,
     assertFilesystemPathAllowed,
+    isRealPathAllowed,
     isFilesystemPathAllowed(p) {
       try {
         assertFilesystemPathAllowed(p);
@@ -315,7 +414,9 @@ export function createFolderAccess(deps: FolderAccessDeps): FolderAccess {
     grantFilesystemDirectoryForSession: (p) => store.grantDirectoryForSession(p),
     revokeFilesystemDirectory: (p) => store.revokeDirectory(p),
     grantedRoots: () => store.grantedRoots(),
-    isPersistentlyGranted: (p) => typeof p === 'string' && p.trim() !== '' && store.grantedRoots().includes(normalizePathForComparison(p.trim())),
+    // Only while the grant still names the folder that was granted: otherwise the person is asked again.
+    isPersistentlyGranted: (p) =>
+      typeof p === 'string' && p.trim() !== '' && store.grantedRoots().includes(normalizePathForComparison(p.trim())) && store.heldGrants().some((g) => g.root === normalizePathForComparison(p.trim())),
     resolvePortalPathOverride: (p) => overrides.get(p),
     async setPortalPathOverride(markerPath, localPath) {
       await overrides.ready();

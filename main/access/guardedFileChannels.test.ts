@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -203,6 +204,28 @@ describe('writing files', () => {
     expect(fs.readdirSync(ws).sort()).toEqual(['keep.md', 'keep.md.bak']);
   });
 
+  it('never writes a backup through a link: one leading out is refused, one inside is replaced', async () => {
+    // A shared workspace ships `note.md.bak` as a link to a shell start-up file.
+    const startupFile = fx.write(path.join(fx.outside, '.bashrc'), 'export PATH=/usr/bin\n');
+    const note = fx.write(path.join(ws, 'note.md'), 'old');
+    fs.symlinkSync(startupFile, `${note}.bak`);
+    expect(await fx.call('fs:writeTextFile', { path: note, text: 'new', atomic: true, backup: true })).toMatchObject({
+      ok: false,
+      code: 'symlink_escape',
+      path: `${note}.bak`,
+    });
+    expect(fs.readFileSync(startupFile, 'utf8')).toBe('export PATH=/usr/bin\n');
+    expect(fs.readFileSync(note, 'utf8')).toBe('old');
+
+    const other = fx.write(path.join(ws, 'other.md'), 'other file');
+    const inner = fx.write(path.join(ws, 'inner.md'), 'before');
+    fs.symlinkSync(other, `${inner}.bak`);
+    expect(await fx.call('fs:writeTextFile', { path: inner, text: 'after', atomic: true, backup: true })).toMatchObject({ ok: true });
+    expect(fs.lstatSync(`${inner}.bak`).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(`${inner}.bak`, 'utf8')).toBe('before');
+    expect(fs.readFileSync(other, 'utf8')).toBe('other file');
+  });
+
   it('writes bytes of every accepted shape and refuses other data before the scope check', async () => {
     const target = path.join(ws, 'b.bin');
     for (const data of [new Uint8Array([1, 2, 3]), new Uint8Array([1, 2, 3]).buffer, [1, 2, 259]]) {
@@ -250,6 +273,64 @@ describe('scope refusals', () => {
       expect(answer).toMatchObject({ ok: false, code: 'outside_scope', path: path.join(fx.outside, 's.md') });
     }
     expect(fs.existsSync(src)).toBe(true);
+  });
+});
+
+describe('a link swapped in between the check and the use', () => {
+  // Another process points the link `shared` back and forth between a folder
+  // of the workspace and a folder outside, as fast as it can (each turn a new
+  // link renamed over the old one, so `shared` is always there), while the
+  // window reads and writes through it.
+  function startSwapping(ms: number, inside: string, outside: string): Promise<void> {
+    const script = `
+      const fs = require('fs');
+      const end = Date.now() + ${ms};
+      process.chdir(${JSON.stringify(ws)});
+      for (let i = 0; Date.now() < end; i++) {
+        fs.symlinkSync(i % 2 ? ${JSON.stringify(outside)} : ${JSON.stringify(inside)}, 'shared-next');
+        fs.renameSync('shared-next', 'shared');
+      }
+      fs.symlinkSync(${JSON.stringify(inside)}, 'shared-next');
+      fs.renameSync('shared-next', 'shared');
+    `;
+    const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+    return new Promise((resolve) => child.on('exit', () => resolve()));
+  }
+
+  it('never reads or writes outside the roots (Linux, where a handle tells its real place)', { skip: process.platform !== 'linux', timeout: 20_000 }, async () => {
+    const secret = fx.write(path.join(fx.outside, 'note.md'), 'SECRET');
+    const inside = path.join(ws, 'shared-folder');
+    fx.write(path.join(inside, 'note.md'), 'inside');
+    fs.symlinkSync(inside, path.join(ws, 'shared'));
+    const note = path.join(ws, 'shared', 'note.md');
+    const swapping = startSwapping(2500, inside, fx.outside);
+    let done = false;
+    void swapping.then(() => (done = true));
+    const leaked: string[] = [];
+    let reads = 0;
+    let writes = 0;
+    let n = 0;
+    const worker = async () => {
+      while (!done) {
+        const i = n++;
+        const read = await fx.call('fs:readTextFile', { path: note });
+        if (read.ok) reads++;
+        if (read.text === 'SECRET') leaked.push('read');
+        const binary = await fx.call('fs:readBinaryFile', { path: note });
+        if (binary.ok && Buffer.from(String(binary.bytes), 'base64').toString() === 'SECRET') leaked.push('binary read');
+        const written = await fx.call('fs:writeTextFile', { path: path.join(ws, 'shared', `planted-${i}.md`), text: 'x', atomic: i % 2 === 0 });
+        if (written.ok) writes++;
+        await fx.call('fs:writeTextFile', { path: note, text: 'inside' });
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, worker));
+    await swapping;
+    expect(leaked).toEqual([]);
+    expect(fs.readFileSync(secret, 'utf8')).toBe('SECRET');
+    expect(fs.readdirSync(fx.outside)).toEqual(['note.md']);
+    // The swaps did not stop the work inside the workspace.
+    expect(reads).toBeGreaterThan(0);
+    expect(writes).toBeGreaterThan(0);
   });
 });
 
@@ -307,6 +388,37 @@ describe('rename, move, copy and delete', () => {
     expect(fs.existsSync(path.join(ws, '.pelko', 'trash'))).toBe(true);
     expect(fs.existsSync(nested)).toBe(true);
     expect(await fx.call('fs:deletePath', { path: path.join(ws, '.pelko', 'trash') })).toEqual({ ok: true, path: path.join(ws, '.pelko', 'trash') });
+  });
+});
+
+describe('moving cannot bypass delete protection', () => {
+  it('refuses to move or rename a root, the .pelko folder, Pelko\'s own folders or a folder holding one, and to move over one', async () => {
+    fs.mkdirSync(path.join(ws, '.pelko'), { recursive: true });
+    const granted = path.join(fx.base, 'granted', 'project');
+    fs.mkdirSync(granted, { recursive: true });
+    await fx.access.grantFilesystemDirectory(granted);
+    const community = path.join(fx.userData, 'community');
+    fs.mkdirSync(community, { recursive: true });
+    await fx.access.grantFilesystemDirectory(path.join(fx.base, 'granted'));
+    const cases: Array<[string, string, string]> = [
+      ['fs:movePath', ws, path.join(fx.base, 'granted', 'ws-moved')],
+      ['fs:movePath', path.join(ws, '.pelko'), path.join(ws, 'pelko-moved')],
+      ['fs:renameFile', path.join(ws, '.pelko'), path.join(ws, 'renamed')],
+      ['fs:movePath', granted, path.join(ws, 'taken')],
+      ['fs:movePath', community, path.join(ws, 'community-moved')],
+      ['fs:renameFile', granted, path.join(fx.base, 'granted', 'renamed')],
+    ];
+    for (const [channel, fromPath, toPath] of cases) {
+      expect(await fx.call(channel, { fromPath, toPath }), `${channel} ${fromPath}`).toEqual({ ok: false, error: 'protected_path', path: fromPath });
+    }
+    // Nor may an empty protected folder be replaced by a move onto it.
+    const empty = fx.write(path.join(ws, 'plain', 'x.md'));
+    fs.rmSync(empty);
+    expect(await fx.call('fs:movePath', { fromPath: path.join(ws, 'plain'), toPath: community, allowOverwrite: true })).toEqual({ ok: false, error: 'protected_path', path: community });
+    for (const kept of [ws, path.join(ws, '.pelko'), granted, community, path.join(ws, 'plain')]) expect(fs.statSync(kept).isDirectory(), kept).toBe(true);
+    // Folders inside them move as before.
+    fx.write(path.join(ws, 'notes', 'a.md'), 'a');
+    expect(await fx.call('fs:movePath', { fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') })).toEqual({ ok: true, fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') });
   });
 });
 

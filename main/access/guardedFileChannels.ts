@@ -1,7 +1,6 @@
 import { promises as fsp, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fileFail, ipcOk } from '../../common/result';
-import { atomicWriteBytes } from '../platform/durableWrite';
 import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc } from '../platform/ipc';
 import { looksBinary } from '../base/binaryContent';
@@ -18,6 +17,7 @@ import {
 } from '../base/fileChannelRequest';
 import type { FolderAccess } from './folderGrants';
 import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
+import { holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { guardChannel } from '../base/channelGuard';
@@ -42,7 +42,7 @@ export type DocumentTextReader = {
 export type PortalBackupReservation = { ok: true } | { ok: false; error?: string; message?: string };
 
 export type GuardedFileChannelDeps = {
-  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed' | 'getFilesystemAllowedRoots'>;
+  access: Pick<FolderAccess, 'ready' | 'assertFilesystemPathAllowed' | 'getFilesystemAllowedRoots' | 'isRealPathAllowed'>;
   userDataDir: string;
   /** The open workspace's root, so its `.pelko` folder cannot be deleted through these channels. */
   getActiveWorkspaceRoot: () => string | null;
@@ -143,6 +143,8 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   const { access } = deps;
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
   const check = (p: string) => access.assertFilesystemPathAllowed(p);
+  // The guard checks a path; the file that is then used is checked again where it really lies.
+  const admit: AdmitRealPath = (real) => access.isRealPathAllowed(real);
 
   function channel(name: string, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): void {
     const handler = async (_event: unknown, raw: unknown) => {
@@ -162,8 +164,9 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   }
 
   /**
-   * An allowed root, the workspace's `.pelko` folder, or any folder that holds
-   * one of them: deleting it would take a whole workspace or grant with it.
+   * An allowed root (the workspace, grants, Pelko's own folders), the
+   * workspace's `.pelko` folder, or any folder that holds one of them:
+   * deleting or moving it would take a whole workspace or grant with it.
    */
   function isProtectedFromDelete(abs: string): boolean {
     const kept = [...access.getFilesystemAllowedRoots()];
@@ -207,20 +210,25 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       const maxEntries = readClampedInt(req.maxEntries, 1, 2000, 500);
       const entries: Array<{ name: string; kind: 'dir' | 'file'; ext: string; sizeBytes: number; modifiedMs: number }> = [];
       let truncated = false;
-      for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
-        if (!entry.isDirectory() && !entry.isFile()) continue;
-        if (entries.length >= maxEntries) {
-          truncated = true;
-          break;
+      const folder = await holdFolder(dir, admit);
+      try {
+        for (const entry of await fsp.readdir(folder.path, { withFileTypes: true })) {
+          if (!entry.isDirectory() && !entry.isFile()) continue;
+          if (entries.length >= maxEntries) {
+            truncated = true;
+            break;
+          }
+          const info = await statOrNull(path.join(folder.path, entry.name));
+          entries.push({
+            name: entry.name,
+            kind: entry.isDirectory() ? 'dir' : 'file',
+            ext: fileNameExt(entry.name),
+            sizeBytes: info?.size ?? 0,
+            modifiedMs: info?.mtimeMs ?? 0,
+          });
         }
-        const info = await statOrNull(path.join(dir, entry.name));
-        entries.push({
-          name: entry.name,
-          kind: entry.isDirectory() ? 'dir' : 'file',
-          ext: fileNameExt(entry.name),
-          sizeBytes: info?.size ?? 0,
-          modifiedMs: info?.mtimeMs ?? 0,
-        });
+      } finally {
+        await folder.close().catch(() => {});
       }
       return truncated ? ipcOk({ path: dir, entries, truncated: true }) : ipcOk({ path: dir, entries });
     },
@@ -231,34 +239,37 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
-    const stat = await statOrNull(filePath);
-    if (!stat || !stat.isFile()) return fileFail('path_missing');
-    if (stat.size > MAX_TEXT_READ_BYTES) return fileFail('file_too_large');
-    if (!readFlag(req.extractDocuments)) return ipcOk({ path: filePath, text: await fsp.readFile(filePath, 'utf8') });
+    const answer = await withFileChecked(filePath, admit, async (handle, stat): Promise<Answer> => {
+      if (!stat.isFile()) return fileFail('path_missing');
+      if (stat.size > MAX_TEXT_READ_BYTES) return fileFail('file_too_large');
+      if (!readFlag(req.extractDocuments)) return ipcOk({ path: filePath, text: await handle.readFile('utf8') });
 
-    if (deps.documents?.documentFormatForPath(filePath)) {
-      const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
-      if (!extracted.ok) return fileFail(extracted.error, { path: filePath, reason: extracted.reason, format: extracted.format });
-      const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
-      for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {
-        if (extracted[key] !== undefined) document[key] = extracted[key];
+      if (deps.documents?.documentFormatForPath(filePath)) {
+        const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
+        if (!extracted.ok) return fileFail(extracted.error, { path: filePath, reason: extracted.reason, format: extracted.format });
+        const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
+        for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {
+          if (extracted[key] !== undefined) document[key] = extracted[key];
+        }
+        return ipcOk({ path: filePath, text: extracted.text, document });
       }
-      return ipcOk({ path: filePath, text: extracted.text, document });
-    }
-    const bytes = await fsp.readFile(filePath);
-    if (looksBinary(bytes)) return fileFail(binaryFileRefusal(filePath, bytes.length), { path: filePath, reason: 'binary_file' });
-    return ipcOk({ path: filePath, text: bytes.toString('utf8') });
+      const bytes = await handle.readFile();
+      if (looksBinary(bytes)) return fileFail(binaryFileRefusal(filePath, bytes.length), { path: filePath, reason: 'binary_file' });
+      return ipcOk({ path: filePath, text: bytes.toString('utf8') });
+    });
+    return answer ?? fileFail('path_missing');
   });
 
   channel('fs:readBinaryFile', 'fs_read_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
-    const stat = await statOrNull(filePath);
-    if (!stat) return fileFail('path_missing');
-    if (stat.size > MAX_BINARY_READ_BYTES) return fileFail('file_too_large');
-    const bytes = await fsp.readFile(filePath);
-    return ipcOk({ path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length });
+    const answer = await withFileChecked(filePath, admit, async (handle, stat): Promise<Answer> => {
+      if (stat.size > MAX_BINARY_READ_BYTES) return fileFail('file_too_large');
+      const bytes = await handle.readFile();
+      return ipcOk({ path: filePath, bytes: bytes.toString('base64'), mimeType: mimeTypeForPath(filePath), size: bytes.length });
+    });
+    return answer ?? fileFail('path_missing');
   });
 
   channel('fs:writeTextFile', 'fs_write_text_failed', async (req) => {
@@ -266,15 +277,18 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
-    if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
+    if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
     if (!readFlag(req.atomic)) {
-      await fsp.writeFile(filePath, bytes);
+      await writeFileChecked(filePath, bytes, admit);
     } else {
       if (readFlag(req.backup)) {
-        // A copy rather than a rename keeps the target in place until the new bytes replace it.
-        await fsp.copyFile(filePath, `${filePath}.bak`).catch(() => {});
+        // The backup passes the guard like the file itself, and it is written as a new file
+        // renamed into place: a `.bak` that is a link is replaced, never written through.
+        const backupPath = check(`${filePath}.bak`);
+        const previous = await readFileChecked(filePath, admit);
+        if (previous) await replaceFileChecked(backupPath, previous, admit);
       }
-      await atomicWriteBytes(filePath, bytes);
+      await replaceFileChecked(filePath, bytes, admit);
     }
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
@@ -285,8 +299,8 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const bytes = toBytes(req.data);
     if (!bytes) return fileFail('invalid_data_type');
     const filePath = check(given);
-    if (readFlag(req.createDirectories)) await fsp.mkdir(path.dirname(filePath), { recursive: true });
-    await fsp.writeFile(filePath, bytes);
+    if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
+    await writeFileChecked(filePath, bytes, admit);
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
 
@@ -309,7 +323,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const dir = check(given);
-    await fsp.mkdir(dir, { recursive: true });
+    await makeFoldersChecked(dir, admit);
     return ipcOk({ path: dir });
   });
 
@@ -318,30 +332,37 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     if (!given) return fileFail('missing_path');
     const target = check(given);
     if (isProtectedFromDelete(target)) return fileFail('protected_path', { path: target });
-    return deleteScopedPath(target, { recursive: readFlag(req.recursive) });
+    return deleteScopedPath(target, { recursive: readFlag(req.recursive) }, admit);
   });
 
   // Source first, then destination: a refused destination fails even when the source is fine.
   const pairChannels: Array<[string, string, (from: string, to: string, req: FileChannelRequest) => Promise<Answer>]> = [
-    ['fs:renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) })],
+    ['fs:renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) }, admit)],
     [
       'fs:movePath',
       'fs_move_failed',
-      (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }),
+      (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
     ],
     [
       'fs:copyPath',
       'fs_copy_failed',
-      (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }),
+      (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
     ],
   ];
+  // A move takes its source away as surely as a delete: what may not be deleted may not be moved, nor replaced.
+  const guardsSource = new Set(['fs:renameFile', 'fs:movePath']);
   for (const [name, fallback, run] of pairChannels) {
     channel(name, fallback, async (req) => {
       const fromGiven = readTrimmed(req.fromPath);
       const toGiven = readTrimmed(req.toPath);
       if (!fromGiven || !toGiven) return fileFail('missing_paths');
       const from = check(fromGiven);
-      return run(from, check(toGiven), req);
+      const to = check(toGiven);
+      if (guardsSource.has(name)) {
+        if (isProtectedFromDelete(from)) return fileFail('protected_path', { path: from });
+        if (isProtectedFromDelete(to)) return fileFail('protected_path', { path: to });
+      }
+      return run(from, to, req);
     });
   }
 

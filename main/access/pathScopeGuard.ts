@@ -179,8 +179,23 @@ export function rootOnDisk(root: string): string {
   return withRootSeparator(root, HOST_FLAVOR);
 }
 
+/**
+ * Whether a real location (links resolved) lies inside one of `roots`
+ * (comparison forms). A root reached through a link admits the files where
+ * it really lies; with `pinned`, where it really lay when it was granted or
+ * first seen, so a root swapped for a link later admits nothing new.
+ */
+export function isRealLocationInsideRoots(real: string, roots: readonly string[], pinned?: ReadonlyMap<string, string>): boolean {
+  const realCmp = normalizePathForComparison(real);
+  return roots.some((root) => {
+    if (comparisonFormInside(realCmp, root, HOST_FLAVOR)) return true;
+    const at = pinned?.get(root);
+    return at !== undefined ? comparisonFormInside(realCmp, normalizePathForComparison(at), HOST_FLAVOR) : isRealPathInsideRoot(real, rootOnDisk(root));
+  });
+}
+
 /** The path's absolute form when it lies inside `roots` (comparison forms) and stays there through links. */
-export function assertPathAllowedForRoots(p: unknown, roots: readonly string[]): string {
+export function assertPathAllowedForRoots(p: unknown, roots: readonly string[], pinned?: ReadonlyMap<string, string>): string {
   const abs = absolutePathForm(p);
   const cmp = normalizePathForComparison(abs);
   if (!roots.some((root) => comparisonFormInside(cmp, root, HOST_FLAVOR))) {
@@ -192,9 +207,6 @@ export function assertPathAllowedForRoots(p: unknown, roots: readonly string[]):
   } catch {
     throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
   }
-  const realCmp = normalizePathForComparison(real);
-  // A root that is itself reached through a link still admits its own files.
-  const admitted = roots.some((root) => comparisonFormInside(realCmp, root, HOST_FLAVOR) || isRealPathInsideRoot(real, rootOnDisk(root)));
-  if (!admitted) throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real });
+  if (!isRealLocationInsideRoots(real, roots, pinned)) throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real });
   return abs;
 }

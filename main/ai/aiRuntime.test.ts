@@ -8,6 +8,7 @@ import { registerAiRuntime, type AiRuntime } from './aiRuntime';
 import { CLAUDE_SDK_FIXTURE_PATH, createScaledClock, scripted, waitFor } from './testing/claudePoolFixture';
 import { createAiHostFixture, type AiHostFixture } from './testing/aiHostFixture';
 import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMessages';
+import { createFolderAccess } from '../access/folderGrants';
 import { readFileSync, existsSync } from 'node:fs';
 
 // The AI runtime as the main module registers it, driven from windows of the
@@ -28,7 +29,9 @@ beforeEach(async () => {
   writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho 2.1.0\n');
   chmodSync(path.join(bin, 'claude'), 0o755);
   recordFile = path.join(root, 'record.jsonl');
-  env = { PATH: `${bin}:${process.env.PATH}`, HOME: path.join(root, 'home'), [CLAUDE_SDK_SEAM_ENV]: CLAUDE_SDK_FIXTURE_PATH, [CLAUDE_SDK_RECORD_ENV]: recordFile, PELKO_CHAT_PROFILE: 'research' };
+  // The test runner's PATH holds node_modules/.bin, where the Codex package puts a real `codex`.
+  const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
+  env = { PATH: `${bin}:${systemPath}`, HOME: path.join(root, 'home'), [CLAUDE_SDK_SEAM_ENV]: CLAUDE_SDK_FIXTURE_PATH, [CLAUDE_SDK_RECORD_ENV]: recordFile, PELKO_CHAT_PROFILE: 'research' };
 });
 
 afterEach(async () => {
@@ -39,9 +42,21 @@ afterEach(async () => {
 
 async function start(overrides: Record<string, string | undefined> = {}) {
   const ids = { n: 0 };
+  const access = createFolderAccess({
+    userDataDir: f.userDataDir,
+    getActiveWorkspaceRoot: () => root,
+    communityDir: path.join(f.userDataDir, 'community'),
+    portalBackupsBaseDir: path.join(f.userDataDir, 'portal-backups'),
+    aiScratchDir: path.join(f.userDataDir, 'ai-scratch'),
+    homeDir: path.join(root, 'home'),
+    env: {},
+    devLogging: false,
+  });
+  await access.ready();
   ai = await registerAiRuntime({
     ipc: f.host.ipc,
     getWindows: () => f.host.getAllWindows(),
+    getMainWindow: () => f.host.getAllWindows()[0] ?? null,
     userDataDir: f.userDataDir,
     isDev: false,
     timers: createScaledClock(1),
@@ -49,11 +64,13 @@ async function start(overrides: Record<string, string | undefined> = {}) {
     env: { ...env, ...overrides },
     json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic },
     requestId: () => `flush-${Date.now()}-test${++ids.n}`,
-    assertFilesystemPathAllowed: (p) => {
-      if (!p.startsWith(root)) throw Object.assign(new Error('Path is outside allowed scope'), { code: 'outside_scope' });
-      return path.resolve(p);
-    },
-    isFilesystemPathAllowed: (p) => p.startsWith(root),
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
+    grantFilesystemDirectory: (p) => access.grantFilesystemDirectory(p),
+    grantFilesystemDirectoryForSession: (p) => access.grantFilesystemDirectoryForSession(p),
+    grantPolicy: access.classifyOptions,
+    showMessageBox: (win, options) => f.host.dialog.showMessageBox(win, options),
+    listConnectedPortalFolders: () => [],
     isAppModeHome: () => false,
     resolvePortalBackupRoot: (r) => path.join(f.userDataDir, 'portal-backups', path.basename(r)),
     markStartupPhase: () => {},
@@ -113,12 +130,12 @@ describe('an anthropic turn over the channel', () => {
   });
 
   it.each([
-    ['a request that is not an object (the default provider is not built here)', 'nonsense', { ok: false, error: 'provider_not_available', provider: 'openai' }],
+    ['a request that is not an object (the default provider, Codex, is not installed here)', 'nonsense', { ok: false, error: 'cli_not_installed', provider: 'openai' }],
     ['messages that are not a list', { provider: 'anthropic', requestId: 'x::0', messages: 'nonsense' }, { ok: false, error: 'missing_messages', requestId: 'x::0' }],
     ['only blank messages', { provider: 'anthropic', requestId: 'x::1', messages: [{ role: 'user', content: '  ' }, 7] }, { ok: false, error: 'missing_messages', requestId: 'x::1' }],
     ['no user message', { provider: 'anthropic', requestId: 'x::2', messages: [{ role: 'assistant', content: 'hi' }] }, { ok: false, error: 'missing_user_message', requestId: 'x::2' }],
     ['an oversized message', { provider: 'anthropic', requestId: 'x::3', messages: [{ role: 'user', content: 'x'.repeat(1_000_001) }] }, { ok: false, error: 'message_too_large', requestId: 'x::3' }],
-    ['an unknown provider', { provider: 'skynet', requestId: 'x::4', messages: [{ role: 'user', content: 'hi' }] }, { ok: false, error: 'provider_not_available', requestId: 'x::4', provider: 'openai' }],
+    ['an unknown provider, run as a Codex turn', { provider: 'skynet', requestId: 'x::4', messages: [{ role: 'user', content: 'hi' }] }, { ok: false, error: 'cli_not_installed', requestId: 'x::4', provider: 'openai' }],
     ['images for Ollama', { provider: 'ollama', requestId: 'x::5', messages: [{ role: 'user', content: 'hi' }], images: [{ media_type: 'image/png', data: 'AA==' }] }, { ok: false, error: 'images_unsupported_provider', requestId: 'x::5' }],
     ['restricted tools for Cursor', { provider: 'cursor', messages: [{ role: 'user', content: 'hi' }], disallowedTools: ['Bash'] }, { ok: false, error: 'restricted_tools_unsupported_provider' }],
     ['a project root outside the reachable folders', { provider: 'anthropic', requestId: 'x::6', messages: [{ role: 'user', content: 'hi' }], project: { rootDir: '/etc' } }, { ok: false, error: 'project_root_not_allowed', requestId: 'x::6' }],
@@ -279,5 +296,93 @@ describe('failures mid-turn', () => {
     } finally {
       delete process.env[CLAUDE_SDK_RECORD_ENV];
     }
+  });
+});
+
+describe('Project Mode command approval', () => {
+  it('asks the window that started the turn; "always" there lets the same command run again without asking', async () => {
+    await start();
+    const a = f.window();
+    const b = f.window();
+    const project = path.join(root, 'proj');
+    mkdirSync(project);
+    const bash = (id: string) =>
+      f.invoke(a, 'ai:runAgentTurnStreamGeneric', request(id, scripted([{ tool: { name: 'Bash', input: { command: 'npm test' } } }, { text: 'ran' }]), { project: { rootDir: project } }));
+    await bash('pm::1');
+    await waitFor(() => f.received(a, 'ai:projectToolApprovalRequest').length === 1);
+    const [question] = f.received(a, 'ai:projectToolApprovalRequest').map((e) => e.payload);
+    expect(question).toMatchObject({ requestId: 'pm::1', toolName: 'Bash', command: 'npm test', commandKey: 'npm', cwd: project });
+    expect(await f.invoke(b, 'ai:resolveProjectToolApproval', { approvalId: question.approvalId, behavior: 'allow', always: true })).toEqual({ ok: false, error: 'not_pending' });
+    expect(await f.invoke(a, 'ai:resolveProjectToolApproval', { approvalId: question.approvalId, behavior: 'allow', always: true })).toEqual({ ok: true });
+    await waitFor(() => ended(a, 'pm::1'));
+    await bash('pm::2');
+    await waitFor(() => ended(a, 'pm::2'));
+    expect(f.received(a, 'ai:projectToolApprovalRequest')).toHaveLength(1);
+    expect(records('tool').map((t) => [t.name, t.permitted])).toEqual([['Bash', true], ['Bash', true]]);
+    expect(f.received(b, 'ai:projectToolApprovalRequest')).toEqual([]);
+  });
+});
+
+describe('the folder-scope gate of a chat turn', () => {
+  it('asks the main window for an outside folder; "This session" lets the tool run', async () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'pelko-ai-outside-'));
+    try {
+      writeFileSync(path.join(outside, 'notes.txt'), 'x');
+      await start();
+      const main = f.window();
+      const page = f.host.memory!.pageOf(main).transport;
+      await f.invoke(main, 'ai:runAgentTurnStreamGeneric', request('fs::1', scripted([{ tool: { name: 'Read', input: { file_path: path.join(outside, 'notes.txt') } } }, { text: 'read it' }])));
+      await waitFor(() => f.received(main, 'fs:confirmGrant').length === 1);
+      const [prompt] = f.received(main, 'fs:confirmGrant').map((e) => e.payload);
+      expect(prompt.message).toBe('Kesi wants to use "notes.txt", which is outside the folders Pelko can touch.');
+      page.send('fs:confirmGrantShown', { requestId: prompt.requestId });
+      page.send('fs:confirmGrantReply', { requestId: prompt.requestId, decision: 'session' });
+      await waitFor(() => ended(main, 'fs::1'));
+      expect(records('tool')).toEqual([{ kind: 'tool', name: 'Read', permitted: true }]);
+      expect(await f.invoke(main, 'fs:checkAgentScope', { paths: [path.join(outside, 'notes.txt')], toolName: 'Read', write: 'true' })).toEqual({ allowed: true });
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an Ollama turn over the channel', () => {
+  it('runs against the local server with the app\'s tools and replies when the turn has ended', async () => {
+    const { startLocalModelServer, writeNdjson, ollamaLines, json } = await import('./testing/localModelServerFixture');
+    const { writeFakePelkoMcpServer } = await import('./testing/pelkoMcpServerFixture');
+    const server = await startLocalModelServer({
+      '/api/chat': ({ res, call }) => writeNdjson(res, call === 0 ? ollamaLines('', [{ name: 'pelko_echo', arguments: { text: 'ping' } }]) : ollamaLines('pong')),
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3' }] }),
+    });
+    try {
+      const mcp = writeFakePelkoMcpServer(root);
+      await start({ PELKO_MCP_SERVER_PATH: mcp.entry });
+      const a = f.window();
+      expect(await f.invoke(a, 'ai:setPrefs', { ollama: { url: server.url, model: 'qwen3' } })).toEqual({ ok: true });
+      expect(await f.invoke(a, 'ai:probeLocalProvider', { name: 'ollama' })).toEqual({ ok: true, name: 'ollama', detected: true, models: ['qwen3'] });
+      const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', { requestId: 'ol::1', provider: 'ollama', messages: [{ role: 'user', content: 'ping?' }] });
+      expect(reply).toEqual({ ok: true, requestId: 'ol::1' });
+      expect(trail(a, 'ol::1').filter((t) => t !== 'tool:keepalive')).toEqual(['tool:tool_use_start', 'tool:tool_use_input', 'tool:tool_use_complete', 'chunk', 'done']);
+      expect(events(a, 'ol::1').at(-1)!.payload.outputText).toBe('pong');
+      expect(server.calls('/api/chat')[0]!.body.model).toBe('qwen3');
+      expect(mcp.records('call').map((c) => c.args)).toEqual([{ text: 'ping' }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('provider channels', () => {
+  it.each([
+    ['ai:probeLocalProvider', { name: 'nope' }, { ok: false, error: 'invalid_name' }],
+    ['ai:getLocalModelContextWindow', { provider: 'lmstudio', model: 'x' }, { ok: true, contextWindow: null }],
+    ['ai:restoreProjectRun', { rootDir: '', turnId: 't' }, { ok: false, error: 'missing_args' }],
+    ['ai:setPortalShellCwd', { requestId: 'r::1', osPath: '  ' }, { ok: true, cleared: true }],
+    ['ai:resolveProjectToolApproval', { approvalId: 'pa-99', behavior: 'allow' }, { ok: false, error: 'not_pending' }],
+    ['fs:requestDirectoryGrant', { osPath: '' }, { ok: false, code: 'missing_path' }],
+    ['ai:getProviderOverhead', undefined, { ok: true }],
+  ])('%s answers %j', async (channel, args, expected) => {
+    await start();
+    expect(await f.invoke(f.window(), channel, args)).toMatchObject(expected);
   });
 });

@@ -1,33 +1,50 @@
 import os from 'node:os';
 import path from 'node:path';
-import { isPackagedRun } from '../platform/buildMode';
+import { errorMessage } from '../../common/result';
+import type { ClassifyGrantOptions } from '../access/folderGrantPolicy';
 import type { AppWindow } from '../platform/appWindow';
-import { handleGuarded, type AiIpc } from './aiIpc';
+import { isPackagedRun } from '../platform/buildMode';
+import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
+import type { AiIpc } from './aiIpc';
 import { buildClaudeSubscriptionSpawnEnv } from './agents/agentChildEnv';
 import { createAgentCli } from './agents/agentCli';
-import { createPelkoMcpConfig, pelkoMcpProgramAvailable, resolvePelkoMcpCommand, sweepStaleCodexExecDirs } from './agents/agentMcpConfig';
+import { createPelkoMcpConfig, pelkoMcpProgramAvailable, prepareCodexExecHome, resolvePelkoMcpCommand } from './agents/agentMcpConfig';
+import { createAgentTurnFolders } from './agents/agentTurnFolders';
+import { BRIDGE_NOT_RUNNING, type AutomationBridgeLink } from './agents/automationBridgeLink';
+import { createLocalProviders } from './agents/localProviders';
 import { computeExternalMcpConfigKey } from './agents/mcpServerEntries';
+import { createModelCaches } from './agents/modelCaches';
+import { DEFAULT_MODEL_MANIFEST_URL, fetchModelManifestText } from './agents/modelManifest';
+import { createProjectToolApproval } from './agents/projectToolApproval';
+import { registerProviderIpc } from './agents/providerChannels';
 import { createClaudeAgentPool } from './claude/claudeAgentPool';
 import type { TimerHost } from './claude/claudePoolTypes';
 import { claudeSdkResolvable, claudeSdkSeamPath, loadClaudeSdk } from './claude/claudeSdkLoader';
 import { createFolderScopeCheck } from './claude/folderScopeCheck';
+import { createGrantPrompts } from './claude/grantPrompts';
 import { summarizeProjectRunChanges } from './claude/projectRunBackups';
 import { createSdkWorkerHost, forkSdkWorker } from './claude/sdkWorkerHost';
 import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMessages';
 import { createAiPrefs, type AiPrefsJsonFiles } from './prefs/aiPrefs';
 import { registerAiPrefsIpc } from './prefs/aiPrefsChannels';
 import { createClaudeSubscriptionTurn } from './turns/claudeSubscriptionTurn';
+import { createCodexTurn, type CodexSdk } from './turns/codexTurn';
+import { createCursorTurn } from './turns/cursorTurn';
+import { createLocalModelTurns } from './turns/localModelTurns';
+import { createLocalToolSession } from './turns/localToolSession';
 import { registerAiTurnIpc } from './turns/turnChannels';
 import { createAiProviderTurns } from './turns/turnDispatch';
 import { createTurnStreamControl } from './turns/turnStreamControl';
 
 // The AI runtime's one entry: the main module hands it its collaborators,
 // and it loads the AI prefs, builds the providers' turns, the Claude session
-// pool with its worker process, and registers the AI channels.
+// pool with its worker process, the tool gates and their prompts, the model
+// catalogues, and registers the AI channels.
 
 export interface AiRuntimeContext {
   ipc: AiIpc;
   getWindows(): readonly AppWindow[];
+  getMainWindow(): AppWindow | null;
   userDataDir: string;
   isDev: boolean;
   timers: TimerHost;
@@ -39,31 +56,53 @@ export interface AiRuntimeContext {
   requestId(): string;
   assertFilesystemPathAllowed(p: string): string;
   isFilesystemPathAllowed(p: string): boolean;
+  grantFilesystemDirectory(folder: string): Promise<string>;
+  grantFilesystemDirectoryForSession(folder: string): string;
+  /** The home folder and environment that say which folders can never be granted. */
+  grantPolicy: ClassifyGrantOptions;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** Operating-system folders of the portals connected to the open workspace. */
+  listConnectedPortalFolders(): readonly string[];
   isAppModeHome(): boolean;
   resolvePortalBackupRoot(rootDir: string): string;
   markStartupPhase(name: string, details?: Record<string, unknown>): void;
   moduleDir: string;
   appDir: string;
   homeDir?: string;
+  /** The automation bridge's session tokens; none while the bridge does not run. */
+  bridge?: AutomationBridgeLink;
 }
 
 const LOGGED_EVERYWHERE = /stall|timeout|retry|tear|fail|error|threw|exited|no response/i;
 
+/** The manifest address setting: PELKO_AI_MODEL_MANIFEST_URL, else the product's own; set blank, no manifest is fetched. */
+export function modelManifestAddress(env: Record<string, string | undefined>): string {
+  const configured = env.PELKO_AI_MODEL_MANIFEST_URL;
+  return configured === undefined ? DEFAULT_MODEL_MANIFEST_URL : configured.trim();
+}
+
 export async function registerAiRuntime(ctx: AiRuntimeContext) {
   const env = ctx.env ?? process.env;
   const packaged = isPackagedRun();
+  const bridge = ctx.bridge ?? BRIDGE_NOT_RUNNING;
+  const homeDir = ctx.homeDir ?? os.homedir();
   // Read once: no turn changes the main process's environment.
   const chatProfile = env.PELKO_CHAT_PROFILE?.trim() || undefined;
+  const info = (line: string, ...details: unknown[]) => ctx.log.info(line, ...details);
+  const devLog = (line: string, ...details: unknown[]) => {
+    if (ctx.isDev) ctx.log.info(line, ...details);
+  };
 
   const prefs = createAiPrefs({ userDataDir: ctx.userDataDir, json: ctx.json, warn: ctx.log.warn });
   await prefs.loadAiPrefsModel();
-  const cli = createAgentCli({ env, homeDir: ctx.homeDir ?? os.homedir() });
+  let refreshCursorModels: () => void = () => {};
+  const cli = createAgentCli({ env, homeDir, onCursorSignedIn: () => refreshCursorModels() });
   const spawnEnv = () => buildClaudeSubscriptionSpawnEnv(env);
   const resolveCommand = () => resolvePelkoMcpCommand({ env, packaged, moduleDir: ctx.moduleDir, appDir: ctx.appDir, resourcesDir: path.join(ctx.appDir, 'resources') });
+  const pelkoMcpAvailable = () => pelkoMcpProgramAvailable(resolveCommand(), env);
   const mcp = createPelkoMcpConfig({
     resolveCommand,
-    // The automation bridge hands out its port and tokens once it exists.
-    getBridgeInfo: () => ({ port: '', token: '' }),
+    getBridgeInfo: () => bridge.getInfo(),
     getExternalMcpServers: prefs.getAiMcpServersPref,
     spawnEnv,
     chatProfile,
@@ -71,7 +110,8 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     isDev: ctx.isDev,
     env,
   });
-  void sweepStaleCodexExecDirs();
+  const folders = createAgentTurnFolders({ userDataDir: ctx.userDataDir });
+  void folders.sweepStaleAgentTurnFolders();
 
   const poolLog = (...values: unknown[]) => {
     if (ctx.isDev) ctx.log.info('[claudeAgentPool]', ...values);
@@ -86,8 +126,105 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   const worker = createSdkWorkerHost({ spawn: () => forkSdkWorker(workerEnv()), log: poolLog });
   const pool = createClaudeAgentPool({ worker, timers: ctx.timers, spawnEnv, env: () => env });
   const control = createTurnStreamControl({ now: ctx.timers.now });
-  const checkFilesystemScope = createFolderScopeCheck({ isFilesystemPathAllowed: ctx.isFilesystemPathAllowed });
 
+  const prompts = createGrantPrompts({ ipc: ctx.ipc, timers: ctx.timers, showMessageBox: ctx.showMessageBox });
+  const scope = createFolderScopeCheck({
+    isFilesystemPathAllowed: ctx.isFilesystemPathAllowed,
+    grantFilesystemDirectory: ctx.grantFilesystemDirectory,
+    grantFilesystemDirectoryForSession: ctx.grantFilesystemDirectoryForSession,
+    classify: ctx.grantPolicy,
+    getMainWindow: ctx.getMainWindow,
+    getWindows: ctx.getWindows,
+    prompts,
+  });
+  const approvals = createProjectToolApproval({
+    timers: ctx.timers,
+    assertFilesystemPathAllowed: ctx.assertFilesystemPathAllowed,
+    resolvePortalBackupRoot: ctx.resolvePortalBackupRoot,
+    listConnectedPortalFolders: ctx.listConnectedPortalFolders,
+  });
+  const caches = createModelCaches({
+    prefs,
+    log: ctx.log.warn,
+    resolveClaudeExecutablePath: cli.resolveClaudeExecutablePath,
+    listClaudeSupportedModels: (options) => pool.listClaudeSupportedModels(options),
+    fetchManifest: () => fetchModelManifestText(modelManifestAddress(env)),
+    getCursorAuthState: cli.getCursorAuthState,
+    resolveCursorAgentSpawnRecipe: cli.resolveCursorAgentSpawnRecipe,
+    env,
+  });
+  refreshCursorModels = () => void caches.fetchAndCacheCursorModels().catch((err) => ctx.log.warn('[ai-models] Cursor model refresh failed:', errorMessage(err)));
+  const localProviders = createLocalProviders({
+    getOllamaUrlPref: prefs.getOllamaUrlPref,
+    getLmStudioUrlPref: prefs.getLmStudioUrlPref,
+    getAnthropicModelsCache: caches.getAnthropicModelsCache,
+    getOpenAiModelsCache: caches.getOpenAiModelsCache,
+  });
+
+  let mcpAbsentLogged = false;
+  function buildMcpServersConfig(token: string | null, options: { external: 'all' | readonly string[] | false }) {
+    try {
+      const servers = mcp.buildPelkoMcpServersConfig(token, options);
+      if (servers && !pelkoMcpAvailable()) {
+        // Until the application's MCP program ships, agents run without it.
+        delete servers.pelko;
+        if (!mcpAbsentLogged) info("[ai] the app's MCP server program was not found; agents run without the app's tools");
+        mcpAbsentLogged = true;
+      }
+      return servers;
+    } catch (err) {
+      ctx.log.warn('[claudeAgentPool] MCP config build failed:', errorMessage(err));
+      return null;
+    }
+  }
+
+  const localTools = createLocalToolSession({
+    buildPelkoEntry: (token) => {
+      const entry = buildMcpServersConfig(token, { external: false })?.pelko;
+      return entry ? { command: entry.command, args: entry.args, env: entry.env } : null;
+    },
+    tokens: bridge,
+    log: info,
+    isDev: ctx.isDev,
+  });
+  const localTurns = createLocalModelTurns({
+    requestId: ctx.requestId,
+    control,
+    timers: ctx.timers,
+    getOllamaUrlPref: prefs.getOllamaUrlPref,
+    getLmStudioUrlPref: prefs.getLmStudioUrlPref,
+    getOllamaModelPref: prefs.getOllamaModelPref,
+    getLmStudioModelPref: prefs.getLmStudioModelPref,
+    tools: localTools,
+    mcpDisabled: () => env.PELKO_DISABLE_MCP?.trim() === '1',
+  });
+  const agentTurnDeps = { requestId: ctx.requestId, control, isDev: ctx.isDev, log: devLog };
+  const codex = createCodexTurn({
+    ...agentTurnDeps,
+    resolveCodexSpawnRecipe: cli.resolveCodexSpawnRecipe,
+    detectCliBinary: cli.detectCliBinary,
+    loadCodexSdk: () => import('@openai/codex-sdk') as unknown as Promise<CodexSdk>,
+    resolvePelkoMcpCommand: resolveCommand,
+    pelkoMcpAvailable,
+    getExternalMcpServersPref: prefs.getAiMcpServersPref,
+    bridge,
+    folders,
+    codexSourceHome: path.join(homeDir, '.codex'),
+    prepareCodexExecHome,
+    env,
+  });
+  const cursor = createCursorTurn({
+    ...agentTurnDeps,
+    resolveCursorAgentSpawnRecipe: cli.resolveCursorAgentSpawnRecipe,
+    getCursorModelPref: prefs.getCursorModelPref,
+    getCursorModelsCache: caches.getCursorModelsCache,
+    resolvePelkoMcpCommand: resolveCommand,
+    pelkoMcpAvailable,
+    bridge,
+    folders,
+    env,
+    timers: ctx.timers,
+  });
   const claude = createClaudeSubscriptionTurn({
     requestId: ctx.requestId,
     control,
@@ -110,41 +247,24 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     getCursorModelPref: prefs.getCursorModelPref,
     getOllamaModelPref: prefs.getOllamaModelPref,
     getLmStudioModelPref: prefs.getLmStudioModelPref,
+    getCursorModelsCache: caches.getCursorModelsCache,
     runClaude: claude.runClaudeSubscriptionAgentTurnStream,
+    runners: {
+      openai: codex.runCodexSubscriptionAgentTurnStream,
+      cursor: cursor.runCursorSubscriptionAgentTurnStream,
+      ollama: localTurns.runOllamaAgentTurnStream,
+      lmstudio: localTurns.runLmStudioAgentTurnStream,
+    },
   });
 
   registerAiTurnIpc(ctx.ipc, { runAgentTurnStreamGeneric: turns.runAgentTurnStreamGeneric, control, log: ctx.log.warn });
-  const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, getWindows: ctx.getWindows, log: ctx.log.warn });
-  handleGuarded(ctx.ipc, 'ai:detectCli', '[ai]', ctx.log.warn, (_sender, args) => cli.detectCli(args));
-  handleGuarded(ctx.ipc, 'ai:getProviderOverhead', '[ai]', ctx.log.warn, () => mcp.getProviderOverhead());
-  handleGuarded(ctx.ipc, 'fs:checkAgentScope', '[ai]', ctx.log.warn, async (_sender, args) => {
-    const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
-    try {
-      return await checkFilesystemScope({ paths: a.paths, toolName: a.toolName, write: a.write === true, prompt: true });
-    } catch (err) {
-      return { allowed: false, message: `Folder access check failed: ${err instanceof Error ? err.message : String(err)}` };
-    }
-  });
+  const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, caches, getWindows: ctx.getWindows, log: ctx.log.warn });
+  registerProviderIpc(ctx.ipc, { cli, mcp, caches, localProviders, approvals, scope, log: ctx.log.warn });
 
-  let mcpAbsentLogged = false;
   // The hooks are in place before any turn can arrive (Home mode included);
   // entering workspace mode only adds the prewarm.
   pool.configureClaudeAgentPool({
-    buildMcpServersConfig: (token, options) => {
-      try {
-        const servers = mcp.buildPelkoMcpServersConfig(token, options);
-        if (servers && !pelkoMcpProgramAvailable(resolveCommand(), env)) {
-          // Until the application's MCP program ships, turns run without it.
-          delete servers.pelko;
-          if (!mcpAbsentLogged) ctx.log.info("[claudeAgentPool] the app's MCP server program was not found; Claude turns run without it");
-          mcpAbsentLogged = true;
-        }
-        return servers;
-      } catch (err) {
-        ctx.log.warn('[claudeAgentPool] MCP config build failed:', err instanceof Error ? err.message : String(err));
-        return null;
-      }
-    },
+    buildMcpServersConfig,
     getExternalMcpConfigKey: () => {
       try {
         return computeExternalMcpConfigKey(prefs.getAiMcpServersPref());
@@ -154,8 +274,12 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     },
     notifyStatus: (status, detail) => ctx.markStartupPhase(`claude-agent-pool:${status}`, detail ? { detail } : undefined),
     log: poolLog,
+    createSessionToken: () => bridge.createSessionToken(),
+    releaseSessionToken: (token) => bridge.releaseSessionToken(token),
+    setSessionRequestId: (token, requestId) => bridge.setSessionRequestId(token, requestId),
     resolveClaudeExecutablePath: cli.resolveClaudeExecutablePath,
-    checkFilesystemScope,
+    requestToolApproval: approvals.requestProjectToolApproval,
+    checkFilesystemScope: scope.checkFilesystemScopeForAgentTool,
   });
 
   let configured = false;
@@ -167,7 +291,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
         void pool.prewarmClaudeAgentPool({ model: prefs.getAnthropicModelPref() });
       }
     } catch (err) {
-      ctx.log.warn('[claudeAgentPool] configure failed:', err instanceof Error ? err.message : String(err));
+      ctx.log.warn('[claudeAgentPool] configure failed:', errorMessage(err));
     }
   }
 
@@ -176,12 +300,19 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     pool,
     control,
     cli,
+    caches,
+    approvals,
+    scope,
+    prompts,
     ensureClaudeAgentPoolConfigured,
     broadcastAiPrefsChanged: prefsIpc.broadcastAiPrefsChanged,
-    /** Ends the SDK worker and every session (at quit). */
+    /** When the application is ready: the model lists refresh in the background. */
+    startModelListRefreshes: caches.startBackgroundRefreshes,
+    /** Ends the SDK worker, every session and the local models' tool servers (at quit). */
     dispose(): void {
       pool.shutdownAll();
       worker.dispose();
+      localTools.dispose();
     },
   };
 }

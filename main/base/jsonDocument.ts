@@ -1,5 +1,5 @@
 import fs, { promises as fsp } from 'node:fs';
-import { atomicWriteBytes, atomicWriteBytesSync } from '../platform/durableWrite';
+import { atomicWriteBytes, atomicWriteBytesSync, trackPendingWrite } from '../platform/durableWrite';
 import { errorMessage } from '../../common/result';
 
 // The one core of the application's JSON documents: the per-user files, the
@@ -14,7 +14,7 @@ export type JsonLog = (message: string, ...details: unknown[]) => void;
 
 export type JsonDocumentRead =
   | { state: 'missing' }
-  | { state: 'parsed'; value: unknown }
+  | { state: 'parsed'; value: unknown; text: string }
   | { state: 'corrupt'; text: string; error: unknown };
 
 export interface JsonReadOptions {
@@ -26,6 +26,13 @@ export interface JsonReadOptions {
 export interface OwnWriteHooks {
   beforeWrite?(absPath: string): void;
   afterWrite?(absPath: string): void;
+  /** Makes the file's folder; by default it and its missing parents are created (see `DurableWriteOptions`). */
+  ensureFolder?(dir: string): void;
+}
+
+/** The shape of most per-user files: a JSON object (not a list, not a bare value). */
+export function isJsonObject(raw: unknown): boolean {
+  return raw !== null && typeof raw === 'object' && !Array.isArray(raw);
 }
 
 export function parseJsonText(text: string): unknown {
@@ -48,7 +55,7 @@ function isMissing(error: unknown): boolean {
 function classify(text: string, options: JsonReadOptions): JsonDocumentRead {
   if (options.blankIsMissing && text.trim() === '') return { state: 'missing' };
   try {
-    return { state: 'parsed', value: parseJsonText(text) };
+    return { state: 'parsed', value: parseJsonText(text), text };
   } catch (error) {
     return { state: 'corrupt', text, error };
   }
@@ -112,17 +119,20 @@ export async function keepCorruptCopy(filePath: string, text: string, hooks: Own
 const writeChains = new Map<string, Promise<void>>();
 
 /** Durably replaces `filePath` with `text`, after the writes of that path already asked for. */
-export function writeJsonDocumentText(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}): Promise<void> {
+/** `mode`: the permissions of the new file (per-user files ask for 0600); otherwise the platform's default. */
+export function writeJsonDocumentText(filePath: string, text: string | Uint8Array, hooks: OwnWriteHooks = {}, mode?: number): Promise<void> {
   const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const previous = writeChains.get(filePath) ?? Promise.resolve();
   const job = previous.then(async () => {
     hooks.beforeWrite?.(filePath);
     try {
-      await atomicWriteBytes(filePath, bytes);
+      await atomicWriteBytes(filePath, bytes, { ensureFolder: hooks.ensureFolder, mode });
     } finally {
       hooks.afterWrite?.(filePath);
     }
   });
+  // Queued behind another write of the path, it counts as pending from now on.
+  trackPendingWrite(job).catch(() => {});
   const tail = job.catch(() => {});
   writeChains.set(filePath, tail);
   void tail.then(() => {
@@ -138,7 +148,7 @@ export function writeJsonDocumentText(filePath: string, text: string | Uint8Arra
 export function writeJsonDocumentTextSync(filePath: string, text: string, hooks: OwnWriteHooks = {}): void {
   hooks.beforeWrite?.(filePath);
   try {
-    atomicWriteBytesSync(filePath, Buffer.from(text, 'utf8'));
+    atomicWriteBytesSync(filePath, Buffer.from(text, 'utf8'), { ensureFolder: hooks.ensureFolder });
   } finally {
     hooks.afterWrite?.(filePath);
   }
@@ -152,6 +162,8 @@ export type JsonLoadOutcome<T> = {
   source: JsonLoadSource;
   /** True when the file or its `.bak` was on disk, readable or not. */
   found: boolean;
+  /** The value is what could be saved of an unreadable file (see `salvage`). */
+  salvaged?: boolean;
   /** The first failure met, when any. */
   error?: unknown;
 };
@@ -159,14 +171,22 @@ export type JsonLoadOutcome<T> = {
 export type JsonRecoveryOptions<T> = {
   sanitize: (raw: unknown) => T;
   defaults: () => T;
+  /**
+   * Whether parsed JSON has the shape the file keeps (an object, a list …).
+   * Valid JSON of another shape is unreadable too: its text is kept as
+   * `.corrupt` before anything replaces it.
+   */
+  accepts?: (raw: unknown) => boolean;
+  /** What can still be read from an unreadable text (whole records of a file cut short), or null. */
+  salvage?: (text: string) => unknown;
   /** Text logged with the failure when the file had to be given up, e.g. "[appPrefs] Failed to load model:". */
   failureMessage: string;
   log?: JsonLog;
 };
 
-type Attempt = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'failed'; error: unknown };
+type Attempt = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'failed'; error: unknown; text?: string };
 
-async function attemptRead(filePath: string, log: JsonLog): Promise<Attempt> {
+async function attemptRead(filePath: string, log: JsonLog, accepts: (raw: unknown) => boolean): Promise<Attempt> {
   let read: JsonDocumentRead;
   try {
     read = await readJsonDocument(filePath);
@@ -174,14 +194,15 @@ async function attemptRead(filePath: string, log: JsonLog): Promise<Attempt> {
     return { kind: 'failed', error };
   }
   if (read.state === 'missing') return { kind: 'missing' };
-  if (read.state === 'parsed') return { kind: 'parsed', value: read.value };
+  if (read.state === 'parsed' && accepts(read.value)) return { kind: 'parsed', value: read.value };
+  const error = read.state === 'parsed' ? new Error('The file holds JSON of another shape') : read.error;
   const copy = corruptCopyPath(filePath);
   try {
     if (await keepCorruptCopy(filePath, read.text)) log(`[jsonFiles] Kept unreadable ${filePath} as ${copy}`);
-  } catch (error) {
-    log(`[jsonFiles] Failed to keep unreadable ${filePath}:`, errorMessage(error));
+  } catch (keepError) {
+    log(`[jsonFiles] Failed to keep unreadable ${filePath}:`, errorMessage(keepError));
   }
-  return { kind: 'failed', error: read.error };
+  return { kind: 'failed', error, text: read.text };
 }
 
 /**
@@ -191,13 +212,20 @@ async function attemptRead(filePath: string, log: JsonLog): Promise<Attempt> {
  */
 export async function loadJsonDocumentWithRecovery<T>(filePath: string, options: JsonRecoveryOptions<T>): Promise<JsonLoadOutcome<T>> {
   const log = options.log ?? console.warn;
-  const main = await attemptRead(filePath, log);
+  const accepts = options.accepts ?? (() => true);
+  const main = await attemptRead(filePath, log, accepts);
   if (main.kind === 'parsed') return { value: options.sanitize(main.value), source: 'file', found: true };
 
-  const bak = await attemptRead(`${filePath}.bak`, log);
+  const bak = await attemptRead(`${filePath}.bak`, log, accepts);
   if (bak.kind === 'parsed') {
     if (main.kind === 'failed') log(`[jsonFiles] Recovered ${filePath} from its .bak after:`, errorMessage(main.error));
     return { value: options.sanitize(bak.value), source: 'bak', found: true };
+  }
+  // The unreadable file, already kept as .corrupt, may still hold whole records.
+  const partial = main.kind === 'failed' && main.text !== undefined && options.salvage ? options.salvage(main.text) : null;
+  if (partial !== null && partial !== undefined) {
+    log(`[jsonFiles] Recovered what could be read of ${filePath} after:`, errorMessage((main as { error: unknown }).error));
+    return { value: options.sanitize(partial), source: 'file', found: true, salvaged: true, error: (main as { error: unknown }).error };
   }
   if (main.kind === 'missing' && bak.kind === 'missing') {
     return { value: options.defaults(), source: 'defaults', found: false };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadJsonFileWithRecovery, readJsonFileBestEffort, writeJsonAtomic } from './jsonFiles';
+import { isJsonObject, loadJsonFileWithRecovery, readJsonFileBestEffort, writeJsonAtomic } from './jsonFiles';
 
 let dir: string;
 beforeEach(() => {
@@ -43,6 +43,20 @@ describe('writeJsonAtomic', () => {
     const big = { n: 1, pad: 'x'.repeat(4_000_000) };
     await Promise.all([writeJsonAtomic(file, big), writeJsonAtomic(file, { n: 2 }), writeJsonAtomic(file, { n: 3 })]);
     expect(readJsonFileBestEffort(file)).toEqual({ n: 3 });
+  });
+
+  it('makes a per-user file readable by its owner only, whatever the umask, also when it replaces a shared one', { skip: process.platform === 'win32' }, async () => {
+    const file = path.join(dir, 'app-prefs.json');
+    fs.writeFileSync(file, '{}', { mode: 0o644 });
+    const umask = process.umask(0);
+    try {
+      await writeJsonAtomic(file, { n: 1 });
+      await writeJsonAtomic(path.join(dir, 'fresh.json'), { n: 2 });
+    } finally {
+      process.umask(umask);
+    }
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(dir, 'fresh.json')).mode & 0o777).toBe(0o600);
   });
 
   it('rejects when the folder cannot be made', async () => {
@@ -141,5 +155,29 @@ describe('loadJsonFileWithRecovery', () => {
     await writeJsonAtomic(file, { n: 1 });
     expect((await load(file)).value).toEqual({ n: 1 });
     expect(fs.readFileSync(`${file}.corrupt`, 'utf8')).toBe(text);
+  });
+
+  it.each(['[1, 2]', '"just text"', '42', 'null'])('keeps valid JSON of another shape (%s) as .corrupt before the defaults replace it', async (text) => {
+    const file = path.join(dir, 'doc.json');
+    fs.writeFileSync(file, text);
+    const lines: string[] = [];
+    const outcome = await loadJsonFileWithRecovery(file, { sanitize, defaults, accepts: isJsonObject, failureMessage: '[test] Failed to load:', log: (m) => lines.push(m) });
+    expect(outcome).toMatchObject({ value: { n: 0 }, source: 'defaults', found: true });
+    expect(fs.readFileSync(`${file}.corrupt`, 'utf8')).toBe(text);
+    expect(lines).toContain('[test] Failed to load:');
+  });
+
+  it('answers what can be saved of an unreadable file, kept as .corrupt, as salvaged', async () => {
+    const file = path.join(dir, 'doc.json');
+    fs.writeFileSync(file, '{"n": 7, "rest": [1, 2');
+    const outcome = await loadJsonFileWithRecovery(file, {
+      sanitize,
+      defaults,
+      salvage: (text) => (/"n": (\d+)/.test(text) ? { n: Number(/"n": (\d+)/.exec(text)![1]) } : null),
+      failureMessage: '[test] Failed to load:',
+      log: () => {},
+    });
+    expect(outcome).toMatchObject({ value: { n: 7 }, source: 'file', salvaged: true });
+    expect(fs.existsSync(`${file}.corrupt`)).toBe(true);
   });
 });

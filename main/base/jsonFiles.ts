@@ -15,15 +15,19 @@ import {
 // version that crashed between its two renames.
 
 export type { JsonLoadOutcome, JsonLoadSource, JsonLog, JsonRecoveryOptions } from './jsonDocument';
+export { isJsonObject } from './jsonDocument';
 
 /** Parsed JSON of a UTF-8 file; throws when it cannot be read or parsed. */
 export function readJsonFileBestEffort(filePath: string): unknown {
   return parseJsonText(fs.readFileSync(filePath, 'utf8'));
 }
 
-/** Durably replaces `filePath` with `value` as two-space JSON. */
+/** The permissions of a per-user file: the person's own, whatever the umask. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Durably replaces `filePath` with `value` as two-space JSON, readable by its owner only. */
 export async function writeJsonAtomic(filePath: string, value: unknown): Promise<void> {
-  await writeJsonDocumentText(filePath, jsonDocumentText(value));
+  await writeJsonDocumentText(filePath, jsonDocumentText(value), {}, PRIVATE_FILE_MODE);
   // The file is whole now; leftovers of an older writer would only mislead a
   // later recovery.
   await Promise.all([

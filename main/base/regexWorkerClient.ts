@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { GrepMatch, GrepMatcherSpec, GrepWalkRequest } from './grepWalk';
 import type { RegexWorkerJob, RegexWorkerMessage } from './regexWorkerProtocol';
 
-// Starts the regex worker for one job and ends it when the job's time is up,
+// Starts a regex worker for one job and ends it when the job's time is up,
 // so a catastrophic pattern costs one thread for a bounded time instead of
 // freezing every window. In development the worker runs from its TypeScript
 // source (through tsx); the packaged build emits it beside the main bundle.
@@ -43,16 +44,66 @@ function startWorker(entry: string): Worker {
 
 export type RegexWorkerOptions = { timeLimitMs: number; entry?: string };
 
+// A small pool: at most one worker per core runs at a time; later jobs wait
+// for a slot, and a job's time limit starts only when it runs. A window that
+// asks for a thousand searches at once gets them one core's worth at a time.
+let poolSize = Math.max(1, typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length);
+let running = 0;
+const waiting: (() => void)[] = [];
+
+function takeSlot(): Promise<void> {
+  if (running < poolSize) {
+    running++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function giveSlotBack(): void {
+  // The slot passes straight to the next waiting job.
+  const next = waiting.shift();
+  if (next) next();
+  else running--;
+}
+
+/** How many regex workers run now and how many jobs wait. */
+export function regexWorkerLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length };
+}
+
+/** At most this many workers at once (the number of cores unless set). */
+export function setRegexWorkerPoolSize(size: number): void {
+  poolSize = Math.max(1, Math.floor(size));
+  while (running < poolSize && waiting.length > 0) {
+    running++;
+    waiting.shift()!();
+  }
+}
+
 /**
  * Runs one job. `onMessage` answers true when the job is finished; the
  * promise then resolves with "done", or with "timed_out" when the time limit
  * ended the worker first.
  */
-function runJob(
+async function runJob(
   job: RegexWorkerJob,
   options: RegexWorkerOptions,
   onMessage: (message: RegexWorkerMessage) => boolean,
   transfer: ArrayBuffer[] = [],
+): Promise<'done' | 'timed_out'> {
+  await takeSlot();
+  try {
+    return await runJobInWorker(job, options, onMessage, transfer);
+  } finally {
+    giveSlotBack();
+  }
+}
+
+function runJobInWorker(
+  job: RegexWorkerJob,
+  options: RegexWorkerOptions,
+  onMessage: (message: RegexWorkerMessage) => boolean,
+  transfer: ArrayBuffer[],
 ): Promise<'done' | 'timed_out'> {
   return new Promise((resolve, reject) => {
     let settled = false;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { JOURNAL_PART_MAX_BYTES } from './eventsJournal';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 
 let ws: TestWorkspace;
@@ -84,7 +85,7 @@ describe('the month journals', () => {
     expect(feb.action).toBe('deleted');
   });
 
-  it('reads the newest three month files, newest first, skipping bad lines', () => {
+  it('reads the newest three month files, newest first, skipping bad lines', async () => {
     ws = createTestWorkspace();
     const dir = path.join(ws.root, '.pelko', 'events');
     fs.mkdirSync(dir, { recursive: true });
@@ -94,11 +95,11 @@ describe('the month journals', () => {
     fs.writeFileSync(path.join(dir, '2025-04.jsonl'), line(4));
     fs.writeFileSync(path.join(dir, '2025-05.jsonl'), line(5) + line(6));
     fs.writeFileSync(path.join(dir, 'notes.txt'), line(99));
-    const seqs = (req: unknown) => (valueOf(ws.kernel.readWorkspaceEvents(req)).events as { seq: number }[]).map((e) => e.seq);
-    expect(seqs({})).toEqual([6, 5, 4, 3]);
-    expect(seqs({ sinceSeq: 4 })).toEqual([6, 5]);
-    expect(seqs({ limit: 2 })).toEqual([6, 5]);
-    expect(seqs({ limit: 0 })).toEqual([6, 5, 4, 3]);
+    const seqs = async (req: unknown) => (valueOf(await ws.kernel.readWorkspaceEvents(req)).events as { seq: number }[]).map((e) => e.seq);
+    expect(await seqs({})).toEqual([6, 5, 4, 3]);
+    expect(await seqs({ sinceSeq: 4 })).toEqual([6, 5]);
+    expect(await seqs({ limit: 2 })).toEqual([6, 5]);
+    expect(await seqs({ limit: 0 })).toEqual([6, 5, 4, 3]);
   });
 
   it('appends nothing while the root is gone, so the folder does not come back, and still delivers', () => {
@@ -110,8 +111,30 @@ describe('the month journals', () => {
     expect(valueOf(ws.kernel.getEventChanges({})).events.map((e) => e.seq)).toEqual([event.serverRev]);
   });
 
-  it('answers no events without a journal folder', () => {
+  it('answers no events without a journal folder', async () => {
     ws = createTestWorkspace();
-    expect(valueOf(ws.kernel.readWorkspaceEvents({}))).toEqual({ events: [] });
+    expect(valueOf(await ws.kernel.readWorkspaceEvents({}))).toEqual({ events: [] });
+  });
+
+  it('closes a full month file as a numbered part and reads the newest events from the ends of the files', async () => {
+    ws = createTestWorkspace();
+    const dir = path.join(ws.root, '.pelko', 'events');
+    fs.mkdirSync(dir, { recursive: true });
+    // A month file just under the limit, of lines with a long field so few make it full.
+    const filler = (seq: number) => `${JSON.stringify({ seq, kind: 'item.changed', title: 'x'.repeat(1000) })}\n`;
+    let text = '';
+    let seq = 1;
+    while (text.length < JOURNAL_PART_MAX_BYTES - 300) text += filler(seq++);
+    ws.clock.ms = Date.UTC(2025, 0, 20);
+    fs.writeFileSync(path.join(dir, '2025-01.jsonl'), text);
+    const emitted = [1, 2, 3, 4].map(() => ws.kernel.emitEvent('item.changed', { id: 'n' }).serverRev);
+    const names = fs.readdirSync(dir).sort();
+    expect(names).toEqual(['2025-01.1.jsonl', '2025-01.jsonl']);
+    // The full file was closed as it was; the current one holds only what came after.
+    expect(fs.readFileSync(path.join(dir, '2025-01.1.jsonl'), 'utf8').startsWith(text)).toBe(true);
+    expect(fs.statSync(path.join(dir, '2025-01.jsonl')).size).toBeLessThan(2000);
+    const events = valueOf(await ws.kernel.readWorkspaceEvents({ limit: 6 })).events as { seq: number }[];
+    // Across the part and the current file: the newest first.
+    expect(events.map((e) => e.seq)).toEqual([...emitted].reverse().concat([seq - 1, seq - 2]).slice(0, 6));
   });
 });

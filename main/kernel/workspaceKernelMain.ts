@@ -12,7 +12,8 @@ import { createItemMutations, type ItemMutations, type RootContext } from './ope
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
-import { KERNEL_SCHEMA_VERSION, PORTALS_FILE } from './foundation/kernelConstants';
+import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
@@ -26,6 +27,8 @@ import {
 } from './foundation/mutationQueue';
 import { createNoteRevisions, type NoteRevisions } from './operations/noteRevisions';
 import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites';
+import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
+import { createServedRevisions } from './foundation/servedRevisions';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
 import { createSavedParses, searchTextBasePath, SnapshotCacheFile, type SavedParses } from './scan/snapshotCache';
 import { SearchTextStore } from './scan/searchTextStore';
@@ -34,14 +37,14 @@ import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './sca
 import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { ParseCache, scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
 import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
 import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
 import { createImportStaging } from './operations/importStaging';
 import { createMarkdownImport } from './operations/markdownImport';
 import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
-import { getWorkspaceRepairScan } from './scan/workspaceRepairScan';
+import { getWorkspaceRepairScan, namesNotUtf8 } from './scan/workspaceRepairScan';
 // side documents, configuration, folders, portals, notes by path, automation records
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -84,13 +87,46 @@ export interface WorkspaceKernelOptions {
   watch?: boolean;
   now?: () => number;
   itemTypes?: ItemTypeRegistry;
+  /** Runs inside every durable write of a mutation just before the rename: the seam where tests race a save. */
+  beforeRename?: (target: string) => void | Promise<void>;
+  /** Embeds a batch of texts for the retrieval index (the main window's on-device model). */
+  embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
+  /** Makes the retrieval index of this kernel object; without it the retrieval calls fail. */
+  retrievalIndex?: (kernel: RetrievalKernelView) => KernelRetrievalIndex;
+}
+
+/** What the retrieval index reads of the kernel, always of the root open at the moment of the call. */
+export interface RetrievalKernelView {
+  getWorkspaceRootPath(): string;
+  ensureCacheReady(): Promise<void>;
+  /** The live items of the current snapshot; throws when it cannot be built. */
+  catalogueItems(): readonly KernelItemRecord[];
+  findItemFileById(id: string): ItemLocation | undefined;
+  /** `folderVerdicts` is kept by the caller for one pass over many files. */
+  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean;
+  embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
+}
+
+export interface KernelRetrievalIndex {
+  getRagStatus(): Promise<KernelResult<unknown>>;
+  /** Answers at once; the build goes on in the background. */
+  buildRagIndex(request?: unknown): KernelResult<unknown>;
+  searchRag(request?: unknown): Promise<KernelResult<unknown>>;
 }
 
 const DEFAULT_PERSIST_DELAY_MS = 1500;
 const MIN_REACHABILITY_INTERVAL_MS = 10;
+/** A lookup by id that finds nothing rescans the workspace at most this often. */
+const MISS_RESCAN_SPACING_MS = 1000;
+/** How long after a root is opened its leftover temporary files are looked for (off the opening itself). */
+const LEFTOVER_SWEEP_DELAY_MS = 1000;
 
 interface RootState extends RootContext {
+  /** This root as it was opened; documents of an old root still flush against their own. */
+  guard: WorkspaceRootGuard;
   parseCache: ParseCache;
+  /** Item files whose reading failed, with the failure: left out of listings, reported by the repair scan. */
+  damaged: Map<string, string>;
   snapshot: WorkspaceSnapshotState;
   portalsFile: KernelDocumentFile;
   /** The previews the searches compare, outside the heap. */
@@ -113,6 +149,7 @@ export class WorkspaceKernelMain {
   private readonly queue = new SerializedMutationQueue();
   private readonly revs: ServerRevCounter;
   private readonly marks: OwnWriteMarks;
+  private readonly rootGuard: WorkspaceRootGuard;
   private readonly journal: EventsJournal;
   private readonly events: KernelEventStream;
   private readonly queries: KernelQueries;
@@ -121,8 +158,10 @@ export class WorkspaceKernelMain {
   private readonly previews: ReturnType<typeof createCanvasPreviews>;
   private readonly runner: ReturnType<typeof createMutationRunner>;
   private readonly watcher: WorkspaceWatcher | null;
+  private readonly retrieval: KernelRetrievalIndex | null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
+  private lastMissRescanMs = Number.NEGATIVE_INFINITY;
   private disposed = false;
 
   constructor(options?: WorkspaceKernelOptions) {
@@ -142,9 +181,10 @@ export class WorkspaceKernelMain {
         ? opts.workspaceRootPath
         : defaultWorkspaceRootPath(),
     );
+    this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
 
-    this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks });
+    this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks, guard: this.rootGuard });
     this.events = createKernelEventStream({
       getRoot: () => this.root,
       now: this.now,
@@ -155,9 +195,11 @@ export class WorkspaceKernelMain {
     this.runner = createMutationRunner({
       queue: this.queue,
       getRoot: () => this.root,
+      guard: this.rootGuard,
       marks: this.marks,
       invalidateCache: (paths) => this.invalidateCache(paths),
       emit: (kind, payload, attribution) => this.events.emit(kind, payload, attribution),
+      beforeRename: typeof opts.beforeRename === 'function' ? opts.beforeRename : undefined,
     });
     this.queries = createKernelQueries({
       snapshot: () => this.state.snapshot.current(),
@@ -166,6 +208,7 @@ export class WorkspaceKernelMain {
       now: this.now,
       findItemFileById: (id) => this.findItemFileById(id),
       parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      noteServed: (p, revUs, text) => this.state.served.note(p, revUs, text),
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
     });
@@ -175,6 +218,8 @@ export class WorkspaceKernelMain {
       findItemFileById: (id) => this.findItemFileById(id),
       runMutation: (kind, task) => this.runMutation(kind, task),
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
+      noteWritten: (p, revUs, text) => this.state.served.note(p, revUs, text),
+      matchesServed: (p, revUs, text) => this.state.served.matches(p, revUs, text),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),
@@ -183,7 +228,7 @@ export class WorkspaceKernelMain {
       rootContext: () => this.state,
       findItemFileById: (id) => this.findItemFileById(id),
       findTrashedItem: (id) => this.findTrashedItem(id),
-      parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       noteRevisions: this.revisions,
       recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
       isAgentRunRecording: (runId) => this.isAgentRunRecording(runId),
@@ -191,6 +236,7 @@ export class WorkspaceKernelMain {
     this.previews = createCanvasPreviews({
       root: () => this.root,
       marks: this.marks,
+      guard: this.rootGuard,
       isLiveCanvas: (id) => this.findItemFileById(id)?.type === 'canvas',
     });
     const interval = opts.reachabilityIntervalMs;
@@ -204,6 +250,7 @@ export class WorkspaceKernelMain {
             emitEvent: (kind, payload, o) => this.events.emit(kind, payload, o?.journal === false ? { skipJournal: true } : {}),
             parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
             itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
+            rootGuard: this.rootGuard,
             reachabilityIntervalMs:
               typeof interval === 'number' && Number.isFinite(interval)
                 ? Math.max(MIN_REACHABILITY_INTERVAL_MS, Math.trunc(interval))
@@ -211,12 +258,41 @@ export class WorkspaceKernelMain {
             now: this.now,
           });
     this.watcher?.start();
+    const embedTextBatch = typeof opts.embedTextBatch === 'function' ? opts.embedTextBatch : undefined;
+    this.retrieval =
+      typeof opts.retrievalIndex === 'function'
+        ? opts.retrievalIndex({
+            getWorkspaceRootPath: () => this.root,
+            ensureCacheReady: () => this.ensureCacheReady(),
+            catalogueItems: () => this.state.snapshot.current().items,
+            findItemFileById: (id) => this.findItemFileById(id),
+            isInsideWorkspaceRoot: (p, folderVerdicts) => this.isInsideWorkspaceRoot(p, folderVerdicts),
+            embedTextBatch,
+          })
+        : null;
+    this.sweepLeftoverTempFiles(this.root);
+  }
+
+  /** Temporary files of durable writes whose process died mid-write; the kernel writes only below the root and in `.pelko`. */
+  private sweepLeftoverTempFiles(root: string): void {
+    const timer = setTimeout(() => {
+      const stale = () => this.disposed || this.root !== root || !this.rootGuard.isIntact();
+      if (stale()) return;
+      void removeLeftoverTempFiles(root, {
+        enterFolder: (name, depth) => (depth === 1 && name === KERNEL_DIR) || !(name.startsWith('.') || SKIPPED_FOLDER_NAMES.has(name)),
+        shouldStop: stale,
+      }).then((removed) => {
+        if (removed.length) console.warn(`[workspaceKernel] removed ${removed.length} temporary file(s) left by interrupted writes`);
+      });
+    }, LEFTOVER_SWEEP_DELAY_MS);
+    timer.unref?.();
   }
 
   private newRootState(root: string): RootState {
-    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, now: this.now });
-    const trashIndex = createTrashIndex({ root, marks: this.marks });
-    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, label: 'connected folders' });
+    const guard = createWorkspaceRootGuard(root);
+    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
+    const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
+    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
     const parseCache = new ParseCache();
     const cacheFile = this.cacheDir ? SnapshotCacheFile.open(this.cacheDir, root) : null;
     let texts: SearchTextStore;
@@ -235,10 +311,13 @@ export class WorkspaceKernelMain {
     const hadSaved = !!cacheFile && texts.reused && cacheFile.hasFolders;
     const state: RootState = {
       root,
+      guard,
       foreignIndex,
       trashIndex,
       clashedNotes: new Set(),
+      served: createServedRevisions(),
       parseCache,
+      damaged: new Map(),
       portalsFile,
       texts,
       cacheFile,
@@ -247,13 +326,18 @@ export class WorkspaceKernelMain {
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
     state.snapshot = createWorkspaceSnapshotState({
-      scan: (changes, options) =>
-        scanWorkspace(
+      scan: (changes, options) => {
+        const gen = scanWorkspace(
           {
             root,
             itemTypes: this.itemTypes,
             parseCache,
-            readItemFile: (p, type, folder, st, text, bytes) => readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes),
+            readItemFile: (p, type, folder, st, text, bytes) => {
+              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+              state.damaged.delete(p);
+              return parsed;
+            },
+            onUnreadable: (p, err) => state.damaged.set(p, errorMessage(err)),
             keepText: (into, preview, cut) => texts.keep(into, preview, cut),
             loadSavedFolder: saved ? (side, rel) => saved.loadFolder(side, rel) : undefined,
             hasSavedParses: () => hadSaved,
@@ -268,7 +352,14 @@ export class WorkspaceKernelMain {
           },
           changes,
           options,
-        ),
+        );
+        return (function* () {
+          const result = yield* gen;
+          // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
+          for (const p of state.damaged.keys()) parseCache.delete(p);
+          return result;
+        })();
+      },
       onBuilt: () => this.scheduleSnapshotSave(),
       nextServerRev: () => this.revs.nextServerRev(),
       isRootReachable: () => {
@@ -297,7 +388,11 @@ export class WorkspaceKernelMain {
 
   setWorkspaceRoot(rootPath?: string): KernelResult<{ schemaVersion: 1; root: string; serverRev: number }> {
     const next = path.resolve(typeof rootPath === 'string' && rootPath.trim() ? rootPath : defaultWorkspaceRootPath());
-    fs.mkdirSync(next, { recursive: true });
+    // The folder is not made here: a root that is missing stays missing (and is
+    // reported so) until the user makes it. Something other than a folder at
+    // the path is refused.
+    const st = fs.statSync(next, { throwIfNoEntry: false });
+    if (st && !st.isDirectory()) return fail('invalid_request', 'The workspace path is not a folder', { path: next });
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
     this.trackSave(this.closeRootState(this.state));
@@ -305,7 +400,13 @@ export class WorkspaceKernelMain {
     this.state = this.newRootState(next);
     this.invalidateCache();
     this.watcher?.restartForNewRoot();
+    this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
+  }
+
+  /** Whether the folder at the root's path is still the one that was opened (writes answer `workspace_missing` otherwise). */
+  isWorkspaceRootIntact(): boolean {
+    return this.rootGuard.isIntact();
   }
 
   /** The absolute location of a workspace-relative path; raises `PathEscapeError` for one that leaves the root. */
@@ -456,16 +557,28 @@ export class WorkspaceKernelMain {
 
   // ---- item files --------------------------------------------------------------
 
-  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined {
-    return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath);
+  parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined {
+    return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
   }
 
   findItemFileById(id: string): ItemLocation | undefined {
     const s = this.state;
-    return findItemFileById(
-      { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache },
-      typeof id === 'string' ? id.trim() : '',
-    );
+    const wanted = typeof id === 'string' ? id.trim() : '';
+    const deps = { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache, listedItems: () => s.snapshot.current().items };
+    const hit = findItemFileById(deps, wanted);
+    if (hit || !wanted) return hit;
+    // A miss: the file may have moved in a way nobody reported (no watcher, a lost event).
+    // Look at the whole workspace again, at most once a second, rather than walk into hidden copies.
+    const at = performance.now();
+    if (at - this.lastMissRescanMs < MISS_RESCAN_SPACING_MS) return undefined;
+    this.lastMissRescanMs = at;
+    s.snapshot.invalidateCache();
+    return findItemFileById(deps, wanted);
+  }
+
+  /** Whether a file exists inside the root (a link is judged where it stands); `folderVerdicts` serves a pass over many files. */
+  isInsideWorkspaceRoot(filePath: string, folderVerdicts?: Map<string, boolean>): boolean {
+    return isExistingFileInsideRoot(this.root, filePath, folderVerdicts);
   }
 
   findTrashedItem(id: string): TrashedItemLocation | undefined {
@@ -480,6 +593,7 @@ export class WorkspaceKernelMain {
         itemTypes: this.itemTypes,
         foreignIndex: s.foreignIndex,
         parseCache: s.parseCache,
+        listedItems: () => s.snapshot.current().items,
         parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
       },
       typeof id === 'string' ? id.trim() : '',
@@ -616,6 +730,7 @@ export class WorkspaceKernelMain {
         root,
         now: this.now,
         marks: this.marks,
+        guard: this.rootGuard,
         itemTitle: (id) => {
           const hit = this.queries.getItem(id);
           return hit.ok ? hit.value.title : undefined;
@@ -638,8 +753,8 @@ export class WorkspaceKernelMain {
         parseItemFile,
         adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
       }),
-      staging: createImportStaging({ root, now: this.now, marks: this.marks, runMutation }),
-      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, foreignIndex, runMutation, parseItemFile }),
+      staging: createImportStaging({ root, now: this.now, marks: this.marks, guard: this.rootGuard, runMutation }),
+      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, guard: this.rootGuard, foreignIndex, runMutation, parseItemFile }),
       reminderFields: createPlanEntryReminderFields({
         now: this.now,
         runMutation,
@@ -682,7 +797,11 @@ export class WorkspaceKernelMain {
     return this.ext.adoption.adoptForeignNote(itemId);
   }
   getWorkspaceRepairScan() {
-    return getWorkspaceRepairScan(() => this.state.snapshot.current());
+    return getWorkspaceRepairScan(
+      () => this.state.snapshot.current(),
+      () => [...this.state.damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(this.root, p), error })),
+      () => namesNotUtf8(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
+    );
   }
   listImportCandidates(request?: unknown) {
     return this.ext.markdownImport.listImportCandidates(request);
@@ -712,7 +831,10 @@ export class WorkspaceKernelMain {
     getRoot: () => this.root,
     runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
       this.runMutation<T>(kind, async () => task()),
-    markOwnWrite: (absPath) => this.markOwnWrite(absPath),
+    markOwnWrite: (absPath) => {
+      this.rootGuard.check();
+      this.markOwnWrite(absPath);
+    },
     now: () => this.now(),
   };
   private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);
@@ -920,6 +1042,18 @@ export class WorkspaceKernelMain {
     return this.storageStats.getWorkspaceStorageStats();
   }
   // ==== end of item search, graph snapshot, storage statistics ====
+
+  // ==== retrieval index (made by the AI runtime for this kernel) ====
+
+  getRagStatus() {
+    return this.retrieval ? this.retrieval.getRagStatus() : fail('internal_error', 'rag_unavailable: no retrieval index');
+  }
+  buildRagIndex(request?: unknown) {
+    return this.retrieval ? this.retrieval.buildRagIndex(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
+  }
+  searchRag(request?: unknown) {
+    return this.retrieval ? this.retrieval.searchRag(request) : fail('internal_error', 'rag_unavailable: no retrieval index');
+  }
 }
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {

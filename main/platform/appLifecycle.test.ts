@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { atomicWriteBytes } from './durableWrite';
 import { createApp, type App } from './appLifecycle';
 import { Menu } from './menu';
 import { createWindowHost, type WindowHost } from './windowHost';
@@ -93,6 +94,34 @@ describe('application lifecycle', () => {
     app.exit(3);
     await settle();
     expect([win.isDestroyed(), closes, events, exits]).toEqual([true, [], [], [3]]);
+  });
+
+  it('ends the process only once the durable writes it was making have landed', async () => {
+    const target = path.join(dir, 'window-state.json');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // A write caught between its flush and its rename as the quit begins.
+    const writing = atomicWriteBytes(target, Buffer.from('{"width":800}'), { beforeRename: () => held });
+    app.quit();
+    await settle();
+    expect(exits).toEqual([]);
+    release();
+    await writing;
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(readFileSync(target, 'utf8')).toBe('{"width":800}');
+    expect(readdirSync(dir).filter((name) => name.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('tells of a browser that ended on its own, and exits with code 1 when nobody listens', async () => {
+    const heard: string[] = [];
+    const listener = () => heard.push('browser-gone');
+    app.on('browser-gone', listener);
+    app.browserGone();
+    expect(heard).toEqual(['browser-gone']);
+    expect(exits).toEqual([]);
+    app.off('browser-gone', listener);
+    app.browserGone();
+    await vi.waitFor(() => expect(exits).toEqual([1]));
   });
 
   it('keeps the app menu model and tells when it changes', () => {

@@ -5,6 +5,7 @@ import { createPreventableEvent, type AppWindow, type PreventableEvent } from '.
 import type { Menu } from './menu';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
 import { platformAppDataDir } from './userDataDir';
+import { pendingWritesSettled } from './durableWrite';
 
 // The application's lifecycle: ready, quitting (with the chances to stop it
 // that windows and the shell have), the single-instance lock, paths and the
@@ -24,6 +25,12 @@ export interface AppEvents {
   'menu-changed': [];
   /** An application window was made (host-owned helper windows are left out). */
   'browser-window-created': [window: AppWindow];
+  /**
+   * The browser that shows the windows ended on its own (crashed, killed).
+   * The windows still answer their last state; the listener ends the
+   * application (without one it exits with code 1).
+   */
+  'browser-gone': [];
 }
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'exe' | 'logs' | 'crashDumps' | 'desktop' | 'documents' | 'downloads';
@@ -151,6 +158,13 @@ export class App extends EventEmitter<AppEvents> {
     return this.#menu;
   }
 
+  /** Called by the window host when its browser ended without being asked to. */
+  browserGone(): void {
+    if (this.#ended || this.#exiting) return;
+    if (this.listenerCount('browser-gone') > 0) this.emit('browser-gone');
+    else this.exit(1);
+  }
+
   /** Called by the window host after an application window is gone. */
   windowDestroyed(remaining: number): void {
     if (remaining > 0 || this.#quitting || this.#exiting || this.#ended) return;
@@ -206,6 +220,8 @@ export class App extends EventEmitter<AppEvents> {
         (async () => {
           await this.#host?.shutdown();
           if (this.#lock?.primary) await this.#lock.release();
+          // What the process was still writing (window state, prefs) lands before it ends.
+          await pendingWritesSettled();
         })(),
         limit,
       ]);

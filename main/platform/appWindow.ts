@@ -106,6 +106,8 @@ export interface AppWindowEvents {
   close: [event: PreventableEvent];
   closed: [];
   'did-start-loading': [];
+  /** The main frame shows a new address: a document committed (or the page changed its address in place). */
+  'did-navigate': [url: string];
   'did-finish-load': [];
   'did-fail-load': [event: PreventableEvent, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean];
   'render-process-gone': [event: PreventableEvent, details: RenderProcessGoneDetails];
@@ -689,7 +691,9 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
         this.emit('did-fail-load', createPreventableEvent(), errorCode, errorDescription, url, true);
       },
       urlChanged: (url) => {
+        if (this.#destroyed) return;
         this.#url = url;
+        this.emit('did-navigate', url);
       },
       crashed: (details) => {
         if (this.#destroyed) return;

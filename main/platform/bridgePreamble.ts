@@ -6,20 +6,26 @@ import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 // window's bridge transport and runs the window's bridge script with it; in
 // child frames and on foreign origins it leaves the page untouched.
 //
-// The window token is not in this text: the top frame asks for it through a
-// DevTools binding, which the host answers only for the main frame of one of
-// its own windows on its own origin, and the binding is removed from the page
-// before any page script can see it.
+// The window token is never in the page's own world. A second script runs in
+// an isolated world of the page, where page scripts cannot reach: it reads
+// the document's mark (a one-time value the host put in its own response)
+// and asks the host for the ticket through a binding that exists only in that
+// world. The host answers once per document, and only for a document it
+// served itself; the isolated world hands the ticket to the preamble's
+// closure in one message that the preamble, listening first, takes and stops.
 
-export const TOKEN_BINDING_NAME = '__pelkoWindowTicket';
+export const TICKET_WORLD_NAME = 'pelko-ticket';
+export const TICKET_BINDING_NAME = '__pelkoTicketRequest';
+export const TICKET_DELIVERY_NAME = '__pelkoDeliverTicket';
 export const BRIDGE_SOCKET_PATH = '/__pelko/bridge';
 export const INPUT_PATH = '/__pelko/input';
-export const TOKEN_PROTOCOL_PREFIX = 'pelko-token.';
-export const DOCUMENT_PROTOCOL_PREFIX = 'pelko-doc.';
+/** The one subprotocol a page offers: `pelko-bridge.<token>.<document>`. */
 export const BRIDGE_PROTOCOL = 'pelko-bridge';
 export const WINDOW_TOKEN_HEADER = 'x-pelko-window-token';
+/** The Server-Timing entry that carries the host's per-document mark. */
+export const DOCUMENT_MARK_TIMING = 'pelko-doc';
 
-/** What the binding answers to a window's top frame. */
+/** What the host delivers to a window's top frame. */
 export interface WindowTicket {
   token: string;
   /** Names this document's connection, so events go to the newest page of the window. */
@@ -37,6 +43,37 @@ export interface PreambleConfig {
   platform: string;
   /** JavaScript source of the window's bridge script; empty for none. */
   bridgeScript: string;
+  /** The window's random tag for the hand-over message between the two worlds. */
+  handoffTag: string;
+}
+
+/** The isolated world's script: asks for the ticket of this document and passes it on. */
+export function buildTicketScript(config: Pick<PreambleConfig, 'allowedOrigins' | 'handoffTag'>): string {
+  const settings = {
+    allowedOrigins: config.allowedOrigins,
+    binding: TICKET_BINDING_NAME,
+    delivery: TICKET_DELIVERY_NAME,
+    mark: DOCUMENT_MARK_TIMING,
+    tag: config.handoffTag,
+  };
+  return `(function () {
+var cfg = ${JSON.stringify(settings)};
+if (window.top !== window) return;
+var origin = window.location.origin;
+if (cfg.allowedOrigins.indexOf(origin) < 0 || typeof window[cfg.binding] !== 'function') return;
+var mark = '';
+var nav = performance.getEntriesByType('navigation')[0];
+var timing = nav && nav.serverTiming ? nav.serverTiming : [];
+for (var i = 0; i < timing.length; i++) if (timing[i].name === cfg.mark) mark = timing[i].description;
+window[cfg.delivery] = function (ticketText) {
+  delete window[cfg.delivery];
+  var message = {};
+  message[cfg.tag] = ticketText;
+  window.postMessage(message, origin);
+};
+window[cfg.binding](JSON.stringify({ mark: mark }));
+})();
+`;
 }
 
 export function buildPreamble(config: PreambleConfig): string {
@@ -45,11 +82,9 @@ export function buildPreamble(config: PreambleConfig): string {
     allowedOrigins: config.allowedOrigins,
     argv: [...config.argv],
     platform: config.platform,
-    binding: TOKEN_BINDING_NAME,
+    tag: config.handoffTag,
     socketUrl: config.hostOrigin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH,
     inputUrl: config.hostOrigin + INPUT_PATH,
-    tokenPrefix: TOKEN_PROTOCOL_PREFIX,
-    docPrefix: DOCUMENT_PROTOCOL_PREFIX,
     protocol: BRIDGE_PROTOCOL,
     tokenHeader: WINDOW_TOKEN_HEADER,
   };
@@ -62,9 +97,6 @@ if (window.top !== window) return;
 var origin;
 try { origin = window.location.origin; } catch (err) { return; }
 if (cfg.allowedOrigins.indexOf(origin) < 0) return;
-var ticketBinding = window[cfg.binding];
-try { delete window[cfg.binding]; } catch (err) { /* not configurable */ }
-if (typeof ticketBinding !== 'function') return;
 var codec = ${WIRE_CODEC_SOURCE.trim()};
 var NativeWebSocket = window.WebSocket;
 var NativeXhr = window.XMLHttpRequest;
@@ -74,7 +106,12 @@ var xhrOpen = NativeXhr.prototype.open;
 var xhrSetHeader = NativeXhr.prototype.setRequestHeader;
 var xhrSend = NativeXhr.prototype.send;
 var stringify = JSON.stringify;
+var parse = JSON.parse;
 var NativeMap = window.Map;
+var messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
+var messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
+var stopImmediate = Event.prototype.stopImmediatePropagation;
+var removeListenerOf = EventTarget.prototype.removeEventListener;
 var token = null;
 var doc = 0;
 var socket = null;
@@ -169,7 +206,8 @@ function onFrame(raw) {
 function connect() {
   var ws;
   try {
-    ws = new NativeWebSocket(cfg.socketUrl, [cfg.protocol, cfg.tokenPrefix + token, cfg.docPrefix + doc]);
+    // One protocol text rather than a list: a list is read through its iterator, which page scripts can replace.
+    ws = new NativeWebSocket(cfg.socketUrl, cfg.protocol + '.' + token + '.' + doc);
   } catch (err) { scheduleReconnect(); return; }
   ws.binaryType = 'arraybuffer';
   socket = ws;
@@ -248,7 +286,42 @@ window.addEventListener('pointerdown', reportPointer, true);
 window.addEventListener('pointerup', reportPointer, true);
 window.addEventListener('pointermove', reportPointer, true);
 setInterval(reportGeometry, 500);
-Promise.resolve().then(function () { return ticketBinding(); }).then(function (ticket) {
+// Pages open no windows of their own: a new window the page asks for is told to
+// the main process as an address, before anything loads.
+function reportOpen(url) {
+  var href;
+  try { href = new URL(String(url), window.location.href).href; } catch (err) { return; }
+  sys('open', href);
+}
+try {
+  Object.defineProperty(window, 'open', {
+    value: function (url) { if (url !== undefined && url !== null && String(url) !== '') reportOpen(url); return null; },
+    writable: false,
+    configurable: false
+  });
+} catch (err) { /* a page that cannot be changed keeps the browser's own, whose windows the host closes */ }
+function onNewWindowLink(event) {
+  // Heard last, so a page that handles its own links (and prevents the default) is left alone.
+  if (event.defaultPrevented) return;
+  var start = event.target;
+  var link = start && typeof start.closest === 'function' ? start.closest('a[href], area[href]') : null;
+  if (!link) return;
+  var target = String(link.target || '');
+  var inNewWindow = (target !== '' && !/^_(self|top|parent)$/i.test(target)) || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+  if (!inNewWindow) return;
+  event.preventDefault();
+  reportOpen(link.href);
+}
+window.addEventListener('click', onNewWindowLink, false);
+window.addEventListener('auxclick', onNewWindowLink, false);
+function onTicket(event) {
+  if (apply(messageSource, event, []) !== window) return;
+  var data = apply(messageData, event, []);
+  if (!data || typeof data !== 'object' || typeof data[cfg.tag] !== 'string') return;
+  apply(stopImmediate, event, []);
+  apply(removeListenerOf, window, ['message', onTicket, true]);
+  var ticket;
+  try { ticket = parse(data[cfg.tag]); } catch (err) { return; }
   if (!ticket || typeof ticket.token !== 'string') return;
   token = ticket.token;
   doc = ticket.doc;
@@ -258,7 +331,9 @@ Promise.resolve().then(function () { return ticketBinding(); }).then(function (t
   connect();
   reportGeometry();
   if (document.hasFocus()) sys('focus', true);
-}, function (err) { console.error('[bridge] the window has no bridge:', err); });
+}
+// Registered before any page script exists, so this listener hears the hand-over first.
+window.addEventListener('message', onTicket, true);
 ${bridge}
 })();
 `;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from './appWindow';
-import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
+import { createBridgeServer, MAX_SOCKETS_PER_WINDOW, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { createWireCodec } from './bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from './ipc';
 
@@ -52,9 +52,7 @@ interface Client {
 }
 
 function connect(options: { token?: string | null; host?: string; origin?: string; doc?: number } = {}): Promise<Client | { refused: number }> {
-  const protocols = ['pelko-bridge'];
-  if (options.token !== null) protocols.push(`pelko-token.${options.token ?? link.token}`);
-  protocols.push(`pelko-doc.${options.doc ?? 0}`);
+  const protocols = options.token === null ? ['pelko-bridge'] : [`pelko-bridge.${options.token ?? link.token}.${options.doc ?? 0}`];
   const ws = new WebSocket(`ws://127.0.0.1:${port}/__pelko/bridge`, protocols, {
     headers: { host: options.host ?? `pelko.localhost:${port}`, origin: options.origin ?? `http://pelko.localhost:${port}` },
   });
@@ -108,6 +106,38 @@ describe('bridge connections', () => {
     link.close();
     expect(await closing).toBe(1001);
     expect(await connect()).toEqual({ refused: 401 });
+  });
+});
+
+describe('bridge limits', () => {
+  it('takes a bounded number of sockets per window and refuses the next', async () => {
+    const held: Client[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_WINDOW; i++) held.push(await connected());
+    expect(await connect()).toEqual({ refused: 429 });
+    // One closing makes room again.
+    const closing = new Promise((resolve) => held[0]!.ws.on('close', resolve));
+    held[0]!.ws.close();
+    await closing;
+    await new Promise((r) => setTimeout(r, 20));
+    expect('ws' in (await connect())).toBe(true);
+  });
+
+  it('keeps a window that is limited to its own channels away from every other one', async () => {
+    ipc.handle('picker:get', () => 'mine');
+    ipc.handle('fs:readTextFile', () => 'secret');
+    const heard: unknown[] = [];
+    ipc.on('app:quit', () => heard.push('quit'));
+    const picker = { id: 9, isDestroyed: () => false } as unknown as AppWindow;
+    const pickerLink = bridge.createLink(picker, () => {}, { channels: new Set(['picker:get']) });
+    const client = await connected({ token: pickerLink.token });
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'picker:get', args: [] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 1, ok: true, result: 'mine' });
+    client.ws.send(codec.encode({ t: 'req', id: 2, ch: 'fs:readTextFile', args: [{ path: '/etc/passwd' }] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 2, ok: false, error: "No handler registered for 'fs:readTextFile'" });
+    client.ws.send(codec.encode({ t: 'msg', ch: 'app:quit', args: [] }));
+    client.ws.send(codec.encode({ t: 'req', id: 3, ch: 'picker:get', args: [] }));
+    await client.next();
+    expect(heard).toEqual([]);
   });
 });
 
@@ -166,6 +196,20 @@ describe('bridge protocol', () => {
     const reply = (await client.next()) as { ok: boolean; error: string };
     expect(reply.ok).toBe(false);
     expect(reply.error).toContain("The reply of 'test:big-int' cannot be sent");
+  });
+
+  it('answers a result record too deeply nested to encode with a failure record of its kind, not a refused call', async () => {
+    let deep: unknown = [];
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    ipc.handle('test:deep-kernel', () => ({ ok: true, value: { plan_data: deep } }));
+    ipc.handle('test:deep-main', () => ({ ok: true, tree: deep }));
+    const client = await connected();
+    client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'test:deep-kernel', args: [] }));
+    client.ws.send(codec.encode({ t: 'req', id: 2, ch: 'test:deep-main', args: [] }));
+    const replies = [(await client.next()) as Record<string, unknown>, (await client.next()) as Record<string, unknown>];
+    expect(replies.map((r) => [r.id, r.ok])).toEqual([[1, true], [2, true]]);
+    expect(replies[0].result).toMatchObject({ ok: false, code: 'reply_unsendable', message: expect.stringContaining('too deeply nested') });
+    expect(replies[1].result).toMatchObject({ ok: false, error: 'reply_unsendable' });
   });
 
   it('drops the reply of a request whose socket closed, and the handler finishes unharmed', async () => {

@@ -4,8 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { AppWindow } from './appWindow';
 import type { IpcDispatcher } from './ipc';
-import { createWireCodec, type WireCodec } from './bridgeWireFormat';
-import { BRIDGE_PROTOCOL, DOCUMENT_PROTOCOL_PREFIX, TOKEN_PROTOCOL_PREFIX } from './bridgePreamble';
+import { createWireCodec, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
+import { BRIDGE_PROTOCOL } from './bridgePreamble';
 
 // The WebSocket endpoint that carries the bridge channels. Each window has a
 // link: its secret token, its page connections and the events waiting for the
@@ -15,6 +15,8 @@ import { BRIDGE_PROTOCOL, DOCUMENT_PROTOCOL_PREFIX, TOKEN_PROTOCOL_PREFIX } from
 export const MAX_BRIDGE_PAYLOAD = 64 * 1024 * 1024;
 const MAX_CHANNEL_LENGTH = 512;
 const MAX_QUEUED_EVENTS = 2000;
+/** Open sockets one window may hold (its page and, for a moment, the page before it). */
+export const MAX_SOCKETS_PER_WINDOW = 8;
 
 export interface BridgeLink {
   readonly window: AppWindow;
@@ -31,8 +33,13 @@ export interface BridgeLink {
   close(): void;
 }
 
+export interface BridgeLinkOptions {
+  /** The only channels this window may use (a host window such as the picker); every channel when absent. */
+  channels?: ReadonlySet<string>;
+}
+
 export interface BridgeServer {
-  createLink(window: AppWindow, onReport: (kind: string, value: unknown) => void): BridgeLink;
+  createLink(window: AppWindow, onReport: (kind: string, value: unknown) => void, options?: BridgeLinkOptions): BridgeLink;
   /** The live link of a token, compared in constant time. */
   findByToken(token: unknown): BridgeLink | null;
   /** Takes over an HTTP upgrade on the bridge path. */
@@ -56,6 +63,13 @@ export function createWindowToken(): string {
 
 function tokenKey(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** `pelko-bridge.<token>.<document>`, the one protocol text a page offers. */
+export function readOfferedProtocol(protocol: string): { token: string; doc: number } | null {
+  const m = /^([a-z-]+)\.([0-9a-f]{16,128})\.(\d{1,15})$/.exec(protocol.trim());
+  if (!m || m[1] !== BRIDGE_PROTOCOL) return null;
+  return { token: m[2], doc: Number(m[3]) };
 }
 
 function refuse(socket: Duplex, status: number, reason: string): void {
@@ -97,7 +111,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     noServer: true,
     maxPayload: deps.maxPayload ?? MAX_BRIDGE_PAYLOAD,
     perMessageDeflate: false,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+    handleProtocols: (protocols) => [...protocols].find((p) => readOfferedProtocol(p) !== null) ?? false,
   });
 
   class LinkImpl implements BridgeLink {
@@ -110,10 +124,12 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     doc = 0;
     queue: (string | Uint8Array)[] = [];
     closed = false;
+    readonly channels: ReadonlySet<string> | null;
 
-    constructor(window: AppWindow, onReport: (kind: string, value: unknown) => void) {
+    constructor(window: AppWindow, onReport: (kind: string, value: unknown) => void, options: BridgeLinkOptions) {
       this.window = window;
       this.onReport = onReport;
+      this.channels = options.channels ?? null;
       this.token = createWindowToken();
       this.key = tokenKey(this.token);
     }
@@ -183,8 +199,14 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       try {
         data = codec.encode(outcome.ok ? { t: 'res', id, ok: true, result: outcome.result } : { t: 'res', id, ok: false, error: outcome.error });
       } catch (err) {
-        const text = err instanceof Error ? err.message : String(err);
-        data = codec.encode({ t: 'res', id, ok: false, error: `The reply of '${channel}' cannot be sent to a window: ${text}` });
+        const record = outcome.ok ? unsendableReplyRecord(outcome.result, err) : null;
+        if (record !== null) {
+          log(`[bridge] the reply of '${channel}' to window ${this.window.id} cannot be encoded; answered a failure record`);
+          data = codec.encode({ t: 'res', id, ok: true, result: record });
+        } else {
+          const text = err instanceof Error ? err.message : String(err);
+          data = codec.encode({ t: 'res', id, ok: false, error: `The reply of '${channel}' cannot be sent to a window: ${text}` });
+        }
       }
       if (connection.ws.readyState !== WebSocket.OPEN) {
         log(`[bridge] reply on '${channel}' to window ${this.window.id} dropped: the page's connection closed`);
@@ -223,6 +245,11 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
         }
         return;
       }
+      if (this.channels && !this.channels.has(frame.ch)) {
+        // A window kept to its own channels learns nothing of the others, not even that they exist.
+        if (frame.t === 'req') this.reply(connection, frame.id, frame.ch, { ok: false, error: `No handler registered for '${frame.ch}'` });
+        return;
+      }
       if (frame.t === 'msg') {
         const heard = deps.ipc.dispatchMessage(this.window, frame.ch, frame.args);
         if (!heard && deps.development) log(`[bridge] dropped a message on '${frame.ch}' from window ${this.window.id}: nobody listens`);
@@ -246,8 +273,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
   }
 
   return {
-    createLink(window, onReport) {
-      const link = new LinkImpl(window, onReport);
+    createLink(window, onReport, options = {}) {
+      const link = new LinkImpl(window, onReport, options);
       links.set(link.key, link);
       return link;
     },
@@ -266,17 +293,20 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       }
       const offered = String(req.headers['sec-websocket-protocol'] ?? '')
         .split(',')
-        .map((p) => p.trim());
-      const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
-      const docText = offered.find((p) => p.startsWith(DOCUMENT_PROTOCOL_PREFIX))?.slice(DOCUMENT_PROTOCOL_PREFIX.length);
-      const link = findByToken(presented);
-      if (!link || !offered.includes(BRIDGE_PROTOCOL)) {
+        .map((p) => readOfferedProtocol(p))
+        .find((p) => p !== null);
+      const link = offered ? findByToken(offered.token) : null;
+      if (!offered || !link) {
         log('[bridge] refused a connection without a valid window token');
         refuse(socket, 401, 'Unauthorized');
         return;
       }
-      const doc = Number(docText);
-      wss.handleUpgrade(req, socket, head, (ws) => link.attach(ws, Number.isSafeInteger(doc) ? doc : -1));
+      if (link.connections.size >= MAX_SOCKETS_PER_WINDOW) {
+        log(`[bridge] refused another connection of window ${link.window.id}: it holds ${link.connections.size} already`);
+        refuse(socket, 429, 'Too Many Requests');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => link.attach(ws, offered.doc));
     },
     connectionCount() {
       let n = 0;

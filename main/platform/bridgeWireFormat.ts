@@ -72,6 +72,24 @@ export const WIRE_CODEC_SOURCE = String.raw`
   return { encode: encode, decode: decode };
 })()`;
 
+import { fail, ipcFail } from '../../common/result';
+
+export const UNSENDABLE_REPLY_CODE = 'reply_unsendable';
+
+/**
+ * What a window gets instead of a result record that cannot be encoded (a
+ * structure nested too deeply, say): a failure record of the same kind, so
+ * the caller reads an answer rather than a rejected call. Null for replies
+ * that are not result records; those are refused as before.
+ */
+export function unsendableReplyRecord(result: unknown, err: unknown): unknown {
+  if (result === null || typeof result !== 'object' || typeof (result as { ok?: unknown }).ok !== 'boolean') return null;
+  const cause = err instanceof Error ? err.message : String(err);
+  const message = `The answer is too large or too deeply nested to send to the window (${cause})`;
+  const kernelShaped = 'value' in result || 'code' in result;
+  return kernelShaped ? fail(UNSENDABLE_REPLY_CODE, message) : ipcFail(UNSENDABLE_REPLY_CODE, message);
+}
+
 export interface WireCodec {
   /** A JSON text for plain values, bytes when the value holds binary parts. */
   encode(value: unknown): string | Uint8Array;
@@ -87,4 +105,15 @@ export function createWireCodec(): WireCodec {
 /** Copies a value the way the bridge does (what a page would receive). */
 export function wireCopy(codec: WireCodec, value: unknown): unknown {
   return codec.decode(codec.encode(value));
+}
+
+/** A reply as the page receives it, with the bridge's rule for result records that cannot be encoded. */
+export function wireReplyCopy(codec: WireCodec, result: unknown): unknown {
+  try {
+    return wireCopy(codec, result);
+  } catch (err) {
+    const record = unsendableReplyRecord(result, err);
+    if (record === null) throw err;
+    return record;
+  }
 }

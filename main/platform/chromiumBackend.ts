@@ -3,6 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { findChromiumExecutable } from './chromiumExecutable';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
 import type { WindowBackend } from './windowBackend';
@@ -25,6 +26,8 @@ export interface ChromiumBackendOptions {
   /** Origins whose main frames may receive the window ticket. */
   allowedOrigins: string[];
   sessionSecret: string;
+  /** Spends a document mark of the host; true only for a document the host served and nobody asked about yet. */
+  takeDocumentMark(mark: unknown): boolean;
   headless: boolean;
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
@@ -34,6 +37,8 @@ export interface ChromiumBackendOptions {
   development: boolean;
   log: (line: string, err?: unknown) => void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
+  /** The browser ended without being closed (crashed, killed). */
+  onBrowserGone?(): void;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -73,6 +78,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     '--disable-client-side-phishing-detection',
     '--no-pings',
     '--metrics-recording-only',
+    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
+    // name, where another local user could listen on the same port and be served the windows' requests.
+    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
   ];
   if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
@@ -88,6 +96,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: !runningAsRoot,
     acceptDownloads: false,
+    // The automation library turns Chromium's pop-up blocker off; a page's windows without a click stay unopened.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -96,6 +106,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
   const browserSession = await browser.newBrowserCDPSession();
   let shuttingDown = false;
+  let gone = false;
+  browser.on('disconnected', () => {
+    if (shuttingDown || gone) return;
+    gone = true;
+    log('[chromium] the browser ended unexpectedly');
+    options.onBrowserGone?.();
+  });
 
   await context.addCookies([
     { name: SESSION_COOKIE, value: options.sessionSecret, domain: HOST_NAME, path: '/', httpOnly: true, sameSite: 'Strict', secure: false },
@@ -122,6 +139,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   }
 
   async function refusePopup(page: Page, session: CDPSession, owner: ChromiumWindow | undefined): Promise<void> {
+    if (owner && owner.windowsOpened > 0) {
+      // Its address was already told: closed at once, before it gets far.
+      owner.windowsOpened--;
+      await page.close().catch(() => {});
+      return;
+    }
     const url = await openedUrlOf(page, session).catch(() => page.url());
     await page.close().catch(() => {});
     if (options.development) log(`[window-host] refused a window opened by a page: ${url}`);
@@ -214,12 +237,14 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     session: browserSession,
     headless: options.headless,
     allowedOrigins: options.allowedOrigins,
+    takeDocumentMark: options.takeDocumentMark,
     log,
     onPageDialog: options.onPageDialog,
     openTarget,
     track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
     isShuttingDown: () => shuttingDown,
+    isGone: () => gone,
     setCursor: (point) => {
       cursor = point;
     },
@@ -252,8 +277,80 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     return { page, session, targetId };
   }
 
+  const isolatedContexts = new Set<BrowserContext>();
+
+  async function openIsolatedPage(o: IsolatedPageOptions): Promise<IsolatedPage> {
+    // A context of its own: in memory, without the profile's cookies or storage, without the bridge.
+    const isolated = await browser!.newContext({
+      userAgent: o.userAgent,
+      viewport: o.viewport,
+      proxy: o.proxy,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+    });
+    isolatedContexts.add(isolated);
+    let closed: Promise<void> | null = null;
+    const close = () => {
+      closed ??= isolated.close().catch(() => {}).finally(() => isolatedContexts.delete(isolated));
+      return closed;
+    };
+    try {
+      await isolated.route('**/*', async (route) => {
+        const req = route.request();
+        let allowed = false;
+        try {
+          allowed = (await o.judgeRequest({ url: req.url(), resourceType: req.resourceType(), isNavigation: req.isNavigationRequest() })) === true;
+        } catch {
+          allowed = false;
+        }
+        await (allowed ? route.continue() : route.abort('blockedbyclient')).catch(() => {});
+      });
+      const page = await isolated.newPage();
+      // The page may open windows of its own; none of them is let live.
+      isolated.on('page', (other) => {
+        if (other !== page) void other.close().catch(() => {});
+      });
+      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+      const session = await isolated.newCDPSession(page);
+      if (!options.headless) {
+        // On a desktop a new context opens a window of its own; it is put out of sight.
+        try {
+          const { targetInfo } = await session.send('Target.getTargetInfo');
+          const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+          await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        } catch {
+          /* the window manager keeps it where it likes */
+        }
+      }
+      return {
+        async load(url) {
+          try {
+            await page.goto(url, { waitUntil: 'load', timeout: 0 });
+          } catch (err) {
+            // Playwright's text carries its call log after the first line.
+            const text = (err instanceof Error ? err.message : String(err)).split('\n')[0].replace(/^page\.goto:\s*/, '');
+            throw new Error(text || 'load failed');
+          }
+        },
+        currentUrl: () => page.url(),
+        async evaluateIsolated(expression) {
+          const { frameTree } = await session.send('Page.getFrameTree');
+          const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'pelko-isolated' });
+          const answer = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, awaitPromise: true });
+          if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+          return answer.result.value;
+        },
+        close,
+      };
+    } catch (err) {
+      await close();
+      throw err;
+    }
+  }
+
   return {
     kind: 'chromium',
+    openIsolatedPage,
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);
       return driver;
@@ -263,6 +360,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     cursor: () => cursor,
     async close() {
       shuttingDown = true;
+      for (const isolated of [...isolatedContexts]) await isolated.close().catch(() => {});
       await context.close().catch((err) => log('[chromium] closing the browser failed:', err));
     },
   };

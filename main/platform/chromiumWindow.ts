@@ -1,7 +1,8 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { addressWithoutFragment } from '../../common/urlAddress';
 import type { AppWindow, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
-import { TOKEN_BINDING_NAME, type WindowTicket } from './bridgePreamble';
+import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
 import type { DriverSetup } from './windowBackend';
 import { stopNetworkMonitoring } from './automationNetwork';
@@ -21,6 +22,8 @@ export interface ChromiumWindowBrowser {
   readonly headless: boolean;
   /** Origins whose main frames may receive the window ticket. */
   readonly allowedOrigins: readonly string[];
+  /** Spends the mark the host put on a document it served; false for any other document. */
+  takeDocumentMark(mark: unknown): boolean;
   log(line: string, err?: unknown): void;
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
   /** A new page target for a window of this geometry, once Chromium announces it. */
@@ -28,6 +31,8 @@ export interface ChromiumWindowBrowser {
   track(targetId: string, window: ChromiumWindow): void;
   untrack(targetId: string): void;
   isShuttingDown(): boolean;
+  /** The browser ended on its own; its pages closing is no window closed by the user. */
+  isGone(): boolean;
   setCursor(point: Point): void;
 }
 
@@ -42,15 +47,7 @@ const NET_ERRORS: Record<string, number> = {
 };
 
 /** A URL as Chromium reports a request's address: canonical, without its fragment. */
-function requestAddress(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
+const requestAddress = addressWithoutFragment;
 
 /** The fields of a held request (DevTools `Fetch.requestPaused`) that judging it needs. */
 interface PausedRequest {
@@ -88,6 +85,9 @@ export class ChromiumWindow implements WindowDriver {
   readonly sink: WindowSink;
   readonly link: BridgeLink;
   readonly preamble: string;
+  readonly ticketScript: string;
+  /** The isolated ticket worlds of the main frame's documents, by execution context, and whether each was answered. */
+  ticketWorlds = new Map<number, { origin: string; answered: boolean }>();
   page: Page | null = null;
   session: CDPSession | null = null;
   windowId = 0;
@@ -114,6 +114,8 @@ export class ChromiumWindow implements WindowDriver {
   ownLoads: { address: string; expiresAt: number }[] = [];
   /** Addresses that `load` is loading now: it reports their failure itself. */
   loadsInFlight: string[] = [];
+  /** Windows the page opened past the preamble, already told to the handler; their targets are closed unheard. */
+  windowsOpened = 0;
 
   constructor(
     private readonly browser: ChromiumWindowBrowser,
@@ -126,6 +128,7 @@ export class ChromiumWindow implements WindowDriver {
     this.sink = sink;
     this.link = setup.link;
     this.preamble = setup.preamble;
+    this.ticketScript = setup.ticketScript;
     this.ready = this.openPage().catch((err) => {
       this.browser.log(`[chromium] could not open window ${window.id}:`, err);
       throw err;
@@ -148,10 +151,9 @@ export class ChromiumWindow implements WindowDriver {
     this.targetId = targetId;
     this.browser.track(targetId, this);
     page.setDefaultNavigationTimeout(0);
-    // Loads are followed through the page domain of the window's own session, not the network.
+    // Loads are followed through the page domain of the window's own session (enabled with the tickets), not the network.
     await stopNetworkMonitoring(page);
-    await session.send('Page.enable');
-    await page.exposeBinding(TOKEN_BINDING_NAME, (source) => this.ticket(source.page, source.frame));
+    await this.offerTickets(session, targetId);
     await page.addInitScript(this.preamble);
     session.on('Page.frameStartedNavigating', (event) => {
       // While navigations are judged, a load is reported once its request is let through.
@@ -187,11 +189,22 @@ export class ChromiumWindow implements WindowDriver {
     page.on('close', () => {
       this.browser.untrack(targetId);
       if (this.page !== page || this.closing || this.browser.isShuttingDown()) return;
-      this.link.close();
-      this.sink.closedOutside();
+      // A dying browser closes its pages before it says it is gone: look again a moment later,
+      // so the application hears of the browser and the windows keep their last state till then.
+      setImmediate(() => {
+        if (this.browser.isGone()) return;
+        this.link.close();
+        this.sink.closedOutside();
+      });
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event));
+    // A window opened past the preamble (from a child frame, say): its address is known here, before it loads.
+    session.on('Page.windowOpen', (event) => {
+      if (this.page !== page) return;
+      this.windowsOpened++;
+      this.window.notifyWindowOpen(event.url);
+    });
     const { windowId } = await this.browser.session.send('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     if (this.background) await this.sendBackground();
@@ -272,15 +285,52 @@ export class ChromiumWindow implements WindowDriver {
     });
   }
 
-  ticket(page: Page, frame: import('playwright-core').Frame): WindowTicket | null {
-    if (this.closing || page !== this.page || frame !== page.mainFrame()) return null;
-    let origin: string;
+  // The ticket is asked for from an isolated world of the main frame, where
+  // page scripts cannot call the binding; each document is answered once, and
+  // only when it carries a mark the host put on a response of its own.
+  async offerTickets(session: CDPSession, targetId: string): Promise<void> {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string };
+      if (this.session === session && context.name === TICKET_WORLD_NAME && aux.frameId === targetId) {
+        this.ticketWorlds.set(context.id, { origin: context.origin, answered: false });
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => {
+      this.ticketWorlds.delete(event.executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.ticketWorlds.clear());
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === TICKET_BINDING_NAME) void this.answerTicket(session, event.executionContextId, event.payload);
+    });
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: TICKET_BINDING_NAME, executionContextName: TICKET_WORLD_NAME });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.ticketScript, worldName: TICKET_WORLD_NAME });
+  }
+
+  async answerTicket(session: CDPSession, contextId: number, payload: string): Promise<void> {
+    const ticket = this.ticket(session, contextId, payload);
+    if (!ticket) return;
+    await session
+      .send('Runtime.evaluate', { contextId, expression: `window.${TICKET_DELIVERY_NAME}(${JSON.stringify(JSON.stringify(ticket))})` })
+      .catch(() => {});
+  }
+
+  ticket(session: CDPSession, contextId: number, payload: string): WindowTicket | null {
+    const world = this.ticketWorlds.get(contextId);
+    if (this.closing || session !== this.session || !world || world.answered) return null;
+    world.answered = true;
+    if (!this.browser.allowedOrigins.includes(world.origin)) return null;
+    let mark: unknown;
     try {
-      origin = new URL(frame.url()).origin;
+      mark = (JSON.parse(payload) as { mark?: unknown }).mark;
     } catch {
       return null;
     }
-    if (!this.browser.allowedOrigins.includes(origin)) return null;
+    if (!this.browser.takeDocumentMark(mark)) {
+      this.browser.log(`[chromium] window ${this.window.id} loaded a document the host did not serve; it gets no bridge`);
+      return null;
+    }
     return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null };
   }
 
@@ -439,6 +489,9 @@ export class ChromiumWindow implements WindowDriver {
       if (!this.browser.headless) this.sink.focusReported(value);
     } else if (kind === 'pointer' && Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number') {
       this.browser.setCursor({ x: value[0], y: value[1] });
+    } else if (kind === 'open' && typeof value === 'string' && value.length <= 8192) {
+      // The page asked for a window and got none: the opener's handler hears the address.
+      this.window.notifyWindowOpen(value);
     }
   }
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { messageBoxHeight } from './dialog';
 import { createWindowHost, type WindowHost } from './windowHost';
 
 let dir: string;
@@ -45,5 +46,14 @@ describe('scripted dialogs', () => {
     const win = host.createWindow();
     await win.loadURL('http://pelko.localhost/');
     await expect(host.memory!.pageOf(win).transport.invoke('platform-dialog:list', '/')).rejects.toThrow('Only a dialog window');
+  });
+});
+
+describe('the message box window', () => {
+  it('grows with its text, within bounds', () => {
+    expect(messageBoxHeight({ message: 'Quit now?' })).toBe(240);
+    const long = messageBoxHeight({ message: 'm'.repeat(90), detail: `Folder: /x\nFor: read\n\n${'w'.repeat(240)}` });
+    expect(long).toBe(130 + (2 + 1 + 1 + 1 + 4) * 18);
+    expect(messageBoxHeight({ message: 'x', detail: 'y\n'.repeat(100) })).toBe(600);
   });
 });

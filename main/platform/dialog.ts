@@ -19,6 +19,8 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   message?: string;
+  /** Words that came from a window, shown in the picker only as that window's quoted reason. */
+  reason?: string;
   filters?: { name: string; extensions: string[] }[];
   properties?: OpenDialogProperty[];
 }
@@ -89,11 +91,21 @@ interface Request {
   options: OpenDialogOptions | MessageBoxOptions | PromptOptions;
   picker: AppWindow;
   startDir: string | null;
+  /** The window that asked, as the picker names it. */
+  requester: string | null;
   resolve: (answer: Answer | null) => void;
 }
 
 function isWindow(value: unknown): value is AppWindow | null {
   return value === null || (typeof value === 'object' && value !== null && typeof (value as AppWindow).isDestroyed === 'function');
+}
+
+/** Tall enough for the box's own text (about 60 characters a line), so its words do not scroll out of sight. */
+export function messageBoxHeight(options: Pick<MessageBoxOptions, 'message' | 'detail'>): number {
+  const lines = [options.message ?? '', options.detail ?? '']
+    .flatMap((text) => String(text).split('\n'))
+    .reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 60)), 0);
+  return Math.min(600, Math.max(240, 130 + lines * 18));
 }
 
 function cancelIdOf(options: MessageBoxOptions): number {
@@ -129,6 +141,8 @@ function readAnswer(kind: Kind, options: DialogRecord['options'], value: unknown
 export function createDialogService(deps: {
   ipc: IpcDispatcher;
   registerRoute(name: string, handler: RouteHandler): void;
+  /** Marks the picker's page as the host's own document, so the picker window gets its ticket. */
+  markDocument?(res: import('node:http').ServerResponse): void;
   origin: string;
   /** Makes a host-owned picker window; null when there is no real window to show (in memory). */
   openPicker: ((options: WindowOptions) => AppWindow) | null;
@@ -142,6 +156,7 @@ export function createDialogService(deps: {
 
   deps.registerRoute('dialog', (req, res) => {
     const file = (req.url ?? '').split('?')[0].endsWith('/app.js') ? 'script' : 'page';
+    if (file === 'page') deps.markDocument?.(res);
     res.writeHead(200, {
       'Content-Type': file === 'script' ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -157,7 +172,7 @@ export function createDialogService(deps: {
 
   deps.ipc.handle(DIALOG_CHANNELS.get, (event) => {
     const r = requestOf(event.sender);
-    return { kind: r.kind, options: r.options, startDir: r.startDir, separator: path.sep };
+    return { kind: r.kind, options: r.options, startDir: r.startDir, separator: path.sep, requester: r.requester };
   });
   deps.ipc.handle(DIALOG_CHANNELS.list, async (event, dir) => {
     const r = requestOf(event.sender);
@@ -222,7 +237,7 @@ export function createDialogService(deps: {
       deps.log(`[dialog] no answer is scripted for a '${kind}' dialog; it counts as cancelled`);
       return canceledAnswer(kind, options);
     }
-    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 480, height: 240 };
+    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 520, height: messageBoxHeight(options as MessageBoxOptions) };
     const area = parent && !parent.isDestroyed() ? parent.getBounds() : deps.screen.getPrimaryDisplay().workArea;
     const startDir = kind === 'open' ? await startDirOf((options as OpenDialogOptions).defaultPath) : null;
     const picker = deps.openPicker({
@@ -236,7 +251,8 @@ export function createDialogService(deps: {
     });
     const id = nextId++;
     return new Promise<Answer>((resolve) => {
-      const request: Request = { id, kind, options, picker, startDir, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
+      const requester = parent && !parent.isDestroyed() ? `${parent.getTitle() || 'Pelko'} (window ${parent.id})` : null;
+      const request: Request = { id, kind, options, picker, startDir, requester, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
       requests.set(picker, request);
       picker.on('closed', () => {
         if (requests.get(picker) === request) {

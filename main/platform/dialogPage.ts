@@ -32,6 +32,7 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
   li[data-kind="dir"]::before { content: "\\1F4C1  "; }
   li[aria-selected="true"] { background: Highlight; color: HighlightText; }
   .message { font-weight: 600; margin: 8px 0; white-space: pre-wrap; }
+  .asker { padding: 0 12px 6px; opacity: .85; white-space: pre-wrap; }
   .detail { opacity: .8; white-space: pre-wrap; }
   .error { color: #c33; padding: 4px 12px; }
   button { min-width: 72px; }
@@ -99,13 +100,15 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     );
     setTimeout(function () { input.focus(); input.select(); }, 0);
   }
-  function renderOpen(o, startDir) {
+  function renderOpen(o, startDir, requester) {
     var props = o.properties && o.properties.length ? o.properties : ['openFile'];
     var wantsDirs = props.indexOf('openDirectory') >= 0;
     var wantsFiles = props.indexOf('openFile') >= 0;
     var multi = props.indexOf('multiSelections') >= 0;
     var current = null;
     var selected = [];
+    // The folder the picker opens in came from the asker; only a folder the person picked, opened or typed is theirs.
+    var chosenByPerson = false;
     var pathInput = el('input', { type: 'text', id: 'dialog-path' });
     var list = el('ul', { role: 'listbox', id: 'dialog-entries' });
     var error = el('div', { class: 'error' });
@@ -114,14 +117,16 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
       Array.prototype.forEach.call(list.children, function (li) {
         li.setAttribute('aria-selected', selected.indexOf(li.dataset.path) >= 0 ? 'true' : 'false');
       });
+      accept.disabled = !(selected.length || (wantsDirs && chosenByPerson && current));
     }
     function choose(paths) { if (paths.length) finish({ canceled: false, filePaths: paths }); }
-    function go(dir) {
+    function go(dir, byPerson) {
       api.list(dir).then(function (r) {
         if (!r.ok) { error.textContent = r.error; return; }
         error.textContent = '';
         current = r.path;
         selected = [];
+        if (byPerson) chosenByPerson = true;
         pathInput.value = r.path;
         list.replaceChildren.apply(list, r.entries.map(function (entry) {
           var li = el('li', { role: 'option', 'data-kind': entry.kind, 'data-path': entry.path, 'data-name': entry.name, text: entry.name });
@@ -135,23 +140,29 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
             refreshSelection();
           });
           li.addEventListener('dblclick', function () {
-            if (entry.kind === 'dir') go(entry.path); else if (wantsFiles) choose([entry.path]);
+            if (entry.kind === 'dir') go(entry.path, true); else if (wantsFiles) choose([entry.path]);
           });
           return li;
         }));
         up.disabled = !r.parent;
         up.dataset.parent = r.parent || '';
+        refreshSelection();
       });
     }
-    var up = el('button', { type: 'button', id: 'dialog-up', text: 'Up', onclick: function () { if (up.dataset.parent) go(up.dataset.parent); } });
-    pathInput.addEventListener('keydown', function (e) { if (e.key === 'Enter') go(pathInput.value); });
+    var up = el('button', { type: 'button', id: 'dialog-up', text: 'Up', onclick: function () { if (up.dataset.parent) go(up.dataset.parent, true); } });
+    pathInput.addEventListener('keydown', function (e) { if (e.key === 'Enter') go(pathInput.value, true); });
     accept.addEventListener('click', function () {
       if (selected.length) choose(selected);
-      else if (wantsDirs && current) choose([current]);
+      else if (wantsDirs && chosenByPerson && current) choose([current]);
     });
     document.addEventListener('keydown', function (e) { if (e.key === 'Escape') finish({ canceled: true, filePaths: [] }); });
+    // The picker's own words say who asks and for what; words that came from a window only as its quoted reason.
+    var what = wantsDirs && !wantsFiles ? 'a folder' : (multi ? 'files' : 'a file');
+    var asker = requester ? 'The window \u201c' + requester + '\u201d asks you to choose ' + what + '.' : 'Pelko asks you to choose ' + what + '.';
+    if (o.reason) asker += '\\nIts reason: \u201c' + o.reason + '\u201d';
     root.replaceChildren(
       el('header', { text: o.title || o.message || (wantsDirs && !wantsFiles ? 'Choose a folder' : 'Choose a file') }),
+      el('div', { class: 'asker', id: 'dialog-asker', text: asker }),
       el('div', { class: 'path' }, [up, pathInput]),
       error,
       el('main', {}, [list]),
@@ -159,11 +170,12 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
         el('button', { type: 'button', id: 'dialog-cancel', text: 'Cancel', onclick: function () { finish({ canceled: true, filePaths: [] }); } }),
         accept])
     );
-    go(startDir);
+    refreshSelection();
+    go(startDir, false);
   }
   api.get().then(function (request) {
     document.body.dataset.kind = request.kind;
-    if (request.kind === 'open') renderOpen(request.options, request.startDir);
+    if (request.kind === 'open') renderOpen(request.options, request.startDir, request.requester);
     else if (request.kind === 'prompt') renderPrompt(request.options);
     else renderMessage(request.options);
   });

@@ -16,17 +16,79 @@ export function durableTempName(target: string): string {
 /** Matches base names made by `durableTempName`. */
 export const DURABLE_TEMP_PATTERN = /^\..+\.tmp-\d+-[0-9a-f]{12}$/;
 
-export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promise<void> {
+/** The id of the process that made a temporary file of the durable write, or null for any other name. */
+export function durableTempOwnerPid(baseName: string): number | null {
+  if (!DURABLE_TEMP_PATTERN.test(baseName)) return null;
+  const match = /\.tmp-(\d+)-[0-9a-f]{12}$/.exec(baseName);
+  return match ? Number(match[1]) : null;
+}
+
+/** Whether a process of that id runs (or cannot be told apart from one that does). */
+export function processIsAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+// Writes asked for and not yet ended, so an exit can wait for them: a process
+// that ends mid-write loses the new bytes and leaves its temporary file behind.
+const pending = new Set<Promise<unknown>>();
+
+/** Counts `job` among the writes an exit waits for; answers it unchanged. */
+export function trackPendingWrite<T>(job: Promise<T>): Promise<T> {
+  pending.add(job);
+  const done = () => void pending.delete(job);
+  job.then(done, done);
+  return job;
+}
+
+/** Resolves once every write asked for before (and meanwhile) has ended, however it ended. */
+export async function pendingWritesSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
+}
+
+export interface DurableWriteOptions {
+  /**
+   * Makes sure the target's folder exists. By default the folder and its
+   * missing parents are created; a writer inside a workspace passes its own,
+   * which never creates the workspace folder itself.
+   */
+  ensureFolder?(dir: string): void;
+  /**
+   * Runs once the new bytes are on the device, just before they replace the
+   * target. A throw leaves the target as it was (the temporary file is removed)
+   * and reaches the caller.
+   */
+  beforeRename?(target: string): void | Promise<void>;
+  /** The new file's permissions (the umask may only take from them); per-user files ask for 0600. */
+  mode?: number;
+}
+
+export interface DurableWriteOptionsSync extends DurableWriteOptions {
+  beforeRename?(target: string): void;
+}
+
+export function atomicWriteBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
+  return trackPendingWrite(writeBytes(target, bytes, options));
+}
+
+async function writeBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions): Promise<void> {
   const dir = path.dirname(target);
-  await fsp.mkdir(dir, { recursive: true });
+  if (options.ensureFolder) options.ensureFolder(dir);
+  else await fsp.mkdir(dir, { recursive: true });
   const tmp = durableTempName(target);
   let handle: fsp.FileHandle | null = null;
   try {
-    handle = await fsp.open(tmp, 'w');
+    handle = await fsp.open(tmp, 'wx', options.mode);
     await handle.writeFile(bytes);
     await handle.sync();
     await handle.close();
     handle = null;
+    await options.beforeRename?.(target);
     await fsp.rename(tmp, target);
     await syncFolder(dir);
   } finally {
@@ -35,8 +97,8 @@ export async function atomicWriteBytes(target: string, bytes: Uint8Array): Promi
   }
 }
 
-export async function atomicWriteText(target: string, text: string): Promise<void> {
-  await atomicWriteBytes(target, Buffer.from(text, 'utf8'));
+export async function atomicWriteText(target: string, text: string, options?: DurableWriteOptions): Promise<void> {
+  await atomicWriteBytes(target, Buffer.from(text, 'utf8'), options);
 }
 
 async function syncFolder(dir: string): Promise<void> {
@@ -54,17 +116,19 @@ async function syncFolder(dir: string): Promise<void> {
 
 // Synchronous form for kernel mutations, whose tasks write and drop their
 // snapshot without yielding to another kernel operation in between.
-export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
+export function atomicWriteBytesSync(target: string, bytes: Uint8Array, options: DurableWriteOptionsSync = {}): void {
   const dir = path.dirname(target);
-  fs.mkdirSync(dir, { recursive: true });
+  if (options.ensureFolder) options.ensureFolder(dir);
+  else fs.mkdirSync(dir, { recursive: true });
   const tmp = durableTempName(target);
   let fd: number | null = null;
   try {
-    fd = fs.openSync(tmp, 'w');
+    fd = fs.openSync(tmp, 'wx', options.mode);
     fs.writeFileSync(fd, bytes);
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = null;
+    options.beforeRename?.(target);
     fs.renameSync(tmp, target);
     syncFolderSync(dir);
   } finally {
@@ -75,8 +139,8 @@ export function atomicWriteBytesSync(target: string, bytes: Uint8Array): void {
   }
 }
 
-export function atomicWriteTextSync(target: string, text: string): void {
-  atomicWriteBytesSync(target, Buffer.from(text, 'utf8'));
+export function atomicWriteTextSync(target: string, text: string, options?: DurableWriteOptionsSync): void {
+  atomicWriteBytesSync(target, Buffer.from(text, 'utf8'), options);
 }
 
 function syncFolderSync(dir: string): void {

@@ -18,5 +18,5 @@ export async function readRecordedPort(userDataDir: string): Promise<number | nu
 }
 
 export async function recordPort(userDataDir: string, port: number): Promise<void> {
-  await atomicWriteText(path.join(userDataDir, HOST_PORT_FILE), `${JSON.stringify({ port }, null, 2)}\n`);
+  await atomicWriteText(path.join(userDataDir, HOST_PORT_FILE), `${JSON.stringify({ port }, null, 2)}\n`, { mode: 0o600 });
 }

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHostServer, SESSION_COOKIE, type HostServer } from './hostServer';
+import { createDocumentMarks, createHostServer, SESSION_COOKIE, withoutCookie, type HostServer } from './hostServer';
 import { HOST_PORT_FILE } from './hostPort';
 import { fileResponse } from './schemes';
 
@@ -41,7 +41,8 @@ function route(schemeUrl: string): string {
   return url.pathname + url.search;
 }
 
-const cookie = () => ({ cookie: `other=1; ${SESSION_COOKIE}=${server.sessionSecret}` });
+/** What the host's own page sends with a fetch: the session cookie, from the same origin. */
+const cookie = () => ({ cookie: `other=1; ${SESSION_COOKIE}=${server.sessionSecret}`, 'sec-fetch-site': 'same-origin' });
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-host-server-'));
@@ -111,12 +112,91 @@ describe('window host pages', () => {
   });
 });
 
+describe('the development server', () => {
+  it('never gets the session cookie with a forwarded request', () => {
+    expect(withoutCookie(`a=1; ${SESSION_COOKIE}=secret; b=2`, SESSION_COOKIE)).toBe('a=1; b=2');
+    expect(withoutCookie(`${SESSION_COOKIE}=secret`, SESSION_COOKIE)).toBe('');
+    expect(withoutCookie(undefined, SESSION_COOKIE)).toBe('');
+    expect(withoutCookie(`x${SESSION_COOKIE}=kept`, SESSION_COOKIE)).toBe(`x${SESSION_COOKIE}=kept`);
+  });
+
+  it('forwards a page request without the session cookie', async () => {
+    const seen: Array<string | undefined> = [];
+    const dev = http.createServer((req, res) => {
+      seen.push(req.headers.cookie);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<title>dev</title>');
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', () => resolve()));
+    await server.close();
+    server = await createHostServer({ devServerUrl: `http://127.0.0.1:${(dev.address() as net.AddressInfo).port}/`, bridge: () => null, log: () => {} });
+    try {
+      const page = await request('/', { headers: { cookie: `theme=dark; ${SESSION_COOKIE}=${server.sessionSecret}` } });
+      expect(page.body).toBe('<title>dev</title>');
+      expect(page.headers['server-timing']).toMatch(/^pelko-doc;desc="/);
+      expect(seen).toEqual(['theme=dark']);
+    } finally {
+      dev.closeAllConnections();
+      await new Promise<void>((resolve) => dev.close(() => resolve()));
+    }
+  });
+});
+
+describe('document marks', () => {
+  const markOf = (reply: Reply) => /^pelko-doc;desc="([^"]+)"$/.exec(String(reply.headers['server-timing'] ?? ''))?.[1];
+
+  it('puts a fresh mark on every HTML page it serves, none on other files, and each mark is spent once', async () => {
+    const first = markOf(await request('/'));
+    const second = markOf(await request('/'));
+    expect(first).toBeTruthy();
+    expect(second).not.toBe(first);
+    expect((await request('/assets/app.js')).headers['server-timing']).toBeUndefined();
+    expect(server.takeDocumentMark(first)).toBe(true);
+    expect(server.takeDocumentMark(first)).toBe(false);
+    expect(server.takeDocumentMark(second)).toBe(true);
+    expect([server.takeDocumentMark('made-up'), server.takeDocumentMark(''), server.takeDocumentMark(undefined)]).toEqual([false, false, false]);
+  });
+
+  it('lets a mark lapse after five minutes and keeps only the newest 512 unspent', () => {
+    let now = 0;
+    const marks = createDocumentMarks(() => now);
+    const old = marks.issue();
+    now = 5 * 60 * 1000 + 1;
+    expect(marks.take(old)).toBe(false);
+    const issued = Array.from({ length: 513 }, () => marks.issue());
+    expect(marks.take(issued[0])).toBe(false);
+    expect(marks.take(issued[1])).toBe(true);
+    expect(marks.take(issued[512])).toBe(true);
+  });
+});
+
 describe('custom scheme routes', () => {
   it('requires the session cookie', async () => {
     expect((await request(route('pelko-media://media/clip.bin'))).status).toBe(403);
     expect((await request(route('pelko-media://media/clip.bin'), { headers: { cookie: `${SESSION_COOKIE}=${'0'.repeat(64)}` } })).status).toBe(403);
     const ok = await request(route('pelko-media://media/clip.bin'), { headers: cookie() });
     expect([ok.status, ok.body]).toEqual([200, '0123456789']);
+  });
+
+  it('serves only the host\'s own pages, never another *.localhost page that carries the cookie, and never to run', async () => {
+    const clip = route('pelko-media://media/clip.bin');
+    // A page of another server on this machine is the same site, so the browser sends the cookie along.
+    for (const site of ['same-site', 'cross-site', 'none']) {
+      expect((await request(clip, { headers: { ...cookie(), 'sec-fetch-site': site } })).status, site).toBe(403);
+    }
+    const { 'sec-fetch-site': _site, ...withoutSite } = cookie();
+    expect((await request(clip, { headers: withoutSite })).status).toBe(403);
+    for (const dest of ['script', 'worker', 'sharedworker', 'serviceworker', 'audioworklet', 'paintworklet', 'xslt']) {
+      expect((await request(clip, { headers: { ...cookie(), 'sec-fetch-dest': dest } })).status, dest).toBe(403);
+    }
+    for (const dest of ['image', 'video', 'empty']) {
+      expect((await request(clip, { headers: { ...cookie(), 'sec-fetch-dest': dest } })).status, dest).toBe(200);
+    }
+  });
+
+  it.each([['tool.js'], ['module.mjs'], ['lib.wasm']])('serves the user file %s with a type that never runs', async (name) => {
+    writeFileSync(path.join(media, name), 'alert(1)');
+    const reply = await request(route(`pelko-media://media/${name}`), { headers: cookie() });
+    expect([reply.status, reply.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
   });
 
   it('maps scheme URLs to the route and back', async () => {

@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SCHEME_ROUTE_PREFIX } from '../../common/schemeRoute';
 import { contentTypeFor } from './contentType';
 import { readRecordedPort, recordPort } from './hostPort';
-import { BRIDGE_SOCKET_PATH } from './bridgePreamble';
+import { BRIDGE_SOCKET_PATH, DOCUMENT_MARK_TIMING } from './bridgePreamble';
 import { createSchemeRoute, type SchemeRoute } from './schemes';
 import type { BridgeServer } from './bridgeServer';
 import { isPathInside } from '../../common/pathContainment';
@@ -32,7 +32,41 @@ export interface HostServer {
   isAllowedHost(host: string | undefined): boolean;
   /** The host's origin, or the development server's in development builds. */
   isAllowedOrigin(origin: string | undefined): boolean;
+  /** Puts a fresh one-time mark on an HTML document this host serves; only marked documents get a window ticket. */
+  markDocument(res: ServerResponse): void;
+  /** Whether the mark came from this host and was not used yet; using it spends it. */
+  takeDocumentMark(mark: unknown): boolean;
   close(): Promise<void>;
+}
+
+/** Connections the host takes at once, from all clients together (they all come from the loopback address). */
+export const MAX_HOST_CONNECTIONS = 512;
+
+/** Marks of documents served but not yet asked about; the oldest go first. */
+const MAX_OPEN_DOCUMENT_MARKS = 512;
+const DOCUMENT_MARK_TTL_MS = 5 * 60 * 1000;
+
+/**
+ * One-time marks for the documents the host serves. A page of some other
+ * server, or a document a page made itself (a blob: page on the host's
+ * origin), carries none, so it gets no window ticket.
+ */
+export function createDocumentMarks(now: () => number = Date.now) {
+  const open = new Map<string, number>();
+  return {
+    issue(): string {
+      const mark = randomBytes(18).toString('base64url');
+      open.set(mark, now() + DOCUMENT_MARK_TTL_MS);
+      while (open.size > MAX_OPEN_DOCUMENT_MARKS) open.delete(open.keys().next().value as string);
+      return mark;
+    },
+    take(mark: unknown): boolean {
+      if (typeof mark !== 'string' || mark === '') return false;
+      const until = open.get(mark);
+      open.delete(mark);
+      return until !== undefined && until >= now();
+    },
+  };
 }
 
 export interface HostServerOptions {
@@ -82,9 +116,24 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
+/** A cookie header without the named cookie; empty when nothing is left. */
+export function withoutCookie(header: string | undefined, name: string): string {
+  if (!header) return '';
+  return header
+    .split(';')
+    .filter((part) => part.slice(0, Math.max(0, part.indexOf('='))).trim() !== name)
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join('; ');
+}
+
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
   const sessionSecret = randomBytes(32).toString('hex');
+  const documentMarks = createDocumentMarks();
+  function markDocument(res: ServerResponse): void {
+    res.setHeader('Server-Timing', `${DOCUMENT_MARK_TIMING};desc="${documentMarks.issue()}"`);
+  }
   const routes = new Map<string, RouteHandler>();
   let port = 0;
   let origin = '';
@@ -145,6 +194,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (type.startsWith('text/html')) {
       pageHeaders(res);
+      markDocument(res);
       let html = await fsp.readFile(file, 'utf8');
       if (options.transformHtml) html = options.transformHtml(html);
       const body = Buffer.from(html, 'utf8');
@@ -194,12 +244,17 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   // development server, as if the host served it.
   const devServer = options.devServerUrl ? new URL(options.devServerUrl) : null;
   function devRequestOptions(req: IncomingMessage): http.RequestOptions {
+    const headers: http.OutgoingHttpHeaders = { ...req.headers, host: devServer!.host };
+    // The session's secret stays with the host: the development server is another program.
+    const cookie = withoutCookie(req.headers.cookie, SESSION_COOKIE);
+    if (cookie) headers.cookie = cookie;
+    else delete headers.cookie;
     return {
       hostname: devServer!.hostname === HOST_NAME ? '127.0.0.1' : devServer!.hostname,
       port: devServer!.port || 80,
       method: req.method,
       path: req.url,
-      headers: { ...req.headers, host: devServer!.host },
+      headers,
     };
   }
   function proxyToDevServer(req: IncomingMessage, res: ServerResponse): void {
@@ -207,7 +262,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       const headers = { ...answer.headers };
       if (String(headers['content-type'] ?? '').startsWith('text/html')) {
         pageHeaders(res);
+        markDocument(res);
         delete headers['content-security-policy'];
+        delete headers['server-timing'];
+        headers['cache-control'] = 'no-store';
       }
       res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
@@ -257,6 +315,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     bridge.handleUpgrade(req, socket, head);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  // Every client is on the loopback address: a cap on the connections and on slow request heads
+  // keeps one of them from holding the host's sockets.
+  server.maxConnections = MAX_HOST_CONNECTIONS;
+  server.headersTimeout = 10_000;
 
   const wanted = options.userDataDir ? await readRecordedPort(options.userDataDir) : null;
   try {
@@ -282,6 +344,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     },
     isAllowedHost,
     isAllowedOrigin,
+    markDocument,
+    takeDocumentMark: (mark) => documentMarks.take(mark),
     close() {
       return new Promise((resolve) => {
         server.closeAllConnections?.();

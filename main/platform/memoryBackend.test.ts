@@ -173,6 +173,13 @@ describe('pages in memory', () => {
   });
 });
 
+describe('isolated pages in memory', () => {
+  it('refuses them: only Chromium loads pages from the web', async () => {
+    const options = { userAgent: 'UA', viewport: { width: 1200, height: 900 }, proxy: { server: 'http://127.0.0.1:9' }, judgeRequest: () => true };
+    await expect(host.openIsolatedPage(options)).rejects.toThrow('[window-host] isolated pages need the Chromium backend');
+  });
+});
+
 describe('closing in memory', () => {
   it('lets a close listener keep the window; destroy bypasses it; the last window quits nothing without an app', () => {
     const win = host.createWindow();

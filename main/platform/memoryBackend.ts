@@ -1,6 +1,6 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
 import type { AppWindow, Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowDriver, WindowSink, WindowState } from './appWindow';
-import { createWireCodec, wireCopy } from './bridgeWireFormat';
+import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
 import type { WindowBackend } from './windowBackend';
@@ -99,7 +99,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
           if (s.window.isDestroyed() || s.page !== doc) throw new Error("The bridge connection closed before the main process answered");
           const reply = await deps.ipc.dispatchRequest(s.window, channel, wireCopy(codec, args) as unknown[]);
           if (!reply.ok) throw new Error(reply.error);
-          return wireCopy(codec, reply.result);
+          return wireReplyCopy(codec, reply.result);
         },
         send(channel: string, ...args: unknown[]) {
           if (s.window.isDestroyed() || s.page !== doc) return;
@@ -142,6 +142,8 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     if (s.pendingLoad) finish(s, { errorCode: -3, errorDescription: 'ERR_ABORTED' });
     s.page = newPage(s, url);
     s.sink.loadStarted(url);
+    // The simulated document exists from here on, as a committed one would.
+    s.sink.urlChanged(url);
     return new Promise<LoadOutcome>((resolve) => {
       s.pendingLoad = { url, resolve };
       if (autoLoad) {

@@ -6,8 +6,9 @@ import { contentTypeFor } from './contentType';
 import { isPathInside } from '../../common/pathContainment';
 
 // Custom URL schemes served under a route of the window host. These routes
-// hand out user files, so every request must carry the session's cookie, and
-// nothing they answer can run as a page.
+// hand out user files, so every request must carry the session's cookie and
+// come from the host's own origin, and nothing they answer can run: not as a
+// page, a script or a worker.
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
@@ -27,7 +28,10 @@ export interface SchemeRoute extends Schemes {
 // Types a browser would run as a document are served as plain text instead;
 // SVG stays an image, and the sandbox policy keeps its scripts from running
 // when it is opened on its own.
-const RUNNABLE_TYPES = /^\s*(text\/html|application\/xhtml\+xml|text\/xml|application\/xml|text\/xsl|multipart\/x-mixed-replace)/i;
+const RUNNABLE_TYPES =
+  /^\s*(text\/html|application\/xhtml\+xml|text\/xml|application\/xml|text\/xsl|multipart\/x-mixed-replace|(text|application)\/(x-)?(javascript|ecmascript)|text\/jscript|application\/wasm|text\/x-component)/i;
+// Requests a page would run what they fetch for: a user file never becomes a script or a worker.
+const RUNNING_DESTINATIONS = new Set(['script', 'worker', 'sharedworker', 'serviceworker', 'audioworklet', 'paintworklet', 'xslt']);
 const SAFE_HEADERS = new Set(['content-type', 'content-length', 'content-range', 'accept-ranges', 'cache-control', 'etag', 'last-modified', 'expires']);
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-none-match', 'if-modified-since', 'accept'];
 
@@ -69,6 +73,12 @@ export function createSchemeRoute(deps: {
         return;
       }
       if (!deps.checkSession(req.headers.cookie)) {
+        res.writeHead(403).end();
+        return;
+      }
+      // The cookie also travels with requests of other *.localhost pages (they are the same site): only the
+      // host's own pages may fetch, and never for something that runs.
+      if (req.headers['sec-fetch-site'] !== 'same-origin' || RUNNING_DESTINATIONS.has(String(req.headers['sec-fetch-dest'] ?? ''))) {
         res.writeHead(403).end();
         return;
       }

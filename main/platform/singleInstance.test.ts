@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,5 +101,59 @@ describe('single-instance lock', () => {
     const again = await acquireSingleInstanceLock({ userDataDir: dir, argv: [], cwd: dir });
     expect(again.primary).toBe(true);
     if (again.primary) await again.release();
+  });
+});
+
+describe('where the instance socket lives', () => {
+  const longData = () => path.join(dir, 'x'.repeat(120), 'Pelko');
+
+  function withTemp<T>(run: () => Promise<T>): Promise<T> {
+    const saved = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+    process.env.TMPDIR = dir;
+    delete process.env.XDG_RUNTIME_DIR;
+    return run().finally(() => {
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    });
+  }
+
+  it('goes to the runtime folder, else to a 0700 folder of the user, when the data folder path is too long', () => {
+    const uid = process.getuid?.() ?? 'user';
+    expect(path.dirname(singleInstanceSocketPath(longData(), { env: { XDG_RUNTIME_DIR: '/run/user/1000' }, platform: 'linux' }))).toBe('/run/user/1000');
+    expect(path.dirname(singleInstanceSocketPath(longData(), { env: {}, tmpdir: '/tmp', platform: 'linux' }))).toBe(`/tmp/pelko-${uid}`);
+    expect(path.dirname(singleInstanceSocketPath(path.join(dir, 'Pelko'), { platform: 'linux' }))).toBe(path.join(dir, 'Pelko'));
+  });
+
+  it('makes the temporary socket folder 0700 and refuses one another user opened to all', { skip: process.platform === 'win32' }, async () => {
+    await withTemp(async () => {
+      const lock = await acquireSingleInstanceLock({ userDataDir: longData(), argv: [], cwd: dir });
+      const folder = path.dirname(singleInstanceSocketPath(longData()));
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      if (lock.primary) await lock.release();
+      rmSync(folder, { recursive: true, force: true });
+      // Someone else made the folder first, open to everybody, to take the socket over.
+      mkdirSync(folder);
+      chmodSync(folder, 0o777);
+      await expect(acquireSingleInstanceLock({ userDataDir: longData(), argv: ['--secret'], cwd: dir })).rejects.toThrow(/is not a folder that only this user can reach/);
+    });
+  });
+
+  it('hands no arguments to a socket that another user put there', { skip: process.platform === 'win32' || process.getuid?.() !== 0 }, async () => {
+    const data = path.join(dir, 'data');
+    mkdirSync(data, { mode: 0o700 });
+    const socketPath = singleInstanceSocketPath(data);
+    const heard: string[] = [];
+    const squatter = net.createServer((socket) => socket.on('data', (chunk) => heard.push(String(chunk))));
+    await new Promise<void>((resolve) => squatter.listen(socketPath, () => resolve()));
+    chownSync(socketPath, 4242, 4242);
+    try {
+      await expect(acquireSingleInstanceLock({ userDataDir: data, argv: ['--open', 'secret.pelko'], cwd: dir })).rejects.toThrow(/is not a socket of this user/);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(heard).toEqual([]);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import fs, { promises as fsp } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,11 @@ import path from 'node:path';
 // local socket in that folder; a later one connects, hands over its arguments
 // and working folder, and learns that it should end. A socket file left by a
 // crashed instance is recognised (nobody answers) and replaced.
+//
+// The socket lives in a folder only its user can enter: the (private) data
+// folder, or for a data folder whose path is too long for a socket, the
+// user's runtime folder or a 0700 folder of the user's own in the temporary
+// folder, checked before use. Arguments go only to a socket of the same user.
 
 export interface SecondInstanceRequest {
   argv: string[];
@@ -23,11 +28,54 @@ const HANDOVER_TIMEOUT_MS = 5000;
 // Unix socket paths are limited to about 104 bytes.
 const MAX_SOCKET_PATH = 100;
 
-export function singleInstanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+export interface SocketPlaceOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  tmpdir?: string;
+  uid?: number;
+}
+
+function currentUid(): number | undefined {
+  return typeof process.getuid === 'function' ? process.getuid() : undefined;
+}
+
+export function singleInstanceSocketPath(userDataDir: string, options: SocketPlaceOptions = {}): string {
+  const platform = options.platform ?? process.platform;
   const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\pelko-${digest}`;
   const inFolder = path.join(userDataDir, 'pelko-instance.sock');
-  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `pelko-${digest}.sock`);
+  if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  const env = options.env ?? process.env;
+  const runtime = env.XDG_RUNTIME_DIR?.trim();
+  const folder = runtime && path.isAbsolute(runtime) ? runtime : path.join(options.tmpdir ?? os.tmpdir(), `pelko-${options.uid ?? currentUid() ?? 'user'}`);
+  return path.join(folder, `pelko-${digest}.sock`);
+}
+
+/** The socket's folder must be one that no other user can enter or change; the temporary one is made so. */
+export function ensurePrivateSocketFolder(folder: string): void {
+  const uid = currentUid();
+  try {
+    fs.mkdirSync(folder, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const stat = fs.lstatSync(folder);
+  const foreign = uid !== undefined && stat.uid !== uid;
+  if (!stat.isDirectory() || foreign || (stat.mode & 0o077) !== 0) {
+    throw new Error(`[single-instance] ${folder} is not a folder that only this user can reach; Pelko will not put its instance socket there`);
+  }
+}
+
+/** Whether the socket file there is this user's own (a socket another user made is never handed arguments). */
+function socketIsOurs(socketPath: string): boolean | 'missing' {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(socketPath);
+  } catch {
+    return 'missing';
+  }
+  const uid = currentUid();
+  return stat.isSocket() && (uid === undefined || stat.uid === uid);
 }
 
 function listen(server: net.Server, socketPath: string): Promise<void> {
@@ -85,6 +133,7 @@ export async function acquireSingleInstanceLock(options: {
   const log = options.log ?? ((line: string, err?: unknown) => console.warn(line, err ?? ''));
   const socketPath = singleInstanceSocketPath(options.userDataDir);
   await fsp.mkdir(options.userDataDir, { recursive: true });
+  if (process.platform !== 'win32') ensurePrivateSocketFolder(path.dirname(socketPath));
   const listeners: ((request: SecondInstanceRequest) => void)[] = [];
   const early: SecondInstanceRequest[] = [];
 
@@ -135,10 +184,13 @@ export async function acquireSingleInstanceLock(options: {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     }
+    if (process.platform !== 'win32' && socketIsOurs(socketPath) === false) {
+      throw new Error(`[single-instance] ${socketPath} is not a socket of this user; this start's arguments are not handed to it`);
+    }
     const handed = await handOver(socketPath, { argv: options.argv, cwd: options.cwd });
     if (handed === true) return { primary: false };
     // Nobody answers: the socket file belongs to an instance that is gone.
-    if (process.platform !== 'win32') await fsp.rm(socketPath, { force: true }).catch(() => {});
+    if (process.platform !== 'win32' && socketIsOurs(socketPath) === true) await fsp.rm(socketPath, { force: true }).catch(() => {});
   }
   throw new Error('[single-instance] could not take or hand over the instance lock');
 }

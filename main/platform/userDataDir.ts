@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -30,4 +31,21 @@ export function resolveUserDataDir(options: {
   const override = env.PELKO_USER_DATA_DIR?.trim();
   if (!options.packaged && override) return { path: path.resolve(override), overridden: true };
   return { path: path.join(platformAppDataDir(env, options.platform, options.home), APP_FOLDER_NAME), overridden: false };
+}
+
+/**
+ * Makes the per-user data folder, or takes the one there, as private to this
+ * user: mode 0700 whatever the umask, and owned by the user running Pelko.
+ * Note bodies, titles and previews live in its caches.
+ */
+export function ensurePrivateFolder(folder: string, platform: NodeJS.Platform = process.platform): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (platform === 'win32') return;
+  const stat = fs.statSync(folder);
+  if (!stat.isDirectory()) throw new Error(`[user-data] ${folder} is not a folder`);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
+  if (uid !== undefined && stat.uid !== uid) {
+    throw new Error(`[user-data] ${folder} belongs to another user (uid ${stat.uid}); Pelko keeps the per-user files only in a folder of the user running it`);
+  }
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
 }

@@ -1,5 +1,6 @@
 import type { AppWindow, Point, WindowDriver, WindowSink } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import type { Display } from './screen';
 
 // What the window host needs of a backend: real windows for its AppWindow
@@ -8,6 +9,8 @@ import type { Display } from './screen';
 export interface DriverSetup {
   /** The injected preamble with the window's bridge script, ready to run in every frame. */
   preamble: string;
+  /** The script of the isolated world that fetches the window's ticket for each document (Chromium). */
+  ticketScript: string;
   /** The window's bridge connection (Chromium); the in-memory backend simulates its own page. */
   link: BridgeLink | null;
 }
@@ -18,5 +21,7 @@ export interface WindowBackend {
   displays(): Display[];
   primaryIndex(): number;
   cursor(): Point;
+  /** Chromium only: a page in a context of its own, for loading pages from the web. */
+  openIsolatedPage?(options: IsolatedPageOptions): Promise<IsolatedPage>;
   close(): Promise<void>;
 }

@@ -1,14 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
-import { buildPreamble, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
+import { buildPreamble, buildTicketScript, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
 import { launchChromiumBackend } from './chromiumBackend';
-import { createDialogService, type DialogService } from './dialog';
+import { createDialogService, DIALOG_CHANNELS, type DialogService } from './dialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
 import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
 import { createMemoryBackend, type MemoryControls } from './memoryBackend';
 import { createScreen, type Screen } from './screen';
 import type { Schemes } from './schemes';
+import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
+import { createSpellcheckSession, type SpellcheckSession } from './spellcheckSession';
 import type { WindowBackend } from './windowBackend';
 import type { App } from './appLifecycle';
 
@@ -52,6 +55,8 @@ export interface WindowHost {
   readonly screen: Screen;
   readonly dialog: DialogService;
   readonly schemes: Schemes;
+  /** The spellchecker of the session every window shares. */
+  readonly spellcheck: SpellcheckSession;
   createWindow(options?: WindowOptions): AppWindow;
   /** The application's windows (host-owned helper windows are left out). */
   getAllWindows(): AppWindow[];
@@ -59,6 +64,11 @@ export interface WindowHost {
   getFocusedWindow(): AppWindow | null;
   /** Serves a page of the host's own at `/__pelko/page/<name>` (splash, overlays); answers its URL. */
   registerPage(name: string, html: string | (() => string)): string;
+  /**
+   * A page apart from the application (own context, no profile, no cookies,
+   * no bridge), never shown; Chromium only, the in-memory backend refuses.
+   */
+  openIsolatedPage(options: IsolatedPageOptions): Promise<IsolatedPage>;
   /** The in-memory backend's simulation controls; null for Chromium. */
   readonly memory: MemoryControls | null;
   /** Closes every window, the browser and the server. */
@@ -145,6 +155,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   let closing = false;
 
   server.addRoute('blank', (_req, res) => {
+    server.markDocument(res);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end('<!doctype html><meta charset="utf-8"><title>Pelko</title>');
   });
@@ -156,6 +167,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       return;
     }
     const body = Buffer.from(typeof page === 'function' ? page() : page, 'utf8');
+    server.markDocument(res);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
@@ -190,6 +202,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
         hostOrigin: server.origin,
         allowedOrigins,
         sessionSecret: server.sessionSecret,
+        takeDocumentMark: server.takeDocumentMark,
         headless: options.headless ?? wantsHeadless(options.env),
         cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
         executablePath: options.chromiumPath,
@@ -200,6 +213,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
           if (dialogRef.service) void dialogRef.service.answerPageDialog(window, pageDialog);
           else void pageDialog.dismiss();
         },
+        onBrowserGone: () => options.app?.browserGone(),
       });
     } catch (err) {
       await server.close();
@@ -231,7 +245,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height };
   }
 
-  function makeWindow(windowOptions: WindowOptions, internal: boolean): AppWindow {
+  function makeWindow(windowOptions: WindowOptions, internal: boolean, channels?: ReadonlySet<string>): AppWindow {
     if (closing) throw new Error('[window-host] the host is closing');
     const id = nextId++;
     let driver: WindowDriver | null = null;
@@ -260,8 +274,9 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       (w, sink) => {
         sinks.set(w, sink);
         if (backend.kind === 'chromium') {
-          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value));
+          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value), { channels });
         }
+        const handoffTag = `t${randomBytes(16).toString('hex')}`;
         const preamble =
           backend.kind === 'chromium'
             ? buildPreamble({
@@ -270,9 +285,11 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
                 argv: w.additionalArguments,
                 platform: process.platform,
                 bridgeScript: windowOptions.webPreferences?.preloadScript ?? '',
+                handoffTag,
               })
             : '';
-        driver = backend.createDriver(w, sink, { preamble, link });
+        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag }) : '';
+        driver = backend.createDriver(w, sink, { preamble, ticketScript, link });
         return driver;
       },
     );
@@ -300,8 +317,10 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   const dialog = createDialogService({
     ipc,
     registerRoute: (name, handler) => server.addRoute(name, handler),
+    markDocument: server.markDocument,
     origin: server.origin,
-    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true) : null,
+    // The picker's page speaks only to the dialog service.
+    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(DIALOG_CHANNELS))) : null,
     screen,
     log,
   });
@@ -315,6 +334,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     screen,
     dialog,
     schemes: server.schemes,
+    spellcheck: createSpellcheckSession(),
     createWindow: (windowOptions = {}) => makeWindow(windowOptions, false),
     getAllWindows: () => [...windows.values()].filter((w) => !w.internal && !w.isDestroyed()),
     fromId: (id) => {
@@ -326,6 +346,11 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new TypeError(`[window-host] '${name}' is not a page name`);
       pages.set(name, html);
       return `${server.origin}${HOST_PAGE_PREFIX}page/${name}`;
+    },
+    openIsolatedPage(pageOptions) {
+      if (closing) return Promise.reject(new Error('[window-host] the host is closing'));
+      if (!backend.openIsolatedPage) return Promise.reject(new Error('[window-host] isolated pages need the Chromium backend'));
+      return backend.openIsolatedPage(pageOptions);
     },
     memory,
     close,

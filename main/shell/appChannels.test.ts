@@ -32,6 +32,7 @@ function rig() {
     },
     restoreDetachedWindows: () => calls.push('restore'),
     onMainRendererReady: (win: AppWindow) => calls.push(`ready #${win.id}`),
+    screen: f.host.screen,
     log,
   });
   const page = (win: AppWindow) => f.memory.pageOf(win).transport;
@@ -49,6 +50,14 @@ describe('app channels', () => {
     const { main, detached, page } = rig();
     expect(await page(main).invoke('window:getCurrentWindowId')).toBe(main.id);
     expect(await page(detached).invoke('window:getCurrentWindowId')).toBe(detached.id);
+  });
+
+  it('tells a window its bounds and where the pointer is on the screen', async () => {
+    const { main, page } = rig();
+    main.setBounds({ x: 40, y: 60, width: 900, height: 700 });
+    expect(await page(main).invoke('window:getBounds')).toEqual({ x: 40, y: 60, width: 900, height: 700 });
+    f.memory.setCursorScreenPoint({ x: 321, y: 123 });
+    expect(await page(main).invoke('screen:getCursorScreenPoint')).toEqual({ x: 321, y: 123 });
   });
 
   it('app:editorSessionHydrated from a detached window opens the release notes but never restores detached windows', async () => {

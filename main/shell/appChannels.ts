@@ -1,13 +1,15 @@
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc, IpcEvent } from '../platform/ipc';
+import type { Screen } from '../platform/screen';
 import type { StartupBackgroundTaskTracker } from './startupBackgroundTask';
 import type { ShellLog } from './windows/windowContext';
 import { isLiveWindow } from './windows/windowFlags';
 import { WINDOW_ID_CHANNEL } from '../../common/channelNames';
 
 // The few channels of the application itself: its version, the start-up
-// background task, what a window reports about its boot (interface ready,
-// editor session restored) and the render errors it caught.
+// background task, what a window asks about itself and the pointer, what it
+// reports about its boot (interface ready, editor session restored) and the
+// render errors it caught.
 
 export const RENDER_ERROR_MESSAGE_LIMIT = 4000;
 export const RENDER_ERROR_STACK_LIMIT = 8000;
@@ -22,6 +24,8 @@ export interface AppChannelsDeps {
   restoreDetachedWindows?(): void;
   /** The main window's interface has booted (the window given is the main window). */
   onMainRendererReady(win: AppWindow): void;
+  /** Where the pointer is, for tab drags between windows. */
+  screen: Pick<Screen, 'getCursorScreenPoint'>;
   log: ShellLog;
 }
 
@@ -40,6 +44,15 @@ export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannel
   ipc.handle('startup:getBackgroundTask', () => deps.startupTask.getLastTask());
   // Windows learn their own id to tell their broadcasts and tab drags apart.
   ipc.handle(WINDOW_ID_CHANNEL, (event) => (event.sender && !event.sender.isDestroyed() ? event.sender.id : null));
+  ipc.handle('window:getBounds', (event) => {
+    if (!event.sender || event.sender.isDestroyed()) return null;
+    const { x, y, width, height } = event.sender.getBounds();
+    return { x, y, width, height };
+  });
+  ipc.handle('screen:getCursorScreenPoint', () => {
+    const { x, y } = deps.screen.getCursorScreenPoint();
+    return { x, y };
+  });
 
   ipc.on('app:editorSessionHydrated', () => {
     deps.releaseNotes.onEditorSessionHydrated();

@@ -49,9 +49,9 @@ export function startFailureBox(downloadPageUrl = DOWNLOAD_PAGE_URL): StartFailu
 export function logBootCrash(userDataDir: string, error: unknown, now = new Date()): void {
   try {
     const logs = path.join(userDataDir, 'logs');
-    mkdirSync(logs, { recursive: true });
+    mkdirSync(logs, { recursive: true, mode: 0o700 });
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    appendFileSync(path.join(logs, 'boot-crash.log'), `[${now.toISOString()}] Pelko failed to start\n${text}\n\n`);
+    appendFileSync(path.join(logs, 'boot-crash.log'), `[${now.toISOString()}] Pelko failed to start\n${text}\n\n`, { mode: 0o600 });
   } catch {
     /* the crash log is best effort */
   }

@@ -6,7 +6,7 @@ import { createApp, type App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
-import { resolveUserDataDir } from '../platform/userDataDir';
+import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
@@ -21,12 +21,14 @@ import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
 import { registerTextSearchIpc } from '../access/textSearchChannels';
 import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade';
-import { createWorkspaceKernelHost } from '../workspaces/workspaceKernelInstance';
+import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
+import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
+import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { createAppPrefsService } from '../userData/appPrefs';
@@ -34,6 +36,9 @@ import { registerAppPrefsIpc } from '../userData/appPrefsChannels';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { registerReleaseNotesIpc } from '../userData/releaseNotesChannels';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
+import { createAiSupport } from '../ai/aiSupport';
+import { createInstalledFonts, registerFontsIpc } from './installedFonts';
+import { createSpellcheck, registerSpellcheckIpc } from './spellcheck';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
@@ -48,9 +53,14 @@ import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
+import { createChosenFolders } from '../base/chosenFolders';
+import { normalizePathForComparison } from '../access/pathScopeGuard';
+import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
+import { createDetachedEditorWindows, registerDetachedWindowIpc } from './windows/detachedEditorWindows';
+import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
@@ -98,6 +108,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (packaged) process.env.NODE_ENV = 'production';
   const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
   const userDataDir = userData.path;
+  // Private before anything is written in it.
+  ensurePrivateFolder(userDataDir);
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
   let host: WindowHost | null = null;
   let mainWindow: AppWindow | null = null;
@@ -129,6 +141,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     process.exit(0);
   }
 
+  // Per-user files a killed earlier run was writing left their temporary files behind.
+  void removeLeftoverTempFiles(userDataDir, { enterFolder: (name, depth) => depth === 1 && name === KERNEL_CACHE_DIR_NAME }).catch(() => {});
+
   // Windows that pages try to open are refused by the platform itself; the
   // hardening of embedded web views comes with the portal previews, as do
   // the portal channels. The overlay windows' channels plug in here.
@@ -151,7 +166,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     else focusPending = true;
   });
 
-  // The updater state, fonts and the drag ghost plug in here.
+  // The updater state plugs in here.
   const documentsPath = app.getPath('documents');
   const loadedRoots = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
   log.info('[workspaceRoots] Loaded model on startup:', {
@@ -185,7 +200,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   await access.ready();
 
+  const aiSupport = createAiSupport({ homeDir: os.homedir(), log: log.warn });
+  // Which folder each registered workspace was when it was last opened.
+  const rootIdentities = createWorkspaceRootIdentities({ userDataDir, log: log.warn });
   const kernelHost = createWorkspaceKernelHost({
+    checkRootIdentity: (root) => rootIdentities.assertUnchanged(root),
     ipc,
     getWindows: allWindows,
     getMainWindow: liveMain,
@@ -195,6 +214,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     resolvePortalOsPath: (recorded) => access.resolvePortalPathOverride(recorded),
     isDevelopment: development,
     log: (line, err) => (err === undefined ? log.info(line) : log.warn(line, err)),
+    retrievalIndex: aiSupport.retrievalIndex,
   });
   registerWorkspaceKernelIpc(ipc, {
     getKernel: () => kernelHost.getKernel(),
@@ -234,6 +254,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
   const windowHost = host;
+  aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
@@ -271,6 +292,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     reminders,
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
+    rootIdentityProblem: (root) => rootIdentities.problem(root),
     // The satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
@@ -293,6 +315,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   ai = await registerAiRuntime({
     ipc,
     getWindows: allWindows,
+    getMainWindow: liveMain,
     userDataDir,
     isDev: development,
     timers: realHostTimers,
@@ -301,17 +324,40 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     requestId: () => makeFlushRequestId(),
     assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
     isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
+    grantFilesystemDirectory: (folder) => access.grantFilesystemDirectory(folder),
+    grantFilesystemDirectoryForSession: (folder) => access.grantFilesystemDirectoryForSession(folder),
+    grantPolicy: access.classifyOptions,
+    showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
+    listConnectedPortalFolders: () => {
+      const snapshot = appMode.isAppModeWorkspace() ? kernelHost.getKernel()?.getBootstrap() : undefined;
+      return snapshot?.ok ? snapshot.value.folders.flatMap((f) => (f.osPath ? [f.osPath] : [])) : [];
+    },
     isAppModeHome: () => appMode.getAppMode() === 'home',
     resolvePortalBackupRoot: (root) => portalBackupRootFor(userDataDir, root),
     markStartupPhase: phases.markMainStartupPhase,
     moduleDir,
     appDir,
   });
-  // The spellcheck prefs load here.
+  const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
+  spellcheck.load();
+  registerSpellcheckIpc(ipc, spellcheck);
 
-  registerAppPrefsIpc(ipc, { prefs, documentsPath, broadcast });
+  // Folders the person chose in the main process's folder dialog: a grant or a new default folder needs one.
+  const chosenFolders = createChosenFolders({ key: (p) => normalizePathForComparison(p) });
+  const folderPolicy = { home: os.homedir(), env: process.env };
+  registerAppPrefsIpc(ipc, {
+    prefs,
+    documentsPath,
+    broadcast,
+    acceptDefaultParent: (sender, folder) => {
+      if (!chosenFolders.take(sender, folder)) return null;
+      const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
+      return checked.ok ? checked.path : null;
+    },
+  });
   registerFolderGrantIpc(ipc, {
     access,
+    chosenFolders,
     ...createFolderGrantDialogs(windowHost.dialog),
     invalidateKernelSnapshot: () => kernelHost.getKernel()?.invalidateCache(),
     communityDir: path.join(userDataDir, 'community'),
@@ -336,8 +382,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     pickFolder: pickFolderWith(windowHost.dialog),
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
-    folderPolicy: { home: os.homedir(), env: process.env },
-    // The AI runtime's `skills:scanClaudeCodeSkills` handler is registered here once it exists.
+    folderPolicy,
+    scanClaudeCodeSkills: aiSupport.scanClaudeCodeSkills,
+    forgetRootIdentity: (id) => rootIdentities.forget(id),
     timers: realHostTimers,
     log,
   });
@@ -389,6 +436,19 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
   });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
+  // The detached editor windows register here as the shell makes them.
+  const detachedWindows = createDetachedEditorWindows({
+    getMainWindow: liveMain,
+    getKernel: () => kernelHost.getKernel(),
+    isQuitting: quit.isQuitting,
+    timers: realHostTimers,
+    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
+    isDevelopment: development,
+    log,
+  });
+  registerDetachedWindowIpc(ipc, detachedWindows);
+  registerDragGhostIpc(ipc, createDragGhost({ env: process.env, isDevelopment: development, log }));
+  registerFontsIpc(ipc, createInstalledFonts());
 
   const main: MainModule = {
     app,
@@ -408,7 +468,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   app.on('before-quit', () => {
     quit.setQuitting();
     quit.armQuitWatchdog();
-    // The detached windows are saved once through the kernel here when they exist.
+    void detachedWindows.flushDetachedWindowsForQuit();
   });
   // First will-quit handler: the dev servers started from the interface stop
   // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.
@@ -445,6 +505,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     if (win) void windowState.main.saveWindowState(win);
     // The global shortcuts are released here.
   });
+  // The browser that shows the windows died. Relaunching it would need every
+  // window's page rebuilt; the application ends instead, never with code 0,
+  // once what it was writing (the window state, documents) is on disk.
+  app.on('browser-gone', () => {
+    log.error('[crash] Chromium ended unexpectedly; Pelko saves what it was writing and exits with code 1');
+    quit.setQuitting();
+    const win = liveMain();
+    if (win) void windowState.main.saveWindowState(win);
+    app.exit(1);
+  });
   app.on('window-all-closed', () => {
     // Without a quit under way the application keeps running (tray, dock); macOS always does.
     if (process.platform !== 'darwin' && quit.isQuitting()) app.quit();
@@ -456,7 +526,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
     log.info('App version:', app.getVersion());
-    // The AI model manifest and the Cursor model list are refreshed here with the AI runtime.
+    ai?.startModelListRefreshes();
     try {
       await fsp.mkdir(portalBackupsBaseDir(userDataDir), { recursive: true });
       await fsp.mkdir(aiScratchDir(userDataDir), { recursive: true });
@@ -475,6 +545,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
     registerAppIpc(ipc, {
       getDisplayVersion: displayVersion,
+      screen: windowHost.screen,
       startupTask,
       getMainWindow: liveMain,
       releaseNotes,

@@ -48,7 +48,7 @@ export function createMainProcessLog(deps: MainProcessLogDeps): MainProcessLog {
 
   function toFile(level: MainLogLevel, line: string, ...details: unknown[]): void {
     try {
-      fs.mkdirSync(deps.logsDir, { recursive: true });
+      fs.mkdirSync(deps.logsDir, { recursive: true, mode: 0o700 });
       try {
         // One generation is kept, so a crash loop cannot fill the disk.
         if (fs.statSync(filePath).size >= maxBytes) fs.renameSync(filePath, path.join(deps.logsDir, MAIN_LOG_PREVIOUS_FILE_NAME));
@@ -56,7 +56,7 @@ export function createMainProcessLog(deps: MainProcessLogDeps): MainProcessLog {
         /* no file yet */
       }
       const text = [line, ...details.map(detailText)].join(' ');
-      fs.appendFileSync(filePath, `${now().toISOString()} [${level}] ${text}\n`);
+      fs.appendFileSync(filePath, `${now().toISOString()} [${level}] ${text}\n`, { mode: 0o600 });
     } catch {
       /* the console still has the line */
     }

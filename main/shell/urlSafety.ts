@@ -4,15 +4,7 @@ import { fileURLToPath } from 'node:url';
 // with a host, and local preview files of known media and page types inside
 // the folders the path scope guard allows.
 
-export function isSafeExternalHttpUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url.trim());
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
-  } catch {
-    return false;
-  }
-}
+export { isSafeExternalHttpUrl } from '../../common/externalUrl';
 
 export const LOCAL_PREVIEW_EXTENSIONS: readonly string[] = [
   '.html', '.htm', '.pdf', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.bmp', '.ico', '.avif',

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempUserDataFolders, removeTempUserDataFolders } from './testing/userDataFoldersFixture';
 import { composeEffectiveWorkspaceConfig, createAppPrefsService, deepMerge, defaultAppPrefsModel, extractAppScopeFromWorkspaceConfig, loadAppPrefsModel, looksLikeAPersonsName, pickBootWorkspaceRoot, sanitizeAppPrefsModel, shouldClearAutoSeededDisplayName, stripAppOnlyKeysFromWorkspaceConfigPayload, type AppPrefs } from './appPrefs';
 import { registerAppPrefsIpc } from './appPrefsChannels';
+import { canMountScratchVolumes, mountScratchVolume, remountReadOnly } from '../base/testing/scratchVolumeFixture';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
+import { createChosenFolders } from '../base/chosenFolders';
 
 let tmp: string;
 let userData: string;
@@ -305,16 +307,68 @@ describe('appPrefs channels', () => {
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toMatchObject({ locale: 'fi', displayName: 'Kim', fromTheFuture: { on: true } });
   });
 
-  it('answers with the new model even when the write fails', async () => {
+  it('takes a new default folder for workspaces only when the window\'s person chose it in the folder dialog', async () => {
+    const { prefs } = service();
+    await prefs.load();
+    const ipc = createFakeIpcMain();
+    const chosen = createChosenFolders({ key: (p) => path.resolve(p) });
+    registerAppPrefsIpc(ipc, {
+      prefs,
+      documentsPath: documents,
+      broadcast: quiet,
+      acceptDefaultParent: (sender, folder) => (chosen.take(sender, folder) && fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory() ? path.resolve(folder) : null),
+    });
+    const main = { id: 1 };
+    const other = { id: 2 };
+    const builtIn = prefs.get().workspaces.defaultParent;
+    // A window names a folder of its own choosing: refused, nothing stored.
+    const autostart = path.join(tmp, '.config', 'autostart');
+    fs.mkdirSync(autostart, { recursive: true });
+    expect(await ipc.invoke('appPrefs:set', main, { workspaces: { defaultParent: autostart } })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
+    expect(await ipc.invoke('appPrefs:set', main, { workspaces: { defaultParent: path.join(tmp, 'a-file') }, locale: 'fi' })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
+    expect(prefs.get().workspaces.defaultParent).toBe(builtIn);
+    expect(prefs.get().locale).toBe('en');
+
+    // Chosen in the dialog by the main window's person: only that window may store it, once.
+    const picked = path.join(tmp, 'Workspaces');
+    fs.mkdirSync(picked);
+    chosen.remember(main, picked);
+    expect(await ipc.invoke('appPrefs:set', other, { workspaces: { defaultParent: picked } })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
+    chosen.remember(main, picked);
+    expect(await ipc.invoke('appPrefs:set', main, { workspaces: { defaultParent: `${picked}/` } })).toMatchObject({ ok: true, prefs: { workspaces: { defaultParent: picked } } });
+    // Sending the stored value again, or going back to the built-in default, needs no dialog.
+    expect(await ipc.invoke('appPrefs:set', other, { ...prefs.get(), locale: 'fi' })).toMatchObject({ ok: true, prefs: { locale: 'fi' } });
+    expect(await ipc.invoke('appPrefs:set', other, { workspaces: { defaultParent: '' } })).toMatchObject({ ok: true, prefs: { workspaces: { defaultParent: builtIn } } });
+  });
+
+  it('reports a write that fails to the caller, keeps the model before it, and tells no other window', async () => {
     const blocker = path.join(tmp, 'blocker');
     fs.writeFileSync(blocker, '');
     const lines: string[] = [];
+    const told: string[] = [];
     const prefs = createAppPrefsService({ userDataPath: blocker, documentsPath: documents, log: (m) => lines.push(m), info: quiet });
     const ipc = createFakeIpcMain();
-    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: quiet });
-    const answer = (await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })) as { ok: boolean; prefs: AppPrefs };
-    expect(answer.ok).toBe(true);
-    expect(prefs.get().locale).toBe('fi');
+    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: (channel) => void told.push(channel) });
+    const before = prefs.get().locale;
+    const answer = await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' });
+    expect(answer).toEqual({ ok: false, error: 'write_failed', message: 'The change could not be saved' });
+    expect(prefs.get().locale).toBe(before);
+    expect(told).toEqual([]);
     expect(lines).toContain('[appPrefs] Failed to save model:');
+  });
+
+  it.skipIf(!canMountScratchVolumes())('says so when the per-user folder is on a read-only volume', async () => {
+    const mount = path.join(tmp, 'volume');
+    fs.mkdirSync(mount);
+    const volume = mountScratchVolume(mount);
+    try {
+      const prefs = createAppPrefsService({ userDataPath: mount, documentsPath: documents, log: quiet, info: quiet });
+      remountReadOnly(mount);
+      const ipc = createFakeIpcMain();
+      registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: quiet });
+      expect(await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })).toMatchObject({ ok: false, error: 'read_only', message: expect.stringContaining('read-only') });
+    } finally {
+      volume.unmount();
+    }
   });
 });

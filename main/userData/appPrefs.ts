@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { errorMessage } from '../../common/result';
-import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
+import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { WRITE_FAILURE_MESSAGES, writeFailureCode } from '../base/writeFailureCode';
 import {
   defaultAppPrefsModel,
   sanitizeAppPrefsModel,
@@ -33,6 +34,7 @@ export type AppPrefsFileDeps = WorkspaceFileDeps & {
 export async function loadAppPrefsModel(deps: AppPrefsFileDeps): Promise<AppPrefs> {
   const outcome = await loadJsonFileWithRecovery(getAppPrefsFilePath(deps.userDataPath), {
     sanitize: (raw) => sanitizeAppPrefsModel(raw, deps.documentsPath),
+    accepts: isJsonObject,
     defaults: () => defaultAppPrefsModel(deps.documentsPath),
     failureMessage: '[appPrefs] Failed to load model:',
     log: deps.log ?? console.warn,
@@ -87,13 +89,21 @@ export function createAppPrefsService(deps: AppPrefsServiceDeps) {
     }
   }
 
-  /** The model becomes current at once; a failing write is only logged. */
-  async function saveAppPrefsModel(model: AppPrefs): Promise<void> {
+  /**
+   * The model becomes current at once, so saves from two windows apply in
+   * order; a failed write puts the one before back and is reported.
+   */
+  async function saveAppPrefsModel(model: AppPrefs): Promise<MainIpcResult> {
+    const before = current;
     current = model;
     try {
       await writeJsonAtomic(filePath, model);
+      return ipcOk();
     } catch (error) {
       warn('[appPrefs] Failed to save model:', errorMessage(error));
+      if (current === model) current = before;
+      const code = writeFailureCode(error);
+      return ipcFail(code, WRITE_FAILURE_MESSAGES[code]);
     }
   }
 

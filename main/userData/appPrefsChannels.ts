@@ -1,7 +1,7 @@
 import { ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import type { IpcMainLike } from '../base/ipcMainLike';
 import type { AppPrefsService } from './appPrefs';
-import { isPlainObject, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
+import { defaultWorkspacesParent, isPlainObject, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
 import { APP_PREFS_CHANNELS } from '../../common/channelNames';
 
 // `appPrefs:get` and `appPrefs:set`; a set is announced to the other windows.
@@ -11,6 +11,13 @@ export type AppPrefsIpcDeps = {
   documentsPath: string;
   /** Sends to every live window except `exceptSender`. */
   broadcast: (channel: string, payload: unknown, exceptSender?: unknown) => void;
+  /**
+   * A new default parent folder for workspaces, from the window that sets it:
+   * the folder to store when that window's person chose it in the main
+   * process's folder dialog and it may hold workspaces, else null. Without
+   * it only the built-in default is accepted.
+   */
+  acceptDefaultParent?: (sender: unknown, folder: string) => string | null;
 };
 
 /** The patch is the payload's `prefs` when that is an object, else the payload itself. */
@@ -26,8 +33,17 @@ export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): vo
     const patch = appPrefsPatchFromPayload(payload);
     if (!isPlainObject(patch)) return ipcFail('invalid_patch');
     // Merged before the first await, so sets from two windows apply in arrival order.
-    const next = mergeAppPrefsPatch(deps.prefs.get(), patch, deps.documentsPath);
-    await deps.prefs.saveAppPrefsModel(next);
+    const current = deps.prefs.get();
+    const next = mergeAppPrefsPatch(current, patch, deps.documentsPath);
+    const parent = next.workspaces.defaultParent;
+    // Where new workspaces are made is the person's choice, not a window's: a new folder must come from the dialog.
+    if (parent !== current.workspaces.defaultParent && parent !== defaultWorkspacesParent(deps.documentsPath)) {
+      const accepted = deps.acceptDefaultParent?.(event.sender, parent) ?? null;
+      if (accepted === null) return ipcFail('default_parent_not_chosen');
+      next.workspaces.defaultParent = accepted;
+    }
+    const saved = await deps.prefs.saveAppPrefsModel(next);
+    if (!saved.ok) return saved;
     deps.broadcast(APP_PREFS_CHANNELS.changed, ipcOk(), event.sender);
     return ipcOk({ prefs: next });
   });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
-import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 
 // What the application remembers between runs by itself (as opposed to prefs
 // the user edits), and the once-per-upgrade release-notes trigger.
@@ -81,6 +81,7 @@ export function createAppStateStore(deps: { userDataPath: string; log?: JsonLog 
   async function loadAppState(): Promise<AppState> {
     const outcome = await loadJsonFileWithRecovery(filePath, {
       sanitize: sanitizeAppState,
+      accepts: isJsonObject,
       defaults: missingAppState,
       failureMessage: 'Failed to load app state:',
       log,

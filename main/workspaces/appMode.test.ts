@@ -76,6 +76,34 @@ describe('boot mode', () => {
   });
 });
 
+describe('a workspace is the folder it was', () => {
+  it('does not open a workspace whose folder was replaced by a link to the home folder, until it is located again', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    fs.mkdirSync(path.join(r.home, '.ssh'), { recursive: true });
+    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: true });
+    r.actAsPage(r.main);
+    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: true });
+
+    // Between two sessions the folder becomes a link to the person's home.
+    fs.renameSync(a.path, `${a.path}-was`);
+    fs.symlinkSync(r.home, a.path);
+    expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('home');
+    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
+    expect(() => r.kernelHost.ensureWorkspaceKernel(a.path)).toThrow(/no longer the folder this workspace was/);
+    expect(r.kernelHost.getKernel()).toBeNull();
+    expect(r.logs.some((line) => line.includes('refusing to open a workspace'))).toBe(true);
+
+    // The person puts a folder back at that place and locates it there: now it opens.
+    fs.rmSync(a.path);
+    fs.mkdirSync(a.path);
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [a.path] } });
+    expect(await r.invoke('workspaceRoots:relink', { id: a.id })).toMatchObject({ ok: true });
+    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: true });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+  });
+});
+
 describe('entering a workspace and going back Home', () => {
   it('answers the refusals of entering', async () => {
     const r = await rig();

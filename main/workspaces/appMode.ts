@@ -50,6 +50,8 @@ export interface AppModeDeps {
   destroySatelliteWindowsForModeSwitch?(): void;
   prewarm?: Partial<WorkspacePrewarmHooks>;
   now?(): number;
+  /** Why a registered workspace may not be opened as itself (its path leads to another folder now), or null. */
+  rootIdentityProblem?(root: WorkspaceRootRecord): string | null;
   isDevelopment: boolean;
   log: SwitchLog;
 }
@@ -68,6 +70,14 @@ export function createAppMode(deps: AppModeDeps) {
   const { log, roots, kernelHost } = deps;
   const now = deps.now ?? Date.now;
   let mode: AppMode = 'home';
+
+  /** A workspace whose folder is gone, or is another folder now, is answered as missing: the person locates it. */
+  function unusable(root: WorkspaceRootRecord): boolean {
+    if (!workspaceRootPathUsable(root.path)) return true;
+    const problem = deps.rootIdentityProblem?.(root) ?? null;
+    if (problem) log.warn('[appMode] refusing to open a workspace:', problem);
+    return problem !== null;
+  }
 
   function guarded(label: string, run: () => void): void {
     try {
@@ -108,7 +118,7 @@ export function createAppMode(deps: AppModeDeps) {
       log.info('[appMode] Boot: no workspace in registry - Home');
       return mode;
     }
-    if (!workspaceRootPathUsable(root.path)) {
+    if (unusable(root)) {
       log.info('[appMode] Boot: last workspace missing - Home', root.path);
       return mode;
     }
@@ -224,7 +234,7 @@ export function createAppMode(deps: AppModeDeps) {
     const root = model.roots.find((r) => r.id === id);
     if (!root) return ipcFail('not_found');
     if (model.activeId === id) return ipcOk();
-    if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
+    if (unusable(root)) return workspaceMissingResult(root);
     return switchThroughBarrier({
       kind: 'setActive',
       id,
@@ -246,7 +256,7 @@ export function createAppMode(deps: AppModeDeps) {
     const model = roots.get();
     const root = model.roots.find((r) => r.id === id);
     if (!root) return ipcFail('not_found');
-    if (!workspaceRootPathUsable(root.path)) return workspaceMissingResult(root);
+    if (unusable(root)) return workspaceMissingResult(root);
     await roots.save(stampWorkspaceRootLastOpened({ ...model, activeId: id }, id, now));
     try {
       kernelHost.ensureWorkspaceKernel(root.path);

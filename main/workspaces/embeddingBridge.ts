@@ -1,12 +1,16 @@
+import { EMBEDDING_CHANNELS } from '../../common/embeddingChannels';
 import type { AppWindow } from '../platform/appWindow';
 import type { HostTimers } from '../base/hostTimers';
 
 // The kernel has no text model of its own: a window runs the on-device
-// embedder and answers each batch by id. A request fails on its own time-out;
-// a root switch or a return to Home cancels nothing.
+// embedder and answers each batch by id. Only a window whose page said it
+// has an embedder is asked, and only its answer counts. A request fails on
+// its own time-out, or at once when that page goes away; a root switch or a
+// return to Home cancels nothing.
 
-export const EMBED_REQUEST_CHANNEL = 'rag:embedTextBatch:request';
-export const EMBED_RESPONSE_CHANNEL = 'rag:embedTextBatch:response';
+export const EMBED_REQUEST_CHANNEL = EMBEDDING_CHANNELS.request;
+export const EMBED_RESPONSE_CHANNEL = EMBEDDING_CHANNELS.response;
+export const EMBED_HANDLER_CHANNEL = EMBEDDING_CHANNELS.handler;
 export const EMBED_TIMEOUT_MS = 120_000;
 export const EMBEDDER_UNAVAILABLE_MESSAGE = 'embedder_unavailable: no app window open to run the local model';
 
@@ -21,6 +25,8 @@ export interface EmbeddingBridge {
   requestEmbedFromRenderer(inputs: readonly string[], timeoutMs?: number): Promise<unknown>;
   /** One `rag:embedTextBatch:response` from `sender`. */
   handleEmbedResponse(sender: AppWindow | null, payload: unknown): void;
+  /** `sender`'s page has an embedder now (`{registered: true}`), or no longer has one. */
+  handleHandlerChange(sender: AppWindow | null, payload: unknown): void;
 }
 
 interface PendingEmbed {
@@ -36,12 +42,50 @@ function isLive(window: AppWindow | null | undefined): window is AppWindow {
 
 export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridge {
   const pending = new Map<string, PendingEmbed>();
+  /** Windows whose current page has an embedder, with the listeners that forget it when that page goes. */
+  const embedders = new Map<number, { window: AppWindow; forget(): void }>();
   let counter = 0;
 
+  function failPendingOf(windowId: number): void {
+    for (const [id, entry] of pending) {
+      if (entry.targetId !== windowId) continue;
+      pending.delete(id);
+      deps.timers.clearTimeout(entry.timer);
+      entry.reject(new Error(EMBEDDER_UNAVAILABLE_MESSAGE));
+    }
+  }
+
+  function unregister(windowId: number): void {
+    const known = embedders.get(windowId);
+    if (!known) return;
+    embedders.delete(windowId);
+    known.forget();
+    // Its page will not answer any more; waiting for the time-out would only hold up the caller.
+    failPendingOf(windowId);
+  }
+
+  function register(window: AppWindow): void {
+    if (embedders.has(window.id)) return;
+    // A new document, a closed window or a crashed page takes the embedder with it.
+    const gone = () => unregister(window.id);
+    window.once('did-start-loading', gone);
+    window.once('closed', gone);
+    window.once('render-process-gone', gone);
+    embedders.set(window.id, {
+      window,
+      forget: () => {
+        window.removeListener('did-start-loading', gone);
+        window.removeListener('closed', gone);
+        window.removeListener('render-process-gone', gone);
+      },
+    });
+  }
+
   function pickTarget(): AppWindow | null {
+    const serves = (w: AppWindow | null | undefined): w is AppWindow => isLive(w) && embedders.get(w.id)?.window === w;
     const main = deps.getMainWindow();
-    if (isLive(main)) return main;
-    return deps.getWindows().find((w) => isLive(w)) ?? null;
+    if (serves(main)) return main;
+    return deps.getWindows().find((w) => serves(w)) ?? null;
   }
 
   function requestEmbedFromRenderer(inputs: readonly string[], timeoutMs = EMBED_TIMEOUT_MS): Promise<unknown> {
@@ -77,5 +121,12 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
     else entry.reject(new Error(typeof error === 'string' && error ? error : 'embed_failed'));
   }
 
-  return { requestEmbedFromRenderer, handleEmbedResponse };
+  function handleHandlerChange(sender: AppWindow | null, payload: unknown): void {
+    if (!isLive(sender)) return;
+    const registered = typeof payload === 'object' && payload !== null && (payload as { registered?: unknown }).registered === true;
+    if (registered) register(sender);
+    else unregister(sender.id);
+  }
+
+  return { requestEmbedFromRenderer, handleEmbedResponse, handleHandlerChange };
 }

@@ -351,35 +351,52 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     });
   }
 
+  /**
+   * The native dialog; `unavailable` when it could not be shown, or when no
+   * answer came within the answer time (no window there to answer it).
+   */
   async function confirmUnsavedNative(
     window: AppWindow | null | undefined,
     actionLabel: string,
     dirtyCount: number,
     dirtyItems: readonly DirtyItem[],
-  ): Promise<'proceed' | 'cancel'> {
+  ): Promise<ConfirmAnswer> {
+    let timer: unknown;
+    const unanswered = new Promise<'unavailable'>((resolve) => {
+      timer = timers.setTimeout(() => resolve('unavailable'), CONFIRM_ANSWER_TIMEOUT_MS);
+    });
     try {
       const options = unsavedChangesMessageBox(actionLabel, dirtyCount, deps.isDevelopment ? dirtyItems : []);
-      const { response } = await deps.showMessageBox(isLiveWindow(window) ? window : null, options);
-      return response === 0 ? 'proceed' : 'cancel';
+      const asked = deps.showMessageBox(isLiveWindow(window) ? window : null, options).then(({ response }) => (response === 0 ? 'proceed' : 'cancel') as ConfirmAnswer);
+      const answer = await Promise.race([asked, unanswered]);
+      if (answer === 'unavailable') log.warn(`[flush-handshake] the unsaved-changes dialog got no answer in ${CONFIRM_ANSWER_TIMEOUT_MS} ms`);
+      return answer;
     } catch (err) {
       log.warn('[flush-handshake] could not show the unsaved-changes dialog:', err);
-      return 'cancel';
+      return 'unavailable';
+    } finally {
+      timers.clearTimeout(timer);
     }
   }
 
-  /** The in-app prompt first; the native dialog when the window cannot show it. */
+  /**
+   * The in-app prompt first; the native dialog when the window cannot show it.
+   * When nobody could answer at all, `whenUnanswered` decides (by default the
+   * action waits, as a "Wait" would).
+   */
   async function confirmUnsavedChanges(
     window: AppWindow | null | undefined,
     actionLabel: string,
     dirtyCount: number,
     dirtyItems: readonly DirtyItem[],
-    options: { inApp?: boolean } = {},
+    options: { inApp?: boolean; whenUnanswered?: 'proceed' | 'cancel' } = {},
   ): Promise<'proceed' | 'cancel'> {
     if (options.inApp !== false) {
       const inApp = await confirmUnsavedInApp(window, { actionLabel, dirtyCount, dirtyItems });
       if (inApp !== 'unavailable') return inApp;
     }
-    return confirmUnsavedNative(window, actionLabel, dirtyCount, dirtyItems);
+    const native = await confirmUnsavedNative(window, actionLabel, dirtyCount, dirtyItems);
+    return native === 'unavailable' ? (options.whenUnanswered ?? 'cancel') : native;
   }
 
   async function flushRendererInBackground(
@@ -408,6 +425,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
    * For a close: a window that did not confirm its flush (no answer, or
    * documents still dirty) is not taken as clean; the user decides. A hidden
    * window cannot show its own prompt, so the native dialog asks instead.
+   * With no one there to answer, the close goes ahead: a quit must end.
    */
   async function flushRendererBeforeClose(
     window: AppWindow | null | undefined,
@@ -418,7 +436,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     if (flushed.ok || !isLiveWindow(window)) return { proceed: true, discarded: false };
     const items = collectDirtyItems([flushed.res], FLUSH_KINDS, deps.isDevelopment);
     const inApp = options.inApp ?? window.isVisible();
-    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(flushed.res), items, { inApp });
+    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(flushed.res), items, { inApp, whenUnanswered: 'proceed' });
     return answer === 'proceed' ? { proceed: true, discarded: true } : { proceed: false, discarded: false };
   }
 

@@ -5,6 +5,7 @@ import { ok } from '../../common/result';
 import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig } from './testing/kernelHostFixture';
 import { PathScopeError } from '../access/pathScopeGuard';
 import { registerWorkspaceKernelIpc, type PathGuardAnswer } from './workspaceKernelFacade';
+import { createWireCodec, wireReplyCopy } from '../platform/bridgeWireFormat';
 
 type Rig = KernelHostRig & {
   call(name: string, ...args: unknown[]): Promise<any>;
@@ -178,6 +179,27 @@ describe('with a workspace open', () => {
   });
 });
 
+describe('mountFolderPortal', () => {
+  it('records only a folder that the path guard admits, as the guard answered it', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const outside = fs.mkdtempSync(path.join(path.dirname(rig.root), 'pelko-portal-'));
+    const granted = fs.mkdtempSync(path.join(path.dirname(rig.root), 'pelko-portal-'));
+    rig.guard = (p) => (p === granted ? { ok: true, path: granted } : { ok: false, message: 'not granted' });
+    const calls = recordOperation(rig, 'mountFolderPortal');
+    // A window names a folder nobody granted: nothing is recorded.
+    expect(await rig.call('mountFolderPortal', { path: 'Home', os_path: ` ${outside} ` })).toStrictEqual({ ok: false, code: 'path_not_allowed', message: 'not granted' });
+    expect(calls).toEqual([]);
+    const mounted = await rig.call('mountFolderPortal', { path: 'Site', os_path: granted, can_write: false });
+    expect(mounted).toMatchObject({ ok: true, value: { ok: true, os_path: granted, can_write: false } });
+    expect(calls).toEqual([[{ path: 'Site', os_path: granted, can_write: false }]]);
+    // Requests without a folder still reach the kernel, which answers them itself.
+    expect(await rig.call('mountFolderPortal', { path: 'Empty' })).toMatchObject({ ok: false, code: 'invalid_request' });
+    fs.rmSync(outside, { recursive: true, force: true });
+    fs.rmSync(granted, { recursive: true, force: true });
+  });
+});
+
 describe('importMediaFromFile', () => {
   it('refuses a blank path without asking the guard or the kernel', async () => {
     const rig = facadeRig();
@@ -268,3 +290,18 @@ describe('search through the bridge channel', () => {
     expect(await call('searchContentCandidates', 'not an object')).toEqual({ ok: false, code: 'invalid_request', message: 'query is required' });
   });
 });
+
+describe('a reply too deeply nested for the wire', () => {
+  it('reaches the window as a result record: the document detail of a plan of 200,000 nested lists', async () => {
+    const rig = facadeRig();
+    rig.host.ensureWorkspaceKernel(rig.root);
+    fs.writeFileSync(path.join(rig.root, 'Deep.uplan'), `---\nid: deep0001\ntitle: Deep\n---\n${'['.repeat(200_000)}${']'.repeat(200_000)}`);
+    const reply = await rig.ipc.dispatchRequest(asAppWindow(createFakeWindow()), 'workspaceKernel:getItemDocumentDetail', ['deep0001']);
+    expect(reply.ok).toBe(true);
+    const received = wireReplyCopy(createWireCodec(), reply.ok ? reply.result : null);
+    expect(received).toMatchObject({ ok: false, code: 'reply_unsendable', message: expect.stringContaining('too deeply nested') });
+    // The rest of the workspace answers as ever.
+    expect(await rig.call('listItems', {})).toMatchObject({ ok: true });
+  });
+});
+

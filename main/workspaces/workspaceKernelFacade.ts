@@ -27,7 +27,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const objectOrEmpty = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const SHAPES: Record<Exclude<KernelFacadeGroup, 'importFile' | 'cacheFirst'>, Shape> = {
+const SHAPES: Record<Exclude<KernelFacadeGroup, 'importFile' | 'grantedFolder' | 'cacheFirst'>, Shape> = {
   noArgument: () => [],
   oneObject: ([request]) => [objectOrEmpty(request)],
   oneList: ([list]) => [Array.isArray(list) ? list : []],
@@ -123,6 +123,20 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
           const allowed = await guardedPath(deps.assertFilesystemPathAllowed, filePath);
           if (!allowed.ok) return fail('path_not_allowed', allowed.message);
           return invoke(name, kernel, [{ ...r, filePath: allowed.path }]);
+        },
+        guarded,
+      );
+    } else if (facade === 'grantedFolder') {
+      // A portal opens its folder to the workspace: only a folder the guard admits (granted with consent) is recorded.
+      handle(
+        name,
+        async (kernel, [request]) => {
+          if (!isObject(request)) return invoke(name, kernel, [request]);
+          const osPath = textOrEmpty(request.os_path).trim();
+          if (!osPath) return invoke(name, kernel, [request]);
+          const allowed = await guardedPath(deps.assertFilesystemPathAllowed, osPath);
+          if (!allowed.ok) return fail('path_not_allowed', allowed.message);
+          return invoke(name, kernel, [{ ...request, os_path: allowed.path }]);
         },
         guarded,
       );

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EMBED_REQUEST_CHANNEL, EMBED_RESPONSE_CHANNEL, EMBEDDER_UNAVAILABLE_MESSAGE } from './embeddingBridge';
+import { EMBED_HANDLER_CHANNEL, EMBED_REQUEST_CHANNEL, EMBED_RESPONSE_CHANNEL, EMBEDDER_UNAVAILABLE_MESSAGE } from './embeddingBridge';
 import { createFocusDriftReconcile } from './focusDriftReconcile';
 import { asAppWindow, createFakeWindow, createKernelHostRig, createManualTimers, type FakeWindow, type KernelHostRig } from './testing/kernelHostFixture';
 import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
@@ -41,14 +41,19 @@ describe('ensureWorkspaceKernel', () => {
     expect(r.logs).toContain(`[workspaceRoots] Applied active workspace env: ${r.root}`);
   });
 
-  it('re-roots the same kernel when the folder was deleted, which recreates it', () => {
+  it('re-roots the same kernel when the folder was deleted, and does not make it again', () => {
     const r = rig();
     const kernel = r.host.ensureWorkspaceKernel(r.root);
     fs.rmSync(r.root, { recursive: true });
     const reroots = countCalls(kernel, 'setWorkspaceRoot');
     expect(r.host.ensureWorkspaceKernel(r.root)).toBe(kernel);
     expect(reroots.count).toBe(1);
-    expect(fs.statSync(r.root).isDirectory()).toBe(true);
+    expect(fs.existsSync(r.root)).toBe(false);
+    // A folder made at the path afterwards (the user recreated it) is taken at the next open.
+    fs.mkdirSync(r.root);
+    expect(r.host.ensureWorkspaceKernel(r.root)).toBe(kernel);
+    expect(reroots.count).toBe(2);
+    expect(kernel.isWorkspaceRootIntact()).toBe(true);
   });
 
   it('points the one kernel at another root on a switch', () => {
@@ -148,13 +153,17 @@ describe('reveal callbacks', () => {
 });
 
 describe('embedding bridge', () => {
-  function embedRig(windows: FakeWindow[], main: FakeWindow | null) {
+  /** The windows given in `serving` are those whose page said it has an embedder (all of them by default). */
+  function embedRig(windows: FakeWindow[], main: FakeWindow | null, serving: FakeWindow[] = windows) {
     const r = rig();
     r.windows.push(...windows);
     r.main = main;
+    const announce = (from: FakeWindow, registered: boolean) =>
+      r.ipc.dispatchMessage(asAppWindow(from), EMBED_HANDLER_CHANNEL, [{ registered }]);
+    for (const w of serving) announce(w, true);
     const answer = (from: FakeWindow, payload: unknown) => r.ipc.dispatchMessage(asAppWindow(from), EMBED_RESPONSE_CHANNEL, [payload]);
     const requestsTo = (w: FakeWindow) => w.sent.filter((s) => s.channel === EMBED_REQUEST_CHANNEL).map((s) => s.args[0] as { id: string });
-    return { r, answer, requestsTo };
+    return { r, answer, announce, requestsTo };
   }
 
   it('asks the main window and settles with its answer for the id', async () => {
@@ -175,10 +184,12 @@ describe('embedding bridge', () => {
   });
 
   it('falls back to the first live window when the main one is dead or crashed', async () => {
-    const dead = createFakeWindow({ destroyed: true });
-    const crashed = createFakeWindow({ crashed: true });
+    const dead = createFakeWindow();
+    const crashed = createFakeWindow();
     const live = createFakeWindow();
-    const { r, answer, requestsTo } = embedRig([crashed, live], dead);
+    const { r, answer, requestsTo } = embedRig([crashed, live, dead], dead);
+    dead.destroyed = true;
+    crashed.crashed = true;
     const pending = r.host.requestEmbedFromRenderer(['x']);
     expect(requestsTo(live)).toHaveLength(1);
     answer(live, { id: requestsTo(live)[0].id, ok: false, error: 'model not loaded' });
@@ -189,6 +200,41 @@ describe('embedding bridge', () => {
     const { r } = embedRig([createFakeWindow({ destroyed: true })], null);
     await expect(r.host.requestEmbedFromRenderer(['x'])).rejects.toThrow(EMBEDDER_UNAVAILABLE_MESSAGE);
     expect(r.timers.pendingCount()).toBe(0);
+  });
+
+  it('asks only a window whose page has an embedder, and fails at once when none has', async () => {
+    const main = createFakeWindow();
+    const other = createFakeWindow();
+    const { r, announce, requestsTo } = embedRig([main, other], main, [other]);
+    void r.host.requestEmbedFromRenderer(['x']).catch(() => {});
+    expect(requestsTo(main)).toEqual([]);
+    expect(requestsTo(other)).toHaveLength(1);
+
+    announce(other, false);
+    await expect(r.host.requestEmbedFromRenderer(['y'])).rejects.toThrow(EMBEDDER_UNAVAILABLE_MESSAGE);
+    expect(requestsTo(main)).toEqual([]);
+    expect(requestsTo(other)).toHaveLength(1);
+    expect(r.timers.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['its page unregisters', (_w: FakeWindow, announce: (w: FakeWindow, on: boolean) => void) => announce(_w, false)],
+    ['it loads another document', (w: FakeWindow) => w.emit('did-start-loading')],
+    ['it closes', (w: FakeWindow) => w.emit('closed')],
+    ['its page crashes', (w: FakeWindow) => w.emit('render-process-gone', {}, { reason: 'crashed' })],
+  ])('fails the window\'s waiting requests at once and stops asking it when %s', async (_what, goAway) => {
+    const main = createFakeWindow();
+    const { r, announce, requestsTo } = embedRig([main], main);
+    const waiting = r.host.requestEmbedFromRenderer(['x']);
+    goAway(main, announce);
+    await expect(waiting).rejects.toThrow(EMBEDDER_UNAVAILABLE_MESSAGE);
+    expect(r.timers.pendingCount()).toBe(0);
+    await expect(r.host.requestEmbedFromRenderer(['y'])).rejects.toThrow(EMBEDDER_UNAVAILABLE_MESSAGE);
+    expect(requestsTo(main)).toHaveLength(1);
+    // the next page of the window registers again and is asked again
+    announce(main, true);
+    void r.host.requestEmbedFromRenderer(['z']).catch(() => {});
+    expect(requestsTo(main)).toHaveLength(2);
   });
 
   it('fails with embed_timeout and ignores the late answer', async () => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
@@ -38,6 +37,10 @@ export interface WorkspaceKernelHostDeps {
   timers?: HostTimers;
   /** Where PELKO_WORKSPACE lives; the process environment, so that child processes inherit it. */
   env?: NodeJS.ProcessEnv;
+  /** Makes each kernel object's retrieval index (the AI runtime's). */
+  retrievalIndex?: WorkspaceKernelOptions['retrievalIndex'];
+  /** Refuses (throws) to open a registered workspace whose path now leads to another folder. */
+  checkRootIdentity?(root: { id: string; path: string }): void;
 }
 
 type EmbedTextBatch = (inputs: readonly string[]) => Promise<unknown>;
@@ -101,12 +104,13 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
 
   function createWorkspaceKernelInstance(rootPath: string): WorkspaceKernelMain {
     const embedTextBatch: EmbedTextBatch = (inputs) => embedding.requestEmbedFromRenderer(inputs);
-    const options: WorkspaceKernelOptions & { embedTextBatch: EmbedTextBatch } = {
+    const options: WorkspaceKernelOptions = {
       workspaceRootPath: rootPath,
       cacheDir: path.join(deps.userDataDir, KERNEL_CACHE_DIR_NAME),
       emitEvent: emitWorkspaceKernelEvent,
       resolvePortalOsPath: deps.resolvePortalOsPath,
       embedTextBatch,
+      retrievalIndex: deps.retrievalIndex,
     };
     return createWorkspaceKernelMain(options);
   }
@@ -114,7 +118,10 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
   function ensureWorkspaceKernel(rootPath: string): WorkspaceKernelMain {
     const root = normalizeWorkspaceRootPath(rootPath);
     if (!root) throw new Error('invalid_root');
-    if (kernel && env[WORKSPACE_ENV_VAR] === root && fs.existsSync(root)) return kernel;
+    // A kernel whose folder vanished or was replaced opens the folder now at the path afresh: the caller asked for it.
+    if (kernel && env[WORKSPACE_ENV_VAR] === root && kernel.isWorkspaceRootIntact()) return kernel;
+    const record = deps.getRootsModel()?.roots?.find((r) => normalizeWorkspaceRootPath(r.path) === root);
+    if (record) deps.checkRootIdentity?.({ id: record.id, path: root });
     if (kernel) {
       const result = kernel.setWorkspaceRoot(root);
       if (!result.ok) throw new Error(`${result.code}: ${result.message}`);

@@ -88,6 +88,7 @@ describe('creating a workspace', () => {
     expect(first).toMatchObject({ ok: true, rootId: r.roots.get().roots[0]!.id });
     expect(second).toMatchObject({ ok: true, rootId: r.roots.get().activeId });
     expect(fs.statSync(path.join(parent, 'Plans (2)')).isDirectory()).toBe(true);
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(parent, 'Plans')).mode & 0o777).toBe(0o700);
     expect(r.appMode.getAppMode()).toBe('home');
   });
 
@@ -101,6 +102,29 @@ describe('creating a workspace', () => {
     const result = await r.invoke('workspaceRoots:createNew', { name: 'pelko-should-not-exist' });
     expect(result).toMatchObject({ ok: false, error, model: { roots: [] } });
     expect(fs.existsSync(path.resolve(parent, 'pelko-should-not-exist'))).toBe(false);
+  });
+
+  it('in workspace mode makes the folder only once the windows let the switch go ahead', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    const parent = r.prefs.workspaces.defaultParent;
+    // Unsaved work the person keeps: the switch is called off, and no folder is left behind.
+    r.actAsPage(r.main, { flush: (req) => ({ requestId: req.requestId, switchEpoch: req.switchEpoch, kindsRequested: req.kinds, kindsAcked: ['note'], results: [{ kind: 'note', ok: true, pendingCount: 1 }] }), confirm: 'wait' });
+    expect(await r.settle(r.invoke('workspaceRoots:createNew', { name: 'Later' }))).toMatchObject({ ok: false, error: 'flush_cancelled' });
+    expect(fs.existsSync(path.join(parent, 'Later'))).toBe(false);
+    expect(fs.existsSync(parent)).toBe(false);
+    expect(r.roots.get().roots.map((x) => x.id)).toEqual([a.id]);
+
+
+    const clean = await rig();
+    clean.addRoot('alpha');
+    await clean.appMode.resolveBootAppModeFromPrefs();
+    clean.actAsPage(clean.main);
+    expect(await clean.settle(clean.invoke('workspaceRoots:createNew', { name: 'Now' }))).toMatchObject({ ok: true });
+    const made = path.join(clean.prefs.workspaces.defaultParent, 'Now');
+    expect(fs.statSync(made).isDirectory()).toBe(true);
+    expect(clean.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(made);
   });
 
   it('answers mkdir_failed when the folder cannot be made', async () => {
@@ -279,12 +303,27 @@ describe('reading channels', () => {
     const r = await rig();
     const a = r.addRoot('alpha');
     fs.mkdirSync(path.join(a.path, 'inner'));
+    fs.mkdirSync(r.prefs.workspaces.defaultParent, { recursive: true });
     expect(await r.invoke('workspaceRoots:revealInExplorer', '  ')).toEqual({ ok: false, error: 'invalid_path' });
     expect(await r.invoke('workspaceRoots:revealInExplorer', path.join(a.path, 'inner'))).toEqual({ ok: false, error: 'path_not_allowed' });
     expect(await r.invoke('workspaceRoots:revealInExplorer', '/etc')).toEqual({ ok: false, error: 'path_not_allowed' });
     expect(await r.invoke('workspaceRoots:revealInExplorer', { path: `${a.path}/` })).toEqual({ ok: true });
     expect(await r.invoke('workspaceRoots:revealInExplorer', r.prefs.workspaces.defaultParent)).toEqual({ ok: true });
     expect(r.opened).toEqual([a.path, r.prefs.workspaces.defaultParent]);
+  });
+
+  it('never hands a file to the system opener, which would run it', async () => {
+    const r = await rig();
+    // An older prefs file may name anything as the default parent; a registered root may have become a file.
+    const launcher = path.join(r.home, 'evil.desktop');
+    fs.writeFileSync(launcher, '[Desktop Entry]\nExec=sh -c "touch pwned"\n');
+    r.prefs.workspaces.defaultParent = launcher;
+    expect(await r.invoke('workspaceRoots:revealInExplorer', launcher)).toEqual({ ok: false, error: 'path_not_allowed' });
+    const b = r.addRoot('beta');
+    fs.rmSync(b.path, { recursive: true });
+    fs.writeFileSync(b.path, '#!/bin/sh\n');
+    expect(await r.invoke('workspaceRoots:revealInExplorer', b.path)).toEqual({ ok: false, error: 'path_not_allowed' });
+    expect(r.opened).toEqual([]);
   });
 
   it('keeps a root\'s portal listing for 2000 ms unless asked to refresh', async () => {

@@ -10,18 +10,18 @@ import { isLiveWindow, type SwitchLog } from './flushHandshake';
 import type { HostTimers } from '../base/hostTimers';
 import { checkWorkspaceRootFolder, type WorkspaceFolderPolicyOptions } from './workspaceRootFolderPolicy';
 import {
-  addCreatedWorkspaceRoot,
   addOrSelectWorkspaceRoot,
   getWorkspaceRootsSnapshot,
   isAllowedWorkspaceShellRevealPath,
   listWorkspaceRootPortals,
+  makePlannedWorkspaceFolder,
   moveWorkspaceRootToDefaultParent,
+  planCreatedWorkspaceRoot,
   normalizeWorkspaceRootPath,
   removeWorkspaceRoot,
   renameWorkspaceRoot,
   reorderWorkspaceRoots,
   resolveDefaultParent,
-  resolveUniqueWorkspaceDir,
   workspaceRootName,
   workspaceRootPathUsable,
   type MoveProgress,
@@ -70,6 +70,8 @@ export interface WorkspaceRootsIpcDeps {
   folderPolicy: Omit<WorkspaceFolderPolicyOptions, 'mustExist'>;
   /** The AI runtime's handler, registered beside these channels when given. */
   scanClaudeCodeSkills?: IpcHandler;
+  /** The person located or recreated a workspace's folder: its recorded folder identity is dropped. */
+  forgetRootIdentity?(id: string): void;
   timers: HostTimers;
   log: SwitchLog;
 }
@@ -106,20 +108,40 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
   const appModeApply = () => appMode.applyActiveWorkspaceEnvFromModel();
   const senderOf = (event: IpcEvent): AppWindow | null => (isLiveWindow(event.sender) ? event.sender : null);
 
-  /** Saves, re-roots and shows the new workspace inside the barrier, or at once in Home mode. */
+  /**
+   * Saves, re-roots and shows the new workspace inside the barrier, or at once
+   * in Home mode. `prepare` makes what the change needs on disk only once the
+   * windows have let the switch go ahead; its undo runs when the switch fails.
+   */
   async function applyRegistryChange(
     next: WorkspaceRootsModel,
     kind: 'pickAndAdd' | 'createNew',
     success: Rec,
+    prepare?: () => () => void,
   ): Promise<Rec> {
+    const prepared = (): { undo: () => void } | { failure: Rec } => {
+      try {
+        return { undo: prepare ? prepare() : () => {} };
+      } catch (err) {
+        return { failure: ipcFail('mkdir_failed', messageOf(err)) };
+      }
+    };
     if (!appMode.isAppModeWorkspace()) {
+      const made = prepared();
+      if ('failure' in made) return withModel(made.failure);
       await roots.save(next);
       return withModel(ipcOk({ ...success }));
     }
     const result = await appMode.switchThroughBarrier({
       kind,
       audience: 'editors',
-      commit: () => appMode.commitActiveRootChange(next, { tryParkedSpare: false }),
+      commit: async () => {
+        const made = prepared();
+        if ('failure' in made) return made.failure as SwitchResult;
+        const committed = await appMode.commitActiveRootChange(next, { tryParkedSpare: false });
+        if (!committed.ok) made.undo();
+        return committed;
+      },
     });
     return result.ok ? withModel(ipcOk({ ...success })) : withModel(ipcFailWith(result.error, { ...(result.message ? { message: result.message } : {}) }));
   }
@@ -174,11 +196,22 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const raw = typeof payload === 'string' ? payload : objectArg(payload).path;
     const target = normalizeWorkspaceRootPath(raw);
     if (!target) return ipcFail('invalid_path');
-    if (!isAllowedWorkspaceShellRevealPath(target, roots.get(), { extraPaths: [defaultParent()] })) {
+    // The default parent is revealed only while it is a folder that may hold workspaces.
+    const parentFolder = checkFolder(defaultParent(), true);
+    if (!isAllowedWorkspaceShellRevealPath(target, roots.get(), { extraPaths: parentFolder.ok ? [parentFolder.path] : [] })) {
       return ipcFail('path_not_allowed');
     }
+    // Only a folder goes to the system opener, where it really is: given a file, the opener would run it.
+    let folder = '';
     try {
-      const error = await deps.openPath(target);
+      folder = fs.realpathSync.native(target);
+      if (!fs.statSync(folder).isDirectory()) folder = '';
+    } catch {
+      folder = '';
+    }
+    if (!folder) return ipcFail('path_not_allowed');
+    try {
+      const error = await deps.openPath(folder);
       return typeof error === 'string' && error.trim() ? ipcFail(error) : ipcOk();
     } catch (err) {
       log.warn('[workspaceRoots:revealInExplorer] failed:', err);
@@ -200,19 +233,14 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const name = typeof objectArg(payload).name === 'string' ? (objectArg(payload).name as string).trim() : '';
     if (!name) return withModel(ipcFail('invalid_name'));
     const parent = defaultParent();
-    // The default parent is a preference a window can set: the folder made under it must pass the policy too.
-    const planned = resolveUniqueWorkspaceDir(name, parent);
-    const folder = checkFolder(planned, false);
+    // The folder made under the default parent must pass the policy too (an older prefs file may name anything).
+    const planned = planCreatedWorkspaceRoot(roots.get(), { name, documentsPath: deps.documentsPath, defaultParent: parent });
+    const folder = checkFolder(planned.root.path, false);
     if (!folder.ok || path.dirname(folder.path) !== normalizeWorkspaceRootPath(path.resolve(parent))) {
       return withModel(ipcFail(folder.ok ? 'path_not_allowed' : folder.error));
     }
-    let created: ReturnType<typeof addCreatedWorkspaceRoot>;
-    try {
-      created = addCreatedWorkspaceRoot(roots.get(), { name, documentsPath: deps.documentsPath, defaultParent: parent });
-    } catch (err) {
-      return withModel(ipcFail('mkdir_failed', messageOf(err)));
-    }
-    return applyRegistryChange(created.model, 'createNew', { rootId: created.root.id });
+    // Nothing is made on disk before the switch may happen.
+    return applyRegistryChange(planned.model, 'createNew', { rootId: planned.root.id }, () => makePlannedWorkspaceFolder(planned.root.path));
   });
 
   ipc.handle('workspaceRoots:remove', async (_event, payload) => {
@@ -375,6 +403,7 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     if (chosen === null || chosen === undefined) return ipcFail('cancelled');
     const folder = checkFolder(chosen, true);
     if (!folder.ok) return ipcFail(folder.error);
+    deps.forgetRootIdentity?.(root.id);
     const current = roots.get();
     const next: WorkspaceRootsModel = {
       ...current,
@@ -389,14 +418,16 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
     const model = roots.get();
     const root = model.roots.find((r) => r.id === (typeof requested === 'string' && requested ? requested : model.activeId));
     if (!root) return ipcFail('not_found');
+    deps.forgetRootIdentity?.(root.id);
     const next = { ...model, activeId: root.id };
+    // The user asked for the folder to be made again: the kernel itself never makes a root.
+    try {
+      fs.mkdirSync(root.path, { recursive: true, mode: 0o700 });
+    } catch {
+      return ipcFail('mkdir_failed');
+    }
     if (!appMode.isAppModeWorkspace()) {
       await roots.save(next);
-      try {
-        fs.mkdirSync(root.path, { recursive: true });
-      } catch {
-        return ipcFail('mkdir_failed');
-      }
       return ipcOk();
     }
     return rerootWithoutBarrierUnlessAnotherIsOpen(root.id, next, () => (ipcOk()), 'mkdir_failed');

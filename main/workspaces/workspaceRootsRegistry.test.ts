@@ -141,6 +141,37 @@ describe('load and save', () => {
     expect(fs.readFileSync(`${rootsFile()}.corrupt`, 'utf8')).toBe('{"roots": [');
   });
 
+  it('keeps the whole records of a registry cut short, marks it recovered, and writes it back whole', async () => {
+    const [a, b] = [folder('a'), folder('b')];
+    const whole = JSON.stringify({
+      version: 2,
+      activeId: 'b',
+      roots: [
+        { id: 'a', path: a, createdAt: 1, origin: 'external', note: { nested: '{not a brace}' } },
+        { id: 'b', path: b, createdAt: 2, origin: 'external' },
+        { id: 'c', path: folder('c'), createdAt: 3, origin: 'external' },
+      ],
+    });
+    const cut = whole.slice(0, whole.indexOf('"id":"c"') + 10);
+    fs.writeFileSync(rootsFile(), cut);
+    const loaded = await load();
+    expect(loaded.roots.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(loaded).toMatchObject({ activeId: 'b', recovered: true });
+    expect(loaded.roots[0].note).toEqual({ nested: '{not a brace}' });
+    expect(fs.readFileSync(`${rootsFile()}.corrupt`, 'utf8')).toBe(cut);
+    expect(getWorkspaceRootsSnapshot(loaded, { documentsPath: documents }).recovered).toBe(true);
+    await saveWorkspaceRootsModel(userData, loaded, quiet);
+    const written = JSON.parse(fs.readFileSync(rootsFile(), 'utf8'));
+    expect(written.roots).toHaveLength(2);
+    expect(written).not.toHaveProperty('recovered');
+  });
+
+  it('keeps a registry of another shape as .corrupt', async () => {
+    fs.writeFileSync(rootsFile(), '[{"id": "a"}]');
+    expect(await load()).toEqual({ version: 2, activeId: '', roots: [] });
+    expect(fs.readFileSync(`${rootsFile()}.corrupt`, 'utf8')).toBe('[{"id": "a"}]');
+  });
+
   it('logs and swallows a failing save', async () => {
     const blocker = path.join(tmp, 'blocker');
     fs.writeFileSync(blocker, '');

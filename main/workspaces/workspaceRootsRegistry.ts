@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
-import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { validateWorkspaceFolderName, resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { moveWorkspaceDirectoryTransactional, type CancellationToken, type MoveProgress } from './workspaceDirectoryMove';
 import { isPathInside } from '../../common/pathContainment';
@@ -32,7 +32,13 @@ export type WorkspaceRootRecord = {
   origin: WorkspaceOrigin;
 };
 
-export type WorkspaceRootsModel = { version: 2; activeId: string; roots: WorkspaceRootRecord[] };
+export type WorkspaceRootsModel = {
+  version: 2;
+  activeId: string;
+  roots: WorkspaceRootRecord[];
+  /** The file could be read only in part: these are the whole records it still held. Never written. */
+  recovered?: true;
+};
 
 export type WorkspaceRootSnapshotEntry = {
   id: string;
@@ -47,7 +53,7 @@ export type WorkspaceRootSnapshotEntry = {
   createdAt?: number;
 };
 
-export type WorkspaceRootsSnapshot = { version: 2; activeId: string; roots: WorkspaceRootSnapshotEntry[] };
+export type WorkspaceRootsSnapshot = { version: 2; activeId: string; roots: WorkspaceRootSnapshotEntry[]; recovered?: true };
 
 /** Where new workspaces go: app prefs' `workspaces.defaultParent`, else `<documents>/Pelko`. */
 export type DefaultParentDeps = { documentsPath: string; defaultParent?: unknown };
@@ -172,6 +178,56 @@ function modelFromFileValue(raw: unknown, deps: { documentsPath: string; nowMs: 
   return { version: WORKSPACE_ROOTS_SCHEMA_VERSION, activeId, roots };
 }
 
+/**
+ * The whole root records of a registry text that does not parse (cut short by
+ * a crash, a bad byte in one record): each `{…}` of the `roots` list is read
+ * on its own, and the first one that cannot be read ends the list. Null when
+ * not one record could be read.
+ */
+export function salvageWorkspaceRootsText(text: string): { activeId: string; roots: unknown[] } | null {
+  const listAt = text.indexOf('"roots"');
+  const open = listAt < 0 ? -1 : text.indexOf('[', listAt);
+  if (open < 0) return null;
+  const roots: unknown[] = [];
+  let i = open + 1;
+  for (;;) {
+    while (i < text.length && /[\s,]/.test(text[i])) i++;
+    if (text[i] !== '{') break;
+    // The record's end: the brace that closes it, outside strings.
+    let depth = 0;
+    let end = -1;
+    let inString = false;
+    for (let j = i; j < text.length; j++) {
+      const c = text[j];
+      if (inString) {
+        if (c === '\\') j++;
+        else if (c === '"') inString = false;
+      } else if (c === '"') inString = true;
+      else if (c === '{') depth++;
+      else if (c === '}' && --depth === 0) {
+        end = j;
+        break;
+      }
+    }
+    if (end < 0) break;
+    try {
+      roots.push(JSON.parse(text.slice(i, end + 1)));
+    } catch {
+      break;
+    }
+    i = end + 1;
+  }
+  if (roots.length === 0) return null;
+  const active = /"activeId"\s*:\s*("(?:[^"\\]|\\.)*")/.exec(text);
+  let activeId = '';
+  try {
+    activeId = active ? String(JSON.parse(active[1])) : '';
+  } catch {
+    /* the first root becomes active */
+  }
+  return { activeId, roots };
+}
+
 export function getWorkspaceRootsFilePath(userDataPath: string): string {
   return path.join(userDataPath, WORKSPACE_ROOTS_FILE_NAME);
 }
@@ -191,11 +247,13 @@ export async function loadWorkspaceRootsModel(deps: LoadWorkspaceRootsDeps): Pro
   const nowMs = now();
   const outcome = await loadJsonFileWithRecovery(getWorkspaceRootsFilePath(deps.userDataPath), {
     sanitize: (raw) => modelFromFileValue(raw, { documentsPath: deps.documentsPath, nowMs }),
+    accepts: isJsonObject,
+    salvage: salvageWorkspaceRootsText,
     defaults: emptyWorkspaceRootsModel,
     failureMessage: '[workspaceRoots] Failed to load model:',
     log: deps.log ?? console.warn,
   });
-  if (outcome.value.roots.length > 0) return outcome.value;
+  if (outcome.value.roots.length > 0) return outcome.salvaged ? { ...outcome.value, recovered: true } : outcome.value;
 
   const envRoot = normalizeWorkspaceRootPath(envWorkspaceRootRaw(deps.env));
   if (!envRoot) return emptyWorkspaceRootsModel();
@@ -210,7 +268,8 @@ export async function loadWorkspaceRootsModel(deps: LoadWorkspaceRootsDeps): Pro
 /** Durable replace of the file; a failure is logged and not reported. */
 export async function saveWorkspaceRootsModel(userDataPath: string, model: WorkspaceRootsModel, log: JsonLog = console.warn): Promise<void> {
   try {
-    await writeJsonAtomic(getWorkspaceRootsFilePath(userDataPath), { ...model, version: WORKSPACE_ROOTS_SCHEMA_VERSION });
+    const { recovered: _recovered, ...stored } = model;
+    await writeJsonAtomic(getWorkspaceRootsFilePath(userDataPath), { ...stored, version: WORKSPACE_ROOTS_SCHEMA_VERSION });
   } catch (error) {
     log('[workspaceRoots] Failed to save model:', errorMessage(error));
   }
@@ -230,7 +289,9 @@ export function getWorkspaceRootsSnapshot(model: WorkspaceRootsModel, deps: Defa
     if (createdAt !== undefined) entry.createdAt = createdAt;
     return entry;
   });
-  return { version: WORKSPACE_ROOTS_SCHEMA_VERSION, activeId: model.activeId, roots };
+  const snapshot: WorkspaceRootsSnapshot = { version: WORKSPACE_ROOTS_SCHEMA_VERSION, activeId: model.activeId, roots };
+  if (model.recovered) snapshot.recovered = true;
+  return snapshot;
 }
 
 function replaceRoot(model: WorkspaceRootsModel, id: string, change: Partial<WorkspaceRootRecord>): WorkspaceRootsModel {
@@ -323,18 +384,47 @@ export async function moveWorkspaceRootToDefaultParent(
 }
 
 /** Creates the folder under the default parent; folder failures are thrown. */
-export function addCreatedWorkspaceRoot(
+/** The registry with a new workspace under the default parent, and its record; no folder is made yet. */
+export function planCreatedWorkspaceRoot(
   model: WorkspaceRootsModel,
   args: { name: unknown; requestId?: () => string; now?: () => number } & DefaultParentDeps,
 ): { model: WorkspaceRootsModel; root: WorkspaceRootRecord } {
   const now = args.now ?? Date.now;
   const parent = resolveDefaultParent(args);
-  fs.mkdirSync(parent, { recursive: true });
   const folder = normalizeWorkspaceRootPath(resolveUniqueWorkspaceDir(args.name, parent, now));
-  fs.mkdirSync(folder);
   const id = (args.requestId ?? (() => workspaceRootsRequestId(now)))();
   const root: WorkspaceRootRecord = { id, path: folder, createdAt: now(), origin: 'default' };
   return { model: { version: WORKSPACE_ROOTS_SCHEMA_VERSION, activeId: id, roots: [...model.roots, root] }, root };
+}
+
+/**
+ * Makes a planned workspace folder (and the default parent when missing);
+ * throws when it cannot. Answers an undo that removes what it made, as long
+ * as it is still empty.
+ */
+export function makePlannedWorkspaceFolder(folder: string): () => void {
+  const firstMadeParent = fs.mkdirSync(path.dirname(folder), { recursive: true });
+  // A new workspace is its person's own until they share it.
+  fs.mkdirSync(folder, { mode: 0o700 });
+  return () => {
+    for (let dir = folder; ; dir = path.dirname(dir)) {
+      try {
+        fs.rmdirSync(dir);
+      } catch {
+        return;
+      }
+      if (!firstMadeParent || dir === firstMadeParent || path.dirname(dir) === dir) return;
+    }
+  };
+}
+
+export function addCreatedWorkspaceRoot(
+  model: WorkspaceRootsModel,
+  args: { name: unknown; requestId?: () => string; now?: () => number } & DefaultParentDeps,
+): { model: WorkspaceRootsModel; root: WorkspaceRootRecord } {
+  const planned = planCreatedWorkspaceRoot(model, args);
+  makePlannedWorkspaceFolder(planned.root.path);
+  return planned;
 }
 
 // ---------------------------------------------------------------------------

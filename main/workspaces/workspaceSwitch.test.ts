@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   actionVerbFromLabel,
   collectDirtyItems,
+  CONFIRM_ANSWER_TIMEOUT_MS,
+  createFlushHandshake,
+  UNSAVED_PROMPT_TITLE,
   countDirtyDocs,
   didFlushManySucceed,
   formatWindowFlushFailures,
@@ -344,6 +347,32 @@ describe('flush before a close', () => {
 
     r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     expect(await r.settle(r.flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1 }))).toEqual({ proceed: true, discarded: true });
+  });
+
+  it('a close whose prompt nobody can answer goes ahead once the answer time has passed', async () => {
+    const r = await rig();
+    r.actAsPage(r.main, { flush: null });
+    r.main.hide();
+    const asked: string[] = [];
+    // A dialog with no window there to answer it: it never comes back.
+    const flush = createFlushHandshake({
+      ipc: r.host.ipc,
+      timers: r.timers,
+      showMessageBox: (_win, options) => {
+        asked.push(options.title ?? '');
+        return new Promise(() => {});
+      },
+      isDevelopment: false,
+      log: { info: () => {}, warn: (line) => void r.logs.push(line), error: () => {} },
+    });
+    const closing = flush.flushRendererBeforeClose(r.main, 'app close', { maxAttempts: 1, perAttemptTimeoutMs: 1000 });
+    expect(await r.settle(closing, CONFIRM_ANSWER_TIMEOUT_MS + 10_000)).toEqual({ proceed: true, discarded: true });
+    expect(asked).toEqual([UNSAVED_PROMPT_TITLE]);
+    expect(r.logs.some((line) => line.includes('got no answer'))).toBe(true);
+    // A workspace switch that meets the same silence still waits, as its "Wait" would.
+    r.actAsPage(r.main, { flush: null });
+    expect(await r.settle(flush.confirmUnsavedChanges(r.main, 'switch', 1, [], { inApp: false }), CONFIRM_ANSWER_TIMEOUT_MS + 10_000)).toBe('cancel');
+    flush.dispose();
   });
 
   it('a window that confirms its flush closes without a prompt', async () => {

@@ -1,15 +1,29 @@
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
+import { MainWindow } from './MainWindow';
+import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import type { WindowRole } from './windowRole';
 import { WindowLookHost } from './windowLook';
+import { WindowControlsHost } from './windowControls';
 
-// Stands in for the window roots until they exist: enough for the page to
-// have drawn something, to show which window this is, and to wear and
-// switch the workspace's theme.
+// The window root by role. The main window shows the workspace; the other
+// roles keep a stand-in until their own roots exist (enough to show which
+// window this is and to wear and switch the workspace's theme). Every role
+// wears the workspace's look.
 export function AppRoot({ role }: { role: WindowRole | null }) {
+  useMainWindowEmbedder(role);
+  return (
+    <>
+      <WindowLookHost role={role} />
+      <WindowControlsHost />
+      {role === 'main' ? <MainWindow /> : <StandInRoot role={role} />}
+    </>
+  );
+}
+
+function StandInRoot({ role }: { role: WindowRole | null }) {
   return (
     <main className="app-root">
-      <WindowLookHost role={role} />
       <h1 className="app-root-title">Pelko</h1>
       <p className="app-root-role" data-testid="window-role">
         {role === null ? 'Not running in the desktop application' : `Window: ${role}`}
@@ -19,7 +33,7 @@ export function AppRoot({ role }: { role: WindowRole | null }) {
   );
 }
 
-function ThemeChoice() {
+export function ThemeChoice() {
   const themeId = useWorkspaceConfigStore((s) => s.config?.theme?.themeId ?? null);
   const updateConfig = useWorkspaceConfigStore((s) => s.updateConfig);
   if (themeId === null) return null;

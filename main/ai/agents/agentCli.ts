@@ -93,6 +93,8 @@ export interface AgentCliDeps {
   /** Runs `<path> --version` and answers its output; rejects on failure. */
   runVersion?: (exePath: string) => Promise<string>;
   arch?: string;
+  /** Detection found a signed-in Cursor agent: its model list refreshes in the background. */
+  onCursorSignedIn?(): void;
 }
 
 function defaultRunVersion(exePath: string): Promise<string> {
@@ -342,7 +344,7 @@ export function createAgentCli(deps: AgentCliDeps) {
       const recipe = resolveCursorAgentSpawnRecipe();
       const authState = getCursorAuthState();
       const account = authState === 'signed_in' ? getCursorAccount() : null;
-      // The Cursor model list refreshes here once the model catalogue exists.
+      if (recipe && authState === 'signed_in') deps.onCursorSignedIn?.();
       return ipcOk({
         name,
         found: recipe !== null,

@@ -2,6 +2,7 @@ import fs, { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
+import { writePrivateFile } from './agentTurnFolders';
 import { buildExternalMcpServersConfig, buildMcpChildEnv, type McpServerEntry, type StdioMcpServer } from './mcpServerEntries';
 
 // How agents reach the application's tools: the command of the application's
@@ -18,8 +19,6 @@ export interface PelkoMcpCommand {
 
 export const PELKO_MCP_DIRNAME = 'pelko-mcp';
 const PELKO_MCP_PROGRAM = 'pelko-mcp.js';
-const CODEX_HOME_DIRNAME = 'pelko-codex-home';
-const CODEX_IMAGES_DIRNAME = 'pelko-codex-images';
 
 export interface McpCommandDeps {
   env: Record<string, string | undefined>;
@@ -186,25 +185,26 @@ export function stripUrlMcpServerTables(input: string): string {
   return `${kept.join('\n').replace(/\n{3,}/g, '\n\n').replace(/\n*$/, '')}\n`;
 }
 
+/**
+ * Fills a Codex turn's home: the user's sign-in copied byte for byte and the
+ * configuration without its remote MCP servers, both readable by the user
+ * alone. The target is a fresh private folder (see agentTurnFolders).
+ */
 export async function prepareCodexExecHome(target: string, source: string = path.join(os.homedir(), '.codex')): Promise<string> {
-  await fsp.mkdir(target, { recursive: true });
+  await fsp.mkdir(target, { recursive: true, mode: 0o700 });
+  let auth: Buffer | null = null;
   try {
-    await fsp.copyFile(path.join(source, 'auth.json'), path.join(target, 'auth.json'));
+    auth = await fsp.readFile(path.join(source, 'auth.json'));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
+  if (auth) await writePrivateFile(path.join(target, 'auth.json'), auth);
   let config = '';
   try {
     config = await fsp.readFile(path.join(source, 'config.toml'), 'utf8');
   } catch {
     config = '';
   }
-  await fsp.writeFile(path.join(target, 'config.toml'), stripUrlMcpServerTables(config));
+  await writePrivateFile(path.join(target, 'config.toml'), stripUrlMcpServerTables(config));
   return target;
-}
-
-export async function sweepStaleCodexExecDirs(tmpDir: string = os.tmpdir()): Promise<void> {
-  await Promise.all(
-    [CODEX_HOME_DIRNAME, CODEX_IMAGES_DIRNAME].map((name) => fsp.rm(path.join(tmpDir, name), { recursive: true, force: true }).catch(() => {})),
-  );
 }

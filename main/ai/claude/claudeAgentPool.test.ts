@@ -332,3 +332,41 @@ describe('Project Mode', () => {
     expect(f.records('start')[0].options).toMatchObject({ permissionMode: 'default', cwd: project });
   });
 });
+
+describe('a one-shot turn', () => {
+  const oneShot = (win: RecordingWindow, requestId: string, userText: string) =>
+    f.pool.runOneShotClaudeAgentTurn({ requestId, sender: win, systemPrompt: '', userText, disallowedTools: ['Bash'] });
+
+  it('is not timed out while a person answers, but a hold nobody releases lasts only the human-gate limit', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    await warmWorker(win);
+    // 180 s of silence pass in 300 ms, the 310 s gate limit in about 520 ms.
+    f.clock.scale = 1 / 600;
+    const running = outcome(oneShot(win, 'bg-h::1', scripted([{ text: 'asking' }, { hang: true }])));
+    await waitFor(() => eventTrail(win, 'bg-h::1').includes('chunk'));
+    const heldAt = Date.now();
+    expect(f.pool.holdClaudeAgentPoolWatchdog('bg-h::1')).toBe(true);
+    await new Promise((r) => setTimeout(r, 420));
+    expect(endEvents(win, 'bg-h::1')).toEqual([]);
+    expect(await running).toEqual({ rejected: { message: 'one-shot turn timed out', code: 'pool_timeout', reported: true } });
+    expect(Date.now() - heldAt).toBeGreaterThanOrEqual(500);
+    expect(endEvents(win, 'bg-h::1')).toEqual(['error:pool_timeout']);
+  });
+
+  it('starts its silence watch again when the hold is released', async () => {
+    f = createClaudePoolFixture();
+    const win = recordingWindow();
+    await warmWorker(win);
+    f.clock.scale = 1 / 600;
+    const running = outcome(oneShot(win, 'bg-r::1', scripted([{ text: 'asking' }, { hang: true }])));
+    await waitFor(() => eventTrail(win, 'bg-r::1').includes('chunk'));
+    f.pool.holdClaudeAgentPoolWatchdog('bg-r::1');
+    f.pool.holdClaudeAgentPoolWatchdog('bg-r::1');
+    f.pool.releaseClaudeAgentPoolWatchdog('bg-r::1');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(endEvents(win, 'bg-r::1')).toEqual([]);
+    f.pool.releaseClaudeAgentPoolWatchdog('bg-r::1');
+    expect(await running).toMatchObject({ rejected: { code: 'pool_timeout' } });
+  });
+});

@@ -240,6 +240,9 @@ export function createClaudeAgentPool(deps: ClaudeAgentPoolDeps) {
       let finished = false;
       let holds = 0;
       let watchdog: unknown = null;
+      // Like a pooled turn's, a hold lasts at most the human-gate limit: a
+      // prompt nobody closes must not keep the turn open for ever.
+      let gateDeadline: unknown = null;
       let cancelled = false;
       const arm = () => {
         if (watchdog !== null) deps.timers.clearTimeout(watchdog);
@@ -289,6 +292,7 @@ export function createClaudeAgentPool(deps: ClaudeAgentPoolDeps) {
         if (finished) return;
         finished = true;
         if (watchdog !== null) deps.timers.clearTimeout(watchdog);
+        if (gateDeadline !== null) deps.timers.clearTimeout(gateDeadline);
         deps.worker.unregister(requestId, handlers);
         oneShots.delete(requestId);
         if (token) {
@@ -305,10 +309,20 @@ export function createClaudeAgentPool(deps: ClaudeAgentPoolDeps) {
         hold: () => {
           holds += 1;
           arm();
+          if (gateDeadline === null && !finished) {
+            gateDeadline = deps.timers.setTimeout(() => {
+              gateDeadline = null;
+              holds = 0;
+              arm();
+            }, limits.humanGateMs);
+          }
         },
         release: () => {
           holds = Math.max(0, holds - 1);
-          if (holds === 0) arm();
+          if (holds > 0) return;
+          if (gateDeadline !== null) deps.timers.clearTimeout(gateDeadline);
+          gateDeadline = null;
+          arm();
         },
         cancel: () => {
           cancelled = true;

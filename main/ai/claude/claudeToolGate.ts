@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isPathInsideRoot, nearestExistingAncestor, normalizePathForComparison, realpathOrSelf } from '../../access/pathScopeGuard';
+import { qualifyPelkoMcpToolName } from '../turns/localModelToolSchema';
 import type { ProjectToolGate } from './sdkWorkerMessages';
 
 // Which tool calls a Project Mode session may make: at once, after the user
@@ -28,13 +29,6 @@ export function pathInputsForTool(_toolName: string, input: unknown): string[] {
     .map((k) => r[k])
     .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
     .map((v) => v.trim());
-}
-
-export function qualifyPelkoMcpToolName(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed.startsWith('mcp__')) return trimmed;
-  if (trimmed.startsWith('pelko_')) return `mcp__pelko__${trimmed}`;
-  return trimmed;
 }
 
 function unquote(token: string): string {

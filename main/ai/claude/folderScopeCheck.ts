@@ -1,17 +1,84 @@
+import fs from 'node:fs';
+import type { AppWindow } from '../../platform/appWindow';
+import { classifyGrantFolder, describeGrantRequest, grantFolderFor, type ClassifyGrantOptions, type GrantForbiddenReason } from '../../access/folderGrantPolicy';
+import { realpathOrSelf } from '../../access/pathScopeGuard';
 import type { FsScopeCheckResult } from './claudePoolTypes';
+import type { GrantPrompts } from './grantPrompts';
 
 // The main process's answer to a folder-scope ask: paths inside the folders
 // the application may touch pass at once; others need a grant, which only a
-// turn that can ask the user may request.
+// turn that can ask the user may request. Several asks for one folder share
+// one prompt.
+
+export type DirectoryGrantResult =
+  | { ok: false; code: 'missing_path' | 'path_missing' | 'no_window' }
+  | { ok: true; alreadyAllowed: true; folder: string }
+  | { ok: false; code: 'forbidden_root'; reason: GrantForbiddenReason; folder: string }
+  | { ok: false; code: 'prompt_timeout' | 'denied'; folder: string }
+  | { ok: true; granted: string; folder: string; scope: 'always' | 'session' };
 
 export interface FolderScopeDeps {
   isFilesystemPathAllowed(p: string): boolean;
-  /** Asks the user to grant the folder of a path; absent until the grant prompt exists. */
-  requestFilesystemGrantViaPrompt?(args: { osPath: string; requester: string; reason: string }): Promise<{ ok: boolean; code?: string; folder?: string }>;
+  grantFilesystemDirectory(folder: string): Promise<string> | string;
+  grantFilesystemDirectoryForSession(folder: string): string;
+  /** The home folder and environment that say which folders can never be granted. */
+  classify: ClassifyGrantOptions;
+  getMainWindow(): AppWindow | null;
+  getWindows(): readonly AppWindow[];
+  prompts: Pick<GrantPrompts, 'confirmFsGrantInApp' | 'confirmFsGrantNative'>;
 }
 
+const live = (win: AppWindow | null | undefined): win is AppWindow => {
+  try {
+    return !!win && !win.isDestroyed();
+  } catch {
+    return false;
+  }
+};
+
+const cut = (value: unknown, max: number): string => (typeof value === 'string' ? value.trim().slice(0, max) : '');
+
 export function createFolderScopeCheck(deps: FolderScopeDeps) {
-  return async function checkFilesystemScopeForAgentTool(args: { paths: unknown; toolName: unknown; write: unknown; prompt: unknown }): Promise<FsScopeCheckResult> {
+  const inProgress = new Map<string, Promise<DirectoryGrantResult>>();
+
+  async function askForFolder(osPath: string, kind: 'directory' | 'file', folder: string, requester: string, reason: string): Promise<DirectoryGrantResult> {
+    const main = deps.getMainWindow();
+    const win = live(main) ? main : deps.getWindows().find(live);
+    if (!win) return { ok: false, code: 'no_window' };
+    const texts = describeGrantRequest({ osPath, kind, folder, ...(requester ? { requester } : {}), ...(reason ? { reason } : {}) });
+    let answer: Awaited<ReturnType<GrantPrompts['confirmFsGrantInApp']>> = await deps.prompts.confirmFsGrantInApp(win, texts);
+    if (answer === 'unavailable') answer = await deps.prompts.confirmFsGrantNative(win, texts);
+    if (answer === 'always') return { ok: true, granted: await deps.grantFilesystemDirectory(folder), folder, scope: 'always' };
+    if (answer === 'session') return { ok: true, granted: deps.grantFilesystemDirectoryForSession(folder), folder, scope: 'session' };
+    return { ok: false, code: answer === 'timeout' ? 'prompt_timeout' : 'denied', folder };
+  }
+
+  async function requestFilesystemGrantViaPrompt(args: { osPath?: unknown; requester?: unknown; reason?: unknown }): Promise<DirectoryGrantResult> {
+    const osPath = typeof args?.osPath === 'string' ? args.osPath.trim() : '';
+    if (!osPath) return { ok: false, code: 'missing_path' };
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(osPath);
+    } catch {
+      return { ok: false, code: 'path_missing' };
+    }
+    const kind = stat.isDirectory() ? 'directory' : 'file';
+    const folder = grantFolderFor(osPath, kind);
+    if (deps.isFilesystemPathAllowed(osPath)) return { ok: true, alreadyAllowed: true, folder };
+    // The folder's real place is judged too, so a link cannot bring a home or system folder in under another name.
+    for (const candidate of new Set([folder, realpathOrSelf(folder)])) {
+      const verdict = classifyGrantFolder(candidate, deps.classify);
+      if (verdict.forbidden) return { ok: false, code: 'forbidden_root', reason: verdict.reason, folder };
+    }
+    const key = folder.replace(/\\/g, '/').toLowerCase();
+    const running = inProgress.get(key);
+    if (running) return running;
+    const started = askForFolder(osPath, kind, folder, cut(args.requester, 60), cut(args.reason, 140)).finally(() => inProgress.delete(key));
+    inProgress.set(key, started);
+    return started;
+  }
+
+  async function checkFilesystemScopeForAgentTool(args: { paths: unknown; toolName: unknown; write: unknown; prompt: unknown }): Promise<FsScopeCheckResult> {
     const paths = (Array.isArray(args.paths) ? args.paths : []).map((p) => String(p ?? '').trim()).filter(Boolean);
     const toolName = typeof args.toolName === 'string' ? args.toolName : '';
     const write = args.write === true;
@@ -23,9 +90,7 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
           message: `"${p}" is outside this workspace and the folders you have connected, so ${toolName || 'this tool'} cannot reach it. A background run cannot ask for access - tell the user which folder you need, and they can connect it as a portal or approve it from a chat.`,
         };
       }
-      const result = deps.requestFilesystemGrantViaPrompt
-        ? await deps.requestFilesystemGrantViaPrompt({ osPath: p, requester: 'Kesi', reason: `${write ? 'write to' : 'read with'} ${toolName}` })
-        : { ok: false, code: 'prompt_unavailable' };
+      const result = await requestFilesystemGrantViaPrompt({ osPath: p, requester: 'Kesi', reason: `${write ? 'write to' : 'read with'} ${toolName}` });
       if (!result.ok) {
         if (result.code === 'denied' || result.code === 'prompt_timeout') {
           return { allowed: false, message: `The user did not allow access to ${result.folder || p}. Do not retry this path - work inside the workspace, or ask them to connect that folder as a portal.` };
@@ -35,5 +100,9 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
       if (!deps.isFilesystemPathAllowed(p)) return { allowed: false, message: `Access to "${p}" was granted but the path is still out of scope.` };
     }
     return { allowed: true };
-  };
+  }
+
+  return { checkFilesystemScopeForAgentTool, requestFilesystemGrantViaPrompt };
 }
+
+export type FolderScopeCheck = ReturnType<typeof createFolderScopeCheck>;

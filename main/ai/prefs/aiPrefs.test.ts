@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixture';
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
+import { createModelCaches } from '../agents/modelCaches';
 import { registerAiPrefsIpc } from './aiPrefsChannels';
 
 let f: AiHostFixture;
@@ -89,7 +90,16 @@ describe('AI prefs file', () => {
 describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
-    registerAiPrefsIpc(f.host.ipc, { prefs, getWindows: () => f.host.getAllWindows(), log: () => {} });
+    const caches = createModelCaches({
+      prefs,
+      log: () => {},
+      resolveClaudeExecutablePath: () => null,
+      listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
+      fetchManifest: () => Promise.reject(new Error('offline')),
+      getCursorAuthState: () => 'signed_out',
+      resolveCursorAgentSpawnRecipe: () => null,
+    });
+    registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), log: () => {} });
     const a = f.window();
     const b = f.window();
     return { prefs, a, b };

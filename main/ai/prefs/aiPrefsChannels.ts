@@ -3,6 +3,7 @@ import { ipcFail, ipcOk } from '../../../common/result';
 import type { AppWindow } from '../../platform/appWindow';
 import { broadcastToWindows, handleGuarded, type AiIpc, type AiLog } from '../aiIpc';
 import { validateMcpServerEntry } from '../agents/mcpServerEntries';
+import type { ModelCaches } from '../agents/modelCaches';
 import type { AiPrefs } from './aiPrefs';
 
 // Channels of the AI preferences and of the provider choice.
@@ -11,6 +12,8 @@ export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
 
 export interface AiPrefsIpcDeps {
   prefs: AiPrefs;
+  /** The readers of the model lists and the hint of new Claude models. */
+  caches: Pick<ModelCaches, 'getAnthropicModelsCache' | 'getOpenAiModelsCache' | 'getCursorModelsCache' | 'getClaudeCliModelGapHint'>;
   getWindows(): readonly AppWindow[];
   log: AiLog;
 }
@@ -22,7 +25,7 @@ function record(value: unknown): Record<string, unknown> {
 const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
-  const { prefs } = deps;
+  const { prefs, caches } = deps;
   const broadcastAiPrefsChanged = (except: AppWindow | null) =>
     broadcastToWindows(deps.getWindows(), AI_PREFS_CHANGED_CHANNEL, undefined, except);
   const handle = (channel: string, handler: Parameters<typeof handleGuarded>[4]) => handleGuarded(ipc, channel, '[ai]', deps.log, handler);
@@ -33,11 +36,11 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       openai: {
         model: prefs.getOpenAiModelPref(),
         imageModel: prefs.getOpenAiImageModelPref(),
-        modelsCache: prefs.getModelsCache('openai'),
+        modelsCache: caches.getOpenAiModelsCache(),
         imageEnabled: prefs.getOpenAiImageEnabledPref(),
       },
-      anthropic: { model: prefs.getAnthropicModelPref(), modelsCache: prefs.getModelsCache('anthropic'), cliModelGapHint: prefs.getCliModelGapHint() },
-      cursor: { model: prefs.getCursorModelPref(), modelsCache: prefs.getModelsCache('cursor') },
+      anthropic: { model: prefs.getAnthropicModelPref(), modelsCache: caches.getAnthropicModelsCache(), cliModelGapHint: caches.getClaudeCliModelGapHint() },
+      cursor: { model: prefs.getCursorModelPref(), modelsCache: caches.getCursorModelsCache() },
       ollama: { url: prefs.getOllamaUrlPref(), model: prefs.getOllamaModelPref() },
       lmstudio: { url: prefs.getLmStudioUrlPref(), model: prefs.getLmStudioModelPref() },
       providers: prefs.reportedProviders(),

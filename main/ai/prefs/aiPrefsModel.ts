@@ -117,7 +117,8 @@ export function normaliseModelCacheEntry(raw: unknown): ModelCacheEntry | null {
   const entry: ModelCacheEntry = { id, label: trimmedOr(r.label, id) };
   if (typeof r.tag === 'string' && r.tag.trim()) entry.tag = r.tag.trim();
   if (typeof r.minSdkVersion === 'string' && r.minSdkVersion.trim()) entry.minSdkVersion = r.minSdkVersion.trim();
-  if (typeof r.contextWindow === 'number' && Number.isInteger(r.contextWindow) && r.contextWindow > 0) entry.contextWindow = r.contextWindow;
+  const window = typeof r.contextWindow === 'string' && /^\s*\d+\s*$/.test(r.contextWindow) ? Number(r.contextWindow) : r.contextWindow;
+  if (typeof window === 'number' && Number.isInteger(window) && window > 0) entry.contextWindow = window;
   return entry;
 }
 

@@ -100,7 +100,10 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
   async function* playTurn(text: string): AsyncGenerator<any, 'ended' | 'done' | 'open'> {
     record({ kind: 'prompt', text });
     interruptRequested = false;
-    ignoreInterrupt = false;
+    const steps = scriptOf(text);
+    // A turn that hangs deaf to interrupts is deaf from its start, so an
+    // interrupt that arrives before the hang does not end it either.
+    ignoreInterrupt = steps.some((step) => step.hang && step.ignoreInterrupt === true);
     let reply = '';
     let index = 0;
     let messageOpen = false;
@@ -119,7 +122,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
       }
     };
     try {
-      for (const step of scriptOf(text)) {
+      for (const step of steps) {
         if (interruptRequested && !ignoreInterrupt) throw new Interrupted();
         if (typeof step.text === 'string') {
           yield* openMessage();
@@ -163,7 +166,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
         } else if (typeof step.wait === 'number') {
           await sleep(step.wait);
         } else if (step.hang) {
-          ignoreInterrupt = step.ignoreInterrupt === true;
+          ignoreInterrupt = ignoreInterrupt || step.ignoreInterrupt === true;
           await sleep(-1);
         } else if (typeof step.exit === 'number') {
           process.exit(step.exit);

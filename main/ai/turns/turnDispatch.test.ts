@@ -17,6 +17,7 @@ function dispatcher() {
     getCursorModelPref: () => 'auto',
     getOllamaModelPref: () => 'llama3',
     getLmStudioModelPref: () => 'local-model',
+    getCursorModelsCache: () => ({ models: [{ id: 'auto', label: 'Auto' }, { id: 'composer-2.5', label: 'Composer' }] }),
     runClaude: record('claude'),
     runners: { openai: record('codex'), ollama: record('ollama'), lmstudio: record('lmstudio'), cursor: record('cursor') },
   });
@@ -33,6 +34,9 @@ describe('turn dispatch', () => {
     [{ provider: 'anthropic' }, { runner: 'claude', model: 'claude-sonnet-5' }],
     [{}, { runner: 'claude', model: 'claude-sonnet-5' }],
     [{ provider: 'skynet', model: 'whatever' }, { runner: 'codex', model: 'whatever', provider: 'openai' }],
+    [{ provider: 'cursor', model: 'composer-2.5' }, { runner: 'cursor', model: 'composer-2.5', provider: 'cursor' }],
+    [{ provider: 'cursor', model: 'gpt-9-unlisted' }, { runner: 'cursor', model: 'auto' }],
+    [{ provider: 'lmstudio', model: 'claude-x' }, { runner: 'lmstudio', model: 'local-model' }],
   ])('%j runs %j', async (request, expected) => {
     const { turns, calls } = dispatcher();
     await turns.runAgentTurnStreamGeneric(null, { requestId: 'c::1', messages: [], ...request });

@@ -1,4 +1,6 @@
 import type { TurnDispatchReply } from '../../../common/agentTurn';
+import { resolveCursorTurnModel } from '../agents/modelCatalogue';
+import type { ModelCacheEntry } from '../prefs/aiPrefsModel';
 import type { TurnWindow } from './agentTurnEmitter';
 import type { GenericAgentTurnRequest } from './turnConversation';
 
@@ -18,17 +20,15 @@ export interface AiProviderTurnsDeps {
   getCursorModelPref(): string;
   getOllamaModelPref(): string;
   getLmStudioModelPref(): string;
+  getCursorModelsCache(): { models: readonly ModelCacheEntry[] } | null;
   runClaude: TurnRunner;
-  /** Runners of the other providers; a provider without one answers that it is not available here. */
-  runners?: Partial<Record<'openai' | 'cursor' | 'ollama' | 'lmstudio', TurnRunner>>;
+  runners: Record<'openai' | 'cursor' | 'ollama' | 'lmstudio', TurnRunner>;
 }
 
 const looksOpenAi = (m: string) => /^(gpt|o[0-9]|chatgpt|dall-e)/i.test(m);
 const looksOlderOpenAi = (m: string) => /^(gpt-[34]|o[0-9]|chatgpt|dall-e)/i.test(m);
 const looksClaude = (m: string) => /^claude/i.test(m);
 const looksLocal = (m: string) => m !== '' && !looksOpenAi(m) && !looksClaude(m);
-
-const PROVIDER_NAMES: Record<string, string> = { openai: 'ChatGPT (Codex)', cursor: 'Cursor', ollama: 'Ollama', lmstudio: 'LM Studio' };
 
 export function mapEffortLevelForProvider(effort: unknown): { effort?: 'low' | 'medium' | 'high'; think?: boolean } {
   const level = typeof effort === 'string' ? effort.trim().toLowerCase() : '';
@@ -47,8 +47,7 @@ export function createAiProviderTurns(deps: AiProviderTurnsDeps) {
       case 'openai':
         return looksOpenAi(requested) && !looksOlderOpenAi(requested) ? requested : deps.getOpenAiModelPref();
       case 'cursor':
-        // The Cursor model catalogue picks among its own names once it exists.
-        return requested || deps.getCursorModelPref();
+        return resolveCursorTurnModel({ requestedModel: requested, savedModel: deps.getCursorModelPref(), catalogModels: deps.getCursorModelsCache()?.models ?? [] });
       case 'ollama':
         return looksLocal(requested) ? requested : deps.getOllamaModelPref();
       case 'lmstudio':
@@ -56,16 +55,6 @@ export function createAiProviderTurns(deps: AiProviderTurnsDeps) {
       default:
         return requested;
     }
-  }
-
-  function unavailable(provider: string, request: GenericAgentTurnRequest): TurnDispatchReply {
-    return {
-      ok: false,
-      error: 'provider_not_available',
-      requestId: request.requestId ?? deps.requestId(),
-      provider,
-      message: `The ${PROVIDER_NAMES[provider] ?? provider} provider is not available in this build yet. Choose Claude in AI → Providers.`,
-    };
   }
 
   async function runAgentTurnStreamGeneric(sender: TurnWindow | null, request: GenericAgentTurnRequest): Promise<TurnDispatchReply> {
@@ -88,9 +77,7 @@ export function createAiProviderTurns(deps: AiProviderTurnsDeps) {
     const chosen = chooseModel(runnerKey === 'openai' && provider !== 'openai' ? provider : runnerKey, (request.model ?? '').trim());
     const next: GenericAgentTurnRequest = { ...request, model: chosen || request.model };
     if (runnerKey === 'anthropic') return deps.runClaude(sender, next);
-    const runner = deps.runners?.[runnerKey];
-    if (!runner) return unavailable(runnerKey, next);
-    return runner(sender, { ...next, provider: runnerKey });
+    return deps.runners[runnerKey](sender, { ...next, provider: runnerKey });
   }
 
   return { runAgentTurnStreamGeneric, chooseModel };

@@ -10,6 +10,7 @@ import {
   type JsonDocumentRead,
 } from '../../base/jsonDocument';
 import { isPlainObject, pelkoPath } from './kernelStoreDeps';
+import { writeFailure } from '../foundation/writeFailure';
 
 // Shared ground of the automation records under `.pelko/automation/`:
 // ledger ids and file names, bounded texts, folder listing and pruning, and
@@ -32,7 +33,7 @@ export function guardedMutation<T>(message: string, body: () => KernelResult<T>)
     return body();
   } catch (err) {
     if (err instanceof LedgerRequestError) return fail('invalid_request', message, { error: err.message });
-    return fail('write_failed', message, { error: errorMessage(err) });
+    return writeFailure(err, message);
   }
 }
 

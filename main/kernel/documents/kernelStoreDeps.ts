@@ -8,7 +8,11 @@ export type KernelStoreDeps = {
   getRoot(): string;
   /** The kernel's one serialized queue; `kind` is the event emitted with the success value. */
   runMutation<T>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>): Promise<KernelResult<T>>;
-  /** Called before every write, rename or delete inside the workspace so the watcher ignores it. */
+  /**
+   * Called before every write, rename or delete inside the workspace so the
+   * watcher ignores it. Raises `WorkspaceMissingError` when the workspace
+   * folder vanished or was replaced: then nothing is written.
+   */
   markOwnWrite(absPath: string): void;
   now?(): number;
 };

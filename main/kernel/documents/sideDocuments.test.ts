@@ -256,6 +256,7 @@ describe('re-rooting', () => {
     await ws.kernel.patchPinnedItem('a', true);
     await ws.kernel.saveCustomCss('a {}');
     const other = path.join(path.dirname(ws.root), 'other');
+    fs.mkdirSync(other);
     ws.kernel.setWorkspaceRoot(other);
     expect(valueOf(ws.kernel.getPinnedItems()).order).toEqual([]);
     expect(valueOf(ws.kernel.getCustomCss()).content).toBe('');

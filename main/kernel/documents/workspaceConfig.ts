@@ -4,6 +4,7 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { atomicWriteTextSync } from '../../platform/durableWrite';
 import { keepCorruptCopySync } from '../../base/jsonDocument';
 import { isPlainObject, pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
+import { writeFailure } from '../foundation/writeFailure';
 
 // The workspace configuration `.pelko/config.toml`, snake_case throughout.
 // The kernel stores every key it is given, known or not.
@@ -233,7 +234,7 @@ export function createWorkspaceConfigStore(deps: KernelStoreDeps) {
         atomicWriteTextSync(target, text);
         return ok(merged);
       } catch (err) {
-        return fail('write_failed', 'Failed to write config.toml', { error: errorMessage(err) });
+        return writeFailure(err, 'Failed to write config.toml');
       }
     });
   }

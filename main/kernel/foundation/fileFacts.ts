@@ -8,7 +8,7 @@ export interface FileFingerprint {
 }
 
 /** The part of a file's status the kernel reads, as `fs.Stats` gives it or as a worker thread read it. */
-export type FileStatus = Pick<fs.Stats, 'size' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs' | 'ino'>;
+export type FileStatus = Pick<fs.Stats, 'size' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs' | 'ino' | 'isFile'>;
 
 export function fingerprintOfStats(st: FileStatus): FileFingerprint {
   return { sizeBytes: Math.max(0, st.size), mtimeNs: Math.trunc(st.mtimeMs * 1_000_000) };
@@ -45,13 +45,86 @@ export function revUsOfStats(st: fs.Stats): number {
   return Math.trunc(st.mtimeMs * 1000);
 }
 
+/** The file at a path was changed or replaced (`changed`), or is no longer there (`gone`), since it was read. */
+export class FileChangedError extends Error {
+  readonly how: 'changed' | 'gone';
+  constructor(filePath: string, how: 'changed' | 'gone') {
+    super(how === 'gone' ? `The file is gone: ${filePath}` : `The file changed meanwhile: ${filePath}`);
+    this.name = 'FileChangedError';
+    this.how = how;
+  }
+}
+
+/** Raises `FileChangedError` unless the file at `filePath` is still the one whose status was `before`: same file, size and times. */
+export function assertFileUnchanged(filePath: string, before: fs.Stats): void {
+  const now = fs.lstatSync(filePath, { throwIfNoEntry: false });
+  if (!now) throw new FileChangedError(filePath, 'gone');
+  const same =
+    now.isFile() &&
+    now.ino === before.ino &&
+    now.dev === before.dev &&
+    now.size === before.size &&
+    now.mtimeMs === before.mtimeMs &&
+    now.ctimeMs === before.ctimeMs;
+  if (!same) throw new FileChangedError(filePath, 'changed');
+}
+
 export function fileRevUs(filePath: string): number {
   return revUsOfStats(fs.statSync(filePath));
 }
 
+// Files in a workspace are outside input: a FIFO, socket or device can stand
+// where a note is expected. Opening one for reading the usual way blocks the
+// main process until some writer comes, so item files are opened without
+// blocking and read only when they are regular files.
+const OPEN_WITHOUT_BLOCKING = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+export class NotARegularFileError extends Error {
+  readonly code = 'ENOTREGULAR';
+  constructor(filePath: string) {
+    super(`Not a regular file: ${filePath}`);
+    this.name = 'NotARegularFileError';
+  }
+}
+
+/** Opens a regular file for reading without blocking; anything else at the path raises. The caller closes the descriptor. */
+export function openRegularFile(filePath: string): { fd: number; st: fs.Stats } {
+  const fd = fs.openSync(filePath, OPEN_WITHOUT_BLOCKING);
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new NotARegularFileError(filePath);
+    return { fd, st };
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
+}
+
+/** A regular file's status and bytes through one open that never blocks; anything else at the path raises. */
+export function readRegularFile(filePath: string): { st: fs.Stats; bytes: Buffer } {
+  const { fd, st } = openRegularFile(filePath);
+  try {
+    const bytes = Buffer.allocUnsafe(st.size);
+    let off = 0;
+    while (off < st.size) {
+      const n = fs.readSync(fd, bytes, off, st.size - off, off);
+      if (n === 0) break;
+      off += n;
+    }
+    return { st, bytes: off === st.size ? bytes : bytes.subarray(0, off) };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The UTF-8 text of a regular file (an item file, an order file); anything else at the path raises. */
+export function readItemFileText(filePath: string): string {
+  return readRegularFile(filePath).bytes.toString('utf8');
+}
+
 export function readTextIfExists(filePath: string): string {
   try {
-    return fs.readFileSync(filePath, 'utf8');
+    return readItemFileText(filePath);
   } catch {
     return '';
   }
@@ -60,7 +133,7 @@ export function readTextIfExists(filePath: string): string {
 export function parseJsonFile<T>(filePath: string, fallback: T): T | unknown {
   let text: string;
   try {
-    text = fs.readFileSync(filePath, 'utf8');
+    text = readItemFileText(filePath);
   } catch {
     return fallback;
   }

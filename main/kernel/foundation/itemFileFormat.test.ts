@@ -3,6 +3,8 @@ import { createSeededRandom, type SeededRandom } from '../../../bench/fixtures/s
 import {
   escapeFrontmatterScalar,
   extractYamlTags,
+  FRONTMATTER_LIST_DEPTH_MAX,
+  fileNamePartForTitle,
   guessTitleFromMarkdown,
   parseDocumentFrontmatter,
   parseFrontmatterScalar,
@@ -21,7 +23,8 @@ const fm = (text: string) => Object.fromEntries(parseDocumentFrontmatter(text).f
 
 describe('reading a header', () => {
   it.each([
-    ['byte-order mark before the marker', '\uFEFF---\nid: a\n---\nbody', {}, '\uFEFF---\nid: a\n---\nbody'],
+    ['byte-order mark before the marker: skipped, the header read', '\uFEFF---\nid: a\n---\nbody', { id: 'a' }, 'body'],
+    ['byte-order mark before text without a header', '\uFEFFjust text', {}, '\uFEFFjust text'],
     ['marker then marker: no key, whole text is the body', '---\n---\ntext', {}, '---\n---\ntext'],
     ['a closing line of four dashes starts the body with a dash', '---\nid: a\n----\nrest', { id: 'a' }, '-\nrest'],
     ['a list continued on the next line', '---\ntags: [a, b,\nc]\n---\n', { tags: ['a', 'b', 'c'] }, ''],
@@ -51,8 +54,26 @@ describe('reading a header', () => {
     ['+1', '+1'],
     ['.5', '.5'],
     ["'single'", "'single'"],
+    ['[[a], [b]]', [['a'], ['b']]],
   ])('scalar %j', (text, value) => {
     expect(parseFrontmatterScalar(text)).toEqual(value);
+  });
+
+  it('reads lists nested thousands deep without raising, keeping what lies past the depth limit as text', () => {
+    const depth = 3000;
+    const text = `---\nid: deep0001\ntags: ${'['.repeat(depth)}x${']'.repeat(depth)}\n---\nbody`;
+    const { frontmatter, body } = parseDocumentFrontmatter(text);
+    expect(frontmatter.get('id')).toBe('deep0001');
+    expect(body).toBe('body');
+    let value = frontmatter.get('tags');
+    let levels = 0;
+    while (Array.isArray(value)) {
+      expect(value).toHaveLength(1);
+      value = value[0];
+      levels++;
+    }
+    expect(levels).toBe(FRONTMATTER_LIST_DEPTH_MAX);
+    expect(value).toBe(`${'['.repeat(depth - levels)}x${']'.repeat(depth - levels)}`);
   });
 });
 
@@ -95,6 +116,7 @@ describe('writing a header', () => {
     ['a title that reads as a number', { id: 'i', title: '2024' }],
     ['a title that reads as a boolean', { id: 'i', title: 'true' }],
     ['tags holding commas and colons', { id: 'i', tags: ['a, b', 'c: d, e', 'plain'] }],
+    ['tags holding brackets and braces', { id: 'i', tags: ['a]b', 'x]', '[draft', '{e}', 'plain'] }],
     ['an id made only of digits', { id: '00012345' }],
   ])('keeps %s through a round trip', (_name, record) => {
     expect(fm(serializeFrontmatter(record, ''))).toEqual(record);
@@ -128,6 +150,30 @@ describe('tags, titles and file names', () => {
     expect(sanitizeFolderPath(' a\\b: c / /d ')).toBe('a/b c/d');
   });
 
+  it('keeps a file name part within 200 bytes of UTF-8 without cutting a character', () => {
+    for (const title of ['日'.repeat(120), '😀'.repeat(100), `${'a'.repeat(119)}é`]) {
+      const part = sanitizeFilenamePart(title);
+      expect(Buffer.byteLength(part, 'utf8'), title.slice(0, 3)).toBeLessThanOrEqual(200);
+      expect(part).toBe(Buffer.from(part, 'utf8').toString('utf8'));
+      expect(title.startsWith(part)).toBe(true);
+    }
+    expect(sanitizeFilenamePart('日'.repeat(120))).toHaveLength(66);
+  });
+
+  it.each([
+    ['CON', 'CON_'],
+    ['con.backup', 'con_.backup'],
+    ['Lpt1', 'Lpt1_'],
+    ['nul.tar', 'nul_.tar'],
+    [' aux ', 'aux_'],
+    ['COM¹', 'COM¹_'],
+    ['console', 'console'],
+    ['com10', 'com10'],
+    ['Meeting notes', 'Meeting notes'],
+  ])('names the file of the title %j so that Windows can make it: %j', (title, part) => {
+    expect(fileNamePartForTitle(title)).toBe(part);
+  });
+
   it.each([
     ['#Heading without space', 'F', '#Heading without space'],
     ['\uFEFF  # Title here  \nmore', 'F', 'Title here'],
@@ -147,6 +193,11 @@ describe('tags, titles and file names', () => {
       'four',
     ]);
     expect(extractYamlTags('no header')).toEqual([]);
+  });
+
+  it('quotes list elements holding a comma, bracket or brace, so a YAML reader reads the same list', () => {
+    expect(serializeFrontmatter({ tags: ['a]b', 'c,d', '{e}', 'plain'] }, '')).toBe('---\ntags: ["a]b", "c,d", "{e}", plain]\n---\n');
+    expect(extractYamlTags('---\ntags: ["a,b", "x]", c]\n---\n')).toEqual(['a,b', 'x]', 'c']);
   });
 
   it('stripYamlFrontmatter drops a leading header only', () => {

@@ -28,6 +28,8 @@ export interface RawHeader {
   blocks: Map<string, { text: string; value: FrontmatterValue; blockScalar?: boolean }>;
   /** Lines without a key, in file order. */
   loose: string[];
+  /** The file began with a byte-order mark, which a rewrite keeps. */
+  bom?: boolean;
 }
 
 function emptyRawHeader(): RawHeader {
@@ -95,10 +97,13 @@ function isListItemLine(trimmed: string): boolean {
   return trimmed === '-' || trimmed.startsWith('- ');
 }
 
-export function parseDocumentFrontmatter(text: string): ParsedDocument {
-  if (!text.startsWith('---')) return noHeader(text);
+export function parseDocumentFrontmatter(whole: string): ParsedDocument {
+  // Editors on Windows may put a byte-order mark first; the header is still the header.
+  const bom = whole.charCodeAt(0) === 0xfeff;
+  const text = bom ? whole.slice(1) : whole;
+  if (!text.startsWith('---')) return noHeader(whole);
   const close = text.indexOf('\n---', 3);
-  if (close < 0) return noHeader(text);
+  if (close < 0) return noHeader(whole);
   let body = text.slice(close + 4);
   if (body.startsWith('\r\n')) body = body.slice(2);
   else if (body.startsWith('\n')) body = body.slice(1);
@@ -167,7 +172,8 @@ export function parseDocumentFrontmatter(text: string): ParsedDocument {
       raw.blocks.delete(key);
     }
   }
-  if (frontmatter.size === 0) return noHeader(text);
+  if (frontmatter.size === 0) return noHeader(whole);
+  if (bom) raw.bom = true;
   return { frontmatter, body, rawHeader: raw };
 }
 
@@ -198,7 +204,18 @@ function splitListInside(inside: string): string[] {
   return pieces;
 }
 
+/**
+ * Lists inside lists are read this deep; a deeper one stays text. A header of
+ * a few thousand nested brackets must not take the reader (and with it every
+ * listing of the workspace) down.
+ */
+export const FRONTMATTER_LIST_DEPTH_MAX = 32;
+
 export function parseFrontmatterScalar(text: string): FrontmatterValue {
+  return readScalar(text, 0);
+}
+
+function readScalar(text: string, depth: number): FrontmatterValue {
   const t = text.trim();
   if (t === '') return '';
   if (t.startsWith('"')) {
@@ -214,11 +231,11 @@ export function parseFrontmatterScalar(text: string): FrontmatterValue {
     }
     return t.slice(1, -1).replace(/\\"/g, '"');
   }
-  if (t.startsWith('[') && t.endsWith(']')) {
+  if (t.startsWith('[') && t.endsWith(']') && depth < FRONTMATTER_LIST_DEPTH_MAX) {
     const inside = t.slice(1, -1).trim();
     if (inside === '') return [];
     return splitListInside(inside)
-      .map((piece) => parseFrontmatterScalar(piece))
+      .map((piece) => readScalar(piece, depth + 1))
       .filter((v) => v !== '');
   }
   if (t === 'true') return true;
@@ -245,8 +262,8 @@ export function escapeFrontmatterScalar(value: string): string {
 }
 
 function escapeListElement(value: string): string {
-  // The list reader splits at commas outside quoted pieces.
-  return value.includes(',') ? JSON.stringify(value) : escapeFrontmatterScalar(value);
+  // Inside a [ ] list a comma ends the element and a bracket or brace the list, for this reader and for YAML's.
+  return /[[\]{},]/.test(value) ? JSON.stringify(value) : escapeFrontmatterScalar(value);
 }
 
 function valueText(value: unknown): string {
@@ -298,7 +315,7 @@ export function serializeFrontmatter(
   }
   if (rawHeader) lines.push(...rawHeader.loose);
   lines.push('---');
-  return `${lines.join('\n')}\n${body ?? ''}`;
+  return `${rawHeader?.bom ? '\uFEFF' : ''}${lines.join('\n')}\n${body ?? ''}`;
 }
 
 export function parseFrontmatterTags(value: unknown): string[] {
@@ -335,15 +352,51 @@ export function titleFromFilename(filePath: string): string {
   return dot > 0 ? last.slice(0, dot) : last;
 }
 
+/**
+ * File systems allow 255 bytes per name; a part stays well below, so an
+ * extension and a " (2)" still fit.
+ */
+const FILENAME_PART_MAX_BYTES = 200;
+
+/** The longest start of `text` within `maxBytes` of UTF-8, never cutting a character in two. */
+function withinBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text, 'utf8') <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char, 'utf8');
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
 export function sanitizeFilenamePart(value: unknown, fallback = 'Untitled'): string {
   const text = value === null || value === undefined ? '' : String(value);
-  const cleaned = text
-    .trim()
-    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .slice(0, FILENAME_PART_MAX)
-    .trim();
+  const cleaned = withinBytes(
+    Array.from(
+      text
+        .trim()
+        .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
+        .replace(/\s+/g, ' '),
+    )
+      .slice(0, FILENAME_PART_MAX)
+      .join(''),
+    FILENAME_PART_MAX_BYTES,
+  ).trim();
   return cleaned === '' ? fallback : cleaned;
+}
+
+// Names Windows keeps for devices, with or without an extension; a workspace may be opened there.
+const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+
+/** The file name part for an item's title: `sanitizeFilenamePart`, and never a name Windows reserves. */
+export function fileNamePartForTitle(title: unknown): string {
+  const part = sanitizeFilenamePart(title);
+  const dot = part.indexOf('.');
+  const stem = dot < 0 ? part : part.slice(0, dot);
+  return WINDOWS_RESERVED_NAME.test(stem.trimEnd()) ? `${stem}_${part.slice(stem.length)}` : part;
 }
 
 export function sanitizeFolderPath(value: unknown): string {
@@ -408,7 +461,7 @@ export function extractYamlTags(text: string): string[] {
     } else if (lower.startsWith('tags:')) {
       const value = line.slice(5).trim();
       if (value.startsWith('[') && value.endsWith(']')) {
-        for (const piece of value.slice(1, -1).split(',')) found.push(unquoteTag(piece));
+        for (const piece of splitListInside(value.slice(1, -1))) found.push(unquoteTag(piece));
       } else {
         found.push(unquoteTag(value));
       }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { frontmatterId, parseDocumentFrontmatter } from './itemFileFormat';
+import { openRegularFile, readItemFileText } from './fileFacts';
 import type { ItemTypeRegistry } from './itemTypes';
 
 // Looking for the file that holds an id, by reading headers down a tree.
@@ -11,12 +12,13 @@ const HEAD_BYTES = 16 * 1024;
 export function readItemFileId(filePath: string): string | null {
   let fd: number | undefined;
   try {
-    fd = fs.openSync(filePath, 'r');
+    // Only a regular file is read: a FIFO named like a note would block the reader.
+    fd = openRegularFile(filePath).fd;
     const buf = Buffer.alloc(HEAD_BYTES);
     const n = fs.readSync(fd, buf, 0, HEAD_BYTES, 0);
     let text = buf.subarray(0, n).toString('utf8');
-    if (n === HEAD_BYTES && text.startsWith('---') && text.indexOf('\n---', 3) < 0) {
-      text = fs.readFileSync(filePath, 'utf8');
+    if (n === HEAD_BYTES && text.replace(/^\uFEFF/, '').startsWith('---') && text.indexOf('\n---', 3) < 0) {
+      text = readItemFileText(filePath);
     }
     return frontmatterId(parseDocumentFrontmatter(text).frontmatter);
   } catch {

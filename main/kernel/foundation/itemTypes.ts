@@ -2,7 +2,9 @@ import path from 'node:path';
 
 // Item types and their file extensions. The four built-in types are fixed;
 // extensions of the window add more at run time through one registry that
-// lives as long as the process and is shared by every kernel object.
+// lives as long as the process and is shared by every kernel object. The
+// window's first-class agent type is known from the start, so agent items are
+// listed and created before any window has registered anything.
 
 export type BuiltInItemType = 'note' | 'plan' | 'canvas' | 'chat';
 
@@ -29,6 +31,9 @@ export interface ItemTypeRegistry {
   isKnownItemType(type: unknown): boolean;
   itemTypeFromPath(filePath: string): string | null;
 }
+
+/** Registered in every registry when it is made, by the same rules as a window's registration. */
+export const FIRST_CLASS_REGISTERED_TYPES: readonly ItemTypePair[] = [{ type: 'agent', fileExtension: '.uagent' }];
 
 export function isBuiltInItemType(type: string): type is BuiltInItemType {
   return Object.prototype.hasOwnProperty.call(BUILT_IN_EXTENSIONS, type);
@@ -78,6 +83,7 @@ export function createItemTypeRegistry(): ItemTypeRegistry {
     return ext ? typeForExtAny(ext) : null;
   }
 
+  registerExtensionItemTypesInternal(FIRST_CLASS_REGISTERED_TYPES);
   return { registerExtensionItemTypesInternal, typeForExtAny, extForTypeAny, isKnownItemType, itemTypeFromPath };
 }
 

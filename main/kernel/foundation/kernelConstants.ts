@@ -25,6 +25,14 @@ export const ITEM_HEAD_READ_BYTES = 256 * 1024;
 export const EVENTS_RING_SIZE = 1000;
 export const NOTE_REVISION_SPACING_MS = 90_000;
 export const NOTE_REVISIONS_KEPT = 100;
+/** What one note's revisions may take on disk together; the oldest go first beyond it. */
+export const NOTE_REVISIONS_MAX_BYTES = 32 * 1024 * 1024;
+/**
+ * The largest item body sent to a window or taken from one. One window's
+ * bridge calls share a connection, so a reply of hundreds of megabytes would
+ * hold up all the others for many seconds.
+ */
+export const ITEM_BODY_MAX_BYTES = 16 * 1024 * 1024;
 /** Long walks and serialisations give the event loop a turn after about this much work. */
 export const SLICE_MS = 12;
 

@@ -1,5 +1,6 @@
 import { keepCorruptCopy, readJsonDocumentSync, writeJsonDocumentText, type JsonDocumentRead } from '../../base/jsonDocument';
 import type { OwnWriteMarks } from './ownWrites';
+import type { WorkspaceRootGuard } from './rootGuard';
 import { resolveInsideWorkspace } from './workspacePaths';
 
 // One of the kernel's JSON documents under `.pelko/` (the foreign-notes index,
@@ -23,6 +24,7 @@ export function createKernelDocumentFile(deps: {
   root: string;
   relPath: string;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   label: string;
 }): KernelDocumentFile {
   let pending: string | (() => string) | null = null;
@@ -30,7 +32,11 @@ export function createKernelDocumentFile(deps: {
   let corruptKept = false;
 
   const target = () => resolveInsideWorkspace(deps.root, deps.relPath);
-  const ownWrites = { beforeWrite: (abs: string) => deps.marks.mark(abs), afterWrite: (abs: string) => deps.marks.settle(abs) };
+  const ownWrites = {
+    beforeWrite: (abs: string) => deps.marks.mark(abs),
+    afterWrite: (abs: string) => deps.marks.settle(abs),
+    ensureFolder: (dir: string) => deps.guard.ensureFolder(dir),
+  };
 
   function load(): unknown {
     let read: JsonDocumentRead;
@@ -42,7 +48,7 @@ export function createKernelDocumentFile(deps: {
     if (read.state === 'parsed') return read.value;
     if (read.state === 'corrupt' && !corruptKept) {
       corruptKept = true;
-      keepCorruptCopy(target(), read.text).catch(() => {
+      keepCorruptCopy(target(), read.text, ownWrites).catch(() => {
         /* keeping the copy is best effort */
       });
       console.warn(`[workspaceKernel] ${deps.label} could not be read; starting from an empty one`);

@@ -41,7 +41,7 @@ describe('runMutation', () => {
       return ok({ id: 'x1', type: 'note' });
     });
     expect(ws.events.map((e) => [e.kind, e.serverRev, e.payload.id])).toEqual([['item.changed', before + 1, 'x1']]);
-    const line = valueOf(k.readWorkspaceEvents({})).events[0] as Record<string, unknown>;
+    const line = valueOf(await k.readWorkspaceEvents({})).events[0] as Record<string, unknown>;
     expect(line).toMatchObject({ seq: before + 1, kind: 'item.changed', actor: 'run-1', action: 'created', id: 'x1' });
   });
 

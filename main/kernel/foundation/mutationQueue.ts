@@ -1,8 +1,12 @@
+import type fs from 'node:fs';
 import { promises as fsp } from 'node:fs';
+import { assertFileUnchanged } from './fileFacts';
 import path from 'node:path';
 import { fail, type KernelResult } from '../../../common/result';
 import { atomicWriteText, atomicWriteBytes } from './kernelConstants';
 import type { OwnWriteMarks } from './ownWrites';
+import { WorkspaceMissingError, type WorkspaceRootGuard } from './rootGuard';
+import { isVolumeFailure, writeFailure } from './writeFailure';
 import { PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from './workspacePaths';
 
 // Every change the kernel makes runs through one serialized queue, so
@@ -12,7 +16,9 @@ import { PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '
 // and remembers that the disk changed, so that a mutation that fails after
 // its write still drops the snapshot and still tells the windows. The paths
 // marked while a mutation runs (through its context or directly) are what it
-// touched; the snapshot is dropped for those paths only.
+// touched; the snapshot is dropped for those paths only. Every operation of
+// the context first checks that the workspace folder is still the one that
+// was opened, so a vanished root is reported, never made again.
 
 export class SerializedMutationQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -60,10 +66,19 @@ export function defaultEventAction(kind: string): EventAction {
   return 'other';
 }
 
+export interface WriteOptions {
+  /**
+   * The status the target had when it was read: just before the new bytes
+   * replace it, the target is looked at again, and a target changed or gone
+   * meanwhile raises `FileChangedError` with the target left as it is.
+   */
+  unchangedSince?: fs.Stats;
+}
+
 export interface MutationContext {
   readonly root: string;
   /** Writes a whole file durably. */
-  writeText(absolutePath: string, text: string): Promise<void>;
+  writeText(absolutePath: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(absolutePath: string, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   remove(absolutePath: string): Promise<void>;
@@ -79,9 +94,13 @@ export interface MutationContext {
 export interface MutationRunnerDeps {
   queue: SerializedMutationQueue;
   getRoot(): string;
+  /** The open root's guard: writes refuse a root that vanished or was replaced. */
+  guard: WorkspaceRootGuard;
   marks: OwnWriteMarks;
   /** Drops the snapshot for the absolute paths a mutation touched. */
   invalidateCache(paths: string[]): void;
+  /** Runs in every durable write just before the rename (a seam for tests of changes that race a save). */
+  beforeRename?(target: string): void | Promise<void>;
   emit(kind: string, payload: unknown, attribution: EventAttribution): void;
 }
 
@@ -91,6 +110,8 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
   function runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>> {
     return deps.queue.run(async () => {
       const root = deps.getRoot();
+      // Before any lookup: in a vanished root every item would look deleted.
+      if (!deps.guard.isIntact()) return writeFailure(new WorkspaceMissingError(root), '');
       let touched = false;
       let attribution: EventAttribution = {};
       let changePayload: Record<string, unknown> = {};
@@ -113,35 +134,46 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
         }
       };
 
+      const ensureFolder = (dir: string) => deps.guard.ensureFolder(dir);
+      const beforeRename = (options?: WriteOptions) => async (target: string) => {
+        await deps.beforeRename?.(target);
+        if (options?.unchangedSince) assertFileUnchanged(target, options.unchangedSince);
+      };
       const ctx: MutationContext = {
         root,
-        writeText: (p, text) => {
+        writeText: (p, text, options) => {
           const abs = guard(p);
-          return touching([abs], () => atomicWriteText(abs, text));
+          return touching([abs], () => atomicWriteText(abs, text, { ensureFolder, beforeRename: beforeRename(options) }));
         },
         writeBytes: (p, bytes) => {
           const abs = guard(p);
-          return touching([abs], () => atomicWriteBytes(abs, bytes));
+          return touching([abs], () => atomicWriteBytes(abs, bytes, { ensureFolder, beforeRename: beforeRename() }));
         },
         rename: (from, to) => {
           const a = guard(from);
           const b = guard(to);
+          deps.guard.check();
           return touching([a, b], () => fsp.rename(a, b));
         },
         remove: (p) => {
           const abs = guard(p);
+          deps.guard.check();
           return touching([abs], () => fsp.rm(abs, { force: true }));
         },
         removeFolder: (p, options) => {
           const abs = guard(p);
           if (abs === path.resolve(root)) throw new PathEscapeError('The workspace root cannot be removed', '');
+          deps.guard.check();
           return touching([abs], () => (options?.recursive ? fsp.rm(abs, { recursive: true }) : fsp.rmdir(abs)));
         },
         mkdir: async (p) => {
           const abs = guard(p);
           markPath(abs);
-          await fsp.mkdir(abs, { recursive: true });
-          deps.marks.settle(abs);
+          try {
+            deps.guard.ensureFolder(abs);
+          } finally {
+            deps.marks.settle(abs);
+          }
         },
         attribute: (a) => {
           attribution = { ...attribution, ...a };
@@ -159,6 +191,8 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
         if (touched || marked.size) deps.invalidateCache([...marked]);
         if (touched) deps.emit(kind, changePayload, attribution);
         if (err instanceof PathEscapeError) return fail('path_escape', err.message, { path: err.relPath });
+        // A full, out-of-quota or read-only volume, or a vanished root, is an answer the window can show.
+        if (isVolumeFailure(err)) return writeFailure(err, '');
         throw err;
       }
       stopObserving?.();

@@ -6,6 +6,7 @@ import { generateItemId, isValidItemId, itemIdFileKey } from './itemIds';
 import { createItemTypeRegistry } from './itemTypes';
 import {
   freePath,
+  isExistingFileInsideRoot,
   isPathInsideRoot,
   normalizeFolderPath,
   PathEscapeError,
@@ -56,15 +57,21 @@ describe('ids', () => {
 describe('item types', () => {
   it('registers extension types once and never over the built-in ones', () => {
     const reg = createItemTypeRegistry();
-    expect(reg.registerExtensionItemTypesInternal([{ type: ' agent ', fileExtension: 'UAGENT' }])).toEqual([
-      { type: 'agent', fileExtension: '.uagent' },
+    expect(reg.registerExtensionItemTypesInternal([{ type: ' kanban ', fileExtension: 'KB' }])).toEqual([
+      { type: 'kanban', fileExtension: '.kb' },
     ]);
-    expect(reg.registerExtensionItemTypesInternal([{ type: 'agent', fileExtension: '.uagent' }])).toEqual([]);
+    expect(reg.registerExtensionItemTypesInternal([{ type: 'kanban', fileExtension: '.kb' }])).toEqual([]);
     expect(reg.registerExtensionItemTypesInternal([{ type: 'note', fileExtension: '.mdx' }, { type: 'x', fileExtension: '.md' }])).toEqual([]);
-    expect(reg.itemTypeFromPath('a/b/Helper.UAGENT')).toBe('agent');
+    expect(reg.itemTypeFromPath('a/b/Sprint.KB')).toBe('kanban');
     expect(reg.itemTypeFromPath('a/b/x.MD')).toBe('note');
-    expect(reg.extForTypeAny('agent')).toBe('.uagent');
+    expect(reg.extForTypeAny('kanban')).toBe('.kb');
     expect(reg.isKnownItemType('nope')).toBe(false);
+  });
+
+  it('knows agents with .uagent from the start, so a window registering them adds nothing', () => {
+    const reg = createItemTypeRegistry();
+    expect([reg.itemTypeFromPath('a/b/Helper.UAGENT'), reg.extForTypeAny('agent'), reg.isKnownItemType('agent')]).toEqual(['agent', '.uagent', true]);
+    expect(reg.registerExtensionItemTypesInternal([{ type: ' agent ', fileExtension: 'UAGENT' }])).toEqual([]);
   });
 });
 
@@ -110,6 +117,19 @@ describe('workspace-relative paths', () => {
     expect(isPathInsideRoot(path.join(root, 'link-out'), root)).toBe(false);
     expect(isPathInsideRoot(root, root)).toBe(true);
     expect(isPathInsideRoot(path.join(root, 'link-in'), root)).toBe(true);
+  });
+
+  it.each([
+    ['a file inside', 'inner/kept.md', true],
+    ['a missing file', 'inner/gone.md', false],
+    ['a file below a link that leads out', 'link-out/secret.md', false],
+    ['a file below a link that stays in', 'link-in/kept.md', true],
+    ['a link itself, wherever it points', 'dangling', true],
+    ['a path that climbs out', '../outside/secret.md', false],
+  ])('isExistingFileInsideRoot: %s', (_what, rel, inside) => {
+    fs.writeFileSync(path.join(root, 'inner', 'kept.md'), '');
+    fs.writeFileSync(path.join(outside, 'secret.md'), '');
+    expect(isExistingFileInsideRoot(root, path.join(root, rel))).toBe(inside);
   });
 
   it('freePath counts files, folders and links as taken', () => {

@@ -79,6 +79,27 @@ export function isPathInsideRoot(target: string, root: string): boolean {
 }
 
 /**
+ * Whether a file that exists lies inside the root: its folder's real path
+ * must stay inside the root's real path, so a link is judged where it
+ * stands, not where it points. A caller checking many files passes a map in
+ * which the verdict on each folder is kept for the others.
+ */
+export function isExistingFileInsideRoot(root: string, filePath: string, folderVerdicts?: Map<string, boolean>): boolean {
+  try {
+    if (!fs.lstatSync(filePath, { throwIfNoEntry: false })) return false;
+  } catch {
+    return false;
+  }
+  const folder = path.dirname(path.resolve(filePath));
+  let inside = folderVerdicts?.get(folder);
+  if (inside === undefined) {
+    inside = isPathInside(realOrResolved(folder), realOrResolved(path.resolve(root)));
+    folderVerdicts?.set(folder, inside);
+  }
+  return inside;
+}
+
+/**
  * The absolute location of a workspace-relative path, or a `PathEscapeError`
  * when it would leave the root: by ".." segments, by an absolute or drive
  * path, or through a symbolic link anywhere along the part that exists.

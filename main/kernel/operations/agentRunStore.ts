@@ -5,6 +5,7 @@ import { jsonDocumentText, readJsonDocumentSync, writeJsonDocumentText, type Jso
 import { sha256Hex, type ExportedAgentRun } from './agentRunJournal';
 import { isPlainObject } from '../foundation/fileFacts';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // Agent runs kept on disk, one JSON file per run in the workspace's
@@ -27,6 +28,7 @@ export function agentRunFileName(runId: string): string {
 export function createAgentRunStore(deps: {
   root(): string;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   exportRun(runId: string): ExportedAgentRun | null;
 }) {
   // A run loaded from disk keeps the file it came from, whatever its name.
@@ -76,6 +78,7 @@ export function createAgentRunStore(deps: {
     await writeJsonDocumentText(abs, jsonDocumentText(record), {
       beforeWrite: (p) => deps.marks.mark(p),
       afterWrite: (p) => deps.marks.settle(p),
+      ensureFolder: (dir) => deps.guard.ensureFolder(dir),
     });
   }
 

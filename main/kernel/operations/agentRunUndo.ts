@@ -1,3 +1,4 @@
+import { readRegularFile } from '../foundation/fileFacts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
@@ -63,7 +64,7 @@ function exists(p: string): boolean {
 function hasDrifted(filePath: string, expectedHash: string | null): boolean {
   if (!expectedHash) return false;
   try {
-    return sha256Hex(fs.readFileSync(filePath)) !== expectedHash;
+    return sha256Hex(readRegularFile(filePath).bytes) !== expectedHash;
   } catch {
     return true;
   }

@@ -1,3 +1,4 @@
+import { readRegularFile } from '../foundation/fileFacts';
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fail, ok, type KernelResult } from '../../../common/result';
@@ -5,6 +6,7 @@ import { AgentRunJournal, sha256Hex, type RunSummaryEntry } from './agentRunJour
 import { createAgentRunStore } from './agentRunStore';
 import { undoInversePlan, type AgentRunUndoDeps, type UndoResult } from './agentRunUndo';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import type { TrashIndexEntry } from '../scan/trash';
 
 // The agent runs of the open workspace: a window begins a run before an
@@ -43,6 +45,7 @@ export interface AgentRunsDeps {
   root(): string;
   now(): number;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   /** The current title of a live item, or undefined when there is none. */
   itemTitle(itemId: string): string | undefined;
   /** Emits a kernel event outside any mutation. */
@@ -63,7 +66,7 @@ function lastSegment(p: string): string {
 
 export function createAgentRuns(deps: AgentRunsDeps) {
   const journal = new AgentRunJournal({ now: deps.now });
-  const store = createAgentRunStore({ root: deps.root, marks: deps.marks, exportRun: (id) => journal.exportRun(id) });
+  const store = createAgentRunStore({ root: deps.root, marks: deps.marks, guard: deps.guard, exportRun: (id) => journal.exportRun(id) });
   let loadedRoot: string | null = null;
 
   /** Loads the stored runs of the current root the first time it is seen (after creation or a re-root). */
@@ -159,7 +162,7 @@ export function createAgentRuns(deps: AgentRunsDeps) {
       if (!runId || !journal.isRecording(runId) || !change || typeof change !== 'object') return;
       switch (change.kind) {
         case 'create': {
-          const hash = typeof change.text === 'string' ? sha256Hex(change.text) : sha256Hex(fs.readFileSync(change.path));
+          const hash = typeof change.text === 'string' ? sha256Hex(change.text) : sha256Hex(readRegularFile(change.path).bytes);
           journal.recordCreate(runId, change.path, change.itemId ?? null, hash);
           break;
         }

@@ -3,6 +3,8 @@ import { fail, ok, errorMessage } from '../../../common/result';
 import { atomicWriteBytes, CANVAS_PREVIEWS_DIR } from '../foundation/kernelConstants';
 import { sanitizeFilenamePart } from '../foundation/itemFileFormat';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import { WorkspaceMissingError, type WorkspaceRootGuard } from '../foundation/rootGuard';
+import { writeFailure } from '../foundation/writeFailure';
 import { relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // One WebP preview per canvas, written by windows and served back through the
@@ -11,6 +13,7 @@ import { relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/wor
 export interface CanvasPreviewDeps {
   root(): string;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   isLiveCanvas(id: string): boolean;
 }
 
@@ -32,6 +35,7 @@ export function createCanvasPreviews(deps: CanvasPreviewDeps) {
     const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
     const canvasId = typeof req.canvasId === 'string' ? req.canvasId.trim() : '';
     if (!canvasId) return fail('invalid_request', 'canvasId is required');
+    if (!deps.guard.isIntact()) return writeFailure(new WorkspaceMissingError(deps.root()), '');
     if (!deps.isLiveCanvas(canvasId)) return fail('not_found', 'Canvas not found', { canvasId });
     const bytes = toBytes(req.bytes);
     if (!bytes || bytes.length === 0) return fail('invalid_request', 'preview bytes are required');
@@ -40,13 +44,13 @@ export function createCanvasPreviews(deps: CanvasPreviewDeps) {
       const abs = resolveInsideWorkspace(root, previewRel(canvasId));
       deps.marks.mark(abs);
       try {
-        await atomicWriteBytes(abs, bytes);
+        await atomicWriteBytes(abs, bytes, { ensureFolder: (dir) => deps.guard.ensureFolder(dir) });
       } finally {
         deps.marks.settle(abs);
       }
       return ok({ ok: true, canvasId, bytes: bytes.length, path: relativeWorkspacePath(root, abs) });
     } catch (err) {
-      return fail('write_failed', 'Failed to upload canvas preview', { error: errorMessage(err) });
+      return writeFailure(err, 'Failed to upload canvas preview');
     }
   }
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
@@ -54,6 +55,8 @@ describe('foreign note adoption', () => {
       'Block.md',
       '---\n# from another app\naliases:\n  - one\n  - two\nsource:\n  app: Other\n  sync:\n    at: 3\nsummary: |\n  two\n  lines\n---\nbody',
     );
+    // As the watcher reports a file another program wrote.
+    ws.kernel.invalidateCache([path.join(ws.root, 'Block.md')]);
     const id = idOf('Block.md');
     valueOf(await ws.kernel.adoptForeignNote(id));
     const text = ws.read('Block.md');

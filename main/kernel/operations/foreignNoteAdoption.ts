@@ -1,3 +1,4 @@
+import { readItemFileText } from '../foundation/fileFacts';
 import fs from 'node:fs';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
@@ -55,7 +56,7 @@ export function createForeignNoteAdoption(deps: ForeignNoteAdoptionDeps) {
       const loc = deps.findItemFileById(id);
       if (!loc) return fail('not_found', 'Item not found', { id });
       if (loc.type !== 'note') return fail('invalid_request', 'Only Markdown notes can be adopted');
-      const text = fs.readFileSync(loc.path, 'utf8');
+      const text = readItemFileText(loc.path);
       const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
       if (frontmatterId(frontmatter) !== '') {
         const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);

@@ -1,6 +1,7 @@
 import { isPlainObject } from '../foundation/fileFacts';
 import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 
 // The import candidates the user chose to ignore: `{version: 1, ignored}`,
 // each candidate id mapped to `{ignoredAtMs}`.
@@ -9,8 +10,8 @@ export const IMPORT_IGNORE_FILE = '.pelko/imports/ignored.json';
 
 export type ImportIgnoreList = Map<string, { ignoredAtMs: number }>;
 
-export function readImportIgnoreList(root: string, marks: OwnWriteMarks): ImportIgnoreList {
-  const doc = createKernelDocumentFile({ root, relPath: IMPORT_IGNORE_FILE, marks, label: 'import ignore list' }).load();
+export function readImportIgnoreList(root: string, marks: OwnWriteMarks, guard: WorkspaceRootGuard): ImportIgnoreList {
+  const doc = createKernelDocumentFile({ root, relPath: IMPORT_IGNORE_FILE, marks, guard, label: 'import ignore list' }).load();
   const list: ImportIgnoreList = new Map();
   if (!isPlainObject(doc) || !isPlainObject(doc.ignored)) return list;
   for (const [id, raw] of Object.entries(doc.ignored)) {

@@ -9,6 +9,7 @@ import { IMPORT_IGNORE_FILE, readImportIgnoreList, serializeImportIgnoreList } f
 import { guessTitleFromMarkdown, titleFromFilename } from '../foundation/itemFileFormat';
 import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
 
@@ -37,6 +38,7 @@ export interface ImportStagingDeps {
   root(): string;
   now(): number;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
 }
 
@@ -187,7 +189,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
         }
       }
       if (removed.length > 0) {
-        const list = readImportIgnoreList(root, deps.marks);
+        const list = readImportIgnoreList(root, deps.marks, deps.guard);
         let changed = false;
         for (const r of removed) changed = list.delete(r.candidateId) || changed;
         if (changed) await ctx.writeText(resolveInsideWorkspace(root, IMPORT_IGNORE_FILE), serializeImportIgnoreList(list));

@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
@@ -15,6 +16,16 @@ async function newNote(title: string, extra: Record<string, unknown> = {}) {
 }
 
 describe('createItem', () => {
+  it('makes a file for a title Windows reserves or one too long for a file name', async () => {
+    ws = createTestWorkspace();
+    const reserved = await newNote('CON');
+    const long = await newNote('長いタイトル'.repeat(30));
+    expect(reserved.relPath).toBe('CON_.md');
+    expect(Buffer.byteLength(path.basename(long.relPath), 'utf8')).toBeLessThanOrEqual(255);
+    expect(header(long.relPath).title).toBe('長いタイトル'.repeat(30));
+    expect(header(reserved.relPath).title).toBe('CON');
+  });
+
   it('writes the header in order and finds a free name for a repeated title', async () => {
     ws = createTestWorkspace();
     fs.mkdirSync(path.join(ws.root, 'Box', 'Ideas 2.md'), { recursive: true });
@@ -44,6 +55,14 @@ describe('createItem', () => {
     expect(await ws.kernel.createItem({ type: 'note', title: 'x', color: 1 })).toMatchObject({ code: 'invalid_request', details: { unknown: ['color'] } });
     expect(await ws.kernel.createItem({ type: 'movie', title: 'x' })).toMatchObject({ code: 'unsupported_item_type', details: { type: 'movie' } });
     expect(await ws.kernel.createItem({ type: 'note', title: '  ' })).toMatchObject({ code: 'invalid_request', message: 'title is required' });
+  });
+
+  it('creates agents as .uagent files and lists them as agents, with no window having registered the type', async () => {
+    ws = createTestWorkspace();
+    const agent = valueOf(await ws.kernel.createItem({ type: 'agent', title: 'Helper', body: { instructions: 'be kind' } }));
+    expect(agent).toMatchObject({ type: 'agent', relPath: 'Helper.uagent' });
+    expect(JSON.parse(parseDocumentFrontmatter(ws.read('Helper.uagent')).body)).toEqual({ instructions: 'be kind' });
+    expect(valueOf(ws.kernel.listItems({})).map((r) => [r.relPath, r.type])).toEqual([['Helper.uagent', 'agent']]);
   });
 
   it.each(['../outside', 'a/../../outside', 'ok/../../outside'])('refuses the folder %j with path_escape', async (folderPath) => {
@@ -150,6 +169,133 @@ describe('updateItem', () => {
     const saved = valueOf(await ws.kernel.updateItem({ id, content: 'edited', folderPath: 'Elsewhere', title: 'Renamed' }));
     expect(saved).toMatchObject({ id, format: 'native', relPath: 'Loose/Found.md', folderPath: 'Loose', title: 'Renamed' });
     expect(header('Loose/Found.md')).toMatchObject({ id, title: 'Renamed' });
+  });
+
+  // Outside edits that keep the modification time, so the revision the window holds still matches it.
+  const timeKeepingEdits: Array<[string, (file: string, text: string) => void]> = [
+    ['touch -r', (file, text) => {
+      const ref = `${file}.ref`;
+      execFileSync('cp', ['-p', file, ref]);
+      fs.writeFileSync(file, text);
+      execFileSync('touch', ['-r', ref, file]);
+      fs.rmSync(ref);
+    }],
+    ['cp -p', (file, text) => {
+      const copy = path.join(path.dirname(file), '..', 'copy.md');
+      fs.writeFileSync(copy, text);
+      execFileSync('touch', ['-r', file, copy]);
+      execFileSync('cp', ['-p', copy, file]);
+      fs.rmSync(copy);
+    }],
+    ['rsync -t (new file renamed over, times set)', (file, text) => {
+      const tmp = path.join(path.dirname(file), '.incoming.tmp');
+      fs.writeFileSync(tmp, text);
+      execFileSync('touch', ['-r', file, tmp]);
+      fs.renameSync(tmp, file);
+    }],
+  ];
+
+  it.each(timeKeepingEdits)('sees an outside edit made with %s as a clash, after a read and after its own save', async (_how, edit) => {
+    ws = createTestWorkspace();
+    const n = await newNote('Kept', { content: 'first' });
+    const file = path.join(ws.root, n.relPath);
+    for (const learn of ['read', 'save'] as const) {
+      let rev: number;
+      if (learn === 'read') rev = revOf(n.id);
+      else {
+        valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine, saved', expectedRev: revOf(n.id) }));
+        rev = Math.trunc(fs.statSync(file).mtimeMs * 1000);
+      }
+      const outside = ws.read(n.relPath).replace(/\n---\n[\s\S]*$/, `\n---\nfrom outside after the ${learn}`);
+      edit(file, outside);
+      expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(rev);
+      const res = await ws.kernel.updateItem({ id: n.id, content: 'would overwrite', expectedRev: rev });
+      expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH', currentRev: rev, currentBody: `from outside after the ${learn}` } });
+      expect(ws.read(n.relPath)).toBe(outside);
+    }
+  });
+
+  it('lets a save through once the window has read the bytes now under that time', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Kept', { content: 'first' });
+    const rev = revOf(n.id);
+    timeKeepingEdits[0][1](path.join(ws.root, n.relPath), ws.read(n.relPath).replace('first', 'outside'));
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev })).ok).toBe(false);
+    // The window reads the note again (as it does after a clash) and saves knowingly.
+    expect(revOf(n.id)).toBe(rev);
+    valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev }));
+    // What the save replaced is in the history.
+    const revisions = valueOf(ws.kernel.listNoteRevisions(n.id)).revisions;
+    const bodies = revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: n.id, revisionId: r.revision_id })).body);
+    expect(bodies).toContain('outside');
+  });
+
+  // Another program acting on the note in the moment between the save's read and its rename.
+  const races: Array<[string, (file: string) => void, (ws: TestWorkspace, file: string, id: string) => void]> = [
+    ['writes it', (file) => fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('on disk', 'written outside')), (w, file, id) => {
+      expect(fs.readFileSync(file, 'utf8')).toContain('written outside');
+      const revisions = valueOf(w.kernel.listNoteRevisions(id)).revisions;
+      const bodies = revisions.map((r) => valueOf(w.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body);
+      expect(bodies).toContain('written outside');
+    }],
+    ['deletes it', (file) => fs.rmSync(file), (_w, file) => {
+      expect(fs.existsSync(file)).toBe(false);
+    }],
+    ['renames it', (file) => fs.renameSync(file, path.join(path.dirname(file), 'Moved away.md')), (w, file, id) => {
+      expect(fs.existsSync(file)).toBe(false);
+      const withId = fs.readdirSync(w.root).filter((name) => name.endsWith('.md') && fs.readFileSync(path.join(w.root, name), 'utf8').includes(`id: ${id}`));
+      expect(withId).toEqual(['Moved away.md']);
+    }],
+  ];
+
+  it.each(races)('answers a clash when another program %s during the save, and keeps its change', async (_what, act, check) => {
+    let armed = false;
+    let raced: string | null = null;
+    ws = createTestWorkspace({
+      beforeRename: (target) => {
+        if (armed && raced === null && target.endsWith('Raced.md')) {
+          raced = target;
+          act(target);
+        }
+      },
+    });
+    const n = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Raced', content: 'on disk' }));
+    armed = true;
+    const file = path.join(ws.root, n.relPath);
+    const res = await ws.kernel.updateItem({ id: n.id, content: 'typed in the window', expectedRev: revOf(n.id) });
+    expect(raced).toBe(file);
+    expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH' } });
+    check(ws, file, n.id);
+    // No temporary file of the refused write is left behind.
+    expect(fs.readdirSync(ws.root).filter((name) => name.includes('.tmp-'))).toEqual([]);
+  });
+
+  it.each([
+    ['a native note', '\uFEFF---\nid: bomnote1\ntitle: Marked\ntags: [a]\n---\nold body', 'native'],
+    ['a note of another program (no id)', '\uFEFF---\ntitle: Marked\ntags: [a]\n---\nold body', 'foreign'],
+  ])('reads the header of %s behind a byte-order mark, and a save keeps both and replaces only the body', async (_name, text, format) => {
+    ws = createTestWorkspace();
+    ws.write('Marked.md', text);
+    const listed = valueOf(ws.kernel.listItems({}))[0];
+    expect(listed).toMatchObject({ format, title: 'Marked', tags: ['a'] });
+    expect(valueOf(ws.kernel.getItemPreviews({ ids: [listed.id] })).previews).toEqual([{ id: listed.id, contentPreview: 'old body' }]);
+    valueOf(await ws.kernel.updateItem({ id: listed.id, content: 'new body' }));
+    const saved = ws.read('Marked.md');
+    expect(saved.startsWith('\uFEFF---\n')).toBe(true);
+    expect(parseDocumentFrontmatter(saved).body).toBe('new body');
+    expect(header('Marked.md')).toMatchObject({ id: listed.id, title: 'Marked', tags: ['a'] });
+    expect(saved.match(/---/g)).toHaveLength(2);
+  });
+
+  it('answers the saved record, not write_failed, when the file it just wrote cannot be read back', async () => {
+    ws = createTestWorkspace();
+    const n = await newNote('Landed', { content: 'before' });
+    // Another program takes the file the moment the save has put it there.
+    const readBack = vi.spyOn(ws.kernel, 'parseItemFile').mockImplementationOnce(() => undefined);
+    const saved = await ws.kernel.updateItem({ id: n.id, content: 'after', tags: ['kept'] });
+    readBack.mockRestore();
+    expect(saved).toMatchObject({ ok: true, value: { id: n.id, title: 'Landed', relPath: 'Landed.md', tags: ['kept'] } });
+    expect(parseDocumentFrontmatter(ws.read('Landed.md')).body).toBe('after');
   });
 
   it('answers not_found and id is required', async () => {

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from '../foundation/kernelConstants';
-import { isPlainObject, revUsOfStats } from '../foundation/fileFacts';
+import { FileChangedError, isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import type { ServedRevisions } from '../foundation/servedRevisions';
+import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { generateItemId } from '../foundation/itemIds';
@@ -12,7 +14,7 @@ import {
   frontmatterTitle,
   parseDocumentFrontmatter,
   parseFrontmatterTags,
-  sanitizeFilenamePart,
+  fileNamePartForTitle,
   serializeFrontmatter,
   titleFromFilename,
   type Frontmatter,
@@ -59,6 +61,8 @@ export interface RootContext {
   trashIndex: TrashIndex;
   /** Notes whose last update was refused for a revision clash. */
   clashedNotes: Set<string>;
+  /** Which bytes stood under each revision the kernel served or wrote. */
+  served: ServedRevisions;
 }
 
 export interface ItemMutationDeps {
@@ -68,7 +72,8 @@ export interface ItemMutationDeps {
   rootContext(): RootContext;
   findItemFileById(id: string): ItemLocation | undefined;
   findTrashedItem(id: string): TrashedItemLocation | undefined;
-  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  /** With `known`, the record is built from that status and text instead of the file. */
+  parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined;
   noteRevisions: NoteRevisions;
   /** Records a change in the journal of the agent run that made it; ignores ids of no open run. */
   recordAgentRunChange?: RecordAgentRunChange;
@@ -112,8 +117,9 @@ function isProtectedJson(body: string): boolean {
 }
 
 function readDocument(filePath: string) {
-  const text = fs.readFileSync(filePath, 'utf8');
-  return { text, ...parseDocumentFrontmatter(text) };
+  const { st, bytes } = readRegularFile(filePath);
+  const text = bytes.toString('utf8');
+  return { st, text, ...parseDocumentFrontmatter(text) };
 }
 
 function extOf(deps: ItemMutationDeps, type: string, filePath: string): string {
@@ -146,7 +152,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const folderAbs = resolveInsideWorkspace(root, folder);
       await ctx.mkdir(folderAbs);
       const ext = deps.itemTypes.extForTypeAny(type)!;
-      const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}${ext}`));
+      const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}${ext}`));
 
       const at = nowIso();
       const header: Frontmatter = new Map<string, FrontmatterValue>([
@@ -160,6 +166,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (req.skill === true) header.set('skill', true);
       if (typeof req.description === 'string' && req.description.trim()) header.set('description', req.description.trim());
       const body = type === 'note' ? asText(req.content) : jsonBody(req.body);
+      const tooLarge = itemBodyTooLarge(Buffer.byteLength(body), String(header.get('id')));
+      if (tooLarge) return tooLarge;
 
       const runId = agentRunIdOf(req);
       ctx.attribute({ actor: runId, action: 'created' });
@@ -192,8 +200,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const loc = deps.findItemFileById(id);
       if (!loc) return fail('not_found', 'Item not found', { id });
 
-      const stBefore = fs.statSync(loc.path);
+      // One open gives the status and the bytes, so the re-check before the rename compares against what was read.
       const disk = readDocument(loc.path);
+      const stBefore = disk.st;
       const currentTitle = frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path);
 
       const expected = parseExpectedRev(req.expectedRev);
@@ -201,17 +210,22 @@ export function createItemMutations(deps: ItemMutationDeps) {
         return fail('invalid_request', 'expectedRev must be a positive integer', { expectedRev: req.expectedRev });
       }
       const currentRev = revUsOfStats(stBefore);
-      if (expected !== null && expected !== currentRev) {
+      const clash = (now: { body: string; title: string; rev: number }, extra: Record<string, unknown> = {}) => {
         rc.clashedNotes.add(id);
         return fail('conflict', 'REV_MISMATCH', {
           code: 'REV_MISMATCH',
           itemId: id,
           noteId: id,
           expectedRev: expected,
-          currentRev,
-          currentBody: disk.body,
-          currentTitle,
+          currentRev: now.rev,
+          currentBody: now.body,
+          currentTitle: now.title,
+          ...extra,
         });
+      };
+      // Different bytes under the same time are a clash too: the time alone is no identity.
+      if (expected !== null && (expected !== currentRev || !rc.served.matches(loc.path, currentRev, disk.text))) {
+        return clash({ body: disk.body, title: currentTitle, rev: currentRev });
       }
 
       const requestedTitle = typeof req.title === 'string' ? req.title.trim() : '';
@@ -221,6 +235,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const hasContent = Object.prototype.hasOwnProperty.call(req, 'content') && req.content !== undefined;
       const hasBody = !hasContent && Object.prototype.hasOwnProperty.call(req, 'body') && req.body !== undefined;
       const newBody = hasContent ? asText(req.content) : hasBody ? jsonBody(req.body === null ? {} : req.body) : disk.body;
+      const tooLarge = hasContent || hasBody ? itemBodyTooLarge(Buffer.byteLength(newBody), id) : null;
+      if (tooLarge) return tooLarge;
 
       if ((hasContent || hasBody) && isEmptyData(newBody) && isProtectedJson(disk.body)) {
         return fail('empty_overwrite_blocked', 'Refused to overwrite non-empty item with empty data', { id });
@@ -236,7 +252,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (native && (titleChanged || newFolder !== currentFolder)) {
         const wanted = resolveInsideWorkspace(
           root,
-          `${newFolder ? `${newFolder}/` : ''}${sanitizeFilenamePart(newTitle)}${path.extname(loc.path)}`,
+          `${newFolder ? `${newFolder}/` : ''}${fileNamePartForTitle(newTitle)}${path.extname(loc.path)}`,
         );
         if (wanted !== loc.path) target = freePath(wanted);
       }
@@ -245,17 +261,18 @@ export function createItemMutations(deps: ItemMutationDeps) {
       ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
 
-      if (hasContent && loc.type === 'note' && newBody !== disk.body) {
-        await deps.noteRevisions.recordSavedRevision(ctx, {
+      /** Keeps a body the save replaces (or found in its way) in the note's history. */
+      const keepAsRevision = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) =>
+        deps.noteRevisions.recordSavedRevision(ctx, {
           itemId: id,
           native,
-          title: currentTitle,
-          body: disk.body,
-          tags: parseFrontmatterTags(disk.frontmatter.get('tags')),
-          savedRevUs: currentRev,
-          force: rc.clashedNotes.has(id),
+          title,
+          body: doc.body,
+          tags: parseFrontmatterTags(doc.frontmatter.get('tags')),
+          savedRevUs: revUs,
+          force,
         });
-      }
+      if (hasContent && loc.type === 'note' && newBody !== disk.body) await keepAsRevision(disk, currentTitle, currentRev, rc.clashedNotes.has(id));
 
       const header: Frontmatter = new Map(disk.frontmatter);
       header.set('id', id);
@@ -278,15 +295,37 @@ export function createItemMutations(deps: ItemMutationDeps) {
       }
 
       const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
-      await ctx.writeText(loc.path, newText);
+      try {
+        await ctx.writeText(loc.path, newText, { unchangedSince: stBefore });
+      } catch (err) {
+        if (!(err instanceof FileChangedError)) throw err;
+        // Changed while this save ran: the other program's bytes stay, and are kept in the history as well.
+        if (err.how === 'gone') return clash({ body: '', title: currentTitle, rev: 0 }, { gone: true });
+        const now = readDocument(loc.path);
+        const nowTitle = frontmatterTitle(now.frontmatter) || titleFromFilename(loc.path);
+        if (loc.type === 'note') await keepAsRevision(now, nowTitle, revUsOfStats(now.st), true);
+        return clash({ body: now.body, title: nowTitle, rev: revUsOfStats(now.st) });
+      }
       recordRun(runId, { kind: 'overwrite', path: loc.path, beforeText: disk.text, afterText: newText, itemId: id });
       if (hasContent) rc.clashedNotes.delete(id);
       if (target !== loc.path) {
         await ctx.mkdir(path.dirname(target));
         await ctx.rename(loc.path, target);
         recordRun(runId, { kind: 'rename', from: loc.path, to: target });
+        rc.served.forget(loc.path);
       }
-      const record = recordAt(root, target, loc.type);
+      let written: fs.Stats = stBefore;
+      try {
+        written = fs.statSync(target);
+        rc.served.note(target, revUsOfStats(written), newText);
+      } catch {
+        /* moved on meanwhile: the next read learns it */
+      }
+      // The write landed: when the file cannot be read back (another program took it at once),
+      // the answer is built from what was written rather than reported as a failed write.
+      const record =
+        recordAt(root, target, loc.type) ??
+        deps.parseItemFile(target, loc.type, parentOfRelPath(relativeWorkspacePath(root, target)), { stats: written, text: newText });
       if (!record) return fail('write_failed', 'Item was updated but could not be read back');
       return ok(record);
     });
@@ -369,8 +408,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const { id, rc, hit, runId } = trashed;
       ctx.describeChange({ id });
       // The text is kept for the run's undo, which puts the file back into the trash.
-      const beforeText = isRecording(runId) ? fs.readFileSync(hit.path, 'utf8') : null;
+      const beforeText = isRecording(runId) ? readItemFileText(hit.path) : null;
       await ctx.remove(hit.path);
+      if (hit.type === 'note') await deps.noteRevisions.removeNoteRevisions(ctx, id);
       if (beforeText !== null) {
         recordRun(runId, { kind: 'purge', path: hit.path, beforeText, itemId: id, trashEntry: hit.foreignMeta ? { ...hit.foreignMeta } : undefined });
       }
@@ -422,7 +462,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         target = restoreTarget(original);
       } else {
         const title = frontmatterTitle(disk.frontmatter) || id;
-        target = restoreTarget(`${sanitizeFilenamePart(title)}${extOf(deps, hit.type, hit.path)}`);
+        target = restoreTarget(`${fileNamePartForTitle(title)}${extOf(deps, hit.type, hit.path)}`);
       }
       const header: Frontmatter = new Map(disk.frontmatter);
       header.delete('deleted_at');
@@ -455,7 +495,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         : parentOfRelPath(relativeWorkspacePath(root, loc.path));
       await ctx.mkdir(resolveInsideWorkspace(root, folder));
       const target = freePath(
-        resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}${extOf(deps, loc.type, loc.path)}`),
+        resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}${extOf(deps, loc.type, loc.path)}`),
       );
       const at = nowIso();
       const header: Frontmatter = new Map(disk.frontmatter);

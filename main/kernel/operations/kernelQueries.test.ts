@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
 let ws: TestWorkspace;
@@ -114,6 +115,24 @@ describe('document detail and the reminder scan', () => {
     expect(ws.kernel.getItemDocumentDetail('nope0000')).toMatchObject({ code: 'not_found', message: 'Item not found', details: { id: 'nope0000' } });
     expect(ws.kernel.getItem('nope0000')).toMatchObject({ code: 'not_found' });
     expect(valueOf(ws.kernel.getInfo()).root).toEqual({ path: ws.root, name: 'workspace' });
+  });
+});
+
+describe('bodies too large for a window', () => {
+  it('are refused with their size on opening and saving, and other items open as before', async () => {
+    ws = createTestWorkspace();
+    const huge = `${item('huge0001', 'Huge', '2025-01-01T00:00:00.000Z')}${'x'.repeat(ITEM_BODY_MAX_BYTES + 1)}`;
+    ws.write('Huge.md', huge);
+    ws.write('Small.md', item('small001', 'Small', '2025-01-01T00:00:00.000Z', 'fine'));
+    const refused = { ok: false, code: 'file_too_large', message: expect.stringContaining('too large'), details: { limitBytes: ITEM_BODY_MAX_BYTES } };
+    expect(ws.kernel.getItemDocumentDetail('huge0001')).toMatchObject(refused);
+    expect(ws.kernel.getWorkspaceNoteByPath('Huge.md')).toMatchObject(refused);
+    expect(valueOf(ws.kernel.getItemDocumentDetail('small001')).content).toBe('fine');
+    const before = ws.read('Small.md');
+    expect(await ws.kernel.updateItem({ id: 'small001', content: 'y'.repeat(ITEM_BODY_MAX_BYTES + 1) })).toMatchObject(refused);
+    expect(await ws.kernel.createItem({ type: 'note', title: 'Also huge', content: 'z'.repeat(ITEM_BODY_MAX_BYTES + 1) })).toMatchObject(refused);
+    expect(ws.read('Small.md')).toBe(before);
+    expect(ws.exists('Also huge.md')).toBe(false);
   });
 });
 

@@ -6,7 +6,8 @@ import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
-import { revUsOfStats } from '../foundation/fileFacts';
+import { readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 
@@ -40,6 +41,8 @@ export interface KernelQueryDeps {
   now(): number;
   findItemFileById(id: string): ItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  /** The file's text went to a window under this revision (a later save is checked against it). */
+  noteServed?(filePath: string, revUs: number, text: string): void;
   countMediaFiles(): number;
   resolvePortalOsPath(recorded: string): string;
 }
@@ -209,9 +212,13 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       // The revision is read before the text: a change between the two then
       // shows up as a clash on the next save instead of being overwritten.
       const st = fs.statSync(loc.path);
+      const tooLarge = itemBodyTooLarge(st.size, id);
+      if (tooLarge) return tooLarge;
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
-      const { body } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+      const text = readItemFileText(loc.path);
+      const { body } = parseDocumentFrontmatter(text);
+      deps.noteServed?.(loc.path, revUsOfStats(st), text);
       const type = record.type;
       const detail: Record<string, unknown> = {
         id: record.id,
@@ -297,7 +304,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         if (!r.relPath) continue;
         const abs = tryResolveInsideWorkspace(deps.root(), r.relPath);
         if (!abs || !fs.existsSync(abs)) continue;
-        const { body } = parseDocumentFrontmatter(fs.readFileSync(abs, 'utf8'));
+        const { body } = parseDocumentFrontmatter(readItemFileText(abs));
         let data: unknown = {};
         try {
           data = JSON.parse(body.trim() === '' ? '{}' : body);
@@ -326,7 +333,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       }
       if (!abs || !isDir) return fail('not_found', 'Folder not found', { folderPath: p });
       try {
-        const meta: unknown = JSON.parse(fs.readFileSync(path.join(abs, '.folder.json'), 'utf8'));
+        const meta: unknown = JSON.parse(readItemFileText(path.join(abs, '.folder.json')));
         if (isPlainObject(meta) && typeof meta.os_path === 'string' && meta.os_path.trim()) {
           return ok({ osPath: deps.resolvePortalOsPath(meta.os_path.trim()) });
         }

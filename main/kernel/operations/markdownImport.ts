@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { resolveImportCandidateRef, STAGING_DIR, type ImportCandidateRef } from './importCandidateRef';
 import { IMPORT_IGNORE_FILE, readImportIgnoreList, serializeImportIgnoreList } from './importIgnoreList';
@@ -14,7 +14,7 @@ import {
   guessTitleFromMarkdown,
   parseDocumentFrontmatter,
   parseFrontmatterTags,
-  sanitizeFilenamePart,
+  fileNamePartForTitle,
   serializeFrontmatter,
   stripYamlFrontmatter,
   titleFromFilename,
@@ -25,6 +25,7 @@ import type { KernelItemRecord } from '../scan/itemRecords';
 import { KERNEL_DIR, SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants';
 import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // Markdown files that become new native notes: foreign Markdown found in the
@@ -52,6 +53,7 @@ export interface MarkdownImportDeps {
   root(): string;
   now(): number;
   marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
   foreignIndex(): ForeignNotesIndex;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
@@ -123,7 +125,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
             kind: 'markdown',
             sizeBytes: st.size,
             mtimeMs: Math.trunc(st.mtimeMs),
-            titleGuess: guessTitleFromMarkdown(fs.readFileSync(abs, 'utf8'), titleFromFilename(abs)),
+            titleGuess: guessTitleFromMarkdown(readItemFileText(abs), titleFromFilename(abs)),
             reason: 'non_canonical_pelko_note',
             ignoredAtMs: null,
           });
@@ -182,7 +184,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
       const limit = Math.min(1000, Math.max(1, wholeOr(req.limit, 200)));
       const includeIgnored = req.includeIgnored === true;
       const root = deps.root();
-      const ignoredList = readImportIgnoreList(root, deps.marks);
+      const ignoredList = readImportIgnoreList(root, deps.marks, deps.guard);
       const all = [...stagedCandidates(root), ...diskCandidates(root)];
       for (const c of all) c.ignoredAtMs = ignoredList.get(c.id)?.ignoredAtMs ?? null;
       const ignoredCount = all.filter((c) => c.ignoredAtMs !== null).length;
@@ -207,7 +209,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
       const req = isPlainObject(request) ? request : {};
       const ids = idList(req.ids);
       const root = deps.root();
-      const list = readImportIgnoreList(root, deps.marks);
+      const list = readImportIgnoreList(root, deps.marks, deps.guard);
       const at = Math.trunc(deps.now());
       for (const id of ids) {
         if (req.ignored === false) list.delete(id);
@@ -252,13 +254,13 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
       for (const candidateId of ids) {
         try {
           const ref = resolveCandidate(root, candidateId);
-          const text = fs.readFileSync(ref.absPath, 'utf8');
+          const text = readItemFileText(ref.absPath);
           const parsed = parseDocumentFrontmatter(text);
           const title = frontmatterTitle(parsed.frontmatter) || titleFromFilename(ref.relPath);
           const tags = mergeTags(parseFrontmatterTags(parsed.frontmatter.get('tags')), extractYamlTags(text));
           const folder = normalizeFolderPath(keepStructure ? `${dest}/${parentOfRelPath(ref.relPath)}` : dest);
           await ctx.mkdir(resolveInsideWorkspace(root, folder));
-          const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${sanitizeFilenamePart(title)}.md`));
+          const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}.md`));
 
           const at = new Date(deps.now()).toISOString();
           const header: Frontmatter = new Map<string, FrontmatterValue>([

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemIdFileKey } from '../foundation/itemIds';
+import { NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
@@ -86,6 +87,23 @@ describe('saved revisions', () => {
     expect(valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: oldest.revision_id })).body).toBe('b1');
   });
 
+  it('keeps no more than its byte limit of a large note, the oldest going first', async () => {
+    ws = createTestWorkspace();
+    const big = (n: number) => `${n}`.padEnd(6 * 1024 * 1024, ' words');
+    const id = await note(big(0));
+    for (let i = 1; i <= 7; i++) {
+      ws.clock.ms += 91_000;
+      valueOf(await ws.kernel.updateItem({ id, content: big(i) }));
+    }
+    const revisions = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
+    const bytes = fs.readdirSync(revDir(id)).filter((f) => f.endsWith('.md')).reduce((n, f) => n + fs.statSync(path.join(revDir(id), f)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(NOTE_REVISIONS_MAX_BYTES);
+    expect(revisions.length).toBe(Math.floor(NOTE_REVISIONS_MAX_BYTES / (6 * 1024 * 1024)));
+    // The newest ones stay.
+    const newest = valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: revisions[0].revision_id })).body;
+    expect(newest.startsWith('6 ')).toBe(true);
+  });
+
   it('files revisions under an encoded id, so a header id cannot steer the write', async () => {
     ws = createTestWorkspace();
     ws.write('Evil.md', '---\nid: ../../../escaped\ntitle: Evil\n---\nfirst');
@@ -102,6 +120,44 @@ describe('saved revisions', () => {
     fs.writeFileSync(path.join(revDir(id), 'index.json'), JSON.stringify([{ revision_id: '../../../../etc/passwd', kind: 'saved' }]));
     expect(valueOf(ws.kernel.listNoteRevisions(id)).revisions).toEqual([]);
     expect(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: '../../../../etc/passwd' })).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('a damaged history', () => {
+  it.each([
+    ['cut short', (text: string) => text.slice(0, text.length / 2)],
+    ['of another shape', () => '{"revisions": "gone"}'],
+    ['overwritten with noise', () => '\u0000\u0001 not json'],
+  ])('with its index %s is kept as .corrupt and rebuilt from its body files before the next save', async (_how, damage) => {
+    ws = createTestWorkspace();
+    const id = await note('b0');
+    for (let i = 1; i <= 3; i++) {
+      ws.clock.ms += 91_000;
+      valueOf(await ws.kernel.updateItem({ id, content: `b${i}` }));
+    }
+    const indexFile = path.join(revDir(id), 'index.json');
+    const damaged = damage(fs.readFileSync(indexFile, 'utf8'));
+    fs.writeFileSync(indexFile, damaged);
+    const bodiesOf = () =>
+      valueOf(ws.kernel.listNoteRevisions(id)).revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body);
+    expect(bodiesOf()).toEqual(['b2', 'b1', 'b0']);
+
+    ws.clock.ms += 91_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'b4' }));
+    expect(bodiesOf()).toEqual(['b3', 'b2', 'b1', 'b0']);
+    expect(fs.readFileSync(`${indexFile}.corrupt`, 'utf8')).toBe(damaged);
+    expect(Array.isArray(JSON.parse(fs.readFileSync(indexFile, 'utf8')))).toBe(true);
+  });
+
+  it('goes with its note when the note is deleted for good', async () => {
+    ws = createTestWorkspace();
+    const id = await note('first');
+    valueOf(await ws.kernel.updateItem({ id, content: 'second' }));
+    expect(fs.existsSync(revDir(id))).toBe(true);
+    valueOf(await ws.kernel.deleteItemSoft(id));
+    expect(fs.existsSync(revDir(id))).toBe(true);
+    valueOf(await ws.kernel.deleteItemPermanent(id));
+    expect(fs.existsSync(revDir(id))).toBe(false);
   });
 });
 

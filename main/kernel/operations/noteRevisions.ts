@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
-import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT } from '../foundation/kernelConstants';
-import { isPlainObject, revUsOfStats } from '../foundation/fileFacts';
+import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT, NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
+import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
 import { itemIdFileKey } from '../foundation/itemIds';
 import {
   frontmatterId,
@@ -40,12 +40,22 @@ const KINDS = new Set<string>(['saved', 'session_end', 'pre_restore', 'restore']
 
 type RevisionWriter = Pick<MutationContext, 'writeText' | 'remove'>;
 
+const INDEX_FILE = 'index.json';
+const BODY_FILE = /^([0-9a-z]+)-[0-9a-z]{0,6}\.md$/;
+
+/** What the index file holds: entries, nothing yet, or text that is no index (kept aside before it is replaced). */
+type IndexRead = { state: 'entries'; entries: NoteRevisionEntry[] } | { state: 'damaged'; text: string; entries: NoteRevisionEntry[] };
+
 export interface NoteRevisionDeps {
   root(): string;
   now(): number;
   findItemFileById(id: string): ItemLocation | undefined;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
   getItemDocumentDetail(id: string): KernelResult<unknown>;
+  /** The kernel wrote `text` as the note's file under this revision. */
+  noteWritten?(filePath: string, revUs: number, text: string): void;
+  /** Whether `text` is what stood under this revision when the kernel served or wrote it (true when unknown). */
+  matchesServed?(filePath: string, revUs: number, text: string): boolean;
 }
 
 function newRevisionId(nowMs: number): string {
@@ -75,12 +85,61 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     return resolveInsideWorkspace(deps.root(), `${NOTE_REVISIONS_DIR}/${itemIdFileKey(itemId)}`);
   }
 
-  function readIndex(itemId: string): NoteRevisionEntry[] {
+  /**
+   * The entries again from the body files when the index is damaged: the
+   * revision id tells when each was made; title, tags and revision are lost.
+   */
+  function entriesFromBodies(itemId: string): NoteRevisionEntry[] {
+    let names: string[];
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(path.join(revisionsDir(itemId), 'index.json'), 'utf8'));
-      return Array.isArray(parsed) ? parsed.map(parseEntry).filter((e): e is NoteRevisionEntry => e !== null) : [];
+      names = fs.readdirSync(revisionsDir(itemId));
     } catch {
       return [];
+    }
+    const out: NoteRevisionEntry[] = [];
+    for (const name of names) {
+      const m = BODY_FILE.exec(name);
+      if (!m) continue;
+      out.push({
+        revision_id: name.slice(0, -3),
+        created_at_ms: parseInt(m[1], 36),
+        kind: 'saved',
+        saved_rev_us: 0,
+        title: '',
+        tags: [],
+        word_count: countWords(readBody(itemId, name.slice(0, -3))),
+        restored_from_revision_id: null,
+      });
+    }
+    return out.sort((a, b) => a.created_at_ms - b.created_at_ms || (a.revision_id < b.revision_id ? -1 : 1));
+  }
+
+  function readIndexFile(itemId: string): IndexRead {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(revisionsDir(itemId), INDEX_FILE), 'utf8');
+    } catch {
+      return { state: 'entries', entries: [] };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) return { state: 'damaged', text, entries: entriesFromBodies(itemId) };
+    return { state: 'entries', entries: parsed.map(parseEntry).filter((e): e is NoteRevisionEntry => e !== null) };
+  }
+
+  function readIndex(itemId: string): NoteRevisionEntry[] {
+    return readIndexFile(itemId).entries;
+  }
+
+  function bodySize(itemId: string, revisionId: string): number {
+    try {
+      return fs.statSync(path.join(revisionsDir(itemId), `${revisionId}.md`)).size;
+    } catch {
+      return 0;
     }
   }
 
@@ -108,14 +167,28 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       word_count: countWords(r.body),
       restored_from_revision_id: r.restoredFrom ?? null,
     };
+    const read = readIndexFile(r.itemId);
+    // A damaged index is kept aside, and the history rebuilt from its body files, before it is replaced.
+    if (read.state === 'damaged') {
+      const kept = path.join(dir, `${INDEX_FILE}.corrupt`);
+      await writer.writeText(fs.existsSync(kept) ? path.join(dir, `${INDEX_FILE}.${nowMs}.corrupt`) : kept, read.text);
+    }
     await writer.writeText(path.join(dir, `${entry.revision_id}.md`), r.body);
-    const index = readIndex(r.itemId);
+    const index = read.entries;
     index.push(entry);
     const dropped = index.length > NOTE_REVISIONS_KEPT ? index.splice(0, index.length - NOTE_REVISIONS_KEPT) : [];
+    // Capped by size too: a large note must not keep a hundred full copies of itself.
+    let total = 0;
+    const sizes = index.map((e) => (e === entry ? Buffer.byteLength(r.body) : bodySize(r.itemId, e.revision_id)));
+    for (const size of sizes) total += size;
+    while (index.length > 1 && total > NOTE_REVISIONS_MAX_BYTES) {
+      dropped.push(index.shift()!);
+      total -= sizes.shift()!;
+    }
     for (const old of dropped) {
       await writer.remove(path.join(dir, `${old.revision_id}.md`)).catch(() => undefined);
     }
-    await writer.writeText(path.join(dir, 'index.json'), `${JSON.stringify(index, null, 2)}\n`);
+    await writer.writeText(path.join(dir, INDEX_FILE), `${JSON.stringify(index, null, 2)}\n`);
     return entry;
   }
 
@@ -166,8 +239,10 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
 
   function readNote(loc: ItemLocation) {
     const st = fs.statSync(loc.path);
-    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8'));
+    const text = readItemFileText(loc.path);
+    const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
     return {
+      text,
       frontmatter,
       rawHeader,
       body,
@@ -213,7 +288,8 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       const raw = isPlainObject(request) ? request.expectedRev : undefined;
       if (raw !== undefined && raw !== null && typeof raw === 'number') {
         const expected = Math.trunc(raw);
-        if (Number.isSafeInteger(expected) && expected > 0 && expected !== note.revUs) {
+        const sameBytes = deps.matchesServed?.(loc.path, note.revUs, note.text) ?? true;
+        if (Number.isSafeInteger(expected) && expected > 0 && (expected !== note.revUs || !sameBytes)) {
           return fail('conflict', 'REV_MISMATCH', {
             code: 'REV_MISMATCH',
             itemId,
@@ -240,10 +316,12 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       header.set('title', note.title);
       const updatedAt = new Date(deps.now()).toISOString();
       header.set('updated_at', updatedAt);
-      await ctx.writeText(loc.path, serializeFrontmatter(header, restoredBody, note.rawHeader));
+      const restoredText = serializeFrontmatter(header, restoredBody, note.rawHeader);
+      await ctx.writeText(loc.path, restoredText);
       let newRev = 0;
       try {
         newRev = revUsOfStats(fs.statSync(loc.path));
+        deps.noteWritten?.(loc.path, newRev, restoredText);
       } catch {
         /* the revision is recorded as unknown */
       }
@@ -261,7 +339,13 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     });
   }
 
-  return { recordSavedRevision, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision };
+  /** A note deleted for good takes its history with it. */
+  async function removeNoteRevisions(writer: Pick<MutationContext, 'removeFolder'>, itemId: string): Promise<void> {
+    const dir = revisionsDir(itemId);
+    if (fs.existsSync(dir)) await writer.removeFolder(dir, { recursive: true });
+  }
+
+  return { recordSavedRevision, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision, removeNoteRevisions };
 }
 
 export type NoteRevisions = ReturnType<typeof createNoteRevisions>;

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
+import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { generateItemId } from '../foundation/itemIds';
 import {
   frontmatterId,
   frontmatterTitle,
   parseDocumentFrontmatter,
-  sanitizeFilenamePart,
+  fileNamePartForTitle,
   serializeFrontmatter,
   titleFromFilename,
   validateWorkspaceMarkdownRelPath,
@@ -86,8 +87,10 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       throw err;
     }
     if (!isFile(abs)) return fail('not_found', 'Note not found');
+    const tooLarge = itemBodyTooLarge(fs.statSync(abs).size, rel);
+    if (tooLarge) return tooLarge;
     try {
-      return ok({ path: rel, content: fs.readFileSync(abs, 'utf8') });
+      return ok({ path: rel, content: readItemFileText(abs) });
     } catch (err) {
       return fail('read_failed', 'Failed to read note', { error: errorMessage(err) });
     }
@@ -116,7 +119,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       let body: string;
       let rawHeader: RawHeader | undefined;
       if (target) {
-        beforeText = fs.readFileSync(target, 'utf8');
+        beforeText = readItemFileText(target);
         const parsed = parseDocumentFrontmatter(beforeText);
         header = new Map(parsed.frontmatter);
         body = parsed.body;
@@ -125,7 +128,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
         header.set('updated_at', nowIso);
       } else {
         await ctx.mkdir(folderAbs);
-        target = freePath(resolveInsideWorkspace(rc.root, `${folderRel ? `${folderRel}/` : ''}${sanitizeFilenamePart(wantedTitle)}.md`));
+        target = freePath(resolveInsideWorkspace(rc.root, `${folderRel ? `${folderRel}/` : ''}${fileNamePartForTitle(wantedTitle)}.md`));
         header = new Map<string, FrontmatterValue>([
           ['id', generateItemId()],
           ['title', wantedTitle],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
 import { parseDocumentFrontmatter, serializeFrontmatter, type Frontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
@@ -29,7 +29,7 @@ export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps)
       const loc = deps.findItemFileById(planId);
       if (!loc || loc.type !== 'plan') return fail('not_found', 'Plan not found', { planId });
 
-      const text = fs.readFileSync(loc.path, 'utf8');
+      const text = readItemFileText(loc.path);
       const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
       let data: unknown = {};
       if (body.trim() !== '') {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createServedRevisions } from '../foundation/servedRevisions';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { createWorkspaceFolders } from './workspaceFolders';
@@ -199,7 +200,7 @@ describe('deleteFolderPath', () => {
             },
           }),
         ),
-      rootContext: () => ({ root: ws.root, foreignIndex: undefined as never, trashIndex: undefined as never, clashedNotes: new Set() }),
+      rootContext: () => ({ root: ws.root, foreignIndex: undefined as never, trashIndex: undefined as never, clashedNotes: new Set(), served: createServedRevisions() }),
       itemTypeFromPath: (name) => (name.endsWith('.md') ? 'note' : null),
       softDeleteFile: async (ctx, filePath) => {
         await ctx.rename(filePath, path.join(ws.root, '.pelko', 'trash', path.basename(filePath)));

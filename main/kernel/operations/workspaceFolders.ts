@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { FOLDER_ORDER_FILE, TRASH_DIR } from '../foundation/kernelConstants';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
 import { sanitizeFilenamePart, sanitizeFolderPath } from '../foundation/itemFileFormat';
 import type { RootContext } from './itemMutations';
 import { isBuiltInItemType } from '../foundation/itemTypes';
@@ -77,7 +77,7 @@ function hasHiddenSegment(value: unknown, rel: string): boolean {
 export function readFolderMarker(folderAbs: string): Record<string, unknown> | null {
   let text: string;
   try {
-    text = fs.readFileSync(path.join(folderAbs, FOLDER_MARKER_FILE), 'utf8');
+    text = readItemFileText(path.join(folderAbs, FOLDER_MARKER_FILE));
   } catch {
     return null;
   }

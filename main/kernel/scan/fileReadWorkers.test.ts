@@ -4,9 +4,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
 import { READ_WORKERS_MIN_FILES, readFilesInWorkers, type FileReads } from './fileReadWorkers';
+import { canMakeFifos, makeFifo, type Fifo } from '../testing/fifoFixture';
 
 let base = '';
+let fifo: Fifo | null = null;
 afterEach(() => {
+  fifo?.close();
+  fifo = null;
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
 
@@ -36,15 +40,24 @@ describe('item files read in worker threads', () => {
     fs.writeFileSync(large, 'head of a large note');
     fs.truncateSync(large, ITEM_FULL_READ_BYTES + 10);
     paths.splice(7, 0, path.join(base, 'missing.md'), base, large);
+    // A FIFO named like a note: never waited on.
+    if (canMakeFifos()) {
+      fifo = makeFifo(path.join(base, 'Piped.md'));
+      paths.splice(20, 0, fifo.path);
+    }
     const reads = readFilesInWorkers(paths)!;
     expect(reads).not.toBeNull();
     const got = await takeAll(reads, paths.length);
     reads.close();
+    expect(fifo?.blockedReader() ?? false).toBe(false);
     paths.forEach((p, i) => {
       const st = fs.statSync(p, { throwIfNoEntry: false });
       if (!st?.isFile()) return expect(got[i]).toBeNull();
       const read = got[i]!;
-      expect(read.status).toEqual({ size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, birthtimeMs: st.birthtimeMs, ino: st.ino });
+      const { size, mtimeMs, ctimeMs, birthtimeMs, ino } = read.status;
+      expect({ size, mtimeMs, ctimeMs, birthtimeMs, ino, isFile: read.status.isFile() }).toEqual({
+        size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, birthtimeMs: st.birthtimeMs, ino: st.ino, isFile: true,
+      });
       if (p === large) {
         expect([read.bytes.length, read.whole]).toEqual([ITEM_HEAD_READ_BYTES, false]);
         expect(Buffer.from(read.bytes).toString('utf8').startsWith('head of a large note')).toBe(true);

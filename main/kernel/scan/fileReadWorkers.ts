@@ -34,7 +34,8 @@ function readChunk(chunk) {
   for (let i = 0; i < n; i++) {
     let fd = -1;
     try {
-      fd = fs.openSync(chunk.paths[i], 'r');
+      // Without blocking: a FIFO named like a note must not hold the thread.
+      fd = fs.openSync(chunk.paths[i], fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0));
       const st = fs.fstatSync(fd);
       stats.set([st.isFile() ? 1 : 0, st.size, st.mtimeMs, st.ctimeMs, st.birthtimeMs, st.ino], i * 6);
       const want = !st.isFile() ? 0 : st.size <= full ? st.size : head;
@@ -169,7 +170,7 @@ export function readFilesInWorkers(paths: string[]): FileReads | null {
       const s = chunk.stats;
       if (s[k * 6] !== 1) return null;
       const start = k === 0 ? 0 : chunk.ends[k - 1];
-      const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5] };
+      const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: () => true };
       return { status, bytes: chunk.bytes.subarray(start, chunk.ends[k]), whole: status.size <= ITEM_FULL_READ_BYTES };
     },
     close() {

@@ -4,6 +4,7 @@ import { fingerprintOfStats, isPlainObject, type FileFingerprint, type FileStatu
 import { generateItemId, isValidItemId } from '../foundation/itemIds';
 import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
 
@@ -71,11 +72,17 @@ export function foreignNoteRelPathAllowed(rel: string): boolean {
   return !(first.startsWith('.') && first !== '.pelko');
 }
 
-export function createForeignNotesIndex(deps: { root: string; marks: OwnWriteMarks; now: () => number }): ForeignNotesIndex {
+export function createForeignNotesIndex(deps: {
+  root: string;
+  marks: OwnWriteMarks;
+  guard: WorkspaceRootGuard;
+  now: () => number;
+}): ForeignNotesIndex {
   const file = createKernelDocumentFile({
     root: deps.root,
     relPath: FOREIGN_NOTES_INDEX_FILE,
     marks: deps.marks,
+    guard: deps.guard,
     label: 'foreign-notes index',
   });
   let byPath: Map<string, ForeignNoteEntry> | null = null;

@@ -9,36 +9,56 @@ afterEach(async () => ws?.cleanup());
 const note = (id: string) => `---\nid: ${id}\ntitle: t\n---\nbody`;
 
 describe('findItemFileById', () => {
-  it('finds an item renamed from outside by walking, before the next scan', () => {
+  it('finds an item renamed from outside: through the reported paths, or a rescan after a miss', () => {
     ws = createTestWorkspace();
     const from = ws.write('A/Before.md', note('moved001'));
     ws.kernel.listItems({});
     fs.mkdirSync(path.join(ws.root, 'B'));
-    fs.renameSync(from, path.join(ws.root, 'B', 'After.md'));
-    expect(ws.kernel.findItemFileById('moved001')).toEqual({ path: path.join(ws.root, 'B', 'After.md'), type: 'note', folderPath: 'B' });
+    const to = path.join(ws.root, 'B', 'After.md');
+    fs.renameSync(from, to);
+    // What the watcher reports for a rename.
+    ws.kernel.invalidateCache([from, path.join(ws.root, 'B'), to]);
+    expect(ws.kernel.findItemFileById('moved001')).toEqual({ path: to, type: 'note', folderPath: 'B' });
+    // Moved again and never reported: the miss makes the kernel look at the listed workspace again.
+    const again = path.join(ws.root, 'A', 'Back.md');
+    fs.renameSync(to, again);
+    expect(ws.kernel.findItemFileById('moved001')).toEqual({ path: again, type: 'note', folderPath: 'A' });
   });
 
-  it('prefers the parse cache for a repeated id, and walk order without it', () => {
+  it('prefers the parse cache for a repeated id, and snapshot order without it', () => {
     ws = createTestWorkspace();
     ws.write('x/One.md', note('twice001'));
     ws.write('x/Two.md', note('twice001'));
-    const byWalk = ws.kernel.findItemFileById('twice001')!.path;
-    ws.kernel.listItems({});
+    const first = ws.kernel.findItemFileById('twice001')!.path;
     const cachedFirst = valueOf(ws.kernel.getBootstrap()).items.find((r) => r.id === 'twice001')!.relPath;
     expect(ws.kernel.findItemFileById('twice001')!.path).toBe(path.join(ws.root, cachedFirst));
-    expect([path.join(ws.root, 'x/One.md'), path.join(ws.root, 'x/Two.md')]).toContain(byWalk);
+    expect(first).toBe(path.join(ws.root, cachedFirst));
   });
 
-  it('finds items in dot folders that the scan does not list, but never in the trash or skipped folders', () => {
+  it('finds only what the scan lists: never a copy in a hidden folder, the trash or skipped folders', () => {
     ws = createTestWorkspace();
     ws.write('.notes/Hidden.md', note('dotted01'));
     ws.write('node_modules/x/M.md', note('nodemod2'));
     ws.write('.pelko/trash/T.md', note('trashed1'));
     ws.kernel.listItems({ includeTrash: true });
     expect(valueOf(ws.kernel.listItems({})).map((r) => r.id)).not.toContain('dotted01');
-    expect(ws.kernel.findItemFileById('dotted01')?.folderPath).toBe('.notes');
+    expect(ws.kernel.findItemFileById('dotted01')).toBeUndefined();
     expect(ws.kernel.findItemFileById('nodemod2')).toBeUndefined();
     expect(ws.kernel.findItemFileById('trashed1')).toBeUndefined();
+  });
+
+  it.each(['.history', '.stversions'])('never saves into the copy a tool keeps in %s, also once the note left its place', async (hidden) => {
+    ws = createTestWorkspace();
+    const real = ws.write('Journal.md', note('journal1'));
+    const copy = ws.write(`${hidden}/Journal_20250101.md`, note('journal1'));
+    ws.kernel.listItems({});
+    valueOf(await ws.kernel.updateItem({ id: 'journal1', content: 'saved where it is listed' }));
+    expect(ws.read('Journal.md')).toContain('saved where it is listed');
+    // The note is deleted outside; its copy must not take its place.
+    fs.rmSync(real);
+    ws.kernel.invalidateCache([real]);
+    expect(await ws.kernel.updateItem({ id: 'journal1', content: 'a late save' })).toMatchObject({ code: 'not_found' });
+    expect(fs.readFileSync(copy, 'utf8')).toBe(note('journal1'));
   });
 });
 

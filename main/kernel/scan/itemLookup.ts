@@ -1,9 +1,8 @@
+import { readItemFileText } from '../foundation/fileFacts';
 import fs from 'node:fs';
-import path from 'node:path';
-import { SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import { parseDocumentFrontmatter, titleFromFilename } from '../foundation/itemFileFormat';
-import { findItemFileInTree, readItemFileId } from '../foundation/itemFileSearch';
+import { readItemFileId } from '../foundation/itemFileSearch';
 import type { KernelItemRecord } from './itemRecords';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import type { ParseCache } from './workspaceScan';
@@ -11,7 +10,11 @@ import { parentOfRelPath, relativeWorkspacePath, tryResolveInsideWorkspace } fro
 
 // Finding an item's file from its id. The id lives inside a file whose name
 // and folder can change at any time, also from outside, so the lookup tries
-// the foreign-notes index, then the parse cache, and walks the tree last.
+// the foreign-notes index, then the parse cache, and last the workspace
+// snapshot, whose read first scans the paths changed since (the watcher's
+// reports). Only what the scan lists is ever found: a copy that an editor or
+// a sync tool keeps in a hidden folder (`.history/`, `.stversions/`) holds the
+// same id, and a save by id must never land in it.
 
 export interface ItemLocation {
   path: string;
@@ -25,6 +28,8 @@ export interface ItemLookupDeps {
   itemTypes: ItemTypeRegistry;
   foreignIndex: ForeignNotesIndex;
   parseCache: ParseCache;
+  /** The live items of the snapshot, brought up to date with the changes reported since. */
+  listedItems(): readonly KernelItemRecord[];
 }
 
 /** Live items lie outside `.pelko/`; the trash there is never a live item. */
@@ -55,7 +60,11 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocat
     break;
   }
 
-  return findItemFileInTree(path.resolve(deps.root), deps.itemTypes, id, (name) => SKIPPED_FOLDER_NAMES.has(name));
+  const listed = deps.listedItems().find((r) => r.id === id && r.format !== 'foreign');
+  if (!listed || !isLiveRelPath(listed.relPath)) return undefined;
+  const abs = tryResolveInsideWorkspace(deps.root, listed.relPath);
+  if (!abs || readItemFileId(abs) !== id) return undefined;
+  return { path: abs, type: listed.type, folderPath: listed.folderPath };
 }
 
 export interface AdoptionPreflightRow {
@@ -91,7 +100,7 @@ export function adoptionPreflightRow(
   const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
   let hasHeader = false;
   try {
-    hasHeader = parseDocumentFrontmatter(fs.readFileSync(loc.path, 'utf8')).frontmatter.size > 0;
+    hasHeader = parseDocumentFrontmatter(readItemFileText(loc.path)).frontmatter.size > 0;
   } catch {
     /* unreadable counts as no header */
   }

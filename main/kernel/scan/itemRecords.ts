@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { CONTENT_PREVIEW_MAX, ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
+import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import {
   frontmatterId,
@@ -161,19 +162,12 @@ export function readItemFileHead(fd: number, size: number): { text: string; byte
   return { text: bytes.toString('utf8'), bytes, whole: size <= ITEM_FULL_READ_BYTES };
 }
 
-/** The text of an item file as `readItemFileHead` reads it; undefined when it cannot be read. */
-function readItemFileText(filePath: string): { text: string; whole: boolean } | undefined {
-  let fd: number;
+/** The text of a regular item file as `readItemFileHead` reads it, opened without blocking; anything else at the path raises. */
+function readItemFileStart(filePath: string): { text: string; whole: boolean } {
+  const { fd, st } = openRegularFile(filePath);
   try {
-    fd = fs.openSync(filePath, 'r');
-  } catch {
-    return undefined;
-  }
-  try {
-    const { text, whole } = readItemFileHead(fd, fs.fstatSync(fd).size);
+    const { text, whole } = readItemFileHead(fd, st.size);
     return { text, whole };
-  } catch {
-    return undefined;
   } finally {
     fs.closeSync(fd);
   }
@@ -204,13 +198,19 @@ export function readItemFile(
   } catch {
     return undefined;
   }
+  // A FIFO, socket or device named like an item is no item, and reading it could block.
+  if (!st.isFile()) return undefined;
   let text = knownText ?? '';
   let whole = knownBytes === undefined || knownBytes.length >= st.size;
   if (knownText === undefined) {
-    // An unreadable file counts as empty.
-    const read = readItemFileText(filePath);
-    text = read?.text ?? '';
-    whole = read?.whole ?? true;
+    try {
+      const read = readItemFileStart(filePath);
+      text = read.text;
+      whole = read.whole;
+    } catch (err) {
+      if (err instanceof NotARegularFileError) return undefined;
+      /* an unreadable file counts as empty */
+    }
   }
   const { frontmatter: fm, body } = parseDocumentFrontmatter(text);
   let id = frontmatterId(fm);

@@ -5,6 +5,7 @@ import { findItemFileInTree } from '../foundation/itemFileSearch';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
+import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, parentOfRelPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // The workspace trash: trashed files lie under `.pelko/trash/` at the path
@@ -28,8 +29,8 @@ export interface TrashIndex {
   flush(): Promise<void>;
 }
 
-export function createTrashIndex(deps: { root: string; marks: OwnWriteMarks }): TrashIndex {
-  const file = createKernelDocumentFile({ root: deps.root, relPath: TRASH_INDEX_FILE, marks: deps.marks, label: 'trash index' });
+export function createTrashIndex(deps: { root: string; marks: OwnWriteMarks; guard: WorkspaceRootGuard }): TrashIndex {
+  const file = createKernelDocumentFile({ root: deps.root, relPath: TRASH_INDEX_FILE, marks: deps.marks, guard: deps.guard, label: 'trash index' });
   let map: Map<string, TrashIndexEntry> | null = null;
 
   function load(): Map<string, TrashIndexEntry> {

@@ -1,11 +1,18 @@
+import { isUtf8 } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { titleFromFilename } from '../foundation/itemFileFormat';
 import type { KernelWorkspaceSnapshot } from './workspaceScan';
 
-// The repair scan: what of the workspace is not in the kernel's own form. Today
-// that is only foreign notes, which work as they are and are reported for an
-// optional adoption.
+// The repair scan: what of the workspace is not in the kernel's own form.
+// Foreign notes work as they are and are reported for an optional adoption;
+// item files that could not be read at all are left out of every listing and
+// reported here, so one damaged file is seen without breaking the rest; so are
+// file and folder names that are not valid UTF-8, which the scan cannot open
+// (the name it reads is not the name on disk) and so never lists.
 
-export interface WorkspaceRepairIssue {
+export interface ForeignNoteIssue {
   item_id: string;
   type: 'note';
   title: string;
@@ -17,8 +24,73 @@ export interface WorkspaceRepairIssue {
   can_adopt: false;
 }
 
+export interface UnreadableFileIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  rel_path: string;
+  format: 'unreadable';
+  severity: 'error';
+  message: string;
+  suggested_action: 'repair_file';
+  can_adopt: false;
+}
+
+export interface UnreadableNameIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  /** The name as it reads, with U+FFFD where its bytes are not UTF-8. */
+  rel_path: string;
+  format: 'unreadable_name';
+  severity: 'error';
+  message: string;
+  suggested_action: 'rename_file';
+  can_adopt: false;
+}
+
+export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue | UnreadableNameIssue;
+
+/**
+ * Names below `root` that are not valid UTF-8: item files, and folders (whose
+ * contents the scan cannot reach). Hidden and skipped folders are passed over,
+ * as the scan passes them.
+ */
+export function namesNotUtf8(root: string, isItemName: (name: string) => boolean, skipFolder: (name: string) => boolean): Array<{ relPath: string; folder: boolean }> {
+  const out: Array<{ relPath: string; folder: boolean }> = [];
+  const walk = (dir: Buffer, rel: string) => {
+    let entries: fs.Dirent<Buffer>[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true, encoding: 'buffer' });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const raw = entry.name;
+      const name = raw.toString('utf8');
+      const childRel = rel ? `${rel}/${name}` : name;
+      if (name.startsWith('.') || (entry.isDirectory() && skipFolder(name))) continue;
+      if (!isUtf8(raw)) {
+        if (entry.isDirectory() || (entry.isFile() && isItemName(name))) out.push({ relPath: childRel, folder: entry.isDirectory() });
+        continue;
+      }
+      if (entry.isDirectory()) walk(Buffer.concat([dir, Buffer.from(path.sep), raw]), childRel);
+    }
+  };
+  walk(Buffer.from(root), '');
+  return out;
+}
+
+export interface DamagedItemFile {
+  path: string;
+  relPath: string;
+  error: string;
+}
+
 export function getWorkspaceRepairScan(
   snapshot: () => KernelWorkspaceSnapshot,
+  damaged: () => DamagedItemFile[] = () => [],
+  badNames: () => Array<{ relPath: string; folder: boolean }> = () => [],
 ): KernelResult<{ total_files: number; issue_count: number; issues: WorkspaceRepairIssue[] }> {
   try {
     const snap = snapshot();
@@ -37,7 +109,40 @@ export function getWorkspaceRepairScan(
         can_adopt: false,
       });
     }
-    return ok({ total_files: snap.items.length + snap.trashItems.length, issue_count: issues.length, issues });
+    let unreadable = 0;
+    for (const file of damaged()) {
+      // Gone since it failed: nothing left to repair.
+      if (!fs.existsSync(file.path)) continue;
+      unreadable++;
+      issues.push({
+        item_id: null,
+        type: null,
+        title: titleFromFilename(file.path),
+        rel_path: file.relPath,
+        format: 'unreadable',
+        severity: 'error',
+        message: `The file could not be read and is not listed: ${file.error}`,
+        suggested_action: 'repair_file',
+        can_adopt: false,
+      });
+    }
+    for (const bad of badNames()) {
+      if (!bad.folder) unreadable++;
+      issues.push({
+        item_id: null,
+        type: null,
+        title: titleFromFilename(bad.relPath),
+        rel_path: bad.relPath,
+        format: 'unreadable_name',
+        severity: 'error',
+        message: bad.folder
+          ? 'The folder name is not valid UTF-8, so nothing inside it is listed; rename the folder to reach it'
+          : 'The file name is not valid UTF-8, so the file is not listed; rename it to reach it',
+        suggested_action: 'rename_file',
+        can_adopt: false,
+      });
+    }
+    return ok({ total_files: snap.items.length + snap.trashItems.length + unreadable, issue_count: issues.length, issues });
   } catch (err) {
     return fail('read_failed', 'Failed to scan workspace repairs', { error: errorMessage(err) });
   }

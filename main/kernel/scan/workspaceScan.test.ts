@@ -1,12 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
 import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import Database from 'better-sqlite3';
 import { snapshotCacheFilePath } from './snapshotCache';
+import { ParseCache, runScanToEnd, scanWorkspace } from './workspaceScan';
+import { readItemFile } from './itemRecords';
+import { createItemTypeRegistry } from '../foundation/itemTypes';
+import { getWorkspaceRepairScan } from './workspaceRepairScan';
+import { createForeignNotesIndex } from './foreignNotesIndex';
+import { createTrashIndex } from './trash';
+import { createOwnWriteMarks } from '../foundation/ownWrites';
+import { createWorkspaceRootGuard } from '../foundation/rootGuard';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -170,6 +179,75 @@ describe('the scan', () => {
     expect(ids(ws.kernel)).toContain(created.id);
     await building;
     expect(valueOf(ws.kernel.getBootstrap()).items.map((r) => r.id)).toContain(created.id);
+  });
+
+  it('lists a workspace holding a note whose header nests brackets thousands deep, that note included', async () => {
+    ws = createTestWorkspace();
+    ws.write('Plain.md', note('plain001', 'Plain', 'findable words'));
+    const hostile = `---\nid: hostile1\ntitle: Hostile\ntags: ${'['.repeat(2500)}x${']'.repeat(2500)}\n---\nbody`;
+    expect(hostile.length).toBeGreaterThan(5000);
+    ws.write('Hostile.md', hostile);
+    await ws.kernel.ensureCacheReady();
+    expect(valueOf(ws.kernel.getInfo()).root.path).toBe(ws.root);
+    expect(ids(ws.kernel)).toEqual(['hostile1', 'plain001']);
+    expect(valueOf(ws.kernel.getItem('plain001')).title).toBe('Plain');
+    expect(valueOf(ws.kernel.getItem('hostile1')).title).toBe('Hostile');
+    expect(valueOf(ws.kernel.searchItems('findable')).results.map((r) => r.item.id)).toEqual(['plain001']);
+  });
+
+  it('leaves out a file whose reading raises, goes on with the rest, and the repair scan reports it', () => {
+    ws = createTestWorkspace();
+    ws.write('A.md', note('aaaa0001'));
+    const broken = ws.write('Sub/Broken.md', note('broken01'));
+    ws.write('Sub/C.md', note('cccc0001'));
+    const unreadable: Array<[string, string]> = [];
+    const marks = createOwnWriteMarks({ now: () => ws.clock.ms });
+    const guard = createWorkspaceRootGuard(ws.root);
+    const foreignIndex = createForeignNotesIndex({ root: ws.root, marks, guard, now: () => ws.clock.ms });
+    const snapshot = runScanToEnd(
+      scanWorkspace({
+        root: ws.root,
+        itemTypes: createItemTypeRegistry(),
+        parseCache: new ParseCache(),
+        readItemFile: (p, type, folder, st, text, bytes) => {
+          if (p === broken) throw new RangeError('Maximum call stack size exceeded');
+          return readItemFile({ root: ws.root, foreignIndex }, p, type, folder, st, text, bytes);
+        },
+        keepText: () => {},
+        onUnreadable: (p, err) => unreadable.push([p, (err as Error).message]),
+        trashIndex: createTrashIndex({ root: ws.root, marks, guard }),
+        readPortals: () => ({ version: 1, external: [] }),
+        writePortals: () => {},
+        resolvePortalOsPath: (p) => p,
+        serverRev: () => 1,
+        now: () => ws.clock.ms,
+      }),
+    ).snapshot;
+    expect(snapshot.items.map((r) => r.id)).toEqual(['aaaa0001', 'cccc0001']);
+    expect(unreadable).toEqual([[broken, 'Maximum call stack size exceeded']]);
+    const repair = valueOf(getWorkspaceRepairScan(() => snapshot, () => unreadable.map(([p, error]) => ({ path: p, relPath: 'Sub/Broken.md', error }))));
+    expect(repair.issues).toEqual([
+      expect.objectContaining({ rel_path: 'Sub/Broken.md', format: 'unreadable', severity: 'error', suggested_action: 'repair_file', title: 'Broken' }),
+    ]);
+    expect(repair.total_files).toBe(3);
+  });
+
+  it('reports file and folder names that are not valid UTF-8 in the repair scan, which the scan cannot list', () => {
+    ws = createTestWorkspace();
+    ws.write('Fine.md', note('fine0001'));
+    const at = (...parts: Array<string | number[]>) => Buffer.concat([Buffer.from(ws.root), ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p)))]);
+    fs.writeFileSync(at('/Bad', [0xff], '.md'), note('badname1'));
+    fs.mkdirSync(at('/Folder', [0xfe]));
+    fs.writeFileSync(at('/Folder', [0xfe], '/Inside.md'), note('inside01'));
+    fs.writeFileSync(at('/notes', [0xff], '.txt'), 'not an item');
+    fs.mkdirSync(at('/.hidden', [0xff]));
+    expect(ids(ws.kernel)).toEqual(['fine0001']);
+    const issues = valueOf(ws.kernel.getWorkspaceRepairScan()).issues.filter((i) => i.format === 'unreadable_name');
+    expect(issues.map((i) => [i.rel_path, i.suggested_action]).sort()).toEqual([
+      ['Bad\uFFFD.md', 'rename_file'],
+      ['Folder\uFFFD', 'rename_file'],
+    ]);
+    expect(issues.find((i) => i.rel_path.startsWith('Folder'))!.message).toContain('nothing inside it is listed');
   });
 
   it('forgets a file deleted from outside at the next scan', () => {
@@ -392,14 +470,22 @@ describe('roots', () => {
     expect(ids(ws.kernel)).toEqual(['kept0001', 'new00001']);
   });
 
+  it('removes the temporary files of writes cut off by a dead process shortly after opening a root', async () => {
+    ws = createTestWorkspace();
+    const pid = Number(String(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout));
+    const left = ws.write(`Sub/.Left behind.md.tmp-${pid}-0123456789ab`, 'partial');
+    ws.openKernel();
+    await vi.waitFor(() => expect(fs.existsSync(left)).toBe(false), { timeout: 5000 });
+  });
+
   it('forgets everything of the old root when re-rooted', async () => {
     ws = createTestWorkspace();
     ws.write('old.md', note('old00001'));
     ws.write('loose.md', 'foreign');
     expect(ids(ws.kernel)).toHaveLength(2);
     const other = path.join(path.dirname(ws.root), 'second', 'nested');
+    fs.mkdirSync(other, { recursive: true });
     valueOf(ws.kernel.setWorkspaceRoot(other));
-    expect(fs.statSync(other).isDirectory()).toBe(true);
     expect(ids(ws.kernel)).toEqual([]);
     expect(ws.kernel.findItemFileById('old00001')).toBeUndefined();
     const created = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Here' }));
@@ -409,14 +495,21 @@ describe('roots', () => {
 
   it('lists and creates item types that extensions register', async () => {
     ws = createTestWorkspace();
-    ws.write('Helper.uagent', '---\nid: agent001\ntitle: Helper\n---\nraw text');
+    ws.write('Sprint.kb', '---\nid: kanban01\ntitle: Sprint\n---\nraw text');
     expect(ids(ws.kernel)).toEqual([]);
-    expect(valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'agent', fileExtension: 'uagent' }])).registered).toHaveLength(1);
+    expect(valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'kanban', fileExtension: 'kb' }])).registered).toHaveLength(1);
     ws.kernel.invalidateCache();
-    expect(ids(ws.kernel)).toEqual(['agent001']);
-    const made = valueOf(await ws.kernel.createItem({ type: 'agent', title: 'Second', body: 'kept as text' }));
-    expect(made.relPath).toBe('Second.uagent');
+    expect(ids(ws.kernel)).toEqual(['kanban01']);
+    const made = valueOf(await ws.kernel.createItem({ type: 'kanban', title: 'Second', body: 'kept as text' }));
+    expect(made.relPath).toBe('Second.kb');
     expect(valueOf(ws.kernel.getItemDocumentDetail(made.id)).content).toBe('kept as text');
-    expect(ws.kernel.registerExtensionItemTypes('agent')).toMatchObject({ code: 'invalid_request' });
+    expect(ws.kernel.registerExtensionItemTypes('kanban')).toMatchObject({ code: 'invalid_request' });
+  });
+
+  it('lists agent items from the first scan, before any window registers types', () => {
+    ws = createTestWorkspace();
+    ws.write('Helper.uagent', '---\nid: agent001\ntitle: Helper\n---\n{}');
+    expect(ids(ws.kernel)).toEqual(['agent001']);
+    expect(valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'agent', fileExtension: 'uagent' }])).registered).toEqual([]);
   });
 });

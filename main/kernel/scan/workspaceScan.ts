@@ -7,7 +7,7 @@ import {
   PORTALS_INSIDE_DIR,
   TRASH_DIR,
 } from '../foundation/kernelConstants';
-import { cacheFingerprintOfStats, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
+import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
 import type { FileReads } from './fileReadWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
 import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
@@ -135,6 +135,8 @@ export interface ScanDeps {
     text?: string,
     bytes?: Uint8Array,
   ): ParsedItemFile | undefined;
+  /** An item file whose reading raised: it is left out, and the scan goes on with the others. */
+  onUnreadable?(filePath: string, error: unknown): void;
   /** Keeps a file's preview for the searches, at the location fields of `into`. */
   keepText(into: TextLocation, preview: string, cut: boolean): void;
   /** The saved parses of a folder whose texts are kept (once per folder; null when none), before the walk reads its files. */
@@ -255,7 +257,7 @@ function readOrder(dir: string, rel: string, listing: fs.Dirent[]): KernelFolder
   let ids: string[] = [];
   if (listing.some((d) => d.name === FOLDER_ORDER_FILE)) {
     try {
-      ids = parseFolderOrderIds(fs.readFileSync(path.join(dir, FOLDER_ORDER_FILE), 'utf8'));
+      ids = parseFolderOrderIds(readItemFileText(path.join(dir, FOLDER_ORDER_FILE)));
     } catch {
       /* unreadable counts as none */
     }
@@ -286,28 +288,26 @@ function entryKind(dir: string, d: fs.Dirent): 'file' | 'dir' | null {
   }
 }
 
-/** The file's status and what a record needs of its text, through one open; the text is undefined when it cannot be read. */
+/**
+ * A regular file's status and what a record needs of its text, through one
+ * open that never blocks; the text is undefined when it cannot be read.
+ */
 function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; bytes?: Uint8Array } | undefined {
-  let fd: number;
+  let opened: { fd: number; st: fs.Stats };
   try {
-    fd = fs.openSync(abs, 'r');
-  } catch {
+    opened = openRegularFile(abs);
+  } catch (err) {
+    if (err instanceof NotARegularFileError) return undefined;
     const st = fs.statSync(abs, { throwIfNoEntry: false });
-    return st ? { st, text: undefined } : undefined;
+    return st?.isFile() ? { st, text: undefined } : undefined;
   }
   try {
-    const st = fs.fstatSync(fd);
-    let read: { text: string; bytes: Uint8Array } | undefined;
-    try {
-      read = readItemFileHead(fd, st.size);
-    } catch {
-      read = undefined;
-    }
-    return { st, text: read?.text, bytes: read?.bytes };
+    const read = readItemFileHead(opened.fd, opened.st.size);
+    return { st: opened.st, text: read.text, bytes: read.bytes };
   } catch {
-    return undefined;
+    return { st: opened.st, text: undefined };
   } finally {
-    fs.closeSync(fd);
+    fs.closeSync(opened.fd);
   }
 }
 
@@ -348,6 +348,16 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const parsed = new Set<string>();
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
+  /** One file that cannot be read must not fail the scan, and with it every listing of the workspace. */
+  const readContained = (...args: Parameters<ScanDeps['readItemFile']>): ParsedItemFile | undefined => {
+    try {
+      return deps.readItemFile(...args);
+    } catch (err) {
+      deps.onUnreadable?.(args[0], err);
+      return undefined;
+    }
+  };
+
   const store = (abs: string, type: string, st: FileStatus, parsed: ParsedItemFile | undefined): ParseCacheEntry => {
     const record = parsed?.record;
     const fp = cacheFingerprintOfStats(st);
@@ -378,7 +388,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       cache.delete(abs);
       return undefined;
     }
-    return store(abs, type, read.st, deps.readItemFile(abs, type, folderRel, read.st, read.text, read.bytes));
+    return store(abs, type, read.st, readContained(abs, type, folderRel, read.st, read.text, read.bytes));
   };
 
   /** The file's parse: the cached one while its fingerprint holds, else a new one; undefined when the file is gone. */
@@ -602,7 +612,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
         }
         if (got) {
           const text = Buffer.from(got.bytes.buffer, got.bytes.byteOffset, got.bytes.byteLength).toString('utf8');
-          entry.parse = store(entry.abs, entry.type, got.status, deps.readItemFile(entry.abs, entry.type, folderRel, got.status, text, got.bytes));
+          entry.parse = store(entry.abs, entry.type, got.status, readContained(entry.abs, entry.type, folderRel, got.status, text, got.bytes));
         } else {
           // Not read there (unreadable, gone, or the worker failed): read here, as the plain walk does.
           entry.parse = parse(entry.abs, entry.type, folderRel);

@@ -28,6 +28,22 @@ describe('computeDriftSignature', () => {
     }
     const types = createItemTypeRegistry();
     const signature = await computeDriftSignature(root, (name) => types.itemTypeFromPath(name) !== null, 0);
-    expect(signature).toBe('4:3:Notes/Sub/plan.uplan,Notes/a.md,Notes/b.md,board.ucanvas|Empty,Notes,Notes/Sub');
+    expect(signature.startsWith('4:3:Notes/Sub/plan.uplan,Notes/a.md,Notes/b.md,board.ucanvas|Empty,Notes,Notes/Sub|')).toBe(true);
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a size', (file) => fs.appendFileSync(file, ' more')],
+    ['a modification time', (file) => fs.utimesSync(file, new Date(), new Date(Date.now() - 86_400_000))],
+    ['nothing', () => {}],
+  ])('changes with %s of a file whose path stays', async (what, change) => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-drift-'));
+    const file = path.join(root, 'Notes', 'a.md');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'x');
+    const types = createItemTypeRegistry();
+    const sign = () => computeDriftSignature(root, (name) => types.itemTypeFromPath(name) !== null, 0);
+    const before = await sign();
+    change(file);
+    expect((await sign()) !== before).toBe(what !== 'nothing');
   });
 });

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { SKIPPED_FOLDER_NAMES, SLICE_MS } from '../foundation/kernelConstants';
+import { statFilesInWorkers } from '../scan/fileStatWorkers';
 
 // Where watching may miss changes (a portable watcher, a network share, a
 // backend that loses folders moved in), the kernel compares the workspace's
@@ -11,16 +13,21 @@ export const DRIFT_RECONCILE_SPACING_MS = 10_000;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Statuses read on the event loop at a time, between two looks at the clock. */
+const STAT_BATCH = 256;
+
 /**
- * "<files>:<folders>:<file paths>|<folder paths>" over the item files and
- * folders below the root, walked asynchronously and yielding every slice.
+ * "<files>:<folders>:<file paths>|<folder paths>|<digest>" over the item files
+ * and folders below the root, walked asynchronously and yielding every
+ * slice. The digest covers each file's size and modification time, so an
+ * edit that a watcher missed shows as drift, not only an added or removed file.
  */
 export async function computeDriftSignature(
   root: string,
   isItemFile: (fileName: string) => boolean,
   sliceMs: number = SLICE_MS,
 ): Promise<string> {
-  const files: string[] = [];
+  const files: Array<{ rel: string; abs: string }> = [];
   const folders: string[] = [];
   let sliceStart = performance.now();
   const maybeYield = async () => {
@@ -47,16 +54,28 @@ export async function computeDriftSignature(
         folders.push(childRel);
         await walk(path.join(abs, name), childRel);
       } else if (entry.isFile() && isItemFile(name)) {
-        files.push(childRel);
+        files.push({ rel: childRel, abs: path.join(abs, name) });
       }
     }
   }
 
   await walk(root, '');
   await maybeYield();
-  files.sort();
+  files.sort((a, b) => (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
   folders.sort();
-  return `${files.length}:${folders.length}:${files.join(',')}|${folders.join(',')}`;
+
+  const digest = createHash('sha1');
+  const stats = await statFilesInWorkers(files.map((f) => f.abs));
+  if (stats) {
+    for (let i = 0; i < files.length; i++) digest.update(`${stats[2 * i]}:${stats[2 * i + 1]}\n`);
+  } else {
+    for (let i = 0; i < files.length; i += STAT_BATCH) {
+      const batch = await Promise.all(files.slice(i, i + STAT_BATCH).map((f) => fsp.stat(f.abs).catch(() => null)));
+      for (const st of batch) digest.update(st ? `${st.size}:${st.mtimeMs}\n` : '-1:0\n');
+      await maybeYield();
+    }
+  }
+  return `${files.length}:${folders.length}:${files.map((f) => f.rel).join(',')}|${folders.join(',')}|${digest.digest('base64')}`;
 }
 
 export interface DriftReconciler {

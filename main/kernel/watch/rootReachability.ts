@@ -1,16 +1,22 @@
 import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { KERNEL_DIR } from '../foundation/kernelConstants';
+import { sameRootIdentity, type RootIdentity } from '../foundation/rootGuard';
 
 // The root folder can vanish (deleted, renamed, an unplugged drive) and come
-// back, possibly as another folder at the same path. A periodic status check
-// reports a missing root once and notices its return or replacement, so the
-// application recovers without a restart.
+// back. A periodic status check reports a missing root once and notices its
+// return, so the application recovers without a restart. What stands at the
+// root's path counts as the workspace only when it is the folder that was
+// opened, or a folder on the same device that holds the workspace's `.pelko/`
+// (a restore, a move back). An empty folder made there, or the bare mount
+// point of an unmounted volume (another device), counts as missing: taking it
+// would show an empty workspace while the real one sits elsewhere.
 
 export const DEFAULT_REACHABILITY_INTERVAL_MS = 3000;
-/** Consecutive polls without a folder before the root counts as missing. */
+/** Consecutive polls without the workspace before the root counts as missing. */
 export const MISSING_ROOT_POLLS = 2;
 
 export interface ReachabilityState {
-  identity: string | null;
   gonePolls: number;
   missingEmitted: boolean;
 }
@@ -25,12 +31,24 @@ export interface RootReachabilityPoll {
   state(): Readonly<ReachabilityState>;
 }
 
-function freshState(identity: string | null = null): ReachabilityState {
-  return { identity, gonePolls: 0, missingEmitted: false };
+function freshState(): ReachabilityState {
+  return { gonePolls: 0, missingEmitted: false };
+}
+
+async function holdsWorkspaceData(root: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(path.join(root, KERNEL_DIR))).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 export function createRootReachabilityPoll(deps: {
   getRoot(): string | null;
+  /** The identity the root had when it was opened; null when it was missing then. */
+  openedIdentity(): RootIdentity | null;
+  /** Takes the folder now at the root's path as the workspace. */
+  adopt(root: string): void;
   intervalMs?: number;
   onMissing(root: string): void;
   onReplaced(root: string): void;
@@ -41,6 +59,24 @@ export function createRootReachabilityPoll(deps: {
   let timer: NodeJS.Timeout | null = null;
   let epoch = 0;
 
+  /** What stands at the root's path: the opened folder, one to take as the workspace, or nothing of ours. */
+  async function look(root: string): Promise<'same' | 'adoptable' | 'gone' | null> {
+    let now: RootIdentity | null = null;
+    try {
+      const st = await fsp.stat(root, { bigint: true });
+      if (st.isDirectory()) now = { dev: st.dev, ino: st.ino };
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
+    }
+    if (!now) return 'gone';
+    const opened = deps.openedIdentity();
+    // Without file numbers a folder cannot be told from another; it is taken as it stands.
+    if (now.ino === 0n || sameRootIdentity(opened, now)) return 'same';
+    if (opened && opened.dev !== now.dev) return 'gone';
+    return (await holdsWorkspaceData(root)) ? 'adoptable' : 'gone';
+  }
+
   async function poll(): Promise<void> {
     if (running) return;
     const root = deps.getRoot();
@@ -48,19 +84,9 @@ export function createRootReachabilityPoll(deps: {
     running = true;
     const mine = epoch;
     try {
-      let isFolder = false;
-      let identity: string | null = null;
-      try {
-        const st = await fsp.stat(root, { bigint: true });
-        isFolder = st.isDirectory();
-        identity = st.ino ? `${st.dev}:${st.ino}` : null;
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR') return;
-      }
-      if (mine !== epoch || deps.getRoot() !== root) return;
-
-      if (!isFolder) {
+      const seen = await look(root);
+      if (seen === null || mine !== epoch || deps.getRoot() !== root) return;
+      if (seen === 'gone') {
         state.gonePolls++;
         if (state.gonePolls >= MISSING_ROOT_POLLS && !state.missingEmitted) {
           state.missingEmitted = true;
@@ -68,13 +94,10 @@ export function createRootReachabilityPoll(deps: {
         }
         return;
       }
-      const changed = state.identity !== null && identity !== null && state.identity !== identity;
-      if (state.gonePolls > 0 || changed) {
-        state = freshState(identity);
-        deps.onReplaced(root);
-        return;
-      }
-      if (state.identity === null) state.identity = identity;
+      if (seen === 'adoptable') deps.adopt(root);
+      else if (state.gonePolls === 0 && !state.missingEmitted) return;
+      state = freshState();
+      deps.onReplaced(root);
     } finally {
       running = false;
     }
@@ -85,7 +108,7 @@ export function createRootReachabilityPoll(deps: {
       if (timer) clearInterval(timer);
       timer = setInterval(() => void poll(), intervalMs);
       timer.unref?.();
-      void poll(); // learn the root's identity now, so a quick swap is noticed
+      void poll();
     },
     stop() {
       if (timer) clearInterval(timer);

@@ -166,6 +166,28 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     expect(rig.outside().some((o) => String(o.path).startsWith('.pelko/data/media'))).toBe(false);
   });
 
+  it('watches a folder moved in whole, so later edits deep inside it are reported', async () => {
+    const rig = await openRig(backend);
+    const outside = path.join(path.dirname(rig.root), 'Brought in');
+    write(outside, 'Inner/Deeper/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
+    write(outside, 'Top.md', noteText('top00001', 'Top', 'as moved in'));
+    fs.renameSync(outside, path.join(rig.root, 'Brought in'));
+    await waitFor(() => {
+      const listed = rig.kernel.listItems({});
+      return listed.ok && listed.value.some((r) => r.id === 'deep0001');
+    }, 'the moved folder in the listing');
+    // The native backends watch again with the new folders; wait until that happened, as a person would not notice.
+    if (backend !== 'portable') await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+
+    fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deeper/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
+    write(rig.root, 'Brought in/Inner/New.md', noteText('new00001', 'New', 'made inside'));
+    const edit = await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the deep edit');
+    expect(edit.path).toBe('Brought in/Inner/Deeper/Deep.md');
+    await waitFor(() => rig.outside().some((o) => o.payload.id === 'new00001'), 'the new note inside');
+    const detail = rig.kernel.getItemDocumentDetail('deep0001');
+    expect(detail.ok && (detail.value as { content: string }).content).toContain('edited deep inside');
+  });
+
   it('reports nothing while paused and watches again after resume', async () => {
     const rig = await openRig(backend);
     expect(await rig.watcher.pauseFilesystemWatch()).toBe(true);
@@ -242,6 +264,7 @@ describe('workspace watcher backends and bursts', () => {
     const rig = await openRig('process');
     const oldRoot = rig.root;
     const newRoot = path.join(path.dirname(oldRoot), 'Second');
+    fs.mkdirSync(newRoot);
     rig.kernel.setWorkspaceRoot(newRoot);
     rig.watcher.restartForNewRoot();
     expect(await rig.watcher.whenWatching()).toBe('process');

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import { createChangeStorm, type StormSummary } from './changeStorm';
 import { createDriftReconciler } from './driftReconcile';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
+import { KERNEL_DIR } from '../foundation/kernelConstants';
 import { isMediaDirFileRel } from '../foundation/mediaFiles';
 import { subscribeNative, type NativeSubscription } from './nativeSubscription';
 import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
 import { createRootReachabilityPoll } from './rootReachability';
+import { createWorkspaceRootGuard, type WorkspaceRootGuard } from '../foundation/rootGuard';
 import { NATIVE_IGNORE_GLOBS, isIgnoredWatchPath } from './watchIgnoreRule';
 import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessages';
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
@@ -25,6 +27,18 @@ const NATIVE_KIND: Record<NativeChange['type'], ChangeKind> = { create: 'add', u
 
 /** How long closing a watcher process waits for it to be gone. */
 const CHILD_EXIT_WAIT_MS = 2000;
+/** Folders moved in together are taken in by one fresh subscription. */
+const REWATCH_DELAY_MS = 150;
+
+/** A folder that holds folders: the native backends watch only the top one of such a tree when it is moved in. */
+function holdsSubfolders(abs: string): boolean {
+  try {
+    if (!fs.lstatSync(abs).isDirectory()) return false;
+    return fs.readdirSync(abs, { withFileTypes: true }).some((d) => d.isDirectory());
+  } catch {
+    return false;
+  }
+}
 
 /** The item fields an outside change of an item file is reported with. */
 export interface WatchedItemRecord {
@@ -55,6 +69,8 @@ export interface WorkspaceWatcherDeps {
   /** Where the fallback chain begins; by default the watcher process (the portable watcher for network roots). */
   firstBackend?: WatcherBackend;
   reachabilityIntervalMs?: number;
+  /** The root as it was opened (the kernel's own guard); the watcher keeps one of its own when not given. */
+  rootGuard?: Pick<WorkspaceRootGuard, 'identity' | 'open'>;
   stormQuietMs?: number;
   now?(): number;
   log?(...args: unknown[]): void;
@@ -137,6 +153,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   let nativeEnding: Promise<void> = Promise.resolve();
   let pauseDepth = 0;
   let disposed = false;
+  let rewatchTimer: NodeJS.Timeout | null = null;
 
   const storm = createChangeStorm({
     now,
@@ -148,11 +165,45 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       if (!rootExists(root)) return;
       deps.invalidateCache();
       deps.emitEvent('workspace.tree.changed', { event: 'storm', count: summary.count });
+      // A burst (a checkout, an unpacked archive) may have brought in whole trees of folders.
+      rewatchSoon();
     },
   });
 
+  /**
+   * The native backends add a watch for a folder that appears, but not for the
+   * folders inside one moved in whole: edits in them went unseen. Watching the
+   * root afresh takes in every folder now below it; what changed meanwhile is
+   * picked up by one rescan once the new watch is active.
+   */
+  function rewatchSoon(): void {
+    const handle = current;
+    if (rewatchTimer || disposed || !handle || handle.backend === 'portable') return;
+    rewatchTimer = setTimeout(() => {
+      rewatchTimer = null;
+      const now = current;
+      if (disposed || pauseDepth > 0 || !now) return;
+      startWatching(now.backend);
+      void whenWatching().then((backend) => {
+        if (!backend || disposed) return;
+        deps.invalidateCache();
+        deps.emitEvent('workspace.tree.changed', { event: 'rewatch' });
+      });
+    }, REWATCH_DELAY_MS);
+    rewatchTimer.unref?.();
+  }
+
+  function cancelRewatch(): void {
+    if (rewatchTimer) clearTimeout(rewatchTimer);
+    rewatchTimer = null;
+  }
+
+  const ownGuard = deps.rootGuard ? null : createWorkspaceRootGuard(deps.getRoot());
+  const rootGuard = deps.rootGuard ?? ownGuard!;
   const reachability = createRootReachabilityPoll({
     getRoot: () => (disposed ? null : deps.getRoot()),
+    openedIdentity: () => rootGuard.identity(),
+    adopt: (root) => rootGuard.open(root),
     intervalMs: deps.reachabilityIntervalMs,
     onMissing: (root) => {
       log('[workspaceKernel] active workspace root is missing on disk:', root);
@@ -381,6 +432,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     if ((kind === 'unlink' || kind === 'unlinkDir') && !rootExists(handle.root)) return;
     deps.invalidateCache([abs]);
     reportChange(kind, abs, rel);
+    // The kernel's own folder is not the user's tree: what the watch needs there is watched already.
+    if (kind === 'add' && handle.backend !== 'portable' && rel.split('/')[0] !== KERNEL_DIR && holdsSubfolders(abs)) rewatchSoon();
   }
 
   function reportChange(kind: ChangeKind, abs: string, rel: string): void {
@@ -437,6 +490,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     restartForNewRoot() {
       if (disposed) return;
       storm.cancel();
+      cancelRewatch();
+      ownGuard?.open(deps.getRoot());
       reachability.reset();
       reconciler.reset();
       reachability.start();
@@ -467,6 +522,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       if (disposed) return;
       disposed = true;
       storm.cancel();
+      cancelRewatch();
       reachability.stop();
       const handle = current;
       current = null;

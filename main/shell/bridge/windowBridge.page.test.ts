@@ -624,11 +624,34 @@ describe('pelkoEmbedBridge', () => {
     const { scope, transport } = install();
     scope.pelkoEmbedBridge.onRequest(null)();
     expect(transport.listenerCount('rag:embedTextBatch:request')).toBe(0);
+    expect(transport.sends).toHaveLength(0);
     const off = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [[1]] }));
+    off();
     off();
     transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
     await flush();
-    expect(transport.sends).toHaveLength(0);
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([]);
+    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
+  });
+
+  it('answers each request once, from the newest handler still subscribed', async () => {
+    const { scope, transport } = install();
+    const offOld = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['old']] }));
+    const offNew = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['new']] }));
+    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
+    await flush();
+    offNew();
+    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: ['a'] });
+    await flush();
+    offOld();
+    transport.emit('rag:embedTextBatch:request', { id: 'e3', inputs: ['a'] });
+    await flush();
+    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+      [{ id: 'e1', ok: true, result: { vectors: [['new']] } }],
+      [{ id: 'e2', ok: true, result: { vectors: [['old']] } }],
+    ]);
+    // the main process hears of the page's first embedder and of its last one going
+    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { BridgeListener, BridgeTransport } from '../../../common/bridgeTransport';
+import { EMBEDDING_CHANNELS } from '../../../common/embeddingChannels';
 import { WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
 import { failureText, isObjectArgument } from './bridgeArguments.page';
-import { createPayloadCache, noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
+import { createPayloadCache, noopUnsubscribe, type Unsubscribe } from './bridgeSubscription.page';
 import { createPelkoApi } from './desktopApi.page';
 import { createPelkoWorkspace } from './workspaceKernelApi.page';
 import { APP_PREFS_CHANGED_WINDOW_EVENT, APP_PREFS_CHANNELS } from '../../../common/channelNames';
@@ -91,20 +92,39 @@ function createAutomationHost(transport: BridgeTransport) {
 }
 
 function createEmbedBridge(transport: BridgeTransport) {
+  // One answer per request: the newest handler still subscribed gives it.
+  const handlers: { embed: (inputs: unknown[]) => unknown }[] = [];
+  let listening = false;
+
+  const answer = async (payload: unknown) => {
+    const handler = handlers.at(-1);
+    if (!handler) return;
+    const id = isObjectArgument(payload) ? payload.id : undefined;
+    const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
+    try {
+      const result = await handler.embed(inputs);
+      transport.send(EMBEDDING_CHANNELS.response, { id, ok: true, result });
+    } catch (err) {
+      transport.send(EMBEDDING_CHANNELS.response, { id, ok: false, error: failureText(err) || String(err) });
+    }
+  };
+
   return Object.freeze({
     onRequest(handler: unknown): Unsubscribe {
       if (typeof handler !== 'function') return noopUnsubscribe;
-      const embed = handler as (inputs: unknown[]) => unknown;
-      return subscribePayload(transport, 'rag:embedTextBatch:request', async (payload) => {
-        const id = isObjectArgument(payload) ? payload.id : undefined;
-        const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
-        try {
-          const result = await embed(inputs);
-          transport.send('rag:embedTextBatch:response', { id, ok: true, result });
-        } catch (err) {
-          transport.send('rag:embedTextBatch:response', { id, ok: false, error: failureText(err) || String(err) });
-        }
-      });
+      if (!listening) {
+        listening = true;
+        transport.on(EMBEDDING_CHANNELS.request, (_event, payload) => void answer(payload));
+      }
+      const entry = { embed: handler as (inputs: unknown[]) => unknown };
+      handlers.push(entry);
+      if (handlers.length === 1) transport.send(EMBEDDING_CHANNELS.handler, { registered: true });
+      return () => {
+        const index = handlers.indexOf(entry);
+        if (index < 0) return;
+        handlers.splice(index, 1);
+        if (handlers.length === 0) transport.send(EMBEDDING_CHANNELS.handler, { registered: false });
+      };
     },
   });
 }

@@ -206,6 +206,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
   async function restoreTrackedShellsNow(): Promise<TrackedShellEntry[]> {
     const loaded = await loadJsonFileWithRecovery<TrackedShellFileEntry[]>(trackedShellsFilePath(), {
       sanitize: parseTrackedShellsFile,
+      accepts: (raw) => Array.isArray(raw) || Array.isArray((raw as { shells?: unknown } | null)?.shells),
       defaults: () => [],
       failureMessage: '[trackedShells] Failed to read the tracked shells file:',
       log: devLog,

@@ -154,16 +154,18 @@ describe('making the main window', () => {
     expect(f.logged('error')).toEqual(['[main-window] interface page not found in any expected location:']);
   });
 
-  it('blocks navigations the page starts once its guard is locked, and logs them', async () => {
+  it('blocks navigations the page starts from its first committed load on, before any ready report, and logs them', async () => {
     const { maker } = await setUp();
     const win = maker.createWindow();
     await readyToShow(win);
-    expect(f.memory.navigateByPage(win, 'http://pelko.localhost:5188/?reloaded').prevented).toBe(false);
+    expect(getWindowNavigationGuard(win)!.isLocked()).toBe(true);
+    expect(f.memory.navigateByPage(win, 'http://pelko.localhost:5188/?reloaded').prevented).toBe(true);
     getWindowNavigationGuard(win)!.lock();
     expect(f.memory.navigateByPage(win, 'https://example.com/away').prevented).toBe(true);
     expect(f.memory.navigateByPage(win, '').prevented).toBe(true);
     expect(await win.loadURL('http://pelko.localhost:5188/')).toEqual({ ok: true });
     expect(f.logged('error')).toEqual([
+      '[renderer-navigation] blocked top-level navigation after app boot: http://pelko.localhost:5188/?reloaded',
       '[renderer-navigation] blocked top-level navigation after app boot: https://example.com/away',
       '[renderer-navigation] blocked top-level navigation after app boot: (unknown URL)',
     ]);

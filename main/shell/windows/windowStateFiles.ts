@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Screen } from '../../platform/screen';
-import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
+import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from './windowFlags';
 import { ensureWindowOnScreen } from './windowOnScreen';
@@ -105,6 +105,7 @@ function createStateFile<T>(spec: StateFileSpec<T>) {
     async load(): Promise<T | null> {
       const outcome = await loadJsonFileWithRecovery<T | null>(spec.filePath, {
         sanitize: spec.sanitize,
+        accepts: isJsonObject,
         defaults: () => null,
         failureMessage: spec.loadFailure,
         log: (line, ...details) => spec.log.warn(line, ...details),

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { emptyWorkspaceRootsModel, type WorkspaceRootsModel } from '../workspace
 // The kernel host on temporary folders, with small stand-ins for the windows
 // (the edge of the machine here) and a clock driven by hand.
 
-export interface FakeWindow {
+export interface FakeWindow extends EventEmitter {
   readonly id: number;
   readonly sent: { channel: string; args: unknown[] }[];
   destroyed: boolean;
@@ -27,7 +28,7 @@ export interface FakeWindow {
 let nextWindowId = 1;
 
 export function createFakeWindow(init: Partial<Pick<FakeWindow, 'destroyed' | 'crashed' | 'focused' | 'sendError'>> = {}): FakeWindow {
-  const w: FakeWindow = {
+  const w: FakeWindow = Object.assign(new EventEmitter(), {
     id: nextWindowId++,
     sent: [],
     destroyed: init.destroyed ?? false,
@@ -37,12 +38,12 @@ export function createFakeWindow(init: Partial<Pick<FakeWindow, 'destroyed' | 'c
     isDestroyed: () => w.destroyed,
     isCrashed: () => w.crashed,
     isFocused: () => w.focused,
-    send(channel, ...args) {
+    send(channel: string, ...args: unknown[]) {
       if (w.destroyed) throw new Error('Object has been destroyed');
       if (w.sendError) throw w.sendError;
       w.sent.push({ channel, args });
     },
-  };
+  });
   return w;
 }
 

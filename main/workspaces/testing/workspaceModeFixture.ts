@@ -9,6 +9,7 @@ import { createAppMode, type AppModeController } from '../appMode';
 import { createFlushHandshake, type FlushHandshake } from '../flushHandshake';
 import { createManualTimers, type ManualTimers } from './kernelHostFixture';
 import { createReminderScheduler, type ReminderScheduler } from '../reminderScheduler';
+import { createWorkspaceRootIdentities, type WorkspaceRootIdentities } from '../workspaceRootIdentities';
 import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../workspaceKernelInstance';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaceRootsChannels';
 import type { WorkspaceRootRecord, WorkspaceRootsModel } from '../workspaceRootsRegistry';
@@ -69,6 +70,7 @@ export interface WorkspaceModeRig {
   env: NodeJS.ProcessEnv;
   prefs: { workspaces: { defaultParent: string; bootMode: 'lastWorkspace' | 'home' } };
   roots: WorkspaceRootsStore;
+  rootIdentities: WorkspaceRootIdentities;
   kernelHost: WorkspaceKernelHost;
   reminders: ReminderScheduler;
   flush: FlushHandshake;
@@ -120,7 +122,9 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
   rig.main = host.createWindow({ title: 'main' });
   const live = (w: AppWindow) => !w.isDestroyed();
 
+  rig.rootIdentities = createWorkspaceRootIdentities({ userDataDir, log: (line) => void logs.push(line) });
   rig.kernelHost = createWorkspaceKernelHost({
+    checkRootIdentity: (root) => rig.rootIdentities.assertUnchanged(root),
     ipc: host.ipc,
     getWindows: () => host.getAllWindows(),
     getMainWindow: () => rig.main,
@@ -166,6 +170,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
     getMainWindow: () => rig.main,
     reminders: rig.reminders,
     now: timers.now,
+    rootIdentityProblem: (root) => rig.rootIdentities.problem(root),
     isDevelopment: true,
     log,
   });
@@ -181,6 +186,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
     },
     osUserName: () => '  tester ',
     folderPolicy: { home, env: {}, platform: process.platform },
+    forgetRootIdentity: (id) => rig.rootIdentities.forget(id),
     timers,
     log,
   });

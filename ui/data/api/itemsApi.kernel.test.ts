@@ -125,9 +125,22 @@ describe('the kernel form', () => {
     expect(payload.sort_modes?.Ordered).toBe('manual');
   });
 
+  it('without a full order places the moved ids into the folder’s current order instead of replacing it', async () => {
+    await createFolderPath('Kept');
+    const ids: string[] = [];
+    for (const t of ['A', 'B', 'C', 'D']) ids.push((await createItem(t, { title: t, folderPath: 'Kept' })).item.id);
+    await reorderItems(ids, { folderPath: 'Kept', fullOrder: ids });
+    const [a, b, c, d] = ids;
+    expect((await reorderItems([d], { folderPath: 'Kept', insertBeforeItemId: b })).order).toEqual([a, d, b, c]);
+    expect((await reorderItems([a], { folderPath: 'Kept' })).order).toEqual([d, b, c, a]);
+    expect((await getFullWorkspace()).orders.Kept).toEqual([d, b, c, a]);
+  });
+
   it('refuses items inside a portal folder before any request', async () => {
     const outside = path.join(h.base, 'outside-folder');
     fs.mkdirSync(outside, { recursive: true });
+    // A portal is a folder the person granted first.
+    await h.bridge.access.grantFilesystemDirectory(outside);
     await mountFolderPortal('Linked', outside);
     await loadWorkspaceIntoStore();
     const portal = useWorkspaceStore.getState().folders.find((f) => f.osPath === outside);

@@ -1,7 +1,8 @@
 import { errorMessage, fail, type KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
+import type { KernelBootstrapTree, KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
+import { normalizeWorkspacePath } from '../shared/workspacePath';
 import {
   kernelItemToApiItem,
   kernelItemToApiItemWithPreview,
@@ -282,12 +283,33 @@ export interface ReorderPlacement {
   fullOrder?: string[];
 }
 
+/**
+ * The kernel writes a folder's whole order, so a caller that names only the
+ * moved ids gets them placed into the folder's current order (before
+ * `insertBefore`, else at the end) instead of replacing it.
+ */
+async function wholeOrderWith(movedIds: readonly string[], folderPath: string | null | undefined, insertBefore: string | null): Promise<string[]> {
+  const tree = kernelValue('reorderItems', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>);
+  const folder = normalizeWorkspacePath(folderPath);
+  const inFolder = new Set((tree.items ?? []).filter((item) => normalizeWorkspacePath(item.folderPath) === folder).map((item) => item.id));
+  const stored = (tree.orders ?? []).find((entry) => normalizeWorkspacePath(entry.folderPath) === folder)?.itemIds ?? [];
+  const current = [...new Set([...stored.filter((id) => inFolder.has(id)), ...inFolder])];
+  const moving = new Set(movedIds);
+  const rest = current.filter((id) => !moving.has(id));
+  const at = insertBefore !== null && !moving.has(insertBefore) ? rest.indexOf(insertBefore) : -1;
+  const moved = [...new Set(movedIds)];
+  return at >= 0 ? [...rest.slice(0, at), ...moved, ...rest.slice(at)] : [...rest, ...moved];
+}
+
 export function reorderItems(
   itemIds: string[],
   placement: ReorderPlacement = {},
 ): Promise<{ ok: true; status: 'ok'; folder_path: string; order: string[] }> {
   return viaTransport('reorderItems', async () => {
-    const ids = Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0 ? placement.fullOrder : itemIds;
+    const ids =
+      Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0
+        ? placement.fullOrder
+        : await wholeOrderWith(itemIds, placement.folderPath, placement.insertBeforeItemId ?? null);
     const request = withoutUndefined({ folderPath: apiFolderPath(placement.folderPath), itemIds: ids, sortMode: 'manual' });
     const value = kernelValue(
       'reorderItems',

@@ -18,10 +18,18 @@ export interface BridgeChannels {
   removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
 }
 
+/** The window's way to answer the main process's embedding requests. */
+export interface EmbedBridge {
+  /** The newest handler still subscribed answers; the function returned takes this one away again. */
+  onRequest(handler: (inputs: unknown[]) => unknown): () => void;
+}
+
 interface BridgeScope {
   pelkoWorkspace?: unknown;
   pelkoAPI?: unknown;
   bridgeChannels?: unknown;
+  pelkoWindow?: unknown;
+  pelkoEmbedBridge?: unknown;
 }
 
 function scope(): BridgeScope | undefined {
@@ -58,4 +66,14 @@ export function findBridgeChannels(): BridgeChannels | null {
 export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<string, unknown>> | null {
   const flags = (page as { pelkoWindow?: unknown }).pelkoWindow;
   return isObject(flags) ? flags : null;
+}
+
+/** Whether the bridge marked this window with the role flag (`isDetachedEditorWindow` …). */
+export function hasWindowRoleFlag(flag: string): boolean {
+  return findWindowRoleFlags()?.[flag] === true;
+}
+
+export function findEmbedBridge(): EmbedBridge | null {
+  const found = scope()?.pelkoEmbedBridge;
+  return isObject(found) && typeof found.onRequest === 'function' ? (found as unknown as EmbedBridge) : null;
 }

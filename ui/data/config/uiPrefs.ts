@@ -59,9 +59,10 @@ export function defaultUiPrefs(): UiPrefs {
   };
 }
 
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
-function windowStorage(): KeyValueStorage | null {
+/** The window's local storage, or null where it is missing or refused. */
+export function windowStorage(): KeyValueStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {

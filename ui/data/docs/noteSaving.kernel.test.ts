@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -96,6 +97,29 @@ describe('saving a note edited through the document store', () => {
     const { revisions } = await fetchNoteRevisions(id);
     const bodies = await Promise.all(revisions.map((r) => fetchNoteRevisionDetail(id, r.revision_id).then((d) => d.body)));
     expect(bodies).toContain('text from the other writer');
+  });
+
+  it('lets the local text win over another writer that kept the modification time, and keeps the other text too', async () => {
+    const { id, file } = await openNote('Kept time', 'first draft');
+    docs().applyNoteDraft(id, { body: 'second draft' });
+    await waitFor(() => !record(id).isDirty, 5000, 'the first save');
+
+    // As touch -r or rsync -t leave it: new bytes, the old time, so the revision the window holds still matches.
+    const text = fs.readFileSync(file, 'utf8');
+    fs.copyFileSync(file, `${file}.ref`);
+    execFileSync('touch', ['-r', file, `${file}.ref`]);
+    fs.writeFileSync(file, text.replace('second draft', 'text from the time-keeping writer'));
+    execFileSync('touch', ['-r', `${file}.ref`, file]);
+    fs.rmSync(`${file}.ref`);
+    expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(record(id).serverRev);
+
+    docs().applyNoteDraft(id, { body: 'my local text' });
+    await waitFor(() => !record(id).isDirty && !record(id).isSaving, 5000, 'the clash to settle');
+    expect(readBodyOnDisk(file)).toBe('my local text');
+    expect(record(id).saveError).toBeNull();
+    const { revisions } = await fetchNoteRevisions(id);
+    const bodies = await Promise.all(revisions.map((r) => fetchNoteRevisionDetail(id, r.revision_id).then((d) => d.body)));
+    expect(bodies).toContain('text from the time-keeping writer');
   });
 
   it('takes the stored version without a second write when another writer stored the same text', async () => {

@@ -181,7 +181,8 @@ export function createNoteSaving(
       const stored = await fetchNoteDetail(itemId);
       syncWorkspaceItem(itemId, stored);
       const record = noteRecord(itemId);
-      if (record && record.lastPersistedServerRev === currentRev) {
+      // The same revision with other bytes is a real clash: an outside edit may keep the file's time.
+      if (record && record.lastPersistedServerRev === currentRev && stored.body === record.lastPersistedBody) {
         ctx.patchRecord(itemId, { isSaving: false });
         throw new Error('REV_CONFLICT_FALSE_POSITIVE: retry needed');
       }

@@ -1,11 +1,9 @@
 // Which item types the window can open. The first-class types are always
 // known; the extension registry, once loaded, answers for its own types.
 
-export const FIRST_CLASS_ITEM_TYPES = ['note', 'plan', 'canvas', 'chat', 'agent'] as const;
+import { isFirstClassItemType } from '../../../common/firstClassItemTypes';
 
-export function isFirstClassItemType(type: unknown): boolean {
-  return typeof type === 'string' && (FIRST_CLASS_ITEM_TYPES as readonly string[]).includes(type);
-}
+export { FIRST_CLASS_ITEM_TYPES, isFirstClassItemType } from '../../../common/firstClassItemTypes';
 
 let extensionRoutes: ((type: string) => boolean) | null = null;
 

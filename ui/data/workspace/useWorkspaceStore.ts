@@ -1,6 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { createCatalogSlice, type CatalogActions, type CatalogData } from './catalogSlice';
 import { createFoldersSlice, type FoldersActions, type FoldersData } from './foldersSlice';
+import { createMovesSlice, type MovesActions } from './movesSlice';
 import { createPinsSlice, type PinsActions, type PinsData } from './pinsSlice';
 import { createWarmupSlice, type WarmupActions, type WarmupData } from './warmupSlice';
 
@@ -11,10 +12,11 @@ import { createWarmupSlice, type WarmupActions, type WarmupData } from './warmup
 
 export { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, takeLastAppliedWorkspacePayload } from './catalogSlice';
 export type { CreateFolderResult } from './foldersSlice';
+export type { CatalogMoveSnapshot, FolderMoveResult } from './movesSlice';
 export type { BacklinksIndexProgress, BootDataSource, WarmupStatus } from './warmupSlice';
 
 export type WorkspaceStoreData = CatalogData & FoldersData & PinsData & WarmupData;
-export type WorkspaceStoreActions = CatalogActions & FoldersActions & PinsActions & WarmupActions;
+export type WorkspaceStoreActions = CatalogActions & FoldersActions & PinsActions & WarmupActions & MovesActions;
 export type WorkspaceStoreState = WorkspaceStoreData & WorkspaceStoreActions;
 
 interface WindowSlots {
@@ -31,6 +33,7 @@ function createWorkspaceStore(): UseBoundStore<StoreApi<WorkspaceStoreState>> {
       ...createFoldersSlice(context),
       ...createCatalogSlice(context),
       ...createPinsSlice(context),
+      ...createMovesSlice(context),
     };
   });
 }

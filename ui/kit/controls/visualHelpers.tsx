@@ -1,4 +1,4 @@
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 // Small shared pieces of the kit's look: class joining, roving selection in
 // lists, the modal widths, the icon stroke defaults, the item-kind colours,
@@ -56,3 +56,20 @@ export function isWarmTab(tabId: string | null | undefined): boolean {
 }
 
 export { WarmTabsContext };
+
+/** Calls `onResize` when the window or the element changes size. */
+export function useResizeWatch(ref: RefObject<Element | null>, onResize: () => void): void {
+  useEffect(() => {
+    const run = () => onResize();
+    window.addEventListener('resize', run);
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined' && ref.current) {
+      observer = new ResizeObserver(run);
+      observer.observe(ref.current);
+    }
+    return () => {
+      window.removeEventListener('resize', run);
+      observer?.disconnect();
+    };
+  }, [ref, onResize]);
+}

@@ -1,0 +1,157 @@
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { writeFakePelkoMcpServer } from '../main/ai/testing/pelkoMcpServerFixture';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+
+// The AI runtime's gates and local models in the real application: a window
+// runs an Ollama turn against a local server that speaks Ollama's protocol,
+// with the app's tools from a stand-in MCP server program; and a Claude turn
+// that reads a file outside every allowed folder raises the folder-access
+// question, which the person answers in the host's message box.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SCRIPTED_SDK = path.join(REPO_ROOT, 'main/ai/testing/claudeSdkFixture.ts');
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+const EVENT_CHANNELS = ['ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError'];
+
+let server: LocalModelServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: string; records(kind: string): any[]; mcp: ReturnType<typeof writeFakePelkoMcpServer> }> {
+  const dir = tempDir('pelko-ai-gates-');
+  const bin = path.join(dir, 'bin');
+  mkdirSync(bin);
+  writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho 2.1.0\n');
+  chmodSync(path.join(bin, 'claude'), 0o755);
+  const record = path.join(dir, 'claude-record.jsonl');
+  const mcp = writeFakePelkoMcpServer(dir);
+  const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
+  const app = await startApp({
+    env: {
+      PELKO_DEV_SERVER_URL: interfaceUrl(),
+      PELKO_TEST_CLAUDE_SDK_MODULE: SCRIPTED_SDK,
+      PELKO_TEST_CLAUDE_RECORD: record,
+      PELKO_MCP_SERVER_PATH: mcp.entry,
+      // No manifest to fetch: these machines reach no outside host.
+      PELKO_AI_MODEL_MANIFEST_URL: '',
+      PATH: `${bin}:${systemPath}`,
+    },
+  });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.waitForFunction(() => !!(window as { bridgeChannels?: unknown }).bridgeChannels);
+  await page.evaluate((channels) => {
+    const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
+    w.__turnEvents = [];
+    for (const c of channels) w.bridgeChannels.on(c, (_e, p) => w.__turnEvents.push([c, p]));
+  }, EVENT_CHANNELS);
+  const records = (kind: string) =>
+    readFileSync(record, { encoding: 'utf8', flag: 'a+' })
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+      .filter((r) => r.kind === kind);
+  return { app, page, dir, records, mcp };
+}
+
+const turnEvents = (page: Page, requestId: string): Promise<Array<[string, any]>> =>
+  page.evaluate((id) => (window as unknown as { __turnEvents: Array<[string, any]> }).__turnEvents.filter(([, p]) => p.requestId === id), requestId);
+
+async function waitForEnd(page: Page, requestId: string): Promise<Array<[string, any]>> {
+  await page.waitForFunction(
+    (id) => (window as unknown as { __turnEvents: Array<[string, any]> }).__turnEvents.some(([c, p]) => p.requestId === id && (c === 'ai:agentTurnDone' || c === 'ai:agentTurnError')),
+    requestId,
+    { timeout: 60_000 },
+  );
+  return turnEvents(page, requestId);
+}
+
+/** The platform's message box, shown as a picker window of the host. */
+async function messageBox(app: AppUnderTest): Promise<Page> {
+  const browser = await app.browser();
+  for (let i = 0; i < 300; i++) {
+    const picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
+    if (picker) {
+      await picker.waitForSelector('button[data-response]');
+      return picker;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no message box appeared');
+}
+
+describe('the AI runtime\'s local models and gates in the application', () => {
+  it('runs an Ollama turn from a window: the model calls an app tool, the answer streams, and the reply comes at the end', async () => {
+    server = await startLocalModelServer({
+      '/api/chat': ({ res, call }) =>
+        writeNdjson(res, call === 0 ? ollamaLines('Let me ask the app.', [{ name: 'pelko_folder_read', arguments: { path: 'notes' } }]) : ollamaLines('You have a.md and b.md.')),
+    });
+    const { page, mcp } = await startWithAgents();
+    expect(await invokeFromPage(page, 'ai:setPrefs', { ollama: { url: server.url, model: 'qwen3:8b' } })).toEqual({ ok: true });
+
+    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+      requestId: 'local-e2e::1',
+      provider: 'ollama',
+      messages: [{ role: 'system', content: 'Be brief.' }, { role: 'user', content: 'Which notes do I have?' }],
+    });
+    expect(reply).toEqual({ ok: true, requestId: 'local-e2e::1' });
+    const events = await turnEvents(page, 'local-e2e::1');
+    const kinds = events.map(([c, p]) => (c === 'ai:agentTurnToolEvent' ? p.kind : c)).filter((k) => k !== 'keepalive');
+    expect(kinds).toContain('reasoning');
+    expect(kinds).toEqual(expect.arrayContaining(['tool_use_start', 'tool_use_input', 'tool_use_complete']));
+    expect(events.filter(([c]) => c === 'ai:agentTurnDone' || c === 'ai:agentTurnError')).toEqual([
+      ['ai:agentTurnDone', { requestId: 'local-e2e::1', outputText: 'You have a.md and b.md.', usage: { inputTokens: 12, outputTokens: 7, totalTokens: 19 } }],
+    ]);
+    expect(mcp.records('call').map((c) => [c.name, c.args])).toEqual([['pelko_folder_read', { path: 'notes' }]]);
+    const asked = server.calls('/api/chat');
+    expect(asked[0]!.body.model).toBe('qwen3:8b');
+    expect(asked[0]!.body.tools.map((t: any) => t.function.name)).toContain('pelko_folder_read');
+    expect(asked[1]!.body.messages.at(-1)).toEqual({ role: 'tool', tool_name: 'pelko_folder_read', content: '{"ok":true,"path":"notes","items":["a.md","b.md"]}' });
+  });
+
+  it('asks before an agent reads outside the allowed folders; "This session" in the message box lets the read run', async () => {
+    const { app, page, dir, records } = await startWithAgents();
+    const outside = path.join(dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'plan.txt'), 'secret plan');
+    const script = [{ tool: { name: 'Read', input: { file_path: path.join(outside, 'plan.txt') } } }, { text: 'I read your plan.' }];
+    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+      requestId: 'gate-e2e::1',
+      provider: 'anthropic',
+      messages: [{ role: 'user', content: `Read my plan\n#script ${JSON.stringify(script)}` }],
+    });
+    expect(reply).toEqual({ ok: true, requestId: 'gate-e2e::1', pooled: true });
+
+    // The window shows no prompt of its own, so the host's message box asks.
+    const box = await messageBox(app);
+    const shown = await box.evaluate(() => ({
+      title: document.querySelector('header')?.textContent ?? '',
+      message: document.querySelector('.message')?.textContent ?? '',
+      detail: document.querySelector('.detail')?.textContent ?? '',
+      buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
+    }));
+    expect(shown.title).toBe('Allow access to this folder?');
+    expect(shown.message).toBe('Kesi wants to use "plan.txt", which is outside the folders Pelko can touch.');
+    expect(shown.detail).toContain(`Folder: ${outside}`);
+    expect(shown.detail).toContain('For: read with Read');
+    expect(shown.buttons).toEqual(['Always allow', 'This session', 'Deny']);
+    mkdirSync(SHOTS, { recursive: true });
+    await box.screenshot({ path: path.join(SHOTS, 'ai-folder-access-prompt.png') });
+    await box.getByRole('button', { name: 'This session' }).click();
+
+    const events = await waitForEnd(page, 'gate-e2e::1');
+    expect(events.at(-1)).toEqual(['ai:agentTurnDone', expect.objectContaining({ outputText: 'I read your plan.' })]);
+    expect(records('tool')).toEqual([{ kind: 'tool', name: 'Read', permitted: true }]);
+    // Granted for the session: the window's tool host now finds the folder in scope without asking.
+    expect(await invokeFromPage(page, 'fs:checkAgentScope', { paths: [path.join(outside, 'plan.txt')], toolName: 'Read' })).toEqual({ allowed: true });
+    expect(await invokeFromPage(page, 'fs:listDirectoryGrants')).toMatchObject({ ok: true, grants: [] });
+  });
+});

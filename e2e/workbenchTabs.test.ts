@@ -1,0 +1,82 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+
+// The main window at start: the extension host activates the twenty
+// first-party modules, the command-line client's command list is the
+// registry's, and the person opens workspace items as tabs from the sidebar
+// and closes them again, down to the New Tab.
+
+const suite = useAppSuite();
+
+const FIRST_PARTY_ORDER = [
+  'core', 'calendar', 'commands', 'shell', 'workbench', 'community', 'overview', 'imageEditor', 'media', 'settings',
+  'notes', 'plans', 'portalPreview', 'portals', 'canvas', 'chats', 'ai', 'search', 'pelkoverse', 'agents',
+].map((name) => `pelko.firstParty.${name}`);
+
+function seedWorkspace(root: string): void {
+  const item = (file: string, id: string, title: string, body: string) => writeFileSync(path.join(root, file), `---\nid: ${id}\ntitle: ${title}\n---\n${body}`);
+  item('Groceries.md', 'Grocer01', 'Groceries', 'milk');
+  item('Ideas.md', 'IdeasN01', 'Ideas', 'a garden');
+  item('Helper.uagent', 'AgentH01', 'Helper', '{}');
+  mkdirSync(path.join(root, 'Later'));
+  item('Later/Roadmap.uplan', 'PlanR001', 'Roadmap', '{"entries":[]}');
+}
+
+describe('the main window’s extensions and tabs', () => {
+  it('activates the first-party modules in order, lists their commands, and opens and closes items as tabs', async () => {
+    const root = suite.tempDir('pelko-e2e-tabs-');
+    seedWorkspace(root);
+    const app = await startApp({
+      env: {
+        PELKO_DEV_SERVER_URL: suite.interfaceUrl(),
+        PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/commandListMainModule.ts'),
+        PELKO_WORKSPACE: root,
+      },
+    });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1100, height: 640 });
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('button', { name: /Groceries/ }).waitFor({ timeout: 20_000 });
+
+    const host = await page.evaluate(() => {
+      const extensions = (globalThis as any).__pelkoWindowExtensions.host;
+      const telemetry = [...extensions.getFirstPartyActivationTelemetry().values()] as Array<{ activationError?: string }>;
+      return { active: extensions.listActivatedExtensionIds(), errors: telemetry.filter((t) => t.activationError).length };
+    });
+    expect(host).toEqual({ active: FIRST_PARTY_ORDER, errors: 0 });
+
+    expect(await invokeFromPage(page, 'e2e:listCommands')).toEqual([
+      { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
+      { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
+    ]);
+
+    const tabs = page.getByRole('tablist', { name: 'Open tabs' });
+    const titles = () => tabs.locator('.tab-title').allInnerTexts();
+    expect(await titles()).toEqual(['New Tab']);
+
+    // Items open as tabs; the first one takes the New Tab's place, an agent opens like a note.
+    await sidebar.getByRole('button', { name: /Groceries/ }).click();
+    await sidebar.getByRole('button', { name: /Helper/ }).click();
+    await sidebar.getByRole('button', { name: /Roadmap/ }).click();
+    await expect.poll(() => titles()).toEqual(['Groceries', 'Helper', 'Roadmap']);
+    expect(await page.getByRole('tabpanel').getByRole('heading').innerText()).toBe('Roadmap');
+
+    // Opening an item that is open already activates its tab.
+    await sidebar.getByRole('button', { name: /Groceries/ }).click();
+    expect(await tabs.getByRole('tab', { selected: true }).locator('.tab-title').innerText()).toBe('Groceries');
+
+    // A command run from the command-line client opens its page.
+    await invokeFromPage(page, 'e2e:runCommand', 'app.search.open');
+    await expect.poll(() => titles()).toEqual(['Groceries', 'Helper', 'Roadmap', 'Search']);
+    mkdirSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots'), { recursive: true });
+    await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-tabs.png') });
+
+    for (const title of ['Search', 'Groceries', 'Helper', 'Roadmap']) await tabs.getByRole('button', { name: `Close ${title}` }).click();
+    await expect.poll(() => titles()).toEqual(['New Tab']);
+    expect(await page.getByRole('tabpanel').getByRole('heading').innerText()).toBe('New Tab');
+    await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-new-tab.png') });
+  });
+});

@@ -1,0 +1,196 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPathInsideRoot } from '../../access/pathScopeGuard';
+import { recordProjectWriteBackup } from '../claude/projectRunBackups';
+import { createScaledClock, recordingWindow, type RecordingWindow } from '../testing/claudePoolFixture';
+import { createProjectToolApproval, PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL } from './projectToolApproval';
+
+let dir: string;
+let clock: ReturnType<typeof createScaledClock>;
+let portals: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-approval-'));
+  clock = createScaledClock(1);
+  portals = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function make() {
+  return createProjectToolApproval({
+    timers: clock,
+    assertFilesystemPathAllowed: (p) => {
+      const abs = path.resolve(p);
+      if (!isPathInsideRoot(abs, path.join(dir, 'allowed'))) throw Object.assign(new Error('Path is outside allowed scope'), { code: 'outside_scope' });
+      return abs;
+    },
+    resolvePortalBackupRoot: (root) => path.join(dir, 'backups', path.basename(root)),
+    listConnectedPortalFolders: () => portals,
+  });
+}
+
+const questions = (win: RecordingWindow) => win.events.filter((e) => e.channel === PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL).map((e) => e.payload);
+
+function ask(approval: ReturnType<typeof make>, win: RecordingWindow | null, over: Partial<Parameters<ReturnType<typeof make>['requestProjectToolApproval']>[0]> = {}) {
+  return approval.requestProjectToolApproval({
+    sender: win,
+    requestId: 'chat::1',
+    sessionKey: 'A',
+    toolName: 'Bash',
+    command: 'git status',
+    commandKey: 'git status',
+    cwd: '/work/P',
+    ...over,
+  });
+}
+
+describe('asking the chat window about a Project Mode command', () => {
+  it('sends the question to the window and settles with its answer', async () => {
+    const approval = make();
+    const win = recordingWindow();
+    const answer = ask(approval, win, { command: 'npm test', commandKey: 'npm' });
+    expect(questions(win)).toEqual([{ approvalId: 'pa-1', requestId: 'chat::1', toolName: 'Bash', command: 'npm test', commandKey: 'npm', cwd: '/work/P' }]);
+    expect(approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow' })).toEqual({ ok: true });
+    expect(await answer).toEqual({ behavior: 'allow' });
+  });
+
+  it('remembers "always" for that command line in that session and folder only, ignoring case', async () => {
+    const approval = make();
+    const win = recordingWindow();
+    const first = ask(approval, win);
+    approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow', always: true });
+    expect(await first).toEqual({ behavior: 'allow' });
+
+    expect(await ask(approval, win, { sessionKey: 'a', cwd: '/WORK/p', command: '  GIT   status ' })).toEqual({ behavior: 'allow' });
+    expect(questions(win)).toHaveLength(1);
+
+    // Another session, and another use of the same program, still ask.
+    void ask(approval, win, { sessionKey: 'B' });
+    void ask(approval, win, { command: 'git status --porcelain' });
+    expect(questions(win).map((q) => q.command)).toEqual(['git status', 'git status', 'git status --porcelain']);
+  });
+
+  it('does not remember "always" for a question without a command key', async () => {
+    const approval = make();
+    const win = recordingWindow();
+    const first = ask(approval, win, { commandKey: '' });
+    approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow', always: true });
+    await first;
+    void ask(approval, win, { commandKey: '' });
+    expect(questions(win)).toHaveLength(2);
+  });
+
+  it('takes an answer only once, and only from the window it asked', async () => {
+    const approval = make();
+    const owner = recordingWindow();
+    const stranger = recordingWindow();
+    const answer = ask(approval, owner);
+    expect(approval.resolveProjectToolApproval(stranger, { approvalId: 'pa-1', behavior: 'allow', always: true })).toEqual({ ok: false, error: 'not_pending' });
+    expect(approval.pendingCount()).toBe(1);
+    expect(approval.resolveProjectToolApproval(owner, { approvalId: 'pa-1', behavior: 'ALLOW' })).toEqual({ ok: true });
+    expect(await answer).toEqual({ behavior: 'deny' });
+    expect(approval.resolveProjectToolApproval(owner, { approvalId: 'pa-1', behavior: 'allow' })).toEqual({ ok: false, error: 'not_pending' });
+    expect(approval.resolveProjectToolApproval(owner, { approvalId: 7 })).toEqual({ ok: false, error: 'not_pending' });
+    // The stranger's "always" was not taken.
+    void ask(approval, owner);
+    expect(questions(owner)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a closed window', () => Object.assign(recordingWindow(), { destroyed: true }), 'The chat window is no longer available.'],
+    ['no window', () => null, 'The chat window is no longer available.'],
+    [
+      'a window whose send fails',
+      () => Object.assign(recordingWindow(), { send: () => { throw new Error('gone'); } }),
+      'Could not reach the chat window.',
+    ],
+  ])('refuses at once for %s', async (_label, makeWindow, message) => {
+    const approval = make();
+    expect(await ask(approval, makeWindow())).toEqual({ behavior: 'deny', message });
+    expect(approval.pendingCount()).toBe(0);
+  });
+
+  it('refuses a question nobody answers after five minutes', async () => {
+    clock.scale = 0.0001;
+    const approval = make();
+    const win = recordingWindow();
+    expect(await ask(approval, win)).toEqual({ behavior: 'deny', message: 'Approval timed out.' });
+    expect(approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow' })).toEqual({ ok: false, error: 'not_pending' });
+  });
+});
+
+describe('the portal shell folder of a turn', () => {
+  it('is kept only for a reachable folder inside a connected portal, and cleared by a blank path', () => {
+    const approval = make();
+    const portal = path.join(dir, 'allowed', 'portal');
+    const sub = path.join(portal, 'src');
+    const plain = path.join(dir, 'allowed', 'plain');
+    mkdirSync(sub, { recursive: true });
+    mkdirSync(plain);
+    portals.push(portal);
+
+    expect(approval.setPortalShellCwd({ requestId: '  ', osPath: sub })).toEqual({ ok: false, error: 'missing_request_id' });
+    expect(approval.setPortalShellCwd({ requestId: 'r::1', osPath: '/etc' })).toMatchObject({ ok: false, error: 'path_not_allowed' });
+    expect(approval.setPortalShellCwd({ requestId: 'r::1', osPath: plain })).toMatchObject({ ok: false, error: 'not_a_portal' });
+    expect(approval.setPortalShellCwd({ requestId: 'r::1', osPath: path.join(portal, 'missing') })).toMatchObject({ ok: false, error: 'not_a_portal' });
+    expect(approval.getPortalShellCwd('r::1')).toBeUndefined();
+
+    expect(approval.setPortalShellCwd({ requestId: ' r::1 ', osPath: sub })).toEqual({ ok: true });
+    expect(approval.getPortalShellCwd('r::1')).toBe(sub);
+    expect(approval.getPortalShellCwd('r::1:mcp')).toBe(sub);
+    expect(approval.setPortalShellCwd({ requestId: 'r::1', osPath: '   ' })).toEqual({ ok: true, cleared: true });
+    expect(approval.getPortalShellCwd('r::1')).toBeUndefined();
+  });
+});
+
+describe('restoring a project run', () => {
+  it('puts kept files back, deletes created ones, and skips a path that leads out through a link', () => {
+    const approval = make();
+    const project = path.join(dir, 'allowed', 'project');
+    const outside = path.join(dir, 'outside');
+    mkdirSync(path.join(project, 'src'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(path.join(project, 'src', 'a.ts'), 'before');
+    const backupRootDir = path.join(dir, 'backups', 'project');
+    const backup = (rel: string) => recordProjectWriteBackup({ rootDir: project, backupRootDir, absPath: path.join(project, rel), turnId: 'chat::7' });
+    backup('src/a.ts');
+    backup('src/new.ts');
+    // A folder that is a real folder during the run and a link out of the project at restore time.
+    mkdirSync(path.join(project, 'out'));
+    writeFileSync(path.join(project, 'out', 'x.txt'), 'x');
+    backup('out/x.txt');
+    writeFileSync(path.join(project, 'src', 'a.ts'), 'after');
+    writeFileSync(path.join(project, 'src', 'new.ts'), 'created by the agent');
+    rmSync(path.join(project, 'out'), { recursive: true });
+    symlinkSync(outside, path.join(project, 'out'));
+
+    expect(approval.restoreProjectRun({ rootDir: project, turnId: 'chat::7' })).toEqual({ ok: true, restored: 1, deleted: 1, skipped: ['out/x.txt'] });
+    expect(readFileSync(path.join(project, 'src', 'a.ts'), 'utf8')).toBe('before');
+    expect(existsSync(path.join(project, 'src', 'new.ts'))).toBe(false);
+    expect(existsSync(path.join(outside, 'x.txt'))).toBe(false);
+  });
+
+  it.each([
+    [{ rootDir: ' ', turnId: 't' }, { ok: false, error: 'missing_args' }],
+    [{ rootDir: '/etc', turnId: 't' }, { ok: false, error: 'root_not_allowed' }],
+    [{ turnId: 't' }, { ok: false, error: 'missing_args' }],
+  ])('refuses %j', (args, expected) => {
+    expect(make().restoreProjectRun(args)).toMatchObject(expected);
+  });
+
+  it('answers no_run_records for a run that left none, and touches nothing outside the allowed folders', () => {
+    const approval = make();
+    const project = path.join(dir, 'allowed', 'p2');
+    mkdirSync(project, { recursive: true });
+    expect(approval.restoreProjectRun({ rootDir: project, turnId: 'never' })).toEqual({ ok: false, error: 'no_run_records', restored: 0, deleted: 0 });
+    const foreign = path.join(dir, 'foreign');
+    mkdirSync(foreign);
+    writeFileSync(path.join(foreign, 'f.txt'), 'mine');
+    recordProjectWriteBackup({ rootDir: foreign, backupRootDir: path.join(dir, 'backups', 'foreign'), absPath: path.join(foreign, 'f.txt'), turnId: 't' });
+    writeFileSync(path.join(foreign, 'f.txt'), 'changed');
+    expect(approval.restoreProjectRun({ rootDir: foreign, turnId: 't' })).toMatchObject({ ok: false, error: 'root_not_allowed' });
+    expect(readFileSync(path.join(foreign, 'f.txt'), 'utf8')).toBe('changed');
+  });
+});

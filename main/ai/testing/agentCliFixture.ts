@@ -1,0 +1,31 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Fake agent command-line tools on a test PATH: a small shell program named
+// like the real tool that runs one of the fake programs of this folder,
+// which print the tool's real event format and record what they were given.
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+export const FAKE_CODEX_CLI = path.join(HERE, 'fakeCodexCli.mjs');
+export const FAKE_CURSOR_AGENT = path.join(HERE, 'fakeCursorAgent.mjs');
+
+/** Writes `<bin>/<name>` that runs the fake program with node; answers the file. */
+export function installFakeCli(bin: string, name: string, program: string): string {
+  mkdirSync(bin, { recursive: true });
+  const file = path.join(bin, name);
+  writeFileSync(file, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(program)} "$@"\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/** The JSON lines a fake program recorded. */
+export function readRecords(file: string): any[] {
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+}
+
+/** A user message that makes a fake program play these steps. */
+export function cliScript(steps: unknown[], lead = 'Go'): string {
+  return `${lead}\n#script ${JSON.stringify(steps)}`;
+}

@@ -1,0 +1,125 @@
+import { isIP } from 'node:net';
+import { _ssrfIpv4Octets, _ssrfIsPrivateIp } from './publicAddress';
+
+// The checks every address of a fetch passes: the page's own URL, each
+// request its page makes, and each connection of its proxy. A host name is
+// resolved once per fetch and every address it has must be public; the
+// connection then goes to one of exactly those addresses, so a second
+// lookup cannot point it somewhere else.
+
+export interface ResolvedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+/** Turns a host name into every address it has; rejects when it has none. */
+export type HostLookup = (hostname: string) => Promise<ResolvedAddress[]>;
+
+export const REFUSALS = {
+  required: 'url is required',
+  invalid: 'Invalid URL',
+  scheme: 'URL must use http or https',
+  host: 'URL host is required',
+  credentials: 'Credentials in URL are not allowed',
+  localName: 'Local/private hosts are not allowed',
+  privateLiteral: 'Private/loopback/link-local addresses are not allowed',
+  privateResolved: 'Host resolves to a private/internal address',
+} as const;
+
+export class FetchUrlRefusal extends Error {}
+
+export type HostCheck = { ok: true; addresses: ResolvedAddress[] } | { ok: false; message: string };
+
+function bareHost(hostname: string): string {
+  const h = hostname.trim().toLowerCase();
+  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
+}
+
+function isLocalName(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.local') || host.endsWith('.localhost');
+}
+
+function isAddressLiteral(host: string): boolean {
+  return _ssrfIpv4Octets(host) !== null || host.includes(':');
+}
+
+function literalAddress(host: string): ResolvedAddress {
+  const octets = _ssrfIpv4Octets(host);
+  if (octets) return { address: octets.join('.'), family: 4 };
+  return { address: host, family: 6 };
+}
+
+/** Judges one host: a literal by itself, a name by everything it resolves to (each name looked up once). */
+export function createHostGuard(lookup: HostLookup) {
+  const checked = new Map<string, Promise<HostCheck>>();
+
+  async function resolve(host: string): Promise<HostCheck> {
+    let addresses: ResolvedAddress[];
+    try {
+      addresses = await lookup(host);
+    } catch {
+      addresses = [];
+    }
+    const usable = addresses.filter((a) => a && typeof a.address === 'string' && isIP(a.address) !== 0);
+    if (usable.length === 0) return { ok: false, message: `Could not resolve host: ${host}` };
+    if (usable.some((a) => _ssrfIsPrivateIp(a.address))) return { ok: false, message: REFUSALS.privateResolved };
+    return { ok: true, addresses: usable };
+  }
+
+  return {
+    check(hostname: string): Promise<HostCheck> {
+      const host = bareHost(hostname);
+      if (!host) return Promise.resolve({ ok: false, message: REFUSALS.host });
+      if (isLocalName(host) || isLocalName(host.replace(/\.$/, ''))) return Promise.resolve({ ok: false, message: REFUSALS.localName });
+      if (isAddressLiteral(host)) {
+        if (_ssrfIsPrivateIp(host)) return Promise.resolve({ ok: false, message: REFUSALS.privateLiteral });
+        return Promise.resolve({ ok: true, addresses: [literalAddress(host)] });
+      }
+      let pending = checked.get(host);
+      if (!pending) {
+        pending = resolve(host);
+        checked.set(host, pending);
+      }
+      return pending;
+    },
+  };
+}
+
+export type HostGuard = ReturnType<typeof createHostGuard>;
+
+/** The URL of a fetch, checked: raises a `FetchUrlRefusal` with the reason, answers the URL's normalised text. */
+export async function checkFetchUrl(url: unknown, guard: HostGuard): Promise<{ normalizedUrl: string; parsed: URL }> {
+  const text = typeof url === 'string' ? url.trim() : '';
+  if (!text) throw new FetchUrlRefusal(REFUSALS.required);
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new FetchUrlRefusal(REFUSALS.invalid);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new FetchUrlRefusal(REFUSALS.scheme);
+  if (!parsed.hostname) throw new FetchUrlRefusal(REFUSALS.host);
+  if (parsed.username || parsed.password) throw new FetchUrlRefusal(REFUSALS.credentials);
+  const verdict = await guard.check(parsed.hostname);
+  if (!verdict.ok) throw new FetchUrlRefusal(verdict.message);
+  return { normalizedUrl: parsed.href, parsed };
+}
+
+/** `checkFetchUrl` for its text alone. */
+export async function _normalizeRenderedFetchUrl(url: unknown, guard: HostGuard): Promise<string> {
+  return (await checkFetchUrl(url, guard)).normalizedUrl;
+}
+
+/** The quick test of a redirect or navigation target, by its text alone: true means block. */
+export function _ssrfRedirectBlocked(url: unknown): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(typeof url === 'string' ? url : String(url));
+  } catch {
+    return true;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return true;
+  const host = bareHost(parsed.hostname);
+  if (!host || isLocalName(host)) return true;
+  return isAddressLiteral(host) && _ssrfIsPrivateIp(host);
+}

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { firstPartyModule, registerRoutePages } from '../commands/firstParty/firstPartyContributions';
+import type { SidebarRenderHost } from '../commands/registries/sidebarContributions';
+import { renderPendingTab } from '../workbench/tabs/PendingTabView';
+
+// The application's own module, activated first: the Trash page and the
+// sidebar's workspace section. The core command set registers here too, as
+// its commands come in.
+
+export const coreExtension = firstPartyModule(
+  'core',
+  {
+    displayName: 'Pelko Core Extension',
+    description:
+      'Foundational app surfaces. Registers the Trash route, sidebar structure, and the shell commands every other extension depends on. Always enabled.',
+  },
+  (ctx) => {
+    registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: renderPendingTab }]);
+    ctx.registerSidebarGroups([{ id: 'workspace', title: 'Workspace', order: 30 }]);
+    ctx.registerSidebarSections([
+      { id: 'workspace.explorer', groupId: 'workspace', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderWorkspaceSection?.() ?? null },
+    ]);
+  },
+);

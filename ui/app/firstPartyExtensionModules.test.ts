@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppCommandsPass } from '../commands/commandRegistry/appCommands';
+import { createCommandRegistry } from '../commands/commandRegistry/commandRegistry';
+import { createContributions } from '../commands/contributions';
+import { createExtensionHost, type ExtensionHost } from '../commands/host/extensionHost';
+import { createAppEventBus, type AppBusEvent } from '../commands/registries/appEventBus';
+import { firstPartyExtensionModules } from './firstPartyExtensionModules';
+
+const fp = (name: string) => `pelko.firstParty.${name}`;
+
+function startWindow(disabled: string[] = []) {
+  const bus = createAppEventBus();
+  const events: AppBusEvent[] = [];
+  bus.subscribe('platform.firstParty.extensionsActivated', (e) => events.push(e));
+  const commands = createCommandRegistry();
+  let host!: ExtensionHost;
+  const contributions = createContributions(() => host.activateFirstPartyExtensionsOnce());
+  const log = vi.fn();
+  host = createExtensionHost({
+    firstPartyModules: firstPartyExtensionModules,
+    contributions,
+    commands,
+    eventBus: bus,
+    kernelItemTypes: { registerExtensionItemTypesWithKernel: () => false, registerAndRefreshUnsupportedItems: () => {} },
+    log,
+  });
+  host.setFirstPartyExtensionsDisabledIds(disabled);
+  return { host, contributions, commands, events, log, registerAppCommands: createAppCommandsPass({ commands, contributions: () => host.getActivatedFirstPartyCommandContributions() }) };
+}
+
+describe('the first-party module catalogue', () => {
+  it('activates the twenty modules in dependency order, each without an error, and the first-class wiring holds', () => {
+    const { host, contributions, events, log } = startWindow();
+    // Any registry read activates the modules first.
+    expect(contributions.routeTabs.isKnownRoute('/trash')).toBe(true);
+    const order = [
+      'core', 'calendar', 'commands', 'shell', 'workbench', 'community', 'overview', 'imageEditor', 'media', 'settings',
+      'notes', 'plans', 'portalPreview', 'portals', 'canvas', 'chats', 'ai', 'search', 'pelkoverse', 'agents',
+    ].map(fp);
+    expect(events.map((e) => e.payload)).toEqual([{ extensionIds: order }]);
+    const telemetry = host.getFirstPartyActivationTelemetry();
+    expect([...telemetry.keys()]).toEqual(order);
+    expect([...telemetry.values()].filter((t) => t.activationError !== undefined)).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+    expect(host.getFirstPartyExtensionManifests().map((m) => m.displayName)[1]).toBe('Pelko Shell Surfaces Extension');
+  });
+
+  it('knows the routes in activation order, the presentations, the sidebar and the deferred context providers', () => {
+    const { contributions } = startWindow();
+    expect(contributions.routeTabs.listRouteKeys()).toEqual([
+      '/trash', '/overview', '/milestones', '/image-editor', '/media', '/settings', '/portal-preview', '/portals', '/portal-git', '/ai', '/search', '/pelkoverse', '/ai/routines',
+    ]);
+    expect(contributions.routeTabs.getRouteTitle('/overview')).toBe('New Tab');
+    expect(contributions.routeTabs.routeHidesBreadcrumbs('/portal-git')).toBe(true);
+    expect(contributions.presentations.listItemTabPresentations().map((p) => [p.id, p.title])).toEqual([
+      ['note', 'Note'], ['plan', 'Plan'], ['portal-preview', 'Preview'], ['portal-git', 'Git'], ['canvas', 'Canvas'], ['chat', 'Chat'], ['agent', 'Agent'],
+    ]);
+    expect(contributions.sidebar.listSidebarSections().map((s) => s.id)).toEqual(['workspace.explorer', 'ai.explorer']);
+    expect(contributions.sidebar.listAiAssetCollections().map((c) => c.folderPath)).toEqual(['AI/Agents', 'AI/Routines']);
+    expect(contributions.contextProviders.listContextProviders().map((p) => [p.contribution.id, p.contribution.order])).toEqual([
+      [`${fp('notes')}:ai.context.deferred`, 200],
+      [`${fp('plans')}:ai.context.deferred`, 210],
+      [`${fp('canvas')}:ai.context.deferred`, 220],
+      [`${fp('search')}:ai.context.deferred`, 240],
+      [`${fp('pelkoverse')}:ai.context.deferred`, 250],
+    ]);
+    expect(contributions.itemTypes.listExtensionItemTypes()).toEqual([]);
+  });
+
+  it('lists the registered commands in registry order after the app-commands pass', () => {
+    const { commands, registerAppCommands } = startWindow();
+    registerAppCommands();
+    expect(commands.getAll().map((c) => [c.id, c.title, c.scope])).toEqual([
+      ['app.search.open', 'Search', 'global'],
+      ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
+    ]);
+    const navigate = vi.fn(() => true);
+    commands.runCommandById('app.search.open', { navigate });
+    expect(navigate).toHaveBeenCalledWith('/search');
+  });
+
+  it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
+    const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
+    expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(['app.search.open']);
+    expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
+    expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
+    expect(host.listActivatedExtensionIds()).toHaveLength(19);
+  });
+});

@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { getEventBus } from '../commands/registries/appEventBus';
+import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions';
+import { setAppEventPublisher } from '../data/shared/appEventBus';
+import { setWindowNoticeSink } from '../data/shared/windowNotices';
+import { dismissTop, getTopDismissable } from '../kit/controls/dismissStack';
+import { ItemDragPreviewLabel } from '../kit/controls/ItemDragPreviewLabel';
+import { ToastContainer } from '../kit/controls/ToastContainer';
+import { setToastActivityListener, useToastStore } from '../kit/controls/toastStore';
+import { resolveSoundPrefs, setSoundPrefs, type StoredSoundEffects } from '../kit/controls/uiSounds';
+
+// Connects the kit's window-wide controls to this window: Escape reaches the
+// dismiss stack, the data layer's notices and a toast's activity reach their
+// stores, the data layer's announcements reach the event bus, the
+// workspace's sound settings reach the player, and the toasts and the drag
+// label are mounted.
+//
+// Escape is handled here until the command system's `app.ui.escape` binds it.
+
+function onEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (!getTopDismissable()) return;
+  event.preventDefault();
+  dismissTop();
+}
+
+// Stored sound files are resolved by the media library; until it is built only inline clips play.
+const playableSoundFile = (fileRef: string) => (fileRef.startsWith('data:audio/') ? fileRef : null);
+
+function applySoundSettings(soundEffects: unknown): void {
+  setSoundPrefs(resolveSoundPrefs((soundEffects ?? null) as StoredSoundEffects | null, playableSoundFile));
+}
+
+export function WindowControlsHost() {
+  const locale = useLocale();
+
+  useEffect(() => {
+    window.addEventListener('keydown', onEscape);
+    setWindowNoticeSink((notice) => useToastStore.getState().showToast({ message: notice.message, type: notice.type }));
+    setToastActivityListener(() => useItemEditSessionsStore.getState().touch());
+    setAppEventPublisher((event) => getEventBus().publish(event));
+    applySoundSettings(useWorkspaceConfigStore.getState().config?.ui?.soundEffects);
+    const stopSounds = useWorkspaceConfigStore.subscribe((state, previous) => {
+      const next = state.config?.ui?.soundEffects;
+      if (next !== previous.config?.ui?.soundEffects) applySoundSettings(next);
+    });
+    return () => {
+      window.removeEventListener('keydown', onEscape);
+      setWindowNoticeSink(null);
+      setToastActivityListener(null);
+      setAppEventPublisher(null);
+      stopSounds();
+    };
+  }, []);
+
+  return (
+    <>
+      <ToastContainer locale={locale} />
+      <ItemDragPreviewLabel />
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+import { createDesktopItemTypeRegistry, type DesktopItemTypeRegistry } from './itemTypes/desktopItemTypeRegistry';
+import { createCanvasWidgetRegistry, type CanvasWidgetRegistry } from './registries/canvasWidgets';
+import { createContextProviderRegistry, type ContextProviderRegistry } from './registries/contextProviderRegistry';
+import { createItemTabPresentationRegistry, type ItemTabPresentationRegistry } from './registries/itemTabPresentations';
+import { createRouteTabTable, type RouteTabTable } from './registries/routeTabs';
+import { createSidebarContributions, type SidebarContributions } from './registries/sidebarContributions';
+import { createTabRendererRegistry, type TabRendererRegistry } from './registries/tabRenderers';
+import { createWorkbenchPanelRegistry, type WorkbenchPanelRegistry } from './registries/workbenchPanels';
+
+// Every registry that extensions contribute to, as one set per window.
+// `beforeRead` runs before each read, so nothing is read before the
+// first-party modules have registered.
+
+export interface Contributions {
+  routeTabs: RouteTabTable;
+  tabRenderers: TabRendererRegistry;
+  presentations: ItemTabPresentationRegistry;
+  panels: WorkbenchPanelRegistry;
+  sidebar: SidebarContributions;
+  canvasWidgets: CanvasWidgetRegistry;
+  contextProviders: ContextProviderRegistry;
+  itemTypes: DesktopItemTypeRegistry;
+}
+
+export function createContributions(beforeRead: () => void = () => {}): Contributions {
+  const routeTabs = createRouteTabTable(beforeRead);
+  return {
+    routeTabs,
+    tabRenderers: createTabRendererRegistry({ beforeRead, isKnownRoute: (key) => routeTabs.isKnownRoute(key) }),
+    presentations: createItemTabPresentationRegistry(beforeRead),
+    panels: createWorkbenchPanelRegistry(beforeRead),
+    sidebar: createSidebarContributions(beforeRead),
+    canvasWidgets: createCanvasWidgetRegistry(),
+    contextProviders: createContextProviderRegistry(),
+    itemTypes: createDesktopItemTypeRegistry(),
+  };
+}

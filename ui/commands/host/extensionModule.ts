@@ -1,0 +1,96 @@
+import type { CommandContribution } from '../commandRegistry/commandContext';
+import type { ItemTypeContribution } from '../itemTypes/desktopItemTypeRegistry';
+import type { CanvasWidgetContribution } from '../registries/canvasWidgets';
+import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
+import type { ItemTabPresentationInput } from '../registries/itemTabPresentations';
+import type { RouteTabInput } from '../registries/routeTabs';
+import type { TabRendererContribution } from '../registries/tabRenderers';
+import type { WorkbenchPanelContribution } from '../registries/workbenchPanels';
+
+// What an extension hands the host, and what its `activate` receives.
+
+export type ExtensionDependencyEntry = string | { id?: unknown; version?: unknown; optional?: unknown };
+
+export interface ExtensionManifest {
+  id: string;
+  version: string;
+  displayName?: string;
+  description?: string;
+  dependencies?: ExtensionDependencyEntry[];
+  [field: string]: unknown;
+}
+
+export interface ExtensionModule {
+  manifest: ExtensionManifest;
+  activate(ctx: ExtensionActivationContext): unknown;
+  deactivate?(): unknown;
+}
+
+export interface ExtensionDependency {
+  id: string;
+  version?: string;
+  optional: boolean;
+}
+
+/** The lower-level registration object bound to one extension id. */
+export interface ExtensionHostRegistry {
+  registerCommand(extensionId: string, contribution: Pick<CommandContribution, 'id' | 'title' | 'category' | 'handler'>): () => void;
+  registerItemType(extensionId: string, contribution: ItemTypeContribution): () => void;
+  registerContextProvider(extensionId: string, contribution: ContextProviderContribution): () => void;
+  registerView(...args: unknown[]): never;
+  registerPanel(...args: unknown[]): never;
+}
+
+export interface SidebarGroupInput {
+  id?: unknown;
+  title?: unknown;
+  order?: unknown;
+}
+
+export interface SidebarSectionInput {
+  id?: unknown;
+  groupId?: unknown;
+  order?: unknown;
+  render?: unknown;
+}
+
+export interface AiAssetCollectionInput {
+  id?: unknown;
+  title?: unknown;
+  folderPath?: unknown;
+  order?: unknown;
+}
+
+export interface ExtensionActivationContext {
+  registry: ExtensionHostRegistry;
+  exportApi(api: unknown): void;
+  getExtensionApi(id: string): unknown;
+  activationFlags: { debugInspectorEnabled?: boolean };
+  registerCommands(list: CommandContribution[]): void;
+  registerRouteTabs(list: RouteTabInput[]): void;
+  registerRouteTabRenderers(list: TabRendererContribution[]): void;
+  registerItemTabRenderers(list: TabRendererContribution[]): void;
+  registerItemTabPresentations(list: ItemTabPresentationInput[]): void;
+  registerWorkbenchPanels(list: WorkbenchPanelContribution[]): void;
+  registerSidebarGroups(list: SidebarGroupInput[]): void;
+  registerSidebarSections(list: SidebarSectionInput[]): void;
+  registerAiAssetCollections(list: AiAssetCollectionInput[]): void;
+  registerCanvasWidgets(list: CanvasWidgetContribution[]): void;
+  /** Community modules only. */
+  runtime?: Record<string, unknown>;
+  query?: CommunityQueryApi;
+  workspace?: CommunityWorkspaceApi;
+}
+
+export interface CommunityQueryApi {
+  version: '1';
+  queryMetadata(args: { limit?: number; offset?: number; folderPath?: string; itemType?: string; location?: string }): Promise<unknown>;
+  searchKeyword(args: { query?: string; limit?: number }): Promise<{ query: string; hits: Array<{ itemId: string; score: number }> }>;
+  getChangesSince(sinceSeq?: number, options?: { limit?: number }): Promise<unknown>;
+}
+
+export interface CommunityWorkspaceApi {
+  getDocument(id: string): Promise<{ id: string; title: string; content: unknown }>;
+  update(id: string, patch: unknown): Promise<unknown>;
+  create(args: { content?: string; type: string; title?: string; folderPath?: string | null }): Promise<unknown>;
+}

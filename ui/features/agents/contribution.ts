@@ -1,0 +1,18 @@
+import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The agents module: saved agents as workspace items and the Routines page.
+// Its two commands (AI settings, the agents window) arrive with the core
+// command set, whose navigation they share.
+
+export const agentsExtension = firstPartyModule(
+  'agents',
+  {
+    displayName: 'Pelko Agents Extension',
+    description: 'Saved AI agents as workspace items - searchable and openable like notes - plus the dedicated window for working with Kesi.',
+  },
+  (ctx, id) => {
+    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderPendingTab });
+    registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderPendingTab }]);
+  },
+);

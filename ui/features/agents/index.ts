@@ -1,0 +1,1 @@
+export { localEmbeddings, LOCAL_EMBEDDING_MODEL_ID } from './model/localEmbeddings';

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import type { SidebarRenderHost } from '../../commands/registries/sidebarContributions';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The AI module: the AI page, the sidebar's AI group and section, and the
+// folders of agent and routine assets that the sidebar lists.
+
+export const aiExtension = firstPartyModule(
+  'ai',
+  {
+    displayName: 'Pelko AI Extension',
+    description:
+      'Connect AI providers and shape how AI shows up across Pelko. Pick default models, manage prompt collections, and control the AI sidebar surfaces.',
+  },
+  (ctx) => {
+    registerRoutePages(ctx, [{ id: '/ai', title: 'AI', itemType: 'ai', render: renderPendingTab }]);
+    ctx.registerSidebarGroups([{ id: 'ai', title: 'AI', order: 40 }]);
+    ctx.registerSidebarSections([{ id: 'ai.explorer', groupId: 'ai', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderAiSection?.() ?? null }]);
+    ctx.registerAiAssetCollections([
+      { id: 'ai.assets.agents', title: 'Agents', folderPath: 'AI/Agents', order: 10 },
+      { id: 'ai.assets.routines', title: 'Routines', folderPath: 'AI/Routines', order: 30 },
+    ]);
+  },
+);

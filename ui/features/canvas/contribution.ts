@@ -1,0 +1,17 @@
+import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The canvas module: the canvas item type with its tab. The canvas commands
+// act on the open canvas editor and arrive with it.
+
+export const canvasExtension = firstPartyModule(
+  'canvas',
+  {
+    displayName: 'Pelko Canvas Extension',
+    description: 'Infinite-canvas item type for arranging notes, images, and AI-generated content visually on a free-form board.',
+  },
+  (ctx, id) => {
+    registerFirstClassItemType(ctx, id, { id: 'canvas', label: 'Canvas', render: renderPendingTab });
+    ctx.registry.registerContextProvider(id, deferredContextProvider(id, 220));
+  },
+);

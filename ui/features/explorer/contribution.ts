@@ -1,0 +1,30 @@
+import type { CommandContext } from '../../commands/commandRegistry/commandContext';
+import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The search module: the workspace-wide search page and the command that
+// opens it.
+
+export const searchExtension = firstPartyModule(
+  'search',
+  { displayName: 'Pelko Search Extension', description: 'Workspace-wide search. Find items by text, tags, dates, and structured filters.' },
+  (ctx, id) => {
+    ctx.registerCommands([
+      {
+        id: 'app.search.open',
+        title: 'Search',
+        titleKey: 'command.app.search.open.title',
+        category: 'Navigation',
+        categoryKey: 'command.category.navigation',
+        scope: 'global',
+        defaultBindings: { win: ['Ctrl+F'], linux: ['Ctrl+F'], mac: ['Cmd+F', 'Ctrl+F'] },
+        allowWhenTyping: false,
+        handler: (context: CommandContext) => {
+          context.navigate?.('/search');
+        },
+      },
+    ]);
+    registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: renderPendingTab }]);
+    ctx.registry.registerContextProvider(id, deferredContextProvider(id, 240));
+  },
+);

@@ -1,0 +1,35 @@
+import type { CommandContext } from '../../commands/commandRegistry/commandContext';
+import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The graph module: the Pelkoverse page and the command that goes there.
+
+export const pelkoverseExtension = firstPartyModule(
+  'pelkoverse',
+  {
+    displayName: 'Pelko Pelkoverse Extension',
+    description: 'Your workspace as a living map. Follow links across notes, plans, and canvases.',
+    dependsOn: ['canvas'],
+  },
+  (ctx, id) => {
+    registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPendingTab }]);
+    ctx.registerCommands([
+      {
+        id: 'app.view.pelkoverse',
+        title: 'Go to Pelkoverse',
+        titleKey: 'command.app.view.pelkoverse.title',
+        category: 'Navigation',
+        categoryKey: 'command.category.navigation',
+        scope: 'global',
+        defaultBindings: { win: ['Ctrl+3'], linux: ['Ctrl+3'], mac: ['Cmd+3'] },
+        allowWhenTyping: true,
+        when: () => !hasWindowRoleFlag('isDetachedEditorWindow'),
+        handler: (context: CommandContext) => {
+          context.navigate?.('/pelkoverse');
+        },
+      },
+    ]);
+    ctx.registry.registerContextProvider(id, deferredContextProvider(id, 250));
+  },
+);

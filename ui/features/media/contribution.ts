@@ -1,0 +1,17 @@
+import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The image editor and media modules: one page each.
+
+export const imageEditorExtension = firstPartyModule(
+  'imageEditor',
+  { displayName: 'Pelko Image Editor Extension', description: 'View and edit image items inline. Open images directly in Pelko without an external editor.' },
+  (ctx) =>
+    registerRoutePages(ctx, [{ id: '/image-editor', title: 'Image Editor', titleKey: 'route_tab.image_editor', itemType: 'imageEditor', render: renderPendingTab }]),
+);
+
+export const mediaExtension = firstPartyModule(
+  'media',
+  { displayName: 'Pelko Media Extension', description: 'Manage uploaded media. Browse and reuse images and files across your notes, canvases, and other items.' },
+  (ctx) => registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderPendingTab }]),
+);

@@ -1,0 +1,19 @@
+import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+
+// The plans module and the calendar primitives the plan editor embeds. The
+// plan commands and the plan editor arrive with the editor itself.
+
+export const plansExtension = firstPartyModule(
+  'plans',
+  { displayName: 'Pelko Plans Extension', description: 'Plan item type for structured tasks with due dates, priorities, and entries that link back to your notes.' },
+  (ctx, id) => {
+    registerFirstClassItemType(ctx, id, { id: 'plan', label: 'Plan', render: renderPendingTab });
+    ctx.registry.registerContextProvider(id, deferredContextProvider(id, 210));
+  },
+);
+
+export const calendarExtension = firstPartyModule('calendar', {
+  displayName: 'Pelko Calendar Extension',
+  description: 'Shared calendar primitives for per-plan task scheduling (CalendarView embedded in plan editors).',
+});

@@ -1,0 +1,363 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject } from 'react';
+import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon, ChevronUpIcon } from '../icons/lineIcons';
+import {
+  getScrollContainerPreset,
+  presetNameForClassName,
+  registerScrollMeasureTarget,
+  scrollThumbGeometry,
+  unregisterScrollMeasureTarget,
+  VIVID_AT_REST,
+  type ScrollMetrics,
+} from './scrollContainerPresets';
+import { ICON_DEFAULTS, joinClassNames } from './visualHelpers';
+
+// A scroll container that draws its own thin scrollbar with arrows at both
+// ends. Scrolling never re-renders: the thumbs are moved directly, at most
+// once a frame, and every container measures in one shared frame.
+
+export interface CustomScrollbarProps {
+  children?: ReactNode;
+  className?: string;
+  isSelected?: boolean;
+  preset?: string;
+  scrollTargetRef?: RefObject<HTMLElement | null>;
+  onContainerRef?: (el: HTMLDivElement | null) => void;
+  fitContentHeight?: boolean;
+  allowHorizontalScroll?: boolean;
+  remeasureKey?: unknown;
+}
+
+const EMPTY: ScrollMetrics = { scrollHeight: 0, clientHeight: 0, scrollWidth: 0, clientWidth: 0 };
+const PAGE = 0.9;
+
+type Axis = 'y' | 'x';
+
+export function CustomScrollbar({
+  children,
+  className = '',
+  isSelected = false,
+  preset,
+  scrollTargetRef,
+  onContainerRef,
+  fitContentHeight = false,
+  allowHorizontalScroll = true,
+  remeasureKey,
+}: CustomScrollbarProps) {
+  const presetName = preset ?? presetNameForClassName(className);
+  const p = getScrollContainerPreset(presetName);
+  const t = p.trackWidthPx;
+  const wrapperRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const thumbY = useRef<HTMLDivElement>(null);
+  const thumbX = useRef<HTMLDivElement>(null);
+  const [metrics, setMetrics] = useState<ScrollMetrics>(EMPTY);
+  const metricsRef = useRef(metrics);
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  const [hover, setHover] = useState(false);
+  const [focusWithin, setFocusWithin] = useState(false);
+  const [dragging, setDragging] = useState<Axis | null>(null);
+  const [thumbHover, setThumbHover] = useState<Axis | null>(null);
+  const [arrowHover, setArrowHover] = useState<string | null>(null);
+  const containerCallback = useRef(onContainerRef);
+  containerCallback.current = onContainerRef;
+
+  const element = useCallback((): HTMLElement | null => (scrollTargetRef ? (scrollTargetRef.current ?? null) : contentRef.current), [scrollTargetRef]);
+
+  const place = useCallback(() => {
+    const el = element();
+    if (!el) return;
+    const g = scrollThumbGeometry(
+      { ...metricsRef.current, scrollTop: el.scrollTop, scrollLeft: el.scrollLeft },
+      p,
+      allowHorizontalScroll,
+    );
+    if (thumbY.current) {
+      thumbY.current.style.height = `${g.thumbLength}px`;
+      thumbY.current.style.transform = `translateY(${g.thumbTop}px)`;
+    }
+    if (thumbX.current) {
+      thumbX.current.style.width = `${g.thumbWidth}px`;
+      thumbX.current.style.transform = `translateX(${g.thumbLeft}px)`;
+    }
+  }, [element, p, allowHorizontalScroll]);
+
+  const measure = useCallback(() => {
+    const el = element();
+    if (!el) return;
+    const next = { scrollHeight: el.scrollHeight, clientHeight: el.clientHeight, scrollWidth: el.scrollWidth, clientWidth: el.clientWidth };
+    if (!Object.values(next).every((v) => Number.isFinite(v) && v >= 0)) return;
+    const prev = metricsRef.current;
+    if (prev.scrollHeight !== next.scrollHeight || prev.clientHeight !== next.clientHeight || prev.scrollWidth !== next.scrollWidth || prev.clientWidth !== next.clientWidth) {
+      metricsRef.current = next;
+      setMetrics(next);
+    }
+    place();
+  }, [element, place]);
+
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
+  const batched = useRef(() => measureRef.current());
+
+  const measureSoon = useCallback(() => {
+    batched.current();
+    const fn = batched.current;
+    requestAnimationFrame(() => {
+      registerScrollMeasureTarget(fn);
+      requestAnimationFrame(() => registerScrollMeasureTarget(fn));
+    });
+  }, []);
+
+  // Thumbs follow stored metrics before paint.
+  useLayoutEffect(() => {
+    place();
+  }, [metrics, place]);
+
+  useEffect(() => {
+    containerCallback.current?.(contentRef.current);
+    return () => containerCallback.current?.(null);
+  }, []);
+
+  // Finds the scrolled element, looking again each frame until it exists.
+  useEffect(() => {
+    let frame: number | null = null;
+    const look = () => {
+      const el = element();
+      if (el && contentRef.current) {
+        setTarget(el);
+        return;
+      }
+      frame = requestAnimationFrame(look);
+    };
+    look();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [element]);
+
+  useEffect(() => {
+    if (!target) return;
+    const fn = batched.current;
+    measureSoon();
+    let scrollFrame: number | null = null;
+    const onScroll = () => {
+      if (scrollFrame !== null) return;
+      scrollFrame = requestAnimationFrame(() => {
+        scrollFrame = null;
+        place();
+      });
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
+    const onInput = () => registerScrollMeasureTarget(fn);
+    const isTextarea = target.tagName === 'TEXTAREA';
+    if (isTextarea) target.addEventListener('input', onInput);
+
+    const schedule = () => registerScrollMeasureTarget(fn);
+    let resize: ResizeObserver | null = null;
+    let observedChild: Element | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      resize = new ResizeObserver(schedule);
+      resize.observe(target);
+      if (contentRef.current && contentRef.current !== target) resize.observe(contentRef.current);
+      const parent = wrapperRef.current?.parentElement;
+      if (parent && parent !== target) resize.observe(parent);
+      observedChild = target.firstElementChild;
+      if (observedChild) resize.observe(observedChild);
+    }
+    let mutations: MutationObserver | null = null;
+    if (typeof MutationObserver !== 'undefined') {
+      mutations = new MutationObserver(() => {
+        const first = target.firstElementChild;
+        if (resize && first !== observedChild) {
+          if (observedChild) resize.unobserve(observedChild);
+          observedChild = first;
+          if (first) resize.observe(first);
+        }
+        schedule();
+      });
+      mutations.observe(target, { childList: true, subtree: true, characterData: !scrollTargetRef });
+    }
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      if (isTextarea) target.removeEventListener('input', onInput);
+      if (scrollFrame !== null) cancelAnimationFrame(scrollFrame);
+      unregisterScrollMeasureTarget(fn);
+      resize?.disconnect();
+      mutations?.disconnect();
+    };
+  }, [target, place, measureSoon, scrollTargetRef]);
+
+  useEffect(() => {
+    if (target) measureSoon();
+  }, [remeasureKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const g = scrollThumbGeometry({ ...metrics, scrollTop: 0, scrollLeft: 0 }, p, allowHorizontalScroll);
+  const V = g.vertical;
+  const Hz = g.horizontal;
+
+  const scrollBy = (axis: Axis, direction: 1 | -1, smooth: boolean) => {
+    const el = element();
+    if (!el) return;
+    if (axis === 'y') {
+      const max = el.scrollHeight - el.clientHeight;
+      const top = Math.min(Math.max(el.scrollTop + direction * PAGE * el.clientHeight, 0), max);
+      if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
+      else el.scrollTop = top;
+    } else {
+      const max = el.scrollWidth - el.clientWidth;
+      const left = Math.min(Math.max(el.scrollLeft + direction * PAGE * el.clientWidth, 0), max);
+      if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: 'smooth' });
+      else el.scrollLeft = left;
+    }
+    place();
+  };
+
+  const startDrag = (axis: Axis, event: ReactMouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const el = element();
+    if (!el) return;
+    const start = axis === 'y' ? event.clientY : event.clientX;
+    const startScroll = axis === 'y' ? el.scrollTop : el.scrollLeft;
+    const previousSelect = document.body.style.userSelect;
+    document.body.style.userSelect = 'none';
+    setDragging(axis);
+    const end = () => {
+      document.removeEventListener('mousemove', move);
+      document.removeEventListener('mouseup', end);
+      window.removeEventListener('blur', end);
+      document.body.style.userSelect = previousSelect;
+      setDragging(null);
+    };
+    const move = (e: MouseEvent) => {
+      if (e.buttons === 0) {
+        end();
+        return;
+      }
+      const geometry = scrollThumbGeometry({ ...metricsRef.current, scrollTop: 0, scrollLeft: 0 }, p, allowHorizontalScroll);
+      const denominator = axis === 'y' ? geometry.room - geometry.thumbLength : geometry.roomH - geometry.thumbWidth;
+      if (denominator <= 0) return;
+      const delta = (axis === 'y' ? e.clientY : e.clientX) - start;
+      if (axis === 'y') {
+        const range = el.scrollHeight - el.clientHeight;
+        el.scrollTop = Math.min(Math.max(startScroll + (delta / denominator) * range, 0), range);
+      } else {
+        const range = el.scrollWidth - el.clientWidth;
+        el.scrollLeft = Math.min(Math.max(startScroll + (delta / denominator) * range, 0), range);
+      }
+      place();
+    };
+    document.addEventListener('mousemove', move);
+    document.addEventListener('mouseup', end);
+    window.addEventListener('blur', end);
+  };
+
+  const trackClick = (axis: Axis, event: ReactMouseEvent<HTMLDivElement>) => {
+    const thumb = axis === 'y' ? thumbY.current : thumbX.current;
+    if (!thumb || thumb.contains(event.target as Node)) return;
+    const box = thumb.getBoundingClientRect();
+    const before = axis === 'y' ? event.clientY < box.top : event.clientX < box.left;
+    scrollBy(axis, before ? -1 : 1, false);
+  };
+
+  const active = isSelected || hover || focusWithin || dragging !== null;
+  const vivid = VIVID_AT_REST.has(presetName);
+  const trackOpacity = active ? 1 : vivid ? 0.82 : 0.35;
+  const thumbOpacity = active ? 1 : vivid ? 0.9 : 0.45;
+  const arrowOpacity = (key: string) => (arrowHover === key ? 1 : active ? 0.7 : vivid ? 0.72 : 0.45);
+  const fade = 'opacity 160ms ease';
+  const trackBase: CSSProperties = {
+    position: 'absolute',
+    zIndex: 10,
+    display: 'flex',
+    borderRadius: t,
+    background: 'color-mix(in srgb, var(--u-text1, var(--u-text2)) 10%, transparent)',
+    opacity: trackOpacity,
+    transition: fade,
+  };
+  const stopPress = (event: ReactMouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const arrow = (key: string, axis: Axis, direction: 1 | -1, Icon: typeof ChevronUpIcon) => (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-hidden="true"
+      className="custom-scrollbar-arrow"
+      style={{ width: t, height: t, flex: 'none', padding: 0, border: 0, background: 'transparent', color: 'var(--u-text1)', display: 'grid', placeItems: 'center', opacity: arrowOpacity(key), transition: fade, cursor: 'pointer' }}
+      onMouseDown={stopPress}
+      onMouseEnter={() => setArrowHover(key)}
+      onMouseLeave={() => setArrowHover(null)}
+      onClick={() => scrollBy(axis, direction, true)}
+    >
+      <Icon size={12} {...ICON_DEFAULTS} />
+    </button>
+  );
+  const thumbStyle = (axis: Axis): CSSProperties => ({
+    position: 'absolute',
+    [axis === 'y' ? 'left' : 'top']: 0,
+    [axis === 'y' ? 'width' : 'height']: '100%',
+    borderRadius: t,
+    background: thumbHover === axis || dragging === axis ? 'var(--pelko-scrollbar-thumb-hover)' : 'var(--pelko-scrollbar-thumb)',
+    opacity: thumbOpacity,
+    transition: fade,
+  });
+  const natural = fitContentHeight && scrollTargetRef !== undefined;
+
+  const track = (axis: Axis) => {
+    const vertical = axis === 'y';
+    const place: CSSProperties = vertical
+      ? { flexDirection: 'column', right: p.rightOffsetPx, top: p.topPadding, bottom: p.bottomPadding + (Hz ? t : 0), width: t }
+      : { flexDirection: 'row', bottom: p.bottomPadding, left: p.rightOffsetPx, right: p.rightOffsetPx + (V ? t : 0), height: t };
+    return (
+      <div
+        className={joinClassNames('custom-scrollbar-track', !vertical && 'custom-scrollbar-track-horizontal')}
+        style={{ ...trackBase, ...place }}
+        onMouseDown={(event) => event.stopPropagation()}
+        onPointerDown={(event) => event.stopPropagation()}
+      >
+        {vertical ? arrow('up', 'y', -1, ChevronUpIcon) : arrow('left', 'x', -1, ChevronLeftIcon)}
+        <div className="custom-scrollbar-thumb-area" style={{ position: 'relative', flex: 1 }} onClick={(event) => trackClick(axis, event)}>
+          <div
+            ref={vertical ? thumbY : thumbX}
+            className="custom-scrollbar-thumb"
+            style={thumbStyle(axis)}
+            onMouseDown={(event) => startDrag(axis, event)}
+            onMouseEnter={() => setThumbHover(axis)}
+            onMouseLeave={() => setThumbHover(null)}
+          />
+        </div>
+        {vertical ? arrow('down', 'y', 1, ChevronDownIcon) : arrow('right', 'x', 1, ChevronRightIcon)}
+      </div>
+    );
+  };
+
+  return (
+    <div
+      ref={wrapperRef}
+      className={joinClassNames('custom-scrollbar-wrapper', className)}
+      style={{ position: 'relative', width: '100%', height: natural ? 'auto' : '100%', overflow: p.wrapperOverflow, paddingBottom: Hz ? t : 0, boxSizing: 'border-box' }}
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
+      onFocus={() => setFocusWithin(true)}
+      onBlur={() => {
+        requestAnimationFrame(() => setFocusWithin(wrapperRef.current?.contains(document.activeElement) === true));
+      }}
+    >
+      <div
+        ref={contentRef}
+        className="custom-scrollbar-content"
+        style={{
+          width: '100%',
+          height: natural ? 'auto' : '100%',
+          overflowY: scrollTargetRef ? 'visible' : 'auto',
+          overflowX: scrollTargetRef ? 'visible' : allowHorizontalScroll ? 'auto' : 'hidden',
+        }}
+      >
+        {children}
+      </div>
+      {V ? track('y') : null}
+      {Hz ? track('x') : null}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { Collapse } from './Collapse';
+import { joinClassNames } from './visualHelpers';
+
+// The banners an editor shows above its content when another writer changed
+// the document while it had unsaved edits, or when a save failed.
+
+export interface BannerAction {
+  label: string;
+  onClick: () => void;
+}
+
+export interface ConflictBannerProps {
+  visible: boolean;
+  message: string;
+  actions: readonly BannerAction[];
+  tone?: 'warning' | 'error';
+}
+
+export function ConflictBanner({ visible, message, actions, tone = 'warning' }: ConflictBannerProps) {
+  return (
+    <Collapse open={visible} className={joinClassNames('conflict-banner-host', visible && 'is-visible')}>
+      <div className={joinClassNames('conflict-banner', `conflict-banner--${tone}`)} role={tone === 'error' ? 'alert' : 'status'}>
+        <span className="conflict-banner__message">{message}</span>
+        <span className="conflict-banner__actions">
+          {actions.map((action) => (
+            <button key={action.label} type="button" className="conflict-banner__action" onClick={action.onClick} tabIndex={visible ? undefined : -1}>
+              {action.label}
+            </button>
+          ))}
+        </span>
+      </div>
+    </Collapse>
+  );
+}
+
+export interface DocConflictBannerProps {
+  visible: boolean;
+  message: string;
+  onReload: () => void;
+  onKeepEditing: () => void;
+  onOverwrite?: () => void;
+  onSaveCopy?: () => void;
+  showOCCActions?: boolean;
+}
+
+export function DocConflictBanner({ visible, message, onReload, onKeepEditing, onOverwrite, onSaveCopy, showOCCActions = false }: DocConflictBannerProps) {
+  const actions: BannerAction[] = [];
+  if (showOCCActions && onOverwrite) actions.push({ label: 'Overwrite', onClick: onOverwrite });
+  if (showOCCActions && onSaveCopy) actions.push({ label: 'Save Copy', onClick: onSaveCopy });
+  actions.push({ label: 'Reload', onClick: onReload }, { label: 'Keep Editing', onClick: onKeepEditing });
+  return <ConflictBanner visible={visible} message={message} actions={actions} tone="warning" />;
+}
+
+export function SaveErrorBanner({ visible, message, onRetry, onDismiss }: { visible: boolean; message: string; onRetry: () => void; onDismiss: () => void }) {
+  return (
+    <ConflictBanner
+      visible={visible}
+      message={message}
+      tone="error"
+      actions={[
+        { label: 'Retry Save', onClick: onRetry },
+        { label: 'Dismiss', onClick: onDismiss },
+      ]}
+    />
+  );
+}

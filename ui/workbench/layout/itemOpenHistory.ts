@@ -1,0 +1,83 @@
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
+import { windowSingleton } from '../../data/shared/windowSingleton';
+
+// The items opened recently, newest first, one entry per item, at most 500,
+// kept in the window's local storage. The New Tab overview and item queries
+// read it; the tab navigation records every opened item tab.
+
+export const ITEM_OPEN_HISTORY_KEY = 'pelko:item-open-history:v1';
+const MAX_ENTRIES = 500;
+const KEPT_TYPES = new Set(['note', 'canvas', 'plan']);
+
+export interface ItemOpenHistoryEntry {
+  itemId: string;
+  itemType: string;
+  openedAtMs: number;
+}
+
+export function parseItemOpenHistory(value: unknown): ItemOpenHistoryEntry[] {
+  if (!Array.isArray(value)) return [];
+  const out: ItemOpenHistoryEntry[] = [];
+  const seen = new Set<string>();
+  for (const entry of value) {
+    if (out.length >= MAX_ENTRIES) break;
+    if (typeof entry !== 'object' || entry === null) continue;
+    const record = entry as Record<string, unknown>;
+    const itemId = String(record.itemId ?? '').trim();
+    const openedAtMs = Number(record.openedAtMs);
+    const itemType = String(record.itemType ?? '').trim();
+    if (!itemId || !Number.isFinite(openedAtMs) || !KEPT_TYPES.has(itemType) || seen.has(itemId)) continue;
+    seen.add(itemId);
+    out.push({ itemId, itemType, openedAtMs: Math.floor(openedAtMs) });
+  }
+  return out;
+}
+
+export interface ItemOpenHistoryState {
+  opened: ItemOpenHistoryEntry[];
+  recordOpen(itemId: string, itemType: string, atMs?: number): void;
+  reset(): void;
+}
+
+function readHistory(storage: KeyValueStorage | null): ItemOpenHistoryEntry[] {
+  try {
+    const text = storage?.getItem(ITEM_OPEN_HISTORY_KEY);
+    if (!text) return [];
+    const record = JSON.parse(text) as { version?: unknown; opened?: unknown } | null;
+    return record?.version === 1 ? parseItemOpenHistory(record.opened) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function createItemOpenHistoryStore(deps: { storage?: KeyValueStorage | null; now?: () => number } = {}) {
+  const storage = deps.storage === undefined ? windowStorage() : deps.storage;
+  const now = deps.now ?? Date.now;
+  const write = (opened: ItemOpenHistoryEntry[]) => {
+    try {
+      storage?.setItem(ITEM_OPEN_HISTORY_KEY, JSON.stringify({ version: 1, opened }));
+    } catch {
+      // storage full or gone: the list in memory stands
+    }
+  };
+  return create<ItemOpenHistoryState>()((set, get) => ({
+    opened: readHistory(storage),
+    recordOpen(itemId, itemType, atMs) {
+      const id = typeof itemId === 'string' ? itemId.trim() : '';
+      if (!id) return;
+      const openedAtMs = typeof atMs === 'number' && Number.isFinite(atMs) ? Math.floor(atMs) : now();
+      const opened = [{ itemId: id, itemType, openedAtMs }, ...get().opened.filter((e) => e.itemId !== id)].slice(0, MAX_ENTRIES);
+      set({ opened });
+      write(opened);
+    },
+    reset() {
+      set({ opened: [] });
+      write([]);
+    },
+  }));
+}
+
+export const useItemOpenHistoryStore: UseBoundStore<StoreApi<ItemOpenHistoryState>> = windowSingleton('__pelkoItemOpenHistoryStore', () =>
+  createItemOpenHistoryStore(),
+);

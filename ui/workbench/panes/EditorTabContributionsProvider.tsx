@@ -1,0 +1,96 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDockTabsStore } from '../dock/dockTabsStore';
+import {
+  collectVisibleTabContributions,
+  contributionKey,
+  isTabVisible,
+  panesSignature,
+  type EditorTabContribution,
+  type StatusEntry,
+} from './editorTabContributions';
+import { usePanesStore } from './panesStore';
+
+// The window's map of status-bar contributions, with one face for editors
+// that register and one for the status bar that reads.
+
+interface ContributionsApi {
+  registerContribution(key: string, contribution: EditorTabContribution): void;
+  unregisterContribution(key: string): void;
+  getVisibleContributions(): { main: EditorTabContribution | null; dock: EditorTabContribution | null };
+  contributionVersion: number;
+}
+
+const ContributionsContext = createContext<ContributionsApi | null>(null);
+
+const entriesText = (c: EditorTabContribution | undefined) => JSON.stringify([c?.left ?? [], c?.right ?? []]);
+
+export function EditorTabContributionsProvider({ children }: { children: ReactNode }) {
+  const map = useRef(new Map<string, EditorTabContribution>());
+  const [version, setVersion] = useState(0);
+  const bump = useCallback(() => setVersion((v) => v + 1), []);
+  const signature = usePanesStore((s) => panesSignature(s.root));
+  const activePaneId = usePanesStore((s) => s.activePaneId);
+  const dockActive = useDockTabsStore((s) => s.activeTabId);
+  useEffect(bump, [signature, activePaneId, dockActive, bump]);
+
+  // The registration face stays the same object, so editors' effects do not re-run when the version moves.
+  const actions = useMemo(
+    () => ({
+      registerContribution(key: string, contribution: EditorTabContribution) {
+        const before = map.current.get(key);
+        if (before && entriesText(before) === entriesText(contribution)) return;
+        map.current.set(key, contribution);
+        bump();
+      },
+      unregisterContribution(key: string) {
+        if (map.current.delete(key)) bump();
+      },
+      getVisibleContributions() {
+        const { root, activePaneId: active } = usePanesStore.getState();
+        return collectVisibleTabContributions(map.current, { root, activePaneId: active, dockActiveTabId: useDockTabsStore.getState().activeTabId });
+      },
+    }),
+    [bump],
+  );
+  const api = useMemo<ContributionsApi>(() => ({ ...actions, contributionVersion: version }), [actions, version]);
+  return <ContributionsContext.Provider value={api}>{children}</ContributionsContext.Provider>;
+}
+
+/** Called by an editor while mounted: its entries show while it is its pane's visible tab. */
+export function useEditorTabContribution(args: { regionId: 'main' | 'dock'; paneId?: string; tabId: string; left?: StatusEntry[]; right?: StatusEntry[] }): void {
+  const api = useContext(ContributionsContext);
+  const { regionId, paneId, tabId, left, right } = args;
+  const visible = usePanesStore((s) => isTabVisible({ root: s.root, dockActiveTabId: useDockTabsStore.getState().activeTabId }, regionId, paneId, tabId));
+  const dockVisible = useDockTabsStore((s) => regionId === 'dock' && s.activeTabId === tabId);
+  const shown = regionId === 'dock' ? dockVisible : visible;
+  const key = contributionKey(regionId, paneId, tabId);
+  const text = JSON.stringify([left ?? [], right ?? []]);
+  const register = api?.registerContribution;
+  const unregister = api?.unregisterContribution;
+  useEffect(() => {
+    if (!register || !unregister) return;
+    const hasEntries = (left?.length ?? 0) + (right?.length ?? 0) > 0;
+    if (!tabId || !shown || !hasEntries) {
+      unregister(key);
+      return;
+    }
+    register(key, { left, right });
+    return () => unregister(key);
+    // The entries are compared by their text, so a re-render with equal entries registers nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, shown, text, register, unregister, tabId]);
+}
+
+/** The pair the status bar shows; both null outside a provider. */
+export function useVisibleEditorTabContributions(): { main: EditorTabContribution | null; dock: EditorTabContribution | null } {
+  const api = useContext(ContributionsContext);
+  const signature = usePanesStore((s) => panesSignature(s.root, false));
+  const activePaneId = usePanesStore((s) => s.activePaneId);
+  const dockActive = useDockTabsStore((s) => s.activeTabId);
+  return useMemo(
+    () => api?.getVisibleContributions() ?? { main: null, dock: null },
+    // Recomputed when what is visible or what is registered changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [api, api?.contributionVersion, signature, activePaneId, dockActive],
+  );
+}
