@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 
 // The shared controls in the shipped window, driven as a person would: a
@@ -49,7 +49,7 @@ async function shot(page: Page, name: string) {
 describe('the shared controls in the main window', () => {
   it('moves an item from its context menu, stays silent until sounds are switched on, captures quickly, and tells of a refused move', async () => {
     const root = workspace();
-    const { page } = await start(root);
+    const { app, page } = await start(root);
     // Counts the audio contexts and tones the page makes; they stay the real ones.
     await page.addInitScript(() => {
       const Real = window.AudioContext;
@@ -118,6 +118,11 @@ describe('the shared controls in the main window', () => {
 
     // A folder linked from outside holds real files only: the move is refused with a toast.
     const outside = tempDir('pelko-linked-');
+    // The person grants the outside folder first, in Pelko's own prompt.
+    const granted = page.evaluate((dir) => (window as any).pelkoAPI.filesystem.grantDirectoryAccess({ osPath: dir }), outside);
+    const prompt = await hostPickerWindow(app, 'button[data-response]');
+    await prompt.locator('button[data-response]', { hasText: 'This session' }).click();
+    expect(await granted).toMatchObject({ ok: true });
     const mounted = await invokeFromPage(page, 'workspaceKernel:mountFolderPortal', { path: 'Linked', os_path: outside, can_write: true });
     expect(mounted.ok).toBe(true);
     await row(page, 'Welcome').click({ button: 'right' });
