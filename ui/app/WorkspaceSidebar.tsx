@@ -1,14 +1,17 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { windowContributions } from '../commands/windowExtensionHost';
 import type { SidebarRenderHost } from '../commands/registries/sidebarContributions';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../data/workspace/workspaceCatalog';
 import { regionStore } from '../workbench/navigation/regionStore';
 import { useItemMoveMenu } from './itemMoveMenu';
+import { sortedItems, type SortedItems } from './sidebarItems';
+import { WindowedRows } from './WindowedRows';
 
 // The sidebar as the modules registered it: their groups and sections, in
 // order. Until the explorer tree arrives, the workspace section is the list
-// of the workspace's items; clicking one opens it as a tab.
+// of the workspace's items by title, drawn where it can be seen; clicking one
+// opens it as a tab.
 
 const openItem = (item: WorkspaceItem) => regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title });
 
@@ -16,21 +19,20 @@ function ItemList() {
   const { onContextMenu, menu } = useItemMoveMenu(openItem);
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const ready = useWorkspaceStore((s) => s.isWarmupComplete);
-  const items = useMemo(
-    () =>
-      Object.values(itemsById)
-        .filter((item): item is WorkspaceItem => !!item && item.location === 'live')
-        .sort((a, b) => a.title.localeCompare(b.title)),
-    [itemsById],
-  );
+  const sorted = useRef<SortedItems | null>(null);
+  const items = useMemo(() => (sorted.current = sortedItems(sorted.current, itemsById)).list, [itemsById]);
   if (!ready) return <p className="sidebar-note">Loading the workspace…</p>;
   if (items.length === 0) return <p className="sidebar-note">This workspace has no items yet.</p>;
   return (
     <>
       {menu}
-      <ul className="sidebar-items">
-        {items.map((item) => (
-          <li key={item.id}>
+      <WindowedRows
+        className="sidebar-items"
+        count={items.length}
+        rowKey={(i) => items[i].id}
+        renderRow={(i) => {
+          const item = items[i];
+          return (
             <button
               type="button"
               className="sidebar-item"
@@ -42,9 +44,9 @@ function ItemList() {
               <span className="sidebar-item-title">{item.title || 'Untitled'}</span>
               {item.folderPath ? <span className="sidebar-item-folder">{item.folderPath}</span> : null}
             </button>
-          </li>
-        ))}
-      </ul>
+          );
+        }}
+      />
     </>
   );
 }

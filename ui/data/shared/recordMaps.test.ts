@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commitMap, draftMap, emptyMap, mapValues, sharedMap } from './recordMaps';
+import { changedKeys, commitMap, draftMap, emptyMap, mapValues, sharedMap } from './recordMaps';
 
 function plain(n: number): Record<string, { n: number }> {
   const map = emptyMap<{ n: number }>();
@@ -53,5 +53,21 @@ describe('shared maps', () => {
       delete shared.k0;
     }).toThrow(TypeError);
     expect(shared.k0).toEqual({ n: 0 });
+  });
+
+  it('tell which keys a change touched, or that they cannot say', () => {
+    const before = sharedMap(plain(600));
+    const draft = draftMap(before);
+    draft.k1 = { n: 100 };
+    delete draft.k2;
+    draft.added = { n: 7 };
+    draft.k3 = before.k3; // written back as it was: not a change
+    const after = commitMap(draft);
+    expect(changedKeys(before, after, 10)?.sort()).toEqual(['added', 'k1', 'k2']);
+    expect(changedKeys(after, before, 10)?.sort()).toEqual(['added', 'k1', 'k2']);
+    expect(changedKeys(after, after, 10)).toEqual([]);
+    // More changes than the caller wants to follow one by one, or a map that is no shared map.
+    expect(changedKeys(before, after, 2)).toBeNull();
+    expect(changedKeys(plain(600), after, 10)).toBeNull();
   });
 });

@@ -161,3 +161,25 @@ export function mapValues<T>(map: RecordMap<T>): T[] {
   for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
   return out;
 }
+
+/**
+ * The keys whose values differ between two shared maps (a later map made from
+ * the earlier one through drafts), found by the buckets the changes copied; at
+ * most `limit` of them. Null when either map is no shared map or more keys
+ * changed than the limit: the caller then reads the maps whole.
+ */
+export function changedKeys<T>(before: RecordMap<T>, after: RecordMap<T>, limit: number): string[] | null {
+  const a = coreOf(before);
+  const b = coreOf(after);
+  if (!a || !b) return null;
+  const out: string[] = [];
+  for (let i = 0; i < BUCKETS; i++) {
+    const x = a.buckets[i];
+    const y = b.buckets[i];
+    if (x === y) continue;
+    for (const key in x) if (y?.[key] !== x[key] || !(key in y)) out.push(key);
+    for (const key in y) if (!x || !(key in x)) out.push(key);
+    if (out.length > limit) return null;
+  }
+  return out;
+}
