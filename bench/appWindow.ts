@@ -18,6 +18,9 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 //    the kernel's own warm open of the same workspace in a fresh process;
 //  - note saves while the window follows the kernel's events: the save, the
 //    change applied in the store, and how many full catalog loads followed.
+// The store and save figures are taken once the window's own start-up work
+// (its backlinks index, built from every note body) is over; the time that
+// took is printed with them.
 // The harness's own DevTools client does not watch the windows' network, as
 // the window host does not.
 //   npm run build && npx tsx bench/appWindow.ts [notes ...]
@@ -57,6 +60,41 @@ async function dataLayer(app: AppUnderTest, pageScript: string): Promise<(name: 
     page.evaluate(([n, c]) => (window as unknown as { __pelkoDataLayerPage: DataLayerPage }).__pelkoDataLayerPage.run(n, c), [name, config] as const);
 }
 
+/**
+ * Waits for the main window's own start-up work to end: it builds its
+ * backlinks index from every note body, and stores it through the kernel when
+ * done (and once more shortly after). Gives the time from the call.
+ */
+async function backlinksBuilt(root: string, notes: number): Promise<number> {
+  const file = path.join(root, '.pelko', 'backlinks_index.json');
+  const t0 = performance.now();
+  let complete = false;
+  let lastChange = performance.now();
+  let lastMtime = -1;
+  while (performance.now() - t0 < 900_000) {
+    await new Promise((r) => setTimeout(r, 250));
+    let mtime = -1;
+    try {
+      mtime = fs.statSync(file).mtimeMs;
+    } catch {
+      continue;
+    }
+    if (mtime !== lastMtime) {
+      lastMtime = mtime;
+      lastChange = performance.now();
+      try {
+        const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { noteUpdatedAtById?: Record<string, string> };
+        complete = Object.keys(stored.noteUpdatedAtById ?? {}).length >= notes;
+      } catch {
+        complete = false;
+      }
+    }
+    // Complete, and not stored again for a while: the build and its last store are over.
+    if (complete && performance.now() - lastChange > 3000) return lastChange - t0;
+  }
+  throw new Error('the main window did not finish its backlinks index');
+}
+
 async function startUp(ui: InterfaceServer, base: string, big: string): Promise<void> {
   const empty = fs.mkdtempSync(path.join(base, 'empty-'));
   const rows: Record<string, { created: number[]; module: number[] }> = { empty: { created: [], module: [] }, big: { created: [], module: [] } };
@@ -88,6 +126,8 @@ async function windowFigures(ui: InterfaceServer, pageScript: string, base: stri
     const run = await dataLayer(app, pageScript);
     // The first load waits for the kernel's build at start; the ones after it fill the store from an open kernel.
     const first = (await run('bootstrap', { root })) as { ms: number; items: number };
+    // The figures below are the window at work, after its start-up work: the backlinks index it builds from every note.
+    const built = first.ms + (await backlinksBuilt(root, notes));
     const fills: number[] = [];
     for (let i = 0; i < FILLS; i++) fills.push(((await run('bootstrap', { root })) as { ms: number }).ms);
     console.log(`\n${notes} notes, the application's main window (${first.items} items in the store):`);
@@ -95,6 +135,7 @@ async function windowFigures(ui: InterfaceServer, pageScript: string, base: stri
     report('baseline: kernel warm open (fresh process)', w);
     report('store filled in the window, kernel open', median(fills), { baseline: w, maxRatio: 1.5 });
     console.log(`  (the first fill after start, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
+    console.log(`  (measured once the window's backlinks index was built from every note, ${(built / 1000).toFixed(1)} s after its first fill began)`);
 
     const saves = (await run('savesWhileFollowing', { count: SAVES, warmup: 20 })) as { save: number[]; applied: number[]; fullLoads: number };
     report(`note save while following events (x${saves.save.length})`, median(saves.save), { maxValue: notes <= 10_000 ? 30 : 50 });
