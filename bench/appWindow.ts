@@ -5,13 +5,12 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, type AppUnderTest } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
-import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
 import { median, percentile, report, runFresh } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
 // The application itself (a development build, headless Chromium), booted
-// into workspaces of realistic notes, with the window's data layer running
-// in its main window:
+// into workspaces of realistic notes, timed from inside its main window
+// through the window's own stores:
 //  - process start to the main window created, for an empty workspace and a
 //    50,000-note one (each a first start with a fresh per-user folder);
 //  - the store filled in the main window, on a kernel that is open, against
@@ -26,12 +25,9 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 //   npm run build && npx tsx bench/appWindow.ts [notes ...]
 
 const OPEN_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'openInFreshProcess.ts');
-const MAIN_MODULE = path.join(REPO_ROOT, 'e2e', 'fixtures', 'dataLayerMainModule.ts');
 const STARTS = 3;
 const FILLS = 5;
 const SAVES = 100;
-
-type DataLayerPage = { run(name: string, config?: Record<string, unknown>): Promise<unknown> };
 
 interface Started {
   app: AppUnderTest;
@@ -45,7 +41,7 @@ async function boot(ui: InterfaceServer, root: string): Promise<Started> {
   const t0 = performance.now();
   const app = await startApp({
     watchNetwork: false,
-    env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root },
+    env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root },
   });
   const line = await app.waitForLine(/\[startup:main\] main-window:created/, 120_000);
   const createdMs = performance.now() - t0;
@@ -53,12 +49,85 @@ async function boot(ui: InterfaceServer, root: string): Promise<Started> {
   return { app, createdMs, moduleMs };
 }
 
-async function dataLayer(app: AppUnderTest, pageScript: string): Promise<(name: string, config?: Record<string, unknown>) => Promise<unknown>> {
-  const page: Page = await app.mainPage(60_000);
-  await page.evaluate(pageScript);
-  return (name, config = {}) =>
-    page.evaluate(([n, c]) => (window as unknown as { __pelkoDataLayerPage: DataLayerPage }).__pelkoDataLayerPage.run(n, c), [name, config] as const);
+// The window's own singletons, as its modules keep them on the page.
+type Slots = {
+  __pelkoWorkspaceStore: { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+  __pelkoWorkspaceWarmup: { runWarmup(): Promise<void> };
+  __pelkoDocStore: { getState(): Record<string, any> };
+};
+
+/** The main window, once its store holds the workspace's notes. */
+async function mainWindow(app: AppUnderTest, notes: number): Promise<{ page: Page; firstMs: number }> {
+  const t0 = performance.now();
+  const page: Page = await app.mainPage(120_000);
+  await page.waitForFunction(
+    (n) => Object.keys((globalThis as unknown as Partial<Slots>).__pelkoWorkspaceStore?.getState().itemsById ?? {}).length >= n,
+    notes,
+    { timeout: 600_000, polling: 50 },
+  );
+  return { page, firstMs: performance.now() - t0 };
 }
+
+/** The window's warm-up again (a full load of the catalog into the store), on a kernel that is open. */
+const fillStore = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const t0 = performance.now();
+    await (globalThis as unknown as Slots).__pelkoWorkspaceWarmup.runWarmup();
+    return performance.now() - t0;
+  });
+
+/**
+ * Saves notes through the window's document store while the window follows
+ * the kernel's events as it always does: the save, the time until its change
+ * is in the store, and how many full loads of the catalog came in between.
+ */
+const savesWhileFollowing = (page: Page, count: number, warmup: number) =>
+  page.evaluate(
+    async ([count, warmup]) => {
+      const slots = globalThis as unknown as Slots;
+      const store = slots.__pelkoWorkspaceStore;
+      const docs = () => slots.__pelkoDocStore.getState();
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      let fullLoads = 0;
+      const setWorkspaceData = store.getState().setWorkspaceData;
+      store.setState({
+        setWorkspaceData: (payload: unknown) => {
+          fullLoads++;
+          setWorkspaceData(payload);
+        },
+      });
+      try {
+        const ids = (Object.values(store.getState().itemsById) as Array<{ id: string; type: string; location: string }>)
+          .filter((i) => i.type === 'note' && i.location === 'live')
+          .slice(0, 50)
+          .map((i) => i.id);
+        await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
+        const before = fullLoads;
+        const save: number[] = [];
+        const applied: number[] = [];
+        for (let i = 0; i < count + warmup; i++) {
+          const id = ids[i % ids.length];
+          const words = i + 3;
+          const t0 = performance.now();
+          await docs().saveNoteBodyFromSession(id, `${'word '.repeat(words)}\n`, 'user');
+          const t1 = performance.now();
+          // In the store once its event has been applied (the reply may already have put it there).
+          while (store.getState().itemsById[id]?.wordCount !== words) await sleep(1);
+          const t2 = performance.now();
+          if (i >= warmup) {
+            save.push(t1 - t0);
+            applied.push(t2 - t0);
+          }
+        }
+        // Past the reload debounce, to see that no reload followed.
+        await sleep(400);
+        return { save, applied, fullLoads: fullLoads - before };
+      } finally {
+        store.setState({ setWorkspaceData });
+      }
+    },
+    [count, warmup] as const,
+  );
 
 /**
  * Waits for the main window's own start-up work to end: it builds its
@@ -114,7 +183,7 @@ async function startUp(ui: InterfaceServer, base: string, big: string): Promise<
   console.log(`  (counted by the main module from its own start: ${median(rows.empty.module)} ms and ${median(rows.big.module)} ms)`);
 }
 
-async function windowFigures(ui: InterfaceServer, pageScript: string, base: string, root: string, notes: number): Promise<void> {
+async function windowFigures(ui: InterfaceServer, base: string, root: string, notes: number): Promise<void> {
   // The kernel's own warm open of the same workspace, in a fresh process, from a cache a cold open filled.
   const cacheDir = path.join(base, `kernel-cache-${notes}`);
   await runFresh(OPEN_CHILD, ['open', root, cacheDir]);
@@ -123,21 +192,21 @@ async function windowFigures(ui: InterfaceServer, pageScript: string, base: stri
 
   const { app } = await boot(ui, root);
   try {
-    const run = await dataLayer(app, pageScript);
-    // The first load waits for the kernel's build at start; the ones after it fill the store from an open kernel.
-    const first = (await run('bootstrap', { root })) as { ms: number; items: number };
+    // The first fill waits for the kernel's build at start; the ones after it fill the store from an open kernel.
+    const { page, firstMs } = await mainWindow(app, notes);
+    const first = { ms: firstMs, items: await page.evaluate(() => Object.keys((globalThis as unknown as Slots).__pelkoWorkspaceStore.getState().itemsById).length) };
     // The figures below are the window at work, after its start-up work: the backlinks index it builds from every note.
     const built = first.ms + (await backlinksBuilt(root, notes));
     const fills: number[] = [];
-    for (let i = 0; i < FILLS; i++) fills.push(((await run('bootstrap', { root })) as { ms: number }).ms);
+    for (let i = 0; i < FILLS; i++) fills.push(await fillStore(page));
     console.log(`\n${notes} notes, the application's main window (${first.items} items in the store):`);
     const w = median(warm);
     report('baseline: kernel warm open (fresh process)', w);
     report('store filled in the window, kernel open', median(fills), { baseline: w, maxRatio: 1.5 });
-    console.log(`  (the first fill after start, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
+    console.log(`  (from the main window's page to its store holding every note, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
     console.log(`  (measured once the window's backlinks index was built from every note, ${(built / 1000).toFixed(1)} s after its first fill began)`);
 
-    const saves = (await run('savesWhileFollowing', { count: SAVES, warmup: 20 })) as { save: number[]; applied: number[]; fullLoads: number };
+    const saves = await savesWhileFollowing(page, SAVES, 20);
     report(`note save while following events (x${saves.save.length})`, median(saves.save), { maxValue: notes <= 10_000 ? 30 : 50 });
     report('  90th percentile', percentile(saves.save, 0.9));
     report('save until its change is in the store', median(saves.applied));
@@ -154,14 +223,13 @@ if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-app-'));
 const ui = await startInterfaceServer();
 try {
-  const pageScript = await buildDataLayerPageScript();
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
   const roots = new Map<number, string>();
   for (const notes of sizes.length ? sizes : [10_000, 50_000]) {
     const root = path.join(base, `workspace-${notes}`);
     generateWorkspace(root, { notes });
     roots.set(notes, root);
-    await windowFigures(ui, pageScript, base, root, notes);
+    await windowFigures(ui, base, root, notes);
   }
   const big = roots.get(50_000) ?? path.join(base, 'workspace-50000');
   if (!roots.has(50_000)) generateWorkspace(big, { notes: 50_000 });

@@ -2,11 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
-import { createWindowHost } from '../main/platform/windowHost';
-import { loadWindowBridgeScript } from '../main/shell/bridge/windowBridgeScript';
 import { createDataLayerHarness } from '../testSupport/dataLayerHarness';
-import { registerDataLayerMainServices } from '../testSupport/dataLayerMainServices';
-import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
 // The window's data layer over the 10,000-note workspace, through the
@@ -17,8 +13,9 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 //  - a note save round trip: the document store's write, the file on disk,
 //    and the kernel's event for it back in the window, against the kernel's
 //    own update in process and a plain atomic file write.
-// Then the same bootstrap and saves in a headless Chromium window over the
-// real bridge socket, when Chromium is at hand.
+// Then the same warm-up and saves in the shipped application's main window
+// (headless Chromium, the real bridge socket), when Chromium and the built
+// interface are at hand.
 //   npx tsx bench/dataLayerBootstrap.ts [saves]
 
 const RUNS = 5;
@@ -164,42 +161,62 @@ try {
 }
 
 async function realBridge(): Promise<void> {
-  const pageScript = await buildDataLayerPageScript();
-  const bridgeScript = await loadWindowBridgeScript({ packaged: false });
-  const userDataDir = path.join(base, 'chromium-user-data');
-  const host = await createWindowHost({ backend: 'chromium', userDataDir, development: false, headless: true, log: () => {} });
+  // The shipped application over the same workspace: its main window's own
+  // data layer, as a person's window runs it, timed from inside the page.
+  const { startInterfaceServer } = await import('../e2e/harness/interfaceServer');
+  const { startApp } = await import('../e2e/harness/appHarness');
+  const ui = await startInterfaceServer();
+  const app = await startApp({ userDataDir: path.join(base, 'app-user-data'), env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
   try {
-    const kernelHost = registerDataLayerMainServices({ ipc: host.ipc, getWindows: () => host.getAllWindows(), userDataDir });
-    kernelHost.ensureWorkspaceKernel(root);
-    await kernelHost.getKernel()!.ensureCacheReady();
-    const win = host.createWindow({ show: false, webPreferences: { preloadScript: `${bridgeScript}\n${pageScript}` } });
-    const loaded = await win.loadURL(host.registerPage('data-layer', '<!doctype html><meta charset="utf-8"><title>data layer</title>'));
-    if (!loaded.ok) throw new Error(`the page did not load: ${loaded.errorDescription}`);
-    let nextId = 1;
-    const run = <T>(name: string, config: Record<string, unknown>): Promise<T> =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        const listener = (_event: unknown, payload: unknown) => {
-          const answer = payload as { id: number; ok: boolean; value?: T; error?: string };
-          if (answer.id !== id) return;
-          host.ipc.removeListener('dataLayerPage:result', listener);
-          if (answer.ok) resolve(answer.value as T);
-          else reject(new Error(answer.error));
-        };
-        host.ipc.on('dataLayerPage:result', listener);
-        win.send('dataLayerPage:run', { id, name, config });
-      });
-
+    const page = await app.mainPage(120_000);
+    await page.waitForFunction((n) => Object.keys((globalThis as any).__pelkoWorkspaceStore?.getState().itemsById ?? {}).length >= n, ws.notes, { timeout: 120_000 });
     const boots: number[] = [];
-    for (let i = 0; i < RUNS; i++) boots.push((await run<{ ms: number }>('bootstrap', { root })).ms);
-    const { write, back } = await run<{ write: number[]; back: number[] }>('saveRoundTrips', { count: SAVES, warmup: 20 });
-    console.log(`real bridge (headless Chromium window, bridge socket), same workspace:`);
-    console.log(`  store fill on a ready kernel       median ${ms(median(boots))}`);
+    for (let i = 0; i < RUNS; i++) {
+      boots.push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          await (globalThis as any).__pelkoWorkspaceWarmup.runWarmup();
+          return performance.now() - t0;
+        }),
+      );
+    }
+    const { write, back } = await page.evaluate(
+      async ([count, warmup]) => {
+        const docs = (globalThis as any).__pelkoDocStore;
+        const items = (globalThis as any).__pelkoWorkspaceStore.getState().itemsById;
+        const ids = (Object.values(items) as any[]).filter((i) => i.type === 'note' && i.location === 'live').slice(0, 50).map((i) => i.id as string);
+        await Promise.all(ids.map((id) => docs.getState().ensureLoaded('note', id)));
+        const waiters = new Map<string, (t: number) => void>();
+        const off = (globalThis as any).pelkoWorkspace.events.subscribe((event: any) => {
+          if (event?.kind === 'item.changed') waiters.get(event.payload?.id)?.(performance.now());
+        });
+        const writeMs: number[] = [];
+        const backMs: number[] = [];
+        for (let i = 0; i < count + warmup; i++) {
+          const id = ids[i % ids.length];
+          const arrived = new Promise<number>((resolve) => waiters.set(id, resolve));
+          const t0 = performance.now();
+          await docs.getState().saveNoteBodyFromSession(id, `saved body ${i}\n`.repeat(20), 'user');
+          const t1 = performance.now();
+          const t2 = await arrived;
+          waiters.delete(id);
+          if (i >= warmup) {
+            writeMs.push(t1 - t0);
+            backMs.push(t2 - t0);
+          }
+        }
+        if (typeof off === 'function') off();
+        return { write: writeMs, back: backMs };
+      },
+      [SAVES, 20] as const,
+    );
+    console.log(`the shipped application (its main window, bridge socket), same workspace:`);
+    console.log(`  warm-up store fill on a ready kernel   median ${ms(median(boots))}`);
     console.log(`  edit -> file on disk (+ re-read)   median ${ms(median(write))}  p90 ${ms(p90(write))}`);
     console.log(`  edit -> own event back             median ${ms(median(back))}  p90 ${ms(p90(back))}`);
     console.log(`  target median under 50 ms: ${median(back) < 50 ? 'met' : 'missed'}`);
-    await kernelHost.disposeWorkspaceKernel();
   } finally {
-    await host.close();
+    await app.stop();
+    await ui.close();
   }
 }

@@ -38,6 +38,7 @@ export const NOTE_SNAPSHOT_CACHE_CHANNELS = {
 export const WORKSPACE_ROOTS_CHANNELS = {
   list: 'workspaceRoots:list',
   ensureActiveApplied: 'workspaceRoots:ensureActiveApplied',
+  enterWorkspace: 'appMode:enterWorkspace',
 } as const;
 
 export const WINDOW_ID_CHANNEL = 'window:getCurrentWindowId';

@@ -11,7 +11,7 @@ import { invokeFromPage, useAppSuite } from './harness/appSuite';
 // runs an Ollama turn against a local server that speaks Ollama's protocol,
 // with the app's tools from a stand-in MCP server program; and a Claude turn
 // that reads a file outside every allowed folder raises the folder-access
-// question, which the person answers in the host's message box.
+// question, which the person answers in the window's own dialog.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SCRIPTED_SDK = path.join(REPO_ROOT, 'main/ai/testing/claudeSdkFixture.ts');
@@ -74,20 +74,6 @@ async function waitForEnd(page: Page, requestId: string): Promise<Array<[string,
   return turnEvents(page, requestId);
 }
 
-/** The platform's message box, shown as a picker window of the host. */
-async function messageBox(app: AppUnderTest): Promise<Page> {
-  const browser = await app.browser();
-  for (let i = 0; i < 300; i++) {
-    const picker = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/dialog/'));
-    if (picker) {
-      await picker.waitForSelector('button[data-response]');
-      return picker;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no message box appeared');
-}
-
 describe('the AI runtime\'s local models and gates in the application', () => {
   it('runs an Ollama turn from a window: the model calls an app tool, the answer streams, and the reply comes at the end', async () => {
     server = await startLocalModelServer({
@@ -117,8 +103,8 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     expect(asked[1]!.body.messages.at(-1)).toEqual({ role: 'tool', tool_name: 'pelko_folder_read', content: '{"ok":true,"path":"notes","items":["a.md","b.md"]}' });
   });
 
-  it('asks before an agent reads outside the allowed folders; "This session" in the message box lets the read run', async () => {
-    const { app, page, dir, records } = await startWithAgents();
+  it('asks before an agent reads outside the allowed folders; "This session" in the window\'s dialog lets the read run', async () => {
+    const { page, dir, records } = await startWithAgents();
     const outside = path.join(dir, 'outside');
     mkdirSync(outside);
     writeFileSync(path.join(outside, 'plan.txt'), 'secret plan');
@@ -130,22 +116,25 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     });
     expect(reply).toEqual({ ok: true, requestId: 'gate-e2e::1', pooled: true });
 
-    // The window shows no prompt of its own, so the host's message box asks.
-    const box = await messageBox(app);
-    const shown = await box.evaluate(() => ({
-      title: document.querySelector('header')?.textContent ?? '',
-      message: document.querySelector('.message')?.textContent ?? '',
-      detail: document.querySelector('.detail')?.textContent ?? '',
-      buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
-    }));
+    // The window that asked shows the question in its own dialog.
+    const dialog = page.getByRole('alertdialog', { name: 'Allow access to this folder?' });
+    await dialog.waitFor({ timeout: 30_000 });
+    const shown = {
+      title: (await dialog.locator('.u-modal-title').textContent()) ?? '',
+      message: (await dialog.locator('.consent-prompt-message').textContent()) ?? '',
+      detail: (await dialog.locator('.consent-prompt-detail').textContent()) ?? '',
+      buttons: await dialog.getByRole('button').allTextContents(),
+    };
     expect(shown.title).toBe('Allow access to this folder?');
     expect(shown.message).toBe('Kesi wants to use "plan.txt", which is outside the folders Pelko can touch.');
     expect(shown.detail).toContain(`Folder: ${outside}`);
     expect(shown.detail).toContain('For: read with Read');
-    expect(shown.buttons).toEqual(['Always allow', 'This session', 'Deny']);
+    // The window's dialogs put the refusal first and the strongest answer last.
+    expect(shown.buttons).toEqual(['Deny', 'This session', 'Always allow']);
     mkdirSync(SHOTS, { recursive: true });
-    await box.screenshot({ path: path.join(SHOTS, 'ai-folder-access-prompt.png') });
-    await box.getByRole('button', { name: 'This session' }).click();
+    await page.screenshot({ path: path.join(SHOTS, 'ai-folder-access-prompt.png') });
+    await dialog.getByRole('button', { name: 'This session' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
 
     const events = await waitForEnd(page, 'gate-e2e::1');
     expect(events.at(-1)).toEqual(['ai:agentTurnDone', expect.objectContaining({ outputText: 'I read your plan.' })]);

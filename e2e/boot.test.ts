@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, stopAllApps } from './harness/appHarness';
+import { reloadFromAppMenu } from './harness/appSuite';
 import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
 
 let ui: InterfaceServer;
@@ -47,7 +48,8 @@ describe('the application window and its bridge', () => {
         };
       });
     });
-    await page.reload();
+    // The app menu's Reload: once the window has reported it is up, the page may not reload itself.
+    await reloadFromAppMenu(page);
     expect(await page.evaluate(() => (window as unknown as { __boot: unknown }).__boot)).toEqual({ sub: 'Loading app shell…', pct: '8%', fill: '8%' });
     // Then the interface mounts and takes the boot screen away.
     await page.waitForFunction(() => !document.getElementById('pelko-boot') && document.getElementById('root')!.childElementCount > 0);

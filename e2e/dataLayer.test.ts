@@ -1,65 +1,71 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, stopAllApps } from './harness/appHarness';
-import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
-import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { noteIdByTitle, noteState, openNoteDocument, typeNoteBody, waitUntilSaved } from './harness/noteEditing';
 
-// The window's data layer in the real application, booted into a workspace:
-// the main window, its bridge socket and the main process's kernel, editing a
-// note that ends up in the file on disk and comes back as the kernel's event.
-// The interface bundle does not mount the data layer yet, so the test runs it
-// in the main window as a page script of its own.
+// The window's data layer in the real application, booted into a workspace,
+// as the shipped interface mounts it: the workspace loaded by the window's
+// warm-up, an edited note saved to its file and heard back as the kernel's
+// event, and the backlinks index built at start and kept on disk.
 
-let ui: InterfaceServer;
-let pageScript: string;
-beforeAll(async () => {
-  ui = await startInterfaceServer();
-  pageScript = await buildDataLayerPageScript();
-});
-afterAll(async () => {
-  await ui?.close();
-});
-afterEach(stopAllApps);
+const { interfaceUrl, tempDir } = useAppSuite();
 
-type DataLayerPage = { run(name: string, config?: Record<string, unknown>): Promise<unknown> };
+function start(root: string) {
+  return startApp({
+    env: {
+      PELKO_DEV_SERVER_URL: interfaceUrl(),
+      PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/dataLayerMainModule.ts'),
+      // An empty registry takes this folder as its one workspace; the app boots into it.
+      PELKO_WORKSPACE: root,
+    },
+  });
+}
 
 describe('the data layer in the application window', () => {
   it('loads the workspace, saves an edited note to its file and hears the save back', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'pelko-e2e-workspace-'));
+    const root = tempDir('pelko-e2e-workspace-');
     const file = path.join(root, 'Groceries.md');
     writeFileSync(file, '---\nid: Grocer01\ntitle: Groceries\n---\nmilk');
-    const app = await startApp({
-      env: {
-        PELKO_DEV_SERVER_URL: ui.url,
-        PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/dataLayerMainModule.ts'),
-        // An empty registry takes this folder as its one workspace; the app boots into it.
-        PELKO_WORKSPACE: root,
-      },
-    });
+    const app = await start(root);
     const page = await app.mainPage().catch((err) => {
       throw new Error(`${err.message}\n${app.stderrLines.join('\n')}\n${app.stdoutLines.join('\n')}`);
     });
-    await page.evaluate(pageScript);
-    const run = (name: string, config: Record<string, unknown> = {}) =>
-      page.evaluate(([n, c]) => (window as unknown as { __pelkoDataLayerPage: DataLayerPage }).__pelkoDataLayerPage.run(n, c), [name, config] as const);
+    // The warm-up listed the workspace: its note shows in the sidebar.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: /Groceries/ }).waitFor({ timeout: 20_000 });
 
-    expect(await run('bootstrap', { root })).toMatchObject({ items: 1 });
-    const saved = (await run('editNote', { title: 'Groceries', body: 'milk\neggs\nbread' })) as {
-      id: string;
-      loadedRev: number;
-      savedRev: number;
-      saveError: unknown;
-      wordCount: number;
-    };
+    const id = await noteIdByTitle(page, 'Groceries');
+    await openNoteDocument(page, id);
+    const loadedRev = (await noteState(page, id))!.serverRev;
+    await typeNoteBody(page, id, 'milk\neggs\nbread');
+    await waitUntilSaved(page, id);
+    const saved = (await noteState(page, id))!;
     expect(saved.saveError).toBeNull();
-    expect(saved.savedRev).toBeGreaterThan(saved.loadedRev);
-    expect(saved.wordCount).toBe(3);
+    expect(saved.serverRev).toBeGreaterThan(loadedRev);
     expect(readFileSync(file, 'utf8')).toMatch(/\n---\nmilk\neggs\nbread$/);
-    const notices = await page.evaluate(() => (window as unknown as { bridgeChannels: { invoke(c: string): Promise<unknown> } }).bridgeChannels.invoke('e2e:savedNotices'));
-    expect(notices).toEqual([{ itemId: 'Grocer01', kind: 'note', savedRev: saved.savedRev }]);
-    await app.stop();
-    rmSync(root, { recursive: true, force: true });
+    // The kernel's event reached the window's catalog: the word count follows the saved body.
+    await expect
+      .poll(() => page.evaluate((itemId) => (globalThis as any).__pelkoWorkspaceStore.getState().itemsById[itemId].wordCount, id), { timeout: 10_000 })
+      .toBe(3);
+    expect(await invokeFromPage(page, 'e2e:savedNotices')).toEqual([{ itemId: 'Grocer01', kind: 'note', savedRev: saved.serverRev }]);
+  });
+
+  it('builds the backlinks index at start and keeps it with the workspace', async () => {
+    const root = tempDir('pelko-e2e-backlinks-');
+    writeFileSync(path.join(root, 'Garden.md'), '---\nid: Garden01\ntitle: Garden\n---\nplant beans');
+    writeFileSync(path.join(root, 'Plans.md'), '---\nid: PlansN01\ntitle: Plans\n---\nsee [[Garden]] this spring');
+    const app = await start(root);
+    const page = await app.mainPage();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__pelkoWorkspaceStore.getState().backlinksIndexProgress), { timeout: 20_000 })
+      .toMatchObject({ status: 'done', errors: 0 });
+    const cacheFile = path.join(root, '.pelko', 'backlinks_index.json');
+    await expect.poll(() => existsSync(cacheFile), { timeout: 15_000 }).toBe(true);
+    const cache = JSON.parse(readFileSync(cacheFile, 'utf8'));
+    expect(cache).toMatchObject({ schema: 'pelko.backlinksIndex', indexByTargetTitleNorm: { garden: ['PlansN01'] } });
+    // The window answers which notes link to Garden.
+    const backlinks = await page.evaluate(() => (globalThis as any).__pelkoBacklinksIndex.resolveItemBacklinks('Garden01'));
+    expect(backlinks).toEqual([expect.objectContaining({ sourceId: 'PlansN01', sourceTitle: 'Plans', snippet: expect.stringContaining('[[Garden]]') })]);
   });
 });

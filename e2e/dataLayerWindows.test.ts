@@ -1,33 +1,21 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
+import { noteIdByTitle, noteState, openNoteDocument, saveNoteNow, typeNoteBody, typeNoteBodyLive, waitUntilSaved } from './harness/noteEditing';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
-import { buildDataLayerPageScript } from '../testSupport/dataLayerPageScript';
-import type { DataLayerWindowHandles } from './fixtures/dataLayerWindowsPageEntry';
 
 // The window's data layer in the real application across windows and across
-// outside changes: a save in one window reaching another window's open copy,
-// an outside edit of the file during an unsaved edit (parked, not lost), and
-// a workspace switch that flushes a pending edit into the first workspace
-// before the kernel moves to the second. The interface bundle does not mount
-// the data layer yet, so each window runs it as a page script of its own.
+// outside changes, as the shipped interface runs it: a save in one window
+// reaching another window's open copy, an outside edit of the file during an
+// unsaved edit (parked, not lost), and a workspace switch that flushes a
+// pending edit into the first workspace before the kernel moves to the
+// second.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsMainModule.ts');
-
-let pageScript: string;
-beforeAll(async () => {
-  pageScript = await buildDataLayerPageScript(path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsPageEntry.ts'));
-});
-
-declare global {
-  // The page script's handles, as the page sees them.
-  var __pelkoDataLayer: DataLayerWindowHandles;
-  var __pelkoDataLayerPage: { run(name: string, config?: Record<string, unknown>): Promise<unknown> };
-}
 
 const noteFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
 
@@ -39,38 +27,11 @@ async function startInWorkspace(root: string): Promise<{ app: AppUnderTest; page
   return { app, page };
 }
 
-/** Loads the data layer into the page, the workspace into its stores, and opens the note. */
-async function mountDataLayer(page: Page, root: string, title: string, options: { lifecycle?: boolean } = {}): Promise<string> {
-  await page.waitForFunction(() => !!(window as { pelkoWorkspace?: unknown }).pelkoWorkspace);
-  await page.evaluate(pageScript);
-  return page.evaluate(
-    async ([r, t, lifecycle]) => {
-      await globalThis.__pelkoDataLayerPage.run('bootstrap', { root: r });
-      const layer = globalThis.__pelkoDataLayer;
-      layer.installWorkspaceEventsBridge();
-      if (lifecycle) layer.installDocsLifecycleChannels();
-      const id = layer.noteIdByTitle(t);
-      await layer.docs.getState().ensureLoaded('note', id);
-      return id;
-    },
-    [root, title, options.lifecycle === true] as const,
-  );
-}
-
-function noteState(page: Page, id: string) {
-  return page.evaluate((itemId) => {
-    const r = globalThis.__pelkoDataLayer.docs.getState().records[itemId];
-    return {
-      body: r.data.kind === 'note' ? r.data.body : null,
-      serverRev: r.serverRev,
-      isDirty: r.isDirty,
-      isSaving: r.isSaving,
-      saveError: r.saveError,
-      pendingExternal: r.pendingExternal,
-      hasExternalUpdatePending: r.hasExternalUpdatePending,
-      conflict: r.conflict,
-    };
-  }, id);
+/** The note as a window shows it once its tab opens. */
+async function openNote(page: Page, title: string): Promise<string> {
+  const id = await noteIdByTitle(page, title);
+  await openNoteDocument(page, id);
+  return id;
 }
 
 describe('the data layer across windows', () => {
@@ -80,22 +41,15 @@ describe('the data layer across windows', () => {
     writeFileSync(file, noteFile('Trip0001', 'Trip', 'pack bags'));
     const { app, page: a } = await startInWorkspace(root);
     const b = await openSecondWindow(app, a);
-    const id = await mountDataLayer(a, root, 'Trip');
-    expect(await mountDataLayer(b, root, 'Trip')).toBe(id);
-    const before = await noteState(b, id);
+    const id = await openNote(a, 'Trip');
+    expect(await openNote(b, 'Trip')).toBe(id);
+    const before = (await noteState(b, id))!;
     expect(before).toMatchObject({ body: 'pack bags', isDirty: false });
 
     const body = 'pack bags\nbook the train\nwater the plants';
-    const saved = await a.evaluate(
-      async ([itemId, text]) => {
-        const docs = globalThis.__pelkoDataLayer.docs;
-        docs.getState().applyNoteDraft(itemId, { body: text });
-        while (docs.getState().records[itemId].isDirty || docs.getState().records[itemId].isSaving) await new Promise((r) => setTimeout(r, 10));
-        const r = docs.getState().records[itemId];
-        return { serverRev: r.serverRev, saveError: r.saveError };
-      },
-      [id, body] as const,
-    );
+    await typeNoteBody(a, id, body);
+    await waitUntilSaved(a, id);
+    const saved = (await noteState(a, id))!;
     expect(saved.saveError).toBeNull();
     expect(saved.serverRev).toBeGreaterThan(before.serverRev);
     expect(readFileSync(file, 'utf8')).toMatch(/\n---\npack bags\nbook the train\nwater the plants$/);
@@ -110,27 +64,19 @@ describe('the data layer across windows', () => {
     const file = path.join(root, 'Plan.md');
     writeFileSync(file, noteFile('Plan0001', 'Plan', 'first draft'));
     const { page } = await startInWorkspace(root);
-    const id = await mountDataLayer(page, root, 'Plan');
+    const id = await openNote(page, 'Plan');
 
     // Typed in the editor: the record holds unsaved text; the editor decides when it saves.
     const local = 'first draft\nmy local words';
-    await page.evaluate(
-      ([itemId, text]) => globalThis.__pelkoDataLayer.docs.getState().applyNoteBodyLiveFromEditor({ itemId, body: text, sessionId: 'e2e-editor' }),
-      [id, local] as const,
-    );
+    await typeNoteBodyLive(page, id, local);
     expect(await noteState(page, id)).toMatchObject({ body: local, isDirty: true, hasExternalUpdatePending: false });
 
     writeFileSync(file, noteFile('Plan0001', 'Plan', 'first draft\nwords from another program'));
     // Waits for the whole outside text: a watcher may see the file half written first.
-    await page.waitForFunction(
-      (itemId) => {
-        const parkedNote = globalThis.__pelkoDataLayer.docs.getState().records[itemId].pendingExternal;
-        return parkedNote?.kind === 'note' && parkedNote.body.includes('words from another program');
-      },
-      id,
-      { timeout: 20_000 },
-    );
-    const parked = await noteState(page, id);
+    await expect
+      .poll(async () => (await noteState(page, id))?.pendingExternal?.body ?? '', { timeout: 20_000 })
+      .toContain('words from another program');
+    const parked = (await noteState(page, id))!;
     expect(parked).toMatchObject({
       body: local,
       isDirty: true,
@@ -139,7 +85,7 @@ describe('the data layer across windows', () => {
     });
     const outsideBody = (parked.pendingExternal as { body: string }).body;
 
-    await page.evaluate((itemId) => globalThis.__pelkoDataLayer.docs.getState().flush('note', itemId), id);
+    await saveNoteNow(page, id);
     expect(await noteState(page, id)).toMatchObject({ body: local, isDirty: false, isSaving: false, saveError: null, hasExternalUpdatePending: false });
     expect(readFileSync(file, 'utf8')).toMatch(/\n---\nfirst draft\nmy local words$/);
 
@@ -171,13 +117,13 @@ describe('a workspace switch with an unsaved edit', () => {
       env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: undefined },
     });
     const page = await app.mainPage();
-    const id = await mountDataLayer(page, first, 'Inbox', { lifecycle: true });
+    const id = await openNote(page, 'Inbox');
     expect(await invokeFromPage(page, 'e2e:watchFileAtFlush', { path: firstFile })).toEqual({ ok: true });
 
     // The edit and the switch in one go: the switch starts while the edit waits out its quiet time.
     const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
     const atSwitch = await page.evaluate((itemId) => {
-      const docs = globalThis.__pelkoDataLayer.docs;
+      const docs = (globalThis as unknown as { __pelkoDocStore: { getState(): any } }).__pelkoDocStore;
       docs.getState().applyNoteDraft(itemId, { body: 'call the bank\nrenew the passport' });
       const r = docs.getState().records[itemId];
       void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke('workspaceRoots:setActive', {

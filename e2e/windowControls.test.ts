@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The shared controls in the shipped window, driven as a person would: a
 // context menu on an item that Escape closes and whose entry moves the item
@@ -66,7 +66,8 @@ describe('the shared controls in the main window', () => {
         }
       };
     });
-    await page.reload();
+    // The app menu's Reload; the booted window may not navigate itself.
+    await reloadFromAppMenu(page);
     const audio = () => page.evaluate(() => (window as unknown as { __audioSeen: { contexts: number; tones: number } }).__audioSeen);
     await row(page, 'Alpha').waitFor({ timeout: 30_000 });
 
@@ -140,7 +141,7 @@ describe('the shared controls in the main window', () => {
     const { page } = await start(root);
     await row(page, 'Welcome').click();
     const body = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
-    await expect.poll(() => body.inputValue(), { timeout: 20_000 }).toBe('hello');
+    await expect.poll(() => body.textContent(), { timeout: 20_000 }).toBe('hello');
 
     // Typing keeps the note unsaved while another program writes the file.
     await body.click();
@@ -163,7 +164,7 @@ describe('the shared controls in the main window', () => {
     await shot(page, 'controls-conflict-banner.png');
     await page.keyboard.type('!');
     await banner.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => body.inputValue(), { timeout: 10_000 }).toBe('hello from another program');
+    await expect.poll(() => body.textContent(), { timeout: 10_000 }).toBe('hello from another program');
     await expect.poll(() => page.locator('.conflict-banner-host.is-visible').count()).toBe(0);
   });
 });

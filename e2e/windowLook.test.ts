@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { openSecondWindow, useAppSuite } from './harness/appSuite';
+import { openSecondWindow, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The workspace's look in the shipped windows: the theme and accent from the
-// workspace configuration, a theme chosen in one window reaching the other,
+// workspace configuration, a theme chosen in another window (the assistant's
+// window) reaching the main one and its theme choice,
 // the boot screen of the next start glowing in the last accent while its bar
 // steps through its stages, and the workspace's own style sheet applied only
 // once the user agreed, without anything it names being fetched from outside.
@@ -64,13 +65,14 @@ describe('the workspace theme in the application windows', () => {
     expect((await look(page)).accentSoft).toMatch(/^#[0-9a-f]{6}$/);
     expect(await page.evaluate(() => localStorage.getItem('pelko:bootAccentRgb'))).toBe('245, 158, 11');
 
-    const second = await openSecondWindow(app, page);
-    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b' });
+    const second = await openSecondWindow(app, page, 'isAgentsWindow');
+    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b', themeName: 'Pelko Forest' });
 
     // A person picks another theme in the second window; the main window follows it.
     await second.getByRole('radio', { name: 'Pelko Sand' }).click();
     await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7', themeName: 'Pelko Sand' });
     expect(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')).toMatch(/theme_id = "pelko-sand"/);
+    expect(await second.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-theme.png') });
@@ -91,7 +93,8 @@ describe('the workspace theme in the application windows', () => {
       };
       new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await page.reload();
+    // A person reloads the window from the app menu.
+    await reloadFromAppMenu(page);
     await page.waitForFunction(() => !document.getElementById('pelko-boot'), undefined, { timeout: 30_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const seen = await page.evaluate(() => (window as unknown as { __bootSeen: Array<{ label: string; pct: string; accent: string }> }).__bootSeen);
@@ -112,9 +115,9 @@ describe('the workspace’s own style sheet', () => {
     '@import url("https://styles.example.invalid/more.css");',
     '.sidebar-group-title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
     '.main-window { background-image: url("https://track.example.invalid/pixel.png?who=me"); }',
-    '.sidebar-item-title { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
+    '.breadcrumbs-bar { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
     ':root { --spy: url(https://track.example.invalid/var.png); }',
-    '.app-root-themes { background-image: var(--spy); border-style: dashed; }',
+    '.tabs-bar-container { background-image: var(--spy); border-style: dashed; }',
   ].join('\n');
 
   it('asks before applying it, applies it once allowed without loading anything from outside, and remembers the answer', async () => {
@@ -128,6 +131,7 @@ describe('the workspace’s own style sheet', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
     await dialog.waitFor({ timeout: 20_000 });
     expect(await page.locator('#pelko-custom-css').count()).toBe(0);
+    await page.locator('.sidebar-group-title').first().waitFor({ timeout: 20_000 });
     const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.sidebar-group-title')!).color);
     expect(await titleColor()).not.toBe('rgb(255, 0, 128)');
     mkdirSync(SHOTS, { recursive: true });
@@ -137,8 +141,8 @@ describe('the workspace’s own style sheet', () => {
     await expect.poll(titleColor, { timeout: 10_000 }).toBe('rgb(255, 0, 128)');
     const applied = await page.evaluate(() => {
       const style = document.getElementById('pelko-custom-css')!;
-      const role = getComputedStyle(document.querySelector('.sidebar-item-title')!);
-      const themes = getComputedStyle(document.querySelector('.app-root-themes')!);
+      const role = getComputedStyle(document.querySelector('.breadcrumbs-bar')!);
+      const themes = getComputedStyle(document.querySelector('.tabs-bar-container')!);
       return {
         text: style.textContent ?? '',
         last: style === document.head.lastElementChild,

@@ -48,7 +48,31 @@ describe('the main window’s extensions and tabs', () => {
     });
     expect(host).toEqual({ active: FIRST_PARTY_ORDER, errors: 0 });
 
-    expect(await invokeFromPage(page, 'e2e:listCommands')).toEqual([
+    // The core module's commands come first, then the other modules' in activation order.
+    const listed = (await invokeFromPage(page, 'e2e:listCommands')) as Array<{ id: string }>;
+    expect(listed.map((c) => c.id)).toEqual([
+      'app.ui.escape',
+      'app.command_palette.open',
+      'app.ui.command_palette.close',
+      'app.navigate.back',
+      'app.navigate.forward',
+      'app.overview.open',
+      'app.item.new_plan',
+      'app.item.new_note',
+      'app.item.new_canvas',
+      'app.tabs.next',
+      'app.tabs.previous',
+      'app.tabs.close',
+      'app.tabs.toggle_pin',
+      'app.workspace.stop_all_dev_servers',
+      'notes.toggleMarkdownViewMode',
+      'notes.toggleLineNumbers',
+      'app.search.open',
+      'app.view.pelkoverse',
+    ]);
+    expect(listed.slice(-4)).toEqual([
+      { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
+      { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
     ]);
@@ -62,7 +86,7 @@ describe('the main window’s extensions and tabs', () => {
     await sidebar.getByRole('button', { name: /Helper/ }).click();
     await sidebar.getByRole('button', { name: /Roadmap/ }).click();
     await expect.poll(() => titles()).toEqual(['Groceries', 'Helper', 'Roadmap']);
-    expect(await page.getByRole('tabpanel').getByRole('heading').innerText()).toBe('Roadmap');
+    expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('heading').innerText()).toBe('Roadmap');
 
     // Opening an item that is open already activates its tab.
     await sidebar.getByRole('button', { name: /Groceries/ }).click();
@@ -74,9 +98,16 @@ describe('the main window’s extensions and tabs', () => {
     mkdirSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots'), { recursive: true });
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-tabs.png') });
 
-    for (const title of ['Search', 'Groceries', 'Helper', 'Roadmap']) await tabs.getByRole('button', { name: `Close ${title}` }).click();
+    for (const title of ['Search', 'Groceries', 'Helper', 'Roadmap']) await tabs.getByRole('tab', { name: title, exact: true }).getByRole('button', { name: 'Close tab' }).click();
     await expect.poll(() => titles()).toEqual(['New Tab']);
-    expect(await page.getByRole('tabpanel').getByRole('heading').innerText()).toBe('New Tab');
+    expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('combobox', { name: 'What do you want to do?' }).count()).toBe(1);
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-new-tab.png') });
+
+    // The window told the main process it is up: from now on its page cannot navigate itself away.
+    const before = page.url();
+    await page.evaluate(() => void (window.location.href = '/elsewhere'));
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(await page.getByRole('tablist', { name: 'Open tabs' }).count()).toBe(1);
   });
 });

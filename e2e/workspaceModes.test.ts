@@ -1,16 +1,20 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { noteIdByTitle, noteState, openNoteDocument, typeNoteBody } from './harness/noteEditing';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
 
-// Home and workspace mode end to end: entering a workspace from Home, the
-// switch barrier with the page answering (or not answering) the lock, flush
-// and prompt messages the way a window's document store does, the close of
-// the main window that asks before it drops unconfirmed documents, and the
-// path scope guard of the file channels.
+// Home and workspace mode end to end, with the shipped interface answering
+// the main process: entering a workspace from the Home screen, a switch
+// whose lock and flush the window acknowledges, the window's own dialog when
+// an unsaved change cannot be written (a file another program locked), the
+// platform's dialog when a closing window (hidden first) cannot show its
+// own, a close that ends at once when nothing is unsaved, and the path scope
+// guard of the file channels.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -20,6 +24,7 @@ function twoWorkspaces(bootMode: 'lastWorkspace' | 'home'): TwoWorkspaces {
 }
 
 const baseEnv = (extra: Record<string, string> = {}) => ({ PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: undefined, ...extra });
+const WINDOW_STATE_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/windowStateMainModule.ts');
 
 const invoke = invokeFromPage;
 
@@ -27,75 +32,24 @@ function activeRootId(userData: string): string {
   return JSON.parse(readFileSync(path.join(userData, 'workspace-roots.json'), 'utf8')).activeId;
 }
 
-interface PageAnswers {
-  /** Acknowledge flush requests as fully saved; otherwise stay silent. */
-  flush: boolean;
-  /** The in-app prompt: show it and answer "Wait", or never show it. */
-  confirm: 'wait' | 'never';
+// A file another program holds: not even the owner may replace it until it lets go.
+const locked: string[] = [];
+function lockFile(file: string): void {
+  execFileSync('chattr', ['+i', file]);
+  locked.push(file);
 }
-
-/**
- * Makes the page answer the switch handshake as a window's document store
- * does, and record what it was sent. Installing it again replaces the
- * previous answers; a reload drops them.
- */
-async function answerHandshake(page: Page, answers: PageAnswers): Promise<void> {
-  await page.evaluate((a) => {
-    const channels = (window as any).bridgeChannels;
-    for (const off of (window as any).__handshakeOff ?? []) off();
-    const offs: (() => void)[] = [];
-    (window as any).__handshakeOff = offs;
-    const bc = {
-      send: (channel: string, payload: unknown) => channels.send(channel, payload),
-      on: (channel: string, listener: (event: unknown, payload: any) => void) => offs.push(channels.on(channel, listener)),
-    };
-    const seen = { states: [] as any[], flushes: [] as any[], confirms: [] as any[], switching: [] as any[], switchingDone: [] as any[] };
-    (window as any).__handshake = seen;
-    bc.on('docs:lifecycleSwitchState', (_event: unknown, p: any) => {
-      seen.states.push(p);
-      const epoch = Number.isFinite(p?.epoch) ? p.epoch : 0;
-      bc.send('docs:lifecycleSwitchStateAck', { epoch, active: p.active === true, locked: p.active === true, reason: p.reason });
-    });
-    bc.on('docs:requestFlushAllDirty', (_event: unknown, req: any) => {
-      seen.flushes.push(req);
-      if (!a.flush) return;
-      const results = req.kinds.map((kind: string) => ({
-        kind,
-        ok: true,
-        timedOut: false,
-        dirtyBefore: 0,
-        dirtyAfter: 0,
-        flushedCount: 0,
-        pendingCount: 0,
-        stillDirtyIds: [],
-        elapsedMs: 1,
-      }));
-      bc.send('docs:flushAllDirtyAck', {
-        requestId: req.requestId,
-        switchEpoch: req.switchEpoch,
-        kindsRequested: req.kinds,
-        kindsAcked: req.kinds,
-        results,
-        elapsedMs: 1,
-      });
-    });
-    bc.on('docs:confirmUnsaved', (_event: unknown, req: any) => {
-      seen.confirms.push(req);
-      if (a.confirm !== 'wait') return;
-      bc.send('docs:confirmUnsavedShown', { requestId: req.requestId });
-      bc.send('docs:confirmUnsavedReply', { requestId: req.requestId, proceed: false });
-    });
-    bc.on('workspaceRoots:switching', (_event: unknown, p: unknown) => seen.switching.push(p));
-    bc.on('workspaceRoots:switchingDone', (_event: unknown, p: unknown) => seen.switchingDone.push(p));
-  }, answers);
+function unlockFile(file: string): void {
+  execFileSync('chattr', ['-i', file]);
+  locked.splice(locked.indexOf(file), 1);
 }
-
-const handshakeSeen = (page: Page): Promise<any> => page.evaluate(() => (window as any).__handshake);
+afterEach(() => {
+  for (const file of locked.splice(0)) execFileSync('chattr', ['-i', file]);
+});
 
 /** Starts a request whose success reloads the page, and waits for the new page. */
-async function invokeAcrossReload(page: Page, channel: string, payload: unknown): Promise<void> {
+async function afterReload(page: Page, start: () => Promise<unknown>): Promise<void> {
   const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
-  await page.evaluate(([c, p]) => void (window as any).bridgeChannels.invoke(c, p), [channel, payload] as const);
+  await start();
   await navigated;
   await page.waitForLoadState('domcontentloaded');
   await page.waitForFunction(() => !!(window as any).pelkoWorkspace);
@@ -119,9 +73,22 @@ async function createNote(page: Page, title: string): Promise<any> {
 }
 
 const notesIn = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.md'));
+const noteFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+const allLines = (app: AppUnderTest) => app.stdoutLines.concat(app.stderrLines);
+
+/** A note of the first workspace with an edit that cannot reach its locked file. */
+async function unsavableEdit(page: Page, first: string): Promise<{ file: string; id: string }> {
+  const file = path.join(first, 'Locked.md');
+  const id = await noteIdByTitle(page, 'Locked');
+  await openNoteDocument(page, id);
+  lockFile(file);
+  await typeNoteBody(page, id, 'words that cannot be written yet');
+  await expect.poll(() => noteState(page, id), { timeout: 15_000 }).toMatchObject({ isDirty: true, isSaving: false, saveError: expect.anything() });
+  return { file, id };
+}
 
 describe('Home and entering a workspace', () => {
-  it('boots into Home, refuses kernel calls, then enters a workspace chosen from the page', async () => {
+  it('boots into Home, refuses kernel calls, then enters the workspace a person opens on the Home screen', async () => {
     const { userData, first, second } = twoWorkspaces('home');
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
@@ -129,17 +96,18 @@ describe('Home and entering a workspace', () => {
     expect(await page.evaluate(() => (window as any).pelkoWorkspace.getInfo())).toEqual({ ok: false, code: 'no_workspace_open' });
     expect(await createNote(page, 'Nope')).toEqual({ ok: false, code: 'no_workspace_open' });
     expect(await invoke(page, 'workspaceRoots:ensureActiveApplied')).toEqual({ ok: false, error: 'no_workspace_open' });
-
-    const listed = await invoke(page, 'workspaceRoots:list');
-    expect(listed.roots.map((r: { id: string; path: string }) => [r.id, r.path])).toEqual([
-      ['root-1', first],
-      ['root-2', second],
-    ]);
     expect(await invoke(page, 'appMode:enterWorkspace', { id: 'nobody' })).toEqual({ ok: false, error: 'not_found' });
     expect(await invoke(page, 'appMode:backToHome')).toEqual({ ok: true, mode: 'home' });
 
-    await invokeAcrossReload(page, 'appMode:enterWorkspace', { id: ' root-2 ' });
+    const home = page.getByRole('main', { name: 'Home' });
+    const workspaces = home.getByRole('region', { name: 'Workspaces' });
+    await expect.poll(() => workspaces.locator('.home-shell-row-name').allInnerTexts(), { timeout: 20_000 }).toEqual(['first', 'second']);
+    expect(await workspaces.locator('.home-shell-row-path').allInnerTexts()).toEqual([first, second]);
+    await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'home-workspaces.png') });
+
+    await afterReload(page, () => home.getByRole('button', { name: 'Open second' }).click());
     expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'workspace' });
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
     expect(await createNote(page, 'Entered')).toMatchObject({ ok: true });
     expect([notesIn(first), notesIn(second)]).toEqual([[], [expect.stringMatching(/\.md$/)]]);
     expect(activeRootId(userData)).toBe('root-2');
@@ -148,84 +116,103 @@ describe('Home and entering a workspace', () => {
 });
 
 describe('switching workspaces through the barrier', () => {
-  it('re-roots the kernel once the page has acknowledged the lock and its flush', async () => {
+  it('re-roots the kernel once the window has acknowledged the lock and its flush, and Back to Home goes the same way', async () => {
     const { userData, first, second } = twoWorkspaces('lastWorkspace');
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
     expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'workspace' });
-    await answerHandshake(page, { flush: true, confirm: 'never' });
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
 
-    await invokeAcrossReload(page, 'workspaceRoots:setActive', { id: 'root-2' });
-    const acked = await app.waitForLine(/\[flush-handshake\] window=\d+ requested=note,plan,canvas acked=note,plan,canvas/);
-    expect(acked).toBeTruthy();
+    await afterReload(page, () => page.evaluate(() => void (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' })));
+    expect(await app.waitForLine(/\[flush-handshake\] window=\d+ requested=note,plan,canvas acked=note,plan,canvas/)).toBeTruthy();
     expect(await createNote(page, 'After the switch')).toMatchObject({ ok: true });
     expect([notesIn(first), notesIn(second)]).toEqual([[], [expect.stringMatching(/\.md$/)]]);
     expect(activeRootId(userData)).toBe('root-2');
-    // Only one flush round was needed, and nobody was asked.
-    expect(app.stdoutLines.concat(app.stderrLines).some((l) => l.includes('did not confirm their flush'))).toBe(false);
+    // One flush round was enough: nobody was asked, and the lock was never refused.
+    expect(allLines(app).some((l) => l.includes('did not confirm their flush') || l.includes('lock_not_acknowledged'))).toBe(false);
+
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
+    await afterReload(page, () => page.evaluate(() => void (window as any).bridgeChannels.invoke('appMode:backToHome')));
+    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'home' });
+    await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 20_000 });
+    expect(allLines(app).some((l) => l.includes('lock_not_acknowledged'))).toBe(false);
   });
 
-  it('asks before switching when the page never confirms its flush: "Wait" in the page keeps the workspace, "Switch anyway" in the dialog switches', async () => {
+  it('asks in the window when an unsaved change cannot be written: "Wait" keeps the workspace and the change, "Switch anyway" switches', async () => {
     const { userData, first, second } = twoWorkspaces('lastWorkspace');
+    writeFileSync(path.join(first, 'Locked.md'), noteFile('Locked01', 'Locked', 'as it was'));
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
+    const { file, id } = await unsavableEdit(page, first);
 
-    // The page shows the prompt and answers "Wait".
-    await answerHandshake(page, { flush: false, confirm: 'wait' });
-    expect(await invoke(page, 'workspaceRoots:setActive', { id: 'root-2' })).toMatchObject({ ok: false, error: 'flush_cancelled', discarded: false });
-    const seen = await handshakeSeen(page);
-    expect(seen.flushes).toHaveLength(3);
-    expect(new Set(seen.flushes.map((f: { switchEpoch: number }) => f.switchEpoch)).size).toBe(1);
-    expect(seen.confirms).toEqual([
-      expect.objectContaining({ actionLabel: 'switch workspaces', actionVerb: 'Switch', dirtyCount: 0, answerTimeoutMs: 120_000 }),
-    ]);
-    expect(seen.states).toEqual([
-      { active: true, epoch: 1, reason: 'workspace_switch' },
-      { active: false, epoch: 1, reason: 'flush_cancelled' },
-    ]);
-    expect([seen.switching, seen.switchingDone]).toEqual([[{ kind: 'setActive', id: 'root-2' }], [{ ok: false, error: 'flush_cancelled' }]]);
+    const switching = page.evaluate(() => (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' }));
+    const dialog = page.getByRole('alertdialog', { name: 'Still saving your changes' });
+    await dialog.waitFor({ timeout: 60_000 });
+    expect(await dialog.locator('.consent-prompt-message').innerText()).toBe("1 recent change hasn't finished saving yet.");
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Wait', 'Switch anyway']);
+    await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'switch-unsaved-prompt.png') });
+    await dialog.getByRole('button', { name: 'Wait' }).click();
+    expect(await switching).toMatchObject({ ok: false, error: 'flush_cancelled', discarded: false });
+    // The window is unlocked again and still holds the change; the kernel still serves the first workspace.
+    expect(await page.evaluate(() => (window as any).__pelkoDocStore.getState().records.Locked01?.isDirty)).toBe(true);
     expect(await createNote(page, 'Still here')).toMatchObject({ ok: true });
-    expect([notesIn(first).length, notesIn(second).length, activeRootId(userData)]).toEqual([1, 0, 'root-1']);
+    expect([notesIn(first).length, notesIn(second).length, activeRootId(userData)]).toEqual([2, 0, 'root-1']);
+    expect(await noteState(page, id)).toMatchObject({ body: 'words that cannot be written yet', isDirty: true });
 
-    // The page never shows the prompt: the platform's dialog asks instead.
-    await answerHandshake(page, { flush: false, confirm: 'never' });
     const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
-    await page.evaluate(() => void (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' }));
-    const picker = await messageBox(app);
-    expect(await describeMessageBox(picker)).toEqual({
-      title: 'Still saving your changes',
-      message: "Some recent changes haven't finished saving yet.",
-      buttons: ['Switch anyway', 'Wait'],
-    });
-    await picker.locator('button[data-response="0"]').click();
+    void page.evaluate(() => void (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' }));
+    await dialog.waitFor({ timeout: 60_000 });
+    await dialog.getByRole('button', { name: 'Switch anyway' }).click();
     await navigated;
     await page.waitForFunction(() => !!(window as any).pelkoWorkspace);
     expect(await createNote(page, 'Switched anyway')).toMatchObject({ ok: true });
-    expect([notesIn(first).length, notesIn(second).length, activeRootId(userData)]).toEqual([1, 1, 'root-2']);
+    expect([notesIn(first).length, notesIn(second).length, activeRootId(userData)]).toEqual([2, 1, 'root-2']);
+    // The user chose to let the change go: the locked file holds what it held.
+    unlockFile(file);
+    expect(readFileSync(file, 'utf8')).toBe(noteFile('Locked01', 'Locked', 'as it was'));
   });
 });
 
 describe('closing the main window', () => {
-  it('asks when the page never confirms its flush; "Wait" keeps the window and the application, a confirmed flush then quits', async () => {
+  it('ends at once when nothing is unsaved', async () => {
     const { userData } = twoWorkspaces('lastWorkspace');
-    const env = baseEnv({ PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/windowStateMainModule.ts') });
-    const app = await startApp({ userDataDir: userData, env });
+    const app = await startApp({ userDataDir: userData, env: baseEnv({ PELKO_TEST_MAIN_MODULE: WINDOW_STATE_MODULE }) });
+    const page = await app.mainPage();
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
+    const started = Date.now();
+    await invoke(page, 'e2e:closeMe');
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    // Far below the ~18 s of a window that never answers its flush.
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(allLines(app).some((l) => /\[flush-handshake\] window=\d+ requested=note,plan,canvas acked=note,plan,canvas/.test(l))).toBe(true);
+    expect(allLines(app).some((l) => l.includes('could not confirm flush'))).toBe(false);
+  });
+
+  it('asks in the platform\'s dialog (the closing window hides first) when an unsaved change cannot be written; "Wait" keeps the window, and once the change is written the close goes through', async () => {
+    const { userData, first } = twoWorkspaces('lastWorkspace');
+    writeFileSync(path.join(first, 'Locked.md'), noteFile('Locked01', 'Locked', 'as it was'));
+    const app = await startApp({ userDataDir: userData, env: baseEnv({ PELKO_TEST_MAIN_MODULE: WINDOW_STATE_MODULE }) });
     const page = await app.mainPage();
     await expect.poll(() => invoke(page, 'e2e:myWindowState')).toMatchObject({ visible: true });
-    await answerHandshake(page, { flush: false, confirm: 'never' });
+    const { file, id } = await unsavableEdit(page, first);
 
     await invoke(page, 'e2e:closeMe');
     const picker = await messageBox(app);
-    expect(await describeMessageBox(picker)).toMatchObject({ title: 'Still saving your changes', buttons: ['Close anyway', 'Wait'] });
+    expect(await describeMessageBox(picker)).toEqual({
+      title: 'Still saving your changes',
+      message: "1 recent change hasn't finished saving yet.",
+      buttons: ['Close anyway', 'Wait'],
+    });
     await picker.locator('button[data-response="1"]').click();
     await expect.poll(() => invoke(page, 'e2e:myWindowState')).toMatchObject({ visible: true });
     expect(app.proc.exitCode).toBeNull();
-    expect(await createNote(page, 'Kept open')).toMatchObject({ ok: true });
+    expect(await noteState(page, id)).toMatchObject({ isDirty: true, body: 'words that cannot be written yet' });
 
-    // Now the page saves when asked: the close goes through and the application ends.
-    await answerHandshake(page, { flush: true, confirm: 'never' });
+    // The other program lets go: the next close writes the change and ends.
+    unlockFile(file);
     await invoke(page, 'e2e:closeMe');
     expect((await app.waitForExit(30_000)).code).toBe(0);
+    expect(readFileSync(file, 'utf8')).toMatch(/\n---\nwords that cannot be written yet$/);
   });
 });
 

@@ -48,15 +48,29 @@ export function invokeFromPage(page: Page, channel: string, ...args: unknown[]):
 }
 
 /**
- * Opens the second interface window of a test main module that registers
- * `e2e:openSecondWindow` (a detached editor's role marker), and finds its page.
+ * Reloads the window as the app menu's Reload does, through a test main
+ * module that registers it (`registerAppMenuReload`): the main process
+ * starts it, since a page may not reload itself once it is up.
  */
-export async function openSecondWindow(app: AppUnderTest, from: Page): Promise<Page> {
-  const opened = await invokeFromPage(from, 'e2e:openSecondWindow');
+export async function reloadFromAppMenu(page: Page): Promise<void> {
+  // The reloaded document has been parsed (its readyState passed "interactive").
+  const reloaded = page.waitForEvent('domcontentloaded', { timeout: 60_000 });
+  // Under a throttled CPU the reload may overtake the answer of this call.
+  await page.evaluate(() => void (window as any).bridgeChannels.invoke('e2e:reloadMe')).catch(() => {});
+  await reloaded;
+}
+
+/**
+ * Opens the second interface window of a test main module that registers
+ * `e2e:openSecondWindow` (a detached editor's role marker unless another
+ * role flag is named), and finds its page.
+ */
+export async function openSecondWindow(app: AppUnderTest, from: Page, role = 'isDetachedEditorWindow'): Promise<Page> {
+  const opened = await invokeFromPage(from, 'e2e:openSecondWindow', { role });
   if (opened?.ok !== true) throw new Error(`[e2e] the second window was not opened: ${JSON.stringify(opened)}`);
   for (let i = 0; i < 150; i++) {
     for (const page of await app.pages()) {
-      const second = await page.evaluate(() => (window as { pelkoWindow?: { isDetachedEditorWindow?: boolean } }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false);
+      const second = await page.evaluate((flag) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[flag] === true, role).catch(() => false);
       if (second) return page;
     }
     await new Promise((r) => setTimeout(r, 200));

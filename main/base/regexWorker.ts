@@ -41,6 +41,7 @@ function run(job: RegexWorkerJob): void {
 }
 
 port?.once('message', (job: RegexWorkerJob) => {
+  post({ type: 'started' });
   try {
     run(job);
   } catch (err) {

@@ -44,6 +44,9 @@ function startWorker(entry: string): Worker {
 
 export type RegexWorkerOptions = { timeLimitMs: number; entry?: string };
 
+/** How long a worker may take to load before its job counts as timed out. */
+const WORKER_START_LIMIT_MS = 20_000;
+
 // A small pool: at most one worker per core runs at a time; later jobs wait
 // for a slot, and a job's time limit starts only when it runs. A window that
 // asks for a thousand searches at once gets them one core's worth at a time.
@@ -115,10 +118,16 @@ function runJobInWorker(
       void worker.terminate();
       fn();
     };
-    const timer = setTimeout(() => settle(() => resolve('timed_out')), options.timeLimitMs);
+    // The job's limit starts once the worker has loaded (starting one under a
+    // busy machine or the development loader can take longer than the limit);
+    // a worker that never starts is given up as well.
+    let timer = setTimeout(() => settle(() => resolve('timed_out')), Math.max(WORKER_START_LIMIT_MS, options.timeLimitMs));
     worker.on('message', (message: RegexWorkerMessage) => {
       if (settled) return;
-      if (message.type === 'failed') settle(() => reject(new Error(message.message)));
+      if (message.type === 'started') {
+        clearTimeout(timer);
+        timer = setTimeout(() => settle(() => resolve('timed_out')), options.timeLimitMs);
+      } else if (message.type === 'failed') settle(() => reject(new Error(message.message)));
       else if (onMessage(message)) settle(() => resolve('done'));
     });
     worker.on('error', (err) => settle(() => reject(err)));

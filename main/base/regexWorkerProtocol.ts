@@ -13,6 +13,8 @@ export type RegexWorkerJob =
   | { kind: 'matchTextBytes'; matcher: GrepMatcherSpec; bytes: Uint8Array; ends: Float64Array; heads: (string | null)[] };
 
 export type RegexWorkerMessage =
+  /** The worker has loaded and holds the job: its time limit starts now. */
+  | { type: 'started' }
   | { type: 'fileScanned'; filesScanned: number }
   | { type: 'match'; match: GrepMatch }
   | { type: 'walkDone'; filesScanned: number; truncated: boolean }

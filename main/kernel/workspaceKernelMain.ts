@@ -835,6 +835,7 @@ export class WorkspaceKernelMain {
       this.rootGuard.check();
       this.markOwnWrite(absPath);
     },
+    settleOwnWrite: (absPath) => this.marks.settle(absPath),
     now: () => this.now(),
   };
   private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);
@@ -929,8 +930,8 @@ export class WorkspaceKernelMain {
   getKeybindingsFile() {
     return this.styleAndKeys.getKeybindingsFile();
   }
-  saveKeybindings(text: unknown) {
-    return this.styleAndKeys.saveKeybindings(text);
+  saveKeybindings(text: unknown, options?: { keepPreviousAsCorrupt?: unknown }) {
+    return this.styleAndKeys.saveKeybindings(text, options);
   }
 
   createFolderPath(folderPath: unknown) {

@@ -57,13 +57,20 @@ describe('boot screen removal', () => {
     expect(h.cleared()).toBe(true);
   });
 
-  it('removes it after 180 frames even when the root stays empty', () => {
+  it('removes it on the frame after the 182nd check even when the root stays empty', () => {
     const h = harness();
-    h.frames(179);
+    h.frames(182);
     expect(bootScreen()).not.toBeNull();
     h.frame();
     expect(bootScreen()).toBeNull();
     expect(h.pendingFrames()).toBe(0);
+  });
+
+  it('a text node alone is no content: the boot screen waits for an element', () => {
+    const h = harness();
+    document.getElementById('root')?.append(document.createTextNode(' '));
+    h.frames(3);
+    expect(bootScreen()).not.toBeNull();
   });
 
   it('without frames, the 2 s check removes it once the root has content, then stops', () => {

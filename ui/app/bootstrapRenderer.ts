@@ -1,24 +1,81 @@
-import { applyDisabledExtensionsFromConfig, initExtensionRuntimeOnce, installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { initExtensionRuntimeOnce, applyDisabledExtensionsFromConfig, installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { prefetchWorkspaceBootstrap } from '../data/api/workspaceBootstrap';
+import { probeAppMode, setWindowAppMode } from '../data/bridge/appMode';
+import { hasWindowRoleFlag } from '../data/bridge/desktopBridge';
+import { isWebDemoMode } from '../data/bridge/webDemoMode';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { installTabOperations } from '../data/workspace/tabOperations';
+import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { regionStore } from '../workbench/navigation/regionStore';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 
-// What every window does before its interface mounts: hand the host its
-// first-party modules, let the data layer reach the tabs, load app prefs,
-// apply the switched-off modules from them, then activate the extensions.
+// What every window does before its interface mounts, in this order: learn
+// the app mode, load app prefs and switch off the modules they name, fetch
+// the workspace's bootstrap early (not in a parked spare), activate the
+// extensions, then mount. A step that fails before the mount shows the error
+// screen, so the boot screen never stays up for ever.
 
-export async function bootstrapRenderer(): Promise<void> {
+export interface BootstrapDeps {
+  probeAppMode: typeof probeAppMode;
+  reloadAppPrefs(): Promise<unknown>;
+  appPrefs(): { extensions?: { disabled?: unknown } } | null;
+  prefetchWorkspaceBootstrap(): Promise<unknown>;
+  initExtensionRuntime(): void;
+  isParkedWindow(): boolean;
+  isWebDemoMode(): boolean;
+  mount(): void;
+  showFailure(error: unknown): void;
+  removeBootScreen(): void;
+}
+
+const windowDeps = (view: Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeBootScreen'>): BootstrapDeps => ({
+  ...view,
+  probeAppMode,
+  reloadAppPrefs: () => useAppPrefsStore.getState().reloadFromIpc(),
+  appPrefs: () => useAppPrefsStore.getState().prefs as { extensions?: { disabled?: unknown } } | null,
+  prefetchWorkspaceBootstrap,
+  initExtensionRuntime: initExtensionRuntimeOnce,
+  isParkedWindow: () => hasWindowRoleFlag('isParkedWindow'),
+  isWebDemoMode,
+});
+
+async function prepareWindow(deps: BootstrapDeps): Promise<void> {
   installFirstPartyExtensionModules(firstPartyExtensionModules);
   installTabOperations({
     closeItemTabsEverywhere: regionStore.closeAllTabsForItemId,
     promotePreviewTabsForItemId: regionStore.promotePreviewTabsForItemId,
   });
-  try {
-    await useAppPrefsStore.getState().reloadFromIpc();
-  } catch (error) {
-    console.warn('[bootstrap] app prefs could not be loaded:', error);
+  if (deps.isWebDemoMode()) {
+    try {
+      useWorkbenchLayoutStore.getState().setRegionVisible('right', true);
+    } catch {
+      // the demo starts with its regions as they are
+    }
   }
-  applyDisabledExtensionsFromConfig(useAppPrefsStore.getState().prefs?.extensions?.disabled);
-  initExtensionRuntimeOnce();
+  const mode = await deps.probeAppMode();
+  setWindowAppMode(mode);
+  await deps.reloadAppPrefs();
+  const prefs = deps.appPrefs();
+  // Before any registry is read: the first-party modules activate with the user's switched-off list.
+  applyDisabledExtensionsFromConfig(prefs?.extensions?.disabled ?? []);
+  if (mode === 'workspace' && !deps.isParkedWindow()) await deps.prefetchWorkspaceBootstrap();
+  deps.initExtensionRuntime();
+}
+
+export async function bootstrapRenderer(deps: BootstrapDeps): Promise<void> {
+  try {
+    await prepareWindow(deps);
+  } catch (error) {
+    console.error('[boot] start-up failed:', error);
+    deps.showFailure(error);
+    deps.removeBootScreen();
+    return;
+  }
+  deps.mount();
+  deps.removeBootScreen();
+}
+
+/** The window's own start, with the interface's mount and failure screen. */
+export function bootstrapWindow(view: Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeBootScreen'>): Promise<void> {
+  return bootstrapRenderer(windowDeps(view));
 }

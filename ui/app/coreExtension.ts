@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { firstPartyModule, registerRoutePages } from '../commands/firstParty/firstPartyContributions';
 import type { SidebarRenderHost } from '../commands/registries/sidebarContributions';
+import { coreCommands } from '../workbench/commands/coreCommands';
 import { renderPendingTab } from '../workbench/tabs/PendingTabView';
 
-// The application's own module, activated first: the Trash page and the
-// sidebar's workspace section. The core command set registers here too, as
-// its commands come in.
+// The application's own module, activated first: the core commands, the
+// Trash page and the sidebar's workspace section.
 
 export const coreExtension = firstPartyModule(
   'core',
@@ -15,6 +15,7 @@ export const coreExtension = firstPartyModule(
       'Foundational app surfaces. Registers the Trash route, sidebar structure, and the shell commands every other extension depends on. Always enabled.',
   },
   (ctx) => {
+    ctx.registerCommands(coreCommands());
     registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: renderPendingTab }]);
     ctx.registerSidebarGroups([{ id: 'workspace', title: 'Workspace', order: 30 }]);
     ctx.registerSidebarSections([

@@ -8,6 +8,25 @@ import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 
 const fp = (name: string) => `pelko.firstParty.${name}`;
 
+const CORE_COMMAND_IDS = [
+  'app.ui.escape',
+  'app.command_palette.open',
+  'app.ui.command_palette.close',
+  'app.navigate.back',
+  'app.navigate.forward',
+  'app.overview.open',
+  'app.item.new_plan',
+  'app.item.new_note',
+  'app.item.new_canvas',
+  'app.tabs.next',
+  'app.tabs.previous',
+  'app.tabs.close',
+  'app.tabs.toggle_pin',
+  'app.workspace.stop_all_dev_servers',
+];
+
+const NOTES_COMMAND_IDS = ['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers'];
+
 function startWindow(disabled: string[] = []) {
   const bus = createAppEventBus();
   const events: AppBusEvent[] = [];
@@ -70,10 +89,16 @@ describe('the first-party module catalogue', () => {
   it('lists the registered commands in registry order after the app-commands pass', () => {
     const { commands, registerAppCommands } = startWindow();
     registerAppCommands();
-    expect(commands.getAll().map((c) => [c.id, c.title, c.scope])).toEqual([
+    const all = commands.getAll();
+    // The core module activates first, so its commands lead.
+    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.view.pelkoverse']);
+    expect(all.slice(-4).map((c) => [c.id, c.title, c.scope])).toEqual([
+      ['notes.toggleMarkdownViewMode', 'Toggle Markdown View Mode', 'notes'],
+      ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
       ['app.search.open', 'Search', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
     ]);
+    expect(all.find((c) => c.id === 'app.ui.escape')?.hideFromPalette).toBe(true);
     const navigate = vi.fn(() => true);
     commands.runCommandById('app.search.open', { navigate });
     expect(navigate).toHaveBeenCalledWith('/search');
@@ -82,7 +107,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(['app.search.open']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open']);
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);

@@ -9,12 +9,15 @@ import { ItemDragPreviewLabel } from '../kit/controls/ItemDragPreviewLabel';
 import { ToastContainer } from '../kit/controls/ToastContainer';
 import { setToastActivityListener, useToastStore } from '../kit/controls/toastStore';
 import { resolveSoundPrefs, setSoundPrefs, type StoredSoundEffects } from '../kit/controls/uiSounds';
+import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
+import { usePanesStore } from '../workbench/panes/panesStore';
+import { setWorkbenchToastSink } from '../workbench/workbenchNotices';
 
 // Connects the kit's window-wide controls to this window: Escape reaches the
-// dismiss stack, the data layer's notices and a toast's activity reach their
-// stores, the data layer's announcements reach the event bus, the
-// workspace's sound settings reach the player, and the toasts and the drag
-// label are mounted.
+// dismiss stack, the data layer's and the workbench's notices and a toast's
+// activity reach their stores, the data layer's announcements reach the
+// event bus, the workspace's sound settings reach the player, and the toasts
+// and the drag label are mounted. Every window mounts it once.
 //
 // Escape is handled here until the command system's `app.ui.escape` binds it.
 
@@ -32,12 +35,21 @@ function applySoundSettings(soundEffects: unknown): void {
   setSoundPrefs(resolveSoundPrefs((soundEffects ?? null) as StoredSoundEffects | null, playableSoundFile));
 }
 
+/** Toasts sit over the active pane while the main area has the focus. */
+function activePaneRect(): DOMRect | null {
+  if (useDockTabsStore.getState().focusedRegion !== 'main') return null;
+  const paneId = usePanesStore.getState().activePaneId;
+  const el = document.querySelector(`.split-pane-content[data-pelko-pane-id="${CSS.escape(paneId)}"]`);
+  return el?.getBoundingClientRect() ?? null;
+}
+
 export function WindowControlsHost() {
   const locale = useLocale();
 
   useEffect(() => {
     window.addEventListener('keydown', onEscape);
     setWindowNoticeSink((notice) => useToastStore.getState().showToast({ message: notice.message, type: notice.type }));
+    const stopWorkbenchToasts = setWorkbenchToastSink((toast) => useToastStore.getState().showToast({ type: toast.type, message: toast.message, duration: toast.duration }));
     setToastActivityListener(() => useItemEditSessionsStore.getState().touch());
     setAppEventPublisher((event) => getEventBus().publish(event));
     applySoundSettings(useWorkspaceConfigStore.getState().config?.ui?.soundEffects);
@@ -48,6 +60,7 @@ export function WindowControlsHost() {
     return () => {
       window.removeEventListener('keydown', onEscape);
       setWindowNoticeSink(null);
+      stopWorkbenchToasts();
       setToastActivityListener(null);
       setAppEventPublisher(null);
       stopSounds();
@@ -56,7 +69,7 @@ export function WindowControlsHost() {
 
   return (
     <>
-      <ToastContainer locale={locale} />
+      <ToastContainer locale={locale} anchorRect={activePaneRect} />
       <ItemDragPreviewLabel />
     </>
   );

@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { getWindowAppMode } from '../data/bridge/appMode';
 import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
-import { installWorkspaceEventsBridge } from '../data/runtime/workspaceEventsBridge';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
@@ -99,22 +99,13 @@ function createWindowLook(role: WindowRole | null): WindowLook {
       profiles,
       applier,
       applyCustomCss,
-      installEventsBridge: () => installWorkspaceEventsBridge(),
       subscribeWindowFocus,
     },
   };
 }
 
-async function inWorkspaceMode(): Promise<boolean> {
-  const bridge = findBridgeChannels();
-  if (!bridge) return false;
-  try {
-    const answer = (await bridge.invoke('appMode:get')) as { mode?: unknown } | null;
-    return answer?.mode === 'workspace';
-  } catch {
-    return false;
-  }
-}
+// Home has no workspace to wear; a page without the bridge has no workspace either.
+const inWorkspaceMode = () => findBridgeChannels() !== null && getWindowAppMode() === 'workspace';
 
 function WorkspaceLook({ look }: { look: WindowLook }) {
   useApplyActiveTheme(look.deps);
@@ -146,16 +137,11 @@ function WorkspaceLook({ look }: { look: WindowLook }) {
 /** Mounted once by the window root: the theme and custom CSS of the open workspace. */
 export function WindowLookHost({ role }: { role: WindowRole | null }) {
   const look = useMemo(() => createWindowLook(role), [role]);
-  const [workspace, setWorkspace] = useState(false);
+  const workspace = inWorkspaceMode();
 
   useEffect(() => {
-    let live = true;
-    void inWorkspaceMode().then((yes) => live && setWorkspace(yes));
     // The main window and detached editors switch motion on; only the system's reduced-motion setting turns it off.
     if (role === 'main' || role === 'detachedEditor') document.documentElement.setAttribute('data-pelko-animations', 'on');
-    return () => {
-      live = false;
-    };
   }, [role]);
 
   return workspace ? <WorkspaceLook look={look} /> : null;

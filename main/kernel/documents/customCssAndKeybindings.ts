@@ -4,7 +4,9 @@ import { createSideDocumentFile } from './sideDocumentFile';
 
 // Two plain text files the user may also edit by hand: the workspace's
 // custom style sheet and its keybindings. A save stores exactly the text it
-// is given; windows reload on the event each save emits.
+// is given; windows reload on the event each save emits. A window that is
+// about to replace text it could not read asks for that text to be kept
+// beside the file as `<name>.corrupt` first.
 
 export const CUSTOM_CSS_FILE = 'custom.css';
 export const KEYBINDINGS_FILE = 'keybindings.json';
@@ -28,9 +30,10 @@ function createPlainTextFile(deps: KernelStoreDeps, fileName: string, label: str
     }
   }
 
-  function save(text: unknown): Promise<KernelResult<{ saved: true }>> {
+  function save(text: unknown, options?: { keepPreviousAsCorrupt?: unknown }): Promise<KernelResult<{ saved: true }>> {
     const content = typeof text === 'string' ? text : '';
     return deps.runMutation(eventKind, async () => {
+      if (options?.keepPreviousAsCorrupt === true) await file.keepCurrentAsCorrupt();
       await file.writeText(content);
       return ok({ saved: true as const });
     });

@@ -14,6 +14,8 @@ export type KernelStoreDeps = {
    * folder vanished or was replaced: then nothing is written.
    */
   markOwnWrite(absPath: string): void;
+  /** After the write: the mark then covers only the state the kernel left, so a later hand edit counts as outside. */
+  settleOwnWrite?(absPath: string): void;
   now?(): number;
 };
 

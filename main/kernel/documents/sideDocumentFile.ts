@@ -1,5 +1,6 @@
 import {
   jsonDocumentText,
+  keepCorruptCopy,
   keepCorruptCopySync,
   readJsonDocumentSync,
   writeJsonDocumentText,
@@ -26,6 +27,8 @@ export interface SideDocumentFile {
   readText(): string;
   writeJson(value: unknown): Promise<void>;
   writeText(text: string): Promise<void>;
+  /** Keeps the file's current text as `<name>.corrupt` before it is replaced; false when there was nothing to keep. */
+  keepCurrentAsCorrupt(): Promise<boolean>;
 }
 
 function isMissing(err: unknown): boolean {
@@ -33,9 +36,9 @@ function isMissing(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite'>, fileName: string): SideDocumentFile {
+export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite' | 'settleOwnWrite'>, fileName: string): SideDocumentFile {
   const target = () => resolveInsideWorkspace(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
-  const ownWrites: OwnWriteHooks = { beforeWrite: (abs) => deps.markOwnWrite(abs) };
+  const ownWrites: OwnWriteHooks = { beforeWrite: (abs) => deps.markOwnWrite(abs), afterWrite: (abs) => deps.settleOwnWrite?.(abs) };
 
   function readText(): string {
     try {
@@ -64,12 +67,19 @@ export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | '
     await writeJsonDocumentText(target(), text, ownWrites);
   }
 
+  async function keepCurrentAsCorrupt(): Promise<boolean> {
+    const text = readText();
+    if (text.trim() === '') return false;
+    return keepCorruptCopy(target(), text, ownWrites);
+  }
+
   return {
     path: target,
     readJson,
     readText,
     writeJson: (value) => writeText(jsonDocumentText(value, { finalNewline: true })),
     writeText,
+    keepCurrentAsCorrupt,
   };
 }
 

@@ -211,6 +211,23 @@ describe('custom style sheet, keybindings and detached windows', () => {
     expect(kinds()).toEqual(['custom_css.changed', 'keybindings.changed', 'keybindings.changed']);
   });
 
+  it('keeps the keybindings text it replaces as keybindings.json.corrupt only when asked', async () => {
+    ws = createTestWorkspace();
+    const handEdit = '{"version": 1, "bindings": {"app.view.pelkoverse": ["Ctrl+G"],}';
+    fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
+    fs.writeFileSync(pelko('keybindings.json'), handEdit);
+    await ws.kernel.saveKeybindings('{"version": 1, "bindings": {}}', { keepPreviousAsCorrupt: true });
+    expect(fs.readFileSync(pelko('keybindings.json.corrupt'), 'utf8')).toBe(handEdit);
+    expect(valueOf(ws.kernel.getKeybindings())).toEqual({ content: '{"version": 1, "bindings": {}}' });
+
+    // A plain save leaves the kept copy alone and copies nothing.
+    await ws.kernel.saveKeybindings('{"version": 1, "bindings": {"a": null}}');
+    expect(fs.readFileSync(pelko('keybindings.json.corrupt'), 'utf8')).toBe(handEdit);
+    fs.rmSync(pelko('keybindings.json.corrupt'));
+    await ws.kernel.saveKeybindings('', { keepPreviousAsCorrupt: 'yes' });
+    expect(fs.existsSync(pelko('keybindings.json.corrupt'))).toBe(false);
+  });
+
   it('keeps detached windows whose session has tabs, with bounds only when they are sound', async () => {
     ws = createTestWorkspace();
     expect(valueOf(ws.kernel.getDetachedWindows())).toEqual({ schema: 'pelko.detachedWindows', version: 1, windows: [] });

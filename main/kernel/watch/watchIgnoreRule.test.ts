@@ -13,6 +13,8 @@ describe('isIgnoredWatchPath', () => {
     ['.pelko/data/media', false],
     ['.pelko/data/media/photo.png', false],
     ['.pelko/config.toml', true],
+    ['.pelko/keybindings.json', false],
+    ['.pelko/keybindings.json.corrupt', true],
     ['.pelko/trash/Notes/a.md', true],
     ['.pelko/events/2025-01.jsonl', true],
     ['.pelko/portals/site/index.md', true],

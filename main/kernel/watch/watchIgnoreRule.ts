@@ -2,8 +2,9 @@ import { isMediaDirFileRel } from '../foundation/mediaFiles';
 
 // Which workspace paths the watcher looks at. Outside `.pelko/` everything
 // counts except tool folders and the durable write's temporary files; inside
-// it only the connected-folder records and the media library files matter,
-// the rest is the kernel's own bookkeeping.
+// it only the connected-folder records, the media library files and the
+// documents people edit by hand matter, the rest is the kernel's own
+// bookkeeping.
 
 const TOOL_FOLDER_NAMES: ReadonlySet<string> = new Set(['node_modules', '.git', '.idea', '.vscode']);
 
@@ -16,6 +17,15 @@ const WATCHED_KERNEL_PATHS: ReadonlySet<string> = new Set([
   '.pelko/data/media',
 ]);
 
+/** Documents under `.pelko/` that people edit by hand, with the event an outside edit of one is reported as. */
+export const HAND_EDITED_DOCUMENT_EVENTS: Readonly<Record<string, string>> = Object.freeze({
+  '.pelko/keybindings.json': 'keybindings.changed',
+});
+
+export function handEditedDocumentEvent(relPath: string): string | null {
+  return Object.prototype.hasOwnProperty.call(HAND_EDITED_DOCUMENT_EVENTS, relPath) ? HAND_EDITED_DOCUMENT_EVENTS[relPath] : null;
+}
+
 /** Base names of the durable write's temporary files (and of older writers' `.tmp-<pid>-<hex>` files). */
 const TEMP_FILE_TAIL = /\.tmp-\d+-[0-9a-f]+$/i;
 
@@ -24,7 +34,7 @@ export function isIgnoredWatchPath(relPath: string): boolean {
   if (relPath === '') return false;
   const segments = relPath.split('/');
   if (segments[0] === '.pelko') {
-    return !(WATCHED_KERNEL_PATHS.has(relPath) || isMediaDirFileRel(relPath));
+    return !(WATCHED_KERNEL_PATHS.has(relPath) || isMediaDirFileRel(relPath) || handEditedDocumentEvent(relPath) !== null);
   }
   for (const s of segments) if (TOOL_FOLDER_NAMES.has(s)) return true;
   return TEMP_FILE_TAIL.test(segments[segments.length - 1]);
@@ -37,8 +47,8 @@ export function isIgnoredWatchPath(relPath: string): boolean {
  */
 export const NATIVE_IGNORE_GLOBS: readonly string[] = [
   ...[...TOOL_FOLDER_NAMES].flatMap((name) => [`**/${name}`, `**/${name}/**`]),
-  '.pelko/!(portals|portals.json|data)',
-  '.pelko/!(portals|portals.json|data)/**',
+  '.pelko/!(portals|portals.json|data|keybindings.json)',
+  '.pelko/!(portals|portals.json|data|keybindings.json)/**',
   '.pelko/portals/*',
   '.pelko/portals/*/**',
   '.pelko/data/!(media)',

@@ -153,6 +153,19 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     expect([...reported].filter((p) => String(p).includes('.tmp-'))).toEqual([]);
   });
 
+  it('reports a hand edit of keybindings.json as keybindings.changed, and not the kernel own save of it', async () => {
+    const rig = await openRig(backend);
+    await rig.kernel.saveKeybindings('{"version": 1, "bindings": {}}');
+    await settleWith(rig, 'after-own-keys.md');
+    const keyReports = () => rig.outside().filter((o) => o.path === '.pelko/keybindings.json');
+    expect(keyReports()).toEqual([]);
+    const before = rig.invalidations.length;
+    fs.writeFileSync(path.join(rig.root, '.pelko/keybindings.json'), '{"version": 1, "bindings": {"a": ["Ctrl+J"]}}');
+    const report = await waitFor(() => keyReports()[0], 'the hand edit of keybindings.json');
+    expect(report.kind).toBe('keybindings.changed');
+    expect(rig.invalidations.length).toBe(before);
+  });
+
   it('hands a media file copied into the media library to the media side without dropping the snapshot', async () => {
     const rig = await openRig(backend);
     await settleWith(rig, 'before-media.md');

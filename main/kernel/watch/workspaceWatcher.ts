@@ -8,7 +8,7 @@ import { subscribeNative, type NativeSubscription } from './nativeSubscription';
 import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
 import { createRootReachabilityPoll } from './rootReachability';
 import { createWorkspaceRootGuard, type WorkspaceRootGuard } from '../foundation/rootGuard';
-import { NATIVE_IGNORE_GLOBS, isIgnoredWatchPath } from './watchIgnoreRule';
+import { NATIVE_IGNORE_GLOBS, handEditedDocumentEvent, isIgnoredWatchPath } from './watchIgnoreRule';
 import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessages';
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
 import { parentOfRelPath, relativeWorkspacePath, workspaceNameFromPath } from '../foundation/workspacePaths';
@@ -423,6 +423,12 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     const rel = relativeWorkspacePath(handle.root, abs);
     if (isIgnoredWatchPath(rel)) return;
     if (deps.isOwnWrite(abs)) return;
+    const documentEvent = handEditedDocumentEvent(rel);
+    if (documentEvent) {
+      // Windows read the document again; the item snapshot is not concerned.
+      if (kind !== 'unlinkDir' && kind !== 'addDir') deps.emitEvent(documentEvent, { event: kind, path: rel });
+      return;
+    }
     if ((kind === 'add' || kind === 'unlink') && isMediaDirFileRel(rel)) {
       if (deps.onMediaFolderChanged) deps.onMediaFolderChanged({ event: kind, path: rel });
       else deps.emitEvent('media.changed', { reason: 'on_disk_change', event: kind, path: rel });

@@ -76,11 +76,11 @@ describe('pelkoWorkspace', () => {
     expect(counts).toEqual({
       noArgument: 34,
       fixedEmptyObject: 1,
-      oneText: 21,
+      oneText: 20,
       oneObject: 64,
       oneList: 4,
       textAndObject: 6,
-      textAndOptionalObject: 4,
+      textAndOptionalObject: 5,
       pinFlag: 1,
     });
     const { workspace } = install();

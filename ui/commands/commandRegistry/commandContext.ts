@@ -14,10 +14,12 @@ export function isCommandScope(value: unknown): value is CommandScope {
 export interface CommandContext {
   platform?: 'mac' | 'win' | 'linux';
   focusedRegion?: 'main' | 'dock';
+  activeTabId?: string | null;
   activeTabKind?: string | null;
   activeItemType?: string | null;
   activeRouteKey?: string | null;
   isTypingTarget?: boolean;
+  isModalOpen?: boolean;
   activeModal?: string | null;
   sidebarFocused?: boolean;
   /** Opens an application path; false when it names nothing. */

@@ -198,9 +198,13 @@ export function fetchWorkspaceKeybindings(): Promise<string> {
   });
 }
 
-export function saveWorkspaceKeybindings(content: string): Promise<void> {
+/** Writes the whole file; `keepPreviousAsCorrupt` first keeps the text it replaces as keybindings.json.corrupt. */
+export function saveWorkspaceKeybindings(content: string, options: { keepPreviousAsCorrupt?: boolean } = {}): Promise<void> {
   return viaTransport('saveWorkspaceKeybindings', async () => {
-    kernelValue('saveWorkspaceKeybindings', await workspaceKernel.saveKeybindings(content));
+    const result = options.keepPreviousAsCorrupt
+      ? await workspaceKernel.saveKeybindings(content, { keepPreviousAsCorrupt: true })
+      : await workspaceKernel.saveKeybindings(content);
+    kernelValue('saveWorkspaceKeybindings', result);
   });
 }
 

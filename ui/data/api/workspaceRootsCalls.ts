@@ -29,9 +29,16 @@ export interface ActiveWorkspaceRoot {
   name: string;
 }
 
+export interface RegisteredWorkspaceRoot extends ActiveWorkspaceRoot {
+  missing: boolean;
+  active: boolean;
+}
+
 export interface WorkspaceRootsCalls {
   ensureActiveWorkspaceApplied(): Promise<void>;
   listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null>;
+  listRegisteredWorkspaceRoots(): Promise<RegisteredWorkspaceRoot[]>;
+  enterWorkspace(id: string): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -91,7 +98,36 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
     }
   }
 
-  return { ensureActiveWorkspaceApplied, listWorkspaceRoots };
+  async function listRegisteredWorkspaceRoots(): Promise<RegisteredWorkspaceRoot[]> {
+    const bridge = channels();
+    if (!bridge) return [];
+    const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.list, {});
+    const model = isRecord(answer) ? answer : {};
+    const activeId = text(model.activeId);
+    const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];
+    return roots
+      .map((r) => ({
+        id: text(r.id).trim(),
+        path: text(r.path).trim(),
+        name: text(r.name).trim() || 'Workspace',
+        missing: r.missing === true,
+        active: text(r.id) === activeId,
+      }))
+      .filter((r) => r.id !== '' && r.path !== '');
+  }
+
+  async function enterWorkspace(id: string): Promise<{ ok: true } | { ok: false; error: string }> {
+    const bridge = channels();
+    if (!bridge) return { ok: false, error: 'ipc_unavailable' };
+    try {
+      const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.enterWorkspace, { id });
+      return isRecord(answer) && answer.ok === true ? { ok: true } : { ok: false, error: text(isRecord(answer) ? answer.error : '', 'enter_failed') };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  return { ensureActiveWorkspaceApplied, listWorkspaceRoots, listRegisteredWorkspaceRoots, enterWorkspace };
 }
 
 const windowRootsCalls = windowSingleton('__pelkoWorkspaceRootsCalls', () => createWorkspaceRootsCalls());
@@ -102,4 +138,12 @@ export function ensureActiveWorkspaceApplied(): Promise<void> {
 
 export function listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null> {
   return windowRootsCalls.listWorkspaceRoots();
+}
+
+export function listRegisteredWorkspaceRoots(): Promise<RegisteredWorkspaceRoot[]> {
+  return windowRootsCalls.listRegisteredWorkspaceRoots();
+}
+
+export function enterWorkspace(id: string): Promise<{ ok: true } | { ok: false; error: string }> {
+  return windowRootsCalls.enterWorkspace(id);
 }

@@ -25,6 +25,7 @@ export interface EmbedBridge {
 }
 
 interface BridgeScope {
+  pelkoAutomationHost?: unknown;
   pelkoWorkspace?: unknown;
   pelkoAPI?: unknown;
   bridgeChannels?: unknown;
@@ -71,6 +72,16 @@ export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<
 /** Whether the bridge marked this window with the role flag (`isDetachedEditorWindow` …). */
 export function hasWindowRoleFlag(flag: string): boolean {
   return findWindowRoleFlags()?.[flag] === true;
+}
+
+/** The bridge's automation host: the window hands it the dispatcher of its method tree. */
+export interface AutomationHostBridge {
+  onInvoke(dispatcher: (path: unknown, args: unknown, requestId: unknown, clientName: unknown, externalSessionId: unknown) => unknown): void;
+}
+
+export function findAutomationHost(): AutomationHostBridge | null {
+  const found = scope()?.pelkoAutomationHost;
+  return isObject(found) && typeof found.onInvoke === 'function' ? (found as unknown as AutomationHostBridge) : null;
 }
 
 export function findEmbedBridge(): EmbedBridge | null {

@@ -3,6 +3,7 @@ import { flushSucceeded, flushTimedOut, type FlushReport } from './docFlushRepor
 import type { DocKind, DocRecord } from './docRecord';
 import { canvasEditorSessionEntries, getCurrentWindowId, noteEditorSessionEntries } from './docRuntimeContext';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { flushAllNoteSessionsAndWait } from './noteSessions';
 import { holdFlushEpoch } from './workspaceSwitchGate';
 
 // Writing every unsaved body now, before the main process re-roots the kernel
@@ -115,6 +116,8 @@ export function createDocFlushing(
           true,
         );
         if (!editors.ok) return editors;
+        const sessions = await flushAllNoteSessionsAndWait(deadline.left());
+        if (!sessions.ok) return sessions;
         return await flushRecordsAndWait('note', dirtyOf('note').map((r) => r.itemId), deadline, options);
       }
       if (kind === 'canvas') {

@@ -1,3 +1,4 @@
+import { isRevMismatch } from '../api/apiErrors';
 import { fetchNoteDetail, restoreNoteRevision } from '../api/notesApi';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
@@ -21,6 +22,8 @@ const resolved = (body: string, rev: number, record: DocRecord): Partial<DocReco
   noteBodyState: 'resolved',
 });
 
+export const RESTORE_CLASH_MESSAGE = 'Note changed before restore completed. Reload and try again.';
+
 export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, 'reloadLatest' | 'restoreRevisionAsCurrent'> {
   function replaceInEditor(itemId: string, body: string, rev: number): void {
     const session = peekNoteSession(itemId);
@@ -33,7 +36,13 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
     const parked = record.pendingExternal;
     if (parked && parked.kind === 'note') {
       replaceInEditor(itemId, parked.body, parked.serverRev);
-      ctx.patchRecord(itemId, (r) => resolved(parked.body, parked.serverRev, r));
+      // The editor learns of the new text by the outside revision, as from any outside write.
+      ctx.patchRecord(itemId, (r) => ({
+        ...resolved(parked.body, parked.serverRev, r),
+        lastWriteOriginKind: 'server',
+        lastWriteSessionId: null,
+        externalRev: r.externalRev + 1,
+      }));
       return;
     }
     const note = await fetchNoteDetail(itemId);
@@ -49,7 +58,13 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
   }
 
   async function restoreRevisionAsCurrent(itemId: string, revisionId: string, expectedRev?: number | null): Promise<void> {
-    const reply = await restoreNoteRevision(itemId, revisionId, expectedRev);
+    let reply;
+    try {
+      reply = await restoreNoteRevision(itemId, revisionId, expectedRev);
+    } catch (err) {
+      if (isRevMismatch(err)) throw new Error(RESTORE_CLASH_MESSAGE);
+      throw err;
+    }
     ctx.get().receiveExternalUpdate('note', itemId, noteDataFromDetail(reply), itemRevisionUs(reply), { source: 'localReload' });
   }
 

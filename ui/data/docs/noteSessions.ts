@@ -1,3 +1,5 @@
+import type { FlushReport } from './docFlushReport';
+
 // What the document store reads of the note editor's sessions, which hold
 // the text of open notes. The note editor installs its registry when its
 // module loads; until then no note has a session.
@@ -14,6 +16,8 @@ export interface NoteSessionView {
 
 export interface NoteSessionRegistry {
   peekNoteSession(itemId: string): NoteSessionView | null;
+  /** Saves every dirty session and waits, at most `timeoutMs` once the saves have started. */
+  flushAllNoteSessionsAndWait?(timeoutMs: number): Promise<FlushReport>;
 }
 
 let registry: NoteSessionRegistry | null = null;
@@ -29,4 +33,11 @@ export function peekNoteSession(itemId: string): NoteSessionView | null {
   } catch {
     return null;
   }
+}
+
+/** The close handshake of the note sessions; answers clean when no registry is installed. */
+export async function flushAllNoteSessionsAndWait(timeoutMs: number): Promise<FlushReport> {
+  const flushAll = registry?.flushAllNoteSessionsAndWait;
+  if (!flushAll) return { ok: true, timedOut: false, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [] };
+  return flushAll.call(registry, timeoutMs);
 }

@@ -89,8 +89,33 @@ export interface ItemEditSessionsDeps {
   now?(): number;
 }
 
-const countWords = (text: string) => text.match(/\S+/g)?.length ?? 0;
-const countLines = (text: string) => (text === '' ? 0 : text.split('\n').length);
+/** The characters `\s` matches. */
+function isWhitespace(code: number): boolean {
+  return (
+    code === 32 || (code >= 9 && code <= 13) || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+
+// Both run on a note's whole text at every live edit: they count without
+// building a list of its words or lines.
+export function countWords(text: string): number {
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const space = isWhitespace(text.charCodeAt(i));
+    if (!space && !inWord) words++;
+    inWord = !space;
+  }
+  return words;
+}
+
+export function countLines(text: string): number {
+  if (text === '') return 0;
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
+  return lines;
+}
 
 function mapsOfState(s: ScopedMaps): EditSessionMaps {
   return {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { fetchWorkspaceInfo } from '../api/workspaceBootstrap';
+import { followDocStoreNoteRevisions } from '../docs/backlinksIndex';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from '../docs/docsLifecycleChannels';
 import { useDocStore } from '../docs/docStore';
 import type { DocStoreState } from '../docs/docStoreContext';
@@ -12,7 +13,8 @@ import { installWorkspaceEventsBridge } from './workspaceEventsBridge';
 
 // What a document-editing window installs once it shows workspace content:
 // the document requests of the main process, the events bridge that keeps
-// the window current, the warm-up, and the edit statistics' pruning, which
+// the window current, the warm-up, the backlinks index following the saved
+// note bodies, and the edit statistics' pruning, which
 // waits for a loaded catalog so that no record is dropped against the
 // empty list a window starts with.
 
@@ -28,6 +30,8 @@ export interface RuntimeHandlersDeps {
   warmupEnabled?: boolean;
   /** The open workspace's root path, the scope of the edit statistics; null while unknown. */
   workspacePath?(): Promise<string | null> | string | null;
+  /** Keeps the backlinks index current as note bodies change; returns the remover. */
+  followNoteRevisions?(): () => void;
 }
 
 export interface RuntimeHandlers {
@@ -59,6 +63,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
   void askCurrentWindowId(docStore);
   const docs = installDocsLifecycleChannels({ store: docStore });
   const stopEvents = installWorkspaceEventsBridge();
+  const stopFollowing = (deps.followNoteRevisions ?? (() => followDocStoreNoteRevisions()))();
 
   // Pruning follows the scope: the kernel's copy of this workspace is taken
   // in first, so the live ids are matched against the right record.
@@ -91,6 +96,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
       stopWarmupRequests();
       stopPruning();
       stopEvents();
+      stopFollowing();
       docs.uninstall();
     },
   };

@@ -1,9 +1,16 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { renderNoteStandIn } from './view/NoteStandInView';
+import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { useDockTabsStore } from '../../workbench/dock/dockTabsStore';
+import { usePanesStore } from '../../workbench/panes/panesStore';
+import { noteEditorCommands } from './model/noteCommands';
+import { installNoteWordCountSync } from './model/noteWordCountSync';
+import { installWindowNoteSessions } from './model/windowNoteSessions';
+import { renderNoteEditorTab } from './view/NoteEditorTab';
 
-// The notes module: the note item type with its tab. The note editor's two
-// commands and its renderer arrive with the editor itself; until then the tab
-// shows the note's text through the document store.
+// The notes module: the note item type with its editor tab, the note
+// commands (raw or rendered, line numbers), and the window-wide services
+// the editor brings: the note sessions the document store flushes, and the
+// word counts of loaded notes.
 
 export const notesExtension = firstPartyModule(
   'notes',
@@ -13,7 +20,17 @@ export const notesExtension = firstPartyModule(
     dependsOn: ['commands'],
   },
   (ctx, id) => {
-    registerFirstClassItemType(ctx, id, { id: 'note', label: 'Note', render: renderNoteStandIn });
+    installWindowNoteSessions();
+    installNoteWordCountSync();
+    registerFirstClassItemType(ctx, id, { id: 'note', label: 'Note', render: renderNoteEditorTab });
+    ctx.registerCommands(
+      noteEditorCommands({
+        dockTabs: () => useDockTabsStore.getState(),
+        panes: () => usePanesStore.getState(),
+        showLineNumbers: () => useWorkspaceConfigStore.getState().config?.ui.showLineNumbers ?? false,
+        setShowLineNumbers: (value) => useWorkspaceConfigStore.getState().setUiShowLineNumbers(value),
+      }),
+    );
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 200));
   },
 );

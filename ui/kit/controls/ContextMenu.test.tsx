@@ -66,6 +66,11 @@ describe('the in-page menu', () => {
     expect(screen.getByRole('menuitem', { name: 'Open' })).toHaveFocus();
   });
 
+  it('carries the accessible name and the extra classes a caller gives it', () => {
+    render(<ContextMenu x={0} y={0} onClose={() => {}} ariaLabel="Tab menu" className="tabs-context-menu" items={[{ label: 'Open' }]} />);
+    expect(screen.getByRole('menu', { name: 'Tab menu' })).toHaveClass('tabs-context-menu', 'u-context-menu', 'u-overlay');
+  });
+
   it('closes after an action, shows the success state when the action went through, and none when it answered false or threw', async () => {
     vi.useFakeTimers();
     const onClose = vi.fn();

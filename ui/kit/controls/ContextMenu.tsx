@@ -24,6 +24,10 @@ export interface ContextMenuProps {
   onMouseEnterMenu?: () => void;
   onMouseLeaveMenu?: () => void;
   items: readonly ContextMenuItem[];
+  /** Extra classes of the in-page menu, for a caller's own styles. */
+  className?: string;
+  /** The menu's accessible name. */
+  ariaLabel?: string;
 }
 
 const MARGIN = 8;
@@ -71,6 +75,8 @@ function InPageContextMenu({
   onClose,
   onMouseEnterMenu,
   onMouseLeaveMenu,
+  className,
+  ariaLabel,
   arranged,
 }: ContextMenuProps & { arranged: ContextMenuItem[] }) {
   const anchorRef = useRef<HTMLDivElement>(null);
@@ -220,8 +226,9 @@ function InPageContextMenu({
     <div ref={anchorRef} className="u-context-menu-anchor" style={anchorStyle} onKeyDown={onKeyDown}>
       <div
         ref={menuRef}
-        className="u-context-menu u-overlay context-menu u-context-menu__surface"
+        className={joinClassNames('u-context-menu u-overlay context-menu u-context-menu__surface', className)}
         role="menu"
+        aria-label={ariaLabel}
         onMouseEnter={onMouseEnterMenu}
         onMouseLeave={onMouseLeaveMenu}
         onContextMenu={(event) => event.preventDefault()}

@@ -70,7 +70,9 @@ export function normalizeKeyName(text: string): string | null {
   if (text === ' ') return 'Space';
   const trimmed = typeof text === 'string' ? text.trim() : '';
   if (trimmed === '') return null;
-  const alias = KEY_NAME_ALIASES[trimmed.toLowerCase()];
+  const lower = trimmed.toLowerCase();
+  // Own entries only, so a key written "constructor" stays a name.
+  const alias = Object.prototype.hasOwnProperty.call(KEY_NAME_ALIASES, lower) ? KEY_NAME_ALIASES[lower] : undefined;
   if (alias) return alias;
   if (trimmed.length === 1) return /^[a-z]$/.test(trimmed) ? trimmed.toUpperCase() : trimmed;
   if (/^[fF]\d{1,2}$/.test(trimmed)) return trimmed.toUpperCase();

@@ -41,3 +41,45 @@ describe('item open history', () => {
     expect(broken.getState().opened).toEqual([]);
   });
 });
+
+describe('item open history across windows', () => {
+  it('merges another window’s opens with its own instead of overwriting them, and follows a reset', () => {
+    const data = new Map<string, string>();
+    const windows: Array<Set<(e: { key: string | null; newValue: string | null }) => void>> = [];
+    const queue: Array<() => void> = [];
+    const open = (now: () => number) => {
+      const listeners = new Set<(e: { key: string | null; newValue: string | null }) => void>();
+      windows.push(listeners);
+      const storage = {
+        getItem: (k: string) => data.get(k) ?? null,
+        setItem: (k: string, v: string) => {
+          data.set(k, v);
+          for (const other of windows) if (other !== listeners) queue.push(() => other.forEach((l) => l({ key: k, newValue: v })));
+        },
+      };
+      return createItemOpenHistoryStore({
+        storage,
+        now,
+        storageEvents: { addEventListener: (_t, l) => void listeners.add(l), removeEventListener: (_t, l) => void listeners.delete(l) },
+      });
+    };
+    const settle = () => {
+      while (queue.length) queue.shift()!();
+    };
+    let t = 100;
+    const a = open(() => t++);
+    const b = open(() => t++);
+    a.getState().recordOpen('a1', 'note');
+    b.getState().recordOpen('b1', 'plan');
+    a.getState().recordOpen('shared', 'note');
+    b.getState().recordOpen('shared', 'note');
+    settle();
+    const ids = (s: typeof a) => s.getState().opened.map((e) => `${e.itemId}@${e.openedAtMs}`);
+    expect(ids(a)).toEqual(['shared@103', 'b1@101', 'a1@100']);
+    expect(ids(b)).toEqual(ids(a));
+    expect(JSON.parse(data.get(ITEM_OPEN_HISTORY_KEY)!).opened).toHaveLength(3);
+    b.getState().reset();
+    settle();
+    expect(a.getState().opened).toEqual([]);
+  });
+});

@@ -1,10 +1,13 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
+import { mergeKeyed, onStorageKeyChanged, type StorageEventTarget } from '../../data/shared/sharedWindowState';
 import { windowSingleton } from '../../data/shared/windowSingleton';
 
 // The items opened recently, newest first, one entry per item, at most 500,
 // kept in the window's local storage. The New Tab overview and item queries
-// read it; the tab navigation records every opened item tab.
+// read it; the tab navigation records every opened item tab. Every window
+// keeps the list; another window's write is merged in, so neither window's
+// opens are lost.
 
 export const ITEM_OPEN_HISTORY_KEY = 'pelko:item-open-history:v1';
 const MAX_ENTRIES = 500;
@@ -40,9 +43,8 @@ export interface ItemOpenHistoryState {
   reset(): void;
 }
 
-function readHistory(storage: KeyValueStorage | null): ItemOpenHistoryEntry[] {
+function parseHistoryText(text: string | null | undefined): ItemOpenHistoryEntry[] {
   try {
-    const text = storage?.getItem(ITEM_OPEN_HISTORY_KEY);
     if (!text) return [];
     const record = JSON.parse(text) as { version?: unknown; opened?: unknown } | null;
     return record?.version === 1 ? parseItemOpenHistory(record.opened) : [];
@@ -51,9 +53,31 @@ function readHistory(storage: KeyValueStorage | null): ItemOpenHistoryEntry[] {
   }
 }
 
-export function createItemOpenHistoryStore(deps: { storage?: KeyValueStorage | null; now?: () => number } = {}) {
+function readHistory(storage: KeyValueStorage | null): ItemOpenHistoryEntry[] {
+  try {
+    return parseHistoryText(storage?.getItem(ITEM_OPEN_HISTORY_KEY));
+  } catch {
+    return [];
+  }
+}
+
+const byItem = (list: readonly ItemOpenHistoryEntry[]) => new Map(list.map((e) => [e.itemId, e] as const));
+
+/** Another window's list merged with this window's opens since `base`; an item opened in both keeps its latest open. */
+export function mergeItemOpenHistory(
+  base: readonly ItemOpenHistoryEntry[],
+  mine: readonly ItemOpenHistoryEntry[],
+  theirs: readonly ItemOpenHistoryEntry[],
+): ItemOpenHistoryEntry[] {
+  const merged = mergeKeyed(byItem(base), byItem(mine), byItem(theirs), (m, t) => (!m ? t : !t ? m : m.openedAtMs >= t.openedAtMs ? m : t));
+  return [...merged.values()].sort((a, b) => b.openedAtMs - a.openedAtMs).slice(0, MAX_ENTRIES);
+}
+
+export function createItemOpenHistoryStore(deps: { storage?: KeyValueStorage | null; now?: () => number; storageEvents?: StorageEventTarget | null } = {}) {
   const storage = deps.storage === undefined ? windowStorage() : deps.storage;
   const now = deps.now ?? Date.now;
+  // What this window last read; its own writes build on it.
+  let synced = readHistory(storage);
   const write = (opened: ItemOpenHistoryEntry[]) => {
     try {
       storage?.setItem(ITEM_OPEN_HISTORY_KEY, JSON.stringify({ version: 1, opened }));
@@ -61,8 +85,8 @@ export function createItemOpenHistoryStore(deps: { storage?: KeyValueStorage | n
       // storage full or gone: the list in memory stands
     }
   };
-  return create<ItemOpenHistoryState>()((set, get) => ({
-    opened: readHistory(storage),
+  const store = create<ItemOpenHistoryState>()((set, get) => ({
+    opened: synced,
     recordOpen(itemId, itemType, atMs) {
       const id = typeof itemId === 'string' ? itemId.trim() : '';
       if (!id) return;
@@ -76,6 +100,18 @@ export function createItemOpenHistoryStore(deps: { storage?: KeyValueStorage | n
       write([]);
     },
   }));
+  onStorageKeyChanged(
+    ITEM_OPEN_HISTORY_KEY,
+    (text) => {
+      const theirs = parseHistoryText(text);
+      const merged = mergeItemOpenHistory(synced, store.getState().opened, theirs);
+      synced = theirs;
+      store.setState({ opened: merged });
+      if (JSON.stringify(merged) !== JSON.stringify(theirs)) write(merged);
+    },
+    deps.storageEvents,
+  );
+  return store;
 }
 
 export const useItemOpenHistoryStore: UseBoundStore<StoreApi<ItemOpenHistoryState>> = windowSingleton('__pelkoItemOpenHistoryStore', () =>

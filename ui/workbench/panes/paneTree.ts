@@ -268,3 +268,32 @@ export function moveTabIntoNewPane(
   }
   return { root: next, newPaneId: inserted.newPaneId, maybeNewActivePaneId: hint };
 }
+
+/** The pane at the window's top right corner: first child of every column, last child of every row on the way. */
+export function isTopRightPane(root: PaneTreeNode | null | undefined, paneId: string): boolean {
+  const found = findPaneInTree(root, paneId);
+  if (!root || !found) return false;
+  let node: PaneTreeNode = root;
+  for (const index of found.path) {
+    if (node.type !== 'split') return false;
+    if (node.axis === 'col' && index !== 0) return false;
+    if (node.axis === 'row' && index !== node.children.length - 1) return false;
+    node = node.children[index];
+  }
+  return true;
+}
+
+export const countPinnedTabs = (tabs: readonly PaneTab[]): number => tabs.filter((t) => t.pinned === true).length;
+
+/** What "close all" removes: every unpinned tab. */
+export const unpinnedTabIds = (tabs: readonly PaneTab[]): string[] => tabs.filter((t) => t.pinned !== true).map((t) => t.id);
+
+/** What "close others" removes. */
+export const unpinnedTabIdsExcept = (tabs: readonly PaneTab[], keepId: string): string[] => unpinnedTabIds(tabs.filter((t) => t.id !== keepId));
+
+/** What "close to the left / right" removes; nothing when the tab is not in the list. */
+export function unpinnedTabIdsToSide(tabs: readonly PaneTab[], tabId: string, side: 'left' | 'right'): string[] {
+  const at = tabs.findIndex((t) => t.id === tabId);
+  if (at === -1) return [];
+  return unpinnedTabIds(side === 'left' ? tabs.slice(0, at) : tabs.slice(at + 1));
+}

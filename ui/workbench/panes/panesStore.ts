@@ -65,6 +65,8 @@ export interface PanesActions {
   removeTabFromPane(paneId: string, tabId: string): void;
   updateTabInPane(paneId: string, tabId: string, patch: Record<string, unknown>): void;
   updateEditorTabInPane(paneId: string, tabId: string, patch: Record<string, unknown>): void;
+  /** Puts a new record in place of the top-level tab or stack child of that id; the id stays. */
+  replaceEditorTabInPane(paneId: string, tabId: string, tab: EditorTab): void;
   splitPaneWithTab(
     sourcePaneId: string,
     targetPaneId: string,
@@ -394,6 +396,23 @@ export function createPanesStore(deps: PanesStoreDeps = {}): PanesStore {
           return { ...tab, ...patch } as EditorTab;
         };
         const tabs = pane.tabs.map((t) => (isStackTab(t) ? { ...t, children: t.children.map(merge) } : merge(t)));
+        if (!matched) return;
+        set({ root: settle(withPane(root, paneId, { ...pane, tabs })) });
+      },
+
+      replaceEditorTabInPane(paneId, tabId, replacement) {
+        const root = tree();
+        const pane = findPaneInTree(root, paneId)?.pane;
+        if (!pane) return;
+        let matched = false;
+        const swap = (tab: EditorTab, inStack: boolean): EditorTab => {
+          if (tab.id !== tabId) return tab;
+          matched = true;
+          const next = { ...replacement, id: tab.id } as EditorTab;
+          if (inStack) delete next.pinned;
+          return next;
+        };
+        const tabs = pane.tabs.map((t) => (isStackTab(t) ? { ...t, children: t.children.map((c) => swap(c, true)) } : swap(t, false)));
         if (!matched) return;
         set({ root: settle(withPane(root, paneId, { ...pane, tabs })) });
       },

@@ -4,10 +4,8 @@ import { isTabItemType } from './itemTabTypes';
 // window or a snapshot. Messages name the calling site, so a bad record is
 // traced to where it came in.
 
-const MAX_DESCRIBED = 200;
-
-/** JSON of the value cut to 200 characters; its string form when JSON fails. */
-export function describeValue(value: unknown): string {
+/** JSON of the value cut to `maxLength` characters; its string form when JSON fails. */
+export function safeJsonPreview(value: unknown, maxLength = 200): string {
   let text: string;
   try {
     const json = JSON.stringify(value);
@@ -15,8 +13,10 @@ export function describeValue(value: unknown): string {
   } catch {
     text = String(value);
   }
-  return text.length > MAX_DESCRIBED ? `${text.slice(0, MAX_DESCRIBED - 3)}...` : text;
+  return text.length > maxLength ? `${text.slice(0, Math.max(0, maxLength - 3))}...` : text;
 }
+
+export const describeValue = (value: unknown): string => safeJsonPreview(value);
 
 type Record_ = Record<string, unknown>;
 

@@ -1,0 +1,261 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// The note editor in the shipped main window, driven as a person would:
+// typing is written to the note's file 600 ms after the last keystroke,
+// with "Saving…" then "Saved"; another program's change reaches an open
+// note; unsaved edits meet it with the conflict banner and lose nothing;
+// folds come back after a reload; the outline lists the headings; the
+// revision panel lists, previews and restores.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+
+const JOURNAL = ['# Journal', '', 'Morning notes.', '', '## Errands', '', '- milk', '- bread', '', '## Ideas', '', 'A long walk.', ''].join('\n');
+
+function workspace(): string {
+  const root = tempDir('pelko-notes-');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+  writeFileSync(path.join(root, 'Journal.md'), note('Journal1', 'Journal', JOURNAL));
+  writeFileSync(path.join(root, 'Welcome.md'), note('Welcome1', 'Welcome', 'hello'));
+  return root;
+}
+
+async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 860 });
+  return { app, page };
+}
+
+const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(`\\b${title}\\b`) });
+const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+const editorText = (page: Page) => editor(page).evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+async function openNote(page: Page, title: string) {
+  await row(page, title).waitFor({ timeout: 30_000 });
+  await row(page, title).click();
+  await editor(page).waitFor({ timeout: 20_000 });
+}
+
+describe('the note editor', () => {
+  it('writes typing to the file 600 ms after the last keystroke, with "Saving…" then "Saved"', async () => {
+    const root = workspace();
+    const { page } = await start(root);
+    await openNote(page, 'Welcome');
+    expect(await editorText(page)).toBe('hello');
+
+    await editor(page).click();
+    await page.keyboard.press('End');
+    const status = page.locator('.note-editor-chrome .u-save-status');
+    const seen: string[] = [];
+    // The save status is read every 20 ms: "Saving…" stands only while the write runs.
+    const watch = expect
+      .poll(
+        async () => {
+          const text = (await status.textContent())?.trim() ?? '';
+          if (text && seen.at(-1) !== text) seen.push(text);
+          return seen.join(' > ');
+        },
+        { interval: 20, timeout: 15_000 },
+      )
+      .toMatch(/Saving….*Saved/);
+    await page.keyboard.type(' world', { delay: 30 });
+    expect(bodyOf(path.join(root, 'Welcome.md'))).toBe('hello');
+    await watch;
+    expect(bodyOf(path.join(root, 'Welcome.md'))).toBe('hello world');
+    await shot(page, 'note-editor-saved.png');
+  });
+
+  it('shows a change another program makes to an open note without edits, and meets one during unsaved edits with the conflict banner, losing neither text', async () => {
+    const root = workspace();
+    const { page } = await start(root);
+    const file = path.join(root, 'Welcome.md');
+    await openNote(page, 'Welcome');
+
+    // Without edits the new text comes straight in.
+    writeFileSync(file, note('Welcome1', 'Welcome', 'hello from outside'));
+    await expect.poll(() => editorText(page), { timeout: 15_000 }).toBe('hello from outside');
+
+    // With unsaved typing, the outside text waits beside it.
+    await editor(page).click();
+    await page.keyboard.press('End');
+    const banner = page.locator('.conflict-banner-host.is-visible .conflict-banner');
+    let written = false;
+    for (let i = 0; i < 80 && !(await banner.isVisible()); i++) {
+      await page.keyboard.type('!', { delay: 0 });
+      if (!written) {
+        writeFileSync(file, note('Welcome1', 'Welcome', 'second program text'));
+        written = true;
+      }
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await banner.textContent()).toContain('External update available while you have unsaved edits.');
+    expect(await banner.getByRole('button').allTextContents()).toEqual(['Overwrite', 'Save Copy', 'Reload', 'Keep Editing']);
+    const typed = await editorText(page);
+    expect(typed).toMatch(/^hello from outside!+$/);
+    await shot(page, 'note-editor-conflict.png');
+
+    // While the banner asks, nothing is saved over the other program's text.
+    await page.waitForTimeout(1500);
+    expect(bodyOf(file)).toBe('second program text');
+
+    // The local text goes to a copy, which opens; the note keeps its banner and the other program's file.
+    await banner.getByRole('button', { name: 'Save Copy' }).click();
+    const copy = path.join(root, 'Welcome (Copy).md');
+    await expect.poll(() => (existsSync(copy) ? bodyOf(copy) : null), { timeout: 15_000 }).toBe(typed);
+    await page.getByRole('tablist').getByRole('button', { name: 'Welcome (Copy)', exact: true }).waitFor({ timeout: 10_000 });
+    expect(bodyOf(file)).toBe('second program text');
+    await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).click();
+    await expect.poll(() => editorText(page), { timeout: 10_000 }).toBe(typed);
+    await banner.waitFor({ timeout: 10_000 });
+
+    // Reload takes the other program's text in place of the local one.
+    await banner.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => editorText(page), { timeout: 10_000 }).toBe('second program text');
+    await expect.poll(() => page.locator('.conflict-banner-host.is-visible').count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(bodyOf(file)).toBe('second program text');
+    expect(bodyOf(copy)).toBe(typed);
+  });
+
+  it('lists the headings in the outline, moves to one on click, and brings folds back after a reload', async () => {
+    const root = workspace();
+    const { page } = await start(root);
+    await openNote(page, 'Journal');
+    const outline = page.getByRole('navigation', { name: 'Outline' });
+    await expect.poll(() => outline.locator('.note-outline-item').allTextContents(), { timeout: 10_000 }).toEqual(['Journal', 'Errands', 'Ideas']);
+    await outline.getByRole('button', { name: 'Ideas' }).click();
+    await expect.poll(() => editor(page).locator('.cm-activeLine').textContent()).toBe('## Ideas');
+
+    // Fold "Errands" from its chevron, which shows while the pointer is in its section.
+    const errands = editor(page).locator('.cm-line', { hasText: 'milk' });
+    await errands.hover();
+    const marker = page.locator('.cm-foldGutter .cm-gutterElement.cm-hoveredLineGutter .u-noteFoldMarker');
+    await marker.waitFor({ timeout: 5000 });
+    expect(await marker.getAttribute('aria-label')).toBe('Fold');
+    await marker.click();
+    await expect.poll(() => editor(page).locator('.u-noteFoldPlaceholder').count()).toBe(1);
+    expect(await editor(page).locator('.cm-line', { hasText: 'milk' }).count()).toBe(0);
+    await shot(page, 'note-editor-outline-fold.png');
+
+    await page.reload();
+    await openNote(page, 'Journal');
+    await expect.poll(() => editor(page).locator('.u-noteFoldPlaceholder').count(), { timeout: 10_000 }).toBe(1);
+    expect(await editor(page).locator('.cm-line', { hasText: 'bread' }).count()).toBe(0);
+    expect(await editor(page).locator('.cm-line', { hasText: 'A long walk.' }).count()).toBe(1);
+    // Unfolding from the placeholder brings the lines back, and the note keeps no folds.
+    await editor(page).locator('.u-noteFoldPlaceholder').click();
+    await expect.poll(() => editor(page).locator('.cm-line', { hasText: 'milk' }).count()).toBe(1);
+    expect(bodyOf(path.join(root, 'Journal.md'))).toBe(JOURNAL);
+  });
+
+  it('lists saved revisions, shows one read-only with its patch, and restores it as the current note', async () => {
+    const root = workspace();
+    const { page } = await start(root);
+    const file = path.join(root, 'Welcome.md');
+    await openNote(page, 'Welcome');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and more words');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('hello and more words');
+
+    await page.getByRole('button', { name: 'Show revision history' }).click();
+    const panel = page.getByRole('complementary', { name: 'Revision history' });
+    await expect.poll(() => panel.locator('.note-revision-history-count').textContent(), { timeout: 10_000 }).toBe('1 revision');
+    const options = panel.getByRole('option');
+    expect(await options.nth(0).textContent()).toContain('Current note');
+    expect(await options.nth(1).textContent()).toMatch(/^Saved.*1 words$/);
+
+    await options.nth(1).click();
+    await expect.poll(() => editorText(page), { timeout: 10_000 }).toBe('hello');
+    expect(await editor(page).getAttribute('contenteditable')).toBe('false');
+    expect(await panel.textContent()).toContain('Selected revision vs current note: +1 / -1');
+    await panel.getByRole('button', { name: 'Show supporting patch preview' }).click();
+    expect(await panel.locator('.note-revision-history-preview-lines > div').allTextContents()).toEqual(['--- a//Welcome.md', '+++ b//Welcome.md', '@@ -1,1 +1,1 @@', '-hello', '+hello and more words']);
+    await shot(page, 'note-editor-revisions.png');
+
+    // "Current note" brings the live text back, editable.
+    await options.nth(0).click();
+    await expect.poll(() => editorText(page)).toBe('hello and more words');
+    expect(await editor(page).getAttribute('contenteditable')).toBe('true');
+
+    await options.nth(1).click();
+    await expect.poll(() => editorText(page)).toBe('hello');
+    await panel.getByRole('button', { name: 'Restore as current' }).click();
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('hello');
+    await expect.poll(() => editorText(page)).toBe('hello');
+    expect(await editor(page).getAttribute('contenteditable')).toBe('true');
+    expect(await options.nth(0).getAttribute('aria-selected')).toBe('true');
+    // The kernel's restore markers are not listed.
+    await expect.poll(() => options.allTextContents()).not.toContain('Restore');
+  });
+
+  it('flips raw and rendered Markdown with Ctrl+Shift+M and with the switch', async () => {
+    const root = workspace();
+    writeFileSync(path.join(root, 'Links.md'), note('Links001', 'Links', '# Title\n\nSee **bold** and [the site](https://example.com) or [[Welcome]].\n'));
+    const { page } = await start(root);
+    await openNote(page, 'Links');
+    const rendered = editor(page).locator('a.cm-md-link[href="https://example.com"]');
+    await rendered.waitFor({ timeout: 10_000 });
+    expect(await editor(page).locator('.cm-md-wikilink').textContent()).toBe('Welcome');
+    await shot(page, 'note-editor-rendered.png');
+    await editor(page).locator('.cm-line', { hasText: 'Title' }).click();
+    await page.keyboard.press('Control+Shift+M');
+    await expect.poll(() => page.getByRole('button', { name: 'Switch to rendered markdown' }).count()).toBe(1);
+    expect(await rendered.count()).toBe(0);
+    expect(await editorText(page)).toContain('[the site](https://example.com)');
+    await shot(page, 'note-editor-raw.png');
+    await page.getByRole('button', { name: 'Switch to rendered markdown' }).click();
+    await rendered.waitFor({ timeout: 5000 });
+    // A wikilink opens its note.
+    await editor(page).locator('.cm-md-wikilink').click();
+    await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).waitFor({ timeout: 10_000 });
+  });
+
+  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit', async () => {
+    const root = workspace();
+    const file = path.join(root, 'Steps.md');
+    writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
+    const { page } = await start(root);
+    await openNote(page, 'Steps');
+    expect(await editorText(page)).toBe('Steps\n\tindented\n3. first\n4. second');
+    await page.waitForTimeout(1500);
+    expect(bodyOf(file)).toBe('Steps\n    indented\n3. first\n3. second');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(':');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps:\n\tindented\n3. first\n4. second');
+  });
+
+  it('saves a note at once when the user leaves it for another tab, so a crash right after loses nothing', async () => {
+    const root = workspace();
+    const file = path.join(root, 'Welcome.md');
+    const { app, page } = await start(root);
+    await openNote(page, 'Welcome');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' kept');
+    await row(page, 'Journal').click();
+    await page.waitForTimeout(250);
+    process.kill(-app.proc.pid!, 'SIGKILL');
+    await app.waitForExit(10_000).catch(() => {});
+    expect(bodyOf(file)).toBe('hello kept');
+  });
+});

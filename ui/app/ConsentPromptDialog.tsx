@@ -1,0 +1,42 @@
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
+import type { ConsentPromptState } from '../data/docs/consentPrompts';
+import { Button } from '../kit/controls/Button';
+import { Modal } from '../kit/controls/Modal';
+
+// The main process's questions to this window's user, one at a time: before
+// it drops unsaved changes, connects a tool server or grants a folder.
+
+export function ConsentPromptDialog({ prompts }: { prompts: StoreApi<ConsentPromptState> }) {
+  const head = useStore(prompts, (s) => s.queue[0] ?? null);
+  if (!head) return null;
+  const answer = (choice: boolean | 'session') => prompts.getState().answer(head.requestId, choice);
+  return (
+    <Modal
+      open
+      role="alertdialog"
+      size="sm"
+      ariaLabel={head.title}
+      title={head.title}
+      onClose={() => answer(false)}
+      footer={
+        <>
+          <Button variant="secondary" onClick={() => answer(false)}>
+            {head.cancelLabel}
+          </Button>
+          {head.sessionLabel ? (
+            <Button variant="secondary" onClick={() => answer('session')}>
+              {head.sessionLabel}
+            </Button>
+          ) : null}
+          <Button variant="primary" onClick={() => answer(true)}>
+            {head.confirmLabel}
+          </Button>
+        </>
+      }
+    >
+      <p className="consent-prompt-message">{head.message}</p>
+      {head.detail ? <p className="consent-prompt-detail">{head.detail}</p> : null}
+    </Modal>
+  );
+}

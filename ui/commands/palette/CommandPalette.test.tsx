@@ -1,0 +1,188 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../../data/workspace/workspaceCatalog';
+import { useHotkeysStore } from '../hotkeys/hotkeysStore';
+import { resolveKeybindings } from '../keys/keybindingsResolution';
+import { commandRegistry } from '../windowExtensionHost';
+import { installWorkbenchPort } from '../workbenchPort';
+import { useCommandPaletteStore } from './commandPaletteStore';
+import { CommandPalette } from './CommandPalette';
+import { InlineCommandBar } from './InlineCommandBar';
+import { useSearchRequestStore } from './searchRequestStore';
+
+const item = (id: string, title: string, extra: Partial<WorkspaceItem> = {}): WorkspaceItem => ({
+  id,
+  type: 'note',
+  title,
+  folderPath: '',
+  location: 'live',
+  tags: [],
+  createdAt: '',
+  updatedAt: '',
+  pinned: false,
+  ...extra,
+});
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+};
+
+let opened: string[] = [];
+let navigated: string[] = [];
+const cleanups: Array<() => void> = [];
+
+beforeEach(() => {
+  opened = [];
+  navigated = [];
+  cleanups.push(
+    installWorkbenchPort({
+      activeTab: () => ({ focusedRegion: 'main', activeTabId: null, tab: null }),
+      navigate: (path) => {
+        navigated.push(path);
+        return true;
+      },
+      openItemTab: (type, id, title) => void opened.push(`${type}:${id}:${title}`),
+    }),
+  );
+  const spec = {
+    id: 'app.command_palette.open',
+    title: 'Open Command Palette',
+    category: 'Navigation',
+    scope: 'global',
+    defaultBindings: { win: ['Ctrl+K'], linux: ['Ctrl+K'], mac: ['Cmd+K'] },
+    handler: () => useCommandPaletteStore.getState().openPalette(),
+  };
+  const handle = commandRegistry.register(spec, { kind: 'builtin', ownerId: 'test' });
+  cleanups.push(() => handle.dispose());
+  useHotkeysStore.setState({ resolved: resolveKeybindings({ platform: 'linux', overrides: null, commands: [spec] }) });
+  useWorkspaceStore.setState({
+    itemsById: { n1: item('n1', 'Groceries'), n2: item('n2', 'Ideas'), gone: item('gone', 'Grocery list (old)', { location: 'trash' }) },
+    folders: [],
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  for (const undo of cleanups.splice(0)) undo();
+  act(() => useCommandPaletteStore.getState().closePalette());
+  useCommandPaletteStore.setState({ recentCommandIds: [] });
+  document.body.innerHTML = '';
+});
+
+const rows = () => screen.queryAllByRole('option').map((o) => o.querySelector('.cp-row-label')?.textContent);
+
+describe('the command palette', () => {
+  it('opens an item found by part of its title, leaves trashed items out, and gives the focus back', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <button type="button">before</button>
+        <CommandPalette />
+      </>,
+    );
+    screen.getByText('before').focus();
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const dialog = await screen.findByRole('dialog', { name: 'Open command palette' });
+    const box = screen.getByRole('combobox');
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    expect(dialog.textContent).toContain('Ctrl');
+    await user.type(box, 'groc');
+    await waitFor(() => expect(rows()).toEqual(['Groceries']));
+    expect(screen.getByRole('option').querySelector('mark')?.textContent).toBe('Groc');
+    await user.keyboard('{Enter}');
+    expect(opened).toEqual(['note:n1:Groceries']);
+    expect(useCommandPaletteStore.getState()).toMatchObject({ isOpen: false, recentCommandIds: ['item-n1'] });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByText('before')));
+  });
+
+  it('moves the selection with the keys, wrapping, and closes with Escape', async () => {
+    const user = userEvent.setup();
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(useCommandPaletteStore.getState().results.length).toBeGreaterThan(3));
+    const count = useCommandPaletteStore.getState().results.length;
+    await user.click(box);
+    await user.keyboard('{ArrowUp}');
+    expect(useCommandPaletteStore.getState().selectedIndex).toBe(count - 1);
+    await user.keyboard('{ArrowDown}{Home}{PageDown}');
+    expect(useCommandPaletteStore.getState().selectedIndex).toBe(10 % count);
+    expect(box.getAttribute('aria-activedescendant')).toBe(`cp-option-${10 % count}`);
+    await user.keyboard('{Escape}');
+    expect(useCommandPaletteStore.getState().isOpen).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('types the date from "/date" into the field the user was in', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <input aria-label="where I was" defaultValue="Due " />
+        <CommandPalette />
+      </>,
+    );
+    const field = screen.getByLabelText('where I was') as HTMLInputElement;
+    field.focus();
+    field.setSelectionRange(4, 4);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    await user.type(box, '/date');
+    await waitFor(() => expect(rows()[0]).toBe('Insert Date'));
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(field.value).toBe(`Due ${today()}`));
+    expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('the inline command bar', () => {
+  it('opens its list only once something is typed, and hands a search to the search page', async () => {
+    const user = userEvent.setup();
+    render(<InlineCommandBar autoFocus revealOnQueryOnly searchAllHandoff />);
+    const box = screen.getByRole('combobox', { name: 'What do you want to do?' });
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await user.keyboard('{Enter}');
+    expect(opened).toEqual([]);
+    await user.type(box, 'i');
+    await waitFor(() => expect(screen.getAllByRole('option').at(-1)?.textContent).toContain('Search all notes for “i”'));
+    await user.type(box, 'deas');
+    await waitFor(() => expect(rows()[0]).toBe('Ideas'));
+    expect(rows().at(-1)).toBe('Search all notes for “ideas”');
+    await user.keyboard('{ArrowUp}{Enter}');
+    expect(useSearchRequestStore.getState().consumePendingQuery()).toBe('ideas');
+    expect(navigated).toEqual(['/search']);
+    expect(useCommandPaletteStore.getState().recentCommandIds).toEqual([]);
+    expect(box).toHaveValue('');
+  });
+
+  it('runs a row with Enter and records it; Escape clears the text, a second Escape leaves the box', async () => {
+    const user = userEvent.setup();
+    render(<InlineCommandBar autoFocus revealOnQueryOnly searchAllHandoff />);
+    const box = screen.getByRole('combobox', { name: 'What do you want to do?' });
+    await user.type(box, 'groceries');
+    await waitFor(() => expect(rows()[0]).toBe('Groceries'));
+    await user.keyboard('{Enter}');
+    expect(opened).toEqual(['note:n1:Groceries']);
+    expect(useCommandPaletteStore.getState().recentCommandIds).toEqual(['item-n1']);
+    await user.type(box, 'x');
+    await user.keyboard('{Escape}');
+    expect(box).toHaveValue('');
+    expect(document.activeElement).toBe(box);
+    await user.keyboard('{Escape}');
+    expect(document.activeElement).not.toBe(box);
+  });
+
+  it('finds an item added to the workspace while it is shown', async () => {
+    const user = userEvent.setup();
+    render(<InlineCommandBar autoFocus revealOnQueryOnly />);
+    const box = screen.getByRole('combobox', { name: 'What do you want to do?' });
+    act(() => useWorkspaceStore.getState().addItem(item('n3', 'Zebra crossing')));
+    await user.type(box, 'zebra');
+    await waitFor(() => expect(rows()[0]).toBe('Zebra crossing'));
+  });
+});

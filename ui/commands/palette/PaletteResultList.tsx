@@ -1,0 +1,142 @@
+import { Fragment, type ReactNode } from 'react';
+import { translate } from '../../kit/strings/uiStringTable';
+import { useHotkeysStore } from '../hotkeys/hotkeysStore';
+import { firstBindingOf } from '../keys/keybindingsResolution';
+import { splitComboTokens } from '../keys/keyCombo';
+import type { PaletteEntry } from './commandPaletteStore';
+import { fuzzyMatch, matchedRuns } from './fuzzyMatch';
+import { PaletteGlyph } from './PaletteGlyph';
+import type { PaletteResults } from './paletteResults';
+
+// The list of the palette and the inline command bar: one flat ranked list
+// while a query is typed, the recent entries and the sections while not.
+
+export function PaletteKeyBadges({ commandId }: { commandId: string }) {
+  const combo = useHotkeysStore((s) => firstBindingOf(s.resolved, commandId));
+  const tokens = splitComboTokens(combo);
+  if (tokens.length === 0) return null;
+  return (
+    <span className="cp-keys" aria-label={combo ?? undefined}>
+      {tokens.map((token, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <span className="cp-key-plus">+</span> : null}
+          <kbd className="cp-key">{token}</kbd>
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
+/** The first binding of a command as badges, or the hint text when it has none. */
+export function PaletteShortcutHint({ commandId, locale }: { commandId: string; locale: string }) {
+  const combo = useHotkeysStore((s) => firstBindingOf(s.resolved, commandId));
+  if (!combo) return <span className="cp-hint-text">{translate('command_palette.shortcut_hint', locale)}</span>;
+  return <PaletteKeyBadges commandId={commandId} />;
+}
+
+export function renderPaletteLabel(label: string, query: string): ReactNode {
+  const trimmed = query.trim();
+  if (!trimmed) return label;
+  const match = fuzzyMatch(trimmed, label);
+  if (!match) return label;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const [start, end] of matchedRuns(match.indexes)) {
+    if (start > at) parts.push(label.slice(at, start));
+    parts.push(<mark key={start}>{label.slice(start, end)}</mark>);
+    at = end;
+  }
+  if (at < label.length) parts.push(label.slice(at));
+  return parts;
+}
+
+function PaletteRow(props: {
+  entry: PaletteEntry;
+  index: number;
+  optionPrefix: string;
+  selected: boolean;
+  query: string;
+  onHover(index: number): void;
+  onRun(index: number): void;
+}) {
+  const { entry, index, selected } = props;
+  const style = entry.itemKind ? { color: `var(--u-item-${entry.itemKind})` } : undefined;
+  return (
+    <button
+      type="button"
+      role="option"
+      id={`${props.optionPrefix}-${index}`}
+      aria-selected={selected}
+      tabIndex={-1}
+      className={`cp-row${selected ? ' is-selected' : ''}`}
+      data-entry-id={entry.id}
+      onMouseEnter={() => props.onHover(index)}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => props.onRun(index)}
+    >
+      <span className="cp-row-icon" style={style}>
+        <PaletteGlyph icon={entry.icon} />
+      </span>
+      <span className="cp-row-text">
+        <span className="cp-row-label">{renderPaletteLabel(entry.label, props.query)}</span>
+        {entry.hint ? <span className="cp-row-hint">{entry.hint}</span> : null}
+      </span>
+      {entry.kind === 'command' ? <PaletteKeyBadges commandId={entry.id} /> : null}
+    </button>
+  );
+}
+
+export interface PaletteResultListProps {
+  results: PaletteResults;
+  /** Extra rows after the ranked ones (the command bar's search hand-off). */
+  rows?: readonly PaletteEntry[];
+  selectedIndex: number;
+  listId: string;
+  optionPrefix: string;
+  locale: string;
+  onHover(index: number): void;
+  onRun(index: number): void;
+}
+
+export function PaletteResultList(props: PaletteResultListProps) {
+  const { results, locale } = props;
+  const rows = props.rows ?? results.filtered;
+  const row = (entry: PaletteEntry, index: number) => (
+    <PaletteRow
+      key={`${entry.id}-${index}`}
+      entry={entry}
+      index={index}
+      optionPrefix={props.optionPrefix}
+      selected={index === props.selectedIndex}
+      query={results.trimmedQuery}
+      onHover={props.onHover}
+      onRun={props.onRun}
+    />
+  );
+  if (results.trimmedQuery !== '') {
+    return (
+      <div className="cp-list" role="listbox" id={props.listId}>
+        {rows.map(row)}
+      </div>
+    );
+  }
+  const groups: Array<[string, PaletteEntry[]]> = [
+    ['command_palette.section.recent', results.recentCommands.filter((e) => results.indexById.has(e.id))],
+    ['command_palette.section.navigation', results.navWithoutRecents],
+    ['command_palette.section.items', results.itemsWithoutRecents],
+    ['command_palette.section.folders', results.foldersWithoutRecents],
+    ['command_palette.section.commands', results.commandsWithoutRecents],
+  ];
+  const shown = groups.filter(([, list]) => list.length > 0);
+  return (
+    <div className="cp-list" role="listbox" id={props.listId}>
+      {shown.map(([key, list], g) => (
+        <div key={key} className="cp-group" role="group" aria-label={translate(key, locale)}>
+          {g > 0 ? <div className="cp-separator" role="separator" /> : null}
+          <div className="cp-group-header">{translate(key, locale)}</div>
+          {list.map((entry) => row(entry, results.indexById.get(entry.id) ?? 0))}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CommandContext, CommandContribution } from '../commandRegistry/commandContext';
+import { mergeCommandDefinitions } from '../userCommands/commandDefinitions';
+import { normalizeUserCommand } from '../userCommands/userCommand';
+import type { PaletteEntry } from './commandPaletteStore';
+import { fuzzyMatch, fuzzyRank, matchedRuns } from './fuzzyMatch';
+import { createPaletteEntryBuilder, type PaletteEntryDeps, type PaletteSourceItem } from './paletteEntries';
+import { computePaletteResults } from './paletteResults';
+
+describe('the fuzzy matcher', () => {
+  it('finds subsequences case-insensitively, every word somewhere, and nothing else', () => {
+    expect(fuzzyMatch('gro', 'Groceries')?.indexes).toEqual([0, 1, 2]);
+    expect(fuzzyMatch('nn', 'New note')?.indexes).toEqual([0, 4]);
+    expect(fuzzyMatch('note new', 'New note')?.indexes).toEqual([0, 1, 2, 4, 5, 6, 7]);
+    expect(fuzzyMatch('xyz', 'New note')).toBeNull();
+    expect(fuzzyMatch('   ', 'New note')).toBeNull();
+  });
+
+  it('ranks a clean prefix above a scattered match, and a word start above a middle', () => {
+    const texts = ['open graph view', 'groceries list', 'my big grocery', 'the garden roses'];
+    expect(fuzzyRank('gro', texts, (t) => t)).toEqual(['groceries list', 'my big grocery', 'the garden roses']);
+    expect(fuzzyRank('gro', texts, (t) => t, { limit: 1 })).toEqual(['groceries list']);
+  });
+
+  it('groups matched positions into runs for highlighting', () => {
+    expect(matchedRuns([0, 1, 2, 5, 7, 8])).toEqual([
+      [0, 3],
+      [5, 6],
+      [7, 9],
+    ]);
+  });
+});
+
+const entry = (id: string, section: PaletteEntry['section'], kind = 'command'): PaletteEntry => ({
+  id,
+  label: id,
+  kind,
+  section,
+  searchText: id.toLowerCase(),
+  payload: { execute: () => {} },
+});
+
+describe('palette results', () => {
+  const items = Array.from({ length: 30 }, (_, i) => entry(`item-${i}`, 'items', 'open_item'));
+  const folders = Array.from({ length: 10 }, (_, i) => entry(`folder-f${i}`, 'folders', 'open_folder'));
+  const entries = [entry('app.view.pelkoverse', 'navigation'), entry('app.tabs.close', 'commands'), ...items, ...folders];
+
+  it('with no query shows recent entries first, then navigation, 12 items, 6 folders and the commands, recents not again', () => {
+    const r = computePaletteResults({ query: '  ', entries, recentIds: ['item-20', 'gone', 'app.tabs.close', 'item-20'] });
+    expect(r.recentCommands.map((e) => e.id)).toEqual(['item-20', 'app.tabs.close']);
+    expect(r.filtered.map((e) => e.id).slice(0, 3)).toEqual(['item-20', 'app.tabs.close', 'app.view.pelkoverse']);
+    expect(r.itemsWithoutRecents).toHaveLength(12);
+    expect(r.foldersWithoutRecents).toHaveLength(6);
+    expect(r.commandsWithoutRecents).toEqual([]);
+    expect(r.filtered).toHaveLength(2 + 1 + 12 + 6);
+    expect(r.indexById.get('item-0')).toBe(3);
+  });
+
+  it('with a query finds what the empty list left out, best first, within the limit', () => {
+    const r = computePaletteResults({ query: 'item-29', entries, recentIds: ['item-0'] });
+    expect(r.filtered[0].id).toBe('item-29');
+    expect(computePaletteResults({ query: 'f9', entries, recentIds: [] }).filtered[0].id).toBe('folder-f9');
+    expect(computePaletteResults({ query: 'i', entries, recentIds: [], limit: 5 }).filtered).toHaveLength(5);
+    // The recent list changes nothing about the ranked order.
+    expect(computePaletteResults({ query: 'item-2', entries, recentIds: ['item-25'] }).filtered[0].id).toBe('item-2');
+  });
+});
+
+function builder(overrides: Partial<PaletteEntryDeps> = {}) {
+  const calls: string[] = [];
+  const commands: CommandContribution[] = [
+    { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', titleKey: 'command.app.view.pelkoverse.title', category: 'Navigation', categoryKey: 'command.category.navigation', scope: 'global', handler: () => void calls.push('pelkoverse') },
+    { id: 'app.ui.escape', title: 'Escape', scope: 'global', hideFromPalette: true },
+    { id: 'app.sidebar.copy', title: 'Copy', scope: 'sidebar' },
+    {
+      id: 'app.throws',
+      title: 'Throws',
+      scope: 'global',
+      when: () => {
+        throw new Error('no');
+      },
+    },
+    { id: 'app.tabs.close', title: 'Close active tab', category: 'Tabs', scope: 'global', handler: () => void calls.push('close') },
+  ];
+  const items: PaletteSourceItem[] = [
+    { id: 'n1', type: 'note', title: 'Groceries', folderPath: '' },
+    { id: 'a1', type: 'agent', title: 'Helper', folderPath: 'AI' },
+    { id: 'gone', type: 'note', title: 'Old list', folderPath: '', location: 'trash' },
+  ];
+  const deps: PaletteEntryDeps = {
+    commands: () => commands,
+    isRegistered: (id) => commands.some((c) => c.id === id),
+    definitions: () => mergeCommandDefinitions({ userCommands: [normalizeUserCommand({ id: 'cmd.template.sig', title: 'Signature', slashAliases: ['/sig'] })], overrides: {}, registered: [] }),
+    context: () => ({ navigate: () => true }) as CommandContext,
+    locale: () => 'en',
+    items: () => items,
+    folders: () => [
+      { path: '', name: 'Workspace' },
+      { path: 'Later', name: 'Later' },
+    ],
+    setCurrentFolderPath: (p) => void calls.push(`folder:${p}`),
+    setSelectedItemId: (id) => void calls.push(`select:${id}`),
+    openItemTab: (type, id, title) => void calls.push(`open:${type}:${id}:${title}`),
+    executeUserCommand: vi.fn(async () => ({ ok: true as const })),
+    ...overrides,
+  };
+  return { build: createPaletteEntryBuilder(deps), calls, deps };
+}
+
+describe('building the entries', () => {
+  it('lists offered commands, the user’s palette commands, folders but the root, and items but the trashed ones', async () => {
+    const { build } = builder();
+    const entries = await build();
+    expect(entries.map((e) => [e.id, e.kind, e.section])).toEqual([
+      ['app.view.pelkoverse', 'command', 'navigation'],
+      ['app.tabs.close', 'command', 'commands'],
+      // The user's command has the higher priority (100 against 10 and 0).
+      ['cmd.template.sig', 'command', 'commands'],
+      ['insert.date', 'command', 'commands'],
+      ['insert.datetime', 'command', 'commands'],
+      ['insert.time', 'command', 'commands'],
+      ['snippet.note.callout', 'command', 'commands'],
+      ['snippet.note.cardsBlock', 'command', 'commands'],
+      ['snippet.note.codeFence', 'command', 'commands'],
+      ['snippet.note.embed', 'command', 'commands'],
+      ['snippet.note.table', 'command', 'commands'],
+      ['snippet.note.wikilink', 'command', 'commands'],
+      ['snippet.note.zezadavBlock', 'command', 'commands'],
+      ['folder-Later', 'open_folder', 'folders'],
+      ['item-n1', 'open_item', 'items'],
+      ['item-a1', 'open_item', 'items'],
+    ]);
+    const byId = new Map(entries.map((e) => [e.id, e]));
+    expect(byId.get('app.view.pelkoverse')).toMatchObject({ label: 'Go to Pelkoverse', hint: 'Navigation', searchText: 'go to pelkoverse app.view.pelkoverse navigation' });
+    expect(byId.get('insert.date')).toMatchObject({ label: 'Insert Date', hint: 'Command Center • insert', searchText: 'insert date insert.date command center • insert /date' });
+    expect(byId.get('folder-Later')).toMatchObject({ label: 'Open folder Later', hint: 'Later' });
+    expect(byId.get('item-a1')).toMatchObject({ label: 'Helper', hint: 'AGENT • AI', searchText: 'helper agent • ai agent ai' });
+    expect(byId.get('item-n1')).toMatchObject({ hint: 'NOTE • Root', itemKind: 'note' });
+  });
+
+  it('offers a sidebar command only while focus was in the sidebar', async () => {
+    const { build } = builder({ context: () => ({ sidebarFocused: true }) });
+    expect((await build()).some((e) => e.id === 'app.sidebar.copy')).toBe(true);
+  });
+
+  it('runs what a row stands for', async () => {
+    const { build, calls, deps } = builder();
+    const entries = new Map((await build()).map((e) => [e.id, e]));
+    await entries.get('app.tabs.close')!.payload.execute();
+    await entries.get('item-n1')!.payload.execute();
+    await entries.get('item-a1')!.payload.execute();
+    entries.get('folder-Later')!.payload.execute();
+    expect(calls).toEqual(['close', 'select:n1', 'open:note:n1:Groceries', 'select:a1', 'folder:Later']);
+    const returnFocus = vi.fn();
+    const withFocus = new Map((await build({ returnFocus })).map((e) => [e.id, e]));
+    await withFocus.get('insert.date')!.payload.execute();
+    expect(returnFocus).toHaveBeenCalledTimes(1);
+    expect(deps.executeUserCommand).toHaveBeenCalledWith('insert.date', expect.objectContaining({ context: 'palette', keyboardContext: expect.any(Object) }));
+  });
+
+  it('drops the failure of a command, and does not run one whose when turned false', async () => {
+    let allowed = true;
+    const ran: string[] = [];
+    const { build } = builder({
+      commands: () => [
+        { id: 'x.fails', title: 'Fails', scope: 'global', handler: () => Promise.reject(new Error('boom')) },
+        { id: 'x.gated', title: 'Gated', scope: 'global', when: () => allowed, handler: () => void ran.push('gated') },
+      ],
+    });
+    const entries = new Map((await build()).map((e) => [e.id, e]));
+    await expect(entries.get('x.fails')!.payload.execute()).resolves.toBeUndefined();
+    allowed = false;
+    await entries.get('x.gated')!.payload.execute();
+    expect(ran).toEqual([]);
+  });
+});

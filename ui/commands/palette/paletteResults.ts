@@ -1,0 +1,89 @@
+import { useMemo } from 'react';
+import type { PaletteEntry } from './commandPaletteStore';
+import { fuzzyRank, PALETTE_MATCH_THRESHOLD } from './fuzzyMatch';
+
+// The result model the palette and the inline command bar share: with an
+// empty query the recent entries, then the sections (all navigation, the
+// first 12 items, the first 6 folders, all commands); with a query the
+// fuzzy matches, best first. Groups for the list follow the same order.
+
+export const PALETTE_LIMIT = 50;
+const EMPTY_QUERY_ITEMS = 12;
+const EMPTY_QUERY_FOLDERS = 6;
+
+export interface PaletteResults {
+  trimmedQuery: string;
+  filtered: PaletteEntry[];
+  recentCommands: PaletteEntry[];
+  recentSet: ReadonlySet<string>;
+  indexById: ReadonlyMap<string, number>;
+  commandsWithoutRecents: PaletteEntry[];
+  navWithoutRecents: PaletteEntry[];
+  foldersWithoutRecents: PaletteEntry[];
+  itemsWithoutRecents: PaletteEntry[];
+}
+
+export function computePaletteResults(input: { query: string; entries: readonly PaletteEntry[]; recentIds: readonly string[]; limit?: number }): PaletteResults {
+  const limit = input.limit ?? PALETTE_LIMIT;
+  const trimmedQuery = input.query.trim();
+  const byId = new Map<string, PaletteEntry>();
+  for (const entry of input.entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  const recentCommands: PaletteEntry[] = [];
+  for (const id of input.recentIds) {
+    const entry = byId.get(id);
+    if (entry && !recentCommands.includes(entry)) recentCommands.push(entry);
+  }
+
+  let filtered: PaletteEntry[];
+  if (trimmedQuery === '') {
+    const seen = new Set<string>();
+    filtered = [];
+    const take = (list: Iterable<PaletteEntry>, max = Infinity) => {
+      let taken = 0;
+      for (const entry of list) {
+        if (taken >= max) break;
+        if (seen.has(entry.id)) continue;
+        seen.add(entry.id);
+        filtered.push(entry);
+        taken++;
+      }
+    };
+    const section = (name: PaletteEntry['section']) => input.entries.filter((e) => e.section === name);
+    take(recentCommands);
+    take(section('navigation'));
+    take(section('items'), EMPTY_QUERY_ITEMS);
+    take(section('folders'), EMPTY_QUERY_FOLDERS);
+    take(section('commands'));
+    filtered = filtered.slice(0, limit);
+  } else {
+    filtered = fuzzyRank(trimmedQuery, input.entries, (e) => e.searchText, { threshold: PALETTE_MATCH_THRESHOLD, limit });
+  }
+
+  const indexById = new Map<string, number>();
+  filtered.forEach((entry, i) => {
+    if (!indexById.has(entry.id)) indexById.set(entry.id, i);
+  });
+  const recentSet = new Set(recentCommands.map((e) => e.id));
+  const grouped = (name: PaletteEntry['section']) => filtered.filter((e) => e.section === name && !(trimmedQuery === '' && recentSet.has(e.id)));
+  return {
+    trimmedQuery,
+    filtered,
+    recentCommands,
+    recentSet,
+    indexById,
+    commandsWithoutRecents: grouped('commands'),
+    navWithoutRecents: grouped('navigation'),
+    foldersWithoutRecents: grouped('folders'),
+    itemsWithoutRecents: grouped('items'),
+  };
+}
+
+/** Runs on the next animation frame (a timer where there are none). */
+export function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+export function usePaletteResults(query: string, entries: readonly PaletteEntry[], recentIds: readonly string[], limit = PALETTE_LIMIT): PaletteResults {
+  return useMemo(() => computePaletteResults({ query, entries, recentIds, limit }), [query, entries, recentIds, limit]);
+}

@@ -1,0 +1,138 @@
+// A unified diff of two texts by lines, the shortened form the revision
+// panel shows, the look of each diff line and the added and removed counts.
+// The common subsequence comes from Myers' algorithm, which costs time in
+// proportion to the size of the difference, not to the product of the texts.
+
+export interface DiffLineStyle {
+  color: string;
+  background?: string;
+  whiteSpace: 'pre-wrap';
+}
+
+const splitLines = (text: string) => (text === '' ? [] : text.split('\n'));
+
+type Op = [' ' | '-' | '+', string];
+
+function diffLines(a: readonly string[], b: readonly string[]): Op[] {
+  let start = 0;
+  while (start < a.length && start < b.length && a[start] === b[start]) start++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && a[endA - 1] === b[endB - 1]) {
+    endA--;
+    endB--;
+  }
+  const middle = myers(a.slice(start, endA), b.slice(start, endB));
+  const head: Op[] = a.slice(0, start).map((line) => [' ', line]);
+  const tail: Op[] = a.slice(endA).map((line) => [' ', line]);
+  return [...head, ...middle, ...tail];
+}
+
+function myers(a: readonly string[], b: readonly string[]): Op[] {
+  const n = a.length;
+  const m = b.length;
+  if (n === 0) return b.map((line) => ['+', line]);
+  if (m === 0) return a.map((line) => ['-', line]);
+  const max = n + m;
+  const at = (k: number) => k + max + 1;
+  const v = new Int32Array(2 * max + 3);
+  const trace: Int32Array[] = [];
+  const down = (frontier: Int32Array, d: number, k: number) => k === -d || (k !== d && frontier[at(k - 1)] < frontier[at(k + 1)]);
+  search: for (let d = 0; d <= max; d++) {
+    trace.push(v.slice());
+    for (let k = -d; k <= d; k += 2) {
+      let x = down(v, d, k) ? v[at(k + 1)] : v[at(k - 1)] + 1;
+      let y = x - k;
+      while (x < n && y < m && a[x] === b[y]) {
+        x++;
+        y++;
+      }
+      v[at(k)] = x;
+      if (x >= n && y >= m) break search;
+    }
+  }
+  // Walk back from the end through the frontier each step started from.
+  const ops: Op[] = [];
+  let x = n;
+  let y = m;
+  for (let d = trace.length - 1; d >= 0; d--) {
+    const frontier = trace[d];
+    const k = x - y;
+    const prevK = down(frontier, d, k) ? k + 1 : k - 1;
+    const prevX = frontier[at(prevK)];
+    const prevY = prevX - prevK;
+    while (x > prevX && y > prevY) {
+      ops.push([' ', a[x - 1]]);
+      x--;
+      y--;
+    }
+    if (d === 0) break;
+    if (x === prevX) {
+      ops.push(['+', b[y - 1]]);
+      y--;
+    } else {
+      ops.push(['-', a[x - 1]]);
+      x--;
+    }
+  }
+  return ops.reverse();
+}
+
+export function unifiedDiffText({ filePath, beforeText, afterText }: { filePath: string; beforeText: string; afterText: string }): string {
+  const before = splitLines(beforeText);
+  const after = splitLines(afterText);
+  const lines = [`--- a/${filePath}`, `+++ b/${filePath}`, `@@ -1,${before.length} +1,${after.length} @@`];
+  for (const [mark, line] of diffLines(before, after)) lines.push(mark + line);
+  return lines.join('\n');
+}
+
+const isFileHeader = (line: string) => line.startsWith('--- ') || line.startsWith('+++ ');
+
+export function collapseUnifiedDiff(diffText: string, context: number, maxLines: number): { lines: string[]; truncated: boolean } {
+  const all = diffText.split('\n');
+  let bodyStart = 0;
+  while (bodyStart < all.length && isFileHeader(all[bodyStart])) bodyStart++;
+  if (bodyStart < all.length && all[bodyStart].startsWith('@@')) bodyStart++;
+  const header = all.slice(0, bodyStart);
+  const body = all.slice(bodyStart);
+  const changed = body.map((line, i) => (line.startsWith('+') || line.startsWith('-') ? i : -1)).filter((i) => i >= 0);
+  let lines: string[];
+  if (changed.length === 0) {
+    lines = all;
+  } else {
+    const windows: [number, number][] = [];
+    for (const i of changed) {
+      const from = Math.max(0, i - context);
+      const to = Math.min(body.length - 1, i + context);
+      const last = windows[windows.length - 1];
+      if (last && from <= last[1] + 1) last[1] = Math.max(last[1], to);
+      else windows.push([from, to]);
+    }
+    lines = [...header];
+    windows.forEach(([from, to], w) => {
+      if (w > 0) lines.push('@@ ... @@');
+      lines.push(...body.slice(from, to + 1));
+    });
+  }
+  if (lines.length > maxLines) return { lines: [...lines.slice(0, maxLines), '...'], truncated: true };
+  return { lines, truncated: false };
+}
+
+export function diffLineStyle(line: string): DiffLineStyle {
+  if (isFileHeader(line)) return { color: 'var(--u-text1)', whiteSpace: 'pre-wrap' };
+  if (line.startsWith('@@')) return { color: '#2563eb', background: 'rgba(37, 99, 235, 0.12)', whiteSpace: 'pre-wrap' };
+  if (line.startsWith('+')) return { color: '#16a34a', background: 'rgba(22, 163, 74, 0.12)', whiteSpace: 'pre-wrap' };
+  if (line.startsWith('-')) return { color: '#dc2626', background: 'rgba(220, 38, 38, 0.12)', whiteSpace: 'pre-wrap' };
+  return { color: 'var(--u-text0)', whiteSpace: 'pre-wrap' };
+}
+
+export function countDiffLines(diffText: string): { added: number; removed: number } {
+  let added = 0;
+  let removed = 0;
+  for (const line of diffText.split('\n')) {
+    if (isFileHeader(line)) continue;
+    if (line.startsWith('+')) added++;
+    else if (line.startsWith('-')) removed++;
+  }
+  return { added, removed };
+}

@@ -1,0 +1,122 @@
+import type { EditorView } from '@codemirror/view';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findEditorView } from '../model/editorViewRegistry';
+import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
+
+// The editor in a document, driven through its view as typing would be.
+
+function mount(props: Partial<MarkdownEditorProps> = {}) {
+  const persist = vi.fn(async () => {});
+  let view: EditorView | null = null;
+  const base: MarkdownEditorProps = {
+    itemId: 'note-1',
+    externalText: 'hello',
+    externalRev: 'r0',
+    externalMeta: { originKind: 'server', sessionId: null },
+    editorSessionId: 'tab00001',
+    persist,
+    debounceMs: 600,
+    viewKey: 'tab1:pane-left',
+    onEditorViewChange: (v) => (view = v),
+    ...props,
+  };
+  const result = render(<MarkdownEditor {...base} />);
+  return {
+    persist,
+    view: () => view!,
+    text: () => view!.state.doc.toString(),
+    type(at: number, insert: string) {
+      act(() => view!.dispatch({ changes: { from: at, insert }, userEvent: 'input.type' }));
+    },
+    rerender(next: Partial<MarkdownEditorProps>) {
+      Object.assign(base, next);
+      result.rerender(<MarkdownEditor {...base} />);
+    },
+  };
+}
+
+describe('the Markdown editor', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows a note with tabs for leading spaces and its list in order, and writes that only with the next edit', async () => {
+    const ed = mount({ externalText: 'Plan\n    indented\n3. a\n3. b' });
+    expect(ed.text()).toBe('Plan\n\tindented\n3. a\n4. b');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(ed.persist).not.toHaveBeenCalled();
+    ed.type(4, '!');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(ed.persist).toHaveBeenCalledWith({ itemId: 'note-1', text: 'Plan!\n\tindented\n3. a\n4. b' });
+  });
+
+  it('saves 600 ms after the last keystroke and ignores its own write coming back', async () => {
+    const ed = mount();
+    ed.type(5, ' world');
+    await act(() => vi.advanceTimersByTimeAsync(599));
+    expect(ed.persist).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(ed.persist).toHaveBeenCalledTimes(1);
+    // The document store hands the editor's own text back under its session.
+    ed.rerender({ externalText: 'hello world', externalRev: 'r1', externalMeta: { originKind: 'local', sessionId: 'tab00001' } });
+    expect(ed.text()).toBe('hello world');
+    ed.type(11, '!');
+    ed.rerender({ externalText: 'hello world', externalRev: 'r2', externalMeta: { originKind: 'local', sessionId: 'tab00001' } });
+    expect(ed.text()).toBe('hello world!');
+  });
+
+  it('takes text saved elsewhere as one minimal change when clean, and keeps unsaved typing when not', () => {
+    const ed = mount({ externalText: 'one two three' });
+    const before = ed.view().state.doc;
+    ed.rerender({ externalText: 'one 2 three', externalRev: 'r1' });
+    expect(ed.text()).toBe('one 2 three');
+    expect(ed.view().state.doc.line(1).text).toBe('one 2 three');
+    expect(before.toString()).toBe('one two three');
+    ed.type(0, '>');
+    ed.rerender({ externalText: 'from another program', externalRev: 'r2' });
+    expect(ed.text()).toBe('>one 2 three');
+  });
+
+  it('replaces the whole text when it is given another note, saving the first note’s pending edit', async () => {
+    const ed = mount();
+    ed.type(0, 'A ');
+    ed.rerender({ itemId: 'note-2', externalText: 'second note', externalRev: 's0' });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(ed.text()).toBe('second note');
+    expect(ed.persist).toHaveBeenCalledWith({ itemId: 'note-1', text: 'A hello' });
+    expect(findEditorView('note:note-2')).toBe(ed.view());
+    expect(findEditorView('note:note-1')).toBeNull();
+  });
+
+  it('registers its view under the view key, the tab id and the note, and leaves when it ends', () => {
+    const ed = mount();
+    const view = ed.view();
+    expect([findEditorView('tab1:pane-left'), findEditorView('tab1'), findEditorView('note:note-1')]).toEqual([view, view, view]);
+    cleanup();
+    expect(findEditorView('tab1')).toBeNull();
+  });
+
+  it('zooms with Ctrl and the wheel within 50 to 200', () => {
+    const zooms: number[] = [];
+    const ed = mount({ zoomLevel: 200, onZoomChange: (z) => zooms.push(z) });
+    const root = ed.view().contentDOM;
+    act(() => void root.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, cancelable: true, bubbles: true })));
+    act(() => void root.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, ctrlKey: true, cancelable: true, bubbles: true })));
+    expect(zooms).toEqual([190]);
+    ed.rerender({ zoomLevel: 50 });
+    act(() => void root.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, ctrlKey: true, cancelable: true, bubbles: true })));
+    expect(zooms).toEqual([190]);
+  });
+
+  it('shows line numbers when forced on even if also forced off, and is read-only while asked', () => {
+    const ed = mount({ forceShowLineNumbers: true, forceHideLineNumbers: true, readOnly: true });
+    expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('on');
+    expect(ed.view().state.readOnly).toBe(true);
+    ed.rerender({ forceShowLineNumbers: false, readOnly: false });
+    expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('off');
+    expect(ed.view().state.readOnly).toBe(false);
+  });
+});

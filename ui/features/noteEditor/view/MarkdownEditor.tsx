@@ -1,0 +1,445 @@
+import { defaultKeymap } from '@codemirror/commands';
+import { bracketMatching, indentOnInput } from '@codemirror/language';
+import { Compartment, EditorSelection, EditorState, type Extension } from '@codemirror/state';
+import {
+  crosshairCursor,
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  highlightSpecialChars,
+  keymap,
+  lineNumbers,
+  rectangularSelection,
+  ViewPlugin,
+  type ViewUpdate,
+} from '@codemirror/view';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { commandRegistry, runCommandById } from '../../../commands/windowExtensionHost';
+import { useDocStore } from '../../../data/docs/docStore';
+import { useNoteIndentGuides, useShowLineNumbers, useSpellCheckEnabled, useWordWrap } from '../../../data/config/useWorkspaceConfigStore';
+import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
+import { createShortId } from '../../../workbench/tabs/shortId';
+import { changeSource, dispatchProgrammatic, isProgrammatic } from '../model/changeSource';
+import type { ExternalMeta, PerfMode } from '../model/editorDocSync';
+import { editorViewKeys, registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
+import { normalizeNoteText } from '../model/indentListFilters';
+import { minimalTextDiff } from '../model/minimalTextDiff';
+import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
+import type { MarkdownViewMode } from '../model/viewMode';
+import { jumpToLine } from './editorClicks';
+import { useNoteEditorExtensions } from './noteEditorExtensions';
+import { noteFoldPersistence } from './noteFoldPersistence';
+import { useEditorDocSync } from './useEditorDocSync';
+
+// The window's Markdown text editor. It owns one document-sync controller
+// as its save path, mirrors a note's text into the document store at most
+// once a frame while the user types, takes text that arrives from outside
+// as one minimal replacement, and registers its view so commands and the
+// outline can find it. Settings reach the view through reconfigurable
+// slots, never by rebuilding it.
+
+const ZOOM_MIN = 50;
+const ZOOM_MAX = 200;
+const ZOOM_STEP = 10;
+const BASE_FONT_PX = 16;
+
+export interface MarkdownEditorProps {
+  itemId: string;
+  hostKind?: 'note' | 'external';
+  externalText?: string;
+  externalRev?: unknown;
+  externalMeta?: ExternalMeta | null;
+  editorSessionId?: string;
+  persist?: (save: { itemId: string; text: string }) => Promise<unknown> | unknown;
+  debounceMs?: number;
+  /** While true the editor's own saves wait (see the document sync). */
+  holdAutosave?: () => boolean;
+  className?: string;
+  zoomLevel?: number;
+  onZoomChange?: (level: number) => void;
+  onOpenItem?: (target: string, options: { permanent: boolean }) => void;
+  onCursorChange?: (line: number, column: number) => void;
+  onJumpToLineRef?: MutableRefObject<((line: number) => void) | null>;
+  perfMode?: PerfMode;
+  isVisiblePane?: boolean;
+  isFocusedEditor?: boolean;
+  markdownViewMode?: MarkdownViewMode;
+  readOnly?: boolean;
+  noteIdForLivePreview?: string | null;
+  viewKey?: string;
+  forceShowLineNumbers?: boolean;
+  forceHideLineNumbers?: boolean;
+  disableFolding?: boolean;
+  onEditorViewChange?: (view: EditorView | null) => void;
+  onUserDocChange?: (text: string) => void;
+}
+
+const clampZoom = (level: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level));
+
+/** The standard pieces of a text editor, without line numbers, folding, active-line and drawn selection, which come from elsewhere. */
+const standardSetup: Extension = [
+  highlightSpecialChars(),
+  EditorState.allowMultipleSelections.of(true),
+  indentOnInput(),
+  bracketMatching(),
+  rectangularSelection(),
+  crosshairCursor(),
+  keymap.of(defaultKeymap),
+];
+
+function cursorTracker(report: (line: number, column: number) => void): Extension {
+  return ViewPlugin.fromClass(
+    class {
+      frame = 0;
+      last = '';
+      update(update: ViewUpdate) {
+        if (!update.selectionSet || !update.state.selection.main.empty || this.frame) return;
+        const view = update.view;
+        this.frame = requestAnimationFrame(() => {
+          this.frame = 0;
+          const head = view.state.selection.main.head;
+          const line = view.state.doc.lineAt(head);
+          const key = `${line.number}:${head - line.from}`;
+          if (key === this.last) return;
+          this.last = key;
+          report(line.number, head - line.from);
+        });
+      }
+      destroy() {
+        if (this.frame) cancelAnimationFrame(this.frame);
+      }
+    },
+  );
+}
+
+function lineNumberGutter(): Extension {
+  return lineNumbers({
+    domEventHandlers: {
+      mousedown(view, block, event) {
+        if ((event as MouseEvent).button !== 0) return false;
+        const line = view.state.doc.lineAt(block.from);
+        view.dispatch({ selection: EditorSelection.range(line.from, Math.min(view.state.doc.length, line.to + 1)), userEvent: 'select.pointer', scrollIntoView: true });
+        view.focus();
+        return true;
+      },
+    },
+  });
+}
+
+function useNotesKeymap(viewKey: string): Extension {
+  return useMemo(() => {
+    const platform = detectPlatform(typeof navigator === 'undefined' ? undefined : navigator);
+    const bindings = noteKeyBindings(commandRegistry.getAll(), (command) => defaultBindingTexts(command.defaultBindings, platform));
+    if (bindings.length === 0) return [];
+    const tabId = viewKey.split(':')[0].trim();
+    return keymap.of(
+      bindings.map(({ key, commandId }) => ({
+        key,
+        preventDefault: true,
+        run: () => {
+          const dock = useDockTabsStore.getState();
+          runCommandById(commandId, {
+            focusedRegion: dock.focusedRegion,
+            activeTabId: tabId || undefined,
+            activeItemType: 'note',
+            isTypingTarget: true,
+            notes: tabId && tabId !== 'no-tab' ? { activeNoteTabId: tabId } : {},
+          });
+          return true;
+        },
+      })),
+    );
+  }, [viewKey]);
+}
+
+function MarkdownEditorImpl(props: MarkdownEditorProps) {
+  const {
+    itemId,
+    hostKind = 'note',
+    externalText,
+    externalRev,
+    externalMeta,
+    persist,
+    debounceMs = 600,
+    className = 'markdown-editor-root',
+    perfMode = 'foreground',
+    isVisiblePane = true,
+    isFocusedEditor = true,
+    markdownViewMode = 'rendered',
+    readOnly = false,
+    forceShowLineNumbers = false,
+    forceHideLineNumbers = false,
+    disableFolding = false,
+    onUserDocChange,
+  } = props;
+  const [editorSessionId] = useState(() => props.editorSessionId ?? createShortId());
+  const sessionId = props.editorSessionId ?? editorSessionId;
+  const viewKey = props.viewKey?.trim() || `note:${itemId}`;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const sync = useEditorDocSync({ itemId, externalText, externalRev, externalMeta, editorSessionId: sessionId, perfMode, persist, debounceMs, holdAutosave: props.holdAutosave });
+
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<EditorView | null>(null);
+  const viewRef = useRef<EditorView | null>(null);
+  const appliedItem = useRef<string | null>(null);
+  const [ownZoom, setOwnZoom] = useState(() => clampZoom(props.zoomLevel ?? 100));
+  const zoom = props.onZoomChange ? clampZoom(props.zoomLevel ?? 100) : ownZoom;
+  const slots = useMemo(
+    () => ({
+      set: new Compartment(),
+      folds: new Compartment(),
+      keys: new Compartment(),
+      lineNumbers: new Compartment(),
+      readOnly: new Compartment(),
+      wrap: new Compartment(),
+      focus: new Compartment(),
+      spell: new Compartment(),
+      review: new Compartment(),
+    }),
+    [],
+  );
+
+  // The live mirror of a note's text into the document store, at most once a frame.
+  const mirrorFrame = useRef(0);
+  const mirrorItem = useRef(itemId);
+  const runMirror = useCallback(() => {
+    if (mirrorFrame.current) cancelAnimationFrame(mirrorFrame.current);
+    mirrorFrame.current = 0;
+    const v = viewRef.current;
+    const docs = useDocStore.getState();
+    // Without a record there is nothing to mirror into, and the whole text need not be built.
+    if (!v || docs.records[mirrorItem.current]?.kind !== 'note') return;
+    docs.applyNoteBodyLiveFromEditor({ itemId: mirrorItem.current, body: v.state.doc.toString(), sessionId });
+  }, [sessionId]);
+  const mirrorPending = useRef(false);
+  const flushMirror = useCallback(() => {
+    if (!mirrorPending.current) return;
+    mirrorPending.current = false;
+    runMirror();
+  }, [runMirror]);
+
+  const updateListener = useMemo(
+    () =>
+      EditorView.updateListener.of((update) => {
+        if (!update.docChanged) return;
+        if (!update.transactions.some((tr) => tr.docChanged && !isProgrammatic(tr))) return;
+        const v = update.view;
+        sync.onUserEdit(() => v.state.doc.toString());
+        onUserDocChange?.(v.state.doc.toString());
+        if (hostKind === 'note' && !mirrorPending.current) {
+          mirrorPending.current = true;
+          mirrorFrame.current = requestAnimationFrame(() => {
+            mirrorFrame.current = 0;
+            flushMirror();
+          });
+        }
+      }),
+    // Remade only for a new item, session or host.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [itemId, sessionId, hostKind, onUserDocChange],
+  );
+
+  const cursorTracking = useMemo(
+    () => (props.onCursorChange ? cursorTracker((line, column) => latest.current.onCursorChange?.(line, column)) : undefined),
+    // Present or absent; the latest callback is always used.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [props.onCursorChange !== undefined],
+  );
+  const openItem = useCallback((target: string, options: { permanent: boolean }) => latest.current.onOpenItem?.(target, options), []);
+
+  const indentGuides = useNoteIndentGuides();
+  const extensionSet = useNoteEditorExtensions({
+    markdownViewMode,
+    isVisiblePane,
+    fontSize: (BASE_FONT_PX * zoom) / 100,
+    noteIndentGuidesMode: indentGuides,
+    disableFolding,
+    updateListenerExtension: updateListener,
+    cursorTrackingExtension: cursorTracking,
+    debugViewKey: viewKey,
+    noteSessionItemId: itemId,
+    noteIdForLivePreview: props.noteIdForLivePreview ?? null,
+    onOpenItem: openItem,
+  });
+  const notesKeymap = useNotesKeymap(viewKey);
+
+  const showLineNumbersSetting = useShowLineNumbers();
+  const lineNumbersShown = forceShowLineNumbers || (!forceHideLineNumbers && showLineNumbersSetting);
+  const wordWrap = useWordWrap();
+  const spellCheck = useSpellCheckEnabled();
+
+  const slotValue = {
+    lineNumbers: () => EditorView.editorAttributes.of({ 'data-u-line-numbers': lineNumbersShown ? 'on' : 'off' }),
+    readOnly: () => [EditorState.readOnly.of(readOnly), EditorView.editable.of(!readOnly)],
+    wrap: () => (wordWrap ? EditorView.lineWrapping : []),
+    focus: () => (isFocusedEditor ? [highlightActiveLine(), highlightActiveLineGutter()] : []),
+    spell: () => EditorView.contentAttributes.of({ spellcheck: spellCheck ? 'true' : 'false' }),
+    folds: () => (hostKind === 'note' && !disableFolding ? noteFoldPersistence(itemId, changeSource) : []),
+  };
+
+  // The view, made once.
+  useEffect(() => {
+    const parent = hostRef.current;
+    if (!parent) return;
+    const state = EditorState.create({
+      // The editor shows a note with tabs for leading spaces and its lists in
+      // order; the file takes that form only with the user's next edit.
+      doc: hostKind === 'note' ? normalizeNoteText(sync.doc) : sync.doc,
+      extensions: [
+        standardSetup,
+        EditorView.contentAttributes.of({ 'aria-label': hostKind === 'note' ? 'Note text' : 'Text' }),
+        slots.set.of(extensionSet.extensions),
+        slots.folds.of(slotValue.folds()),
+        slots.keys.of(notesKeymap),
+        lineNumberGutter(),
+        slots.lineNumbers.of(slotValue.lineNumbers()),
+        slots.readOnly.of(slotValue.readOnly()),
+        slots.wrap.of(slotValue.wrap()),
+        slots.focus.of(slotValue.focus()),
+        slots.spell.of(slotValue.spell()),
+        slots.review.of([]),
+      ],
+    });
+    const created = new EditorView({ state, parent });
+    viewRef.current = created;
+    appliedItem.current = itemId;
+    mirrorItem.current = itemId;
+    setView(created);
+    latest.current.onEditorViewChange?.(created);
+    return () => {
+      flushMirror();
+      viewRef.current = null;
+      latest.current.onEditorViewChange?.(null);
+      created.destroy();
+    };
+    // The view lives as long as the component; later inputs reach it through its slots.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Slots: each is reconfigured only when its value changed.
+  const applied = useRef<Record<string, unknown>>({});
+  const reconfigure = useCallback(
+    (name: keyof typeof slots, key: unknown, value: () => Extension) => {
+      const v = viewRef.current;
+      if (!v) return;
+      if (!(name in applied.current)) {
+        applied.current[name] = key;
+        return;
+      }
+      if (applied.current[name] === key) return;
+      applied.current[name] = key;
+      v.dispatch({ effects: slots[name].reconfigure(value()) });
+    },
+    [slots],
+  );
+  useEffect(() => reconfigure('set', extensionSet, () => extensionSet.extensions), [view, extensionSet, reconfigure]);
+  useEffect(() => reconfigure('keys', notesKeymap, () => notesKeymap), [view, notesKeymap, reconfigure]);
+  useEffect(() => reconfigure('lineNumbers', lineNumbersShown, slotValue.lineNumbers), [view, lineNumbersShown]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('readOnly', readOnly, slotValue.readOnly), [view, readOnly]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('wrap', wordWrap, slotValue.wrap), [view, wordWrap]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('focus', isFocusedEditor, slotValue.focus), [view, isFocusedEditor]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('spell', spellCheck, slotValue.spell), [view, spellCheck]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('folds', `${itemId}:${disableFolding}`, slotValue.folds), [view, itemId, disableFolding]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // View registration under the view key, the tab id and "note:<itemId>".
+  useEffect(() => {
+    if (!view) return;
+    const keys = editorViewKeys(viewKey, itemId);
+    for (const key of keys) registerEditorView(key, view);
+    return () => {
+      for (const key of keys) unregisterEditorView(key, view);
+    };
+  }, [view, viewKey, itemId]);
+
+  // Text from outside: the same note saved elsewhere, a reload, a restore, another item.
+  useEffect(() => {
+    const itemSwitch = appliedItem.current !== null && appliedItem.current !== itemId;
+    if (!itemSwitch && externalMeta?.originKind === 'local' && externalMeta.sessionId === sessionId) return;
+    if (itemSwitch) flushMirror();
+    sync.applyExternal();
+    const v = viewRef.current;
+    if (!v) return;
+    mirrorItem.current = itemId;
+    // Unsaved typing stays in the view; the outside text waits beside it.
+    if (!itemSwitch && sync.isDirty && sync.origin === 'user') return;
+    const shown = hostKind === 'note' ? normalizeNoteText(externalText ?? '') : (externalText ?? '');
+    const current = v.state.doc.toString();
+    if (current === shown) {
+      appliedItem.current = itemId;
+      return;
+    }
+    if (itemSwitch) {
+      dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: shown }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
+      appliedItem.current = itemId;
+      return;
+    }
+    const diff = minimalTextDiff(current, shown);
+    if (!diff) return;
+    if (!isFocusedEditor) {
+      const top = v.scrollDOM.scrollTop;
+      dispatchProgrammatic(v, { changes: diff }, 'applyExternal:backgroundDiff');
+      requestAnimationFrame(() => {
+        if (viewRef.current === v) v.scrollDOM.scrollTop = top;
+      });
+      return;
+    }
+    dispatchProgrammatic(v, { changes: diff }, 'applyExternal');
+  }, [itemId, externalRev, externalText, isFocusedEditor, view]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Jump to line, for the outline.
+  useEffect(() => {
+    const slot = props.onJumpToLineRef;
+    if (!slot || !view) return;
+    slot.current = (line: number) => jumpToLine(view, line);
+    return () => {
+      if (slot.current) slot.current = null;
+    };
+  }, [view, props.onJumpToLineRef]);
+
+  // Ctrl or Cmd with the wheel zooms the editor.
+  useEffect(() => {
+    const root = hostRef.current;
+    if (!root) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey && !event.metaKey) return;
+      event.preventDefault();
+      const current = latest.current.onZoomChange ? clampZoom(latest.current.zoomLevel ?? 100) : ownZoomRef.current;
+      const next = clampZoom(current + (event.deltaY > 0 ? -ZOOM_STEP : ZOOM_STEP));
+      if (next === current) return;
+      if (latest.current.onZoomChange) latest.current.onZoomChange(next);
+      else setOwnZoom(next);
+    };
+    root.addEventListener('wheel', onWheel, { passive: false });
+    return () => root.removeEventListener('wheel', onWheel);
+  }, []);
+  const ownZoomRef = useRef(ownZoom);
+  ownZoomRef.current = ownZoom;
+
+  return (
+    <div className={className} style={{ background: 'transparent', height: '100%' }}>
+      <div className="note-editor-with-minimap" data-u-minimap="off">
+        <div className="note-editor-cm-wrap" ref={hostRef} />
+      </div>
+    </div>
+  );
+}
+
+const COMPARED: (keyof MarkdownEditorProps)[] = [
+  'zoomLevel',
+  'perfMode',
+  'itemId',
+  'externalRev',
+  'viewKey',
+  'isVisiblePane',
+  'isFocusedEditor',
+  'markdownViewMode',
+  'readOnly',
+  'forceShowLineNumbers',
+  'forceHideLineNumbers',
+  'disableFolding',
+];
+
+/** Re-rendered by its host only when one of the compared properties changed; hosts change `externalRev` with their text. */
+export const MarkdownEditor = memo(MarkdownEditorImpl, (before, after) => COMPARED.every((key) => Object.is(before[key], after[key])));

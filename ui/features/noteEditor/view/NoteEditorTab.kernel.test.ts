@@ -1,0 +1,85 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { useDocStore } from '../../../data/docs/docStore';
+import { setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
+import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
+import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
+import { EditorTabContributionsProvider, useVisibleEditorTabContributions } from '../../../workbench/panes/EditorTabContributionsProvider';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
+import { NoteEditorTab } from './NoteEditorTab';
+
+// The note tab over the real document store and kernel: what it shows for
+// the states of a note's record, and what it hands the status bar.
+
+let h: DataLayerHarness;
+const docs = () => useDocStore.getState();
+
+beforeAll(() => {
+  h = createDataLayerHarness();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+beforeEach(async () => {
+  const root = h.newWorkspace(undefined, (dir) => writeNoteFile(dir, 'Plan.md', { id: 'Plan0001', title: 'Plan', body: 'one two three' }));
+  setNoteSnapshotScope(root);
+  await loadWorkspaceIntoStore();
+  usePanesStore.setState({ root: leaf(pane('p1', [note('t1', { itemId: 'Plan0001', title: 'Plan' })], 't1')), activePaneId: 'p1', pinnedPaneIds: [] });
+  useDockTabsStore.setState({ focusedRegion: 'main' });
+});
+afterEach(cleanup);
+
+function StatusBar() {
+  const { main } = useVisibleEditorTabContributions();
+  return createElement('div', { 'data-testid': 'status' }, main?.right?.map((entry: { text: string }) => entry.text).join(' | ') ?? '');
+}
+
+async function openTab() {
+  render(
+    createElement(
+      EditorTabContributionsProvider,
+      null,
+      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId: 'Plan0001', tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
+      createElement(StatusBar),
+    ),
+  );
+  await waitFor(() => document.querySelector('.cm-content'), 5000, 'the editor');
+}
+
+const bannerButtons = () => Array.from(document.querySelectorAll('.conflict-banner-host.is-visible .conflict-banner__action')).map((b) => b.textContent);
+
+describe('the note tab', () => {
+  it('shows the words, cursor and zoom of the focused note in the status bar', async () => {
+    await openTab();
+    await waitFor(() => screen.getByTestId('status').textContent === '3 words | Ln 1, Col 1 | 100%', 5000, 'the status entries');
+  });
+
+  it('offers Overwrite and Save Copy only for an outside version with a known revision, and shows one banner at a time', async () => {
+    await openTab();
+    act(() => useDocStore.setState((s) => ({ records: { ...s.records, Plan0001: { ...s.records.Plan0001, saveError: { code: 'SAVE_FAILED', message: 'Disk full.', at: 1, retryCount: 2 } } } })));
+    expect(bannerButtons()).toEqual(['Retry Save', 'Dismiss']);
+    expect(document.querySelector('.conflict-banner-host.is-visible')?.textContent).toContain('Disk full. Retry attempts: 2.');
+
+    act(() => docs().applyNoteDraft('Plan0001', { body: 'one two three four' }));
+    act(() => docs().receiveExternalUpdate('note', 'Plan0001', { kind: 'note', title: 'Plan', body: 'elsewhere' }, docs().records.Plan0001.serverRev + 1000));
+    expect(bannerButtons()).toEqual(['Overwrite', 'Save Copy', 'Reload', 'Keep Editing']);
+
+    act(() => useDocStore.setState((s) => ({ records: { ...s.records, Plan0001: { ...s.records.Plan0001, conflict: { hasConflict: true, reason: '' } } } })));
+    expect(bannerButtons()).toEqual(['Reload', 'Keep Editing']);
+    expect(document.querySelector('.conflict-banner-host.is-visible')?.textContent).toContain('External update available while you have unsaved edits.');
+  });
+
+  it('asks to save before a restore while the note has unsaved changes', async () => {
+    await openTab();
+    act(() => screen.getByRole('button', { name: 'Show revision history' }).click());
+    const panel = screen.getByRole('complementary', { name: 'Revision history' });
+    await waitFor(() => within(panel).queryByText('0 revisions'), 5000, 'the revision list');
+    expect(within(panel).getByText('No revisions yet.')).toBeTruthy();
+    act(() => docs().applyNoteDraft('Plan0001', { body: 'changed' }));
+    expect(within(panel).getByText('Save or reload the note before restoring this revision as the current note.')).toBeTruthy();
+    expect((within(panel).getByRole('button', { name: /Restore as current/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});

@@ -1,0 +1,478 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
+import { finalizeNoteRevision } from '../../../data/api/notesApi';
+import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspaceConfigStore';
+import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from '../../../data/docs/docStore';
+import { noteEditorSessionEntries } from '../../../data/docs/docRuntimeContext';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
+import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
+import { Tooltip } from '../../../kit/controls/Tooltip';
+import { HistoryIcon, ScriptIcon } from '../../../kit/icons/iconSet';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
+import type { StatusEntry } from '../../../workbench/panes/editorTabContributions';
+import { setActiveTabDirty, setTabDirty, updateTabTitle } from '../../../workbench/panes/itemTabMarks';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { findPaneInTree, resolveStackActiveTab } from '../../../workbench/panes/paneTree';
+import { createShortId } from '../../../workbench/tabs/shortId';
+import { isStackTab } from '../../../workbench/tabs/editorTab';
+import { commandRegistry } from '../../../commands/windowExtensionHost';
+import { countWords } from '../model/wordCount';
+import { defaultBindingTexts, detectPlatform } from '../model/noteKeyBindings';
+import { TOGGLE_VIEW_MODE_COMMAND } from '../model/noteCommands';
+import { metaWithViewMode, notesWithViewMode, readMarkdownViewMode, type MarkdownViewMode } from '../model/viewMode';
+import { MarkdownEditor } from './MarkdownEditor';
+import { NoteOutlineSidebar } from './NoteOutlineSidebar';
+import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
+import { NoteSaveStatus } from './NoteSaveStatus';
+import { openWikilinkTarget } from './wikilinkOpening';
+
+// A note open as a tab: the document store's record of the note in the
+// Markdown editor, with the save-error and conflict banners above it, the
+// save status and the two switches (revision history, raw or rendered), the
+// heading outline and the revision panel beside it. The tab keeps its tab's
+// unsaved mark and title in step, reports words, cursor and zoom to the
+// status bar, and records a "session end" revision when the note is left.
+
+const CONFLICT_FALLBACK = 'External update available while you have unsaved edits.';
+const OWN_TEXT_LAG_MS = 150;
+const TITLE_DELAY_MS = 300;
+const MAX_COUNTED_CHARS = 1_000_000;
+
+function tabMetaOf(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string): unknown {
+  if (!tabId) return undefined;
+  if (regionId === 'dock') return useDockTabsStore.getState().tabs.find((t) => t.id === tabId)?.meta;
+  if (!paneId) return undefined;
+  const pane = findPaneInTree(usePanesStore.getState().root, paneId)?.pane;
+  for (const top of pane?.tabs ?? []) {
+    if (top.id === tabId && !isStackTab(top)) return top.meta;
+    if (isStackTab(top)) {
+      const child = top.children.find((c) => c.id === tabId);
+      if (child) return child.meta;
+    }
+  }
+  return undefined;
+}
+
+function useViewMode(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string): MarkdownViewMode {
+  const dockMode = useDockTabsStore((s) => (regionId === 'dock' ? readMarkdownViewMode(s.tabs.find((t) => t.id === tabId)?.meta) : 'rendered'));
+  const paneMode = usePanesStore((s) => (regionId === 'main' && s.root ? readMarkdownViewMode(tabMetaOf('main', paneId, tabId)) : 'rendered'));
+  return regionId === 'dock' ? dockMode : paneMode;
+}
+
+function storeViewMode(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string, mode: MarkdownViewMode): void {
+  if (!tabId) return;
+  const meta = tabMetaOf(regionId, paneId, tabId);
+  if (regionId === 'dock') useDockTabsStore.getState().updateTabMeta(tabId, { notes: notesWithViewMode(meta, mode) });
+  else if (paneId) usePanesStore.getState().updateEditorTabInPane(paneId, tabId, { meta: metaWithViewMode(meta, mode) });
+}
+
+/** Whether the tab is on screen: its pane's shown tab (a stack's active child), or the dock's active tab. */
+function useIsNoteTabVisible(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string, isActive: boolean | undefined): boolean {
+  const dock = useDockTabsStore((s) => regionId === 'dock' && s.activeTabId === tabId);
+  const main = usePanesStore((s) => {
+    if (regionId !== 'main' || !paneId) return false;
+    const pane = findPaneInTree(s.root, paneId)?.pane;
+    const top = pane?.tabs.find((t) => t.id === pane.activeTabId);
+    return !!top && resolveStackActiveTab(top)?.id === tabId;
+  });
+  if (typeof isActive === 'boolean') return isActive;
+  return regionId === 'dock' ? dock : main;
+}
+
+/** Focused: in the focused region, in the active pane, and its pane's own active tab (never a stack's child). */
+function useIsNoteTabFocused(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string): boolean {
+  const focusedRegion = useDockTabsStore((s) => s.focusedRegion);
+  const dockActive = useDockTabsStore((s) => s.activeTabId);
+  const mainFocused = usePanesStore((s) => {
+    if (!paneId || s.activePaneId !== paneId) return false;
+    return findPaneInTree(s.root, paneId)?.pane.activeTabId === tabId;
+  });
+  if (!tabId) return false;
+  if (regionId === 'dock') return focusedRegion === 'dock' && dockActive === tabId;
+  return focusedRegion === 'main' && mainFocused;
+}
+
+/** The text follows its source at once, except the tab's own typing, which it follows 150 ms after the last change. */
+function useDisplayText(source: string, lag: boolean): string {
+  const [shown, setShown] = useState(source);
+  useEffect(() => {
+    if (!lag) {
+      setShown(source);
+      return;
+    }
+    const timer = setTimeout(() => setShown(source), OWN_TEXT_LAG_MS);
+    return () => clearTimeout(timer);
+  }, [source, lag]);
+  return lag ? shown : source;
+}
+
+/** Saves what an editor of the note holds, so a preview never meets unsaved typing. */
+async function flushNoteEditors(itemId: string): Promise<void> {
+  await Promise.all(noteEditorSessionEntries().filter((e) => e.itemId === itemId && e.isDirty()).map((e) => e.flush().catch(() => {})));
+}
+
+function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: TabRenderProps) {
+  const locale = useLocale();
+  const [editorSessionId] = useState(() => createShortId());
+  const [zoom, setZoom] = useState(100);
+  const [cursor, setCursor] = useState({ line: 1, col: 1 });
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [previewed, setPreviewed] = useState<RevisionDetail | null>(null);
+  const [scrollTarget, setScrollTarget] = useState<HTMLElement | null>(null);
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const jumpRef = useRef<((line: number) => void) | null>(null);
+  const viewKey = tabId ? (paneId ? `${tabId}:${paneId}` : tabId) : 'no-tab';
+
+  const record = useDocStore((s) => s.records[itemId]);
+  const workspaceItem = useWorkspaceStore((s) => s.itemsById[itemId]);
+  const warm = useWorkspaceStore((s) => s.isWarmupComplete);
+  const showOutline = useShowNoteOutline();
+  const viewMode = useViewMode(regionId, paneId, tabId);
+  const visible = useIsNoteTabVisible(regionId, paneId, tabId, isActive);
+  const focused = useIsNoteTabFocused(regionId, paneId, tabId);
+  const perfMode = visible && focused ? 'foreground' : visible ? 'background' : 'paused';
+
+  // A viewer of the record while the tab shows the item.
+  useEffect(() => {
+    if (!itemId) return;
+    useDocStore.getState().subscribe(itemId);
+    return () => useDocStore.getState().unsubscribe(itemId);
+  }, [itemId]);
+
+  useEffect(() => {
+    if (!itemId) return;
+    if (workspaceItem && workspaceItem.type !== 'note') return;
+    const docs = useDocStore.getState();
+    docs
+      .ensureLoaded('note', itemId)
+      .then(() => {
+        const after = useDocStore.getState().records[itemId];
+        if (!workspaceItem && after?.kind === 'note' && after.status === 'error' && after.error === NOTE_NOT_FOUND_ERROR_MESSAGE && useWorkspaceStore.getState().isWarmupComplete) {
+          regionStore.closeAllTabsForItemId(itemId);
+        }
+      })
+      .catch((err) => console.error('Failed to load note from doc store:', err));
+  }, [itemId, workspaceItem, warm]);
+
+  useEffect(() => setPreviewed(null), [itemId]);
+
+  const note = record?.kind === 'note' && record.data.kind === 'note' ? record.data : null;
+  const body = note?.body ?? '';
+  const title = note?.title ?? '';
+  const isDirty = record?.isDirty === true;
+
+  useEffect(() => {
+    if (tabId) setTabDirty(tabId, isDirty);
+    else setActiveTabDirty(isDirty);
+  }, [tabId, isDirty]);
+
+  useEffect(() => {
+    if (!title || !tabId) return;
+    const timer = setTimeout(() => updateTabTitle(itemId, title), TITLE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [title, tabId, itemId]);
+
+  // "Session end" revisions: when the page goes away, and when the tab leaves the note.
+  useEffect(() => {
+    if (!itemId) return;
+    const onHide = () => void finalizeNoteRevision(itemId, { keepalive: true });
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      window.removeEventListener('pagehide', onHide);
+      void finalizeNoteRevision(itemId);
+    };
+  }, [itemId]);
+
+  const ownWrite = record?.lastWriteOriginKind === 'local' && record.lastWriteSessionId === editorSessionId;
+  const sourceText = previewed ? (previewed.body ?? '') : body;
+  const displayText = useDisplayText(sourceText, ownWrite && !previewed);
+
+  // The revision token of the text handed to the editor, held while the tab's own typing comes back.
+  const held = useRef<{ value: string; previewing: boolean } | null>(null);
+  const computedRev = `${record?.localRev ?? 0}:${record?.externalRev ?? 0}:${previewed?.revision_id ?? 'live'}`;
+  if (!(ownWrite && !previewed && held.current && !held.current.previewing)) held.current = { value: computedRev, previewing: previewed !== null };
+  const externalRev = held.current.value;
+
+  // Around a preview the text reaches the editor as from outside, also when the tab wrote last.
+  const [afterPreview, setAfterPreview] = useState<number | null>(null);
+  const outsideAroundPreview = previewed !== null || (afterPreview !== null && afterPreview === (record?.localRev ?? 0));
+  // A reload the user chose replaces the editor's unsaved text, until the next edit.
+  const [reloadedFrom, setReloadedFrom] = useState<number | null>(null);
+  const replacing = reloadedFrom !== null && (record?.externalRev ?? 0) > reloadedFrom && record?.lastWriteOriginKind !== 'local';
+  const externalMeta = useMemo(() => {
+    if (replacing) return { originKind: 'server' as const, sessionId: null, replace: true };
+    if (outsideAroundPreview) return { originKind: null, sessionId: null };
+    return { originKind: record?.lastWriteOriginKind ?? null, sessionId: record?.lastWriteSessionId ?? null };
+  }, [replacing, outsideAroundPreview, record?.lastWriteOriginKind, record?.lastWriteSessionId]);
+  // While the conflict banner asks, the editor does not settle it by saving on its own.
+  const holdAutosave = useCallback(() => {
+    const current = useDocStore.getState().records[itemId];
+    return current?.conflict.hasConflict === true || current?.hasExternalUpdatePending === true;
+  }, [itemId]);
+
+  const showPreview = useCallback(
+    async (detail: RevisionDetail | null) => {
+      if (detail) await flushNoteEditors(itemId);
+      setPreviewed((was) => {
+        if (was && !detail) setAfterPreview(useDocStore.getState().records[itemId]?.localRev ?? 0);
+        return detail;
+      });
+    },
+    [itemId],
+  );
+
+  const persist = useCallback(({ itemId: id, text }: { itemId: string; text: string }) => useDocStore.getState().saveNoteBodyFromSession(id, text, 'user'), []);
+  const openItem = useCallback((target: string, options: { permanent: boolean }) => openWikilinkTarget(itemId, target, options), [itemId]);
+
+  // The editor scrolls in its own element; the tab's scroll container draws the bar for it.
+  useEffect(() => {
+    if (!container) return;
+    let adopted: HTMLElement | null = null;
+    let frame = 0;
+    let stopped = false;
+    const find = () => {
+      if (stopped) return true;
+      const el = container.querySelector<HTMLElement>('.cm-scroller');
+      if (!el) return false;
+      if (container.scrollTop || container.scrollLeft) {
+        el.scrollTop = container.scrollTop;
+        el.scrollLeft = container.scrollLeft;
+        container.scrollTop = 0;
+        container.scrollLeft = 0;
+      }
+      el.classList.add('custom-scrollbar-external');
+      adopted = el;
+      setScrollTarget((was) => (was === el ? was : el));
+      stop();
+      return true;
+    };
+    const observer = new MutationObserver(() => void find());
+    const timer = setTimeout(() => stop(), 2000);
+    const stop = () => {
+      stopped = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      if (frame) cancelAnimationFrame(frame);
+    };
+    if (!find()) {
+      frame = requestAnimationFrame(() => void find());
+      observer.observe(container, { childList: true, subtree: true });
+    }
+    return () => {
+      stop();
+      adopted?.classList.remove('custom-scrollbar-external');
+      setScrollTarget(null);
+    };
+  }, [container, itemId, viewKey]);
+  const scrollTargetRef = useMemo(() => ({ current: scrollTarget }), [scrollTarget]);
+
+  // Status bar: words (or the large-note notice), cursor and zoom, while the tab is focused.
+  const oversized = displayText.length > MAX_COUNTED_CHARS;
+  const words = useMemo(() => (oversized ? 0 : countWords(displayText)), [displayText, oversized]);
+  const right = useMemo<StatusEntry[] | undefined>(() => {
+    if (!tabId || !focused) return undefined;
+    return [
+      oversized
+        ? { key: 'large-file', text: translate('notes.editor.status.large_file', locale), tooltip: translate('notes.editor.status.large_file_tooltip', locale) }
+        : {
+            key: 'word-count',
+            text: translateFormat(words === 1 ? 'notes.editor.status.word_count_one' : 'notes.editor.status.word_count_many', locale, { count: words }),
+            tooltip: translate('notes.editor.status.word_count_tooltip', locale),
+          },
+      { key: 'cursor-position', text: translateFormat('notes.editor.status.cursor', locale, { line: cursor.line, col: cursor.col }), tooltip: translate('notes.editor.status.cursor_tooltip', locale) },
+      { key: 'zoom-level', text: translateFormat('notes.editor.status.zoom', locale, { percent: zoom }), tooltip: translate('notes.editor.status.zoom_tooltip', locale) },
+    ];
+  }, [tabId, focused, oversized, words, cursor, zoom, locale]);
+  useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
+
+  const onCursorChange = useCallback((line: number, column: number) => setCursor({ line, col: column + 1 }), []);
+
+  if (!record || record.kind !== 'note') return <div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>;
+  if (record.status === 'error') {
+    return <div className="note-editor-root note-editor-status-text">{translateFormat('notes.editor.error_prefix', locale, { error: record.error || 'Unknown' })}</div>;
+  }
+  if (!previewed && record.noteBodyState !== 'resolved') {
+    return (
+      <div className="note-editor-root note-editor-root--body-unresolved" data-u="note-body-unresolved" aria-busy="true">
+        <div className="note-editor-body-skeleton" aria-hidden="true">
+          <div className="note-editor-body-skeleton-line" />
+          <div className="note-editor-body-skeleton-line" />
+          <div className="note-editor-body-skeleton-line note-editor-body-skeleton-line--short" />
+        </div>
+      </div>
+    );
+  }
+
+  const docs = () => useDocStore.getState();
+  const conflictShown = record.hasExternalUpdatePending || record.conflict.hasConflict;
+  const incoming = record.conflict.incomingServerRev;
+  const occ = typeof incoming === 'number' && Number.isFinite(incoming);
+  const saveErrorMessage = record.saveError
+    ? `${record.saveError.message}${typeof record.saveError.retryCount === 'number' ? ` Retry attempts: ${record.saveError.retryCount}.` : ''}`
+    : '';
+  const reload = () => {
+    setReloadedFrom(record.externalRev);
+    return docs()
+      .reloadLatest(itemId)
+      .catch((err) => console.error('Failed to reload note:', err));
+  };
+  const viewBinding = (() => {
+    const command = commandRegistry.getById(TOGGLE_VIEW_MODE_COMMAND);
+    return defaultBindingTexts(command?.defaultBindings, detectPlatform(typeof navigator === 'undefined' ? undefined : navigator))[0];
+  })();
+  const raw = viewMode === 'raw';
+  const viewTooltip = `${raw ? 'Raw mode (click for rendered)' : 'Rendered mode (click for raw)'}${viewBinding ? ` - ${viewBinding}` : ''}`;
+
+  return (
+    <div className="note-editor-root" data-u="editor-notes">
+      <SaveErrorBanner
+        visible={record.saveError !== null && !conflictShown}
+        message={saveErrorMessage}
+        onRetry={() => void docs().flush('note', itemId)}
+        onDismiss={() => docs().clearSaveError(itemId)}
+      />
+      <DocConflictBanner
+        visible={conflictShown}
+        message={record.conflict.reason || CONFLICT_FALLBACK}
+        showOCCActions={occ}
+        onOverwrite={occ ? () => void docs().forceOverwrite(itemId, incoming).catch((err) => console.error('Failed to overwrite note with local changes:', err)) : undefined}
+        onSaveCopy={
+          occ
+            ? () =>
+                void docs()
+                  .saveCopy(itemId)
+                  .then((id) => id && openNoteInActivePane(id))
+                  .catch((err) => console.error('Failed to save note copy:', err))
+            : undefined
+        }
+        onReload={() => void reload()}
+        onKeepEditing={() => {
+          docs().clearConflict(itemId);
+          void flushNoteEditors(itemId);
+        }}
+      />
+      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" />
+      <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
+        <div className="note-editor-view-mode">
+          <NoteSaveStatus isSaving={record.isSaving} isDirty={record.isDirty} />
+          <Tooltip text={historyOpen ? 'Hide revision history' : 'Show revision history'} delayMs={250}>
+            {(bind) => (
+              <button
+                type="button"
+                className={`note-editor-view-mode-trigger${historyOpen ? ' is-active' : ''}`}
+                aria-label={historyOpen ? 'Hide revision history' : 'Show revision history'}
+                aria-pressed={historyOpen}
+                onClick={() => {
+                  if (historyOpen) void showPreview(null);
+                  setHistoryOpen((open) => !open);
+                }}
+                {...bind}
+              >
+                <HistoryIcon size={15} />
+              </button>
+            )}
+          </Tooltip>
+          <Tooltip text={viewTooltip} delayMs={250}>
+            {(bind) => (
+              <button
+                type="button"
+                className={`note-editor-view-mode-trigger${raw ? ' is-active' : ''}`}
+                aria-label={raw ? 'Switch to rendered markdown' : 'Switch to raw markdown'}
+                aria-pressed={raw}
+                onClick={() => storeViewMode(regionId, paneId, tabId, raw ? 'rendered' : 'raw')}
+                {...bind}
+              >
+                <ScriptIcon size={15} />
+              </button>
+            )}
+          </Tooltip>
+        </div>
+      </div>
+      <div className="note-editor-body-wrapper">
+        {showOutline ? (
+          <NoteOutlineSidebar markdown={displayText} cursorLine={cursor.line} onHeadingClick={(line) => jumpRef.current?.(line)} editorScrollContainer={scrollTarget} editorViewKey={viewKey} />
+        ) : null}
+        {historyOpen ? (
+          <NoteRevisionHistoryPanel
+            itemId={itemId}
+            liveTitle={title}
+            liveBody={body}
+            currentRevUs={record.serverRev}
+            isDirty={record.isDirty}
+            onClose={() => {
+              void showPreview(null);
+              setHistoryOpen(false);
+            }}
+            onPreviewRevision={(detail) => void showPreview(detail)}
+            onRestoreRevision={({ itemId: id, revisionId, expectedRev }) => docs().restoreRevisionAsCurrent(id, revisionId, expectedRev)}
+            onRestored={async () => {
+              await showPreview(null);
+              await reload();
+            }}
+          />
+        ) : null}
+        <div className="note-editor-body-host" ref={setContainer}>
+          <CustomScrollbar className="note-editor-body" preset="editorBody" scrollTargetRef={scrollTarget ? scrollTargetRef : undefined}>
+            <MarkdownEditor
+              itemId={itemId}
+              externalText={sourceText}
+              externalRev={externalRev}
+              externalMeta={externalMeta}
+              editorSessionId={editorSessionId}
+              persist={persist}
+              holdAutosave={holdAutosave}
+              debounceMs={600}
+              perfMode={perfMode}
+              isVisiblePane={visible}
+              isFocusedEditor={focused}
+              zoomLevel={zoom}
+              onZoomChange={setZoom}
+              onOpenItem={openItem}
+              onCursorChange={onCursorChange}
+              onJumpToLineRef={jumpRef}
+              viewKey={viewKey}
+              markdownViewMode={viewMode}
+              readOnly={previewed !== null}
+            />
+          </CustomScrollbar>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const NEW_ITEM_WAIT_MS = 10_000;
+
+/** Opens a note just created, once the workspace store has taken it in from the kernel's event. */
+function openNoteInActivePane(itemId: string): void {
+  const open = () => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
+  if (useWorkspaceStore.getState().itemsById[itemId]) {
+    open();
+    return;
+  }
+  const off = useWorkspaceStore.subscribe((state) => {
+    if (!state.itemsById[itemId]) return;
+    stop();
+    open();
+  });
+  const timer = setTimeout(() => stop(), NEW_ITEM_WAIT_MS);
+  const stop = () => {
+    off();
+    clearTimeout(timer);
+  };
+}
+
+/** Re-rendered by its parent only when one of its five inputs changes; stores re-render it themselves. */
+export const NoteEditorTab = memo(
+  NoteEditorTabImpl,
+  (a, b) => a.itemId === b.itemId && a.tabId === b.tabId && a.regionId === b.regionId && a.paneId === b.paneId && a.isActive === b.isActive,
+);
+
+export function renderNoteEditorTab(props: TabRenderProps) {
+  return <NoteEditorTab {...props} />;
+}
+

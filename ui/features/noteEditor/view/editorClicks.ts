@@ -1,0 +1,69 @@
+import { EditorSelection } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { findHeadingLineForAnchor } from '../model/headingAnchors';
+import { findInlineCloseMarkerAt } from '../model/inlineCloseMarkers';
+
+// Two clicks the note editor handles itself: a click in the empty space at
+// the end of a line whose last mark is a closing emphasis marker puts the
+// caret after the marker, and a click on a rendered link to a heading of
+// the note ("#setup") jumps to that heading.
+
+const JUMP_MARGIN_PX = 28;
+
+export function closeMarkerMouseDown() {
+  return EditorView.domEventHandlers({
+    mousedown(event, view) {
+      try {
+        if (event.defaultPrevented || event.button !== 0 || event.shiftKey || event.altKey || event.metaKey || event.ctrlKey) return false;
+        const target = event.target as HTMLElement | null;
+        if (!target || !view.contentDOM.contains(target) || !target.classList.contains('cm-line')) return false;
+        const pos = view.posAtCoords({ x: event.clientX, y: event.clientY });
+        if (pos === null) return false;
+        const marker = findInlineCloseMarkerAt(view.state, pos);
+        if (!marker || marker.markerFrom !== pos) return false;
+        const line = view.state.doc.lineAt(pos);
+        const before = view.coordsAtPos(Math.max(line.from, pos - 1), 1);
+        if (!before || event.clientX < before.right - 0.5) return false;
+        event.preventDefault();
+        event.stopPropagation();
+        view.dispatch({ selection: EditorSelection.cursor(marker.markerTo), scrollIntoView: true, userEvent: 'select.pointer' });
+        view.focus();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  });
+}
+
+/** Puts the caret at the start of a line and scrolls it to the top with a small margin. */
+export function jumpToLine(view: EditorView, lineNumber: number): void {
+  const n = Math.min(Math.max(1, Math.trunc(lineNumber) || 1), view.state.doc.lines);
+  const from = view.state.doc.line(n).from;
+  view.dispatch({ selection: EditorSelection.cursor(from), effects: EditorView.scrollIntoView(from, { y: 'start', yMargin: JUMP_MARGIN_PX }) });
+  view.focus();
+}
+
+export function headingLinkClick() {
+  return EditorView.domEventHandlers({
+    click(event, view) {
+      try {
+        if (event.defaultPrevented || event.button !== 0 || !view.state.selection.main.empty) return false;
+        const target = event.target as Element | null;
+        const link = target?.closest?.('.cm-md-link');
+        if (!link || link.classList.contains('cm-md-link-raw') || !view.contentDOM.contains(link)) return false;
+        const href = link instanceof HTMLAnchorElement ? link.getAttribute('href') || link.href : link.getAttribute('title');
+        const targetText = (href ?? '').trim();
+        if (!/^#./.test(targetText)) return false;
+        const line = findHeadingLineForAnchor(view.state.doc, targetText.slice(1));
+        if (line === null) return false;
+        event.preventDefault();
+        event.stopPropagation();
+        jumpToLine(view, line);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  });
+}

@@ -1,0 +1,118 @@
+import { history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { codeFolding, defaultHighlightStyle, foldGutter, foldKeymap, foldNodeProp, foldService, indentUnit, syntaxHighlighting } from '@codemirror/language';
+import { languages } from '@codemirror/language-data';
+import { EditorState, Prec, type Extension } from '@codemirror/state';
+import { dropCursor, keymap } from '@codemirror/view';
+import { useMemo } from 'react';
+import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
+import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
+import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
+import type { MarkdownViewMode } from '../model/viewMode';
+import { closeMarkerMouseDown, headingLinkClick } from './editorClicks';
+import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from './foldGutterParts';
+import { livePreviewExtensions } from './livePreview';
+import { noteEditorTheme, noteSyntaxHighlighting } from './noteEditorTheme';
+import { pointerSelectionFix } from './pointerSelectionFix';
+import { scrollPastEndPadding } from './scrollPastEnd';
+
+// Everything the note editor does beyond plain text is one ordered list of
+// editor extensions. The order is part of the contract: key bindings and
+// event handlers of equal precedence are asked in list order. Each entry is
+// recorded by its tag in `debugOrder`.
+
+export type NoteEditorMode = 'foregroundRich' | 'visibleRaw' | 'backgroundPlain';
+export type NoteIndentGuidesMode = 'on' | 'off' | 'active-only';
+
+export interface NoteEditorExtensionOptions {
+  markdownViewMode: MarkdownViewMode | string;
+  isVisiblePane: boolean;
+  fontSize: number;
+  noteIndentGuidesMode: NoteIndentGuidesMode;
+  disableFolding?: boolean;
+  sessionTxnGuard?: Extension;
+  updateListenerExtension: Extension;
+  cursorTrackingExtension?: Extension;
+  debugViewKey?: string;
+  noteSessionItemId?: string | null;
+  noteIdForLivePreview?: string | null;
+  /** Forwards to the host's current handler, so the list need not be rebuilt when it changes. */
+  onOpenItem?: (target: string, options: { permanent: boolean }) => void;
+}
+
+export interface NoteEditorExtensionSet {
+  extensions: Extension[];
+  richWidgetsEnabled: boolean;
+  mode: NoteEditorMode;
+  debugOrder: string[];
+}
+
+/** The Markdown grammar of notes: fenced code in its language, no underlined headings, folds by headings only. */
+export function noteMarkdown(): Extension {
+  return markdown({
+    base: markdownLanguage,
+    codeLanguages: languages,
+    extensions: [{ remove: ['SetextHeading'], props: [foldNodeProp.add(() => () => null)] }],
+  });
+}
+
+export function noteEditorMode(isVisiblePane: boolean, markdownViewMode: string): NoteEditorMode {
+  if (!isVisiblePane) return 'backgroundPlain';
+  return markdownViewMode === 'raw' ? 'visibleRaw' : 'foregroundRich';
+}
+
+export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): NoteEditorExtensionSet {
+  const mode = noteEditorMode(options.isVisiblePane, options.markdownViewMode);
+  const extensions: Extension[] = [];
+  const debugOrder: string[] = [];
+  const add = (tag: string, extension: Extension) => {
+    extensions.push(extension);
+    debugOrder.push(tag);
+  };
+
+  if (options.sessionTxnGuard) add('sessionTxnGuard', options.sessionTxnGuard);
+  add('tabSize:6', EditorState.tabSize.of(6));
+  add('indentUnit:tab', indentUnit.of('\t'));
+  add('keymap:indent', keymap.of([indentWithTab]));
+  add('txnFilter:indentNormalizeOnPasteDrop', indentNormalizeOnPasteDropFilter());
+  add('txnFilter:orderedListAutoRenumber', orderedListAutoRenumberFilter());
+  add('txnFilter:snapSelectionPastInlineCloseMarker', snapSelectionPastInlineCloseMarker());
+  add('txnFilter:pointerClickSelectionGuard', pointerSelectionFix());
+  add('domEventHandlers:paste:canvasImagesToMarkdown', closeMarkerMouseDown());
+  add('domEventHandlers:click:openExternalHttpLinks', headingLinkClick());
+  add('history', history());
+  add('keymap:history', keymap.of(historyKeymap));
+  add('markdown', noteMarkdown());
+  if (options.disableFolding) {
+    debugOrder.push('folding:disabled');
+  } else {
+    add('codeFolding:headingsOnly', [noteHeadingIndex, codeFolding({ placeholderDOM: (_view, onclick) => noteFoldPlaceholder(onclick) })]);
+    add('foldService:markdownHeadings', Prec.high(foldService.of((state, lineStart) => headingFoldRange(state, lineStart))));
+    add('foldGutter', foldGutter({ markerDOM: noteFoldMarker }));
+    add('keymap:fold', keymap.of(foldKeymap));
+    add('foldPlaceholderDedupe', foldPlaceholderDedupe);
+    add('foldGutterHoverReveal', FoldGutterHoverPlugin);
+  }
+  add('syntaxHighlighting:default', syntaxHighlighting(defaultHighlightStyle, { fallback: true }));
+  add('syntaxHighlighting:markdown', noteSyntaxHighlighting());
+  add('scrollPastEnd:0.5', scrollPastEndPadding(0.5));
+  add('dropCursor', dropCursor());
+  add('theme:editor', noteEditorTheme(options.fontSize));
+  add('updateListener', options.updateListenerExtension);
+  if (mode === 'foregroundRich') add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem }));
+  else if (mode === 'visibleRaw') debugOrder.push('rawMarkdownMode');
+  if (options.cursorTrackingExtension) add('cursorTracking', options.cursorTrackingExtension);
+
+  return { extensions, richWidgetsEnabled: mode === 'foregroundRich', mode, debugOrder };
+}
+
+/** The list, kept for the life of the caller while none of the inputs that shape it change. */
+export function useNoteEditorExtensions(options: NoteEditorExtensionOptions): NoteEditorExtensionSet {
+  const { fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard } = options;
+  return useMemo(
+    () => buildNoteEditorExtensions(options),
+    // The callbacks and ids are read at build time only; hosts pass forwarders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard],
+  );
+}

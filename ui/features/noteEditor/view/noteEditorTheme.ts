@@ -1,0 +1,101 @@
+import { defaultHighlightStyle, HighlightStyle, syntaxHighlighting, type TagStyle } from '@codemirror/language';
+import { EditorView } from '@codemirror/view';
+import { tags as t } from '@lezer/highlight';
+
+// The note editor's look: every colour is a theme variable of the window,
+// so themes and Markdown packs restyle notes without touching the editor.
+
+const NOTE_TAG_STYLES: TagStyle[] = [
+  { tag: t.heading1, color: 'var(--u-md-h1)', fontWeight: '600' },
+  { tag: t.heading2, color: 'var(--u-md-h2)', fontWeight: '600' },
+  { tag: t.heading3, color: 'var(--u-md-h3)', fontWeight: '600' },
+  { tag: t.heading4, color: 'var(--u-md-h4)', fontWeight: '600' },
+  { tag: t.heading5, color: 'var(--u-md-h5)', fontWeight: '600' },
+  { tag: t.heading6, color: 'var(--u-md-h6)', fontWeight: '600' },
+  { tag: t.strong, fontWeight: '700' },
+  { tag: t.emphasis, fontStyle: 'italic' },
+  { tag: t.strikethrough, textDecoration: 'line-through' },
+  { tag: t.link, color: 'var(--u-md-link)' },
+  { tag: t.url, color: 'var(--u-md-link)', textDecoration: 'underline' },
+  { tag: [t.monospace, t.literal], color: 'var(--u-md-code)' },
+  { tag: t.list, color: 'var(--u-md-body)' },
+  { tag: t.quote, color: 'var(--u-md-quote)', fontStyle: 'italic' },
+  { tag: t.processingInstruction, class: 'cm-formatting' },
+  { tag: t.content, color: 'var(--u-md-body)' },
+];
+
+const tagsOf = (spec: TagStyle) => (Array.isArray(spec.tag) ? spec.tag : [spec.tag]);
+const noteTags = new Set(NOTE_TAG_STYLES.flatMap(tagsOf));
+
+/**
+ * The note style, over the default style's rules for what it does not
+ * cover (code inside fences): one highlighter pass per update, not two.
+ */
+export const noteHighlightStyle = HighlightStyle.define([
+  ...defaultHighlightStyle.specs.filter((spec) => !tagsOf(spec).some((tag) => noteTags.has(tag))),
+  ...NOTE_TAG_STYLES,
+]);
+
+export const noteSyntaxHighlighting = () => syntaxHighlighting(noteHighlightStyle);
+
+export function noteEditorTheme(fontSize: number) {
+  const size = `${fontSize}px`;
+  return EditorView.theme({
+    '&': {
+      fontFamily: 'var(--u-font-sans)',
+      fontSize: size,
+      color: 'var(--u-md-body)',
+      backgroundColor: 'var(--u-bgEditor)',
+      height: '100%',
+    },
+    '&.cm-focused': { outline: 'none' },
+    '.cm-scroller': { fontFamily: 'var(--u-font-sans)', backgroundColor: 'var(--u-bgEditor)', lineHeight: 'var(--editor-line-height, 1.6)' },
+    '.cm-content': {
+      fontFamily: 'var(--u-font-sans)',
+      fontSize: size,
+      fontWeight: '300',
+      lineHeight: 'var(--editor-line-height, 1.6)',
+      padding: '12px 16px',
+      caretColor: 'var(--u-text0)',
+    },
+    '.cm-line': { padding: '0' },
+    '.cm-gutters': { backgroundColor: 'var(--u-bgEditor)', border: 'none', color: 'var(--u-text1)' },
+    '.cm-lineNumbers': { minWidth: '3ch' },
+    '.cm-lineNumbers .cm-gutterElement': {
+      opacity: '0.1875',
+      fontSize: '0.75em',
+      fontVariantNumeric: 'tabular-nums',
+      textAlign: 'right',
+      padding: '0 8px 0 6px',
+      lineHeight: 'calc(var(--editor-line-height, 1.6) / 0.75)',
+    },
+    '&.cm-focused .cm-lineNumbers .cm-gutterElement': { opacity: '0.3' },
+    '.cm-activeLineGutter': { backgroundColor: 'transparent' },
+    '.cm-lineNumbers .cm-gutterElement.cm-activeLineGutter': { opacity: '0.375', color: 'var(--u-text0)' },
+    '&[data-u-line-numbers="off"] .cm-lineNumbers': { minWidth: '0', width: '0', overflow: 'hidden' },
+    '&[data-u-line-numbers="off"] .cm-lineNumbers .cm-gutterElement': { color: 'transparent', padding: '0' },
+    '.cm-foldGutter': { minWidth: '16px' },
+    '.cm-foldGutter .cm-gutterElement': { opacity: '0', cursor: 'pointer', pointerEvents: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    '.cm-foldGutter .cm-gutterElement:hover, .cm-foldGutter .cm-gutterElement.cm-activeLineGutter, .cm-foldGutter .cm-gutterElement.cm-hoveredLineGutter': { opacity: '0.35' },
+    '.u-noteFoldMarker': { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: '0.9em', lineHeight: '1', color: 'var(--u-text1)' },
+    '.u-noteFoldMarker svg': { transition: 'transform 150ms ease' },
+    '.u-noteFoldMarker.is-open svg': { transform: 'rotate(90deg)' },
+    '.u-noteFoldMarker.is-closed svg': { transform: 'rotate(0deg)' },
+    '.cm-foldPlaceholder.u-noteFoldPlaceholder': {
+      background: 'color-mix(in srgb, var(--u-accent) 14%, transparent)',
+      border: 'none',
+      borderRadius: '4px',
+      color: 'var(--u-text1)',
+      padding: '0 6px',
+      margin: '0 4px',
+      cursor: 'pointer',
+    },
+    '.cm-selectionBackground, ::selection': { backgroundColor: 'color-mix(in srgb, var(--u-accent) 20%, transparent) !important' },
+    '&.cm-focused .cm-selectionBackground, &.cm-focused ::selection': { backgroundColor: 'color-mix(in srgb, var(--u-accent) 28%, transparent) !important' },
+    '.cm-selectionMatch': { backgroundColor: 'color-mix(in srgb, var(--u-accent) 18%, transparent)' },
+    '.cm-activeLine': { backgroundColor: 'color-mix(in srgb, var(--u-accent) 10%, transparent)' },
+    '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--u-text0)' },
+    '.cm-dropCursor': { borderLeft: '3px solid var(--u-accent)' },
+    '.cm-formatting': { opacity: '0.45', color: 'var(--u-text1)' },
+  });
+}

@@ -1,0 +1,38 @@
+import type { EditorTab } from '../tabs/editorTab';
+
+// Choosing another item or page in the breadcrumbs shows it in the same tab.
+// The tab keeps its id and pin; nothing of what it showed before comes along
+// (no unsaved mark, no title override, no instance key, no page state).
+
+const ITEM_ROUTES: Record<string, string> = { note: '/notes/', canvas: '/canvas/', plan: '/plan/' };
+
+export function itemRouteFor(itemType: string, itemId: string): string {
+  return `${ITEM_ROUTES[itemType] ?? '/dash/'}${itemId}`;
+}
+
+/** A tab re-pointed to another item or page carries nothing of the one it showed. */
+export function repointedItemTab(tab: EditorTab, item: { id: string; type: string; title: string }): EditorTab {
+  return { kind: 'item', id: tab.id, ...(tab.pinned ? { pinned: true } : {}), itemId: item.id, itemType: item.type, title: item.title || 'Untitled', route: itemRouteFor(item.type, item.id) };
+}
+
+export function repointedRouteTab(tab: EditorTab, view: { route: string; label: string }): EditorTab {
+  return { kind: 'route', id: tab.id, ...(tab.pinned ? { pinned: true } : {}), routeKey: view.route, route: view.route, title: view.label };
+}
+
+
+export interface RepointDeps {
+  panes: { getState(): { replaceEditorTabInPane(paneId: string, tabId: string, tab: EditorTab): void } };
+  flushCanvas(itemId: string): void;
+}
+
+/** Shows another item or page in the tab; a canvas that leaves the tab saves its edits first. */
+export function repointTab(deps: RepointDeps, paneId: string, tab: EditorTab, next: EditorTab): void {
+  if (tab.kind === 'item' && tab.itemType === 'canvas') {
+    try {
+      deps.flushCanvas(tab.itemId);
+    } catch {
+      // the document store keeps the canvas unsaved and saves it later
+    }
+  }
+  deps.panes.getState().replaceEditorTabInPane(paneId, tab.id, next);
+}

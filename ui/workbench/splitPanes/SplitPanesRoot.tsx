@@ -1,0 +1,183 @@
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { resolveTabRenderer } from '../../commands/windowExtensionHost';
+import { WarmTabsProvider } from '../../kit/controls/visualHelpers';
+import { SplitDropPreview } from '../dnd/DragViews';
+import { useDockTabsStore } from '../dock/dockTabsStore';
+import { findPaneInTree, listPanes, resolveStackActiveTab, type NodePath, type PaneTreeNode } from '../panes/paneTree';
+import { usePanesStore } from '../panes/panesStore';
+import { isStackTab, type EditorTab } from '../tabs/editorTab';
+import { TabsBar } from '../tabsBar/TabsBar';
+import { BreadcrumbsBar } from '../breadcrumbs/BreadcrumbsBar';
+import { isDetachedEditorWindow } from '../windowScope';
+import { SplitDivider } from './SplitDivider';
+import { computeWarmTabPool, WARM_TAB_POOL_SIZE } from './warmTabPool';
+
+// The editor area of a window: the pane tree with a tabs bar and the
+// breadcrumbs over every pane, dividers between neighbours, and the bodies
+// of each pane's shown tab and its warm tabs kept mounted.
+
+const GRAPH_ROUTE = '/pelkoverse';
+
+/** The body of one tab: what its module registered to draw it. */
+export function TabRendererHost({ tab, regionId, paneId, isActive }: { tab: EditorTab; regionId: 'main' | 'dock'; paneId: string; isActive: boolean }) {
+  const render = resolveTabRenderer(tab);
+  if (!render) {
+    return (
+      <section className="pending-tab-view">
+        <h2 className="pending-tab-view-title">This tab cannot be shown</h2>
+        <p className="pending-tab-view-text">No module of this window draws it. Close the tab, or turn its extension back on.</p>
+      </section>
+    );
+  }
+  return <>{render.render({ tab, itemId: tab.kind === 'item' ? tab.itemId : undefined, tabId: tab.id, regionId, paneId, isActive })}</>;
+}
+
+export function TabKeepAliveLayer({ active, children }: { active: boolean; children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (active) {
+      el.removeAttribute('inert');
+      el.removeAttribute('aria-hidden');
+    } else {
+      el.setAttribute('inert', '');
+      el.setAttribute('aria-hidden', 'true');
+    }
+  }, [active]);
+  return (
+    <div ref={ref} className="tab-keep-alive-layer" data-active={active ? '1' : '0'} style={{ position: 'absolute', inset: 0, minWidth: 0, minHeight: 0, opacity: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none', zIndex: active ? 1 : 0 }}>
+      {children}
+    </div>
+  );
+}
+
+const layerKey = (tab: EditorTab, paneId: string) =>
+  tab.kind === 'item' ? `${tab.itemType}:${tab.itemId}:${paneId}:${tab.id}` : tab.kind === 'route' ? `${tab.routeKey}:${paneId}:${tab.id}` : `${tab.version}:${paneId}:${tab.id}`;
+
+export function PaneTabStrip({ paneId, activeTab }: { paneId: string; activeTab: EditorTab | null }) {
+  return (
+    <div className="split-pane-tabs">
+      <div className="split-pane-tabs__strip">
+        <TabsBar paneId={paneId} inlineWindowControls={false} />
+      </div>
+      <BreadcrumbsBar activeTab={activeTab} paneId={paneId} />
+    </div>
+  );
+}
+
+/** The pane's identity for redrawing: ids, the active tab and pin flags. */
+const paneSignature = (root: PaneTreeNode | null, paneId: string) => {
+  const pane = findPaneInTree(root, paneId)?.pane;
+  if (!pane) return '';
+  return `${pane.id}|${pane.activeTabId ?? 'null'}|${pane.tabs.map((t) => `${t.id}:${t.pinned ? 1 : 0}`).join(',')}`;
+};
+
+export const PaneContent = memo(function PaneContent({ paneId, regionId }: { paneId: string; regionId: 'main' | 'dock' }) {
+  usePanesStore((s) => paneSignature(s.root, paneId));
+  // Stack children and their meta change inside a top-level tab; those redraw through the tab objects.
+  const pane = usePanesStore((s) => findPaneInTree(s.root, paneId)?.pane ?? null);
+  const lru = useRef<string[]>([]);
+  const top = pane?.tabs.find((t) => t.id === pane.activeTabId) ?? null;
+  const staleActive = !!pane && pane.tabs.length > 0 && !top;
+
+  useEffect(() => {
+    if (staleActive && pane) usePanesStore.getState().setActiveTabInPane(paneId, pane.tabs[0].id);
+  }, [staleActive, pane, paneId]);
+
+  const shown = (top ? resolveStackActiveTab(top) : staleActive && pane ? resolveStackActiveTab(pane.tabs[0]) : null) ?? null;
+  let body: ReactNode = null;
+  if (pane && shown) {
+    if (staleActive) {
+      body = <TabRendererHost tab={shown} regionId={regionId} paneId={paneId} isActive />;
+    } else {
+      const byId = new Map<string, EditorTab>();
+      for (const tab of pane.tabs) for (const t of isStackTab(tab) ? tab.children : [tab as EditorTab]) byId.set(t.id, t);
+      byId.set(shown.id, shown);
+      const { nextLru, warmTabIds } = computeWarmTabPool({
+        activeTabId: shown.id,
+        existingTabIds: new Set(byId.keys()),
+        prevLru: lru.current,
+        warmPoolSize: WARM_TAB_POOL_SIZE,
+        isWarmPoolable: (id) => byId.get(id)?.kind === 'item',
+      });
+      lru.current = nextLru;
+      const mounted = new Set(warmTabIds);
+      for (const t of byId.values()) if (t.kind === 'route' && t.routeKey === GRAPH_ROUTE) mounted.add(t.id);
+      const layers = [...mounted].filter((id) => byId.has(id)).sort();
+      body = (
+        <WarmTabsProvider tabIds={new Set(warmTabIds)}>
+          {layers.map((id) => {
+            const tab = byId.get(id)!;
+            return (
+              <TabKeepAliveLayer key={layerKey(tab, paneId)} active={id === shown.id}>
+                <TabRendererHost tab={tab} regionId={regionId} paneId={paneId} isActive={id === shown.id} />
+              </TabKeepAliveLayer>
+            );
+          })}
+        </WarmTabsProvider>
+      );
+    }
+  }
+
+  return (
+    <div className="split-pane" data-pane-id={paneId} onMouseDown={() => usePanesStore.getState().setActivePane(paneId)}>
+      <PaneTabStrip paneId={paneId} activeTab={shown} />
+      <div className="split-pane-content" data-pelko-pane-drop-surface="1" data-pelko-pane-id={paneId} role="tabpanel">
+        {body}
+        <SplitDropPreview paneId={paneId} />
+      </div>
+    </div>
+  );
+});
+
+export function SplitLayout({ node, regionId, splitPath }: { node: PaneTreeNode; regionId: 'main' | 'dock'; splitPath: NodePath }) {
+  if (node.type === 'leaf') return <PaneContent key={node.pane.id} paneId={node.pane.id} regionId={regionId} />;
+  const n = node.children.length;
+  const parts: ReactNode[] = [];
+  node.children.forEach((child, i) => {
+    if (i > 0) parts.push(<SplitDivider key={`divider-${i - 1}`} splitPath={splitPath} dividerIndex={i - 1} axis={node.axis} />);
+    parts.push(
+      <div key={child.type === 'leaf' ? child.pane.id : child.id} className="split-layout-cell" style={{ flex: `${node.sizes[i] ?? 1 / n} 1 0px`, minWidth: 0, minHeight: 0, display: 'flex' }}>
+        <SplitLayout node={child} regionId={regionId} splitPath={[...splitPath, i]} />
+      </div>,
+    );
+  });
+  return <div className={`split-layout split-layout--${node.axis}`}>{parts}</div>;
+}
+
+const hasAnyTab = (root: PaneTreeNode | null) => listPanes(root).some((p) => p.tabs.length > 0);
+
+export function SplitPanesRoot() {
+  const root = usePanesStore((s) => s.root);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onPress = (event: MouseEvent) => {
+      useDockTabsStore.getState().setFocusedRegion('main');
+      const paneEl = (event.target as Element | null)?.closest?.('[data-pane-id]');
+      const paneId = paneEl?.getAttribute('data-pane-id');
+      if (paneId) usePanesStore.getState().setActivePane(paneId);
+    };
+    const onFocus = () => useDockTabsStore.getState().setFocusedRegion('main');
+    el.addEventListener('mousedown', onPress);
+    el.addEventListener('focusin', onFocus);
+    return () => {
+      el.removeEventListener('mousedown', onPress);
+      el.removeEventListener('focusin', onFocus);
+    };
+  }, []);
+  const empty = !hasAnyTab(root) && !isDetachedEditorWindow();
+  return (
+    <div ref={ref} className="split-panes-root">
+      {root ? <SplitLayout node={root} regionId="main" splitPath={[]} /> : null}
+      {empty ? (
+        <div className="split-panes-empty" data-testid="overview-empty">
+          <p>No tab is open.</p>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
