@@ -12,6 +12,7 @@ import type { CommandDefinition } from '../userCommands/commandDefinitions';
 import { commandRegistry } from '../windowExtensionHost';
 import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
+import { mapValues } from '../../data/shared/recordMaps';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
 // time it opens: the registered commands the current context offers, the
@@ -185,7 +186,7 @@ export const buildPaletteEntries = createPaletteEntryBuilder({
   definitions: listCommandDefinitions,
   context: () => buildCommandContext({ navigate: navigateToPathViaWorkbench }),
   locale: activeLocale,
-  items: () => Object.values(useWorkspaceStore.getState().itemsById),
+  items: () => mapValues(useWorkspaceStore.getState().itemsById),
   folders: () => useWorkspaceStore.getState().folders,
   setCurrentFolderPath: (path) => useWorkspaceStore.getState().setCurrentFolderPath(path),
   setSelectedItemId: (id) => useWorkspaceStore.getState().setSelectedItemId(id),

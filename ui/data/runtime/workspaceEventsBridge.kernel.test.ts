@@ -198,7 +198,8 @@ describe('link rewrites after a rename', () => {
     const reloaded = treeReloaded();
     await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Target01', title: 'Renamed outside' });
     await reloaded;
-    expect(store().itemsById.Target01.title).toBe('Renamed outside');
+    // The tree event can come before the catch-up that carries the rename has been applied.
+    await waitFor(() => store().itemsById.Target01?.title === 'Renamed outside', 5000, 'the outside rename in the store');
     if (rewrites) {
       await waitFor(() => readBodyOnDisk(linker).includes('[[Renamed outside]]'), 5000, 'the reconciled linker');
     } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedKeys, commitMap, draftMap, emptyMap, mapValues, sharedMap } from './recordMaps';
+import { changedKeys, commitMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from './recordMaps';
 
 function plain(n: number): Record<string, { n: number }> {
   const map = emptyMap<{ n: number }>();
@@ -14,6 +14,7 @@ describe('shared maps', () => {
     const shared = sharedMap(source);
     expect(Object.keys(shared)).toEqual(Object.keys(source));
     expect(mapValues(shared)).toEqual(Object.values(source));
+    expect([mapSize(shared), mapSize(source), mapSize(emptyMap())]).toEqual([601, 601, 0]);
     expect(shared).toEqual(source);
     expect(shared.k5).toBe(source.k5);
     expect(shared.__proto__).toEqual({ n: -1 });
@@ -35,6 +36,7 @@ describe('shared maps', () => {
     expect(after.k1).toEqual({ n: 100 });
     expect(after.k2).toBeUndefined();
     expect(Object.keys(after)).toEqual([...Object.keys(before).filter((k) => k !== 'k2'), 'added']);
+    expect([mapSize(before), mapSize(after)]).toEqual([600, 600]);
     // Untouched entries are the same objects; the old map still says what it said.
     expect(after.k3).toBe(before.k3);
     expect(before.k1).toEqual({ n: 1 });

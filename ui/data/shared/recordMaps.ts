@@ -153,6 +153,11 @@ export function commitMap<T>(map: RecordMap<T>): RecordMap<T> {
   return shared({ buckets, keys });
 }
 
+/** How many entries a map holds, without listing a shared map's keys through its record face. */
+export function mapSize<T>(map: RecordMap<T>): number {
+  return coreOf(map)?.keys.length ?? Object.keys(map).length;
+}
+
 /** The values of a map in key order, without reading a shared map through its record face. */
 export function mapValues<T>(map: RecordMap<T>): T[] {
   const core = coreOf(map);

@@ -1,7 +1,7 @@
 import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { applyCatalogChanges } from './catalogChanges';
-import { commitMap, copyMap, draftMap, emptyMap, mapValues, sharedMap } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
   resolveItemsByWikiTarget,
@@ -132,7 +132,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         // A transient empty answer must not wipe the catalog (and close every
         // tab); only a workspace switch or a replaced root expects one.
         const allowed = Date.now() <= (slots.__pelkoAllowEmptyWorkspacePayloadUntilMs ?? 0);
-        if (!allowed && Object.keys(state.itemsById).length > 0) {
+        if (!allowed && mapSize(state.itemsById) > 0) {
           console.warn('[workspaceStore] Ignored an empty workspace payload while the catalog holds items');
           return;
         }

@@ -146,7 +146,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
 
       // Each folder's list: the ids in the order of the old lists that map to it, the destination's own first.
       const liveByFolder = new Map<string, string[]>();
-      for (const item of Object.values(itemsById)) {
+      for (const item of mapValues(itemsById)) {
         if (item.location !== 'live') continue;
         const key = normalizeWorkspacePath(item.folderPath);
         (liveByFolder.get(key) ?? liveByFolder.set(key, []).get(key)!).push(item.id);
