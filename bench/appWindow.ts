@@ -81,38 +81,40 @@ const fillStore = (page: Page): Promise<number> =>
  * the kernel's events as it always does: the save, the time until its change
  * is in the store, and how many full loads of the catalog came in between.
  */
+// No named functions inside the page's code: the development loader would wrap them in a helper the page lacks.
 const savesWhileFollowing = (page: Page, count: number, warmup: number) =>
   page.evaluate(
     async ([count, warmup]) => {
       const slots = globalThis as unknown as Slots;
       const store = slots.__pelkoWorkspaceStore;
-      const docs = () => slots.__pelkoDocStore.getState();
-      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      let fullLoads = 0;
+      const docs = slots.__pelkoDocStore;
+      const counter = { fullLoads: 0 };
       const setWorkspaceData = store.getState().setWorkspaceData;
       store.setState({
-        setWorkspaceData: (payload: unknown) => {
-          fullLoads++;
-          setWorkspaceData(payload);
-        },
+        setWorkspaceData: new Proxy(setWorkspaceData, {
+          apply(target, self, args) {
+            counter.fullLoads++;
+            return Reflect.apply(target, self, args);
+          },
+        }),
       });
       try {
         const ids = (Object.values(store.getState().itemsById) as Array<{ id: string; type: string; location: string }>)
           .filter((i) => i.type === 'note' && i.location === 'live')
           .slice(0, 50)
           .map((i) => i.id);
-        await Promise.all(ids.map((id) => docs().ensureLoaded('note', id)));
-        const before = fullLoads;
+        await Promise.all(ids.map((id) => docs.getState().ensureLoaded('note', id)));
+        const before = counter.fullLoads;
         const save: number[] = [];
         const applied: number[] = [];
         for (let i = 0; i < count + warmup; i++) {
           const id = ids[i % ids.length];
           const words = i + 3;
           const t0 = performance.now();
-          await docs().saveNoteBodyFromSession(id, `${'word '.repeat(words)}\n`, 'user');
+          await docs.getState().saveNoteBodyFromSession(id, `${'word '.repeat(words)}\n`, 'user');
           const t1 = performance.now();
           // In the store once its event has been applied (the reply may already have put it there).
-          while (store.getState().itemsById[id]?.wordCount !== words) await sleep(1);
+          while (store.getState().itemsById[id]?.wordCount !== words) await new Promise((r) => setTimeout(r, 1));
           const t2 = performance.now();
           if (i >= warmup) {
             save.push(t1 - t0);
@@ -120,8 +122,8 @@ const savesWhileFollowing = (page: Page, count: number, warmup: number) =>
           }
         }
         // Past the reload debounce, to see that no reload followed.
-        await sleep(400);
-        return { save, applied, fullLoads: fullLoads - before };
+        await new Promise((r) => setTimeout(r, 400));
+        return { save, applied, fullLoads: counter.fullLoads - before };
       } finally {
         store.setState({ setWorkspaceData });
       }

@@ -14,7 +14,8 @@ import { createWorkspaceWatcher, type WatcherBackend } from '../main/kernel/watc
 // 2. a storm of 10,000 outside changes: CPU and event-loop time spent in the
 //    main process while another program writes the files, against the same
 //    writes with nothing watching; the CPU of the watcher's own child process
-//    (the "process" backend) is counted too.
+//    (the "process" backend) is counted too, the new child a storm's rewatch
+//    starts included.
 //   npx tsx bench/watcherLatency.ts
 
 const LATENCY_CHANGES = 200;
@@ -149,16 +150,46 @@ function processCpuMs(pid: number | null): number {
   }
 }
 
-async function measureStorm(dir: string, probe: Probe | null, childPid: number | null): Promise<StormCost> {
+/**
+ * The CPU of the watcher's child processes over a measurement. A storm ends
+ * with the root watched afresh, in a new child: every child seen is sampled
+ * often, the one there at the start from its reading then, each later one
+ * from its start; a child that exits loses at most its last sampling period.
+ */
+function childCpuMeter(childPid: () => number | null): { stop(): number } {
+  const first = new Map<number, number>();
+  const last = new Map<number, number>();
+  const sample = (starting: boolean) => {
+    const pid = childPid();
+    if (pid && !first.has(pid)) first.set(pid, starting ? processCpuMs(pid) : 0);
+    for (const known of first.keys()) {
+      const cpu = processCpuMs(known);
+      if (cpu > 0) last.set(known, cpu);
+    }
+  };
+  sample(true);
+  const timer = setInterval(() => sample(false), 20);
+  return {
+    stop() {
+      sample(false);
+      clearInterval(timer);
+      let total = 0;
+      for (const [pid, from] of first) total += Math.max(0, (last.get(pid) ?? from) - from);
+      return total;
+    },
+  };
+}
+
+async function measureStorm(dir: string, probe: Probe | null, childPid: () => number | null): Promise<StormCost> {
   // libuv counts a wait with no timer pending as busy; a slow tick keeps every contender's accounting alike.
   const tick = setInterval(() => {}, 50);
   const cpu0 = process.cpuUsage();
-  const child0 = processCpuMs(childPid);
+  const children = childCpuMeter(childPid);
   const elu0 = performance.eventLoopUtilization();
   await writeFilesInAnotherProcess(dir, STORM_FILES);
   await sleep(STORM_TAIL_MS);
   const cpu = process.cpuUsage(cpu0);
-  const childCpuMs = processCpuMs(childPid) - child0;
+  const childCpuMs = children.stop();
   const elu = performance.eventLoopUtilization(elu0);
   clearInterval(tick);
   return {
@@ -204,7 +235,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < STORM_RUNS; run++) {
         const opened = who === 'none' ? null : openWatcher(root, who);
         if (opened) await opened.watcher.whenWatching();
-        runs.push(await measureStorm(path.join(root, `storm-${who}-${run}`), opened?.probe ?? null, opened?.watcher.status().childPid ?? null));
+        runs.push(await measureStorm(path.join(root, `storm-${who}-${run}`), opened?.probe ?? null, () => opened?.watcher.status().childPid ?? null));
         await opened?.watcher.dispose();
       }
       const cost: StormCost = {
