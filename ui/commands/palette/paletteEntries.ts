@@ -82,6 +82,36 @@ function offered(command: CommandContribution, ctx: CommandContext): boolean {
 }
 
 export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
+  // An item's entry says only what its record says, and the store keeps an
+  // unchanged item as the same record: a rebuild after a save makes one new
+  // entry instead of one per item.
+  const itemEntries = new WeakMap<PaletteSourceItem, PaletteEntry>();
+
+  function itemEntry(item: PaletteSourceItem): PaletteEntry {
+    const known = itemEntries.get(item);
+    if (known) return known;
+    const folder = item.folderPath || 'Root';
+    const hint = `${item.type.toUpperCase()} • ${folder}`;
+    const entry: PaletteEntry = {
+      id: `item-${item.id}`,
+      label: item.title,
+      hint,
+      kind: 'open_item',
+      section: 'items',
+      searchText: [item.title, hint, item.type, folder].join(' ').toLowerCase(),
+      icon: paletteEntryIcon(item.type),
+      payload: {
+        execute: () => {
+          deps.setSelectedItemId(item.id);
+          if (OPENABLE_TYPES.has(item.type)) deps.openItemTab(item.type, item.id, item.title);
+        },
+      },
+    };
+    if (OPENABLE_TYPES.has(item.type)) entry.itemKind = item.type;
+    itemEntries.set(item, entry);
+    return entry;
+  }
+
   return async function buildPaletteEntries(options: PaletteBuildOptions = {}): Promise<PaletteEntry[]> {
     const locale = deps.locale();
     const ctx = deps.context();
@@ -151,25 +181,7 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
 
     for (const item of deps.items()) {
       if (!item || item.location === 'trash') continue;
-      const folder = item.folderPath || 'Root';
-      const hint = `${item.type.toUpperCase()} • ${folder}`;
-      const entry: PaletteEntry = {
-        id: `item-${item.id}`,
-        label: item.title,
-        hint,
-        kind: 'open_item',
-        section: 'items',
-        searchText: [item.title, hint, item.type, folder].join(' ').toLowerCase(),
-        icon: paletteEntryIcon(item.type),
-        payload: {
-          execute: () => {
-            deps.setSelectedItemId(item.id);
-            if (OPENABLE_TYPES.has(item.type)) deps.openItemTab(item.type, item.id, item.title);
-          },
-        },
-      };
-      if (OPENABLE_TYPES.has(item.type)) entry.itemKind = item.type;
-      entries.push(entry);
+      entries.push(itemEntry(item));
     }
     return entries;
   };
