@@ -74,6 +74,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   let backlinkNoteUpdatedAt: Map<string, string> | null = null;
 
   let lastPersistAttemptMs = -Infinity;
+  let lastPersistMs = 0;
   let persistInFlight = false;
   let persistTimer: unknown = null;
   let reindexTimer: unknown = null;
@@ -150,9 +151,12 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
 
   async function persistBacklinksIndex(force = false): Promise<void> {
     if (backlinkNoteUpdatedAt === null) return;
-    if (!force && now() - lastPersistAttemptMs < PERSIST_THROTTLE_MS) return;
+    // The whole index is written each time: while a large build runs, the
+    // writes between batches stay a small part of it (at 50,000 notes a
+    // write every 5 s took most of the build).
+    if (!force && now() - lastPersistAttemptMs < Math.max(PERSIST_THROTTLE_MS, 10 * lastPersistMs)) return;
     if (persistInFlight) return;
-    lastPersistAttemptMs = now();
+    const started = (lastPersistAttemptMs = now());
     persistInFlight = true;
     try {
       await deps.saveCache(buildCache());
@@ -160,6 +164,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       console.warn('[backlinksIndex] Failed to persist cache:', err);
     } finally {
       persistInFlight = false;
+      lastPersistMs = Math.max(0, now() - started);
     }
   }
 
