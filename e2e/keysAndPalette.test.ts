@@ -101,8 +101,9 @@ describe('keys, the command palette and back and forward', () => {
     // "/date" from the palette types the date where the caret was: at the end of a note's text.
     await openWithPalette(page, 'groceries');
     await expect.poll(() => activeTitle(page)).toBe('Groceries');
-    const noteText = page.getByRole('textbox', { name: 'Note text' });
-    await expect.poll(() => noteText.inputValue()).toBe('milk');
+    const noteText = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    const textOfNote = () => noteText.evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
+    await expect.poll(textOfNote).toBe('milk');
     await noteText.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' bought on ');
@@ -112,7 +113,7 @@ describe('keys, the command palette and back and forward', () => {
     await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Insert Date');
     await page.keyboard.press('Enter');
     await palette.waitFor({ state: 'hidden' });
-    await expect.poll(() => noteText.inputValue()).toBe(`milk bought on ${today()}`);
+    await expect.poll(textOfNote).toBe(`milk bought on ${today()}`);
     await expect.poll(() => readFileSync(path.join(root, 'Groceries.md'), 'utf8'), { timeout: 10_000 }).toContain(`milk bought on ${today()}`);
     await page.screenshot({ path: path.join(SHOTS, 'palette-date-in-note.png') });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The note editor in the shipped main window, driven as a person would:
 // typing is written to the note's file 600 ms after the last keystroke,
@@ -13,6 +13,8 @@ import { useAppSuite } from './harness/appSuite';
 // revision panel lists, previews and restores.
 
 const { interfaceUrl, tempDir } = useAppSuite();
+// Its module adds the app menu's Reload, which the folds test uses.
+const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/echoMainModule.ts');
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 
 const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
@@ -30,7 +32,7 @@ function workspace(): string {
 }
 
 async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
@@ -38,9 +40,13 @@ async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
   return { app, page };
 }
 
+const tab = (page: Page, title: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: title, exact: true });
 const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(`\\b${title}\\b`) });
 const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const editorText = (page: Page) => editor(page).evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
+/** The editor's document text, also where the rendered view draws it otherwise (list numbers, markers). */
+const editorDocText = (page: Page, itemId: string) =>
+  page.evaluate((id) => (globalThis as unknown as { __pelkoEditorViewRegistry: Map<string, { state: { doc: { toString(): string } } }> }).__pelkoEditorViewRegistry.get(`note:${id}`)?.state.doc.toString() ?? null, itemId);
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
@@ -120,9 +126,9 @@ describe('the note editor', () => {
     await banner.getByRole('button', { name: 'Save Copy' }).click();
     const copy = path.join(root, 'Welcome (Copy).md');
     await expect.poll(() => (existsSync(copy) ? bodyOf(copy) : null), { timeout: 15_000 }).toBe(typed);
-    await page.getByRole('tablist').getByRole('button', { name: 'Welcome (Copy)', exact: true }).waitFor({ timeout: 10_000 });
+    await tab(page, 'Welcome (Copy)').waitFor({ timeout: 10_000 });
     expect(bodyOf(file)).toBe('second program text');
-    await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).click();
+    await tab(page, 'Welcome').click();
     await expect.poll(() => editorText(page), { timeout: 10_000 }).toBe(typed);
     await banner.waitFor({ timeout: 10_000 });
 
@@ -155,7 +161,7 @@ describe('the note editor', () => {
     expect(await editor(page).locator('.cm-line', { hasText: 'milk' }).count()).toBe(0);
     await shot(page, 'note-editor-outline-fold.png');
 
-    await page.reload();
+    await reloadFromAppMenu(page);
     await openNote(page, 'Journal');
     await expect.poll(() => editor(page).locator('.u-noteFoldPlaceholder').count(), { timeout: 10_000 }).toBe(1);
     expect(await editor(page).locator('.cm-line', { hasText: 'bread' }).count()).toBe(0);
@@ -212,9 +218,9 @@ describe('the note editor', () => {
     writeFileSync(path.join(root, 'Links.md'), note('Links001', 'Links', '# Title\n\nSee **bold** and [the site](https://example.com) or [[Welcome]].\n'));
     const { page } = await start(root);
     await openNote(page, 'Links');
-    const rendered = editor(page).locator('a.cm-md-link[href="https://example.com"]');
+    const rendered = editor(page).locator('.cm-md-link[title="https://example.com"]');
     await rendered.waitFor({ timeout: 10_000 });
-    expect(await editor(page).locator('.cm-md-wikilink').textContent()).toBe('Welcome');
+    expect(await editor(page).locator('.cm-md-backlink').textContent()).toBe('Welcome');
     await shot(page, 'note-editor-rendered.png');
     await editor(page).locator('.cm-line', { hasText: 'Title' }).click();
     await page.keyboard.press('Control+Shift+M');
@@ -225,8 +231,8 @@ describe('the note editor', () => {
     await page.getByRole('button', { name: 'Switch to rendered markdown' }).click();
     await rendered.waitFor({ timeout: 5000 });
     // A wikilink opens its note.
-    await editor(page).locator('.cm-md-wikilink').click();
-    await page.getByRole('tablist').getByRole('button', { name: 'Welcome', exact: true }).waitFor({ timeout: 10_000 });
+    await editor(page).locator('.cm-md-backlink').click();
+    await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
   it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit', async () => {
@@ -235,7 +241,7 @@ describe('the note editor', () => {
     writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
     const { page } = await start(root);
     await openNote(page, 'Steps');
-    expect(await editorText(page)).toBe('Steps\n\tindented\n3. first\n4. second');
+    expect(await editorDocText(page, 'Steps001')).toBe('Steps\n\tindented\n3. first\n4. second');
     await page.waitForTimeout(1500);
     expect(bodyOf(file)).toBe('Steps\n    indented\n3. first\n3. second');
     await editor(page).locator('.cm-line').first().click();

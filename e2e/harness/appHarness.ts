@@ -304,13 +304,14 @@ process.on('exit', () => {
 export async function hostPickerWindow(app: AppUnderTest, ready: string): Promise<Page> {
   const browser = await app.browser();
   for (let i = 0; i < 600; i++) {
-    const picker = browser
+    const pickers = browser
       .contexts()
       .flatMap((c) => c.pages())
-      .find((p) => p.url().includes('/__pelko/dialog/'));
-    if (picker) {
-      await picker.waitForSelector(ready);
-      return picker;
+      .filter((p) => !p.isClosed() && p.url().includes('/__pelko/dialog/'));
+    // An earlier picker may still be closing: only a page that shows what is asked for counts.
+    for (const picker of pickers) {
+      const shown = await picker.locator(ready).first().isVisible().catch(() => false);
+      if (shown) return picker;
     }
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -129,8 +129,11 @@ describe('stopping only what the application runs', () => {
 
   it.skipIf(!posix)('ends a process that ignores SIGTERM with SIGKILL after the grace period', async () => {
     const r = await setUp({ graceMs: 300 });
-    const stubborn = r.startOutside(['-e', `process.on('SIGTERM', () => {}); ${IDLE_JS}`, r.access.workspace], { cwd: r.access.workspace });
-    await new Promise((resolve) => setTimeout(resolve, 200)); // let it install its handler
+    // It says when its handler is in place: a busy machine may take a while to start it.
+    const armed = path.join(r.access.workspace, 'armed');
+    const stubborn = r.startOutside(['-e', `process.on('SIGTERM', () => {}); require('fs').writeFileSync(${JSON.stringify(armed)}, ''); ${IDLE_JS}`, r.access.workspace], { cwd: r.access.workspace });
+    for (let i = 0; i < 200 && !fs.existsSync(armed); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fs.existsSync(armed)).toBe(true);
     await r.call('dev-server:register', { pid: stubborn.pid, cwd: r.access.workspace });
     expect(await r.call('dev-server:kill-tree', stubborn.pid)).toEqual({ ok: true, pid: stubborn.pid });
     expect(await waitUntilEnded(stubborn.pid!)).toBe(true);

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HEADING_LINE_CLASS, insertTextIntoActiveElement } from './textInsertion';
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { insertTextIntoActiveElement } from './textInsertion';
 
 function ControlledField() {
   const [value, setValue] = useState('Due  please');
@@ -39,18 +41,20 @@ describe('inserting text where the focus is', () => {
     expect(editor.textContent).toBe('Hello there');
   });
 
-  it('never writes in front of a note’s title heading: the text goes to the end on its own line', () => {
-    document.body.innerHTML = `<div class="cm-content" contenteditable="true" id="ed"><div class="cm-line ${HEADING_LINE_CLASS}"># Title</div><div class="cm-line">body</div></div>`;
-    const editor = document.getElementById('ed')!;
-    editor.focus();
-    const range = document.createRange();
-    range.setStart(editor.firstElementChild!.firstChild!, 0);
-    range.collapse(true);
+  it.each([
+    ['at the caret of a note editor', 'milk', 4, 'milk 2025-03-05', 15],
+    ['over the selection of a note editor', 'milk and eggs', [5, 13], 'milk  2025-03-05', 16],
+    ['never in front of the title heading: at the end, on its own line', '# Title\nbody', 0, '# Title\nbody\n 2025-03-05', 24],
+  ] as const)('inserts %s, through the editor, with the caret after the text', (_case, doc, at, expected, caret) => {
+    const [anchor, head] = typeof at === 'number' ? [at, at] : at;
+    const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor, head } }), parent: document.body });
+    view.contentDOM.focus();
+    // The page's selection may still sit elsewhere; the editor's own one counts.
     document.getSelection()!.removeAllRanges();
-    document.getSelection()!.addRange(range);
-    insertTextIntoActiveElement('2025-03-05');
-    expect(editor.firstElementChild!.textContent).toBe('# Title');
-    expect(editor.lastElementChild!.textContent).toBe('body\n2025-03-05');
+    expect(insertTextIntoActiveElement(' 2025-03-05')).toBe(true);
+    expect(view.state.doc.toString()).toBe(expected);
+    expect(view.state.selection.main.head).toBe(caret);
+    view.destroy();
   });
 
   it('answers false with nothing focused or a focused element that takes no text', () => {

@@ -1,9 +1,9 @@
-// Text that a command produces goes where the keyboard focus is: into a text
-// field at its selection, into editable content at the document selection,
-// or, when nothing takes it, onto the clipboard.
+import { EditorView } from '@codemirror/view';
 
-/** The note editor's decoration class of a line that shows a Markdown heading. */
-export const HEADING_LINE_CLASS = 'cm-heading-line';
+// Text that a command produces goes where the keyboard focus is: into a text
+// field at its selection, into a note editor at its own selection, into
+// other editable content at the document selection, or, when nothing takes
+// it, onto the clipboard.
 
 /** Editable content: the element or an ancestor is content-editable (read from the attribute where the page has no layout). */
 export function isEditableContent(el: Element): boolean {
@@ -41,24 +41,33 @@ function placeCaretAfter(selection: Selection, node: Node): void {
   selection.addRange(range);
 }
 
+// The editor keeps its own selection, which the page's selection may not
+// show yet right after focus comes back (say, from the palette).
+function insertIntoCodeEditor(view: EditorView, text: string): void {
+  const { state } = view;
+  const head = state.selection.main;
+  const firstLine = state.doc.line(1);
+  if (head.empty && head.from === 0 && /^#{1,6}\s/.test(firstLine.text)) {
+    // Never in front of the note's title heading: at the end of the note instead, on its own line.
+    const end = state.doc.length;
+    const insert = text.startsWith('\n') ? text : `\n${text}`;
+    view.dispatch({ changes: { from: end, insert }, selection: { anchor: end + insert.length }, userEvent: 'input', scrollIntoView: true });
+    return;
+  }
+  view.dispatch({ ...state.replaceSelection(text), userEvent: 'input', scrollIntoView: true });
+}
+
 function insertIntoEditable(root: HTMLElement, text: string): boolean {
+  const editorEl = root.closest('.cm-editor') as HTMLElement | null;
+  const view = editorEl ? EditorView.findFromDOM(editorEl) : null;
+  if (view) {
+    insertIntoCodeEditor(view, text);
+    return true;
+  }
   const doc = root.ownerDocument;
   const selection = doc.getSelection();
   if (!selection || selection.rangeCount === 0) return false;
   const range = selection.getRangeAt(0);
-  const content = root.closest('.cm-content') as HTMLElement | null;
-  const firstLine = content?.firstElementChild ?? null;
-  const caretAtStart =
-    !!content && !!firstLine && range.collapsed && (range.startContainer === firstLine || firstLine.contains(range.startContainer)) && range.startOffset === 0;
-  if (content && firstLine && caretAtStart && firstLine.classList.contains(HEADING_LINE_CLASS)) {
-    // Never in front of the note's title heading: at the end of the note instead, on its own line.
-    const lastLine = content.lastElementChild ?? firstLine;
-    const node = doc.createTextNode(text.startsWith('\n') ? text : `\n${text}`);
-    lastLine.appendChild(node);
-    placeCaretAfter(selection, node);
-    root.dispatchEvent(new Event('input', { bubbles: true }));
-    return true;
-  }
   range.deleteContents();
   const node = doc.createTextNode(text);
   range.insertNode(node);

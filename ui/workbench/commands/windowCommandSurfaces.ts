@@ -36,7 +36,10 @@ export function readActiveTab(): ActiveTabFacts {
   const panes = usePanesStore.getState();
   const pane = panes.getPanes().find((p) => p.id === panes.activePaneId);
   const top = pane?.tabs.find((t) => t.id === pane.activeTabId);
-  if (pane && top) return { focusedRegion: 'main', activeTabId: tabsStore.getState().activeTabId, tab: facts(shownTab(top)) };
+  if (pane && top) {
+    const shown = shownTab(top);
+    return { focusedRegion: 'main', activeTabId: shown?.id ?? top.id, tab: facts(shown) };
+  }
   const flat = tabsStore.getState();
   return { focusedRegion: 'main', activeTabId: flat.activeTabId, tab: facts(flat.tabs.find((t) => t.id === flat.activeTabId)) };
 }
