@@ -96,6 +96,17 @@ describe('catalog changes applied to the store', () => {
     expect(before.itemsById.n2.wordCount).toBeUndefined();
   });
 
+  it('keeps a full load\'s unchanged records as the records the store held', () => {
+    const before = store();
+    const next = start();
+    next.items = next.items.map((r) => (r.id === 'n2' ? row('n2', { folder_path: 'A', title: 'beta', word_count: 7 }) : r));
+    store().setWorkspaceData(next);
+    const after = store();
+    for (const id of ['n1', 'n3', 'p1', 't1']) expect(after.itemsById[id], id).toBe(before.itemsById[id]);
+    expect(after.itemsById.n2).not.toBe(before.itemsById.n2);
+    expect(after.itemsById.n2.wordCount).toBe(7);
+  });
+
   it('keeps the pins the store holds, which the kernel records do not carry', () => {
     store().applyItemPinned('n1', { pinned: true, pinnedAt: '2025-02-02T00:00:00.000Z' });
     store().applyCatalogChanges(changes({ items: [row('n1', { folder_path: 'A', title: 'Alpha, edited', tags: ['x'] })] }));

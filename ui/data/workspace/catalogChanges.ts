@@ -50,7 +50,7 @@ function sameList(a: readonly unknown[] | undefined, b: readonly unknown[] | und
 }
 
 /** Whether two records say the same (plan entries compared by their text). */
-function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
+export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
   const keys = Object.keys(a) as (keyof WorkspaceItem)[];
   if (keys.length !== Object.keys(b).length) return false;
   for (const k of keys) {

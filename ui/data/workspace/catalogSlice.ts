@@ -1,6 +1,6 @@
 import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
-import { applyCatalogChanges } from './catalogChanges';
+import { applyCatalogChanges, sameItem } from './catalogChanges';
 import { commitMap, copyMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
@@ -142,6 +142,12 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         .filter((item) => item.location === 'live')
         .map((item) => item.id);
       const snapshot = buildWorkspaceSnapshot(payload, state.currentFolderPath, previousLive, normalizeTitleKey);
+      // An item that says what it said stays the same record, so what the
+      // window derives per item (sorted lists, palette entries, rows) is kept.
+      for (const id in snapshot.itemsById) {
+        const before = state.itemsById[id];
+        if (before && sameItem(before, snapshot.itemsById[id])) snapshot.itemsById[id] = before;
+      }
       const revision = state.revision + 1;
       set({
         folders: snapshot.folders,
