@@ -82,7 +82,7 @@ describe('the tab workbench', () => {
     await tabIn(panes(page).first(), 'Cherries').click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Tab menu' });
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
-      'Split right', 'Split left', 'Split down', 'Split up', 'Enter focus', 'Pin', 'Close', 'Close others', 'Close to the right', 'Close all',
+      'Split right', 'Split left', 'Split down', 'Split up', 'Dock', 'Enter focus', 'Pin', 'Close', 'Close others', 'Close to the right', 'Close all',
     ]);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'workbench-tab-menu.png') });
