@@ -59,6 +59,20 @@ describe('the sidebar menu and keys', () => {
     expect(notesIn(path.join(root, '.pelko', 'trash'))).toEqual(['Apples Copy.md', 'Bread Copy.md', 'Cheese Copy.md']);
     await expect.poll(() => row(page, 'Bread Copy').count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'actions-after-delete.png') });
+
+    // The trash page from the activity bar: the three copies, selected all at once and restored.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Trash' }).click();
+    const trash = page.getByRole('region', { name: 'Trash' });
+    await trash.waitFor({ timeout: 10_000 });
+    await expect.poll(() => trash.locator('.trash-page-title-text').allTextContents()).toEqual(expect.arrayContaining(['Apples Copy', 'Bread Copy', 'Cheese Copy']));
+    await trash.getByRole('checkbox', { name: 'Select all' }).check();
+    await page.screenshot({ path: path.join(SHOTS, 'actions-trash-page.png') });
+    await trash.getByRole('status', { name: 'Selection actions' }).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => notesIn(root), { timeout: 15_000 }).toEqual(['Apples Copy.md', 'Apples.md', 'Bread Copy.md', 'Bread.md', 'Cheese Copy.md', 'Cheese.md', 'Dates.md']);
+    expect(notesIn(path.join(root, '.pelko', 'trash'))).toEqual([]);
+    await trash.getByText('The trash is empty.').waitFor();
+    await row(page, 'Bread Copy').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'actions-trash-restored.png') });
   });
 
   it('cuts, copies, pastes and duplicates from the keyboard while the sidebar has the focus, and not while typing in a rename', async () => {

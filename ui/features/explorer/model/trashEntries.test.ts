@@ -33,9 +33,13 @@ describe('trash entries', () => {
     expect(deletedTimeText(at, NOW)).toEqual(text);
   });
 
-  it('tells the root, a folder and an unrecorded place apart', () => {
+  it('tells the root, a folder, a file path and an unrecorded place apart', () => {
     expect(originalLocationSegments('')).toEqual([]);
     expect(originalLocationSegments('Pantry/Dry goods')).toEqual(['Pantry', 'Dry goods']);
     expect(originalLocationSegments(null)).toBeNull();
+    // The kernel records the file itself; its name is not a place.
+    expect(originalLocationSegments('Cheese Copy.md')).toEqual([]);
+    expect(originalLocationSegments('Pantry/Week 2.plan.md')).toEqual(['Pantry']);
+    expect(originalLocationSegments('Releases/v1.2')).toEqual(['Releases', 'v1.2']);
   });
 });

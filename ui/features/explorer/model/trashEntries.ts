@@ -1,3 +1,4 @@
+import { getFirstClassItemTypeByFileExtension } from '../../../commands/itemTypes/firstClassItemTypes';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 
 // The trash page's list of the workspace's trashed items, newest first, and
@@ -43,8 +44,19 @@ export function deletedTimeText(deletedAt: string | null, now: number): TimeText
   return { date: new Date(at) };
 }
 
-/** The folder an item was deleted from, as path segments ([] for the workspace root); null when it was not recorded. */
+/**
+ * The folder an item was deleted from, as path segments ([] for the workspace
+ * root); null when it was not recorded. The kernel records the file's own
+ * path, the window its folder: an item file's name at the end is dropped.
+ */
 export function originalLocationSegments(originalPath: string | null): string[] | null {
   if (originalPath === null) return null;
-  return originalPath.split('/').map((s) => s.trim()).filter(Boolean);
+  const segments = originalPath.split(/[\\/]/).map((s) => s.trim()).filter(Boolean);
+  const last = segments[segments.length - 1] ?? '';
+  const dot = last.lastIndexOf('.');
+  if (dot > 0 && getFirstClassItemTypeByFileExtension(last.slice(dot))) segments.pop();
+  return segments;
 }
+
+/** The original folder as text, for the row's tooltip and the restore message; "" for the root. */
+export const originalFolderText = (originalPath: string | null): string => (originalLocationSegments(originalPath) ?? []).join('/');

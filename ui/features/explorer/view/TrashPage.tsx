@@ -7,7 +7,7 @@ import { Badge } from '../../../kit/controls/Badge';
 import { Button } from '../../../kit/controls/Button';
 import { Checkbox } from '../../../kit/controls/formControls';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { deletedTimeText, originalLocationSegments, workspaceTrashEntries, type TrashEntry } from '../model/trashEntries';
+import { deletedTimeText, originalFolderText, originalLocationSegments, workspaceTrashEntries, type TrashEntry } from '../model/trashEntries';
 import { showToast } from './explorerNotices';
 
 // The trash page: the workspace's trashed items, newest first, each with its
@@ -16,7 +16,7 @@ import { showToast } from './explorerNotices';
 const TOAST_MS = 5000;
 
 function restoredDest(entry: TrashEntry, locale: string): string {
-  return entry.originalPath?.trim() || translate('workspace.trash.location.root', locale);
+  return originalFolderText(entry.originalPath) || translate('workspace.trash.location.root', locale);
 }
 
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
