@@ -6,7 +6,6 @@ import type { MoveResult } from '../../../data/runtime/itemMoves';
 import type { PinnedItemsDoc } from '../../../data/api/workspaceApi';
 import type { SidebarClipboardState } from './sidebarMenuStores';
 import { isProtectedAiFolder } from './inlineNames';
-import { isAssistantFolderPath } from './sidebarSections';
 
 // The one record of what the sidebar's menu and keys do to its folders and
 // items. Every operation closes the menu first, changes the window's stores
@@ -91,6 +90,13 @@ export interface SidebarContextMenuActions {
 
 export const FOREIGN_NOTE_FORMATS: ReadonlySet<string> = new Set(['foreign', 'missing_id', 'invalid_id', 'corrupt', 'duplicate_id']);
 
+/** Live, not a foreign note, and of a first-class type that can be pinned. */
+export function isPinnableItem(item: { type: string; format?: string; location: string } | null | undefined): boolean {
+  if (!item || item.location !== 'live') return false;
+  if (item.type === 'note' && (item.format ?? 'native') !== 'native') return false;
+  return isFirstClassItemType(item.type) && getItemTypeCapabilities(item.type)?.canBePinned === true;
+}
+
 export const isForeignNote = (item: WorkspaceItem | undefined): boolean => item?.type === 'note' && FOREIGN_NOTE_FORMATS.has(String(item.format ?? ''));
 
 /** "AI", "Kesi" and below either, by the path as written (only trimmed). */
@@ -128,18 +134,13 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
     const selected = deps.selection();
     return selected.includes(id) ? [...selected] : [id];
   };
-  const listFor = (path: string) => (isAiOrAssistantFolderPath(normalizeWorkspacePath(path)) || isAssistantFolderPath(path) ? deps.aiList() : deps.workspaceList());
+  const listFor = (path: string) => (isAiOrAssistantFolderPath(normalizeWorkspacePath(path)) ? deps.aiList() : deps.workspaceList());
   // A current folder inside a portal counts as the root: portals hold real files only.
   const currentFolder = (): string => coercePortalPathToRoot(deps.store().currentFolderPath, deps.store().folders);
   const folderDraftTarget = (path: string): string | null => (path === 'AI' || path.startsWith('AI/') ? aiFolderCreateTarget(path) : path || null);
   const itemType = (id: string) => deps.store().itemsById[id]?.type ?? 'item';
 
-  const isPinnable = (id: string): boolean => {
-    const item = deps.store().itemsById[id];
-    if (!item || item.location !== 'live') return false;
-    if (item.type === 'note' && (item.format ?? 'native') !== 'native') return false;
-    return isFirstClassItemType(item.type) && getItemTypeCapabilities(item.type)?.canBePinned === true;
-  };
+  const isPinnable = (id: string): boolean => isPinnableItem(deps.store().itemsById[id]);
 
   return {
     onCreateItemInFolder(type, folderPath) {

@@ -1,7 +1,7 @@
 import { getItemTypeCapabilities } from '../../../commands/itemTypes/firstClassItemTypes';
 import { findContainingPortalFolder } from '../../../data/api/apiTransport';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
-import { FOREIGN_NOTE_FORMATS, type SidebarContextMenuActions } from './explorerActions';
+import { FOREIGN_NOTE_FORMATS, isPinnableItem, type SidebarContextMenuActions } from './explorerActions';
 import type { SidebarMenuTarget } from './sidebarMenuStores';
 
 // The sidebar menu's entries for a folder, an item or a section's empty
@@ -163,9 +163,7 @@ export function buildItemMenuEntries(target: Extract<SidebarMenuTarget, { kind: 
       edit.push(entry({ id: 'skill', label: t(meta.skill ? 'items.ctx.remove_skill' : 'items.ctx.convert_to_skill'), icon: 'sparkles', run: () => a.onConvertNoteToSkill?.(I) }));
     }
     const metas = ids.map((id) => ctx.getItemMeta(id));
-    const pinnable = metas.every(
-      (m) => m !== null && m.location === 'live' && !(m.type === 'note' && (m.format ?? 'native') !== 'native') && getItemTypeCapabilities(m.type)?.canBePinned === true,
-    );
+    const pinnable = metas.every((m) => isPinnableItem(m));
     if (a.onTogglePinnedForItems && pinnable) {
       const allPinned = metas.every((m) => m?.pinned === true);
       edit.push(entry({ id: 'pin', label: t(allPinned ? 'sidebar.ctx.item_unpin' : 'sidebar.ctx.item_pin'), icon: 'pin', run: () => a.onTogglePinnedForItems?.(I) }));
