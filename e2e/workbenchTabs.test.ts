@@ -42,7 +42,8 @@ describe('the main window’s extensions and tabs', () => {
       },
     });
     const page = await app.mainPage();
-    await page.setViewportSize({ width: 1100, height: 640 });
+    // Tall enough for the workspace tree above the assistant's own pane.
+    await page.setViewportSize({ width: 1100, height: 760 });
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
     const entry = (name: string) => sidebar.getByRole('treeitem', { name, exact: true });
     await entry('Groceries').waitFor({ timeout: 20_000 });
@@ -71,6 +72,11 @@ describe('the main window’s extensions and tabs', () => {
       'app.tabs.close',
       'app.tabs.toggle_pin',
       'app.workspace.stop_all_dev_servers',
+      'app.sidebar.copy',
+      'app.sidebar.cut',
+      'app.sidebar.paste',
+      'app.sidebar.duplicate',
+      'app.sidebar.delete',
       'notes.toggleMarkdownViewMode',
       'notes.toggleLineNumbers',
       'app.search.open',
@@ -92,7 +98,8 @@ describe('the main window’s extensions and tabs', () => {
     // Items open as tabs (a double click keeps the tab); the first one takes
     // the New Tab's place, an agent opens like a note.
     await entry('Groceries').dblclick();
-    await sidebar.getByTestId('sidebar-ai-section').getByRole('button', { name: /^Kesi/ }).click();
+    // With nothing stored, the assistant's section starts open because it holds an agent.
+    expect(await sidebar.getByTestId('sidebar-ai-section').getByRole('button', { name: /^Kesi/ }).getAttribute('aria-expanded')).toBe('true');
     await entry('Helper').dblclick();
     await entry('Later').click();
     await entry('Roadmap').dblclick();
