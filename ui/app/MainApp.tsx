@@ -1,17 +1,13 @@
 import { useEffect } from 'react';
-import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
 import { CommandPalette } from '../commands/palette/CommandPalette';
-import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
-import { findBridgeChannels } from '../data/bridge/desktopBridge';
+import { registerAppCommands } from '../commands/windowExtensionHost';
 import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
-import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
-import { installCliCommandBridge } from './cliCommandBridge';
-import { useEditorSessionHydration, useEditorSessionPersistence } from './editorSession';
+import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureLauncher, SoundSettings } from './sideControls';
 import { ThemeChoice } from './ThemeChoice';
 import { WindowDialogs } from './WindowDialogs';
@@ -19,28 +15,26 @@ import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 // The main window of a workspace: the sidebar with quick capture, the theme
 // and the sounds below it, the editor area with its panes, the window's
-// dialogs, the app-commands pass, its keys, palette and back-and-forward, the
-// command-line client's command list, and the editor session that brings
-// the tabs back on the next start.
+// dialogs, the app-commands pass, its keys, palette and back-and-forward.
+// The frame's services (session, snapshot, bridges, title) and the screens
+// that stand in for the frame while it loads come from `useMainWindowFrame`.
 
 export function MainApp() {
-  const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration();
-  useEditorSessionPersistence(hasHydratedEditorSessionRef, { hydrated: hasHydratedEditorSession });
+  const screen = useMainWindowFrame();
   useDockTabsHydration();
   const sidebarVisible = useWorkbenchLayoutStore((s) => s.regions.left.visible);
   useEffect(() => {
     registerAppCommands();
-    const removeSurfaces = installWindowCommandSurfaces();
-    const removeCli = installCliCommandBridge({
-      channels: findBridgeChannels(),
-      commands: commandRegistry,
-      context: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),
-    });
-    return () => {
-      removeCli();
-      removeSurfaces();
-    };
+    return installWindowCommandSurfaces();
   }, []);
+  if (screen) {
+    return (
+      <>
+        {screen}
+        <WindowDialogs />
+      </>
+    );
+  }
   return (
     <EditorTabContributionsProvider>
       <div className="main-window">

@@ -175,11 +175,46 @@ const windowDeps = (): EditorSessionHydrationDeps => ({
   },
 });
 
+export interface HydrationRun {
+  deps: EditorSessionHydrationDeps;
+  /** False once the run's inputs changed: its result is dropped. */
+  isLive(): boolean;
+  /** Called with the loaded session once it is in place (the main window writes its snapshot from it). */
+  onRestored?(session: EditorSession | null): void;
+}
+
+/**
+ * Restores the stored session; true when it did. A load that fails leaves
+ * the window unhydrated, so no later change can overwrite the stored session
+ * with the near-empty one the window shows instead.
+ */
+export async function hydrateEditorSession(run: HydrationRun): Promise<boolean | null> {
+  const { deps } = run;
+  deps.workspace.getState().setWarmupStatus({ text: 'Restoring session…', progress: { current: 3, total: 4, label: 'Startup' } });
+  let ok = true;
+  let session: EditorSession | null = null;
+  try {
+    session = await deps.loadSession();
+    if (!run.isLive()) return null;
+    applyEditorSession(session, deps);
+  } catch (err) {
+    ok = false;
+    console.error('Failed to load editor session', err);
+  }
+  if (!run.isLive()) return null;
+  deps.workspace.getState().setWarmupStatus({ text: null, progress: null });
+  deps.reportHydrated(ok);
+  if (ok) run.onRestored?.(session);
+  return ok;
+}
+
 /** Once per window, after the workspace's fresh data is in: the stored session comes back. */
-export function useEditorSessionHydration({ enabled = true }: { enabled?: boolean } = {}): { hasHydratedEditorSessionRef: MutableRefObject<boolean>; hasHydratedEditorSession: boolean } {
+export function useEditorSessionHydration({ enabled = true, onRestored }: { enabled?: boolean; onRestored?: (session: EditorSession | null) => void } = {}): { hasHydratedEditorSessionRef: MutableRefObject<boolean>; hasHydratedEditorSession: boolean } {
   const ref = useRef(false);
   const [hydrated, setHydrated] = useState(false);
   const ready = useWorkspaceStore((s) => s.isWarmupComplete && s.bootDataSource !== 'cached');
+  const restored = useRef(onRestored);
+  restored.current = onRestored;
   useEffect(() => {
     if (!enabled || ref.current) return;
     if (isDetachedEditorWindow()) {
@@ -189,24 +224,12 @@ export function useEditorSessionHydration({ enabled = true }: { enabled?: boolea
     }
     if (!ready) return;
     let live = true;
-    const deps = windowDeps();
-    deps.workspace.getState().setWarmupStatus({ text: 'Restoring session…', progress: { current: 3, total: 4, label: 'Startup' } });
-    void (async () => {
-      let ok = true;
-      try {
-        const session = await deps.loadSession();
-        if (!live) return;
-        applyEditorSession(session, deps);
-      } catch (err) {
-        ok = false;
-        console.error('Failed to load editor session', err);
-      }
-      if (!live) return;
-      deps.workspace.getState().setWarmupStatus({ text: null, progress: null });
-      deps.reportHydrated(ok);
+    void hydrateEditorSession({ deps: windowDeps(), isLive: () => live, onRestored: (session) => restored.current?.(session) }).then((ok) => {
+      // A failed load is tried again at the next warm-up (a workspace refresh).
+      if (!ok || !live) return;
       ref.current = true;
       setHydrated(true);
-    })();
+    });
     return () => {
       live = false;
     };
