@@ -20,5 +20,4 @@ describe('the application icon', () => {
     const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
     expect([width, height]).toEqual([512, 512]);
   });
-
 });
