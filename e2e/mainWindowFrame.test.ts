@@ -1,0 +1,148 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+
+// The main window's frame as a person meets it: the workspace opens, two
+// notes are opened and split into two panes, the app menu and the
+// command-line client open pages, and the title follows the active tab; a
+// restart brings the panes back (the window keeps a start-up snapshot of
+// them); and when the workspace folder has moved, the window says so and
+// the person points it at the new place.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const SNAPSHOT_KEY = 'pelko:instantBootSnapshot:v3:root-1';
+
+function seed(root: string): void {
+  const note = (file: string, id: string, title: string) => writeFileSync(path.join(root, file), `---\nid: ${id}\ntitle: ${title}\n---\n${title} body`);
+  note('Apples.md', 'Apples01', 'Apples');
+  note('Bananas.md', 'Banana01', 'Bananas');
+}
+
+async function start(userDataDir: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({
+    userDataDir,
+    env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/frameMainModule.ts') },
+  });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1200, height: 700 });
+  return { app, page };
+}
+
+function layout(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.split-pane')).map((pane) => ({
+      tabs: Array.from(pane.querySelectorAll('.tabs-bar-container [role="tab"]')).map((t) => t.getAttribute('aria-label')),
+      selected: pane.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null,
+    })),
+  );
+}
+
+const panes = (page: Page) => page.locator('.split-pane');
+const tabIn = (pane: Locator, title: string) => pane.getByRole('tab', { name: title, exact: true });
+const sidebarRow = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(title) });
+
+function storedPanes(root: string): unknown {
+  try {
+    const session = JSON.parse(readFileSync(path.join(root, '.pelko', 'editor-session.json'), 'utf8'));
+    const titlesOf = (node: any): any => (node.type === 'leaf' ? node.pane.tabs.map((t: any) => t.title) : node.children.map(titlesOf));
+    return session.layout?.main?.root ? titlesOf(session.layout.main.root) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the window keeps for its next start: the panes of the stored snapshot's session. */
+const snapshotPanes = (page: Page) =>
+  page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    if (!text) return null;
+    const snapshot = JSON.parse(text);
+    const titlesOf = (node: any): any => (node.type === 'leaf' ? node.pane.tabs.map((t: any) => t.title) : node.children.map(titlesOf));
+    return { panes: snapshot.editorSession.layout ? titlesOf(snapshot.editorSession.layout.main.root) : null, items: snapshot.workspaceData.items.map((i: any) => i.title).sort() };
+  }, SNAPSHOT_KEY);
+
+describe('the main window frame', () => {
+  it('opens the workspace with its panes, runs the app menu and the command-line client, and comes back the same after a restart', async () => {
+    const { userData, first: root } = twoRegisteredWorkspaces(tempDir('pelko-e2e-frame-'), 'lastWorkspace');
+    seed(root);
+    const run1 = await start(userData);
+    const page = run1.page;
+    await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
+    expect(run1.app.stdoutLines.concat(run1.app.stderrLines).some((l) => l.includes('No app icon found'))).toBe(false);
+
+    await sidebarRow(page, 'Apples').click();
+    await sidebarRow(page, 'Bananas').click();
+    await tabIn(panes(page).first(), 'Bananas').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
+    await expect.poll(() => layout(page)).toEqual([
+      { tabs: ['Apples', 'Bananas'], selected: 'Bananas' },
+      { tabs: ['Bananas'], selected: 'Bananas' },
+    ]);
+    await expect.poll(() => page.title()).toBe('Pelko v0.9.0 - Bananas');
+
+    // The app menu's View › Pelkoverse and the command-line client's route open their pages in the active pane.
+    await page.bringToFront();
+    expect(await invokeFromPage(page, 'e2e:chooseAppMenuItem', 'view.pelkoverse')).toEqual({ ok: true });
+    await expect.poll(() => layout(page)).toEqual([
+      { tabs: ['Apples', 'Bananas'], selected: 'Bananas' },
+      { tabs: ['Bananas', 'Pelkoverse'], selected: 'Pelkoverse' },
+    ]);
+    await invokeFromPage(page, 'e2e:openRoute', '/search');
+    await expect.poll(() => page.title()).toBe('Pelko v0.9.0 - Search');
+    await tabIn(panes(page).nth(1), 'Search').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Close', exact: true }).click();
+    expect(await invokeFromPage(page, 'e2e:appMenuLabels')).toEqual(['File', 'Edit', 'View', 'Help']);
+
+    const expected = await layout(page);
+    expect(expected).toHaveLength(2);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-after-start.png') });
+
+    // The session reaches the workspace a second after the last change; the start-up snapshot holds this start's session.
+    await expect.poll(() => storedPanes(root), { timeout: 10_000 }).toEqual(expected.map((p) => p.tabs));
+    await expect.poll(() => snapshotPanes(page), { timeout: 15_000 }).toMatchObject({ items: ['Apples', 'Bananas'] });
+    await run1.app.stop();
+
+    const run2 = await start(userData);
+    await expect.poll(() => layout(run2.page), { timeout: 20_000 }).toEqual(expected);
+    await expect.poll(() => snapshotPanes(run2.page), { timeout: 15_000 }).toEqual({ panes: expected.map((p) => p.tabs), items: ['Apples', 'Bananas'] });
+    await run2.page.screenshot({ path: path.join(SHOTS, 'frame-after-restart.png') });
+    await run2.app.stop();
+  });
+
+  it('a workspace whose folder is moved away shows its screen, and Locate folder… brings it back', async () => {
+    const base = tempDir('pelko-e2e-frame-missing-');
+    const { userData, first: root } = twoRegisteredWorkspaces(base, 'lastWorkspace');
+    seed(root);
+    const { app, page } = await start(userData);
+    await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
+    // The folder is moved away while Pelko has it open.
+    renameSync(root, path.join(base, 'first-moved'));
+    const dialog = page.getByRole('dialog', { name: 'Can’t find “first”' });
+    await dialog.waitFor({ timeout: 20_000 }).catch(async (err) => {
+      await page.screenshot({ path: path.join(SHOTS, 'frame-workspace-missing-failed.png') });
+      throw new Error(`${err.message}\n${app.stderrLines.slice(-20).join('\n')}`);
+    });
+    await expect.poll(() => dialog.innerText()).toContain(root);
+    expect(await dialog.getByRole('button', { name: 'Keep current workspace' }).isEnabled()).toBe(true);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-workspace-missing.png') });
+
+    await dialog.getByRole('button', { name: 'Locate folder…' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Opening…' }).isDisabled()).toBe(true);
+    const picker = await hostPickerWindow(app, '#dialog-path');
+    await picker.locator('#dialog-path').fill(base);
+    await picker.locator('#dialog-path').press('Enter');
+    await picker.locator('li[data-name="first-moved"]').click();
+    await picker.locator('#dialog-accept').click();
+    await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('dialog', { name: /Can’t find/ }).count()).toBe(0);
+  });
+});
