@@ -132,4 +132,23 @@ describe('restoring the stored session', () => {
     expect(await hydrateEditorSession({ deps: stale, isLive: () => false })).toBeNull();
     expect(stale.reportHydrated).not.toHaveBeenCalled();
   });
+
+  it('waits for the body of the active note (saying so), then fetches the other notes without waiting', async () => {
+    useWorkspaceStore.getState().setWorkspaceData({ ...listing(), items: [...listing().items, rowOf('Cherry01', 'Cherries')] });
+    const { panes } = stores();
+    panes.setState({
+      root: row([leaf(pane('pane-left', [note('Grocer01', { title: 'Groceries' }), note('Cherry01', { title: 'Cherries' })], 'Grocer01')), leaf(pane('right', [note('PlanR001', { title: 'Roadmap' })], 'PlanR001'))]),
+      activePaneId: 'right',
+      pinnedPaneIds: [],
+    });
+    const session = buildEditorSessionFromPanes(panes, { lastFolderPath: null });
+    const calls: Array<{ ids: string[]; status: string | null }> = [];
+    const d = { ...deps(async () => session), prefetchNoteBodies: async (ids: string[]) => void calls.push({ ids, status: useWorkspaceStore.getState().warmupStatusText }) };
+    expect(await hydrateEditorSession({ deps: d, isLive: () => true })).toBe(true);
+    expect(calls).toEqual([
+      { ids: ['PlanR001'], status: 'Opening last active note…' },
+      { ids: ['Grocer01', 'Cherry01'], status: 'Opening last active note…' },
+    ]);
+    expect(useWorkspaceStore.getState().warmupStatusText).toBeNull();
+  });
 });

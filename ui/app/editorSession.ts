@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { fetchNotesBatch } from '../data/api/notesApi';
 import { fetchEditorSession, prefetchWorkspaceBootstrap, saveEditorSession, type EditorSession } from '../data/api/workspaceBootstrap';
+import { flushNoteSnapshotCache, putNoteSnapshot } from '../data/docs/noteSnapshotCache';
 import { findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 import { ensurePaneTree, leafOf, listPanes, pruneEmptyPanes, resolveStackActiveTab, type PaneTreeNode } from '../workbench/panes/paneTree';
@@ -139,6 +141,39 @@ export interface EditorSessionHydrationDeps {
   workspace: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'setCurrentFolderPath' | 'setWarmupStatus'> };
   loadSession(): Promise<EditorSession | null>;
   reportHydrated(ok: boolean): void;
+  /** Fetches note bodies into the window's snapshot cache; never rejects. */
+  prefetchNoteBodies?(ids: string[]): Promise<void>;
+}
+
+/** One batch for the note bodies the restored tabs will show; every failure is ignored. */
+export async function prefetchNoteBodies(ids: readonly string[]): Promise<void> {
+  const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
+  if (wanted.length === 0) return;
+  try {
+    const { notes } = await fetchNotesBatch(wanted);
+    for (const note of notes) {
+      if (typeof note.id !== 'string') continue;
+      putNoteSnapshot(note.id, { body: typeof note.body === 'string' ? note.body : '', title: typeof note.title === 'string' ? note.title : '', serverRev: typeof note.rev_us === 'number' ? note.rev_us : 0, source: 'batch' });
+    }
+    await flushNoteSnapshotCache();
+  } catch {
+    // the note editor loads its body itself
+  }
+}
+
+/** The note the restored window shows first, and the other note tabs. */
+function restoredNoteIds(panes: PanesStore, tabs: TabsStore): { active: string | null; others: string[] } {
+  const state = panes.getState();
+  const all = listPanes(state.root);
+  const pane = all.find((p) => p.id === (state.activePaneId || DEFAULT_PANE_ID)) ?? all[0];
+  const top = pane?.tabs.find((t) => t.id === pane.activeTabId);
+  const shown = top ? resolveStackActiveTab(top) : null;
+  const active = shown?.kind === 'item' && shown.itemType === 'note' ? shown.itemId : null;
+  const others = tabs
+    .getState()
+    .tabs.filter((t): t is Extract<EditorTab, { kind: 'item' }> => t.kind === 'item' && t.itemType === 'note' && t.itemId !== active)
+    .map((t) => t.itemId);
+  return { active, others };
 }
 
 /** Restores a loaded session into the tab stores; throws on a session that cannot be read at all. */
@@ -166,6 +201,7 @@ const windowDeps = (): EditorSessionHydrationDeps => ({
   tabs: windowTabsStore,
   workspace: useWorkspaceStore,
   loadSession: async () => (await prefetchWorkspaceBootstrap())?.editorSession ?? (await fetchEditorSession()),
+  prefetchNoteBodies,
   reportHydrated(ok) {
     try {
       findDesktopApiMethod('app', 'editorSessionHydrated')?.({ ok });
@@ -197,6 +233,15 @@ export async function hydrateEditorSession(run: HydrationRun): Promise<boolean |
     session = await deps.loadSession();
     if (!run.isLive()) return null;
     applyEditorSession(session, deps);
+    if (deps.prefetchNoteBodies) {
+      const { active, others } = restoredNoteIds(deps.panes, deps.tabs);
+      if (active) {
+        deps.workspace.getState().setWarmupStatus({ text: 'Opening last active note…', progress: { current: 4, total: 4, label: 'Startup' } });
+        await deps.prefetchNoteBodies([active]);
+        if (!run.isLive()) return null;
+      }
+      void deps.prefetchNoteBodies(others);
+    }
   } catch (err) {
     ok = false;
     console.error('Failed to load editor session', err);
