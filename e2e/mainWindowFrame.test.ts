@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { paneLayout, panes, paneTreeTitles, storedSessionPanes, tabIn } from './harness/paneLayout';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
 // The main window's frame as a person meets it: the workspace opens, two
@@ -35,28 +36,8 @@ async function start(userDataDir: string): Promise<{ app: AppUnderTest; page: Pa
   return { app, page };
 }
 
-function layout(page: Page) {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('.split-pane')).map((pane) => ({
-      tabs: Array.from(pane.querySelectorAll('.tabs-bar-container [role="tab"]')).map((t) => t.getAttribute('aria-label')),
-      selected: pane.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null,
-    })),
-  );
-}
-
-const panes = (page: Page) => page.locator('.split-pane');
-const tabIn = (pane: Locator, title: string) => pane.getByRole('tab', { name: title, exact: true });
+const layout = paneLayout;
 const sidebarRow = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(title) });
-
-function storedPanes(root: string): unknown {
-  try {
-    const session = JSON.parse(readFileSync(path.join(root, '.pelko', 'editor-session.json'), 'utf8'));
-    const titlesOf = (node: any): any => (node.type === 'leaf' ? node.pane.tabs.map((t: any) => t.title) : node.children.map(titlesOf));
-    return session.layout?.main?.root ? titlesOf(session.layout.main.root) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** What the window keeps for its next start: the panes of the stored snapshot's session. */
 const snapshotPanes = (page: Page) =>
@@ -64,9 +45,8 @@ const snapshotPanes = (page: Page) =>
     const text = localStorage.getItem(key);
     if (!text) return null;
     const snapshot = JSON.parse(text);
-    const titlesOf = (node: any): any => (node.type === 'leaf' ? node.pane.tabs.map((t: any) => t.title) : node.children.map(titlesOf));
-    return { panes: snapshot.editorSession.layout ? titlesOf(snapshot.editorSession.layout.main.root) : null, items: snapshot.workspaceData.items.map((i: any) => i.title).sort() };
-  }, SNAPSHOT_KEY);
+    return { root: snapshot.editorSession.layout?.main?.root ?? null, items: snapshot.workspaceData.items.map((i: any) => i.title).sort() as string[] };
+  }, SNAPSHOT_KEY).then((s) => s && { panes: s.root ? paneTreeTitles(s.root) : null, items: s.items });
 
 describe('the main window frame', () => {
   it('opens the workspace with its panes, runs the app menu and the command-line client, and comes back the same after a restart', async () => {
@@ -106,7 +86,7 @@ describe('the main window frame', () => {
     await page.screenshot({ path: path.join(SHOTS, 'frame-after-start.png') });
 
     // The session reaches the workspace a second after the last change; the start-up snapshot holds this start's session.
-    await expect.poll(() => storedPanes(root), { timeout: 10_000 }).toEqual(expected.map((p) => p.tabs));
+    await expect.poll(() => storedSessionPanes(root), { timeout: 10_000 }).toEqual(expected.map((p) => p.tabs));
     await expect.poll(() => snapshotPanes(page), { timeout: 15_000 }).toMatchObject({ items: ['Apples', 'Bananas'] });
     await run1.app.stop();
 
