@@ -3,9 +3,11 @@ import { canvasSummary, planSummary } from './contextSummaries';
 
 // The plan and canvas counts of the Context panel; "due today" is the person's own day.
 
-const TZ = process.env.TZ;
+// Node follows a change of TZ at once; the window's type project knows no `process`.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const TZ = env.TZ;
 afterEach(() => {
-  process.env.TZ = TZ;
+  env.TZ = TZ;
 });
 
 describe('the plan summary', () => {
@@ -17,7 +19,7 @@ describe('the plan summary', () => {
     // A due time with a zone is counted on the local day it falls on.
     ['Asia/Tokyo', '2026-04-25T08:00:00', { due: '2026-04-24T23:30:00Z' }, 1],
   ])('in %s at %s, %j due today: %i', (zone, at, entry, due) => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     const now = new Date(at);
     expect(planSummary([entry, { completed: true }, 'noise'], now)).toEqual({ total: 2, completed: 1, open: 1, dueToday: due });
   });
