@@ -1,8 +1,6 @@
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
+import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
 
 // Keystroke cost in a 10,000-line note in headless Chromium: the note
 // editor (its whole extension set), and the note tab around it, beside a
@@ -26,30 +24,11 @@ function note(lines: number): string {
   return out.slice(0, lines).join('\n');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const ms = (n: number) => `${n.toFixed(3)} ms`;
-
-const bundled = await build({
-  entryPoints: [path.join(here, 'fixtures', 'noteEditorBenchPage.tsx')],
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  jsx: 'automatic',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  minify: true,
-  write: false,
-  logLevel: 'silent',
-});
-const script = bundled.outputFiles[0].text;
+const script = await bundleBenchPage(path.join(here, 'fixtures', 'noteEditorBenchPage.tsx'));
 const text = note(10_000);
 
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true });
+const { browser, page } = await openBenchPage(script);
 try {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: script });
   const kinds = ['mountBare', 'mountBareHighlighted', 'mountNoteGrammar', 'mountEditor', 'mountTab'] as const;
   const medians: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
   // Each round times every editor once, in turn; ratios are taken within a round,

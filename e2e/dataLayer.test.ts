@@ -33,7 +33,7 @@ describe('the data layer in the application window', () => {
       throw new Error(`${err.message}\n${app.stderrLines.join('\n')}\n${app.stdoutLines.join('\n')}`);
     });
     // The warm-up listed the workspace: its note shows in the sidebar.
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: /Groceries/ }).waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Groceries', exact: true }).waitFor({ timeout: 20_000 });
 
     const id = await noteIdByTitle(page, 'Groceries');
     await openNoteDocument(page, id);

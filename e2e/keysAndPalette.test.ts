@@ -48,7 +48,7 @@ describe('keys, the command palette and back and forward', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1100, height: 660 });
     mkdirSync(SHOTS, { recursive: true });
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: /Groceries/ }).waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Groceries', exact: true }).waitFor({ timeout: 20_000 });
 
     // The palette opens with its key, lists the items, and finds one by part of its title.
     await page.locator('body').click();

@@ -41,9 +41,12 @@ async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
 }
 
 const tab = (page: Page, title: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: title, exact: true });
-const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(`\\b${title}\\b`) });
+const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
 const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const editorText = (page: Page) => editor(page).evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
+/** The editor's document text, also where the rendered view draws it otherwise (list numbers, markers). */
+const editorDocText = (page: Page, itemId: string) =>
+  page.evaluate((id) => (globalThis as unknown as { __pelkoEditorViewRegistry: Map<string, { state: { doc: { toString(): string } } }> }).__pelkoEditorViewRegistry.get(`note:${id}`)?.state.doc.toString() ?? null, itemId);
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
@@ -215,9 +218,9 @@ describe('the note editor', () => {
     writeFileSync(path.join(root, 'Links.md'), note('Links001', 'Links', '# Title\n\nSee **bold** and [the site](https://example.com) or [[Welcome]].\n'));
     const { page } = await start(root);
     await openNote(page, 'Links');
-    const rendered = editor(page).locator('a.cm-md-link[href="https://example.com"]');
+    const rendered = editor(page).locator('.cm-md-link[title="https://example.com"]');
     await rendered.waitFor({ timeout: 10_000 });
-    expect(await editor(page).locator('.cm-md-wikilink').textContent()).toBe('Welcome');
+    expect(await editor(page).locator('.cm-md-backlink').textContent()).toBe('Welcome');
     await shot(page, 'note-editor-rendered.png');
     await editor(page).locator('.cm-line', { hasText: 'Title' }).click();
     await page.keyboard.press('Control+Shift+M');
@@ -228,7 +231,7 @@ describe('the note editor', () => {
     await page.getByRole('button', { name: 'Switch to rendered markdown' }).click();
     await rendered.waitFor({ timeout: 5000 });
     // A wikilink opens its note.
-    await editor(page).locator('.cm-md-wikilink').click();
+    await editor(page).locator('.cm-md-backlink').click();
     await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
@@ -238,7 +241,7 @@ describe('the note editor', () => {
     writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
     const { page } = await start(root);
     await openNote(page, 'Steps');
-    expect(await editorText(page)).toBe('Steps\n\tindented\n3. first\n4. second');
+    expect(await editorDocText(page, 'Steps001')).toBe('Steps\n\tindented\n3. first\n4. second');
     await page.waitForTimeout(1500);
     expect(bodyOf(file)).toBe('Steps\n    indented\n3. first\n3. second');
     await editor(page).locator('.cm-line').first().click();

@@ -59,8 +59,10 @@ async function pickerPage(): Promise<Page> {
   return picker!;
 }
 
+// Generous: a window manager on a busy machine can take seconds to move a window.
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 25));
   }

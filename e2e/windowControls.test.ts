@@ -39,7 +39,7 @@ async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
   return { app, page };
 }
 
-const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(`\\b${title}\\b`) });
+const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
@@ -69,13 +69,15 @@ describe('the shared controls in the main window', () => {
     // The app menu's Reload; the booted window may not navigate itself.
     await reloadFromAppMenu(page);
     const audio = () => page.evaluate(() => (window as unknown as { __audioSeen: { contexts: number; tones: number } }).__audioSeen);
+    // The notes of Inbox show once the folder is open.
+    await row(page, 'Inbox').click({ timeout: 30_000 });
     await row(page, 'Alpha').waitFor({ timeout: 30_000 });
 
     // The context menu opens at the pointer; Escape closes it through the dismiss stack.
     await row(page, 'Alpha').click({ button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Open', 'Workspace', 'Archive']);
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Open', 'Rename', 'Workspace', 'Archive']);
     expect(await menu.locator('.ctx-section-label').textContent()).toBe('Move to');
     await shot(page, 'controls-context-menu.png');
     await page.keyboard.press('Escape');
@@ -86,7 +88,8 @@ describe('the shared controls in the main window', () => {
     await page.getByRole('menuitem', { name: 'Archive' }).click();
     await expect.poll(() => existsSync(path.join(root, 'Archive', 'Alpha.md')), { timeout: 15_000 }).toBe(true);
     expect(existsSync(path.join(root, 'Inbox', 'Alpha.md'))).toBe(false);
-    await expect.poll(() => row(page, 'Alpha').locator('.sidebar-item-folder').textContent()).toBe('Archive');
+    await row(page, 'Archive').click();
+    await expect.poll(() => row(page, 'Alpha').getAttribute('data-folder-path')).toBe('Archive');
     expect(await audio()).toEqual({ contexts: 0, tones: 0 });
 
     // Switched on in the workspace settings, the next move plays its tick.

@@ -113,7 +113,7 @@ describe('the workspace theme in the application windows', () => {
 describe('the workspace’s own style sheet', () => {
   const HOSTILE_CSS = [
     '@import url("https://styles.example.invalid/more.css");',
-    '.sidebar-group-title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
+    '.sidebar-collapsible-section__title { color: rgb(255, 0, 128); letter-spacing: 0.3em; }',
     '.main-window { background-image: url("https://track.example.invalid/pixel.png?who=me"); }',
     '.breadcrumbs-bar { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
     ':root { --spy: url(https://track.example.invalid/var.png); }',
@@ -131,8 +131,8 @@ describe('the workspace’s own style sheet', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
     await dialog.waitFor({ timeout: 20_000 });
     expect(await page.locator('#pelko-custom-css').count()).toBe(0);
-    await page.locator('.sidebar-group-title').first().waitFor({ timeout: 20_000 });
-    const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.sidebar-group-title')!).color);
+    await page.locator('.sidebar-collapsible-section__title').first().waitFor({ timeout: 20_000 });
+    const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.sidebar-collapsible-section__title')!).color);
     expect(await titleColor()).not.toBe('rgb(255, 0, 128)');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-consent.png') });
@@ -166,7 +166,7 @@ describe('the workspace’s own style sheet', () => {
   });
 
   it('applies nothing once declined, and does not ask again on the next start', async () => {
-    const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.sidebar-group-title { color: rgb(255, 0, 128); }');
+    const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.sidebar-collapsible-section__title { color: rgb(255, 0, 128); }');
     const userData = tempDir('pelko-css-user-');
     const first = await start(root, userData);
     const dialog = first.page.getByRole('alertdialog');

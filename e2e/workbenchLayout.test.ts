@@ -56,16 +56,17 @@ describe('the tab workbench', () => {
     const first = await start(root, userData);
     const page = first.page;
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('button', { name: /Apples/ }).waitFor({ timeout: 20_000 });
+    await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 20_000 });
 
-    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('button', { name: new RegExp(title) }).click();
+    // A double click opens a note in a tab of its own (a single click only previews it).
+    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('treeitem', { name: title, exact: true }).dblclick();
     await expect.poll(() => layout(page)).toEqual([{ tabs: ['Apples', 'Bananas', 'Cherries'], selected: 'Cherries' }]);
 
     // The tab menu splits the pane: a second tab of the note opens in a new pane to the right.
     await tabIn(panes(page).first(), 'Cherries').click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Tab menu' });
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
-      'Split right', 'Split left', 'Split down', 'Split up', 'Enter focus', 'Pin', 'Close', 'Close others', 'Close to the right', 'Close all',
+      'Split right', 'Split left', 'Split down', 'Split up', 'Dock', 'Enter focus', 'Pin', 'Close', 'Close others', 'Close to the right', 'Close all',
     ]);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'workbench-tab-menu.png') });
@@ -99,7 +100,7 @@ describe('the tab workbench', () => {
     await first.app.stop();
 
     const again = await start(root, userData);
-    await again.page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: /Apples/ }).waitFor({ timeout: 20_000 });
+    await again.page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 20_000 });
     await expect.poll(() => layout(again.page), { timeout: 20_000 }).toEqual(expected);
     await again.page.screenshot({ path: path.join(SHOTS, 'workbench-layout-after-restart.png') });
   });
@@ -110,7 +111,7 @@ describe('the tab workbench', () => {
     seed(root);
     const { page } = await start(root, userData);
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('button', { name: /Apples/ }).click({ timeout: 20_000 });
+    await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).dblclick({ timeout: 20_000 });
     await tabIn(panes(page).first(), 'Apples').click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
     await expect.poll(() => panes(page).count()).toBe(2);
@@ -143,8 +144,9 @@ describe('the tab workbench', () => {
     seed(root);
     const { page } = await start(root, userData);
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('button', { name: /Apples/ }).waitFor({ timeout: 20_000 });
-    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('button', { name: new RegExp(title) }).click();
+    await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 20_000 });
+    // A double click opens a note in a tab of its own (a single click only previews it).
+    for (const title of ['Apples', 'Bananas', 'Cherries']) await sidebar.getByRole('treeitem', { name: title, exact: true }).dblclick();
     const left = panes(page).first();
 
     await tabIn(left, 'Cherries').click({ button: 'right' });
@@ -188,7 +190,10 @@ describe('the tab workbench', () => {
     writeFileSync(path.join(root, 'Garden', 'Tools.md'), '---\nid: Tools001\ntitle: Tools\n---\nspade');
     const { page } = await start(root, userData);
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('button', { name: /Tomatoes/ }).click({ timeout: 20_000 });
+    // The sidebar opens Garden and Beds to show the note.
+    await sidebar.getByRole('treeitem', { name: 'Garden', exact: true }).click({ timeout: 20_000 });
+    await sidebar.getByRole('treeitem', { name: 'Beds', exact: true }).click();
+    await sidebar.getByRole('treeitem', { name: 'Tomatoes', exact: true }).dblclick();
     const crumbs = panes(page).first().locator('.breadcrumbs-bar');
     await expect.poll(() => crumbs.locator('.breadcrumbs-seg, .breadcrumbs-current').allInnerTexts()).toEqual([path.basename(root), 'Garden', 'Beds', 'Tomatoes']);
 

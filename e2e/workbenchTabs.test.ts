@@ -20,7 +20,8 @@ function seedWorkspace(root: string): void {
   const item = (file: string, id: string, title: string, body: string) => writeFileSync(path.join(root, file), `---\nid: ${id}\ntitle: ${title}\n---\n${body}`);
   item('Groceries.md', 'Grocer01', 'Groceries', 'milk');
   item('Ideas.md', 'IdeasN01', 'Ideas', 'a garden');
-  item('Helper.uagent', 'AgentH01', 'Helper', '{}');
+  mkdirSync(path.join(root, 'AI', 'Agents'), { recursive: true });
+  item('AI/Agents/Helper.uagent', 'AgentH01', 'Helper', '{}');
   mkdirSync(path.join(root, 'Later'));
   item('Later/Roadmap.uplan', 'PlanR001', 'Roadmap', '{"entries":[]}');
 }
@@ -29,7 +30,11 @@ describe('the main window’s extensions and tabs', () => {
   it('activates the first-party modules in order, lists their commands, and opens and closes items as tabs', async () => {
     const root = suite.tempDir('pelko-e2e-tabs-');
     seedWorkspace(root);
+    // AI switched on, so the sidebar shows the assistant's section with the agent.
+    const userDataDir = suite.tempDir('pelko-e2e-tabs-user-');
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true }));
     const app = await startApp({
+      userDataDir,
       env: {
         PELKO_DEV_SERVER_URL: suite.interfaceUrl(),
         PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/commandListMainModule.ts'),
@@ -39,7 +44,8 @@ describe('the main window’s extensions and tabs', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1100, height: 640 });
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('button', { name: /Groceries/ }).waitFor({ timeout: 20_000 });
+    const entry = (name: string) => sidebar.getByRole('treeitem', { name, exact: true });
+    await entry('Groceries').waitFor({ timeout: 20_000 });
 
     const host = await page.evaluate(() => {
       const extensions = (globalThis as any).__pelkoWindowExtensions.host;
@@ -68,12 +74,14 @@ describe('the main window’s extensions and tabs', () => {
       'notes.toggleMarkdownViewMode',
       'notes.toggleLineNumbers',
       'app.search.open',
+      'app.workspace.switcher.toggle',
       'app.view.pelkoverse',
     ]);
-    expect(listed.slice(-4)).toEqual([
+    expect(listed.slice(-5)).toEqual([
       { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
       { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
+      { id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
     ]);
 
@@ -81,15 +89,18 @@ describe('the main window’s extensions and tabs', () => {
     const titles = () => tabs.locator('.tab-title').allInnerTexts();
     expect(await titles()).toEqual(['New Tab']);
 
-    // Items open as tabs; the first one takes the New Tab's place, an agent opens like a note.
-    await sidebar.getByRole('button', { name: /Groceries/ }).click();
-    await sidebar.getByRole('button', { name: /Helper/ }).click();
-    await sidebar.getByRole('button', { name: /Roadmap/ }).click();
+    // Items open as tabs (a double click keeps the tab); the first one takes
+    // the New Tab's place, an agent opens like a note.
+    await entry('Groceries').dblclick();
+    await sidebar.getByTestId('sidebar-ai-section').getByRole('button', { name: /^Kesi/ }).click();
+    await entry('Helper').dblclick();
+    await entry('Later').click();
+    await entry('Roadmap').dblclick();
     await expect.poll(() => titles()).toEqual(['Groceries', 'Helper', 'Roadmap']);
     expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('heading').innerText()).toBe('Roadmap');
 
     // Opening an item that is open already activates its tab.
-    await sidebar.getByRole('button', { name: /Groceries/ }).click();
+    await entry('Groceries').click();
     expect(await tabs.getByRole('tab', { selected: true }).locator('.tab-title').innerText()).toBe('Groceries');
 
     // A command run from the command-line client opens its page.

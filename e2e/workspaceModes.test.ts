@@ -227,7 +227,8 @@ describe('file access from the page', () => {
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
 
-    expect(await invoke(page, 'fs:readTextFile', { path: path.join(first, 'inside.txt') })).toMatchObject({ ok: true, text: 'yours' });
+    // The open workspace becomes a root the page may read once it has opened, a moment after the window shows.
+    await expect.poll(() => invoke(page, 'fs:readTextFile', { path: path.join(first, 'inside.txt') }), { timeout: 20_000 }).toMatchObject({ ok: true, text: 'yours' });
     for (const target of [outside, '/etc/hostname', path.join(second, 'other.txt'), path.join(first, '..', 'user', 'workspace-roots.json')]) {
       const answer = await invoke(page, 'fs:readTextFile', { path: target });
       expect(answer, target).toMatchObject({ ok: false, code: 'outside_scope' });

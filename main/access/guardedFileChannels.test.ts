@@ -196,6 +196,13 @@ describe('writing files', () => {
     expect(await fx.call('fs:writeTextFile', { path: target, text: 5 })).toEqual({ ok: true, path: target, bytes: 0 });
   });
 
+  it('writes an exclusive file only where none exists, leaving an existing one as it was', async () => {
+    const target = path.join(ws, 'only-new.md');
+    expect(await fx.call('fs:writeTextFile', { path: target, text: 'first', exclusive: true })).toEqual({ ok: true, path: target, bytes: 5 });
+    expect(await fx.call('fs:writeTextFile', { path: target, text: 'second', exclusive: true })).toEqual({ ok: false, error: 'destination_exists', path: target });
+    expect(fs.readFileSync(target, 'utf8')).toBe('first');
+  });
+
   it('replaces atomically, keeping the old content in .bak and no temporary file', async () => {
     const target = fx.write(path.join(ws, 'keep.md'), 'old');
     expect(await fx.call('fs:writeTextFile', { path: target, text: 'new', atomic: true, backup: true })).toEqual({ ok: true, path: target, bytes: 3 });

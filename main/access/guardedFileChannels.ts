@@ -17,7 +17,7 @@ import {
 } from '../base/fileChannelRequest';
 import type { FolderAccess } from './folderGrants';
 import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
-import { holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
+import { createFileChecked, holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { guardChannel } from '../base/channelGuard';
@@ -278,7 +278,15 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     const filePath = check(given);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
     if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
-    if (!readFlag(req.atomic)) {
+    if (readFlag(req.exclusive)) {
+      // A new file only: one that exists, even one made a moment ago, is left as it is.
+      try {
+        await createFileChecked(filePath, bytes, admit);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fileFail('destination_exists', { path: filePath });
+        throw err;
+      }
+    } else if (!readFlag(req.atomic)) {
       await writeFileChecked(filePath, bytes, admit);
     } else {
       if (readFlag(req.backup)) {

@@ -167,6 +167,18 @@ export async function writeFileChecked(abs: string, bytes: Uint8Array, admit: Ad
   }, abs);
 }
 
+/** Makes a new file inside its checked folder; a file, folder or link already at the name fails with EEXIST. */
+export async function createFileChecked(abs: string, bytes: Uint8Array, admit: AdmitRealPath): Promise<void> {
+  await withFolder(path.dirname(abs), admit, async (folder) => {
+    const handle = await fsp.open(path.join(folder.path, path.basename(abs)), fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o666);
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close().catch(() => {});
+    }
+  }, abs);
+}
+
 /** Replaces a file durably: a new file in the checked folder, renamed over the name (a link there is replaced). */
 export async function replaceFileChecked(abs: string, bytes: Uint8Array, admit: AdmitRealPath): Promise<void> {
   await withFolder(path.dirname(abs), admit, (folder) => atomicWriteBytes(path.join(folder.path, path.basename(abs)), bytes), abs);

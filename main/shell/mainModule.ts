@@ -10,7 +10,7 @@ import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
-import { createFlushHandshake, makeFlushRequestId } from '../workspaces/flushHandshake';
+import { createFlushHandshake, FLUSH_KINDS, makeFlushRequestId } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerGuardedFileIpc } from '../access/guardedFileChannels';
@@ -59,8 +59,9 @@ import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolic
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
-import { createDetachedEditorWindows, registerDetachedWindowIpc } from './windows/detachedEditorWindows';
+import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
 import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
+import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
@@ -274,6 +275,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isDevelopment: development,
     log: log.warn,
   });
+  // Made further down, once the windows' makers exist; the switch asks for them only later.
+  let detachedWindows: DetachedEditorWindows | null = null;
   const workspaceSwitch = createWorkspaceSwitch({
     ipc,
     flush,
@@ -281,7 +284,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
     isDevelopment: development,
     getMainWindow: liveMain,
-    // The detached editors, the plan-entry details window and the satellites join here once they exist.
+    getDetachedFlushWindows: () => detachedWindows?.participatingWindows() ?? [],
+    // The plan-entry details window and the satellites join here once they exist.
+    destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
     killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
   });
   const appMode = createAppMode({
@@ -293,7 +298,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     reminders,
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
     rootIdentityProblem: (root) => rootIdentities.problem(root),
-    // The satellite windows and the prewarm queue plug in here once they exist.
+    destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
+    // The other satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
     log,
   });
@@ -436,8 +442,17 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
   });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  // The detached editor windows register here as the shell makes them.
-  const detachedWindows = createDetachedEditorWindows({
+  // The detached editor windows: made for torn-off tabs, and what a tab drag across windows lands in.
+  detachedWindows = createDetachedEditorWindows({
+    making: {
+      factory,
+      screen: windowHost.screen,
+      behaviours,
+      flushInBackground: (win, options) => flush.flushRendererInBackground(win, 'detached editor close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
+      takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
+      armQuitWatchdog: quit.armQuitWatchdog,
+      quit: () => app.quit(),
+    },
     getMainWindow: liveMain,
     getKernel: () => kernelHost.getKernel(),
     isQuitting: quit.isQuitting,
@@ -446,8 +461,23 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isDevelopment: development,
     log,
   });
-  registerDetachedWindowIpc(ipc, detachedWindows);
-  registerDragGhostIpc(ipc, createDragGhost({ env: process.env, isDevelopment: development, log }));
+  registerDetachedWindowIpc(ipc, detachedWindows, log);
+  const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
+  registerDragGhostIpc(ipc, dragGhost);
+  const tornOff = detachedWindows;
+  registerTabDragIpc(
+    ipc,
+    createTabDragAcrossWindows({
+      getWindows: allWindows,
+      screen: windowHost.screen,
+      timers: realHostTimers,
+      ghost: dragGhost,
+      tearOff: (request) => tornOff.createDetachedEditorWindow(request),
+      flushSource: (win) => void flush.requestRendererFlushAllDirtyMany(win, FLUSH_KINDS, 2500).catch(() => undefined),
+      isDevelopment: development,
+      log,
+    }),
+  );
   registerFontsIpc(ipc, createInstalledFonts());
 
   const main: MainModule = {
@@ -468,7 +498,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   app.on('before-quit', () => {
     quit.setQuitting();
     quit.armQuitWatchdog();
-    void detachedWindows.flushDetachedWindowsForQuit();
+    void detachedWindows?.flushDetachedWindowsForQuit();
   });
   // First will-quit handler: the dev servers started from the interface stop
   // (the quit waits for them, up to a limit) and the outside MCP endpoint stops here.

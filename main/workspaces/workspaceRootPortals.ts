@@ -2,19 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readJsonDocumentSync } from '../base/jsonDocument';
 import { ipcOk } from '../../common/result';
+import type { WorkspacePortal } from '../../common/workspacePortals';
 
 // The connected folders of a registered workspace, as Home lists them without
 // opening the workspace: outside folders from `.pelko/portals.json` and the
 // managed folders under `.pelko/portals/`.
 
-export type WorkspacePortal = {
-  name: string;
-  path: string;
-  osPath: string;
-  kind: 'external' | 'workspace';
-  canWrite: boolean;
-  missing: boolean;
-};
+export type { WorkspacePortal };
 
 export type WorkspaceRootPortalsListing = { ok: boolean; missing?: boolean; portals: WorkspacePortal[] };
 

@@ -1,32 +1,65 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { CommandPalette } from '../commands/palette/CommandPalette';
 import { registerAppCommands } from '../commands/windowExtensionHost';
 import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
+import { CrossWindowDropOverlay } from '../workbench/dnd/CrossWindowDropOverlay';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
-import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
+import { useFocusedContextEntity } from '../workbench/panels/contextEntity';
+import { PanelFallback, WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from '../workbench/panels/workbenchPanelHost';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
+import { AppShellLayout } from './AppShellLayout';
+import { ContextItemSummary } from './ContextItemSummary';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureLauncher, SoundSettings } from './sideControls';
 import { ThemeChoice } from './ThemeChoice';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
-// The main window of a workspace: the sidebar with quick capture, the theme
-// and the sounds below it, the editor area with its panes, the window's
-// dialogs, the app-commands pass, its keys, palette and back-and-forward.
-// The frame's services (session, snapshot, bridges, title) and the screens
-// that stand in for the frame while it loads come from `useMainWindowFrame`.
+// The main window of a workspace: the app shell (activity bar, the panel
+// regions around the editor area, the status bar) with the explorer in its
+// panel, the window's dialogs, the app-commands pass, its keys, palette and
+// back-and-forward. The frame's services (session, snapshot, bridges, title)
+// and the screens that stand in for the frame while it loads come from
+// `useMainWindowFrame`.
+
+const SECTION_TITLES: Record<string, string> = {
+  links: 'Context: Links',
+  tags: 'Context: Tags',
+  pelkoversePreview: 'Context: Pelkoverse Preview',
+  relatedItems: 'Context: Related Items',
+  content: 'Context: Content',
+};
+
+function ExplorerColumn() {
+  return (
+    <div className="explorer-panel">
+      <WorkspaceSidebar />
+      <QuickCaptureLauncher />
+      <ThemeChoice />
+      <SoundSettings />
+    </div>
+  );
+}
 
 export function MainApp() {
   const screen = useMainWindowFrame();
   useDockTabsHydration();
-  const sidebarVisible = useWorkbenchLayoutStore((s) => s.regions.left.visible);
+  const contextEntity = useFocusedContextEntity();
   useEffect(() => {
     registerAppCommands();
     return installWindowCommandSurfaces();
   }, []);
+  const host = useMemo<WorkbenchPanelHostContextValue>(
+    () => ({
+      renderExplorerPanel: () => <ExplorerColumn />,
+      renderContextPanel: () => (contextEntity.kind === 'item' ? <ContextItemSummary itemId={contextEntity.itemId} /> : null),
+      renderContextSectionPanel: (section) => <PanelFallback title={SECTION_TITLES[section] ?? 'Context'} text="This section is not part of this build yet." />,
+      contextEntity,
+    }),
+    [contextEntity],
+  );
   if (screen) {
     return (
       <>
@@ -37,19 +70,20 @@ export function MainApp() {
   }
   return (
     <EditorTabContributionsProvider>
-      <div className="main-window">
-        {sidebarVisible ? (
-          <div className="main-window-side">
-            <WorkspaceSidebar />
-            <QuickCaptureLauncher />
-            <ThemeChoice />
-            <SoundSettings />
-          </div>
-        ) : null}
-        <main className="main-area">
-          <SplitPanesRoot />
-        </main>
-      </div>
+      <WorkbenchPanelHostProvider value={host}>
+        <div className="main-window">
+          <AppShellLayout
+            mainContent={
+              <div className="main-content-column">
+                <main className="main-area">
+                  <SplitPanesRoot />
+                </main>
+                <CrossWindowDropOverlay />
+              </div>
+            }
+          />
+        </div>
+      </WorkbenchPanelHostProvider>
       <TabDragGhost />
       <WindowDialogs />
       <CommandPalette />

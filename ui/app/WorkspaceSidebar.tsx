@@ -1,80 +1,12 @@
-import { useMemo, type ReactNode } from 'react';
-import { windowContributions } from '../commands/windowExtensionHost';
-import type { SidebarRenderHost } from '../commands/registries/sidebarContributions';
-import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
-import type { WorkspaceItem } from '../data/workspace/workspaceCatalog';
-import { regionStore } from '../workbench/navigation/regionStore';
-import { useItemMoveMenu } from './itemMoveMenu';
+import { ExplorerSidebar } from '../features/explorer';
 
-// The sidebar as the modules registered it: their groups and sections, in
-// order. Until the explorer tree arrives, the workspace section is the list
-// of the workspace's items; clicking one opens it as a tab.
-
-const openItem = (item: WorkspaceItem) => regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title });
-
-function ItemList() {
-  const { onContextMenu, menu } = useItemMoveMenu(openItem);
-  const itemsById = useWorkspaceStore((s) => s.itemsById);
-  const ready = useWorkspaceStore((s) => s.isWarmupComplete);
-  const items = useMemo(
-    () =>
-      Object.values(itemsById)
-        .filter((item): item is WorkspaceItem => !!item && item.location === 'live')
-        .sort((a, b) => a.title.localeCompare(b.title)),
-    [itemsById],
-  );
-  if (!ready) return <p className="sidebar-note">Loading the workspace…</p>;
-  if (items.length === 0) return <p className="sidebar-note">This workspace has no items yet.</p>;
-  return (
-    <>
-      {menu}
-      <ul className="sidebar-items">
-        {items.map((item) => (
-          <li key={item.id}>
-            <button
-              type="button"
-              className="sidebar-item"
-              data-item-type={item.type}
-              onClick={() => openItem(item)}
-              onContextMenu={(event) => onContextMenu(event, item)}
-            >
-              <span className="sidebar-item-type">{item.type}</span>
-              <span className="sidebar-item-title">{item.title || 'Untitled'}</span>
-              {item.folderPath ? <span className="sidebar-item-folder">{item.folderPath}</span> : null}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </>
-  );
-}
-
-const host: SidebarRenderHost = { renderWorkspaceSection: () => <ItemList /> };
+// The sidebar of the main window: the explorer, with the sections the
+// modules registered.
 
 export function WorkspaceSidebar() {
-  const groups = windowContributions.sidebar.listSidebarGroups();
-  const sections = windowContributions.sidebar.listSidebarSections();
-  const drawn: Array<{ groupId: string; id: string; content: ReactNode }> = [];
-  for (const section of sections) {
-    const content = section.render(host);
-    if (content !== null && content !== undefined) drawn.push({ groupId: section.groupId, id: section.id, content });
-  }
   return (
     <nav className="sidebar" aria-label="Sidebar">
-      {groups
-        .filter((group) => drawn.some((d) => d.groupId === group.id))
-        .map((group) => (
-          <section key={group.id} className="sidebar-group" aria-label={group.title}>
-            <h2 className="sidebar-group-title">{group.title}</h2>
-            {drawn
-              .filter((d) => d.groupId === group.id)
-              .map((d) => (
-                <div key={d.id} className="sidebar-section" data-section-id={d.id}>
-                  {d.content}
-                </div>
-              ))}
-          </section>
-        ))}
+      <ExplorerSidebar />
     </nav>
   );
 }

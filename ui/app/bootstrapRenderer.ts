@@ -5,12 +5,14 @@ import { hasWindowRoleFlag } from '../data/bridge/desktopBridge';
 import { isWebDemoMode } from '../data/bridge/webDemoMode';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { installTabOperations } from '../data/workspace/tabOperations';
-import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { ACTIVITY_BAR_LAYOUT_STORAGE_KEY } from '../workbench/layout/activityBarPlacementStore';
+import { useWorkbenchLayoutStore, WORKBENCH_LAYOUT_STORAGE_KEY } from '../workbench/layout/workbenchLayoutStore';
 import { regionStore } from '../workbench/navigation/regionStore';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 
 // What every window does before its interface mounts, in this order: learn
-// the app mode, load app prefs and switch off the modules they name, fetch
+// the app mode, load app prefs (copying a layout kept only in local storage
+// into them) and switch off the modules they name, fetch
 // the workspace's bootstrap early (not in a parked spare), activate the
 // extensions, then mount. A step that fails before the mount shows the error
 // screen, so the boot screen never stays up for ever.
@@ -18,7 +20,9 @@ import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 export interface BootstrapDeps {
   probeAppMode: typeof probeAppMode;
   reloadAppPrefs(): Promise<unknown>;
-  appPrefs(): { extensions?: { disabled?: unknown } } | null;
+  appPrefs(): { extensions?: { disabled?: unknown }; shell?: { dockLayout?: unknown; activityBarPlacement?: unknown } } | null;
+  /** Copies a layout kept only in local storage into app prefs, once per start. */
+  importLayoutIntoPrefs?(shell: { dockLayout?: unknown; activityBarPlacement?: unknown }): Promise<void>;
   prefetchWorkspaceBootstrap(): Promise<unknown>;
   initExtensionRuntime(): void;
   isParkedWindow(): boolean;
@@ -32,7 +36,11 @@ const windowDeps = (view: Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeB
   ...view,
   probeAppMode,
   reloadAppPrefs: () => useAppPrefsStore.getState().reloadFromIpc(),
-  appPrefs: () => useAppPrefsStore.getState().prefs as { extensions?: { disabled?: unknown } } | null,
+  appPrefs: () => useAppPrefsStore.getState().prefs as ReturnType<BootstrapDeps['appPrefs']>,
+  importLayoutIntoPrefs: async (shell) => {
+    const { importLayoutFromLocalStorageOnce } = await import('../workbench/layout/layoutImport');
+    await importLayoutFromLocalStorageOnce(WORKBENCH_LAYOUT_STORAGE_KEY, ACTIVITY_BAR_LAYOUT_STORAGE_KEY, shell.dockLayout, shell.activityBarPlacement);
+  },
   prefetchWorkspaceBootstrap,
   initExtensionRuntime: initExtensionRuntimeOnce,
   isParkedWindow: () => hasWindowRoleFlag('isParkedWindow'),
@@ -56,6 +64,13 @@ async function prepareWindow(deps: BootstrapDeps): Promise<void> {
   setWindowAppMode(mode);
   await deps.reloadAppPrefs();
   const prefs = deps.appPrefs();
+  if (prefs && deps.importLayoutIntoPrefs) {
+    try {
+      await deps.importLayoutIntoPrefs(prefs.shell ?? {});
+    } catch {
+      // the layout stays in local storage; the next save mirrors it
+    }
+  }
   // Before any registry is read: the first-party modules activate with the user's switched-off list.
   applyDisabledExtensionsFromConfig(prefs?.extensions?.disabled ?? []);
   if (mode === 'workspace' && !deps.isParkedWindow()) await deps.prefetchWorkspaceBootstrap();

@@ -43,6 +43,21 @@ describe('the bootstrap', () => {
     expect(steps).toEqual(['mode', 'prefs', 'prefetch', 'extensions', 'mount', 'boot screen']);
   });
 
+  it('copies the local layout into app prefs after loading them, and a failing copy does not stop the start', async () => {
+    const shells: unknown[] = [];
+    const { d, steps } = deps({
+      appPrefs: () => ({ shell: { dockLayout: null, activityBarPlacement: 'left' } }),
+      importLayoutIntoPrefs: async (shell) => {
+        shells.push(shell);
+        steps.push('layout');
+        throw new Error('prefs refused');
+      },
+    });
+    await bootstrapRenderer(d);
+    expect(shells).toEqual([{ dockLayout: null, activityBarPlacement: 'left' }]);
+    expect(steps).toEqual(['mode', 'prefs', 'layout', 'prefetch', 'extensions', 'mount', 'boot screen']);
+  });
+
   it('a parked spare does not fetch the bootstrap before it is activated', async () => {
     const { d, steps } = deps({ isParkedWindow: () => true });
     await bootstrapRenderer(d);

@@ -1,11 +1,18 @@
 import { firstPartyModule } from '../commands/firstParty/firstPartyContributions';
+import { workbenchPanelRegistry } from './panels/workbenchPanelTable';
 
-// The workbench module. Its panel table (Explorer, Context, Chat, Activity
-// and the rest) and the dock chat's context provider register here once the
-// panel hosts and the chat engine they draw are part of the build.
+// The workbench module: it registers the dockable panels (Explorer, Context
+// and its sections, Chat, Activity and the rest). The dock chat's context
+// provider joins once the chat engine it draws from is part of the build.
 
-export const workbenchExtension = firstPartyModule('workbench', {
-  displayName: 'Pelko Workbench Extension',
-  description: 'Dockable workbench panels around the editor: Explorer, Context, Chat, and Activity.',
-  dependsOn: ['commands'],
-});
+export const workbenchExtension = firstPartyModule(
+  'workbench',
+  {
+    displayName: 'Pelko Workbench Extension',
+    description: 'Dockable workbench panels around the editor: Explorer, Context, Chat, and Activity.',
+    dependsOn: ['commands'],
+  },
+  (ctx) => {
+    ctx.registerWorkbenchPanels(Object.values(workbenchPanelRegistry()));
+  },
+);

@@ -125,3 +125,101 @@ describe('the drag ghost', () => {
     expect(f.logged('info')).toContain('[DragGhost] end');
   });
 });
+
+describe('tearing a tab off into a detached editor window', () => {
+  let made: DetachedEditorWindows;
+  let closes: number;
+  beforeEach(() => {
+    closes = 0;
+    f.memory.setDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]);
+    made = createDetachedEditorWindows({
+      making: {
+        factory: f.factory,
+        screen: f.host.screen,
+        behaviours: f.behaviours(),
+        flushInBackground: async () => {
+          closes += 1;
+        },
+      },
+      getMainWindow: () => main,
+      getKernel: () => ws.kernel,
+      isQuitting: () => quitting,
+      timers,
+      isDevelopment: true,
+      log: f.ctx.log,
+    });
+    // A second registration of the same channels would throw; the fixture's instance stands aside.
+    f.host.ipc.removeHandler('detach:closeSelf');
+    f.host.ipc.removeHandler('detach:createWindow');
+    for (const channel of ['detach:prewarmReady', 'detach:reportState', 'detach:opened']) f.host.ipc.removeAllListeners(channel);
+    registerDetachedWindowIpc(f.host.ipc, made, f.ctx.log);
+  });
+
+  const identity = { kind: 'item', itemType: 'note', itemId: 'n1' };
+  const received = (win: AppWindow, channel: string) => f.memory.pageOf(win).received.filter((r) => r.channel === channel).map((r) => r.args[0]);
+
+  it('opens the window at the asked place with the tab, and the source closes its copy once the window confirms', async () => {
+    const result = made.createDetachedEditorWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'N' }, bounds: { x: 2300, y: 900, width: 800, height: 600 } })!;
+    await f.memory.settle();
+    const win = result.win;
+    expect(result.moveToken).toMatch(/^move-\d+-[a-z0-9]{1,9}$/);
+    expect(win.additionalArguments).toContain('--pelko-detached-editor=1');
+    expect(win.getBounds()).toEqual({ x: 560, y: 240, width: 800, height: 600 });
+    expect(received(win, 'detach:openPayload')).toEqual([{ identity, moveToken: result.moveToken, sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'N' } }]);
+
+    // Another window cannot confirm this move.
+    page(main).send('detach:opened', { moveToken: result.moveToken });
+    await f.memory.settle();
+    expect(received(main, 'detach:closeTabById')).toEqual([]);
+    page(win).send('detach:opened', { moveToken: result.moveToken });
+    page(win).send('detach:opened', { moveToken: result.moveToken });
+    await f.memory.settle();
+    expect(received(main, 'detach:closeTabById')).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
+    expect(f.logged('warn')).toContain(`[detach] Received opened ack for unknown moveToken: ${result.moveToken} (already consumed, aborted, or duplicate)`);
+    expect(made.participatingWindows()).toContain(win);
+  });
+
+  it('closes the source tab by identity when no source tab id is known', async () => {
+    const { win, moveToken } = made.createDetachedEditorWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left' })!;
+    await f.memory.settle();
+    page(win).send('detach:opened', { moveToken });
+    await f.memory.settle();
+    expect(received(main, 'detach:closeTabByIdentity')).toEqual([{ identity, paneId: 'pane-left', moveToken }]);
+  });
+
+  it('drops a move that is not confirmed within 15 s: the window goes and the source keeps its tab', async () => {
+    const { win, moveToken } = made.createDetachedEditorWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' })!;
+    await f.memory.settle();
+    await timers.advance(14_999);
+    expect(win.isDestroyed()).toBe(false);
+    await timers.advance(1);
+    expect(win.isDestroyed()).toBe(true);
+    expect(f.logged('warn')).toContain(`[detachMoves] move ${moveToken} timed out after 15000ms - aborting (source keeps its tab)`);
+    page(main).send('detach:opened', { moveToken });
+    await f.memory.settle();
+    expect(received(main, 'detach:closeTabById')).toEqual([]);
+  });
+
+  it('a window that crashes before confirming takes its move with it', async () => {
+    const { win } = made.createDetachedEditorWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' })!;
+    await f.memory.settle();
+    expect(made.moves.hasMovesForTargetWindow(win.id)).toBe(true);
+    f.memory.crash(win, { reason: 'crashed' });
+    await f.memory.settle();
+    expect(made.moves.size).toBe(0);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('makes the window a page asks for with itself as the source, and saves before closing', async () => {
+    const answer = (await page(main).invoke('detach:createWindow', { identity, sourceWinId: 999, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' })) as { winId: number; moveToken: string };
+    const win = f.host.fromId(answer.winId)!;
+    await f.memory.settle();
+    page(win).send('detach:opened', { moveToken: answer.moveToken });
+    await f.memory.settle();
+    expect(received(main, 'detach:closeTabById')).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
+    win.close();
+    await f.memory.settle();
+    await expect.poll(() => win.isDestroyed()).toBe(true);
+    expect(closes).toBe(1);
+  });
+});

@@ -1,14 +1,22 @@
-import type { AppWindow } from '../../platform/appWindow';
+import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Ipc, IpcEvent } from '../../platform/ipc';
+import type { Screen } from '../../platform/screen';
 import type { HostTimers } from '../../base/hostTimers';
+import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
+import { createDetachedTabMoveRegistry, generateMoveToken } from './detachedTabMoves';
+import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
+import type { WindowFactory } from './windowFactory';
 import { isLiveWindow } from './windowFlags';
+import { ensureWindowOnScreen } from './windowOnScreen';
 
-// The detached editor windows of the shell: which windows are detached
-// editors, the session each last reported, the prewarmed spare and the open
-// payloads that wait for a window, and the saving of the live ones into the
-// workspace's detached-windows document (800 ms after the last change, and
-// once more when the application quits).
+// The detached editor windows of the shell: making one for a torn-off tab
+// (the move waits for the window to confirm the tab landed, then the source
+// window closes its copy), which windows are detached editors, the session
+// each last reported, the prewarmed spare and the open payloads that wait
+// for a window, and the saving of the live ones into the workspace's
+// detached-windows document (800 ms after the last change, and once more
+// when the application quits).
 
 export const DETACHED_PERSIST_DELAY_MS = 800;
 export const PREWARM_KEY_DETACHED_EDITOR = 'detached-editor';
@@ -18,7 +26,35 @@ export interface DetachedWindowRecord {
   session: unknown;
 }
 
+export const DETACHED_WINDOW_MIN_SIZE = { width: 600, height: 420 };
+export const DETACHED_WINDOW_DEFAULT_SIZE = { width: 1000, height: 700 };
+const ABORTED_LOAD = -3;
+
+/** What making windows needs; without it the shell only keeps the windows it is given. */
+export interface DetachedWindowMaking {
+  factory: Pick<WindowFactory, 'createPelkoAppWindow' | 'loadNeutralRendererUrl' | 'sendAfterRendererLoad' | 'safeGetWin'>;
+  screen: Screen;
+  behaviours: WindowBehaviours;
+  /** Asks a closing window to save its unsaved documents; the close goes on whatever the answer. */
+  flushInBackground(win: AppWindow, options: { attempts: number; timeoutMs: number }): Promise<unknown>;
+  takeFlushBypass?(win: AppWindow): boolean;
+  armQuitWatchdog?(): void;
+  quit?(): void;
+  now?(): number;
+}
+
+export interface TearOffRequest {
+  identity: unknown;
+  sourceWinId: number | null;
+  sourcePaneId: string | null;
+  sourceTabId?: string | null;
+  tabSnapshot?: unknown;
+  bounds?: Partial<Rectangle> | null;
+  activate?: boolean;
+}
+
 export interface DetachedEditorWindowsDeps {
+  making?: DetachedWindowMaking;
   getMainWindow(): AppWindow | null;
   /** The open kernel, when it can keep the detached-windows document. */
   getKernel(): { saveDetachedWindows?(windows: unknown): unknown } | null;
@@ -36,6 +72,14 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
   let prewarmed: { winId: number; ready: boolean; preparing: boolean } | null = null;
   let timer: unknown = null;
   let quitSaved = false;
+  const moves = createDetachedTabMoveRegistry({
+    timers: deps.timers,
+    log: deps.log,
+    onTimeout(move) {
+      const target = deps.making?.factory.safeGetWin(move.targetWinId);
+      if (target && registry.has(target.id) && prewarmed?.winId !== target.id) target.destroy();
+    },
+  });
 
   function register(win: AppWindow, options: { participatesInDocFlush: boolean }): void {
     registry.set(win.id, { win, participatesInDocFlush: options.participatesInDocFlush });
@@ -135,8 +179,167 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     sender.close();
   }
 
+  function detachedBounds(making: DetachedWindowMaking, requested: Partial<Rectangle> | null | undefined): Rectangle {
+    const area = making.screen.getPrimaryDisplay().workArea;
+    const minWidth = Math.min(Math.max(DETACHED_WINDOW_MIN_SIZE.width, 1), Math.max(1, area.width));
+    const minHeight = Math.min(Math.max(DETACHED_WINDOW_MIN_SIZE.height, 1), Math.max(1, area.height));
+    const width = Math.min(DETACHED_WINDOW_DEFAULT_SIZE.width, area.width);
+    const height = Math.min(DETACHED_WINDOW_DEFAULT_SIZE.height, area.height);
+    const wanted = {
+      x: Math.round(area.x + (area.width - width) / 2),
+      y: Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+      ...Object.fromEntries(Object.entries(requested ?? {}).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))),
+    };
+    const placed = ensureWindowOnScreen({ ...wanted, minWidth, minHeight }, making.screen);
+    return placed ? { x: placed.x, y: placed.y, width: placed.width, height: placed.height } : wanted;
+  }
+
+  function abortMovesTo(win: AppWindow, reason: string): void {
+    const aborted = moves.abortForTargetWindow(win.id);
+    if (aborted.length === 0) return;
+    deps.log.warn(`[detach] Aborting ${aborted.length} in-flight tab move(s) for window ${win.id}: ${reason}`);
+    if (isLiveWindow(win)) win.destroy();
+  }
+
+  /** Closing hides the window first and lets it save its unsaved documents in the background. */
+  function installCloseSequence(making: DetachedWindowMaking, win: AppWindow): void {
+    let confirmed = false;
+    win.on('close', (event) => {
+      if (confirmed) return;
+      if (making.takeFlushBypass?.(win)) {
+        confirmed = true;
+        return;
+      }
+      const quitting = deps.isQuitting();
+      if (quitting) making.armQuitWatchdog?.();
+      const wasHidden = !win.isVisible();
+      event.preventDefault();
+      try {
+        win.setBackgroundThrottling(false);
+        win.hide();
+      } catch {
+        /* it closes all the same */
+      }
+      const options = wasHidden ? { attempts: 2, timeoutMs: 2000 } : { attempts: 4, timeoutMs: 4000 };
+      void Promise.resolve()
+        .then(() => making.flushInBackground(win, options))
+        .catch(() => undefined)
+        .then(() => {
+          confirmed = true;
+          if (isLiveWindow(win)) win.close();
+          if (quitting) making.quit?.();
+        });
+    });
+  }
+
+  /** A detached editor window holding the tab; the move is confirmed when its page reports the tab landed. */
+  function createDetachedEditorWindow(request: TearOffRequest): { win: AppWindow; moveToken: string } | null {
+    const making = deps.making;
+    if (!making) return null;
+    const bounds = detachedBounds(making, request.bounds);
+    const activate = request.activate !== false;
+    const moveToken = generateMoveToken(making.now?.() ?? deps.timers.now());
+    const win = making.factory.createPelkoAppWindow(
+      { ...bounds, minWidth: DETACHED_WINDOW_MIN_SIZE.width, minHeight: DETACHED_WINDOW_MIN_SIZE.height, title: 'Pelko', frame: false, backgroundColor: '#fafafa', transparent: false, show: false },
+      { additionalArguments: [WINDOW_ROLE_MARKERS.isDetachedEditorWindow], webviewTag: true, backgroundThrottling: true },
+    );
+    try {
+      win.setMinimumSize(DETACHED_WINDOW_MIN_SIZE.width, DETACHED_WINDOW_MIN_SIZE.height);
+    } catch {
+      /* the size it has stands */
+    }
+    making.behaviours.installPerWindowZoomShortcuts(win);
+    making.behaviours.installWindowFocusChangedEvents(win);
+    making.behaviours.installWindowCrashRecovery(win, { label: 'detached-editor' });
+    installCloseSequence(making, win);
+    register(win, { participatesInDocFlush: true });
+    moves.register(moveToken, {
+      sourceWinId: request.sourceWinId,
+      identity: request.identity,
+      sourcePaneId: request.sourcePaneId,
+      sourceTabId: typeof request.sourceTabId === 'string' ? request.sourceTabId : null,
+      targetWinId: win.id,
+    });
+    win.on('move', scheduleDetachedWindowsPersist);
+    win.on('resize', scheduleDetachedWindowsPersist);
+    win.on('render-process-gone', (_event, details) => {
+      deps.log.warn(`[detach] Render process crashed for window ${win.id}:`, details);
+      abortMovesTo(win, `renderer gone (${details?.reason ?? 'unknown'})`);
+    });
+    win.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
+      if (!isMainFrame || code === ABORTED_LOAD) return;
+      deps.log.warn(`[detach] Failed to load for window ${win.id}:`, code, description);
+      abortMovesTo(win, `main frame load failed (${code} ${description})`);
+    });
+    const id = win.id;
+    win.once('closed', () => {
+      moves.abortForTargetWindow(id);
+      scheduleDetachedWindowsPersist();
+    });
+    const payload = {
+      identity: request.identity,
+      moveToken,
+      ...(typeof request.sourceTabId === 'string' ? { sourceTabId: request.sourceTabId } : {}),
+      ...(request.tabSnapshot ? { tabSnapshot: request.tabSnapshot } : {}),
+    };
+    // The page starts loading only once the host has made it, and what is sent
+    // before its document begins is dropped: the payload follows the load.
+    void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
+      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send('detach:openPayload', payload));
+    });
+    if (activate) {
+      win.show();
+      win.focus();
+    } else {
+      win.showInactive();
+    }
+    return { win, moveToken };
+  }
+
+  /** The detached window confirmed its tab landed: the source window closes its copy. */
+  function opened(sender: AppWindow | null, moveToken: unknown): void {
+    if (typeof moveToken !== 'string') return;
+    const move = moves.get(moveToken);
+    if (!move) {
+      if (deps.isDevelopment) deps.log.warn(`[detach] Received opened ack for unknown moveToken: ${moveToken} (already consumed, aborted, or duplicate)`);
+      return;
+    }
+    // Only the window the tab moved into confirms its arrival.
+    if (!sender || sender.id !== move.targetWinId) {
+      deps.log.warn(`[detach] Ignoring opened ack for ${moveToken} from a window the tab did not move into`);
+      return;
+    }
+    moves.ack(moveToken);
+    const source = move.sourceWinId === null ? null : (deps.making?.factory.safeGetWin(move.sourceWinId) ?? null);
+    if (!source) return;
+    try {
+      if (move.sourceTabId) source.send('detach:closeTabById', { paneId: move.sourcePaneId, tabId: move.sourceTabId });
+      else source.send('detach:closeTabByIdentity', { identity: move.identity, paneId: move.sourcePaneId, moveToken });
+    } catch (err) {
+      if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to tell winId ${source.id} to close its moved tab:`, err);
+    }
+  }
+
+  /** The live windows that save their documents on a workspace switch. */
+  function participatingWindows(): AppWindow[] {
+    return [...registry.values()].filter((e) => e.participatesInDocFlush && isLiveWindow(e.win)).map((e) => e.win);
+  }
+
+  /** A change of the app mode takes every detached window down at once, without a flush. */
+  function destroyAllForModeSwitch(): void {
+    prewarmed = null;
+    for (const { win } of [...registry.values()]) forceDestroyWindow(win);
+  }
+
   return {
     register,
+    createDetachedEditorWindow,
+    participatingWindows,
+    destroyAllForModeSwitch,
+    opened,
+    moves,
     setPrewarmedWindow(record: { winId: number; ready: boolean; preparing: boolean } | null): void {
       prewarmed = record;
     },
@@ -156,8 +359,29 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
 
 export type DetachedEditorWindows = ReturnType<typeof createDetachedEditorWindows>;
 
-export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on'>, detached: DetachedEditorWindows): void {
+export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on'>, detached: DetachedEditorWindows, log?: ShellLog): void {
   ipc.on('detach:prewarmReady', (event: IpcEvent) => detached.prewarmReady(event.sender));
+  ipc.on('detach:opened', (event: IpcEvent, payload: unknown) => detached.opened(event.sender, (payload as { moveToken?: unknown } | null)?.moveToken));
+  ipc.handle('detach:createWindow', (event: IpcEvent, payload: unknown) => {
+    const request = (payload && typeof payload === 'object' ? payload : {}) as Partial<TearOffRequest>;
+    const caller = isLiveWindow(event.sender) ? event.sender.id : null;
+    // A window gives away only its own tabs.
+    const source = caller ?? (typeof request.sourceWinId === 'number' ? request.sourceWinId : null);
+    if (source === null) {
+      log?.warn('[detach] Cannot create workspace window: sourceWinId is required');
+      return { winId: null, moveToken: null };
+    }
+    const made = detached.createDetachedEditorWindow({
+      identity: request.identity,
+      sourceWinId: source,
+      sourcePaneId: typeof request.sourcePaneId === 'string' ? request.sourcePaneId : null,
+      sourceTabId: typeof request.sourceTabId === 'string' ? request.sourceTabId : null,
+      tabSnapshot: request.tabSnapshot,
+      bounds: request.bounds ?? null,
+      activate: true,
+    });
+    return made ? { winId: made.win.id, moveToken: made.moveToken } : { winId: null, moveToken: null };
+  });
   ipc.on('detach:reportState', (event: IpcEvent, payload: unknown) => detached.reportState(event.sender, payload));
   ipc.handle('detach:closeSelf', (event: IpcEvent) => {
     detached.closeSelf(event.sender);

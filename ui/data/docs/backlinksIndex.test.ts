@@ -18,3 +18,42 @@ describe('indexing one note', () => {
     expect(index.keysOf('n1')).toEqual([]);
   });
 });
+
+describe('following the document store’s note bodies', () => {
+  it('forwards a ready note once per server revision, skips revision 0, and forgets closed notes', async () => {
+    const { followDocStoreNoteRevisions } = await import('./backlinksIndex');
+    const { useDocStore } = await import('./docStore');
+    const { createDocRecord } = await import('./docRecord');
+    const forwarded: Array<[string, string]> = [];
+    const stop = followDocStoreNoteRevisions({ updateBacklinkNoteBody: (id, body) => forwarded.push([id, body]) });
+    const note = (rev: number, body: string, status: 'ready' | 'loading' = 'ready') => ({
+      ...createDocRecord('note', 'n1'),
+      status,
+      serverRev: rev,
+      data: { kind: 'note' as const, body },
+    });
+    const put = (record: ReturnType<typeof note> | null) =>
+      useDocStore.setState((s) => {
+        const records = { ...s.records };
+        if (record) records.n1 = record as never;
+        else delete records.n1;
+        return { records };
+      });
+    try {
+      put(note(0, 'new note'));
+      put(note(5, 'five'));
+      put(note(5, 'five, same revision'));
+      put(note(6, 'six'));
+      put(null);
+      put(note(6, 'six again after reopening'));
+      expect(forwarded).toEqual([
+        ['n1', 'five'],
+        ['n1', 'six'],
+        ['n1', 'six again after reopening'],
+      ]);
+    } finally {
+      stop();
+      put(null);
+    }
+  });
+});

@@ -440,15 +440,21 @@ export const {
 /**
  * Hands the index every note body whose stored revision changed in the
  * document store (a save, a load, an outside change); returns the unsubscribe.
+ * A record that goes away is forgotten, so a note opened again is indexed again.
  */
-export function followDocStoreNoteRevisions(index: BacklinksIndex = backlinksIndex): () => void {
+export function followDocStoreNoteRevisions(index: Pick<BacklinksIndex, 'updateBacklinkNoteBody'> = backlinksIndex): () => void {
   const seen = new Map<string, number>();
   return useDocStore.subscribe((state) => {
+    for (const id of [...seen.keys()]) if (!state.records[id]) seen.delete(id);
     for (const record of Object.values(state.records)) {
-      if (record.kind !== 'note' || record.data.kind !== 'note' || record.status !== 'ready') continue;
-      if (seen.get(record.itemId) === record.serverRev) continue;
-      seen.set(record.itemId, record.serverRev);
-      index.updateBacklinkNoteBody(record.itemId, record.lastPersistedBody ?? record.data.body);
+      if (record.kind !== 'note' || record.data.kind !== 'note' || record.status !== 'ready') {
+        seen.delete(record.itemId);
+        continue;
+      }
+      const rev = typeof record.serverRev === 'number' ? record.serverRev : 0;
+      if (rev <= 0 || seen.get(record.itemId) === rev) continue;
+      seen.set(record.itemId, rev);
+      index.updateBacklinkNoteBody(record.itemId, record.lastPersistedBody ?? record.data.body ?? '');
     }
   });
 }

@@ -52,9 +52,11 @@ function editorSessionWith(itemId: string, text: string): void {
     initialized: true,
     dirty: true,
     sessionRev: 1,
+    sessionInstanceId: 1,
     serverRev: null,
     doc: text,
     applyExternalReplace() {},
+    subscribeToTextChanges: () => () => {},
   };
   installNoteSessionRegistry({ peekNoteSession: (id) => (id === itemId ? session : null) });
 }
@@ -101,7 +103,7 @@ describe('an outside change while a note has unsaved text', () => {
     installNoteSessionRegistry({
       peekNoteSession: (itemId) =>
         itemId === id
-          ? { initialized: true, dirty: true, sessionRev: 1, serverRev: null, doc: 'one, mine', applyExternalReplace: (text) => replaced.push(text) }
+          ? { initialized: true, dirty: true, sessionRev: 1, sessionInstanceId: 1, serverRev: null, doc: 'one, mine', applyExternalReplace: (text) => replaced.push(text), subscribeToTextChanges: () => () => {} }
           : null,
     });
     docs().applyNoteBodyLiveFromEditor({ itemId: id, body: 'one, mine', sessionId: 's1' });

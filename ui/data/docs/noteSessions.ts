@@ -8,14 +8,20 @@ export interface NoteSessionView {
   initialized: boolean;
   dirty: boolean;
   sessionRev: number;
+  /** Changes when the note's session is replaced by a new one. */
+  sessionInstanceId: number;
   serverRev: number | null;
   /** The session's whole text. */
   readonly doc: string;
   applyExternalReplace(text: string, serverRev: number): void;
+  /** Calls the listener after each change of the text; answers the unsubscribe function. */
+  subscribeToTextChanges(listener: () => void): () => void;
 }
 
 export interface NoteSessionRegistry {
   peekNoteSession(itemId: string): NoteSessionView | null;
+  /** The note's session, created when there is none. */
+  getNoteSession?(itemId: string): NoteSessionView;
   /** Saves every dirty session and waits, at most `timeoutMs` once the saves have started. */
   flushAllNoteSessionsAndWait?(timeoutMs: number): Promise<FlushReport>;
 }
@@ -30,6 +36,15 @@ export function installNoteSessionRegistry(next: NoteSessionRegistry | null): vo
 export function peekNoteSession(itemId: string): NoteSessionView | null {
   try {
     return registry?.peekNoteSession(itemId) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The note's session, created when there is none; null while no registry is installed. */
+export function getNoteSession(itemId: string): NoteSessionView | null {
+  try {
+    return registry?.getNoteSession?.(itemId) ?? null;
   } catch {
     return null;
   }

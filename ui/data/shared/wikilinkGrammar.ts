@@ -77,6 +77,11 @@ export function formatWikilink(item: { title?: string | null; folderPath?: strin
   return `${embed ? '!' : ''}[[${wikilinkTargetForItem(item)}]]`;
 }
 
+/** A new global pattern of `[[inner]]` each call (an embed's `![[` matches from its second character). */
+export const wikilinkPattern = (): RegExp => /\[\[([^\]\r\n]+)\]\]/g;
+/** A new global pattern of `![[inner]]` each call. */
+export const embedPattern = (): RegExp => /!\[\[([^\]\r\n]+)\]\]/g;
+
 export function isEmbedLine(line: string): boolean {
   return EMBED_LINE_RE.test(line);
 }

@@ -21,6 +21,7 @@ import {
   type TabHoverSide,
   type TabsDndStore,
 } from './tabsDndStore';
+import { createCrossWindowDragSource, isCrossWindowPayload, type CrossWindowDragSource } from './crossWindowDragSource';
 
 // The engine of a tab drag: it follows the pointer from a press on a tab,
 // arms after a few pixels, finds once per frame where the tab would land
@@ -125,6 +126,7 @@ export interface PointerTabDragDeps {
   now?: () => number;
   requestFrame?: (callback: () => void) => number;
   cancelFrame?: (handle: number) => void;
+  crossWindow?: CrossWindowDragSource;
 }
 
 const IDLE: PointerTabDragSession = { status: 'idle' };
@@ -153,6 +155,7 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
   const now = deps.now ?? (() => performance.now());
   const requestFrame = deps.requestFrame ?? ((cb) => win.requestAnimationFrame(cb));
   const cancelFrame = deps.cancelFrame ?? ((h) => win.cancelAnimationFrame(h));
+  const crossWindow = deps.crossWindow ?? createCrossWindowDragSource();
   const listeners = new Set<() => void>();
   let session: PointerTabDragSession = IDLE;
   let request: PointerTabDragRequest | null = null;
@@ -182,7 +185,24 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
     if (request?.shouldDebug) console.debug('[TabsBar][POINTER_DND]', ...args);
   };
 
+  // From arming until a moment after the end, clicks do not reach what lies under the released tab.
+  let releaseClicks: (() => void) | null = null;
+  function suppressClicks(): void {
+    if (releaseClicks) return;
+    const stop = (event: Event) => {
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    win.document.addEventListener('click', stop, true);
+    releaseClicks = () => {
+      releaseClicks = null;
+      win.setTimeout(() => win.document.removeEventListener('click', stop, true), 0);
+    };
+  }
+
   function teardown(): void {
+    crossWindow.end();
+    releaseClicks?.();
     for (const remove of removers.splice(0)) remove();
     if (frame !== null) cancelFrame(frame);
     frame = null;
@@ -267,7 +287,11 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
     const dnd = store.getState();
     const t = now();
     const outside =
-      x < -POINTER_OUTSIDE_WINDOW_PX || y < -POINTER_OUTSIDE_WINDOW_PX || x > win.innerWidth + POINTER_OUTSIDE_WINDOW_PX || y > win.innerHeight + POINTER_OUTSIDE_WINDOW_PX;
+      crossWindow.isElsewhere() ||
+      x < -POINTER_OUTSIDE_WINDOW_PX ||
+      y < -POINTER_OUTSIDE_WINDOW_PX ||
+      x > win.innerWidth + POINTER_OUTSIDE_WINDOW_PX ||
+      y > win.innerHeight + POINTER_OUTSIDE_WINDOW_PX;
     const clearHover = () => {
       dnd.clearOverPaneTargets();
       dnd.setOverTarget(null);
@@ -444,7 +468,7 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
   }
 
   function startFromPointerDown(req: PointerTabDragRequest): void {
-    if (session.status !== 'idle') cancel('superseded');
+    if (session.status !== 'idle') cancel('restart');
     request = req;
     pointer = { x: req.startClientX, y: req.startClientY };
     const start = { x: req.startClientX, y: req.startClientY };
@@ -487,7 +511,15 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
           // decoration
         }
         win.document.documentElement.setAttribute('data-pelko-tabs-drag-active', '1');
+        try {
+          // Moves keep coming while the pointer is outside the window, so the drag can reach another one.
+          req.originEl.setPointerCapture?.(req.pointerId);
+        } catch {
+          // capture is a nicety inside the window
+        }
+        suppressClicks();
         patch({ status: 'dragging', armed: true, ghost });
+        if (isCrossWindowPayload(req.crossWindow)) crossWindow.begin(req.crossWindow, req.sourcePaneId);
       }
       const current = session as PointerTabDragSession;
       const ghost = current.status !== 'idle' ? current.ghost : null;
@@ -501,7 +533,8 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
         if (frame !== null) cancelFrame(frame);
         frame = null;
         frameTick();
-        commit();
+        // Over another window the drop belongs to that window.
+        if (!crossWindow.isElsewhere()) commit();
       }
       teardown();
     };
@@ -514,7 +547,10 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
         cancel('escape');
       }
     };
-    const onBlur = () => cancel('blur');
+    const onBlur = () =>
+      win.setTimeout(() => {
+        if (!win.document.hasFocus()) cancel('blur');
+      }, 0);
     win.addEventListener('pointermove', onMove, true);
     win.addEventListener('pointerup', onUp, true);
     win.addEventListener('pointercancel', onCancelPointer, true);

@@ -1,113 +1,77 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { windowSingleton } from '../../data/shared/windowSingleton';
-import { createShortId } from '../tabs/shortId';
+import { demoScopedStorageKey } from '../windowScope';
+import {
+  DOCK_SIDES,
+  copyDockZoneLayout,
+  createDockZone,
+  dockEditorItem,
+  dockPanelItem,
+  removeDockZone,
+  sanitizeDockZoneGroups,
+  type DockSide,
+  type DockZone,
+  type DockZoneItem,
+  type DockZoneLayout,
+} from './dockZoneLayout';
 
-// The dock's sides ("left", "right", "bottom"), each split into zones that
-// show a strip of dock editor tabs. Every side keeps at least one zone;
-// a zone emptied by a move goes. This holds the editor-tab operations the
-// tab navigation needs; panels and saved layouts join with the dock panes.
+export {
+  DOCK_SIDES,
+  defaultDockZoneGroups,
+  dockEditorItem,
+  dockPanelItem,
+  dockSideOfPaneId,
+  isDockZoneId,
+  removeDockZone,
+  type DockSide,
+  type DockSideGroup,
+  type DockZone,
+  type DockZoneItem,
+  type DockZoneLayout,
+} from './dockZoneLayout';
 
-export type DockSide = 'left' | 'right' | 'bottom';
-export const DOCK_SIDES: readonly DockSide[] = ['left', 'bottom', 'right'];
+// The dock's zones per side as the window draws them, kept in local storage.
+// Every change is repaired before it is kept, and a zone emptied by a move
+// goes (a side never loses its last one).
 
-export interface DockZoneItem {
-  kind: 'editor';
-  tabId: string;
-  id: string;
+export const DOCK_ZONE_GROUPS_STORAGE_KEY = 'pelko-dock-zone-groups-v1';
+
+export interface DockItemLocation {
+  zoneId: DockSide;
+  paneId: string;
 }
 
-export interface DockZone {
-  id: string;
-  side: DockSide;
-  tabs: DockZoneItem[];
-  activeTabId: string | null;
+export interface DockZonesState extends DockZoneLayout {
+  getPanes(side: DockSide): DockZone[];
+  getPaneForTab(tabId: string): DockItemLocation | null;
+  getPaneForPanel(panelId: string): DockItemLocation | null;
+  setActivePane(side: DockSide, zoneId: string): void;
+  setActiveItemInPane(side: DockSide, zoneId: string, itemId: string): void;
+  addTabToZone(side: DockSide, tab: { id: string }, zoneId?: string, index?: number, activate?: boolean): void;
+  addPanelToZone(side: DockSide, panelId: string, zoneId?: string, index?: number, activate?: boolean): void;
+  removeTab(tabId: string): void;
+  pruneTabs(tabIds: readonly string[]): void;
+  prunePanels(panelIds: readonly string[]): void;
+  splitPaneEmpty(side: DockSide, zoneId: string, axis: 'row' | 'col', position: 'before' | 'after'): string | undefined;
+  moveTabBetweenPanes(side: DockSide, fromZone: string, toZone: string, tabId: string, index?: number, activate?: boolean): void;
+  moveTabAcrossZones(fromSide: DockSide, toSide: DockSide, fromZone: string, toZone: string, tabId: string, index?: number): void;
+  movePanelBetweenPanes(side: DockSide, fromZone: string, toZone: string, panelId: string, index?: number): void;
+  movePanelAcrossZones(fromSide: DockSide, toSide: DockSide, fromZone: string, toZone: string, panelId: string, index?: number): void;
+  splitPaneByMovingTab(side: DockSide, fromZone: string, targetZone: string, tabId: string, axis: 'row' | 'col', position: 'before' | 'after'): void;
+  splitPaneByMovingPanel(side: DockSide, fromZone: string, targetZone: string, panelId: string, axis: 'row' | 'col', position: 'before' | 'after'): void;
+  resizeZoneDivider(side: DockSide, index: number, ratio: number): void;
+  sideOfZone(zoneId: string): DockSide | null;
 }
 
-export interface DockSideGroup {
-  dir: 'row' | 'col';
-  zones: string[];
-  sizes: number[];
+export type DockZonesStore = UseBoundStore<StoreApi<DockZonesState>>;
+
+export interface DockZonesStoreDeps {
+  storage?: KeyValueStorage | null;
+  storageKey?: string;
 }
 
-export interface DockZoneLayout {
-  groups: Record<DockSide, DockSideGroup>;
-  zonesById: Record<string, DockZone>;
-  activeZoneBySide: Record<DockSide, string | null>;
-}
-
-export const dockEditorItem = (tabId: string): DockZoneItem => ({ kind: 'editor', tabId, id: `editor:${tabId}` });
-
-/** The side a pane id belongs to when it names a dock zone ("dock-<side>-…"), else null. */
-export function dockSideOfPaneId(paneId: unknown): DockSide | null {
-  if (typeof paneId !== 'string') return null;
-  for (const side of DOCK_SIDES) if (paneId.startsWith(`dock-${side}-`)) return side;
-  return null;
-}
-
-export const isDockZoneId = (paneId: unknown): boolean => dockSideOfPaneId(paneId) !== null;
-
-export function defaultDockZoneGroups(): DockZoneLayout {
-  const zone = (side: DockSide): DockZone => ({ id: `dock-${side}-zone-1`, side, tabs: [], activeTabId: null });
-  const zones = DOCK_SIDES.map(zone);
-  return {
-    groups: {
-      left: { dir: 'col', zones: ['dock-left-zone-1'], sizes: [1] },
-      bottom: { dir: 'row', zones: ['dock-bottom-zone-1'], sizes: [1] },
-      right: { dir: 'col', zones: ['dock-right-zone-1'], sizes: [1] },
-    },
-    zonesById: Object.fromEntries(zones.map((z) => [z.id, z])),
-    activeZoneBySide: { left: 'dock-left-zone-1', bottom: 'dock-bottom-zone-1', right: 'dock-right-zone-1' },
-  };
-}
-
-function copyLayout(layout: DockZoneLayout): DockZoneLayout {
-  return {
-    groups: {
-      left: { ...layout.groups.left, zones: [...layout.groups.left.zones], sizes: [...layout.groups.left.sizes] },
-      bottom: { ...layout.groups.bottom, zones: [...layout.groups.bottom.zones], sizes: [...layout.groups.bottom.sizes] },
-      right: { ...layout.groups.right, zones: [...layout.groups.right.zones], sizes: [...layout.groups.right.sizes] },
-    },
-    zonesById: Object.fromEntries(Object.entries(layout.zonesById).map(([id, z]) => [id, { ...z, tabs: [...z.tabs] }])),
-    activeZoneBySide: { ...layout.activeZoneBySide },
-  };
-}
-
-function normalizeSizes(sizes: number[], count: number): number[] {
-  if (count <= 0) return [];
-  if (sizes.length !== count) return Array.from({ length: count }, () => 1 / count);
-  const clean = sizes.map((s) => (Number.isFinite(s) && s > 0 ? s : 0));
-  const total = clean.reduce((a, b) => a + b, 0);
-  return total === 0 ? Array.from({ length: count }, () => 1 / count) : clean.map((s) => s / total);
-}
-
-/** Removes a zone in place; the others keep their proportions. A side never loses its last zone. */
-export function removeDockZone(layout: DockZoneLayout, zoneId: string): void {
-  const zone = layout.zonesById[zoneId];
-  if (!zone) return;
-  const group = layout.groups[zone.side];
-  const at = group.zones.indexOf(zoneId);
-  if (at === -1 || group.zones.length <= 1) return;
-  const removedShare = group.sizes[at] ?? 0;
-  group.zones.splice(at, 1);
-  group.sizes.splice(at, 1);
-  delete layout.zonesById[zoneId];
-  if (group.zones.length === 1) group.sizes = [1];
-  else {
-    const shares = normalizeSizes(group.sizes, group.zones.length);
-    group.sizes = normalizeSizes(shares.map((s) => s + removedShare * s), group.zones.length);
-  }
-  if (layout.activeZoneBySide[zone.side] === zoneId) {
-    layout.activeZoneBySide[zone.side] = group.zones[at] ?? group.zones[group.zones.length - 1];
-  }
-}
-
-function removeEmptyZones(layout: DockZoneLayout): void {
-  for (const side of DOCK_SIDES) {
-    for (const zoneId of [...layout.groups[side].zones]) {
-      if (layout.zonesById[zoneId]?.tabs.length === 0) removeDockZone(layout, zoneId);
-    }
-  }
-}
+const SEARCH_ORDER: readonly DockSide[] = ['left', 'right', 'bottom'];
 
 function takeItem(zone: DockZone, itemId: string): DockZoneItem | undefined {
   const at = zone.tabs.findIndex((t) => t.id === itemId);
@@ -124,78 +88,125 @@ function placeItem(zone: DockZone, item: DockZoneItem, index: number | undefined
   else if (!zone.tabs.some((t) => t.id === zone.activeTabId)) zone.activeTabId = zone.tabs[0]?.id ?? null;
 }
 
-export interface DockZonesState extends DockZoneLayout {
-  getPanes(side: DockSide): DockZone[];
-  getPaneForTab(tabId: string): { zoneId: DockSide; paneId: string } | null;
-  addTabToZone(side: DockSide, tab: { id: string }, zoneId?: string, index?: number, activate?: boolean): void;
-  removeTab(tabId: string): void;
-  splitPaneEmpty(side: DockSide, zoneId: string, axis: 'row' | 'col', position: 'before' | 'after'): string | undefined;
-  moveTabBetweenPanes(side: DockSide, fromZone: string, toZone: string, tabId: string, index?: number, activate?: boolean): void;
-  moveTabAcrossZones(fromSide: DockSide, toSide: DockSide, fromZone: string, toZone: string, tabId: string, index?: number): void;
-  splitPaneByMovingTab(side: DockSide, fromZone: string, targetZone: string, tabId: string, axis: 'row' | 'col', position: 'before' | 'after'): void;
-  sideOfZone(zoneId: string): DockSide | null;
+function removeEmptyZones(layout: DockZoneLayout): void {
+  for (const side of DOCK_SIDES) {
+    for (const zoneId of [...layout.groups[side].zones]) if (layout.zonesById[zoneId]?.tabs.length === 0) removeDockZone(layout, zoneId);
+  }
 }
 
-export type DockZonesStore = UseBoundStore<StoreApi<DockZonesState>>;
+function readStored(storage: KeyValueStorage | null, key: string): DockZoneLayout {
+  try {
+    const text = storage?.getItem(key);
+    return sanitizeDockZoneGroups(text ? (JSON.parse(text) as Partial<DockZoneLayout>) : null);
+  } catch {
+    return sanitizeDockZoneGroups(null);
+  }
+}
 
-export function createDockZonesStore(): DockZonesStore {
-  return create<DockZonesState>()((set, get) => {
+export function createDockZonesStore(deps: DockZonesStoreDeps = {}): DockZonesStore {
+  const storage = deps.storage === undefined ? null : deps.storage;
+  const key = deps.storageKey ?? DOCK_ZONE_GROUPS_STORAGE_KEY;
+
+  const store = create<DockZonesState>()((set, get) => {
     const layoutOf = (): DockZoneLayout => {
       const { groups, zonesById, activeZoneBySide } = get();
-      return copyLayout({ groups, zonesById, activeZoneBySide });
+      return copyDockZoneLayout({ groups, zonesById, activeZoneBySide });
     };
-    const commit = (layout: DockZoneLayout) => set({ groups: layout.groups, zonesById: layout.zonesById, activeZoneBySide: layout.activeZoneBySide });
-    const listed = (layout: DockZoneLayout, side: DockSide, zoneId: string | undefined) => !!zoneId && layout.groups[side].zones.includes(zoneId);
+    const commit = (layout: DockZoneLayout) => {
+      const clean = sanitizeDockZoneGroups(layout);
+      set({ groups: clean.groups, zonesById: clean.zonesById, activeZoneBySide: clean.activeZoneBySide });
+    };
+    const listed = (layout: DockZoneLayout, side: DockSide, zoneId: string | null | undefined): zoneId is string => !!zoneId && layout.groups[side].zones.includes(zoneId);
+    const locate = (match: (item: DockZoneItem) => boolean): DockItemLocation | null => {
+      for (const side of SEARCH_ORDER) {
+        for (const zoneId of get().groups[side].zones) if (get().zonesById[zoneId]?.tabs.some(match)) return { zoneId: side, paneId: zoneId };
+      }
+      return null;
+    };
 
     function splitZone(layout: DockZoneLayout, side: DockSide, zoneId: string, position: 'before' | 'after'): string | undefined {
       const group = layout.groups[side];
       const at = group.zones.indexOf(zoneId);
       if (at === -1) return undefined;
-      const id = `dock-${side}-zone-${createShortId()}`;
-      layout.zonesById[id] = { id, side, tabs: [], activeTabId: null };
+      const zone = createDockZone(side);
+      layout.zonesById[zone.id] = zone;
       const half = (group.sizes[at] ?? 1 / group.zones.length) / 2;
       group.sizes[at] = half;
       const insertAt = position === 'before' ? at : at + 1;
-      group.zones.splice(insertAt, 0, id);
+      group.zones.splice(insertAt, 0, zone.id);
       group.sizes.splice(insertAt, 0, half);
-      layout.activeZoneBySide[side] = id;
-      return id;
+      layout.activeZoneBySide[side] = zone.id;
+      return zone.id;
     }
 
-    function move(layout: DockZoneLayout, fromZone: string, toZone: string, tabId: string, index: number | undefined, activate: boolean): boolean {
+    function move(layout: DockZoneLayout, fromZone: string, toZone: string, itemId: string, index: number | undefined, activate: boolean): boolean {
       const from = layout.zonesById[fromZone];
       const to = layout.zonesById[toZone];
       if (!from || !to) return false;
-      const item = takeItem(from, `editor:${tabId}`);
+      const item = takeItem(from, itemId);
       if (!item) return false;
       placeItem(to, item, index, activate);
       layout.activeZoneBySide[to.side] = to.id;
-      if (from.tabs.length === 0) removeDockZone(layout, from.id);
+      if (from.tabs.length === 0 && from.id !== to.id) removeDockZone(layout, from.id);
       return true;
     }
 
+    function add(side: DockSide, item: DockZoneItem, zoneId: string | undefined, index: number | undefined, activate: boolean): void {
+      const layout = layoutOf();
+      for (const zone of Object.values(layout.zonesById)) takeItem(zone, item.id);
+      const active = layout.activeZoneBySide[side];
+      const chosen = listed(layout, side, zoneId) ? zoneId : listed(layout, side, active) ? active : layout.groups[side].zones[0];
+      placeItem(layout.zonesById[chosen], item, index, activate);
+      layout.activeZoneBySide[side] = chosen;
+      removeEmptyZones(layout);
+      commit(layout);
+    }
+
+    function prune(keep: (item: DockZoneItem) => boolean): void {
+      const layout = layoutOf();
+      let dropped = false;
+      for (const zone of Object.values(layout.zonesById)) {
+        const tabs = zone.tabs.filter(keep);
+        if (tabs.length === zone.tabs.length) continue;
+        dropped = true;
+        zone.tabs = tabs;
+        if (!tabs.some((t) => t.id === zone.activeTabId)) zone.activeTabId = tabs[0]?.id ?? null;
+      }
+      if (!dropped) return;
+      removeEmptyZones(layout);
+      commit(layout);
+    }
+
+    function moveItem(fromSide: DockSide, toSide: DockSide, fromZone: string, toZone: string, itemId: string, index: number | undefined, activate: boolean): void {
+      const layout = layoutOf();
+      if (!listed(layout, fromSide, fromZone) || !listed(layout, toSide, toZone)) return;
+      if (move(layout, fromZone, toZone, itemId, index, activate)) commit(layout);
+    }
+
+    function splitByMoving(side: DockSide, fromZone: string, targetZone: string, itemId: string, position: 'before' | 'after'): void {
+      const layout = layoutOf();
+      if (!layout.zonesById[fromZone]?.tabs.some((t) => t.id === itemId)) return;
+      const id = splitZone(layout, side, targetZone, position);
+      if (id && move(layout, fromZone, id, itemId, undefined, true)) commit(layout);
+    }
+
     return {
-      ...defaultDockZoneGroups(),
-      getPanes: (side) => get().groups[side].zones.map((id) => get().zonesById[id]).filter(Boolean),
-      getPaneForTab(tabId) {
-        for (const side of ['left', 'right', 'bottom'] as const) {
-          for (const zoneId of get().groups[side].zones) {
-            if (get().zonesById[zoneId]?.tabs.some((t) => t.tabId === tabId)) return { zoneId: side, paneId: zoneId };
-          }
-        }
-        return null;
+      ...readStored(storage, key),
+      getPanes: (side) => get().groups[side].zones.map((id) => get().zonesById[id]).filter((z): z is DockZone => !!z),
+      getPaneForTab: (tabId) => locate((t) => t.kind === 'editor' && t.tabId === tabId),
+      getPaneForPanel: (panelId) => locate((t) => t.kind === 'panel' && t.panelId === panelId),
+      setActivePane(side, zoneId) {
+        if (!get().groups[side].zones.includes(zoneId) || get().activeZoneBySide[side] === zoneId) return;
+        set({ activeZoneBySide: { ...get().activeZoneBySide, [side]: zoneId } });
       },
-      addTabToZone(side, tab, zoneId, index, activate = true) {
-        const layout = layoutOf();
-        const item = dockEditorItem(tab.id);
-        for (const zone of Object.values(layout.zonesById)) takeItem(zone, item.id);
-        const active = layout.activeZoneBySide[side];
-        const chosen = listed(layout, side, zoneId) ? zoneId! : listed(layout, side, active ?? undefined) ? active! : layout.groups[side].zones[0];
-        placeItem(layout.zonesById[chosen], item, index, activate);
-        layout.activeZoneBySide[side] = chosen;
-        removeEmptyZones(layout);
-        commit(layout);
+      setActiveItemInPane(side, zoneId, itemId) {
+        const zone = get().zonesById[zoneId];
+        if (!get().groups[side].zones.includes(zoneId) || !zone?.tabs.some((t) => t.id === itemId)) return;
+        if (zone.activeTabId === itemId && get().activeZoneBySide[side] === zoneId) return;
+        set({ zonesById: { ...get().zonesById, [zoneId]: { ...zone, activeTabId: itemId } }, activeZoneBySide: { ...get().activeZoneBySide, [side]: zoneId } });
       },
+      addTabToZone: (side, tab, zoneId, index, activate = true) => add(side, dockEditorItem(tab.id), zoneId, index, activate),
+      addPanelToZone: (side, panelId, zoneId, index, activate = true) => add(side, dockPanelItem(panelId), zoneId, index, activate),
       removeTab(tabId) {
         const layout = layoutOf();
         let removed = false;
@@ -204,34 +215,52 @@ export function createDockZonesStore(): DockZonesStore {
         removeEmptyZones(layout);
         commit(layout);
       },
+      pruneTabs(tabIds) {
+        const keep = new Set(tabIds);
+        prune((t) => t.kind !== 'editor' || keep.has(t.tabId));
+      },
+      prunePanels(panelIds) {
+        const keep = new Set(panelIds);
+        prune((t) => t.kind !== 'panel' || keep.has(t.panelId));
+      },
       splitPaneEmpty(side, zoneId, _axis, position) {
         const layout = layoutOf();
         const id = splitZone(layout, side, zoneId, position);
         if (id) commit(layout);
         return id;
       },
-      moveTabBetweenPanes(side, fromZone, toZone, tabId, index, activate = true) {
+      moveTabBetweenPanes: (side, fromZone, toZone, tabId, index, activate = true) => moveItem(side, side, fromZone, toZone, `editor:${tabId}`, index, activate),
+      moveTabAcrossZones: (fromSide, toSide, fromZone, toZone, tabId, index) => moveItem(fromSide, toSide, fromZone, toZone, `editor:${tabId}`, index, true),
+      movePanelBetweenPanes: (side, fromZone, toZone, panelId, index) => moveItem(side, side, fromZone, toZone, `panel:${panelId}`, index, true),
+      movePanelAcrossZones: (fromSide, toSide, fromZone, toZone, panelId, index) => moveItem(fromSide, toSide, fromZone, toZone, `panel:${panelId}`, index, true),
+      splitPaneByMovingTab: (side, fromZone, targetZone, tabId, _axis, position) => splitByMoving(side, fromZone, targetZone, `editor:${tabId}`, position),
+      splitPaneByMovingPanel: (side, fromZone, targetZone, panelId, _axis, position) => splitByMoving(side, fromZone, targetZone, `panel:${panelId}`, position),
+      resizeZoneDivider(side, index, ratio) {
         const layout = layoutOf();
-        if (!listed(layout, side, fromZone) || !listed(layout, side, toZone)) return;
-        if (move(layout, fromZone, toZone, tabId, index, activate)) commit(layout);
+        const sizes = layout.groups[side].sizes;
+        if (index < 0 || index + 1 >= sizes.length) return;
+        const total = sizes[index] + sizes[index + 1];
+        if (!(total > 0)) return;
+        const r = Number.isFinite(ratio) ? Math.min(0.9, Math.max(0.1, ratio)) : 0.5;
+        sizes[index] = total * r;
+        sizes[index + 1] = total * (1 - r);
+        commit(layout);
       },
-      moveTabAcrossZones(fromSide, toSide, fromZone, toZone, tabId, index) {
-        const layout = layoutOf();
-        if (!listed(layout, fromSide, fromZone) || !listed(layout, toSide, toZone)) return;
-        if (move(layout, fromZone, toZone, tabId, index, true)) commit(layout);
-      },
-      splitPaneByMovingTab(side, fromZone, targetZone, tabId, _axis, position) {
-        const layout = layoutOf();
-        if (!layout.zonesById[fromZone]?.tabs.some((t) => t.tabId === tabId)) return;
-        const id = splitZone(layout, side, targetZone, position);
-        if (!id) return;
-        if (move(layout, fromZone, id, tabId, undefined, true)) commit(layout);
-      },
-      sideOfZone(zoneId) {
-        return get().zonesById[zoneId]?.side ?? null;
-      },
+      sideOfZone: (zoneId) => get().zonesById[zoneId]?.side ?? null,
     };
   });
+
+  store.subscribe((state, previous) => {
+    if (!storage || (state.groups === previous.groups && state.zonesById === previous.zonesById && state.activeZoneBySide === previous.activeZoneBySide)) return;
+    try {
+      storage.setItem(key, JSON.stringify({ groups: state.groups, zonesById: state.zonesById, activeZoneBySide: state.activeZoneBySide }));
+    } catch {
+      // a full or refused storage keeps the zones for this run
+    }
+  });
+  return store;
 }
 
-export const useDockZonesStore: DockZonesStore = windowSingleton('__pelkoDockZonesStore', () => createDockZonesStore());
+export const useDockZonesStore: DockZonesStore = windowSingleton('__pelkoDockZonesStore', () =>
+  createDockZonesStore({ storage: windowStorage(), storageKey: demoScopedStorageKey(DOCK_ZONE_GROUPS_STORAGE_KEY) }),
+);

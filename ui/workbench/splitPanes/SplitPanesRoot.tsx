@@ -1,5 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { resolveTabRenderer } from '../../commands/windowExtensionHost';
 import { WarmTabsProvider } from '../../kit/controls/visualHelpers';
 import { SplitDropPreview } from '../dnd/DragViews';
 import { useDockTabsStore } from '../dock/dockTabsStore';
@@ -10,6 +9,7 @@ import { TabsBar } from '../tabsBar/TabsBar';
 import { BreadcrumbsBar } from '../breadcrumbs/BreadcrumbsBar';
 import { isDetachedEditorWindow } from '../windowScope';
 import { SplitDivider } from './SplitDivider';
+import { UnrenderableTabFallback } from './UnrenderableTabFallback';
 import { computeWarmTabPool, WARM_TAB_POOL_SIZE } from './warmTabPool';
 
 // The editor area of a window: the pane tree with a tabs bar and the
@@ -17,20 +17,6 @@ import { computeWarmTabPool, WARM_TAB_POOL_SIZE } from './warmTabPool';
 // of each pane's shown tab and its warm tabs kept mounted.
 
 const GRAPH_ROUTE = '/pelkoverse';
-
-/** The body of one tab: what its module registered to draw it. */
-export function TabRendererHost({ tab, regionId, paneId, isActive }: { tab: EditorTab; regionId: 'main' | 'dock'; paneId: string; isActive: boolean }) {
-  const render = resolveTabRenderer(tab);
-  if (!render) {
-    return (
-      <section className="pending-tab-view">
-        <h2 className="pending-tab-view-title">This tab cannot be shown</h2>
-        <p className="pending-tab-view-text">No module of this window draws it. Close the tab, or turn its extension back on.</p>
-      </section>
-    );
-  }
-  return <>{render.render({ tab, itemId: tab.kind === 'item' ? tab.itemId : undefined, tabId: tab.id, regionId, paneId, isActive })}</>;
-}
 
 export function TabKeepAliveLayer({ active, children }: { active: boolean; children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -89,7 +75,7 @@ export const PaneContent = memo(function PaneContent({ paneId, regionId }: { pan
   let body: ReactNode = null;
   if (pane && shown) {
     if (staleActive) {
-      body = <TabRendererHost tab={shown} regionId={regionId} paneId={paneId} isActive />;
+      body = <UnrenderableTabFallback tab={shown} regionId={regionId} paneId={paneId} isActive />;
     } else {
       const byId = new Map<string, EditorTab>();
       for (const tab of pane.tabs) for (const t of isStackTab(tab) ? tab.children : [tab as EditorTab]) byId.set(t.id, t);
@@ -111,7 +97,7 @@ export const PaneContent = memo(function PaneContent({ paneId, regionId }: { pan
             const tab = byId.get(id)!;
             return (
               <TabKeepAliveLayer key={layerKey(tab, paneId)} active={id === shown.id}>
-                <TabRendererHost tab={tab} regionId={regionId} paneId={paneId} isActive={id === shown.id} />
+                <UnrenderableTabFallback tab={tab} regionId={regionId} paneId={paneId} isActive={id === shown.id} />
               </TabKeepAliveLayer>
             );
           })}

@@ -1,4 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
+import { getItemTabPresentation, getRouteTabPresentation, isKnownRoute } from '../../commands/windowExtensionHost';
+import { activityViewIconForRoute } from '../activityViews';
+import type { EditorTab } from './editorTab';
 import type { IconProps } from '../../kit/icons/IconSvg';
 import { FolderLinkIcon, GlobeIcon, HistoryIcon, ImageIcon, PlanetIcon, SparklesIcon } from '../../kit/icons/iconSet';
 import { ItemAgentIcon, ItemCanvasIcon, ItemChatIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../kit/icons/lineIcons';
@@ -49,4 +52,19 @@ export function createTabIconElement(icon: unknown, size: number, tabMeta?: unkn
   const component = resolveIconComponent(icon);
   if (!component) return null;
   return createElement(component, component.acceptsTabMeta === true ? { size, tabMeta, strokeWidth: 1.75, corners: 'round' } : { size, strokeWidth: 1.75, corners: 'round' });
+}
+
+/** The icon of an editor tab: its item type's, its page's, or the release notes'; a generic one when none is known. */
+export function tabIconElement(tab: EditorTab | null, size: number, meta?: unknown): ReactElement | null {
+  if (!tab) return createTabIconElement(DockTabIcon, size);
+  if (tab.kind === 'item') return createTabIconElement(getItemTabPresentation(tab.itemType).icon, size, meta) ?? createTabIconElement(GenericTabIcon, size);
+  if (tab.kind === 'releaseNotes') return createTabIconElement(ReleaseNotesTabIcon, size);
+  const presentation = isKnownRoute(tab.routeKey) ? getRouteTabPresentation(tab.routeKey, activityViewIconForRoute) : null;
+  return createTabIconElement(presentation?.icon, size, meta) ?? createTabIconElement(GenericTabIcon, size);
+}
+
+/** The class suffix of a tab's icon: the item type's dock suffix, "route" or "releaseNotes". */
+export function tabIconClassSuffix(tab: EditorTab): string {
+  if (tab.kind === 'item') return getItemTabPresentation(tab.itemType).dockIconClassSuffix;
+  return tab.kind === 'releaseNotes' ? 'releaseNotes' : 'route';
 }

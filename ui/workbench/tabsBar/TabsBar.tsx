@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { getItemTabPresentation, getRouteTabPresentation, getRouteTitleKey, isKnownRoute, getRouteTitle } from '../../commands/windowExtensionHost';
+import { getItemTabPresentation, getRouteTitleKey, isKnownRoute, getRouteTitle } from '../../commands/windowExtensionHost';
 import { findDesktopApiMethod, findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
 import { useCollapsePinnedTabs, useLocale } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -7,9 +7,9 @@ import { useDocStore } from '../../data/docs/docStore';
 import { translate } from '../../kit/strings/uiStringTable';
 import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { clampPopupToViewport } from '../../kit/controls/popupClamp';
-import { activityViewIconForRoute } from '../activityViews';
 import { usePointerTabDragController, usePointerTabDragState } from '../dnd/pointerTabDragHooks';
 import { endDesktopDragGhost, startDesktopDragGhost, TABS_DND_RESET_EVENT, useTabsDndStore } from '../dnd/tabsDndStore';
+import { restoreTabTitles, stashTabTitles } from '../dnd/tabTitleStash';
 import { useDockTabsStore } from '../dock/dockTabsStore';
 import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
 import { regionStore } from '../navigation/regionStore';
@@ -18,7 +18,7 @@ import { findPaneInTree, listPanes } from '../panes/paneTree';
 import { usePanesStore } from '../panes/panesStore';
 import { tabsStore } from '../panes/tabsStore';
 import { getTabIdentity, isStackTab, type EditorTab, type Pane, type PaneTab, type StackTab, type TabIdentity } from '../tabs/editorTab';
-import { createTabIconElement, DockTabIcon, GenericTabIcon, ReleaseNotesTabIcon } from '../tabs/tabIcons';
+import { tabIconClassSuffix, tabIconElement } from '../tabs/tabIcons';
 import { makeTabSnapshot } from '../tabs/tabSnapshot';
 import { isDetachedEditorWindow } from '../windowScope';
 import { tabBarDrops } from './tabBarDrops';
@@ -44,21 +44,12 @@ function usePane(paneId: string): Pane | null {
 
 /** Titles of tab elements hide while a press lasts, so no native tooltip flashes during a drag. */
 export function suppressTabTitleTooltips(doc: Document = document): void {
-  const saved: HTMLElement[] = [];
-  doc.querySelectorAll<HTMLElement>('[data-pelko-tab-id][title], [data-pelko-tab-id] [title]').forEach((el) => {
-    if (el.hasAttribute('data-pelko-saved-title')) return;
-    el.setAttribute('data-pelko-saved-title', el.getAttribute('title') ?? '');
-    el.removeAttribute('title');
-    saved.push(el);
-  });
+  const saved = stashTabTitles(doc);
   let done = false;
   const restore = () => {
     if (done) return;
     done = true;
-    for (const el of saved) {
-      el.setAttribute('title', el.getAttribute('data-pelko-saved-title') ?? '');
-      el.removeAttribute('data-pelko-saved-title');
-    }
+    restoreTabTitles(doc, saved);
     doc.removeEventListener('pointerup', restore, true);
     doc.removeEventListener('pointercancel', restore, true);
     window.removeEventListener('blur', restore);
@@ -109,13 +100,7 @@ function beforeApplyHover({ paneKey, excludeTabId }: { paneKey: string; excludeT
   markTabBarPending(paneKey);
 }
 
-function iconFor(tab: EditorTab | null, meta?: unknown): ReactNode {
-  if (!tab) return createTabIconElement(DockTabIcon, ICON_SIZE);
-  if (tab.kind === 'item') return createTabIconElement(getItemTabPresentation(tab.itemType).icon, ICON_SIZE, meta) ?? createTabIconElement(GenericTabIcon, ICON_SIZE);
-  if (tab.kind === 'releaseNotes') return createTabIconElement(ReleaseNotesTabIcon, ICON_SIZE);
-  const presentation = isKnownRoute(tab.routeKey) ? getRouteTabPresentation(tab.routeKey, activityViewIconForRoute) : null;
-  return createTabIconElement(presentation?.icon, ICON_SIZE, meta) ?? createTabIconElement(GenericTabIcon, ICON_SIZE);
-}
+const iconFor = (tab: EditorTab | null, meta?: unknown): ReactNode => tabIconElement(tab, ICON_SIZE, meta);
 
 export interface TabsBarProps {
   paneId: string;
@@ -553,8 +538,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
           y={popover.y}
           childTitle={(child) => tabDisplayTitle(child, ctx)}
           childIcon={(child) => {
-            const suffix = child.kind === 'item' ? getItemTabPresentation(child.itemType).dockIconClassSuffix : child.kind === 'releaseNotes' ? 'releaseNotes' : 'route';
-            return { icon: iconFor(child, child.meta), className: `tab-icon tab-icon-${suffix}` };
+            return { icon: iconFor(child, child.meta), className: `tab-icon tab-icon-${tabIconClassSuffix(child)}` };
           }}
           onEngagedChange={(engaged) => (engaged ? cancelCloseDelay() : startCloseDelay())}
           onClickChild={(childId) => {

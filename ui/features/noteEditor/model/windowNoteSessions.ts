@@ -40,6 +40,9 @@ function viewOf(session: NoteSession): NoteSessionView {
     get sessionRev() {
       return session.sessionRev;
     },
+    get sessionInstanceId() {
+      return session.sessionInstanceId;
+    },
     get serverRev() {
       return session.serverRev;
     },
@@ -47,6 +50,7 @@ function viewOf(session: NoteSession): NoteSessionView {
       return session.doc.toString();
     },
     applyExternalReplace: (text, serverRev) => session.applyExternalReplace(text, serverRev),
+    subscribeToTextChanges: (listener) => session.subscribeToTextChanges(listener),
   };
 }
 
@@ -57,6 +61,7 @@ export function installWindowNoteSessions(): void {
       const session = windowNoteSessions.peekNoteSession(itemId);
       return session ? viewOf(session) : null;
     },
+    getNoteSession: (itemId) => viewOf(windowNoteSessions.getNoteSession(itemId)),
     flushAllNoteSessionsAndWait: (timeoutMs) => windowNoteSessions.flushAllNoteSessionsAndWait(timeoutMs),
   });
 }

@@ -1,14 +1,13 @@
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { findHeadingLineForAnchor } from '../model/headingAnchors';
+import { findHeadingLineForAnchor, jumpToLineStart, normalizeHttpUrl, openUrlExternally } from '../../markdown';
 import { findInlineCloseMarkerAt } from '../model/inlineCloseMarkers';
 
 // Two clicks the note editor handles itself: a click in the empty space at
 // the end of a line whose last mark is a closing emphasis marker puts the
 // caret after the marker, and a click on a rendered link to a heading of
-// the note ("#setup") jumps to that heading.
-
-const JUMP_MARGIN_PX = 28;
+// the note ("#setup") jumps to that heading, one on a plain web address
+// opens it outside the application.
 
 export function closeMarkerMouseDown() {
   return EditorView.domEventHandlers({
@@ -36,13 +35,7 @@ export function closeMarkerMouseDown() {
   });
 }
 
-/** Puts the caret at the start of a line and scrolls it to the top with a small margin. */
-export function jumpToLine(view: EditorView, lineNumber: number): void {
-  const n = Math.min(Math.max(1, Math.trunc(lineNumber) || 1), view.state.doc.lines);
-  const from = view.state.doc.line(n).from;
-  view.dispatch({ selection: EditorSelection.cursor(from), effects: EditorView.scrollIntoView(from, { y: 'start', yMargin: JUMP_MARGIN_PX }) });
-  view.focus();
-}
+export const jumpToLine = jumpToLineStart;
 
 export function headingLinkClick() {
   return EditorView.domEventHandlers({
@@ -54,7 +47,14 @@ export function headingLinkClick() {
         if (!link || link.classList.contains('cm-md-link-raw') || !view.contentDOM.contains(link)) return false;
         const href = link instanceof HTMLAnchorElement ? link.getAttribute('href') || link.href : link.getAttribute('title');
         const targetText = (href ?? '').trim();
-        if (!/^#./.test(targetText)) return false;
+        if (!/^#./.test(targetText)) {
+          const url = normalizeHttpUrl(targetText);
+          if (!url) return false;
+          event.preventDefault();
+          event.stopPropagation();
+          openUrlExternally(url);
+          return true;
+        }
         const line = findHeadingLineForAnchor(view.state.doc, targetText.slice(1));
         if (line === null) return false;
         event.preventDefault();

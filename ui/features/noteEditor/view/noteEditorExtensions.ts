@@ -5,13 +5,13 @@ import { languages } from '@codemirror/language-data';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
 import { dropCursor, keymap } from '@codemirror/view';
 import { useMemo } from 'react';
+import { livePreviewExtensions } from '../../markdown';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { closeMarkerMouseDown, headingLinkClick } from './editorClicks';
 import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from './foldGutterParts';
-import { livePreviewExtensions } from './livePreview';
 import { noteEditorTheme, noteSyntaxHighlighting } from './noteEditorTheme';
 import { pointerSelectionFix } from './pointerSelectionFix';
 import { scrollPastEndPadding } from './scrollPastEnd';
@@ -99,7 +99,11 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   add('dropCursor', dropCursor());
   add('theme:editor', noteEditorTheme(options.fontSize));
   add('updateListener', options.updateListenerExtension);
-  if (mode === 'foregroundRich') add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem }));
+  if (mode === 'foregroundRich') {
+    const viewKey = options.debugViewKey ?? 'unknown';
+    const noteId = options.noteSessionItemId ?? options.noteIdForLivePreview ?? null;
+    add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem, viewKey, noteId }));
+  }
   else if (mode === 'visibleRaw') debugOrder.push('rawMarkdownMode');
   if (options.cursorTrackingExtension) add('cursorTracking', options.cursorTrackingExtension);
 

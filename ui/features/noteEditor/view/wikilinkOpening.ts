@@ -1,33 +1,12 @@
-import { parseWikilinkInner, wikilinkTitle } from '../../../data/shared/wikilinkGrammar';
-import { resolveItemsByWikiTarget } from '../../../data/workspace/wikiTargetResolution';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { resolveWikilink } from '../../markdown';
 
 // Opening what a wikilink of a note names, seen from the note's folder: a
 // preview tab on a plain click, a tab of the active pane with Ctrl or Cmd,
 // a toast when the link names nothing, several items, or a kind of item
 // that does not open in an editor.
-
-export type WikilinkResolution =
-  | { status: 'ok'; identity: { kind: 'item'; itemId: string; itemType: string } }
-  | { status: 'ambiguous'; title: string; matches: { id: string; title: string; itemType: string }[] }
-  | { status: 'missing'; titleOrId: string };
-
-export function resolveWikilink(text: string, { contextFolderPath }: { contextFolderPath: string | null }): WikilinkResolution {
-  const parsed = parseWikilinkInner(text.trim());
-  const target = wikilinkTitle(parsed).trim();
-  const state = useWorkspaceStore.getState();
-  const ids = resolveItemsByWikiTarget(state, target, contextFolderPath);
-  if (ids.length === 1) {
-    const item = state.itemsById[ids[0]];
-    return { status: 'ok', identity: { kind: 'item', itemId: ids[0], itemType: item?.type ?? 'note' } };
-  }
-  if (ids.length > 1) {
-    return { status: 'ambiguous', title: target, matches: ids.map((id) => ({ id, title: state.itemsById[id]?.title ?? id, itemType: state.itemsById[id]?.type ?? '' })) };
-  }
-  return { status: 'missing', titleOrId: target };
-}
 
 export function openWikilinkTarget(fromItemId: string, target: string, { permanent }: { permanent: boolean }): void {
   const toast = (type: 'info' | 'error', message: string) => useToastStore.getState().showToast({ type, message });

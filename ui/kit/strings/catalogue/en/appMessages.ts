@@ -264,7 +264,7 @@ export const APP_MESSAGES_EN: Readonly<Record<string, string>> = {
   'sidebar.ctx.section.run': 'Run',
   'sidebar.dnd.move_failed': 'Couldn’t move {failed} of {total} items.',
   'sidebar.dnd.reorder_failed': 'Couldn’t save the new order.',
-  'sidebar.dnd.reorder_pinned': 'Couldn’t reorder the pinned items.',
+  'sidebar.dnd.reorder_pinned': 'Reorder pinned items',
   'sidebar.explorer.pinned_section_collapse': 'Collapse pinned',
   'sidebar.explorer.pinned_section_expand': 'Expand pinned',
   'sidebar.explorer.pinned_section_heading': 'Pinned',

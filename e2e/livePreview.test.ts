@@ -1,0 +1,141 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// A note shown rendered while it is edited, in the shipped main window: a
+// table edited cell by cell, a callout whose type changes from its header,
+// a Mermaid diagram, task boxes and a wikilink chip with its hover card;
+// every edit lands in the note's file. The raw switch shows the Markdown,
+// Ctrl+Shift+M the rendered view again.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+
+const PLAN = [
+  '# Launch plan',
+  '',
+  'Read [[Welcome]] first; in code `[[Welcome]]` stays as typed. See ==the list== and https://example.com/docs.',
+  '',
+  '> [!tip] Before the launch',
+  '> Tables are edited in place.',
+  '',
+  '| Task | Owner | Due |',
+  '| --- | :---: | ---: |',
+  '| Draft | Ana | 3 |',
+  '| Review | Ben | 10 |',
+  '',
+  '```mermaid',
+  'graph LR',
+  '  Draft --> Review --> Ship',
+  '```',
+  '',
+  '- [ ] write the notes',
+  '- [x] book the room',
+  '1. first',
+  '1. second',
+  '',
+  '```js',
+  'const x = 1;',
+  '```',
+  '',
+].join('\n');
+
+function workspace(): { root: string; file: string } {
+  const root = tempDir('pelko-preview-');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+  writeFileSync(path.join(root, 'Welcome.md'), note('Welcome1', 'Welcome', 'Hello from the **welcome** note.\n\n- one\n- two'));
+  const file = path.join(root, 'Launch plan.md');
+  writeFileSync(file, note('Launch01', 'Launch plan', PLAN));
+  return { root, file };
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+
+async function openPlan(page: Page) {
+  const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Launch plan', exact: true });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await editor(page).waitFor({ timeout: 20_000 });
+}
+
+describe('the live preview of a note', () => {
+  it('draws the note rendered, edits a table cell, a task and a callout into the file, shows the Markdown in raw mode and comes back with Ctrl+Shift+M', async () => {
+    const { root, file } = workspace();
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 1000 });
+    await openPlan(page);
+
+    const table = editor(page).locator('.cm-md-table');
+    await table.waitFor({ timeout: 15_000 });
+    await editor(page).locator('.cm-mermaid-diagram svg').waitFor({ timeout: 20_000 });
+    expect(await editor(page).locator('.cm-md-backlink').allTextContents()).toEqual(['Welcome']);
+    expect(await editor(page).locator('.cm-md-inline-code').textContent()).toBe('[[Welcome]]');
+    expect(await editor(page).locator('.cm-callout-type-select').textContent()).toBe('tip');
+    expect(await editor(page).locator('.cm-md-list-number').allTextContents()).toEqual(['1.', '2.']);
+    expect(await editor(page).locator('.cm-codeblock-lang-chip').textContent()).toBe('JS');
+    expect(await table.locator('th').allTextContents()).toEqual(['⋮⋮Task', '⋮⋮Owner', '⋮⋮Due']);
+    await shot(page, 'live-preview-rendered.png');
+
+    // The hover card previews the linked note.
+    await editor(page).locator('.cm-md-backlink').hover();
+    const card = page.locator('.cm-wikilink-hover-card.is-visible');
+    await card.waitFor({ timeout: 5000 });
+    await expect.poll(() => card.locator('.cm-wikilink-hover-card-body').textContent(), { timeout: 5000 }).toContain('Hello from the welcome note.');
+    await shot(page, 'live-preview-hover-card.png');
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('Shift');
+
+    // A table cell: double click, type, Enter; the file holds the new table, the editor moves down a row.
+    await table.locator('td', { hasText: 'Ana' }).dblclick();
+    const cellEditor = editor(page).locator('.cm-md-table-editor');
+    await cellEditor.waitFor({ timeout: 5000 });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Chloe');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('| Task | Owner | Due |\n| --- | :---: | ---: |\n| Draft | Chloe | 3 |\n| Review | Ben | 10 |\n');
+    await expect.poll(async () => (await cellEditor.count()) === 1 && (await cellEditor.inputValue()), { timeout: 5000 }).toBe('Ben');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => cellEditor.count()).toBe(0);
+
+    // Sorting from the table's menu writes the rows in their new order.
+    await table.locator('th', { hasText: 'Due' }).click({ button: 'right' });
+    const menu = page.locator('.cm-md-table-context-menu');
+    await menu.waitFor({ timeout: 5000 });
+    await shot(page, 'live-preview-table-menu.png');
+    await menu.getByRole('menuitem', { name: 'Sort by this column (Z to A)' }).click();
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('| Review | Ben | 10 |\n| Draft | Chloe | 3 |\n');
+
+    // A task box and the callout's type.
+    await editor(page).locator('.cm-md-checkbox').first().click();
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('- [x] write the notes');
+    await editor(page).locator('.cm-callout-type-select').click();
+    await page.locator('.cm-callout-type-menu').getByRole('menuitem', { name: 'warning' }).click();
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('> [!warning] Before the launch');
+    await expect.poll(() => editor(page).locator('.cm-callout-type-select').textContent()).toBe('warning');
+    await shot(page, 'live-preview-edited.png');
+
+    // Raw mode shows the Markdown as written; Ctrl+Shift+M brings the rendered view back.
+    await page.getByRole('button', { name: 'Switch to raw markdown' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Switch to rendered markdown' }).count()).toBe(1);
+    expect(await editor(page).locator('.cm-md-table').count()).toBe(0);
+    expect(await editor(page).locator('.cm-line', { hasText: '```mermaid' }).count()).toBe(1);
+    await shot(page, 'live-preview-raw.png');
+    await editor(page).locator('.cm-line').first().click();
+    await page.keyboard.press('Control+Shift+M');
+    await table.waitFor({ timeout: 10_000 });
+    expect(await table.locator('td').allTextContents()).toEqual(['⋮⋮Review', 'Ben', '10', '⋮⋮Draft', 'Chloe', '3']);
+  });
+});

@@ -1,0 +1,3 @@
+// What other parts of the window use of the explorer.
+export { ExplorerSidebar } from './view/ExplorerSidebar';
+export { searchExtension } from './contribution';

@@ -1,0 +1,92 @@
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import type { SelectionRegion } from './sidebarSelection';
+import type { SidebarDropSlot } from './sidebarDropSlots';
+
+// How an item row looks: which of its two rows (the tree row and the pinned
+// shortcut) shows the selection and the active mark, its metadata text and
+// where a drop indicator stands on it.
+
+export const DRAGGABLE_TYPES: ReadonlySet<string> = new Set(['note', 'canvas', 'plan', 'chat', 'agent']);
+
+export interface ItemRowFlags {
+  shownSelected: boolean;
+  shownActive: boolean;
+  activeMirror: boolean;
+  activeSelected: boolean;
+}
+
+export function itemRowFlags(input: {
+  region: SelectionRegion;
+  active: boolean;
+  selected: boolean;
+  hasShortcut: boolean;
+  selectionRegion: SelectionRegion | null;
+}): ItemRowFlags {
+  const { region, active, selected, hasShortcut, selectionRegion } = input;
+  const regionMatches = selectionRegion === null ? region === 'tree' : region === selectionRegion;
+  const shownSelected = selected && (!hasShortcut || regionMatches);
+  const shownActive = active && (hasShortcut ? (selected ? regionMatches : region === 'tree') : true);
+  return {
+    shownSelected,
+    shownActive,
+    activeMirror: active && !shownActive,
+    activeSelected: active && selected && shownActive && shownSelected,
+  };
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export function itemMetadataLabel(item: Pick<WorkspaceItem, 'type' | 'entries' | 'canvasData' | 'wordCount'>): string | null {
+  try {
+    if (item.type === 'plan') {
+      const n = Array.isArray(item.entries) ? item.entries.length : 0;
+      return n > 0 ? counted(n, 'task', 'tasks') : null;
+    }
+    if (item.type === 'canvas') {
+      const data = typeof item.canvasData === 'string' ? JSON.parse(item.canvasData) : item.canvasData;
+      const nodes = data && data.version === 'pelko_canvas_v1' && Array.isArray(data.nodes) ? data.nodes.length : 0;
+      return nodes > 0 ? counted(nodes, 'element', 'elements') : null;
+    }
+    if (item.type === 'note') {
+      const n = typeof item.wordCount === 'number' ? item.wordCount : 0;
+      return n > 0 ? counted(n, 'word', 'words') : null;
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+export type DropIndicator = 'top' | 'bottom' | null;
+
+/** Where a tree row draws the drop indicator for the current slot. */
+export function treeRowDropIndicator(
+  slot: SidebarDropSlot | null,
+  row: { itemId: string; folderPath: string; itemIndexInFolder: number },
+  folderLength: number,
+): DropIndicator {
+  if (!slot || slot.zone !== 'tree' || slot.folderPath !== row.folderPath) return null;
+  if (slot.anchorItemId !== undefined) {
+    if (slot.anchorItemId !== row.itemId) return null;
+    return slot.placeBelow ? 'bottom' : 'top';
+  }
+  if (slot.index === row.itemIndexInFolder) return 'top';
+  if (row.itemIndexInFolder === folderLength - 1 && slot.index === folderLength) return 'bottom';
+  return null;
+}
+
+export function pinnedRowDropIndicator(slot: SidebarDropSlot | null, pinnedIndex: number, pinnedCount: number): DropIndicator {
+  if (!slot || slot.zone !== 'pinned') return null;
+  if (slot.index === pinnedIndex) return 'top';
+  if (pinnedIndex === pinnedCount - 1 && slot.index === pinnedCount) return 'bottom';
+  return null;
+}
+
+/** Whether a folder or item row lies on the branch of the active item's folder. */
+export function isOnActiveBranch(rowFolderPath: string, activeFolderSegments: readonly string[]): boolean {
+  if (activeFolderSegments.length === 0) return false;
+  const own = rowFolderPath ? rowFolderPath.split('/') : [];
+  const n = Math.min(own.length, activeFolderSegments.length);
+  for (let i = 0; i < n; i += 1) if (own[i] !== activeFolderSegments[i]) return false;
+  return true;
+}

@@ -1,0 +1,397 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent as ReactDragEvent } from 'react';
+import { useUiPrefsStore } from '../../../data/config/uiPrefs';
+import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { createExplorerItem } from '../../../data/runtime/itemCommands';
+import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { translateFormat } from '../../../kit/strings/uiStringTable';
+import { windowContributions } from '../../../commands/windowExtensionHost';
+import type { SidebarRenderHost } from '../../../commands/registries/sidebarContributions';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import { expandFolderAncestors } from '../model/expandedFolders';
+import { hasSidebarDragData } from '../model/sidebarDragPayload';
+import { buildAiSectionTree, isAssistantFolderPath, splitSidebarItems, withoutHiddenSystemFolders } from '../model/sidebarSections';
+import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
+import { ContextMenu } from '../../../kit/controls/ContextMenu';
+import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';
+import type { ItemMoveOperations } from '../model/sidebarDropCommits';
+import { sidebarMenuEntries, type SidebarMenuTarget } from '../standIns/sidebarMenu';
+import { useAiEnabled } from '../standIns/windowServices';
+import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../workbench/commands/coreCommands';
+import { useActiveMainItemId } from '../standIns/workbenchLinks';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
+import type { ContextMenuTarget } from './explorerListContext';
+import { SelectionIndicator, SidebarAiSection, SidebarWorkspaceSection, useReadyNoteBodyWatcher, useSkillNoteItems } from './SidebarSections';
+import type { SidebarExplorerListHandle, SidebarExplorerListProps } from './SidebarExplorerList';
+import { SidebarExplorerList } from './SidebarExplorerList';
+import { resolveDropZoneAtPoint } from './sidebarDragSession';
+import type { CommitAnswer, InlineFolderDraft, InlineItemDraft } from './useInlineEditors';
+import { useExpandedFolders } from './useExpandedFolders';
+import { useSidebarDragController } from './useSidebarDragController';
+import { useSidebarNativeDrop } from './useSidebarNativeDrop';
+import { useSidebarRowRegistry } from './useSidebarRowRegistry';
+import { useSidebarSelection } from './useSidebarSelection';
+import { WorkspaceSwitcher } from './WorkspaceSwitcher';
+import './explorer.css';
+
+// The explorer sidebar of the main window: its state (selection, expanded
+// folders, drafts, the drag in progress) and the operations the lists and
+// sections are given, around the two explorer lists.
+
+const AI_LIST_TITLES: Record<string, string> = { 'AI/Agents': 'Agents', 'AI/Routines': 'Routines' };
+const NEW_ASSET_ACTIONS = { 'AI/Agents': 'New Agent', 'AI/Routines': 'New Routine' };
+const within = (path: string, folder: string) => isPathInside(path, folder, POSIX_PATH_RULES);
+const isAiPath = (path: string | null) => !!path && (within(path, 'AI') || isAssistantFolderPath(path));
+const DATA_LAYER_MOVES: ItemMoveOperations = { commitMoveItems, commitMoveFolder, commitReorderItems, commitReorderPinned };
+
+export function ExplorerSidebar() {
+  const locale = useLocale();
+  const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const itemsByFolder = useWorkspaceStore((s) => s.itemsByFolder);
+  const workspaceTree = useWorkspaceStore((s) => s.workspaceTree);
+  const pinnedOrderIds = useWorkspaceStore((s) => s.pinnedOrderIds);
+  const currentFolderPath = useWorkspaceStore((s) => s.currentFolderPath);
+  const currentFolderRestored = useWorkspaceStore((s) => s.currentFolderRestored);
+  const ready = useWorkspaceStore((s) => s.isWarmupComplete);
+  const indentGuides = useWorkspaceConfigStore((s) => (s.config?.ui as { treeIndentGuides?: string } | undefined)?.treeIndentGuides ?? 'hover');
+  const workspaceExpanded = useUiPrefsStore((s) => s.explorerWorkspaceSectionExpanded);
+  const setWorkspaceExpanded = useUiPrefsStore((s) => s.setExplorerWorkspaceSectionExpanded);
+  const aiExpanded = useUiPrefsStore((s) => s.explorerAiSectionExpanded === true);
+  const setAiExpanded = useUiPrefsStore((s) => s.setExplorerAiSectionExpanded);
+  const collapsedGroups = useUiPrefsStore((s) => s.aiExplorerCollapsedGroups);
+  const setCollapsedGroups = useUiPrefsStore((s) => s.setAiExplorerCollapsedGroups);
+  const aiEnabled = useAiEnabled();
+  const skills = useSkillNoteItems();
+  const activeItemId = useActiveMainItemId();
+  useReadyNoteBodyWatcher();
+
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const workspaceList = useRef<SidebarExplorerListHandle>(null);
+  const aiList = useRef<SidebarExplorerListHandle>(null);
+  const registry = useSidebarRowRegistry();
+  const expanded = useExpandedFolders({ workspaceTree, currentFolderPath, currentFolderRestored });
+  const selection = useSidebarSelection(itemsByFolder, containerRef, registry.itemRefs);
+
+  const split = useMemo(() => splitSidebarItems(itemsById, itemsByFolder, workspaceTree), [itemsById, itemsByFolder, workspaceTree]);
+  const visibleTree = useMemo(() => (workspaceTree ? withoutHiddenSystemFolders(workspaceTree) : null), [workspaceTree]);
+  const collections = useMemo(() => windowContributions.sidebar.listAiAssetCollections(), []);
+  const ai = useMemo(
+    () => buildAiSectionTree({ baseTree: split.aiExplorerTree, agentItemsById: split.aiItemsById, agentItemsByFolder: split.aiItemsByFolder, collections }),
+    [split, collections],
+  );
+  const aiTitles = useMemo(() => Object.fromEntries(collections.map((c) => [c.folderPath, c.title || AI_LIST_TITLES[c.folderPath] || c.folderPath])), [collections]);
+  const nonDraggableAi = useMemo(
+    () => new Set(Object.values(ai.itemsById).filter((i) => within(i.folderPath, 'AI/Agents') && !i.id.startsWith('agent.workspace:')).map((i) => i.id)),
+    [ai.itemsById],
+  );
+  const aiAssetCount = Object.keys(ai.itemsById).length;
+  const showAi = aiEnabled && (skills.length > 0 || aiAssetCount > 0);
+
+  const drag = useSidebarDragController({
+    selectedIds: selection.selectedSidebarItems,
+    setSelectedIds: selection.setSelectedSidebarItems,
+    itemsById,
+    itemsByFolder,
+    containerRef,
+    pinnedOrderIds,
+    moves: DATA_LAYER_MOVES,
+    locale,
+  });
+
+  useSidebarNativeDrop({
+    containerRef,
+    draggedIdsRef: drag.draggedSidebarIdsRef,
+    draggedFolderRef: drag.draggedFolderPathRef,
+    sourceZoneRef: drag.sidebarItemDragSourceZoneRef,
+    slot: drag.sidebarDropSlot,
+    commitDrop: drag.commitDrop,
+    itemsById,
+    itemsByFolder,
+    pinnedOrderIds,
+    setSidebarDropSlot: drag.setSidebarDropSlot,
+    setIsSidebarDraggingOver: drag.setIsSidebarDraggingOver,
+    expandFolder: expanded.handleExpandFolder,
+    expandedFolders: expanded.expandedFolders,
+    isItemDropTargetAllowed: drag.isItemDropTargetAllowed,
+    locale,
+  });
+
+  const [hoveredFolderPath, setHoveredFolderPath] = useState<string | null>(getSidebarDragState().hoverFolderPath);
+  useEffect(() => subscribeSidebarDragState((s) => setHoveredFolderPath(s.hoverFolderPath)), []);
+
+  // Drafts of new folders and items, in the list their parent belongs to.
+  const [folderDraft, setFolderDraft] = useState<InlineFolderDraft | null>(null);
+  const [itemDraft, setItemDraft] = useState<InlineItemDraft | null>(null);
+
+  const createFolderInline = useCallback(
+    (parentPath: string | null) => {
+      const parent = normalizeWorkspacePath(parentPath) || null;
+      if (parent) expanded.setExpandedFolders((set) => expandFolderAncestors(set, parent));
+      if (parent && within(parent, 'AI/Agents')) setCollapsedGroups(collapsedGroups.filter((g) => g !== 'AI/Agents'));
+      setItemDraft(null);
+      setFolderDraft({ parentPath: parent, kind: 'folder' });
+    },
+    [expanded, collapsedGroups, setCollapsedGroups],
+  );
+  const createItemInline = useCallback(
+    (type: string, parentPath: string | null) => {
+      const parent = normalizeWorkspacePath(parentPath) || null;
+      if (parent) expanded.setExpandedFolders((set) => expandFolderAncestors(set, parent));
+      setFolderDraft(null);
+      setItemDraft({ parentPath: parent, type });
+    },
+    [expanded],
+  );
+  useEffect(() => {
+    // The window's commands (new note, new folder) open their drafts here while the tree is mounted.
+    useCreateFolderInlineStore.setState({ createFolderInline: (folderPath) => createFolderInline(folderPath ?? null) });
+    useCreateItemInlineStore.setState({ createItemInline: (type, folderPath) => createItemInline(type, folderPath ?? null) });
+    return () => {
+      useCreateFolderInlineStore.setState({ createFolderInline: null });
+      useCreateItemInlineStore.setState({ createItemInline: null });
+    };
+  }, [createFolderInline, createItemInline]);
+
+  const commitFolderDraft = useCallback(
+    async ({ parentPath, kind, name }: { parentPath: string | null; kind: 'folder' | 'portal'; name: string }): Promise<CommitAnswer> => {
+      if (kind === 'portal') return { ok: false, message: 'Failed to create the portal.' };
+      const result = await useWorkspaceStore.getState().createFolder(parentPath, name);
+      if (result.kind === 'success') {
+        setFolderDraft(null);
+        return { ok: true };
+      }
+      if (result.kind === 'conflict') return { ok: false, message: 'A folder with this name already exists here.' };
+      return { ok: false, message: translateFormat('alert.folder_create_failed', locale, { message: result.message }) };
+    },
+    [locale],
+  );
+
+  const commitItemDraft = useCallback(
+    async ({ parentPath, type, title }: { parentPath: string | null; type: string; title: string }): Promise<CommitAnswer> => {
+      if (type === 'agent' && !within(normalizeWorkspacePath(parentPath), 'AI/Agents')) return { ok: false, message: 'Agents can only be created under AI/Agents.' };
+      try {
+        const { itemId } = await createExplorerItem({ type, folderPath: parentPath, title });
+        setItemDraft(null);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            workspaceList.current?.scrollToItemId(itemId, { align: 'center' });
+            aiList.current?.scrollToItemId(itemId, { align: 'center' });
+          }),
+        );
+        return { ok: true };
+      } catch (err) {
+        console.error(`Failed to create ${type}:`, err);
+        return { ok: false, message: translateFormat('alert.create_item_failed', locale, { type }) };
+      }
+    },
+    [locale],
+  );
+
+  const openItem = useCallback(
+    (itemId: string, permanent: boolean) => {
+      const item = useWorkspaceStore.getState().itemsById[itemId];
+      if (!item) return;
+      regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title }, { openMode: 'preview' });
+      if (permanent) regionStore.promotePreviewTabsForItemId(item.id);
+    },
+    [],
+  );
+
+  // Following the active item, and the folder reveals asked of the explorer.
+  useEffect(() => {
+    registry.revealActiveItem(
+      activeItemId,
+      (id) => {
+        const item = useWorkspaceStore.getState().itemsById[id];
+        return item ? normalizeWorkspacePath(item.folderPath) : null;
+      },
+      () => expanded.expandedFoldersRef.current,
+      expanded.setExpandedFolders,
+      () => drag.draggedSidebarIdsRef.current.length > 0,
+      (id) => workspaceList.current?.scrollToItemId(id, { align: 'nearest' }),
+    );
+  }, [activeItemId, registry, expanded, drag.draggedSidebarIdsRef]);
+
+  const revealRequest = useSelectionStore((s) => s.revealFolderRequest);
+  useEffect(() => {
+    if (!revealRequest) return;
+    expanded.setExpandedFolders((set) => expandFolderAncestors(set, revealRequest.folderPath));
+    useWorkspaceStore.getState().setCurrentFolderPath(revealRequest.folderPath);
+    useSelectionStore.getState().clearRevealFolderRequest();
+  }, [revealRequest, expanded]);
+
+  // A small menu on rows and empty space until the sidebar's own context menu arrives.
+  const [menu, setMenu] = useState<{ target: SidebarMenuTarget; x: number; y: number } | null>(null);
+  const openMenu = useCallback((target: ContextMenuTarget, x: number, y: number) => setMenu({ target, x, y }), []);
+  const menuOps = {
+    locale,
+    openItem: (id: string) => openItem(id, true),
+    startRenameItem: ({ scope, itemId }: { scope: string; itemId: string }) => (scope === 'ai' ? aiList : workspaceList).current?.startRenameItem(itemId),
+    startRenameFolder: ({ scope, folderPath }: { scope: string; folderPath: string }) => (scope === 'ai' ? aiList : workspaceList).current?.startRenameFolder(folderPath),
+    createFolderInline,
+    createItemInline,
+  };
+
+  const commonListProps = {
+    expandedFolders: expanded.expandedFolders,
+    onToggleFolder: expanded.handleToggleFolder,
+    onOpenItem: (id: string) => openItem(id, false),
+    onOpenItemPermanent: (id: string) => openItem(id, true),
+    selectedItems: selection.selectedSidebarItems,
+    explorerSelectionRegion: selection.explorerSelectionRegion,
+    onItemSelect: selection.handleSidebarItemSelect,
+    onItemMouseDown: selection.handleSidebarItemMouseDown,
+    onItemMouseEnter: selection.handleSidebarItemMouseEnter,
+    itemRefs: registry.itemRefs,
+    draggedItemIds: drag.draggedSidebarItemIds,
+    dropSlot: drag.sidebarDropSlot,
+    isDraggingOver: drag.isSidebarDraggingOver,
+    hoveredFolderPath,
+    onItemDragStart: drag.handleSidebarDragStart,
+    onItemDragEnd: drag.handleSidebarDragEnd,
+    onItemDragOver: drag.handleSidebarItemDragOver,
+    onItemDrop: drag.handleSidebarDrop,
+    onItemDragLeave: drag.handleSidebarDragLeave,
+    onFolderDragStart: drag.handleFolderDragStart,
+    onFolderDragEnd: drag.handleSidebarDragEnd,
+    scrollContainerRef: registry.scrollContainerRef,
+    onCommitInlineNewFolderDraft: commitFolderDraft,
+    onCancelInlineNewFolderDraft: () => setFolderDraft(null),
+    onCommitInlineNewItemDraft: commitItemDraft,
+    onCancelInlineNewItemDraft: () => setItemDraft(null),
+    onContextMenu: openMenu,
+    locale,
+  } satisfies Partial<SidebarExplorerListProps>;
+
+  const draftInAi = (draft: { parentPath: string | null } | null, type?: string) => !!draft && (isAiPath(draft.parentPath) || type === 'agent');
+  const workspaceListProps: Omit<SidebarExplorerListProps, 'workspaceTree'> = {
+    ...commonListProps,
+    itemsById: split.workspaceItemsById,
+    itemsByFolder: split.workspaceItemsByFolder,
+    inlineNewFolderDraft: draftInAi(folderDraft) ? null : folderDraft,
+    inlineNewItemDraft: draftInAi(itemDraft, itemDraft?.type) ? null : itemDraft,
+    contextMenuScope: 'workspace',
+  };
+
+  const workspaceSelected = selection.selectedSidebarItems.filter((id) => !isAiPath(normalizeWorkspacePath(itemsById[id]?.folderPath)));
+  const aiSelected = selection.selectedSidebarItems.filter((id) => !workspaceSelected.includes(id));
+  const keepOnly = (ids: string[]) => selection.setSelectedSidebarItems(ids);
+  const canCollapseAll = expanded.expandedFolders.size > 1;
+  const canExpandAll = expanded.allWorkspaceFolderPaths.some((p) => !expanded.expandedFolders.has(p));
+
+  const onContainerDragAccept = (e: ReactDragEvent<HTMLDivElement>) => {
+    if (!hasSidebarDragData(e.dataTransfer) && drag.draggedSidebarIdsRef.current.length === 0 && drag.draggedFolderPathRef.current === null) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'move';
+  };
+
+  const host: SidebarRenderHost = {
+    renderWorkspaceSection: () => (
+      <>
+        <SidebarWorkspaceSection
+          collapsed={!workspaceExpanded}
+          onToggleCollapsed={() => setWorkspaceExpanded(!workspaceExpanded)}
+          canExpandAll={canExpandAll}
+          canCollapseAll={canCollapseAll}
+          onExpandAll={expanded.handleExpandAllFolders}
+          onCollapseAll={expanded.handleCollapseAllFolders}
+          treeIndentGuidesModeClass={`ws-tree-guides--${indentGuides}`}
+          workspaceTree={visibleTree}
+          listRef={workspaceList}
+          listProps={workspaceListProps}
+        />
+        <SelectionIndicator count={workspaceSelected.length} onClear={() => keepOnly(aiSelected)} />
+      </>
+    ),
+    renderAiSection: () =>
+      showAi ? (
+        <>
+          <SidebarAiSection
+            collapsed={!aiExpanded}
+            onToggleCollapsed={() => setAiExpanded(!aiExpanded)}
+            assetCount={aiAssetCount}
+            explorerList={
+              <SidebarExplorerList
+                ref={aiList}
+                {...commonListProps}
+                workspaceTree={ai.tree}
+                itemsById={ai.itemsById}
+                itemsByFolder={ai.itemsByFolder}
+                contextMenuScope="ai"
+                hoistedRootFolders={collections.map((c) => c.folderPath)}
+                sectionHeadersByFolder={aiTitles}
+                collapsedHoistedRoots={collapsedGroups}
+                onToggleSectionHeader={(path) =>
+                  setCollapsedGroups(collapsedGroups.includes(path) ? collapsedGroups.filter((g) => g !== path) : [...collapsedGroups, path])
+                }
+                newAssetActionsByFolder={NEW_ASSET_ACTIONS}
+                onNewAssetAction={(path) => {
+                  if (!aiExpanded) setAiExpanded(true);
+                  setCollapsedGroups(collapsedGroups.filter((g) => g !== path));
+                  createItemInline(path === 'AI/Agents' ? 'agent' : 'note', path);
+                }}
+                nonDraggableItemIds={nonDraggableAi}
+                inlineNewFolderDraft={draftInAi(folderDraft) ? folderDraft : null}
+                inlineNewItemDraft={draftInAi(itemDraft, itemDraft?.type) ? itemDraft : null}
+              />
+            }
+          />
+          <SelectionIndicator count={aiSelected.length} onClear={() => keepOnly(workspaceSelected)} />
+        </>
+      ) : null,
+  };
+  const sections = windowContributions.sidebar.listSidebarSections();
+
+  return (
+    <div
+      ref={containerRef}
+      className="sidebar-container pelko-explorer"
+      data-testid="sidebar-container"
+      onPointerDown={selection.handleSidebarMouseDown}
+      onDragOverCapture={onContainerDragAccept}
+      onDragEnterCapture={onContainerDragAccept}
+      onDropCapture={(e) => {
+        if (!hasSidebarDragData(e.dataTransfer)) return;
+        e.preventDefault();
+        e.stopPropagation();
+        const target = resolveDropZoneAtPoint(e.clientX, e.clientY, document);
+        void drag.commitDropIntoFolder(target?.destFolderPath ?? null, e.dataTransfer, target?.kind === 'item' ? target.insertBeforeItemId : undefined);
+      }}
+    >
+      <div
+        className="sidebar-explorer-scroll"
+        ref={registry.bindScrollContainerProps.ref}
+        onPointerDown={registry.bindScrollContainerProps.onPointerDown}
+        onContextMenu={(e) => {
+          if (e.defaultPrevented) return;
+          e.preventDefault();
+          setMenu({ target: { kind: 'sidebarBackground', scope: 'workspace' }, x: e.clientX, y: e.clientY });
+        }}
+      >
+        {!ready && !visibleTree ? <p className="sidebar-note">Loading the workspace…</p> : null}
+        {sections.map((section) => {
+          const content = section.render(host);
+          return content === null || content === undefined ? null : (
+            <div key={section.id} className="sidebar-section" data-section-id={section.id}>
+              {content}
+            </div>
+          );
+        })}
+      </div>
+      {selection.marqueeSelection?.active ? (
+        <div
+          className="marquee-rect"
+          style={{
+            left: Math.min(selection.marqueeSelection.startX, selection.marqueeSelection.endX),
+            top: Math.min(selection.marqueeSelection.startY, selection.marqueeSelection.endY),
+            width: Math.abs(selection.marqueeSelection.endX - selection.marqueeSelection.startX),
+            height: Math.abs(selection.marqueeSelection.endY - selection.marqueeSelection.startY),
+          }}
+        />
+      ) : null}
+      {menu ? <ContextMenu x={menu.x} y={menu.y} items={sidebarMenuEntries(menu.target, menuOps)} ariaLabel="Explorer" onClose={() => setMenu(null)} /> : null}
+      <WorkspaceSwitcher />
+    </div>
+  );
+}

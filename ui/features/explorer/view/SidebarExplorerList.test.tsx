@@ -1,0 +1,266 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { folderNode as folder, workspaceItem as item } from '../testing/explorerFixture';
+import userEvent from '@testing-library/user-event';
+import { createRef, useRef, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import type { SidebarFolderNode } from '../model/sidebarTreeRows';
+import { SidebarExplorerList, type SidebarExplorerListHandle, type SidebarExplorerListProps } from './SidebarExplorerList';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import type { CommitAnswer, InlineFolderDraft } from './useInlineEditors';
+
+// The explorer list in the window's document, with its own callbacks
+// recorded: which rows it draws, what a click, a Ctrl click, a right click
+// and a double click ask for, and the text fields of drafts and renames.
+
+
+
+interface Harness {
+  calls: Array<[string, ...unknown[]]>;
+  handle: React.RefObject<SidebarExplorerListHandle | null>;
+}
+
+function renderList(props: Partial<SidebarExplorerListProps> & { itemsById: Record<string, WorkspaceItem>; itemsByFolder: Record<string, string[]> }, tree = folder('', [])): Harness {
+  const calls: Harness['calls'] = [];
+  const handle = createRef<SidebarExplorerListHandle>();
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args.filter((a) => !(a && typeof a === 'object' && 'nativeEvent' in (a as object)))]);
+    };
+  function Host() {
+    const scroll = useRef<HTMLDivElement | null>(null);
+    const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set(['']));
+    return (
+      <div ref={scroll} data-testid="scroller" style={{ height: 400, overflow: 'auto' }}>
+        <SidebarExplorerList
+          ref={handle}
+          workspaceTree={tree}
+          expandedFolders={expanded}
+          onToggleFolder={(path) => {
+            calls.push(['toggle', path]);
+            setExpanded((s) => {
+              const next = new Set(s);
+              if (next.has(path)) next.delete(path);
+              else next.add(path);
+              return next;
+            });
+          }}
+          onOpenItem={record('open')}
+          onOpenItemPermanent={record('openPermanent')}
+          selectedItems={[]}
+          explorerSelectionRegion={null}
+          onItemSelect={record('select')}
+          itemRefs={{ current: new Map() }}
+          draggedItemIds={[]}
+          dropSlot={null}
+          isDraggingOver={false}
+          hoveredFolderPath={null}
+          onItemDragStart={record('dragStart')}
+          onItemDragEnd={record('dragEnd')}
+          onItemDragOver={record('dragOver')}
+          onItemDrop={record('drop')}
+          onItemDragLeave={record('dragLeave')}
+          onFolderDragStart={record('folderDragStart')}
+          onFolderDragEnd={record('folderDragEnd')}
+          onContextMenu={(target, x, y) => calls.push(['menu', target, x, y])}
+          scrollContainerRef={scroll}
+          inlineNewFolderDraft={null}
+          inlineNewItemDraft={null}
+          locale="en"
+          {...props}
+        />
+      </div>
+    );
+  }
+  render(<Host />);
+  return { calls, handle };
+}
+
+beforeEach(() => {
+  useWorkspaceStore.setState({ folders: [], pinnedOrderIds: [] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('virtual scrolling', () => {
+  it('draws only the rows in view of a 10,000-note workspace, and scrolls an item to the centre', () => {
+    const itemsById: Record<string, WorkspaceItem> = {};
+    const ids: string[] = [];
+    for (let i = 0; i < 10_000; i++) {
+      const id = `n${String(i).padStart(5, '0')}`;
+      itemsById[id] = item(id);
+      ids.push(id);
+    }
+    const { handle } = renderList({ itemsById, itemsByFolder: { '': ids } });
+    const tree = screen.getByRole('tree', { name: 'Workspace' });
+    // No layout here: the assumed 800 px viewport at 22 px a row, plus 8 rows below.
+    expect(within(tree).getAllByRole('treeitem')).toHaveLength(Math.ceil(800 / 22) + 1 + 8);
+    expect(tree.style.height).toBe(`${10_000 * 22}px`);
+
+    const scroller = screen.getByTestId('scroller');
+    Object.defineProperty(scroller, 'clientHeight', { value: 400, configurable: true });
+    // The list scrolls up inside its container, as layout would place it.
+    tree.getBoundingClientRect = () => ({ top: -scroller.scrollTop, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    act(() => handle.current!.scrollToItemId('n05000', { align: 'center' }));
+    expect(scroller.scrollTop).toBe(5000 * 22 - 200);
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    const drawn = within(tree).getAllByRole('treeitem').map((r) => r.getAttribute('data-item-id'));
+    expect(drawn).toContain('n05000');
+    expect(drawn).not.toContain('n00000');
+  });
+});
+
+describe('item rows', () => {
+  const items = { a: item('a'), b: item('b'), c: item('c') };
+  const byFolder = { '': ['a', 'b', 'c'] };
+
+  it('opens on a click, deselecting the others; a Ctrl click only toggles; a double click keeps the tab', async () => {
+    const { calls } = renderList({ itemsById: items, itemsByFolder: byFolder, selectedItems: ['b', 'c'] });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('treeitem', { name: 'a' }));
+    expect(calls).toEqual([
+      ['select', 'b', false, { region: 'tree' }],
+      ['select', 'c', false, { region: 'tree' }],
+      ['open', 'a'],
+    ]);
+    calls.length = 0;
+    fireEvent.pointerDown(screen.getByRole('treeitem', { name: 'a' }), { button: 0, ctrlKey: true });
+    fireEvent.click(screen.getByRole('treeitem', { name: 'a' }), { ctrlKey: true });
+    expect(calls).toEqual([['select', 'a', true, { region: 'tree' }]]);
+    calls.length = 0;
+    fireEvent.doubleClick(screen.getByRole('treeitem', { name: 'c' }));
+    expect(calls).toEqual([['openPermanent', 'c']]);
+  });
+
+  it('makes an unselected row the only selection before its menu opens, and keeps a selection it belongs to', () => {
+    const { calls } = renderList({ itemsById: items, itemsByFolder: byFolder, selectedItems: ['b', 'c'] });
+    fireEvent.contextMenu(screen.getByRole('treeitem', { name: 'a' }), { clientX: 5, clientY: 6 });
+    expect(calls).toEqual([
+      ['select', 'b', false, { region: 'tree' }],
+      ['select', 'c', false, { region: 'tree' }],
+      ['select', 'a', true, { region: 'tree' }],
+      ['menu', { kind: 'item', itemId: 'a', scope: 'workspace' }, 5, 6],
+    ]);
+    calls.length = 0;
+    fireEvent.contextMenu(screen.getByRole('treeitem', { name: 'b' }), { clientX: 1, clientY: 2 });
+    expect(calls).toEqual([['menu', { kind: 'item', itemId: 'b', scope: 'workspace' }, 1, 2]]);
+  });
+
+  it('lets only the five core types and listed extras be dragged, never a listed built-in', () => {
+    renderList({
+      itemsById: { n: item('n'), x: item('x', '', { type: 'unsupported' }), y: item('y', '', { type: 'unsupported' }), agent: item('agent', '', { type: 'agent' }) },
+      itemsByFolder: { '': ['n', 'x', 'y', 'agent'] },
+      extraDraggableItemIds: new Set(['y']),
+      nonDraggableItemIds: new Set(['agent']),
+    });
+    expect(['n', 'x', 'y', 'agent'].map((n) => screen.getByRole('treeitem', { name: n }).getAttribute('draggable'))).toEqual(['true', 'false', 'true', 'false']);
+  });
+});
+
+describe('folder rows and inline rename', () => {
+  const tree = folder('', [folder('Empty'), folder('Full'), folder('AI', [folder('AI/Agents')])]);
+  const items = { f1: item('f1', 'Full') };
+
+  it('toggles only folders with something in them', async () => {
+    const { calls } = renderList({ itemsById: items, itemsByFolder: { Full: ['f1'] } }, tree);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('treeitem', { name: 'Empty' }));
+    await user.click(screen.getByRole('treeitem', { name: 'Full' }));
+    expect(calls).toEqual([['toggle', 'Full']]);
+    expect(screen.getByRole('treeitem', { name: 'f1' })).toBeInTheDocument();
+  });
+
+  it('renames a folder from a double click on its name, refusing a slash, and sends nothing for an unchanged name', async () => {
+    const renamed: unknown[] = [];
+    renderList({ itemsById: items, itemsByFolder: { Full: ['f1'] } }, tree);
+    const user = userEvent.setup();
+    await user.dblClick(within(screen.getByRole('treeitem', { name: 'Full' })).getByText('Full'));
+    const field = await screen.findByRole('textbox', { name: 'Rename folder' });
+    expect(field).toHaveValue('Full');
+    await user.clear(field);
+    await user.type(field, 'a/b{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('/');
+    expect(screen.getByRole('textbox', { name: 'Rename folder' })).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, 'Full{Enter}');
+    expect(screen.queryByRole('textbox', { name: 'Rename folder' })).toBeNull();
+    expect(renamed).toEqual([]);
+  });
+
+  it('does not open a rename of a protected assistant folder, and says why', async () => {
+    const { handle } = renderList({ itemsById: {}, itemsByFolder: {} }, tree);
+    act(() => handle.current!.startRenameFolder('AI'));
+    expect(screen.queryByRole('textbox', { name: 'Rename folder' })).toBeNull();
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toContain('This AI system folder is protected and cannot be renamed.');
+    const user = userEvent.setup();
+    await user.dblClick(within(screen.getByRole('treeitem', { name: 'AI' })).getByText('AI'));
+    expect(screen.queryByRole('textbox', { name: 'Rename folder' })).toBeNull();
+  });
+
+  it('shows a new title at once and puts the old one back with an alert when the save fails', async () => {
+    useWorkspaceStore.setState({ itemsById: { n: item('n', '', { title: 'Old' }) } });
+    const itemsById = { n: item('n', '', { title: 'Old' }) };
+    const { handle } = renderList({
+      itemsById,
+      itemsByFolder: { '': ['n'] },
+      onCommitInlineRenameItem: async () => {
+        expect(useWorkspaceStore.getState().itemsById.n.title).toBe('New');
+        return { ok: false, message: 'disk full' };
+      },
+    });
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    act(() => handle.current!.startRenameItem('n'));
+    const user = userEvent.setup();
+    const field = await screen.findByRole('textbox', { name: 'Rename item' });
+    await user.clear(field);
+    await user.type(field, 'New{Enter}');
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Couldn’t rename the item: disk full'));
+    expect(useWorkspaceStore.getState().itemsById.n.title).toBe('Old');
+  });
+});
+
+describe('drafts', () => {
+  function renderDraft(commit: (r: { parentPath: string | null; kind: string; name: string }) => Promise<CommitAnswer>) {
+    const draft: InlineFolderDraft = { parentPath: null, kind: 'folder' };
+    const cancelled: string[] = [];
+    renderList({ itemsById: {}, itemsByFolder: {}, inlineNewFolderDraft: draft, onCommitInlineNewFolderDraft: commit, onCancelInlineNewFolderDraft: () => cancelled.push('cancel') });
+    return { cancelled };
+  }
+
+  it.each([
+    ['', 'The name can’t be empty.'],
+    ['a/b', 'A folder name can’t contain “/”.'],
+    ['a\\b', 'A folder name can’t contain “\\”.'],
+    ['..', 'A folder can’t be named “.” or “..”.'],
+    ['CON', 'That name is reserved by the operating system. Choose another one.'],
+  ])('refuses the folder name %j in the window', async (name, message) => {
+    const commit = vi.fn(async () => ({ ok: true }) as CommitAnswer);
+    renderDraft(commit);
+    const user = userEvent.setup();
+    const field = await screen.findByRole('textbox', { name: 'New folder' });
+    await user.type(field, `${name}{Enter}`);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(commit).not.toHaveBeenCalled();
+  });
+
+  it('commits the trimmed name, shows the caller’s failure, and cancels on losing the focus', async () => {
+    const asked: unknown[] = [];
+    const { cancelled } = renderDraft(async (r) => {
+      asked.push(r);
+      return { ok: false, message: 'A folder with this name already exists here.' };
+    });
+    const user = userEvent.setup();
+    const field = await screen.findByRole('textbox', { name: 'New folder' });
+    await user.type(field, '  Trips  {Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('A folder with this name already exists here.');
+    expect(asked).toEqual([{ parentPath: null, kind: 'folder', name: 'Trips' }]);
+    fireEvent.blur(field);
+    expect(cancelled).toEqual(['cancel']);
+  });
+});

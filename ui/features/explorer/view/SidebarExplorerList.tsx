@@ -1,0 +1,479 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MutableRefObject,
+  type ReactElement,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useStore } from 'zustand';
+import { useUiPrefsStore } from '../../../data/config/uiPrefs';
+import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
+import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import { openPortalInstructionsFile } from '../model/portalInstructions';
+import { portalFlagKey } from '../model/portalStores';
+import type { SidebarDropSlot } from '../model/sidebarDropSlots';
+import type { SelectionRegion } from '../model/sidebarSelection';
+import {
+  appendPinnedSeparator,
+  buildPinnedRows,
+  buildSidebarTreeRows,
+  indexShownItems,
+  insertPortalEntryRows,
+  normalizeOsPath,
+  type SidebarFolderNode,
+  type SidebarTreeRow,
+} from '../model/sidebarTreeRows';
+import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
+import { openPortalFilePreview, openPortalGitTab, useActiveMainItemId } from '../standIns/workbenchLinks';
+import { ExplorerItemRow } from './ExplorerItemRow';
+import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
+import {
+  FolderDraftRow,
+  FolderRow,
+  ItemDraftRow,
+  NewAssetActionRow,
+  PinnedSectionHeader,
+  PinnedSeparator,
+  PortalEntryRow,
+  PortalStatusRow,
+  SectionHeaderRow,
+} from './ExplorerRows';
+import { filesystemCalls, openPathWithSystem } from './explorerBridge';
+import {
+  checkAllPortalFlags,
+  portalContentsStore,
+  portalGitStatusStore,
+  portalHealthStore,
+  portalInstructionsStore,
+  portalJournalStore,
+} from './portalServices';
+import { useInlineEditors, type InlineDraftProps } from './useInlineEditors';
+
+// One explorer list of the sidebar: the rows of a folder tree, drawn with
+// virtual scrolling (only the rows in view plus a margin exist), with each
+// kind of row's look and behaviour, the inline editors, and the live
+// listings of expanded connected folders.
+
+type IdLists = Readonly<Record<string, readonly string[] | undefined>>;
+
+export interface SidebarExplorerListHandle {
+  scrollToItemId(itemId: string, options: { align: 'center' | 'nearest' }): void;
+  startRenameItem(itemId: string): void;
+  startRenameFolder(folderPath: string): void;
+}
+
+export interface SidebarExplorerListProps extends ExplorerRowCallbacks, InlineDraftProps {
+  workspaceTree: SidebarFolderNode;
+  itemsByFolder: IdLists;
+  itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
+  expandedFolders: ReadonlySet<string>;
+  selectedItems: readonly string[];
+  explorerSelectionRegion: SelectionRegion | null;
+  itemRefs: MutableRefObject<Map<string, HTMLElement>>;
+  draggedItemIds: readonly string[];
+  dropSlot: SidebarDropSlot | null;
+  isDraggingOver: boolean;
+  hoveredFolderPath: string | null;
+  scrollContainerRef: MutableRefObject<HTMLElement | null>;
+  contextMenuScope?: 'workspace' | 'ai';
+  sectionHeadersByFolder?: Readonly<Record<string, string>>;
+  hoistedRootFolders?: readonly string[];
+  collapsedHoistedRoots?: readonly string[];
+  newAssetActionsByFolder?: Readonly<Record<string, string>>;
+  nonDraggableItemIds?: ReadonlySet<string>;
+  extraDraggableItemIds?: ReadonlySet<string>;
+  cutItemIds?: ReadonlySet<string>;
+  locale: string;
+  onContextMenu?(target: ContextMenuTarget, x: number, y: number): void;
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const PEEK_DELAY_MS = 420;
+const CONTAINER_POLL_MS = 500;
+
+interface ViewState {
+  scrollTop: number;
+  viewport: number;
+  listTop: number;
+}
+
+interface PeekAnchor {
+  portalPath: string;
+  rowLeft: number;
+  rowWidth: number;
+  rowTop: number;
+  rowBottom: number;
+}
+
+function osPathCompare(path: string): string {
+  return path.trim().replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+}
+
+export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, SidebarExplorerListProps>(function SidebarExplorerList(props, handleRef) {
+  const folders = useWorkspaceStore((s) => s.folders);
+  const pinnedOrderIds = useWorkspaceStore((s) => s.pinnedOrderIds);
+  const workspaceInfo = useWorkspaceInfo();
+  const pinnedSectionExpanded = useUiPrefsStore((s) => s.explorerPinnedSectionExpanded);
+  const setPinnedSectionExpanded = useUiPrefsStore((s) => s.setExplorerPinnedSectionExpanded);
+  const showItemIds = useUiPrefsStore((s) => s.showItemIds);
+  const showItemMetadata = useUiPrefsStore((s) => s.showItemMetadata);
+  const activeItemId = useActiveMainItemId();
+  const byOsPath = useStore(portalContentsStore, (s) => s.byOsPath);
+  const expandedOsPaths = useStore(portalContentsStore, (s) => s.expandedOsPaths);
+  const retryAtByOsPath = useStore(portalContentsStore, (s) => s.retryAtByOsPath);
+  const health = useStore(portalHealthStore, (s) => s.byOsPath);
+  const instructions = useStore(portalInstructionsStore, (s) => s.byOsPath);
+  const journal = useStore(portalJournalStore, (s) => s.byOsPath);
+  const gitStatus = useStore(portalGitStatusStore, (s) => s.byOsPath);
+
+  // Portal folders: the workspace folders with an OS path.
+  const portalOsPathByFolder = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const folder of folders) if (folder.osPath && folder.osPath.trim()) map.set(normalizeWorkspacePath(folder.path), folder.osPath);
+    return map;
+  }, [folders]);
+  const workspaceRoot = workspaceInfo?.path ?? '';
+
+  const { inlineNewFolderDraft, inlineNewItemDraft } = props;
+  const hoisted = useMemo(() => (props.hoistedRootFolders?.length ? new Set(props.hoistedRootFolders.map(normalizeWorkspacePath)) : undefined), [props.hoistedRootFolders]);
+  const collapsedRoots = useMemo(() => (props.collapsedHoistedRoots ? new Set(props.collapsedHoistedRoots.map(normalizeWorkspacePath)) : undefined), [props.collapsedHoistedRoots]);
+
+  const { rows, itemIdToIndex } = useMemo(() => {
+    const pinned = buildPinnedRows(props.itemsById, props.itemsByFolder, pinnedSectionExpanded, pinnedOrderIds);
+    const tree = buildSidebarTreeRows({
+      workspaceTree: props.workspaceTree,
+      expandedFolders: props.expandedFolders,
+      itemsByFolder: props.itemsByFolder,
+      inlineNewFolderDraftParentPath: inlineNewFolderDraft ? (inlineNewFolderDraft.parentPath ?? '') : null,
+      inlineNewFolderDraftKind: inlineNewFolderDraft?.kind,
+      inlineNewItemDraft: inlineNewItemDraft ? { parentFolderPath: inlineNewItemDraft.parentPath ?? '', itemType: inlineNewItemDraft.type } : null,
+      sectionHeadersByFolder: props.sectionHeadersByFolder,
+      hoistedRootFolders: hoisted,
+      newAssetActionsByFolder: props.newAssetActionsByFolder,
+      collapsedHoistedRoots: collapsedRoots,
+    });
+    const joined = appendPinnedSeparator(pinned, tree);
+    const withPortals = insertPortalEntryRows(joined.rows, portalOsPathByFolder, { byOsPath, expandedOsPaths });
+    return withPortals === joined.rows ? joined : { rows: withPortals, itemIdToIndex: indexShownItems(withPortals) };
+  }, [
+    props.itemsById,
+    props.itemsByFolder,
+    props.workspaceTree,
+    props.expandedFolders,
+    props.sectionHeadersByFolder,
+    props.newAssetActionsByFolder,
+    pinnedSectionExpanded,
+    pinnedOrderIds,
+    inlineNewFolderDraft,
+    inlineNewItemDraft,
+    hoisted,
+    collapsedRoots,
+    portalOsPathByFolder,
+    byOsPath,
+    expandedOsPaths,
+  ]);
+
+  // Virtual scrolling over the caller's scroll container.
+  const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT);
+  const [view, setView] = useState<ViewState>({ scrollTop: 0, viewport: 0, listTop: 0 });
+  const listRef = useRef<HTMLDivElement>(null);
+  const [container, setContainer] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let frame = 0;
+    let poll: ReturnType<typeof setInterval> | null = null;
+    const look = () => {
+      const found = props.scrollContainerRef.current;
+      setContainer((current) => (current === found ? current : found));
+      if (!found) frame = requestAnimationFrame(look);
+    };
+    look();
+    poll = setInterval(look, CONTAINER_POLL_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (poll) clearInterval(poll);
+    };
+  }, [props.scrollContainerRef]);
+
+  useEffect(() => {
+    if (!container) return;
+    const measure = () => {
+      const list = listRef.current;
+      const listTop = list ? list.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop : 0;
+      setView((v) =>
+        v.scrollTop === container.scrollTop && v.viewport === container.clientHeight && v.listTop === listTop
+          ? v
+          : { scrollTop: container.scrollTop, viewport: container.clientHeight, listTop },
+      );
+    };
+    measure();
+    container.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(container);
+    if (listRef.current) observer?.observe(listRef.current);
+    return () => {
+      container.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [container, rows.length]);
+
+  const viewport = view.viewport > 0 ? view.viewport : (container?.clientHeight ?? 0);
+  const range = visibleRowRange(Math.max(0, view.scrollTop - view.listTop), viewport, rowHeight, rows.length);
+
+  const firstRowRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = firstRowRef.current;
+    if (!el) return;
+    const measured = Math.round(el.getBoundingClientRect().height);
+    if (measured > 0 && measured !== rowHeight) setRowHeight(measured);
+  });
+
+  const scrollToItemId = useCallback(
+    (itemId: string, options: { align: 'center' | 'nearest' }) => {
+      const index = itemIdToIndex.get(itemId);
+      const scroller = props.scrollContainerRef.current;
+      if (index === undefined || !scroller) return;
+      const offset = view.listTop;
+      const target = scrollTopForRow(index, rowHeight, { scrollTop: scroller.scrollTop - offset, clientHeight: scroller.clientHeight }, options.align);
+      if (target !== null) scroller.scrollTop = target + offset;
+    },
+    [itemIdToIndex, rowHeight, props.scrollContainerRef, view.listTop],
+  );
+
+  const folderNames = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const row of rows) if (row.kind === 'folder') map.set(row.folderPath, row.name);
+    return map;
+  }, [rows]);
+
+  const editors = useInlineEditors({
+    locale: props.locale,
+    itemsById: props.itemsById,
+    folderNameOf: (path) => folderNames.get(path) ?? null,
+    hasFolderRow: (path) => folderNames.has(path),
+    scrollToItemId,
+    inlineNewFolderDraft,
+    onCommitInlineNewFolderDraft: props.onCommitInlineNewFolderDraft,
+    onCancelInlineNewFolderDraft: props.onCancelInlineNewFolderDraft,
+    inlineNewItemDraft,
+    onCommitInlineNewItemDraft: props.onCommitInlineNewItemDraft,
+    onCancelInlineNewItemDraft: props.onCancelInlineNewItemDraft,
+    onCommitInlineRenameItem: props.onCommitInlineRenameItem,
+  });
+
+  useImperativeHandle(handleRef, () => ({ scrollToItemId, startRenameItem: editors.startRenameItem, startRenameFolder: editors.startRenameFolder }), [
+    scrollToItemId,
+    editors.startRenameItem,
+    editors.startRenameFolder,
+  ]);
+
+  // Keeping the listings of expanded portal folders loaded, and their flags fresh.
+  const wantedListings = useMemo(() => {
+    const wanted: string[] = [];
+    for (const [folder, osPath] of portalOsPathByFolder) if (props.expandedFolders.has(folder)) wanted.push(osPath);
+    for (const row of rows) if (row.kind === 'portalEntry' && row.entryKind === 'dir' && row.isExpanded) wanted.push(row.osPath);
+    return wanted;
+  }, [portalOsPathByFolder, props.expandedFolders, rows]);
+
+  useEffect(() => {
+    for (const osPath of wantedListings) portalContentsStore.getState().ensureLoaded(osPath);
+    // A listing that failed is asked for again once its pause is over.
+    const waits = wantedListings.map((p) => retryAtByOsPath[normalizeOsPath(p.trim())]).filter((at): at is number => at !== undefined);
+    if (waits.length === 0) return;
+    const timer = setTimeout(() => {
+      for (const osPath of wantedListings) portalContentsStore.getState().ensureLoaded(osPath);
+    }, Math.max(0, Math.min(...waits) - Date.now()) + 10);
+    return () => clearTimeout(timer);
+  }, [wantedListings, retryAtByOsPath]);
+
+  const portalOsPaths = useMemo(() => [...portalOsPathByFolder.values()], [portalOsPathByFolder]);
+  useEffect(() => checkAllPortalFlags(portalOsPaths), [portalOsPaths]);
+
+  const refreshRef = useRef(() => {});
+  refreshRef.current = () => {
+    for (const osPath of wantedListings) void portalContentsStore.getState().refresh(osPath);
+    checkAllPortalFlags(portalOsPaths);
+  };
+  useEffect(() => {
+    const onFocus = () => refreshRef.current();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, []);
+
+  const portalFor = useCallback(
+    (folderPath: string): PortalInfo | null => {
+      const osPath = portalOsPathByFolder.get(folderPath);
+      if (!osPath) return null;
+      const key = portalFlagKey(osPath);
+      const root = osPathCompare(workspaceRoot);
+      const own = osPathCompare(osPath);
+      const external = !(root !== '' && isPathInside(own, root, POSIX_PATH_RULES));
+      return {
+        osPath,
+        external,
+        health: health[key] ?? 'ok',
+        hasInstructions: instructions[key] === true,
+        hasJournal: journal[key] === true,
+        git: gitStatus[key],
+        name: folderNames.get(folderPath) ?? folderPath,
+      };
+    },
+    [portalOsPathByFolder, workspaceRoot, health, instructions, journal, gitStatus, folderNames],
+  );
+
+  // The portal peek card.
+  const [peek, setPeek] = useState<PeekAnchor | null>(null);
+  const peekTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clearPeek = useCallback(() => {
+    if (peekTimer.current) clearTimeout(peekTimer.current);
+    peekTimer.current = null;
+    setPeek(null);
+  }, []);
+  const onPortalRowEnter = useCallback(
+    (folderPath: string, element: HTMLElement) => {
+      clearPeek();
+      peekTimer.current = setTimeout(() => {
+        peekTimer.current = null;
+        const r = element.getBoundingClientRect();
+        if (r.width < 8 || r.height < 8) return;
+        setPeek({ portalPath: folderPath, rowLeft: r.left, rowWidth: r.width, rowTop: r.top, rowBottom: r.bottom });
+      }, PEEK_DELAY_MS);
+    },
+    [clearPeek],
+  );
+  useEffect(() => {
+    const clear = () => clearPeek();
+    window.addEventListener('scroll', clear, true);
+    window.addEventListener('dragstart', clear, true);
+    window.addEventListener('pointerdown', clear, true);
+    return () => {
+      window.removeEventListener('scroll', clear, true);
+      window.removeEventListener('dragstart', clear, true);
+      window.removeEventListener('pointerdown', clear, true);
+      if (peekTimer.current) clearTimeout(peekTimer.current);
+    };
+  }, [clearPeek]);
+
+  const activeItem = activeItemId ? props.itemsById[activeItemId] : undefined;
+  const activeFolderSegments = useMemo(() => {
+    const folder = normalizeWorkspacePath(activeItem?.folderPath);
+    return folder ? folder.split('/') : [];
+  }, [activeItem?.folderPath]);
+
+  const context: ExplorerListContextValue = {
+    ...props,
+    scope: props.contextMenuScope ?? 'workspace',
+    rowHeight,
+    pinnedOrderIds,
+    selectedItems: props.selectedItems,
+    selectionRegion: props.explorerSelectionRegion,
+    activeItemId,
+    activeFolderSegments,
+    showItemIds,
+    showItemMetadata,
+    cutItemIds: props.cutItemIds ?? NO_IDS,
+    nonDraggableItemIds: props.nonDraggableItemIds ?? NO_IDS,
+    extraDraggableItemIds: props.extraDraggableItemIds ?? NO_IDS,
+    editors,
+    portalFor,
+    toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
+    openPortalFile: (osPath) => openPortalFilePreview(osPath),
+    openPortalFileWithSystem: openPathWithSystem,
+    openPortalInstructions: (osPath) =>
+      void openPortalInstructionsFile(osPath, {
+        statPath: filesystemCalls.statPath,
+        writeTextFile: filesystemCalls.writeTextFile,
+        checkPortals: (paths) => portalInstructionsStore.getState().checkPortals(paths),
+        openPortalFilePreview,
+      }),
+    openPortalGuideNote: (osPath) => {
+      if (osPath.trim()) openPortalFilePreview(`${osPath.trim().replace(/\/+$/, '')}/PELKO.md`, { edit: true });
+    },
+    openPortalGit: openPortalGitTab,
+    onPortalRowEnter,
+    onPortalRowLeave: clearPeek,
+    togglePinnedSection: () => setPinnedSectionExpanded(!pinnedSectionExpanded),
+    pinnedSectionExpanded,
+  };
+
+  const drawn: ReactElement[] = [];
+  for (let index = range.first; index <= range.last; index += 1) {
+    const row = rows[index];
+    const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top: index * rowHeight };
+    drawn.push(
+      <div key={row.key} ref={index === range.first ? firstRowRef : undefined} className="sidebar-explorer-row-slot" style={style}>
+        <RowView row={row} />
+      </div>,
+    );
+  }
+
+  return (
+    <ExplorerListContext.Provider value={context}>
+      <div
+        ref={listRef}
+        className="sidebar-explorer-list"
+        role="tree"
+        aria-label={props.contextMenuScope === 'ai' ? 'Kesi' : 'Workspace'}
+        style={{ position: 'relative', height: rows.length * rowHeight }}
+      >
+        {drawn}
+      </div>
+      {peek ? <PortalPeekCard anchor={peek} portal={portalFor(peek.portalPath)} /> : null}
+    </ExplorerListContext.Provider>
+  );
+});
+
+const FILL: CSSProperties = {};
+
+function RowView({ row }: { row: SidebarTreeRow }) {
+  switch (row.kind) {
+    case 'folder':
+      return <FolderRow row={row} style={FILL} />;
+    case 'item':
+    case 'pinned-item':
+      return <ExplorerItemRow row={row} style={FILL} />;
+    case 'portalEntry':
+      return <PortalEntryRow row={row} style={FILL} />;
+    case 'portalStatus':
+      return <PortalStatusRow row={row} style={FILL} />;
+    case 'pinned-section-header':
+      return <PinnedSectionHeader style={FILL} />;
+    case 'pinned-separator':
+      return <PinnedSeparator style={FILL} />;
+    case 'section-header':
+      return <SectionHeaderRow row={row} style={FILL} />;
+    case 'new-asset-action':
+      return <NewAssetActionRow row={row} style={FILL} />;
+    case 'new-folder-draft':
+      return <FolderDraftRow row={row} style={FILL} />;
+    case 'new-item-draft':
+      return <ItemDraftRow row={row} style={FILL} />;
+  }
+}
+
+/** Stand-in for the portals' hover card: the kind of portal and where it points. */
+function PortalPeekCard({ anchor, portal }: { anchor: PeekAnchor; portal: PortalInfo | null }) {
+  if (!portal) return null;
+  const kind = portal.health === 'missing' ? 'Missing portal' : portal.health === 'ungranted' ? 'Portal · needs access' : portal.external ? 'External portal' : 'Workspace portal';
+  return createPortal(
+    <div className="ws-portal-peek-card" role="tooltip" style={{ left: anchor.rowLeft + anchor.rowWidth + 8, top: anchor.rowTop }}>
+      <div className="ws-portal-peek-card__name">{portal.name}</div>
+      <div className="ws-portal-peek-card__kind">{kind}</div>
+      <div className="ws-portal-peek-card__path" dir="ltr">
+        {portal.osPath}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+

@@ -1,0 +1,43 @@
+import { windowSingleton } from '../../../data/shared/windowSingleton';
+import {
+  createPortalContentsStore,
+  createPortalFlagStore,
+  readIsFile,
+  readPortalGitStatus,
+  readPortalHealth,
+  sameGitStatus,
+  type PortalGitStatus,
+  type PortalHealth,
+} from '../model/portalStores';
+import { filesystemCalls, portalGitStatus } from './explorerBridge';
+
+// The window's portal stores, one each, over the bridge's file and git
+// services.
+
+const joinFile = (osPath: string, name: string) => `${osPath.trim().replace(/[\\/]+$/, '')}/${name}`;
+
+export const portalContentsStore = windowSingleton('__pelkoPortalContentsStore', () => createPortalContentsStore({ listDirectory: filesystemCalls.listDirectory }));
+
+export const portalHealthStore = windowSingleton('__pelkoPortalHealthStore', () =>
+  createPortalFlagStore<PortalHealth>({ parallel: 4, probe: async (osPath) => readPortalHealth(await filesystemCalls.checkPortalPathStatus({ osPath })) }),
+);
+
+export const portalInstructionsStore = windowSingleton('__pelkoPortalInstructionsStore', () =>
+  createPortalFlagStore<boolean>({ parallel: 4, probe: async (osPath) => readIsFile(await filesystemCalls.statPath({ path: joinFile(osPath, 'AGENTS.md') })) }),
+);
+
+export const portalJournalStore = windowSingleton('__pelkoPortalJournalStore', () =>
+  createPortalFlagStore<boolean>({ parallel: 4, probe: async (osPath) => readIsFile(await filesystemCalls.statPath({ path: joinFile(osPath, 'PELKO.md') })) }),
+);
+
+export const portalGitStatusStore = windowSingleton('__pelkoPortalGitStatusStore', () =>
+  createPortalFlagStore<PortalGitStatus>({ parallel: 3, same: sameGitStatus, probe: async (osPath) => readPortalGitStatus(await portalGitStatus({ osPath })) }),
+);
+
+export function checkAllPortalFlags(osPaths: string[]): void {
+  if (osPaths.length === 0) return;
+  void portalHealthStore.getState().checkPortals(osPaths);
+  void portalInstructionsStore.getState().checkPortals(osPaths);
+  void portalJournalStore.getState().checkPortals(osPaths);
+  void portalGitStatusStore.getState().checkPortals(osPaths);
+}

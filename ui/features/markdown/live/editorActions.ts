@@ -1,0 +1,26 @@
+import { EditorSelection } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+
+// Small acts the rendered view shares with the note editor: jumping to a
+// heading's line and opening a web address outside the application.
+
+const JUMP_MARGIN_PX = 28;
+
+/** Puts the caret at the start of a line and scrolls it to the top with a small margin. */
+export function jumpToLineStart(view: EditorView, lineNumber: number): void {
+  const n = Math.min(Math.max(1, Math.trunc(lineNumber) || 1), view.state.doc.lines);
+  const from = view.state.doc.line(n).from;
+  view.dispatch({ selection: EditorSelection.cursor(from), effects: EditorView.scrollIntoView(from, { y: 'start', yMargin: JUMP_MARGIN_PX }) });
+  view.focus();
+}
+
+/** Opens the address in a new browser window without opener or referrer. */
+export function openUrlExternally(url: string): void {
+  const href = url.trim();
+  if (!href) return;
+  try {
+    window.open(href, '_blank', 'noopener,noreferrer');
+  } catch {
+    // nothing to report
+  }
+}

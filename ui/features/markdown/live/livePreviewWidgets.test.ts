@@ -1,0 +1,183 @@
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDocRecord } from '../../../data/docs/docRecord';
+import { useDocStore } from '../../../data/docs/docStore';
+import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { livePreviewExtensions, previewDecorationsField, tableAtomicRanges } from './livePreviewPlugin';
+
+// The live preview in a real editor view: when it rebuilds, what its
+// widgets write into the text, and the wikilink chip with its hover card.
+
+const views: EditorView[] = [];
+afterEach(() => {
+  for (const v of views.splice(0)) v.destroy();
+  document.body.replaceChildren();
+  useWorkspaceStore.setState({ itemsById: {}, titleToItemIds: {} });
+  useDocStore.setState({ records: {} });
+  vi.restoreAllMocks();
+});
+
+const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function mount(doc: string, caret = doc.length, onOpenItem?: (target: string, o: { permanent: boolean }) => void): Promise<EditorView> {
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const view = new EditorView({
+    parent,
+    state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({ onOpenItem })] }),
+  });
+  views.push(view);
+  await settle();
+  return view;
+}
+
+function workspaceWith(items: { id: string; title: string; type?: string }[]) {
+  const itemsById: Record<string, WorkspaceItem> = {};
+  for (const i of items) itemsById[i.id] = { type: 'note', folderPath: '', location: 'live', tags: [], ...i } as unknown as WorkspaceItem;
+  useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds });
+}
+
+describe('the live preview plugin', () => {
+  it('commits the decorations of a typed character in the microtask after it, before the next frame', async () => {
+    const view = await mount('plain\n');
+    view.dispatch({ changes: { from: view.state.doc.length, insert: '**b**' }, selection: EditorSelection.single(0), userEvent: 'input.type' });
+    const before = view.state.field(previewDecorationsField);
+    await Promise.resolve();
+    await Promise.resolve();
+    const after = view.state.field(previewDecorationsField);
+    expect(after).not.toBe(before);
+    // Two microtasks on, no timer or frame has had its turn yet.
+    expect(view.dom.querySelector('.cm-md-bold')?.textContent).toBe('b');
+  });
+
+  it('steps over a rendered table as one unit, except while text is selected', async () => {
+    const doc = 'a\n| x | y |\n| --- | --- |\n| 1 | 2 |\nb';
+    const view = await mount(doc, 0);
+    const atomic = () => {
+      const out: number[] = [];
+      for (const iter = view.state.field(tableAtomicRanges).iter(); iter.value; iter.next()) out.push(iter.from, iter.to);
+      return out;
+    };
+    expect(atomic()).toEqual([2, doc.indexOf('b')]);
+    view.dispatch({ selection: EditorSelection.single(0, 1) });
+    expect(atomic()).toEqual([]);
+    await settle();
+    expect(atomic()).toEqual([]);
+    view.dispatch({ selection: EditorSelection.single(0) });
+    await settle();
+    expect(atomic()).toEqual([2, doc.indexOf('b')]);
+  });
+
+  it('commits nothing after it is destroyed', async () => {
+    const view = await mount('text');
+    const field = view.state.field(previewDecorationsField);
+    view.dispatch({ changes: { from: 0, insert: '# ' } });
+    views.splice(0);
+    view.destroy();
+    await settle();
+    expect(view.state.field(previewDecorationsField)).toBe(field);
+  });
+});
+
+describe('block widgets', () => {
+  it('ticks and unticks a task box in the text', async () => {
+    const view = await mount('- [ ] one\n- [x] two\n\nend');
+    const boxes = () => [...view.dom.querySelectorAll<HTMLInputElement>('.cm-md-checkbox')];
+    boxes()[0].click();
+    expect(view.state.doc.line(1).text).toBe('- [x] one');
+    await settle();
+    boxes()[1].click();
+    expect(view.state.doc.toString()).toBe('- [x] one\n- [ ] two\n\nend');
+    await settle();
+    expect(view.dom.querySelectorAll('.cm-md-task-completed')).toHaveLength(1);
+  });
+
+  it('changes a callout type from its header menu, ignores the same type, and closes on Escape', async () => {
+    const view = await mount('> [!WARNING] Careful\n> body\n\nend');
+    const button = () => view.dom.querySelector<HTMLButtonElement>('.cm-callout-type-select')!;
+    expect(button().textContent).toBe('warning');
+    button().click();
+    expect(button().getAttribute('aria-expanded')).toBe('true');
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.cm-callout-type-menu [role="menuitem"]')];
+    expect(items.map((i) => i.textContent)).toEqual(['note', 'info', 'tip', 'warning', 'danger', 'success']);
+    items[3].click();
+    expect(view.state.doc.line(1).text).toBe('> [!WARNING] Careful');
+    button().click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.querySelector('.cm-callout-type-menu')).toBeNull();
+    button().click();
+    document.querySelectorAll<HTMLButtonElement>('.cm-callout-type-menu [role="menuitem"]')[2].click();
+    expect(view.state.doc.line(1).text).toBe('> [!tip] Careful');
+    await settle();
+    expect(button().textContent).toBe('tip');
+  });
+
+  it('copies only the code of a fenced block', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const view = await mount('```js\nconst a = 1;\nlet b;\n```\n\nend');
+    const copy = view.dom.querySelector<HTMLButtonElement>('.cm-codeblock-copy-btn')!;
+    expect(view.dom.querySelector('.cm-codeblock-lang-chip')?.textContent).toBe('JS');
+    copy.click();
+    expect(writeText).toHaveBeenCalledWith('const a = 1;\nlet b;');
+    expect(copy.textContent).toBe('Copied!');
+  });
+});
+
+describe('wikilink chips and embeds', () => {
+  it('opens its item on click, permanently with Ctrl, and previews a note after a rest of the pointer', async () => {
+    workspaceWith([{ id: 'n1', title: 'Home' }]);
+    const opened: [string, boolean][] = [];
+    const view = await mount('See [[Home|the home note]] now.\n\nend', undefined, (target, o) => opened.push([target, o.permanent]));
+    const chip = view.dom.querySelector<HTMLElement>('.cm-md-backlink')!;
+    expect(chip.textContent).toBe('the home note');
+    chip.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    chip.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    expect(opened).toEqual([
+      ['Home|the home note', false],
+      ['Home|the home note', true],
+    ]);
+    useDocStore.setState({ records: { n1: { ...createDocRecord('note', 'n1'), status: 'ready', data: { kind: 'note', title: 'Home', body: '# Home\nWelcome **back**.' } } } });
+    chip.dispatchEvent(new MouseEvent('mouseenter'));
+    await settle(350);
+    const card = document.querySelector('.cm-wikilink-hover-card.is-visible');
+    expect(card?.querySelector('.cm-wikilink-hover-card-title')?.textContent).toBe('Home');
+    expect(card?.querySelector('.cm-wikilink-hover-card-kind')?.textContent).toBe('Note');
+    expect(card?.querySelector('.cm-wikilink-hover-card-body')?.textContent).toBe('Home\nWelcome back.');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(document.querySelector('.cm-wikilink-hover-card.is-visible')).toBeNull();
+  });
+
+  it.each([
+    ['[[Twin]]', 'Twin (ambiguous)', 'cm-md-backlink-ambiguous'],
+    ['[[Standup]]', 'Standup', 'cm-md-backlink-unresolved'],
+    ['[[Nowhere]]', 'Nowhere', 'cm-md-backlink-unresolved'],
+  ])('draws %s as %j', async (link, text, className) => {
+    workspaceWith([
+      { id: 't1', title: 'Twin' },
+      { id: 't2', title: 'Twin' },
+      { id: 'c1', title: 'Standup', type: 'chat' },
+    ]);
+    const view = await mount(`x ${link} y\n\nend`);
+    const chip = view.dom.querySelector('.cm-md-backlink')!;
+    expect(chip.textContent).toBe(text);
+    expect(chip.classList.contains(className)).toBe(true);
+  });
+
+  it('shows an inline embed loading, then with the body once the note is in the store; a plan is not previewed', async () => {
+    workspaceWith([
+      { id: 'n1', title: 'Other' },
+      { id: 'p1', title: 'Roadmap', type: 'plan' },
+    ]);
+    useDocStore.setState({ records: { n1: { ...createDocRecord('note', 'n1'), status: 'loading' } } });
+    const view = await mount('Read ![[Other]] and ![[Roadmap]].\n\nend');
+    expect(view.dom.querySelector('.cm-md-embed-loading')?.textContent).toBe('Loading preview…');
+    expect(view.dom.querySelector('.cm-md-embed-unsupported')?.textContent).toBe('RoadmapPreview not supported for plan');
+    useDocStore.setState({ records: { n1: { ...createDocRecord('note', 'n1'), status: 'ready', serverRev: 3, data: { kind: 'note', title: 'Other', body: 'the body' } } } });
+    await settle(60);
+    expect(view.dom.querySelector('.cm-md-embed-preview')?.textContent).toBe('the body');
+  });
+});

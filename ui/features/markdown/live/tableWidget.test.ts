@@ -1,0 +1,98 @@
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { afterEach, describe, expect, it } from 'vitest';
+import { livePreviewExtensions } from './livePreviewPlugin';
+
+// The table widget in a real editor view with the live preview: every edit
+// is written back into the note's text, and the redrawn widget comes back
+// with the focus and cell editor the edit asked for.
+
+const views: EditorView[] = [];
+afterEach(() => {
+  for (const v of views.splice(0)) v.destroy();
+  document.body.replaceChildren();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+async function mount(doc: string, caret = 0): Promise<EditorView> {
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const view = new EditorView({
+    parent,
+    state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({})] }),
+  });
+  views.push(view);
+  await settle();
+  return view;
+}
+
+const cell = (view: EditorView, kind: 'header' | 'body', row: number, col: number) =>
+  view.dom.querySelector<HTMLElement>(`.cm-md-table-cell[data-u-kind="${kind}"][data-u-row="${row}"][data-u-col="${col}"]`)!;
+const cellEditor = (view: EditorView) => view.dom.querySelector<HTMLTextAreaElement>('.cm-md-table-editor');
+
+async function typeInto(view: EditorView, target: HTMLElement, text: string, key = 'Enter') {
+  target.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+  await settle();
+  const editor = cellEditor(view)!;
+  editor.value = text;
+  editor.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  await settle();
+}
+
+const TABLE = '| Task | Owner |\n| --- | --- |\n| Draft | Ana |\n| Review | Ben |\n';
+
+describe('the table widget', () => {
+  it('writes a typed cell back on Enter and opens the editor one row down', async () => {
+    const view = await mount(`intro\n\n${TABLE}\nafter`);
+    await typeInto(view, cell(view, 'body', 0, 1), 'Chloe');
+    expect(view.state.doc.toString()).toBe('intro\n\n| Task | Owner |\n| --- | --- |\n| Draft | Chloe |\n| Review | Ben |\n\nafter');
+    expect(cellEditor(view)?.value).toBe('Ben');
+    expect(cellEditor(view)?.closest('.cm-md-table-cell')?.classList.contains('is-editing')).toBe(true);
+  });
+
+  it('appends a row on Enter in the last row even when nothing changed; Escape keeps it', async () => {
+    const view = await mount(`${TABLE}\nafter`, TABLE.length + 2);
+    await typeInto(view, cell(view, 'body', 1, 0), 'Review');
+    expect(view.state.doc.toString()).toBe('| Task | Owner |\n| --- | --- |\n| Draft | Ana |\n| Review | Ben |\n|  |  |\n\nafter');
+    expect(cellEditor(view)?.closest('.cm-md-table-cell')?.getAttribute('data-u-row')).toBe('2');
+    cellEditor(view)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(cellEditor(view)).toBeNull();
+    expect(view.state.doc.lines).toBe(7);
+  });
+
+  it('moves along the header of a table without body rows, and only writes from its last header cell', async () => {
+    const doc = 'x\n| a | b |\n| --- | --- |';
+    const view = await mount(doc);
+    await typeInto(view, cell(view, 'header', 0, 0), 'A');
+    expect(view.state.doc.toString()).toBe('x\n| A | b |\n| --- | --- |');
+    expect(cellEditor(view)?.value).toBe('b');
+    cellEditor(view)!.value = 'B';
+    cellEditor(view)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    // The table ends the note: no line break is added after it.
+    expect(view.state.doc.toString()).toBe('x\n| A | B |\n| --- | --- |');
+    expect(cellEditor(view)).toBeNull();
+  });
+
+  it('writes at the place the table stands now after text above it moved it', async () => {
+    const view = await mount(`intro\n\n${TABLE}`);
+    // Typing above leaves the table's text, and so its widget, as it was.
+    view.dispatch({ changes: { from: 0, insert: 'more ' }, userEvent: 'input.type' });
+    await settle();
+    await typeInto(view, cell(view, 'body', 1, 1), 'Dan', 'ArrowUp');
+    expect(view.state.doc.toString()).toBe('more intro\n\n| Task | Owner |\n| --- | --- |\n| Draft | Ana |\n| Review | Dan |\n');
+  });
+
+  it('clears every cell of the whole table on Delete, deleting no row or column', async () => {
+    const view = await mount(`${TABLE}\nafter`, TABLE.length + 2);
+    const first = cell(view, 'header', 0, 0);
+    first.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    cell(view, 'body', 1, 1).dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
+    await settle();
+    expect(view.state.doc.toString()).toBe('|  |  |\n| --- | --- |\n|  |  |\n|  |  |\n\nafter');
+  });
+});

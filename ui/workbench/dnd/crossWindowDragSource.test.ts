@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createCrossWindowDragSource, type CrossWindowPayload } from './crossWindowDragSource';
+
+// The source window's half of a drag across windows, over a bridge that
+// records what it was sent and lets the test play the main process's drag
+// state broadcasts.
+
+function bridge(windowId: number) {
+  const sent: Array<[string, unknown]> = [];
+  let listener: ((state: unknown) => void) | null = null;
+  let unsubscribed = 0;
+  const methods: Record<string, (...args: any[]) => unknown> = {
+    'tabs.dragStart': (p) => sent.push(['dragStart', p]),
+    'tabs.dragEnd': (p) => sent.push(['dragEnd', p]),
+    'tabs.onDragState': (cb) => {
+      listener = cb;
+      return () => {
+        listener = null;
+        unsubscribed += 1;
+      };
+    },
+    'window.getCurrentWindowId': async () => windowId,
+  };
+  const source = createCrossWindowDragSource({ method: (ns, name) => (methods[`${ns}.${name}`] as never) ?? null, now: () => 1000, random: () => 0.5 });
+  return { source, sent, broadcast: (state: unknown) => listener?.(state), unsubscribed: () => unsubscribed, listening: () => listener !== null };
+}
+
+const payload: CrossWindowPayload = { identity: { kind: 'item', itemType: 'note', itemId: 'n1' } as never, sourceTabId: 'tab-1', tabSnapshot: { title: 'N' }, allowTearOff: true };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the source of a drag across windows', () => {
+  it('tells the main process once the window knows its id, and the end of the drag', async () => {
+    const b = bridge(7);
+    b.source.begin(payload, 'pane-left');
+    await settle();
+    const token = b.source.currentToken();
+    expect(b.sent).toEqual([['dragStart', expect.objectContaining({ dragToken: token, identity: payload.identity, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' })]]);
+    b.source.end();
+    expect(b.sent[1]).toEqual(['dragEnd', { dragToken: token }]);
+    expect(b.unsubscribed()).toBe(1);
+  });
+
+  it.each([
+    ['over another window', { targetWinId: 9 }, true],
+    ['over this window', { targetWinId: 7 }, false],
+    ['over no window', { targetWinId: null }, false],
+    ['of another drag', { targetWinId: 9, dragToken: 'pt-other' }, false],
+    ['no longer active', { targetWinId: 9, active: false }, false],
+  ])('a pointer reported %s counts as elsewhere: %s', async (_name, state, elsewhere) => {
+    const b = bridge(7);
+    b.source.begin(payload, 'pane-left');
+    await settle();
+    b.broadcast({ active: true, dragToken: b.source.currentToken(), ...state });
+    expect(b.source.isElsewhere()).toBe(elsewhere);
+  });
+
+  it('is back in its own window when the pointer returns, and forgets all of it once the drag ends', async () => {
+    const b = bridge(7);
+    b.source.begin(payload, 'pane-left');
+    await settle();
+    const token = b.source.currentToken();
+    b.broadcast({ active: true, dragToken: token, targetWinId: 9 });
+    b.broadcast({ active: true, dragToken: token, targetWinId: 7 });
+    expect(b.source.isElsewhere()).toBe(false);
+    b.broadcast({ active: true, dragToken: token, targetWinId: 9 });
+    b.source.end();
+    expect(b.source.isElsewhere()).toBe(false);
+    expect(b.listening()).toBe(false);
+  });
+});

@@ -1,0 +1,101 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { useAiEnabledStore } from '../../data/config/useAiEnabledStore';
+import { DocumentLinesIcon } from '../../kit/icons/iconSet';
+import { ICON_DEFAULTS } from '../../kit/controls/visualHelpers';
+import { translate } from '../../kit/strings/uiStringTable';
+import { useLocale } from '../../data/config/useWorkspaceConfigStore';
+import type { ContextEntity } from './contextEntity';
+
+// What the main window hands the workbench's panels (the explorer's view,
+// the Context panel's views) and the panels that draw it, each falling back
+// to a short text where nothing was handed.
+
+export type ContextSection = 'links' | 'tags' | 'pelkoversePreview' | 'relatedItems' | 'content';
+
+export interface WorkbenchPanelHostContextValue {
+  renderExplorerPanel(): ReactNode;
+  renderContextPanel(): ReactNode;
+  renderContextSectionPanel(section: ContextSection): ReactNode;
+  contextEntity: ContextEntity;
+}
+
+const HostContext = createContext<WorkbenchPanelHostContextValue | null>(null);
+
+export function WorkbenchPanelHostProvider({ value, children }: { value: WorkbenchPanelHostContextValue; children?: ReactNode }) {
+  return <HostContext.Provider value={value}>{children}</HostContext.Provider>;
+}
+
+export const useWorkbenchPanelHost = (): WorkbenchPanelHostContextValue | null => useContext(HostContext);
+
+function PanelColumn({ children }: { children?: ReactNode }) {
+  return <div className="workbench-panel-view">{children}</div>;
+}
+
+/** The dock's own placeholder look: a title and a line of text in a scrolling block. */
+export function PanelFallback({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="workbench-panel-scroll-content">
+      <div className="workbench-panel-empty-title">{title}</div>
+      <div className="workbench-panel-empty-text">{text}</div>
+    </div>
+  );
+}
+
+export function ExplorerPanelHost() {
+  const host = useWorkbenchPanelHost();
+  if (!host) return <PanelFallback title="Explorer" text="Explorer host is unavailable." />;
+  return <PanelColumn>{host.renderExplorerPanel()}</PanelColumn>;
+}
+
+export function ContextPanelEmptyState() {
+  const locale = useLocale();
+  return (
+    <div className="workbench-panel-scroll-content workbench-context-empty">
+      <DocumentLinesIcon size={32} {...ICON_DEFAULTS} aria-hidden="true" />
+      <div className="workbench-panel-empty-title">{translate('context.empty.title', locale)}</div>
+      <div className="workbench-panel-empty-text">{translate('context.empty.text', locale)}</div>
+    </div>
+  );
+}
+
+export function ContextPanelHost() {
+  const host = useWorkbenchPanelHost();
+  if (!host) return <PanelFallback title="Context" text="Context host is unavailable." />;
+  // The media library's own context views are not part of this build; its page shows the empty state.
+  if (host.contextEntity.kind === 'item') return <PanelColumn>{host.renderContextPanel()}</PanelColumn>;
+  return <ContextPanelEmptyState />;
+}
+
+function sectionPanel(section: ContextSection, title: string) {
+  function ContextSectionPanel() {
+    const host = useWorkbenchPanelHost();
+    if (!host) return <PanelFallback title={title} text="Context section host is unavailable." />;
+    return <PanelColumn>{host.renderContextSectionPanel(section)}</PanelColumn>;
+  }
+  ContextSectionPanel.displayName = `ContextSectionPanel(${section})`;
+  return ContextSectionPanel;
+}
+
+export const ContextContentSectionPanel = sectionPanel('content', 'Context: Content');
+export const ContextLinksSectionPanel = sectionPanel('links', 'Context: Links');
+export const ContextRelatedItemsSectionPanel = sectionPanel('relatedItems', 'Context: Related Items');
+export const ContextTagsSectionPanel = sectionPanel('tags', 'Context: Tags');
+export const ContextPelkoversePreviewSectionPanel = sectionPanel('pelkoversePreview', 'Context: Pelkoverse Preview');
+
+/** The panels whose subsystems this build does not hold: they say so instead of drawing nothing. */
+export function panelNotInBuild(title: string) {
+  function PanelNotInBuild() {
+    return <PanelFallback title={title} text={`${title} is not part of this build yet.`} />;
+  }
+  PanelNotInBuild.displayName = `PanelNotInBuild(${title})`;
+  return PanelNotInBuild;
+}
+
+const ChatPanelNotInBuild = panelNotInBuild('Chat');
+
+/** The Chat panel's gate: the AI-off panel until AI is switched on. */
+export function ChatPanelGate() {
+  const ready = useAiEnabledStore((s) => s.hydrated && s.enabled);
+  if (!ready) return <PanelFallback title="AI is disabled" text="Turn AI on in Settings to chat with Kesi here." />;
+  return <ChatPanelNotInBuild />;
+}

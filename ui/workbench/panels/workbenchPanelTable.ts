@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+import type { WorkbenchPanelContribution, WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
+import { BoltIcon, DocumentIcon, DocumentLinesIcon, FolderIcon, HistoryIcon, RobotIcon, TerminalIcon } from '../../kit/icons/iconSet';
+import { ItemChatIcon } from '../../kit/icons/lineIcons';
+import {
+  ChatPanelGate,
+  ContextContentSectionPanel,
+  ContextLinksSectionPanel,
+  ContextPanelHost,
+  ContextPelkoversePreviewSectionPanel,
+  ContextRelatedItemsSectionPanel,
+  ContextTagsSectionPanel,
+  ExplorerPanelHost,
+  panelNotInBuild,
+} from './workbenchPanelHost';
+
+// The workbench's own panels with their titles, default regions and icons.
+// The terminal, activity, background tasks and AI mirror panels belong to
+// subsystems this build does not hold; their entries say so when shown.
+
+type Row = [WorkbenchPanelId, string, WorkbenchPanelContribution['defaultRegion'], ComponentType<any>, ComponentType<{ panelId: string }>, string[]?];
+
+const ROWS: Row[] = [
+  ['explorer', 'Explorer', 'left', FolderIcon, ExplorerPanelHost],
+  ['context', 'Context', 'left', DocumentLinesIcon, ContextPanelHost],
+  ['terminal', 'Terminal', 'bottom', TerminalIcon, panelNotInBuild('Terminal')],
+  ['activity', 'Activity', 'right', HistoryIcon, panelNotInBuild('Activity')],
+  ['chat', 'Chat', 'right', ItemChatIcon, ChatPanelGate],
+  ['backgroundTasks', 'Background Tasks', 'right', BoltIcon, panelNotInBuild('Background Tasks')],
+  ['aiMirror', 'AI Activity', 'right', RobotIcon, panelNotInBuild('AI Activity')],
+  ['contextLinks', 'Context: Links', 'right', DocumentLinesIcon, ContextLinksSectionPanel, ['item']],
+  ['contextTags', 'Context: Tags', 'right', DocumentIcon, ContextTagsSectionPanel, ['item']],
+  ['contextPelkoversePreview', 'Context: Pelkoverse Preview', 'right', FolderIcon, ContextPelkoversePreviewSectionPanel, ['item']],
+  ['contextRelatedItems', 'Context: Related Items', 'right', DocumentLinesIcon, ContextRelatedItemsSectionPanel, ['item']],
+  ['contextContent', 'Context: Content', 'right', DocumentIcon, ContextContentSectionPanel, ['item']],
+];
+
+export function workbenchPanelRegistry(): Record<string, WorkbenchPanelContribution> {
+  return Object.fromEntries(
+    ROWS.map(([id, title, defaultRegion, icon, component, kinds]) => [
+      id,
+      { id, title, defaultRegion, icon, load: () => ({ default: component }), ...(kinds ? { applicableEntityKinds: kinds } : {}) },
+    ]),
+  );
+}
