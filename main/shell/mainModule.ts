@@ -579,7 +579,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       startupTask,
       getMainWindow: liveMain,
       releaseNotes,
-      // Detached editor windows are restored through `restoreDetachedWindows` once they exist.
+      restoreDetachedWindows: () => void detachedWindows?.restoreDetachedWindows(),
       onMainRendererReady: (win) => {
         rendererReady = true;
         getWindowNavigationGuard(win)?.lock();

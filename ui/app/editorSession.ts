@@ -260,6 +260,10 @@ export function useEditorSessionHydration({ enabled = true, onRestored }: { enab
   const ready = useWorkspaceStore((s) => s.isWarmupComplete && s.bootDataSource !== 'cached');
   const restored = useRef(onRestored);
   restored.current = onRestored;
+  // A detached window restores no session of its own: the warm-up's last step ends with its load.
+  useEffect(() => {
+    if (enabled && ready && isDetachedEditorWindow()) useWorkspaceStore.getState().setWarmupStatus({ text: null, progress: null });
+  }, [enabled, ready]);
   useEffect(() => {
     if (!enabled || ref.current) return;
     if (isDetachedEditorWindow()) {
