@@ -1,9 +1,10 @@
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { detachedEditorPage, invokeFromPage, useAppSuite } from './harness/appSuite';
+import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { paneLayout, panes, paneTreeTitles, storedSessionPanes, tabIn } from './harness/paneLayout';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
@@ -24,7 +25,7 @@ function seed(root: string): void {
   note('Bananas.md', 'Banana01', 'Bananas');
 }
 
-async function start(userDataDir: string): Promise<{ app: AppUnderTest; page: Page }> {
+async function start(userDataDir: string, { viewport = true } = {}): Promise<{ app: AppUnderTest; page: Page }> {
   const app = await startApp({
     userDataDir,
     env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: path.join(REPO_ROOT, 'e2e/fixtures/frameMainModule.ts') },
@@ -32,12 +33,13 @@ async function start(userDataDir: string): Promise<{ app: AppUnderTest; page: Pa
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
-  await page.setViewportSize({ width: 1200, height: 700 });
+  // Drags out of the window follow the window's own size, which an emulated viewport would hide.
+  if (viewport) await page.setViewportSize({ width: 1200, height: 700 });
   return { app, page };
 }
 
 const layout = paneLayout;
-const sidebarRow = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: new RegExp(title) });
+const sidebarRow = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
 
 /** What the window keeps for its next start: the panes of the stored snapshot's session. */
 const snapshotPanes = (page: Page) =>
@@ -57,8 +59,8 @@ describe('the main window frame', () => {
     await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
     expect(run1.app.stdoutLines.concat(run1.app.stderrLines).some((l) => l.includes('No app icon found'))).toBe(false);
 
-    await sidebarRow(page, 'Apples').click();
-    await sidebarRow(page, 'Bananas').click();
+    await sidebarRow(page, 'Apples').dblclick();
+    await sidebarRow(page, 'Bananas').dblclick();
     await tabIn(panes(page).first(), 'Bananas').click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
     await expect.poll(() => layout(page)).toEqual([
@@ -92,6 +94,7 @@ describe('the main window frame', () => {
 
     const run2 = await start(userData);
     await expect.poll(() => layout(run2.page), { timeout: 20_000 }).toEqual(expected);
+    await sidebarRow(run2.page, 'Apples').waitFor({ timeout: 20_000 });
     await expect.poll(() => snapshotPanes(run2.page), { timeout: 15_000 }).toEqual({ panes: expected.map((p) => p.tabs), items: ['Apples', 'Bananas'] });
     await run2.page.screenshot({ path: path.join(SHOTS, 'frame-after-restart.png') });
     await run2.app.stop();
@@ -124,5 +127,36 @@ describe('the main window frame', () => {
     await picker.locator('#dialog-accept').click();
     await sidebarRow(page, 'Apples').waitFor({ timeout: 20_000 });
     expect(await page.getByRole('dialog', { name: /Can’t find/ }).count()).toBe(0);
+  });
+
+  it('a tab torn off into its own window comes back in that window after a restart', async () => {
+    const { userData, first: root } = twoRegisteredWorkspaces(tempDir('pelko-e2e-frame-detached-'), 'lastWorkspace');
+    seed(root);
+    const run1 = await start(userData, { viewport: false });
+    await sidebarRow(run1.page, 'Apples').dblclick({ timeout: 20_000 });
+    await sidebarRow(run1.page, 'Bananas').dblclick();
+    const stripTitles = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+    await expect.poll(() => stripTitles(run1.page)).toEqual(['Apples', 'Bananas']);
+
+    // Out past the right edge of every window: the tab tears off into a window of its own.
+    const bananas = await centreOf(run1.page.locator('.tabs-bar-container [role="tab"][aria-label="Bananas"]'));
+    const width = await run1.page.evaluate(() => window.innerWidth);
+    await pressAndMove(run1.page, bananas, { x: width + 400, y: bananas.y + 300 }, { steps: 20, stepMs: 25, settleMs: 400 });
+    await run1.page.mouse.up();
+    const torn = await detachedEditorPage(run1.app);
+    await expect.poll(() => stripTitles(torn), { timeout: 20_000 }).toEqual(['Bananas']);
+    await expect.poll(() => stripTitles(run1.page)).toEqual(['Apples']);
+    // The window's report reaches the workspace's document of detached windows.
+    const document = path.join(root, '.pelko', 'detached-windows.json');
+    await expect.poll(() => (existsSync(document) ? readFileSync(document, 'utf8') : ''), { timeout: 10_000 }).toContain('Banana01');
+    await torn.screenshot({ path: path.join(SHOTS, 'frame-detached-window.png') });
+    await run1.app.stop();
+
+    const run2 = await start(userData, { viewport: false });
+    const back = await detachedEditorPage(run2.app);
+    await expect.poll(() => stripTitles(back), { timeout: 20_000 }).toEqual(['Bananas']);
+    await back.getByText('Bananas body').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => stripTitles(run2.page), { timeout: 20_000 }).toEqual(['Apples']);
+    await back.screenshot({ path: path.join(SHOTS, 'frame-detached-after-restart.png') });
   });
 });
