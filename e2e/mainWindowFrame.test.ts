@@ -82,6 +82,29 @@ describe('the main window frame', () => {
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Close', exact: true }).click();
     expect(await invokeFromPage(page, 'e2e:appMenuLabels')).toEqual(['File', 'Edit', 'View', 'Help']);
 
+    // The Panels menu over the window's corner flips a region and stays open for the next switch.
+    await page.getByRole('button', { name: 'Panels menu' }).click();
+    const panelsMenu = page.getByRole('menu', { name: 'Panels actions' });
+    const bottomSwitch = panelsMenu.getByRole('menuitem', { name: /^Toggle Bottom Panel/ });
+    await bottomSwitch.click();
+    await expect.poll(() => page.getByRole('button', { name: 'Hide Bottom Panel' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => bottomSwitch.innerText()).toContain('On');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-panels-menu.png') });
+    await bottomSwitch.click();
+    await expect.poll(() => page.getByRole('button', { name: 'Show Bottom Panel' }).getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panelsMenu.count()).toBe(0);
+
+    // The activity bar's menu hides an entry, and Reset Activity Bar brings it back.
+    const activityBar = page.getByRole('navigation', { name: 'Activity bar' });
+    await activityBar.click({ button: 'right', position: { x: 26, y: 400 } });
+    const barMenu = page.getByRole('menu', { name: 'Activity bar menu' });
+    await barMenu.getByRole('menuitem', { name: /^Search/ }).click();
+    await expect.poll(() => activityBar.getByRole('button', { name: 'Search', exact: true }).count()).toBe(0);
+    await barMenu.getByRole('menuitem', { name: 'Reset Activity Bar' }).click();
+    await expect.poll(() => activityBar.getByRole('button', { name: 'Search', exact: true }).count()).toBe(1);
+
     const expected = await layout(page);
     expect(expected).toHaveLength(2);
     mkdirSync(SHOTS, { recursive: true });
