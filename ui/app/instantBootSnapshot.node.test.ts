@@ -88,8 +88,8 @@ describe('instant boot snapshot store', () => {
 
   it.each([
     // many rows of empty fields: cutting them is enough
-    { name: 'lean: cut rows keep heavy fields', data: { items: 5_000, heavy: 10, trash: 0 }, planKept: true, trashKept: 0 },
-    { name: 'slim: heavy fields dropped', data: { items: 300, heavy: 6_000, trash: 5 }, planKept: false, trashKept: 5 },
+    { name: 'lean: cut rows keep heavy fields', data: { items: 7_500, heavy: 10, trash: 0 }, planKept: true, trashKept: 0 },
+    { name: 'slim: heavy fields dropped', data: { items: 300, heavy: 9_000, trash: 5 }, planKept: false, trashKept: 5 },
     { name: 'no-trash: trash rows dropped', data: { items: 10, heavy: 10, trash: 8_000, trashDescription: 200 }, planKept: false, trashKept: 0 },
   ])('a payload over the cap is stored in the first tier that fits ($name)', ({ data, planKept, trashKept }) => {
     const deps = { storage: new QuotaStorage(), now: () => 5 };

@@ -6,12 +6,14 @@ import type { CatalogTreeRow, FullWorkspacePayload } from '../data/schema/kernel
 // window shows its tree and tabs before the kernel has answered. The origin's
 // storage (about 5.2 million characters here) is shared with every other
 // piece of interface state, so the copies keep well below it: one snapshot
-// at most 1.5 million characters, all of them together 2.5 million.
+// at most 2.5 million characters (the cut rows of a 10,000-note workspace
+// take about 2.2 million), all of them together 3 million, which leaves
+// the rest of the window's state more than 2 million.
 
 export const INSTANT_BOOT_SNAPSHOT_PREFIX = 'pelko:instantBootSnapshot:v3:';
 export const INSTANT_BOOT_SNAPSHOT_SCHEMA = 'pelko.instantBootSnapshot';
-export const SNAPSHOT_MAX_CHARS = 1_500_000;
-export const SNAPSHOTS_MAX_TOTAL_CHARS = 2_500_000;
+export const SNAPSHOT_MAX_CHARS = 2_500_000;
+export const SNAPSHOTS_MAX_TOTAL_CHARS = 3_000_000;
 export const SNAPSHOTS_MAX_COUNT = 8;
 export const SNAPSHOT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 
