@@ -16,6 +16,7 @@ import { regionStore } from '../workbench/navigation/regionStore';
 import { findPaneInTree } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { activityOverflowCut, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { openHomeOverlay } from './homeOverlay';
 import { WindowLogo } from './TitleBar';
 
 // The strip of built-in pages along one edge of the main window, with the
@@ -130,7 +131,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
           </button>
         )}
       </Tooltip>
-      {showLogo ? <WindowLogo className="activitybar-logo" tooltipKey="app.logo.tooltip_workspace" /> : null}
+      {showLogo ? <WindowLogo className="activitybar-logo" tooltipKey="app.logo.tooltip_workspace" onOpen={openHomeOverlay} /> : null}
       <div className="activity-bar-section activity-bar-section--main" ref={cut.sectionRef}>
         {(cut.index === null ? main : main.slice(0, cut.index)).map(entry)}
         {cut.index !== null ? (

@@ -11,6 +11,7 @@ import { PanelFallback, WorkbenchPanelHostProvider, type WorkbenchPanelHostConte
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
 import { ContextItemSummary } from './ContextItemSummary';
+import { HomeOverlayHost, isHomeOverlayOpen } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureLauncher, SoundSettings } from './sideControls';
 import { ThemeChoice } from './ThemeChoice';
@@ -49,7 +50,8 @@ export function MainApp() {
   const contextEntity = useFocusedContextEntity();
   useEffect(() => {
     registerAppCommands();
-    return installWindowCommandSurfaces();
+    // The Home overlay takes the window's keys while it is open.
+    return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
   }, []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
@@ -87,6 +89,7 @@ export function MainApp() {
       <TabDragGhost />
       <WindowDialogs />
       <CommandPalette />
+      <HomeOverlayHost />
     </EditorTabContributionsProvider>
   );
 }

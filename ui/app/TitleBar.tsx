@@ -13,6 +13,7 @@ import { translate } from '../kit/strings/uiStringTable';
 import { getThemedBrandImages } from '../kit/theme/brandImages';
 import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { openHomeOverlay } from './homeOverlay';
 import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
 
 // The frameless window's own chrome: the optional title bar (the logo with
@@ -194,7 +195,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
 export function TitleBar() {
   return (
     <header className="titlebar" data-u="titlebar">
-      <WindowLogo className="titlebar-logo" tooltipKey={isHomeMode() ? 'activity_bar.window_menu_title' : 'app.logo.tooltip_workspace'} />
+      <WindowLogo className="titlebar-logo" tooltipKey={isHomeMode() ? 'activity_bar.window_menu_title' : 'app.logo.tooltip_workspace'} onOpen={isHomeMode() ? undefined : openHomeOverlay} />
       <div className="titlebar-drag" aria-hidden="true" />
       <WindowPanelsMenu inline />
     </header>

@@ -5,6 +5,7 @@ import { usePanesStore } from '../workbench/panes/panesStore';
 import { scheduleInstantBootSnapshot, useCachedBootApply } from './cachedBoot';
 import { useDesktopMenuBridge } from './desktopMenuBridge';
 import { buildEditorSessionFromPanes, useEditorSessionHydration, useEditorSessionPersistence } from './editorSession';
+import { isHomeOverlayOpen } from './homeOverlay';
 import { WarmupScreen, WorkspaceMissingScreen } from './startupScreens';
 import { useWindowTitle, useWorkspaceSwitchAndPasteHandlers } from './windowHandlers';
 
@@ -24,7 +25,7 @@ export function useMainWindowFrame(): ReactNode {
   }, []);
   const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration({ onRestored });
   useEditorSessionPersistence(hasHydratedEditorSessionRef, { hydrated: hasHydratedEditorSession });
-  useDesktopMenuBridge();
+  useDesktopMenuBridge({ isGuarded: isHomeOverlayOpen });
   useWorkspaceSwitchAndPasteHandlers({ setIsWorkspaceSwitching });
 
   const missing = useWorkspaceStore((s) => s.workspaceMissing !== null);
