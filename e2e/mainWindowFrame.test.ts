@@ -105,6 +105,14 @@ describe('the main window frame', () => {
     await barMenu.getByRole('menuitem', { name: 'Reset Activity Bar' }).click();
     await expect.poll(() => activityBar.getByRole('button', { name: 'Search', exact: true }).count()).toBe(1);
 
+    // The logo lays the Home screen over the workspace; Escape takes it away again.
+    await activityBar.getByRole('button', { name: 'Workspace' }).click();
+    const home = page.getByRole('dialog', { name: 'Home' });
+    await home.getByText('Pick a workspace to open.').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-home-overlay.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => home.count()).toBe(0);
+
     const expected = await layout(page);
     expect(expected).toHaveLength(2);
     mkdirSync(SHOTS, { recursive: true });
@@ -179,6 +187,8 @@ describe('the main window frame', () => {
     const back = await detachedEditorPage(run2.app);
     await expect.poll(() => stripTitles(back), { timeout: 20_000 }).toEqual(['Bananas']);
     await back.getByText('Bananas body').first().waitFor({ timeout: 10_000 });
+    // The window's status bar ends its start-up line once the workspace has loaded.
+    await expect.poll(() => back.getByRole('status', { name: 'Startup status' }).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => stripTitles(run2.page), { timeout: 20_000 }).toEqual(['Apples']);
     await back.screenshot({ path: path.join(SHOTS, 'frame-detached-after-restart.png') });
   });
