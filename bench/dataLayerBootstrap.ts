@@ -77,15 +77,11 @@ try {
   console.log(`  kernel's own warm open        median ${ms(median(warmOpen))}`);
   console.log(`  data layer bootstrap          median ${ms(median(bootstrap))}  (open + transport + store)`);
   console.log(`  of which store fill on a ready kernel   median ${ms(median(fillOnly))}`);
-  // What crosses the bridge: the whole tree, with every note's first 10,000 characters.
+  // What crosses the bridge: the whole tree, metadata only (previews come on demand).
   h.bridge.openWorkspace(root);
   await h.bridge.host.getKernel()!.ensureCacheReady();
   const raw = h.bridge.host.getKernel()!.getBootstrap();
-  if (raw.ok) {
-    const total = JSON.stringify(raw.value).length;
-    const previews = raw.value.items.reduce((n, item) => n + JSON.stringify(item.contentPreview ?? '').length, 0);
-    console.log(`  bootstrap tree on the wire    ${(total / 1e6).toFixed(1)} MB, of which note previews ${(previews / 1e6).toFixed(1)} MB (the catalog keeps none)`);
-  }
+  if (raw.ok) console.log(`  bootstrap tree on the wire    ${(JSON.stringify(raw.value).length / 1e6).toFixed(1)} MB (metadata only)`);
   await h.bridge.closeWorkspace();
   const ratio = median(bootstrap) / median(warmOpen);
   console.log(`  ratio bootstrap / warm open   ${ratio.toFixed(2)}x  (target at most 1.5x: ${ratio <= 1.5 ? 'met' : 'missed'})`);

@@ -1,26 +1,41 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { registerTextSearchIpc } from '../main/access/textSearchChannels';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
+import { createWindowHost } from '../main/platform/windowHost';
+import { median, percentile, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
-// Searching a 10,000-note workspace from its snapshot: the quick search and
-// the content pre-filter (plain text, and a pattern run in the regex worker),
-// each against a plain loop over the same previews in the same run. The
-// longest turn the event loop waited during a pre-filter is printed too
-// (for a pattern that is mostly handing the previews to the worker).
-//   npx tsx bench/itemSearch.ts
+// Searching workspaces of realistic notes at 10,000 and 50,000 notes, each
+// against ripgrep over the same folder in the same run:
+//  - searchItems as a person types: every keystroke of a few queries is one
+//    search, timed on a warm kernel (its texts kept ready);
+//  - the content pre-filter (searchContentCandidates), plain text and a pattern;
+//  - fs:grepFiles, the window's text search, called through its channel.
+// The ripgrep baseline lists the files that hold the query, ignoring case
+// (`rg -i -F -l`), which is what the quick search and the pre-filter decide.
+//   npx tsx bench/itemSearch.ts [notes ...]
 
-const RUNS = 7;
+const QUERIES = ['meeting', 'garden ship', 'project review', 'research', 'zebra'];
+const PATTERN = 'garden\\s+(ship|test)';
+const RUNS = 5;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+function findRipgrep(): string | null {
+  const named = process.env.PELKO_RG_PATH;
+  if (named && fs.existsSync(named)) return named;
+  const found = spawnSync('which', ['rg'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
 }
 
-async function time(fn: () => unknown): Promise<number> {
+function ripgrep(rg: string, root: string, args: string[]): number {
   const t0 = performance.now();
-  await fn();
+  try {
+    execFileSync(rg, ['--no-config', '--no-messages', '-l', ...args, root], { stdio: ['ignore', 'ignore', 'ignore'] });
+  } catch {
+    // exit 1: nothing found
+  }
   return performance.now() - t0;
 }
 
@@ -38,52 +53,91 @@ async function longestStall(fn: () => Promise<unknown>): Promise<number> {
   return Math.max(worst, performance.now() - last);
 }
 
-async function main(): Promise<void> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-search-'));
-  const root = path.join(base, 'workspace');
-  const ws = generateWorkspace(root);
-  const kernel = createWorkspaceKernelMain({ workspaceRootPath: root, watch: false });
-  await kernel.ensureCacheReady();
-  const snap = kernel.getBootstrap();
-  if (!snap.ok) throw new Error(snap.message);
-  const items = snap.value.items;
-  console.log(`workspace: ${ws.notes} notes, ${items.length} live items`);
-
-  const needle = 'garden';
-  const pattern = /^the .*garden$/i;
-  const plainText = () => {
-    let n = 0;
-    for (const r of items) if ((r.title + r.contentPreview).toLowerCase().includes(needle)) n++;
-    return n;
-  };
-  const plainPattern = () => {
-    let n = 0;
-    for (const r of items) if (r.contentPreview.split('\n').some((line) => pattern.test(line))) n++;
-    return n;
-  };
-
-  const rows: Record<string, number[]> = { plainText: [], searchItems: [], candidatesText: [], plainPattern: [], candidatesPattern: [] };
-  const stalls: number[] = [];
-  const patternStalls: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    rows.plainText.push(await time(plainText));
-    rows.searchItems.push(await time(() => kernel.searchItems(needle)));
-    rows.candidatesText.push(await time(() => kernel.searchContentCandidates({ query: needle, limit: 20000 })));
-    rows.plainPattern.push(await time(plainPattern));
-    rows.candidatesPattern.push(await time(() => kernel.searchContentCandidates({ query: pattern.source, isRegex: true, limit: 20000 })));
-    stalls.push(await longestStall(() => kernel.searchContentCandidates({ query: needle, limit: 20000 })));
-    patternStalls.push(await longestStall(() => kernel.searchContentCandidates({ query: pattern.source, isRegex: true, limit: 20000 })));
-  }
-  const m = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)]));
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`plain text loop            ${ms(m.plainText)}`);
-  console.log(`searchItems                ${ms(m.searchItems)}  (${(m.searchItems / m.plainText).toFixed(2)}x plain)`);
-  console.log(`candidates, text           ${ms(m.candidatesText)}  (${(m.candidatesText / m.plainText).toFixed(2)}x plain)`);
-  console.log(`plain pattern loop         ${ms(m.plainPattern)}`);
-  console.log(`candidates, pattern/worker ${ms(m.candidatesPattern)}  (${(m.candidatesPattern / m.plainPattern).toFixed(2)}x plain)`);
-  console.log(`longest event-loop stall during a pre-filter: text ${ms(median(stalls))}, pattern ${ms(median(patternStalls))}`);
-  await kernel.dispose();
-  fs.rmSync(base, { recursive: true, force: true });
+async function time(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
 }
 
-void main();
+async function benchSize(base: string, notes: number, rg: string | null): Promise<void> {
+  const root = path.join(base, `workspace-${notes}`);
+  const ws = generateWorkspace(root, { notes });
+  const kernel = createWorkspaceKernelMain({ workspaceRootPath: root, cacheDir: path.join(base, `cache-${notes}`), watch: false });
+  await kernel.ensureCacheReady();
+  console.log(`\n${notes} notes (${(ws.bytes / 1e6).toFixed(1)} MB), warm kernel, median of ${RUNS} runs`);
+
+  const rgText: number[] = [];
+  const rgPattern: number[] = [];
+  if (rg) {
+    for (let run = 0; run < RUNS; run++) {
+      for (const q of QUERIES) rgText.push(ripgrep(rg, root, ['-i', '-F', '-e', q]));
+      rgPattern.push(ripgrep(rg, root, ['-i', '-e', PATTERN]));
+    }
+  }
+  const rgMedian = rg ? median(rgText) : Number.NaN;
+  if (rg) report('baseline: ripgrep -i -F -l, per query', rgMedian);
+  else console.log('  ripgrep not found (set PELKO_RG_PATH): its baselines are left out');
+
+  const keystrokes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (const q of QUERIES) {
+      for (let n = 1; n <= q.length; n++) {
+        const prefix = q.slice(0, n);
+        keystrokes.push(
+          await time(() => {
+            const r = kernel.searchItems(prefix);
+            if (!r.ok) throw new Error(r.message);
+          }),
+        );
+      }
+    }
+  }
+  report(`searchItems per keystroke (${keystrokes.length})`, median(keystrokes), notes <= 10_000 ? { baseline: rgMedian, maxValue: 15 } : { baseline: rgMedian, maxRatio: 1 });
+  report('searchItems per keystroke, 90th percentile', percentile(keystrokes, 0.9), { baseline: rgMedian });
+
+  const candidates: number[] = [];
+  const patterned: number[] = [];
+  const stalls: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (const q of QUERIES) candidates.push(await time(() => kernel.searchContentCandidates({ query: q })));
+    stalls.push(await longestStall(async () => patterned.push(await time(() => kernel.searchContentCandidates({ query: PATTERN, isRegex: true })))));
+  }
+  report('searchContentCandidates, plain text', median(candidates), { baseline: rgMedian });
+  report('searchContentCandidates, a pattern (in the regex worker)', median(patterned), { baseline: rg ? median(rgPattern) : undefined });
+  report('  longest wait of the event loop meanwhile', median(stalls));
+
+  // fs:grepFiles through its channel, as a window calls it.
+  const host = await createWindowHost({ backend: 'memory', userDataDir: path.join(base, 'user-data'), development: true, log: () => {} });
+  registerTextSearchIpc(host.ipc, {
+    access: { ready: async () => {}, assertFilesystemPathAllowed: (p: string) => p },
+    env: rg ? { PELKO_RG_PATH: rg } : {},
+    devLogging: false,
+  });
+  const win = host.createWindow({ show: false });
+  const page = host.memory!.pageOf(win).transport;
+  const grep: number[] = [];
+  let engine = '';
+  for (let run = 0; run < RUNS; run++) {
+    for (const q of QUERIES) {
+      grep.push(
+        await time(async () => {
+          const r = (await page.invoke('fs:grepFiles', { folderPath: root, query: q, maxResults: 300 })) as { ok: boolean; engine?: string };
+          if (!r.ok) throw new Error(JSON.stringify(r));
+          engine = r.engine ?? '';
+        }),
+      );
+    }
+  }
+  report(`fs:grepFiles (${engine}), first 300 matching lines`, median(grep), { baseline: rgMedian });
+  await host.close();
+  await kernel.dispose();
+}
+
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-search-'));
+const rg = findRipgrep();
+try {
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  for (const notes of sizes.length ? sizes : [10_000, 50_000]) await benchSize(base, notes, rg);
+} finally {
+  fs.rmSync(base, { recursive: true, force: true });
+}

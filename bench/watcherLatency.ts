@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,9 @@ import { createWorkspaceWatcher, type WatcherBackend } from '../main/kernel/watc
 //    same process (the floor);
 // 2. a storm of 10,000 outside changes: CPU and event-loop time spent in the
 //    main process while another program writes the files, against the same
-//    writes with nothing watching.
+//    writes with nothing watching; the CPU of the watcher's own child process
+//    (the "process" backend) is counted too, the new child a storm's rewatch
+//    starts included.
 //   npx tsx bench/watcherLatency.ts
 
 const LATENCY_CHANGES = 200;
@@ -123,24 +125,76 @@ function writeFilesInAnotherProcess(dir: string, count: number): Promise<void> {
 }
 
 interface StormCost {
+  /** The main process's CPU and the watcher child's together. */
   cpuMs: number;
+  childCpuMs: number;
   loopBusyMs: number;
   events: number;
   storms: number;
 }
 
-async function measureStorm(dir: string, probe: Probe | null): Promise<StormCost> {
+const CLOCK_TICKS = (() => {
+  const got = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
+  return Number(got.stdout?.trim()) || 100;
+})();
+
+/** User and system CPU of another process so far, from /proc (Linux); 0 where that cannot be read. */
+function processCpuMs(pid: number | null): number {
+  if (!pid) return 0;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The CPU of the watcher's child processes over a measurement. A storm ends
+ * with the root watched afresh, in a new child: every child seen is sampled
+ * often, the one there at the start from its reading then, each later one
+ * from its start; a child that exits loses at most its last sampling period.
+ */
+function childCpuMeter(childPid: () => number | null): { stop(): number } {
+  const first = new Map<number, number>();
+  const last = new Map<number, number>();
+  const sample = (starting: boolean) => {
+    const pid = childPid();
+    if (pid && !first.has(pid)) first.set(pid, starting ? processCpuMs(pid) : 0);
+    for (const known of first.keys()) {
+      const cpu = processCpuMs(known);
+      if (cpu > 0) last.set(known, cpu);
+    }
+  };
+  sample(true);
+  const timer = setInterval(() => sample(false), 20);
+  return {
+    stop() {
+      sample(false);
+      clearInterval(timer);
+      let total = 0;
+      for (const [pid, from] of first) total += Math.max(0, (last.get(pid) ?? from) - from);
+      return total;
+    },
+  };
+}
+
+async function measureStorm(dir: string, probe: Probe | null, childPid: () => number | null): Promise<StormCost> {
   // libuv counts a wait with no timer pending as busy; a slow tick keeps every contender's accounting alike.
   const tick = setInterval(() => {}, 50);
   const cpu0 = process.cpuUsage();
+  const children = childCpuMeter(childPid);
   const elu0 = performance.eventLoopUtilization();
   await writeFilesInAnotherProcess(dir, STORM_FILES);
   await sleep(STORM_TAIL_MS);
   const cpu = process.cpuUsage(cpu0);
+  const childCpuMs = children.stop();
   const elu = performance.eventLoopUtilization(elu0);
   clearInterval(tick);
   return {
-    cpuMs: (cpu.user + cpu.system) / 1000,
+    cpuMs: (cpu.user + cpu.system) / 1000 + childCpuMs,
+    childCpuMs,
     loopBusyMs: elu.active,
     events: probe?.events ?? 0,
     storms: probe?.storms ?? 0,
@@ -181,11 +235,12 @@ async function main(): Promise<void> {
       for (let run = 0; run < STORM_RUNS; run++) {
         const opened = who === 'none' ? null : openWatcher(root, who);
         if (opened) await opened.watcher.whenWatching();
-        runs.push(await measureStorm(path.join(root, `storm-${who}-${run}`), opened?.probe ?? null));
+        runs.push(await measureStorm(path.join(root, `storm-${who}-${run}`), opened?.probe ?? null, () => opened?.watcher.status().childPid ?? null));
         await opened?.watcher.dispose();
       }
       const cost: StormCost = {
         cpuMs: median(runs.map((r) => r.cpuMs)),
+        childCpuMs: median(runs.map((r) => r.childCpuMs)),
         loopBusyMs: median(runs.map((r) => r.loopBusyMs)),
         events: median(runs.map((r) => r.events)),
         storms: median(runs.map((r) => r.storms)),
@@ -195,7 +250,7 @@ async function main(): Promise<void> {
       const extra =
         who === 'none' || !baseline
           ? ''
-          : `  (+${fmt(cost.cpuMs - baseline.cpuMs)} ms CPU, ${(cost.cpuMs / baseline.cpuMs).toFixed(2)}x baseline; ${cost.events} single reports, ${cost.storms} storm report)`;
+          : `  (+${fmt(cost.cpuMs - baseline.cpuMs)} ms CPU${cost.childCpuMs > 0 ? `, of it ${fmt(cost.childCpuMs)} ms in the watcher process` : ''}, ${(cost.cpuMs / baseline.cpuMs).toFixed(2)}x baseline; ${cost.events} single reports, ${cost.storms} storm report)`;
       console.log(`  ${label.padEnd(22)} CPU ${fmt(cost.cpuMs).padStart(5)} ms, event loop busy ${fmt(cost.loopBusyMs).padStart(5)} ms${extra}`);
     }
   } finally {

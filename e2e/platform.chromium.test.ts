@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../main/platform/appWindow';
 import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
+import { stopNetworkMonitoring } from '../main/platform/automationNetwork';
 import { freePort, leaveDialogsToTheApp } from './harness/appHarness';
 
 // The Chromium backend for real: a headless browser, the loopback host, the
@@ -283,6 +284,35 @@ describe('window control in Chromium', () => {
     expect(outcome).toMatchObject({ ok: false, errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' });
     expect(failures).toEqual([{ code: -102, description: 'ERR_CONNECTION_REFUSED', url: `http://127.0.0.1:${port}/`, isMainFrame: true }]);
     expect(await win.loadURL(`${host.origin}/?window=${win.id}`)).toEqual({ ok: true });
+    win.destroy();
+  });
+
+  it('follows the loads a page starts, and their failures, without watching the network', async () => {
+    const { win, page } = await openWindow();
+    const seen: string[] = [];
+    win.on('did-start-loading', () => seen.push(`start ${win.getURL()}`));
+    win.on('did-fail-load', (_e, code, description, url, isMainFrame) => seen.push(`failed ${code} ${description} ${url} ${isMainFrame}`));
+    const refused = `http://127.0.0.1:${await freePort()}/away`;
+    await page.evaluate(`location.href = '${refused}'`);
+    await until(() => seen.some((s) => s.startsWith('failed')), 'the failed load');
+    expect(seen).toEqual([`start ${win.getURL()}`, `failed -102 ERR_CONNECTION_REFUSED ${refused} true`]);
+    expect(await win.loadURL(`${host.origin}/?window=${win.id}&again=1`)).toEqual({ ok: true });
+    win.destroy();
+  });
+
+  it('turns off the automation library’s watch of a page’s requests', async () => {
+    const { win } = await openWindow();
+    // The test's own client of the page shows the same switch that the window host throws for its windows.
+    const page = await pageOf(win);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await page.evaluate(`fetch('/watched.txt').catch(() => {})`);
+    await until(() => requests.includes('/watched.txt'), 'the watched request');
+    expect(await stopNetworkMonitoring(page)).toBe(true);
+    await page.evaluate(`fetch('/unwatched.txt').catch(() => {})`);
+    await page.evaluate(`testBridge.invoke('test:echo', 'x'.repeat(100000))`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(requests).toEqual(['/watched.txt']);
     win.destroy();
   });
 

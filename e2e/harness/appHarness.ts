@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { stopNetworkMonitoring } from '../../main/platform/automationNetwork';
 
 // Starts the real main process as a child for end-to-end tests: a fresh
 // per-user data folder, headless windows and a debugging port through which
@@ -24,6 +25,13 @@ export interface StartAppOptions {
   /** Default: a new temporary folder, removed by stop(). */
   userDataDir?: string;
   cwd?: string;
+  /**
+   * Whether the harness's own client watches the windows' network traffic (as
+   * the automation library does by default; a test of what a page loads needs
+   * it). Off, the bridge frames are not copied to this process as well, which
+   * benchmarks of the windows ask for.
+   */
+  watchNetwork?: boolean;
 }
 
 export interface AppUnderTest {
@@ -171,7 +179,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     for (;;) {
       if (exited) throw new Error(`the application ended (code ${exited.code}) before its windows could be reached\n${stderrLines.slice(-20).join('\n')}`);
       try {
-        return leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 5000 }));
+        const browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 5000 }));
+        if (options.watchNetwork === false) {
+          for (const context of browser.contexts()) {
+            for (const page of context.pages()) await stopNetworkMonitoring(page);
+            context.on('page', (page) => void stopNetworkMonitoring(page));
+          }
+        }
+        return browser;
       } catch (err) {
         if (Date.now() > deadline) throw err;
         await new Promise((r) => setTimeout(r, 200));

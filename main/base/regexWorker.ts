@@ -23,9 +23,20 @@ function run(job: RegexWorkerJob): void {
     return;
   }
   const hits: number[] = [];
-  job.texts.forEach((text, index) => {
-    if (text.split('\n').some(matches)) hits.push(index);
-  });
+  if (job.kind === 'matchTextBytes') {
+    const decoder = new TextDecoder();
+    let start = 0;
+    job.ends.forEach((end, index) => {
+      const head = job.heads[index];
+      const text = decoder.decode(job.bytes.subarray(start, end));
+      start = end;
+      if ((head !== null && matches(head)) || text.split('\n').some(matches)) hits.push(index);
+    });
+  } else {
+    job.texts.forEach((text, index) => {
+      if (text.split('\n').some(matches)) hits.push(index);
+    });
+  }
   post({ type: 'textsDone', hits });
 }
 

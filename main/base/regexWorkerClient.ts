@@ -88,16 +88,26 @@ export function setRegexWorkerPoolSize(size: number): void {
  * promise then resolves with "done", or with "timed_out" when the time limit
  * ended the worker first.
  */
-async function runJob(job: RegexWorkerJob, options: RegexWorkerOptions, onMessage: (message: RegexWorkerMessage) => boolean): Promise<'done' | 'timed_out'> {
+async function runJob(
+  job: RegexWorkerJob,
+  options: RegexWorkerOptions,
+  onMessage: (message: RegexWorkerMessage) => boolean,
+  transfer: ArrayBuffer[] = [],
+): Promise<'done' | 'timed_out'> {
   await takeSlot();
   try {
-    return await runJobInWorker(job, options, onMessage);
+    return await runJobInWorker(job, options, onMessage, transfer);
   } finally {
     giveSlotBack();
   }
 }
 
-function runJobInWorker(job: RegexWorkerJob, options: RegexWorkerOptions, onMessage: (message: RegexWorkerMessage) => boolean): Promise<'done' | 'timed_out'> {
+function runJobInWorker(
+  job: RegexWorkerJob,
+  options: RegexWorkerOptions,
+  onMessage: (message: RegexWorkerMessage) => boolean,
+  transfer: ArrayBuffer[],
+): Promise<'done' | 'timed_out'> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const worker = startWorker(options.entry ?? regexWorkerEntryPath());
@@ -122,7 +132,7 @@ function runJobInWorker(job: RegexWorkerJob, options: RegexWorkerOptions, onMess
     });
     worker.on('error', (err) => settle(() => reject(err)));
     worker.on('exit', (code) => settle(() => reject(new Error(`regex worker exited ${code}`))));
-    worker.postMessage(job);
+    worker.postMessage(job, transfer);
   });
 }
 
@@ -159,5 +169,28 @@ export async function matchTextsInWorker(matcher: GrepMatcherSpec, texts: string
     hits = message.hits;
     return true;
   });
+  return end === 'done' ? hits : null;
+}
+
+/**
+ * `matchTextsInWorker` for texts kept as UTF-8 in one buffer (text `i` ends at
+ * `ends[i]`), each led by its own first line in `heads` when that is not
+ * null: the texts cross to the worker as bytes, handed over (the caller's
+ * buffer is left empty), and are decoded there.
+ */
+export async function matchTextBytesInWorker(
+  matcher: GrepMatcherSpec,
+  texts: { bytes: Uint8Array; ends: Float64Array },
+  heads: (string | null)[],
+  options: RegexWorkerOptions,
+): Promise<number[] | null> {
+  let hits: number[] = [];
+  const job: RegexWorkerJob = { kind: 'matchTextBytes', matcher, bytes: texts.bytes, ends: texts.ends, heads };
+  const handOver = texts.bytes.byteOffset === 0 && texts.bytes.byteLength === texts.bytes.buffer.byteLength ? [texts.bytes.buffer as ArrayBuffer] : [];
+  const end = await runJob(job, options, (message) => {
+    if (message.type !== 'textsDone') return false;
+    hits = message.hits;
+    return true;
+  }, handOver);
   return end === 'done' ? hits : null;
 }

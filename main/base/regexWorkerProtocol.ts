@@ -5,7 +5,12 @@ import type { GrepMatch, GrepMatcherSpec, GrepWalkRequest } from './grepWalk';
 export type RegexWorkerJob =
   | { kind: 'grepWalk'; matcher: GrepMatcherSpec; request: GrepWalkRequest }
   /** Which texts hold a line the pattern matches. */
-  | { kind: 'matchTexts'; matcher: GrepMatcherSpec; texts: string[] };
+  | { kind: 'matchTexts'; matcher: GrepMatcherSpec; texts: string[] }
+  /**
+   * The same for texts given as UTF-8 in one buffer (text `i` ends at
+   * `ends[i]`), each led by its line in `heads` when that is not null.
+   */
+  | { kind: 'matchTextBytes'; matcher: GrepMatcherSpec; bytes: Uint8Array; ends: Float64Array; heads: (string | null)[] };
 
 export type RegexWorkerMessage =
   /** The worker has loaded and holds the job: its time limit starts now. */

@@ -4,11 +4,12 @@ import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { statFilesInWorkers } from './scan/fileStatWorkers';
+import { readFilesInWorkers } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './scan/itemLookup';
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
-import { parseItemFile, type KernelItemRecord } from './scan/itemRecords';
+import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
@@ -29,11 +30,13 @@ import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites'
 import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { createServedRevisions } from './foundation/servedRevisions';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
-import { hasSnapshotCache, loadSnapshotCache, saveSnapshotCache } from './scan/snapshotCache';
+import { createSavedParses, searchTextBasePath, SnapshotCacheFile, type SavedParses } from './scan/snapshotCache';
+import { SearchTextStore } from './scan/searchTextStore';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
+import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
-import { scanWorkspace, type KernelWorkspaceSnapshot, type ParseCache } from './scan/workspaceScan';
+import { ParseCache, scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
 import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
 import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
@@ -126,7 +129,13 @@ interface RootState extends RootContext {
   damaged: Map<string, string>;
   snapshot: WorkspaceSnapshotState;
   portalsFile: KernelDocumentFile;
-  cacheDirty: boolean;
+  /** The previews the searches compare, outside the heap. */
+  texts: SearchTextStore;
+  /** The saved parse cache of this root; null without a cache folder or when SQLite cannot be used. */
+  cacheFile: SnapshotCacheFile | null;
+  saved: SavedParses | null;
+  /** Saves of this root's cache still running, awaited before its files close. */
+  saves: Set<Promise<unknown>>;
 }
 
 export class WorkspaceKernelMain {
@@ -284,7 +293,22 @@ export class WorkspaceKernelMain {
     const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
     const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
     const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
-    const parseCache: ParseCache = new Map();
+    const parseCache = new ParseCache();
+    const cacheFile = this.cacheDir ? SnapshotCacheFile.open(this.cacheDir, root) : null;
+    let texts: SearchTextStore;
+    try {
+      texts = new SearchTextStore(
+        this.cacheDir && cacheFile ? { base: searchTextBasePath(this.cacheDir, root), token: cacheFile.textToken ?? undefined } : {},
+      );
+    } catch (err) {
+      console.warn('[workspaceKernel] the search text files could not be opened; keeping them for this run only:', err);
+      texts = new SearchTextStore();
+    }
+    // Saved parses whose texts are gone are worth nothing: their files are read again.
+    if (cacheFile && !texts.reused && cacheFile.hasFolders) cacheFile.clearFolders();
+    parseCache.onTextDropped = (text) => texts.release(text);
+    const saved = cacheFile ? createSavedParses({ root, file: cacheFile, parseCache, texts }) : null;
+    const hadSaved = !!cacheFile && texts.reused && cacheFile.hasFolders;
     const state: RootState = {
       root,
       guard,
@@ -295,45 +319,49 @@ export class WorkspaceKernelMain {
       parseCache,
       damaged: new Map(),
       portalsFile,
-      cacheDirty: false,
+      texts,
+      cacheFile,
+      saved,
+      saves: new Set(),
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
     state.snapshot = createWorkspaceSnapshotState({
       scan: (changes, options) => {
-        const sizeBefore = parseCache.size;
-        const gen = scanWorkspace({
-          root,
-          itemTypes: this.itemTypes,
-          parseCache,
-          parseItemFile: (p, type, folder, st, text, bytes) => {
-            state.cacheDirty = true;
-            const record = parseItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
-            state.damaged.delete(p);
-            return record;
+        const gen = scanWorkspace(
+          {
+            root,
+            itemTypes: this.itemTypes,
+            parseCache,
+            readItemFile: (p, type, folder, st, text, bytes) => {
+              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+              state.damaged.delete(p);
+              return parsed;
+            },
+            onUnreadable: (p, err) => state.damaged.set(p, errorMessage(err)),
+            keepText: (into, preview, cut) => texts.keep(into, preview, cut),
+            loadSavedFolder: saved ? (side, rel) => saved.loadFolder(side, rel) : undefined,
+            hasSavedParses: () => hadSaved,
+            trashIndex,
+            readPortals: () => parsePortalRegistry(portalsFile.load()),
+            writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),
+            resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
+            serverRev: () => this.revs.current(),
+            now: this.now,
+            statFiles: statFilesInWorkers,
+            readFiles: readFilesInWorkers,
           },
-          onUnreadable: (p, err) => state.damaged.set(p, errorMessage(err)),
-          trashIndex,
-          readPortals: () => parsePortalRegistry(portalsFile.load()),
-          writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),
-          resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
-          serverRev: () => this.revs.current(),
-          now: this.now,
-          statFiles: statFilesInWorkers,
-        }, changes, options);
+          changes,
+          options,
+        );
         return (function* () {
           const result = yield* gen;
           // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
           for (const p of state.damaged.keys()) parseCache.delete(p);
-          if (parseCache.size !== sizeBefore) state.cacheDirty = true;
           return result;
         })();
       },
-      loadSavedCache: () => {
-        if (!this.cacheDir) return;
-        for (const [k, v] of loadSnapshotCache(this.cacheDir, root)) parseCache.set(k, v);
-      },
-      hasSavedCache: () => !!this.cacheDir && hasSnapshotCache(this.cacheDir, root),
       onBuilt: () => this.scheduleSnapshotSave(),
+      nextServerRev: () => this.revs.nextServerRev(),
       isRootReachable: () => {
         try {
           return fs.statSync(root).isDirectory();
@@ -343,6 +371,13 @@ export class WorkspaceKernelMain {
       },
     });
     return state;
+  }
+
+  /** Closes a root's cache files once its running saves are done. */
+  private async closeRootState(state: RootState): Promise<void> {
+    await Promise.allSettled([...state.saves]);
+    state.cacheFile?.close();
+    state.texts.close();
   }
 
   // ---- root, lifecycle, events -------------------------------------------------
@@ -360,6 +395,7 @@ export class WorkspaceKernelMain {
     if (st && !st.isDirectory()) return fail('invalid_request', 'The workspace path is not a folder', { path: next });
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
+    this.trackSave(this.closeRootState(this.state));
     this.root = next;
     this.state = this.newRootState(next);
     this.invalidateCache();
@@ -391,6 +427,23 @@ export class WorkspaceKernelMain {
     return this.events.getEventChanges(request);
   }
 
+  /**
+   * The catalog's changes since `sinceRev` (the server revision of the catalog
+   * a window holds): the live and trashed records that changed, the ids that
+   * are gone, and the folders and orders when they changed. `hasGap` when that
+   * revision is too old to answer; the window then loads everything again.
+   */
+  async getCatalogChanges(request?: unknown): Promise<KernelResult<CatalogChangesPage>> {
+    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+    const sinceRev = typeof req.sinceRev === 'number' ? req.sinceRev : Number.NaN;
+    try {
+      await this.ensureCacheReady();
+      return ok(this.state.snapshot.changesSince(sinceRev, () => this.revs.current()));
+    } catch (err) {
+      return fail('read_failed', 'Failed to read catalog changes', { error: errorMessage(err) });
+    }
+  }
+
   readWorkspaceEvents(request?: unknown) {
     return this.journal.readWorkspaceEvents(request);
   }
@@ -417,12 +470,13 @@ export class WorkspaceKernelMain {
     this.disposed = true;
     // First, so no outside change reaches a kernel that is shutting down; this also ends the watcher process.
     await this.watcher?.dispose();
-    const pending = this.saveTimer !== null || this.state.cacheDirty;
+    const pending = this.saveTimer !== null || (this.state.saved?.hasChanges() ?? false);
     this.cancelSnapshotSave();
     if (pending) this.trackSave(this.saveSnapshotNow(this.state));
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
     await this.extServices?.agentRuns.flush();
     this.state.snapshot.retire();
+    await this.closeRootState(this.state);
   }
 
   // ---- watching ----------------------------------------------------------------
@@ -467,7 +521,7 @@ export class WorkspaceKernelMain {
   }
 
   private scheduleSnapshotSave(): void {
-    if (!this.cacheDir || this.disposed) return;
+    if (!this.state.saved || this.disposed) return;
     this.cancelSnapshotSave();
     const state = this.state;
     this.saveTimer = setTimeout(() => {
@@ -488,10 +542,17 @@ export class WorkspaceKernelMain {
   }
 
   private async saveSnapshotNow(state: RootState): Promise<void> {
-    if (!this.cacheDir) return;
-    state.cacheDirty = false;
-    const saved = await saveSnapshotCache(this.cacheDir, state.root, state.parseCache, this.now());
-    if (!saved) state.cacheDirty = true;
+    const tree = state.snapshot.lastTree();
+    if (!state.saved || !tree) return;
+    const run = state.saved.save(tree).catch((err) => {
+      console.warn('[workspaceKernel] saving the snapshot cache failed:', err);
+    });
+    state.saves.add(run);
+    try {
+      await run;
+    } finally {
+      state.saves.delete(run);
+    }
   }
 
   // ---- item files --------------------------------------------------------------
@@ -957,6 +1018,8 @@ export class WorkspaceKernelMain {
   private readonly itemSearch = createItemSearch({
     snapshot: () => this.state.snapshot.current(),
     ensureCacheReady: () => this.ensureCacheReady(),
+    texts: () => this.state.texts,
+    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
@@ -967,8 +1030,14 @@ export class WorkspaceKernelMain {
   searchContentCandidates(request: unknown) {
     return this.itemSearch.searchContentCandidates(request);
   }
+  /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
+  getItemPreviews(request: unknown) {
+    return this.itemSearch.itemPreviews(request);
+  }
   listPelkoverseSnapshot(request?: unknown) {
-    return this.graphSnapshot.listPelkoverseSnapshot(request);
+    // The graph view reads the links in each body: its nodes come with their previews.
+    const listed = this.graphSnapshot.listPelkoverseSnapshot(request);
+    return listed.ok ? ok(this.itemSearch.recordsWithPreviews(listed.value)) : listed;
   }
   getWorkspaceStorageStats() {
     return this.storageStats.getWorkspaceStorageStats();

@@ -5,6 +5,7 @@ import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
 import type { DriverSetup } from './windowBackend';
+import { stopNetworkMonitoring } from './automationNetwork';
 
 // One window of the Chromium backend: a page of the shared browser, its
 // DevTools session, and the browser window around it. It loads, judges the
@@ -44,15 +45,6 @@ const NET_ERRORS: Record<string, number> = {
   ERR_UNKNOWN_URL_SCHEME: -302, ERR_INVALID_RESPONSE: -320, ERR_EMPTY_RESPONSE: -324, ERR_UNSAFE_PORT: -312,
   ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
 };
-
-/** A navigation of the page's main frame (a request made before its frame existed counts as none). */
-function isMainNavigation(req: import('playwright-core').Request, page: Page): boolean {
-  try {
-    return req.isNavigationRequest() && req.frame() === page.mainFrame();
-  } catch {
-    return false;
-  }
-}
 
 /** A URL as Chromium reports a request's address: canonical, without its fragment. */
 const requestAddress = addressWithoutFragment;
@@ -120,8 +112,8 @@ export class ChromiumWindow implements WindowDriver {
   guardedSession: CDPSession | null = null;
   /** Loads the main process itself started (loadURL, reload): their requests are not the page's navigations. */
   ownLoads: { address: string; expiresAt: number }[] = [];
-  /** Addresses of navigations a listener cancelled, so their failure is not reported as a failed load. */
-  blockedNavigations = new Set<string>();
+  /** Addresses that `load` is loading now: it reports their failure itself. */
+  loadsInFlight: string[] = [];
   /** Windows the page opened past the preamble, already told to the handler; their targets are closed unheard. */
   windowsOpened = 0;
 
@@ -159,19 +151,26 @@ export class ChromiumWindow implements WindowDriver {
     this.targetId = targetId;
     this.browser.track(targetId, this);
     page.setDefaultNavigationTimeout(0);
+    // Loads are followed through the page domain of the window's own session (enabled with the tickets), not the network.
+    await stopNetworkMonitoring(page);
     await this.offerTickets(session, targetId);
     await page.addInitScript(this.preamble);
-    page.on('request', (req) => {
+    session.on('Page.frameStartedNavigating', (event) => {
       // While navigations are judged, a load is reported once its request is let through.
-      if (this.page === page && this.guardedSession !== session && isMainNavigation(req, page)) this.sink.loadStarted(req.url());
+      if (this.page !== page || this.guardedSession === session || event.frameId !== targetId) return;
+      if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
+      this.sink.loadStarted(event.url);
     });
-    page.on('requestfailed', (req) => {
-      if (this.page !== page || !isMainNavigation(req, page)) return;
-      if (this.blockedNavigations.delete(requestAddress(req.url()))) return;
-      const name = netErrorName(req.failure()?.errorText ?? '');
-      this.lastFailedUrl = req.url();
-      if (name !== 'ERR_ABORTED') this.errorPage = this.errorPageOf(page);
-      this.sink.loadFailed(netErrorCode(name), name, req.url());
+    session.on('Page.frameNavigated', (event) => {
+      const failed = event.frame.unreachableUrl;
+      if (this.page !== page || event.frame.parentId || !failed || this.closing) return;
+      // A load of the main process reports its own failure.
+      if (this.loadsInFlight.includes(requestAddress(failed))) return;
+      this.lastFailedUrl = failed;
+      const shown = (this.errorPage = this.errorPageOf(page));
+      void shown
+        .then(() => this.errorNameOf(session))
+        .then((name) => this.sink.loadFailed(netErrorCode(name), name, failed));
     });
     page.on('framenavigated', (frame) => {
       if (this.page === page && frame === page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.sink.urlChanged(frame.url());
@@ -254,12 +253,24 @@ export class ChromiumWindow implements WindowDriver {
     const pageStarted = !event.redirectedRequestId && !this.takeOwnLoad(address);
     if (pageStarted && this.sink.navigationRequested(event.request.url + (event.request.urlFragment ?? ''))) {
       // Aborted leaves the current document in place; other reasons would commit an error page.
-      this.blockedNavigations.add(address);
       void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
     }
     this.sink.loadStarted(event.request.url);
     proceed();
+  }
+
+  /** The error name Chromium's error page shows (its code line), once it has loaded. */
+  async errorNameOf(session: CDPSession): Promise<string> {
+    try {
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: "document.querySelector('.error-code')?.textContent ?? ''",
+        returnByValue: true,
+      });
+      return netErrorName(typeof result.value === 'string' ? result.value : '');
+    } catch {
+      return 'ERR_FAILED';
+    }
   }
 
   errorPageOf(page: Page): Promise<void> {
@@ -370,6 +381,7 @@ export class ChromiumWindow implements WindowDriver {
       this.errorPage = null;
       this.lastFailedUrl = null;
       const own = this.noteOwnLoad(url);
+      this.loadsInFlight.push(own.address);
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 0 });
         return { ok: true };
@@ -384,6 +396,8 @@ export class ChromiumWindow implements WindowDriver {
       } finally {
         const left = this.ownLoads.indexOf(own);
         if (left >= 0) this.ownLoads.splice(left, 1);
+        const loading = this.loadsInFlight.indexOf(own.address);
+        if (loading >= 0) this.loadsInFlight.splice(loading, 1);
       }
     }
   }

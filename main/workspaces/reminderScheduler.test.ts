@@ -11,6 +11,8 @@ let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
 
 const MIN = 60_000;
+/** Lets a scan started by a timer finish: it waits for the kernel's snapshot first. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The due fields of a local moment, cut to the minute. */
@@ -71,7 +73,7 @@ describe('the reminder scheduler', () => {
     const plan = await t.plan();
     t.scheduler.startReminderScheduler();
     expect(t.intervals.map((i) => i.ms)).toEqual([30_000]);
-    await Promise.resolve();
+    await settle();
     expect(t.sent).toEqual([
       {
         reminderId: `${plan.id}:due:${past.iso}`,
@@ -86,16 +88,32 @@ describe('the reminder scheduler', () => {
     for (const step of [30_000, 30_000, 200_000]) {
       t.advance(step);
       t.intervals[0].fn();
+      await settle();
     }
     expect(t.sent).toHaveLength(1); // within the 5 minutes
     t.advance(41_000);
     t.intervals[0].fn();
+    await settle();
     expect(t.sent).toHaveLength(2);
 
     t.advance(70 * MIN); // past the later task's time
     await t.scheduler.tickReminderScheduler();
     expect(t.sent.slice(2).map((p) => p.entryId).sort()).toEqual(['due', 'later']);
     expect(t.scheduler.getDueNow()).toMatchObject({ ok: true, reminders: [{ entryId: 'due' }, { entryId: 'later' }] });
+  });
+
+  it('lets the first scan wait for the background build instead of walking the workspace at once', async () => {
+    const past = dueAt(Date.UTC(2025, 0, 15, 11, 50));
+    const t = setup([]);
+    ws.write('Board.uplan', `---\nid: board001\ntitle: Board\n---\n${JSON.stringify({ entries: [{ id: 'e', title: 'Due', ...past }] })}`);
+    for (let i = 0; i < 300; i++) ws.write(`notes/n${i}.md`, `---\nid: note${i}\ntitle: N${i}\n---\nbody`);
+    ws.kernel.invalidateCache();
+    const snapshot = ws.kernel['state'].snapshot;
+    t.scheduler.startReminderScheduler();
+    // Started and returned without a snapshot: no scan ran on the caller's turn.
+    expect(snapshot.peek()).toBeUndefined();
+    while (t.sent.length === 0) await settle();
+    expect(t.sent.map((p) => [p.planId, p.entryId])).toEqual([['board001', 'e']]);
   });
 
   it('dismisses: writes the mark, drops the pending reminder and stays quiet until the due time moves', async () => {

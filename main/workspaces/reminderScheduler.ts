@@ -24,6 +24,8 @@ export interface ReminderDuePayload {
 /** What the scheduler needs of the workspace kernel. */
 export interface ReminderKernel {
   getWorkspaceRootPath(): string;
+  /** Resolves once the snapshot is built in the background; the plans are listed only then, never by a scan of their own. */
+  ensureCacheReady(): Promise<void>;
   listPlanItemsForReminderScan(limit?: unknown): KernelResult<{ id: string; title: string; plan_data: Record<string, unknown> }[]>;
   updatePlanEntryReminderFields(request: unknown): Promise<KernelResult<unknown>>;
 }
@@ -135,8 +137,15 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
     lastScanStartedAtMs = nowMs;
     try {
       for (const [id, at] of lastEmittedAtByReminderId) if (nowMs - at > REMINDER_REPEAT_MS) lastEmittedAtByReminderId.delete(id);
-      const kernel = kernelOrNull();
+      let kernel = kernelOrNull();
       followRoot(kernel);
+      if (kernel) {
+        // At start-up the first scan comes before the snapshot exists: it waits for the background build
+        // instead of walking the workspace at once, before the window is even made.
+        await kernel.ensureCacheReady();
+        kernel = kernelOrNull();
+        followRoot(kernel);
+      }
       const res = kernel ? kernel.listPlanItemsForReminderScan(REMINDER_PLANS_MAX) : null;
       const plans = res && res.ok && Array.isArray(res.value) ? res.value : [];
       for (const plan of plans) {

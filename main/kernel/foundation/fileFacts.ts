@@ -7,8 +7,33 @@ export interface FileFingerprint {
   mtimeNs: number;
 }
 
-export function fingerprintOfStats(st: fs.Stats): FileFingerprint {
+/** The part of a file's status the kernel reads, as `fs.Stats` gives it or as a worker thread read it. */
+export type FileStatus = Pick<fs.Stats, 'size' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs' | 'ino' | 'isFile'>;
+
+export function fingerprintOfStats(st: FileStatus): FileFingerprint {
   return { sizeBytes: Math.max(0, st.size), mtimeNs: Math.trunc(st.mtimeMs * 1_000_000) };
+}
+
+/**
+ * What the snapshot cache compares to tell an unchanged file: besides size and
+ * modification time, the change time and the file number, so that a rewrite
+ * that keeps the time (`touch -r`, `cp -p`, a volume with coarse times) or a
+ * file put in the place of another is parsed again.
+ */
+export interface CacheFingerprint extends FileFingerprint {
+  ctimeNs: number;
+  ino: number;
+}
+
+const ns = (ms: number) => Math.trunc(ms * 1_000_000);
+
+export function cacheFingerprintOfStats(st: FileStatus): CacheFingerprint {
+  return { sizeBytes: Math.max(0, st.size), mtimeNs: ns(st.mtimeMs), ctimeNs: ns(st.ctimeMs), ino: Number(st.ino) };
+}
+
+/** The same four facts as read elsewhere (a worker's statuses): size, times in milliseconds, file number. */
+export function sameCacheFingerprint(fp: CacheFingerprint, size: number, mtimeMs: number, ctimeMs: number, ino: number): boolean {
+  return fp.sizeBytes === size && fp.mtimeNs === ns(mtimeMs) && fp.ctimeNs === ns(ctimeMs) && fp.ino === ino;
 }
 
 export function fingerprintFile(filePath: string): FileFingerprint {

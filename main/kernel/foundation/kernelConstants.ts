@@ -18,7 +18,10 @@ export const SKIPPED_FOLDER_NAMES: ReadonlySet<string> = new Set([
 
 export const FILENAME_PART_MAX = 120;
 export const CONTENT_PREVIEW_MAX = 10_000;
-export const SNAPSHOT_CACHE_MAX_CHARS = 25_165_824;
+/** Item files up to this size are read whole when their record is made. */
+export const ITEM_FULL_READ_BYTES = 4 * 1024 * 1024;
+/** Of a larger file only this much is read: its header and well past its preview. */
+export const ITEM_HEAD_READ_BYTES = 256 * 1024;
 export const EVENTS_RING_SIZE = 1000;
 export const NOTE_REVISION_SPACING_MS = 90_000;
 export const NOTE_REVISIONS_KEPT = 100;

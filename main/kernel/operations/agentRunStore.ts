@@ -104,8 +104,14 @@ export function createAgentRunStore(deps: {
     if (!draining) draining = drain();
   }
 
+  /** Deletions under way: a flush waits for them too, so a closing kernel leaves no forgotten run on disk. */
+  const removing = new Set<Promise<void>>();
+
   async function flush(): Promise<void> {
-    while (draining) await draining;
+    while (draining || removing.size > 0) {
+      if (draining) await draining;
+      if (removing.size > 0) await Promise.all([...removing]);
+    }
   }
 
   /** Writes the run now and answers when it is on disk. */
@@ -114,9 +120,15 @@ export function createAgentRunStore(deps: {
     await flush();
   }
 
-  async function remove(runId: string, root = deps.root()): Promise<void> {
+  function remove(runId: string, root = deps.root()): Promise<void> {
+    const done = removeNow(runId, root).finally(() => removing.delete(done));
+    removing.add(done);
+    return done;
+  }
+
+  async function removeNow(runId: string, root: string): Promise<void> {
     dirty.delete(runId);
-    await flush();
+    while (draining) await draining;
     let abs: string;
     try {
       abs = fileOf(root, runId);

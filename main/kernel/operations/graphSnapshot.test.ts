@@ -38,11 +38,14 @@ describe('listPelkoverseSnapshot', () => {
     expect(valueOf(ws.kernel.listPelkoverseSnapshot(request)).map((r) => r.id)).toEqual(expected);
   });
 
-  it('answers whole records of live items only', async () => {
+  it('answers whole records of live items only, each with the head of its body', async () => {
     ws = graphFixture();
+    ws.write('Sub/n3.md', item('note3', '2025-01-07T00:00:00.000Z', 'links to [[note1]]'));
+    ws.kernel.invalidateCache();
     valueOf(await ws.kernel.deleteItemSoft('plan2'));
     const list = valueOf(ws.kernel.listPelkoverseSnapshot({}));
     expect(list.map((r) => r.id)).not.toContain('plan2');
-    expect(list[0]).toEqual(valueOf(ws.kernel.getItem('note3')));
+    expect(list[0]).toEqual({ ...valueOf(ws.kernel.getItem('note3')), contentPreview: 'links to [[note1]]' });
+    expect(valueOf(ws.kernel.getItem('note3'))).not.toHaveProperty('contentPreview');
   });
 });

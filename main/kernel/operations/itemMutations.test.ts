@@ -277,7 +277,8 @@ describe('updateItem', () => {
     ws = createTestWorkspace();
     ws.write('Marked.md', text);
     const listed = valueOf(ws.kernel.listItems({}))[0];
-    expect(listed).toMatchObject({ format, title: 'Marked', tags: ['a'], contentPreview: 'old body' });
+    expect(listed).toMatchObject({ format, title: 'Marked', tags: ['a'] });
+    expect(valueOf(ws.kernel.getItemPreviews({ ids: [listed.id] })).previews).toEqual([{ id: listed.id, contentPreview: 'old body' }]);
     valueOf(await ws.kernel.updateItem({ id: listed.id, content: 'new body' }));
     const saved = ws.read('Marked.md');
     expect(saved.startsWith('\uFEFF---\n')).toBe(true);
@@ -293,7 +294,7 @@ describe('updateItem', () => {
     const readBack = vi.spyOn(ws.kernel, 'parseItemFile').mockImplementationOnce(() => undefined);
     const saved = await ws.kernel.updateItem({ id: n.id, content: 'after', tags: ['kept'] });
     readBack.mockRestore();
-    expect(saved).toMatchObject({ ok: true, value: { id: n.id, title: 'Landed', relPath: 'Landed.md', tags: ['kept'], contentPreview: 'after' } });
+    expect(saved).toMatchObject({ ok: true, value: { id: n.id, title: 'Landed', relPath: 'Landed.md', tags: ['kept'] } });
     expect(parseDocumentFrontmatter(ws.read('Landed.md')).body).toBe('after');
   });
 

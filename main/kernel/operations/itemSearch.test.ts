@@ -140,7 +140,7 @@ describe('searchContentCandidates', () => {
     [50_000, 20_000],
   ])('limit %j collects %i ids', async (limit, expected) => {
     const items = Array.from({ length: 20_001 }, (_, i) => planRecord(`p${i}`));
-    const search = createItemSearch({ snapshot: () => snapshotOf(items), ensureCacheReady: async () => {} });
+    const search = createItemSearch({ snapshot: () => snapshotOf(items), ensureCacheReady: async () => {}, texts: () => null, textsOf: () => [] });
     const value = valueOf(await search.searchContentCandidates({ query: 'anything', limit }));
     expect(value.ids).toHaveLength(expected);
     expect(value).toMatchObject({ truncated: true, considered: expected + 1 });
@@ -154,6 +154,8 @@ describe('searchContentCandidates', () => {
     const search = createItemSearch({
       snapshot: () => valueOf(kernel.getBootstrap()),
       ensureCacheReady: () => kernel.ensureCacheReady(),
+      texts: () => kernel['state'].texts,
+      textsOf: (snapshot) => kernel['state'].snapshot.textsOf(snapshot),
       regexTimeLimitMs: 300,
     });
     let ticks = 0;
@@ -184,7 +186,7 @@ function planRecord(id: string): KernelItemRecord {
     id, type: 'plan', format: 'native', title: id, folderPath: '', relPath: `${id}.uplan`,
     createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z', tags: [], importance: null,
     dueDate: null, deletedAt: null, originalPath: null, skill: null, description: null, wordCount: null,
-    contentPreview: '{}', planData: '{}', pinned: null, pinnedAt: null,
+    planData: '{}', pinned: null, pinnedAt: null,
   };
 }
 

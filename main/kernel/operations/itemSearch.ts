@@ -2,14 +2,16 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { isPlainObject } from '../foundation/fileFacts';
 import type { GrepMatcherSpec } from '../../base/grepWalk';
 import type { KernelItemRecord } from '../scan/itemRecords';
-import { CONTENT_PREVIEW_MAX, SLICE_MS } from '../foundation/kernelConstants';
+import { SLICE_MS } from '../foundation/kernelConstants';
 import { matchFolder } from './kernelQueries';
-import { matchTextsInWorker } from '../../base/regexWorkerClient';
+import { matchTextBytesInWorker } from '../../base/regexWorkerClient';
+import { EMPTY_TEXT, fileOrder, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 
 // The quick search of items and the pre-filter of the window's content
-// search. Both read the snapshot only: records carry the head of each body,
-// and whatever the head cannot decide is handed on to the full search.
+// search. Both compare the snapshot's records and the head of each body
+// that the search text store keeps, lower-cased once when the file was read;
+// whatever the head cannot decide is handed on to the full search.
 
 export interface ItemSearchResult {
   item: KernelItemRecord;
@@ -25,10 +27,14 @@ export interface ContentCandidates {
 export interface ItemSearchDeps {
   snapshot(): KernelWorkspaceSnapshot;
   ensureCacheReady(): Promise<void>;
+  /** Where the previews are kept; null leaves every text empty. */
+  texts(): SearchTextStore | null;
+  /** Where the previews of a snapshot's live items are kept, in the order of its items. */
+  textsOf(snapshot: KernelWorkspaceSnapshot): readonly TextLocation[];
   /** How long a caller's regular expression may run over the notes before the rest are passed on untested. */
   regexTimeLimitMs?: number;
   /** Runs a caller's pattern off the event loop; the regex worker unless a test swaps it. */
-  matchTexts?: typeof matchTextsInWorker;
+  matchTexts?: typeof matchTextBytesInWorker;
 }
 
 const QUICK_RESULTS_MAX = 20;
@@ -45,26 +51,24 @@ const PER_TAG = 2;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function searchedBody(record: KernelItemRecord): string {
-  const content = (record as { content?: unknown }).content;
-  return typeof content === 'string' ? content : record.contentPreview;
+/** What the searches compare, per snapshot: made once for each new snapshot, reusing each unchanged record's part. */
+interface SearchIndex {
+  texts: TextLocation[];
+  titles: string[];
+  tags: string[][];
+  /** The tags of a note as the pre-filter reads them ("#a #b"), or null without tags; as written and lower-cased. */
+  heads: (string | null)[];
+  lowerHeads: (string | null)[];
+  /** Record indexes by where their lower-cased text stands in its file. */
+  lowerOrder: Uint32Array;
+  textOrder: Uint32Array;
 }
 
-function tenthsFor(record: KernelItemRecord, needle: string): number {
-  let tenths = 0;
-  const title = record.title.toLowerCase();
-  if (title.includes(needle)) tenths += title.startsWith(needle) ? TITLE_START : TITLE_INSIDE;
-  const text = searchedBody(record).toLowerCase();
-  if (text.includes(needle)) tenths += text.startsWith(needle) ? TEXT_START : TEXT_INSIDE;
-  for (const tag of record.tags ?? []) if (tag.toLowerCase().includes(needle)) tenths += PER_TAG;
-  return tenths;
-}
-
-/** The text of a note the pre-filter looks at: its tags as "#tag", then its preview. */
-function candidateText(record: KernelItemRecord): string {
-  const tags = record.tags ?? [];
-  const head = tags.length > 0 ? `${tags.map((t) => `#${t}`).join(' ')}\n` : '';
-  return head + record.contentPreview;
+interface RecordPart {
+  title: string;
+  tags: string[];
+  head: string | null;
+  lowerHead: string | null;
 }
 
 function candidateLimit(value: unknown): number {
@@ -72,22 +76,106 @@ function candidateLimit(value: unknown): number {
   return n > 0 ? Math.min(n, CANDIDATES_MAX_LIMIT) : CANDIDATES_DEFAULT_LIMIT;
 }
 
+/** Whether the note's pre-filter text (its tag line, a line break, its preview) holds the needle across the line break. */
+function spansHeadAndText(head: string, needle: string, textStarts: (prefix: string) => boolean): boolean {
+  for (let k = needle.indexOf('\n'); k >= 0; k = needle.indexOf('\n', k + 1)) {
+    if (`${head}\n`.endsWith(needle.slice(0, k + 1)) && textStarts(needle.slice(k + 1))) return true;
+  }
+  return false;
+}
+
 export function createItemSearch(deps: ItemSearchDeps) {
-  const matchTexts = deps.matchTexts ?? matchTextsInWorker;
+  const matchTexts = deps.matchTexts ?? matchTextBytesInWorker;
   const regexTimeLimitMs = deps.regexTimeLimitMs ?? CANDIDATE_REGEX_TIME_LIMIT_MS;
+  const parts = new WeakMap<KernelItemRecord, RecordPart>();
+  let indexed: { items: KernelItemRecord[]; index: SearchIndex } | null = null;
+  let positions: { items: KernelItemRecord[]; byRecord: Map<KernelItemRecord, number>; byId: Map<string, number> } | null = null;
+
+  /** Where each record and id stands in a snapshot's items (for the views that ask by record or id). */
+  function positionsOf(items: KernelItemRecord[]) {
+    if (positions?.items !== items) {
+      const byRecord = new Map<KernelItemRecord, number>();
+      const byId = new Map<string, number>();
+      items.forEach((r, i) => {
+        byRecord.set(r, i);
+        if (!byId.has(r.id)) byId.set(r.id, i);
+      });
+      positions = { items, byRecord, byId };
+    }
+    return positions;
+  }
+
+  function partOf(record: KernelItemRecord): RecordPart {
+    let part = parts.get(record);
+    if (!part) {
+      const tags = record.tags ?? [];
+      part = {
+        title: record.title.toLowerCase(),
+        tags: tags.map((t) => t.toLowerCase()),
+        head: tags.length > 0 ? tags.map((t) => `#${t}`).join(' ') : null,
+        lowerHead: null,
+      };
+      part.lowerHead = part.head === null ? null : part.head.toLowerCase();
+      parts.set(record, part);
+    }
+    return part;
+  }
+
+  function indexOf(snapshot: KernelWorkspaceSnapshot): SearchIndex {
+    const items = snapshot.items;
+    if (indexed?.items === items) return indexed.index;
+    const kept = deps.textsOf(snapshot);
+    const texts: TextLocation[] = new Array(items.length);
+    const titles: string[] = new Array(items.length);
+    const tags: string[][] = new Array(items.length);
+    const heads: (string | null)[] = new Array(items.length);
+    const lowerHeads: (string | null)[] = new Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const part = partOf(items[i]);
+      texts[i] = kept[i] ?? EMPTY_TEXT;
+      titles[i] = part.title;
+      tags[i] = part.tags;
+      heads[i] = part.head;
+      lowerHeads[i] = part.lowerHead;
+    }
+    const index = { texts, titles, tags, heads, lowerHeads, lowerOrder: fileOrder(texts, true), textOrder: fileOrder(texts, false) };
+    indexed = { items, index };
+    return index;
+  }
+
+  /** The record as a search result: with its preview. */
+  function withPreview(record: KernelItemRecord, text: TextLocation): KernelItemRecord {
+    const store = deps.texts();
+    return { ...record, contentPreview: store ? store.read(text) : '' };
+  }
 
   function searchItems(query: unknown): KernelResult<{ query: unknown; results: ItemSearchResult[] }> {
     try {
       const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
       if (!needle) return ok({ query, results: [] });
-      const scored: { item: KernelItemRecord; tenths: number }[] = [];
-      for (const item of deps.snapshot().items) {
-        const tenths = tenthsFor(item, needle);
-        if (tenths > 1) scored.push({ item, tenths });
+      const snapshot = deps.snapshot();
+      const items = snapshot.items;
+      const index = indexOf(snapshot);
+      const textTenths = new Uint8Array(items.length);
+      const store = deps.texts();
+      if (store) {
+        for (const hit of store.findAll(index.texts, Buffer.from(needle, 'utf8'), { lower: true, order: index.lowerOrder })) {
+          textTenths[hit.index] = hit.atStart ? TEXT_START : TEXT_INSIDE;
+        }
+      }
+      const scored: { i: number; tenths: number }[] = [];
+      for (let i = 0; i < items.length; i++) {
+        let tenths = textTenths[i];
+        const title = index.titles[i];
+        if (title.includes(needle)) tenths += title.startsWith(needle) ? TITLE_START : TITLE_INSIDE;
+        for (const tag of index.tags[i]) if (tag.includes(needle)) tenths += PER_TAG;
+        if (tenths > 1) scored.push({ i, tenths });
       }
       // The sort is stable: equal scores keep the snapshot's order.
       scored.sort((a, b) => b.tenths - a.tenths);
-      const results = scored.slice(0, QUICK_RESULTS_MAX).map((s) => ({ item: s.item, score: s.tenths / 10 }));
+      const results = scored
+        .slice(0, QUICK_RESULTS_MAX)
+        .map((s) => ({ item: withPreview(items[s.i], index.texts[s.i]), score: s.tenths / 10 }));
       return ok({ query, results });
     } catch (err) {
       return fail('read_failed', 'Failed to search items', { error: errorMessage(err) });
@@ -114,43 +202,68 @@ export function createItemSearch(deps: ItemSearchDeps) {
       // Mutations may replace the snapshot while the walk yields; it goes on over the list it started with.
       const snap = deps.snapshot();
       const items = snap.items;
+      const index = indexOf(snap);
+      const store = deps.texts();
       const type = typeof req.type === 'string' && req.type !== '' ? req.type : null;
       const folder = req.folderPath !== undefined && req.folderPath !== null ? matchFolder(snap, req.folderPath) : null;
       const needle = caseSensitive ? query : query.toLowerCase();
 
-      // Each considered item in order: a candidate outright, not one, or (for patterns) the index of its text.
-      const considered: { id: string; verdict: boolean | number }[] = [];
-      const texts: string[] = [];
+      // The notes whose kept preview holds the needle, in one pass over the text file.
+      let inText: Uint8Array | null = null;
+      const startsWith = (i: number, prefix: string) =>
+        prefix === '' || (store !== null && store.findAll([index.texts[i]], Buffer.from(prefix, 'utf8'), { lower: !caseSensitive })[0]?.atStart === true);
+      if (!isRegex && store) {
+        inText = new Uint8Array(items.length);
+        for (const hit of store.findAll(index.texts, Buffer.from(needle, 'utf8'), { lower: !caseSensitive, order: caseSensitive ? index.textOrder : index.lowerOrder })) {
+          inText[hit.index] = 1;
+        }
+      }
+
+      // Each considered item in order: a candidate outright, not one, or (for patterns) the position of its text.
+      const considered: { i: number; verdict: boolean | number }[] = [];
+      const tested: number[] = [];
       let sure = 0;
       let sliceStart = performance.now();
-      for (const item of items) {
+      for (let i = 0; i < items.length; i++) {
         if (performance.now() - sliceStart >= SLICE_MS) {
           await yieldToLoop();
           sliceStart = performance.now();
         }
+        const item = items[i];
         if (type !== null && item.type !== type) continue;
         if (folder !== null && item.folderPath !== folder) continue;
+        const text = index.texts[i];
         let verdict: boolean | number;
-        if (item.type !== 'note' || item.contentPreview.length >= CONTENT_PREVIEW_MAX) verdict = true;
+        if (item.type !== 'note' || text.cut) verdict = true;
         else if (isRegex) {
-          verdict = texts.length;
-          texts.push(candidateText(item));
+          verdict = tested.length;
+          tested.push(i);
         } else {
-          const text = candidateText(item);
-          verdict = (caseSensitive ? text : text.toLowerCase()).includes(needle);
+          const head = caseSensitive ? index.heads[i] : index.lowerHeads[i];
+          verdict =
+            inText?.[i] === 1 ||
+            (head !== null && (head.includes(needle) || spansHeadAndText(head, needle, (prefix) => startsWith(i, prefix))));
         }
-        considered.push({ id: item.id, verdict });
+        considered.push({ i, verdict });
         // Nothing after the first candidate past the limit can change the answer.
         if (verdict === true && ++sure > limit) break;
       }
 
       let hits: Set<number> | null = new Set();
-      if (texts.length > 0) {
+      if (tested.length > 0 && store) {
         const matcher: GrepMatcherSpec = { query, isRegex: true, caseSensitive };
-        const found = await matchTexts(matcher, texts, { timeLimitMs: regexTimeLimitMs });
+        // The kept texts, read a run at a time between turns of the event loop, go to the worker as bytes.
+        const texts = await store.readAll(
+          tested.map((i) => index.texts[i]),
+          () => yieldToLoop(),
+        );
+        const found = await matchTexts(matcher, texts, tested.map((i) => index.heads[i]), { timeLimitMs: regexTimeLimitMs });
         // A pattern that ran out of time rules nothing out: the window's full search decides.
         if (found === null) console.warn('[itemSearch] pattern ran past its time limit; passing its notes on untested');
         hits = found === null ? null : new Set(found);
+      } else if (tested.length > 0) {
+        // No kept texts: the tag lines alone cannot rule a note out.
+        hits = null;
       }
 
       const ids: string[] = [];
@@ -164,7 +277,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
           truncated = true;
           break;
         }
-        ids.push(c.id);
+        ids.push(items[c.i].id);
       }
       return ok({ ids, considered: count, truncated });
     } catch (err) {
@@ -172,7 +285,43 @@ export function createItemSearch(deps: ItemSearchDeps) {
     }
   }
 
-  return { searchItems, searchContentCandidates };
+  const PREVIEW_PAGE_MAX = 200;
+
+  /** The previews of live items by id, a page at a time; unknown ids are left out. */
+  function itemPreviews(request: unknown): KernelResult<{ previews: { id: string; contentPreview: string }[] }> {
+    try {
+      const req = isPlainObject(request) ? request : {};
+      const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
+      if (ids.length > PREVIEW_PAGE_MAX) return fail('invalid_request', `At most ${PREVIEW_PAGE_MAX} ids at a time`);
+      const snapshot = deps.snapshot();
+      const { byId } = positionsOf(snapshot.items);
+      const kept = deps.textsOf(snapshot);
+      const store = deps.texts();
+      const previews: { id: string; contentPreview: string }[] = [];
+      for (const id of ids) {
+        const i = byId.get(id);
+        if (i === undefined) continue;
+        const text = kept[i];
+        previews.push({ id, contentPreview: store && text ? store.read(text) : '' });
+      }
+      return ok({ previews });
+    } catch (err) {
+      return fail('read_failed', 'Failed to read item previews', { error: errorMessage(err) });
+    }
+  }
+
+  /** Records of the current snapshot with their previews (the graph snapshot hands them out). */
+  function recordsWithPreviews(records: KernelItemRecord[]): KernelItemRecord[] {
+    const snapshot = deps.snapshot();
+    const { byRecord } = positionsOf(snapshot.items);
+    const kept = deps.textsOf(snapshot);
+    return records.map((r) => {
+      const i = byRecord.get(r);
+      return withPreview(r, (i !== undefined ? kept[i] : undefined) ?? EMPTY_TEXT);
+    });
+  }
+
+  return { searchItems, searchContentCandidates, recordsWithPreviews, itemPreviews };
 }
 
 export type ItemSearch = ReturnType<typeof createItemSearch>;

@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('file statuses read in worker threads', () => {
-  it('answers size and time in the order asked, -1 for what is missing or no file, null for a few paths', async () => {
+  it('answers size, times and file number in the order asked, -1 for what is missing or no file, null for a few paths', async () => {
     base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-stat-'));
     const paths: string[] = [];
     for (let i = 0; i < STAT_WORKERS_MIN_FILES + 7; i++) {
@@ -23,8 +23,8 @@ describe('file statuses read in worker threads', () => {
     expect(out).not.toBeNull();
     paths.forEach((p, i) => {
       const st = fs.statSync(p, { throwIfNoEntry: false });
-      if (st?.isFile()) expect([out![2 * i], out![2 * i + 1]]).toEqual([st.size, st.mtimeMs]);
-      else expect(out![2 * i]).toBe(-1);
+      if (st?.isFile()) expect(Array.from(out!.subarray(4 * i, 4 * i + 4))).toEqual([st.size, st.mtimeMs, st.ctimeMs, st.ino]);
+      else expect(out![4 * i]).toBe(-1);
     });
     expect(await statFilesInWorkers(paths.slice(0, 10))).toBeNull();
   });

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-// The status (size and modification time) of many files at once, read by a
+// The status (size, modification and change time, file number) of many files at once, read by a
 // few worker threads while the event loop does other work. A walk of a large
 // workspace checks every file against its saved parse; one status costs a few
 // microseconds, 10,000 of them tens of milliseconds, which threads share out
@@ -21,11 +21,12 @@ const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 parentPort.once('message', (paths) => {
-  const out = new Float64Array(paths.length * 2);
+  const out = new Float64Array(paths.length * 4);
   for (let i = 0; i < paths.length; i++) {
     let st;
     try { st = fs.statSync(paths[i], { throwIfNoEntry: false }); } catch { st = undefined; }
-    if (st && st.isFile()) { out[2 * i] = st.size; out[2 * i + 1] = st.mtimeMs; } else out[2 * i] = -1;
+    if (st && st.isFile()) { out[4 * i] = st.size; out[4 * i + 1] = st.mtimeMs; out[4 * i + 2] = st.ctimeMs; out[4 * i + 3] = st.ino; }
+    else out[4 * i] = -1;
   }
   parentPort.postMessage(out, [out.buffer]);
 });
@@ -51,10 +52,13 @@ function statChunk(paths: string[]): Promise<Float64Array> {
   });
 }
 
+/** Numbers per path in the answer of `statFilesInWorkers`. */
+export const STAT_FIELDS = 4;
+
 /**
- * For each path, its size and modification time in milliseconds at `2i` and
- * `2i + 1`; a size of -1 where the status could not be read or the path is
- * no regular file. Null when there are too few paths to be worth threads, or
+ * For each path, its size, modification and change time in milliseconds and
+ * file number at `4i` to `4i + 3`; a size of -1 where the status could not be
+ * read or the path is no regular file. Null when there are too few paths to be worth threads, or
  * when a worker failed: the caller then reads the statuses itself.
  */
 export async function statFilesInWorkers(paths: string[]): Promise<Float64Array | null> {
@@ -64,7 +68,7 @@ export async function statFilesInWorkers(paths: string[]): Promise<Float64Array 
   const size = Math.ceil(paths.length / count);
   try {
     const parts = await Promise.all(Array.from({ length: count }, (_, i) => statChunk(paths.slice(i * size, (i + 1) * size))));
-    const out = new Float64Array(paths.length * 2);
+    const out = new Float64Array(paths.length * STAT_FIELDS);
     let at = 0;
     for (const part of parts) {
       out.set(part, at);

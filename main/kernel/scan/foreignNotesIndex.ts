@@ -1,6 +1,6 @@
 import type fs from 'node:fs';
 import { FOREIGN_NOTES_INDEX_FILE } from '../foundation/kernelConstants';
-import { fingerprintOfStats, isPlainObject, type FileFingerprint } from '../foundation/fileFacts';
+import { fingerprintOfStats, isPlainObject, type FileFingerprint, type FileStatus } from '../foundation/fileFacts';
 import { generateItemId, isValidItemId } from '../foundation/itemIds';
 import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
@@ -56,10 +56,10 @@ export function parseForeignItemsDoc(value: unknown, nowMs: number): Map<string,
 
 export interface ForeignNotesIndex {
   /** The entry of the note at this path, created with a fresh id when it has none. */
-  upsertForeignNoteEntry(absolutePath: string, stats: fs.Stats): ForeignNoteEntry | undefined;
+  upsertForeignNoteEntry(absolutePath: string, stats: FileStatus): ForeignNoteEntry | undefined;
   foreignEntryById(id: string): ForeignNoteEntry | undefined;
   /** Files the note under `id` at another path (a restore to a free name keeps its id). */
-  assignPath(id: string, relPath: string, stats: fs.Stats): void;
+  assignPath(id: string, relPath: string, stats: FileStatus): void;
   /** Forgets the entry of a path whose note left it (trashed), so a new file there gets its own id. */
   removeEntryForPath(relPath: string): ForeignNoteEntry | undefined;
   flush(): Promise<void>;
@@ -116,7 +116,7 @@ export function createForeignNotesIndex(deps: {
     return id;
   }
 
-  function upsertForeignNoteEntry(absolutePath: string, stats: fs.Stats): ForeignNoteEntry | undefined {
+  function upsertForeignNoteEntry(absolutePath: string, stats: FileStatus): ForeignNoteEntry | undefined {
     const rel = normalizeFolderPath(relativeWorkspacePath(deps.root, absolutePath));
     if (!foreignNoteRelPathAllowed(rel)) return undefined;
     const fingerprint = fingerprintOfStats(stats);
@@ -164,7 +164,7 @@ export function createForeignNotesIndex(deps: {
     return old;
   }
 
-  function assignPath(id: string, relPath: string, stats: fs.Stats): void {
+  function assignPath(id: string, relPath: string, stats: FileStatus): void {
     const rel = normalizeFolderPath(relPath);
     if (!isValidItemId(id) || !foreignNoteRelPathAllowed(rel)) return;
     const prior = foreignEntryById(id);

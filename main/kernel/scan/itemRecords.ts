@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { CONTENT_PREVIEW_MAX } from '../foundation/kernelConstants';
-import { NotARegularFileError, readItemFileText } from '../foundation/fileFacts';
+import { CONTENT_PREVIEW_MAX, ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
+import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import {
   frontmatterId,
@@ -11,8 +11,12 @@ import {
   type Frontmatter,
 } from '../foundation/itemFileFormat';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
+import type { FileStatus } from '../foundation/fileFacts';
 
-// One item as the kernel returns it, built from its file.
+// One item as the kernel returns it, built from its file. The records the
+// snapshot keeps carry metadata only; the head of the body (the preview) goes
+// to the search text store and comes with a record only where an operation
+// hands it out on purpose (search results, the graph snapshot, preview pages).
 
 export interface KernelItemRecord {
   id: string;
@@ -31,7 +35,8 @@ export interface KernelItemRecord {
   skill: true | null;
   description: string | null;
   wordCount: number | null;
-  contentPreview: string;
+  /** The first 10000 characters of the body, only on records handed out with their preview. */
+  contentPreview?: string;
   planData: string | null;
   pinned: null;
   pinnedAt: null;
@@ -121,9 +126,9 @@ function textOrNull(fm: Frontmatter, key: string): string | null {
 }
 
 function bodyWordCount(text: string, body: string, bytes: Uint8Array | undefined): number {
-  if (!bytes || Buffer.byteLength(text) !== bytes.length) return countWords(body);
-  const head = text.slice(0, text.length - body.length);
-  return countWordsUtf8(bytes, Buffer.byteLength(head));
+  // As many bytes as characters: ASCII, where the body starts at the same place in both.
+  if (bytes && bytes.length === text.length) return countWordsUtf8(bytes, text.length - body.length);
+  return countWords(body);
 }
 
 export interface ItemRecordDeps {
@@ -131,17 +136,63 @@ export interface ItemRecordDeps {
   foreignIndex: ForeignNotesIndex;
 }
 
+/** A parsed item file: its record and the head of its body. */
+export interface ParsedItemFile {
+  record: KernelItemRecord;
+  preview: string;
+  /** The preview may not hold the whole body: it reached its limit, or the file was not read to its end. */
+  cut: boolean;
+}
+
+/**
+ * What a record needs of an open item file: all of it up to the full-read
+ * limit, else only its first part (the header and well past the preview);
+ * `bytes` is what was read.
+ */
+export function readItemFileHead(fd: number, size: number): { text: string; bytes: Uint8Array; whole: boolean } {
+  const want = size <= ITEM_FULL_READ_BYTES ? size : ITEM_HEAD_READ_BYTES;
+  const buf = Buffer.allocUnsafe(want);
+  let off = 0;
+  while (off < want) {
+    const n = fs.readSync(fd, buf, off, want - off, off);
+    if (n === 0) break;
+    off += n;
+  }
+  const bytes = buf.subarray(0, off);
+  return { text: bytes.toString('utf8'), bytes, whole: size <= ITEM_FULL_READ_BYTES };
+}
+
+/** The text of a regular item file as `readItemFileHead` reads it, opened without blocking; anything else at the path raises. */
+function readItemFileStart(filePath: string): { text: string; whole: boolean } {
+  const { fd, st } = openRegularFile(filePath);
+  try {
+    const { text, whole } = readItemFileHead(fd, st.size);
+    return { text, whole };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The record of an item file, or undefined when it is not an item (see the foreign-note rules). */
-export function parseItemFile(
+export function parseItemFile(...args: Parameters<typeof readItemFile>): KernelItemRecord | undefined {
+  return readItemFile(...args)?.record;
+}
+
+/**
+ * The record and preview of an item file. A file past the full-read limit is
+ * known from its first part only: a note's word count is then unknown (null)
+ * and another type's body is not taken as its data.
+ */
+export function readItemFile(
   deps: ItemRecordDeps,
   filePath: string,
   type: string,
   folderPath: string,
-  knownStats?: fs.Stats,
+  knownStats?: FileStatus,
   knownText?: string,
   knownBytes?: Uint8Array,
-): KernelItemRecord | undefined {
-  let st: fs.Stats;
+): ParsedItemFile | undefined {
+  let st: FileStatus;
   try {
     st = knownStats ?? fs.statSync(filePath);
   } catch {
@@ -150,9 +201,12 @@ export function parseItemFile(
   // A FIFO, socket or device named like an item is no item, and reading it could block.
   if (!st.isFile()) return undefined;
   let text = knownText ?? '';
+  let whole = knownBytes === undefined || knownBytes.length >= st.size;
   if (knownText === undefined) {
     try {
-      text = readItemFileText(filePath);
+      const read = readItemFileStart(filePath);
+      text = read.text;
+      whole = read.whole;
     } catch (err) {
       if (err instanceof NotARegularFileError) return undefined;
       /* an unreadable file counts as empty */
@@ -174,7 +228,8 @@ export function parseItemFile(
   }
   const birth = st.birthtimeMs > 0 ? st.birthtimeMs : st.ctimeMs > 0 ? st.ctimeMs : Date.now();
   const importance = fm.get('importance');
-  return {
+  const preview = body.slice(0, CONTENT_PREVIEW_MAX);
+  const record: KernelItemRecord = {
     id,
     type,
     format,
@@ -193,10 +248,10 @@ export function parseItemFile(
     originalPath: textOrNull(fm, 'original_path'),
     skill: fm.get('skill') === true ? true : null,
     description: nonEmptyText(fm, 'description'),
-    wordCount: type === 'note' ? bodyWordCount(text, body, knownBytes) : null,
-    contentPreview: body.slice(0, CONTENT_PREVIEW_MAX),
-    planData: type === 'plan' ? body : null,
+    wordCount: type === 'note' && whole ? bodyWordCount(text, body, knownBytes) : null,
+    planData: type === 'plan' && whole ? body : null,
     pinned: null,
     pinnedAt: null,
   };
+  return { record, preview, cut: preview.length >= CONTENT_PREVIEW_MAX || !whole };
 }

@@ -3,11 +3,13 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STAT_WORKERS_MIN_FILES } from './fileStatWorkers';
+import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
+import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
-import type { KernelItemRecord } from './itemRecords';
-import { loadSnapshotCache, saveSnapshotCache, snapshotCacheFilePath } from './snapshotCache';
-import { runScanToEnd, scanWorkspace, type ParseCache } from './workspaceScan';
-import { parseItemFile } from './itemRecords';
+import Database from 'better-sqlite3';
+import { snapshotCacheFilePath } from './snapshotCache';
+import { ParseCache, runScanToEnd, scanWorkspace } from './workspaceScan';
+import { readItemFile } from './itemRecords';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
 import { getWorkspaceRepairScan } from './workspaceRepairScan';
 import { createForeignNotesIndex } from './foreignNotesIndex';
@@ -81,10 +83,31 @@ describe('the scan', () => {
       description: 'd',
       createdAt: '2020-01-01T00:00:00.000Z',
       wordCount: 3,
-      contentPreview: 'one two  three\n',
       planData: null,
     });
+    // The preview is kept for the searches, not in the record.
+    expect(n).not.toHaveProperty('contentPreview');
+    expect(valueOf(ws.kernel.searchItems('two  three')).results[0].item).toMatchObject({ id: 'rec00001', contentPreview: 'one two  three\n' });
     expect(p).toMatchObject({ wordCount: null, planData: '{"entries": []}' });
+  });
+
+  it('reads only the head of a file past the full-read limit', async () => {
+    ws = createTestWorkspace();
+    // Sparse: 3 GB on paper, nothing on disk; reading it whole would take seconds and as much memory.
+    const huge = ws.write('Huge.md', note('huge0001', 'Huge', 'start of a huge note\n'));
+    fs.truncateSync(huge, 3 * 1024 ** 3);
+    const plan = ws.write('Big.uplan', note('bigplan1', 'Big plan', '{"entries": []}'));
+    fs.truncateSync(plan, ITEM_FULL_READ_BYTES + 1);
+    ws.write('small.md', note('small001', 'Small', 'two words'));
+    expect(valueOf(ws.kernel.getItem('huge0001'))).toMatchObject({ title: 'Huge', wordCount: null });
+    expect(valueOf(ws.kernel.getItem('bigplan1'))).toMatchObject({ title: 'Big plan', planData: null });
+    expect(valueOf(ws.kernel.getItem('small001')).wordCount).toBe(2);
+    const hit = valueOf(ws.kernel.searchItems('huge note')).results[0].item;
+    expect(hit.contentPreview!.startsWith('start of a huge note\n')).toBe(true);
+    expect(hit.contentPreview!.length).toBe(10_000);
+    // Its preview cannot rule it out: the full search decides.
+    expect(new Set(valueOf(await ws.kernel.searchContentCandidates({ query: 'absent' })).ids)).toEqual(new Set(['huge0001', 'bigplan1']));
+    expect(ws.kernel.parseItemFile(huge, 'note', '')).toMatchObject({ id: 'huge0001', wordCount: null });
   });
 
   it('keeps the id of a trashed foreign note across scans and reports trashed native items', async () => {
@@ -185,11 +208,12 @@ describe('the scan', () => {
       scanWorkspace({
         root: ws.root,
         itemTypes: createItemTypeRegistry(),
-        parseCache: new Map(),
-        parseItemFile: (p, type, folder, st, text, bytes) => {
+        parseCache: new ParseCache(),
+        readItemFile: (p, type, folder, st, text, bytes) => {
           if (p === broken) throw new RangeError('Maximum call stack size exceeded');
-          return parseItemFile({ root: ws.root, foreignIndex }, p, type, folder, st, text, bytes);
+          return readItemFile({ root: ws.root, foreignIndex }, p, type, folder, st, text, bytes);
         },
+        keepText: () => {},
         onUnreadable: (p, err) => unreadable.push([p, (err as Error).message]),
         trashIndex: createTrashIndex({ root: ws.root, marks, guard }),
         readPortals: () => ({ version: 1, external: [] }),
@@ -237,28 +261,55 @@ describe('the scan', () => {
   });
 });
 
-describe('the snapshot cache file', () => {
-  it('is saved once per root in its fixed form and reused for unchanged files', async () => {
+describe('the snapshot cache', () => {
+  /** The saved rows of the root's cache, by folder key. */
+  function savedRows(w: TestWorkspace): Map<string, unknown[]> {
+    const db = new Database(snapshotCacheFilePath(w.cacheDir, w.root), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT key, entries FROM folders').raw().all() as [string, string][];
+      return new Map(rows.map(([k, v]) => [k, JSON.parse(v) as unknown[]]));
+    } finally {
+      db.close();
+    }
+  }
+
+  function editRow(w: TestWorkspace, key: string, edit: (text: string) => string): void {
+    const db = new Database(snapshotCacheFilePath(w.cacheDir, w.root));
+    try {
+      const text = db.prepare('SELECT entries FROM folders WHERE key = ?').pluck().get(key) as string;
+      db.prepare('UPDATE folders SET entries = ? WHERE key = ?').run(edit(text), key);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('keeps one row per folder with metadata and fingerprints only, and reuses it for unchanged files', async () => {
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
-    ws.write('a.md', note('cache001', 'Original'));
-    const touched = ws.write('b.md', note('cache002', 'Bee'));
+    ws.write('a.md', note('cache001', 'Original', 'the body stays out of the cache'));
+    const touched = ws.write('Sub/b.md', note('cache002', 'Bee'));
     await ws.kernel.ensureCacheReady();
     await ws.kernel.dispose();
-    const file = snapshotCacheFilePath(ws.cacheDir, ws.root);
-    const text = fs.readFileSync(file, 'utf8');
-    expect(text.startsWith(`{"schema":"pelko.snapshotCache","version":1,"savedAtMs":${ws.clock.ms},"rootPath":${JSON.stringify(ws.root)},"entries":[["`)).toBe(true);
+    const rows = savedRows(ws);
+    expect([...rows.keys()].sort()).toEqual(['l:', 'l:Sub']);
+    // A file's entry: its name, type, size, modification and change time, file number, then where its text is kept.
+    const [file, type, size, , , ino] = rows.get('l:')![0] as [string, string, number, number, number, number];
+    const st = fs.statSync(path.join(ws.root, 'a.md'));
+    expect([file, type, size, ino]).toEqual(['a.md', 'note', st.size, st.ino]);
+    expect(JSON.stringify([...rows.values()])).not.toContain('the body');
 
-    // A record taken from the file, not from the item file, shows the cache was used.
-    fs.writeFileSync(file, text.replace('"Original"', '"From cache"'));
+    // A record taken from the row, not from the item file, shows the cache was used.
+    editRow(ws, 'l:', (text) => text.replace('"Original"', '"From cache"'));
     const t = fs.statSync(touched).mtime;
     fs.utimesSync(touched, t, new Date(t.getTime() + 5000));
     const second = ws.openKernel();
     await second.ensureCacheReady();
     expect(valueOf(second.getItem('cache001')).title).toBe('From cache');
-    expect(valueOf(second.getItem('cache002'))).toMatchObject({ title: 'Bee', relPath: 'b.md', folderPath: '', tags: [] });
+    expect(valueOf(second.getItem('cache002'))).toMatchObject({ title: 'Bee', relPath: 'Sub/b.md', folderPath: 'Sub', tags: [] });
+    // The searchable text came back with it.
+    expect(valueOf(second.searchItems('stays out')).results.map((r) => r.item.contentPreview)).toEqual(['the body stays out of the cache']);
   });
 
-  it('gives back every record exactly, in ASCII text, and a warm open still sees what changed while closed', async () => {
+  it('gives back every record exactly, and a warm open still sees what changed while closed', async () => {
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
     ws.write('A/Rich.md', '---\nid: rich0001\ntitle: Café 漢字 😀\ntags: [a, b]\nimportance: 3\ndue_date: 2025-01-02\nskill: true\ndescription: d\n---\nline\u2028two\n');
     ws.write('A/Loose.md', 'no header, ünïcode');
@@ -271,14 +322,9 @@ describe('the snapshot cache file', () => {
     valueOf(await ws.kernel.deleteItemSoft(valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'A/Loose.md')!.id));
     await ws.kernel.ensureCacheReady();
     const cold = valueOf(ws.kernel.getBootstrap());
+    const coldHits = valueOf(ws.kernel.searchItems('ünïcode')).results;
     await ws.kernel.dispose();
-    const file = snapshotCacheFilePath(ws.cacheDir, ws.root);
-    const bytes = fs.readFileSync(file);
-    expect(bytes.every((b) => b < 0x80)).toBe(true);
-    // A title changed in the cache shows that the warm record comes from there.
-    const text = bytes.toString('latin1');
-    expect(text).toContain('"Caf\\u00e9 \\u6f22\\u5b57 \\ud83d\\ude00"');
-    fs.writeFileSync(file, text.replace('"Caf\\u00e9', '"Kaf\\u00e9'));
+    editRow(ws, 'l:A', (text) => text.replace('"Café', '"Kafé'));
     // Changed while closed: seen at open.
     fs.rmSync(path.join(ws.root, 'Gone.md'));
     ws.write('Edited.md', note('edit0001', 'After, longer'));
@@ -294,6 +340,31 @@ describe('the snapshot cache file', () => {
     expect(byId(snap, 'gone0001')).toBeUndefined();
     expect(byId(snap, 'edit0001')!.title).toBe('After, longer');
     expect(byId(snap, 'new00001')).toBeDefined();
+    expect(valueOf(warm.searchItems('ünïcode')).results).toEqual(coldHits);
+  });
+
+  it.each([
+    ['rewritten in place with the same size and modification time', (file: string, text: string) => {
+      const { atime, mtime } = fs.statSync(file);
+      fs.writeFileSync(file, text);
+      fs.utimesSync(file, atime, mtime);
+    }],
+    ['replaced by another file with the same size and modification time', (file: string, text: string) => {
+      const { atime, mtime } = fs.statSync(file);
+      fs.writeFileSync(`${file}.new`, text);
+      fs.utimesSync(`${file}.new`, atime, mtime);
+      fs.renameSync(`${file}.new`, file);
+    }],
+  ])('sees a file %s while closed', async (_how, change) => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    const file = ws.write('x.md', note('same0001', 'Before'));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    change(file, note('same0001', 'After!'));
+    expect(fs.statSync(file).size).toBe(Buffer.byteLength(note('same0001', 'Before')));
+    const warm = ws.openKernel();
+    await warm.ensureCacheReady();
+    expect(valueOf(warm.getItem('same0001')).title).toBe('After!');
   });
 
   it('checks every file at a warm open of a large workspace, whose statuses are read in worker threads', async () => {
@@ -318,41 +389,69 @@ describe('the snapshot cache file', () => {
     expect(valueOf(warm.getBootstrap()).items).toEqual(sliced.items);
   });
 
-  it('is ignored when it belongs to another root or does not parse', () => {
-    ws = createTestWorkspace();
-    fs.mkdirSync(ws.cacheDir, { recursive: true });
-    const file = snapshotCacheFilePath(ws.cacheDir, ws.root);
-    fs.writeFileSync(file, JSON.stringify({ schema: 'pelko.snapshotCache', version: 1, rootPath: '/other', entries: [['/x', {}]] }));
-    expect(loadSnapshotCache(ws.cacheDir, ws.root).size).toBe(0);
-    fs.writeFileSync(file, '{not json');
-    expect(loadSnapshotCache(ws.cacheDir, ws.root).size).toBe(0);
+  it('reads the files of a large workspace in worker threads at a first open, with the records a walk of its own makes', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    for (let i = 0; i < READ_WORKERS_MIN_FILES + 100; i++) ws.write(`F${i % 13}/n${i}.md`, note(`rd${i}`, `N ${i} ü`, `body ${'word '.repeat(i % 9)}`));
+    await ws.kernel.ensureCacheReady();
+    const sliced = valueOf(ws.kernel.getBootstrap());
+    const own = ws.openKernel({ cacheDir: undefined });
+    const walked = valueOf(own.getBootstrap());
+    expect(sliced.items).toEqual(walked.items);
+    expect(valueOf(ws.kernel.searchItems('n 7 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(7)}`);
   });
 
-  it('is not written when it would pass 24 MiB', async () => {
-    ws = createTestWorkspace();
-    const big: ParseCache = new Map();
-    const record = { id: 'x', title: 't', contentPreview: 'y'.repeat(10000) } as unknown as KernelItemRecord;
-    for (let i = 0; i < 2600; i++) {
-      big.set(path.join(ws.root, `f${i}.md`), { snapshot: { ...record, id: `i${i}` }, type: 'note', fingerprint: { sizeBytes: 1, mtimeNs: 1 } });
-    }
-    expect(await saveSnapshotCache(ws.cacheDir, ws.root, big, 1)).toBe(false);
-    expect(fs.existsSync(snapshotCacheFilePath(ws.cacheDir, ws.root))).toBe(false);
-    big.clear();
-    big.set(path.join(ws.root, 'small.md'), { snapshot: record, type: 'note', fingerprint: { sizeBytes: 1, mtimeNs: 1 } });
-    expect(await saveSnapshotCache(ws.cacheDir, ws.root, big, 1)).toBe(true);
-    // Text that escaped as ASCII would pass the cap is written as it is, and reads back the same.
-    big.clear();
-    const wide: KernelItemRecord = {
-      id: 'w', type: 'note', format: 'native', title: 'W', folderPath: '', relPath: 'w.md', createdAt: 'c', updatedAt: 'u',
-      tags: [], importance: null, dueDate: null, deletedAt: null, originalPath: null, skill: null, description: null,
-      wordCount: 1, contentPreview: '漢'.repeat(10000), planData: null, pinned: null, pinnedAt: null,
-    };
-    for (let i = 0; i < 500; i++) {
-      big.set(path.join(ws.root, `w${i}.md`), { snapshot: { ...wide, id: `w${i}` }, type: 'note', fingerprint: { sizeBytes: 1, mtimeNs: 1 } });
-    }
-    expect(await saveSnapshotCache(ws.cacheDir, ws.root, big, 1)).toBe(true);
-    expect(fs.readFileSync(snapshotCacheFilePath(ws.cacheDir, ws.root), 'utf8')).toContain('漢漢');
-    expect(loadSnapshotCache(ws.cacheDir, ws.root).get(path.join(ws.root, 'w7.md'))!.snapshot).toEqual({ ...wide, id: 'w7', relPath: 'w7.md' });
+  it('is written only when something changed, and drops the rows of folders that are gone', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    ws.write('Keep/a.md', note('keep0001'));
+    ws.write('Gone/b.md', note('gone0001'));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    const file = snapshotCacheFilePath(ws.cacheDir, ws.root);
+    const stamps = () => ['', '-wal'].map((s) => (fs.existsSync(file + s) ? fs.statSync(file + s).mtimeMs : 0));
+    const before = stamps();
+    const unchanged = ws.openKernel();
+    await unchanged.ensureCacheReady();
+    await unchanged.dispose();
+    expect(stamps()).toEqual(before);
+
+    fs.rmSync(path.join(ws.root, 'Gone'), { recursive: true });
+    const changed = ws.openKernel();
+    await changed.ensureCacheReady();
+    await changed.dispose();
+    expect([...savedRows(ws).keys()]).toEqual(['l:Keep']);
+  });
+
+  it('has no size limit', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    // Plans keep their data in the cache: eight of nearly 4 MiB pass the 24 MiB the cache file once stopped at.
+    const body = JSON.stringify({ entries: [{ id: 'e', title: 'x'.repeat(4_000_000) }] });
+    for (let i = 0; i < 8; i++) ws.write(`P/p${i}.uplan`, `---\nid: bigplan${i}\ntitle: P${i}\n---\n${body}`);
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    editRow(ws, 'l:P', (text) => text.replace('"P3"', '"From cache"'));
+    const warm = ws.openKernel();
+    await warm.ensureCacheReady();
+    expect(valueOf(warm.getItem('bigplan3'))).toMatchObject({ title: 'From cache', planData: body });
+  });
+
+  it('starts again empty when it belongs to another root or is no database', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    ws.write('a.md', note('root0001', 'Mine'));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    const file = snapshotCacheFilePath(ws.cacheDir, ws.root);
+    const db = new Database(file);
+    db.prepare("UPDATE meta SET value = '/other' WHERE key = 'rootPath'").run();
+    db.close();
+    editRow(ws, 'l:', (text) => text.replace('"Mine"', '"Not mine"'));
+    const other = ws.openKernel();
+    expect(valueOf(other.getItem('root0001')).title).toBe('Mine');
+    await other.dispose();
+    for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+    fs.writeFileSync(file, 'not a database at all');
+    const broken = ws.openKernel();
+    await broken.ensureCacheReady();
+    expect(valueOf(broken.getItem('root0001')).title).toBe('Mine');
   });
 });
 

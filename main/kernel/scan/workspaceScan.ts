@@ -7,9 +7,12 @@ import {
   PORTALS_INSIDE_DIR,
   TRASH_DIR,
 } from '../foundation/kernelConstants';
-import { fingerprintOfStats, NotARegularFileError, readItemFileText, readRegularFile, type FileFingerprint } from '../foundation/fileFacts';
+import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
+import type { FileReads } from './fileReadWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
-import type { KernelItemRecord } from './itemRecords';
+import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
+import { readItemFileHead } from './itemRecords';
+import type { TextLocation } from './searchTextStore';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } from './portalRegistry';
 import type { TrashIndex } from './trash';
@@ -49,28 +52,97 @@ export interface KernelWorkspaceSnapshot {
   serverRev: number;
 }
 
-export interface ParseCacheEntry {
+/**
+ * One file's last parse: its record, its fingerprint and where the search
+ * text store keeps its preview, in one flat object (the saved cache stores it
+ * as it is; a text location of zero bytes means nothing was kept).
+ */
+export interface ParseCacheEntry extends CacheFingerprint, TextLocation {
+  /** The file's name in its folder. */
+  file: string;
   snapshot: KernelItemRecord | null;
   type: string;
-  fingerprint: FileFingerprint;
 }
 
-export type ParseCache = Map<string, ParseCacheEntry>;
+/**
+ * The parse cache: each item file's last parse by absolute path. It notes the
+ * paths it changed since the last save and gives back the search text of a
+ * replaced or forgotten parse.
+ */
+export class ParseCache extends Map<string, ParseCacheEntry> {
+  /** Paths set or deleted since `takeChanged` was last called. */
+  private changed = new Set<string>();
+  /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
+  onTextDropped: ((text: TextLocation) => void) | null = null;
+
+  override set(key: string, value: ParseCacheEntry): this {
+    this.replace(key, value);
+    this.changed.add(key);
+    return this;
+  }
+
+  /** Takes in a saved parse: not a change to save again. */
+  restore(key: string, value: ParseCacheEntry): void {
+    this.replace(key, value);
+  }
+
+  override delete(key: string): boolean {
+    const old = super.get(key);
+    if (!old) return false;
+    super.delete(key);
+    this.onTextDropped?.(old);
+    this.changed.add(key);
+    return true;
+  }
+
+  override clear(): void {
+    for (const key of this.keys()) this.delete(key);
+  }
+
+  hasChanges(): boolean {
+    return this.changed.size > 0;
+  }
+
+  /** The paths changed since the last call; from then on, only later changes count. */
+  takeChanged(): Set<string> {
+    const out = this.changed;
+    this.changed = new Set();
+    return out;
+  }
+
+  /** Puts paths back that a failed save did not write. */
+  markChanged(paths: Iterable<string>): void {
+    for (const p of paths) this.changed.add(p);
+  }
+
+  private replace(key: string, value: ParseCacheEntry): void {
+    const old = super.get(key);
+    if (old && old !== value) this.onTextDropped?.(old);
+    super.set(key, value);
+  }
+}
 
 export interface ScanDeps {
   root: string;
   itemTypes: ItemTypeRegistry;
   parseCache: ParseCache;
-  parseItemFile(
+  /** The record of an item file and the head of its body, from its status and the text read (undefined when it is no item). */
+  readItemFile(
     filePath: string,
     type: string,
     folderPath: string,
-    stats: fs.Stats,
+    stats: FileStatus,
     text?: string,
     bytes?: Uint8Array,
-  ): KernelItemRecord | undefined;
+  ): ParsedItemFile | undefined;
   /** An item file whose reading raised: it is left out, and the scan goes on with the others. */
   onUnreadable?(filePath: string, error: unknown): void;
+  /** Keeps a file's preview for the searches, at the location fields of `into`. */
+  keepText(into: TextLocation, preview: string, cut: boolean): void;
+  /** The saved parses of a folder whose texts are kept (once per folder; null when none), before the walk reads its files. */
+  loadSavedFolder?(side: 'live' | 'trash', rel: string): ParseCacheEntry[] | null;
+  /** Whether there are saved parses to load. */
+  hasSavedParses?(): boolean;
   trashIndex: TrashIndex;
   readPortals(): PortalRegistryFile;
   writePortals(doc: PortalRegistryFile): void;
@@ -79,6 +151,8 @@ export interface ScanDeps {
   now(): number;
   /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
   statFiles?(paths: string[]): Promise<Float64Array | null>;
+  /** Reads many item files off the event loop, for a walk with no saved parses (see `readFilesInWorkers`); null: the scan reads them. */
+  readFiles?(paths: string[]): FileReads | null;
 }
 
 /** A pause of the scan: nothing, or work running off the event loop that the scan waits for. */
@@ -87,27 +161,25 @@ export type ScanPause = void | Promise<void>;
 export interface ScanOptions {
   /** The scan runs in slices and may wait for file statuses read off the event loop. */
   mayWait?: boolean;
-  /** Called once before the scan takes its first record from the parse cache: the moment to load saved parses. */
-  beforeRecords?(): void;
 }
 
 /** A listed sub-folder or item file. One shape for both keeps the loops over 10,000 of them fast. */
 interface WalkedEntry {
   dir: boolean;
   name: string;
-  /** Files only: the absolute path, the item type and the record (none when the file is no item). */
+  /** Files only: the absolute path, the item type and the file's parse (its record is none when the file is no item). */
   abs: string;
   type: string;
-  record: KernelItemRecord | undefined;
+  parse: ParseCacheEntry | undefined;
 }
 
-const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', record: undefined });
-const fileEntry = (name: string, abs: string, type: string, record: KernelItemRecord | undefined): WalkedEntry => ({
+const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', parse: undefined });
+const fileEntry = (name: string, abs: string, type: string, parse: ParseCacheEntry | undefined): WalkedEntry => ({
   dir: false,
   name,
   abs,
   type,
-  record,
+  parse,
 });
 
 /** One walked folder: its entries in listing order. Never changed once a scan is done with it. */
@@ -119,21 +191,21 @@ interface WalkedFolder {
   record: KernelFolderRecord | null;
   order: KernelFolderOrder | null;
   entries: WalkedEntry[];
-  /** The entries for assembling a snapshot: runs of records and sub-folder names, made once the scan is done. */
-  runs: Array<KernelItemRecord[] | string> | null;
+  /** The entries for assembling a snapshot: runs of parses with records and sub-folder names, made once the scan is done. */
+  runs: Array<ParseCacheEntry[] | string> | null;
 }
 
-function runsOf(node: WalkedFolder): Array<KernelItemRecord[] | string> {
+function runsOf(node: WalkedFolder): Array<ParseCacheEntry[] | string> {
   if (node.runs) return node.runs;
-  const runs: Array<KernelItemRecord[] | string> = [];
-  let run: KernelItemRecord[] | null = null;
+  const runs: Array<ParseCacheEntry[] | string> = [];
+  let run: ParseCacheEntry[] | null = null;
   for (const e of node.entries) {
     if (e.dir) {
       runs.push(e.name);
       run = null;
-    } else if (e.record) {
+    } else if (e.parse?.snapshot) {
       if (!run) runs.push((run = []));
-      run.push(e.record);
+      run.push(e.parse);
     }
   }
   return (node.runs = runs);
@@ -145,9 +217,20 @@ export interface WalkedTree {
   trash: Map<string, WalkedFolder>;
 }
 
+/** The item files a walked folder listed, by name and absolute path; null when the tree has no such folder. */
+export function walkedFiles(tree: WalkedTree, side: 'live' | 'trash', rel: string): { name: string; abs: string }[] | null {
+  const node = (side === 'live' ? tree.live : tree.trash).get(rel);
+  if (!node) return null;
+  const out: { name: string; abs: string }[] = [];
+  for (const e of node.entries) if (!e.dir) out.push({ name: e.name, abs: e.abs });
+  return out;
+}
+
 export interface ScanResult {
   snapshot: KernelWorkspaceSnapshot;
   tree: WalkedTree;
+  /** Where the search text store keeps each live item's preview, in the order of `snapshot.items`. */
+  texts: TextLocation[];
 }
 
 /** The tree of the last completed scan and the absolute paths changed since. */
@@ -205,15 +288,26 @@ function entryKind(dir: string, d: fs.Dirent): 'file' | 'dir' | null {
   }
 }
 
-/** A regular file's status and text through one open that never blocks; the text is undefined when it cannot be read. */
+/**
+ * A regular file's status and what a record needs of its text, through one
+ * open that never blocks; the text is undefined when it cannot be read.
+ */
 function statAndRead(abs: string): { st: fs.Stats; text: string | undefined; bytes?: Uint8Array } | undefined {
+  let opened: { fd: number; st: fs.Stats };
   try {
-    const { st, bytes } = readRegularFile(abs);
-    return { st, text: bytes.toString('utf8'), bytes };
+    opened = openRegularFile(abs);
   } catch (err) {
     if (err instanceof NotARegularFileError) return undefined;
     const st = fs.statSync(abs, { throwIfNoEntry: false });
     return st?.isFile() ? { st, text: undefined } : undefined;
+  }
+  try {
+    const read = readItemFileHead(opened.fd, opened.st.size);
+    return { st: opened.st, text: read.text, bytes: read.bytes };
+  } catch {
+    return { st: opened.st, text: undefined };
+  } finally {
+    fs.closeSync(opened.fd);
   }
 }
 
@@ -255,53 +349,95 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const noteParsed = changes ? (abs: string) => parsed.add(abs) : () => undefined;
 
   /** One file that cannot be read must not fail the scan, and with it every listing of the workspace. */
-  const parseContained = (...args: Parameters<ScanDeps['parseItemFile']>): KernelItemRecord | undefined => {
+  const readContained = (...args: Parameters<ScanDeps['readItemFile']>): ParsedItemFile | undefined => {
     try {
-      return deps.parseItemFile(...args);
+      return deps.readItemFile(...args);
     } catch (err) {
       deps.onUnreadable?.(args[0], err);
       return undefined;
     }
   };
 
-  const parse = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+  const store = (abs: string, type: string, st: FileStatus, parsed: ParsedItemFile | undefined): ParseCacheEntry => {
+    const record = parsed?.record;
+    const fp = cacheFingerprintOfStats(st);
+    const entry: ParseCacheEntry = {
+      file: path.basename(abs),
+      snapshot: record ?? null,
+      type,
+      sizeBytes: fp.sizeBytes,
+      mtimeNs: fp.mtimeNs,
+      ctimeNs: fp.ctimeNs,
+      ino: fp.ino,
+      lowerAt: 0,
+      lowerBytes: 0,
+      textAt: 0,
+      textBytes: 0,
+      cut: false,
+    };
+    if (parsed) deps.keepText(entry, parsed.preview, parsed.cut);
+    cache.set(abs, entry);
+    noteParsed(abs);
+    return entry;
+  };
+
+  const parse = (abs: string, type: string, folderRel: string): ParseCacheEntry | undefined => {
     // One open serves both the status and the text.
     const read = statAndRead(abs);
     if (!read) {
       cache.delete(abs);
       return undefined;
     }
-    const record = parseContained(abs, type, folderRel, read.st, read.text, read.bytes);
-    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(read.st) });
-    noteParsed(abs);
-    return record;
+    return store(abs, type, read.st, readContained(abs, type, folderRel, read.st, read.text, read.bytes));
   };
 
-  const snapshotItemCached = (abs: string, type: string, folderRel: string): KernelItemRecord | undefined => {
+  /** The file's parse: the cached one while its fingerprint holds, else a new one; undefined when the file is gone. */
+  const snapshotItemCached = (abs: string, type: string, folderRel: string): ParseCacheEntry | undefined => {
     const hit = cache.get(abs);
     if (!hit) return parse(abs, type, folderRel);
     const st = fs.statSync(abs, { throwIfNoEntry: false });
     if (!st) return undefined;
-    if (hit.type === type && hit.fingerprint.sizeBytes === Math.max(0, st.size) && hit.fingerprint.mtimeNs === Math.trunc(st.mtimeMs * 1_000_000)) {
-      return hit.snapshot ?? undefined;
-    }
-    const record = parseContained(abs, type, folderRel, st);
-    cache.set(abs, { snapshot: record ?? null, type, fingerprint: fingerprintOfStats(st) });
-    noteParsed(abs);
-    return record;
+    if (hit.type === type && sameCacheFingerprint(hit, Math.max(0, st.size), st.mtimeMs, st.ctimeMs, Number(st.ino))) return hit;
+    return parse(abs, type, folderRel);
   };
 
   const portals = deps.readPortals();
 
-  // A full walk in slices lists everything first, has the statuses read off
-  // the event loop meanwhile, and only then compares them with the parses.
-  const deferred = !changes && options.mayWait === true && deps.statFiles !== undefined;
-  const pending: { node: WalkedFolder; entry: WalkedEntry; folderRel: string }[] = [];
-  if (!deferred) options.beforeRecords?.();
-  let hadParses = cache.size > 0;
+  // A full walk in slices lists everything first, has the statuses (or, with
+  // no parses to compare with, the files) read off the event loop meanwhile,
+  // and only then takes the records.
+  const deferred = !changes && options.mayWait === true && (deps.statFiles !== undefined || deps.readFiles !== undefined);
+  const pending: { side: Side; entry: WalkedEntry; folderRel: string }[] = [];
+  const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
+  // A first scan starts from an empty parse cache: saved parses go in without looking for newer ones.
+  const cacheWasEmpty = cache.size === 0;
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
+
+  /**
+   * Takes a walked folder's saved parses into the parse cache, under the paths
+   * the walk made, and notes each on its walked entry as the parse to check.
+   * They were saved in walk order, so one pointer matches most by name.
+   */
+  function loadSaved(side: Side, rel: string): void {
+    const saved = deps.loadSavedFolder?.(side.trash ? 'trash' : 'live', rel);
+    const node = side.map.get(rel);
+    if (!saved || saved.length === 0 || !node) return;
+    let byName: Map<string, ParseCacheEntry> | null = null;
+    let k = 0;
+    for (const e of node.entries) {
+      if (e.dir) continue;
+      let found: ParseCacheEntry | undefined = saved[k]?.file === e.name ? saved[k++] : undefined;
+      if (!found) {
+        byName ??= new Map(saved.map((x) => [x.file, x]));
+        found = byName.get(e.name);
+      }
+      if (!found || (!cacheWasEmpty && cache.has(e.abs))) continue;
+      cache.restore(e.abs, found);
+      e.parse = found;
+    }
+  }
 
   /** What the scan makes of a listed entry: nothing (undefined), a folder to walk (null), or an item file of a type. */
   function takenAs(side: Side, dir: string, d: fs.Dirent): string | null | undefined {
@@ -336,11 +472,14 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       const fileAbs = abs + sep + d.name;
       const entry = fileEntry(d.name, fileAbs, type, undefined);
       node.entries.push(entry);
-      if (deferred) {
-        pending.push({ node, entry, folderRel: rel });
-        continue;
-      }
-      const record = (entry.record = snapshotItemCached(fileAbs, type, rel));
+      if (deferred) pending.push({ side, entry, folderRel: rel });
+    }
+    if (deferred) return;
+    // The folder's saved parses first, then each file: its saved parse checked, or the file read.
+    loadSaved(side, rel);
+    for (const entry of node.entries) {
+      if (entry.dir) continue;
+      const record = (entry.parse = snapshotItemCached(entry.abs, entry.type, rel))?.snapshot;
       if (record && ++sincePause >= 16) {
         sincePause = 0;
         yield;
@@ -460,33 +599,73 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     }
   }
 
+  /** The records of files nobody parsed before, from reads made off the event loop when that worked. */
+  function* readPending(): Generator<ScanPause, void, void> {
+    const reads = deps.readFiles?.(pending.map((p) => p.entry.abs)) ?? null;
+    try {
+      for (let i = 0; i < pending.length; i++) {
+        const { entry, folderRel } = pending[i];
+        let got = reads ? reads.take(i) : null;
+        while (got instanceof Promise) {
+          yield got;
+          got = reads!.take(i);
+        }
+        if (got) {
+          const text = Buffer.from(got.bytes.buffer, got.bytes.byteOffset, got.bytes.byteLength).toString('utf8');
+          entry.parse = store(entry.abs, entry.type, got.status, readContained(entry.abs, entry.type, folderRel, got.status, text, got.bytes));
+        } else {
+          // Not read there (unreadable, gone, or the worker failed): read here, as the plain walk does.
+          entry.parse = parse(entry.abs, entry.type, folderRel);
+        }
+        if (entry.parse?.snapshot && ++sincePause >= 16) {
+          sincePause = 0;
+          yield;
+        }
+      }
+    } finally {
+      reads?.close();
+    }
+  }
+
   /** The records of the files the deferred walk listed, from statuses read elsewhere when that worked. */
   function* resolvePending(): Generator<ScanPause, void, void> {
+    if (!hadParses) {
+      yield* readPending();
+      return;
+    }
     let stats: Float64Array | null = null;
-    const reading = deps.statFiles!(pending.map((p) => p.entry.abs)).then(
+    const reading = (deps.statFiles ? deps.statFiles(pending.map((p) => p.entry.abs)) : Promise.resolve(null)).then(
       (r) => {
         stats = r;
       },
       () => undefined,
     );
-    options.beforeRecords?.();
-    hadParses = cache.size > 0;
+    // While the statuses are read, the saved parses of the walked folders are loaded, a folder at a time.
+    let loadedSide: Side | null = null;
+    let loadedRel = '';
+    for (const p of pending) {
+      if (p.side === loadedSide && p.folderRel === loadedRel) continue;
+      loadedSide = p.side;
+      loadedRel = p.folderRel;
+      loadSaved(p.side, p.folderRel);
+      yield;
+    }
     // With no saved parses every file is read anyway: no reason to wait for statuses.
     if (hadParses) yield reading;
     const known = stats as Float64Array | null;
     for (let i = 0; i < pending.length; i++) {
       const { entry, folderRel } = pending[i];
-      const size = known ? known[2 * i] : -1;
-      const hit = cache.get(entry.abs);
-      let record: KernelItemRecord | undefined;
-      if (size >= 0 && hit && hit.type === entry.type && hit.fingerprint.sizeBytes === size && hit.fingerprint.mtimeNs === Math.trunc(known![2 * i + 1] * 1_000_000)) {
-        record = hit.snapshot ?? undefined;
+      const size = known ? known[4 * i] : -1;
+      const hit = entry.parse ?? (cacheWasEmpty ? undefined : cache.get(entry.abs));
+      let found: ParseCacheEntry | undefined;
+      if (size >= 0 && hit && hit.type === entry.type && sameCacheFingerprint(hit, size, known![4 * i + 1], known![4 * i + 2], known![4 * i + 3])) {
+        found = hit;
       } else {
         // New, changed, or its status unknown: as in the plain walk, which reads the status again.
-        record = snapshotItemCached(entry.abs, entry.type, folderRel);
+        found = snapshotItemCached(entry.abs, entry.type, folderRel);
       }
-      entry.record = record;
-      if (record && ++sincePause >= 16) {
+      entry.parse = found;
+      if (found?.snapshot && ++sincePause >= 16) {
         sincePause = 0;
         yield;
       }
@@ -516,7 +695,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     }
   }
 
-  return { snapshot: assemble(), tree };
+  const texts: TextLocation[] = [];
+  return { snapshot: assemble(), tree, texts };
 
   function assemble(): KernelWorkspaceSnapshot {
     const folders: KernelFolderRecord[] = [];
@@ -528,7 +708,11 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       orders.push(node.order!);
       for (const run of runsOf(node)) {
         if (typeof run === 'string') collect(childRel(rel, run));
-        else for (let i = 0; i < run.length; i++) items.push(run[i]);
+        else
+          for (let i = 0; i < run.length; i++) {
+            items.push(run[i].snapshot!);
+            texts.push(run[i]);
+          }
       }
     };
     collect('');
@@ -603,7 +787,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
           collect(childRel(trel, e.name));
           continue;
         }
-        const cached = e.record;
+        const cached = e.parse?.snapshot;
         if (!cached) continue;
         if (cached.format !== 'foreign') {
           out.push(cached);

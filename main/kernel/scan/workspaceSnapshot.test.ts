@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseItemFile } from './itemRecords';
+import { readItemFile } from './itemRecords';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { parsePortalRegistry } from './portalRegistry';
-import { runScanToEnd, scanWorkspace, type KernelWorkspaceSnapshot } from './workspaceScan';
+import { ParseCache, runScanToEnd, scanWorkspace, type KernelWorkspaceSnapshot } from './workspaceScan';
 
 // A change that names its paths is scanned again only there. Whatever the
 // sequence of kernel mutations and outside edits, that snapshot must be the
@@ -35,9 +35,10 @@ function freshScan(w: TestWorkspace): KernelWorkspaceSnapshot {
     scanWorkspace({
       root,
       itemTypes: w.kernel['itemTypes'],
-      parseCache: new Map(),
-      parseItemFile: (p, type, folder, st, text, bytes) =>
-        parseItemFile({ root, foreignIndex: state.foreignIndex }, p, type, folder, st, text, bytes),
+      parseCache: new ParseCache(),
+      readItemFile: (p, type, folder, st, text, bytes) =>
+        readItemFile({ root, foreignIndex: state.foreignIndex }, p, type, folder, st, text, bytes),
+      keepText: () => null,
       trashIndex: state.trashIndex,
       readPortals: () => parsePortalRegistry(state.portalsFile.load()),
       writePortals: () => undefined,
@@ -286,10 +287,12 @@ describe('a snapshot scanned again only where a change says', () => {
     fs.writeFileSync(path.join(ws.root, 'A/one.md'), note('keep0001', 'One', 'edited while unwatched'));
     valueOf(await ws.kernel.updateItem({ id: 'edit0001', content: 'changed' }));
     const after = valueOf(ws.kernel.getBootstrap());
-    expect(after.items.find((r) => r.id === 'edit0001')!.contentPreview).toBe('changed');
+    const found = (query: string) => valueOf(ws.kernel.searchItems(query)).results.map((r) => [r.item.id, r.item.contentPreview]);
+    expect(found('changed')).toEqual([['edit0001', 'changed']]);
     expect(after.items.find((r) => r.id === 'keep0001')).toBe(before.items.find((r) => r.id === 'keep0001'));
+    expect(found('unwatched')).toEqual([]);
     ws.kernel.invalidateCache();
-    expect(valueOf(ws.kernel.getItem('keep0001')).contentPreview).toBe('edited while unwatched');
+    expect(found('unwatched')).toEqual([['keep0001', 'edited while unwatched']]);
   });
 
   it('keeps paths that arrive during a build in slices for the next one', async () => {

@@ -1,4 +1,6 @@
 import { SLICE_MS } from '../foundation/kernelConstants';
+import { createCatalogChangeJournal, type CatalogChangesPage } from './catalogChanges';
+import type { TextLocation } from './searchTextStore';
 import {
   runScanToEnd,
   type KernelWorkspaceSnapshot,
@@ -21,23 +23,27 @@ import {
 export interface WorkspaceSnapshotDeps {
   /** Scans the workspace: all of it, or only what changed since the tree of the last scan. */
   scan(changes?: ScanChanges, options?: ScanOptions): Generator<ScanPause, ScanResult, void>;
-  /** Loads the saved parse cache; called once before the first scan takes a record from it. */
-  loadSavedCache(): void;
-  /** Whether there are saved parses to load. */
-  hasSavedCache(): boolean;
   /** Called after each build that became the current snapshot. */
   onBuilt(): void;
+  /** A new server revision, for a snapshot that changed without an event. */
+  nextServerRev(): number;
   isRootReachable(): boolean;
 }
 
 export interface WorkspaceSnapshotState {
   current(): KernelWorkspaceSnapshot;
   peek(): KernelWorkspaceSnapshot | undefined;
+  /** The walk of the last completed scan, which the saved parse cache follows. */
+  lastTree(): WalkedTree | undefined;
+  /** Where the search text store keeps the previews of a snapshot's live items, in the order of its items. */
+  textsOf(snapshot: KernelWorkspaceSnapshot): readonly TextLocation[];
   ensureCacheReady(): Promise<void>;
   /** Drops the current snapshot; `paths` (absolute) limit what the next build looks at again. */
   invalidateCache(paths?: Iterable<string>): void;
   /** Stops builds of this state from taking effect (the kernel moved to another root). */
   retire(): void;
+  /** The catalog's changes since a server revision, against the current snapshot; `serverRev` is read after the snapshot is current. */
+  changesSince(sinceRev: number, serverRev: () => number): CatalogChangesPage;
 }
 
 const MAX_BUILD_ATTEMPTS = 3;
@@ -51,14 +57,9 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   let changed: Set<string> | 'all' = 'all';
   let generation = 0;
   let building: Promise<void> | null = null;
-  let cacheLoaded = false;
   let retired = false;
-
-  function loadOnce(): void {
-    if (cacheLoaded) return;
-    cacheLoaded = true;
-    deps.loadSavedCache();
-  }
+  const journal = createCatalogChangeJournal();
+  const textsBySnapshot = new WeakMap<KernelWorkspaceSnapshot, TextLocation[]>();
 
   function startScan(options?: ScanOptions): Generator<ScanPause, ScanResult, void> {
     if (changed === 'all' || !lastTree) return deps.scan(undefined, options);
@@ -67,6 +68,8 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   }
 
   function accept(result: ScanResult): void {
+    journal.record(result.snapshot, deps.nextServerRev);
+    textsBySnapshot.set(result.snapshot, result.texts);
     currentSnapshot = result.snapshot;
     lastGood = result.snapshot;
     lastTree = result.tree;
@@ -76,15 +79,13 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   function current(): KernelWorkspaceSnapshot {
     if (currentSnapshot) return currentSnapshot;
     if (lastGood && !deps.isRootReachable()) return lastGood;
-    loadOnce();
     accept(runScanToEnd(startScan()));
     return currentSnapshot!;
   }
 
   async function runSliced(): Promise<ScanResult> {
-    // The saved parses are loaded when the scan first needs them, so that reading them overlaps its wait
-    // for the file statuses; without parses to compare with, there is nothing to wait for.
-    const gen = startScan({ mayWait: cacheLoaded || deps.hasSavedCache(), beforeRecords: loadOnce });
+    // In slices the scan may wait for work done off the event loop: file statuses, or the files themselves.
+    const gen = startScan({ mayWait: true });
     let sliceStart = performance.now();
     for (;;) {
       const step = gen.next();
@@ -126,6 +127,8 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
   return {
     current,
     peek: () => currentSnapshot,
+    lastTree: () => lastTree,
+    textsOf: (snapshot) => textsBySnapshot.get(snapshot) ?? [],
     ensureCacheReady,
     invalidateCache(paths) {
       currentSnapshot = undefined;
@@ -137,6 +140,10 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
       retired = true;
       currentSnapshot = undefined;
       generation++;
+    },
+    changesSince(sinceRev, serverRev) {
+      const snapshot = current();
+      return journal.since(sinceRev, snapshot, serverRev());
     },
   };
 }

@@ -3,6 +3,7 @@ import { findWorkspaceKernelBridge } from '../../data/bridge/desktopBridge';
 import type { FullWorkspacePayload } from '../../data/schema/kernelRecordMappers';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import type { DesktopItemTypeRegistry } from './desktopItemTypeRegistry';
+import { mapValues } from '../../data/shared/recordMaps';
 
 // Tells the main process which file extensions the window's extension item
 // types use, so its listings and item creation know them. Sent without
@@ -53,7 +54,7 @@ export function createKernelItemTypes(deps: KernelItemTypeDeps): KernelItemTypes
 
   function refreshNow(): void {
     const state = store.getState();
-    if (!Object.values(state.itemsById).some((item) => item.type === 'unsupported')) return;
+    if (!mapValues(state.itemsById).some((item) => item.type === 'unsupported')) return;
     fetchFull().then(
       (payload) => store.getState().setWorkspaceData(payload),
       () => {},

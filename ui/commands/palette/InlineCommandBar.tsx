@@ -48,7 +48,11 @@ export function InlineCommandBar(props: InlineCommandBarProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // Built while the bar is in use, as the palette builds while open: an entry
+  // per item, rebuilt on every workspace change, cost each save of a large
+  // workspace tens of milliseconds while a page merely showed the bar.
   useEffect(() => {
+    if (!active) return;
     let current = true;
     void buildPaletteEntries({ returnFocus: () => inputRef.current?.blur() }).then((built) => {
       if (current) setEntries(built);
@@ -56,7 +60,7 @@ export function InlineCommandBar(props: InlineCommandBarProps) {
     return () => {
       current = false;
     };
-  }, [revision]);
+  }, [revision, active]);
 
   useEffect(() => {
     if (props.autoFocus) inputRef.current?.focus();

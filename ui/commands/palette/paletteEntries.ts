@@ -12,6 +12,7 @@ import type { CommandDefinition } from '../userCommands/commandDefinitions';
 import { commandRegistry } from '../windowExtensionHost';
 import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
+import { mapValues } from '../../data/shared/recordMaps';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
 // time it opens: the registered commands the current context offers, the
@@ -81,6 +82,36 @@ function offered(command: CommandContribution, ctx: CommandContext): boolean {
 }
 
 export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
+  // An item's entry says only what its record says, and the store keeps an
+  // unchanged item as the same record: a rebuild after a save makes one new
+  // entry instead of one per item.
+  const itemEntries = new WeakMap<PaletteSourceItem, PaletteEntry>();
+
+  function itemEntry(item: PaletteSourceItem): PaletteEntry {
+    const known = itemEntries.get(item);
+    if (known) return known;
+    const folder = item.folderPath || 'Root';
+    const hint = `${item.type.toUpperCase()} • ${folder}`;
+    const entry: PaletteEntry = {
+      id: `item-${item.id}`,
+      label: item.title,
+      hint,
+      kind: 'open_item',
+      section: 'items',
+      searchText: [item.title, hint, item.type, folder].join(' ').toLowerCase(),
+      icon: paletteEntryIcon(item.type),
+      payload: {
+        execute: () => {
+          deps.setSelectedItemId(item.id);
+          if (OPENABLE_TYPES.has(item.type)) deps.openItemTab(item.type, item.id, item.title);
+        },
+      },
+    };
+    if (OPENABLE_TYPES.has(item.type)) entry.itemKind = item.type;
+    itemEntries.set(item, entry);
+    return entry;
+  }
+
   return async function buildPaletteEntries(options: PaletteBuildOptions = {}): Promise<PaletteEntry[]> {
     const locale = deps.locale();
     const ctx = deps.context();
@@ -150,25 +181,7 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
 
     for (const item of deps.items()) {
       if (!item || item.location === 'trash') continue;
-      const folder = item.folderPath || 'Root';
-      const hint = `${item.type.toUpperCase()} • ${folder}`;
-      const entry: PaletteEntry = {
-        id: `item-${item.id}`,
-        label: item.title,
-        hint,
-        kind: 'open_item',
-        section: 'items',
-        searchText: [item.title, hint, item.type, folder].join(' ').toLowerCase(),
-        icon: paletteEntryIcon(item.type),
-        payload: {
-          execute: () => {
-            deps.setSelectedItemId(item.id);
-            if (OPENABLE_TYPES.has(item.type)) deps.openItemTab(item.type, item.id, item.title);
-          },
-        },
-      };
-      if (OPENABLE_TYPES.has(item.type)) entry.itemKind = item.type;
-      entries.push(entry);
+      entries.push(itemEntry(item));
     }
     return entries;
   };
@@ -185,7 +198,7 @@ export const buildPaletteEntries = createPaletteEntryBuilder({
   definitions: listCommandDefinitions,
   context: () => buildCommandContext({ navigate: navigateToPathViaWorkbench }),
   locale: activeLocale,
-  items: () => Object.values(useWorkspaceStore.getState().itemsById),
+  items: () => mapValues(useWorkspaceStore.getState().itemsById),
   folders: () => useWorkspaceStore.getState().folders,
   setCurrentFolderPath: (path) => useWorkspaceStore.getState().setCurrentFolderPath(path),
   setSelectedItemId: (id) => useWorkspaceStore.getState().setSelectedItemId(id),

@@ -26,16 +26,23 @@ export interface PaletteResults {
 export function computePaletteResults(input: { query: string; entries: readonly PaletteEntry[]; recentIds: readonly string[]; limit?: number }): PaletteResults {
   const limit = input.limit ?? PALETTE_LIMIT;
   const trimmedQuery = input.query.trim();
-  const byId = new Map<string, PaletteEntry>();
-  for (const entry of input.entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  // One pass over the entries (one per item in a large workspace) for the recents and the sections.
+  const wanted = new Set(input.recentIds);
+  const firstById = new Map<string, PaletteEntry>();
+  const sections: Record<PaletteEntry['section'], PaletteEntry[]> = { navigation: [], items: [], folders: [], commands: [], dev: [] };
+  const empty = trimmedQuery === '';
+  for (const entry of input.entries) {
+    if (wanted.has(entry.id) && !firstById.has(entry.id)) firstById.set(entry.id, entry);
+    if (empty) sections[entry.section]?.push(entry);
+  }
   const recentCommands: PaletteEntry[] = [];
   for (const id of input.recentIds) {
-    const entry = byId.get(id);
+    const entry = firstById.get(id);
     if (entry && !recentCommands.includes(entry)) recentCommands.push(entry);
   }
 
   let filtered: PaletteEntry[];
-  if (trimmedQuery === '') {
+  if (empty) {
     const seen = new Set<string>();
     filtered = [];
     const take = (list: Iterable<PaletteEntry>, max = Infinity) => {
@@ -48,12 +55,11 @@ export function computePaletteResults(input: { query: string; entries: readonly 
         taken++;
       }
     };
-    const section = (name: PaletteEntry['section']) => input.entries.filter((e) => e.section === name);
     take(recentCommands);
-    take(section('navigation'));
-    take(section('items'), EMPTY_QUERY_ITEMS);
-    take(section('folders'), EMPTY_QUERY_FOLDERS);
-    take(section('commands'));
+    take(sections.navigation);
+    take(sections.items, EMPTY_QUERY_ITEMS);
+    take(sections.folders, EMPTY_QUERY_FOLDERS);
+    take(sections.commands);
     filtered = filtered.slice(0, limit);
   } else {
     filtered = fuzzyRank(trimmedQuery, input.entries, (e) => e.searchText, { threshold: PALETTE_MATCH_THRESHOLD, limit });

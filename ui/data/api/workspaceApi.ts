@@ -1,12 +1,14 @@
 import type { KernelResult } from '../../../common/result';
 import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import { workspaceKernel } from '../bridge/kernelClient';
-import type { KernelBootstrapTree, KernelItemRecord } from '../schema/kernelRecords';
+import type { KernelBootstrapTree, KernelCatalogChanges, KernelItemRecord } from '../schema/kernelRecords';
 import {
+  kernelCatalogChangesToApi,
   kernelEventChangesToApi,
   kernelItemToApiItemWithPreview,
   kernelMetadataPageToApi,
   kernelTreeToFullWorkspace,
+  type CatalogChangesPayload,
   type CatalogItemRow,
   type FullWorkspacePayload,
   type KernelEventChangesPage,
@@ -24,6 +26,26 @@ export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise
   return viaTransport('getFullWorkspace', async () =>
     kernelTreeToFullWorkspace(kernelValue('getFullWorkspace', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>)),
   );
+}
+
+/** What changed in the catalog since the server revision the window's copy is current to (kernel form only). */
+export function getCatalogChanges(sinceRev: number): Promise<CatalogChangesPayload> {
+  return viaTransport('getCatalogChanges', async () =>
+    kernelCatalogChangesToApi(
+      kernelValue('getCatalogChanges', (await workspaceKernel.getCatalogChanges({ sinceRev })) as KernelResult<KernelCatalogChanges>),
+    ),
+  );
+}
+
+/** The previews (the head of the body) of up to 200 items, for the views that show them; unknown ids are left out. */
+export function fetchItemPreviews(ids: readonly string[]): Promise<{ id: string; contentPreview: string }[]> {
+  return viaTransport('fetchItemPreviews', async () => {
+    const value = kernelValue(
+      'fetchItemPreviews',
+      (await workspaceKernel.getItemPreviews({ ids: [...ids] })) as KernelResult<{ previews?: { id: string; contentPreview: string }[] }>,
+    );
+    return value.previews ?? [];
+  });
 }
 
 /** HTTP form only: the folder tree of the demo backend. */

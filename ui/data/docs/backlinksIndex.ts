@@ -2,7 +2,7 @@ import type { NoteDetail } from '../schema/itemDocument';
 import { fetchNotesBatch } from '../api/notesApi';
 import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
 import { useDocStore } from '../docs/docStore';
-import { emptyMap } from '../shared/recordMaps';
+import { emptyMap, mapValues } from '../shared/recordMaps';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
@@ -74,6 +74,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   let backlinkNoteUpdatedAt: Map<string, string> | null = null;
 
   let lastPersistAttemptMs = -Infinity;
+  let lastPersistMs = 0;
   let persistInFlight = false;
   let persistTimer: unknown = null;
   let reindexTimer: unknown = null;
@@ -105,8 +106,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       set.delete(noteId);
       if (set.size === 0) backlinkIndexByKey.delete(key);
     };
+    // Every key goes in through addKey, which records it for its source: a
+    // source without keys is in no set, so nothing else needs looking at
+    // (walking every key for each of 50,000 notes took minutes).
     if (keys) for (const key of keys) drop(key);
-    else for (const key of [...backlinkIndexByKey.keys()]) drop(key);
     backlinkKeysBySource.delete(noteId);
   }
 
@@ -124,7 +127,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
 
   function notesOfWorkspace(): Map<string, string> {
     const out = new Map<string, string>();
-    for (const item of Object.values(deps.workspace().itemsById)) if (item.type === 'note') out.set(item.id, item.updatedAt);
+    for (const item of mapValues(deps.workspace().itemsById)) if (item.type === 'note') out.set(item.id, item.updatedAt);
     return out;
   }
 
@@ -148,9 +151,12 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
 
   async function persistBacklinksIndex(force = false): Promise<void> {
     if (backlinkNoteUpdatedAt === null) return;
-    if (!force && now() - lastPersistAttemptMs < PERSIST_THROTTLE_MS) return;
+    // The whole index is written each time: while a large build runs, the
+    // writes between batches stay a small part of it (at 50,000 notes a
+    // write every 5 s took most of the build).
+    if (!force && now() - lastPersistAttemptMs < Math.max(PERSIST_THROTTLE_MS, 10 * lastPersistMs)) return;
     if (persistInFlight) return;
-    lastPersistAttemptMs = now();
+    const started = (lastPersistAttemptMs = now());
     persistInFlight = true;
     try {
       await deps.saveCache(buildCache());
@@ -158,6 +164,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       console.warn('[backlinksIndex] Failed to persist cache:', err);
     } finally {
       persistInFlight = false;
+      lastPersistMs = Math.max(0, now() - started);
     }
   }
 
@@ -189,12 +196,13 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         continue;
       }
       counters.errors += answer.errors.length;
-      report('indexing');
       const byId = new Map(answer.notes.map((n) => [n.id, n]));
       for (const id of batch) {
         if (options.abortSignal?.aborted) return;
         onNote(byId.get(id), id);
       }
+      // Once a batch, not once a note: every report is a change of the window's store.
+      report('indexing');
       await persistBacklinksIndex(false);
       await yieldToEventLoop();
     }
@@ -216,7 +224,6 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         indexNoteBacklinks(id, note?.body ?? '', { clearOld });
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
-        report('indexing');
       },
       options,
       report,

@@ -4,6 +4,7 @@ import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { normalizeWikilinkFolderPath, wikilinkTargetForItem } from '../shared/wikilinkGrammar';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { mapValues } from '../shared/recordMaps';
 
 // Keeping links pointing at a note after it is renamed or moved: every live
 // note whose body links to the old target is rewritten to the new one. The
@@ -70,7 +71,7 @@ async function rewriteNoteThroughDocStore(id: string, changes: readonly NoteChan
 export async function rewriteWikilinksAfterNoteChanges(changes: readonly NoteChange[]): Promise<void> {
   const counting = changes.filter(counts);
   if (counting.length === 0) return;
-  const ids = Object.values(useWorkspaceStore.getState().itemsById)
+  const ids = mapValues(useWorkspaceStore.getState().itemsById)
     .filter((item) => item.type === 'note' && item.location === 'live')
     .map((item) => item.id);
   if (ids.length === 0) return;

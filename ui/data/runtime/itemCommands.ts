@@ -8,17 +8,19 @@ import {
   updateItem,
   type CreateItemOptions,
 } from '../api/itemsApi';
-import { getFullWorkspace } from '../api/workspaceApi';
 import type { CatalogItemRow } from '../schema/kernelRecordMappers';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { rewriteWikilinksAfterNoteRename } from '../docs/linkRewrites';
 import { hasItemRoute } from '../workspace/itemTypeRoutes';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { catchUpCatalog } from '../workspace/catalogCatchUp';
+import { whileRenamingHere } from './workspaceEventsBridge';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 
 // The explorer's item and folder commands: write through the API module,
 // show the change in the store at once where the interface needs it, then
-// let a full reload bring the kernel's state in.
+// bring in what else the kernel changed (only what changed since the
+// catalog's revision).
 
 const UNTITLED_BY_TYPE: Record<string, string> = {
   plan: 'Untitled Plan',
@@ -31,7 +33,7 @@ const UNTITLED_BY_TYPE: Record<string, string> = {
 const store = () => useWorkspaceStore.getState();
 
 export async function reloadWorkspaceData(): Promise<void> {
-  store().setWorkspaceData(await getFullWorkspace());
+  await catchUpCatalog(useWorkspaceStore);
 }
 
 export async function runThenReloadWorkspace(operation: () => Promise<unknown>): Promise<void> {
@@ -39,10 +41,9 @@ export async function runThenReloadWorkspace(operation: () => Promise<unknown>):
   await reloadWorkspaceData();
 }
 
-function reloadInBackground(): void {
-  reloadWorkspaceData().catch(() => {
-    // the next kernel event reloads again
-  });
+/** The reply's record, unless the kernel's event for the write has already put the whole record in. */
+function addCreatedItem(row: Parameters<typeof liveItemFromRow>[0]): void {
+  if (!store().itemsById[row.id]) store().addItem(liveItemFromRow(row));
 }
 
 /** The store's live record of a row the kernel just made. */
@@ -81,8 +82,7 @@ export async function createExplorerItem(input: {
     const options: CreateItemOptions = { type, title, folderPath };
     created = await createItem('', options);
   }
-  store().addItem(liveItemFromRow(created.item));
-  reloadInBackground();
+  addCreatedItem(created.item);
   return { itemId: created.item.id };
 }
 
@@ -98,8 +98,7 @@ export async function createNoteFromMarkdown(input: {
 
 export async function duplicateWorkspaceItem(input: { itemId: string; folderPath?: string | null }): Promise<{ itemId: string }> {
   const created = await duplicateItem(input.itemId, input.folderPath);
-  store().addItem(liveItemFromRow(created.item));
-  reloadInBackground();
+  addCreatedItem(created.item);
   return { itemId: created.item.id };
 }
 
@@ -158,7 +157,7 @@ export async function renameExplorerItem(input: {
   const rewriteTitleLinks =
     before !== undefined &&
     (input.oldTitleWasUnique ?? store().resolveUniqueItemByWikiTarget(before.title) === input.itemId);
-  const row = await updateItem(input.itemId, { title: input.newTitle });
+  const row = await whileRenamingHere(input.itemId, () => updateItem(input.itemId, { title: input.newTitle }));
   const base = store().itemsById[input.itemId] ?? before;
   let after: WorkspaceItem | undefined;
   if (base) {

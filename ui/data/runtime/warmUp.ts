@@ -5,6 +5,7 @@ import { windowSingleton } from '../shared/windowSingleton';
 import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
 import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
+import { mapValues } from '../shared/recordMaps';
 
 // Brings the window's copy of the workspace from nothing (or from the cached
 // start-up snapshot) to fresh kernel data, under a 10 s budget, and reports
@@ -82,7 +83,7 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       deps.store.getState().setWorkspaceData(payload);
       deps.store.getState().markWarmupComplete();
       lastLoaded = {
-        liveItemIds: Object.values(deps.store.getState().itemsById)
+        liveItemIds: mapValues(deps.store.getState().itemsById)
           .filter((item) => item.location === 'live')
           .map((item) => item.id),
       };

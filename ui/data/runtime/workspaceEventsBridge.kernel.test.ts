@@ -116,6 +116,54 @@ describe('kernel events', () => {
   });
 });
 
+describe('following kernel events without reloading the catalog', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const catalogReads = (mark: number) => ({
+    full: h.kernelCallsSince(mark, 'getBootstrap').length,
+    changes: h.kernelCallsSince(mark, 'getCatalogChanges').length,
+  });
+  const seedNotes = (folder: string) => {
+    writeNoteFile(folder, 'Mine.md', { id: 'Mine0001', title: 'Mine', body: 'one' });
+    writeNoteFile(folder, 'Theirs.md', { id: 'Their001', title: 'Theirs', body: 'two' });
+  };
+
+  it('takes a save of this window and one of another window from their events, asking the kernel nothing', async () => {
+    await openWorkspace(seedNotes);
+    uninstall = installWorkspaceEventsBridge();
+    await useDocStore.getState().ensureLoaded('note', 'Mine0001');
+    const mark = h.mark();
+    await useDocStore.getState().saveNoteBodyFromSession('Mine0001', 'now three words', 'user');
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Their001', title: 'Theirs, renamed' });
+    await h.bridge.eventsDelivered();
+    // Past the reload debounce: no reload came after the events either.
+    await sleep(400);
+    expect(store().itemsById.Mine0001.wordCount).toBe(3);
+    expect(store().itemsById.Their001).toMatchObject({ title: 'Theirs, renamed', folderPath: '' });
+    expect(catalogReads(mark)).toEqual({ full: 0, changes: 0 });
+  });
+
+  it('asks only for what changed when an event does not carry the whole change', async () => {
+    await openWorkspace(seedNotes);
+    uninstall = installWorkspaceEventsBridge();
+    const mark = h.mark();
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, 'workspaceKernel:deleteItemSoft', 'Their001');
+    await waitFor(() => store().itemsById.Their001?.location === 'trash', 5000, 'the trashed note');
+    expect(store().trashItemIds).toEqual(['Their001']);
+    expect(catalogReads(mark)).toEqual({ full: 0, changes: 1 });
+  });
+
+  it('loads everything again after a storm', async () => {
+    await openWorkspace(seedNotes);
+    uninstall = installWorkspaceEventsBridge();
+    const mark = h.mark();
+    h.bridge.host.getKernel()!.emitEvent('workspace.tree.changed', { event: 'storm', count: 500 });
+    await waitFor(() => catalogReads(mark).full === 1, 5000, 'the full reload');
+    expect(catalogReads(mark).changes).toBe(0);
+  });
+});
+
 describe('link rewrites after a rename', () => {
   it('renaming through the item commands rewrites links to the old title on disk, through the document store', async () => {
     await openWorkspace(seedLinkedNotes);
@@ -150,7 +198,8 @@ describe('link rewrites after a rename', () => {
     const reloaded = treeReloaded();
     await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Target01', title: 'Renamed outside' });
     await reloaded;
-    expect(store().itemsById.Target01.title).toBe('Renamed outside');
+    // The tree event can come before the catch-up that carries the rename has been applied.
+    await waitFor(() => store().itemsById.Target01?.title === 'Renamed outside', 5000, 'the outside rename in the store');
     if (rewrites) {
       await waitFor(() => readBodyOnDisk(linker).includes('[[Renamed outside]]'), 5000, 'the reconciled linker');
     } else {

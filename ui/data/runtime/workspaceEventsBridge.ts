@@ -2,7 +2,7 @@ import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
 import { fetchItemsBatch, getItemDocument } from '../api/itemsApi';
 import { fetchNoteDetail } from '../api/notesApi';
 import { getApiBaseUrl } from '../api/apiTransport';
-import { getFullWorkspace, getWorkspaceEventChanges } from '../api/workspaceApi';
+import { getWorkspaceEventChanges } from '../api/workspaceApi';
 import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { listWorkspaceRoots } from '../api/workspaceRootsCalls';
@@ -12,10 +12,14 @@ import { peekNoteSession } from '../docs/noteSessions';
 import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT } from '../shared/dataChangeEvents';
 import { findDesktopApiMethod, findWindowRoleFlags, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
-import type { KernelEvent } from '../schema/kernelRecords';
+import type { KernelEvent, KernelItemRecord } from '../schema/kernelRecords';
+import { kernelItemToCatalogRow } from '../schema/kernelRecordMappers';
+import { mapValues } from '../shared/recordMaps';
+import { catchUpCatalog } from '../workspace/catalogCatchUp';
+import { resolveUniqueItemByWikiTarget } from '../workspace/wikiTargetResolution';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { rewriteWikilinksAfterNoteChanges, type NoteChange } from '../docs/linkRewrites';
-import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { runWorkspaceReloadHook } from '../workspace/workspaceReloadHooks';
 
@@ -43,6 +47,8 @@ export interface WorkspaceBridgeEvent {
   itemId?: string;
   metadataRev?: number;
   seq?: number;
+  /** The kernel event's catalog change is in the store already: a tree event then reloads nothing. */
+  inCatalog?: boolean;
   model?: string;
   inputTokens?: number;
   totalTokens?: number;
@@ -136,6 +142,10 @@ interface BridgeState {
   reloadTimer: ReturnType<typeof setTimeout> | null;
   runningReload: Promise<void> | null;
   reloadAgain: boolean;
+  /** The next catch-up loads the whole workspace (a storm, a replaced root). */
+  fullReloadWanted: boolean;
+  /** Notes this window is renaming itself: it rewrites their links on its own. */
+  renamingHere: Set<string>;
   lastCatalogSeq: number;
   noteTimers: Map<string, ReturnType<typeof setTimeout>>;
   isMainWindow: () => boolean;
@@ -152,54 +162,67 @@ function bridgeState(): BridgeState {
     reloadTimer: null,
     runningReload: null,
     reloadAgain: false,
+    fullReloadWanted: false,
+    renamingHere: new Set(),
     lastCatalogSeq: 0,
     noteTimers: new Map(),
     isMainWindow: () => isMainWorkspaceWindow(),
   });
 }
 
-async function reconcileOutsideRenames(before: Record<string, WorkspaceItem>, titleWasUnique: Map<string, boolean>): Promise<void> {
+/**
+ * Link rewrites for notes that were moved or retitled elsewhere: `before` is
+ * the store as it was before the change came in, `ids` the items it touched
+ * (all of them after a full load).
+ */
+async function reconcileOutsideRenames(before: WorkspaceStoreState, ids: Iterable<string> | 'all'): Promise<void> {
   const after = useWorkspaceStore.getState().itemsById;
+  const renamingHere = bridgeState().renamingHere;
   const changes: NoteChange[] = [];
-  for (const oldItem of Object.values(before)) {
-    if (oldItem.type !== 'note' || oldItem.location !== 'live') continue;
+  const olds = ids === 'all' ? mapValues(before.itemsById) : [...ids].map((id) => before.itemsById[id]);
+  for (const oldItem of olds) {
+    if (!oldItem || oldItem.type !== 'note' || oldItem.location !== 'live' || renamingHere.has(oldItem.id)) continue;
     const newItem = after[oldItem.id];
     if (!newItem || newItem.type !== 'note' || newItem.location !== 'live') continue;
     if (!isNative(oldItem) || !isNative(newItem)) continue;
     const moved = normalizeWorkspacePath(oldItem.folderPath) !== normalizeWorkspacePath(newItem.folderPath);
     if (oldItem.title === newItem.title && !moved) continue;
-    changes.push({ oldItem, newItem, rewriteTitleLinks: titleWasUnique.get(oldItem.id) === true });
+    // Links written as the bare old title are rewritten only when that title named this note alone.
+    changes.push({ oldItem, newItem, rewriteTitleLinks: resolveUniqueItemByWikiTarget(before, oldItem.title) === oldItem.id });
   }
-  if (changes.length === 0) return;
+  // The notes the rewrites save come back as events of their own, each applied as it arrives.
   for (const change of changes) await rewriteWikilinksAfterNoteChanges([change]);
+}
+
+/** Runs `write` with the note marked as renamed by this window, whose own link rewrite then stands alone. */
+export async function whileRenamingHere<T>(itemId: string, write: () => Promise<T>): Promise<T> {
+  const renaming = bridgeState().renamingHere;
+  renaming.add(itemId);
   try {
-    useWorkspaceStore.getState().setWorkspaceData(await getFullWorkspace());
-  } catch (err) {
-    console.error(`${LOG} Failed to reload workspace after external note rename reconciliation:`, err);
+    return await write();
+  } finally {
+    renaming.delete(itemId);
   }
 }
 
 async function runReload(): Promise<void> {
-  const store = useWorkspaceStore.getState();
-  const before = store.itemsById;
-  const rewrites = bridgeState().isMainWindow();
-  const titleWasUnique = new Map<string, boolean>();
-  if (rewrites) {
-    for (const item of Object.values(before)) {
-      if (item.type === 'note' && item.location === 'live') {
-        titleWasUnique.set(item.id, store.resolveUniqueItemByWikiTarget(item.title) === item.id);
-      }
-    }
-  }
-  const payload = await getFullWorkspace();
-  useWorkspaceStore.getState().setWorkspaceData(payload);
-  if (rewrites) await reconcileOutsideRenames(before, titleWasUnique);
+  const state = bridgeState();
+  const full = state.fullReloadWanted;
+  state.fullReloadWanted = false;
+  const before = useWorkspaceStore.getState();
+  const outcome = await catchUpCatalog(useWorkspaceStore, { full });
+  if (state.isMainWindow()) await reconcileOutsideRenames(before, outcome.kind === 'full' ? 'all' : outcome.ids);
   emitWorkspaceTreeChanged();
 }
 
-/** Asks for one full catalog reload: bursts coalesce, and at most one more follows a running one. */
-export function scheduleWorkspaceReload(): void {
+/**
+ * Asks for the catalog to catch up with the kernel: the changes since the
+ * store's revision, or everything with `full`. Bursts coalesce, and at most
+ * one more follows a running one.
+ */
+export function scheduleWorkspaceReload(options: { full?: boolean } = {}): void {
   const state = bridgeState();
+  if (options.full) state.fullReloadWanted = true;
   if (state.runningReload) {
     state.reloadAgain = true;
     return;
@@ -218,6 +241,60 @@ export function scheduleWorkspaceReload(): void {
       });
     state.runningReload = running;
   }, RELOAD_DEBOUNCE_MS);
+}
+
+// Events whose change never touches the catalog.
+const OUTSIDE_CATALOG = new Set(['config.changed', 'config.toml.changed', 'custom_css.changed', 'keybindings.changed', 'media.changed']);
+
+/** A whole item record as the kernel's mutations announce it (the watcher's notices carry less). */
+function isItemRecord(payload: Record<string, unknown>): payload is Record<string, unknown> & KernelItemRecord & { relPath: string } {
+  return (
+    typeof payload.id === 'string' &&
+    payload.id !== '' &&
+    typeof payload.type === 'string' &&
+    typeof payload.title === 'string' &&
+    typeof payload.folderPath === 'string' &&
+    typeof payload.relPath === 'string' &&
+    typeof payload.createdAt === 'string' &&
+    typeof payload.updatedAt === 'string' &&
+    Array.isArray(payload.tags)
+  );
+}
+
+/**
+ * Applies a kernel event to the catalog when the event itself says all of
+ * its change and follows the revision the store holds: the change is in the
+ * store at once, with no request to the kernel. Answers whether the catalog is
+ * up to date with the event (false: a catch-up must ask the kernel).
+ */
+function applyEventToCatalog(event: KernelEvent): boolean {
+  const store = useWorkspaceStore.getState();
+  const held = store.catalogRev;
+  const rev = Number(event?.serverRev);
+  if (held === null || !Number.isFinite(rev)) return false;
+  if (rev <= held) return true;
+  if (rev !== held + 1) return false;
+  if (OUTSIDE_CATALOG.has(event.kind)) {
+    useWorkspaceStore.setState({ catalogRev: rev });
+    return true;
+  }
+  const payload = (event.payload ?? {}) as Record<string, unknown>;
+  if (event.kind !== 'item.changed' || !isItemRecord(payload)) return false;
+  const row = kernelItemToCatalogRow(payload);
+  const trashed = payload.relPath.startsWith('.pelko/trash/');
+  store.applyCatalogChanges({
+    from_rev: held,
+    server_rev: rev,
+    has_gap: false,
+    items: trashed ? [] : [row],
+    trash_items: trashed ? [row] : [],
+    removed_ids: [],
+  });
+  if (bridgeState().isMainWindow()) {
+    void reconcileOutsideRenames(store, [payload.id]).catch((err) => console.error(`${LOG} Failed to handle kernel event:`, err));
+  }
+  emitWorkspaceTreeChanged();
+  return true;
 }
 
 function refreshOpenCanvasAndPlanRecords(): void {
@@ -299,7 +376,7 @@ export async function dispatchWorkspaceEvent(event: WorkspaceBridgeEvent): Promi
     case 'keepalive':
       return;
     case 'workspace_tree':
-      scheduleWorkspaceReload();
+      if (!event.inCatalog) scheduleWorkspaceReload();
       refreshOpenCanvasAndPlanRecords();
       return;
     case 'media':
@@ -388,11 +465,17 @@ function handleKernelEvent(event: KernelEvent): void {
       void markWorkspaceMissing(event.payload ?? {});
       return;
     }
-    if (event.kind === 'workspace.tree.changed' && event.payload?.event === 'root-replaced') {
+    const treeEvent = event.kind === 'workspace.tree.changed' ? event.payload?.event : undefined;
+    if (treeEvent === 'root-replaced') {
       allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
       useWorkspaceStore.getState().setWorkspaceMissing(null);
     }
+    // A storm or another root: the changes are too many or of another workspace, so everything is loaded again.
+    const full = treeEvent === 'root-replaced' || treeEvent === 'storm';
+    if (full) scheduleWorkspaceReload({ full: true });
+    const inCatalog = !full && applyEventToCatalog(event);
     for (const bridgeEvent of mapKernelEventToBridgeEvents(event)) {
+      if (inCatalog || full) bridgeEvent.inCatalog = true;
       void dispatchWorkspaceEvent(bridgeEvent).catch((err) => console.error(`${LOG} Failed to handle kernel event:`, err));
     }
   } catch (err) {

@@ -1,4 +1,4 @@
-import type { KernelBootstrapTree, KernelFolderRecord, KernelItemRecord } from './kernelRecords';
+import type { KernelBootstrapTree, KernelCatalogChanges, KernelFolderOrder, KernelFolderRecord, KernelItemRecord } from './kernelRecords';
 
 // The kernel's camelCase records turned into the snake_case rows of the API
 // module. Defaults apply only when the kernel field is missing or null: a
@@ -72,6 +72,23 @@ export interface FullWorkspacePayload {
   sort_modes?: Record<string, string>;
   fingerprint?: string;
   pinned_order?: string[];
+  /** The server revision the payload is current to (the kernel form); later changes are asked for from it. */
+  server_rev?: number;
+}
+
+/** What changed in the catalog since a server revision (the kernel form only). */
+export interface CatalogChangesPayload {
+  from_rev: number;
+  server_rev: number;
+  /** The changes are not known that far back: load the whole workspace. */
+  has_gap: boolean;
+  items: CatalogTreeRow[];
+  trash_items: CatalogTreeRow[];
+  removed_ids: string[];
+  /** Present when folders or folder orders changed: the whole lists. */
+  folders?: CatalogFolderRow[];
+  orders?: Record<string, string[]>;
+  sort_modes?: Record<string, string>;
 }
 
 export interface CreatedItemResult {
@@ -146,13 +163,36 @@ function kernelFolderToRow(folder: KernelFolderRecord): CatalogFolderRow {
   };
 }
 
-export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorkspacePayload {
+function ordersOf(list: KernelFolderOrder[] | undefined): { orders: Record<string, string[]>; sortModes: Record<string, string> } {
   const orders: Record<string, string[]> = {};
   const sortModes: Record<string, string> = {};
-  for (const entry of tree.orders ?? []) {
+  for (const entry of list ?? []) {
     orders[entry.folderPath] = entry.itemIds;
     sortModes[entry.folderPath] = entry.sortMode ? entry.sortMode : 'manual';
   }
+  return { orders, sortModes };
+}
+
+export function kernelCatalogChangesToApi(page: KernelCatalogChanges): CatalogChangesPayload {
+  const payload: CatalogChangesPayload = {
+    from_rev: page.fromRev,
+    server_rev: page.serverRev,
+    has_gap: page.hasGap === true,
+    items: (page.items ?? []).map(kernelItemToCatalogRow),
+    trash_items: (page.trashItems ?? []).map(kernelItemToCatalogRow),
+    removed_ids: page.removedIds ?? [],
+  };
+  if (page.folders) payload.folders = page.folders.map(kernelFolderToRow);
+  if (page.orders) {
+    const { orders, sortModes } = ordersOf(page.orders);
+    payload.orders = orders;
+    payload.sort_modes = sortModes;
+  }
+  return payload;
+}
+
+export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorkspacePayload {
+  const { orders, sortModes } = ordersOf(tree.orders);
   const payload: FullWorkspacePayload = {
     folders: (tree.folders ?? []).map(kernelFolderToRow),
     items: (tree.items ?? []).map(kernelItemToCatalogRow),
@@ -161,6 +201,7 @@ export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorksp
     sort_modes: sortModes,
   };
   if (typeof tree.fingerprint === 'string' && tree.fingerprint !== '') payload.fingerprint = tree.fingerprint;
+  if (typeof tree.serverRev === 'number' && Number.isFinite(tree.serverRev)) payload.server_rev = tree.serverRev;
   return payload;
 }
 

@@ -50,6 +50,20 @@ export interface KernelBootstrapTree {
   trashItems?: KernelItemRecord[];
   orders?: KernelFolderOrder[];
   fingerprint?: string | null;
+  /** The server revision the tree is current to. */
+  serverRev?: number;
+}
+
+/** The kernel's `getCatalogChanges` answer: what changed since a revision. */
+export interface KernelCatalogChanges {
+  fromRev: number;
+  serverRev: number;
+  hasGap: boolean;
+  items?: KernelItemRecord[];
+  trashItems?: KernelItemRecord[];
+  removedIds?: string[];
+  folders?: KernelFolderRecord[];
+  orders?: KernelFolderOrder[];
 }
 
 export type { KernelEvent } from '../../../common/kernelEvent';

@@ -1,5 +1,11 @@
 // Maps keyed by text the user wrote (tags, titles, folder paths) are plain
 // records without a prototype, so a tag named "__proto__" is just a key.
+//
+// The two maps with an entry per item (items by id, ids by title) are shared
+// maps instead: records to read, split underneath into buckets by key, so a
+// change copies the one bucket it touches rather than all 50,000 keys (a copy
+// of a record that size takes tens of milliseconds). Change one through a
+// draft: `draftMap`, write to it as to a record, then `commitMap`.
 
 export type RecordMap<T> = Record<string, T>;
 
@@ -9,4 +15,176 @@ export function emptyMap<T>(): RecordMap<T> {
 
 export function copyMap<T>(map: RecordMap<T>): RecordMap<T> {
   return Object.assign(emptyMap<T>(), map);
+}
+
+const BUCKETS = 256;
+
+function bucketOf(key: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
+  return (h >>> 0) & (BUCKETS - 1);
+}
+
+/** The buckets and the keys in the order they were added (records keep that order; so does a shared map). */
+interface Core<T> {
+  buckets: (RecordMap<T> | undefined)[];
+  keys: string[];
+}
+
+const cores = new WeakMap<object, Core<unknown>>();
+const DELETED = Symbol('deleted');
+
+interface Draft<T> {
+  base: RecordMap<T>;
+  changes: Map<string, T | typeof DELETED>;
+}
+
+const drafts = new WeakMap<object, Draft<unknown>>();
+
+function coreGet<T>(core: Core<T>, key: string): T | undefined {
+  return core.buckets[bucketOf(key)]?.[key];
+}
+
+function coreHas<T>(core: Core<T>, key: string): boolean {
+  const bucket = core.buckets[bucketOf(key)];
+  return bucket !== undefined && key in bucket;
+}
+
+const refuse = () => false;
+
+function shared<T>(core: Core<T>): RecordMap<T> {
+  const proxy = new Proxy(emptyMap<T>(), {
+    get: (_t, key) => (typeof key === 'string' ? coreGet(core, key) : undefined),
+    has: (_t, key) => typeof key === 'string' && coreHas(core, key),
+    ownKeys: () => core.keys,
+    getOwnPropertyDescriptor: (_t, key) =>
+      typeof key === 'string' && coreHas(core, key) ? { value: coreGet(core, key), writable: false, enumerable: true, configurable: true } : undefined,
+    getPrototypeOf: () => null,
+    set: refuse,
+    deleteProperty: refuse,
+    defineProperty: refuse,
+  });
+  cores.set(proxy, core as Core<unknown>);
+  return proxy;
+}
+
+function coreOf<T>(map: RecordMap<T>): Core<T> | undefined {
+  return cores.get(map) as Core<T> | undefined;
+}
+
+/** A shared map with the entries of a record (the record itself is left alone). */
+export function sharedMap<T>(entries: RecordMap<T> = emptyMap<T>()): RecordMap<T> {
+  const existing = coreOf(entries);
+  if (existing) return entries;
+  const buckets: (RecordMap<T> | undefined)[] = new Array(BUCKETS).fill(undefined);
+  const keys = Object.keys(entries);
+  for (const key of keys) (buckets[bucketOf(key)] ??= emptyMap<T>())[key] = entries[key];
+  return shared({ buckets, keys });
+}
+
+/**
+ * A record to change: reads see the base with the changes made so far, writes
+ * and deletes go to the draft only. `commitMap` turns it into a shared map
+ * that shares every bucket the changes did not touch.
+ */
+export function draftMap<T>(base: RecordMap<T>): RecordMap<T> {
+  const draft: Draft<T> = { base, changes: new Map() };
+  const read = (key: string): T | undefined => {
+    const changed = draft.changes.get(key);
+    if (changed === DELETED) return undefined;
+    return changed !== undefined || draft.changes.has(key) ? (changed as T) : base[key];
+  };
+  const has = (key: string) => (draft.changes.has(key) ? draft.changes.get(key) !== DELETED : key in base);
+  const proxy = new Proxy(emptyMap<T>(), {
+    get: (_t, key) => (typeof key === 'string' ? read(key) : undefined),
+    has: (_t, key) => typeof key === 'string' && has(key),
+    set: (_t, key, value) => {
+      if (typeof key !== 'string') return false;
+      draft.changes.set(key, value as T);
+      return true;
+    },
+    deleteProperty: (_t, key) => {
+      if (typeof key === 'string' && has(key)) draft.changes.set(key, DELETED);
+      return true;
+    },
+    ownKeys: () => {
+      const keys = Object.keys(base).filter((k) => draft.changes.get(k) !== DELETED);
+      for (const [k, v] of draft.changes) if (v !== DELETED && !(k in base)) keys.push(k);
+      return keys;
+    },
+    getOwnPropertyDescriptor: (_t, key) =>
+      typeof key === 'string' && has(key) ? { value: read(key), writable: true, enumerable: true, configurable: true } : undefined,
+    getPrototypeOf: () => null,
+    defineProperty: refuse,
+  });
+  drafts.set(proxy, draft as Draft<unknown>);
+  return proxy;
+}
+
+/** The shared map a draft stands for; a map that is no draft comes back shared as it is. */
+export function commitMap<T>(map: RecordMap<T>): RecordMap<T> {
+  const draft = drafts.get(map) as Draft<T> | undefined;
+  if (!draft) return sharedMap(map);
+  const baseCore = coreOf(draft.base) ?? coreOf(sharedMap(draft.base))!;
+  if (draft.changes.size === 0) return coreOf(draft.base) ? draft.base : shared(baseCore);
+  const buckets = baseCore.buckets.slice();
+  const copied = new Set<number>();
+  const added: string[] = [];
+  const removed = new Set<string>();
+  for (const [key, value] of draft.changes) {
+    const b = bucketOf(key);
+    const had = coreHas(baseCore, key);
+    if (value === DELETED) {
+      if (!had) continue;
+      removed.add(key);
+    } else if (!had) {
+      added.push(key);
+    }
+    if (!copied.has(b)) {
+      copied.add(b);
+      buckets[b] = Object.assign(emptyMap<T>(), buckets[b]);
+    }
+    if (value === DELETED) delete buckets[b]![key];
+    else buckets[b]![key] = value;
+  }
+  let keys = baseCore.keys;
+  if (removed.size > 0) keys = keys.filter((k) => !removed.has(k));
+  if (added.length > 0) keys = keys.concat(added);
+  return shared({ buckets, keys });
+}
+
+/** How many entries a map holds, without listing a shared map's keys through its record face. */
+export function mapSize<T>(map: RecordMap<T>): number {
+  return coreOf(map)?.keys.length ?? Object.keys(map).length;
+}
+
+/** The values of a map in key order, without reading a shared map through its record face. */
+export function mapValues<T>(map: RecordMap<T>): T[] {
+  const core = coreOf(map);
+  if (!core) return Object.values(map);
+  const out: T[] = new Array(core.keys.length);
+  for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
+  return out;
+}
+
+/**
+ * The keys whose values differ between two shared maps (a later map made from
+ * the earlier one through drafts), found by the buckets the changes copied; at
+ * most `limit` of them. Null when either map is no shared map or more keys
+ * changed than the limit: the caller then reads the maps whole.
+ */
+export function changedKeys<T>(before: RecordMap<T>, after: RecordMap<T>, limit: number): string[] | null {
+  const a = coreOf(before);
+  const b = coreOf(after);
+  if (!a || !b) return null;
+  const out: string[] = [];
+  for (let i = 0; i < BUCKETS; i++) {
+    const x = a.buckets[i];
+    const y = b.buckets[i];
+    if (x === y) continue;
+    for (const key in x) if (y?.[key] !== x[key] || !(key in y)) out.push(key);
+    for (const key in y) if (!x || !(key in x)) out.push(key);
+    if (out.length > limit) return null;
+  }
+  return out;
 }

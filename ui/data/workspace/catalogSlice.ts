@@ -1,5 +1,7 @@
-import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
-import { copyMap, emptyMap } from '../shared/recordMaps';
+import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
+import { applyCatalogChanges, sameItem } from './catalogChanges';
+import { commitMap, copyMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
   resolveItemsByWikiTarget,
@@ -28,10 +30,14 @@ export interface CatalogData {
   revision: number;
   appliedWorkspaceFingerprint: string | null;
   appliedFingerprintRevision: number;
+  /** The kernel's server revision the catalog is current to; null when unknown (the next catch-up loads everything). */
+  catalogRev: number | null;
 }
 
 export interface CatalogActions {
   setWorkspaceData(payload: FullWorkspacePayload): void;
+  /** Applies what changed since `catalogRev` (the kernel's answer to a catch-up), item by item. */
+  applyCatalogChanges(page: CatalogChangesPayload): void;
   addItem(item: WorkspaceItem): void;
   updateItem(item: WorkspaceItem): void;
   trashItems(ids: readonly string[]): { trashedIds: string[]; alreadyTrashedIds: string[] };
@@ -104,10 +110,10 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
     for (const id of ids) {
       const item = state.itemsById[id];
       if (!item || item.location !== location) continue;
-      itemsById ??= copyMap(state.itemsById);
+      itemsById ??= draftMap(state.itemsById);
       itemsById[id] = { ...item, ...flag };
     }
-    if (itemsById) set({ itemsById });
+    if (itemsById) set({ itemsById: commitMap(itemsById) });
   }
 
   const actions: CatalogActions = {
@@ -126,26 +132,32 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         // A transient empty answer must not wipe the catalog (and close every
         // tab); only a workspace switch or a replaced root expects one.
         const allowed = Date.now() <= (slots.__pelkoAllowEmptyWorkspacePayloadUntilMs ?? 0);
-        if (!allowed && Object.keys(state.itemsById).length > 0) {
+        if (!allowed && mapSize(state.itemsById) > 0) {
           console.warn('[workspaceStore] Ignored an empty workspace payload while the catalog holds items');
           return;
         }
         slots.__pelkoAllowEmptyWorkspacePayloadUntilMs = 0;
       }
-      const previousLive = Object.values(state.itemsById)
+      const previousLive = mapValues(state.itemsById)
         .filter((item) => item.location === 'live')
         .map((item) => item.id);
       const snapshot = buildWorkspaceSnapshot(payload, state.currentFolderPath, previousLive, normalizeTitleKey);
+      // An item that says what it said stays the same record, so what the
+      // window derives per item (sorted lists, palette entries, rows) is kept.
+      for (const id in snapshot.itemsById) {
+        const before = state.itemsById[id];
+        if (before && sameItem(before, snapshot.itemsById[id])) snapshot.itemsById[id] = before;
+      }
       const revision = state.revision + 1;
       set({
         folders: snapshot.folders,
-        itemsById: snapshot.itemsById,
+        itemsById: sharedMap(snapshot.itemsById),
         itemsByFolder: snapshot.itemsByFolder,
         sortModesByFolder: snapshot.sortModesByFolder,
         workspaceTree: snapshot.workspaceTree,
         taskIdsByDueDate: snapshot.taskIdsByDueDate,
         idsByTag: snapshot.idsByTag,
-        titleToItemIds: snapshot.titleToItemIds,
+        titleToItemIds: sharedMap(snapshot.titleToItemIds),
         trashItemIds: snapshot.trashItemIds,
         trashIdsByFolder: snapshot.trashIdsByFolder,
         pinnedOrderIds: snapshot.pinnedOrderIds,
@@ -153,18 +165,26 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         revision,
         appliedWorkspaceFingerprint: fingerprint,
         appliedFingerprintRevision: revision,
+        catalogRev: typeof payload.server_rev === 'number' ? payload.server_rev : null,
       });
       if (fingerprint !== null) slots.__pelkoLastAppliedWorkspacePayload = payload;
       for (const id of snapshot.itemIdsToClose) closeItemTabsEverywhere(id);
     },
 
+    applyCatalogChanges(page) {
+      const state = get();
+      const applied = applyCatalogChanges(state, page, normalizeTitleKey, getCachedWorkspaceInfo()?.path ?? null);
+      set({ ...applied.patch, catalogRev: page.server_rev, ...(applied.changed ? { revision: state.revision + 1 } : {}) });
+      for (const id of applied.itemIdsToClose) closeItemTabsEverywhere(id);
+    },
+
     addItem(item) {
       const state = get();
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       itemsById[item.id] = item;
-      const titleToItemIds = copyMap(state.titleToItemIds);
+      const titleToItemIds = draftMap(state.titleToItemIds);
       addTitle(titleToItemIds, itemsById, item);
-      const patch: Partial<WorkspaceStoreData> = { itemsById, titleToItemIds, revision: state.revision + 1 };
+      const patch: Partial<WorkspaceStoreData> = { itemsById: commitMap(itemsById), titleToItemIds: commitMap(titleToItemIds), revision: state.revision + 1 };
       if (item.location === 'live') {
         const itemsByFolder = copyMap(state.itemsByFolder);
         addToList(itemsByFolder, item.folderPath, item.id);
@@ -186,19 +206,19 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
     updateItem(item) {
       const state = get();
       const previous = state.itemsById[item.id];
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       itemsById[item.id] = item;
-      const patch: Partial<WorkspaceStoreData> = { itemsById, revision: state.revision + 1 };
+      const patch: Partial<WorkspaceStoreData> = { revision: state.revision + 1 };
       // Only the indices the change touches are copied: a save of a body with
       // the same title, folder, tags and due date copies the item map alone.
       const oldKey = previous ? normalizeTitleKey(previous.title) : '';
       const newKey = normalizeTitleKey(item.title);
       const titleListed = newKey !== '' && (state.titleToItemIds[newKey]?.includes(item.id) ?? false);
       if (oldKey !== newKey || (newKey !== '' && !titleListed) || previous?.title !== item.title) {
-        const titleToItemIds = copyMap(state.titleToItemIds);
+        const titleToItemIds = draftMap(state.titleToItemIds);
         if (oldKey) removeFromList(titleToItemIds, oldKey, item.id);
         addTitle(titleToItemIds, itemsById, item);
-        patch.titleToItemIds = titleToItemIds;
+        patch.titleToItemIds = commitMap(titleToItemIds);
       }
       if (previous && previous.folderPath !== item.folderPath) {
         const itemsByFolder = copyMap(state.itemsByFolder);
@@ -221,6 +241,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         for (const tag of item.tags) addToList(idsByTag, tag, item.id);
         patch.idsByTag = idsByTag;
       }
+      patch.itemsById = commitMap(itemsById);
       set(patch);
     },
 
@@ -235,7 +256,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       const state = get();
       const trashedIds: string[] = [];
       const alreadyTrashedIds: string[] = [];
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       const working = {
         itemsByFolder: copyMap(state.itemsByFolder),
         taskIdsByDueDate: copyMap(state.taskIdsByDueDate),
@@ -270,7 +291,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       if (trashedIds.length) {
         const gone = new Set(trashedIds);
         set({
-          itemsById,
+          itemsById: commitMap(itemsById),
           ...working,
           trashIdsByFolder,
           trashItemIds,
@@ -300,9 +321,9 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       const state = get();
       const item = state.itemsById[id];
       if (!item || item.type !== 'note') return;
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       itemsById[id] = { ...item, wordCount: count };
-      set({ itemsById, revision: state.revision + 1 });
+      set({ itemsById: commitMap(itemsById), revision: state.revision + 1 });
     },
 
     applyItemSkill(id, patch) {
@@ -319,9 +340,9 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       } else if (!next.skill) {
         delete next.description;
       }
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       itemsById[id] = next;
-      set({ itemsById, revision: state.revision + 1 });
+      set({ itemsById: commitMap(itemsById), revision: state.revision + 1 });
     },
 
     setSelectedItemId(id) {
@@ -334,17 +355,18 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
   };
 
   return {
-    itemsById: emptyMap(),
+    itemsById: sharedMap(),
     itemsByFolder: emptyMap(),
     taskIdsByDueDate: emptyMap(),
     idsByTag: emptyMap(),
-    titleToItemIds: emptyMap(),
+    titleToItemIds: sharedMap(),
     trashItemIds: [],
     trashIdsByFolder: emptyMap(),
     selectedItemId: null,
     revision: 0,
     appliedWorkspaceFingerprint: null,
     appliedFingerprintRevision: -1,
+    catalogRev: null,
     ...actions,
   };
 }

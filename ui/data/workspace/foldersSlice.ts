@@ -1,8 +1,8 @@
 import { createFolderPath } from '../api/foldersApi';
-import { getFullWorkspace } from '../api/workspaceApi';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { copyMap, emptyMap } from '../shared/recordMaps';
+import { catchUpCatalog } from './catalogCatchUp';
 import { insertFolderSorted, joinFolderPath } from './folderPaths';
 import { buildFolderTree, type FolderTreeNode, type WorkspaceFolder } from './workspaceCatalog';
 import type { WorkspaceSliceContext } from './workspaceStoreSlice';
@@ -50,11 +50,10 @@ export function createFoldersSlice({ set, get }: WorkspaceSliceContext): Folders
   }
 
   function reloadInBackground(): void {
-    void getFullWorkspace()
-      .then((payload) => get().setWorkspaceData(payload))
-      .catch(() => {
-        // the next kernel event reloads again
-      });
+    // What changed since the catalog the store holds: the new folder, and whatever came with it.
+    void catchUpCatalog({ getState: get }).catch(() => {
+      // the next kernel event catches up again
+    });
   }
 
   const actions: FoldersActions = {

@@ -1,5 +1,5 @@
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
-import { copyMap, emptyMap } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, emptyMap, mapValues } from '../shared/recordMaps';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { folderBaseName, isPathWithin, joinFolderPath } from './folderPaths';
 import { buildFolderTree, type FolderTreeNode, type IdLists, type WorkspaceFolder, type WorkspaceItem } from './workspaceCatalog';
@@ -49,7 +49,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
       const dest = normalizeWorkspacePath(destFolderPath);
       const insertBefore = insertBeforeItemId ?? null;
       const state = get();
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       const movedIds: string[] = [];
       const alreadyThereIds: string[] = [];
       const sourceOf = new Map<string, string>();
@@ -91,7 +91,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
       const before = insertBefore !== null && !moving.has(insertBefore) ? base.indexOf(insertBefore) : -1;
       lists[dest] = before >= 0 ? [...base.slice(0, before), ...ordered, ...base.slice(before)] : [...base, ...ordered];
 
-      set({ itemsById, itemsByFolder: lists, revision: state.revision + 1 });
+      set({ itemsById: commitMap(itemsById), itemsByFolder: lists, revision: state.revision + 1 });
       return { movedIds, alreadyThereIds };
     },
 
@@ -127,9 +127,9 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
         folders.push(entry);
       }
 
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       const updatedItemIds: string[] = [];
-      for (const item of Object.values(state.itemsById)) {
+      for (const item of mapValues(state.itemsById)) {
         if (item.location !== 'live') continue;
         const path = normalizeWorkspacePath(item.folderPath);
         if (!inSubtree(path)) continue;
@@ -146,7 +146,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
 
       // Each folder's list: the ids in the order of the old lists that map to it, the destination's own first.
       const liveByFolder = new Map<string, string[]>();
-      for (const item of Object.values(itemsById)) {
+      for (const item of mapValues(itemsById)) {
         if (item.location !== 'live') continue;
         const key = normalizeWorkspacePath(item.folderPath);
         (liveByFolder.get(key) ?? liveByFolder.set(key, []).get(key)!).push(item.id);
@@ -166,7 +166,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
 
       set({
         folders,
-        itemsById,
+        itemsById: commitMap(itemsById),
         itemsByFolder,
         trashIdsByFolder,
         workspaceTree: buildFolderTree(folders, rootTreePath()),
@@ -187,7 +187,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
     revertItemMoves(previous) {
       if (previous.length === 0) return;
       const state = get();
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       const lists = copyMap(state.itemsByFolder);
       const reverting = new Set(previous.map((p) => p.item.id));
       for (const key of Object.keys(lists)) {
@@ -204,7 +204,7 @@ export function createMovesSlice({ set, get }: WorkspaceSliceContext): MovesActi
         list.splice(index < 0 ? list.length : Math.min(index, list.length), 0, item.id);
         lists[key] = list;
       }
-      set({ itemsById, itemsByFolder: lists, revision: state.revision + 1 });
+      set({ itemsById: commitMap(itemsById), itemsByFolder: lists, revision: state.revision + 1 });
     },
   };
 }

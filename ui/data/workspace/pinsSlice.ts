@@ -1,5 +1,5 @@
 import type { PinnedItemsDoc } from '../api/workspaceApi';
-import { copyMap } from '../shared/recordMaps';
+import { commitMap, draftMap, mapValues } from '../shared/recordMaps';
 import { buildPinnedOrderIds, type WorkspaceItem } from './workspaceCatalog';
 import type { WorkspaceSliceContext } from './workspaceStoreSlice';
 
@@ -31,12 +31,12 @@ export function createPinsSlice({ set, get }: WorkspaceSliceContext): PinsData &
       } else {
         delete next.pinnedAt;
       }
-      const itemsById = copyMap(state.itemsById);
+      const itemsById = draftMap(state.itemsById);
       itemsById[id] = next;
       let pinnedOrderIds = state.pinnedOrderIds;
       if (next.pinned && !pinnedOrderIds.includes(id)) pinnedOrderIds = [...pinnedOrderIds, id];
       if (!next.pinned && pinnedOrderIds.includes(id)) pinnedOrderIds = pinnedOrderIds.filter((x) => x !== id);
-      set({ itemsById, pinnedOrderIds, revision: state.revision + 1 });
+      set({ itemsById: commitMap(itemsById), pinnedOrderIds, revision: state.revision + 1 });
     },
 
     setPinnedOrderFromServer(ids) {
@@ -51,13 +51,13 @@ export function createPinsSlice({ set, get }: WorkspaceSliceContext): PinsData &
       const state = get();
       const pinnedDocs = doc && typeof doc.items === 'object' && doc.items !== null ? doc.items : {};
       let itemsById: Record<string, WorkspaceItem> | null = null;
-      for (const item of Object.values(state.itemsById)) {
+      for (const item of mapValues(state.itemsById)) {
         if (item.location !== 'live' || !PINNABLE_TYPES.has(item.type)) continue;
         const entry = Object.prototype.hasOwnProperty.call(pinnedDocs, item.id) ? pinnedDocs[item.id] : undefined;
         const pinned = entry !== undefined;
         const pinnedAt = pinned && typeof entry?.pinned_at === 'string' ? entry.pinned_at : undefined;
         if (item.pinned === pinned && item.pinnedAt === pinnedAt) continue;
-        itemsById ??= copyMap(state.itemsById);
+        itemsById ??= draftMap(state.itemsById);
         const next: WorkspaceItem = { ...item, pinned };
         if (pinnedAt !== undefined) next.pinnedAt = pinnedAt;
         else delete next.pinnedAt;
@@ -66,7 +66,7 @@ export function createPinsSlice({ set, get }: WorkspaceSliceContext): PinsData &
       const order = buildPinnedOrderIds(Array.isArray(doc?.order) ? doc.order : [], itemsById ?? state.itemsById);
       const sameOrder = order.length === state.pinnedOrderIds.length && order.every((id, i) => id === state.pinnedOrderIds[i]);
       if (!itemsById && sameOrder) return;
-      set({ itemsById: itemsById ?? state.itemsById, pinnedOrderIds: order, revision: state.revision + 1 });
+      set({ itemsById: itemsById ? commitMap(itemsById) : state.itemsById, pinnedOrderIds: order, revision: state.revision + 1 });
     },
   };
   return { pinnedOrderIds: [], ...actions };

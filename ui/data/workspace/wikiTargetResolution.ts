@@ -1,6 +1,7 @@
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { normalizeWikilinkFolderPath } from '../shared/wikilinkGrammar';
 import { normalizeTitleKey, type IdLists, type WorkspaceItem } from './workspaceCatalog';
+import { mapValues } from '../shared/recordMaps';
 
 // Which items a wikilink target names. A bare title is looked up in the
 // title index and narrowed to the context folder, then to the root; a
@@ -35,7 +36,7 @@ export function resolveItemsByWikiTarget(state: ResolutionState, target: string,
   const folder = normalizeWorkspacePath(normalized.slice(0, slash)).toLowerCase();
   const titleKey = normalizeTitleKey(normalized.slice(slash + 1));
   const out: string[] = [];
-  for (const item of Object.values(state.itemsById)) {
+  for (const item of mapValues(state.itemsById)) {
     if (normalizeTitleKey(item.title) === titleKey && item.folderPath.toLowerCase() === folder) out.push(item.id);
   }
   return out.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

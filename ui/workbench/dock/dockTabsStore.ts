@@ -8,6 +8,7 @@ import type { EditorTab } from '../tabs/editorTab';
 import { clampTabMoveToPinnedBlock, placeTabInPinBlock } from '../tabs/pinBlocks';
 import { demoScopedStorageKey } from '../windowScope';
 import { DOCK_STORAGE_KEY, readStoredDockTabs, rebuildDockTabs, tabToIdentity, type TabIdentityRecord } from './dockPersistence';
+import { mapSize } from '../../data/shared/recordMaps';
 
 // The editor tabs shown in the dock beside the main area, the active one,
 // and where the keyboard focus last was ("main" or "dock"). The identities
@@ -134,7 +135,7 @@ export const useDockTabsStore: DockTabsStore = windowSingleton('__pelkoDockTabsS
 
 /** Brings the dock's stored tabs back once the workspace's items are known (never against an empty item map). */
 export function useDockTabsHydration(): void {
-  const ready = useWorkspaceStore((s) => s.isWarmupComplete && Object.keys(s.itemsById).length > 0);
+  const ready = useWorkspaceStore((s) => s.isWarmupComplete && mapSize(s.itemsById) > 0);
   useEffect(() => {
     if (ready) useDockTabsStore.getState().hydrateFromIdentities(useWorkspaceStore.getState().itemsById);
   }, [ready]);

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { changedKeys, commitMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from './recordMaps';
+
+function plain(n: number): Record<string, { n: number }> {
+  const map = emptyMap<{ n: number }>();
+  for (let i = 0; i < n; i++) map[`k${i}`] = { n: i };
+  return map;
+}
+
+describe('shared maps', () => {
+  it('read as the record they were made from, in its key order', () => {
+    const source = plain(600);
+    source.__proto__ = { n: -1 };
+    const shared = sharedMap(source);
+    expect(Object.keys(shared)).toEqual(Object.keys(source));
+    expect(mapValues(shared)).toEqual(Object.values(source));
+    expect([mapSize(shared), mapSize(source), mapSize(emptyMap())]).toEqual([601, 601, 0]);
+    expect(shared).toEqual(source);
+    expect(shared.k5).toBe(source.k5);
+    expect(shared.__proto__).toEqual({ n: -1 });
+    expect('k599' in shared && !('k600' in shared)).toBe(true);
+    expect(Object.getPrototypeOf(shared)).toBeNull();
+    expect(JSON.stringify(shared)).toBe(JSON.stringify(source));
+  });
+
+  it('change through a draft into a new map and leave the old one as it was', () => {
+    const before = sharedMap(plain(600));
+    const draft = draftMap(before);
+    draft.k1 = { n: 100 };
+    delete draft.k2;
+    draft.added = { n: 7 };
+    expect(draft.k1).toEqual({ n: 100 });
+    expect('k2' in draft).toBe(false);
+    expect(Object.keys(draft).slice(-1)).toEqual(['added']);
+    const after = commitMap(draft);
+    expect(after.k1).toEqual({ n: 100 });
+    expect(after.k2).toBeUndefined();
+    expect(Object.keys(after)).toEqual([...Object.keys(before).filter((k) => k !== 'k2'), 'added']);
+    expect([mapSize(before), mapSize(after)]).toEqual([600, 600]);
+    // Untouched entries are the same objects; the old map still says what it said.
+    expect(after.k3).toBe(before.k3);
+    expect(before.k1).toEqual({ n: 1 });
+    expect(before.k2).toEqual({ n: 2 });
+    expect('added' in before).toBe(false);
+    // A draft that changed nothing gives back the map itself.
+    expect(commitMap(draftMap(after))).toBe(after);
+  });
+
+  it('refuse writes that bypass a draft', () => {
+    const shared = sharedMap(plain(3)) as Record<string, unknown>;
+    expect(() => {
+      shared.k0 = 'x';
+    }).toThrow(TypeError);
+    expect(() => {
+      delete shared.k0;
+    }).toThrow(TypeError);
+    expect(shared.k0).toEqual({ n: 0 });
+  });
+
+  it('tell which keys a change touched, or that they cannot say', () => {
+    const before = sharedMap(plain(600));
+    const draft = draftMap(before);
+    draft.k1 = { n: 100 };
+    delete draft.k2;
+    draft.added = { n: 7 };
+    draft.k3 = before.k3; // written back as it was: not a change
+    const after = commitMap(draft);
+    expect(changedKeys(before, after, 10)?.sort()).toEqual(['added', 'k1', 'k2']);
+    expect(changedKeys(after, before, 10)?.sort()).toEqual(['added', 'k1', 'k2']);
+    expect(changedKeys(after, after, 10)).toEqual([]);
+    // More changes than the caller wants to follow one by one, or a map that is no shared map.
+    expect(changedKeys(before, after, 2)).toBeNull();
+    expect(changedKeys(plain(600), after, 10)).toBeNull();
+  });
+});

@@ -1,0 +1,208 @@
+import type { CatalogChangesPayload } from '../schema/kernelRecordMappers';
+import { commitMap, copyMap, draftMap, mapValues } from '../shared/recordMaps';
+import type { WorkspaceStoreData } from './useWorkspaceStore';
+import {
+  buildFolderItemOrders,
+  buildFolderTree,
+  mapKernelFolders,
+  normalizeWorkspaceItem,
+  sortTitleList,
+  type IdLists,
+  type WorkspaceItem,
+} from './workspaceCatalog';
+
+// The catalog's changes since a server revision, applied to the store's
+// copy: each changed item replaces its record and moves between the index
+// lists it belongs to; every other item keeps its record and its place, and
+// a map is copied only when something in it changes (the two per-item maps
+// only in the buckets the changes touch). Folders and folder orders come
+// whole when they changed, and the folder lists are then laid out again.
+
+type CatalogState = Pick<
+  WorkspaceStoreData,
+  | 'itemsById'
+  | 'titleToItemIds'
+  | 'itemsByFolder'
+  | 'taskIdsByDueDate'
+  | 'idsByTag'
+  | 'trashItemIds'
+  | 'trashIdsByFolder'
+  | 'pinnedOrderIds'
+  | 'folders'
+  | 'sortModesByFolder'
+  | 'currentFolderPath'
+>;
+
+export interface AppliedCatalogChanges {
+  patch: Partial<WorkspaceStoreData>;
+  /** Items that were live and are trashed or gone now: their tabs close. */
+  itemIdsToClose: string[];
+  /** Whether any record or list changed. */
+  changed: boolean;
+}
+
+const dueKey = (item: WorkspaceItem): string | null => (item.type === 'plan' && item.dueDate ? item.dueDate.slice(0, 10) : null);
+
+function sameList(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((v, i) => v === b[i]);
+}
+
+/** Whether two records say the same (plan entries compared by their text). */
+export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
+  const keys = Object.keys(a) as (keyof WorkspaceItem)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (k === 'tags' && sameList(x as string[], y as string[])) continue;
+    if ((k === 'entries' || k === 'canvasData' || k === 'agentData') && JSON.stringify(x) === JSON.stringify(y)) continue;
+    return false;
+  }
+  return true;
+}
+
+export function applyCatalogChanges(
+  state: CatalogState,
+  page: CatalogChangesPayload,
+  titleKey: (title: string) => string,
+  rootPath: string | null,
+): AppliedCatalogChanges {
+  const itemsById = draftMap(state.itemsById);
+  const titles = draftMap(state.titleToItemIds);
+  const lists: Partial<Record<'itemsByFolder' | 'taskIdsByDueDate' | 'idsByTag' | 'trashIdsByFolder', IdLists>> = {};
+  const own = (name: keyof typeof lists): IdLists => (lists[name] ??= copyMap(state[name]));
+  let trashItemIds: string[] | null = null;
+  const resortTitles = new Set<string>();
+  const itemIdsToClose: string[] = [];
+  let changed = false;
+
+  const addTo = (name: keyof typeof lists, key: string, id: string) => {
+    const list = (lists[name] ?? state[name])[key];
+    if (list?.includes(id)) return;
+    own(name)[key] = list ? [...list, id] : [id];
+  };
+  const removeFrom = (name: keyof typeof lists, key: string, id: string) => {
+    const current = (lists[name] ?? state[name])[key];
+    if (!current || !current.includes(id)) return;
+    const map = own(name);
+    const next = current.filter((x) => x !== id);
+    if (next.length) map[key] = next;
+    else delete map[key];
+  };
+  const removeTitle = (key: string, id: string) => {
+    const list = titles[key];
+    if (!key || !list || !list.includes(id)) return;
+    const next = list.filter((x) => x !== id);
+    if (next.length) titles[key] = next;
+    else delete titles[key];
+  };
+  const addTitle = (key: string, id: string) => {
+    if (!key) return;
+    const list = titles[key];
+    if (list && list.includes(id)) return;
+    titles[key] = list ? [...list, id] : [id];
+    resortTitles.add(key);
+  };
+  const dropFromTrashList = (id: string) => {
+    const list = trashItemIds ?? state.trashItemIds;
+    if (list.includes(id)) trashItemIds = list.filter((x) => x !== id);
+  };
+
+  function put(next: WorkspaceItem): void {
+    const prev = state.itemsById[next.id];
+    if (prev && next.location === 'live' && prev.location === 'live') {
+      // The kernel's records say nothing of pins or of a move still being confirmed: the store's stand.
+      if (next.pinned !== true) {
+        next.pinned = prev.pinned;
+        if (prev.pinnedAt !== undefined) next.pinnedAt = prev.pinnedAt;
+      }
+      if (prev.moveSync !== undefined) next.moveSync = prev.moveSync;
+    }
+    if (prev && sameItem(prev, next)) return;
+    changed = true;
+    itemsById[next.id] = next;
+    const oldKey = prev ? titleKey(prev.title) : '';
+    const newKey = titleKey(next.title);
+    if (oldKey !== newKey) removeTitle(oldKey, next.id);
+    addTitle(newKey, next.id);
+    if (prev && prev.title !== next.title && newKey) resortTitles.add(newKey);
+    // Folder lists: live items by folder, trashed ones by the folder they left.
+    const prevLive = prev?.location === 'live';
+    const nextLive = next.location === 'live';
+    const sameFolder = prev !== undefined && prev.folderPath === next.folderPath;
+    if (prevLive && (!nextLive || !sameFolder)) removeFrom('itemsByFolder', prev.folderPath, next.id);
+    if (nextLive && (!prevLive || !sameFolder)) addTo('itemsByFolder', next.folderPath, next.id);
+    if (prev?.location === 'trash' && (nextLive || !sameFolder)) removeFrom('trashIdsByFolder', prev.folderPath, next.id);
+    if (!nextLive && (prev?.location !== 'trash' || !sameFolder)) addTo('trashIdsByFolder', next.folderPath, next.id);
+    if (prev?.location === 'trash' && nextLive) dropFromTrashList(next.id);
+    if (!nextLive) {
+      const list = trashItemIds ?? state.trashItemIds;
+      if (!list.includes(next.id)) trashItemIds = [...list, next.id];
+    }
+    if (prevLive && !nextLive) itemIdsToClose.push(next.id);
+    // Due dates and tags list every item, live or trashed, as a full load does.
+    const oldDue = prev ? dueKey(prev) : null;
+    const newDue = dueKey(next);
+    if (oldDue !== newDue) {
+      if (oldDue) removeFrom('taskIdsByDueDate', oldDue, next.id);
+      if (newDue) addTo('taskIdsByDueDate', newDue, next.id);
+    }
+    if (!prev || !sameList(prev.tags, next.tags)) {
+      for (const tag of prev?.tags ?? []) removeFrom('idsByTag', tag, next.id);
+      for (const tag of new Set(next.tags)) addTo('idsByTag', tag, next.id);
+    }
+  }
+
+  for (const row of page.items) put(normalizeWorkspaceItem(row, 'live'));
+  for (const row of page.trash_items) put(normalizeWorkspaceItem(row, 'trash'));
+  for (const id of page.removed_ids) {
+    const prev = state.itemsById[id];
+    if (!prev) continue;
+    changed = true;
+    delete itemsById[id];
+    removeTitle(titleKey(prev.title), id);
+    const due = dueKey(prev);
+    if (due) removeFrom('taskIdsByDueDate', due, id);
+    for (const tag of prev.tags) removeFrom('idsByTag', tag, id);
+    if (prev.location === 'live') {
+      removeFrom('itemsByFolder', prev.folderPath, id);
+      itemIdsToClose.push(id);
+    } else {
+      removeFrom('trashIdsByFolder', prev.folderPath, id);
+      dropFromTrashList(id);
+    }
+  }
+
+  const committedItems = commitMap(itemsById);
+  for (const key of resortTitles) {
+    const list = titles[key];
+    if (list && list.length > 1) titles[key] = sortTitleList([...list], committedItems);
+  }
+  const patch: Partial<WorkspaceStoreData> = {};
+  if (changed) {
+    patch.itemsById = committedItems;
+    patch.titleToItemIds = commitMap(titles);
+    Object.assign(patch, lists);
+    if (trashItemIds) patch.trashItemIds = trashItemIds;
+    const gone = new Set(itemIdsToClose);
+    if (state.pinnedOrderIds.some((id) => gone.has(id))) patch.pinnedOrderIds = state.pinnedOrderIds.filter((id) => !gone.has(id));
+  }
+
+  if (page.folders) {
+    changed = true;
+    const folders = mapKernelFolders(page.folders);
+    const liveIds = new Set<string>();
+    for (const item of mapValues(committedItems)) if (item.location === 'live') liveIds.add(item.id);
+    const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(page.orders, page.sort_modes, folders, committedItems, liveIds);
+    patch.folders = folders;
+    patch.itemsByFolder = itemsByFolder;
+    patch.sortModesByFolder = sortModesByFolder;
+    patch.workspaceTree = buildFolderTree(folders, rootPath);
+    const current = state.currentFolderPath;
+    if (current !== '' && !folders.some((f) => f.path === current)) patch.currentFolderPath = folders.find((f) => f.path !== '')?.path ?? '';
+  }
+  return { patch, itemIdsToClose, changed };
+}
