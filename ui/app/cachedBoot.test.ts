@@ -27,6 +27,7 @@ const listing = (): FullWorkspacePayload => ({
   trash_items: [],
   orders: { '': ['Grocer01'], Later: ['PlanR001'] },
   fingerprint: 'fp-7',
+  server_rev: 42,
 });
 
 function sessionWithTwoPanes() {
@@ -59,6 +60,8 @@ describe('the cached boot', () => {
     expect(applied).toBe(true);
     const ws = useWorkspaceStore.getState();
     expect([ws.isWarmupComplete, ws.bootDataSource, ws.currentFolderPath]).toEqual([true, 'cached', 'Later']);
+    // The last run's kernel revision does not come along: this run catches up from its own.
+    expect(ws.catalogRev).toBeNull();
     expect(Object.keys(ws.itemsById).sort()).toEqual(['Grocer01', 'PlanR001']);
     expect(panes.getState().getPanes().map((p) => [p.id, p.tabs.map((t) => t.id)])).toEqual([['pane-left', ['Grocer01']], ['right', ['PlanR001']]]);
     expect(panes.getState().activePaneId).toBe('right');

@@ -4,6 +4,7 @@ import { listWorkspaceRoots, type ActiveWorkspaceRoot } from '../data/api/worksp
 import type { CatalogFolderRow, CatalogTreeRow, FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
 import { takeLastAppliedWorkspacePayload, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../data/workspace/workspaceCatalog';
+import { mapValues } from '../data/shared/recordMaps';
 import { usePanesStore, type PanesStore } from '../workbench/panes/panesStore';
 import { tabsStore as windowTabsStore, type TabsStore } from '../workbench/panes/tabsStore';
 import { restoreEditorSessionLayout } from './editorSession';
@@ -99,7 +100,7 @@ function itemRow(item: WorkspaceItem): CatalogTreeRow {
 export function snapshotWorkspaceDataFromStore(state: Pick<WorkspaceStoreState, 'folders' | 'itemsById' | 'itemsByFolder' | 'sortModesByFolder' | 'pinnedOrderIds'>): FullWorkspacePayload {
   const items: CatalogTreeRow[] = [];
   const trash: CatalogTreeRow[] = [];
-  for (const item of Object.values(state.itemsById)) {
+  for (const item of mapValues(state.itemsById)) {
     if (item.location === 'live') items.push(itemRow(item));
     else trash.push({ ...itemRow(item), deleted_at: orNull(item.deletedAt), original_path: orNull(item.originalPath), pinned: false, pinned_at: null });
   }
@@ -118,7 +119,8 @@ export async function writeSnapshotNow(session: EditorSession, deps: SnapshotWri
   try {
     const root = await deps.activeRoot();
     if (!root) return;
-    const workspaceData = deps.takeAppliedPayload() ?? snapshotWorkspaceDataFromStore(deps.workspaceState());
+    // The kernel's revision belongs to the run that wrote it: a later run catches up from its own.
+    const { server_rev: _rev, ...workspaceData } = deps.takeAppliedPayload() ?? snapshotWorkspaceDataFromStore(deps.workspaceState());
     writeInstantBootSnapshot(deps.snapshots, { workspace: root, workspaceData, editorSession: session });
   } catch {
     // the next start simply shows the warm-up
