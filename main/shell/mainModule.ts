@@ -58,6 +58,7 @@ import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
+import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
 import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
@@ -433,6 +434,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
+  registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
     isDevelopment: development,
