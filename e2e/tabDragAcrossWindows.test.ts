@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { detachedEditorPage, useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // Tabs dragged between windows as a person drags them: a note tab pulled out
@@ -26,15 +26,7 @@ async function screenOffset(page: Page): Promise<{ dx: number; dy: number }> {
   return seen;
 }
 
-async function detachedWindow(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const page of await app.pages()) {
-      if (await page.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false)) return page;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('no detached editor window appeared');
-}
+const detachedWindow = detachedEditorPage;
 
 const titles = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { paneLayout, panes, storedSessionPanes, tabIn } from './harness/paneLayout';
 
 // The tab workbench as a person uses it: three notes opened from the
 // sidebar, the pane split from a tab's menu, a tab dragged into the other
@@ -29,18 +30,7 @@ async function start(root: string, userDataDir: string): Promise<{ app: AppUnder
   return { app, page };
 }
 
-/** Every pane left to right with its tab titles and the selected one. */
-function layout(page: Page) {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('.split-pane')).map((pane) => ({
-      tabs: Array.from(pane.querySelectorAll('.tabs-bar-container [role="tab"]')).map((t) => t.getAttribute('aria-label')),
-      selected: pane.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null,
-    })),
-  );
-}
-
-const panes = (page: Page) => page.locator('.split-pane');
-const tabIn = (pane: Locator, title: string) => pane.getByRole('tab', { name: title, exact: true });
+const layout = paneLayout;
 
 async function dragTo(page: Page, from: Locator, to: { x: number; y: number }): Promise<void> {
   const box = (await from.boundingBox())!;
@@ -56,13 +46,7 @@ async function dragTo(page: Page, from: Locator, to: { x: number; y: number }): 
   await page.mouse.up();
 }
 
-function storedLayout(root: string): unknown {
-  const file = path.join(root, '.pelko', 'editor-session.json');
-  if (!existsSync(file)) return null;
-  const session = JSON.parse(readFileSync(file, 'utf8'));
-  const titlesOf = (node: any): any => (node.type === 'leaf' ? node.pane.tabs.map((t: any) => t.title) : node.children.map(titlesOf));
-  return session.layout?.main?.root ? titlesOf(session.layout.main.root) : null;
-}
+const storedLayout = storedSessionPanes;
 
 describe('the tab workbench', () => {
   it('splits, moves a tab by dragging, closes one from its menu, and finds the same layout after a restart', async () => {

@@ -3,7 +3,7 @@
 // that the window host injects into pages.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { rmSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
+import { rmSync, mkdirSync, existsSync, readdirSync, cpSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -35,6 +35,9 @@ await esbuild({
   define: { __PELKO_PACKAGED__: 'true' },
   logLevel: 'warning',
 });
+
+// The application's icon, where the bundled main module looks for it.
+cpSync(path.join(root, 'main/shell/assets'), path.join(dist, 'main/assets'), { recursive: true });
 
 // Scripts that run inside pages (the window bridge and the small pages of
 // their own) are plain browser scripts.

@@ -77,3 +77,14 @@ export async function openSecondWindow(app: AppUnderTest, from: Page, role = 'is
   }
   throw new Error('[e2e] the second window did not appear');
 }
+
+/** The first page of a detached editor window of the application, once one is there. */
+export async function detachedEditorPage(app: AppUnderTest): Promise<Page> {
+  for (let i = 0; i < 150; i++) {
+    for (const page of await app.pages()) {
+      if (await page.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isDetachedEditorWindow === true).catch(() => false)) return page;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('[e2e] no detached editor window appeared');
+}

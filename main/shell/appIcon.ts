@@ -4,9 +4,12 @@ import type { ShellLog } from './windows/windowContext';
 
 // The application icon: the first of a few known files, looked for beside
 // the main module and, once the platform is ready, in the application and
-// resources folders too. Windows are given its path.
+// resources folders too. Windows are given its path. Pelko's own icon sits
+// in `assets/` beside the main module (the build copies it beside the
+// bundle); the other names are where a packager may put a replacement.
 
 export const APP_ICON_RELATIVE_PATHS = [
+  'assets/pelko_app_icon.png',
   'src/assets/pelko_app_icon.png',
   'src/assets/pelko_icon.png',
   'data/pelko_icon.png',

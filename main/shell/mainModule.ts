@@ -59,6 +59,7 @@ import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
+import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
 import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
@@ -434,6 +435,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
+  registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
     isDevelopment: development,
@@ -580,7 +582,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       startupTask,
       getMainWindow: liveMain,
       releaseNotes,
-      // Detached editor windows are restored through `restoreDetachedWindows` once they exist.
+      restoreDetachedWindows: () => void detachedWindows?.restoreDetachedWindows(),
       onMainRendererReady: (win) => {
         rendererReady = true;
         getWindowNavigationGuard(win)?.lock();

@@ -1,21 +1,28 @@
-import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { isKnownRoute } from '../commands/windowExtensionHost';
-import { useLocale } from '../data/config/useWorkspaceConfigStore';
+import { findDesktopApiNamespace } from '../data/bridge/desktopBridge';
+import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
+import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { CheckIcon, GripHorizontalIcon, GripVerticalIcon } from '../kit/icons/iconSet';
+import { translate } from '../kit/strings/uiStringTable';
 import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, ACTIVITY_VIEWS, getActivityViewIdForTab, getActivityViewLabel, type ActivityView } from '../workbench/activityViews';
 import type { ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { regionStore } from '../workbench/navigation/regionStore';
 import { findPaneInTree } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
+import { activityOverflowCut, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { openHomeOverlay } from './homeOverlay';
+import { WindowLogo } from './TitleBar';
 
 // The strip of built-in pages along one edge of the main window, with the
-// handle that docks it to another edge and its menu. The entries' hiding,
-// overflow menu, logo and assistant entry belong to the window chrome's own
-// build; this bar draws the pages, the handle and the docking menu.
+// handle that docks it to another edge and its menu, where each entry can
+// be hidden; main entries that do not fit go into a "…" menu, and without a
+// title bar the bar carries the app logo with the window menu.
 
 export function DockZoneGlyph({ zone, active, size = 13 }: { zone: 'left' | 'right' | 'top' | 'bottom'; active: boolean; size?: number }) {
   const bar = { left: { x: 2, y: 2, width: 3, height: 9 }, right: { x: 8, y: 2, width: 3, height: 9 }, top: { x: 2, y: 2, width: 9, height: 3 }, bottom: { x: 2, y: 8, width: 9, height: 3 } }[zone];
@@ -52,9 +59,18 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
     const pane = findPaneInTree(s.root, s.activePaneId)?.pane;
     return getActivityViewIdForTab(pane?.tabs.find((t) => t.id === pane.activeTabId));
   });
-  const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && v.id !== 'portals');
-  const main = views(ACTIVITY_BAR_TOP_VIEW_IDS);
-  const system = ACTIVITY_BAR_BOTTOM_VIEW_IDS.map((id) => ACTIVITY_VIEWS.find((v) => v.id === id)).filter((v): v is ActivityView => !!v);
+  const hidden = useActivityBarVisibilityStore((s) => s.hiddenByKey);
+  const hasPortal = useWorkspaceStore((s) => s.folders.some((f) => typeof f.osPath === 'string' && f.osPath.trim() !== ''));
+  const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && findDesktopApiNamespace('window') !== null;
+  // The portals page only when the workspace has a portal.
+  const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && (v.id !== 'portals' || hasPortal));
+  const mainViews = views(ACTIVITY_BAR_TOP_VIEW_IDS);
+  const systemViews = ACTIVITY_BAR_BOTTOM_VIEW_IDS.map((id) => ACTIVITY_VIEWS.find((v) => v.id === id)).filter((v): v is ActivityView => !!v);
+  const shown = (v: ActivityView) => !hidden[`builtin:${v.id}`];
+  const main = mainViews.filter(shown);
+  const system = systemViews.filter(shown);
+  const cut = useOverflowCut(main.length, horizontal);
+  const [overflowMenu, setOverflowMenu] = useState<{ x: number; y: number } | null>(null);
 
   const entry = (view: ActivityView) => {
     const label = getActivityViewLabel(view, locale);
@@ -115,7 +131,29 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
           </button>
         )}
       </Tooltip>
-      <div className="activity-bar-section activity-bar-section--main">{main.map(entry)}</div>
+      {showLogo ? <WindowLogo className="activitybar-logo" tooltipKey="app.logo.tooltip_workspace" onOpen={openHomeOverlay} /> : null}
+      <div className="activity-bar-section activity-bar-section--main" ref={cut.sectionRef}>
+        {(cut.index === null ? main : main.slice(0, cut.index)).map(entry)}
+        {cut.index !== null ? (
+          <Tooltip text={translate('activity_bar.more', locale)} delayMs={300}>
+            {(bind) => (
+              <button
+                type="button"
+                className="activity-bar-item activity-bar-more"
+                aria-label={translate('activity_bar.more', locale)}
+                aria-haspopup="menu"
+                {...bind}
+                onClick={(event) => {
+                  const r = event.currentTarget.getBoundingClientRect();
+                  setOverflowMenu(placement === 'left' ? { x: r.right + 6, y: r.top } : placement === 'right' ? { x: r.left - 6, y: r.top } : { x: r.left, y: r.top - 6 });
+                }}
+              >
+                …
+              </button>
+            )}
+          </Tooltip>
+        ) : null}
+      </div>
       <div className="activity-bar-section activity-bar-section--system">{system.map(entry)}</div>
       {menu ? (
         <ContextMenu
@@ -125,17 +163,104 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
           anchorAlignY={placement === 'bottom' ? 'end' : 'start'}
           ariaLabel="Activity bar menu"
           onClose={() => setMenu(null)}
-          items={DOCK_ENTRIES.map((d) => ({
-            label: d.label,
-            icon: <DockZoneGlyph zone={d.zone} active={placement === d.side} />,
-            rightIcon: placement === d.side ? <CheckIcon size={14} {...ICON_DEFAULTS} /> : undefined,
-            onClick: () => {
-              setMenu(null);
-              onPlacementChange(d.side);
-            },
-          }))}
+          items={[
+            ...DOCK_ENTRIES.map((d) => ({
+              label: d.label,
+              icon: <DockZoneGlyph zone={d.zone} active={placement === d.side} />,
+              rightIcon: placement === d.side ? <CheckIcon size={14} {...ICON_DEFAULTS} /> : undefined,
+              onClick: () => {
+                setMenu(null);
+                onPlacementChange(d.side);
+              },
+            })),
+            { separator: true },
+            ...visibilityEntries('MAIN', mainViews, hidden, locale),
+            ...visibilityEntries('SYSTEM', systemViews, hidden, locale),
+            { separator: true },
+            { label: 'Reset Activity Bar', onClick: () => useActivityBarVisibilityStore.getState().reset() },
+          ]}
+        />
+      ) : null}
+      {overflowMenu && cut.index !== null ? (
+        <ContextMenu
+          x={overflowMenu.x}
+          y={overflowMenu.y}
+          anchorAlignX={placement === 'right' ? 'end' : 'start'}
+          anchorAlignY={placement === 'bottom' ? 'end' : 'start'}
+          ariaLabel={translate('activity_bar.more', locale)}
+          onClose={() => setOverflowMenu(null)}
+          items={main.slice(cut.index).map((view) => {
+            const Icon = view.icon;
+            return { label: getActivityViewLabel(view, locale), icon: <Icon size={14} {...ICON_DEFAULTS} />, onClick: () => openView(view) };
+          })}
         />
       ) : null}
     </nav>
   );
+}
+
+/** A section of the bar's menu: every view of it, hidden ones included, each toggled in place. */
+function visibilityEntries(title: string, views: readonly ActivityView[], hidden: Record<string, true>, locale: string): ContextMenuItem[] {
+  if (views.length === 0) return [];
+  return [
+    { sectionLabel: title },
+    ...views.map((view): ContextMenuItem => {
+      const key = `builtin:${view.id}`;
+      const Icon = view.icon;
+      return {
+        label: getActivityViewLabel(view, locale),
+        icon: <Icon size={14} {...ICON_DEFAULTS} />,
+        rightIcon: hidden[key] ? undefined : <CheckIcon size={14} {...ICON_DEFAULTS} />,
+        rightTooltip: hidden[key] ? 'Hidden' : 'Visible',
+        closeOnClick: false,
+        onClick: () => useActivityBarVisibilityStore.getState().toggleHidden(key),
+        onRightClick: () => useActivityBarVisibilityStore.getState().toggleHidden(key),
+      };
+    }),
+  ];
+}
+
+/** Where the main section cuts its entries: measured from one entry pitch and the section's size, again on every resize. */
+function useOverflowCut(count: number, horizontal: boolean): { sectionRef: React.RefObject<HTMLDivElement | null>; index: number | null } {
+  const sectionRef = useRef<HTMLDivElement | null>(null);
+  const pitch = useRef<number | null>(null);
+  const [index, setIndex] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    pitch.current = null;
+    setIndex(null);
+  }, [horizontal]);
+  useEffect(() => {
+    const section = sectionRef.current;
+    if (!section) return;
+    let frame: number | null = null;
+    const measure = () => {
+      frame = null;
+      try {
+        const buttons = Array.from(section.querySelectorAll<HTMLElement>('.activity-bar-item:not(.activity-bar-more)'));
+        const size = (el: HTMLElement) => (horizontal ? el.getBoundingClientRect().width : el.getBoundingClientRect().height);
+        const lead = (el: HTMLElement) => (horizontal ? el.getBoundingClientRect().left : el.getBoundingClientRect().top);
+        let next = buttons[0] ? size(buttons[0]) : NaN;
+        if (buttons.length >= 2) {
+          const gap = lead(buttons[1]) - lead(buttons[0]);
+          if (Number.isFinite(gap) && gap > 4) next = gap;
+        }
+        if (Number.isFinite(next) && next > 8) pitch.current = next;
+        const cut = activityOverflowCut(count, horizontal ? section.clientWidth : section.clientHeight, pitch.current);
+        if (cut !== undefined) setIndex(cut);
+      } catch {
+        // the last cut stands
+      }
+    };
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(measure);
+    };
+    schedule();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : null;
+    observer?.observe(section);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [count, horizontal]);
+  return { sectionRef, index };
 }

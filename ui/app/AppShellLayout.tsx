@@ -5,10 +5,12 @@ import { activityBarEdgeAt, useActivityBarPlacementStore, type ActivityBarPlacem
 import { FocusLayoutEscapeHandler, WorkbenchPanelHost } from '../workbench/panelHost/WorkbenchPanelHost';
 import { ActivityBar } from './ActivityBar';
 import { StatusBar } from './StatusBar';
+import { TitleBar, WindowPanelsMenu } from './TitleBar';
 
-// The frame of the main window's workspace screen: the activity bar on its
-// edge beside the main body (the panel host around the editor area), and the
-// status bar below. Dragging the bar's handle to another edge docks it there;
+// The frame of the main window's workspace screen: the title bar (when the
+// workspace asks for one; else the window controls over the top right
+// corner), the activity bar on its edge beside the main body (the panel host
+// around the editor area), and the status bar below. Dragging the bar's handle to another edge docks it there;
 // the host draws no overlay windows, so the edges light up inside the page.
 
 interface PlacementDrag {
@@ -76,6 +78,7 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
     <>
       <FocusLayoutEscapeHandler />
       <div className={['app-shell', titleBar ? 'app-shell--titlebar' : ''].filter(Boolean).join(' ')} data-u="app">
+        {titleBar ? <TitleBar /> : <WindowPanelsMenu />}
         <div className={`app-shell-main activity-placement-${placement}`}>
           {placement === 'right' || placement === 'bottom' ? (
             <>

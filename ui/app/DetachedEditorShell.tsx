@@ -12,13 +12,23 @@ import { listPanes } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { tabsStore } from '../workbench/panes/tabsStore';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
+import type { EditorSession } from '../data/api/workspaceBootstrap';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { openDetachedEditorPayload, type DetachedOpenPayload } from './detachedEditorPayload';
+import { useDesktopMenuBridge } from './desktopMenuBridge';
+import { useReportDetachedWindowState } from './detachedWindowState';
+import { applyEditorSession, useEditorSessionHydration } from './editorSession';
+import { StatusBar } from './StatusBar';
+import { WindowPanelsMenu } from './TitleBar';
+import { useWindowTitle } from './windowHandlers';
 
-// A window of torn-off tabs: the editor area alone, with the same keys,
-// palette and back-and-forward as the main window. It lands the tab the
-// main process hands it, takes tabs dragged in from other windows, gives
-// tabs away when they are dragged out (its tab bars hear the main process's
-// requests to close them), and closes itself once it holds none.
+// A window of torn-off tabs: the editor area alone with its status bar, with
+// the same keys, palette, back-and-forward and menu requests as the main
+// window. It lands the tab the main process hands it, or, at a new start,
+// the session it reported in the last run (once the workspace has loaded);
+// it takes tabs dragged in from other windows, gives tabs away when they are
+// dragged out, tells the main process what it holds, and closes itself once
+// it holds none.
 
 const openDeps = { panes: usePanesStore, tabs: tabsStore, acceptExternalDrop: regionStore.acceptExternalDrop };
 
@@ -26,8 +36,15 @@ export function DetachedEditorShell() {
   useDockTabsHydration();
   const [ready, setReady] = useState(false);
   const [prewarming, setPrewarming] = useState(false);
+  const [pendingRestore, setPendingRestore] = useState<EditorSession | null>(null);
   const lastAcked = useRef<string | null>(null);
   const empty = usePanesStore((s) => listPanes(s.root).every((p) => p.tabs.length === 0));
+  const warm = useWorkspaceStore((s) => s.isWarmupComplete);
+  useWindowTitle();
+  useReportDetachedWindowState();
+  useDesktopMenuBridge({ enabled: ready && !prewarming });
+  // Stands down in this window (no session of its own), ending the warm-up's status line.
+  useEditorSessionHydration({ enabled: ready && !prewarming });
 
   useEffect(() => {
     registerAppCommands();
@@ -45,7 +62,13 @@ export function DetachedEditorShell() {
         detach.onOpenPayload((raw: unknown) => {
           try {
             if (!raw || typeof raw !== 'object') return;
-            const payload = raw as Partial<DetachedOpenPayload> & { prewarm?: unknown };
+            const payload = raw as Partial<DetachedOpenPayload> & { prewarm?: unknown; restore?: unknown; session?: unknown };
+            if (payload.restore === true && payload.session && typeof payload.session === 'object') {
+              setPrewarming(false);
+              setPendingRestore(payload.session as EditorSession);
+              setReady(true);
+              return;
+            }
             if (payload.prewarm === true && !payload.identity) {
               setPrewarming(true);
               detach.prewarmReady?.();
@@ -68,11 +91,22 @@ export function DetachedEditorShell() {
     return () => stops.forEach((stop) => stop());
   }, []);
 
+  // The session of the last run comes back once the workspace's items are known.
+  useEffect(() => {
+    if (!pendingRestore || !warm) return;
+    try {
+      applyEditorSession(pendingRestore, { panes: usePanesStore, tabs: tabsStore, workspace: useWorkspaceStore });
+    } catch (err) {
+      console.error('[DetachedEditorShell] Failed to hydrate restored session:', err);
+    }
+    setPendingRestore(null);
+  }, [pendingRestore, warm]);
+
   // A live window whose last tab went away closes.
   useEffect(() => {
-    if (!ready || prewarming || !empty) return;
+    if (!ready || prewarming || pendingRestore || !empty) return;
     void Promise.resolve(findDesktopApiNamespace('detach')?.closeSelf?.()).catch(() => {});
-  }, [ready, prewarming, empty]);
+  }, [ready, prewarming, pendingRestore, empty]);
 
   return (
     <EditorTabContributionsProvider>
@@ -81,6 +115,8 @@ export function DetachedEditorShell() {
           <SplitPanesRoot />
           <CrossWindowDropOverlay />
         </main>
+        {ready && !prewarming ? <StatusBar /> : null}
+        <WindowPanelsMenu />
       </div>
       <TabDragGhost />
       <CommandPalette />

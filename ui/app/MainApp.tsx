@@ -1,21 +1,18 @@
 import { useEffect, useMemo } from 'react';
-import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
 import { CommandPalette } from '../commands/palette/CommandPalette';
-import { commandRegistry, registerAppCommands } from '../commands/windowExtensionHost';
-import { findBridgeChannels } from '../data/bridge/desktopBridge';
+import { registerAppCommands } from '../commands/windowExtensionHost';
 import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { CrossWindowDropOverlay } from '../workbench/dnd/CrossWindowDropOverlay';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
-import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { useFocusedContextEntity } from '../workbench/panels/contextEntity';
 import { PanelFallback, WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from '../workbench/panels/workbenchPanelHost';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
-import { installCliCommandBridge } from './cliCommandBridge';
 import { ContextItemSummary } from './ContextItemSummary';
-import { useEditorSessionHydration, useEditorSessionPersistence } from './editorSession';
+import { HomeOverlayHost, isHomeOverlayOpen } from './homeOverlay';
+import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureLauncher, SoundSettings } from './sideControls';
 import { ThemeChoice } from './ThemeChoice';
 import { WindowDialogs } from './WindowDialogs';
@@ -24,8 +21,9 @@ import { WorkspaceSidebar } from './WorkspaceSidebar';
 // The main window of a workspace: the app shell (activity bar, the panel
 // regions around the editor area, the status bar) with the explorer in its
 // panel, the window's dialogs, the app-commands pass, its keys, palette and
-// back-and-forward, the command-line client's command list, and the editor
-// session that brings the tabs back on the next start.
+// back-and-forward. The frame's services (session, snapshot, bridges, title)
+// and the screens that stand in for the frame while it loads come from
+// `useMainWindowFrame`.
 
 const SECTION_TITLES: Record<string, string> = {
   links: 'Context: Links',
@@ -47,22 +45,13 @@ function ExplorerColumn() {
 }
 
 export function MainApp() {
-  const { hasHydratedEditorSessionRef, hasHydratedEditorSession } = useEditorSessionHydration();
-  useEditorSessionPersistence(hasHydratedEditorSessionRef, { hydrated: hasHydratedEditorSession });
+  const screen = useMainWindowFrame();
   useDockTabsHydration();
   const contextEntity = useFocusedContextEntity();
   useEffect(() => {
     registerAppCommands();
-    const removeSurfaces = installWindowCommandSurfaces();
-    const removeCli = installCliCommandBridge({
-      channels: findBridgeChannels(),
-      commands: commandRegistry,
-      context: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),
-    });
-    return () => {
-      removeCli();
-      removeSurfaces();
-    };
+    // The Home overlay takes the window's keys while it is open.
+    return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
   }, []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
@@ -73,6 +62,14 @@ export function MainApp() {
     }),
     [contextEntity],
   );
+  if (screen) {
+    return (
+      <>
+        {screen}
+        <WindowDialogs />
+      </>
+    );
+  }
   return (
     <EditorTabContributionsProvider>
       <WorkbenchPanelHostProvider value={host}>
@@ -92,6 +89,7 @@ export function MainApp() {
       <TabDragGhost />
       <WindowDialogs />
       <CommandPalette />
+      <HomeOverlayHost />
     </EditorTabContributionsProvider>
   );
 }

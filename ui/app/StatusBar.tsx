@@ -8,12 +8,12 @@ import { translate } from '../kit/strings/uiStringTable';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import type { LayoutRegion } from '../workbench/layout/workbenchRegions';
 import { DockZoneGlyph } from './ActivityBar';
+import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
 
 // The thin bar along the bottom of a workspace window: the workspace's
-// name, and the switches of the three panel regions and the bottom region's
-// width (a region hidden by collapsing comes back here at its stored size).
-// The start-up, indexing, updater and session segments come with the window
-// chrome's own build.
+// name, start-up and background work, the switches of the three panel
+// regions and the bottom region's width (a region hidden by collapsing comes
+// back here at its stored size), the theme switch, and the backlinks state.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
   return (
@@ -40,6 +40,7 @@ export function StatusBar() {
   const regions = useWorkbenchLayoutStore((s) => s.regions);
   const focus = useWorkbenchLayoutStore((s) => s.focusLayoutActive);
   const mode = useWorkbenchLayoutStore((s) => s.bottomDockWidthMode);
+  const segments = useStartupSegments();
   if (!shown) return null;
   const layout = () => useWorkbenchLayoutStore.getState();
   const name = info?.name || translate('statusbar.workspace.fallback', locale);
@@ -54,6 +55,7 @@ export function StatusBar() {
             </span>
           )}
         </Tooltip>
+        {segments.startup}
         <div className="statusbar-panel-toggles" role="group" aria-label="Panel visibility toggles">
           {focus ? (
             <StatusBarItem tooltip={translate('status.focus.exit', locale)} ariaLabel={translate('status.focus.exit', locale)} onClick={() => layout().exitFocusLayout()}>
@@ -78,9 +80,10 @@ export function StatusBar() {
             {mode === 'center' ? 'Bottom: Center' : 'Bottom: Full'}
           </StatusBarItem>
         </div>
+        <ThemeToggleSegment />
       </div>
       <div className="statusbar-center" />
-      <div className="statusbar-group statusbar-group--right" />
+      <div className="statusbar-group statusbar-group--right">{segments.backlinks}</div>
     </footer>
   );
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { fetchNotesBatch } from '../data/api/notesApi';
 import { fetchEditorSession, prefetchWorkspaceBootstrap, saveEditorSession, type EditorSession } from '../data/api/workspaceBootstrap';
+import { flushNoteSnapshotCache, putNoteSnapshot } from '../data/docs/noteSnapshotCache';
 import { findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 import { ensurePaneTree, leafOf, listPanes, pruneEmptyPanes, resolveStackActiveTab, type PaneTreeNode } from '../workbench/panes/paneTree';
@@ -137,6 +139,39 @@ export interface EditorSessionHydrationDeps {
   workspace: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'setCurrentFolderPath' | 'setWarmupStatus'> };
   loadSession(): Promise<EditorSession | null>;
   reportHydrated(ok: boolean): void;
+  /** Fetches note bodies into the window's snapshot cache; never rejects. */
+  prefetchNoteBodies?(ids: string[]): Promise<void>;
+}
+
+/** One batch for the note bodies the restored tabs will show; every failure is ignored. */
+export async function prefetchNoteBodies(ids: readonly string[]): Promise<void> {
+  const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
+  if (wanted.length === 0) return;
+  try {
+    const { notes } = await fetchNotesBatch(wanted);
+    for (const note of notes) {
+      if (typeof note.id !== 'string') continue;
+      putNoteSnapshot(note.id, { body: typeof note.body === 'string' ? note.body : '', title: typeof note.title === 'string' ? note.title : '', serverRev: typeof note.rev_us === 'number' ? note.rev_us : 0, source: 'batch' });
+    }
+    await flushNoteSnapshotCache();
+  } catch {
+    // the note editor loads its body itself
+  }
+}
+
+/** The note the restored window shows first, and the other note tabs. */
+function restoredNoteIds(panes: PanesStore, tabs: TabsStore): { active: string | null; others: string[] } {
+  const state = panes.getState();
+  const all = listPanes(state.root);
+  const pane = all.find((p) => p.id === (state.activePaneId || DEFAULT_PANE_ID)) ?? all[0];
+  const top = pane?.tabs.find((t) => t.id === pane.activeTabId);
+  const shown = top ? resolveStackActiveTab(top) : null;
+  const active = shown?.kind === 'item' && shown.itemType === 'note' ? shown.itemId : null;
+  const others = tabs
+    .getState()
+    .tabs.filter((t): t is Extract<EditorTab, { kind: 'item' }> => t.kind === 'item' && t.itemType === 'note' && t.itemId !== active)
+    .map((t) => t.itemId);
+  return { active, others };
 }
 
 /** Restores a loaded session into the tab stores; throws on a session that cannot be read at all. */
@@ -164,6 +199,7 @@ const windowDeps = (): EditorSessionHydrationDeps => ({
   tabs: windowTabsStore,
   workspace: useWorkspaceStore,
   loadSession: async () => (await prefetchWorkspaceBootstrap())?.editorSession ?? (await fetchEditorSession()),
+  prefetchNoteBodies,
   reportHydrated(ok) {
     try {
       findDesktopApiMethod('app', 'editorSessionHydrated')?.({ ok });
@@ -173,11 +209,59 @@ const windowDeps = (): EditorSessionHydrationDeps => ({
   },
 });
 
+export interface HydrationRun {
+  deps: EditorSessionHydrationDeps;
+  /** False once the run's inputs changed: its result is dropped. */
+  isLive(): boolean;
+  /** Called with the loaded session once it is in place (the main window writes its snapshot from it). */
+  onRestored?(session: EditorSession | null): void;
+}
+
+/**
+ * Restores the stored session; true when it did. A load that fails leaves
+ * the window unhydrated, so no later change can overwrite the stored session
+ * with the near-empty one the window shows instead.
+ */
+export async function hydrateEditorSession(run: HydrationRun): Promise<boolean | null> {
+  const { deps } = run;
+  deps.workspace.getState().setWarmupStatus({ text: 'Restoring session…', progress: { current: 3, total: 4, label: 'Startup' } });
+  let ok = true;
+  let session: EditorSession | null = null;
+  try {
+    session = await deps.loadSession();
+    if (!run.isLive()) return null;
+    applyEditorSession(session, deps);
+    if (deps.prefetchNoteBodies) {
+      const { active, others } = restoredNoteIds(deps.panes, deps.tabs);
+      if (active) {
+        deps.workspace.getState().setWarmupStatus({ text: 'Opening last active note…', progress: { current: 4, total: 4, label: 'Startup' } });
+        await deps.prefetchNoteBodies([active]);
+        if (!run.isLive()) return null;
+      }
+      void deps.prefetchNoteBodies(others);
+    }
+  } catch (err) {
+    ok = false;
+    console.error('Failed to load editor session', err);
+  }
+  if (!run.isLive()) return null;
+  deps.workspace.getState().setWarmupStatus({ text: null, progress: null });
+  deps.reportHydrated(ok);
+  if (ok) run.onRestored?.(session);
+  return ok;
+}
+
 /** Once per window, after the workspace's fresh data is in: the stored session comes back. */
-export function useEditorSessionHydration({ enabled = true }: { enabled?: boolean } = {}): { hasHydratedEditorSessionRef: MutableRefObject<boolean>; hasHydratedEditorSession: boolean } {
+export function useEditorSessionHydration({ enabled = true, onRestored }: { enabled?: boolean; onRestored?: (session: EditorSession | null) => void } = {}): { hasHydratedEditorSessionRef: MutableRefObject<boolean>; hasHydratedEditorSession: boolean } {
   const ref = useRef(false);
   const [hydrated, setHydrated] = useState(false);
   const ready = useWorkspaceStore((s) => s.isWarmupComplete && s.bootDataSource !== 'cached');
+  const restored = useRef(onRestored);
+  restored.current = onRestored;
+  // A detached window restores no session of its own: the warm-up's last step ends with its load.
+  useEffect(() => {
+    if (enabled && ready && isDetachedEditorWindow()) useWorkspaceStore.getState().setWarmupStatus({ text: null, progress: null });
+  }, [enabled, ready]);
   useEffect(() => {
     if (!enabled || ref.current) return;
     if (isDetachedEditorWindow()) {
@@ -187,24 +271,12 @@ export function useEditorSessionHydration({ enabled = true }: { enabled?: boolea
     }
     if (!ready) return;
     let live = true;
-    const deps = windowDeps();
-    deps.workspace.getState().setWarmupStatus({ text: 'Restoring session…', progress: { current: 3, total: 4, label: 'Startup' } });
-    void (async () => {
-      let ok = true;
-      try {
-        const session = await deps.loadSession();
-        if (!live) return;
-        applyEditorSession(session, deps);
-      } catch (err) {
-        ok = false;
-        console.error('Failed to load editor session', err);
-      }
-      if (!live) return;
-      deps.workspace.getState().setWarmupStatus({ text: null, progress: null });
-      deps.reportHydrated(ok);
+    void hydrateEditorSession({ deps: windowDeps(), isLive: () => live, onRestored: (session) => restored.current?.(session) }).then((ok) => {
+      // A failed load is tried again at the next warm-up (a workspace refresh).
+      if (!ok || !live) return;
       ref.current = true;
       setHydrated(true);
-    })();
+    });
     return () => {
       live = false;
     };

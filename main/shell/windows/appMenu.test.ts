@@ -90,7 +90,7 @@ describe('the app menu', () => {
     const win = f.host.createWindow();
     await win.loadURL('http://pelko.localhost/');
     const page = f.memory.pageOf(win).transport;
-    const strings = { 'desktop.menu.file': ' Datei ', 'desktop.menu.file.new_task': 'Neue Aufgabe', 'desktop.menu.view.inbox': '   ', 'desktop.menu.edit': 5 };
+    const strings = { 'shell.menu.file': ' Datei ', 'shell.menu.file.new_task': 'Neue Aufgabe', 'shell.menu.view.inbox': '   ', 'shell.menu.edit': 5 };
     expect(await page.invoke('menu:setStrings', { locale: 'de', strings })).toEqual({ ok: true });
     const translated = f.app.getApplicationMenu()!;
     expect(translated.toModel().map((m) => m.label)).toEqual(['Datei', 'Edit', 'View', 'Help']);

@@ -9,7 +9,7 @@ import { isLiveWindow } from './windowFlags';
 // shown beside entries are for display only; the focused window's own
 // keybindings handle the presses.
 
-export const APP_MENU_STRING_PREFIX = 'desktop.menu.';
+export const APP_MENU_STRING_PREFIX = 'shell.menu.';
 export const MENU_SET_STRINGS_CHANNEL = 'menu:setStrings';
 
 export const APP_MENU_EVENTS = {

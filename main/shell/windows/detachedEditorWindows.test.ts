@@ -179,6 +179,21 @@ describe('tearing a tab off into a detached editor window', () => {
     expect(made.participatingWindows()).toContain(win);
   });
 
+  it('makes the windows of the last run again at their bounds, each handed the session it reported', async () => {
+    const session = { version: 1, activeTabId: 't1', tabs: [{ id: 't1', kind: 'item', itemType: 'note', itemId: 'n1', title: 'N' }] };
+    await ws.kernel.saveDetachedWindows([{ bounds: { x: 100, y: 80, width: 700, height: 500 }, session }, { bounds: null, session: { tabs: [] } }]);
+    const restored = await made.restoreDetachedWindows();
+    await f.memory.settle();
+    expect(restored).toHaveLength(1);
+    const [win] = restored;
+    expect(win.additionalArguments).toContain('--pelko-detached-editor=1');
+    expect(win.getBounds()).toEqual({ x: 100, y: 80, width: 700, height: 500 });
+    expect(received(win, 'detach:openPayload')).toEqual([{ restore: true, session }]);
+    // Saved again before the window reports, it keeps its place in the document.
+    await made.persistDetachedWindowsNow();
+    expect(savedWindows()).toEqual([{ bounds: { x: 100, y: 80, width: 700, height: 500 }, session }]);
+  });
+
   it('closes the source tab by identity when no source tab id is known', async () => {
     const { win, moveToken } = made.createDetachedEditorWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left' })!;
     await f.memory.settle();

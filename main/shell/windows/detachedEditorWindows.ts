@@ -16,7 +16,8 @@ import { ensureWindowOnScreen } from './windowOnScreen';
 // each last reported, the prewarmed spare and the open payloads that wait
 // for a window, and the saving of the live ones into the workspace's
 // detached-windows document (800 ms after the last change, and once more
-// when the application quits).
+// when the application quits), from which they are made again at the next
+// start once the main window has restored its session.
 
 export const DETACHED_PERSIST_DELAY_MS = 800;
 export const PREWARM_KEY_DETACHED_EDITOR = 'detached-editor';
@@ -57,7 +58,7 @@ export interface DetachedEditorWindowsDeps {
   making?: DetachedWindowMaking;
   getMainWindow(): AppWindow | null;
   /** The open kernel, when it can keep the detached-windows document. */
-  getKernel(): { saveDetachedWindows?(windows: unknown): unknown } | null;
+  getKernel(): { saveDetachedWindows?(windows: unknown): unknown; getDetachedWindows?(): unknown } | null;
   isQuitting(): boolean;
   timers: HostTimers;
   markStartupPrewarmDone?(key: string): void;
@@ -234,13 +235,9 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     });
   }
 
-  /** A detached editor window holding the tab; the move is confirmed when its page reports the tab landed. */
-  function createDetachedEditorWindow(request: TearOffRequest): { win: AppWindow; moveToken: string } | null {
-    const making = deps.making;
-    if (!making) return null;
-    const bounds = detachedBounds(making, request.bounds);
-    const activate = request.activate !== false;
-    const moveToken = generateMoveToken(making.now?.() ?? deps.timers.now());
+  /** A detached editor window, registered, with its close sequence and the persisting of its bounds. */
+  function makeDetachedWindow(making: DetachedWindowMaking, requested: Partial<Rectangle> | null | undefined): AppWindow {
+    const bounds = detachedBounds(making, requested);
     const win = making.factory.createPelkoAppWindow(
       { ...bounds, minWidth: DETACHED_WINDOW_MIN_SIZE.width, minHeight: DETACHED_WINDOW_MIN_SIZE.height, title: 'Pelko', frame: false, backgroundColor: '#fafafa', transparent: false, show: false },
       { additionalArguments: [WINDOW_ROLE_MARKERS.isDetachedEditorWindow], webviewTag: true, backgroundThrottling: true },
@@ -255,6 +252,26 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     making.behaviours.installWindowCrashRecovery(win, { label: 'detached-editor' });
     installCloseSequence(making, win);
     register(win, { participatesInDocFlush: true });
+    win.on('move', scheduleDetachedWindowsPersist);
+    win.on('resize', scheduleDetachedWindowsPersist);
+    win.once('closed', scheduleDetachedWindowsPersist);
+    return win;
+  }
+
+  /** Sends the open payload once the page has loaded (what is sent before its document begins is dropped). */
+  function sendOpenPayloadAfterLoad(making: DetachedWindowMaking, win: AppWindow, payload: unknown): void {
+    void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
+      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send('detach:openPayload', payload));
+    });
+  }
+
+  /** A detached editor window holding the tab; the move is confirmed when its page reports the tab landed. */
+  function createDetachedEditorWindow(request: TearOffRequest): { win: AppWindow; moveToken: string } | null {
+    const making = deps.making;
+    if (!making) return null;
+    const activate = request.activate !== false;
+    const moveToken = generateMoveToken(making.now?.() ?? deps.timers.now());
+    const win = makeDetachedWindow(making, request.bounds);
     moves.register(moveToken, {
       sourceWinId: request.sourceWinId,
       identity: request.identity,
@@ -262,8 +279,6 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       sourceTabId: typeof request.sourceTabId === 'string' ? request.sourceTabId : null,
       targetWinId: win.id,
     });
-    win.on('move', scheduleDetachedWindowsPersist);
-    win.on('resize', scheduleDetachedWindowsPersist);
     win.on('render-process-gone', (_event, details) => {
       deps.log.warn(`[detach] Render process crashed for window ${win.id}:`, details);
       abortMovesTo(win, `renderer gone (${details?.reason ?? 'unknown'})`);
@@ -274,20 +289,12 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       abortMovesTo(win, `main frame load failed (${code} ${description})`);
     });
     const id = win.id;
-    win.once('closed', () => {
-      moves.abortForTargetWindow(id);
-      scheduleDetachedWindowsPersist();
-    });
-    const payload = {
+    win.once('closed', () => moves.abortForTargetWindow(id));
+    sendOpenPayloadAfterLoad(making, win, {
       identity: request.identity,
       moveToken,
       ...(typeof request.sourceTabId === 'string' ? { sourceTabId: request.sourceTabId } : {}),
       ...(request.tabSnapshot ? { tabSnapshot: request.tabSnapshot } : {}),
-    };
-    // The page starts loading only once the host has made it, and what is sent
-    // before its document begins is dropped: the payload follows the load.
-    void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
-      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send('detach:openPayload', payload));
     });
     if (activate) {
       win.show();
@@ -296,6 +303,39 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       win.showInactive();
     }
     return { win, moveToken };
+  }
+
+  /**
+   * The detached windows of the last run, made again at their bounds, each
+   * handed the session it last reported; the main window keeps the focus.
+   */
+  async function restoreDetachedWindows(): Promise<AppWindow[]> {
+    const making = deps.making;
+    const kernel = deps.getKernel();
+    if (!making || typeof kernel?.getDetachedWindows !== 'function') return [];
+    let entries: DetachedWindowRecord[] = [];
+    try {
+      const answer = (await kernel.getDetachedWindows()) as { ok?: boolean; value?: { windows?: unknown } } | null;
+      const windows = answer?.ok ? answer.value?.windows : undefined;
+      entries = Array.isArray(windows) ? (windows as DetachedWindowRecord[]) : [];
+    } catch (err) {
+      deps.log.warn('[detach] Failed to read the detached windows of the last run:', err);
+      return [];
+    }
+    const made: AppWindow[] = [];
+    for (const entry of entries) {
+      try {
+        const win = makeDetachedWindow(making, entry.bounds);
+        // The report comes back as the window's own until it reports again.
+        sessions.set(win.id, entry.session);
+        sendOpenPayloadAfterLoad(making, win, { restore: true, session: entry.session });
+        win.showInactive();
+        made.push(win);
+      } catch (err) {
+        deps.log.warn('[detach] Failed to restore a detached window:', err);
+      }
+    }
+    return made;
   }
 
   /** The detached window confirmed its tab landed: the source window closes its copy. */
@@ -354,6 +394,7 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     prewarmReady,
     reportState,
     closeSelf,
+    restoreDetachedWindows,
   };
 }
 

@@ -126,4 +126,18 @@ describe('the warm-up', () => {
       { status: 'done', done: 1, total: 2, errors: 0 },
     ]);
   });
+
+  it.each([
+    ['after some progress', true, { status: 'error', done: 1, total: 2, errors: 0 }],
+    ['before any progress', false, { status: 'error', done: 0, total: 0, errors: 0 }],
+  ])('a backlinks build that fails %s is published as failed', async (_name, progressFirst, last) => {
+    await warmup({
+      startBacklinksIndex: async ({ onProgress }) => {
+        if (progressFirst) onProgress({ phase: 'indexing', done: 1, total: 2, errors: 0 });
+        throw new Error('index broke');
+      },
+    }).runWarmup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store().backlinksIndexProgress).toEqual(last);
+  });
 });

@@ -58,7 +58,9 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
     };
     const finish = (status: 'done' | 'error') => {
       const last = published as BacklinksIndexProgress | null;
-      deps.store.getState().setBacklinksIndexProgress(last ? { ...last, status } : null);
+      // A build that failed before it reported any work still failed: it must not read as never started.
+      const failedEarly: BacklinksIndexProgress | null = status === 'error' ? { status, done: 0, total: 0, errors: 0 } : null;
+      deps.store.getState().setBacklinksIndexProgress(last ? { ...last, status } : failedEarly);
       backlinksRunning = null;
     };
     backlinksRunning = deps.startBacklinksIndex({ onProgress }).then(

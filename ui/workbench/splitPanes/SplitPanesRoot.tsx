@@ -7,6 +7,9 @@ import { usePanesStore } from '../panes/panesStore';
 import { isStackTab, type EditorTab } from '../tabs/editorTab';
 import { TabsBar } from '../tabsBar/TabsBar';
 import { BreadcrumbsBar } from '../breadcrumbs/BreadcrumbsBar';
+import { findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
+import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
 import { isDetachedEditorWindow } from '../windowScope';
 import { SplitDivider } from './SplitDivider';
 import { UnrenderableTabFallback } from './UnrenderableTabFallback';
@@ -41,11 +44,34 @@ export function TabKeepAliveLayer({ active, children }: { active: boolean; child
 const layerKey = (tab: EditorTab, paneId: string) =>
   tab.kind === 'item' ? `${tab.itemType}:${tab.itemId}:${paneId}:${tab.id}` : tab.kind === 'route' ? `${tab.routeKey}:${paneId}:${tab.id}` : `${tab.version}:${paneId}:${tab.id}`;
 
+/** The pane in the window's top right corner: the last child of every row, the first of every column. */
+export function topRightPaneId(node: PaneTreeNode | null): string | null {
+  if (!node) return null;
+  if (node.type === 'leaf') return node.pane.id;
+  const child = node.axis === 'row' ? node.children[node.children.length - 1] : node.children[0];
+  return topRightPaneId(child ?? null);
+}
+
+/**
+ * Whether this pane's strip keeps room for the window controls drawn over
+ * the top right corner: a detached window always has them there, the main
+ * window when it has no title bar and no right region beside the panes.
+ */
+function useReservesWindowControls(paneId: string): boolean {
+  const topRight = usePanesStore((s) => topRightPaneId(s.root) === paneId);
+  const titleBar = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar === true);
+  const rightRegion = useWorkbenchLayoutStore((s) => s.regions.right.visible);
+  if (!topRight || findDesktopApiNamespace('window') === null) return false;
+  return isDetachedEditorWindow() || (!titleBar && !rightRegion);
+}
+
 export function PaneTabStrip({ paneId, activeTab }: { paneId: string; activeTab: EditorTab | null }) {
+  const reserve = useReservesWindowControls(paneId);
   return (
     <div className="split-pane-tabs">
       <div className="split-pane-tabs__strip">
         <TabsBar paneId={paneId} inlineWindowControls={false} />
+        {reserve ? <div className="split-pane-window-controls-reserve" data-pelko-no-drag="1" /> : null}
       </div>
       <BreadcrumbsBar activeTab={activeTab} paneId={paneId} />
     </div>

@@ -1,0 +1,203 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { isHomeMode } from '../data/bridge/appMode';
+import { findDesktopApiMethod, findDesktopApiNamespace } from '../data/bridge/desktopBridge';
+import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { ContextMenu } from '../kit/controls/ContextMenu';
+import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
+import { Tooltip } from '../kit/controls/Tooltip';
+import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
+import { ResetIcon } from '../kit/icons/iconSet';
+import { CloseIcon } from '../kit/icons/lineIcons';
+import { PanelIcon } from '../kit/icons/workbenchIcons';
+import { translate } from '../kit/strings/uiStringTable';
+import { getThemedBrandImages } from '../kit/theme/brandImages';
+import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
+import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { openHomeOverlay } from './homeOverlay';
+import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
+
+// The frameless window's own chrome: the optional title bar (the logo with
+// the window menu, a stretch that drags the window, the window controls),
+// and the window controls themselves: the Panels menu and the minimize,
+// maximize and close buttons. Without a title bar the controls sit over the
+// window's top right corner.
+
+const NO_DRAG = { 'data-pelko-no-drag': '1' } as const;
+
+function callWindow(method: string): void {
+  const fn = findDesktopApiMethod('window', method);
+  if (!fn) return;
+  void Promise.resolve()
+    .then(() => fn())
+    .catch(() => {});
+}
+
+const toggleMaximize = () => callWindow(findDesktopApiMethod('window', 'toggleMaximize') ? 'toggleMaximize' : 'maximizeToggle');
+
+/** The logo's window menu, below its left corner. */
+export function WindowMenu({ x, y, onClose }: { x: number; y: number; onClose(): void }) {
+  const entry = (label: string, method: string, shortcut?: string): ContextMenuItem => ({ label, shortcut, onClick: () => (method === 'maximizeToggle' ? toggleMaximize() : callWindow(method)) });
+  return (
+    <ContextMenu
+      x={x}
+      y={y}
+      ariaLabel="Window menu"
+      onClose={onClose}
+      items={[entry('Restore', 'maximizeToggle'), entry('Move', 'move'), entry('Size', 'size'), entry('Minimize', 'minimize'), entry('Maximize', 'maximizeToggle'), { separator: true }, entry('Close', 'close', 'Alt+F4')]}
+    />
+  );
+}
+
+/** The app logo: the Home overlay on click (outside Home mode), the window menu on right-click, maximize on double-click. */
+export function WindowLogo({ className, tooltipKey, onOpen }: { className: string; tooltipKey: string; onOpen?: () => void }) {
+  const locale = useLocale();
+  const { activityBarIconSrc } = getThemedBrandImages();
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const ref = useRef<HTMLButtonElement>(null);
+  if (failed) return null;
+  return (
+    <>
+      <Tooltip text={translate(tooltipKey, locale)} delayMs={400}>
+        {(bind) => (
+          <button
+            ref={ref}
+            type="button"
+            className={className}
+            {...NO_DRAG}
+            {...bind}
+            aria-label={translate(tooltipKey, locale)}
+            onClick={() => onOpen?.()}
+            onDoubleClick={toggleMaximize}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              const rect = ref.current?.getBoundingClientRect();
+              setMenu({ x: rect?.left ?? event.clientX, y: rect?.bottom ?? event.clientY });
+            }}
+          >
+            <img src={activityBarIconSrc} alt="Pelko" onError={() => setFailed(true)} />
+          </button>
+        )}
+      </Tooltip>
+      {menu ? <WindowMenu x={menu.x} y={menu.y} onClose={() => setMenu(null)} /> : null}
+    </>
+  );
+}
+
+function MinimizeGlyph() {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+      <path d="M2 6.5h8" stroke="currentColor" strokeWidth="1.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function MaximizeGlyph() {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+      <rect x="2" y="2" width="8" height="8" rx="1.2" fill="none" stroke="currentColor" strokeWidth="1.2" />
+    </svg>
+  );
+}
+
+export function PanelZoneGlyph({ zone, active }: { zone: 'left' | 'bottom' | 'right'; active: boolean }) {
+  const fill = { left: { x: 2, y: 2, width: 4, height: 10 }, right: { x: 10, y: 2, width: 4, height: 10 }, bottom: { x: 2, y: 8, width: 12, height: 4 } }[zone];
+  return (
+    <svg width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" className="panel-zone-glyph">
+      <rect x="0.75" y="0.75" width="14.5" height="12.5" rx="2" fill="none" stroke="currentColor" strokeWidth="1.1" />
+      <rect {...fill} rx="0.8" fill="currentColor" opacity={active ? 0.9 : 0.2} />
+    </svg>
+  );
+}
+
+function WindowButton({ label, onClick, className, children }: { label: string; onClick(): void; className?: string; children: ReactNode }) {
+  return (
+    <button type="button" className={['window-control', className ?? ''].filter(Boolean).join(' ')} aria-label={label} title={label} {...NO_DRAG} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
+  const regions = useWorkbenchLayoutStore((s) => s.regions);
+  const widthMode = useWorkbenchLayoutStore((s) => s.bottomDockWidthMode);
+  const activityOnRight = useActivityBarPlacementStore((s) => s.placement === 'right');
+  const hasTitleBar = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar === true);
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const wasOpen = useRef(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const windowApi = findDesktopApiNamespace('window');
+  const entries = buildPanelsMenuEntries(
+    { left: regions.left.visible, bottom: regions.bottom.visible, right: regions.right.visible, widthMode: widthMode === 'center' ? 'center' : 'full' },
+    {
+      setRegionVisible: (region, visible) => useWorkbenchLayoutStore.getState().setRegionVisible(region, visible),
+      setBottomDockWidthMode: (mode) => useWorkbenchLayoutStore.getState().setBottomDockWidthMode(mode),
+      resetContextSectionOrder: () => void useWorkspaceConfigStore.getState().updateConfig((c) => ({ ...c, ui: { ...c.ui, contextSectionOrder: [...DEFAULT_CONTEXT_SECTION_ORDER] } })).catch(() => {}),
+      resetLayout: () => useWorkbenchLayoutStore.getState().resetLayout(),
+    },
+  );
+  const items: ContextMenuItem[] = entries.map((e) =>
+    e.separator
+      ? { separator: true }
+      : {
+          label: e.label,
+          shortcut: e.state || undefined,
+          icon: e.zone ? <PanelZoneGlyph zone={e.zone} active={e.state === 'On'} /> : e.icon ? <ResetIcon size={14} {...ICON_DEFAULTS} /> : undefined,
+          closeOnClick: e.closes === true,
+          onClick: e.run,
+        },
+  );
+  const open = () => {
+    const rect = button.current?.getBoundingClientRect();
+    setMenu({ x: rect?.right ?? window.innerWidth - 8, y: (rect?.bottom ?? 0) + 4 });
+  };
+  const controls = (
+    <div className={['window-controls', inline ? 'window-controls--inline' : 'window-controls--overlay'].join(' ')} {...NO_DRAG} style={!inline && activityOnRight && !hasTitleBar ? { right: 52 } : undefined}>
+      <Tooltip text="Panels" delayMs={400}>
+        {(bind) => (
+          <button
+            ref={button}
+            type="button"
+            className={['window-control', 'window-panels-button', menu ? 'is-active' : ''].filter(Boolean).join(' ')}
+            aria-label="Panels menu"
+            aria-haspopup="menu"
+            aria-expanded={menu !== null}
+            {...NO_DRAG}
+            {...bind}
+            onPointerDown={() => {
+              wasOpen.current = menu !== null;
+            }}
+            onClick={() => (wasOpen.current ? setMenu(null) : open())}
+          >
+            <PanelIcon size={14} {...ICON_DEFAULTS} />
+          </button>
+        )}
+      </Tooltip>
+      {windowApi ? (
+        <>
+          <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
+            <MinimizeGlyph />
+          </WindowButton>
+          <WindowButton label="Maximize window" onClick={toggleMaximize}>
+            <MaximizeGlyph />
+          </WindowButton>
+          <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>
+            <CloseIcon size={12} {...ICON_DEFAULTS} />
+          </WindowButton>
+        </>
+      ) : null}
+      {menu ? <ContextMenu x={menu.x} y={menu.y} anchorAlignX="end" ariaLabel="Panels actions" items={items} onClose={() => setMenu(null)} /> : null}
+    </div>
+  );
+  return controls;
+}
+
+export function TitleBar() {
+  return (
+    <header className="titlebar" data-u="titlebar">
+      <WindowLogo className="titlebar-logo" tooltipKey={isHomeMode() ? 'activity_bar.window_menu_title' : 'app.logo.tooltip_workspace'} onOpen={isHomeMode() ? undefined : openHomeOverlay} />
+      <div className="titlebar-drag" aria-hidden="true" />
+      <WindowPanelsMenu inline />
+    </header>
+  );
+}

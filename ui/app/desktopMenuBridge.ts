@@ -1,0 +1,166 @@
+import { useEffect } from 'react';
+import type { CommandContext } from '../commands/commandRegistry/commandContext';
+import type { CommandRegistry } from '../commands/commandRegistry/commandRegistry';
+import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
+import { commandRegistry } from '../commands/windowExtensionHost';
+import { findBridgeChannels, findDesktopApiMethod, type BridgeChannels } from '../data/bridge/desktopBridge';
+import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
+import { useLocale } from '../data/config/useWorkspaceConfigStore';
+import { DEFAULT_LOCALE, messageMapForLocale, UI_STRING_TABLE } from '../kit/strings/uiStringTable';
+import { navigateToPath } from '../workbench/navigation/navigationTargets';
+
+// Joins the main process's app menu, shortcuts and command-line client to
+// the window's commands: the menu's labels in the interface language, menu
+// and shortcut requests run as commands, the command-line client runs
+// commands, opens routes and lists the registry.
+
+export const MENU_STRING_KEYS = [
+  'shell.menu.file',
+  'shell.menu.edit',
+  'shell.menu.view',
+  'shell.menu.help',
+  'shell.menu.file.new_task',
+  'shell.menu.file.new_folder',
+  'shell.menu.file.open_workspace_folder',
+  'shell.menu.file.close_window',
+  'shell.menu.file.exit',
+  'shell.menu.edit.undo',
+  'shell.menu.edit.redo',
+  'shell.menu.edit.cut',
+  'shell.menu.edit.copy',
+  'shell.menu.edit.paste',
+  'shell.menu.edit.select_all',
+  'shell.menu.view.inbox',
+  'shell.menu.view.pelkoverse',
+  'shell.menu.view.reload',
+  'shell.menu.view.force_reload',
+  'shell.menu.view.toggle_devtools',
+  'shell.menu.view.actual_size',
+  'shell.menu.view.zoom_in',
+  'shell.menu.view.zoom_out',
+  'shell.menu.view.toggle_full_screen',
+  'shell.menu.help.docs',
+  'shell.tray.show_pelko',
+  'shell.tray.quit',
+] as const;
+
+const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+/**
+ * The menu's labels in a language. A key no catalogue has is sent empty, so
+ * the main process keeps its own English label instead of showing the key.
+ */
+export function menuStringsFor(locale: unknown, table = UI_STRING_TABLE): Record<string, string> {
+  const map = messageMapForLocale(locale, table);
+  const english = table[DEFAULT_LOCALE];
+  return Object.fromEntries(MENU_STRING_KEYS.map((key) => [key, has(map, key) ? map[key] : has(english, key) ? english[key] : '']));
+}
+
+/** Requests the menu and the shortcuts send (plain events of the bridge); the Home overlay swallows them. */
+export const GUARDED_REQUESTS: ReadonlyArray<{ channel: string; command: string }> = [
+  { channel: 'shortcut:new-folder', command: 'app.item.new_folder' },
+  { channel: 'shortcut:view-inbox', command: 'app.view.inbox' },
+  { channel: 'shortcut:view-pelkoverse', command: 'app.view.pelkoverse' },
+  { channel: 'shortcut:focus-search', command: 'app.search.open' },
+  { channel: 'menu:new-folder', command: 'app.item.new_folder' },
+  { channel: 'menu:view-inbox', command: 'app.view.inbox' },
+  { channel: 'menu:view-pelkoverse', command: 'app.view.pelkoverse' },
+];
+export const OPEN_WORKSPACE_FOLDER_LOCK_MS = 500;
+
+export interface DesktopMenuBridgeDeps {
+  channels: BridgeChannels | null;
+  commands: CommandRegistry;
+  context(): CommandContext;
+  navigate(route: string): unknown;
+  /** True while an overlay (the Home overlay) takes the window's requests. */
+  isGuarded?(): boolean;
+  setStrings?: ((payload: { locale: string; strings: Record<string, string> }) => unknown) | null;
+  locale: string;
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
+}
+
+const payloadOf = (args: unknown[]) => {
+  const payload = args[0];
+  return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+};
+const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export function listCommandsForCli(commands: CommandRegistry) {
+  return commands.getAll().map((c) => ({ id: c.id, title: c.title, category: c.category, scope: c.scope || 'global' }));
+}
+
+export function installDesktopMenuBridge(deps: DesktopMenuBridgeDeps): () => void {
+  const timers = deps.timers ?? globalThis;
+  const stops: Array<() => void> = [];
+  try {
+    void Promise.resolve(deps.setStrings?.({ locale: deps.locale, strings: menuStringsFor(deps.locale) })).catch(() => {});
+  } catch {
+    // the menu keeps its English labels
+  }
+  const run = (id: string) => deps.commands.runCommandById(id, deps.context());
+  const guarded = (id: string) => {
+    if (!deps.isGuarded?.()) run(id);
+  };
+
+  let locked: ReturnType<typeof setTimeout> | null = null;
+  const openWorkspaceFolder = () => {
+    if (locked !== null) return;
+    locked = timers.setTimeout(() => {
+      locked = null;
+    }, OPEN_WORKSPACE_FOLDER_LOCK_MS);
+    guarded('app.workspace.reveal_in_explorer');
+  };
+  stops.push(() => {
+    if (locked !== null) timers.clearTimeout(locked);
+  });
+
+  const { channels } = deps;
+  if (channels) {
+    for (const { channel, command } of GUARDED_REQUESTS) stops.push(subscribeIpcChannel(channels, channel, () => guarded(command)));
+    stops.push(subscribeIpcChannel(channels, 'menu:open-workspace-folder', openWorkspaceFolder));
+    stops.push(
+      subscribeIpcChannel(channels, 'cli:execute-command', (_event, ...args) => {
+        const id = trimmedText(payloadOf(args).id);
+        if (id) run(id);
+      }),
+    );
+    stops.push(
+      subscribeIpcChannel(channels, 'cli:open-route', (_event, ...args) => {
+        const route = trimmedText(payloadOf(args).route);
+        if (route) deps.navigate(route);
+      }),
+    );
+    stops.push(
+      subscribeIpcChannel(channels, 'cli:list-commands:request', (_event, ...args) => {
+        const requestId = trimmedText(payloadOf(args).requestId);
+        if (requestId) channels.send('cli:list-commands:response', { requestId, commands: listCommandsForCli(deps.commands) });
+      }),
+    );
+    try {
+      channels.send('cli:renderer-ready');
+    } catch {
+      // the main process then keeps its queue until the next start
+    }
+  }
+  return () => stops.splice(0).forEach((stop) => stop());
+}
+
+/** Mounted by the window roots; does nothing outside the desktop shell. */
+export function useDesktopMenuBridge({ enabled = true, isGuarded }: { enabled?: boolean; isGuarded?: () => boolean } = {}): void {
+  const locale = useLocale();
+  useEffect(() => {
+    const channels = findBridgeChannels();
+    if (!enabled || !channels) return;
+    const setStrings = findDesktopApiMethod('menu', 'setStrings') as DesktopMenuBridgeDeps['setStrings'];
+    return installDesktopMenuBridge({
+      channels,
+      commands: commandRegistry,
+      context: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),
+      navigate: (route) => navigateToPath(route),
+      isGuarded,
+      setStrings,
+      locale,
+    });
+  }, [enabled, locale, isGuarded]);
+}

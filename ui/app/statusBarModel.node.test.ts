@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { backlinksSegment, nextThemeToggle, readPostLaunchTask, startupSegment, type StartupFacts } from './statusBarModel';
+
+// What the status bar says about start-up work, the backlinks index and the theme switch.
+
+const settled: StartupFacts = { isWarmupComplete: true, isWarmupLoading: false, bootDataSource: 'fresh', warmupStatusText: null, warmupProgress: null, backlinks: null, postLaunch: null };
+
+describe('the start-up and backlinks segments', () => {
+  it.each<[string, Partial<StartupFacts>, string | null, string | null]>([
+    ['a cached boot', { bootDataSource: 'cached' }, 'Refreshing workspace', null],
+    ['the session restore during a cached boot', { bootDataSource: 'cached', warmupStatusText: 'Restoring session…', warmupProgress: { current: 3, total: 4 } }, 'Restoring session… 3/4', null],
+    ['a warm-up that has not started', { isWarmupComplete: false, bootDataSource: 'empty' }, 'Starting Pelko', null],
+    ['a failed warm-up keeps its text', { isWarmupComplete: false, warmupStatusText: 'Could not load the workspace within 10 seconds.' }, 'Could not load the workspace within 10 seconds.', null],
+    ['a post-launch task', { postLaunch: { id: 'startup-prewarm-windows', label: 'Prewarming windows', status: 'running', current: 1, total: 3 } }, 'Prewarming windows 1/3', 'Backlinks ready'],
+    ['backlinks without a total', { backlinks: { status: 'running', done: 0, total: 0, errors: 0 } }, 'Indexing backlinks', null],
+    ['backlinks with a total', { backlinks: { status: 'running', done: 50, total: 200, errors: 0 } }, 'Indexing backlinks 50/200', null],
+    ['backlinks done', { backlinks: { status: 'done', done: 200, total: 200, errors: 0 } }, null, 'Backlinks ready'],
+    ['backlinks never started', {}, null, 'Backlinks ready'],
+    ['backlinks failed', { backlinks: { status: 'error', done: 0, total: 0, errors: 0 } }, null, 'Backlinks failed'],
+  ])('%s', (_name, facts, startup, backlinks) => {
+    const f = { ...settled, ...facts };
+    expect(startupSegment(f)?.text ?? null).toBe(startup);
+    expect(backlinksSegment(f)?.text ?? null).toBe(backlinks);
+  });
+
+  it('reads post-launch updates and ignores malformed ones', () => {
+    expect(readPostLaunchTask({ id: 'x', label: 'Prewarmed windows', status: 'done' })).toEqual({ id: 'x', label: 'Prewarmed windows', status: 'done' });
+    for (const bad of [null, 'running', { id: 1, label: 'a', status: 'running' }, { id: 'x', label: 'a', status: 'paused' }]) expect(readPostLaunchTask(bad)).toBeNull();
+  });
+});
+
+describe('the theme switch', () => {
+  it.each([
+    [{ currentThemeId: 'my-custom' }, 'light', 'pelko-light'],
+    [{ currentThemeId: 'pelko-sand', preferredDarkThemeId: 'not-built-in' }, 'dark', 'pelko-dark'],
+    [{ currentThemeId: 'pelko-dark', preferredLightThemeId: 'pelko-sand' }, 'light', 'pelko-sand'],
+  ])('%j switches to the %s theme %s', (input, target, next) => {
+    const out = nextThemeToggle(input);
+    expect([out.targetScheme, out.nextThemeId]).toEqual([target, next]);
+  });
+
+  it('remembers the theme it leaves as the preferred one of its scheme', () => {
+    expect(nextThemeToggle({ currentThemeId: 'pelko-sand' })).toMatchObject({ nextPreferredLightThemeId: 'pelko-sand' });
+  });
+});

@@ -1,0 +1,89 @@
+import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
+import type { BacklinksIndexProgress, BootDataSource } from '../data/workspace/useWorkspaceStore';
+
+// What the status bar's start-up, backlinks and theme segments show, apart
+// from the view: start-up work (the warm-up, a cached boot, the session
+// restore), the main process's post-launch task, the backlinks index, and
+// the switch between a dark and a light theme.
+
+export interface StartupFacts {
+  isWarmupComplete: boolean;
+  isWarmupLoading: boolean;
+  bootDataSource: BootDataSource;
+  warmupStatusText: string | null;
+  warmupProgress: { current: number; total: number } | null | undefined;
+  backlinks: BacklinksIndexProgress | null;
+  postLaunch: PostLaunchTask | null;
+}
+
+export interface PostLaunchTask {
+  id: string;
+  label: string;
+  status: 'running' | 'done' | 'error';
+  current?: number;
+  total?: number;
+}
+
+export interface Segment {
+  text: string;
+  tooltip: string;
+}
+
+export function isStarting(f: Pick<StartupFacts, 'isWarmupComplete' | 'isWarmupLoading' | 'bootDataSource' | 'warmupStatusText'>): boolean {
+  return f.isWarmupLoading || !!f.warmupStatusText || !(f.isWarmupComplete && f.bootDataSource === 'fresh');
+}
+
+/** The spinning start-up segment, or null while nothing runs. */
+export function startupSegment(f: StartupFacts): Segment | null {
+  if (isStarting(f)) {
+    const cached = f.bootDataSource === 'cached';
+    const base = f.warmupStatusText || (cached ? 'Refreshing workspace' : 'Starting Pelko');
+    const p = f.warmupProgress;
+    const count = p && p.current > 0 && p.total > 0 ? ` ${p.current}/${p.total}` : '';
+    return { text: `${base}${count}`, tooltip: cached ? 'Showing your last session while Pelko refreshes the workspace from disk.' : 'Pelko is finishing startup work in the background.' };
+  }
+  const task = f.postLaunch;
+  if (task?.status === 'running') {
+    const count = typeof task.current === 'number' && typeof task.total === 'number' && task.total > 0 ? ` ${task.current}/${task.total}` : '';
+    return { text: `${task.label}${count}`, tooltip: `${task.label} is running in the background.` };
+  }
+  if (f.backlinks?.status === 'running') {
+    return { text: f.backlinks.total > 0 ? `Indexing backlinks ${f.backlinks.done}/${f.backlinks.total}` : 'Indexing backlinks', tooltip: 'Pelko is building the backlinks index in the background.' };
+  }
+  return null;
+}
+
+/** The right side's backlinks state once start-up is over: ready, or failed (an error is never shown as ready). */
+export function backlinksSegment(f: StartupFacts): (Segment & { failed: boolean }) | null {
+  if (isStarting(f) || f.backlinks?.status === 'running') return null;
+  if (f.backlinks?.status === 'error') {
+    return { text: 'Backlinks failed', tooltip: 'The backlinks index could not be built. Backlinks may be missing until the workspace is loaded again.', failed: true };
+  }
+  return { text: 'Backlinks ready', tooltip: 'Backlinks index is ready', failed: false };
+}
+
+/** A post-launch task update as the main process sends it, or null when malformed. */
+export function readPostLaunchTask(value: unknown): PostLaunchTask | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || typeof v.label !== 'string' || (v.status !== 'running' && v.status !== 'done' && v.status !== 'error')) return null;
+  return {
+    id: v.id,
+    label: v.label,
+    status: v.status,
+    ...(typeof v.current === 'number' ? { current: v.current } : {}),
+    ...(typeof v.total === 'number' ? { total: v.total } : {}),
+  };
+}
+
+export function nextThemeToggle(input: { currentThemeId?: string | null; preferredDarkThemeId?: string | null; preferredLightThemeId?: string | null }, themes = BUILTIN_THEMES) {
+  const schemeOf = (id: string | null | undefined) => themes.find((t) => t.id === id)?.scheme ?? null;
+  const current = input.currentThemeId?.trim() || null;
+  const currentScheme = schemeOf(current) ?? 'dark';
+  const targetScheme = currentScheme === 'light' ? 'dark' : 'light';
+  let dark = schemeOf(input.preferredDarkThemeId) === 'dark' ? input.preferredDarkThemeId! : (themes.find((t) => t.scheme === 'dark')?.id ?? 'pelko-dark');
+  let light = schemeOf(input.preferredLightThemeId) === 'light' ? input.preferredLightThemeId! : (themes.find((t) => t.scheme === 'light')?.id ?? 'pelko-light');
+  if (schemeOf(current) === 'dark') dark = current!;
+  if (schemeOf(current) === 'light') light = current!;
+  return { currentScheme, targetScheme, nextThemeId: targetScheme === 'dark' ? dark : light, nextPreferredDarkThemeId: dark, nextPreferredLightThemeId: light };
+}
