@@ -1,8 +1,9 @@
 import type { EditorTab } from '../workbench/tabs/editorTab';
 
 // Small rules of the main window's hooks: a tab's meta without its preview
-// mark (what the saved editor session keeps), the guard time of a workspace
-// switch, and the two tests that find operating-system files in a drag.
+// mark (what the saved editor session keeps) and the two tests that find
+// operating-system files in a drag. The workspace switch's guard time lives
+// with its hook (`windowHandlers.ts`).
 
 type TabMeta = EditorTab['meta'];
 
@@ -21,9 +22,6 @@ export function stripTabPreviewMeta<T extends EditorTab>(tab: T): T {
   const { meta: _meta, ...withoutMeta } = tab;
   return withoutMeta as T;
 }
-
-/** How long a workspace switch may take before the window stops waiting for it. */
-export const WORKSPACE_SWITCH_GUARD_MS = 30_000;
 
 type DragFiles = Pick<DataTransfer, 'types' | 'files' | 'items'>;
 
