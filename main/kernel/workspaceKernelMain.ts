@@ -332,8 +332,8 @@ export class WorkspaceKernelMain {
             root,
             itemTypes: this.itemTypes,
             parseCache,
-            readItemFile: (p, type, folder, st, text, bytes) => {
-              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+            readItemFile: (p, type, folder, st, text, bytes, known) => {
+              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes, known);
               state.damaged.delete(p);
               return parsed;
             },
@@ -348,7 +348,7 @@ export class WorkspaceKernelMain {
             serverRev: () => this.revs.current(),
             now: this.now,
             statFiles: statFilesInWorkers,
-            readFiles: readFilesInWorkers,
+            readFiles: (files) => readFilesInWorkers(root, files),
           },
           changes,
           options,
