@@ -1,15 +1,19 @@
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { parseItemText, type KernelItemRecord } from './itemRecords';
-import type { ReadWorkerChunk, ReadWorkerData } from './fileReadWorkers';
+import type { ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileReadWorkers';
 
-// A read worker: reads its share of the item files a chunk at a time and
-// parses each as the scan would, so that the event loop only takes in the
-// records and the previews, already encoded (as written and lower-cased) for
-// the search text store. It reads only as far ahead as it is allowed.
+// A read worker: reads its share of the item files a chunk at a time, as the
+// walk hands the chunks over, and parses each as the scan would, so that the
+// event loop only takes in the records and the previews, already encoded (as
+// written and lower-cased) for the search text store. It reads only as far
+// ahead as it is allowed.
 
-const { chunks, full, head, root } = workerData as ReadWorkerData;
+const { full, head, root } = workerData as ReadWorkerData;
 const port = parentPort!;
+/** This worker's share, in order, as the walk lists it. */
+const chunks: ReadWorkerChunk[] = [];
+let ended = false;
 let allowed = -1;
 let next = 0;
 
@@ -82,10 +86,12 @@ function readChunk(chunk: ReadWorkerChunk): void {
 function pump(): void {
   while (next < chunks.length && chunks[next].index <= allowed) readChunk(chunks[next++]);
   // Done with its share: the thread ends.
-  if (next >= chunks.length) port.close();
+  if (ended && next >= chunks.length) port.close();
 }
 
-port.on('message', (upTo: number) => {
-  allowed = upTo;
+port.on('message', (m: ReadWorkerMessage) => {
+  if ('chunks' in m) chunks.push(...m.chunks);
+  else if ('upTo' in m) allowed = m.upTo;
+  else ended = true;
   pump();
 });

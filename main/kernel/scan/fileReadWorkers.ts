@@ -31,13 +31,15 @@ export interface FileToRead {
   folder: string;
 }
 
-/** What a read worker is given: its share of the chunks, the read bounds and the workspace root. */
+/** What a read worker is given; its chunks come as messages (`ReadWorkerMessage`). */
 export interface ReadWorkerData {
-  chunks: ReadWorkerChunk[];
   full: number;
   head: number;
   root: string;
 }
+
+/** To a read worker: more chunks of its share, the last chunk it may read, or that no more chunks come. */
+export type ReadWorkerMessage = { chunks: ReadWorkerChunk[] } | { upTo: number } | { end: true };
 
 export interface ReadWorkerChunk {
   index: number;
@@ -72,21 +74,69 @@ export interface FileReads {
   close(): void;
 }
 
+/** Files handed over one by one as a walk lists them. */
+export interface FileReader {
+  add(file: FileToRead): void;
+  /** No more files: their reads, or null for too few files (the caller reads them itself). */
+  end(): FileReads | null;
+  /** Ends the workers, for a walk that stops early. */
+  close(): void;
+}
+
 /**
- * Starts reading the files in worker threads; null for too few files (the
- * caller reads them itself). A worker that fails leaves its files to the
- * caller too: `take` then answers null for them and the caller reads them.
+ * Reads files in worker threads as they are added. The workers start once
+ * there are enough files to be worth them, and read each full chunk while the
+ * walk goes on listing. A worker that fails leaves its files to the caller:
+ * `take` then answers null for them and the caller reads them.
  */
-export function readFilesInWorkers(root: string, files: FileToRead[], program = workerProgramPath('fileReadWorker', import.meta.url)): FileReads | null {
-  if (files.length < READ_WORKERS_MIN_FILES) return null;
+export function startReadingFiles(root: string, program = workerProgramPath('fileReadWorker', import.meta.url)): FileReader {
+  const listed: FileToRead[] = [];
+  let posted = 0;
+  let pool: ReturnType<typeof startPool> | null = null;
+  const postFull = () => {
+    while (listed.length - posted >= CHUNK_FILES) {
+      pool!.post(listed.slice(posted, posted + CHUNK_FILES));
+      posted += CHUNK_FILES;
+    }
+  };
+  return {
+    add(file) {
+      listed.push(file);
+      if (pool) {
+        if (listed.length - posted >= CHUNK_FILES) postFull();
+      } else if (listed.length >= READ_WORKERS_MIN_FILES) {
+        pool = startPool(root, program);
+        postFull();
+      }
+    },
+    end() {
+      if (!pool) return null;
+      if (posted < listed.length) pool.post(listed.slice(posted));
+      return pool.end();
+    },
+    close() {
+      pool?.end().close();
+    },
+  };
+}
+
+/** `startReadingFiles` for a list known at once. */
+export function readFilesInWorkers(root: string, files: FileToRead[], program?: string): FileReads | null {
+  const reader = startReadingFiles(root, program);
+  for (const f of files) reader.add(f);
+  return reader.end();
+}
+
+function startPool(root: string, program: string) {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   const count = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
-  const chunkCount = Math.ceil(files.length / CHUNK_FILES);
+  let chunkCount = 0;
   const arrived = new Map<number, Chunk>();
   const failedChunks = new Set<number>();
   const waiters = new Map<number, () => void>();
-  const workers: { worker: Worker; allowed: number; done: boolean }[] = [];
+  const workers: { worker: Worker; chunks: number[]; allowed: number; done: boolean; failed: boolean }[] = [];
   let closed = false;
+  let ended: FileReads | null = null;
 
   const wake = (index: number) => {
     const resolve = waiters.get(index);
@@ -95,35 +145,31 @@ export function readFilesInWorkers(root: string, files: FileToRead[], program = 
       resolve();
     }
   };
+  const send = (worker: Worker, message: ReadWorkerMessage) => worker.postMessage(message);
 
   for (let w = 0; w < count; w++) {
-    // Worker w reads chunks w, w + count, w + 2 count, ...
-    const chunks: ReadWorkerChunk[] = [];
-    for (let c = w; c < chunkCount; c += count) {
-      const part = files.slice(c * CHUNK_FILES, (c + 1) * CHUNK_FILES);
-      chunks.push({ index: c, paths: part.map((f) => f.path), types: part.map((f) => f.type), folders: part.map((f) => f.folder) });
-    }
-    const data: ReadWorkerData = { chunks, full: ITEM_FULL_READ_BYTES, head: ITEM_HEAD_READ_BYTES, root };
+    const data: ReadWorkerData = { full: ITEM_FULL_READ_BYTES, head: ITEM_HEAD_READ_BYTES, root };
     const worker = startWorkerProgram(program, { workerData: data });
     worker.unref();
+    const entry = { worker, chunks: [] as number[], allowed: AHEAD - 1, done: false, failed: false };
     worker.on('message', (m: Chunk & { index: number }) => {
       arrived.set(m.index, m);
       wake(m.index);
     });
     const fail = () => {
-      for (const c of chunks) {
-        if (arrived.has(c.index)) continue;
-        failedChunks.add(c.index);
-        wake(c.index);
+      entry.failed = true;
+      for (const c of entry.chunks) {
+        if (arrived.has(c)) continue;
+        failedChunks.add(c);
+        wake(c);
       }
     };
     worker.on('error', fail);
-    const entry = { worker, allowed: AHEAD - 1, done: false };
     worker.on('exit', () => {
       entry.done = true;
       if (!closed) fail();
     });
-    worker.postMessage(entry.allowed);
+    send(worker, { upTo: entry.allowed });
     workers.push(entry);
   }
 
@@ -134,36 +180,53 @@ export function readFilesInWorkers(root: string, files: FileToRead[], program = 
     for (const w of workers) {
       if (w.done || chunk + AHEAD < w.allowed + ALLOW_STEP) continue;
       w.allowed = chunk + AHEAD;
-      w.worker.postMessage(w.allowed);
+      send(w.worker, { upTo: w.allowed });
     }
   }
 
   return {
-    take(i) {
-      const c = Math.floor(i / CHUNK_FILES);
-      const chunk = arrived.get(c);
-      if (!chunk) {
-        if (failedChunks.has(c) || closed) return null;
-        return new Promise<void>((resolve) => waiters.set(c, resolve));
+    /** The next chunk of files, for worker `chunk % count`, which reads chunks in their order. */
+    post(files: FileToRead[]): void {
+      const index = chunkCount++;
+      const w = workers[index % count];
+      w.chunks.push(index);
+      if (w.failed) {
+        failedChunks.add(index);
+        return;
       }
-      allow(c);
-      const k = i - c * CHUNK_FILES;
-      // The chunk before this one is done with: its buffer can go.
-      if (k === 0) arrived.delete(c - 1);
-      const s = chunk.stats;
-      const parse = chunk.parses[k];
-      if (s[k * 6] !== 1 || !parse) return null;
-      const start = k === 0 ? 0 : chunk.ends[k * 2 - 1];
-      const mid = chunk.ends[k * 2];
-      const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: () => true };
-      const encoded = { text: chunk.bytes.subarray(start, mid), lower: chunk.bytes.subarray(mid, chunk.ends[k * 2 + 1]) };
-      return { status, parsed: { record: parse[0], preview: '', cut: parse[1] === 1, encoded } };
+      send(w.worker, { chunks: [{ index, paths: files.map((f) => f.path), types: files.map((f) => f.type), folders: files.map((f) => f.folder) }] });
     },
-    close() {
-      closed = true;
-      for (const w of workers) void w.worker.terminate();
-      arrived.clear();
-      for (const c of [...waiters.keys()]) wake(c);
+    end(): FileReads {
+      if (ended) return ended;
+      for (const w of workers) if (!w.failed) send(w.worker, { end: true });
+      return (ended = {
+        take(i) {
+          const c = Math.floor(i / CHUNK_FILES);
+          const chunk = arrived.get(c);
+          if (!chunk) {
+            if (failedChunks.has(c) || closed || c >= chunkCount) return null;
+            return new Promise<void>((resolve) => waiters.set(c, resolve));
+          }
+          allow(c);
+          const k = i - c * CHUNK_FILES;
+          // The chunk before this one is done with: its buffer can go.
+          if (k === 0) arrived.delete(c - 1);
+          const s = chunk.stats;
+          const parse = chunk.parses[k];
+          if (s[k * 6] !== 1 || !parse) return null;
+          const start = k === 0 ? 0 : chunk.ends[k * 2 - 1];
+          const mid = chunk.ends[k * 2];
+          const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: () => true };
+          const encoded = { text: chunk.bytes.subarray(start, mid), lower: chunk.bytes.subarray(mid, chunk.ends[k * 2 + 1]) };
+          return { status, parsed: { record: parse[0], preview: '', cut: parse[1] === 1, encoded } };
+        },
+        close() {
+          closed = true;
+          for (const w of workers) void w.worker.terminate();
+          arrived.clear();
+          for (const c of [...waiters.keys()]) wake(c);
+        },
+      });
     },
   };
 }

@@ -8,7 +8,7 @@ import {
   TRASH_DIR,
 } from '../foundation/kernelConstants';
 import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
-import type { FileReads, FileToRead } from './fileReadWorkers';
+import type { FileReader } from './fileReadWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
 import type { EncodedPreview, KernelItemRecord, ParsedItemFile } from './itemRecords';
 import { readItemFileHead } from './itemRecords';
@@ -152,8 +152,8 @@ export interface ScanDeps {
   now(): number;
   /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
   statFiles?(paths: string[]): Promise<Float64Array | null>;
-  /** Reads and parses many item files off the event loop, for a walk with no saved parses (see `readFilesInWorkers`); null: the scan reads them. */
-  readFiles?(files: FileToRead[]): FileReads | null;
+  /** Reads and parses item files off the event loop as a walk with no saved parses lists them (see `startReadingFiles`). */
+  readFiles?(): FileReader;
 }
 
 /** A pause of the scan: nothing, or work running off the event loop that the scan waits for. */
@@ -412,6 +412,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
   // A first scan starts from an empty parse cache: saved parses go in without looking for newer ones.
   const cacheWasEmpty = cache.size === 0;
+  // With nothing parsed before, every file is read: workers read them while the walk goes on.
+  const reader = deferred && !hadParses ? (deps.readFiles?.() ?? null) : null;
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
@@ -473,7 +475,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       const fileAbs = abs + sep + d.name;
       const entry = fileEntry(d.name, fileAbs, type, undefined);
       node.entries.push(entry);
-      if (deferred) pending.push({ side, entry, folderRel: rel });
+      if (deferred) {
+        pending.push({ side, entry, folderRel: rel });
+        reader?.add({ path: fileAbs, type, folder: rel });
+      }
     }
     if (deferred) return;
     // The folder's saved parses first, then each file: its saved parse checked, or the file read.
@@ -602,7 +607,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
 
   /** The records of files nobody parsed before, from reads made off the event loop when that worked. */
   function* readPending(): Generator<ScanPause, void, void> {
-    const reads = deps.readFiles?.(pending.map((p) => ({ path: p.entry.abs, type: p.entry.type, folder: p.folderRel }))) ?? null;
+    const reads = reader?.end() ?? null;
     try {
       for (let i = 0; i < pending.length; i++) {
         const { entry, folderRel } = pending[i];
@@ -673,9 +678,14 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   }
 
   if (!changes) {
-    yield* walk(live, root, '');
-    if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
-    if (deferred) yield* resolvePending();
+    try {
+      yield* walk(live, root, '');
+      if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
+      if (deferred) yield* resolvePending();
+    } finally {
+      // A scan given up halfway ends its readers too.
+      reader?.close();
+    }
     if (hadParses) {
       // Parses of files this walk did not see are forgotten.
       const seen = filesOf(live, [...tree.live.keys()]);
