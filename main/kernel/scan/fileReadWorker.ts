@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { parseItemText, type KernelItemRecord } from './itemRecords';
+import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
+import { parseItemText, readItemFileHead, type KernelItemRecord } from './itemRecords';
 import type { ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileReadWorkers';
 
 // A read worker: reads its share of the item files a chunk at a time, as the
@@ -9,7 +10,7 @@ import type { ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileR
 // written and lower-cased) for the search text store. It reads only as far
 // ahead as it is allowed.
 
-const { full, head, root } = workerData as ReadWorkerData;
+const { root } = workerData as ReadWorkerData;
 const port = parentPort!;
 /** This worker's share, in order, as the walk lists it. */
 const chunks: ReadWorkerChunk[] = [];
@@ -31,31 +32,22 @@ function readChunk(chunk: ReadWorkerChunk): void {
     let parse: [KernelItemRecord, number] | null = null;
     try {
       // Without blocking: a FIFO named like a note must not hold the thread.
-      fd = fs.openSync(chunk.paths[i], fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-      const st = fs.fstatSync(fd);
-      stats.set([st.isFile() ? 1 : 0, st.size, st.mtimeMs, st.ctimeMs, st.birthtimeMs, st.ino], i * 6);
-      if (st.isFile()) {
-        const want = st.size <= full ? st.size : head;
-        const buf = Buffer.allocUnsafe(want);
-        let off = 0;
-        while (off < want) {
-          const got = fs.readSync(fd, buf, off, want - off, off);
-          if (got === 0) break;
-          off += got;
-        }
-        const bytes = buf.subarray(0, off);
-        try {
-          const parsed = parseItemText(root, chunk.paths[i], chunk.types[i], chunk.folders[i], st, bytes.toString('utf8'), off >= st.size, bytes);
-          parse = [parsed.record, parsed.cut ? 1 : 0];
-          text = parsed.preview;
-          lower = text.toLowerCase();
-        } catch {
-          // Left to the event loop, which reads it again and reports what it raises.
-          stats[i * 6] = 2;
-        }
+      const opened = openRegularFile(chunk.paths[i]);
+      fd = opened.fd;
+      const st = opened.st;
+      stats.set([1, st.size, st.mtimeMs, st.ctimeMs, st.birthtimeMs, st.ino], i * 6);
+      const read = readItemFileHead(fd, st.size);
+      try {
+        const parsed = parseItemText(root, chunk.paths[i], chunk.types[i], chunk.folders[i], st, read.text, read.bytes.length >= st.size, read.bytes);
+        parse = [parsed.record, parsed.cut ? 1 : 0];
+        text = parsed.preview;
+        lower = text.toLowerCase();
+      } catch {
+        // Left to the event loop, which reads it again and reports what it raises.
+        stats[i * 6] = 2;
       }
-    } catch {
-      stats[i * 6] = -1;
+    } catch (err) {
+      stats[i * 6] = err instanceof NotARegularFileError ? 0 : -1;
     } finally {
       if (fd >= 0) {
         try {

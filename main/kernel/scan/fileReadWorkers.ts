@@ -1,7 +1,6 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerProgram, workerProgramPath } from '../../base/workerProgram';
-import { ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
 import type { FileStatus } from '../foundation/fileFacts';
 import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
 
@@ -33,8 +32,6 @@ export interface FileToRead {
 
 /** What a read worker is given; its chunks come as messages (`ReadWorkerMessage`). */
 export interface ReadWorkerData {
-  full: number;
-  head: number;
   root: string;
 }
 
@@ -148,7 +145,7 @@ function startPool(root: string, program: string) {
   const send = (worker: Worker, message: ReadWorkerMessage) => worker.postMessage(message);
 
   for (let w = 0; w < count; w++) {
-    const data: ReadWorkerData = { full: ITEM_FULL_READ_BYTES, head: ITEM_HEAD_READ_BYTES, root };
+    const data: ReadWorkerData = { root };
     const worker = startWorkerProgram(program, { workerData: data });
     worker.unref();
     const entry = { worker, chunks: [] as number[], allowed: AHEAD - 1, done: false, failed: false };
