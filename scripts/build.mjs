@@ -23,6 +23,7 @@ await esbuild({
     boot: path.join(root, 'main/shell/boot.ts'),
     workspaceWatcherChild: path.join(root, 'main/kernel/watch/workspaceWatcherChild.ts'),
     regexWorker: path.join(root, 'main/base/regexWorker.ts'),
+    fileReadWorker: path.join(root, 'main/kernel/scan/fileReadWorker.ts'),
     claudeAgentSdkWorker: path.join(root, 'main/ai/claude/claudeAgentSdkWorker.ts'),
   },
   outdir: path.join(dist, 'main'),

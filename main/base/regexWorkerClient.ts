@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { GrepMatch, GrepMatcherSpec, GrepWalkRequest } from './grepWalk';
 import type { RegexWorkerJob, RegexWorkerMessage } from './regexWorkerProtocol';
+import { startWorkerProgram, workerProgramPath } from './workerProgram';
 
 // Starts a regex worker for one job and ends it when the job's time is up,
 // so a catastrophic pattern costs one thread for a bounded time instead of
@@ -20,26 +16,7 @@ export const REGEX_WORKER_SOURCE = 'main/base/regexWorker.ts';
 
 /** The worker program beside the module that starts it: `.ts` when running from sources, else `.js`. */
 export function regexWorkerEntryPath(moduleUrl: string = import.meta.url): string {
-  const here = fileURLToPath(moduleUrl);
-  const ext = path.extname(here) === '.ts' ? '.ts' : '.js';
-  return path.join(path.dirname(here), REGEX_WORKER_ENTRY_NAME + ext);
-}
-
-// The tsx loader must be registered inside the worker itself before its
-// TypeScript entry is imported; a `--import` flag does not reach a worker's
-// entry in time.
-function tsxEsmApiUrl(): string {
-  const require = createRequire(import.meta.url);
-  const pkgPath = require.resolve('tsx/package.json');
-  const pkg = JSON.parse(fs.readFileSync(pkgPath, 'utf8')) as { exports?: Record<string, { import?: { default?: string } }> };
-  const target = pkg.exports?.['./esm/api']?.import?.default ?? './dist/esm/api/index.mjs';
-  return pathToFileURL(path.join(path.dirname(pkgPath), target)).href;
-}
-
-function startWorker(entry: string): Worker {
-  if (!entry.endsWith('.ts')) return new Worker(entry);
-  const code = `import(${JSON.stringify(tsxEsmApiUrl())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(entry).href)}); });`;
-  return new Worker(code, { eval: true });
+  return workerProgramPath(REGEX_WORKER_ENTRY_NAME, moduleUrl);
 }
 
 export type RegexWorkerOptions = { timeLimitMs: number; entry?: string };
@@ -110,7 +87,7 @@ function runJobInWorker(
 ): Promise<'done' | 'timed_out'> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const worker = startWorker(options.entry ?? regexWorkerEntryPath());
+    const worker = startWorkerProgram(options.entry ?? regexWorkerEntryPath());
     const settle = (fn: () => void) => {
       if (settled) return;
       settled = true;

@@ -4,7 +4,7 @@ import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { statFilesInWorkers } from './scan/fileStatWorkers';
-import { readFilesInWorkers } from './scan/fileReadWorkers';
+import { startReadingFiles } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './scan/itemLookup';
@@ -332,8 +332,8 @@ export class WorkspaceKernelMain {
             root,
             itemTypes: this.itemTypes,
             parseCache,
-            readItemFile: (p, type, folder, st, text, bytes) => {
-              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes);
+            readItemFile: (p, type, folder, st, text, bytes, known) => {
+              const parsed = readItemFile({ root, foreignIndex }, p, type, folder, st, text, bytes, known);
               state.damaged.delete(p);
               return parsed;
             },
@@ -348,7 +348,7 @@ export class WorkspaceKernelMain {
             serverRev: () => this.revs.current(),
             now: this.now,
             statFiles: statFilesInWorkers,
-            readFiles: readFilesInWorkers,
+            readFiles: () => startReadingFiles(root),
           },
           changes,
           options,

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
+import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { READ_WORKERS_MIN_FILES, readFilesInWorkers, type FileReads } from './fileReadWorkers';
+import { parseItemText } from './itemRecords';
 import { canMakeFifos, makeFifo, type Fifo } from '../testing/fifoFixture';
 
 let base = '';
@@ -27,17 +28,20 @@ async function takeAll(reads: FileReads, count: number) {
   return out;
 }
 
-describe('item files read in worker threads', () => {
-  it('answers each file in the order asked, its bytes and status, the head of a large one, null for what cannot be read', async () => {
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+
+describe('item files read and parsed in worker threads', () => {
+  it('answers each file in the order asked with its status and the parse the event loop would make, null for what cannot be read', async () => {
     base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-read-'));
     const paths: string[] = [];
     for (let i = 0; i < READ_WORKERS_MIN_FILES + 300; i++) {
       const p = path.join(base, `f${i}.md`);
-      fs.writeFileSync(p, `note ${i} ${'é'.repeat(i % 7)}`);
+      const header = i % 5 === 0 ? '' : `---\nid: n${i}\ntitle: Note ${i}\ntags: [a, b${i % 3}]\n---\n`;
+      fs.writeFileSync(p, `${header}Body ${i} ÉTÉ İstanbul ${'word '.repeat(i % 7)}`);
       paths.push(p);
     }
     const large = path.join(base, 'large.md');
-    fs.writeFileSync(large, 'head of a large note');
+    fs.writeFileSync(large, '---\nid: large001\n---\nhead of a large note');
     fs.truncateSync(large, ITEM_FULL_READ_BYTES + 10);
     paths.splice(7, 0, path.join(base, 'missing.md'), base, large);
     // A FIFO named like a note: never waited on.
@@ -45,7 +49,7 @@ describe('item files read in worker threads', () => {
       fifo = makeFifo(path.join(base, 'Piped.md'));
       paths.splice(20, 0, fifo.path);
     }
-    const reads = readFilesInWorkers(paths)!;
+    const reads = readFilesInWorkers(base, paths.map((p) => ({ path: p, type: 'note', folder: '' })))!;
     expect(reads).not.toBeNull();
     const got = await takeAll(reads, paths.length);
     reads.close();
@@ -58,13 +62,23 @@ describe('item files read in worker threads', () => {
       expect({ size, mtimeMs, ctimeMs, birthtimeMs, ino, isFile: read.status.isFile() }).toEqual({
         size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, birthtimeMs: st.birthtimeMs, ino: st.ino, isFile: true,
       });
-      if (p === large) {
-        expect([read.bytes.length, read.whole]).toEqual([ITEM_HEAD_READ_BYTES, false]);
-        expect(Buffer.from(read.bytes).toString('utf8').startsWith('head of a large note')).toBe(true);
-      } else {
-        expect([Buffer.from(read.bytes).toString('utf8'), read.whole]).toEqual([fs.readFileSync(p, 'utf8'), true]);
-      }
+      const whole = st.size <= ITEM_FULL_READ_BYTES;
+      const own = parseItemText(base, p, 'note', '', st, whole ? fs.readFileSync(p, 'utf8') : fs.readFileSync(p, 'utf8').slice(0, 1000), whole);
+      const { encoded, ...parsed } = read.parsed;
+      expect(parsed).toEqual({ ...own, preview: '' });
+      if (p === large) expect([parsed.record.wordCount, parsed.cut, text(encoded!.text).startsWith('head of a large note')]).toEqual([null, true, true]);
+      else expect([text(encoded!.text), text(encoded!.lower)]).toEqual([own.preview, own.preview.toLowerCase()]);
     });
-    expect(readFilesInWorkers(paths.slice(0, 10))).toBeNull();
+    expect(readFilesInWorkers(base, paths.slice(0, 10).map((p) => ({ path: p, type: 'note', folder: '' })))).toBeNull();
+  });
+
+  it('leaves every file to the caller when the worker program cannot start', async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-read-'));
+    const files = Array.from({ length: READ_WORKERS_MIN_FILES }, (_, i) => ({ path: path.join(base, `f${i}.md`), type: 'note', folder: '' }));
+    for (const f of files) fs.writeFileSync(f.path, 'x');
+    const reads = readFilesInWorkers(base, files, path.join(base, 'noSuchProgram.js'))!;
+    const got = await takeAll(reads, files.length);
+    reads.close();
+    expect(got.every((r) => r === null)).toBe(true);
   });
 });

@@ -1,17 +1,18 @@
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { ITEM_FULL_READ_BYTES, ITEM_HEAD_READ_BYTES } from '../foundation/kernelConstants';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerProgram, workerProgramPath } from '../../base/workerProgram';
 import type { FileStatus } from '../foundation/fileFacts';
+import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
 
-// Item files read by a few worker threads for a walk that has no saved
-// parses: their status and what a record needs of their text (all of a file
-// up to the full-read limit, else its first part), while the event loop
-// parses what has arrived. The opening, reading and closing of 10,000 files
-// is most of such a walk; threads share it out. Files come back in chunks, in
-// order, each chunk's bytes in one buffer handed over without a copy, and the
-// workers read only a few chunks ahead of what has been taken, so a large
-// workspace is never held in memory at once. Like the status workers, these
-// are plain script with no imports of ours.
+// Item files read and parsed by a few worker threads for a walk that has no
+// saved parses: their status, the record their text makes (`parseItemText`)
+// and the head of the body, encoded as the search text store keeps it. The
+// opening and reading of 10,000 files and the parse of their text are most of
+// such a walk; threads share them out, and the event loop only completes the
+// records (the ids of notes without one) and keeps the texts. Files come back
+// in chunks, in order, each chunk's texts in one buffer handed over without a
+// copy, and the workers read only a few chunks ahead of what has been taken,
+// so a large workspace is never held in memory at once.
 
 /** Below this many files a walk reads them itself: starting a worker takes tens of milliseconds. */
 export const READ_WORKERS_MIN_FILES = 2000;
@@ -19,101 +20,120 @@ const MAX_WORKERS = 4;
 const CHUNK_FILES = 128;
 /** Chunks a worker may read past the last one taken. */
 const AHEAD = 24;
+/** A worker hears of more room only this many chunks at a time: a message per chunk and worker costs more than the reads it paces. */
+const ALLOW_STEP = 8;
 
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const fs = require('node:fs');
-const { chunks, full, head } = workerData;
-let allowed = -1;
-let next = 0;
-function readChunk(chunk) {
-  const n = chunk.paths.length;
-  const stats = new Float64Array(n * 6);
-  const parts = [];
-  let total = 0;
-  for (let i = 0; i < n; i++) {
-    let fd = -1;
-    try {
-      // Without blocking: a FIFO named like a note must not hold the thread.
-      fd = fs.openSync(chunk.paths[i], fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0));
-      const st = fs.fstatSync(fd);
-      stats.set([st.isFile() ? 1 : 0, st.size, st.mtimeMs, st.ctimeMs, st.birthtimeMs, st.ino], i * 6);
-      const want = !st.isFile() ? 0 : st.size <= full ? st.size : head;
-      const buf = Buffer.allocUnsafe(want);
-      let off = 0;
-      while (off < want) {
-        const got = fs.readSync(fd, buf, off, want - off, off);
-        if (got === 0) break;
-        off += got;
-      }
-      parts.push(buf.subarray(0, off));
-      total += off;
-    } catch {
-      stats[i * 6] = -1;
-      parts.push(Buffer.alloc(0));
-    } finally {
-      if (fd >= 0) try { fs.closeSync(fd); } catch {}
-    }
-  }
-  const bytes = new Uint8Array(total);
-  const ends = new Float64Array(n);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    bytes.set(parts[i], at);
-    at += parts[i].length;
-    ends[i] = at;
-  }
-  parentPort.postMessage({ index: chunk.index, stats, ends, bytes }, [stats.buffer, ends.buffer, bytes.buffer]);
+/** An item file to read: where it is, its item type and its folder in the workspace. */
+export interface FileToRead {
+  path: string;
+  type: string;
+  folder: string;
 }
-function pump() {
-  while (next < chunks.length && chunks[next].index <= allowed) readChunk(chunks[next++]);
-  // Done with its share: the thread ends.
-  if (next >= chunks.length) parentPort.close();
-}
-parentPort.on('message', (upTo) => {
-  allowed = upTo;
-  pump();
-});
-`;
 
-/** A file as read: its status, and its bytes (all of it, or its first part when `whole` is false). */
+/** What a read worker is given; its chunks come as messages (`ReadWorkerMessage`). */
+export interface ReadWorkerData {
+  root: string;
+}
+
+/** To a read worker: more chunks of its share, the last chunk it may read, or that no more chunks come. */
+export type ReadWorkerMessage = { chunks: ReadWorkerChunk[] } | { upTo: number } | { end: true };
+
+export interface ReadWorkerChunk {
+  index: number;
+  paths: string[];
+  types: string[];
+  folders: string[];
+}
+
+/** A file as read and parsed: its status and the parse of its text, with the preview encoded (`preview` is then empty). */
 export interface FileRead {
   status: FileStatus;
-  bytes: Uint8Array;
-  whole: boolean;
+  parsed: ParsedItemFile;
 }
 
 interface Chunk {
+  /** Per file: 1 read and parsed, 0 no regular file, -1 not opened or read, 2 its parse raised; then size, times and file number. */
   stats: Float64Array;
+  /** Per file: where its preview and its lower-cased preview end in `bytes`. */
   ends: Float64Array;
   bytes: Uint8Array;
+  parses: ([KernelItemRecord, number] | null)[];
 }
 
 export interface FileReads {
   /**
-   * File `i` of the list: its read, null when it could not be opened or is no
-   * regular file, or a promise to wait for before asking again.
+   * File `i` of the list: its read, null when the worker did not read or
+   * parse it (the caller then reads it itself), or a promise to wait for
+   * before asking again.
    */
   take(i: number): FileRead | null | Promise<void>;
   /** Ends the workers (also those still reading). */
   close(): void;
 }
 
+/** Files handed over one by one as a walk lists them. */
+export interface FileReader {
+  add(file: FileToRead): void;
+  /** No more files: their reads, or null for too few files (the caller reads them itself). */
+  end(): FileReads | null;
+  /** Ends the workers, for a walk that stops early. */
+  close(): void;
+}
+
 /**
- * Starts reading the files in worker threads; null for too few files (the
- * caller reads them itself). A worker that fails leaves its files to the
- * caller too: `take` then answers null for them and the caller reads them.
+ * Reads files in worker threads as they are added. The workers start once
+ * there are enough files to be worth them, and read each full chunk while the
+ * walk goes on listing. A worker that fails leaves its files to the caller:
+ * `take` then answers null for them and the caller reads them.
  */
-export function readFilesInWorkers(paths: string[]): FileReads | null {
-  if (paths.length < READ_WORKERS_MIN_FILES) return null;
+export function startReadingFiles(root: string, program = workerProgramPath('fileReadWorker', import.meta.url)): FileReader {
+  const listed: FileToRead[] = [];
+  let posted = 0;
+  let pool: ReturnType<typeof startPool> | null = null;
+  const postFull = () => {
+    while (listed.length - posted >= CHUNK_FILES) {
+      pool!.post(listed.slice(posted, posted + CHUNK_FILES));
+      posted += CHUNK_FILES;
+    }
+  };
+  return {
+    add(file) {
+      listed.push(file);
+      if (pool) {
+        if (listed.length - posted >= CHUNK_FILES) postFull();
+      } else if (listed.length >= READ_WORKERS_MIN_FILES) {
+        pool = startPool(root, program);
+        postFull();
+      }
+    },
+    end() {
+      if (!pool) return null;
+      if (posted < listed.length) pool.post(listed.slice(posted));
+      return pool.end();
+    },
+    close() {
+      pool?.end().close();
+    },
+  };
+}
+
+/** `startReadingFiles` for a list known at once. */
+export function readFilesInWorkers(root: string, files: FileToRead[], program?: string): FileReads | null {
+  const reader = startReadingFiles(root, program);
+  for (const f of files) reader.add(f);
+  return reader.end();
+}
+
+function startPool(root: string, program: string) {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   const count = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
-  const chunkCount = Math.ceil(paths.length / CHUNK_FILES);
+  let chunkCount = 0;
   const arrived = new Map<number, Chunk>();
   const failedChunks = new Set<number>();
   const waiters = new Map<number, () => void>();
-  const workers: Worker[] = [];
+  const workers: { worker: Worker; chunks: number[]; allowed: number; done: boolean; failed: boolean }[] = [];
   let closed = false;
+  let ended: FileReads | null = null;
 
   const wake = (index: number) => {
     const resolve = waiters.get(index);
@@ -122,62 +142,88 @@ export function readFilesInWorkers(paths: string[]): FileReads | null {
       resolve();
     }
   };
+  const send = (worker: Worker, message: ReadWorkerMessage) => worker.postMessage(message);
 
   for (let w = 0; w < count; w++) {
-    // Worker w reads chunks w, w + count, w + 2 count, ...
-    const chunks: { index: number; paths: string[] }[] = [];
-    for (let c = w; c < chunkCount; c += count) chunks.push({ index: c, paths: paths.slice(c * CHUNK_FILES, (c + 1) * CHUNK_FILES) });
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { chunks, full: ITEM_FULL_READ_BYTES, head: ITEM_HEAD_READ_BYTES } });
+    const data: ReadWorkerData = { root };
+    const worker = startWorkerProgram(program, { workerData: data });
     worker.unref();
+    const entry = { worker, chunks: [] as number[], allowed: AHEAD - 1, done: false, failed: false };
     worker.on('message', (m: Chunk & { index: number }) => {
       arrived.set(m.index, m);
       wake(m.index);
     });
     const fail = () => {
-      for (const c of chunks) {
-        if (arrived.has(c.index)) continue;
-        failedChunks.add(c.index);
-        wake(c.index);
+      entry.failed = true;
+      for (const c of entry.chunks) {
+        if (arrived.has(c)) continue;
+        failedChunks.add(c);
+        wake(c);
       }
     };
     worker.on('error', fail);
     worker.on('exit', () => {
+      entry.done = true;
       if (!closed) fail();
     });
-    worker.postMessage(AHEAD - 1);
-    workers.push(worker);
+    send(worker, { upTo: entry.allowed });
+    workers.push(entry);
   }
 
   let taken = -1;
   function allow(chunk: number): void {
     if (chunk <= taken) return;
     taken = chunk;
-    for (const worker of workers) worker.postMessage(chunk + AHEAD);
+    for (const w of workers) {
+      if (w.done || chunk + AHEAD < w.allowed + ALLOW_STEP) continue;
+      w.allowed = chunk + AHEAD;
+      send(w.worker, { upTo: w.allowed });
+    }
   }
 
   return {
-    take(i) {
-      const c = Math.floor(i / CHUNK_FILES);
-      const chunk = arrived.get(c);
-      if (!chunk) {
-        if (failedChunks.has(c) || closed) return null;
-        return new Promise<void>((resolve) => waiters.set(c, resolve));
+    /** The next chunk of files, for worker `chunk % count`, which reads chunks in their order. */
+    post(files: FileToRead[]): void {
+      const index = chunkCount++;
+      const w = workers[index % count];
+      w.chunks.push(index);
+      if (w.failed) {
+        failedChunks.add(index);
+        return;
       }
-      allow(c);
-      const k = i - c * CHUNK_FILES;
-      // The chunk before this one is done with: its buffer can go.
-      if (k === 0) arrived.delete(c - 1);
-      const s = chunk.stats;
-      if (s[k * 6] !== 1) return null;
-      const start = k === 0 ? 0 : chunk.ends[k - 1];
-      const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: () => true };
-      return { status, bytes: chunk.bytes.subarray(start, chunk.ends[k]), whole: status.size <= ITEM_FULL_READ_BYTES };
+      send(w.worker, { chunks: [{ index, paths: files.map((f) => f.path), types: files.map((f) => f.type), folders: files.map((f) => f.folder) }] });
     },
-    close() {
-      closed = true;
-      for (const worker of workers) void worker.terminate();
-      arrived.clear();
-      for (const c of [...waiters.keys()]) wake(c);
+    end(): FileReads {
+      if (ended) return ended;
+      for (const w of workers) if (!w.failed) send(w.worker, { end: true });
+      return (ended = {
+        take(i) {
+          const c = Math.floor(i / CHUNK_FILES);
+          const chunk = arrived.get(c);
+          if (!chunk) {
+            if (failedChunks.has(c) || closed || c >= chunkCount) return null;
+            return new Promise<void>((resolve) => waiters.set(c, resolve));
+          }
+          allow(c);
+          const k = i - c * CHUNK_FILES;
+          // The chunk before this one is done with: its buffer can go.
+          if (k === 0) arrived.delete(c - 1);
+          const s = chunk.stats;
+          const parse = chunk.parses[k];
+          if (s[k * 6] !== 1 || !parse) return null;
+          const start = k === 0 ? 0 : chunk.ends[k * 2 - 1];
+          const mid = chunk.ends[k * 2];
+          const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: () => true };
+          const encoded = { text: chunk.bytes.subarray(start, mid), lower: chunk.bytes.subarray(mid, chunk.ends[k * 2 + 1]) };
+          return { status, parsed: { record: parse[0], preview: '', cut: parse[1] === 1, encoded } };
+        },
+        close() {
+          closed = true;
+          for (const w of workers) void w.worker.terminate();
+          arrived.clear();
+          for (const c of [...waiters.keys()]) wake(c);
+        },
+      });
     },
   };
 }

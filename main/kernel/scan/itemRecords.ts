@@ -142,6 +142,13 @@ export interface ParsedItemFile {
   preview: string;
   /** The preview may not hold the whole body: it reached its limit, or the file was not read to its end. */
   cut: boolean;
+  /** The preview as UTF-8, as written and lower-cased, when a read worker made it (`preview` is then empty). */
+  encoded?: EncodedPreview;
+}
+
+export interface EncodedPreview {
+  text: Uint8Array;
+  lower: Uint8Array;
 }
 
 /**
@@ -181,7 +188,8 @@ export function parseItemFile(...args: Parameters<typeof readItemFile>): KernelI
 /**
  * The record and preview of an item file. A file past the full-read limit is
  * known from its first part only: a note's word count is then unknown (null)
- * and another type's body is not taken as its data.
+ * and another type's body is not taken as its data. `knownParse` is the
+ * parse of its text made elsewhere (`parseItemText`, in a read worker).
  */
 export function readItemFile(
   deps: ItemRecordDeps,
@@ -191,6 +199,7 @@ export function readItemFile(
   knownStats?: FileStatus,
   knownText?: string,
   knownBytes?: Uint8Array,
+  knownParse?: ParsedItemFile,
 ): ParsedItemFile | undefined {
   let st: FileStatus;
   try {
@@ -200,47 +209,63 @@ export function readItemFile(
   }
   // A FIFO, socket or device named like an item is no item, and reading it could block.
   if (!st.isFile()) return undefined;
-  let text = knownText ?? '';
-  let whole = knownBytes === undefined || knownBytes.length >= st.size;
-  if (knownText === undefined) {
-    try {
-      const read = readItemFileStart(filePath);
-      text = read.text;
-      whole = read.whole;
-    } catch (err) {
-      if (err instanceof NotARegularFileError) return undefined;
-      /* an unreadable file counts as empty */
+  let parsed = knownParse;
+  if (!parsed) {
+    let text = knownText ?? '';
+    let whole = knownBytes === undefined || knownBytes.length >= st.size;
+    if (knownText === undefined) {
+      try {
+        const read = readItemFileStart(filePath);
+        text = read.text;
+        whole = read.whole;
+      } catch (err) {
+        if (err instanceof NotARegularFileError) return undefined;
+        /* an unreadable file counts as empty */
+      }
     }
+    parsed = parseItemText(deps.root, filePath, type, folderPath, st, text, whole, knownBytes);
   }
+  if (parsed.record.id) return parsed;
+  // No id in its header: a note another program wrote, known by the foreign-notes index.
+  if (type !== 'note') return undefined;
+  const entry = deps.foreignIndex.upsertForeignNoteEntry(filePath, st);
+  if (!entry) return undefined;
+  const record = parsed.record;
+  record.id = entry.id;
+  record.format = 'foreign';
+  record.createdAt = isoFromMs(entry.createdAtMs);
+  if (entry.updatedAtMs !== 0) record.updatedAt = isoFromMs(entry.updatedAtMs);
+  return parsed;
+}
+
+/**
+ * What an item file's text says of it, with no other state: its record (the
+ * id empty when the header has none) and the head of its body. `whole` says
+ * the text is all of the file.
+ */
+export function parseItemText(
+  root: string,
+  filePath: string,
+  type: string,
+  folderPath: string,
+  st: Pick<FileStatus, 'birthtimeMs' | 'ctimeMs' | 'mtimeMs'>,
+  text: string,
+  whole: boolean,
+  bytes?: Uint8Array,
+): ParsedItemFile {
   const { frontmatter: fm, body } = parseDocumentFrontmatter(text);
-  let id = frontmatterId(fm);
-  let format: 'native' | 'foreign' = 'native';
-  let foreignCreated: number | null = null;
-  let foreignUpdated: number | null = null;
-  if (!id) {
-    if (type !== 'note') return undefined;
-    const entry = deps.foreignIndex.upsertForeignNoteEntry(filePath, st);
-    if (!entry) return undefined;
-    id = entry.id;
-    format = 'foreign';
-    foreignCreated = entry.createdAtMs;
-    foreignUpdated = entry.updatedAtMs;
-  }
   const birth = st.birthtimeMs > 0 ? st.birthtimeMs : st.ctimeMs > 0 ? st.ctimeMs : Date.now();
   const importance = fm.get('importance');
   const preview = body.slice(0, CONTENT_PREVIEW_MAX);
   const record: KernelItemRecord = {
-    id,
+    id: frontmatterId(fm),
     type,
-    format,
+    format: 'native',
     title: frontmatterTitle(fm) || titleFromFilename(filePath),
     folderPath: normalizeFolderPath(folderPath),
-    relPath: relativeWorkspacePath(deps.root, filePath),
-    createdAt: foreignCreated !== null ? isoFromMs(foreignCreated) : (nonEmptyText(fm, 'created_at') ?? isoFromMs(birth)),
-    updatedAt:
-      foreignUpdated !== null && foreignUpdated !== 0
-        ? isoFromMs(foreignUpdated)
-        : (nonEmptyText(fm, 'updated_at') ?? isoFromMs(st.mtimeMs)),
+    relPath: relativeWorkspacePath(root, filePath),
+    createdAt: nonEmptyText(fm, 'created_at') ?? isoFromMs(birth),
+    updatedAt: nonEmptyText(fm, 'updated_at') ?? isoFromMs(st.mtimeMs),
     tags: parseFrontmatterTags(fm.get('tags')),
     importance: typeof importance === 'number' ? importance : null,
     dueDate: textOrNull(fm, 'due_date'),
@@ -248,7 +273,7 @@ export function readItemFile(
     originalPath: textOrNull(fm, 'original_path'),
     skill: fm.get('skill') === true ? true : null,
     description: nonEmptyText(fm, 'description'),
-    wordCount: type === 'note' && whole ? bodyWordCount(text, body, knownBytes) : null,
+    wordCount: type === 'note' && whole ? bodyWordCount(text, body, bytes) : null,
     planData: type === 'plan' && whole ? body : null,
     pinned: null,
     pinnedAt: null,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
+import type { EncodedPreview } from './itemRecords';
 
 // The text the searches compare, kept ready outside the records: for each
 // item file the head of its body (the preview) as written and lower-cased
@@ -79,6 +80,11 @@ class AppendFile {
     this.pendingBytes += n;
     this.size += n;
     return { at, bytes: n };
+  }
+
+  /** `append` for bytes already encoded; answers where they stand and their length. */
+  appendBytes(bytes: Uint8Array): { at: number; bytes: number } {
+    return { at: this.append(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)), bytes: bytes.length };
   }
 
   flush(): void {
@@ -197,16 +203,16 @@ export class SearchTextStore {
   /**
    * Keeps a preview at `into` (its location fields are set; the object is
    * what the store then moves at a compaction); `cut` says the body may go on
-   * past it.
+   * past it. A preview a read worker encoded is taken as its bytes.
    */
-  keep(into: TextLocation, preview: string, cut: boolean): void {
+  keep(into: TextLocation, preview: string | EncodedPreview, cut: boolean): void {
     into.cut = cut;
-    if (preview === '') {
+    if (typeof preview === 'string' ? preview === '' : preview.text.length === 0) {
       into.lowerAt = into.lowerBytes = into.textAt = into.textBytes = 0;
       return;
     }
-    const lower = this.lower.appendText(preview.toLowerCase());
-    const text = this.text.appendText(preview);
+    const lower = typeof preview === 'string' ? this.lower.appendText(preview.toLowerCase()) : this.lower.appendBytes(preview.lower);
+    const text = typeof preview === 'string' ? this.text.appendText(preview) : this.text.appendBytes(preview.text);
     into.lowerAt = lower.at;
     into.lowerBytes = lower.bytes;
     into.textAt = text.at;

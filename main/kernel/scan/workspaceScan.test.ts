@@ -392,12 +392,21 @@ describe('the snapshot cache', () => {
   it('reads the files of a large workspace in worker threads at a first open, with the records a walk of its own makes', async () => {
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
     for (let i = 0; i < READ_WORKERS_MIN_FILES + 100; i++) ws.write(`F${i % 13}/n${i}.md`, note(`rd${i}`, `N ${i} ü`, `body ${'word '.repeat(i % 9)}`));
+    // Notes another program wrote (no id in a header), a plan and a body that lower-casing makes longer.
+    for (let i = 0; i < 5; i++) ws.write(`F${i}/outside${i}.md`, `# Outside ${i}\n\nWritten elsewhere`);
+    ws.write('F3/p.uplan', '---\nid: plan0001\ntitle: A plan\n---\n- [ ] step');
+    ws.write('F4/wide.md', note('wide0001', 'Wide', 'İSTANBUL ÜBER'));
     await ws.kernel.ensureCacheReady();
     const sliced = valueOf(ws.kernel.getBootstrap());
     const own = ws.openKernel({ cacheDir: undefined });
     const walked = valueOf(own.getBootstrap());
-    expect(sliced.items).toEqual(walked.items);
+    // Each kernel gives a note without an id one of its own until its index of such notes is saved.
+    const sameIds = (items: typeof sliced.items) => items.map((r) => (r.format === 'foreign' ? { ...r, id: r.relPath } : r));
+    expect(sameIds(sliced.items)).toEqual(sameIds(walked.items));
+    expect(sliced.items.filter((r) => r.format === 'foreign')).toHaveLength(5);
+    expect(sliced.items.find((r) => r.id === 'plan0001')!.planData).toBe('- [ ] step');
     expect(valueOf(ws.kernel.searchItems('n 7 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(7)}`);
+    expect(valueOf(ws.kernel.searchItems('i̇stanbul über')).results.map((r) => r.item.id)).toEqual(['wide0001']);
   });
 
   it('is written only when something changed, and drops the rows of folders that are gone', async () => {

@@ -8,9 +8,9 @@ import {
   TRASH_DIR,
 } from '../foundation/kernelConstants';
 import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
-import type { FileReads } from './fileReadWorkers';
+import type { FileReader } from './fileReadWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
-import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
+import type { EncodedPreview, KernelItemRecord, ParsedItemFile } from './itemRecords';
 import { readItemFileHead } from './itemRecords';
 import type { TextLocation } from './searchTextStore';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
@@ -134,11 +134,12 @@ export interface ScanDeps {
     stats: FileStatus,
     text?: string,
     bytes?: Uint8Array,
+    parsed?: ParsedItemFile,
   ): ParsedItemFile | undefined;
   /** An item file whose reading raised: it is left out, and the scan goes on with the others. */
   onUnreadable?(filePath: string, error: unknown): void;
   /** Keeps a file's preview for the searches, at the location fields of `into`. */
-  keepText(into: TextLocation, preview: string, cut: boolean): void;
+  keepText(into: TextLocation, preview: string | EncodedPreview, cut: boolean): void;
   /** The saved parses of a folder whose texts are kept (once per folder; null when none), before the walk reads its files. */
   loadSavedFolder?(side: 'live' | 'trash', rel: string): ParseCacheEntry[] | null;
   /** Whether there are saved parses to load. */
@@ -151,8 +152,8 @@ export interface ScanDeps {
   now(): number;
   /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
   statFiles?(paths: string[]): Promise<Float64Array | null>;
-  /** Reads many item files off the event loop, for a walk with no saved parses (see `readFilesInWorkers`); null: the scan reads them. */
-  readFiles?(paths: string[]): FileReads | null;
+  /** Reads and parses item files off the event loop as a walk with no saved parses lists them (see `startReadingFiles`). */
+  readFiles?(): FileReader;
 }
 
 /** A pause of the scan: nothing, or work running off the event loop that the scan waits for. */
@@ -375,7 +376,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       textBytes: 0,
       cut: false,
     };
-    if (parsed) deps.keepText(entry, parsed.preview, parsed.cut);
+    if (parsed) deps.keepText(entry, parsed.encoded ?? parsed.preview, parsed.cut);
     cache.set(abs, entry);
     noteParsed(abs);
     return entry;
@@ -411,6 +412,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
   // A first scan starts from an empty parse cache: saved parses go in without looking for newer ones.
   const cacheWasEmpty = cache.size === 0;
+  // With nothing parsed before, every file is read: workers read them while the walk goes on.
+  const reader = deferred && !hadParses ? (deps.readFiles?.() ?? null) : null;
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
@@ -472,7 +475,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       const fileAbs = abs + sep + d.name;
       const entry = fileEntry(d.name, fileAbs, type, undefined);
       node.entries.push(entry);
-      if (deferred) pending.push({ side, entry, folderRel: rel });
+      if (deferred) {
+        pending.push({ side, entry, folderRel: rel });
+        reader?.add({ path: fileAbs, type, folder: rel });
+      }
     }
     if (deferred) return;
     // The folder's saved parses first, then each file: its saved parse checked, or the file read.
@@ -601,7 +607,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
 
   /** The records of files nobody parsed before, from reads made off the event loop when that worked. */
   function* readPending(): Generator<ScanPause, void, void> {
-    const reads = deps.readFiles?.(pending.map((p) => p.entry.abs)) ?? null;
+    const reads = reader?.end() ?? null;
     try {
       for (let i = 0; i < pending.length; i++) {
         const { entry, folderRel } = pending[i];
@@ -611,8 +617,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
           got = reads!.take(i);
         }
         if (got) {
-          const text = Buffer.from(got.bytes.buffer, got.bytes.byteOffset, got.bytes.byteLength).toString('utf8');
-          entry.parse = store(entry.abs, entry.type, got.status, readContained(entry.abs, entry.type, folderRel, got.status, text, got.bytes));
+          entry.parse = store(entry.abs, entry.type, got.status, readContained(entry.abs, entry.type, folderRel, got.status, undefined, undefined, got.parsed));
         } else {
           // Not read there (unreadable, gone, or the worker failed): read here, as the plain walk does.
           entry.parse = parse(entry.abs, entry.type, folderRel);
@@ -673,9 +678,14 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   }
 
   if (!changes) {
-    yield* walk(live, root, '');
-    if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
-    if (deferred) yield* resolvePending();
+    try {
+      yield* walk(live, root, '');
+      if (trashAbs && fs.existsSync(trashAbs)) yield* walk(trash, trashAbs, '');
+      if (deferred) yield* resolvePending();
+    } finally {
+      // A scan given up halfway ends its readers too.
+      reader?.close();
+    }
     if (hadParses) {
       // Parses of files this walk did not see are forgotten.
       const seen = filesOf(live, [...tree.live.keys()]);

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
+import { parseItemText, readItemFileHead, type KernelItemRecord } from './itemRecords';
+import type { ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileReadWorkers';
+
+// A read worker: reads its share of the item files a chunk at a time, as the
+// walk hands the chunks over, and parses each as the scan would, so that the
+// event loop only takes in the records and the previews, already encoded (as
+// written and lower-cased) for the search text store. It reads only as far
+// ahead as it is allowed.
+
+const { root } = workerData as ReadWorkerData;
+const port = parentPort!;
+/** This worker's share, in order, as the walk lists it. */
+const chunks: ReadWorkerChunk[] = [];
+let ended = false;
+let allowed = -1;
+let next = 0;
+
+function readChunk(chunk: ReadWorkerChunk): void {
+  const n = chunk.paths.length;
+  const stats = new Float64Array(n * 6);
+  const parses: ([KernelItemRecord, number] | null)[] = [];
+  const parts: Buffer[] = [];
+  const ends = new Float64Array(n * 2);
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    let fd = -1;
+    let text = '';
+    let lower = '';
+    let parse: [KernelItemRecord, number] | null = null;
+    try {
+      // Without blocking: a FIFO named like a note must not hold the thread.
+      const opened = openRegularFile(chunk.paths[i]);
+      fd = opened.fd;
+      const st = opened.st;
+      stats.set([1, st.size, st.mtimeMs, st.ctimeMs, st.birthtimeMs, st.ino], i * 6);
+      const read = readItemFileHead(fd, st.size);
+      try {
+        const parsed = parseItemText(root, chunk.paths[i], chunk.types[i], chunk.folders[i], st, read.text, read.bytes.length >= st.size, read.bytes);
+        parse = [parsed.record, parsed.cut ? 1 : 0];
+        text = parsed.preview;
+        lower = text.toLowerCase();
+      } catch {
+        // Left to the event loop, which reads it again and reports what it raises.
+        stats[i * 6] = 2;
+      }
+    } catch (err) {
+      stats[i * 6] = err instanceof NotARegularFileError ? 0 : -1;
+    } finally {
+      if (fd >= 0) {
+        try {
+          fs.closeSync(fd);
+        } catch {
+          /* closed anyway */
+        }
+      }
+    }
+    parses.push(parse);
+    const t = Buffer.from(text, 'utf8');
+    const l = Buffer.from(lower, 'utf8');
+    parts.push(t, l);
+    total += t.length;
+    ends[i * 2] = total;
+    total += l.length;
+    ends[i * 2 + 1] = total;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  port.postMessage({ index: chunk.index, stats, ends, bytes, parses }, [stats.buffer, ends.buffer, bytes.buffer]);
+}
+
+function pump(): void {
+  while (next < chunks.length && chunks[next].index <= allowed) readChunk(chunks[next++]);
+  // Done with its share: the thread ends.
+  if (ended && next >= chunks.length) port.close();
+}
+
+port.on('message', (m: ReadWorkerMessage) => {
+  if ('chunks' in m) chunks.push(...m.chunks);
+  else if ('upTo' in m) allowed = m.upTo;
+  else ended = true;
+  pump();
+});
