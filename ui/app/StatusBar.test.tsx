@@ -67,6 +67,38 @@ describe('the workspace button', () => {
   });
 });
 
+describe('the workspace segment of a detached editor window', () => {
+  afterEach(() => {
+    const page = globalThis as Record<string, unknown>;
+    delete page.pelkoWindow;
+    delete page.bridgeChannels;
+  });
+
+  it('shows the workspace folder instead of switching', async () => {
+    const calls: Array<[string, unknown]> = [];
+    Object.assign(globalThis, {
+      pelkoWindow: { isDetachedEditorWindow: true },
+      bridgeChannels: {
+        invoke: async (channel: string, payload: unknown) => {
+          calls.push([channel, payload]);
+          return channel === 'workspaceRoots:list' ? { activeId: 'root-1', roots: [{ id: 'root-1', name: 'Garden', path: '/home/u/Garden' }] } : null;
+        },
+        send() {},
+        on() {},
+        removeListener() {},
+      },
+    });
+    render(<StatusBar />);
+    expect(screen.queryByRole('button', { name: 'Switch workspace' })).toBeNull();
+    const button = screen.getByRole('button', { name: 'Reveal workspace folder' });
+    expect(button.closest('[data-workspace-switcher-trigger]')).toBeNull();
+    expect(hoverTooltip(button)).toBe('/home/u/Garden - click to reveal');
+    await act(async () => fireEvent.click(button));
+    expect(calls).toContainEqual(['workspaceRoots:revealInExplorer', { path: '/home/u/Garden' }]);
+    expect(useWorkspaceSwitcherStore.getState().open).toBe(false);
+  });
+});
+
 describe('the session activity', () => {
   it('without an active item reads "Upd -" and says no item is selected', () => {
     render(<StatusBar />);
