@@ -124,6 +124,13 @@ describe('the main window frame', () => {
     await page.screenshot({ path: path.join(SHOTS, 'frame-statusbar-switcher.png') });
     await workspaceButton.click();
     await expect.poll(() => switcher.count()).toBe(0);
+    // It does not hang on the explorer: with the left panel hidden the switcher opens all the same.
+    await page.getByRole('button', { name: 'Hide Left Panel' }).click();
+    await workspaceButton.click();
+    await switcher.getByRole('option', { name: /first/ }).first().waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => switcher.count()).toBe(0);
+    await page.getByRole('button', { name: 'Show Left Panel' }).click();
 
     // Words typed into a note show in the session activity's counters.
     await panes(page).first().getByRole('textbox', { name: 'Note text' }).click();
