@@ -126,8 +126,11 @@ describe('the main window frame', () => {
     await expect.poll(() => switcher.count()).toBe(0);
     // It does not hang on the explorer: with the left panel hidden the switcher opens all the same.
     await page.getByRole('button', { name: 'Hide Left Panel' }).click();
+    // Once the hidden region has let go of its panels (the explorer's too).
+    await expect.poll(() => page.locator('.explorer-panel').count()).toBe(0);
     await workspaceButton.click();
     await switcher.getByRole('option', { name: /first/ }).first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-statusbar-switcher-no-sidebar.png') });
     await page.keyboard.press('Escape');
     await expect.poll(() => switcher.count()).toBe(0);
     await page.getByRole('button', { name: 'Show Left Panel' }).click();

@@ -32,7 +32,6 @@ import { useSidebarDragController } from './useSidebarDragController';
 import { useSidebarNativeDrop } from './useSidebarNativeDrop';
 import { useSidebarRowRegistry } from './useSidebarRowRegistry';
 import { useSidebarSelection } from './useSidebarSelection';
-import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 import './explorer.css';
 
 // The explorer sidebar of the main window: its state (selection, expanded
@@ -391,7 +390,6 @@ export function ExplorerSidebar() {
         />
       ) : null}
       {menu ? <ContextMenu x={menu.x} y={menu.y} items={sidebarMenuEntries(menu.target, menuOps)} ariaLabel="Explorer" onClose={() => setMenu(null)} /> : null}
-      <WorkspaceSwitcher />
     </div>
   );
 }
