@@ -10,7 +10,8 @@ import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
 // The main window's frame as a person meets it: the workspace opens, two
 // notes are opened and split into two panes, the app menu and the
-// command-line client open pages, and the title follows the active tab; a
+// command-line client open pages, the title follows the active tab, and the
+// status bar opens the workspace switcher and counts the words typed; a
 // restart brings the panes back (the window keeps a start-up snapshot of
 // them); and when the workspace folder has moved, the window says so and
 // the person points it at the new place.
@@ -112,6 +113,42 @@ describe('the main window frame', () => {
     await page.screenshot({ path: path.join(SHOTS, 'frame-home-overlay.png') });
     await page.keyboard.press('Escape');
     await expect.poll(() => home.count()).toBe(0);
+
+    // The status bar's workspace button opens the workspace switcher above it, and shows itself pressed while it is open.
+    const statusBar = page.locator('[data-u="statusbar"]');
+    const workspaceButton = statusBar.getByRole('button', { name: 'Switch workspace' });
+    await workspaceButton.click();
+    const switcher = page.getByRole('dialog', { name: 'Switch workspace' });
+    await switcher.getByRole('option', { name: /first/ }).first().waitFor({ timeout: 10_000 });
+    expect(await workspaceButton.getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'frame-statusbar-switcher.png') });
+    await workspaceButton.click();
+    await expect.poll(() => switcher.count()).toBe(0);
+    // It does not hang on the explorer: with the left panel hidden the switcher opens all the same.
+    await page.getByRole('button', { name: 'Hide Left Panel' }).click();
+    // Once the hidden region has let go of its panels (the explorer's too).
+    await expect.poll(() => page.locator('.explorer-panel').count()).toBe(0);
+    await workspaceButton.click();
+    await switcher.getByRole('option', { name: /first/ }).first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-statusbar-switcher-no-sidebar.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => switcher.count()).toBe(0);
+    await page.getByRole('button', { name: 'Show Left Panel' }).click();
+
+    // Words typed into a note show in the session activity's counters.
+    await panes(page).first().getByRole('textbox', { name: 'Note text' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' ripe and sweet');
+    const activity = statusBar.getByRole('button', { name: /^Updated / });
+    await activity.click();
+    const popover = page.getByRole('dialog', { name: 'Session activity' });
+    const row = (label: string) => popover.locator('.statusbar-popover__row', { hasText: label }).locator('dd');
+    await expect.poll(() => row('Text changes').textContent(), { timeout: 10_000 }).toBe('+3/-0 words');
+    // Every change the editor reports is an edit event of the note.
+    expect(await row('Edit events').textContent()).toMatch(/^Notes [1-9]\d* • Plans 0 • Canvas 0$/);
+    await page.screenshot({ path: path.join(SHOTS, 'frame-statusbar-session-activity.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popover.count()).toBe(0);
 
     const expected = await layout(page);
     expect(expected).toHaveLength(2);

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { WorkspaceSwitcher } from '../features/explorer';
 import { followWindowPointer } from '../workbench/dnd/followWindowPointer';
 import { activityBarEdgeAt, useActivityBarPlacementStore, type ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { FocusLayoutEscapeHandler, WorkbenchPanelHost } from '../workbench/panelHost/WorkbenchPanelHost';
@@ -10,7 +11,9 @@ import { TitleBar, WindowPanelsMenu } from './TitleBar';
 // The frame of the main window's workspace screen: the title bar (when the
 // workspace asks for one; else the window controls over the top right
 // corner), the activity bar on its edge beside the main body (the panel host
-// around the editor area), and the status bar below. Dragging the bar's handle to another edge docks it there;
+// around the editor area), and the status bar below with the workspace
+// switcher it opens (mounted here, so that it opens whether or not the
+// explorer's panel is shown). Dragging the bar's handle to another edge docks it there;
 // the host draws no overlay windows, so the edges light up inside the page.
 
 interface PlacementDrag {
@@ -94,6 +97,7 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
         </div>
         {drag ? <PlacementOverlay drag={drag} /> : null}
         <StatusBar />
+        <WorkspaceSwitcher />
       </div>
     </>
   );

@@ -4,16 +4,21 @@ import { useWorkspaceInfo } from '../data/config/workspaceInfo';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { FolderIcon } from '../kit/icons/iconSet';
-import { translate } from '../kit/strings/uiStringTable';
+import { translate, translateFormat } from '../kit/strings/uiStringTable';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import type { LayoutRegion } from '../workbench/layout/workbenchRegions';
+import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from '../features/explorer';
 import { DockZoneGlyph } from './ActivityBar';
+import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
+import { readWindowRole } from './windowRole';
 
 // The thin bar along the bottom of a workspace window: the workspace's
-// name, start-up and background work, the switches of the three panel
-// regions and the bottom region's width (a region hidden by collapsing comes
-// back here at its stored size), the theme switch, and the backlinks state.
+// name (a click opens the workspace switcher, or in a detached editor
+// window shows the folder), start-up and background work, the switches of
+// the three panel regions and the bottom region's width (a region hidden by
+// collapsing comes back here at its stored size), the theme switch, the
+// backlinks state and the session activity.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
   return (
@@ -41,20 +46,34 @@ export function StatusBar() {
   const focus = useWorkbenchLayoutStore((s) => s.focusLayoutActive);
   const mode = useWorkbenchLayoutStore((s) => s.bottomDockWidthMode);
   const segments = useStartupSegments();
+  const switcherOpen = useWorkspaceSwitcherStore((s) => s.open);
+  const nowMs = useMinuteTick();
+  const detached = readWindowRole(globalThis) === 'detachedEditor';
   if (!shown) return null;
   const layout = () => useWorkbenchLayoutStore.getState();
   const name = info?.name || translate('statusbar.workspace.fallback', locale);
+  const workspaceLabel = (
+    <>
+      <FolderIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />
+      <span>{name}</span>
+    </>
+  );
+  const switchLabel = translate('statusbar.workspace.switch_aria', locale);
+  const switchTooltip = info?.path ? translateFormat('statusbar.workspace.tooltip_click_to_switch', locale, { path: info.path }) : switchLabel;
   return (
     <footer className="statusbar" data-u="statusbar">
       <div className="statusbar-group statusbar-group--left">
-        <Tooltip text={info?.path || name} delayMs={400}>
-          {(bind) => (
-            <span className="statusbar-item statusbar-workspace" {...bind}>
-              <FolderIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />
-              <span>{name}</span>
-            </span>
-          )}
-        </Tooltip>
+        {detached ? (
+          <StatusBarItem tooltip={info?.path ? translateFormat('statusbar.workspace.tooltip_click_to_reveal', locale, { path: info.path }) : name} ariaLabel={translate('statusbar.workspace.reveal_aria', locale)} className="statusbar-workspace" onClick={() => void revealWorkspaceFolder()}>
+            {workspaceLabel}
+          </StatusBarItem>
+        ) : (
+          <span className="statusbar-workspace-trigger" data-workspace-switcher-trigger="1">
+            <StatusBarItem tooltip={switchTooltip} ariaLabel={switchLabel} pressed={switcherOpen} className="statusbar-workspace" onClick={toggleWorkspaceSwitcher}>
+              {workspaceLabel}
+            </StatusBarItem>
+          </span>
+        )}
         {segments.startup}
         <div className="statusbar-panel-toggles" role="group" aria-label="Panel visibility toggles">
           {focus ? (
@@ -83,7 +102,10 @@ export function StatusBar() {
         <ThemeToggleSegment />
       </div>
       <div className="statusbar-center" />
-      <div className="statusbar-group statusbar-group--right">{segments.backlinks}</div>
+      <div className="statusbar-group statusbar-group--right">
+        {segments.backlinks}
+        <SessionActivitySegment nowMs={nowMs} />
+      </div>
     </footer>
   );
 }

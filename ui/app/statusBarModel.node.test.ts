@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backlinksSegment, nextThemeToggle, readPostLaunchTask, startupSegment, type StartupFacts } from './statusBarModel';
+import { backlinksSegment, formatMinutesAgo, itemTimeMs, nextThemeToggle, readPostLaunchTask, sessionActivity, startupSegment, type StartupFacts } from './statusBarModel';
 
 // What the status bar says about start-up work, the backlinks index and the theme switch.
 
@@ -41,5 +41,39 @@ describe('the theme switch', () => {
 
   it('remembers the theme it leaves as the preferred one of its scheme', () => {
     expect(nextThemeToggle({ currentThemeId: 'pelko-sand' })).toMatchObject({ nextPreferredLightThemeId: 'pelko-sand' });
+  });
+});
+
+describe('the session activity', () => {
+  const now = Date.parse('2026-03-02T10:00:00Z');
+  const min = 60_000;
+
+  it.each<[string, number | null, string]>([
+    ['no time', null, 'n/a'],
+    ['a time in the future', now + 5 * min, 'just now'],
+    ['59 seconds ago', now - 59_000, 'just now'],
+    ['59 minutes ago', now - 59 * min, '59m ago'],
+    ['60 minutes ago', now - 60 * min, '1h ago'],
+    ['23 hours 59 minutes ago', now - (24 * 60 - 1) * min, '23h ago'],
+    ['25 hours ago', now - 25 * 60 * min, '1d ago'],
+    ['50 hours ago', now - 50 * 60 * min, '2d ago'],
+  ])('%s reads %s', (_name, time, expected) => {
+    expect(formatMinutesAgo(time, now)).toBe(expected);
+  });
+
+  it('reads an item time only when it parses', () => {
+    expect(itemTimeMs('2026-03-02T09:00:00Z')).toBe(now - 60 * min);
+    for (const bad of ['', 'yesterday', undefined, 12]) expect(itemTimeMs(bad)).toBeNull();
+  });
+
+  it('names the button after the active item, and without one says so', () => {
+    const zero = { noteWordsAdded: 0, noteWordsRemoved: 0, notesEdited: 0, planTasksAdded: 0, planTasksCompleted: 0, plansEdited: 0, canvasNodesAdded: 0, canvasNodesRemoved: 0, canvasesEdited: 0 };
+    const local = () => 'local time';
+    expect(sessionActivity({ hasItem: true, timeMs: now - 2 * min }, zero, now, local)).toMatchObject({ text: 'Upd 2m ago', ariaLabel: 'Updated 2m ago', tooltip: 'Last updated 2m ago (local time)' });
+    // An item whose time does not parse still counts as the active item.
+    expect(sessionActivity({ hasItem: true, timeMs: null }, zero, now, local)).toMatchObject({ text: 'Upd n/a', ariaLabel: 'Updated n/a', tooltip: 'No active item selected.' });
+    const none = sessionActivity({ hasItem: false, timeMs: null }, zero, now, local);
+    expect(none).toMatchObject({ text: 'Upd -', ariaLabel: 'No active item update time', tooltip: 'No active item selected.' });
+    expect(none.rows[0]).toEqual(['Active item updated', 'n/a']);
   });
 });

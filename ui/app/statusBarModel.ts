@@ -87,3 +87,54 @@ export function nextThemeToggle(input: { currentThemeId?: string | null; preferr
   if (schemeOf(current) === 'light') light = current!;
   return { currentScheme, targetScheme, nextThemeId: targetScheme === 'dark' ? dark : light, nextPreferredDarkThemeId: dark, nextPreferredLightThemeId: light };
 }
+
+/** "n/a" without a finite time, else how long ago in whole minutes, hours or days; a time ahead of now is "just now". */
+export function formatMinutesAgo(timeMs: number | null | undefined, nowMs: number): string {
+  if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) return 'n/a';
+  const minutes = Math.floor(Math.max(0, nowMs - timeMs) / 60_000);
+  if (minutes === 0) return 'just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  return `${Math.floor(hours / 24)}d ago`;
+}
+
+/** An item's `updatedAt` in milliseconds, or null when it does not parse. */
+export function itemTimeMs(updatedAt: unknown): number | null {
+  if (typeof updatedAt !== 'string' || updatedAt === '') return null;
+  const ms = Date.parse(updatedAt);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export interface SessionCounters {
+  noteWordsAdded: number;
+  noteWordsRemoved: number;
+  notesEdited: number;
+  planTasksAdded: number;
+  planTasksCompleted: number;
+  plansEdited: number;
+  canvasNodesAdded: number;
+  canvasNodesRemoved: number;
+  canvasesEdited: number;
+}
+
+/**
+ * The session activity button and its popover's rows: the active item's
+ * last update (none without an item) and this run's edit counters.
+ */
+export function sessionActivity(active: { hasItem: boolean; timeMs: number | null }, counters: SessionCounters, nowMs: number, localTime: (ms: number) => string = (ms) => new Date(ms).toLocaleString()) {
+  const relative = formatMinutesAgo(active.timeMs, nowMs);
+  const c = counters;
+  return {
+    text: active.hasItem ? `Upd ${relative}` : 'Upd -',
+    ariaLabel: active.hasItem ? `Updated ${relative}` : 'No active item update time',
+    tooltip: active.hasItem && active.timeMs !== null ? `Last updated ${relative} (${localTime(active.timeMs)})` : 'No active item selected.',
+    rows: [
+      ['Active item updated', active.hasItem ? relative : 'n/a'],
+      ['Text changes', `+${c.noteWordsAdded}/-${c.noteWordsRemoved} words`],
+      ['Plan tasks', `+${c.planTasksAdded} added, +${c.planTasksCompleted} completed`],
+      ['Canvas nodes', `+${c.canvasNodesAdded}/-${c.canvasNodesRemoved}`],
+      ['Edit events', `Notes ${c.notesEdited} • Plans ${c.plansEdited} • Canvas ${c.canvasesEdited}`],
+    ] as Array<[label: string, value: string]>,
+  };
+}

@@ -5,3 +5,5 @@ export { TrashRoute } from './view/TrashPage';
 // The trash page's look comes with the page's route.
 import './view/trashPage.css';
 export { SIDEBAR_COMMANDS } from './model/sidebarShortcuts';
+export { WorkspaceSwitcher } from './view/WorkspaceSwitcher';
+export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from './standIns/windowServices';

@@ -36,7 +36,6 @@ import { useSidebarDragController } from './useSidebarDragController';
 import { useSidebarNativeDrop } from './useSidebarNativeDrop';
 import { useSidebarRowRegistry } from './useSidebarRowRegistry';
 import { useSidebarSelection } from './useSidebarSelection';
-import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 import './explorer.css';
 
 // The explorer sidebar of the main window: its state (selection, expanded
@@ -462,7 +461,6 @@ export function ExplorerSidebar() {
         />
       ) : null}
       <SidebarContextMenu {...menuProps} />
-      <WorkspaceSwitcher />
     </div>
   );
 }
