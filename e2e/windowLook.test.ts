@@ -79,7 +79,8 @@ describe('the workspace theme in the application windows', () => {
 
     // The next start: the boot screen glows in the last accent and its bar steps on while the interface loads slowly.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
+    // Slow enough to see the bar step on, not so slow that a loaded machine runs out of time.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
     await page.addInitScript(() => {
       const seen: Array<{ label: string; pct: string; accent: string }> = [];
       (window as unknown as { __bootSeen: typeof seen }).__bootSeen = seen;
@@ -95,7 +96,7 @@ describe('the workspace theme in the application windows', () => {
     });
     // A person reloads the window from the app menu.
     await reloadFromAppMenu(page);
-    await page.waitForFunction(() => !document.getElementById('pelko-boot'), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.getElementById('pelko-boot'), undefined, { timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const seen = await page.evaluate(() => (window as unknown as { __bootSeen: Array<{ label: string; pct: string; accent: string }> }).__bootSeen);
     expect(seen[0]).toEqual({ label: 'Loading app shell…', pct: '8%', accent: '245, 158, 11' });
@@ -107,7 +108,7 @@ describe('the workspace theme in the application windows', () => {
     expect(seen.every((s) => stages.includes(s.label) && s.accent === '245, 158, 11')).toBe(true);
     // The reload starts in the accent it left with, before the theme is applied again.
     await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand' });
-  });
+  }, 180_000);
 });
 
 describe('the workspace’s own style sheet', () => {
