@@ -1,0 +1,17 @@
+import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
+import { BUILTIN_AGENT_DOCUMENTS, BUILTIN_AGENT_ICONS, DEFAULT_AGENT_ICON_URL } from '../assets/builtinAgentAssets';
+import { createAgentFiles } from './agentFiles';
+import { createBuiltinAgents } from './builtinAgents';
+import { createRoutineFiles } from './routineFiles';
+
+// The agent and routine services of this window: the built-in documents
+// of the bundle and the window's own file service.
+
+async function fetchBytes(url: string): Promise<Uint8Array | null> {
+  const response = await fetch(url);
+  return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+}
+
+export const builtinAgents = createBuiltinAgents({ documents: BUILTIN_AGENT_DOCUMENTS, icons: BUILTIN_AGENT_ICONS });
+export const agentFiles = createAgentFiles({ files: workspaceFileService, builtins: builtinAgents, defaultIconUrl: DEFAULT_AGENT_ICON_URL, fetchBytes });
+export const routineFiles = createRoutineFiles({ files: workspaceFileService });
