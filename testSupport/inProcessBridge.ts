@@ -10,9 +10,11 @@ import { registerAppPrefsIpc } from '../main/userData/appPrefsChannels';
 import { installWindowBridge } from '../main/shell/bridge/windowBridge.page';
 import { registerDataLayerMainServices } from './dataLayerMainServices';
 import { createFolderAccess, type FolderAccess } from '../main/access/folderGrants';
+import { registerGuardedFileIpc } from '../main/access/guardedFileChannels';
 
 // The window bridge without a browser: the real main-process channels (the
-// kernel facade over a real kernel slot, the note snapshot cache) and the
+// kernel facade over a real kernel slot, the note snapshot cache, the
+// guarded file channels) and the
 // real bridge script installed on a page's global scope, joined by a
 // transport that copies every request, reply and event through the bridge's
 // own wire codec, as the socket between a window and the main process does.
@@ -147,6 +149,8 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     devLogging: false,
   });
   const host = registerDataLayerMainServices({ ipc, getWindows: liveWindows, userDataDir: options.userDataDir, access });
+  // The window's file service, on the same roots as in the application.
+  registerGuardedFileIpc(ipc, { access, userDataDir: options.userDataDir, getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null, devLogging: false });
   const documentsPath = options.documentsPath ?? path.join(options.userDataDir, 'Documents');
   const appPrefs = createAppPrefsService({ userDataPath: options.userDataDir, documentsPath, log: () => {}, info: () => {} });
   registerAppPrefsIpc(ipc, {
