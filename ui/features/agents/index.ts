@@ -1,7 +1,7 @@
 export { localEmbeddings, LOCAL_EMBEDDING_MODEL_ID } from './model/localEmbeddings';
 export { parseAgentRef, workspaceAgentRef, builtinAgentRef, isWorkspaceAgentRef } from './model/agentDocument';
-export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type AgentListEntry } from './model/agentFiles';
-export { ROUTINES_SECTION, type RoutineListEntry } from './model/routineFiles';
+export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type AgentListEntry, type AgentFiles } from './model/agentFiles';
+export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
 export { agentFiles, routineFiles, builtinAgents } from './model/windowAgentServices';

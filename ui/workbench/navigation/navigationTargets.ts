@@ -91,6 +91,11 @@ export function openNavigationTarget(target: NavigationTarget, region: RegionId 
   }
 }
 
+/** The routines page with the routine selected. */
+export function openRoutineInAiPage(routineItemId: string, region: RegionId = 'main'): void {
+  openNavigationTarget({ type: 'route', routeKey: '/ai/routines', meta: { routines: { selectedItemId: routineItemId } } }, region);
+}
+
 /** Opens what a path names; false when it names nothing. Commands get this as `navigate`. */
 export function navigateToPath(path: string, region: RegionId = 'main'): boolean {
   const target = parseNavigationPath(path);

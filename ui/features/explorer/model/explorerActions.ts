@@ -6,6 +6,8 @@ import type { MoveResult } from '../../../data/runtime/itemMoves';
 import type { PinnedItemsDoc } from '../../../data/api/workspaceApi';
 import type { SidebarClipboardState } from './sidebarMenuStores';
 import { isProtectedAiFolder } from './inlineNames';
+import { parseAgentRef, parseRoutineId } from '../../agents';
+import type { AiAssetServices } from './aiSectionCommits';
 
 // The one record of what the sidebar's menu and keys do to its folders and
 // items. Every operation closes the menu first, changes the window's stores
@@ -44,8 +46,19 @@ export interface ExplorerActionServices {
   invoke: ((channel: string, payload: unknown) => Promise<unknown>) | null;
 }
 
+/** The agents and routines of the AI section, which are files of their own rather than workspace items. */
+export interface ExplorerAiAssets {
+  /** The open workspace's root path; blank when none is open. */
+  workspaceRoot(): string;
+  services: AiAssetServices;
+  agentEntries(): readonly { itemId: string; frontmatter: { id?: unknown } }[];
+  requestAgentReload(): void;
+  requestRoutineReload(): void;
+}
+
 export interface ExplorerActionDeps {
   store(): ExplorerActionStore;
+  aiAssets?: ExplorerAiAssets;
   services: ExplorerActionServices;
   clipboard(): SidebarClipboardState;
   closeMenu(): void;
@@ -196,7 +209,9 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
     },
     onRenameItem(itemId) {
       deps.closeMenu();
-      const list = itemId.startsWith('routine:') || isAiOrAssistantFolderPath(folderOf(itemId)) ? deps.aiList() : deps.workspaceList();
+      // Agents and routines are rows of the AI list only.
+      const inAi = parseRoutineId(itemId) !== null || parseAgentRef(itemId) !== null || isAiOrAssistantFolderPath(folderOf(itemId));
+      const list = inAi ? deps.aiList() : deps.workspaceList();
       list?.startRenameItem(itemId);
     },
 
@@ -218,6 +233,8 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
 
     async onDeleteItem(itemId) {
       deps.closeMenu();
+      // An agent or a routine is deleted alone, whatever else is selected.
+      if (await deleteAiAsset(itemId)) return;
       const ids = actionIds(itemId);
       if (!ids.some((id) => deps.store().itemsById[id])) return;
       const { trashedIds } = deps.store().trashItems(ids);
@@ -335,6 +352,7 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
     async onDuplicateItems(itemIds) {
       deps.closeMenu();
       for (const id of itemIds) {
+        if (await duplicateAiAsset(id)) continue;
         try {
           await services.duplicateWorkspaceItem({ itemId: id });
         } catch (error) {
@@ -371,6 +389,60 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
       }
     },
   };
+
+  /** True when the id named an agent or a routine, which then went to the AI trash (or was refused). */
+  async function deleteAiAsset(id: string): Promise<boolean> {
+    const routine = parseRoutineId(id);
+    const agent = routine ? null : parseAgentRef(id);
+    if (!routine && !agent) return false;
+    const ai = deps.aiAssets;
+    if (agent?.source === 'system') {
+      deps.alert('Built-in agents cannot be deleted.');
+      return true;
+    }
+    const root = ai?.workspaceRoot().trim() ?? '';
+    if (!ai || !root) return true;
+    if (agent) {
+      const entry = ai.agentEntries().find((e) => e.itemId === id);
+      const frontmatterId = entry?.frontmatter.id;
+      if (typeof frontmatterId === 'string' && frontmatterId.startsWith('agent.builtin.')) {
+        deps.alert('Built-in agents cannot be deleted. They are restored from the app on every start.');
+        return true;
+      }
+    }
+    const result = routine ? await ai.services.trashRoutine(root, routine.slug) : await ai.services.trashWorkspaceAgent(root, (agent as { slug: string }).slug);
+    if (!result.ok) {
+      deps.alert(result.error);
+      return true;
+    }
+    deps.playSound('ui.delete');
+    if (routine) ai.requestRoutineReload();
+    else ai.requestAgentReload();
+    return true;
+  }
+
+  /** True when the id named an agent or a routine; its copy is "<name> Copy", a routine's switched off. */
+  async function duplicateAiAsset(id: string): Promise<boolean> {
+    const routine = parseRoutineId(id) !== null;
+    if (!routine && !parseAgentRef(id)) return false;
+    const ai = deps.aiAssets;
+    const root = ai?.workspaceRoot().trim() ?? '';
+    if (!ai || !root) {
+      deps.alert('Workspace is not available.');
+      return true;
+    }
+    if (routine) {
+      const copied = await ai.services.duplicateRoutine(root, id);
+      if (copied === null) return true;
+      if (!copied.ok) deps.alert(copied.error);
+      else ai.requestRoutineReload();
+      return true;
+    }
+    const copied = await ai.services.duplicateAgent({ workspaceRoot: root, itemId: id });
+    if (!copied.ok) deps.alert(copied.error);
+    else ai.requestAgentReload();
+    return true;
+  }
 
   async function reveal(channel: string, payload: unknown, logPrefix: string): Promise<void> {
     if (!services.invoke) {

@@ -97,7 +97,7 @@ export interface AgentEntry {
   itemId: string;
   source?: 'workspace' | 'system';
   slug: string;
-  frontmatter: { name?: unknown; tags?: unknown; [key: string]: unknown };
+  frontmatter: { name?: unknown; tags?: unknown };
   folderPath?: string;
   readOnly?: boolean;
 }
@@ -105,7 +105,7 @@ export interface AgentEntry {
 export interface RoutineEntry {
   itemId: string;
   slug: string;
-  frontmatter: { name?: unknown; [key: string]: unknown };
+  frontmatter: { name?: unknown };
   folderPath?: string;
 }
 

@@ -1,9 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent as ReactDragEvent } from 'react';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
-import { createExplorerItem } from '../../../data/runtime/itemCommands';
+import { createExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
+import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
+import { agentFiles, parseAgentRef, parseRoutineId, routineFiles, useAgentEntriesStore, useAgentListReload, useRoutineListReload } from '../../agents';
+import { openRoutineInAiPage } from '../../../workbench/navigation/navigationTargets';
+import { createAiSectionCommits } from '../model/aiSectionCommits';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import type { SidebarRenderHost } from '../../../commands/registries/sidebarContributions';
@@ -18,7 +23,7 @@ import type { ItemMoveOperations } from '../model/sidebarDropCommits';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useSidebarClipboardStore, useSidebarContextMenuStore, type SidebarMenuTarget } from '../model/sidebarMenuStores';
 import { createSidebarRuntimeEntries } from '../model/sidebarShortcuts';
-import { createWindowExplorerActions } from './explorerActionServices';
+import { createWindowExplorerActions, WINDOW_AI_ASSET_SERVICES, windowAiAssets } from './explorerActionServices';
 import { SidebarContextMenu, type SidebarContextMenuProps } from './SidebarContextMenu';
 import { AiPaneSlot } from './AiPaneSlot';
 import { useAiEnabled } from '../standIns/windowServices';
@@ -26,7 +31,7 @@ import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../w
 import { activeMainItemId, useActiveMainItemId } from '../standIns/workbenchLinks';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import type { ContextMenuTarget } from './explorerListContext';
-import { SelectionIndicator, SidebarAiSection, SidebarWorkspaceSection, useReadyNoteBodyWatcher, useSkillNoteItems } from './SidebarSections';
+import { SelectionIndicator, SidebarAiSection, SidebarWorkspaceSection, useAiSidebarEntries, useReadyNoteBodyWatcher, useSkillNoteItems } from './SidebarSections';
 import type { SidebarExplorerListHandle, SidebarExplorerListProps } from './SidebarExplorerList';
 import { SidebarExplorerList } from './SidebarExplorerList';
 import { resolveDropZoneAtPoint } from './sidebarDragSession';
@@ -69,6 +74,19 @@ export function ExplorerSidebar() {
   const skills = useSkillNoteItems();
   const activeItemId = useActiveMainItemId();
   useReadyNoteBodyWatcher();
+  const workspaceRoot = useWorkspaceInfo()?.path ?? '';
+  const workspaceRootRef = useRef(workspaceRoot);
+  workspaceRootRef.current = workspaceRoot;
+  const agentReload = useAgentListReload((s) => s.version);
+  const routineReload = useRoutineListReload((s) => s.version);
+  const { aiAgentEntries, aiRoutineEntries } = useAiSidebarEntries(workspaceRoot, {
+    listRoutines: routineFiles.listRoutines,
+    listAgentsForExplorer: agentFiles.listAgentsForExplorer,
+    routineReload,
+    agentReload,
+  });
+  // Other parts of the window look agents up among the ones listed here.
+  useEffect(() => useAgentEntriesStore.getState().setEntries(aiAgentEntries), [aiAgentEntries]);
 
   const containerRef = useRef<HTMLDivElement | null>(null);
   const workspaceList = useRef<SidebarExplorerListHandle>(null);
@@ -81,9 +99,29 @@ export function ExplorerSidebar() {
   const visibleTree = useMemo(() => (workspaceTree ? withoutHiddenSystemFolders(workspaceTree) : null), [workspaceTree]);
   const collections = useMemo(() => windowContributions.sidebar.listAiAssetCollections(), []);
   const ai = useMemo(
-    () => buildAiSectionTree({ baseTree: split.aiExplorerTree, agentItemsById: split.aiItemsById, agentItemsByFolder: split.aiItemsByFolder, collections }),
-    [split, collections],
+    () =>
+      buildAiSectionTree({
+        baseTree: split.aiExplorerTree,
+        agentItemsById: split.aiItemsById,
+        agentItemsByFolder: split.aiItemsByFolder,
+        agents: aiAgentEntries,
+        routines: aiRoutineEntries,
+        collections,
+      }),
+    [split, collections, aiAgentEntries, aiRoutineEntries],
   );
+  // The workspace's items with the agents and routines of the AI section, which the drags and menus also act on.
+  const merged = useMemo(() => {
+    const byId: Record<string, WorkspaceItem> = { ...(itemsById as Record<string, WorkspaceItem>) };
+    const byFolder: Record<string, string[]> = { ...(itemsByFolder as Record<string, string[]>) };
+    for (const item of Object.values(ai.itemsById)) {
+      if (!parseAgentRef(item.id) && !parseRoutineId(item.id)) continue;
+      byId[item.id] = item;
+      const folder = normalizeWorkspacePath(item.folderPath);
+      if (!(byFolder[folder] ?? []).includes(item.id)) byFolder[folder] = [...(byFolder[folder] ?? []), item.id];
+    }
+    return { byId, byFolder };
+  }, [itemsById, itemsByFolder, ai.itemsById]);
   const aiTitles = useMemo(() => Object.fromEntries(collections.map((c) => [c.folderPath, c.title || AI_LIST_TITLES[c.folderPath] || c.folderPath])), [collections]);
   const nonDraggableAi = useMemo(
     () => new Set(Object.values(ai.itemsById).filter((i) => within(i.folderPath, 'AI/Agents') && !i.id.startsWith('agent.workspace:')).map((i) => i.id)),
@@ -95,13 +133,41 @@ export function ExplorerSidebar() {
   const aiScrollRef = useRef<HTMLElement | null>(null);
   const showAi = aiEnabled && (skills.length > 0 || aiAssetCount > 0);
 
+  const [folderDraft, setFolderDraft] = useState<InlineFolderDraft | null>(null);
+  const [itemDraft, setItemDraft] = useState<InlineItemDraft | null>(null);
+  const aiCommits = useMemo(
+    () =>
+      createAiSectionCommits({
+        workspaceRoot: () => workspaceRootRef.current,
+        services: WINDOW_AI_ASSET_SERVICES,
+        agentEntries: () => useAgentEntriesStore.getState().entries,
+        createWorkspaceItem: (input) => createExplorerItem(input),
+        renameWorkspaceItem: (request) => renameExplorerItem(request as Parameters<typeof renameExplorerItem>[0]),
+        clearItemDraft: () => setItemDraft(null),
+        requestAgentReload: () => useAgentListReload.getState().requestReload(),
+        requestRoutineReload: () => useRoutineListReload.getState().requestReload(),
+        openRoutineInAiPage: (id) => openRoutineInAiPage(id),
+        openAgentPreview: (ref, title) => regionStore.openItemPreviewTabInRegion('main', 'agent', ref, title),
+        scrollListsTo: (itemId) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              workspaceList.current?.scrollToItemId(itemId, { align: 'center' });
+              aiList.current?.scrollToItemId(itemId, { align: 'center' });
+            }),
+          ),
+        translate: (key, values) => translateFormat(key, locale, values ?? {}),
+      }),
+    [locale],
+  );
+
   const drag = useSidebarDragController({
     selectedIds: selection.selectedSidebarItems,
     setSelectedIds: selection.setSelectedSidebarItems,
-    itemsById,
-    itemsByFolder,
+    itemsById: merged.byId,
+    itemsByFolder: merged.byFolder,
     containerRef,
     pinnedOrderIds,
+    policy: aiCommits.sidebarDragPolicy,
     moves: DATA_LAYER_MOVES,
     locale,
   });
@@ -127,9 +193,7 @@ export function ExplorerSidebar() {
   const [hoveredFolderPath, setHoveredFolderPath] = useState<string | null>(getSidebarDragState().hoverFolderPath);
   useEffect(() => subscribeSidebarDragState((s) => setHoveredFolderPath(s.hoverFolderPath)), []);
 
-  // Drafts of new folders and items, in the list their parent belongs to.
-  const [folderDraft, setFolderDraft] = useState<InlineFolderDraft | null>(null);
-  const [itemDraft, setItemDraft] = useState<InlineItemDraft | null>(null);
+  // Drafts of new folders and items (held above), in the list their parent belongs to.
 
   const createFolderInline = useCallback(
     (parentPath: string | null) => {
@@ -174,29 +238,20 @@ export function ExplorerSidebar() {
     [locale],
   );
 
-  const commitItemDraft = useCallback(
-    async ({ parentPath, type, title }: { parentPath: string | null; type: string; title: string }): Promise<CommitAnswer> => {
-      if (type === 'agent' && !within(normalizeWorkspacePath(parentPath), 'AI/Agents')) return { ok: false, message: 'Agents can only be created under AI/Agents.' };
-      try {
-        const { itemId } = await createExplorerItem({ type, folderPath: parentPath, title });
-        setItemDraft(null);
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            workspaceList.current?.scrollToItemId(itemId, { align: 'center' });
-            aiList.current?.scrollToItemId(itemId, { align: 'center' });
-          }),
-        );
-        return { ok: true };
-      } catch (err) {
-        console.error(`Failed to create ${type}:`, err);
-        return { ok: false, message: translateFormat('alert.create_item_failed', locale, { type }) };
-      }
-    },
-    [locale],
-  );
-
+  const aiItemsRef = useRef(ai.itemsById);
+  aiItemsRef.current = ai.itemsById;
   const openItem = useCallback(
     (itemId: string, permanent: boolean) => {
+      // A routine opens in the routines page, an agent in an agent tab titled with its name.
+      if (parseRoutineId(itemId)) {
+        openRoutineInAiPage(itemId);
+        return;
+      }
+      if (parseAgentRef(itemId)) {
+        regionStore.openItemPreviewTabInRegion('main', 'agent', itemId, aiItemsRef.current[itemId]?.title ?? itemId);
+        if (permanent) regionStore.promotePreviewTabsForItemId(itemId);
+        return;
+      }
       const item = useWorkspaceStore.getState().itemsById[itemId];
       if (!item) return;
       regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title }, { openMode: 'preview' });
@@ -230,6 +285,12 @@ export function ExplorerSidebar() {
 
   // The sidebar's menu and keys act through one action set, rebuilt with the drafts it starts.
   const openMenu = useCallback((target: ContextMenuTarget | SidebarMenuTarget, x: number, y: number) => useSidebarContextMenuStore.getState().openAt(target, x, y), []);
+  const startInlineNewRoutine = useCallback(() => {
+    useUiPrefsStore.getState().setExplorerAiSectionExpanded(true);
+    const groups = useUiPrefsStore.getState().aiExplorerCollapsedGroups;
+    setCollapsedGroups(groups.filter((g) => g !== 'AI/Routines'));
+    createItemInline('note', 'AI/Routines');
+  }, [createItemInline, setCollapsedGroups]);
   const actions = useMemo(
     () =>
       createWindowExplorerActions({
@@ -238,8 +299,10 @@ export function ExplorerSidebar() {
         aiList: () => aiList.current,
         startInlineNewItem: createItemInline,
         startInlineNewFolder: createFolderInline,
+        startInlineNewRoutine,
+        aiAssets: windowAiAssets(() => workspaceRootRef.current),
       }),
-    [locale, createItemInline, createFolderInline],
+    [locale, createItemInline, createFolderInline, startInlineNewRoutine],
   );
   useEffect(
     () =>
@@ -303,7 +366,7 @@ export function ExplorerSidebar() {
     scrollContainerRef: registry.scrollContainerRef,
     onCommitInlineNewFolderDraft: commitFolderDraft,
     onCancelInlineNewFolderDraft: () => setFolderDraft(null),
-    onCommitInlineNewItemDraft: commitItemDraft,
+    onCommitInlineNewItemDraft: aiCommits.onCommitInlineNewItemDraft,
     onCancelInlineNewItemDraft: () => setItemDraft(null),
     onContextMenu: openMenu,
     cutItemIds,
@@ -382,10 +445,14 @@ export function ExplorerSidebar() {
                 }
                 newAssetActionsByFolder={NEW_ASSET_ACTIONS}
                 onNewAssetAction={(path) => {
+                  const folder = normalizeWorkspacePath(path);
+                  if (folder === 'AI/Routines') startInlineNewRoutine();
+                  if (folder !== 'AI/Agents') return;
                   if (!aiExpanded) setAiExpanded(true);
-                  setCollapsedGroups(collapsedGroups.filter((g) => g !== path));
-                  createItemInline(path === 'AI/Agents' ? 'agent' : 'note', path);
+                  setCollapsedGroups(collapsedGroups.filter((g) => g !== folder));
+                  createItemInline('agent', folder);
                 }}
+                onCommitInlineRenameItem={aiCommits.commitInlineRenameItem}
                 nonDraggableItemIds={nonDraggableAi}
                 inlineNewFolderDraft={draftInAi(folderDraft) ? folderDraft : null}
                 inlineNewItemDraft={draftInAi(itemDraft, itemDraft?.type) ? itemDraft : null}

@@ -267,18 +267,18 @@ export function SidebarWorkspaceSection(props: {
 }
 
 /** The agents and routines of the workspace, from the loaders the assistant's modules give. */
-export function useAiSidebarEntries(
+export function useAiSidebarEntries<A extends AgentEntry = AgentEntry, R extends RoutineEntry = RoutineEntry>(
   workspacePath: string,
   loaders: {
-    listRoutines?(path: string): Promise<RoutineEntry[]>;
+    listRoutines?(path: string): Promise<R[]>;
     bootstrapBuiltinAgents?(path: string): Promise<unknown>;
-    listAgentsForExplorer?(path: string): Promise<AgentEntry[]>;
+    listAgentsForExplorer?(path: string): Promise<A[]>;
     routineReload?: number;
     agentReload?: number;
   } = {},
-): { aiAgentEntries: AgentEntry[]; aiRoutineEntries: RoutineEntry[] } {
-  const [aiRoutineEntries, setRoutines] = useState<RoutineEntry[]>([]);
-  const [aiAgentEntries, setAgents] = useState<AgentEntry[]>([]);
+): { aiAgentEntries: A[]; aiRoutineEntries: R[] } {
+  const [aiRoutineEntries, setRoutines] = useState<R[]>([]);
+  const [aiAgentEntries, setAgents] = useState<A[]>([]);
   const path = workspacePath.trim();
   const latest = useRef(loaders);
   latest.current = loaders;

@@ -8,7 +8,9 @@ import { playUiSound } from '../../../kit/controls/uiSounds';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
-import { createExplorerActions, type ExplorerActionDeps, type ExplorerActionServices, type SidebarContextMenuActions } from '../model/explorerActions';
+import { agentFiles, getAgentEntries, routineFiles, useAgentListReload, useRoutineListReload } from '../../agents';
+import type { AiAssetServices } from '../model/aiSectionCommits';
+import { createExplorerActions, type ExplorerActionDeps, type ExplorerActionServices, type ExplorerAiAssets, type SidebarContextMenuActions } from '../model/explorerActions';
 import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
 import { invokeIpc, isIpcAvailable } from './explorerBridge';
 import { showAlert } from './explorerNotices';
@@ -34,9 +36,34 @@ export const WINDOW_EXPLORER_SERVICES: ExplorerActionServices = {
   },
 };
 
+/** The window's agent and routine files, as the explorer calls them. */
+export const WINDOW_AI_ASSET_SERVICES: AiAssetServices = {
+  createWorkspaceAgent: agentFiles.createWorkspaceAgent,
+  moveAgentToFolder: agentFiles.moveAgentToFolder,
+  readWorkspaceAgent: agentFiles.readWorkspaceAgent,
+  writeWorkspaceAgent: agentFiles.writeWorkspaceAgent,
+  duplicateAgent: agentFiles.duplicateAgent,
+  trashWorkspaceAgent: agentFiles.trashWorkspaceAgent,
+  createRoutine: routineFiles.createRoutine,
+  renameRoutine: routineFiles.renameRoutine,
+  duplicateRoutine: routineFiles.duplicateRoutine,
+  trashRoutine: routineFiles.trashRoutine,
+};
+
+/** The AI section's assets of the workspace at `workspaceRoot`, with the window's reload counters. */
+export function windowAiAssets(workspaceRoot: () => string, services: AiAssetServices = WINDOW_AI_ASSET_SERVICES): ExplorerAiAssets {
+  return {
+    workspaceRoot,
+    services,
+    agentEntries: getAgentEntries,
+    requestAgentReload: () => useAgentListReload.getState().requestReload(),
+    requestRoutineReload: () => useRoutineListReload.getState().requestReload(),
+  };
+}
+
 export type WindowExplorerActionInputs = Pick<
   ExplorerActionDeps,
-  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine'
+  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine' | 'aiAssets'
 > & { locale: string; services?: ExplorerActionServices };
 
 export function createWindowExplorerActions(inputs: WindowExplorerActionInputs): SidebarContextMenuActions {
