@@ -1,5 +1,6 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, parseAgentRef, parseRoutineId, ROUTINES_SECTION, routineIdFromName, workspaceAgentRef, type AgentFiles, type RoutineFiles } from '../../agents';
 import type { SidebarDragPolicy } from './sidebarDropSlots';
 
@@ -24,7 +25,7 @@ export interface AiSectionCommitDeps {
   /** The agent entries the section lists now. */
   agentEntries(): readonly { itemId: string; folderPath: string }[];
   createWorkspaceItem(input: { type: string; title: string; folderPath: string | null }): Promise<{ itemId?: string }>;
-  renameWorkspaceItem(request: { itemId: string; newTitle: string; oldItemSnapshot?: unknown; oldTitleWasUnique: boolean }): Promise<void>;
+  renameWorkspaceItem(request: { itemId: string; newTitle: string; oldItemSnapshot?: WorkspaceItem; oldTitleWasUnique: boolean }): Promise<void>;
   clearItemDraft(): void;
   requestAgentReload(): void;
   requestRoutineReload(): void;
@@ -80,7 +81,7 @@ export function createAiSectionCommits(deps: AiSectionCommitDeps) {
   }
 
   /** A routine or an agent keeps its folder and ids and takes the new name in its document; anything else is a workspace rename. */
-  async function commitInlineRenameItem(request: { itemId: string; newTitle: string; oldItemSnapshot?: unknown; oldTitleWasUnique: boolean }): Promise<DraftAnswer> {
+  async function commitInlineRenameItem(request: { itemId: string; newTitle: string; oldItemSnapshot?: WorkspaceItem; oldTitleWasUnique: boolean }): Promise<DraftAnswer> {
     const routine = parseRoutineId(request.itemId);
     const agent = parseAgentRef(request.itemId);
     if (routine) {

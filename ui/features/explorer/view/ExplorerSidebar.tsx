@@ -142,7 +142,7 @@ export function ExplorerSidebar() {
         services: WINDOW_AI_ASSET_SERVICES,
         agentEntries: () => useAgentEntriesStore.getState().entries,
         createWorkspaceItem: (input) => createExplorerItem(input),
-        renameWorkspaceItem: (request) => renameExplorerItem(request as Parameters<typeof renameExplorerItem>[0]),
+        renameWorkspaceItem: (request) => renameExplorerItem(request),
         clearItemDraft: () => setItemDraft(null),
         requestAgentReload: () => useAgentListReload.getState().requestReload(),
         requestRoutineReload: () => useRoutineListReload.getState().requestReload(),
