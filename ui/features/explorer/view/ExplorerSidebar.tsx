@@ -383,7 +383,7 @@ export function ExplorerSidebar() {
     contextMenuScope: 'workspace',
   };
 
-  const workspaceSelected = selection.selectedSidebarItems.filter((id) => !isAiPath(normalizeWorkspacePath(itemsById[id]?.folderPath)));
+  const workspaceSelected = selection.selectedSidebarItems.filter((id) => !isAiPath(normalizeWorkspacePath(merged.byId[id]?.folderPath)));
   const aiSelected = selection.selectedSidebarItems.filter((id) => !workspaceSelected.includes(id));
   const keepOnly = (ids: string[]) => selection.setSelectedSidebarItems(ids);
   const canCollapseAll = expanded.expandedFolders.size > 1;
@@ -410,7 +410,7 @@ export function ExplorerSidebar() {
           listRef={workspaceList}
           listProps={workspaceListProps}
         />
-        <SelectionIndicator count={workspaceSelected.length} onClear={() => keepOnly(aiSelected)} />
+        <SelectionIndicator className="recent-items-list-selection-indicator--workspace" count={workspaceSelected.length} onClear={() => keepOnly(aiSelected)} />
       </>
     ),
     renderAiSection: () =>
@@ -460,7 +460,7 @@ export function ExplorerSidebar() {
               </div>
             }
           />
-          <SelectionIndicator count={aiSelected.length} onClear={() => keepOnly(workspaceSelected)} />
+          <SelectionIndicator className="recent-items-list-selection-indicator--ai" count={aiSelected.length} onClear={() => keepOnly(workspaceSelected)} />
         </>
       ) : null,
   };
