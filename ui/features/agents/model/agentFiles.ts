@@ -16,6 +16,7 @@ import {
   AGENTS_DIR,
   AI_ASSETS_FILE,
   isPlainFolderName,
+  moveFolderToTrash,
   parentFolderName,
   readJsonObject,
   workspaceAssetPath,
@@ -276,15 +277,7 @@ export function createAgentFiles(deps: AgentFilesDeps) {
     const r = rootOf(root);
     const files = deps.files();
     if (!r || !files) return ipcFail(UNAVAILABLE);
-    if (!files.movePath) return ipcFail('Failed to move agent to trash.');
-    const folder = agentSlug(slug);
-    const answer = await files.movePath({
-      fromPath: workspaceAssetPath(r, AGENTS_DIR, folder),
-      toPath: workspaceAssetPath(r, AGENT_TRASH_DIR, `${folder}-${now().toString(36)}`),
-      createDirectories: true,
-      allowOverwrite: false,
-    });
-    return answer.ok ? ipcOk() : ipcFail(answer.error || 'Failed to move agent to trash.');
+    return moveFolderToTrash(files, { root: r, fromDir: AGENTS_DIR, trashDir: AGENT_TRASH_DIR, folder: agentSlug(slug), now: now(), fallback: 'Failed to move agent to trash.' });
   }
 
   function normalizedOrder(assets: AgentAssetsFile): Map<string, string[]> {

@@ -1,7 +1,7 @@
 import { ipcFail, ipcOk } from '../../../../common/result';
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { normalizeRoutineFrontmatter, parseRoutineDocument, parseRoutineId, routineSlug, serializeRoutineDocument, ROUTINE_ID_PREFIX, type RoutineFrontmatter } from './routineDocument';
-import { isPlainFolderName, parentFolderName, readJsonObject, ROUTINE_TRASH_DIR, ROUTINES_DIR, workspaceAssetPath, writeJsonObject, writeNewDocument } from './workspaceAssetPaths';
+import { isPlainFolderName, moveFolderToTrash, parentFolderName, readJsonObject, ROUTINE_TRASH_DIR, ROUTINES_DIR, workspaceAssetPath, writeJsonObject, writeNewDocument } from './workspaceAssetPaths';
 
 // The workspace's routines: one folder per routine under
 // `.pelko/ai/routines` with its ROUTINE.md, and `state.json` beside them
@@ -126,15 +126,9 @@ export function createRoutineFiles(deps: RoutineFilesDeps) {
     const r = rootOf(root);
     const files = deps.files();
     if (!r || !files) return ipcFail(UNAVAILABLE);
-    if (!files.movePath) return ipcFail('Failed to move routine to trash.');
     const folder = routineSlug(slug);
-    const answer = await files.movePath({
-      fromPath: workspaceAssetPath(r, ROUTINES_DIR, folder),
-      toPath: workspaceAssetPath(r, ROUTINE_TRASH_DIR, `${folder}-${now().toString(36)}`),
-      createDirectories: true,
-      allowOverwrite: false,
-    });
-    if (!answer.ok) return ipcFail(answer.error || 'Failed to move routine to trash.');
+    const moved = await moveFolderToTrash(files, { root: r, fromDir: ROUTINES_DIR, trashDir: ROUTINE_TRASH_DIR, folder, now: now(), fallback: 'Failed to move routine to trash.' });
+    if (!moved.ok) return moved;
     const state = await readJsonObject(files, statePath(r));
     const bySlug = state?.version === 1 && state.bySlug && typeof state.bySlug === 'object' ? { ...(state.bySlug as Record<string, unknown>) } : null;
     if (bySlug && Object.prototype.hasOwnProperty.call(bySlug, folder)) {

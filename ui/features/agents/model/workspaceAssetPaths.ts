@@ -60,6 +60,24 @@ export async function writeNewDocument(
   return { ok: false, error: 'exists' };
 }
 
+/**
+ * Moves an asset's folder into its AI trash folder as "<folder>-<time in base 36>",
+ * never over anything; the file service's own error, else `fallback`, on failure.
+ */
+export async function moveFolderToTrash(
+  files: WorkspaceFileService,
+  input: { root: string; fromDir: string; trashDir: string; folder: string; now: number; fallback: string },
+): Promise<{ ok: true } | { ok: false; error: string }> {
+  if (!files.movePath) return { ok: false, error: input.fallback };
+  const answer = await files.movePath({
+    fromPath: workspaceAssetPath(input.root, input.fromDir, input.folder),
+    toPath: workspaceAssetPath(input.root, input.trashDir, `${input.folder}-${input.now.toString(36)}`),
+    createDirectories: true,
+    allowOverwrite: false,
+  });
+  return answer.ok ? { ok: true } : { ok: false, error: answer.error || input.fallback };
+}
+
 /** The JSON of a small order or state file, or null when it is missing or unreadable. */
 export async function readJsonObject(files: WorkspaceFileService | null, path: string): Promise<Record<string, unknown> | null> {
   if (!files?.readTextFile) return null;
