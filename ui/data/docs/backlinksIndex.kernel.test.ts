@@ -56,10 +56,11 @@ describe('the backlinks index', () => {
     expect(qualified).toMatchObject({ sourceTitle: 'Qualified', sourceType: 'note' });
   });
 
-  it('starts again from its cache without reading a note, and re-reads only notes changed since', async () => {
+  it('starts again from its cache without reading a note or writing the cache, and re-reads only notes changed since', async () => {
     let mark = h.mark();
     await createBacklinksIndex(windowBacklinksIndexDeps()).startBacklinksIndex();
     expect(notesRead(mark)).toBe(0);
+    expect(h.kernelCallsSince(mark, 'saveBacklinksIndex')).toEqual([]);
 
     await updateNote('Unrel001', { body: 'now links [[Plan A]]' });
     await loadWorkspaceIntoStore();

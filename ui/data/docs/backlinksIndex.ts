@@ -14,6 +14,7 @@ import { normalizeBacklinkTitleKey, parseWikilinkTargets, wikilinkTargetForItem,
 
 export const BACKLINKS_INDEX_SCHEMA = 'pelko.backlinksIndex';
 const BATCH_SIZE = 100;
+const PROGRESS_STEPS = 100;
 const PERSIST_THROTTLE_MS = 5_000;
 const PERSIST_DEBOUNCE_MS = 2_000;
 const REINDEX_DELAY_MS = 500;
@@ -67,11 +68,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   const arm = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
   const disarm = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
 
+  // Bodies of notes the document store handed in or a lookup read; a build
+  // keeps none of them (at 50,000 notes that was every body of the workspace).
   const backlinkNoteBodies = new Map<string, string>();
-  const backlinkIndexByKey = new Map<string, Set<string>>();
-  const backlinkIndexedSources = new Set<string>();
-  const backlinkKeysBySource = new Map<string, Set<string>>();
+  // Which notes link to a target, by the target's normalised title (what a
+  // build finds) and by item id (only in caches older builds wrote).
+  const linksByTitle = createLinkKeys();
+  const linksById = createLinkKeys();
   let backlinkNoteUpdatedAt: Map<string, string> | null = null;
+  /** The cache is written only when this is set: a start that changed nothing writes nothing. */
+  let changedSincePersist = false;
 
   let lastPersistAttemptMs = -Infinity;
   let lastPersistMs = 0;
@@ -80,49 +86,30 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   let reindexTimer: unknown = null;
   const handedIn = new Set<string>();
 
-  function addKey(key: string, noteId: string): void {
-    let set = backlinkIndexByKey.get(key);
-    if (!set) backlinkIndexByKey.set(key, (set = new Set()));
-    set.add(noteId);
-    let keys = backlinkKeysBySource.get(noteId);
-    if (!keys) backlinkKeysBySource.set(noteId, (keys = new Set()));
-    keys.add(key);
-  }
-
   function clearAll(): void {
     backlinkNoteBodies.clear();
-    backlinkIndexByKey.clear();
-    backlinkIndexedSources.clear();
-    backlinkKeysBySource.clear();
+    linksByTitle.clear();
+    linksById.clear();
   }
 
   function removeBacklinkSource(noteId: string): void {
+    changedSincePersist = true;
     backlinkNoteBodies.delete(noteId);
-    backlinkIndexedSources.delete(noteId);
-    const keys = backlinkKeysBySource.get(noteId);
-    const drop = (key: string) => {
-      const set = backlinkIndexByKey.get(key);
-      if (!set) return;
-      set.delete(noteId);
-      if (set.size === 0) backlinkIndexByKey.delete(key);
-    };
-    // Every key goes in through addKey, which records it for its source: a
-    // source without keys is in no set, so nothing else needs looking at
-    // (walking every key for each of 50,000 notes took minutes).
-    if (keys) for (const key of keys) drop(key);
-    backlinkKeysBySource.delete(noteId);
+    linksByTitle.dropSource(noteId);
+    linksById.dropSource(noteId);
   }
 
   function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
-    if (options.clearOld !== false) removeBacklinkSource(noteId);
+    changedSincePersist = true;
+    if (options.clearOld !== false) {
+      linksByTitle.dropSource(noteId);
+      linksById.dropSource(noteId);
+    }
     for (const link of parseWikilinkTargets(body)) {
       if (link.isEmbed) continue;
       const title = normalizeBacklinkTitleKey(wikilinkTitle(link.parsed));
-      if (title) addKey(`title:${title}`, noteId);
+      if (title) linksByTitle.add(title, noteId);
     }
-    backlinkNoteBodies.set(noteId, body);
-    backlinkIndexedSources.add(noteId);
-    if (!backlinkKeysBySource.has(noteId)) backlinkKeysBySource.set(noteId, new Set());
   }
 
   function notesOfWorkspace(): Map<string, string> {
@@ -132,25 +119,18 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   function buildCache(): BacklinksIndexCache {
-    // Link titles are the user's text: "__proto__" must stay a key.
-    const indexByTargetId = emptyMap<string[]>();
-    const indexByTargetTitleNorm = emptyMap<string[]>();
-    for (const [key, ids] of backlinkIndexByKey) {
-      if (key.startsWith('id:')) indexByTargetId[key.slice(3)] = [...ids];
-      else if (key.startsWith('title:')) indexByTargetTitleNorm[key.slice(6)] = [...ids];
-    }
     return {
       schema: BACKLINKS_INDEX_SCHEMA,
       version: 1,
       builtAtMs: now(),
       noteUpdatedAtById: Object.assign(emptyMap<string>(), Object.fromEntries(backlinkNoteUpdatedAt ?? [])),
-      indexByTargetId,
-      indexByTargetTitleNorm,
+      indexByTargetId: linksById.toRecord(),
+      indexByTargetTitleNorm: linksByTitle.toRecord(),
     };
   }
 
   async function persistBacklinksIndex(force = false): Promise<void> {
-    if (backlinkNoteUpdatedAt === null) return;
+    if (backlinkNoteUpdatedAt === null || !changedSincePersist) return;
     // The whole index is written each time: while a large build runs, the
     // writes between batches stay a small part of it (at 50,000 notes a
     // write every 5 s took most of the build).
@@ -158,9 +138,11 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     if (persistInFlight) return;
     const started = (lastPersistAttemptMs = now());
     persistInFlight = true;
+    changedSincePersist = false;
     try {
       await deps.saveCache(buildCache());
     } catch (err) {
+      changedSincePersist = true;
       console.warn('[backlinksIndex] Failed to persist cache:', err);
     } finally {
       persistInFlight = false;
@@ -183,10 +165,12 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     report: (phase: BacklinksProgress['phase']) => void,
     counters: { errors: number },
   ): Promise<void> {
+    // Every report is a change of the window's store: about a hundred a run, not one a batch.
+    const reportEvery = Math.max(BATCH_SIZE, Math.ceil(ids.length / PROGRESS_STEPS / BATCH_SIZE) * BATCH_SIZE);
     for (let at = 0; at < ids.length; at += BATCH_SIZE) {
       if (options.abortSignal?.aborted) return;
       const batch = ids.slice(at, at + BATCH_SIZE);
-      report('fetching');
+      if (at === 0) report('fetching');
       let answer: { notes: NoteDetail[]; errors: unknown[] };
       try {
         answer = await deps.fetchNotesBatch(batch);
@@ -201,8 +185,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         if (options.abortSignal?.aborted) return;
         onNote(byId.get(id), id);
       }
-      // Once a batch, not once a note: every report is a change of the window's store.
-      report('indexing');
+      if ((at + BATCH_SIZE) % reportEvery === 0) report('indexing');
       await persistBacklinksIndex(false);
       await yieldToEventLoop();
     }
@@ -221,7 +204,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     return readBatches(
       ids,
       (note, id) => {
-        indexNoteBacklinks(id, note?.body ?? '', { clearOld });
+        const body = note?.body ?? '';
+        indexNoteBacklinks(id, body, { clearOld });
+        // A body a lookup kept must not stay older than the links it answers for.
+        if (backlinkNoteBodies.has(id)) backlinkNoteBodies.set(id, body);
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
       },
@@ -234,6 +220,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   async function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
     clearAll();
     backlinkNoteUpdatedAt = new Map();
+    changedSincePersist = true;
     const notes = notesOfWorkspace();
     const ids = [...notes.keys()];
     const counters = { errors: 0 };
@@ -276,18 +263,18 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       Object.entries(cache.noteUpdatedAtById).filter((e): e is [string, string] => typeof e[1] === 'string'),
     );
     clearAll();
-    const load = (prefix: string, map: Record<string, unknown>) => {
+    changedSincePersist = false;
+    const load = (links: LinkKeys, map: Record<string, unknown>) => {
       for (const [target, ids] of Object.entries(map)) {
         if (!Array.isArray(ids)) continue;
         for (const id of ids) {
-          if (typeof id !== 'string' || !notes.has(id)) continue;
-          addKey(`${prefix}${target}`, id);
-          backlinkIndexedSources.add(id);
+          if (typeof id === 'string' && notes.has(id)) links.add(target, id);
+          else changedSincePersist = true;
         }
       }
     };
-    load('id:', cache.indexByTargetId);
-    load('title:', cache.indexByTargetTitleNorm);
+    load(linksById, cache.indexByTargetId);
+    load(linksByTitle, cache.indexByTargetTitleNorm);
 
     for (const id of [...backlinkNoteUpdatedAt.keys()]) {
       if (notes.has(id)) continue;
@@ -323,19 +310,19 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const workspace = deps.workspace();
     const candidates: string[] = [];
     const seen = new Set<string>();
-    const take = (key: string) => {
-      for (const id of backlinkIndexByKey.get(key) ?? []) {
+    const take = (sources: Iterable<string>) => {
+      for (const id of sources) {
         if (seen.has(id)) continue;
         seen.add(id);
         candidates.push(id);
       }
     };
-    take(`id:${itemId}`);
+    take(linksById.sourcesOf(itemId));
     const item = workspace.itemsById[itemId];
     if (item && item.title) {
-      if (resolveUniqueItemByTitle(workspace, item.title) === itemId) take(`title:${normalizeBacklinkTitleKey(item.title)}`);
+      if (resolveUniqueItemByTitle(workspace, item.title) === itemId) take(linksByTitle.sourcesOf(normalizeBacklinkTitleKey(item.title)));
       const target = wikilinkTargetForItem(item);
-      if (target.includes('/')) take(`title:${normalizeBacklinkTitleKey(target)}`);
+      if (target.includes('/')) take(linksByTitle.sourcesOf(normalizeBacklinkTitleKey(target)));
     }
     if (candidates.length === 0) return [];
 
@@ -403,11 +390,58 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     persistBacklinksIndex,
     schedulePersistBacklinksIndex,
     /** The keys a note contributes, for inspection. */
-    keysOf: (noteId: string) => [...(backlinkKeysBySource.get(noteId) ?? [])],
+    keysOf: (noteId: string) => [...linksById.keysOf(noteId).map((k) => `id:${k}`), ...linksByTitle.keysOf(noteId).map((k) => `title:${k}`)],
   };
 }
 
 export type BacklinksIndex = ReturnType<typeof createBacklinksIndex>;
+
+/**
+ * Targets and the notes that link to them, with each note's targets so a note
+ * is dropped without walking every target. Plain lists, not sets: a build adds
+ * every link of 50,000 notes, and a note's own few targets keep it once in each.
+ */
+function createLinkKeys() {
+  const sourcesByKey = new Map<string, string[]>();
+  const keysBySource = new Map<string, string[]>();
+  return {
+    add(key: string, source: string): void {
+      const keys = keysBySource.get(source);
+      if (!keys) keysBySource.set(source, [key]);
+      else if (keys.includes(key)) return;
+      else keys.push(key);
+      const sources = sourcesByKey.get(key);
+      if (sources) sources.push(source);
+      else sourcesByKey.set(key, [source]);
+    },
+    dropSource(source: string): void {
+      const keys = keysBySource.get(source);
+      if (!keys) return;
+      keysBySource.delete(source);
+      for (const key of keys) {
+        const sources = sourcesByKey.get(key);
+        const at = sources ? sources.indexOf(source) : -1;
+        if (at < 0) continue;
+        if (sources!.length === 1) sourcesByKey.delete(key);
+        else sources!.splice(at, 1);
+      }
+    },
+    sourcesOf: (key: string): readonly string[] => sourcesByKey.get(key) ?? [],
+    keysOf: (source: string): readonly string[] => keysBySource.get(source) ?? [],
+    clear(): void {
+      sourcesByKey.clear();
+      keysBySource.clear();
+    },
+    /** As the cache stores it; link titles are the user's text, so "__proto__" must stay a key. */
+    toRecord(): Record<string, string[]> {
+      const out = emptyMap<string[]>();
+      for (const [key, sources] of sourcesByKey) out[key] = sources.slice();
+      return out;
+    },
+  };
+}
+
+type LinkKeys = ReturnType<typeof createLinkKeys>;
 
 async function loadNoteBodyFromDocStore(noteId: string): Promise<string | null> {
   await useDocStore.getState().ensureLoaded('note', noteId);
