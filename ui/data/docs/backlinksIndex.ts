@@ -6,7 +6,14 @@ import { emptyMap, mapValues } from '../shared/recordMaps';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
-import { normalizeBacklinkTitleKey, parseWikilinkTargets, wikilinkTargetForItem, wikilinkTitle } from '../shared/wikilinkGrammar';
+import {
+  normalizeBacklinkTitleKey,
+  normalizeWikilinkFolderPath,
+  parseWikilinkTargets,
+  wikilinkTargetForItem,
+  wikilinkTitle,
+} from '../shared/wikilinkGrammar';
+import { normalizeTitleKey } from '../workspace/workspaceCatalog';
 
 // Which notes link to an item. Built at start from the note bodies, kept
 // current as notes change, and stored through the kernel as a cache so the
@@ -334,6 +341,14 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       await yieldToEventLoop();
     }
 
+    // A folder-qualified target is resolved by a walk of every item: only one
+    // whose title part is this item's title can name it, so the others are not resolved.
+    const ownTitleKey = normalizeTitleKey(item?.title);
+    const mayName = (target: string) => {
+      const normalized = normalizeWikilinkFolderPath(target);
+      const slash = normalized.lastIndexOf('/');
+      return slash < 0 || normalizeTitleKey(normalized.slice(slash + 1)) === ownTitleKey;
+    };
     const out: Backlink[] = [];
     for (const sourceId of candidates) {
       const source = workspace.itemsById[sourceId];
@@ -341,7 +356,8 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       if (!source || body === undefined) continue;
       for (const link of parseWikilinkTargets(body)) {
         if (link.isEmbed) continue;
-        if (resolveUniqueItemByWikiTarget(workspace, wikilinkTitle(link.parsed)) !== itemId) continue;
+        const target = wikilinkTitle(link.parsed);
+        if (!mayName(target) || resolveUniqueItemByWikiTarget(workspace, target) !== itemId) continue;
         const from = Math.max(0, link.start - SNIPPET_RADIUS);
         const to = Math.min(body.length, link.end + SNIPPET_RADIUS);
         const snippet = `${from > 0 ? '…' : ''}${body.slice(from, to)}${to < body.length ? '…' : ''}`;
