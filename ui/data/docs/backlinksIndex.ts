@@ -119,9 +119,13 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     }
   }
 
+  /**
+   * The live notes: a note in the trash is no link, and the kernel finds no
+   * file for it (a miss makes it look at the whole workspace again, up to once a second).
+   */
   function notesOfWorkspace(): Map<string, string> {
     const out = new Map<string, string>();
-    for (const item of mapValues(deps.workspace().itemsById)) if (item.type === 'note') out.set(item.id, item.updatedAt);
+    for (const item of mapValues(deps.workspace().itemsById)) if (item.type === 'note' && item.location === 'live') out.set(item.id, item.updatedAt);
     return out;
   }
 
@@ -139,9 +143,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   async function persistBacklinksIndex(force = false): Promise<void> {
     if (backlinkNoteUpdatedAt === null || !changedSincePersist) return;
     // The whole index is written each time: while a large build runs, the
-    // writes between batches stay a small part of it (at 50,000 notes a
-    // write every 5 s took most of the build).
-    if (!force && now() - lastPersistAttemptMs < Math.max(PERSIST_THROTTLE_MS, 10 * lastPersistMs)) return;
+    // writes between batches wait twenty times as long as the last one took,
+    // so they stay a twentieth of the build at most (at 50,000 notes a write
+    // every 5 s took most of the build).
+    if (!force && now() - lastPersistAttemptMs < Math.max(PERSIST_THROTTLE_MS, 20 * lastPersistMs)) return;
     if (persistInFlight) return;
     const started = (lastPersistAttemptMs = now());
     persistInFlight = true;
@@ -273,11 +278,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     changedSincePersist = false;
     const load = (links: LinkKeys, map: Record<string, unknown>) => {
       for (const [target, ids] of Object.entries(map)) {
-        if (!Array.isArray(ids)) continue;
-        for (const id of ids) {
-          if (typeof id === 'string' && notes.has(id)) links.add(target, id);
-          else changedSincePersist = true;
-        }
+        if (Array.isArray(ids) && links.load(target, ids, (id) => notes.has(id))) changedSincePersist = true;
       }
     };
     load(linksById, cache.indexByTargetId);
@@ -429,6 +430,20 @@ function createLinkKeys() {
       const sources = sourcesByKey.get(key);
       if (sources) sources.push(source);
       else sourcesByKey.set(key, [source]);
+    },
+    /** A target's notes as the cache lists them, into an empty index; true when some were left out. */
+    load(key: string, sources: readonly unknown[], keep: (source: string) => boolean): boolean {
+      const kept: string[] = [];
+      for (const source of sources) {
+        if (typeof source !== 'string' || !keep(source)) continue;
+        const keys = keysBySource.get(source);
+        if (!keys) keysBySource.set(source, [key]);
+        else if (keys[keys.length - 1] === key) continue; // listed twice for this target
+        else keys.push(key);
+        kept.push(source);
+      }
+      if (kept.length) sourcesByKey.set(key, kept);
+      return kept.length !== sources.length;
     },
     dropSource(source: string): void {
       const keys = keysBySource.get(source);
