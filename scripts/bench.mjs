@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 // The workspace and search figures first, the application's last.
-const ORDER = ['kernelOpen', 'itemSearch', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'appWindow'];
+const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'appWindow'];
 
 const all = readdirSync(benchDir)
   .filter((f) => f.endsWith('.ts'))

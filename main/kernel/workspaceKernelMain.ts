@@ -207,7 +207,7 @@ export class WorkspaceKernelMain {
       serverRev: () => this.revs.current(),
       now: this.now,
       findItemFileById: (id) => this.findItemFileById(id),
-      parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       noteServed: (p, revUs, text) => this.state.served.note(p, revUs, text),
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),

@@ -1,5 +1,6 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { jsonDocumentText } from '../../base/jsonDocument';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 
 // The windows' cache of which notes link where, kept so a large workspace
@@ -21,7 +22,8 @@ function textLists(value: unknown): Record<string, string[]> {
   const out = dataRecord<string[]>();
   if (!isPlainObject(value)) return out;
   for (const [key, list] of Object.entries(value)) {
-    if (Array.isArray(list)) out[key] = list.filter((e): e is string => typeof e === 'string');
+    // Lists as the kernel wrote them are taken as they are: at 50,000 notes a copy of each is the whole index again.
+    if (Array.isArray(list)) out[key] = list.every((e) => typeof e === 'string') ? list : list.filter((e): e is string => typeof e === 'string');
   }
   return out;
 }
@@ -60,7 +62,8 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     if (!index) return fail('invalid_request', 'Backlinks index must be an object of version 1');
     // The event carries a summary: the index can be megabytes, and every window and the events ring would hold a copy.
     const saved = await deps.runMutation('config.changed', async () => {
-      await file.writeJson(index);
+      // Compact: the index of a large workspace is megabytes of lists nobody reads by hand.
+      await file.writeText(jsonDocumentText(index, { compact: true, finalNewline: true }));
       return ok({ document: 'backlinks_index', builtAtMs: index.builtAtMs });
     });
     return saved.ok ? ok(index) : saved;

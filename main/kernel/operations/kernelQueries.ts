@@ -8,6 +8,7 @@ import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
 import { readItemFileText, revUsOfStats } from '../foundation/fileFacts';
 import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
+import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 
@@ -40,7 +41,7 @@ export interface KernelQueryDeps {
   serverRev(): number;
   now(): number;
   findItemFileById(id: string): ItemLocation | undefined;
-  parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
+  parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined;
   /** The file's text went to a window under this revision (a later save is checked against it). */
   noteServed?(filePath: string, revUs: number, text: string): void;
   countMediaFiles(): number;
@@ -214,9 +215,12 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       const st = fs.statSync(loc.path);
       const tooLarge = itemBodyTooLarge(st.size, id);
       if (tooLarge) return tooLarge;
-      const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
-      if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
+      // One read for the record and the body (every note of a backlinks build comes through here);
+      // a file past the full-read limit is parsed from its head, as the scan parses it.
       const text = readItemFileText(loc.path);
+      const known = st.size <= ITEM_FULL_READ_BYTES ? { stats: st, text } : undefined;
+      const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath, known);
+      if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
       const { body } = parseDocumentFrontmatter(text);
       deps.noteServed?.(loc.path, revUsOfStats(st), text);
       const type = record.type;

@@ -25,6 +25,24 @@ describe('findItemFileById', () => {
     expect(ws.kernel.findItemFileById('moved001')).toEqual({ path: again, type: 'note', folderPath: 'A' });
   });
 
+  it('follows an id changed inside a file and a file deleted, once reported', () => {
+    ws = createTestWorkspace();
+    const file = ws.write('A/Same.md', note('before01'));
+    ws.write('A/Other.md', note('other001'));
+    ws.kernel.listItems({});
+    expect(ws.kernel.findItemFileById('before01')?.path).toBe(file);
+    fs.writeFileSync(file, note('after001'));
+    ws.kernel.invalidateCache([file]);
+    ws.kernel.listItems({});
+    expect(ws.kernel.findItemFileById('after001')?.path).toBe(file);
+    expect(ws.kernel.findItemFileById('before01')).toBeUndefined();
+    fs.rmSync(file);
+    ws.kernel.invalidateCache([file]);
+    ws.kernel.listItems({});
+    expect(ws.kernel.findItemFileById('after001')).toBeUndefined();
+    expect(ws.kernel.findItemFileById('other001')?.path).toBe(path.join(ws.root, 'A', 'Other.md'));
+  });
+
   it('prefers the parse cache for a repeated id, and snapshot order without it', () => {
     ws = createTestWorkspace();
     ws.write('x/One.md', note('twice001'));

@@ -51,9 +51,10 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocat
     }
   }
 
-  for (const [abs, cached] of deps.parseCache) {
-    const rec = cached.snapshot;
-    if (!rec || rec.id !== id || !isLiveRelPath(rec.relPath)) continue;
+  for (const abs of deps.parseCache.pathsOfId(id)) {
+    const cached = deps.parseCache.get(abs);
+    const rec = cached?.snapshot;
+    if (!cached || !rec || rec.id !== id || !isLiveRelPath(rec.relPath)) continue;
     if (rec.format === 'foreign') break;
     if (!tryResolveInsideWorkspace(deps.root, rec.relPath) || !fs.existsSync(abs)) break;
     if (readItemFileId(abs) === id) return { path: abs, type: cached.type, folderPath: rec.folderPath };

@@ -74,6 +74,8 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
   private changed = new Set<string>();
   /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
   onTextDropped: ((text: TextLocation) => void) | null = null;
+  /** The paths whose parse holds an item of each id: a lookup by id must not walk every parse. */
+  private pathsById = new Map<string, Set<string>>();
 
   override set(key: string, value: ParseCacheEntry): this {
     this.replace(key, value);
@@ -90,9 +92,15 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (!old) return false;
     super.delete(key);
+    this.unindex(key, old);
     this.onTextDropped?.(old);
     this.changed.add(key);
     return true;
+  }
+
+  /** The paths whose last parse holds an item of `id`, in the order they were first parsed. */
+  pathsOfId(id: string): Iterable<string> {
+    return this.pathsById.get(id) ?? [];
   }
 
   override clear(): void {
@@ -119,6 +127,22 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (old && old !== value) this.onTextDropped?.(old);
     super.set(key, value);
+    const oldId = old?.snapshot?.id;
+    const id = value.snapshot?.id;
+    if (oldId === id) return;
+    if (old) this.unindex(key, old);
+    if (!id) return;
+    let paths = this.pathsById.get(id);
+    if (!paths) this.pathsById.set(id, (paths = new Set()));
+    paths.add(key);
+  }
+
+  private unindex(key: string, entry: ParseCacheEntry): void {
+    const id = entry.snapshot?.id;
+    const paths = id ? this.pathsById.get(id) : undefined;
+    if (!paths) return;
+    paths.delete(key);
+    if (paths.size === 0) this.pathsById.delete(id!);
   }
 }
 

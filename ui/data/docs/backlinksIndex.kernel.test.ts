@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { deleteItemSoft } from '../api/itemsApi';
 import { updateNote } from '../api/notesApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { createBacklinksIndex, windowBacklinksIndexDeps, type BacklinksProgress } from './backlinksIndex';
@@ -56,10 +57,11 @@ describe('the backlinks index', () => {
     expect(qualified).toMatchObject({ sourceTitle: 'Qualified', sourceType: 'note' });
   });
 
-  it('starts again from its cache without reading a note, and re-reads only notes changed since', async () => {
+  it('starts again from its cache without reading a note or writing the cache, and re-reads only notes changed since', async () => {
     let mark = h.mark();
     await createBacklinksIndex(windowBacklinksIndexDeps()).startBacklinksIndex();
     expect(notesRead(mark)).toBe(0);
+    expect(h.kernelCallsSince(mark, 'saveBacklinksIndex')).toEqual([]);
 
     await updateNote('Unrel001', { body: 'now links [[Plan A]]' });
     await loadWorkspaceIntoStore();
@@ -85,5 +87,20 @@ describe('the backlinks index', () => {
     index.updateBacklinkNoteBody('Shout001', 'and [[fresh target]] too');
     await waitFor(() => readCache().indexByTargetTitleNorm['fresh target']?.length === 2, 5000, 'the cache write');
     expect(readCache().indexByTargetTitleNorm['plan a'] ?? []).not.toContain('Linker01');
+  });
+
+  it('forgets a linking note deleted since its cache was written, without asking the kernel for it', async () => {
+    await createBacklinksIndex(windowBacklinksIndexDeps()).startBacklinksIndex();
+    expect(readCache().indexByTargetTitleNorm['projects/plan a']).toEqual(['Qualif01']);
+    await deleteItemSoft('Qualif01');
+    await loadWorkspaceIntoStore();
+    const mark = h.mark();
+    const index = createBacklinksIndex(windowBacklinksIndexDeps());
+    await index.startBacklinksIndex();
+    expect(notesRead(mark)).toBe(0);
+    expect(index.keysOf('Qualif01')).toEqual([]);
+    expect(readCache().indexByTargetTitleNorm).not.toHaveProperty(['projects/plan a']);
+    expect(readCache().noteUpdatedAtById).not.toHaveProperty('Qualif01');
+    expect((await index.resolveItemBacklinks('PlanA001')).map((l) => l.sourceId)).not.toContain('Qualif01');
   });
 });

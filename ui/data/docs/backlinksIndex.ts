@@ -6,7 +6,14 @@ import { emptyMap, mapValues } from '../shared/recordMaps';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
-import { normalizeBacklinkTitleKey, parseWikilinkTargets, wikilinkTargetForItem, wikilinkTitle } from '../shared/wikilinkGrammar';
+import {
+  normalizeBacklinkTitleKey,
+  normalizeWikilinkFolderPath,
+  parseWikilinkTargets,
+  wikilinkTargetForItem,
+  wikilinkTitle,
+} from '../shared/wikilinkGrammar';
+import { normalizeTitleKey } from '../workspace/workspaceCatalog';
 
 // Which notes link to an item. Built at start from the note bodies, kept
 // current as notes change, and stored through the kernel as a cache so the
@@ -14,6 +21,7 @@ import { normalizeBacklinkTitleKey, parseWikilinkTargets, wikilinkTargetForItem,
 
 export const BACKLINKS_INDEX_SCHEMA = 'pelko.backlinksIndex';
 const BATCH_SIZE = 100;
+const PROGRESS_STEPS = 100;
 const PERSIST_THROTTLE_MS = 5_000;
 const PERSIST_DEBOUNCE_MS = 2_000;
 const REINDEX_DELAY_MS = 500;
@@ -67,11 +75,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   const arm = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
   const disarm = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
 
+  // Bodies of notes the document store handed in or a lookup read; a build
+  // keeps none of them (at 50,000 notes that was every body of the workspace).
   const backlinkNoteBodies = new Map<string, string>();
-  const backlinkIndexByKey = new Map<string, Set<string>>();
-  const backlinkIndexedSources = new Set<string>();
-  const backlinkKeysBySource = new Map<string, Set<string>>();
+  // Which notes link to a target, by the target's normalised title (what a
+  // build finds) and by item id (only in caches older builds wrote).
+  const linksByTitle = createLinkKeys();
+  const linksById = createLinkKeys();
   let backlinkNoteUpdatedAt: Map<string, string> | null = null;
+  /** The cache is written only when this is set: a start that changed nothing writes nothing. */
+  let changedSincePersist = false;
 
   let lastPersistAttemptMs = -Infinity;
   let lastPersistMs = 0;
@@ -80,87 +93,68 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   let reindexTimer: unknown = null;
   const handedIn = new Set<string>();
 
-  function addKey(key: string, noteId: string): void {
-    let set = backlinkIndexByKey.get(key);
-    if (!set) backlinkIndexByKey.set(key, (set = new Set()));
-    set.add(noteId);
-    let keys = backlinkKeysBySource.get(noteId);
-    if (!keys) backlinkKeysBySource.set(noteId, (keys = new Set()));
-    keys.add(key);
-  }
-
   function clearAll(): void {
     backlinkNoteBodies.clear();
-    backlinkIndexByKey.clear();
-    backlinkIndexedSources.clear();
-    backlinkKeysBySource.clear();
+    linksByTitle.clear();
+    linksById.clear();
   }
 
   function removeBacklinkSource(noteId: string): void {
+    changedSincePersist = true;
     backlinkNoteBodies.delete(noteId);
-    backlinkIndexedSources.delete(noteId);
-    const keys = backlinkKeysBySource.get(noteId);
-    const drop = (key: string) => {
-      const set = backlinkIndexByKey.get(key);
-      if (!set) return;
-      set.delete(noteId);
-      if (set.size === 0) backlinkIndexByKey.delete(key);
-    };
-    // Every key goes in through addKey, which records it for its source: a
-    // source without keys is in no set, so nothing else needs looking at
-    // (walking every key for each of 50,000 notes took minutes).
-    if (keys) for (const key of keys) drop(key);
-    backlinkKeysBySource.delete(noteId);
+    linksByTitle.dropSource(noteId);
+    linksById.dropSource(noteId);
   }
 
   function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
-    if (options.clearOld !== false) removeBacklinkSource(noteId);
+    changedSincePersist = true;
+    if (options.clearOld !== false) {
+      linksByTitle.dropSource(noteId);
+      linksById.dropSource(noteId);
+    }
     for (const link of parseWikilinkTargets(body)) {
       if (link.isEmbed) continue;
       const title = normalizeBacklinkTitleKey(wikilinkTitle(link.parsed));
-      if (title) addKey(`title:${title}`, noteId);
+      if (title) linksByTitle.add(title, noteId);
     }
-    backlinkNoteBodies.set(noteId, body);
-    backlinkIndexedSources.add(noteId);
-    if (!backlinkKeysBySource.has(noteId)) backlinkKeysBySource.set(noteId, new Set());
   }
 
+  /**
+   * The live notes: a note in the trash is no link, and the kernel finds no
+   * file for it (a miss makes it look at the whole workspace again, up to once a second).
+   */
   function notesOfWorkspace(): Map<string, string> {
     const out = new Map<string, string>();
-    for (const item of mapValues(deps.workspace().itemsById)) if (item.type === 'note') out.set(item.id, item.updatedAt);
+    for (const item of mapValues(deps.workspace().itemsById)) if (item.type === 'note' && item.location === 'live') out.set(item.id, item.updatedAt);
     return out;
   }
 
   function buildCache(): BacklinksIndexCache {
-    // Link titles are the user's text: "__proto__" must stay a key.
-    const indexByTargetId = emptyMap<string[]>();
-    const indexByTargetTitleNorm = emptyMap<string[]>();
-    for (const [key, ids] of backlinkIndexByKey) {
-      if (key.startsWith('id:')) indexByTargetId[key.slice(3)] = [...ids];
-      else if (key.startsWith('title:')) indexByTargetTitleNorm[key.slice(6)] = [...ids];
-    }
     return {
       schema: BACKLINKS_INDEX_SCHEMA,
       version: 1,
       builtAtMs: now(),
       noteUpdatedAtById: Object.assign(emptyMap<string>(), Object.fromEntries(backlinkNoteUpdatedAt ?? [])),
-      indexByTargetId,
-      indexByTargetTitleNorm,
+      indexByTargetId: linksById.toRecord(),
+      indexByTargetTitleNorm: linksByTitle.toRecord(),
     };
   }
 
   async function persistBacklinksIndex(force = false): Promise<void> {
-    if (backlinkNoteUpdatedAt === null) return;
+    if (backlinkNoteUpdatedAt === null || !changedSincePersist) return;
     // The whole index is written each time: while a large build runs, the
-    // writes between batches stay a small part of it (at 50,000 notes a
-    // write every 5 s took most of the build).
-    if (!force && now() - lastPersistAttemptMs < Math.max(PERSIST_THROTTLE_MS, 10 * lastPersistMs)) return;
+    // writes between batches wait twenty times as long as the last one took,
+    // so they stay a twentieth of the build at most (at 50,000 notes a write
+    // every 5 s took most of the build).
+    if (!force && now() - lastPersistAttemptMs < Math.max(PERSIST_THROTTLE_MS, 20 * lastPersistMs)) return;
     if (persistInFlight) return;
     const started = (lastPersistAttemptMs = now());
     persistInFlight = true;
+    changedSincePersist = false;
     try {
       await deps.saveCache(buildCache());
     } catch (err) {
+      changedSincePersist = true;
       console.warn('[backlinksIndex] Failed to persist cache:', err);
     } finally {
       persistInFlight = false;
@@ -183,10 +177,12 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     report: (phase: BacklinksProgress['phase']) => void,
     counters: { errors: number },
   ): Promise<void> {
+    // Every report is a change of the window's store: about a hundred a run, not one a batch.
+    const reportEvery = Math.max(BATCH_SIZE, Math.ceil(ids.length / PROGRESS_STEPS / BATCH_SIZE) * BATCH_SIZE);
     for (let at = 0; at < ids.length; at += BATCH_SIZE) {
       if (options.abortSignal?.aborted) return;
       const batch = ids.slice(at, at + BATCH_SIZE);
-      report('fetching');
+      if (at === 0) report('fetching');
       let answer: { notes: NoteDetail[]; errors: unknown[] };
       try {
         answer = await deps.fetchNotesBatch(batch);
@@ -201,8 +197,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         if (options.abortSignal?.aborted) return;
         onNote(byId.get(id), id);
       }
-      // Once a batch, not once a note: every report is a change of the window's store.
-      report('indexing');
+      if ((at + BATCH_SIZE) % reportEvery === 0) report('indexing');
       await persistBacklinksIndex(false);
       await yieldToEventLoop();
     }
@@ -221,7 +216,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     return readBatches(
       ids,
       (note, id) => {
-        indexNoteBacklinks(id, note?.body ?? '', { clearOld });
+        const body = note?.body ?? '';
+        indexNoteBacklinks(id, body, { clearOld });
+        // A body a lookup kept must not stay older than the links it answers for.
+        if (backlinkNoteBodies.has(id)) backlinkNoteBodies.set(id, body);
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
       },
@@ -234,6 +232,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   async function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
     clearAll();
     backlinkNoteUpdatedAt = new Map();
+    changedSincePersist = true;
     const notes = notesOfWorkspace();
     const ids = [...notes.keys()];
     const counters = { errors: 0 };
@@ -276,18 +275,14 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       Object.entries(cache.noteUpdatedAtById).filter((e): e is [string, string] => typeof e[1] === 'string'),
     );
     clearAll();
-    const load = (prefix: string, map: Record<string, unknown>) => {
+    changedSincePersist = false;
+    const load = (links: LinkKeys, map: Record<string, unknown>) => {
       for (const [target, ids] of Object.entries(map)) {
-        if (!Array.isArray(ids)) continue;
-        for (const id of ids) {
-          if (typeof id !== 'string' || !notes.has(id)) continue;
-          addKey(`${prefix}${target}`, id);
-          backlinkIndexedSources.add(id);
-        }
+        if (Array.isArray(ids) && links.load(target, ids, (id) => notes.has(id))) changedSincePersist = true;
       }
     };
-    load('id:', cache.indexByTargetId);
-    load('title:', cache.indexByTargetTitleNorm);
+    load(linksById, cache.indexByTargetId);
+    load(linksByTitle, cache.indexByTargetTitleNorm);
 
     for (const id of [...backlinkNoteUpdatedAt.keys()]) {
       if (notes.has(id)) continue;
@@ -323,19 +318,19 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const workspace = deps.workspace();
     const candidates: string[] = [];
     const seen = new Set<string>();
-    const take = (key: string) => {
-      for (const id of backlinkIndexByKey.get(key) ?? []) {
+    const take = (sources: Iterable<string>) => {
+      for (const id of sources) {
         if (seen.has(id)) continue;
         seen.add(id);
         candidates.push(id);
       }
     };
-    take(`id:${itemId}`);
+    take(linksById.sourcesOf(itemId));
     const item = workspace.itemsById[itemId];
     if (item && item.title) {
-      if (resolveUniqueItemByTitle(workspace, item.title) === itemId) take(`title:${normalizeBacklinkTitleKey(item.title)}`);
+      if (resolveUniqueItemByTitle(workspace, item.title) === itemId) take(linksByTitle.sourcesOf(normalizeBacklinkTitleKey(item.title)));
       const target = wikilinkTargetForItem(item);
-      if (target.includes('/')) take(`title:${normalizeBacklinkTitleKey(target)}`);
+      if (target.includes('/')) take(linksByTitle.sourcesOf(normalizeBacklinkTitleKey(target)));
     }
     if (candidates.length === 0) return [];
 
@@ -347,6 +342,14 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       await yieldToEventLoop();
     }
 
+    // A folder-qualified target is resolved by a walk of every item: only one
+    // whose title part is this item's title can name it, so the others are not resolved.
+    const ownTitleKey = normalizeTitleKey(item?.title);
+    const mayName = (target: string) => {
+      const normalized = normalizeWikilinkFolderPath(target);
+      const slash = normalized.lastIndexOf('/');
+      return slash < 0 || normalizeTitleKey(normalized.slice(slash + 1)) === ownTitleKey;
+    };
     const out: Backlink[] = [];
     for (const sourceId of candidates) {
       const source = workspace.itemsById[sourceId];
@@ -354,7 +357,8 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       if (!source || body === undefined) continue;
       for (const link of parseWikilinkTargets(body)) {
         if (link.isEmbed) continue;
-        if (resolveUniqueItemByWikiTarget(workspace, wikilinkTitle(link.parsed)) !== itemId) continue;
+        const target = wikilinkTitle(link.parsed);
+        if (!mayName(target) || resolveUniqueItemByWikiTarget(workspace, target) !== itemId) continue;
         const from = Math.max(0, link.start - SNIPPET_RADIUS);
         const to = Math.min(body.length, link.end + SNIPPET_RADIUS);
         const snippet = `${from > 0 ? '…' : ''}${body.slice(from, to)}${to < body.length ? '…' : ''}`;
@@ -403,11 +407,72 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     persistBacklinksIndex,
     schedulePersistBacklinksIndex,
     /** The keys a note contributes, for inspection. */
-    keysOf: (noteId: string) => [...(backlinkKeysBySource.get(noteId) ?? [])],
+    keysOf: (noteId: string) => [...linksById.keysOf(noteId).map((k) => `id:${k}`), ...linksByTitle.keysOf(noteId).map((k) => `title:${k}`)],
   };
 }
 
 export type BacklinksIndex = ReturnType<typeof createBacklinksIndex>;
+
+/**
+ * Targets and the notes that link to them, with each note's targets so a note
+ * is dropped without walking every target. Plain lists, not sets: a build adds
+ * every link of 50,000 notes, and a note's own few targets keep it once in each.
+ */
+function createLinkKeys() {
+  const sourcesByKey = new Map<string, string[]>();
+  const keysBySource = new Map<string, string[]>();
+  return {
+    add(key: string, source: string): void {
+      const keys = keysBySource.get(source);
+      if (!keys) keysBySource.set(source, [key]);
+      else if (keys.includes(key)) return;
+      else keys.push(key);
+      const sources = sourcesByKey.get(key);
+      if (sources) sources.push(source);
+      else sourcesByKey.set(key, [source]);
+    },
+    /** A target's notes as the cache lists them, into an empty index; true when some were left out. */
+    load(key: string, sources: readonly unknown[], keep: (source: string) => boolean): boolean {
+      const kept: string[] = [];
+      for (const source of sources) {
+        if (typeof source !== 'string' || !keep(source)) continue;
+        const keys = keysBySource.get(source);
+        if (!keys) keysBySource.set(source, [key]);
+        else if (keys[keys.length - 1] === key) continue; // listed twice for this target
+        else keys.push(key);
+        kept.push(source);
+      }
+      if (kept.length) sourcesByKey.set(key, kept);
+      return kept.length !== sources.length;
+    },
+    dropSource(source: string): void {
+      const keys = keysBySource.get(source);
+      if (!keys) return;
+      keysBySource.delete(source);
+      for (const key of keys) {
+        const sources = sourcesByKey.get(key);
+        const at = sources ? sources.indexOf(source) : -1;
+        if (at < 0) continue;
+        if (sources!.length === 1) sourcesByKey.delete(key);
+        else sources!.splice(at, 1);
+      }
+    },
+    sourcesOf: (key: string): readonly string[] => sourcesByKey.get(key) ?? [],
+    keysOf: (source: string): readonly string[] => keysBySource.get(source) ?? [],
+    clear(): void {
+      sourcesByKey.clear();
+      keysBySource.clear();
+    },
+    /** As the cache stores it; link titles are the user's text, so "__proto__" must stay a key. */
+    toRecord(): Record<string, string[]> {
+      const out = emptyMap<string[]>();
+      for (const [key, sources] of sourcesByKey) out[key] = sources.slice();
+      return out;
+    },
+  };
+}
+
+type LinkKeys = ReturnType<typeof createLinkKeys>;
 
 async function loadNoteBodyFromDocStore(noteId: string): Promise<string | null> {
   await useDocStore.getState().ensureLoaded('note', noteId);
