@@ -12,7 +12,7 @@ import type { CommandDefinition } from '../userCommands/commandDefinitions';
 import { commandRegistry } from '../windowExtensionHost';
 import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
-import { mapValues } from '../../data/shared/recordMaps';
+import { changedKeys, mapKeys } from '../../data/shared/recordMaps';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
 // time it opens: the registered commands the current context offers, the
@@ -41,6 +41,8 @@ export function paletteCommandIcon(commandId: string): IconRef | undefined {
 
 const NAVIGATION_KEY = 'command.category.navigation';
 const OPENABLE_TYPES = new Set(['note', 'canvas', 'plan']);
+// Past this many changed items a whole pass is as quick as following them.
+const FOLLOW_LIMIT = 4096;
 
 export interface PaletteSourceItem {
   id: string;
@@ -56,7 +58,8 @@ export interface PaletteEntryDeps {
   definitions(): readonly CommandDefinition[];
   context(): CommandContext;
   locale(): string;
-  items(): Iterable<PaletteSourceItem | undefined>;
+  /** The items by id (the store's shared map: a rebuild after a change then follows the changed keys). */
+  items(): Readonly<Record<string, PaletteSourceItem | undefined>>;
   folders(): readonly { path: string; name: string }[];
   setCurrentFolderPath(path: string): void;
   setSelectedItemId(id: string): void;
@@ -110,6 +113,46 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
     if (OPENABLE_TYPES.has(item.type)) entry.itemKind = item.type;
     itemEntries.set(item, entry);
     return entry;
+  }
+
+  const listed = (item: PaletteSourceItem | undefined): item is PaletteSourceItem => !!item && item.location !== 'trash';
+
+  // The item entries of the last build, in the items' order, with the map they came from.
+  let last: { source: Readonly<Record<string, PaletteSourceItem | undefined>>; entries: PaletteEntry[]; at: Map<string, number> } | null = null;
+
+  /** The item entries; after a change that added or dropped no entry, the last ones with the changed ones replaced in place. */
+  function itemEntriesOf(source: Readonly<Record<string, PaletteSourceItem | undefined>>): PaletteEntry[] {
+    if (last?.source === source) return last.entries;
+    const keys = last ? changedKeys(last.source, source, FOLLOW_LIMIT) : null;
+    if (last && keys) {
+      const { at } = last;
+      let entries: PaletteEntry[] | null = null;
+      let inPlace = true;
+      for (const key of keys) {
+        const item = source[key];
+        if (listed(item) !== at.has(key)) {
+          inPlace = false;
+          break;
+        }
+        if (!listed(item)) continue;
+        entries ??= last.entries.slice();
+        entries[at.get(key)!] = itemEntry(item);
+      }
+      if (inPlace) {
+        last = { source, entries: entries ?? last.entries, at };
+        return last.entries;
+      }
+    }
+    const entries: PaletteEntry[] = [];
+    const at = new Map<string, number>();
+    for (const key of mapKeys(source)) {
+      const item = source[key];
+      if (!listed(item)) continue;
+      at.set(key, entries.length);
+      entries.push(itemEntry(item));
+    }
+    last = { source, entries, at };
+    return entries;
   }
 
   return async function buildPaletteEntries(options: PaletteBuildOptions = {}): Promise<PaletteEntry[]> {
@@ -179,11 +222,7 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
       });
     }
 
-    for (const item of deps.items()) {
-      if (!item || item.location === 'trash') continue;
-      entries.push(itemEntry(item));
-    }
-    return entries;
+    return entries.concat(itemEntriesOf(deps.items()));
   };
 }
 
@@ -198,7 +237,7 @@ export const buildPaletteEntries = createPaletteEntryBuilder({
   definitions: listCommandDefinitions,
   context: () => buildCommandContext({ navigate: navigateToPathViaWorkbench }),
   locale: activeLocale,
-  items: () => mapValues(useWorkspaceStore.getState().itemsById),
+  items: () => useWorkspaceStore.getState().itemsById,
   folders: () => useWorkspaceStore.getState().folders,
   setCurrentFolderPath: (path) => useWorkspaceStore.getState().setCurrentFolderPath(path),
   setSelectedItemId: (id) => useWorkspaceStore.getState().setSelectedItemId(id),

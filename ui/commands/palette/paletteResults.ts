@@ -31,9 +31,13 @@ export function computePaletteResults(input: { query: string; entries: readonly 
   const firstById = new Map<string, PaletteEntry>();
   const sections: Record<PaletteEntry['section'], PaletteEntry[]> = { navigation: [], items: [], folders: [], commands: [], dev: [] };
   const empty = trimmedQuery === '';
+  // The sections an empty query shows only in part need no more than that part and the recents it skips.
+  const caps: Partial<Record<PaletteEntry['section'], number>> = { items: EMPTY_QUERY_ITEMS + wanted.size, folders: EMPTY_QUERY_FOLDERS + wanted.size };
   for (const entry of input.entries) {
     if (wanted.has(entry.id) && !firstById.has(entry.id)) firstById.set(entry.id, entry);
-    if (empty) sections[entry.section]?.push(entry);
+    if (!empty) continue;
+    const section = sections[entry.section];
+    if (section && section.length < (caps[entry.section] ?? Infinity)) section.push(entry);
   }
   const recentCommands: PaletteEntry[] = [];
   for (const id of input.recentIds) {

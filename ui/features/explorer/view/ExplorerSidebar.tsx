@@ -11,7 +11,7 @@ import { regionStore } from '../../../workbench/navigation/regionStore';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { expandFolderAncestors } from '../model/expandedFolders';
 import { hasSidebarDragData } from '../model/sidebarDragPayload';
-import { buildAiSectionTree, isAssistantFolderPath, splitSidebarItems, withoutHiddenSystemFolders } from '../model/sidebarSections';
+import { buildAiSectionTree, followSidebarItems, isAssistantFolderPath, withoutHiddenSystemFolders, type FollowedSidebarItems } from '../model/sidebarSections';
 import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
 import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';
 import type { ItemMoveOperations } from '../model/sidebarDropCommits';
@@ -77,12 +77,17 @@ export function ExplorerSidebar() {
   const expanded = useExpandedFolders({ workspaceTree, currentFolderPath, currentFolderRestored });
   const selection = useSidebarSelection(itemsByFolder, containerRef, registry.itemRefs);
 
-  const split = useMemo(() => splitSidebarItems(itemsById, itemsByFolder, workspaceTree), [itemsById, itemsByFolder, workspaceTree]);
+  // Followed from the last split, so a save re-sorts the one item it touched.
+  const followed = useRef<FollowedSidebarItems | null>(null);
+  const split = useMemo(() => {
+    followed.current = followSidebarItems(itemsById, itemsByFolder, workspaceTree, followed.current);
+    return followed.current.split;
+  }, [itemsById, itemsByFolder, workspaceTree]);
   const visibleTree = useMemo(() => (workspaceTree ? withoutHiddenSystemFolders(workspaceTree) : null), [workspaceTree]);
   const collections = useMemo(() => windowContributions.sidebar.listAiAssetCollections(), []);
   const ai = useMemo(
     () => buildAiSectionTree({ baseTree: split.aiExplorerTree, agentItemsById: split.aiItemsById, agentItemsByFolder: split.aiItemsByFolder, collections }),
-    [split, collections],
+    [split.aiExplorerTree, split.aiItemsById, split.aiItemsByFolder, collections],
   );
   const aiTitles = useMemo(() => Object.fromEntries(collections.map((c) => [c.folderPath, c.title || AI_LIST_TITLES[c.folderPath] || c.folderPath])), [collections]);
   const nonDraggableAi = useMemo(
