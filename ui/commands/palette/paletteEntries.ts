@@ -12,6 +12,7 @@ import type { CommandDefinition } from '../userCommands/commandDefinitions';
 import { commandRegistry } from '../windowExtensionHost';
 import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
+import { describeEntryList } from './paletteResults';
 import { changedKeys, mapKeys } from '../../data/shared/recordMaps';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
@@ -118,11 +119,18 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
   const listed = (item: PaletteSourceItem | undefined): item is PaletteSourceItem => !!item && item.location !== 'trash';
 
   // The item entries of the last build, in the items' order, with the map they came from.
-  let last: { source: Readonly<Record<string, PaletteSourceItem | undefined>>; entries: PaletteEntry[]; at: Map<string, number> } | null = null;
+  interface ItemEntries {
+    source: Readonly<Record<string, PaletteSourceItem | undefined>>;
+    entries: PaletteEntry[];
+    /** Where each key's entry stands, and each entry id. */
+    at: Map<string, number>;
+    byEntryId: Map<string, number>;
+  }
+  let last: ItemEntries | null = null;
 
   /** The item entries; after a change that added or dropped no entry, the last ones with the changed ones replaced in place. */
-  function itemEntriesOf(source: Readonly<Record<string, PaletteSourceItem | undefined>>): PaletteEntry[] {
-    if (last?.source === source) return last.entries;
+  function itemEntriesOf(source: Readonly<Record<string, PaletteSourceItem | undefined>>): ItemEntries {
+    if (last?.source === source) return last;
     const keys = last ? changedKeys(last.source, source, FOLLOW_LIMIT) : null;
     if (last && keys) {
       const { at } = last;
@@ -135,23 +143,56 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
           break;
         }
         if (!listed(item)) continue;
+        const index = at.get(key)!;
+        const entry = itemEntry(item);
+        if (entry.id !== last.entries[index].id) {
+          inPlace = false;
+          break;
+        }
         entries ??= last.entries.slice();
-        entries[at.get(key)!] = itemEntry(item);
+        entries[index] = entry;
       }
       if (inPlace) {
-        last = { source, entries: entries ?? last.entries, at };
-        return last.entries;
+        last = { ...last, source, entries: entries ?? last.entries };
+        return last;
       }
     }
     const entries: PaletteEntry[] = [];
     const at = new Map<string, number>();
+    const byEntryId = new Map<string, number>();
     for (const key of mapKeys(source)) {
       const item = source[key];
       if (!listed(item)) continue;
+      const entry = itemEntry(item);
       at.set(key, entries.length);
-      entries.push(itemEntry(item));
+      if (!byEntryId.has(entry.id)) byEntryId.set(entry.id, entries.length);
+      entries.push(entry);
     }
-    last = { source, entries, at };
+    last = { source, entries, at, byEntryId };
+    return last;
+  }
+
+  // The folder entries of the last build: the store keeps its folder list until the folders change.
+  let lastFolders: { folders: readonly { path: string; name: string }[]; locale: string; entries: PaletteEntry[] } | null = null;
+
+  function folderEntriesOf(folders: readonly { path: string; name: string }[], locale: string): PaletteEntry[] {
+    if (lastFolders?.folders === folders && lastFolders.locale === locale) return lastFolders.entries;
+    const entries: PaletteEntry[] = [];
+    for (const folder of folders) {
+      if (!folder.path) continue;
+      const label = translateFormat('command_palette.open_folder.label', locale, { name: folder.name });
+      entries.push({
+        id: `folder-${folder.path}`,
+        label,
+        hint: folder.name,
+        kind: 'open_folder',
+        section: 'folders',
+        searchText: `${label} ${folder.name}`.toLowerCase(),
+        icon: iconRef('folder'),
+        payload: { execute: () => deps.setCurrentFolderPath(folder.path) },
+      });
+    }
+    lastFolders = { folders, locale, entries };
     return entries;
   }
 
@@ -207,22 +248,11 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
       });
     }
 
-    for (const folder of deps.folders()) {
-      if (!folder.path) continue;
-      const label = translateFormat('command_palette.open_folder.label', locale, { name: folder.name });
-      entries.push({
-        id: `folder-${folder.path}`,
-        label,
-        hint: folder.name,
-        kind: 'open_folder',
-        section: 'folders',
-        searchText: `${label} ${folder.name}`.toLowerCase(),
-        icon: iconRef('folder'),
-        payload: { execute: () => deps.setCurrentFolderPath(folder.path) },
-      });
-    }
+    entries.push(...folderEntriesOf(deps.folders(), locale));
 
-    return entries.concat(itemEntriesOf(deps.items()));
+    const items = itemEntriesOf(deps.items());
+    const { byEntryId } = items;
+    return describeEntryList(entries.concat(items.entries), { headLength: entries.length, itemIndex: (id) => byEntryId.get(id) });
   };
 }
 

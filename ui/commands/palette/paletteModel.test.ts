@@ -158,7 +158,11 @@ describe('building the entries', () => {
       step(draft);
       map = commitMap(draft);
       const fresh = builder({ items: () => map }).build;
-      expect(itemRows(await followed())).toEqual(itemRows(await fresh()));
+      const built = await followed();
+      expect(itemRows(built)).toEqual(itemRows(await fresh()));
+      // An empty query reads the built list by its layout: the same results as a pass over a plain copy of it.
+      const recentIds = ['item-i3', 'app.tabs.close', 'item-added', 'item-i6', 'item-i5'];
+      expect(computePaletteResults({ query: '', entries: built, recentIds })).toEqual(computePaletteResults({ query: '', entries: [...built], recentIds }));
     }
     // An item no change touched keeps its entry.
     expect((await followed()).find((e) => e.id === 'item-i7')).toBe(untouched);
