@@ -37,6 +37,29 @@ function isLiveRelPath(rel: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith('../') && rel.split('/')[0] !== '.pelko';
 }
 
+// Each id's first live path in the parse cache, so that a save finds its file
+// without a pass over every parse. Built by a pass over the cache; a hit is
+// checked against the cache, and a miss or a stale hit after the cache changed
+// (a rename, a new file, an id changed) sends the lookup through a fresh pass.
+const firstPaths = new WeakMap<ParseCache, { generation: number; paths: Map<string, string> }>();
+
+function firstCachedPathOf(cache: ParseCache, id: string): string | undefined {
+  const index = firstPaths.get(cache);
+  const known = index?.paths.get(id);
+  if (known !== undefined) {
+    const rec = cache.get(known)?.snapshot;
+    if (rec && rec.id === id && isLiveRelPath(rec.relPath)) return known;
+  }
+  if (index && index.generation === cache.generation) return undefined;
+  const paths = new Map<string, string>();
+  for (const [abs, cached] of cache) {
+    const rec = cached.snapshot;
+    if (rec && isLiveRelPath(rec.relPath) && !paths.has(rec.id)) paths.set(rec.id, abs);
+  }
+  firstPaths.set(cache, { generation: cache.generation, paths });
+  return paths.get(id);
+}
+
 export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocation | undefined {
   const id = rawId;
   if (!id) return undefined;
@@ -51,13 +74,11 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocat
     }
   }
 
-  for (const [abs, cached] of deps.parseCache) {
-    const rec = cached.snapshot;
-    if (!rec || rec.id !== id || !isLiveRelPath(rec.relPath)) continue;
-    if (rec.format === 'foreign') break;
-    if (!tryResolveInsideWorkspace(deps.root, rec.relPath) || !fs.existsSync(abs)) break;
-    if (readItemFileId(abs) === id) return { path: abs, type: cached.type, folderPath: rec.folderPath };
-    break;
+  const cachedPath = firstCachedPathOf(deps.parseCache, id);
+  const cached = cachedPath === undefined ? undefined : deps.parseCache.get(cachedPath);
+  const rec = cached?.snapshot;
+  if (cachedPath !== undefined && cached && rec && rec.format !== 'foreign' && tryResolveInsideWorkspace(deps.root, rec.relPath) && fs.existsSync(cachedPath)) {
+    if (readItemFileId(cachedPath) === id) return { path: cachedPath, type: cached.type, folderPath: rec.folderPath };
   }
 
   const listed = deps.listedItems().find((r) => r.id === id && r.format !== 'foreign');

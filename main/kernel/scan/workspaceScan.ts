@@ -74,6 +74,8 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
   private changed = new Set<string>();
   /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
   onTextDropped: ((text: TextLocation) => void) | null = null;
+  /** Goes up with every parse set or forgotten, so an index derived from the cache knows it may be out of date. */
+  generation = 0;
 
   override set(key: string, value: ParseCacheEntry): this {
     this.replace(key, value);
@@ -90,6 +92,7 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (!old) return false;
     super.delete(key);
+    this.generation++;
     this.onTextDropped?.(old);
     this.changed.add(key);
     return true;
@@ -119,6 +122,7 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (old && old !== value) this.onTextDropped?.(old);
     super.set(key, value);
+    this.generation++;
   }
 }
 
