@@ -110,10 +110,10 @@ function listsOf(itemsByFolder: IdLists, members: Readonly<Record<string, unknow
 
 /**
  * How the items split between the two sections. Given the last answer, it
- * follows what changed since: the items a save touched are sorted again, the
- * folder lists filtered again only where a list or a membership changed, and
- * a part nothing touched is the earlier part itself, so what the sections
- * derive from it is kept.
+ * follows what changed since: only the items a change touched are looked at
+ * again, folder lists are filtered again only where a list or a membership
+ * changed, and a part nothing touched is the earlier part itself, so what the
+ * sections derive from it is kept.
  */
 export function followSidebarItems(
   itemsById: ItemsById,
@@ -132,7 +132,9 @@ export function followSidebarItems(
       ? last.workspaceItemsByFolder
       : listsOf(itemsByFolder, workspace.result, () => true, last && steady(workspace) ? last.workspaceItemsByFolder : undefined, previous?.itemsByFolder);
   const aiItemsByFolder =
-    last && sameLists && steady(ai) ? last.aiItemsByFolder : listsOf(itemsByFolder, ai.result, isAiFolder, last && steady(ai) ? last.aiItemsByFolder : undefined, previous?.itemsByFolder);
+    last && sameLists && steady(ai)
+      ? last.aiItemsByFolder
+      : listsOf(itemsByFolder, ai.result, isAiFolder, last && steady(ai) ? last.aiItemsByFolder : undefined, previous?.itemsByFolder);
   const aiExplorerTree = last && previous?.workspaceTree === workspaceTree ? last.aiExplorerTree : findAssistantFolderNode(workspaceTree);
   const split =
     last &&

@@ -77,7 +77,7 @@ export function ExplorerSidebar() {
   const expanded = useExpandedFolders({ workspaceTree, currentFolderPath, currentFolderRestored });
   const selection = useSidebarSelection(itemsByFolder, containerRef, registry.itemRefs);
 
-  // Followed from the last split, so a save re-sorts the one item it touched.
+  // Followed from the last split, so a save looks again only at the item it touched.
   const followed = useRef<FollowedSidebarItems | null>(null);
   const split = useMemo(() => {
     followed.current = followSidebarItems(itemsById, itemsByFolder, workspaceTree, followed.current);
