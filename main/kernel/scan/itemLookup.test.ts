@@ -43,6 +43,29 @@ describe('findItemFileById', () => {
     expect(ws.kernel.findItemFileById('other001')?.path).toBe(path.join(ws.root, 'A', 'Other.md'));
   });
 
+  it('keeps finding items by id after the files under ids it has looked up change', async () => {
+    ws = createTestWorkspace();
+    const a = ws.write('A/One.md', note('first001'));
+    const b = ws.write('A/Two.md', note('second02'));
+    ws.kernel.listItems({});
+    expect([ws.kernel.findItemFileById('first001')?.path, ws.kernel.findItemFileById('second02')?.path]).toEqual([a, b]);
+    // Renamed through the kernel, renamed outside, created, given another id in place, deleted.
+    const renamed = valueOf(await ws.kernel.updateItem({ id: 'first001', title: 'Uno' }));
+    expect(ws.kernel.findItemFileById('first001')?.path).toBe(path.join(ws.root, renamed.relPath));
+    const moved = path.join(ws.root, 'A', 'Deux.md');
+    fs.renameSync(b, moved);
+    ws.kernel.invalidateCache([b, moved]);
+    expect(ws.kernel.findItemFileById('second02')?.path).toBe(moved);
+    const created = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Three', folderPath: 'A', content: 'x' }));
+    expect(ws.kernel.findItemFileById(created.id)?.path).toBe(path.join(ws.root, created.relPath));
+    fs.writeFileSync(moved, note('another3'));
+    ws.kernel.invalidateCache([moved]);
+    expect([ws.kernel.findItemFileById('second02'), ws.kernel.findItemFileById('another3')?.path]).toEqual([undefined, moved]);
+    fs.rmSync(moved);
+    ws.kernel.invalidateCache([moved]);
+    expect(ws.kernel.findItemFileById('another3')).toBeUndefined();
+  });
+
   it('prefers the parse cache for a repeated id, and snapshot order without it', () => {
     ws = createTestWorkspace();
     ws.write('x/One.md', note('twice001'));

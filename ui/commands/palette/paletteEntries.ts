@@ -12,7 +12,8 @@ import type { CommandDefinition } from '../userCommands/commandDefinitions';
 import { commandRegistry } from '../windowExtensionHost';
 import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
-import { mapValues } from '../../data/shared/recordMaps';
+import { describeEntryList } from './paletteResults';
+import { changedKeys, mapKeys } from '../../data/shared/recordMaps';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
 // time it opens: the registered commands the current context offers, the
@@ -41,6 +42,8 @@ export function paletteCommandIcon(commandId: string): IconRef | undefined {
 
 const NAVIGATION_KEY = 'command.category.navigation';
 const OPENABLE_TYPES = new Set(['note', 'canvas', 'plan']);
+// Past this many changed items a whole pass is as quick as following them.
+const FOLLOW_LIMIT = 4096;
 
 export interface PaletteSourceItem {
   id: string;
@@ -56,7 +59,8 @@ export interface PaletteEntryDeps {
   definitions(): readonly CommandDefinition[];
   context(): CommandContext;
   locale(): string;
-  items(): Iterable<PaletteSourceItem | undefined>;
+  /** The items by id (the store's shared map: a rebuild after a change then follows the changed keys). */
+  items(): Readonly<Record<string, PaletteSourceItem | undefined>>;
   folders(): readonly { path: string; name: string }[];
   setCurrentFolderPath(path: string): void;
   setSelectedItemId(id: string): void;
@@ -112,6 +116,86 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
     return entry;
   }
 
+  const listed = (item: PaletteSourceItem | undefined): item is PaletteSourceItem => !!item && item.location !== 'trash';
+
+  // The item entries of the last build, in the items' order, with the map they came from.
+  interface ItemEntries {
+    source: Readonly<Record<string, PaletteSourceItem | undefined>>;
+    entries: PaletteEntry[];
+    /** Where each key's entry stands, and each entry id. */
+    at: Map<string, number>;
+    byEntryId: Map<string, number>;
+  }
+  let last: ItemEntries | null = null;
+
+  /** The item entries; after a change that added or dropped no entry, the last ones with the changed ones replaced in place. */
+  function itemEntriesOf(source: Readonly<Record<string, PaletteSourceItem | undefined>>): ItemEntries {
+    if (last?.source === source) return last;
+    const keys = last ? changedKeys(last.source, source, FOLLOW_LIMIT) : null;
+    if (last && keys) {
+      const { at } = last;
+      let entries: PaletteEntry[] | null = null;
+      let inPlace = true;
+      for (const key of keys) {
+        const item = source[key];
+        if (listed(item) !== at.has(key)) {
+          inPlace = false;
+          break;
+        }
+        if (!listed(item)) continue;
+        const index = at.get(key)!;
+        const entry = itemEntry(item);
+        if (entry.id !== last.entries[index].id) {
+          inPlace = false;
+          break;
+        }
+        entries ??= last.entries.slice();
+        entries[index] = entry;
+      }
+      if (inPlace) {
+        last = { ...last, source, entries: entries ?? last.entries };
+        return last;
+      }
+    }
+    const entries: PaletteEntry[] = [];
+    const at = new Map<string, number>();
+    const byEntryId = new Map<string, number>();
+    for (const key of mapKeys(source)) {
+      const item = source[key];
+      if (!listed(item)) continue;
+      const entry = itemEntry(item);
+      at.set(key, entries.length);
+      if (!byEntryId.has(entry.id)) byEntryId.set(entry.id, entries.length);
+      entries.push(entry);
+    }
+    last = { source, entries, at, byEntryId };
+    return last;
+  }
+
+  // The folder entries of the last build: the store keeps its folder list until the folders change.
+  let lastFolders: { folders: readonly { path: string; name: string }[]; locale: string; entries: PaletteEntry[] } | null = null;
+
+  function folderEntriesOf(folders: readonly { path: string; name: string }[], locale: string): PaletteEntry[] {
+    if (lastFolders?.folders === folders && lastFolders.locale === locale) return lastFolders.entries;
+    const entries: PaletteEntry[] = [];
+    for (const folder of folders) {
+      if (!folder.path) continue;
+      const label = translateFormat('command_palette.open_folder.label', locale, { name: folder.name });
+      entries.push({
+        id: `folder-${folder.path}`,
+        label,
+        hint: folder.name,
+        kind: 'open_folder',
+        section: 'folders',
+        searchText: `${label} ${folder.name}`.toLowerCase(),
+        icon: iconRef('folder'),
+        payload: { execute: () => deps.setCurrentFolderPath(folder.path) },
+      });
+    }
+    lastFolders = { folders, locale, entries };
+    return entries;
+  }
+
   return async function buildPaletteEntries(options: PaletteBuildOptions = {}): Promise<PaletteEntry[]> {
     const locale = deps.locale();
     const ctx = deps.context();
@@ -164,26 +248,11 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
       });
     }
 
-    for (const folder of deps.folders()) {
-      if (!folder.path) continue;
-      const label = translateFormat('command_palette.open_folder.label', locale, { name: folder.name });
-      entries.push({
-        id: `folder-${folder.path}`,
-        label,
-        hint: folder.name,
-        kind: 'open_folder',
-        section: 'folders',
-        searchText: `${label} ${folder.name}`.toLowerCase(),
-        icon: iconRef('folder'),
-        payload: { execute: () => deps.setCurrentFolderPath(folder.path) },
-      });
-    }
+    entries.push(...folderEntriesOf(deps.folders(), locale));
 
-    for (const item of deps.items()) {
-      if (!item || item.location === 'trash') continue;
-      entries.push(itemEntry(item));
-    }
-    return entries;
+    const items = itemEntriesOf(deps.items());
+    const { byEntryId } = items;
+    return describeEntryList(entries.concat(items.entries), { headLength: entries.length, itemIndex: (id) => byEntryId.get(id) });
   };
 }
 
@@ -198,7 +267,7 @@ export const buildPaletteEntries = createPaletteEntryBuilder({
   definitions: listCommandDefinitions,
   context: () => buildCommandContext({ navigate: navigateToPathViaWorkbench }),
   locale: activeLocale,
-  items: () => mapValues(useWorkspaceStore.getState().itemsById),
+  items: () => useWorkspaceStore.getState().itemsById,
   folders: () => useWorkspaceStore.getState().folders,
   setCurrentFolderPath: (path) => useWorkspaceStore.getState().setCurrentFolderPath(path),
   setSelectedItemId: (id) => useWorkspaceStore.getState().setSelectedItemId(id),

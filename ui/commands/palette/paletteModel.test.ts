@@ -6,6 +6,7 @@ import type { PaletteEntry } from './commandPaletteStore';
 import { fuzzyMatch, fuzzyRank, matchedRuns } from './fuzzyMatch';
 import { createPaletteEntryBuilder, type PaletteEntryDeps, type PaletteSourceItem } from './paletteEntries';
 import { computePaletteResults } from './paletteResults';
+import { commitMap, draftMap, sharedMap } from '../../data/shared/recordMaps';
 
 describe('the fuzzy matcher', () => {
   it('finds subsequences case-insensitively, every word somewhere, and nothing else', () => {
@@ -93,7 +94,7 @@ function builder(overrides: Partial<PaletteEntryDeps> = {}) {
     definitions: () => mergeCommandDefinitions({ userCommands: [normalizeUserCommand({ id: 'cmd.template.sig', title: 'Signature', slashAliases: ['/sig'] })], overrides: {}, registered: [] }),
     context: () => ({ navigate: () => true }) as CommandContext,
     locale: () => 'en',
-    items: () => items,
+    items: () => Object.fromEntries(items.map((i) => [i.id, i])),
     folders: () => [
       { path: '', name: 'Workspace' },
       { path: 'Later', name: 'Later' },
@@ -136,6 +137,35 @@ describe('building the entries', () => {
     expect(byId.get('folder-Later')).toMatchObject({ label: 'Open folder Later', hint: 'Later' });
     expect(byId.get('item-a1')).toMatchObject({ label: 'Helper', hint: 'AGENT • AI', searchText: 'helper agent • ai agent ai' });
     expect(byId.get('item-n1')).toMatchObject({ hint: 'NOTE • Root', itemKind: 'note' });
+  });
+
+  it('follows the item map from build to build and lists what a fresh build lists', async () => {
+    let map = sharedMap(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`i${i}`, { id: `i${i}`, type: 'note', title: `Note ${i}`, folderPath: '' } as PaletteSourceItem])));
+    const followed = builder({ items: () => map }).build;
+    const itemRows = (entries: PaletteEntry[]) => entries.filter((e) => e.section === 'items').map((e) => [e.id, e.label, e.hint]);
+    const first = await followed();
+    const untouched = first.find((e) => e.id === 'item-i7');
+    const steps: Array<(d: Record<string, PaletteSourceItem>) => void> = [
+      (d) => void (d.i3 = { ...d.i3, title: 'Renamed' }),
+      (d) => void (d.i4 = { ...d.i4, folderPath: 'Later' }),
+      (d) => void (d.i5 = { ...d.i5, location: 'trash' }),
+      (d) => void (d.i5 = { ...d.i5, location: 'live' }),
+      (d) => void delete d.i6,
+      (d) => void (d.added = { id: 'added', type: 'plan', title: 'New plan', folderPath: '' }),
+    ];
+    for (const step of steps) {
+      const draft = draftMap(map);
+      step(draft);
+      map = commitMap(draft);
+      const fresh = builder({ items: () => map }).build;
+      const built = await followed();
+      expect(itemRows(built)).toEqual(itemRows(await fresh()));
+      // An empty query reads the built list by its layout: the same results as a pass over a plain copy of it.
+      const recentIds = ['item-i3', 'app.tabs.close', 'item-added', 'item-i6', 'item-i5'];
+      expect(computePaletteResults({ query: '', entries: built, recentIds })).toEqual(computePaletteResults({ query: '', entries: [...built], recentIds }));
+    }
+    // An item no change touched keeps its entry.
+    expect((await followed()).find((e) => e.id === 'item-i7')).toBe(untouched);
   });
 
   it('offers a sidebar command only while focus was in the sidebar', async () => {

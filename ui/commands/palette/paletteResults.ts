@@ -23,6 +23,21 @@ export interface PaletteResults {
   itemsWithoutRecents: PaletteEntry[];
 }
 
+/** How a built list of entries is laid out: its item entries (one per item, nothing else) follow the first `headLength`. */
+export interface PaletteEntryLayout {
+  headLength: number;
+  /** Where the item entry of that id stands among the item entries. */
+  itemIndex(id: string): number | undefined;
+}
+
+const layouts = new WeakMap<readonly PaletteEntry[], PaletteEntryLayout>();
+
+/** Marks a built list with its layout, so an empty query reads the few entries it shows instead of every item's. */
+export function describeEntryList<T extends readonly PaletteEntry[]>(entries: T, layout: PaletteEntryLayout): T {
+  layouts.set(entries, layout);
+  return entries;
+}
+
 export function computePaletteResults(input: { query: string; entries: readonly PaletteEntry[]; recentIds: readonly string[]; limit?: number }): PaletteResults {
   const limit = input.limit ?? PALETTE_LIMIT;
   const trimmedQuery = input.query.trim();
@@ -31,9 +46,31 @@ export function computePaletteResults(input: { query: string; entries: readonly 
   const firstById = new Map<string, PaletteEntry>();
   const sections: Record<PaletteEntry['section'], PaletteEntry[]> = { navigation: [], items: [], folders: [], commands: [], dev: [] };
   const empty = trimmedQuery === '';
-  for (const entry of input.entries) {
-    if (wanted.has(entry.id) && !firstById.has(entry.id)) firstById.set(entry.id, entry);
-    if (empty) sections[entry.section]?.push(entry);
+  // The sections an empty query shows only in part need no more than that part and the recents it skips.
+  const itemsCap = EMPTY_QUERY_ITEMS + wanted.size;
+  const foldersCap = EMPTY_QUERY_FOLDERS + wanted.size;
+  const anyRecent = wanted.size > 0;
+  const { entries } = input;
+  const layout = empty ? layouts.get(entries) : undefined;
+  const scanned = layout ? layout.headLength : entries.length;
+  for (let i = 0; i < scanned; i++) {
+    const entry = entries[i];
+    if (anyRecent && wanted.has(entry.id) && !firstById.has(entry.id)) firstById.set(entry.id, entry);
+    if (!empty) continue;
+    const name = entry.section;
+    if (name === 'items') {
+      if (sections.items.length < itemsCap) sections.items.push(entry);
+    } else if (name === 'folders') {
+      if (sections.folders.length < foldersCap) sections.folders.push(entry);
+    } else sections[name]?.push(entry);
+  }
+  if (layout) {
+    // The item entries: the recents among them by id, and the first few.
+    for (const id of wanted) {
+      const at = firstById.has(id) ? undefined : layout.itemIndex(id);
+      if (at !== undefined) firstById.set(id, entries[scanned + at]);
+    }
+    for (let i = scanned; i < entries.length && sections.items.length < itemsCap; i++) sections.items.push(entries[i]);
   }
   const recentCommands: PaletteEntry[] = [];
   for (const id of input.recentIds) {

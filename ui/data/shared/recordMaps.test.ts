@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedKeys, commitMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from './recordMaps';
+import { changedKeys, commitMap, draftMap, emptyMap, filterMap, mapSize, mapValues, sharedMap, type FilteredMap } from './recordMaps';
 
 function plain(n: number): Record<string, { n: number }> {
   const map = emptyMap<{ n: number }>();
@@ -71,5 +71,39 @@ describe('shared maps', () => {
     // More changes than the caller wants to follow one by one, or a map that is no shared map.
     expect(changedKeys(before, after, 2)).toBeNull();
     expect(changedKeys(plain(600), after, 10)).toBeNull();
+  });
+
+  it('keep a filtered map current by the keys that changed, as a whole pass would build it', () => {
+    const even = (v: { n: number }) => v.n % 2 === 0;
+    const whole = (map: Record<string, { n: number }>) => Object.fromEntries(Object.entries(map).filter(([, v]) => even(v)));
+    let map = sharedMap(plain(600));
+    let followed: FilteredMap<{ n: number }> = filterMap(map, even);
+    expect(followed.moved).toBeNull();
+    const steps: Array<(d: Record<string, { n: number }>) => void> = [
+      (d) => void (d.k1 = { n: 1001 }), // stays out: the result is the same map
+      (d) => void (d.k2 = { n: 2002 }), // changes inside
+      (d) => void (d.k3 = { n: 4 }), // enters
+      (d) => void delete d.k4, // leaves by removal
+      (d) => void (d.k6 = { n: 7 }), // leaves by change
+      (d) => void (d.fresh = { n: 8 }), // a new key enters
+    ];
+    const moves: (readonly string[] | null)[] = [];
+    const sameResult: boolean[] = [];
+    for (const step of steps) {
+      const draft = draftMap(map);
+      step(draft);
+      map = commitMap(draft);
+      const next = filterMap(map, even, followed);
+      sameResult.push(next.result === followed.result);
+      moves.push(next.moved);
+      followed = next;
+      expect({ ...followed.result }).toEqual(whole(map));
+    }
+    expect(sameResult).toEqual([true, false, false, false, false, false]);
+    expect(moves).toEqual([[], [], ['k3'], ['k4'], ['k6'], ['fresh']]);
+    // The same source again is the same answer; a map that is no shared map is read whole.
+    expect(filterMap(map, even, followed)).toBe(followed);
+    const fromPlain = filterMap(plain(5), even, followed);
+    expect([fromPlain.moved, Object.keys(fromPlain.result)]).toEqual([null, ['k0', 'k2', 'k4']]);
   });
 });

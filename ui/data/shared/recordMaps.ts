@@ -158,6 +158,11 @@ export function mapSize<T>(map: RecordMap<T>): number {
   return coreOf(map)?.keys.length ?? Object.keys(map).length;
 }
 
+/** The keys of a map in order, without listing a shared map's keys through its record face. */
+export function mapKeys<T>(map: RecordMap<T>): readonly string[] {
+  return coreOf(map)?.keys ?? Object.keys(map);
+}
+
 /** The values of a map in key order, without reading a shared map through its record face. */
 export function mapValues<T>(map: RecordMap<T>): T[] {
   const core = coreOf(map);
@@ -187,4 +192,48 @@ export function changedKeys<T>(before: RecordMap<T>, after: RecordMap<T>, limit:
     if (out.length > limit) return null;
   }
   return out;
+}
+
+/** The entries of a map that pass a test, and the map they were taken from. */
+export interface FilteredMap<T> {
+  readonly source: RecordMap<T>;
+  /** A shared map of the entries that passed. */
+  readonly result: RecordMap<T>;
+  /** The keys that entered or left the result since the answer it followed; null when it was built whole. */
+  readonly moved: readonly string[] | null;
+}
+
+// Past this many changed keys a whole pass is as quick as following them.
+const FOLLOW_LIMIT = 4096;
+
+/**
+ * The entries of `source` that pass `keep` (a test of the value alone). Given
+ * the answer for an earlier form of the same shared map, only the keys that
+ * changed since are tested again, and the result stays the earlier result
+ * itself when none of them entered, left or changed it: a view that derives
+ * from a few of 50,000 items does a few items' work per change.
+ */
+export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, previous?: FilteredMap<T> | null): FilteredMap<T> {
+  if (previous && previous.source === source) return previous;
+  const keys = previous ? changedKeys(previous.source, source, FOLLOW_LIMIT) : null;
+  if (previous && keys) {
+    const before = previous.result;
+    let draft: RecordMap<T> | null = null;
+    const moved: string[] = [];
+    for (const key of keys) {
+      const value = source[key];
+      const wanted = value !== undefined && keep(value);
+      const had = key in before;
+      if (wanted && (!had || before[key] !== value)) (draft ??= draftMap(before))[key] = value;
+      else if (!wanted && had) delete (draft ??= draftMap(before))[key];
+      if (wanted !== had) moved.push(key);
+    }
+    return { source, result: draft ? commitMap(draft) : before, moved };
+  }
+  const kept = emptyMap<T>();
+  for (const key of mapKeys(source)) {
+    const value = source[key];
+    if (value !== undefined && keep(value)) kept[key] = value;
+  }
+  return { source, result: sharedMap(kept), moved: null };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { folderNode as node, workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { commitMap, draftMap, sharedMap } from '../../../data/shared/recordMaps';
 import { allWorkspaceFolderPaths, expandAllFolders, expandFolder, expandFolderAncestors, initialExpandedFolders, toggleFolder } from './expandedFolders';
 import {
   buildAiSectionTree,
@@ -8,6 +9,7 @@ import {
   isHiddenSystemFolder,
   selectionCountText,
   skillsLensLabel,
+  followSidebarItems,
   splitSidebarItems,
   withoutHiddenSystemFolders,
   type FolderNode,
@@ -65,6 +67,50 @@ describe('the two sections’ data', () => {
     expect(split.aiItemsByFolder).toEqual({ 'Kesi/Memory': ['memory'], 'AI/Agents/Research': ['agent'] });
     expect(split.aiExplorerTree.path).toBe('Kesi');
     expect(findAssistantFolderNode(node('', []))).toEqual({ name: 'Kesi', path: 'Kesi', type: 'folder', children: [] });
+  });
+
+  it('follows the store from change to change as a whole split would answer, keeping what a change left alone', () => {
+    let items = sharedMap<WorkspaceItem>({
+      n: item('n', 'Projects'),
+      m: item('m', 'Projects'),
+      memory: item('memory', 'Kesi/Memory'),
+      agent: item('agent', 'AI/Agents/Research', { type: 'agent' }),
+    });
+    let byFolder: Record<string, string[]> = { Projects: ['n', 'm'], 'Kesi/Memory': ['memory'], 'AI/Agents/Research': ['agent'] };
+    let followed = followSidebarItems(items, byFolder, tree);
+    const change = (patch: Record<string, WorkspaceItem | null>, lists: Record<string, string[]> = {}) => {
+      const draft = draftMap(items);
+      for (const [id, next] of Object.entries(patch)) {
+        if (next) draft[id] = next;
+        else delete draft[id];
+      }
+      items = commitMap(draft);
+      if (Object.keys(lists).length) byFolder = { ...byFolder, ...lists };
+      const before = followed.split;
+      followed = followSidebarItems(items, byFolder, tree, followed);
+      const whole = splitSidebarItems(items, byFolder, tree);
+      expect({ ...followed.split, workspaceItemsById: { ...followed.split.workspaceItemsById }, aiItemsById: { ...followed.split.aiItemsById } }).toEqual({
+        ...whole,
+        workspaceItemsById: { ...whole.workspaceItemsById },
+        aiItemsById: { ...whole.aiItemsById },
+      });
+      return before;
+    };
+    // A save of a workspace note: its map changes, the folder lists and the assistant's side stay the same objects.
+    let before = change({ n: item('n', 'Projects', { wordCount: 3 }) });
+    expect(followed.split.workspaceItemsById).not.toBe(before.workspaceItemsById);
+    expect(followed.split.aiItemsById).toBe(before.aiItemsById);
+    expect(followed.split.aiItemsByFolder).toBe(before.aiItemsByFolder);
+    expect(followed.split.workspaceItemsByFolder).toBe(before.workspaceItemsByFolder);
+    // A save on the assistant's side leaves the workspace folder lists alone.
+    before = change({ memory: item('memory', 'Kesi/Memory', { wordCount: 9 }) });
+    expect(followed.split.workspaceItemsByFolder).toBe(before.workspaceItemsByFolder);
+    // Moves across the sections, a note turned agent, a new item, a removal, a trashed agent.
+    change({ m: item('m', 'Kesi/Memory') }, { Projects: ['n'], 'Kesi/Memory': ['memory', 'm'] });
+    change({ n: item('n', 'Projects', { type: 'agent' }) });
+    change({ fresh: item('fresh', 'Projects') }, { Projects: ['n', 'fresh'] });
+    change({ memory: null }, { 'Kesi/Memory': ['m'] });
+    change({ agent: item('agent', 'AI/Agents/Research', { type: 'agent', location: 'trash' }) });
   });
 
   it('builds the assistant tree with its collection folders, entries and order', () => {

@@ -1,4 +1,5 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import { filterMap, type FilteredMap } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarFolderNode } from './sidebarTreeRows';
@@ -72,25 +73,83 @@ export interface SplitSidebarItems {
   aiItemsByFolder: Record<string, string[]>;
 }
 
-export function splitSidebarItems(itemsById: ItemsById, itemsByFolder: IdLists, workspaceTree: SidebarFolderNode | null | undefined): SplitSidebarItems {
-  const workspaceItemsById: Record<string, WorkspaceItem> = {};
-  const aiItemsById: Record<string, WorkspaceItem> = {};
-  for (const item of Object.values(itemsById)) {
-    if (!item) continue;
-    const folder = normalizeWorkspacePath(item.folderPath);
-    const inAssistant = isAssistantFolderPath(folder);
-    if (item.type !== 'agent' && !inAssistant) workspaceItemsById[item.id] = item;
-    if (item.location === 'live' && (inAssistant || (item.type === 'agent' && within(folder, AGENTS_FOLDER)))) aiItemsById[item.id] = item;
-  }
-  const workspaceItemsByFolder: Record<string, string[]> = {};
-  const aiItemsByFolder: Record<string, string[]> = {};
+/** The split with what it was made from, for the next change to follow. */
+export interface FollowedSidebarItems {
+  split: SplitSidebarItems;
+  workspace: FilteredMap<WorkspaceItem>;
+  ai: FilteredMap<WorkspaceItem>;
+  itemsByFolder: IdLists;
+  workspaceTree: SidebarFolderNode | null | undefined;
+}
+
+function inWorkspaceSection(item: WorkspaceItem): boolean {
+  return item.type !== 'agent' && !isAssistantFolderPath(normalizeWorkspacePath(item.folderPath));
+}
+
+function inAiSection(item: WorkspaceItem): boolean {
+  if (item.location !== 'live') return false;
+  const folder = normalizeWorkspacePath(item.folderPath);
+  return isAssistantFolderPath(folder) || (item.type === 'agent' && within(folder, AGENTS_FOLDER));
+}
+
+const isAiFolder = (folder: string) => {
+  const path = normalizeWorkspacePath(folder);
+  return (path !== '' && within(path, AGENTS_FOLDER)) || isAssistantFolderPath(path);
+};
+
+function listsOf(itemsByFolder: IdLists, members: Readonly<Record<string, unknown>>, wanted: (folder: string) => boolean, previous?: Record<string, string[]>, before?: IdLists) {
+  const out: Record<string, string[]> = {};
   for (const [folder, ids] of Object.entries(itemsByFolder)) {
-    if (!ids) continue;
-    workspaceItemsByFolder[folder] = ids.filter((id) => workspaceItemsById[id] !== undefined);
-    const path = normalizeWorkspacePath(folder);
-    if ((path !== '' && within(path, AGENTS_FOLDER)) || isAssistantFolderPath(path)) aiItemsByFolder[folder] = ids.filter((id) => aiItemsById[id] !== undefined);
+    if (!ids || !wanted(folder)) continue;
+    // A folder whose list is the one filtered last time, with no item in or out since, keeps its filtered list.
+    const kept = previous && before?.[folder] === ids ? previous[folder] : undefined;
+    out[folder] = kept ?? ids.filter((id) => members[id] !== undefined);
   }
-  return { workspaceItemsById, workspaceItemsByFolder, aiExplorerTree: findAssistantFolderNode(workspaceTree), aiItemsById, aiItemsByFolder };
+  return out;
+}
+
+/**
+ * How the items split between the two sections. Given the last answer, it
+ * follows what changed since: only the items a change touched are looked at
+ * again, folder lists are filtered again only where a list or a membership
+ * changed, and a part nothing touched is the earlier part itself, so what the
+ * sections derive from it is kept.
+ */
+export function followSidebarItems(
+  itemsById: ItemsById,
+  itemsByFolder: IdLists,
+  workspaceTree: SidebarFolderNode | null | undefined,
+  previous?: FollowedSidebarItems | null,
+): FollowedSidebarItems {
+  const source = itemsById as Record<string, WorkspaceItem>;
+  const workspace = filterMap(source, inWorkspaceSection, previous?.workspace);
+  const ai = filterMap(source, inAiSection, previous?.ai);
+  const last = previous?.split;
+  const sameLists = previous?.itemsByFolder === itemsByFolder;
+  const steady = (followed: FilteredMap<WorkspaceItem>) => followed.moved !== null && followed.moved.length === 0;
+  const workspaceItemsByFolder =
+    last && sameLists && steady(workspace)
+      ? last.workspaceItemsByFolder
+      : listsOf(itemsByFolder, workspace.result, () => true, last && steady(workspace) ? last.workspaceItemsByFolder : undefined, previous?.itemsByFolder);
+  const aiItemsByFolder =
+    last && sameLists && steady(ai)
+      ? last.aiItemsByFolder
+      : listsOf(itemsByFolder, ai.result, isAiFolder, last && steady(ai) ? last.aiItemsByFolder : undefined, previous?.itemsByFolder);
+  const aiExplorerTree = last && previous?.workspaceTree === workspaceTree ? last.aiExplorerTree : findAssistantFolderNode(workspaceTree);
+  const split =
+    last &&
+    last.workspaceItemsById === workspace.result &&
+    last.aiItemsById === ai.result &&
+    last.workspaceItemsByFolder === workspaceItemsByFolder &&
+    last.aiItemsByFolder === aiItemsByFolder &&
+    last.aiExplorerTree === aiExplorerTree
+      ? last
+      : { workspaceItemsById: workspace.result, workspaceItemsByFolder, aiExplorerTree, aiItemsById: ai.result, aiItemsByFolder };
+  return { split, workspace, ai, itemsByFolder, workspaceTree };
+}
+
+export function splitSidebarItems(itemsById: ItemsById, itemsByFolder: IdLists, workspaceTree: SidebarFolderNode | null | undefined): SplitSidebarItems {
+  return followSidebarItems(itemsById, itemsByFolder, workspaceTree).split;
 }
 
 export interface AgentEntry {

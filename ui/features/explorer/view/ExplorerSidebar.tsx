@@ -7,6 +7,7 @@ import { agentFiles, parseAgentRef, parseRoutineId, routineFiles, useAgentEntrie
 import { openRoutineInAiPage } from '../../../workbench/navigation/navigationTargets';
 import { createAiSectionCommits } from '../model/aiSectionCommits';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import { commitMap, draftMap } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
@@ -16,7 +17,7 @@ import { regionStore } from '../../../workbench/navigation/regionStore';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { expandFolderAncestors } from '../model/expandedFolders';
 import { hasSidebarDragData } from '../model/sidebarDragPayload';
-import { buildAiSectionTree, isAssistantFolderPath, splitSidebarItems, withoutHiddenSystemFolders } from '../model/sidebarSections';
+import { buildAiSectionTree, followSidebarItems, isAssistantFolderPath, withoutHiddenSystemFolders, type FollowedSidebarItems } from '../model/sidebarSections';
 import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
 import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';
 import type { ItemMoveOperations } from '../model/sidebarDropCommits';
@@ -95,7 +96,12 @@ export function ExplorerSidebar() {
   const expanded = useExpandedFolders({ workspaceTree, currentFolderPath, currentFolderRestored });
   const selection = useSidebarSelection(itemsByFolder, containerRef, registry.itemRefs);
 
-  const split = useMemo(() => splitSidebarItems(itemsById, itemsByFolder, workspaceTree), [itemsById, itemsByFolder, workspaceTree]);
+  // Followed from the last split, so a save looks again only at the item it touched.
+  const followed = useRef<FollowedSidebarItems | null>(null);
+  const split = useMemo(() => {
+    followed.current = followSidebarItems(itemsById, itemsByFolder, workspaceTree, followed.current);
+    return followed.current.split;
+  }, [itemsById, itemsByFolder, workspaceTree]);
   const visibleTree = useMemo(() => (workspaceTree ? withoutHiddenSystemFolders(workspaceTree) : null), [workspaceTree]);
   const collections = useMemo(() => windowContributions.sidebar.listAiAssetCollections(), []);
   const ai = useMemo(
@@ -108,19 +114,21 @@ export function ExplorerSidebar() {
         routines: aiRoutineEntries,
         collections,
       }),
-    [split, collections, aiAgentEntries, aiRoutineEntries],
+    [split.aiExplorerTree, split.aiItemsById, split.aiItemsByFolder, collections, aiAgentEntries, aiRoutineEntries],
   );
   // The workspace's items with the agents and routines of the AI section, which the drags and menus also act on.
+  // A draft over the shared item map, so a save costs the few entries added, not a copy of every item.
   const merged = useMemo(() => {
-    const byId: Record<string, WorkspaceItem> = { ...(itemsById as Record<string, WorkspaceItem>) };
+    const assets = Object.values(ai.itemsById).filter((item) => parseAgentRef(item.id) || parseRoutineId(item.id));
+    if (assets.length === 0) return { byId: itemsById as Record<string, WorkspaceItem>, byFolder: itemsByFolder as Record<string, string[]> };
+    const byId = draftMap(itemsById as Record<string, WorkspaceItem>);
     const byFolder: Record<string, string[]> = { ...(itemsByFolder as Record<string, string[]>) };
-    for (const item of Object.values(ai.itemsById)) {
-      if (!parseAgentRef(item.id) && !parseRoutineId(item.id)) continue;
+    for (const item of assets) {
       byId[item.id] = item;
       const folder = normalizeWorkspacePath(item.folderPath);
       if (!(byFolder[folder] ?? []).includes(item.id)) byFolder[folder] = [...(byFolder[folder] ?? []), item.id];
     }
-    return { byId, byFolder };
+    return { byId: commitMap(byId), byFolder };
   }, [itemsById, itemsByFolder, ai.itemsById]);
   const aiTitles = useMemo(() => Object.fromEntries(collections.map((c) => [c.folderPath, c.title || AI_LIST_TITLES[c.folderPath] || c.folderPath])), [collections]);
   const nonDraggableAi = useMemo(

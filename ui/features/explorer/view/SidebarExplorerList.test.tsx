@@ -3,6 +3,7 @@ import { folderNode as folder, workspaceItem as item } from '../testing/explorer
 import userEvent from '@testing-library/user-event';
 import { createRef, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sharedMap } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarFolderNode } from '../model/sidebarTreeRows';
@@ -21,60 +22,63 @@ interface Harness {
   handle: React.RefObject<SidebarExplorerListHandle | null>;
 }
 
-function renderList(props: Partial<SidebarExplorerListProps> & { itemsById: Record<string, WorkspaceItem>; itemsByFolder: Record<string, string[]> }, tree = folder('', [])): Harness {
-  const calls: Harness['calls'] = [];
-  const handle = createRef<SidebarExplorerListHandle>();
+type ListProps = Partial<SidebarExplorerListProps> & { itemsById: Record<string, WorkspaceItem>; itemsByFolder: Record<string, string[]> };
+
+function ListHost({ props, tree = folder('', []), calls, handle }: { props: ListProps; tree?: SidebarFolderNode } & Harness) {
   const record =
     (name: string) =>
     (...args: unknown[]) => {
       calls.push([name, ...args.filter((a) => !(a && typeof a === 'object' && 'nativeEvent' in (a as object)))]);
     };
-  function Host() {
-    const scroll = useRef<HTMLDivElement | null>(null);
-    const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set(['']));
-    return (
-      <div ref={scroll} data-testid="scroller" style={{ height: 400, overflow: 'auto' }}>
-        <SidebarExplorerList
-          ref={handle}
-          workspaceTree={tree}
-          expandedFolders={expanded}
-          onToggleFolder={(path) => {
-            calls.push(['toggle', path]);
-            setExpanded((s) => {
-              const next = new Set(s);
-              if (next.has(path)) next.delete(path);
-              else next.add(path);
-              return next;
-            });
-          }}
-          onOpenItem={record('open')}
-          onOpenItemPermanent={record('openPermanent')}
-          selectedItems={[]}
-          explorerSelectionRegion={null}
-          onItemSelect={record('select')}
-          itemRefs={{ current: new Map() }}
-          draggedItemIds={[]}
-          dropSlot={null}
-          isDraggingOver={false}
-          hoveredFolderPath={null}
-          onItemDragStart={record('dragStart')}
-          onItemDragEnd={record('dragEnd')}
-          onItemDragOver={record('dragOver')}
-          onItemDrop={record('drop')}
-          onItemDragLeave={record('dragLeave')}
-          onFolderDragStart={record('folderDragStart')}
-          onFolderDragEnd={record('folderDragEnd')}
-          onContextMenu={(target, x, y) => calls.push(['menu', target, x, y])}
-          scrollContainerRef={scroll}
-          inlineNewFolderDraft={null}
-          inlineNewItemDraft={null}
-          locale="en"
-          {...props}
-        />
-      </div>
-    );
-  }
-  render(<Host />);
+  const scroll = useRef<HTMLDivElement | null>(null);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set(['']));
+  return (
+    <div ref={scroll} data-testid="scroller" style={{ height: 400, overflow: 'auto' }}>
+      <SidebarExplorerList
+        ref={handle}
+        workspaceTree={tree}
+        expandedFolders={expanded}
+        onToggleFolder={(path) => {
+          calls.push(['toggle', path]);
+          setExpanded((s) => {
+            const next = new Set(s);
+            if (next.has(path)) next.delete(path);
+            else next.add(path);
+            return next;
+          });
+        }}
+        onOpenItem={record('open')}
+        onOpenItemPermanent={record('openPermanent')}
+        selectedItems={[]}
+        explorerSelectionRegion={null}
+        onItemSelect={record('select')}
+        itemRefs={{ current: new Map() }}
+        draggedItemIds={[]}
+        dropSlot={null}
+        isDraggingOver={false}
+        hoveredFolderPath={null}
+        onItemDragStart={record('dragStart')}
+        onItemDragEnd={record('dragEnd')}
+        onItemDragOver={record('dragOver')}
+        onItemDrop={record('drop')}
+        onItemDragLeave={record('dragLeave')}
+        onFolderDragStart={record('folderDragStart')}
+        onFolderDragEnd={record('folderDragEnd')}
+        onContextMenu={(target, x, y) => calls.push(['menu', target, x, y])}
+        scrollContainerRef={scroll}
+        inlineNewFolderDraft={null}
+        inlineNewItemDraft={null}
+        locale="en"
+        {...props}
+      />
+    </div>
+  );
+}
+
+function renderList(props: ListProps, tree = folder('', [])): Harness {
+  const calls: Harness['calls'] = [];
+  const handle = createRef<SidebarExplorerListHandle>();
+  render(<ListHost props={props} tree={tree} calls={calls} handle={handle} />);
   return { calls, handle };
 }
 
@@ -222,6 +226,36 @@ describe('folder rows and inline rename', () => {
     await user.type(field, 'New{Enter}');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Couldn’t rename the item: disk full'));
     expect(useWorkspaceStore.getState().itemsById.n.title).toBe('Old');
+  });
+});
+
+describe('following the store', () => {
+  it('keeps the pinned shortcuts in step with the store’s changes, item by item', () => {
+    const ids = Array.from({ length: 400 }, (_, i) => `n${i}`);
+    useWorkspaceStore.setState({ itemsById: sharedMap(Object.fromEntries(ids.map((id) => [id, item(id)]))), itemsByFolder: { '': ids } });
+    function StoreHost() {
+      const itemsById = useWorkspaceStore((s) => s.itemsById);
+      const itemsByFolder = useWorkspaceStore((s) => s.itemsByFolder);
+      return <ListHost props={{ itemsById, itemsByFolder }} calls={[]} handle={createRef()} />;
+    }
+    render(<StoreHost />);
+    const shortcuts = () =>
+      [...document.querySelectorAll('[data-sidebar-pinned-shortcut="true"]')].map((row) => row.getAttribute('aria-label'));
+    const update = (id: string, patch: Partial<WorkspaceItem>) =>
+      act(() => useWorkspaceStore.getState().updateItem({ ...useWorkspaceStore.getState().itemsById[id], ...patch }));
+    expect(shortcuts()).toEqual([]);
+    update('n7', { pinned: true, pinnedAt: '2026-01-02' });
+    update('n3', { pinned: true, pinnedAt: '2026-01-01' });
+    expect(shortcuts()).toEqual(['n3', 'n7']);
+    // A save of an unpinned note, a pinned note renamed, one trashed, one unpinned.
+    update('n9', { wordCount: 12 });
+    expect(shortcuts()).toEqual(['n3', 'n7']);
+    update('n7', { title: 'Renamed' });
+    expect(shortcuts()).toEqual(['n3', 'Renamed']);
+    update('n3', { location: 'trash' });
+    expect(shortcuts()).toEqual(['Renamed']);
+    update('n7', { pinned: false });
+    expect(shortcuts()).toEqual([]);
   });
 });
 

@@ -15,6 +15,7 @@ import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
+import { filterMap, type FilteredMap } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -98,6 +99,7 @@ export interface SidebarExplorerListProps extends ExplorerRowCallbacks, InlineDr
 }
 
 const NO_IDS: ReadonlySet<string> = new Set();
+const isPinnedLive = (item: WorkspaceItem | undefined) => !!item && item.location === 'live' && item.pinned === true;
 const PEEK_DELAY_MS = 420;
 const CONTAINER_POLL_MS = 500;
 
@@ -148,8 +150,15 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   const hoisted = useMemo(() => (props.hoistedRootFolders?.length ? new Set(props.hoistedRootFolders.map(normalizeWorkspacePath)) : undefined), [props.hoistedRootFolders]);
   const collapsedRoots = useMemo(() => (props.collapsedHoistedRoots ? new Set(props.collapsedHoistedRoots.map(normalizeWorkspacePath)) : undefined), [props.collapsedHoistedRoots]);
 
+  // The pinned items, followed from the last answer: a save of an unpinned item leaves the rows as they were.
+  const followedPins = useRef<FilteredMap<WorkspaceItem | undefined> | null>(null);
+  followedPins.current = filterMap(props.itemsById, isPinnedLive, followedPins.current);
+  const pinnedItems = followedPins.current.result;
+  const pinned = useMemo(
+    () => buildPinnedRows(pinnedItems, props.itemsByFolder, pinnedSectionExpanded, pinnedOrderIds),
+    [pinnedItems, props.itemsByFolder, pinnedSectionExpanded, pinnedOrderIds],
+  );
   const { rows, itemIdToIndex } = useMemo(() => {
-    const pinned = buildPinnedRows(props.itemsById, props.itemsByFolder, pinnedSectionExpanded, pinnedOrderIds);
     const tree = buildSidebarTreeRows({
       workspaceTree: props.workspaceTree,
       expandedFolders: props.expandedFolders,
@@ -166,14 +175,12 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     const withPortals = insertPortalEntryRows(joined.rows, portalOsPathByFolder, { byOsPath, expandedOsPaths });
     return withPortals === joined.rows ? joined : { rows: withPortals, itemIdToIndex: indexShownItems(withPortals) };
   }, [
-    props.itemsById,
+    pinned,
     props.itemsByFolder,
     props.workspaceTree,
     props.expandedFolders,
     props.sectionHeadersByFolder,
     props.newAssetActionsByFolder,
-    pinnedSectionExpanded,
-    pinnedOrderIds,
     inlineNewFolderDraft,
     inlineNewItemDraft,
     hoisted,

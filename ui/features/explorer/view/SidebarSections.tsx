@@ -4,6 +4,7 @@ import { firstBindingOf } from '../../../commands/keys/keybindingsResolution';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { followDocStoreNoteRevisions } from '../../../data/docs/backlinksIndex';
+import { filterMap, mapValues, type FilteredMap } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { Collapse } from '../../../kit/controls/Collapse';
@@ -77,15 +78,15 @@ export function SelectionIndicator({ count, onClear, className }: { count: numbe
   );
 }
 
+const isSkillNote = (item: WorkspaceItem) => item.location === 'live' && item.skill === true;
+
 export function useSkillNoteItems(): WorkspaceItem[] {
   const itemsById = useWorkspaceStore((s) => s.itemsById);
-  return useMemo(
-    () =>
-      Object.values(itemsById)
-        .filter((item) => item.location === 'live' && item.skill === true)
-        .sort((a, b) => a.title.localeCompare(b.title)),
-    [itemsById],
-  );
+  // Followed from the last answer: a save of a note that is no skill keeps the list as it was.
+  const followed = useRef<FilteredMap<WorkspaceItem> | null>(null);
+  followed.current = filterMap(itemsById, isSkillNote, followed.current);
+  const skills = followed.current.result;
+  return useMemo(() => mapValues(skills).sort((a, b) => a.title.localeCompare(b.title)), [skills]);
 }
 
 export function SkillsLens() {
