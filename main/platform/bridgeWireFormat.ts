@@ -17,7 +17,26 @@ export const WIRE_CODEC_SOURCE = String.raw`
     BigUint64Array: typeof BigUint64Array === 'undefined' ? undefined : BigUint64Array };
   var encoder = new TextEncoder();
   var decoder = new TextDecoder();
+  var hasOwn = Object.prototype.hasOwnProperty;
+  // Whether a value may hold binary parts. Most hold none, and the serializer
+  // without a replacer is several times faster on a large value (a catalog of
+  // 50,000 records). Deep or looping values and objects with their own JSON
+  // form answer yes: the replacer's path then treats them as it always did.
+  function mayHoldBinary(v, depth) {
+    if (v === null || typeof v !== 'object') return false;
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v) || depth > 64 || typeof v.toJSON === 'function') return true;
+    if (Array.isArray(v)) {
+      for (var i = 0; i < v.length; i++) if (mayHoldBinary(v[i], depth + 1)) return true;
+      return false;
+    }
+    for (var k in v) if (hasOwn.call(v, k) && mayHoldBinary(v[k], depth + 1)) return true;
+    return false;
+  }
   function encode(value) {
+    if (!mayHoldBinary(value, 0)) {
+      var plain = JSON.stringify(value);
+      return plain === undefined ? 'null' : plain;
+    }
     var parts = [];
     var size = 0;
     var text = JSON.stringify(value, function (key, v) {

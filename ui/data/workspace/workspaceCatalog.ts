@@ -2,7 +2,7 @@ import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../sche
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { isPathWithin } from './folderPaths';
 import { hasItemRoute } from './itemTypeRoutes';
-import { emptyMap } from '../shared/recordMaps';
+import { emptyMap, mapKeys, mapValues, sameEntries, sharedMapOfEntries } from '../shared/recordMaps';
 
 // The window's indexed copy of the workspace, derived in one pass from a
 // whole-workspace payload. Pure and synchronous: the store applies the
@@ -93,6 +93,27 @@ function planEntriesOf(planData: unknown): unknown[] | undefined {
   return Array.isArray(entries) ? entries : undefined;
 }
 
+export function sameList(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((v, i) => v === b[i]);
+}
+
+/** Whether two records say the same (plan entries compared by their text). */
+export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
+  const keys = Object.keys(a) as (keyof WorkspaceItem)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (k === 'tags' && sameList(x as string[], y as string[])) continue;
+    if ((k === 'entries' || k === 'canvasData' || k === 'agentData') && JSON.stringify(x) === JSON.stringify(y)) continue;
+    return false;
+  }
+  return true;
+}
+
 export function normalizeWorkspaceItem(row: CatalogRow, location: 'live' | 'trash'): WorkspaceItem {
   const r = row as RowFields;
   const rawType = String(r.type ?? '');
@@ -159,7 +180,7 @@ export function buildPinnedOrderIds(serverOrder: readonly string[] | null | unde
     }
   }
   const rest: WorkspaceItem[] = [];
-  for (const item of Object.values(itemsById)) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
+  for (const item of mapValues(itemsById)) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
   rest.sort(comparePinned);
   for (const item of rest) out.push(item.id);
   return out;
@@ -185,7 +206,7 @@ export function buildFolderItemOrders(
       list.push(id);
     }
   }
-  for (const item of Object.values(itemsById)) {
+  for (const item of mapValues(itemsById)) {
     if (item.location !== 'live') continue;
     const key = item.folderPath;
     const seen = listed[key] ?? (listed[key] = new Set());
@@ -225,7 +246,7 @@ export function buildDueDateAndTagIndices(
     else lists[key] = [id];
   };
   // Each item is visited once, so only an item's own repeated tags can repeat an id.
-  for (const item of Object.values(itemsById)) {
+  for (const item of mapValues(itemsById)) {
     if (item.type === 'plan' && item.dueDate) push(taskIdsByDueDate, item.dueDate.slice(0, 10), item.id);
     const tags = item.tags.length > 1 ? new Set(item.tags) : item.tags;
     for (const tag of tags) push(idsByTag, tag, item.id);
@@ -272,19 +293,30 @@ export function buildFolderTree(folders: readonly WorkspaceFolder[], rootPath: s
   return root;
 }
 
+/**
+ * The indexed copy of a payload. `previous` is the map the window holds: an
+ * item that says what it said there stays that same record, so what the
+ * window derives per item (sorted lists, palette entries, rows) is kept.
+ */
 export function buildWorkspaceSnapshot(
   payload: FullWorkspacePayload,
   currentFolderPath: string,
   previousLiveIds: readonly string[],
   titleKey: (title: string) => string = normalizeTitleKey,
+  previous?: Record<string, WorkspaceItem>,
 ): WorkspaceSnapshot {
   const folders = mapKernelFolders(payload.folders);
 
-  const itemsById: Record<string, WorkspaceItem> = emptyMap<WorkspaceItem>();
+  // Filled as a Map: a record of 50,000 keys is slow to fill and to list.
+  const byId = new Map<string, WorkspaceItem>();
+  const put = (item: WorkspaceItem) => {
+    const before = previous?.[item.id];
+    byId.set(item.id, before && sameItem(before, item) ? before : item);
+  };
   const liveRowIds = new Set<string>();
   for (const row of payload.items ?? []) {
     const item = normalizeWorkspaceItem(row, 'live');
-    itemsById[item.id] = item;
+    put(item);
     liveRowIds.add(item.id);
   }
   const trashItemIds: string[] = [];
@@ -293,13 +325,14 @@ export function buildWorkspaceSnapshot(
   const seenTrashByFolder = new Map<string, Set<string>>();
   for (const row of payload.trash_items ?? []) {
     const item = normalizeWorkspaceItem(row, 'trash');
-    itemsById[item.id] = item;
+    put(item);
     if (!seenTrash.has(item.id)) {
       seenTrash.add(item.id);
       trashItemIds.push(item.id);
     }
     addOnce(trashIdsByFolder, seenTrashByFolder, typeof row.folder_path === 'string' ? row.folder_path : '', item.id);
   }
+  const itemsById = sharedMapOfEntries(byId);
 
   const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(payload.orders, payload.sort_modes, folders, itemsById, liveRowIds);
   const { taskIdsByDueDate, idsByTag, titleToItemIds } = buildDueDateAndTagIndices(itemsById, titleKey);
@@ -332,3 +365,83 @@ export function buildWorkspaceSnapshot(
   };
 }
 
+
+/** The parts of the catalog a load replaces. */
+export type CatalogParts = Pick<
+  WorkspaceSnapshot,
+  | 'folders'
+  | 'itemsById'
+  | 'itemsByFolder'
+  | 'sortModesByFolder'
+  | 'workspaceTree'
+  | 'taskIdsByDueDate'
+  | 'idsByTag'
+  | 'trashItemIds'
+  | 'trashIdsByFolder'
+  | 'titleToItemIds'
+  | 'pinnedOrderIds'
+>;
+
+/** `next`'s lists, with each list equal to `held`'s under the same key replaced by it; `held` itself when all are. */
+function keepLists(next: IdLists, held: IdLists): IdLists {
+  const keys = mapKeys(next);
+  const heldKeys = mapKeys(held);
+  let same = keys.length === heldKeys.length;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const before = held[key];
+    if (before && sameList(before, next[key])) next[key] = before;
+    else same = false;
+    if (same && heldKeys[i] !== key) same = false;
+  }
+  return same ? held : next;
+}
+
+function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.path !== y.path ||
+      x.name !== y.name ||
+      x.depth !== y.depth ||
+      x.parentPath !== y.parentPath ||
+      x.osPath !== y.osPath ||
+      x.portalMarkerOsPath !== y.portalMarkerOsPath ||
+      x.canWrite !== y.canWrite
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function sameTree(a: FolderTreeNode | null, b: FolderTreeNode | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.name !== b.name || a.path !== b.path || a.children.length !== b.children.length) return false;
+  return a.children.every((child, i) => sameTree(child, b.children[i]));
+}
+
+/**
+ * A load's parts, each one that equals what the window holds replaced by what
+ * it holds (a map of lists also list by list): a load that changed nothing
+ * changes no reference, so nothing the window shows is laid out again.
+ * `next`'s own maps may be changed; `held` is left as it is.
+ */
+export function keepUnchangedParts(next: CatalogParts, held: CatalogParts): CatalogParts {
+  const folders = sameFolders(next.folders, held.folders) ? held.folders : next.folders;
+  return {
+    folders,
+    itemsById: sameEntries(next.itemsById, held.itemsById) ? held.itemsById : next.itemsById,
+    itemsByFolder: keepLists(next.itemsByFolder, held.itemsByFolder),
+    sortModesByFolder: sameEntries(next.sortModesByFolder, held.sortModesByFolder) ? held.sortModesByFolder : next.sortModesByFolder,
+    workspaceTree: sameTree(next.workspaceTree, held.workspaceTree) ? held.workspaceTree : next.workspaceTree,
+    taskIdsByDueDate: keepLists(next.taskIdsByDueDate, held.taskIdsByDueDate),
+    idsByTag: keepLists(next.idsByTag, held.idsByTag),
+    trashItemIds: sameList(next.trashItemIds, held.trashItemIds) ? held.trashItemIds : next.trashItemIds,
+    trashIdsByFolder: keepLists(next.trashIdsByFolder, held.trashIdsByFolder),
+    titleToItemIds: keepLists(next.titleToItemIds, held.titleToItemIds),
+    pinnedOrderIds: sameList(next.pinnedOrderIds, held.pinnedOrderIds) ? held.pinnedOrderIds : next.pinnedOrderIds,
+  };
+}
