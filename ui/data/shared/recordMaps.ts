@@ -103,6 +103,17 @@ export function sharedMapOfEntries<T>(entries: ReadonlyMap<string, T>): RecordMa
   return shared({ buckets, keys });
 }
 
+/** Whether a map is a shared map (read only; changed through a draft). */
+export function isSharedMap<T>(map: RecordMap<T>): boolean {
+  return coreOf(map) !== undefined;
+}
+
+/** A lookup into a map, without a shared map's record face (much quicker over many keys). */
+export function mapReader<T>(map: RecordMap<T>): (key: string) => T | undefined {
+  const core = coreOf(map);
+  return core ? (key) => coreGet(core, key) : (key) => map[key];
+}
+
 /** The keys of a map in order, without listing a shared map's keys through its record face. */
 export function mapKeys<T>(map: RecordMap<T>): readonly string[] {
   return coreOf(map)?.keys ?? Object.keys(map);

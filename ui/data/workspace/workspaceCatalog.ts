@@ -2,7 +2,7 @@ import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../sche
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { isPathWithin } from './folderPaths';
 import { hasItemRoute } from './itemTypeRoutes';
-import { emptyMap, mapKeys, mapValues, sameEntries, sharedMapOfEntries } from '../shared/recordMaps';
+import { emptyMap, isSharedMap, mapKeys, mapReader, mapValues, sameEntries, sharedMapOfEntries } from '../shared/recordMaps';
 
 // The window's indexed copy of the workspace, derived in one pass from a
 // whole-workspace payload. Pure and synchronous: the store applies the
@@ -166,9 +166,14 @@ function comparePinned(a: WorkspaceItem, b: WorkspaceItem): number {
   return collator.compare(a.pinnedAt ?? '', b.pinnedAt ?? '') || collator.compare(a.id, b.id);
 }
 
-export function buildPinnedOrderIds(serverOrder: readonly string[] | null | undefined, itemsById: Record<string, WorkspaceItem>): string[] {
+export function buildPinnedOrderIds(
+  serverOrder: readonly string[] | null | undefined,
+  itemsById: Record<string, WorkspaceItem>,
+  values: readonly WorkspaceItem[] = mapValues(itemsById),
+): string[] {
+  const get = mapReader(itemsById);
   const isCandidate = (id: string) => {
-    const item = itemsById[id];
+    const item = get(id);
     return item !== undefined && item.location === 'live' && item.pinned === true;
   };
   const out: string[] = [];
@@ -180,7 +185,7 @@ export function buildPinnedOrderIds(serverOrder: readonly string[] | null | unde
     }
   }
   const rest: WorkspaceItem[] = [];
-  for (const item of mapValues(itemsById)) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
+  for (const item of values) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
   rest.sort(comparePinned);
   for (const item of rest) out.push(item.id);
   return out;
@@ -192,7 +197,9 @@ export function buildFolderItemOrders(
   folders: readonly WorkspaceFolder[],
   itemsById: Record<string, WorkspaceItem>,
   liveRowIds: ReadonlySet<string>,
+  values: readonly WorkspaceItem[] = mapValues(itemsById),
 ): { itemsByFolder: IdLists; sortModesByFolder: Record<string, string> } {
+  const get = mapReader(itemsById);
   const itemsByFolder: IdLists = emptyMap<string[]>();
   const listed = emptyMap<Set<string>>();
   for (const [rawKey, ids] of Object.entries(orders ?? {})) {
@@ -200,13 +207,13 @@ export function buildFolderItemOrders(
     const list = itemsByFolder[key] ?? (itemsByFolder[key] = []);
     const seen = listed[key] ?? (listed[key] = new Set());
     for (const id of ids ?? []) {
-      const item = itemsById[id];
+      const item = get(id);
       if (!item || item.location !== 'live' || !liveRowIds.has(id) || item.folderPath !== key || seen.has(id)) continue;
       seen.add(id);
       list.push(id);
     }
   }
-  for (const item of mapValues(itemsById)) {
+  for (const item of values) {
     if (item.location !== 'live') continue;
     const key = item.folderPath;
     const seen = listed[key] ?? (listed[key] = new Set());
@@ -236,25 +243,30 @@ export function sortTitleList(ids: string[], itemsById: Record<string, Workspace
 export function buildDueDateAndTagIndices(
   itemsById: Record<string, WorkspaceItem>,
   titleKey: (title: string) => string = normalizeTitleKey,
+  values: readonly WorkspaceItem[] = mapValues(itemsById),
 ): { taskIdsByDueDate: IdLists; idsByTag: IdLists; titleToItemIds: IdLists } {
   const taskIdsByDueDate: IdLists = emptyMap<string[]>();
   const idsByTag: IdLists = emptyMap<string[]>();
-  const titleToItemIds: IdLists = emptyMap<string[]>();
+  // A key per title: filled as a Map and made a shared map, not a record of 50,000 keys.
+  const titles = new Map<string, string[]>();
   const push = (lists: IdLists, key: string, id: string) => {
     const list = lists[key];
     if (list) list.push(id);
     else lists[key] = [id];
   };
   // Each item is visited once, so only an item's own repeated tags can repeat an id.
-  for (const item of mapValues(itemsById)) {
+  for (const item of values) {
     if (item.type === 'plan' && item.dueDate) push(taskIdsByDueDate, item.dueDate.slice(0, 10), item.id);
     const tags = item.tags.length > 1 ? new Set(item.tags) : item.tags;
     for (const tag of tags) push(idsByTag, tag, item.id);
     const key = titleKey(item.title);
-    if (key) push(titleToItemIds, key, item.id);
+    if (!key) continue;
+    const list = titles.get(key);
+    if (list) list.push(item.id);
+    else titles.set(key, [item.id]);
   }
-  for (const ids of Object.values(titleToItemIds)) if (ids.length > 1) sortTitleList(ids, itemsById);
-  return { taskIdsByDueDate, idsByTag, titleToItemIds };
+  for (const ids of titles.values()) if (ids.length > 1) sortTitleList(ids, itemsById);
+  return { taskIdsByDueDate, idsByTag, titleToItemIds: sharedMapOfEntries(titles) };
 }
 
 function portalRank(folder: WorkspaceFolder, rootPath: string | null): number {
@@ -309,8 +321,9 @@ export function buildWorkspaceSnapshot(
 
   // Filled as a Map: a record of 50,000 keys is slow to fill and to list.
   const byId = new Map<string, WorkspaceItem>();
+  const held = previous ? mapReader(previous) : () => undefined;
   const put = (item: WorkspaceItem) => {
-    const before = previous?.[item.id];
+    const before = held(item.id);
     byId.set(item.id, before && sameItem(before, item) ? before : item);
   };
   const liveRowIds = new Set<string>();
@@ -333,18 +346,19 @@ export function buildWorkspaceSnapshot(
     addOnce(trashIdsByFolder, seenTrashByFolder, typeof row.folder_path === 'string' ? row.folder_path : '', item.id);
   }
   const itemsById = sharedMapOfEntries(byId);
+  const values = mapValues(itemsById);
 
-  const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(payload.orders, payload.sort_modes, folders, itemsById, liveRowIds);
-  const { taskIdsByDueDate, idsByTag, titleToItemIds } = buildDueDateAndTagIndices(itemsById, titleKey);
+  const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(payload.orders, payload.sort_modes, folders, itemsById, liveRowIds, values);
+  const { taskIdsByDueDate, idsByTag, titleToItemIds } = buildDueDateAndTagIndices(itemsById, titleKey, values);
   const workspaceTree = buildFolderTree(folders, getCachedWorkspaceInfo()?.path ?? null);
 
   let newCurrentFolderPath = '';
   if (currentFolderPath === '' || folders.some((f) => f.path === currentFolderPath)) newCurrentFolderPath = currentFolderPath;
   else newCurrentFolderPath = folders.find((f) => f.path !== '')?.path ?? '';
 
-  const pinnedOrderIds = buildPinnedOrderIds(payload.pinned_order, itemsById);
+  const pinnedOrderIds = buildPinnedOrderIds(payload.pinned_order, itemsById, values);
   const itemIdsToClose = previousLiveIds.filter((id) => {
-    const item = itemsById[id];
+    const item = byId.get(id);
     return !item || item.location === 'trash';
   });
 
@@ -386,15 +400,29 @@ export type CatalogParts = Pick<
 function keepLists(next: IdLists, held: IdLists): IdLists {
   const keys = mapKeys(next);
   const heldKeys = mapKeys(held);
+  const nextList = mapReader(next);
+  const heldList = mapReader(held);
+  // A shared map cannot be written to: its lists are gathered for a new one.
+  const writable = !isSharedMap(next);
+  const out = writable ? null : new Map<string, string[]>();
   let same = keys.length === heldKeys.length;
+  let kept = 0;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    const before = held[key];
-    if (before && sameList(before, next[key])) next[key] = before;
-    else same = false;
+    const before = heldList(key);
+    let list = nextList(key)!;
+    if (before && sameList(before, list)) {
+      list = before;
+      kept++;
+    } else {
+      same = false;
+    }
     if (same && heldKeys[i] !== key) same = false;
+    if (out) out.set(key, list);
+    else next[key] = list;
   }
-  return same ? held : next;
+  if (same) return held;
+  return out && kept > 0 ? sharedMapOfEntries(out) : next;
 }
 
 function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[]): boolean {

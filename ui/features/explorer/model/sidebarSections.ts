@@ -1,4 +1,5 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import { mapReader, mapValues, sharedMapOfEntries } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarFolderNode } from './sidebarTreeRows';
@@ -73,20 +74,30 @@ export interface SplitSidebarItems {
 }
 
 export function splitSidebarItems(itemsById: ItemsById, itemsByFolder: IdLists, workspaceTree: SidebarFolderNode | null | undefined): SplitSidebarItems {
-  const workspaceItemsById: Record<string, WorkspaceItem> = {};
+  // The workspace's share is most often every item: then it is the map itself, not a copy of 50,000 keys.
+  const workspaceShare = new Map<string, WorkspaceItem>();
+  let allShown = true;
   const aiItemsById: Record<string, WorkspaceItem> = {};
-  for (const item of Object.values(itemsById)) {
-    if (!item) continue;
+  const items = mapValues(itemsById);
+  for (const item of items) {
+    if (!item) {
+      allShown = false;
+      continue;
+    }
     const folder = normalizeWorkspacePath(item.folderPath);
     const inAssistant = isAssistantFolderPath(folder);
-    if (item.type !== 'agent' && !inAssistant) workspaceItemsById[item.id] = item;
+    if (item.type !== 'agent' && !inAssistant) workspaceShare.set(item.id, item);
+    else allShown = false;
     if (item.location === 'live' && (inAssistant || (item.type === 'agent' && within(folder, AGENTS_FOLDER)))) aiItemsById[item.id] = item;
   }
+  const workspaceItemsById =
+    allShown && workspaceShare.size === items.length ? (itemsById as Record<string, WorkspaceItem>) : sharedMapOfEntries(workspaceShare);
+  const shown = mapReader(workspaceItemsById);
   const workspaceItemsByFolder: Record<string, string[]> = {};
   const aiItemsByFolder: Record<string, string[]> = {};
   for (const [folder, ids] of Object.entries(itemsByFolder)) {
     if (!ids) continue;
-    workspaceItemsByFolder[folder] = ids.filter((id) => workspaceItemsById[id] !== undefined);
+    workspaceItemsByFolder[folder] = ids.filter((id) => shown(id) !== undefined);
     const path = normalizeWorkspacePath(folder);
     if ((path !== '' && within(path, AGENTS_FOLDER)) || isAssistantFolderPath(path)) aiItemsByFolder[folder] = ids.filter((id) => aiItemsById[id] !== undefined);
   }

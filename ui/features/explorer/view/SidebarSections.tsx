@@ -4,6 +4,7 @@ import { firstBindingOf } from '../../../commands/keys/keybindingsResolution';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { followDocStoreNoteRevisions } from '../../../data/docs/backlinksIndex';
+import { mapValues } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { Collapse } from '../../../kit/controls/Collapse';
@@ -81,7 +82,7 @@ export function useSkillNoteItems(): WorkspaceItem[] {
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   return useMemo(
     () =>
-      Object.values(itemsById)
+      mapValues(itemsById)
         .filter((item) => item.location === 'live' && item.skill === true)
         .sort((a, b) => a.title.localeCompare(b.title)),
     [itemsById],
