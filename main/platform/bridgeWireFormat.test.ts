@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createWireCodec } from './bridgeWireFormat';
+import { describe, expect, it, vi } from 'vitest';
+import { createWireCodec, encodeResultFrame, markUnchanging } from './bridgeWireFormat';
 
 const codec = createWireCodec();
 
@@ -33,3 +33,37 @@ describe('the bridge wire codec', () => {
     expect(() => codec.encode(loop)).toThrow();
   });
 });
+
+describe('the reply frame of a result whose value never changes', () => {
+  const frameOf = (id: number, result: unknown) => codec.decode(encodeResultFrame(codec, id, result));
+
+  it('is the frame the plain encoding makes, and reuses the value text it kept', () => {
+    const snapshot = { items: [{ id: 'a', title: 'A "quoted" title', tags: ['x'] }], root: '/w', serverRev: 4 };
+    markUnchanging(snapshot);
+    const plain = { t: 'res', id: 7, ok: true, result: { ok: true, value: snapshot } };
+    expect(frameOf(7, { ok: true, value: snapshot })).toEqual(plain);
+    expect(encodeResultFrame(codec, 7, { ok: true, value: snapshot })).toBe(JSON.stringify(plain));
+
+    const counting = { ...codec, encode: vi.fn(codec.encode) };
+    encodeResultFrame(counting, 8, { ok: true, value: snapshot });
+    // Only the record's own fields were encoded again, not the value.
+    expect(counting.encode.mock.calls.map(([v]) => v)).toEqual([{ ok: true }]);
+  });
+
+  it.each([
+    ['an unmarked value', { ok: true, value: { n: 1 } }],
+    ['a marked value with binary parts', { ok: true, value: markedWith({ bytes: new Uint8Array([1]) }) }],
+    ['a record with no other fields', { value: markedWith({ n: 2 }) }],
+    ['a failure record', { ok: false, code: 'x', message: 'y' }],
+  ])('falls back to the plain encoding for %s', (_label, result) => {
+    const frame = encodeResultFrame(codec, 3, result);
+    const plain = codec.encode({ t: 'res', id: 3, ok: true, result });
+    if (typeof plain === 'string') expect(frame).toBe(plain);
+    else expect(codec.decode(frame)).toEqual(codec.decode(plain));
+  });
+});
+
+function markedWith<T extends object>(value: T): T {
+  markUnchanging(value);
+  return value;
+}

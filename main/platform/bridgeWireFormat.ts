@@ -121,6 +121,38 @@ export function createWireCodec(): WireCodec {
   return new Function(`return ${WIRE_CODEC_SOURCE.trim()};`)() as WireCodec;
 }
 
+const unchanging = new WeakSet<object>();
+const keptTexts = new WeakMap<object, WeakRef<{ text: string }>>();
+
+/**
+ * Marks a value that is never changed once handed out (the kernel's catalog
+ * snapshot, replaced whole on every change): the JSON text of a reply that
+ * carries it as a result record's value is kept, for as long as the heap can
+ * spare it, and reused by the next reply with the same value.
+ */
+export function markUnchanging(value: object): void {
+  unchanging.add(value);
+}
+
+/** The frame of a successful reply; a result record whose value is marked unchanging reuses that value's kept text. */
+export function encodeResultFrame(codec: WireCodec, id: number, result: unknown): string | Uint8Array {
+  const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
+  if (value === null || typeof value !== 'object' || !unchanging.has(value)) return codec.encode({ t: 'res', id, ok: true, result });
+  let text = keptTexts.get(value)?.deref()?.text;
+  if (text === undefined) {
+    const encoded = codec.encode(value);
+    if (typeof encoded !== 'string') return codec.encode({ t: 'res', id, ok: true, result });
+    text = encoded;
+    keptTexts.set(value, new WeakRef({ text }));
+  }
+  const { value: _value, ...rest } = result as Record<string, unknown>;
+  const head = codec.encode(rest);
+  if (typeof head !== 'string') return codec.encode({ t: 'res', id, ok: true, result });
+  // The record's own fields, then its value: the order of a record made by `ok()`.
+  const resultText = `${head.slice(0, -1)}${head === '{}' ? '' : ','}"value":${text}}`;
+  return `{"t":"res","id":${JSON.stringify(id)},"ok":true,"result":${resultText}}`;
+}
+
 /** Copies a value the way the bridge does (what a page would receive). */
 export function wireCopy(codec: WireCodec, value: unknown): unknown {
   return codec.decode(codec.encode(value));
