@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { chunkedFeed } from './chunkedFeed';
 
 // The status (size, modification and change time, file number) of many files at once, read by a
 // few worker threads while the event loop does other work. A walk of a large
@@ -61,32 +62,14 @@ export interface FileStatter {
  * walk goes on.
  */
 export function startStattingFiles(startAt = STAT_WORKERS_START_FILES): FileStatter {
-  const listed: string[] = [];
-  let posted = 0;
-  let pool: ReturnType<typeof startPool> | null = null;
-  const postFull = () => {
-    while (listed.length - posted >= CHUNK_PATHS) {
-      pool!.post(listed.slice(posted, posted + CHUNK_PATHS));
-      posted += CHUNK_PATHS;
-    }
-  };
+  const feed = chunkedFeed(CHUNK_PATHS, startAt, startPool);
   return {
-    add(p) {
-      listed.push(p);
-      if (pool) {
-        if (listed.length - posted >= CHUNK_PATHS) postFull();
-      } else if (listed.length >= startAt) {
-        pool = startPool();
-        postFull();
-      }
-    },
+    add: feed.add,
     async end() {
-      if (!pool) return null;
-      if (posted < listed.length) pool.post(listed.slice(posted));
-      return pool.end(listed.length);
+      return feed.finish()?.end() ?? null;
     },
     close() {
-      pool?.close();
+      feed.pool()?.close();
     },
   };
 }
@@ -96,6 +79,7 @@ function startPool() {
   const count = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
   const parts: Float64Array[] = [];
   let chunks = 0;
+  let total = 0;
   let arrivedCount = 0;
   let failure: unknown = null;
   let settle: (() => void) | null = null;
@@ -128,8 +112,9 @@ function startPool() {
     post(paths: string[]): void {
       workers[chunks % count].postMessage({ index: chunks, paths });
       chunks++;
+      total += paths.length;
     },
-    async end(total: number): Promise<Float64Array | null> {
+    async end(): Promise<Float64Array | null> {
       if (failure === null && arrivedCount < chunks) await new Promise<void>((resolve) => (settle = resolve));
       close();
       if (failure !== null) {
