@@ -69,16 +69,17 @@ async function mainWindow(app: AppUnderTest, notes: number): Promise<{ page: Pag
 }
 
 /**
- * Waits until the window's main thread has been free for a second: the work a
- * warm-up sets off after it loaded the store (the backlinks index checked
- * against the new catalog, seconds at 50,000 notes) must not be counted in the
+ * Waits until the window's main thread has been free for three seconds: the
+ * work a warm-up sets off after it loaded the store (the backlinks index
+ * checked against the new catalog and written twice, the second time two
+ * seconds later: seconds of work at 50,000 notes) must not be counted in the
  * next fill.
  */
 const windowAtRest = (page: Page): Promise<void> =>
   page.evaluate(async () => {
     const started = performance.now();
     let quietSince = performance.now();
-    while (performance.now() - quietSince < 1000 && performance.now() - started < 120_000) {
+    while (performance.now() - quietSince < 3000 && performance.now() - started < 120_000) {
       const t0 = performance.now();
       await new Promise((r) => setTimeout(r, 20));
       if (performance.now() - t0 > 60) quietSince = performance.now();
