@@ -68,13 +68,33 @@ async function mainWindow(app: AppUnderTest, notes: number): Promise<{ page: Pag
   return { page, firstMs: performance.now() - t0 };
 }
 
-/** The window's warm-up again (a full load of the catalog into the store), on a kernel that is open. */
-const fillStore = (page: Page): Promise<number> =>
+/**
+ * Waits until the window's main thread has been free for three seconds: the
+ * work a warm-up sets off after it loaded the store (the backlinks index
+ * checked against the new catalog and written twice, the second time two
+ * seconds later: seconds of work at 50,000 notes) must not be counted in the
+ * next fill.
+ */
+const windowAtRest = (page: Page): Promise<void> =>
   page.evaluate(async () => {
+    const started = performance.now();
+    let quietSince = performance.now();
+    while (performance.now() - quietSince < 3000 && performance.now() - started < 120_000) {
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, 20));
+      if (performance.now() - t0 > 60) quietSince = performance.now();
+    }
+  });
+
+/** The window's warm-up again (a full load of the catalog into the store), on a kernel that is open and a window at rest. */
+const fillStore = async (page: Page): Promise<number> => {
+  await windowAtRest(page);
+  return page.evaluate(async () => {
     const t0 = performance.now();
     await (globalThis as unknown as Slots).__pelkoWorkspaceWarmup.runWarmup();
     return performance.now() - t0;
   });
+};
 
 /**
  * Saves notes through the window's document store while the window follows

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
-import { statFilesInWorkers } from './scan/fileStatWorkers';
+import { startStattingFiles } from './scan/fileStatWorkers';
 import { startReadingFiles } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
@@ -347,7 +347,7 @@ export class WorkspaceKernelMain {
             resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
             serverRev: () => this.revs.current(),
             now: this.now,
-            statFiles: statFilesInWorkers,
+            statFiles: () => startStattingFiles(),
             readFiles: () => startReadingFiles(root),
           },
           changes,

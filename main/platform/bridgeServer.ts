@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { AppWindow } from './appWindow';
 import type { IpcDispatcher } from './ipc';
-import { createWireCodec, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
+import { createWireCodec, encodeResultFrame, unsendableReplyRecord, type WireCodec } from './bridgeWireFormat';
 import { BRIDGE_PROTOCOL } from './bridgePreamble';
 
 // The WebSocket endpoint that carries the bridge channels. Each window has a
@@ -197,7 +197,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     reply(connection: Connection, id: number, channel: string, outcome: { ok: true; result: unknown } | { ok: false; error: string }): void {
       let data: string | Uint8Array;
       try {
-        data = codec.encode(outcome.ok ? { t: 'res', id, ok: true, result: outcome.result } : { t: 'res', id, ok: false, error: outcome.error });
+        data = outcome.ok ? encodeResultFrame(codec, id, outcome.result) : codec.encode({ t: 'res', id, ok: false, error: outcome.error });
       } catch (err) {
         const record = outcome.ok ? unsendableReplyRecord(outcome.result, err) : null;
         if (record !== null) {

@@ -17,7 +17,26 @@ export const WIRE_CODEC_SOURCE = String.raw`
     BigUint64Array: typeof BigUint64Array === 'undefined' ? undefined : BigUint64Array };
   var encoder = new TextEncoder();
   var decoder = new TextDecoder();
+  var hasOwn = Object.prototype.hasOwnProperty;
+  // Whether a value may hold binary parts. Most hold none, and the serializer
+  // without a replacer is several times faster on a large value (a catalog of
+  // 50,000 records). Deep or looping values and objects with their own JSON
+  // form answer yes: the replacer's path then treats them as it always did.
+  function mayHoldBinary(v, depth) {
+    if (v === null || typeof v !== 'object') return false;
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v) || depth > 64 || typeof v.toJSON === 'function') return true;
+    if (Array.isArray(v)) {
+      for (var i = 0; i < v.length; i++) if (mayHoldBinary(v[i], depth + 1)) return true;
+      return false;
+    }
+    for (var k in v) if (hasOwn.call(v, k) && mayHoldBinary(v[k], depth + 1)) return true;
+    return false;
+  }
   function encode(value) {
+    if (!mayHoldBinary(value, 0)) {
+      var plain = JSON.stringify(value);
+      return plain === undefined ? 'null' : plain;
+    }
     var parts = [];
     var size = 0;
     var text = JSON.stringify(value, function (key, v) {
@@ -100,6 +119,38 @@ export interface WireCodec {
 export function createWireCodec(): WireCodec {
   // Our own constant source, evaluated once.
   return new Function(`return ${WIRE_CODEC_SOURCE.trim()};`)() as WireCodec;
+}
+
+const unchanging = new WeakSet<object>();
+const keptTexts = new WeakMap<object, WeakRef<{ text: string }>>();
+
+/**
+ * Marks a value that is never changed once handed out (the kernel's catalog
+ * snapshot, replaced whole on every change): the JSON text of a reply that
+ * carries it as a result record's value is kept, for as long as the heap can
+ * spare it, and reused by the next reply with the same value.
+ */
+export function markUnchanging(value: object): void {
+  unchanging.add(value);
+}
+
+/** The frame of a successful reply; a result record whose value is marked unchanging reuses that value's kept text. */
+export function encodeResultFrame(codec: WireCodec, id: number, result: unknown): string | Uint8Array {
+  const value = result !== null && typeof result === 'object' ? (result as { value?: unknown }).value : undefined;
+  if (value === null || typeof value !== 'object' || !unchanging.has(value)) return codec.encode({ t: 'res', id, ok: true, result });
+  let text = keptTexts.get(value)?.deref()?.text;
+  if (text === undefined) {
+    const encoded = codec.encode(value);
+    if (typeof encoded !== 'string') return codec.encode({ t: 'res', id, ok: true, result });
+    text = encoded;
+    keptTexts.set(value, new WeakRef({ text }));
+  }
+  const { value: _value, ...rest } = result as Record<string, unknown>;
+  const head = codec.encode(rest);
+  if (typeof head !== 'string') return codec.encode({ t: 'res', id, ok: true, result });
+  // The record's own fields, then its value: the order of a record made by `ok()`.
+  const resultText = `${head.slice(0, -1)}${head === '{}' ? '' : ','}"value":${text}}`;
+  return `{"t":"res","id":${JSON.stringify(id)},"ok":true,"result":${resultText}}`;
 }
 
 /** Copies a value the way the bridge does (what a page would receive). */

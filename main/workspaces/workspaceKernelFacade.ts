@@ -1,5 +1,6 @@
 import { errorMessage, fail, failCode, ipcOk, type KernelFail } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
+import { markUnchanging } from '../platform/bridgeWireFormat';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { guardChannel } from '../base/channelGuard';
 import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/kernelOperations';
@@ -109,7 +110,12 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
             await warm?.();
             return null;
           }, (err) => internalError(name, err))();
-          return warmed ?? invoke(name, kernel, []);
+          if (warmed) return warmed;
+          const result = await invoke(name, kernel, []);
+          // The catalog snapshot is replaced whole on a change, never changed: its encoding can be kept for the next window that loads it.
+          const value = isObject(result) && result.ok === true ? result.value : undefined;
+          if (name === 'getBootstrap' && isObject(value)) markUnchanging(value);
+          return result;
         },
         guarded,
       );

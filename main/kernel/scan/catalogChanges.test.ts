@@ -49,11 +49,16 @@ describe('the catalog changes since a revision', () => {
     }, { items: [], trashItems: [], removedIds: ['two00001'], folders: null }],
   ])('after %s names only what changed', async (_what, change, expected) => {
     const { rev } = fixture();
+    const handedOut = valueOf(ws.kernel.getBootstrap());
+    const handedOutText = JSON.stringify(handedOut);
     await change();
     const page = await changes(rev);
     expect(summary(page)).toEqual({ ...expected, hasGap: false });
     // The records are the snapshot's own, and the answer is current to the latest revision.
     const snap = valueOf(ws.kernel.getBootstrap());
+    // A change makes a new snapshot; the one handed out before stays as it was (its encoding is kept for reuse).
+    expect(snap).not.toBe(handedOut);
+    expect(JSON.stringify(handedOut)).toBe(handedOutText);
     for (const r of page.items) expect(snap.items).toContain(r);
     expect(page.serverRev).toBeGreaterThanOrEqual(snap.serverRev);
     // Asked again from where that answer stands: nothing more.

@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerProgram, workerProgramPath } from '../../base/workerProgram';
 import type { FileStatus } from '../foundation/fileFacts';
+import { chunkedFeed } from './chunkedFeed';
 import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
 
 // Item files read and parsed by a few worker threads for a walk that has no
@@ -87,32 +88,14 @@ export interface FileReader {
  * `take` then answers null for them and the caller reads them.
  */
 export function startReadingFiles(root: string, program = workerProgramPath('fileReadWorker', import.meta.url)): FileReader {
-  const listed: FileToRead[] = [];
-  let posted = 0;
-  let pool: ReturnType<typeof startPool> | null = null;
-  const postFull = () => {
-    while (listed.length - posted >= CHUNK_FILES) {
-      pool!.post(listed.slice(posted, posted + CHUNK_FILES));
-      posted += CHUNK_FILES;
-    }
-  };
+  const feed = chunkedFeed(CHUNK_FILES, READ_WORKERS_MIN_FILES, () => startPool(root, program));
   return {
-    add(file) {
-      listed.push(file);
-      if (pool) {
-        if (listed.length - posted >= CHUNK_FILES) postFull();
-      } else if (listed.length >= READ_WORKERS_MIN_FILES) {
-        pool = startPool(root, program);
-        postFull();
-      }
-    },
+    add: feed.add,
     end() {
-      if (!pool) return null;
-      if (posted < listed.length) pool.post(listed.slice(posted));
-      return pool.end();
+      return feed.finish()?.end() ?? null;
     },
     close() {
-      pool?.end().close();
+      feed.pool()?.end().close();
     },
   };
 }

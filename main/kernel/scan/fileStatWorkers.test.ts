@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STAT_WORKERS_MIN_FILES, statFilesInWorkers } from './fileStatWorkers';
+import { STAT_WORKERS_MIN_FILES, startStattingFiles, statFilesInWorkers } from './fileStatWorkers';
 
 let base = '';
 afterEach(() => {
@@ -27,5 +27,14 @@ describe('file statuses read in worker threads', () => {
       else expect(out![4 * i]).toBe(-1);
     });
     expect(await statFilesInWorkers(paths.slice(0, 10))).toBeNull();
+
+    // Handed over one by one, as a walk lists them: the workers start part way, the answer keeps the order added.
+    const streamed = startStattingFiles(1200);
+    const some = paths.slice(0, 3001);
+    for (const p of some) streamed.add(p);
+    expect(Array.from((await streamed.end())!)).toEqual(Array.from(out!.subarray(0, 4 * some.length)));
+    const few = startStattingFiles(1200);
+    for (const p of paths.slice(0, 1199)) few.add(p);
+    expect(await few.end()).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../foundation/kernelConstants';
 import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
 import type { FileReader } from './fileReadWorkers';
+import type { FileStatter } from './fileStatWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
 import type { EncodedPreview, KernelItemRecord, ParsedItemFile } from './itemRecords';
 import { readItemFileHead } from './itemRecords';
@@ -174,8 +175,8 @@ export interface ScanDeps {
   resolvePortalOsPath(recorded: string): string;
   serverRev(): number;
   now(): number;
-  /** Reads many file statuses off the event loop (see `statFilesInWorkers`); null asks the scan to read them itself. */
-  statFiles?(paths: string[]): Promise<Float64Array | null>;
+  /** Reads file statuses off the event loop as a walk with saved parses lists them (see `startStattingFiles`). */
+  statFiles?(): FileStatter;
   /** Reads and parses item files off the event loop as a walk with no saved parses lists them (see `startReadingFiles`). */
   readFiles?(): FileReader;
 }
@@ -438,6 +439,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const cacheWasEmpty = cache.size === 0;
   // With nothing parsed before, every file is read: workers read them while the walk goes on.
   const reader = deferred && !hadParses ? (deps.readFiles?.() ?? null) : null;
+  // With parses to compare with, workers read the statuses of the files as the walk lists them.
+  const statter = deferred && hadParses ? (deps.statFiles?.() ?? null) : null;
 
   // Pauses come at every folder and every few items: often enough for 12 ms slices, cheap enough for 10,000 files.
   let sincePause = 0;
@@ -502,6 +505,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       if (deferred) {
         pending.push({ side, entry, folderRel: rel });
         reader?.add({ path: fileAbs, type, folder: rel });
+        statter?.add(fileAbs);
       }
     }
     if (deferred) return;
@@ -663,7 +667,7 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       return;
     }
     let stats: Float64Array | null = null;
-    const reading = (deps.statFiles ? deps.statFiles(pending.map((p) => p.entry.abs)) : Promise.resolve(null)).then(
+    const reading = (statter ? statter.end() : Promise.resolve(null)).then(
       (r) => {
         stats = r;
       },
@@ -709,9 +713,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     } finally {
       // A scan given up halfway ends its readers too.
       reader?.close();
+      statter?.close();
     }
-    if (hadParses) {
-      // Parses of files this walk did not see are forgotten.
+    // Parses of files this walk did not see are forgotten; a walk that began with none holds only what it saw.
+    if (hadParses && !cacheWasEmpty) {
       const seen = filesOf(live, [...tree.live.keys()]);
       for (const f of filesOf(trash, [...tree.trash.keys()])) seen.add(f);
       for (const p of cache.keys()) if (!seen.has(p)) cache.delete(p);

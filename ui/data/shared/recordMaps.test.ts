@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedKeys, commitMap, draftMap, emptyMap, filterMap, mapSize, mapValues, sharedMap, type FilteredMap } from './recordMaps';
+import { changedKeys, commitMap, draftMap, emptyMap, filterMap, mapSize, mapValues, sameEntries, sharedMap, sharedMapOfEntries, type FilteredMap } from './recordMaps';
 
 function plain(n: number): Record<string, { n: number }> {
   const map = emptyMap<{ n: number }>();
@@ -21,6 +21,26 @@ describe('shared maps', () => {
     expect('k599' in shared && !('k600' in shared)).toBe(true);
     expect(Object.getPrototypeOf(shared)).toBeNull();
     expect(JSON.stringify(shared)).toBe(JSON.stringify(source));
+  });
+
+  it('made from a JS Map, keep the key order a record filled the same way has', () => {
+    // Keys that are array indices come first in a record, in number order; a repeated key keeps its first place.
+    const entries: [string, number][] = [['b', 1], ['10', 2], ['a', 3], ['2', 4], ['b', 5], ['__proto__', 6], ['01', 7], ['4294967295', 8]];
+    const record = emptyMap<number>();
+    const map = new Map<string, number>();
+    for (const [k, v] of entries) {
+      record[k] = v;
+      map.set(k, v);
+    }
+    const shared = sharedMapOfEntries(map);
+    expect(Object.keys(shared)).toEqual(Object.keys(record));
+    expect(mapValues(shared)).toEqual(Object.values(record));
+    expect(sameEntries(shared, sharedMap(record))).toBe(true);
+    expect(sameEntries(shared, record)).toBe(true);
+    const reordered = emptyMap<number>();
+    for (const k of [...Object.keys(record)].reverse()) reordered[k] = record[k];
+    expect(sameEntries(shared, reordered)).toBe(false);
+    expect(sameEntries(shared, { ...record, a: 30 })).toBe(false);
   });
 
   it('change through a draft into a new map and leave the old one as it was', () => {

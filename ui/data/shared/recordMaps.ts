@@ -82,6 +82,53 @@ export function sharedMap<T>(entries: RecordMap<T> = emptyMap<T>()): RecordMap<T
   return shared({ buckets, keys });
 }
 
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+const isArrayIndex = (key: string) => ARRAY_INDEX.test(key) && Number(key) < 4294967295;
+
+/**
+ * A shared map of the entries of a JS Map, in the key order a record filled
+ * in the same order would have (keys that are array indices first, in
+ * number order): for building a large map without a record that size.
+ */
+export function sharedMapOfEntries<T>(entries: ReadonlyMap<string, T>): RecordMap<T> {
+  const buckets: (RecordMap<T> | undefined)[] = new Array(BUCKETS).fill(undefined);
+  let keys: string[] = [];
+  let indices: string[] | null = null;
+  for (const [key, value] of entries) {
+    (buckets[bucketOf(key)] ??= emptyMap<T>())[key] = value;
+    if (isArrayIndex(key)) (indices ??= []).push(key);
+    else keys.push(key);
+  }
+  if (indices) keys = indices.sort((a, b) => Number(a) - Number(b)).concat(keys);
+  return shared({ buckets, keys });
+}
+
+/** Whether a map is a shared map (read only; changed through a draft). */
+export function isSharedMap<T>(map: RecordMap<T>): boolean {
+  return coreOf(map) !== undefined;
+}
+
+/** A lookup into a map, without a shared map's record face (much quicker over many keys). */
+export function mapReader<T>(map: RecordMap<T>): (key: string) => T | undefined {
+  const core = coreOf(map);
+  return core ? (key) => coreGet(core, key) : (key) => map[key];
+}
+
+/** Whether two maps hold the same values (by identity) under the same keys in the same order. */
+export function sameEntries<T>(a: RecordMap<T>, b: RecordMap<T>): boolean {
+  if (a === b) return true;
+  const ca = coreOf(a);
+  const cb = coreOf(b);
+  const ka = ca?.keys ?? Object.keys(a);
+  const kb = cb?.keys ?? Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const key = ka[i];
+    if (key !== kb[i] || (ca ? coreGet(ca, key) : a[key]) !== (cb ? coreGet(cb, key) : b[key])) return false;
+  }
+  return true;
+}
+
 /**
  * A record to change: reads see the base with the changes made so far, writes
  * and deletes go to the draft only. `commitMap` turns it into a shared map
@@ -230,10 +277,14 @@ export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, 
     }
     return { source, result: draft ? commitMap(draft) : before, moved };
   }
-  const kept = emptyMap<T>();
-  for (const key of mapKeys(source)) {
-    const value = source[key];
-    if (value !== undefined && keep(value)) kept[key] = value;
+  // Read through the shared map's core, not its record face; when every entry passes, the result is the source itself.
+  const kept = new Map<string, T>();
+  const all = mapKeys(source);
+  const get = mapReader(source);
+  for (const key of all) {
+    const value = get(key);
+    if (value !== undefined && keep(value)) kept.set(key, value);
   }
-  return { source, result: sharedMap(kept), moved: null };
+  const result = kept.size === all.length && isSharedMap(source) ? source : sharedMapOfEntries(kept);
+  return { source, result, moved: null };
 }

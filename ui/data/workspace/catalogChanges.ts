@@ -6,6 +6,8 @@ import {
   buildFolderTree,
   mapKernelFolders,
   normalizeWorkspaceItem,
+  sameItem,
+  sameList,
   sortTitleList,
   type IdLists,
   type WorkspaceItem,
@@ -42,27 +44,6 @@ export interface AppliedCatalogChanges {
 }
 
 const dueKey = (item: WorkspaceItem): string | null => (item.type === 'plan' && item.dueDate ? item.dueDate.slice(0, 10) : null);
-
-function sameList(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  return a.every((v, i) => v === b[i]);
-}
-
-/** Whether two records say the same (plan entries compared by their text). */
-export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
-  const keys = Object.keys(a) as (keyof WorkspaceItem)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const k of keys) {
-    const x = a[k];
-    const y = b[k];
-    if (x === y) continue;
-    if (k === 'tags' && sameList(x as string[], y as string[])) continue;
-    if ((k === 'entries' || k === 'canvasData' || k === 'agentData') && JSON.stringify(x) === JSON.stringify(y)) continue;
-    return false;
-  }
-  return true;
-}
 
 export function applyCatalogChanges(
   state: CatalogState,

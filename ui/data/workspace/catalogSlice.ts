@@ -1,6 +1,6 @@
 import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
-import { applyCatalogChanges, sameItem } from './catalogChanges';
+import { applyCatalogChanges } from './catalogChanges';
 import { commitMap, copyMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
@@ -10,7 +10,7 @@ import {
   resolveWikiTargetMatchStatus,
   type WikiTargetMatchStatus,
 } from './wikiTargetResolution';
-import { buildWorkspaceSnapshot, normalizeTitleKey, sortTitleList, type IdLists, type SyncState, type WorkspaceItem } from './workspaceCatalog';
+import { buildWorkspaceSnapshot, keepUnchangedParts, normalizeTitleKey, sortTitleList, type IdLists, type SyncState, type WorkspaceItem } from './workspaceCatalog';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import type { WorkspaceSliceContext } from './workspaceStoreSlice';
 
@@ -141,26 +141,13 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       const previousLive = mapValues(state.itemsById)
         .filter((item) => item.location === 'live')
         .map((item) => item.id);
-      const snapshot = buildWorkspaceSnapshot(payload, state.currentFolderPath, previousLive, normalizeTitleKey);
-      // An item that says what it said stays the same record, so what the
-      // window derives per item (sorted lists, palette entries, rows) is kept.
-      for (const id in snapshot.itemsById) {
-        const before = state.itemsById[id];
-        if (before && sameItem(before, snapshot.itemsById[id])) snapshot.itemsById[id] = before;
-      }
+      const snapshot = buildWorkspaceSnapshot(payload, state.currentFolderPath, previousLive, normalizeTitleKey, state.itemsById);
+      const parts = keepUnchangedParts(snapshot, state);
       const revision = state.revision + 1;
       set({
-        folders: snapshot.folders,
-        itemsById: sharedMap(snapshot.itemsById),
-        itemsByFolder: snapshot.itemsByFolder,
-        sortModesByFolder: snapshot.sortModesByFolder,
-        workspaceTree: snapshot.workspaceTree,
-        taskIdsByDueDate: snapshot.taskIdsByDueDate,
-        idsByTag: snapshot.idsByTag,
-        titleToItemIds: sharedMap(snapshot.titleToItemIds),
-        trashItemIds: snapshot.trashItemIds,
-        trashIdsByFolder: snapshot.trashIdsByFolder,
-        pinnedOrderIds: snapshot.pinnedOrderIds,
+        ...parts,
+        itemsById: sharedMap(parts.itemsById),
+        titleToItemIds: sharedMap(parts.titleToItemIds),
         currentFolderPath: snapshot.newCurrentFolderPath,
         revision,
         appliedWorkspaceFingerprint: fingerprint,

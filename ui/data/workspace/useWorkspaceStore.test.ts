@@ -43,6 +43,49 @@ describe('the workspace store', () => {
     expect(takeLastAppliedWorkspacePayload()).toBeNull();
   });
 
+  it('keeps what a load did not change as the store held it, and takes what changed', () => {
+    const load = (titleOfB: string) =>
+      payload({
+        folders: [
+          { path: '', name: 'Root', depth: 0, parent_path: null, os_path: null, os_path_marker: null, can_write: null },
+          { path: 'F', name: 'F', depth: 1, parent_path: '', os_path: null, os_path_marker: null, can_write: null },
+        ],
+        items: [row('a', { folder_path: 'F', tags: ['t', 'u'] }), row('b', { title: titleOfB, tags: ['u'] }), row('p', { type: 'plan', due_date: '2024-05-01', pinned: true, pinned_at: '1' })],
+        trash_items: [row('old', { folder_path: 'F' })],
+        orders: { F: ['a'], '': ['p', 'b'] },
+      });
+    store().setWorkspaceData(load('B'));
+    const held = { ...store() };
+    const parts = ['itemsById', 'itemsByFolder', 'folders', 'workspaceTree', 'sortModesByFolder', 'taskIdsByDueDate', 'idsByTag', 'titleToItemIds', 'trashItemIds', 'trashIdsByFolder', 'pinnedOrderIds'] as const;
+    const catalog = () => JSON.parse(JSON.stringify(Object.fromEntries(parts.map((key) => [key, store()[key]]))));
+    store().setWorkspaceData(load('B'));
+    const again = store();
+    for (const key of parts) expect(again[key], key).toBe(held[key]);
+    expect(again.revision).toBe(held.revision + 1);
+
+    store().setWorkspaceData(load('B renamed'));
+    const changed = store();
+    expect(changed.itemsById).not.toBe(held.itemsById);
+    expect(changed.itemsById.b.title).toBe('B renamed');
+    expect(changed.itemsById.a).toBe(held.itemsById.a);
+    expect(changed.titleToItemIds).not.toBe(held.titleToItemIds);
+    expect(changed.titleToItemIds['b renamed']).toEqual(['b']);
+    expect(changed.titleToItemIds.b).toBeUndefined();
+    expect(changed.titleToItemIds.a).toBe(held.titleToItemIds.a);
+    // The lists did not change: neither did they nor their maps.
+    expect(changed.idsByTag).toBe(held.idsByTag);
+    expect(changed.itemsByFolder).toBe(held.itemsByFolder);
+    expect(changed.folders).toBe(held.folders);
+
+    // What the store holds after a load is what a load into an empty store gives.
+    const kept = catalog();
+    allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
+    store().setWorkspaceData(payload());
+    store().setWorkspaceData(load('B renamed'));
+    expect(catalog()).toEqual(kept);
+    expect(Object.keys(kept.itemsById)).toEqual(['a', 'b', 'p', 'old']);
+  });
+
   it('sets aside an empty payload while the catalog holds items, unless a switch or a replaced root allows one', () => {
     store().setWorkspaceData(payload({ items: [row('keep')], trash_items: [row('gone')] }));
     const revision = store().revision;

@@ -2,7 +2,7 @@ import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../sche
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { isPathWithin } from './folderPaths';
 import { hasItemRoute } from './itemTypeRoutes';
-import { emptyMap } from '../shared/recordMaps';
+import { emptyMap, isSharedMap, mapKeys, mapReader, mapValues, sameEntries, sharedMapOfEntries } from '../shared/recordMaps';
 
 // The window's indexed copy of the workspace, derived in one pass from a
 // whole-workspace payload. Pure and synchronous: the store applies the
@@ -93,6 +93,27 @@ function planEntriesOf(planData: unknown): unknown[] | undefined {
   return Array.isArray(entries) ? entries : undefined;
 }
 
+export function sameList(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((v, i) => v === b[i]);
+}
+
+/** Whether two records say the same (plan entries compared by their text). */
+export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
+  const keys = Object.keys(a) as (keyof WorkspaceItem)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (k === 'tags' && sameList(x as string[], y as string[])) continue;
+    if ((k === 'entries' || k === 'canvasData' || k === 'agentData') && JSON.stringify(x) === JSON.stringify(y)) continue;
+    return false;
+  }
+  return true;
+}
+
 export function normalizeWorkspaceItem(row: CatalogRow, location: 'live' | 'trash'): WorkspaceItem {
   const r = row as RowFields;
   const rawType = String(r.type ?? '');
@@ -145,9 +166,14 @@ function comparePinned(a: WorkspaceItem, b: WorkspaceItem): number {
   return collator.compare(a.pinnedAt ?? '', b.pinnedAt ?? '') || collator.compare(a.id, b.id);
 }
 
-export function buildPinnedOrderIds(serverOrder: readonly string[] | null | undefined, itemsById: Record<string, WorkspaceItem>): string[] {
+export function buildPinnedOrderIds(
+  serverOrder: readonly string[] | null | undefined,
+  itemsById: Record<string, WorkspaceItem>,
+  values: readonly WorkspaceItem[] = mapValues(itemsById),
+): string[] {
+  const get = mapReader(itemsById);
   const isCandidate = (id: string) => {
-    const item = itemsById[id];
+    const item = get(id);
     return item !== undefined && item.location === 'live' && item.pinned === true;
   };
   const out: string[] = [];
@@ -159,7 +185,7 @@ export function buildPinnedOrderIds(serverOrder: readonly string[] | null | unde
     }
   }
   const rest: WorkspaceItem[] = [];
-  for (const item of Object.values(itemsById)) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
+  for (const item of values) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
   rest.sort(comparePinned);
   for (const item of rest) out.push(item.id);
   return out;
@@ -171,7 +197,9 @@ export function buildFolderItemOrders(
   folders: readonly WorkspaceFolder[],
   itemsById: Record<string, WorkspaceItem>,
   liveRowIds: ReadonlySet<string>,
+  values: readonly WorkspaceItem[] = mapValues(itemsById),
 ): { itemsByFolder: IdLists; sortModesByFolder: Record<string, string> } {
+  const get = mapReader(itemsById);
   const itemsByFolder: IdLists = emptyMap<string[]>();
   const listed = emptyMap<Set<string>>();
   for (const [rawKey, ids] of Object.entries(orders ?? {})) {
@@ -179,13 +207,13 @@ export function buildFolderItemOrders(
     const list = itemsByFolder[key] ?? (itemsByFolder[key] = []);
     const seen = listed[key] ?? (listed[key] = new Set());
     for (const id of ids ?? []) {
-      const item = itemsById[id];
+      const item = get(id);
       if (!item || item.location !== 'live' || !liveRowIds.has(id) || item.folderPath !== key || seen.has(id)) continue;
       seen.add(id);
       list.push(id);
     }
   }
-  for (const item of Object.values(itemsById)) {
+  for (const item of values) {
     if (item.location !== 'live') continue;
     const key = item.folderPath;
     const seen = listed[key] ?? (listed[key] = new Set());
@@ -215,25 +243,30 @@ export function sortTitleList(ids: string[], itemsById: Record<string, Workspace
 export function buildDueDateAndTagIndices(
   itemsById: Record<string, WorkspaceItem>,
   titleKey: (title: string) => string = normalizeTitleKey,
+  values: readonly WorkspaceItem[] = mapValues(itemsById),
 ): { taskIdsByDueDate: IdLists; idsByTag: IdLists; titleToItemIds: IdLists } {
   const taskIdsByDueDate: IdLists = emptyMap<string[]>();
   const idsByTag: IdLists = emptyMap<string[]>();
-  const titleToItemIds: IdLists = emptyMap<string[]>();
+  // A key per title: filled as a Map and made a shared map, not a record of 50,000 keys.
+  const titles = new Map<string, string[]>();
   const push = (lists: IdLists, key: string, id: string) => {
     const list = lists[key];
     if (list) list.push(id);
     else lists[key] = [id];
   };
   // Each item is visited once, so only an item's own repeated tags can repeat an id.
-  for (const item of Object.values(itemsById)) {
+  for (const item of values) {
     if (item.type === 'plan' && item.dueDate) push(taskIdsByDueDate, item.dueDate.slice(0, 10), item.id);
     const tags = item.tags.length > 1 ? new Set(item.tags) : item.tags;
     for (const tag of tags) push(idsByTag, tag, item.id);
     const key = titleKey(item.title);
-    if (key) push(titleToItemIds, key, item.id);
+    if (!key) continue;
+    const list = titles.get(key);
+    if (list) list.push(item.id);
+    else titles.set(key, [item.id]);
   }
-  for (const ids of Object.values(titleToItemIds)) if (ids.length > 1) sortTitleList(ids, itemsById);
-  return { taskIdsByDueDate, idsByTag, titleToItemIds };
+  for (const ids of titles.values()) if (ids.length > 1) sortTitleList(ids, itemsById);
+  return { taskIdsByDueDate, idsByTag, titleToItemIds: sharedMapOfEntries(titles) };
 }
 
 function portalRank(folder: WorkspaceFolder, rootPath: string | null): number {
@@ -272,19 +305,31 @@ export function buildFolderTree(folders: readonly WorkspaceFolder[], rootPath: s
   return root;
 }
 
+/**
+ * The indexed copy of a payload. `previous` is the map the window holds: an
+ * item that says what it said there stays that same record, so what the
+ * window derives per item (sorted lists, palette entries, rows) is kept.
+ */
 export function buildWorkspaceSnapshot(
   payload: FullWorkspacePayload,
   currentFolderPath: string,
   previousLiveIds: readonly string[],
   titleKey: (title: string) => string = normalizeTitleKey,
+  previous?: Record<string, WorkspaceItem>,
 ): WorkspaceSnapshot {
   const folders = mapKernelFolders(payload.folders);
 
-  const itemsById: Record<string, WorkspaceItem> = emptyMap<WorkspaceItem>();
+  // Filled as a Map: a record of 50,000 keys is slow to fill and to list.
+  const byId = new Map<string, WorkspaceItem>();
+  const held = previous ? mapReader(previous) : () => undefined;
+  const put = (item: WorkspaceItem) => {
+    const before = held(item.id);
+    byId.set(item.id, before && sameItem(before, item) ? before : item);
+  };
   const liveRowIds = new Set<string>();
   for (const row of payload.items ?? []) {
     const item = normalizeWorkspaceItem(row, 'live');
-    itemsById[item.id] = item;
+    put(item);
     liveRowIds.add(item.id);
   }
   const trashItemIds: string[] = [];
@@ -293,25 +338,27 @@ export function buildWorkspaceSnapshot(
   const seenTrashByFolder = new Map<string, Set<string>>();
   for (const row of payload.trash_items ?? []) {
     const item = normalizeWorkspaceItem(row, 'trash');
-    itemsById[item.id] = item;
+    put(item);
     if (!seenTrash.has(item.id)) {
       seenTrash.add(item.id);
       trashItemIds.push(item.id);
     }
     addOnce(trashIdsByFolder, seenTrashByFolder, typeof row.folder_path === 'string' ? row.folder_path : '', item.id);
   }
+  const itemsById = sharedMapOfEntries(byId);
+  const values = mapValues(itemsById);
 
-  const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(payload.orders, payload.sort_modes, folders, itemsById, liveRowIds);
-  const { taskIdsByDueDate, idsByTag, titleToItemIds } = buildDueDateAndTagIndices(itemsById, titleKey);
+  const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(payload.orders, payload.sort_modes, folders, itemsById, liveRowIds, values);
+  const { taskIdsByDueDate, idsByTag, titleToItemIds } = buildDueDateAndTagIndices(itemsById, titleKey, values);
   const workspaceTree = buildFolderTree(folders, getCachedWorkspaceInfo()?.path ?? null);
 
   let newCurrentFolderPath = '';
   if (currentFolderPath === '' || folders.some((f) => f.path === currentFolderPath)) newCurrentFolderPath = currentFolderPath;
   else newCurrentFolderPath = folders.find((f) => f.path !== '')?.path ?? '';
 
-  const pinnedOrderIds = buildPinnedOrderIds(payload.pinned_order, itemsById);
+  const pinnedOrderIds = buildPinnedOrderIds(payload.pinned_order, itemsById, values);
   const itemIdsToClose = previousLiveIds.filter((id) => {
-    const item = itemsById[id];
+    const item = byId.get(id);
     return !item || item.location === 'trash';
   });
 
@@ -332,3 +379,97 @@ export function buildWorkspaceSnapshot(
   };
 }
 
+
+/** The parts of the catalog a load replaces. */
+export type CatalogParts = Pick<
+  WorkspaceSnapshot,
+  | 'folders'
+  | 'itemsById'
+  | 'itemsByFolder'
+  | 'sortModesByFolder'
+  | 'workspaceTree'
+  | 'taskIdsByDueDate'
+  | 'idsByTag'
+  | 'trashItemIds'
+  | 'trashIdsByFolder'
+  | 'titleToItemIds'
+  | 'pinnedOrderIds'
+>;
+
+/** `next`'s lists, with each list equal to `held`'s under the same key replaced by it; `held` itself when all are. */
+function keepLists(next: IdLists, held: IdLists): IdLists {
+  const keys = mapKeys(next);
+  const heldKeys = mapKeys(held);
+  const nextList = mapReader(next);
+  const heldList = mapReader(held);
+  // A shared map cannot be written to: its lists are gathered for a new one.
+  const writable = !isSharedMap(next);
+  const out = writable ? null : new Map<string, string[]>();
+  let same = keys.length === heldKeys.length;
+  let kept = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const before = heldList(key);
+    let list = nextList(key)!;
+    if (before && sameList(before, list)) {
+      list = before;
+      kept++;
+    } else {
+      same = false;
+    }
+    if (same && heldKeys[i] !== key) same = false;
+    if (out) out.set(key, list);
+    else next[key] = list;
+  }
+  if (same) return held;
+  return out && kept > 0 ? sharedMapOfEntries(out) : next;
+}
+
+function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.path !== y.path ||
+      x.name !== y.name ||
+      x.depth !== y.depth ||
+      x.parentPath !== y.parentPath ||
+      x.osPath !== y.osPath ||
+      x.portalMarkerOsPath !== y.portalMarkerOsPath ||
+      x.canWrite !== y.canWrite
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function sameTree(a: FolderTreeNode | null, b: FolderTreeNode | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.name !== b.name || a.path !== b.path || a.children.length !== b.children.length) return false;
+  return a.children.every((child, i) => sameTree(child, b.children[i]));
+}
+
+/**
+ * A load's parts, each one that equals what the window holds replaced by what
+ * it holds (a map of lists also list by list): a load that changed nothing
+ * changes no reference, so nothing the window shows is laid out again.
+ * `next`'s own maps may be changed; `held` is left as it is.
+ */
+export function keepUnchangedParts(next: CatalogParts, held: CatalogParts): CatalogParts {
+  const folders = sameFolders(next.folders, held.folders) ? held.folders : next.folders;
+  return {
+    folders,
+    itemsById: sameEntries(next.itemsById, held.itemsById) ? held.itemsById : next.itemsById,
+    itemsByFolder: keepLists(next.itemsByFolder, held.itemsByFolder),
+    sortModesByFolder: sameEntries(next.sortModesByFolder, held.sortModesByFolder) ? held.sortModesByFolder : next.sortModesByFolder,
+    workspaceTree: sameTree(next.workspaceTree, held.workspaceTree) ? held.workspaceTree : next.workspaceTree,
+    taskIdsByDueDate: keepLists(next.taskIdsByDueDate, held.taskIdsByDueDate),
+    idsByTag: keepLists(next.idsByTag, held.idsByTag),
+    trashItemIds: sameList(next.trashItemIds, held.trashItemIds) ? held.trashItemIds : next.trashItemIds,
+    trashIdsByFolder: keepLists(next.trashIdsByFolder, held.trashIdsByFolder),
+    titleToItemIds: keepLists(next.titleToItemIds, held.titleToItemIds),
+    pinnedOrderIds: sameList(next.pinnedOrderIds, held.pinnedOrderIds) ? held.pinnedOrderIds : next.pinnedOrderIds,
+  };
+}

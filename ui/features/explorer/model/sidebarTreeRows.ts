@@ -1,4 +1,5 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import { mapValues } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 
@@ -79,7 +80,7 @@ export function buildPinnedRows(
   expanded: boolean,
   pinnedOrderIds: readonly string[],
 ): SidebarTreeRow[] {
-  const pinned = Object.values(itemsById).filter((item): item is WorkspaceItem => !!item && item.location === 'live' && item.pinned === true);
+  const pinned = mapValues(itemsById).filter((item): item is WorkspaceItem => !!item && item.location === 'live' && item.pinned === true);
   if (pinned.length === 0) return [];
   const byId = new Map(pinned.map((item) => [item.id, item]));
   const ordered: WorkspaceItem[] = [];
