@@ -13,7 +13,7 @@ import { commandRegistry } from '../windowExtensionHost';
 import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
 import { describeEntryList } from './paletteResults';
-import { changedKeys, mapKeys } from '../../data/shared/recordMaps';
+import { changedKeys, FOLLOW_LIMIT, mapKeys } from '../../data/shared/recordMaps';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
 // time it opens: the registered commands the current context offers, the
@@ -42,8 +42,6 @@ export function paletteCommandIcon(commandId: string): IconRef | undefined {
 
 const NAVIGATION_KEY = 'command.category.navigation';
 const OPENABLE_TYPES = new Set(['note', 'canvas', 'plan']);
-// Past this many changed items a whole pass is as quick as following them.
-const FOLLOW_LIMIT = 4096;
 
 export interface PaletteSourceItem {
   id: string;

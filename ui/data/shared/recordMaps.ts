@@ -251,7 +251,7 @@ export interface FilteredMap<T> {
 }
 
 // Past this many changed keys a whole pass is as quick as following them.
-const FOLLOW_LIMIT = 4096;
+export const FOLLOW_LIMIT = 4096;
 
 /**
  * The entries of `source` that pass `keep` (a test of the value alone). Given
