@@ -434,6 +434,7 @@ export class ChromiumWindow implements WindowDriver {
     } catch {
       return;
     }
+    let failures = 0;
     while (this.wanted && this.wanted !== this.applied) {
       const g = this.wanted;
       try {
@@ -446,8 +447,16 @@ export class ChromiumWindow implements WindowDriver {
           height: g.bounds.height,
         });
         if (!parked && g.state !== 'normal') await this.setWindowBounds({ windowState: g.state });
+        failures = 0;
       } catch (err) {
-        if (!this.closing && !this.browser.isShuttingDown()) this.browser.log(`[chromium] moving window ${this.window.id} failed:`, err);
+        if (this.closing || this.browser.isShuttingDown()) return;
+        // A window still settling from a state change can refuse a move; try again before giving up.
+        if (++failures < 4) {
+          await new Promise((r) => setTimeout(r, 100 * failures));
+          continue;
+        }
+        this.browser.log(`[chromium] moving window ${this.window.id} failed:`, err);
+        failures = 0;
       }
       this.applied = g;
     }
