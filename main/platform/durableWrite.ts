@@ -1,4 +1,4 @@
-import fs, { promises as fsp } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -73,44 +73,132 @@ export interface DurableWriteOptionsSync extends DurableWriteOptions {
 }
 
 export function atomicWriteBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
-  return trackPendingWrite(writeBytes(target, bytes, options));
-}
-
-async function writeBytes(target: string, bytes: Uint8Array, options: DurableWriteOptions): Promise<void> {
-  const dir = path.dirname(target);
-  if (options.ensureFolder) options.ensureFolder(dir);
-  else await fsp.mkdir(dir, { recursive: true });
-  const tmp = durableTempName(target);
-  let handle: fsp.FileHandle | null = null;
-  try {
-    handle = await fsp.open(tmp, 'wx', options.mode);
-    await handle.writeFile(bytes);
-    await handle.sync();
-    await handle.close();
-    handle = null;
-    await options.beforeRename?.(target);
-    await fsp.rename(tmp, target);
-    await syncFolder(dir);
-  } finally {
-    if (handle) await handle.close().catch(() => {});
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-  }
+  const file: DurableFile = { target, bytes, beforeRename: options.beforeRename, mode: options.mode };
+  return atomicWriteSteps([{ files: [file] }], options);
 }
 
 export async function atomicWriteText(target: string, text: string, options?: DurableWriteOptions): Promise<void> {
   await atomicWriteBytes(target, Buffer.from(text, 'utf8'), options);
 }
 
+export interface DurableFile {
+  target: string;
+  bytes: Uint8Array;
+  /** Runs once every file of the write is on the device, just before this one replaces its target. */
+  beforeRename?(target: string): void | Promise<void>;
+  mode?: number;
+}
+
+export interface DurableStep {
+  files: readonly DurableFile[];
+  /**
+   * Makes the step one that may fail: its error comes here, its targets stay
+   * as they were, and the steps after it go on. Without it a failure ends the
+   * whole write.
+   */
+  onFailure?(err: unknown): void;
+}
+
+interface StagedStep {
+  /** The temporary files made so far, each beside its target. */
+  temps: { file: DurableFile; tmp: string }[];
+  /** Settles once every temporary file of the step is on the device (or failed). */
+  flushed: Promise<unknown>;
+  failure?: unknown;
+}
+
+const fsyncFd = (fd: number) =>
+  new Promise<void>((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(err) : resolve())));
+
+/** Makes the step's temporary files, and starts flushing each; a failure is kept on the step. */
+function stage(step: DurableStep, options: Pick<DurableWriteOptions, 'ensureFolder'>): StagedStep {
+  const staged: StagedStep = { temps: [], flushed: Promise.resolve() };
+  const flushes: Promise<void>[] = [];
+  try {
+    for (const file of step.files) {
+      const dir = path.dirname(file.target);
+      if (options.ensureFolder) options.ensureFolder(dir);
+      else fs.mkdirSync(dir, { recursive: true });
+      const tmp = durableTempName(file.target);
+      const fd = fs.openSync(tmp, 'wx', file.mode);
+      staged.temps.push({ file, tmp });
+      try {
+        fs.writeFileSync(fd, file.bytes);
+      } catch (err) {
+        fs.closeSync(fd);
+        throw err;
+      }
+      flushes.push(fsyncFd(fd).finally(() => fs.closeSync(fd)));
+    }
+  } catch (err) {
+    staged.failure = err;
+  }
+  staged.flushed = Promise.all(flushes).catch((err: unknown) => {
+    staged.failure ??= err;
+  });
+  return staged;
+}
+
+/**
+ * Writes several files durably, in steps. The new bytes of every file go to
+ * temporary siblings, all flushed to the device at once; then, one step after
+ * the other, the step's files replace their targets and each folder they lie
+ * in is flushed once. A later step's file therefore never replaces its target
+ * before every earlier step's files have replaced theirs for good: a power
+ * cut leaves each file old or new, and no later file new beside an earlier
+ * one still old. Only the flushes wait on the device; the calls that open,
+ * fill, close and rename files are quick and made in line.
+ */
+export function atomicWriteSteps(steps: readonly DurableStep[], options: Pick<DurableWriteOptions, 'ensureFolder'> = {}): Promise<void> {
+  return trackPendingWrite(writeSteps(steps, options));
+}
+
+async function writeSteps(steps: readonly DurableStep[], options: Pick<DurableWriteOptions, 'ensureFolder'>): Promise<void> {
+  const staged = steps.map((step) => stage(step, options));
+  try {
+    await Promise.all(staged.map((s) => s.flushed));
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i];
+      try {
+        if (staged[i].failure !== undefined) throw staged[i].failure;
+        const folders = new Set<string>();
+        for (const { file, tmp } of staged[i].temps) {
+          await file.beforeRename?.(file.target);
+          fs.renameSync(tmp, file.target);
+          folders.add(path.dirname(file.target));
+        }
+        await Promise.all([...folders].map(syncFolder));
+      } catch (err) {
+        if (!step.onFailure) throw err;
+        step.onFailure(err);
+      }
+    }
+  } finally {
+    // What was not renamed is removed; a renamed temporary file is gone already.
+    for (const { temps } of staged) {
+      for (const { tmp } of temps) {
+        try {
+          fs.rmSync(tmp, { force: true });
+        } catch {
+          /* ignored */
+        }
+      }
+    }
+  }
+}
+
 async function syncFolder(dir: string): Promise<void> {
   // Some platforms cannot open or flush a folder; the rename has happened anyway.
-  let handle: fsp.FileHandle | null = null;
+  let fd: number | null = null;
   try {
-    handle = await fsp.open(dir, 'r');
-    await handle.sync();
+    fd = fs.openSync(dir, 'r');
+    await fsyncFd(fd);
   } catch {
     /* ignored */
   } finally {
-    if (handle) await handle.close().catch(() => {});
+    if (fd !== null) {
+      try { fs.closeSync(fd); } catch { /* ignored */ }
+    }
   }
 }
 

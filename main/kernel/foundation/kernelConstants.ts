@@ -1,6 +1,6 @@
 // Numbers and fixed locations that several parts of the workspace kernel share.
 
-export { atomicWriteBytes, atomicWriteText, DURABLE_TEMP_PATTERN } from '../../platform/durableWrite';
+export { atomicWriteBytes, atomicWriteSteps, atomicWriteText, DURABLE_TEMP_PATTERN } from '../../platform/durableWrite';
 
 export const KERNEL_SCHEMA_VERSION = 1;
 export const DEFAULT_ROOT_FOLDER_NAME = 'PelkoWorkspace';

@@ -3,7 +3,7 @@ import { promises as fsp } from 'node:fs';
 import { assertFileUnchanged } from './fileFacts';
 import path from 'node:path';
 import { fail, type KernelResult } from '../../../common/result';
-import { atomicWriteText, atomicWriteBytes } from './kernelConstants';
+import { atomicWriteBytes, atomicWriteSteps } from './kernelConstants';
 import type { OwnWriteMarks } from './ownWrites';
 import { WorkspaceMissingError, type WorkspaceRootGuard } from './rootGuard';
 import { isVolumeFailure, writeFailure } from './writeFailure';
@@ -75,10 +75,23 @@ export interface WriteOptions {
   unchangedSince?: fs.Stats;
 }
 
+/** Files a write replaces together; see `writeTextSteps`. */
+export interface TextWriteStep {
+  files: readonly { path: string; text: string; options?: WriteOptions }[];
+  /** The step may fail without failing the write: its error comes here and the later steps still go. */
+  onFailure?(err: unknown): void;
+}
+
 export interface MutationContext {
   readonly root: string;
   /** Writes a whole file durably. */
   writeText(absolutePath: string, text: string, options?: WriteOptions): Promise<void>;
+  /**
+   * Writes files durably in steps, their flushes overlapping: no file of a
+   * step replaces its target before every file of the steps before it has
+   * replaced its own for good.
+   */
+  writeTextSteps(steps: readonly TextWriteStep[]): Promise<void>;
   writeBytes(absolutePath: string, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   remove(absolutePath: string): Promise<void>;
@@ -141,9 +154,16 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
       };
       const ctx: MutationContext = {
         root,
-        writeText: (p, text, options) => {
-          const abs = guard(p);
-          return touching([abs], () => atomicWriteText(abs, text, { ensureFolder, beforeRename: beforeRename(options) }));
+        writeText: (p, text, options) => ctx.writeTextSteps([{ files: [{ path: p, text, options }] }]),
+        writeTextSteps: (steps) => {
+          const planned = steps.map((step) => ({
+            onFailure: step.onFailure,
+            files: step.files.map((f) => ({ target: guard(f.path), bytes: Buffer.from(f.text, 'utf8'), beforeRename: beforeRename(f.options) })),
+          }));
+          return touching(
+            planned.flatMap((step) => step.files.map((f) => f.target)),
+            () => atomicWriteSteps(planned, { ensureFolder }),
+          );
         },
         writeBytes: (p, bytes) => {
           const abs = guard(p);

@@ -261,18 +261,20 @@ export function createItemMutations(deps: ItemMutationDeps) {
       ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
 
-      /** Keeps a body the save replaces (or found in its way) in the note's history. */
-      const keepAsRevision = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) =>
-        deps.noteRevisions.recordSavedRevision(ctx, {
-          itemId: id,
-          native,
-          title,
-          body: doc.body,
-          tags: parseFrontmatterTags(doc.frontmatter.get('tags')),
-          savedRevUs: revUs,
-          force,
-        });
-      if (hasContent && loc.type === 'note' && newBody !== disk.body) await keepAsRevision(disk, currentTitle, currentRev, rc.clashedNotes.has(id));
+      /** The body the save replaces (or found in its way), as a revision of the note's history. */
+      const revisionOf = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) => ({
+        itemId: id,
+        native,
+        title,
+        body: doc.body,
+        tags: parseFrontmatterTags(doc.frontmatter.get('tags')),
+        savedRevUs: revUs,
+        force,
+      });
+      const revision =
+        hasContent && loc.type === 'note' && newBody !== disk.body
+          ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, rc.clashedNotes.has(id)))
+          : null;
 
       const header: Frontmatter = new Map(disk.frontmatter);
       header.set('id', id);
@@ -295,16 +297,20 @@ export function createItemMutations(deps: ItemMutationDeps) {
       }
 
       const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
+      // The revision and the note are flushed together; the revision stands for good before the note is replaced.
+      const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
       try {
-        await ctx.writeText(loc.path, newText, { unchangedSince: stBefore });
+        await ctx.writeTextSteps(revision ? [revision.step, noteStep] : [noteStep]);
       } catch (err) {
         if (!(err instanceof FileChangedError)) throw err;
         // Changed while this save ran: the other program's bytes stay, and are kept in the history as well.
         if (err.how === 'gone') return clash({ body: '', title: currentTitle, rev: 0 }, { gone: true });
         const now = readDocument(loc.path);
         const nowTitle = frontmatterTitle(now.frontmatter) || titleFromFilename(loc.path);
-        if (loc.type === 'note') await keepAsRevision(now, nowTitle, revUsOfStats(now.st), true);
+        if (loc.type === 'note') await deps.noteRevisions.recordSavedRevision(ctx, revisionOf(now, nowTitle, revUsOfStats(now.st), true));
         return clash({ body: now.body, title: nowTitle, rev: revUsOfStats(now.st) });
+      } finally {
+        if (revision) await deps.noteRevisions.dropUnlisted(ctx, revision);
       }
       recordRun(runId, { kind: 'overwrite', path: loc.path, beforeText: disk.text, afterText: newText, itemId: id });
       if (hasContent) rc.clashedNotes.delete(id);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { itemIdFileKey } from '../foundation/itemIds';
 import { NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
@@ -120,6 +120,61 @@ describe('saved revisions', () => {
     fs.writeFileSync(path.join(revDir(id), 'index.json'), JSON.stringify([{ revision_id: '../../../../etc/passwd', kind: 'saved' }]));
     expect(valueOf(ws.kernel.listNoteRevisions(id)).revisions).toEqual([]);
     expect(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: '../../../../etc/passwd' })).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('a save cut short', () => {
+  // What stands on disk at each rename of a save that records a revision: a
+  // power cut there leaves exactly that. The revision of the replaced body is
+  // listed before the note's new bytes can replace it.
+  type Seen = { target: string; noteBody: string; listed: string[] };
+  const bodyOfNote = (file: string) => parseDocumentFrontmatter(fs.readFileSync(file, 'utf8')).body;
+  const listedBodies = (id: string) =>
+    valueOf(ws.kernel.listNoteRevisions(id)).revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body);
+
+  it('never lets the new note stand without the revision of the body it replaced', async () => {
+    const seen: Seen[] = [];
+    let watch: { id: string; file: string } | null = null;
+    ws = createTestWorkspace({
+      beforeRename: (target) => {
+        if (watch) seen.push({ target: path.basename(target), noteBody: bodyOfNote(watch.file), listed: listedBodies(watch.id) });
+      },
+    });
+    const created = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Cut', content: 'before' }));
+    watch = { id: created.id, file: path.join(ws.root, created.relPath) };
+    valueOf(await ws.kernel.updateItem({ id: created.id, content: 'after' }));
+    const revisionFile = seen[0].target;
+    expect(seen).toEqual([
+      { target: revisionFile, noteBody: 'before', listed: [] },
+      { target: 'index.json', noteBody: 'before', listed: [] },
+      { target: 'Cut.md', noteBody: 'before', listed: ['before'] },
+    ]);
+    expect(bodyOfNote(watch.file)).toBe('after');
+  });
+
+  it.each([
+    ['the revision body', (target: string) => /^[0-9a-z]+-[0-9a-z]{0,6}\.md$/.test(path.basename(target)), 'after', []],
+    ['the revision index', (target: string) => path.basename(target) === 'index.json', 'after', []],
+    ['the note', (target: string) => path.basename(target) === 'Cut.md', 'before', ['before']],
+  ])('when writing %s fails, the note and its history stay consistent', async (_what, failsAt, noteBody, listed) => {
+    let armed = false;
+    ws = createTestWorkspace({
+      beforeRename: (target) => {
+        if (armed && failsAt(target)) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const created = valueOf(await ws.kernel.createItem({ type: 'note', title: 'Cut', content: 'before' }));
+    armed = true;
+    const res = await ws.kernel.updateItem({ id: created.id, content: 'after' });
+    warn.mockRestore();
+    armed = false;
+    // A revision that cannot be written never stops the save; a note that cannot be written fails it.
+    expect(res.ok).toBe(noteBody === 'after');
+    expect(bodyOfNote(path.join(ws.root, created.relPath))).toBe(noteBody);
+    expect(listedBodies(created.id)).toEqual(listed);
+    const leftovers = [ws.root, revDir(created.id)].flatMap((dir) => (fs.existsSync(dir) ? fs.readdirSync(dir) : [])).filter((n) => n.includes('.tmp-'));
+    expect(leftovers).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
 } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import { countWords } from '../scan/itemRecords';
-import type { MutationContext, MutationTask } from '../foundation/mutationQueue';
+import type { MutationContext, MutationTask, TextWriteStep } from '../foundation/mutationQueue';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // The history of each native note's body, filed by item id under `.pelko/`:
@@ -38,7 +38,20 @@ export interface NoteRevisionEntry {
 const REVISION_ID = /^[0-9a-z]+-[0-9a-z]{0,6}$/;
 const KINDS = new Set<string>(['saved', 'session_end', 'pre_restore', 'restore']);
 
-type RevisionWriter = Pick<MutationContext, 'writeText' | 'remove'>;
+type RevisionWriter = Pick<MutationContext, 'writeText' | 'writeTextSteps' | 'remove'>;
+
+/**
+ * A revision ready to be written: its body file and the new index, one step
+ * of a durable write (one flush of their folder), and the old body files the
+ * new index no longer lists, removed once it stands.
+ */
+export interface RevisionWrite {
+  itemId: string;
+  entry: NoteRevisionEntry;
+  step: TextWriteStep;
+  /** Ids of the revisions the new index leaves out. */
+  dropped: string[];
+}
 
 const INDEX_FILE = 'index.json';
 const BODY_FILE = /^([0-9a-z]+)-[0-9a-z]{0,6}\.md$/;
@@ -151,10 +164,10 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     }
   }
 
-  async function addRevision(
-    writer: RevisionWriter,
-    r: { itemId: string; kind: NoteRevisionKind; title: string; body: string; tags: string[]; savedRevUs: number; restoredFrom?: string },
-  ): Promise<NoteRevisionEntry> {
+  type RevisionRequest = { itemId: string; kind: NoteRevisionKind; title: string; body: string; tags: string[]; savedRevUs: number; restoredFrom?: string };
+
+  /** The writes of a new revision. A damaged index is kept aside first, and the history rebuilt from its body files. */
+  async function prepareRevision(writer: RevisionWriter, r: RevisionRequest): Promise<RevisionWrite> {
     const dir = revisionsDir(r.itemId);
     const nowMs = deps.now();
     const entry: NoteRevisionEntry = {
@@ -168,12 +181,10 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       restored_from_revision_id: r.restoredFrom ?? null,
     };
     const read = readIndexFile(r.itemId);
-    // A damaged index is kept aside, and the history rebuilt from its body files, before it is replaced.
     if (read.state === 'damaged') {
       const kept = path.join(dir, `${INDEX_FILE}.corrupt`);
       await writer.writeText(fs.existsSync(kept) ? path.join(dir, `${INDEX_FILE}.${nowMs}.corrupt`) : kept, read.text);
     }
-    await writer.writeText(path.join(dir, `${entry.revision_id}.md`), r.body);
     const index = read.entries;
     index.push(entry);
     const dropped = index.length > NOTE_REVISIONS_KEPT ? index.splice(0, index.length - NOTE_REVISIONS_KEPT) : [];
@@ -185,32 +196,70 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       dropped.push(index.shift()!);
       total -= sizes.shift()!;
     }
-    for (const old of dropped) {
-      await writer.remove(path.join(dir, `${old.revision_id}.md`)).catch(() => undefined);
-    }
-    await writer.writeText(path.join(dir, INDEX_FILE), `${JSON.stringify(index, null, 2)}\n`);
-    return entry;
+    // The body and the index that lists it land together, with one flush of their folder.
+    const step: TextWriteStep = {
+      files: [
+        { path: path.join(dir, `${entry.revision_id}.md`), text: r.body },
+        { path: path.join(dir, INDEX_FILE), text: `${JSON.stringify(index, null, 2)}\n` },
+      ],
+    };
+    return { itemId: r.itemId, entry, step, dropped: dropped.map((old) => old.revision_id) };
   }
 
+  /** Removes the body files the new index left out, once the index on disk no longer lists them (its write may have failed). */
+  async function dropUnlisted(writer: RevisionWriter, write: RevisionWrite): Promise<void> {
+    if (write.dropped.length === 0) return;
+    const listed = new Set(readIndex(write.itemId).map((e) => e.revision_id));
+    for (const id of write.dropped) {
+      if (!listed.has(id)) await writer.remove(path.join(revisionsDir(write.itemId), `${id}.md`)).catch(() => undefined);
+    }
+  }
+
+  async function addRevision(writer: RevisionWriter, r: RevisionRequest): Promise<NoteRevisionEntry> {
+    const write = await prepareRevision(writer, r);
+    await writer.writeTextSteps([write.step]);
+    await dropUnlisted(writer, write);
+    return write.entry;
+  }
+
+  type SavedRevisionRequest = { itemId: string; native: boolean; title: string; body: string; tags: string[]; savedRevUs: number; force: boolean };
+
   /**
-   * The body a save is about to replace. At most one "saved" revision per
-   * spacing, except with `force`: a save that follows a revision clash lets
-   * the local text win, so the text it replaces is always kept.
+   * The revision of the body a save is about to replace, or null when none is
+   * due. At most one "saved" revision per spacing, except with `force`: a save
+   * that follows a revision clash lets the local text win, so the text it
+   * replaces is always kept. A revision that cannot be made never stops the
+   * save; it is reported and left out.
    */
-  async function recordSavedRevision(
-    writer: RevisionWriter,
-    r: { itemId: string; native: boolean; title: string; body: string; tags: string[]; savedRevUs: number; force: boolean },
-  ): Promise<void> {
+  async function prepareSavedRevision(writer: RevisionWriter, r: SavedRevisionRequest): Promise<RevisionWrite | null> {
     try {
-      if (r.body.trim() === '') return;
-      if (!r.native && !r.force) return;
+      if (r.body.trim() === '') return null;
+      if (!r.native && !r.force) return null;
       if (!r.force) {
         const newest = readIndex(r.itemId).at(-1);
-        if (newest && newest.kind === 'saved' && deps.now() - newest.created_at_ms < NOTE_REVISION_SPACING_MS) return;
+        if (newest && newest.kind === 'saved' && deps.now() - newest.created_at_ms < NOTE_REVISION_SPACING_MS) return null;
       }
-      await addRevision(writer, { ...r, kind: 'saved' });
+      const write = await prepareRevision(writer, { ...r, kind: 'saved' });
+      return { ...write, step: { ...write.step, onFailure: warnRevisionFailed } };
     } catch (err) {
-      console.warn('[workspaceKernel] saving a note revision failed:', err);
+      warnRevisionFailed(err);
+      return null;
+    }
+  }
+
+  function warnRevisionFailed(err: unknown): void {
+    console.warn('[workspaceKernel] saving a note revision failed:', err);
+  }
+
+  /** Writes the revision of the body a save replaces, when one is due (see `prepareSavedRevision`). */
+  async function recordSavedRevision(writer: RevisionWriter, r: SavedRevisionRequest): Promise<void> {
+    const write = await prepareSavedRevision(writer, r);
+    if (!write) return;
+    try {
+      await writer.writeTextSteps([write.step]);
+      await dropUnlisted(writer, write);
+    } catch (err) {
+      warnRevisionFailed(err);
     }
   }
 
@@ -345,7 +394,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     if (fs.existsSync(dir)) await writer.removeFolder(dir, { recursive: true });
   }
 
-  return { recordSavedRevision, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision, removeNoteRevisions };
+  return { prepareSavedRevision, recordSavedRevision, dropUnlisted, listNoteRevisions, getNoteRevisionDetail, finalizeNoteRevision, restoreNoteRevision, removeNoteRevisions };
 }
 
 export type NoteRevisions = ReturnType<typeof createNoteRevisions>;
