@@ -188,7 +188,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
     return Number.isSafeInteger(n) && n > 0 ? n : 'invalid';
   }
 
-  function updateItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
+  function updateItem(request: unknown): Promise<KernelResult<KernelItemRecord & { revUs: number }>> {
     return deps.runMutation('item.changed', async (ctx) => {
       const refused = rejectUnknownFields(request, UPDATE_FIELDS);
       if (refused) return refused;
@@ -321,9 +321,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
         rc.served.forget(loc.path);
       }
       let written: fs.Stats = stBefore;
+      // The revision these bytes were written under, so the window needs no read back to learn it; 0 when unknown.
+      let revUs = 0;
       try {
         written = fs.statSync(target);
-        rc.served.note(target, revUsOfStats(written), newText);
+        revUs = revUsOfStats(written);
+        rc.served.note(target, revUs, newText);
       } catch {
         /* moved on meanwhile: the next read learns it */
       }
@@ -333,7 +336,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         recordAt(root, target, loc.type) ??
         deps.parseItemFile(target, loc.type, parentOfRelPath(relativeWorkspacePath(root, target)), { stats: written, text: newText });
       if (!record) return fail('write_failed', 'Item was updated but could not be read back');
-      return ok(record);
+      return ok({ ...record, revUs });
     });
   }
 

@@ -52,7 +52,11 @@ export interface NotePatch {
   expected_rev?: number | null;
 }
 
-/** Writes the note, then reads it again so the caller gets the revision now on disk. */
+/**
+ * Writes the note and answers it as written, with the revision the kernel
+ * wrote it under (0 when the kernel could not tell; the caller then reads it
+ * back). The reply is the whole news for this window: nothing is read again.
+ */
 export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
   return viaTransport('updateNote', async () => {
     const request: Record<string, unknown> = { id, expectedRev: patch.expected_rev || null };
@@ -60,8 +64,22 @@ export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
     if (patch.title !== undefined) request.title = patch.title;
     if (patch.tags !== undefined) request.tags = patch.tags;
     const record = kernelValue('updateNote', (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
-    emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
-    return fetchNoteDetail(id);
+    if (typeof patch.body !== 'string') {
+      // No body was sent, so the reply cannot stand for the note: it is read back.
+      emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
+      return fetchNoteDetail(id);
+    }
+    return {
+      id: record.id,
+      title: record.title,
+      tags: record.tags ?? [],
+      created_at: record.createdAt,
+      updated_at: record.updatedAt,
+      folder_path: record.folderPath,
+      body: patch.body,
+      rev_us: typeof record.revUs === 'number' && Number.isSafeInteger(record.revUs) && record.revUs > 0 ? record.revUs : 0,
+      word_count: record.wordCount ?? 0,
+    };
   });
 }
 

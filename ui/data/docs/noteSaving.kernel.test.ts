@@ -159,13 +159,10 @@ describe('saving a note edited through the document store', () => {
     await docs().saveNoteBodyFromSession(id, 'base, then more', 'user');
 
     const calls = h.kernelCallsSince(mark);
-    expect(calls.map((c) => c.channel)).toEqual([
-      'workspaceKernel:getItemDocumentDetail',
-      'workspaceKernel:updateItem',
-      'workspaceKernel:getItemDocumentDetail',
-    ]);
+    expect(calls.map((c) => c.channel)).toEqual(['workspaceKernel:getItemDocumentDetail', 'workspaceKernel:updateItem']);
     expect(calls[1].args[0]).toMatchObject({ expectedRev: storedRev });
     expect(readBodyOnDisk(file)).toBe('base, then more');
+    expect(record(id).lastPersistedServerRev).toBe(Math.trunc(fs.statSync(file).mtimeMs * 1000));
   });
 
   it('refuses an origin other than the user, and holds note saves while a workspace switch runs', async () => {

@@ -9,7 +9,7 @@ import { WORKSPACE_TREE_CHANGED_EVENT } from '../shared/dataChangeEvents';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
 import { renameExplorerItem } from './itemCommands';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../workspace/useWorkspaceStore';
-import { installWorkspaceEventsBridge, isMainWorkspaceWindow } from './workspaceEventsBridge';
+import { installItemsDataChangedBridge, installWorkspaceEventsBridge, isMainWorkspaceWindow } from './workspaceEventsBridge';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 
 // A window kept in step with the real kernel: bootstrap, kernel events from
@@ -141,6 +141,37 @@ describe('following kernel events without reloading the catalog', () => {
     expect(store().itemsById.Mine0001.wordCount).toBe(3);
     expect(store().itemsById.Their001).toMatchObject({ title: 'Theirs, renamed', folderPath: '' });
     expect(catalogReads(mark)).toEqual({ full: 0, changes: 0 });
+  });
+
+  it('reads nothing back after its own save of an open note, and still re-reads one another window saved', async () => {
+    await openWorkspace(seedNotes);
+    const stopEvents = installWorkspaceEventsBridge();
+    const stopNotices = installItemsDataChangedBridge();
+    uninstall = () => {
+      stopEvents();
+      stopNotices();
+    };
+    await useDocStore.getState().ensureLoaded('note', 'Mine0001');
+    const mark = h.mark();
+    await useDocStore.getState().saveNoteBodyFromSession('Mine0001', 'now three words', 'user');
+    await h.bridge.eventsDelivered();
+    // Past the debounce of the note event and of the change notice, when a read back would have gone out.
+    await sleep(400);
+    expect(h.kernelCallsSince(mark).map((c) => c.channel)).toEqual(['workspaceKernel:updateItem']);
+    const file = path.join(root, 'Mine.md');
+    expect(useDocStore.getState().records.Mine0001).toMatchObject({
+      isDirty: false,
+      lastPersistedBody: 'now three words',
+      serverRev: Math.trunc(fs.statSync(file).mtimeMs * 1000),
+    });
+
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Mine0001', content: 'from the other window' });
+    await waitFor(() => {
+      const data = useDocStore.getState().records.Mine0001?.data;
+      return data?.kind === 'note' && data.body === 'from the other window';
+    }, 5000, 'the note saved by the other window');
+    expect(readBodyOnDisk(file)).toBe('from the other window');
   });
 
   it('asks only for what changed when an event does not carry the whole change', async () => {

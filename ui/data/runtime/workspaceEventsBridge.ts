@@ -49,6 +49,8 @@ export interface WorkspaceBridgeEvent {
   seq?: number;
   /** The kernel event's catalog change is in the store already: a tree event then reloads nothing. */
   inCatalog?: boolean;
+  /** The revision a note event's write left the file under, when the kernel names it. */
+  revUs?: number;
   model?: string;
   inputTokens?: number;
   totalTokens?: number;
@@ -68,7 +70,9 @@ export function mapKernelEventToBridgeEvents(event: KernelEvent): WorkspaceBridg
     case 'item.changed': {
       const out: WorkspaceBridgeEvent[] = [];
       if (typeof payload.id === 'string' && payload.id && payload.type === 'note') {
-        out.push({ kind: 'note', ...base, itemId: payload.id, metadataRev: serverRev });
+        const note: WorkspaceBridgeEvent = { kind: 'note', ...base, itemId: payload.id, metadataRev: serverRev };
+        if (typeof payload.revUs === 'number' && Number.isSafeInteger(payload.revUs) && payload.revUs > 0) note.revUs = payload.revUs;
+        out.push(note);
       }
       out.push(tree);
       return out;
@@ -332,6 +336,8 @@ function refreshNote(event: WorkspaceBridgeEvent): void {
     id,
     setTimeout(() => {
       timers.delete(id);
+      // This window's own save: its reply put that revision in the record already, so there is nothing to read.
+      if (event.revUs !== undefined && useDocStore.getState().records[id]?.lastPersistedServerRev === event.revUs) return;
       fetchNoteDetail(id)
         .then((note) => {
           const rev = itemRevisionUs(note) || event.serverRev;

@@ -26,6 +26,8 @@ export interface KernelItemRecord {
   planData?: string | null;
   pinned?: boolean | null;
   pinnedAt?: string | null;
+  /** On the reply (and the event) of a write: the revision the written file stands under; 0 when unknown. */
+  revUs?: number | null;
 }
 
 export interface KernelFolderRecord {

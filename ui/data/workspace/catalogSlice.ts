@@ -10,7 +10,7 @@ import {
   resolveWikiTargetMatchStatus,
   type WikiTargetMatchStatus,
 } from './wikiTargetResolution';
-import { buildWorkspaceSnapshot, keepUnchangedParts, normalizeTitleKey, sortTitleList, type IdLists, type SyncState, type WorkspaceItem } from './workspaceCatalog';
+import { buildWorkspaceSnapshot, keepUnchangedParts, normalizeTitleKey, sameItem, sortTitleList, type IdLists, type SyncState, type WorkspaceItem } from './workspaceCatalog';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import type { WorkspaceSliceContext } from './workspaceStoreSlice';
 
@@ -193,6 +193,8 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
     updateItem(item) {
       const state = get();
       const previous = state.itemsById[item.id];
+      // A write's reply often says what the kernel's event already put here: then nothing changes, and nothing renders.
+      if (previous && sameItem(previous, item)) return;
       const itemsById = draftMap(state.itemsById);
       itemsById[item.id] = item;
       const patch: Partial<WorkspaceStoreData> = { revision: state.revision + 1 };
