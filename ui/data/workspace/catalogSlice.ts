@@ -309,7 +309,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
     updateNoteWordCount(id, count) {
       const state = get();
       const item = state.itemsById[id];
-      if (!item || item.type !== 'note') return;
+      if (!item || item.type !== 'note' || item.wordCount === count) return;
       const itemsById = draftMap(state.itemsById);
       itemsById[id] = { ...item, wordCount: count };
       set({ itemsById: commitMap(itemsById), revision: state.revision + 1 });
