@@ -119,6 +119,21 @@ describe('the workspace store', () => {
     expect(store().itemsById.live.trashSync).toBe('failed');
   });
 
+  it('changes nothing, and tells no one, when a write reply or a word count says what the store holds', () => {
+    store().setWorkspaceData(payload({ items: [row('a', { word_count: 2, tags: ['x'] })] }));
+    let notified = 0;
+    const off = useWorkspaceStore.subscribe(() => notified++);
+    const held = store().itemsById.a;
+    store().updateItem({ ...held, tags: [...held.tags] });
+    store().updateNoteWordCount('a', 2);
+    expect(notified).toBe(0);
+    store().updateNoteWordCount('a', 5);
+    store().updateItem({ ...store().itemsById.a, title: 'renamed' });
+    off();
+    expect(notified).toBe(2);
+    expect(store().itemsById.a).toMatchObject({ wordCount: 5, title: 'renamed' });
+  });
+
   it('moves an updated item between title and folder lists, dropping emptied ones', () => {
     store().setWorkspaceData(payload({ items: [row('x', { title: 'Old', folder_path: 'A' }), row('y', { title: 'Other', folder_path: 'A' })] }));
     store().updateItem({ ...store().itemsById.x, title: 'New', folderPath: 'B' });
