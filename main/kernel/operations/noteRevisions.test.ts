@@ -72,13 +72,24 @@ describe('saved revisions', () => {
     expect(kinds(id)).toHaveLength(2);
   });
 
-  it('keeps the newest 100 and deletes the body file of the oldest', async () => {
-    ws = createTestWorkspace();
-    const id = await note('b0');
+  it('keeps the newest 100 and deletes the body file of the oldest, only once the index no longer lists it', async () => {
+    // At every replacement of the index, each body the index on disk lists is still there.
+    const missingAtIndexWrite: string[] = [];
+    let id = '';
+    ws = createTestWorkspace({
+      beforeRename: (target) => {
+        if (!id || path.basename(target) !== 'index.json') return;
+        for (const r of valueOf(ws.kernel.listNoteRevisions(id)).revisions) {
+          if (!fs.existsSync(path.join(revDir(id), `${r.revision_id}.md`))) missingAtIndexWrite.push(r.revision_id);
+        }
+      },
+    });
+    id = await note('b0');
     for (let i = 1; i <= 101; i++) {
       ws.clock.ms += 91_000;
       valueOf(await ws.kernel.updateItem({ id, content: `b${i}` }));
     }
+    expect(missingAtIndexWrite).toEqual([]);
     const revisions = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
     expect(revisions).toHaveLength(100);
     const files = fs.readdirSync(revDir(id)).filter((f) => f.endsWith('.md'));
