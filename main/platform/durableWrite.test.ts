@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { atomicWriteSteps, type DurableFile } from './durableWrite';
+import { atomicWriteBytes, atomicWriteSteps, type DurableFile } from './durableWrite';
 
 let dir: string;
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -48,5 +48,19 @@ describe('a durable write in steps', () => {
     else await expect(write).rejects.toThrow('refused');
     expect(reported).toHaveLength(mayFail ? 1 : 0);
     expect([text(a), text(b), temps()]).toEqual([null, noteAfter, []]);
+  });
+
+  it('writes a large file whole, beside a small one in the same step', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-durable-'));
+    const big = Buffer.alloc(3 * 1024 * 1024 + 17);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 31) & 0xff;
+    const media = path.join(dir, 'clip.bin');
+    await atomicWriteSteps([{ files: [{ target: media, bytes: big }, { target: path.join(dir, 'n.md'), bytes: Buffer.from('small') }] }]);
+    expect(fs.readFileSync(media).equals(big)).toBe(true);
+    expect([text(path.join(dir, 'n.md')), temps()]).toEqual(['small', []]);
+    // Replacing it again goes through the same path and leaves no temporary file behind.
+    await atomicWriteBytes(media, big.subarray(5));
+    expect(fs.readFileSync(media).equals(big.subarray(5))).toBe(true);
+    expect(temps()).toEqual([]);
   });
 });

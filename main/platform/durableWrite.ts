@@ -107,6 +107,19 @@ interface StagedStep {
   failure?: unknown;
 }
 
+/** Files up to this size are filled in line: quicker than a trip to the thread pool. */
+const INLINE_WRITE_LIMIT = 1024 * 1024;
+
+async function writeFd(fd: number, bytes: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.byteLength) {
+    const written = await new Promise<number>((resolve, reject) =>
+      fs.write(fd, bytes, offset, bytes.byteLength - offset, null, (err, n) => (err ? reject(err) : resolve(n))),
+    );
+    offset += written;
+  }
+}
+
 const fsyncFd = (fd: number) =>
   new Promise<void>((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(err) : resolve())));
 
@@ -122,6 +135,11 @@ function stage(step: DurableStep, options: Pick<DurableWriteOptions, 'ensureFold
       const tmp = durableTempName(file.target);
       const fd = fs.openSync(tmp, 'wx', file.mode);
       staged.temps.push({ file, tmp });
+      if (file.bytes.byteLength > INLINE_WRITE_LIMIT) {
+        // A large file (media, a big import) is filled off the main thread so the process keeps answering.
+        flushes.push(writeFd(fd, file.bytes).then(() => fsyncFd(fd)).finally(() => fs.closeSync(fd)));
+        continue;
+      }
       try {
         fs.writeFileSync(fd, file.bytes);
       } catch (err) {
