@@ -75,8 +75,12 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
   private changed = new Set<string>();
   /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
   onTextDropped: ((text: TextLocation) => void) | null = null;
-  /** The paths whose parse holds an item of each id: a lookup by id must not walk every parse. */
-  private pathsById = new Map<string, Set<string>>();
+  /**
+   * The paths whose parse holds an item of each id: a lookup by id must not
+   * walk every parse. Nearly every id has one path, kept as it is; the few
+   * with more keep a list.
+   */
+  private pathsById = new Map<string, string | string[]>();
 
   override set(key: string, value: ParseCacheEntry): this {
     this.replace(key, value);
@@ -101,7 +105,8 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
 
   /** The paths whose last parse holds an item of `id`, in the order they were first parsed. */
   pathsOfId(id: string): Iterable<string> {
-    return this.pathsById.get(id) ?? [];
+    const paths = this.pathsById.get(id);
+    return paths === undefined ? [] : typeof paths === 'string' ? [paths] : [...paths];
   }
 
   override clear(): void {
@@ -133,17 +138,25 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     if (oldId === id) return;
     if (old) this.unindex(key, old);
     if (!id) return;
-    let paths = this.pathsById.get(id);
-    if (!paths) this.pathsById.set(id, (paths = new Set()));
-    paths.add(key);
+    const paths = this.pathsById.get(id);
+    if (paths === undefined) this.pathsById.set(id, key);
+    else if (typeof paths !== 'string') {
+      if (!paths.includes(key)) paths.push(key);
+    } else if (paths !== key) this.pathsById.set(id, [paths, key]);
   }
 
   private unindex(key: string, entry: ParseCacheEntry): void {
     const id = entry.snapshot?.id;
     const paths = id ? this.pathsById.get(id) : undefined;
-    if (!paths) return;
-    paths.delete(key);
-    if (paths.size === 0) this.pathsById.delete(id!);
+    if (paths === undefined) return;
+    if (typeof paths === 'string') {
+      if (paths === key) this.pathsById.delete(id!);
+      return;
+    }
+    const rest = paths.filter((p) => p !== key);
+    if (rest.length === paths.length) return;
+    if (rest.length === 1) this.pathsById.set(id!, rest[0]);
+    else this.pathsById.set(id!, rest);
   }
 }
 
