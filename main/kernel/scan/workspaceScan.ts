@@ -78,9 +78,10 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
   /**
    * The paths whose parse holds an item of each id: a lookup by id must not
    * walk every parse. Nearly every id has one path, kept as it is; the few
-   * with more keep a list.
+   * with more keep a list. Made at the first lookup (an open takes in every
+   * saved parse and may not look one up for a while), then kept up to date.
    */
-  private pathsById = new Map<string, string | string[]>();
+  private pathsById: Map<string, string | string[]> | null = null;
 
   override set(key: string, value: ParseCacheEntry): this {
     this.replace(key, value);
@@ -105,6 +106,10 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
 
   /** The paths whose last parse holds an item of `id`, in the order they were first parsed. */
   pathsOfId(id: string): Iterable<string> {
+    if (!this.pathsById) {
+      this.pathsById = new Map();
+      for (const [key, entry] of this.entries()) if (entry.snapshot) this.index(key, entry.snapshot.id);
+    }
     const paths = this.pathsById.get(id);
     return paths === undefined ? [] : typeof paths === 'string' ? [paths] : [...paths];
   }
@@ -133,19 +138,24 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (old && old !== value) this.onTextDropped?.(old);
     super.set(key, value);
+    if (!this.pathsById) return;
     const oldId = old?.snapshot?.id;
     const id = value.snapshot?.id;
     if (oldId === id) return;
     if (old) this.unindex(key, old);
-    if (!id) return;
-    const paths = this.pathsById.get(id);
-    if (paths === undefined) this.pathsById.set(id, key);
+    if (id) this.index(key, id);
+  }
+
+  private index(key: string, id: string): void {
+    const paths = this.pathsById!.get(id);
+    if (paths === undefined) this.pathsById!.set(id, key);
     else if (typeof paths !== 'string') {
       if (!paths.includes(key)) paths.push(key);
-    } else if (paths !== key) this.pathsById.set(id, [paths, key]);
+    } else if (paths !== key) this.pathsById!.set(id, [paths, key]);
   }
 
   private unindex(key: string, entry: ParseCacheEntry): void {
+    if (!this.pathsById) return;
     const id = entry.snapshot?.id;
     const paths = id ? this.pathsById.get(id) : undefined;
     if (paths === undefined) return;
