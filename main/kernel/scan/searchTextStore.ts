@@ -54,13 +54,14 @@ class AppendFile {
   }
 
   /** Where the bytes will stand; they reach the file on the next flush. */
-  append(bytes: Buffer): number {
+  append(bytes: Uint8Array): number {
     const at = this.size;
     if (bytes.length > WRITE_BUFFER_BYTES - this.pendingBytes) this.flush();
     if (bytes.length > WRITE_BUFFER_BYTES) {
       writeAll(this.fd, bytes, at);
     } else {
-      bytes.copy(this.pending(), this.pendingBytes);
+      // A typed array's own copy: a buffer's costs more per call than the kilobyte of a preview.
+      this.pending().set(bytes, this.pendingBytes);
       this.pendingBytes += bytes.length;
     }
     this.size += bytes.length;
@@ -85,7 +86,7 @@ class AppendFile {
 
   /** `append` for bytes already encoded; answers where they stand and their length. */
   appendBytes(bytes: Uint8Array): { at: number; bytes: number } {
-    return { at: this.append(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)), bytes: bytes.length };
+    return { at: this.append(bytes), bytes: bytes.length };
   }
 
   flush(): void {
@@ -109,7 +110,7 @@ class AppendFile {
 
 const readAt = promisify(fs.read);
 
-function writeAll(fd: number, bytes: Buffer, at: number): void {
+function writeAll(fd: number, bytes: Uint8Array, at: number): void {
   let done = 0;
   while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, at + done);
 }
