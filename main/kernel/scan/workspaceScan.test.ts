@@ -351,6 +351,11 @@ describe('the snapshot cache', () => {
     expect(byId(snap, 'edit0001')!.title).toBe('After, longer');
     expect(byId(snap, 'new00001')).toBeDefined();
     expect(valueOf(warm.searchItems('ünïcode')).results).toEqual(coldHits);
+    // Found by id among the parses taken in from the rows, and a save by id still reaches its file.
+    expect(warm.findItemFileById('rich0001')?.path).toBe(path.join(ws.root, 'A', 'Rich.md'));
+    expect(warm.findItemFileById('gone0001')).toBeUndefined();
+    valueOf(await warm.updateItem({ id: 'plan0001', content: '{"entries": [1]}' }));
+    expect(fs.readFileSync(path.join(ws.root, 'P', 'Plan.uplan'), 'utf8')).toContain('{"entries": [1]}');
   });
 
   it.each([
