@@ -7,7 +7,7 @@ import { SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from './itemRecords';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { SearchTextStore } from './searchTextStore';
-import { walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } from './workspaceScan';
+import { small, walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } from './workspaceScan';
 
 // The parse cache saved in the per-user data folder, so the next start
 // parses only the files that changed while the application was closed. One
@@ -185,13 +185,13 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
         createdAt: s[k + 2],
         updatedAt: s[k + 3],
         tags: tags === 0 ? [] : s.slice(k + RECORD_TEXTS, k + RECORD_TEXTS + tags).map(share),
-        importance: flags & HAS_IMPORTANCE ? n[at + 9] : null,
+        importance: flags & HAS_IMPORTANCE ? small(n[at + 9]) : null,
         dueDate: opt(0),
         deletedAt: opt(1),
         originalPath: opt(2),
         skill: flags & SKILL ? true : null,
         description: opt(3),
-        wordCount: flags & HAS_WORD_COUNT ? n[at + 10] : null,
+        wordCount: flags & HAS_WORD_COUNT ? small(n[at + 10]) : null,
         planData: opt(4),
         pinned: null,
         pinnedAt: null,
@@ -203,14 +203,14 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
       file,
       snapshot,
       type,
-      sizeBytes: n[at],
+      sizeBytes: small(n[at]),
       mtimeNs: n[at + 1],
       ctimeNs: n[at + 2],
-      ino: n[at + 3],
-      lowerAt: n[at + 4],
-      lowerBytes: n[at + 5],
-      textAt: n[at + 6],
-      textBytes: n[at + 7],
+      ino: small(n[at + 3]),
+      lowerAt: small(n[at + 4]),
+      lowerBytes: small(n[at + 5]),
+      textAt: small(n[at + 6]),
+      textBytes: small(n[at + 7]),
       cut: (flags & CUT) !== 0,
     };
   }

@@ -66,6 +66,14 @@ export interface ParseCacheEntry extends CacheFingerprint, TextLocation {
 }
 
 /**
+ * A whole number as a small integer where it is one. The parses share one
+ * shape: once a field of it has held a boxed number, every parse keeps that
+ * field boxed, a dozen bytes each and one more object for each collection to
+ * move.
+ */
+export const small = (v: number): number => (v >= -0x40000000 && v < 0x40000000 && Number.isInteger(v) ? v | 0 : v);
+
+/**
  * The parse cache: each item file's last parse by absolute path. It notes the
  * paths it changed since the last save and gives back the search text of a
  * replaced or forgotten parse.
@@ -414,10 +422,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       file: path.basename(abs),
       snapshot: record ?? null,
       type,
-      sizeBytes: fp.sizeBytes,
+      sizeBytes: small(fp.sizeBytes),
       mtimeNs: fp.mtimeNs,
       ctimeNs: fp.ctimeNs,
-      ino: fp.ino,
+      ino: small(fp.ino),
       lowerAt: 0,
       lowerBytes: 0,
       textAt: 0,
