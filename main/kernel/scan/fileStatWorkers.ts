@@ -26,7 +26,8 @@ const CHUNK_PATHS = 512;
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-parentPort.on('message', ({ index, paths }) => {
+parentPort.on('message', ({ index, joined }) => {
+  const paths = joined.split('\\0');
   const out = new Float64Array(paths.length * 4);
   for (let i = 0; i < paths.length; i++) {
     let st;
@@ -110,7 +111,8 @@ function startPool() {
   };
   return {
     post(paths: string[]): void {
-      workers[chunks % count].postMessage({ index: chunks, paths });
+      // One string crosses to a worker far cheaper than hundreds; no path holds a NUL.
+      workers[chunks % count].postMessage({ index: chunks, joined: paths.join('\0') });
       chunks++;
       total += paths.length;
     },

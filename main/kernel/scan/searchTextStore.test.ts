@@ -88,22 +88,31 @@ describe('the search text store', () => {
     expect(found(store, [...kept, late], 'during')).toEqual([[kept.length, false]]);
   });
 
-  it('reuses its files for the token they carry, and starts them again for any other', () => {
+  it('reuses its files for the token they carry, and starts them again for any other', async () => {
     base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-texts-'));
     const first = open({ base: path.join(base, 'search') });
     const loc = first.add('kept between runs', false);
+    const dropped = first.add('released in the next run', false);
     first.sync();
     const token = first.token;
     first.close();
 
     const again = open({ base: path.join(base, 'search'), token });
     expect(again.reused).toBe(true);
-    expect(again.adopt(loc)).toBe(true);
+    const beyond = { ...loc, textAt: loc.textAt + 1_000_000 };
+    expect(again.adoptAll([loc, beyond, dropped])).toEqual([loc, dropped]);
     expect(again.read(loc)).toBe('kept between runs');
+    // Taken-in texts are kept by a compaction like any other, and a released one is not.
+    again.release(dropped);
+    for (let i = 0; i < 50; i++) again.release(again.add(`dead ${i} ${'y'.repeat(400_000)}`, false));
+    expect(again.wantsCompaction()).toBe(true);
+    expect(await again.compact()).toBe(true);
+    expect(again.read(loc)).toBe('kept between runs');
+    expect(fs.statSync(path.join(base, 'search.text')).size).toBeLessThan(1000);
     again.close();
 
     const other = open({ base: path.join(base, 'search'), token: 'f'.repeat(32) });
     expect(other.reused).toBe(false);
-    expect(other.adopt(loc)).toBe(false);
+    expect(other.adoptAll([loc])).toEqual([]);
   });
 });

@@ -40,7 +40,8 @@ export const EMPTY_TEXT: TextLocation = Object.freeze({ lowerAt: 0, lowerBytes: 
 class AppendFile {
   fd: number;
   size: number;
-  private pending: Buffer = Buffer.allocUnsafe(WRITE_BUFFER_BYTES);
+  /** Made at the first append: a start that finds every text kept writes none. */
+  private buffer: Buffer | null = null;
   private pendingBytes = 0;
 
   constructor(
@@ -53,13 +54,14 @@ class AppendFile {
   }
 
   /** Where the bytes will stand; they reach the file on the next flush. */
-  append(bytes: Buffer): number {
+  append(bytes: Uint8Array): number {
     const at = this.size;
-    if (bytes.length > this.pending.length - this.pendingBytes) this.flush();
-    if (bytes.length > this.pending.length) {
+    if (bytes.length > WRITE_BUFFER_BYTES - this.pendingBytes) this.flush();
+    if (bytes.length > WRITE_BUFFER_BYTES) {
       writeAll(this.fd, bytes, at);
     } else {
-      bytes.copy(this.pending, this.pendingBytes);
+      // A typed array's own copy: a buffer's costs more per call than the kilobyte of a preview.
+      this.pending().set(bytes, this.pendingBytes);
       this.pendingBytes += bytes.length;
     }
     this.size += bytes.length;
@@ -70,13 +72,13 @@ class AppendFile {
   appendText(text: string): { at: number; bytes: number } {
     // Three bytes per UTF-16 unit at most.
     const most = text.length * 3;
-    if (most > this.pending.length - this.pendingBytes) this.flush();
-    if (most > this.pending.length) {
+    if (most > WRITE_BUFFER_BYTES - this.pendingBytes) this.flush();
+    if (most > WRITE_BUFFER_BYTES) {
       const bytes = Buffer.from(text, 'utf8');
       return { at: this.append(bytes), bytes: bytes.length };
     }
     const at = this.size;
-    const n = this.pending.write(text, this.pendingBytes, 'utf8');
+    const n = this.pending().write(text, this.pendingBytes, 'utf8');
     this.pendingBytes += n;
     this.size += n;
     return { at, bytes: n };
@@ -84,13 +86,17 @@ class AppendFile {
 
   /** `append` for bytes already encoded; answers where they stand and their length. */
   appendBytes(bytes: Uint8Array): { at: number; bytes: number } {
-    return { at: this.append(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)), bytes: bytes.length };
+    return { at: this.append(bytes), bytes: bytes.length };
   }
 
   flush(): void {
     if (this.pendingBytes === 0) return;
-    writeAll(this.fd, this.pending.subarray(0, this.pendingBytes), this.size - this.pendingBytes);
+    writeAll(this.fd, this.pending().subarray(0, this.pendingBytes), this.size - this.pendingBytes);
     this.pendingBytes = 0;
+  }
+
+  private pending(): Buffer {
+    return (this.buffer ??= Buffer.allocUnsafe(WRITE_BUFFER_BYTES));
   }
 
   close(): void {
@@ -104,7 +110,7 @@ class AppendFile {
 
 const readAt = promisify(fs.read);
 
-function writeAll(fd: number, bytes: Buffer, at: number): void {
+function writeAll(fd: number, bytes: Uint8Array, at: number): void {
   let done = 0;
   while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, at + done);
 }
@@ -167,7 +173,9 @@ export class SearchTextStore {
   private closed = false;
   private compacting = false;
   /** Every location handed out or taken in and not released: what a compaction keeps. */
-  private readonly live = new Set<TextLocation>();
+  private readonly liveSet = new Set<TextLocation>();
+  /** Locations taken in a folder at a time and not yet in the set: a start adopts thousands and may never need the set. */
+  private adopted: TextLocation[][] = [];
 
   constructor(options: SearchTextStoreOptions = {}) {
     this.temporary = !options.base;
@@ -217,7 +225,7 @@ export class SearchTextStore {
     into.lowerBytes = lower.bytes;
     into.textAt = text.at;
     into.textBytes = text.bytes;
-    this.live.add(into);
+    this.liveSet.add(into);
   }
 
   /** A fresh location holding a preview (`keep` into a new object). */
@@ -227,11 +235,19 @@ export class SearchTextStore {
     return loc;
   }
 
-  /** Takes in a location a saved parse cache kept; false when the files do not hold it. */
-  adopt(loc: TextLocation): boolean {
-    if (!this.holds(loc)) return false;
-    if (loc.lowerBytes > 0 || loc.textBytes > 0) this.live.add(loc);
-    return true;
+  /** Takes in the locations a saved parse cache kept; answers those the files hold, the others mean nothing. */
+  adoptAll<T extends TextLocation>(locs: readonly T[]): T[] {
+    const held = locs.filter((loc) => this.holds(loc));
+    if (held.length) this.adopted.push(held);
+    return held;
+  }
+
+  private get live(): Set<TextLocation> {
+    if (this.adopted.length) {
+      for (const run of this.adopted) for (const loc of run) if (loc.lowerBytes > 0 || loc.textBytes > 0) this.liveSet.add(loc);
+      this.adopted = [];
+    }
+    return this.liveSet;
   }
 
   /** A text no file holds any more: its bytes count towards the next compaction. */

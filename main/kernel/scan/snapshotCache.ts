@@ -7,7 +7,7 @@ import { SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from './itemRecords';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { SearchTextStore } from './searchTextStore';
-import { walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } from './workspaceScan';
+import { small, walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } from './workspaceScan';
 
 // The parse cache saved in the per-user data folder, so the next start
 // parses only the files that changed while the application was closed. One
@@ -19,7 +19,7 @@ import { walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } f
 // only the rows of folders that changed.
 
 const SCHEMA = 'pelko.snapshotCache';
-const VERSION = '4';
+const VERSION = '5';
 
 function rootKey(root: string): string {
   return createHash('sha256').update(path.resolve(root)).digest('hex').slice(0, 24);
@@ -39,114 +39,186 @@ export type FolderSide = 'live' | 'trash';
 
 const folderKey = (side: FolderSide, rel: string) => `${side === 'live' ? 'l' : 't'}:${rel}`;
 
-// A folder's row is one JSON array of its parse cache entries, each an array
-// in a fixed field order with its record as an array too, leaving out what
-// the folder and the file name already say (relPath, folderPath, type) and the
-// pins that are always null: a compact text that parses fast, from which the
-// entries and records are built in one pass, checking each field.
+// A folder's row holds its parse cache entries in two columns that need no
+// parsing to speak of: their numbers as one array of doubles, and their texts
+// joined by NUL characters (or, when a text holds one, as a JSON array), one
+// split of which gives every string. What the folder and the file name already
+// say (relPath, folderPath) and the pins that are always null are left out.
+// Each entry is then made in one pass, checking each field.
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const numberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+/** Numbers per entry: size, modification and change time, file number, the four text location fields, flags, importance, word count, tag count. */
+const NUMBERS = 12;
+const CUT = 1;
+const RECORD = 2;
+const FOREIGN = 4;
+const SKILL = 8;
+const HAS_IMPORTANCE = 16;
+const HAS_WORD_COUNT = 32;
+/** Present bits of the optional texts, in the order they are written after the four texts every record has. */
+const OPTIONAL_TEXTS = 5;
+const HAS_TEXT0 = 64;
+/** Texts per record before its tags: id, title, created, updated, then due date, deleted, original path, description, plan data. */
+const RECORD_TEXTS = 4 + OPTIONAL_TEXTS;
 
-const ENTRY_FIELDS = 12;
-const RECORD_FIELDS = 14;
-
-function packRecord(r: KernelItemRecord): unknown[] {
-  return [
-    r.id,
-    r.format === 'foreign' ? 1 : 0,
-    r.title,
-    r.createdAt,
-    r.updatedAt,
-    r.tags,
-    r.importance,
-    r.dueDate,
-    r.deletedAt,
-    r.originalPath,
-    r.skill === true ? 1 : 0,
-    r.description,
-    r.wordCount,
-    r.planData,
-  ];
+/** A folder's entries as stored: its texts, whether they are a JSON array, and its numbers. */
+export interface PackedFolder {
+  texts: string;
+  json: boolean;
+  numbers: Uint8Array;
 }
 
-function packEntry(e: ParseCacheEntry): unknown[] {
-  return [
-    e.file,
-    e.type,
-    e.sizeBytes,
-    e.mtimeNs,
-    e.ctimeNs,
-    e.ino,
-    e.lowerAt,
-    e.lowerBytes,
-    e.textAt,
-    e.textBytes,
-    e.cut ? 1 : 0,
-    e.snapshot ? packRecord(e.snapshot) : null,
-  ];
-}
-
-function unpackRecord(a: unknown, type: string, relPath: string, folderPath: string): KernelItemRecord | null {
-  if (!Array.isArray(a) || a.length !== RECORD_FIELDS) return null;
-  const id = a[0], title = a[2], createdAt = a[3], updatedAt = a[4], tags = a[5], importance = a[6], dueDate = a[7];
-  const deletedAt = a[8], originalPath = a[9], description = a[11], wordCount = a[12], planData = a[13];
-  if (!isText(id) || !isText(title) || !isText(createdAt) || !isText(updatedAt)) return null;
-  if (!Array.isArray(tags) || !tags.every(isText) || !numberOrNull(importance) || !numberOrNull(wordCount)) return null;
-  if (!textOrNull(dueDate) || !textOrNull(deletedAt) || !textOrNull(originalPath) || !textOrNull(description) || !textOrNull(planData)) return null;
-  // The same fields in the same order as a record made from the file.
+export function packFolder(entries: readonly ParseCacheEntry[]): PackedFolder {
+  const texts: string[] = [];
+  const numbers = new Float64Array(entries.length * NUMBERS);
+  let holdsNul = false;
+  const text = (t: string) => {
+    if (!holdsNul && t.includes('\0')) holdsNul = true;
+    texts.push(t);
+  };
+  entries.forEach((e, i) => {
+    const at = i * NUMBERS;
+    const r = e.snapshot;
+    let flags = e.cut ? CUT : 0;
+    text(e.file);
+    text(e.type);
+    if (r) {
+      flags |= RECORD;
+      if (r.format === 'foreign') flags |= FOREIGN;
+      if (r.skill === true) flags |= SKILL;
+      if (r.importance !== null) flags |= HAS_IMPORTANCE;
+      if (r.wordCount !== null) flags |= HAS_WORD_COUNT;
+      text(r.id);
+      text(r.title);
+      text(r.createdAt);
+      text(r.updatedAt);
+      [r.dueDate, r.deletedAt, r.originalPath, r.description, r.planData].forEach((t, k) => {
+        if (t !== null) flags |= HAS_TEXT0 << k;
+        text(t ?? '');
+      });
+      for (const tag of r.tags) text(tag);
+      numbers[at + 9] = r.importance ?? 0;
+      numbers[at + 10] = r.wordCount ?? 0;
+      numbers[at + 11] = r.tags.length;
+    }
+    numbers[at] = e.sizeBytes;
+    numbers[at + 1] = e.mtimeNs;
+    numbers[at + 2] = e.ctimeNs;
+    numbers[at + 3] = e.ino;
+    numbers[at + 4] = e.lowerAt;
+    numbers[at + 5] = e.lowerBytes;
+    numbers[at + 6] = e.textAt;
+    numbers[at + 7] = e.textBytes;
+    numbers[at + 8] = flags;
+  });
   return {
-    id,
-    type,
-    format: a[1] === 1 ? 'foreign' : 'native',
-    title,
-    folderPath,
-    relPath,
-    createdAt,
-    updatedAt,
-    tags,
-    importance,
-    dueDate,
-    deletedAt,
-    originalPath,
-    skill: a[10] === 1 ? true : null,
-    description,
-    wordCount,
-    planData,
-    pinned: null,
-    pinnedAt: null,
+    texts: holdsNul ? JSON.stringify(texts) : texts.join('\0'),
+    json: holdsNul,
+    numbers: Buffer.from(numbers.buffer),
   };
 }
 
-function unpackEntry(a: unknown, prefix: string, folderPath: string): ParseCacheEntry | null {
-  if (!Array.isArray(a) || a.length !== ENTRY_FIELDS) return null;
-  const file = a[0], type = a[1];
-  if (!isText(file) || file === '' || file.includes('/') || !isText(type)) return null;
-  if (!isCount(a[2]) || !isCount(a[3]) || !isCount(a[4]) || !isCount(a[5])) return null;
-  if (!isCount(a[6]) || !isCount(a[7]) || !isCount(a[8]) || !isCount(a[9])) return null;
-  let snapshot: KernelItemRecord | null = null;
-  if (a[11] !== null) {
-    snapshot = unpackRecord(a[11], type, prefix + file, folderPath);
-    if (!snapshot) return null;
+const isCount = (v: number) => v >= 0 && v <= Number.MAX_VALUE;
+
+function doublesOf(bytes: Uint8Array): Float64Array | null {
+  if (bytes.byteLength % 8 !== 0) return null;
+  if (bytes.byteOffset % 8 === 0) return new Float64Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 8);
+  const copy = new Float64Array(bytes.byteLength / 8);
+  new Uint8Array(copy.buffer).set(bytes);
+  return copy;
+}
+
+function textsOf(packed: PackedFolder, count: number): string[] | null {
+  if (!packed.json) return count === 0 ? (packed.texts === '' ? [] : null) : packed.texts.split('\0');
+  let texts: unknown;
+  try {
+    texts = JSON.parse(packed.texts);
+  } catch {
+    return null;
   }
-  // The same fields in the same order as a parse made by the scan.
-  return {
-    file,
-    snapshot,
-    type,
-    sizeBytes: a[2],
-    mtimeNs: a[3],
-    ctimeNs: a[4],
-    ino: a[5],
-    lowerAt: a[6],
-    lowerBytes: a[7],
-    textAt: a[8],
-    textBytes: a[9],
-    cut: a[10] === 1,
-  };
+  return Array.isArray(texts) && texts.every((t) => typeof t === 'string') ? (texts as string[]) : null;
 }
+
+/**
+ * A saved folder's entries; `prefix` is what goes before a file name in its
+ * relPath and `folderPath` its records' folder. Null when anything in the row
+ * does not hold together: the folder's files are then parsed again.
+ */
+export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: string): ParseCacheEntry[] | null {
+  const n = doublesOf(packed.numbers);
+  if (!n || n.length % NUMBERS !== 0) return null;
+  const count = n.length / NUMBERS;
+  const s = textsOf(packed, count);
+  if (!s) return null;
+  const out: ParseCacheEntry[] = new Array(count);
+  // Types and tags repeat from file to file: one string each serves them all.
+  const shared = new Map<string, string>();
+  const share = (t: string) => {
+    const had = shared.get(t);
+    if (had !== undefined) return had;
+    shared.set(t, t);
+    return t;
+  };
+  let k = 0;
+  for (let i = 0; i < count; i++) {
+    const at = i * NUMBERS;
+    const flags = n[at + 8];
+    if (!Number.isInteger(flags) || flags < 0 || k + 2 > s.length) return null;
+    for (let f = 0; f < 8; f++) if (!isCount(n[at + f])) return null;
+    const file = s[k];
+    const type = share(s[k + 1]);
+    if (file === '' || file.includes('/')) return null;
+    k += 2;
+    let snapshot: KernelItemRecord | null = null;
+    if (flags & RECORD) {
+      const tags = n[at + 11];
+      if (!Number.isInteger(tags) || tags < 0 || k + RECORD_TEXTS + tags > s.length) return null;
+      if (!Number.isFinite(n[at + 9]) || !Number.isFinite(n[at + 10])) return null;
+      const opt = (bit: number) => (flags & (HAS_TEXT0 << bit) ? s[k + 4 + bit] : null);
+      // The same fields in the same order as a record made from the file.
+      snapshot = {
+        id: s[k],
+        type,
+        format: flags & FOREIGN ? 'foreign' : 'native',
+        title: s[k + 1],
+        folderPath,
+        relPath: prefix + file,
+        createdAt: s[k + 2],
+        updatedAt: s[k + 3],
+        tags: tags === 0 ? [] : s.slice(k + RECORD_TEXTS, k + RECORD_TEXTS + tags).map(share),
+        importance: flags & HAS_IMPORTANCE ? small(n[at + 9]) : null,
+        dueDate: opt(0),
+        deletedAt: opt(1),
+        originalPath: opt(2),
+        skill: flags & SKILL ? true : null,
+        description: opt(3),
+        wordCount: flags & HAS_WORD_COUNT ? small(n[at + 10]) : null,
+        planData: opt(4),
+        pinned: null,
+        pinnedAt: null,
+      };
+      k += RECORD_TEXTS + tags;
+    }
+    // The same fields in the same order as a parse made by the scan.
+    out[i] = {
+      file,
+      snapshot,
+      type,
+      sizeBytes: small(n[at]),
+      mtimeNs: n[at + 1],
+      ctimeNs: n[at + 2],
+      ino: small(n[at + 3]),
+      lowerAt: small(n[at + 4]),
+      lowerBytes: small(n[at + 5]),
+      textAt: small(n[at + 6]),
+      textBytes: small(n[at + 7]),
+      cut: (flags & CUT) !== 0,
+    };
+  }
+  return k === s.length ? out : null;
+}
+
+/** How much of the database file reads go through a memory mapping. */
+const MMAP_BYTES = 256 << 20;
 
 type Database = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement;
@@ -182,8 +254,8 @@ export class SnapshotCacheFile {
     readonly hasFolders: boolean,
   ) {
     this.db = db;
-    this.get = db.prepare('SELECT entries FROM folders WHERE key = ?').pluck();
-    this.put = db.prepare('INSERT OR REPLACE INTO folders (key, entries) VALUES (?, ?)');
+    this.get = db.prepare('SELECT texts, json, numbers FROM folders WHERE key = ?').raw();
+    this.put = db.prepare('INSERT OR REPLACE INTO folders (key, texts, json, numbers) VALUES (?, ?, ?, ?)');
     this.drop = db.prepare('DELETE FROM folders WHERE key = ?');
     this.setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
   }
@@ -221,12 +293,17 @@ export class SnapshotCacheFile {
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
+      // A start reads every row once: through a mapping of the file that costs half the reads' system calls.
+      db.pragma(`mmap_size = ${MMAP_BYTES}`);
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-      db.exec('CREATE TABLE IF NOT EXISTS folders (key TEXT PRIMARY KEY, entries TEXT NOT NULL) WITHOUT ROWID');
       const meta = new Map((db.prepare('SELECT key, value FROM meta').raw().all() as [string, string][]).map(([k, v]) => [k, v]));
-      if (meta.get('schema') !== SCHEMA || meta.get('version') !== VERSION || meta.get('rootPath') !== rootPath) {
+      const fresh = meta.get('schema') !== SCHEMA || meta.get('version') !== VERSION || meta.get('rootPath') !== rootPath;
+      // Rows of another version may have other columns: the table is made again.
+      if (fresh) db.exec('DROP TABLE IF EXISTS folders');
+      db.exec('CREATE TABLE IF NOT EXISTS folders (key TEXT PRIMARY KEY, texts TEXT NOT NULL, json INTEGER NOT NULL, numbers BLOB NOT NULL) WITHOUT ROWID');
+      if (fresh) {
         db.transaction(() => {
-          db.exec('DELETE FROM folders; DELETE FROM meta;');
+          db.exec('DELETE FROM meta;');
           const set = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
           set.run('schema', SCHEMA);
           set.run('version', VERSION);
@@ -243,32 +320,22 @@ export class SnapshotCacheFile {
   }
 
   /**
-   * The saved files of one folder, or null when the folder is not saved.
-   * Unreadable entries are left out (their files are parsed again).
+   * The saved files of one folder, or null when the folder is not saved or
+   * its row cannot be read (its files are then parsed again).
    */
   loadFolder(side: FolderSide, rel: string): ParseCacheEntry[] | null {
     if (this.closed) return null;
-    let text: unknown;
+    let row: unknown;
     try {
-      text = this.get.get(folderKey(side, rel));
+      row = this.get.get(folderKey(side, rel));
     } catch {
       return null;
     }
-    if (typeof text !== 'string') return null;
-    let rows: unknown;
-    try {
-      rows = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(rows)) return null;
+    if (!Array.isArray(row)) return null;
+    const [texts, json, numbers] = row as unknown[];
+    if (typeof texts !== 'string' || !(numbers instanceof Uint8Array)) return null;
     const prefix = side === 'live' ? (rel ? `${rel}/` : '') : `${TRASH_DIR}/${rel ? `${rel}/` : ''}`;
-    const out: ParseCacheEntry[] = [];
-    for (const row of rows) {
-      const entry = unpackEntry(row, prefix, rel);
-      if (entry) out.push(entry);
-    }
-    return out;
+    return unpackFolder({ texts, json: json === 1, numbers }, prefix, rel);
   }
 
   /** Every saved folder's key, to drop the folders a full walk no longer found. */
@@ -286,7 +353,10 @@ export class SnapshotCacheFile {
     this.db.transaction(() => {
       for (const f of folders) {
         if (f.files === null) this.drop.run(folderKey(f.side, f.rel));
-        else this.put.run(folderKey(f.side, f.rel), JSON.stringify(f.files.map(packEntry)));
+        else {
+          const packed = packFolder(f.files);
+          this.put.run(folderKey(f.side, f.rel), packed.texts, packed.json ? 1 : 0, packed.numbers);
+        }
       }
       if (textToken !== null) this.setMeta.run('textToken', textToken);
     })();
@@ -335,7 +405,7 @@ export function createSavedParses(deps: SavedParsesDeps) {
     if (loaded.has(key)) return null;
     loaded.add(key);
     const saved = file.loadFolder(side, rel);
-    return saved ? saved.filter((entry) => texts.adopt(entry)) : null;
+    return saved ? texts.adoptAll(saved) : null;
   }
 
   /** The folder of an absolute path of an item file, as the database names it; null outside the root. */

@@ -7,7 +7,7 @@ import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import Database from 'better-sqlite3';
-import { snapshotCacheFilePath } from './snapshotCache';
+import { packFolder, snapshotCacheFilePath, unpackFolder } from './snapshotCache';
 import { ParseCache, runScanToEnd, scanWorkspace } from './workspaceScan';
 import { readItemFile } from './itemRecords';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
@@ -262,22 +262,31 @@ describe('the scan', () => {
 });
 
 describe('the snapshot cache', () => {
-  /** The saved rows of the root's cache, by folder key. */
-  function savedRows(w: TestWorkspace): Map<string, unknown[]> {
+  type Row = [texts: string, json: number, numbers: Buffer];
+
+  /** The saved rows of the root's cache, by folder key, as stored. */
+  function savedRows(w: TestWorkspace): Map<string, Row> {
     const db = new Database(snapshotCacheFilePath(w.cacheDir, w.root), { readonly: true });
     try {
-      const rows = db.prepare('SELECT key, entries FROM folders').raw().all() as [string, string][];
-      return new Map(rows.map(([k, v]) => [k, JSON.parse(v) as unknown[]]));
+      const rows = db.prepare('SELECT key, texts, json, numbers FROM folders').raw().all() as [string, ...Row][];
+      return new Map(rows.map(([k, ...row]) => [k, row]));
     } finally {
       db.close();
     }
   }
 
-  function editRow(w: TestWorkspace, key: string, edit: (text: string) => string): void {
+  const unpacked = ([texts, json, numbers]: Row, prefix = '', folder = '') => unpackFolder({ texts, json: json === 1, numbers }, prefix, folder);
+
+  /** Gives the saved record titled `from` the title `to`, in the row of folder `key`. */
+  function retitleRow(w: TestWorkspace, key: string, from: string, to: string): void {
     const db = new Database(snapshotCacheFilePath(w.cacheDir, w.root));
     try {
-      const text = db.prepare('SELECT entries FROM folders WHERE key = ?').pluck().get(key) as string;
-      db.prepare('UPDATE folders SET entries = ? WHERE key = ?').run(edit(text), key);
+      const row = db.prepare('SELECT texts, json, numbers FROM folders WHERE key = ?').raw().get(key) as Row;
+      const entries = unpacked(row)!;
+      const record = entries.find((e) => e.snapshot?.title === from)!.snapshot!;
+      record.title = to;
+      const packed = packFolder(entries);
+      db.prepare('UPDATE folders SET texts = ?, json = ?, numbers = ? WHERE key = ?').run(packed.texts, packed.json ? 1 : 0, packed.numbers, key);
     } finally {
       db.close();
     }
@@ -291,14 +300,15 @@ describe('the snapshot cache', () => {
     await ws.kernel.dispose();
     const rows = savedRows(ws);
     expect([...rows.keys()].sort()).toEqual(['l:', 'l:Sub']);
-    // A file's entry: its name, type, size, modification and change time, file number, then where its text is kept.
-    const [file, type, size, , , ino] = rows.get('l:')![0] as [string, string, number, number, number, number];
+    // A file's entry: its name, type, size, file number, its record, and where its text is kept.
+    const [entry] = unpacked(rows.get('l:')!)!;
     const st = fs.statSync(path.join(ws.root, 'a.md'));
-    expect([file, type, size, ino]).toEqual(['a.md', 'note', st.size, st.ino]);
-    expect(JSON.stringify([...rows.values()])).not.toContain('the body');
+    expect(entry).toMatchObject({ file: 'a.md', type: 'note', sizeBytes: st.size, ino: st.ino, snapshot: { id: 'cache001', title: 'Original' } });
+    expect(entry.textBytes).toBeGreaterThan(0);
+    for (const [texts, , numbers] of rows.values()) expect(texts + numbers.toString('latin1')).not.toContain('the body');
 
     // A record taken from the row, not from the item file, shows the cache was used.
-    editRow(ws, 'l:', (text) => text.replace('"Original"', '"From cache"'));
+    retitleRow(ws, 'l:', 'Original', 'From cache');
     const t = fs.statSync(touched).mtime;
     fs.utimesSync(touched, t, new Date(t.getTime() + 5000));
     const second = ws.openKernel();
@@ -324,7 +334,7 @@ describe('the snapshot cache', () => {
     const cold = valueOf(ws.kernel.getBootstrap());
     const coldHits = valueOf(ws.kernel.searchItems('ünïcode')).results;
     await ws.kernel.dispose();
-    editRow(ws, 'l:A', (text) => text.replace('"Café', '"Kafé'));
+    retitleRow(ws, 'l:A', 'Café 漢字 😀', 'Kafé 漢字 😀');
     // Changed while closed: seen at open.
     fs.rmSync(path.join(ws.root, 'Gone.md'));
     ws.write('Edited.md', note('edit0001', 'After, longer'));
@@ -341,6 +351,11 @@ describe('the snapshot cache', () => {
     expect(byId(snap, 'edit0001')!.title).toBe('After, longer');
     expect(byId(snap, 'new00001')).toBeDefined();
     expect(valueOf(warm.searchItems('ünïcode')).results).toEqual(coldHits);
+    // Found by id among the parses taken in from the rows, and a save by id still reaches its file.
+    expect(warm.findItemFileById('rich0001')?.path).toBe(path.join(ws.root, 'A', 'Rich.md'));
+    expect(warm.findItemFileById('gone0001')).toBeUndefined();
+    valueOf(await warm.updateItem({ id: 'plan0001', content: '{"entries": [1]}' }));
+    expect(fs.readFileSync(path.join(ws.root, 'P', 'Plan.uplan'), 'utf8')).toContain('{"entries": [1]}');
   });
 
   it.each([
@@ -437,7 +452,7 @@ describe('the snapshot cache', () => {
     for (let i = 0; i < 8; i++) ws.write(`P/p${i}.uplan`, `---\nid: bigplan${i}\ntitle: P${i}\n---\n${body}`);
     await ws.kernel.ensureCacheReady();
     await ws.kernel.dispose();
-    editRow(ws, 'l:P', (text) => text.replace('"P3"', '"From cache"'));
+    retitleRow(ws, 'l:P', 'P3', 'From cache');
     const warm = ws.openKernel();
     await warm.ensureCacheReady();
     expect(valueOf(warm.getItem('bigplan3'))).toMatchObject({ title: 'From cache', planData: body });
@@ -452,7 +467,7 @@ describe('the snapshot cache', () => {
     const db = new Database(file);
     db.prepare("UPDATE meta SET value = '/other' WHERE key = 'rootPath'").run();
     db.close();
-    editRow(ws, 'l:', (text) => text.replace('"Mine"', '"Not mine"'));
+    retitleRow(ws, 'l:', 'Mine', 'Not mine');
     const other = ws.openKernel();
     expect(valueOf(other.getItem('root0001')).title).toBe('Mine');
     await other.dispose();

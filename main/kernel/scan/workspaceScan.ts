@@ -66,6 +66,14 @@ export interface ParseCacheEntry extends CacheFingerprint, TextLocation {
 }
 
 /**
+ * A whole number as a small integer where it is one. The parses share one
+ * shape: once a field of it has held a boxed number, every parse keeps that
+ * field boxed, a dozen bytes each and one more object for each collection to
+ * move.
+ */
+export const small = (v: number): number => (v >= -0x40000000 && v < 0x40000000 && Number.isInteger(v) ? v | 0 : v);
+
+/**
  * The parse cache: each item file's last parse by absolute path. It notes the
  * paths it changed since the last save and gives back the search text of a
  * replaced or forgotten parse.
@@ -75,8 +83,13 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
   private changed = new Set<string>();
   /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
   onTextDropped: ((text: TextLocation) => void) | null = null;
-  /** The paths whose parse holds an item of each id: a lookup by id must not walk every parse. */
-  private pathsById = new Map<string, Set<string>>();
+  /**
+   * The paths whose parse holds an item of each id: a lookup by id must not
+   * walk every parse. Nearly every id has one path, kept as it is; the few
+   * with more keep a list. Made at the first lookup (an open takes in every
+   * saved parse and may not look one up for a while), then kept up to date.
+   */
+  private pathsById: Map<string, string | string[]> | null = null;
 
   override set(key: string, value: ParseCacheEntry): this {
     this.replace(key, value);
@@ -101,7 +114,12 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
 
   /** The paths whose last parse holds an item of `id`, in the order they were first parsed. */
   pathsOfId(id: string): Iterable<string> {
-    return this.pathsById.get(id) ?? [];
+    if (!this.pathsById) {
+      this.pathsById = new Map();
+      for (const [key, entry] of this.entries()) if (entry.snapshot) this.index(key, entry.snapshot.id);
+    }
+    const paths = this.pathsById.get(id);
+    return paths === undefined ? [] : typeof paths === 'string' ? [paths] : [...paths];
   }
 
   override clear(): void {
@@ -128,22 +146,35 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
     const old = super.get(key);
     if (old && old !== value) this.onTextDropped?.(old);
     super.set(key, value);
+    if (!this.pathsById) return;
     const oldId = old?.snapshot?.id;
     const id = value.snapshot?.id;
     if (oldId === id) return;
     if (old) this.unindex(key, old);
-    if (!id) return;
-    let paths = this.pathsById.get(id);
-    if (!paths) this.pathsById.set(id, (paths = new Set()));
-    paths.add(key);
+    if (id) this.index(key, id);
+  }
+
+  private index(key: string, id: string): void {
+    const paths = this.pathsById!.get(id);
+    if (paths === undefined) this.pathsById!.set(id, key);
+    else if (typeof paths !== 'string') {
+      if (!paths.includes(key)) paths.push(key);
+    } else if (paths !== key) this.pathsById!.set(id, [paths, key]);
   }
 
   private unindex(key: string, entry: ParseCacheEntry): void {
+    if (!this.pathsById) return;
     const id = entry.snapshot?.id;
     const paths = id ? this.pathsById.get(id) : undefined;
-    if (!paths) return;
-    paths.delete(key);
-    if (paths.size === 0) this.pathsById.delete(id!);
+    if (paths === undefined) return;
+    if (typeof paths === 'string') {
+      if (paths === key) this.pathsById.delete(id!);
+      return;
+    }
+    const rest = paths.filter((p) => p !== key);
+    if (rest.length === paths.length) return;
+    if (rest.length === 1) this.pathsById.set(id!, rest[0]);
+    else this.pathsById.set(id!, rest);
   }
 }
 
@@ -391,10 +422,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       file: path.basename(abs),
       snapshot: record ?? null,
       type,
-      sizeBytes: fp.sizeBytes,
+      sizeBytes: small(fp.sizeBytes),
       mtimeNs: fp.mtimeNs,
       ctimeNs: fp.ctimeNs,
-      ino: fp.ino,
+      ino: small(fp.ino),
       lowerAt: 0,
       lowerBytes: 0,
       textAt: 0,

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { KernelItemRecord } from './itemRecords';
+import { packFolder, unpackFolder, type PackedFolder } from './snapshotCache';
+import type { ParseCacheEntry } from './workspaceScan';
+
+// A saved folder row must give back exactly the entries it was made from,
+// whatever their texts hold, and nothing at all when it does not hold together.
+
+const record = (over: Partial<KernelItemRecord> = {}): KernelItemRecord => ({
+  id: 'note0001',
+  type: 'note',
+  format: 'native',
+  title: 'A note',
+  folderPath: 'Sub',
+  relPath: 'Sub/a.md',
+  createdAt: '2025-01-02T03:04:05.000Z',
+  updatedAt: '2025-01-02T03:04:06.000Z',
+  tags: [],
+  importance: null,
+  dueDate: null,
+  deletedAt: null,
+  originalPath: null,
+  skill: null,
+  description: null,
+  wordCount: null,
+  planData: null,
+  pinned: null,
+  pinnedAt: null,
+  ...over,
+});
+
+const entry = (file: string, snapshot: KernelItemRecord | null, over: Partial<ParseCacheEntry> = {}): ParseCacheEntry => ({
+  file,
+  snapshot,
+  type: snapshot?.type ?? 'note',
+  sizeBytes: 1234,
+  // Times in nanoseconds pass the range where doubles hold every integer.
+  mtimeNs: 1_798_355_563_606_218_200,
+  ctimeNs: 1_798_355_563_618_218_200,
+  ino: 2 ** 40 + 7,
+  lowerAt: 32,
+  lowerBytes: 10,
+  textAt: 32,
+  textBytes: 11,
+  cut: false,
+  ...over,
+});
+
+describe('saved folder rows', () => {
+  it.each([
+    ['no entries', []],
+    ['a plain record', [entry('a.md', record({ relPath: 'Sub/a.md' }))]],
+    [
+      'every optional field set, tags and a cut text',
+      [
+        entry(
+          'b.uplan',
+          record({
+            type: 'plan',
+            relPath: 'Sub/b.uplan',
+            tags: ['work', 'home', 'work'],
+            importance: 3,
+            dueDate: '2025-02-01',
+            deletedAt: '2025-03-01T00:00:00.000Z',
+            originalPath: 'Old/b.uplan',
+            skill: true,
+            description: '',
+            wordCount: 0,
+            planData: '{"entries":[]}',
+          }),
+          { cut: true },
+        ),
+      ],
+    ],
+    ['a foreign note and a file that is no item', [entry('c.md', record({ format: 'foreign', relPath: 'Sub/c.md' })), entry('d.md', null, { textBytes: 0 })]],
+    ['texts with wide and separator characters', [entry('Café 漢字 😀.md', record({ title: 'Tab\there\u2028line\u001fsep', relPath: 'Sub/Café 漢字 😀.md' }))]],
+    ['a text holding NUL', [entry('e.md', record({ title: 'before\0after', tags: ['\0'], relPath: 'Sub/e.md' }))]],
+  ])('gives back %s exactly', (_what, entries: ParseCacheEntry[]) => {
+    const packed = packFolder(entries);
+    expect(packed.json).toBe(JSON.stringify(entries).includes('\\u0000'));
+    const back = unpackFolder(packed, 'Sub/', 'Sub');
+    expect(back).toEqual(entries);
+    // Field order too: a restored record must serialise as one made from its file.
+    expect(JSON.stringify(back)).toBe(JSON.stringify(entries));
+  });
+
+  const good = packFolder([entry('a.md', record({ tags: ['x'] })), entry('b.md', record({ id: 'note0002', relPath: 'Sub/b.md' }))]);
+  const numbers = (edit: (n: Float64Array) => void): Uint8Array => {
+    const n = new Float64Array(new Uint8Array(good.numbers).buffer);
+    edit(n);
+    return new Uint8Array(n.buffer);
+  };
+  it.each<[string, PackedFolder]>([
+    ['numbers cut short', { ...good, numbers: good.numbers.subarray(0, good.numbers.length - 8) }],
+    ['a text missing', { ...good, texts: good.texts.slice(0, good.texts.lastIndexOf('\0')) }],
+    ['a text too many', { ...good, texts: `${good.texts}\0extra` }],
+    ['a size that is no number', { ...good, numbers: numbers((n) => (n[0] = Number.NaN)) }],
+    ['a negative text location', { ...good, numbers: numbers((n) => (n[4] = -1)) }],
+    ['flags that are no whole number', { ...good, numbers: numbers((n) => (n[8] = 2.5)) }],
+    ['more tags than texts', { ...good, numbers: numbers((n) => (n[11] = 40)) }],
+    ['a file name with a folder in it', { ...good, texts: good.texts.replace('a.md', 'x/a.md') }],
+    ['texts that are no JSON array', { ...good, json: true }],
+  ])('gives nothing for a row with %s', (_what, packed) => {
+    expect(unpackFolder(packed, 'Sub/', 'Sub')).toBeNull();
+  });
+
+  it('reads numbers that do not start on an eight-byte boundary', () => {
+    const shifted = new Uint8Array(good.numbers.length + 1);
+    shifted.set(good.numbers, 1);
+    expect(unpackFolder({ ...good, numbers: shifted.subarray(1) }, 'Sub/', 'Sub')).toEqual(unpackFolder(good, 'Sub/', 'Sub'));
+  });
+});
