@@ -119,6 +119,12 @@ export function packFolder(entries: readonly ParseCacheEntry[]): PackedFolder {
 
 const isCount = (v: number) => v >= 0 && v <= Number.MAX_VALUE;
 
+function tagsAt(s: readonly string[], from: number, count: number, share: (t: string) => string): string[] {
+  const tags: string[] = [];
+  for (let i = from; i < from + count; i++) tags.push(share(s[i]));
+  return tags;
+}
+
 function doublesOf(bytes: Uint8Array): Float64Array | null {
   if (bytes.byteLength % 8 !== 0) return null;
   if (bytes.byteOffset % 8 === 0) return new Float64Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 8);
@@ -184,7 +190,7 @@ export function unpackFolder(packed: PackedFolder, prefix: string, folderPath: s
         relPath: prefix + file,
         createdAt: s[k + 2],
         updatedAt: s[k + 3],
-        tags: tags === 0 ? [] : s.slice(k + RECORD_TEXTS, k + RECORD_TEXTS + tags).map(share),
+        tags: tags === 0 ? [] : tagsAt(s, k + RECORD_TEXTS, tags, share),
         importance: flags & HAS_IMPORTANCE ? small(n[at + 9]) : null,
         dueDate: opt(0),
         deletedAt: opt(1),

@@ -7,8 +7,9 @@ import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import Database from 'better-sqlite3';
-import { packFolder, snapshotCacheFilePath, unpackFolder } from './snapshotCache';
-import { ParseCache, runScanToEnd, scanWorkspace } from './workspaceScan';
+import { packFolder, snapshotCacheFilePath, SnapshotCacheFile, unpackFolder } from './snapshotCache';
+import { ParseCache, runScanToEnd, scanWorkspace, type ParseCacheEntry } from './workspaceScan';
+import type { KernelItemRecord } from './itemRecords';
 import { readItemFile } from './itemRecords';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
 import { getWorkspaceRepairScan } from './workspaceRepairScan';
@@ -380,6 +381,103 @@ describe('the snapshot cache', () => {
     const warm = ws.openKernel();
     await warm.ensureCacheReady();
     expect(valueOf(warm.getItem('same0001')).title).toBe('After!');
+  });
+
+  /** The item files of a small workspace, a trashed note among them; each change below is made to it while no kernel is open. */
+  function seedForWarmOpen(w: TestWorkspace): void {
+    w.write('a.md', note('warm0001', 'Top'));
+    w.write('A/b.md', '---\nid: warm0002\ntitle: Bee\ntags: [x, y]\nimportance: 2\n---\nbody');
+    w.write('A/c.md', note('warm0003', 'Sea'));
+    w.write('A/.order.toml', 'item_ids = ["warm0003", "warm0002"]\n');
+    w.write('A/B/d.md', note('warm0004', 'Dee'));
+    w.write('P/plan.uplan', '---\nid: plan0001\ntitle: Plan\n---\n{"entries": []}');
+    w.write('C/board.ucanvas', '---\nid: canv0001\ntitle: Board\n---\n{"nodes": []}');
+    w.write('T/trashed.md', note('trsh0001', 'Trashed'));
+  }
+  const moveTo = (w: TestWorkspace, from: string, to: string) => {
+    fs.mkdirSync(path.dirname(path.join(w.root, to)), { recursive: true });
+    fs.renameSync(path.join(w.root, from), path.join(w.root, to));
+  };
+  const sameSizeAndTime = (w: TestWorkspace, rel: string, text: string) => {
+    const file = path.join(w.root, rel);
+    const { atime, mtime } = fs.statSync(file);
+    fs.writeFileSync(file, text);
+    fs.utimesSync(file, atime, mtime);
+  };
+
+  it.each<[string, (w: TestWorkspace) => void]>([
+    ['nothing changed', () => undefined],
+    ['a note edited', (w) => w.write('A/c.md', note('warm0003', 'Sea, edited while closed'))],
+    ['a note rewritten with the same size and time', (w) => sameSizeAndTime(w, 'A/c.md', note('warm0003', 'Sew'))],
+    ['a note added to a known folder', (w) => w.write('A/new.md', note('new00001', 'New'))],
+    ['a note added in a new folder', (w) => w.write('N/M/new.md', note('new00002', 'Deep new'))],
+    ['a note removed', (w) => fs.rmSync(path.join(w.root, 'A/b.md'))],
+    ['a note renamed in its folder', (w) => moveTo(w, 'A/b.md', 'A/b renamed.md')],
+    ['a note moved to another folder', (w) => moveTo(w, 'A/b.md', 'P/b.md')],
+    ['a note renamed to another item type', (w) => moveTo(w, 'P/plan.uplan', 'P/plan.md')],
+    ['a folder renamed', (w) => moveTo(w, 'A', 'Renamed')],
+    ['a folder removed with its notes', (w) => fs.rmSync(path.join(w.root, 'A/B'), { recursive: true })],
+    ['a note replaced by a folder of the same name', (w) => {
+      fs.rmSync(path.join(w.root, 'a.md'));
+      w.write('a.md/inside.md', note('new00003', 'Inside'));
+    }],
+    ['a folder order changed', (w) => w.write('A/.order.toml', 'item_ids = ["warm0002"]\n')],
+    ['a trashed note removed from the trash', (w) => {
+      const trash = path.join(w.root, '.pelko', 'trash');
+      for (const f of fs.readdirSync(trash, { recursive: true, encoding: 'utf8' })) if (f.endsWith('.md')) fs.rmSync(path.join(trash, f));
+    }],
+  ])('gives a warm open the catalog a cold open gives, byte for byte, with %s while closed', async (_what, change) => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    seedForWarmOpen(ws);
+    valueOf(await ws.kernel.deleteItemSoft('trsh0001'));
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    change(ws);
+
+    const loaded = vi.spyOn(SnapshotCacheFile.prototype, 'loadFolder');
+    const warm = ws.openKernel();
+    await warm.ensureCacheReady();
+    // The open took its parses from the saved rows.
+    expect(loaded.mock.results.some((r) => r.type === 'return' && Array.isArray(r.value) && r.value.length > 0)).toBe(true);
+    loaded.mockRestore();
+    const cold = ws.openKernel({ cacheDir: path.join(ws.cacheDir, 'none') });
+    await cold.ensureCacheReady();
+    const catalog = (k: TestWorkspace['kernel']) => JSON.stringify({ ...valueOf(k.getBootstrap()), serverRev: 0 });
+    expect(catalog(warm)).toBe(catalog(cold));
+    // What the cache held is still found by id, and the map of parses holds exactly the files listed.
+    for (const r of valueOf(cold.listItems({}))) expect(warm.findItemFileById(r.id)?.path).toBe(path.join(ws.root, r.relPath));
+    const parses = [...warm['state'].parseCache.keys()].sort();
+    expect(parses).toEqual([...cold['state'].parseCache.keys()].sort());
+  });
+
+  it('takes saved parses into the map of parses before any use of it', () => {
+    const parse = (file: string, id: string) => ({ ...fingerprint, file, type: 'note', snapshot: { id } as KernelItemRecord });
+    const fingerprint = { sizeBytes: 1, mtimeNs: 1, ctimeNs: 1, ino: 1, lowerAt: 0, lowerBytes: 0, textAt: 0, textBytes: 0, cut: false };
+    const uses: Array<[string, (c: ParseCache) => unknown, unknown]> = [
+      ['get', (c) => c.get('/r/a.md')?.file, 'a.md'],
+      ['has', (c) => c.has('/r/b.md'), true],
+      ['size', (c) => c.size, 2],
+      ['keys', (c) => [...c.keys()], ['/r/a.md', '/r/b.md']],
+      ['values', (c) => [...c.values()].map((e) => e.file), ['a.md', 'b.md']],
+      ['entries', (c) => [...c.entries()].map(([k]) => k), ['/r/a.md', '/r/b.md']],
+      ['iteration', (c) => [...c].map(([k]) => k), ['/r/a.md', '/r/b.md']],
+      ['forEach', (c) => { const seen: string[] = []; c.forEach((_v, k) => seen.push(k)); return seen; }, ['/r/a.md', '/r/b.md']],
+      ['lookup by id', (c) => [...c.pathsOfId('id-b')], ['/r/b.md']],
+      ['delete', (c) => [c.delete('/r/a.md'), [...c.keys()], c.takeChanged().has('/r/a.md')], [true, ['/r/b.md'], true]],
+      ['set', (c) => (c.set('/r/a.md', parse('a.md', 'id-new')), [[...c.pathsOfId('id-a')], [...c.pathsOfId('id-new')], c.size]), [[], ['/r/a.md'], 2]],
+      ['clear', (c) => (c.clear(), [c.size, [...c.takeChanged()].sort()]), [0, ['/r/a.md', '/r/b.md']]],
+    ];
+    for (const [use, run, expected] of uses) {
+      const cache = new ParseCache();
+      const dropped: string[] = [];
+      cache.onTextDropped = (t) => dropped.push((t as ParseCacheEntry).file);
+      cache.restore('/r/a.md', parse('a.md', 'id-a'));
+      cache.restore('/r/b.md', parse('b.md', 'id-b'));
+      expect(run(cache), use).toEqual(expected);
+      // Taking in a saved parse is no change to save, and drops no text.
+      if (use !== 'delete' && use !== 'set' && use !== 'clear') expect(cache.hasChanges(), use).toBe(false);
+      if (use === 'set' || use === 'delete') expect(dropped, use).toEqual(['a.md']);
+    }
   });
 
   it('checks every file at a warm open of a large workspace, whose statuses are read in worker threads', async () => {

@@ -90,19 +90,67 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
    * saved parse and may not look one up for a while), then kept up to date.
    */
   private pathsById: Map<string, string | string[]> | null = null;
+  /**
+   * Saved parses taken in but not yet in the map, as path and parse one after
+   * the other: a warm open takes in every file's parse, and hashing ten
+   * thousand long paths into the map waits for the first use of the map.
+   * Every way into the map takes them in first, in order.
+   */
+  private restored: Array<string | ParseCacheEntry> = [];
+
+  /** Takes in a saved parse: not a change to save again. */
+  restore(key: string, value: ParseCacheEntry): void {
+    this.restored.push(key, value);
+  }
+
+  override get(key: string): ParseCacheEntry | undefined {
+    this.takeRestored();
+    return super.get(key);
+  }
+
+  override has(key: string): boolean {
+    this.takeRestored();
+    return super.has(key);
+  }
+
+  override get size(): number {
+    this.takeRestored();
+    return super.size;
+  }
+
+  override keys(): MapIterator<string> {
+    this.takeRestored();
+    return super.keys();
+  }
+
+  override values(): MapIterator<ParseCacheEntry> {
+    this.takeRestored();
+    return super.values();
+  }
+
+  override entries(): MapIterator<[string, ParseCacheEntry]> {
+    this.takeRestored();
+    return super.entries();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, ParseCacheEntry]> {
+    return this.entries();
+  }
+
+  override forEach(fn: (value: ParseCacheEntry, key: string, map: Map<string, ParseCacheEntry>) => void, thisArg?: unknown): void {
+    this.takeRestored();
+    super.forEach(fn, thisArg);
+  }
 
   override set(key: string, value: ParseCacheEntry): this {
+    this.takeRestored();
     this.replace(key, value);
     this.changed.add(key);
     return this;
   }
 
-  /** Takes in a saved parse: not a change to save again. */
-  restore(key: string, value: ParseCacheEntry): void {
-    this.replace(key, value);
-  }
-
   override delete(key: string): boolean {
+    this.takeRestored();
     const old = super.get(key);
     if (!old) return false;
     super.delete(key);
@@ -114,16 +162,17 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
 
   /** The paths whose last parse holds an item of `id`, in the order they were first parsed. */
   pathsOfId(id: string): Iterable<string> {
+    this.takeRestored();
     if (!this.pathsById) {
       this.pathsById = new Map();
-      for (const [key, entry] of this.entries()) if (entry.snapshot) this.index(key, entry.snapshot.id);
+      for (const [key, entry] of super.entries()) if (entry.snapshot) this.index(key, entry.snapshot.id);
     }
     const paths = this.pathsById.get(id);
     return paths === undefined ? [] : typeof paths === 'string' ? [paths] : [...paths];
   }
 
   override clear(): void {
-    for (const key of this.keys()) this.delete(key);
+    for (const key of [...this.keys()]) this.delete(key);
   }
 
   hasChanges(): boolean {
@@ -140,6 +189,13 @@ export class ParseCache extends Map<string, ParseCacheEntry> {
   /** Puts paths back that a failed save did not write. */
   markChanged(paths: Iterable<string>): void {
     for (const p of paths) this.changed.add(p);
+  }
+
+  private takeRestored(): void {
+    const list = this.restored;
+    if (list.length === 0) return;
+    this.restored = [];
+    for (let i = 0; i < list.length; i += 2) this.replace(list[i] as string, list[i + 1] as ParseCacheEntry);
   }
 
   private replace(key: string, value: ParseCacheEntry): void {
@@ -464,7 +520,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   // no parses to compare with, the files) read off the event loop meanwhile,
   // and only then takes the records.
   const deferred = !changes && options.mayWait === true && (deps.statFiles !== undefined || deps.readFiles !== undefined);
-  const pending: { side: Side; entry: WalkedEntry; folderRel: string }[] = [];
+  // The files the deferred walk listed, with the side and folder of each: three lists, not an object per file.
+  const pending: WalkedEntry[] = [];
+  const pendingFolder: string[] = [];
+  const pendingSide: Side[] = [];
   const hadParses = cache.size > 0 || deps.hasSavedParses?.() === true;
   // A first scan starts from an empty parse cache: saved parses go in without looking for newer ones.
   const cacheWasEmpty = cache.size === 0;
@@ -534,7 +593,9 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
       const entry = fileEntry(d.name, fileAbs, type, undefined);
       node.entries.push(entry);
       if (deferred) {
-        pending.push({ side, entry, folderRel: rel });
+        pending.push(entry);
+        pendingFolder.push(rel);
+        pendingSide.push(side);
         reader?.add({ path: fileAbs, type, folder: rel });
         statter?.add(fileAbs);
       }
@@ -669,7 +730,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     const reads = reader?.end() ?? null;
     try {
       for (let i = 0; i < pending.length; i++) {
-        const { entry, folderRel } = pending[i];
+        const entry = pending[i];
+        const folderRel = pendingFolder[i];
         let got = reads ? reads.take(i) : null;
         while (got instanceof Promise) {
           yield got;
@@ -707,18 +769,19 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     // While the statuses are read, the saved parses of the walked folders are loaded, a folder at a time.
     let loadedSide: Side | null = null;
     let loadedRel = '';
-    for (const p of pending) {
-      if (p.side === loadedSide && p.folderRel === loadedRel) continue;
-      loadedSide = p.side;
-      loadedRel = p.folderRel;
-      loadSaved(p.side, p.folderRel);
+    for (let i = 0; i < pending.length; i++) {
+      if (pendingSide[i] === loadedSide && pendingFolder[i] === loadedRel) continue;
+      loadedSide = pendingSide[i];
+      loadedRel = pendingFolder[i];
+      loadSaved(loadedSide, loadedRel);
       yield;
     }
     // With no saved parses every file is read anyway: no reason to wait for statuses.
     if (hadParses) yield reading;
     const known = stats as Float64Array | null;
     for (let i = 0; i < pending.length; i++) {
-      const { entry, folderRel } = pending[i];
+      const entry = pending[i];
+      const folderRel = pendingFolder[i];
       const size = known ? known[4 * i] : -1;
       const hit = entry.parse ?? (cacheWasEmpty ? undefined : cache.get(entry.abs));
       let found: ParseCacheEntry | undefined;
