@@ -60,6 +60,7 @@ type Slots = {
     getInitialState(): Record<string, any>;
     setState(patch: Record<string, unknown>, replace?: boolean): void;
   };
+  __pelkoWorkspaceWarmup: { runWarmup(): Promise<void> };
   __pelkoDocStore: { getState(): Record<string, any> };
 };
 
@@ -125,6 +126,21 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
     if (Object.keys(store.getState().itemsById).length < n) throw new Error('the warm-up did not fill the store');
     return { fillMs: filled - start, settledMs: settled - start, fromResetMs: filled - reset };
   }, notes);
+};
+
+/**
+ * The figure earlier runs of this benchmark gave: the warm-up run again in a
+ * window that holds the catalog already, until it resolves (the frame taken
+ * down for the warm-up screen and drawn again, the load compared item by
+ * item with what the store holds). No window does this on its own.
+ */
+const warmupAgain = async (page: Page): Promise<number> => {
+  await windowAtRest(page);
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    await (globalThis as unknown as Slots).__pelkoWorkspaceWarmup.runWarmup();
+    return performance.now() - t0;
+  });
 };
 
 /**
@@ -251,7 +267,11 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     // The figures below are the window at work, after its start-up work: the backlinks index it builds from every note.
     const built = first.ms + (await backlinksBuilt(root, notes));
     const fills: Fill[] = [];
-    for (let i = 0; i < FILLS; i++) fills.push(await fillStore(page, notes));
+    const again: number[] = [];
+    for (let i = 0; i < FILLS; i++) {
+      fills.push(await fillStore(page, notes));
+      again.push(await warmupAgain(page));
+    }
     console.log(`\n${notes} notes, the application's main window (${first.items} items in the store):`);
     const w = median(warm);
     report('baseline: kernel warm open (fresh process)', w);
@@ -260,6 +280,7 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     console.log(`  (fills ${fillMs.map((v) => v.toFixed(0)).join(', ')} ms; kernel warm opens ${warm.map((v) => v.toFixed(0)).join(', ')} ms)`);
     report('  until the window is drawn from it', median(fills.map((f) => f.settledMs)), { baseline: w });
     report('  from the store emptied (the window taken down first)', median(fills.map((f) => f.fromResetMs)));
+    report('earlier figure: warm-up again in a loaded window', median(again), { baseline: w });
     console.log(`  (from the main window's page to its store holding every note, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
     console.log(`  (measured once the window's backlinks index was built from every note, ${(built / 1000).toFixed(1)} s after its first fill began)`);
 

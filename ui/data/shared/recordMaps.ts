@@ -29,6 +29,17 @@ function bucketOf(key: string): number {
 interface Core<T> {
   buckets: (RecordMap<T> | undefined)[];
   keys: string[];
+  /** The values in key order, once asked for (a core never changes). */
+  values?: T[];
+}
+
+/** The values of a core in key order, listed once per core: a walk of every entry need not hash every key. */
+function coreValues<T>(core: Core<T>): T[] {
+  if (core.values) return core.values;
+  const out: T[] = new Array(core.keys.length);
+  for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
+  core.values = out;
+  return out;
 }
 
 const cores = new WeakMap<object, Core<unknown>>();
@@ -119,13 +130,18 @@ export function sharedMapOfEntries<T>(entries: ReadonlyMap<string, T>): RecordMa
 function coreOfEntries<T>(entries: ReadonlyMap<string, T>): Core<T> {
   const buckets: (RecordMap<T> | undefined)[] = new Array(BUCKETS).fill(undefined);
   let keys: string[] = [];
+  const values: T[] = [];
   let indices: string[] | null = null;
   for (const [key, value] of entries) {
     (buckets[bucketOf(key)] ??= emptyMap<T>())[key] = value;
     if (isArrayIndex(key)) (indices ??= []).push(key);
-    else keys.push(key);
+    else {
+      keys.push(key);
+      values.push(value);
+    }
   }
-  if (indices) keys = indices.sort((a, b) => Number(a) - Number(b)).concat(keys);
+  if (!indices) return { buckets, keys, values };
+  keys = indices.sort((a, b) => Number(a) - Number(b)).concat(keys);
   return { buckets, keys };
 }
 
@@ -161,10 +177,10 @@ export function sameEntries<T>(a: RecordMap<T>, b: RecordMap<T>): boolean {
   const ka = ca?.keys ?? Object.keys(a);
   const kb = cb?.keys ?? Object.keys(b);
   if (ka.length !== kb.length) return false;
-  for (let i = 0; i < ka.length; i++) {
-    const key = ka[i];
-    if (key !== kb[i] || (ca ? coreGet(ca, key) : a[key]) !== (cb ? coreGet(cb, key) : b[key])) return false;
-  }
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return false;
+  const va = ca ? coreValues(ca) : ka.map((key) => a[key]);
+  const vb = cb ? coreValues(cb) : kb.map((key) => b[key]);
+  for (let i = 0; i < va.length; i++) if (va[i] !== vb[i]) return false;
   return true;
 }
 
@@ -254,10 +270,8 @@ export function mapKeys<T>(map: RecordMap<T>): readonly string[] {
 /** The values of a map in key order, without reading a shared map through its record face. */
 export function mapValues<T>(map: RecordMap<T>): T[] {
   const core = coreOf(map);
-  if (!core) return Object.values(map);
-  const out: T[] = new Array(core.keys.length);
-  for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
-  return out;
+  // A copy: the caller may sort or change the list it gets.
+  return core ? coreValues(core).slice() : Object.values(map);
 }
 
 /**
@@ -321,10 +335,11 @@ export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, 
   // Read through the shared map's core, not its record face; when every entry passes, the result is the source itself.
   const kept = new Map<string, T>();
   const all = mapKeys(source);
-  const get = mapReader(source);
-  for (const key of all) {
-    const value = get(key);
-    if (value !== undefined && keep(value)) kept.set(key, value);
+  const core = coreOf(source);
+  const values = core ? coreValues(core) : all.map((key) => source[key]);
+  for (let i = 0; i < all.length; i++) {
+    const value = values[i];
+    if (value !== undefined && keep(value)) kept.set(all[i], value);
   }
   const result = kept.size === all.length && isSharedMap(source) ? source : sharedMapOfEntries(kept);
   return { source, result, moved: null };
