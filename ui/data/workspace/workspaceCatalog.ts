@@ -194,7 +194,8 @@ export function buildPinnedOrderIds(
     }
   }
   const rest: WorkspaceItem[] = [];
-  for (const item of values) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
+  // The values are the map's own: each is tested as it is, not looked up again by its id.
+  for (const item of values) if (item.location === 'live' && item.pinned === true && !seen.has(item.id)) rest.push(item);
   rest.sort(comparePinned);
   for (const item of rest) out.push(item.id);
   return out;
@@ -222,12 +223,12 @@ export function buildFolderItemOrders(
       list.push(id);
     }
   }
+  // Each item comes once: only a folder with a stored order can have listed it already.
   for (const item of values) {
     if (item.location !== 'live') continue;
     const key = item.folderPath;
-    const seen = listed[key] ?? (listed[key] = new Set());
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
+    const seen = listed[key];
+    if (seen?.has(item.id)) continue;
     (itemsByFolder[key] ?? (itemsByFolder[key] = [])).push(item.id);
   }
   const sortModesByFolder: Record<string, string> = emptyMap<string>();
