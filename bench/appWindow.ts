@@ -99,8 +99,6 @@ interface Fill {
   fillMs: number;
   /** From the same start to the end of the first task after it: the window drawn from the filled store. */
   settledMs: number;
-  /** From the store put back to its first state (the window's previous contents taken down) to its store holding the catalog. */
-  fromResetMs: number;
 }
 
 /**
@@ -124,8 +122,20 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
       (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN,
     );
     if (Object.keys(store.getState().itemsById).length < n) throw new Error('the warm-up did not fill the store');
-    return { fillMs: filled - start, settledMs: settled - start, fromResetMs: filled - reset };
+    return { fillMs: filled - start, settledMs: settled - start };
   }, notes);
+};
+
+/** The catalog's round trip over the window's bridge alone (the kernel's answer, its frame and its decoding), for what a fill spends outside the store. */
+const catalogRoundTrip = async (page: Page): Promise<number> => {
+  await windowAtRest(page);
+  return page.evaluate(async () => {
+    const kernel = (globalThis as unknown as { pelkoWorkspace: { getBootstrap(): Promise<{ ok: boolean }> } }).pelkoWorkspace;
+    const t0 = performance.now();
+    const answer = await kernel.getBootstrap();
+    if (!answer.ok) throw new Error('the kernel did not answer the catalog');
+    return performance.now() - t0;
+  });
 };
 
 /**
@@ -268,9 +278,11 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     const built = first.ms + (await backlinksBuilt(root, notes));
     const fills: Fill[] = [];
     const again: number[] = [];
+    const trips: number[] = [];
     for (let i = 0; i < FILLS; i++) {
       fills.push(await fillStore(page, notes));
       again.push(await warmupAgain(page));
+      trips.push(await catalogRoundTrip(page));
     }
     console.log(`\n${notes} notes, the application's main window (${first.items} items in the store):`);
     const w = median(warm);
@@ -278,8 +290,8 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     const fillMs = fills.map((f) => f.fillMs);
     report(`store filled in a fresh window, kernel open (x${FILLS})`, median(fillMs), { baseline: w, maxRatio: 1.5 });
     console.log(`  (fills ${fillMs.map((v) => v.toFixed(0)).join(', ')} ms; kernel warm opens ${warm.map((v) => v.toFixed(0)).join(', ')} ms)`);
+    report('  the catalog over the bridge alone (kernel, frame, decoding)', median(trips), { baseline: w });
     report('  until the window is drawn from it', median(fills.map((f) => f.settledMs)), { baseline: w });
-    report('  from the store emptied (the window taken down first)', median(fills.map((f) => f.fromResetMs)));
     report('earlier figure: warm-up again in a loaded window', median(again), { baseline: w });
     console.log(`  (from the main window's page to its store holding every note, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
     console.log(`  (measured once the window's backlinks index was built from every note, ${(built / 1000).toFixed(1)} s after its first fill began)`);
