@@ -13,8 +13,12 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 // through the window's own stores:
 //  - process start to the main window created, for an empty workspace and a
 //    50,000-note one (each a first start with a fresh per-user folder);
-//  - the store filled in the main window, on a kernel that is open, against
-//    the kernel's own warm open of the same workspace in a fresh process;
+//  - the store filled in the main window, on a kernel that is open, from an
+//    empty store as a window starts (the store put back to its first state,
+//    which sets off the window's own warm-up): from the warm-up asking for
+//    the catalog to the store holding it, against the kernel's own warm open of the same
+//    workspace in a fresh process; the time until the window is drawn from
+//    the filled store is printed with it;
 //  - note saves while the window follows the kernel's events: the save, the
 //    change applied in the store, and how many full catalog loads followed.
 // The store and save figures are taken once the window's own start-up work
@@ -51,7 +55,11 @@ async function boot(ui: InterfaceServer, root: string): Promise<Started> {
 
 // The window's own singletons, as its modules keep them on the page.
 type Slots = {
-  __pelkoWorkspaceStore: { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
+  __pelkoWorkspaceStore: {
+    getState(): Record<string, any>;
+    getInitialState(): Record<string, any>;
+    setState(patch: Record<string, unknown>, replace?: boolean): void;
+  };
   __pelkoWorkspaceWarmup: { runWarmup(): Promise<void> };
   __pelkoDocStore: { getState(): Record<string, any> };
 };
@@ -86,8 +94,57 @@ const windowAtRest = (page: Page): Promise<void> =>
     }
   });
 
-/** The window's warm-up again (a full load of the catalog into the store), on a kernel that is open and a window at rest. */
-const fillStore = async (page: Page): Promise<number> => {
+interface Fill {
+  /** From the window's warm-up asking for the catalog to its store holding it. */
+  fillMs: number;
+  /** From the same start to the end of the first task after it: the window drawn from the filled store. */
+  settledMs: number;
+}
+
+/**
+ * The main window filling an empty store from a kernel that is open, as a
+ * window does when it starts: the store is put back to the state a window
+ * starts with (no catalog, no warm-up done), and the window's own warm-up,
+ * which that sets off, loads the catalog into it. The figures come from the
+ * warm-up's performance marks.
+ */
+const fillStore = async (page: Page, notes: number): Promise<Fill> => {
+  await windowAtRest(page);
+  return page.evaluate(async (n) => {
+    const store = (globalThis as unknown as Slots).__pelkoWorkspaceStore;
+    for (const name of ['pelko:warmup:start', 'pelko:warmup:filled', 'pelko:warmup:settled']) performance.clearMarks(name);
+    const reset = performance.now();
+    store.setState(store.getInitialState(), true);
+    while (performance.getEntriesByName('pelko:warmup:settled').length === 0 && performance.now() - reset < 120_000) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const [start, filled, settled] = ['pelko:warmup:start', 'pelko:warmup:filled', 'pelko:warmup:settled'].map(
+      (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN,
+    );
+    if (Object.keys(store.getState().itemsById).length < n) throw new Error('the warm-up did not fill the store');
+    return { fillMs: filled - start, settledMs: settled - start };
+  }, notes);
+};
+
+/** The catalog's round trip over the window's bridge alone (the kernel's answer, its frame and its decoding), for what a fill spends outside the store. */
+const catalogRoundTrip = async (page: Page): Promise<number> => {
+  await windowAtRest(page);
+  return page.evaluate(async () => {
+    const kernel = (globalThis as unknown as { pelkoWorkspace: { getBootstrap(): Promise<{ ok: boolean }> } }).pelkoWorkspace;
+    const t0 = performance.now();
+    const answer = await kernel.getBootstrap();
+    if (!answer.ok) throw new Error('the kernel did not answer the catalog');
+    return performance.now() - t0;
+  });
+};
+
+/**
+ * The figure earlier runs of this benchmark gave: the warm-up run again in a
+ * window that holds the catalog already, until it resolves (the frame taken
+ * down for the warm-up screen and drawn again, the load compared item by
+ * item with what the store holds). No window does this on its own.
+ */
+const warmupAgain = async (page: Page): Promise<number> => {
   await windowAtRest(page);
   return page.evaluate(async () => {
     const t0 = performance.now();
@@ -219,15 +276,28 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     const first = { ms: firstMs, items: await page.evaluate(() => Object.keys((globalThis as unknown as Slots).__pelkoWorkspaceStore.getState().itemsById).length) };
     // The figures below are the window at work, after its start-up work: the backlinks index it builds from every note.
     const built = first.ms + (await backlinksBuilt(root, notes));
-    const fills: number[] = [];
-    for (let i = 0; i < FILLS; i++) fills.push(await fillStore(page));
+    const fills: Fill[] = [];
+    const again: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i < FILLS; i++) {
+      fills.push(await fillStore(page, notes));
+      again.push(await warmupAgain(page));
+      trips.push(await catalogRoundTrip(page));
+    }
     console.log(`\n${notes} notes, the application's main window (${first.items} items in the store):`);
     const w = median(warm);
     report('baseline: kernel warm open (fresh process)', w);
-    report('store filled in the window, kernel open', median(fills), { baseline: w, maxRatio: 1.5 });
+    const fillMs = fills.map((f) => f.fillMs);
+    report(`store filled in a fresh window, kernel open (x${FILLS})`, median(fillMs), { baseline: w, maxRatio: 1.5 });
+    console.log(`  (fills ${fillMs.map((v) => v.toFixed(0)).join(', ')} ms; kernel warm opens ${warm.map((v) => v.toFixed(0)).join(', ')} ms)`);
+    report('  the catalog over the bridge alone (kernel, frame, decoding)', median(trips), { baseline: w });
+    report('  until the window is drawn from it', median(fills.map((f) => f.settledMs)), { baseline: w });
+    report('earlier figure: warm-up again in a loaded window', median(again), { baseline: w });
     console.log(`  (from the main window's page to its store holding every note, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
     console.log(`  (measured once the window's backlinks index was built from every note, ${(built / 1000).toFixed(1)} s after its first fill began)`);
 
+    // The last fresh window's own start-up work (its backlinks index checked against the catalog) is over first.
+    await windowAtRest(page);
     const saves = await savesWhileFollowing(page, SAVES, 20);
     report(`note save while following events (x${saves.save.length})`, median(saves.save), { maxValue: notes <= 10_000 ? 30 : 50 });
     report('  90th percentile', percentile(saves.save, 0.9));

@@ -16,6 +16,10 @@ export const WARMUP_STATUS_LOADING = 'Loading and applying workspace data…';
 export const WARMUP_STATUS_FINISHING = 'Finishing startup…';
 export const WARMUP_FAILED_TEXT = 'Could not load the workspace within 10 seconds.';
 export const WARMUP_BUDGET_MS = 10_000;
+/** Performance marks of a run: its start, the store holding the loaded catalog, and the first task after that (the window drawn from it). */
+export const WARMUP_MARKS = { start: 'pelko:warmup:start', filled: 'pelko:warmup:filled', settled: 'pelko:warmup:settled' } as const;
+
+const mark = (name: string) => globalThis.performance?.mark?.(name);
 
 export interface WarmupStore {
   getState(): WorkspaceStoreState;
@@ -71,6 +75,7 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
 
   async function runOnce(): Promise<void> {
     const started = now();
+    mark(WARMUP_MARKS.start);
     const cached = deps.store.getState().bootDataSource === 'cached';
     const status = (text: string | null, progress: { current: number; total: number; label: string } | null) =>
       deps.store.getState().setWarmupStatus(text === null ? null : { text, progress });
@@ -82,6 +87,8 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       const payload = await deps.getFullWorkspace({ timeoutMs: Math.max(1, WARMUP_BUDGET_MS - (now() - started)) });
       deps.store.getState().setWorkspaceData(payload);
       deps.store.getState().markWarmupComplete();
+      mark(WARMUP_MARKS.filled);
+      setTimeout(() => mark(WARMUP_MARKS.settled), 0);
       lastLoaded = {
         liveItemIds: mapValues(deps.store.getState().itemsById)
           .filter((item) => item.location === 'live')

@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { changedKeys, commitMap, draftMap, emptyMap, filterMap, mapSize, mapValues, sameEntries, sharedMap, sharedMapOfEntries, type FilteredMap } from './recordMaps';
+import {
+  changedKeys,
+  commitMap,
+  draftMap,
+  emptyMap,
+  filterMap,
+  isSharedMap,
+  isUnreadMap,
+  mapKeys,
+  mapSize,
+  mapValues,
+  sameEntries,
+  sharedMap,
+  sharedMapLater,
+  sharedMapOfEntries,
+  type FilteredMap,
+} from './recordMaps';
 
 function plain(n: number): Record<string, { n: number }> {
   const map = emptyMap<{ n: number }>();
@@ -64,6 +80,30 @@ describe('shared maps', () => {
     expect('added' in before).toBe(false);
     // A draft that changed nothing gives back the map itself.
     expect(commitMap(draftMap(after))).toBe(after);
+  });
+
+  it('made later are worked out once, by whichever read comes first, and not by an unchanged draft', () => {
+    const reads: Array<(map: Record<string, number>) => unknown> = [
+      (map) => map.b,
+      (map) => 'b' in map,
+      (map) => Object.keys(map),
+      (map) => mapSize(map),
+      (map) => mapKeys(map),
+      (map) => mapValues(map),
+      (map) => commitMap(Object.assign(draftMap(map), { c: 3 })),
+    ];
+    for (const read of reads) {
+      let built = 0;
+      const map = sharedMapLater(() => {
+        built++;
+        return new Map([['a', 1], ['b', 2]]);
+      });
+      expect([isSharedMap(map), isUnreadMap(map), sharedMap(map) === map, commitMap(draftMap(map)) === map, built]).toEqual([true, true, true, true, 0]);
+      read(map);
+      read(map);
+      expect([isUnreadMap(map), built]).toEqual([false, 1]);
+      expect({ ...map }).toEqual({ a: 1, b: 2 });
+    }
   });
 
   it('refuse writes that bypass a draft', () => {

@@ -29,6 +29,17 @@ function bucketOf(key: string): number {
 interface Core<T> {
   buckets: (RecordMap<T> | undefined)[];
   keys: string[];
+  /** The values in key order, once asked for (a core never changes). */
+  values?: T[];
+}
+
+/** The values of a core in key order, listed once per core: a walk of every entry need not hash every key. */
+function coreValues<T>(core: Core<T>): T[] {
+  if (core.values) return core.values;
+  const out: T[] = new Array(core.keys.length);
+  for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
+  core.values = out;
+  return out;
 }
 
 const cores = new WeakMap<object, Core<unknown>>();
@@ -52,30 +63,48 @@ function coreHas<T>(core: Core<T>, key: string): boolean {
 
 const refuse = () => false;
 
-function shared<T>(core: Core<T>): RecordMap<T> {
-  const proxy = new Proxy(emptyMap<T>(), {
-    get: (_t, key) => (typeof key === 'string' ? coreGet(core, key) : undefined),
-    has: (_t, key) => typeof key === 'string' && coreHas(core, key),
-    ownKeys: () => core.keys,
+// Shared maps made by `sharedMapLater` whose entries nobody has read yet, with what works them out.
+const unread = new WeakMap<object, () => Core<unknown>>();
+
+/** A shared map over a core, or over one worked out on its first read. */
+function shared<T>(source: Core<T> | (() => Core<T>)): RecordMap<T> {
+  let core = typeof source === 'function' ? null : source;
+  let proxy: RecordMap<T> | null = null;
+  const current = (): Core<T> => {
+    if (core) return core;
+    core = (source as () => Core<T>)();
+    cores.set(proxy!, core as Core<unknown>);
+    unread.delete(proxy!);
+    return core;
+  };
+  proxy = new Proxy(emptyMap<T>(), {
+    get: (_t, key) => (typeof key === 'string' ? coreGet(current(), key) : undefined),
+    has: (_t, key) => typeof key === 'string' && coreHas(current(), key),
+    ownKeys: () => current().keys,
     getOwnPropertyDescriptor: (_t, key) =>
-      typeof key === 'string' && coreHas(core, key) ? { value: coreGet(core, key), writable: false, enumerable: true, configurable: true } : undefined,
+      typeof key === 'string' && coreHas(current(), key) ? { value: coreGet(current(), key), writable: false, enumerable: true, configurable: true } : undefined,
     getPrototypeOf: () => null,
     set: refuse,
     deleteProperty: refuse,
     defineProperty: refuse,
   });
-  cores.set(proxy, core as Core<unknown>);
+  if (core) cores.set(proxy, core as Core<unknown>);
+  else unread.set(proxy, current as () => Core<unknown>);
   return proxy;
 }
 
 function coreOf<T>(map: RecordMap<T>): Core<T> | undefined {
-  return cores.get(map) as Core<T> | undefined;
+  const core = cores.get(map) as Core<T> | undefined;
+  if (core) return core;
+  const later = unread.get(map) as (() => Core<T>) | undefined;
+  return later?.();
 }
+
+const isShared = (map: object) => cores.has(map) || unread.has(map);
 
 /** A shared map with the entries of a record (the record itself is left alone). */
 export function sharedMap<T>(entries: RecordMap<T> = emptyMap<T>()): RecordMap<T> {
-  const existing = coreOf(entries);
-  if (existing) return entries;
+  if (isShared(entries)) return entries;
   const buckets: (RecordMap<T> | undefined)[] = new Array(BUCKETS).fill(undefined);
   const keys = Object.keys(entries);
   for (const key of keys) (buckets[bucketOf(key)] ??= emptyMap<T>())[key] = entries[key];
@@ -83,7 +112,11 @@ export function sharedMap<T>(entries: RecordMap<T> = emptyMap<T>()): RecordMap<T
 }
 
 const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
-const isArrayIndex = (key: string) => ARRAY_INDEX.test(key) && Number(key) < 4294967295;
+const isArrayIndex = (key: string) => {
+  // Most keys (ids, titles) do not start with a digit: no pattern test for them.
+  const first = key.charCodeAt(0);
+  return first >= 48 && first <= 57 && ARRAY_INDEX.test(key) && Number(key) < 4294967295;
+};
 
 /**
  * A shared map of the entries of a JS Map, in the key order a record filled
@@ -91,21 +124,43 @@ const isArrayIndex = (key: string) => ARRAY_INDEX.test(key) && Number(key) < 429
  * number order): for building a large map without a record that size.
  */
 export function sharedMapOfEntries<T>(entries: ReadonlyMap<string, T>): RecordMap<T> {
+  return shared(coreOfEntries(entries));
+}
+
+function coreOfEntries<T>(entries: ReadonlyMap<string, T>): Core<T> {
   const buckets: (RecordMap<T> | undefined)[] = new Array(BUCKETS).fill(undefined);
   let keys: string[] = [];
+  const values: T[] = [];
   let indices: string[] | null = null;
   for (const [key, value] of entries) {
     (buckets[bucketOf(key)] ??= emptyMap<T>())[key] = value;
     if (isArrayIndex(key)) (indices ??= []).push(key);
-    else keys.push(key);
+    else {
+      keys.push(key);
+      values.push(value);
+    }
   }
-  if (indices) keys = indices.sort((a, b) => Number(a) - Number(b)).concat(keys);
-  return shared({ buckets, keys });
+  if (!indices) return { buckets, keys, values };
+  keys = indices.sort((a, b) => Number(a) - Number(b)).concat(keys);
+  return { buckets, keys };
+}
+
+/**
+ * A shared map of the entries `entries` gives, asked for when the map is
+ * first read: for an index a load builds but few windows read at once.
+ */
+export function sharedMapLater<T>(entries: () => ReadonlyMap<string, T>): RecordMap<T> {
+  return shared(() => coreOfEntries(entries()));
+}
+
+/** Whether a map made by `sharedMapLater` has not been read yet (so nothing can have been derived from it). */
+export function isUnreadMap<T>(map: RecordMap<T>): boolean {
+  return unread.has(map);
 }
 
 /** Whether a map is a shared map (read only; changed through a draft). */
 export function isSharedMap<T>(map: RecordMap<T>): boolean {
-  return coreOf(map) !== undefined;
+  return isShared(map);
 }
 
 /** A lookup into a map, without a shared map's record face (much quicker over many keys). */
@@ -122,10 +177,10 @@ export function sameEntries<T>(a: RecordMap<T>, b: RecordMap<T>): boolean {
   const ka = ca?.keys ?? Object.keys(a);
   const kb = cb?.keys ?? Object.keys(b);
   if (ka.length !== kb.length) return false;
-  for (let i = 0; i < ka.length; i++) {
-    const key = ka[i];
-    if (key !== kb[i] || (ca ? coreGet(ca, key) : a[key]) !== (cb ? coreGet(cb, key) : b[key])) return false;
-  }
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return false;
+  const va = ca ? coreValues(ca) : ka.map((key) => a[key]);
+  const vb = cb ? coreValues(cb) : kb.map((key) => b[key]);
+  for (let i = 0; i < va.length; i++) if (va[i] !== vb[i]) return false;
   return true;
 }
 
@@ -172,6 +227,8 @@ export function draftMap<T>(base: RecordMap<T>): RecordMap<T> {
 export function commitMap<T>(map: RecordMap<T>): RecordMap<T> {
   const draft = drafts.get(map) as Draft<T> | undefined;
   if (!draft) return sharedMap(map);
+  // An unchanged draft of a shared map is that map, read or not.
+  if (draft.changes.size === 0 && isShared(draft.base)) return draft.base;
   const baseCore = coreOf(draft.base) ?? coreOf(sharedMap(draft.base))!;
   if (draft.changes.size === 0) return coreOf(draft.base) ? draft.base : shared(baseCore);
   const buckets = baseCore.buckets.slice();
@@ -213,10 +270,8 @@ export function mapKeys<T>(map: RecordMap<T>): readonly string[] {
 /** The values of a map in key order, without reading a shared map through its record face. */
 export function mapValues<T>(map: RecordMap<T>): T[] {
   const core = coreOf(map);
-  if (!core) return Object.values(map);
-  const out: T[] = new Array(core.keys.length);
-  for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
-  return out;
+  // A copy: the caller may sort or change the list it gets.
+  return core ? coreValues(core).slice() : Object.values(map);
 }
 
 /**
@@ -280,10 +335,11 @@ export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, 
   // Read through the shared map's core, not its record face; when every entry passes, the result is the source itself.
   const kept = new Map<string, T>();
   const all = mapKeys(source);
-  const get = mapReader(source);
-  for (const key of all) {
-    const value = get(key);
-    if (value !== undefined && keep(value)) kept.set(key, value);
+  const core = coreOf(source);
+  const values = core ? coreValues(core) : all.map((key) => source[key]);
+  for (let i = 0; i < all.length; i++) {
+    const value = values[i];
+    if (value !== undefined && keep(value)) kept.set(all[i], value);
   }
   const result = kept.size === all.length && isSharedMap(source) ? source : sharedMapOfEntries(kept);
   return { source, result, moved: null };

@@ -1,5 +1,5 @@
 import type { CatalogChangesPayload } from '../schema/kernelRecordMappers';
-import { commitMap, copyMap, draftMap, mapValues } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, isUnreadMap, mapValues } from '../shared/recordMaps';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import {
   buildFolderItemOrders,
@@ -53,6 +53,7 @@ export function applyCatalogChanges(
 ): AppliedCatalogChanges {
   const itemsById = draftMap(state.itemsById);
   const titles = draftMap(state.titleToItemIds);
+  const titlesUnread = isUnreadMap(state.titleToItemIds);
   const lists: Partial<Record<'itemsByFolder' | 'taskIdsByDueDate' | 'idsByTag' | 'trashIdsByFolder', IdLists>> = {};
   const own = (name: keyof typeof lists): IdLists => (lists[name] ??= copyMap(state[name]));
   let trashItemIds: string[] | null = null;
@@ -105,11 +106,14 @@ export function applyCatalogChanges(
     if (prev && sameItem(prev, next)) return;
     changed = true;
     itemsById[next.id] = next;
-    const oldKey = prev ? titleKey(prev.title) : '';
-    const newKey = titleKey(next.title);
-    if (oldKey !== newKey) removeTitle(oldKey, next.id);
-    addTitle(newKey, next.id);
-    if (prev && prev.title !== next.title && newKey) resortTitles.add(newKey);
+    // Titles a load left unread list its items under their titles: a change that keeps the title leaves them unread.
+    if (!(titlesUnread && prev && prev.title === next.title)) {
+      const oldKey = prev ? titleKey(prev.title) : '';
+      const newKey = titleKey(next.title);
+      if (oldKey !== newKey) removeTitle(oldKey, next.id);
+      addTitle(newKey, next.id);
+      if (prev && prev.title !== next.title && newKey) resortTitles.add(newKey);
+    }
     // Folder lists: live items by folder, trashed ones by the folder they left.
     const prevLive = prev?.location === 'live';
     const nextLive = next.location === 'live';

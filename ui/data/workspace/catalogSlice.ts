@@ -1,7 +1,7 @@
 import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { applyCatalogChanges } from './catalogChanges';
-import { commitMap, copyMap, draftMap, emptyMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, emptyMap, isUnreadMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
   resolveItemsByWikiTarget,
@@ -202,7 +202,10 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       // the same title, folder, tags and due date copies the item map alone.
       const oldKey = previous ? normalizeTitleKey(previous.title) : '';
       const newKey = normalizeTitleKey(item.title);
-      const titleListed = newKey !== '' && (state.titleToItemIds[newKey]?.includes(item.id) ?? false);
+      // Titles a load left unread list every item of that load under its title: a save that keeps
+      // the title need not work them out (50,000 of them) to see it listed.
+      const keptUnread = isUnreadMap(state.titleToItemIds) && previous !== undefined && previous.title === item.title;
+      const titleListed = keptUnread || (newKey !== '' && (state.titleToItemIds[newKey]?.includes(item.id) ?? false));
       if (oldKey !== newKey || (newKey !== '' && !titleListed) || previous?.title !== item.title) {
         const titleToItemIds = draftMap(state.titleToItemIds);
         if (oldKey) removeFromList(titleToItemIds, oldKey, item.id);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogTreeRow, FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { isUnreadMap } from '../shared/recordMaps';
 import { installTabOperations } from './tabOperations';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, takeLastAppliedWorkspacePayload, useWorkspaceStore } from './useWorkspaceStore';
 
@@ -63,6 +64,8 @@ describe('the workspace store', () => {
     for (const key of parts) expect(again[key], key).toBe(held[key]);
     expect(again.revision).toBe(held.revision + 1);
 
+    // Read, so the next load compares the title lists instead of taking its own unread.
+    expect(held.titleToItemIds.a).toEqual(['a']);
     store().setWorkspaceData(load('B renamed'));
     const changed = store();
     expect(changed.itemsById).not.toBe(held.itemsById);
@@ -84,6 +87,24 @@ describe('the workspace store', () => {
     store().setWorkspaceData(load('B renamed'));
     expect(catalog()).toEqual(kept);
     expect(Object.keys(kept.itemsById)).toEqual(['a', 'b', 'p', 'old']);
+  });
+
+  it('works out the title lists of a load when first read, right after saves that kept a title and a rename', () => {
+    store().setWorkspaceData(payload({ items: [row('a', { title: 'Alpha' }), row('b', { title: 'Beta' }), row('c', { title: 'Gamma' })] }));
+    expect(isUnreadMap(store().titleToItemIds)).toBe(true);
+    // Saves that keep their titles, from a reply and from the kernel's change, leave the lists unread.
+    store().updateItem({ ...store().itemsById.a, wordCount: 7 });
+    const change = (rows: CatalogTreeRow[], rev: number) =>
+      store().applyCatalogChanges({ from_rev: rev - 1, server_rev: rev, has_gap: false, items: rows, trash_items: [], removed_ids: [] });
+    change([row('b', { title: 'Beta', word_count: 3 })], 1);
+    expect(isUnreadMap(store().titleToItemIds)).toBe(true);
+    expect(store().itemsById.b.wordCount).toBe(3);
+    // A rename reads them, and lists the new title only.
+    change([row('c', { title: 'Alpha ' })], 2);
+    expect(isUnreadMap(store().titleToItemIds)).toBe(false);
+    expect(Object.fromEntries(Object.entries(store().titleToItemIds).map(([key, ids]) => [key, [...ids].sort()]))).toEqual({ alpha: ['a', 'c'], beta: ['b'] });
+    expect(store().resolveUniqueItemByTitle('beta')).toBe('b');
+    expect(store().resolveUniqueItemByTitle('Alpha')).toBeNull();
   });
 
   it('sets aside an empty payload while the catalog holds items, unless a switch or a replaced root allows one', () => {

@@ -79,6 +79,24 @@ describe('buildWorkspaceSnapshot', () => {
   });
 });
 
+describe('normalizeTitleKey', () => {
+  it.each([
+    ['Plain Title', 'plain title'],
+    ['  Big   IDEA ', 'big idea'],
+    ['tab\there', 'tab here'],
+    ['no\u00a0break', 'no break'],
+    ['line\nbreak', 'line break'],
+    [' \t ', ''],
+    ['Ünïcode Straße', 'ünïcode straße'],
+  ])('%j is keyed %j', (title, key) => {
+    expect(normalizeTitleKey(title)).toBe(key);
+  });
+
+  it('keys what is no text as nothing', () => {
+    expect([normalizeTitleKey(undefined), normalizeTitleKey(42)]).toEqual(['', '']);
+  });
+});
+
 describe('buildPinnedOrderIds', () => {
   it('follows the server order for pinned live items, then the rest by pin time, unknown times first', () => {
     const snap = buildWorkspaceSnapshot(

@@ -2,7 +2,7 @@ import type { CatalogFolderRow, CatalogRow, FullWorkspacePayload } from '../sche
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { isPathWithin } from './folderPaths';
 import { hasItemRoute } from './itemTypeRoutes';
-import { emptyMap, isSharedMap, mapKeys, mapReader, mapValues, sameEntries, sharedMapOfEntries } from '../shared/recordMaps';
+import { emptyMap, isSharedMap, isUnreadMap, mapKeys, mapReader, mapValues, sameEntries, sharedMapLater, sharedMapOfEntries } from '../shared/recordMaps';
 
 // The window's indexed copy of the workspace, derived in one pass from a
 // whole-workspace payload. Pure and synchronous: the store applies the
@@ -73,9 +73,15 @@ export interface WorkspaceSnapshot {
 
 const collator = new Intl.Collator();
 
+// White space the key would change: a run of two, or any but a blank.
+const UNEVEN_SPACE = /\s\s|[^\S ]/;
+
 /** Trimmed, lower case, runs of white space as one blank. */
 export function normalizeTitleKey(title: unknown): string {
-  return typeof title === 'string' ? title.trim().toLowerCase().replace(/\s+/g, ' ') : '';
+  if (typeof title !== 'string') return '';
+  const key = title.trim().toLowerCase();
+  // Most titles have single blanks only: a test is a quarter of the replacement's cost, 50,000 times per load.
+  return UNEVEN_SPACE.test(key) ? key.replace(/\s+/g, ' ') : key;
 }
 
 type RowFields = Partial<Record<string, unknown>> & CatalogRow;
@@ -101,9 +107,11 @@ export function sameList(a: readonly unknown[] | undefined, b: readonly unknown[
 
 /** Whether two records say the same (plan entries compared by their text). */
 export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
-  const keys = Object.keys(a) as (keyof WorkspaceItem)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const k of keys) {
+  // Keys counted, not listed: a full load compares every held item, 50,000 times.
+  let keys = 0;
+  for (const key in a) {
+    keys++;
+    const k = key as keyof WorkspaceItem;
     const x = a[k];
     const y = b[k];
     if (x === y) continue;
@@ -111,7 +119,8 @@ export function sameItem(a: WorkspaceItem, b: WorkspaceItem): boolean {
     if ((k === 'entries' || k === 'canvasData' || k === 'agentData') && JSON.stringify(x) === JSON.stringify(y)) continue;
     return false;
   }
-  return true;
+  for (const _ in b) keys--;
+  return keys === 0;
 }
 
 export function normalizeWorkspaceItem(row: CatalogRow, location: 'live' | 'trash'): WorkspaceItem {
@@ -185,7 +194,8 @@ export function buildPinnedOrderIds(
     }
   }
   const rest: WorkspaceItem[] = [];
-  for (const item of values) if (!seen.has(item.id) && isCandidate(item.id)) rest.push(item);
+  // The values are the map's own: each is tested as it is, not looked up again by its id.
+  for (const item of values) if (item.location === 'live' && item.pinned === true && !seen.has(item.id)) rest.push(item);
   rest.sort(comparePinned);
   for (const item of rest) out.push(item.id);
   return out;
@@ -213,12 +223,12 @@ export function buildFolderItemOrders(
       list.push(id);
     }
   }
+  // Each item comes once: only a folder with a stored order can have listed it already.
   for (const item of values) {
     if (item.location !== 'live') continue;
     const key = item.folderPath;
-    const seen = listed[key] ?? (listed[key] = new Set());
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
+    const seen = listed[key];
+    if (seen?.has(item.id)) continue;
     (itemsByFolder[key] ?? (itemsByFolder[key] = [])).push(item.id);
   }
   const sortModesByFolder: Record<string, string> = emptyMap<string>();
@@ -247,8 +257,6 @@ export function buildDueDateAndTagIndices(
 ): { taskIdsByDueDate: IdLists; idsByTag: IdLists; titleToItemIds: IdLists } {
   const taskIdsByDueDate: IdLists = emptyMap<string[]>();
   const idsByTag: IdLists = emptyMap<string[]>();
-  // A key per title: filled as a Map and made a shared map, not a record of 50,000 keys.
-  const titles = new Map<string, string[]>();
   const push = (lists: IdLists, key: string, id: string) => {
     const list = lists[key];
     if (list) list.push(id);
@@ -257,8 +265,19 @@ export function buildDueDateAndTagIndices(
   // Each item is visited once, so only an item's own repeated tags can repeat an id.
   for (const item of values) {
     if (item.type === 'plan' && item.dueDate) push(taskIdsByDueDate, item.dueDate.slice(0, 10), item.id);
-    const tags = item.tags.length > 1 ? new Set(item.tags) : item.tags;
-    for (const tag of tags) push(idsByTag, tag, item.id);
+    const tags = item.tags;
+    for (let i = 0; i < tags.length; i++) if (tags.indexOf(tags[i]) === i) push(idsByTag, tags[i], item.id);
+  }
+  // The titles are read only to resolve a link by title: worked out then, not on every load.
+  const titleToItemIds = sharedMapLater(() => titleLists(itemsById, values, titleKey));
+  return { taskIdsByDueDate, idsByTag, titleToItemIds };
+}
+
+/** The ids under each title key, a list of several in title order. */
+function titleLists(itemsById: Record<string, WorkspaceItem>, values: readonly WorkspaceItem[], titleKey: (title: string) => string): Map<string, string[]> {
+  // A key per title: filled as a Map and made a shared map, not a record of 50,000 keys.
+  const titles = new Map<string, string[]>();
+  for (const item of values) {
     const key = titleKey(item.title);
     if (!key) continue;
     const list = titles.get(key);
@@ -266,7 +285,7 @@ export function buildDueDateAndTagIndices(
     else titles.set(key, [item.id]);
   }
   for (const ids of titles.values()) if (ids.length > 1) sortTitleList(ids, itemsById);
-  return { taskIdsByDueDate, idsByTag, titleToItemIds: sharedMapOfEntries(titles) };
+  return titles;
 }
 
 function portalRank(folder: WorkspaceFolder, rootPath: string | null): number {
@@ -396,14 +415,20 @@ export type CatalogParts = Pick<
   | 'pinnedOrderIds'
 >;
 
+const sameHeldList = (before: string[] | undefined, list: string[]) => before !== undefined && sameList(before, list);
+
 /** `next`'s lists, with each list equal to `held`'s under the same key replaced by it; `held` itself when all are. */
 function keepLists(next: IdLists, held: IdLists): IdLists {
-  const keys = mapKeys(next);
   const heldKeys = mapKeys(held);
+  // Nothing held (a window's first load): nothing to keep, and no pass over 50,000 titles.
+  if (heldKeys.length === 0) return isUnreadMap(next) || mapKeys(next).length > 0 ? next : held;
+  const keys = mapKeys(next);
   const nextList = mapReader(next);
   const heldList = mapReader(held);
-  // A shared map cannot be written to: its lists are gathered for a new one.
+  // A shared map cannot be written to: its lists are gathered for a new one,
+  // once one of them is found equal to a held one (none is after most loads into another workspace).
   const writable = !isSharedMap(next);
+  if (!writable && !keys.some((key) => sameHeldList(heldList(key), nextList(key)!))) return next;
   const out = writable ? null : new Map<string, string[]>();
   let same = keys.length === heldKeys.length;
   let kept = 0;
@@ -423,6 +448,16 @@ function keepLists(next: IdLists, held: IdLists): IdLists {
   }
   if (same) return held;
   return out && kept > 0 ? sharedMapOfEntries(out) : next;
+}
+
+/**
+ * The title lists a load keeps. Held ones nobody read are still what the
+ * load that made them listed, so they stand when the items do; otherwise
+ * they have nothing derived from them to keep, and neither list is worked out.
+ */
+function keptTitles(next: IdLists, held: IdLists, sameItems: boolean): IdLists {
+  if (!isUnreadMap(held)) return keepLists(next, held);
+  return sameItems ? held : next;
 }
 
 function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[]): boolean {
@@ -459,9 +494,10 @@ function sameTree(a: FolderTreeNode | null, b: FolderTreeNode | null): boolean {
  */
 export function keepUnchangedParts(next: CatalogParts, held: CatalogParts): CatalogParts {
   const folders = sameFolders(next.folders, held.folders) ? held.folders : next.folders;
+  const sameItems = sameEntries(next.itemsById, held.itemsById);
   return {
     folders,
-    itemsById: sameEntries(next.itemsById, held.itemsById) ? held.itemsById : next.itemsById,
+    itemsById: sameItems ? held.itemsById : next.itemsById,
     itemsByFolder: keepLists(next.itemsByFolder, held.itemsByFolder),
     sortModesByFolder: sameEntries(next.sortModesByFolder, held.sortModesByFolder) ? held.sortModesByFolder : next.sortModesByFolder,
     workspaceTree: sameTree(next.workspaceTree, held.workspaceTree) ? held.workspaceTree : next.workspaceTree,
@@ -469,7 +505,7 @@ export function keepUnchangedParts(next: CatalogParts, held: CatalogParts): Cata
     idsByTag: keepLists(next.idsByTag, held.idsByTag),
     trashItemIds: sameList(next.trashItemIds, held.trashItemIds) ? held.trashItemIds : next.trashItemIds,
     trashIdsByFolder: keepLists(next.trashIdsByFolder, held.trashIdsByFolder),
-    titleToItemIds: keepLists(next.titleToItemIds, held.titleToItemIds),
+    titleToItemIds: keptTitles(next.titleToItemIds, held.titleToItemIds, sameItems),
     pinnedOrderIds: sameList(next.pinnedOrderIds, held.pinnedOrderIds) ? held.pinnedOrderIds : next.pinnedOrderIds,
   };
 }

@@ -82,14 +82,34 @@ export interface FollowedSidebarItems {
   workspaceTree: SidebarFolderNode | null | undefined;
 }
 
+interface FolderKind {
+  assistant: boolean;
+  agents: boolean;
+}
+
+// Told apart per folder, not per item: 50,000 items sit in a few hundred folders.
+const folderKinds = new Map<string, FolderKind>();
+const FOLDER_KINDS_KEPT = 4096;
+
+function folderKind(folderPath: string): FolderKind {
+  let kind = folderKinds.get(folderPath);
+  if (!kind) {
+    if (folderKinds.size >= FOLDER_KINDS_KEPT) folderKinds.clear();
+    const folder = normalizeWorkspacePath(folderPath);
+    kind = { assistant: isAssistantFolderPath(folder), agents: within(folder, AGENTS_FOLDER) };
+    folderKinds.set(folderPath, kind);
+  }
+  return kind;
+}
+
 function inWorkspaceSection(item: WorkspaceItem): boolean {
-  return item.type !== 'agent' && !isAssistantFolderPath(normalizeWorkspacePath(item.folderPath));
+  return item.type !== 'agent' && !folderKind(item.folderPath).assistant;
 }
 
 function inAiSection(item: WorkspaceItem): boolean {
   if (item.location !== 'live') return false;
-  const folder = normalizeWorkspacePath(item.folderPath);
-  return isAssistantFolderPath(folder) || (item.type === 'agent' && within(folder, AGENTS_FOLDER));
+  const kind = folderKind(item.folderPath);
+  return kind.assistant || (item.type === 'agent' && kind.agents);
 }
 
 const isAiFolder = (folder: string) => {
