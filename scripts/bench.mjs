@@ -14,10 +14,12 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 // The workspace and search figures first, the application's last.
+// Benchmarks that draw interface code need the interface's compiler settings (its JSX).
+const TSCONFIG = { explorerTree: 'tsconfig.ui.json' };
 const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'appWindow'];
 
 const all = readdirSync(benchDir)
-  .filter((f) => f.endsWith('.ts'))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
   .map((f) => f.slice(0, -3))
   .sort((a, b) => (ORDER.indexOf(a) + 1 || 99) - (ORDER.indexOf(b) + 1 || 99));
 const wanted = process.argv.slice(2);
@@ -38,7 +40,8 @@ const failed = [];
 for (const name of chosen) {
   console.log(`\n== ${name}`);
   const t0 = Date.now();
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(benchDir, `${name}.ts`)], { cwd: root, stdio: 'inherit' });
+  const env = TSCONFIG[name] ? { ...process.env, TSX_TSCONFIG_PATH: TSCONFIG[name] } : process.env;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(benchDir, `${name}.ts`)], { cwd: root, stdio: 'inherit', env });
   console.log(`== ${name}: ${run.status === 0 ? 'done' : `failed (exit ${run.status ?? run.signal})`} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
   if (run.status !== 0) failed.push(name);
 }
