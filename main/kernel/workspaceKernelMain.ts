@@ -4,7 +4,7 @@ import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { startStattingFiles } from './scan/fileStatWorkers';
-import { startReadingFiles } from './scan/fileReadWorkers';
+import { startReadingFiles, startReadWorkersEarly, type EarlyReadWorkers } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './scan/itemLookup';
@@ -30,7 +30,7 @@ import { createOwnWriteMarks, type OwnWriteMarks } from './foundation/ownWrites'
 import { createWorkspaceRootGuard, followingRootGuard, type WorkspaceRootGuard } from './foundation/rootGuard';
 import { createServedRevisions } from './foundation/servedRevisions';
 import { parsePortalRegistry, serializePortalRegistry } from './scan/portalRegistry';
-import { createSavedParses, searchTextBasePath, SnapshotCacheFile, type SavedParses } from './scan/snapshotCache';
+import { createSavedParses, searchTextBasePath, snapshotCacheFilePath, SnapshotCacheFile, type SavedParses } from './scan/snapshotCache';
 import { SearchTextStore } from './scan/searchTextStore';
 import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './scan/trash';
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
@@ -136,6 +136,8 @@ interface RootState extends RootContext {
   saved: SavedParses | null;
   /** Saves of this root's cache still running, awaited before its files close. */
   saves: Set<Promise<unknown>>;
+  /** Read workers started with the root for its first walk, until that walk takes or ends them. */
+  earlyReaders: EarlyReadWorkers | null;
 }
 
 export class WorkspaceKernelMain {
@@ -294,6 +296,11 @@ export class WorkspaceKernelMain {
     const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
     const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
     const parseCache = new ParseCache();
+    // A root with a cache folder but no cache file in it is opened for the first
+    // time: its first walk reads every file, so the read workers start now and
+    // are ready by the time the cache is made and the first folders are listed.
+    const earlyReaders =
+      this.cacheDir && !fs.existsSync(snapshotCacheFilePath(this.cacheDir, root)) && isFolder(root) ? startReadWorkersEarly(root) : null;
     const cacheFile = this.cacheDir ? SnapshotCacheFile.open(this.cacheDir, root) : null;
     let texts: SearchTextStore;
     try {
@@ -323,6 +330,7 @@ export class WorkspaceKernelMain {
       cacheFile,
       saved,
       saves: new Set(),
+      earlyReaders,
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
     state.snapshot = createWorkspaceSnapshotState({
@@ -348,33 +356,35 @@ export class WorkspaceKernelMain {
             serverRev: () => this.revs.current(),
             now: this.now,
             statFiles: () => startStattingFiles(),
-            readFiles: () => startReadingFiles(root),
+            readFiles: () => startReadingFiles(root, undefined, state.earlyReaders),
           },
           changes,
           options,
         );
         return (function* () {
-          const result = yield* gen;
-          // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
-          for (const p of state.damaged.keys()) parseCache.delete(p);
-          return result;
+          try {
+            const result = yield* gen;
+            // Not kept as parsed: a damaged file is read again by the next full scan and stays reported.
+            for (const p of state.damaged.keys()) parseCache.delete(p);
+            return result;
+          } finally {
+            // Only the first walk may take them; one that did not leaves them unused.
+            state.earlyReaders?.close();
+            state.earlyReaders = null;
+          }
         })();
       },
       onBuilt: () => this.scheduleSnapshotSave(),
       nextServerRev: () => this.revs.nextServerRev(),
-      isRootReachable: () => {
-        try {
-          return fs.statSync(root).isDirectory();
-        } catch {
-          return false;
-        }
-      },
+      isRootReachable: () => isFolder(root),
     });
     return state;
   }
 
   /** Closes a root's cache files once its running saves are done. */
   private async closeRootState(state: RootState): Promise<void> {
+    state.earlyReaders?.close();
+    state.earlyReaders = null;
     await Promise.allSettled([...state.saves]);
     state.cacheFile?.close();
     state.texts.close();
@@ -1063,4 +1073,12 @@ export class WorkspaceKernelMain {
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
   return new WorkspaceKernelMain(options);
+}
+
+function isFolder(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }

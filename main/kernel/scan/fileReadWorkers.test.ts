@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
-import { READ_WORKERS_MIN_FILES, readFilesInWorkers, type FileReads } from './fileReadWorkers';
+import { READ_WORKERS_MIN_FILES, readFilesInWorkers, startReadWorkersEarly, type FileReads } from './fileReadWorkers';
 import { parseItemText } from './itemRecords';
 import { canMakeFifos, makeFifo, type Fifo } from '../testing/fifoFixture';
 
@@ -70,6 +70,22 @@ describe('item files read and parsed in worker threads', () => {
       else expect([text(encoded!.text), text(encoded!.lower)]).toEqual([own.preview, own.preview.toLowerCase()]);
     });
     expect(readFilesInWorkers(base, paths.slice(0, 10).map((p) => ({ path: p, type: 'note', folder: '' })))).toBeNull();
+  });
+
+  it('hands workers started ahead of the walk to a walk with enough files, and ends them unused after a short one', async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-read-'));
+    const files = Array.from({ length: READ_WORKERS_MIN_FILES + 5 }, (_, i) => ({ path: path.join(base, `f${i}.md`), type: 'note', folder: '' }));
+    files.forEach((f, i) => fs.writeFileSync(f.path, `---\nid: n${i}\n---\nBody ${i}`));
+    const early = startReadWorkersEarly(base);
+    const reads = readFilesInWorkers(base, files, undefined, early)!;
+    const got = await takeAll(reads, files.length);
+    reads.close();
+    expect(got.map((r) => [r?.parsed.record.id, r && text(r.parsed.encoded!.text)])).toEqual(files.map((_, i) => [`n${i}`, `Body ${i}`]));
+    expect(early.take()).toBeNull();
+
+    const unused = startReadWorkersEarly(base);
+    expect(readFilesInWorkers(base, files.slice(0, 10), undefined, unused)).toBeNull();
+    expect(unused.take()).toBeNull();
   });
 
   it('leaves every file to the caller when the worker program cannot start', async () => {

@@ -87,25 +87,63 @@ export interface FileReader {
  * walk goes on listing. A worker that fails leaves its files to the caller:
  * `take` then answers null for them and the caller reads them.
  */
-export function startReadingFiles(root: string, program = workerProgramPath('fileReadWorker', import.meta.url)): FileReader {
-  const feed = chunkedFeed(CHUNK_FILES, READ_WORKERS_MIN_FILES, () => startPool(root, program));
+export function startReadingFiles(root: string, program = defaultProgram(), early: EarlyReadWorkers | null = null): FileReader {
+  const feed = chunkedFeed(CHUNK_FILES, READ_WORKERS_MIN_FILES, () => early?.take() ?? startPool(root, program));
   return {
     add: feed.add,
     end() {
-      return feed.finish()?.end() ?? null;
+      const pool = feed.finish();
+      // Too few files for the workers started early: they end unused.
+      early?.close();
+      return pool?.end() ?? null;
     },
     close() {
       feed.pool()?.end().close();
+      early?.close();
+    },
+  };
+}
+
+const defaultProgram = () => workerProgramPath('fileReadWorker', import.meta.url);
+
+/** Read workers started ahead of the walk that will take them. */
+export interface EarlyReadWorkers {
+  /** The workers, once: a walk that has enough files to read takes them. */
+  take(): Pool | null;
+  /** Ends the workers unless a walk took them. */
+  close(): void;
+}
+
+/**
+ * Starts the read workers before the walk that needs them, for an open that
+ * will have no saved parses: a worker takes tens of milliseconds to start,
+ * which then pass while the event loop opens the cache and lists the first
+ * folders rather than after. Handed to `startReadingFiles`; `close` ends them
+ * when no walk took them.
+ */
+export function startReadWorkersEarly(root: string, program = defaultProgram()): EarlyReadWorkers {
+  let pool: Pool | null = startPool(root, program);
+  return {
+    take() {
+      const p = pool;
+      pool = null;
+      return p;
+    },
+    close() {
+      pool?.end().close();
+      pool = null;
     },
   };
 }
 
 /** `startReadingFiles` for a list known at once. */
-export function readFilesInWorkers(root: string, files: FileToRead[], program?: string): FileReads | null {
-  const reader = startReadingFiles(root, program);
+export function readFilesInWorkers(root: string, files: FileToRead[], program?: string, early: EarlyReadWorkers | null = null): FileReads | null {
+  const reader = startReadingFiles(root, program, early);
   for (const f of files) reader.add(f);
   return reader.end();
 }
+
+type Pool = ReturnType<typeof startPool>;
 
 function startPool(root: string, program: string) {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
