@@ -17,14 +17,27 @@ const chunks: ReadWorkerChunk[] = [];
 let ended = false;
 let allowed = -1;
 let next = 0;
+/** The first size of a chunk's buffer of texts: about what 128 previews take. */
+const CHUNK_BYTES = 256 * 1024;
 
 function readChunk(chunk: ReadWorkerChunk): void {
   const n = chunk.paths.length;
   const stats = new Float64Array(n * 6);
   const parses: ([KernelItemRecord, number] | null)[] = [];
-  const parts: Buffer[] = [];
   const ends = new Float64Array(n * 2);
+  // The texts are encoded straight into one buffer, grown as needed, rather than each into its own.
+  let out = Buffer.allocUnsafeSlow(CHUNK_BYTES);
   let total = 0;
+  const put = (s: string) => {
+    // Three bytes per UTF-16 unit at most.
+    const most = s.length * 3;
+    if (total + most > out.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(out.length * 2, total + most));
+      out.copy(grown, 0, 0, total);
+      out = grown;
+    }
+    total += out.write(s, total, 'utf8');
+  };
   for (let i = 0; i < n; i++) {
     let fd = -1;
     let text = '';
@@ -58,20 +71,12 @@ function readChunk(chunk: ReadWorkerChunk): void {
       }
     }
     parses.push(parse);
-    const t = Buffer.from(text, 'utf8');
-    const l = Buffer.from(lower, 'utf8');
-    parts.push(t, l);
-    total += t.length;
+    put(text);
     ends[i * 2] = total;
-    total += l.length;
+    put(lower);
     ends[i * 2 + 1] = total;
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    bytes.set(p, at);
-    at += p.length;
-  }
+  const bytes = new Uint8Array(out.buffer, out.byteOffset, total);
   port.postMessage({ index: chunk.index, stats, ends, bytes, parses }, [stats.buffer, ends.buffer, bytes.buffer]);
 }
 
