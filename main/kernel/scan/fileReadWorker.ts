@@ -17,27 +17,17 @@ const chunks: ReadWorkerChunk[] = [];
 let ended = false;
 let allowed = -1;
 let next = 0;
-/** The first size of a chunk's buffer of texts: about what 128 previews take. */
-const CHUNK_BYTES = 256 * 1024;
+/** The first size of a chunk's buffer of texts: about what its previews take. */
+const CHUNK_BYTES = 128 * 1024;
 
 function readChunk(chunk: ReadWorkerChunk): void {
   const n = chunk.paths.length;
   const stats = new Float64Array(n * 6);
   const parses: ([KernelItemRecord, number] | null)[] = [];
   const ends = new Float64Array(n * 2);
-  // The texts are encoded straight into one buffer, grown as needed, rather than each into its own.
-  let out = Buffer.allocUnsafeSlow(CHUNK_BYTES);
-  let total = 0;
-  const put = (s: string) => {
-    // Three bytes per UTF-16 unit at most.
-    const most = s.length * 3;
-    if (total + most > out.length) {
-      const grown = Buffer.allocUnsafeSlow(Math.max(out.length * 2, total + most));
-      out.copy(grown, 0, 0, total);
-      out = grown;
-    }
-    total += out.write(s, total, 'utf8');
-  };
+  // The texts are encoded straight into two buffers, as written and lower-cased, rather than each into its own.
+  const texts = textBuffer();
+  const lowers = textBuffer();
   for (let i = 0; i < n; i++) {
     let fd = -1;
     let text = '';
@@ -71,13 +61,32 @@ function readChunk(chunk: ReadWorkerChunk): void {
       }
     }
     parses.push(parse);
-    put(text);
-    ends[i * 2] = total;
-    put(lower);
-    ends[i * 2 + 1] = total;
+    ends[i * 2] = texts.put(text);
+    ends[i * 2 + 1] = lowers.put(lower);
   }
-  const bytes = new Uint8Array(out.buffer, out.byteOffset, total);
-  port.postMessage({ index: chunk.index, stats, ends, bytes, parses }, [stats.buffer, ends.buffer, bytes.buffer]);
+  const text = texts.bytes();
+  const lower = lowers.bytes();
+  port.postMessage({ index: chunk.index, stats, ends, text, lower, parses }, [stats.buffer, ends.buffer, text.buffer, lower.buffer]);
+}
+
+/** UTF-8 texts one after the other in a buffer that grows as needed; `put` answers where the text ends. */
+function textBuffer() {
+  let out = Buffer.allocUnsafeSlow(CHUNK_BYTES);
+  let total = 0;
+  return {
+    put(s: string): number {
+      // Three bytes per UTF-16 unit at most.
+      const most = s.length * 3;
+      if (total + most > out.length) {
+        const grown = Buffer.allocUnsafeSlow(Math.max(out.length * 2, total + most));
+        out.copy(grown, 0, 0, total);
+        out = grown;
+      }
+      total += out.write(s, total, 'utf8');
+      return total;
+    },
+    bytes: () => new Uint8Array(out.buffer, out.byteOffset, total),
+  };
 }
 
 function pump(): void {

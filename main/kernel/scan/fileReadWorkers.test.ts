@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { READ_WORKERS_MIN_FILES, readFilesInWorkers, startReadWorkersEarly, type FileReads } from './fileReadWorkers';
-import { parseItemText } from './itemRecords';
+import { parseItemText, type EncodedPreview } from './itemRecords';
 import { canMakeFifos, makeFifo, type Fifo } from '../testing/fifoFixture';
 
 let base = '';
@@ -29,6 +29,9 @@ async function takeAll(reads: FileReads, count: number) {
 }
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+/** A file's preview as a worker encoded it, as written or lower-cased. */
+const encodedText = (e: EncodedPreview, side: 'text' | 'lower') =>
+  text(side === 'text' ? e.texts.text.subarray(e.textStart, e.textEnd) : e.texts.lower.subarray(e.lowerStart, e.lowerEnd));
 
 describe('item files read and parsed in worker threads', () => {
   it('answers each file in the order asked with its status and the parse the event loop would make, null for what cannot be read', async () => {
@@ -66,8 +69,8 @@ describe('item files read and parsed in worker threads', () => {
       const own = parseItemText(base, p, 'note', '', st, whole ? fs.readFileSync(p, 'utf8') : fs.readFileSync(p, 'utf8').slice(0, 1000), whole);
       const { encoded, ...parsed } = read.parsed;
       expect(parsed).toEqual({ ...own, preview: '' });
-      if (p === large) expect([parsed.record.wordCount, parsed.cut, text(encoded!.text).startsWith('head of a large note')]).toEqual([null, true, true]);
-      else expect([text(encoded!.text), text(encoded!.lower)]).toEqual([own.preview, own.preview.toLowerCase()]);
+      if (p === large) expect([parsed.record.wordCount, parsed.cut, encodedText(encoded!, 'text').startsWith('head of a large note')]).toEqual([null, true, true]);
+      else expect([encodedText(encoded!, 'text'), encodedText(encoded!, 'lower')]).toEqual([own.preview, own.preview.toLowerCase()]);
     });
     expect(readFilesInWorkers(base, paths.slice(0, 10).map((p) => ({ path: p, type: 'note', folder: '' })))).toBeNull();
   });
@@ -80,7 +83,7 @@ describe('item files read and parsed in worker threads', () => {
     const reads = readFilesInWorkers(base, files, undefined, early)!;
     const got = await takeAll(reads, files.length);
     reads.close();
-    expect(got.map((r) => [r?.parsed.record.id, r && text(r.parsed.encoded!.text)])).toEqual(files.map((_, i) => [`n${i}`, `Body ${i}`]));
+    expect(got.map((r) => [r?.parsed.record.id, r && encodedText(r.parsed.encoded!, 'text')])).toEqual(files.map((_, i) => [`n${i}`, `Body ${i}`]));
     expect(early.take()).toBeNull();
 
     const unused = startReadWorkersEarly(base);

@@ -3,7 +3,7 @@ import type { Worker } from 'node:worker_threads';
 import { startWorkerProgram, workerProgramPath } from '../../base/workerProgram';
 import type { FileStatus } from '../foundation/fileFacts';
 import { chunkedFeed } from './chunkedFeed';
-import type { KernelItemRecord, ParsedItemFile } from './itemRecords';
+import type { EncodedTexts, KernelItemRecord, ParsedItemFile } from './itemRecords';
 
 // Item files read and parsed by a few worker threads for a walk that has no
 // saved parses: their status, the record their text makes (`parseItemText`)
@@ -55,10 +55,13 @@ export interface FileRead {
 interface Chunk {
   /** Per file: 1 read and parsed, 0 no regular file, -1 not opened or read, 2 its parse raised; then size, times and file number. */
   stats: Float64Array;
-  /** Per file: where its preview and its lower-cased preview end in `bytes`. */
+  /** Per file: where its preview ends in `text` and its lower-cased preview in `lower`. */
   ends: Float64Array;
-  bytes: Uint8Array;
+  text: Uint8Array;
+  lower: Uint8Array;
   parses: ([KernelItemRecord, number] | null)[];
+  /** The texts as the store takes them, made at the first take. */
+  texts?: EncodedTexts;
 }
 
 export interface FileReads {
@@ -144,6 +147,8 @@ export function readFilesInWorkers(root: string, files: FileToRead[], program?: 
 }
 
 type Pool = ReturnType<typeof startPool>;
+
+const yes = () => true;
 
 function startPool(root: string, program: string) {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
@@ -232,10 +237,16 @@ function startPool(root: string, program: string) {
           const s = chunk.stats;
           const parse = chunk.parses[k];
           if (s[k * 6] !== 1 || !parse) return null;
-          const start = k === 0 ? 0 : chunk.ends[k * 2 - 1];
-          const mid = chunk.ends[k * 2];
-          const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: () => true };
-          const encoded = { text: chunk.bytes.subarray(start, mid), lower: chunk.bytes.subarray(mid, chunk.ends[k * 2 + 1]) };
+          const e = chunk.ends;
+          const status: FileStatus = { size: s[k * 6 + 1], mtimeMs: s[k * 6 + 2], ctimeMs: s[k * 6 + 3], birthtimeMs: s[k * 6 + 4], ino: s[k * 6 + 5], isFile: yes };
+          const texts = (chunk.texts ??= { text: chunk.text, lower: chunk.lower, at: null });
+          const encoded = {
+            texts,
+            textStart: k === 0 ? 0 : e[k * 2 - 2],
+            textEnd: e[k * 2],
+            lowerStart: k === 0 ? 0 : e[k * 2 - 1],
+            lowerEnd: e[k * 2 + 1],
+          };
           return { status, parsed: { record: parse[0], preview: '', cut: parse[1] === 1, encoded } };
         },
         close() {

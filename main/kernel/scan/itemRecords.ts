@@ -146,9 +146,25 @@ export interface ParsedItemFile {
   encoded?: EncodedPreview;
 }
 
-export interface EncodedPreview {
+/**
+ * The previews a read worker encoded for a chunk of files, as UTF-8: as
+ * written one after the other, and lower-cased likewise. The search text
+ * store writes a chunk whole, the first time it keeps one of its previews.
+ */
+export interface EncodedTexts {
   text: Uint8Array;
   lower: Uint8Array;
+  /** Where a store wrote them: its offsets in its two files, for the files as they were then. */
+  at: { store: object; generation: number; text: number; lower: number } | null;
+}
+
+/** One file's preview in its chunk's texts: from start to end in each. */
+export interface EncodedPreview {
+  texts: EncodedTexts;
+  textStart: number;
+  textEnd: number;
+  lowerStart: number;
+  lowerEnd: number;
 }
 
 /**

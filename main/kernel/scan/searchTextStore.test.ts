@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EncodedPreview, EncodedTexts } from './itemRecords';
 import { SearchTextStore, type TextLocation } from './searchTextStore';
 
 let base = '';
@@ -86,6 +87,51 @@ describe('the search text store', () => {
     expect(kept.every((l) => l.cut)).toBe(true);
     expect(store.read(late)).toBe('added during the copy');
     expect(found(store, [...kept, late], 'during')).toEqual([[kept.length, false]]);
+  });
+
+  it('keeps the previews of a read worker\'s chunk from one write of the chunk, also across a compaction and in a second store', async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-texts-'));
+    const previews = ['Première Note', '', 'Zweite STRASSE', 'third one'];
+    const text = previews.map((p) => Buffer.from(p));
+    const lower = previews.map((p) => Buffer.from(p.toLowerCase()));
+    const chunk: EncodedTexts = { text: Buffer.concat(text), lower: Buffer.concat(lower), at: null };
+    const ends = (parts: Buffer[]) => parts.map((_, i) => parts.slice(0, i + 1).reduce((n, b) => n + b.length, 0));
+    const [textEnds, lowerEnds] = [ends(text), ends(lower)];
+    const preview = (i: number): EncodedPreview => ({
+      texts: chunk,
+      textStart: i === 0 ? 0 : textEnds[i - 1],
+      textEnd: textEnds[i],
+      lowerStart: i === 0 ? 0 : lowerEnds[i - 1],
+      lowerEnd: lowerEnds[i],
+    });
+    const keep = (store: SearchTextStore, i: number) => {
+      const loc: TextLocation = { lowerAt: 0, lowerBytes: 0, textAt: 0, textBytes: 0, cut: false };
+      store.keep(loc, preview(i), i === 3);
+      return loc;
+    };
+    const store = open({ base: path.join(base, 'search') });
+    const textFile = path.join(base, 'search.text');
+    const locs = [0, 1, 2].map((i) => keep(store, i));
+    store.sync();
+    const size = fs.statSync(textFile).size;
+    expect(locs[1]).toEqual({ lowerAt: 0, lowerBytes: 0, textAt: 0, textBytes: 0, cut: false });
+    // The chunk went out once: a fourth preview of it adds nothing to the files.
+    const fourth = keep(store, 3);
+    store.sync();
+    expect(fs.statSync(textFile).size).toBe(size);
+    expect([...locs, fourth].map((l) => store.read(l))).toEqual(previews);
+    expect(found(store, [...locs, fourth], 'strasse')).toEqual([[2, false]]);
+    expect(fourth.cut).toBe(true);
+
+    // After a compaction the chunk's old place means nothing: a preview kept then is written again.
+    expect(await store.compact()).toBe(true);
+    const afterCompaction = keep(store, 0);
+    expect([store.read(afterCompaction), ...[...locs, fourth].map((l) => store.read(l))]).toEqual([previews[0], ...previews]);
+    expect(found(store, [afterCompaction, locs[2]], 'première')).toEqual([[0, true]]);
+
+    const other = open({ base: path.join(base, 'other') });
+    const elsewhere = keep(other, 2);
+    expect([other.read(elsewhere), found(other, [elsewhere], 'zweite')]).toEqual([previews[2], [[0, true]]]);
   });
 
   it('reuses its files for the token they carry, and starts them again for any other', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
-import type { EncodedPreview } from './itemRecords';
+import type { EncodedPreview, EncodedTexts } from './itemRecords';
 
 // The text the searches compare, kept ready outside the records: for each
 // item file the head of its body (the preview) as written and lower-cased
@@ -82,11 +82,6 @@ class AppendFile {
     this.pendingBytes += n;
     this.size += n;
     return { at, bytes: n };
-  }
-
-  /** `append` for bytes already encoded; answers where they stand and their length. */
-  appendBytes(bytes: Uint8Array): { at: number; bytes: number } {
-    return { at: this.append(bytes), bytes: bytes.length };
   }
 
   flush(): void {
@@ -169,6 +164,8 @@ export class SearchTextStore {
   private text: AppendFile;
   private readonly temporary: boolean;
   private deadBytes = 0;
+  /** Counts the compactions: a chunk of texts written before one is no longer where it was written. */
+  private generation = 0;
   private chunk: Buffer | null = null;
   private closed = false;
   private compacting = false;
@@ -215,17 +212,41 @@ export class SearchTextStore {
    */
   keep(into: TextLocation, preview: string | EncodedPreview, cut: boolean): void {
     into.cut = cut;
-    if (typeof preview === 'string' ? preview === '' : preview.text.length === 0) {
+    if (typeof preview === 'string' ? preview === '' : preview.textEnd === preview.textStart) {
       into.lowerAt = into.lowerBytes = into.textAt = into.textBytes = 0;
       return;
     }
-    const lower = typeof preview === 'string' ? this.lower.appendText(preview.toLowerCase()) : this.lower.appendBytes(preview.lower);
-    const text = typeof preview === 'string' ? this.text.appendText(preview) : this.text.appendBytes(preview.text);
-    into.lowerAt = lower.at;
-    into.lowerBytes = lower.bytes;
-    into.textAt = text.at;
-    into.textBytes = text.bytes;
+    if (typeof preview === 'string') {
+      const lower = this.lower.appendText(preview.toLowerCase());
+      const text = this.text.appendText(preview);
+      into.lowerAt = lower.at;
+      into.lowerBytes = lower.bytes;
+      into.textAt = text.at;
+      into.textBytes = text.bytes;
+    } else {
+      const at = this.chunkAt(preview.texts);
+      into.lowerAt = at.lower + preview.lowerStart;
+      into.lowerBytes = preview.lowerEnd - preview.lowerStart;
+      into.textAt = at.text + preview.textStart;
+      into.textBytes = preview.textEnd - preview.textStart;
+      this.deadBytes -= into.lowerBytes + into.textBytes;
+    }
     this.liveSet.add(into);
+  }
+
+  /**
+   * Where a worker's chunk of texts stands in the files, written whole the
+   * first time: one copy per chunk rather than one per text. Its bytes count
+   * as dead space until each text is kept, so the texts of files no record
+   * came of count as dead once the scan is over.
+   */
+  private chunkAt(texts: EncodedTexts): { text: number; lower: number } {
+    const at = texts.at;
+    if (at && at.store === this && at.generation === this.generation) return at;
+    const written = { store: this, generation: this.generation, text: this.text.append(texts.text), lower: this.lower.append(texts.lower) };
+    this.deadBytes += texts.text.length + texts.lower.length;
+    texts.at = written;
+    return written;
   }
 
   /** A fresh location holding a preview (`keep` into a new object). */
@@ -422,6 +443,7 @@ export class SearchTextStore {
       this.lower = this.swap(this.lower, lower.finish());
       this.text = this.swap(this.text, text.finish());
       this.deadBytes = 0;
+      this.generation++;
       this.token = fresh.toString('hex');
       return true;
     } finally {
