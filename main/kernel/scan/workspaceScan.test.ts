@@ -7,7 +7,7 @@ import { READ_WORKERS_MIN_FILES } from './fileReadWorkers';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import Database from 'better-sqlite3';
-import { packFolder, snapshotCacheFilePath, SnapshotCacheFile, unpackFolder } from './snapshotCache';
+import { packFolder, searchTextBasePath, snapshotCacheFilePath, SnapshotCacheFile, unpackFolder } from './snapshotCache';
 import { ParseCache, runScanToEnd, scanWorkspace, type ParseCacheEntry } from './workspaceScan';
 import type { KernelItemRecord } from './itemRecords';
 import { readItemFile } from './itemRecords';
@@ -520,6 +520,21 @@ describe('the snapshot cache', () => {
     expect(sliced.items.find((r) => r.id === 'plan0001')!.planData).toBe('- [ ] step');
     expect(valueOf(ws.kernel.searchItems('n 7 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(7)}`);
     expect(valueOf(ws.kernel.searchItems('i̇stanbul über')).results.map((r) => r.item.id)).toEqual(['wide0001']);
+
+    // The next start takes the saved records and the texts the workers wrote, in chunks, where they were kept.
+    await ws.kernel.dispose();
+    const textFile = `${searchTextBasePath(ws.cacheDir, ws.root)}.text`;
+    const written = fs.statSync(textFile).size;
+    expect(savedRows(ws).size).toBeGreaterThan(0);
+    const warm = ws.openKernel();
+    await warm.ensureCacheReady();
+    expect(valueOf(warm.getBootstrap()).items).toEqual(sliced.items);
+    // Nothing read again: no text was added.
+    expect(fs.statSync(textFile).size).toBe(written);
+    expect(valueOf(warm.searchItems('n 7 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(7)}`);
+    expect(valueOf(warm.searchItems('n 2099 ü')).results[0].item.contentPreview).toBe(`body ${'word '.repeat(2099 % 9)}`);
+    expect(valueOf(warm.searchItems('i̇stanbul über')).results.map((r) => r.item.id)).toEqual(['wide0001']);
+    await warm.dispose();
   });
 
   it('is written only when something changed, and drops the rows of folders that are gone', async () => {
