@@ -537,6 +537,27 @@ describe('the snapshot cache', () => {
     await warm.dispose();
   });
 
+  it('trusts no saved text past the end of its file: a cache cut short reads those files again, with the same catalog and texts', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    for (let i = 0; i < READ_WORKERS_MIN_FILES + 50; i++) ws.write(`F${i % 7}/n${i}.md`, note(`cut${i}`, `Cut ${i}`, `text of note ${i} ${'more '.repeat(i % 5)}`));
+    await ws.kernel.ensureCacheReady();
+    const before = valueOf(ws.kernel.getBootstrap()).items;
+    await ws.kernel.dispose();
+    expect(savedRows(ws).size).toBeGreaterThan(0);
+    // As if the texts had reached the disk only halfway.
+    for (const ext of ['.text', '.lower']) {
+      const file = `${searchTextBasePath(ws.cacheDir, ws.root)}${ext}`;
+      fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2));
+    }
+    const again = ws.openKernel();
+    await again.ensureCacheReady();
+    expect(valueOf(again.getBootstrap()).items).toEqual(before);
+    for (const i of [0, 6, 1000, 1504, 2043, READ_WORKERS_MIN_FILES + 49]) {
+      expect(valueOf(again.searchItems(`cut ${i}`)).results.find((r) => r.item.id === `cut${i}`)!.item.contentPreview).toBe(`text of note ${i} ${'more '.repeat(i % 5)}`);
+    }
+    await again.dispose();
+  });
+
   it('is written only when something changed, and drops the rows of folders that are gone', async () => {
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
     ws.write('Keep/a.md', note('keep0001'));
