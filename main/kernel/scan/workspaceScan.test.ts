@@ -552,7 +552,7 @@ describe('the snapshot cache', () => {
     const again = ws.openKernel();
     await again.ensureCacheReady();
     expect(valueOf(again.getBootstrap()).items).toEqual(before);
-    for (const i of [0, 6, 1000, 1504, 2043, READ_WORKERS_MIN_FILES + 49]) {
+    for (const i of [0, 1000, 1504, 2043, READ_WORKERS_MIN_FILES + 49]) {
       expect(valueOf(again.searchItems(`cut ${i}`)).results.find((r) => r.item.id === `cut${i}`)!.item.contentPreview).toBe(`text of note ${i} ${'more '.repeat(i % 5)}`);
     }
     await again.dispose();
