@@ -17,7 +17,7 @@ import type { EncodedTexts, KernelItemRecord, ParsedItemFile } from './itemRecor
 
 /** Below this many files a walk reads them itself: starting a worker takes tens of milliseconds. */
 export const READ_WORKERS_MIN_FILES = 2000;
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 6;
 const CHUNK_FILES = 128;
 /** Chunks a worker may read past the last one taken. */
 const AHEAD = 24;
