@@ -417,11 +417,7 @@ export class ChromiumWindow implements WindowDriver {
 
   applyGeometry(geometry: WindowGeometry): void {
     this.wanted = geometry;
-    if (!this.applying) {
-      this.applying = this.applyLoop().finally(() => {
-        this.applying = null;
-      });
-    }
+    if (!this.applying) this.applying = this.applyLoop();
   }
 
   async setWindowBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): Promise<void> {
@@ -431,10 +427,24 @@ export class ChromiumWindow implements WindowDriver {
   async applyLoop(): Promise<void> {
     try {
       await this.ready;
+      await this.applyWanted();
     } catch {
-      return;
+      /* the window never came up, or is going away */
+    } finally {
+      // Cleared in the same turn as the last check, so a geometry asked for after it starts a new loop.
+      this.applying = null;
     }
-    let failures = 0;
+  }
+
+  private async applyWanted(): Promise<void> {
+    // Geometry asked for while the last bounds are read back is applied too, not left for a later call.
+    do {
+      await this.applyUntilCurrent();
+      await this.refreshGeometry();
+    } while (this.wanted && this.wanted !== this.applied);
+  }
+
+  private async applyUntilCurrent(): Promise<void> {
     while (this.wanted && this.wanted !== this.applied) {
       const g = this.wanted;
       try {
@@ -447,20 +457,11 @@ export class ChromiumWindow implements WindowDriver {
           height: g.bounds.height,
         });
         if (!parked && g.state !== 'normal') await this.setWindowBounds({ windowState: g.state });
-        failures = 0;
       } catch (err) {
-        if (this.closing || this.browser.isShuttingDown()) return;
-        // A window still settling from a state change can refuse a move; try again before giving up.
-        if (++failures < 4) {
-          await new Promise((r) => setTimeout(r, 100 * failures));
-          continue;
-        }
-        this.browser.log(`[chromium] moving window ${this.window.id} failed:`, err);
-        failures = 0;
+        if (!this.closing && !this.browser.isShuttingDown()) this.browser.log(`[chromium] moving window ${this.window.id} failed:`, err);
       }
       this.applied = g;
     }
-    await this.refreshGeometry();
   }
 
   scheduleRefresh(): void {
