@@ -1,4 +1,4 @@
-import { ipcFail, ipcOk } from '../../../../common/result';
+import { ipcFail, ipcOk, type MainIpcResult } from '../../../../common/result';
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import {
   frontmatterFromBuiltinAgent,
@@ -19,6 +19,7 @@ import {
   moveFolderToTrash,
   parentFolderName,
   readJsonObject,
+  UNAVAILABLE,
   workspaceAssetPath,
   writeJsonObject,
   writeNewDocument,
@@ -32,10 +33,9 @@ import {
 
 export const AGENTS_SECTION = 'AI/Agents';
 export const BUILTIN_AGENTS_FOLDER = 'AI/Agents/Built-in Agents';
-const UNAVAILABLE = 'Workspace filesystem is unavailable.';
 const BRIDGE_UNAVAILABLE = 'Workspace filesystem bridge unavailable.';
 
-export type AgentResult<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
+export type AgentResult<T extends object = object> = MainIpcResult<T>;
 
 export interface WorkspaceAgentFile {
   itemId: string;

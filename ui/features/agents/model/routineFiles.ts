@@ -1,16 +1,15 @@
-import { ipcFail, ipcOk } from '../../../../common/result';
+import { ipcFail, ipcOk, type MainIpcResult } from '../../../../common/result';
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { normalizeRoutineFrontmatter, parseRoutineDocument, parseRoutineId, routineSlug, serializeRoutineDocument, ROUTINE_ID_PREFIX, type RoutineFrontmatter } from './routineDocument';
-import { isPlainFolderName, moveFolderToTrash, parentFolderName, readJsonObject, ROUTINE_TRASH_DIR, ROUTINES_DIR, workspaceAssetPath, writeJsonObject, writeNewDocument } from './workspaceAssetPaths';
+import { isPlainFolderName, moveFolderToTrash, parentFolderName, readJsonObject, ROUTINE_TRASH_DIR, ROUTINES_DIR, UNAVAILABLE, workspaceAssetPath, writeJsonObject, writeNewDocument } from './workspaceAssetPaths';
 
 // The workspace's routines: one folder per routine under
 // `.pelko/ai/routines` with its ROUTINE.md, and `state.json` beside them
 // with the outcome of each routine's last run. Results, never throws.
 
 export const ROUTINES_SECTION = 'AI/Routines';
-const UNAVAILABLE = 'Workspace filesystem is unavailable.';
 
-export type RoutineResult<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
+export type RoutineResult<T extends object = object> = MainIpcResult<T>;
 
 export interface RoutineListEntry {
   itemId: string;

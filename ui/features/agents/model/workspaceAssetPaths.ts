@@ -10,6 +10,8 @@ export const ROUTINES_DIR = '.pelko/ai/routines';
 export const AGENT_TRASH_DIR = '.pelko/ai/trash/agents';
 export const ROUTINE_TRASH_DIR = '.pelko/ai/trash/routines';
 export const AI_ASSETS_FILE = '.pelko/ai/assets.json';
+/** What an agent or routine operation answers when the window has no workspace file service. */
+export const UNAVAILABLE = 'Workspace filesystem is unavailable.';
 
 /** The root followed by the parts, joined with "\" when the root has one, else "/". */
 export function workspaceAssetPath(root: string, ...parts: string[]): string {
