@@ -49,6 +49,9 @@ async function benchSize(base: string, notes: number): Promise<void> {
   const root = path.join(base, `workspace-${notes}`);
   const ws = generateWorkspace(root, { notes });
   console.log(`\n${notes} notes (${ws.plans} plans, ${ws.canvases} canvases, ${ws.folders.length} folders, ${(ws.bytes / 1e6).toFixed(1)} MB)`);
+  // A workspace opened seconds after it was written is the rare case: its folders' listings are not yet
+  // trusted by their times at the next open. The workspaces people open stood unchanged for longer.
+  await new Promise((resolve) => setTimeout(resolve, 2500));
   await runFresh(CHILD, ['plain', root]); // the page cache holds the files for every contender alike
 
   const runs = notes >= 50_000 ? 3 : 5;

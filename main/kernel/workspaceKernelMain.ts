@@ -11,6 +11,7 @@ import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
+import { folderTimedDevice } from './foundation/fileFacts';
 import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
@@ -81,6 +82,12 @@ export interface WorkspaceKernelOptions {
   /** Folder of the snapshot cache files; without it none is kept. */
   cacheDir?: string;
   snapshotCachePersistDelayMs?: number;
+  /**
+   * How long a folder must have stood unchanged before the next open takes its
+   * saved listing instead of listing it again (default 2 s); tests that change
+   * folders right after an open set it lower.
+   */
+  listingSettledMs?: number;
   /** Period of the root reachability poll; at least 10 ms. */
   reachabilityIntervalMs?: number;
   /** Whether the root is watched for outside changes (default true); tests that need no watcher turn it off. */
@@ -147,6 +154,7 @@ export class WorkspaceKernelMain {
   private readonly itemTypes: ItemTypeRegistry;
   private readonly cacheDir: string | undefined;
   private readonly persistDelayMs: number;
+  private readonly listingSettledMs: number | undefined;
   private readonly portalOverride: WorkspaceKernelOptions['resolvePortalOsPath'];
   private readonly queue = new SerializedMutationQueue();
   private readonly revs: ServerRevCounter;
@@ -174,6 +182,7 @@ export class WorkspaceKernelMain {
     const delay = opts.snapshotCachePersistDelayMs;
     this.persistDelayMs =
       typeof delay === 'number' && Number.isFinite(delay) ? Math.max(0, Math.trunc(delay)) : DEFAULT_PERSIST_DELAY_MS;
+    this.listingSettledMs = typeof opts.listingSettledMs === 'number' && Number.isFinite(opts.listingSettledMs) ? opts.listingSettledMs : undefined;
     this.portalOverride = typeof opts.resolvePortalOsPath === 'function' ? opts.resolvePortalOsPath : undefined;
     // Starting from the clock keeps seq values rising from one run to the next.
     this.revs = createServerRevCounter(this.now());
@@ -316,6 +325,8 @@ export class WorkspaceKernelMain {
     parseCache.onTextDropped = (text) => texts.release(text);
     const saved = cacheFile ? createSavedParses({ root, file: cacheFile, parseCache, texts }) : null;
     const hadSaved = !!cacheFile && texts.reused && cacheFile.hasFolders;
+    // Read once: a root does not move to another file system while it is open (a replaced root is caught by its guard).
+    const listingDevice = saved ? folderTimedDevice(root) : null;
     const state: RootState = {
       root,
       guard,
@@ -349,6 +360,9 @@ export class WorkspaceKernelMain {
             keepText: (into, preview, cut) => texts.keep(into, preview, cut),
             loadSavedFolder: saved ? (side, rel) => saved.loadFolder(side, rel) : undefined,
             hasSavedParses: () => hadSaved,
+            savedListing: saved ? (side, rel) => saved.listingOf(side, rel) : undefined,
+            listingDevice,
+            listingSettledMs: this.listingSettledMs,
             trashIndex,
             readPortals: () => parsePortalRegistry(portalsFile.load()),
             writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),

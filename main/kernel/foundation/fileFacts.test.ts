@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WorkspaceKernelMain } from '../workspaceKernelMain';
 import { canMakeFifos, makeFifo, PIPED_NOTE_ID, type Fifo } from '../testing/fifoFixture';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { waitFor } from '../watch/testing/outsideProgramFixture';
+import { folderTimedDevice } from './fileFacts';
 
 let ws: TestWorkspace;
 let fifo: Fifo | undefined;
@@ -54,5 +57,25 @@ describe.skipIf(!canMakeFifos())('a FIFO named like an item file', () => {
     ws.write('After.md', note('after001'));
     await waitFor(() => ws.events.some((e) => e.payload.id === 'after001'), 'a change after the FIFO');
     expect(fifo.blockedReader()).toBe(false);
+  });
+});
+
+describe('folders whose times tell every change of their listing', () => {
+  it('are known only on local Linux file systems, for folders that are there', () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-facts-'));
+    try {
+      const file = path.join(tmp, 'f.md');
+      fs.writeFileSync(file, 'x');
+      for (const platform of ['darwin', 'win32'] as const) expect(folderTimedDevice(tmp, platform)).toBeNull();
+      expect(folderTimedDevice(file, 'linux')).toBeNull();
+      expect(folderTimedDevice(path.join(tmp, 'missing'), 'linux')).toBeNull();
+      if (process.platform === 'linux') {
+        // procfs keeps no such times; tmpfs does.
+        expect(folderTimedDevice('/proc', 'linux')).toBeNull();
+        if (fs.existsSync('/dev/shm')) expect(folderTimedDevice('/dev/shm', 'linux')).toBe(fs.statSync('/dev/shm', { bigint: true }).dev);
+      }
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

@@ -147,3 +147,27 @@ export function parseJsonFile<T>(filePath: string, fallback: T): T | unknown {
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
+
+/**
+ * Local Linux file systems that change a folder's modification time whenever
+ * an entry in it is made, removed or renamed (by their `statfs` magic numbers:
+ * ext2/3/4, Btrfs, XFS, tmpfs, F2FS, ZFS, bcachefs). Network, FUSE and overlay
+ * file systems are left out: their folder times can lag or come from elsewhere.
+ */
+const FOLDER_TIMED_FILE_SYSTEMS = new Set([0xef53, 0x9123683e, 0x58465342, 0x01021994, 0xf2f52010, 0x2fc12fc1, 0xca451a4e]);
+
+/**
+ * The device of `root` when its file system is one whose folder times tell
+ * every change of a listing (see `FOLDER_TIMED_FILE_SYSTEMS`); null elsewhere
+ * and on other systems, where folders are always listed again.
+ */
+export function folderTimedDevice(root: string, platform: NodeJS.Platform = process.platform): bigint | null {
+  if (platform !== 'linux' || typeof fs.statfsSync !== 'function') return null;
+  try {
+    const st = fs.statSync(root, { bigint: true });
+    if (!st.isDirectory()) return null;
+    return FOLDER_TIMED_FILE_SYSTEMS.has(Number(fs.statfsSync(root).type)) ? st.dev : null;
+  } catch {
+    return null;
+  }
+}

@@ -7,7 +7,17 @@ import { SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from './itemRecords';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { SearchTextStore } from './searchTextStore';
-import { small, walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedTree } from './workspaceScan';
+import {
+  parseSavedListing,
+  small,
+  walkedFiles,
+  walkedListing,
+  walkedStamps,
+  type ParseCache,
+  type ParseCacheEntry,
+  type SavedListing,
+  type WalkedTree,
+} from './workspaceScan';
 
 // The parse cache saved in the per-user data folder, so the next start
 // parses only the files that changed while the application was closed. One
@@ -16,10 +26,12 @@ import { small, walkedFiles, type ParseCache, type ParseCacheEntry, type WalkedT
 // searchable text lives in the search text store, whose token the database
 // keeps). A start loads a folder's row when the walk reaches that folder, so
 // loading is many small reads between the walk's steps, and a save rewrites
-// only the rows of folders that changed.
+// only the rows of folders that changed. A row also keeps the folder's listing
+// with the folder's status at the time, which the next start takes instead of
+// listing the folder again while the status is the same.
 
 const SCHEMA = 'pelko.snapshotCache';
-const VERSION = '5';
+const VERSION = '6';
 
 function rootKey(root: string): string {
   return createHash('sha256').update(path.resolve(root)).digest('hex').slice(0, 24);
@@ -246,6 +258,12 @@ function sqlite(): typeof BetterSqlite3 | null {
 export class SnapshotCacheFile {
   private readonly db: Database;
   private readonly get: Statement;
+  private readonly getAll: Statement;
+  /**
+   * Rows read in one go and not yet loaded; null before the first load, and
+   * again once a save may have changed rows (later loads read their row).
+   */
+  private unread: Map<string, unknown> | null = null;
   private readonly put: Statement;
   private readonly drop: Statement;
   private readonly setMeta: Statement;
@@ -261,7 +279,8 @@ export class SnapshotCacheFile {
   ) {
     this.db = db;
     this.get = db.prepare('SELECT texts, json, numbers FROM folders WHERE key = ?').raw();
-    this.put = db.prepare('INSERT OR REPLACE INTO folders (key, texts, json, numbers) VALUES (?, ?, ?, ?)');
+    this.getAll = db.prepare('SELECT key, texts, json, numbers FROM folders').raw();
+    this.put = db.prepare('INSERT OR REPLACE INTO folders (key, texts, json, numbers, listing) VALUES (?, ?, ?, ?, ?)');
     this.drop = db.prepare('DELETE FROM folders WHERE key = ?');
     this.setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
   }
@@ -306,7 +325,9 @@ export class SnapshotCacheFile {
       const fresh = meta.get('schema') !== SCHEMA || meta.get('version') !== VERSION || meta.get('rootPath') !== rootPath;
       // Rows of another version may have other columns: the table is made again.
       if (fresh) db.exec('DROP TABLE IF EXISTS folders');
-      db.exec('CREATE TABLE IF NOT EXISTS folders (key TEXT PRIMARY KEY, texts TEXT NOT NULL, json INTEGER NOT NULL, numbers BLOB NOT NULL) WITHOUT ROWID');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS folders (key TEXT PRIMARY KEY, texts TEXT NOT NULL, json INTEGER NOT NULL, numbers BLOB NOT NULL, listing TEXT) WITHOUT ROWID',
+      );
       if (fresh) {
         db.transaction(() => {
           db.exec('DELETE FROM meta;');
@@ -331,9 +352,19 @@ export class SnapshotCacheFile {
    */
   loadFolder(side: FolderSide, rel: string): ParseCacheEntry[] | null {
     if (this.closed) return null;
-    let row: unknown;
+    const key = folderKey(side, rel);
+    let row: unknown = this.unread?.get(key);
     try {
-      row = this.get.get(folderKey(side, rel));
+      if (row === undefined) {
+        // The first load reads every row in one go (a walk asks for them all, and one query costs less than hundreds).
+        if (this.unread === null) {
+          this.unread = new Map();
+          for (const r of this.getAll.iterate() as Iterable<unknown[]>) if (typeof r[0] === 'string') this.unread.set(r[0], r.slice(1));
+          row = this.unread.get(key);
+        }
+        row ??= this.get.get(key);
+      }
+      this.unread?.delete(key);
     } catch {
       return null;
     }
@@ -344,6 +375,20 @@ export class SnapshotCacheFile {
     return unpackFolder({ texts, json: json === 1, numbers }, prefix, rel);
   }
 
+  /** The saved listings of every folder that has one, as stored, by side and path (see `walkedListing`). */
+  loadListings(): Map<string, string> {
+    const out = new Map<string, string>();
+    if (this.closed) return out;
+    try {
+      for (const [key, listing] of this.db.prepare('SELECT key, listing FROM folders WHERE listing IS NOT NULL').raw().iterate() as Iterable<[unknown, unknown]>) {
+        if (typeof key === 'string' && typeof listing === 'string') out.set(key, listing);
+      }
+    } catch {
+      out.clear();
+    }
+    return out;
+  }
+
   /** Every saved folder's key, to drop the folders a full walk no longer found. */
   savedFolders(): { side: FolderSide; rel: string }[] {
     const keys = this.db.prepare('SELECT key FROM folders').pluck().all() as string[];
@@ -351,17 +396,22 @@ export class SnapshotCacheFile {
   }
 
   /**
-   * Writes folders in one transaction: each with its files, or removed (null).
+   * Writes folders in one transaction: each with its files and its listing
+   * (null when it is not to be trusted), or removed (files null).
    * `textToken` is recorded with them, for the locations they carry.
    */
-  saveFolders(folders: Iterable<{ side: FolderSide; rel: string; files: ParseCacheEntry[] | null }>, textToken: string | null): void {
+  saveFolders(
+    folders: Iterable<{ side: FolderSide; rel: string; files: ParseCacheEntry[] | null; listing?: string | null }>,
+    textToken: string | null,
+  ): void {
     if (this.closed) return;
+    this.unread = new Map();
     this.db.transaction(() => {
       for (const f of folders) {
         if (f.files === null) this.drop.run(folderKey(f.side, f.rel));
         else {
           const packed = packFolder(f.files);
-          this.put.run(folderKey(f.side, f.rel), packed.texts, packed.json ? 1 : 0, packed.numbers);
+          this.put.run(folderKey(f.side, f.rel), packed.texts, packed.json ? 1 : 0, packed.numbers, f.listing ?? null);
         }
       }
       if (textToken !== null) this.setMeta.run('textToken', textToken);
@@ -370,7 +420,9 @@ export class SnapshotCacheFile {
 
   /** Forgets every saved folder (their text locations name files that are gone). */
   clearFolders(): void {
-    if (!this.closed) this.db.exec('DELETE FROM folders');
+    if (this.closed) return;
+    this.unread = new Map();
+    this.db.exec('DELETE FROM folders');
   }
 
   close(): void {
@@ -401,6 +453,10 @@ export function createSavedParses(deps: SavedParsesDeps) {
   const { file, parseCache, texts } = deps;
   const root = path.resolve(deps.root);
   const loaded = new Set<string>();
+  /** The saved listings not yet taken by a walk, as stored; read at the first ask. */
+  let listings: Map<string, string> | null = null;
+  /** The stamp each folder's row was saved with: a folder whose stamp moved is saved again, for its new listing. */
+  let savedStamps: Map<string, string | null> | null = null;
   /** Saved rows the first full save compares with the walk, dropping folders that are gone. */
   let swept = false;
   let allDirty = false;
@@ -412,6 +468,34 @@ export function createSavedParses(deps: SavedParsesDeps) {
     loaded.add(key);
     const saved = file.loadFolder(side, rel);
     return saved ? texts.adoptAll(saved) : null;
+  }
+
+  function readListings(): Map<string, string> {
+    if (listings) return listings;
+    listings = file.loadListings();
+    savedStamps = new Map();
+    for (const [key, text] of listings) {
+      const end = text.indexOf('\0');
+      savedStamps.set(key, end < 0 ? null : text.slice(0, end));
+    }
+    return listings;
+  }
+
+  /** The stamps the rows were saved with; from the first save on, listings the walk did not take are no longer needed. */
+  function readStamps(): Map<string, string | null> {
+    readListings();
+    listings = new Map();
+    return savedStamps!;
+  }
+
+  /** A folder's saved listing, the first time a walk asks for it (a later walk lists the folder itself). */
+  function listingOf(side: FolderSide, rel: string): SavedListing | undefined {
+    const all = readListings();
+    const key = folderKey(side, rel);
+    const text = all.get(key);
+    if (text === undefined) return undefined;
+    all.delete(key);
+    return parseSavedListing(text);
   }
 
   /** The folder of an absolute path of an item file, as the database names it; null outside the root. */
@@ -431,7 +515,9 @@ export function createSavedParses(deps: SavedParsesDeps) {
     if (texts.wantsCompaction() && (await texts.compact())) allDirty = true;
     const changed = parseCache.takeChanged();
     const everything = allDirty;
-    if (changed.size === 0 && !everything && swept) return false;
+    const stamps = readStamps();
+    const restamped = walkedStamps(tree).filter((f) => (stamps.get(folderKey(f.side, f.rel)) ?? null) !== f.stamp);
+    if (changed.size === 0 && !everything && swept && restamped.length === 0) return false;
     try {
       const dirty = new Map<string, { side: FolderSide; rel: string }>();
       const add = (side: FolderSide, rel: string) => dirty.set(folderKey(side, rel), { side, rel });
@@ -448,10 +534,16 @@ export function createSavedParses(deps: SavedParsesDeps) {
           if (!(f.side === 'live' ? tree.live : tree.trash).has(f.rel)) add(f.side, f.rel);
         }
       }
+      for (const f of restamped) add(f.side, f.rel);
       // The texts the rows name must be on disk before the rows are.
       texts.sync();
       const token = texts.token;
-      const rows = [...dirty.values()].map((f) => ({ ...f, files: savedFilesOf(tree, f.side, f.rel, parseCache) }));
+      const rows = [...dirty.values()].map((f) => ({
+        ...f,
+        files: savedFilesOf(tree, f.side, f.rel, parseCache),
+        listing: walkedListing(tree, f.side, f.rel),
+        stamp: (f.side === 'live' ? tree.live : tree.trash).get(f.rel)?.stamp ?? null,
+      }));
       let sliceStart = performance.now();
       for (let i = 0; i < rows.length; ) {
         const batch: typeof rows = [];
@@ -461,6 +553,11 @@ export function createSavedParses(deps: SavedParsesDeps) {
           await new Promise<void>((resolve) => setImmediate(resolve));
           sliceStart = performance.now();
         }
+      }
+      for (const row of rows) {
+        const key = folderKey(row.side, row.rel);
+        if (row.files === null) stamps.delete(key);
+        else stamps.set(key, row.stamp);
       }
       swept = true;
       allDirty = false;
@@ -474,6 +571,7 @@ export function createSavedParses(deps: SavedParsesDeps) {
 
   return {
     loadFolder,
+    listingOf,
     save,
     /** Whether a change waits for the next save. */
     hasChanges: () => allDirty || parseCache.hasChanges(),

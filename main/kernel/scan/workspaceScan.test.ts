@@ -17,6 +17,7 @@ import { createForeignNotesIndex } from './foreignNotesIndex';
 import { createTrashIndex } from './trash';
 import { createOwnWriteMarks } from '../foundation/ownWrites';
 import { createWorkspaceRootGuard } from '../foundation/rootGuard';
+import { folderTimedDevice } from '../foundation/fileFacts';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -422,12 +423,27 @@ describe('the snapshot cache', () => {
       w.write('a.md/inside.md', note('new00003', 'Inside'));
     }],
     ['a folder order changed', (w) => w.write('A/.order.toml', 'item_ids = ["warm0002"]\n')],
+    ['a note added to a sub-folder made for it', (w) => w.write('A/B/C/e.md', note('new00005', 'Eee'))],
+    ['a folder replaced by another of the same name', (w) => {
+      moveTo(w, 'A', 'Old A');
+      w.write('A/z.md', note('new00004', 'Zed'));
+    }],
+    ['a note made and removed again', (w) => fs.rmSync(w.write('A/brief.md', note('new00006')))],
+    ['a text file and a hidden note added', (w) => {
+      w.write('A/notes.txt', 'not an item');
+      w.write('A/.hidden.md', note('new00007'));
+    }],
+    ['a note replaced by a link to another', (w) => {
+      fs.rmSync(path.join(w.root, 'a.md'));
+      fs.symlinkSync(path.join(w.root, 'A/c.md'), path.join(w.root, 'a.md'));
+    }],
     ['a trashed note removed from the trash', (w) => {
       const trash = path.join(w.root, '.pelko', 'trash');
       for (const f of fs.readdirSync(trash, { recursive: true, encoding: 'utf8' })) if (f.endsWith('.md')) fs.rmSync(path.join(trash, f));
     }],
   ])('gives a warm open the catalog a cold open gives, byte for byte, with %s while closed', async (_what, change) => {
-    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0 });
+    // Folders count as settled at once: unchanged ones are not listed again at the warm open.
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0, listingSettledMs: 0 });
     seedForWarmOpen(ws);
     valueOf(await ws.kernel.deleteItemSoft('trsh0001'));
     await ws.kernel.ensureCacheReady();
@@ -448,6 +464,50 @@ describe('the snapshot cache', () => {
     for (const r of valueOf(cold.listItems({}))) expect(warm.findItemFileById(r.id)?.path).toBe(path.join(ws.root, r.relPath));
     const parses = [...warm['state'].parseCache.keys()].sort();
     expect(parses).toEqual([...cold['state'].parseCache.keys()].sort());
+  });
+
+  it('takes the saved listing of a folder whose status is unchanged, and lists again folders that changed, changed just before the save, or whose listing is unreadable', async () => {
+    const folders = ['', 'A', 'A/B', 'P', 'C'];
+    const listed = (run: () => Promise<void>) => async () => {
+      const readdir = vi.spyOn(fs, 'readdirSync');
+      try {
+        await run();
+        const paths = readdir.mock.calls.map((c) => String(c[0]));
+        return folders.filter((f) => paths.includes(f ? path.join(ws.root, f) : ws.root));
+      } finally {
+        readdir.mockRestore();
+      }
+    };
+    const warmOpen = (options = {}) => listed(async () => {
+      const k = ws.openKernel(options);
+      await k.ensureCacheReady();
+      await k.dispose();
+    })();
+
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0, listingSettledMs: 0 });
+    seedForWarmOpen(ws);
+    await ws.kernel.ensureCacheReady();
+    await ws.kernel.dispose();
+    if (folderTimedDevice(ws.root) === null) {
+      // A file system whose folder times are not known to tell every change: every folder is listed at every open.
+      expect(await warmOpen()).toEqual(folders);
+      return;
+    }
+    expect(await warmOpen()).toEqual([]);
+    ws.write('A/new.md', note('new00001', 'New'));
+    expect(await warmOpen()).toEqual(['A']);
+    // The new listing was saved: the next open takes it.
+    expect(await warmOpen()).toEqual([]);
+
+    const db = new Database(snapshotCacheFilePath(ws.cacheDir, ws.root));
+    db.prepare("UPDATE folders SET listing = 'not a listing' WHERE key = 'l:P'").run();
+    db.close();
+    expect(await warmOpen()).toEqual(['P']);
+
+    // A listing taken when its folder had changed within the settling time is not trusted: every folder here is younger than a minute.
+    expect(await warmOpen({ listingSettledMs: 60_000 })).toEqual(folders);
+    expect(await warmOpen()).toEqual(folders);
+    expect(await warmOpen()).toEqual([]);
   });
 
   it('takes saved parses into the map of parses before any use of it', () => {

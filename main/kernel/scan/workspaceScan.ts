@@ -256,6 +256,20 @@ export interface ScanDeps {
   loadSavedFolder?(side: 'live' | 'trash', rel: string): ParseCacheEntry[] | null;
   /** Whether there are saved parses to load. */
   hasSavedParses?(): boolean;
+  /**
+   * The listing a folder had when it was last saved, with the status it had
+   * then (once per folder; undefined when none). A full walk takes it instead
+   * of listing the folder again while the folder's status is the same.
+   */
+  savedListing?(side: 'live' | 'trash', rel: string): SavedListing | undefined;
+  /**
+   * The device whose folders change their modification time whenever an
+   * entry is made, removed or renamed in them, so that an unchanged status
+   * means an unchanged listing; null where that is not known.
+   */
+  listingDevice?: bigint | null;
+  /** How long a folder must have stood unchanged for its listing to be trusted (default `LISTING_SETTLED_MS`). */
+  listingSettledMs?: number;
   trashIndex: TrashIndex;
   readPortals(): PortalRegistryFile;
   writePortals(doc: PortalRegistryFile): void;
@@ -300,6 +314,13 @@ interface WalkedFolder {
   abs: string;
   /** Device and file number when walked, to tell a folder replaced under the same name; null when unknown. */
   identity: string | null;
+  /**
+   * The folder's status taken just before it was listed, when the listing may
+   * be trusted again while the status stays the same (see `folderStatus`).
+   */
+  stamp: string | null;
+  /** Whether the folder held an order file when listed. */
+  orderFile: boolean;
   /** Live folders only. */
   record: KernelFolderRecord | null;
   order: KernelFolderOrder | null;
@@ -365,10 +386,12 @@ function folderRecord(rel: string): KernelFolderRecord {
   };
 }
 
+const holdsOrderFile = (listing: fs.Dirent[]) => listing.some((d) => d.name === FOLDER_ORDER_FILE);
+
 /** The folder's order; its listing says whether there is a file to read (a failed open costs more than a look). */
-function readOrder(dir: string, rel: string, listing: fs.Dirent[]): KernelFolderOrder {
+function readOrder(dir: string, rel: string, orderFile: boolean): KernelFolderOrder {
   let ids: string[] = [];
-  if (listing.some((d) => d.name === FOLDER_ORDER_FILE)) {
+  if (orderFile) {
     try {
       ids = parseFolderOrderIds(readItemFileText(path.join(dir, FOLDER_ORDER_FILE)));
     } catch {
@@ -379,12 +402,69 @@ function readOrder(dir: string, rel: string, listing: fs.Dirent[]): KernelFolder
 }
 
 function folderIdentity(abs: string): string | null {
+  return folderStatus(abs, null).identity;
+}
+
+/**
+ * How long a folder must have stood unchanged before its listing is trusted
+ * again for the same status: the file system stamps changes with a clock that
+ * steps coarsely (up to two seconds on some), so an entry made just after the
+ * listing could leave the folder's times as they were.
+ */
+export const LISTING_SETTLED_MS = 2000;
+
+/**
+ * A folder's identity, and its stamp: its identity with its modification and
+ * change time, or null when its listing is not to be trusted by its status
+ * (on another device than `listingDevice`, or changed too recently).
+ */
+function folderStatus(abs: string, listingDevice: bigint | null, settledNs = 0n): { identity: string | null; stamp: string | null } {
+  let st: fs.BigIntStats;
   try {
-    const st = fs.statSync(abs, { bigint: true });
-    return st.isDirectory() && st.ino !== 0n ? `${st.dev}:${st.ino}` : null;
+    st = fs.statSync(abs, { bigint: true });
   } catch {
-    return null;
+    return { identity: null, stamp: null };
   }
+  if (!st.isDirectory() || st.ino === 0n) return { identity: null, stamp: null };
+  const identity = `${st.dev}:${st.ino}`;
+  if (listingDevice === null || st.dev !== listingDevice) return { identity, stamp: null };
+  const changed = st.mtimeNs > st.ctimeNs ? st.mtimeNs : st.ctimeNs;
+  const settled = BigInt(Date.now()) * 1_000_000n - changed >= settledNs;
+  return { identity, stamp: settled ? `${identity}:${st.mtimeNs}:${st.ctimeNs}` : null };
+}
+
+/** A folder's listing as saved: its stamp, whether it held an order file, its sub-folders and item files in order. */
+export interface SavedListing {
+  stamp: string;
+  orderFile: boolean;
+  /** Names, each after `d` for a folder or `f` for a file. */
+  entries: string[];
+}
+
+/** A walked folder's listing to save; null when it will not be trusted (it has no stamp). */
+export function walkedListing(tree: WalkedTree, side: 'live' | 'trash', rel: string): string | null {
+  const node = (side === 'live' ? tree.live : tree.trash).get(rel);
+  if (!node || node.stamp === null) return null;
+  const parts = [node.stamp, node.orderFile ? '1' : '0'];
+  for (const e of node.entries) parts.push((e.dir ? 'd' : 'f') + e.name);
+  return parts.join('\0');
+}
+
+/** A saved listing read back; undefined when it does not hold together. */
+export function parseSavedListing(text: string): SavedListing | undefined {
+  const parts = text.split('\0');
+  if (parts.length < 2 || parts[0] === '' || (parts[1] !== '0' && parts[1] !== '1')) return undefined;
+  const entries = parts.slice(2);
+  for (const e of entries) if (e.length < 2 || (e[0] !== 'd' && e[0] !== 'f') || e.includes('/')) return undefined;
+  return { stamp: parts[0], orderFile: parts[1] === '1', entries };
+}
+
+/** The stamps of a tree's folders that have one, by side and path, to tell which saved listings are out of date. */
+export function walkedStamps(tree: WalkedTree): Array<{ side: 'live' | 'trash'; rel: string; stamp: string | null }> {
+  const out: Array<{ side: 'live' | 'trash'; rel: string; stamp: string | null }> = [];
+  for (const [rel, node] of tree.live) out.push({ side: 'live', rel, stamp: node.stamp });
+  for (const [rel, node] of tree.trash) out.push({ side: 'trash', rel, stamp: node.stamp });
+  return out;
 }
 
 /** Regular file, folder, or neither (links are neither followed nor listed). */
@@ -450,6 +530,8 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
   const sep = path.sep;
   const trashAbs = tryResolveInsideWorkspace(root, TRASH_DIR);
   const cache = deps.parseCache;
+  const listingDevice = deps.listingDevice ?? null;
+  const settledNs = BigInt(Math.max(0, Math.trunc(deps.listingSettledMs ?? LISTING_SETTLED_MS))) * 1_000_000n;
   const tree: WalkedTree = changes
     ? { live: new Map(changes.tree.live), trash: new Map(changes.tree.trash) }
     : { live: new Map(), trash: new Map() };
@@ -567,30 +649,63 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     return kind === 'file' ? (deps.itemTypes.itemTypeFromPath(d.name) ?? undefined) : undefined;
   }
 
+  /**
+   * What a walk takes of a folder: its saved listing while the folder's
+   * status is the one saved with it, else a new listing; as names with, for
+   * each, null for a folder or the item type of a file.
+   */
+  function listFolder(side: Side, abs: string, rel: string, stamp: string | null): { names: string[]; types: Array<string | null>; orderFile: boolean } {
+    const names: string[] = [];
+    const types: Array<string | null> = [];
+    const saved = stamp !== null ? deps.savedListing?.(side.trash ? 'trash' : 'live', rel) : undefined;
+    if (saved && saved.stamp === stamp) {
+      for (const e of saved.entries) {
+        const name = e.slice(1);
+        const type = e[0] === 'd' ? (!side.trash && SCAN_SKIPPED_FOLDERS.has(name) ? undefined : null) : deps.itemTypes.itemTypeFromPath(name);
+        if (type === undefined) continue;
+        names.push(name);
+        types.push(type);
+      }
+      return { names, types, orderFile: saved.orderFile };
+    }
+    const listing = listDir(abs);
+    for (const d of listing) {
+      const type = takenAs(side, abs, d);
+      if (type === undefined) continue;
+      names.push(d.name);
+      types.push(type);
+    }
+    return { names, types, orderFile: holdsOrderFile(listing) };
+  }
+
   /** Walks a folder and everything below it from the disk. */
   function* walk(side: Side, abs: string, rel: string): Generator<void, void, void> {
     yield;
-    const listing = listDir(abs);
+    // The status first: a change made while the folder is listed then shows in the next status.
+    const status = folderStatus(abs, listingDevice, settledNs);
+    const { names, types, orderFile } = listFolder(side, abs, rel, status.stamp);
     const node: WalkedFolder = {
       abs,
-      identity: folderIdentity(abs),
+      identity: status.identity,
+      stamp: status.stamp,
+      orderFile,
       record: side.trash ? null : folderRecord(rel),
-      order: side.trash ? null : readOrder(abs, rel, listing),
+      order: side.trash ? null : readOrder(abs, rel, orderFile),
       entries: [],
       runs: null,
     };
     side.map.set(rel, node);
     owned.add(node);
-    for (const d of listing) {
-      const type = takenAs(side, abs, d);
-      if (type === undefined) continue;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      const type = types[i];
       if (type === null) {
-        node.entries.push(subfolderEntry(d.name));
-        yield* walk(side, abs + sep + d.name, childRel(rel, d.name));
+        node.entries.push(subfolderEntry(name));
+        yield* walk(side, abs + sep + name, childRel(rel, name));
         continue;
       }
-      const fileAbs = abs + sep + d.name;
-      const entry = fileEntry(d.name, fileAbs, type, undefined);
+      const fileAbs = abs + sep + name;
+      const entry = fileEntry(name, fileAbs, type, undefined);
       node.entries.push(entry);
       if (deferred) {
         pending.push(entry);
@@ -647,12 +762,16 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     const old = side.map.get(rel)!;
     if (owned.has(old)) return;
     yield;
+    const status = folderStatus(old.abs, listingDevice, settledNs);
     const listing = listDir(old.abs);
+    const orderFile = holdsOrderFile(listing);
     const node: WalkedFolder = {
       abs: old.abs,
       identity: old.identity,
+      stamp: status.identity === old.identity ? status.stamp : null,
+      orderFile,
       record: old.record,
-      order: side.trash ? null : readOrder(old.abs, rel, listing),
+      order: side.trash ? null : readOrder(old.abs, rel, orderFile),
       entries: [],
       runs: null,
     };
