@@ -724,6 +724,21 @@ describe('roots', () => {
     expect(ws.kernel.registerExtensionItemTypes('kanban')).toMatchObject({ code: 'invalid_request' });
   });
 
+  it('leaves out at a warm open the files of a type no longer registered, as a cold open does', async () => {
+    ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0, listingSettledMs: 0 });
+    ws.write('Board/Sprint.kb', '---\nid: kanban01\ntitle: Sprint\n---\nraw text');
+    ws.write('Board/plain.md', note('plain001'));
+    valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'kanban', fileExtension: 'kb' }]));
+    ws.kernel.invalidateCache();
+    expect(ids(ws.kernel)).toEqual(['kanban01', 'plain001']);
+    await ws.kernel.dispose();
+    // A new process knows only the built-in types until a window registers the others.
+    const warm = ws.openKernel({ itemTypes: createItemTypeRegistry() });
+    await warm.ensureCacheReady();
+    expect(ids(warm)).toEqual(['plain001']);
+    expect(valueOf(warm.getBootstrap()).folders.map((f) => f.path)).toEqual(['', 'Board']);
+  });
+
   it('lists agent items from the first scan, before any window registers types', () => {
     ws = createTestWorkspace();
     ws.write('Helper.uagent', '---\nid: agent001\ntitle: Helper\n---\n{}');

@@ -437,26 +437,33 @@ function folderStatus(abs: string, listingDevice: bigint | null, settledNs = 0n)
 export interface SavedListing {
   stamp: string;
   orderFile: boolean;
-  /** Names, each after `d` for a folder or `f` for a file. */
-  entries: string[];
+  /** One character per entry: `d` for a folder, `f` for a file. */
+  kinds: string;
+  names: string[];
 }
 
-/** A walked folder's listing to save; null when it will not be trusted (it has no stamp). */
+/** A walked folder's listing to save (stamp, order file, kinds, names, joined by NULs); null when it will not be trusted (it has no stamp). */
 export function walkedListing(tree: WalkedTree, side: 'live' | 'trash', rel: string): string | null {
   const node = (side === 'live' ? tree.live : tree.trash).get(rel);
   if (!node || node.stamp === null) return null;
-  const parts = [node.stamp, node.orderFile ? '1' : '0'];
-  for (const e of node.entries) parts.push((e.dir ? 'd' : 'f') + e.name);
-  return parts.join('\0');
+  let kinds = '';
+  const names: string[] = [];
+  for (const e of node.entries) {
+    kinds += e.dir ? 'd' : 'f';
+    names.push(e.name);
+  }
+  return [node.stamp, node.orderFile ? '1' : '0', kinds, ...names].join('\0');
 }
 
 /** A saved listing read back; undefined when it does not hold together. */
 export function parseSavedListing(text: string): SavedListing | undefined {
   const parts = text.split('\0');
-  if (parts.length < 2 || parts[0] === '' || (parts[1] !== '0' && parts[1] !== '1')) return undefined;
-  const entries = parts.slice(2);
-  for (const e of entries) if (e.length < 2 || (e[0] !== 'd' && e[0] !== 'f') || e.includes('/')) return undefined;
-  return { stamp: parts[0], orderFile: parts[1] === '1', entries };
+  if (parts.length < 3 || parts[0] === '' || (parts[1] !== '0' && parts[1] !== '1')) return undefined;
+  const kinds = parts[2];
+  const names = parts.slice(3);
+  if (kinds.length !== names.length || !/^[df]*$/.test(kinds)) return undefined;
+  for (const name of names) if (name === '' || name.includes('/')) return undefined;
+  return { stamp: parts[0], orderFile: parts[1] === '1', kinds, names };
 }
 
 /** The stamps of a tree's folders that have one, by side and path, to tell which saved listings are out of date. */
@@ -659,9 +666,10 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     const types: Array<string | null> = [];
     const saved = stamp !== null ? deps.savedListing?.(side.trash ? 'trash' : 'live', rel) : undefined;
     if (saved && saved.stamp === stamp) {
-      for (const e of saved.entries) {
-        const name = e.slice(1);
-        const type = e[0] === 'd' ? (!side.trash && SCAN_SKIPPED_FOLDERS.has(name) ? undefined : null) : deps.itemTypes.itemTypeFromPath(name);
+      for (let i = 0; i < saved.names.length; i++) {
+        const name = saved.names[i];
+        const type =
+          saved.kinds[i] === 'd' ? (!side.trash && SCAN_SKIPPED_FOLDERS.has(name) ? undefined : null) : (deps.itemTypes.itemTypeFromPath(name) ?? undefined);
         if (type === undefined) continue;
         names.push(name);
         types.push(type);
