@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, type AppUnderTest } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report, runFresh } from './fixtures/benchStats';
-import { generateWorkspace } from './fixtures/generateWorkspace';
+import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 
 // The application itself (a development build, headless Chromium), booted
 // into workspaces of realistic notes, timed from inside its main window
@@ -265,6 +265,7 @@ async function startUp(ui: InterfaceServer, base: string, big: string): Promise<
 async function windowFigures(ui: InterfaceServer, base: string, root: string, notes: number): Promise<void> {
   // The kernel's own warm open of the same workspace, in a fresh process, from a cache a cold open filled.
   const cacheDir = path.join(base, `kernel-cache-${notes}`);
+  await untilFoldersSettle();
   await runFresh(OPEN_CHILD, ['open', root, cacheDir]);
   const warm: number[] = [];
   for (let run = 0; run < FILLS; run++) warm.push((await runFresh<{ ms: number }>(OPEN_CHILD, ['open', root, cacheDir])).ms);

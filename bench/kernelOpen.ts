@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
 import { median, ms, report, runFresh } from './fixtures/benchStats';
-import { generateWorkspace } from './fixtures/generateWorkspace';
+import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 
 // Opening workspaces of realistic notes (0.5 to 5 KB with front matter,
 // headings, tasks and wikilinks) at 1,000, 10,000 and 50,000 notes, each
@@ -49,9 +49,7 @@ async function benchSize(base: string, notes: number): Promise<void> {
   const root = path.join(base, `workspace-${notes}`);
   const ws = generateWorkspace(root, { notes });
   console.log(`\n${notes} notes (${ws.plans} plans, ${ws.canvases} canvases, ${ws.folders.length} folders, ${(ws.bytes / 1e6).toFixed(1)} MB)`);
-  // A workspace opened seconds after it was written is the rare case: its folders' listings are not yet
-  // trusted by their times at the next open. The workspaces people open stood unchanged for longer.
-  await new Promise((resolve) => setTimeout(resolve, 2500));
+  await untilFoldersSettle();
   await runFresh(CHILD, ['plain', root]); // the page cache holds the files for every contender alike
 
   const runs = notes >= 50_000 ? 3 : 5;
