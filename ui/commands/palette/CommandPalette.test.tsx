@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../data/workspace/workspaceCatalog';
 import { useHotkeysStore } from '../hotkeys/hotkeysStore';
@@ -11,6 +11,13 @@ import { useCommandPaletteStore } from './commandPaletteStore';
 import { CommandPalette } from './CommandPalette';
 import { InlineCommandBar } from './InlineCommandBar';
 import { useSearchRequestStore } from './searchRequestStore';
+import { buildPaletteEntries } from './paletteEntries';
+
+// The real entries, counted.
+vi.mock('./paletteEntries', async (original) => {
+  const actual = await original<typeof import('./paletteEntries')>();
+  return { ...actual, buildPaletteEntries: vi.fn(actual.buildPaletteEntries) };
+});
 
 const item = (id: string, title: string, extra: Partial<WorkspaceItem> = {}): WorkspaceItem => ({
   id,
@@ -148,6 +155,10 @@ describe('the inline command bar', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     await user.keyboard('{Enter}');
     expect(opened).toEqual([]);
+    // Focused, with nothing typed, it builds no entries, not even as the workspace changes.
+    vi.mocked(buildPaletteEntries).mockClear();
+    act(() => useWorkspaceStore.getState().addItem(item('n9', 'Later')));
+    expect(buildPaletteEntries).not.toHaveBeenCalled();
     await user.type(box, 'i');
     await waitFor(() => expect(screen.getAllByRole('option').at(-1)?.textContent).toContain('Search all notes for “i”'));
     await user.type(box, 'deas');

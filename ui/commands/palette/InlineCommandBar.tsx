@@ -50,9 +50,13 @@ export function InlineCommandBar(props: InlineCommandBarProps) {
 
   // Built while the bar is in use, as the palette builds while open: an entry
   // per item, rebuilt on every workspace change, cost each save of a large
-  // workspace tens of milliseconds while a page merely showed the bar.
+  // workspace tens of milliseconds while a page merely showed the bar. A bar
+  // that lists nothing until something is typed waits for the typing: the new
+  // tab page, focused at once, built an entry per item of a 50,000-note
+  // workspace after every full load while showing none of them.
+  const wanted = active && (!props.revealOnQueryOnly || query.trim() !== '');
   useEffect(() => {
-    if (!active) return;
+    if (!wanted) return;
     let current = true;
     void buildPaletteEntries({ returnFocus: () => inputRef.current?.blur() }).then((built) => {
       if (current) setEntries(built);
@@ -60,7 +64,7 @@ export function InlineCommandBar(props: InlineCommandBarProps) {
     return () => {
       current = false;
     };
-  }, [revision, active]);
+  }, [revision, wanted]);
 
   useEffect(() => {
     if (props.autoFocus) inputRef.current?.focus();
