@@ -24,6 +24,11 @@ afterEach(async () => ws?.cleanup());
 
 const note = (id: string, title = id, body = 'text') => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
 const ids = (k: TestWorkspace['kernel'], req: unknown = {}) => valueOf(k.listItems(req)).map((r) => r.id).sort();
+/**
+ * For tests that count folders as settled at once: the clock reads whole
+ * milliseconds, so a folder changed within the current one is not settled yet.
+ */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('the scan', () => {
   it('lists an empty workspace as one root folder with its order', () => {
@@ -446,6 +451,7 @@ describe('the snapshot cache', () => {
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0, listingSettledMs: 0 });
     seedForWarmOpen(ws);
     valueOf(await ws.kernel.deleteItemSoft('trsh0001'));
+    await settle();
     await ws.kernel.ensureCacheReady();
     await ws.kernel.dispose();
     change(ws);
@@ -486,6 +492,7 @@ describe('the snapshot cache', () => {
 
     ws = createTestWorkspace({ snapshotCachePersistDelayMs: 0, listingSettledMs: 0 });
     seedForWarmOpen(ws);
+    await settle();
     await ws.kernel.ensureCacheReady();
     await ws.kernel.dispose();
     if (folderTimedDevice(ws.root) === null) {
@@ -495,6 +502,7 @@ describe('the snapshot cache', () => {
     }
     expect(await warmOpen()).toEqual([]);
     ws.write('A/new.md', note('new00001', 'New'));
+    await settle();
     expect(await warmOpen()).toEqual(['A']);
     // The new listing was saved: the next open takes it.
     expect(await warmOpen()).toEqual([]);
@@ -729,6 +737,7 @@ describe('roots', () => {
     ws.write('Board/Sprint.kb', '---\nid: kanban01\ntitle: Sprint\n---\nraw text');
     ws.write('Board/plain.md', note('plain001'));
     valueOf(ws.kernel.registerExtensionItemTypes([{ type: 'kanban', fileExtension: 'kb' }]));
+    await settle();
     ws.kernel.invalidateCache();
     expect(ids(ws.kernel)).toEqual(['kanban01', 'plain001']);
     await ws.kernel.dispose();
