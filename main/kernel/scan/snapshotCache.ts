@@ -241,13 +241,22 @@ const MMAP_BYTES = 256 << 20;
 type Database = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement;
 
-let driver: typeof BetterSqlite3 | null | undefined;
+interface Driver {
+  Database: typeof BetterSqlite3;
+  /** The driver's compiled part, named so that it loads without a search of a dozen places for it; undefined where it is elsewhere. */
+  nativeBinding: string | undefined;
+}
+
+let driver: Driver | null | undefined;
 
 /** The SQLite driver, loaded on first use; a native module that fails to load leaves the kernel without a saved cache. */
-function sqlite(): typeof BetterSqlite3 | null {
+function sqlite(): Driver | null {
   if (driver !== undefined) return driver;
   try {
-    driver = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+    const load = createRequire(import.meta.url);
+    const Database = load('better-sqlite3') as typeof BetterSqlite3;
+    const binding = path.join(path.dirname(load.resolve('better-sqlite3/package.json')), 'build', 'Release', 'better_sqlite3.node');
+    driver = { Database, nativeBinding: fs.existsSync(binding) ? binding : undefined };
   } catch (err) {
     console.warn('[workspaceKernel] the snapshot cache is off: SQLite could not be loaded:', err);
     driver = null;
@@ -260,10 +269,12 @@ export class SnapshotCacheFile {
   private readonly get: Statement;
   private readonly getAll: Statement;
   /**
-   * Rows read in one go and not yet loaded; null before the first load, and
-   * again once a save may have changed rows (later loads read their row).
+   * Rows read in one go and not yet loaded, and their listings not yet
+   * asked for; null before the first ask, empty once a save may have changed
+   * rows (later asks read the table).
    */
-  private unread: Map<string, unknown> | null = null;
+  private unread: Map<string, unknown[]> | null = null;
+  private unreadListings: Map<string, string> | null = null;
   private readonly put: Statement;
   private readonly drop: Statement;
   private readonly setMeta: Statement;
@@ -279,7 +290,7 @@ export class SnapshotCacheFile {
   ) {
     this.db = db;
     this.get = db.prepare('SELECT texts, json, numbers FROM folders WHERE key = ?').raw();
-    this.getAll = db.prepare('SELECT key, texts, json, numbers FROM folders').raw();
+    this.getAll = db.prepare('SELECT key, texts, json, numbers, listing FROM folders').raw();
     this.put = db.prepare('INSERT OR REPLACE INTO folders (key, texts, json, numbers, listing) VALUES (?, ?, ?, ?, ?)');
     this.drop = db.prepare('DELETE FROM folders WHERE key = ?');
     this.setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
@@ -291,21 +302,21 @@ export class SnapshotCacheFile {
    * cannot be used at all: the kernel then works without a saved cache.
    */
   static open(cacheDir: string, root: string): SnapshotCacheFile | null {
-    const Driver = sqlite();
-    if (!Driver) return null;
+    const loaded = sqlite();
+    if (!loaded) return null;
     const file = snapshotCacheFilePath(cacheDir, root);
     const rootPath = path.resolve(root);
     try {
       fs.mkdirSync(cacheDir, { recursive: true });
       // The cache holds titles and paths: private to the user, and SQLite gives its side files the same mode.
       fs.closeSync(fs.openSync(file, 'a', 0o600));
-      return SnapshotCacheFile.openFile(Driver, file, rootPath);
+      return SnapshotCacheFile.openFile(loaded, file, rootPath);
     } catch (err) {
       // Unreadable or not a database: kept aside, and a fresh one made.
       try {
         for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
         fs.closeSync(fs.openSync(file, 'a', 0o600));
-        return SnapshotCacheFile.openFile(Driver, file, rootPath);
+        return SnapshotCacheFile.openFile(loaded, file, rootPath);
       } catch {
         console.warn('[workspaceKernel] the snapshot cache could not be opened:', err);
         return null;
@@ -313,8 +324,8 @@ export class SnapshotCacheFile {
     }
   }
 
-  private static openFile(Driver: typeof BetterSqlite3, file: string, rootPath: string): SnapshotCacheFile {
-    const db = new Driver(file);
+  private static openFile(driver: Driver, file: string, rootPath: string): SnapshotCacheFile {
+    const db = new driver.Database(file, driver.nativeBinding ? { nativeBinding: driver.nativeBinding } : undefined);
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
@@ -353,18 +364,11 @@ export class SnapshotCacheFile {
   loadFolder(side: FolderSide, rel: string): ParseCacheEntry[] | null {
     if (this.closed) return null;
     const key = folderKey(side, rel);
-    let row: unknown = this.unread?.get(key);
+    let row: unknown;
     try {
-      if (row === undefined) {
-        // The first load reads every row in one go (a walk asks for them all, and one query costs less than hundreds).
-        if (this.unread === null) {
-          this.unread = new Map();
-          for (const r of this.getAll.iterate() as Iterable<unknown[]>) if (typeof r[0] === 'string') this.unread.set(r[0], r.slice(1));
-          row = this.unread.get(key);
-        }
-        row ??= this.get.get(key);
-      }
-      this.unread?.delete(key);
+      this.readAll();
+      row = this.unread!.get(key)?.slice(1) ?? this.get.get(key);
+      this.unread!.delete(key);
     } catch {
       return null;
     }
@@ -377,16 +381,40 @@ export class SnapshotCacheFile {
 
   /** The saved listings of every folder that has one, as stored, by side and path (see `walkedListing`). */
   loadListings(): Map<string, string> {
-    const out = new Map<string, string>();
-    if (this.closed) return out;
+    if (this.closed) return new Map();
     try {
+      this.readAll();
+      if (this.unreadListings) {
+        const out = this.unreadListings;
+        this.unreadListings = null;
+        return out;
+      }
+      const out = new Map<string, string>();
       for (const [key, listing] of this.db.prepare('SELECT key, listing FROM folders WHERE listing IS NOT NULL').raw().iterate() as Iterable<[unknown, unknown]>) {
         if (typeof key === 'string' && typeof listing === 'string') out.set(key, listing);
       }
+      return out;
     } catch {
-      out.clear();
+      return new Map();
     }
-    return out;
+  }
+
+  /** Reads every row in one go, the first time: a walk asks for them all, and one query costs less than hundreds. */
+  private readAll(): void {
+    if (this.unread !== null) return;
+    this.unread = new Map();
+    this.unreadListings = new Map();
+    for (const r of this.getAll.iterate() as Iterable<unknown[]>) {
+      if (typeof r[0] !== 'string') continue;
+      this.unread.set(r[0], r);
+      if (typeof r[4] === 'string') this.unreadListings.set(r[0], r[4]);
+    }
+  }
+
+  /** Rows may change from here on: later asks read the table. */
+  private forgetUnread(): void {
+    this.unread = new Map();
+    this.unreadListings = null;
   }
 
   /** Every saved folder's key, to drop the folders a full walk no longer found. */
@@ -405,7 +433,7 @@ export class SnapshotCacheFile {
     textToken: string | null,
   ): void {
     if (this.closed) return;
-    this.unread = new Map();
+    this.forgetUnread();
     this.db.transaction(() => {
       for (const f of folders) {
         if (f.files === null) this.drop.run(folderKey(f.side, f.rel));
@@ -421,7 +449,7 @@ export class SnapshotCacheFile {
   /** Forgets every saved folder (their text locations name files that are gone). */
   clearFolders(): void {
     if (this.closed) return;
-    this.unread = new Map();
+    this.forgetUnread();
     this.db.exec('DELETE FROM folders');
   }
 
