@@ -130,5 +130,14 @@ describe('keys, the command palette and back and forward', () => {
     await expect.poll(() => bar.inputValue()).toBe(today());
     await expect.poll(() => page.getByRole('option', { name: /Search all notes/ }).count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'palette-date-in-bar.png') });
+
+    // Typed into the bar itself, a title finds its note, which Enter opens.
+    await bar.fill('');
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    await bar.pressSequentially('idea');
+    await expect.poll(() => page.getByRole('option').first().innerText()).toContain('Ideas');
+    await page.screenshot({ path: path.join(SHOTS, 'new-tab-bar-typed.png') });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => activeTitle(page)).toBe('Ideas');
   });
 });
