@@ -9,6 +9,7 @@ import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { SearchTextStore } from './searchTextStore';
 import {
   parseSavedListing,
+  savedListingStamp,
   small,
   walkedFiles,
   walkedListing,
@@ -502,10 +503,7 @@ export function createSavedParses(deps: SavedParsesDeps) {
     if (listings) return listings;
     listings = file.loadListings();
     savedStamps = new Map();
-    for (const [key, text] of listings) {
-      const end = text.indexOf('\0');
-      savedStamps.set(key, end < 0 ? null : text.slice(0, end));
-    }
+    for (const [key, text] of listings) savedStamps.set(key, savedListingStamp(text));
     return listings;
   }
 
@@ -566,12 +564,10 @@ export function createSavedParses(deps: SavedParsesDeps) {
       // The texts the rows name must be on disk before the rows are.
       texts.sync();
       const token = texts.token;
-      const rows = [...dirty.values()].map((f) => ({
-        ...f,
-        files: savedFilesOf(tree, f.side, f.rel, parseCache),
-        listing: walkedListing(tree, f.side, f.rel),
-        stamp: (f.side === 'live' ? tree.live : tree.trash).get(f.rel)?.stamp ?? null,
-      }));
+      const rows = [...dirty.values()].map((f) => {
+        const listed = walkedListing(tree, f.side, f.rel);
+        return { ...f, files: savedFilesOf(tree, f.side, f.rel, parseCache), listing: listed?.text ?? null, stamp: listed?.stamp ?? null };
+      });
       let sliceStart = performance.now();
       for (let i = 0; i < rows.length; ) {
         const batch: typeof rows = [];

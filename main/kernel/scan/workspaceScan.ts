@@ -442,8 +442,12 @@ export interface SavedListing {
   names: string[];
 }
 
-/** A walked folder's listing to save (stamp, order file, kinds, names, joined by NULs); null when it will not be trusted (it has no stamp). */
-export function walkedListing(tree: WalkedTree, side: 'live' | 'trash', rel: string): string | null {
+/**
+ * A walked folder's listing to save, with its stamp: as text, the stamp, the
+ * order file, the kinds and the names joined by NULs. Null when it will not
+ * be trusted (it has no stamp).
+ */
+export function walkedListing(tree: WalkedTree, side: 'live' | 'trash', rel: string): { stamp: string; text: string } | null {
   const node = (side === 'live' ? tree.live : tree.trash).get(rel);
   if (!node || node.stamp === null) return null;
   let kinds = '';
@@ -452,7 +456,13 @@ export function walkedListing(tree: WalkedTree, side: 'live' | 'trash', rel: str
     kinds += e.dir ? 'd' : 'f';
     names.push(e.name);
   }
-  return [node.stamp, node.orderFile ? '1' : '0', kinds, ...names].join('\0');
+  return { stamp: node.stamp, text: [node.stamp, node.orderFile ? '1' : '0', kinds, ...names].join('\0') };
+}
+
+/** The stamp a saved listing was taken with, without reading the rest of it; null when it has none. */
+export function savedListingStamp(text: string): string | null {
+  const end = text.indexOf('\0');
+  return end <= 0 ? null : text.slice(0, end);
 }
 
 /** A saved listing read back; undefined when it does not hold together. */
@@ -770,13 +780,14 @@ export function* scanWorkspace(deps: ScanDeps, changes?: ScanChanges, options: S
     const old = side.map.get(rel)!;
     if (owned.has(old)) return;
     yield;
-    const status = folderStatus(old.abs, listingDevice, settledNs);
+    // Only where listings are trusted is the folder's status worth reading.
+    const status = listingDevice === null ? null : folderStatus(old.abs, listingDevice, settledNs);
     const listing = listDir(old.abs);
     const orderFile = holdsOrderFile(listing);
     const node: WalkedFolder = {
       abs: old.abs,
       identity: old.identity,
-      stamp: status.identity === old.identity ? status.stamp : null,
+      stamp: status !== null && status.identity === old.identity ? status.stamp : null,
       orderFile,
       record: old.record,
       order: side.trash ? null : readOrder(old.abs, rel, orderFile),
