@@ -11,7 +11,7 @@ import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
-import { folderTimedDevice } from './foundation/fileFacts';
+import { folderTimedDevice, isFolder } from './foundation/fileFacts';
 import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
@@ -1087,12 +1087,4 @@ export class WorkspaceKernelMain {
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
   return new WorkspaceKernelMain(options);
-}
-
-function isFolder(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
 }

@@ -144,6 +144,15 @@ export function parseJsonFile<T>(filePath: string, fallback: T): T | unknown {
   }
 }
 
+/** Whether a folder is at the path (a link to one counts). */
+export function isFolder(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -4,6 +4,7 @@ import { fail, ok, type KernelResult } from '../../../common/result';
 import { EXTERNAL_PORTALS_PREFIX, PORTALS_INSIDE_DIR } from '../foundation/kernelConstants';
 import { sanitizeFilenamePart, sanitizeFolderPath } from '../foundation/itemFileFormat';
 import type { KernelDocumentFile } from '../foundation/kernelDocumentFile';
+import { isFolder } from '../foundation/fileFacts';
 import type { MutationContext, MutationTask } from '../foundation/mutationQueue';
 import {
   parsePortalRegistry,
@@ -35,14 +36,6 @@ export interface FolderPortalDeps {
 }
 
 export type MountedPortal = { ok: true; path: string; os_path: string; can_write: boolean };
-
-function isFolder(abs: string): boolean {
-  try {
-    return fs.statSync(abs).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 function realOr(p: string): string {
   try {

@@ -4,6 +4,7 @@ import { createDriftReconciler } from './driftReconcile';
 import { createItemTypeRegistry } from '../foundation/itemTypes';
 import { KERNEL_DIR } from '../foundation/kernelConstants';
 import { isMediaDirFileRel } from '../foundation/mediaFiles';
+import { isFolder } from '../foundation/fileFacts';
 import { subscribeNative, type NativeSubscription } from './nativeSubscription';
 import { startPortableWatcher, type PortableChangeKind } from './portableWatcher';
 import { createRootReachabilityPoll } from './rootReachability';
@@ -132,14 +133,6 @@ function isNetworkRoot(root: string): boolean {
   return /^(\\\\|\/\/)[^\\/]+[\\/][^\\/]+/.test(root);
 }
 
-function rootExists(root: string): boolean {
-  try {
-    return fs.statSync(root).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWatcher {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args));
@@ -162,7 +155,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     onEnd: (summary: StormSummary) => {
       const root = deps.getRoot();
       // A storm of deletions may have taken the root with it; the reachability poll reports that.
-      if (!rootExists(root)) return;
+      if (!isFolder(root)) return;
       deps.invalidateCache();
       deps.emitEvent('workspace.tree.changed', { event: 'storm', count: summary.count });
       // A burst (a checkout, an unpacked archive) may have brought in whole trees of folders.
@@ -435,7 +428,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       return;
     }
     if (stormControl && storm.admit() !== 'pass') return;
-    if ((kind === 'unlink' || kind === 'unlinkDir') && !rootExists(handle.root)) return;
+    if ((kind === 'unlink' || kind === 'unlinkDir') && !isFolder(handle.root)) return;
     deps.invalidateCache([abs]);
     reportChange(kind, abs, rel);
     // The kernel's own folder is not the user's tree: what the watch needs there is watched already.
