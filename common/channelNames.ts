@@ -42,3 +42,9 @@ export const WORKSPACE_ROOTS_CHANNELS = {
 } as const;
 
 export const WINDOW_ID_CHANNEL = 'window:getCurrentWindowId';
+
+/** Showing a workspace folder or an item's file in the system's file manager. */
+export const REVEAL_CHANNELS = {
+  folder: 'reveal-folder-in-explorer',
+  item: 'reveal-item-in-explorer',
+} as const;

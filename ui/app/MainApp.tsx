@@ -13,7 +13,7 @@ import { AppShellLayout } from './AppShellLayout';
 import { ContextItemSummary } from './ContextItemSummary';
 import { HomeOverlayHost, isHomeOverlayOpen } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
-import { QuickCaptureLauncher, SoundSettings } from './sideControls';
+import { QuickCaptureLauncher, SoundSettings, WindowQuickCapture } from './sideControls';
 import { ThemeChoice } from './ThemeChoice';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
@@ -89,6 +89,7 @@ export function MainApp() {
       <TabDragGhost />
       <WindowDialogs />
       <CommandPalette />
+      <WindowQuickCapture />
       <HomeOverlayHost />
     </EditorTabContributionsProvider>
   );

@@ -14,7 +14,8 @@ import { getThemedBrandImages } from '../kit/theme/brandImages';
 import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { openHomeOverlay } from './homeOverlay';
-import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
+import { resetContextSectionOrder } from '../workbench/commands/coreCommandTargets';
+import { buildPanelsMenuEntries } from './panelsMenu';
 
 // The frameless window's own chrome: the optional title bar (the logo with
 // the window menu, a stretch that drags the window, the window controls),
@@ -132,7 +133,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
     {
       setRegionVisible: (region, visible) => useWorkbenchLayoutStore.getState().setRegionVisible(region, visible),
       setBottomDockWidthMode: (mode) => useWorkbenchLayoutStore.getState().setBottomDockWidthMode(mode),
-      resetContextSectionOrder: () => void useWorkspaceConfigStore.getState().updateConfig((c) => ({ ...c, ui: { ...c.ui, contextSectionOrder: [...DEFAULT_CONTEXT_SECTION_ORDER] } })).catch(() => {}),
+      resetContextSectionOrder,
       resetLayout: () => useWorkbenchLayoutStore.getState().resetLayout(),
     },
   );

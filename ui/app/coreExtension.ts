@@ -15,7 +15,7 @@ export const coreExtension = firstPartyModule(
       'Foundational app surfaces. Registers the Trash route, sidebar structure, and the shell commands every other extension depends on. Always enabled.',
   },
   (ctx) => {
-    ctx.registerCommands([...coreCommands(), ...SIDEBAR_COMMANDS]);
+    ctx.registerCommands(coreCommands({ sidebarCommands: SIDEBAR_COMMANDS }));
     registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: TrashRoute }]);
     ctx.registerSidebarGroups([{ id: 'workspace', title: 'Workspace', order: 30 }]);
     ctx.registerSidebarSections([

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { createExplorerItem } from '../data/runtime/itemCommands';
 import type { SoundEffectsSettings } from '../data/schema/configPresets';
@@ -10,9 +9,11 @@ import { QuickCaptureOverlay } from '../kit/controls/QuickCaptureOverlay';
 import { SOUND_PRESETS } from '../kit/controls/soundRecipes';
 import { playUiSound } from '../kit/controls/uiSounds';
 import { translate } from '../kit/strings/uiStringTable';
+import { useQuickCaptureOverlayStore } from '../workbench/commands/coreCommandTargets';
 
-// Below the sidebar until the settings page and the commands' keys exist:
-// the workspace's sound switch with the sound of moves, and quick capture.
+// Below the sidebar until the settings page exists: the workspace's sound
+// switch with the sound of moves, and the quick capture button; and the
+// window's quick capture overlay itself.
 
 export function SoundSettings() {
   const sound = useWorkspaceConfigStore((s) => s.config?.ui?.soundEffects ?? null);
@@ -51,18 +52,24 @@ export function SoundSettings() {
 
 export function QuickCaptureLauncher() {
   const locale = useLocale();
-  const [open, setOpen] = useState(false);
   return (
-    <>
-      <Button className="side-quick-capture" size="sm" variant="secondary" onClick={() => setOpen(true)}>
-        {translate('quick_capture.title', locale)}
-      </Button>
-      <QuickCaptureOverlay
-        isOpen={open}
-        onClose={() => setOpen(false)}
-        locale={locale}
-        capture={(text) => createExplorerItem({ rawInput: text, folderPath: useWorkspaceStore.getState().currentFolderPath })}
-      />
-    </>
+    <Button className="side-quick-capture" size="sm" variant="secondary" onClick={() => useQuickCaptureOverlayStore.getState().open()}>
+      {translate('quick_capture.title', locale)}
+    </Button>
+  );
+}
+
+/** The window's own quick capture, opened by the launcher and by the quick capture command. */
+export function WindowQuickCapture() {
+  const locale = useLocale();
+  const open = useQuickCaptureOverlayStore((s) => s.isOpen);
+  const close = useQuickCaptureOverlayStore((s) => s.close);
+  return (
+    <QuickCaptureOverlay
+      isOpen={open}
+      onClose={close}
+      locale={locale}
+      capture={(text) => createExplorerItem({ rawInput: text, folderPath: useWorkspaceStore.getState().currentFolderPath })}
+    />
   );
 }
