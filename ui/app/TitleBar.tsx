@@ -72,6 +72,8 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
             onDoubleClick={toggleMaximize}
             onContextMenu={(event) => {
               event.preventDefault();
+              // The window menu is the logo's one menu; the bar around it keeps its own for elsewhere.
+              event.stopPropagation();
               const rect = ref.current?.getBoundingClientRect();
               setMenu({ x: rect?.left ?? event.clientX, y: rect?.bottom ?? event.clientY });
             }}
