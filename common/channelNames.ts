@@ -48,3 +48,25 @@ export const REVEAL_CHANNELS = {
   folder: 'reveal-folder-in-explorer',
   item: 'reveal-item-in-explorer',
 } as const;
+
+/** The application menu: the window sends its labels, draws the menu from its model and chooses entries by id. */
+export const APP_MENU_CHANNELS = {
+  setStrings: 'menu:setStrings',
+  /** The menu as the asking window draws it (`AppMenuEntry` list). */
+  getModel: 'menu:getModel',
+  /** `{id}`: choose an entry for the asking window; answers `{ok}`. */
+  activate: 'menu:activate',
+} as const;
+
+/** One entry of the application menu as a window draws it; `role` names a standard action (undo, zoomIn, quit …). */
+export interface AppMenuEntry {
+  id: string;
+  label: string;
+  type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  role: string | null;
+  accelerator: string | null;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  submenu: AppMenuEntry[] | null;
+}

@@ -4,7 +4,7 @@ import { noopUnsubscribe, subscribePayload, type PayloadCache, type Unsubscribe 
 import { shapeAiPrefsPatch } from './aiPrefsPatch.page';
 import { shapeGenericAgentTurnRequest } from './genericAgentTurnRequest.page';
 import { ipcFail } from '../../../common/result';
-import { DOCS_CHANNELS, NOTE_SNAPSHOT_CACHE_CHANNELS, WINDOW_ID_CHANNEL } from '../../../common/channelNames';
+import { APP_MENU_CHANNELS, DOCS_CHANNELS, NOTE_SNAPSHOT_CACHE_CHANNELS, WINDOW_ID_CHANNEL } from '../../../common/channelNames';
 
 // `pelkoAPI`: the desktop API in namespaces. Requests answer the main
 // process's reply unchanged, messages answer nothing, `on…` methods subscribe.
@@ -155,7 +155,7 @@ const ROUTES: Record<string, NamespaceRoutes> = {
     requests: { listInstalled: 'fonts:listInstalled' },
   },
   menu: {
-    requests: { setStrings: 'menu:setStrings' },
+    requests: { ...APP_MENU_CHANNELS, activate: wrapIn(APP_MENU_CHANNELS.activate, 'id') },
   },
   noteSnapshotCache: {
     requests: { ...NOTE_SNAPSHOT_CACHE_CHANNELS },
