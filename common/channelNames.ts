@@ -58,6 +58,10 @@ export const APP_MENU_CHANNELS = {
   activate: 'menu:activate',
 } as const;
 
+/** The menu roles a window carries out itself, on the field that had the focus; the main process carries out the others. */
+export const APP_MENU_PAGE_ROLES = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'] as const;
+export type AppMenuPageRole = (typeof APP_MENU_PAGE_ROLES)[number];
+
 /** One entry of the application menu as a window draws it; `role` names a standard action (undo, zoomIn, quit …). */
 export interface AppMenuEntry {
   id: string;

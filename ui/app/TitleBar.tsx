@@ -13,12 +13,14 @@ import { translate } from '../kit/strings/uiStringTable';
 import { getThemedBrandImages } from '../kit/theme/brandImages';
 import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { AppMenuBar } from './AppMenuBar';
 import { openHomeOverlay } from './homeOverlay';
 import { resetContextSectionOrder } from '../workbench/commands/coreCommandTargets';
 import { buildPanelsMenuEntries } from './panelsMenu';
 
 // The frameless window's own chrome: the optional title bar (the logo with
-// the window menu, a stretch that drags the window, the window controls),
+// the window menu, the application menu, a stretch that drags the window,
+// the window controls),
 // and the window controls themselves: the Panels menu and the minimize,
 // maximize and close buttons. Without a title bar the controls sit over the
 // window's top right corner.
@@ -199,6 +201,7 @@ export function TitleBar() {
   return (
     <header className="titlebar" data-u="titlebar">
       <WindowLogo className="titlebar-logo" tooltipKey={isHomeMode() ? 'activity_bar.window_menu_title' : 'app.logo.tooltip_workspace'} onOpen={isHomeMode() ? undefined : openHomeOverlay} />
+      <AppMenuBar inTitleBar />
       <div className="titlebar-drag" aria-hidden="true" />
       <WindowPanelsMenu inline />
     </header>

@@ -102,7 +102,7 @@ describe('the app menu', () => {
   });
 
   it('is drawn by every window from its model, with the entries that act on the main window greyed out elsewhere', async () => {
-    const { appMenu, setMain } = menuWith();
+    const { appMenu, setMain } = menuWith({ roles: createAppMenuRoles({ quit: () => {} }) });
     appMenu.buildAppMenu();
     registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
     const main = f.host.createWindow();
@@ -113,8 +113,9 @@ describe('the app menu', () => {
       const model = (await f.memory.pageOf(win).transport.invoke('menu:getModel')) as MenuItemModel[];
       return model.flatMap((m) => m.submenu ?? []).filter((e) => e.type !== 'separator' && !e.enabled).map((e) => e.id);
     };
-    expect(await greyed(main)).toEqual([]);
-    expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search']);
+    // The developer tools have no window to open on this platform.
+    expect(await greyed(main)).toEqual(['view.toggle_devtools']);
+    expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search', 'view.toggle_devtools']);
     const model = (await f.memory.pageOf(main).transport.invoke('menu:getModel')) as MenuItemModel[];
     expect(model.find((m) => m.id === 'root-edit')?.submenu?.map((e) => e.role)).toEqual(['undo', 'redo', null, 'cut', 'copy', 'paste', 'selectAll']);
   });

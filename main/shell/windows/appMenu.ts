@@ -12,7 +12,8 @@ import { isLiveWindow } from './windowFlags';
 // shown beside entries are for display only; the focused window's own
 // keybindings handle the presses. Windows draw the menu from its model and
 // choose entries by id; the entries that act on the main window are greyed
-// out in the other windows, where they would do nothing.
+// out in the other windows, where they would do nothing, and so are roles
+// nothing here carries out.
 
 export const APP_MENU_STRING_PREFIX = 'shell.menu.';
 export const MENU_SET_STRINGS_CHANNEL = APP_MENU_CHANNELS.setStrings;
@@ -167,7 +168,7 @@ export function createAppMenu(deps: AppMenuDeps) {
     const main = isMainWindow(win);
     const shape = (entry: MenuItemModel): AppMenuEntry => ({
       ...entry,
-      enabled: entry.enabled && (main || !mainWindowEntries.has(entry.id)),
+      enabled: entry.enabled && (main || !mainWindowEntries.has(entry.id)) && (entry.role === null || !deps.roles || deps.roles.canRun(entry.role)),
       submenu: entry.submenu ? entry.submenu.map(shape) : null,
     });
     return installed().toModel().map(shape);

@@ -1,3 +1,4 @@
+import { APP_MENU_PAGE_ROLES } from '../../../common/channelNames';
 import type { AppWindow } from '../../platform/appWindow';
 import { stepWindowZoom } from './windowBehaviours';
 import { isLiveWindow } from './windowFlags';
@@ -6,7 +7,7 @@ import { isLiveWindow } from './windowFlags';
 // out for the window that chose them: quitting, closing, reloading, zooming
 // and full screen. The editing roles (undo, cut, paste …) act on the page's
 // focused field, so the window carries those out itself; developer tools
-// have no window here to open.
+// have no window here to open, so their entry is greyed out.
 
 export interface AppMenuRolesDeps {
   /** The application's own quit, with its flush of unsaved work. */
@@ -36,7 +37,12 @@ export function createAppMenuRoles(deps: AppMenuRolesDeps) {
     return true;
   }
 
-  return { runRole };
+  /** Whether choosing an entry of this role does anything: here, or in the window that chose it. */
+  function canRun(role: string): boolean {
+    return role === 'quit' || Object.prototype.hasOwnProperty.call(windowRoles, role) || (APP_MENU_PAGE_ROLES as readonly string[]).includes(role);
+  }
+
+  return { runRole, canRun };
 }
 
 export type AppMenuRoles = ReturnType<typeof createAppMenuRoles>;
