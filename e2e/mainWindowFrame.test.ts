@@ -230,6 +230,17 @@ describe('the main window frame', () => {
     const document = path.join(root, '.pelko', 'detached-windows.json');
     await expect.poll(() => (existsSync(document) ? readFileSync(document, 'utf8') : ''), { timeout: 10_000 }).toContain('Banana01');
     await torn.screenshot({ path: path.join(SHOTS, 'frame-detached-window.png') });
+    // Alt opens the application menu there too; what acts only on the main window is greyed out.
+    await torn.bringToFront();
+    await torn.locator('.cm-content').first().click();
+    await torn.keyboard.press('Alt');
+    const tornFile = torn.getByRole('menu', { name: 'File menu' });
+    await tornFile.waitFor();
+    expect(await tornFile.getByRole('menuitem', { name: /^New Folder/ }).isDisabled()).toBe(true);
+    expect(await tornFile.getByRole('menuitem', { name: /^Open Workspace Folder/ }).isDisabled()).toBe(false);
+    await torn.screenshot({ path: path.join(SHOTS, 'frame-detached-app-menu.png') });
+    await torn.keyboard.press('Escape');
+    await expect.poll(() => tornFile.count()).toBe(0);
     await run1.app.stop();
 
     const run2 = await start(userData, { viewport: false });

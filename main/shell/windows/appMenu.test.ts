@@ -115,6 +115,8 @@ describe('the app menu', () => {
     };
     // The developer tools have no window to open on this platform.
     expect(await greyed(main)).toEqual(['view.toggle_devtools']);
+    const withoutQuickCapture = menuWith({ openTaskQuickCapture: undefined }).appMenu;
+    expect(withoutQuickCapture.modelFor(main)[0].submenu?.[0]).toMatchObject({ id: 'file.new_task', enabled: false });
     expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search', 'view.toggle_devtools']);
     const model = (await f.memory.pageOf(main).transport.invoke('menu:getModel')) as MenuItemModel[];
     expect(model.find((m) => m.id === 'root-edit')?.submenu?.map((e) => e.role)).toEqual(['undo', 'redo', null, 'cut', 'copy', 'paste', 'selectAll']);

@@ -96,6 +96,8 @@ export function createAppMenu(deps: AppMenuDeps) {
         submenu: [
           item('file.new_task', 'New Task', {
             accelerator: 'CommandOrControl+N',
+            // Greyed out while there is no quick capture window to open.
+            enabled: deps.openTaskQuickCapture !== undefined,
             click: () => {
               try {
                 deps.openTaskQuickCapture?.();
