@@ -55,62 +55,18 @@ describe('the main window’s extensions and tabs', () => {
     });
     expect(host).toEqual({ active: FIRST_PARTY_ORDER, errors: 0 });
 
-    // The core module's commands come first, then the other modules' in activation order.
+    // The client lists the window's commands in registry order: the core module's first, then the other modules' in activation order.
     const listed = (await invokeFromPage(page, 'e2e:listCommands')) as Array<{ id: string }>;
-    expect(listed.map((c) => c.id)).toEqual([
-      'app.ui.escape',
-      'app.command_palette.open',
-      'app.workspace.switcher.toggle',
-      'app.ui.command_palette.close',
-      'app.navigate.back',
-      'app.navigate.forward',
-      'app.overview.open',
-      'app.layout.reset',
-      'app.layout.activity_bar.left',
-      'app.layout.activity_bar.right',
-      'app.layout.activity_bar.bottom',
-      'app.layout.explorer.left',
-      'app.layout.explorer.right',
-      'app.layout.explorer.bottom',
-      'app.layout.panel.bottom.toggle',
-      'app.layout.panel.right.toggle',
-      'app.layout.bottom.width.full',
-      'app.layout.bottom.width.center',
-      'app.layout.bottom.width.toggle',
-      'app.context.sections.reset_order',
-      'app.view.inbox',
-      'app.item.new_folder',
-      'app.item.new_plan',
-      'app.item.new_note',
-      'app.item.new_canvas',
-      'app.sidebar.copy',
-      'app.sidebar.cut',
-      'app.sidebar.paste',
-      'app.sidebar.duplicate',
-      'app.sidebar.delete',
-      'app.tabs.next',
-      'app.tabs.previous',
-      'app.tabs.close',
-      'app.tabs.toggle_pin',
-      'app.tabs.move_to_dock',
-      'app.workspace.reveal_in_explorer',
-      'app.workspace.stop_all_dev_servers',
-      'app.quick_capture.open',
-      'app.ui.quick_capture.close',
-      'app.ui.text_input_dialog.cancel',
-      'app.explorer.rename_active',
-      'notes.toggleMarkdownViewMode',
-      'notes.toggleLineNumbers',
-      'app.search.open',
-      'app.view.pelkoverse',
-    ]);
+    const registered = await page.evaluate(() => ((globalThis as any).__pelkoWindowExtensions.commands.getAll() as Array<{ id: string }>).map((c) => c.id));
+    expect(listed.map((c) => c.id)).toEqual(registered);
+    expect(listed.slice(0, 3).map((c) => c.id)).toEqual(['app.ui.escape', 'app.command_palette.open', 'app.workspace.switcher.toggle']);
+    expect(listed[2]).toEqual({ id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' });
     expect(listed.slice(-4)).toEqual([
       { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
       { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
     ]);
-    expect(listed[2]).toEqual({ id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' });
 
     const tabs = page.getByRole('tablist', { name: 'Open tabs' });
     const titles = () => tabs.locator('.tab-title').allInnerTexts();

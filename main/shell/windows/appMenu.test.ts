@@ -31,6 +31,18 @@ function menuWith(deps: Partial<AppMenuDeps> = {}) {
   return { appMenu, quickCaptures, setMain: (w: AppWindow | null) => (main = w) };
 }
 
+/** The menu served to a main window and a detached one, with the standard roles. */
+async function servedToTwoWindows(quit: () => void) {
+  const { appMenu, setMain } = menuWith({ roles: createAppMenuRoles({ quit }) });
+  appMenu.buildAppMenu();
+  registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
+  const main = f.host.createWindow();
+  const detached = f.host.createWindow();
+  await Promise.all([main.loadURL('http://pelko.localhost/'), detached.loadURL('http://pelko.localhost/detached')]);
+  setMain(main);
+  return { main, detached };
+}
+
 const entries = (menu: Menu, rootId: string) =>
   (menu.toModel().find((m) => m.id === rootId)?.submenu ?? []).map((m: MenuItemModel) => (m.type === 'separator' ? '—' : m.label));
 
@@ -102,13 +114,7 @@ describe('the app menu', () => {
   });
 
   it('is drawn by every window from its model, with the entries that act on the main window greyed out elsewhere', async () => {
-    const { appMenu, setMain } = menuWith({ roles: createAppMenuRoles({ quit: () => {} }) });
-    appMenu.buildAppMenu();
-    registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
-    const main = f.host.createWindow();
-    const detached = f.host.createWindow();
-    await Promise.all([main.loadURL('http://pelko.localhost/'), detached.loadURL('http://pelko.localhost/detached')]);
-    setMain(main);
+    const { main, detached } = await servedToTwoWindows(() => {});
     const greyed = async (win: AppWindow) => {
       const model = (await f.memory.pageOf(win).transport.invoke('menu:getModel')) as MenuItemModel[];
       return model.flatMap((m) => m.submenu ?? []).filter((e) => e.type !== 'separator' && !e.enabled).map((e) => e.id);
@@ -124,13 +130,7 @@ describe('the app menu', () => {
 
   it('runs a chosen entry for the window that chose it: its action, else its standard role', async () => {
     const quits: number[] = [];
-    const { appMenu, setMain } = menuWith({ roles: createAppMenuRoles({ quit: () => quits.push(1) }) });
-    appMenu.buildAppMenu();
-    registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
-    const main = f.host.createWindow();
-    const detached = f.host.createWindow();
-    await Promise.all([main.loadURL('http://pelko.localhost/'), detached.loadURL('http://pelko.localhost/detached')]);
-    setMain(main);
+    const { main, detached } = await servedToTwoWindows(() => quits.push(1));
     f.memory.focusByUser(main);
     const choose = (win: AppWindow, id: unknown) => f.memory.pageOf(win).transport.invoke('menu:activate', { id });
 

@@ -96,6 +96,22 @@ export function getActiveMainTab(panes: PanesStore): ActiveMainTab {
   return { paneId: pane.id, tabId: pane.activeTabId ?? pane.tabs[0]?.id };
 }
 
+/** A hidden command that closes one modal while it is the open one. */
+function modalCloser(id: string, title: string, modal: string, close: () => void, keys: Pick<CommandContribution, 'titleKey' | 'categoryKey'> = {}): CommandContribution {
+  return {
+    id,
+    title,
+    category: 'UI',
+    ...keys,
+    scope: 'global',
+    allowWhenTyping: true,
+    allowInModal: true,
+    hideFromPalette: true,
+    when: (ctx) => ctx.activeModal === modal,
+    handler: close,
+  };
+}
+
 export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[] {
   const dockFocused = () => deps.dockTabs.getState().focusedRegion === 'dock';
 
@@ -185,19 +201,10 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       when: () => !deps.isDetachedWindow(),
       handler: () => deps.toggleWorkspaceSwitcher(),
     },
-    {
-      id: 'app.ui.command_palette.close',
-      title: 'Close Command Palette',
+    modalCloser('app.ui.command_palette.close', 'Close Command Palette', 'command_palette', () => deps.closePalette(), {
       titleKey: 'command.app.ui.command_palette.close.title',
-      category: 'UI',
       categoryKey: 'command.category.ui',
-      scope: 'global',
-      allowWhenTyping: true,
-      allowInModal: true,
-      hideFromPalette: true,
-      when: (ctx) => ctx.activeModal === 'command_palette',
-      handler: () => deps.closePalette(),
-    },
+    }),
   ];
 
   const navigation: CommandContribution[] = [
@@ -450,28 +457,8 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       allowWhenTyping: true,
       handler: () => openQuickCapture(),
     },
-    {
-      id: 'app.ui.quick_capture.close',
-      title: 'Close Quick Capture',
-      category: 'UI',
-      scope: 'global',
-      allowWhenTyping: true,
-      allowInModal: true,
-      hideFromPalette: true,
-      when: (ctx) => ctx.activeModal === 'quick_capture',
-      handler: () => deps.quickCaptureOverlay.close(),
-    },
-    {
-      id: 'app.ui.text_input_dialog.cancel',
-      title: 'Cancel Text Input Dialog',
-      category: 'UI',
-      scope: 'global',
-      allowWhenTyping: true,
-      allowInModal: true,
-      hideFromPalette: true,
-      when: (ctx) => ctx.activeModal === 'text_input_dialog',
-      handler: () => deps.closeTextInputDialog(),
-    },
+    modalCloser('app.ui.quick_capture.close', 'Close Quick Capture', 'quick_capture', () => deps.quickCaptureOverlay.close()),
+    modalCloser('app.ui.text_input_dialog.cancel', 'Cancel Text Input Dialog', 'text_input_dialog', () => deps.closeTextInputDialog()),
   ];
 
   const explorerRename: CommandContribution[] = [
