@@ -10,7 +10,8 @@ import { useAppSuite } from './harness/appSuite';
 // by its words and runs it both ways, the layout kept as it goes; F2 renames
 // the selected note in the tree; the activity bar moved to the right comes
 // back with "Reset layout"; the title bar's File menu shows the keys in
-// force and its "New Folder" makes a folder.
+// force and its "New Folder" makes a folder; the Edit menu copies, pastes
+// and undoes in the note the focus was in.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -36,7 +37,7 @@ async function runFromPalette(page: Page, typed: string, expectedFirst: string):
 }
 
 describe('the core commands and the application menu', () => {
-  it('toggles the right region from the palette, renames with F2, resets the layout, and makes a folder from the File menu', async () => {
+  it('toggles the right region from the palette, renames with F2, resets the layout, makes a folder from the File menu and edits from the Edit menu', async () => {
     const root = suite.tempDir('pelko-e2e-reach-');
     mkdirSync(path.join(root, '.pelko'), { recursive: true });
     writeFileSync(path.join(root, '.pelko', 'config.toml'), '[behavior]\nshow_title_bar = true\n');
@@ -109,5 +110,24 @@ describe('the core commands and the application menu', () => {
     await row(page, 'Receipts').waitFor({ timeout: 10_000 });
     expect(existsSync(path.join(root, 'Receipts'))).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'reach-after-new-folder.png') });
+
+    // The Edit menu acts on the note the focus was in: Copy, Paste, then Undo.
+    await row(page, 'Groceries').click();
+    const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    const text = () => editor.evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (l) => l.textContent).join('\n'));
+    await expect.poll(text).toBe('milk');
+    const chooseEdit = async (entry: string) => {
+      await menuBar.getByRole('menuitem', { name: 'Edit' }).click();
+      await page.getByRole('menu', { name: 'Edit menu' }).getByRole('menuitem', { name: new RegExp(`^${entry}`) }).click();
+    };
+    await editor.click();
+    await page.keyboard.press('Control+a');
+    await chooseEdit('Copy');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' and ');
+    await chooseEdit('Paste');
+    await expect.poll(text).toBe('milk and milk');
+    await chooseEdit('Undo');
+    await expect.poll(text).toBe('milk and ');
   });
 });

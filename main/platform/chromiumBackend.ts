@@ -208,7 +208,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   let displays: Display[] = [];
   let primary = 0;
   try {
-    await browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement'], origin: options.hostOrigin }).catch(() => {});
+    // The host's own pages read the clipboard for the Edit menu's Paste, as a desktop application's windows may; no other origin gets it.
+    await browserSession
+      .send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardReadWrite', 'clipboardSanitizedWrite'], origin: options.hostOrigin })
+      .catch(() => {});
     const screens = (await servicePage.evaluate(SCREEN_PROBE)) as ProbedScreen[];
     displays = screens.map((s, i) =>
       makeDisplay(
