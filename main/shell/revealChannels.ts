@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { REVEAL_CHANNELS } from '../../common/channelNames';
 import { isPathInside } from '../../common/pathContainment';
 import type { Ipc } from '../platform/ipc';
 import type { ShellLog } from './windows/windowContext';
@@ -47,17 +46,17 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
     }
   }
 
-  ipc.handle(REVEAL_CHANNELS.folder, async (_event, payload) => {
+  ipc.handle('reveal-folder-in-explorer', async (_event, payload) => {
     const asked = textArg(payload, 'folderPath');
     const folderPath = asked === 'Inbox' ? '' : asked;
     if (!deps.workspaceRootPath()) return { success: false, error: 'Invalid workspace folder path' };
     const osPath = await deps.folderOsPath(folderPath);
     const folder = osPath ? realFolder(osPath) : null;
     if (!folder) return { success: false, error: 'Invalid workspace folder path' };
-    return open(folder, REVEAL_CHANNELS.folder);
+    return open(folder, 'reveal-folder-in-explorer');
   });
 
-  ipc.handle(REVEAL_CHANNELS.item, async (_event, payload) => {
+  ipc.handle('reveal-item-in-explorer', async (_event, payload) => {
     const itemId = textArg(payload, 'itemId');
     if (!itemId) return { success: false, error: 'Missing item id' };
     const root = deps.workspaceRootPath();
@@ -74,6 +73,6 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
     if (!isPathInside(real, realRoot)) return { success: false, error: 'Invalid item path' };
     const folder = realFolder(path.dirname(real));
     if (!folder) return { success: false, error: 'Item file path not found' };
-    return open(folder, REVEAL_CHANNELS.item);
+    return open(folder, 'reveal-item-in-explorer');
   });
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppMenuEntry } from '../../common/channelNames';
+import type { AppMenuEntry } from '../../common/contracts/menu';
 import { useHotkeysStore } from '../commands/hotkeys/hotkeysStore';
 import { resolveKeybindings } from '../commands/keys/keybindingsResolution';
 import { AppMenuBar } from './AppMenuBar';

@@ -1,7 +1,7 @@
-import { APP_MENU_PAGE_ROLES, type AppMenuEntry, type AppMenuPageRole } from '../../common/channelNames';
+import { APP_MENU, APP_MENU_PAGE_ROLES, type AppMenuEntry, type AppMenuPageRole } from '../../common/contracts/menu';
 import { firstBindingOf, type ResolvedKeybindings } from '../commands/keys/keybindingsResolution';
 import type { Platform } from '../commands/keys/platform';
-import { findDesktopApiMethod } from '../data/bridge/desktopBridge';
+import { areaClient } from '../data/bridge/areaClient';
 
 // What the window draws of the application menu: the main process's model,
 // each entry with the keys that do the same in this window now (the user's
@@ -58,9 +58,11 @@ export function entryKeys(entry: AppMenuEntry, resolved: ResolvedKeybindings | n
   return entry.role ? roleKeys(entry.role, platform) : null;
 }
 
+const menuArea = areaClient(APP_MENU);
+
 /** The menu's top-level entries as this window draws them; none outside the desktop shell. */
 export async function fetchAppMenuModel(): Promise<AppMenuEntry[]> {
-  const getModel = findDesktopApiMethod('menu', 'getModel');
+  const getModel = menuArea.getModel;
   if (!getModel) return [];
   try {
     const model = await getModel();
@@ -72,7 +74,7 @@ export async function fetchAppMenuModel(): Promise<AppMenuEntry[]> {
 
 /** Asks the main process to run an entry for this window. */
 export async function chooseAppMenuEntry(id: string): Promise<void> {
-  const activate = findDesktopApiMethod('menu', 'activate');
+  const activate = menuArea.activate;
   if (!activate) return;
   try {
     await activate(id);

@@ -1,11 +1,11 @@
-import { APP_MENU_CHANNELS, type AppMenuEntry } from '../../../common/channelNames';
+import { APP_MENU, type AppMenuEntry } from '../../../common/contracts/menu';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { App } from '../../platform/appLifecycle';
 import type { AppWindow } from '../../platform/appWindow';
 import { Menu, type MenuItemModel, type MenuItemOptions } from '../../platform/menu';
 import type { AppMenuRoles } from './appMenuRoles';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The application menu: four menus whose labels come from the interface's
 // string table (English until the main window sends its strings). The keys
@@ -16,7 +16,7 @@ import { isLiveWindow } from './windowFlags';
 // nothing here carries out.
 
 export const APP_MENU_STRING_PREFIX = 'shell.menu.';
-export const MENU_SET_STRINGS_CHANNEL = APP_MENU_CHANNELS.setStrings;
+export const MENU_SET_STRINGS_CHANNEL = APP_MENU.requests.setStrings.channel;
 
 export const APP_MENU_EVENTS = {
   newFolder: 'menu:new-folder',

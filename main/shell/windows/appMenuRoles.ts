@@ -1,7 +1,7 @@
-import { APP_MENU_PAGE_ROLES } from '../../../common/channelNames';
+import { APP_MENU_PAGE_ROLES } from '../../../common/contracts/menu';
 import type { AppWindow } from '../../platform/appWindow';
 import { stepWindowZoom } from './windowBehaviours';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The standard actions of the application menu that the main process carries
 // out for the window that chose them: quitting, closing, reloading, zooming

@@ -2,12 +2,14 @@ import type { CommandContext, CommandContribution } from '../../commands/command
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
-import { findDesktopApiMethod, findBridgeChannels } from '../../data/bridge/desktopBridge';
+import { areaClient } from '../../data/bridge/areaClient';
+import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
 import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { dismissTop, getTopDismissable } from '../../kit/controls/dismissStack';
-import { REVEAL_CHANNELS } from '../../../common/channelNames';
+import { QUICK_CAPTURE } from '../../../common/contracts/satellites';
+import { REVEAL } from '../../../common/contracts/shell';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
 import { usePromptDialogStore } from '../dialogs/dialogStores';
 import { useActivityBarPlacementStore, type ActivityBarPlacement } from '../layout/activityBarPlacementStore';
@@ -526,12 +528,13 @@ export function coreCommands(options: { sidebarCommands?: readonly CommandContri
     createFolderInline: () => useCreateFolderInlineStore.getState().createFolderInline,
     resetContextSectionOrder,
     revealWorkspaceFolder: () => {
-      const bridge = findBridgeChannels();
-      return bridge ? () => bridge.invoke(REVEAL_CHANNELS.folder, { folderPath: '' }) : null;
+      // An empty folder path names the workspace root.
+      const reveal = areaClient(REVEAL).revealFolder;
+      return reveal ? () => reveal({ folderPath: '' }) : null;
     },
     openTaskPopup: () => {
-      const method = findDesktopApiMethod('quickCapture', 'openTaskPopup');
-      return method ? () => Promise.resolve(method()) : null;
+      const open = areaClient(QUICK_CAPTURE).openTaskPopup;
+      return open ? () => open() : null;
     },
     quickCaptureOverlay: { open: () => useQuickCaptureOverlayStore.getState().open(), close: () => useQuickCaptureOverlayStore.getState().close() },
     closeTextInputDialog: () => usePromptDialogStore.getState().closeDialog(),
