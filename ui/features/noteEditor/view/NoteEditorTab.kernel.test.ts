@@ -3,12 +3,13 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useDocStore } from '../../../data/docs/docStore';
-import { setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
+import { putNoteSnapshot, setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { EditorTabContributionsProvider, useVisibleEditorTabContributions } from '../../../workbench/panes/EditorTabContributionsProvider';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
+import { findEditorView } from '../model/editorViewRegistry';
 import { NoteEditorTab } from './NoteEditorTab';
 
 // The note tab over the real document store and kernel: what it shows for
@@ -51,7 +52,18 @@ async function openTab() {
 
 const bannerButtons = () => Array.from(document.querySelectorAll('.conflict-banner-host.is-visible .conflict-banner__action')).map((b) => b.textContent);
 
+const editorText = () => findEditorView('note:Plan0001')?.state.doc.toString();
+
 describe('the note tab', () => {
+  it('shows the file\'s text in place of an older body it had cached', async () => {
+    useDocStore.setState({ records: {}, inflight: {} });
+    putNoteSnapshot('Plan0001', { body: 'an older body', title: 'Plan', serverRev: 1, source: 'manual' });
+    await openTab();
+    await waitFor(() => editorText() === 'one two three', 5000, 'the file\'s text in the editor');
+    expect(docs().records.Plan0001).toMatchObject({ status: 'ready', isDirty: false });
+  });
+
+
   it('shows the words, cursor and zoom of the focused note in the status bar', async () => {
     await openTab();
     await waitFor(() => screen.getByTestId('status').textContent === '3 words | Ln 1, Col 1 | 100%', 5000, 'the status entries');
