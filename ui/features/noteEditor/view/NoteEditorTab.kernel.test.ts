@@ -1,3 +1,6 @@
+import type { EditorView } from '@codemirror/view';
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -38,12 +41,12 @@ function StatusBar() {
   return createElement('div', { 'data-testid': 'status' }, main?.right?.map((entry: { text: string }) => entry.text).join(' | ') ?? '');
 }
 
-async function openTab() {
+async function openTab(itemId = 'Plan0001') {
   render(
     createElement(
       EditorTabContributionsProvider,
       null,
-      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId: 'Plan0001', tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
+      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId, tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
       createElement(StatusBar),
     ),
   );
@@ -52,7 +55,7 @@ async function openTab() {
 
 const bannerButtons = () => Array.from(document.querySelectorAll('.conflict-banner-host.is-visible .conflict-banner__action')).map((b) => b.textContent);
 
-const editorText = () => findEditorView('note:Plan0001')?.state.doc.toString();
+const editorText = (itemId = 'Plan0001') => (findEditorView(`note:${itemId}`) as EditorView | null)?.state.doc.toString();
 
 describe('the note tab', () => {
   it('shows the file\'s text in place of an older body it had cached', async () => {
@@ -63,6 +66,20 @@ describe('the note tab', () => {
     expect(docs().records.Plan0001).toMatchObject({ status: 'ready', isDirty: false });
   });
 
+
+  it('shows a note with CRLF line endings, and a change made to it elsewhere, line for line', async () => {
+    const file = path.join(h.base, 'Win.md');
+    fs.writeFileSync(file, '---\r\nid: Win00001\r\ntitle: Win\r\n---\r\none\r\ntwo\r\n');
+    h.newWorkspace('Windows notes', (dir) => fs.renameSync(file, path.join(dir, 'Win.md')));
+    await loadWorkspaceIntoStore();
+    await openTab('Win00001');
+    await waitFor(() => editorText('Win00001') === 'one\ntwo\n', 5000, 'the text');
+    const moved = path.join(h.base, 'Windows notes', 'Win.md');
+    fs.writeFileSync(moved, '---\r\nid: Win00001\r\ntitle: Win\r\n---\r\none\r\nthree\r\n');
+    fs.utimesSync(moved, new Date(), new Date(Date.now() + 2000));
+    await act(() => docs().reloadDoc('note', 'Win00001'));
+    expect(editorText('Win00001')).toBe('one\nthree\n');
+  });
 
   it('shows the words, cursor and zoom of the focused note in the status bar', async () => {
     await openTab();
