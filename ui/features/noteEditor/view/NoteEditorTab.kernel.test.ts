@@ -4,9 +4,10 @@ import path from 'node:path';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useDocStore } from '../../../data/docs/docStore';
 import { putNoteSnapshot, setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
+import { renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { EditorTabContributionsProvider, useVisibleEditorTabContributions } from '../../../workbench/panes/EditorTabContributionsProvider';
@@ -79,6 +80,25 @@ describe('the note tab', () => {
     fs.utimesSync(moved, new Date(), new Date(Date.now() + 2000));
     await act(() => docs().reloadDoc('note', 'Win00001'));
     expect(editorText('Win00001')).toBe('one\nthree\n');
+  });
+
+  it('follows a rename of a note it links to at once, and saves its unsaved typing with the rewritten link, never over it', async () => {
+    const root = h.newWorkspace(undefined, (dir) => {
+      writeNoteFile(dir, 'Links.md', { id: 'Links001', title: 'Links', body: 'See [[Target]] here' });
+      writeNoteFile(dir, 'Target.md', { id: 'Target01', title: 'Target', body: 't' });
+    });
+    await loadWorkspaceIntoStore();
+    await openTab('Links001');
+    await waitFor(() => editorText('Links001') === 'See [[Target]] here', 5000, 'the text');
+    const view = findEditorView('note:Links001') as EditorView;
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: ' typed' }, userEvent: 'input.type' }));
+    await act(() => renameExplorerItem({ itemId: 'Target01', newTitle: 'Goal' }));
+    await waitFor(() => editorText('Links001') === 'See [[Goal]] here typed', 5000, 'the rewritten link in the editor');
+    const file = path.join(root, 'Links.md');
+    await waitFor(() => readBodyOnDisk(file) === 'See [[Goal]] here typed', 5000, 'the merged text on disk');
+    // Past the editor's own save delay nothing older comes back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(readBodyOnDisk(file)).toBe('See [[Goal]] here typed');
   });
 
   it('shows the words, cursor and zoom of the focused note in the status bar', async () => {
