@@ -10,10 +10,6 @@ import { lastTyping, TABLE_TYPING_PAUSE_MS, tableUnderCaret } from './tableTypin
 // drawn when the caret leaves it or pauses after a complete row, and every
 // key lands where the caret is.
 
-// The editor measures where the caret is to scroll to it; the test document has no layout.
-Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect ??= () => new DOMRect();
-
 const views: EditorView[] = [];
 afterEach(() => {
   for (const v of views.splice(0)) v.destroy();
