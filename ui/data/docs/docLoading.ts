@@ -253,13 +253,10 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     return false;
   }
 
-  function applyLoaded(kind: DocKind, itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {
-    let took = false;
+  function applyLoaded(itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {
     ctx.updateRecords((records) => {
-      if (records[itemId]?.loadToken !== token) return;
-      took = takeLoaded(records, itemId, loaded, withHash);
+      if (records[itemId]?.loadToken === token) takeLoaded(records, itemId, loaded, withHash);
     });
-    if (took) rememberNote(itemId, loaded, 'ensureLoaded');
   }
 
   async function runLoad(kind: DocKind, itemId: string): Promise<void> {
@@ -283,9 +280,9 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       });
 
       if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
-        applyLoaded(kind, itemId, token, await loadMediaOverlay(itemId), false);
+        applyLoaded(itemId, token, await loadMediaOverlay(itemId), false);
       } else if (!(await loadViaBatch(kind, itemId, token))) {
-        applyLoaded(kind, itemId, token, await loadSingle(kind, itemId), false);
+        applyLoaded(itemId, token, await loadSingle(kind, itemId), false);
       }
       if (kind === 'note') rememberStored(itemId);
     } catch (err) {

@@ -155,12 +155,11 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
       if (data.kind === 'note') {
         const session = peekNoteSession(itemId);
         const sessionHoldsEdits = session !== null && session.initialized && session.dirty && session.sessionRev > 0;
-        const parkNote = () => parkedNoteChange(data, rev);
         if (record.isDirty) {
           // Unsaved text in the record (typed in an editor or changed through the
           // store) stays, and so does the revision it is based on, so its save
           // meets the clash and the kernel keeps the other text.
-          records[itemId] = { ...record, ...parkNote() };
+          records[itemId] = { ...record, ...parkedNoteChange(data, rev) };
           return;
         }
         const next: DocRecord = {
@@ -172,7 +171,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         };
         if (sessionHoldsEdits) {
           // The record holds the stored body; the editor keeps the session's text until the user decides.
-          Object.assign(next, parkNote());
+          Object.assign(next, parkedNoteChange(data, rev));
         } else {
           Object.assign(next, { isDirty: false, pendingExternal: null, hasExternalUpdatePending: false, conflict: clearConflict() });
         }

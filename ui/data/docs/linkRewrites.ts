@@ -63,7 +63,7 @@ function applyChanges(body: string, changes: readonly NoteChange[]): string {
  * text over it), else through the document store, over the revision it was
  * read with.
  */
-async function rewriteNoteThroughDocStore(id: string, changes: readonly NoteChange[], readRev: number): Promise<void> {
+async function rewriteNote(id: string, changes: readonly NoteChange[], readRev: number): Promise<void> {
   const editors = noteEditorSessionEntries().filter((e) => e.itemId === id && e.rewrite?.((text) => applyChanges(text, changes)) === true);
   if (editors.length > 0) {
     await Promise.all(editors.map((e) => e.flush()));
@@ -97,7 +97,7 @@ export async function rewriteWikilinksAfterNoteChanges(changes: readonly NoteCha
     notes
       .filter((note) => typeof note.body === 'string' && applyChanges(note.body, counting) !== note.body)
       .map((note) =>
-        rewriteNoteThroughDocStore(note.id, counting, note.rev_us ?? 0).catch((err) => {
+        rewriteNote(note.id, counting, note.rev_us ?? 0).catch((err) => {
           console.error('[wikilinkRenameReferences] Failed to update wikilinks after native note change', note.id, err);
         }),
       ),

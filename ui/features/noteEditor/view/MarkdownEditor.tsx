@@ -182,7 +182,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   // A change made for the person (links rewritten after a rename) goes into the view like typing: it merges with unsaved edits and is saved with them.
   const rewrite = useCallback((change: (text: string) => string) => {
     const v = viewRef.current;
-    if (!v) return false;
+    // A read-only view (an older revision shown) holds no text of the note's to change.
+    if (!v || v.state.readOnly) return false;
     const current = v.state.doc.toString();
     const changes = lineWiseTextDiff(current, change(current));
     if (changes.length > 0) v.dispatch({ changes, userEvent: 'input.rewrite', annotations: changeSource.of('rewrite') });
