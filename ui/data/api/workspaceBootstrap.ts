@@ -58,7 +58,9 @@ export interface GraphLayoutSnapshot {
 type InfoValue = { root?: { path?: unknown; name?: unknown }; newKernelFolder?: unknown } | null | undefined;
 
 function infoFromKernel(value: InfoValue): WorkspaceInfoRecord {
-  return { path: String(value?.root?.path ?? ''), name: String(value?.root?.name ?? ''), newKernelFolder: value?.newKernelFolder === true };
+  const info: WorkspaceInfoRecord = { path: String(value?.root?.path ?? ''), name: String(value?.root?.name ?? '') };
+  if (value?.newKernelFolder === true) info.newKernelFolder = true;
+  return info;
 }
 
 export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {}): Promise<WorkspaceBootstrap> {
