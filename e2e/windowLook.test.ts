@@ -119,6 +119,11 @@ describe('the workspace’s own style sheet', () => {
     '.breadcrumbs-bar { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
     ':root { --spy: url(https://track.example.invalid/var.png); }',
     '.tabs-bar-container { background-image: var(--spy); border-style: dashed; }',
+    // A string in a custom property, taken in by image-set(), and image-set() naming another host itself.
+    ':root { --spy-text: "https://track.example.invalid/string.png"; }',
+    '.titlebar { background-image: image-set(var(--spy-text) 1x); outline-style: dotted; }',
+    '.activity-bar-section--main { background-image: -webkit-image-set("https://track.example.invalid/set.png" 1x); }',
+    '.titlebar-logo { background-image: image-set("/favicon.svg" 1x); }',
   ].join('\n');
 
   it('asks before applying it, applies it once allowed without loading anything from outside, and remembers the answer', async () => {
@@ -152,9 +157,16 @@ describe('the workspace’s own style sheet', () => {
         themesBorder: themes.borderTopStyle,
         themesBackground: themes.backgroundImage,
         rootBackground: getComputedStyle(document.querySelector('.main-window')!).backgroundImage,
+        titleBar: getComputedStyle(document.querySelector('.titlebar')!).backgroundImage,
+        titleOutline: getComputedStyle(document.querySelector('.titlebar')!).outlineStyle,
+        activityBar: getComputedStyle(document.querySelector('.activity-bar-section--main')!).backgroundImage,
+        logo: getComputedStyle(document.querySelector('.titlebar-logo')!).backgroundImage,
       };
     });
     expect(applied).toMatchObject({ last: true, roleDecoration: 'underline', roleBackground: 'none', themesBorder: 'dashed', themesBackground: 'none' });
+    expect(applied).toMatchObject({ titleBar: 'none', titleOutline: 'dotted', activityBar: 'none' });
+    // An image of the page's own, written out in place, stays.
+    expect(applied.logo).toContain('/favicon.svg');
     expect(applied.text).not.toContain('example.invalid');
     expect(applied.rootBackground).not.toContain('example.invalid');
     await page.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-applied.png') });

@@ -88,6 +88,27 @@ describe('cleaning the custom style sheet', () => {
   });
 
   it.each([
+    ['a custom property holding a string that names another host', ':root { --spy: "https://evil.example/s.png"; }', '--spy'],
+    ['a custom property holding a protocol-relative string', ':root { --spy: \'//evil.example/s.png\'; }', '--spy'],
+    ['a custom property holding an escaped url()', ':root { --spy: u\\72l(https://evil.example/e.png); }', '--spy'],
+    ['image-set() taking its image from a custom property', '.a { background-image: image-set(var(--spy) 1x); }', 'background-image'],
+    ['-webkit-image-set() taking its image from a custom property', '.a { background-image: -webkit-image-set(var(--spy) 1x); }', 'background-image'],
+    ['cross-fade() taking an image from a custom property', '.a { background-image: cross-fade(url(/a.png) 50%, var(--spy)); }', 'background-image'],
+  ])('drops %s', (_label, sheet, property) => {
+    const { css, removed } = sanitizeCustomCss(sheet, base);
+    expect(removed).toContain(property);
+    expect(css).not.toMatch(/evil\.example|var\(--spy\)/);
+  });
+
+  // image-set() written out with strings is what this test's parser cannot read; the window's test has it.
+  it('keeps custom properties holding strings of the page\'s own', () => {
+    const { css, removed } = sanitizeCustomCss(':root { --label: "Notes"; --icon: "/icons/a.png"; }', base);
+    expect(removed).toEqual([]);
+    expect(css).toContain('--label');
+    expect(css).toContain('--icon');
+  });
+
+  it.each([
     ['/pic.png', true],
     ['pic.png', true],
     ['#filter', true],
