@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -118,6 +118,19 @@ describe('the folder-scope gate of agent file tools', () => {
       allowed: false,
       message: `"${p}" is outside this workspace and the folders you have connected, so this tool cannot reach it. A background run cannot ask for access - tell the user which folder you need, and they can connect it as a portal or approve it from a chat.`,
     });
+    expect(asked(win)).toEqual([]);
+  });
+
+  it('judges a path as the system opens it: not relative to this process, and through links before ".."', async () => {
+    const win = f.window();
+    const { check } = gate();
+    mkdirSync(path.join(outside, 'sub'));
+    symlinkSync(path.join(outside, 'sub'), path.join(workspace, 'deep'));
+    expect(await check.checkFilesystemScopeForAgentTool(read('n.md'))).toEqual({ allowed: false, message: '"n.md" is not a full path, so where it leads cannot be judged. Give the full path.' });
+    // By its text inside the workspace; the system opens outside/a.txt.
+    const climbing = `${workspace}/deep/../a.txt`;
+    expect(await check.checkFilesystemScopeForAgentTool(read(climbing, false))).toMatchObject({ allowed: false, message: expect.stringContaining(`"${climbing}" is outside this workspace`) });
+    expect(await check.checkFilesystemScopeForAgentTool(read(`${workspace}/deep/../../workspace/n.md`, false))).toEqual({ allowed: true });
     expect(asked(win)).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AppWindow } from '../../platform/appWindow';
 import { classifyGrantFolder, describeGrantRequest, grantFolderFor, type ClassifyGrantOptions, type GrantForbiddenReason } from '../../access/folderGrantPolicy';
 import { realpathOrSelf } from '../../access/pathScopeGuard';
@@ -83,6 +84,8 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
     const toolName = typeof args.toolName === 'string' ? args.toolName : '';
     const write = args.write === true;
     for (const p of paths) {
+      // Judged against this process's own folder, a relative path would be judged somewhere the tool does not look.
+      if (!path.isAbsolute(p)) return { allowed: false, message: `"${p}" is not a full path, so where it leads cannot be judged. Give the full path.` };
       if (deps.isFilesystemPathAllowed(p)) continue;
       if (args.prompt !== true) {
         return {
