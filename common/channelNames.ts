@@ -42,3 +42,9 @@ export const WORKSPACE_ROOTS_CHANNELS = {
 } as const;
 
 export const WINDOW_ID_CHANNEL = 'window:getCurrentWindowId';
+
+/**
+ * A window asks the host to put the custom-CSS question in its own dialog, out
+ * of reach of any style sheet of the page; the answer is `{ok, allowed}`.
+ */
+export const CUSTOM_CSS_CONSENT_CHANNEL = 'appearance:confirmCustomCss';

@@ -77,8 +77,6 @@ const ROUTES: Record<string, NamespaceRoutes> = {
         shape: (request) => [shapeGenericAgentTurnRequest(request)],
       },
     },
-    messages: sameName('ai', ['confirmMcpServerAddReply', 'confirmMcpServerAddShown']),
-    subscriptions: { onConfirmMcpServerAdd: 'ai:confirmMcpServerAdd' },
   },
   app: {
     requests: {
@@ -148,8 +146,6 @@ const ROUTES: Record<string, NamespaceRoutes> = {
   },
   filesystem: {
     requests: sameName('fs', FILESYSTEM_REQUESTS),
-    messages: sameName('fs', ['confirmGrantReply', 'confirmGrantShown']),
-    subscriptions: { onConfirmGrant: 'fs:confirmGrant' },
   },
   fonts: {
     requests: { listInstalled: 'fonts:listInstalled' },

@@ -94,13 +94,9 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
 /** Where each kind of question comes from and goes back to. */
 const PROMPT_CHANNELS: Record<ConsentPromptKind, { namespace: string; request: string; shown: string; reply: string }> = {
   unsaved: { namespace: 'docs', request: 'onConfirmUnsaved', shown: 'confirmUnsavedShown', reply: 'confirmUnsavedReply' },
-  mcpServer: { namespace: 'ai', request: 'onConfirmMcpServerAdd', shown: 'confirmMcpServerAddShown', reply: 'confirmMcpServerAddReply' },
-  folderGrant: { namespace: 'filesystem', request: 'onConfirmGrant', shown: 'confirmGrantShown', reply: 'confirmGrantReply' },
 };
 
-function promptReply(kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
-  if (kind === 'mcpServer') return { requestId, allowed: choice === true };
-  if (kind === 'folderGrant') return { requestId, decision: choice === true ? 'always' : choice === 'session' ? 'session' : 'deny' };
+function promptReply(_kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
   return { requestId, proceed: choice === true };
 }
 
