@@ -108,6 +108,24 @@ function declarationReachesOut(name: string, value: string, baseUrl: string): bo
   return reachesOut(value, baseUrl) || imageFunctionReachesOut(value, baseUrl);
 }
 
+/** Takes out of a declaration block (a rule's, or an element's style) what would load from outside; answers the names taken. */
+export function cleanStyleDeclaration(style: CSSStyleDeclaration, baseUrl: string): string[] {
+  const removed: string[] = [];
+  for (let p = style.length - 1; p >= 0; p--) {
+    const name = style.item(p);
+    if (declarationReachesOut(name, style.getPropertyValue(name), baseUrl)) {
+      style.removeProperty(name);
+      removed.push(name);
+    }
+  }
+  return removed;
+}
+
+/** Whether a value (an attribute's, say) names something outside the page to load. */
+export function valueReachesOut(value: string, baseUrl: string): boolean {
+  return reachesOut(value, baseUrl) || imageFunctionReachesOut(value, baseUrl);
+}
+
 interface RuleLike {
   cssText: string;
   style?: CSSStyleDeclaration;
@@ -126,16 +144,7 @@ function cleanRules(list: { cssRules: CSSRuleList; deleteRule(index: number): vo
     }
     const hasStyle = rule.style !== undefined && typeof rule.style.removeProperty === 'function';
     const hasRules = rule.cssRules !== undefined && typeof rule.deleteRule === 'function';
-    if (hasStyle) {
-      const style = rule.style as CSSStyleDeclaration;
-      for (let p = style.length - 1; p >= 0; p--) {
-        const name = style.item(p);
-        if (declarationReachesOut(name, style.getPropertyValue(name), baseUrl)) {
-          style.removeProperty(name);
-          removed.push(name);
-        }
-      }
-    }
+    if (hasStyle) removed.push(...cleanStyleDeclaration(rule.style as CSSStyleDeclaration, baseUrl));
     if (hasRules) cleanRules(rule as unknown as { cssRules: CSSRuleList; deleteRule(index: number): void }, baseUrl, removed);
     // A rule of descriptors only (such as @property, whose initial value any var() may take in) is judged whole.
     if (!hasStyle && !hasRules && customPropertyReachesOut(rule.cssText, baseUrl)) {
