@@ -1,5 +1,5 @@
 import { EditorView, WidgetType } from '@codemirror/view';
-import { sanitizeDiagramMarkup } from './diagramOutput';
+import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { CALLOUT_TYPES, isCalloutType } from '../model/markdownDialect';
@@ -263,8 +263,11 @@ export function loadDiagramRenderer(): Promise<DiagramRenderer> {
         securityLevel: 'strict',
         theme: 'dark',
         fontFamily,
-        // A note's own `%%{init}%%` may pick a theme, not bring style sheets or fonts of its own.
-        secure: [...(mermaid.mermaidAPI.defaultConfig.secure ?? []), 'themeCSS', 'fontFamily', 'altFontFamily', 'fontSize'],
+        // Labels are measured in the page before the drawing is done, so what a label's markup would load is
+        // cleaned out of it first: no images, media, frames, sheets or inline styles.
+        dompurifyConfig: DIAGRAM_LABEL_PURIFY,
+        // A note's own `%%{init}%%` may pick a theme, not bring style sheets, fonts or looser label rules of its own.
+        secure: [...(mermaid.mermaidAPI.defaultConfig.secure ?? []), 'themeCSS', 'fontFamily', 'altFontFamily', 'fontSize', 'dompurifyConfig'],
       });
       return mermaid as DiagramRenderer;
     });

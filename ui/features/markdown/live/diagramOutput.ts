@@ -12,6 +12,12 @@ const DROPPED = 'script, iframe, frame, frameset, object, embed, link, meta, bas
 const LOADING_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'background', 'data', 'action', 'formaction', 'lowsrc', 'dynsrc']);
 const SOURCE_SETS = new Set(['srcset', 'imagesrcset']);
 
+/** What the diagram renderer's own cleaner leaves out of a label's markup, before the label is ever measured in the page. */
+export const DIAGRAM_LABEL_PURIFY = {
+  FORBID_TAGS: ['img', 'image', 'picture', 'source', 'video', 'audio', 'track', 'iframe', 'frame', 'object', 'embed', 'link', 'style', 'svg', 'use', 'input'],
+  FORBID_ATTR: ['style', 'src', 'srcset', 'href', 'xlink:href', 'background', 'poster', 'data', 'action', 'formaction'],
+};
+
 /** The renderer's markup as elements that load nothing from outside the page; what was taken out goes to `removed`. */
 export function sanitizeDiagramMarkup(markup: string, baseUrl: string, removed: string[] = []): DocumentFragment {
   const template = document.createElement('template');
