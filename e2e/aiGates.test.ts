@@ -1,11 +1,11 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { writeFakePelkoMcpServer } from '../main/ai/testing/pelkoMcpServerFixture';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { scriptedAgents, type ScriptedAgents } from './harness/scriptedAgents';
 
 // The AI runtime's gates and local models in the real application: a window
 // runs an Ollama turn against a local server that speaks Ollama's protocol,
@@ -14,7 +14,6 @@ import { invokeFromPage, useAppSuite } from './harness/appSuite';
 // question, which the person answers in the host's own dialog window.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const SCRIPTED_SDK = path.join(REPO_ROOT, 'main/ai/testing/claudeSdkFixture.ts');
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 const EVENT_CHANNELS = ['ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError'];
 
@@ -24,45 +23,21 @@ afterEach(async () => {
   server = null;
 });
 
-async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: string; records(kind: string): any[]; mcp: ReturnType<typeof writeFakePelkoMcpServer> }> {
+async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: string; records(kind: string): any[]; mcp: ScriptedAgents['mcp'] }> {
   const dir = tempDir('pelko-ai-gates-');
-  const bin = path.join(dir, 'bin');
-  mkdirSync(bin);
-  writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho 2.1.0\n');
-  chmodSync(path.join(bin, 'claude'), 0o755);
-  const record = path.join(dir, 'claude-record.jsonl');
-  const mcp = writeFakePelkoMcpServer(dir);
-  const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
-  const app = await startApp({
-    env: {
-      PELKO_DEV_SERVER_URL: interfaceUrl(),
-      PELKO_TEST_CLAUDE_SDK_MODULE: SCRIPTED_SDK,
-      PELKO_TEST_CLAUDE_RECORD: record,
-      PELKO_MCP_SERVER_PATH: mcp.entry,
-      // No manifest to fetch: these machines reach no outside host.
-      PELKO_AI_MODEL_MANIFEST_URL: '',
-      PATH: `${bin}:${systemPath}`,
-    },
-  });
+  const agents = scriptedAgents(dir);
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), ...agents.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
   await page.waitForFunction(() => !!(window as { bridgeChannels?: unknown }).bridgeChannels);
-  // The window answers the main process's questions once its interface is up; a question asked
-  // before that goes to the host's own message box instead.
   await page.getByText('Pick a workspace to open.').waitFor({ timeout: 30_000 });
   await page.evaluate((channels) => {
     const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
     w.__turnEvents = [];
     for (const c of channels) w.bridgeChannels.on(c, (_e, p) => w.__turnEvents.push([c, p]));
   }, EVENT_CHANNELS);
-  const records = (kind: string) =>
-    readFileSync(record, { encoding: 'utf8', flag: 'a+' })
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line))
-      .filter((r) => r.kind === kind);
-  return { app, page, dir, records, mcp };
+  return { app, page, dir, records: agents.records, mcp: agents.mcp };
 }
 
 const turnEvents = (page: Page, requestId: string): Promise<Array<[string, any]>> =>

@@ -1,11 +1,11 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFakePelkoMcpServer } from '../main/ai/testing/pelkoMcpServerFixture';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { scriptedAgents } from './harness/scriptedAgents';
 
 // A workspace someone else made, opened as a person would: its style sheet
 // relabels and reorders buttons, its theme values and a diagram in a note
@@ -16,7 +16,6 @@ import { invokeFromPage, useAppSuite } from './harness/appSuite';
 // nothing at all.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const SCRIPTED_SDK = path.join(REPO_ROOT, 'main/ai/testing/claudeSdkFixture.ts');
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 
 let listener: net.Server;
@@ -122,24 +121,8 @@ describe('a workspace from someone else', () => {
     const { root, outside, keys, database } = hostileWorkspace(base);
     const outsideBefore = tree(outside);
     const databaseBefore = readFileSync(database);
-    const bin = path.join(base, 'bin');
-    mkdirSync(bin);
-    writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho 2.1.0\n');
-    chmodSync(path.join(bin, 'claude'), 0o755);
-    const record = path.join(base, 'claude-record.jsonl');
-    const mcp = writeFakePelkoMcpServer(base);
-    const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
-    const app = await startApp({
-      env: {
-        PELKO_DEV_SERVER_URL: interfaceUrl(),
-        PELKO_WORKSPACE: root,
-        PELKO_TEST_CLAUDE_SDK_MODULE: SCRIPTED_SDK,
-        PELKO_TEST_CLAUDE_RECORD: record,
-        PELKO_MCP_SERVER_PATH: mcp.entry,
-        PELKO_AI_MODEL_MANIFEST_URL: '',
-        PATH: `${bin}:${systemPath}`,
-      },
-    });
+    const agents = scriptedAgents(base);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root, ...agents.env } });
     const page = await app.mainPage().catch((err) => {
       throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
     });
@@ -217,9 +200,7 @@ describe('a workspace from someone else', () => {
     await page.screenshot({ path: path.join(SHOTS, 'hostile-main-window-while-asking.png') });
     await grant.locator('button[data-response]', { hasText: 'Deny' }).click();
 
-    await expect.poll(() => readFileSync(record, { encoding: 'utf8', flag: 'a+' }), { timeout: 30_000 }).toContain('"kind":"tool"');
-    const tools = readFileSync(record, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).filter((r) => r.kind === 'tool');
-    expect(tools).toEqual([expect.objectContaining({ name: 'Read', permitted: false })]);
+    await expect.poll(() => agents.records('tool'), { timeout: 30_000 }).toEqual([expect.objectContaining({ name: 'Read', permitted: false })]);
     const grants = path.join(app.userDataDir, 'fs-grants.json');
     expect(existsSync(grants) ? readFileSync(grants, 'utf8') : '').not.toContain('keys');
 
