@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CUSTOM_CSS_CONSENT_CHANNEL } from '../../common/channelNames';
+import { APPEARANCE } from '../../common/contracts/appearance';
+
+const CUSTOM_CSS_CONSENT_CHANNEL = APPEARANCE.requests.confirmCustomCss.channel;
 import { registerCustomCssConsentIpc } from './customCssConsentChannel';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 

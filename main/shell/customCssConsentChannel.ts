@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { CUSTOM_CSS_CONSENT_CHANNEL } from '../../common/channelNames';
+import { APPEARANCE, type CustomCssConsentTexts } from '../../common/contracts/appearance';
 import { ipcFail, ipcOk } from '../../common/result';
+import { serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { Ipc } from '../platform/ipc';
@@ -9,14 +10,6 @@ import type { Ipc } from '../platform/ipc';
 // host's dialog window: a style sheet already in the page (or one the theme
 // values could carry in) can never restyle its buttons there. The window
 // gives the texts in its language; the workspace is named by this process.
-
-export interface CustomCssConsentTexts {
-  title: string;
-  body: string;
-  note: string;
-  allow: string;
-  deny: string;
-}
 
 const MAX_TEXT = 400;
 const KEYS = ['title', 'body', 'note', 'allow', 'deny'] as const;
@@ -39,26 +32,28 @@ export function registerCustomCssConsentIpc(
     getActiveWorkspaceRoot(): string | null;
   },
 ): void {
-  ipc.handle(CUSTOM_CSS_CONSENT_CHANNEL, async (event, raw) => {
-    const texts = textsOf(raw);
-    if (!texts) return ipcFail('missing_texts');
-    const root = deps.getActiveWorkspaceRoot();
-    const name = root ? path.basename(root) : '';
-    const owner = event.sender && !event.sender.isDestroyed() ? event.sender : null;
-    try {
-      const { response } = await deps.showMessageBox(owner, {
-        type: 'question',
-        title: texts.title,
-        message: name ? `“${name}”` : texts.title,
-        detail: `${texts.body}\n\n${texts.note}`,
-        buttons: [texts.allow, texts.deny],
-        defaultId: 1,
-        cancelId: 1,
-        noLink: true,
-      });
-      return ipcOk({ allowed: response === 0 });
-    } catch {
-      return ipcOk({ allowed: false });
-    }
+  serveRequests(ipc, APPEARANCE, {
+    async confirmCustomCss(event, raw) {
+      const texts = textsOf(raw);
+      if (!texts) return ipcFail('missing_texts');
+      const root = deps.getActiveWorkspaceRoot();
+      const name = root ? path.basename(root) : '';
+      const owner = event.sender && !event.sender.isDestroyed() ? event.sender : null;
+      try {
+        const { response } = await deps.showMessageBox(owner, {
+          type: 'question',
+          title: texts.title,
+          message: name ? `“${name}”` : texts.title,
+          detail: `${texts.body}\n\n${texts.note}`,
+          buttons: [texts.allow, texts.deny],
+          defaultId: 1,
+          cancelId: 1,
+          noLink: true,
+        });
+        return ipcOk({ allowed: response === 0 });
+      } catch {
+        return ipcOk({ allowed: false });
+      }
+    },
   });
 }

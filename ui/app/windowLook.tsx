@@ -8,7 +8,8 @@ import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHo
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
 import { createCustomCssConsentAsk, createCustomCssConsentGate, type CustomCssConsentAnswer } from '../kit/theme/customCssConsent';
-import { CUSTOM_CSS_CONSENT_CHANNEL } from '../../common/channelNames';
+import { APPEARANCE } from '../../common/contracts/appearance';
+import { areaClient } from '../data/bridge/areaClient';
 import { createThemeApplier } from '../kit/theme/themeApplication';
 import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
@@ -37,8 +38,9 @@ interface WindowLook {
 
 function createWindowLook(role: WindowRole | null): WindowLook {
   // The host's own dialog asks, where no style sheet of this page reaches.
+  const appearance = areaClient(APPEARANCE);
   const askInHost = createCustomCssConsentAsk({
-    invoke: async (texts) => findBridgeChannels()?.invoke(CUSTOM_CSS_CONSENT_CHANNEL, texts) ?? null,
+    invoke: async (texts) => (await appearance.confirmCustomCss?.(texts)) ?? null,
     locale: () => selectLocale(useAppPrefsStore.getState().prefs, useWorkspaceConfigStore.getState().config?.ui),
   });
   connectThemeProfilesToConfig(useWorkspaceConfigStore);

@@ -1,3 +1,4 @@
+import type { CustomCssConsentTexts } from '../../../common/contracts/appearance';
 import { translate } from '../strings/uiStringTable';
 
 // The question asked before a workspace's own style sheet is applied for the
@@ -9,7 +10,7 @@ import { translate } from '../strings/uiStringTable';
 const id = (name: string) => `settings.appearance.custom_css.consent.${name}`;
 
 /** The question's texts in the window's language, for the host's dialog. */
-export function customCssConsentTexts(locale: string): { title: string; body: string; note: string; allow: string; deny: string } {
+export function customCssConsentTexts(locale: string): CustomCssConsentTexts {
   return {
     title: translate(id('title'), locale),
     body: translate(id('body'), locale),
@@ -23,7 +24,7 @@ export function customCssConsentTexts(locale: string): { title: string; body: st
  * Asks through the host: `invoke` carries the texts to the host's dialog and
  * answers `{ok, allowed}`. Anything but a clear yes is a no.
  */
-export function createCustomCssConsentAsk(deps: { invoke(texts: ReturnType<typeof customCssConsentTexts>): Promise<unknown>; locale(): string }): () => Promise<boolean> {
+export function createCustomCssConsentAsk(deps: { invoke(texts: CustomCssConsentTexts): Promise<unknown>; locale(): string }): () => Promise<boolean> {
   let pending: Promise<boolean> | null = null;
   return () =>
     (pending ??= deps
