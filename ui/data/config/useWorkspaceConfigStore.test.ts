@@ -100,7 +100,22 @@ describe('updateConfig', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a per-user setter still mirrors the value when app prefs refuse it', async () => {
+  it('a per-user value the main process refuses to save goes back to what was shown', async () => {
+    const channels = {
+      invoke: async (channel: string) => (channel === 'appPrefs:get' ? { ok: true, prefs: { ...demoAppPrefs(), displayName: 'Ada' } } : { ok: false, error: 'write_failed' }),
+      send: () => {},
+      on: () => () => {},
+    };
+    const appPrefs = createAppPrefsStore({ channels: () => channels as never, isWebDemoMode: () => false, windowTarget: null });
+    const { store } = rig({ appPrefs });
+    await store.getState().loadConfig();
+    expect(store.getState().config?.ui.displayName).toBe('Ada');
+    await store.getState().setUiDisplayName('Grace');
+    expect(store.getState().config?.ui.displayName).toBe('Ada');
+    expect(appPrefs.getState().prefs?.displayName).toBe('Ada');
+  });
+
+  it('a per-user setter still mirrors the value in a window without the bridge', async () => {
     const { store, saved } = rig();
     await store.getState().loadConfig();
     await store.getState().setUiLocale(' pt-BR ');

@@ -177,9 +177,10 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
       value: WorkspaceUiConfig[K],
       patch: AppPrefsPatch,
     ): Promise<void> {
-      // The loaded copy follows even when app prefs refused: the screen shows what the user chose.
-      await deps.appPrefs.getState().patchPrefs(patch);
-      mirrorUi(field, value);
+      // A refusal by the main process leaves the shown value as it was; a window
+      // without the bridge has nowhere to save, and shows what the user chose.
+      const saved = await deps.appPrefs.getState().patchPrefs(patch);
+      if (saved.ok || saved.error === 'ipc_unavailable') mirrorUi(field, value);
     }
 
     return {

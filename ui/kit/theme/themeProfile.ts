@@ -1,5 +1,5 @@
 import type { ThemeProfile } from '../../../common/themeProfileRecord';
-import { RGB_FUNCTION } from './colorParsing';
+import { parseColor, RGB_FUNCTION } from './colorParsing';
 
 // A theme profile: a named set of overrides on one built-in theme, kept in
 // the workspace configuration. Validation is what an imported profile goes
@@ -45,6 +45,31 @@ export function normalizeHexColor(text: string): { normalized: string | null } {
   return { normalized: `#${channels.map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}` };
 }
 
+/**
+ * A colour override as kept: its trimmed text when the colour reader reads
+ * it, else nothing. Other text would go into the window's style as it stands.
+ */
+export function readableColorOverride(key: string, value: string): { value: string } | { warning: string } {
+  const trimmed = value.trim();
+  return parseColor(trimmed) ? { value: trimmed } : { warning: `Ignored unreadable color for ${key}: "${trimmed}"` };
+}
+
+/** The overrides with every colour the reader cannot read left out, and a warning for each. */
+export function keepReadableOverrides(overrides: Readonly<Record<string, string>>): { overrides: ThemeOverrides; warnings: string[] } {
+  const kept: ThemeOverrides = {};
+  const warnings: string[] = [];
+  for (const [key, value] of Object.entries(overrides)) {
+    if (!(THEME_COLOR_KEYS as readonly string[]).includes(key)) {
+      kept[key] = value;
+      continue;
+    }
+    const checked = readableColorOverride(key, value);
+    if ('value' in checked) kept[key] = checked.value;
+    else warnings.push(checked.warning);
+  }
+  return { overrides: kept, warnings };
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -85,7 +110,9 @@ export function validateThemeProfile(value: unknown): ThemeProfileValidation {
       }
       overrides.density = entry;
     } else {
-      overrides[key] = normalizeHexColor(entry).normalized ?? entry.trim();
+      const checked = readableColorOverride(key, entry);
+      if ('value' in checked) overrides[key] = normalizeHexColor(checked.value).normalized ?? checked.value;
+      else warnings.push(checked.warning);
     }
   }
   return {

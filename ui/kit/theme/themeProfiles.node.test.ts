@@ -103,6 +103,24 @@ describe('validateThemeProfile', () => {
     expect(validateThemeProfile({ ...profile(), overrides: { density: 'cozy' } }).warnings).toEqual(['Invalid density "cozy" (allowed: compact|comfortable)']);
   });
 
+  it('keeps an override colour only when the colour reader reads it, in an import, a loaded file and an applied preview', async () => {
+    const junk = { accent: 'red; } body { display: none', bg1: 'var(--u-bg2)', bg2: 'url(https://tracker.example/p.png)', text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)' };
+    const imported = validateThemeProfile({ ...profile(), overrides: junk });
+    expect(imported).toMatchObject({ ok: true, profile: { overrides: { text0: '#EEEEEE', border0: 'rgba(255, 255, 255, 0.06)' } } });
+    expect(imported.warnings).toEqual([
+      'Ignored unreadable color for accent: "red; } body { display: none"',
+      'Ignored unreadable color for bg1: "var(--u-bg2)"',
+      'Ignored unreadable color for bg2: "url(https://tracker.example/p.png)"',
+    ]);
+
+    const { store, writes } = await storeWith([profile({ overrides: { ...junk, radius: 'lg' } })], 'Night001');
+    expect(store.getState().profiles[0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg' });
+
+    store.getState().setPreviewOverrides({ bg0: '#12', text1: 'abc' });
+    expect(await store.getState().applyPreview()).toEqual({ ok: true, warnings: ['Ignored unreadable color for bg0: "#12"'] });
+    expect(writes.at(-1)!.themeProfiles!.profiles![0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg', text1: 'abc' });
+  });
+
   it('draws new ids of eight letters and digits', () => {
     for (let i = 0; i < 50; i++) expect(newThemeProfileId()).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(newThemeProfileId(() => 0.999999)).toBe('99999999');

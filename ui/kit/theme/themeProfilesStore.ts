@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { dropEmptyValues, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
+import { dropEmptyValues, keepReadableOverrides, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
 
 // The window's copy of the workspace's theme profiles, with the preview that
 // the appearance settings use to show unsaved changes live. Profiles are kept
@@ -27,7 +27,8 @@ export interface ThemeConfigSource<C extends ThemeConfigShape = ThemeConfigShape
   };
 }
 
-export type ApplyPreviewResult = { ok: true } | { ok: false; error: string };
+/** A success may carry what was left out because it is no colour. */
+export type ApplyPreviewResult = { ok: true; warnings?: string[] } | { ok: false; error: string };
 
 export interface ThemeProfilesState {
   profiles: ThemeProfile[];
@@ -78,7 +79,8 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       async loadProfiles() {
         if (!deps.config.getState().hasLoadedOnce) await deps.config.getState().loadConfig();
         const section = deps.config.getState().config?.themeProfiles;
-        const profiles = Array.isArray(section?.profiles) ? section.profiles.map((p) => ({ ...p, overrides: { ...(p.overrides ?? {}) } })) : [];
+        // A shared workspace's file may hold any text: only colours reach the window's style.
+        const profiles = Array.isArray(section?.profiles) ? section.profiles.map((p) => ({ ...p, overrides: keepReadableOverrides(dropEmptyValues(p.overrides)).overrides })) : [];
         set({ profiles, activeProfileId: section?.activeProfileId ?? null });
       },
 
@@ -96,7 +98,7 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       },
 
       async saveProfile(profile) {
-        const stored: ThemeProfile = { ...profile, overrides: dropEmptyValues(profile.overrides), updatedAt: now() };
+        const stored: ThemeProfile = { ...profile, overrides: keepReadableOverrides(dropEmptyValues(profile.overrides)).overrides, updatedAt: now() };
         const profiles = [...get().profiles];
         const at = profiles.findIndex((p) => p.id === profile.id);
         if (at >= 0) profiles[at] = stored;
@@ -160,28 +162,31 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
         const themeId = deps.config.getState().config?.theme?.themeId;
         if (!themeId) return { ok: false, error: 'Cannot apply: config not loaded' };
         const stamp = now();
+        const done = (warnings: string[]): ApplyPreviewResult => (warnings.length > 0 ? { ok: true, warnings } : { ok: true });
         if (activeProfileId === null) {
+          const checked = keepReadableOverrides(dropEmptyValues(previewOverrides));
           const profile: ThemeProfile = {
             schema: 'pelko.themeProfile',
             version: 1,
             id: newId(),
             name: options.createNameIfNeeded ?? 'New Profile',
             baseThemeId: themeId,
-            overrides: dropEmptyValues(previewOverrides),
+            overrides: checked.overrides,
             createdAt: stamp,
             updatedAt: stamp,
           };
           set({ profiles: [...profiles, profile], activeProfileId: profile.id, ...NO_PREVIEW });
           await persist();
-          return { ok: true };
+          return done(checked.warnings);
         }
         const at = profiles.findIndex((p) => p.id === activeProfileId);
         if (at < 0) return { ok: false, error: 'Active profile not found' };
+        const checked = keepReadableOverrides(dropEmptyValues({ ...profiles[at].overrides, ...previewOverrides }));
         const next = [...profiles];
-        next[at] = { ...profiles[at], overrides: dropEmptyValues({ ...profiles[at].overrides, ...previewOverrides }), updatedAt: stamp };
+        next[at] = { ...profiles[at], overrides: checked.overrides, updatedAt: stamp };
         set({ profiles: next, ...NO_PREVIEW });
         await persist();
-        return { ok: true };
+        return done(checked.warnings);
       },
     };
   });
