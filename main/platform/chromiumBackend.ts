@@ -78,6 +78,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     '--disable-client-side-phishing-detection',
     '--no-pings',
     '--metrics-recording-only',
+    // Interface sounds (a finished agent turn, a preview) play without a click first, as in a desktop app.
+    '--autoplay-policy=no-user-gesture-required',
     // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
     // name, where another local user could listen on the same port and be served the windows' requests.
     `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,

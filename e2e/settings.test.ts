@@ -1,0 +1,166 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+
+// Settings in the shipped window, driven by clicks and keys: the sections of
+// the one Settings tab, where each value lands (app-prefs.json for the
+// app-wide ones, the workspace's config.toml and keybindings.json for the
+// rest), the section coming back after a restart, shortcuts recorded by
+// pressing them with their warnings and conflicts, and a broken keybindings
+// file repaired from the page.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/settingsMainModule.ts');
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+function workspace(): string {
+  const root = tempDir('pelko-settings-');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+  writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nhello');
+  return root;
+}
+
+async function start(root: string, userDataDir?: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  return { app, page };
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+const text = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+const json = (file: string) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
+
+async function openSettings(page: Page): Promise<Locator> {
+  await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
+  const settings = page.getByTestId('settings-page');
+  await settings.waitFor({ timeout: 20_000 });
+  return settings;
+}
+
+async function openSection(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true }).click();
+}
+
+async function choose(page: Page, combobox: Locator, option: string): Promise<void> {
+  await combobox.click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('the Settings page', () => {
+  it('saves General where each value belongs, records and checks shortcuts, repairs the keybindings file, and comes back on its section after a restart', async () => {
+    const root = workspace();
+    const userDataDir = tempDir('pelko-settings-user-');
+    const configToml = path.join(root, '.pelko', 'config.toml');
+    const keybindingsFile = path.join(root, '.pelko', 'keybindings.json');
+    let { app, page } = await start(root, userDataDir);
+    const settings = await openSettings(page);
+    // One Settings tab per window: the activity bar and the navigation target both focus it.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+    expect(await page.getByRole('tab', { name: /Settings/ }).count()).toBe(1);
+
+    // General: the name (typed with its space) goes to app-prefs.json, line numbers to the workspace's [ui].
+    const name = settings.getByRole('textbox', { name: 'Display name' });
+    await name.click();
+    await page.keyboard.type('Ada Lovelace');
+    await expect.poll(() => json(path.join(userDataDir, 'app-prefs.json'))?.displayName, { timeout: 10_000 }).toBe('Ada Lovelace');
+    expect(await name.inputValue()).toBe('Ada Lovelace');
+    await settings.getByRole('checkbox', { name: 'Show line numbers' }).check();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/\[ui\][^[]*show_line_numbers = true/);
+    expect(text(configToml)).not.toMatch(/Ada/);
+    await choose(page, settings.getByRole('combobox', { name: 'Sidebar tree indent guides' }), 'Always');
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/tree_indent_guides = "always"/);
+
+    // The spelling dictionary is kept by the main process.
+    await settings.getByRole('button', { name: 'Manage dictionary' }).click();
+    await settings.getByRole('textbox', { name: 'Add word' }).fill('  Pelkoverse ');
+    await settings.getByRole('button', { name: 'Add', exact: true }).click();
+    await settings.getByRole('button', { name: 'Pelkoverse ×' }).waitFor();
+    expect(json(path.join(userDataDir, 'spellcheck-prefs.json'))).toEqual({ version: 1, wordsByLanguage: { 'en-US': ['Pelkoverse'] } });
+    expect(await settings.getByText('1 word in dictionary').count()).toBe(1);
+    await shot(page, 'settings-general.png');
+
+    // Keyboard shortcuts: quick capture is listed with its keys.
+    await openSection(page, 'Keyboard shortcuts');
+    const search = settings.getByRole('searchbox', { name: /Search commands/ });
+    await search.fill('quick capture');
+    const quick = settings.locator('[data-command-id="app.quick_capture.open"]');
+    expect(await quick.getByRole('button', { name: 'Shortcut for Quick Capture' }).innerText()).toMatch(/Ctrl\+N\s*\+\s*Ctrl\+Shift\+Space/);
+    expect(await settings.getByRole('region', { name: 'Plan' }).count()).toBe(1);
+
+    // Recording: Shift alone does nothing; a reserved combo is kept with its warning.
+    await search.fill('app.navigate');
+    const back = settings.locator('[data-command-id="app.navigate.back"]');
+    await back.getByRole('button', { name: 'Shortcut for Go Back' }).click();
+    await back.getByText('Press new shortcut…').waitFor();
+    await page.keyboard.press('Shift');
+    expect(await back.getByText('Press new shortcut…').count()).toBe(1);
+    await page.keyboard.press('Alt+F4');
+    await settings.getByText('Warning: Alt+F4: Common OS window close shortcut (Windows)').waitFor();
+    await expect.poll(() => json(keybindingsFile)?.bindings, { timeout: 10_000 }).toEqual({ 'app.navigate.back': ['Alt+F4'] });
+
+    // A combo another command of the same scope has shows the conflict, whose name filters to that command.
+    const forward = settings.locator('[data-command-id="app.navigate.forward"]');
+    await forward.getByRole('button', { name: 'Shortcut for Go Forward' }).click();
+    await page.keyboard.press('Control+K');
+    await forward.getByText('Conflict:').waitFor();
+    expect(await forward.getByText('Same scope (global) and unconditional').count()).toBe(1);
+    await shot(page, 'settings-keyboard-conflict.png');
+    await forward.getByRole('button', { name: 'Open Command Palette' }).click();
+    expect(await search.inputValue()).toBe('app.command_palette.open');
+    expect(await settings.locator('[data-command-id="app.command_palette.open"]').getByText('Conflict:').count()).toBe(1);
+
+    // Unbind, then Reset, brings the defaults back.
+    await search.fill('app.navigate.forward');
+    await forward.getByRole('button', { name: 'Unbind' }).click();
+    await forward.getByText('Unbound').waitFor();
+    await forward.getByRole('button', { name: 'Reset', exact: true }).click();
+    expect(await forward.getByRole('button', { name: 'Shortcut for Go Forward' }).innerText()).toBe('Alt+ArrowRight');
+    await expect.poll(() => json(keybindingsFile)?.bindings, { timeout: 10_000 }).toEqual({ 'app.navigate.back': ['Alt+F4'] });
+
+    // "Edit file…" hands the file to the system's opener.
+    await settings.getByRole('button', { name: 'Edit file…' }).click();
+    await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths'), { timeout: 10_000 }).toContain(keybindingsFile);
+
+    // A file broken by hand: the defaults hold, the page says so, and Reset file repairs it, keeping the text aside.
+    // The Reset above is saved half a second after it; the hand edit comes after that save.
+    await page.waitForTimeout(1500);
+    writeFileSync(keybindingsFile, '{ "version": 1, "bindings": { "app.navigate.back": [');
+    await settings.getByText(/^Keybindings file error: Invalid JSON: .* \(treating as defaults\)$/).waitFor({ timeout: 20_000 });
+    await search.fill('app.navigate.back');
+    expect(await back.getByRole('button', { name: 'Shortcut for Go Back' }).innerText()).toBe('Alt+ArrowLeft');
+    await shot(page, 'settings-keyboard-file-error.png');
+    await settings.getByRole('button', { name: 'Reset file' }).click();
+    await expect.poll(() => text(keybindingsFile), { timeout: 10_000 }).toBe('{\n  "version": 1,\n  "bindings": {}\n}');
+    expect(text(`${keybindingsFile}.corrupt`)).toBe('{ "version": 1, "bindings": { "app.navigate.back": [');
+    expect(await settings.getByText(/Keybindings file error/).count()).toBe(0);
+
+    // Quick capture runs from its key outside a text field.
+    await settings.getByRole('heading', { name: 'Keyboard shortcuts' }).click();
+    await page.keyboard.press('Control+N');
+    const capture = page.getByRole('dialog', { name: 'Quick capture' });
+    await capture.getByRole('textbox').fill('Call the printer');
+    await capture.getByRole('button', { name: 'Capture', exact: true }).click();
+    await expect.poll(() => existsSync(path.join(root, 'Call the printer.md')), { timeout: 15_000 }).toBe(true);
+
+    // The section survives a restart with the editor session.
+    await app.stop();
+    ({ app, page } = await start(root, userDataDir));
+    const again = page.getByTestId('settings-page');
+    await again.waitFor({ timeout: 30_000 });
+    expect(await again.getByRole('button', { name: 'Keyboard shortcuts', exact: true }).getAttribute('aria-current')).toBe('page');
+    await openSection(page, 'General');
+    expect(await again.getByRole('textbox', { name: 'Display name' }).inputValue()).toBe('Ada Lovelace');
+    expect(await again.getByRole('checkbox', { name: 'Show line numbers' }).isChecked()).toBe(true);
+  });
+});
