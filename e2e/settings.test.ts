@@ -163,4 +163,118 @@ describe('the Settings page', () => {
     expect(await again.getByRole('textbox', { name: 'Display name' }).inputValue()).toBe('Ada Lovelace');
     expect(await again.getByRole('checkbox', { name: 'Show line numbers' }).isChecked()).toBe(true);
   });
+
+  it('repaints from the gallery and writes [theme], makes, checks, exports and imports profiles, fixes contrast, and applies custom CSS and a picked font', async () => {
+    const root = workspace();
+    const userDataDir = tempDir('pelko-appearance-user-');
+    const configToml = path.join(root, '.pelko', 'config.toml');
+    const { page } = await start(root, userDataDir);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const settings = await openSettings(page);
+    await openSection(page, 'Appearance');
+    const rootVar = (name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+    // A gallery click repaints at once and is written to [theme].
+    const gallery = settings.getByRole('list', { name: 'Theme presets' });
+    await gallery.getByRole('button', { name: 'Pelko Sand' }).click();
+    await expect.poll(() => rootVar('--u-bg0')).toBe('#fffdf7');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-u-theme-tone'))).toBe('light');
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/\[theme\]\s*\ntheme_id = "pelko-sand"\naccent_color = "#f59e0b"/);
+    expect(await gallery.getByRole('button', { name: 'Pelko Sand' }).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'settings-appearance-gallery.png');
+
+    // A profile: made on the current theme, a token previewed live, then applied into it.
+    const profiles = settings.getByTestId('settings-profiles');
+    const tokens = settings.getByTestId('settings-token-overrides');
+    await profiles.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/\[\[theme_profiles\.profiles\]\][^]*name = "Profile 1"\nbase_theme_id = "pelko-sand"/);
+    await tokens.getByRole('textbox', { name: 'Background 1' }).fill('#f0e6d2');
+    await expect.poll(() => rootVar('--u-bg1')).toBe('#f0e6d2');
+    const banner = settings.getByText('Previewing changes');
+    await banner.waitFor();
+    await settings.getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/\[theme_profiles\.profiles\.overrides\]\s*\nbg1 = "#f0e6d2"/);
+    expect(await banner.count()).toBe(0);
+
+    // Text too light for the surface warns; Fix contrast previews readable tokens, which Apply keeps.
+    await tokens.getByRole('textbox', { name: 'Text 0', exact: true }).fill('#dddddd');
+    await tokens.getByTestId('contrast-warnings').getByText(/^Low contrast: text0 vs editor surface \(1\.\d\d:1\)$/).waitFor();
+    await tokens.getByRole('button', { name: 'Fix contrast' }).click();
+    await tokens.getByText('Applied contrast suggestions (preview)').waitFor();
+    expect(await tokens.getByRole('textbox', { name: 'Text 0', exact: true }).inputValue()).toBe('#111418');
+    await expect.poll(() => tokens.getByTestId('contrast-warnings').count()).toBe(0);
+    await shot(page, 'settings-appearance-contrast.png');
+    await settings.getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/text0 = "#111418"/);
+
+    // Typed text that is no colour is previewed but not kept.
+    await tokens.getByRole('textbox', { name: 'Background 2' }).fill('#12');
+    await settings.getByRole('button', { name: 'Apply', exact: true }).click();
+    await tokens.getByText('Ignored unreadable color for bg2: "#12"').waitFor();
+    await page.waitForTimeout(500);
+    expect(text(configToml)).not.toMatch(/"#12"/);
+
+    // Export copies the profile's JSON; a bad import saves nothing; a good one switches to it and drops what is no colour.
+    await profiles.getByRole('button', { name: 'Export (copy JSON)' }).click();
+    await profiles.getByText('Copied JSON to clipboard').waitFor();
+    const exported = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(exported).toMatchObject({ schema: 'pelko.themeProfile', version: 1, name: 'Profile 1', baseThemeId: 'pelko-sand', overrides: { bg1: '#f0e6d2', text0: '#111418' } });
+    await profiles.getByRole('button', { name: 'Import', exact: true }).click();
+    const paste = profiles.getByRole('textbox', { name: 'Paste profile JSON' });
+    const before = text(configToml);
+    await paste.fill('{ "schema": "pelko.themeProfile", ');
+    await profiles.getByRole('button', { name: 'Import & Switch' }).click();
+    await profiles.getByText('Invalid JSON', { exact: true }).waitFor();
+    await paste.fill(JSON.stringify({ ...exported, name: 'x'.repeat(70_000) }));
+    await profiles.getByRole('button', { name: 'Import & Switch' }).click();
+    await profiles.getByText('Invalid JSON (Profile text is larger than 64 KB)').waitFor();
+    await page.waitForTimeout(500);
+    expect(text(configToml)).toBe(before);
+    const night = { ...exported, id: 'Night001', name: 'Night', baseThemeId: 'pelko-dark', overrides: { accent: '#ff0066', bg0: 'url(https://tracker.example/x.png)' } };
+    await paste.fill(JSON.stringify(night));
+    await profiles.getByRole('button', { name: 'Import & Switch' }).click();
+    await profiles.getByText('Imported with warnings: Ignored unreadable color for bg0: "url(https://tracker.example/x.png)"').waitFor();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/name = "Night"/);
+    expect(text(configToml)).not.toMatch(/tracker\.example/);
+    await expect.poll(() => rootVar('--u-accent')).toBe('#ff0066');
+    // The profile was made for another theme than the workspace's.
+    await profiles.getByText('This profile was created for pelko-dark but your base theme is pelko-sand.').waitFor();
+    await shot(page, 'settings-appearance-profiles.png');
+
+    // Custom CSS: Open writes the starter and hands the file to the opener; switching it on here is the answer, so no question follows.
+    const css = settings.getByTestId('settings-custom-css');
+    await css.getByRole('button', { name: 'Open custom.css' }).click();
+    await css.getByText('Opened custom.css').waitFor();
+    const cssFile = path.join(root, '.pelko', 'custom.css');
+    expect(text(cssFile)).toMatch(/Pelko custom\.css[^]*\[data-u="sidebar"\]/);
+    expect(text(cssFile)).not.toMatch(/editor-dash/);
+    expect(await invokeFromPage(page, 'e2e:openedPaths')).toContain(cssFile);
+    writeFileSync(cssFile, `${text(cssFile)}\n[data-u="sidebar"] { outline: 3px solid rgb(1, 2, 3); }\n`);
+    await css.getByRole('checkbox', { name: 'Enable Custom CSS' }).check();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('[data-u="sidebar"]')!).outlineColor), { timeout: 10_000 }).toBe('rgb(1, 2, 3)');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(json(path.join(userDataDir, 'app-prefs.json'))?.customCssConsent).toEqual({ [root]: 'allowed' });
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/enable_custom_css = true/);
+
+    // A font picked from the fonts of this machine (fc-list) becomes the interface font.
+    const typography = settings.getByTestId('settings-typography');
+    await choose(page, typography.getByRole('combobox', { name: 'Font' }), 'Custom');
+    await typography.getByRole('button', { name: 'Choose font…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Choose font' });
+    await dialog.getByRole('searchbox', { name: 'Search fonts…' }).fill('dejavu ser');
+    await dialog.getByRole('option', { name: /^DejaVu Serif/ }).click();
+    await shot(page, 'settings-appearance-font-picker.png');
+    await dialog.getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/custom_font_family = '"DejaVu Serif", ui-sans-serif, system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif'/);
+    await expect.poll(() => rootVar('--u-font-sans')).toMatch(/^"DejaVu Serif"/);
+    expect(await typography.getByText('Current: "DejaVu Serif"').count()).toBe(1);
+
+    // Badges and Markdown styles write [appearance]; the kitchen sink is drawn from the applied theme.
+    await choose(page, settings.getByRole('combobox', { name: 'Badge palette' }), 'Accent only');
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/badge_style = "accent_only"/);
+    await settings.getByRole('list', { name: 'Markdown style packs' }).getByRole('button', { name: 'Ink' }).click();
+    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/markdown_pack_id = "ink"/);
+    await settings.getByTestId('kitchen-sink').scrollIntoViewIfNeeded();
+    await shot(page, 'settings-appearance-kitchen-sink.png');
+  });
 });

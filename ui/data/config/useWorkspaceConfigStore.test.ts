@@ -124,6 +124,32 @@ describe('updateConfig', () => {
   });
 });
 
+describe('reloadConfig', () => {
+  it('a reload asked for while a read runs reads again afterwards, so a change of the file during the read is not missed', async () => {
+    let onDisk = 'first';
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const { store } = rig({
+      fetchWorkspaceConfig: async () => {
+        reads++;
+        const seen = onDisk;
+        if (reads === 2) await held;
+        return withTheme(seen);
+      },
+    });
+    await store.getState().loadConfig();
+    const reading = store.getState().reloadConfig();
+    await vi.waitFor(() => expect(reads).toBe(2));
+    onDisk = 'second';
+    const again = store.getState().reloadConfig();
+    release();
+    await Promise.all([reading, again]);
+    expect(store.getState().config?.theme.themeId).toBe('second');
+    expect(reads).toBe(3);
+  });
+});
+
 describe('selector hooks', () => {
   it('useLocale follows app prefs before the loaded configuration', () => {
     const config = getDefaultWorkspaceConfig();

@@ -121,6 +121,12 @@ describe('validateThemeProfile', () => {
     expect(writes.at(-1)!.themeProfiles!.profiles![0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg', text1: 'abc' });
   });
 
+  it('refuses an import far larger than any profile before reading it', async () => {
+    const { store } = await storeWith([]);
+    const huge = JSON.stringify({ ...profile(), name: 'x'.repeat(70 * 1024) });
+    expect(store.getState().importProfileFromJson(huge)).toEqual({ ok: false, error: 'Invalid JSON', warnings: ['Profile text is larger than 64 KB'] });
+  });
+
   it('draws new ids of eight letters and digits', () => {
     for (let i = 0; i < 50; i++) expect(newThemeProfileId()).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(newThemeProfileId(() => 0.999999)).toBe('99999999');

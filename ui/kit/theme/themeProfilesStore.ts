@@ -57,6 +57,8 @@ export interface ThemeProfilesStoreDeps<C extends ThemeConfigShape> {
 }
 
 const NO_PREVIEW = { previewOverrides: null, previewBaseThemeId: null } as const;
+/** A profile is a few hundred characters; a text far larger is no profile, and is not stored in the configuration. */
+export const MAX_PROFILE_JSON_CHARS = 64 * 1024;
 
 export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: ThemeProfilesStoreDeps<C>): ThemeProfilesStore {
   const now = () => (deps.now ? deps.now() : new Date()).toISOString();
@@ -128,6 +130,7 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       },
 
       importProfileFromJson(text) {
+        if (text.length > MAX_PROFILE_JSON_CHARS) return { ok: false, error: 'Invalid JSON', warnings: [`Profile text is larger than ${MAX_PROFILE_JSON_CHARS / 1024} KB`] };
         let value: unknown;
         try {
           value = JSON.parse(text);

@@ -70,14 +70,16 @@ export function MarkdownStylePacksCard() {
           {MARKDOWN_PACKS.map((pack) => {
             const selected = pack.id === active?.id;
             return (
-              <button key={pack.id} type="button" role="listitem" aria-pressed={selected} aria-label={pack.name} className={joinClassNames('settings-pack-card', selected && 'is-selected')} onClick={() => setPack(pack.id)}>
-                {selected ? <span className="theme-preset-active">{t('settings.appearance.markdown_styles.active_badge')}</span> : null}
-                <span className="settings-pack-name">{pack.name}</span>
-                <span className="settings-row-desc">{pack.description}</span>
-                <span className="u-markdown settings-markdown-pack-preview" style={{ ...themeVars, ...pack.vars } as CSSProperties}>
-                  <MarkdownPackSample />
-                </span>
-              </button>
+              <div key={pack.id} role="listitem">
+                <button type="button" aria-pressed={selected} aria-label={pack.name} className={joinClassNames('settings-pack-card', selected && 'is-selected')} onClick={() => setPack(pack.id)}>
+                  {selected ? <span className="theme-preset-active">{t('settings.appearance.markdown_styles.active_badge')}</span> : null}
+                  <span className="settings-pack-name">{pack.name}</span>
+                  <span className="settings-row-desc">{pack.description}</span>
+                  <span className="u-markdown settings-markdown-pack-preview" style={{ ...themeVars, ...pack.vars } as CSSProperties}>
+                    <MarkdownPackSample />
+                  </span>
+                </button>
+              </div>
             );
           })}
         </div>

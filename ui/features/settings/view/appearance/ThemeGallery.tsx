@@ -49,16 +49,18 @@ export function ThemePresetCard({ preset, selected, onSelect }: { preset: ThemeD
   return (
     <Tooltip text={preset.description || preset.name}>
       {(bind) => (
-        <button type="button" className="theme-preset-button" role="listitem" aria-label={preset.name} aria-pressed={selected} data-theme-id={preset.id} onClick={onSelect} {...bind}>
-          <div className={selected ? 'theme-preset-card is-selected' : 'theme-preset-card'} style={style}>
-            {selected ? <span className="theme-preset-active">{translate('settings.appearance.theme_gallery.active_badge', locale)}</span> : null}
-            <ThemeTokenPreview />
-            <div className="theme-preset-caption">
-              <span className="theme-preset-name">{preset.name}</span>
-              <span className="theme-preset-scheme">{preset.scheme}</span>
+        <div role="listitem">
+          <button type="button" className="theme-preset-button" aria-label={preset.name} aria-pressed={selected} data-theme-id={preset.id} onClick={onSelect} {...bind}>
+            <div className={selected ? 'theme-preset-card is-selected' : 'theme-preset-card'} style={style}>
+              {selected ? <span className="theme-preset-active">{translate('settings.appearance.theme_gallery.active_badge', locale)}</span> : null}
+              <ThemeTokenPreview />
+              <div className="theme-preset-caption">
+                <span className="theme-preset-name">{preset.name}</span>
+                <span className="theme-preset-scheme">{preset.scheme}</span>
+              </div>
             </div>
-          </div>
-        </button>
+          </button>
+        </div>
       )}
     </Tooltip>
   );
