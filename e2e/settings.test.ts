@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { parse as parseToml } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
 
 // Settings in the shipped window, driven by clicks and keys: the sections of
 // the one Settings tab, where each value lands (app-prefs.json for the
@@ -40,6 +41,8 @@ async function shot(page: Page, name: string) {
 
 const text = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 const json = (file: string) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const toml = (file: string): any => (existsSync(file) ? parseToml(readFileSync(file, 'utf8')) : {});
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
@@ -236,7 +239,7 @@ describe('the Settings page', () => {
     await profiles.getByText('Imported with warnings: Ignored unreadable color for bg0: "url(https://tracker.example/x.png)"').waitFor();
     await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/name = "Night"/);
     expect(text(configToml)).not.toMatch(/tracker\.example/);
-    await expect.poll(() => rootVar('--u-accent')).toBe('#ff0066');
+    await expect.poll(() => rootVar('--u-accent')).toMatch(/^#ff0066$/i);
     // The profile was made for another theme than the workspace's.
     await profiles.getByText('This profile was created for pelko-dark but your base theme is pelko-sand.').waitFor();
     await shot(page, 'settings-appearance-profiles.png');
@@ -265,7 +268,9 @@ describe('the Settings page', () => {
     await dialog.getByRole('option', { name: /^DejaVu Serif/ }).click();
     await shot(page, 'settings-appearance-font-picker.png');
     await dialog.getByRole('button', { name: 'Apply', exact: true }).click();
-    await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/custom_font_family = '"DejaVu Serif", ui-sans-serif, system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif'/);
+    await expect
+      .poll(() => toml(configToml).appearance, { timeout: 10_000 })
+      .toMatchObject({ font_family_id: 'custom', custom_font_family: '"DejaVu Serif", ui-sans-serif, system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif' });
     await expect.poll(() => rootVar('--u-font-sans')).toMatch(/^"DejaVu Serif"/);
     expect(await typography.getByText('Current: "DejaVu Serif"').count()).toBe(1);
 
@@ -276,5 +281,124 @@ describe('the Settings page', () => {
     await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/markdown_pack_id = "ink"/);
     await settings.getByTestId('kitchen-sink').scrollIntoViewIfNeeded();
     await shot(page, 'settings-appearance-kitchen-sink.png');
+  });
+
+  it('tints every window with the night light, pauses it for an hour, and plays, uploads and resets the interface sounds', async () => {
+    const root = workspace();
+    const configToml = path.join(root, '.pelko', 'config.toml');
+    const { app, page } = await start(root);
+    const settings = await openSettings(page);
+    await openSection(page, 'Display');
+    const layer = (p: Page) =>
+      p.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('#pelko-warm-overlay [data-testid="warm-overlay"]');
+        if (!el) return null;
+        const style = getComputedStyle(el);
+        return { background: style.backgroundColor, opacity: Number(style.opacity), blend: style.mixBlendMode, pointer: style.pointerEvents, z: style.zIndex };
+      });
+    expect(await layer(page)).toBeNull();
+
+    // Switched on: the tint of 3800 K at intensity 60, in this window and in a detached editor window.
+    await settings.getByRole('checkbox', { name: 'Night Light' }).check();
+    await expect.poll(() => layer(page)).toMatchObject({ background: 'rgb(255, 201, 157)', blend: 'soft-light', pointer: 'none', z: '2147483647' });
+    expect((await layer(page))!.opacity).toBeCloseTo(0.2223, 3);
+    await expect.poll(() => toml(configToml).warm_mode, { timeout: 10_000 }).toEqual({ enabled: true, temp_k: 3800, intensity: 60 });
+    const second = await openSecondWindow(app, page);
+    await expect.poll(() => layer(second), { timeout: 20_000 }).toMatchObject({ background: 'rgb(255, 201, 157)' });
+
+    // Dragging the intensity slider previews at once and saves on release.
+    const slider = settings.getByRole('slider', { name: 'Intensity' });
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.6 + (0.4 * i) / 8) + 4, box.y + box.height / 2);
+    await expect.poll(async () => (await layer(page))!.opacity).toBeCloseTo(0.4, 3);
+    expect(toml(configToml).warm_mode.intensity).toBe(60);
+    await page.mouse.up();
+    await expect.poll(() => toml(configToml).warm_mode?.intensity, { timeout: 10_000 }).toBe(100);
+    await expect.poll(async () => (await layer(second))?.opacity, { timeout: 20_000 }).toBeCloseTo(0.4, 3);
+
+    // Paused for an hour: no tint anywhere, the time it comes back on the chosen clock.
+    await settings.getByRole('button', { name: 'Turn off for 1 hour' }).click();
+    await expect.poll(() => layer(page)).toBeNull();
+    await expect.poll(() => layer(second), { timeout: 20_000 }).toBeNull();
+    const paused = toml(configToml).warm_mode?.paused_until_ms;
+    expect(paused - Date.now()).toBeGreaterThan(3_500_000);
+    expect(await settings.getByTestId('night-light-paused').innerText()).toMatch(/^Paused until \d\d:\d\d [AP]M$/);
+    await choose(page, settings.getByRole('combobox', { name: 'Time format' }), '24-hour');
+    await expect.poll(() => settings.getByTestId('night-light-paused').innerText()).toMatch(/^Paused until \d\d:\d\d$/);
+    await expect.poll(() => toml(configToml).ui?.time_format, { timeout: 10_000 }).toBe('24h');
+    await shot(page, 'settings-display-paused.png');
+    await settings.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => layer(page)).not.toBeNull();
+    await expect.poll(() => toml(configToml).warm_mode?.paused_until_ms, { timeout: 10_000 }).toBeUndefined();
+    await shot(page, 'settings-display-night-light.png');
+    await settings.getByRole('checkbox', { name: 'Night Light' }).uncheck();
+    await expect.poll(() => layer(second), { timeout: 20_000 }).toBeNull();
+
+    // Sounds: silent until the master switch is on; the player's tones and clips are counted as they start.
+    await openSection(page, 'Sounds');
+    await page.evaluate(() => {
+      const seen = { tones: 0, clips: [] as string[] };
+      (window as unknown as { __sounds: typeof seen }).__sounds = seen;
+      const oscillator = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        seen.tones++;
+        return oscillator.call(this);
+      };
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        seen.clips.push(this.src);
+        return play.call(this);
+      };
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { __sounds: { tones: number; clips: string[] } }).__sounds);
+    const toggleRow = settings.locator('[data-sound-event="toggle"]');
+    expect(await toggleRow.getByRole('button', { name: 'Preview Toggle switches sound' }).isDisabled()).toBe(true);
+    await settings.getByRole('checkbox', { name: 'Sound effects' }).check();
+    await expect.poll(() => toml(configToml).ui?.sound_effects?.enabled, { timeout: 10_000 }).toBe(true);
+    expect(await settings.getByRole('button', { name: 'Reset all' }).count()).toBe(0);
+    const tonesBefore = (await heard()).tones;
+    await toggleRow.getByRole('button', { name: 'Preview Toggle switches sound' }).click();
+    await expect.poll(async () => (await heard()).tones).toBeGreaterThan(tonesBefore);
+
+    await choose(page, toggleRow.getByRole('combobox', { name: 'Toggle switches sound' }), 'Pop');
+    await expect.poll(() => toml(configToml).ui.sound_effects.events[0], { timeout: 10_000 }).toMatchObject({ key: 'toggle', presetId: 'pop', mode: 'preset' });
+    await settings.getByRole('button', { name: 'Reset all' }).waitFor();
+
+    // A clip through the file chooser lands in the workspace's sounds folder and plays from there.
+    const sendRow = settings.locator('[data-sound-event="send"]');
+    const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.from([16, 0, 0, 0, 1, 0, 1, 0, 0x40, 0x1f, 0, 0, 0x40, 0x1f, 0, 0, 1, 0, 8, 0]), Buffer.from('data'), Buffer.from([8, 0, 0, 0]), Buffer.alloc(8, 128)]);
+    const upload = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await choose(page, sendRow.getByRole('combobox', { name: 'Send message sound' }), 'Upload file…');
+      await (await chooser).setFiles(file);
+    };
+    await upload({ name: 'Door bell.wav', mimeType: 'audio/wav', buffer: wav });
+    await sendRow.getByTestId('sound-file-send').getByText('♪ Door bell.wav').waitFor();
+    const stored = path.join(root, '.pelko', 'data', 'sounds', 'Door_bell.wav');
+    expect(readFileSync(stored)).toEqual(wav);
+    await expect.poll(() => toml(configToml).ui.sound_effects.events[2], { timeout: 10_000 }).toMatchObject({ key: 'send', mode: 'file', fileRef: '.pelko/data/sounds/Door_bell.wav', fileName: 'Door bell.wav' });
+    await sendRow.getByRole('button', { name: 'Preview Send message sound' }).click();
+    await expect.poll(async () => (await heard()).clips.at(-1) ?? '').toContain('/__pelko/scheme/pelko-media///sound?sound_id=.pelko%2Fdata%2Fsounds%2FDoor_bell.wav');
+    const served = await page.evaluate(async (src) => {
+      const r = await fetch(src);
+      return { status: r.status, type: r.headers.get('content-type'), size: (await r.arrayBuffer()).byteLength };
+    }, (await heard()).clips.at(-1)!);
+    expect(served).toEqual({ status: 200, type: 'audio/wav', size: wav.length });
+    await shot(page, 'settings-sounds.png');
+
+    // Too large, or of another kind: the message says why, and nothing is written.
+    await upload({ name: 'huge.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(25 * 1024 * 1024 + 1) });
+    await settings.getByText('"huge.wav" is 25.0 MB - please pick a clip under 25 MB.').waitFor();
+    await upload({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a sound') });
+    await settings.getByText('Couldn\'t save "notes.txt". Supported formats: mp3, wav, ogg, m4a, aac, flac.').waitFor();
+    expect(readdirSync(path.join(root, '.pelko', 'data', 'sounds'))).toEqual(['Door_bell.wav']);
+    expect(toml(configToml).ui.sound_effects.events[2].fileRef).toBe('.pelko/data/sounds/Door_bell.wav');
+
+    // Reset all: every sound back to its default, and the master switch off.
+    await settings.getByRole('button', { name: 'Reset all' }).click();
+    await expect.poll(() => toml(configToml).ui.sound_effects, { timeout: 10_000 }).toMatchObject({ enabled: false, volume: 0.6 });
+    expect(toml(configToml).ui.sound_effects.events[2]).toEqual({ key: 'send', enabled: true, volume: 1, presetId: 'swoosh', mode: 'preset' });
   });
 });
