@@ -369,12 +369,23 @@ describe('the Settings page', () => {
     // A clip through the file chooser lands in the workspace's sounds folder and plays from there.
     const sendRow = settings.locator('[data-sound-event="send"]');
     const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.from([16, 0, 0, 0, 1, 0, 1, 0, 0x40, 0x1f, 0, 0, 0x40, 0x1f, 0, 0, 1, 0, 8, 0]), Buffer.from('data'), Buffer.from([8, 0, 0, 0]), Buffer.alloc(8, 128)]);
-    const upload = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-      const chooser = page.waitForEvent('filechooser');
+    // The clip is picked in Chromium's own file chooser, answered through the browser's protocol.
+    const clips = tempDir('pelko-clips-');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    const upload = async (file: { name: string; buffer: Buffer }) => {
+      const picked = path.join(clips, file.name);
+      writeFileSync(picked, file.buffer);
+      const answered = new Promise<void>((resolve, reject) => {
+        cdp.once('Page.fileChooserOpened', (opened) => {
+          cdp.send('DOM.setFileInputFiles', { files: [picked], backendNodeId: opened.backendNodeId! }).then(() => resolve(), reject);
+        });
+      });
       await choose(page, sendRow.getByRole('combobox', { name: 'Send message sound' }), 'Upload file…');
-      await (await chooser).setFiles(file);
+      await answered;
     };
-    await upload({ name: 'Door bell.wav', mimeType: 'audio/wav', buffer: wav });
+    await upload({ name: 'Door bell.wav', buffer: wav });
     await sendRow.getByTestId('sound-file-send').getByText('♪ Door bell.wav').waitFor();
     const stored = path.join(root, '.pelko', 'data', 'sounds', 'Door_bell.wav');
     expect(readFileSync(stored)).toEqual(wav);
@@ -389,9 +400,9 @@ describe('the Settings page', () => {
     await shot(page, 'settings-sounds.png');
 
     // Too large, or of another kind: the message says why, and nothing is written.
-    await upload({ name: 'huge.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(25 * 1024 * 1024 + 1) });
+    await upload({ name: 'huge.wav', buffer: Buffer.alloc(25 * 1024 * 1024 + 1) });
     await settings.getByText('"huge.wav" is 25.0 MB - please pick a clip under 25 MB.').waitFor();
-    await upload({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a sound') });
+    await upload({ name: 'notes.txt', buffer: Buffer.from('not a sound') });
     await settings.getByText('Couldn\'t save "notes.txt". Supported formats: mp3, wav, ogg, m4a, aac, flac.').waitFor();
     expect(readdirSync(path.join(root, '.pelko', 'data', 'sounds'))).toEqual(['Door_bell.wav']);
     expect(toml(configToml).ui.sound_effects.events[2].fileRef).toBe('.pelko/data/sounds/Door_bell.wav');
