@@ -108,42 +108,29 @@ function usePreviewEditor() {
   return { edit, revert, scheduleAccentSave };
 }
 
-function TokenRow({ field, surface, value, onText, onBlur }: { field: TokenField; surface: boolean; value: string; onText(text: string): void; onBlur?(text: string): void }) {
-  const [text, setText] = useState(value);
-  const focused = useRef(false);
-  useEffect(() => {
-    if (!focused.current) setText(value);
-  }, [value]);
+function TokenRow({ field, value, onText, onBlur }: { field: TokenField; value: string; onText(text: string): void; onBlur?(text: string): void }) {
+  // While the field has the focus it shows what is typed (an unfinished colour too); else what is in effect.
+  const [typed, setTyped] = useState<string | null>(null);
   return (
     <div className="settings-token-row" data-token={field.key}>
       <label className="settings-token-label" htmlFor={`token-${field.key}`}>
         {field.label}
       </label>
-      <ColorSwatchPopover
-        value={swatchValue(value)}
-        ariaLabel={`${field.label} color`}
-        onChange={(hex) => {
-          setText(hex);
-          onText(hex);
-        }}
-      />
+      <ColorSwatchPopover value={swatchValue(value)} ariaLabel={`${field.label} color`} onChange={onText} />
       <input
         id={`token-${field.key}`}
         className="settings-input settings-token-input"
         placeholder="#RRGGBB"
         size={11}
         spellCheck={false}
-        value={focused.current ? text : value}
-        onFocus={() => {
-          focused.current = true;
-          setText(value);
-        }}
+        value={typed ?? value}
+        onFocus={() => setTyped(value)}
         onChange={(event) => {
-          setText(event.target.value);
+          setTyped(event.target.value);
           onText(event.target.value);
         }}
         onBlur={(event) => {
-          focused.current = false;
+          setTyped(null);
           onBlur?.(event.target.value);
         }}
       />
@@ -262,7 +249,6 @@ export function ThemeProfilesBlocks({ themeConfig }: { themeConfig: WorkspaceThe
       <TokenRow
         key={field.key}
         field={field}
-        surface={surface}
         value={shownTokenValue(field, surface, rowInputs(field))}
         onText={(text) => onTokenText(field, text)}
         onBlur={field.key === 'accent' ? onAccentBlur : undefined}
