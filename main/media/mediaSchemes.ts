@@ -1,5 +1,5 @@
-import type { Schemes } from '../platform/schemes';
 import { fileResponse } from '../platform/schemes';
+import type { MainContext } from '../workspaces/mainContext';
 
 // The `pelko-media:` URLs windows load files of the open workspace with.
 // Custom interface sounds are served here (`pelko-media://sound?sound_id=…`);
@@ -42,6 +42,7 @@ export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Reque
   };
 }
 
-export function registerMediaSchemes(schemes: Pick<Schemes, 'handle'>, deps: MediaSchemeDeps): void {
-  schemes.handle(MEDIA_SCHEME, createMediaSchemeHandler(deps));
+/** The media subsystem of the main process: its URL scheme, served for the open workspace only. */
+export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode'>): void {
+  ctx.schemes.handle(MEDIA_SCHEME, createMediaSchemeHandler({ getKernel: () => (ctx.appMode.isWorkspace() ? ctx.kernel.getKernel() : null) }));
 }

@@ -25,7 +25,7 @@ describe('resolveSafeShellPath', () => {
 });
 
 describe('open-path', () => {
-  it('opens an allowed path and raises for a refused path or a failed opener', async () => {
+  it('opens an allowed path and refuses a path outside, or tells of a failed opener', async () => {
     const ipc = createIpc({ log: () => {} });
     const opened: string[] = [];
     let failure = '';
@@ -39,11 +39,11 @@ describe('open-path', () => {
       log: { info: () => {}, warn: (...args: unknown[]) => warnings.push(args), error: () => {} } as never,
     });
     const call = (value: unknown) => ipc.dispatchRequest({} as never, 'open-path', [value]);
-    expect(await call('/work/ws/.pelko/keybindings.json')).toEqual({ ok: true, result: undefined });
+    expect(await call('/work/ws/.pelko/keybindings.json')).toEqual({ ok: true, result: { ok: true } });
     expect(opened).toEqual(['/work/ws/.pelko/keybindings.json']);
-    expect(await call('/etc/passwd')).toMatchObject({ ok: false, error: expect.stringContaining('Invalid path') });
+    expect(await call('/etc/passwd')).toEqual({ ok: true, result: { ok: false, error: 'invalid_path', message: 'Invalid path' } });
     failure = 'no opener';
-    expect(await call('/granted/a.txt')).toMatchObject({ ok: false, error: expect.stringContaining('no opener') });
+    expect(await call('/granted/a.txt')).toEqual({ ok: true, result: { ok: false, error: 'open_failed', message: 'no opener' } });
     expect(warnings).toEqual([['Failed to open path:', 'no opener']]);
   });
 });

@@ -1,14 +1,15 @@
 import path from 'node:path';
+import { SYSTEM_OPEN } from '../../common/contracts/shell';
 import { isPathInside } from '../../common/pathContainment';
+import { ipcFail, ipcOk } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
+import { serveRequests } from '../base/serveArea';
 import type { ShellLog } from './windows/windowContext';
 
 // `open-path`: a window asks the system to open a local file or folder with
 // its default program (the keybindings file, custom.css). Only paths inside
 // the open workspace, the per-user data folder or a persistently granted
-// folder are opened; anything else raises "Invalid path" to the caller.
-
-export const OPEN_PATH_CHANNEL = 'open-path';
+// folder are opened; anything else is refused as "Invalid path".
 
 export interface OpenPathDeps {
   /** The folders a path may lie in, in order: the open workspace, the per-user folder, the persistent grants. */
@@ -31,13 +32,14 @@ export function resolveSafeShellPath(value: unknown, roots: Array<string | null 
 }
 
 export function registerOpenPathIpc(ipc: Pick<Ipc, 'handle'>, deps: OpenPathDeps): void {
-  ipc.handle(OPEN_PATH_CHANNEL, async (_event, value) => {
-    const target = resolveSafeShellPath(value, deps.allowedRoots(), deps.cwd?.());
-    if (!target) throw new Error('Invalid path');
-    const error = await deps.openPath(target).catch((err: unknown) => (err instanceof Error ? err.message : String(err)));
-    if (error.trim()) {
+  serveRequests(ipc, SYSTEM_OPEN, {
+    async openPath(_event, value) {
+      const target = resolveSafeShellPath(value, deps.allowedRoots(), deps.cwd?.());
+      if (!target) return ipcFail('invalid_path', 'Invalid path');
+      const error = await deps.openPath(target).catch((err: unknown) => (err instanceof Error ? err.message : String(err)));
+      if (!error.trim()) return ipcOk();
       deps.log.warn('Failed to open path:', error);
-      throw new Error(error);
-    }
+      return ipcFail('open_failed', error);
+    },
   });
 }

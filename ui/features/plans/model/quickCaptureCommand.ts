@@ -1,5 +1,6 @@
 import type { CommandContribution } from '../../../commands/commandRegistry/commandContext';
-import { findDesktopApiMethod } from '../../../data/bridge/desktopBridge';
+import { QUICK_CAPTURE } from '../../../../common/contracts/satellites';
+import { areaClient } from '../../../data/bridge/areaClient';
 import { useQuickCaptureOverlayStore } from './quickCaptureOverlay';
 
 // Quick capture from anywhere: the desktop's capture window when the shell
@@ -8,7 +9,7 @@ import { useQuickCaptureOverlayStore } from './quickCaptureOverlay';
 export const QUICK_CAPTURE_COMMAND_ID = 'app.quick_capture.open';
 
 export async function openQuickCapture(): Promise<void> {
-  const openTaskPopup = findDesktopApiMethod('quickCapture', 'openTaskPopup');
+  const openTaskPopup = areaClient(QUICK_CAPTURE).openTaskPopup;
   if (openTaskPopup) {
     try {
       const answer = (await openTaskPopup()) as { ok?: unknown } | null;

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { findDesktopApiMethod, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { PLAN_ENTRY_DETAILS } from '../../../../common/contracts/satellites';
+import { SPELLCHECK } from '../../../../common/contracts/spellcheck';
+import { areaClient } from '../../../data/bridge/areaClient';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import type { TreeIndentGuides, WorkspaceConfig } from '../../../data/schema/workspaceConfigRecord';
@@ -35,6 +37,8 @@ async function setLocale(locale: string): Promise<void> {
   await store.setUiDocsLocale(locale);
 }
 
+const spellcheck = areaClient(SPELLCHECK);
+
 function SpellingDictionaryManager({ locale, ui }: { locale: string; ui: WorkspaceConfig['ui'] }) {
   const [open, setOpen] = useState(false);
   const [words, setWords] = useState<string[]>([]);
@@ -44,7 +48,7 @@ function SpellingDictionaryManager({ locale, ui }: { locale: string; ui: Workspa
 
   useEffect(() => {
     let live = true;
-    const get = findDesktopApiMethod('spellcheck', 'getDictionaries');
+    const get = spellcheck.getDictionaries;
     if (!get) {
       setWords([]);
       return;
@@ -65,7 +69,7 @@ function SpellingDictionaryManager({ locale, ui }: { locale: string; ui: Workspa
   }, [locale, ui, reloads]);
 
   const change = async (method: 'addWord' | 'removeWord', word: string) => {
-    const call = findDesktopApiNamespace('spellcheck')?.[method];
+    const call = spellcheck[method];
     if (typeof call !== 'function' || word === '') return false;
     const answer = (await Promise.resolve(call({ locale, word, target: 'app' })).catch(() => null)) as { ok?: unknown } | null;
     if (answer?.ok !== true) return false;
@@ -150,7 +154,7 @@ export function GeneralSettingsSection() {
   const ui = config.ui;
   const store = useWorkspaceConfigStore.getState();
   const spellCheckOn = ui.spellCheckEnabled !== false;
-  const desktop = findDesktopApiMethod('planEntryDetails', 'open') !== null;
+  const desktop = areaClient(PLAN_ENTRY_DETAILS).open !== undefined;
   const dictionaryLocale = typeof ui.locale === 'string' ? ui.locale : 'en';
 
   return (

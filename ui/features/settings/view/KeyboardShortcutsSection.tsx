@@ -6,7 +6,7 @@ import { keyComboFromEvent } from '../../../commands/keys/keyCombo';
 import { reservedComboReason } from '../../../commands/keys/reservedKeyCombos';
 import { commandRegistry } from '../../../commands/windowExtensionHost';
 import { getWorkspaceKeybindingsFile } from '../../../data/api/workspaceBootstrap';
-import { findDesktopApiMethod } from '../../../data/bridge/desktopBridge';
+import { openPathWithSystem } from '../../../data/api/systemOpenApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { Button } from '../../../kit/controls/Button';
 import { Tooltip } from '../../../kit/controls/Tooltip';
@@ -125,9 +125,8 @@ export function KeyboardShortcutsSection() {
   };
 
   const editFile = () => {
-    const openPath = findDesktopApiMethod('shell', 'openPath');
-    if (!filePath || !openPath) return;
-    Promise.resolve(openPath(filePath)).catch((error: unknown) => console.error('Failed to open keybindings file:', error));
+    if (!filePath) return;
+    openPathWithSystem(filePath).catch((error: unknown) => console.error('Failed to open keybindings file:', error));
   };
 
   return (

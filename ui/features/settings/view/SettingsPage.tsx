@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
-import { findDesktopApiMethod } from '../../../data/bridge/desktopBridge';
+import { APP_SHELL } from '../../../../common/contracts/app';
+import { areaClient } from '../../../data/bridge/areaClient';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
@@ -230,7 +231,7 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
   const [appVersion, setAppVersion] = useState<string | null>(null);
   useEffect(() => {
     let mounted = true;
-    const getVersion = findDesktopApiMethod('app', 'getVersion');
+    const getVersion = areaClient(APP_SHELL).getVersion;
     if (!getVersion) return;
     Promise.resolve(getVersion()).then(
       (text) => {

@@ -1,5 +1,5 @@
 import { fetchCustomCss, fetchCustomCssFileInfo, saveCustomCss } from '../../../../data/api/workspaceBootstrap';
-import { findDesktopApiMethod } from '../../../../data/bridge/desktopBridge';
+import { canOpenPathsWithSystem, openPathWithSystem } from '../../../../data/api/systemOpenApi';
 import { customCssConsentOf, rememberCustomCssConsent } from '../../../../data/config/customCssConsent';
 import { useAppPrefsStore } from '../../../../data/config/useAppPrefsStore';
 import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
@@ -23,9 +23,8 @@ export async function openCustomCssFile(setStatus: (text: string) => void): Prom
     const current = await fetchCustomCss();
     if (typeof current?.content !== 'string' || current.content.trim() === '') await saveCustomCss(CUSTOM_CSS_STARTER);
     const { path } = await fetchCustomCssFileInfo();
-    const openPath = findDesktopApiMethod('shell', 'openPath');
-    if (openPath) {
-      await openPath(path);
+    if (canOpenPathsWithSystem()) {
+      await openPathWithSystem(path);
       setStatus('Opened custom.css');
     } else {
       await copyText(path);

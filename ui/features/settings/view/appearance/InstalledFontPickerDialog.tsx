@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
+import { FONTS } from '../../../../../common/contracts/fonts';
+import { areaClient } from '../../../../data/bridge/areaClient';
 import { useLocale } from '../../../../data/config/useWorkspaceConfigStore';
 import { Button } from '../../../../kit/controls/Button';
 import { Modal } from '../../../../kit/controls/Modal';
@@ -35,7 +36,7 @@ export function InstalledFontPickerDialog({ isOpen, initialFamily, onApply, onCa
   reportRef.current = onScanStatus;
 
   const scan = async (force: boolean, fallbackError: string) => {
-    const listInstalled = findDesktopApiNamespace('fonts')?.listInstalled;
+    const listInstalled = areaClient(FONTS).listInstalled;
     if (typeof listInstalled !== 'function') {
       setError('The font picker is unavailable: this window has no fonts service of the desktop app.');
       return;

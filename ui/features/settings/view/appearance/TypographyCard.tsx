@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
+import { FONTS } from '../../../../../common/contracts/fonts';
+import { areaClient } from '../../../../data/bridge/areaClient';
 import { useLocale, useWorkspaceConfigStore } from '../../../../data/config/useWorkspaceConfigStore';
 import { defaultAppearanceConfig, type WorkspaceAppearanceConfig } from '../../../../data/schema/workspaceConfigRecord';
 import { Button } from '../../../../kit/controls/Button';
@@ -53,8 +54,7 @@ export function TypographyCard() {
   const [customAvailable, setCustomAvailable] = useState<boolean | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerStatus, setPickerStatus] = useState<string | null>(null);
-  const fontsApi = findDesktopApiNamespace('fonts');
-  const hasPicker = typeof fontsApi?.listInstalled === 'function';
+  const hasPicker = areaClient(FONTS).listInstalled !== undefined;
 
   useEffect(() => setManual(stored), [stored, choice]);
 
