@@ -10,8 +10,7 @@ import { openPathWithSystem } from '../../../data/api/systemOpenApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { Button } from '../../../kit/controls/Button';
 import { Tooltip } from '../../../kit/controls/Tooltip';
-import { ICON_DEFAULTS, joinClassNames } from '../../../kit/controls/visualHelpers';
-import { ChevronDownIcon } from '../../../kit/icons/lineIcons';
+import { joinClassNames } from '../../../kit/controls/visualHelpers';
 import { KeyboardIcon } from '../../../kit/icons/settingsIcons';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { groupShortcutCommands, normalizeShortcutSearch, shortcutCategoryElementId, SHORTCUT_CONFLICTS_SHOWN, type ShortcutCommand } from '../model/shortcutList';
@@ -177,93 +176,82 @@ export function KeyboardShortcutsSection() {
         ) : null}
       </SettingsCard>
 
-      {categories.map((category) => {
-        const listId = shortcutCategoryElementId(category.name);
-        const open = term !== '' || !collapsed[category.name];
-        return (
-          <section key={category.name} className="settings-premium-card settings-hotkey-category" aria-label={category.name}>
-            <div className="settings-card-head">
-              <button
-                type="button"
-                className="settings-card-head-button"
-                aria-expanded={open}
-                aria-controls={listId}
-                onClick={() => setCollapsed((c) => ({ ...c, [category.name]: !c[category.name] }))}
-              >
-                <ChevronDownIcon size={14} {...ICON_DEFAULTS} className="settings-card-chevron" />
-                <span className="settings-card-title">{category.name}</span>
-                <Tooltip text={translateFormat('settings.hotkeys.commands_count', locale, { count: category.commands.length })}>
-                  {(bind) => (
-                    <span className="settings-count-pill" {...bind}>
-                      {category.commands.length}
-                    </span>
-                  )}
-                </Tooltip>
-              </button>
-            </div>
-            {open ? (
-              <ul className="settings-hotkey-list" id={listId}>
-                {category.commands.map((command) => {
-                  const combos = combosOf(command.id);
-                  const listening = listeningForId === command.id;
-                  const overridden = Object.hasOwn(overrides.bindings, command.id);
-                  return (
-                    <li key={command.id} className="settings-hotkey-row" data-command-id={command.id}>
-                      <div className="settings-hotkey-main">
-                        <div className="settings-hotkey-title">{command.title}</div>
-                        <div className="settings-hotkey-meta">
-                          <span className={joinClassNames('settings-scope-badge', `scope-${command.scope}`)}>{command.scope}</span>
-                          <button type="button" className="settings-link-button settings-hotkey-id" title={t('settings.hotkeys.filter_by_command_id')} onClick={() => setFilterText(command.id)}>
-                            {command.id}
-                          </button>
-                          <button type="button" className="settings-link-button" title={t('settings.hotkeys.copy_command_id')} onClick={() => void copyTextWithFallback(command.id)}>
-                            {t('settings.hotkeys.copy')}
-                          </button>
-                        </div>
-                        {command.description ? <div className="settings-row-desc">{command.description}</div> : null}
-                        <ConflictBlock kind="conflict" entries={resolved?.trueConflictsByCommandId[command.id] ?? []} locale={locale} onFilter={setFilterText} />
-                        <ConflictBlock kind="shadowing" entries={resolved?.shadowingByCommandId[command.id] ?? []} locale={locale} onFilter={setFilterText} />
-                      </div>
-                      <div className="settings-hotkey-actions">
-                        {overridden ? (
-                          <Button variant="ghost" size="sm" title={t('settings.hotkeys.reset_title')} onClick={() => useHotkeysStore.getState().clearOverride(command.id)}>
-                            {t('settings.hotkeys.reset')}
-                          </Button>
-                        ) : null}
-                        <Button variant="ghost" size="sm" title={t('settings.hotkeys.unbind_title')} onClick={() => useHotkeysStore.getState().unbind(command.id)}>
-                          {t('settings.hotkeys.unbind')}
-                        </Button>
-                        <button
-                          type="button"
-                          className={joinClassNames('settings-binding-button', listening && 'is-listening')}
-                          aria-label={`Shortcut for ${command.title}`}
-                          onClick={() => {
-                            setCaptureWarning(null);
-                            setListeningForId(command.id);
-                          }}
-                        >
-                          {listening ? (
-                            <span className="settings-binding-listening">{t('settings.hotkeys.press_new_shortcut')}</span>
-                          ) : combos.length === 0 ? (
-                            <span className="settings-binding-unbound">{t('settings.hotkeys.unbound')}</span>
-                          ) : (
-                            combos.map((combo, i) => (
-                              <span key={combo} className="settings-binding-combo">
-                                {i > 0 ? <span className="settings-binding-plus">+</span> : null}
-                                <KeyCombo combo={combo} />
-                              </span>
-                            ))
-                          )}
-                        </button>
-                      </div>
-                    </li>
-                  );
-                })}
-              </ul>
-            ) : null}
-          </section>
-        );
-      })}
+      {categories.map((category) => (
+        <SettingsCard
+          key={category.name}
+          className="settings-hotkey-category"
+          title={category.name}
+          bodyId={shortcutCategoryElementId(category.name)}
+          count={
+            <Tooltip text={translateFormat('settings.hotkeys.commands_count', locale, { count: category.commands.length })}>
+              {(bind) => <span {...bind}>{category.commands.length}</span>}
+            </Tooltip>
+          }
+          collapse={{
+            collapsed: term === '' && collapsed[category.name] === true,
+            toggle: () => setCollapsed((c) => ({ ...c, [category.name]: !c[category.name] })),
+          }}
+        >
+          <ul className="settings-hotkey-list">
+            {category.commands.map((command) => {
+              const combos = combosOf(command.id);
+              const listening = listeningForId === command.id;
+              const overridden = Object.hasOwn(overrides.bindings, command.id);
+              return (
+                <li key={command.id} className="settings-hotkey-row" data-command-id={command.id}>
+                  <div className="settings-hotkey-main">
+                    <div className="settings-hotkey-title">{command.title}</div>
+                    <div className="settings-hotkey-meta">
+                      <span className={joinClassNames('settings-scope-badge', `scope-${command.scope}`)}>{command.scope}</span>
+                      <button type="button" className="settings-link-button settings-hotkey-id" title={t('settings.hotkeys.filter_by_command_id')} onClick={() => setFilterText(command.id)}>
+                        {command.id}
+                      </button>
+                      <button type="button" className="settings-link-button" title={t('settings.hotkeys.copy_command_id')} onClick={() => void copyTextWithFallback(command.id)}>
+                        {t('settings.hotkeys.copy')}
+                      </button>
+                    </div>
+                    {command.description ? <div className="settings-row-desc">{command.description}</div> : null}
+                    <ConflictBlock kind="conflict" entries={resolved?.trueConflictsByCommandId[command.id] ?? []} locale={locale} onFilter={setFilterText} />
+                    <ConflictBlock kind="shadowing" entries={resolved?.shadowingByCommandId[command.id] ?? []} locale={locale} onFilter={setFilterText} />
+                  </div>
+                  <div className="settings-hotkey-actions">
+                    {overridden ? (
+                      <Button variant="ghost" size="sm" title={t('settings.hotkeys.reset_title')} onClick={() => useHotkeysStore.getState().clearOverride(command.id)}>
+                        {t('settings.hotkeys.reset')}
+                      </Button>
+                    ) : null}
+                    <Button variant="ghost" size="sm" title={t('settings.hotkeys.unbind_title')} onClick={() => useHotkeysStore.getState().unbind(command.id)}>
+                      {t('settings.hotkeys.unbind')}
+                    </Button>
+                    <button
+                      type="button"
+                      className={joinClassNames('settings-binding-button', listening && 'is-listening')}
+                      aria-label={`Shortcut for ${command.title}`}
+                      onClick={() => {
+                        setCaptureWarning(null);
+                        setListeningForId(command.id);
+                      }}
+                    >
+                      {listening ? (
+                        <span className="settings-binding-listening">{t('settings.hotkeys.press_new_shortcut')}</span>
+                      ) : combos.length === 0 ? (
+                        <span className="settings-binding-unbound">{t('settings.hotkeys.unbound')}</span>
+                      ) : (
+                        combos.map((combo, i) => (
+                          <span key={combo} className="settings-binding-combo">
+                            {i > 0 ? <span className="settings-binding-plus">+</span> : null}
+                            <KeyCombo combo={combo} />
+                          </span>
+                        ))
+                      )}
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        </SettingsCard>
+      ))}
     </div>
   );
 }

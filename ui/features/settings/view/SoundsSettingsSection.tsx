@@ -3,7 +3,6 @@ import { soundFileFetchUrl, uploadSoundFile } from '../../../data/api/soundFiles
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import type { SoundEffectsSettings, SoundEventKey, SoundEventSettings } from '../../../data/schema/configPresets';
 import { Button } from '../../../kit/controls/Button';
-import { Collapse } from '../../../kit/controls/Collapse';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { SOUND_EVENTS, SOUND_GROUPS, SOUND_PRESETS } from '../../../kit/controls/soundRecipes';
@@ -12,7 +11,7 @@ import { playUiSound, resolveSoundPrefs, setSoundPrefs } from '../../../kit/cont
 import { ICON_DEFAULTS, joinClassNames } from '../../../kit/controls/visualHelpers';
 import type { IconProps } from '../../../kit/icons/IconSvg';
 import { CheckIcon, EaselIcon, FolderIcon, PlayIcon, ResetIcon, SparklesIcon } from '../../../kit/icons/iconSet';
-import { ChevronDownIcon, TrashIcon } from '../../../kit/icons/lineIcons';
+import { TrashIcon } from '../../../kit/icons/lineIcons';
 import { ChatBubbleIcon, LayersIcon, MousePointerIcon, MusicIcon, SlidersIcon, SpeakerIcon } from '../../../kit/icons/settingsIcons';
 import { DockIcon, TabGenericIcon } from '../../../kit/icons/workbenchIcons';
 import {
@@ -270,51 +269,37 @@ export function SoundsSettingsSection() {
       {SOUND_GROUPS.map((group) => {
         const events = SOUND_EVENTS.filter((e) => e.group === group.id);
         if (events.length === 0) return null;
-        const isFolded = folded.has(group.id);
-        const GroupIcon = GROUP_ICONS[group.id];
         return (
-          <section key={group.id} className="settings-premium-card" aria-label={group.label}>
-            <div className="settings-card-head">
-              <button
-                type="button"
-                className="settings-card-head-button"
-                aria-expanded={!isFolded}
-                onClick={() =>
-                  setFolded((prev) => {
-                    const next = new Set(prev);
-                    if (next.has(group.id)) next.delete(group.id);
-                    else next.add(group.id);
-                    return next;
-                  })
-                }
-              >
-                <span className="settings-card-icon" aria-hidden="true">
-                  <GroupIcon size={16} {...ICON_DEFAULTS} />
-                </span>
-                <span className="settings-card-heading">
-                  <span className="settings-card-eyebrow">{GROUP_EYEBROWS[group.id]}</span>
-                  <span className="settings-card-title">{group.label}</span>
-                </span>
-                <span className="settings-count-pill">{events.length}</span>
-                <ChevronDownIcon size={14} {...ICON_DEFAULTS} className="settings-card-chevron" />
-              </button>
-            </div>
-            <Collapse open={!isFolded}>
-              <div className="settings-card-body">
-                {events.map((info) => (
-                  <EventRow
-                    key={info.key}
-                    event={eventOf(info.key)}
-                    muted={muted}
-                    onSave={(patch) => sounds.save((s) => patchSoundEvent(s, info.key, patch))}
-                    onDrag={(volume) => sounds.drag((s) => patchSoundEvent(s, info.key, { volume }))}
-                    onCommit={sounds.commit}
-                    onUpload={() => startUpload(info.key)}
-                  />
-                ))}
-              </div>
-            </Collapse>
-          </section>
+          <SettingsCard
+            key={group.id}
+            icon={GROUP_ICONS[group.id]}
+            eyebrow={GROUP_EYEBROWS[group.id]}
+            title={group.label}
+            count={events.length}
+            animated
+            collapse={{
+              collapsed: folded.has(group.id),
+              toggle: () =>
+                setFolded((prev) => {
+                  const next = new Set(prev);
+                  if (next.has(group.id)) next.delete(group.id);
+                  else next.add(group.id);
+                  return next;
+                }),
+            }}
+          >
+            {events.map((info) => (
+              <EventRow
+                key={info.key}
+                event={eventOf(info.key)}
+                muted={muted}
+                onSave={(patch) => sounds.save((s) => patchSoundEvent(s, info.key, patch))}
+                onDrag={(volume) => sounds.drag((s) => patchSoundEvent(s, info.key, { volume }))}
+                onCommit={sounds.commit}
+                onUpload={() => startUpload(info.key)}
+              />
+            ))}
+          </SettingsCard>
         );
       })}
     </div>

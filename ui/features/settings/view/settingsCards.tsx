@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { IconProps } from '../../../kit/icons/IconSvg';
 import { ChevronDownIcon } from '../../../kit/icons/lineIcons';
+import { Collapse } from '../../../kit/controls/Collapse';
 import { ICON_DEFAULTS, joinClassNames } from '../../../kit/controls/visualHelpers';
 
 // The shared layout of every settings section: a grid of cards with a head
@@ -11,32 +12,48 @@ import { ICON_DEFAULTS, joinClassNames } from '../../../kit/controls/visualHelpe
 export const STATUS_CLEAR_MS = 2500;
 
 export interface SettingsCardProps {
-  icon: ComponentType<IconProps>;
-  eyebrow: string;
+  icon?: ComponentType<IconProps>;
+  eyebrow?: string;
   title: string;
   subtitle?: ReactNode;
   /** Present when the card folds: its collapsed flag and toggle. */
   collapse?: { collapsed: boolean; toggle(): void };
+  /** How many entries the card holds, shown beside its title. */
+  count?: ReactNode;
+  /** The body folds with an animation and stays mounted while folded. */
+  animated?: boolean;
   headExtra?: ReactNode;
   className?: string;
   children?: ReactNode;
   testId?: string;
+  /** The element id of the body, which a folding head names; a generated one when not given. */
+  bodyId?: string;
 }
 
-export function SettingsCard({ icon: Icon, eyebrow, title, subtitle, collapse, headExtra, className, children, testId }: SettingsCardProps) {
-  const bodyId = useId();
+export function SettingsCard({ icon: Icon, eyebrow, title, subtitle, collapse, count, animated, headExtra, className, children, testId, bodyId: givenBodyId }: SettingsCardProps) {
+  const generatedId = useId();
+  const bodyId = givenBodyId ?? generatedId;
   const headText = (
     <>
-      <span className="settings-card-icon" aria-hidden="true">
-        <Icon size={16} {...ICON_DEFAULTS} />
-      </span>
+      {Icon ? (
+        <span className="settings-card-icon" aria-hidden="true">
+          <Icon size={16} {...ICON_DEFAULTS} />
+        </span>
+      ) : null}
       <span className="settings-card-heading">
-        <span className="settings-card-eyebrow">{eyebrow}</span>
+        {eyebrow ? <span className="settings-card-eyebrow">{eyebrow}</span> : null}
         <span className="settings-card-title">{title}</span>
       </span>
+      {count !== undefined ? <span className="settings-count-pill">{count}</span> : null}
     </>
   );
   const open = !collapse?.collapsed;
+  const body = (
+    <div className="settings-card-body" id={bodyId}>
+      {subtitle ? <p className="settings-card-subtitle">{subtitle}</p> : null}
+      {children}
+    </div>
+  );
   return (
     <section className={joinClassNames('settings-premium-card', collapse?.collapsed && 'is-collapsed', className)} aria-label={title} data-testid={testId}>
       <div className="settings-card-head">
@@ -50,12 +67,7 @@ export function SettingsCard({ icon: Icon, eyebrow, title, subtitle, collapse, h
         )}
         {headExtra ? <div className="settings-card-head-extra">{headExtra}</div> : null}
       </div>
-      {open ? (
-        <div className="settings-card-body" id={bodyId}>
-          {subtitle ? <p className="settings-card-subtitle">{subtitle}</p> : null}
-          {children}
-        </div>
-      ) : null}
+      {animated ? <Collapse open={open}>{body}</Collapse> : open ? body : null}
     </section>
   );
 }

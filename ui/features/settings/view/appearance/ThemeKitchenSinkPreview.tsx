@@ -59,6 +59,13 @@ const MENU_ITEMS: ContextMenuItem[] = [
 
 const TOOLTIP_TEXT = 'Tooltip preview (u-tooltip + portal)';
 
+// The chips in the window's fill, then in each fill.
+const BADGE_ROWS: ReadonlyArray<[string, 'tinted' | 'neutral' | undefined]> = [
+  ['Chips:', undefined],
+  ['Tinted', 'tinted'],
+  ['Neutral', 'neutral'],
+];
+
 function useContrastList(): string[] {
   const read = () => {
     const v = readCssVarMap(['--u-text0', '--u-bg1', '--u-bg2']);
@@ -164,24 +171,14 @@ export function ThemeKitchenSinkPreview() {
             <div className="ks-markdown">
               <MarkdownCardBlock markdown={KITCHEN_SINK_MARKDOWN} />
             </div>
-            <div className="ks-line">
-              <span>Chips:</span>
-              <Badge kind="note" />
-              <Badge kind="canvas" />
-              <Badge kind="plan" />
-            </div>
-            <div className="ks-line">
-              <span>Tinted</span>
-              <Badge kind="note" fill="tinted" />
-              <Badge kind="canvas" fill="tinted" />
-              <Badge kind="plan" fill="tinted" />
-            </div>
-            <div className="ks-line">
-              <span>Neutral</span>
-              <Badge kind="note" fill="neutral" />
-              <Badge kind="canvas" fill="neutral" />
-              <Badge kind="plan" fill="neutral" />
-            </div>
+            {BADGE_ROWS.map(([label, fill]) => (
+              <div key={label} className="ks-line">
+                <span>{label}</span>
+                {(['note', 'canvas', 'plan'] as const).map((kind) => (
+                  <Badge key={kind} kind={kind} fill={fill} />
+                ))}
+              </div>
+            ))}
             <div className="ks-line">
               <span
                 className="ks-hover-target"
