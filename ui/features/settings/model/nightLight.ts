@@ -1,5 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { clampFinite, clampRounded } from './clamps';
 
 // The night light: a warm tint laid over every window of the workspace.
 // Stored values are normalised on every read; the settings section hands
@@ -21,18 +22,6 @@ export const NIGHT_LIGHT_PAUSE_MS = 60 * 60 * 1000;
 const MAX_ALPHA = 0.4;
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** `low` for anything not a finite number, else clamped (not rounded). */
-export function clampFinite(value: unknown, low: number, high: number): number {
-  return isFiniteNumber(value) ? Math.min(high, Math.max(low, value)) : low;
-}
-
-/** `low` for anything not a finite number, else rounded (halves upwards) and clamped. */
-export function clampRounded(value: unknown, low: number, high: number): number {
-  return isFiniteNumber(value) ? Math.min(high, Math.max(low, Math.round(value))) : low;
-}
-
-export const clampUnit = (value: unknown): number => clampFinite(value, 0, 1);
 
 export function normalizeNightLight(value: unknown): NightLightSettings {
   const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { SoundEffectsSettings, SoundEventKey, SoundEventSettings } from '../../../data/schema/configPresets';
 import { SOUND_EVENTS } from '../../../kit/controls/soundRecipes';
-import { clampUnit } from './nightLight';
+import { clampUnit } from './clamps';
 
 // The working form of the Sounds section: the stored settings completed with
 // every event, the per-event patch, and what counts as a default (which
@@ -12,7 +12,6 @@ export const SOUND_SELECT_FILE = '__file__';
 export const MAX_SOUND_CLIP_BYTES = 25 * 1024 * 1024;
 export const SOUND_CLIP_LABEL_MAX = 18;
 
-export { clampUnit };
 
 const defaultPresetOf = (key: string) => SOUND_EVENTS.find((e) => e.key === key)?.defaultPreset ?? '';
 

@@ -18,9 +18,9 @@ import {
   roundTempK,
   useNightLightDraftStore,
   withoutPause,
-  clampRounded,
   type NightLightSettings,
 } from '../model/nightLight';
+import { clampRounded } from '../model/clamps';
 import { OPTIONAL_PANEL_ROWS } from '../model/sectionOptions';
 import { SettingsCard, SettingsRow, SettingsSlider, useCardCollapse } from './settingsCards';
 
