@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { APP_SHELL } from '../../../../common/contracts/app';
 import { areaClient } from '../../../data/bridge/areaClient';
@@ -251,7 +251,6 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
     });
   };
 
-  const heroShown = useMemo(() => active !== 'extensions', [active]);
 
   if (!hasLoadedOnce || (!config && isLoading)) return <div className="settings-page-state">{translate('settings.page.loading', locale)}</div>;
   if (!config) return <div className="settings-page-state">{translate('settings.page.failed', locale)}</div>;
@@ -274,7 +273,7 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
       </aside>
       <CustomScrollbar preset="searchPage" className="settings-content-scroll">
         <div className="settings-content" data-active-section={active}>
-          {heroShown ? <SectionHero id={active} locale={locale} /> : null}
+          {active !== 'extensions' ? <SectionHero id={active} locale={locale} /> : null}
           <SectionContent key={active} id={active} appVersion={appVersion} onNavigate={setActiveSection} />
         </div>
       </CustomScrollbar>
