@@ -21,6 +21,7 @@ import { AppMenuBar } from './AppMenuBar';
 import { applyEditorSession, useEditorSessionHydration } from './editorSession';
 import { StatusBar } from './StatusBar';
 import { WindowPanelsMenu } from './TitleBar';
+import { WarmOverlay } from './WarmOverlay';
 import { useWindowTitle } from './windowHandlers';
 
 // A window of torn-off tabs: the editor area alone with its status bar, with
@@ -122,6 +123,7 @@ export function DetachedEditorShell() {
       </div>
       <TabDragGhost />
       <CommandPalette />
+      <WarmOverlay />
     </EditorTabContributionsProvider>
   );
 }

@@ -1,8 +1,10 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 
-// The plans module and the calendar primitives the plan editor embeds. The
-// plan commands and the plan editor arrive with the editor itself.
+// The plans module and the calendar primitives the plan editor embeds: the
+// plan item type. Quick capture's command is one of the core commands; its
+// overlay is this feature's (`QuickCaptureHost`). The other plan commands
+// and the plan editor arrive with the editor itself.
 
 export const plansExtension = firstPartyModule(
   'plans',

@@ -4,8 +4,8 @@ import { windowSingleton } from '../../data/shared/windowSingleton';
 
 // The small per-window stores the core commands act on: the explorer tree's
 // inline creation slots (filled while the tree is mounted), whether the
-// workspace switcher is shown, whether the window's own quick capture
-// overlay is open, and the order of the context panel's sections.
+// workspace switcher is shown, and the order of the context panel's
+// sections.
 
 /** The explorer tree's inline creation, while it is mounted: it opens a row where the user names the new item. */
 export const useCreateItemInlineStore = windowSingleton('__pelkoCreateItemInlineStore', () =>
@@ -31,20 +31,6 @@ export const useWorkspaceSwitcherStore = windowSingleton('__pelkoWorkspaceSwitch
 
 export const openWorkspaceSwitcher = () => useWorkspaceSwitcherStore.getState().setOpen(true);
 export const toggleWorkspaceSwitcher = () => useWorkspaceSwitcherStore.getState().toggle();
-
-export interface QuickCaptureOverlayState {
-  isOpen: boolean;
-  open(): void;
-  close(): void;
-}
-
-export const useQuickCaptureOverlayStore = windowSingleton('__pelkoQuickCaptureOverlayStore', () =>
-  create<QuickCaptureOverlayState>()((set) => ({
-    isOpen: false,
-    open: () => set({ isOpen: true }),
-    close: () => set({ isOpen: false }),
-  })),
-);
 
 export const DEFAULT_CONTEXT_SECTION_ORDER = Object.freeze(['links', 'tags', 'pelkoversePreview', 'relatedItems', 'content']);
 

@@ -21,7 +21,7 @@ import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
-import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore, useQuickCaptureOverlayStore } from './coreCommandTargets';
+import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore } from './coreCommandTargets';
 
 // The core module's commands, in the registry's order: the palette, Escape
 // and the workspace switcher; back and forward and the New Tab; the layout
@@ -494,10 +494,15 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
   ];
 }
 
-/** The window's core commands over its own stores, with the sidebar's clipboard keys in their place. */
-export function coreCommands(options: { sidebarCommands?: readonly CommandContribution[] } = {}): CommandContribution[] {
+/**
+ * The window's core commands over its own stores, with what features give
+ * them: the sidebar's clipboard keys in their place, and the window's quick
+ * capture overlay.
+ */
+export function coreCommands(features: { sidebarCommands?: readonly CommandContribution[]; quickCaptureOverlay: CoreCommandDeps['quickCaptureOverlay'] }): CommandContribution[] {
   return createCoreCommands({
-    sidebarCommands: options.sidebarCommands,
+    sidebarCommands: features.sidebarCommands,
+    quickCaptureOverlay: features.quickCaptureOverlay,
     region: regionStore,
     panes: usePanesStore,
     dockTabs: useDockTabsStore,
@@ -536,7 +541,6 @@ export function coreCommands(options: { sidebarCommands?: readonly CommandContri
       const open = areaClient(QUICK_CAPTURE).openTaskPopup;
       return open ? () => open() : null;
     },
-    quickCaptureOverlay: { open: () => useQuickCaptureOverlayStore.getState().open(), close: () => useQuickCaptureOverlayStore.getState().close() },
     closeTextInputDialog: () => usePromptDialogStore.getState().closeDialog(),
   });
 }
