@@ -25,7 +25,8 @@ import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
-import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { register as registerHome } from '../home/homeSubsystem';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
@@ -396,7 +397,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     timers: realHostTimers,
     log,
   });
-  // The satellite windows' channels and the home digest channels plug in here.
+  // The satellite windows' channels plug in here.
+  registerHome({
+    ipc,
+    getWindows: allWindows,
+    userDataDir,
+    getRegistrySnapshot: () => getWorkspaceRootsSnapshot(roots.get(), { documentsPath, defaultParent: prefs.get().workspaces?.defaultParent }),
+    isDevelopment: development,
+    log,
+  });
 
   // The host serves the development server through its own origin, so development builds load the host's address too.
   const ctx: WindowContext = {

@@ -4,6 +4,7 @@ import { noopUnsubscribe, subscribePayload, type PayloadCache, type Unsubscribe 
 import { shapeAiPrefsPatch } from './aiPrefsPatch.page';
 import { shapeGenericAgentTurnRequest } from './genericAgentTurnRequest.page';
 import { ipcFail } from '../../../common/result';
+import { HOME_DIGEST_CHANNELS } from '../../../common/homeDigest';
 import { DOCS_CHANNELS, NOTE_SNAPSHOT_CACHE_CHANNELS, WINDOW_ID_CHANNEL } from '../../../common/channelNames';
 
 // `pelkoAPI`: the desktop API in namespaces. Requests answer the main
@@ -89,9 +90,9 @@ const ROUTES: Record<string, NamespaceRoutes> = {
       takePendingChatContinuation: 'chat:takePendingContinuation',
       desktopTypecheck: 'dev:desktopTypecheck',
       restartWithContinuation: 'dev:restartWithContinuation',
-      getHomeDigest: 'homeDigest:get',
-      refreshHomeDigest: 'homeDigest:refresh',
-      cancelHomeDigestRefresh: 'homeDigest:refreshCancel',
+      getHomeDigest: HOME_DIGEST_CHANNELS.get,
+      refreshHomeDigest: HOME_DIGEST_CHANNELS.refresh,
+      cancelHomeDigestRefresh: HOME_DIGEST_CHANNELS.refreshCancel,
       exportWorkspaceArchive: 'workspaceArchive:export',
       cancelWorkspaceArchiveExport: 'workspaceArchive:exportCancel',
       pickWorkspacePackage: 'workspaceArchive:pickPackage',
@@ -103,8 +104,8 @@ const ROUTES: Record<string, NamespaceRoutes> = {
     },
     messages: { editorSessionHydrated: 'app:editorSessionHydrated' },
     subscriptions: {
-      onHomeDigestChanged: 'homeDigest:changed',
-      onHomeDigestRefreshProgress: 'homeDigest:refreshProgress',
+      onHomeDigestChanged: HOME_DIGEST_CHANNELS.changed,
+      onHomeDigestRefreshProgress: HOME_DIGEST_CHANNELS.refreshProgress,
       onWorkspaceArchiveExportProgress: 'workspaceArchive:exportProgress',
       onWorkspacePackageOpened: 'workspaceArchive:packageOpened',
     },
