@@ -39,6 +39,19 @@ export const WORKSPACE_ROOTS_CHANNELS = {
   list: 'workspaceRoots:list',
   ensureActiveApplied: 'workspaceRoots:ensureActiveApplied',
   enterWorkspace: 'appMode:enterWorkspace',
+  pickAndAdd: 'workspaceRoots:pickAndAdd',
+  createNew: 'workspaceRoots:createNew',
+  rename: 'workspaceRoots:rename',
+  relink: 'workspaceRoots:relink',
+  recreateActive: 'workspaceRoots:recreateActive',
+  moveToDefaultParent: 'workspaceRoots:moveToDefaultParent',
+  /** Event to the window that asked for the move. */
+  moveToDefaultParentProgress: 'workspaceRoots:moveToDefaultParentProgress',
+  moveToDefaultParentCancel: 'workspaceRoots:moveToDefaultParentCancel',
+  remove: 'workspaceRoots:remove',
+  reorder: 'workspaceRoots:reorder',
+  setFavorite: 'workspaceRoots:setFavorite',
+  revealInExplorer: 'workspaceRoots:revealInExplorer',
 } as const;
 
 export const WINDOW_ID_CHANNEL = 'window:getCurrentWindowId';
