@@ -11,7 +11,8 @@ import { PanelFallback, WorkbenchPanelHostProvider, type WorkbenchPanelHostConte
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
 import { ContextItemSummary } from './ContextItemSummary';
-import { HomeOverlayHost, isHomeOverlayOpen } from './homeOverlay';
+import { isHomeOverlayOpen } from '../features/home';
+import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureLauncher, SoundSettings } from './sideControls';
 import { ThemeChoice } from './ThemeChoice';
