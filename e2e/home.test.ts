@@ -208,3 +208,42 @@ describe('Home on the first start', () => {
     expect(rootsFile(rooms.userData).activeId).toBe(rootsFile(rooms.userData).roots[0].id);
   });
 });
+
+describe('Home over an open workspace', () => {
+  it('opens from the logo, the switcher and the explorer menu, closes on Escape or the open workspace, and switches to another', async () => {
+    const { userData, first, second } = twoRegisteredWorkspaces(tempDir('pelko-e2e-home-overlay-'), 'lastWorkspace');
+    writeFileSync(path.join(first, 'Apples.md'), '---\ntitle: Apples\n---\nApples body');
+    const { page } = await start({ userData });
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 30_000 });
+    const overlay = page.getByRole('dialog', { name: 'Home' });
+
+    // The logo lays Home over the workspace; Escape takes it away.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Workspace' }).click();
+    await expect.poll(() => rowNames(page), { timeout: 20_000 }).toEqual(['first', 'second']);
+    await overlay.locator('.home-row.is-most-recent').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'home-overlay.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlay.count()).toBe(0);
+
+    // "Pelko Home" in the workspace switcher; choosing the open workspace only closes the overlay.
+    await page.locator('[data-u="statusbar"]').getByRole('button', { name: 'Switch workspace' }).click();
+    await page.getByRole('dialog', { name: 'Switch workspace' }).getByRole('button', { name: /Pelko Home/ }).click();
+    await row(page, 'first').getByRole('button', { name: 'first', exact: true }).click();
+    await expect.poll(() => overlay.count()).toBe(0);
+    expect(rootsFile(userData).activeId).toBe('root-1');
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples' }).waitFor();
+
+    // "Back to Pelko Home" in the explorer's workspace menu; another workspace switches the window to it.
+    await page.getByRole('button', { name: 'Workspace options' }).click();
+    await page.getByRole('menuitem', { name: 'Back to Pelko Home' }).click();
+    await overlay.waitFor();
+    const switched = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+    await row(page, 'second').getByRole('button', { name: 'second', exact: true }).click();
+    await switched;
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 30_000 });
+    expect(rootsFile(userData).activeId).toBe('root-2');
+    expect(await overlay.count()).toBe(0);
+    expect([first, second].map((dir) => existsSync(dir))).toEqual([true, true]);
+  });
+});
