@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -56,9 +56,11 @@ const prefsFile = (userData: string) => JSON.parse(readFileSync(path.join(userDa
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Workspaces' });
 const row = (page: Page, name: string) => sidebar(page).locator('.home-registry-list .home-row', { has: page.getByRole('button', { name, exact: true }) });
 const rowNames = (page: Page) => sidebar(page).locator('.home-registry-list .home-row-name-text').allInnerTexts();
-const shot = (page: Page, name: string) => {
+/** A screenshot once dialogs and menus have finished coming in. */
+const shot = async (page: Page, name: string) => {
   mkdirSync(SHOTS, { recursive: true });
-  return page.screenshot({ path: path.join(SHOTS, name) });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(SHOTS, name) });
 };
 
 describe('Home on the first start', () => {
@@ -209,6 +211,83 @@ describe('Home on the first start', () => {
   });
 });
 
+describe('moving and locating workspaces from Home', () => {
+  it('moves a workspace into the default folder with progress, cancels a move, and locates a folder that moved', async () => {
+    const rooms = freshPerson();
+    // Another volume than the default folder's, so the move copies file by file.
+    const elsewhere = mkdtempSync(path.join('/dev/shm', 'pelko-e2e-home-move-'));
+    try {
+      const big = path.join(elsewhere, 'Big');
+      for (let d = 0; d < 40; d++) {
+        mkdirSync(path.join(big, `part-${d}`), { recursive: true });
+        for (let i = 0; i < 500; i++) writeFileSync(path.join(big, `part-${d}`, `n${i}.md`), `---\ntitle: Note ${d}-${i}\n---\n${'text '.repeat(40)}`);
+      }
+      const gone = path.join(path.dirname(rooms.home), 'Gone');
+      const movedAway = path.join(path.dirname(rooms.home), 'Found again');
+      mkdirSync(movedAway);
+      writeFileSync(path.join(movedAway, 'Kept.md'), '---\ntitle: Kept\n---\nstill here');
+      writeFileSync(
+        path.join(rooms.userData, 'workspace-roots.json'),
+        JSON.stringify({ version: 2, activeId: 'big', roots: [{ id: 'big', path: big, createdAt: 1, origin: 'external' }, { id: 'gone', path: gone, createdAt: 1, origin: 'external' }] }),
+      );
+      writeFileSync(path.join(rooms.userData, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode: 'home' } }));
+      const { app, page } = await start(rooms);
+      await expect.poll(() => rowNames(page), { timeout: 20_000 }).toEqual(['Big', 'Gone']);
+      await row(page, 'Gone').getByText('Missing').waitFor();
+
+      const openMove = async () => {
+        await row(page, 'Big').getByRole('button', { name: 'Big', exact: true }).click({ button: 'right' });
+        await page.getByRole('menu', { name: 'Options for Big' }).getByRole('menuitem', { name: 'Move into default folder…' }).click();
+        return page.getByRole('dialog', { name: 'Move “Big” into default folder' });
+      };
+      // A move cancelled during the copy leaves the workspace where it was.
+      let move = await openMove();
+      await move.getByText(`To: ${path.join(rooms.defaultParent, 'Big')}`).waitFor();
+      await move.getByRole('button', { name: 'Move folder' }).click();
+      await move.getByText(/ of 20000 files/).waitFor({ timeout: 20_000 });
+      await shot(page, 'home-move-progress.png');
+      await move.getByRole('button', { name: 'Cancel move' }).click();
+      await move.getByText('Move cancelled. Your workspace is still at the original location.').waitFor({ timeout: 20_000 });
+      expect(readdirSync(big)).toHaveLength(40);
+      expect(existsSync(path.join(rooms.defaultParent, 'Big'))).toBe(false);
+      expect(rootsFile(rooms.userData).roots[0].path).toBe(big);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => move.count()).toBe(0);
+
+      // Once it runs to its end the list points at the new place and the old folder is gone.
+      move = await openMove();
+      await move.getByRole('button', { name: 'Move folder' }).click();
+      await page.getByText('Moved "Big" into the default folder.').waitFor({ timeout: 60_000 });
+      await expect.poll(() => move.count()).toBe(0);
+      const moved = path.join(rooms.defaultParent, 'Big');
+      expect(rootsFile(rooms.userData).roots[0]).toMatchObject({ path: moved, origin: 'default' });
+      expect([existsSync(big), readdirSync(moved).length]).toEqual([false, 40]);
+      await row(page, 'Big').hover();
+      await row(page, 'Big').getByRole('button', { name: 'Options for Big' }).click();
+      expect(await page.getByRole('menu', { name: 'Options for Big' }).getByRole('menuitem', { name: 'Move into default folder…' }).count()).toBe(0);
+      await page.keyboard.press('Escape');
+
+      // A workspace whose folder moved away: opening it shows the dialog, and "Locate folder…" opens it where it is now.
+      await row(page, 'Gone').getByRole('button', { name: 'Gone', exact: true }).click();
+      const missing = page.getByRole('dialog', { name: 'Can\'t find “Gone”' });
+      await missing.getByText(gone).waitFor();
+      await shot(page, 'home-missing-dialog.png');
+      const opened = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+      await missing.getByRole('button', { name: 'Locate folder…' }).click();
+      const picker = await hostPickerWindow(app, '#dialog-path');
+      await picker.locator('#dialog-path').fill(path.dirname(movedAway));
+      await picker.locator('#dialog-path').press('Enter');
+      await picker.locator('li[data-name="Found again"]').click();
+      await picker.locator('#dialog-accept').click();
+      await opened;
+      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Kept' }).waitFor({ timeout: 30_000 });
+      expect(rootsFile(rooms.userData)).toMatchObject({ activeId: 'gone', roots: [{ id: 'big' }, { id: 'gone', path: movedAway }] });
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('Home over an open workspace', () => {
   it('opens from the logo, the switcher and the explorer menu, closes on Escape or the open workspace, and switches to another', async () => {
     const { userData, first, second } = twoRegisteredWorkspaces(tempDir('pelko-e2e-home-overlay-'), 'lastWorkspace');
@@ -221,7 +300,6 @@ describe('Home over an open workspace', () => {
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 20_000 }).toEqual(['first', 'second']);
     await overlay.locator('.home-row.is-most-recent').waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'home-overlay.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => overlay.count()).toBe(0);

@@ -300,7 +300,6 @@ export function HomeWorkspaceRegistry({ registry, disabled, digests = [], onRegi
           <span className="home-row-text">
             <span className="home-row-name">
               <span className="home-row-name-text">{root.name}</span>
-              <Badges root={root} />
             </span>
             {subtitle.kind === 'description' ? (
               <span className="home-row-sub" title={subtitle.text}>
@@ -309,7 +308,10 @@ export function HomeWorkspaceRegistry({ registry, disabled, digests = [], onRegi
             ) : (
               <span className="home-row-sub home-path">{subtitle.text}</span>
             )}
-            <span className="home-row-time">{registry.busyId === root.id ? 'Opening…' : workspaceUpdatedLabel(root.lastOpenedAt)}</span>
+            <span className="home-row-meta">
+              <span className="home-row-time">{registry.busyId === root.id ? 'Opening…' : workspaceUpdatedLabel(root.lastOpenedAt)}</span>
+              <Badges root={root} />
+            </span>
           </span>
         </button>
         <button type="button" className={['home-row-star', root.favorite ? 'is-on' : ''].filter(Boolean).join(' ')} disabled={off} aria-label={root.favorite ? 'Unfavorite' : 'Favorite'} aria-pressed={root.favorite === true} onClick={() => void registry.toggleFavorite(root.id, root.favorite !== true)}>
