@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WorkspaceDigest } from '../../common/homeDigest';
 import {
   aggregateHomeDigests,
@@ -15,18 +15,9 @@ import {
   saveCachedDigest,
 } from './digestCache';
 import { missingDigest, scanWorkspaceRootForDigest } from './digestScan';
-import { clockAt, note, plan, setMtime, tempFolder, writeFiles } from './testing/digestWorkspaceFixture';
+import { clockAt, note, plan, setMtime, useWorkspaceFolders, writeFiles } from './testing/digestWorkspaceFixture';
 
-const folders: string[] = [];
-function folder(files: Record<string, string> = {}): string {
-  const root = tempFolder();
-  folders.push(root);
-  writeFiles(root, files);
-  return root;
-}
-afterEach(() => {
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const folder = useWorkspaceFolders();
 
 const usable = (p: string) => fs.existsSync(p) && fs.statSync(p).isDirectory();
 

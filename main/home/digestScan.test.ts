@@ -1,19 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { digestNeedsRescan, FRONTMATTER_READ_LIMIT_BYTES, prettifyAgentSlug, readItemStart, scanWorkspaceRootForDigest, type DigestScanProgress } from './digestScan';
-import { clockAt, note, plan, setMtime, tempFolder, writeFiles } from './testing/digestWorkspaceFixture';
+import { clockAt, note, plan, setMtime, useWorkspaceFolders, writeFiles } from './testing/digestWorkspaceFixture';
 
-const folders: string[] = [];
-function workspace(files: Record<string, string> = {}): string {
-  const root = tempFolder();
-  folders.push(root);
-  writeFiles(root, files);
-  return root;
-}
-afterEach(() => {
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const workspace = useWorkspaceFolders();
 
 const MARCH_10 = clockAt(2025, 3, 10);
 

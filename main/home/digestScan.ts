@@ -10,7 +10,7 @@ import {
   type DigestRecentItem,
   type WorkspaceDigest,
 } from '../../common/homeDigest';
-import { openRegularFile } from '../kernel/foundation/fileFacts';
+import { openRegularFile, readRegularFile } from '../kernel/foundation/fileFacts';
 import { bucketPlanDueEntry, localTodayKey, normalizeDueOn, parsePlanEntries, sortAgenda } from './digestAgenda';
 import { frontmatterEnd, frontmatterText, parseDocumentFrontmatter } from './digestFrontmatter';
 import { readWorkspaceIdentityFromRoot, resolveCoverMediaPath, WORKSPACE_CONFIG_REL_PATH } from './workspaceIdentity';
@@ -154,11 +154,19 @@ function throttledProgress(onProgress: ScanOptions['onProgress'], now: () => num
 }
 
 /**
- * The text of an item file from an open that never blocks: for a plan the
- * whole file (up to its limit), for the others only as far as the end of
- * the front matter. An unreadable file gives "".
+ * The text of an item file from an open that never blocks: for a plan of
+ * `size` up to its limit the whole file, for the others only as far as the
+ * end of the front matter. An unreadable file gives "".
  */
-export function readItemStart(abs: string, kind: DigestItemKind): { text: string; whole: boolean } {
+export function readItemStart(abs: string, kind: DigestItemKind, size: number = Number.POSITIVE_INFINITY): { text: string; whole: boolean } {
+  if (kind === 'plan' && size <= PLAN_READ_LIMIT_BYTES) {
+    try {
+      const { st, bytes } = readRegularFile(abs);
+      if (st.size <= PLAN_READ_LIMIT_BYTES) return { text: bytes.toString('utf8'), whole: true };
+    } catch {
+      return { text: '', whole: false };
+    }
+  }
   let opened: { fd: number; st: fs.Stats };
   try {
     opened = openRegularFile(abs);
@@ -167,16 +175,6 @@ export function readItemStart(abs: string, kind: DigestItemKind): { text: string
   }
   const { fd, st } = opened;
   try {
-    if (kind === 'plan' && st.size <= PLAN_READ_LIMIT_BYTES) {
-      const bytes = Buffer.allocUnsafe(st.size);
-      let off = 0;
-      while (off < st.size) {
-        const n = fs.readSync(fd, bytes, off, st.size - off, off);
-        if (n === 0) break;
-        off += n;
-      }
-      return { text: bytes.subarray(0, off).toString('utf8'), whole: true };
-    }
     const limit = Math.min(st.size, FRONTMATTER_READ_LIMIT_BYTES);
     const buf = Buffer.allocUnsafe(limit);
     let off = 0;
@@ -275,19 +273,19 @@ export function scanWorkspaceRootForDigest(folder: string, options: ScanOptions 
         report(progress);
         const kind = itemTypeFromFilename(name);
         if (!kind) return;
-        let mtimeMs: number;
+        let st: fs.Stats;
         try {
-          const st = fs.lstatSync(abs);
+          st = fs.lstatSync(abs);
           if (!st.isFile()) return;
-          mtimeMs = st.mtimeMs;
         } catch {
           return;
         }
+        const mtimeMs = st.mtimeMs;
         fileMtimes[rel] = mtimeMs;
         itemCounts[kind] = (itemCounts[kind] ?? 0) + 1;
         totalItems++;
         progress.matchedItems++;
-        const { text, whole } = readItemStart(abs, kind);
+        const { text, whole } = readItemStart(abs, kind, st.size);
         const { frontmatter, body } = parseDocumentFrontmatter(text);
         const title = frontmatterText(frontmatter.title) || titleFromFilename(name);
         const id = frontmatterText(frontmatter.id) || rel;

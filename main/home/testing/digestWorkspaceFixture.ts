@@ -1,12 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 
 // Workspace folders on disk for the digest's tests: files written from a
 // map of relative paths, with times set where a test needs them.
 
 export function tempFolder(prefix = 'pelko-digest-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Folders made with the given files, removed after each test. */
+export function useWorkspaceFolders(): (files?: Record<string, string>) => string {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return (files = {}) => {
+    const root = tempFolder();
+    made.push(root);
+    writeFiles(root, files);
+    return root;
+  };
 }
 
 export function writeFiles(root: string, files: Record<string, string>): void {

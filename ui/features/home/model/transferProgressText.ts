@@ -45,7 +45,7 @@ export function workspaceMovePhaseLabel(phase: unknown): string {
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** What the move dialog shows of a progress record: the percent (null while unknown) and its two lines. */
-export function moveProgressLines(progress: MoveProgressRecord | null): { percent: number | null; phaseLine: string; detailLine: string; currentFile: string } {
+export function moveProgressLines(progress: MoveProgressRecord | null): { percent: number | null; phaseLabel: string; phaseLine: string; detailLine: string; currentFile: string } {
   const p = progress ?? {};
   const bytesDone = num(p.bytesDone);
   const bytesTotal = num(p.bytesTotal);
@@ -59,5 +59,5 @@ export function moveProgressLines(progress: MoveProgressRecord | null): { percen
   if (filesTotal > 0) parts.push(`${filesDone} of ${filesTotal} files`);
   const rate = formatTransferRate(p.bytesPerSec);
   if (rate) parts.push(rate);
-  return { percent, phaseLine, detailLine: parts.join(' · ') || 'Starting…', currentFile: typeof p.currentFile === 'string' ? p.currentFile : '' };
+  return { percent, phaseLabel: label, phaseLine, detailLine: parts.join(' · ') || 'Starting…', currentFile: typeof p.currentFile === 'string' ? p.currentFile : '' };
 }

@@ -26,7 +26,7 @@ function BarButton({ label, Icon, active, onClick }: { label: string; Icon: Comp
       {(bind) => (
         <button
           type="button"
-          className={['home-activity-item', active ? 'is-active' : ''].filter(Boolean).join(' ')}
+          className={['activity-bar-item', active ? 'is-active' : ''].filter(Boolean).join(' ')}
           aria-label={label}
           aria-current={active ? 'page' : undefined}
           {...bind}
@@ -66,7 +66,7 @@ export function HomeActivityBar({ centerView, onNavigate, onFocusSearch, onOpenS
         },
   );
   return (
-    <nav className="home-activity-bar" aria-label="Home mode">
+    <nav className="activity-bar home-activity-bar" aria-label="Home mode">
       {hasWindowBridge() ? (
         <Tooltip text="Window menu (right click)" delayMs={400}>
           {(bind) => (
@@ -91,7 +91,7 @@ export function HomeActivityBar({ centerView, onNavigate, onFocusSearch, onOpenS
           )}
         </Tooltip>
       ) : null}
-      <div className="home-activity-section">
+      <div className="activity-bar-section activity-bar-section--main">
         <BarButton label="Pelko Home" Icon={HomeIcon} active={centerView === 'overview'} onClick={() => onNavigate('overview')} />
         <BarButton
           label="Search workspaces"
@@ -103,7 +103,7 @@ export function HomeActivityBar({ centerView, onNavigate, onFocusSearch, onOpenS
           }}
         />
       </div>
-      <div className="home-activity-section home-activity-section--lower">
+      <div className="activity-bar-section">
         <BarButton label="Settings" Icon={SettingsIcon} active={centerView === 'settings'} onClick={onOpenSettings} />
       </div>
       {menu ? <ContextMenu x={menu.x} y={menu.y} ariaLabel="Window menu" items={items} onClose={() => setMenu(null)} /> : null}

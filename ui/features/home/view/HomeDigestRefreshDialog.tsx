@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import type { DigestRefreshProgress } from '../../../../common/homeDigest';
 import { Button } from '../../../kit/controls/Button';
 import { Modal } from '../../../kit/controls/Modal';
+import { ProgressBar } from './HomeWorkspaceDialogs';
 import { homeDigestRefreshLabel, homeDigestRefreshPercent, homeDigestScanCountLabel } from '../model/homeDigestClient';
 
 // The progress of a cross-workspace refresh, with the one way to stop it.
@@ -28,16 +29,7 @@ export function HomeDigestRefreshDialog({ progress, cancelling, onCancel }: { pr
       }
     >
       <p className="home-dialog-text">Updating Home from each workspace. You can keep your existing data if you cancel.</p>
-      <div
-        className={['home-progress-bar', percent === null ? 'is-indeterminate' : ''].filter(Boolean).join(' ')}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent ?? undefined}
-        aria-label={label}
-      >
-        <div className="home-progress-fill" style={percent === null ? undefined : { width: `${percent}%` }} />
-      </div>
+      <ProgressBar percent={percent} label={label} />
       <p className="home-progress-line" aria-live="polite">
         <span>{cancelling ? 'Stopping safely…' : label}</span>
         {progress.totalRoots > 0 ? <span className="home-progress-count">{`${progress.completedRoots} of ${progress.totalRoots}`}</span> : null}

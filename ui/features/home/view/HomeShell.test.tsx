@@ -74,7 +74,7 @@ describe('the Home shell', () => {
     expect(press('Escape').defaultPrevented).toBe(false);
   });
 
-  it.each([
+  it.each<[string, KeyboardEventInit]>([
     ['Ctrl+K', { ctrlKey: true }],
     ['Cmd+Shift+K', { metaKey: true, shiftKey: true }],
   ])('opens the switcher with %s from the settings view, on the overview, and closes it with a second press', async (_name, mods) => {

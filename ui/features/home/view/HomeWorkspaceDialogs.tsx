@@ -6,6 +6,7 @@ import { TrashIcon } from '../../../kit/icons/lineIcons';
 import type { DialogResult, MoveProgressRecord, WorkspaceRegistryHandle } from '../model/workspaceRegistry';
 import { MOVE_CANCELLED_MESSAGE, pathSeparatorOf, trimTrailingSeparators, type HomeRoot } from '../model/registryText';
 import { moveProgressLines } from '../model/transferProgressText';
+import { submitOrCancelKeys } from './fieldKeys';
 import { AlertFolderIcon, LocateIcon, MoveIntoIcon, PencilIcon, PlusIcon } from './homeIcons';
 
 // The four small dialogs Home opens on one workspace: a folder that is not
@@ -27,6 +28,22 @@ function PathLine({ label, path }: { label?: string; path: string }) {
       {label ? <span className="home-dialog-path-label">{label}</span> : null}
       <span className="home-path">{path}</span>
     </p>
+  );
+}
+
+/** A bar filled to the percent, or moving without a value while it is null. */
+export function ProgressBar({ percent, label }: { percent: number | null; label: string }) {
+  return (
+    <div
+      className={['home-progress-bar', percent === null ? 'is-indeterminate' : ''].filter(Boolean).join(' ')}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent ?? undefined}
+      aria-label={label}
+    >
+      <div className="home-progress-fill" style={percent === null ? undefined : { width: `${percent}%` }} />
+    </div>
   );
 }
 
@@ -138,15 +155,7 @@ export function RenameWorkspaceDialog({ target, onCancel, onCommit }: { target: 
           setName(event.target.value);
           setError(null);
         }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            void submit();
-          } else if (event.key === 'Escape') {
-            event.preventDefault();
-            onCancel();
-          }
-        }}
+        onKeyDown={submitOrCancelKeys(() => void submit(), onCancel)}
       />
       {preview ? <PathLine path={preview} /> : null}
       <ErrorLine text={error} />
@@ -222,16 +231,7 @@ export function MoveToDefaultFolderDialog({
       {destination ? <PathLine label="To: " path={destination} /> : null}
       {running ? (
         <div className="home-progress-block">
-          <div
-            className={['home-progress-bar', lines.percent === null ? 'is-indeterminate' : ''].filter(Boolean).join(' ')}
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={lines.percent ?? undefined}
-            aria-label={lines.phaseLine.split(' · ')[0]}
-          >
-            <div className="home-progress-fill" style={lines.percent === null ? undefined : { width: `${lines.percent}%` }} />
-          </div>
+          <ProgressBar percent={lines.percent} label={lines.phaseLabel} />
           <p className="home-progress-line">{lines.phaseLine}</p>
           <p className="home-progress-detail">{lines.detailLine}</p>
           {lines.currentFile ? (

@@ -16,6 +16,7 @@ import { pathSeparatorOf, relativeAgo, trimTrailingSeparators, workspaceAccent, 
 import { copyWorkspacePath, revealWorkspaceRootInExplorer, workspaceRowMenuItems, type RowMenuEntry, type RowMenuIcon } from '../model/workspaceRowMenu';
 import { hasBridgeInvoke, invokeIpc, appVersionCall } from './homeBridge';
 import { GripDotsIcon, LinkFolderIcon, LocateIcon, MoveIntoIcon, OpenIcon, PencilIcon, PlusIcon, StarIcon, StarOffIcon, WorkspaceStackIcon } from './homeIcons';
+import { submitOrCancelKeys } from './fieldKeys';
 import { useRegistryReorderDrag } from './useRegistryReorderDrag';
 
 // Home's left sidebar: every registered workspace in the person's own order
@@ -205,15 +206,7 @@ export function NewWorkspaceRow({ disabled, onCancel, onCommit }: { disabled: bo
               setName(event.target.value);
               setError(null);
             }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void commit();
-              } else if (event.key === 'Escape') {
-                event.preventDefault();
-                cancel();
-              }
-            }}
+            onKeyDown={submitOrCancelKeys(() => void commit(), cancel)}
             onBlur={() => {
               if (!busy) cancel();
             }}

@@ -1,4 +1,4 @@
-import { findBridgeChannels, findDesktopApiMethod, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { findBridgeChannels, findDesktopApiMethod, findDesktopApiNamespace, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
 import { subscribeIpcChannel } from '../../../data/bridge/ipcChannelSubscription';
 import type { HomeDigestBridge } from '../model/homeDigestClient';
 
@@ -10,11 +10,7 @@ export function hasBridgeInvoke(): boolean {
   return findBridgeChannels() !== null;
 }
 
-export function invokeIpc(channel: string, payload?: unknown): Promise<unknown> {
-  const channels = findBridgeChannels();
-  if (!channels) return Promise.reject(new Error('IPC not available'));
-  return payload === undefined ? channels.invoke(channel) : channels.invoke(channel, payload);
-}
+export { invokeBridgeChannel as invokeIpc };
 
 export function listenIpc(channel: string, listener: (payload: unknown) => void): () => void {
   return subscribeIpcChannel(findBridgeChannels(), channel, (_event: unknown, payload: unknown) => listener(payload));
