@@ -111,6 +111,26 @@ describe('the Home shell', () => {
   });
 });
 
+describe('the side panel', () => {
+  it('collapses on a double click of its handle, keeping its width, and comes back with the overview', async () => {
+    await renderShell();
+    fireEvent.doubleClick(screen.getByRole('separator', { name: 'Resize the workspace list' }));
+    expect(calls.filter((c) => c.channel === 'appPrefs:set').map((c) => c.payload)).toEqual([{ prefs: { home: { layout: { sidebarVisible: false } } } }]);
+    await userEvent.click(screen.getByRole('button', { name: 'Pelko Home' }));
+    expect(calls.filter((c) => c.channel === 'appPrefs:set').at(-1)?.payload).toEqual({ prefs: { home: { layout: { sidebarVisible: true } } } });
+  });
+
+  it('hides in a window too narrow for it, without touching the stored preference', async () => {
+    vi.mocked(Element.prototype.getBoundingClientRect).mockImplementation(function (this: Element) {
+      return new DOMRect(0, 0, this.classList.contains('home-panels-layout') ? 500 : 0, 0);
+    });
+    render(<HomeShell />);
+    await screen.findByRole('heading', { name: 'Pelko Home' });
+    expect(screen.queryByRole('complementary', { name: 'Workspaces' })).toBeNull();
+    expect(calls.some((c) => c.channel === 'appPrefs:set')).toBe(false);
+  });
+});
+
 describe('the quick switcher', () => {
   async function openSwitcher() {
     await renderShell();
