@@ -50,7 +50,7 @@ async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: 
   await page.waitForFunction(() => !!(window as { bridgeChannels?: unknown }).bridgeChannels);
   // The window answers the main process's questions once its interface is up; a question asked
   // before that goes to the host's own message box instead.
-  await page.getByText('Pick a workspace to open.').waitFor({ timeout: 30_000 });
+  await page.getByRole('complementary', { name: 'Workspaces' }).waitFor({ timeout: 30_000 });
   await page.evaluate((channels) => {
     const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
     w.__turnEvents = [];

@@ -5,13 +5,13 @@ import type { WorkspaceDigest } from '../../common/homeDigest';
 import {
   aggregateHomeDigests,
   buildAggregatedHomeDigest,
-  buildAggregatedHomeDigestWithReachability,
   forceScanDigestForRoot,
   getDigestCachePath,
   getOrScanDigestForRoot,
   invalidateHomeDigestCache,
   loadCachedDigest,
   probeRootReachable,
+  probeRoots,
   saveCachedDigest,
 } from './digestCache';
 import { missingDigest, scanWorkspaceRootForDigest } from './digestScan';
@@ -159,7 +159,7 @@ describe('the aggregate', () => {
   it('builds the aggregate of a registry snapshot after probing every root', async () => {
     const { deps, root } = setup();
     const missingRoot = { id: 'root-2', path: path.join(root.path, 'nowhere') };
-    const built = await buildAggregatedHomeDigestWithReachability(deps, { roots: [root, missingRoot] });
+    const built = buildAggregatedHomeDigest(deps, { roots: [root, missingRoot] }, await probeRoots([root, missingRoot]));
     expect(built.digests.map((d) => [d.rootId, d.missing])).toEqual([['root-1', false], ['root-2', true]]);
     expect(buildAggregatedHomeDigest(deps, { roots: [root] }, new Map([['root-1', false]])).digests[0].missing).toBe(true);
   });

@@ -180,7 +180,3 @@ export async function probeRoots(roots: readonly DigestRoot[], timeoutMs: number
   const answers = await Promise.all(roots.map((root) => probeRootReachable(root.path, timeoutMs)));
   return new Map(roots.map((root, i) => [root.id, answers[i]]));
 }
-
-export async function buildAggregatedHomeDigestWithReachability(deps: DigestDeps, snapshot: { roots?: readonly DigestRoot[] }): Promise<HomeDigest> {
-  return buildAggregatedHomeDigest(deps, snapshot, await probeRoots(snapshot.roots ?? []));
-}
