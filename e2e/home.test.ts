@@ -84,6 +84,22 @@ describe('Home on the first start', () => {
     });
     await shot(page, 'home-empty.png');
 
+    // Home's own window controls act on the window, over the DevTools protocol.
+    const cdp = await page.context().newCDPSession(page);
+    const windowState = async () => ((await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds.windowState;
+    const controls = page.getByRole('group', { name: 'Window controls' });
+    await controls.getByRole('button', { name: 'Maximize' }).click();
+    await expect.poll(windowState).toBe('maximized');
+    await controls.getByRole('button', { name: 'Maximize' }).click();
+    await expect.poll(windowState).toBe('normal');
+    await page.setViewportSize({ width: 1200, height: 720 });
+    // The logo's right click is the window menu.
+    await page.getByRole('navigation', { name: 'Home mode' }).getByRole('button', { name: 'Window menu' }).click({ button: 'right' });
+    const windowMenu = page.getByRole('menu', { name: 'Window menu' });
+    expect(await windowMenu.getByRole('menuitem').allInnerTexts()).toEqual(['Restore', 'Move', 'Size', 'Minimize', 'Maximize', 'Close']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowMenu.count()).toBe(0);
+
     // A new workspace by name: a folder in the default folder.
     await list.getByRole('button', { name: 'New workspace' }).click();
     const field = list.getByRole('textbox', { name: 'Workspace name' });
