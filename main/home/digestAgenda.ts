@@ -1,4 +1,4 @@
-import type { DigestAgendaEntry } from '../../common/homeDigest';
+import type { DigestAgendaEntry } from '../../common/contracts/homeDigest';
 
 // The due work of a plan as the digest sees it: which tasks are overdue,
 // due today or due within the coming week, by the local calendar day.

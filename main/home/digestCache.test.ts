@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { WorkspaceDigest } from '../../common/homeDigest';
+import type { WorkspaceDigest } from '../../common/contracts/homeDigest';
 import {
   aggregateHomeDigests,
   buildAggregatedHomeDigest,

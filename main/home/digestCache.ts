@@ -8,7 +8,7 @@ import {
   type DigestAgent,
   type HomeDigest,
   type WorkspaceDigest,
-} from '../../common/homeDigest';
+} from '../../common/contracts/homeDigest';
 import { isPathInside } from '../../common/pathContainment';
 import { jsonDocumentText, readJsonDocumentSync, writeJsonDocumentTextSync } from '../base/jsonDocument';
 import { sortAgenda } from './digestAgenda';

@@ -1,4 +1,4 @@
-import type { DigestRefreshPhase, HomeDigest, WorkspaceDigest } from '../../common/homeDigest';
+import type { DigestRefreshPhase, HomeDigest, WorkspaceDigest } from '../../common/contracts/homeDigest';
 import { aggregateHomeDigests, buildAggregatedHomeDigest, forceScanDigestForRoot, type DigestRoot } from './digestCache';
 import type { DigestScanProgress } from './digestScan';
 

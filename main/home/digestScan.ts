@@ -9,7 +9,7 @@ import {
   type DigestItemKind,
   type DigestRecentItem,
   type WorkspaceDigest,
-} from '../../common/homeDigest';
+} from '../../common/contracts/homeDigest';
 import { openRegularFile, readRegularFile } from '../kernel/foundation/fileFacts';
 import { bucketPlanDueEntry, localTodayKey, normalizeDueOn, parsePlanEntries, sortAgenda } from './digestAgenda';
 import { frontmatterEnd, frontmatterText, parseDocumentFrontmatter } from './digestFrontmatter';

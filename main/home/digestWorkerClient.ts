@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import type { HomeDigest } from '../../common/homeDigest';
+import type { HomeDigest } from '../../common/contracts/homeDigest';
 import { startWorkerProgram, workerProgramPath } from '../base/workerProgram';
 import type { DigestJobStart, DigestWorkerMessage } from './digestJobs';
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DigestRefreshProgress, HomeDigest } from '../../common/homeDigest';
+import type { DigestRefreshProgress, HomeDigest } from '../../common/contracts/homeDigest';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
+import type { AppWindow } from '../platform/appWindow';
 import { getDigestCachePath, loadCachedDigest, probeRoots, type DigestRoot } from './digestCache';
 import { REFRESH_IN_PROGRESS_MESSAGE, registerHomeDigestIpcHandlers } from './homeDigestChannels';
 import { note, plan, tempFolder, writeFiles } from './testing/digestWorkspaceFixture';
@@ -57,7 +58,7 @@ function rig(options: { roots?: DigestRoot[]; workerEntry?: string; probe?: Para
   const logs: string[] = [];
   const service = registerHomeDigestIpcHandlers({
     ipc,
-    getWindows: () => windows,
+    getWindows: () => windows as unknown as AppWindow[],
     getUserDataPath: () => userDataPath,
     getRegistrySnapshot: () => ({ roots }),
     isDevelopment: true,

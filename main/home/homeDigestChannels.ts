@@ -1,8 +1,9 @@
 import type { Worker } from 'node:worker_threads';
-import { HOME_DIGEST_CHANNELS, type DigestRefreshProgress, type HomeDigest } from '../../common/homeDigest';
+import { HOME_DIGEST, type DigestRefreshProgress, type HomeDigest } from '../../common/contracts/homeDigest';
 import { errorMessage, failCode, ipcFail, ipcOk } from '../../common/result';
-import { guardChannel } from '../base/channelGuard';
-import type { IpcHandler } from '../base/ipcMainLike';
+import { isLiveWindow, sendToWindows, serveRequests } from '../base/serveArea';
+import type { AppWindow } from '../platform/appWindow';
+import type { Ipc } from '../platform/ipc';
 import { getDigestCachePath, invalidateHomeDigestCache, probeRoots, REACHABILITY_TIMEOUT_MS, type DigestRoot } from './digestCache';
 import type { DigestJobStart, DigestWorkerMessage, RefreshStepProgress } from './digestJobs';
 import { createDigestGetService, startRefreshWorker, type DigestGetService } from './digestWorkerClient';
@@ -17,15 +18,9 @@ import { createDigestGetService, startRefreshWorker, type DigestGetService } fro
 export const REFRESH_IN_PROGRESS_MESSAGE = 'A cross-workspace refresh is already running.';
 const REQUEST_ID_MAX = 128;
 
-/** A window as the service needs one: it can be sent to while it is not destroyed. */
-export interface DigestWindow {
-  isDestroyed(): boolean;
-  send(channel: string, payload?: unknown): void;
-}
-
 export interface HomeDigestServiceDeps {
-  ipc: { handle(channel: string, handler: IpcHandler): void };
-  getWindows(): readonly DigestWindow[];
+  ipc: Pick<Ipc, 'handle'>;
+  getWindows(): readonly AppWindow[];
   getUserDataPath(): string;
   getRegistrySnapshot(): { roots?: readonly DigestRoot[] };
   isDevelopment: boolean;
@@ -47,19 +42,6 @@ interface ActiveRefresh {
 type Rec = Record<string, unknown>;
 
 const objectArg = (value: unknown): Rec => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {});
-
-function isLive(win: unknown): win is DigestWindow {
-  return !!win && typeof (win as DigestWindow).isDestroyed === 'function' && !(win as DigestWindow).isDestroyed();
-}
-
-function safeSend(win: unknown, channel: string, payload?: unknown): void {
-  if (!isLive(win)) return;
-  try {
-    win.send(channel, payload);
-  } catch {
-    // a window that is going away misses it
-  }
-}
 
 /** The roots of a registry snapshot as the digest reads them: id, path and name only. */
 function digestRoots(snapshot: { roots?: readonly DigestRoot[] }): DigestRoot[] {
@@ -84,7 +66,7 @@ export function registerHomeDigestIpcHandlers(deps: HomeDigestServiceDeps) {
   };
 
   const broadcastChanged = () => {
-    for (const win of deps.getWindows()) safeSend(win, HOME_DIGEST_CHANNELS.changed);
+    sendToWindows(deps.getWindows(), HOME_DIGEST.events.onHomeDigestChanged, undefined);
   };
 
   async function jobStart(roots: DigestRoot[]): Promise<DigestJobStart> {
@@ -92,96 +74,91 @@ export function registerHomeDigestIpcHandlers(deps: HomeDigestServiceDeps) {
     return { roots, reachableRootIds: roots.filter((r) => reachability.get(r.id)).map((r) => r.id), userDataPath: deps.getUserDataPath() };
   }
 
-  const onThrow = (err: unknown) => {
-    deps.log.warn('[homeDigest] request failed:', errorMessage(err));
-    return ipcFail(errorMessage(err));
-  };
+  const cancelled = () => ({ ...failCode('refresh_cancelled'), cancelled: true as const });
 
-  deps.ipc.handle(
-    HOME_DIGEST_CHANNELS.get,
-    guardChannel(async () => {
-      const start = await jobStart(digestRoots(deps.getRegistrySnapshot()));
-      return ipcOk({ digest: await getService.run(start) });
-    }, onThrow),
-  );
-
-  deps.ipc.handle(
-    HOME_DIGEST_CHANNELS.refresh,
-    guardChannel(async (event: { sender: unknown }, payload?: unknown) => {
-      const requestId = refreshRequestId(objectArg(payload).requestId, now);
-      if (active) return { ...failCode('refresh_in_progress'), error: REFRESH_IN_PROGRESS_MESSAGE };
-      const refresh: ActiveRefresh = { requestId, worker: null, cancelled: false };
-      active = refresh;
-      const cancelled = () => ({ ...failCode('refresh_cancelled'), cancelled: true as const });
-      const sendProgress = (progress: RefreshStepProgress) => {
-        const payload: DigestRefreshProgress = { ...progress, requestId };
-        devLog('[homeDigest] refresh progress:', payload);
-        safeSend(event.sender, HOME_DIGEST_CHANNELS.refreshProgress, payload);
-      };
-      devLog('[homeDigest] refresh started:', requestId);
-      try {
-        const roots = digestRoots(deps.getRegistrySnapshot());
-        sendProgress({ phase: 'preparing', completedRoots: 0, totalRoots: roots.length });
-        const start = await jobStart(roots);
-        if (refresh.cancelled) return cancelled();
-        const result = await new Promise<{ ok: true; digest: HomeDigest } | { ok: false; error: string } | 'cancelled'>((resolve) => {
-          let settled = false;
-          const finish = (value: { ok: true; digest: HomeDigest } | { ok: false; error: string } | 'cancelled') => {
-            if (settled) return;
-            settled = true;
-            resolve(value);
-          };
-          const worker = startRefreshWorker(start, deps.workerEntry);
-          refresh.worker = worker;
-          worker.on('message', (message: DigestWorkerMessage) => {
-            if (message.type === 'progress') sendProgress(message.progress);
-            else if (message.type === 'complete') finish(ipcOk({ digest: message.digest }));
-          });
-          worker.on('error', (err) => finish(ipcFail(errorMessage(err))));
-          worker.on('exit', (code) => {
-            if (refresh.cancelled) finish('cancelled');
-            else if (code !== 0) finish(ipcFail(`Cross-workspace refresh worker exited with code ${code}.`));
-            else finish(ipcFail('Cross-workspace refresh worker ended without an answer.'));
-          });
+  async function refresh(sender: AppWindow | null, payload: unknown) {
+    const requestId = refreshRequestId(objectArg(payload).requestId, now);
+    if (active) return { ...failCode('refresh_in_progress'), error: REFRESH_IN_PROGRESS_MESSAGE };
+    const current: ActiveRefresh = { requestId, worker: null, cancelled: false };
+    active = current;
+    const sendProgress = (progress: RefreshStepProgress) => {
+      const payload: DigestRefreshProgress = { ...progress, requestId };
+      devLog('[homeDigest] refresh progress:', payload);
+      sendToWindows([sender], HOME_DIGEST.events.onHomeDigestRefreshProgress, payload);
+    };
+    devLog('[homeDigest] refresh started:', requestId);
+    try {
+      const roots = digestRoots(deps.getRegistrySnapshot());
+      sendProgress({ phase: 'preparing', completedRoots: 0, totalRoots: roots.length });
+      const start = await jobStart(roots);
+      if (current.cancelled) return cancelled();
+      const result = await new Promise<{ ok: true; digest: HomeDigest } | { ok: false; error: string } | 'cancelled'>((resolve) => {
+        let settled = false;
+        const finish = (value: { ok: true; digest: HomeDigest } | { ok: false; error: string } | 'cancelled') => {
+          if (settled) return;
+          settled = true;
+          resolve(value);
+        };
+        const worker = startRefreshWorker(start, deps.workerEntry);
+        current.worker = worker;
+        worker.on('message', (message: DigestWorkerMessage) => {
+          if (message.type === 'progress') sendProgress(message.progress);
+          else if (message.type === 'complete') finish(ipcOk({ digest: message.digest }));
         });
-        if (refresh.cancelled || result === 'cancelled') return cancelled();
-        if (result.ok) broadcastChanged();
-        return result;
-      } catch (err) {
-        if (refresh.cancelled) return cancelled();
+        worker.on('error', (err) => finish(ipcFail(errorMessage(err))));
+        worker.on('exit', (code) => {
+          if (current.cancelled) finish('cancelled');
+          else if (code !== 0) finish(ipcFail(`Cross-workspace refresh worker exited with code ${code}.`));
+          else finish(ipcFail('Cross-workspace refresh worker ended without an answer.'));
+        });
+      });
+      if (current.cancelled || result === 'cancelled') return cancelled();
+      if (result.ok) broadcastChanged();
+      return result;
+    } catch (err) {
+      if (current.cancelled) return cancelled();
+      return ipcFail(errorMessage(err));
+    } finally {
+      if (active === current) active = null;
+    }
+  }
+
+  serveRequests(
+    deps.ipc,
+    HOME_DIGEST,
+    {
+      getHomeDigest: async () => {
+        const start = await jobStart(digestRoots(deps.getRegistrySnapshot()));
+        return ipcOk({ digest: await getService.run(start) });
+      },
+      refreshHomeDigest: (event, payload) => refresh(isLiveWindow(event.sender) ? event.sender : null, payload),
+      cancelHomeDigestRefresh: async (_event, payload) => {
+        const raw = objectArg(payload).requestId;
+        const requestId = typeof raw === 'string' ? raw.trim() : '';
+        const current = active;
+        if (!current || (requestId !== '' && requestId !== current.requestId)) return failCode('refresh_not_found');
+        current.cancelled = true;
+        devLog('[homeDigest] refresh cancel requested:', current.requestId);
+        if (current.worker) await current.worker.terminate();
+        return ipcOk();
+      },
+      invalidateRoot: (_event, payload) => {
+        const raw = objectArg(payload).rootId;
+        const rootId = typeof raw === 'string' ? raw.trim() : '';
+        // Only a registered workspace's own cache file is dropped.
+        const registered = rootId !== '' && digestRoots(deps.getRegistrySnapshot()).some((r) => r.id === rootId);
+        if (!registered || !getDigestCachePath(deps.getUserDataPath(), rootId)) return ipcFail('invalid_root_id');
+        invalidateHomeDigestCache(deps.getUserDataPath(), rootId);
+        broadcastChanged();
+        return ipcOk();
+      },
+    },
+    {
+      onThrow: (err, _name, channel) => {
+        deps.log.warn(`[homeDigest] ${channel} failed:`, errorMessage(err));
         return ipcFail(errorMessage(err));
-      } finally {
-        if (active === refresh) active = null;
-      }
-    }, onThrow),
-  );
-
-  deps.ipc.handle(
-    HOME_DIGEST_CHANNELS.refreshCancel,
-    guardChannel(async (_event: unknown, payload?: unknown) => {
-      const raw = objectArg(payload).requestId;
-      const requestId = typeof raw === 'string' ? raw.trim() : '';
-      const refresh = active;
-      if (!refresh || (requestId !== '' && requestId !== refresh.requestId)) return failCode('refresh_not_found');
-      refresh.cancelled = true;
-      devLog('[homeDigest] refresh cancel requested:', refresh.requestId);
-      if (refresh.worker) await refresh.worker.terminate();
-      return ipcOk();
-    }, onThrow),
-  );
-
-  deps.ipc.handle(
-    HOME_DIGEST_CHANNELS.invalidateRoot,
-    guardChannel((_event: unknown, payload?: unknown) => {
-      const raw = objectArg(payload).rootId;
-      const rootId = typeof raw === 'string' ? raw.trim() : '';
-      // Only a registered workspace's own cache file is dropped.
-      const registered = rootId !== '' && digestRoots(deps.getRegistrySnapshot()).some((r) => r.id === rootId);
-      if (!registered || !getDigestCachePath(deps.getUserDataPath(), rootId)) return ipcFail('invalid_root_id');
-      invalidateHomeDigestCache(deps.getUserDataPath(), rootId);
-      broadcastChanged();
-      return ipcOk();
-    }, onThrow),
+      },
+    },
   );
 
   return {

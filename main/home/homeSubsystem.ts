@@ -1,26 +1,15 @@
-import type { IpcHandler } from '../base/ipcMainLike';
-import type { DigestRoot } from './digestCache';
-import { registerHomeDigestIpcHandlers, type DigestWindow } from './homeDigestChannels';
+import type { MainContext } from '../workspaces/mainContext';
+import { registerHomeDigestIpcHandlers } from './homeDigestChannels';
 
-// The Home launcher's main-process half: the cross-workspace digest. The
-// main module calls `register` once with what the subsystem needs of it.
+// The Home launcher's main-process half: the cross-workspace digest over the
+// registry of workspace roots. The main module calls `register` once.
 
-export interface HomeContext {
-  ipc: { handle(channel: string, handler: IpcHandler): void };
-  getWindows(): readonly DigestWindow[];
-  userDataDir: string;
-  /** The registry of workspace roots as windows list it. */
-  getRegistrySnapshot(): { roots?: readonly DigestRoot[] };
-  isDevelopment: boolean;
-  log: { info(line: string, ...details: unknown[]): void; warn(line: string, ...details: unknown[]): void };
-}
-
-export function register(ctx: HomeContext) {
+export function register(ctx: MainContext) {
   const digest = registerHomeDigestIpcHandlers({
     ipc: ctx.ipc,
-    getWindows: ctx.getWindows,
+    getWindows: ctx.windows.all,
     getUserDataPath: () => ctx.userDataDir,
-    getRegistrySnapshot: ctx.getRegistrySnapshot,
+    getRegistrySnapshot: () => ctx.workspaceRoots.snapshot(),
     isDevelopment: ctx.isDevelopment,
     log: ctx.log,
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DigestRefreshProgress } from '../../../../common/homeDigest';
+import type { DigestRefreshProgress } from '../../../../common/contracts/homeDigest';
 import { createHomeDigestClient, homeDigestRefreshLabel, homeDigestRefreshPercent, homeDigestScanCountLabel, makeRefreshRequestId, type HomeDigestBridge } from './homeDigestClient';
 
 const digest = (totalItems: number) => ({ version: 3, scannedAt: 1, totalItems, digests: [], agenda: { overdue: [], today: [], upcoming: [] }, agents: [], activity: [] });

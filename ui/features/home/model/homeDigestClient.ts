@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { DigestRefreshProgress, HomeDigest } from '../../../../common/homeDigest';
+import type { DigestRefreshProgress, HomeDigest } from '../../../../common/contracts/homeDigest';
 
 // The window side of the cross-workspace digest: it loads the digest,
 // loads it again when the main process announces a change, and runs a full

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { WORKSPACE_ROOTS_CHANNELS } from '../../../../common/channelNames';
-import { HOME_DIGEST_CHANNELS } from '../../../../common/homeDigest';
+import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { HOME_OVERLAY_CLOSE_EVENT } from './homeMode';
 import {
   MOVE_CANCELLED_MESSAGE,
@@ -72,6 +72,8 @@ export interface RegistryDeps {
   onSwitchingDone?(): void;
 }
 
+const ROOTS = WORKSPACE_ROOTS.requests;
+
 type Rec = Record<string, unknown>;
 const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -142,14 +144,14 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
   const replyOk = (reply: unknown): reply is Rec => isRec(reply) && reply.ok === true;
   const replyError = (reply: unknown): string => (isRec(reply) ? str(reply.error) : '');
   const invalidateDigest = (rootId: string) => {
-    void deps.invoke(HOME_DIGEST_CHANNELS.invalidateRoot, { rootId }).catch(() => {});
+    void deps.invoke(HOME_DIGEST.requests.invalidateRoot.channel, { rootId }).catch(() => {});
   };
   const findRoot = (id: string) => get().model?.roots.find((r) => r.id === id) ?? null;
 
   async function refresh(): Promise<void> {
     if (!deps.hasChannels() && !deps.enterWorkspace) return;
     try {
-      const model = readRegistrySnapshot(await deps.invoke(WORKSPACE_ROOTS_CHANNELS.list, {}));
+      const model = readRegistrySnapshot(await deps.invoke(ROOTS.list.channel, {}));
       if (model) set({ model });
     } catch {
       // the old list stays
@@ -165,7 +167,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     };
     let reply: unknown;
     try {
-      reply = deps.enterWorkspace ? await deps.enterWorkspace({ id: root.id }) : await deps.invoke(WORKSPACE_ROOTS_CHANNELS.enterWorkspace, { id: root.id });
+      reply = deps.enterWorkspace ? await deps.enterWorkspace({ id: root.id }) : await deps.invoke(ROOTS.enterWorkspace.channel, { id: root.id });
     } catch {
       set({ error: 'Could not open workspace. Please try again.' });
       done();
@@ -208,7 +210,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (guarded()) return;
       set({ error: null });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.pickAndAdd, {});
+        const reply = await deps.invoke(ROOTS.pickAndAdd.channel, {});
         keepModel(reply);
         if (!replyOk(reply) && replyError(reply)) set({ error: withCode('Could not add workspace', replyError(reply)) });
       } catch {
@@ -227,7 +229,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (!trimmed) return { ok: false, message: 'Name cannot be empty' };
       set({ error: null });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.createNew, { name: trimmed });
+        const reply = await deps.invoke(ROOTS.createNew.channel, { name: trimmed });
         keepModel(reply);
         if (!replyOk(reply) && replyError(reply)) {
           const message = withCode('Could not create workspace', replyError(reply));
@@ -259,7 +261,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
         return { ok: true };
       }
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.rename, { id: target.id, name: trimmed });
+        const reply = await deps.invoke(ROOTS.rename.channel, { id: target.id, name: trimmed });
         keepModel(reply);
         if (!replyOk(reply)) return { ok: false, message: renameWorkspaceErrorMessage(replyError(reply)) };
         set({ renameTarget: null });
@@ -277,19 +279,19 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     cancelMoveToDefault: () => set({ moveTarget: null }),
     abortMoveToDefault(jobId: string | null | undefined): void {
       if (!jobId) return;
-      void deps.invoke(WORKSPACE_ROOTS_CHANNELS.moveToDefaultParentCancel, { jobId }).catch(() => {});
+      void deps.invoke(ROOTS.moveToDefaultParentCancel.channel, { jobId }).catch(() => {});
     },
 
     async commitMoveToDefault(callbacks: { onJobId?(jobId: string): void; onProgress?(progress: MoveProgressRecord): void } = {}): Promise<DialogResult> {
       const target = get().moveTarget;
       if (!target) return { ok: false, message: 'Nothing to move.' };
-      const stop = deps.listen(WORKSPACE_ROOTS_CHANNELS.moveToDefaultParentProgress, (payload) => {
+      const stop = deps.listen(WORKSPACE_ROOTS.events.moveToDefaultParentProgress.channel, (payload) => {
         const progress = isRec(payload) ? (payload as MoveProgressRecord) : {};
         if (typeof progress.jobId === 'string' && progress.jobId) callbacks.onJobId?.(progress.jobId);
         callbacks.onProgress?.(progress);
       });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.moveToDefaultParent, { id: target.id });
+        const reply = await deps.invoke(ROOTS.moveToDefaultParent.channel, { id: target.id });
         if (isRec(reply) && typeof reply.jobId === 'string' && reply.jobId) callbacks.onJobId?.(reply.jobId);
         keepModel(reply);
         if (replyOk(reply)) {
@@ -323,7 +325,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       const target = get().removeTarget;
       if (!target) return { ok: false, message: 'Nothing to remove.' };
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.remove, { id: target.id });
+        const reply = await deps.invoke(ROOTS.remove.channel, { id: target.id });
         keepModel(reply);
         if (replyOk(reply)) {
           set({ removeTarget: null });
@@ -340,7 +342,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     async handleRelink(id: string): Promise<void> {
       set({ error: null });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.relink, { id });
+        const reply = await deps.invoke(ROOTS.relink.channel, { id });
         keepModel(reply);
         const error = replyError(reply);
         if (!replyOk(reply) && error && error !== 'cancelled') set({ error: 'Could not relink workspace folder.' });
@@ -353,7 +355,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (guarded()) return;
       set({ error: null });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.setFavorite, { id, favorite });
+        const reply = await deps.invoke(ROOTS.setFavorite.channel, { id, favorite });
         keepModel(reply);
         if (!replyOk(reply)) set({ error: withCode('Could not update favorite', replyError(reply)) });
       } catch {
@@ -367,7 +369,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       const model = get().model;
       if (model) set({ model: { ...model, roots: reorderedRoots(model.roots, ids) } });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.reorder, [...ids]);
+        const reply = await deps.invoke(ROOTS.reorder.channel, [...ids]);
         keepModel(reply);
         if (!replyOk(reply)) set({ error: withCode('Could not reorder workspaces', replyError(reply)) });
       } catch {
@@ -385,7 +387,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (!missing || get().missingBusy) return;
       set({ missingBusy: 'locate', error: null });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.relink, { id: missing.id });
+        const reply = await deps.invoke(ROOTS.relink.channel, { id: missing.id });
         keepModel(reply);
         if (!replyOk(reply)) {
           const error = replyError(reply);
@@ -406,7 +408,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       if (!missing || get().missingBusy) return;
       set({ missingBusy: 'fresh', error: null });
       try {
-        const reply = await deps.invoke(WORKSPACE_ROOTS_CHANNELS.recreateActive, { id: missing.id });
+        const reply = await deps.invoke(ROOTS.recreateActive.channel, { id: missing.id });
         if (!replyOk(reply)) {
           set({ error: 'Could not create a fresh workspace.', missingBusy: null });
           return;

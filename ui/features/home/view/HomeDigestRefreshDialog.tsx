@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { DigestRefreshProgress } from '../../../../common/homeDigest';
+import type { DigestRefreshProgress } from '../../../../common/contracts/homeDigest';
 import { Button } from '../../../kit/controls/Button';
 import { Modal } from '../../../kit/controls/Modal';
 import { ProgressBar } from './HomeWorkspaceDialogs';

@@ -1,10 +1,19 @@
-import { findBridgeChannels, findDesktopApiMethod, findDesktopApiNamespace, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
+import { APP_SHELL } from '../../../../common/contracts/app';
+import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
+import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import { areaClient, isAreaReachable } from '../../../data/bridge/areaClient';
+import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
 import { subscribeIpcChannel } from '../../../data/bridge/ipcChannelSubscription';
-import type { HomeDigestBridge } from '../model/homeDigestClient';
 
-// Home's few ways onto the bridge: named channels, the app namespace's
-// digest and entry calls, and the window controls. Without the bridge (a
-// browser page) every call fails plainly or is absent.
+// Home's ways onto the bridge: the registry's channels (reached directly),
+// the digest, the app's version and entry call, and this window's controls.
+// Without the bridge (a browser page) every call fails plainly or is absent.
+
+const roots = areaClient(WORKSPACE_ROOTS);
+const digest = areaClient(HOME_DIGEST);
+const app = areaClient(APP_SHELL);
+const windowControls = areaClient(WINDOW_CONTROLS);
 
 export function hasBridgeInvoke(): boolean {
   return findBridgeChannels() !== null;
@@ -18,21 +27,21 @@ export function listenIpc(channel: string, listener: (payload: unknown) => void)
 
 /** The app bridge's `enterWorkspace`, when this window has one. */
 export function appEnterWorkspace(): ((request: { id: string }) => Promise<unknown>) | null {
-  const call = findDesktopApiMethod('app', 'enterWorkspace');
-  return call ? (request) => Promise.resolve(call(request)) : null;
+  const call = roots.enterWorkspace;
+  return call ? (request) => call(request) : null;
 }
 
-export function homeDigestBridge(): HomeDigestBridge | null {
-  return findDesktopApiNamespace('app') as HomeDigestBridge | null;
+export function homeDigestBridge() {
+  return digest;
 }
 
 export function hasWindowBridge(): boolean {
-  return findDesktopApiNamespace('window') !== null;
+  return isAreaReachable(WINDOW_CONTROLS);
 }
 
 /** Calls a window control of this window; a missing one is skipped. */
 export function callWindow(method: 'minimize' | 'maximizeToggle' | 'close' | 'move' | 'size'): void {
-  const call = findDesktopApiMethod('window', method);
+  const call = windowControls[method];
   if (!call) return;
   void Promise.resolve()
     .then(() => call())
@@ -40,13 +49,11 @@ export function callWindow(method: 'minimize' | 'maximizeToggle' | 'close' | 'mo
 }
 
 export function onWindowFocusChanged(listener: (focused: boolean) => void): (() => void) | null {
-  const subscribe = findDesktopApiMethod('window', 'onFocusChanged');
-  if (!subscribe) return null;
-  const stop = subscribe((focused: unknown) => listener(focused === true));
-  return typeof stop === 'function' ? (stop as () => void) : null;
+  const subscribe = windowControls.onFocusChanged;
+  return subscribe ? subscribe((focused) => listener(focused === true)) : null;
 }
 
 export function appVersionCall(): (() => Promise<unknown>) | null {
-  const call = findDesktopApiMethod('app', 'getVersion');
-  return call ? () => Promise.resolve(call()) : null;
+  const call = app.getVersion;
+  return call ? () => call() : null;
 }

@@ -1,16 +1,11 @@
-// The home digest as both sides see it: the channel names of the main
-// process's digest service and the records it answers, declared once.
+import type { MainIpcResult } from '../result';
+import { defineArea, event, request } from './area';
 
-export const HOME_DIGEST_CHANNELS = {
-  get: 'homeDigest:get',
-  refresh: 'homeDigest:refresh',
-  refreshCancel: 'homeDigest:refreshCancel',
-  invalidateRoot: 'homeDigest:invalidateRoot',
-  /** Event to every window: fetch the digest again. */
-  changed: 'homeDigest:changed',
-  /** Event to the window that asked for the refresh. */
-  refreshProgress: 'homeDigest:refreshProgress',
-} as const;
+// The Home launcher's digest of the registered workspaces: the aggregate
+// built from each workspace's cached digest, a full rescan of every
+// workspace with its progress to the asking window, its cancel, and the
+// dropping of one workspace's cache. After a refresh or an invalidation every
+// window hears `homeDigest:changed` and asks again.
 
 export const HOME_DIGEST_SCHEMA_VERSION = 3;
 
@@ -101,3 +96,19 @@ export interface DigestRefreshProgress {
   matchedItems?: number;
   currentPath?: string;
 }
+
+export type HomeDigestAnswer = MainIpcResult<{ digest: HomeDigest }>;
+
+export const HOME_DIGEST = defineArea('homeDigest', {
+  requests: {
+    getHomeDigest: request<[], HomeDigestAnswer>('homeDigest:get'),
+    /** `{ok: false, cancelled: true, code}` once cancelled, `{ok: false, code, error}` while another runs. */
+    refreshHomeDigest: request<[{ requestId?: string }?], HomeDigestAnswer | { ok: false; code: string; cancelled?: true; error?: string }>('homeDigest:refresh'),
+    cancelHomeDigestRefresh: request<[{ requestId?: string }?], { ok: true } | { ok: false; code: string }>('homeDigest:refreshCancel'),
+    invalidateRoot: request<[{ rootId?: unknown }?], MainIpcResult>('homeDigest:invalidateRoot', { direct: true }),
+  },
+  events: {
+    onHomeDigestChanged: event<void>('homeDigest:changed'),
+    onHomeDigestRefreshProgress: event<DigestRefreshProgress>('homeDigest:refreshProgress'),
+  },
+});
