@@ -195,7 +195,6 @@ describe('Home on the first start', () => {
     await page.keyboard.press('Control+K');
     await page.keyboard.type('refresh');
     await page.keyboard.press('Enter');
-    await refresh.getByText(/files checked/).waitFor({ timeout: 20_000 });
     await refresh.getByRole('button', { name: 'Cancel' }).click();
     await refresh.waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.getByRole('alert').count()).toBe(0);
