@@ -120,6 +120,8 @@ describe('the core commands and the application menu', () => {
       await menuBar.getByRole('menuitem', { name: 'Edit' }).click();
       await page.getByRole('menu', { name: 'Edit menu' }).getByRole('menuitem', { name: new RegExp(`^${entry}`) }).click();
     };
+    // Chromium asks the person before a page reads the clipboard; here the answer is Allow.
+    await page.context().grantPermissions(['clipboard-read'], { origin: new URL(page.url()).origin });
     await editor.click();
     await page.keyboard.press('Control+a');
     await chooseEdit('Copy');

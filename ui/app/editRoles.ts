@@ -8,7 +8,7 @@ import type { EditRole } from './appMenuModel';
 // so that its history and filters see them; other text fields and the page
 // through the browser's editing commands. Copying and cutting go through the
 // browser so the focused element's own clipboard handlers run; pasting reads
-// the clipboard and types it in.
+// the clipboard (the browser asks the person first) and types it in.
 
 export interface EditRoleDeps {
   readClipboard(): Promise<string>;

@@ -4,9 +4,8 @@ import { invokeIpc } from '../view/explorerBridge';
 
 // Stand-ins for window services that belong to other parts of the
 // application and are not mounted yet, under their own names: whether AI is
-// switched on, the way to Home, and showing the workspace folder in the file
-// manager; and the workspace switcher's open state, which the core commands
-// keep.
+// switched on and showing the workspace folder in the file manager; and the
+// workspace switcher's open state, which the core commands keep.
 
 export { openWorkspaceSwitcher, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from '../../../workbench/commands/coreCommandTargets';
 
@@ -33,11 +32,6 @@ export function useAiEnabled(): boolean {
     };
   }, []);
   return enabled;
-}
-
-/** Until the Home overlay exists, going Home leaves the workspace for the Home screen. */
-export function openHomeOverlay(): void {
-  void invokeIpc('appMode:backToHome').catch(() => {});
 }
 
 /** The open workspace's folder in the operating system's file manager; failures are ignored. */
