@@ -474,7 +474,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       log,
     }),
   );
-  registerFontsIpc(ipc, createInstalledFonts());
+  registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
 
   const main: MainModule = {
     app,
