@@ -56,9 +56,9 @@ import { createMainProcessLog } from './mainProcessLog';
 import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
-import { openPathInFileManager } from './systemFileManager';
+import { openWithSystemOpener } from '../platform/systemOpener';
 import { registerRevealIpc } from './revealChannels';
-import { registerOpenPathIpc } from './openPathChannel';
+import { registerSystemOpenIpc } from './systemOpenChannels';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
@@ -197,7 +197,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   await prefs.ensureAppPrefsSeeded(roots.get());
 
   const ipc = createIpc({ log: log.error });
-  let systemOpener: (target: string) => Promise<string> = (target) => openPathInFileManager(target);
+  let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
   const openWithSystem = (target: string) => systemOpener(target);
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
   const getActiveWorkspaceRoot = (): string | null =>
@@ -375,7 +375,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     devLogging: development,
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
-  registerOpenPathIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], openPath: openWithSystem, log });
+  registerSystemOpenIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], open: openWithSystem, log });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
   registerWorkspaceRootsIpc(ipc, {
     appMode,
