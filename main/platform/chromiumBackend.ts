@@ -6,7 +6,7 @@ import { findChromiumExecutable } from './chromiumExecutable';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
-import type { WindowBackend } from './windowBackend';
+import type { StorageKind, WindowBackend } from './windowBackend';
 
 // Windows as pages of one Chromium with a persistent profile, driven over the
 // DevTools protocol through a pipe. Bounds and window states go through the
@@ -62,10 +62,15 @@ interface ProbedScreen {
   primary: boolean; label: string; scale: number;
 }
 
+/** The one Chromium profile the windows share, in the per-user data folder. */
+export function chromiumProfileDir(userDataDir: string): string {
+  return path.join(userDataDir, 'chromium-profile');
+}
+
 export async function launchChromiumBackend(options: ChromiumBackendOptions): Promise<WindowBackend> {
   const log = options.log;
   const executablePath = options.executablePath ?? findChromiumExecutable();
-  const profileDir = path.join(options.userDataDir, 'chromium-profile');
+  const profileDir = chromiumProfileDir(options.userDataDir);
   const args = [
     // Keep Chromium off the network unless a page asks for something.
     '--disable-background-networking',
@@ -354,9 +359,14 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     }
   }
 
+  const STORAGE_TYPES: Record<StorageKind, string> = { cachestorage: 'cache_storage', serviceworkers: 'service_workers' };
+
   return {
     kind: 'chromium',
     openIsolatedPage,
+    async clearOriginStorage(origin, kinds) {
+      await browserSession.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.map((k) => STORAGE_TYPES[k]).join(',') });
+    },
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);
       return driver;

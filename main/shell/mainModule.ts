@@ -43,12 +43,13 @@ import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAiSupport } from '../ai/aiSupport';
 import { createInstalledFonts, registerFontsIpc } from './installedFonts';
 import { createSpellcheck, registerSpellcheckIpc } from './spellcheck';
+import { createSupportFeedback, FEEDBACK_TIMEOUT_MS, readBuildSupportSettings, readSupportFeedbackSettings, registerSupportFeedbackIpc } from './supportFeedback';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
 import { registerDevServerIpc } from './devServers/devServerChannels';
 import { createFolderGrantDialogs } from '../access/folderGrantDialogs';
-import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
+import { aiScratchDir, armHousekeepingTimers, CACHE_JANITOR_DELAY_MS } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
 import { openMainInspector } from './mainInspector';
 import type { MainModuleStart } from './mainModuleTypes';
@@ -102,6 +103,15 @@ export interface MainModule {
   isRendererReady(): boolean;
   /** Puts another program in place of the system's opener (files and folders opened "with the default app"). */
   replaceSystemOpener(open: (target: string) => Promise<string>): void;
+  /** Waits of the services, read when they are used; a test module shortens them before the ready sequence. */
+  timings: MainTimings;
+}
+
+export interface MainTimings {
+  /** How long after ready the cache janitor runs. */
+  cacheJanitorDelayMs: number;
+  /** How long a feedback submission waits for the support intake. */
+  feedbackTimeoutMs: number;
 }
 
 /** Development builds only: a module that registers extra channels (the end-to-end tests use it). */
@@ -197,6 +207,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   await prefs.ensureAppPrefsSeeded(roots.get());
 
   const ipc = createIpc({ log: log.error });
+  const timings: MainTimings = { cacheJanitorDelayMs: CACHE_JANITOR_DELAY_MS, feedbackTimeoutMs: FEEDBACK_TIMEOUT_MS };
   let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
   const openWithSystem = (target: string) => systemOpener(target);
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
@@ -475,6 +486,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }),
   );
   registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
+  // The intake's address and secret are read once; the secret is handed to the request and nowhere else.
+  registerSupportFeedbackIpc(
+    ipc,
+    createSupportFeedback({
+      settings: readSupportFeedbackSettings(process.env, readBuildSupportSettings(appDir)),
+      appVersion: displayVersion,
+      timeoutMs: () => timings.feedbackTimeoutMs,
+    }),
+  );
 
   const main: MainModule = {
     app,
@@ -488,6 +508,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     replaceSystemOpener: (open) => {
       systemOpener = open;
     },
+    timings,
   };
   const testModule = development ? process.env.PELKO_TEST_MAIN_MODULE?.trim() : undefined;
   if (testModule) await loadTestMainModule(testModule, main);
@@ -562,7 +583,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     } catch (err) {
       if (development) log.warn('[app-storage] failed to ensure userData roots:', err);
     }
-    armHousekeepingTimers({ userDataDir, isDevelopment: development, log });
+    armHousekeepingTimers({
+      userDataDir,
+      isDevelopment: development,
+      log,
+      browserProfile: { dir: windowHost.session.profileDir, session: windowHost.session },
+      cacheJanitorDelayMs: timings.cacheJanitorDelayMs,
+    });
     // The splash window (packaged builds, unless PELKO_SPLASH is "0") is shown here.
     if (!appIconPath) {
       log.info('Icon not found yet, searching again...');

@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
+import { testCertificate } from '../../base/testing/httpsServerFixture';
 import { createMappedNetwork, type MappedNetwork } from '../web/testing/mappedNetworkFixture';
 
 // A local HTTPS server that stands in for the host of the model manifest: a
@@ -12,24 +9,6 @@ import { createMappedNetwork, type MappedNetwork } from '../web/testing/mappedNe
 // this server.
 
 export const MANIFEST_TEST_HOST = 'models.pelko.test';
-
-let certificate: { key: string; cert: string } | null = null;
-
-function testCertificate(): { key: string; cert: string } {
-  if (certificate) return certificate;
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-cert-'));
-  try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1',
-      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-      '-subj', `/CN=${MANIFEST_TEST_HOST}`, '-addext', `subjectAltName=DNS:${MANIFEST_TEST_HOST}`,
-    ], { stdio: 'ignore' });
-    certificate = { key: readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
-    return certificate;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Public-looking addresses for the test host, carried to the loopback server; every other name is unknown. */
 export const MANIFEST_TEST_ADDRESS = '203.0.113.7';
@@ -48,7 +27,7 @@ export interface ManifestServer {
 }
 
 export async function startManifestServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<ManifestServer> {
-  const { key, cert } = testCertificate();
+  const { key, cert } = testCertificate(MANIFEST_TEST_HOST);
   const requests: ManifestServer['requests'] = [];
   const server = https.createServer({ key, cert }, (req, res) => {
     requests.push({ url: req.url ?? '', headers: req.headers });
