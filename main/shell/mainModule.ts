@@ -43,6 +43,9 @@ import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAiSupport } from '../ai/aiSupport';
 import { createInstalledFonts, registerFontsIpc } from './installedFonts';
 import { createSpellcheck, registerSpellcheckIpc } from './spellcheck';
+import { createCanvasClipboard, registerCanvasClipboardIpc } from './canvasClipboard';
+import { createAppUsage, registerAppUsageIpc } from './appUsage';
+import { createSystemClipboard } from '../platform/clipboard';
 import { createSupportFeedback, FEEDBACK_TIMEOUT_MS, readBuildSupportSettings, readSupportFeedbackSettings, registerSupportFeedbackIpc } from './supportFeedback';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
@@ -486,6 +489,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }),
   );
   registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
+  registerCanvasClipboardIpc(ipc, createCanvasClipboard({ clipboard: createSystemClipboard(), isDevelopment: development, log }));
+  if (development) registerAppUsageIpc(ipc, createAppUsage({ userDataDir, roots: mainContext.workspaceRoots.snapshot, log }));
   // The intake's address and secret are read once; the secret is handed to the request and nowhere else.
   registerSupportFeedbackIpc(
     ipc,
