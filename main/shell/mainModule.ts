@@ -46,7 +46,9 @@ import { createSpellcheck, registerSpellcheckIpc } from './spellcheck';
 import { createCanvasClipboard, registerCanvasClipboardIpc } from './canvasClipboard';
 import { createAppUsage, registerAppUsageIpc } from './appUsage';
 import { createSystemClipboard } from '../platform/clipboard';
-import { createSupportFeedback, FEEDBACK_TIMEOUT_MS, readBuildSupportSettings, readSupportFeedbackSettings, registerSupportFeedbackIpc } from './supportFeedback';
+import { createSupportFeedback, FEEDBACK_TIMEOUT_MS, readSupportFeedbackSettings, registerSupportFeedbackIpc } from './supportFeedback';
+import { readBuildSettings } from './buildSettings';
+import { serveUpdaterUnavailable } from './updater';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
@@ -210,6 +212,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   await prefs.ensureAppPrefsSeeded(roots.get());
 
   const ipc = createIpc({ log: log.error });
+  const buildSettings = readBuildSettings(appDir);
   const timings: MainTimings = { cacheJanitorDelayMs: CACHE_JANITOR_DELAY_MS, feedbackTimeoutMs: FEEDBACK_TIMEOUT_MS };
   let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
   const openWithSystem = (target: string) => systemOpener(target);
@@ -495,7 +498,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   registerSupportFeedbackIpc(
     ipc,
     createSupportFeedback({
-      settings: readSupportFeedbackSettings(process.env, readBuildSupportSettings(appDir)),
+      settings: readSupportFeedbackSettings(process.env, buildSettings),
       appVersion: displayVersion,
       timeoutMs: () => timings.feedbackTimeoutMs,
     }),
@@ -628,7 +631,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     await releaseNotes.recordVersionAtStartup();
     registerReleaseNotesIpc(ipc, { releaseNotes });
     registerRemindersIpc(ipc, { scheduler: reminders });
-    // The updater channels are wired here.
+    // The updater runs on Windows only, over the platform's automatic updater. This platform layer
+    // has none, so there its requests answer that this build does not have it.
+    if (process.platform === 'win32') serveUpdaterUnavailable(ipc);
 
     await appMode.resolveBootAppModeFromPrefs();
 

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { FEEDBACK, type FeedbackResult } from '../../common/contracts/support';
 import type { Ipc } from '../platform/ipc';
 import { serveRequests } from '../base/serveArea';
 import { postJsonHttps, type HttpsJsonAnswer, type HttpsJsonOptions } from '../base/httpsJson';
+import { settingText, type BuildSettings } from './buildSettings';
 
 // Feedback from the dialog to the support intake: the submission built here
 // with the version and platform, authenticated with the shared secret and
@@ -25,28 +24,10 @@ export interface SupportFeedbackSettings {
   secret: string;
 }
 
-/** The build's own settings, where a release build puts its intake address and secret. */
-export interface BuildSupportSettings {
-  supportFeedbackUrl?: unknown;
-  supportFeedbackSecret?: unknown;
-}
-
-/** A release build writes its own settings beside the application's manifest; a checkout has none. */
-export const BUILD_SETTINGS_FILE = 'build-settings.json';
-
-export function readBuildSupportSettings(appDir: string): BuildSupportSettings {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(path.join(appDir, BUILD_SETTINGS_FILE), 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as BuildSupportSettings) : {};
-  } catch {
-    return {};
-  }
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const text = settingText;
 
 /** The environment's values first, then the build's, then the built-in address. Read once at start. */
-export function readSupportFeedbackSettings(env: NodeJS.ProcessEnv, build: BuildSupportSettings = {}): SupportFeedbackSettings {
+export function readSupportFeedbackSettings(env: NodeJS.ProcessEnv, build: BuildSettings = {}): SupportFeedbackSettings {
   return {
     endpoint: text(env.PELKO_SUPPORT_FEEDBACK_URL) || text(build.supportFeedbackUrl) || DEFAULT_SUPPORT_FEEDBACK_URL,
     secret: text(env.PELKO_SUPPORT_FEEDBACK_SECRET) || text(build.supportFeedbackSecret),
