@@ -184,3 +184,72 @@ describe('AI prefs channels', () => {
     expect(await f.invoke(a, 'ai:setProviderAuthMethod', args)).toEqual(expected);
   });
 });
+
+describe('AI prefs accessors', () => {
+  function cachesOver(prefs: ReturnType<typeof prefsWith>) {
+    return createModelCaches({
+      prefs,
+      log: () => {},
+      resolveClaudeExecutablePath: () => null,
+      listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
+      fetchManifest: () => Promise.reject(new Error('offline')),
+      getCursorAuthState: () => 'signed_out',
+      resolveCursorAgentSpawnRecipe: () => null,
+    });
+  }
+
+  it('answers usable values for blank, unknown or wrongly typed stored fields', async () => {
+    const prefs = await loaded({ enabled: 'yes', openai: { model: '   ', imageModel: ' dall-e-3 ', imageEnabled: 1 }, rag: { autoAttachEnabled: 'true' }, activeProfileId: '' });
+    expect(prefs.getAiEnabledPref()).toBe(false);
+    expect(prefs.getOpenAiModelPref()).toBe('gpt-5.6-sol');
+    expect(prefs.getOpenAiImageModelPref()).toBe('dall-e-3');
+    expect(prefs.getOpenAiImageEnabledPref()).toBe(false);
+    expect(prefs.getAiRagAutoAttachEnabledPref()).toBe(false);
+    expect(prefs.getAiActiveProfileIdPref()).toBeNull();
+    expect((await loaded({ openai: { imageModel: 'dall-e-4' } })).getOpenAiImageModelPref()).toBe('gpt-image-1');
+  });
+
+  it.each([
+    ['a'.repeat(65), { ok: false, error: 'model_too_long' }],
+    ['   ', { ok: false, error: 'empty_model' }],
+    [null, { ok: false, error: 'empty_model' }],
+    [` ${'a'.repeat(64)} `, { ok: true }],
+  ])('takes the OpenAI model %j as %j', async (model, answer) => {
+    const prefs = await loaded();
+    expect(prefs.setOpenAiModelPref(model)).toEqual(answer);
+    expect(prefs.getOpenAiModelPref()).toBe(answer.ok ? 'a'.repeat(64) : 'gpt-5.6-sol');
+  });
+
+  it('stores a supported image model and refuses any other', async () => {
+    const prefs = await loaded();
+    expect(prefs.setOpenAiImageModelPref('dall-e-3')).toEqual({ ok: true });
+    expect(prefs.setOpenAiImageModelPref('midjourney-7')).toEqual({ ok: false, error: 'unsupported_image_model' });
+    expect(prefs.getOpenAiImageModelPref()).toBe('dall-e-3');
+    await prefs.flushed();
+    expect(JSON.parse(readFileSync(prefs.filePath, 'utf8')).openai.imageModel).toBe('dall-e-3');
+  });
+
+  it('keeps the first 500 of 600 valid cached models, and clears the cache when none is valid', async () => {
+    const prefs = await loaded();
+    const caches = cachesOver(prefs);
+    const models = Array.from({ length: 600 }, (_, i) => ({ id: `model-${i}` }));
+    expect(caches._setOpenAiModelsCache([...models, { id: 'model-3' }])?.models.map((m) => m.id)).toEqual(models.slice(0, 500).map((m) => m.id));
+    expect(caches._setOpenAiModelsCache([{ label: 'no id' }, null, { id: '  ' }])).toBeNull();
+    expect(caches.getOpenAiModelsCache()).toBeNull();
+  });
+
+  it('answers the profiles read back, with an active id that names no kept profile as null', async () => {
+    const prefs = await loaded();
+    const answer = prefs.setAiProfilesPref([{ id: 'p1', name: '  Work   notes ', model: '' }, 'not a profile'], 'p9');
+    expect(answer).toMatchObject({ ok: true, activeProfileId: null, profiles: [{ id: 'p1', name: 'Work notes', model: 'gpt-4o-mini', provider: 'openai' }] });
+    expect(prefs.setAiProfilesPref('not a list', ' p1 ')).toEqual({ ok: true, profiles: [], activeProfileId: null });
+  });
+
+  it('copies MCP server entries so that a caller cannot change the stored ones', async () => {
+    const prefs = await loaded({ mcpServers: [{ id: 'files', name: 'Files', command: 'mcp-files', enabled: true }] });
+    const [entry] = prefs.getAiMcpServersPref();
+    expect(entry).toMatchObject({ args: [], env: {} });
+    entry.args.push('--all');
+    expect(prefs.getAiMcpServersPref()[0].args).toEqual([]);
+  });
+});
