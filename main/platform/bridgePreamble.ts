@@ -1,10 +1,13 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
+import { browserKeyGuardScript } from './browserKeys';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 
 // The script the host injects into every window before any page script runs.
-// In the top frame of a window page on the host's own origin it builds the
-// window's bridge transport and runs the window's bridge script with it; in
-// child frames and on foreign origins it leaves the page untouched.
+// In every frame it keeps Chromium's browser-command keys from acting (see
+// browserKeys.ts). In the top frame of a window page on the host's own
+// origin it builds the window's bridge transport and runs the window's bridge
+// script with it; in child frames and on foreign origins it puts nothing on
+// the page.
 //
 // The window token is never in the page's own world. A second script runs in
 // an isolated world of the page, where page scripts cannot reach: it reads
@@ -91,7 +94,8 @@ export function buildPreamble(config: PreambleConfig): string {
   const bridge = config.bridgeScript
     ? `try { (function (${BRIDGE_TRANSPORT_PARAM}) {\n${config.bridgeScript}\n})(transport); } catch (err) { console.error('[bridge] the window bridge script failed:', err); }`
     : '';
-  return `(function () {
+  return `${browserKeyGuardScript(config.platform)}
+(function () {
 var cfg = ${JSON.stringify(settings)};
 if (window.top !== window) return;
 var origin;

@@ -411,7 +411,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   };
   const factory = createWindowFactory(ctx);
-  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting });
+  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting, quit: () => quit.beginAppQuit('keyboard'), isDevelopment: development });
   let rendererReady = false;
   const mainWindowMaker = createMainWindowMaker({
     ctx,
