@@ -15,6 +15,7 @@ import { freePort, leaveDialogsToTheApp } from './harness/appHarness';
 // a debugging port, as the end-to-end harness does.
 
 const PRELOAD = 'window.testBridge = __pelkoBridgeTransport;';
+const SHOTS = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '.tmp', 'e2e-screenshots');
 const INDEX = `<!doctype html><html><head><meta charset="utf-8"><title>Test page</title></head><body>
 <input id="field">
 <iframe id="inner" srcdoc="<p>inner</p><script>window.innerSaw = typeof window.testBridge + '/' + typeof window.__PELKO_HOST_ORIGIN__;</script>"></iframe>
@@ -416,6 +417,26 @@ describe('dialogs and schemes in Chromium', () => {
     host.dialog.queueAnswer({ kind: 'prompt', text: 'typed' });
     expect(await page.evaluate(`[confirm('Sure?'), confirm('Really?'), prompt('Name?', 'x')]`)).toEqual([true, false, 'typed']);
     expect(host.dialog.asked.slice(-3).map((d) => d.windowId)).toEqual([win.id, win.id, win.id]);
+    win.destroy();
+  });
+
+  it("shows a page's alert as the host's own message box, with no title line and no dialog of Chromium's", async () => {
+    const { win, page } = await openWindow();
+    let chromiumDialogs = 0;
+    page.on('dialog', () => chromiumDialogs++);
+    const alerted = page.evaluate(`alert('The note could not be renamed.')`);
+    const picker = await pickerPage();
+    await picker.locator('button[data-response="0"]').waitFor();
+    expect({
+      header: await picker.locator('header').count(),
+      text: (await picker.locator('body').innerText()).trim().split('\n')[0],
+      button: await picker.locator('button[data-response="0"]').getAttribute('class'),
+    }).toEqual({ header: 0, text: 'The note could not be renamed.', button: 'primary' });
+    mkdirSync(SHOTS, { recursive: true });
+    await picker.screenshot({ path: path.join(SHOTS, 'host-message-box.png') });
+    await picker.locator('button[data-response="0"]').click();
+    await alerted;
+    expect({ chromiumDialogs, asked: host.dialog.asked.at(-1)?.options }).toMatchObject({ chromiumDialogs: 0, asked: { message: 'The note could not be renamed.' } });
     win.destroy();
   });
 

@@ -22,6 +22,8 @@ export const TICKET_BINDING_NAME = '__pelkoTicketRequest';
 export const TICKET_DELIVERY_NAME = '__pelkoDeliverTicket';
 export const BRIDGE_SOCKET_PATH = '/__pelko/bridge';
 export const INPUT_PATH = '/__pelko/input';
+/** Where a page's alert, confirm and prompt go: the host shows its own message box instead of Chromium's. */
+export const PAGE_DIALOG_PATH = '/__pelko/page-dialog';
 /** The one subprotocol a page offers: `pelko-bridge.<token>.<document>`. */
 export const BRIDGE_PROTOCOL = 'pelko-bridge';
 export const WINDOW_TOKEN_HEADER = 'x-pelko-window-token';
@@ -88,6 +90,7 @@ export function buildPreamble(config: PreambleConfig): string {
     tag: config.handoffTag,
     socketUrl: config.hostOrigin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH,
     inputUrl: config.hostOrigin + INPUT_PATH,
+    pageDialogUrl: config.hostOrigin + PAGE_DIALOG_PATH,
     protocol: BRIDGE_PROTOCOL,
     tokenHeader: WINDOW_TOKEN_HEADER,
   };
@@ -115,6 +118,7 @@ var NativeMap = window.Map;
 var messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
 var messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
 var stopImmediate = Event.prototype.stopImmediatePropagation;
+var nativeDialogs = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
 var removeListenerOf = EventTarget.prototype.removeEventListener;
 var token = null;
 var doc = 0;
@@ -304,6 +308,35 @@ try {
     configurable: false
   });
 } catch (err) { /* a page that cannot be changed keeps the browser's own, whose windows the host closes */ }
+// A page's alert, confirm and prompt are the host's message boxes: asked synchronously, as the
+// page expects, so that Chromium never shows a dialog of its own over the window.
+function askHostDialog(type, message, defaultValue) {
+  var xhr = new NativeXhr();
+  apply(xhrOpen, xhr, ['POST', cfg.pageDialogUrl, false]);
+  apply(xhrSetHeader, xhr, ['content-type', 'application/json']);
+  apply(xhrSetHeader, xhr, [cfg.tokenHeader, token]);
+  apply(xhrSend, xhr, [stringify({ type: type, message: message, defaultValue: defaultValue })]);
+  return xhr.status === 200 ? parse(xhr.responseText) : null;
+}
+function hostDialog(type) {
+  var native = nativeDialogs[type];
+  return function (message, defaultValue) {
+    var answer = null;
+    if (token !== null) {
+      try {
+        answer = askHostDialog(type, message === undefined ? '' : String(message), defaultValue === undefined ? '' : String(defaultValue));
+      } catch (err) { answer = null; }
+    }
+    // Without a ticket yet, Chromium's dialog comes up and the host answers it through its dialog service.
+    if (!answer || typeof answer !== 'object') return apply(native, window, arguments);
+    if (type === 'confirm') return answer.accepted === true;
+    if (type === 'prompt') return answer.accepted === true && typeof answer.text === 'string' ? answer.text : null;
+    return undefined;
+  };
+}
+['alert', 'confirm', 'prompt'].forEach(function (type) {
+  try { Object.defineProperty(window, type, { value: hostDialog(type), writable: false, configurable: false }); } catch (err) { /* Chromium's own, answered by the host */ }
+});
 function onNewWindowLink(event) {
   // Heard last, so a page that handles its own links (and prevents the default) is left alone.
   if (event.defaultPrevented) return;
