@@ -1,10 +1,10 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
-import { browserKeyGuardScript } from './browserKeys';
+import { browserKeyGuardScript } from './browserKeys.page';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 
 // The script the host injects into every window before any page script runs.
 // In every frame it keeps Chromium's browser-command keys from acting (see
-// browserKeys.ts). In the top frame of a window page on the host's own
+// browserKeys.page.ts). In the top frame of a window page on the host's own
 // origin it builds the window's bridge transport and runs the window's bridge
 // script with it; in child frames and on foreign origins it puts nothing on
 // the page.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { BROWSER_KEY_GUARD_SOURCE } from './browserKeys';
+import { BROWSER_KEY_GUARD_SOURCE } from './browserKeys.page';
 
 interface KeyLike {
   key: string;

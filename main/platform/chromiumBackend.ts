@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
-import { browserKeyGuardScript } from './browserKeys';
+import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { findChromiumExecutable } from './chromiumExecutable';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
