@@ -1,12 +1,14 @@
 import { EditorView, WidgetType } from '@codemirror/view';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
+import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';
 import { CALLOUT_TYPES, isCalloutType } from '../model/markdownDialect';
+import { diagramThemeVariables, readDiagramPalette } from './diagramTheme';
 
 // Four small widgets of block constructs: the callout header with its type
 // menu, the code block header with its language and Copy button, the task
-// checkbox and the drawn Mermaid diagram. Each writes its change back into
-// the note's text and nowhere else.
+// checkbox and the drawn Mermaid diagram, in the colours of the window's
+// theme. Each writes its change back into the note's text and nowhere else.
 
 let calloutMenuCount = 0;
 
@@ -246,20 +248,30 @@ export class TaskCheckboxWidget extends WidgetType {
 }
 
 interface DiagramRenderer {
+  initialize(config: Record<string, unknown>): void;
   render(id: string, source: string): Promise<{ svg: string }>;
 }
 
 let rendererPromise: Promise<DiagramRenderer> | null = null;
 let diagramCount = 0;
+/** The theme variables Mermaid was last set up with. */
+let appliedTheme = '';
+/** The diagrams on screen, each with its source, drawn again when the theme changes. */
+const liveDiagrams = new Map<HTMLElement, string>();
+let followingTheme = false;
 
-/** The Mermaid renderer, loaded and set up once per window on first use. */
+/** Mermaid's set-up for the window's current palette. */
+function diagramConfig(): { key: string; config: Record<string, unknown> } {
+  const rootStyle = getComputedStyle(document.documentElement);
+  const fontFamily = getComputedStyle(document.body).fontFamily || 'inherit';
+  const themeVariables = diagramThemeVariables(readDiagramPalette((name) => rootStyle.getPropertyValue(name)), fontFamily);
+  return { key: JSON.stringify(themeVariables), config: { startOnLoad: false, securityLevel: 'strict', theme: 'base', fontFamily, themeVariables } };
+}
+
+/** The Mermaid renderer, loaded once per window on first use. */
 export function loadDiagramRenderer(): Promise<DiagramRenderer> {
   if (!rendererPromise) {
-    rendererPromise = import('mermaid').then(({ default: mermaid }) => {
-      const fontFamily = getComputedStyle(document.body).fontFamily || 'inherit';
-      mermaid.initialize({ startOnLoad: false, securityLevel: 'strict', theme: 'dark', fontFamily });
-      return mermaid as DiagramRenderer;
-    });
+    rendererPromise = import('mermaid').then(({ default: mermaid }) => mermaid as unknown as DiagramRenderer);
     rendererPromise.catch(() => {
       rendererPromise = null;
     });
@@ -268,6 +280,53 @@ export function loadDiagramRenderer(): Promise<DiagramRenderer> {
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+/** Draws one diagram into its element, set up for the palette of the moment. */
+function paintDiagram(inner: HTMLElement, source: string): void {
+  diagramCount += 1;
+  const id = `cm-mermaid-${diagramCount}`;
+  const fail = (text: string) => {
+    inner.classList.add('cm-mermaid-diagram-error');
+    inner.textContent = text;
+  };
+  loadDiagramRenderer().then(
+    (renderer) => {
+      const { key, config } = diagramConfig();
+      if (key !== appliedTheme) {
+        renderer.initialize(config);
+        appliedTheme = key;
+      }
+      return renderer.render(id, source).then(
+        ({ svg }) => {
+          inner.classList.remove('cm-mermaid-diagram-error');
+          inner.innerHTML = svg;
+        },
+        (err) => {
+          // The renderer may leave its scratch element behind on a syntax error.
+          for (const stray of [document.getElementById(id), document.getElementById(`d${id}`)]) if (stray && !inner.contains(stray)) stray.remove();
+          const message = messageOf(err);
+          fail(message ? `Mermaid error: ${message}` : 'Mermaid render failed');
+        },
+      );
+    },
+    (err) => {
+      const message = messageOf(err);
+      fail(message ? `Mermaid load failed: ${message}` : 'Mermaid load failed');
+    },
+  );
+}
+
+function followThemeChanges(): void {
+  if (followingTheme) return;
+  followingTheme = true;
+  window.addEventListener(THEME_VARS_CHANGED_EVENT, () => {
+    if (liveDiagrams.size === 0 || diagramConfig().key === appliedTheme) return;
+    for (const [inner, source] of liveDiagrams) {
+      if (inner.isConnected) paintDiagram(inner, source);
+      else liveDiagrams.delete(inner);
+    }
+  });
+}
 
 export class DiagramBlockWidget extends WidgetType {
   constructor(readonly source: string) {
@@ -284,31 +343,14 @@ export class DiagramBlockWidget extends WidgetType {
     const inner = document.createElement('div');
     inner.className = 'cm-mermaid-diagram-inner';
     el.append(inner);
-    diagramCount += 1;
-    const id = `cm-mermaid-${diagramCount}`;
-    const fail = (text: string) => {
-      inner.classList.add('cm-mermaid-diagram-error');
-      inner.textContent = text;
-    };
-    loadDiagramRenderer().then(
-      (renderer) =>
-        renderer.render(id, this.source).then(
-          ({ svg }) => {
-            inner.innerHTML = svg;
-          },
-          (err) => {
-            // The renderer may leave its scratch element behind on a syntax error.
-            for (const stray of [document.getElementById(id), document.getElementById(`d${id}`)]) if (stray && !el.contains(stray)) stray.remove();
-            const message = messageOf(err);
-            fail(message ? `Mermaid error: ${message}` : 'Mermaid render failed');
-          },
-        ),
-      (err) => {
-        const message = messageOf(err);
-        fail(message ? `Mermaid load failed: ${message}` : 'Mermaid load failed');
-      },
-    );
+    liveDiagrams.set(inner, this.source);
+    followThemeChanges();
+    paintDiagram(inner, this.source);
     return el;
+  }
+
+  override destroy(dom: HTMLElement): void {
+    for (const inner of dom.querySelectorAll<HTMLElement>('.cm-mermaid-diagram-inner')) liveDiagrams.delete(inner);
   }
 
   override get estimatedHeight(): number {
