@@ -1,15 +1,17 @@
-import { findDesktopApiMethod } from './desktopBridge';
+import { APP_SHELL } from '../../../common/contracts/app';
+import { areaClient } from './areaClient';
 
 // The application's own version, as the main process reports it from its
 // package manifest; asked once per window. Outside the desktop application
 // (the browser demo) there is none.
 
+const app = areaClient(APP_SHELL);
 let asked: Promise<string | null> | null = null;
 let known: string | null = null;
 
 export function loadAppVersion(): Promise<string | null> {
   asked ??= (async () => {
-    const getVersion = findDesktopApiMethod('app', 'getVersion');
+    const getVersion = app.getVersion;
     if (!getVersion) return null;
     try {
       const answer = await getVersion();
