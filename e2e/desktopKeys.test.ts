@@ -11,7 +11,8 @@ import { missingDesktopTools, startDesktop, type Desktop, type DesktopApp, type 
 // with the caret in a note; the application's own keys still reach it (the
 // palette, search, typing, closing a tab); Control+W never closes the
 // application, on Home or with no tab left; Control+Q quits through the
-// application's own close, which saves what was typed.
+// application's own close, which saves what was typed; and a start with
+// PELKO_WORKSPACE opens that folder.
 
 // The title bar shows the application's own version, from its manifest.
 const VERSION = (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -82,7 +83,10 @@ describe('the packaged application on a desktop', () => {
       await first.key('ctrl+q');
       expect(await first.waitForExit()).toBe(0);
 
-      // The second start opens the folder it is given.
+      // The second start opens the folder it is given, though the person chose to start on Home.
+      const prefsFile = path.join(desktop.home, '.config', 'Pelko', 'app-prefs.json');
+      const prefs = JSON.parse(readFileSync(prefsFile, 'utf8')) as { workspaces?: Record<string, unknown> };
+      writeFileSync(prefsFile, JSON.stringify({ ...prefs, workspaces: { ...prefs.workspaces, bootMode: 'home' } }));
       const app = desktop.launch({ PELKO_WORKSPACE: workspace });
       const main = await app.waitForWindow(isMain);
       await settle(1500);
