@@ -303,15 +303,18 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // application's command); any other DevTools window (the page's context menu, a key that got
   // past the page) is closed as soon as Chromium announces it.
   const ownDevTools = new Map<string, ChromiumWindow>();
+  /** Tools already being closed: Chromium tells of one target several times as it loads. */
+  const refusedDevTools = new Set<string>();
   let devToolsOpening = 0;
   let devToolsUnjudged: string[] = [];
 
   function judgeDevTools(targetId: string): void {
-    if (ownDevTools.has(targetId)) return;
+    if (ownDevTools.has(targetId) || refusedDevTools.has(targetId)) return;
     if (devToolsOpening > 0) {
       devToolsUnjudged.push(targetId);
       return;
     }
+    refusedDevTools.add(targetId);
     log('[window-host] closed developer tools the application did not open');
     void browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
   }
@@ -322,6 +325,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   browserSession.on('Target.targetCreated', onTargetInfo);
   browserSession.on('Target.targetInfoChanged', onTargetInfo);
   browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+    refusedDevTools.delete(targetId);
     const owner = ownDevTools.get(targetId);
     if (!owner) return;
     ownDevTools.delete(targetId);
