@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
@@ -182,16 +182,30 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
-  server.addRoute(INPUT_PATH.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
-    const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
-    if (!link) {
-      res.writeHead(403).end();
-      return;
-    }
-    const body = await readBody(req, MAX_INPUT_BODY);
-    const input = body === null ? null : readInput(body);
-    const sink = sinks.get(link.window);
-    if (!input || !sink) {
+  /**
+   * A route that a window's page calls synchronously with its token: answers 403 to anything
+   * else, 400 to a body that does not read, and otherwise hands the window and what it sent on.
+   */
+  function windowRequestRoute<T>(route: string, limit: number, read: (body: string) => T | null, serve: (window: AppWindow, value: T, res: ServerResponse) => unknown): void {
+    server.addRoute(route.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
+      const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
+      if (!link) {
+        res.writeHead(403).end();
+        return;
+      }
+      const body = await readBody(req, limit);
+      const value = body === null ? null : read(body);
+      if (value === null || link.window.isDestroyed()) {
+        res.writeHead(400).end();
+        return;
+      }
+      await serve(link.window, value, res);
+    });
+  }
+
+  windowRequestRoute(INPUT_PATH, MAX_INPUT_BODY, readInput, (window, input, res) => {
+    const sink = sinks.get(window);
+    if (!sink) {
       res.writeHead(400).end();
       return;
     }
@@ -203,18 +217,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   let memory: MemoryControls | null = null;
   const dialogRef: { service: DialogService | null } = { service: null };
   // A page's alert, confirm or prompt: the request stays open until the person answers the host's message box.
-  server.addRoute(PAGE_DIALOG_PATH.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
-    const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
-    if (!link) {
-      res.writeHead(403).end();
-      return;
-    }
-    const body = await readBody(req, MAX_PAGE_DIALOG_BODY);
-    const asked = body === null ? null : readPageDialog(body);
-    if (!asked || link.window.isDestroyed()) {
-      res.writeHead(400).end();
-      return;
-    }
+  windowRequestRoute(PAGE_DIALOG_PATH, MAX_PAGE_DIALOG_BODY, readPageDialog, async (window, asked, res) => {
     let answered = false;
     const answer = (value: { accepted: boolean; text?: string | null }) => {
       if (answered) return Promise.resolve();
@@ -223,7 +226,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       return Promise.resolve();
     };
     const pageDialog: PageDialog = { ...asked, accept: (text) => answer({ accepted: true, text: text ?? null }), dismiss: () => answer({ accepted: false }) };
-    if (dialogRef.service) await dialogRef.service.answerPageDialog(link.window, pageDialog);
+    if (dialogRef.service) await dialogRef.service.answerPageDialog(window, pageDialog);
     else await pageDialog.dismiss();
   });
   if (options.backend === 'memory') {
