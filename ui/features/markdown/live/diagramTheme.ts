@@ -1,5 +1,5 @@
 import { parseColor } from '../../../kit/theme/colorParsing';
-import { colorToOpaqueText, isLightColor, mixRgb, type MixedColor } from '../../../kit/theme/colorMath';
+import { colorToOpaqueText, isLightColor, mixRgb, over, type MixedColor } from '../../../kit/theme/colorMath';
 
 // What Mermaid draws diagrams with: its "base" theme, with the variables taken
 // from the window's active palette, so a diagram sits in a light or sand note
@@ -43,17 +43,14 @@ export function readDiagramPalette(read: (name: string) => string): DiagramPalet
 export function diagramThemeVariables(palette: DiagramPalette, fontFamily: string): DiagramThemeVariables {
   const editor = parseColor(palette.bgEditor) ?? parseColor(FALLBACK.bgEditor)!;
   // A translucent colour reads as itself over the editor.
-  const over = (text: string, fallback: string): MixedColor => {
-    const c = parseColor(text) ?? parseColor(fallback)!;
-    return mixRgb(editor, c, c.a);
-  };
+  const onEditor = (key: keyof DiagramPalette): MixedColor => over(parseColor(palette[key]) ?? parseColor(FALLBACK[key])!, editor);
   const hex = (c: MixedColor) => colorToOpaqueText(c);
-  const accent = over(palette.accent, FALLBACK.accent);
-  const text0 = hex(over(palette.text0, FALLBACK.text0));
-  const text1 = hex(over(palette.text1, FALLBACK.text1));
-  const bg1 = hex(over(palette.bg1, FALLBACK.bg1));
-  const bg2 = hex(over(palette.bg2, FALLBACK.bg2));
-  const border = hex(over(palette.border0, FALLBACK.border0));
+  const accent = onEditor('accent');
+  const text0 = hex(onEditor('text0'));
+  const text1 = hex(onEditor('text1'));
+  const bg1 = hex(onEditor('bg1'));
+  const bg2 = hex(onEditor('bg2'));
+  const border = hex(onEditor('border0'));
   const nodeFill = hex(mixRgb(editor, accent, 0.14));
   return {
     darkMode: !isLightColor(editor),
