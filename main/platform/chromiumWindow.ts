@@ -337,7 +337,7 @@ export class ChromiumWindow implements WindowDriver {
       this.browser.log(`[chromium] window ${this.window.id} loaded a document the host did not serve; it gets no bridge`);
       return null;
     }
-    return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null };
+    return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null, dialogKey: this.link.dialogKey };
   }
 
   onDialog(dialog: Dialog): void {

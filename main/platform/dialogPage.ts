@@ -29,8 +29,10 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
     :root { --bg: #14171b; --fg: #d6d9e0; --muted: #a5a9b3; --line: rgba(255, 255, 255, 0.12); --field: #1d2026; }
   }
   body { margin: 0; height: 100vh; display: flex; flex-direction: column; background: var(--bg); color: var(--fg); }
+  /* The title and the buttons stay in sight; only the words between them scroll when the box is short. */
+  #root { flex: 1; min-height: 0; display: flex; flex-direction: column; }
   header { padding: 16px 18px 4px; font-size: 14px; font-weight: 600; }
-  main { flex: 1; overflow: auto; padding: 16px 18px 0; }
+  main { flex: 1; min-height: 0; overflow: auto; padding: 16px 18px 0; }
   header + main { padding-top: 6px; }
   footer { display: flex; gap: 8px; justify-content: flex-end; align-items: center; padding: 14px 18px 16px; }
   footer .spacer { flex: 1; }

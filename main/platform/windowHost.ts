@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
-import { buildPreamble, buildTicketScript, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
+import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
 import { launchChromiumBackend, type PageDialog } from './chromiumBackend';
 import { createDialogService, DIALOG_CHANNELS, type DialogService } from './dialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
@@ -183,12 +183,20 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     res.end(req.method === 'HEAD' ? undefined : body);
   });
   /**
-   * A route that a window's page calls synchronously with its token: answers 403 to anything
-   * else, 400 to a body that does not read, and otherwise hands the window and what it sent on.
+   * A route that a window's page calls synchronously with one of its secrets (the token, or the
+   * dialog key): answers 403 to anything else, 400 to a body that does not read, and otherwise
+   * hands the window and what it sent on.
    */
-  function windowRequestRoute<T>(route: string, limit: number, read: (body: string) => T | null, serve: (window: AppWindow, value: T, res: ServerResponse) => unknown): void {
+  function windowRequestRoute<T>(
+    route: string,
+    secret: 'token' | 'dialogKey',
+    limit: number,
+    read: (body: string) => T | null,
+    serve: (window: AppWindow, value: T, res: ServerResponse) => unknown,
+  ): void {
     server.addRoute(route.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
-      const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
+      const allowed = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin);
+      const link = !allowed || !bridge ? null : secret === 'token' ? bridge.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : bridge.findByDialogKey(req.headers[DIALOG_KEY_HEADER]);
       if (!link) {
         res.writeHead(403).end();
         return;
@@ -203,7 +211,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     });
   }
 
-  windowRequestRoute(INPUT_PATH, MAX_INPUT_BODY, readInput, (window, input, res) => {
+  windowRequestRoute(INPUT_PATH, 'token', MAX_INPUT_BODY, readInput, (window, input, res) => {
     const sink = sinks.get(window);
     if (!sink) {
       res.writeHead(400).end();
@@ -217,7 +225,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   let memory: MemoryControls | null = null;
   const dialogRef: { service: DialogService | null } = { service: null };
   // A page's alert, confirm or prompt: the request stays open until the person answers the host's message box.
-  windowRequestRoute(PAGE_DIALOG_PATH, MAX_PAGE_DIALOG_BODY, readPageDialog, async (window, asked, res) => {
+  windowRequestRoute(PAGE_DIALOG_PATH, 'dialogKey', MAX_PAGE_DIALOG_BODY, readPageDialog, async (window, asked, res) => {
     let answered = false;
     const answer = (value: { accepted: boolean; text?: string | null }) => {
       if (answered) return Promise.resolve();
@@ -326,7 +334,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
                 handoffTag,
               })
             : '';
-        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag }) : '';
+        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag, hostOrigin: server.origin }) : '';
         driver = backend.createDriver(w, sink, { preamble, ticketScript, link });
         return driver;
       },

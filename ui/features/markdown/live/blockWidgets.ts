@@ -1,4 +1,5 @@
 import { EditorView, WidgetType } from '@codemirror/view';
+import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';
@@ -250,6 +251,7 @@ export class TaskCheckboxWidget extends WidgetType {
 interface DiagramRenderer {
   initialize(config: Record<string, unknown>): void;
   render(id: string, source: string): Promise<{ svg: string }>;
+  mermaidAPI: { defaultConfig: { secure?: string[] } };
 }
 
 let rendererPromise: Promise<DiagramRenderer> | null = null;
@@ -260,12 +262,27 @@ let appliedTheme = '';
 const liveDiagrams = new Map<HTMLElement, string>();
 let followingTheme = false;
 
-/** Mermaid's set-up for the window's current palette. */
-function diagramConfig(): { key: string; config: Record<string, unknown> } {
+/** Mermaid's theme variables for the window's current palette, with a key that tells two palettes apart. */
+function diagramTheme(): { key: string; fontFamily: string; themeVariables: Record<string, unknown> } {
   const rootStyle = getComputedStyle(document.documentElement);
   const fontFamily = getComputedStyle(document.body).fontFamily || 'inherit';
   const themeVariables = diagramThemeVariables(readDiagramPalette((name) => rootStyle.getPropertyValue(name)), fontFamily);
-  return { key: JSON.stringify(themeVariables), config: { startOnLoad: false, securityLevel: 'strict', theme: 'base', fontFamily, themeVariables } };
+  return { key: JSON.stringify(themeVariables), fontFamily, themeVariables };
+}
+
+function diagramConfig(renderer: DiagramRenderer, theme: ReturnType<typeof diagramTheme>): Record<string, unknown> {
+  return {
+    startOnLoad: false,
+    securityLevel: 'strict',
+    theme: 'base',
+    themeVariables: theme.themeVariables,
+    fontFamily: theme.fontFamily,
+    // Labels are measured in the page before the drawing is done, so what a label's markup would load is
+    // cleaned out of it first: no images, media, frames, sheets or inline styles.
+    dompurifyConfig: DIAGRAM_LABEL_PURIFY,
+    // A note's own `%%{init}%%` may pick a theme, not bring style sheets, fonts or looser label rules of its own.
+    secure: [...(renderer.mermaidAPI.defaultConfig.secure ?? []), 'themeCSS', 'fontFamily', 'altFontFamily', 'fontSize', 'dompurifyConfig'],
+  };
 }
 
 /** The Mermaid renderer, loaded once per window on first use. */
@@ -291,15 +308,17 @@ function paintDiagram(inner: HTMLElement, source: string): void {
   };
   loadDiagramRenderer().then(
     (renderer) => {
-      const { key, config } = diagramConfig();
-      if (key !== appliedTheme) {
-        renderer.initialize(config);
-        appliedTheme = key;
+      const theme = diagramTheme();
+      if (theme.key !== appliedTheme) {
+        renderer.initialize(diagramConfig(renderer, theme));
+        appliedTheme = theme.key;
       }
       return renderer.render(id, source).then(
         ({ svg }) => {
+          const removed: string[] = [];
           inner.classList.remove('cm-mermaid-diagram-error');
-          inner.innerHTML = svg;
+          inner.replaceChildren(sanitizeDiagramMarkup(svg, document.baseURI, removed));
+          if (removed.length > 0) console.warn('[mermaid] Left out of a diagram what would load from outside:', removed);
         },
         (err) => {
           // The renderer may leave its scratch element behind on a syntax error.
@@ -320,7 +339,7 @@ function followThemeChanges(): void {
   if (followingTheme) return;
   followingTheme = true;
   window.addEventListener(THEME_VARS_CHANGED_EVENT, () => {
-    if (liveDiagrams.size === 0 || diagramConfig().key === appliedTheme) return;
+    if (liveDiagrams.size === 0 || diagramTheme().key === appliedTheme) return;
     for (const [inner, source] of liveDiagrams) {
       if (inner.isConnected) paintDiagram(inner, source);
       else liveDiagrams.delete(inner);

@@ -37,6 +37,8 @@ const OWN_IDS = new Set([
   // The status bar's words, which the listing leaves as English in the code.
   'statusbar.session.updated',
   'statusbar.session.no_item',
+  // What Pelko keeps in `.pelko/`, said the first time it opens someone's folder.
+  'workspace.kept_folder.notice',
 ]);
 
 describe('the English message catalogue', () => {
