@@ -81,14 +81,25 @@ describe('the first day in the light theme', () => {
     await page.locator('.cm-mermaid-diagram svg').waitFor({ timeout: 20_000 });
     await expect.poll(() => nodeFill(page)).toBeGreaterThan(0.6);
     await shot(page, 'first-day-mermaid-light.png');
-    await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Pelko Sand' }).click();
+    // The status bar's switch to the dark theme and back.
+    const themeSwitch = page.locator('[data-u="statusbar"]').getByRole('switch');
+    await themeSwitch.click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-u-theme-tone'))).toBe('dark');
+    await expect.poll(() => nodeFill(page), { timeout: 10_000 }).toBeLessThan(0.1);
+    await themeSwitch.click();
+    await expect.poll(() => nodeFill(page), { timeout: 10_000 }).toBeGreaterThan(0.6);
+    // The sand theme from Settings › Appearance, and back to the note.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Appearance', exact: true }).click();
+    await page.getByRole('button', { name: 'Pelko Sand', exact: true }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-pelko-theme'))).toBe('pelko-sand');
+    await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /Diagram/ }).click();
     await expect.poll(() => nodeFill(page)).toBeGreaterThan(0.6);
     await shot(page, 'first-day-mermaid-sand.png');
-    await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Pelko Dark' }).click();
-    await expect.poll(() => nodeFill(page), { timeout: 10_000 }).toBeLessThan(0.1);
-    await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Pelko Light' }).click();
-    await expect.poll(() => nodeFill(page), { timeout: 10_000 }).toBeGreaterThan(0.6);
+    await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /Settings/ }).click();
+    await page.getByRole('button', { name: 'Pelko Light', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-pelko-theme'))).toBe('pelko-light');
+    await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /Diagram/ }).click();
 
     // The status bar says when the note was updated in full words.
     await expect.poll(() => page.locator('[data-u="statusbar"]').innerText()).toMatch(/Updated (just now|\d+m ago)/);
