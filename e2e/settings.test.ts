@@ -213,7 +213,7 @@ describe('the Settings page', () => {
     // Typed text that is no colour is previewed but not kept.
     await tokens.getByRole('textbox', { name: 'Background 2' }).fill('#12');
     await settings.getByRole('button', { name: 'Apply', exact: true }).click();
-    await tokens.getByText('Ignored unreadable color for bg2: "#12"').waitFor();
+    await tokens.getByText('Ignored override for bg2: "#12" is not a colour').waitFor();
     await page.waitForTimeout(500);
     expect(text(configToml)).not.toMatch(/"#12"/);
 
@@ -236,7 +236,7 @@ describe('the Settings page', () => {
     const night = { ...exported, id: 'Night001', name: 'Night', baseThemeId: 'pelko-dark', overrides: { accent: '#ff0066', bg0: 'url(https://tracker.example/x.png)' } };
     await paste.fill(JSON.stringify(night));
     await profiles.getByRole('button', { name: 'Import & Switch' }).click();
-    await profiles.getByText('Imported with warnings: Ignored unreadable color for bg0: "url(https://tracker.example/x.png)"').waitFor();
+    await profiles.getByText('Imported with warnings: Ignored override for bg0: "url(https://tracker.example/x.png)" is not a colour').waitFor();
     await expect.poll(() => text(configToml), { timeout: 10_000 }).toMatch(/name = "Night"/);
     expect(text(configToml)).not.toMatch(/tracker\.example/);
     await expect.poll(() => rootVar('--u-accent')).toMatch(/^#ff0066$/i);
