@@ -15,13 +15,15 @@ import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { regionStore } from '../workbench/navigation/regionStore';
 import { findPaneInTree } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
-import { activityOverflowCut, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { activityOverflowCut, FEEDBACK_HIDDEN_KEY, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { ChatBubbleIcon } from '../kit/icons/settingsIcons';
+import { useFeedbackDialogStore } from '../features/settings';
 import { openHomeOverlay } from '../features/home';
 import { WindowLogo } from './TitleBar';
 
 // The strip of built-in pages along one edge of the main window, with the
 // handle that docks it to another edge and its menu, where each entry can
-// be hidden; main entries that do not fit go into a "…" menu, and without a
+// be hidden (the Send feedback button at the end too); main entries that do not fit go into a "…" menu, and without a
 // title bar the bar carries the app logo with the window menu.
 
 export function DockZoneGlyph({ zone, active, size = 13 }: { zone: 'left' | 'right' | 'top' | 'bottom'; active: boolean; size?: number }) {
@@ -154,7 +156,25 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
           </Tooltip>
         ) : null}
       </div>
-      <div className="activity-bar-section activity-bar-section--system">{system.map(entry)}</div>
+      <div className="activity-bar-section activity-bar-section--system">
+        {system.map(entry)}
+        {hidden[FEEDBACK_HIDDEN_KEY] ? null : (
+          <Tooltip text={translate('activity_bar.send_feedback', locale)} delayMs={300}>
+            {(bind) => (
+              <button
+                type="button"
+                className="activity-bar-item activity-bar-feedback"
+                aria-label={translate('activity_bar.send_feedback', locale)}
+                data-activitybar-entry-key={FEEDBACK_HIDDEN_KEY}
+                {...bind}
+                onClick={() => useFeedbackDialogStore.getState().openDialog()}
+              >
+                <ChatBubbleIcon size={20} {...ICON_DEFAULTS} />
+              </button>
+            )}
+          </Tooltip>
+        )}
+      </div>
       {menu ? (
         <ContextMenu
           x={menu.x}
@@ -177,6 +197,15 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
             ...visibilityEntries('MAIN', mainViews, hidden, locale),
             ...visibilityEntries('SYSTEM', systemViews, hidden, locale),
             { separator: true },
+            {
+              label: translate('activity_bar.send_feedback', locale),
+              icon: <ChatBubbleIcon size={14} {...ICON_DEFAULTS} />,
+              rightIcon: hidden[FEEDBACK_HIDDEN_KEY] ? undefined : <CheckIcon size={14} {...ICON_DEFAULTS} />,
+              rightTooltip: hidden[FEEDBACK_HIDDEN_KEY] ? 'Hidden' : 'Visible',
+              closeOnClick: false,
+              onClick: () => useActivityBarVisibilityStore.getState().toggleHidden(FEEDBACK_HIDDEN_KEY),
+              onRightClick: () => useActivityBarVisibilityStore.getState().toggleHidden(FEEDBACK_HIDDEN_KEY),
+            },
             { label: 'Reset Activity Bar', onClick: () => useActivityBarVisibilityStore.getState().reset() },
           ]}
         />
