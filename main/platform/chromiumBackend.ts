@@ -437,7 +437,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     kind: 'chromium',
     openIsolatedPage,
     async clearOriginStorage(origin, kinds) {
-      await browserSession.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.map((k) => STORAGE_TYPES[k]).join(',') });
+      // Asked of the browser target the call fails; a page's session clears the data of the profile it belongs to.
+      await serviceSession.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.map((k) => STORAGE_TYPES[k]).join(',') });
     },
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);
