@@ -59,6 +59,7 @@ describe('canvas clipboard text', () => {
     expect(readCanvasTextFromHtml(envelope)).toBe('abcd');
     expect(readCanvasTextFromHtml("<html><META  NAME='pelko-canvas-clipboard-v1'\ncontent='YWJjZA==' /></html>")).toBe('abcd');
     expect(readCanvasTextFromHtml('<meta name="pelko-canvas-clipboard-v1" content="">')).toBeNull();
+    expect(readCanvasTextFromHtml('<meta name="pelko-canvas-clipboard-v1" content="YW*JjZA==">')).toBeNull();
     expect(readCanvasTextFromHtml('<meta name="other" content="YWJjZA==">')).toBeNull();
     expect(readCanvasTextFromHtml('<p>copied from a browser</p>')).toBeNull();
   });

@@ -2,6 +2,7 @@ import { CANVAS_CLIPBOARD } from '../../common/contracts/clipboard';
 import { ipcFail, ipcOk } from '../../common/result';
 import type { SystemClipboard } from '../platform/clipboard';
 import type { Ipc } from '../platform/ipc';
+import { decodeBase64Strict } from '../base/base64Text';
 import { serveRequests } from '../base/serveArea';
 import type { ShellLog } from './windows/windowContext';
 
@@ -37,7 +38,8 @@ const ENVELOPE_META = new RegExp(`<meta\\s+name=(["'])${CANVAS_CLIPBOARD_TAG}\\1
 export function readCanvasTextFromHtml(html: string): string | null {
   const match = ENVELOPE_META.exec(html);
   if (!match) return null;
-  const text = Buffer.from(match[3], 'base64').toString('utf8');
+  const bytes = decodeBase64Strict(match[3]);
+  const text = bytes ? bytes.toString('utf8') : '';
   return text === '' ? null : text;
 }
 
