@@ -1,6 +1,6 @@
 import { notAvailableInThisBuild } from '../../common/contracts/area';
 import { UPDATER, type UpdaterStatus } from '../../common/contracts/updater';
-import { errorMessage, ipcFail, ipcOk } from '../../common/result';
+import { errorMessage } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';

@@ -23,6 +23,19 @@ function prefsWith(file: unknown) {
   return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')) });
 }
 
+/** The model caches over the prefs on a machine without Claude Code, Cursor or a network. */
+function offlineCaches(prefs: ReturnType<typeof prefsWith>) {
+  return createModelCaches({
+    prefs,
+    log: () => {},
+    resolveClaudeExecutablePath: () => null,
+    listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
+    fetchManifest: () => Promise.reject(new Error('offline')),
+    getCursorAuthState: () => 'signed_out',
+    resolveCursorAgentSpawnRecipe: () => null,
+  });
+}
+
 async function loaded(file?: unknown) {
   const prefs = prefsWith(file);
   await prefs.loadAiPrefsModel();
@@ -98,15 +111,7 @@ describe('AI prefs file', () => {
 describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
-    const caches = createModelCaches({
-      prefs,
-      log: () => {},
-      resolveClaudeExecutablePath: () => null,
-      listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
-      fetchManifest: () => Promise.reject(new Error('offline')),
-      getCursorAuthState: () => 'signed_out',
-      resolveCursorAgentSpawnRecipe: () => null,
-    });
+    const caches = offlineCaches(prefs);
     registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), log: () => {} });
     const a = f.window();
     const b = f.window();
@@ -186,18 +191,6 @@ describe('AI prefs channels', () => {
 });
 
 describe('AI prefs accessors', () => {
-  function cachesOver(prefs: ReturnType<typeof prefsWith>) {
-    return createModelCaches({
-      prefs,
-      log: () => {},
-      resolveClaudeExecutablePath: () => null,
-      listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
-      fetchManifest: () => Promise.reject(new Error('offline')),
-      getCursorAuthState: () => 'signed_out',
-      resolveCursorAgentSpawnRecipe: () => null,
-    });
-  }
-
   it('answers usable values for blank, unknown or wrongly typed stored fields', async () => {
     const prefs = await loaded({ enabled: 'yes', openai: { model: '   ', imageModel: ' dall-e-3 ', imageEnabled: 1 }, rag: { autoAttachEnabled: 'true' }, activeProfileId: '' });
     expect(prefs.getAiEnabledPref()).toBe(false);
@@ -231,7 +224,7 @@ describe('AI prefs accessors', () => {
 
   it('keeps the first 500 of 600 valid cached models, and clears the cache when none is valid', async () => {
     const prefs = await loaded();
-    const caches = cachesOver(prefs);
+    const caches = offlineCaches(prefs);
     const models = Array.from({ length: 600 }, (_, i) => ({ id: `model-${i}` }));
     expect(caches._setOpenAiModelsCache([...models, { id: 'model-3' }])?.models.map((m) => m.id)).toEqual(models.slice(0, 500).map((m) => m.id));
     expect(caches._setOpenAiModelsCache([{ label: 'no id' }, null, { id: '  ' }])).toBeNull();

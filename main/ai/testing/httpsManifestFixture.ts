@@ -1,6 +1,5 @@
-import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { testCertificate } from '../../base/testing/httpsServerFixture';
+import { startTestHttpsServer, type RecordedRequest } from '../../base/testing/httpsServerFixture';
 import { createMappedNetwork, type MappedNetwork } from '../web/testing/mappedNetworkFixture';
 
 // A local HTTPS server that stands in for the host of the model manifest: a
@@ -22,27 +21,11 @@ export interface ManifestServer {
   url: string;
   /** The certificate to trust, for this server only. */
   ca: string;
-  requests: Array<{ url: string; headers: IncomingMessage['headers'] }>;
+  requests: RecordedRequest[];
   close(): Promise<void>;
 }
 
 export async function startManifestServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<ManifestServer> {
-  const { key, cert } = testCertificate(MANIFEST_TEST_HOST);
-  const requests: ManifestServer['requests'] = [];
-  const server = https.createServer({ key, cert }, (req, res) => {
-    requests.push({ url: req.url ?? '', headers: req.headers });
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    url: `https://${MANIFEST_TEST_HOST}:${port}/ai-models.json`,
-    ca: cert,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const server = await startTestHttpsServer((req, res) => handler(req, res), MANIFEST_TEST_HOST);
+  return { url: `${server.origin}/ai-models.json`, ca: server.ca, requests: server.requests, close: server.close };
 }

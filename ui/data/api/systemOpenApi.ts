@@ -11,12 +11,16 @@ export function canOpenPathsWithSystem(): boolean {
   return shell.openPath !== undefined;
 }
 
-/** Resolves once the system's opener started; throws with the main process's reason otherwise. */
-export async function openPathWithSystem(path: string): Promise<void> {
-  const open = shell.openPath;
-  if (!open) throw new Error('Opening files needs the desktop app.');
-  const answer = (await open(path)) as { ok?: unknown; error?: unknown; message?: unknown } | null;
+/** Throws with the main process's reason when its answer is no success. */
+async function opened(open: ((value: string) => Promise<unknown>) | undefined, value: string, needs: string): Promise<void> {
+  if (!open) throw new Error(needs);
+  const answer = (await open(value)) as { ok?: unknown; error?: unknown; message?: unknown } | null;
   if (answer?.ok !== true) throw new Error(String(answer?.message || answer?.error || 'open_failed'));
+}
+
+/** Resolves once the system's opener started; throws with the main process's reason otherwise. */
+export function openPathWithSystem(path: string): Promise<void> {
+  return opened(shell.openPath, path, 'Opening files needs the desktop app.');
 }
 
 /** Whether web addresses go to the system's browser (false outside the desktop app). */
@@ -25,9 +29,6 @@ export function canOpenUrlsWithSystem(): boolean {
 }
 
 /** Resolves once the browser is asked to open the address; throws with the main process's reason otherwise. */
-export async function openUrlWithSystem(url: string): Promise<void> {
-  const open = shell.openExternalUrl;
-  if (!open) throw new Error('Opening web addresses needs the desktop app.');
-  const answer = (await open(url)) as { ok?: unknown; error?: unknown; message?: unknown } | null;
-  if (answer?.ok !== true) throw new Error(String(answer?.message || answer?.error || 'open_failed'));
+export function openUrlWithSystem(url: string): Promise<void> {
+  return opened(shell.openExternalUrl, url, 'Opening web addresses needs the desktop app.');
 }
