@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHttpsServer, type TestHttpsServer } from '../main/base/testing/httpsServerFixture';
+import { HOST_PORT_FILE } from '../main/platform/hostPort';
 import { cacheStorageDir, crashDumpsDir } from '../main/shell/cacheJanitor';
 import { SUPPORT_INTAKE_PATH } from '../main/shell/supportFeedback';
 import { REPO_ROOT, startApp, stopAllApps, type AppUnderTest } from './harness/appHarness';
@@ -36,6 +37,7 @@ let page: Page;
 let intake: TestHttpsServer;
 let openerRecord: string;
 let deadOrigin: string;
+let hostPort: number;
 const intakeAnswers: Array<'ok' | 'refuse' | 'silence'> = [];
 
 const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
@@ -84,8 +86,14 @@ beforeAll(async () => {
   const userDataDir = tempDir('pelko-services-data-');
   const profile = path.join(userDataDir, 'chromium-profile');
   deadOrigin = `http://127.0.0.1:${await deadLoopbackPort()}`;
+  // The window host keeps the port it recorded, so its own origin can be named before the start.
+  hostPort = await deadLoopbackPort();
+  writeFileSync(path.join(userDataDir, HOST_PORT_FILE), JSON.stringify({ port: hostPort }));
   mkdirSync(path.join(cacheStorageDir(profile), 'cache-a'), { recursive: true });
-  writeFileSync(path.join(cacheStorageDir(profile), 'cache-a', 'index.txt'), `\x0a\x1a${deadOrigin}/\x00\x12assets-v3\x00https://fonts.example.com\x00`);
+  writeFileSync(
+    path.join(cacheStorageDir(profile), 'cache-a', 'index.txt'),
+    `\x0a\x1a${deadOrigin}/\x00\x12assets-v3\x00https://fonts.example.com\x00http://pelko.localhost:${hostPort}\x00`,
+  );
   for (let i = 0; i < 9; i++) {
     const dump = path.join(crashDumpsDir(profile), 'completed', `dump-${i}.dmp`);
     mkdirSync(path.dirname(dump), { recursive: true });
@@ -198,7 +206,9 @@ describe('sending feedback', () => {
 describe('the cache janitor', () => {
   it('clears the dead local server’s caches and old crash dumps after start, leaving other origins alone', async () => {
     const line = await app.waitForLine(/\[cache-janitor\]/, 30_000);
-    expect(line).toContain(`[cache-janitor] cleared 1/2 origin(s) (${deadOrigin}), deleted 4 crash dump(s)`);
+    expect(line).toContain(`[cache-janitor] cleared 1/3 origin(s) (${deadOrigin}), deleted 4 crash dump(s)`);
+    // The origin left alone beside the outside site is the window host's own.
+    expect(new URL(page.url()).origin).toBe(`http://pelko.localhost:${hostPort}`);
     const dumps = path.join(crashDumpsDir(path.join(app.userDataDir, 'chromium-profile')), 'completed');
     expect(['dump-0.dmp', 'dump-4.dmp', 'dump-5.dmp', 'dump-8.dmp'].map((d) => existsSync(path.join(dumps, d)))).toEqual([true, true, false, false]);
   });
