@@ -192,14 +192,27 @@ describe('sending feedback', () => {
     expect(await dialog().getByRole('textbox', { name: 'What happened?' }).inputValue()).toBe('Still two tabs.');
   });
 
-  it('ends in a time-out when the intake stays silent', async () => {
+  it('opens from the palette’s Send Feedback too, and ends in a time-out when the intake stays silent', async () => {
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached', timeout: 5000 });
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Open command palette' });
+    await palette.waitFor();
+    await palette.getByRole('combobox').pressSequentially('Send Feedback');
+    await page.keyboard.press('Enter');
+    await dialog().waitFor({ timeout: 5000 });
+    expect(await dialog().getByPlaceholder('A short summary').inputValue()).toBe('');
+    await dialog().getByPlaceholder('A short summary').click();
+    await page.keyboard.type('Third try');
+    await dialog().getByRole('textbox', { name: 'What happened?' }).click();
+    await page.keyboard.type('Nobody answers.');
     intakeAnswers.push('silence');
     await dialog().getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => dialog().getByRole('button', { name: 'Sending…' }).count(), { timeout: 2000 }).toBe(1);
     await dialog().getByRole('alert').filter({ hasText: /^timeout$/ }).waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
-    expect(intake.requests).toHaveLength(3);
+    expect(intake.requests.map((r) => JSON.parse(r.body).title)).toEqual(['Links open twice', 'Second try', 'Third try']);
   });
 });
 
