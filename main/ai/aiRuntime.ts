@@ -76,9 +76,10 @@ export interface AiRuntimeContext {
   bridge?: AutomationBridgeLink;
 }
 
-/** The AI subsystem's entry: the runtime over the main process's context. */
-export function register(ctx: MainContext): Promise<AiRuntime> {
+/** The AI subsystem's entry: the runtime over the main process's context and the automation bridge's tokens. */
+export function register(ctx: MainContext, links: { bridge?: AutomationBridgeLink } = {}): Promise<AiRuntime> {
   return registerAiRuntime({
+    bridge: links.bridge,
     ipc: ctx.ipc,
     getWindows: ctx.windows.all,
     getMainWindow: ctx.windows.main,
