@@ -132,7 +132,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   let refreshCursorModels: () => void = () => {};
   const cli = createAgentCli({ env, homeDir, onCursorSignedIn: () => refreshCursorModels() });
   const spawnEnv = () => buildClaudeSubscriptionSpawnEnv(env);
-  const resolveCommand = () => resolvePelkoMcpCommand({ env, packaged, moduleDir: ctx.moduleDir, appDir: ctx.appDir, resourcesDir: path.join(ctx.appDir, 'resources') });
+  const resolveCommand = () => resolvePelkoMcpCommand({ env, packaged, moduleDir: ctx.moduleDir, appDir: ctx.appDir, resourcesDir: path.join(ctx.moduleDir, 'resources') });
   const pelkoMcpAvailable = () => pelkoMcpProgramAvailable(resolveCommand(), env);
   const mcp = createPelkoMcpConfig({
     resolveCommand,
