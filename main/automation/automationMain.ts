@@ -56,8 +56,6 @@ export interface Automation {
   isRendererReady(): boolean;
   /** A new main window is made: its interface is not up yet. */
   markRendererNotReady(): void;
-  /** A parked window promoted to main window was up already. */
-  markRendererReady(): void;
 }
 
 export function register(ctx: MainContext, deps: AutomationDeps): Automation {
@@ -156,9 +154,6 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     isRendererReady: () => rendererReady,
     markRendererNotReady() {
       rendererReady = false;
-    },
-    markRendererReady() {
-      rendererReady = true;
     },
   };
 }

@@ -9,6 +9,7 @@ import { createFolderAccess } from '../access/folderGrants';
 import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
 import { createScaledClock } from '../ai/testing/claudePoolFixture';
 import { createAiHostFixture, type AiHostFixture } from '../ai/testing/aiHostFixture';
+import { createGrantPrompts } from '../ai/claude/grantPrompts';
 import { register as registerAutomation, type Automation } from '../automation/automationMain';
 import type { MainContext } from '../workspaces/mainContext';
 import { automationAiLink } from './automationLink';
@@ -24,6 +25,8 @@ let ai: AiRuntime | null;
 let automation: Automation;
 let main: AppWindow | null;
 let rootsFail: boolean;
+/** The person at the screen: when set, nobody answers the host's dialog, within a short limit. */
+let silentPerson: boolean;
 
 beforeEach(async () => {
   f = await createAiHostFixture();
@@ -32,6 +35,7 @@ beforeEach(async () => {
   mkdirSync(path.join(portal, 'src'), { recursive: true });
   main = null;
   rootsFail = false;
+  silentPerson = false;
   const access = createFolderAccess({
     userDataDir: f.userDataDir,
     getActiveWorkspaceRoot: () => null,
@@ -62,7 +66,12 @@ beforeEach(async () => {
   const scratchRoot = path.join(f.userDataDir, 'ai-scratch');
   ai = null;
   automation = registerAutomation(ctx, {
-    ai: () => (ai ? automationAiLink(ai, scratchRoot) : null),
+    ai: () => {
+      if (!ai) return null;
+      if (!silentPerson) return automationAiLink(ai, scratchRoot);
+      const unanswered = createGrantPrompts({ timers: realHostTimers, showMessageBox: () => new Promise(() => {}), limits: { mcpMs: 50 } });
+      return automationAiLink({ ...ai, prompts: unanswered }, scratchRoot);
+    },
     appVersion: '9.9.9',
     isAppReady: () => true,
     displayVersion: () => '9.9.9-display',
@@ -235,6 +244,17 @@ describe('configureMcpServer', () => {
     expect(await action('configureMcpServer', { action: 'rename' })).toEqual({ ok: false, error: 'unknown_action', message: 'Unknown action "rename".' });
     expect(ai!.prefs.getAiMcpServersPref()).toEqual([]);
     expect(f.host.dialog.asked).toHaveLength(1);
+  });
+
+  it('stores nothing when nobody answers the question in time', async () => {
+    main = f.window();
+    silentPerson = true;
+    expect(await action('configureMcpServer', { action: 'add', name: 'Files', command: 'npx' })).toEqual({
+      ok: false,
+      denied: true,
+      message: 'Nobody confirmed within 5 minutes, so the server was NOT added. Ask again when the user is at the screen, or have them add it in Settings → AI → MCP Servers.',
+    });
+    expect(ai!.prefs.getAiMcpServersPref()).toEqual([]);
   });
 });
 
