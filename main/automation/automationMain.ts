@@ -2,7 +2,6 @@ import { AUTOMATION, type AutomationInvokeMessage } from '../../common/contracts
 import { isLiveWindow, sendToWindows, serveMessages } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { MainContext } from '../workspaces/mainContext';
-import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type AutomationBridgeMain, type HumanGateHooks } from './automationBridge';
 import { createBridgeMainActions, type PortalShellFolders } from './bridgeMainActions';
 import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
@@ -28,7 +27,6 @@ export interface AutomationDeps {
   appVersion: string;
   isAppReady(): boolean;
   displayVersion(): string;
-  getRootsSnapshot(): WorkspaceRootsSnapshot;
   /** The AI scratch folder of the per-user data folder. */
   scratchRoot: string;
   /** The main window reported ready (its navigation guard locks; the outside MCP endpoint may start). */
@@ -88,7 +86,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       set: (args) => needAi().portalShellFolders.set(args),
       get: (requestId) => needAi().portalShellFolders.get(requestId),
     },
-    getRootsSnapshot: deps.getRootsSnapshot,
+    getRootsSnapshot: () => ctx.workspaceRoots.snapshot(),
     mcpServers: {
       list: () => needAi().mcpServers.list(),
       write: (servers) => needAi().mcpServers.write(servers),

@@ -12,6 +12,7 @@ import { createAiHostFixture, type AiHostFixture } from '../ai/testing/aiHostFix
 import { createGrantPrompts } from '../ai/claude/grantPrompts';
 import { register as registerAutomation, type Automation } from '../automation/automationMain';
 import type { MainContext } from '../workspaces/mainContext';
+import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { automationAiLink } from './automationLink';
 
 // The bridge's main actions over real loopback HTTP, with the real AI
@@ -48,6 +49,17 @@ beforeEach(async () => {
   });
   await access.ready();
   await access.grantFilesystemDirectory(portal);
+  const rootsSnapshot = (): WorkspaceRootsSnapshot => {
+    if (rootsFail) throw new Error('the registry file is locked');
+    return {
+      version: 2,
+      activeId: 'b',
+      roots: [
+        { id: 'a', path: '/w/a', name: 'a', missing: true, origin: 'external', favorite: true, lastOpenedAt: 5, createdAt: 1 },
+        { id: 'b', path: '/w/b', name: 'b', missing: false, origin: 'default', description: 'Work', color: '#112233' },
+      ],
+    };
+  };
   const log = { info: () => {}, warn: () => {}, error: () => {} };
   const ctx: MainContext = {
     ipc: f.host.ipc,
@@ -62,6 +74,7 @@ beforeEach(async () => {
     isDevelopment: false,
     app: { dir: root, moduleDir: root, markStartupPhase: () => {} },
     schemes: f.host.schemes,
+    workspaceRoots: { snapshot: () => rootsSnapshot() },
   };
   const scratchRoot = path.join(f.userDataDir, 'ai-scratch');
   ai = null;
@@ -75,17 +88,6 @@ beforeEach(async () => {
     appVersion: '9.9.9',
     isAppReady: () => true,
     displayVersion: () => '9.9.9-display',
-    getRootsSnapshot: () => {
-      if (rootsFail) throw new Error('the registry file is locked');
-      return {
-        version: 2,
-        activeId: 'b',
-        roots: [
-          { id: 'a', path: '/w/a', name: 'a', missing: true, origin: 'external', favorite: true, lastOpenedAt: 5, createdAt: 1 },
-          { id: 'b', path: '/w/b', name: 'b', missing: false, origin: 'default', description: 'Work', color: '#112233' },
-        ],
-      };
-    },
     scratchRoot,
     onMainRendererReady: () => {},
     env: { PELKO_WORKSPACE: ' /env/workspace ' },

@@ -10,7 +10,6 @@ import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
 import { register as registerAutomation } from '../automation/automationMain';
-import { getWorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
 import type { MainContext } from '../workspaces/mainContext';
@@ -343,7 +342,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     appVersion: app.getVersion(),
     isAppReady: () => app.isReady(),
     displayVersion,
-    getRootsSnapshot: () => getWorkspaceRootsSnapshot(roots.get(), { documentsPath, defaultParent: prefs.get().workspaces?.defaultParent }),
     scratchRoot: aiScratchDir(userDataDir),
     onMainRendererReady: (win) => {
       getWindowNavigationGuard(win)?.lock();
