@@ -1,3 +1,4 @@
+import type { UserMcpServerEntry } from '../../common/userMcpServers';
 import type { AppWindow } from '../platform/appWindow';
 
 // The `configureMcpServer` main action: an agent lists, removes, switches and
@@ -5,15 +6,7 @@ import type { AppWindow } from '../platform/appWindow';
 // the host's own dialog over the main window; nothing is added without an
 // explicit "allow".
 
-export interface UserMcpServer {
-  id: string;
-  name: string;
-  command: string;
-  args: string[];
-  env: Record<string, string>;
-  enabled: boolean;
-  addedAtMs: number;
-}
+type UserMcpServer = UserMcpServerEntry;
 
 export interface McpServerConfigurationDeps {
   list(): UserMcpServer[];

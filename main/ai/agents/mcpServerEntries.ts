@@ -1,18 +1,11 @@
 import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV } from '../../../common/automationBridge';
+import type { UserMcpServerEntry } from '../../../common/userMcpServers';
 import { buildAgentChildEnv } from './agentChildEnv';
 
 // The user's own MCP servers, as kept in the AI prefs, and the entries the
 // agents are given for them.
 
-export interface McpServerEntry {
-  id: string;
-  name: string;
-  command: string;
-  args: string[];
-  env: Record<string, string>;
-  enabled: boolean;
-  addedAtMs: number;
-}
+export type McpServerEntry = UserMcpServerEntry;
 
 export interface StdioMcpServer {
   type: 'stdio';
