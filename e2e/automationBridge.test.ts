@@ -199,7 +199,7 @@ describe('the automation bridge and the MCP server program in the application', 
       '/api/chat': ({ res, call }) =>
         writeNdjson(res, call === 0 ? ollamaLines('Let me look.', [{ name: 'pelko_home_list_workspaces', arguments: {} }]) : ollamaLines('You have two workspaces.')),
     });
-    const { page, first } = await startWithWorkspaces();
+    const { app, page, first } = await startWithWorkspaces();
     expect(await invokeFromPage(page, 'ai:setPrefs', { ollama: { url: server.url, model: 'qwen3:8b' } })).toEqual({ ok: true });
     await page.evaluate(() => {
       const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
@@ -221,5 +221,9 @@ describe('the automation bridge and the MCP server program in the application', 
     const toolMessage = asked[1]!.body.messages.at(-1);
     expect(toolMessage).toMatchObject({ role: 'tool', tool_name: 'pelko_home_list_workspaces' });
     expect(JSON.parse(toolMessage.content)).toMatchObject({ ok: true, activeId: 'root-1', workspaces: [{ id: 'root-1', path: first, active: true }, { id: 'root-2' }] });
+
+    // A quit takes the info file with it: no stale port and token stay behind.
+    await app.stop();
+    expect(existsSync(path.join(app.userDataDir, 'automation-bridge.json'))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { rmSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import {
@@ -357,7 +357,14 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
 
   async function stop(): Promise<void> {
     const closing = server;
-    if (infoPath) await fsp.rm(infoPath, { force: true }).catch(() => {});
+    // At once: a quit may end the process before anything awaited here.
+    if (infoPath) {
+      try {
+        rmSync(infoPath, { force: true });
+      } catch {
+        /* a file that cannot go points at a port nobody listens on */
+      }
+    }
     for (const [id, entry] of [...pending]) {
       pending.delete(id);
       clearTimeout(entry.timer);
