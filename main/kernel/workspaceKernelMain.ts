@@ -219,7 +219,7 @@ export class WorkspaceKernelMain {
       now: this.now,
       findItemFileById: (id) => this.findItemFileById(id),
       parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
-      noteServed: (p, revUs, text) => this.state.served.note(p, revUs, text),
+      servedRevision: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
     });
@@ -229,8 +229,8 @@ export class WorkspaceKernelMain {
       findItemFileById: (id) => this.findItemFileById(id),
       runMutation: (kind, task) => this.runMutation(kind, task),
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
-      noteWritten: (p, revUs, text) => this.state.served.note(p, revUs, text),
-      matchesServed: (p, revUs, text) => this.state.served.matches(p, revUs, text),
+      noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
+      revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),

@@ -200,30 +200,32 @@ describe('updateItem', () => {
     const n = await newNote('Kept', { content: 'first' });
     const file = path.join(ws.root, n.relPath);
     for (const learn of ['read', 'save'] as const) {
-      let rev: number;
-      if (learn === 'read') rev = revOf(n.id);
-      else {
-        valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine, saved', expectedRev: revOf(n.id) }));
-        rev = Math.trunc(fs.statSync(file).mtimeMs * 1000);
-      }
+      const rev = learn === 'read' ? revOf(n.id) : valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine, saved', expectedRev: revOf(n.id) })).revUs;
+      const mtime = fs.statSync(file).mtimeMs;
       const outside = ws.read(n.relPath).replace(/\n---\n[\s\S]*$/, `\n---\nfrom outside after the ${learn}`);
       edit(file, outside);
-      expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(rev);
+      expect(fs.statSync(file).mtimeMs).toBe(mtime);
       const res = await ws.kernel.updateItem({ id: n.id, content: 'would overwrite', expectedRev: rev });
-      expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH', currentRev: rev, currentBody: `from outside after the ${learn}` } });
+      expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH', currentBody: `from outside after the ${learn}` } });
+      // The other bytes under the same time are served as a later revision.
+      expect((res as { details: { currentRev: number } }).details.currentRev).toBeGreaterThan(rev);
       expect(ws.read(n.relPath)).toBe(outside);
     }
   });
 
-  it('lets a save through once the window has read the bytes now under that time', async () => {
+  it('lets a save through under the revision of the bytes now under that time, and only under it', async () => {
     ws = createTestWorkspace();
     const n = await newNote('Kept', { content: 'first' });
     const rev = revOf(n.id);
     timeKeepingEdits[0][1](path.join(ws.root, n.relPath), ws.read(n.relPath).replace('first', 'outside'));
     expect((await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev })).ok).toBe(false);
-    // The window reads the note again (as it does after a clash) and saves knowingly.
-    expect(revOf(n.id)).toBe(rev);
-    valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev }));
+    // The window reads the note again (as it does after a clash): the other bytes come under a revision of their own.
+    const outsideRev = revOf(n.id);
+    expect(outsideRev).toBeGreaterThan(rev);
+    expect(revOf(n.id)).toBe(outsideRev);
+    // A read by anyone does not make the old revision good again; a save based on what was read goes through.
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev })).ok).toBe(false);
+    valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: outsideRev }));
     // What the save replaced is in the history.
     const revisions = valueOf(ws.kernel.listNoteRevisions(n.id)).revisions;
     const bodies = revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: n.id, revisionId: r.revision_id })).body);

@@ -43,7 +43,8 @@ export interface KernelQueryDeps {
   findItemFileById(id: string): ItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined;
   /** The file's text went to a window under this revision (a later save is checked against it). */
-  noteServed?(filePath: string, revUs: number, text: string): void;
+  /** The revision under which `text`, read at `filePath` with the modification time `mtimeRev`, is served (see `ServedRevisions`). */
+  servedRevision?(filePath: string, mtimeRev: number, text: string): number;
   countMediaFiles(): number;
   resolvePortalOsPath(recorded: string): string;
 }
@@ -222,7 +223,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath, known);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
       const { body } = parseDocumentFrontmatter(text);
-      deps.noteServed?.(loc.path, revUsOfStats(st), text);
+      const revUs = deps.servedRevision?.(loc.path, revUsOfStats(st), text) ?? revUsOfStats(st);
       const type = record.type;
       const detail: Record<string, unknown> = {
         id: record.id,
@@ -239,7 +240,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         tags: record.tags ?? [],
         importance: record.importance ?? null,
         word_count: record.wordCount ?? null,
-        rev_us: revUsOfStats(st),
+        rev_us: revUs,
         pinned: false,
       };
       if (type === 'plan') {
