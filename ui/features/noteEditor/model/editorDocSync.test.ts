@@ -80,6 +80,28 @@ describe('the editor document sync', () => {
     expect(h.sync.isDirty).toBe(false);
   });
 
+  it('saves at least every 2 s while keystrokes come without a pause, and 600 ms after the last one', async () => {
+    const h = harness();
+    const savedAt: number[] = [];
+    h.persist.mockImplementation(async () => {
+      savedAt.push(Date.now() - started);
+    });
+    const started = Date.now();
+    // A keystroke every 150 ms for 5 s: the quiet time never passes.
+    for (let t = 0; t < 5000; t += 150) {
+      h.type('x');
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    // 2 s after the first keystroke, then 2 s after the first one the save did not hold (at 2100).
+    expect(savedAt).toEqual([2000, 4100]);
+    const typed = h.sync.getDoc();
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(savedAt).toHaveLength(3);
+    expect(h.persist.mock.calls.at(-1)?.[0].text).toBe(typed);
+    expect(h.sync.isDirty).toBe(false);
+  });
+
   it('saves again at once when a keystroke lands during a save, and the flush that started it waits for both', async () => {
     const h = harness();
     h.manual();

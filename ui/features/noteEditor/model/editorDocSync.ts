@@ -5,6 +5,13 @@
 
 export type PerfMode = 'foreground' | 'background' | 'paused';
 
+/**
+ * The longest an edit waits for its save while the person types without a
+ * pause: the quiet time alone would hold every keystroke back until they
+ * stop, and a crash meanwhile would take all of it.
+ */
+export const AUTOSAVE_MAX_WAIT_MS = 2000;
+
 export interface ExternalMeta {
   originKind?: 'local' | 'server' | null;
   sessionId?: string | null;
@@ -44,6 +51,7 @@ export interface DocSyncDeps {
   onChange?: () => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  now?: () => number;
   log?: (message: string, error: unknown) => void;
 }
 
@@ -74,6 +82,7 @@ export interface EditorDocSync {
 export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = {}): EditorDocSync {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const now = deps.now ?? Date.now;
   const log = deps.log ?? ((message: string, error: unknown) => console.error(message, error));
   const notify = () => deps.onChange?.();
 
@@ -87,6 +96,8 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   let timer: unknown = null;
   let inflight: Promise<void> | null = null;
   let resave = false;
+  /** When the oldest edit no save has started for was made; null when there is none. */
+  let unsavedSince: number | null = null;
   let parked: Snapshot | null = null;
   let snapshot: Snapshot = { text: initial.externalText ?? '', rev: initial.externalRev, meta: initial.externalMeta ?? null };
   let unregister: (() => void) | null = null;
@@ -111,6 +122,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     origin = 'external';
     epoch++;
     cancelTimer();
+    unsavedSince = null;
     getter = null;
     latest = text;
     doc = text;
@@ -137,6 +149,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     const itemId = inputs.itemId;
     const savedEpoch = epoch;
     const text = getDoc();
+    unsavedSince = null;
     const running = (async () => {
       await persist?.({ itemId, text });
     })();
@@ -188,7 +201,10 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
 
   function armTimer(): void {
     cancelTimer();
-    const ms = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
+    const at = now();
+    unsavedSince ??= at;
+    const quiet = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
+    const ms = Math.max(0, Math.min(quiet, unsavedSince + AUTOSAVE_MAX_WAIT_MS - at));
     timer = setTimer(() => {
       timer = null;
       autoFlush();
@@ -279,6 +295,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
       saveLeaving(previous);
       getter = null;
       resave = false;
+      unsavedSince = null;
       parked = null;
       origin = 'external';
       epoch++;
