@@ -5,7 +5,7 @@ import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns'
 import { TRASH_DIR } from '../foundation/kernelConstants';
 import { FileChangedError, isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import type { ServedRevisions } from '../foundation/servedRevisions';
-import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
+import { itemBodyTooLarge, itemNotText } from '../foundation/itemBodyLimit';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { generateItemId } from '../foundation/itemIds';
@@ -119,7 +119,7 @@ function isProtectedJson(body: string): boolean {
 function readDocument(filePath: string) {
   const { st, bytes } = readRegularFile(filePath);
   const text = bytes.toString('utf8');
-  return { st, text, ...parseDocumentFrontmatter(text) };
+  return { st, bytes, text, ...parseDocumentFrontmatter(text) };
 }
 
 function extOf(deps: ItemMutationDeps, type: string, filePath: string): string {
@@ -213,6 +213,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
       // One open gives the status and the bytes, so the re-check before the rename compares against what was read.
       const disk = readDocument(loc.path);
+      const notText = itemNotText(disk.bytes, id);
+      if (notText) return notText;
       const stBefore = disk.st;
       const currentTitle = frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path);
 

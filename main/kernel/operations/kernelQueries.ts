@@ -6,7 +6,8 @@ import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
-import { readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { isRepresentableText } from '../../base/binaryContent';
 import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
@@ -218,7 +219,10 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       if (tooLarge) return tooLarge;
       // One read for the record and the body (every note of a backlinks build comes through here);
       // a file past the full-read limit is parsed from its head, as the scan parses it.
-      const text = readItemFileText(loc.path);
+      const { bytes } = readRegularFile(loc.path);
+      const text = bytes.toString('utf8');
+      // A file the editor could not write back as it is reaches the window without its undecodable body.
+      const notText = !isRepresentableText(bytes);
       const known = st.size <= ITEM_FULL_READ_BYTES ? { stats: st, text } : undefined;
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath, known);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
@@ -230,7 +234,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         type,
         title: record.title,
         format: record.format ?? 'native',
-        content: type === 'note' || !isBuiltInItemType(type) ? body : '',
+        content: !notText && (type === 'note' || !isBuiltInItemType(type)) ? body : '',
         created_at: record.createdAt,
         updated_at: record.updatedAt,
         due_date: record.dueDate ?? null,
@@ -243,6 +247,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         rev_us: revUs,
         pinned: false,
       };
+      if (notText) detail.not_text = true;
       if (type === 'plan') {
         let planData: unknown = {};
         if (body.trim() !== '') {

@@ -330,7 +330,7 @@ describe('text that the kernel did not write', () => {
       writeOutside(id, `outside ${i}`);
       const clash = await ws.kernel.updateItem({ id, content: `mine ${i}`, expectedRev: stale });
       expect(clash).toMatchObject({ code: 'conflict' });
-      valueOf(await ws.kernel.updateItem({ id, content: `mine ${i}`, expectedRev: (clash as { details: { currentRev: number } }).details.currentRev }));
+      valueOf(await ws.kernel.updateItem({ id, content: `mine ${i}`, expectedRev: (clash as unknown as { details: { currentRev: number } }).details.currentRev }));
     }
     const kept = bodies(id);
     expect(kept.length).toBeLessThanOrEqual(100);

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT, NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
-import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { isPlainObject, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { itemNotText } from '../foundation/itemBodyLimit';
 import { itemIdFileKey } from '../foundation/itemIds';
 import {
   frontmatterId,
@@ -310,10 +311,11 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
   }
 
   function readNote(loc: ItemLocation) {
-    const st = fs.statSync(loc.path);
-    const text = readItemFileText(loc.path);
+    const { st, bytes } = readRegularFile(loc.path);
+    const text = bytes.toString('utf8');
     const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
     return {
+      bytes,
       text,
       frontmatter,
       rawHeader,
@@ -356,6 +358,8 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       if (!entry) return fail('not_found', 'Revision not found', { id: itemId, revisionId });
       const restoredBody = readBody(itemId, revisionId);
       const note = readNote(loc);
+      const notText = itemNotText(note.bytes, itemId);
+      if (notText) return notText;
 
       const raw = isPlainObject(request) ? request.expectedRev : undefined;
       if (raw !== undefined && raw !== null && typeof raw === 'number') {

@@ -25,6 +25,8 @@ import {
 
 const NOTE_SAVE_DEBOUNCE_MS = 600;
 
+export const NOT_TEXT_NOTE_MESSAGE = 'This file is not text, so it is shown read-only and never changed here.';
+
 const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', message, at: Date.now() });
 const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
@@ -55,7 +57,7 @@ export function createNoteSaving(
   ctx: DocStoreContext,
 ): Pick<
   DocStoreActions,
-  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy'
+  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy' | 'saveAgain'
 > {
   const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -243,10 +245,12 @@ export function createNoteSaving(
       ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE) });
       throw workspaceSwitchWriteBlockedError(itemId);
     }
-    promotePreviewTabsForItemId(itemId);
     const record = ctx.get().records[itemId];
     if (!record) throw new Error(`Cannot save non-existent record ${itemId}`);
     if (record.kind !== 'note') throw new Error(`saveNoteBodyFromSession called on non-note record ${itemId}`);
+    // The bytes of a file that is not text cannot come back from the editor: nothing is written.
+    if (record.data.kind === 'note' && record.data.notText) throw new Error(NOT_TEXT_NOTE_MESSAGE);
+    promotePreviewTabsForItemId(itemId);
     ctx.patchRecord(itemId, (r) => ({
       saveError: null,
       data: { kind: 'note', title: titleOf(r), body },
@@ -293,6 +297,16 @@ export function createNoteSaving(
     ctx.patchRecord(itemId, { conflict: { hasConflict: false, reason: '' }, hasExternalUpdatePending: false, pendingExternal: null });
   }
 
+  /** A note whose file was deleted elsewhere, written anew where it was with the text the window holds; answers the new note's id. */
+  async function saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string> {
+    const record = noteRecord(itemId);
+    if (!record) throw new Error(`Cannot save again non-note record ${itemId}`);
+    const created = await createItem(currentText(itemId), { title: place.title.trim() || 'Untitled', type: 'note', folderPath: place.folderPath });
+    // The text is in the new note; nothing of this record is waiting to be written.
+    ctx.patchRecord(itemId, { isDirty: false, isSaving: false, saveError: null });
+    return created.item.id;
+  }
+
   async function saveCopy(itemId: string): Promise<string> {
     const record = ctx.get().records[itemId];
     if (!record || record.kind !== 'note') throw new Error(`Cannot save copy of non-note record ${itemId}`);
@@ -301,5 +315,5 @@ export function createNoteSaving(
     return created.item.id;
   }
 
-  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, saveCopy };
+  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, saveCopy, saveAgain };
 }
