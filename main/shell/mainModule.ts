@@ -433,7 +433,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     markStartupPhase: phases.markMainStartupPhase,
   });
-  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
+  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, quitApp: () => quit.beginAppQuit('menu'), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
   registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {

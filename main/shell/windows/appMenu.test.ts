@@ -18,16 +18,18 @@ afterEach(async () => {
 function menuWith(deps: Partial<AppMenuDeps> = {}) {
   let main: AppWindow | null = null;
   const quickCaptures: number[] = [];
+  const quits: number[] = [];
   const appMenu = createAppMenu({
     app: f.app,
     isDevelopment: true,
     platform: 'linux',
     getMainWindow: () => main,
     openTaskQuickCapture: () => quickCaptures.push(1),
+    quitApp: () => quits.push(1),
     log: f.ctx.log,
     ...deps,
   });
-  return { appMenu, quickCaptures, setMain: (w: AppWindow | null) => (main = w) };
+  return { appMenu, quickCaptures, quits, setMain: (w: AppWindow | null) => (main = w) };
 }
 
 const entries = (menu: Menu, rootId: string) =>
@@ -44,6 +46,13 @@ describe('the app menu', () => {
     expect(entries(mac, 'root-file').at(-1)).toBe('Close Window');
     expect(mac.getMenuItemById('file.close_window')?.role).toBe('close');
     expect(entries(mac, 'root-edit')).toEqual(['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Select All']);
+  });
+
+  it('runs the quit path when Exit is chosen', () => {
+    const m = menuWith();
+    const menu = m.appMenu.buildAppMenu();
+    expect(menu.activate('file.exit')?.id).toBe('file.exit');
+    expect(m.quits).toEqual([1]);
   });
 
   it('shows the developer entries of the View menu only in development builds', () => {

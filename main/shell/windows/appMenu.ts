@@ -28,6 +28,8 @@ export interface AppMenuDeps {
   getMainWindow(): AppWindow | null;
   /** Opens the task quick capture window; absent until that window exists. */
   openTaskQuickCapture?(): void;
+  /** The application's quit path (flush, quit), which Exit runs. */
+  quitApp(): void;
   log: ShellLog;
 }
 
@@ -66,7 +68,19 @@ export function createAppMenu(deps: AppMenuDeps) {
 
   function template(): MenuItemOptions[] {
     const fileEnd =
-      platform === 'darwin' ? item('file.close_window', 'Close Window', { role: 'close' }) : item('file.exit', 'Exit', { role: 'quit' });
+      platform === 'darwin'
+        ? item('file.close_window', 'Close Window', { role: 'close' })
+        : item('file.exit', 'Exit', {
+            role: 'quit',
+            // No platform carries the role out here: the menu runs the quit path itself.
+            click: () => {
+              try {
+                deps.quitApp();
+              } catch (err) {
+                deps.log.warn('[menu] quitting failed:', err);
+              }
+            },
+          });
     const developerEntries: MenuItemOptions[] = deps.isDevelopment
       ? [
           item('view.reload', 'Reload', { role: 'reload' }),
