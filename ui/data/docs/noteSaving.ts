@@ -16,6 +16,7 @@ import {
   WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE,
   workspaceSwitchWriteBlockedError,
 } from './workspaceSwitchGate';
+import { messageForPerson } from '../shared/personMessage';
 
 // Saving note bodies. The store writes the body with the revision it last
 // knew, keeps the workspace store's item in step, tells the other windows,
@@ -28,7 +29,6 @@ const NOTE_SAVE_DEBOUNCE_MS = 600;
 export const NOT_TEXT_NOTE_MESSAGE = 'This file is not text, so it is shown read-only and never changed here.';
 
 const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', message, at: Date.now() });
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
 function broadcastSaved(itemId: string, savedRev: number): void {
   try {
@@ -228,7 +228,7 @@ export function createNoteSaving(
       });
     } catch (err) {
       console.error(`[DOCSTORE] Failed to fetch latest after 409 conflict for ${itemId}:`, err);
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
       throw err;
     }
   }
@@ -262,7 +262,7 @@ export function createNoteSaving(
     try {
       expected = await expectedRevisionFor(itemId, expectedRev);
     } catch (err) {
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
       throw err;
     }
     if ('clashAt' in expected) return settleRevisionClash(itemId, body, expected.clashAt);
@@ -275,7 +275,7 @@ export function createNoteSaving(
         const currentRev = typeof err.currentRev === 'number' ? err.currentRev : 0;
         return settleRevisionClash(itemId, body, currentRev);
       }
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
       throw err;
     }
     syncWorkspaceItem(itemId, reply);
