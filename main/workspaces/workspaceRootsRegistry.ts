@@ -247,8 +247,9 @@ export type LoadWorkspaceRootsDeps = {
  * as `.corrupt` before it is given up, as for the other per-user files.
  */
 function isRegistryShape(raw: unknown, deps: { documentsPath: string; nowMs: number }): boolean {
-  if (!isJsonObject(raw) || !Array.isArray(raw.roots)) return false;
-  return raw.roots.length === 0 || raw.roots.some((r) => sanitizeWorkspaceRootRecord(r, deps) !== null);
+  const roots = isJsonObject(raw) ? (raw as { roots?: unknown }).roots : undefined;
+  if (!Array.isArray(roots)) return false;
+  return roots.length === 0 || roots.some((r) => sanitizeWorkspaceRootRecord(r, deps) !== null);
 }
 
 /** Never writes the registry; one derived from `PELKO_WORKSPACE` is written at the next save. */
