@@ -45,7 +45,7 @@ import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
 import { createImportStaging } from './operations/importStaging';
 import { createMarkdownImport } from './operations/markdownImport';
 import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
-import { getWorkspaceRepairScan, namesNotUtf8 } from './scan/workspaceRepairScan';
+import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
 // side documents, configuration, folders, portals, notes by path, automation records
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -828,7 +828,7 @@ export class WorkspaceKernelMain {
     return getWorkspaceRepairScan(
       () => this.state.snapshot.current(),
       () => [...this.state.damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(this.root, p), error })),
-      () => namesNotUtf8(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
+      () => unlistedNames(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
     );
   }
   listImportCandidates(request?: unknown) {
