@@ -9,7 +9,10 @@ import { WORKSPACE_KERNEL_CHANNEL_PREFIX } from './channelNames';
 //   crosses (a wrong kind becomes that kind's empty value);
 // - `facade`: how the facade shapes the arguments for the kernel;
 // - `guard`: `workspace` answers `no_workspace_open` while no workspace is
-//   open; `none` (retrieval and media) makes the call, which then fails as it will.
+//   open; `none` (retrieval and media) makes the call, which then fails as it will;
+// - `warm`: the operation reads the catalog snapshot, so the facade first has
+//   the kernel build it in slices that let other calls through, rather than
+//   have the operation scan the whole workspace in one go when there is none.
 
 export type KernelBridgeShape =
   | 'noArgument'
@@ -41,6 +44,7 @@ export interface KernelOperationSpec {
   readonly bridge: KernelBridgeShape;
   readonly facade: KernelFacadeGroup;
   readonly guard: KernelGuard;
+  readonly warm?: true;
 }
 
 type Specs = Record<string, Omit<KernelOperationSpec, 'guard'>>;
@@ -57,9 +61,9 @@ getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   getKeybindings: { bridge: 'noArgument', facade: 'noArgument' },
   getKeybindingsFile: { bridge: 'noArgument', facade: 'noArgument' },
   getWorkspaceConfig: { bridge: 'noArgument', facade: 'noArgument' },
-  getWorkspaceStorageStats: { bridge: 'noArgument', facade: 'noArgument' },
-  getWorkspaceRepairScan: { bridge: 'noArgument', facade: 'noArgument' },
-  getItem: { bridge: 'oneText', facade: 'asReceived' },
+  getWorkspaceStorageStats: { bridge: 'noArgument', facade: 'noArgument', warm: true },
+  getWorkspaceRepairScan: { bridge: 'noArgument', facade: 'noArgument', warm: true },
+  getItem: { bridge: 'oneText', facade: 'asReceived', warm: true },
   getItemDocumentDetail: { bridge: 'oneText', facade: 'asReceived' },
   beginAgentRun: { bridge: 'oneText', facade: 'oneText' },
   endAgentRun: { bridge: 'oneText', facade: 'oneText' },
@@ -71,7 +75,7 @@ getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   createFolderPath: { bridge: 'oneText', facade: 'asReceived' },
   unmountFolderPortal: { bridge: 'oneText', facade: 'asReceived' },
   getWorkspaceNoteByPath: { bridge: 'oneText', facade: 'asReceived' },
-  searchItems: { bridge: 'oneText', facade: 'asReceived' },
+  searchItems: { bridge: 'oneText', facade: 'asReceived', warm: true },
   adoptForeignNote: { bridge: 'oneText', facade: 'asReceived' },
   getAutomationTrace: { bridge: 'oneText', facade: 'asReceived' },
   getCheckpointRecord: { bridge: 'oneText', facade: 'asReceived' },
@@ -79,13 +83,13 @@ getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   getArtifactPayload: { bridge: 'oneText', facade: 'asReceived' },
   getMediaThumbStatus: { bridge: 'oneText', facade: 'oneText' },
   getMediaLibraryAnnotations: { bridge: 'oneText', facade: 'oneText' },
-  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject' },
-  listItems: { bridge: 'oneObject', facade: 'oneObject' },
+  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject', warm: true },
+  listItems: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   uploadCanvasPreview: { bridge: 'oneObject', facade: 'oneObject' },
-  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject' },
+  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   getEventChanges: { bridge: 'oneObject', facade: 'oneObject' },
   getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject' },
-  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject' },
+  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   createItem: { bridge: 'oneObject', facade: 'asReceived' },
   updateItem: { bridge: 'oneObject', facade: 'asReceived' },
   duplicateItem: { bridge: 'oneObject', facade: 'oneObject' },
@@ -100,10 +104,10 @@ getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived' },
   mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder' },
   renameFolder: { bridge: 'oneObject', facade: 'asReceived' },
-  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject' },
-  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject' },
+  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true },
+  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived' },
-  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject' },
+  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   listImportCandidates: { bridge: 'oneObject', facade: 'oneObject' },
   ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived' },
   stageImportFiles: { bridge: 'oneObject', facade: 'oneObject' },
