@@ -25,6 +25,12 @@ import { messageForPerson } from '../shared/personMessage';
 // keeps the body such a write replaces in the note's revision history.
 
 const NOTE_SAVE_DEBOUNCE_MS = 600;
+/**
+ * The edit statistics count a note's words and lines over its whole text;
+ * while a person types they are brought up to date once in this time, not
+ * at every frame of typing.
+ */
+export const EDIT_STATS_INTERVAL_MS = 1000;
 
 export const NOT_TEXT_NOTE_MESSAGE = 'This file is not text, so it is shown read-only and never changed here.';
 
@@ -60,6 +66,20 @@ export function createNoteSaving(
   'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy' | 'saveAgain'
 > {
   const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Per note, the text before the edits the statistics have not seen yet. */
+  const untracked = new Map<string, string>();
+
+  function trackBodyChange(itemId: string, previous: string): void {
+    if (untracked.has(itemId)) return;
+    untracked.set(itemId, previous);
+    setTimeout(() => {
+      const before = untracked.get(itemId);
+      untracked.delete(itemId);
+      const record = noteRecord(itemId);
+      if (before === undefined || !record || record.data.kind !== 'note') return;
+      useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, before, record.data.body);
+    }, EDIT_STATS_INTERVAL_MS);
+  }
 
   const noteRecord = (itemId: string): DocRecord | undefined => {
     const record = ctx.get().records[itemId];
@@ -111,7 +131,7 @@ export function createNoteSaving(
       return next;
     });
     if (origin !== 'user') return;
-    if (bodyChanged) useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, record.data.body, patch.body as string);
+    if (bodyChanged) trackBodyChange(itemId, record.data.body);
     armAutosave(itemId);
   }
 
@@ -129,7 +149,7 @@ export function createNoteSaving(
       lastWriteSessionId: sessionId,
       saveError: null,
     }));
-    useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, previous, body);
+    trackBodyChange(itemId, previous);
   }
 
   function markNoteSaved(itemId: string, note: NoteDetail, savedBody: string): void {

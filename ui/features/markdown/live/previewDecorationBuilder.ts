@@ -1,5 +1,5 @@
 import { syntaxTree } from '@codemirror/language';
-import type { EditorState, Range } from '@codemirror/state';
+import type { EditorState, Range, Text } from '@codemirror/state';
 import { Decoration, type DecorationSet, type EditorView } from '@codemirror/view';
 import { isOversizedText } from '../../../data/shared/oversizedText';
 import { embedPattern, isEmbedLine } from '../../../data/shared/wikilinkGrammar';
@@ -144,13 +144,28 @@ export function collectReferencedEmbedIds(text: string, options: { contextFolder
   return ids;
 }
 
-// A document's text and hash are the same for every build over it (a caret move, a scroll, a parse step).
-const textOfDoc = new WeakMap<object, { text: string; hash?: number }>();
+// A document's text is the same for every build over it (a caret move, a scroll, a parse step).
+const textOfDoc = new WeakMap<object, { text: string }>();
 
-function docText(doc: EditorState['doc']): { text: string; hash?: number } {
+function docText(doc: EditorState['doc']): { text: string } {
   let entry = textOfDoc.get(doc);
   if (!entry) textOfDoc.set(doc, (entry = { text: doc.toString() }));
   return entry;
+}
+
+// The content hash of a document, kept per node of its text tree: an edit
+// makes new nodes only on the way to the lines it changed, so a keystroke
+// hashes a few lines rather than the whole note.
+const hashOfNode = new WeakMap<Text, number>();
+
+function docHash(node: Text): number {
+  const known = hashOfNode.get(node);
+  if (known !== undefined) return known;
+  let hash = 2166136261;
+  if (node.children) for (const child of node.children) hash = Math.imul(hash ^ docHash(child), 16777619) >>> 0;
+  else hash = hashStringFnv1a(node.toString());
+  hashOfNode.set(node, hash);
+  return hash;
 }
 
 const startSideOf = (range: Range<Decoration>) => range.value.startSide;
@@ -204,8 +219,7 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
     .sort()
     .map((id) => `${id}:${noteBodyVersion(id)}`)
     .join(',');
-  cached.hash ??= hashStringFnv1a(text);
-  const sig = [cached.hash, doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds].join('-');
+  const sig = [docHash(doc), doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds].join('-');
   return { decos, sig, referencedEmbedIds };
 }
 

@@ -121,6 +121,33 @@ describe('the editor document sync', () => {
     expect(h.saves).toHaveLength(2);
   });
 
+  it('leaves the text typed during a save it started by itself to the timer, not to a save at once', async () => {
+    const h = harness();
+    h.manual();
+    h.type('a');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.saves.map((s) => s.text)).toEqual(['helloa']);
+    h.type('b');
+    h.saves[0].resolve();
+    await settle();
+    // A big note's save takes long: typing through it must not chain one whole-text save after another.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.saves).toHaveLength(1);
+    expect(h.sync.isDirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.saves.map((s) => s.text)).toEqual(['helloa', 'helloab']);
+    // A flush during such a save still has the newer text written right after it.
+    h.type('c');
+    const flushed = h.sync.flush();
+    h.saves[1].resolve();
+    await settle();
+    expect(h.saves.map((s) => s.text)).toEqual(['helloa', 'helloab', 'helloabc']);
+    h.saves[2].resolve();
+    await flushed;
+    await settle();
+    expect(h.sync.isDirty).toBe(false);
+  });
+
   it('stays dirty after a failed save and is saved by the next flush through the registry', async () => {
     const h = harness();
     h.manual();

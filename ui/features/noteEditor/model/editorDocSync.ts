@@ -96,6 +96,8 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   let timer: unknown = null;
   let inflight: Promise<void> | null = null;
   let resave = false;
+  /** A flush came during a save: the follow-up runs at once rather than by the timer. */
+  let flushAsked = false;
   /** When the oldest edit no save has started for was made; null when there is none. */
   let unsavedSince: number | null = null;
   let parked: Snapshot | null = null;
@@ -143,8 +145,13 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
 
   const userDirty = () => dirty && origin === 'user';
 
-  /** Runs one save of `itemId`, then the follow-up a change during it asked for. */
-  async function runSave(): Promise<void> {
+  /**
+   * Runs one save of `itemId`, then the follow-up a change during it asked
+   * for: at once when a flush asked (its caller waits for both), else by the
+   * timer, so that typing through a slow save of a big note does not chain
+   * one whole-text save after another.
+   */
+  async function runSave(chain: boolean): Promise<void> {
     const persist = inputs.persist;
     const itemId = inputs.itemId;
     const savedEpoch = epoch;
@@ -170,7 +177,12 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     }
     if (resave) {
       resave = false;
-      if (userDirty() && itemId === inputs.itemId && (epoch !== savedEpoch || getDoc() !== text)) await runSave();
+      const now = chain || flushAsked;
+      flushAsked = false;
+      if (userDirty() && itemId === inputs.itemId && (epoch !== savedEpoch || getDoc() !== text)) {
+        if (now) await runSave(true);
+        else armTimer();
+      }
     }
   }
 
@@ -185,19 +197,22 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   /** A save the editor starts by itself. */
   function autoFlush(): void {
     if (held()) return;
-    void flush();
+    void save(false);
   }
 
-  async function flush(): Promise<void> {
+  async function save(chain: boolean): Promise<void> {
     if (!userDirty()) return;
     cancelTimer();
     if (inflight) {
       resave = true;
+      if (chain) flushAsked = true;
       await inflight;
       return;
     }
-    await runSave();
+    await runSave(chain);
   }
+
+  const flush = () => save(true);
 
   function armTimer(): void {
     cancelTimer();
@@ -295,6 +310,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
       saveLeaving(previous);
       getter = null;
       resave = false;
+      flushAsked = false;
       unsavedSince = null;
       parked = null;
       origin = 'external';
