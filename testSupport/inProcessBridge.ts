@@ -153,13 +153,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   registerGuardedFileIpc(ipc, { access, userDataDir: options.userDataDir, getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null, devLogging: false });
   const documentsPath = options.documentsPath ?? path.join(options.userDataDir, 'Documents');
   const appPrefs = createAppPrefsService({ userDataPath: options.userDataDir, documentsPath, log: () => {}, info: () => {} });
-  registerAppPrefsIpc(ipc, {
-    prefs: appPrefs,
-    documentsPath,
-    broadcast: (channel, payload, exceptSender) => {
-      for (const window of liveWindows()) if (window !== exceptSender) window.send(channel, payload);
-    },
-  });
+  registerAppPrefsIpc(ipc, { prefs: appPrefs, documentsPath, getWindows: liveWindows });
 
   const transport: BridgeTransport = {
     argv: options.argv ?? [],

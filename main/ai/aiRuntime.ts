@@ -2,6 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorMessage } from '../../common/result';
 import type { ClassifyGrantOptions } from '../access/folderGrantPolicy';
+import { portalBackupRootFor } from '../access/portalBackupPaths';
+import type { MainContext } from '../workspaces/mainContext';
+import { makeFlushRequestId } from '../workspaces/flushHandshake';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
@@ -71,6 +74,36 @@ export interface AiRuntimeContext {
   homeDir?: string;
   /** The automation bridge's session tokens; none while the bridge does not run. */
   bridge?: AutomationBridgeLink;
+}
+
+/** The AI subsystem's entry: the runtime over the main process's context. */
+export function register(ctx: MainContext): Promise<AiRuntime> {
+  return registerAiRuntime({
+    ipc: ctx.ipc,
+    getWindows: ctx.windows.all,
+    getMainWindow: ctx.windows.main,
+    userDataDir: ctx.userDataDir,
+    isDev: ctx.isDevelopment,
+    timers: ctx.timers,
+    log: ctx.log,
+    json: ctx.json,
+    requestId: () => makeFlushRequestId(),
+    assertFilesystemPathAllowed: (p) => ctx.access.assertFilesystemPathAllowed(p),
+    isFilesystemPathAllowed: (p) => ctx.access.isFilesystemPathAllowed(p),
+    grantFilesystemDirectory: (folder) => ctx.access.grantFilesystemDirectory(folder),
+    grantFilesystemDirectoryForSession: (folder) => ctx.access.grantFilesystemDirectoryForSession(folder),
+    grantPolicy: ctx.access.classifyOptions,
+    showMessageBox: ctx.windows.showMessageBox,
+    listConnectedPortalFolders: () => {
+      const snapshot = ctx.appMode.isWorkspace() ? ctx.kernel.getKernel()?.getBootstrap() : undefined;
+      return snapshot?.ok ? snapshot.value.folders.flatMap((f) => (f.osPath ? [f.osPath] : [])) : [];
+    },
+    isAppModeHome: () => ctx.appMode.get() === 'home',
+    resolvePortalBackupRoot: (root) => portalBackupRootFor(ctx.userDataDir, root),
+    markStartupPhase: ctx.app.markStartupPhase,
+    moduleDir: ctx.app.moduleDir,
+    appDir: ctx.app.dir,
+  });
 }
 
 const LOGGED_EVERYWHERE = /stall|timeout|retry|tear|fail|error|threw|exited|no response/i;

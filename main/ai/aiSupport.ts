@@ -1,9 +1,11 @@
-import type { Ipc, IpcHandler } from '../platform/ipc';
+import type { Ipc } from '../platform/ipc';
 import type { KernelRetrievalIndex, RetrievalKernelView } from '../kernel/workspaceKernelMain';
+import { AI_SUPPORT } from '../../common/contracts/ai';
+import { serveRequests } from '../base/serveArea';
 import { createRetrievalIndex } from './retrieval/retrievalIndex';
 import { scanClaudeCodeSkills } from './skills/claudeCodeSkills';
 import type { RenderedFetchDeps } from './web/renderedPageFetch';
-import { registerWebFetchIpc } from './web/webFetchChannels';
+import { renderedFetchHandler } from './web/webFetchChannels';
 
 // The AI runtime's supporting services for the main module: the retrieval
 // index each kernel object gets, the guarded fetch of public pages, and the
@@ -18,16 +20,22 @@ export interface AiSupportDeps {
 export interface AiSupport {
   /** Made once for each kernel object, which serves it as its retrieval calls. */
   retrievalIndex(kernel: RetrievalKernelView): KernelRetrievalIndex;
-  /** The handler of `skills:scanClaudeCodeSkills`. */
-  scanClaudeCodeSkills: IpcHandler;
-  /** Registers `ai:fetchRenderedPublicUrl`; the window host opens the hidden pages. */
+  /** Serves the rendered page fetch (the window host opens the hidden pages) and the skills scan. */
   registerIpc(ipc: Pick<Ipc, 'handle'>, fetchDeps: RenderedFetchDeps): void;
 }
 
 export function createAiSupport(deps: AiSupportDeps): AiSupport {
   return {
     retrievalIndex: (kernel) => createRetrievalIndex({ kernel, log: (line, details) => deps.log(line, details) }),
-    scanClaudeCodeSkills: () => scanClaudeCodeSkills(deps.homeDir),
-    registerIpc: (ipc, fetchDeps) => registerWebFetchIpc(ipc, fetchDeps),
+    registerIpc: (ipc, fetchDeps) =>
+      serveRequests(
+        ipc,
+        AI_SUPPORT,
+        {
+          fetchRenderedPublicUrl: renderedFetchHandler(fetchDeps),
+          scanClaudeCodeSkills: () => scanClaudeCodeSkills(deps.homeDir),
+        },
+        { log: deps.log },
+      ),
   };
 }

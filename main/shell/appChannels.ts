@@ -3,8 +3,10 @@ import type { Ipc, IpcEvent } from '../platform/ipc';
 import type { Screen } from '../platform/screen';
 import type { StartupBackgroundTaskTracker } from './startupBackgroundTask';
 import type { ShellLog } from './windows/windowContext';
-import { isLiveWindow } from './windows/windowFlags';
-import { WINDOW_ID_CHANNEL } from '../../common/channelNames';
+import { isLiveWindow, sendToWindows, serveMessages, serveRequests } from '../base/serveArea';
+import { APP_SHELL } from '../../common/contracts/app';
+import { AUTOMATION } from '../../common/contracts/automation';
+import { WINDOW_FACTS } from '../../common/contracts/window';
 
 // The few channels of the application itself: its version, the start-up
 // background task, what a window asks about itself and the pointer, what it
@@ -13,7 +15,6 @@ import { WINDOW_ID_CHANNEL } from '../../common/channelNames';
 
 export const RENDER_ERROR_MESSAGE_LIMIT = 4000;
 export const RENDER_ERROR_STACK_LIMIT = 8000;
-export const WINDOW_MAXIMIZE_CHANGED_CHANNEL = 'window-maximize-changed';
 
 export interface AppChannelsDeps {
   getDisplayVersion(): string;
@@ -39,37 +40,59 @@ function isMainWindowSender(event: IpcEvent, main: AppWindow | null): main is Ap
   return isLiveWindow(main) && event.sender === main;
 }
 
-export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannelsDeps): void {
-  ipc.handle('app:getVersion', () => deps.getDisplayVersion());
-  ipc.handle('startup:getBackgroundTask', () => deps.startupTask.getLastTask());
-  // Windows learn their own id to tell their broadcasts and tab drags apart.
-  ipc.handle(WINDOW_ID_CHANNEL, (event) => (event.sender && !event.sender.isDestroyed() ? event.sender.id : null));
-  ipc.handle('window:getBounds', (event) => {
-    if (!event.sender || event.sender.isDestroyed()) return null;
-    const { x, y, width, height } = event.sender.getBounds();
-    return { x, y, width, height };
-  });
-  ipc.handle('screen:getCursorScreenPoint', () => {
-    const { x, y } = deps.screen.getCursorScreenPoint();
-    return { x, y };
-  });
+export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'removeListener'>, deps: AppChannelsDeps): void {
+  const log = (line: string, ...details: unknown[]) => deps.log.warn(line, ...details);
+  serveRequests(
+    ipc,
+    APP_SHELL,
+    {
+      getVersion: () => deps.getDisplayVersion(),
+      getBackgroundTask: () => deps.startupTask.getLastTask(),
+    },
+    { log },
+  );
+  serveRequests(
+    ipc,
+    WINDOW_FACTS,
+    {
+      getCurrentWindowId: (event) => (isLiveWindow(event.sender) ? event.sender.id : null),
+      getBounds: (event) => {
+        if (!isLiveWindow(event.sender)) return null;
+        const { x, y, width, height } = event.sender.getBounds();
+        return { x, y, width, height };
+      },
+      getCursorScreenPoint: () => {
+        const { x, y } = deps.screen.getCursorScreenPoint();
+        return { x, y };
+      },
+    },
+    { log },
+  );
 
-  ipc.on('app:editorSessionHydrated', () => {
-    deps.releaseNotes.onEditorSessionHydrated();
-  });
   let detachedRestored = false;
-  ipc.on('app:editorSessionHydrated', (event) => {
-    // Only the main window's session brings the detached windows of the last run back.
-    if (detachedRestored || !isMainWindowSender(event, deps.getMainWindow()) || !deps.restoreDetachedWindows) return;
-    detachedRestored = true;
-    try {
-      deps.restoreDetachedWindows();
-    } catch (err) {
-      deps.log.warn('[detach] restoring detached windows failed:', err);
-    }
+  serveMessages(ipc, APP_SHELL, {
+    editorSessionHydrated: (event) => {
+      deps.releaseNotes.onEditorSessionHydrated();
+      // Only the main window's session brings the detached windows of the last run back.
+      if (detachedRestored || !isMainWindowSender(event, deps.getMainWindow()) || !deps.restoreDetachedWindows) return;
+      detachedRestored = true;
+      try {
+        deps.restoreDetachedWindows();
+      } catch (err) {
+        deps.log.warn('[detach] restoring detached windows failed:', err);
+      }
+    },
+    logRenderError: (_event, payload) => logRenderError(payload),
+  });
+  serveMessages(ipc, AUTOMATION, {
+    rendererReady: (event) => {
+      const main = deps.getMainWindow();
+      if (!isMainWindowSender(event, main)) return;
+      deps.onMainRendererReady(main);
+    },
   });
 
-  ipc.on('app:logRenderError', (_event, payload) => {
+  function logRenderError(payload: unknown): void {
     try {
       deps.log.error(
         '[render-crash]',
@@ -86,24 +109,12 @@ export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on'>, deps: AppChannel
         /* nothing left to tell */
       }
     }
-  });
-
-  ipc.on('automation:renderer-ready', (event) => {
-    const main = deps.getMainWindow();
-    if (!isMainWindowSender(event, main)) return;
-    deps.onMainRendererReady(main);
-  });
+  }
 }
 
 /** Tells the main window's page when it is maximised or no longer is. */
 export function forwardMaximizeChanges(win: AppWindow): void {
-  const tell = (maximized: boolean) => {
-    try {
-      if (!win.isDestroyed()) win.send(WINDOW_MAXIMIZE_CHANGED_CHANNEL, maximized);
-    } catch {
-      /* a page that is gone needs no news */
-    }
-  };
+  const tell = (maximized: boolean) => sendToWindows([win], WINDOW_FACTS.events.maximizeChanged, maximized);
   win.on('maximize', () => tell(true));
   win.on('unmaximize', () => tell(false));
 }

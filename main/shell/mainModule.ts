@@ -8,15 +8,16 @@ import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
-import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
+import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
+import type { MainContext } from '../workspaces/mainContext';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
-import { createFlushHandshake, FLUSH_KINDS, makeFlushRequestId } from '../workspaces/flushHandshake';
+import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerGuardedFileIpc } from '../access/guardedFileChannels';
 import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
-import { portalBackupRootFor, portalBackupsBaseDir } from '../access/portalBackupPaths';
+import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
 import { registerTextSearchIpc } from '../access/textSearchChannels';
@@ -68,7 +69,7 @@ import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainW
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
-import { isLiveWindow } from './windows/windowFlags';
+import { isLiveWindow } from '../base/serveArea';
 import { createWindowStateFiles } from './windows/windowStateFiles';
 
 // The main module: runs once, top to bottom, before the platform is ready;
@@ -227,19 +228,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   app.on('browser-window-created', (win) => win.on('focus', () => kernelHost.onWindowFocus()));
   // The prewarm queue plugs in here.
 
-  const broadcast = (channel: string, payload: unknown, exceptSender?: unknown) => {
-    for (const win of allWindows()) {
-      if (win === exceptSender || win.isDestroyed()) continue;
-      try {
-        win.send(channel, payload);
-      } catch {
-        /* a window that is going away misses the news */
-      }
-    }
-  };
   const reminders = createReminderScheduler({
     getKernel: () => kernelHost.getKernel(),
-    sendToWindows: broadcast,
+    getWindows: allWindows,
     isWorkspaceMode: () => appMode.isAppModeWorkspace(),
     diagnostics: development,
   });
@@ -320,32 +311,21 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     log: log.warn,
   });
-  ai = await registerAiRuntime({
+  const mainContext: MainContext = {
     ipc,
-    getWindows: allWindows,
-    getMainWindow: liveMain,
+    windows: { all: allWindows, main: liveMain, showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options) },
     userDataDir,
-    isDev: development,
     timers: realHostTimers,
     log,
     json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic },
-    requestId: () => makeFlushRequestId(),
-    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
-    isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
-    grantFilesystemDirectory: (folder) => access.grantFilesystemDirectory(folder),
-    grantFilesystemDirectoryForSession: (folder) => access.grantFilesystemDirectoryForSession(folder),
-    grantPolicy: access.classifyOptions,
-    showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
-    listConnectedPortalFolders: () => {
-      const snapshot = appMode.isAppModeWorkspace() ? kernelHost.getKernel()?.getBootstrap() : undefined;
-      return snapshot?.ok ? snapshot.value.folders.flatMap((f) => (f.osPath ? [f.osPath] : [])) : [];
-    },
-    isAppModeHome: () => appMode.getAppMode() === 'home',
-    resolvePortalBackupRoot: (root) => portalBackupRootFor(userDataDir, root),
-    markStartupPhase: phases.markMainStartupPhase,
-    moduleDir,
-    appDir,
-  });
+    access,
+    kernel: kernelHost,
+    appMode: { get: () => appMode.getAppMode(), isWorkspace: () => appMode.isAppModeWorkspace() },
+    isDevelopment: development,
+    app: { dir: appDir, moduleDir, markStartupPhase: phases.markMainStartupPhase },
+  };
+  // Each later subsystem registers here, one line each.
+  ai = await registerAi(mainContext);
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
@@ -356,7 +336,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   registerAppPrefsIpc(ipc, {
     prefs,
     documentsPath,
-    broadcast,
+    getWindows: allWindows,
     acceptDefaultParent: (sender, folder) => {
       if (!chosenFolders.take(sender, folder)) return null;
       const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
@@ -391,7 +371,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     openPath: (folder) => openPathInFileManager(folder),
     osUserName: () => os.userInfo().username,
     folderPolicy,
-    scanClaudeCodeSkills: aiSupport.scanClaudeCodeSkills,
     forgetRootIdentity: (id) => rootIdentities.forget(id),
     timers: realHostTimers,
     log,

@@ -5,7 +5,8 @@ import { makeTempUserDataFolders, removeTempUserDataFolders } from './testing/us
 import { composeEffectiveWorkspaceConfig, createAppPrefsService, deepMerge, defaultAppPrefsModel, extractAppScopeFromWorkspaceConfig, loadAppPrefsModel, looksLikeAPersonsName, pickBootWorkspaceRoot, sanitizeAppPrefsModel, shouldClearAutoSeededDisplayName, stripAppOnlyKeysFromWorkspaceConfigPayload, type AppPrefs } from './appPrefs';
 import { registerAppPrefsIpc } from './appPrefsChannels';
 import { canMountScratchVolumes, mountScratchVolume, remountReadOnly } from '../base/testing/scratchVolumeFixture';
-import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
+import { createFakeIpcMain, createRecordingWindows } from '../base/testing/ipcMainFixture';
+import type { AppWindow } from '../platform/appWindow';
 import { createChosenFolders } from '../base/chosenFolders';
 
 let tmp: string;
@@ -244,16 +245,10 @@ describe('appPrefs channels', () => {
     const { prefs } = service();
     await prefs.load();
     const ipc = createFakeIpcMain();
-    const windows = ['main', 'agents', 'detached'];
     const received: string[] = [];
-    registerAppPrefsIpc(ipc, {
-      prefs,
-      documentsPath: documents,
-      broadcast: (channel, payload, except) => {
-        for (const w of windows) if (w !== except) received.push(`${w} ${channel} ${JSON.stringify(payload)}`);
-      },
-    });
-    return { ipc, prefs, received };
+    const [main, agents, detached] = createRecordingWindows(['main', 'agents', 'detached'], received);
+    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, getWindows: () => [main, agents, detached] as unknown as AppWindow[] });
+    return { ipc, prefs, received, main, agents, detached };
   }
 
   it('registers its channels', async () => {
@@ -262,14 +257,16 @@ describe('appPrefs channels', () => {
   });
 
   it('applies a patch, saves it and tells every other window', async () => {
-    const { ipc, received } = await setup();
-    const answer = (await ipc.invoke('appPrefs:set', 'agents', { prefs: { extensions: { disabled: ['graph', 3] } } })) as {
+    const { ipc, received, main, agents, detached } = await setup();
+    detached.close();
+    const answer = (await ipc.invoke('appPrefs:set', agents, { prefs: { extensions: { disabled: ['graph', 3] } } })) as {
       prefs: AppPrefs;
     };
     expect(answer.prefs.extensions.disabled).toEqual(['graph']);
-    expect(received).toEqual(['main appPrefs:changed {"ok":true}', 'detached appPrefs:changed {"ok":true}']);
+    // Neither the window that set them nor one that closed hears of it.
+    expect(received).toEqual(['main appPrefs:changed {"ok":true}']);
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8')).extensions.disabled).toEqual(['graph']);
-    expect(await ipc.invoke('appPrefs:get', 'main')).toEqual({ ok: true, prefs: answer.prefs });
+    expect(await ipc.invoke('appPrefs:get', main)).toEqual({ ok: true, prefs: answer.prefs });
   });
 
   it('answers invalid_patch for a text and changes nothing', async () => {
@@ -315,7 +312,7 @@ describe('appPrefs channels', () => {
     registerAppPrefsIpc(ipc, {
       prefs,
       documentsPath: documents,
-      broadcast: quiet,
+      getWindows: () => [],
       acceptDefaultParent: (sender, folder) => (chosen.take(sender, folder) && fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory() ? path.resolve(folder) : null),
     });
     const main = { id: 1 };
@@ -348,7 +345,8 @@ describe('appPrefs channels', () => {
     const told: string[] = [];
     const prefs = createAppPrefsService({ userDataPath: blocker, documentsPath: documents, log: (m) => lines.push(m), info: quiet });
     const ipc = createFakeIpcMain();
-    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: (channel) => void told.push(channel) });
+    const others = createRecordingWindows(['other'], told) as unknown as AppWindow[];
+    registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, getWindows: () => others });
     const before = prefs.get().locale;
     const answer = await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' });
     expect(answer).toEqual({ ok: false, error: 'write_failed', message: 'The change could not be saved' });
@@ -365,7 +363,7 @@ describe('appPrefs channels', () => {
       const prefs = createAppPrefsService({ userDataPath: mount, documentsPath: documents, log: quiet, info: quiet });
       remountReadOnly(mount);
       const ipc = createFakeIpcMain();
-      registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, broadcast: quiet });
+      registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, getWindows: () => [] });
       expect(await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })).toMatchObject({ ok: false, error: 'read_only', message: expect.stringContaining('read-only') });
     } finally {
       volume.unmount();

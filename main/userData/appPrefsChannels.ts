@@ -1,16 +1,18 @@
 import { ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
-import type { IpcMainLike } from '../base/ipcMainLike';
+import { APP_PREFS } from '../../common/contracts/appPrefs';
+import type { AppWindow } from '../platform/appWindow';
+import type { Ipc } from '../platform/ipc';
+import { sendToWindows, serveRequests } from '../base/serveArea';
 import type { AppPrefsService } from './appPrefs';
 import { defaultWorkspacesParent, isPlainObject, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
-import { APP_PREFS_CHANNELS } from '../../common/channelNames';
 
 // `appPrefs:get` and `appPrefs:set`; a set is announced to the other windows.
 
 export type AppPrefsIpcDeps = {
   prefs: AppPrefsService;
   documentsPath: string;
-  /** Sends to every live window except `exceptSender`. */
-  broadcast: (channel: string, payload: unknown, exceptSender?: unknown) => void;
+  /** The windows told of a set (all but the one that made it). */
+  getWindows(): readonly AppWindow[];
   /**
    * A new default parent folder for workspaces, from the window that sets it:
    * the folder to store when that window's person chose it in the main
@@ -26,10 +28,13 @@ export function appPrefsPatchFromPayload(payload: unknown): unknown {
   return payload;
 }
 
-export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): void {
-  ipc.handle(APP_PREFS_CHANNELS.get, (): MainIpcResult<{ prefs: AppPrefs }> => ipcOk({ prefs: deps.prefs.get() }));
+export function registerAppPrefsIpc(ipc: Pick<Ipc, 'handle'>, deps: AppPrefsIpcDeps): void {
+  serveRequests(ipc, APP_PREFS, {
+    get: () => ipcOk({ prefs: deps.prefs.get() }),
+    set: (event, payload) => setPrefs(event.sender, payload),
+  });
 
-  ipc.handle(APP_PREFS_CHANNELS.set, async (event, payload): Promise<MainIpcResult<{ prefs: AppPrefs }>> => {
+  async function setPrefs(sender: AppWindow, payload: unknown): Promise<MainIpcResult<{ prefs: AppPrefs }>> {
     const patch = appPrefsPatchFromPayload(payload);
     if (!isPlainObject(patch)) return ipcFail('invalid_patch');
     // Merged before the first await, so sets from two windows apply in arrival order.
@@ -38,13 +43,13 @@ export function registerAppPrefsIpc(ipc: IpcMainLike, deps: AppPrefsIpcDeps): vo
     const parent = next.workspaces.defaultParent;
     // Where new workspaces are made is the person's choice, not a window's: a new folder must come from the dialog.
     if (parent !== current.workspaces.defaultParent && parent !== defaultWorkspacesParent(deps.documentsPath)) {
-      const accepted = deps.acceptDefaultParent?.(event.sender, parent) ?? null;
+      const accepted = deps.acceptDefaultParent?.(sender, parent) ?? null;
       if (accepted === null) return ipcFail('default_parent_not_chosen');
       next.workspaces.defaultParent = accepted;
     }
     const saved = await deps.prefs.saveAppPrefsModel(next);
     if (!saved.ok) return saved;
-    deps.broadcast(APP_PREFS_CHANNELS.changed, ipcOk(), event.sender);
+    sendToWindows(deps.getWindows(), APP_PREFS.events.changed, ipcOk(), sender);
     return ipcOk({ prefs: next });
-  });
+  }
 }

@@ -1,8 +1,11 @@
-import type { IpcMainLike } from '../base/ipcMainLike';
+import type { Ipc } from '../platform/ipc';
+import { serveRequests } from '../base/serveArea';
+import { NOTE_SNAPSHOT_CACHE } from '../../common/contracts/noteSnapshotCache';
 import type { NoteBodySnapshotCache } from './noteBodySnapshotCache';
-import { NOTE_SNAPSHOT_CACHE_CHANNELS } from '../../common/channelNames';
 
-export function registerNoteSnapshotCacheIpc(ipc: IpcMainLike, deps: { cache: NoteBodySnapshotCache }): void {
-  ipc.handle(NOTE_SNAPSHOT_CACHE_CHANNELS.readScope, (_event, request) => deps.cache.readScope(request));
-  ipc.handle(NOTE_SNAPSHOT_CACHE_CHANNELS.writeScope, (_event, request) => deps.cache.writeScope(request));
+export function registerNoteSnapshotCacheIpc(ipc: Pick<Ipc, 'handle'>, deps: { cache: NoteBodySnapshotCache }): void {
+  serveRequests(ipc, NOTE_SNAPSHOT_CACHE, {
+    readScope: (_event, request) => deps.cache.readScope(request),
+    writeScope: (_event, request) => deps.cache.writeScope(request),
+  });
 }

@@ -1,7 +1,8 @@
 import type { AppWindow } from '../platform/appWindow';
 import type { AppPrefs } from '../userData/appPrefs';
 import { pickBootWorkspaceRoot } from '../userData/appPrefs';
-import { isLiveWindow, type SwitchLog } from './flushHandshake';
+import { isLiveWindow } from '../base/serveArea';
+import type { SwitchLog } from './flushHandshake';
 import type { ReminderScheduler } from './reminderScheduler';
 import type { WorkspaceKernelHost } from './workspaceKernelInstance';
 import {

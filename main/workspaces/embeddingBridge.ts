@@ -1,4 +1,4 @@
-import { EMBEDDING_CHANNELS } from '../../common/embeddingChannels';
+import { EMBEDDING } from '../../common/contracts/embedding';
 import type { AppWindow } from '../platform/appWindow';
 import type { HostTimers } from '../base/hostTimers';
 
@@ -8,9 +8,6 @@ import type { HostTimers } from '../base/hostTimers';
 // its own time-out, or at once when that page goes away; a root switch or a
 // return to Home cancels nothing.
 
-export const EMBED_REQUEST_CHANNEL = EMBEDDING_CHANNELS.request;
-export const EMBED_RESPONSE_CHANNEL = EMBEDDING_CHANNELS.response;
-export const EMBED_HANDLER_CHANNEL = EMBEDDING_CHANNELS.handler;
 export const EMBED_TIMEOUT_MS = 120_000;
 export const EMBEDDER_UNAVAILABLE_MESSAGE = 'embedder_unavailable: no app window open to run the local model';
 
@@ -99,7 +96,7 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
       }, timeoutMs);
       pending.set(id, { targetId: target.id, resolve, reject, timer });
       try {
-        target.send(EMBED_REQUEST_CHANNEL, { id, inputs });
+        target.send(EMBEDDING.events.request.channel, { id, inputs });
       } catch (err) {
         pending.delete(id);
         deps.timers.clearTimeout(timer);

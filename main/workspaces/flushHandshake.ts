@@ -19,14 +19,6 @@ export const CONFIRM_DISPLAY_TIMEOUT_MS = 2000;
 export const CONFIRM_ANSWER_TIMEOUT_MS = 120_000;
 export const DIRTY_ITEMS_LISTED = 12;
 
-export const FLUSH_CHANNELS = {
-  request: DOCS_CHANNELS.requestFlushAllDirty,
-  ack: DOCS_CHANNELS.flushAllDirtyAck,
-  confirm: DOCS_CHANNELS.confirmUnsaved,
-  confirmShown: DOCS_CHANNELS.confirmUnsavedShown,
-  confirmReply: DOCS_CHANNELS.confirmUnsavedReply,
-} as const;
-
 export const UNSAVED_PROMPT_TITLE = 'Still saving your changes';
 
 export interface SwitchLog {
@@ -37,7 +29,8 @@ export interface SwitchLog {
 
 export type { FlushKindResult } from '../../common/flushReport';
 import type { FlushKindResult } from '../../common/flushReport';
-import { DOCS_CHANNELS } from '../../common/channelNames';
+import { DOCS_FLUSH } from '../../common/contracts/docs';
+import { isLiveWindow, serveMessages } from '../base/serveArea';
 
 /** A window's acknowledgement, or the record made when none came (`acknowledged` false). */
 export interface FlushAnswer {
@@ -62,9 +55,6 @@ export function makeFlushRequestId(now: () => number = Date.now): string {
   return `flush-${now()}-${suffix}`;
 }
 
-export function isLiveWindow(window: AppWindow | null | undefined): window is AppWindow {
-  return !!window && !window.isDestroyed();
-}
 
 // ---------------------------------------------------------------------------
 // Reading answers
@@ -285,9 +275,11 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     entry.resolve(payload!.proceed === true ? 'proceed' : 'cancel');
   }
 
-  deps.ipc.on(FLUSH_CHANNELS.ack, onFlushAck);
-  deps.ipc.on(FLUSH_CHANNELS.confirmShown, onConfirmShown);
-  deps.ipc.on(FLUSH_CHANNELS.confirmReply, onConfirmReply);
+  const stopListening = serveMessages(deps.ipc, DOCS_FLUSH, {
+    flushAllDirtyAck: onFlushAck,
+    confirmUnsavedShown: onConfirmShown,
+    confirmUnsavedReply: onConfirmReply,
+  });
 
   function requestRendererFlushAllDirtyMany(
     window: AppWindow | null | undefined,
@@ -307,10 +299,9 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
         resolve({ requestId, kindsRequested, kindsAcked: [], results: [], elapsedMs: timers.now() - startedAt, acknowledged: false });
       }, timeoutMs + FLUSH_ACK_GRACE_MS);
       flushes.set(requestId, { windowId: window.id, kinds: kindsRequested, epoch: switchEpoch, startedAt, timer, resolve });
-      const request: Record<string, unknown> = { requestId, kinds: kindsRequested, timeoutMs };
-      if (switchEpoch !== undefined) request.switchEpoch = switchEpoch;
+      const request = { requestId, kinds: kindsRequested, timeoutMs, ...(switchEpoch !== undefined ? { switchEpoch } : {}) };
       try {
-        window.send(FLUSH_CHANNELS.request, request);
+        window.send(DOCS_FLUSH.events.onRequestFlushAllDirty.channel, request);
       } catch {
         // The request then times out like any unanswered one.
       }
@@ -342,7 +333,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
       };
       confirms.set(requestId, entry);
       try {
-        window.send(FLUSH_CHANNELS.confirm, request);
+        window.send(DOCS_FLUSH.events.onConfirmUnsaved.channel, request);
       } catch {
         timers.clearTimeout(entry.timer);
         confirms.delete(requestId);
@@ -441,9 +432,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
   }
 
   function dispose(): void {
-    deps.ipc.removeListener(FLUSH_CHANNELS.ack, onFlushAck);
-    deps.ipc.removeListener(FLUSH_CHANNELS.confirmShown, onConfirmShown);
-    deps.ipc.removeListener(FLUSH_CHANNELS.confirmReply, onConfirmReply);
+    stopListening();
   }
 
   return {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { REMINDERS } from '../../common/contracts/reminders';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
@@ -32,10 +33,15 @@ function setup(entries: unknown[]) {
   let kernel: TestWorkspace['kernel'] | null = ws.kernel;
   const scheduler = createReminderScheduler({
     getKernel: () => kernel,
-    sendToWindows: (channel, payload) => {
-      expect(channel).toBe('reminders:due');
-      sent.push(payload as ReminderDuePayload);
-    },
+    getWindows: () => [
+      {
+        isDestroyed: () => false,
+        send: (channel: string, payload: unknown) => {
+          expect(channel).toBe(REMINDERS.events.onDue.channel);
+          sent.push(payload as ReminderDuePayload);
+        },
+      } as unknown as AppWindow,
+    ],
     now: () => ws.clock.ms,
     setInterval: (fn, ms) => intervals.push({ fn, ms }),
     clearInterval: () => intervals.splice(0),
@@ -198,7 +204,7 @@ describe('the reminder scheduler', () => {
     t.scheduler.startReminderScheduler();
     expect(t.scheduler.isStarted()).toBe(false);
     t.setKernel(ws.kernel);
-    const home = createReminderScheduler({ getKernel: () => ws.kernel, sendToWindows: () => {}, isWorkspaceMode: () => false, setInterval: () => 1 });
+    const home = createReminderScheduler({ getKernel: () => ws.kernel, getWindows: () => [], isWorkspaceMode: () => false, setInterval: () => 1 });
     home.startReminderScheduler();
     expect(home.isStarted()).toBe(false);
     t.scheduler.startReminderScheduler();

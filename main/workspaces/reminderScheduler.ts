@@ -1,4 +1,7 @@
 import { errorMessage, ipcFail, ipcFailWith, ipcOk, type KernelResult } from '../../common/result';
+import { REMINDERS, type ReminderDuePayload } from '../../common/contracts/reminders';
+import { sendToWindows } from '../base/serveArea';
+import type { AppWindow } from '../platform/appWindow';
 import { isPlainObject } from '../kernel/foundation/fileFacts';
 
 // Reminders of plan tasks with a due date and time. While a workspace is
@@ -12,14 +15,7 @@ export const REMINDER_REPEAT_MS = 300_000;
 export const REMINDER_SCAN_SPACING_MS = 2_000;
 export const REMINDER_PLANS_MAX = 5_000;
 
-export interface ReminderDuePayload {
-  reminderId: string;
-  planId: string;
-  entryId: string;
-  title: string;
-  dueAtIso: string;
-  firedAtIso: string;
-}
+export type { ReminderDuePayload } from '../../common/contracts/reminders';
 
 /** What the scheduler needs of the workspace kernel. */
 export interface ReminderKernel {
@@ -34,7 +30,8 @@ type IntervalHandle = unknown;
 
 export interface ReminderSchedulerDeps {
   getKernel(): ReminderKernel | null;
-  sendToWindows(channel: string, payload: unknown): void;
+  /** The windows a due reminder is announced to. */
+  getWindows(): readonly AppWindow[];
   now?(): number;
   setInterval?(fn: () => void, ms: number): IntervalHandle;
   clearInterval?(handle: IntervalHandle): void;
@@ -123,11 +120,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
   }
 
   function send(payload: ReminderDuePayload): void {
-    try {
-      deps.sendToWindows('reminders:due', payload);
-    } catch {
-      /* a window that went away misses it; the others still get it */
-    }
+    sendToWindows(deps.getWindows(), REMINDERS.events.onDue, payload);
   }
 
   async function tickReminderScheduler(): Promise<void> {

@@ -1,13 +1,17 @@
 import type { Ipc } from '../platform/ipc';
+import { serveRequests } from '../base/serveArea';
+import { REMINDERS } from '../../common/contracts/reminders';
 import type { ReminderScheduler } from './reminderScheduler';
 
 /** The reminder channels windows call; answers the function that takes them down again. */
-export function registerRemindersIpc(ipc: Ipc, deps: { scheduler: ReminderScheduler }): () => void {
+export function registerRemindersIpc(ipc: Pick<Ipc, 'handle' | 'removeHandler'>, deps: { scheduler: ReminderScheduler }): () => void {
   const { scheduler } = deps;
-  ipc.handle('reminders:getDueNow', () => scheduler.getDueNow());
-  ipc.handle('reminders:snooze', (_event, payload) => scheduler.snooze(payload));
-  ipc.handle('reminders:dismiss', (_event, payload) => scheduler.dismiss(payload));
+  serveRequests(ipc, REMINDERS, {
+    getDueNow: () => scheduler.getDueNow(),
+    snooze: (_event, payload) => scheduler.snooze(payload),
+    dismiss: (_event, payload) => scheduler.dismiss(payload),
+  });
   return () => {
-    for (const channel of ['reminders:getDueNow', 'reminders:snooze', 'reminders:dismiss']) ipc.removeHandler(channel);
+    for (const route of Object.values(REMINDERS.requests)) ipc.removeHandler(route.channel);
   };
 }

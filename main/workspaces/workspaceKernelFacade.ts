@@ -3,7 +3,7 @@ import type { Ipc } from '../platform/ipc';
 import { markUnchanging } from '../platform/bridgeWireFormat';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { guardChannel } from '../base/channelGuard';
-import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/kernelOperations';
+import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/contracts/kernel';
 
 // The bridge channels `workspaceKernel:<operation>`: each one calls the kernel
 // operation of exactly that name on the kernel open at the moment of the call

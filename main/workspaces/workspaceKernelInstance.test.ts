@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EMBED_HANDLER_CHANNEL, EMBED_REQUEST_CHANNEL, EMBED_RESPONSE_CHANNEL, EMBEDDER_UNAVAILABLE_MESSAGE } from './embeddingBridge';
+import { EMBEDDER_UNAVAILABLE_MESSAGE } from './embeddingBridge';
+import { EMBEDDING } from '../../common/contracts/embedding';
 import { createFocusDriftReconcile } from './focusDriftReconcile';
 import { asAppWindow, createFakeWindow, createKernelHostRig, createManualTimers, type FakeWindow, type KernelHostRig } from './testing/kernelHostFixture';
 import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
@@ -159,10 +160,10 @@ describe('embedding bridge', () => {
     r.windows.push(...windows);
     r.main = main;
     const announce = (from: FakeWindow, registered: boolean) =>
-      r.ipc.dispatchMessage(asAppWindow(from), EMBED_HANDLER_CHANNEL, [{ registered }]);
+      r.ipc.dispatchMessage(asAppWindow(from), EMBEDDING.messages.handler.channel, [{ registered }]);
     for (const w of serving) announce(w, true);
-    const answer = (from: FakeWindow, payload: unknown) => r.ipc.dispatchMessage(asAppWindow(from), EMBED_RESPONSE_CHANNEL, [payload]);
-    const requestsTo = (w: FakeWindow) => w.sent.filter((s) => s.channel === EMBED_REQUEST_CHANNEL).map((s) => s.args[0] as { id: string });
+    const answer = (from: FakeWindow, payload: unknown) => r.ipc.dispatchMessage(asAppWindow(from), EMBEDDING.messages.response.channel, [payload]);
+    const requestsTo = (w: FakeWindow) => w.sent.filter((s) => s.channel === EMBEDDING.events.request.channel).map((s) => s.args[0] as { id: string });
     return { r, answer, announce, requestsTo };
   }
 

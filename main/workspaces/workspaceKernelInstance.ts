@@ -9,14 +9,14 @@ import type { KernelEvent } from '../kernel/kernelEvents';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain, type WorkspaceKernelOptions } from '../kernel/workspaceKernelMain';
 import { normalizeWorkspaceRootPath, type WorkspaceRootsModel } from './workspaceRootsRegistry';
-import { WORKSPACE_KERNEL_EVENT_CHANNEL } from '../../common/channelNames';
+import { KERNEL_EVENTS } from '../../common/contracts/kernel';
+import { isLiveWindow, sendToWindows } from '../base/serveArea';
 
 // The main process's one kernel slot. The kernel object is made for the first
 // workspace, re-rooted on every switch and disposed only when the application
 // goes back to Home. Everything that needs the workspace reads the slot when
 // it runs; nobody keeps a copy of the kernel.
 
-export { WORKSPACE_KERNEL_EVENT_CHANNEL };
 export const WORKSPACE_ENV_VAR = 'PELKO_WORKSPACE';
 export const KERNEL_CACHE_DIR_NAME = 'workspace-kernel';
 
@@ -86,20 +86,15 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
   registerEmbeddingIpc(deps.ipc, embedding);
   const focusReconcile = createFocusDriftReconcile({
     getKernel: () => kernel,
-    anyWindowFocused: () => deps.getWindows().some((w) => !w.isDestroyed() && w.isFocused()),
+    anyWindowFocused: () => deps.getWindows().some((w) => isLiveWindow(w) && w.isFocused()),
     timers,
   });
 
   function emitWorkspaceKernelEvent(event: KernelEvent): void {
     // Each window on its own: a window that dies mid-send must not keep the event from the others.
-    for (const window of deps.getWindows()) {
-      if (window.isDestroyed()) continue;
-      try {
-        window.send(WORKSPACE_KERNEL_EVENT_CHANNEL, event);
-      } catch (err) {
-        if (deps.isDevelopment) log('[workspaceKernel] failed to emit event', err);
-      }
-    }
+    sendToWindows(deps.getWindows(), KERNEL_EVENTS.events.event, event, null, (_window, err) => {
+      if (deps.isDevelopment) log('[workspaceKernel] failed to emit event', err);
+    });
   }
 
   function createWorkspaceKernelInstance(rootPath: string): WorkspaceKernelMain {

@@ -7,14 +7,14 @@ import {
   FLUSH_KINDS,
   formatWindowFlushFailures,
   hasProvenDirtyDocs,
-  isLiveWindow,
   type FlushAnswer,
   type FlushHandshake,
   type SwitchLog,
 } from './flushHandshake';
 import type { HostTimers } from '../base/hostTimers';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
-import { DOCS_CHANNELS } from '../../common/channelNames';
+import { DOCS_SWITCH_LOCK } from '../../common/contracts/docs';
+import { isLiveWindow, sendToWindows, serveMessages } from '../base/serveArea';
 
 // The switch barrier: before the open workspace changes, every editor window
 // is locked against writes, flushes its documents, and the user is asked when
@@ -29,8 +29,6 @@ export const PLAN_DETAILS_FLUSH_TIMEOUT_MS = 1500;
 export const CLOSE_WITHOUT_FLUSH_TIMEOUT_MS = 2000;
 export const SWITCH_ACTION_LABEL = 'switch workspaces';
 
-export const SWITCH_STATE_CHANNEL = DOCS_CHANNELS.lifecycleSwitchState;
-export const SWITCH_STATE_ACK_CHANNEL = DOCS_CHANNELS.lifecycleSwitchStateAck;
 
 export type SwitchOutcome =
   | 'switch_complete'
@@ -143,7 +141,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
     entry.waiting.delete(id);
     if (entry.waiting.size === 0) entry.done();
   }
-  deps.ipc.on(SWITCH_STATE_ACK_CHANNEL, onSwitchStateAck);
+  const stopListening = serveMessages(deps.ipc, DOCS_SWITCH_LOCK, { lifecycleSwitchStateAck: onSwitchStateAck });
 
   function getEditorWindowsForGlobalFlush(): AppWindow[] {
     const main = deps.getMainWindow();
@@ -178,25 +176,13 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
           resolve(ipcOk({ missingWinIds: [] }));
         },
       });
-      for (const w of live) {
-        try {
-          w.send(SWITCH_STATE_CHANNEL, { active: true, epoch, reason: 'workspace_switch' });
-        } catch {
-          // Unacknowledged: the lock times out.
-        }
-      }
+      // A window that cannot hear it leaves the lock unacknowledged: it times out.
+      sendToWindows(live, DOCS_SWITCH_LOCK.events.onLifecycleSwitchState, { active: true, epoch, reason: 'workspace_switch' });
     });
   }
 
   function unlockEditorWindowsAfterWorkspaceRootSwitch(windows: readonly AppWindow[], epoch: number, reason: string): void {
-    for (const w of windows) {
-      if (!isLiveWindow(w)) continue;
-      try {
-        w.send(SWITCH_STATE_CHANNEL, { active: false, epoch, reason });
-      } catch {
-        /* a window that cannot hear it is going away */
-      }
-    }
+    sendToWindows(windows, DOCS_SWITCH_LOCK.events.onLifecycleSwitchState, { active: false, epoch, reason });
   }
 
   /**
@@ -355,7 +341,7 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
   }
 
   function dispose(): void {
-    deps.ipc.removeListener(SWITCH_STATE_ACK_CHANNEL, onSwitchStateAck);
+    stopListening();
   }
 
   return {

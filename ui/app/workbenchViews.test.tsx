@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { installFirstPartyExtensionModules, windowContributions } from '../commands/windowExtensionHost';
 import { createConsentPromptQueue } from '../data/docs/consentPrompts';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
-import { registerTabBusyCheck, usePendingTabClosesStore } from '../workbench/navigation/tabClosing';
+import { usePendingTabClosesStore } from '../workbench/navigation/tabClosing';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { TabsBar } from '../workbench/tabsBar/TabsBar';
 import { leaf, note, pane, stack } from '../workbench/testing/workbenchFixture';
@@ -58,9 +58,9 @@ describe('the tabs bar', () => {
   });
 
   it('keeps a tab whose chat is sending open when its close button is pressed, and closes the others', async () => {
-    const stop = registerTabBusyCheck((tabId) => tabId === 'chatting');
+    const stop = windowContributions.itemKinds.register({ id: 'test-sending', isBusy: ({ tabId }) => tabId === 'chatting' });
     try {
-      showTabs([note('n1'), note('chatting', { title: 'Busy' })], 'n1');
+      showTabs([note('n1'), note('chatting', { title: 'Busy', itemType: 'test-sending' })], 'n1');
       await userEvent.click(within(tabEl('Busy')).getByRole('button', { name: 'Close tab' }));
       expect(usePanesStore.getState().getPanes()[0].tabs.map((t) => t.id)).toEqual(['n1', 'chatting']);
       expect(usePendingTabClosesStore.getState().pending).toMatchObject({ chatting: 'pane-left' });

@@ -1,6 +1,7 @@
 import { createDesktopItemTypeRegistry, type DesktopItemTypeRegistry } from './itemTypes/desktopItemTypeRegistry';
 import { createCanvasWidgetRegistry, type CanvasWidgetRegistry } from './registries/canvasWidgets';
 import { createContextProviderRegistry, type ContextProviderRegistry } from './registries/contextProviderRegistry';
+import { createItemKindRegistry, type ItemKindRegistry } from './registries/itemKinds';
 import { createItemTabPresentationRegistry, type ItemTabPresentationRegistry } from './registries/itemTabPresentations';
 import { createRouteTabTable, type RouteTabTable } from './registries/routeTabs';
 import { createSidebarContributions, type SidebarContributions } from './registries/sidebarContributions';
@@ -20,6 +21,7 @@ export interface Contributions {
   canvasWidgets: CanvasWidgetRegistry;
   contextProviders: ContextProviderRegistry;
   itemTypes: DesktopItemTypeRegistry;
+  itemKinds: ItemKindRegistry;
 }
 
 export function createContributions(beforeRead: () => void = () => {}): Contributions {
@@ -33,5 +35,6 @@ export function createContributions(beforeRead: () => void = () => {}): Contribu
     canvasWidgets: createCanvasWidgetRegistry(),
     contextProviders: createContextProviderRegistry(),
     itemTypes: createDesktopItemTypeRegistry(),
+    itemKinds: createItemKindRegistry(),
   };
 }

@@ -82,6 +82,7 @@ export const resolveTabRenderer: Contributions['tabRenderers']['resolveTabRender
 export const getItemTabPresentation: Contributions['presentations']['getItemTabPresentation'] = (itemType) =>
   windowContributions.presentations.getItemTabPresentation(itemType);
 
+
 export interface RouteTabPresentation {
   title: string;
   titleKey: string | undefined;

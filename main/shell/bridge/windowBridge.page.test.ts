@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
 import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/bridgeTransportFixture.page';
 import { installWindowBridge } from './windowBridge.page';
-import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS } from '../../../common/kernelOperations';
+import { shapeArguments } from './desktopApi.page';
+import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS } from '../../../common/contracts/kernel';
 
 type AnyFn = (...args: unknown[]) => any;
 type Bag = Record<string, any>;
@@ -185,41 +186,47 @@ describe('pelkoAPI', () => {
   });
 
   it.each([
-    ['portalGit', 'createBranch', { name: 'b' }, 'portal-git:create-branch', [{ name: 'b' }]],
-    ['portalGit', 'amendMessage', undefined, 'portal-git:amend-message', [undefined]],
-    ['portalGit', 'workingDiff', { root: 'r' }, 'portal-git:working-diff', [{ root: 'r' }]],
-    ['portalGit', 'dropCommit', { sha: 'a' }, 'portal-git:drop-commit', [{ sha: 'a' }]],
-    ['portalGit', 'status', { root: 'r' }, 'portal-git:status', [{ root: 'r' }]],
-    ['shell', 'previewSurfaceAttach', { id: 1 }, 'preview-surface:attach', [{ id: 1 }]],
-    ['shell', 'previewSurfaceSetBounds', { id: 1 }, 'preview-surface:setBounds', [{ id: 1 }]],
-    ['shell', 'previewSurfaceGoBack', { id: 1 }, 'preview-surface:go-back', [{ id: 1 }]],
-    ['shell', 'previewSurfaceGoForward', { id: 1 }, 'preview-surface:go-forward', [{ id: 1 }]],
-    ['shell', 'previewSurfaceSetCover', { id: 1 }, 'preview-surface:set-cover', [{ id: 1 }]],
-    ['shell', 'previewSurfaceDestroy', { id: 1 }, 'preview-surface:destroy', [{ id: 1 }]],
     ['shell', 'claimDevServerPids', [11, 12], 'dev-server:claim', [{ pids: [11, 12] }]],
     ['shell', 'killDevServerTree', 42, 'dev-server:kill-tree', [42]],
-    ['shell', 'openPath', '/tmp/x', 'open-path', ['/tmp/x']],
-    ['shell', 'portalBrowserUrl', { root: 'r' }, 'portal-preview:browser-url', [{ root: 'r' }]],
-    ['shell', 'showOverlayRect', { x: 1 }, 'overlay-rect:show', [{ x: 1 }]],
     ['ai', 'detectCli', 'claude', 'ai:detectCli', [{ name: 'claude' }]],
     ['ai', 'probeLocalProvider', 'ollama', 'ai:probeLocalProvider', [{ name: 'ollama' }]],
     ['ai', 'getPrefs', undefined, 'ai:getPrefs', [undefined]],
     ['ai', 'cancelTextStream', { requestId: 'c::1' }, 'ai:cancelTextStream', [{ requestId: 'c::1' }]],
     ['app', 'getAiScratchRootPath', undefined, 'ai:getScratchRootPath', [undefined]],
     ['app', 'enterWorkspace', { rootId: 'r' }, 'appMode:enterWorkspace', [{ rootId: 'r' }]],
-    ['app', 'importWorkspacePackage', { path: 'p' }, 'workspaceArchive:importFromPath', [{ path: 'p' }]],
     ['window', 'maximizeToggle', undefined, 'window-maximize', [undefined]],
     ['window', 'setTitle', 'Pelko', 'set-window-title', ['Pelko']],
-    ['quickCapture', 'planPickerCommit', { planId: 'p' }, 'task-quick-capture:planPicker:select', [{ planId: 'p' }]],
-    ['quickCapture', 'setWindowContentSize', { h: 1 }, 'task-quick-capture:setContentSize', [{ h: 1 }]],
     ['filesystem', 'readTextFile', { path: 'a' }, 'fs:readTextFile', [{ path: 'a' }]],
-    ['planEntryDetails', 'open', { planId: 'p' }, 'plan-entry-details:open', [{ planId: 'p' }]],
     ['detach', 'closeSelf', undefined, 'detach:closeSelf', [undefined]],
     ['menu', 'setStrings', { locale: 'en' }, 'menu:setStrings', [{ locale: 'en' }]],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
     expect(lastInvoke()).toStrictEqual({ channel, args: sent });
+  });
+
+  it.each([
+    ['portalGit', 'createBranch'],
+    ['shell', 'previewSurfaceAttach'],
+    ['shell', 'openPath'],
+    ['app', 'importWorkspacePackage'],
+    ['quickCapture', 'planPickerCommit'],
+    ['planEntryDetails', 'open'],
+    ['ai', 'installCli'],
+    ['filesystem', 'trashPortalDirectory'],
+  ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
+    const { api, transport } = install();
+    await expect(api[namespace][method]({ any: 'thing' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    expect(transport.invokes).toHaveLength(0);
+  });
+
+  it('bridgeChannels answers a request this build does not serve the same way, and passes any other on', async () => {
+    const { scope, transport } = install();
+    await expect(scope.bridgeChannels.invoke('portal-history:list', {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    expect(transport.invokes).toHaveLength(0);
+    await scope.bridgeChannels.invoke('workspaceRoots:list', {});
+    await scope.bridgeChannels.invoke('e2e:anything', 1);
+    expect(transport.invokes.map((call) => call.channel)).toEqual(['workspaceRoots:list', 'e2e:anything']);
   });
 
   it.each([
@@ -288,19 +295,23 @@ describe('pelkoAPI.updater', () => {
   });
 
   it.each([
-    ['getStatus', [], 'updater:getStatus', {}],
-    ['setChannel', ['beta'], 'updater:setChannel', { channel: 'beta' }],
-    ['setChannel', [], 'updater:setChannel', { channel: '' }],
-    ['setAutoUpdatesEnabled', ['yes'], 'updater:setAutoUpdatesEnabled', { enabled: false }],
-    ['setAutoUpdatesEnabled', [true], 'updater:setAutoUpdatesEnabled', { enabled: true }],
-    ['check', [{ force: true }], 'updater:check', { force: true }],
-    ['check', [{ force: 1 }], 'updater:check', { force: false }],
-    ['check', [], 'updater:check', { force: false }],
-    ['download', ['x'], 'updater:download', {}],
-  ])('on Windows %s(%j) sends %s %j', async (method, args, channel, payload) => {
-    const { api, lastInvoke } = install({ platform: 'win32' });
-    await api.updater[method](...args);
-    expect(lastInvoke()).toStrictEqual({ channel, args: [payload] });
+    ['emptyObject', [], {}],
+    ['emptyObject', ['x'], {}],
+    ['updaterChannel', ['beta'], { channel: 'beta' }],
+    ['updaterChannel', [], { channel: '' }],
+    ['updaterEnabled', ['yes'], { enabled: false }],
+    ['updaterEnabled', [true], { enabled: true }],
+    ['updaterForce', [{ force: true }], { force: true }],
+    ['updaterForce', [{ force: 1 }], { force: false }],
+    ['updaterForce', [], { force: false }],
+  ] as const)('the %s shape of %j sends %j', (shape, args, payload) => {
+    expect(shapeArguments(shape, [...args])).toStrictEqual([payload]);
+  });
+
+  it('on Windows the updater, not built yet, answers not_available and sends nothing', async () => {
+    const { api, transport } = install({ platform: 'win32' });
+    await expect(api.updater.setChannel('beta')).resolves.toMatchObject({ ok: false, error: 'not_available' });
+    expect(transport.invokes).toHaveLength(0);
   });
 
   it('on Windows onStatus subscribes to updater:status', () => {

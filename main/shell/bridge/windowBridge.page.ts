@@ -1,11 +1,16 @@
 import type { BridgeListener, BridgeTransport } from '../../../common/bridgeTransport';
-import { EMBEDDING_CHANNELS } from '../../../common/embeddingChannels';
+import { EMBEDDING } from '../../../common/contracts/embedding';
+import { AI_PREFS } from '../../../common/contracts/ai';
+import { APP_PREFS, APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/contracts/appPrefs';
+import { AUTOMATION } from '../../../common/contracts/automation';
+import { notAvailableInThisBuild } from '../../../common/contracts/area';
+import { unservedRequestChannels } from '../../../common/contracts/index';
+import { PLAN_ENTRY_DETAILS } from '../../../common/contracts/satellites';
 import { WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
 import { failureText, isObjectArgument } from './bridgeArguments.page';
-import { createPayloadCache, noopUnsubscribe, type Unsubscribe } from './bridgeSubscription.page';
+import { noopUnsubscribe, type Unsubscribe } from './bridgeSubscription.page';
 import { createPelkoApi } from './desktopApi.page';
 import { createPelkoWorkspace } from './workspaceKernelApi.page';
-import { APP_PREFS_CHANGED_WINDOW_EVENT, APP_PREFS_CHANNELS } from '../../../common/channelNames';
 
 // The window bridge: runs before any page script and puts the page's only
 // ways to the main process on its global scope.
@@ -31,7 +36,7 @@ function dispatchQuietly(target: EventTarget, event: Event): void {
 
 function installWindowEventRelays(transport: BridgeTransport, target: EventTarget, flags: WindowRoleFlags): void {
   if (flags.isPlanEntryDetailsWindow) {
-    transport.on('plan-entry-details:navigate', (_event, raw) => {
+    transport.on(PLAN_ENTRY_DETAILS.events.navigate.channel, (_event, raw) => {
       const payload = isObjectArgument(raw) ? raw : {};
       try {
         // The page takes (and deletes) this when it mounts, so an early navigation is not lost.
@@ -42,8 +47,8 @@ function installWindowEventRelays(transport: BridgeTransport, target: EventTarge
       dispatchQuietly(target, new CustomEvent('pelko:planEntryDetailsNavigate', { detail: payload }));
     });
   }
-  transport.on('ai:prefs-changed', () => dispatchQuietly(target, new Event('pelko:ai-default-provider-changed')));
-  transport.on(APP_PREFS_CHANNELS.changed, () => dispatchQuietly(target, new Event(APP_PREFS_CHANGED_WINDOW_EVENT)));
+  transport.on(AI_PREFS.events.prefsChanged.channel, () => dispatchQuietly(target, new Event('pelko:ai-default-provider-changed')));
+  transport.on(APP_PREFS.events.changed.channel, () => dispatchQuietly(target, new Event(APP_PREFS_CHANGED_WINDOW_EVENT)));
 }
 
 type ToolDispatcher = (
@@ -66,14 +71,14 @@ function createAutomationHost(transport: BridgeTransport) {
     // The dispatcher current on arrival answers, even if another registers meanwhile.
     const current = dispatcher;
     if (!current) {
-      transport.send('automation:result', { id, ok: false, error: 'dispatcher_not_registered' });
+      transport.send(AUTOMATION.messages.result.channel, { id, ok: false, error: 'dispatcher_not_registered' });
       return;
     }
     try {
       const result = await current(message.path, message.args, message.requestId, message.clientName, message.externalSessionId);
-      transport.send('automation:result', { id, ok: true, result });
+      transport.send(AUTOMATION.messages.result.channel, { id, ok: true, result });
     } catch (err) {
-      transport.send('automation:result', { id, ok: false, error: failureText(err) || 'invoke_failed' });
+      transport.send(AUTOMATION.messages.result.channel, { id, ok: false, error: failureText(err) || 'invoke_failed' });
     }
   };
 
@@ -81,10 +86,10 @@ function createAutomationHost(transport: BridgeTransport) {
     onInvoke(candidate: unknown): void {
       if (typeof candidate !== 'function') return;
       dispatcher = candidate as ToolDispatcher;
-      transport.send('automation:renderer-ready');
+      transport.send(AUTOMATION.messages.rendererReady.channel);
       if (listening) return;
       listening = true;
-      transport.on('automation:invoke', (_event, message) => {
+      transport.on(AUTOMATION.events.invoke.channel, (_event, message) => {
         void handleInvoke(message);
       });
     },
@@ -103,9 +108,9 @@ function createEmbedBridge(transport: BridgeTransport) {
     const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
     try {
       const result = await handler.embed(inputs);
-      transport.send(EMBEDDING_CHANNELS.response, { id, ok: true, result });
+      transport.send(EMBEDDING.messages.response.channel, { id, ok: true, result });
     } catch (err) {
-      transport.send(EMBEDDING_CHANNELS.response, { id, ok: false, error: failureText(err) || String(err) });
+      transport.send(EMBEDDING.messages.response.channel, { id, ok: false, error: failureText(err) || String(err) });
     }
   };
 
@@ -114,24 +119,26 @@ function createEmbedBridge(transport: BridgeTransport) {
       if (typeof handler !== 'function') return noopUnsubscribe;
       if (!listening) {
         listening = true;
-        transport.on(EMBEDDING_CHANNELS.request, (_event, payload) => void answer(payload));
+        transport.on(EMBEDDING.events.request.channel, (_event, payload) => void answer(payload));
       }
       const entry = { embed: handler as (inputs: unknown[]) => unknown };
       handlers.push(entry);
-      if (handlers.length === 1) transport.send(EMBEDDING_CHANNELS.handler, { registered: true });
+      if (handlers.length === 1) transport.send(EMBEDDING.messages.handler.channel, { registered: true });
       return () => {
         const index = handlers.indexOf(entry);
         if (index < 0) return;
         handlers.splice(index, 1);
-        if (handlers.length === 0) transport.send(EMBEDDING_CHANNELS.handler, { registered: false });
+        if (handlers.length === 0) transport.send(EMBEDDING.messages.handler.channel, { registered: false });
       };
     },
   });
 }
 
 function createBridgeChannels(transport: BridgeTransport) {
+  const unserved = unservedRequestChannels();
   return Object.freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      if (unserved.has(channel)) return Promise.resolve(notAvailableInThisBuild());
       return transport.invoke(channel, ...args);
     },
     send(channel: string, ...args: unknown[]): void {
@@ -157,15 +164,11 @@ function expose(target: EventTarget, name: string, value: unknown): void {
 export function installWindowBridge(transport: BridgeTransport, target: EventTarget): void {
   const flags = readWindowRoleFlags(transport.argv);
   installWindowEventRelays(transport, target, flags);
-  const detachOpenPayload = createPayloadCache(transport, 'detach:openPayload');
-  const agentsOpenPayload = createPayloadCache(transport, 'agents:openPayload', (payload) =>
-    isObjectArgument(payload) ? payload : {},
-  );
 
   const workspace = createPelkoWorkspace(transport);
   Object.freeze(workspace.events);
   expose(target, 'pelkoWorkspace', Object.freeze(workspace));
-  expose(target, 'pelkoAPI', createPelkoApi(transport, { detachOpenPayload, agentsOpenPayload }));
+  expose(target, 'pelkoAPI', createPelkoApi(transport));
   expose(target, 'pelkoWindow', flags);
   expose(target, 'pelkoAutomationHost', createAutomationHost(transport));
   expose(target, 'pelkoEmbedBridge', createEmbedBridge(transport));

@@ -1,6 +1,5 @@
 import type { BridgeTransport } from '../../../common/bridgeTransport';
-import { WORKSPACE_KERNEL_EVENT_CHANNEL } from '../../../common/channelNames';
-import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelBridgeShape } from '../../../common/kernelOperations';
+import { KERNEL_EVENTS, KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelBridgeShape } from '../../../common/contracts/kernel';
 import { isObjectArgument, listOrEmpty, objectOrEmpty, textOrEmpty } from './bridgeArguments.page';
 import { noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
 
@@ -42,7 +41,7 @@ export function createPelkoWorkspace(transport: BridgeTransport): PelkoWorkspace
   const events: PelkoWorkspaceEvents = {
     subscribe(listener) {
       if (typeof listener !== 'function') return noopUnsubscribe;
-      return subscribePayload(transport, WORKSPACE_KERNEL_EVENT_CHANNEL, listener as (event: unknown) => void);
+      return subscribePayload(transport, KERNEL_EVENTS.events.event.channel, listener as (event: unknown) => void);
     },
   };
   return { ...api, events };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/kernelOperations';
+import { KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/contracts/kernel';
 import type { Ipc } from '../../platform/ipc';
 import { registerWorkspaceKernelIpc } from '../../workspaces/workspaceKernelFacade';
 import { createFakeBridgeTransport } from './testing/bridgeTransportFixture.page';

@@ -2,7 +2,7 @@ import type { App } from '../../platform/appLifecycle';
 import type { AppWindow } from '../../platform/appWindow';
 import { Menu, type MenuItemOptions } from '../../platform/menu';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The application menu: four menus whose labels come from the interface's
 // string table (English until the main window sends its strings). The keys

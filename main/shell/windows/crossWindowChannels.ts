@@ -1,17 +1,14 @@
 import type { AppWindow } from '../../platform/appWindow';
-import type { Ipc } from '../../platform/ipc';
+import type { Ipc, IpcEvent } from '../../platform/ipc';
 import { errorMessage } from '../../../common/result';
-import { DOCS_CHANNELS } from '../../../common/channelNames';
+import type { EventRoute, MessageRoute } from '../../../common/contracts/area';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
+import { isLiveWindow, sendToWindows, serveMessages } from '../../base/serveArea';
 
 // A window that saved a document, took in an outside change or changed its
 // pins tells the main process, which passes the same payload on to every
 // other window; each keeps its own copy in step from it.
-
-export const CROSS_WINDOW_RELAYS = [
-  { broadcast: DOCS_CHANNELS.broadcastSaved, relayed: DOCS_CHANNELS.remoteSaved },
-  { broadcast: DOCS_CHANNELS.broadcastExternalUpdate, relayed: DOCS_CHANNELS.remoteExternalUpdate },
-  { broadcast: 'workspace:broadcastPinnedState', relayed: 'workspace:remotePinnedState' },
-] as const;
 
 export interface CrossWindowRelayDeps {
   getWindows(): AppWindow[];
@@ -26,30 +23,36 @@ function itemIdOf(payload: unknown): string {
   return typeof id === 'string' && id ? id : '?';
 }
 
-export function registerCrossWindowIpc(ipc: Ipc, deps: CrossWindowRelayDeps): void {
+const kindOf = (payload: unknown) => String((payload as { kind?: unknown } | null)?.kind ?? '?');
+
+export function registerCrossWindowIpc(ipc: Pick<Ipc, 'on' | 'removeListener'>, deps: CrossWindowRelayDeps): void {
   const log = deps.log ?? { info: (line: string) => console.info(line), warn: (line: string) => console.warn(line) };
-  for (const { broadcast, relayed } of CROSS_WINDOW_RELAYS) {
-    ipc.on(broadcast, (event, payload) => {
-      const sender = event.sender && !event.sender.isDestroyed() ? event.sender : null;
-      if (deps.isDevelopment) {
-        const from = sender ? sender.id : '?';
-        const what =
-          broadcast === 'workspace:broadcastPinnedState'
-            ? `pinned state for ${itemIdOf(payload)}`
-            : `${String((payload as { kind?: unknown } | null)?.kind ?? '?')}:${itemIdOf(payload)}`;
-        log.info(`[${broadcast}] Broadcasting ${what} from winId=${from}`);
-      }
-      for (const win of deps.getWindows()) {
-        if (win === sender || win.isDestroyed()) continue;
-        try {
-          win.send(relayed, payload);
-        } catch (err) {
-          if (deps.isDevelopment) log.warn(`[${broadcast}] Failed to send to winId ${win.id}: ${errorMessage(err)}`);
-        }
-      }
-      if (broadcast === DOCS_CHANNELS.broadcastExternalUpdate && (payload as { kind?: unknown } | null)?.kind === 'plan') {
-        deps.scanRemindersNow?.();
-      }
-    });
+
+  function relay(broadcast: MessageRoute, relayed: EventRoute, what: (payload: unknown) => string) {
+    return (event: IpcEvent, payload: unknown) => {
+      const sender = isLiveWindow(event.sender) ? event.sender : null;
+      if (deps.isDevelopment) log.info(`[${broadcast.channel}] Broadcasting ${what(payload)} from winId=${sender ? sender.id : '?'}`);
+      sendToWindows(deps.getWindows(), relayed, payload, sender, (win, err) => {
+        if (deps.isDevelopment) log.warn(`[${broadcast.channel}] Failed to send to winId ${win.id}: ${errorMessage(err)}`);
+      });
+    };
   }
+
+  const document = (payload: unknown) => `${kindOf(payload)}:${itemIdOf(payload)}`;
+  const relaySaved = relay(DOCS_RELAY.messages.broadcastSaved, DOCS_RELAY.events.onRemoteSaved, document);
+  const relayExternal = relay(DOCS_RELAY.messages.broadcastExternalUpdate, DOCS_RELAY.events.onRemoteExternalUpdate, document);
+  serveMessages(ipc, DOCS_RELAY, {
+    broadcastSaved: relaySaved,
+    broadcastExternalUpdate: (event, payload) => {
+      relayExternal(event, payload);
+      if (kindOf(payload) === 'plan') deps.scanRemindersNow?.();
+    },
+  });
+  serveMessages(ipc, PINNED_STATE_RELAY, {
+    broadcastPinnedState: relay(
+      PINNED_STATE_RELAY.messages.broadcastPinnedState,
+      PINNED_STATE_RELAY.events.onRemotePinnedState,
+      (payload) => `pinned state for ${itemIdOf(payload)}`,
+    ),
+  });
 }

@@ -7,7 +7,7 @@ import { createDetachedTabMoveRegistry, generateMoveToken } from './detachedTabM
 import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 import { ensureWindowOnScreen } from './windowOnScreen';
 
 // The detached editor windows of the shell: making one for a torn-off tab

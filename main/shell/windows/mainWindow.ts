@@ -4,7 +4,8 @@ import { installAppRendererNavigationGuard, type AppRendererNavigationGuard } fr
 import type { WindowBehaviours } from './windowBehaviours';
 import type { WindowContext } from './windowContext';
 import { findInterfaceDistDir, type WindowFactory } from './windowFactory';
-import { isLiveWindow, windowFlags } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
+import { windowFlags } from './windowFlags';
 import { ensureWindowOnScreen } from './windowOnScreen';
 import type { MainWindowStateFile } from './windowStateFiles';
 

@@ -5,7 +5,7 @@ import type { Screen } from '../../platform/screen';
 import type { TearOffRequest } from './detachedEditorWindows';
 import type { DragGhost } from './dragGhost';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 
 // A tab dragged out of its window: no window sees the others, so the main
 // process follows the pointer over all of them (the source page reports the

@@ -1,6 +1,7 @@
 import type { AppWindow, Input } from '../../platform/appWindow';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow, windowFlags } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
+import { windowFlags } from './windowFlags';
 
 // Behaviours several interface windows share: the zoom keys, recovery from a
 // crashed renderer, the close key of satellite windows and focus-change

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AppWindow, LoadOutcome, WebPreferences, WindowOptions } from '../../platform/appWindow';
 import { errorMessage } from '../../../common/result';
 import type { WindowContext } from './windowContext';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The one maker of interface windows: isolation and sandbox always on, the
 // bridge script attached, the role passed as a marker argument. Beside it the

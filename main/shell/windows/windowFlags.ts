@@ -40,7 +40,3 @@ export function windowFlags(win: AppWindow): PelkoWindowFlags {
   }
   return flags;
 }
-
-export function isLiveWindow(win: AppWindow | null | undefined): win is AppWindow {
-  return !!win && !win.isDestroyed();
-}

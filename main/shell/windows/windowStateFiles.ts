@@ -3,7 +3,7 @@ import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Screen } from '../../platform/screen';
 import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from './windowFlags';
+import { isLiveWindow } from '../../base/serveArea';
 import { ensureWindowOnScreen } from './windowOnScreen';
 
 // The saved bounds of the main, plan entry details and agents windows, one

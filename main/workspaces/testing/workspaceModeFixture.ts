@@ -139,7 +139,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
   });
   rig.reminders = createReminderScheduler({
     getKernel: () => rig.kernelHost.getKernel(),
-    sendToWindows: () => {},
+    getWindows: () => [],
     setInterval: () => 1,
     clearInterval: () => {},
     isWorkspaceMode: () => rig.appMode.isAppModeWorkspace(),

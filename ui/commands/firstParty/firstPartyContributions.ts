@@ -1,6 +1,7 @@
 import type { ExtensionActivationContext, ExtensionModule } from '../host/extensionModule';
 import { iconRef } from '../registries/itemTabPresentations';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
+import type { ItemKindHooks } from '../registries/itemKinds';
 import type { RouteTabInput } from '../registries/routeTabs';
 import type { TabRendererContribution } from '../registries/tabRenderers';
 
@@ -16,15 +17,24 @@ export function deferredContextProvider(extensionId: string, order: number): Con
   };
 }
 
-/** A first-class type served by a module: its identity, tab presentation and tab renderer. */
-export function registerFirstClassItemType(
-  ctx: ExtensionActivationContext,
-  extensionId: string,
-  type: { id: string; label: string; render: TabRendererContribution['render'] },
-): void {
-  ctx.registry.registerItemType(extensionId, { id: type.id, label: type.label, dockIconClassSuffix: type.id });
-  ctx.registerItemTabPresentations([{ id: type.id, title: type.label, icon: iconRef(type.id), dockIconClassSuffix: type.id }]);
-  ctx.registerItemTabRenderers([{ id: type.id, render: type.render }]);
+/** Everything one kind of tab is: identity, presentation, renderer and what the workbench asks of its tabs. */
+export interface FirstClassItemType extends ItemKindHooks {
+  /** The item type, also the suffix of its tab icon's style class. */
+  id: string;
+  /** The tab's title for the type, and its name where types are listed. */
+  label: string;
+  /** The kit icon of its tabs; the type's own id when not given. */
+  icon?: string;
+  render: TabRendererContribution['render'];
+}
+
+/** A kind of tab served by a module, in one registration. */
+export function registerFirstClassItemType(ctx: ExtensionActivationContext, extensionId: string, type: FirstClassItemType): void {
+  const { id, label, icon, render, ...hooks } = type;
+  ctx.registry.registerItemType(extensionId, { id, label, dockIconClassSuffix: id });
+  ctx.registerItemTabPresentations([{ id, title: label, icon: iconRef(icon ?? id), dockIconClassSuffix: id }]);
+  ctx.registerItemTabRenderers([{ id, render }]);
+  ctx.registerItemKinds([{ id, ...hooks }]);
 }
 
 export interface RoutePage extends RouteTabInput {

@@ -270,7 +270,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
       (list: T[]) => {
         for (const entry of list ?? []) addContributionDisposer(extensionId, register(entry));
       };
-    const { routeTabs, tabRenderers, presentations, panels, sidebar, canvasWidgets } = contributions;
+    const { routeTabs, tabRenderers, presentations, panels, sidebar, canvasWidgets, itemKinds } = contributions;
     return {
       registry: createDesktopExtensionHostRegistry(extensionId, {
         commands: commandSink,
@@ -287,6 +287,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
       registerRouteTabRenderers: each((renderer) => tabRenderers.registerRouteTabRenderer(renderer)),
       registerItemTabRenderers: each((renderer) => tabRenderers.registerItemTabRenderer(renderer)),
       registerItemTabPresentations: each((presentation) => presentations.registerItemTabPresentation(presentation)),
+      registerItemKinds: each((kind) => itemKinds.register(kind)),
       registerWorkbenchPanels: each((panel) => panels.registerWorkbenchPanel(panel)),
       registerSidebarGroups: each((group) => sidebar.registerSidebarGroup(extensionId, group)),
       registerSidebarSections: each((section) => sidebar.registerSidebarSection(extensionId, section)),

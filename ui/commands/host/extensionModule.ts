@@ -1,4 +1,5 @@
 import type { CommandContribution } from '../commandRegistry/commandContext';
+import type { ItemKindContribution } from '../registries/itemKinds';
 import type { ItemTypeContribution } from '../itemTypes/desktopItemTypeRegistry';
 import type { CanvasWidgetContribution } from '../registries/canvasWidgets';
 import type { ContextProviderContribution } from '../registries/contextProviderRegistry';
@@ -71,6 +72,8 @@ export interface ExtensionActivationContext {
   registerRouteTabRenderers(list: TabRendererContribution[]): void;
   registerItemTabRenderers(list: TabRendererContribution[]): void;
   registerItemTabPresentations(list: ItemTabPresentationInput[]): void;
+  /** What the workbench asks of each kind's tabs (close, busy, unsaved, status bar). */
+  registerItemKinds(list: ItemKindContribution[]): void;
   registerWorkbenchPanels(list: WorkbenchPanelContribution[]): void;
   registerSidebarGroups(list: SidebarGroupInput[]): void;
   registerSidebarSections(list: SidebarSectionInput[]): void;

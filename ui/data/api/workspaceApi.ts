@@ -1,5 +1,6 @@
 import type { KernelResult } from '../../../common/result';
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { areaClient } from '../bridge/areaClient';
+import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelBootstrapTree, KernelCatalogChanges, KernelItemRecord } from '../schema/kernelRecords';
 import {
@@ -97,9 +98,11 @@ export interface PinnedItemsDoc {
 }
 
 /** Tells the other windows; the relay is best effort. */
+const pinsRelay = areaClient(PINNED_STATE_RELAY);
+
 function relayPinnedState(state: Record<string, unknown>): void {
   try {
-    findDesktopApiMethod('workspace', 'broadcastPinnedState')?.(state);
+    pinsRelay.broadcastPinnedState?.(state);
   } catch {
     // another window catches up from the kernel's own event
   }

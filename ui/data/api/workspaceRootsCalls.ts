@@ -1,6 +1,7 @@
 import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge';
 import { windowSingleton } from '../shared/windowSingleton';
-import { WORKSPACE_ROOTS_CHANNELS } from '../../../common/channelNames';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
+import { areaClient } from '../bridge/areaClient';
 
 // The two calls the data layer makes on the registry of workspace roots at
 // start-up: point the kernel at the active root, and learn which root it is.
@@ -48,12 +49,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 
 export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannels | null } = {}): WorkspaceRootsCalls {
-  const channels = deps.channels ?? findBridgeChannels;
+  const rootsArea = areaClient(WORKSPACE_ROOTS, deps.channels ?? findBridgeChannels);
   // One call for the whole window; a success is kept for the window's life.
   let shared: Promise<void> | null = null;
 
-  async function applyOnce(bridge: BridgeChannels): Promise<void> {
-    const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.ensureActiveApplied);
+  async function applyOnce(ensureApplied: NonNullable<typeof rootsArea.ensureActiveApplied>): Promise<void> {
+    const answer = await ensureApplied();
     if (isRecord(answer) && answer.ok === false) {
       if (answer.error === 'workspace_missing') {
         throw new WorkspaceMissingError({
@@ -68,9 +69,9 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
 
   function ensureActiveWorkspaceApplied(): Promise<void> {
     if (shared) return shared;
-    const bridge = channels();
-    if (!bridge) return Promise.resolve();
-    const call = applyOnce(bridge).catch((error: unknown) => {
+    const ensureApplied = rootsArea.ensureActiveApplied;
+    if (!ensureApplied) return Promise.resolve();
+    const call = applyOnce(ensureApplied).catch((error: unknown) => {
       // A refusal is not kept: the next caller asks again.
       if (shared === call) shared = null;
       throw error;
@@ -80,10 +81,10 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
   }
 
   async function listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null> {
-    const bridge = channels();
-    if (!bridge) return null;
+    const list = rootsArea.list;
+    if (!list) return null;
     try {
-      const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.list, {});
+      const answer = await list({});
       const model = isRecord(answer) ? answer : {};
       const activeId = text(model.activeId);
       const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];
@@ -99,9 +100,9 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
   }
 
   async function listRegisteredWorkspaceRoots(): Promise<RegisteredWorkspaceRoot[]> {
-    const bridge = channels();
-    if (!bridge) return [];
-    const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.list, {});
+    const list = rootsArea.list;
+    if (!list) return [];
+    const answer = await list({});
     const model = isRecord(answer) ? answer : {};
     const activeId = text(model.activeId);
     const roots = Array.isArray(model.roots) ? model.roots.filter(isRecord) : [];
@@ -117,10 +118,10 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
   }
 
   async function enterWorkspace(id: string): Promise<{ ok: true } | { ok: false; error: string }> {
-    const bridge = channels();
-    if (!bridge) return { ok: false, error: 'ipc_unavailable' };
+    const enter = rootsArea.enterWorkspace;
+    if (!enter) return { ok: false, error: 'ipc_unavailable' };
     try {
-      const answer = await bridge.invoke(WORKSPACE_ROOTS_CHANNELS.enterWorkspace, { id });
+      const answer = await enter({ id });
       return isRecord(answer) && answer.ok === true ? { ok: true } : { ok: false, error: text(isRecord(answer) ? answer.error : '', 'enter_failed') };
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };

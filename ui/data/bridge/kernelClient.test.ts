@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { KERNEL_OPERATION_NAMES } from '../../../common/kernelOperations';
+import { KERNEL_OPERATION_NAMES } from '../../../common/contracts/kernel';
 import { getWorkspaceKernelBridge, subscribeWorkspaceKernelEvents, workspaceKernel } from './kernelClient';
 
 describe('the kernel client in a page without the bridge', () => {

@@ -1,4 +1,4 @@
-import { KERNEL_OPERATION_NAMES, type KernelOperationName } from '../../../common/kernelOperations';
+import { KERNEL_OPERATION_NAMES, type KernelOperationName } from '../../../common/contracts/kernel';
 import type { KernelResult } from '../../../common/result';
 import { findWorkspaceKernelBridge, type WorkspaceKernelBridge } from './desktopBridge';
 import type { KernelEvent } from '../schema/kernelRecords';

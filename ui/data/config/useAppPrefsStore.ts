@@ -1,18 +1,17 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge';
-import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
+import { areaClient } from '../bridge/areaClient';
 import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPatch } from '../schema/appPrefsRecord';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../shared/windowSingleton';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { APP_PREFS_CHANGED_WINDOW_EVENT, APP_PREFS_CHANNELS } from '../../../common/channelNames';
+import { APP_PREFS, APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/contracts/appPrefs';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them
 // only through `patchPrefs` (`appPrefs:set`) and reloads when another window
 // changed them.
 
-export const APP_PREFS_CHANGED_CHANNEL = APP_PREFS_CHANNELS.changed;
 export { APP_PREFS_CHANGED_WINDOW_EVENT };
 
 export type PatchPrefsResult = { ok: true } | { ok: false; error: string };
@@ -43,7 +42,7 @@ function prefsOfAnswer(answer: unknown): AppPrefs | null {
 }
 
 export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore {
-  const channels = deps.channels ?? findBridgeChannels;
+  const prefsArea = areaClient(APP_PREFS, deps.channels ?? findBridgeChannels);
   const demo = deps.isWebDemoMode ?? isWebDemoMode;
 
   const store = create<AppPrefsStoreState>()((set, get) => ({
@@ -55,14 +54,14 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
         set({ hydrated: true, prefs: demoAppPrefs() });
         return;
       }
-      const bridge = channels();
-      if (!bridge) {
+      const read = prefsArea.get;
+      if (!read) {
         set({ hydrated: true, prefs: null });
         return;
       }
       let prefs: AppPrefs | null = null;
       try {
-        prefs = prefsOfAnswer(await bridge.invoke(APP_PREFS_CHANNELS.get, {}));
+        prefs = prefsOfAnswer(await read({}));
       } catch (error) {
         console.warn('[appPrefs] Failed to load app prefs:', error);
       }
@@ -71,13 +70,13 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
     },
 
     async patchPrefs(patch) {
-      const bridge = channels();
-      if (!bridge) return ipcFail('ipc_unavailable');
+      const write = prefsArea.set;
+      if (!write) return ipcFail('ipc_unavailable');
       const before = get().prefs;
       if (before) set({ prefs: applyAppPrefsPatchLocally(before, patch) });
       let answer: unknown;
       try {
-        answer = await bridge.invoke(APP_PREFS_CHANNELS.set, { prefs: patch });
+        answer = await write({ prefs: patch });
       } catch (error) {
         console.warn('[appPrefs] Failed to save app prefs:', error);
         answer = undefined;
@@ -96,7 +95,7 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
   const reload = () => {
     void store.getState().reloadFromIpc();
   };
-  subscribeIpcChannel(channels(), APP_PREFS_CHANGED_CHANNEL, reload);
+  prefsArea.changed?.(reload);
   const target = deps.windowTarget === undefined ? (typeof window === 'undefined' ? null : window) : deps.windowTarget;
   target?.addEventListener(APP_PREFS_CHANGED_WINDOW_EVENT, reload);
   reload();

@@ -1,6 +1,7 @@
 import { isRevMismatch } from '../api/apiErrors';
 import { getItemDocument, updateItemDocumentBody } from '../api/itemsApi';
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { areaClient } from '../bridge/areaClient';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
@@ -30,6 +31,8 @@ import { messageForPerson } from '../shared/personMessage';
 // revision clash is settled by comparing contents. Every write carries the
 // revision the window last knew; a record whose revision is not known never
 // writes blind.
+
+const docsRelay = areaClient(DOCS_RELAY);
 
 export const PLAN_EXTERNAL_WHILE_DIRTY = 'External update received while you have unsaved changes.';
 export const SAVE_DEBOUNCE_MS = 600;
@@ -64,7 +67,7 @@ const unknownBase = (err: unknown) => (err as { unknownBase?: unknown } | null)?
 
 function broadcastSaved(itemId: string, kind: SavedKind, savedRev: number): void {
   try {
-    findDesktopApiMethod('docs', 'broadcastSaved')?.({ itemId, kind, savedRev });
+    docsRelay.broadcastSaved?.({ itemId, kind, savedRev });
   } catch {
     // the other windows catch up from the kernel's own event
   }

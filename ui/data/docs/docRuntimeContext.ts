@@ -1,4 +1,5 @@
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { areaClient } from '../bridge/areaClient';
+import { DOCS_FLUSH } from '../../../common/contracts/docs';
 import type { FlushReport } from './docFlushReport';
 
 // What the document store knows about the window it runs in: its id (the
@@ -74,8 +75,8 @@ export function canvasEditorSessionEntries(): CanvasEditorSessionEntry[] {
 }
 
 export function getDocStoreSeamsMeta(): { kinds: string[]; hasOriginGating: true; hasFlushHandshake: boolean } {
-  const hasFlushHandshake =
-    findDesktopApiMethod('docs', 'onRequestFlushAllDirty') !== null && findDesktopApiMethod('docs', 'flushAllDirtyAck') !== null;
+  const flush = areaClient(DOCS_FLUSH);
+  const hasFlushHandshake = flush.onRequestFlushAllDirty !== undefined && flush.flushAllDirtyAck !== undefined;
   return { kinds: ['canvas', 'note', 'plan'], hasOriginGating: true, hasFlushHandshake };
 }
 

@@ -1,4 +1,8 @@
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { areaClient, type EventSubscription, type MessageCall } from '../bridge/areaClient';
+import { AI_MCP_PROMPT } from '../../../common/contracts/ai';
+import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
+import { FOLDER_GRANT_PROMPT } from '../../../common/contracts/filesystem';
+import type { AnyEvent, AnyMessage } from '../../../common/contracts/area';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
 import type { DocKind } from './docRecord';
@@ -31,19 +35,24 @@ export interface DocsLifecycleChannels {
 
 let installed = false;
 
-function send(method: string, payload: unknown, namespace = 'docs'): void {
+const flushArea = areaClient(DOCS_FLUSH);
+const switchLock = areaClient(DOCS_SWITCH_LOCK);
+const relay = areaClient(DOCS_RELAY);
+const mcpPrompt = areaClient(AI_MCP_PROMPT);
+const grantPrompt = areaClient(FOLDER_GRANT_PROMPT);
+
+function send(message: MessageCall<AnyMessage> | undefined, payload: unknown, what: string): void {
   try {
-    findDesktopApiMethod(namespace, method)?.(payload);
+    message?.(payload);
   } catch (err) {
-    console.error(`[DOCSTORE] Could not send ${namespace}:${method}:`, err);
+    console.error(`[DOCSTORE] Could not send ${what}:`, err);
   }
 }
 
-function subscribe(method: string, handler: (payload: unknown) => void, namespace = 'docs'): () => void {
-  const on = findDesktopApiMethod(namespace, method);
+function subscribe(on: EventSubscription<AnyEvent> | undefined, handler: (payload: unknown) => void): () => void {
   if (!on) return () => {};
   const off = on(handler);
-  return typeof off === 'function' ? (off as () => void) : () => {};
+  return typeof off === 'function' ? off : () => {};
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -91,11 +100,38 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
   return ack;
 }
 
+interface PromptRoutes {
+  ask(): EventSubscription<AnyEvent> | undefined;
+  shown(): MessageCall<AnyMessage> | undefined;
+  reply(): MessageCall<AnyMessage> | undefined;
+  /** The reply's channel, for the log. */
+  replyName: string;
+  shownName: string;
+}
+
 /** Where each kind of question comes from and goes back to. */
-const PROMPT_CHANNELS: Record<ConsentPromptKind, { namespace: string; request: string; shown: string; reply: string }> = {
-  unsaved: { namespace: 'docs', request: 'onConfirmUnsaved', shown: 'confirmUnsavedShown', reply: 'confirmUnsavedReply' },
-  mcpServer: { namespace: 'ai', request: 'onConfirmMcpServerAdd', shown: 'confirmMcpServerAddShown', reply: 'confirmMcpServerAddReply' },
-  folderGrant: { namespace: 'filesystem', request: 'onConfirmGrant', shown: 'confirmGrantShown', reply: 'confirmGrantReply' },
+const PROMPT_ROUTES: Record<ConsentPromptKind, PromptRoutes> = {
+  unsaved: {
+    ask: () => flushArea.onConfirmUnsaved,
+    shown: () => flushArea.confirmUnsavedShown,
+    reply: () => flushArea.confirmUnsavedReply,
+    shownName: DOCS_FLUSH.messages.confirmUnsavedShown.channel,
+    replyName: DOCS_FLUSH.messages.confirmUnsavedReply.channel,
+  },
+  mcpServer: {
+    ask: () => mcpPrompt.onConfirmMcpServerAdd,
+    shown: () => mcpPrompt.confirmMcpServerAddShown,
+    reply: () => mcpPrompt.confirmMcpServerAddReply,
+    shownName: AI_MCP_PROMPT.messages.confirmMcpServerAddShown.channel,
+    replyName: AI_MCP_PROMPT.messages.confirmMcpServerAddReply.channel,
+  },
+  folderGrant: {
+    ask: () => grantPrompt.onConfirmGrant,
+    shown: () => grantPrompt.confirmGrantShown,
+    reply: () => grantPrompt.confirmGrantReply,
+    shownName: FOLDER_GRANT_PROMPT.messages.confirmGrantShown.channel,
+    replyName: FOLDER_GRANT_PROMPT.messages.confirmGrantReply.channel,
+  },
 };
 
 function promptReply(kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
@@ -124,9 +160,9 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
   const prompts =
     deps.prompts ??
     createConsentPromptQueue({
-      onShown: (requestId, prompt: ConsentPrompt) => send(PROMPT_CHANNELS[prompt.kind].shown, { requestId }, PROMPT_CHANNELS[prompt.kind].namespace),
+      onShown: (requestId, prompt: ConsentPrompt) => send(PROMPT_ROUTES[prompt.kind].shown(), { requestId }, PROMPT_ROUTES[prompt.kind].shownName),
       onAnswer: (requestId, choice, prompt: ConsentPrompt) =>
-        send(PROMPT_CHANNELS[prompt.kind].reply, promptReply(prompt.kind, requestId, choice), PROMPT_CHANNELS[prompt.kind].namespace),
+        send(PROMPT_ROUTES[prompt.kind].reply(), promptReply(prompt.kind, requestId, choice), PROMPT_ROUTES[prompt.kind].replyName),
     });
   if (installed) {
     console.warn('[DOCSTORE] Bridge already installed');
@@ -136,42 +172,38 @@ export function installDocsLifecycleChannels(deps: DocsLifecycleDeps): DocsLifec
   const { store } = deps;
 
   const offs = [
-    subscribe('onRequestFlushAllDirty', (payload) => {
+    subscribe(flushArea.onRequestFlushAllDirty, (payload) => {
       void answerFlushRequest(store, payload).then((ack) => {
         recordFlushHandshakeAck(ack);
-        send('flushAllDirtyAck', ack);
+        send(flushArea.flushAllDirtyAck, ack, DOCS_FLUSH.messages.flushAllDirtyAck.channel);
       });
     }),
-    subscribe('onLifecycleSwitchState', (payload) => {
+    subscribe(switchLock.onLifecycleSwitchState, (payload) => {
       const p = record(payload);
       store.getState().setLifecycleSwitchGate(p);
       const active = p.active === true;
       const epoch = typeof p.epoch === 'number' && Number.isFinite(p.epoch) ? p.epoch : 0;
-      send('lifecycleSwitchStateAck', { epoch, active, locked: active, reason: typeof p.reason === 'string' ? p.reason : '' });
+      send(switchLock.lifecycleSwitchStateAck, { epoch, active, locked: active, reason: typeof p.reason === 'string' ? p.reason : '' }, DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel);
     }),
-    ...(Object.keys(PROMPT_CHANNELS) as ConsentPromptKind[]).map((kind) => {
-      const channel = PROMPT_CHANNELS[kind];
+    ...(Object.keys(PROMPT_ROUTES) as ConsentPromptKind[]).map((kind) => {
+      const routes = PROMPT_ROUTES[kind];
       // Without a way to reply the main process asks with its own dialog.
-      if (!findDesktopApiMethod(channel.namespace, channel.reply)) return () => {};
-      return subscribe(
-        channel.request,
-        (payload) => {
-          try {
-            prompts.getState().show(payload, kind);
-          } catch {
-            const requestId = record(payload).requestId;
-            if (typeof requestId === 'string') send(channel.reply, promptReply(kind, requestId, false), channel.namespace);
-          }
-        },
-        channel.namespace,
-      );
+      if (!routes.reply()) return () => {};
+      return subscribe(routes.ask(), (payload) => {
+        try {
+          prompts.getState().show(payload, kind);
+        } catch {
+          const requestId = record(payload).requestId;
+          if (typeof requestId === 'string') send(routes.reply(), promptReply(kind, requestId, false), routes.replyName);
+        }
+      });
     }),
-    subscribe('onRemoteSaved', (payload) => relaySaved(payload, 'remote save', (n) => store.getState().onRemoteSaved(n as never))),
-    subscribe('onRemoteExternalUpdate', (payload) =>
+    subscribe(relay.onRemoteSaved, (payload) => relaySaved(payload, 'remote save', (n) => store.getState().onRemoteSaved(n as never))),
+    subscribe(relay.onRemoteExternalUpdate, (payload) =>
       relaySaved(payload, 'remote external update', (n) => store.getState().onRemoteExternalUpdate(n as never)),
     ),
   ];
-  setFlushHandshakeHandlerInstalled(findDesktopApiMethod('docs', 'onRequestFlushAllDirty') !== null);
+  setFlushHandshakeHandlerInstalled(flushArea.onRequestFlushAllDirty !== undefined);
 
   // Hidden or closing: write what is unsaved while the page still runs.
   const flushHidden = () => {

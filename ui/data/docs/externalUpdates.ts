@@ -1,4 +1,5 @@
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { areaClient } from '../bridge/areaClient';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { docDataHash, docRecordContentHash } from './docContentHash';
 import { createDocRecord, type DocData, type DocKind, type DocRecord, type PlanData } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
@@ -10,6 +11,8 @@ import { normalizePlanEntries, normalizePlanLabelsAndEntries } from './planDocum
 // unsaved edits, parked beside them with the banner when it has, and
 // recognised as an echo of this window's own save by content. Outside bodies
 // never overwrite unsaved edits silently.
+
+const docsRelay = areaClient(DOCS_RELAY);
 
 export const EXTERNAL_UPDATE_WHILE_DIRTY = 'External update available while you have unsaved edits.';
 
@@ -176,7 +179,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
     }
     if (source === 'sse') {
       try {
-        findDesktopApiMethod('docs', 'broadcastExternalUpdate')?.({ kind, itemId, savedRev: rev });
+        docsRelay.broadcastExternalUpdate?.({ kind, itemId, savedRev: rev });
       } catch {
         // the other windows catch up from the kernel's own event
       }

@@ -2,7 +2,8 @@ import { isRevMismatch } from '../api/apiErrors';
 import type { NoteDetail } from '../schema/itemDocument';
 import { createItem } from '../api/itemsApi';
 import { fetchNoteDetail, updateNote } from '../api/notesApi';
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
+import { areaClient } from '../bridge/areaClient';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
@@ -24,6 +25,8 @@ import { messageForPerson } from '../shared/personMessage';
 // the current revision unless the stored body already equals it. The kernel
 // keeps the body such a write replaces in the note's revision history.
 
+const docsRelay = areaClient(DOCS_RELAY);
+
 const NOTE_SAVE_DEBOUNCE_MS = 600;
 /**
  * The edit statistics count a note's words and lines over its whole text;
@@ -38,7 +41,7 @@ const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', messag
 
 function broadcastSaved(itemId: string, savedRev: number): void {
   try {
-    findDesktopApiMethod('docs', 'broadcastSaved')?.({ itemId, kind: 'note', savedRev });
+    docsRelay.broadcastSaved?.({ itemId, kind: 'note', savedRev });
   } catch {
     // the other windows catch up from the kernel's own event
   }

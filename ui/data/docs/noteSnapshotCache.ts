@@ -1,10 +1,14 @@
-import { findBridgeChannels, findDesktopApiMethod } from '../bridge/desktopBridge';
-import { WORKSPACE_ROOTS_CHANNELS } from '../../../common/channelNames';
+import { areaClient } from '../bridge/areaClient';
+import { NOTE_SNAPSHOT_CACHE } from '../../../common/contracts/noteSnapshotCache';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
 // The last known bodies of recently seen notes, per workspace, so a note
 // shows at once also right after start. The main process keeps the same
 // entries on disk between runs. An accelerator only: every failure here is
 // ignored and the note is then simply read from its file.
+
+const snapshotCache = areaClient(NOTE_SNAPSHOT_CACHE);
+const workspaceRoots = areaClient(WORKSPACE_ROOTS);
 
 export type NoteSnapshotSource = 'batch' | 'ensureLoaded' | 'external' | 'reload' | 'manual';
 
@@ -60,7 +64,7 @@ function remember(noteId: string, snapshot: NoteSnapshot): void {
 const finite = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 async function loadScope(scopeKey: string): Promise<void> {
-  const readScope = findDesktopApiMethod('noteSnapshotCache', 'readScope');
+  const readScope = snapshotCache.readScope;
   if (!readScope) return;
   try {
     const answer = (await readScope({ scopeKey })) as { ok?: unknown; snapshot?: { entries?: unknown } | null } | null;
@@ -96,15 +100,15 @@ export function setNoteSnapshotScope(path: unknown): void {
 }
 
 async function lookUpActiveWorkspace(): Promise<void> {
-  const channels = findBridgeChannels();
-  if (!channels) return;
+  const list = workspaceRoots.list;
+  if (!list) return;
   try {
-    const list = (await channels.invoke(WORKSPACE_ROOTS_CHANNELS.list, {})) as {
+    const listing = (await list({})) as {
       activeId?: unknown;
       roots?: { id?: unknown; path?: unknown }[];
     } | null;
-    const roots = Array.isArray(list?.roots) ? list.roots : [];
-    const root = roots.find((r) => r && r.id === list?.activeId) ?? roots[0];
+    const roots = Array.isArray(listing?.roots) ? listing.roots : [];
+    const root = roots.find((r) => r && r.id === listing?.activeId) ?? roots[0];
     if (root && typeof root.path === 'string' && root.path) setNoteSnapshotScope(root.path);
   } catch {
     // no roots service: the app root sets the scope itself
@@ -160,7 +164,7 @@ export function putNoteSnapshot(
 }
 
 async function writeScopeNow(): Promise<void> {
-  const writeScope = findDesktopApiMethod('noteSnapshotCache', 'writeScope');
+  const writeScope = snapshotCache.writeScope;
   if (!writeScope) return;
   const entries: Record<string, NoteSnapshot> = {};
   for (const [id, entry] of cache) if (entry.workspaceEpoch === epoch) entries[id] = { ...entry };

@@ -10,7 +10,9 @@ import { itemRevisionUs, noteDataFromDetail, type DocData, type DocKind } from '
 import { useDocStore } from '../docs/docStore';
 import { peekNoteSession } from '../docs/noteSessions';
 import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT } from '../shared/dataChangeEvents';
-import { findDesktopApiMethod, findWindowRoleFlags, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { findWindowRoleFlags, findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { areaClient } from '../bridge/areaClient';
+import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
 import type { KernelEvent, KernelItemRecord } from '../schema/kernelRecords';
 import { kernelItemToCatalogRow } from '../schema/kernelRecordMappers';
@@ -614,10 +616,10 @@ export function installPinnedStateBridge(): () => void {
     console.warn('[WORKSPACE_PINNED_BRIDGE] Bridge already installed');
     return () => {};
   }
-  const subscribe = findDesktopApiMethod('workspace', 'onRemotePinnedState');
+  const subscribe = areaClient(PINNED_STATE_RELAY).onRemotePinnedState;
   if (!subscribe) return () => {};
   slots.__pelkoPinnedStateBridge = true;
-  const off = subscribe((notice: unknown) => {
+  const off = subscribe((notice) => {
     const n = (notice ?? {}) as { itemId?: unknown; pinned?: unknown; pinnedAt?: unknown; pinnedOrder?: unknown };
     const store = useWorkspaceStore.getState();
     if (Array.isArray(n.pinnedOrder)) store.setPinnedOrderFromServer(n.pinnedOrder.filter((id): id is string => typeof id === 'string'));
@@ -628,7 +630,7 @@ export function installPinnedStateBridge(): () => void {
     }
   });
   return () => {
-    if (typeof off === 'function') (off as () => void)();
+    off();
     slots.__pelkoPinnedStateBridge = false;
   };
 }

@@ -1,8 +1,10 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { useDocStore } from '../../data/docs/docStore';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 
-// The canvas module: the canvas item type with its tab. The canvas commands
-// act on the open canvas editor and arrive with it.
+// The canvas module: the canvas item type with its tab, which writes the
+// drawing's pending edits as it closes. The canvas commands act on the open
+// canvas editor and arrive with it.
 
 export const canvasExtension = firstPartyModule(
   'canvas',
@@ -11,7 +13,12 @@ export const canvasExtension = firstPartyModule(
     description: 'Infinite-canvas item type for arranging notes, images, and AI-generated content visually on a free-form board.',
   },
   (ctx, id) => {
-    registerFirstClassItemType(ctx, id, { id: 'canvas', label: 'Canvas', render: renderPendingTab });
+    registerFirstClassItemType(ctx, id, {
+      id: 'canvas',
+      label: 'Canvas',
+      render: renderPendingTab,
+      beforeClose: (itemId) => void useDocStore.getState().flush('canvas', itemId),
+    });
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 220));
   },
 );

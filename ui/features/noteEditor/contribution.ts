@@ -1,5 +1,6 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { useDocStore } from '../../data/docs/docStore';
 import { useDockTabsStore } from '../../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../../workbench/panes/panesStore';
 import { noteEditorCommands } from './model/noteCommands';
@@ -7,7 +8,8 @@ import { installNoteWordCountSync } from './model/noteWordCountSync';
 import { installWindowNoteSessions } from './model/windowNoteSessions';
 import { renderNoteEditorTab } from './view/NoteEditorTab';
 
-// The notes module: the note item type with its editor tab, the note
+// The notes module: the note item type with its editor tab (marked unsaved
+// while the document store holds changes not written yet), the note
 // commands (raw or rendered, line numbers), and the window-wide services
 // the editor brings: the note sessions the document store flushes, and the
 // word counts of loaded notes.
@@ -22,7 +24,13 @@ export const notesExtension = firstPartyModule(
   (ctx, id) => {
     installWindowNoteSessions();
     installNoteWordCountSync();
-    registerFirstClassItemType(ctx, id, { id: 'note', label: 'Note', render: renderNoteEditorTab });
+    registerFirstClassItemType(ctx, id, {
+      id: 'note',
+      label: 'Note',
+      render: renderNoteEditorTab,
+      isDirty: (itemId) => useDocStore.getState().records[itemId]?.isDirty === true,
+      subscribe: (onChange) => useDocStore.subscribe(onChange),
+    });
     ctx.registerCommands(
       noteEditorCommands({
         dockTabs: () => useDockTabsStore.getState(),

@@ -1,9 +1,9 @@
+import { beforeItemTabCloses } from '../tabs/itemKindHooks';
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { isKnownRoute, routeHidesBreadcrumbs } from '../../commands/windowExtensionHost';
 import { useLocale, useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceInfo } from '../../data/config/workspaceInfo';
-import { useDocStore } from '../../data/docs/docStore';
 import { sanitizeFirstPartyExtensionsDisabled } from '../../data/schema/configPresets';
 import { normalizeWorkspacePath } from '../../data/shared/workspacePath';
 import { commitReorderItems } from '../../data/workspace/itemReorder';
@@ -38,7 +38,7 @@ const ACTIVITY_VIEW_OWNERS: Record<string, string> = {
 
 const REPOINT_DEPS: RepointDeps = {
   panes: usePanesStore,
-  flushCanvas: (itemId) => void useDocStore.getState().flush('canvas', itemId),
+  beforeTabCloses: beforeItemTabCloses,
 };
 
 interface Segment {

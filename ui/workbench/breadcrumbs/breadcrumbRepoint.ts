@@ -1,3 +1,4 @@
+import { type ItemTabRef } from '../tabs/itemKindHooks';
 import type { EditorTab } from '../tabs/editorTab';
 
 // Choosing another item or page in the breadcrumbs shows it in the same tab.
@@ -22,17 +23,12 @@ export function repointedRouteTab(tab: EditorTab, view: { route: string; label: 
 
 export interface RepointDeps {
   panes: { getState(): { replaceEditorTabInPane(paneId: string, tabId: string, tab: EditorTab): void } };
-  flushCanvas(itemId: string): void;
+  beforeTabCloses(tab: ItemTabRef): void;
 }
 
-/** Shows another item or page in the tab; a canvas that leaves the tab saves its edits first. */
+/** Shows another item or page in the tab; the item that leaves it writes what it holds first. */
 export function repointTab(deps: RepointDeps, paneId: string, tab: EditorTab, next: EditorTab): void {
-  if (tab.kind === 'item' && tab.itemType === 'canvas') {
-    try {
-      deps.flushCanvas(tab.itemId);
-    } catch {
-      // the document store keeps the canvas unsaved and saves it later
-    }
-  }
+  // A failed write leaves the document unsaved in its store, which saves it later.
+  deps.beforeTabCloses(tab);
   deps.panes.getState().replaceEditorTabInPane(paneId, tab.id, next);
 }

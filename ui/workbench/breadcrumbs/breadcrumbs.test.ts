@@ -42,9 +42,9 @@ describe('re-pointing a tab from the breadcrumbs', () => {
     const fx = createWorkbenchFixture();
     const stale = canvas('cv1', { id: 't1', pinned: true, isDirty: true, meta: { titleOverride: 'Old', preview: true } } as Partial<EditorTab>);
     fx.setPanes(leaf(pane('pane-left', [stale])), 'pane-left');
-    const flushCanvas = vi.fn();
-    repointTab({ panes: fx.panes, flushCanvas }, 'pane-left', stale, repointedItemTab(stale, { id: 'n9', type: 'note', title: 'Other note' }));
-    expect(flushCanvas).toHaveBeenCalledWith('cv1');
+    const beforeTabCloses = vi.fn();
+    repointTab({ panes: fx.panes, beforeTabCloses }, 'pane-left', stale, repointedItemTab(stale, { id: 'n9', type: 'note', title: 'Other note' }));
+    expect(beforeTabCloses).toHaveBeenCalledWith(stale);
     expect(fx.panes.getState().getPanes()[0].tabs).toEqual([{ kind: 'item', id: 't1', pinned: true, itemId: 'n9', itemType: 'note', title: 'Other note', route: '/notes/n9' }]);
   });
 
@@ -52,9 +52,9 @@ describe('re-pointing a tab from the breadcrumbs', () => {
     const fx = createWorkbenchFixture();
     const page = route('t2', '/settings', { instanceKey: 'appearance', meta: { titleOverride: 'Looks' } } as Partial<EditorTab>);
     fx.setPanes(leaf(pane('pane-left', [page])), 'pane-left');
-    const flushCanvas = vi.fn();
-    repointTab({ panes: fx.panes, flushCanvas }, 'pane-left', page, repointedRouteTab(page, { route: '/search', label: 'Search' }));
-    expect(flushCanvas).not.toHaveBeenCalled();
+    const beforeTabCloses = vi.fn();
+    repointTab({ panes: fx.panes, beforeTabCloses }, 'pane-left', page, repointedRouteTab(page, { route: '/search', label: 'Search' }));
+    expect(beforeTabCloses).toHaveBeenCalledWith(page);
     expect(fx.panes.getState().getPanes()[0].tabs).toEqual([{ kind: 'route', id: 't2', routeKey: '/search', route: '/search', title: 'Search' }]);
   });
 });

@@ -1,6 +1,8 @@
-import { findBridgeChannels } from '../../data/bridge/desktopBridge';
+import { areaClient } from '../../data/bridge/areaClient';
 import { windowStorage } from '../../data/config/uiPrefs';
-import { APP_PREFS_CHANNELS } from '../../../common/channelNames';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
+
+const appPrefs = areaClient(APP_PREFS);
 
 // The mirror of the window's layout into the per-user app prefs, loaded on
 // first use: every save sends its part of the `shell` record, and once per
@@ -9,9 +11,7 @@ import { APP_PREFS_CHANNELS } from '../../../common/channelNames';
 
 /** Sends a part of the `shell` record of app prefs; does nothing without the invoke bridge (the web demo). */
 export async function patchAppPrefsShell(patch: Record<string, unknown>): Promise<void> {
-  const bridge = findBridgeChannels();
-  if (!bridge) return;
-  await bridge.invoke(APP_PREFS_CHANNELS.set, { prefs: { shell: patch } });
+  await appPrefs.set?.({ prefs: { shell: patch } });
 }
 
 /** The parsed value under a key, or null when the item is missing, empty or not JSON. */
@@ -31,7 +31,7 @@ export async function importLayoutFromLocalStorageOnce(
   currentDockLayout: unknown,
   currentActivityBarPlacement: unknown,
 ): Promise<void> {
-  if (!findBridgeChannels()) return;
+  if (!appPrefs.set) return;
   const patch: Record<string, unknown> = {};
   if (currentDockLayout === null || currentDockLayout === undefined) {
     const layout = readLocalStorageJson(layoutKey);

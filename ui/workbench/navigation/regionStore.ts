@@ -1,5 +1,5 @@
+import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
-import { useDocStore } from '../../data/docs/docStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
 import { useDockZonesStore, type DockSide, type DockZonesStore } from '../dock/dockZonesStore';
@@ -90,7 +90,8 @@ export interface RegionStoreDeps {
   getRouteTitle(routeKey: string): string;
   recordItemOpen(itemId: string, itemType: string): void;
   unlockMilestone(id: string): void;
-  flushCanvas(itemId: string): void;
+  /** Asks an item tab's kind to write what the tab holds as it closes or is replaced. */
+  beforeTabCloses(tab: ItemTabRef): void;
   toast(toast: WorkbenchToast): void;
 }
 
@@ -367,13 +368,8 @@ export function createRegionStore(deps: RegionStoreDeps) {
     const preview: EditorTab = { kind: 'item', id: createShortId(), itemId, itemType, title, route, pinned: false, isDirty: false, meta: { preview: true } };
     const current = pane.tabs.find((t) => t.kind === 'item' && t.meta?.preview === true);
     if (current && !isPinned(current)) {
-      if (current.kind === 'item' && current.itemType === 'canvas') {
-        try {
-          deps.flushCanvas(current.itemId);
-        } catch {
-          // the preview is replaced either way; the document store keeps the canvas dirty
-        }
-      }
+      // The preview is replaced either way; a failed write leaves the document unsaved in its store.
+      deps.beforeTabCloses(current);
       overwriteInPlace(pane, current, preview);
       removeStrayNewTabs(preview.id);
     } else {
@@ -482,28 +478,28 @@ export function createRegionStore(deps: RegionStoreDeps) {
     panes().updateEditorTabInPane(found.paneId, tab.id, { meta });
   }
 
-  function flushCanvasesOf(tab: PaneTab | undefined): void {
+  function beforeClosing(tab: PaneTab | undefined): void {
     if (!tab) return;
-    for (const t of isStackTab(tab) ? tab.children : [tab]) if (t.kind === 'item' && t.itemType === 'canvas') deps.flushCanvas(t.itemId);
+    for (const t of isStackTab(tab) ? tab.children : [tab]) deps.beforeTabCloses(t);
   }
 
   function closeTabById(tabId: string, region: RegionId = 'main', paneId?: string): void {
     if (!isMain(region)) {
       const tab = dock().tabs.find((t) => t.id === tabId);
       if (!tab) return;
-      flushCanvasesOf(tab);
+      beforeClosing(tab);
       dock().closeTab(tabId);
       return;
     }
     const pane = paneId ? paneById(paneId) : panes().getPanes().find((p) => p.tabs.some((t) => t.id === tabId));
     const tab = pane?.tabs.find((t) => t.id === tabId);
     if (!pane || !tab) return;
-    flushCanvasesOf(tab);
+    beforeClosing(tab);
     panes().removeTabFromPane(pane.id, tabId);
   }
 
   function closeTabByIdentity(identity: TabIdentity, region: RegionId = 'main', paneId?: string): void {
-    if (identity.kind === 'item' && identity.itemType === 'canvas') deps.flushCanvas(identity.itemId);
+    deps.beforeTabCloses(identity);
     const matches = (tab: PaneTab) => !isStackTab(tab) && tabMatchesIdentity(tab, identity);
     if (!isMain(region)) {
       const tab = dock().tabs.find(matches);
@@ -865,8 +861,6 @@ export const regionStore: RegionStore = createRegionStore({
       // a milestone that cannot be recorded never stops an open
     }
   },
-  flushCanvas: (itemId) => {
-    void useDocStore.getState().flush('canvas', itemId);
-  },
+  beforeTabCloses: beforeItemTabCloses,
   toast: showWorkbenchToast,
 });

@@ -1,6 +1,6 @@
+import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../data/shared/windowSingleton';
-import { useDocStore } from '../../data/docs/docStore';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import {
   DEFAULT_PANE_ID,
@@ -99,8 +99,8 @@ export type PanesStore = UseBoundStore<StoreApi<PanesState>>;
 export interface PanesStoreDeps {
   isDetachedEditorWindow?: () => boolean;
   tabsStore?: TabsStore;
-  /** Saves a canvas's pending edits before its tab closes. */
-  flushCanvas?: (itemId: string) => void;
+  /** Asks an item tab's kind to write what the tab holds before it closes. */
+  beforeTabCloses?: (tab: ItemTabRef) => void;
   showToast?: (toast: WorkbenchToast) => void;
 }
 
@@ -127,7 +127,7 @@ const SPLIT_DIRECTIONS = {
 export function createPanesStore(deps: PanesStoreDeps = {}): PanesStore {
   const isDetached = deps.isDetachedEditorWindow ?? (() => false);
   const flat = deps.tabsStore ?? windowTabsStore;
-  const flushCanvas = deps.flushCanvas ?? (() => {});
+  const beforeTabCloses = deps.beforeTabCloses ?? (() => {});
   const toast = deps.showToast ?? showWorkbenchToast;
 
   return create<PanesState>()((set, get) => {
@@ -540,7 +540,7 @@ export function createPanesStore(deps: PanesStoreDeps = {}): PanesStore {
       activePaneId: DEFAULT_PANE_ID,
       pinnedPaneIds: [],
       ...actions,
-      ...createStackActions({ get, set, tree, settle, withPane, flushCanvas, toast }),
+      ...createStackActions({ get, set, tree, settle, withPane, beforeTabCloses, toast }),
     };
   });
 }
@@ -554,8 +554,6 @@ function replacePaneId(root: PaneTreeNode, from: string, to: string): PaneTreeNo
 export const usePanesStore: PanesStore = windowSingleton('__pelkoPanesStore', () =>
   createPanesStore({
     isDetachedEditorWindow: () => hasWindowRoleFlag('isDetachedEditorWindow'),
-    flushCanvas: (itemId) => {
-      void useDocStore.getState().flush('canvas', itemId);
-    },
+    beforeTabCloses: beforeItemTabCloses,
   }),
 );

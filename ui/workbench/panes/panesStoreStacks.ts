@@ -1,3 +1,4 @@
+import { type ItemTabRef } from '../tabs/itemKindHooks';
 import { isPinned, isStackTab, type EditorTab, type Pane, type PaneTab, type StackTab } from '../tabs/editorTab';
 import { orderPinnedFirst } from '../tabs/pinBlocks';
 import { createShortId } from '../tabs/shortId';
@@ -27,7 +28,7 @@ interface StackDeps {
   tree(): PaneTreeNode;
   settle(root: PaneTreeNode | null): PaneTreeNode;
   withPane(root: PaneTreeNode, paneId: string, pane: Pane): PaneTreeNode;
-  flushCanvas(itemId: string): void;
+  beforeTabCloses(tab: ItemTabRef): void;
   toast(toast: WorkbenchToast): void;
 }
 
@@ -140,7 +141,7 @@ export function createStackActions(deps: StackDeps): PanesStackActions {
       const stack = stackIn(pane, stackId);
       const child = stack?.children.find((c) => c.id === childId);
       if (!pane || !stack || !child) return;
-      if (child.kind === 'item' && child.itemType === 'canvas') deps.flushCanvas(child.itemId);
+      deps.beforeTabCloses(child);
       const children = stack.children.filter((c) => c.id !== childId);
       const next = children.length === 0 ? null : { ...stack, children, activeChildId: stack.activeChildId === childId ? null : stack.activeChildId };
       write(root, paneId, { ...pane, tabs: replaceTab(pane.tabs, stackId, next) });

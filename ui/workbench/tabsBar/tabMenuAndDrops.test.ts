@@ -1,26 +1,47 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { canvas, createWorkbenchFixture, leaf, note, pane, row, stack } from '../testing/workbenchFixture';
-import { createTabClosing, registerTabBusyCheck, type PendingTabClosesState } from '../navigation/tabClosing';
+import { createTabClosing, type PendingTabClosesState, type TabBusyQuestions } from '../navigation/tabClosing';
 import { createTabBarDrops } from './tabBarDrops';
 import { buildTabContextMenuItems, type TabMenuEntry } from './tabContextMenuItems';
 
 function window_(options: { dock?: boolean } = {}) {
   const fx = createWorkbenchFixture({ items: { a: { id: 'a', type: 'note', title: 'a' } } });
   const pending: Record<string, string> = {};
-  const pendingStore = { getState: (): Pick<PendingTabClosesState, 'markTabPending'> => ({ markTabPending: (tabId, paneId) => void (pending[tabId] = paneId) }) };
-  const closing = createTabClosing({ panes: fx.panes, region: fx.region, pending: pendingStore });
+  const pendingStore = {
+    getState: (): Pick<PendingTabClosesState, 'pending' | 'markTabPending' | 'takePending'> => ({
+      pending,
+      markTabPending: (tabId, paneId) => void (pending[tabId] = paneId),
+      takePending: (tabId) => {
+        const paneId = pending[tabId] ?? null;
+        delete pending[tabId];
+        return paneId;
+      },
+    }),
+  };
+  // The kinds' answers: which tabs are still at work, and who hears that one is done.
+  const busyTabs = new Set<string>();
+  const listeners = new Set<() => void>();
+  const busy: TabBusyQuestions = {
+    isBusy: (tab) => busyTabs.has(tab.id),
+    watch: (_tab, onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
+  const workDone = (tabId: string) => {
+    busyTabs.delete(tabId);
+    for (const listener of [...listeners]) listener();
+  };
+  const closing = createTabClosing({ panes: fx.panes, region: fx.region, pending: pendingStore, busy });
   const drops = createTabBarDrops({ panes: fx.panes, region: fx.region, layout: fx.layout, dockTabs: fx.dockTabs, toast: (t) => fx.toasts.push(t) });
   if (options.dock) fx.layout.getState().setDockHostAvailable(true);
   const menu = (paneId: string, tabId: string) =>
     buildTabContextMenuItems(paneId, tabId, { panes: fx.panes, dockTabs: fx.dockTabs, layout: fx.layout, region: fx.region, drops, closing, locale: 'en' });
   const run = (paneId: string, tabId: string, id: string) => (menu(paneId, tabId).find((i) => 'id' in i && i.id === id) as TabMenuEntry).run();
-  return { fx, pending, closing, drops, menu, run };
+  return { fx, pending, closing, drops, menu, run, busyTabs, listeners, workDone };
 }
 
 const labels = (items: ReturnType<ReturnType<typeof window_>['menu']>) => items.map((i) => ('separator' in i ? '—' : `${i.label}:${i.icon}`));
-
-let stopBusy: (() => void) | null = null;
-afterEach(() => stopBusy?.());
 
 describe('the tab menu', () => {
   it('lists its entries for a main-area tab; a pinned tab offers unpin; the dock only where a dock is drawn', () => {
@@ -36,21 +57,26 @@ describe('the tab menu', () => {
     expect(labels(docked.menu('pane-left', 'A'))).toContain('Dock:layout-panel-top');
   });
 
-  it('closes through the close button’s path: a canvas saves first, a tab whose chat is sending waits', () => {
+  it('closes through the close button’s path: a canvas saves first, a tab at work waits and closes once its work is done', () => {
     const w = window_();
     w.fx.setPanes(leaf(pane('pane-left', [note('P', { pinned: true }), note('A'), canvas('C'), note('busy'), note('D')], 'A')), 'pane-left');
-    stopBusy = registerTabBusyCheck((tabId) => tabId === 'busy');
+    w.busyTabs.add('busy');
     w.run('pane-left', 'A', 'close-others');
     expect(w.fx.flushed).toEqual(['C']);
     expect(w.pending).toEqual({ busy: 'pane-left' });
     expect(w.fx.layoutOf()).toEqual([{ id: 'pane-left', tabs: ['P', 'A', 'busy'], active: 'A' }]);
 
+    // Asked again while waiting: still one wait, and the tab stays.
     w.run('pane-left', 'busy', 'close');
     expect(w.fx.layoutOf()[0].tabs).toEqual(['P', 'A', 'busy']);
-    stopBusy();
-    stopBusy = null;
-    w.run('pane-left', 'P', 'close');
-    expect(w.fx.layoutOf()).toEqual([{ id: 'pane-left', tabs: ['A', 'busy'], active: 'A' }]);
+    expect(w.listeners.size).toBe(1);
+    // News that changes nothing keeps it waiting; the end of its work closes it.
+    for (const listener of [...w.listeners]) listener();
+    expect(w.fx.layoutOf()[0].tabs).toEqual(['P', 'A', 'busy']);
+    w.workDone('busy');
+    expect(w.fx.layoutOf()).toEqual([{ id: 'pane-left', tabs: ['P', 'A'], active: 'A' }]);
+    expect(w.pending).toEqual({});
+    expect(w.listeners.size).toBe(0);
   });
 
   it('close to the right and close all keep pinned tabs and the active tab when it survives', () => {

@@ -36,13 +36,18 @@ export const row = (children: PaneTreeNode[], sizes = children.map(() => 1 / chi
 });
 export const leaf = (p: Pane): PaneTreeNode => leafOf(p, `leaf-${p.id}`);
 
+// The canvas kind writes its drawing before its tab closes: the recorder stands for that registration.
+const canvasFlushes = (flushed: string[]) => (tab: { itemType?: string; itemId?: string }) => {
+  if (tab.itemType === 'canvas' && tab.itemId) flushed.push(tab.itemId);
+};
+
 export function createWorkbenchFixture(options: { detached?: boolean; routes?: string[]; items?: Record<string, { id: string; type: string; title: string }> } = {}) {
   const tabs = createTabsStore();
   const flushed: string[] = [];
   const toasts: WorkbenchToast[] = [];
   const opened: Array<[string, string]> = [];
   const milestones: string[] = [];
-  const panes = createPanesStore({ isDetachedEditorWindow: () => options.detached === true, tabsStore: tabs, flushCanvas: (id) => flushed.push(id), showToast: (t) => toasts.push(t) });
+  const panes = createPanesStore({ isDetachedEditorWindow: () => options.detached === true, tabsStore: tabs, beforeTabCloses: canvasFlushes(flushed), showToast: (t) => toasts.push(t) });
   const dockTabs = createDockTabsStore();
   const dockZones = createDockZonesStore();
   const layout = createWorkbenchLayoutStore();
@@ -59,7 +64,7 @@ export function createWorkbenchFixture(options: { detached?: boolean; routes?: s
     getRouteTitle: (key) => (key === '/overview' ? 'New Tab' : routes.has(key) ? key.slice(1).replace(/^./, (c) => c.toUpperCase()) : `Route: ${key}`),
     recordItemOpen: (id, type) => opened.push([id, type]),
     unlockMilestone: (id) => milestones.push(id),
-    flushCanvas: (id) => flushed.push(id),
+    beforeTabCloses: canvasFlushes(flushed),
     toast: (t) => toasts.push(t),
   });
   const setPanes = (root: PaneTreeNode, activePaneId: string, pinnedPaneIds: string[] = []) => panes.setState({ root, activePaneId, pinnedPaneIds });

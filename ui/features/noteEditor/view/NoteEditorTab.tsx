@@ -14,7 +14,7 @@ import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import type { StatusEntry } from '../../../workbench/panes/editorTabContributions';
-import { setActiveTabDirty, setTabDirty, updateTabTitle } from '../../../workbench/panes/itemTabMarks';
+import { updateTabTitle } from '../../../workbench/panes/itemTabMarks';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { findPaneInTree, resolveStackActiveTab } from '../../../workbench/panes/paneTree';
 import { createShortId } from '../../../workbench/tabs/shortId';
@@ -164,7 +164,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const note = record?.kind === 'note' && record.data.kind === 'note' ? record.data : null;
   const body = note?.body ?? '';
   const title = note?.title ?? '';
-  const isDirty = record?.isDirty === true;
   const notText = note?.notText === true;
   const gone = useNoteFileGone(itemId, workspaceItem?.location === 'live', record?.status === 'ready', warm);
   // Where a note deleted elsewhere is written again: its last place in the catalog.
@@ -172,11 +171,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   if (workspaceItem?.location === 'live') lastPlace.current = { title: workspaceItem.title, folderPath: workspaceItem.folderPath };
   const cannotSave = useRef(false);
   cannotSave.current = notText || gone;
-
-  useEffect(() => {
-    if (tabId) setTabDirty(tabId, isDirty);
-    else setActiveTabDirty(isDirty);
-  }, [tabId, isDirty]);
 
   useEffect(() => {
     if (!title || !tabId) return;

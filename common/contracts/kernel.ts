@@ -1,8 +1,6 @@
-import { WORKSPACE_KERNEL_CHANNEL_PREFIX } from './channelNames';
-
-// The kernel's operations as windows reach them: one table from which the
-// window's kernel client, the bridge script's `pelkoWorkspace` and the main
-// process's facade are all made. Each operation travels on
+// The kernel's channels: its event stream, and its operations as windows
+// reach them, one table from which the window's kernel client, the bridge
+// script's `pelkoWorkspace` and the main process's facade are all made. Each operation travels on
 // `workspaceKernel:<name>` and calls the kernel method of the same name.
 //
 // - `bridge`: how the bridge shapes what the page hands the method before it
@@ -13,6 +11,18 @@ import { WORKSPACE_KERNEL_CHANNEL_PREFIX } from './channelNames';
 // - `warm`: the operation reads the catalog snapshot, so the facade first has
 //   the kernel build it in slices that let other calls through, rather than
 //   have the operation scan the whole workspace in one go when there is none.
+
+import type { KernelEvent } from '../kernelEvent';
+import { defineArea, event } from './area';
+
+export const WORKSPACE_KERNEL_CHANNEL_PREFIX = 'workspaceKernel:';
+
+export const KERNEL_EVENTS = defineArea('workspaceKernel', {
+  events: {
+    /** Every window hears the open kernel's events here. */
+    event: event<KernelEvent>('workspaceKernel:event'),
+  },
+});
 
 export type KernelBridgeShape =
   | 'noArgument'
@@ -50,7 +60,7 @@ export interface KernelOperationSpec {
 type Specs = Record<string, Omit<KernelOperationSpec, 'guard'>>;
 
 const GUARDED = {
-getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
+  getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst' },
   getEditorSession: { bridge: 'noArgument', facade: 'noArgument' },
   getPinnedItems: { bridge: 'noArgument', facade: 'noArgument' },

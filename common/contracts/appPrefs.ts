@@ -1,0 +1,21 @@
+import type { AppPrefs } from '../appPrefsRecord';
+import type { MainIpcResult } from '../result';
+import { defineArea, event, request } from './area';
+
+// The per-user app prefs (one file for every window): read, patched, and a
+// notice to the other windows after a patch. Windows reach these directly.
+
+export const APP_PREFS = defineArea('appPrefs', {
+  requests: {
+    get: request<[unknown?], MainIpcResult<{ prefs: AppPrefs }>>('appPrefs:get'),
+    /** The patch, or `{prefs: patch}`. */
+    set: request<[unknown], MainIpcResult<{ prefs: AppPrefs }>>('appPrefs:set'),
+  },
+  events: {
+    /** Sent to the other windows after a set. */
+    changed: event<MainIpcResult>('appPrefs:changed'),
+  },
+});
+
+/** The page event the bridge dispatches when the prefs changed in another window. */
+export const APP_PREFS_CHANGED_WINDOW_EVENT = 'pelko:app-prefs-changed';

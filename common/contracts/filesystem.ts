@@ -1,0 +1,97 @@
+import type { FileChannelFail, MainIpcOk, MainIpcResult } from '../result';
+import { defineArea, defineUnservedArea, event, message, request } from './area';
+
+// The file system as windows reach it beyond the workspace's own items:
+// files and folders under the allowed roots (the path scope guard checks
+// every path), text search, folder grants, the portals' folders, and the
+// folder-scope questions of the assistant's tools.
+
+export type FileChannelReply = MainIpcOk<Record<string, unknown>> | FileChannelFail;
+
+const file = (channel: string) => request<[unknown?], FileChannelReply>(channel);
+
+/** Files and folders under the allowed roots. */
+export const GUARDED_FILES = defineArea('fs', {
+  requests: {
+    listFiles: file('fs:listFiles'),
+    listDirectory: file('fs:listDirectory'),
+    readTextFile: file('fs:readTextFile'),
+    readBinaryFile: file('fs:readBinaryFile'),
+    writeTextFile: file('fs:writeTextFile'),
+    writeBinaryFile: file('fs:writeBinaryFile'),
+    statPath: file('fs:statPath'),
+    makeDirectory: file('fs:makeDirectory'),
+    deletePath: file('fs:deletePath'),
+    renameFile: file('fs:renameFile'),
+    movePath: file('fs:movePath'),
+    copyPath: file('fs:copyPath'),
+    portalBackupDir: file('fs:portalBackupDir'),
+  },
+});
+
+export const TEXT_SEARCH = defineArea('fs', {
+  requests: {
+    grepFiles: file('fs:grepFiles'),
+  },
+});
+
+/** Folders the person granted beyond the workspace, and a portal folder's local path. */
+export const FOLDER_GRANTS = defineArea('fs', {
+  requests: {
+    grantDirectoryAccess: request<[unknown?], MainIpcResult>('fs:grantDirectoryAccess'),
+    revokeDirectoryAccess: request<[unknown?], MainIpcResult>('fs:revokeDirectoryAccess'),
+    listDirectoryGrants: request<[unknown?], MainIpcResult>('fs:listDirectoryGrants'),
+    checkPortalPathStatus: request<[unknown?], MainIpcResult>('fs:checkPortalPathStatus'),
+    setLocalPathOverride: request<[unknown?], MainIpcResult>('portal:setLocalPathOverride', { direct: true }),
+  },
+});
+
+/** The assistant's tools ask whether a path is in scope, and for a grant. */
+export const AGENT_FOLDER_SCOPE = defineArea('fs', {
+  requests: {
+    checkAgentScope: request<[unknown?], unknown>('fs:checkAgentScope'),
+    requestDirectoryGrant: request<[unknown?], unknown>('fs:requestDirectoryGrant'),
+  },
+});
+
+/** A folder grant the assistant wants: asked in the window, answered back. */
+export const FOLDER_GRANT_PROMPT = defineArea('fs', {
+  messages: {
+    confirmGrantReply: message<[unknown]>('fs:confirmGrantReply'),
+    confirmGrantShown: message<[unknown]>('fs:confirmGrantShown'),
+  },
+  events: {
+    onConfirmGrant: event<unknown>('fs:confirmGrant'),
+  },
+});
+
+/** The portals' own folders: moved, trashed, restored, made; served with the portals. */
+export const PORTAL_FOLDERS = defineUnservedArea('fs', {
+  requests: {
+    movePortalDirectoryIntoWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryIntoWorkspace'),
+    movePortalDirectoryOutOfWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryOutOfWorkspace'),
+    movePortalDirectoryToWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryToWorkspace'),
+    trashPortalDirectory: request<[unknown?], MainIpcResult>('fs:trashPortalDirectory'),
+    findPortalFolderHolders: request<[unknown?], MainIpcResult>('fs:findPortalFolderHolders'),
+    listTrashedPortals: request<[unknown?], MainIpcResult>('fs:listTrashedPortals'),
+    restoreTrashedPortal: request<[unknown?], MainIpcResult>('fs:restoreTrashedPortal'),
+    deleteTrashedPortalPermanent: request<[unknown?], MainIpcResult>('fs:deleteTrashedPortalPermanent'),
+    createManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:createManagedPortalDirectory'),
+    renameManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:renameManagedPortalDirectory'),
+  },
+});
+
+/** The main process's folder chooser. */
+export const FOLDER_DIALOG = defineArea('dialog', {
+  requests: {
+    pickAnyFolder: request<[unknown?], MainIpcResult<{ path?: string; cancelled?: true }>>('dialog:pickAnyFolder'),
+  },
+});
+
+/** Folders of Pelko's own that windows use (the community folder, the assistant's scratch root). */
+export const APP_FOLDERS = defineArea('app', {
+  requests: {
+    getCommunityDirPath: request<[unknown?], MainIpcResult<{ path: string }>>('app:getCommunityDirPath'),
+    getAiScratchRootPath: request<[unknown?], MainIpcResult<{ path: string }>>('ai:getScratchRootPath'),
+  },
+});

@@ -1,0 +1,96 @@
+import { AI_MCP_PROMPT, AI_PREFS, AI_PROVIDERS, AI_SUPPORT, AI_TURNS } from './ai';
+import { APP_FOLDERS, AGENT_FOLDER_SCOPE, FOLDER_DIALOG, FOLDER_GRANT_PROMPT, FOLDER_GRANTS, GUARDED_FILES, PORTAL_FOLDERS, TEXT_SEARCH } from './filesystem';
+import { APP_PREFS } from './appPrefs';
+import { APP_SHELL, CONTINUATIONS, WORKSPACE_ARCHIVE } from './app';
+import { APP_MENU } from './menu';
+import { AUTOMATION, COMMAND_LINE } from './automation';
+import { DETACHED_WINDOWS } from './detach';
+import { DEV_SERVERS } from './devServers';
+import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from './docs';
+import { EMBEDDING } from './embedding';
+import { FONTS } from './fonts';
+import { HOME_DIGEST } from './homeDigest';
+import { KERNEL_EVENTS } from './kernel';
+import { NOTE_SNAPSHOT_CACHE } from './noteSnapshotCache';
+import { PINNED_STATE_RELAY } from './workspace';
+import { PLATFORM_DIALOG } from './platformDialog';
+import { CANVAS_CLIPBOARD, EXTENSION_PACKAGES, PORTAL_GIT, TERMINAL, UPDATER } from './unbuilt';
+import { AGENTS_WINDOW, FEEDBACK, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
+import { PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
+import { RELEASE_NOTES } from './releaseNotes';
+import { REMINDERS } from './reminders';
+import { SPELLCHECK } from './spellcheck';
+import { TAB_DRAG } from './tabs';
+import { WINDOW_CONTROLS, WINDOW_FACTS } from './window';
+import { WORKSPACE_ROOTS } from './workspaceRoots';
+import type { AreaContract } from './area';
+
+// `pelkoAPI` as namespaces of contracts: the bridge script makes one method
+// per route of each namespace's contracts (but for the routes reached
+// directly), and the window's `areaClient` finds a contract's methods here.
+// The `os` namespace has no channel (the bridge answers `pathForFile`
+// itself). The kernel's operations are `pelkoWorkspace`, from `kernel.ts`.
+
+export const PELKO_API_NAMESPACES = {
+  agents: [AGENTS_WINDOW],
+  ai: [AI_PREFS, AI_PROVIDERS, AI_TURNS, AI_MCP_PROMPT, AI_SUPPORT],
+  app: [APP_SHELL, APP_FOLDERS, WORKSPACE_ROOTS, CONTINUATIONS, HOME_DIGEST, WORKSPACE_ARCHIVE],
+  clipboard: [CANVAS_CLIPBOARD],
+  detach: [DETACHED_WINDOWS],
+  dialog: [FOLDER_DIALOG],
+  docs: [DOCS_FLUSH, DOCS_SWITCH_LOCK, DOCS_RELAY],
+  extensions: [EXTENSION_PACKAGES],
+  filesystem: [GUARDED_FILES, TEXT_SEARCH, FOLDER_GRANTS, AGENT_FOLDER_SCOPE, FOLDER_GRANT_PROMPT, PORTAL_FOLDERS],
+  fonts: [FONTS],
+  menu: [APP_MENU],
+  noteSnapshotCache: [NOTE_SNAPSHOT_CACHE],
+  planEntryDetails: [PLAN_ENTRY_DETAILS],
+  portalGit: [PORTAL_GIT],
+  quickCapture: [QUICK_CAPTURE],
+  releaseNotes: [RELEASE_NOTES],
+  reminders: [REMINDERS],
+  shell: [SYSTEM_OPEN, DEV_SERVERS, PREVIEW_SURFACES],
+  spellcheck: [SPELLCHECK],
+  tabs: [TAB_DRAG],
+  terminal: [TERMINAL],
+  updater: [UPDATER],
+  window: [WINDOW_CONTROLS, WINDOW_FACTS],
+  workspace: [PINNED_STATE_RELAY],
+} as const satisfies Record<string, readonly AreaContract[]>;
+
+export type PelkoApiNamespace = keyof typeof PELKO_API_NAMESPACES;
+
+/** Contracts of no namespace: windows reach every route of these directly. */
+export const DIRECT_CONTRACTS: readonly AreaContract[] = [
+  APP_PREFS,
+  AUTOMATION,
+  COMMAND_LINE,
+  EMBEDDING,
+  FEEDBACK,
+  KERNEL_EVENTS,
+  MEDIA_WINDOWS,
+  PARKED_WINDOW,
+  PLATFORM_DIALOG,
+  PORTAL_PREVIEWS,
+  REVEAL,
+];
+
+/** Every contract, each once. */
+export const ALL_CONTRACTS: readonly AreaContract[] = [...Object.values(PELKO_API_NAMESPACES).flat(), ...DIRECT_CONTRACTS];
+
+const namespaces = new Map<AreaContract, PelkoApiNamespace>();
+for (const [name, contracts] of Object.entries(PELKO_API_NAMESPACES)) {
+  for (const contract of contracts) namespaces.set(contract, name as PelkoApiNamespace);
+}
+
+/** The `pelkoAPI` namespace a contract's methods are on, or null for one reached only directly. */
+export function namespaceOf(contract: AreaContract): PelkoApiNamespace | null {
+  return namespaces.get(contract) ?? null;
+}
+
+/** The channels of requests no main-process code serves: the bridge answers these itself. */
+export function unservedRequestChannels(contracts: readonly AreaContract[] = ALL_CONTRACTS): Set<string> {
+  const out = new Set<string>();
+  for (const contract of contracts) for (const route of Object.values(contract.requests)) if (!route.served) out.add(route.channel);
+  return out;
+}

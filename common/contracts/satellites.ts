@@ -1,0 +1,66 @@
+import type { MainIpcResult } from '../result';
+import { defineUnservedArea, event, message, request } from './area';
+
+// The small windows beside the main one: the agents window, the task quick
+// capture with its plan picker, the plan entry details, the parked spare main
+// window, and the media window.
+
+export const AGENTS_WINDOW = defineUnservedArea('agents', {
+  requests: {
+    open: request<[unknown?], MainIpcResult>('agents:open'),
+  },
+  events: {
+    onOpenPayload: event<unknown>('agents:openPayload', { cache: 'lastObject' }),
+  },
+});
+
+export const QUICK_CAPTURE = defineUnservedArea('task-quick-capture', {
+  requests: {
+    openTaskPopup: request<[unknown?], MainIpcResult>('task-quick-capture:open'),
+    openPlanPicker: request<[unknown?], MainIpcResult>('task-quick-capture:openPlanPicker'),
+    planPickerCommit: request<[unknown?], MainIpcResult>('task-quick-capture:planPicker:select'),
+    planPickerCancel: request<[unknown?], MainIpcResult>('task-quick-capture:planPicker:cancel'),
+    sendToKesi: request<[unknown?], MainIpcResult>('task-quick-capture:sendToKesi'),
+    setWindowContentSize: request<[unknown?], MainIpcResult>('task-quick-capture:setContentSize'),
+  },
+  events: {
+    onPlanPicked: event<unknown>('task-quick-capture:plan-selected'),
+    kesiInstruction: event<unknown>('task-quick-capture:kesi-instruction', { direct: true }),
+  },
+});
+
+export const PLAN_ENTRY_DETAILS = defineUnservedArea('plan-entry-details', {
+  requests: {
+    open: request<[unknown?], MainIpcResult>('plan-entry-details:open'),
+    getPayload: request<[unknown?], unknown>('plan-entry-details:get-payload', { direct: true }),
+  },
+  events: {
+    /** `{planId, entryId}`, or `{prewarm: true}` while the window is prewarmed. */
+    navigate: event<unknown>('plan-entry-details:navigate', { direct: true }),
+  },
+});
+
+export const PARKED_WINDOW = defineUnservedArea('parked', {
+  messages: {
+    painted: message<[unknown?]>('parked:painted', { direct: true }),
+    ready: message<[unknown?]>('parked:ready', { direct: true }),
+  },
+  events: {
+    activate: event<unknown>('parked:activate', { direct: true }),
+  },
+});
+
+export const MEDIA_WINDOWS = defineUnservedArea('media', {
+  requests: {
+    openInWindow: request<[unknown?], MainIpcResult>('media:openInWindow', { direct: true }),
+  },
+  messages: {
+    startExternalDrag: message<[unknown]>('media:startExternalDrag', { direct: true }),
+  },
+});
+
+export const FEEDBACK = defineUnservedArea('support', {
+  requests: {
+    submitFeedback: request<[unknown?], MainIpcResult>('support:submitFeedback', { direct: true }),
+  },
+});

@@ -1,0 +1,62 @@
+import type { MainIpcResult } from '../result';
+import { defineUnservedArea, event, request } from './area';
+
+// Namespaces of later subsystems whose services are not built yet: the
+// portals' git, the terminal, extension packages, the canvas clipboard and
+// the application updater (Windows only).
+
+const PORTAL_GIT_METHODS = [
+  'status', 'history', 'branches', 'checkout', 'createBranch', 'commit', 'amendMessage', 'commitDetail',
+  'commitDiff', 'diff', 'workingDiff', 'discard', 'dropCommit', 'reset', 'revert',
+] as const;
+
+const kebabCase = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+export const PORTAL_GIT = defineUnservedArea('portal-git', {
+  requests: Object.fromEntries(
+    PORTAL_GIT_METHODS.map((name) => [name, request<[unknown?], MainIpcResult>(`portal-git:${kebabCase(name)}`)]),
+  ) as Record<(typeof PORTAL_GIT_METHODS)[number], ReturnType<typeof request<[unknown?], MainIpcResult>>>,
+});
+
+export const TERMINAL = defineUnservedArea('terminal', {
+  requests: {
+    create: request<[unknown?], MainIpcResult>('terminal:create'),
+    write: request<[unknown?], MainIpcResult>('terminal:write'),
+    resize: request<[unknown?], MainIpcResult>('terminal:resize'),
+    kill: request<[unknown?], MainIpcResult>('terminal:kill'),
+  },
+  events: {
+    onData: event<unknown>('terminal:data'),
+    onExit: event<unknown>('terminal:exit'),
+  },
+});
+
+export const EXTENSION_PACKAGES = defineUnservedArea('extensions', {
+  requests: {
+    packageExtension: request<[unknown?], MainIpcResult>('extensions:packageExtension'),
+    installPackage: request<[unknown?], MainIpcResult>('extensions:installPackage'),
+    verifyPackageSignature: request<[unknown?], MainIpcResult>('extensions:verifyPackageSignature'),
+  },
+});
+
+export const CANVAS_CLIPBOARD = defineUnservedArea('clipboard', {
+  requests: {
+    readCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:readCanvasSelection'),
+    writeCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:writeCanvasSelection'),
+  },
+});
+
+export const UPDATER = defineUnservedArea('updater', {
+  platforms: ['win32'],
+  requests: {
+    getStatus: request<[], MainIpcResult>('updater:getStatus', { shape: 'emptyObject' }),
+    setChannel: request<[unknown?], MainIpcResult>('updater:setChannel', { shape: 'updaterChannel' }),
+    setAutoUpdatesEnabled: request<[unknown?], MainIpcResult>('updater:setAutoUpdatesEnabled', { shape: 'updaterEnabled' }),
+    check: request<[unknown?], MainIpcResult>('updater:check', { shape: 'updaterForce' }),
+    download: request<[], MainIpcResult>('updater:download', { shape: 'emptyObject' }),
+    quitAndInstall: request<[], MainIpcResult>('updater:quitAndInstall', { shape: 'emptyObject' }),
+  },
+  events: {
+    onStatus: event<unknown>('updater:status'),
+  },
+});

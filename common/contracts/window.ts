@@ -1,0 +1,41 @@
+import type { MainIpcResult } from '../result';
+import { defineArea, event, notServed, request } from './area';
+
+// What a window does to and asks about itself: the controls a page draws
+// (title bar, window menu), its id, its bounds and the pointer (for tab drags
+// between windows), and the news of its focus and maximised state.
+
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const WINDOW_CONTROLS = defineArea('window', {
+  requests: {
+    close: request<[unknown?], MainIpcResult>('window-close'),
+    minimize: request<[unknown?], MainIpcResult>('window-minimize'),
+    maximizeToggle: request<[unknown?], MainIpcResult>('window-maximize'),
+    move: request<[unknown?], MainIpcResult>('window-move'),
+    size: request<[unknown?], MainIpcResult>('window-size'),
+    setTitle: request<[unknown?], MainIpcResult>('set-window-title'),
+    setBackgroundColor: notServed(request<[unknown?], MainIpcResult>('window:setBackgroundColor')),
+  },
+  events: {
+    onFocusChanged: event<boolean>('window:focus-changed'),
+  },
+});
+
+/** What a window asks about itself and the pointer, and the news of its maximised state. */
+export const WINDOW_FACTS = defineArea('window', {
+  requests: {
+    /** Windows learn their own id to tell their broadcasts and tab drags apart. */
+    getCurrentWindowId: request<[unknown?], number | null>('window:getCurrentWindowId'),
+    getBounds: request<[unknown?], ScreenRect | null>('window:getBounds', { direct: true }),
+    getCursorScreenPoint: request<[unknown?], { x: number; y: number }>('screen:getCursorScreenPoint', { direct: true }),
+  },
+  events: {
+    maximizeChanged: event<boolean>('window-maximize-changed', { direct: true }),
+  },
+});

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { defineArea, event, message, notServed, request } from '../../common/contracts/area';
+import type { AppWindow } from '../platform/appWindow';
+import { createIpc } from '../platform/ipc';
+import { createRecordingWindows } from './testing/ipcMainFixture';
+import { sendToWindows, serveMessages, serveRequests } from './serveArea';
+
+const SAMPLE = defineArea('sample', {
+  requests: {
+    echo: request<[string], { ok: true; said: string }>('sample:echo'),
+    breaks: request<[], { ok: true }>('sample:breaks'),
+    later: notServed(request<[], { ok: true }>('sample:later')),
+  },
+  messages: {
+    note: message<[unknown]>('sample:note'),
+    laterNote: notServed(message<[unknown]>('sample:laterNote')),
+  },
+  events: {
+    told: event<{ n: number }>('sample:told'),
+  },
+});
+
+const sender = {} as AppWindow;
+
+describe('serveRequests', () => {
+  it('serves every served request, turns a throw into the failure record with the log line, and leaves an unserved one alone', async () => {
+    const ipc = createIpc({ log: () => {} });
+    const lines: unknown[][] = [];
+    serveRequests(
+      ipc,
+      SAMPLE,
+      {
+        echo: (_event, text) => ({ ok: true as const, said: text }),
+        breaks: () => {
+          throw new Error('disk gone');
+        },
+      },
+      { log: (...line) => lines.push(line) },
+    );
+    expect(await ipc.dispatchRequest(sender, 'sample:echo', ['hi'])).toEqual({ ok: true, result: { ok: true, said: 'hi' } });
+    expect(await ipc.dispatchRequest(sender, 'sample:breaks', [])).toEqual({ ok: true, result: { ok: false, error: 'internal_error', message: 'disk gone' } });
+    expect(lines).toEqual([['[sample:breaks] failed:', 'disk gone']]);
+    expect(ipc.hasHandler('sample:later')).toBe(false);
+  });
+
+  it("answers the area's own failure record when it gives one", async () => {
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(
+      ipc,
+      SAMPLE,
+      {
+        echo: () => Promise.reject(new Error('no')),
+        breaks: () => ({ ok: true as const }),
+      },
+      { onThrow: (error, name, channel) => ({ ok: false, code: 'area_failed', where: `${name} ${channel}`, why: (error as Error).message }) },
+    );
+    expect(await ipc.dispatchRequest(sender, 'sample:echo', ['x'])).toEqual({
+      ok: true,
+      result: { ok: false, code: 'area_failed', where: 'echo sample:echo', why: 'no' },
+    });
+  });
+
+  it('fails loudly at start when a handler is missing all the same', () => {
+    const ipc = createIpc({ log: () => {} });
+    const handlers = { echo: () => ({ ok: true as const, said: '' }) };
+    // @ts-expect-error a missing handler fails the type check
+    expect(() => serveRequests(ipc, SAMPLE, handlers)).toThrow("[sample] no handler for 'sample:breaks'");
+  });
+
+  it('asks no handler for a route that is not served', () => {
+    const ipc = createIpc({ log: () => {} });
+    serveRequests(ipc, SAMPLE, {
+      echo: () => ({ ok: true as const, said: '' }),
+      breaks: () => ({ ok: true as const }),
+      // @ts-expect-error a route marked not served has no handler until its flag changes
+      later: () => ({ ok: true as const }),
+    });
+    expect(ipc.hasHandler('sample:later')).toBe(false);
+  });
+});
+
+describe('serveMessages', () => {
+  it('listens on every served message until the remover runs', () => {
+    const ipc = createIpc({ log: () => {} });
+    const heard: unknown[] = [];
+    const stop = serveMessages(ipc, SAMPLE, { note: (_event, payload) => heard.push(payload) });
+    expect(ipc.dispatchMessage(sender, 'sample:note', [1])).toBe(true);
+    expect(ipc.listenerCount('sample:laterNote')).toBe(0);
+    stop();
+    expect(ipc.dispatchMessage(sender, 'sample:note', [2])).toBe(false);
+    expect(heard).toEqual([1]);
+  });
+});
+
+describe('sendToWindows', () => {
+  it('tells every live window but the one left out, goes on past one that fails, and counts whom it reached', () => {
+    const received: string[] = [];
+    const [a, b, closed, c] = createRecordingWindows(['a', 'b', 'closed', 'c'], received);
+    closed.close();
+    const broken = { id: 9, isDestroyed: () => false, send: () => { throw new Error('socket gone'); } };
+    const failures: number[] = [];
+    const windows = [a, broken, b, closed, null, c] as unknown as AppWindow[];
+    const reached = sendToWindows(windows, SAMPLE.events.told, { n: 1 }, b as unknown as AppWindow, (win) => failures.push(win.id));
+    expect(received).toEqual(['a sample:told {"n":1}', 'c sample:told {"n":1}']);
+    expect(failures).toEqual([9]);
+    expect(reached).toBe(2);
+  });
+});
