@@ -293,6 +293,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
 
   const onCursorChange = useCallback((line: number, column: number) => setCursor({ line, col: column + 1 }), []);
+  const jumpToHeading = useCallback((line: number) => jumpRef.current?.(line), []);
 
   if (!record || record.kind !== 'note') return <div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>;
   if (record.status === 'error') {
@@ -408,7 +409,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
       </div>
       <div className="note-editor-body-wrapper">
         {showOutline ? (
-          <NoteOutlineSidebar markdown={displayText} cursorLine={cursor.line} onHeadingClick={(line) => jumpRef.current?.(line)} editorScrollContainer={scrollTarget} editorViewKey={viewKey} />
+          <NoteOutlineSidebar markdown={displayText} cursorLine={cursor.line} onHeadingClick={jumpToHeading} editorScrollContainer={scrollTarget} editorViewKey={viewKey} />
         ) : null}
         {historyOpen ? (
           <NoteRevisionHistoryPanel
