@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { mountCoarseClockVolume } from '../testSupport/coarseClockVolume';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import type { AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace, tab } from './harness/noteTab';
 
 // A person typing in the shipped main window while other programs write the
 // same note: every outside write and every typed word ends on disk or in the
@@ -14,14 +15,12 @@ import { useAppSuite } from './harness/appSuite';
 // crash of the browser while typing loses at most the last two seconds.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 const volume = mountCoarseClockVolume();
 afterAll(() => {
   if (volume.ok) volume.unmount();
 });
 
-const header = (id: string, title: string) => `---\nid: ${id}\ntitle: ${title}\n---\n`;
-const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+const header = (id: string, title: string) => noteText(id, title, '');
 
 function workspace(parent: string | null, notes: Record<string, string | Buffer>): string {
   const root = parent ? path.join(parent, `ws-${Date.now()}`) : tempDir('pelko-reliability-');
@@ -31,30 +30,8 @@ function workspace(parent: string | null, notes: Record<string, string | Buffer>
   return root;
 }
 
-async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-  const page = await app.mainPage().catch((err) => {
-    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-  });
-  await page.setViewportSize({ width: 1400, height: 860 });
-  return { app, page };
-}
-
-const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
-const tab = (page: Page, title: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: title, exact: true });
-const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+const start = (root: string) => startOnWorkspace(interfaceUrl(), root);
 const banner = (page: Page) => page.locator('.conflict-banner-host.is-visible .conflict-banner');
-
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
-
-async function openNote(page: Page, title: string) {
-  await row(page, title).waitFor({ timeout: 30_000 });
-  await row(page, title).click();
-  await editor(page).waitFor({ timeout: 20_000 });
-}
 
 /** The caret at the end of the note, in the editor. */
 async function caretAtEnd(page: Page) {
