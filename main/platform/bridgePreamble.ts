@@ -1,5 +1,6 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
+import type { InputInterest } from './appWindow';
 
 // The script the host injects into every window before any page script runs.
 // In the top frame of a window page on the host's own origin it builds the
@@ -30,7 +31,8 @@ export interface WindowTicket {
   token: string;
   /** Names this document's connection, so events go to the newest page of the window. */
   doc: number;
-  input: boolean;
+  /** Which key presses the page asks the main process about before it sees them. */
+  input: InputInterest;
   zoomFactor: number;
   title: string | null;
 }
@@ -121,7 +123,7 @@ var pending = new NativeMap();
 var listeners = new NativeMap();
 var nextId = 1;
 var retryDelay = 50;
-var inputWanted = false;
+var inputWanted = 'none';
 var zoomFactor = 1;
 
 function post(frame) {
@@ -186,7 +188,7 @@ function setZoom(factor) {
 function control(kind, value) {
   if (kind === 'zoom') setZoom(value);
   else if (kind === 'title' && typeof value === 'string') document.title = value;
-  else if (kind === 'input') inputWanted = value === true;
+  else if (kind === 'input') inputWanted = value === 'all' || value === 'shortcuts' ? value : 'none';
 }
 function onFrame(raw) {
   var frame;
@@ -235,7 +237,10 @@ function sys(kind, value) {
   try { post({ t: 'sys', k: kind, v: value }); } catch (err) { /* a report is never worth an error */ }
 }
 function onKey(event) {
-  if (!inputWanted || token === null) return;
+  if (inputWanted === 'none' || token === null) return;
+  // A character typed without Control, Alt or Meta is never a shortcut: while only shortcuts are
+  // listened to, typing does not wait for a round trip to the main process at every key.
+  if (inputWanted === 'shortcuts' && typeof event.key === 'string' && event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey) return;
   var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
     shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
   var keep = false;
@@ -325,7 +330,7 @@ function onTicket(event) {
   if (!ticket || typeof ticket.token !== 'string') return;
   token = ticket.token;
   doc = ticket.doc;
-  inputWanted = ticket.input === true;
+  inputWanted = ticket.input === 'all' || ticket.input === 'shortcuts' ? ticket.input : 'none';
   setZoom(ticket.zoomFactor);
   if (typeof ticket.title === 'string') document.title = ticket.title;
   connect();
