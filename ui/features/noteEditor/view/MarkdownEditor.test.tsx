@@ -70,7 +70,7 @@ describe('the Markdown editor', () => {
     expect(ed.text()).toBe('hello world!');
   });
 
-  it('mirrors typing into the document store at most every 150 ms, and the last text always', async () => {
+  it('mirrors typing into the document store at most every 100 ms, and the last text always', async () => {
     const record = { ...createDocRecord('note', 'note-1'), status: 'ready' as const, noteBodyState: 'resolved' as const, data: { kind: 'note' as const, title: 'N', body: 'hello' } };
     useDocStore.setState({ records: { ...useDocStore.getState().records, 'note-1': record } });
     const mirrored: string[] = [];
@@ -84,8 +84,8 @@ describe('the Markdown editor', () => {
         await act(() => vi.advanceTimersByTimeAsync(20));
       }
       await act(() => vi.advanceTimersByTimeAsync(300));
-      expect(mirrored.length).toBeGreaterThanOrEqual(2);
-      expect(mirrored.length).toBeLessThanOrEqual(4);
+      expect(mirrored.length).toBeGreaterThanOrEqual(3);
+      expect(mirrored.length).toBeLessThanOrEqual(6);
       expect(mirrored.at(-1)).toBe(ed.text());
     } finally {
       useDocStore.setState({ applyNoteBodyLiveFromEditor: real });

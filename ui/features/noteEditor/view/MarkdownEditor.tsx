@@ -46,9 +46,11 @@ const BASE_FONT_PX = 16;
  * The live mirror builds the note's whole text and hands it to the document
  * store, whose record every view of the note follows: while a person types
  * it runs at most this often (and at most once a frame), so a big note is
- * not copied and redrawn around the editor at every keystroke.
+ * not copied and redrawn around the editor at every keystroke. Below the
+ * note tab's 150 ms lag, so that the tab counts words and lists headings
+ * when typing pauses, not between two mirrors.
  */
-const MIRROR_INTERVAL_MS = 150;
+const MIRROR_INTERVAL_MS = 100;
 
 export interface MarkdownEditorProps {
   itemId: string;
