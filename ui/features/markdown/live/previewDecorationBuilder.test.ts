@@ -154,6 +154,19 @@ describe('the decoration builder', () => {
     for (const [label, written] of drawn) expect(label).toBe(written);
   });
 
+  it('takes in an image far from the screen once an edit brings the first one into a long note', () => {
+    const state = EditorState.create({ doc: Array.from({ length: 3000 }, (_, i) => `line ${i}`).join('\n'), extensions: [markdown({ base: markdownLanguage })] });
+    const visible = [{ from: 0, to: 50 }];
+    const sigOf = (s: EditorState) => buildPreviewDecorationsFor({ view: {} as EditorView, state: s, visibleRanges: visible, focused: true }, {}).sig;
+    const image = '![pic](https://example.com/a.png)';
+    const at = state.doc.line(2500).to + 1;
+    expect(sigOf(state)).not.toContain(`${at}:`);
+    const next = state.update({ changes: { from: at - 1, insert: ` ${image}` } }).state;
+    expect(sigOf(next)).toContain(`|${at}:${at + image.length}`);
+    // And it goes again with the edit that takes it out.
+    expect(sigOf(next.update({ changes: { from: at - 1, to: at + image.length } }).state)).not.toContain(`${at}:`);
+  });
+
   it('changes its signature when the caret moves within a line, and not when nothing changed', () => {
     const doc = 'some words here';
     const a = build(doc, { selection: at(doc, 2) }).sig;

@@ -158,6 +158,20 @@ function docText(doc: EditorState['doc']): { text: string } {
 // hashes a few lines rather than the whole note.
 const hashOfNode = new WeakMap<Text, number>();
 
+// Whether a document holds "![" anywhere (an image or an embed starts
+// there), kept per node like the hash: a note without one is never turned
+// into one string for the look for images and embeds far from the screen.
+const bangOfNode = new WeakMap<Text, boolean>();
+
+function holdsBang(node: Text): boolean {
+  const known = bangOfNode.get(node);
+  if (known !== undefined) return known;
+  // A node ends at a line's end, so "![" never stands across two of them.
+  const holds = node.children ? node.children.some(holdsBang) : node.toString().includes('![');
+  bangOfNode.set(node, holds);
+  return holds;
+}
+
 function docHash(node: Text): number {
   const known = hashOfNode.get(node);
   if (known !== undefined) return known;
@@ -183,8 +197,7 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
       // skipped
     }
   }
-  const cached = docText(doc);
-  const text = cached.text;
+  const text = holdsBang(doc) ? docText(doc).text : '';
   const processRanges = computeProcessRanges(state, input.visibleRanges, text);
   const { blocks, shields } = collectCodeRanges(state, processRanges);
   const context: PreviewDecorationContext = {
