@@ -15,6 +15,8 @@ import {
   parseDocumentFrontmatter,
   parseFrontmatterTags,
   fileNamePartForTitle,
+  keepLineEndings,
+  lineEndingOf,
   serializeFrontmatter,
   titleFromFilename,
   type Frontmatter,
@@ -274,6 +276,10 @@ export function createItemMutations(deps: ItemMutationDeps) {
       ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
 
+      // A body edited as text with line feeds keeps the line endings of its file.
+      const fileEol = disk.rawHeader?.eol ?? lineEndingOf(disk.text);
+      const writtenBody = keepLineEndings(disk.body, newBody, fileEol);
+
       /** The body the save replaces (or found in its way), as a revision of the note's history. */
       const revisionOf = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) => ({
         itemId: id,
@@ -284,11 +290,11 @@ export function createItemMutations(deps: ItemMutationDeps) {
         savedRevUs: revUs,
         force,
       });
-      // Text the kernel did not write itself (another program's, or a window's of an earlier run) is
-      // always kept when a save replaces it, as is the text a save after a clash goes over.
-      const keep = rc.clashedNotes.has(id) || (native && !rc.served.wroteItself(loc.path, revUsOfStats(stBefore), disk.text));
+      // Text the kernel did not write itself (another program's, a foreign note's first save, or a
+      // window's of an earlier run) is always kept when a save replaces it, as is the text a save after a clash goes over.
+      const keep = rc.clashedNotes.has(id) || !native || !rc.served.wroteItself(loc.path, revUsOfStats(stBefore), disk.text);
       const revision =
-        hasContent && loc.type === 'note' && newBody !== disk.body
+        hasContent && loc.type === 'note' && writtenBody !== disk.body
           ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, keep))
           : null;
 
@@ -312,7 +318,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         setOrDrop('description', typeof req.description === 'string' && req.description.trim() ? req.description.trim() : null);
       }
 
-      const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
+      const newText = serializeFrontmatter(header, writtenBody, disk.rawHeader, { eol: fileEol });
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
       try {

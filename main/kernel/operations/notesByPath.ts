@@ -118,7 +118,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       let beforeText: string | null = null;
       let header: Frontmatter;
       let body: string;
-      let rawHeader: RawHeader | undefined;
+      let rawHeader: RawHeader | null = null;
       if (target) {
         const { bytes } = readRegularFile(target);
         const notText = itemNotText(bytes, rel);
