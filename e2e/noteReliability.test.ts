@@ -43,6 +43,7 @@ async function caretAtEnd(page: Page) {
 function keptTexts(root: string): string[] {
   const out: string[] = [];
   const walk = (dir: string, inKernel: boolean) => {
+    if (!existsSync(dir)) return;
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const abs = path.join(dir, entry.name);
       if (entry.isDirectory()) {
@@ -109,6 +110,8 @@ describe('a note written by a person and by other programs at once', () => {
     const typed: string[] = [];
     const outside: string[] = [];
     const dropped = new Set<string>();
+    const lostBeforeReload: string[] = [];
+    let sinceAnswer = 0;
     const answered: string[] = [];
     let words = 0;
     let writes = 0;
@@ -139,9 +142,17 @@ describe('a note written by a person and by other programs at once', () => {
         const answer = ANSWERS[answered.length % ANSWERS.length];
         answered.push(answer);
         // Reload drops the unsaved typing by the person's choice: those words are not expected anywhere.
-        if (answer === 'Reload') for (const word of typed) if (!keptAnywhere(root, word)) dropped.add(word);
+        // They can only be words typed since the banner was last answered: anything older was saved.
+        if (answer === 'Reload') {
+          typed.forEach((word, index) => {
+            if (dropped.has(word) || keptAnywhere(root, word)) return;
+            if (index >= sinceAnswer) dropped.add(word);
+            else lostBeforeReload.push(word);
+          });
+        }
         await banner(page).getByRole('button', { name: answer }).click();
         if (answer === 'Save Copy') await tab(page, 'Race').click();
+        sinceAnswer = typed.length;
         await page.waitForTimeout(300);
         await caretAtEnd(page);
       }
@@ -151,15 +162,17 @@ describe('a note written by a person and by other programs at once', () => {
       await banner(page).getByRole('button', { name: 'Keep Editing' }).click();
       await page.waitForTimeout(500);
     }
+    // A last word after the race (the last answer may have been a Reload that dropped the words before it).
+    await caretAtEnd(page);
+    await type(1);
     const last = typed.at(-1)!;
     await expect.poll(() => keptAnywhere(root, last), { timeout: 15_000 }).toBe(true);
 
     expect(new Set(answered)).toEqual(new Set(ANSWERS));
     const lostOutside = outside.filter((m) => !keptAnywhere(root, m));
     const lostTyped = typed.filter((w) => !dropped.has(w) && !keptAnywhere(root, w));
-    expect({ lostOutside, lostTyped }).toEqual({ lostOutside: [], lostTyped: [] });
-    // What Reload dropped is only typing not yet saved: a few words at a time.
-    expect(dropped.size).toBeLessThan(typed.length / 4);
+    expect({ lostOutside, lostTyped, lostBeforeReload }).toEqual({ lostOutside: [], lostTyped: [], lostBeforeReload: [] });
+    expect(dropped.size).toBeLessThan(typed.length);
 
     // A picture named .md: shown read-only with a plain notice, its bytes never written.
     await openNote(page, 'Photo');
