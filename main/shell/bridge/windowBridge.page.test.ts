@@ -199,6 +199,7 @@ describe('pelkoAPI', () => {
     ['filesystem', 'readTextFile', { path: 'a' }, 'fs:readTextFile', [{ path: 'a' }]],
     ['detach', 'closeSelf', undefined, 'detach:closeSelf', [undefined]],
     ['menu', 'setStrings', { locale: 'en' }, 'menu:setStrings', [{ locale: 'en' }]],
+    ['shell', 'openPath', '/work/ws/.pelko/custom.css', 'open-path', ['/work/ws/.pelko/custom.css']],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
@@ -208,7 +209,7 @@ describe('pelkoAPI', () => {
   it.each([
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
-    ['shell', 'openPath'],
+    ['shell', 'openTerminalHere'],
     ['app', 'importWorkspacePackage'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
