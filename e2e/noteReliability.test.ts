@@ -212,6 +212,8 @@ describe('a note written by a person and by other programs at once', () => {
     for (let round = 0; round < 5; round++) {
       await page.keyboard.type(` mine${round}`, { delay: 15 });
       await expect.poll(() => bodyOf(file).endsWith(`mine${round}`), { timeout: 10_000 }).toBe(true);
+      // Saved as the tab shows it: nothing unsaved is left to meet the other program's text.
+      await expect.poll(() => tab(page, 'Race').getByRole('img', { name: 'Unsaved changes' }).count(), { timeout: 10_000 }).toBe(0);
       const savedAt = statSync(file).mtimeMs;
       const marker = `theirs${round}`;
       outside.push(marker);
