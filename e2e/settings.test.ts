@@ -253,10 +253,7 @@ describe('the Settings page', () => {
     expect(text(cssFile)).not.toMatch(/editor-dash/);
     expect(await invokeFromPage(page, 'e2e:openedPaths')).toContain(cssFile);
     writeFileSync(cssFile, `${text(cssFile)}\n[data-u="sidebar"] { outline: 3px solid rgb(1, 2, 3); }\n`);
-    // The switch follows the configuration, which it sets once the answer is kept: it turns on a moment after the click.
-    const enable = css.getByRole('checkbox', { name: 'Enable Custom CSS' });
-    await enable.click();
-    await expect.poll(() => enable.isChecked(), { timeout: 5000 }).toBe(true);
+    await css.getByRole('checkbox', { name: 'Enable Custom CSS' }).check();
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('[data-u="sidebar"]')!).outlineColor), { timeout: 10_000 }).toBe('rgb(1, 2, 3)');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(json(path.join(userDataDir, 'app-prefs.json'))?.customCssConsent).toEqual({ [root]: 'allowed' });
