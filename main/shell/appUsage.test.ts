@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_USAGE } from '../../common/contracts/appUsage';
 import { createIpc } from '../platform/ipc';
-import { APP_USAGE_FILE, createAppUsage, registerAppUsageIpc } from './appUsage';
+import { APP_USAGE_FILE, createAppUsage } from './appUsage';
+import { registerAppUsageIpc } from './appUsageChannels';
 
 const MINUTE = 60_000;
 let dir: string;

@@ -1,10 +1,6 @@
 import path from 'node:path';
-import { APP_USAGE } from '../../common/contracts/appUsage';
-import { ipcOk } from '../../common/result';
-import type { Ipc } from '../platform/ipc';
 import { readJsonFileBestEffort, writeJsonAtomic } from '../base/jsonFiles';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';
-import { serveRequests } from '../base/serveArea';
 import type { ShellLog } from './windows/windowContext';
 
 // Active minutes of the application, in all and per workspace, counted in
@@ -118,14 +114,3 @@ export function createAppUsage(deps: AppUsageDeps) {
 }
 
 export type AppUsage = ReturnType<typeof createAppUsage>;
-
-/** Development builds only: a packaged build serves neither channel and counts nothing. */
-export function registerAppUsageIpc(ipc: Pick<Ipc, 'handle'>, usage: AppUsage): void {
-  serveRequests(ipc, APP_USAGE, {
-    get: () => ipcOk({ usage: usage.get() }),
-    ping: () => {
-      usage.ping();
-      return ipcOk();
-    },
-  });
-}

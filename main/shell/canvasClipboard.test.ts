@@ -8,8 +8,8 @@ import {
   createCanvasClipboard,
   hashCanvasTextForDedupe,
   readCanvasTextFromHtml,
-  registerCanvasClipboardIpc,
 } from './canvasClipboard';
+import { registerCanvasClipboardIpc } from './clipboardChannels';
 
 const SELECTION = '{"kind":"pelko-canvas","nodes":[{"id":"n1","text":"Grüße, 東京 😀"}]}';
 

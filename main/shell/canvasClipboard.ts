@@ -1,9 +1,6 @@
-import { CANVAS_CLIPBOARD } from '../../common/contracts/clipboard';
 import { ipcFail, ipcOk } from '../../common/result';
 import type { SystemClipboard } from '../platform/clipboard';
-import type { Ipc } from '../platform/ipc';
 import { decodeBase64Strict } from '../base/base64Text';
-import { serveRequests } from '../base/serveArea';
 import type { ShellLog } from './windows/windowContext';
 
 // A canvas selection on the system clipboard: the canvas's own clipboard
@@ -124,10 +121,3 @@ export function createCanvasClipboard(deps: CanvasClipboardDeps) {
 }
 
 export type CanvasClipboard = ReturnType<typeof createCanvasClipboard>;
-
-export function registerCanvasClipboardIpc(ipc: Pick<Ipc, 'handle'>, canvasClipboard: CanvasClipboard): void {
-  serveRequests(ipc, CANVAS_CLIPBOARD, {
-    writeCanvasSelection: (_event, payload) => canvasClipboard.writeCanvasSelection(payload),
-    readCanvasSelection: () => canvasClipboard.readCanvasSelection(),
-  });
-}

@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { Ipc } from '../platform/ipc';
-import { serveRequests } from '../base/serveArea';
-import { FONTS, type InstalledFontsResult } from '../../common/contracts/fonts';
+import type { InstalledFontsResult } from '../../common/contracts/fonts';
 
 // The font families installed on the machine, for the font pickers. The
 // listing runs a command of the platform, once an hour at most unless asked
@@ -142,9 +140,3 @@ export function createInstalledFonts(deps: { platform?: NodeJS.Platform; run?: R
 }
 
 export type InstalledFonts = ReturnType<typeof createInstalledFonts>;
-
-export function registerFontsIpc(ipc: Pick<Ipc, 'handle'>, fonts: InstalledFonts): void {
-  serveRequests(ipc, FONTS, {
-    listInstalled: (_event, force) => fonts.getInstalledFontsResult({ force: force === true }),
-  });
-}

@@ -8,9 +8,9 @@ import {
   _normalizeWordsByLanguage,
   _pickAvailableSpellLanguage,
   createSpellcheck,
-  registerSpellcheckIpc,
   SPELLCHECK_PREFS_FILE,
 } from './spellcheck';
+import { registerSpellcheckIpc } from './spellcheckChannels';
 import type { SpellcheckSession } from '../platform/spellcheckSession';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 

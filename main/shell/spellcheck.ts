@@ -1,11 +1,8 @@
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
-import type { Ipc } from '../platform/ipc';
 import type { SpellcheckSession } from '../platform/spellcheckSession';
 import { readJsonFileBestEffort, writeJsonAtomic } from '../base/jsonFiles';
 import type { ShellLog } from './windows/windowContext';
-import { serveRequests } from '../base/serveArea';
-import { SPELLCHECK } from '../../common/contracts/spellcheck';
 
 // The application's own spellcheck words, per language, kept in
 // `spellcheck-prefs.json` of the per-user data folder, and the current
@@ -193,16 +190,3 @@ export function createSpellcheck(deps: SpellcheckDeps) {
 }
 
 export type Spellcheck = ReturnType<typeof createSpellcheck>;
-
-function requestOf(raw: unknown): Record<string, unknown> {
-  return typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-}
-
-export function registerSpellcheckIpc(ipc: Pick<Ipc, 'handle'>, spellcheck: Spellcheck): void {
-  serveRequests(ipc, SPELLCHECK, {
-    applySettings: (_event, raw) => spellcheck.applySettings(requestOf(raw)),
-    getDictionaries: (_event, raw) => spellcheck.getDictionaries(requestOf(raw)),
-    addWord: (_event, raw) => spellcheck.addWord(requestOf(raw)),
-    removeWord: (_event, raw) => spellcheck.removeWord(requestOf(raw)),
-  });
-}

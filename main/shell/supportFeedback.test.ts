@@ -4,7 +4,8 @@ import { FEEDBACK } from '../../common/contracts/support';
 import { createIpc } from '../platform/ipc';
 import { postJsonHttps } from '../base/httpsJson';
 import { startTestHttpsServer, type TestHttpsServer } from '../base/testing/httpsServerFixture';
-import { createSupportFeedback, readSupportFeedbackSettings, registerSupportFeedbackIpc, SUPPORT_INTAKE_PATH } from './supportFeedback';
+import { createSupportFeedback, readSupportFeedbackSettings, SUPPORT_INTAKE_PATH } from './supportFeedback';
+import { registerSupportFeedbackIpc } from './supportChannels';
 
 const SECRET = 'a'.repeat(32) + '0123456789abcdef'.repeat(2);
 const bug = { feedbackType: 'bug', title: 'Save fails', subject: '[Pelko Bug] Save fails', body: 'Type:\nBug' };

@@ -1,6 +1,4 @@
-import { FEEDBACK, type FeedbackResult } from '../../common/contracts/support';
-import type { Ipc } from '../platform/ipc';
-import { serveRequests } from '../base/serveArea';
+import type { FeedbackResult } from '../../common/contracts/support';
 import { postJsonHttps, type HttpsJsonAnswer, type HttpsJsonOptions } from '../base/httpsJson';
 import { settingText, type BuildSettings } from './buildSettings';
 
@@ -123,9 +121,3 @@ export function createSupportFeedback(deps: SupportFeedbackDeps) {
 }
 
 export type SupportFeedback = ReturnType<typeof createSupportFeedback>;
-
-export function registerSupportFeedbackIpc(ipc: Pick<Ipc, 'handle'>, feedback: SupportFeedback): void {
-  serveRequests(ipc, FEEDBACK, {
-    submitFeedback: (_event, payload) => feedback.submitFeedback(payload),
-  });
-}
