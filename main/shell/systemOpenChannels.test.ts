@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -94,11 +94,14 @@ describe('the system open channels', () => {
     chmodSync(path.join(ws, 'tools', 'build'), 0o755);
     writeFileSync(path.join(ws, 'tools', 'install.cmd'), '@echo off\n');
     writeFileSync(path.join(ws, 'tools', 'readme.txt'), 'hi\n');
+    // A note's name in front of the script.
+    symlinkSync('install.cmd', path.join(ws, 'tools', 'notes.md'));
     const { opened, openPath } = rig([ws]);
     expect(await openPath(path.join(ws, 'tools', 'build'))).toEqual({ ok: true, revealed: path.join(ws, 'tools') });
     expect(await openPath(path.join(ws, 'tools', 'install.cmd'))).toEqual({ ok: true, revealed: path.join(ws, 'tools') });
+    expect(await openPath(path.join(ws, 'tools', 'notes.md'))).toEqual({ ok: true, revealed: path.join(ws, 'tools') });
     expect(await openPath(path.join(ws, 'tools', 'readme.txt'))).toEqual({ ok: true });
-    expect(opened).toEqual([path.join(ws, 'tools'), path.join(ws, 'tools'), path.join(ws, 'tools', 'readme.txt')]);
+    expect(opened).toEqual([path.join(ws, 'tools'), path.join(ws, 'tools'), path.join(ws, 'tools'), path.join(ws, 'tools', 'readme.txt')]);
   });
 
   it('never shows the folder of a program that is itself an allowed root', async () => {

@@ -75,7 +75,9 @@ export function registerSystemOpenIpc(ipc: Pick<Ipc, 'handle'>, deps: SystemOpen
       const target = resolveSafeShellPath(value, deps.allowedRoots(), deps.cwd?.());
       if (!target) return ipcFail('invalid_path', INVALID_PATH);
       const stats = await fsp.stat(target).catch(() => null);
-      const runnable = isRunnablePath(target, stats, platform);
+      // A link is judged by what it points at too: a harmless name can stand for a script.
+      const real = await fsp.realpath(target).catch(() => target);
+      const runnable = isRunnablePath(target, stats, platform) || isRunnablePath(real, stats, platform);
       // A program is shown in its folder, which is opened only when it too is allowed.
       const shown = runnable ? path.dirname(target) : target;
       if (runnable && !resolveSafeShellPath(shown, deps.allowedRoots())) return ipcFail('invalid_path', INVALID_PATH);
