@@ -16,6 +16,7 @@ import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake'
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerGuardedFileIpc } from '../access/guardedFileChannels';
+import { documentFormatForPath, extractDocumentText } from '../access/documentText/documentText';
 import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
@@ -376,6 +377,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     access,
     userDataDir,
     getActiveWorkspaceRoot,
+    documents: { documentFormatForPath, extractDocumentText },
     log: log.warn,
     devLogging: development,
   });
