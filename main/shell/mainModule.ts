@@ -435,7 +435,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
-  registerWindowControlIpc(ipc);
+  registerWindowControlIpc(ipc, { getMainWindow: liveMain, screen: windowHost.screen });
   registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
     isDevelopment: development,
@@ -597,6 +597,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       workspaceRootPath: () => (appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null),
       itemFilePath: (itemId) => kernelHost.getItemFilePathForReveal(itemId),
       folderOsPath: (folderPath) => kernelHost.getFolderOsPathForReveal(folderPath),
+      isFilesystemPathAllowed: (folder) => access.isFilesystemPathAllowed(folder),
       openPath: openWithSystem,
       log,
     });
