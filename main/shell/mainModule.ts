@@ -27,6 +27,7 @@ import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade'
 import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
+import { registerWorkspaceArchiveIpc } from '../workspaces/workspaceArchiveChannels';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
@@ -200,6 +201,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   await prefs.load();
   await prefs.ensureAppPrefsSeeded(roots.get());
+  const packageDefaultParent = () => {
+    const parent = prefs.get().workspaces?.defaultParent;
+    return typeof parent === 'string' ? parent : '';
+  };
 
   const ipc = createIpc({ log: log.error });
   let systemOpener: (target: string) => Promise<string> = (target) => openPathInFileManager(target);
@@ -396,6 +401,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     forgetRootIdentity: (id) => rootIdentities.forget(id),
     timers: realHostTimers,
     log,
+  });
+  registerWorkspaceArchiveIpc(ipc, {
+    dialog: windowHost.dialog,
+    app: { getVersion: () => app.getVersion(), documentsPath },
+    openPath: openWithSystem,
+    roots,
+    snapshot: mainContext.workspaceRoots.snapshot,
+    defaultParent: packageDefaultParent,
+    log: log.warn,
   });
   // The satellite windows' channels plug in here.
   // The host serves the development server through its own origin, so development builds load the host's address too.
