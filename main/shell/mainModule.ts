@@ -60,6 +60,8 @@ import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
 import { registerRevealIpc } from './revealChannels';
+import { createPackageOpen, ensureWindowsPelkoFileAssociation, registerPackageOpenIpc } from './packageOpen';
+import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
 import { registerOpenPathIpc } from './openPathChannel';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
@@ -147,7 +149,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   installCrashHandlers({ proc: process, log, isDevelopment: development });
   startCrashReporting({ dumpsDir: app.getPath('crashDumps'), log });
   installRenderProcessGoneLogger(app, log);
-  // Package open (a `.pelko` path among the arguments, the open-file handler, the Windows file association) plugs in here.
+  // A `.pelko` package named among this start's arguments waits for the main window's import dialog.
+  const packageOpen = createPackageOpen({
+    getMainWindow: liveMain,
+    inspect: (file) => inspectWorkspaceArchive({ documentsPath, defaultParent: packageDefaultParent }, { path: file }),
+    showAndFocus: _showAndFocus,
+    log,
+  });
+  packageOpen.takeLaunchArguments(process.argv);
+  // There is no open-file event of the operating system on this platform; packages arrive as arguments.
 
   // A second instance hands its arguments to the first and ends before it reads any per-user file.
   if (!(await app.requestSingleInstanceLock())) {
@@ -172,11 +182,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // among the app channels registered at ready).
 
   let focusPending = false;
-  app.on('second-instance', () => {
-    // The hand-over of a `.pelko` package path plugs in here with package open.
-    const main = liveMain();
-    if (main) _showAndFocus(main);
-    else focusPending = true;
+  app.on('second-instance', (_event, argv) => {
+    // The main window comes forward (once it exists) and a `.pelko` path among the arguments is offered to it.
+    if (packageOpen.onSecondInstance(argv).focusPending && !liveMain()) focusPending = true;
   });
 
   // The updater state plugs in here.
@@ -402,6 +410,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     timers: realHostTimers,
     log,
   });
+  registerPackageOpenIpc(ipc, packageOpen, log.warn);
   registerWorkspaceArchiveIpc(ipc, {
     dialog: windowHost.dialog,
     app: { getVersion: () => app.getVersion(), documentsPath },
@@ -584,6 +593,17 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       if (development) log.warn('[app-storage] failed to ensure userData roots:', err);
     }
     armHousekeepingTimers({ userDataDir, isDevelopment: development, log });
+    // The `.pelko` file association (Windows, packaged builds) is repaired a moment after start; its answer is not used.
+    setTimeout(() => {
+      void ensureWindowsPelkoFileAssociation({
+        platform: process.platform,
+        packaged,
+        env: process.env,
+        exePath: process.execPath,
+        resourcesPath: packaged ? path.join(appDir, 'resources') : null,
+        logger: log,
+      });
+    }, 2500).unref();
     // The splash window (packaged builds, unless PELKO_SPLASH is "0") is shown here.
     if (!appIconPath) {
       log.info('Icon not found yet, searching again...');
