@@ -28,6 +28,8 @@ import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { registerWorkspaceArchiveIpc } from '../workspaces/workspaceArchiveChannels';
+import { registerManagedPortalFolderIpc } from '../workspaces/managedPortalFolders';
+import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe } from '../access/folderHolders';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
@@ -397,7 +399,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
   registerOpenPathIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], openPath: openWithSystem, log });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
-  registerWorkspaceRootsIpc(ipc, {
+  const workspaceRootsIpc = registerWorkspaceRootsIpc(ipc, {
     appMode,
     roots,
     prefs,
@@ -418,6 +420,23 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     roots,
     snapshot: mainContext.workspaceRoots.snapshot,
     defaultParent: packageDefaultParent,
+    log: log.warn,
+  });
+  registerManagedPortalFolderIpc(ipc, {
+    getActiveWorkspaceRoot,
+    getKernel: () => kernelHost.getKernel(),
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    getRootsModel: roots.get,
+    releaseAppHoldersInsideDir: (dir) => devServers.releaseAppHoldersInsideDir(dir),
+    clearPortalListingCache: () => workspaceRootsIpc.clearPortalListingCache(),
+    timers: realHostTimers,
+    isDevelopment: development,
+    log: log.warn,
+  });
+  registerFolderHolderIpc(ipc, {
+    findFolderHolders: createFolderHolderScanner({ platform: process.platform, bindProbe: unboundHolderProbe, ownPid: process.pid, ownExePath: process.execPath }).findFolderHolders,
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    isDevelopment: development,
     log: log.warn,
   });
   // The satellite windows' channels plug in here.
