@@ -142,6 +142,18 @@ export interface WindowDriver {
   report?(kind: string, value: unknown): void;
   /** Opens or closes the page's developer tools (asked only of windows allowed them). */
   setDevTools?(open: boolean): void;
+  /** The page's pixels, encoded; a backend without pixels leaves it out. */
+  capture?(options: CaptureOptions): Promise<Uint8Array>;
+  /** Runs a script in a world of its own in the page (the page's scripts cannot reach it) and answers its value. */
+  evaluateIsolated?(expression: string): Promise<unknown>;
+}
+
+export interface CaptureOptions {
+  /** A rectangle of the page in CSS pixels; the whole view when absent. */
+  rect?: Rectangle;
+  format: 'png' | 'jpeg';
+  /** JPEG quality, 1 to 100. */
+  quality?: number;
 }
 
 export interface WindowGeometry {
@@ -318,6 +330,20 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     if (this.#destroyed || !this.#driver) throw new Error('Object has been destroyed');
     if (typeof channel !== 'string' || channel.length === 0) throw new TypeError('channel must be a non-empty string');
     this.#driver.deliver(channel, args);
+  }
+
+  /** The page's pixels as PNG or JPEG bytes. */
+  capturePage(options: CaptureOptions): Promise<Uint8Array> {
+    if (this.#destroyed || !this.#driver) return Promise.reject(new Error('Object has been destroyed'));
+    if (!this.#driver.capture) return Promise.reject(new Error('this window cannot be captured'));
+    return this.#driver.capture(options);
+  }
+
+  /** The value of a script run where the page's own scripts cannot reach it. */
+  evaluateIsolated(expression: string): Promise<unknown> {
+    if (this.#destroyed || !this.#driver) return Promise.reject(new Error('Object has been destroyed'));
+    if (!this.#driver.evaluateIsolated) return Promise.reject(new Error('this window cannot run scripts'));
+    return this.#driver.evaluateIsolated(expression);
   }
 
   getZoomLevel(): number {
