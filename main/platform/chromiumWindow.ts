@@ -1,6 +1,6 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { addressWithoutFragment } from '../../common/urlAddress';
-import type { AppWindow, CaptureOptions, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
+import type { AppWindow, CaptureOptions, InputInterest, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
@@ -98,7 +98,7 @@ export class ChromiumWindow implements WindowDriver {
   ready: Promise<void>;
   crashed = false;
   closing = false;
-  inputWanted = false;
+  inputWanted: InputInterest = 'none';
   zoomFactor = 1;
   background: { color: string; transparent: boolean } | null = null;
   wanted: WindowGeometry | null = null;
@@ -536,9 +536,9 @@ export class ChromiumWindow implements WindowDriver {
     this.run('background colour', () => this.sendBackground());
   }
 
-  setInputInterest(enabled: boolean): void {
-    this.inputWanted = enabled;
-    this.link.sendControl('input', enabled);
+  setInputInterest(interest: InputInterest): void {
+    this.inputWanted = interest;
+    this.link.sendControl('input', interest);
   }
 
   setNavigationInterest(enabled: boolean): void {
