@@ -63,7 +63,7 @@ export function windowAiAssets(workspaceRoot: () => string, services: AiAssetSer
 
 export type WindowExplorerActionInputs = Pick<
   ExplorerActionDeps,
-  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine' | 'aiAssets'
+  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine' | 'aiAssets' | 'managedPortals'
 > & { locale: string; services?: ExplorerActionServices };
 
 export function createWindowExplorerActions(inputs: WindowExplorerActionInputs): SidebarContextMenuActions {

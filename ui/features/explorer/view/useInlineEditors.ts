@@ -12,6 +12,7 @@ import {
   PROTECTED_FOLDER_MESSAGE,
   withTimeout,
 } from '../model/inlineNames';
+import { isManagedPortalFolderPath } from '../model/managedPortals';
 import { tabsStore } from '../../../workbench/panes/tabsStore';
 import { showAlert, showToast } from './explorerNotices';
 import { messageForPerson } from '../../../data/shared/personMessage';
@@ -64,6 +65,7 @@ export interface InlineEditorsInputs extends InlineDraftProps {
   folderNameOf(folderPath: string): string | null;
   hasFolderRow(folderPath: string): boolean;
   scrollToItemId(itemId: string, options: { align: 'center' | 'nearest' }): void;
+  /** Renames a folder of the workspace's portals home on disk. */
   renamePortalFolder?(request: { folderPath: string; newName: string }): Promise<void>;
 }
 
@@ -210,7 +212,9 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
       setRenameInFlight(true);
       setRename(null);
       try {
-        const rename = latest.current.renamePortalFolder ?? renameWorkspaceFolder;
+        // The workspace's own portal folders are renamed on disk; other folders through the workspace.
+        const portalRename = isManagedPortalFolderPath(folderPath) ? latest.current.renamePortalFolder : undefined;
+        const rename = portalRename ?? renameWorkspaceFolder;
         await withTimeout(rename({ folderPath, newName: text }), 'Rename folder timed out');
       } catch (err) {
         console.error('Failed to rename folder:', err);
