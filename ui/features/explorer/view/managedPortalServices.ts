@@ -1,6 +1,7 @@
 import { FOLDER_DIALOG, FOLDER_GRANTS, PORTAL_FOLDERS } from '../../../../common/contracts/filesystem';
 import { areaClient } from '../../../data/bridge/areaClient';
-import { reloadWorkspaceData } from '../../../data/runtime/itemCommands';
+import { catchUpCatalog } from '../../../data/workspace/catalogCatchUp';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { windowSingleton } from '../../../data/shared/windowSingleton';
 import { createManagedPortals, PortalFolderError } from '../model/managedPortals';
 
@@ -35,7 +36,10 @@ export const windowManagedPortals = windowSingleton('__pelkoManagedPortals', () 
     get deletePermanent() {
       return portalFolders.deleteTrashedPortalPermanent;
     },
-    reload: reloadWorkspaceData,
+    // A portal folder is no item: the catalog's change pages don't carry it, so the folders are read whole.
+    reload: async () => {
+      await catchUpCatalog(useWorkspaceStore, { full: true });
+    },
   }),
 );
 

@@ -107,7 +107,7 @@ function PreviewFacts({ preview }: { preview: PackagePreview }) {
     ['Items', String(preview.itemCount)],
     ['Files', `${preview.fileCount} (${formatByteSizeShort(preview.totalBytes)})`],
   ];
-  if (exported && !Number.isNaN(exported.getTime())) facts.push(['Exported', exported.toLocaleString()]);
+  if (exported && !Number.isNaN(exported.getTime())) facts.push(['Exported', exported.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })]);
   if (preview.appVersion) facts.push(['Made with', `Pelko ${preview.appVersion}`]);
   return (
     <dl className="home-package-facts">
