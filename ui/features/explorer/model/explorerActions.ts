@@ -9,6 +9,7 @@ import { isProtectedAiFolder } from './inlineNames';
 import { parseAgentRef, parseRoutineId } from '../../agents';
 import type { AiAssetServices } from './aiSectionCommits';
 import { messageForPerson } from '../../../data/shared/personMessage';
+import { isPortalFolderCancel } from './managedPortals';
 
 // The one record of what the sidebar's menu and keys do to its folders and
 // items. Every operation closes the menu first, changes the window's stores
@@ -491,6 +492,7 @@ function managedPortalActions(deps: ExplorerActionDeps, portals: NonNullable<Exp
         const moved = await portals.moveOut(portal.osPath, destination);
         if (moved.warning === 'source_delete_failed') deps.alert(`“${portal.name}” was copied to ${destination}, but its old folder inside the workspace could not be removed.`);
       } catch (error) {
+        if (isPortalFolderCancel(error)) return;
         console.error('Failed to move the portal out:', error);
         deps.alert(errorMessage(error, 'The portal could not be moved.'));
       }
@@ -505,6 +507,7 @@ function managedPortalActions(deps: ExplorerActionDeps, portals: NonNullable<Exp
         await portals.trash(portal.osPath);
         deps.playSound('ui.delete');
       } catch (error) {
+        if (isPortalFolderCancel(error)) return;
         console.error('Failed to trash the portal:', error);
         deps.alert(errorMessage(error, 'The portal could not be moved to the portal trash.'));
       }

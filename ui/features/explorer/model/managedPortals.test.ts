@@ -46,6 +46,42 @@ describe('the workspace’s own portal folders', () => {
     ]);
   });
 
+  it('waits with the person while a folder is busy, naming its holders, and stops when they give up', async () => {
+    const answers: unknown[] = [
+      { ok: false, error: 'folder_in_use', code: 'folder_in_use' },
+      { ok: false, error: 'folder_in_use', code: 'folder_in_use' },
+      { ok: true, trashedTo: '/w/.pelko/portal-trash/site-1' },
+    ];
+    const asked: unknown[] = [];
+    let holdersNamed: unknown = null;
+    let reloads = 0;
+    const portals = createManagedPortals({
+      create: undefined, rename: undefined, moveOut: undefined, listTrashed: undefined, restore: undefined, deletePermanent: undefined,
+      trash: async (request) => (asked.push(request), answers.shift()),
+      findHolders: async () => ({ ok: true, holders: [{ pid: 40, name: 'bash' }] }),
+      waitForRelease: async (wait) => {
+        holdersNamed = { name: wait.name, verb: wait.verb.noun, holders: await wait.findHolders() };
+        // The dialog tries again until an attempt goes through.
+        while (!(await wait.attempt()));
+        return true;
+      },
+      reload: async () => void reloads++,
+    });
+    expect(await portals.trash('/w/.pelko/portals/site')).toBe('/w/.pelko/portal-trash/site-1');
+    expect(asked).toHaveLength(3);
+    expect(holdersNamed).toEqual({ name: 'site', verb: 'move', holders: [{ name: 'bash' }] });
+    expect(reloads).toBe(1);
+
+    const giveUp = createManagedPortals({
+      create: undefined, rename: undefined, moveOut: undefined, listTrashed: undefined, restore: undefined, deletePermanent: undefined,
+      trash: async () => ({ ok: false, error: 'folder_in_use' }),
+      waitForRelease: async () => false,
+      reload: async () => void reloads++,
+    });
+    await expect(giveUp.trash('/w/.pelko/portals/site')).rejects.toMatchObject({ code: 'cancelled' });
+    expect(reloads).toBe(1);
+  });
+
   it.each([
     ['destination_inside_workspace', 'Choose a folder outside this workspace.'],
     ['copy_failed: ENOSPC: no space left', 'The folder could not be copied (ENOSPC: no space left).'],

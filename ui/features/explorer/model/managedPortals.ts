@@ -35,6 +35,7 @@ const REFUSALS: Record<string, string> = {
   entry_missing: 'This portal is no longer in the portal trash.',
   invalid_entry: 'This is not an entry of the portal trash.',
   denied: 'Pelko was not allowed to use that folder.',
+  cancelled: 'The portal folder was left where it is.',
   path_not_allowed: 'Pelko may not use that folder.',
 };
 
@@ -43,6 +44,9 @@ export function portalFolderErrorText(error: string): string {
   if (error.startsWith('copy_failed:')) return `The folder could not be copied (${error.slice('copy_failed:'.length).trim()}).`;
   return `The portal folder could not be changed (${error || 'unknown error'}).`;
 }
+
+/** The person gave up waiting for a busy folder: nothing to tell them. */
+export const isPortalFolderCancel = (err: unknown): boolean => err instanceof PortalFolderError && err.code === 'cancelled';
 
 export class PortalFolderError extends Error {
   constructor(readonly code: string) {
@@ -62,6 +66,13 @@ export interface ManagedPortalDeps {
   deletePermanent: Call;
   /** Reads the workspace again once a portal folder changed on disk. */
   reload(): Promise<void>;
+  /** The programs holding a folder, by name. */
+  findHolders?: Call;
+  /**
+   * Asks the person to close what holds the folder while `attempt` is tried
+   * again now and then; true once an attempt went through, false when they gave up.
+   */
+  waitForRelease?(request: { name: string; verb: { pastParticiple: string; noun: string }; attempt(): Promise<boolean>; findHolders(): Promise<{ name: string }[]> }): Promise<boolean>;
 }
 
 type Rec = Record<string, unknown>;
@@ -81,12 +92,48 @@ export function createManagedPortals(deps: ManagedPortalDeps) {
     await deps.reload();
     return result;
   };
+  async function holdersOf(osPath: string): Promise<{ name: string }[]> {
+    const answer = await ask(deps.findHolders, { osPath });
+    return Array.isArray(answer.holders) ? answer.holders.filter(isRec).map((h) => ({ name: str(h.name) })) : [];
+  }
+  const isBusy = (err: unknown) => err instanceof PortalFolderError && err.code === 'folder_in_use';
+  /** A move that found the folder busy waits, with the person, until its holders let go. */
+  async function untilReleased<T>(osPath: string, verb: { pastParticiple: string; noun: string }, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (err) {
+      if (!isBusy(err) || !deps.waitForRelease) throw err;
+    }
+    const box: { outcome?: { ok: true; value: T } | { ok: false; error: unknown } } = {};
+    const released = await deps.waitForRelease({
+      name: osPath.split(/[\\/]/).filter(Boolean).pop() ?? osPath,
+      verb,
+      findHolders: () => holdersOf(osPath),
+      attempt: async () => {
+        try {
+          box.outcome = { ok: true, value: await work() };
+        } catch (err) {
+          if (isBusy(err)) return false;
+          // Another failure ends the wait; it is told after the dialog closes.
+          box.outcome = { ok: false, error: err };
+        }
+        return true;
+      },
+    });
+    const settled = box.outcome;
+    if (!released || !settled) throw new PortalFolderError('cancelled');
+    if (!settled.ok) throw settled.error;
+    return settled.value;
+  }
+  const MOVE = { pastParticiple: 'moved', noun: 'move' };
 
   return {
     create: (name: string) => thenReload(ask(deps.create, { name }).then((a) => str(a.osPath))),
-    rename: (osPath: string, newName: string) => thenReload(ask(deps.rename, { osPath, newName }).then((a) => str(a.newOsPath))),
-    moveOut: (osPath: string, destDir: string) => thenReload(ask(deps.moveOut, { osPath, destDir }).then((a) => ({ newOsPath: str(a.newOsPath), warning: str(a.warning) }))),
-    trash: (osPath: string) => thenReload(ask(deps.trash, { osPath }).then((a) => str(a.trashedTo))),
+    rename: (osPath: string, newName: string) =>
+      thenReload(untilReleased(osPath, { pastParticiple: 'renamed', noun: 'rename' }, () => ask(deps.rename, { osPath, newName })).then((a) => str(a.newOsPath))),
+    moveOut: (osPath: string, destDir: string) =>
+      thenReload(untilReleased(osPath, MOVE, () => ask(deps.moveOut, { osPath, destDir })).then((a) => ({ newOsPath: str(a.newOsPath), warning: str(a.warning) }))),
+    trash: (osPath: string) => thenReload(untilReleased(osPath, { pastParticiple: 'moved to the portal trash', noun: 'move' }, () => ask(deps.trash, { osPath })).then((a) => str(a.trashedTo))),
     async listTrashed(): Promise<TrashedPortal[]> {
       const answer = await ask(deps.listTrashed);
       const portals = Array.isArray(answer.portals) ? answer.portals : [];

@@ -1,17 +1,19 @@
-import { FOLDER_DIALOG, FOLDER_GRANTS, PORTAL_FOLDERS } from '../../../../common/contracts/filesystem';
+import { FOLDER_DIALOG, FOLDER_GRANTS, FOLDER_HOLDERS, PORTAL_FOLDERS } from '../../../../common/contracts/filesystem';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { catchUpCatalog } from '../../../data/workspace/catalogCatchUp';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { usePortalFolderInUseDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { createManagedPortals, PortalFolderError } from '../model/managedPortals';
 
 // The window's way to the workspace's own portal folders: the main process's
-// portal-folder channels, its folder picker, and a reload of the workspace
-// once a folder moved.
+// portal-folder channels, its folder picker, the wait for a busy folder with
+// the names of its holders, and a reload of the workspace once a folder moved.
 
 const portalFolders = areaClient(PORTAL_FOLDERS);
 const folderDialog = areaClient(FOLDER_DIALOG);
 const grants = areaClient(FOLDER_GRANTS);
+const holders = areaClient(FOLDER_HOLDERS);
 
 export const windowManagedPortals = windowSingleton('__pelkoManagedPortals', () =>
   createManagedPortals({
@@ -36,6 +38,10 @@ export const windowManagedPortals = windowSingleton('__pelkoManagedPortals', () 
     get deletePermanent() {
       return portalFolders.deleteTrashedPortalPermanent;
     },
+    get findHolders() {
+      return holders.findPortalFolderHolders;
+    },
+    waitForRelease: (request) => usePortalFolderInUseDialogStore.getState().requestWait(request),
     // A portal folder is no item: the catalog's change pages don't carry it, so the folders are read whole.
     reload: async () => {
       await catchUpCatalog(useWorkspaceStore, { full: true });

@@ -12,7 +12,7 @@ import {
   PROTECTED_FOLDER_MESSAGE,
   withTimeout,
 } from '../model/inlineNames';
-import { isManagedPortalFolderPath } from '../model/managedPortals';
+import { isManagedPortalFolderPath, isPortalFolderCancel } from '../model/managedPortals';
 import { tabsStore } from '../../../workbench/panes/tabsStore';
 import { showAlert, showToast } from './explorerNotices';
 import { messageForPerson } from '../../../data/shared/personMessage';
@@ -214,9 +214,11 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
       try {
         // The workspace's own portal folders are renamed on disk; other folders through the workspace.
         const portalRename = isManagedPortalFolderPath(folderPath) ? latest.current.renamePortalFolder : undefined;
-        const rename = portalRename ?? renameWorkspaceFolder;
-        await withTimeout(rename({ folderPath, newName: text }), 'Rename folder timed out');
+        // A busy portal folder waits in its own dialog, which the person can cancel: no time-out there.
+        if (portalRename) await portalRename({ folderPath, newName: text });
+        else await withTimeout(renameWorkspaceFolder({ folderPath, newName: text }), 'Rename folder timed out');
       } catch (err) {
+        if (isPortalFolderCancel(err)) return;
         console.error('Failed to rename folder:', err);
         const code = (err as { code?: unknown } | null)?.code;
         const message =
