@@ -225,7 +225,7 @@ describe('the maximize button of an open workspace', () => {
 });
 
 describe('the workspace’s own portal folders in the explorer', () => {
-  it('makes one, renames it, moves it to the portal trash and back, and moves one out of the workspace', async () => {
+  it('makes one, renames it, moves it to the portal trash and back, and moves one out of the workspace and in again', async () => {
     const root = suite.tempDir('pelko-e2e-portals-');
     const outside = suite.tempDir('pelko-e2e-outside-');
     writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
@@ -292,6 +292,18 @@ describe('the workspace’s own portal folders in the explorer', () => {
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['web']);
     expect(listing(outside)).toEqual(['Docs']);
     await expect.poll(() => portalRow('Docs').count(), { timeout: 10_000 }).toBe(0);
+
+    // And back in: an outside folder becomes one of the workspace's own portals.
+    await space.click({ button: 'right', position: { x: box.width / 2, y: box.height - 20 } });
+    await page.getByRole('menuitem', { name: 'Move a folder in as a portal…' }).click();
+    const chooser = await hostPickerWindow(app, '#dialog-path');
+    await chooser.locator('#dialog-path').fill(outside);
+    await chooser.locator('#dialog-path').press('Enter');
+    await chooser.locator('li[data-name="Docs"]').click();
+    await chooser.locator('#dialog-accept').click();
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'web']);
+    expect(listing(outside)).toEqual([]);
+    await portalRow('Docs').waitFor({ timeout: 10_000 });
     await shot(page, 'portals-after-moves.png');
   });
 });

@@ -150,7 +150,24 @@ describe('the portal trash', () => {
   });
 });
 
+/** The portal folders the open workspace lists, as its next read sees them. */
+function listedPortals(p: PortalRig): string[] {
+  const snapshot = p.r.kernelHost.getKernel()!.getBootstrap() as { ok: true; value: { folders: { path: string }[] } };
+  return snapshot.value.folders.map((f) => f.path).filter((f) => f.startsWith('.pelko/portals/'));
+}
+
 describe('moving portal folders in and out', () => {
+  it('has the workspace list a folder moved in, and no longer list one moved out', async () => {
+    const p = await portals();
+    const site = path.join(p.outside, 'site');
+    fs.mkdirSync(site);
+    expect(listedPortals(p)).toEqual([]);
+    expect(await p.call('fs:movePortalDirectoryIntoWorkspace', { osPath: site })).toMatchObject({ ok: true });
+    expect(listedPortals(p)).toEqual(['.pelko/portals/site']);
+    expect(await p.call('fs:movePortalDirectoryOutOfWorkspace', { osPath: home(p, 'site'), destDir: p.outside })).toMatchObject({ ok: true });
+    expect(listedPortals(p)).toEqual([]);
+  });
+
   it('moves an outside folder in under the portals home, and refuses one inside or around the workspace', async () => {
     const p = await portals();
     const site = path.join(p.outside, 'site');

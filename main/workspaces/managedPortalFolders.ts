@@ -141,6 +141,8 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       fs.mkdirSync(portalsHome(root), { recursive: true });
       const target = uniquePortalDestination(portalsHome(root), path.basename(source) || 'portal');
       const result = await movePortalDirectoryWithBusyRetry(source, target, { releaseAppHolders: release(source) });
+      // The portals home is not watched: without a fresh scan the workspace would not list its new portal.
+      if (result.ok) dropSnapshot();
       return moved(result, { newOsPath: target });
     },
     movePortalDirectoryOutOfWorkspace: async (request: unknown) => {
@@ -157,7 +159,9 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       if (isPathInsideRoot(destination, source)) throw new Refusal('destination_inside_source');
       if (isPathInsideRoot(destination, root)) throw new Refusal('destination_inside_workspace');
       const target = uniquePortalDestination(destination, path.basename(source) || 'portal');
-      return moved(await movePortalDirectoryTransactional(source, target), { newOsPath: target });
+      const result = await movePortalDirectoryTransactional(source, target);
+      if (result.ok) dropSnapshot();
+      return moved(result, { newOsPath: target });
     },
     movePortalDirectoryToWorkspace: async (request: unknown) => {
       const req = record(request);

@@ -75,10 +75,17 @@ export interface ExplorerActionDeps {
   /** The workspace's own portal folders, where the window can move them. */
   managedPortals?: {
     moveOut(osPath: string, destDir: string): Promise<{ warning: string }>;
+    moveToWorkspace(osPath: string, rootId: string): Promise<{ portalName: string; destWorkspaceName: string }>;
+    moveIn(osPath: string): Promise<unknown>;
     trash(osPath: string): Promise<unknown>;
     /** A folder outside the workspace, chosen by the person; null when they cancel. */
     pickDestination(): Promise<string | null>;
+    pickFolderToMoveIn(): Promise<string | null>;
+    /** Another registered workspace's id; null when they cancel. */
+    pickWorkspace(): Promise<string | null>;
   };
+  /** A short note that something went through. */
+  notify?(message: string): void;
   alert(message: string): void;
   confirm(message: string): boolean | Promise<boolean>;
   playSound(id: 'ui.delete'): void;
@@ -102,6 +109,8 @@ export interface SidebarContextMenuActions {
   onRevealFolderInExplorer(folderPath: string): Promise<void>;
   onRevealItemInExplorer(itemId: string): Promise<void>;
   onMovePortalOutOfWorkspace?(folderPath: string): Promise<void>;
+  onMovePortalToWorkspace?(folderPath: string): Promise<void>;
+  onMoveFolderInAsPortal?(): Promise<void>;
   onTrashPortalFolder?(folderPath: string): Promise<void>;
   onAdoptForeignNote(itemId: string): Promise<void>;
   onConvertNoteToSkill(itemId: string): Promise<void>;
@@ -473,8 +482,8 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
   }
 }
 
-/** Moving one of the workspace's own portal folders out, or to the portal trash. */
-function managedPortalActions(deps: ExplorerActionDeps, portals: NonNullable<ExplorerActionDeps['managedPortals']>): Pick<SidebarContextMenuActions, 'onMovePortalOutOfWorkspace' | 'onTrashPortalFolder'> {
+/** Moving one of the workspace's own portal folders out, into another workspace or to the portal trash, and an outside folder in. */
+function managedPortalActions(deps: ExplorerActionDeps, portals: NonNullable<ExplorerActionDeps['managedPortals']>): Pick<SidebarContextMenuActions, 'onMovePortalOutOfWorkspace' | 'onMovePortalToWorkspace' | 'onMoveFolderInAsPortal' | 'onTrashPortalFolder'> {
   const portalOf = (folderPath: string) => {
     const path = normalizeWorkspacePath(folderPath);
     const folder = deps.store().folders.find((f) => normalizeWorkspacePath(f.path) === path);
@@ -495,6 +504,33 @@ function managedPortalActions(deps: ExplorerActionDeps, portals: NonNullable<Exp
         if (isPortalFolderCancel(error)) return;
         console.error('Failed to move the portal out:', error);
         deps.alert(errorMessage(error, 'The portal could not be moved.'));
+      }
+    },
+    async onMovePortalToWorkspace(folderPath) {
+      deps.closeMenu();
+      const portal = portalOf(folderPath);
+      if (!portal) return;
+      try {
+        const rootId = await portals.pickWorkspace();
+        if (!rootId) return;
+        const moved = await portals.moveToWorkspace(portal.osPath, rootId);
+        deps.notify?.(`Moved the portal “${moved.portalName}” to “${moved.destWorkspaceName}”.`);
+      } catch (error) {
+        if (isPortalFolderCancel(error)) return;
+        console.error('Failed to move the portal to another workspace:', error);
+        deps.alert(errorMessage(error, 'The portal could not be moved.'));
+      }
+    },
+    async onMoveFolderInAsPortal() {
+      deps.closeMenu();
+      try {
+        const folder = await portals.pickFolderToMoveIn();
+        if (!folder) return;
+        await portals.moveIn(folder);
+      } catch (error) {
+        if (isPortalFolderCancel(error)) return;
+        console.error('Failed to move a folder in as a portal:', error);
+        deps.alert(errorMessage(error, 'The folder could not be moved into the workspace.'));
       }
     },
     async onTrashPortalFolder(folderPath) {

@@ -23,6 +23,8 @@ describe('the workspace’s own portal folders', () => {
       create: call('create'),
       rename: call('rename'),
       moveOut: call('moveOut'),
+      moveToWorkspace: call('moveToWorkspace'),
+      moveIn: call('moveIn'),
       trash: call('trash'),
       listTrashed: call('listTrashed'),
       restore: call('restore'),
@@ -56,7 +58,7 @@ describe('the workspace’s own portal folders', () => {
     let holdersNamed: unknown = null;
     let reloads = 0;
     const portals = createManagedPortals({
-      create: undefined, rename: undefined, moveOut: undefined, listTrashed: undefined, restore: undefined, deletePermanent: undefined,
+      create: undefined, rename: undefined, moveOut: undefined, moveToWorkspace: undefined, moveIn: undefined, listTrashed: undefined, restore: undefined, deletePermanent: undefined,
       trash: async (request) => (asked.push(request), answers.shift()),
       findHolders: async () => ({ ok: true, holders: [{ pid: 40, name: 'bash' }] }),
       waitForRelease: async (wait) => {
@@ -73,7 +75,7 @@ describe('the workspace’s own portal folders', () => {
     expect(reloads).toBe(1);
 
     const giveUp = createManagedPortals({
-      create: undefined, rename: undefined, moveOut: undefined, listTrashed: undefined, restore: undefined, deletePermanent: undefined,
+      create: undefined, rename: undefined, moveOut: undefined, moveToWorkspace: undefined, moveIn: undefined, listTrashed: undefined, restore: undefined, deletePermanent: undefined,
       trash: async () => ({ ok: false, error: 'folder_in_use' }),
       waitForRelease: async () => false,
       reload: async () => void reloads++,

@@ -1,9 +1,10 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 
 // The workspace portals whose folders the workspace keeps itself (under
-// `.pelko/portals/`), as the explorer manages them: made, renamed, moved out
-// to a folder of the person's choice, moved to the portal trash, and listed,
-// restored or deleted from there. The main process does the moves; this says
+// `.pelko/portals/`), as the explorer manages them: made, renamed, an outside
+// folder moved in, moved out to a folder of the person's choice or into
+// another workspace, moved to the portal trash, and listed, restored or
+// deleted from there. The main process does the moves; this says
 // which folder rows they apply to and tells refusals in words.
 
 export const MANAGED_PORTALS_PREFIX = '.pelko/portals/';
@@ -34,6 +35,11 @@ const REFUSALS: Record<string, string> = {
   destination_inside_workspace: 'Choose a folder outside this workspace.',
   entry_missing: 'This portal is no longer in the portal trash.',
   invalid_entry: 'This is not an entry of the portal trash.',
+  workspace_not_found: 'That workspace is no longer in your list.',
+  workspace_missing: 'That workspace’s folder can’t be found on disk.',
+  destination_is_current_workspace: 'The portal is already in this workspace.',
+  already_inside_workspace: 'That folder is already inside this workspace.',
+  source_contains_workspace: 'That folder holds this workspace, so it can’t become one of its portals.',
   denied: 'Pelko was not allowed to use that folder.',
   cancelled: 'The portal folder was left where it is.',
   path_not_allowed: 'Pelko may not use that folder.',
@@ -60,6 +66,8 @@ export interface ManagedPortalDeps {
   create: Call;
   rename: Call;
   moveOut: Call;
+  moveToWorkspace: Call;
+  moveIn: Call;
   trash: Call;
   listTrashed: Call;
   restore: Call;
@@ -133,6 +141,9 @@ export function createManagedPortals(deps: ManagedPortalDeps) {
       thenReload(untilReleased(osPath, { pastParticiple: 'renamed', noun: 'rename' }, () => ask(deps.rename, { osPath, newName })).then((a) => str(a.newOsPath))),
     moveOut: (osPath: string, destDir: string) =>
       thenReload(untilReleased(osPath, MOVE, () => ask(deps.moveOut, { osPath, destDir })).then((a) => ({ newOsPath: str(a.newOsPath), warning: str(a.warning) }))),
+    moveToWorkspace: (osPath: string, destWorkspaceRootId: string) =>
+      thenReload(untilReleased(osPath, MOVE, () => ask(deps.moveToWorkspace, { osPath, destWorkspaceRootId })).then((a) => ({ portalName: str(a.portalName), destWorkspaceName: str(a.destWorkspaceName) }))),
+    moveIn: (osPath: string) => thenReload(untilReleased(osPath, MOVE, () => ask(deps.moveIn, { osPath })).then((a) => str(a.newOsPath))),
     trash: (osPath: string) => thenReload(untilReleased(osPath, { pastParticiple: 'moved to the portal trash', noun: 'move' }, () => ask(deps.trash, { osPath })).then((a) => str(a.trashedTo))),
     async listTrashed(): Promise<TrashedPortal[]> {
       const answer = await ask(deps.listTrashed);

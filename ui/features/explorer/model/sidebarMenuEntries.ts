@@ -130,6 +130,7 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
     if (a.onRevealFolderInExplorer) portalSection.push(entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealFolderInExplorer?.(F) }));
     if (isManagedPortalFolderPath(F)) {
       if (a.onMovePortalOutOfWorkspace) portalSection.push(entry({ id: 'portal-move-out', label: 'Move out of workspace…', icon: 'folder-output', run: () => a.onMovePortalOutOfWorkspace?.(F) }));
+      if (a.onMovePortalToWorkspace) portalSection.push(entry({ id: 'portal-move-to-workspace', label: 'Move to another workspace…', icon: 'folder-output', run: () => a.onMovePortalToWorkspace?.(F) }));
       if (a.onTrashPortalFolder) portalSection.push(entry({ id: 'portal-trash', label: 'Move to portal trash', icon: 'trash-2', danger: true, run: () => a.onTrashPortalFolder?.(F) }));
     }
   }
@@ -203,9 +204,10 @@ export function buildBackgroundMenuEntries(target: Extract<SidebarMenuTarget, { 
       )
     : { newSection: [], custom: [] };
   if (!inPortal && a.onCreateWorkspacePortalInline) {
-    const portal = entry({ id: 'new-portal', label: t('sidebar.inline_create.portal'), icon: 'portal', run: () => a.onCreateWorkspacePortalInline?.() });
-    if (newSection.length > 0) newSection.push(portal);
-    else newSection.push({ sectionLabel: t('sidebar.ctx.section.new') }, portal);
+    const portal = [entry({ id: 'new-portal', label: t('sidebar.inline_create.portal'), icon: 'portal', run: () => a.onCreateWorkspacePortalInline?.() })];
+    if (a.onMoveFolderInAsPortal) portal.push(entry({ id: 'portal-move-in', label: 'Move a folder in as a portal…', icon: 'portal', run: () => a.onMoveFolderInAsPortal?.() }));
+    if (newSection.length === 0) newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
+    newSection.push(...portal);
   }
   const edit: SidebarMenuEntry[] = [{ sectionLabel: t('sidebar.ctx.section.edit') }];
   if (!inPortal && a.onPasteItems) edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(B) }));
