@@ -29,6 +29,23 @@ export const CONTINUATIONS = defineUnservedArea('app', {
   },
 });
 
+/** What an inspection tells of a workspace package before it is imported. */
+export interface WorkspacePackagePreview {
+  path: string;
+  fileName: string;
+  packageType: string;
+  supported: boolean;
+  schemaVersion: number | null;
+  appVersion: string;
+  name: string;
+  exportedAt: string | null;
+  itemCount: number;
+  fileCount: number;
+  totalBytes: number;
+  includesExternalPortals: boolean;
+  defaultDestinationParent: string;
+}
+
 /** A workspace exported as a package and packages imported. */
 export const WORKSPACE_ARCHIVE = defineArea('app', {
   requests: {

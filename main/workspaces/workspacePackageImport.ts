@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { HOST_PATH_RULES, isPathInside } from '../../common/pathContainment';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
+import type { WorkspacePackagePreview } from '../../common/contracts/app';
 import {
   ARCHIVE_MANIFEST_NAME,
   archiveEntryTarget,
@@ -27,21 +28,7 @@ export const MAX_IMPORT_UNPACKED_BYTES = 32 * 1024 * 1024 * 1024;
 const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 1024 * 1024;
 
-export interface WorkspacePackagePreview {
-  path: string;
-  fileName: string;
-  packageType: string;
-  supported: boolean;
-  schemaVersion: number | null;
-  appVersion: string;
-  name: string;
-  exportedAt: string | null;
-  itemCount: number;
-  fileCount: number;
-  totalBytes: number;
-  includesExternalPortals: boolean;
-  defaultDestinationParent: string;
-}
+export type { WorkspacePackagePreview };
 
 export type PackageFailure = { ok: false; error: string; path?: string; packageType?: string };
 

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { WorkspacePackagePreview } from '../../../../common/contracts/app';
 import type { MoveProgressRecord } from './workspaceRegistry';
 
 // Workspace packages as a window drives them: a registered workspace
@@ -13,20 +14,7 @@ const isRec = (value: unknown): value is Rec => value !== null && typeof value =
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-export interface PackagePreview {
-  path: string;
-  fileName: string;
-  name: string;
-  supported: boolean;
-  packageType: string;
-  appVersion: string;
-  exportedAt: string | null;
-  itemCount: number;
-  fileCount: number;
-  totalBytes: number;
-  includesExternalPortals: boolean;
-  defaultDestinationParent: string;
-}
+export type PackagePreview = WorkspacePackagePreview;
 
 export function readPackagePreview(raw: unknown): PackagePreview | null {
   if (!isRec(raw) || !str(raw.path)) return null;
@@ -36,6 +24,7 @@ export function readPackagePreview(raw: unknown): PackagePreview | null {
     name: str(raw.name) || str(raw.fileName),
     supported: raw.supported === true,
     packageType: str(raw.packageType),
+    schemaVersion: typeof raw.schemaVersion === 'number' ? raw.schemaVersion : null,
     appVersion: str(raw.appVersion),
     exportedAt: typeof raw.exportedAt === 'string' ? raw.exportedAt : null,
     itemCount: num(raw.itemCount),

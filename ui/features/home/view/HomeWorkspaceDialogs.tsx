@@ -47,6 +47,22 @@ export function ProgressBar({ percent, label }: { percent: number | null; label:
   );
 }
 
+/** The bar and the lines of a copy under way (a move, an export). */
+export function TransferProgress({ lines }: { lines: ReturnType<typeof moveProgressLines> }) {
+  return (
+    <div className="home-progress-block">
+      <ProgressBar percent={lines.percent} label={lines.phaseLabel} />
+      <p className="home-progress-line">{lines.phaseLine}</p>
+      <p className="home-progress-detail">{lines.detailLine}</p>
+      {lines.currentFile ? (
+        <p className="home-progress-detail home-path" title={lines.currentFile}>
+          {lines.currentFile}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 export function ErrorLine({ text }: { text: string | null }) {
   return text ? (
     <p className="home-dialog-error" role="alert">
@@ -229,18 +245,7 @@ export function MoveToDefaultFolderDialog({
       </p>
       {target.path ? <PathLine label="From: " path={target.path} /> : null}
       {destination ? <PathLine label="To: " path={destination} /> : null}
-      {running ? (
-        <div className="home-progress-block">
-          <ProgressBar percent={lines.percent} label={lines.phaseLabel} />
-          <p className="home-progress-line">{lines.phaseLine}</p>
-          <p className="home-progress-detail">{lines.detailLine}</p>
-          {lines.currentFile ? (
-            <p className="home-progress-detail home-path" title={lines.currentFile}>
-              {lines.currentFile}
-            </p>
-          ) : null}
-        </div>
-      ) : null}
+      {running ? <TransferProgress lines={lines} /> : null}
       <ErrorLine text={error} />
     </Modal>
   );

@@ -10,7 +10,7 @@ import { EXPORT_PHASE_LABELS, formatByteSizeShort, moveProgressLines } from '../
 import { createWorkspacePackages, type PackagePreview } from '../model/workspacePackages';
 import { workspacePackageBridge } from './homeBridge';
 import { PackageExportIcon, PackageImportIcon } from './homeIcons';
-import { DialogTitle, ErrorLine, PathLine, ProgressBar } from './HomeWorkspaceDialogs';
+import { DialogTitle, ErrorLine, PathLine, TransferProgress } from './HomeWorkspaceDialogs';
 import { WORKSPACE_PACKAGE_IMPORTED_EVENT } from './useWorkspaceRegistry';
 import './home.css';
 
@@ -86,16 +86,7 @@ function ExportWorkspaceDialog() {
       ) : job.state === 'failed' ? (
         <ErrorLine text={job.message} />
       ) : (
-        <div className="home-progress-block">
-          <ProgressBar percent={lines.percent} label={lines.phaseLabel} />
-          <p className="home-progress-line">{lines.phaseLine}</p>
-          <p className="home-progress-detail">{lines.detailLine}</p>
-          {lines.currentFile ? (
-            <p className="home-progress-detail home-path" title={lines.currentFile}>
-              {lines.currentFile}
-            </p>
-          ) : null}
-        </div>
+        <TransferProgress lines={lines} />
       )}
     </Modal>
   );
