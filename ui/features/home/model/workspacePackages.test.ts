@@ -28,7 +28,7 @@ function harness(answers: Partial<Record<'exportWorkspace' | 'pickPackage' | 'pi
     calls.push([name, request]);
     return answers[name];
   };
-  const deps: PackageDeps = {
+  const channels: PackageDeps['channels'] = {
     exportWorkspace: (request) => {
       calls.push(['exportWorkspace', request]);
       return new Promise((resolve) => (finishExport = resolve));
@@ -40,9 +40,8 @@ function harness(answers: Partial<Record<'exportWorkspace' | 'pickPackage' | 'pi
     importPackage: answer('importPackage'),
     takePending: answer('takePending'),
     onPackageOpened: (listener) => (listeners.opened.push(listener), () => (listeners.opened = listeners.opened.filter((l) => l !== listener))),
-    onImported: (what) => imported.push(what),
   };
-  const packages = createWorkspacePackages(deps);
+  const packages = createWorkspacePackages({ channels, onImported: (what) => void imported.push(what) });
   const emit = (kind: 'progress' | 'opened', payload: unknown) => listeners[kind].forEach((l) => l(payload));
   return { packages, calls, listeners, imported, emit, finish: (a: unknown) => finishExport(a) };
 }

@@ -86,15 +86,20 @@ export interface PackagesState {
 type Call = ((request?: unknown) => Promise<unknown>) | undefined;
 type Subscribe = ((listener: (payload: unknown) => void) => () => void) | undefined;
 
+/** The workspace-package channels; each is looked up when it is called, and missing where the window has no bridge. */
+export interface PackageChannels {
+  readonly exportWorkspace: Call;
+  readonly cancelExport: Call;
+  readonly onExportProgress: Subscribe;
+  readonly pickPackage: Call;
+  readonly pickDestination: Call;
+  readonly importPackage: Call;
+  readonly takePending: Call;
+  readonly onPackageOpened: Subscribe;
+}
+
 export interface PackageDeps {
-  exportWorkspace: Call;
-  cancelExport: Call;
-  onExportProgress: Subscribe;
-  pickPackage: Call;
-  pickDestination: Call;
-  importPackage: Call;
-  takePending: Call;
-  onPackageOpened: Subscribe;
+  channels: PackageChannels;
   /** Told after an import: Home lists the new workspace. */
   onImported(imported: { rootId: string; name: string; path: string }): void;
 }
@@ -148,7 +153,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
       const running = get().exportJob;
       if (running && running.state !== 'done' && running.state !== 'failed') return;
       store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'choosing', jobId: null, progress: null, path: '', message: '' } });
-      const stop = deps.onExportProgress?.((payload) => {
+      const stop = deps.channels.onExportProgress?.((payload) => {
         if (!isRec(payload)) return;
         const job = get().exportJob;
         if (!job || job.rootId !== root.id) return;
@@ -158,7 +163,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
         const phase = str(payload.phase);
         patchJob({ jobId: jobId || job.jobId, progress: payload as MoveProgressRecord, state: job.state === 'cancelling' ? 'cancelling' : phase === 'preparing' ? 'choosing' : 'running' });
       });
-      const answer = await call(deps.exportWorkspace, { id: root.id });
+      const answer = await call(deps.channels.exportWorkspace, { id: root.id });
       stop?.();
       if (isRec(answer) && answer.ok === true) {
         patchJob({ state: 'done', path: str(answer.path) });
@@ -178,7 +183,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
       }
       if (!job.jobId) return;
       patchJob({ state: 'cancelling' });
-      await call(deps.cancelExport, { jobId: job.jobId });
+      await call(deps.channels.cancelExport, { jobId: job.jobId });
     },
 
     dismissExport(): void {
@@ -188,7 +193,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
 
     /** Home's "Import workspace package…": the main process's open picker, then the preview. */
     async pickPackage(): Promise<void> {
-      offerInspection(await call(deps.pickPackage));
+      offerInspection(await call(deps.channels.pickPackage));
     },
 
     offerInspection,
@@ -196,7 +201,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
     async chooseDestination(): Promise<void> {
       const offer = get().offer;
       if (!offer?.preview || offer.busy) return;
-      const answer = await call(deps.pickDestination, { defaultPath: offer.destParent || undefined });
+      const answer = await call(deps.channels.pickDestination, { defaultPath: offer.destParent || undefined });
       if (isRec(answer) && answer.ok === true && str(answer.path)) patchOffer({ destParent: str(answer.path), error: null });
     },
 
@@ -208,7 +213,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
         return false;
       }
       patchOffer({ busy: true, error: null });
-      const answer = await call(deps.importPackage, { path: offer.preview.path, destParent: offer.destParent || undefined });
+      const answer = await call(deps.channels.importPackage, { path: offer.preview.path, destParent: offer.destParent || undefined });
       if (isRec(answer) && answer.ok === true) {
         store.setState({ offer: null });
         deps.onImported({ rootId: str(answer.rootId), name: str(answer.name), path: str(answer.path) });
@@ -224,8 +229,8 @@ export function createWorkspacePackages(deps: PackageDeps) {
 
     /** A mounted import host: the package waiting from before, then every one the operating system hands over. */
     attach(): () => void {
-      const stop = deps.onPackageOpened?.(offerInspection);
-      void call(deps.takePending).then(offerInspection);
+      const stop = deps.channels.onPackageOpened?.(offerInspection);
+      void call(deps.channels.takePending).then(offerInspection);
       return () => stop?.();
     },
   };

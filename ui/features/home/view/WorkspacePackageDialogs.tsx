@@ -20,7 +20,7 @@ import './home.css';
 
 export const workspacePackages = windowSingleton('__pelkoWorkspacePackages', () =>
   createWorkspacePackages({
-    ...pickBridge(),
+    channels: workspacePackageBridge,
     onImported: ({ name }) => {
       window.dispatchEvent(new Event(WORKSPACE_PACKAGE_IMPORTED_EVENT));
       useToastStore.getState().showToast({ type: 'success', message: `Imported “${name}”. It is listed on Home.`, duration: 5000 });
@@ -30,32 +30,12 @@ export const workspacePackages = windowSingleton('__pelkoWorkspacePackages', () 
   }),
 );
 
-/** The bridge's members, read when they are called rather than once. */
-function pickBridge() {
-  const b = workspacePackageBridge;
-  return {
-    exportWorkspace: (request?: unknown) => need(b.exportWorkspace)(request),
-    cancelExport: (request?: unknown) => need(b.cancelExport)(request),
-    onExportProgress: (listener: (payload: unknown) => void) => b.onExportProgress?.(listener) ?? (() => {}),
-    pickPackage: () => need(b.pickPackage)(),
-    pickDestination: (request?: unknown) => need(b.pickDestination)(request),
-    importPackage: (request?: unknown) => need(b.importPackage)(request),
-    takePending: () => need(b.takePending)(),
-    onPackageOpened: (listener: (payload: unknown) => void) => b.onPackageOpened?.(listener) ?? (() => {}),
-  };
-}
-
-function need<F>(fn: F | undefined): F {
-  if (!fn) throw new Error('This window has no way to the main process.');
-  return fn;
-}
-
 function ExportWorkspaceDialog() {
   const job = useStore(workspacePackages.store, (s) => s.exportJob);
   // The save picker is a window of its own: the dialog waits until a place is chosen.
   if (!job || job.state === 'choosing') return null;
   const finished = job.state === 'done' || job.state === 'failed';
-  const lines = moveProgressLines(job.state === 'done' ? { ...job.progress, phase: 'finishing', bytesDone: 1, bytesTotal: 1, etaMs: null } : job.progress, EXPORT_PHASE_LABELS);
+  const lines = moveProgressLines(job.progress, EXPORT_PHASE_LABELS);
   const title = `Export “${job.name}”`;
   return (
     <Modal
