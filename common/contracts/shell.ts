@@ -12,12 +12,17 @@ export const REVEAL = defineArea('reveal', {
   },
 });
 
-/** `openPath` opens a path inside the open workspace, the per-user folder or a granted folder with its default program. */
+/**
+ * `openPath` opens a path inside the open workspace, the per-user folder or a
+ * granted folder with its default program (a program or script: its folder
+ * in the file manager); `openExternalUrl` opens a web address in the default
+ * browser. Both refuse anything else with `invalid_path` or `invalid_url`.
+ */
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
     openPath: request<[unknown?], MainIpcResult>('open-path'),
     openTerminalHere: notServed(request<[unknown?], MainIpcResult>('open-terminal-here')),
-    openExternalUrl: notServed(request<[unknown?], MainIpcResult>('open-external-url', { direct: true })),
+    openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });
 

@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _dedupeSpellWords, _mapLocaleToSpellLanguage, _normalizeSpellWord, createSpellcheck, registerSpellcheckIpc, SPELLCHECK_PREFS_FILE } from './spellcheck';
+import {
+  _dedupeSpellWords,
+  _mapLocaleToSpellLanguage,
+  _normalizeSpellWord,
+  _normalizeWordsByLanguage,
+  _pickAvailableSpellLanguage,
+  createSpellcheck,
+  SPELLCHECK_PREFS_FILE,
+} from './spellcheck';
+import { registerSpellcheckIpc } from './spellcheckChannels';
+import type { SpellcheckSession } from '../platform/spellcheckSession';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 
 describe('spellcheck words and languages', () => {
@@ -19,12 +29,35 @@ describe('spellcheck words and languages', () => {
     [42, ''],
     ['a'.repeat(64), 'a'.repeat(64)],
     ['a'.repeat(65), ''],
+    ['Ⅻ½', 'Ⅻ½'],
+    // 33 letters outside the basic plane are 66 UTF-16 units
+    ['𝐀'.repeat(32), '𝐀'.repeat(32)],
+    ['𝐀'.repeat(33), ''],
   ])('normalises %j to %j', (word, expected) => {
     expect(_normalizeSpellWord(word)).toBe(expected);
   });
 
   it('keeps the first spelling of words that differ only in case, and sorts', () => {
     expect(_dedupeSpellWords(['Zeta', 'alpha', 'ALPHA', ' ', 'bad word', 'Beta'])).toEqual(['alpha', 'Beta', 'Zeta']);
+  });
+
+  it.each([
+    [['de-DE', 'fr-FR'], 'de-DE', 'de-DE'],
+    [['de-DE', 'fr-FR'], 'en-US', 'de-DE'],
+    [['fr-FR', 'EN-us'], 'en-US', 'EN-us'],
+    [['fr-FR', 'en-US'], 'pt-BR', 'en-US'],
+    [['', 'fr-fr'], 'FR-FR', 'fr-fr'],
+    [[], 'zh-CN', 'zh-CN'],
+  ])('a session offering %j checks %s in %s', (offered, wanted, picked) => {
+    expect(_pickAvailableSpellLanguage({ availableSpellCheckerLanguages: offered }, wanted)).toBe(picked);
+  });
+
+  it('reads stored languages trimmed, drops empty keys and keeps a list stored empty', () => {
+    expect(_normalizeWordsByLanguage({ ' en-US ': ['b', 'a'], 'en-US': ['A', 'c'], '  ': ['x'], 'de-DE': [], 'fr-FR': 'not a list' })).toEqual({
+      'en-US': ['a', 'b', 'c'],
+      'de-DE': [],
+      'fr-FR': [],
+    });
   });
 
   it.each([
@@ -80,6 +113,24 @@ describe('spellcheck channels', () => {
     expect(f.host.spellcheck.listWordsInSpellCheckerDictionary()).toContain('Kesi');
     expect(await page.invoke('spellcheck:applySettings', { enabled: 'yes', locale: 'fr' })).toMatchObject({ enabled: false });
     expect(f.host.spellcheck.isSpellCheckerEnabled()).toBe(false);
+  });
+
+  it('gives a session every step it takes when one step fails', async () => {
+    const { page } = rig();
+    await page.invoke('spellcheck:addWord', { locale: 'en', word: 'Pelko' });
+    await page.invoke('spellcheck:addWord', { locale: 'en', word: 'Kesi' });
+    const session = f.host.spellcheck as SpellcheckSession;
+    session.setSpellCheckerLanguages = () => {
+      throw new Error('refused');
+    };
+    const added: string[] = [];
+    session.addWordToSpellCheckerDictionary = (word) => {
+      added.push(word);
+      if (word === 'Kesi') throw new Error('refused');
+      return true;
+    };
+    await page.invoke('spellcheck:applySettings', { enabled: true, locale: 'en' });
+    expect(added).toEqual(['Kesi', 'Pelko']);
   });
 
   it('starts from the stored words, normalised, and from nothing when the file is unreadable', () => {

@@ -23,6 +23,19 @@ function prefsWith(file: unknown) {
   return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')) });
 }
 
+/** The model caches over the prefs on a machine without Claude Code, Cursor or a network. */
+function offlineCaches(prefs: ReturnType<typeof prefsWith>) {
+  return createModelCaches({
+    prefs,
+    log: () => {},
+    resolveClaudeExecutablePath: () => null,
+    listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
+    fetchManifest: () => Promise.reject(new Error('offline')),
+    getCursorAuthState: () => 'signed_out',
+    resolveCursorAgentSpawnRecipe: () => null,
+  });
+}
+
 async function loaded(file?: unknown) {
   const prefs = prefsWith(file);
   await prefs.loadAiPrefsModel();
@@ -98,15 +111,7 @@ describe('AI prefs file', () => {
 describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
-    const caches = createModelCaches({
-      prefs,
-      log: () => {},
-      resolveClaudeExecutablePath: () => null,
-      listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
-      fetchManifest: () => Promise.reject(new Error('offline')),
-      getCursorAuthState: () => 'signed_out',
-      resolveCursorAgentSpawnRecipe: () => null,
-    });
+    const caches = offlineCaches(prefs);
     registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), log: () => {} });
     const a = f.window();
     const b = f.window();
@@ -182,5 +187,62 @@ describe('AI prefs channels', () => {
   ])('ai:setProviderAuthMethod %j', async (args, expected) => {
     const { a } = await rig();
     expect(await f.invoke(a, 'ai:setProviderAuthMethod', args)).toEqual(expected);
+  });
+});
+
+describe('AI prefs accessors', () => {
+  it('answers usable values for blank, unknown or wrongly typed stored fields', async () => {
+    const prefs = await loaded({ enabled: 'yes', openai: { model: '   ', imageModel: ' dall-e-3 ', imageEnabled: 1 }, rag: { autoAttachEnabled: 'true' }, activeProfileId: '' });
+    expect(prefs.getAiEnabledPref()).toBe(false);
+    expect(prefs.getOpenAiModelPref()).toBe('gpt-5.6-sol');
+    expect(prefs.getOpenAiImageModelPref()).toBe('dall-e-3');
+    expect(prefs.getOpenAiImageEnabledPref()).toBe(false);
+    expect(prefs.getAiRagAutoAttachEnabledPref()).toBe(false);
+    expect(prefs.getAiActiveProfileIdPref()).toBeNull();
+    expect((await loaded({ openai: { imageModel: 'dall-e-4' } })).getOpenAiImageModelPref()).toBe('gpt-image-1');
+  });
+
+  it.each([
+    ['a'.repeat(65), { ok: false, error: 'model_too_long' }],
+    ['   ', { ok: false, error: 'empty_model' }],
+    [null, { ok: false, error: 'empty_model' }],
+    [` ${'a'.repeat(64)} `, { ok: true }],
+  ])('takes the OpenAI model %j as %j', async (model, answer) => {
+    const prefs = await loaded();
+    expect(prefs.setOpenAiModelPref(model)).toEqual(answer);
+    expect(prefs.getOpenAiModelPref()).toBe(answer.ok ? 'a'.repeat(64) : 'gpt-5.6-sol');
+  });
+
+  it('stores a supported image model and refuses any other', async () => {
+    const prefs = await loaded();
+    expect(prefs.setOpenAiImageModelPref('dall-e-3')).toEqual({ ok: true });
+    expect(prefs.setOpenAiImageModelPref('midjourney-7')).toEqual({ ok: false, error: 'unsupported_image_model' });
+    expect(prefs.getOpenAiImageModelPref()).toBe('dall-e-3');
+    await prefs.flushed();
+    expect(JSON.parse(readFileSync(prefs.filePath, 'utf8')).openai.imageModel).toBe('dall-e-3');
+  });
+
+  it('keeps the first 500 of 600 valid cached models, and clears the cache when none is valid', async () => {
+    const prefs = await loaded();
+    const caches = offlineCaches(prefs);
+    const models = Array.from({ length: 600 }, (_, i) => ({ id: `model-${i}` }));
+    expect(caches._setOpenAiModelsCache([...models, { id: 'model-3' }])?.models.map((m) => m.id)).toEqual(models.slice(0, 500).map((m) => m.id));
+    expect(caches._setOpenAiModelsCache([{ label: 'no id' }, null, { id: '  ' }])).toBeNull();
+    expect(caches.getOpenAiModelsCache()).toBeNull();
+  });
+
+  it('answers the profiles read back, with an active id that names no kept profile as null', async () => {
+    const prefs = await loaded();
+    const answer = prefs.setAiProfilesPref([{ id: 'p1', name: '  Work   notes ', model: '' }, 'not a profile'], 'p9');
+    expect(answer).toMatchObject({ ok: true, activeProfileId: null, profiles: [{ id: 'p1', name: 'Work notes', model: 'gpt-4o-mini', provider: 'openai' }] });
+    expect(prefs.setAiProfilesPref('not a list', ' p1 ')).toEqual({ ok: true, profiles: [], activeProfileId: null });
+  });
+
+  it('copies MCP server entries so that a caller cannot change the stored ones', async () => {
+    const prefs = await loaded({ mcpServers: [{ id: 'files', name: 'Files', command: 'mcp-files', enabled: true }] });
+    const [entry] = prefs.getAiMcpServersPref();
+    expect(entry).toMatchObject({ args: [], env: {} });
+    entry.args.push('--all');
+    expect(prefs.getAiMcpServersPref()[0].args).toEqual([]);
   });
 });

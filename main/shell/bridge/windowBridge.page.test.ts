@@ -4,6 +4,7 @@ import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/b
 import { installWindowBridge } from './windowBridge.page';
 import { shapeArguments } from './desktopApi.page';
 import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS } from '../../../common/contracts/kernel';
+import { UPDATER } from '../../../common/contracts/updater';
 
 type AnyFn = (...args: unknown[]) => any;
 type Bag = Record<string, any>;
@@ -311,10 +312,14 @@ describe('pelkoAPI.updater', () => {
     expect(shapeArguments(shape, [...args])).toStrictEqual([payload]);
   });
 
-  it('on Windows the updater, not built yet, answers not_available and sends nothing', async () => {
+  it('on Windows sends the updater requests to the main process, shaped', async () => {
     const { api, transport } = install({ platform: 'win32' });
-    await expect(api.updater.setChannel('beta')).resolves.toMatchObject({ ok: false, error: 'not_available' });
-    expect(transport.invokes).toHaveLength(0);
+    await api.updater.setChannel('stable');
+    await api.updater.check();
+    expect(transport.invokes).toEqual([
+      { channel: UPDATER.requests.setChannel.channel, args: [{ channel: 'stable' }] },
+      { channel: UPDATER.requests.check.channel, args: [{ force: false }] },
+    ]);
   });
 
   it('on Windows onStatus subscribes to updater:status', () => {
