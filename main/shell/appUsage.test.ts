@@ -16,22 +16,21 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function rig(roots: { activeId: string; roots: Array<{ id: string; name?: string }> } = { activeId: 'w1', roots: [{ id: 'w1', name: 'Notes' }] }) {
   let clock = Date.parse('2026-06-15T12:00:00Z');
-  const timers: Array<{ at: number; run: () => void }> = [];
+  const timers: Array<{ at: number; run: () => unknown }> = [];
   const warnings: string[] = [];
   const usage = createAppUsage({
     userDataDir: dir,
     roots: () => roots,
     log: { warn: (line: string) => warnings.push(line) } as never,
     now: () => clock,
-    timers: { setTimeout: (run: () => void, ms: number) => timers.push({ at: clock + ms, run }) },
+    timers: { setTimeout: (run: () => unknown, ms: number) => timers.push({ at: clock + ms, run }) },
   });
   /** Moves the clock one minute on and runs the tick that falls due, with its write. */
   async function minute(): Promise<void> {
     clock += MINUTE;
     const due = timers.filter((t) => t.at <= clock);
     for (const t of due) timers.splice(timers.indexOf(t), 1);
-    for (const t of due) t.run();
-    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all(due.map((t) => t.run()));
   }
   const stored = () => JSON.parse(fs.readFileSync(path.join(dir, APP_USAGE_FILE), 'utf8'));
   return { usage, minute, stored, warnings, pendingTicks: () => timers.length, clock: () => clock };

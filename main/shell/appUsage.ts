@@ -96,9 +96,10 @@ export function createAppUsage(deps: AppUsageDeps) {
     ticking = true;
     // The host's timers never keep the process alive on their own.
     const next = () => {
+      // The tick's promise goes back to the timer so a caller that drives the timers can wait for the write.
       timers.setTimeout(() => {
         next();
-        void appUsageTick();
+        return appUsageTick();
       }, APP_USAGE_TICK_MS);
     };
     next();
