@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
 import { noteIdByTitle, noteState, openNoteDocument, saveNoteNow, typeNoteBody, typeNoteBodyLive, waitUntilSaved } from './harness/noteEditing';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
 // The window's data layer in the real application across windows and across
 // outside changes, as the shipped interface runs it: a save in one window
@@ -122,15 +123,15 @@ describe('a workspace switch with an unsaved edit', () => {
 
     // The edit and the switch in one go: the switch starts while the edit waits out its quiet time.
     const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
-    const atSwitch = await page.evaluate((itemId) => {
+    const atSwitch = await page.evaluate(({ itemId, setActive }) => {
       const docs = (globalThis as unknown as { __pelkoDocStore: { getState(): any } }).__pelkoDocStore;
       docs.getState().applyNoteDraft(itemId, { body: 'call the bank\nrenew the passport' });
       const r = docs.getState().records[itemId];
-      void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke('workspaceRoots:setActive', {
+      void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke(setActive, {
         id: 'root-2',
       });
       return { isDirty: r.isDirty, isSaving: r.isSaving };
-    }, id);
+    }, { itemId: id, setActive: WORKSPACE_ROOTS.requests.setActive.channel });
     expect(atSwitch).toEqual({ isDirty: true, isSaving: false });
     await navigated;
     await page.waitForLoadState('domcontentloaded');

@@ -1,16 +1,13 @@
 import { execFile } from 'node:child_process';
 import type { Ipc } from '../platform/ipc';
+import { serveRequests } from '../base/serveArea';
+import { FONTS, type InstalledFontsResult } from '../../common/contracts/fonts';
 
 // The font families installed on the machine, for the font pickers. The
 // listing runs a command of the platform, once an hour at most unless asked
 // again; callers that ask at the same time share one listing.
 
-export interface InstalledFontsResult {
-  families: string[];
-  status: 'ok' | 'empty' | 'error';
-  source: 'windows' | 'mac' | 'linux';
-  error?: string;
-}
+export type { InstalledFontsResult } from '../../common/contracts/fonts';
 
 export const FONT_LIST_TIMEOUT_MS = 8000;
 export const FONT_LIST_REUSE_MS = 60 * 60 * 1000;
@@ -101,5 +98,7 @@ export function createInstalledFonts(deps: { platform?: NodeJS.Platform; run?: R
 export type InstalledFonts = ReturnType<typeof createInstalledFonts>;
 
 export function registerFontsIpc(ipc: Pick<Ipc, 'handle'>, fonts: InstalledFonts): void {
-  ipc.handle('fonts:listInstalled', (_event, force: unknown) => fonts.getInstalledFontsResult({ force: force === true }));
+  serveRequests(ipc, FONTS, {
+    listInstalled: (_event, force) => fonts.getInstalledFontsResult({ force: force === true }),
+  });
 }

@@ -10,6 +10,7 @@ import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
 import type { MainContext } from '../workspaces/mainContext';
+import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
 import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
@@ -63,7 +64,7 @@ import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
-import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
+import { createDragGhost } from './windows/dragGhost';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
@@ -445,7 +446,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
   const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
-  registerDragGhostIpc(ipc, dragGhost);
   const tornOff = detachedWindows;
   registerTabDragIpc(
     ipc,
@@ -533,7 +533,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
 
   async function onAppReady(): Promise<void> {
-    phases.markMainStartupPhase('app:ready');
+    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.appReady);
     // The "pelko-media" and "pelko-home-media" scheme handlers are registered here with the media library.
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
@@ -585,8 +585,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
     const win = mainWindowMaker.createWindow();
     mainWindow = win;
-    phases.markMainStartupPhase('main-window:created');
-    win.once('did-finish-load', () => phases.markMainStartupPhase('main-window:did-finish-load'));
+    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowCreated);
+    win.once('did-finish-load', () => phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad));
     if (focusPending) {
       _showAndFocus(win);
       focusPending = false;

@@ -4,6 +4,8 @@ import type { Ipc } from '../platform/ipc';
 import type { SpellcheckSession } from '../platform/spellcheckSession';
 import { readJsonFileBestEffort, writeJsonAtomic } from '../base/jsonFiles';
 import type { ShellLog } from './windows/windowContext';
+import { serveRequests } from '../base/serveArea';
+import { SPELLCHECK } from '../../common/contracts/spellcheck';
 
 // The application's own spellcheck words, per language, kept in
 // `spellcheck-prefs.json` of the per-user data folder, and the current
@@ -173,8 +175,10 @@ function requestOf(raw: unknown): Record<string, unknown> {
 }
 
 export function registerSpellcheckIpc(ipc: Pick<Ipc, 'handle'>, spellcheck: Spellcheck): void {
-  ipc.handle('spellcheck:applySettings', (_event, raw) => spellcheck.applySettings(requestOf(raw)));
-  ipc.handle('spellcheck:getDictionaries', (_event, raw) => spellcheck.getDictionaries(requestOf(raw)));
-  ipc.handle('spellcheck:addWord', (_event, raw) => spellcheck.addWord(requestOf(raw)));
-  ipc.handle('spellcheck:removeWord', (_event, raw) => spellcheck.removeWord(requestOf(raw)));
+  serveRequests(ipc, SPELLCHECK, {
+    applySettings: (_event, raw) => spellcheck.applySettings(requestOf(raw)),
+    getDictionaries: (_event, raw) => spellcheck.getDictionaries(requestOf(raw)),
+    addWord: (_event, raw) => spellcheck.addWord(requestOf(raw)),
+    removeWord: (_event, raw) => spellcheck.removeWord(requestOf(raw)),
+  });
 }

@@ -13,6 +13,7 @@ import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
+import { PARKED_WINDOW } from '../../common/contracts/satellites';
 
 // Picks the window's root from its role flags and the app mode. Every
 // window, whatever its role, runs the data layer, wears the workspace's look
@@ -28,12 +29,12 @@ export function AppGate() {
   useEffect(() => {
     if (!parked || parkedActivated) return;
     const channels = findBridgeChannels();
-    const stop = subscribeIpcChannel(channels, 'parked:activate', () => {
+    const stop = subscribeIpcChannel(channels, PARKED_WINDOW.events.activate.channel, () => {
       resetWorkspaceBootstrapCache();
       setParkedActivated(true);
     });
     try {
-      channels?.send('parked:ready');
+      channels?.send(PARKED_WINDOW.messages.ready.channel);
     } catch {
       // the main process then times the promotion out and builds a fresh window
     }

@@ -8,6 +8,8 @@ import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
 import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { DEFAULT_LOCALE, messageMapForLocale, UI_STRING_TABLE } from '../kit/strings/uiStringTable';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
+import { COMMAND_LINE } from '../../common/contracts/automation';
+import { APP_MENU } from '../../common/contracts/menu';
 
 // Joins the main process's app menu, shortcuts and command-line client to
 // the window's commands: the menu's labels in the interface language, menu
@@ -58,13 +60,13 @@ export function menuStringsFor(locale: unknown, table = UI_STRING_TABLE): Record
 
 /** Requests the menu and the shortcuts send (plain events of the bridge); the Home overlay swallows them. */
 export const GUARDED_REQUESTS: ReadonlyArray<{ channel: string; command: string }> = [
-  { channel: 'shortcut:new-folder', command: 'app.item.new_folder' },
-  { channel: 'shortcut:view-inbox', command: 'app.view.inbox' },
-  { channel: 'shortcut:view-pelkoverse', command: 'app.view.pelkoverse' },
-  { channel: 'shortcut:focus-search', command: 'app.search.open' },
-  { channel: 'menu:new-folder', command: 'app.item.new_folder' },
-  { channel: 'menu:view-inbox', command: 'app.view.inbox' },
-  { channel: 'menu:view-pelkoverse', command: 'app.view.pelkoverse' },
+  { channel: APP_MENU.events.shortcutNewFolder.channel, command: 'app.item.new_folder' },
+  { channel: APP_MENU.events.shortcutViewInbox.channel, command: 'app.view.inbox' },
+  { channel: APP_MENU.events.shortcutViewPelkoverse.channel, command: 'app.view.pelkoverse' },
+  { channel: APP_MENU.events.focusSearch.channel, command: 'app.search.open' },
+  { channel: APP_MENU.events.newFolder.channel, command: 'app.item.new_folder' },
+  { channel: APP_MENU.events.viewInbox.channel, command: 'app.view.inbox' },
+  { channel: APP_MENU.events.viewPelkoverse.channel, command: 'app.view.pelkoverse' },
 ];
 export const OPEN_WORKSPACE_FOLDER_LOCK_MS = 500;
 
@@ -118,27 +120,27 @@ export function installDesktopMenuBridge(deps: DesktopMenuBridgeDeps): () => voi
   const { channels } = deps;
   if (channels) {
     for (const { channel, command } of GUARDED_REQUESTS) stops.push(subscribeIpcChannel(channels, channel, () => guarded(command)));
-    stops.push(subscribeIpcChannel(channels, 'menu:open-workspace-folder', openWorkspaceFolder));
+    stops.push(subscribeIpcChannel(channels, APP_MENU.events.openWorkspaceFolder.channel, openWorkspaceFolder));
     stops.push(
-      subscribeIpcChannel(channels, 'cli:execute-command', (_event, ...args) => {
+      subscribeIpcChannel(channels, COMMAND_LINE.events.executeCommand.channel, (_event, ...args) => {
         const id = trimmedText(payloadOf(args).id);
         if (id) run(id);
       }),
     );
     stops.push(
-      subscribeIpcChannel(channels, 'cli:open-route', (_event, ...args) => {
+      subscribeIpcChannel(channels, COMMAND_LINE.events.openRoute.channel, (_event, ...args) => {
         const route = trimmedText(payloadOf(args).route);
         if (route) deps.navigate(route);
       }),
     );
     stops.push(
-      subscribeIpcChannel(channels, 'cli:list-commands:request', (_event, ...args) => {
+      subscribeIpcChannel(channels, COMMAND_LINE.events.listCommandsRequest.channel, (_event, ...args) => {
         const requestId = trimmedText(payloadOf(args).requestId);
-        if (requestId) channels.send('cli:list-commands:response', { requestId, commands: listCommandsForCli(deps.commands) });
+        if (requestId) channels.send(COMMAND_LINE.messages.listCommandsResponse.channel, { requestId, commands: listCommandsForCli(deps.commands) });
       }),
     );
     try {
-      channels.send('cli:renderer-ready');
+      channels.send(COMMAND_LINE.messages.rendererReady.channel);
     } catch {
       // the main process then keeps its queue until the next start
     }

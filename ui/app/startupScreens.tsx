@@ -7,6 +7,7 @@ import { Button } from '../kit/controls/Button';
 import { FolderIcon } from '../kit/icons/iconSet';
 import { SplashScreen } from '../kit/theme/SplashScreen';
 import { translate } from '../kit/strings/uiStringTable';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // The full-window screens that stand in for the workspace frame: the
 // warm-up (and the switch to another workspace), and the screen of a
@@ -68,7 +69,7 @@ export function WorkspaceMissingScreen() {
     if (!channels || busyAction) return;
     setErrorMessage(null);
     setBusyAction(action);
-    const channel = action === 'locate' ? 'workspaceRoots:relink' : 'workspaceRoots:recreateActive';
+    const channel = action === 'locate' ? WORKSPACE_ROOTS.requests.relink.channel : WORKSPACE_ROOTS.requests.recreateActive.channel;
     try {
       const answer = (await channels.invoke(channel, { id: missing.id })) as { ok?: unknown; error?: unknown } | null;
       // On success the kernel's root-replaced event clears the record; the screen stays busy until then.

@@ -10,6 +10,7 @@ import { CheckIcon } from '../kit/icons/iconSet';
 import { CircleXIcon } from '../kit/icons/workbenchIcons';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
 import { backlinksSegment, nextThemeToggle, readPostLaunchTask, startupSegment, type PostLaunchTask, type StartupFacts } from './statusBarModel';
+import { APP_SHELL } from '../../common/contracts/app';
 
 // The status bar's segments of start-up and background work (the warm-up, a
 // cached boot, the session restore, the main process's post-launch task,
@@ -37,10 +38,10 @@ function usePostLaunchTask(): PostLaunchTask | null {
       clear.current = setTimeout(() => setTask((current) => (current?.id === next.id ? null : current)), POST_LAUNCH_CLEAR_DELAY_MS);
     };
     void Promise.resolve()
-      .then(() => channels.invoke('startup:getBackgroundTask'))
+      .then(() => channels.invoke(APP_SHELL.requests.getBackgroundTask.channel))
       .then(apply)
       .catch(() => {});
-    const stop = subscribeIpcChannel(channels, 'startup:backgroundTask', (_event, payload) => apply(payload));
+    const stop = subscribeIpcChannel(channels, APP_SHELL.events.backgroundTask.channel, (_event, payload) => apply(payload));
     return () => {
       live = false;
       stop();

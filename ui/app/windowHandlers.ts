@@ -9,6 +9,7 @@ import { usePanesStore } from '../workbench/panes/panesStore';
 import type { EditorTab } from '../workbench/tabs/editorTab';
 import { DEFAULT_PANE_ID } from '../workbench/tabs/editorTab';
 import { DEMO_VERSION } from '../workbench/windowScope';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // Behaviours of the window as a whole: the switching flag of the main
 // window with its guard, an image pasted outside text fields, and the
@@ -77,8 +78,8 @@ export function useWorkspaceSwitchAndPasteHandlers({ setIsWorkspaceSwitching }: 
     window.addEventListener('pelko:workspaceSwitchingDone', onDone);
     window.addEventListener('paste', handleImagePaste as EventListener);
     const channels = findBridgeChannels();
-    const stopStart = subscribeIpcChannel(channels, 'workspaceRoots:switching', () => flag.start());
-    const stopDone = subscribeIpcChannel(channels, 'workspaceRoots:switchingDone', (_event, ...args) => flag.end(args[0]));
+    const stopStart = subscribeIpcChannel(channels, WORKSPACE_ROOTS.events.switching.channel, () => flag.start());
+    const stopDone = subscribeIpcChannel(channels, WORKSPACE_ROOTS.events.switchingDone.channel, (_event, ...args) => flag.end(args[0]));
     return () => {
       window.removeEventListener('pelko:workspaceSwitching', onStart);
       window.removeEventListener('pelko:workspaceSwitchingDone', onDone);

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import { recordProjectWriteBackup } from '../claude/projectRunBackups';
 import { createScaledClock, recordingWindow, type RecordingWindow } from '../testing/claudePoolFixture';
-import { createProjectToolApproval, PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL } from './projectToolApproval';
+import { createProjectToolApproval } from './projectToolApproval';
+import { AI_PROVIDERS } from '../../../common/contracts/ai';
 
 let dir: string;
 let clock: ReturnType<typeof createScaledClock>;
@@ -31,7 +32,7 @@ function make() {
   });
 }
 
-const questions = (win: RecordingWindow) => win.events.filter((e) => e.channel === PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL).map((e) => e.payload);
+const questions = (win: RecordingWindow) => win.events.filter((e) => e.channel === AI_PROVIDERS.events.projectToolApprovalRequest.channel).map((e) => e.payload);
 
 function ask(approval: ReturnType<typeof make>, win: RecordingWindow | null, over: Partial<Parameters<ReturnType<typeof make>['requestProjectToolApproval']>[0]> = {}) {
   return approval.requestProjectToolApproval({

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
+import { AI_PROVIDERS } from '../../../common/contracts/ai';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../../common/result';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import type { TimerHost } from '../claude/claudePoolTypes';
 import { restoreProjectRun } from '../claude/projectRunBackups';
-import { isLiveTurnWindow, type TurnWindow } from '../turns/agentTurnEmitter';
+import type { TurnWindow } from '../turns/agentTurnEmitter';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The user's consent to a Project Mode shell command: the question goes to
 // the chat window that started the turn, which answers through a channel;
 // "always" is remembered for the rest of the process. Also the restore of a
 // project run from its backups, and each turn's portal shell folder.
 
-export const PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL = 'ai:projectToolApprovalRequest';
 export const APPROVAL_TIMEOUT_MS = 300_000;
 
 export interface ProjectToolApprovalRequest {
@@ -71,7 +72,7 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
     const key = alwaysApprovalKey(text(args.sessionKey), text(args.cwd), text(args.command));
     if (commandKey && remembered.has(key)) return Promise.resolve({ behavior: 'allow' });
     const sender = args.sender;
-    if (!isLiveTurnWindow(sender)) return Promise.resolve({ behavior: 'deny', message: 'The chat window is no longer available.' });
+    if (!isLiveWindow(sender)) return Promise.resolve({ behavior: 'deny', message: 'The chat window is no longer available.' });
 
     const approvalId = `pa-${++counter}`;
     return new Promise<ToolApprovalDecision>((resolve) => {
@@ -95,7 +96,7 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
         cwd: text(args.cwd),
       };
       try {
-        sender.send(PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL, payload);
+        sender.send(AI_PROVIDERS.events.projectToolApprovalRequest.channel, payload);
       } catch {
         settle('deny', false, 'Could not reach the chat window.');
       }

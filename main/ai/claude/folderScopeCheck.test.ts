@@ -9,6 +9,8 @@ import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixtur
 import { createScaledClock, waitFor } from '../testing/claudePoolFixture';
 import { createFolderScopeCheck } from './folderScopeCheck';
 import { createGrantPrompts, PROMPT_LIMITS } from './grantPrompts';
+import { AI_MCP_PROMPT } from '../../../common/contracts/ai';
+import { FOLDER_GRANT_PROMPT } from '../../../common/contracts/filesystem';
 
 // The folder-scope gate with the real folder grants, the in-memory window
 // host (windows whose pages answer the prompt) and its dialog service with
@@ -66,13 +68,13 @@ function gate(options: { limits?: Partial<typeof PROMPT_LIMITS>; showMessageBox?
   return { prompts, check };
 }
 
-const asked = (win: AppWindow, channel = 'fs:confirmGrant') => f.received(win, channel).map((e) => e.payload);
+const asked = (win: AppWindow, channel = FOLDER_GRANT_PROMPT.events.onConfirmGrant.channel) => f.received(win, channel).map((e) => e.payload);
 
 /** The window's side of the prompt: on screen, then the user's choice. */
-function answerInWindow(win: AppWindow, requestId: string, decision: string, channels = { shown: 'fs:confirmGrantShown', reply: 'fs:confirmGrantReply' }) {
+function answerInWindow(win: AppWindow, requestId: string, decision: string, channels = { shown: FOLDER_GRANT_PROMPT.messages.confirmGrantShown.channel, reply: FOLDER_GRANT_PROMPT.messages.confirmGrantReply.channel }) {
   const page = f.host.memory!.pageOf(win).transport;
   page.send(channels.shown, { requestId });
-  page.send(channels.reply, channels.reply === 'fs:confirmGrantReply' ? { requestId, decision } : { requestId, allowed: decision === 'allow' });
+  page.send(channels.reply, channels.reply === FOLDER_GRANT_PROMPT.messages.confirmGrantReply.channel ? { requestId, decision } : { requestId, allowed: decision === 'allow' });
 }
 
 const read = (p: string, prompt = true) => ({ paths: [p], toolName: 'Read', write: false, prompt });
@@ -182,7 +184,7 @@ describe('the folder-scope gate of agent file tools', () => {
     const second = asked(win)[1];
     expect(second.message.startsWith(`${'R'.repeat(60)} wants to use`)).toBe(true);
     answerInWindow(stranger, second.requestId, 'always');
-    f.host.memory!.pageOf(win).transport.send('fs:confirmGrantShown', { requestId: second.requestId });
+    f.host.memory!.pageOf(win).transport.send(FOLDER_GRANT_PROMPT.messages.confirmGrantShown.channel, { requestId: second.requestId });
     expect(await timedOut).toEqual({ ok: false, code: 'prompt_timeout', folder: outside });
     expect(access.grantedRoots()).toEqual([]);
   });
@@ -205,10 +207,10 @@ describe('the MCP server prompt', () => {
     const win = f.window();
     const { prompts } = gate();
     const answer = prompts.confirmMcpServerAddInApp(win, { name: 'files', command: 'npx', args: ['-y', 'server'] });
-    await waitFor(() => asked(win, 'ai:confirmMcpServerAdd').length === 1);
-    const [prompt] = asked(win, 'ai:confirmMcpServerAdd');
+    await waitFor(() => asked(win, AI_MCP_PROMPT.events.onConfirmMcpServerAdd.channel).length === 1);
+    const [prompt] = asked(win, AI_MCP_PROMPT.events.onConfirmMcpServerAdd.channel);
     expect(prompt).toEqual({ requestId: prompt.requestId, name: 'files', command: 'npx', args: ['-y', 'server'], cmdLine: 'npx -y server' });
-    answerInWindow(win, prompt.requestId, 'allow', { shown: 'ai:confirmMcpServerAddShown', reply: 'ai:confirmMcpServerAddReply' });
+    answerInWindow(win, prompt.requestId, 'allow', { shown: AI_MCP_PROMPT.messages.confirmMcpServerAddShown.channel, reply: AI_MCP_PROMPT.messages.confirmMcpServerAddReply.channel });
     expect(await answer).toBe('allow');
   });
 

@@ -4,6 +4,9 @@ import type { MessageBoxOptions, MessageBoxResult } from '../../platform/dialog'
 import type { IpcEvent } from '../../platform/ipc';
 import type { GrantRequestDescription } from '../../access/folderGrantPolicy';
 import type { AiIpc } from '../aiIpc';
+import { AI_MCP_PROMPT } from '../../../common/contracts/ai';
+import { FOLDER_GRANT_PROMPT } from '../../../common/contracts/filesystem';
+import { serveMessages } from '../../base/serveArea';
 import type { TimerHost } from './claudePoolTypes';
 
 // The two questions the assistant puts to the user outside a turn's own
@@ -11,9 +14,9 @@ import type { TimerHost } from './claudePoolTypes';
 // window when it reports the dialog on screen in time, else as the
 // platform's message box. Answers count only from the window that was asked.
 
-export const GRANT_PROMPT_CHANNELS = {
-  folder: { request: 'fs:confirmGrant', shown: 'fs:confirmGrantShown', reply: 'fs:confirmGrantReply' },
-  mcp: { request: 'ai:confirmMcpServerAdd', shown: 'ai:confirmMcpServerAddShown', reply: 'ai:confirmMcpServerAddReply' },
+const QUESTIONS = {
+  folder: FOLDER_GRANT_PROMPT.events.onConfirmGrant,
+  mcp: AI_MCP_PROMPT.events.onConfirmMcpServerAdd,
 } as const;
 
 export const PROMPT_LIMITS = {
@@ -91,7 +94,7 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
       };
       table.set(requestId, prompt);
       try {
-        win.send(GRANT_PROMPT_CHANNELS[kind].request, payload(requestId));
+        win.send(QUESTIONS[kind].channel, payload(requestId));
       } catch {
         deps.timers.clearTimeout(prompt.timer);
         table.delete(requestId);
@@ -100,7 +103,8 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
     });
   }
 
-  function listen(kind: 'folder' | 'mcp', readAnswer: (payload: Record<string, unknown>) => string): void {
+  /** The window reports the question on screen, then answers it. */
+  function listeners(kind: 'folder' | 'mcp', readAnswer: (payload: Record<string, unknown>) => string) {
     const table = tables[kind];
     const own = (event: IpcEvent, payload: unknown): [string, OpenPrompt] | null => {
       const requestId = record(payload).requestId;
@@ -109,27 +113,31 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
       if (!prompt || event.sender?.id !== prompt.windowId) return null;
       return [requestId, prompt];
     };
-    deps.ipc.on(GRANT_PROMPT_CHANNELS[kind].shown, (event, payload) => {
-      const found = own(event, payload);
-      if (!found) return;
-      const [requestId, prompt] = found;
-      deps.timers.clearTimeout(prompt.timer);
-      prompt.timer = deps.timers.setTimeout(() => {
+    return {
+      shown: (event: IpcEvent, payload: unknown) => {
+        const found = own(event, payload);
+        if (!found) return;
+        const [requestId, prompt] = found;
+        deps.timers.clearTimeout(prompt.timer);
+        prompt.timer = deps.timers.setTimeout(() => {
+          table.delete(requestId);
+          prompt.resolve('timeout');
+        }, prompt.answerMs);
+      },
+      reply: (event: IpcEvent, payload: unknown) => {
+        const found = own(event, payload);
+        if (!found) return;
+        const [requestId, prompt] = found;
+        deps.timers.clearTimeout(prompt.timer);
         table.delete(requestId);
-        prompt.resolve('timeout');
-      }, prompt.answerMs);
-    });
-    deps.ipc.on(GRANT_PROMPT_CHANNELS[kind].reply, (event, payload) => {
-      const found = own(event, payload);
-      if (!found) return;
-      const [requestId, prompt] = found;
-      deps.timers.clearTimeout(prompt.timer);
-      table.delete(requestId);
-      prompt.resolve(readAnswer(record(payload)));
-    });
+        prompt.resolve(readAnswer(record(payload)));
+      },
+    };
   }
-  listen('folder', (p) => (p.decision === 'always' || p.decision === 'session' ? p.decision : 'deny'));
-  listen('mcp', (p) => (p.allowed === true ? 'allow' : 'deny'));
+  const folder = listeners('folder', (p) => (p.decision === 'always' || p.decision === 'session' ? p.decision : 'deny'));
+  serveMessages(deps.ipc, FOLDER_GRANT_PROMPT, { confirmGrantShown: folder.shown, confirmGrantReply: folder.reply });
+  const mcp = listeners('mcp', (p) => (p.allowed === true ? 'allow' : 'deny'));
+  serveMessages(deps.ipc, AI_MCP_PROMPT, { confirmMcpServerAddShown: mcp.shown, confirmMcpServerAddReply: mcp.reply });
 
   /** The platform's message box, raced against a time limit; a dialog answered later is ignored. */
   async function nativeDialog<T extends string>(win: AppWindow | null | undefined, options: MessageBoxOptions, answers: readonly T[], fallback: T, limitMs: number): Promise<T | 'timeout'> {

@@ -5,6 +5,7 @@ import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixtur
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
 import { createModelCaches } from '../agents/modelCaches';
 import { registerAiPrefsIpc } from './aiPrefsChannels';
+import { AI_PREFS } from '../../../common/contracts/ai';
 
 let f: AiHostFixture;
 let warnings: string[];
@@ -107,7 +108,7 @@ describe('AI prefs channels', () => {
 
   it('reports every provider\'s sign-in method, stored or default, on a fresh installation', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, 'ai:getPrefs');
+    const reply = await f.invoke(a, AI_PREFS.requests.getPrefs.channel);
     expect(reply.providers).toEqual({
       openai: { authMethod: 'api_key' },
       anthropic: { authMethod: 'api_key' },
@@ -120,25 +121,25 @@ describe('AI prefs channels', () => {
 
   it('stops at the first failing step, keeping earlier steps and telling no window', async () => {
     const { prefs, a, b } = await rig();
-    const reply = await f.invoke(a, 'ai:setPrefs', { enabled: true, openai: { model: 'm'.repeat(65) } });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { enabled: true, openai: { model: 'm'.repeat(65) } });
     expect(reply).toEqual({ ok: false, error: 'model_too_long' });
     expect(prefs.getAiEnabledPref()).toBe(true);
-    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
   });
 
   it('ignores an unknown default provider, and tells every other window of a change', async () => {
     const { prefs, a, b } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
     expect(prefs.getDefaultProviderPref()).toBe('openai');
     expect(prefs.getAnthropicModelPref()).toBe('claude-opus-5');
     await f.host.memory!.settle();
-    expect(f.received(b, 'ai:prefs-changed')).toHaveLength(1);
-    expect(f.received(a, 'ai:prefs-changed')).toHaveLength(0);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toHaveLength(1);
+    expect(f.received(a, AI_PREFS.events.prefsChanged.channel)).toHaveLength(0);
   });
 
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, 'ai:setPrefs', { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
     expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'An MCP server with the id "files" already exists.' });
   });
 
@@ -148,6 +149,6 @@ describe('AI prefs channels', () => {
     [{ provider: 'anthropic', method: 'subscription' }, { ok: true }],
   ])('ai:setProviderAuthMethod %j', async (args, expected) => {
     const { a } = await rig();
-    expect(await f.invoke(a, 'ai:setProviderAuthMethod', args)).toEqual(expected);
+    expect(await f.invoke(a, AI_PREFS.requests.setProviderAuthMethod.channel, args)).toEqual(expected);
   });
 });

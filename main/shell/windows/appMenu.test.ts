@@ -4,6 +4,7 @@ import type { Menu, MenuItemModel } from '../../platform/menu';
 import { createAppMenu, type AppMenuDeps } from './appMenu';
 import { registerAppMenuIpc } from './appMenuChannels';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+import { APP_MENU } from '../../../common/contracts/menu';
 
 let f: WindowContextFixture;
 
@@ -72,13 +73,13 @@ describe('the app menu', () => {
     setMain(main);
     f.memory.focusByUser(capture);
     for (const id of all) menu.activate(id, capture);
-    expect(sent()).toEqual([['menu:open-workspace-folder']]);
+    expect(sent()).toEqual([[APP_MENU.events.openWorkspaceFolder.channel]]);
 
     f.memory.focusByUser(main);
     for (const id of all) menu.activate(id, main);
     expect(sent()).toEqual([
-      ['menu:open-workspace-folder'],
-      ['menu:new-folder'], ['menu:open-workspace-folder'], ['menu:view-inbox'], ['menu:view-pelkoverse'], ['shortcut:focus-search'],
+      [APP_MENU.events.openWorkspaceFolder.channel],
+      [APP_MENU.events.newFolder.channel], [APP_MENU.events.openWorkspaceFolder.channel], [APP_MENU.events.viewInbox.channel], [APP_MENU.events.viewPelkoverse.channel], [APP_MENU.events.focusSearch.channel],
     ]);
     expect(quickCaptures).toEqual([1, 1, 1]);
   });
@@ -91,12 +92,12 @@ describe('the app menu', () => {
     await win.loadURL('http://pelko.localhost/');
     const page = f.memory.pageOf(win).transport;
     const strings = { 'shell.menu.file': ' Datei ', 'shell.menu.file.new_task': 'Neue Aufgabe', 'shell.menu.view.inbox': '   ', 'shell.menu.edit': 5 };
-    expect(await page.invoke('menu:setStrings', { locale: 'de', strings })).toEqual({ ok: true });
+    expect(await page.invoke(APP_MENU.requests.setStrings.channel, { locale: 'de', strings })).toEqual({ ok: true });
     const translated = f.app.getApplicationMenu()!;
     expect(translated.toModel().map((m) => m.label)).toEqual(['Datei', 'Edit', 'View', 'Help']);
     expect([translated.getMenuItemById('file.new_task')?.label, translated.getMenuItemById('view.inbox')?.label]).toEqual(['Neue Aufgabe', 'Inbox']);
 
-    expect(await page.invoke('menu:setStrings', { locale: 'de' })).toEqual({ ok: true });
+    expect(await page.invoke(APP_MENU.requests.setStrings.channel, { locale: 'de' })).toEqual({ ok: true });
     expect(f.app.getApplicationMenu()!.toModel().map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
   });
 });

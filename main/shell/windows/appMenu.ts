@@ -3,6 +3,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import { Menu, type MenuItemOptions } from '../../platform/menu';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
+import { APP_MENU } from '../../../common/contracts/menu';
 
 // The application menu: four menus whose labels come from the interface's
 // string table (English until the main window sends its strings). The keys
@@ -10,15 +11,6 @@ import { isLiveWindow } from '../../base/serveArea';
 // keybindings handle the presses.
 
 export const APP_MENU_STRING_PREFIX = 'shell.menu.';
-export const MENU_SET_STRINGS_CHANNEL = 'menu:setStrings';
-
-export const APP_MENU_EVENTS = {
-  newFolder: 'menu:new-folder',
-  openWorkspaceFolder: 'menu:open-workspace-folder',
-  viewInbox: 'menu:view-inbox',
-  viewPelkoverse: 'menu:view-pelkoverse',
-  focusSearch: 'shortcut:focus-search',
-} as const;
 
 export interface AppMenuDeps {
   app: Pick<App, 'setApplicationMenu'>;
@@ -50,11 +42,13 @@ export function createAppMenu(deps: AppMenuDeps) {
     strings = map;
   }
 
-  function sendToMain(channel: string, onlyWhenFocused: boolean): void {
+  function sendToMain(event: keyof typeof APP_MENU.events, onlyWhenFocused: boolean): void {
     const main = deps.getMainWindow();
     if (!isLiveWindow(main)) return;
     if (onlyWhenFocused && !main.isFocused()) return;
+    const { channel } = APP_MENU.events[event];
     try {
+      // The command is the whole message: it carries no payload.
       main.send(channel);
     } catch (err) {
       if (deps.isDevelopment) deps.log.warn(`[menu] failed to send ${channel}:`, err);
@@ -92,12 +86,12 @@ export function createAppMenu(deps: AppMenuDeps) {
           }),
           item('file.new_folder', 'New Folder', {
             accelerator: 'CommandOrControl+Shift+N',
-            click: () => sendToMain(APP_MENU_EVENTS.newFolder, true),
+            click: () => sendToMain('newFolder', true),
           }),
           separator(),
           item('file.open_workspace_folder', 'Open Workspace Folder…', {
             accelerator: 'CommandOrControl+O',
-            click: () => sendToMain(APP_MENU_EVENTS.openWorkspaceFolder, false),
+            click: () => sendToMain('openWorkspaceFolder', false),
           }),
           separator(),
           fileEnd,
@@ -120,9 +114,9 @@ export function createAppMenu(deps: AppMenuDeps) {
         id: 'root-view',
         label: label('view', 'View'),
         submenu: [
-          item('view.inbox', 'Inbox', { accelerator: 'CommandOrControl+1', click: () => sendToMain(APP_MENU_EVENTS.viewInbox, true) }),
-          item('view.pelkoverse', 'Pelkoverse', { accelerator: 'CommandOrControl+3', click: () => sendToMain(APP_MENU_EVENTS.viewPelkoverse, true) }),
-          item('view.focus_search', 'Search', { accelerator: 'CommandOrControl+F', click: () => sendToMain(APP_MENU_EVENTS.focusSearch, true) }),
+          item('view.inbox', 'Inbox', { accelerator: 'CommandOrControl+1', click: () => sendToMain('viewInbox', true) }),
+          item('view.pelkoverse', 'Pelkoverse', { accelerator: 'CommandOrControl+3', click: () => sendToMain('viewPelkoverse', true) }),
+          item('view.focus_search', 'Search', { accelerator: 'CommandOrControl+F', click: () => sendToMain('focusSearch', true) }),
           separator(),
           ...developerEntries,
           item('view.actual_size', 'Actual Size', { role: 'resetZoom' }),

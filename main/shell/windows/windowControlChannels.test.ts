@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 import { registerWindowControlIpc } from './windowControlChannels';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 // The window controls a page draws act on the window that asks, and only on it.
 
@@ -20,15 +21,15 @@ describe('the window control channels', () => {
     await asking.loadURL('http://pelko.localhost/');
     const page = f.memory.pageOf(asking).transport;
 
-    await page.invoke('set-window-title', 'Pelko v0.9.0 - Groceries');
+    await page.invoke(WINDOW_CONTROLS.requests.setTitle.channel, 'Pelko v0.9.0 - Groceries');
     expect([asking.getTitle(), other.getTitle()]).toEqual(['Pelko v0.9.0 - Groceries', other.getTitle()]);
-    await page.invoke('window-maximize');
+    await page.invoke(WINDOW_CONTROLS.requests.maximizeToggle.channel);
     expect(asking.isMaximized()).toBe(true);
-    await page.invoke('window-maximize');
+    await page.invoke(WINDOW_CONTROLS.requests.maximizeToggle.channel);
     expect(asking.isMaximized()).toBe(false);
-    await page.invoke('window-minimize');
+    await page.invoke(WINDOW_CONTROLS.requests.minimize.channel);
     expect([asking.isMinimized(), other.isMinimized()]).toEqual([true, false]);
-    await page.invoke('window-close');
+    await page.invoke(WINDOW_CONTROLS.requests.close.channel);
     await f.memory.settle();
     expect([asking.isDestroyed(), other.isDestroyed()]).toEqual([true, false]);
   });

@@ -3,12 +3,13 @@ import { findBridgeChannels, findDesktopApiNamespace, type BridgeNamespace } fro
 import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../shared/windowSingleton';
+import { AI_PREFS } from '../../../common/contracts/ai';
 
 // The application-wide AI switch as this window knows it: off until the AI
 // prefs are read, on in the web demo, and read again whenever another window
 // changes the AI prefs.
 
-export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
+export const AI_PREFS_CHANGED_CHANNEL = AI_PREFS.events.prefsChanged.channel;
 
 export interface AiEnabledState {
   hydrated: boolean;

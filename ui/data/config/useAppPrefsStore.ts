@@ -5,7 +5,8 @@ import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPa
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { windowSingleton } from '../shared/windowSingleton';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { APP_PREFS, APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/contracts/appPrefs';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
+import { APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/windowEvents';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them

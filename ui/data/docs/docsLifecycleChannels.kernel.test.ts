@@ -9,6 +9,7 @@ import type { DocKind, PlanData } from './docRecord';
 import { getFlushHandshakeTelemetryMeta, registerNoteEditorSession } from './docRuntimeContext';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from './docsLifecycleChannels';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
+import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
 
 // The window answering the main process's document requests over the real
 // bridge: the flush before a switch or quit, the switch lock, and the
@@ -45,10 +46,10 @@ async function open(kind: DocKind, title: string, body = ''): Promise<string> {
 }
 
 async function lock(active: boolean, epoch: number): Promise<unknown> {
-  const before = h.messagesOn('docs:lifecycleSwitchStateAck').length;
-  h.bridge.pageWindow.send('docs:lifecycleSwitchState', { active, epoch, reason: active ? 'workspace_switch' : 'switch_complete' });
-  await waitFor(() => h.messagesOn('docs:lifecycleSwitchStateAck').length > before, 2000, 'the lock answer');
-  return h.messagesOn('docs:lifecycleSwitchStateAck').at(-1)!.args[0];
+  const before = h.messagesOn(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel).length;
+  h.bridge.pageWindow.send(DOCS_SWITCH_LOCK.events.onLifecycleSwitchState.channel, { active, epoch, reason: active ? 'workspace_switch' : 'switch_complete' });
+  await waitFor(() => h.messagesOn(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel).length > before, 2000, 'the lock answer');
+  return h.messagesOn(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel).at(-1)!.args[0];
 }
 
 describe('the flush handshake', () => {
@@ -158,7 +159,7 @@ describe('the unsaved-changes question', () => {
     channels.prompts.getState().answer(open.requestId, true);
     expect(await first).toBe('proceed');
     expect(await second).toBe('cancel');
-    expect(h.messagesOn('docs:confirmUnsavedReply').at(-1)?.args[0]).toEqual({ requestId: waiting.requestId, proceed: false });
+    expect(h.messagesOn(DOCS_FLUSH.messages.confirmUnsavedReply.channel).at(-1)?.args[0]).toEqual({ requestId: waiting.requestId, proceed: false });
   });
 });
 

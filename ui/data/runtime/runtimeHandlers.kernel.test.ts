@@ -8,6 +8,9 @@ import { setNoteSnapshotScope } from '../docs/noteSnapshotCache';
 import { installRuntimeHandlers, RuntimeHandlers } from './runtimeHandlers';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { WINDOW_FACTS } from '../../../common/contracts/window';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
 // The window's runtime handlers over the real bridge: what they install,
 // what a relayed save does, and that they come off again.
@@ -18,8 +21,8 @@ const docs = () => useDocStore.getState();
 beforeAll(async () => {
   h = createDataLayerHarness();
   // Shell channels the harness leaves out, served the way the main process answers them.
-  h.bridge.ipc.handle('window:getCurrentWindowId', () => h.bridge.pageWindow.id);
-  h.bridge.ipc.handle('workspaceRoots:ensureActiveApplied', () => ({ ok: true }));
+  h.bridge.ipc.handle(WINDOW_FACTS.requests.getCurrentWindowId.channel, () => h.bridge.pageWindow.id);
+  h.bridge.ipc.handle(WORKSPACE_ROOTS.requests.ensureActiveApplied.channel, () => ({ ok: true }));
   const root = h.newWorkspace(undefined, (folder) => writeNoteFile(folder, 'Shared.md', { id: 'Shared01', title: 'Shared', body: 'v1' }));
   setNoteSnapshotScope(root);
   await loadWorkspaceIntoStore();
@@ -40,8 +43,8 @@ describe('the runtime handlers', () => {
     try {
       await waitFor(() => getCurrentWindowId() === h.bridge.pageWindow.id, 2000, 'the window id');
       const mark = h.mark();
-      for (const kind of ['chat', 42]) h.bridge.pageWindow.send('docs:remoteSaved', { itemId: 'Shared01', kind, savedRev: 1 });
-      h.bridge.pageWindow.send('docs:remoteExternalUpdate', { itemId: 'Shared01', kind: 'agent' });
+      for (const kind of ['chat', 42]) h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteSaved.channel, { itemId: 'Shared01', kind, savedRev: 1 });
+      h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteExternalUpdate.channel, { itemId: 'Shared01', kind: 'agent' });
       await waitFor(() => warn.mock.calls.length >= 3, 2000, 'the warnings');
       expect(warn.mock.calls.map((c) => [c[0], c[1]])).toEqual([
         ['[RuntimeHandlers] Invalid kind in remote save:', 'chat'],
@@ -50,7 +53,7 @@ describe('the runtime handlers', () => {
       ]);
       expect(h.kernelCallsSince(mark)).toEqual([]);
       const rev = docs().records.Shared01.serverRev;
-      h.bridge.pageWindow.send('docs:remoteSaved', { itemId: 'Shared01', kind: 'note', savedRev: rev + 1 });
+      h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteSaved.channel, { itemId: 'Shared01', kind: 'note', savedRev: rev + 1 });
       await waitFor(() => h.kernelCallsSince(mark).length > 0, 2000, 'the re-read of the relayed note');
     } finally {
       handlers.uninstall();

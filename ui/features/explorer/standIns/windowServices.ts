@@ -1,8 +1,11 @@
 import { useEffect, useState } from 'react';
+import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
 import { create } from 'zustand';
 import { listWorkspaceRoots } from '../../../data/api/workspaceRootsCalls';
 import { windowSingleton } from '../../../data/shared/windowSingleton';
 import { invokeIpc } from '../view/explorerBridge';
+import { AI_PREFS } from '../../../../common/contracts/ai';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // Stand-ins for window services that belong to other parts of the
 // application and are not mounted yet, under their own names: the workspace
@@ -32,7 +35,7 @@ export function useAiEnabled(): boolean {
   useEffect(() => {
     let live = true;
     const read = () => {
-      invokeIpc('ai:getPrefs').then(
+      invokeIpc(AI_PREFS.requests.getPrefs.channel).then(
         (answer) => {
           if (live) setEnabled((answer as { enabled?: unknown } | null)?.enabled === true);
         },
@@ -42,10 +45,10 @@ export function useAiEnabled(): boolean {
       );
     };
     read();
-    window.addEventListener('pelko:ai-default-provider-changed', read);
+    window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, read);
     return () => {
       live = false;
-      window.removeEventListener('pelko:ai-default-provider-changed', read);
+      window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, read);
     };
   }, []);
   return enabled;
@@ -53,14 +56,14 @@ export function useAiEnabled(): boolean {
 
 /** Until the Home overlay exists, going Home leaves the workspace for the Home screen. */
 export function openHomeOverlay(): void {
-  void invokeIpc('appMode:backToHome').catch(() => {});
+  void invokeIpc(WORKSPACE_ROOTS.requests.backToHome.channel).catch(() => {});
 }
 
 /** The open workspace's folder in the operating system's file manager; failures are ignored. */
 export async function revealWorkspaceFolder(): Promise<void> {
   try {
     const root = await listWorkspaceRoots();
-    if (root) await invokeIpc('workspaceRoots:revealInExplorer', { path: root.path });
+    if (root) await invokeIpc(WORKSPACE_ROOTS.requests.revealInExplorer.channel, { path: root.path });
   } catch {
     // nothing to show
   }
