@@ -47,6 +47,19 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['main/kernel/watch/r.ts', "export const out = (rel: string) => rel.startsWith('..');", "asks startsWith('..')"],
   ['main/kernel/watch/s.ts', "export const out = (rel: string) => rel.startsWith('../');", null],
   ['workers/a/x.ts', "import { m } from '../../ui/features/b/model/m';", 'workers may not import ui/features'],
+  // Channel names: declared in common/contracts/, used from there.
+  ['common/contracts/demo.ts', "export const DEMO = defineArea('demo', { requests: { ping: request<[], string>('demo:ping'), later: notServed(request('demo-area:later:step')) } });\nexport const PREFIX = 'kernelish:';", null],
+  ['main/shell/p.ts', "export const serve = (ipc: any) => ipc.handle('demo:ping', () => 'pong');", "writes the channel 'demo:ping'"],
+  ['ui/data/bridge/n.ts', 'export const c = "demo:pong";', "writes the channel 'demo:pong'"],
+  ['main/shell/multi.ts', 'export const c = `demo-area:later:step`;', "writes the channel 'demo-area:later:step'"],
+  ['main/kernel/foundation/k.ts', "export const op = 'kernelish:getInfo';", "writes the channel 'kernelish:getInfo'"],
+  ['main/shell/q.test.ts', "it('demo:ping answers', () => expect(send('demo:ping')).toBe(1));", "writes the channel 'demo:ping'"],
+  ['e2e/fixtures/m.ts', "export const c = 'demo:ping';", "writes the channel 'demo:ping'"],
+  [
+    'ui/workbench/t.ts',
+    "// 'demo:ping' named in a comment\nexport const key = (v: string) => `demo:${v}`;\nexport const ids = ['demo::1', 'demo:ping failed', 'demo:a:b', 'node:fs', 'other:ping'];",
+    null,
+  ],
 ];
 
 let root = '';

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
+import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
 import { HomeShell } from '../features/home/view/HomeShell';
@@ -14,6 +13,7 @@ import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
+import { areaClient } from '../data/bridge/areaClient';
 
 // Picks the window's root from its role flags and the app mode. Every
 // window, whatever its role, runs the data layer, wears the workspace's look
@@ -28,13 +28,14 @@ export function AppGate() {
 
   useEffect(() => {
     if (!parked || parkedActivated) return;
-    const channels = findBridgeChannels();
-    const stop = subscribeIpcChannel(channels, PARKED_WINDOW.events.activate.channel, () => {
-      resetWorkspaceBootstrapCache();
-      setParkedActivated(true);
-    });
+    const parkedWindow = areaClient(PARKED_WINDOW);
+    const stop =
+      parkedWindow.activate?.(() => {
+        resetWorkspaceBootstrapCache();
+        setParkedActivated(true);
+      }) ?? (() => {});
     try {
-      channels?.send(PARKED_WINDOW.messages.ready.channel);
+      parkedWindow.ready?.();
     } catch {
       // the main process then times the promotion out and builds a fresh window
     }

@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { isHomeMode } from '../data/bridge/appMode';
-import { findDesktopApiMethod, findDesktopApiNamespace } from '../data/bridge/desktopBridge';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
 import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
@@ -15,6 +14,8 @@ import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPla
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { openHomeOverlay } from './homeOverlay';
 import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
+import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
 
 // The frameless window's own chrome: the optional title bar (the logo with
 // the window menu, a stretch that drags the window, the window controls),
@@ -22,21 +23,23 @@ import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsM
 // maximize and close buttons. Without a title bar the controls sit over the
 // window's top right corner.
 
+const windowControls = areaClient(WINDOW_CONTROLS);
+
 const NO_DRAG = { 'data-pelko-no-drag': '1' } as const;
 
-function callWindow(method: string): void {
-  const fn = findDesktopApiMethod('window', method);
+type WindowControl = 'close' | 'minimize' | 'maximizeToggle' | 'move' | 'size';
+
+function callWindow(control: WindowControl): void {
+  const fn = windowControls[control];
   if (!fn) return;
   void Promise.resolve()
     .then(() => fn())
     .catch(() => {});
 }
 
-const toggleMaximize = () => callWindow(findDesktopApiMethod('window', 'toggleMaximize') ? 'toggleMaximize' : 'maximizeToggle');
-
 /** The logo's window menu, below its left corner. */
 export function WindowMenu({ x, y, onClose }: { x: number; y: number; onClose(): void }) {
-  const entry = (label: string, method: string, shortcut?: string): ContextMenuItem => ({ label, shortcut, onClick: () => (method === 'maximizeToggle' ? toggleMaximize() : callWindow(method)) });
+  const entry = (label: string, control: WindowControl, shortcut?: string): ContextMenuItem => ({ label, shortcut, onClick: () => callWindow(control) });
   return (
     <ContextMenu
       x={x}
@@ -68,7 +71,7 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
             {...bind}
             aria-label={translate(tooltipKey, locale)}
             onClick={() => onOpen?.()}
-            onDoubleClick={toggleMaximize}
+            onDoubleClick={() => callWindow('maximizeToggle')}
             onContextMenu={(event) => {
               event.preventDefault();
               const rect = ref.current?.getBoundingClientRect();
@@ -126,7 +129,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const wasOpen = useRef(false);
   const button = useRef<HTMLButtonElement>(null);
-  const windowApi = findDesktopApiNamespace('window');
+  const hasWindowControls = isAreaReachable(WINDOW_CONTROLS);
   const entries = buildPanelsMenuEntries(
     { left: regions.left.visible, bottom: regions.bottom.visible, right: regions.right.visible, widthMode: widthMode === 'center' ? 'center' : 'full' },
     {
@@ -173,12 +176,12 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
           </button>
         )}
       </Tooltip>
-      {windowApi ? (
+      {hasWindowControls ? (
         <>
           <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
             <MinimizeGlyph />
           </WindowButton>
-          <WindowButton label="Maximize window" onClick={toggleMaximize}>
+          <WindowButton label="Maximize window" onClick={() => callWindow('maximizeToggle')}>
             <MaximizeGlyph />
           </WindowButton>
           <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>

@@ -3,7 +3,6 @@ import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstr
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
@@ -19,6 +18,9 @@ import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfiles
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
 import { windowLocalStorage } from '../kit/theme/windowStorage';
 import type { WindowRole } from './windowRole';
+import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // Wires the kit's theme, profiles and custom CSS to this window's data layer:
 // the workspace configuration and app prefs stores, the events bridge and its
@@ -45,8 +47,9 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const consent = createCustomCssConsentStore();
   connectThemeProfilesToConfig(useWorkspaceConfigStore);
   const profiles = useThemeProfilesStore;
-  const setBackground = findDesktopApiMethod('window', 'setBackgroundColor');
-  const onFocusChanged = findDesktopApiMethod('window', 'onFocusChanged');
+  const windowControls = areaClient(WINDOW_CONTROLS);
+  const setBackground = windowControls.setBackgroundColor;
+  const onFocusChanged = windowControls.onFocusChanged;
   const applier = createThemeApplier({
     document,
     storage: windowLocalStorage(),
@@ -83,8 +86,8 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const applyCustomCss = createCustomCssApplier({ document, fetchCustomCss, isAllowed });
   const subscribeWindowFocus: SubscribeWindowFocus | null = onFocusChanged
     ? (listener) => {
-        const stop = onFocusChanged((focused: unknown) => listener(focused === true));
-        return typeof stop === 'function' ? (stop as () => void) : () => {};
+        const stop = onFocusChanged((focused) => listener(focused === true));
+        return typeof stop === 'function' ? stop : () => {};
       }
     : null;
 
@@ -105,7 +108,7 @@ function createWindowLook(role: WindowRole | null): WindowLook {
 }
 
 // Home has no workspace to wear; a page without the bridge has no workspace either.
-const inWorkspaceMode = () => findBridgeChannels() !== null && getWindowAppMode() === 'workspace';
+const inWorkspaceMode = () => isAreaReachable(WORKSPACE_ROOTS) && getWindowAppMode() === 'workspace';
 
 function WorkspaceLook({ look }: { look: WindowLook }) {
   useApplyActiveTheme(look.deps);

@@ -3,7 +3,6 @@ import type { CommandContext, CommandContribution } from '../../commands/command
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
-import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
 import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
 import { windowSingleton } from '../../data/shared/windowSingleton';
@@ -16,6 +15,8 @@ import { tabClosing } from '../navigation/tabClosing';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
+import { areaClient } from '../../data/bridge/areaClient';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 // The core module's commands: the palette and Escape, back and forward, the
 // New Tab, creating items, cycling, closing, pinning and docking tabs, and
@@ -290,7 +291,7 @@ export function coreCommands(): CommandContribution[] {
     createItemInline: () => useCreateItemInlineStore.getState().createItemInline,
     createItem: ({ type, folderPath }) => createExplorerItem({ type, folderPath }),
     stopAllDevServers: () => {
-      const method = findDesktopApiMethod('shell', 'stopAllDevServers');
+      const method = areaClient(DEV_SERVERS).stopAllDevServers;
       return method ? () => Promise.resolve(method()) : null;
     },
     toast: showWorkbenchToast,
