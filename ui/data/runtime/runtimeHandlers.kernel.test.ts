@@ -9,6 +9,7 @@ import { installRuntimeHandlers, RuntimeHandlers } from './runtimeHandlers';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
 import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
@@ -55,6 +56,24 @@ describe('the runtime handlers', () => {
       const rev = docs().records.Shared01.serverRev;
       h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteSaved.channel, { itemId: 'Shared01', kind: 'note', savedRev: rev + 1 });
       await waitFor(() => h.kernelCallsSince(mark).length > 0, 2000, 'the re-read of the relayed note');
+    } finally {
+      handlers.uninstall();
+    }
+  });
+
+  it("take in the pins another window made, without a reload", async () => {
+    const handlers = installRuntimeHandlers({ warmupEnabled: false });
+    try {
+      const mark = h.mark();
+      const pinnedAt = '2025-03-01T10:00:00.000Z';
+      h.bridge.pageWindow.send(PINNED_STATE_RELAY.events.onRemotePinnedState.channel, { itemId: ' Shared01 ', pinned: true, pinnedAt });
+      await waitFor(() => useWorkspaceStore.getState().itemsById.Shared01?.pinned === true, 2000, 'the pin from the other window');
+      expect(useWorkspaceStore.getState().pinnedOrderIds).toEqual(['Shared01']);
+      // A notice with only an order reorders; one that unpins takes the item out of the order.
+      h.bridge.pageWindow.send(PINNED_STATE_RELAY.events.onRemotePinnedState.channel, { itemId: 'Shared01', pinned: 'yes' });
+      await waitFor(() => useWorkspaceStore.getState().itemsById.Shared01?.pinned === false, 2000, 'the unpin');
+      expect(useWorkspaceStore.getState().pinnedOrderIds).toEqual([]);
+      expect(h.kernelCallsSince(mark)).toEqual([]);
     } finally {
       handlers.uninstall();
     }

@@ -8,7 +8,7 @@ import { useItemEditSessionsStore, type ItemEditSessionsState } from '../editSes
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { useWorkspaceStore, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import { isWarmupDue, workspaceWarmup, type WorkspaceWarmup } from './warmUp';
-import { installItemsDataChangedBridge, installWorkspaceEventsBridge } from './workspaceEventsBridge';
+import { installItemsDataChangedBridge, installPinnedStateBridge, installWorkspaceEventsBridge } from './workspaceEventsBridge';
 import { areaClient } from '../bridge/areaClient';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
 
@@ -66,6 +66,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
   const docs = installDocsLifecycleChannels({ store: docStore });
   const stopEvents = installWorkspaceEventsBridge();
   const stopDataChanges = installItemsDataChangedBridge();
+  const stopPins = installPinnedStateBridge();
   const stopFollowing = (deps.followNoteRevisions ?? (() => followDocStoreNoteRevisions()))();
 
   // Pruning follows the scope: the kernel's copy of this workspace is taken
@@ -100,6 +101,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
       stopPruning();
       stopEvents();
       stopDataChanges();
+      stopPins();
       stopFollowing();
       docs.uninstall();
     },
