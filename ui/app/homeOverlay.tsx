@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { create } from 'zustand';
 import { HomeShell } from '../features/home/view/HomeShell';
-import { windowSingleton } from '../data/shared/windowSingleton';
+import { windowSingleton } from '../platform/windowSingleton';
 import { usePreviewSurfaceFullCover } from '../kit/controls/previewSurfaceCovers';
 
 // The Home screen laid over a running workspace window, opened from the app

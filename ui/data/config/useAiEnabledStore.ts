@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { isWebDemoMode } from '../bridge/webDemoMode';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { AI_PREFS } from '../../../common/contracts/ai';
 import { areaClient } from '../bridge/areaClient';
 

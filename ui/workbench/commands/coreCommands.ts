@@ -5,7 +5,7 @@ import { useCommandPaletteStore } from '../../commands/palette/commandPaletteSto
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { dismissTop, getTopDismissable } from '../../kit/controls/dismissStack';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { areaClient } from '../../data/bridge/areaClient';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
 

@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { mergeKeyed, onStorageKeyChanged, type StorageEventTarget } from '../../data/shared/sharedWindowState';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The items opened recently, newest first, one entry per item, at most 500,
 // kept in the window's local storage. The New Tab overview and item queries

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
 import { create } from 'zustand';
 import { listWorkspaceRoots } from '../../../data/api/workspaceRootsCalls';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { invokeIpc } from '../view/explorerBridge';
 import { AI_PREFS } from '../../../../common/contracts/ai';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';

@@ -1,12 +1,12 @@
 import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type ChangeSpec, type Text, type TransactionSpec } from '@codemirror/state';
 import { changeSource, programmaticChange } from './changeSource';
+import { isOversizedText } from '../../../data/shared/oversizedText';
 
 // Notes indent with tabs, and numbered lists keep their numbers in order.
 // Pasted and dropped text is re-indented (outside code fences), and after
 // each typing, deletion or move every ordered list of the note is
 // renumbered in the same undo step. All of it works on the text alone.
 
-const MAX_RENUMBER_CHARS = 1_000_000;
 
 interface Fence {
   char: string;
@@ -311,7 +311,7 @@ export function computeOrderedListRenumberChanges(text: string | Text): { from: 
 }
 
 function isOversized(length: number): boolean {
-  return length > MAX_RENUMBER_CHARS;
+  return isOversizedText(length);
 }
 
 const STRUCTURE = /^[\s>]*(?:\d{1,9}\.(?=\s)|[-*+](?=\s)|#{1,6}(?=\s|$)|`{3,}|~{3,})?/;
