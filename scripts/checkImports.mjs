@@ -9,14 +9,15 @@
 // - a page script (`*.page.ts`) imports only page scripts and common;
 // - in the window, only ui/data/bridge reads the objects the bridge puts on
 //   the page;
-// - a feature reaches another feature only through its index.ts, and its
+// - a feature reaches another feature only through its index.ts, the window
+//   roots reach a feature that has one only through it, and a feature's
 //   model/ uses no React;
 // - no code asks `rel.startsWith('..')`, which takes a child named `..notes`
 //   for outside: containment is `isPathInside` of common/pathContainment.ts;
 // - a channel name is written in common/contracts/ and nowhere else: a string
 //   that is a declared channel, or that starts with the area of one
 //   (`'docs:…'`), fails anywhere outside that folder, tests included.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -239,6 +240,11 @@ export function findImportProblems(root, arrows = ARROWS) {
             bad(spec, 'another feature only through its index.ts');
             continue;
           }
+        }
+        // The window roots reach a feature only through its door, once the feature has one.
+        if (top === 'ui' && !fromFeature && toFeature && !test && existsSync(path.join(root, 'ui', 'features', toFeature, 'index.ts')) && !/^ui\/features\/[^/]+\/index(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {
+          bad(spec, `the ${toFeature} feature only through its index.ts`);
+          continue;
         }
         if (fromFeature && /^ui\/features\/[^/]+\/model\//.test(rel) && !test && toFeature === fromFeature && /\/view\//.test(target)) {
           bad(spec, "a feature's model never imports its view");

@@ -1,5 +1,5 @@
-import { installAutomationMethodTree } from '../features/automation/model/automationMethodTree';
-import { primeAiScratchRoot } from '../features/chat/model/aiScratchRoot';
+import { installAutomationMethodTree } from '../features/automation';
+import { primeAiScratchRoot } from '../features/chat';
 import { installRangeInputFill } from './rangeInputFill';
 
 // What runs once the bundle has been evaluated, before the interface mounts:

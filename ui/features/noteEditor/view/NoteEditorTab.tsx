@@ -28,7 +28,7 @@ import { MarkdownEditor } from './MarkdownEditor';
 import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
 import { NoteSaveStatus } from './NoteSaveStatus';
-import { openWikilinkTarget } from './wikilinkOpening';
+import { openWikilinkTarget } from '../model/wikilinkOpening';
 import { isOversizedText } from '../../../data/shared/oversizedText';
 
 // A note open as a tab: the document store's record of the note in the
