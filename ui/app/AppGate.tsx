@@ -43,6 +43,7 @@ export function AppGate() {
   }, [parked, parkedActivated]);
 
   useEffect(() => {
+    // Deliberate: which root the window started with, once per window.
     console.info('[AppGate]', { isDetachedEditor: flag('isDetachedEditorWindow'), hasRouterProvider: true });
   }, []);
 
