@@ -7,7 +7,7 @@ import type {
   TurnDispatchReply,
 } from '../agentTurn';
 import type { MainIpcResult } from '../result';
-import { defineArea, event, message, notServed, request } from './area';
+import { defineArea, event, notServed, request } from './area';
 
 // The assistant's channels: its preferences and provider choice, the
 // providers and models, the turn with its streamed events and controls, the
@@ -43,12 +43,8 @@ export const AI_PROVIDERS = defineArea('ai', {
     connectExternalMcpClient: notServed(request<[unknown?], unknown>('ai:connectExternalMcpClient')),
     getExternalMcpClients: notServed(request<[unknown?], unknown>('ai:getExternalMcpClients')),
     getExternalMcpEndpoint: notServed(request<[unknown?], unknown>('ai:getExternalMcpEndpoint')),
-    resolveProjectToolApproval: request<[unknown?], unknown>('ai:resolveProjectToolApproval', { direct: true }),
     restoreProjectRun: request<[unknown?], unknown>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
-  },
-  events: {
-    projectToolApprovalRequest: event<unknown>('ai:projectToolApprovalRequest', { direct: true }),
   },
 });
 
@@ -68,17 +64,6 @@ export const AI_TURNS = defineArea('ai', {
     projectRunFileChanges: event<{ requestId: string; rootDir: string; fileCount: number; backupDir: string }>('ai:projectRunFileChanges', {
       direct: true,
     }),
-  },
-});
-
-/** A new MCP tool server the assistant wants to add: asked in the window, answered back. */
-export const AI_MCP_PROMPT = defineArea('ai', {
-  messages: {
-    confirmMcpServerAddReply: message<[unknown]>('ai:confirmMcpServerAddReply'),
-    confirmMcpServerAddShown: message<[unknown]>('ai:confirmMcpServerAddShown'),
-  },
-  events: {
-    onConfirmMcpServerAdd: event<unknown>('ai:confirmMcpServerAdd'),
   },
 });
 

@@ -11,7 +11,8 @@ import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMe
 import { createFolderAccess } from '../access/folderGrants';
 import { readFileSync, existsSync } from 'node:fs';
 import { AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../common/contracts/ai';
-import { AGENT_FOLDER_SCOPE, FOLDER_GRANT_PROMPT } from '../../common/contracts/filesystem';
+import { AGENT_FOLDER_SCOPE } from '../../common/contracts/filesystem';
+import { RETIRED_QUESTION_CHANNELS } from '../../common/contracts/retired';
 
 // The AI runtime as the main module registers it, driven from windows of the
 // in-memory host over the real channels, with the real SDK worker process
@@ -302,7 +303,7 @@ describe('failures mid-turn', () => {
 });
 
 describe('Project Mode command approval', () => {
-  it('asks the window that started the turn; "always" there lets the same command run again without asking', async () => {
+  it('asks in the host\'s dialog over the window that started the turn; "Always allow" lets the same command run again without asking', async () => {
     await start();
     const a = f.window();
     const b = f.window();
@@ -310,36 +311,35 @@ describe('Project Mode command approval', () => {
     mkdirSync(project);
     const bash = (id: string) =>
       f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request(id, scripted([{ tool: { name: 'Bash', input: { command: 'npm test' } } }, { text: 'ran' }]), { project: { rootDir: project } }));
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     await bash('pm::1');
-    await waitFor(() => f.received(a, AI_PROVIDERS.events.projectToolApprovalRequest.channel).length === 1);
-    const [question] = f.received(a, AI_PROVIDERS.events.projectToolApprovalRequest.channel).map((e) => e.payload);
-    expect(question).toMatchObject({ requestId: 'pm::1', toolName: 'Bash', command: 'npm test', commandKey: 'npm', cwd: project });
-    expect(await f.invoke(b, AI_PROVIDERS.requests.resolveProjectToolApproval.channel, { approvalId: question.approvalId, behavior: 'allow', always: true })).toEqual({ ok: false, error: 'not_pending' });
-    expect(await f.invoke(a, AI_PROVIDERS.requests.resolveProjectToolApproval.channel, { approvalId: question.approvalId, behavior: 'allow', always: true })).toEqual({ ok: true });
     await waitFor(() => ended(a, 'pm::1'));
+    expect(f.host.dialog.asked).toEqual([
+      expect.objectContaining({ kind: 'message', windowId: a.id, options: expect.objectContaining({ title: 'Run this command?', message: `Kesi wants to run a command in ${project}`, buttons: ['Always allow', 'Allow once', 'Deny'] }) }),
+    ]);
     await bash('pm::2');
     await waitFor(() => ended(a, 'pm::2'));
-    expect(f.received(a, AI_PROVIDERS.events.projectToolApprovalRequest.channel)).toHaveLength(1);
+    expect(f.host.dialog.asked).toHaveLength(1);
     expect(records('tool').map((t) => [t.name, t.permitted])).toEqual([['Bash', true], ['Bash', true]]);
-    expect(f.received(b, AI_PROVIDERS.events.projectToolApprovalRequest.channel)).toEqual([]);
+    expect(f.received(a, RETIRED_QUESTION_CHANNELS.projectCommand)).toEqual([]);
+    expect(f.received(b)).toEqual([]);
   });
 });
 
 describe('the folder-scope gate of a chat turn', () => {
-  it('asks the main window for an outside folder; "This session" lets the tool run', async () => {
+  it('asks in the host\'s dialog over the main window for an outside folder; "This session" lets the tool run', async () => {
     const outside = mkdtempSync(path.join(os.tmpdir(), 'pelko-ai-outside-'));
     try {
       writeFileSync(path.join(outside, 'notes.txt'), 'x');
       await start();
       const main = f.window();
-      const page = f.host.memory!.pageOf(main).transport;
+      f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
       await f.invoke(main, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('fs::1', scripted([{ tool: { name: 'Read', input: { file_path: path.join(outside, 'notes.txt') } } }, { text: 'read it' }])));
-      await waitFor(() => f.received(main, FOLDER_GRANT_PROMPT.events.onConfirmGrant.channel).length === 1);
-      const [prompt] = f.received(main, FOLDER_GRANT_PROMPT.events.onConfirmGrant.channel).map((e) => e.payload);
-      expect(prompt.message).toBe('Kesi wants to use "notes.txt", which is outside the folders Pelko can touch.');
-      page.send(FOLDER_GRANT_PROMPT.messages.confirmGrantShown.channel, { requestId: prompt.requestId });
-      page.send(FOLDER_GRANT_PROMPT.messages.confirmGrantReply.channel, { requestId: prompt.requestId, decision: 'session' });
       await waitFor(() => ended(main, 'fs::1'));
+      expect(f.host.dialog.asked).toEqual([
+        expect.objectContaining({ windowId: main.id, options: expect.objectContaining({ message: 'Kesi wants to use "notes.txt", which is outside the folders Pelko can touch.', buttons: ['Always allow', 'This session', 'Deny'] }) }),
+      ]);
+      expect(f.received(main, RETIRED_QUESTION_CHANNELS.folderGrant)).toEqual([]);
       expect(records('tool')).toEqual([{ kind: 'tool', name: 'Read', permitted: true }]);
       expect(await f.invoke(main, AGENT_FOLDER_SCOPE.requests.checkAgentScope.channel, { paths: [path.join(outside, 'notes.txt')], toolName: 'Read', write: 'true' })).toEqual({ allowed: true });
     } finally {
@@ -380,7 +380,6 @@ describe('provider channels', () => {
     [AI_PROVIDERS.requests.getLocalModelContextWindow.channel, { provider: 'lmstudio', model: 'x' }, { ok: true, contextWindow: null }],
     [AI_PROVIDERS.requests.restoreProjectRun.channel, { rootDir: '', turnId: 't' }, { ok: false, error: 'missing_args' }],
     [AI_PROVIDERS.requests.setPortalShellCwd.channel, { requestId: 'r::1', osPath: '  ' }, { ok: true, cleared: true }],
-    [AI_PROVIDERS.requests.resolveProjectToolApproval.channel, { approvalId: 'pa-99', behavior: 'allow' }, { ok: false, error: 'not_pending' }],
     [AGENT_FOLDER_SCOPE.requests.requestDirectoryGrant.channel, { osPath: '' }, { ok: false, code: 'missing_path' }],
     [AI_PROVIDERS.requests.getProviderOverhead.channel, undefined, { ok: true }],
   ])('%s answers %j', async (channel, args, expected) => {

@@ -145,6 +145,8 @@ interface RootState extends RootContext {
   saves: Set<Promise<unknown>>;
   /** Read workers started with the root for its first walk, until that walk takes or ends them. */
   earlyReaders: EarlyReadWorkers | null;
+  /** The folder had no `.pelko/` of the kernel's when it was opened: someone's own folder, the first time. */
+  newKernelFolder: boolean;
 }
 
 export class WorkspaceKernelMain {
@@ -342,6 +344,7 @@ export class WorkspaceKernelMain {
       saved,
       saves: new Set(),
       earlyReaders,
+      newKernelFolder: isFolder(root) && !isFolder(path.join(root, KERNEL_DIR)),
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
     state.snapshot = createWorkspaceSnapshotState({
@@ -653,6 +656,7 @@ export class WorkspaceKernelMain {
       schemaVersion: KERNEL_SCHEMA_VERSION,
       root: { path: this.root, name: workspaceNameFromPath(this.root) },
       serverRev: this.revs.current(),
+      newKernelFolder: this.state.newKernelFolder,
     });
   }
 

@@ -33,6 +33,7 @@ import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
+import { registerCustomCssConsentIpc } from './customCssConsentChannel';
 import { createAppPrefsService } from '../userData/appPrefs';
 import { registerAppPrefsIpc } from '../userData/appPrefsChannels';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
@@ -250,6 +251,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const windowHost = host;
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
+  registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.

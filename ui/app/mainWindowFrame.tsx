@@ -8,6 +8,7 @@ import { buildEditorSessionFromPanes, useEditorSessionHydration, useEditorSessio
 import { isHomeOverlayOpen } from './homeOverlay';
 import { WarmupScreen, WorkspaceMissingScreen } from './startupScreens';
 import { useWindowTitle, useWorkspaceSwitchAndPasteHandlers } from './windowHandlers';
+import { useKeptFolderNotice } from './keptFolderNotice';
 
 // The services of the main window's frame, set up before the window decides
 // what to show: the cached boot, the editor session, the menu and
@@ -27,6 +28,7 @@ export function useMainWindowFrame(): ReactNode {
   useEditorSessionPersistence(hasHydratedEditorSessionRef, { hydrated: hasHydratedEditorSession });
   useDesktopMenuBridge({ isGuarded: isHomeOverlayOpen });
   useWorkspaceSwitchAndPasteHandlers({ setIsWorkspaceSwitching });
+  useKeptFolderNotice();
 
   const missing = useWorkspaceStore((s) => s.workspaceMissing !== null);
   const complete = useWorkspaceStore((s) => s.isWarmupComplete);

@@ -1,18 +1,13 @@
 import { useEffect, useMemo } from 'react';
 import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
-import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { selectLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
-import {
-  createCustomCssConsentGate,
-  createCustomCssConsentStore,
-  CustomCssConsentDialog,
-  type CustomCssConsentAnswer,
-  type CustomCssConsentStore,
-} from '../kit/theme/customCssConsent';
+import { createCustomCssConsentAsk, createCustomCssConsentGate, type CustomCssConsentAnswer } from '../kit/theme/customCssConsent';
+import { APPEARANCE } from '../../common/contracts/appearance';
 import { createThemeApplier } from '../kit/theme/themeApplication';
 import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
@@ -38,13 +33,17 @@ function consentOf(prefs: unknown, workspacePath: string): CustomCssConsentAnswe
 interface WindowLook {
   deps: ActiveThemeDeps<NonNullable<ReturnType<typeof useWorkspaceConfigStore.getState>['config']>>;
   profiles: ThemeProfilesStore;
-  consent: CustomCssConsentStore;
   reapplyCustomCss(): Promise<void>;
   workspacePath(): Promise<string>;
 }
 
 function createWindowLook(role: WindowRole | null): WindowLook {
-  const consent = createCustomCssConsentStore();
+  // The host's own dialog asks, where no style sheet of this page reaches.
+  const appearance = areaClient(APPEARANCE);
+  const askInHost = createCustomCssConsentAsk({
+    invoke: async (texts) => (await appearance.confirmCustomCss?.(texts)) ?? null,
+    locale: () => selectLocale(useAppPrefsStore.getState().prefs, useWorkspaceConfigStore.getState().config?.ui),
+  });
   connectThemeProfilesToConfig(useWorkspaceConfigStore);
   const profiles = useThemeProfilesStore;
   const windowControls = areaClient(WINDOW_CONTROLS);
@@ -71,12 +70,10 @@ function createWindowLook(role: WindowRole | null): WindowLook {
     mayAsk: role === 'main',
     async workspace() {
       const path = await workspacePath();
-      if (path === '') return null;
-      const info = await fetchWorkspaceInfo().catch(() => ({ name: '' }));
-      return { path, name: info.name };
+      return path === '' ? null : { path };
     },
     storedAnswer: (path) => consentOf(useAppPrefsStore.getState().prefs, path),
-    ask: (name) => consent.getState().ask(name),
+    ask: askInHost,
     async remember(path, answer) {
       const saved = await useAppPrefsStore.getState().patchPrefs({ [CONSENT_PREFS_KEY]: { [path]: answer } });
       if (!saved.ok) throw new Error(saved.error);
@@ -94,7 +91,6 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const enabled = () => useWorkspaceConfigStore.getState().config?.appearance?.enableCustomCss === true;
   return {
     profiles,
-    consent,
     workspacePath,
     reapplyCustomCss: () => applyCustomCss(enabled()),
     deps: {
@@ -112,7 +108,6 @@ const inWorkspaceMode = () => isAreaReachable(WORKSPACE_ROOTS) && getWindowAppMo
 
 function WorkspaceLook({ look }: { look: WindowLook }) {
   useApplyActiveTheme(look.deps);
-  const locale = useLocale();
 
   useEffect(() => {
     const stops = [
@@ -134,7 +129,7 @@ function WorkspaceLook({ look }: { look: WindowLook }) {
     return () => stops.forEach((stop) => stop());
   }, [look]);
 
-  return <CustomCssConsentDialog store={look.consent} locale={locale} />;
+  return null;
 }
 
 /** Mounted once by the window root: the theme and custom CSS of the open workspace. */

@@ -36,7 +36,6 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
     probeLocalProvider: (_event, args) => deps.localProviders.probeLocalProviderChannel(args),
     getLocalModelContextWindow: (_event, args) => deps.localProviders.getLocalModelContextWindow(args),
     getProviderOverhead: () => deps.mcp.getProviderOverhead(),
-    resolveProjectToolApproval: ({ sender }, args) => deps.approvals.resolveProjectToolApproval(sender, args),
     restoreProjectRun: (_event, args) => deps.approvals.restoreProjectRun(args),
     setPortalShellCwd: (_event, args) => deps.approvals.setPortalShellCwd(args),
   }, aiServeOptions(deps.log));

@@ -6,6 +6,7 @@ import {
   FRONTMATTER_LIST_DEPTH_MAX,
   fileNamePartForTitle,
   guessTitleFromMarkdown,
+  keepLineEndings,
   parseDocumentFrontmatter,
   parseFrontmatterScalar,
   parseFrontmatterTags,
@@ -247,7 +248,9 @@ describe('property: the reader never fails and the writer reads back', () => {
       const text = `---\n${randomText(rnd, 40)}\n---\n${randomText(rnd, 10)}`;
       const parsed = parseDocumentFrontmatter(text);
       expect(typeof parsed.body).toBe('string');
-      if (parsed.frontmatter.size === 0) expect(parsed.body).toBe(text);
+      if (parsed.rawHeader === null) expect(parsed.body).toBe(text);
+      // Rewritten with what was read, a file is byte for byte what it was.
+      else expect(serializeFrontmatter(parsed.frontmatter, parsed.body, parsed.rawHeader)).toBe(text);
     }
   });
 
@@ -313,14 +316,14 @@ describe('header lines the reader does not take apart', () => {
     });
   });
 
-  it('writes them back verbatim: each key in its place, lines without a key after the known keys', () => {
+  it('writes them back verbatim: every line in its place, a new key at the end of the header', () => {
     const parsed = parseDocumentFrontmatter(foreign);
     const header = new Map(parsed.frontmatter);
     header.set('title', 'Trip 2');
     header.set('updated_at', '2025-01-01T00:00:00.000Z');
     const text = serializeFrontmatter(header, parsed.body, parsed.rawHeader);
     expect(text).toBe(
-      ['---', 'title: Trip 2', ...keptKeys, 'rating: 4', 'updated_at: "2025-01-01T00:00:00.000Z"', ...loose, '---', 'Body'].join('\n'),
+      ['---', 'title: Trip 2', ...keptKeys, ...loose, 'rating: 4', 'updated_at: "2025-01-01T00:00:00.000Z"', '---', 'Body'].join('\n'),
     );
     // A second round trip changes nothing.
     const again = parseDocumentFrontmatter(text);
@@ -355,7 +358,7 @@ describe('header lines the reader does not take apart', () => {
     const text = ['---', ...block, block[0].startsWith(' ') ? '  next: x' : 'next: x', '---', 'B'].join('\n');
     const parsed = parseDocumentFrontmatter(text);
     expect(Object.fromEntries(parsed.frontmatter)).toEqual({ title: value, next: 'x' });
-    if (!block[0].startsWith(' ')) expect(serializeFrontmatter(parsed.frontmatter, parsed.body, parsed.rawHeader)).toBe(text);
+    expect(serializeFrontmatter(parsed.frontmatter, parsed.body, parsed.rawHeader)).toBe(text);
   });
 
   it('reads a kept block scalar at the end of the header and a CRLF one', () => {
@@ -376,6 +379,19 @@ describe('header lines the reader does not take apart', () => {
   it('still reads a header indented as a whole, and CRLF lines', () => {
     expect(fm('---\n  id: a\n  title: T\n---\n')).toEqual({ id: 'a', title: 'T' });
     const crlf = parseDocumentFrontmatter('---\r\nid: a\r\nlist:\r\n  - x\r\n---\r\nB');
-    expect(serializeFrontmatter(crlf.frontmatter, crlf.body, crlf.rawHeader)).toBe('---\nid: a\nlist:\n  - x\n---\nB');
+    expect(serializeFrontmatter(crlf.frontmatter, crlf.body, crlf.rawHeader)).toBe('---\r\nid: a\r\nlist:\r\n  - x\r\n---\r\nB');
+  });
+});
+
+describe('a body written back with the line endings of its file', () => {
+  it.each<[string, string, string, '\n' | '\r\n', string]>([
+    ['an LF file is left alone', 'a\nb', 'a\nb!', '\n', 'a\nb!'],
+    ['a CRLF file keeps CRLF, a new line takes it too', 'a\r\nb\r\n', 'a\nb!\nc\n', '\n', 'a\r\nb!\r\nc\r\n'],
+    ['a mixed file keeps each untouched line\'s ending', 'a\r\nb\nc\r\nd\r\n', 'a\nb\nC\nd\n', '\n', 'a\r\nb\nC\r\nd\r\n'],
+    ['a lone carriage return stays where the line stays', 'a\rb\n', 'a\nb\n', '\n', 'a\rb\n'],
+    ['a text with carriage returns of its own is written as given', 'a\r\nb', 'x\ny\r\nz', '\n', 'x\ny\r\nz'],
+    ['a body that had no line break takes the header\'s', 'one line', 'one line\nand more', '\r\n', 'one line\r\nand more'],
+  ])('%s', (_name, previous, next, fallback, written) => {
+    expect(keepLineEndings(previous, next, fallback)).toBe(written);
   });
 });

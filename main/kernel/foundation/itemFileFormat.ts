@@ -13,39 +13,43 @@ export type Frontmatter = Map<string, FrontmatterValue>;
 export interface ParsedDocument {
   frontmatter: Frontmatter;
   body: string;
-  /** Header lines the reader keeps as they stand; hand it back to `serializeFrontmatter`. */
-  rawHeader: RawHeader;
+  /** The header as it stands in the file, null when there is none; hand it back to `serializeFrontmatter`. */
+  rawHeader: RawHeader | null;
 }
 
 /**
- * The parts of a header this reader does not take apart: a key whose value
- * goes on over more lines (block lists, nested maps, folded text) or is a
- * flow map, and lines that hold no key at all (comments, stray text). Other
- * programs wrote them, so a rewrite must not drop or flatten them.
+ * A header as read, so that a rewrite changes only the lines of the keys it
+ * changes: another program wrote the rest (block lists, nested maps, quoted
+ * values with comments, comments, blank lines) and its bytes stay, with their
+ * line endings.
  */
 export interface RawHeader {
-  /** Per key: the lines as read, and the value the reader gave the key. */
-  blocks: Map<string, { text: string; value: FrontmatterValue; blockScalar?: boolean }>;
-  /** Lines without a key, in file order. */
-  loose: string[];
+  /**
+   * The text between the opening "---" and the line break before the closing
+   * one, cut at line feeds; a line keeps its carriage return. The first piece
+   * is the rest of the opening line.
+   */
+  lines: string[];
+  /** Per key the reader took: the lines of its last occurrence, its earlier ones, and the value read. */
+  keys: Map<string, { first: number; last: number; earlier: [number, number][]; value: FrontmatterValue; blockScalar?: boolean }>;
+  /** The line break that ended the closing "---" line ("" when the file ends there). */
+  closing: string;
+  /** The line break the header uses, for lines a rewrite adds. */
+  eol: '\n' | '\r\n';
+  /** The body as read: a rewrite keeps its line endings. */
+  body: string;
   /** The file began with a byte-order mark, which a rewrite keeps. */
-  bom?: boolean;
-}
-
-function emptyRawHeader(): RawHeader {
-  return { blocks: new Map(), loose: [] };
+  bom: boolean;
 }
 
 function noHeader(text: string): ParsedDocument {
-  return { frontmatter: new Map(), body: text, rawHeader: emptyRawHeader() };
+  return { frontmatter: new Map(), body: text, rawHeader: null };
 }
 
 function indentOf(line: string): number {
   return line.length - line.trimStart().length;
 }
 
-/** The mark of a value written on the lines below ("|", ">-", "|2" ...). */
-const BLOCK_SCALAR = /^[|>][-+0-9]*$/;
 /** A block scalar header this reader decodes: style, then indentation digit and chomping in either order. */
 const BLOCK_SCALAR_HEADER = /^([|>])(?:([1-9])([-+])?|([-+])([1-9])?)?(?:\s+#.*)?$/;
 
@@ -105,15 +109,13 @@ export function parseDocumentFrontmatter(whole: string): ParsedDocument {
   const close = text.indexOf('\n---', 3);
   if (close < 0) return noHeader(whole);
   let body = text.slice(close + 4);
-  if (body.startsWith('\r\n')) body = body.slice(2);
-  else if (body.startsWith('\n')) body = body.slice(1);
+  const closing = body.startsWith('\r\n') ? '\r\n' : body.startsWith('\n') ? '\n' : '';
+  body = body.slice(closing.length);
 
   const frontmatter: Frontmatter = new Map();
-  const raw = emptyRawHeader();
-  const lines = text
-    .slice(3, close)
-    .split('\n')
-    .map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+  const pieces = text.slice(3, close).split('\n');
+  const raw: RawHeader = { lines: pieces, keys: new Map(), closing, eol: pieces[0].endsWith('\r') ? '\r\n' : '\n', body, bom };
+  const lines = pieces.map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
   // Entries stand at the indentation of the first one; deeper lines continue the entry above.
   const first = lines.find((l) => l.trim() !== '');
   const base = first === undefined ? 0 : indentOf(first);
@@ -122,26 +124,33 @@ export function parseDocumentFrontmatter(whole: string): ParsedDocument {
     if (t === '') return false;
     return indentOf(line) > base || (emptyValue && indentOf(line) === base && isListItemLine(t));
   };
+  const take = (key: string, value: FrontmatterValue, from: number, to: number, blockScalar?: boolean) => {
+    frontmatter.set(key, value);
+    const before = raw.keys.get(key);
+    const earlier: [number, number][] = before ? [...before.earlier, [before.first, before.last]] : [];
+    raw.keys.set(key, { first: from, last: to, earlier, value, ...(blockScalar ? { blockScalar } : {}) });
+  };
 
+  let comments = 0;
   for (let i = 0; i < lines.length; i++) {
     const rawLine = lines[i];
     const line = rawLine.trim();
     if (line === '') continue;
     const colon = line.indexOf(':');
     if (line.startsWith('#') || colon < 1 || indentOf(rawLine) > base || isListItemLine(line)) {
-      raw.loose.push(rawLine);
+      if (line.startsWith('#')) comments++;
       continue;
     }
     const key = line.slice(0, colon).trim();
     let value = line.slice(colon + 1).trim();
     if (value.startsWith('[') && !value.endsWith(']')) {
+      const from = i;
       while (i + 1 < lines.length) {
         const next = lines[++i].trim();
         value += ` ${next}`;
         if (next.endsWith(']')) break;
       }
-      frontmatter.set(key, parseFrontmatterScalar(value));
-      raw.blocks.delete(key);
+      take(key, parseFrontmatterScalar(value), from, i);
       continue;
     }
     // Blank lines inside a block belong to it only when the block goes on after them.
@@ -157,23 +166,16 @@ export function parseDocumentFrontmatter(whole: string): ParsedDocument {
       if ((blockHeader[3] ?? blockHeader[4]) === '+') {
         while (end + 1 < lines.length && lines[end + 1].trim() === '') end++;
       }
-      const read = readBlockScalar(blockHeader, lines.slice(i + 1, end + 1), base);
-      frontmatter.set(key, read);
-      raw.blocks.set(key, { text: lines.slice(i, end + 1).join('\n'), value: read, blockScalar: true });
+      take(key, readBlockScalar(blockHeader, lines.slice(i + 1, end + 1), base), i, end, true);
       i = end;
       continue;
     }
-    const read = parseFrontmatterScalar(value);
-    frontmatter.set(key, read);
-    if (end > i || value.startsWith('{') || BLOCK_SCALAR.test(value)) {
-      raw.blocks.set(key, { text: lines.slice(i, end + 1).join('\n'), value: read });
-      i = end;
-    } else {
-      raw.blocks.delete(key);
-    }
+    take(key, parseFrontmatterScalar(value), i, end);
+    i = end;
   }
-  if (frontmatter.size === 0) return noHeader(whole);
-  if (bom) raw.bom = true;
+  // A header of comments only is still the header: a rewrite adds its keys to it.
+  const commentsOnly = frontmatter.size === 0 && comments > 0 && lines.every((l) => l.trim() === '' || l.trim().startsWith('#'));
+  if (frontmatter.size === 0 && !commentsOnly) return noHeader(whole);
   return { frontmatter, body, rawHeader: raw };
 }
 
@@ -273,6 +275,8 @@ function valueText(value: unknown): string {
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
+  // The kernel hands back an id or a title it read from a bare number or boolean as its text.
+  if (typeof b === 'string' && (typeof a === 'number' || typeof a === 'boolean')) return String(a) === b;
   return a === b || (Array.isArray(a) && Array.isArray(b) && JSON.stringify(a) === JSON.stringify(b));
 }
 
@@ -284,38 +288,134 @@ function sameBlockText(kept: { value: FrontmatterValue; blockScalar?: boolean },
   return kept.blockScalar === true && typeof kept.value === 'string' && typeof value === 'string' && kept.value.trim() === value.trim();
 }
 
+/** The kernel's own one-line form of a key, or null for a value it does not write. */
+function headerLine(key: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (Array.isArray(value)) return value.length === 0 ? null : `${key}: [${value.map((e) => escapeListElement(valueText(e))).join(', ')}]`;
+  if (typeof value === 'number' || typeof value === 'boolean') return `${key}: ${String(value)}`;
+  return `${key}: ${escapeFrontmatterScalar(valueText(value))}`;
+}
+
+function entriesOf(frontmatter: Frontmatter | Iterable<readonly [string, unknown]> | Record<string, unknown>): [string, unknown][] {
+  return frontmatter instanceof Map || Symbol.iterator in Object(frontmatter)
+    ? [...(frontmatter as Iterable<readonly [string, unknown]>)].map(([k, v]) => [k, v])
+    : Object.entries(frontmatter as Record<string, unknown>);
+}
+
 /**
- * The file text. With the `rawHeader` of the parsed file, a key whose value
- * is still the one read is written back in its own lines, and the lines
- * without a key follow the known keys.
+ * The file text. Without `rawHeader`, a new header of the kernel's own
+ * one-line keys in the order given. With the `rawHeader` of the file being
+ * rewritten, the file as it was, changed only where the header changed: a
+ * key whose value is the one read keeps its lines, a changed key gets the
+ * kernel's one line in its place, a removed key loses its lines, a new key
+ * is added at the end of the header; every other line (comments, blank
+ * lines, lines the reader does not take apart) stays as it stands, and the
+ * body keeps the file's line endings. `fresh` writes a new file from a header
+ * read elsewhere instead: its keys in the order given (a kept value in its
+ * own lines), then the other lines of that header.
  */
 export function serializeFrontmatter(
   frontmatter: Frontmatter | Iterable<readonly [string, unknown]> | Record<string, unknown>,
   body?: string,
-  rawHeader?: RawHeader,
+  rawHeader?: RawHeader | null,
+  options: { fresh?: boolean; eol?: '\n' | '\r\n' } = {},
 ): string {
-  const entries: Iterable<readonly [string, unknown]> =
-    frontmatter instanceof Map || Symbol.iterator in Object(frontmatter)
-      ? (frontmatter as Iterable<readonly [string, unknown]>)
-      : Object.entries(frontmatter as Record<string, unknown>);
+  const entries = entriesOf(frontmatter);
+  if (rawHeader && !options.fresh) return rewriteInPlace(rawHeader, entries, body ?? '');
   const lines = ['---'];
   for (const [key, value] of entries) {
-    if (value === null || value === undefined) continue;
-    const kept = rawHeader?.blocks.get(key);
-    if (kept && (sameValue(kept.value, value) || sameBlockText(kept, value))) {
-      lines.push(kept.text);
-    } else if (Array.isArray(value)) {
-      if (value.length === 0) continue;
-      lines.push(`${key}: [${value.map((e) => escapeListElement(valueText(e))).join(', ')}]`);
-    } else if (typeof value === 'number' || typeof value === 'boolean') {
-      lines.push(`${key}: ${String(value)}`);
-    } else {
-      lines.push(`${key}: ${escapeFrontmatterScalar(valueText(value))}`);
+    const kept = rawHeader?.keys.get(key);
+    if (kept && value !== null && value !== undefined && (sameValue(kept.value, value) || sameBlockText(kept, value))) {
+      lines.push(...rawHeader!.lines.slice(kept.first, kept.last + 1).map(withoutCarriageReturn));
+      continue;
     }
+    const line = headerLine(key, value);
+    if (line !== null) lines.push(line);
   }
-  if (rawHeader) lines.push(...rawHeader.loose);
+  if (rawHeader) lines.push(...linesWithoutKey(rawHeader).filter((l) => l.trim() !== '').map(withoutCarriageReturn));
   lines.push('---');
-  return `${rawHeader?.bom ? '\uFEFF' : ''}${lines.join('\n')}\n${body ?? ''}`;
+  const eol = options.eol ?? '\n';
+  return `${rawHeader?.bom ? '\uFEFF' : ''}${lines.join(eol)}${eol}${body ?? ''}`;
+}
+
+const withoutCarriageReturn = (line: string) => (line.endsWith('\r') ? line.slice(0, -1) : line);
+
+/** Header lines that belong to no key: comments, blank lines, stray text. */
+function linesWithoutKey(raw: RawHeader): string[] {
+  const owned = new Set<number>();
+  for (const span of raw.keys.values()) {
+    for (const [from, to] of [...span.earlier, [span.first, span.last] as [number, number]]) for (let i = from; i <= to; i++) owned.add(i);
+  }
+  return raw.lines.filter((_, i) => i > 0 && !owned.has(i));
+}
+
+function rewriteInPlace(raw: RawHeader, entries: [string, unknown][], body: string): string {
+  const cr = raw.eol === '\r\n' ? '\r' : '';
+  // What becomes of each line: itself (undefined), dropped (null) or another line.
+  const replaced = new Map<number, string | null>();
+  const wanted = new Map(entries);
+  for (const [key, span] of raw.keys) {
+    const value = wanted.get(key);
+    if (value !== undefined && value !== null && (sameValue(span.value, value) || sameBlockText(span, value))) continue;
+    const line = wanted.has(key) ? headerLine(key, value) : null;
+    const lastCr = raw.lines[span.last].endsWith('\r') ? '\r' : '';
+    for (let i = span.first; i <= span.last; i++) replaced.set(i, i === span.first && line !== null ? line + lastCr : null);
+    // A removed key goes with all its lines; a changed one keeps the earlier lines the last one overrides.
+    if (line === null) for (const [from, to] of span.earlier) for (let i = from; i <= to; i++) replaced.set(i, null);
+  }
+  const out: string[] = [];
+  raw.lines.forEach((line, i) => {
+    const next = replaced.get(i);
+    if (next === undefined) out.push(line);
+    else if (next !== null) out.push(next);
+  });
+  for (const [key, value] of entries) {
+    if (raw.keys.has(key)) continue;
+    const line = headerLine(key, value);
+    if (line !== null) out.push(line + cr);
+  }
+  // A file that ended with its header gets the line break before a body it is given.
+  const closing = raw.closing === '' && raw.body === '' && body !== '' ? raw.eol : raw.closing;
+  return `${raw.bom ? '\uFEFF' : ''}---${out.join('\n')}\n---${closing}${keepLineEndings(raw.body, body, raw.eol)}`;
+}
+
+/**
+ * `next` with the line endings of `previous`, the text it replaces: a note
+ * edited as text with line feeds keeps the CRLF of its file. Lines at the
+ * start and end that the edit left as they were keep their own endings;
+ * the lines between take the ending most of the file has. A text that
+ * brings carriage returns of its own is written as given.
+ */
+/** The line break most of `text` uses; a line feed when it has none. */
+export function lineEndingOf(text: string): '\n' | '\r\n' {
+  const crlf = text.split('\r\n').length - 1;
+  return crlf > 0 && crlf >= text.split('\n').length - 1 - crlf ? '\r\n' : '\n';
+}
+
+export function keepLineEndings(previous: string, next: string, fallback: '\n' | '\r\n' = '\n'): string {
+  if (next === previous || next.includes('\r')) return next;
+  if (!previous.includes('\r') && fallback === '\n') return next;
+  const before = previous.split(/(\r\n|\r|\n)/);
+  const texts: string[] = [];
+  const ends: string[] = [];
+  for (let i = 0; i < before.length; i += 2) {
+    texts.push(before[i]);
+    ends.push(before[i + 1] ?? '');
+  }
+  const crlf = ends.filter((e) => e === '\r\n').length;
+  const lf = ends.filter((e) => e === '\n').length;
+  const usual = crlf > lf ? '\r\n' : lf > crlf ? '\n' : fallback;
+  const after = next.split('\n');
+  let head = 0;
+  while (head < after.length && head < texts.length && after[head] === texts[head]) head++;
+  let tail = 0;
+  while (tail < after.length - head && tail < texts.length - head && after[after.length - 1 - tail] === texts[texts.length - 1 - tail]) tail++;
+  let out = '';
+  for (let j = 0; j < after.length - 1; j++) {
+    const k = j < head ? j : j >= after.length - tail ? j - after.length + texts.length : -1;
+    out += after[j] + (k >= 0 && ends[k] !== '' ? ends[k] : usual);
+  }
+  return out + after[after.length - 1];
 }
 
 export function parseFrontmatterTags(value: unknown): string[] {

@@ -15,6 +15,8 @@ import {
   parseDocumentFrontmatter,
   parseFrontmatterTags,
   fileNamePartForTitle,
+  keepLineEndings,
+  lineEndingOf,
   serializeFrontmatter,
   titleFromFilename,
   type Frontmatter,
@@ -261,6 +263,10 @@ export function createItemMutations(deps: ItemMutationDeps) {
       ctx.attribute({ actor: runId });
       ctx.describeChange({ id, type: loc.type, title: newTitle, folderPath: currentFolder });
 
+      // A body edited as text with line feeds keeps the line endings of its file.
+      const fileEol = disk.rawHeader?.eol ?? lineEndingOf(disk.text);
+      const writtenBody = keepLineEndings(disk.body, newBody, fileEol);
+
       /** The body the save replaces (or found in its way), as a revision of the note's history. */
       const revisionOf = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) => ({
         itemId: id,
@@ -271,9 +277,10 @@ export function createItemMutations(deps: ItemMutationDeps) {
         savedRevUs: revUs,
         force,
       });
+      // The first save of a note another program wrote keeps the file's body as it was.
       const revision =
-        hasContent && loc.type === 'note' && newBody !== disk.body
-          ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, rc.clashedNotes.has(id)))
+        hasContent && loc.type === 'note' && writtenBody !== disk.body
+          ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, rc.clashedNotes.has(id) || !native))
           : null;
 
       const header: Frontmatter = new Map(disk.frontmatter);
@@ -296,7 +303,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
         setOrDrop('description', typeof req.description === 'string' && req.description.trim() ? req.description.trim() : null);
       }
 
-      const newText = serializeFrontmatter(header, newBody, disk.rawHeader);
+      const newText = serializeFrontmatter(header, writtenBody, disk.rawHeader, { eol: fileEol });
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
       try {

@@ -118,6 +118,23 @@ describe('document detail and the reminder scan', () => {
   });
 });
 
+describe('a folder opened for the first time', () => {
+  it('is reported as new to the kernel while it had no .pelko folder at opening, also after a re-root', async () => {
+    ws = createTestWorkspace();
+    expect(valueOf(ws.kernel.getInfo()).newKernelFolder).toBe(true);
+    // Writes made in this run do not change what the opening found.
+    valueOf(await ws.kernel.createItem({ type: 'note', title: 'First' }));
+    expect(fs.existsSync(path.join(ws.root, '.pelko'))).toBe(true);
+    expect(valueOf(ws.kernel.getInfo()).newKernelFolder).toBe(true);
+    // Opened again, the folder is the kernel's own.
+    valueOf(ws.kernel.setWorkspaceRoot(ws.root));
+    expect(valueOf(ws.kernel.getInfo()).newKernelFolder).toBe(false);
+    const other = fs.mkdtempSync(path.join(path.dirname(ws.root), 'plain-'));
+    valueOf(ws.kernel.setWorkspaceRoot(other));
+    expect(valueOf(ws.kernel.getInfo()).newKernelFolder).toBe(true);
+  });
+});
+
 describe('bodies too large for a window', () => {
   it('are refused with their size on opening and saving, and other items open as before', async () => {
     ws = createTestWorkspace();

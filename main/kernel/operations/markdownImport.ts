@@ -272,7 +272,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
           if (tags.length) header.set('tags', tags);
           const body = parsed.body.trim() !== '' ? parsed.body : stripYamlFrontmatter(text);
           // Header lines the reader does not take apart (comments, block forms of these keys) come along as they stand.
-          await ctx.writeText(target, serializeFrontmatter(header, body.trim(), parsed.rawHeader));
+          await ctx.writeText(target, serializeFrontmatter(header, body.trim(), parsed.rawHeader, { fresh: true }));
           imported.push({ candidateId, item: deps.parseItemFile(target, 'note', folder) ?? null });
 
           if (moveOriginals) {

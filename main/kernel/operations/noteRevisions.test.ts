@@ -37,7 +37,7 @@ describe('saved revisions', () => {
     expect(newest).toMatchObject({ body: 'v3', word_count: 1, restored_from_revision_id: null });
   });
 
-  it('records no revision for a blank body or a foreign note', async () => {
+  it('records no revision for a blank body, and keeps a foreign note\'s text as it was at its first save', async () => {
     ws = createTestWorkspace();
     const id = await note('   ');
     valueOf(await ws.kernel.updateItem({ id, content: 'text' }));
@@ -45,7 +45,9 @@ describe('saved revisions', () => {
     ws.write('Loose.md', 'foreign text');
     const foreign = valueOf(ws.kernel.listItems({})).find((r) => r.format === 'foreign')!.id;
     valueOf(await ws.kernel.updateItem({ id: foreign, content: 'native now' }));
-    expect(kinds(foreign)).toEqual([]);
+    expect(kinds(foreign)).toEqual(['saved']);
+    const [first] = valueOf(ws.kernel.listNoteRevisions(foreign)).revisions;
+    expect(valueOf(ws.kernel.getNoteRevisionDetail({ itemId: foreign, revisionId: first.revision_id })).body).toBe('foreign text');
   });
 
   it('always keeps the text that a save after a revision clash replaces', async () => {

@@ -107,7 +107,7 @@ describe('appendWorkspaceMarkdownNote', () => {
     valueOf(await append({ path: 'obsidian.md', append_text: 'added' }));
     const at = new Date(ws.clock.ms).toISOString();
     expect(ws.read('obsidian.md')).toBe(
-      ['---', 'aliases:', '  - one', '  - two', 'author:', '  name: Ann', '  mail: a@b.c', 'summary: >', '  folded', '  text', `created_at: "${at}"`, `updated_at: "${at}"`, '# a comment', '---', 'body', 'added'].join('\n'),
+      ['---', 'aliases:', '  - one', '  - two', 'author:', '  name: Ann', '  mail: a@b.c', 'summary: >', '  folded', '  text', '# a comment', `created_at: "${at}"`, `updated_at: "${at}"`, '---', 'body', 'added'].join('\n'),
     );
   });
 

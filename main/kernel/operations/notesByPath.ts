@@ -117,7 +117,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       let beforeText: string | null = null;
       let header: Frontmatter;
       let body: string;
-      let rawHeader: RawHeader | undefined;
+      let rawHeader: RawHeader | null = null;
       if (target) {
         beforeText = readItemFileText(target);
         const parsed = parseDocumentFrontmatter(beforeText);

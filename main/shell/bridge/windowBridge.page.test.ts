@@ -4,15 +4,15 @@ import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/b
 import { installWindowBridge } from './windowBridge.page';
 import { shapeArguments } from './desktopApi.page';
 import { KERNEL_EVENTS, KERNEL_OPERATIONS, KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/contracts/kernel';
-import { AI_MCP_PROMPT, AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
+import { AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
 import { APP_SHELL, WORKSPACE_ARCHIVE } from '../../../common/contracts/app';
 import { APP_PREFS } from '../../../common/contracts/appPrefs';
 import { AUTOMATION, COMMAND_LINE } from '../../../common/contracts/automation';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
-import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { DOCS_FLUSH, DOCS_RELAY } from '../../../common/contracts/docs';
 import { EMBEDDING } from '../../../common/contracts/embedding';
-import { APP_FOLDERS, FOLDER_GRANT_PROMPT, GUARDED_FILES } from '../../../common/contracts/filesystem';
+import { APP_FOLDERS, GUARDED_FILES } from '../../../common/contracts/filesystem';
 import { FONTS } from '../../../common/contracts/fonts';
 import { APP_MENU } from '../../../common/contracts/menu';
 import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../common/contracts/satellites';
@@ -196,7 +196,7 @@ describe('pelkoAPI', () => {
     const { api } = install();
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
-      agents: 2, ai: 24, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 33,
+      agents: 2, ai: 21, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
       fonts: 1, menu: 1, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 35, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
@@ -251,11 +251,11 @@ describe('pelkoAPI', () => {
     ['detach', 'opened', 'move-1-abc', DETACHED_WINDOWS.messages.opened.channel, [{ moveToken: 'move-1-abc' }]],
     ['detach', 'reportState', { tabs: [] }, DETACHED_WINDOWS.messages.reportState.channel, [{ tabs: [] }]],
     ['docs', 'broadcastSaved', { itemId: 'a' }, DOCS_RELAY.messages.broadcastSaved.channel, [{ itemId: 'a' }]],
-    ['filesystem', 'confirmGrantReply', { ok: 1 }, FOLDER_GRANT_PROMPT.messages.confirmGrantReply.channel, [{ ok: 1 }]],
+    ['docs', 'confirmUnsavedReply', { requestId: 'r', proceed: false }, DOCS_FLUSH.messages.confirmUnsavedReply.channel, [{ requestId: 'r', proceed: false }]],
     ['tabs', 'dragGhostEnd', undefined, TAB_DRAG.messages.dragGhostEnd.channel, [undefined]],
     ['workspace', 'broadcastPinnedState', { pinnedOrder: [] }, PINNED_STATE_RELAY.messages.broadcastPinnedState.channel, [{ pinnedOrder: [] }]],
     ['app', 'editorSessionHydrated', undefined, APP_SHELL.messages.editorSessionHydrated.channel, [undefined]],
-    ['ai', 'confirmMcpServerAddShown', { id: 1 }, AI_MCP_PROMPT.messages.confirmMcpServerAddShown.channel, [{ id: 1 }]],
+    ['docs', 'confirmUnsavedShown', { requestId: 'r' }, DOCS_FLUSH.messages.confirmUnsavedShown.channel, [{ requestId: 'r' }]],
   ])('message %s.%s(%j) → %s', (namespace, method, arg, channel, sent) => {
     const { api, transport } = install();
     expect(api[namespace][method](arg)).toBeUndefined();

@@ -4,7 +4,7 @@ import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
 import { kernelValue, viaTransport } from './apiTransport';
-import { normalizeNoteDetail, type NoteDetail } from '../schema/itemDocument';
+import { normalizeNoteDetail, noteTextWithLineFeeds, type NoteDetail } from '../schema/itemDocument';
 import { failureText, fetchDocumentDetails } from './itemsApi';
 
 // The API module's note operations: read notes, change them with a revision
@@ -90,12 +90,13 @@ export function fetchNoteRevisions(id: string): Promise<{ revisions: NoteRevisio
 }
 
 export function fetchNoteRevisionDetail(id: string, revisionId: string): Promise<NoteRevisionEntry & { body: string }> {
-  return viaTransport('fetchNoteRevisionDetail', async () =>
-    kernelValue(
+  return viaTransport('fetchNoteRevisionDetail', async () => {
+    const detail = kernelValue(
       'fetchNoteRevisionDetail',
       (await workspaceKernel.getNoteRevisionDetail(id, revisionId)) as KernelResult<NoteRevisionEntry & { body: string }>,
-    ),
-  );
+    );
+    return { ...detail, body: noteTextWithLineFeeds(typeof detail.body === 'string' ? detail.body : '') };
+  });
 }
 
 export function restoreNoteRevision(id: string, revisionId: string, expectedRev?: number | null): Promise<NoteDetail> {

@@ -10,6 +10,8 @@ import { kernelValue, viaTransport } from './apiTransport';
 export interface WorkspaceInfoRecord {
   path: string;
   name: string;
+  /** The folder had no `.pelko/` when the kernel opened it. */
+  newKernelFolder?: boolean;
 }
 
 export interface EditorSession {
@@ -53,10 +55,12 @@ export interface GraphLayoutSnapshot {
   positionsB64?: string;
 }
 
-type InfoValue = { root?: { path?: unknown; name?: unknown } } | null | undefined;
+type InfoValue = { root?: { path?: unknown; name?: unknown }; newKernelFolder?: unknown } | null | undefined;
 
 function infoFromKernel(value: InfoValue): WorkspaceInfoRecord {
-  return { path: String(value?.root?.path ?? ''), name: String(value?.root?.name ?? '') };
+  const info: WorkspaceInfoRecord = { path: String(value?.root?.path ?? ''), name: String(value?.root?.name ?? '') };
+  if (value?.newKernelFolder === true) info.newKernelFolder = true;
+  return info;
 }
 
 export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {}): Promise<WorkspaceBootstrap> {

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, readBodyOnDisk, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createItem } from '../api/itemsApi';
+import { fetchNoteRevisionDetail, fetchNoteRevisions } from '../api/notesApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from './docStore';
-import { putNoteSnapshot, setNoteSnapshotScope } from './noteSnapshotCache';
+import { getNoteSnapshot, putNoteSnapshot, setNoteSnapshotScope } from './noteSnapshotCache';
 
 // Loading note, canvas and plan bodies into shared records from the real kernel.
 
@@ -86,6 +87,66 @@ describe('loading documents', () => {
     await docs().ensureLoaded('note', id);
     off();
     expect(record(id)).toMatchObject({ isDirty: true, data: { body: 'typed while loading' } });
+  });
+
+  it('keeps text typed on a cached body older than the file beside the file\'s text, and writes it only once the person chooses', async () => {
+    const [id] = await makeItems('note', 1, () => 'stored body');
+    const file = path.join(root, 'note 0.md');
+    putNoteSnapshot(id, { body: 'cached body', title: 'note 0', serverRev: 1, source: 'manual' });
+    const off = useDocStore.subscribe((s) => {
+      const r = s.records[id];
+      if (r?.status === 'loading' && r.noteBodyState === 'resolved' && !r.isDirty) docs().applyNoteBodyLiveFromEditor({ itemId: id, body: 'cached body, typed', sessionId: 'ed1' });
+    });
+    await docs().ensureLoaded('note', id);
+    off();
+    expect(record(id)).toMatchObject({
+      status: 'ready',
+      isDirty: true,
+      data: { body: 'cached body, typed' },
+      pendingExternal: { kind: 'note', body: 'stored body' },
+      hasExternalUpdatePending: true,
+      conflict: { hasConflict: true, reason: 'External update available while you have unsaved edits.' },
+    });
+    // A save while the banner asks writes nothing.
+    await expect(docs().save('note', id)).rejects.toThrow(/both texts are kept/);
+    expect(readBodyOnDisk(file)).toBe('stored body');
+    expect(record(id).saveError).toBeNull();
+
+    // Overwrite writes the typed text; the file's text stays in the note's history.
+    await docs().forceOverwrite(id, record(id).conflict.incomingServerRev);
+    expect(readBodyOnDisk(file)).toBe('cached body, typed');
+    const { revisions } = await fetchNoteRevisions(id);
+    const bodies = await Promise.all(revisions.map((r) => fetchNoteRevisionDetail(id, r.revision_id).then((d) => d.body)));
+    expect(bodies).toContain('stored body');
+  });
+
+  it('saves nothing over a newer file when the save of text typed on a cached body goes out before the file is read', async () => {
+    const [id] = await makeItems('note', 1, () => 'stored body');
+    const file = path.join(root, 'note 0.md');
+    putNoteSnapshot(id, { body: 'cached body', title: 'note 0', serverRev: 1, source: 'manual' });
+    let typed = false;
+    let saving: Promise<void> | null = null;
+    const off = useDocStore.subscribe((s) => {
+      const r = s.records[id];
+      if (typed || r?.status !== 'loading' || r.noteBodyState !== 'resolved') return;
+      typed = true;
+      docs().applyNoteBodyLiveFromEditor({ itemId: id, body: 'cached body, typed', sessionId: 'ed1' });
+      saving = docs().saveNoteBodyFromSession(id, 'cached body, typed', 'user');
+    });
+    await docs().ensureLoaded('note', id);
+    off();
+    await expect(saving).rejects.toThrow(/both texts are kept/);
+    expect(readBodyOnDisk(file)).toBe('stored body');
+    expect(record(id)).toMatchObject({ isDirty: true, isSaving: false, data: { body: 'cached body, typed' }, pendingExternal: { body: 'stored body' } });
+  });
+
+  it('takes a note read from its file into the snapshot cache, and a saved body too', async () => {
+    const [id] = await makeItems('note', 1, () => 'first');
+    await docs().ensureLoaded('note', id);
+    expect(getNoteSnapshot(id)).toMatchObject({ body: 'first', serverRev: record(id).serverRev });
+    docs().applyNoteBodyLiveFromEditor({ itemId: id, body: 'first, then more', sessionId: 'ed1' });
+    await docs().saveNoteBodyFromSession(id, 'first, then more', 'user');
+    expect(getNoteSnapshot(id)).toMatchObject({ body: 'first, then more', serverRev: record(id).serverRev });
   });
 
   it('marks a deleted note and does not ask for it again within 30 s', async () => {

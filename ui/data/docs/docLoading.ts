@@ -17,6 +17,7 @@ import {
 } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { isWorkspaceMediaPath, readMediaOverlayCanvasDoc, sanitizeCanvasDoc } from './mediaOverlayCanvas';
+import { meetEditedNote } from './externalUpdates';
 import { awaitNoteSnapshotHydration, getNoteSnapshot, putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
 
@@ -101,17 +102,42 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       next.lastPersistedBody = loaded.data.body;
       next.lastPersistedNonEmptyBody = loaded.data.body !== '' ? loaded.data.body : (record.lastPersistedNonEmptyBody ?? null);
       next.lastPersistedServerRev = loaded.rev;
+      // An editor showing a cached body takes the file's as text from outside.
+      if (record.data.kind === 'note' && record.data.body !== loaded.data.body) {
+        next.externalRev = record.externalRev + 1;
+        next.lastWriteOriginKind = 'server';
+        next.lastWriteSessionId = null;
+      }
     } else if (withHash) {
       next.lastPersistedHash = docRecordContentHash(loaded.data);
     }
     return next;
   }
 
-  function snapshotNote(itemId: string, source: 'ensureLoaded' | 'batch'): void {
+  /** The body read, so the next start shows it; never the edit a record may hold beside it. */
+  function rememberNote(itemId: string, loaded: LoadedBody, source: 'ensureLoaded' | 'batch'): void {
+    if (loaded.data.kind !== 'note') return;
+    putNoteSnapshot(itemId, { body: loaded.data.body, title: loaded.data.title, serverRev: loaded.rev, source });
+  }
+
+  /** The stored body a ready note record knows, under its revision. */
+  function rememberStored(itemId: string): void {
     const record = ctx.get().records[itemId];
-    if (!record || record.kind !== 'note' || record.status !== 'ready' || record.noteBodyState !== 'resolved') return;
-    if (record.data.kind !== 'note') return;
-    putNoteSnapshot(itemId, { body: record.data.body, title: record.data.title, serverRev: record.serverRev, source });
+    if (record?.status !== 'ready' || record.data.kind !== 'note' || record.lastPersistedBody === undefined || record.lastPersistedServerRev === undefined) return;
+    rememberNote(itemId, { data: { ...record.data, body: record.lastPersistedBody }, rev: record.lastPersistedServerRev }, 'ensureLoaded');
+  }
+
+  /** Takes a loaded body into the record when it may; whether it did. */
+  function takeLoaded(records: Record<string, DocRecord>, itemId: string, loaded: LoadedBody, withHash: boolean): boolean {
+    const record = records[itemId];
+    if (record.isDirty) {
+      const met = loaded.data.kind === 'note' ? meetEditedNote(record, loaded.data, loaded.rev) : null;
+      if (met) records[itemId] = met;
+      return met !== null;
+    }
+    if (record.kind === 'note' && sessionKeepsText(itemId, loaded.rev)) return false;
+    records[itemId] = readyPatch(record, loaded, withHash);
+    return true;
   }
 
   async function flushDocBatchLoad(): Promise<void> {
@@ -135,34 +161,33 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       ]);
       const itemsById = new Map(items.items.map((doc) => [doc.id, doc]));
       const notesById = new Map(notes.notes.map((note) => [note.id, note]));
-      const appliedNotes: string[] = [];
+      const takenNotes: [string, LoadedBody][] = [];
       ctx.updateRecords((records) => {
         for (const [id, kind] of taken) {
           const record = records[id];
-          if (!record || record.loadToken === 0 || record.isDirty) continue;
+          if (!record || record.loadToken === 0) continue;
           if (kind === 'note') {
             const note = notesById.get(id);
             if (!note) {
-              records[id] = { ...record, status: 'error', error: `Note ${id} not found in batch response`, lastLoadedAtMs: Date.now() };
+              if (!record.isDirty) records[id] = { ...record, status: 'error', error: `Note ${id} not found in batch response`, lastLoadedAtMs: Date.now() };
               continue;
             }
-            const rev = itemRevisionUs(note);
-            if (sessionKeepsText(id, rev)) continue;
-            records[id] = readyPatch(record, { data: noteDataFromDetail(note), rev }, false);
-            appliedNotes.push(id);
-          } else {
-            const doc = itemsById.get(id);
-            if (!doc) {
-              records[id] = { ...record, status: 'error', error: `Item ${id} not found in batch response`, lastLoadedAtMs: Date.now() };
-              continue;
-            }
-            if (doc.type !== kind) continue;
-            const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: true });
-            records[id] = readyPatch(record, { data, rev: itemRevisionUs(doc) }, true);
+            const loaded = { data: noteDataFromDetail(note), rev: itemRevisionUs(note) };
+            if (takeLoaded(records, id, loaded, false)) takenNotes.push([id, loaded]);
+            continue;
           }
+          if (record.isDirty) continue;
+          const doc = itemsById.get(id);
+          if (!doc) {
+            records[id] = { ...record, status: 'error', error: `Item ${id} not found in batch response`, lastLoadedAtMs: Date.now() };
+            continue;
+          }
+          if (doc.type !== kind) continue;
+          const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: true });
+          records[id] = readyPatch(record, { data, rev: itemRevisionUs(doc) }, true);
         }
       });
-      for (const id of appliedNotes) snapshotNote(id, 'batch');
+      for (const [id, loaded] of takenNotes) rememberNote(id, loaded, 'batch');
     })();
     queue.inflight = run;
     try {
@@ -228,12 +253,9 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     return false;
   }
 
-  function applyLoaded(kind: DocKind, itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {
+  function applyLoaded(itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {
     ctx.updateRecords((records) => {
-      const record = records[itemId];
-      if (!record || record.loadToken !== token || record.isDirty) return;
-      if (kind === 'note' && sessionKeepsText(itemId, loaded.rev)) return;
-      records[itemId] = readyPatch(record, loaded, withHash);
+      if (records[itemId]?.loadToken === token) takeLoaded(records, itemId, loaded, withHash);
     });
   }
 
@@ -258,11 +280,11 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       });
 
       if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
-        applyLoaded(kind, itemId, token, await loadMediaOverlay(itemId), false);
+        applyLoaded(itemId, token, await loadMediaOverlay(itemId), false);
       } else if (!(await loadViaBatch(kind, itemId, token))) {
-        applyLoaded(kind, itemId, token, await loadSingle(kind, itemId), false);
+        applyLoaded(itemId, token, await loadSingle(kind, itemId), false);
       }
-      if (kind === 'note') snapshotNote(itemId, 'ensureLoaded');
+      if (kind === 'note') rememberStored(itemId);
     } catch (err) {
       const deleted = kind === 'note' && err instanceof NoteNotFoundError;
       const message = deleted ? NOTE_NOT_FOUND_ERROR_MESSAGE : (err instanceof Error && err.message) || 'Unknown error';

@@ -13,6 +13,12 @@ export interface NoteEditorSessionEntry {
   flush(): Promise<unknown>;
   isDirty(): boolean;
   hasInflight(): boolean;
+  /**
+   * Changes the text the editor shows, its unsaved edits included, as an
+   * edit of the editor's own that it saves like typing; false when it shows
+   * no text to change.
+   */
+  rewrite?(change: (text: string) => string): boolean;
 }
 
 export interface CanvasEditorSessionEntry {

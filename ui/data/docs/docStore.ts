@@ -9,6 +9,7 @@ import type { DocStoreActions, DocStoreContext, DocStoreState } from './docStore
 import { createExternalUpdates } from './externalUpdates';
 import { createNoteReloads } from './noteReloads';
 import { createNoteSaving } from './noteSaving';
+import { putNoteSnapshot } from './noteSnapshotCache';
 import { createRemoteSaves } from './remoteSaves';
 import { setLifecycleSwitchGate } from './workspaceSwitchGate';
 
@@ -84,6 +85,11 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
           }
           return next;
         });
+        const saved = ctx.get().records[itemId];
+        // The next start shows what was saved, not the body first loaded.
+        if (kind === 'note' && saved?.data.kind === 'note' && saved.lastPersistedBody !== undefined && serverRev > 0) {
+          putNoteSnapshot(itemId, { body: saved.lastPersistedBody, title: saved.data.title, serverRev, source: 'manual' });
+        }
       },
       clearConflict(itemId) {
         ctx.patchRecord(itemId, {

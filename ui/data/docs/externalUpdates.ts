@@ -1,7 +1,7 @@
 import { areaClient } from '../bridge/areaClient';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { docDataHash, docRecordContentHash } from './docContentHash';
-import { createDocRecord, type DocData, type DocKind, type DocRecord, type PlanData } from './docRecord';
+import { createDocRecord, type DocData, type DocKind, type DocRecord, type NoteData, type PlanData } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
@@ -19,6 +19,42 @@ export const EXTERNAL_UPDATE_WHILE_DIRTY = 'External update available while you 
 const clearConflict = () => ({ hasConflict: false, reason: '' });
 
 export const EXTERNAL_UPDATE_AFTER_EDIT = 'External update available after your edit.';
+
+/** A stored note body kept beside unsaved edits, with the banner that asks what to do. */
+export function parkedNoteChange(data: NoteData, rev: number): Pick<DocRecord, 'pendingExternal' | 'hasExternalUpdatePending' | 'conflict'> {
+  return {
+    pendingExternal: { kind: 'note', serverRev: rev, body: data.body },
+    hasExternalUpdatePending: true,
+    conflict: {
+      hasConflict: true,
+      reason: EXTERNAL_UPDATE_WHILE_DIRTY,
+      incomingServerRev: rev,
+      incomingDataHash: String(docDataHash(data)),
+    },
+  };
+}
+
+/**
+ * A note edited before its stored body was known (typed on a cached body, or
+ * before the file was read): the edit stays. When the cached body was of the
+ * stored revision, the stored body only confirms it; otherwise it waits
+ * beside the edit with the banner, and the edit's save meets the kernel's
+ * clash, which keeps the stored text in the note's history. Null for a
+ * record whose stored body is known.
+ */
+export function meetEditedNote(record: DocRecord, data: NoteData, rev: number): DocRecord | null {
+  if (record.kind !== 'note' || record.lastPersistedBody !== undefined) return null;
+  const next: DocRecord = {
+    ...record,
+    status: 'ready',
+    lastLoadedAtMs: Date.now(),
+    lastPersistedBody: data.body,
+    lastPersistedNonEmptyBody: data.body !== '' ? data.body : (record.lastPersistedNonEmptyBody ?? null),
+  };
+  delete next.error;
+  if (record.serverRev > 0 && record.serverRev === rev) return { ...next, lastPersistedServerRev: rev };
+  return { ...next, ...parkedNoteChange(data, rev) };
+}
 
 type ExternalUpdateActions = Pick<
   DocStoreActions,
@@ -122,21 +158,11 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
       if (data.kind === 'note') {
         const session = peekNoteSession(itemId);
         const sessionHoldsEdits = session !== null && session.initialized && session.dirty && session.sessionRev > 0;
-        const parkNote = (): Partial<DocRecord> => ({
-          pendingExternal: { kind: 'note', serverRev: rev, body: data.body },
-          hasExternalUpdatePending: true,
-          conflict: {
-            hasConflict: true,
-            reason: EXTERNAL_UPDATE_WHILE_DIRTY,
-            incomingServerRev: rev,
-            incomingDataHash: String(docDataHash(data)),
-          },
-        });
         if (record.isDirty) {
           // Unsaved text in the record (typed in an editor or changed through the
           // store) stays, and so does the revision it is based on, so its save
           // meets the clash and the kernel keeps the other text.
-          records[itemId] = { ...record, ...parkNote() };
+          records[itemId] = { ...record, ...parkedNoteChange(data, rev) };
           return;
         }
         const next: DocRecord = {
@@ -148,7 +174,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         };
         if (sessionHoldsEdits) {
           // The record holds the stored body; the editor keeps the session's text until the user decides.
-          Object.assign(next, parkNote());
+          Object.assign(next, parkedNoteChange(data, rev));
         } else {
           Object.assign(next, { isDirty: false, pendingExternal: null, hasExternalUpdatePending: false, conflict: clearConflict() });
         }

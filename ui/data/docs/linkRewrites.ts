@@ -1,5 +1,6 @@
 import { fetchNotesBatch } from '../api/notesApi';
 import { useDocStore } from '../docs/docStore';
+import { noteEditorSessionEntries } from './docRuntimeContext';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { normalizeWikilinkFolderPath, wikilinkTargetForItem } from '../shared/wikilinkGrammar';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
@@ -56,8 +57,18 @@ function applyChanges(body: string, changes: readonly NoteChange[]): string {
   return next;
 }
 
-/** Rewrites one note through the document store, over the revision it was read with. */
-async function rewriteNoteThroughDocStore(id: string, changes: readonly NoteChange[], readRev: number): Promise<void> {
+/**
+ * Rewrites one note: in its open editors when it has any (the rewrite joins
+ * their unsaved edits and is saved with them, so no editor saves its older
+ * text over it), else through the document store, over the revision it was
+ * read with.
+ */
+async function rewriteNote(id: string, changes: readonly NoteChange[], readRev: number): Promise<void> {
+  const editors = noteEditorSessionEntries().filter((e) => e.itemId === id && e.rewrite?.((text) => applyChanges(text, changes)) === true);
+  if (editors.length > 0) {
+    await Promise.all(editors.map((e) => e.flush()));
+    return;
+  }
   await useDocStore.getState().ensureLoaded('note', id);
   const record = useDocStore.getState().records[id];
   if (!record || record.status !== 'ready' || record.data.kind !== 'note') throw new Error(`note ${id} could not be loaded`);
@@ -86,7 +97,7 @@ export async function rewriteWikilinksAfterNoteChanges(changes: readonly NoteCha
     notes
       .filter((note) => typeof note.body === 'string' && applyChanges(note.body, counting) !== note.body)
       .map((note) =>
-        rewriteNoteThroughDocStore(note.id, counting, note.rev_us ?? 0).catch((err) => {
+        rewriteNote(note.id, counting, note.rev_us ?? 0).catch((err) => {
           console.error('[wikilinkRenameReferences] Failed to update wikilinks after native note change', note.id, err);
         }),
       ),

@@ -2,6 +2,7 @@ import { isRevMismatch } from '../api/apiErrors';
 import { fetchNoteDetail, restoreNoteRevision } from '../api/notesApi';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
 
 // The note banner's "reload" and the restore of an older revision: the stored
@@ -30,6 +31,12 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
     if (session?.initialized) session.applyExternalReplace(body, rev);
   }
 
+  /** The body taken from the file, for the next start. */
+  function remember(itemId: string, body: string, rev: number): void {
+    const record = ctx.get().records[itemId];
+    putNoteSnapshot(itemId, { body, title: record?.data.kind === 'note' ? record.data.title : '', serverRev: rev, source: 'reload' });
+  }
+
   async function reloadLatest(itemId: string): Promise<void> {
     const record = ctx.get().records[itemId];
     if (!record || record.kind !== 'note') throw new Error(`Cannot reload non-note record ${itemId}`);
@@ -43,6 +50,7 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
         lastWriteSessionId: null,
         externalRev: r.externalRev + 1,
       }));
+      remember(itemId, parked.body, parked.serverRev);
       return;
     }
     const note = await fetchNoteDetail(itemId);
@@ -55,6 +63,7 @@ export function createNoteReloads(ctx: DocStoreContext): Pick<DocStoreActions, '
       lastWriteSessionId: null,
       externalRev: r.externalRev + 1,
     }));
+    remember(itemId, note.body, rev);
   }
 
   async function restoreRevisionAsCurrent(itemId: string, revisionId: string, expectedRev?: number | null): Promise<void> {

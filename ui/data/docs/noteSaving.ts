@@ -9,6 +9,7 @@ import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord, type SaveError } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
+import { meetEditedNote } from './externalUpdates';
 import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 import { peekNoteSession } from './noteSessions';
 import {
@@ -27,6 +28,9 @@ import {
 const docsRelay = areaClient(DOCS_RELAY);
 
 const NOTE_SAVE_DEBOUNCE_MS = 600;
+
+/** A save that met a stored version the banner asks about; both texts stay until the person chooses. */
+export const CLASH_AWAITS_CHOICE_MESSAGE = 'The note changed elsewhere; both texts are kept until you choose.';
 
 const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', message, at: Date.now() });
 const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
@@ -180,17 +184,31 @@ export function createNoteSaving(
   }
 
   async function settleRevisionClash(itemId: string, body: string, currentRev: number): Promise<void> {
+    let awaitingChoice = false;
     try {
       const stored = await fetchNoteDetail(itemId);
       syncWorkspaceItem(itemId, stored);
       const record = noteRecord(itemId);
+      const storedRev = itemRevisionUs(stored) || currentRev;
+      if (record && body !== stored.body) {
+        // Text typed before the file was read meets a newer file: it waits beside the
+        // file's text, and while the banner asks about that version no save settles it.
+        const met = meetEditedNote(record, noteDataFromDetail(stored), storedRev);
+        if (met) ctx.updateRecords((records) => void (records[itemId] = met));
+        const now = noteRecord(itemId);
+        const parked = now?.pendingExternal;
+        if (now?.lastPersistedServerRev === undefined && parked?.kind === 'note' && parked.serverRev === storedRev) {
+          ctx.patchRecord(itemId, { isSaving: false });
+          awaitingChoice = true;
+          throw new Error(CLASH_AWAITS_CHOICE_MESSAGE);
+        }
+      }
       // The same revision with other bytes is a real clash: an outside edit may keep the file's time.
       if (record && record.lastPersistedServerRev === currentRev && stored.body === record.lastPersistedBody) {
         ctx.patchRecord(itemId, { isSaving: false });
         throw new Error('REV_CONFLICT_FALSE_POSITIVE: retry needed');
       }
       // The stored body was read after the clash; it is the one the write goes over.
-      const storedRev = itemRevisionUs(stored) || currentRev;
       const session = peekNoteSession(itemId);
       if ((session?.initialized && session.dirty) || body !== stored.body) {
         ctx.patchRecord(itemId, { isSaving: true, lastPersistedServerRev: storedRev });
@@ -228,6 +246,8 @@ export function createNoteSaving(
         saveError: null,
       });
     } catch (err) {
+      // A clash the banner asks about is no failed save.
+      if (awaitingChoice) throw err;
       console.error(`[DOCSTORE] Failed to fetch latest after 409 conflict for ${itemId}:`, err);
       ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
       throw err;

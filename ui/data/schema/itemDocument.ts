@@ -62,8 +62,16 @@ export function normalizeItemDocument(detail: KernelItemDocumentDetail): ItemDoc
   return doc;
 }
 
+/**
+ * A note's text as the window holds it: with line feeds, as the editor keeps
+ * it. The kernel writes it back with the line endings of the note's file.
+ */
+export function noteTextWithLineFeeds(text: string): string {
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+}
+
 export function normalizeNoteDetail(detail: KernelItemDocumentDetail): NoteDetail {
-  const body = typeof detail.content === 'string' ? detail.content : typeof detail.body === 'string' ? detail.body : '';
+  const body = noteTextWithLineFeeds(typeof detail.content === 'string' ? detail.content : typeof detail.body === 'string' ? detail.body : '');
   return {
     id: text(detail.id, ''),
     title: text(detail.title, 'Untitled'),

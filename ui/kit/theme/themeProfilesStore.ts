@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { dropEmptyValues, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
+import { dropEmptyValues, newThemeProfileId, validateThemeOverrides, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
 import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's copy of the workspace's theme profiles, with the preview that
@@ -79,7 +79,17 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       async loadProfiles() {
         if (!deps.config.getState().hasLoadedOnce) await deps.config.getState().loadConfig();
         const section = deps.config.getState().config?.themeProfiles;
-        const profiles = Array.isArray(section?.profiles) ? section.profiles.map((p) => ({ ...p, overrides: { ...(p.overrides ?? {}) } })) : [];
+        // The file may have come with a workspace from someone else: its overrides pass the import's checks before anything applies them.
+        const profiles = Array.isArray(section?.profiles)
+          ? section.profiles.map((p) => {
+              const stored = p.overrides ?? {};
+              const { overrides: kept, warnings } = validateThemeOverrides(stored);
+              for (const warning of warnings) console.warn(`[theme] Profile "${p.name}": ${warning}`);
+              // What passes stays as it was written; only an import rewrites colours.
+              const overrides = Object.fromEntries(Object.keys(kept).map((key) => [key, stored[key]!]));
+              return { ...p, overrides };
+            })
+          : [];
         set({ profiles, activeProfileId: section?.activeProfileId ?? null });
       },
 

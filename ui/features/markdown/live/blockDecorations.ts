@@ -20,6 +20,7 @@ import {
   type PreviewDecorationContext,
 } from './previewContext';
 import { MarkdownTableWidget, takePendingTableFocus } from './tableWidget';
+import { tableUnderCaret } from './tableTyping';
 import { EmbedWidget, WikilinkWidget } from './wikilinkWidgets';
 
 // The passes that draw block constructs and link-like tokens: code fences
@@ -316,6 +317,12 @@ function tableAt(context: PreviewDecorationContext, from: number, to: number, fi
   if (context.codeBlockRanges.some((c) => c.kind === 'block' && c.from < to && c.to > from)) return 'nextLine';
   const { state } = context;
   if (nonEmptySelectionOverlaps(state, from, to)) return 'after';
+  const underCaret = tableUnderCaret(state, { from, to, lastLine });
+  if (underCaret.show === 'raw') {
+    context.held.count++;
+    if (underCaret.drawAt !== undefined) context.held.redrawAt = Math.min(context.held.redrawAt ?? Infinity, underCaret.drawAt);
+    return 'after';
+  }
   const lines: string[] = [];
   for (let n = firstLine; n <= lastLine; n++) lines.push(state.doc.line(n).text);
   const table = parseMarkdownTable(lines);

@@ -7,6 +7,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { noteBodyVersion } from '../model/noteBodies';
 import { buildPreviewDecorations, collectReferencedEmbedIds } from './previewDecorationBuilder';
 import type { OpenItem } from './previewContext';
+import { lastTyping, typedTextFollowsCaret } from './tableTyping';
 
 // Keeps a note view's rendered preview in step: decides when the decoration
 // set is rebuilt (urgent reasons in a microtask, the rest in the next
@@ -104,6 +105,7 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
       sessionRebuildMaxWaitTimer: ReturnType<typeof setTimeout> | null = null;
       disposed = false;
       rafId = 0;
+      redrawTimer: ReturnType<typeof setTimeout> | null = null;
       microtaskQueued = false;
       lastSig = '';
       emptyViewportRetryCount = 0;
@@ -219,6 +221,7 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
         if (view.visibleRanges.length > 0) this.emptyViewportRetryCount = 0;
         try {
           const result = buildPreviewDecorations(view, { onOpenItem: options.onOpenItem, contextFolderPath: folderOf(options.noteId), embedTransclusion: transclusion });
+          this.scheduleRedraw(result.redrawAt);
           this.setReferenced(result.referencedEmbedIds);
           if (result.sig === this.lastSig) return;
           this.lastSig = result.sig;
@@ -226,6 +229,17 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
         } catch {
           // the last committed set stays
         }
+      }
+
+      /** A build asked to be done again at a time of its own (a table typed by hand, after the pause). */
+      scheduleRedraw(at: number | undefined): void {
+        if (this.redrawTimer) clearTimeout(this.redrawTimer);
+        this.redrawTimer = null;
+        if (at === undefined || this.disposed) return;
+        this.redrawTimer = setTimeout(() => {
+          this.redrawTimer = null;
+          this.scheduleRafCompute();
+        }, Math.max(0, at - Date.now()) + 1);
       }
 
       commitDecos(decos: DecorationSet, sig: string): void {
@@ -357,6 +371,7 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
         this.setHoveredCalloutHeader(null);
         if (this.rafId) cancelAnimationFrame(this.rafId);
         this.rafId = 0;
+        if (this.redrawTimer) clearTimeout(this.redrawTimer);
         if (this.sessionRebuildTimer) clearTimeout(this.sessionRebuildTimer);
         if (this.sessionRebuildMaxWaitTimer) clearTimeout(this.sessionRebuildMaxWaitTimer);
         this.storeListener?.();
@@ -378,8 +393,14 @@ function configChanged(update: ViewUpdate): boolean {
   return update.transactions.some((tr) => tr.reconfigured);
 }
 
+function tableRanges(view: EditorView): { from: number; to: number }[] {
+  const out: { from: number; to: number }[] = [];
+  for (const iter = view.state.field(tableAtomicRanges).iter(); iter.value; iter.next()) out.push({ from: iter.from, to: iter.to });
+  return out;
+}
+
 export function livePreviewCore(options: LivePreviewOptions): Extension[] {
-  return [previewDecorationsField, tableAtomicRanges, livePreviewPlugin(options)];
+  return [previewDecorationsField, tableAtomicRanges, lastTyping, typedTextFollowsCaret(tableRanges), livePreviewPlugin(options)];
 }
 
 /** Everything that turns a note editor into a live preview. */

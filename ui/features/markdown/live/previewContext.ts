@@ -47,6 +47,8 @@ export interface PreviewDecorationContext {
   onOpenItem?: OpenItem;
   contextFolderPath?: string | null;
   embedTransclusion: boolean;
+  /** Constructs left raw for now that draw by themselves at a later time: how many, and the first such time. */
+  held: { count: number; redrawAt: number | null };
 }
 
 /** An empty inline element in place of a Markdown marker; all are equal. */

@@ -27,6 +27,8 @@ export interface PreviewDecorationResult {
   decos: DecorationSet;
   sig: string;
   referencedEmbedIds: Set<string>;
+  /** When the set is to be built again without any change (a table typed by hand draws after a pause). */
+  redrawAt?: number;
 }
 
 /** What the builder reads of a view; tests hand it a state and ranges of their own. */
@@ -186,6 +188,7 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
     onOpenItem: options.onOpenItem,
     contextFolderPath: options.contextFolderPath ?? null,
     embedTransclusion: options.embedTransclusion === true,
+    held: { count: 0, redrawAt: null },
   };
   for (const pass of PASSES) {
     try {
@@ -205,8 +208,10 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
     .map((id) => `${id}:${noteBodyVersion(id)}`)
     .join(',');
   cached.hash ??= hashStringFnv1a(text);
-  const sig = [cached.hash, doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds].join('-');
-  return { decos, sig, referencedEmbedIds };
+  const sig = [cached.hash, doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds, `held:${context.held.count}`].join('-');
+  const result: PreviewDecorationResult = { decos, sig, referencedEmbedIds };
+  if (context.held.redrawAt !== null) result.redrawAt = context.held.redrawAt;
+  return result;
 }
 
 export function buildPreviewDecorations(view: EditorView, options: PreviewBuilderOptions): PreviewDecorationResult {

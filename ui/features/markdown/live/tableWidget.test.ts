@@ -1,12 +1,15 @@
+import { cursorDocEnd } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it } from 'vitest';
 import { livePreviewExtensions } from './livePreviewPlugin';
+import { TABLE_TYPING_PAUSE_MS } from './tableTyping';
 
 // The table widget in a real editor view with the live preview: every edit
 // is written back into the note's text, and the redrawn widget comes back
-// with the focus and cell editor the edit asked for.
+// with the focus and cell editor the edit asked for; a table typed by hand
+// stays raw while it is typed and keeps every key.
 
 const views: EditorView[] = [];
 afterEach(() => {
@@ -14,7 +17,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function mount(doc: string, caret = 0): Promise<EditorView> {
   const parent = document.createElement('div');
@@ -40,6 +43,14 @@ async function typeInto(view: EditorView, target: HTMLElement, text: string, key
   editor.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
   await settle();
 }
+
+/** One key as the editor takes it: a character typed, or Enter. */
+function press(view: EditorView, key: string): void {
+  const at = view.state.selection.main.head;
+  view.dispatch({ changes: { from: at, insert: key }, selection: { anchor: at + key.length }, userEvent: key === '\n' ? 'input' : 'input.type' });
+}
+
+const drawn = (view: EditorView) => view.dom.querySelectorAll('.cm-md-table').length;
 
 const TABLE = '| Task | Owner |\n| --- | --- |\n| Draft | Ana |\n| Review | Ben |\n';
 
@@ -94,5 +105,51 @@ describe('the table widget', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
     await settle();
     expect(view.state.doc.toString()).toBe('|  |  |\n| --- | --- |\n|  |  |\n|  |  |\n\nafter');
+  });
+});
+
+describe('a table typed by hand', () => {
+  it('stays raw while its rows are typed, draws after a pause at a complete row, and keeps every key', async () => {
+    const view = await mount('Intro\n', 'Intro\n'.length);
+    for (const line of ['| Name | Role |', '| --- | --- |', '| Ana | Lead |']) {
+      for (const key of line) {
+        press(view, key);
+        await Promise.resolve();
+        expect(drawn(view)).toBe(0);
+      }
+      if (line !== '| Ana | Lead |') press(view, '\n');
+    }
+    await settle();
+    expect(view.state.doc.toString()).toBe('Intro\n| Name | Role |\n| --- | --- |\n| Ana | Lead |');
+    expect(drawn(view)).toBe(0);
+    await settle(TABLE_TYPING_PAUSE_MS);
+    expect(drawn(view)).toBe(1);
+
+    // The next row is typed where the caret is, raw again while it is typed.
+    press(view, '\n');
+    for (const key of '| Bo') press(view, key);
+    await settle();
+    expect(drawn(view)).toBe(0);
+    expect(view.state.doc.toString()).toBe('Intro\n| Name | Role |\n| --- | --- |\n| Ana | Lead |\n| Bo');
+    // Leaving the table draws it.
+    view.dispatch({ selection: EditorSelection.single(0) });
+    await settle();
+    expect(drawn(view)).toBe(1);
+  });
+
+  it('puts Ctrl+End at the end of a note that ends with a table, and what is typed there after the table', async () => {
+    const doc = 'Intro\n\n| A | B |\n| --- | --- |\n| 1 | 2 |';
+    const view = await mount(doc, 0);
+    expect(drawn(view)).toBe(1);
+    cursorDocEnd(view);
+    expect(view.state.selection.main.head).toBe(doc.length);
+    expect(drawn(view)).toBe(1);
+    // The browser reports the key beside the widget, before the table; it goes to the caret.
+    const beside = doc.indexOf('| A') - 1;
+    const handled = view.state.facet(EditorView.inputHandler).some((handler) => handler(view, beside, beside, 'x', () => view.state.update({ changes: { from: beside, insert: 'x' } })));
+    expect(handled).toBe(true);
+    expect(view.state.doc.toString()).toBe(`${doc}x`);
+    await settle();
+    expect(drawn(view)).toBe(0);
   });
 });

@@ -37,6 +37,7 @@ import {
   type TableSelection,
 } from '../model/tableModel';
 import type { OpenItem } from './previewContext';
+import { tableWidgetWrite } from './tableTyping';
 
 // A rendered Markdown table as a small spreadsheet: cells are selected,
 // edited in place, copied and pasted as ranges, rows and columns inserted,
@@ -535,7 +536,7 @@ class TableController {
       if (focusCell) pendingByView.set(view, { tableFrom: from, cell: focusCell, openEditor });
       const text = serializeMarkdownTable(model) + (this.f.sourceHasTrailingNewline ? '\n' : '');
       view.focus();
-      view.dispatch({ changes: { from, to: from + length, insert: text }, userEvent: 'input' });
+      view.dispatch({ changes: { from, to: from + length, insert: text }, userEvent: 'input', annotations: tableWidgetWrite.of(true) });
     } catch {
       // the table stays as it was
     }

@@ -27,6 +27,8 @@ export interface DocSyncInputs {
    * still writes. The note tab holds them while its conflict banner asks.
    */
   holdAutosave?: () => boolean;
+  /** Changes the editor's text as an edit of its own (a link rewrite after a rename); false without a view. */
+  rewrite?: (change: (text: string) => string) => boolean;
 }
 
 export interface DocSyncRegistration {
@@ -35,6 +37,7 @@ export interface DocSyncRegistration {
   flush(): Promise<void>;
   isDirty(): boolean;
   hasInflight(): boolean;
+  rewrite(change: (text: string) => string): boolean;
 }
 
 export interface DocSyncDeps {
@@ -259,6 +262,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
       flush: () => (itemId === inputs.itemId ? flush() : Promise.resolve()),
       isDirty: () => itemId === inputs.itemId && userDirty(),
       hasInflight: () => inflight !== null,
+      rewrite: (change) => itemId === inputs.itemId && !disposed && inputs.rewrite?.(change) === true,
     });
   }
 

@@ -91,6 +91,28 @@ describe('the Markdown editor', () => {
     expect(findEditorView('note:note-1')).toBeNull();
   });
 
+  it.each([
+    ['Ctrl+Shift+Z', { key: 'Z', shiftKey: true }],
+    ['Ctrl+Shift+Z with Caps Lock on (the letter in lower case)', { key: 'z', shiftKey: true }],
+    ['Ctrl+Y', { key: 'y', shiftKey: false }],
+  ])('redoes with %s what Ctrl+Z undid, also after a save and text from outside', async (_name, redoKey) => {
+    const ed = mount();
+    const press = (init: KeyboardEventInit) =>
+      act(() => void ed.view().contentDOM.dispatchEvent(new KeyboardEvent('keydown', { ctrlKey: true, bubbles: true, cancelable: true, ...init })));
+    ed.type(5, ' one');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    ed.type(9, ' two');
+    press({ key: 'z' });
+    expect(ed.text()).toBe('hello one');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(ed.persist).toHaveBeenLastCalledWith({ itemId: 'note-1', text: 'hello one' });
+    // The saved text comes back from the store, then another program adds a line.
+    ed.rerender({ externalText: 'hello one', externalRev: 'r1' });
+    ed.rerender({ externalText: 'outside\nhello one', externalRev: 'r2' });
+    press(redoKey);
+    expect(ed.text()).toBe('outside\nhello one two');
+  });
+
   it('registers its view under the view key, the tab id and the note, and leaves when it ends', () => {
     const ed = mount();
     const view = ed.view();

@@ -23,7 +23,7 @@ import { changeSource, dispatchProgrammatic, isProgrammatic } from '../model/cha
 import type { ExternalMeta, PerfMode } from '../model/editorDocSync';
 import { editorViewKeys, registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
 import { normalizeNoteText } from '../model/indentListFilters';
-import { minimalTextDiff } from '../model/minimalTextDiff';
+import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { jumpToLine } from '../live/editorClicks';
@@ -178,11 +178,21 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const sync = useEditorDocSync({ itemId, externalText, externalRev, externalMeta, editorSessionId: sessionId, perfMode, persist, debounceMs, holdAutosave: props.holdAutosave });
+  const viewRef = useRef<EditorView | null>(null);
+  // A change made for the person (links rewritten after a rename) goes into the view like typing: it merges with unsaved edits and is saved with them.
+  const rewrite = useCallback((change: (text: string) => string) => {
+    const v = viewRef.current;
+    // A read-only view (an older revision shown) holds no text of the note's to change.
+    if (!v || v.state.readOnly) return false;
+    const current = v.state.doc.toString();
+    const changes = lineWiseTextDiff(current, change(current));
+    if (changes.length > 0) v.dispatch({ changes, userEvent: 'input.rewrite', annotations: changeSource.of('rewrite') });
+    return true;
+  }, []);
+  const sync = useEditorDocSync({ itemId, externalText, externalRev, externalMeta, editorSessionId: sessionId, perfMode, persist, debounceMs, holdAutosave: props.holdAutosave, rewrite });
 
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<EditorView | null>(null);
-  const viewRef = useRef<EditorView | null>(null);
   const appliedItem = useRef<string | null>(null);
   const [ownZoom, setOwnZoom] = useState(() => clampZoom(props.zoomLevel ?? 100));
   const zoom = props.onZoomChange ? clampZoom(props.zoomLevel ?? 100) : ownZoom;

@@ -1,14 +1,19 @@
+import type { EditorView } from '@codemirror/view';
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useDocStore } from '../../../data/docs/docStore';
-import { setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
+import { putNoteSnapshot, setNoteSnapshotScope } from '../../../data/docs/noteSnapshotCache';
+import { renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { EditorTabContributionsProvider, useVisibleEditorTabContributions } from '../../../workbench/panes/EditorTabContributionsProvider';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
+import { findEditorView } from '../model/editorViewRegistry';
 import { NoteEditorTab } from './NoteEditorTab';
 
 // The note tab over the real document store and kernel: what it shows for
@@ -37,12 +42,12 @@ function StatusBar() {
   return createElement('div', { 'data-testid': 'status' }, main?.right?.map((entry: { text: string }) => entry.text).join(' | ') ?? '');
 }
 
-async function openTab() {
+async function openTab(itemId = 'Plan0001') {
   render(
     createElement(
       EditorTabContributionsProvider,
       null,
-      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId: 'Plan0001', tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
+      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId, tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
       createElement(StatusBar),
     ),
   );
@@ -51,7 +56,51 @@ async function openTab() {
 
 const bannerButtons = () => Array.from(document.querySelectorAll('.conflict-banner-host.is-visible .conflict-banner__action')).map((b) => b.textContent);
 
+const editorText = (itemId = 'Plan0001') => (findEditorView(`note:${itemId}`) as EditorView | null)?.state.doc.toString();
+
 describe('the note tab', () => {
+  it('shows the file\'s text in place of an older body it had cached', async () => {
+    useDocStore.setState({ records: {}, inflight: {} });
+    putNoteSnapshot('Plan0001', { body: 'an older body', title: 'Plan', serverRev: 1, source: 'manual' });
+    await openTab();
+    await waitFor(() => editorText() === 'one two three', 5000, 'the file\'s text in the editor');
+    expect(docs().records.Plan0001).toMatchObject({ status: 'ready', isDirty: false });
+  });
+
+
+  it('shows a note with CRLF line endings, and a change made to it elsewhere, line for line', async () => {
+    const file = path.join(h.base, 'Win.md');
+    fs.writeFileSync(file, '---\r\nid: Win00001\r\ntitle: Win\r\n---\r\none\r\ntwo\r\n');
+    h.newWorkspace('Windows notes', (dir) => fs.renameSync(file, path.join(dir, 'Win.md')));
+    await loadWorkspaceIntoStore();
+    await openTab('Win00001');
+    await waitFor(() => editorText('Win00001') === 'one\ntwo\n', 5000, 'the text');
+    const moved = path.join(h.base, 'Windows notes', 'Win.md');
+    fs.writeFileSync(moved, '---\r\nid: Win00001\r\ntitle: Win\r\n---\r\none\r\nthree\r\n');
+    fs.utimesSync(moved, new Date(), new Date(Date.now() + 2000));
+    await act(() => docs().reloadDoc('note', 'Win00001'));
+    expect(editorText('Win00001')).toBe('one\nthree\n');
+  });
+
+  it('follows a rename of a note it links to at once, and saves its unsaved typing with the rewritten link, never over it', async () => {
+    const root = h.newWorkspace(undefined, (dir) => {
+      writeNoteFile(dir, 'Links.md', { id: 'Links001', title: 'Links', body: 'See [[Target]] here' });
+      writeNoteFile(dir, 'Target.md', { id: 'Target01', title: 'Target', body: 't' });
+    });
+    await loadWorkspaceIntoStore();
+    await openTab('Links001');
+    await waitFor(() => editorText('Links001') === 'See [[Target]] here', 5000, 'the text');
+    const view = findEditorView('note:Links001') as EditorView;
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: ' typed' }, userEvent: 'input.type' }));
+    await act(() => renameExplorerItem({ itemId: 'Target01', newTitle: 'Goal' }));
+    await waitFor(() => editorText('Links001') === 'See [[Goal]] here typed', 5000, 'the rewritten link in the editor');
+    const file = path.join(root, 'Links.md');
+    await waitFor(() => readBodyOnDisk(file) === 'See [[Goal]] here typed', 5000, 'the merged text on disk');
+    // Past the editor's own save delay nothing older comes back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(readBodyOnDisk(file)).toBe('See [[Goal]] here typed');
+  });
+
   it('shows the words, cursor and zoom of the focused note in the status bar', async () => {
     await openTab();
     await waitFor(() => screen.getByTestId('status').textContent === '3 words | Ln 1, Col 1 | 100%', 5000, 'the status entries');

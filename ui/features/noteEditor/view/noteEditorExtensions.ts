@@ -1,9 +1,9 @@
-import { history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { history, historyKeymap, indentWithTab, redo } from '@codemirror/commands';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { codeFolding, defaultHighlightStyle, foldGutter, foldKeymap, foldNodeProp, foldService, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
-import { dropCursor, keymap } from '@codemirror/view';
+import { dropCursor, EditorView, keymap } from '@codemirror/view';
 import { useMemo } from 'react';
 import { livePreviewExtensions } from '../../markdown';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
@@ -56,6 +56,25 @@ export function noteMarkdown(): Extension {
   });
 }
 
+/**
+ * Ctrl+Shift+Z (Cmd+Shift+Z) redoes on every platform and whatever the key
+ * reports: with Caps Lock on the letter comes lower case, and the editor's
+ * key map, which looks at the letter before Shift, then took the press for
+ * Ctrl+Z and undid instead.
+ */
+export function redoKeys(): Extension {
+  return Prec.highest(
+    EditorView.domEventHandlers({
+      keydown(event, view) {
+        if (!(event.ctrlKey || event.metaKey) || !event.shiftKey || event.altKey || event.key.toLowerCase() !== 'z') return false;
+        event.preventDefault();
+        redo(view);
+        return true;
+      },
+    }),
+  );
+}
+
 export function noteEditorMode(isVisiblePane: boolean, markdownViewMode: string): NoteEditorMode {
   if (!isVisiblePane) return 'backgroundPlain';
   return markdownViewMode === 'raw' ? 'visibleRaw' : 'foregroundRich';
@@ -81,7 +100,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   add('domEventHandlers:paste:canvasImagesToMarkdown', closeMarkerMouseDown());
   add('domEventHandlers:click:openExternalHttpLinks', headingLinkClick());
   add('history', history());
-  add('keymap:history', keymap.of(historyKeymap));
+  add('keymap:history', [redoKeys(), keymap.of(historyKeymap)]);
   add('markdown', noteMarkdown());
   if (options.disableFolding) {
     debugOrder.push('folding:disabled');

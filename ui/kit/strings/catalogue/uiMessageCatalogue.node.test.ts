@@ -32,6 +32,8 @@ const OWN_IDS = new Set([
   'settings.appearance.custom_css.consent.deny',
   'settings.appearance.custom_css.consent.note',
   'settings.appearance.custom_css.consent.title',
+  // What Pelko keeps in `.pelko/`, said the first time it opens someone's folder.
+  'workspace.kept_folder.notice',
 ]);
 
 describe('the English message catalogue', () => {

@@ -1,6 +1,8 @@
-// English texts of the trash page.
+// English texts of the trash page, and of what the window says about the workspace folder.
 
 export const WORKSPACE_MESSAGES_EN: Readonly<Record<string, string>> = {
+  'workspace.kept_folder.notice':
+    'Pelko keeps its own files for this workspace in a folder named .pelko inside it: settings, the editor layout, note history, the trash and the activity journal. Your notes stay ordinary files beside it. If this folder is under version control, add .pelko/ to its ignore file (for git, .gitignore) to leave them out.',
   'workspace.trash.checkbox.deselect_item': 'Deselect {title}',
   'workspace.trash.checkbox.select_item': 'Select {title}',
   'workspace.trash.clear': 'Clear',
