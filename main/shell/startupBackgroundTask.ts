@@ -8,7 +8,6 @@ import { APP_SHELL } from '../../common/contracts/app';
 export const STARTUP_BACKGROUND_TASK_CHANNEL = APP_SHELL.events.backgroundTask.channel;
 export const STARTUP_PREWARM_TASK_ID = 'startup-prewarm-windows';
 export const STARTUP_PREWARM_TOTAL = 3;
-export const STARTUP_PREWARM_KEYS = ['task-quick-capture', 'plan-entry-details', 'detached-editor'] as const;
 
 export interface StartupBackgroundTask {
   id: string;

@@ -9,7 +9,7 @@ import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabCont
 import { UnrenderableTabFallback } from '../workbench/splitPanes/UnrenderableTabFallback';
 import { TabsBar } from '../workbench/tabsBar/TabsBar';
 import type { EditorTab } from '../workbench/tabs/editorTab';
-import { leaf, pane } from '../workbench/testing/workbenchFixture';
+import { leaf, pane, stack } from '../workbench/testing/workbenchFixture';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { StatusBar } from './StatusBar';
 
@@ -72,7 +72,11 @@ function Window() {
 }
 
 function open(...tabs: EditorTab[]) {
-  useWorkspaceStore.setState({ itemsById: Object.fromEntries(tabs.map((t) => [t.id, { id: t.id, type: 'sketch', title: t.title, location: 'live' }])) as never });
+  return openPane(tabs, tabs);
+}
+
+function openPane(items: EditorTab[], tabs: Parameters<typeof pane>[1]) {
+  useWorkspaceStore.setState({ itemsById: Object.fromEntries(items.map((t) => [t.id, { id: t.id, type: 'sketch', title: t.title, location: 'live' }])) as never });
   usePanesStore.setState({ root: leaf(pane('pane-left', tabs, tabs[0]?.id)), activePaneId: 'pane-left', pinnedPaneIds: [] });
   return render(<Window />);
 }
@@ -109,5 +113,21 @@ describe('a kind of tab registered in one call', () => {
     act(() => sketch.change(() => sketch.running.delete('s3')));
     expect(tabIds()).not.toContain('s3');
     expect(sketch.flushed).toEqual(['s2', 's3']);
+  });
+
+  it('writes its document when its tab is closed from the list of a stack of tabs', async () => {
+    sketch.flushed.length = 0;
+    const lilies = sketchTab('s4', 'Lilies');
+    const irises = sketchTab('s5', 'Irises');
+    openPane([lilies, irises], [stack('st1', [lilies, irises])]);
+    const stacked = document.querySelector<HTMLElement>('[data-pelko-tab-id="st1"]')!;
+    await userEvent.hover(stacked);
+    await userEvent.pointer({ target: stacked, coords: { clientX: 4, clientY: 4 } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const row = document.querySelector<HTMLElement>('[data-pelko-stack-popover-root] [data-pelko-stack-child-id="s5"]');
+    expect(row).not.toBeNull();
+    await userEvent.click(within(row!).getByRole('button', { name: 'Close tab' }));
+    expect(sketch.flushed).toEqual(['s5']);
+    expect(usePanesStore.getState().getPanes()[0]?.tabs.map((t) => t.id)).toEqual(['s4']);
   });
 });

@@ -2,7 +2,6 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, use
 import { getItemTabPresentation, getRouteTitleKey, isKnownRoute, getRouteTitle } from '../../commands/windowExtensionHost';
 import { useCollapsePinnedTabs, useLocale } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
-import { useDocStore } from '../../data/docs/docStore';
 import { translate } from '../../kit/strings/uiStringTable';
 import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { clampPopupToViewport } from '../../kit/controls/popupClamp';
@@ -555,11 +554,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
             }
             setPopover(null);
           }}
-          onCloseChild={(childId) => {
-            const child = popoverStack.children.find((c) => c.id === childId);
-            if (child?.kind === 'item' && child.itemType === 'canvas') void useDocStore.getState().flush('canvas', child.itemId);
-            usePanesStore.getState().closeChildInStack(paneId, popoverStack.id, childId);
-          }}
+          onCloseChild={(childId) => usePanesStore.getState().closeChildInStack(paneId, popoverStack.id, childId)}
           onStartRowDrag={(start) => startRowDrag(popoverStack, start)}
         />
       ) : null}
