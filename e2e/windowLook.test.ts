@@ -6,8 +6,8 @@ import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harn
 import { openSecondWindow, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The workspace's look in the shipped windows: the theme and accent from the
-// workspace configuration, a theme chosen in another window (the assistant's
-// window) reaching the main one and its theme choice,
+// workspace configuration, a theme chosen in the main window's Settings
+// reaching another window (the assistant's window),
 // the boot screen of the next start glowing in the last accent while its bar
 // steps through its stages, and the workspace's own style sheet applied only
 // once the user agreed, without anything it names being fetched from outside.
@@ -44,7 +44,6 @@ const look = (page: Page) =>
       accentSoft: css('--u-accent-soft'),
       bg0: css('--u-bg0'),
       background: getComputedStyle(document.querySelector('.main-window, .app-root')!).backgroundColor,
-      themeName: document.querySelector('[data-testid="theme-name"]')?.textContent ?? null,
     };
   });
 
@@ -60,20 +59,23 @@ describe('the workspace theme in the application windows', () => {
       accent: '#f59e0b',
       bg0: '#070c0a',
       background: 'rgb(7, 12, 10)',
-      themeName: 'Pelko Forest',
     });
     expect((await look(page)).accentSoft).toMatch(/^#[0-9a-f]{6}$/);
     expect(await page.evaluate(() => localStorage.getItem('pelko:bootAccentRgb'))).toBe('245, 158, 11');
 
     const second = await openSecondWindow(app, page, 'isAgentsWindow');
-    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b', themeName: 'Pelko Forest' });
+    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b' });
 
-    // A person picks another theme in the second window; the main window follows it.
-    await second.getByRole('radio', { name: 'Pelko Sand' }).click();
-    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7', themeName: 'Pelko Sand' });
+    // A person picks another theme in the main window's Settings; the second window follows it.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Appearance', exact: true }).click();
+    const gallery = page.getByRole('list', { name: 'Theme presets' });
+    expect(await gallery.getByRole('button', { name: 'Pelko Forest' }).getAttribute('aria-pressed')).toBe('true');
+    await gallery.getByRole('button', { name: 'Pelko Sand' }).click();
+    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7' });
+    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7' });
     expect(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')).toMatch(/theme_id = "pelko-sand"/);
-    expect(await second.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
-    expect(await page.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
+    expect(await gallery.getByRole('button', { name: 'Pelko Sand' }).getAttribute('aria-pressed')).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-theme.png') });
 

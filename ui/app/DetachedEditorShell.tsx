@@ -19,6 +19,7 @@ import { useReportDetachedWindowState } from './detachedWindowState';
 import { applyEditorSession, useEditorSessionHydration } from './editorSession';
 import { StatusBar } from './StatusBar';
 import { WindowPanelsMenu } from './TitleBar';
+import { WarmOverlay } from './WarmOverlay';
 import { useWindowTitle } from './windowHandlers';
 import { areaClient } from '../data/bridge/areaClient';
 import { DETACHED_WINDOWS } from '../../common/contracts/detach';
@@ -123,6 +124,7 @@ export function DetachedEditorShell() {
       </div>
       <TabDragGhost />
       <CommandPalette />
+      <WarmOverlay />
     </EditorTabContributionsProvider>
   );
 }

@@ -13,7 +13,7 @@ import { imageEditorExtension, mediaExtension } from '../features/media';
 import { notesExtension } from '../features/noteEditor';
 import { calendarExtension, plansExtension } from '../features/plans';
 import { portalPreviewExtension, portalsExtension } from '../features/portals';
-import { settingsExtension } from '../features/settings/contribution';
+import { settingsExtension } from '../features/settings';
 import { workbenchExtension } from '../workbench/workbenchExtension';
 import { coreExtension } from './coreExtension';
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
+import { customCssConsentOf, rememberCustomCssConsent } from '../data/config/customCssConsent';
 import { selectLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
@@ -20,15 +21,6 @@ import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 // Wires the kit's theme, profiles and custom CSS to this window's data layer:
 // the workspace configuration and app prefs stores, the events bridge and its
 // reload hooks, and the desktop bridge's window calls.
-
-const CONSENT_PREFS_KEY = 'customCssConsent';
-
-function consentOf(prefs: unknown, workspacePath: string): CustomCssConsentAnswer | null {
-  const record = (prefs as Record<string, unknown> | null)?.[CONSENT_PREFS_KEY];
-  if (typeof record !== 'object' || record === null) return null;
-  const answer = (record as Record<string, unknown>)[workspacePath];
-  return answer === 'allowed' || answer === 'declined' ? answer : null;
-}
 
 interface WindowLook {
   deps: ActiveThemeDeps<NonNullable<ReturnType<typeof useWorkspaceConfigStore.getState>['config']>>;
@@ -72,12 +64,9 @@ function createWindowLook(role: WindowRole | null): WindowLook {
       const path = await workspacePath();
       return path === '' ? null : { path };
     },
-    storedAnswer: (path) => consentOf(useAppPrefsStore.getState().prefs, path),
+    storedAnswer: (path) => customCssConsentOf(useAppPrefsStore.getState().prefs, path),
     ask: askInHost,
-    async remember(path, answer) {
-      const saved = await useAppPrefsStore.getState().patchPrefs({ [CONSENT_PREFS_KEY]: { [path]: answer } });
-      if (!saved.ok) throw new Error(saved.error);
-    },
+    remember: (path, answer) => rememberCustomCssConsent(useAppPrefsStore, path, answer),
   });
 
   const applyCustomCss = createCustomCssApplier({ document, fetchCustomCss, isAllowed });
@@ -119,7 +108,7 @@ function WorkspaceLook({ look }: { look: WindowLook }) {
     stops.push(
       useAppPrefsStore.subscribe((state) => {
         void look.workspacePath().then((path) => {
-          const answer = path ? consentOf(state.prefs, path) : null;
+          const answer = path ? customCssConsentOf(state.prefs, path) : null;
           if (answer === last) return;
           last = answer;
           if (answer) void look.reapplyCustomCss();

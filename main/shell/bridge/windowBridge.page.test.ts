@@ -16,7 +16,7 @@ import { APP_FOLDERS, GUARDED_FILES } from '../../../common/contracts/filesystem
 import { FONTS } from '../../../common/contracts/fonts';
 import { APP_MENU } from '../../../common/contracts/menu';
 import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../common/contracts/satellites';
-import { PORTAL_PREVIEWS, PREVIEW_SURFACES } from '../../../common/contracts/shell';
+import { PORTAL_PREVIEWS, PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
 import { TERMINAL, UPDATER } from '../../../common/contracts/unbuilt';
 import { WINDOW_CONTROLS } from '../../../common/contracts/window';
@@ -217,6 +217,7 @@ describe('pelkoAPI', () => {
     ['filesystem', 'readTextFile', { path: 'a' }, GUARDED_FILES.requests.readTextFile.channel, [{ path: 'a' }]],
     ['detach', 'closeSelf', undefined, DETACHED_WINDOWS.requests.closeSelf.channel, [undefined]],
     ['menu', 'setStrings', { locale: 'en' }, APP_MENU.requests.setStrings.channel, [{ locale: 'en' }]],
+    ['shell', 'openPath', '/work/ws/.pelko/custom.css', SYSTEM_OPEN.requests.openPath.channel, ['/work/ws/.pelko/custom.css']],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
@@ -226,7 +227,7 @@ describe('pelkoAPI', () => {
   it.each([
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
-    ['shell', 'openPath'],
+    ['shell', 'openTerminalHere'],
     ['app', 'importWorkspacePackage'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],

@@ -7,3 +7,4 @@ export { normalizeHttpUrl } from './model/webLinks';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
 export { jumpToLineStart, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
+export { MarkdownCardBlock } from './view/MarkdownCardBlock';

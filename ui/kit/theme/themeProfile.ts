@@ -1,5 +1,5 @@
 import type { ThemeProfile } from '../../../common/themeProfileRecord';
-import { RGB_FUNCTION } from './colorParsing';
+import { parseColor, RGB_FUNCTION } from './colorParsing';
 
 // A theme profile: a named set of overrides on one built-in theme, kept in
 // the workspace configuration. Validation is what an imported profile goes
@@ -184,6 +184,17 @@ export function validateThemeProfile(value: unknown): ThemeProfileValidation {
 }
 
 /** A copy with every value as trimmed text, and the null, absent and blank ones left out. */
+/**
+ * The overrides that pass `validateThemeOverrides`, each kept as it was
+ * written: only an import rewrites colours into their stored form.
+ */
+export function keepValidThemeOverrides(raw: Readonly<Record<string, unknown>> | null | undefined): { overrides: ThemeOverrides; warnings: string[] } {
+  const { overrides: checked, warnings } = validateThemeOverrides(raw);
+  const overrides: ThemeOverrides = {};
+  for (const key of Object.keys(checked)) overrides[key] = String(raw![key]).trim();
+  return { overrides, warnings };
+}
+
 export function dropEmptyValues(map: Readonly<Record<string, unknown>> | null | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(map ?? {})) {

@@ -143,6 +143,30 @@ describe('validateThemeProfile', () => {
     });
   });
 
+  it('keeps an override colour only when the colour reader reads it, in an import, a loaded file and an applied preview', async () => {
+    const junk = { accent: 'red; } body { display: none', bg1: 'image-set(var(--u-bg2) 1x)', bg2: 'url(https://tracker.example/p.png)', text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)' };
+    const imported = validateThemeProfile({ ...profile(), overrides: junk });
+    expect(imported).toMatchObject({ ok: true, profile: { overrides: { text0: '#EEEEEE', border0: 'rgba(255, 255, 255, 0.06)' } } });
+    expect(imported.warnings).toEqual([
+      'Ignored override for accent: "red; } body { display: none" is not a colour',
+      'Ignored override for bg1: "image-set(var(--u-bg2) 1x)" is not a colour',
+      'Ignored override for bg2: "url(https://tracker.example/p.png)" is not a colour',
+    ]);
+
+    const { store, writes } = await storeWith([profile({ overrides: { ...junk, radius: 'lg' } })], 'Night001');
+    expect(store.getState().profiles[0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg' });
+
+    store.getState().setPreviewOverrides({ bg0: '#12', text1: 'abc' });
+    expect(await store.getState().applyPreview()).toEqual({ ok: true, warnings: ['Ignored override for bg0: "#12" is not a colour'] });
+    expect(writes.at(-1)!.themeProfiles!.profiles![0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg', text1: 'abc' });
+  });
+
+  it('refuses an import far larger than any profile before reading it', async () => {
+    const { store } = await storeWith([]);
+    const huge = JSON.stringify({ ...profile(), name: 'x'.repeat(70 * 1024) });
+    expect(store.getState().importProfileFromJson(huge)).toEqual({ ok: false, error: 'Invalid JSON', warnings: ['Profile text is larger than 64 KB'] });
+  });
+
   it('draws new ids of eight letters and digits', () => {
     for (let i = 0; i < 50; i++) expect(newThemeProfileId()).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(newThemeProfileId(() => 0.999999)).toBe('99999999');

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { dropEmptyValues, newThemeProfileId, validateThemeOverrides, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
+import { dropEmptyValues, keepValidThemeOverrides, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
 import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's copy of the workspace's theme profiles, with the preview that
@@ -28,7 +28,8 @@ export interface ThemeConfigSource<C extends ThemeConfigShape = ThemeConfigShape
   };
 }
 
-export type ApplyPreviewResult = { ok: true } | { ok: false; error: string };
+/** A success may carry what was left out because it is no colour. */
+export type ApplyPreviewResult = { ok: true; warnings?: string[] } | { ok: false; error: string };
 
 export interface ThemeProfilesState {
   profiles: ThemeProfile[];
@@ -57,6 +58,8 @@ export interface ThemeProfilesStoreDeps<C extends ThemeConfigShape> {
 }
 
 const NO_PREVIEW = { previewOverrides: null, previewBaseThemeId: null } as const;
+/** A profile is a few hundred characters; a text far larger is no profile, and is not stored in the configuration. */
+export const MAX_PROFILE_JSON_CHARS = 64 * 1024;
 
 export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: ThemeProfilesStoreDeps<C>): ThemeProfilesStore {
   const now = () => (deps.now ? deps.now() : new Date()).toISOString();
@@ -82,11 +85,8 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
         // The file may have come with a workspace from someone else: its overrides pass the import's checks before anything applies them.
         const profiles = Array.isArray(section?.profiles)
           ? section.profiles.map((p) => {
-              const stored = p.overrides ?? {};
-              const { overrides: kept, warnings } = validateThemeOverrides(stored);
+              const { overrides, warnings } = keepValidThemeOverrides(p.overrides);
               for (const warning of warnings) console.warn(`[theme] Profile "${p.name}": ${warning}`);
-              // What passes stays as it was written; only an import rewrites colours.
-              const overrides = Object.fromEntries(Object.keys(kept).map((key) => [key, stored[key]!]));
               return { ...p, overrides };
             })
           : [];
@@ -107,7 +107,7 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       },
 
       async saveProfile(profile) {
-        const stored: ThemeProfile = { ...profile, overrides: dropEmptyValues(profile.overrides), updatedAt: now() };
+        const stored: ThemeProfile = { ...profile, overrides: keepValidThemeOverrides(dropEmptyValues(profile.overrides)).overrides, updatedAt: now() };
         const profiles = [...get().profiles];
         const at = profiles.findIndex((p) => p.id === profile.id);
         if (at >= 0) profiles[at] = stored;
@@ -137,6 +137,7 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       },
 
       importProfileFromJson(text) {
+        if (text.length > MAX_PROFILE_JSON_CHARS) return { ok: false, error: 'Invalid JSON', warnings: [`Profile text is larger than ${MAX_PROFILE_JSON_CHARS / 1024} KB`] };
         let value: unknown;
         try {
           value = JSON.parse(text);
@@ -171,28 +172,31 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
         const themeId = deps.config.getState().config?.theme?.themeId;
         if (!themeId) return { ok: false, error: 'Cannot apply: config not loaded' };
         const stamp = now();
+        const done = (warnings: string[]): ApplyPreviewResult => (warnings.length > 0 ? { ok: true, warnings } : { ok: true });
         if (activeProfileId === null) {
+          const checked = keepValidThemeOverrides(dropEmptyValues(previewOverrides));
           const profile: ThemeProfile = {
             schema: 'pelko.themeProfile',
             version: 1,
             id: newId(),
             name: options.createNameIfNeeded ?? 'New Profile',
             baseThemeId: themeId,
-            overrides: dropEmptyValues(previewOverrides),
+            overrides: checked.overrides,
             createdAt: stamp,
             updatedAt: stamp,
           };
           set({ profiles: [...profiles, profile], activeProfileId: profile.id, ...NO_PREVIEW });
           await persist();
-          return { ok: true };
+          return done(checked.warnings);
         }
         const at = profiles.findIndex((p) => p.id === activeProfileId);
         if (at < 0) return { ok: false, error: 'Active profile not found' };
+        const checked = keepValidThemeOverrides(dropEmptyValues({ ...profiles[at].overrides, ...previewOverrides }));
         const next = [...profiles];
-        next[at] = { ...profiles[at], overrides: dropEmptyValues({ ...profiles[at].overrides, ...previewOverrides }), updatedAt: stamp };
+        next[at] = { ...profiles[at], overrides: checked.overrides, updatedAt: stamp };
         set({ profiles: next, ...NO_PREVIEW });
         await persist();
-        return { ok: true };
+        return done(checked.warnings);
       },
     };
   });
