@@ -104,6 +104,16 @@ export function isLiveWindow<W extends Pick<SendableWindow, 'isDestroyed'>>(win:
   }
 }
 
+/** A live window whose page has not crashed, where it can tell: one that can show a question and answer it. */
+export function isAnsweringWindow<W extends Pick<SendableWindow, 'isDestroyed'> & { isCrashed?(): boolean }>(win: W | null | undefined): win is W {
+  if (!isLiveWindow(win)) return false;
+  try {
+    return !(typeof win.isCrashed === 'function' && win.isCrashed());
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Sends one event to every live window of `windows` but `except`; a window
  * on its way out misses the news (`onSendFailed` hears of it). Answers how

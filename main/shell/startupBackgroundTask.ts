@@ -1,5 +1,6 @@
 import type { AppWindow } from '../platform/appWindow';
 import { APP_SHELL } from '../../common/contracts/app';
+import { isLiveWindow } from '../base/serveArea';
 
 // The one start-up background task the main window shows: prewarming the
 // three satellite windows. Each window reports itself once; the task is done
@@ -26,7 +27,7 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
   function sendStartupBackgroundTask(task: StartupBackgroundTask): void {
     last = task;
     const main = deps.getMainWindow();
-    if (!main || main.isDestroyed()) return;
+    if (!isLiveWindow(main)) return;
     try {
       main.send(STARTUP_BACKGROUND_TASK_CHANNEL, task);
     } catch {

@@ -5,7 +5,7 @@ import { createDevServerLaunchers } from './devServerLaunch';
 import { createDevServerSupervisor, type DevServerSupervisor, type DevServerSupervisorDeps } from './devServerSupervisor';
 import { isExistingDirectory } from './packageManagerCommand';
 import { isPositivePid, registerDevServerPatchFromPayload } from './trackedShells';
-import { serveRequests } from '../../base/serveArea';
+import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 // The dev-server channels: the windows' view of the registry of processes
@@ -101,7 +101,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
         return ipcFail(errorMessage(error));
       }
       if (!isExistingDirectory(folder)) return ipcFail('not_a_directory');
-      if (!event?.sender || event.sender.isDestroyed()) return ipcFail('no_sender');
+      if (!isLiveWindow(event?.sender)) return ipcFail('no_sender');
       await supervisor.previewWatches.start(id, folder, event.sender);
       return ipcOk();
     },
