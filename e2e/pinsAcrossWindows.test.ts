@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
-import { detachedEditorPage, useAppSuite } from './harness/appSuite';
+import { detachedEditorPage, useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // A pin made in the main window reaches a detached editor window at once,
@@ -32,12 +32,10 @@ describe('pins across windows', () => {
   it('a note pinned from the main window’s sidebar is pinned in a detached editor window without a reload, and unpinned again', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-pins-');
-    for (const [id, title] of [
+    writeTitledNotes(root, [
       ['Apples01', 'Apples'],
       ['Banana01', 'Bananas'],
-    ]) {
-      writeFileSync(path.join(root, `${title}.md`), `---\nid: ${id}\ntitle: ${title}\n---\n${title} body`);
-    }
+    ]);
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const main = await app.mainPage();
     const sidebar = main.getByRole('navigation', { name: 'Sidebar' });
