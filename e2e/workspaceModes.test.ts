@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
-import { noteIdByTitle, noteState, openNoteDocument, typeNoteBody } from './harness/noteEditing';
+import { noteState, openNoteFromSidebar, retypeNote } from './harness/noteEditing';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
 import { GUARDED_FILES } from '../common/contracts/filesystem';
 import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
@@ -81,10 +81,9 @@ const allLines = (app: AppUnderTest) => app.stdoutLines.concat(app.stderrLines);
 /** A note of the first workspace with an edit that cannot reach its locked file. */
 async function unsavableEdit(page: Page, first: string): Promise<{ file: string; id: string }> {
   const file = path.join(first, 'Locked.md');
-  const id = await noteIdByTitle(page, 'Locked');
-  await openNoteDocument(page, id);
+  const id = await openNoteFromSidebar(page, 'Locked');
   lockFile(file);
-  await typeNoteBody(page, id, 'words that cannot be written yet');
+  await retypeNote(page, 'words that cannot be written yet');
   await expect.poll(() => noteState(page, id), { timeout: 15_000 }).toMatchObject({ isDirty: true, isSaving: false, saveError: expect.anything() });
   return { file, id };
 }
@@ -102,12 +101,12 @@ describe('Home and entering a workspace', () => {
     expect(await invoke(page, WORKSPACE_ROOTS.requests.backToHome.channel)).toEqual({ ok: true, mode: 'home' });
 
     const home = page.getByRole('main', { name: 'Home' });
-    const workspaces = home.getByRole('region', { name: 'Workspaces' });
-    await expect.poll(() => workspaces.locator('.home-shell-row-name').allInnerTexts(), { timeout: 20_000 }).toEqual(['first', 'second']);
-    expect(await workspaces.locator('.home-shell-row-path').allInnerTexts()).toEqual([first, second]);
+    const workspaces = home.getByRole('complementary', { name: 'Workspaces' });
+    await expect.poll(() => workspaces.locator('.home-registry-list .home-row-name-text').allInnerTexts(), { timeout: 20_000 }).toEqual(['first', 'second']);
+    expect(await workspaces.locator('.home-registry-list .home-row-sub').allInnerTexts()).toEqual([first, second]);
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'home-workspaces.png') });
 
-    await afterReload(page, () => home.getByRole('button', { name: 'Open second' }).click());
+    await afterReload(page, () => workspaces.getByRole('button', { name: 'second', exact: true }).click());
     expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'workspace' });
     await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
     expect(await createNote(page, 'Entered')).toMatchObject({ ok: true });

@@ -28,7 +28,8 @@ import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
-import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { register as registerHome } from '../home/homeSubsystem';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
@@ -63,6 +64,7 @@ import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
+import { createAppMenuRoles } from './windows/appMenuRoles';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
@@ -333,10 +335,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     schemes: windowHost.schemes,
     isDevelopment: development,
     app: { dir: appDir, moduleDir, markStartupPhase: phases.markMainStartupPhase },
+    workspaceRoots: { snapshot: () => getWorkspaceRootsSnapshot(roots.get(), { documentsPath, defaultParent: prefs.get().workspaces?.defaultParent }) },
   };
   // Each later subsystem registers here, one line each.
   ai = await registerAi(mainContext);
   registerMedia(mainContext);
+  registerHome(mainContext);
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
@@ -387,8 +391,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     timers: realHostTimers,
     log,
   });
-  // The satellite windows' channels and the home digest channels plug in here.
-
+  // The satellite windows' channels plug in here.
   // The host serves the development server through its own origin, so development builds load the host's address too.
   const ctx: WindowContext = {
     host: windowHost,
@@ -424,7 +427,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     markStartupPhase: phases.markMainStartupPhase,
   });
-  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
+  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
   registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {

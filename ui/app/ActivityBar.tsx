@@ -15,7 +15,7 @@ import { regionStore } from '../workbench/navigation/regionStore';
 import { findPaneInTree } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { activityOverflowCut, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
-import { openHomeOverlay } from './homeOverlay';
+import { openHomeOverlay } from '../features/home';
 import { WindowLogo } from './TitleBar';
 import { isAreaReachable } from '../data/bridge/areaClient';
 import { WINDOW_CONTROLS } from '../../common/contracts/window';

@@ -4,7 +4,7 @@ import { getWindowAppMode } from '../data/bridge/appMode';
 import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
-import { HomeShell } from '../features/home/view/HomeShell';
+import { HomeShell } from '../features/home';
 import { MainApp } from './MainApp';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { SatelliteWindowRoot } from './SatelliteWindowRoot';

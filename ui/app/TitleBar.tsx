@@ -7,18 +7,22 @@ import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { ResetIcon } from '../kit/icons/iconSet';
 import { CloseIcon } from '../kit/icons/lineIcons';
+import { MaximizeGlyph, MinimizeGlyph } from '../kit/icons/windowControlGlyphs';
 import { PanelIcon } from '../kit/icons/workbenchIcons';
 import { translate } from '../kit/strings/uiStringTable';
 import { getThemedBrandImages } from '../kit/theme/brandImages';
 import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
-import { openHomeOverlay } from './homeOverlay';
-import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
+import { openHomeOverlay } from '../features/home';
+import { resetContextSectionOrder } from '../workbench/commands/coreCommandTargets';
+import { AppMenuBar } from './AppMenuBar';
+import { buildPanelsMenuEntries } from './panelsMenu';
 import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
 import { WINDOW_CONTROLS } from '../../common/contracts/window';
 
 // The frameless window's own chrome: the optional title bar (the logo with
-// the window menu, a stretch that drags the window, the window controls),
+// the window menu, the application menu, a stretch that drags the window,
+// the window controls),
 // and the window controls themselves: the Panels menu and the minimize,
 // maximize and close buttons. Without a title bar the controls sit over the
 // window's top right corner.
@@ -74,6 +78,8 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
             onDoubleClick={() => callWindow('maximizeToggle')}
             onContextMenu={(event) => {
               event.preventDefault();
+              // The window menu is the logo's one menu; the bar around it keeps its own for elsewhere.
+              event.stopPropagation();
               const rect = ref.current?.getBoundingClientRect();
               setMenu({ x: rect?.left ?? event.clientX, y: rect?.bottom ?? event.clientY });
             }}
@@ -84,22 +90,6 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
       </Tooltip>
       {menu ? <WindowMenu x={menu.x} y={menu.y} onClose={() => setMenu(null)} /> : null}
     </>
-  );
-}
-
-function MinimizeGlyph() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-      <path d="M2 6.5h8" stroke="currentColor" strokeWidth="1.2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function MaximizeGlyph() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-      <rect x="2" y="2" width="8" height="8" rx="1.2" fill="none" stroke="currentColor" strokeWidth="1.2" />
-    </svg>
   );
 }
 
@@ -135,7 +125,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
     {
       setRegionVisible: (region, visible) => useWorkbenchLayoutStore.getState().setRegionVisible(region, visible),
       setBottomDockWidthMode: (mode) => useWorkbenchLayoutStore.getState().setBottomDockWidthMode(mode),
-      resetContextSectionOrder: () => void useWorkspaceConfigStore.getState().updateConfig((c) => ({ ...c, ui: { ...c.ui, contextSectionOrder: [...DEFAULT_CONTEXT_SECTION_ORDER] } })).catch(() => {}),
+      resetContextSectionOrder,
       resetLayout: () => useWorkbenchLayoutStore.getState().resetLayout(),
     },
   );
@@ -199,6 +189,7 @@ export function TitleBar() {
   return (
     <header className="titlebar" data-u="titlebar">
       <WindowLogo className="titlebar-logo" tooltipKey={isHomeMode() ? 'activity_bar.window_menu_title' : 'app.logo.tooltip_workspace'} onOpen={isHomeMode() ? undefined : openHomeOverlay} />
+      <AppMenuBar inTitleBar />
       <div className="titlebar-drag" aria-hidden="true" />
       <WindowPanelsMenu inline />
     </header>

@@ -8,7 +8,7 @@ import { canvasExtension } from '../features/canvas';
 import { chatsExtension } from '../features/chat';
 import { searchExtension } from '../features/explorer';
 import { pelkoverseExtension } from '../features/graph';
-import { overviewExtension } from '../features/home/contribution';
+import { overviewExtension } from '../features/home';
 import { imageEditorExtension, mediaExtension } from '../features/media';
 import { notesExtension } from '../features/noteEditor';
 import { calendarExtension, plansExtension } from '../features/plans';

@@ -1,5 +1,6 @@
 // The plans feature's door: its modules, the plan kind of tab and the calendar
-// primitives, and the main window's quick capture.
+// primitives, and the main window's quick capture (its overlay and the store
+// the quick capture command opens).
 export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/QuickCaptureHost';
-export { openQuickCapture, QUICK_CAPTURE_COMMAND_ID } from './model/quickCaptureCommand';
+export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';

@@ -1,4 +1,4 @@
-import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
+import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { FOLDER_GRANTS, GUARDED_FILES } from '../../../../common/contracts/filesystem';
 import { PORTAL_GIT } from '../../../../common/contracts/unbuilt';
@@ -12,11 +12,7 @@ export function isIpcAvailable(): boolean {
   return findBridgeChannels() !== null;
 }
 
-export function invokeIpc(channel: string, payload?: unknown): Promise<unknown> {
-  const channels = findBridgeChannels();
-  if (!channels) return Promise.reject(new Error('IPC not available'));
-  return payload === undefined ? channels.invoke(channel) : channels.invoke(channel, payload);
-}
+export { invokeBridgeChannel as invokeIpc };
 
 const files = areaClient(GUARDED_FILES);
 const grants = areaClient(FOLDER_GRANTS);
