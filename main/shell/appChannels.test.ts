@@ -35,7 +35,6 @@ function rig() {
       },
     },
     restoreDetachedWindows: () => calls.push('restore'),
-    onMainRendererReady: (win: AppWindow) => calls.push(`ready #${win.id}`),
     screen: f.host.screen,
     log,
   });
@@ -74,16 +73,6 @@ describe('app channels', () => {
     page(main).send(APP_SHELL.messages.editorSessionHydrated.channel);
     await f.memory.settle();
     expect(calls).toEqual([RELEASE_NOTES.events.onOpen.channel, 'restore']);
-  });
-
-  it('automation:renderer-ready counts only from the main window', async () => {
-    const { main, detached, calls, page } = rig();
-    page(detached).send(AUTOMATION.messages.rendererReady.channel);
-    await f.memory.settle();
-    expect(calls).toEqual([]);
-    page(main).send(AUTOMATION.messages.rendererReady.channel);
-    await f.memory.settle();
-    expect(calls).toEqual([`ready #${main.id}`]);
   });
 
   it('app:logRenderError logs the cut texts as a render-crash line and tolerates any payload', async () => {
