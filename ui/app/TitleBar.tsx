@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { isHomeMode } from '../data/bridge/appMode';
+import { useWindowMaximized } from '../data/bridge/windowMaximized';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
 import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
@@ -7,7 +8,7 @@ import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { ResetIcon } from '../kit/icons/iconSet';
 import { CloseIcon } from '../kit/icons/lineIcons';
-import { MaximizeGlyph, MinimizeGlyph } from '../kit/icons/windowControlGlyphs';
+import { MaximizeGlyph, MinimizeGlyph, RestoreGlyph } from '../kit/icons/windowControlGlyphs';
 import { PanelIcon } from '../kit/icons/workbenchIcons';
 import { translate } from '../kit/strings/uiStringTable';
 import { getThemedBrandImages } from '../kit/theme/brandImages';
@@ -120,6 +121,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
   const wasOpen = useRef(false);
   const button = useRef<HTMLButtonElement>(null);
   const hasWindowControls = isAreaReachable(WINDOW_CONTROLS);
+  const maximized = useWindowMaximized();
   const entries = buildPanelsMenuEntries(
     { left: regions.left.visible, bottom: regions.bottom.visible, right: regions.right.visible, widthMode: widthMode === 'center' ? 'center' : 'full' },
     {
@@ -171,8 +173,8 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
           <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
             <MinimizeGlyph />
           </WindowButton>
-          <WindowButton label="Maximize window" onClick={() => callWindow('maximizeToggle')}>
-            <MaximizeGlyph />
+          <WindowButton label={maximized ? 'Restore window' : 'Maximize window'} onClick={() => callWindow('maximizeToggle')}>
+            {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
           </WindowButton>
           <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>
             <CloseIcon size={12} {...ICON_DEFAULTS} />

@@ -5,7 +5,7 @@ import { installWindowBridge } from './windowBridge.page';
 import { shapeArguments } from './desktopApi.page';
 import { KERNEL_EVENTS, KERNEL_OPERATIONS, KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/contracts/kernel';
 import { AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
-import { APP_SHELL, WORKSPACE_ARCHIVE } from '../../../common/contracts/app';
+import { APP_SHELL, PACKAGE_OPEN } from '../../../common/contracts/app';
 import { APP_PREFS } from '../../../common/contracts/appPrefs';
 import { AUTOMATION, COMMAND_LINE } from '../../../common/contracts/automation';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
@@ -230,11 +230,11 @@ describe('pelkoAPI', () => {
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
     ['shell', 'openTerminalHere'],
-    ['app', 'importWorkspacePackage'],
+    ['app', 'takePendingChatContinuation'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
     ['ai', 'installCli'],
-    ['filesystem', 'trashPortalDirectory'],
+    ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();
     await expect(api[namespace][method]({ any: 'thing' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
@@ -282,7 +282,7 @@ describe('pelkoAPI', () => {
     ['quickCapture', 'onPlanPicked', QUICK_CAPTURE.events.onPlanPicked.channel],
     ['detach', 'onCloseTabByIdentity', DETACHED_WINDOWS.events.onCloseTabByIdentity.channel],
     ['terminal', 'onExit', TERMINAL.events.onExit.channel],
-    ['app', 'onWorkspacePackageOpened', WORKSPACE_ARCHIVE.events.onWorkspacePackageOpened.channel],
+    ['app', 'onWorkspacePackageOpened', PACKAGE_OPEN.events.onWorkspacePackageOpened.channel],
   ])('subscription %s.%s → %s gets the payload only', (namespace, method, channel) => {
     const { api, transport } = install();
     const seen: unknown[][] = [];
