@@ -5,10 +5,13 @@ import { defineArea, defineUnservedArea, event, message, notServed, request } fr
 // item's file in the file manager, open a path or a terminal, open a web
 // address in the browser.
 
+/** The file manager opened on the folder, or why not. */
+export type RevealAnswer = { success: boolean; error?: string };
+
 export const REVEAL = defineArea('reveal', {
   requests: {
-    revealFolder: request<[unknown?], MainIpcResult>('reveal-folder-in-explorer', { direct: true }),
-    revealItem: request<[unknown?], MainIpcResult>('reveal-item-in-explorer', { direct: true }),
+    revealFolder: request<[unknown?], RevealAnswer>('reveal-folder-in-explorer', { direct: true }),
+    revealItem: request<[unknown?], RevealAnswer>('reveal-item-in-explorer', { direct: true }),
   },
 });
 

@@ -4,7 +4,8 @@ import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOp
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
 import { chromiumProfileDir, launchChromiumBackend, type PageDialog } from './chromiumBackend';
-import { createDialogService, DIALOG_CHANNELS, type DialogService } from './dialog';
+import { createDialogService, type DialogService } from './dialog';
+import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
 import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
 import { createMemoryBackend, type MemoryControls } from './memoryBackend';
@@ -375,7 +376,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     markDocument: server.markDocument,
     origin: server.origin,
     // The picker's page speaks only to the dialog service.
-    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(DIALOG_CHANNELS))) : null,
+    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(PLATFORM_DIALOG.requests).map((route) => route.channel))) : null,
     screen,
     log,
   });

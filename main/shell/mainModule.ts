@@ -13,6 +13,7 @@ import { register as registerAutomation } from '../automation/automationMain';
 import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
 import type { MainContext } from '../workspaces/mainContext';
+import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
 import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
@@ -87,7 +88,7 @@ import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
-import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
+import { createDragGhost } from './windows/dragGhost';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
@@ -539,7 +540,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
   const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
-  registerDragGhostIpc(ipc, dragGhost);
   const tornOff = detachedWindows;
   registerTabDragIpc(
     ipc,
@@ -643,7 +643,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
 
   async function onAppReady(): Promise<void> {
-    phases.markMainStartupPhase('app:ready');
+    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.appReady);
     // The "pelko-home-media" scheme handler is registered here with the media library.
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
@@ -712,8 +712,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
     const win = mainWindowMaker.createWindow();
     mainWindow = win;
-    phases.markMainStartupPhase('main-window:created');
-    win.once('did-finish-load', () => phases.markMainStartupPhase('main-window:did-finish-load'));
+    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowCreated);
+    win.once('did-finish-load', () => phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad));
     if (focusPending) {
       _showAndFocus(win);
       focusPending = false;

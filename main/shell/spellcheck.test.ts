@@ -13,6 +13,7 @@ import {
 import { registerSpellcheckIpc } from './spellcheckChannels';
 import type { SpellcheckSession } from '../platform/spellcheckSession';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
+import { SPELLCHECK } from '../../common/contracts/spellcheck';
 
 describe('spellcheck words and languages', () => {
   it.each([
@@ -92,26 +93,26 @@ describe('spellcheck channels', () => {
 
   it('adds and removes the application words of a language in the prefs file', async () => {
     const { page } = rig();
-    expect(await page.invoke('spellcheck:addWord', { locale: 'en-GB', word: 'Pelko' })).toEqual({ ok: true });
-    expect(await page.invoke('spellcheck:addWord', { locale: 'en', word: 'PELKO' })).toEqual({ ok: true });
-    expect(await page.invoke('spellcheck:addWord', { locale: 'de', word: 'Kesi' })).toEqual({ ok: true });
-    expect(await page.invoke('spellcheck:addWord', { locale: 'en', word: 'no spaces' })).toEqual({ ok: false, error: 'invalid_word' });
+    expect(await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'en-GB', word: 'Pelko' })).toEqual({ ok: true });
+    expect(await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'en', word: 'PELKO' })).toEqual({ ok: true });
+    expect(await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'de', word: 'Kesi' })).toEqual({ ok: true });
+    expect(await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'en', word: 'no spaces' })).toEqual({ ok: false, error: 'invalid_word' });
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toEqual({ version: 1, wordsByLanguage: { 'en-US': ['Pelko'], 'de-DE': ['Kesi'] } });
-    expect(await page.invoke('spellcheck:getDictionaries', { locale: 'en-US' })).toEqual({ ok: true, language: 'en-US', appWords: ['Pelko'] });
+    expect(await page.invoke(SPELLCHECK.requests.getDictionaries.channel, { locale: 'en-US' })).toEqual({ ok: true, language: 'en-US', appWords: ['Pelko'] });
 
-    expect(await page.invoke('spellcheck:removeWord', { locale: 'de-CH', word: 'kesi' })).toEqual({ ok: true });
+    expect(await page.invoke(SPELLCHECK.requests.removeWord.channel, { locale: 'de-CH', word: 'kesi' })).toEqual({ ok: true });
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toEqual({ version: 1, wordsByLanguage: { 'en-US': ['Pelko'] } });
   });
 
   it('applies the settings to the windows’ spellchecker with the words of the language', async () => {
     const { page } = rig();
-    await page.invoke('spellcheck:addWord', { locale: 'fr', word: 'Kesi' });
-    expect(await page.invoke('spellcheck:applySettings', { enabled: true, locale: 'fr-CA' })).toEqual({ ok: true, language: 'fr-FR', enabled: true, appWords: 1 });
+    await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'fr', word: 'Kesi' });
+    expect(await page.invoke(SPELLCHECK.requests.applySettings.channel, { enabled: true, locale: 'fr-CA' })).toEqual({ ok: true, language: 'fr-FR', enabled: true, appWords: 1 });
     expect(f.host.spellcheck.isSpellCheckerEnabled()).toBe(true);
     // the session offers no dictionaries of its own here, so it keeps the language asked for
     expect(f.host.spellcheck.getSpellCheckerLanguages()).toEqual(['fr-FR']);
     expect(f.host.spellcheck.listWordsInSpellCheckerDictionary()).toContain('Kesi');
-    expect(await page.invoke('spellcheck:applySettings', { enabled: 'yes', locale: 'fr' })).toMatchObject({ enabled: false });
+    expect(await page.invoke(SPELLCHECK.requests.applySettings.channel, { enabled: 'yes', locale: 'fr' })).toMatchObject({ enabled: false });
     expect(f.host.spellcheck.isSpellCheckerEnabled()).toBe(false);
   });
 

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { isKnownRoute } from '../commands/windowExtensionHost';
-import { findDesktopApiNamespace } from '../data/bridge/desktopBridge';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
@@ -21,6 +20,8 @@ import type { IconProps } from '../kit/icons/IconSvg';
 import { useFeedbackDialogStore } from '../features/settings';
 import { openHomeOverlay } from '../features/home';
 import { WindowLogo } from './TitleBar';
+import { isAreaReachable } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
 
 // The strip of built-in pages along one edge of the main window, with the
 // handle that docks it to another edge and its menu, where each entry can
@@ -64,7 +65,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
   });
   const hidden = useActivityBarVisibilityStore((s) => s.hiddenByKey);
   const hasPortal = useWorkspaceStore((s) => s.folders.some((f) => typeof f.osPath === 'string' && f.osPath.trim() !== ''));
-  const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && findDesktopApiNamespace('window') !== null;
+  const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && isAreaReachable(WINDOW_CONTROLS);
   // The portals page only when the workspace has a portal.
   const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && (v.id !== 'portals' || hasPortal));
   const mainViews = views(ACTIVITY_BAR_TOP_VIEW_IDS);

@@ -5,6 +5,7 @@ import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixtur
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
 import { createModelCaches } from '../agents/modelCaches';
 import { registerAiPrefsIpc } from './aiPrefsChannels';
+import { AI_PREFS } from '../../../common/contracts/ai';
 
 let f: AiHostFixture;
 let warnings: string[];
@@ -120,7 +121,7 @@ describe('AI prefs channels', () => {
 
   it('reports every provider\'s sign-in method, stored or default, on a fresh installation', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, 'ai:getPrefs');
+    const reply = await f.invoke(a, AI_PREFS.requests.getPrefs.channel);
     expect(reply.providers).toEqual({
       openai: { authMethod: 'api_key' },
       anthropic: { authMethod: 'api_key' },
@@ -133,20 +134,20 @@ describe('AI prefs channels', () => {
 
   it('stops at the first failing step, keeping earlier steps and telling no window', async () => {
     const { prefs, a, b } = await rig();
-    const reply = await f.invoke(a, 'ai:setPrefs', { enabled: true, openai: { model: 'm'.repeat(65) } });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { enabled: true, openai: { model: 'm'.repeat(65) } });
     expect(reply).toEqual({ ok: false, error: 'model_too_long' });
     expect(prefs.getAiEnabledPref()).toBe(true);
-    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
   });
 
   it('ignores an unknown default provider, and tells every other window of a change', async () => {
     const { prefs, a, b } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
     expect(prefs.getDefaultProviderPref()).toBe('openai');
     expect(prefs.getAnthropicModelPref()).toBe('claude-opus-5');
     await f.host.memory!.settle();
-    expect(f.received(b, 'ai:prefs-changed')).toHaveLength(1);
-    expect(f.received(a, 'ai:prefs-changed')).toHaveLength(0);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toHaveLength(1);
+    expect(f.received(a, AI_PREFS.events.prefsChanged.channel)).toHaveLength(0);
   });
 
   it.each([
@@ -158,25 +159,25 @@ describe('AI prefs channels', () => {
     ['127.0.0.1:11434'],
   ])('refuses the local model address %s and keeps the one it had', async (url) => {
     const { prefs, a, b } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { ollama: { url, model: 'qwen3:8b' } })).toEqual({
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url, model: 'qwen3:8b' } })).toEqual({
       ok: false,
       error: 'invalid_url',
       message: 'A local model server address must be an http or https address without a user name or password.',
     });
     expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
     expect(prefs.getOllamaModelPref()).not.toBe('qwen3:8b');
-    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
   });
 
   it('takes an http or https local model address, trimmed', async () => {
     const { prefs, a } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { lmstudio: { url: ' https://gpu-box.lan:1234/ ' } })).toEqual({ ok: true });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { lmstudio: { url: ' https://gpu-box.lan:1234/ ' } })).toEqual({ ok: true });
     expect(prefs.getLmStudioUrlPref()).toBe('https://gpu-box.lan:1234/');
   });
 
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, 'ai:setPrefs', { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
     expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'server key "files" is already in use' });
   });
 
@@ -186,7 +187,7 @@ describe('AI prefs channels', () => {
     [{ provider: 'anthropic', method: 'subscription' }, { ok: true }],
   ])('ai:setProviderAuthMethod %j', async (args, expected) => {
     const { a } = await rig();
-    expect(await f.invoke(a, 'ai:setProviderAuthMethod', args)).toEqual(expected);
+    expect(await f.invoke(a, AI_PREFS.requests.setProviderAuthMethod.channel, args)).toEqual(expected);
   });
 });
 

@@ -3,7 +3,6 @@ import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItem
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { areaClient } from '../../data/bridge/areaClient';
-import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
 import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -22,6 +21,7 @@ import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
 import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore } from './coreCommandTargets';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 // The core module's commands, in the registry's order: the palette, Escape
 // and the workspace switcher; back and forward and the New Tab; the layout
@@ -538,7 +538,7 @@ export function coreCommands(features: {
     createItemInline: () => useCreateItemInlineStore.getState().createItemInline,
     createItem: ({ type, folderPath }) => createExplorerItem({ type, folderPath }),
     stopAllDevServers: () => {
-      const method = findDesktopApiMethod('shell', 'stopAllDevServers');
+      const method = areaClient(DEV_SERVERS).stopAllDevServers;
       return method ? () => Promise.resolve(method()) : null;
     },
     toast: showWorkbenchToast,
