@@ -22,6 +22,7 @@ import { RELEASE_NOTES } from './releaseNotes';
 import { REMINDERS } from './reminders';
 import { SPELLCHECK } from './spellcheck';
 import { TAB_DRAG } from './tabs';
+import { TRAY_ICON, TRAY_MENU } from './tray';
 import { WINDOW_CONTROLS, WINDOW_FACTS } from './window';
 import { WORKSPACE_ROOTS } from './workspaceRoots';
 import type { AreaContract } from './area';
@@ -75,6 +76,8 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   PLATFORM_DIALOG,
   PORTAL_PREVIEWS,
   REVEAL,
+  TRAY_ICON,
+  TRAY_MENU,
 ];
 
 /** Every contract, each once. */

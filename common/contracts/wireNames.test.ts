@@ -279,6 +279,8 @@ const DIRECT = [
   'parked:ready', 'plan-entry-details:get-payload', 'portal-covers:get', 'portal-covers:capture', 'portal-covers:updated',
   'portal-history:list', 'portal-history:record', 'portal-history:import', 'skills:scanClaudeCodeSkills',
   'startup:getBackgroundTask', 'startup:backgroundTask', 'support:submitFeedback', 'task-quick-capture:kesi-instruction',
+  'tray:click', 'tray:chooseFallback', 'tray:showFallback', 'tray-menu:ready', 'tray-menu:bounds', 'tray-menu:invoke',
+  'tray-menu:close', 'tray-menu:init',
 ];
 
 const KIND = { request: 'R', message: 'M', event: 'E' } as const;

@@ -78,6 +78,14 @@ import { resolveDevServerUrl, type WindowContext } from './windows/windowContext
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
 import { isLiveWindow } from '../base/serveArea';
 import { createWindowStateFiles } from './windows/windowStateFiles';
+import { spawn } from 'node:child_process';
+import { createGlobalShortcut } from '../platform/globalShortcut';
+import { isSafeExternalHttpUrl } from '../../common/externalUrl';
+import { loadPageScript } from './bridge/windowBridgeScript';
+import { autostartDir, createLoginItems } from './tray/loginItem';
+import { createMainRendererDelivery } from './tray/mainRendererDelivery';
+import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
+import { createTrayService } from './tray/tray';
 
 // The main module: runs once, top to bottom, before the platform is ready;
 // then the ready sequence opens the workspace (when the boot mode says so)
@@ -437,11 +445,59 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       flush.flushRendererBeforeClose(win, 'app close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
     takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
-    markRendererNotReady: () => automation.markRendererNotReady(),
+    markRendererNotReady: () => {
+      automation.markRendererNotReady();
+      delivery.markNotReady();
+    },
+    getKeepRunningInTray: () => tray.getKeepRunningInTray(),
     markStartupPhase: phases.markMainStartupPhase,
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
+  // The tray, its menu and the requests it hands the main window's page.
+  const showMainWindowFromTray = () => tray.showMainWindowFromTray();
+  const delivery = createMainRendererDelivery({ showMainWindow: showMainWindowFromTray, getMainWindow: liveMain, timers: realHostTimers, isDevelopment: development, log });
+  delivery.register(ipc);
+  // The quick capture window is not built yet: the main window's own quick capture box stands in.
+  const openTaskQuickCapture = () => {
+    if (appMode.isAppModeWorkspace()) delivery.runCommand('app.quick_capture.open');
+  };
+  const tray = createTrayService({
+    host: windowHost,
+    ipc,
+    getMainWindow: liveMain,
+    createMainWindow: () => {
+      const win = mainWindowMaker.createWindow();
+      mainWindow = win;
+      return win;
+    },
+    isWorkspaceMode: () => appMode.isAppModeWorkspace(),
+    hasOpenKernel: () => kernelHost.getKernel() !== null,
+    delivery,
+    appState: appStateStore,
+    loginItems: createLoginItems({ dir: autostartDir() }),
+    loginItemOptions: { path: process.execPath, args: packaged ? process.argv.slice(1, 2) : [appDir] },
+    openExternal: (url) => (isSafeExternalHttpUrl(url) ? openWithSystem(url) : Promise.reject(new Error('not a web address'))),
+    openPath: openWithSystem,
+    userDataDir,
+    openTaskQuickCapture,
+    beginAppQuit: quit.beginAppQuit,
+    setQuitting: quit.setQuitting,
+    relaunchAfterExit: () =>
+      process.once('exit', () => {
+        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+      }),
+    quit: () => app.quit(),
+    label: (key, english) => appMenu.text(`shell.tray.${key}`, english),
+    version: displayVersion,
+    popupPageScript: () => loadPageScript('trayMenu'),
+    appIconPath: () => appIconPath,
+    timers: realHostTimers,
+    isDevelopment: development,
+    log,
+  });
+  tray.register();
+  const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
   registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
@@ -547,7 +603,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     void automation.stop();
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
-    // The global shortcuts are released here.
+    globalShortcut.unregisterAll();
+    tray.destroy();
   });
   // The browser that shows the windows died. Relaunching it would need every
   // window's page rebuilt; the application ends instead, never with code 0,
@@ -622,7 +679,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
-    // The tray, and a second later the global shortcut, are set up here.
+    tray.createTray();
+    realHostTimers.setTimeout(
+      () => registerGlobalShortcut({ shortcut: globalShortcut, isAppReady: () => app.isReady(), openTaskQuickCapture, log }),
+      GLOBAL_SHORTCUT_DELAY_MS,
+    );
     // The platform has no dock re-open event, so there is no activate handler.
   }
 
