@@ -9,6 +9,7 @@ import { HomeShell } from '../features/home';
 import { MainApp } from './MainApp';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { SatelliteWindowRoot } from './SatelliteWindowRoot';
+import { TrayFallbackMenuHost, TrayStandInButton } from './trayStandIn';
 import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
@@ -78,6 +79,9 @@ function RoleRoot(): ReactNode {
       <WindowLookHost role={role} />
       <WindowControlsHost />
       {root}
+      {kind === 'main' || kind === 'home' ? <TrayFallbackMenuHost /> : null}
+      {/* Home has no status bar: the tray's stand-in floats in its corner. */}
+      {kind === 'home' ? <TrayStandInButton className="statusbar-item tray-stand-in--floating" /> : null}
     </>
   );
 }

@@ -11,6 +11,7 @@ import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherSto
 import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
+import { TrayStandInButton } from './trayStandIn';
 import { readWindowRole } from './windowRole';
 
 // The thin bar along the bottom of a workspace window: the workspace's
@@ -18,7 +19,7 @@ import { readWindowRole } from './windowRole';
 // window shows the folder), start-up and background work, the switches of
 // the three panel regions and the bottom region's width (a region hidden by
 // collapsing comes back here at its stored size), the theme switch, the
-// backlinks state and the session activity.
+// backlinks state, the session activity and the tray icon's stand-in.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
   return (
@@ -105,6 +106,7 @@ export function StatusBar() {
       <div className="statusbar-group statusbar-group--right">
         {segments.backlinks}
         <SessionActivitySegment nowMs={nowMs} />
+        {detached ? null : <TrayStandInButton />}
       </div>
     </footer>
   );

@@ -141,6 +141,22 @@ describe('the tray popup', () => {
     expect(r.tray.getKeepRunningInTray()).toBe(true);
   });
 
+  it.each([
+    ['an entry chosen', 'tray-menu:invoke', 'keep_in_tray'],
+    ['the popup closed', 'tray-menu:close', undefined],
+  ])('shows no fallback menu for an opening placed in time and then %s before the wait ends', async (_name, channel, arg) => {
+    const r = await rig();
+    r.popupPage().send('tray-menu:ready');
+    await r.openMenu();
+    r.popupPage().send('tray-menu:bounds', { token: 1, x: 10, y: 10, w: 300, h: 300 });
+    await r.settle();
+    if (arg === undefined) r.popupPage().send(channel);
+    else r.popupPage().send(channel, arg);
+    await r.settle();
+    await r.timers.advance(TRAY_POPUP_FALLBACK_MS);
+    expect(r.sentTo(r.main(), 'tray:showFallback')).toEqual([]);
+  });
+
   it('counts its messages only from the popup window: the same messages from another window do nothing', async () => {
     const r = await rig();
     r.popupPage().send('tray-menu:ready');

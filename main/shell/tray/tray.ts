@@ -73,9 +73,20 @@ interface PopupState {
   shown: boolean;
   payload: TrayPopupPayload | null;
   token: number;
+  /** The last opening whose bounds put the popup on screen. */
+  placedToken: number;
 }
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+/** The page's rectangle is what it lays out: where the window has a frame of its own, the frame goes around it. */
+function placeContent(win: AppWindow, rect: { x: number; y: number; width: number; height: number }): void {
+  const outer = win.getBounds();
+  const inner = win.getContentBounds();
+  const left = inner.x - outer.x;
+  const top = inner.y - outer.y;
+  win.setBounds({ x: rect.x - left, y: rect.y - top, width: rect.width + (outer.width - inner.width), height: rect.height + (outer.height - inner.height) });
+}
+
 const roundedOr = (value: unknown, otherwise: number) => (typeof value === 'number' ? Math.round(value) : otherwise);
 
 export function createTrayService(deps: TrayDeps) {
@@ -87,7 +98,7 @@ export function createTrayService(deps: TrayDeps) {
   let keepInTrayCache: boolean | null = null;
   let launchOnStartupCache: boolean | null = null;
   let actionMap: Record<string, TrayAction> = {};
-  const popup: PopupState = { window: null, ready: false, shown: false, payload: null, token: 0 };
+  const popup: PopupState = { window: null, ready: false, shown: false, payload: null, token: 0, placedToken: 0 };
   let pageUrl: string | null = null;
 
   // ---- the main window
@@ -385,7 +396,8 @@ export function createTrayService(deps: TrayDeps) {
     popup.payload = { token, items: model.items, dark, workArea: { x: workArea.x, y: workArea.y, w: workArea.width, h: workArea.height }, anchor };
     if (popup.ready) sendTrayMenuInit();
     deps.timers.setTimeout(() => {
-      if (popup.token === token && popup.window === win && isLiveWindow(win) && !popup.shown) showNativeTrayMenuFallback();
+      // "Shown" means placed for this opening: a popup already chosen from or closed again is not late.
+      if (popup.token === token && popup.window === win && isLiveWindow(win) && popup.placedToken !== token) showNativeTrayMenuFallback();
     }, TRAY_POPUP_FALLBACK_MS);
   }
 
@@ -402,10 +414,11 @@ export function createTrayService(deps: TrayDeps) {
     const h = roundedOr(b.h, 0);
     if (!Number.isFinite(x) || !Number.isFinite(y) || !(w > 0) || !(h > 0)) return;
     try {
-      popup.window.setBounds({ x, y, width: w, height: h });
+      placeContent(popup.window, { x, y, width: w, height: h });
       popup.window.show();
       popup.window.focus();
       popup.shown = true;
+      popup.placedToken = b.token;
     } catch (err) {
       warn('[tray] bounds/show failed:', err);
     }

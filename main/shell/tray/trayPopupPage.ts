@@ -47,7 +47,7 @@ export function trayPopupPageHtml(script: string): string {
 <html lang="en" data-theme="dark">
 <head>
 <meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline';">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self';">
 <title>Pelko tray menu</title>
 <style>${STYLE}</style>
 </head>
