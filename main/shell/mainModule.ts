@@ -86,6 +86,9 @@ import { autostartDir, createLoginItems } from './tray/loginItem';
 import { createMainRendererDelivery } from './tray/mainRendererDelivery';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { createTrayService } from './tray/tray';
+import { createWorkspacePrewarm } from './prewarm/workspacePrewarm';
+import { clearParkedFlag } from './windows/mainWindow';
+import { forceDestroyWindow } from './windows/windowBehaviours';
 
 // The main module: runs once, top to bottom, before the platform is ready;
 // then the ready sequence opens the workspace (when the boot mode says so)
@@ -304,6 +307,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
     killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
   });
+  // Development builds may start without windows made ahead (the end-to-end tests do, but for the tests of it).
+  const prewarmEnabled = !(development && process.env.PELKO_PREWARM === '0');
   const appMode = createAppMode({
     kernelHost,
     roots,
@@ -315,7 +320,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     rootIdentityProblem: (root) => rootIdentities.problem(root),
     startFolder,
     destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
-    // The other satellite windows and the prewarm queue plug in here once they exist.
+    // The other satellite windows plug in here once they exist.
+    prewarm: !prewarmEnabled ? undefined : {
+      scheduleWorkspacePrewarmsWhenMainWindowSettles: (delayMs) => prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs),
+      cancelWorkspacePrewarms: () => prewarm.cancelWorkspacePrewarms(),
+      destroyPrewarmedParkedEditorWindow: () => prewarm.destroyPrewarmedParkedEditorWindow(),
+      promoteParkedEditorWindowForSwitch: () => prewarm.promoteParkedEditorWindowForSwitch(),
+      rearmWorkspacePrewarmsAfterRootSwitch: () => prewarm.rearmWorkspacePrewarmsAfterRootSwitch(),
+    },
     isDevelopment: development,
     log,
   });
@@ -497,6 +509,30 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   tray.register();
+  // Windows made ahead while a workspace is open; the parked spare serves the next switch.
+  const prewarm = createWorkspacePrewarm({
+    ipc,
+    timers: realHostTimers,
+    getAppMode: () => appMode.getAppMode(),
+    isQuitting: quit.isQuitting,
+    getMainWindow: liveMain,
+    createParkedMainWindow: () => mainWindowMaker.createWindow({ parked: true }),
+    adoptAsMainWindow: (win) => {
+      clearParkedFlag(win);
+      delivery.markNotReady();
+      mainWindow = win;
+      automation.markRendererReady();
+      getWindowNavigationGuard(win)?.lock();
+      forwardMaximizeChanges(win);
+    },
+    forceDestroyWindow: (win) => forceDestroyWindow(win),
+    // The agents, quick capture and plan entry details windows and the detached editor's spare are not
+    // built yet, so their steps are passed over; the start-up task counts exactly those three windows and
+    // begins with them.
+    isDevelopment: development,
+    log,
+  });
+  prewarm.register();
   const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
   registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {
@@ -653,6 +689,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       getMainWindow: liveMain,
       releaseNotes,
       restoreDetachedWindows: () => void detachedWindows?.restoreDetachedWindows(),
+      onMainEditorSessionHydrated: () => {
+        if (prewarmEnabled) prewarm.onMainEditorSessionHydrated();
+      },
       log,
     });
     registerRevealIpc(ipc, {

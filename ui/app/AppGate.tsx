@@ -14,6 +14,7 @@ import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
+import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 
 // Picks the window's root from its role flags and the app mode. Every
 // window, whatever its role, runs the data layer, wears the workspace's look
@@ -40,6 +41,9 @@ export function AppGate() {
     }
     return stop;
   }, [parked, parkedActivated]);
+
+  // Once activated, the main process waits for the first painted workspace frame before it promotes this window.
+  useEffect(() => (parked && parkedActivated ? reportParkedPaintWhenWarm() : undefined), [parked, parkedActivated]);
 
   useEffect(() => {
     console.info('[AppGate]', { isDetachedEditor: flag('isDetachedEditorWindow'), hasRouterProvider: true });
