@@ -17,7 +17,7 @@ import { PINNED_STATE_RELAY } from './workspace';
 import { PLATFORM_DIALOG } from './platformDialog';
 import { CANVAS_CLIPBOARD, EXTENSION_PACKAGES, PORTAL_GIT, TERMINAL, UPDATER } from './unbuilt';
 import { AGENTS_WINDOW, FEEDBACK, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
-import { PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
+import { OVERLAY_PAGES, OVERLAY_WINDOWS, PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
 import { RELEASE_NOTES } from './releaseNotes';
 import { REMINDERS } from './reminders';
 import { SPELLCHECK } from './spellcheck';
@@ -51,7 +51,7 @@ export const PELKO_API_NAMESPACES = {
   quickCapture: [QUICK_CAPTURE],
   releaseNotes: [RELEASE_NOTES],
   reminders: [REMINDERS],
-  shell: [SYSTEM_OPEN, DEV_SERVERS, PREVIEW_SURFACES],
+  shell: [SYSTEM_OPEN, DEV_SERVERS, PREVIEW_SURFACES, OVERLAY_WINDOWS],
   spellcheck: [SPELLCHECK],
   tabs: [TAB_DRAG],
   terminal: [TERMINAL],
@@ -72,6 +72,7 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   FEEDBACK,
   KERNEL_EVENTS,
   MEDIA_WINDOWS,
+  OVERLAY_PAGES,
   PARKED_WINDOW,
   PLATFORM_DIALOG,
   PORTAL_PREVIEWS,

@@ -4,11 +4,18 @@ import type { Browser, Page } from 'playwright-core';
 // status bar opens the switcher, a click on the other workspace's row
 // switches. And the windows that take part, found among the browser's pages.
 
-export async function switchWorkspaceFromStatusBar(page: Page, name: string): Promise<void> {
+export async function openWorkspaceSwitcher(page: Page): Promise<void> {
   await page.locator('[data-u="statusbar"] .statusbar-workspace').click();
-  const switcher = page.getByRole('dialog', { name: 'Switch workspace' });
-  await switcher.waitFor();
-  await switcher.getByRole('option', { name: new RegExp(`^${name}\\b`) }).click();
+  await page.getByRole('dialog', { name: 'Switch workspace' }).waitFor();
+}
+
+export async function chooseWorkspace(page: Page, name: string): Promise<void> {
+  await page.getByRole('dialog', { name: 'Switch workspace' }).getByRole('option', { name: new RegExp(`^${name}\\b`) }).click();
+}
+
+export async function switchWorkspaceFromStatusBar(page: Page, name: string): Promise<void> {
+  await openWorkspaceSwitcher(page);
+  await chooseWorkspace(page, name);
 }
 
 /** Interface windows by the role flags their bridge put on the page. */

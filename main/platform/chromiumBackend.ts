@@ -428,6 +428,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
 
   return {
     kind: 'chromium',
+    // App-mode windows have the window manager's frame and stay opaque, focusable and in the stacking order.
+    overlayWindows: false,
     openIsolatedPage,
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);

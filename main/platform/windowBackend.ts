@@ -17,6 +17,8 @@ export interface DriverSetup {
 
 export interface WindowBackend {
   readonly kind: 'chromium' | 'memory';
+  /** Whether its windows can be transparent, click-through, always on top and unfocusable (overlay windows). */
+  readonly overlayWindows: boolean;
   createDriver(window: AppWindow, sink: WindowSink, setup: DriverSetup): WindowDriver;
   displays(): Display[];
   primaryIndex(): number;

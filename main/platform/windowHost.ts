@@ -47,6 +47,8 @@ export interface WindowHostOptions {
 
 export interface WindowHost {
   readonly backend: 'chromium' | 'memory';
+  /** Whether this backend makes overlay windows (transparent, click-through, always on top, unfocusable). */
+  readonly canMakeOverlayWindows: boolean;
   /** `http://pelko.localhost:<port>` */
   readonly origin: string;
   /** Where interface windows load the interface page (the development server in development builds when given). */
@@ -374,6 +376,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
 
   const host: WindowHost = {
     backend: backend.kind,
+    canMakeOverlayWindows: backend.overlayWindows,
     origin: server.origin,
     interfaceUrl: `${server.origin}/`,
     ipc,

@@ -86,6 +86,7 @@ import { autostartDir, createLoginItems } from './tray/loginItem';
 import { createMainRendererDelivery } from './tray/mainRendererDelivery';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { createTrayService } from './tray/tray';
+import { registerOverlayWindowIpc } from './windows/overlayWindows';
 import { createWorkspacePrewarm } from './prewarm/workspacePrewarm';
 import { clearParkedFlag } from './windows/mainWindow';
 import { forceDestroyWindow } from './windows/windowBehaviours';
@@ -170,7 +171,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   // Windows that pages try to open are refused by the platform itself; the
   // hardening of embedded web views comes with the portal previews, as do
-  // the portal channels. The overlay windows' channels plug in here.
+  // the portal channels. The overlay windows' channels follow the window host.
 
   log.info('=== Icon Loading ===');
   log.info('Module folder:', moduleDir);
@@ -272,6 +273,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
   const windowHost = host;
+  const overlays = registerOverlayWindowIpc(ipc, { host: windowHost, timers: realHostTimers, isDev: development, log });
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
   registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
 
@@ -441,7 +443,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   };
   const factory = createWindowFactory(ctx);
-  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting, quit: () => quit.beginAppQuit('keyboard'), isDevelopment: development });
+  const behaviours = createWindowBehaviours({
+    log,
+    isQuitting: quit.isQuitting,
+    quit: () => quit.beginAppQuit('keyboard'),
+    isOwnedOverlayMenuShowing: (win) => overlays?.menu.isOverlayMenuShowing(win.id) ?? false,
+    isDevelopment: development,
+  });
   const mainWindowMaker = createMainWindowMaker({
     ctx,
     factory,
@@ -637,6 +645,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     ai?.dispose();
     // The command-line bridge stops here, then the automation bridge; the overlay windows after it.
     void automation.stop();
+    overlays?.destroyAll();
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
     globalShortcut.unregisterAll();

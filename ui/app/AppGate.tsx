@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
+import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
@@ -32,6 +32,8 @@ export function AppGate() {
     const channels = findBridgeChannels();
     const stop = subscribeIpcChannel(channels, 'parked:activate', () => {
       resetWorkspaceBootstrapCache();
+      // The new workspace's data is asked for while the interface mounts, as a fresh window asks before it mounts.
+      if (getWindowAppMode() === 'workspace') void prefetchWorkspaceBootstrap();
       setParkedActivated(true);
     });
     try {
