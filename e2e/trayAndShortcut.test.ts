@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
 
 // The tray as a person meets it here: the stand-in in the status bar opens
 // the tray menu in its own popup window (icons, check marks, a fly-out);
@@ -78,6 +78,13 @@ describe('the tray and the quick capture shortcut', () => {
     await popup.keyboard.press('Escape');
     await expect.poll(() => screenX(popup)).toBeLessThan(-10_000);
 
+    // Chromium's windows cannot be overlays: an overlay request answers at once and makes no window.
+    const targets = async () => (await app.browser()).contexts().flatMap((c) => c.pages()).length;
+    const before = await targets();
+    expect(await invokeFromPage(page, 'overlay-menu:open', { items: [{ id: 'a', label: 'A' }] })).toEqual({ ok: false, error: 'overlay_unavailable' });
+    expect(await invokeFromPage(page, 'overlay-tooltip:show', { text: 'tip', x: 1, y: 1 })).toEqual({ ok: false, error: 'overlay_unavailable' });
+    expect(await targets()).toBe(before);
+
     // A page other than the popup cannot choose a tray entry.
     await page.evaluate(() => (window as any).bridgeChannels.send('tray-menu:invoke', 'quit'));
     await new Promise((r) => setTimeout(r, 500));
@@ -102,5 +109,25 @@ describe('the tray and the quick capture shortcut', () => {
     expect((await second.waitForExit(30_000)).code).toBe(0);
     await expect.poll(() => screenX(page), { timeout: 15_000 }).toBeGreaterThan(-10_000);
     await page.screenshot({ path: path.join(SHOTS, 'tray-window-back.png') });
+  });
+
+  it('in Home: the stand-in sits in the corner, and the tray menu’s Quick Capture only brings the window forward', async () => {
+    const userDataDir = suite.tempDir('pelko-e2e-tray-home-');
+    writeFileSync(path.join(userDataDir, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode: 'home' } }));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl() }, userDataDir });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 720 });
+    await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 30_000 });
+    const popup = await popupPage(app);
+    await page.getByRole('button', { name: 'Tray menu' }).click();
+    await expect.poll(() => screenX(popup), { timeout: 10_000 }).toBeGreaterThan(-10_000);
+    // What needs a workspace is greyed out here.
+    expect(await popup.getByRole('menuitem', { name: /Search/ }).getAttribute('aria-disabled')).toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'tray-home-stand-in.png') });
+    await popup.getByRole('menuitem', { name: /Quick Capture/ }).click();
+    await expect.poll(() => screenX(popup)).toBeLessThan(-10_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await page.getByRole('dialog', { name: 'Quick capture' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
   });
 });
