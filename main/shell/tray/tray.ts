@@ -7,6 +7,7 @@ import type { Ipc } from '../../platform/ipc';
 import { Menu, Tray } from '../../platform/menu';
 import type { WindowHost } from '../../platform/windowHost';
 import type { AppStateStore } from '../../userData/appState';
+import { floatingWindowOptions, OFFSCREEN } from '../windows/overlayWindow';
 import type { ShellLog } from '../windows/windowContext';
 import type { LoginItemOptions, LoginItems } from './loginItem';
 import type { MainRendererDelivery } from './mainRendererDelivery';
@@ -18,7 +19,7 @@ import { TRAY_POPUP_BRIDGE_SCRIPT, TRAY_POPUP_PAGE_NAME, trayPopupPageHtml } fro
 // popup is made ahead and parked off screen, so an opening costs one move;
 // when it cannot show in time the main window draws the same menu.
 
-export const TRAY_POPUP_PARK = { x: -32000, y: -32000 } as const;
+export const TRAY_POPUP_PARK = OFFSCREEN;
 export const TRAY_POPUP_WARM_SIZE = { width: 240, height: 360 } as const;
 /** How long an opening waits for the popup to place itself before the fallback menu shows. */
 export const TRAY_POPUP_FALLBACK_MS = 700;
@@ -293,23 +294,9 @@ export function createTrayService(deps: TrayDeps) {
     if (isLiveWindow(popup.window)) return popup.window;
     popup.ready = false;
     popup.shown = false;
-    const win = deps.host.createWindow({
-      ...TRAY_POPUP_PARK,
-      ...TRAY_POPUP_WARM_SIZE,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      alwaysOnTop: true,
-      title: 'Pelko tray menu',
-      webPreferences: { preloadScript: TRAY_POPUP_BRIDGE_SCRIPT, contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
-    });
+    const win = deps.host.createWindow(
+      floatingWindowOptions({ warmSize: TRAY_POPUP_WARM_SIZE, focusable: true, alwaysOnTop: true, title: 'Pelko tray menu', bridgeScript: TRAY_POPUP_BRIDGE_SCRIPT }),
+    );
     popup.window = win;
     win.on('did-finish-load', () => {
       try {

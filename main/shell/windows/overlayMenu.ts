@@ -1,7 +1,6 @@
 import { OVERLAY_PAGES } from '../../../common/contracts/shell';
-import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
+import { ipcFail, ipcOk } from '../../../common/result';
 import { isLiveWindow } from '../../base/serveArea';
-import type { AppWindow } from '../../platform/appWindow';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext } from './overlayWindow';
 
 // The overlay menu: a context or drop-down menu in a window of its own, so it
@@ -134,14 +133,8 @@ export function createOverlayMenu(ctx: OverlayContext) {
       if (chained) settle(null, { refocus: true });
       return ipcFail(error);
     };
-    let win: AppWindow;
-    try {
-      win = slot.ensure();
-    } catch (err) {
-      dev('[overlay-menu] window unavailable:', err);
-      return fail(errorMessage(err));
-    }
-    if (!win || win.isDestroyed()) return fail('no_window');
+    const { win, error } = slot.acquire();
+    if (!win) return fail(error);
     const host = hostWindowOf(sender);
     const rect = validAnchorRect(r.anchorRect);
     let anchor: { x: number; y: number };

@@ -1,5 +1,5 @@
 import { OVERLAY_PAGES } from '../../../common/contracts/shell';
-import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
+import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, type OverlayContext } from './overlayWindow';
 
 // The drop-zone rectangle: a click-through highlight laid over a window
@@ -44,14 +44,8 @@ export function createOverlayRect(ctx: OverlayContext) {
     if (!host) return ipcFail('no_host');
     const [x, y, width, height] = [r.x, r.y, r.width, r.height].map((v) => (typeof v === 'number' ? Math.round(v) : Number.NaN));
     if (!Number.isFinite(x) || !Number.isFinite(y) || !(width >= 2) || !(height >= 2)) return ipcFail('bad_rect');
-    let win;
-    try {
-      win = slot.ensure();
-    } catch (err) {
-      dev('[overlay-rect] window unavailable:', err);
-      return ipcFail(errorMessage(err));
-    }
-    if (!win || win.isDestroyed()) return ipcFail('no_window');
+    const { win, error } = slot.acquire();
+    if (!win) return ipcFail(error);
     let convert;
     try {
       convert = toScreen(host);

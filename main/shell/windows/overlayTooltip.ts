@@ -1,5 +1,5 @@
 import { OVERLAY_PAGES } from '../../../common/contracts/shell';
-import { errorMessage, ipcFail, ipcOk } from '../../../common/result';
+import { ipcFail, ipcOk } from '../../../common/result';
 import { createOverlaySlot, hostWindowOf, toScreen, workAreaNear, type OverlayContext, type WorkAreaRect } from './overlayWindow';
 
 // The overlay tooltip: a plain or multi-line tip, or a small card, placed
@@ -122,14 +122,8 @@ export function createOverlayTooltip(ctx: OverlayContext) {
     const host = hostWindowOf(sender);
     if (!host) return ipcFail('no_host');
     if (typeof r.x !== 'number' || !Number.isFinite(r.x) || typeof r.y !== 'number' || !Number.isFinite(r.y)) return ipcFail('bad_anchor');
-    let win;
-    try {
-      win = slot.ensure();
-    } catch (err) {
-      dev('[overlay-tooltip] window unavailable:', err);
-      return ipcFail(errorMessage(err));
-    }
-    if (!win || win.isDestroyed()) return ipcFail('no_window');
+    const { win, error } = slot.acquire();
+    if (!win) return ipcFail(error);
     const alignX = align(r.alignX);
     const alignY = align(r.alignY);
     let anchor;

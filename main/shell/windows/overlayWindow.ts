@@ -1,5 +1,5 @@
 import { isLiveWindow } from '../../base/serveArea';
-import type { AppWindow, Rectangle } from '../../platform/appWindow';
+import type { AppWindow, Rectangle, WindowOptions } from '../../platform/appWindow';
 import type { Display } from '../../platform/screen';
 import type { WindowHost } from '../../platform/windowHost';
 import type { ShellLog } from './windowContext';
@@ -42,10 +42,21 @@ export interface OverlayContext {
   log: ShellLog;
 }
 
-export function createOverlayWindow(host: Pick<WindowHost, 'createWindow'>, options: OverlayWindowOptions, log?: ShellLog): AppWindow {
-  const win = host.createWindow({
+/**
+ * A small frameless, transparent window made parked off screen at its warm
+ * size, with its page's own bridge script: the overlays' and the tray popup's.
+ */
+export function floatingWindowOptions(o: {
+  warmSize: { width: number; height: number };
+  focusable: boolean;
+  alwaysOnTop: boolean;
+  parent?: AppWindow | null;
+  title: string;
+  bridgeScript: string;
+}): WindowOptions {
+  return {
     ...OFFSCREEN,
-    ...options.warmSize,
+    ...o.warmSize,
     show: false,
     frame: false,
     transparent: true,
@@ -56,12 +67,25 @@ export function createOverlayWindow(host: Pick<WindowHost, 'createWindow'>, opti
     maximizable: false,
     fullscreenable: false,
     skipTaskbar: true,
-    alwaysOnTop: options.alwaysOnTop !== false,
-    focusable: options.focusable,
-    parent: options.parent ?? null,
-    title: options.logTag,
-    webPreferences: { preloadScript: options.assets.bridgeScript(options.bridgeScript), contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
-  });
+    alwaysOnTop: o.alwaysOnTop,
+    focusable: o.focusable,
+    parent: o.parent ?? null,
+    title: o.title,
+    webPreferences: { preloadScript: o.bridgeScript, contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
+  };
+}
+
+export function createOverlayWindow(host: Pick<WindowHost, 'createWindow'>, options: OverlayWindowOptions, log?: ShellLog): AppWindow {
+  const win = host.createWindow(
+    floatingWindowOptions({
+      warmSize: options.warmSize,
+      focusable: options.focusable,
+      alwaysOnTop: options.alwaysOnTop !== false,
+      parent: options.parent ?? null,
+      title: options.logTag,
+      bridgeScript: options.assets.bridgeScript(options.bridgeScript),
+    }),
+  );
   if (options.clickThrough) win.setIgnoreMouseEvents(true);
   win.on('did-finish-load', () => {
     try {
@@ -169,6 +193,17 @@ export function createOverlaySlot(
     spec.onCreated?.(win);
     return win;
   }
+  /** The window for a request, or the failure its answer carries. */
+  function acquire(): { win: AppWindow; error?: undefined } | { win?: undefined; error: string } {
+    let win: AppWindow;
+    try {
+      win = ensure();
+    } catch (err) {
+      if (ctx.isDev) ctx.log.warn(`[${spec.logTag}] window unavailable:`, err);
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+    return win && !win.isDestroyed() ? { win } : { error: 'no_window' };
+  }
   const isOwn = (sender: unknown) => isLiveWindow(state.window) && sender === state.window;
   function park(): void {
     if (!state.showing) return;
@@ -182,7 +217,7 @@ export function createOverlaySlot(
     state.showing = false;
     destroyOverlayWindow(win);
   }
-  return { state, ensure, isOwn, park, destroy, isShowing: () => isLiveWindow(state.window) && state.showing };
+  return { state, ensure, acquire, isOwn, park, destroy, isShowing: () => isLiveWindow(state.window) && state.showing };
 }
 
 export type OverlaySlot = ReturnType<typeof createOverlaySlot>;
