@@ -6,6 +6,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import { createWindowHost, type WindowHost } from '../../platform/windowHost';
 import { createAppStateStore } from '../../userData/appState';
 import { createManualTimers } from '../../workspaces/testing/kernelHostFixture';
+import { registerCrossWindowIpc } from '../windows/crossWindowChannels';
 import { createLoginItems } from './loginItem';
 import { createMainRendererDelivery } from './mainRendererDelivery';
 import { createTrayService, TRAY_POPUP_FALLBACK_MS, TRAY_POPUP_PARK, type TrayUpdater } from './tray';
@@ -173,6 +174,16 @@ describe('the tray popup', () => {
     r.popupPage().send('tray-menu:invoke', 'quit');
     await r.settle();
     expect(r.quits).toEqual(['tray']);
+  });
+
+  it('hears the cross-window relays like every other window, and the sender does not', async () => {
+    const r = await rig();
+    registerCrossWindowIpc(r.h.ipc, { getWindows: () => r.h.getAllWindows(), isDevelopment: false, scanRemindersNow: () => {} });
+    const saved = { itemId: 'n1', kind: 'note', savedRev: 3 };
+    r.memory.pageOf(r.main()).transport.send('docs:broadcastSaved', saved);
+    await r.settle();
+    expect(r.sentTo(r.popup, 'docs:remoteSaved')).toEqual([saved]);
+    expect(r.sentTo(r.main(), 'docs:remoteSaved')).toEqual([]);
   });
 
   it('ignores every popup message while no popup window exists', async () => {
