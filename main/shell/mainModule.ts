@@ -527,8 +527,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     createParkedMainWindow: () => mainWindowMaker.createWindow({ parked: true }),
     adoptAsMainWindow: (win) => {
       clearParkedFlag(win);
-      delivery.markNotReady();
       mainWindow = win;
+      delivery.mainWindowPromoted(win);
       automation.markRendererReady();
       getWindowNavigationGuard(win)?.lock();
       forwardMaximizeChanges(win);

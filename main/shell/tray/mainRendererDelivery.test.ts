@@ -27,13 +27,17 @@ async function rig() {
     memory.pageOf(win).transport.send('cli:renderer-ready');
     await memory.settle();
   };
+  const promote = (win: AppWindow) => {
+    main = win;
+    delivery.mainWindowPromoted(win);
+  };
   const replaceMain = async () => {
     main = host!.createWindow();
     delivery.markNotReady();
     await main.loadURL(host!.interfaceUrl);
     return main;
   };
-  return { memory, timers, main: () => main, other, delivery, cli, ready, replaceMain };
+  return { memory, timers, main: () => main, other, delivery, cli, ready, replaceMain, promote };
 }
 
 describe('requests for the main window page', () => {
@@ -75,5 +79,23 @@ describe('requests for the main window page', () => {
     expect(r.cli(next)).toEqual([]);
     await r.ready(next);
     expect(r.cli(next)).toEqual([['cli:execute-command', { id: 'app.quick_capture.open' }]]);
+  });
+
+  it('counts a promoted spare as ready when its page said so while it was parked, and holds for one that did not', async () => {
+    const r = await rig();
+    await r.ready(r.other);
+    r.delivery.runCommand('app.search.open');
+    r.promote(r.other);
+    await r.memory.settle();
+    // What waited for the old main window goes to the window that is main now.
+    expect(r.cli(r.other)).toEqual([['cli:execute-command', { id: 'app.search.open' }]]);
+    r.delivery.openRoute('/overview');
+    await r.memory.settle();
+    expect(r.cli(r.other)).toHaveLength(2);
+    const silentSpare = await r.replaceMain();
+    r.promote(silentSpare);
+    r.delivery.runCommand('app.view.inbox');
+    await r.memory.settle();
+    expect(r.cli(silentSpare)).toEqual([]);
   });
 });

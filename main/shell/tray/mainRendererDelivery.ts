@@ -32,6 +32,8 @@ interface Pending {
 export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
   let ready = false;
   let queue: Pending[] = [];
+  // Pages that said they listen, main window or not yet: a promoted spare reported before its promotion.
+  const reported = new WeakSet<AppWindow>();
 
   function deliverTo(win: AppWindow, channel: string, payload: unknown): void {
     try {
@@ -66,14 +68,25 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
     else deliverTo(win, channel, payload);
   }
 
-  /** A new main window (or a promoted spare): its page must report ready again. */
+  /** A new main window: its page must report ready first. */
   function markNotReady(): void {
     ready = false;
   }
 
+  /** A parked spare became the main window: ready when its page already said it listens, and what waited goes to it. */
+  function mainWindowPromoted(win: AppWindow): void {
+    ready = false;
+    if (reported.has(win)) flushTo(win);
+  }
+
   function rendererReady(sender: unknown): void {
+    if (isLiveWindow(sender as AppWindow | null)) reported.add(sender as AppWindow);
     const main = deps.getMainWindow();
     if (!isLiveWindow(main) || sender !== main) return;
+    flushTo(main);
+  }
+
+  function flushTo(main: AppWindow): void {
     ready = true;
     const taken = queue;
     queue = [];
@@ -95,6 +108,7 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
     runCommand: (id: string) => sendToMainRenderer(COMMAND_LINE.events.executeCommand.channel, { id }),
     openRoute: (route: string) => sendToMainRenderer(COMMAND_LINE.events.openRoute.channel, { route }),
     markNotReady,
+    mainWindowPromoted,
     isReady: () => ready,
     pendingCount: () => queue.length,
     register,
