@@ -246,7 +246,7 @@ export function createTrayService(deps: TrayDeps) {
 
   // ---- the menu model
 
-  function getTrayMenuModelAndActions_(): TrayMenuModel {
+  function currentTrayMenuModel(): TrayMenuModel {
     return getTrayMenuModelAndActions({
       workspaceOpen: workspaceReady(),
       mainWindowVisible: mainWindowShowing(),
@@ -267,7 +267,7 @@ export function createTrayService(deps: TrayDeps) {
   }
 
   function buildTrayContextMenu(): { menu: Menu; items: TrayMenuEntry[] } {
-    const model = getTrayMenuModelAndActions_();
+    const model = currentTrayMenuModel();
     actionMap = model.actions;
     return { menu: Menu.buildFromTemplate(buildNativeTrayTemplate(model.items, runEntry)), items: model.items };
   }
@@ -371,7 +371,7 @@ export function createTrayService(deps: TrayDeps) {
       return;
     }
     await refreshSettings();
-    const model = getTrayMenuModelAndActions_();
+    const model = currentTrayMenuModel();
     actionMap = model.actions;
     let dark = true;
     try {
@@ -497,7 +497,7 @@ export function createTrayService(deps: TrayDeps) {
     buildTrayContextMenu,
     showNativeTrayMenuFallback,
     execTrayAction,
-    getTrayMenuModelAndActions: getTrayMenuModelAndActions_,
+    getTrayMenuModelAndActions: currentTrayMenuModel,
     getKeepRunningInTray,
     readKeepRunningInTray,
     setKeepRunningInTray,
