@@ -88,7 +88,7 @@ import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCa
 import { createTrayService } from './tray/tray';
 import { registerOverlayWindowIpc } from './windows/overlayWindows';
 import { createWorkspacePrewarm } from './prewarm/workspacePrewarm';
-import { clearParkedFlag } from './windows/mainWindow';
+import { clearParkedFlag, isParkedMainWindow } from './windows/mainWindow';
 import { forceDestroyWindow } from './windows/windowBehaviours';
 
 // The main module: runs once, top to bottom, before the platform is ready;
@@ -524,7 +524,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getAppMode: () => appMode.getAppMode(),
     isQuitting: quit.isQuitting,
     getMainWindow: liveMain,
-    createParkedMainWindow: () => mainWindowMaker.createWindow({ parked: true }),
+    createParkedMainWindow: () => {
+      const spare = mainWindowMaker.createWindow({ parked: true });
+      // A window the browser opens takes the keyboard focus; a hidden spare gives it back at once.
+      spare.on('focus', () => {
+        const main = liveMain();
+        if (isParkedMainWindow(spare) && main && main !== spare && main.isVisible()) main.focus();
+      });
+      return spare;
+    },
     adoptAsMainWindow: (win) => {
       clearParkedFlag(win);
       mainWindow = win;

@@ -309,6 +309,11 @@ export function createTrayService(deps: TrayDeps) {
       popup.shown = false;
     });
     win.on('blur', () => hideTrayMenuPopup());
+    // A window the browser opens takes the keyboard focus; the parked popup gives it back at once.
+    win.on('focus', () => {
+      const main = deps.getMainWindow();
+      if (!popup.shown && isLiveWindow(main) && main.isVisible()) main.focus();
+    });
     win.on('closed', () => {
       if (popup.window !== win) return;
       popup.window = null;
