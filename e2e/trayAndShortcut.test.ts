@@ -1,3 +1,5 @@
+import { OVERLAY_WINDOWS } from '../common/contracts/shell';
+import { TRAY_MENU } from '../common/contracts/tray';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -81,12 +83,12 @@ describe('the tray and the quick capture shortcut', () => {
     // Chromium's windows cannot be overlays: an overlay request answers at once and makes no window.
     const targets = async () => (await app.browser()).contexts().flatMap((c) => c.pages()).length;
     const before = await targets();
-    expect(await invokeFromPage(page, 'overlay-menu:open', { items: [{ id: 'a', label: 'A' }] })).toEqual({ ok: false, error: 'overlay_unavailable' });
-    expect(await invokeFromPage(page, 'overlay-tooltip:show', { text: 'tip', x: 1, y: 1 })).toEqual({ ok: false, error: 'overlay_unavailable' });
+    expect(await invokeFromPage(page, OVERLAY_WINDOWS.requests.openOverlayMenu.channel, { items: [{ id: 'a', label: 'A' }] })).toEqual({ ok: false, error: 'overlay_unavailable' });
+    expect(await invokeFromPage(page, OVERLAY_WINDOWS.requests.showOverlayTooltip.channel, { text: 'tip', x: 1, y: 1 })).toEqual({ ok: false, error: 'overlay_unavailable' });
     expect(await targets()).toBe(before);
 
     // A page other than the popup cannot choose a tray entry.
-    await page.evaluate(() => (window as any).bridgeChannels.send('tray-menu:invoke', 'quit'));
+    await page.evaluate(() => (window as any).bridgeChannels.send(TRAY_MENU.messages.invoke.channel, 'quit'));
     await new Promise((r) => setTimeout(r, 500));
     expect(app.proc.exitCode).toBeNull();
 

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
+import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
 import { HomeShell, WorkspacePackageHost } from '../features/home';
@@ -15,6 +14,8 @@ import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
+import { PARKED_WINDOW } from '../../common/contracts/satellites';
+import { areaClient } from '../data/bridge/areaClient';
 
 // Picks the window's root from its role flags and the app mode. Every
 // window, whatever its role, runs the data layer, wears the workspace's look
@@ -29,15 +30,16 @@ export function AppGate() {
 
   useEffect(() => {
     if (!parked || parkedActivated) return;
-    const channels = findBridgeChannels();
-    const stop = subscribeIpcChannel(channels, 'parked:activate', () => {
-      resetWorkspaceBootstrapCache();
-      // The new workspace's data is asked for while the interface mounts, as a fresh window asks before it mounts.
-      if (getWindowAppMode() === 'workspace') void prefetchWorkspaceBootstrap();
-      setParkedActivated(true);
-    });
+    const parkedWindow = areaClient(PARKED_WINDOW);
+    const stop =
+      parkedWindow.activate?.(() => {
+        resetWorkspaceBootstrapCache();
+        // The new workspace's data is asked for while the interface mounts, as a fresh window asks before it mounts.
+        if (getWindowAppMode() === 'workspace') void prefetchWorkspaceBootstrap();
+        setParkedActivated(true);
+      }) ?? (() => {});
     try {
-      channels?.send('parked:ready');
+      parkedWindow.ready?.();
     } catch {
       // the main process then times the promotion out and builds a fresh window
     }
@@ -48,6 +50,7 @@ export function AppGate() {
   useEffect(() => (parked && parkedActivated ? reportParkedPaintWhenWarm() : undefined), [parked, parkedActivated]);
 
   useEffect(() => {
+    // Deliberate: which root the window started with, once per window.
     console.info('[AppGate]', { isDetachedEditor: flag('isDetachedEditorWindow'), hasRouterProvider: true });
   }, []);
 

@@ -1,3 +1,4 @@
+import { PARKED_WINDOW } from '../../../common/contracts/satellites';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import type { AppWindow } from '../../platform/appWindow';
@@ -72,7 +73,7 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
   const spare = () => made.find((m) => m.label === 'parked-editor')?.win ?? null;
   /** The spare's page loaded and listens for activation. */
   const spareReady = async () => {
-    page(spare()!).send('parked:ready');
+    page(spare()!).send(PARKED_WINDOW.messages.ready.channel);
     await memory.settle();
   };
   const enterAndStart = async () => {
@@ -162,8 +163,8 @@ describe('the parked spare', () => {
     await r.spareReady();
     const promoted = r.prewarm.promoteParkedEditorWindowForSwitch();
     await r.memory.settle();
-    expect(r.memory.pageOf(spare).received.map((m) => [m.channel, m.args[0]])).toEqual([['parked:activate', { mode: 'workspace' }]]);
-    r.page(spare).send('parked:painted');
+    expect(r.memory.pageOf(spare).received.map((m) => [m.channel, m.args[0]])).toEqual([[PARKED_WINDOW.events.activate.channel, { mode: 'workspace' }]]);
+    r.page(spare).send(PARKED_WINDOW.messages.painted.channel);
     expect(await promoted).toBe(true);
     expect(r.main()).toBe(spare);
   });
@@ -182,7 +183,7 @@ describe('the parked spare', () => {
     const promoted = r.prewarm.promoteParkedEditorWindowForSwitch();
     await r.timers.advance(paintAt);
     // Past the grace the spare is gone already; its paint cannot arrive any more.
-    if (!spare.isDestroyed()) r.page(spare).send('parked:painted');
+    if (!spare.isDestroyed()) r.page(spare).send(PARKED_WINDOW.messages.painted.channel);
     await r.memory.settle();
     await r.timers.advance(PARKED_PAINT_WAIT_MS + PARKED_PAINT_GRACE_MS);
     expect(await promoted).toBe(expected);
@@ -207,13 +208,13 @@ describe('the parked spare', () => {
     const spare = r.spare()!;
     const promoted = r.prewarm.promoteParkedEditorWindowForSwitch();
     await r.memory.settle();
-    r.page(spare).send('parked:painted');
+    r.page(spare).send(PARKED_WINDOW.messages.painted.channel);
     expect(await promoted).toBe(true);
     spare.reload();
     await r.memory.settle();
-    r.page(spare).send('parked:ready');
+    r.page(spare).send(PARKED_WINDOW.messages.ready.channel);
     await r.memory.settle();
-    expect(r.memory.pageOf(spare).received.map((m) => [m.channel, m.args[0]])).toEqual([['parked:activate', { mode: 'workspace' }]]);
+    expect(r.memory.pageOf(spare).received.map((m) => [m.channel, m.args[0]])).toEqual([[PARKED_WINDOW.events.activate.channel, { mode: 'workspace' }]]);
     // It is no spare any more: a switch now has none until the queue makes a new one.
     expect(r.prewarm.parkedState()).toEqual({ winId: null, ready: false, preparing: false });
   });

@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from '../../../common/contracts/automation';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../platform/appWindow';
 import { createWindowHost, type WindowHost } from '../../platform/windowHost';
@@ -24,7 +25,7 @@ async function rig() {
   delivery.register(host.ipc);
   const cli = (win: AppWindow) => memory.pageOf(win).received.filter((m) => m.channel.startsWith('cli:')).map((m) => [m.channel, m.args[0]]);
   const ready = async (win: AppWindow) => {
-    memory.pageOf(win).transport.send('cli:renderer-ready');
+    memory.pageOf(win).transport.send(COMMAND_LINE.messages.rendererReady.channel);
     await memory.settle();
   };
   const promote = (win: AppWindow) => {
@@ -51,8 +52,8 @@ describe('requests for the main window page', () => {
     expect(r.cli(r.main())).toEqual([]);
     await r.ready(r.main());
     expect(r.cli(r.main())).toEqual([
-      ['cli:execute-command', { id: 'app.search.open' }],
-      ['cli:open-route', { route: '/overview' }],
+      [COMMAND_LINE.events.executeCommand.channel, { id: 'app.search.open' }],
+      [COMMAND_LINE.events.openRoute.channel, { route: '/overview' }],
     ]);
     // Once ready, a request goes at once, and the bound's timer has nothing left to send.
     r.delivery.runCommand('app.view.inbox');
@@ -66,7 +67,7 @@ describe('requests for the main window page', () => {
     await r.timers.advance(PENDING_DELIVERY_LIMIT_MS - 1);
     expect(r.cli(r.main())).toEqual([]);
     await r.timers.advance(1);
-    expect(r.cli(r.main())).toEqual([['cli:execute-command', { id: 'app.search.open' }]]);
+    expect(r.cli(r.main())).toEqual([[COMMAND_LINE.events.executeCommand.channel, { id: 'app.search.open' }]]);
     expect(r.delivery.pendingCount()).toBe(0);
   });
 
@@ -78,7 +79,7 @@ describe('requests for the main window page', () => {
     await r.memory.settle();
     expect(r.cli(next)).toEqual([]);
     await r.ready(next);
-    expect(r.cli(next)).toEqual([['cli:execute-command', { id: 'app.quick_capture.open' }]]);
+    expect(r.cli(next)).toEqual([[COMMAND_LINE.events.executeCommand.channel, { id: 'app.quick_capture.open' }]]);
   });
 
   it('counts a promoted spare as ready when its page said so while it was parked, and holds for one that did not', async () => {
@@ -88,7 +89,7 @@ describe('requests for the main window page', () => {
     r.promote(r.other);
     await r.memory.settle();
     // What waited for the old main window goes to the window that is main now.
-    expect(r.cli(r.other)).toEqual([['cli:execute-command', { id: 'app.search.open' }]]);
+    expect(r.cli(r.other)).toEqual([[COMMAND_LINE.events.executeCommand.channel, { id: 'app.search.open' }]]);
     r.delivery.openRoute('/overview');
     await r.memory.settle();
     expect(r.cli(r.other)).toHaveLength(2);

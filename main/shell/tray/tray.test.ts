@@ -1,3 +1,6 @@
+import { COMMAND_LINE } from '../../../common/contracts/automation';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { TRAY_ICON, TRAY_MENU } from '../../../common/contracts/tray';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,7 +75,7 @@ async function rig(options: { workspace?: boolean; updater?: TrayUpdater } = {})
   const popup = tray.getPopupWindow()!;
   await memory.settle();
   const popupPage = () => memory.pageOf(popup).transport;
-  const inits = () => memory.pageOf(popup).received.filter((m) => m.channel === 'tray-menu:init').map((m) => m.args[0] as { token: number; items: { id: string }[] });
+  const inits = () => memory.pageOf(popup).received.filter((m) => m.channel === TRAY_MENU.events.init.channel).map((m) => m.args[0] as { token: number; items: { id: string }[] });
   const sentTo = (win: AppWindow, channel: string) => memory.pageOf(win).received.filter((m) => m.channel === channel).map((m) => m.args[0]);
   const openMenu = async (at = { x: 1500, y: 1000 }) => {
     await tray.showTrayMenuPopup(at);
@@ -88,20 +91,20 @@ describe('the tray popup', () => {
     expect(r.popup.getBounds()).toMatchObject({ ...TRAY_POPUP_PARK, width: 240, height: 360 });
     await r.openMenu();
     expect(r.inits()).toEqual([]);
-    r.popupPage().send('tray-menu:ready');
+    r.popupPage().send(TRAY_MENU.messages.ready.channel);
     await r.settle();
     const [init] = r.inits();
     expect(init).toMatchObject({ token: 1, dark: true, anchor: { x: 1500, y: 1000 } });
     expect(init.items.map((i) => i.id)).toEqual(expect.arrayContaining(['show_hide', 'quick_capture', 'new', 'goto', 'settings', 'help', 'keep_in_tray', 'quit']));
-    r.popupPage().send('tray-menu:bounds', { token: 1, x: 1100.4, y: 500.6, w: 500, h: 420 });
+    r.popupPage().send(TRAY_MENU.messages.bounds.channel, { token: 1, x: 1100.4, y: 500.6, w: 500, h: 420 });
     await r.settle();
     expect(r.popup.getBounds()).toEqual({ x: 1100, y: 501, width: 500, height: 420 });
     expect(r.popup.isVisible()).toBe(true);
     // Past the fallback's wait nothing else shows: the popup made it in time.
     await r.timers.advance(TRAY_POPUP_FALLBACK_MS);
-    expect(r.sentTo(r.main(), 'tray:showFallback')).toEqual([]);
+    expect(r.sentTo(r.main(), TRAY_ICON.events.showFallback.channel)).toEqual([]);
     // Closing parks it again instead of closing the window.
-    r.popupPage().send('tray-menu:close');
+    r.popupPage().send(TRAY_MENU.messages.close.channel);
     await r.settle();
     expect(r.popup.getBounds()).toMatchObject(TRAY_POPUP_PARK);
     expect(r.popup.isDestroyed()).toBe(false);
@@ -109,7 +112,7 @@ describe('the tray popup', () => {
 
   it('ignores bounds of an older opening and bounds that are not a rectangle', async () => {
     const r = await rig();
-    r.popupPage().send('tray-menu:ready');
+    r.popupPage().send(TRAY_MENU.messages.ready.channel);
     await r.openMenu();
     await r.openMenu();
     for (const bounds of [
@@ -117,10 +120,10 @@ describe('the tray popup', () => {
       { token: 2, x: 10, y: 10, w: 0, h: 300 },
       { token: 2, x: 'a', y: 10, w: 300, h: 300 },
       { token: 2, x: 10, y: 10, w: 300 },
-    ]) r.popupPage().send('tray-menu:bounds', bounds);
+    ]) r.popupPage().send(TRAY_MENU.messages.bounds.channel, bounds);
     await r.settle();
     expect(r.popup.getBounds()).toMatchObject(TRAY_POPUP_PARK);
-    r.popupPage().send('tray-menu:bounds', { token: 2, x: 10, y: 10, w: 300, h: 300 });
+    r.popupPage().send(TRAY_MENU.messages.bounds.channel, { token: 2, x: 10, y: 10, w: 300, h: 300 });
     await r.settle();
     expect(r.popup.getBounds()).toEqual({ x: 10, y: 10, width: 300, height: 300 });
   });
@@ -129,49 +132,49 @@ describe('the tray popup', () => {
     const r = await rig();
     await r.openMenu();
     await r.timers.advance(TRAY_POPUP_FALLBACK_MS - 1);
-    expect(r.sentTo(r.main(), 'tray:showFallback')).toEqual([]);
+    expect(r.sentTo(r.main(), TRAY_ICON.events.showFallback.channel)).toEqual([]);
     await r.timers.advance(1);
-    const [fallback] = r.sentTo(r.main(), 'tray:showFallback') as { items: { id: string }[] }[];
+    const [fallback] = r.sentTo(r.main(), TRAY_ICON.events.showFallback.channel) as { items: { id: string }[] }[];
     expect(fallback.items.map((i) => i.id)).toContain('keep_in_tray');
     // The main window chooses from it; any other window cannot.
     const other = r.h.createWindow();
     await other.loadURL(r.h.interfaceUrl);
-    await expect(r.memory.pageOf(other).transport.invoke('tray:chooseFallback', { id: 'keep_in_tray' })).resolves.toMatchObject({ ok: false });
-    await expect(r.memory.pageOf(r.main()).transport.invoke('tray:chooseFallback', { id: 'keep_in_tray' })).resolves.toEqual({ ok: true });
+    await expect(r.memory.pageOf(other).transport.invoke(TRAY_ICON.requests.chooseFallback.channel, { id: 'keep_in_tray' })).resolves.toMatchObject({ ok: false });
+    await expect(r.memory.pageOf(r.main()).transport.invoke(TRAY_ICON.requests.chooseFallback.channel, { id: 'keep_in_tray' })).resolves.toEqual({ ok: true });
     await r.timers.advance(10);
     expect(r.tray.getKeepRunningInTray()).toBe(true);
   });
 
   it.each([
-    ['an entry chosen', 'tray-menu:invoke', 'keep_in_tray'],
-    ['the popup closed', 'tray-menu:close', undefined],
+    ['an entry chosen', TRAY_MENU.messages.invoke.channel, 'keep_in_tray'],
+    ['the popup closed', TRAY_MENU.messages.close.channel, undefined],
   ])('shows no fallback menu for an opening placed in time and then %s before the wait ends', async (_name, channel, arg) => {
     const r = await rig();
-    r.popupPage().send('tray-menu:ready');
+    r.popupPage().send(TRAY_MENU.messages.ready.channel);
     await r.openMenu();
-    r.popupPage().send('tray-menu:bounds', { token: 1, x: 10, y: 10, w: 300, h: 300 });
+    r.popupPage().send(TRAY_MENU.messages.bounds.channel, { token: 1, x: 10, y: 10, w: 300, h: 300 });
     await r.settle();
     if (arg === undefined) r.popupPage().send(channel);
     else r.popupPage().send(channel, arg);
     await r.settle();
     await r.timers.advance(TRAY_POPUP_FALLBACK_MS);
-    expect(r.sentTo(r.main(), 'tray:showFallback')).toEqual([]);
+    expect(r.sentTo(r.main(), TRAY_ICON.events.showFallback.channel)).toEqual([]);
   });
 
   it('counts its messages only from the popup window: the same messages from another window do nothing', async () => {
     const r = await rig();
-    r.popupPage().send('tray-menu:ready');
+    r.popupPage().send(TRAY_MENU.messages.ready.channel);
     await r.openMenu();
     const page = r.memory.pageOf(r.main()).transport;
-    page.send('tray-menu:bounds', { token: 1, x: 10, y: 10, w: 300, h: 300 });
-    page.send('tray-menu:invoke', 'quit');
-    page.send('tray-menu:invoke', 'keep_in_tray');
+    page.send(TRAY_MENU.messages.bounds.channel, { token: 1, x: 10, y: 10, w: 300, h: 300 });
+    page.send(TRAY_MENU.messages.invoke.channel, 'quit');
+    page.send(TRAY_MENU.messages.invoke.channel, 'keep_in_tray');
     await r.settle();
     expect(r.popup.getBounds()).toMatchObject(TRAY_POPUP_PARK);
     expect(r.quits).toEqual([]);
     expect(r.tray.getKeepRunningInTray()).toBe(false);
     // The popup's own page may.
-    r.popupPage().send('tray-menu:invoke', 'quit');
+    r.popupPage().send(TRAY_MENU.messages.invoke.channel, 'quit');
     await r.settle();
     expect(r.quits).toEqual(['tray']);
   });
@@ -180,18 +183,18 @@ describe('the tray popup', () => {
     const r = await rig();
     registerCrossWindowIpc(r.h.ipc, { getWindows: () => r.h.getAllWindows(), isDevelopment: false, scanRemindersNow: () => {} });
     const saved = { itemId: 'n1', kind: 'note', savedRev: 3 };
-    r.memory.pageOf(r.main()).transport.send('docs:broadcastSaved', saved);
+    r.memory.pageOf(r.main()).transport.send(DOCS_RELAY.messages.broadcastSaved.channel, saved);
     await r.settle();
-    expect(r.sentTo(r.popup, 'docs:remoteSaved')).toEqual([saved]);
-    expect(r.sentTo(r.main(), 'docs:remoteSaved')).toEqual([]);
+    expect(r.sentTo(r.popup, DOCS_RELAY.events.onRemoteSaved.channel)).toEqual([saved]);
+    expect(r.sentTo(r.main(), DOCS_RELAY.events.onRemoteSaved.channel)).toEqual([]);
   });
 
   it('ignores every popup message while no popup window exists', async () => {
     const r = await rig();
     r.popup.destroy();
     const page = r.memory.pageOf(r.main()).transport;
-    page.send('tray-menu:ready');
-    page.send('tray-menu:invoke', 'quit');
+    page.send(TRAY_MENU.messages.ready.channel);
+    page.send(TRAY_MENU.messages.invoke.channel, 'quit');
     await r.settle();
     expect(r.quits).toEqual([]);
     expect(r.tray.getPopupWindow()).toBeNull();
@@ -252,12 +255,12 @@ describe('the tray functions', () => {
         quitAndInstall: () => {},
       },
     });
-    r.memory.pageOf(r.main()).transport.send('cli:renderer-ready');
+    r.memory.pageOf(r.main()).transport.send(COMMAND_LINE.messages.rendererReady.channel);
     await r.settle();
     r.tray.execTrayAction({ kind: 'fn', value: 'check_updates' });
     await r.settle();
     expect(asked).toEqual([{ force: true, source: 'tray' }]);
-    expect(r.sentTo(r.main(), 'cli:open-route')).toEqual([{ route: '/settings?section=updates' }]);
+    expect(r.sentTo(r.main(), COMMAND_LINE.events.openRoute.channel)).toEqual([{ route: '/settings?section=updates' }]);
   });
 
   it.each([null, 'fn', { kind: 'shell', value: 'rm -rf /' }, { kind: 'fn', value: 'format_disk' }, { kind: 'cmd' }])('does nothing for the action %j', async (action) => {

@@ -1,3 +1,4 @@
+import { OVERLAY_PAGES, OVERLAY_WINDOWS } from '../../../common/contracts/shell';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../platform/appWindow';
 import { createIpc } from '../../platform/ipc';
@@ -43,7 +44,7 @@ describe('the overlay window kernel', () => {
     const ipc = createIpc();
     expect(registerOverlayWindowIpc(ipc, { host: { ...h, canMakeOverlayWindows: false }, timers: createManualTimers(), isDev: false, log: silent })).toBeNull();
     const win = h.createWindow();
-    for (const channel of ['overlay-menu:open', 'overlay-tooltip:show', 'overlay-rect:show', 'overlay-rect:hide']) {
+    for (const channel of [OVERLAY_WINDOWS.requests.openOverlayMenu.channel, OVERLAY_WINDOWS.requests.showOverlayTooltip.channel, OVERLAY_WINDOWS.requests.showOverlayRect.channel, OVERLAY_WINDOWS.requests.hideOverlayRect.channel]) {
       expect(await ipc.dispatchRequest(win, channel, [{ items: ITEMS, text: 'x', zone: 'left', x: 0, y: 0, width: 10, height: 10 }])).toEqual({ ok: true, result: { ok: false, error: 'overlay_unavailable' } });
     }
     expect(h.getAllWindows()).toEqual([win]);
@@ -51,18 +52,18 @@ describe('the overlay window kernel', () => {
 
   it('keeps a payload given before the page loaded, sends it when the page reports ready, and shows once the page reports its size', async () => {
     const r = await rig();
-    expect(await r.call(r.app, 'overlay-tooltip:show', { text: 'Hello', x: 10, y: 20 })).toEqual({ ok: true });
+    expect(await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayTooltip.channel, { text: 'Hello', x: 10, y: 20 })).toEqual({ ok: true });
     const win = r.overlays.tooltip.window()!;
     await r.settle();
     // Made once, parked off screen and shown there without focus.
     expect(win.getBounds()).toMatchObject({ ...OFFSCREEN, width: 320, height: 120 });
     expect(win.isIgnoringMouseEvents()).toBe(true);
-    expect(r.received(win, 'overlay-tooltip:init')).toEqual([]);
-    r.pageOf(win).send('overlay-tooltip:ready');
+    expect(r.received(win, OVERLAY_PAGES.events.tooltipInit.channel)).toEqual([]);
+    r.pageOf(win).send(OVERLAY_PAGES.messages.tooltipReady.channel);
     await r.settle();
-    const [init] = r.received(win, 'overlay-tooltip:init');
+    const [init] = r.received(win, OVERLAY_PAGES.events.tooltipInit.channel);
     expect(init).toMatchObject({ token: 1, text: 'Hello', multiline: false });
-    r.pageOf(win).send('overlay-tooltip:bounds', { token: 1, w: 80.2, h: 20.6 });
+    r.pageOf(win).send(OVERLAY_PAGES.messages.tooltipBounds.channel, { token: 1, w: 80.2, h: 20.6 });
     await r.settle();
     // The app window's content starts at (100, 50): the anchor is that plus the point, 2 px lower.
     expect(win.getBounds()).toEqual({ x: 110, y: 72, width: 80, height: 21 });
@@ -71,19 +72,19 @@ describe('the overlay window kernel', () => {
 
   it('ignores ready and size messages from any window but the overlay itself', async () => {
     const r = await rig();
-    await r.call(r.app, 'overlay-tooltip:show', { text: 'Hello', x: 10, y: 20 });
+    await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayTooltip.channel, { text: 'Hello', x: 10, y: 20 });
     await r.settle();
-    r.pageOf(r.app).send('overlay-tooltip:ready');
-    r.pageOf(r.app).send('overlay-tooltip:bounds', { token: 1, w: 80, h: 20 });
+    r.pageOf(r.app).send(OVERLAY_PAGES.messages.tooltipReady.channel);
+    r.pageOf(r.app).send(OVERLAY_PAGES.messages.tooltipBounds.channel, { token: 1, w: 80, h: 20 });
     await r.settle();
     const win = r.overlays.tooltip.window()!;
-    expect(r.received(win, 'overlay-tooltip:init')).toEqual([]);
+    expect(r.received(win, OVERLAY_PAGES.events.tooltipInit.channel)).toEqual([]);
     expect(win.getBounds()).toMatchObject(OFFSCREEN);
   });
 
   it('parks again on a reload of its page, and a request after teardown makes a fresh window', async () => {
     const r = await rig();
-    expect(await r.call(r.app, 'overlay-rect:show', { zone: 'left', x: 0, y: 0, width: 200, height: 100 })).toEqual({ ok: true });
+    expect(await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayRect.channel, { zone: 'left', x: 0, y: 0, width: 200, height: 100 })).toEqual({ ok: true });
     const win = r.overlays.rect.window()!;
     expect(r.overlays.rect.isOverlayRectShowing()).toBe(true);
     win.reload();
@@ -95,7 +96,7 @@ describe('the overlay window kernel', () => {
       parkOverlayWindow(win);
       destroyOverlayWindow(win);
     }).not.toThrow();
-    await r.call(r.app, 'overlay-rect:show', { zone: 'left', x: 0, y: 0, width: 200, height: 100 });
+    await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayRect.channel, { zone: 'left', x: 0, y: 0, width: 200, height: 100 });
     expect(r.overlays.rect.window()).not.toBe(win);
     expect(r.overlays.rect.window()!.isDestroyed()).toBe(false);
   });
@@ -103,13 +104,13 @@ describe('the overlay window kernel', () => {
 
 describe('the overlay menu', () => {
   async function openedMenu(r: Awaited<ReturnType<typeof rig>>, request: Record<string, unknown> = {}) {
-    const pending = r.call(r.app, 'overlay-menu:open', { items: ITEMS, anchorRect: { x: 900, y: 10, width: 40, height: 20 }, ...request });
+    const pending = r.call(r.app, OVERLAY_WINDOWS.requests.openOverlayMenu.channel, { items: ITEMS, anchorRect: { x: 900, y: 10, width: 40, height: 20 }, ...request });
     await r.settle();
     const win = r.overlays.menu.window()!;
-    r.pageOf(win).send('overlay-menu:ready');
+    r.pageOf(win).send(OVERLAY_PAGES.messages.menuReady.channel);
     await r.settle();
-    const init = r.received(win, 'overlay-menu:init').at(-1);
-    r.pageOf(win).send('overlay-menu:bounds', { token: init.token, x: init.anchor.x - 120, y: init.anchor.y, w: 120, h: 90 });
+    const init = r.received(win, OVERLAY_PAGES.events.menuInit.channel).at(-1);
+    r.pageOf(win).send(OVERLAY_PAGES.messages.menuBounds.channel, { token: init.token, x: init.anchor.x - 120, y: init.anchor.y, w: 120, h: 90 });
     await r.settle();
     return { pending, win, init };
   }
@@ -131,7 +132,7 @@ describe('the overlay menu', () => {
     expect(win.isVisible()).toBe(true);
     expect(r.overlays.menu.isOverlayMenuShowing(r.app.id)).toBe(true);
     expect(r.overlays.menu.isOverlayMenuShowing(r.other.id)).toBe(false);
-    r.pageOf(win).send('overlay-menu:invoke', { token: init.token, itemId: 'copy' });
+    r.pageOf(win).send(OVERLAY_PAGES.messages.menuInvoke.channel, { token: init.token, itemId: 'copy' });
     expect(await pending).toEqual({ ok: true, itemId: 'copy' });
     expect(win.getBounds()).toMatchObject(OFFSCREEN);
   });
@@ -139,24 +140,24 @@ describe('the overlay menu', () => {
   it('answers the first of two opens with no choice as soon as the second arrives', async () => {
     const r = await rig();
     const { pending } = await openedMenu(r);
-    void r.call(r.app, 'overlay-menu:open', { items: ITEMS });
+    void r.call(r.app, OVERLAY_WINDOWS.requests.openOverlayMenu.channel, { items: ITEMS });
     expect(await pending).toEqual({ ok: true, itemId: null });
   });
 
   it('answers no_items for a menu without an entry to choose and leaves a showing menu as it is', async () => {
     const r = await rig();
     const { win } = await openedMenu(r);
-    expect(await r.call(r.app, 'overlay-menu:open', { items: [{ separator: true }, { sectionLabel: 'Only' }] })).toEqual({ ok: false, error: 'no_items' });
+    expect(await r.call(r.app, OVERLAY_WINDOWS.requests.openOverlayMenu.channel, { items: [{ separator: true }, { sectionLabel: 'Only' }] })).toEqual({ ok: false, error: 'no_items' });
     expect(win.getBounds()).not.toMatchObject(OFFSCREEN);
     expect(r.overlays.menu.isOverlayMenuShowing()).toBe(true);
   });
 
   it('answers no choice when the page never lays the menu out, and ignores choices of an older token', async () => {
     const r = await rig();
-    const pending = r.call(r.app, 'overlay-menu:open', { items: ITEMS });
+    const pending = r.call(r.app, OVERLAY_WINDOWS.requests.openOverlayMenu.channel, { items: ITEMS });
     await r.settle();
     const win = r.overlays.menu.window()!;
-    r.pageOf(win).send('overlay-menu:invoke', { token: 0, itemId: 'copy' });
+    r.pageOf(win).send(OVERLAY_PAGES.messages.menuInvoke.channel, { token: 0, itemId: 'copy' });
     await r.timers.advance(OVERLAY_MENU_LAYOUT_MS);
     expect(await pending).toEqual({ ok: true, itemId: null });
   });
@@ -164,17 +165,17 @@ describe('the overlay menu', () => {
   it('keeps a session menu on screen after a choice: a next open within the wait replaces it in place, otherwise it parks and the host gets the focus back', async () => {
     const r = await rig();
     const first = await openedMenu(r, { session: true });
-    r.pageOf(first.win).send('overlay-menu:invoke', { token: first.init.token, itemId: 'copy' });
+    r.pageOf(first.win).send(OVERLAY_PAGES.messages.menuInvoke.channel, { token: first.init.token, itemId: 'copy' });
     expect(await first.pending).toEqual({ ok: true, itemId: 'copy' });
     const placed = first.win.getBounds();
     expect(placed).not.toMatchObject(OFFSCREEN);
     // Chained: redrawn where it is, never parked in between.
-    const second = r.call(r.app, 'overlay-menu:open', { items: ITEMS, session: true });
+    const second = r.call(r.app, OVERLAY_WINDOWS.requests.openOverlayMenu.channel, { items: ITEMS, session: true });
     await r.settle();
     expect(first.win.getBounds()).toEqual(placed);
-    const init = r.received(first.win, 'overlay-menu:init').at(-1);
-    r.pageOf(first.win).send('overlay-menu:bounds', { token: init.token, x: placed.x, y: placed.y, w: 120, h: 90 });
-    r.pageOf(first.win).send('overlay-menu:invoke', { token: init.token, itemId: 'copy' });
+    const init = r.received(first.win, OVERLAY_PAGES.events.menuInit.channel).at(-1);
+    r.pageOf(first.win).send(OVERLAY_PAGES.messages.menuBounds.channel, { token: init.token, x: placed.x, y: placed.y, w: 120, h: 90 });
+    r.pageOf(first.win).send(OVERLAY_PAGES.messages.menuInvoke.channel, { token: init.token, itemId: 'copy' });
     expect(await second).toEqual({ ok: true, itemId: 'copy' });
     expect(r.app.isFocused()).toBe(false);
     await r.timers.advance(OVERLAY_MENU_CONTINUE_MS);
@@ -191,18 +192,18 @@ describe('the overlay tooltip and drop-zone rectangle', () => {
     [{ text: 'a', x: Number.NaN, y: 1 }, { ok: false, error: 'bad_anchor' }],
   ])('tooltip %j answers %j', async (request, answer) => {
     const r = await rig();
-    expect(await r.call(r.app, 'overlay-tooltip:show', request)).toEqual(answer);
+    expect(await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayTooltip.channel, request)).toEqual(answer);
   });
 
   it('ignores a size report that arrives after the tooltip was hidden', async () => {
     const r = await rig();
-    await r.call(r.app, 'overlay-tooltip:show', { card: { title: 'Plan', tags: [' a ', '', 'b'], lines: [{ kind: 'task', text: 'do', done: true }, { text: ' ' }] }, x: 1, y: 1 });
+    await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayTooltip.channel, { card: { title: 'Plan', tags: [' a ', '', 'b'], lines: [{ kind: 'task', text: 'do', done: true }, { text: ' ' }] }, x: 1, y: 1 });
     const win = r.overlays.tooltip.window()!;
-    r.pageOf(win).send('overlay-tooltip:ready');
+    r.pageOf(win).send(OVERLAY_PAGES.messages.tooltipReady.channel);
     await r.settle();
-    expect(r.received(win, 'overlay-tooltip:init')[0].card).toEqual({ title: 'Plan', lines: [{ kind: 'task', text: 'do', done: true }], tags: ['a', 'b'] });
-    await r.call(r.app, 'overlay-tooltip:hide');
-    r.pageOf(win).send('overlay-tooltip:bounds', { token: 1, w: 80, h: 20 });
+    expect(r.received(win, OVERLAY_PAGES.events.tooltipInit.channel)[0].card).toEqual({ title: 'Plan', lines: [{ kind: 'task', text: 'do', done: true }], tags: ['a', 'b'] });
+    await r.call(r.app, OVERLAY_WINDOWS.requests.hideOverlayTooltip.channel);
+    r.pageOf(win).send(OVERLAY_PAGES.messages.tooltipBounds.channel, { token: 1, w: 80, h: 20 });
     await r.settle();
     expect(r.overlays.tooltip.isOverlayTooltipShowing()).toBe(false);
   });
@@ -222,24 +223,24 @@ describe('the overlay tooltip and drop-zone rectangle', () => {
     [{ zone: 'dock', x: 0, y: 0, width: 10, height: 10, active: 'left' }, { ok: true }],
   ])('drop zone %j answers %j', async (request, answer) => {
     const r = await rig();
-    expect(await r.call(r.app, 'overlay-rect:show', request)).toEqual(answer);
+    expect(await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayRect.channel, request)).toEqual(answer);
   });
 
   it('paints a dock zone without a ghost position at (0, 0), over the window in screen pixels', async () => {
     const r = await rig();
     const request = { zone: 'dock', x: 10, y: 20, width: 300, height: 200, accent: '#18a28d', active: 'bottom' };
-    await r.call(r.app, 'overlay-rect:show', request);
+    await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayRect.channel, request);
     const win = r.overlays.rect.window()!;
     // The page's first load parks the window it was shown in; the drag's next show places it.
     await r.settle();
     expect(win.getBounds()).toMatchObject(OFFSCREEN);
-    r.pageOf(win).send('overlay-rect:ready');
-    await r.call(r.app, 'overlay-rect:show', request);
+    r.pageOf(win).send(OVERLAY_PAGES.messages.rectReady.channel);
+    await r.call(r.app, OVERLAY_WINDOWS.requests.showOverlayRect.channel, request);
     await r.settle();
-    expect(r.received(win, 'overlay-rect:paint')).toEqual([0, 1].map(() => ({ zone: 'dock', accent: '#18a28d', radius: '', active: 'bottom', ghostX: 0, ghostY: 0 })));
+    expect(r.received(win, OVERLAY_PAGES.events.rectPaint.channel)).toEqual([0, 1].map(() => ({ zone: 'dock', accent: '#18a28d', radius: '', active: 'bottom', ghostX: 0, ghostY: 0 })));
     expect(win.getBounds()).toEqual({ x: 110, y: 70, width: 300, height: 200 });
-    await r.call(r.app, 'overlay-rect:hide');
-    expect(r.received(win, 'overlay-rect:paint').at(-1)).toBeNull();
+    await r.call(r.app, OVERLAY_WINDOWS.requests.hideOverlayRect.channel);
+    expect(r.received(win, OVERLAY_PAGES.events.rectPaint.channel).at(-1)).toBeNull();
     expect(win.getBounds()).toMatchObject(OFFSCREEN);
   });
 });
