@@ -88,7 +88,7 @@ describe('the tray and the quick capture shortcut', () => {
     expect(await targets()).toBe(before);
 
     // A page other than the popup cannot choose a tray entry.
-    await page.evaluate(() => (window as any).bridgeChannels.send(TRAY_MENU.messages.invoke.channel, 'quit'));
+    await page.evaluate((channel) => (window as any).bridgeChannels.send(channel, 'quit'), TRAY_MENU.messages.invoke.channel);
     await new Promise((r) => setTimeout(r, 500));
     expect(app.proc.exitCode).toBeNull();
 
