@@ -349,7 +349,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
   });
   // Development builds may start without windows made ahead (the end-to-end tests do, but for the tests of it).
-  const prewarmEnabled = !(development && process.env.PELKO_PREWARM === '0');
+  // A spare main window made ahead must stay unseen: on a display it would show and take the focus.
+  const prewarmEnabled = host.canMakeUnseenWindows && !(development && process.env.PELKO_PREWARM === '0');
   const appMode = createAppMode({
     kernelHost,
     roots,

@@ -32,7 +32,7 @@ export interface TrayUpdater {
 }
 
 export interface TrayDeps {
-  host: Pick<WindowHost, 'createWindow' | 'registerPage' | 'screen'>;
+  host: Pick<WindowHost, 'createWindow' | 'registerPage' | 'screen' | 'canMakeUnseenWindows'>;
   ipc: Pick<Ipc, 'handle' | 'on' | 'removeListener'>;
   getMainWindow(): AppWindow | null;
   /** Makes a new main window (and records it as the main window). */
@@ -463,8 +463,9 @@ export function createTrayService(deps: TrayDeps) {
     tray = new Tray(iconPath);
     tray.setToolTip(TRAY_TOOLTIP);
     void readKeepRunningInTray();
+    // Made ahead only where it stays unseen; elsewhere the first opening makes it.
     try {
-      ensureTrayMenuPopupWindow();
+      if (deps.host.canMakeUnseenWindows) ensureTrayMenuPopupWindow();
     } catch (err) {
       warn('[tray] popup prewarm failed:', err);
     }
