@@ -37,7 +37,9 @@ afterEach(async () => {
 });
 
 const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
-const ids = (windows: DesktopWindow[]) => windows.map((w) => w.id).sort();
+// Windows parked far off screen (the tray popup, the spare main window made ahead) are no window a person sees.
+const onScreen = (w: DesktopWindow) => w.x > -10_000 && w.y > -10_000;
+const ids = (windows: DesktopWindow[]) => windows.filter(onScreen).map((w) => w.id).sort();
 const strays = (app: DesktopApp) => app.lines.filter((l) => /closed (a window the host did not open|developer tools the application did not open)/.test(l));
 const isMain = (w: DesktopWindow) => w.instance.startsWith('pelko.localhost') && w.name.startsWith(TITLE);
 

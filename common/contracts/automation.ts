@@ -25,15 +25,15 @@ export const AUTOMATION = defineArea('automation', {
   },
 });
 
-/** The command-line bridge of development builds: commands and routes run in the main window. */
+/** Commands and routes run in the main window, for the tray and the command-line bridge of development builds. */
 export const COMMAND_LINE = defineArea('cli', {
   messages: {
-    rendererReady: notServed(message<[]>('cli:renderer-ready')),
+    rendererReady: message<[]>('cli:renderer-ready'),
     listCommandsResponse: notServed(message<[unknown]>('cli:list-commands:response')),
   },
   events: {
-    executeCommand: notServed(event<unknown>('cli:execute-command')),
-    openRoute: notServed(event<unknown>('cli:open-route')),
+    executeCommand: event<{ id: string }>('cli:execute-command'),
+    openRoute: event<{ route: string }>('cli:open-route'),
     listCommandsRequest: notServed(event<unknown>('cli:list-commands:request')),
   },
 });

@@ -20,12 +20,13 @@ import { EXTENSION_PACKAGES, PORTAL_GIT, TERMINAL } from './unbuilt';
 import { CANVAS_CLIPBOARD } from './clipboard';
 import { UPDATER } from './updater';
 import { AGENTS_WINDOW, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
-import { PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
+import { OVERLAY_PAGES, OVERLAY_WINDOWS, PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
 import { RELEASE_NOTES } from './releaseNotes';
 import { REMINDERS } from './reminders';
 import { SPELLCHECK } from './spellcheck';
 import { FEEDBACK } from './support';
 import { TAB_DRAG } from './tabs';
+import { TRAY_ICON, TRAY_MENU } from './tray';
 import { WINDOW_CONTROLS, WINDOW_FACTS } from './window';
 import { WORKSPACE_ROOTS } from './workspaceRoots';
 import type { AreaContract } from './area';
@@ -54,7 +55,7 @@ export const PELKO_API_NAMESPACES = {
   quickCapture: [QUICK_CAPTURE],
   releaseNotes: [RELEASE_NOTES],
   reminders: [REMINDERS],
-  shell: [SYSTEM_OPEN, DEV_SERVERS, PREVIEW_SURFACES],
+  shell: [SYSTEM_OPEN, DEV_SERVERS, PREVIEW_SURFACES, OVERLAY_WINDOWS],
   spellcheck: [SPELLCHECK],
   tabs: [TAB_DRAG],
   terminal: [TERMINAL],
@@ -76,10 +77,13 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   FEEDBACK,
   KERNEL_EVENTS,
   MEDIA_WINDOWS,
+  OVERLAY_PAGES,
   PARKED_WINDOW,
   PLATFORM_DIALOG,
   PORTAL_PREVIEWS,
   REVEAL,
+  TRAY_ICON,
+  TRAY_MENU,
 ];
 
 /** Every contract, each once. */

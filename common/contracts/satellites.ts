@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineUnservedArea, event, message, request } from './area';
+import { defineArea, defineUnservedArea, event, message, request } from './area';
 
 // The small windows beside the main one: the agents window, the task quick
 // capture with its plan picker, the plan entry details, the parked spare main
@@ -40,13 +40,14 @@ export const PLAN_ENTRY_DETAILS = defineUnservedArea('plan-entry-details', {
   },
 });
 
-export const PARKED_WINDOW = defineUnservedArea('parked', {
+export const PARKED_WINDOW = defineArea('parked', {
   messages: {
     painted: message<[unknown?]>('parked:painted', { direct: true }),
     ready: message<[unknown?]>('parked:ready', { direct: true }),
   },
   events: {
-    activate: event<unknown>('parked:activate', { direct: true }),
+    /** `{mode}`: "workspace" or "home". */
+    activate: event<{ mode: 'workspace' | 'home' }>('parked:activate', { direct: true }),
   },
 });
 

@@ -29,7 +29,7 @@ export const SYSTEM_OPEN = defineArea('shell', {
   },
 });
 
-/** The embedded previews of portals and the overlay windows drawn above the main window. */
+/** The embedded previews of portals. */
 export const PREVIEW_SURFACES = defineUnservedArea('preview-surface', {
   requests: {
     portalBrowserUrl: request<[unknown?], MainIpcResult>('portal-preview:browser-url'),
@@ -42,18 +42,46 @@ export const PREVIEW_SURFACES = defineUnservedArea('preview-surface', {
     previewSurfaceCapture: request<[unknown?], MainIpcResult>('preview-surface:capture'),
     previewSurfaceSetCover: request<[unknown?], MainIpcResult>('preview-surface:set-cover'),
     previewSurfaceDestroy: request<[unknown?], MainIpcResult>('preview-surface:destroy'),
-    openOverlayMenu: request<[unknown?], MainIpcResult>('overlay-menu:open'),
-    dismissOverlayMenu: request<[unknown?], MainIpcResult>('overlay-menu:dismiss'),
-    showOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:show'),
-    hideOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:hide'),
-    showOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:show'),
-    hideOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:hide'),
   },
   messages: {
     overlayMirrorSync: message<[unknown]>('overlay-mirror:sync', { direct: true }),
   },
   events: {
     onPreviewSurfaceEvent: event<unknown>('preview-surface:event'),
+  },
+});
+
+/**
+ * The overlay windows above the interface windows: a menu, a tooltip and a
+ * drop-zone rectangle. Where the window backend cannot make such windows
+ * every request answers `overlay_unavailable` at once.
+ */
+export const OVERLAY_WINDOWS = defineArea('overlay', {
+  requests: {
+    openOverlayMenu: request<[unknown?], MainIpcResult<{ itemId?: string | null }>>('overlay-menu:open'),
+    dismissOverlayMenu: request<[unknown?], MainIpcResult>('overlay-menu:dismiss'),
+    showOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:show'),
+    hideOverlayTooltip: request<[unknown?], MainIpcResult>('overlay-tooltip:hide'),
+    showOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:show'),
+    hideOverlayRect: request<[unknown?], MainIpcResult>('overlay-rect:hide'),
+  },
+});
+
+/** What the overlay pages' own bridge scripts send and hear. */
+export const OVERLAY_PAGES = defineArea('overlay-page', {
+  messages: {
+    menuReady: message<[]>('overlay-menu:ready', { direct: true }),
+    menuBounds: message<[unknown]>('overlay-menu:bounds', { direct: true }),
+    menuInvoke: message<[unknown]>('overlay-menu:invoke', { direct: true }),
+    menuClose: message<[unknown]>('overlay-menu:close', { direct: true }),
+    tooltipReady: message<[]>('overlay-tooltip:ready', { direct: true }),
+    tooltipBounds: message<[unknown]>('overlay-tooltip:bounds', { direct: true }),
+    rectReady: message<[]>('overlay-rect:ready', { direct: true }),
+  },
+  events: {
+    menuInit: event<unknown>('overlay-menu:init', { direct: true }),
+    tooltipInit: event<unknown>('overlay-tooltip:init', { direct: true }),
+    rectPaint: event<unknown>('overlay-rect:paint', { direct: true }),
   },
 });
 

@@ -279,6 +279,9 @@ const DIRECT = [
   'parked:ready', 'plan-entry-details:get-payload', 'portal-covers:get', 'portal-covers:capture', 'portal-covers:updated',
   'portal-history:list', 'portal-history:record', 'portal-history:import', 'skills:scanClaudeCodeSkills',
   'startup:getBackgroundTask', 'startup:backgroundTask', 'support:submitFeedback', 'task-quick-capture:kesi-instruction',
+  'tray:click', 'tray:chooseFallback', 'tray:showFallback', 'tray-menu:ready', 'tray-menu:bounds', 'tray-menu:invoke',
+  'tray-menu:close', 'tray-menu:init', 'overlay-menu:ready', 'overlay-menu:bounds', 'overlay-menu:invoke', 'overlay-menu:close',
+  'overlay-tooltip:ready', 'overlay-tooltip:bounds', 'overlay-rect:ready', 'overlay-menu:init', 'overlay-tooltip:init', 'overlay-rect:paint',
 ];
 
 const KIND = { request: 'R', message: 'M', event: 'E' } as const;

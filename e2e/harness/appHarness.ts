@@ -122,6 +122,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     PELKO_HEADLESS: '1',
     PELKO_CDP_PORT: String(cdpPort),
     PELKO_SPLASH: '0',
+    // No windows made ahead unless a test asks (PELKO_PREWARM: undefined): a switch would otherwise
+    // promote a spare instead of reloading the window the test holds.
+    PELKO_PREWARM: '0',
   });
   for (const [key, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[key];

@@ -54,6 +54,7 @@ export interface Automation {
   isRendererReady(): boolean;
   /** A new main window is made: its interface is not up yet. */
   markRendererNotReady(): void;
+  markRendererReady(): void;
 }
 
 export function register(ctx: MainContext, deps: AutomationDeps): Automation {
@@ -152,6 +153,10 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     isRendererReady: () => rendererReady,
     markRendererNotReady() {
       rendererReady = false;
+    },
+    /** A promoted spare is the main window now, its tool host already listening. */
+    markRendererReady() {
+      rendererReady = true;
     },
   };
 }

@@ -622,6 +622,17 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     return this.#alwaysOnTop;
   }
 
+  #ignoringMouse = false;
+
+  /** Kept as a flag: only a backend that makes overlay windows can let clicks through. */
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.#ignoringMouse = ignore === true;
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.#ignoringMouse;
+  }
+
   // ---- closing ----
 
   /** Asks to close: listeners of 'close' may prevent it. */

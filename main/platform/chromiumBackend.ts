@@ -435,6 +435,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
 
   return {
     kind: 'chromium',
+    // App-mode windows have the window manager's frame and stay opaque, focusable and in the stacking order.
+    overlayWindows: false,
+    // On a display, a window opened by the page shows at its bounds (and takes the focus) before it can be parked.
+    unseenWindows: Boolean(options.headless),
     openIsolatedPage,
     async clearOriginStorage(origin, kinds) {
       // Asked of the browser target the call fails; a page's session clears the data of the profile it belongs to.

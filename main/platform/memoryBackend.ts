@@ -243,6 +243,8 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
 
   return {
     kind: 'memory',
+    overlayWindows: true,
+    unseenWindows: true,
     controls,
     createDriver(window, sink) {
       const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, inputInterest: 'none', pendingLoad: null };

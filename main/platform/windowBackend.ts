@@ -20,6 +20,10 @@ export interface DriverSetup {
 
 export interface WindowBackend {
   readonly kind: 'chromium' | 'memory';
+  /** Whether its windows can be transparent, click-through, always on top and unfocusable (overlay windows). */
+  readonly overlayWindows: boolean;
+  /** Whether a hidden window is made without ever showing on screen or taking the focus. */
+  readonly unseenWindows: boolean;
   createDriver(window: AppWindow, sink: WindowSink, setup: DriverSetup): WindowDriver;
   displays(): Display[];
   primaryIndex(): number;

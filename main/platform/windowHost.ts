@@ -48,6 +48,10 @@ export interface WindowHostOptions {
 
 export interface WindowHost {
   readonly backend: 'chromium' | 'memory';
+  /** Whether this backend makes overlay windows (transparent, click-through, always on top, unfocusable). */
+  readonly canMakeOverlayWindows: boolean;
+  /** Whether a hidden window stays unseen and unfocused from the start (windows made ahead need this). */
+  readonly canMakeUnseenWindows: boolean;
   /** `http://pelko.localhost:<port>` */
   readonly origin: string;
   /** Where interface windows load the interface page (the development server in development builds when given). */
@@ -384,6 +388,8 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
 
   const host: WindowHost = {
     backend: backend.kind,
+    canMakeOverlayWindows: backend.overlayWindows,
+    canMakeUnseenWindows: backend.unseenWindows,
     origin: server.origin,
     interfaceUrl: `${server.origin}/`,
     ipc,

@@ -20,6 +20,8 @@ export interface AppChannelsDeps {
   startupTask: Pick<StartupBackgroundTaskTracker, 'getLastTask'>;
   getMainWindow(): AppWindow | null;
   releaseNotes: { onEditorSessionHydrated(): void };
+  /** The main window restored its editor session (the prewarm queue need not wait any longer). */
+  onMainEditorSessionHydrated?(): void;
   /** Reopens the detached editor windows of the last run; absent until detached windows exist. */
   restoreDetachedWindows?(): void;
   /** Where the pointer is, for tab drags between windows. */
@@ -70,8 +72,14 @@ export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'removeListener'
   serveMessages(ipc, APP_SHELL, {
     editorSessionHydrated: (event) => {
       deps.releaseNotes.onEditorSessionHydrated();
-      // Only the main window's session brings the detached windows of the last run back.
-      if (detachedRestored || !isMainWindowSender(event, deps.getMainWindow()) || !deps.restoreDetachedWindows) return;
+      // Only the main window's session counts: it starts the prewarm queue and brings the detached windows of the last run back.
+      if (!isMainWindowSender(event, deps.getMainWindow())) return;
+      try {
+        deps.onMainEditorSessionHydrated?.();
+      } catch (err) {
+        deps.log.warn('[prewarm] scheduling after the session restore failed:', err);
+      }
+      if (detachedRestored || !deps.restoreDetachedWindows) return;
       detachedRestored = true;
       try {
         deps.restoreDetachedWindows();

@@ -96,6 +96,18 @@ import { resolveDevServerUrl, type WindowContext } from './windows/windowContext
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir } from './windows/windowFactory';
 import { isLiveWindow } from '../base/serveArea';
 import { createWindowStateFiles } from './windows/windowStateFiles';
+import { spawn } from 'node:child_process';
+import { createGlobalShortcut } from '../platform/globalShortcut';
+import { isSafeExternalHttpUrl } from '../../common/externalUrl';
+import { loadPageScript } from './bridge/windowBridgeScript';
+import { autostartDir, createLoginItems } from './tray/loginItem';
+import { createMainRendererDelivery } from './tray/mainRendererDelivery';
+import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
+import { createTrayService } from './tray/tray';
+import { registerOverlayWindowIpc } from './windows/overlayWindows';
+import { createWorkspacePrewarm } from './prewarm/workspacePrewarm';
+import { clearParkedFlag, isParkedMainWindow } from './windows/mainWindow';
+import { forceDestroyWindow } from './windows/windowBehaviours';
 
 // The main module: runs once, top to bottom, before the platform is ready;
 // then the ready sequence opens the workspace (when the boot mode says so)
@@ -194,7 +206,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   // Windows that pages try to open are refused by the platform itself; the
   // hardening of embedded web views comes with the portal previews, as do
-  // the portal channels. The overlay windows' channels plug in here.
+  // the portal channels. The overlay windows' channels follow the window host.
 
   log.info('=== Icon Loading ===');
   log.info('Module folder:', moduleDir);
@@ -300,6 +312,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
   const windowHost = host;
+  const overlays = registerOverlayWindowIpc(ipc, { host: windowHost, timers: realHostTimers, isDev: development, log });
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
   registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
 
@@ -335,6 +348,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
     killAllUiLaunchedDevServers: () => devServers.killAllUiLaunchedDevServers(),
   });
+  // Development builds may start without windows made ahead (the end-to-end tests do, but for the tests of it).
+  // A spare main window made ahead must stay unseen: on a display it would show and take the focus.
+  const prewarmEnabled = host.canMakeUnseenWindows && !(development && process.env.PELKO_PREWARM === '0');
   const appMode = createAppMode({
     kernelHost,
     roots,
@@ -346,7 +362,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     rootIdentityProblem: (root) => rootIdentities.problem(root),
     startFolder,
     destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
-    // The other satellite windows and the prewarm queue plug in here once they exist.
+    // The other satellite windows plug in here once they exist.
+    prewarm: !prewarmEnabled ? undefined : {
+      scheduleWorkspacePrewarmsWhenMainWindowSettles: (delayMs) => prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs),
+      cancelWorkspacePrewarms: () => prewarm.cancelWorkspacePrewarms(),
+      destroyPrewarmedParkedEditorWindow: () => prewarm.destroyPrewarmedParkedEditorWindow(),
+      promoteParkedEditorWindowForSwitch: () => prewarm.promoteParkedEditorWindowForSwitch(),
+      rearmWorkspacePrewarmsAfterRootSwitch: () => prewarm.rearmWorkspacePrewarmsAfterRootSwitch(),
+    },
     isDevelopment: development,
     log,
   });
@@ -488,7 +511,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   };
   const factory = createWindowFactory(ctx);
-  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting, quit: () => quit.beginAppQuit('keyboard'), isDevelopment: development });
+  const behaviours = createWindowBehaviours({
+    log,
+    isQuitting: quit.isQuitting,
+    quit: () => quit.beginAppQuit('keyboard'),
+    isOwnedOverlayMenuShowing: (win) => overlays?.menu.isOverlayMenuShowing(win.id) ?? false,
+    isDevelopment: development,
+  });
   const mainWindowMaker = createMainWindowMaker({
     ctx,
     factory,
@@ -504,11 +533,91 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       flush.flushRendererBeforeClose(win, 'app close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
     takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
-    markRendererNotReady: () => automation.markRendererNotReady(),
+    markRendererNotReady: () => {
+      automation.markRendererNotReady();
+      delivery.markNotReady();
+    },
+    getKeepRunningInTray: () => tray.getKeepRunningInTray(),
     markStartupPhase: phases.markMainStartupPhase,
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
+  // The tray, its menu and the requests it hands the main window's page.
+  const showMainWindowFromTray = () => tray.showMainWindowFromTray();
+  const delivery = createMainRendererDelivery({ showMainWindow: showMainWindowFromTray, getMainWindow: liveMain, timers: realHostTimers, isDevelopment: development, log });
+  delivery.register(ipc);
+  // The quick capture window is not built yet: the main window's own quick capture box stands in.
+  const openTaskQuickCapture = () => {
+    if (appMode.isAppModeWorkspace()) delivery.runCommand('app.quick_capture.open');
+  };
+  const tray = createTrayService({
+    host: windowHost,
+    ipc,
+    getMainWindow: liveMain,
+    createMainWindow: () => {
+      const win = mainWindowMaker.createWindow();
+      mainWindow = win;
+      return win;
+    },
+    isWorkspaceMode: () => appMode.isAppModeWorkspace(),
+    hasOpenKernel: () => kernelHost.getKernel() !== null,
+    delivery,
+    appState: appStateStore,
+    loginItems: createLoginItems({ dir: autostartDir() }),
+    loginItemOptions: { path: process.execPath, args: packaged ? process.argv.slice(1, 2) : [appDir] },
+    openExternal: (url) => (isSafeExternalHttpUrl(url) ? openWithSystem(url) : Promise.reject(new Error('not a web address'))),
+    openPath: openWithSystem,
+    userDataDir,
+    openTaskQuickCapture,
+    beginAppQuit: quit.beginAppQuit,
+    setQuitting: quit.setQuitting,
+    relaunchAfterExit: () =>
+      process.once('exit', () => {
+        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+      }),
+    quit: () => app.quit(),
+    label: (key, english) => appMenu.text(`shell.tray.${key}`, english),
+    version: displayVersion,
+    popupPageScript: () => loadPageScript('trayMenu'),
+    appIconPath: () => appIconPath,
+    timers: realHostTimers,
+    isDevelopment: development,
+    log,
+  });
+  tray.register();
+  // Windows made ahead while a workspace is open; the parked spare serves the next switch.
+  const prewarm = createWorkspacePrewarm({
+    ipc,
+    timers: realHostTimers,
+    getAppMode: () => appMode.getAppMode(),
+    isQuitting: quit.isQuitting,
+    getMainWindow: liveMain,
+    createParkedMainWindow: () => {
+      const spare = mainWindowMaker.createWindow({ parked: true });
+      // A window the browser opens takes the keyboard focus; a hidden spare gives it back at once.
+      spare.on('focus', () => {
+        const main = liveMain();
+        if (isParkedMainWindow(spare) && main && main !== spare && main.isVisible()) main.focus();
+      });
+      return spare;
+    },
+    adoptAsMainWindow: (win) => {
+      clearParkedFlag(win);
+      mainWindow = win;
+      delivery.mainWindowPromoted(win);
+      automation.markRendererReady();
+      getWindowNavigationGuard(win)?.lock();
+      forwardMaximizeChanges(win);
+    },
+    forceDestroyWindow: (win) => forceDestroyWindow(win),
+    // The agents, quick capture and plan entry details windows and the detached editor's spare are not
+    // built yet, so their steps are passed over; the start-up task counts exactly those three windows and
+    // begins with them.
+    isDevelopment: development,
+    log,
+  });
+  prewarm.register();
+  const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
   registerWindowControlIpc(ipc, { getMainWindow: liveMain, screen: windowHost.screen });
   registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
@@ -623,9 +732,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     ai?.dispose();
     // The command-line bridge stops here, then the automation bridge; the overlay windows after it.
     void automation.stop();
+    overlays?.destroyAll();
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
-    // The global shortcuts are released here.
+    globalShortcut.unregisterAll();
+    tray.destroy();
   });
   // The browser that shows the windows died. Relaunching it would need every
   // window's page rebuilt; the application ends instead, never with code 0,
@@ -691,6 +802,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       getMainWindow: liveMain,
       releaseNotes,
       restoreDetachedWindows: () => void detachedWindows?.restoreDetachedWindows(),
+      onMainEditorSessionHydrated: () => {
+        if (prewarmEnabled) prewarm.onMainEditorSessionHydrated();
+      },
       log,
     });
     registerRevealIpc(ipc, {
@@ -720,7 +834,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
-    // The tray, and a second later the global shortcut, are set up here.
+    tray.createTray();
+    realHostTimers.setTimeout(
+      () => registerGlobalShortcut({ shortcut: globalShortcut, isAppReady: () => app.isReady(), openTaskQuickCapture, log }),
+      GLOBAL_SHORTCUT_DELAY_MS,
+    );
     // The platform has no dock re-open event, so there is no activate handler.
   }
 

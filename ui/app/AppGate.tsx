@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
+import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
@@ -8,10 +8,12 @@ import { HomeShell, WorkspacePackageHost } from '../features/home';
 import { MainApp } from './MainApp';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { SatelliteWindowRoot } from './SatelliteWindowRoot';
+import { TrayFallbackMenuHost, TrayStandInButton } from './trayStandIn';
 import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
+import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
 import { areaClient } from '../data/bridge/areaClient';
 
@@ -32,6 +34,8 @@ export function AppGate() {
     const stop =
       parkedWindow.activate?.(() => {
         resetWorkspaceBootstrapCache();
+        // The new workspace's data is asked for while the interface mounts, as a fresh window asks before it mounts.
+        if (getWindowAppMode() === 'workspace') void prefetchWorkspaceBootstrap();
         setParkedActivated(true);
       }) ?? (() => {});
     try {
@@ -41,6 +45,9 @@ export function AppGate() {
     }
     return stop;
   }, [parked, parkedActivated]);
+
+  // Once activated, the main process waits for the first painted workspace frame before it promotes this window.
+  useEffect(() => (parked && parkedActivated ? reportParkedPaintWhenWarm() : undefined), [parked, parkedActivated]);
 
   useEffect(() => {
     // Deliberate: which root the window started with, once per window.
@@ -81,6 +88,9 @@ function RoleRoot(): ReactNode {
       <WindowLookHost role={role} />
       <WindowControlsHost />
       {root}
+      {kind === 'main' || kind === 'home' ? <TrayFallbackMenuHost /> : null}
+      {/* Home has no status bar: the tray's stand-in floats in its corner. */}
+      {kind === 'home' ? <TrayStandInButton className="statusbar-item tray-stand-in--floating" /> : null}
     </>
   );
 }

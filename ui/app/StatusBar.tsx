@@ -11,6 +11,7 @@ import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherSto
 import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
+import { TrayStandInButton } from './trayStandIn';
 import { readWindowRole } from './windowRole';
 import { useVisibleEditorTabContributions } from '../workbench/panes/EditorTabContributionsProvider';
 import { type StatusEntry } from '../workbench/panes/editorTabContributions';
@@ -22,7 +23,7 @@ import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 // the three panel regions and the bottom region's width (a region hidden by
 // collapsing comes back here at its stored size), the theme switch, what the
 // visible editor tab of the focused region offers (left and right), the
-// backlinks state and the session activity.
+// backlinks state, the session activity and the tray icon's stand-in.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
   return (
@@ -129,6 +130,7 @@ export function StatusBar() {
         <EditorEntries entries={editor?.right} />
         {segments.backlinks}
         <SessionActivitySegment nowMs={nowMs} />
+        {detached ? null : <TrayStandInButton />}
       </div>
     </footer>
   );

@@ -12,10 +12,10 @@ import { isPackagedRun } from '../../platform/buildMode';
 export const WINDOW_BRIDGE_ENTRY = 'main/shell/bridge/windowBridgeEntry.page.ts';
 export const WINDOW_BRIDGE_BUNDLE = 'dist/pages/windowBridge.js';
 
-/** esbuild options of the on-the-fly build (scripts/build.mjs bundles the same entry for a packaged run with its page options). */
-export function windowBridgeBuildOptions(appRoot: string): BuildOptions {
+/** esbuild options of the on-the-fly build (scripts/build.mjs bundles the same entries for a packaged run with its page options). */
+export function windowBridgeBuildOptions(appRoot: string, entry: string = WINDOW_BRIDGE_ENTRY): BuildOptions {
   return {
-    entryPoints: [path.join(appRoot, WINDOW_BRIDGE_ENTRY)],
+    entryPoints: [path.join(appRoot, entry)],
     tsconfig: path.join(appRoot, 'tsconfig.page.json'),
     bundle: true,
     format: 'iife',
@@ -47,16 +47,16 @@ export interface WindowBridgeScriptOptions {
 
 const cache = new Map<string, Promise<string>>();
 
-async function buildOnTheFly(appRoot: string): Promise<string> {
+async function buildOnTheFly(appRoot: string, entry: string = WINDOW_BRIDGE_ENTRY): Promise<string> {
   const { build } = await import('esbuild');
-  const result = await build({ ...windowBridgeBuildOptions(appRoot), write: false });
+  const result = await build({ ...windowBridgeBuildOptions(appRoot, entry), write: false });
   const output = result.outputFiles?.[0];
   if (!output) throw new Error('[windowBridge] esbuild produced no output');
   return output.text;
 }
 
-async function readPrebuilt(appRoot: string): Promise<string> {
-  const file = path.join(appRoot, WINDOW_BRIDGE_BUNDLE);
+async function readPrebuilt(appRoot: string, bundle: string = WINDOW_BRIDGE_BUNDLE): Promise<string> {
+  const file = path.join(appRoot, bundle);
   try {
     return await readFile(file, 'utf8');
   } catch (err) {
@@ -65,12 +65,24 @@ async function readPrebuilt(appRoot: string): Promise<string> {
 }
 
 export function loadWindowBridgeScript(options: WindowBridgeScriptOptions = {}): Promise<string> {
+  return loadScript(WINDOW_BRIDGE_ENTRY, WINDOW_BRIDGE_BUNDLE, options);
+}
+
+/**
+ * The script of one of the host's small pages (`main/shell/pages/<name>Entry.page.ts`,
+ * prebuilt by the build script as `dist/pages/<name>.js`).
+ */
+export function loadPageScript(name: string, options: WindowBridgeScriptOptions = {}): Promise<string> {
+  return loadScript(`main/shell/pages/${name}Entry.page.ts`, `dist/pages/${name}.js`, options);
+}
+
+function loadScript(entry: string, bundle: string, options: WindowBridgeScriptOptions): Promise<string> {
   const packaged = options.packaged ?? isPackagedRun();
   const appRoot = options.appRoot ?? findAppRoot();
-  const key = `${packaged ? 'packaged' : 'dev'}:${appRoot}`;
+  const key = `${packaged ? 'packaged' : 'dev'}:${appRoot}:${entry}`;
   let pending = cache.get(key);
   if (!pending) {
-    pending = packaged ? readPrebuilt(appRoot) : buildOnTheFly(appRoot);
+    pending = packaged ? readPrebuilt(appRoot, bundle) : buildOnTheFly(appRoot, entry);
     // A failed load is not remembered: the next window tries again after a fix.
     pending.catch(() => cache.delete(key));
     cache.set(key, pending);

@@ -33,11 +33,13 @@ export function createAppMenu(deps: AppMenuDeps) {
   const platform = deps.platform ?? process.platform;
   let strings = new Map<string, string>();
 
-  function label(suffix: string, english: string): string {
-    const entry = strings.get(`${APP_MENU_STRING_PREFIX}${suffix}`);
+  /** The label the window sent under that key, or the English one. */
+  function text(key: string, english: string): string {
+    const entry = strings.get(key);
     const trimmed = typeof entry === 'string' ? entry.trim() : '';
     return trimmed || english;
   }
+  const label = (suffix: string, english: string) => text(`${APP_MENU_STRING_PREFIX}${suffix}`, english);
 
   /** Replaces the whole map; anything but an object clears it. */
   function setStrings(next: unknown): void {
@@ -178,7 +180,7 @@ export function createAppMenu(deps: AppMenuDeps) {
     return ipcFail('no_action');
   }
 
-  return { buildAppMenu, setStrings, label, modelFor, choose };
+  return { buildAppMenu, setStrings, label, text, modelFor, choose };
 }
 
 export type AppMenu = ReturnType<typeof createAppMenu>;

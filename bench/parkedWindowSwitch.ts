@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../e2e/harness/appHarness';
+import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
+import { twoRegisteredWorkspaces } from '../e2e/harness/registeredWorkspaces';
+import { chooseWorkspace, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
+import { median, report } from './fixtures/benchStats';
+import { generateWorkspace } from './fixtures/generateWorkspace';
+
+// A switch to another workspace as a person waits for it: from the click on
+// the other workspace in the status bar's switcher to a window on screen
+// showing that workspace's notes. With the parked spare (made ahead, hidden,
+// promoted once painted) against the same switch without one (the main
+// window reloads its page, as a fresh main window would load it), in the
+// same run, each on a fresh start of the application (a development build,
+// headless Chromium) with two workspaces of generated notes.
+//   npm run build && npx tsx bench/parkedWindowSwitch.ts [notes]
+
+const ROUNDS = 3;
+const NOTES = Number(process.argv[2] ?? 1000);
+const POLL_MS = 10;
+
+async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!(await check())) {
+    if (performance.now() > end) throw new Error('[bench] the switched window never showed the other workspace');
+    await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+}
+
+async function oneSwitch(ui: InterfaceServer, withSpare: boolean): Promise<number> {
+  const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-switch-'));
+  try {
+    const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');
+    generateWorkspace(first, { notes: NOTES, seed: 1 });
+    generateWorkspace(second, { notes: NOTES, seed: 2 });
+    writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
+    writeFileSync(path.join(second, 'Beta.md'), '---\nid: BetaNo01\ntitle: Beta\n---\nsecond');
+    const app = await startApp({ userDataDir: userData, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_PREWARM: withSpare ? undefined : '0' } });
+    try {
+      const page = await app.mainPage(60_000);
+      await page.setViewportSize({ width: 1200, height: 720 });
+      await until(() => showsWorkspace(page, 'Alpha'), 60_000);
+      let target = page;
+      if (withSpare) {
+        await app.waitForLine(/\[parked\] spare ready:/, 60_000);
+        target = (await windowPagesByRole(await app.browser())).parked[0];
+      }
+      // The switcher open, as a person has it before the click that counts.
+      await openWorkspaceSwitcher(page);
+      await new Promise((r) => setTimeout(r, 500));
+      const t0 = performance.now();
+      await chooseWorkspace(page, 'second');
+      await until(() => showsWorkspace(target, 'Beta'), 60_000);
+      const elapsed = performance.now() - t0;
+      if (withSpare && app.stdoutLines.some((l) => l.includes('falling back to reload'))) throw new Error('[bench] the spare did not paint in time');
+      return elapsed;
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}
+
+const ui = await startInterfaceServer();
+try {
+  const parked: number[] = [];
+  const reload: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    reload.push(await oneSwitch(ui, false));
+    parked.push(await oneSwitch(ui, true));
+  }
+  console.log(`workspace switch, click to the other workspace on screen (${NOTES} notes each, ${ROUNDS} fresh starts per way, medians)`);
+  const baseline = median(reload);
+  report('switch without a spare (the window reloads)', baseline);
+  report('switch to the parked spare', median(parked), { baseline, maxRatio: 0.5 });
+  console.log(`  each: without ${reload.map((v) => v.toFixed(0)).join(', ')} ms; parked ${parked.map((v) => v.toFixed(0)).join(', ')} ms`);
+} finally {
+  await ui.close();
+}

@@ -1,0 +1,46 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { showsWorkspace, switchWorkspaceFromStatusBar, windowPagesByRole } from './harness/workspaceSwitching';
+
+// Windows made ahead: once the main window has restored its tabs the queue
+// makes the parked spare (one more browser target, hidden); switching to
+// the other workspace from the status bar shows the spare, already painted
+// with that workspace, in the main window's place, and the old window goes.
+
+const suite = useAppSuite();
+
+describe('the parked window', () => {
+  it('is made after the main window settles and takes its place on a switch', async () => {
+    const { userData, first, second } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-parked-'), 'lastWorkspace');
+    writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
+    writeFileSync(path.join(second, 'Beta.md'), '---\nid: BetaNo01\ntitle: Beta\n---\nsecond');
+    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_PREWARM: undefined } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 720 });
+    await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
+    const browser = await app.browser();
+
+    // The spare appears a few seconds after the tabs were restored and says it is ready.
+    await app.waitForLine(/\[parked\] spare ready:/, 40_000);
+    const before = await windowPagesByRole(browser);
+    expect(before.parked).toHaveLength(1);
+    expect(before.main).toEqual([page]);
+    const spare = before.parked[0];
+    expect(await spare.evaluate(() => window.screenX)).toBeLessThan(-10_000);
+
+    await switchWorkspaceFromStatusBar(page, 'second');
+    await app.waitForLine(/\[parked\] promoted spare/, 20_000);
+    await expect.poll(() => showsWorkspace(spare, 'Beta'), { timeout: 20_000 }).toBe(true);
+    // The old main window was hidden and is gone a few seconds later; the spare was not reloaded.
+    await expect.poll(async () => (await windowPagesByRole(browser)).main.includes(page), { timeout: 15_000 }).toBe(false);
+    expect(app.stdoutLines.some((l) => l.includes('falling back to reload'))).toBe(false);
+    await spare.setViewportSize({ width: 1200, height: 720 });
+    await spare.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'parked-window-promoted.png') });
+    const after = await windowPagesByRole(browser);
+    expect(after.parked).toEqual([spare]);
+  });
+});
