@@ -12,12 +12,15 @@ export const REVEAL = defineArea('reveal', {
   },
 });
 
-/** `openPath` opens a path inside the open workspace, the per-user folder or a granted folder with its default program. */
+/**
+ * `openPath` opens a path inside the open workspace, the per-user folder or a granted folder with its default program;
+ * `openExternalUrl` opens an http or https address with a host name in the system browser.
+ */
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
     openPath: request<[unknown?], MainIpcResult>('open-path'),
     openTerminalHere: notServed(request<[unknown?], MainIpcResult>('open-terminal-here')),
-    openExternalUrl: notServed(request<[unknown?], MainIpcResult>('open-external-url', { direct: true })),
+    openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });
 

@@ -47,3 +47,24 @@ describe('open-path', () => {
     expect(warnings).toEqual([['Failed to open path:', 'no opener']]);
   });
 });
+
+describe('open-external-url', () => {
+  it('hands only http and https addresses with a host name to the system opener', async () => {
+    const ipc = createIpc({ log: () => {} });
+    const opened: string[] = [];
+    registerOpenPathIpc(ipc, {
+      allowedRoots: () => roots,
+      openPath: async (target) => {
+        opened.push(target);
+        return '';
+      },
+      log: { info: () => {}, warn: () => {}, error: () => {} } as never,
+    });
+    const call = (value: unknown) => ipc.dispatchRequest({} as never, 'open-external-url', [value]);
+    expect(await call(' https://example.com/a b ')).toEqual({ ok: true, result: { ok: true } });
+    for (const refused of ['file:///etc/passwd', 'mailto:a@b.c', 'javascript:alert(1)', '/work/ws/a.md', 'http://', '', 7]) {
+      expect(await call(refused)).toEqual({ ok: true, result: { ok: false, error: 'invalid_url', message: 'Invalid external URL' } });
+    }
+    expect(opened).toEqual(['https://example.com/a%20b']);
+  });
+});

@@ -10,11 +10,14 @@ import type { ShellLog } from './windows/windowContext';
 // its default program (the keybindings file, custom.css). Only paths inside
 // the open workspace, the per-user data folder or a persistently granted
 // folder are opened; anything else is refused as "Invalid path".
+// `open-external-url`: a window hands a web address to the system browser;
+// only http and https addresses with a host name leave the application,
+// anything else is refused as "Invalid external URL".
 
 export interface OpenPathDeps {
   /** The folders a path may lie in, in order: the open workspace, the per-user folder, the persistent grants. */
   allowedRoots(): Array<string | null | undefined>;
-  /** Answers "" once the opener started, else why it could not. */
+  /** Answers "" once the opener started, else why it could not; takes local paths and web addresses alike. */
   openPath(target: string): Promise<string>;
   log: ShellLog;
   cwd?: () => string;
@@ -31,6 +34,18 @@ export function resolveSafeShellPath(value: unknown, roots: Array<string | null 
   return null;
 }
 
+/** The address in its normal form when it is http or https with a host name, else null. */
+export function externalWebAddress(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export function registerOpenPathIpc(ipc: Pick<Ipc, 'handle'>, deps: OpenPathDeps): void {
   serveRequests(ipc, SYSTEM_OPEN, {
     async openPath(_event, value) {
@@ -39,6 +54,14 @@ export function registerOpenPathIpc(ipc: Pick<Ipc, 'handle'>, deps: OpenPathDeps
       const error = await deps.openPath(target).catch((err: unknown) => (err instanceof Error ? err.message : String(err)));
       if (!error.trim()) return ipcOk();
       deps.log.warn('Failed to open path:', error);
+      return ipcFail('open_failed', error);
+    },
+    async openExternalUrl(_event, value) {
+      const url = externalWebAddress(value);
+      if (!url) return ipcFail('invalid_url', 'Invalid external URL');
+      const error = await deps.openPath(url).catch((err: unknown) => (err instanceof Error ? err.message : String(err)));
+      if (!error.trim()) return ipcOk();
+      deps.log.warn('Failed to open external URL:', error);
       return ipcFail('open_failed', error);
     },
   });
