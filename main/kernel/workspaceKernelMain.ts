@@ -55,6 +55,7 @@ import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeyb
 import { createSoundFilesStore } from './documents/soundFiles';
 import { createMediaLibraryStore } from './documents/mediaLibrary';
 import { createMediaUploads } from './documents/mediaUploads';
+import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
 import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
 import { createEditorSessionStore } from './documents/editorSession';
@@ -886,6 +887,7 @@ export class WorkspaceKernelMain {
   private readonly styleAndKeys = createCustomCssAndKeybindingsStore(this.storeDeps);
   private readonly sounds = createSoundFilesStore(this.storeDeps);
   private readonly mediaLibrary = createMediaLibraryStore(this.storeDeps);
+  private readonly mediaIndex = createMediaIndexFiles(this.storeDeps);
   private mediaDownloader: PublicDownloader | null = null;
   private mediaDownloaderOption: PublicDownloader | undefined;
   private readonly mediaUploads = createMediaUploads({
@@ -1012,6 +1014,73 @@ export class WorkspaceKernelMain {
   }
   importMediaFromUrl(request: unknown) {
     return this.mediaUploads.importMediaFromUrl(request);
+  }
+  // The media index files: what the window's index services computed, kept per workspace.
+  getClipIndexStatus() {
+    return this.mediaIndex.getClipIndexStatus();
+  }
+  getClipIndexVectors() {
+    return this.mediaIndex.getClipIndexVectors();
+  }
+  clearClipIndex() {
+    return this.mediaIndex.clearClipIndex();
+  }
+  getClipHnswMetadata() {
+    return this.mediaIndex.getClipHnswMetadata();
+  }
+  getClipHnswLabels() {
+    return this.mediaIndex.getClipHnswLabels();
+  }
+  getClipHnswBin() {
+    return this.mediaIndex.getClipHnswBin();
+  }
+  clearClipHnsw() {
+    return this.mediaIndex.clearClipHnsw();
+  }
+  getOcrIndexStatus() {
+    return this.mediaIndex.getOcrIndexStatus();
+  }
+  getOcrIndexAll() {
+    return this.mediaIndex.getOcrIndexAll();
+  }
+  clearOcrIndex() {
+    return this.mediaIndex.clearOcrIndex();
+  }
+  getLabelsIndexStatus() {
+    return this.mediaIndex.getLabelsIndexStatus();
+  }
+  getLabelsIndexAll() {
+    return this.mediaIndex.getLabelsIndexAll();
+  }
+  clearLabelsIndex() {
+    return this.mediaIndex.clearLabelsIndex();
+  }
+  getColorsIndexStatus() {
+    return this.mediaIndex.getColorsIndexStatus();
+  }
+  getColorsIndexAll() {
+    return this.mediaIndex.getColorsIndexAll();
+  }
+  clearColorsIndex() {
+    return this.mediaIndex.clearColorsIndex();
+  }
+  upsertClipIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertClipIndexEntry(request);
+  }
+  upsertClipHnsw(request: unknown) {
+    return this.mediaIndex.upsertClipHnsw(request);
+  }
+  upsertOcrIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertOcrIndexEntry(request);
+  }
+  purgeLowQualityOcr(request: unknown) {
+    return this.mediaIndex.purgeLowQualityOcr(request);
+  }
+  upsertLabelsIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertLabelsIndexEntry(request);
+  }
+  upsertColorsIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertColorsIndexEntry(request);
   }
 
   createFolderPath(folderPath: unknown) {
