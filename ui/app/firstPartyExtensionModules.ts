@@ -9,7 +9,7 @@ import { chatsExtension } from '../features/chat/contribution';
 import { searchExtension } from '../features/explorer/contribution';
 import { pelkoverseExtension } from '../features/graph/contribution';
 import { overviewExtension } from '../features/home';
-import { imageEditorExtension, mediaExtension } from '../features/media/contribution';
+import { imageEditorExtension, mediaExtension } from '../features/media';
 import { notesExtension } from '../features/noteEditor/contribution';
 import { calendarExtension, plansExtension } from '../features/plans/contribution';
 import { portalPreviewExtension, portalsExtension } from '../features/portals/contribution';

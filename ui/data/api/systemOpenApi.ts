@@ -2,7 +2,8 @@ import { SYSTEM_OPEN } from '../../../common/contracts/shell';
 import { areaClient } from '../bridge/areaClient';
 
 // Opening a file of the workspace (its keybindings file, its custom.css)
-// with the system's default program: desktop windows only.
+// with the system's default program, and a web address in the system
+// browser: desktop windows only.
 
 const shell = areaClient(SYSTEM_OPEN);
 
@@ -16,4 +17,17 @@ export async function openPathWithSystem(path: string): Promise<void> {
   if (!open) throw new Error('Opening files needs the desktop app.');
   const answer = (await open(path)) as { ok?: unknown; error?: unknown; message?: unknown } | null;
   if (answer?.ok !== true) throw new Error(String(answer?.message || answer?.error || 'open_failed'));
+}
+
+/** Whether this window hands web addresses to the system browser. */
+export function canOpenWebAddressesWithSystem(): boolean {
+  return shell.openExternalUrl !== undefined;
+}
+
+/** Hands a web address to the system browser; resolves true once it was opened, false when the main process refused it. */
+export async function openWebAddressWithSystem(url: string): Promise<boolean> {
+  const open = shell.openExternalUrl;
+  if (!open) return false;
+  const answer = (await open(url)) as { ok?: unknown } | null;
+  return answer?.ok === true;
 }

@@ -3,8 +3,8 @@
 
 export { findHeadingLineForAnchor, headingAnchorSlug, normalizeAnchorId } from './model/headingAnchors';
 export { resolveWikilink, resolveWikilinkIn, type WikilinkResolution } from './model/wikilinkResolution';
-export { normalizeHttpUrl } from './model/webLinks';
+export { normalizeHttpUrl, openUrlExternally } from './model/webLinks';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
-export { jumpToLineStart, openUrlExternally } from './live/editorActions';
+export { jumpToLineStart } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
-export { MarkdownCardBlock } from './view/MarkdownCardBlock';
+export { MarkdownPreview, type MarkdownPreviewProps } from './view/MarkdownPreview';

@@ -1,8 +1,8 @@
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 
-// Small acts the rendered view shares with the note editor: jumping to a
-// heading's line and opening a web address outside the application.
+// A small act the rendered view shares with the note editor: jumping to a
+// heading's line.
 
 const JUMP_MARGIN_PX = 28;
 
@@ -12,15 +12,4 @@ export function jumpToLineStart(view: EditorView, lineNumber: number): void {
   const from = view.state.doc.line(n).from;
   view.dispatch({ selection: EditorSelection.cursor(from), effects: EditorView.scrollIntoView(from, { y: 'start', yMargin: JUMP_MARGIN_PX }) });
   view.focus();
-}
-
-/** Opens the address in a new browser window without opener or referrer. */
-export function openUrlExternally(url: string): void {
-  const href = url.trim();
-  if (!href) return;
-  try {
-    window.open(href, '_blank', 'noopener,noreferrer');
-  } catch {
-    // nothing to report
-  }
 }

@@ -52,7 +52,7 @@ export function headingLinkClick() {
           if (!url) return false;
           event.preventDefault();
           event.stopPropagation();
-          openUrlExternally(url);
+          void openUrlExternally(url);
           return true;
         }
         const line = findHeadingLineForAnchor(view.state.doc, targetText.slice(1));
