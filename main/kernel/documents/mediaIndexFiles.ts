@@ -158,7 +158,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
   const clearClipIndex = () => configChanged(async () => (await removeFiles([CLIP_JSON, CLIP_BIN]), ok({ ok: true as const })));
   const clearClipHnsw = () => configChanged(async () => (await removeFiles([HNSW_JSON, HNSW_BIN]), ok({ ok: true as const })));
 
-  function getClipHnswMetadata() {
+  function getClipHnswMetadata(): KernelResult<{ ok: boolean; dim: number; modelId: string | null; count: number; bytes: number; mtimeMs: number | null }> {
     try {
       const meta = hnswFile.readJson();
       const binPath = own(HNSW_BIN);
