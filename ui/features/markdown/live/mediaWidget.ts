@@ -85,9 +85,11 @@ export function setImageSizeInMarkup(view: EditorView, from: number, to: number,
   const m = IMAGE_MARKUP_WHOLE.exec(text);
   if (!m) return;
   const source = m[2].trim();
-  const blank = source.search(/\s/);
-  let address = blank < 0 ? source : source.slice(0, blank);
-  const rest = blank < 0 ? '' : source.slice(blank);
+  // An address in angle brackets may hold blanks; otherwise the first blank ends it (a title follows).
+  const close = source.startsWith('<') ? source.indexOf('>') : -1;
+  const end = close > 0 ? close + 1 : source.search(/\s/) < 0 ? source.length : source.search(/\s/);
+  let address = source.slice(0, end);
+  const rest = source.slice(end);
   const bracketed = address.startsWith('<') && address.endsWith('>');
   if (bracketed) address = address.slice(1, -1);
   const base = address.split('#')[0];

@@ -36,6 +36,12 @@ export function isAllowedImageUrl(src: unknown): boolean {
   return url.hostname !== '' && !hostOrigins().has(url.origin.toLowerCase());
 }
 
+/** A media URL of the window: the media scheme, or, without the desktop bridge, the media route or the demo's bundled pictures. */
+export function isMediaRouteUrl(src: unknown): boolean {
+  if (typeof src !== 'string') return false;
+  return /^pelko-media:/i.test(src) || src.startsWith('/api/media?media_id=') || src.startsWith('/api/media/thumb?') || (src.startsWith('assets/images/media/') && !src.includes('..'));
+}
+
 /** Whether a written source is drawn: a media path, or an allowed image address. */
 export function isPreviewImageSource(source: string): boolean {
   if (typeof source !== 'string' || source === '') return false;

@@ -276,6 +276,8 @@ export const PREVIEW_SANITIZE_SCHEMA: SanitizeSchema = {
     div: [...(defaultSchema.attributes?.div ?? []), ['className', EXTRA_BLANK_CLASS]],
   },
   protocols: { ...defaultSchema.protocols, src: ['http', 'https', 'data', 'pelko-media'] },
+  // Their text is not shown either: a style sheet or a script's source is no content.
+  strip: ['script', 'style', 'template'],
 };
 
 /** Raw markup is parsed only when the text holds some; the tree of a text without any is left as it is. */
@@ -292,4 +294,6 @@ function rawMarkupStage() {
 }
 
 export const PREVIEW_MARKDOWN_STAGES: PluggableList = [remarkGfm, lineBreaksStage, embedElementsStage, wikilinkElementsStage, extraBlankLinesStage];
-export const PREVIEW_HTML_STAGES: PluggableList = [rawMarkupStage, [rehypeSanitize, PREVIEW_SANITIZE_SCHEMA], calloutClassesStage, highlightMarksStage, textColorStage];
+/** Raw markup parsed, then sanitised: the one sanitising stage of every rendered Markdown view. */
+export const SANITIZING_HTML_STAGES: PluggableList = [rawMarkupStage, [rehypeSanitize, PREVIEW_SANITIZE_SCHEMA]];
+export const PREVIEW_HTML_STAGES: PluggableList = [...SANITIZING_HTML_STAGES, calloutClassesStage, highlightMarksStage, textColorStage];

@@ -7,7 +7,7 @@ import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { serializeCardsBlock, type CardEntry } from '../model/cardsBlock';
 import { splitMarkdownCardSegments } from '../model/cardsSegments';
 import { languageOfClassName, resolveHighlightLanguage } from '../model/codeLanguages';
-import { isAllowedImageUrl, isMediaPath, isVideoPath, mediaPathToPreviewSrc } from '../model/mediaSources';
+import { isAllowedImageUrl, isMediaPath, isMediaRouteUrl, isVideoPath, mediaPathToPreviewSrc } from '../model/mediaSources';
 import { EMBED_TAG, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES, WIKILINK_TAG } from '../model/previewStages';
 import { lineStartOffsets, offsetOfLineColumn, setTaskCheckboxByOrdinal, toggleTaskAtOffset } from '../model/previewTasks';
 import { parseMarkdownTable, serializeMarkdownTable, type TableModel } from '../model/tableModel';
@@ -257,7 +257,7 @@ export function PreviewMedia({ src, alt, title }: { src: unknown; alt?: unknown;
   const [failed, setFailed] = useState(false);
   const source = typeof src === 'string' ? src : '';
   useEffect(() => setFailed(false), [source]);
-  if (!isAllowedImageUrl(source)) return <span className="u-md-blocked-image">[blocked image src]</span>;
+  if (!isAllowedImageUrl(source) && !isMediaRouteUrl(source)) return <span className="u-md-blocked-image">[blocked image src]</span>;
   if (failed) {
     return (
       <span className="u-md-media-missing" role="img" aria-label={typeof alt === 'string' && alt ? alt : 'Missing media'}>
