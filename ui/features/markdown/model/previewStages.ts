@@ -1,10 +1,9 @@
 import type { Element, ElementContent, Root as HastRoot, Text as HastText } from 'hast';
-import type { Paragraph, PhrasingContent, Root as MdastRoot, RootContent } from 'mdast';
+import type { Text as MdastText, Paragraph, PhrasingContent, Root as MdastRoot, RootContent } from 'mdast';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
-import { visit } from 'unist-util-visit';
 import { parseCardColor } from './cardsBlock';
 import { isCalloutType } from './markdownDialect';
 
@@ -20,6 +19,39 @@ export const EXTRA_BLANK_CLASS = 'u-md-extra-blank';
 
 const EMBED_OR_LINK = /(!?)\[\[([^\]\r\n]+)\]\]/g;
 
+interface TreeNode {
+  type: string;
+  children?: TreeNode[];
+}
+
+/**
+ * Visits every node of one type below `node`, parents before children. A
+ * visitor that replaced its node returns the index to go on from; the
+ * nodes it put in are not visited. A note of ten thousand lines has a
+ * tree of some hundred thousand nodes, walked once by each stage, so the
+ * walk is kept plain.
+ */
+function walk<T>(node: TreeNode, type: string, visitor: (node: T, index: number, parent: TreeNode) => number | void): void {
+  const children = node.children;
+  if (!children) return;
+  for (let i = 0; i < children.length; ) {
+    const child = children[i];
+    if (child.type === type) {
+      const next = visitor(child as T, i, node);
+      if (typeof next === 'number') {
+        i = next;
+        continue;
+      }
+    }
+    walk(child, type, visitor);
+    i++;
+  }
+}
+
+function contains(node: TreeNode, type: string): boolean {
+  return node.children?.some((child) => child.type === type || contains(child, type)) ?? false;
+}
+
 /** The value of an element's "data-raw": the trimmed inner text, percent-encoded. */
 export function encodeRawInner(inner: string): string {
   return encodeURIComponent(inner.trim());
@@ -28,7 +60,7 @@ export function encodeRawInner(inner: string): string {
 /** Within a paragraph, each line feed of a direct text child becomes a hard line break. */
 export function lineBreaksStage() {
   return (tree: MdastRoot) => {
-    visit(tree, 'paragraph', (paragraph: Paragraph) => {
+    walk(tree, 'paragraph', (paragraph: Paragraph) => {
       if (!paragraph.children.some((c) => c.type === 'text' && c.value.includes('\n'))) return;
       const next: PhrasingContent[] = [];
       for (const child of paragraph.children) {
@@ -53,8 +85,8 @@ const ownElement = (tag: string, inner: string): ElementNode => ({ type: tag, da
 /** Embeds and wikilinks of text become the renderer's elements; `embeds` picks which of the two. */
 function linkElementsStage(embeds: boolean) {
   return () => (tree: MdastRoot) => {
-    visit(tree, 'text', (node, index, parent) => {
-      if (!parent || index === undefined || !node.value.includes('[[')) return;
+    walk(tree, 'text', (node: MdastText, index, parent) => {
+      if (!node.value.includes('[[')) return;
       const pieces: PhrasingContent[] = [];
       let at = 0;
       EMBED_OR_LINK.lastIndex = 0;
@@ -66,7 +98,7 @@ function linkElementsStage(embeds: boolean) {
       }
       if (pieces.length === 0) return;
       if (at < node.value.length) pieces.push({ type: 'text', value: node.value.slice(at) });
-      (parent.children as PhrasingContent[]).splice(index, 1, ...pieces);
+      (parent.children as unknown as PhrasingContent[]).splice(index, 1, ...pieces);
       return index + pieces.length;
     });
   };
@@ -138,7 +170,7 @@ function addClasses(element: Element, ...names: string[]): void {
 /** A quote opening with a callout marker of one of the six types becomes that callout; the marker gives way to a type label. */
 export function calloutClassesStage() {
   return (tree: HastRoot) => {
-    visit(tree, 'element', (node: Element) => {
+    walk(tree, 'element', (node: Element) => {
       if (node.tagName !== 'blockquote') return;
       const callout = calloutTypeOf(node);
       if (!callout) return;
@@ -155,8 +187,8 @@ const HIGHLIGHT = /==([^=\n]+?)==/g;
 /** "==text==" outside code becomes a highlight mark. */
 export function highlightMarksStage() {
   return (tree: HastRoot) => {
-    visit(tree, 'text', (node: HastText, index, parent) => {
-      if (!parent || index === undefined || isCode(parent) || !node.value.includes('==')) return;
+    walk(tree, 'text', (node: HastText, index, parent) => {
+      if (isCode(parent) || !node.value.includes('==')) return;
       const pieces: ElementContent[] = [];
       let at = 0;
       HIGHLIGHT.lastIndex = 0;
@@ -167,7 +199,7 @@ export function highlightMarksStage() {
       }
       if (pieces.length === 0) return;
       if (at < node.value.length) pieces.push({ type: 'text', value: node.value.slice(at) });
-      (parent.children as ElementContent[]).splice(index, 1, ...pieces);
+      (parent.children as unknown as ElementContent[]).splice(index, 1, ...pieces);
       return index + pieces.length;
     });
   };
@@ -284,12 +316,7 @@ export const PREVIEW_SANITIZE_SCHEMA: SanitizeSchema = {
 function rawMarkupStage() {
   const raw = (rehypeRaw as unknown as () => (tree: HastRoot, file: unknown) => HastRoot)();
   return (tree: HastRoot, file: unknown) => {
-    let found = false;
-    visit(tree, 'raw', () => {
-      found = true;
-      return false;
-    });
-    return found ? raw(tree, file) : tree;
+    return contains(tree, 'raw') ? raw(tree, file) : tree;
   };
 }
 
