@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { bareContentType, sanitizeMediaFilename } from '../foundation/mediaFiles';
+import { bareContentType, mimeTypeForMediaFilename, sanitizeMediaFilename } from '../foundation/mediaFiles';
 import { bytesOf, writeNewFile } from './uploadedFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
 
@@ -30,15 +30,8 @@ const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = Object.freeze({
   'audio/x-flac': '.flac',
 });
 
-export const SOUND_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = Object.freeze({
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.weba': 'audio/webm',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-});
+const SOUND_EXTENSIONS = ['.mp3', '.wav', '.ogg', '.weba', '.m4a', '.aac', '.flac'];
+export const SOUND_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(SOUND_EXTENSIONS.map((ext) => [ext, mimeTypeForMediaFilename(`sound${ext}`)])));
 
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 

@@ -2,10 +2,10 @@ import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createShortId } from '../../../data/shared/shortId';
-import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { parseCardsBlockInRange, serializeCardsBlock, type CardColor, type CardEntry } from '../model/cardsBlock';
 import { CardContent } from '../view/MarkdownPreview';
+import { openAnchoredMenu, type AnchoredMenu } from './anchoredMenu';
 import { eachNode, guarded, insideAny, rangesOverlap, type PreviewDecorationContext } from './previewContext';
 
 // A cards block of a note drawn as a grid of cards edited in place: a card
@@ -101,7 +101,6 @@ export function attachCursorTooltip(element: HTMLElement, text: string, options:
   };
 }
 
-let colorMenuCount = 0;
 
 // Whether a mouse button is down anywhere in the window.
 let pressed = false;
@@ -333,7 +332,7 @@ export class CardsGridWidget extends WidgetType {
       write(working.filter((c) => c !== card));
     });
 
-    let menu: { close: () => void } | null = null;
+    let menu: AnchoredMenu | null = null;
     const closeMenu = () => {
       menu?.close();
       menu = null;
@@ -344,12 +343,15 @@ export class CardsGridWidget extends WidgetType {
         closeMenu();
         return;
       }
-      menu = this.openColorMenu(colorBtn, (token) => {
-        menu = null;
-        card.bg = token;
-        paintColor();
-        write(working);
-      });
+      menu = this.openColorMenu(
+        colorBtn,
+        (token) => {
+          card.bg = token;
+          paintColor();
+          write(working);
+        },
+        () => (menu = null),
+      );
     });
     this.cleanups.push(closeMenu);
 
@@ -442,64 +444,18 @@ export class CardsGridWidget extends WidgetType {
     return el;
   }
 
-  private openColorMenu(anchor: HTMLElement, choose: (token: CardColor) => void): { close: () => void } {
-    const menu = document.createElement('div');
-    menu.className = 'u-context-menu u-overlay context-menu cm-md-card-color-menu';
-    menu.setAttribute('role', 'menu');
-    menu.style.position = 'fixed';
-    menu.style.visibility = 'hidden';
-    const cleanups: (() => void)[] = [];
-    const close = () => {
-      for (const c of cleanups.splice(0)) c();
-      menu.remove();
-    };
-    for (const item of COLOR_ITEMS) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'u-context-menu-item context-menu-item u-menu-item';
-      b.setAttribute('role', 'menuitem');
-      const dot = document.createElement('span');
-      dot.className = 'cm-md-card-bg-swatch';
-      dot.dataset.uSwatch = item.token.token;
-      const label = document.createElement('span');
-      label.className = 'context-menu-item-label';
-      label.textContent = item.label;
-      b.append(dot, label);
-      b.addEventListener('mousedown', (event) => event.preventDefault());
-      b.addEventListener('click', (event) => {
-        swallow(event);
-        close();
-        choose(item.token);
-      });
-      menu.append(b);
-    }
-    document.body.append(menu);
-    const a = anchor.getBoundingClientRect();
-    const box = menu.getBoundingClientRect();
-    const { x, y } = clampPopupToViewport({ x: a.right - box.width, y: a.bottom + 6, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 });
-    menu.style.left = `${x}px`;
-    menu.style.top = `${y}px`;
-    menu.style.visibility = 'visible';
-    colorMenuCount += 1;
-    cleanups.push(registerDismissable({ id: `card_color_menu_${colorMenuCount}`, priority: DismissPriority.CONTEXT_MENU, dismiss: close }));
-    const onPress = (event: Event) => {
-      const target = event.target as Node | null;
-      if (target && (menu.contains(target) || anchor.contains(target))) return;
-      close();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      swallow(event);
-      close();
-    };
-    document.addEventListener('mousedown', onPress, true);
-    document.addEventListener('keydown', onKey, true);
-    cleanups.push(() => document.removeEventListener('mousedown', onPress, true), () => document.removeEventListener('keydown', onKey, true));
-    const watch = window.setInterval(() => {
-      if (!anchor.isConnected) close();
-    }, 500);
-    cleanups.push(() => window.clearInterval(watch));
-    return { close };
+  private openColorMenu(anchor: HTMLElement, choose: (token: CardColor) => void, onClose: () => void): AnchoredMenu {
+    return openAnchoredMenu({
+      className: 'cm-md-card-color-menu',
+      anchor,
+      onClose,
+      items: COLOR_ITEMS.map((item) => {
+        const dot = document.createElement('span');
+        dot.className = 'cm-md-card-bg-swatch';
+        dot.dataset.uSwatch = item.token.token;
+        return { label: item.label, icon: dot, choose: () => choose(item.token) };
+      }),
+    });
   }
 
   override ignoreEvent(): boolean {

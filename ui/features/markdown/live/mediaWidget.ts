@@ -1,8 +1,6 @@
 import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { fetchMediaLibraryAnnotations } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
-import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
-import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from '../../media';
 import {
@@ -17,6 +15,7 @@ import {
   mediaPathToPreviewSrc,
   writtenImageSource,
 } from '../model/mediaSources';
+import { openAnchoredMenu, type AnchoredMenu } from './anchoredMenu';
 import { renderImageMarkup } from './imageMarkupOverlay';
 import { guarded, insideAny, selectionTouches, type PreviewDecorationContext } from './previewContext';
 
@@ -101,11 +100,10 @@ export function setImageSizeInMarkup(view: EditorView, from: number, to: number,
 
 // ---- the widget ----
 
-let sizeMenuCount = 0;
 
 export class MediaWidget extends WidgetType {
   private cleanups: (() => void)[] = [];
-  private menu: { el: HTMLElement; close: () => void } | null = null;
+  private menu: AnchoredMenu | null = null;
   private endDrag: (() => void) | null = null;
 
   constructor(
@@ -362,63 +360,15 @@ export class MediaWidget extends WidgetType {
 
   private openMenu(chip: HTMLElement, write: (percent: number) => void): void {
     guarded(() => {
-      const menu = document.createElement('div');
-      menu.className = 'u-context-menu u-overlay context-menu cm-md-image-size-menu';
-      menu.setAttribute('role', 'menu');
-      menu.style.position = 'fixed';
-      menu.style.visibility = 'hidden';
-      for (const preset of IMAGE_SIZE_PRESETS) {
-        const item = document.createElement('button');
-        item.type = 'button';
-        item.className = 'u-context-menu-item context-menu-item u-menu-item';
-        item.setAttribute('role', 'menuitem');
-        item.textContent = `${preset}%`;
-        item.addEventListener('mousedown', (event) => event.preventDefault());
-        item.addEventListener('pointerdown', (event) => event.stopPropagation());
-        item.addEventListener('click', (event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          this.closeMenu();
-          write(preset);
-        });
-        menu.append(item);
-      }
-      document.body.append(menu);
-      const anchor = chip.getBoundingClientRect();
-      const box = menu.getBoundingClientRect();
-      const { x, y } = clampPopupToViewport({ x: anchor.right - box.width, y: anchor.bottom + 6, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 });
-      menu.style.left = `${x}px`;
-      menu.style.top = `${y}px`;
-      menu.style.visibility = 'visible';
-      const cleanups: (() => void)[] = [];
-      const close = () => {
-        for (const c of cleanups.splice(0)) c();
-        menu.remove();
-        if (this.menu?.el === menu) this.menu = null;
-      };
-      sizeMenuCount += 1;
-      cleanups.push(registerDismissable({ id: `image_size_menu_${sizeMenuCount}`, priority: DismissPriority.CONTEXT_MENU, dismiss: close }));
-      const onPress = (event: Event) => {
-        const target = event.target as Node | null;
-        if (target && (menu.contains(target) || chip.contains(target))) return;
-        close();
-      };
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key !== 'Escape') return;
-        event.preventDefault();
-        event.stopPropagation();
-        close();
-      };
-      document.addEventListener('mousedown', onPress, true);
-      document.addEventListener('keydown', onKey, true);
-      cleanups.push(() => document.removeEventListener('mousedown', onPress, true));
-      cleanups.push(() => document.removeEventListener('keydown', onKey, true));
-      // The wrapper left the document (the caret moved onto the markup): the menu goes with it.
-      const watch = window.setInterval(() => {
-        if (!chip.isConnected) close();
-      }, 500);
-      cleanups.push(() => window.clearInterval(watch));
-      this.menu = { el: menu, close };
+      const menu = openAnchoredMenu({
+        className: 'cm-md-image-size-menu',
+        anchor: chip,
+        items: IMAGE_SIZE_PRESETS.map((preset) => ({ label: `${preset}%`, choose: () => write(preset) })),
+        onClose: () => {
+          if (this.menu === menu) this.menu = null;
+        },
+      });
+      this.menu = menu;
     });
   }
 

@@ -4,8 +4,7 @@ import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
-import { parseCardColor } from './cardsBlock';
-import { isCalloutType } from './markdownDialect';
+import { isCalloutType, TEXT_COLOR_CLOSER, TEXT_COLOR_OPENER, textColorTokens } from './markdownDialect';
 
 // The stages of the read-only renderer: the Markdown of the note dialect
 // turned into elements of the application's own (embeds, wikilinks, blank
@@ -205,8 +204,8 @@ export function highlightMarksStage() {
   };
 }
 
-const OPENER = '{{c:';
-const CLOSER = '{{/c}}';
+const OPENER = TEXT_COLOR_OPENER;
+const CLOSER = TEXT_COLOR_CLOSER;
 
 interface OpenSpan {
   span: Element;
@@ -234,37 +233,24 @@ export function pairTextColors(children: readonly ElementContent[]): ElementCont
     }
     const text = child.value;
     let pos = 0;
-    for (;;) {
-      const open = text.indexOf(OPENER, pos);
-      const close = text.indexOf(CLOSER, pos);
-      if (open < 0 && close < 0) break;
-      if (open >= 0 && (close < 0 || open < close)) {
-        const end = text.indexOf('}}', open + OPENER.length);
-        if (end < 0) break;
-        const raw = text.slice(open + OPENER.length, end);
-        const color = raw.includes('\n') ? null : parseCardColor(raw.trim());
-        if (!color) {
-          pushText(text.slice(pos, open + OPENER.length));
-          pos = open + OPENER.length;
-          continue;
-        }
-        pushText(text.slice(pos, open));
-        const span: Element = {
-          type: 'element',
-          tagName: 'span',
-          properties: color.kind === 'token' ? { className: ['cm-md-text-color'], dataUTextColor: color.token } : { className: ['cm-md-text-color'], style: `color: ${color.cssColor};` },
-          children: [],
-        };
-        const parent = target();
-        parent.push(span);
-        stack.push({ span, canonical: color.canonical, parent });
-        pos = end + 2;
+    for (const token of textColorTokens(text)) {
+      pushText(text.slice(pos, token.from));
+      pos = token.to;
+      if (token.kind === 'close') {
+        if (stack.length) stack.pop();
+        else pushText(CLOSER);
         continue;
       }
-      pushText(text.slice(pos, close));
-      if (stack.length) stack.pop();
-      else pushText(CLOSER);
-      pos = close + CLOSER.length;
+      const { color } = token;
+      const span: Element = {
+        type: 'element',
+        tagName: 'span',
+        properties: color.kind === 'token' ? { className: ['cm-md-text-color'], dataUTextColor: color.token } : { className: ['cm-md-text-color'], style: `color: ${color.cssColor};` },
+        children: [],
+      };
+      const parent = target();
+      parent.push(span);
+      stack.push({ span, canonical: color.canonical, parent });
     }
     pushText(text.slice(pos));
   }
