@@ -64,6 +64,20 @@ describe('the cards grid', () => {
     expect(view.state.doc.toString()).toContain('> [!card|id:BBBBBBBB bg:warning]\n> Second');
   });
 
+  it('opens its colour menu again with one click after a press outside closed it', async () => {
+    const view = await mount(`${BLOCK}\n\nAfter`);
+    const button = () => cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-bg-btn')!;
+    const menus = () => document.querySelectorAll('.cm-md-card-color-menu').length;
+    press(button());
+    expect(menus()).toBe(1);
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(menus()).toBe(0);
+    press(button());
+    expect(menus()).toBe(1);
+    press(button());
+    expect(menus()).toBe(0);
+  });
+
   it('removes the whole block with its last card', async () => {
     const view = await mount(`Before\n\n${['> [!cards|cols:1]', '> [!card|id:AAAAAAAA bg:none]', '> only'].join('\n')}\n\nAfter`, 0);
     press(cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-delete-btn')!);
