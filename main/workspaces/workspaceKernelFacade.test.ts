@@ -149,7 +149,7 @@ describe('with a workspace open', () => {
       code: 'internal_error',
       message: 'getMediaThumbStatus is not available',
     });
-    expect(await rig.call('getClipHnswBin')).toMatchObject({ code: 'internal_error', message: 'getClipHnswBin is not available' });
+    expect(await rig.call('getMediaReferenceDocCounts')).toMatchObject({ code: 'internal_error', message: 'getMediaReferenceDocCounts is not available' });
 
     recordOperation(rig, 'getMediaList', () => {
       throw new Error('media index is locked');

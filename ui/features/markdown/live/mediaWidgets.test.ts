@@ -1,11 +1,10 @@
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import type { AnnotationShape } from '../../media';
 import { renderImageMarkup } from './imageMarkupOverlay';
-import { livePreviewExtensions } from './livePreviewPlugin';
+import { mountLivePreview, settle, track } from '../testing/livePreviewFixture';
 import { loadImageAnnotationShapes, MediaWidget, setImageSizeInMarkup } from './mediaWidget';
 
 // Images in the live preview of a real editor over the real kernel: which
@@ -21,23 +20,6 @@ afterAll(async () => {
   await h.cleanup();
 });
 
-const views: EditorView[] = [];
-afterEach(() => {
-  for (const v of views.splice(0)) v.destroy();
-  document.body.replaceChildren();
-});
-
-const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function mount(doc: string, caret = doc.length): Promise<EditorView> {
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const view = new EditorView({ parent, state: EditorState.create({ doc, selection: EditorSelection.single(caret), extensions: [markdown({ base: markdownLanguage }), livePreviewExtensions({})] }) });
-  views.push(view);
-  await settle();
-  return view;
-}
-
 describe('image markup in the live preview', () => {
   it('draws media paths, web and inline pictures, and leaves relative paths, code and the markup under the caret as text', async () => {
     const doc = [
@@ -48,7 +30,7 @@ describe('image markup in the live preview', () => {
       '![video](<.pelko/data/media/clip.MP4?x=1>)',
       'end',
     ].join('\n');
-    const view = await mount(doc);
+    const view = await mountLivePreview(doc);
     const wrappers = Array.from(view.dom.querySelectorAll('.cm-md-image'));
     expect(wrappers.map((w) => w.firstElementChild?.tagName)).toEqual(['IMG', 'IMG', 'VIDEO']);
     const img = wrappers[0].querySelector('img')!;
@@ -65,7 +47,7 @@ describe('image markup in the live preview', () => {
   });
 
   it('writes the chosen size into the markup', async () => {
-    const view = await mount('x\n![cat](.pelko/data/media/cat.png#uimg=25&note=1)\n', 0);
+    const view = await mountLivePreview('x\n![cat](.pelko/data/media/cat.png#uimg=25&note=1)\n', 0);
     view.dom.querySelector<HTMLButtonElement>('.cm-md-image-size-btn')!.click();
     const menu = document.querySelector('.cm-md-image-size-menu')!;
     expect(Array.from(menu.querySelectorAll('[role="menuitem"]')).map((b) => b.textContent)).toEqual(['100%', '75%', '50%', '25%', '10%']);
@@ -78,7 +60,7 @@ describe('image markup in the live preview', () => {
 describe('setImageSizeInMarkup', () => {
   const write = (doc: string, percent: number, raw?: string) => {
     const view = new EditorView({ state: EditorState.create({ doc }) });
-    views.push(view);
+    track(view);
     setImageSizeInMarkup(view, 0, doc.length, raw, percent);
     return view.state.doc.toString();
   };
