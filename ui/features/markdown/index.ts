@@ -4,9 +4,9 @@
 
 export { findHeadingLineForAnchor, headingAnchorSlug, normalizeAnchorId } from './model/headingAnchors';
 export { resolveWikilink, resolveWikilinkIn, type WikilinkResolution } from './model/wikilinkResolution';
-export { normalizeHttpUrl, openUrlExternally } from './model/webLinks';
+export { normalizeHttpUrl } from './model/webLinks';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
-export { jumpToLineStart } from './live/editorActions';
+export { jumpToLineStart, openLinkTarget, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
 export { MarkdownPreview, type MarkdownPreviewProps } from './view/MarkdownPreview';
 // What the chat's Markdown view plugs in: its element renderers, the wikilink rewrite, heading ids and the one sanitising stage.

@@ -11,7 +11,8 @@ import { isAllowedImageUrl, isMediaPath, isMediaRouteUrl, isVideoPath, mediaPath
 import { EMBED_TAG, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES, WIKILINK_TAG } from '../model/previewStages';
 import { lineStartOffsets, offsetOfLineColumn, setTaskCheckboxByOrdinal, toggleTaskAtOffset } from '../model/previewTasks';
 import { parseMarkdownTable, serializeMarkdownTable, type TableModel } from '../model/tableModel';
-import { normalizeHttpUrl, openUrlExternally } from '../model/webLinks';
+import { openUrlExternally } from '../live/editorActions';
+import { normalizeHttpUrl } from '../model/webLinks';
 import { PreviewEmbed, PreviewWikilink } from './PreviewLinks';
 import { PreviewTable, type PreviewTableWriter } from './PreviewTable';
 import './markdownPreview.css';

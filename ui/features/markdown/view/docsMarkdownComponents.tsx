@@ -5,7 +5,8 @@ import { Tooltip } from '../../../kit/controls/Tooltip';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { childrenToText, codeLanguageFromChildren, parseWikiLinkAddress, slugifyHeading } from '../model/docsMarkdown';
 import { isAllowedImageUrl, isMediaRouteUrl, resolveMediaImageSrc } from '../model/mediaSources';
-import { normalizeHttpUrl, openUrlExternally } from '../model/webLinks';
+import { openUrlExternally } from '../live/editorActions';
+import { normalizeHttpUrl } from '../model/webLinks';
 import { previewLinkClick } from './MarkdownPreview';
 import './docsMarkdown.css';
 
