@@ -118,8 +118,8 @@ describe('spellcheck channels', () => {
 
   it('gives a session every step it takes when one step fails', async () => {
     const { page } = rig();
-    await page.invoke('spellcheck:addWord', { locale: 'en', word: 'Pelko' });
-    await page.invoke('spellcheck:addWord', { locale: 'en', word: 'Kesi' });
+    await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'en', word: 'Pelko' });
+    await page.invoke(SPELLCHECK.requests.addWord.channel, { locale: 'en', word: 'Kesi' });
     const session = f.host.spellcheck as SpellcheckSession;
     session.setSpellCheckerLanguages = () => {
       throw new Error('refused');
@@ -130,7 +130,7 @@ describe('spellcheck channels', () => {
       if (word === 'Kesi') throw new Error('refused');
       return true;
     };
-    await page.invoke('spellcheck:applySettings', { enabled: true, locale: 'en' });
+    await page.invoke(SPELLCHECK.requests.applySettings.channel, { enabled: true, locale: 'en' });
     expect(added).toEqual(['Kesi', 'Pelko']);
   });
 
