@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
+import { dialectNote } from './fixtures/dialectNote';
 
 // What the live preview adds to a keystroke in a 10,000-line note full of
 // constructs (headings, lists, tasks, tables, callouts, quotes, code fences,
@@ -15,25 +16,8 @@ const KEYS = Number(process.argv[2]) || 300;
 const ROUNDS = 7;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function note(lines: number): string {
-  const out: string[] = [];
-  for (let i = 0; out.length < lines; i++) {
-    const k = i % 24;
-    if (k === 0) out.push(`## Section ${i / 24 + 1} {#s${i}}`, '');
-    else if (k === 3) out.push('| Task | Owner | Due |', '| --- | :---: | ---: |', `| Draft ${i} | Ana | ${i} |`, `| Review | **Ben** | ${i + 1} |`, '');
-    else if (k === 6) out.push(`> [!tip] Tip ${i}`, '> a callout with [[Wiki Link]] inside', '');
-    else if (k === 8) out.push('```js', `const x${i} = ${i};`, '```', '');
-    else if (k === 10) out.push(`- [ ] task ${i} with ==highlight==`, `- [x] done ${i}`, `- bullet with {{c:accent}}colour{{/c}}`, '');
-    else if (k === 12) out.push(`1. first ${i}`, '1. second', '');
-    else if (k === 14) out.push('> a plain quote', '> over two lines', '');
-    else if (k === 16) out.push('---', '');
-    else out.push(`Line ${i} with **bold**, *emphasis*, \`code\`, a [link](https://example.com/${i}), ~~struck~~, https://example.org/${i} and [[Note ${i % 50}]].`);
-  }
-  return out.slice(0, lines).join('\n');
-}
-
 const script = await bundleBenchPage(path.join(here, 'fixtures', 'livePreviewBenchPage.tsx'));
-const text = note(10_000);
+const text = dialectNote(10_000, { headingIds: true });
 
 const { browser, page } = await openBenchPage(script);
 try {

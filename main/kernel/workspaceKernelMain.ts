@@ -53,6 +53,10 @@ import { createAutomationTraceLedger } from './documents/automationTraces';
 import { createBacklinksIndexStore } from './documents/backlinksIndex';
 import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
 import { createSoundFilesStore } from './documents/soundFiles';
+import { createMediaLibraryStore } from './documents/mediaLibrary';
+import { createMediaUploads } from './documents/mediaUploads';
+import { createMediaIndexFiles } from './documents/mediaIndexFiles';
+import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
 import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
 import { createEditorSessionStore } from './documents/editorSession';
 import { createFolderPortals } from './operations/folderPortals';
@@ -101,6 +105,8 @@ export interface WorkspaceKernelOptions {
   embedTextBatch?: (texts: readonly string[]) => Promise<unknown>;
   /** Makes the retrieval index of this kernel object; without it the retrieval calls fail. */
   retrievalIndex?: (kernel: RetrievalKernelView) => KernelRetrievalIndex;
+  /** Downloads of media imported from a web address (public addresses only); a downloader over the system resolver by default. */
+  mediaDownloader?: PublicDownloader;
 }
 
 /** What the retrieval index reads of the kernel, always of the root open at the moment of the call. */
@@ -180,6 +186,7 @@ export class WorkspaceKernelMain {
   constructor(options?: WorkspaceKernelOptions) {
     const opts = options ?? {};
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
+    this.mediaDownloaderOption = opts.mediaDownloader;
     this.itemTypes = opts.itemTypes ?? processItemTypes;
     this.cacheDir = typeof opts.cacheDir === 'string' && opts.cacheDir ? opts.cacheDir : undefined;
     const delay = opts.snapshotCachePersistDelayMs;
@@ -879,6 +886,15 @@ export class WorkspaceKernelMain {
   private readonly activitySessions = createItemActivitySessionsStore(this.storeDeps);
   private readonly styleAndKeys = createCustomCssAndKeybindingsStore(this.storeDeps);
   private readonly sounds = createSoundFilesStore(this.storeDeps);
+  private readonly mediaLibrary = createMediaLibraryStore(this.storeDeps);
+  private readonly mediaIndex = createMediaIndexFiles(this.storeDeps);
+  private mediaDownloader: PublicDownloader | null = null;
+  private mediaDownloaderOption: PublicDownloader | undefined;
+  private readonly mediaUploads = createMediaUploads({
+    ...this.storeDeps,
+    library: this.mediaLibrary,
+    downloader: () => (this.mediaDownloader ??= this.mediaDownloaderOption ?? createPublicDownloader()),
+  });
   private readonly detachedWindows = createDetachedWindowsStore(this.storeDeps);
   private readonly traces = createAutomationTraceLedger(this.storeDeps);
   private readonly checkpoints = createCheckpointLedger(this.storeDeps);
@@ -972,6 +988,99 @@ export class WorkspaceKernelMain {
   }
   getSoundAsset(soundId: unknown) {
     return this.sounds.getSoundAsset(soundId);
+  }
+  getMediaList() {
+    return this.mediaLibrary.getMediaList();
+  }
+  getMediaLibrary() {
+    return this.mediaLibrary.getMediaLibrary();
+  }
+  getMediaLibraryAnnotations(mediaId: unknown) {
+    return this.mediaLibrary.getMediaLibraryAnnotations(mediaId);
+  }
+  updateMediaLibraryAnnotations(request: unknown) {
+    return this.mediaLibrary.updateMediaLibraryAnnotations(request);
+  }
+  /** Where a media id's file lies; for the media URL scheme, not a window channel. */
+  getMediaAsset(mediaId: unknown) {
+    return this.mediaLibrary.getMediaAsset(mediaId);
+  }
+  uploadMediaFile(request: unknown) {
+    return this.mediaUploads.uploadMediaFile(request);
+  }
+  /** The path has passed the channel's path scope guard. */
+  importMediaFromFile(request: unknown) {
+    return this.mediaUploads.importMediaFromFile(request);
+  }
+  importMediaFromUrl(request: unknown) {
+    return this.mediaUploads.importMediaFromUrl(request);
+  }
+  // The media index files: what the window's index services computed, kept per workspace.
+  getClipIndexStatus() {
+    return this.mediaIndex.getClipIndexStatus();
+  }
+  getClipIndexVectors() {
+    return this.mediaIndex.getClipIndexVectors();
+  }
+  clearClipIndex() {
+    return this.mediaIndex.clearClipIndex();
+  }
+  getClipHnswMetadata() {
+    return this.mediaIndex.getClipHnswMetadata();
+  }
+  getClipHnswLabels() {
+    return this.mediaIndex.getClipHnswLabels();
+  }
+  getClipHnswBin() {
+    return this.mediaIndex.getClipHnswBin();
+  }
+  clearClipHnsw() {
+    return this.mediaIndex.clearClipHnsw();
+  }
+  getOcrIndexStatus() {
+    return this.mediaIndex.getOcrIndexStatus();
+  }
+  getOcrIndexAll() {
+    return this.mediaIndex.getOcrIndexAll();
+  }
+  clearOcrIndex() {
+    return this.mediaIndex.clearOcrIndex();
+  }
+  getLabelsIndexStatus() {
+    return this.mediaIndex.getLabelsIndexStatus();
+  }
+  getLabelsIndexAll() {
+    return this.mediaIndex.getLabelsIndexAll();
+  }
+  clearLabelsIndex() {
+    return this.mediaIndex.clearLabelsIndex();
+  }
+  getColorsIndexStatus() {
+    return this.mediaIndex.getColorsIndexStatus();
+  }
+  getColorsIndexAll() {
+    return this.mediaIndex.getColorsIndexAll();
+  }
+  clearColorsIndex() {
+    return this.mediaIndex.clearColorsIndex();
+  }
+  upsertClipIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertClipIndexEntry(request);
+  }
+  upsertClipHnsw(request: unknown) {
+    return this.mediaIndex.upsertClipHnsw(request);
+  }
+  upsertOcrIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertOcrIndexEntry(request);
+  }
+  purgeLowQualityOcr(request: unknown) {
+    return this.mediaIndex.purgeLowQualityOcr(request);
+  }
+  upsertLabelsIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertLabelsIndexEntry(request);
+  }
+  upsertColorsIndexEntry(request: unknown) {
+    return this.mediaIndex.upsertColorsIndexEntry(request);
   }
 
   createFolderPath(folderPath: unknown) {

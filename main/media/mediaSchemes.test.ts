@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../kernel/testing/kernelWorkspaceFixture';
 import { createMediaSchemeHandler } from './mediaSchemes';
 
-// The media scheme serving a real clip of a real workspace, with ranges.
+// The media scheme serving real files of a real workspace, with ranges,
+// each from its own folder only.
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -24,7 +27,49 @@ describe('pelko-media://sound', () => {
 
     expect((await handler(new Request('pelko-media://sound?sound_id=.pelko%2Fconfig.toml'))).status).toBe(400);
     expect((await handler(new Request('pelko-media://sound?sound_id=.pelko%2Fdata%2Fsounds%2Fgone.wav'))).status).toBe(404);
-    expect((await handler(new Request('pelko-media://asset?media_id=x'))).status).toBe(404);
+    expect((await handler(new Request('pelko-media://asset?media_id=x'))).status).toBe(400);
+    expect((await handler(new Request('pelko-media://thumb?media_id=x'))).status).toBe(404);
     expect((await createMediaSchemeHandler({ getKernel: () => null })(new Request(url))).status).toBe(404);
+  });
+});
+
+describe('pelko-media://asset', () => {
+  const assetUrl = (id: string) => `pelko-media://asset?media_id=${encodeURIComponent(id)}`;
+
+  it('serves a media file with its type and byte ranges, as a video needs for seeking', async () => {
+    ws = createTestWorkspace();
+    const bytes = new Uint8Array(Array.from({ length: 100 }, (_, i) => i));
+    const { mediaId } = valueOf(await ws.kernel.uploadMediaFile({ bytes, mimeType: 'video/webm', originalName: 'clip.webm' }));
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    const whole = await handler(new Request(assetUrl(mediaId)));
+    expect([whole.status, whole.headers.get('content-type'), whole.headers.get('accept-ranges')]).toEqual([200, 'video/webm', 'bytes']);
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes);
+    const tail = await handler(new Request(assetUrl(mediaId), { headers: { range: 'bytes=90-' } }));
+    expect([tail.status, tail.headers.get('content-range')]).toEqual([206, 'bytes 90-99/100']);
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(bytes.slice(90));
+    expect((await handler(new Request(assetUrl(mediaId), { headers: { range: 'bytes=200-' } }))).status).toBe(416);
+  });
+
+  it.each([
+    ['.pelko/data/media/../config.toml', 400],
+    ['.pelko/data/media/./a.png', 400],
+    ['.pelko/data/media/..\\..\\x.png', 400],
+    ['.pelko\\data\\media\\a.png', 400],
+    ['.pelko/data/sounds/ding.wav', 400],
+    ['.pelko/data/media/unknown.png', 404],
+  ])('answers %j with %i', async (id, status) => {
+    ws = createTestWorkspace();
+    await ws.kernel.uploadMediaFile({ bytes: new Uint8Array([1]), mimeType: 'image/png', originalName: 'a.png' });
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    expect((await handler(new Request(assetUrl(id)))).status).toBe(status);
+  });
+
+  it('does not follow a link in the media folder that leads out of it', async () => {
+    ws = createTestWorkspace();
+    ws.write('secret.png', 'not yours');
+    fs.mkdirSync(path.join(ws.root, '.pelko', 'data', 'media'), { recursive: true });
+    fs.symlinkSync(path.join(ws.root, 'secret.png'), path.join(ws.root, '.pelko', 'data', 'media', 'link.png'));
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    expect((await handler(new Request(assetUrl('.pelko/data/media/link.png')))).status).toBe(404);
   });
 });

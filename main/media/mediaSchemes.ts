@@ -1,9 +1,15 @@
+import path from 'node:path';
 import { fileResponse } from '../platform/schemes';
+import { MEDIA_DIR } from '../kernel/foundation/kernelConstants';
+import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
 import type { MainContext } from '../workspaces/mainContext';
 
-// The `pelko-media:` URLs windows load files of the open workspace with.
-// Custom interface sounds are served here (`pelko-media://sound?sound_id=…`);
-// a host the scheme does not serve answers 404.
+// The `pelko-media:` URLs windows load files of the open workspace with:
+// media library files (`pelko-media://asset?media_id=…`, with byte ranges so
+// videos seek) and custom interface sounds (`pelko-media://sound?sound_id=…`).
+// Every file is served from its own folder and nowhere else: a link inside
+// the folder that leads out of it is not followed. A host the scheme does
+// not serve answers 404.
 
 export const MEDIA_SCHEME = 'pelko-media';
 
@@ -12,6 +18,7 @@ type AssetAnswer = { ok: true; value: { path: string; mimeType: string; etag?: s
 export interface MediaSchemeKernel {
   getWorkspaceRootPath(): string | null | undefined;
   getSoundAsset(soundId: unknown): Promise<AssetAnswer> | AssetAnswer;
+  getMediaAsset(mediaId: unknown): Promise<AssetAnswer> | AssetAnswer;
 }
 
 export interface MediaSchemeDeps {
@@ -20,6 +27,16 @@ export interface MediaSchemeDeps {
 }
 
 const plain = (status: number, text: string) => new Response(text, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+
+/** A dot segment or a backslash never names a file of a folder; such ids are refused before any lookup. */
+export function hasUnsafePathSegments(id: string): boolean {
+  return id.includes('\\') || id.split('/').some((segment) => segment === '.' || segment === '..');
+}
+
+const HOSTS: Record<string, { param: string; folder: string; lookup: (kernel: MediaSchemeKernel, id: string) => Promise<AssetAnswer> | AssetAnswer }> = {
+  asset: { param: 'media_id', folder: MEDIA_DIR, lookup: (kernel, id) => kernel.getMediaAsset(id) },
+  sound: { param: 'sound_id', folder: SOUNDS_DIR, lookup: (kernel, id) => kernel.getSoundAsset(id) },
+};
 
 export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Request) => Promise<Response> {
   return async (request) => {
@@ -32,10 +49,14 @@ export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Reque
     const kernel = deps.getKernel();
     const root = kernel?.getWorkspaceRootPath();
     if (!kernel || !root) return plain(404, 'No workspace is open');
-    if (url.hostname.toLowerCase() !== 'sound') return plain(404, 'Not found');
-    const answer = await kernel.getSoundAsset(url.searchParams.get('sound_id') ?? '');
+    const host = Object.hasOwn(HOSTS, url.hostname.toLowerCase()) ? HOSTS[url.hostname.toLowerCase()] : undefined;
+    if (!host) return plain(404, 'Not found');
+    const id = url.searchParams.get(host.param) ?? '';
+    if (hasUnsafePathSegments(id)) return plain(400, 'Invalid media path');
+    const answer = await host.lookup(kernel, id);
     if (!answer.ok) return plain(answer.code === 'invalid_request' ? 400 : 404, answer.message ?? 'Not found');
-    const response = await fileResponse(answer.value.path, request, { root, contentType: answer.value.mimeType });
+    const folder = path.join(root, ...host.folder.split('/'));
+    const response = await fileResponse(answer.value.path, request, { root: folder, contentType: answer.value.mimeType });
     if (answer.value.etag && response.ok) response.headers.set('etag', answer.value.etag);
     response.headers.set('cache-control', 'private, max-age=300, stale-while-revalidate=300');
     return response;

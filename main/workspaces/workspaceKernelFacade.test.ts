@@ -150,7 +150,7 @@ describe('with a workspace open', () => {
       code: 'internal_error',
       message: 'getMediaThumbStatus is not available',
     });
-    expect(await rig.call('getClipHnswBin')).toMatchObject({ code: 'internal_error', message: 'getClipHnswBin is not available' });
+    expect(await rig.call('getMediaReferenceDocCounts')).toMatchObject({ code: 'internal_error', message: 'getMediaReferenceDocCounts is not available' });
 
     recordOperation(rig, 'getMediaList', () => {
       throw new Error('media index is locked');
@@ -263,11 +263,11 @@ describe('importMediaFromFile', () => {
     expect(calls).toEqual([[{ filePath: '/pics/cat.png.resolved', folderId: 'f2' }]]);
   });
 
-  it('answers internal_error while the media library is not there', async () => {
+  it('answers internal_error when the kernel has no such operation', async () => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);
     const kernel = rig.host.getKernel() as unknown as Record<string, unknown>;
-    delete kernel.importMediaFromFile;
+    kernel.importMediaFromFile = undefined;
     expect(await rig.call('importMediaFromFile', { filePath: '/pics/cat.png' })).toStrictEqual({
       ok: false,
       code: 'internal_error',

@@ -5,7 +5,8 @@ import { schemeUrlToRoutePath } from '../../common/schemeRoute';
 // interface's development server, so the route is addressed at the window
 // host's own origin, which the host's preamble gives the page.
 
-function hostOrigin(): string {
+/** The origin of the window host that serves the scheme routes. */
+export function windowHostOrigin(): string {
   const given = (globalThis as { __PELKO_HOST_ORIGIN__?: unknown }).__PELKO_HOST_ORIGIN__;
   if (typeof given === 'string' && given.length > 0) return given;
   return globalThis.location?.origin ?? '';
@@ -16,5 +17,5 @@ export function toFetchableUrl(url: string): string {
   if (typeof url !== 'string') return url;
   if (/^(https?|data|blob|about|file):/i.test(url)) return url;
   const routePath = schemeUrlToRoutePath(url);
-  return routePath === null ? url : `${hostOrigin()}${routePath}`;
+  return routePath === null ? url : `${windowHostOrigin()}${routePath}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _normalizeRenderedFetchUrl, _ssrfRedirectBlocked, createHostGuard } from './fetchUrlGuard';
-import { _ssrfIpv4Octets, _ssrfIsPrivateIp, _ssrfIsPrivateIpv4 } from './publicAddress';
+import { _ssrfIpv4Octets, _ssrfIsPrivateIp, _ssrfIsPrivateIpv4 } from '../../base/publicAddress';
 import { createMappedNetwork } from './testing/mappedNetworkFixture';
 
 describe('address rules', () => {

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { _ssrfIpv4Octets, _ssrfIsPrivateIp } from './publicAddress';
+import { _ssrfIpv4Octets, _ssrfIsPrivateIp } from '../../base/publicAddress';
 
 // The checks every address of a fetch passes: the page's own URL, each
 // request its page makes, and each connection of its proxy. A host name is

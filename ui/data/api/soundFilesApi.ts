@@ -2,11 +2,10 @@ import { workspaceKernel } from '../bridge/kernelClient';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { toFetchableUrl } from '../../platform/schemeUrl';
 import { usesKernelTransport } from './apiTransport';
+import { resolveSoundFileUrl, SOUNDS_ID_PREFIX } from './mediaUrls';
 
 // The workspace's custom interface sounds: where a window fetches a stored
 // clip from, and the upload of a picked clip (desktop only).
-
-export const SOUNDS_ID_PREFIX = '.pelko/data/sounds/';
 
 export interface SoundUpload {
   soundId: string;
@@ -15,19 +14,16 @@ export interface SoundUpload {
   fileName: string;
 }
 
-export function buildSoundUrl(soundId: string, desktop: boolean = usesKernelTransport() && !isWebDemoMode()): string {
-  const encoded = encodeURIComponent(soundId);
-  return desktop ? `pelko-media://sound?sound_id=${encoded}` : `/api/sounds?sound_id=${encoded}`;
-}
-
-/** A stored sound id becomes its sound address; a data: URL, any URL and anything else stay as they are. */
-export function resolveSoundFileUrl(ref: string): string {
-  if (ref === '' || ref.startsWith('data:') || ref.includes('://')) return ref;
-  return ref.startsWith(SOUNDS_ID_PREFIX) ? buildSoundUrl(ref) : ref;
-}
-
-/** The address the window's audio element loads a clip reference from. */
+/**
+ * The address the window's audio element loads a clip reference from: a
+ * stored clip through the media route, or clip bytes written inline; any
+ * other reference (a web address, a path) plays nothing.
+ */
 export function soundFileFetchUrl(ref: string): string {
+  if (typeof ref !== 'string') return '';
+  if (ref.startsWith('data:audio/')) return ref;
+  const name = ref.startsWith(SOUNDS_ID_PREFIX) ? ref.slice(SOUNDS_ID_PREFIX.length) : '';
+  if (!name || /[/\\]/.test(name) || name.includes('..')) return '';
   return toFetchableUrl(resolveSoundFileUrl(ref));
 }
 

@@ -1,7 +1,7 @@
 import { NoteNotFoundError } from '../api/apiErrors';
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
 import { fetchItemsBatch } from '../api/itemsApi';
-import { fetchMediaLibraryAnnotations } from '../api/mediaAnnotationsApi';
+import { fetchMediaLibraryAnnotations } from '../api/mediaLibraryApi';
 import { fetchNoteDetail, fetchNotesBatch } from '../api/notesApi';
 import { docRecordContentHash } from './docContentHash';
 import {

@@ -1,5 +1,6 @@
-// The Markdown dialect of notes and its live preview, for the note editor
-// and the other features that show notes rendered.
+// The Markdown dialect of notes, its live preview and the read-only
+// renderer, for the note editor and the other features that show notes
+// rendered.
 
 export { findHeadingLineForAnchor, headingAnchorSlug, normalizeAnchorId } from './model/headingAnchors';
 export { resolveWikilink, resolveWikilinkIn, type WikilinkResolution } from './model/wikilinkResolution';
@@ -7,4 +8,9 @@ export { normalizeHttpUrl } from './model/webLinks';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
 export { jumpToLineStart, openLinkTarget, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
-export { MarkdownCardBlock } from './view/MarkdownCardBlock';
+export { MarkdownPreview, type MarkdownPreviewProps } from './view/MarkdownPreview';
+// What the chat's Markdown view plugs in: its element renderers, the wikilink rewrite, heading ids and the one sanitising stage.
+export { docsMarkdownComponents, DocsCodeBlock, MarkdownLink, type WikilinkRecord } from './view/docsMarkdownComponents';
+export { childrenToText, codeLanguageFromChildren, remarkHeadingIds, slugifyHeading, walkMarkdownTree, wikilinksToMarkdownLinks } from './model/docsMarkdown';
+export { SANITIZING_HTML_STAGES } from './model/previewStages';
+export { isAllowedImageUrl, resolveMediaImageSrc } from './model/mediaSources';

@@ -62,5 +62,9 @@ describe('opening a link target', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     openUrlExternally('https://example.com/');
     expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', 'noopener,noreferrer');
+    // Only a web address: a script or file address is never handed to the browser.
+    for (const target of ['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,<b>x</b>']) openUrlExternally(target);
+    openUrlExternally('https:/example.org/a');
+    expect(open.mock.calls.map((call) => call[0])).toEqual(['https://example.com/', 'https://example.org/a']);
   });
 });

@@ -28,8 +28,11 @@ export function openUrlExternally(url: string): void {
   const href = url.trim();
   if (!href) return;
   if (!canOpenUrlsWithSystem()) {
+    // Without the desktop app only a web address leaves for a new browsing context.
+    const web = normalizeHttpUrl(href);
+    if (!web) return;
     try {
-      window.open(href, '_blank', 'noopener,noreferrer');
+      window.open(web, '_blank', 'noopener,noreferrer');
     } catch {
       // nothing to report
     }

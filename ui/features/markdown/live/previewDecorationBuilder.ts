@@ -7,6 +7,8 @@ import { hashStringFnv1a } from '../model/markdownDialect';
 import { noteBodyVersion } from '../model/noteBodies';
 import { resolveWikilink } from '../model/wikilinkResolution';
 import { decorateCallouts, decorateCodeFences, decorateEmbeds, decorateHorizontalRules, decorateLists, decorateTables, decorateWikilinks } from './blockDecorations';
+import { decorateCardsBlocks } from './cardsGridWidget';
+import { decorateImages } from './mediaWidget';
 import { decorateEmphasis, decorateHeadings, decorateHighlights, decorateInlineCode, decorateLinks, decorateStrikethrough, decorateTextColor } from './inlineDecorations';
 import {
   activeEditLineRanges,
@@ -117,11 +119,13 @@ const PASSES: ((context: PreviewDecorationContext) => void)[] = [
   decorateHeadings,
   decorateEmphasis,
   decorateLinks,
+  decorateImages,
   decorateCodeFences,
   decorateTables,
   decorateLists,
   decorateCallouts,
   decorateHorizontalRules,
+  decorateCardsBlocks,
   decorateWikilinks,
   decorateEmbeds,
   decorateStrikethrough,

@@ -66,35 +66,54 @@ export interface TextColorPair {
   color: CardColor;
 }
 
-const OPENER = '{{c:';
-const CLOSER = '{{/c}}';
+export const TEXT_COLOR_OPENER = '{{c:';
+export const TEXT_COLOR_CLOSER = '{{/c}}';
+
+export type TextColorToken = { kind: 'open'; from: number; to: number; color: CardColor } | { kind: 'close'; from: number; to: number };
+
+/**
+ * The colour openers (with a colour that reads) and closers of one text,
+ * in order. An opener whose colour does not read is text; one without a
+ * "}}" after it ends the scan, the rest of the text being text.
+ */
+export function textColorTokens(text: string): TextColorToken[] {
+  const out: TextColorToken[] = [];
+  let pos = 0;
+  for (;;) {
+    const open = text.indexOf(TEXT_COLOR_OPENER, pos);
+    const close = text.indexOf(TEXT_COLOR_CLOSER, pos);
+    if (open < 0 && close < 0) break;
+    if (open >= 0 && (close < 0 || open < close)) {
+      const end = text.indexOf('}}', open + TEXT_COLOR_OPENER.length);
+      if (end < 0) break;
+      const raw = text.slice(open + TEXT_COLOR_OPENER.length, end);
+      const color = raw.includes('\n') ? null : parseCardColor(raw.trim());
+      if (color) {
+        out.push({ kind: 'open', from: open, to: end + 2, color });
+        pos = end + 2;
+      } else {
+        pos = open + TEXT_COLOR_OPENER.length;
+      }
+      continue;
+    }
+    out.push({ kind: 'close', from: close, to: close + TEXT_COLOR_CLOSER.length });
+    pos = close + TEXT_COLOR_CLOSER.length;
+  }
+  return out;
+}
 
 /** Text colour spans of one text, in the order their closers appear; spans nest. */
 export function findTextColorPairs(text: string): TextColorPair[] {
   const out: TextColorPair[] = [];
   if (!text.includes('{{')) return out;
   const stack: { openFrom: number; openTo: number; color: CardColor }[] = [];
-  let pos = 0;
-  for (;;) {
-    const open = text.indexOf(OPENER, pos);
-    const close = text.indexOf(CLOSER, pos);
-    if (open < 0 && close < 0) break;
-    if (open >= 0 && (close < 0 || open < close)) {
-      const end = text.indexOf('}}', open + OPENER.length);
-      if (end < 0) break;
-      const raw = text.slice(open + OPENER.length, end);
-      const color = raw.includes('\n') ? null : parseCardColor(raw.trim());
-      if (!color) {
-        pos = open + OPENER.length;
-        continue;
-      }
-      stack.push({ openFrom: open, openTo: end + 2, color });
-      pos = end + 2;
+  for (const token of textColorTokens(text)) {
+    if (token.kind === 'open') {
+      stack.push({ openFrom: token.from, openTo: token.to, color: token.color });
       continue;
     }
     const opener = stack.pop();
-    if (opener) out.push({ ...opener, closeFrom: close, closeTo: close + CLOSER.length });
-    pos = close + CLOSER.length;
+    if (opener) out.push({ ...opener, closeFrom: token.from, closeTo: token.to });
   }
   return out;
 }

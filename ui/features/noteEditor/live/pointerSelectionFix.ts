@@ -17,10 +17,17 @@ export interface PressRecord {
   caret: { pos: number; side: -1 | 1 } | null;
   view: EditorView;
   selectionAtPress: EditorSelection;
+  /** The document the press was made on. */
+  selectionAtPressDoc?: EditorState['doc'];
 }
 
 let record: PressRecord | null = null;
 let listening = false;
+
+/** For tests: the press the fix is working on. */
+export function setPressRecordForTests(next: PressRecord | null): void {
+  record = next;
+}
 
 interface CaretHit {
   node: Node;
@@ -84,6 +91,8 @@ function installWindowListeners(win: Window): void {
         record = null;
         if (pressed.moved || pressed.clickCount !== 1 || !pressed.caret) return;
         const { view, caret } = pressed;
+        // The text changed under the press (a widget wrote into it): the remembered position names other text now.
+        if (view.state.doc !== pressed.selectionAtPressDoc) return;
         const sel = view.state.selection;
         if (sel.ranges.length !== 1 || !sel.main.empty || sel.main.head === caret.pos) return;
         if (caret.pos < 0 || caret.pos > view.state.doc.length) return;
@@ -115,6 +124,7 @@ const pressRecorder = Prec.highest(
         caret: platformCaret(view, event.clientX, event.clientY),
         view,
         selectionAtPress: view.state.selection,
+        selectionAtPressDoc: view.state.doc,
       };
       return false;
     },

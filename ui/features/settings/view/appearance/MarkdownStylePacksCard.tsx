@@ -8,6 +8,7 @@ import { translate } from '../../../../kit/strings/uiStringTable';
 import { findMarkdownPack, MARKDOWN_PACKS } from '../../../../kit/theme/markdownPacks';
 import { MARKDOWN_PREVIEW_VARS } from '../../model/appearanceTexts';
 import { useAppliedThemeVars } from './useThemeVars';
+import './markdownPackSample.css';
 
 // Markdown style packs: each card previews its pack on the surfaces of the
 // theme in effect; a click stores the pack, and the theme application lays

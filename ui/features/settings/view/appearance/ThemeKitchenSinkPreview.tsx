@@ -5,7 +5,7 @@ import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/Cont
 import { LabeledCheckbox } from '../../../../kit/controls/formControls';
 import { clampPopupToViewport } from '../../../../kit/controls/popupClamp';
 import { joinClassNames } from '../../../../kit/controls/visualHelpers';
-import { MarkdownCardBlock } from '../../../markdown';
+import { MarkdownPreview } from '../../../markdown';
 import { KITCHEN_SINK_MARKDOWN } from '../../model/appearanceTexts';
 import { kitchenSinkContrastList } from '../../model/themeColors';
 import { copyText } from '../clipboardCopy';
@@ -169,7 +169,7 @@ export function ThemeKitchenSinkPreview() {
               </PreviewButton>
             </div>
             <div className="ks-markdown">
-              <MarkdownCardBlock markdown={KITCHEN_SINK_MARKDOWN} />
+              <MarkdownPreview markdown={KITCHEN_SINK_MARKDOWN} fontSizePx={13} fontWeight={400} padding="0" />
             </div>
             {BADGE_ROWS.map(([label, fill]) => (
               <div key={label} className="ks-line">

@@ -1,0 +1,229 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { _ssrfIsPrivateIp } from '../../base/publicAddress';
+import { createPublicDownloader } from '../../base/publicDownload';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { sanitizeMediaFilename } from '../foundation/mediaFiles';
+
+// The media library through the kernel object: real files in the media
+// folder, the library document with its revision, uploads stored once by
+// content, the annotation envelope, and imports from disk and the web.
+
+let ws: TestWorkspace;
+let server: http.Server | null = null;
+afterEach(async () => {
+  await ws?.cleanup();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = null;
+});
+
+const mediaDir = () => path.join(ws.root, '.pelko', 'data', 'media');
+const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+const canvasDoc = (nodes: unknown[] = []) => ({ version: 'pelko_canvas_v1', nodes, edges: [] });
+const envelope = (doc: unknown = canvasDoc()) => ({ __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc });
+
+describe('uploadMediaFile', () => {
+  it('stores new content once, answers the first file for the same bytes under another name, and announces each upload', async () => {
+    ws = createTestWorkspace();
+    const first = valueOf(await ws.kernel.uploadMediaFile({ bytes: png, mimeType: 'image/jpeg; charset=binary', originalName: ' holiday photo.jpeg ' }));
+    expect(first).toEqual({ mediaId: '.pelko/data/media/holiday_photo.jpg', mimeType: 'image/jpeg', originalName: 'holiday photo.jpeg', fileName: 'holiday_photo.jpg' });
+    const again = valueOf(await ws.kernel.uploadMediaFile({ bytes: Array.from(png), mimeType: 'image/jpeg', originalName: 'other.jpg' }));
+    expect(again.mediaId).toBe(first.mediaId);
+    expect(fs.readdirSync(mediaDir())).toEqual(['holiday_photo.jpg']);
+    const other = valueOf(await ws.kernel.uploadMediaFile({ bytes: new Uint8Array([9, 9]), mimeType: 'image/png', originalName: 'a/b\\holiday photo.png' }));
+    expect(other.fileName).toBe('holiday_photo.png');
+    expect(ws.events.filter((e) => e.kind === 'media.changed')).toHaveLength(3);
+
+    const list = valueOf(await ws.kernel.getMediaList());
+    expect(list.totalFiles).toBe(2);
+    expect(list.items.map((i) => [i.fileName, i.originalName, i.sha256 !== null])).toEqual(
+      expect.arrayContaining([
+        ['holiday_photo.jpg', 'other.jpg', true],
+        ['holiday_photo.png', 'a/b\\holiday photo.png', true],
+      ]),
+    );
+  });
+
+  it.each([
+    ['an SVG', { bytes: png, mimeType: 'image/svg+xml' }, 'unsupported_media_type', 'Unsupported content-type: image/svg+xml'],
+    ['no type', { bytes: png, mimeType: '' }, 'unsupported_media_type', 'Unsupported content-type: unknown'],
+    ['no bytes', { bytes: new Uint8Array(0), mimeType: 'image/png' }, 'invalid_request', 'file is required'],
+    ['an image one byte over 50 MiB', { bytes: new Uint8Array(50 * 1024 * 1024 + 1), mimeType: 'image/png' }, 'file_too_large', 'File too large'],
+  ])('refuses %s', async (_label, request, code, message) => {
+    ws = createTestWorkspace();
+    const answer = await ws.kernel.uploadMediaFile(request);
+    expect(answer).toMatchObject({ ok: false, code, message });
+    if (code === 'file_too_large') expect(answer).toMatchObject({ details: { maxBytes: 52428800 } });
+    expect(fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()) : []).toEqual([]);
+  });
+
+  it('takes a video of a size an image may not have', async () => {
+    ws = createTestWorkspace();
+    const answer = valueOf(await ws.kernel.uploadMediaFile({ bytes: new Uint8Array(50 * 1024 * 1024 + 1), mimeType: 'video/mp4' }));
+    expect(answer).toMatchObject({ originalName: 'media.mp4', fileName: 'media.mp4' });
+  });
+
+  it.each([
+    ['photo.jpeg', '.jpg', 'photo.jpg'],
+    ['***.png', '.png', 'Untitled.png'],
+    ['.hidden.png', '.png', 'hidden.png'],
+    ['', '.webm', 'media.webm'],
+    ['clip', null, 'clip.png'],
+  ])('names %j with %j as %j', (name, ext, stored) => {
+    expect(sanitizeMediaFilename(name, ext)).toBe(stored);
+  });
+});
+
+describe('the library document and annotations', () => {
+  it('reads no annotations at first, stores one envelope without its extra fields, and clears it with an empty list', async () => {
+    ws = createTestWorkspace();
+    const { mediaId } = valueOf(await ws.kernel.uploadMediaFile({ bytes: png, mimeType: 'image/png', originalName: 'a.png' }));
+    expect(valueOf(ws.kernel.getMediaLibraryAnnotations(mediaId))).toEqual({ rev_us: 0, mediaId, annotations: [] });
+
+    const stored = valueOf(await ws.kernel.updateMediaLibraryAnnotations({ mediaId, annotations: [{ ...envelope(), extra: 1 }], expected_rev: 0 }));
+    expect(stored.annotations).toEqual([envelope()]);
+    expect(stored.rev_us).toBeGreaterThan(0);
+    expect(valueOf(ws.kernel.getMediaLibraryAnnotations(mediaId))).toEqual({ rev_us: stored.rev_us, mediaId, annotations: [envelope()] });
+    expect(ws.events.at(-1)).toMatchObject({ kind: 'media.changed', payload: { rev_us: stored.rev_us } });
+
+    const cleared = valueOf(await ws.kernel.updateMediaLibraryAnnotations({ mediaId, annotations: [], expected_rev: stored.rev_us }));
+    expect(cleared.annotations).toEqual([]);
+    expect(valueOf(ws.kernel.getMediaLibrary()).workspace.items).toEqual({});
+  });
+
+  it('refuses a write from a stale revision with the current library and writes nothing', async () => {
+    ws = createTestWorkspace();
+    const mediaId = '.pelko/data/media/a.png';
+    const first = valueOf(await ws.kernel.updateMediaLibraryAnnotations({ mediaId, annotations: [envelope()] }));
+    const second = valueOf(await ws.kernel.updateMediaLibraryAnnotations({ mediaId, annotations: [envelope(canvasDoc([{ id: 'n' }]))], expected_rev: first.rev_us }));
+    expect(second.rev_us).toBeGreaterThan(first.rev_us);
+    const stale = await ws.kernel.updateMediaLibraryAnnotations({ mediaId, annotations: [], expected_rev: first.rev_us });
+    expect(stale).toMatchObject({
+      ok: false,
+      code: 'conflict',
+      details: { code: 'REV_MISMATCH', expectedRev: first.rev_us, currentRev: second.rev_us, currentWorkspace: { version: 1, items: { [mediaId]: { annotations: [envelope(canvasDoc([{ id: 'n' }]))] } } } },
+    });
+    expect(valueOf(ws.kernel.getMediaLibraryAnnotations(mediaId)).rev_us).toBe(second.rev_us);
+  });
+
+  it.each([
+    ['annotations must contain exactly one canvas-doc envelope', () => [envelope(), envelope()]],
+    ['annotations must use media overlay canvas-doc envelope', () => [{ __pelko: 'other', doc: canvasDoc() }]],
+    ['Invalid media overlay canvas envelope (doc is required)', () => [{ __pelko: 'pelko.mediaOverlayCanvasDoc.v1' }]],
+    ['Invalid media overlay canvas doc version', () => [envelope({ version: 'v0', nodes: [], edges: [] })]],
+    ['Invalid media overlay canvas doc shape', () => [envelope({ version: 'pelko_canvas_v1', nodes: {}, edges: [] })]],
+    ['Media overlay canvas doc too large', () => [envelope(canvasDoc(new Array(20_001).fill({})))]],
+    ['Too many annotations (max 2000)', () => new Array(2001).fill(envelope())],
+  ])('refuses annotations with %j', async (message, annotations) => {
+    ws = createTestWorkspace();
+    expect(await ws.kernel.updateMediaLibraryAnnotations({ mediaId: '.pelko/data/media/a.png', annotations: annotations() })).toMatchObject({ ok: false, code: 'invalid_request', message });
+    expect(valueOf(ws.kernel.getMediaLibrary()).rev_us).toBe(0);
+  });
+
+  it('reads a stored document of another version as empty, and refuses invalid media ids', async () => {
+    ws = createTestWorkspace();
+    ws.write('.pelko/data/media_library.json', JSON.stringify({ version: 2, items: { x: {} } }));
+    expect(valueOf(ws.kernel.getMediaLibrary()).workspace).toEqual({ version: 1, folders: [], folderOrder: [], items: {} });
+    for (const id of ['.pelko/data/media/../config.png', '.pelko/data/media/a.txt', 'a.png', '.pelko/data/media/.a.png']) {
+      expect(ws.kernel.getMediaLibraryAnnotations(id)).toMatchObject({ ok: false, code: 'invalid_request' });
+    }
+  });
+});
+
+describe('getMediaList', () => {
+  it('lists only valid media files, newest first, and creates the folder', async () => {
+    ws = createTestWorkspace();
+    expect(valueOf(await ws.kernel.getMediaList())).toEqual({ totalFiles: 0, totalBytes: 0, items: [] });
+    expect(fs.existsSync(mediaDir())).toBe(true);
+    for (const name of ['old.PNG', 'new.webm', '.dot.png', 'x.part_abc.png', 'notes.txt']) fs.writeFileSync(path.join(mediaDir(), name), 'abc');
+    fs.mkdirSync(path.join(mediaDir(), 'sub.png'));
+    fs.utimesSync(path.join(mediaDir(), 'old.PNG'), new Date(1000), new Date(1000));
+    const list = valueOf(await ws.kernel.getMediaList());
+    expect(list.items.map((i) => [i.fileName, i.mimeType])).toEqual([
+      ['new.webm', 'video/webm'],
+      ['old.PNG', 'image/png'],
+    ]);
+    expect(list.totalBytes).toBe(6);
+  });
+});
+
+describe('importMediaFromFile', () => {
+  it('copies a file in once, and explains what it refuses', async () => {
+    ws = createTestWorkspace();
+    const outside = path.join(path.dirname(ws.root), 'Pictures');
+    fs.mkdirSync(outside, { recursive: true });
+    const photo = path.join(outside, 'Beach Day.PNG');
+    fs.writeFileSync(photo, png);
+    expect(valueOf(await ws.kernel.importMediaFromFile({ filePath: photo }))).toEqual({ mediaId: '.pelko/data/media/Beach_Day.png' });
+    expect(valueOf(await ws.kernel.importMediaFromFile({ filePath: photo }))).toEqual({ mediaId: '.pelko/data/media/Beach_Day.png', deduped: true });
+    expect(new Uint8Array(fs.readFileSync(path.join(mediaDir(), 'Beach_Day.png')))).toEqual(png);
+
+    fs.writeFileSync(path.join(outside, 'song.mp3'), 'x');
+    fs.writeFileSync(path.join(outside, 'README'), 'x');
+    fs.writeFileSync(path.join(outside, 'empty.gif'), '');
+    expect(await ws.kernel.importMediaFromFile({ filePath: path.join(outside, 'song.mp3') })).toMatchObject({
+      code: 'unsupported_media_type',
+      message:
+        '"song.mp3" cannot go in the media library: the ".mp3" extension is not a media type Pelko accepts. Supported: .png, .jpg, .jpeg, .webp, .gif, .mp4, .webm, .mov, .mkv, .avi, .m4v, .glb. Convert the file first, or keep it in a folder portal instead.',
+    });
+    expect(await ws.kernel.importMediaFromFile({ filePath: path.join(outside, 'README') })).toMatchObject({ message: expect.stringContaining('the file has no extension, so its type cannot be determined') });
+    expect(await ws.kernel.importMediaFromFile({ filePath: path.join(outside, 'empty.gif') })).toMatchObject({ code: 'invalid_request', message: 'File is empty' });
+    expect(await ws.kernel.importMediaFromFile({ filePath: path.join(outside, 'gone.png') })).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('importMediaFromUrl', () => {
+  const noLookup = async () => {
+    throw new Error('no such host');
+  };
+
+  it.each([
+    ['http://localhost/a.png'],
+    ['http://10.0.0.5/a.png'],
+    ['http://192.168.1.1/a.png'],
+    ['http://169.254.169.254/latest'],
+    ['http://[::1]/a.png'],
+    ['http://127.1/a.png'],
+    ['https://nowhere.invalid/a.png'],
+    ['https://inside.example/a.png'],
+  ])('refuses %s as private', async (url) => {
+    const lookup = async (host: string) => (host === 'inside.example' ? [{ address: '93.184.216.34', family: 4 }, { address: '10.1.2.3', family: 4 }] : noLookup());
+    ws = createTestWorkspace({ mediaDownloader: createPublicDownloader({ lookup }) });
+    expect(await ws.kernel.importMediaFromUrl({ url })).toMatchObject({ ok: false, code: 'invalid_request', message: 'Private IP addresses and localhost are not allowed' });
+  });
+
+  it.each([
+    ['', 'url is required and must be a string'],
+    ['not a url', 'Invalid URL'],
+    ['ftp://example.com/a.png', 'URL must be http(s)'],
+  ])('refuses %j', async (url, message) => {
+    ws = createTestWorkspace();
+    expect(await ws.kernel.importMediaFromUrl({ url })).toMatchObject({ ok: false, code: 'invalid_request', message: expect.stringContaining(message) });
+  });
+
+  it('downloads an image from a public host, and refuses a redirect to a private one, a failure status and a page', async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/photos/My%20Cat.png') res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(png));
+      else if (req.url === '/hop') res.writeHead(302, { location: 'http://10.0.0.7/secret.png' }).end();
+      else if (req.url === '/page') res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>');
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    // The fixture server stands on loopback; only its one address counts as public here.
+    const downloader = createPublicDownloader({
+      lookup: async (host) => (host === 'cdn.example' ? [{ address: '127.0.0.1', family: 4 }] : []),
+      isPrivateAddress: (a) => a !== '127.0.0.1' && _ssrfIsPrivateIp(a),
+    });
+    ws = createTestWorkspace({ mediaDownloader: downloader });
+    const base = `http://cdn.example:${port}`;
+    expect(valueOf(await ws.kernel.importMediaFromUrl({ url: `${base}/photos/My%20Cat.png` }))).toEqual({ mediaId: '.pelko/data/media/My_Cat.png' });
+    expect(await ws.kernel.importMediaFromUrl({ url: `${base}/hop` })).toMatchObject({ code: 'invalid_request', message: 'Private IP addresses and localhost are not allowed' });
+    expect(await ws.kernel.importMediaFromUrl({ url: `${base}/missing.png` })).toMatchObject({ code: 'fetch_failed', message: 'Upstream returned 404', details: { status: 404 } });
+    expect(await ws.kernel.importMediaFromUrl({ url: `${base}/page` })).toMatchObject({ code: 'unsupported_media_type', message: 'Unsupported content-type: text/html' });
+    expect(fs.readdirSync(mediaDir())).toEqual(['My_Cat.png']);
+  });
+});

@@ -1,0 +1,323 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { MEDIA_DIR } from '../foundation/kernelConstants';
+import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId } from '../foundation/mediaFiles';
+import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
+
+// The media library of the open workspace: the files of `.pelko/data/media/`
+// and the library document that organises them (folders, and per item its
+// folder, tags, details and annotations). Every write of the document is
+// checked against the revision the window last saw: a stale window gets the
+// current library back instead of overwriting it. Two bookkeeping documents
+// sit beside it: what each file was added as, and which file holds which
+// content (by SHA-256), so an upload of known bytes stores nothing new.
+
+export const MEDIA_LIBRARY_FILE = 'data/media_library.json';
+export const MEDIA_META_FILE = 'data/media_meta.json';
+export const MEDIA_HASHES_FILE = 'data/media_hashes.json';
+
+export const MEDIA_OVERLAY_ENVELOPE_TAG = 'pelko.mediaOverlayCanvasDoc.v1';
+const CANVAS_VERSION = 'pelko_canvas_v1';
+const MAX_ANNOTATION_ELEMENTS = 2000;
+const MAX_OVERLAY_NODES = 20_000;
+
+export interface MediaItemEntry {
+  folderId?: string;
+  tags?: string[];
+  rating?: number;
+  notes?: string;
+  sourceUrl?: string;
+  annotations?: unknown[];
+  addedAtMs?: number;
+}
+
+export interface MediaLibraryDoc {
+  version: 1;
+  folders: Record<string, unknown>[];
+  folderOrder: string[];
+  items: Record<string, MediaItemEntry>;
+}
+
+export interface MediaLibrarySnapshot {
+  rev_us: number;
+  workspace: MediaLibraryDoc;
+}
+
+export interface MediaMetaRecord {
+  originalName: string;
+  mimeType: string;
+  createdAtMs: number;
+  width?: number;
+  height?: number;
+}
+
+export interface MediaItem {
+  mediaId: string;
+  fileName: string;
+  bytes: number;
+  mtimeMs: number;
+  mimeType: string;
+  originalName: string;
+  createdAtMs: number | null;
+  sha256: string | null;
+  width: number | null;
+  height: number | null;
+  absPath: string;
+}
+
+export function emptyMediaLibraryDoc(): MediaLibraryDoc {
+  return { version: 1, folders: [], folderOrder: [], items: dataRecord() };
+}
+
+/** The stored value as the library: anything but a version-1 object reads as empty; stray fields and elements are dropped. */
+export function normalizeMediaLibraryDoc(value: unknown): MediaLibraryDoc {
+  if (!isPlainObject(value) || value.version !== 1) return emptyMediaLibraryDoc();
+  const doc = emptyMediaLibraryDoc();
+  if (Array.isArray(value.folders)) doc.folders = value.folders.filter(isPlainObject);
+  if (Array.isArray(value.folderOrder)) doc.folderOrder = value.folderOrder.filter((id): id is string => typeof id === 'string');
+  if (isPlainObject(value.items)) {
+    for (const [id, entry] of Object.entries(value.items)) if (isPlainObject(entry)) doc.items[id] = entry as MediaItemEntry;
+  }
+  return doc;
+}
+
+export class AnnotationsEnvelopeError extends Error {}
+
+/**
+ * The annotations as stored: an empty list, or exactly one overlay envelope
+ * `{__pelko, doc}` holding a canvas document (other fields dropped). Lenient
+ * mode reads a foreign list as empty instead of refusing it.
+ */
+export function validateMediaAnnotationsEnvelope(value: unknown, mode: 'strict' | 'lenient' = 'strict'): unknown[] {
+  const list = Array.isArray(value) ? value : [];
+  if (list.length > MAX_ANNOTATION_ELEMENTS) throw new AnnotationsEnvelopeError('Too many annotations (max 2000)');
+  if (list.length === 0) return [];
+  if (list.length > 1) {
+    if (mode === 'lenient') return [];
+    throw new AnnotationsEnvelopeError('annotations must contain exactly one canvas-doc envelope');
+  }
+  const envelope = list[0];
+  if (!isPlainObject(envelope) || envelope.__pelko !== MEDIA_OVERLAY_ENVELOPE_TAG) {
+    if (mode === 'lenient') return [];
+    throw new AnnotationsEnvelopeError('annotations must use media overlay canvas-doc envelope');
+  }
+  const doc = envelope.doc;
+  if (!isPlainObject(doc)) throw new AnnotationsEnvelopeError('Invalid media overlay canvas envelope (doc is required)');
+  if (doc.version !== CANVAS_VERSION) throw new AnnotationsEnvelopeError('Invalid media overlay canvas doc version');
+  if (!Array.isArray(doc.nodes) || !Array.isArray(doc.edges)) throw new AnnotationsEnvelopeError('Invalid media overlay canvas doc shape');
+  if (doc.nodes.length > MAX_OVERLAY_NODES || doc.edges.length > MAX_OVERLAY_NODES) throw new AnnotationsEnvelopeError('Media overlay canvas doc too large');
+  return [{ __pelko: MEDIA_OVERLAY_ENVELOPE_TAG, doc }];
+}
+
+// When an entry was first filled is no content of its own.
+const isEmptyEntry = (entry: MediaItemEntry) => Object.keys(entry).every((key) => key === 'addedAtMs');
+
+export function createMediaLibraryStore(deps: KernelStoreDeps) {
+  const libraryFile = createSideDocumentFile(deps, MEDIA_LIBRARY_FILE);
+  const metaFile = createSideDocumentFile(deps, MEDIA_META_FILE);
+  const hashesFile = createSideDocumentFile(deps, MEDIA_HASHES_FILE);
+  const now = clockOf(deps);
+  const mediaFolder = () => path.join(deps.getRoot(), ...MEDIA_DIR.split('/'));
+
+  // The revision lives in the file beside the document: a file's time can be
+  // too coarse to tell two quick writes apart.
+  function readLibrary(): MediaLibrarySnapshot {
+    const raw = libraryFile.readJson();
+    const rev = isPlainObject(raw) && typeof raw.rev_us === 'number' && Number.isFinite(raw.rev_us) ? raw.rev_us : 0;
+    return { rev_us: rev, workspace: normalizeMediaLibraryDoc(raw) };
+  }
+
+  async function writeLibrary(doc: MediaLibraryDoc, previousRev: number): Promise<number> {
+    const rev = Math.max(Math.trunc(now() * 1000), previousRev + 1);
+    await libraryFile.writeJson({ ...doc, rev_us: rev });
+    return rev;
+  }
+
+  function revisionConflict(expectedRev: number, current: MediaLibrarySnapshot): KernelResult<never> {
+    return fail('conflict', 'Media library changed since it was read (REV_MISMATCH)', {
+      code: 'REV_MISMATCH',
+      expectedRev,
+      currentRev: current.rev_us,
+      currentWorkspace: current.workspace,
+    });
+  }
+
+  /** One library write in the mutation queue: the revision check, the change, the whole document written. */
+  function mutateLibrary<T>(
+    expectedRev: unknown,
+    change: (doc: MediaLibraryDoc) => KernelResult<(rev: number) => T>,
+  ): Promise<KernelResult<T>> {
+    let answer: T | undefined;
+    return deps
+      .runMutation<{ rev_us: number }>('media.changed', async () => {
+        const current = readLibrary();
+        if (expectedRev !== undefined && expectedRev !== null && Number(expectedRev) !== current.rev_us) {
+          return revisionConflict(Number(expectedRev), current);
+        }
+        const changed = change(current.workspace);
+        if (!changed.ok) return changed;
+        const rev = await writeLibrary(current.workspace, current.rev_us);
+        answer = changed.value(rev);
+        return ok({ rev_us: rev });
+      })
+      .then((result) => (result.ok ? ok(answer as T) : result));
+  }
+
+  function getMediaLibrary(): KernelResult<MediaLibrarySnapshot> {
+    try {
+      return ok(readLibrary());
+    } catch (err) {
+      return fail('read_failed', 'Failed to read media library', { error: errorMessage(err) });
+    }
+  }
+
+  function getMediaLibraryAnnotations(mediaId: unknown): KernelResult<{ rev_us: number; mediaId: string; annotations: unknown[] }> {
+    const id = normalizeMediaId(mediaId);
+    if (!id) return fail('invalid_request', 'Invalid mediaId');
+    try {
+      const { rev_us, workspace } = readLibrary();
+      const stored = workspace.items[id]?.annotations;
+      let annotations: unknown[] = [];
+      try {
+        annotations = validateMediaAnnotationsEnvelope(stored, 'lenient');
+      } catch {
+        // a damaged envelope reads as no annotations
+      }
+      return ok({ rev_us, mediaId: id, annotations });
+    } catch (err) {
+      return fail('read_failed', 'Failed to read media annotations', { error: errorMessage(err) });
+    }
+  }
+
+  function updateMediaLibraryAnnotations(request: unknown): Promise<KernelResult<{ rev_us: number; mediaId: string; annotations: unknown[] }>> {
+    const r = isPlainObject(request) ? request : {};
+    return mutateLibrary(r.expected_rev, (doc) => {
+      const id = normalizeMediaId(r.mediaId);
+      if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
+      let annotations: unknown[];
+      try {
+        annotations = validateMediaAnnotationsEnvelope(r.annotations, 'strict');
+      } catch (err) {
+        return fail('invalid_request', errorMessage(err));
+      }
+      const entry: MediaItemEntry = { ...(doc.items[id] ?? {}) };
+      if (annotations.length > 0) {
+        entry.annotations = annotations;
+        entry.addedAtMs ??= Math.trunc(now());
+      } else {
+        delete entry.annotations;
+      }
+      if (isEmptyEntry(entry)) delete doc.items[id];
+      else doc.items[id] = entry;
+      return ok((rev: number) => ({ rev_us: rev, mediaId: id, annotations }));
+    });
+  }
+
+  function readMeta(): Record<string, MediaMetaRecord> {
+    const raw = metaFile.readJson();
+    const out = dataRecord<MediaMetaRecord>();
+    if (isPlainObject(raw)) for (const [name, record] of Object.entries(raw)) if (isPlainObject(record)) out[name] = record as unknown as MediaMetaRecord;
+    return out;
+  }
+
+  function readHashes(): Record<string, string> {
+    const raw = hashesFile.readJson();
+    const out = dataRecord<string>();
+    if (isPlainObject(raw)) for (const [digest, name] of Object.entries(raw)) if (typeof name === 'string') out[digest] = name;
+    return out;
+  }
+
+  /** Run inside a mutation: what a new or known file of the library was added as, and which content it holds. */
+  async function recordStoredFile(fileName: string, meta: MediaMetaRecord, digest: string | null): Promise<void> {
+    const records = readMeta();
+    records[fileName] = meta;
+    await metaFile.writeJson(records);
+    if (digest) {
+      const hashes = readHashes();
+      if (hashes[digest] !== fileName) {
+        hashes[digest] = fileName;
+        await hashesFile.writeJson(hashes);
+      }
+    }
+  }
+
+  /** The file already holding this content, when the hash index names one that still exists. */
+  async function fileWithDigest(digest: string): Promise<string | null> {
+    const name = readHashes()[digest];
+    if (!name || !isValidMediaFilename(name)) return null;
+    try {
+      return (await fsp.stat(path.join(mediaFolder(), name))).isFile() ? name : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function getMediaList(): Promise<KernelResult<{ totalFiles: number; totalBytes: number; items: MediaItem[] }>> {
+    try {
+      await fsp.mkdir(mediaFolder(), { recursive: true });
+      const meta = readMeta();
+      const digestByName = new Map<string, string>();
+      for (const [digest, name] of Object.entries(readHashes())) digestByName.set(name, digest);
+      const items: MediaItem[] = [];
+      let totalBytes = 0;
+      for (const entry of await fsp.readdir(mediaFolder(), { withFileTypes: true })) {
+        if (!entry.isFile() || !isValidMediaFilename(entry.name)) continue;
+        const absPath = path.join(mediaFolder(), entry.name);
+        const stat = await fsp.stat(absPath).catch(() => null);
+        if (!stat) continue;
+        const record = meta[entry.name];
+        const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+        items.push({
+          mediaId: mediaIdForFilename(entry.name),
+          fileName: entry.name,
+          bytes: stat.size,
+          mtimeMs: Math.trunc(stat.mtimeMs),
+          mimeType: typeof record?.mimeType === 'string' && record.mimeType ? record.mimeType : mimeTypeForMediaFilename(entry.name),
+          originalName: typeof record?.originalName === 'string' && record.originalName ? record.originalName : entry.name,
+          createdAtMs: Number.isInteger(record?.createdAtMs) ? record!.createdAtMs : null,
+          sha256: digestByName.get(entry.name) ?? null,
+          width: positive(record?.width),
+          height: positive(record?.height),
+          absPath,
+        });
+        totalBytes += stat.size;
+      }
+      items.sort((a, b) => b.mtimeMs - a.mtimeMs);
+      return ok({ totalFiles: items.length, totalBytes, items });
+    } catch (err) {
+      return fail('read_failed', 'Failed to list media', { error: errorMessage(err) });
+    }
+  }
+
+  /** Where the file of a media id lies, for the media URL scheme; ids with dot segments or backslashes are refused. */
+  async function getMediaAsset(mediaId: unknown): Promise<KernelResult<{ path: string; mimeType: string; etag: string }>> {
+    const text = typeof mediaId === 'string' ? mediaId.trim() : '';
+    if (text.includes('\\') || text.split('/').some((segment) => segment === '.' || segment === '..')) return fail('invalid_request', 'Invalid media path');
+    const id = normalizeMediaId(text);
+    if (!id) return fail('invalid_request', 'Invalid mediaId');
+    const fileName = id.slice(MEDIA_DIR.length + 1);
+    const target = path.join(mediaFolder(), fileName);
+    try {
+      const stat = await fsp.stat(target);
+      if (!stat.isFile()) return fail('not_found', 'Media not found');
+      return ok({ path: target, mimeType: mimeTypeForMediaFilename(fileName), etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"` });
+    } catch {
+      return fail('not_found', 'Media not found');
+    }
+  }
+
+  return {
+    mediaFolder,
+    getMediaLibrary,
+    getMediaLibraryAnnotations,
+    updateMediaLibraryAnnotations,
+    getMediaList,
+    getMediaAsset,
+    recordStoredFile,
+    fileWithDigest,
+  };
+}
+
+export type MediaLibraryStore = ReturnType<typeof createMediaLibraryStore>;

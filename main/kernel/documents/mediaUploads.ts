@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { DownloadTooLargeError, PrivateHostError, type PublicDownloader } from '../../base/publicDownload';
+import {
+  bareContentType,
+  extForMediaMimeType,
+  isAllowedMediaMimeType,
+  isImageMediaMimeType,
+  MAX_IMAGE_BYTES,
+  MEDIA_EXTENSIONS,
+  mediaIdForFilename,
+  mediaSizeLimit,
+  mimeTypeForMediaFilename,
+  sanitizeMediaFilename,
+} from '../foundation/mediaFiles';
+import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import type { MediaLibraryStore } from './mediaLibrary';
+import { bytesOf, writeNewFile } from './uploadedFiles';
+
+// What brings files into the media library: bytes uploaded from a window,
+// a file of the user's disk (the channel admits only allowed paths before
+// the kernel sees it), and an image downloaded from a public web address.
+// New content is stored once: known bytes answer the file that holds them.
+
+const PRIVATE_HOST_MESSAGE = 'Private IP addresses and localhost are not allowed';
+
+class UnsupportedTypeError extends Error {}
+
+const IMAGE_IMPORT_HEADERS = (url: URL): Record<string, string> => ({
+  'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  Accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8',
+  'Accept-Language': 'en-US,en;q=0.9',
+  Referer: `${url.protocol}//${url.host}/`,
+});
+
+type Source = { bytes: Uint8Array } | { filePath: string };
+
+async function sha256Of(source: Source): Promise<string> {
+  const hash = createHash('sha256');
+  if ('bytes' in source) return hash.update(source.bytes).digest('hex');
+  for await (const chunk of createReadStream(source.filePath)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+export interface MediaUploadsDeps extends KernelStoreDeps {
+  library: MediaLibraryStore;
+  downloader(): PublicDownloader;
+}
+
+export function createMediaUploads(deps: MediaUploadsDeps) {
+  const now = clockOf(deps);
+  const { library } = deps;
+
+  /** Stores content in the media folder once; runs inside the mutation queue. */
+  async function storeMedia(source: Source, mimeType: string, originalName: string, extension: string): Promise<{ fileName: string; deduped: boolean }> {
+    const digest = await sha256Of(source);
+    const meta = { originalName, mimeType, createdAtMs: Math.trunc(now()) };
+    const known = await library.fileWithDigest(digest);
+    if (known) {
+      await library.recordStoredFile(known, meta, null);
+      return { fileName: known, deduped: true };
+    }
+    const name = sanitizeMediaFilename(originalName, extension);
+    const fileName = await writeNewFile(deps, library.mediaFolder(), name, 'bytes' in source ? source.bytes : { copyFrom: source.filePath });
+    await library.recordStoredFile(fileName, meta, digest);
+    return { fileName, deduped: false };
+  }
+
+  function uploadMediaFile(request: unknown): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
+    const r = isPlainObject(request) ? request : {};
+    return deps.runMutation('media.changed', async () => {
+      const mimeType = bareContentType(r.mimeType);
+      const extension = extForMediaMimeType(mimeType);
+      if (!isAllowedMediaMimeType(mimeType) || !extension) return fail('unsupported_media_type', `Unsupported content-type: ${mimeType || 'unknown'}`);
+      const bytes = bytesOf(r.bytes);
+      if (!bytes || bytes.byteLength === 0) return fail('invalid_request', 'file is required');
+      const maxBytes = mediaSizeLimit(mimeType);
+      if (bytes.byteLength > maxBytes) return fail('file_too_large', 'File too large', { maxBytes });
+      const originalName = (typeof r.originalName === 'string' ? r.originalName.trim() : '') || `media${extension}`;
+      try {
+        const { fileName } = await storeMedia({ bytes }, mimeType, originalName, extension);
+        return ok({ mediaId: mediaIdForFilename(fileName), mimeType, originalName, fileName });
+      } catch (err) {
+        return fail('upload_failed', 'Upload failed', { error: errorMessage(err) });
+      }
+    });
+  }
+
+  async function importMediaFromFile(request: unknown): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
+    const r = isPlainObject(request) ? request : {};
+    const filePath = typeof r.filePath === 'string' ? r.filePath.trim() : '';
+    if (!filePath) return fail('invalid_request', 'filePath is required');
+    let size: number;
+    try {
+      const stat = await fsp.stat(filePath);
+      if (!stat.isFile()) return fail('not_found', `File not found: ${filePath}`);
+      size = stat.size;
+    } catch {
+      return fail('not_found', `File not found: ${filePath}`);
+    }
+    const baseName = path.basename(filePath);
+    const ext = path.extname(baseName).toLowerCase();
+    const mimeType = mimeTypeForMediaFilename(baseName);
+    const extension = extForMediaMimeType(mimeType);
+    if (!isAllowedMediaMimeType(mimeType) || !extension) {
+      const reason = ext ? `the "${ext}" extension is not a media type Pelko accepts` : 'the file has no extension, so its type cannot be determined';
+      return fail(
+        'unsupported_media_type',
+        `"${baseName}" cannot go in the media library: ${reason}. Supported: ${MEDIA_EXTENSIONS.join(', ')}. Convert the file first, or keep it in a folder portal instead.`,
+      );
+    }
+    if (size === 0) return fail('invalid_request', 'File is empty');
+    const maxBytes = mediaSizeLimit(mimeType);
+    if (size > maxBytes) return fail('file_too_large', 'File too large', { maxBytes });
+    const originalName = (typeof r.originalName === 'string' ? r.originalName.trim() : '') || baseName || `media${extension}`;
+    return deps.runMutation('media.changed', async () => {
+      const { fileName, deduped } = await storeMedia({ filePath }, mimeType, originalName, extension);
+      return ok(deduped ? { mediaId: mediaIdForFilename(fileName), deduped: true as const } : { mediaId: mediaIdForFilename(fileName) });
+    });
+  }
+
+  async function importMediaFromUrl(request: unknown): Promise<KernelResult<{ mediaId: string }>> {
+    const r = isPlainObject(request) ? request : {};
+    const text = typeof r.url === 'string' ? r.url.trim() : '';
+    if (!text) return fail('invalid_request', 'url is required and must be a string');
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch (err) {
+      return fail('invalid_request', `Invalid URL: ${errorMessage(err)}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return fail('invalid_request', 'URL must be http(s)');
+    let answer: { contentType: string; bytes: Buffer };
+    try {
+      answer = await deps.downloader().download({
+        url: url.href,
+        headers: IMAGE_IMPORT_HEADERS,
+        maxBytes: MAX_IMAGE_BYTES,
+        checkResponse: ({ status, contentType }) => {
+          if (status < 200 || status > 299) throw Object.assign(new Error(`Upstream returned ${status}`), { status });
+          if (!isImageMediaMimeType(contentType)) throw new UnsupportedTypeError(`Unsupported content-type: ${bareContentType(contentType) || 'unknown'}`);
+        },
+      });
+    } catch (err) {
+      if (err instanceof PrivateHostError) return fail('invalid_request', PRIVATE_HOST_MESSAGE);
+      if (err instanceof UnsupportedTypeError) return fail('unsupported_media_type', err.message);
+      if (err instanceof DownloadTooLargeError) return fail('file_too_large', 'Image too large', { maxBytes: MAX_IMAGE_BYTES });
+      const status = (err as { status?: unknown }).status;
+      if (typeof status === 'number') return fail('fetch_failed', (err as Error).message, { status });
+      return fail('fetch_failed', `Failed to fetch URL: ${(err as Error)?.name || errorMessage(err)}`);
+    }
+    const mimeType = bareContentType(answer.contentType);
+    const extension = extForMediaMimeType(mimeType) ?? '.png';
+    const segment = url.pathname.split('/').pop() ?? '';
+    let name = segment;
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      // the raw segment stands
+    }
+    return deps.runMutation('media.changed', async () => {
+      const { fileName } = await storeMedia({ bytes: answer.bytes }, mimeType, name || sanitizeMediaFilename('', extension, 'image'), extension);
+      return ok({ mediaId: mediaIdForFilename(fileName) });
+    });
+  }
+
+  return { uploadMediaFile, importMediaFromFile, importMediaFromUrl };
+}

@@ -1,0 +1,68 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { generateItemId } from '../foundation/itemIds';
+import type { KernelStoreDeps } from './kernelStoreDeps';
+
+// Files that uploads and imports put into one of the workspace's own
+// folders (media, sounds): the bytes as they arrive, a free name beside the
+// files already there, and a write through a ".part_" file renamed into
+// place, both paths marked as the kernel's own.
+
+/** A byte array, a list of byte values, or an object holding a whole byte buffer. */
+export function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (Array.isArray(value)) return value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255) ? Uint8Array.from(value) : null;
+  const buffer = (value as { buffer?: unknown } | null)?.buffer;
+  return buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : null;
+}
+
+async function exists(target: string): Promise<boolean> {
+  try {
+    await fsp.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `name`, else `stem-2.ext`, `stem-3.ext` … whichever the folder does not hold yet. */
+export async function freeFileName(folder: string, name: string): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
+    if (!(await exists(path.join(folder, candidate)))) return candidate;
+  }
+}
+
+/** Writes the bytes (or a copy of a file) as a new file of the folder under a free form of `name`; answers the name taken. */
+export async function writeNewFile(
+  deps: Pick<KernelStoreDeps, 'markOwnWrite' | 'settleOwnWrite'>,
+  folder: string,
+  name: string,
+  content: Uint8Array | { copyFrom: string },
+): Promise<string> {
+  await fsp.mkdir(folder, { recursive: true });
+  const fileName = await freeFileName(folder, name);
+  const finalPath = path.join(folder, fileName);
+  const partPath = `${finalPath}.part_${generateItemId()}`;
+  deps.markOwnWrite(partPath);
+  deps.markOwnWrite(finalPath);
+  try {
+    if (!(content instanceof Uint8Array)) await fsp.copyFile(content.copyFrom, partPath, fsp.constants.COPYFILE_EXCL);
+    const handle = await fsp.open(partPath, content instanceof Uint8Array ? 'wx' : 'r+');
+    try {
+      if (content instanceof Uint8Array) await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(partPath, finalPath);
+  } catch (err) {
+    await fsp.rm(partPath, { force: true }).catch(() => {});
+    throw err;
+  }
+  deps.settleOwnWrite?.(finalPath);
+  return fileName;
+}

@@ -1,0 +1,307 @@
+import type { KernelFail, KernelResult } from '../../../common/result';
+import { workspaceKernel } from '../bridge/kernelClient';
+import { isWebDemoMode } from '../bridge/webDemoMode';
+import { throwWorkspaceKernelError } from './apiErrors';
+import { kernelValue, usesKernelTransport, viaTransport } from './apiTransport';
+
+// The window's way to the workspace's media library: the media list, the
+// library document (folders, tags, details, annotations), uploads and
+// imports, deletes and renames, references, maintenance and thumbnails.
+// Each goes to the kernel's media method of its name; a stale library
+// revision comes back as `MediaLibraryConflictError`, an upload the kernel
+// refuses as `MediaUploadError`.
+
+export interface MediaLibraryDoc {
+  version: 1;
+  folders: Record<string, unknown>[];
+  folderOrder: string[];
+  items: Record<string, Record<string, unknown>>;
+}
+
+/** The answer of the library reads and writes. */
+export interface MediaLibraryAnswer {
+  rev_us: number;
+  workspace: MediaLibraryDoc;
+}
+
+export interface MediaAnnotationsReply {
+  rev_us?: number;
+  mediaId?: string;
+  annotations?: unknown;
+}
+
+export interface MediaUpload {
+  mediaId: string;
+  mimeType: string;
+  originalName: string;
+  fileName: string;
+}
+
+export interface MediaItemRecord {
+  mediaId: string;
+  fileName: string;
+  bytes: number;
+  mtimeMs: number;
+  mimeType: string;
+  originalName: string;
+  createdAtMs: number | null;
+  sha256: string | null;
+  width: number | null;
+  height: number | null;
+  absPath?: string;
+}
+
+export class MediaLibraryConflictError extends Error {
+  readonly code = 'REV_MISMATCH';
+  readonly expectedRev?: number;
+  readonly currentRev: number;
+  readonly currentWorkspace: MediaLibraryDoc;
+
+  constructor(details: { expectedRev?: number; currentRev: number; currentWorkspace: MediaLibraryDoc }) {
+    super('Media library conflict (REV_MISMATCH)');
+    this.name = 'MediaLibraryConflictError';
+    if (typeof details.expectedRev === 'number') this.expectedRev = details.expectedRev;
+    this.currentRev = details.currentRev;
+    this.currentWorkspace = details.currentWorkspace;
+  }
+}
+
+export type MediaUploadErrorCode = 'MEDIA_TOO_LARGE' | 'MEDIA_UNSUPPORTED_TYPE' | 'MEDIA_BAD_REQUEST' | 'MEDIA_UPLOAD_FAILED';
+
+export class MediaUploadError extends Error {
+  readonly code: MediaUploadErrorCode;
+  readonly status: number;
+  readonly detail: string;
+  readonly maxBytes?: number;
+
+  constructor(init: { code: MediaUploadErrorCode; message: string; status: number; detail: string; maxBytes?: number }) {
+    super(init.message);
+    this.name = 'MediaUploadError';
+    this.code = init.code;
+    this.status = init.status;
+    this.detail = init.detail;
+    if (init.maxBytes !== undefined) this.maxBytes = init.maxBytes;
+  }
+}
+
+export const DEFAULT_MEDIA_MAX_BYTES = 5 * 1024 * 1024 * 1024;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Throws the conflict error when a failed library write names a stale revision with the current library. */
+function throwLibraryFailure(operation: string, result: KernelFail): never {
+  const details = result.details;
+  if (result.code === 'conflict' && isRecord(details) && details.code === 'REV_MISMATCH' && typeof details.currentRev === 'number' && isRecord(details.currentWorkspace)) {
+    throw new MediaLibraryConflictError({
+      expectedRev: typeof details.expectedRev === 'number' ? details.expectedRev : undefined,
+      currentRev: details.currentRev,
+      currentWorkspace: details.currentWorkspace as unknown as MediaLibraryDoc,
+    });
+  }
+  throwWorkspaceKernelError(operation, result);
+}
+
+function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
+  return viaTransport(operation, async () => {
+    const result = await call();
+    if (result && result.ok === true) return result.value as T;
+    return throwLibraryFailure(operation, (result ?? {}) as KernelFail);
+  });
+}
+
+function read<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
+  return viaTransport(operation, async () => kernelValue(operation, (await call()) as KernelResult<T>));
+}
+
+const rev = (expected: number | null | undefined) => (typeof expected === 'number' ? expected : null);
+
+export const fetchMediaList = () => read<{ totalFiles: number; totalBytes: number; items: MediaItemRecord[] }>('fetchMediaList', () => workspaceKernel.getMediaList());
+export const fetchMediaLibrary = () => read<MediaLibraryAnswer>('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary());
+export const fetchMediaReferenceDocCounts = () => read<Record<string, unknown>>('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts());
+export const fetchMediaMaintenanceScan = () => read<Record<string, unknown>>('fetchMediaMaintenanceScan', () => workspaceKernel.getMediaMaintenanceScan());
+export const runMediaMaintenance = (options: Record<string, unknown>) => read<Record<string, unknown>>('runMediaMaintenance', () => workspaceKernel.runMediaMaintenance(options));
+
+export function fetchMediaLibraryAnnotations(mediaId: string): Promise<MediaAnnotationsReply> {
+  return read('fetchMediaLibraryAnnotations', () => workspaceKernel.getMediaLibraryAnnotations(mediaId));
+}
+
+export function mediaLibraryStateFromResponse(answer: { workspace: MediaLibraryDoc }): MediaLibraryDoc {
+  return answer.workspace;
+}
+
+export function createMediaWorkspaceFolder(request: { name: string; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }));
+}
+
+export function createSmartMediaWorkspaceFolder(request: { name: string; query: unknown; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('createSmartMediaWorkspaceFolder', () =>
+    workspaceKernel.createMediaWorkspaceFolder({ name: request.name, kind: 'smart', query: request.query, expected_rev: rev(request.expected_rev) }),
+  );
+}
+
+export function updateSmartFolderQuery(request: { folderId: string; query: unknown; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('updateSmartFolderQuery', () => workspaceKernel.updateMediaSmartFolderQuery(request.folderId, { query: request.query, expected_rev: rev(request.expected_rev) }));
+}
+
+export function renameMediaWorkspaceFolder(request: { folderId: string; name: string; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }));
+}
+
+export function deleteMediaWorkspaceFolder(request: { folderId: string; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }));
+}
+
+export function reorderMediaWorkspaceFolders(request: { folderIds: string[]; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }));
+}
+
+export function moveMediaWorkspaceItems(request: { mediaIds: string[]; folderId: string | null; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }));
+}
+
+export function updateMediaLibraryTags(request: { mediaIds: string[]; tags: string[]; mode: 'set' | 'add' | 'remove'; expected_rev?: number | null }) {
+  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }));
+}
+
+type DetailField = 'notes' | 'rating' | 'sourceUrl';
+
+/** Sends only the fields `patch` names; a named field without a value is sent as null, which clears it. */
+export function updateMediaLibraryDetails(request: { mediaId: string; patch: DetailField[]; notes?: string | null; rating?: number | null; sourceUrl?: string | null; expected_rev?: number | null }) {
+  const body: Record<string, unknown> = { mediaId: request.mediaId, patch: request.patch, expected_rev: rev(request.expected_rev) };
+  for (const field of ['notes', 'rating', 'sourceUrl'] as const) if (request.patch.includes(field)) body[field] = request[field] ?? null;
+  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryDetails', () => workspaceKernel.updateMediaLibraryDetails(body));
+}
+
+export function updateMediaLibraryAnnotations(request: { mediaId: string; annotations: unknown; expected_rev?: number | null }) {
+  return libraryWrite<{ rev_us: number; mediaId: string; annotations: unknown[] }>('updateMediaLibraryAnnotations', () =>
+    workspaceKernel.updateMediaLibraryAnnotations({
+      mediaId: request.mediaId,
+      annotations: Array.isArray(request.annotations) ? request.annotations : [],
+      expected_rev: rev(request.expected_rev),
+    }),
+  );
+}
+
+export function deleteMediaFiles(request: { mediaIds: string[]; expected_rev?: number | null }) {
+  return libraryWrite<Record<string, unknown>>('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }));
+}
+
+export function renameMediaFile(request: { mediaId: string; newName: string; expected_rev?: number | null }) {
+  return libraryWrite<Record<string, unknown>>('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }));
+}
+
+export const importMediaFromUrl = (url: string) => read<{ mediaId: string }>('importMediaFromUrl', () => workspaceKernel.importMediaFromUrl({ url }));
+
+function desktopOnly<T>(webMessage: string, run: () => Promise<T>): Promise<T> {
+  if (!usesKernelTransport() || isWebDemoMode()) return Promise.reject(new Error(webMessage));
+  return run();
+}
+
+export function importMediaFromChatAttachment(attachmentId: string): Promise<{ mediaId: string; deduped?: boolean }> {
+  return desktopOnly('Importing chat attachments requires the desktop app.', async () =>
+    kernelValue('importMediaFromChatAttachment', await workspaceKernel.importMediaFromChatAttachment({ attachmentId })),
+  );
+}
+
+/** The path must be one the person picked or granted: the main process refuses any other with `path_not_allowed`. */
+export function importMediaFromLocalFile(filePath: string, originalName?: string): Promise<{ mediaId: string; deduped?: boolean }> {
+  return desktopOnly('Importing local files requires the desktop app.', async () =>
+    kernelValue('importMediaFromFile', await workspaceKernel.importMediaFromFile(originalName === undefined ? { filePath } : { filePath, originalName })),
+  );
+}
+
+const GUESSED_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  m4v: 'video/x-m4v',
+  glb: 'model/gltf-binary',
+});
+
+/** The media type a file name's extension stands for, or "". */
+export function guessMimeType(fileName: string): string {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(fileName ?? '')?.[1]?.toLowerCase() ?? '';
+  return Object.hasOwn(GUESSED_TYPES, ext) ? GUESSED_TYPES[ext] : '';
+}
+
+export async function uploadMediaFile(file: Blob & { name?: string }): Promise<MediaUpload> {
+  return viaTransport('uploadMediaFile', async () => {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const name = file.name ?? '';
+    const mimeType = file.type || guessMimeType(name) || 'application/octet-stream';
+    const result = await workspaceKernel.uploadMediaFile({ bytes, mimeType, originalName: name || 'media' });
+    if (result?.ok === true) return result.value as MediaUpload;
+    const failure = (result ?? {}) as KernelFail;
+    const message = typeof failure.message === 'string' ? failure.message : '';
+    if (failure.code === 'file_too_large') {
+      const maxBytes = isRecord(failure.details) && typeof failure.details.maxBytes === 'number' ? failure.details.maxBytes : DEFAULT_MEDIA_MAX_BYTES;
+      throw new MediaUploadError({ code: 'MEDIA_TOO_LARGE', status: 400, detail: message, maxBytes, message: message || 'File too large' });
+    }
+    if (failure.code === 'unsupported_media_type') {
+      throw new MediaUploadError({ code: 'MEDIA_UNSUPPORTED_TYPE', status: 400, detail: message, message: message || 'Unsupported media type' });
+    }
+    if (failure.code === 'invalid_request') {
+      throw new MediaUploadError({ code: 'MEDIA_BAD_REQUEST', status: 400, detail: message, message: message ? `Failed to upload media: ${message}` : 'Failed to upload media' });
+    }
+    return throwWorkspaceKernelError('uploadMediaFile', failure);
+  });
+}
+
+function reasonOf(result: unknown): string {
+  const r = (result ?? {}) as { message?: unknown; code?: unknown };
+  return String(r.message || r.code || 'unknown error');
+}
+
+export function uploadMediaPoster(mediaId: string, image: Blob): Promise<void> {
+  return viaTransport('uploadMediaPoster', async () => {
+    const result = await workspaceKernel.uploadMediaPoster({ mediaId, bytes: new Uint8Array(await image.arrayBuffer()) });
+    if (result?.ok !== true) throw new Error(`Poster upload failed: ${reasonOf(result)}`);
+  });
+}
+
+export function uploadChatAttachmentFile(file: Blob & { name?: string }): Promise<{ attachmentId: string; mimeType: string; originalName: string; fileName: string }> {
+  return desktopOnly('Chat attachments require the desktop app.', async () => {
+    const result = await workspaceKernel.uploadChatAttachmentFile({
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      mimeType: file.type || 'application/octet-stream',
+      originalName: file.name || 'image',
+    });
+    if (result?.ok !== true) throw new Error(`Chat attachment upload failed: ${reasonOf(result)}`);
+    return result.value;
+  });
+}
+
+/** Whether the kernel holds a thumbnail of the item; never raises. */
+export async function checkMediaThumbExists(mediaId: string): Promise<boolean> {
+  try {
+    if (!usesKernelTransport() || isWebDemoMode()) return false;
+    const result = await workspaceKernel.getMediaThumbStatus(mediaId);
+    return result?.ok === true && (result.value as { exists?: unknown })?.exists === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes chat attachments no chat refers to; desktop only, never raises. */
+export async function gcChatAttachments(): Promise<void> {
+  try {
+    if (usesKernelTransport() && !isWebDemoMode()) await workspaceKernel.gcChatAttachments({});
+  } catch {
+    // a later run collects them
+  }
+}
+
+let collectedOnce = false;
+
+export function gcChatAttachmentsOnce(): Promise<void> {
+  if (collectedOnce) return Promise.resolve();
+  collectedOnce = true;
+  return gcChatAttachments();
+}

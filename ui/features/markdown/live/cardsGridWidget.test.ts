@@ -1,0 +1,110 @@
+import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { describe, expect, it } from 'vitest';
+import { CardsGridWidget } from './cardsGridWidget';
+import { mountLivePreview, settle, track } from '../testing/livePreviewFixture';
+
+// A cards block in the live preview of a real editor: drawn as a grid while
+// the caret is elsewhere, and every action writes the whole block back in
+// its written form.
+
+const BLOCK = ['> [!cards|cols:2]', '> [!card|id:AAAAAAAA bg:accent]', '> ## First', '> text', '> [!card|id:BBBBBBBB]', '> Second'].join('\n');
+
+const cardEl = (view: EditorView, id: string) => view.dom.querySelector<HTMLElement>(`.cm-md-card[data-u-card-id="${id}"]`)!;
+const press = (el: Element) => (el as HTMLElement).click();
+
+describe('the cards grid', () => {
+  it('is drawn while the caret is elsewhere, and shown raw while it is on one of the block lines', async () => {
+    const view = await mountLivePreview(`Intro\n\n${BLOCK}\n\nAfter`);
+    const cards = Array.from(view.dom.querySelectorAll<HTMLElement>('.cm-md-card'));
+    expect(cards.map((c) => [c.dataset.uCardId, c.dataset.uCardBg, c.dataset.uCardEmpty])).toEqual([
+      ['AAAAAAAA', 'accent', '0'],
+      ['BBBBBBBB', 'none', '0'],
+    ]);
+    await settle();
+    expect(cards[0].querySelector('h2')?.textContent).toBe('First');
+    view.dispatch({ selection: EditorSelection.cursor(12) });
+    await settle();
+    expect(view.dom.querySelector('.cm-md-cards-container')).toBeNull();
+  });
+
+  it('adds a card after another and writes every card with its colour, "none" included', async () => {
+    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    press(cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-add-btn')!);
+    const text = view.state.doc.toString();
+    const added = /> \[!card\|id:([A-Za-z0-9]{8}) bg:none\]\n>\n> \[!card\|id:BBBBBBBB bg:none\]/.exec(text);
+    expect(added).not.toBeNull();
+    expect(text.startsWith('> [!cards|cols:2]\n> [!card|id:AAAAAAAA bg:accent]\n> ## First\n> text\n')).toBe(true);
+  });
+
+  it('recolours a card from its menu', async () => {
+    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    press(cardEl(view, 'BBBBBBBB').querySelector('.cm-md-card-bg-btn')!);
+    const items = Array.from(document.querySelectorAll<HTMLButtonElement>('.cm-md-card-color-menu [role="menuitem"]'));
+    expect(items.map((i) => i.textContent)).toEqual(['None', 'Accent', 'Success', 'Warning', 'Danger', 'Muted']);
+    press(items.find((i) => i.textContent === 'Warning')!);
+    expect(view.state.doc.toString()).toContain('> [!card|id:BBBBBBBB bg:warning]\n> Second');
+  });
+
+  it('opens its colour menu again with one click after a press outside closed it', async () => {
+    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    const button = () => cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-bg-btn')!;
+    const menus = () => document.querySelectorAll('.cm-md-card-color-menu').length;
+    press(button());
+    expect(menus()).toBe(1);
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(menus()).toBe(0);
+    press(button());
+    expect(menus()).toBe(1);
+    press(button());
+    expect(menus()).toBe(0);
+  });
+
+  it('removes the whole block with its last card', async () => {
+    const view = await mountLivePreview(`Before\n\n${['> [!cards|cols:1]', '> [!card|id:AAAAAAAA bg:none]', '> only'].join('\n')}\n\nAfter`, 0);
+    press(cardEl(view, 'AAAAAAAA').querySelector('.cm-md-card-delete-btn')!);
+    expect(view.state.doc.toString()).toBe('Before\n\n\n\nAfter');
+  });
+
+  it('writes a card typed in its text box when the box loses the focus, and keeps it on Escape', async () => {
+    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    press(cardEl(view, 'BBBBBBBB'));
+    const box = cardEl(view, 'BBBBBBBB').querySelector<HTMLTextAreaElement>('textarea')!;
+    expect([box.hidden, document.activeElement === box, box.value]).toEqual([false, true, 'Second']);
+    box.value = 'Second\n\n- [ ] more';
+    box.dispatchEvent(new Event('input'));
+    box.blur();
+    await settle();
+    expect(view.state.doc.toString()).toContain('> [!card|id:BBBBBBBB bg:none]\n> Second\n>\n> - [ ] more');
+
+    press(cardEl(view, 'AAAAAAAA'));
+    const first = cardEl(view, 'AAAAAAAA').querySelector<HTMLTextAreaElement>('textarea')!;
+    first.value = 'thrown away';
+    first.dispatchEvent(new Event('input'));
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    first.blur();
+    await settle();
+    expect(view.state.doc.toString()).not.toContain('thrown away');
+  });
+
+  it('writes nothing over text that changed since the grid was drawn', () => {
+    const doc = `${BLOCK}\n`;
+    const view = new EditorView({ state: EditorState.create({ doc }), parent: document.body });
+    track(view);
+    const widget = new CardsGridWidget([], 2, view, 0, BLOCK.length, 'another text');
+    const el = widget.toDOM();
+    press(el.querySelector('.cm-md-cards-edit-btn')!);
+    expect(view.state.doc.toString()).toBe(doc);
+    widget.destroy();
+  });
+
+  it('is the same widget for the same cards at the same place, and another for a changed card', () => {
+    const view = new EditorView({ state: EditorState.create({ doc: '' }) });
+    track(view);
+    const card = { id: 'AAAAAAAA', bg: { kind: 'token' as const, token: 'none' as const, canonical: 'none' }, content: 'x' };
+    const a = new CardsGridWidget([card], 1, view, 0, 10, '');
+    expect(a.eq(new CardsGridWidget([{ ...card }], 1, view, 0, 10, ''))).toBe(true);
+    expect(a.eq(new CardsGridWidget([{ ...card, content: 'y' }], 1, view, 0, 10, ''))).toBe(false);
+    expect(a.eq(new CardsGridWidget([card], 1, view, 0, 11, ''))).toBe(false);
+  });
+});
