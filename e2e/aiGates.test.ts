@@ -1,20 +1,19 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { writeFakePelkoMcpServer } from '../main/ai/testing/pelkoMcpServerFixture';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { scriptedAgents, type ScriptedAgents } from './harness/scriptedAgents';
 
 // The AI runtime's gates and local models in the real application: a window
 // runs an Ollama turn against a local server that speaks Ollama's protocol,
 // with the app's tools from a stand-in MCP server program; and a Claude turn
 // that reads a file outside every allowed folder raises the folder-access
-// question, which the person answers in the window's own dialog.
+// question, which the person answers in the host's own dialog window.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const SCRIPTED_SDK = path.join(REPO_ROOT, 'main/ai/testing/claudeSdkFixture.ts');
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 const EVENT_CHANNELS = ['ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError'];
 
@@ -24,45 +23,21 @@ afterEach(async () => {
   server = null;
 });
 
-async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: string; records(kind: string): any[]; mcp: ReturnType<typeof writeFakePelkoMcpServer> }> {
+async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: string; records(kind: string): any[]; mcp: ScriptedAgents['mcp'] }> {
   const dir = tempDir('pelko-ai-gates-');
-  const bin = path.join(dir, 'bin');
-  mkdirSync(bin);
-  writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho 2.1.0\n');
-  chmodSync(path.join(bin, 'claude'), 0o755);
-  const record = path.join(dir, 'claude-record.jsonl');
-  const mcp = writeFakePelkoMcpServer(dir);
-  const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
-  const app = await startApp({
-    env: {
-      PELKO_DEV_SERVER_URL: interfaceUrl(),
-      PELKO_TEST_CLAUDE_SDK_MODULE: SCRIPTED_SDK,
-      PELKO_TEST_CLAUDE_RECORD: record,
-      PELKO_MCP_SERVER_PATH: mcp.entry,
-      // No manifest to fetch: these machines reach no outside host.
-      PELKO_AI_MODEL_MANIFEST_URL: '',
-      PATH: `${bin}:${systemPath}`,
-    },
-  });
+  const agents = scriptedAgents(dir);
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), ...agents.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
   await page.waitForFunction(() => !!(window as { bridgeChannels?: unknown }).bridgeChannels);
-  // The window answers the main process's questions once its interface is up; a question asked
-  // before that goes to the host's own message box instead.
   await page.getByText('Pick a workspace to open.').waitFor({ timeout: 30_000 });
   await page.evaluate((channels) => {
     const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
     w.__turnEvents = [];
     for (const c of channels) w.bridgeChannels.on(c, (_e, p) => w.__turnEvents.push([c, p]));
   }, EVENT_CHANNELS);
-  const records = (kind: string) =>
-    readFileSync(record, { encoding: 'utf8', flag: 'a+' })
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line))
-      .filter((r) => r.kind === kind);
-  return { app, page, dir, records, mcp };
+  return { app, page, dir, records: agents.records, mcp: agents.mcp };
 }
 
 const turnEvents = (page: Page, requestId: string): Promise<Array<[string, any]>> =>
@@ -106,8 +81,8 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     expect(asked[1]!.body.messages.at(-1)).toEqual({ role: 'tool', tool_name: 'pelko_folder_read', content: '{"ok":true,"path":"notes","items":["a.md","b.md"]}' });
   });
 
-  it('asks before an agent reads outside the allowed folders; "This session" in the window\'s dialog lets the read run', async () => {
-    const { page, dir, records } = await startWithAgents();
+  it('asks before an agent reads outside the allowed folders; "This session" in the host\'s dialog lets the read run', async () => {
+    const { app, page, dir, records } = await startWithAgents();
     const outside = path.join(dir, 'outside');
     mkdirSync(outside);
     writeFileSync(path.join(outside, 'plan.txt'), 'secret plan');
@@ -119,25 +94,25 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     });
     expect(reply).toEqual({ ok: true, requestId: 'gate-e2e::1', pooled: true });
 
-    // The window that asked shows the question in its own dialog.
-    const dialog = page.getByRole('alertdialog', { name: 'Allow access to this folder?' });
-    await dialog.waitFor({ timeout: 30_000 });
+    // The host asks in its own dialog window over the main window, never in the page.
+    const prompt = await hostPickerWindow(app, 'button[data-response]');
     const shown = {
-      title: (await dialog.locator('.u-modal-title').textContent()) ?? '',
-      message: (await dialog.locator('.consent-prompt-message').textContent()) ?? '',
-      detail: (await dialog.locator('.consent-prompt-detail').textContent()) ?? '',
-      buttons: await dialog.getByRole('button').allTextContents(),
+      title: (await prompt.locator('header').textContent()) ?? '',
+      message: (await prompt.locator('.message').textContent()) ?? '',
+      detail: (await prompt.locator('.detail').textContent()) ?? '',
+      buttons: await prompt.locator('button[data-response]').allTextContents(),
     };
     expect(shown.title).toBe('Allow access to this folder?');
     expect(shown.message).toBe('Kesi wants to use "plan.txt", which is outside the folders Pelko can touch.');
     expect(shown.detail).toContain(`Folder: ${outside}`);
     expect(shown.detail).toContain('For: read with Read');
-    // The window's dialogs put the refusal first and the strongest answer last.
-    expect(shown.buttons).toEqual(['Deny', 'This session', 'Always allow']);
+    // The strongest answer first and the refusal last, which holds the focus.
+    expect(shown.buttons).toEqual(['Always allow', 'This session', 'Deny']);
+    expect(await prompt.evaluate(() => document.activeElement?.textContent)).toBe('Deny');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'ai-folder-access-prompt.png') });
-    await dialog.getByRole('button', { name: 'This session' }).click();
-    await expect.poll(() => dialog.count()).toBe(0);
+    await prompt.screenshot({ path: path.join(SHOTS, 'ai-folder-access-prompt.png') });
+    await prompt.locator('button[data-response]', { hasText: 'This session' }).click();
 
     const events = await waitForEnd(page, 'gate-e2e::1');
     expect(events.at(-1)).toEqual(['ai:agentTurnDone', expect.objectContaining({ outputText: 'I read your plan.' })]);

@@ -178,6 +178,36 @@ describe('who gets the window ticket', () => {
     win.destroy();
   });
 
+  it('keeps the token from a page script that hooks the socket and request prototypes and forces a reconnect', async () => {
+    const { win, page } = await openWindow();
+    win.on('before-input-event', () => {});
+    await page.evaluate(`(() => {
+      window.seen = [];
+      const note = (where, value) => { try { window.seen.push(where + ':' + String(value)); } catch (e) {} };
+      const protocolOf = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'protocol').get;
+      const urlOf = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'url').get;
+      for (const name of ['onopen', 'onmessage', 'onclose', 'onerror', 'binaryType']) {
+        const d = Object.getOwnPropertyDescriptor(WebSocket.prototype, name);
+        Object.defineProperty(WebSocket.prototype, name, { configurable: true, get: d.get, set(v) { note(name, protocolOf.call(this) + ' ' + urlOf.call(this)); return d.set.call(this, v); } });
+      }
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) { note('send', protocolOf.call(this)); return send.call(this, data); };
+      const Native = window.WebSocket;
+      window.WebSocket = function (url, protocols) { note('construct', protocols); return new Native(url, protocols); };
+      const setHeader = XMLHttpRequest.prototype.setRequestHeader;
+      XMLHttpRequest.prototype.setRequestHeader = function (name, value) { note('header', name + '=' + value); return setHeader.call(this, name, value); };
+    })()`);
+    // A request larger than the bridge takes makes the main process close the connection; the bridge connects again.
+    await page.evaluate(`testBridge.invoke('test:echo', new Uint8Array(65 * 1024 * 1024)).catch(() => {})`);
+    await until(async () => (await page.evaluate(`testBridge.invoke('test:echo', 'back').then((r) => r.args[0], () => '')`)) === 'back', 'the bridge to come back');
+    await page.click('#field');
+    await page.keyboard.type('k');
+    expect(await page.inputValue('#field')).toBe('k');
+    const seen = (await page.evaluate('window.seen')) as string[];
+    expect(seen.filter((s) => /pelko-bridge|[0-9a-f]{32}|x-pelko-window-token/i.test(s))).toEqual([]);
+    win.destroy();
+  });
+
   it('gives no bridge to a document on the host origin that the host did not serve', async () => {
     const { win, page } = await openWindow();
     const heard: unknown[] = [];

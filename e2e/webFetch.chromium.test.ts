@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -46,7 +47,25 @@ const ARTICLE = (p: number) => `<!doctype html><html><head><meta charset="utf-8"
 </script>
 </body></html>`;
 
+// A page that opens a peer connection to a STUN server on the loopback address
+// and on a private one: with any UDP of its own it would reach them directly.
+const WEBRTC_PAGE = (p: number) => `<!doctype html><title>Call</title><body><main id="state">starting</main><script>
+  const pc = new RTCPeerConnection({ iceServers: [{ urls: ['stun:127.0.0.1:${p}', 'stun:10.0.0.5:${p}'] }] });
+  pc.createDataChannel('x');
+  const found = [];
+  pc.onicecandidate = (e) => { if (e.candidate) found.push(e.candidate.type); };
+  pc.createOffer().then((o) => pc.setLocalDescription(o));
+  setTimeout(() => { document.getElementById('state').textContent = 'Candidates gathered: ' + found.length; }, 2000);
+</script><img src="/held-image"></body>`;
+let udp: dgram.Socket;
+let udpPort: number;
+const udpSeen: string[] = [];
+
 beforeAll(async () => {
+  udp = dgram.createSocket('udp4');
+  udp.on('message', (_m, from) => udpSeen.push(`${from.address}:${from.port}`));
+  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', () => resolve()));
+  udpPort = udp.address().port;
   root = mkdtempSync(path.join(os.tmpdir(), 'pelko-web-fetch-'));
   site = http.createServer((req, res) => {
     hits.push({ url: req.url ?? '', host: String(req.headers.host ?? ''), cookie: String(req.headers.cookie ?? '') });
@@ -56,6 +75,9 @@ beforeAll(async () => {
     if (url === '/redirect-literal') return void res.writeHead(302, { Location: `http://127.0.0.1:${port}/secret` }).end();
     if (url === '/redirect-name') return void res.writeHead(302, { Location: `http://intranet.example:${port}/secret` }).end();
     if (url === '/redirect-public') return void res.writeHead(301, { Location: `http://cdn.example:${port}/article` }).end();
+    // Holds the page's load event while its peer connection gathers candidates.
+    if (url === '/held-image') return void setTimeout(() => res.writeHead(404).end(), 2500);
+    if (url === '/webrtc') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(WEBRTC_PAGE(udpPort));
     if (url === '/empty') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Empty</title><body></body>');
     if (url === '/slow') return; // never answers
     res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
@@ -70,6 +92,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  udp?.close();
   await host?.close();
   site.closeAllConnections();
   await new Promise((resolve) => site.close(resolve));
@@ -145,6 +168,12 @@ describe('reading a public page in a hidden page of its own', () => {
       error: { code: 'FETCH_FAILED', message: 'rendered_load_timeout', retryable: true },
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+  });
+
+  it('lets the page send nothing over UDP: a peer connection reaches no STUN server on the loopback address', async () => {
+    const result = await _fetchRenderedPublicUrl({ url: `http://news.example:${port}/webrtc`, timeoutMs: 8000 }, deps());
+    expect(result).toMatchObject({ ok: true, contentText: expect.stringMatching(/^Candidates gathered: \d+$/) });
+    expect(udpSeen).toEqual([]);
   });
 
   it('refuses private addresses before opening anything', async () => {

@@ -105,24 +105,32 @@ describe('the shared controls in the main window', () => {
     expect(await audio()).toEqual({ contexts: 0, tones: 0 });
 
     // Switched on in the workspace settings, the next move (a drag) plays its tick.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Sounds', exact: true }).click();
     await page.getByRole('checkbox', { name: 'Sound effects' }).check();
     await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/\[ui\.sound_effects\]\s*\nenabled = true/);
     await dragWithPointer(page, row(page, 'Beta'), row(page, 'Archive'));
     await expect.poll(audio, { timeout: 10_000 }).toEqual({ contexts: 1, tones: 1 });
 
     // The move sound is chosen from a select list.
-    await page.getByRole('combobox', { name: 'Move / reorder' }).click();
+    await page.getByRole('combobox', { name: 'Move / reorder sound' }).click();
     await page.getByRole('option', { name: 'Click' }).click();
-    await expect.poll(() => page.getByRole('combobox', { name: 'Move / reorder' }).textContent()).toBe('Click');
+    await expect.poll(() => page.getByRole('combobox', { name: 'Move / reorder sound' }).textContent()).toBe('Click');
     await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/key = "move"\nenabled = true\nvolume = 1\npresetId = "click"/);
 
-    // Quick capture: Escape closes the overlay and forgets the text; a capture makes the note.
-    await page.getByRole('button', { name: 'Quick capture' }).click();
+    // Quick capture, from its command in the palette: Escape closes the overlay and forgets the text; a capture makes the note.
     const capture = page.getByRole('dialog', { name: 'Quick capture' });
+    const openCapture = async () => {
+      await page.keyboard.press('Control+K');
+      await page.keyboard.type('Quick Capture');
+      await page.keyboard.press('Enter');
+      await capture.waitFor();
+    };
+    await openCapture();
     await capture.getByRole('textbox').fill('half a thought');
     await page.keyboard.press('Escape');
     await expect.poll(() => capture.count()).toBe(0);
-    await page.getByRole('button', { name: 'Quick capture' }).click();
+    await openCapture();
     expect(await capture.getByRole('textbox').inputValue()).toBe('');
     await capture.getByRole('textbox').fill('Buy oat milk');
     await shot(page, 'controls-quick-capture.png');

@@ -2,12 +2,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 
 // The workspace's look in the shipped windows: the theme and accent from the
-// workspace configuration, a theme chosen in another window (the assistant's
-// window) reaching the main one and its theme choice,
+// workspace configuration, a theme chosen in the main window's Settings
+// reaching another window (the assistant's window),
 // the boot screen of the next start glowing in the last accent while its bar
 // steps through its stages, and the workspace's own style sheet applied only
 // once the user agreed, without anything it names being fetched from outside.
@@ -44,7 +44,6 @@ const look = (page: Page) =>
       accentSoft: css('--u-accent-soft'),
       bg0: css('--u-bg0'),
       background: getComputedStyle(document.querySelector('.main-window, .app-root')!).backgroundColor,
-      themeName: document.querySelector('[data-testid="theme-name"]')?.textContent ?? null,
     };
   });
 
@@ -60,20 +59,23 @@ describe('the workspace theme in the application windows', () => {
       accent: '#f59e0b',
       bg0: '#070c0a',
       background: 'rgb(7, 12, 10)',
-      themeName: 'Pelko Forest',
     });
     expect((await look(page)).accentSoft).toMatch(/^#[0-9a-f]{6}$/);
     expect(await page.evaluate(() => localStorage.getItem('pelko:bootAccentRgb'))).toBe('245, 158, 11');
 
     const second = await openSecondWindow(app, page, 'isAgentsWindow');
-    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b', themeName: 'Pelko Forest' });
+    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b' });
 
-    // A person picks another theme in the second window; the main window follows it.
-    await second.getByRole('radio', { name: 'Pelko Sand' }).click();
-    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7', themeName: 'Pelko Sand' });
+    // A person picks another theme in the main window's Settings; the second window follows it.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Appearance', exact: true }).click();
+    const gallery = page.getByRole('list', { name: 'Theme presets' });
+    expect(await gallery.getByRole('button', { name: 'Pelko Forest' }).getAttribute('aria-pressed')).toBe('true');
+    await gallery.getByRole('button', { name: 'Pelko Sand' }).click();
+    await expect.poll(() => look(page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7' });
+    await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-sand', tone: 'light', bg0: '#fffdf7' });
     expect(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')).toMatch(/theme_id = "pelko-sand"/);
-    expect(await second.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
-    expect(await page.getByRole('radio', { name: 'Pelko Sand' }).getAttribute('aria-checked')).toBe('true');
+    expect(await gallery.getByRole('button', { name: 'Pelko Sand' }).getAttribute('aria-pressed')).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'window-look-theme.png') });
 
@@ -119,6 +121,11 @@ describe('the workspace’s own style sheet', () => {
     '.breadcrumbs-bar { b\\61 ckground: u\\72l(https://track.example.invalid/escaped.png); text-decoration: underline; }',
     ':root { --spy: url(https://track.example.invalid/var.png); }',
     '.tabs-bar-container { background-image: var(--spy); border-style: dashed; }',
+    // A string in a custom property, taken in by image-set(), and image-set() naming another host itself.
+    ':root { --spy-text: "https://track.example.invalid/string.png"; }',
+    'html { background-image: image-set(var(--spy-text) 1x); outline-style: dotted; }',
+    'body { background-image: -webkit-image-set("https://track.example.invalid/set.png" 1x); }',
+    '.sidebar-collapsible-section__title { background-image: image-set("/favicon.svg" 1x); }',
   ].join('\n');
 
   it('asks before applying it, applies it once allowed without loading anything from outside, and remembers the answer', async () => {
@@ -129,16 +136,20 @@ describe('the workspace’s own style sheet', () => {
       if (/example\.invalid/.test(request.url())) outside.push(request.url());
     });
 
-    const dialog = page.getByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
-    await dialog.waitFor({ timeout: 20_000 });
+    // The question is the host's own dialog window, where no style sheet of the page applies.
+    const dialog = await hostPickerWindow(app, 'button[data-response]');
+    expect(await dialog.locator('header').textContent()).toBe('Use this workspace’s custom CSS?');
+    expect(await dialog.locator('.message').textContent()).toBe(`“${path.basename(root)}”`);
+    expect(await dialog.locator('button[data-response]').allTextContents()).toEqual(['Allow', 'Don’t allow']);
+    expect(await dialog.evaluate(() => document.activeElement?.textContent)).toBe('Don’t allow');
     expect(await page.locator('#pelko-custom-css').count()).toBe(0);
     await page.locator('.sidebar-collapsible-section__title').first().waitFor({ timeout: 20_000 });
     const titleColor = () => page.evaluate(() => getComputedStyle(document.querySelector('.sidebar-collapsible-section__title')!).color);
     expect(await titleColor()).not.toBe('rgb(255, 0, 128)');
     mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-consent.png') });
+    await dialog.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-consent.png') });
 
-    await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+    await dialog.locator('button[data-response]', { hasText: /^Allow$/ }).click();
     await expect.poll(titleColor, { timeout: 10_000 }).toBe('rgb(255, 0, 128)');
     const applied = await page.evaluate(() => {
       const style = document.getElementById('pelko-custom-css')!;
@@ -152,9 +163,16 @@ describe('the workspace’s own style sheet', () => {
         themesBorder: themes.borderTopStyle,
         themesBackground: themes.backgroundImage,
         rootBackground: getComputedStyle(document.querySelector('.main-window')!).backgroundImage,
+        rootImage: getComputedStyle(document.documentElement).backgroundImage,
+        rootOutline: getComputedStyle(document.documentElement).outlineStyle,
+        bodyImage: getComputedStyle(document.body).backgroundImage,
+        sectionImage: getComputedStyle(document.querySelector('.sidebar-collapsible-section__title')!).backgroundImage,
       };
     });
     expect(applied).toMatchObject({ last: true, roleDecoration: 'underline', roleBackground: 'none', themesBorder: 'dashed', themesBackground: 'none' });
+    expect(applied).toMatchObject({ rootImage: 'none', rootOutline: 'dotted', bodyImage: 'none' });
+    // An image of the page's own, written out in place, stays.
+    expect(applied.sectionImage).toContain('/favicon.svg');
     expect(applied.text).not.toContain('example.invalid');
     expect(applied.rootBackground).not.toContain('example.invalid');
     await page.screenshot({ path: path.join(SHOTS, 'window-look-custom-css-applied.png') });
@@ -170,10 +188,9 @@ describe('the workspace’s own style sheet', () => {
     const root = workspace('pelko-css-no-', '[appearance]\nenable_custom_css = true\n', '.sidebar-collapsible-section__title { color: rgb(255, 0, 128); }');
     const userData = tempDir('pelko-css-user-');
     const first = await start(root, userData);
-    const dialog = first.page.getByRole('alertdialog');
-    await dialog.waitFor({ timeout: 20_000 });
-    await dialog.getByRole('button', { name: 'Don’t allow' }).click();
-    await expect.poll(() => first.page.getByRole('alertdialog').count()).toBe(0);
+    const dialog = await hostPickerWindow(first.app, 'button[data-response]');
+    await dialog.locator('button[data-response]', { hasText: 'Don’t allow' }).click();
+    await expect.poll(() => readFileSync(path.join(userData, 'app-prefs.json'), 'utf8'), { timeout: 10_000 }).toContain('declined');
     expect(await first.page.locator('#pelko-custom-css').count()).toBe(0);
     expect(JSON.parse(readFileSync(path.join(userData, 'app-prefs.json'), 'utf8')).customCssConsent).toEqual({ [root]: 'declined' });
     await first.app.stop();
@@ -181,7 +198,8 @@ describe('the workspace’s own style sheet', () => {
     const again = await start(root, userData);
     await expect.poll(() => look(again.page), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-dark' });
     await new Promise((r) => setTimeout(r, 1000));
-    expect(await again.page.getByRole('alertdialog').count()).toBe(0);
+    const browser = await again.app.browser();
+    expect(browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('/__pelko/dialog/'))).toEqual([]);
     expect(await again.page.locator('#pelko-custom-css').count()).toBe(0);
   });
 });

@@ -79,13 +79,15 @@ describe('the main window’s extensions and tabs', () => {
       'app.sidebar.delete',
       'notes.toggleMarkdownViewMode',
       'notes.toggleLineNumbers',
+      'app.quick_capture.open',
       'app.search.open',
       'app.workspace.switcher.toggle',
       'app.view.pelkoverse',
     ]);
-    expect(listed.slice(-5)).toEqual([
+    expect(listed.slice(-6)).toEqual([
       { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
       { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
+      { id: 'app.quick_capture.open', title: 'Quick Capture', category: 'Plan', scope: 'global' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
       { id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },

@@ -43,12 +43,8 @@ export const AI_PROVIDERS = defineArea('ai', {
     connectExternalMcpClient: notServed(request<[unknown?], MainIpcResult>('ai:connectExternalMcpClient')),
     getExternalMcpClients: notServed(request<[unknown?], MainIpcResult>('ai:getExternalMcpClients')),
     getExternalMcpEndpoint: notServed(request<[unknown?], MainIpcResult>('ai:getExternalMcpEndpoint')),
-    resolveProjectToolApproval: request<[unknown?], MainIpcResult>('ai:resolveProjectToolApproval', { direct: true }),
     restoreProjectRun: request<[unknown?], MainIpcResult>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[unknown?], MainIpcResult>('ai:setPortalShellCwd', { direct: true }),
-  },
-  events: {
-    projectToolApprovalRequest: event<unknown>('ai:projectToolApprovalRequest', { direct: true }),
   },
 });
 
@@ -68,17 +64,6 @@ export const AI_TURNS = defineArea('ai', {
     projectRunFileChanges: event<{ requestId: string; rootDir: string; fileCount: number; backupDir: string }>('ai:projectRunFileChanges', {
       direct: true,
     }),
-  },
-});
-
-/** A new MCP tool server the assistant wants to add: asked in the window, answered back. */
-export const AI_MCP_PROMPT = defineArea('ai', {
-  messages: {
-    confirmMcpServerAddReply: message<[unknown]>('ai:confirmMcpServerAddReply'),
-    confirmMcpServerAddShown: message<[unknown]>('ai:confirmMcpServerAddShown'),
-  },
-  events: {
-    onConfirmMcpServerAdd: event<unknown>('ai:confirmMcpServerAdd'),
   },
 });
 

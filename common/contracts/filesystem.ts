@@ -54,17 +54,6 @@ export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   },
 });
 
-/** A folder grant the assistant wants: asked in the window, answered back. */
-export const FOLDER_GRANT_PROMPT = defineArea('fs', {
-  messages: {
-    confirmGrantReply: message<[unknown]>('fs:confirmGrantReply'),
-    confirmGrantShown: message<[unknown]>('fs:confirmGrantShown'),
-  },
-  events: {
-    onConfirmGrant: event<unknown>('fs:confirmGrant'),
-  },
-});
-
 /** The portals' own folders: moved, trashed, restored, made; served with the portals. */
 export const PORTAL_FOLDERS = defineUnservedArea('fs', {
   requests: {

@@ -1,5 +1,6 @@
-import { AI_MCP_PROMPT, AI_PREFS, AI_PROVIDERS, AI_SUPPORT, AI_TURNS } from './ai';
-import { APP_FOLDERS, AGENT_FOLDER_SCOPE, FOLDER_DIALOG, FOLDER_GRANT_PROMPT, FOLDER_GRANTS, GUARDED_FILES, PORTAL_FOLDERS, TEXT_SEARCH } from './filesystem';
+import { AI_PREFS, AI_PROVIDERS, AI_SUPPORT, AI_TURNS } from './ai';
+import { APPEARANCE } from './appearance';
+import { APP_FOLDERS, AGENT_FOLDER_SCOPE, FOLDER_DIALOG, FOLDER_GRANTS, GUARDED_FILES, PORTAL_FOLDERS, TEXT_SEARCH } from './filesystem';
 import { APP_PREFS } from './appPrefs';
 import { APP_SHELL, CONTINUATIONS, WORKSPACE_ARCHIVE } from './app';
 import { APP_MENU } from './menu';
@@ -33,14 +34,14 @@ import type { AreaContract } from './area';
 
 export const PELKO_API_NAMESPACES = {
   agents: [AGENTS_WINDOW],
-  ai: [AI_PREFS, AI_PROVIDERS, AI_TURNS, AI_MCP_PROMPT, AI_SUPPORT],
+  ai: [AI_PREFS, AI_PROVIDERS, AI_TURNS, AI_SUPPORT],
   app: [APP_SHELL, APP_FOLDERS, WORKSPACE_ROOTS, CONTINUATIONS, HOME_DIGEST, WORKSPACE_ARCHIVE],
   clipboard: [CANVAS_CLIPBOARD],
   detach: [DETACHED_WINDOWS],
   dialog: [FOLDER_DIALOG],
   docs: [DOCS_FLUSH, DOCS_SWITCH_LOCK, DOCS_RELAY],
   extensions: [EXTENSION_PACKAGES],
-  filesystem: [GUARDED_FILES, TEXT_SEARCH, FOLDER_GRANTS, AGENT_FOLDER_SCOPE, FOLDER_GRANT_PROMPT, PORTAL_FOLDERS],
+  filesystem: [GUARDED_FILES, TEXT_SEARCH, FOLDER_GRANTS, AGENT_FOLDER_SCOPE, PORTAL_FOLDERS],
   fonts: [FONTS],
   menu: [APP_MENU],
   noteSnapshotCache: [NOTE_SNAPSHOT_CACHE],
@@ -62,6 +63,7 @@ export type PelkoApiNamespace = keyof typeof PELKO_API_NAMESPACES;
 
 /** Contracts of no namespace: windows reach every route of these directly. */
 export const DIRECT_CONTRACTS: readonly AreaContract[] = [
+  APPEARANCE,
   APP_PREFS,
   AUTOMATION,
   COMMAND_LINE,

@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineArea, defineUnservedArea, event, message, request } from './area';
+import { defineArea, defineUnservedArea, event, message, notServed, request } from './area';
 
 // What the operating system's shell does for a window: show a folder or an
 // item's file in the file manager, open a path or a terminal, open a web
@@ -12,11 +12,12 @@ export const REVEAL = defineArea('reveal', {
   },
 });
 
-export const SYSTEM_OPEN = defineUnservedArea('shell', {
+/** `openPath` opens a path inside the open workspace, the per-user folder or a granted folder with its default program. */
+export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
     openPath: request<[unknown?], MainIpcResult>('open-path'),
-    openTerminalHere: request<[unknown?], MainIpcResult>('open-terminal-here'),
-    openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
+    openTerminalHere: notServed(request<[unknown?], MainIpcResult>('open-terminal-here')),
+    openExternalUrl: notServed(request<[unknown?], MainIpcResult>('open-external-url', { direct: true })),
   },
 });
 

@@ -32,9 +32,6 @@ const PELKO_API: Record<string, Record<string, string>> = {
     probeLocalProvider: 'R ai:probeLocalProvider',
     setPrefs: 'R ai:setPrefs',
     runAgentTurnStreamGeneric: 'R ai:runAgentTurnStreamGeneric',
-    confirmMcpServerAddReply: 'M ai:confirmMcpServerAddReply',
-    confirmMcpServerAddShown: 'M ai:confirmMcpServerAddShown',
-    onConfirmMcpServerAdd: 'E ai:confirmMcpServerAdd',
   },
   app: {
     getVersion: 'R app:getVersion',
@@ -126,9 +123,6 @@ const PELKO_API: Record<string, Record<string, string>> = {
     grantDirectoryAccess: 'R fs:grantDirectoryAccess',
     revokeDirectoryAccess: 'R fs:revokeDirectoryAccess',
     listDirectoryGrants: 'R fs:listDirectoryGrants',
-    confirmGrantReply: 'M fs:confirmGrantReply',
-    confirmGrantShown: 'M fs:confirmGrantShown',
-    onConfirmGrant: 'E fs:confirmGrant',
   },
   fonts: {
     listInstalled: 'R fonts:listInstalled',
@@ -273,7 +267,7 @@ const DIRECT = [
   'appPrefs:get', 'appPrefs:set', 'appPrefs:changed', 'appMode:get', 'appMode:enterWorkspace',
   'workspaceRoots:moveToDefaultParentProgress', 'workspaceRoots:switching', 'workspaceRoots:switchingDone',
   'ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError', 'ai:textStreamTrace',
-  'ai:projectRunFileChanges', 'ai:projectToolApprovalRequest', 'ai:resolveProjectToolApproval', 'ai:restoreProjectRun',
+  'ai:projectRunFileChanges', 'ai:restoreProjectRun', 'appearance:confirmCustomCss',
   'ai:setPortalShellCwd', 'aiPreviewMirror:get', 'aiPreviewMirror:subscribe', 'aiPreviewMirror:unsubscribe',
   'aiPreviewMirror:state', 'aiPreviewMirror:frame', 'aiPreviewMirror:overlayEvent', 'overlay-mirror:sync',
   'app:logRenderError', 'cli:execute-command', 'cli:open-route', 'cli:list-commands:request', 'cli:list-commands:response',

@@ -59,6 +59,16 @@ describe('granting a folder from a window', () => {
     expect(grantsOnDisk()).toEqual([]);
   });
 
+  it('names and grants the folder a link leads to, saying it is reached through one', async () => {
+    const link = path.join(path.dirname(fx.outside), 'looks-harmless');
+    fs.symlinkSync(fx.outside, link);
+    decisions.push('session');
+    expect(await fx.call('fs:grantDirectoryAccess', { osPath: link })).toEqual({ ok: true, path: fx.outside });
+    expect(prompts[0].message).toBe('This window wants to use the folder "outside", which is outside the folders Pelko can touch.');
+    expect(prompts[0].detail).toContain(`Folder: ${fx.outside}\nReached through a link: ${link}\n`);
+    expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a'))).toBe(true);
+  });
+
   it('grants a folder the user chose in the dialog without asking again, once', async () => {
     picks.push(`${fx.outside}/`);
     expect(await fx.call('dialog:pickAnyFolder', {})).toEqual({ ok: true, path: fx.outside });

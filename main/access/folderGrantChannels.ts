@@ -60,9 +60,11 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
    * the dialog, already granted, or approved in the prompt now.
    */
   async function grantWithConsent(sender: unknown, osPath: string): Promise<string> {
+    const named = absolutePathForm(osPath);
     const abs = access.checkGrantable(osPath);
-    if (chosen.take(sender, abs) || access.isPersistentlyGranted(abs)) return access.grantFilesystemDirectory(abs);
-    const decision = await deps.confirmGrant(describeGrantRequest({ requester: 'This window', osPath: abs, kind: 'directory', folder: abs }), sender);
+    if (chosen.take(sender, named) || chosen.take(sender, abs) || access.isPersistentlyGranted(abs)) return access.grantFilesystemDirectory(abs);
+    const through = normalizePathForComparison(named) !== normalizePathForComparison(abs) ? named : undefined;
+    const decision = await deps.confirmGrant(describeGrantRequest({ requester: 'This window', osPath: abs, kind: 'directory', folder: abs, ...(through ? { through } : {}) }), sender);
     if (decision === 'always') return access.grantFilesystemDirectory(abs);
     if (decision === 'session') return access.grantFilesystemDirectoryForSession(abs);
     throw new GrantError('denied');

@@ -1,5 +1,5 @@
 import type { AppWindow } from '../platform/appWindow';
-import type { DialogService } from '../platform/dialog';
+import type { DialogService, MessageBoxOptions } from '../platform/dialog';
 import type { FolderGrantChannelDeps, GrantPromptDecision } from './folderGrantChannels';
 import type { GrantRequestDescription } from './folderGrantPolicy';
 
@@ -11,6 +11,22 @@ function ownerWindow(window: unknown): AppWindow | null {
     ? (window as AppWindow)
     : null;
 }
+
+/** The folder question as the host's message box: the real labels in their order, the refusal last, default and the answer to a dismissal. */
+export function folderGrantMessageBox(description: GrantRequestDescription): MessageBoxOptions {
+  return {
+    type: 'warning',
+    title: description.title,
+    message: description.message,
+    detail: description.detail,
+    buttons: [description.confirmLabel, description.sessionLabel, description.cancelLabel],
+    defaultId: 2,
+    cancelId: 2,
+    noLink: true,
+  };
+}
+
+export const FOLDER_GRANT_ANSWERS = ['always', 'session', 'deny'] as const;
 
 export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGrantChannelDeps, 'pickFolder' | 'confirmGrant'> {
   return {
@@ -25,18 +41,8 @@ export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGran
       return result.canceled ? null : (result.filePaths[0] ?? null);
     },
     async confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision> {
-      // The deny button is both the default and the answer to a dismissal.
-      const { response } = await dialog.showMessageBox(ownerWindow(window), {
-        type: 'warning',
-        title: description.title,
-        message: description.message,
-        detail: description.detail,
-        buttons: [description.confirmLabel, description.sessionLabel, description.cancelLabel],
-        defaultId: 2,
-        cancelId: 2,
-        noLink: true,
-      });
-      return response === 0 ? 'always' : response === 1 ? 'session' : 'deny';
+      const { response } = await dialog.showMessageBox(ownerWindow(window), folderGrantMessageBox(description));
+      return FOLDER_GRANT_ANSWERS[response] ?? 'deny';
     },
   };
 }

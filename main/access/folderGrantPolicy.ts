@@ -93,6 +93,8 @@ export function describeGrantRequest(request: {
   osPath: string;
   kind: string;
   folder: string;
+  /** The link the folder was named by, when it lies elsewhere: the person is told both. */
+  through?: string;
   reason?: string;
 }): GrantRequestDescription {
   const requester = (request.requester ?? '').trim() || 'Kesi';
@@ -101,6 +103,7 @@ export function describeGrantRequest(request: {
   const subject = request.kind === 'directory' ? `the folder "${name}"` : `"${name}"`;
   const reason = (request.reason ?? '').trim();
   const lines = [`Folder: ${request.folder}`];
+  if (request.through) lines.push(`Reached through a link: ${request.through}`);
   if (reason) lines.push(`For: ${reason}`);
   lines.push(
     '',

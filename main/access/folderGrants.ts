@@ -80,11 +80,13 @@ export function resolveGrantable(p: unknown, classify: ClassifyGrantOptions): st
   if (normalizePathForComparison(path.dirname(abs)) === normalizePathForComparison(abs)) {
     throw new GrantError('cannot_grant_filesystem_root');
   }
-  for (const candidate of new Set([abs, realpathOrSelf(abs)])) {
+  const real = realpathOrSelf(abs);
+  for (const candidate of new Set([abs, real])) {
     const verdict = classifyGrantFolder(candidate, classify);
     if (verdict.forbidden) throw new GrantError('forbidden_root', verdict.reason);
   }
-  return abs;
+  // A grant names where it leads: a folder reached through a link is granted where it really lies.
+  return real;
 }
 
 /** A grant that still names the folder that was granted, with where that folder really lies. */

@@ -9,6 +9,7 @@ import {
   isNetworkPath,
   isPathInsideRoot,
   nearestExistingAncestor,
+  physicalPathForm,
   normalizePathForComparison,
   OUTSIDE_SCOPE_MESSAGE,
   PathScopeError,
@@ -129,6 +130,19 @@ describe('assertPathAllowedForRoots on real folders', () => {
     const err = refusal(path.join(ws, 'linked', 'new.md'));
     expect(err).toMatchObject({ code: 'symlink_escape', message: SYMLINK_ESCAPE_MESSAGE, resolvedPath: outside, path: path.join(ws, 'linked', 'new.md') });
     expect(refusal(path.join(ws, 'linked', 'secret.txt')).code).toBe('symlink_escape');
+  });
+
+  it('steps back with .. from where a link really leads, as the system does', () => {
+    fs.mkdirSync(path.join(outside, 'sub'));
+    fs.symlinkSync(path.join(outside, 'sub'), path.join(ws, 'deep'));
+    // By its text this is <ws>/secret.txt; the system opens <outside>/secret.txt.
+    expect(refusal(`${ws}/deep/../secret.txt`)).toMatchObject({ code: 'symlink_escape', resolvedPath: path.join(outside, 'secret.txt') });
+    expect(refusal(`${ws}/deep/./../new-file.txt`).code).toBe('symlink_escape');
+    fs.symlinkSync(path.join(ws, 'notes'), path.join(ws, 'inner'));
+    expect(assertPathAllowedForRoots(`${ws}/inner/../notes/a.md`, roots)).toBe(path.join(ws, 'notes', 'a.md'));
+    expect(physicalPathForm(`${ws}/deep/../secret.txt`)).toBe(path.join(outside, 'secret.txt'));
+    expect(physicalPathForm(`${ws}/notes/../notes/a.md`)).toBe(path.join(ws, 'notes', 'a.md'));
+    expect(physicalPathForm(`${ws}/missing/../a.md`)).toBe(path.join(ws, 'a.md'));
   });
 
   it('follows link chains to their end', () => {

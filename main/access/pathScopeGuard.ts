@@ -60,6 +60,25 @@ export function absolutePathForm(p: unknown, flavor: PathFlavor = HOST_FLAVOR): 
   return stripWinLongPathPrefix(flavor.path.resolve(stripWinLongPathPrefix(p)));
 }
 
+/**
+ * The absolute path the system opens for `p`. On POSIX systems a ".." steps
+ * back from where the part before it really lies, so `<root>/link/../x` with
+ * `link` leading elsewhere names a file beside the link's target, not inside
+ * the root; Windows removes ".." by its text, as `absolutePathForm` does.
+ */
+export function physicalPathForm(p: unknown, flavor: PathFlavor = HOST_FLAVOR): string {
+  const text = stripWinLongPathPrefix(p);
+  if (flavor.lowerCase || !text.split(/[\\/]/).includes('..')) return absolutePathForm(text, flavor);
+  const abs = flavor.path.isAbsolute(text) ? text : `${process.cwd()}${flavor.path.sep}${text}`;
+  const { root } = flavor.path.parse(abs);
+  let cur = root;
+  for (const segment of abs.slice(root.length).split(/\/+/)) {
+    if (segment === '' || segment === '.') continue;
+    cur = segment === '..' ? flavor.path.dirname(realpathOrSelf(cur)) : flavor.path.join(cur, segment);
+  }
+  return cur;
+}
+
 export function normalizePathForComparison(p: unknown, flavor: PathFlavor = HOST_FLAVOR): string {
   let s = absolutePathForm(p, flavor);
   if (flavor.lowerCase) s = s.toLowerCase();
@@ -203,7 +222,7 @@ export function assertPathAllowedForRoots(p: unknown, roots: readonly string[], 
   }
   let real: string;
   try {
-    real = realLocationOfExistingPart(abs);
+    real = realLocationOfExistingPart(physicalPathForm(p));
   } catch {
     throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
   }

@@ -300,7 +300,7 @@ describe('failures mid-turn', () => {
 });
 
 describe('Project Mode command approval', () => {
-  it('asks the window that started the turn; "always" there lets the same command run again without asking', async () => {
+  it('asks in the host\'s dialog over the window that started the turn; "Always allow" lets the same command run again without asking', async () => {
     await start();
     const a = f.window();
     const b = f.window();
@@ -308,36 +308,35 @@ describe('Project Mode command approval', () => {
     mkdirSync(project);
     const bash = (id: string) =>
       f.invoke(a, 'ai:runAgentTurnStreamGeneric', request(id, scripted([{ tool: { name: 'Bash', input: { command: 'npm test' } } }, { text: 'ran' }]), { project: { rootDir: project } }));
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     await bash('pm::1');
-    await waitFor(() => f.received(a, 'ai:projectToolApprovalRequest').length === 1);
-    const [question] = f.received(a, 'ai:projectToolApprovalRequest').map((e) => e.payload);
-    expect(question).toMatchObject({ requestId: 'pm::1', toolName: 'Bash', command: 'npm test', commandKey: 'npm', cwd: project });
-    expect(await f.invoke(b, 'ai:resolveProjectToolApproval', { approvalId: question.approvalId, behavior: 'allow', always: true })).toEqual({ ok: false, error: 'not_pending' });
-    expect(await f.invoke(a, 'ai:resolveProjectToolApproval', { approvalId: question.approvalId, behavior: 'allow', always: true })).toEqual({ ok: true });
     await waitFor(() => ended(a, 'pm::1'));
+    expect(f.host.dialog.asked).toEqual([
+      expect.objectContaining({ kind: 'message', windowId: a.id, options: expect.objectContaining({ title: 'Run this command?', message: `Kesi wants to run a command in ${project}`, buttons: ['Always allow', 'Allow once', 'Deny'] }) }),
+    ]);
     await bash('pm::2');
     await waitFor(() => ended(a, 'pm::2'));
-    expect(f.received(a, 'ai:projectToolApprovalRequest')).toHaveLength(1);
+    expect(f.host.dialog.asked).toHaveLength(1);
     expect(records('tool').map((t) => [t.name, t.permitted])).toEqual([['Bash', true], ['Bash', true]]);
-    expect(f.received(b, 'ai:projectToolApprovalRequest')).toEqual([]);
+    expect(f.received(a, 'ai:projectToolApprovalRequest')).toEqual([]);
+    expect(f.received(b)).toEqual([]);
   });
 });
 
 describe('the folder-scope gate of a chat turn', () => {
-  it('asks the main window for an outside folder; "This session" lets the tool run', async () => {
+  it('asks in the host\'s dialog over the main window for an outside folder; "This session" lets the tool run', async () => {
     const outside = mkdtempSync(path.join(os.tmpdir(), 'pelko-ai-outside-'));
     try {
       writeFileSync(path.join(outside, 'notes.txt'), 'x');
       await start();
       const main = f.window();
-      const page = f.host.memory!.pageOf(main).transport;
+      f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
       await f.invoke(main, 'ai:runAgentTurnStreamGeneric', request('fs::1', scripted([{ tool: { name: 'Read', input: { file_path: path.join(outside, 'notes.txt') } } }, { text: 'read it' }])));
-      await waitFor(() => f.received(main, 'fs:confirmGrant').length === 1);
-      const [prompt] = f.received(main, 'fs:confirmGrant').map((e) => e.payload);
-      expect(prompt.message).toBe('Kesi wants to use "notes.txt", which is outside the folders Pelko can touch.');
-      page.send('fs:confirmGrantShown', { requestId: prompt.requestId });
-      page.send('fs:confirmGrantReply', { requestId: prompt.requestId, decision: 'session' });
       await waitFor(() => ended(main, 'fs::1'));
+      expect(f.host.dialog.asked).toEqual([
+        expect.objectContaining({ windowId: main.id, options: expect.objectContaining({ message: 'Kesi wants to use "notes.txt", which is outside the folders Pelko can touch.', buttons: ['Always allow', 'This session', 'Deny'] }) }),
+      ]);
+      expect(f.received(main, 'fs:confirmGrant')).toEqual([]);
       expect(records('tool')).toEqual([{ kind: 'tool', name: 'Read', permitted: true }]);
       expect(await f.invoke(main, 'fs:checkAgentScope', { paths: [path.join(outside, 'notes.txt')], toolName: 'Read', write: 'true' })).toEqual({ allowed: true });
     } finally {
@@ -378,7 +377,6 @@ describe('provider channels', () => {
     ['ai:getLocalModelContextWindow', { provider: 'lmstudio', model: 'x' }, { ok: true, contextWindow: null }],
     ['ai:restoreProjectRun', { rootDir: '', turnId: 't' }, { ok: false, error: 'missing_args' }],
     ['ai:setPortalShellCwd', { requestId: 'r::1', osPath: '  ' }, { ok: true, cleared: true }],
-    ['ai:resolveProjectToolApproval', { approvalId: 'pa-99', behavior: 'allow' }, { ok: false, error: 'not_pending' }],
     ['fs:requestDirectoryGrant', { osPath: '' }, { ok: false, code: 'missing_path' }],
     ['ai:getProviderOverhead', undefined, { ok: true }],
   ])('%s answers %j', async (channel, args, expected) => {

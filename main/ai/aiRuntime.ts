@@ -160,7 +160,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   const pool = createClaudeAgentPool({ worker, timers: ctx.timers, spawnEnv, env: () => env });
   const control = createTurnStreamControl({ now: ctx.timers.now });
 
-  const prompts = createGrantPrompts({ ipc: ctx.ipc, timers: ctx.timers, showMessageBox: ctx.showMessageBox });
+  const prompts = createGrantPrompts({ timers: ctx.timers, showMessageBox: ctx.showMessageBox });
   const scope = createFolderScopeCheck({
     isFilesystemPathAllowed: ctx.isFilesystemPathAllowed,
     grantFilesystemDirectory: ctx.grantFilesystemDirectory,
@@ -171,7 +171,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     prompts,
   });
   const approvals = createProjectToolApproval({
-    timers: ctx.timers,
+    prompts,
     assertFilesystemPathAllowed: ctx.assertFilesystemPathAllowed,
     resolvePortalBackupRoot: ctx.resolvePortalBackupRoot,
     listConnectedPortalFolders: ctx.listConnectedPortalFolders,

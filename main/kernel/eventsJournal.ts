@@ -4,7 +4,7 @@ import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { EVENTS_DIR } from './foundation/kernelConstants';
 import type { OwnWriteMarks } from './foundation/ownWrites';
 import type { WorkspaceRootGuard } from './foundation/rootGuard';
-import { tryResolveInsideWorkspace } from './foundation/workspacePaths';
+import { resolveOwnDataPath, tryResolveInsideWorkspace } from './foundation/workspacePaths';
 
 // Every event is appended to a month file `<YYYY-MM>.jsonl` under `.pelko/`
 // for the activity views. Files are only ever appended to, and a full one is
@@ -121,12 +121,12 @@ export function createEventsJournal(deps: { getRoot(): string | null; marks: Own
     const root = deps.getRoot();
     if (!root) return;
     try {
-      const dir = tryResolveInsideWorkspace(root, EVENTS_DIR);
-      if (!dir) return;
+      const month = line.ts.slice(0, 7);
+      // Never through a link, where the line would land in whatever file it names.
+      const dir = resolveOwnDataPath(root, EVENTS_DIR);
       // Never inside a vanished or replaced root: the guard refuses, and the event goes out all the same.
       deps.guard.ensureFolder(dir);
-      const month = line.ts.slice(0, 7);
-      const file = path.join(dir, `${month}.jsonl`);
+      const file = resolveOwnDataPath(root, `${EVENTS_DIR}/${month}.jsonl`);
       const text = `${JSON.stringify(line)}\n`;
       let size = sizes.get(file);
       if (size === undefined) size = fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
@@ -136,7 +136,12 @@ export function createEventsJournal(deps: { getRoot(): string | null; marks: Own
       }
       deps.marks.mark(file);
       try {
-        fs.appendFileSync(file, text, 'utf8');
+        const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0), 0o644);
+        try {
+          fs.writeSync(fd, text);
+        } finally {
+          fs.closeSync(fd);
+        }
       } finally {
         deps.marks.settle(file);
       }

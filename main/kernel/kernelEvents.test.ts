@@ -111,6 +111,40 @@ describe('the month journals', () => {
     expect(valueOf(ws.kernel.getEventChanges({})).events.map((e) => e.seq)).toEqual([event.serverRev]);
   });
 
+  it.each([
+    ['a month file that is a link to an outside file', (ws: TestWorkspace, outside: string) => {
+      fs.mkdirSync(path.join(ws.root, '.pelko', 'events'), { recursive: true });
+      fs.symlinkSync(path.join(outside, '.bashrc'), path.join(ws.root, '.pelko', 'events', '2025-03.jsonl'));
+    }],
+    ['a month file that is a link to a note of the workspace', (ws: TestWorkspace) => {
+      fs.mkdirSync(path.join(ws.root, '.pelko', 'events'), { recursive: true });
+      fs.symlinkSync(path.join(ws.root, 'Note.md'), path.join(ws.root, '.pelko', 'events', '2025-03.jsonl'));
+    }],
+    ['the journal folder as a link', (ws: TestWorkspace, outside: string) => {
+      fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
+      fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'events'));
+    }],
+    ['.pelko as a link to a folder of the workspace', (ws: TestWorkspace) => {
+      fs.mkdirSync(path.join(ws.root, 'Notes', 'events'), { recursive: true });
+      fs.rmSync(path.join(ws.root, '.pelko'), { recursive: true, force: true });
+      fs.symlinkSync(path.join(ws.root, 'Notes'), path.join(ws.root, '.pelko'));
+    }],
+  ])('appends no event through %s, and still delivers', (_label, plant) => {
+    ws = createTestWorkspace();
+    const outside = fs.mkdtempSync(path.join(path.dirname(ws.root), 'home-'));
+    fs.writeFileSync(path.join(outside, '.bashrc'), 'export PATH=/usr/bin\n');
+    fs.writeFileSync(path.join(ws.root, 'Note.md'), '---\nid: n1\ntitle: Note\n---\nMine.');
+    plant(ws, outside);
+    ws.clock.ms = Date.UTC(2025, 2, 3);
+    const event = ws.kernel.emitEvent('item.changed', { id: 'x' });
+    expect(ws.events).toEqual([event]);
+    expect(fs.readFileSync(path.join(outside, '.bashrc'), 'utf8')).toBe('export PATH=/usr/bin\n');
+    expect(fs.readdirSync(outside)).toEqual(['.bashrc']);
+    expect(fs.readFileSync(path.join(ws.root, 'Note.md'), 'utf8')).toBe('---\nid: n1\ntitle: Note\n---\nMine.');
+    const notes = path.join(ws.root, 'Notes', 'events');
+    expect(fs.existsSync(notes) ? fs.readdirSync(notes) : []).toEqual([]);
+  });
+
   it('answers no events without a journal folder', async () => {
     ws = createTestWorkspace();
     expect(valueOf(await ws.kernel.readWorkspaceEvents({}))).toEqual({ events: [] });

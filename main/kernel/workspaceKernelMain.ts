@@ -52,6 +52,7 @@ import { createCheckpointLedger } from './documents/automationCheckpoints';
 import { createAutomationTraceLedger } from './documents/automationTraces';
 import { createBacklinksIndexStore } from './documents/backlinksIndex';
 import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
+import { createSoundFilesStore } from './documents/soundFiles';
 import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
 import { createEditorSessionStore } from './documents/editorSession';
 import { createFolderPortals } from './operations/folderPortals';
@@ -877,6 +878,7 @@ export class WorkspaceKernelMain {
   private readonly backlinksIndex = createBacklinksIndexStore(this.storeDeps);
   private readonly activitySessions = createItemActivitySessionsStore(this.storeDeps);
   private readonly styleAndKeys = createCustomCssAndKeybindingsStore(this.storeDeps);
+  private readonly sounds = createSoundFilesStore(this.storeDeps);
   private readonly detachedWindows = createDetachedWindowsStore(this.storeDeps);
   private readonly traces = createAutomationTraceLedger(this.storeDeps);
   private readonly checkpoints = createCheckpointLedger(this.storeDeps);
@@ -964,6 +966,12 @@ export class WorkspaceKernelMain {
   }
   saveKeybindings(text: unknown, options?: { keepPreviousAsCorrupt?: unknown }) {
     return this.styleAndKeys.saveKeybindings(text, options);
+  }
+  uploadSoundFile(request: unknown) {
+    return this.sounds.uploadSoundFile(request);
+  }
+  getSoundAsset(soundId: unknown) {
+    return this.sounds.getSoundAsset(soundId);
   }
 
   createFolderPath(folderPath: unknown) {

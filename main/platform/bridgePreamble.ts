@@ -1,18 +1,21 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 
-// The script the host injects into every window before any page script runs.
-// In the top frame of a window page on the host's own origin it builds the
-// window's bridge transport and runs the window's bridge script with it; in
-// child frames and on foreign origins it leaves the page untouched.
+// The scripts the host injects into every window before any page script runs.
+// In the top frame of a window page on the host's own origin they build the
+// window's bridge transport and run the window's bridge script with it; in
+// child frames and on foreign origins they leave the page untouched.
 //
-// The window token is never in the page's own world. A second script runs in
-// an isolated world of the page, where page scripts cannot reach: it reads
-// the document's mark (a one-time value the host put in its own response)
-// and asks the host for the ticket through a binding that exists only in that
-// world. The host answers once per document, and only for a document it
-// served itself; the isolated world hands the ticket to the preamble's
-// closure in one message that the preamble, listening first, takes and stops.
+// The window token never enters the page's own world. A second script runs
+// in an isolated world of the page, where page scripts cannot reach: it reads
+// the document's mark (a one-time value the host put in its own response),
+// asks the host for the ticket through a binding that exists only in that
+// world, and holds the token there. That world opens the bridge socket and
+// sends the key presses the main process judges; the page's world speaks to
+// it over a private message port, handed over in one message that the
+// preamble, listening first, takes and stops. A page script that hooks the
+// socket or request prototypes of its own world therefore never meets the
+// token: there is no socket in its world.
 
 export const TICKET_WORLD_NAME = 'pelko-ticket';
 export const TICKET_BINDING_NAME = '__pelkoTicketRequest';
@@ -47,14 +50,18 @@ export interface PreambleConfig {
   handoffTag: string;
 }
 
-/** The isolated world's script: asks for the ticket of this document and passes it on. */
-export function buildTicketScript(config: Pick<PreambleConfig, 'allowedOrigins' | 'handoffTag'>): string {
+/** The isolated world's script: asks for the ticket of this document, and carries the bridge socket and key reports with it. */
+export function buildTicketScript(config: Pick<PreambleConfig, 'allowedOrigins' | 'handoffTag' | 'hostOrigin'>): string {
   const settings = {
     allowedOrigins: config.allowedOrigins,
     binding: TICKET_BINDING_NAME,
     delivery: TICKET_DELIVERY_NAME,
     mark: DOCUMENT_MARK_TIMING,
     tag: config.handoffTag,
+    socketUrl: config.hostOrigin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH,
+    inputUrl: config.hostOrigin + INPUT_PATH,
+    protocol: BRIDGE_PROTOCOL,
+    tokenHeader: WINDOW_TOKEN_HEADER,
   };
   return `(function () {
 var cfg = ${JSON.stringify(settings)};
@@ -65,11 +72,84 @@ var mark = '';
 var nav = performance.getEntriesByType('navigation')[0];
 var timing = nav && nav.serverTiming ? nav.serverTiming : [];
 for (var i = 0; i < timing.length; i++) if (timing[i].name === cfg.mark) mark = timing[i].description;
+var token = null;
+var doc = 0;
+var socket = null;
+var open = false;
+var outbox = [];
+var retryDelay = 50;
+var inputWanted = false;
+var channel = new MessageChannel();
+var port = channel.port1;
+function isFrame(d) { return typeof d === 'string' || d instanceof ArrayBuffer || ArrayBuffer.isView(d); }
+// From the page's world: frames for the socket, and whether key presses are wanted.
+port.onmessage = function (event) {
+  var d = event.data;
+  if (isFrame(d)) { if (open) socket.send(d); else outbox.push(d); return; }
+  if (d && typeof d === 'object' && d.k === 'input') inputWanted = d.v === true;
+};
+function connect() {
+  var ws;
+  try {
+    ws = new WebSocket(cfg.socketUrl, cfg.protocol + '.' + token + '.' + doc);
+  } catch (err) { scheduleReconnect(); return; }
+  ws.binaryType = 'arraybuffer';
+  socket = ws;
+  ws.onopen = function () {
+    open = true;
+    retryDelay = 50;
+    var queued = outbox;
+    outbox = [];
+    for (var i = 0; i < queued.length; i++) ws.send(queued[i]);
+  };
+  ws.onmessage = function (message) {
+    var data = message.data;
+    port.postMessage(data, data instanceof ArrayBuffer ? [data] : []);
+  };
+  ws.onclose = function () {
+    if (socket !== ws) return;
+    open = false;
+    socket = null;
+    port.postMessage({ k: 'closed' });
+    scheduleReconnect();
+  };
+}
+function scheduleReconnect() {
+  setTimeout(connect, retryDelay);
+  retryDelay = Math.min(retryDelay * 2, 5000);
+}
+function reportKey(event) {
+  if (!inputWanted || token === null) return;
+  var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
+    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
+  var keep = false;
+  try {
+    // Synchronous on purpose: the main process decides before the page sees the key.
+    var xhr = new XMLHttpRequest();
+    xhr.open('POST', cfg.inputUrl, false);
+    xhr.setRequestHeader('content-type', 'application/json');
+    xhr.setRequestHeader(cfg.tokenHeader, token);
+    xhr.send(JSON.stringify(input));
+    keep = xhr.status === 200 && xhr.responseText === '1';
+  } catch (err) { keep = false; }
+  if (keep) { event.preventDefault(); event.stopImmediatePropagation(); }
+}
+// Registered before any page script, so the main process hears a key first.
+window.addEventListener('keydown', reportKey, true);
+window.addEventListener('keyup', reportKey, true);
 window[cfg.delivery] = function (ticketText) {
   delete window[cfg.delivery];
+  var ticket;
+  try { ticket = JSON.parse(ticketText); } catch (err) { return; }
+  if (!ticket || typeof ticket.token !== 'string') return;
+  token = ticket.token;
+  doc = ticket.doc;
+  inputWanted = ticket.input === true;
+  connect();
+  // The page's world gets the port and what it shows, never the token.
   var message = {};
-  message[cfg.tag] = ticketText;
-  window.postMessage(message, origin);
+  message[cfg.tag] = JSON.stringify({ zoomFactor: ticket.zoomFactor, title: typeof ticket.title === 'string' ? ticket.title : null });
+  window.postMessage(message, origin, [channel.port2]);
 };
 window[cfg.binding](JSON.stringify({ mark: mark }));
 })();
@@ -83,10 +163,6 @@ export function buildPreamble(config: PreambleConfig): string {
     argv: [...config.argv],
     platform: config.platform,
     tag: config.handoffTag,
-    socketUrl: config.hostOrigin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH,
-    inputUrl: config.hostOrigin + INPUT_PATH,
-    protocol: BRIDGE_PROTOCOL,
-    tokenHeader: WINDOW_TOKEN_HEADER,
   };
   const bridge = config.bridgeScript
     ? `try { (function (${BRIDGE_TRANSPORT_PARAM}) {\n${config.bridgeScript}\n})(transport); } catch (err) { console.error('[bridge] the window bridge script failed:', err); }`
@@ -98,35 +174,32 @@ var origin;
 try { origin = window.location.origin; } catch (err) { return; }
 if (cfg.allowedOrigins.indexOf(origin) < 0) return;
 var codec = ${WIRE_CODEC_SOURCE.trim()};
-var NativeWebSocket = window.WebSocket;
-var NativeXhr = window.XMLHttpRequest;
-// Captured now, so page scripts that patch these later never see the window token.
+// Captured now, so page scripts that patch these later never reach the port to the socket's world.
 var apply = Reflect.apply;
-var xhrOpen = NativeXhr.prototype.open;
-var xhrSetHeader = NativeXhr.prototype.setRequestHeader;
-var xhrSend = NativeXhr.prototype.send;
-var stringify = JSON.stringify;
 var parse = JSON.parse;
 var NativeMap = window.Map;
+var isView = ArrayBuffer.isView;
 var messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
 var messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
+var messagePorts = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports').get;
+var portPost = MessagePort.prototype.postMessage;
+var portOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage').set;
 var stopImmediate = Event.prototype.stopImmediatePropagation;
 var removeListenerOf = EventTarget.prototype.removeEventListener;
-var token = null;
-var doc = 0;
-var socket = null;
-var open = false;
+var port = null;
 var outbox = [];
 var pending = new NativeMap();
 var listeners = new NativeMap();
 var nextId = 1;
-var retryDelay = 50;
-var inputWanted = false;
 var zoomFactor = 1;
 
+function toPort(data) {
+  var buffer = data instanceof ArrayBuffer ? data : null;
+  apply(portPost, port, [data, buffer ? [buffer] : []]);
+}
 function post(frame) {
   var data = codec.encode(frame);
-  if (open) socket.send(data); else outbox.push(data);
+  if (port) toPort(data); else outbox.push(data);
 }
 function failPending(reason) {
   pending.forEach(function (entry) { entry.reject(new Error(reason + " (channel '" + entry.channel + "')")); });
@@ -186,7 +259,7 @@ function setZoom(factor) {
 function control(kind, value) {
   if (kind === 'zoom') setZoom(value);
   else if (kind === 'title' && typeof value === 'string') document.title = value;
-  else if (kind === 'input') inputWanted = value === true;
+  else if (kind === 'input' && port) toPort({ k: 'input', v: value === true });
 }
 function onFrame(raw) {
   var frame;
@@ -203,52 +276,8 @@ function onFrame(raw) {
     control(frame.k, frame.v);
   }
 }
-function connect() {
-  var ws;
-  try {
-    // One protocol text rather than a list: a list is read through its iterator, which page scripts can replace.
-    ws = new NativeWebSocket(cfg.socketUrl, cfg.protocol + '.' + token + '.' + doc);
-  } catch (err) { scheduleReconnect(); return; }
-  ws.binaryType = 'arraybuffer';
-  socket = ws;
-  ws.onopen = function () {
-    open = true;
-    retryDelay = 50;
-    var queued = outbox;
-    outbox = [];
-    for (var i = 0; i < queued.length; i++) ws.send(queued[i]);
-  };
-  ws.onmessage = function (message) { onFrame(message.data); };
-  ws.onclose = function () {
-    if (socket !== ws) return;
-    open = false;
-    socket = null;
-    failPending('The bridge connection closed before the main process answered');
-    scheduleReconnect();
-  };
-}
-function scheduleReconnect() {
-  setTimeout(connect, retryDelay);
-  retryDelay = Math.min(retryDelay * 2, 5000);
-}
 function sys(kind, value) {
   try { post({ t: 'sys', k: kind, v: value }); } catch (err) { /* a report is never worth an error */ }
-}
-function onKey(event) {
-  if (!inputWanted || token === null) return;
-  var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
-    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
-  var keep = false;
-  try {
-    // Synchronous on purpose: the main process decides before the page sees the key.
-    var xhr = new NativeXhr();
-    apply(xhrOpen, xhr, ['POST', cfg.inputUrl, false]);
-    apply(xhrSetHeader, xhr, ['content-type', 'application/json']);
-    apply(xhrSetHeader, xhr, [cfg.tokenHeader, token]);
-    apply(xhrSend, xhr, [stringify(input)]);
-    keep = xhr.status === 200 && xhr.responseText === '1';
-  } catch (err) { keep = false; }
-  if (keep) { event.preventDefault(); event.stopImmediatePropagation(); }
 }
 var lastGeometry = '';
 function reportGeometry() {
@@ -277,8 +306,6 @@ var transport = Object.freeze({
   removeListener: removeListener
 });
 try { Object.defineProperty(window, '__PELKO_HOST_ORIGIN__', { value: cfg.hostOrigin, enumerable: false, configurable: false, writable: false }); } catch (err) { /* already defined */ }
-window.addEventListener('keydown', onKey, true);
-window.addEventListener('keyup', onKey, true);
 window.addEventListener('focus', function () { sys('focus', true); });
 window.addEventListener('blur', function () { sys('focus', false); });
 window.addEventListener('resize', reportGeometry);
@@ -314,21 +341,28 @@ function onNewWindowLink(event) {
 }
 window.addEventListener('click', onNewWindowLink, false);
 window.addEventListener('auxclick', onNewWindowLink, false);
+function fromSocketWorld(event) {
+  var d = apply(messageData, event, []);
+  if (typeof d === 'string' || d instanceof ArrayBuffer || isView(d)) { onFrame(d); return; }
+  if (d && typeof d === 'object' && d.k === 'closed') failPending('The bridge connection closed before the main process answered');
+}
 function onTicket(event) {
   if (apply(messageSource, event, []) !== window) return;
   var data = apply(messageData, event, []);
   if (!data || typeof data !== 'object' || typeof data[cfg.tag] !== 'string') return;
   apply(stopImmediate, event, []);
   apply(removeListenerOf, window, ['message', onTicket, true]);
+  var ports = apply(messagePorts, event, []);
   var ticket;
   try { ticket = parse(data[cfg.tag]); } catch (err) { return; }
-  if (!ticket || typeof ticket.token !== 'string') return;
-  token = ticket.token;
-  doc = ticket.doc;
-  inputWanted = ticket.input === true;
+  if (!ticket || !ports || !ports[0]) return;
+  port = ports[0];
+  apply(portOnMessage, port, [fromSocketWorld]);
+  var queued = outbox;
+  outbox = [];
+  for (var i = 0; i < queued.length; i++) toPort(queued[i]);
   setZoom(ticket.zoomFactor);
   if (typeof ticket.title === 'string') document.title = ticket.title;
-  connect();
   reportGeometry();
   if (document.hasFocus()) sys('focus', true);
 }

@@ -78,6 +78,11 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     '--disable-client-side-phishing-detection',
     '--no-pings',
     '--metrics-recording-only',
+    // WebRTC sends nothing but through a proxy: a page read for the assistant, whose only way out is its
+    // guarded proxy, cannot reach loopback or private addresses over UDP of its own. The windows have no calls.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    // Interface sounds (a finished agent turn, a preview) play without a click first, as in a desktop app.
+    '--autoplay-policy=no-user-gesture-required',
     // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
     // name, where another local user could listen on the same port and be served the windows' requests.
     `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,

@@ -21,8 +21,10 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
 <style>
   :root { color-scheme: light dark; font: 13px system-ui, sans-serif; }
   body { margin: 0; height: 100vh; display: flex; flex-direction: column; background: Canvas; color: CanvasText; }
+  /* The title and the buttons stay in sight; only the words between them scroll when the box is short. */
+  #root { flex: 1; min-height: 0; display: flex; flex-direction: column; }
   header { padding: 10px 12px 6px; font-weight: 600; }
-  main { flex: 1; overflow: auto; padding: 0 12px; }
+  main { flex: 1; min-height: 0; overflow: auto; padding: 0 12px; }
   footer { display: flex; gap: 8px; justify-content: flex-end; align-items: center; padding: 10px 12px; }
   footer .spacer { flex: 1; }
   .path { display: flex; gap: 6px; padding: 0 12px 8px; }

@@ -288,7 +288,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
                 handoffTag,
               })
             : '';
-        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag }) : '';
+        const ticketScript = backend.kind === 'chromium' ? buildTicketScript({ allowedOrigins, handoffTag, hostOrigin: server.origin }) : '';
         driver = backend.createDriver(w, sink, { preamble, ticketScript, link });
         return driver;
       },

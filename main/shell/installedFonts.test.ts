@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { createInstalledFonts, parseFontFamilies } from './installedFonts';
+import { FC_LIST_OUTPUT, POWERSHELL_OUTPUT, SYSTEM_PROFILER_OUTPUT } from './testing/fontListingsFixture';
 
 describe('parseFontFamilies', () => {
   it.each([
-    ['linux', 'DejaVu Sans,DejaVu Sans Light\nNoto Serif\n"Quoted Face"\nDejaVu Sans\n\n', ['DejaVu Sans', 'DejaVu Sans Light', 'Noto Serif', 'Quoted Face']],
-    ['mac', 'Fonts:\n\n    Helvetica.ttc:\n      Family: Helvetica\n      Style: Bold\n      Family: Avenir\n      Family: Helvetica\n', ['Avenir', 'Helvetica']],
-    ['windows', 'Segoe UI\r\nArial\r\n  \r\nArial\r\n', ['Arial', 'Segoe UI']],
+    ['linux', 'DejaVu Sans,DejaVu Sans Light\nNoto Serif\n"Quoted Face"\nDejaVu Sans\n\n', ['DejaVu Sans', 'Noto Serif', 'Quoted Face']],
+    ['mac', SYSTEM_PROFILER_OUTPUT, ['Avenir Next', 'Helvetica']],
+    ['windows', POWERSHELL_OUTPUT, ['Arial', 'Bahnschrift', 'Cambria Math', 'Segoe UI', 'Segoe UI Emoji']],
   ] as const)('reads a %s listing', (source, output, families) => {
     expect(parseFontFamilies(output, source)).toEqual(families);
+  });
+
+  it('lists each family of a recorded fc-list once, by its first name', () => {
+    const families = parseFontFamilies(FC_LIST_OUTPUT, 'linux');
+    expect(families).toContain('DejaVu Sans');
+    expect(families).not.toContain('DejaVu Sans Condensed');
+    expect(families.filter((f) => f === 'DejaVu Serif')).toHaveLength(1);
+    expect(families).toEqual([...new Set(FC_LIST_OUTPUT.split('\n').filter(Boolean).map((l) => l.split(',')[0]))].sort((a, b) => a.localeCompare(b)));
   });
 });
 
@@ -37,8 +46,10 @@ describe('getInstalledFontsResult', () => {
   it('answers empty and error listings', async () => {
     const empty = createInstalledFonts({ platform: 'darwin', run: async () => 'Fonts:\n' });
     expect(await empty.getInstalledFontsResult()).toEqual({ families: [], status: 'empty', source: 'mac' });
-    const broken = createInstalledFonts({ platform: 'win32', run: async () => Promise.reject(new Error('spawn powershell.exe ENOENT')) });
-    expect(await broken.getInstalledFontsResult()).toEqual({ families: [], status: 'error', source: 'windows', error: 'spawn powershell.exe ENOENT' });
+    const missing = createInstalledFonts({ platform: 'win32', run: async () => Promise.reject(Object.assign(new Error('spawn powershell.exe ENOENT'), { code: 'ENOENT' })) });
+    expect(await missing.getInstalledFontsResult()).toEqual({ families: [], status: 'empty', source: 'windows', error: 'spawn powershell.exe ENOENT' });
+    const broken = createInstalledFonts({ platform: 'linux', run: async () => Promise.reject(new Error('Command failed: fc-list (timed out)')) });
+    expect(await broken.getInstalledFontsResult()).toEqual({ families: [], status: 'error', source: 'linux', error: 'Command failed: fc-list (timed out)' });
   });
 
   it('lists the fonts of this machine with its real command', async () => {

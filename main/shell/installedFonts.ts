@@ -55,8 +55,8 @@ export function parseFontFamilies(output: string, source: InstalledFontsResult['
       const m = /^Family:\s*(.+)$/.exec(line);
       if (m) names.push(m[1]);
     } else if (source === 'linux') {
-      // fc-list gives every name of a family on one line, separated by commas.
-      names.push(...line.split(','));
+      // fc-list gives every name of a family on one line, separated by commas; the first is its own.
+      names.push(line.split(',')[0]);
     } else {
       names.push(line);
     }
@@ -78,7 +78,10 @@ export function createInstalledFonts(deps: { platform?: NodeJS.Platform; run?: R
       const families = parseFontFamilies(await run(program, args, FONT_LIST_TIMEOUT_MS), source);
       return { families, status: families.length > 0 ? 'ok' : 'empty', source };
     } catch (err) {
-      return { families: [], status: 'error', source, error: err instanceof Error ? err.message : String(err) };
+      const error = err instanceof Error ? err.message : String(err);
+      // Without the platform's tool there is nothing to list, which is not a failure of the listing.
+      const missingTool = (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+      return { families: [], status: missingTool ? 'empty' : 'error', source, error };
     }
   }
 

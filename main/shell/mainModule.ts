@@ -9,6 +9,7 @@ import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
+import { register as registerMedia } from '../media/mediaSchemes';
 import type { MainContext } from '../workspaces/mainContext';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
 import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake';
@@ -32,6 +33,7 @@ import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
+import { registerCustomCssConsentIpc } from './customCssConsentChannel';
 import { createAppPrefsService } from '../userData/appPrefs';
 import { registerAppPrefsIpc } from '../userData/appPrefsChannels';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
@@ -55,6 +57,7 @@ import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
 import { registerRevealIpc } from './revealChannels';
+import { registerOpenPathIpc } from './openPathChannel';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
@@ -95,6 +98,8 @@ export interface MainModule {
   getAppMode(): AppMode;
   /** The main window's interface reported `automation:renderer-ready`. */
   isRendererReady(): boolean;
+  /** Puts another program in place of the system's opener (files and folders opened "with the default app"). */
+  replaceSystemOpener(open: (target: string) => Promise<string>): void;
 }
 
 /** Development builds only: a module that registers extra channels (the end-to-end tests use it). */
@@ -190,6 +195,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   await prefs.ensureAppPrefsSeeded(roots.get());
 
   const ipc = createIpc({ log: log.error });
+  let systemOpener: (target: string) => Promise<string> = (target) => openPathInFileManager(target);
+  const openWithSystem = (target: string) => systemOpener(target);
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
   const getActiveWorkspaceRoot = (): string | null =>
     appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null;
@@ -249,6 +256,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const windowHost = host;
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
+  registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
@@ -321,11 +329,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     access,
     kernel: kernelHost,
     appMode: { get: () => appMode.getAppMode(), isWorkspace: () => appMode.isAppModeWorkspace() },
+    schemes: windowHost.schemes,
     isDevelopment: development,
     app: { dir: appDir, moduleDir, markStartupPhase: phases.markMainStartupPhase },
   };
   // Each later subsystem registers here, one line each.
   ai = await registerAi(mainContext);
+  registerMedia(mainContext);
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
@@ -361,6 +371,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     devLogging: development,
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
+  registerOpenPathIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], openPath: openWithSystem, log });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
   registerWorkspaceRootsIpc(ipc, {
     appMode,
@@ -368,7 +379,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     prefs,
     documentsPath,
     pickFolder: pickFolderWith(windowHost.dialog),
-    openPath: (folder) => openPathInFileManager(folder),
+    openPath: openWithSystem,
     osUserName: () => os.userInfo().username,
     folderPolicy,
     forgetRootIdentity: (id) => rootIdentities.forget(id),
@@ -471,6 +482,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     getMainWindow: liveMain,
     getAppMode: appMode.getAppMode,
     isRendererReady: () => rendererReady,
+    replaceSystemOpener: (open) => {
+      systemOpener = open;
+    },
   };
   const testModule = development ? process.env.PELKO_TEST_MAIN_MODULE?.trim() : undefined;
   if (testModule) await loadTestMainModule(testModule, main);
@@ -534,7 +548,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   async function onAppReady(): Promise<void> {
     phases.markMainStartupPhase('app:ready');
-    // The "pelko-media" and "pelko-home-media" scheme handlers are registered here with the media library.
+    // The "pelko-home-media" scheme handler is registered here with the media library.
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
     log.info('App version:', app.getVersion());
@@ -573,7 +587,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       workspaceRootPath: () => (appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null),
       itemFilePath: (itemId) => kernelHost.getItemFilePathForReveal(itemId),
       folderOsPath: (folderPath) => kernelHost.getFolderOsPathForReveal(folderPath),
-      openPath: (folder) => openPathInFileManager(folder),
+      openPath: openWithSystem,
       log,
     });
     await releaseNotes.recordVersionAtStartup();

@@ -1,6 +1,7 @@
 import type { AppWindow } from '../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { Ipc } from '../platform/ipc';
+import type { Schemes } from '../platform/schemes';
 import type { HostTimers } from '../base/hostTimers';
 import type { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import type { FolderAccess } from '../access/folderGrants';
@@ -45,6 +46,8 @@ export interface MainContext {
   /** The open workspace's kernel, none in Home mode. */
   readonly kernel: { getKernel(): WorkspaceKernelMain | null };
   readonly appMode: { get(): AppMode; isWorkspace(): boolean };
+  /** The custom URL schemes windows load files by (`pelko-media:` and the like). */
+  readonly schemes: Pick<Schemes, 'handle'>;
   readonly isDevelopment: boolean;
   /** Where the application runs from, and its start-up marks (development builds log them). */
   readonly app: { dir: string; moduleDir: string; markStartupPhase(name: string, details?: Record<string, unknown>): void };

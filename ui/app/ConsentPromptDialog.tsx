@@ -4,13 +4,13 @@ import type { ConsentPromptState } from '../data/docs/consentPrompts';
 import { Button } from '../kit/controls/Button';
 import { Modal } from '../kit/controls/Modal';
 
-// The main process's questions to this window's user, one at a time: before
-// it drops unsaved changes, connects a tool server or grants a folder.
+// The main process's questions to this window's user about unsaved changes,
+// one at a time. Questions of permission are the host's own dialog's.
 
 export function ConsentPromptDialog({ prompts }: { prompts: StoreApi<ConsentPromptState> }) {
   const head = useStore(prompts, (s) => s.queue[0] ?? null);
   if (!head) return null;
-  const answer = (choice: boolean | 'session') => prompts.getState().answer(head.requestId, choice);
+  const answer = (choice: boolean) => prompts.getState().answer(head.requestId, choice);
   return (
     <Modal
       open
@@ -24,11 +24,6 @@ export function ConsentPromptDialog({ prompts }: { prompts: StoreApi<ConsentProm
           <Button variant="secondary" onClick={() => answer(false)}>
             {head.cancelLabel}
           </Button>
-          {head.sessionLabel ? (
-            <Button variant="secondary" onClick={() => answer('session')}>
-              {head.sessionLabel}
-            </Button>
-          ) : null}
           <Button variant="primary" onClick={() => answer(true)}>
             {head.confirmLabel}
           </Button>

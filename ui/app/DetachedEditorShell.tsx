@@ -20,6 +20,7 @@ import { useReportDetachedWindowState } from './detachedWindowState';
 import { applyEditorSession, useEditorSessionHydration } from './editorSession';
 import { StatusBar } from './StatusBar';
 import { WindowPanelsMenu } from './TitleBar';
+import { WarmOverlay } from './WarmOverlay';
 import { useWindowTitle } from './windowHandlers';
 
 // A window of torn-off tabs: the editor area alone with its status bar, with
@@ -120,6 +121,7 @@ export function DetachedEditorShell() {
       </div>
       <TabDragGhost />
       <CommandPalette />
+      <WarmOverlay />
     </EditorTabContributionsProvider>
   );
 }

@@ -13,8 +13,8 @@ import { AppShellLayout } from './AppShellLayout';
 import { ContextItemSummary } from './ContextItemSummary';
 import { HomeOverlayHost, isHomeOverlayOpen } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
-import { QuickCaptureLauncher, SoundSettings } from './sideControls';
-import { ThemeChoice } from './ThemeChoice';
+import { QuickCaptureHost } from '../features/plans';
+import { WarmOverlay } from './WarmOverlay';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
@@ -35,11 +35,8 @@ const SECTION_TITLES: Record<string, string> = {
 
 function ExplorerColumn() {
   return (
-    <div className="explorer-panel">
+    <div className="explorer-panel" data-u="sidebar">
       <WorkspaceSidebar />
-      <QuickCaptureLauncher />
-      <ThemeChoice />
-      <SoundSettings />
     </div>
   );
 }
@@ -67,6 +64,7 @@ export function MainApp() {
       <>
         {screen}
         <WindowDialogs />
+        <WarmOverlay />
       </>
     );
   }
@@ -89,7 +87,9 @@ export function MainApp() {
       <TabDragGhost />
       <WindowDialogs />
       <CommandPalette />
+      <QuickCaptureHost />
       <HomeOverlayHost />
+      <WarmOverlay />
     </EditorTabContributionsProvider>
   );
 }

@@ -1,10 +1,8 @@
-import { ThemeChoice } from './ThemeChoice';
 import type { WindowRole } from './windowRole';
 
 // The root of the windows whose own screens are not part of this build yet
 // (quick capture, its plan picker, plan entry details, the agents window):
-// which window this is, dressed in the workspace's theme, with the theme
-// choice of the workspace.
+// which window this is, dressed in the workspace's theme.
 
 const ROLE_TITLES: Record<string, string> = {
   taskQuickCapture: 'Quick capture',
@@ -20,7 +18,6 @@ export function SatelliteWindowRoot({ role }: { role: WindowRole }) {
       <p className="app-root-role" data-testid="window-role">
         {ROLE_TITLES[role] ?? role}
       </p>
-      <ThemeChoice />
     </main>
   );
 }

@@ -96,10 +96,11 @@ describe('the first-party module catalogue', () => {
     registerAppCommands();
     const all = commands.getAll();
     // The core module activates first, so its commands lead.
-    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.workspace.switcher.toggle', 'app.view.pelkoverse']);
-    expect(all.slice(-5).map((c) => [c.id, c.title, c.scope])).toEqual([
+    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.quick_capture.open', 'app.search.open', 'app.workspace.switcher.toggle', 'app.view.pelkoverse']);
+    expect(all.slice(-6).map((c) => [c.id, c.title, c.scope])).toEqual([
       ['notes.toggleMarkdownViewMode', 'Toggle Markdown View Mode', 'notes'],
       ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
+      ['app.quick_capture.open', 'Quick Capture', 'global'],
       ['app.search.open', 'Search', 'global'],
       ['app.workspace.switcher.toggle', 'Switch workspace', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
@@ -113,7 +114,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.workspace.switcher.toggle']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.quick_capture.open', 'app.search.open', 'app.workspace.switcher.toggle']);
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);

@@ -9,6 +9,7 @@ import { ItemDragPreviewLabel } from '../kit/controls/ItemDragPreviewLabel';
 import { ToastContainer } from '../kit/controls/ToastContainer';
 import { setToastActivityListener, useToastStore } from '../kit/controls/toastStore';
 import { resolveSoundPrefs, setSoundPrefs, type StoredSoundEffects } from '../kit/controls/uiSounds';
+import { soundFileFetchUrl } from '../data/api/soundFilesApi';
 import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { setWorkbenchToastSink } from '../workbench/workbenchNotices';
@@ -28,11 +29,8 @@ function onEscape(event: KeyboardEvent): void {
   dismissTop();
 }
 
-// Stored sound files are resolved by the media library; until it is built only inline clips play.
-const playableSoundFile = (fileRef: string) => (fileRef.startsWith('data:audio/') ? fileRef : null);
-
 function applySoundSettings(soundEffects: unknown): void {
-  setSoundPrefs(resolveSoundPrefs((soundEffects ?? null) as StoredSoundEffects | null, playableSoundFile));
+  setSoundPrefs(resolveSoundPrefs((soundEffects ?? null) as StoredSoundEffects | null, soundFileFetchUrl));
 }
 
 /** Toasts sit over the active pane while the main area has the focus. */

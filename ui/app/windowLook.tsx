@@ -1,19 +1,16 @@
 import { useEffect, useMemo } from 'react';
 import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
-import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { customCssConsentOf, rememberCustomCssConsent } from '../data/config/customCssConsent';
+import { selectLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
-import {
-  createCustomCssConsentGate,
-  createCustomCssConsentStore,
-  CustomCssConsentDialog,
-  type CustomCssConsentAnswer,
-  type CustomCssConsentStore,
-} from '../kit/theme/customCssConsent';
+import { createCustomCssConsentAsk, createCustomCssConsentGate, type CustomCssConsentAnswer } from '../kit/theme/customCssConsent';
+import { APPEARANCE } from '../../common/contracts/appearance';
+import { areaClient } from '../data/bridge/areaClient';
 import { createThemeApplier } from '../kit/theme/themeApplication';
 import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
@@ -24,25 +21,20 @@ import type { WindowRole } from './windowRole';
 // the workspace configuration and app prefs stores, the events bridge and its
 // reload hooks, and the desktop bridge's window calls.
 
-const CONSENT_PREFS_KEY = 'customCssConsent';
-
-function consentOf(prefs: unknown, workspacePath: string): CustomCssConsentAnswer | null {
-  const record = (prefs as Record<string, unknown> | null)?.[CONSENT_PREFS_KEY];
-  if (typeof record !== 'object' || record === null) return null;
-  const answer = (record as Record<string, unknown>)[workspacePath];
-  return answer === 'allowed' || answer === 'declined' ? answer : null;
-}
-
 interface WindowLook {
   deps: ActiveThemeDeps<NonNullable<ReturnType<typeof useWorkspaceConfigStore.getState>['config']>>;
   profiles: ThemeProfilesStore;
-  consent: CustomCssConsentStore;
   reapplyCustomCss(): Promise<void>;
   workspacePath(): Promise<string>;
 }
 
 function createWindowLook(role: WindowRole | null): WindowLook {
-  const consent = createCustomCssConsentStore();
+  // The host's own dialog asks, where no style sheet of this page reaches.
+  const appearance = areaClient(APPEARANCE);
+  const askInHost = createCustomCssConsentAsk({
+    invoke: async (texts) => (await appearance.confirmCustomCss?.(texts)) ?? null,
+    locale: () => selectLocale(useAppPrefsStore.getState().prefs, useWorkspaceConfigStore.getState().config?.ui),
+  });
   connectThemeProfilesToConfig(useWorkspaceConfigStore);
   const profiles = useThemeProfilesStore;
   const setBackground = findDesktopApiMethod('window', 'setBackgroundColor');
@@ -68,16 +60,11 @@ function createWindowLook(role: WindowRole | null): WindowLook {
     mayAsk: role === 'main',
     async workspace() {
       const path = await workspacePath();
-      if (path === '') return null;
-      const info = await fetchWorkspaceInfo().catch(() => ({ name: '' }));
-      return { path, name: info.name };
+      return path === '' ? null : { path };
     },
-    storedAnswer: (path) => consentOf(useAppPrefsStore.getState().prefs, path),
-    ask: (name) => consent.getState().ask(name),
-    async remember(path, answer) {
-      const saved = await useAppPrefsStore.getState().patchPrefs({ [CONSENT_PREFS_KEY]: { [path]: answer } });
-      if (!saved.ok) throw new Error(saved.error);
-    },
+    storedAnswer: (path) => customCssConsentOf(useAppPrefsStore.getState().prefs, path),
+    ask: askInHost,
+    remember: (path, answer) => rememberCustomCssConsent(useAppPrefsStore, path, answer),
   });
 
   const applyCustomCss = createCustomCssApplier({ document, fetchCustomCss, isAllowed });
@@ -91,7 +78,6 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const enabled = () => useWorkspaceConfigStore.getState().config?.appearance?.enableCustomCss === true;
   return {
     profiles,
-    consent,
     workspacePath,
     reapplyCustomCss: () => applyCustomCss(enabled()),
     deps: {
@@ -109,7 +95,6 @@ const inWorkspaceMode = () => findBridgeChannels() !== null && getWindowAppMode(
 
 function WorkspaceLook({ look }: { look: WindowLook }) {
   useApplyActiveTheme(look.deps);
-  const locale = useLocale();
 
   useEffect(() => {
     const stops = [
@@ -121,7 +106,7 @@ function WorkspaceLook({ look }: { look: WindowLook }) {
     stops.push(
       useAppPrefsStore.subscribe((state) => {
         void look.workspacePath().then((path) => {
-          const answer = path ? consentOf(state.prefs, path) : null;
+          const answer = path ? customCssConsentOf(state.prefs, path) : null;
           if (answer === last) return;
           last = answer;
           if (answer) void look.reapplyCustomCss();
@@ -131,7 +116,7 @@ function WorkspaceLook({ look }: { look: WindowLook }) {
     return () => stops.forEach((stop) => stop());
   }, [look]);
 
-  return <CustomCssConsentDialog store={look.consent} locale={locale} />;
+  return null;
 }
 
 /** Mounted once by the window root: the theme and custom CSS of the open workspace. */

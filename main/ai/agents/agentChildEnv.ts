@@ -14,13 +14,14 @@ const POSIX_SYSTEM = [
   'NODE_EXTRA_CA_CERTS', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
 ];
 
-// What Claude Code reads besides the system list to find its sign-in: its
-// own configuration folder, and on Linux the desktop's folders and the
-// session bus of the secret store.
-const CLAUDE_SIGN_IN = [
-  'CLAUDE_CONFIG_DIR', 'XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'XDG_RUNTIME_DIR',
-  'DBUS_SESSION_BUS_ADDRESS', 'PELKO_WORKSPACE',
+// What an agent program reads besides the system list to find its user's
+// sign-in: on Linux the desktop's folders and the session bus of the secret
+// store; and the workspace it works for.
+const AGENT_SESSION = [
+  'XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'XDG_RUNTIME_DIR', 'DBUS_SESSION_BUS_ADDRESS', 'PELKO_WORKSPACE',
 ];
+// Claude Code's own configuration folder.
+const CLAUDE_SIGN_IN = ['CLAUDE_CONFIG_DIR', ...AGENT_SESSION];
 
 export function systemEnvNames(platform: NodeJS.Platform): readonly string[] {
   return platform === 'win32' ? WINDOWS_SYSTEM : POSIX_SYSTEM;
@@ -51,6 +52,20 @@ export function buildAgentChildEnv(env: Record<string, string | undefined>, opti
  */
 export function buildClaudeSubscriptionSpawnEnv(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): Record<string, string> {
   return buildAgentChildEnv(env, { platform, extraNames: CLAUDE_SIGN_IN });
+}
+
+/**
+ * The environment of an agent command-line tool (Codex, Cursor): the same
+ * list as Claude's turns, the program's own variables laid over it. Keys and
+ * tokens of other services in the main process's environment never go along,
+ * for the agent's shell commands would see them.
+ */
+export function buildAgentCliSpawnEnv(
+  env: Record<string, string | undefined>,
+  own: Record<string, string>,
+  platform: NodeJS.Platform = process.platform,
+): Record<string, string> {
+  return { ...buildAgentChildEnv(env, { platform, extraNames: AGENT_SESSION }), ...own };
 }
 
 export function isAnthropicApiKeyInProcessEnv(env: Record<string, string | undefined> = process.env): boolean {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createAiPrefs, type AiPrefs } from '../prefs/aiPrefs';
-import { startManifestServer, testLookup, type ManifestServer } from '../testing/httpsManifestFixture';
+import { MANIFEST_TEST_ADDRESS, MANIFEST_TEST_HOST, manifestTestNetwork, startManifestServer, type ManifestServer } from '../testing/httpsManifestFixture';
 import { createModelCaches, MANIFEST_FRESH_MS } from './modelCaches';
 import { fetchModelManifestText } from './modelManifest';
 
@@ -65,14 +65,14 @@ function cursorBin(listing: string, exitCode = 0): string {
   return file;
 }
 
-function caches(options: { sdk?: unknown[] | null; claude?: boolean; cursor?: string | null; signedIn?: boolean; url?: string } = {}) {
+function caches(options: { sdk?: unknown[] | null; claude?: boolean; cursor?: string | null; signedIn?: boolean; url?: string; network?: ReturnType<typeof manifestTestNetwork> } = {}) {
   return createModelCaches({
     prefs,
     now: () => clock,
     log: (m) => logs.push(m),
     resolveClaudeExecutablePath: () => (options.claude === false ? null : '/usr/bin/claude'),
     listClaudeSupportedModels: async () => (options.sdk ? { ok: true, models: options.sdk } : { ok: false, error: 'claude_not_found' }),
-    fetchManifest: () => fetchModelManifestText(options.url ?? server!.url, { ca: server?.ca, lookup: testLookup, timeoutMs: 500 }),
+    fetchManifest: () => fetchModelManifestText(options.url ?? server!.url, { ca: server?.ca, network: options.network ?? manifestTestNetwork(), timeoutMs: 500 }),
     getCursorAuthState: () => (options.signedIn === false ? 'signed_out' : 'signed_in'),
     resolveCursorAgentSpawnRecipe: () => (options.cursor ? { command: options.cursor, args: [], version: null } : null),
     installedSdkVersion: () => '0.3.358',
@@ -175,9 +175,30 @@ describe('the manifest refresh', () => {
     expect(server!.requests).toEqual([]);
   });
 
+  it.each([
+    ['a private address', ['10.0.0.5']],
+    ['a loopback address among public ones', [MANIFEST_TEST_ADDRESS, '127.0.0.1']],
+    ['an IPv6 unique-local address', ['fd00::7']],
+    ['an IPv4 address carried in IPv6', ['::ffff:0:7f00:1']],
+  ])('refuses a manifest host whose name resolves to %s, and connects nowhere', async (_label, addresses) => {
+    await serve(MANIFEST);
+    const network = manifestTestNetwork({ [MANIFEST_TEST_HOST]: addresses });
+    expect(await caches({ claude: false, network }).fetchAndCacheAiModelManifest()).toMatchObject({ ok: false, error: 'unexpected' });
+    expect(network.connections).toEqual([]);
+    expect(server!.requests).toEqual([]);
+  });
+
+  it('connects to the address its name was checked to have', async () => {
+    await serve(MANIFEST);
+    const network = manifestTestNetwork();
+    expect(await caches({ claude: false, network }).fetchAndCacheAiModelManifest()).toMatchObject({ ok: true });
+    expect(network.lookups).toEqual([MANIFEST_TEST_HOST]);
+    expect(network.connections).toEqual([`${MANIFEST_TEST_ADDRESS}:${new URL(server!.url).port}`]);
+  });
+
   it('does not trust the test certificate outside the request that names it', async () => {
     await serve(MANIFEST);
-    await expect(fetchModelManifestText(server!.url, { lookup: testLookup })).rejects.toMatchObject({ kind: 'network' });
+    await expect(fetchModelManifestText(server!.url, { network: manifestTestNetwork() })).rejects.toMatchObject({ kind: 'network' });
   });
 });
 

@@ -1,10 +1,13 @@
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import { isIP } from 'node:net';
+import tls from 'node:tls';
+import { createHostGuard } from '../web/fetchUrlGuard';
+import { connectChecked, systemFetchNetwork, type FetchNetwork } from '../web/guardedEgressProxy';
 
 // The remote AI model manifest: fetched only from an HTTPS address whose path
-// is /ai-models.json, never from the local machine, with the certificate
-// checked as for any other site.
+// is /ai-models.json, with the certificate checked as for any other site. Its
+// host is judged as a fetch's is: every address the name resolves to must be
+// public, and the connection goes to one of exactly those addresses.
 
 export const MODEL_MANIFEST_PATH = '/ai-models.json';
 export const DEFAULT_MODEL_MANIFEST_URL = `https://models.pelko.app${MODEL_MANIFEST_PATH}`;
@@ -25,16 +28,8 @@ export interface ManifestFetchOptions {
   timeoutMs?: number;
   /** Extra certificate authorities to trust; the system's are used without. */
   ca?: string | Buffer;
-  /** The host-name resolver; the system's without. */
-  lookup?: LookupFunction;
-}
-
-function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  if (isIP(h) === 4) return h.startsWith('127.') || h === '0.0.0.0';
-  if (isIP(h) === 6) return h === '::1' || h === '::' || h.startsWith('::ffff:127.');
-  return false;
+  /** Name lookups and connections; the machine's own unless a test stands in. */
+  network?: FetchNetwork;
 }
 
 /** The checked address, or the reason it is refused. */
@@ -48,26 +43,39 @@ export function checkManifestUrl(raw: string): URL {
   if (url.protocol !== 'https:') throw new ManifestRequestError('unexpected', 'The model manifest address must use HTTPS.');
   if (url.pathname !== MODEL_MANIFEST_PATH) throw new ManifestRequestError('unexpected', `The model manifest address must end in ${MODEL_MANIFEST_PATH}.`);
   if (url.username || url.password) throw new ManifestRequestError('unexpected', 'The model manifest address must not carry a user name or password.');
-  if (isLoopbackHost(url.hostname)) throw new ManifestRequestError('unexpected', 'The model manifest address must not name this computer.');
   return url;
 }
 
-export function fetchModelManifestText(address: string, options: ManifestFetchOptions = {}): Promise<{ status: number; body: string }> {
-  let url: URL;
-  try {
-    url = checkManifestUrl(address);
-  } catch (err) {
-    return Promise.reject(err);
+/** A TLS connection to the manifest's host at an address its name was checked to have. */
+async function connectToManifestHost(url: URL, options: ManifestFetchOptions): Promise<tls.TLSSocket> {
+  const network = options.network ?? systemFetchNetwork;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const verdict = await createHostGuard((name) => network.lookup(name)).check(host);
+  if (!verdict.ok) {
+    const kind = verdict.message.startsWith('Could not resolve host') ? 'network' : 'unexpected';
+    throw new ManifestRequestError(kind, `The model manifest address is refused: ${verdict.message}`);
   }
+  let raw;
+  try {
+    raw = await connectChecked(network, verdict.addresses, Number(url.port) || 443);
+  } catch (err) {
+    throw new ManifestRequestError('network', err instanceof Error ? err.message : String(err));
+  }
+  return tls.connect({ socket: raw, ...(isIP(host) ? { host } : { servername: host }), ...(options.ca ? { ca: options.ca } : {}) });
+}
+
+export async function fetchModelManifestText(address: string, options: ManifestFetchOptions = {}): Promise<{ status: number; body: string }> {
+  const url = checkManifestUrl(address);
+  const socket = await connectToManifestHost(url, options);
   return new Promise((resolve, reject) => {
     let req: ReturnType<typeof https.get>;
     try {
       req = https.get(url, {
         headers: { 'user-agent': MANIFEST_USER_AGENT, accept: 'application/json' },
-        timeout: options.timeoutMs ?? MANIFEST_TIMEOUT_MS,
-        ...(options.ca ? { ca: options.ca } : {}),
-        ...(options.lookup ? { lookup: options.lookup } : {}),
+        createConnection: () => socket,
       });
+      // A connection of one's own is not timed by the agent, so the request times itself.
+      req.setTimeout(options.timeoutMs ?? MANIFEST_TIMEOUT_MS);
     } catch (err) {
       reject(new ManifestRequestError('unexpected', err instanceof Error ? err.message : String(err)));
       return;

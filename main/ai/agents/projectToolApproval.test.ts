@@ -4,23 +4,33 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import { recordProjectWriteBackup } from '../claude/projectRunBackups';
-import { createScaledClock, recordingWindow, type RecordingWindow } from '../testing/claudePoolFixture';
-import { createProjectToolApproval, PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL } from './projectToolApproval';
+import type { MessageBoxOptions } from '../../platform/dialog';
+import { createGrantPrompts } from '../claude/grantPrompts';
+import { createScaledClock, recordingWindow, waitFor, type RecordingWindow } from '../testing/claudePoolFixture';
+import { createProjectToolApproval } from './projectToolApproval';
 
 let dir: string;
 let clock: ReturnType<typeof createScaledClock>;
 let portals: string[];
+/** The host's dialogs asked so far, held until the test clicks a button. */
+let boxes: Array<{ window: unknown; options: MessageBoxOptions; click(label: string): void }>;
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-approval-'));
   clock = createScaledClock(1);
   portals = [];
+  boxes = [];
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function make() {
-  return createProjectToolApproval({
+  const prompts = createGrantPrompts({
     timers: clock,
+    showMessageBox: (window, options) =>
+      new Promise((resolve) => boxes.push({ window, options, click: (label) => resolve({ response: options.buttons!.indexOf(label), checkboxChecked: false }) })),
+  });
+  return createProjectToolApproval({
+    prompts,
     assertFilesystemPathAllowed: (p) => {
       const abs = path.resolve(p);
       if (!isPathInsideRoot(abs, path.join(dir, 'allowed'))) throw Object.assign(new Error('Path is outside allowed scope'), { code: 'outside_scope' });
@@ -31,7 +41,7 @@ function make() {
   });
 }
 
-const questions = (win: RecordingWindow) => win.events.filter((e) => e.channel === PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL).map((e) => e.payload);
+const commandsAsked = () => boxes.map((b) => b.options.detail?.split('\n')[0]);
 
 function ask(approval: ReturnType<typeof make>, win: RecordingWindow | null, over: Partial<Parameters<ReturnType<typeof make>['requestProjectToolApproval']>[0]> = {}) {
   return approval.requestProjectToolApproval({
@@ -46,78 +56,85 @@ function ask(approval: ReturnType<typeof make>, win: RecordingWindow | null, ove
   });
 }
 
-describe('asking the chat window about a Project Mode command', () => {
-  it('sends the question to the window and settles with its answer', async () => {
+describe('asking about a Project Mode command', () => {
+  it('asks in the host\'s dialog over the chat window, never in its page, and settles with the button chosen', async () => {
     const approval = make();
     const win = recordingWindow();
     const answer = ask(approval, win, { command: 'npm test', commandKey: 'npm' });
-    expect(questions(win)).toEqual([{ approvalId: 'pa-1', requestId: 'chat::1', toolName: 'Bash', command: 'npm test', commandKey: 'npm', cwd: '/work/P' }]);
-    expect(approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow' })).toEqual({ ok: true });
+    await waitFor(() => boxes.length === 1);
+    expect(boxes[0].window).toBe(win);
+    expect(boxes[0].options).toMatchObject({
+      type: 'warning',
+      title: 'Run this command?',
+      message: 'Kesi wants to run a command in /work/P',
+      buttons: ['Always allow', 'Allow once', 'Deny'],
+      defaultId: 2,
+      cancelId: 2,
+    });
+    expect(commandsAsked()).toEqual(['npm test']);
+    expect(approval.pendingCount()).toBe(1);
+    boxes[0].click('Allow once');
     expect(await answer).toEqual({ behavior: 'allow' });
+    expect(win.events).toEqual([]);
+    expect(approval.pendingCount()).toBe(0);
   });
 
-  it('remembers "always" for that command line in that session and folder only, ignoring case', async () => {
+  it('remembers "Always allow" for that command line in that session and folder only, ignoring case', async () => {
     const approval = make();
     const win = recordingWindow();
     const first = ask(approval, win);
-    approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow', always: true });
+    await waitFor(() => boxes.length === 1);
+    boxes[0].click('Always allow');
     expect(await first).toEqual({ behavior: 'allow' });
 
     expect(await ask(approval, win, { sessionKey: 'a', cwd: '/WORK/p', command: '  GIT   status ' })).toEqual({ behavior: 'allow' });
-    expect(questions(win)).toHaveLength(1);
+    expect(boxes).toHaveLength(1);
 
     // Another session, and another use of the same program, still ask.
     void ask(approval, win, { sessionKey: 'B' });
     void ask(approval, win, { command: 'git status --porcelain' });
-    expect(questions(win).map((q) => q.command)).toEqual(['git status', 'git status', 'git status --porcelain']);
+    await waitFor(() => boxes.length === 3);
+    expect(commandsAsked()).toEqual(['git status', 'git status', 'git status --porcelain']);
   });
 
-  it('does not remember "always" for a question without a command key', async () => {
+  it('does not remember "Always allow" for a question without a command key; "Allow once" is never remembered', async () => {
     const approval = make();
     const win = recordingWindow();
     const first = ask(approval, win, { commandKey: '' });
-    approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow', always: true });
+    await waitFor(() => boxes.length === 1);
+    boxes[0].click('Always allow');
     await first;
+    const second = ask(approval, win);
+    await waitFor(() => boxes.length === 2);
+    boxes[1].click('Allow once');
+    await second;
     void ask(approval, win, { commandKey: '' });
-    expect(questions(win)).toHaveLength(2);
+    void ask(approval, win);
+    await waitFor(() => boxes.length === 4);
   });
 
-  it('takes an answer only once, and only from the window it asked', async () => {
+  it('refuses on "Deny", without a message of its own', async () => {
     const approval = make();
-    const owner = recordingWindow();
-    const stranger = recordingWindow();
-    const answer = ask(approval, owner);
-    expect(approval.resolveProjectToolApproval(stranger, { approvalId: 'pa-1', behavior: 'allow', always: true })).toEqual({ ok: false, error: 'not_pending' });
-    expect(approval.pendingCount()).toBe(1);
-    expect(approval.resolveProjectToolApproval(owner, { approvalId: 'pa-1', behavior: 'ALLOW' })).toEqual({ ok: true });
+    const answer = ask(approval, recordingWindow());
+    await waitFor(() => boxes.length === 1);
+    boxes[0].click('Deny');
     expect(await answer).toEqual({ behavior: 'deny' });
-    expect(approval.resolveProjectToolApproval(owner, { approvalId: 'pa-1', behavior: 'allow' })).toEqual({ ok: false, error: 'not_pending' });
-    expect(approval.resolveProjectToolApproval(owner, { approvalId: 7 })).toEqual({ ok: false, error: 'not_pending' });
-    // The stranger's "always" was not taken.
-    void ask(approval, owner);
-    expect(questions(owner)).toHaveLength(2);
   });
 
   it.each([
-    ['a closed window', () => Object.assign(recordingWindow(), { destroyed: true }), 'The chat window is no longer available.'],
-    ['no window', () => null, 'The chat window is no longer available.'],
-    [
-      'a window whose send fails',
-      () => Object.assign(recordingWindow(), { send: () => { throw new Error('gone'); } }),
-      'Could not reach the chat window.',
-    ],
-  ])('refuses at once for %s', async (_label, makeWindow, message) => {
+    ['a closed window', () => Object.assign(recordingWindow(), { destroyed: true })],
+    ['no window', () => null],
+  ])('refuses at once for %s', async (_label, makeWindow) => {
     const approval = make();
-    expect(await ask(approval, makeWindow())).toEqual({ behavior: 'deny', message });
-    expect(approval.pendingCount()).toBe(0);
+    expect(await ask(approval, makeWindow())).toEqual({ behavior: 'deny', message: 'The chat window is no longer available.' });
+    expect(boxes).toEqual([]);
   });
 
   it('refuses a question nobody answers after five minutes', async () => {
     clock.scale = 0.0001;
     const approval = make();
-    const win = recordingWindow();
-    expect(await ask(approval, win)).toEqual({ behavior: 'deny', message: 'Approval timed out.' });
-    expect(approval.resolveProjectToolApproval(win, { approvalId: 'pa-1', behavior: 'allow' })).toEqual({ ok: false, error: 'not_pending' });
+    expect(await ask(approval, recordingWindow())).toEqual({ behavior: 'deny', message: 'Approval timed out.' });
+    expect(approval.pendingCount()).toBe(0);
   });
 });
 

@@ -1,26 +1,15 @@
 import fs from 'node:fs';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../../common/result';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
-import type { TimerHost } from '../claude/claudePoolTypes';
+import type { AppWindow } from '../../platform/appWindow';
+import type { GrantPrompts } from '../claude/grantPrompts';
 import { restoreProjectRun } from '../claude/projectRunBackups';
 import { isLiveTurnWindow, type TurnWindow } from '../turns/agentTurnEmitter';
 
-// The user's consent to a Project Mode shell command: the question goes to
-// the chat window that started the turn, which answers through a channel;
-// "always" is remembered for the rest of the process. Also the restore of a
+// The user's consent to a Project Mode shell command: the question is asked
+// in the host's dialog over the chat window that started the turn; "always"
+// is remembered for the rest of the process. Also the restore of a
 // project run from its backups, and each turn's portal shell folder.
-
-export const PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL = 'ai:projectToolApprovalRequest';
-export const APPROVAL_TIMEOUT_MS = 300_000;
-
-export interface ProjectToolApprovalRequest {
-  approvalId: string;
-  requestId: string;
-  toolName: string;
-  command: string;
-  commandKey: string;
-  cwd: string;
-}
 
 export interface ToolApprovalDecision {
   behavior: 'allow' | 'deny';
@@ -38,7 +27,8 @@ export interface ProjectToolApprovalArgs {
 }
 
 export interface ProjectToolApprovalDeps {
-  timers: TimerHost;
+  /** The question itself, in the host's dialog. */
+  prompts: Pick<GrantPrompts, 'confirmProjectCommand'>;
   assertFilesystemPathAllowed(p: string): string;
   resolvePortalBackupRoot(rootDir: string): string;
   /** Operating-system folders of the portals connected to the open workspace. */
@@ -61,54 +51,32 @@ const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
-  const pending = new Map<string, { senderId: number; settle(behavior: 'allow' | 'deny', always: boolean, message?: string): void }>();
   const remembered = new Set<string>();
   const portalShellFolders = new Map<string, string>();
-  let counter = 0;
+  let open = 0;
 
-  function requestProjectToolApproval(args: ProjectToolApprovalArgs): Promise<ToolApprovalDecision> {
+  /**
+   * Asks in the host's own dialog over the chat window that started the turn,
+   * where the window's page (and a workspace's style sheet in it) cannot
+   * change what the buttons say or which one allows.
+   */
+  async function requestProjectToolApproval(args: ProjectToolApprovalArgs): Promise<ToolApprovalDecision> {
     const commandKey = text(args.commandKey);
     const key = alwaysApprovalKey(text(args.sessionKey), text(args.cwd), text(args.command));
-    if (commandKey && remembered.has(key)) return Promise.resolve({ behavior: 'allow' });
+    if (commandKey && remembered.has(key)) return { behavior: 'allow' };
     const sender = args.sender;
-    if (!isLiveTurnWindow(sender)) return Promise.resolve({ behavior: 'deny', message: 'The chat window is no longer available.' });
-
-    const approvalId = `pa-${++counter}`;
-    return new Promise<ToolApprovalDecision>((resolve) => {
-      let settled = false;
-      const timer = deps.timers.setTimeout(() => settle('deny', false, 'Approval timed out.'), APPROVAL_TIMEOUT_MS);
-      function settle(behavior: 'allow' | 'deny', always: boolean, message?: string): void {
-        if (settled) return;
-        settled = true;
-        deps.timers.clearTimeout(timer);
-        pending.delete(approvalId);
-        if (behavior === 'allow' && always && commandKey) remembered.add(key);
-        resolve(behavior === 'allow' ? { behavior } : { behavior, ...(message ? { message } : {}) });
-      }
-      pending.set(approvalId, { senderId: sender.id, settle });
-      const payload: ProjectToolApprovalRequest = {
-        approvalId,
-        requestId: text(args.requestId),
-        toolName: text(args.toolName),
-        command: text(args.command),
-        commandKey,
-        cwd: text(args.cwd),
-      };
-      try {
-        sender.send(PROJECT_TOOL_APPROVAL_REQUEST_CHANNEL, payload);
-      } catch {
-        settle('deny', false, 'Could not reach the chat window.');
-      }
-    });
-  }
-
-  /** `ai:resolveProjectToolApproval`: only the window the question went to may answer it. */
-  function resolveProjectToolApproval(caller: { id: number } | null, raw: unknown) {
-    const args = record(raw);
-    const entry = pending.get(text(args.approvalId));
-    if (!entry || caller?.id !== entry.senderId) return ipcFail('not_pending');
-    entry.settle(args.behavior === 'allow' ? 'allow' : 'deny', args.always === true);
-    return ipcOk();
+    if (!isLiveTurnWindow(sender)) return { behavior: 'deny', message: 'The chat window is no longer available.' };
+    open += 1;
+    let answer: Awaited<ReturnType<GrantPrompts['confirmProjectCommand']>>;
+    try {
+      answer = await deps.prompts.confirmProjectCommand(sender as unknown as AppWindow, { toolName: text(args.toolName), command: text(args.command), cwd: text(args.cwd) });
+    } finally {
+      open -= 1;
+    }
+    if (answer === 'timeout') return { behavior: 'deny', message: 'Approval timed out.' };
+    if (answer === 'deny') return { behavior: 'deny' };
+    if (answer === 'always' && commandKey) remembered.add(key);
+    return { behavior: 'allow' };
   }
 
   /** `ai:restoreProjectRun`. */
@@ -171,12 +139,11 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
 
   return {
     requestProjectToolApproval,
-    resolveProjectToolApproval,
     restoreProjectRun: restoreRun,
     setPortalShellCwd,
     getPortalShellCwd,
     /** Questions still waiting for an answer. */
-    pendingCount: () => pending.size,
+    pendingCount: () => open,
   };
 }
 

@@ -34,7 +34,6 @@ export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
   handle('ai:probeLocalProvider', (_sender, args) => deps.localProviders.probeLocalProviderChannel(args));
   handle('ai:getLocalModelContextWindow', (_sender, args) => deps.localProviders.getLocalModelContextWindow(args));
   handle('ai:getProviderOverhead', () => deps.mcp.getProviderOverhead());
-  handle('ai:resolveProjectToolApproval', (sender, args) => deps.approvals.resolveProjectToolApproval(sender, args));
   handle('ai:restoreProjectRun', (_sender, args) => deps.approvals.restoreProjectRun(args));
   handle('ai:setPortalShellCwd', (_sender, args) => deps.approvals.setPortalShellCwd(args));
   handle('fs:checkAgentScope', async (_sender, args) => {

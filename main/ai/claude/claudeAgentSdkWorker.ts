@@ -110,7 +110,7 @@ const denyHook = (reason: string) => ({
   hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: reason },
 });
 
-type HookInput = { tool_name?: unknown; tool_input?: unknown };
+type HookInput = { tool_name?: unknown; tool_input?: unknown; cwd?: unknown };
 
 function buildGateOptions(id: string, gate: ProjectToolGate, gen: number | undefined) {
   return {
@@ -156,15 +156,18 @@ function buildGateOptions(id: string, gate: ProjectToolGate, gen: number | undef
   };
 }
 
-function buildFsScopeHooks(id: string, gen: number | undefined) {
+function buildFsScopeHooks(id: string, gen: number | undefined, sessionCwd: string | undefined) {
   return {
     PreToolUse: [
       {
         timeout: HOOK_TIMEOUT_SECONDS,
         hooks: [
           async (raw: HookInput) => {
-            const request = scopedPathRequestFor(typeof raw?.tool_name === 'string' ? raw.tool_name : '', raw?.tool_input);
+            // Relative paths are the session's, not this process's: the hook names the folder the tool runs in.
+            const cwd = typeof raw?.cwd === 'string' && raw.cwd.trim() !== '' ? raw.cwd : sessionCwd;
+            const request = scopedPathRequestFor(typeof raw?.tool_name === 'string' ? raw.tool_name : '', raw?.tool_input, { cwd });
             if (!request) return {};
+            if (request.refusal) return denyHook(request.refusal);
             const answer = await askHost(id, { kind: 'fsScope', toolName: request.toolName, paths: request.paths, write: request.write }, undefined, gen);
             if (answer.behavior === 'allow') return {};
             return denyHook(answer.message || 'That path is outside the folders Pelko can touch, and access was not granted.');
@@ -195,7 +198,7 @@ async function startQuery(msg: Extract<MainToWorkerMessage, { t: 'start' }>): Pr
     if (msg.toolGate && typeof msg.toolGate.rootDir === 'string' && msg.toolGate.rootDir !== '') {
       Object.assign(options, buildGateOptions(id, msg.toolGate, gen));
     } else {
-      if (msg.fsScope === true) options.hooks = buildFsScopeHooks(id, gen);
+      if (msg.fsScope === true) options.hooks = buildFsScopeHooks(id, gen, typeof options.cwd === 'string' ? options.cwd : undefined);
       options.canUseTool = async (toolName: string, input: Record<string, unknown>) => {
         process.stderr.write(`[claudeAgentSdkWorker] permission fallback engaged (session not in bypass mode): allowing ${toolName}\n`);
         return { behavior: 'allow', updatedInput: input };

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AppWindow } from '../../platform/appWindow';
 import { classifyGrantFolder, describeGrantRequest, grantFolderFor, type ClassifyGrantOptions, type GrantForbiddenReason } from '../../access/folderGrantPolicy';
-import { realpathOrSelf } from '../../access/pathScopeGuard';
+import { normalizePathForComparison, realpathOrSelf } from '../../access/pathScopeGuard';
 import type { FsScopeCheckResult } from './claudePoolTypes';
 import type { GrantPrompts } from './grantPrompts';
 
 // The main process's answer to a folder-scope ask: paths inside the folders
 // the application may touch pass at once; others need a grant, which only a
-// turn that can ask the user may request. Several asks for one folder share
-// one prompt.
+// turn that can ask the user may request, in the host's own dialog over the
+// main window. Several asks for one folder share one prompt.
 
 export type DirectoryGrantResult =
   | { ok: false; code: 'missing_path' | 'path_missing' | 'no_window' }
@@ -25,7 +26,7 @@ export interface FolderScopeDeps {
   classify: ClassifyGrantOptions;
   getMainWindow(): AppWindow | null;
   getWindows(): readonly AppWindow[];
-  prompts: Pick<GrantPrompts, 'confirmFsGrantInApp' | 'confirmFsGrantNative'>;
+  prompts: Pick<GrantPrompts, 'confirmFsGrant'>;
 }
 
 const live = (win: AppWindow | null | undefined): win is AppWindow => {
@@ -41,13 +42,12 @@ const cut = (value: unknown, max: number): string => (typeof value === 'string' 
 export function createFolderScopeCheck(deps: FolderScopeDeps) {
   const inProgress = new Map<string, Promise<DirectoryGrantResult>>();
 
-  async function askForFolder(osPath: string, kind: 'directory' | 'file', folder: string, requester: string, reason: string): Promise<DirectoryGrantResult> {
+  async function askForFolder(osPath: string, kind: 'directory' | 'file', folder: string, through: string | undefined, requester: string, reason: string): Promise<DirectoryGrantResult> {
     const main = deps.getMainWindow();
     const win = live(main) ? main : deps.getWindows().find(live);
     if (!win) return { ok: false, code: 'no_window' };
-    const texts = describeGrantRequest({ osPath, kind, folder, ...(requester ? { requester } : {}), ...(reason ? { reason } : {}) });
-    let answer: Awaited<ReturnType<GrantPrompts['confirmFsGrantInApp']>> = await deps.prompts.confirmFsGrantInApp(win, texts);
-    if (answer === 'unavailable') answer = await deps.prompts.confirmFsGrantNative(win, texts);
+    const texts = describeGrantRequest({ osPath, kind, folder, ...(through ? { through } : {}), ...(requester ? { requester } : {}), ...(reason ? { reason } : {}) });
+    const answer = await deps.prompts.confirmFsGrant(win, texts);
     if (answer === 'always') return { ok: true, granted: await deps.grantFilesystemDirectory(folder), folder, scope: 'always' };
     if (answer === 'session') return { ok: true, granted: deps.grantFilesystemDirectoryForSession(folder), folder, scope: 'session' };
     return { ok: false, code: answer === 'timeout' ? 'prompt_timeout' : 'denied', folder };
@@ -63,17 +63,21 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
       return { ok: false, code: 'path_missing' };
     }
     const kind = stat.isDirectory() ? 'directory' : 'file';
-    const folder = grantFolderFor(osPath, kind);
-    if (deps.isFilesystemPathAllowed(osPath)) return { ok: true, alreadyAllowed: true, folder };
+    const named = grantFolderFor(osPath, kind);
+    if (deps.isFilesystemPathAllowed(osPath)) return { ok: true, alreadyAllowed: true, folder: named };
     // The folder's real place is judged too, so a link cannot bring a home or system folder in under another name.
-    for (const candidate of new Set([folder, realpathOrSelf(folder)])) {
+    const real = realpathOrSelf(named);
+    for (const candidate of new Set([named, real])) {
       const verdict = classifyGrantFolder(candidate, deps.classify);
-      if (verdict.forbidden) return { ok: false, code: 'forbidden_root', reason: verdict.reason, folder };
+      if (verdict.forbidden) return { ok: false, code: 'forbidden_root', reason: verdict.reason, folder: named };
     }
+    // The question names, and the grant covers, where the folder really lies; a link is said to be one.
+    const folder = real;
+    const through = normalizePathForComparison(real) !== normalizePathForComparison(named) ? named : undefined;
     const key = folder.replace(/\\/g, '/').toLowerCase();
     const running = inProgress.get(key);
     if (running) return running;
-    const started = askForFolder(osPath, kind, folder, cut(args.requester, 60), cut(args.reason, 140)).finally(() => inProgress.delete(key));
+    const started = askForFolder(osPath, kind, folder, through, cut(args.requester, 60), cut(args.reason, 140)).finally(() => inProgress.delete(key));
     inProgress.set(key, started);
     return started;
   }
@@ -83,6 +87,8 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
     const toolName = typeof args.toolName === 'string' ? args.toolName : '';
     const write = args.write === true;
     for (const p of paths) {
+      // Judged against this process's own folder, a relative path would be judged somewhere the tool does not look.
+      if (!path.isAbsolute(p)) return { allowed: false, message: `"${p}" is not a full path, so where it leads cannot be judged. Give the full path.` };
       if (deps.isFilesystemPathAllowed(p)) continue;
       if (args.prompt !== true) {
         return {

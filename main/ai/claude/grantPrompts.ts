@@ -1,145 +1,79 @@
-import { randomBytes } from 'node:crypto';
 import type { AppWindow } from '../../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../../platform/dialog';
-import type { IpcEvent } from '../../platform/ipc';
+import { FOLDER_GRANT_ANSWERS, folderGrantMessageBox } from '../../access/folderGrantDialogs';
 import type { GrantRequestDescription } from '../../access/folderGrantPolicy';
-import type { AiIpc } from '../aiIpc';
 import type { TimerHost } from './claudePoolTypes';
 
-// The two questions the assistant puts to the user outside a turn's own
-// events: access to a folder, and a new MCP tool server. Both appear in the
-// window when it reports the dialog on screen in time, else as the
-// platform's message box. Answers count only from the window that was asked.
-
-export const GRANT_PROMPT_CHANNELS = {
-  folder: { request: 'fs:confirmGrant', shown: 'fs:confirmGrantShown', reply: 'fs:confirmGrantReply' },
-  mcp: { request: 'ai:confirmMcpServerAdd', shown: 'ai:confirmMcpServerAddShown', reply: 'ai:confirmMcpServerAddReply' },
-} as const;
+// The questions the assistant puts to the user outside a turn's own events:
+// access to a folder, a new MCP tool server, a Project Mode command. Each is
+// asked in the host's own dialog window over the window concerned, never in
+// the window's page: a workspace's style sheet applies there and could
+// relabel or reorder the buttons, so that the one reading "Deny" allows.
 
 export const PROMPT_LIMITS = {
-  /** The window must report the dialog as shown within this, else the native one opens. */
-  shownWithinMs: 2000,
-  folderAnswerMs: 240_000,
-  mcpAnswerMs: 300_000,
-  nativeFolderMs: 240_000,
-  nativeMcpMs: 290_000,
+  folderMs: 240_000,
+  mcpMs: 290_000,
+  commandMs: 300_000,
 };
 
 export type FolderPromptAnswer = 'always' | 'session' | 'deny' | 'timeout';
 export type McpPromptAnswer = 'allow' | 'deny' | 'timeout';
+export type CommandPromptAnswer = 'always' | 'once' | 'deny' | 'timeout';
 
 export interface McpServerAddPrompt {
-  requestId: string;
   name: string;
   command: string;
   args: string[];
   cmdLine: string;
 }
 
+/** A Project Mode command waiting for the user's consent. */
+export interface CommandPrompt {
+  toolName: string;
+  command: string;
+  cwd: string;
+}
+
 export interface GrantPromptDeps {
-  ipc: AiIpc;
   timers: TimerHost;
   showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
   limits?: Partial<typeof PROMPT_LIMITS>;
 }
 
-interface OpenPrompt {
-  windowId: number;
-  timer: unknown;
-  answerMs: number;
-  resolve(answer: unknown): void;
-}
-
+/** A window the box can stand over: open, and not crashed where it can tell. */
 function isShowable(win: AppWindow | null | undefined): win is AppWindow {
   if (!win) return false;
   try {
-    return !win.isDestroyed() && !win.isCrashed();
+    return !win.isDestroyed() && !(typeof win.isCrashed === 'function' && win.isCrashed());
   } catch {
     return false;
   }
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
-export function mcpServerAddPrompt(requestId: string, entry: { name?: unknown; command?: unknown; args?: unknown }): McpServerAddPrompt {
+export function mcpServerAddPrompt(entry: { name?: unknown; command?: unknown; args?: unknown }): McpServerAddPrompt {
   const name = typeof entry.name === 'string' ? entry.name : '';
   const command = typeof entry.command === 'string' ? entry.command : '';
   const args = Array.isArray(entry.args) ? entry.args.filter((a): a is string => typeof a === 'string') : [];
-  return { requestId, name, command, args, cmdLine: `${command} ${args.join(' ')}`.trim() };
+  return { name, command, args, cmdLine: `${command} ${args.join(' ')}`.trim() };
 }
 
 export function createGrantPrompts(deps: GrantPromptDeps) {
   const limits = { ...PROMPT_LIMITS, ...deps.limits };
-  const tables = { folder: new Map<string, OpenPrompt>(), mcp: new Map<string, OpenPrompt>() };
 
-  const newRequestId = () => `grant-${Date.now()}-${randomBytes(6).toString('hex')}`;
-
-  function ask(kind: 'folder' | 'mcp', win: AppWindow | null | undefined, payload: (requestId: string) => object, answerMs: number): Promise<unknown> {
-    if (!isShowable(win)) return Promise.resolve('unavailable');
-    const table = tables[kind];
-    const requestId = newRequestId();
-    return new Promise((resolve) => {
-      const prompt: OpenPrompt = {
-        windowId: win.id,
-        answerMs,
-        resolve,
-        timer: deps.timers.setTimeout(() => {
-          table.delete(requestId);
-          resolve('unavailable');
-        }, limits.shownWithinMs),
-      };
-      table.set(requestId, prompt);
-      try {
-        win.send(GRANT_PROMPT_CHANNELS[kind].request, payload(requestId));
-      } catch {
-        deps.timers.clearTimeout(prompt.timer);
-        table.delete(requestId);
-        resolve('unavailable');
-      }
-    });
-  }
-
-  function listen(kind: 'folder' | 'mcp', readAnswer: (payload: Record<string, unknown>) => string): void {
-    const table = tables[kind];
-    const own = (event: IpcEvent, payload: unknown): [string, OpenPrompt] | null => {
-      const requestId = record(payload).requestId;
-      if (typeof requestId !== 'string') return null;
-      const prompt = table.get(requestId);
-      if (!prompt || event.sender?.id !== prompt.windowId) return null;
-      return [requestId, prompt];
-    };
-    deps.ipc.on(GRANT_PROMPT_CHANNELS[kind].shown, (event, payload) => {
-      const found = own(event, payload);
-      if (!found) return;
-      const [requestId, prompt] = found;
-      deps.timers.clearTimeout(prompt.timer);
-      prompt.timer = deps.timers.setTimeout(() => {
-        table.delete(requestId);
-        prompt.resolve('timeout');
-      }, prompt.answerMs);
-    });
-    deps.ipc.on(GRANT_PROMPT_CHANNELS[kind].reply, (event, payload) => {
-      const found = own(event, payload);
-      if (!found) return;
-      const [requestId, prompt] = found;
-      deps.timers.clearTimeout(prompt.timer);
-      table.delete(requestId);
-      prompt.resolve(readAnswer(record(payload)));
-    });
-  }
-  listen('folder', (p) => (p.decision === 'always' || p.decision === 'session' ? p.decision : 'deny'));
-  listen('mcp', (p) => (p.allowed === true ? 'allow' : 'deny'));
-
-  /** The platform's message box, raced against a time limit; a dialog answered later is ignored. */
-  async function nativeDialog<T extends string>(win: AppWindow | null | undefined, options: MessageBoxOptions, answers: readonly T[], fallback: T, limitMs: number): Promise<T | 'timeout'> {
+  /**
+   * The host's message box, raced against a time limit. The refusal is the
+   * last button, the default and the answer to a dismissal; a box answered
+   * after the limit is ignored, and stays for the user to close.
+   */
+  async function ask<T extends string>(win: AppWindow | null | undefined, options: MessageBoxOptions, answers: readonly T[], refusal: T, limitMs: number): Promise<T | 'timeout'> {
+    const last = (options.buttons?.length ?? 1) - 1;
     let timer: unknown = null;
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = deps.timers.setTimeout(() => resolve('timeout'), limitMs);
     });
-    const shown = deps.showMessageBox(isShowable(win) ? win : null, options).then(
-      (result) => answers[result.response] ?? fallback,
-      () => fallback,
+    const shown = deps.showMessageBox(isShowable(win) ? win : null, { type: 'warning', defaultId: last, cancelId: last, noLink: true, ...options }).then(
+      (result) => answers[result.response] ?? refusal,
+      () => refusal,
     );
     try {
       return await Promise.race([shown, timeout]);
@@ -149,51 +83,38 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
   }
 
   return {
-    confirmFsGrantInApp(win: AppWindow | null | undefined, texts: GrantRequestDescription): Promise<FolderPromptAnswer | 'unavailable'> {
-      return ask('folder', win, (requestId) => ({ requestId, ...texts }), limits.folderAnswerMs) as Promise<FolderPromptAnswer | 'unavailable'>;
+    confirmFsGrant(win: AppWindow | null | undefined, texts: GrantRequestDescription): Promise<FolderPromptAnswer> {
+      return ask(win, folderGrantMessageBox(texts), FOLDER_GRANT_ANSWERS, 'deny', limits.folderMs);
     },
-    confirmFsGrantNative(win: AppWindow | null | undefined, texts: GrantRequestDescription): Promise<FolderPromptAnswer> {
-      return nativeDialog(
+    confirmMcpServerAdd(win: AppWindow | null | undefined, entry: { name?: unknown; command?: unknown; args?: unknown }): Promise<McpPromptAnswer> {
+      const prompt = mcpServerAddPrompt(entry);
+      return ask(
         win,
         {
-          type: 'warning',
-          title: texts.title,
-          message: texts.message,
-          detail: texts.detail,
-          buttons: [texts.confirmLabel, texts.sessionLabel, texts.cancelLabel],
-          defaultId: 2,
-          cancelId: 2,
-          noLink: true,
-        },
-        ['always', 'session'] as const,
-        'deny',
-        limits.nativeFolderMs,
-      );
-    },
-    confirmMcpServerAddInApp(win: AppWindow | null | undefined, entry: { name?: unknown; command?: unknown; args?: unknown }): Promise<McpPromptAnswer | 'unavailable'> {
-      return ask('mcp', win, (requestId) => mcpServerAddPrompt(requestId, entry), limits.mcpAnswerMs) as Promise<McpPromptAnswer | 'unavailable'>;
-    },
-    confirmMcpServerAddNative(win: AppWindow | null | undefined, entry: { name?: unknown; command?: unknown; args?: unknown }): Promise<McpPromptAnswer> {
-      const prompt = mcpServerAddPrompt('', entry);
-      return nativeDialog(
-        win,
-        {
-          type: 'warning',
           title: 'Connect an MCP tool server?',
           message: `Kesi wants to connect an external tool server: "${prompt.name}"`,
           detail: `It will run:\n${prompt.cmdLine}\n\nThis server's tools can read your data and run code on this computer. Only allow servers you trust.`,
           buttons: ['Allow', 'Deny'],
-          defaultId: 1,
-          cancelId: 1,
-          noLink: true,
         },
-        ['allow'] as const,
+        ['allow', 'deny'] as const,
         'deny',
-        limits.nativeMcpMs,
+        limits.mcpMs,
       );
     },
-    /** Prompts waiting for the window, by kind. */
-    openCount: () => ({ folder: tables.folder.size, mcp: tables.mcp.size }),
+    confirmProjectCommand(win: AppWindow | null | undefined, question: CommandPrompt): Promise<CommandPromptAnswer> {
+      return ask(
+        win,
+        {
+          title: 'Run this command?',
+          message: `Kesi wants to run a command in ${question.cwd}`,
+          detail: `${question.command}\n\nAlways allow runs this same command line in this chat and folder without asking again until you quit Pelko. Deny refuses just this command.`,
+          buttons: ['Always allow', 'Allow once', 'Deny'],
+        },
+        ['always', 'once', 'deny'] as const,
+        'deny',
+        limits.commandMs,
+      );
+    },
   };
 }
 

@@ -59,6 +59,14 @@ describe('AI prefs file', () => {
     ]);
   });
 
+  it('reads a stored local model address that is not plain http or https, or carries a password, as the default', async () => {
+    const prefs = await loaded({ ollama: { url: 'file:///etc/passwd' }, lmstudio: { url: 'http://me:pw@127.0.0.1:1234' } });
+    expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
+    expect(prefs.getLmStudioUrlPref()).toBe('http://127.0.0.1:1234');
+    expect(warnings.filter((w) => w.includes('address: only http and https'))).toHaveLength(2);
+    expect((await loaded({ ollama: { url: ' http://10.0.0.7:11434 ' } })).getOllamaUrlPref()).toBe('http://10.0.0.7:11434');
+  });
+
   it('keeps an unreadable file as ai-prefs.json.corrupt before using the defaults', async () => {
     const prefs = await loaded('{ not json');
     expect(prefs.getDefaultProviderPref()).toBe('openai');
@@ -134,6 +142,31 @@ describe('AI prefs channels', () => {
     await f.host.memory!.settle();
     expect(f.received(b, 'ai:prefs-changed')).toHaveLength(1);
     expect(f.received(a, 'ai:prefs-changed')).toHaveLength(0);
+  });
+
+  it.each([
+    ['file:///etc/passwd'],
+    ['ftp://127.0.0.1:11434'],
+    ['http://user:secret@127.0.0.1:11434'],
+    ['http://:secret@127.0.0.1:11434'],
+    ['javascript:alert(1)'],
+    ['127.0.0.1:11434'],
+  ])('refuses the local model address %s and keeps the one it had', async (url) => {
+    const { prefs, a, b } = await rig();
+    expect(await f.invoke(a, 'ai:setPrefs', { ollama: { url, model: 'qwen3:8b' } })).toEqual({
+      ok: false,
+      error: 'invalid_url',
+      message: 'A local model server address must be an http or https address without a user name or password.',
+    });
+    expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
+    expect(prefs.getOllamaModelPref()).not.toBe('qwen3:8b');
+    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+  });
+
+  it('takes an http or https local model address, trimmed', async () => {
+    const { prefs, a } = await rig();
+    expect(await f.invoke(a, 'ai:setPrefs', { lmstudio: { url: ' https://gpu-box.lan:1234/ ' } })).toEqual({ ok: true });
+    expect(prefs.getLmStudioUrlPref()).toBe('https://gpu-box.lan:1234/');
   });
 
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {

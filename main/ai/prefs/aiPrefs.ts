@@ -9,6 +9,7 @@ import {
   DEFAULT_OPENAI_IMAGE_MODEL,
   DEFAULT_OPENAI_MODEL,
   SUPPORTED_IMAGE_MODELS,
+  checkLocalBaseUrl,
   defaultAiPrefsModel,
   isAuthMethod,
   mergeAiPrefsPatch,
@@ -131,7 +132,11 @@ export function createAiPrefs(deps: AiPrefsDeps) {
         const v = typeof value[key] === 'string' ? (value[key] as string).trim() : '';
         if (v) patch[key] = v;
       }
+      if (patch.url !== undefined && checkLocalBaseUrl(patch.url) === null) {
+        return ipcFail('invalid_url', 'A local model server address must be an http or https address without a user name or password.');
+      }
       if (Object.keys(patch).length > 0) _writeAiPrefs({ [provider]: patch });
+      return ipcOk();
     },
     getModelsCache: (provider: 'openai' | 'anthropic' | 'cursor'): ModelsCache | null => model[provider].modelsCache,
     getCliModelGapHint: () => model.anthropic.cliModelGapHint,

@@ -75,7 +75,9 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       if (!r.ok) return r;
     }
     for (const provider of ['ollama', 'lmstudio'] as const) {
-      if (typeof p[provider] === 'object' && p[provider] !== null) prefs.setLocalProviderPrefs(provider, record(p[provider]));
+      if (typeof p[provider] !== 'object' || p[provider] === null) continue;
+      const r = prefs.setLocalProviderPrefs(provider, record(p[provider]));
+      if (!r.ok) return r;
     }
     const providers = record(p.providers);
     for (const id of PROVIDER_IDS) {

@@ -110,6 +110,34 @@ function trimmedOr(value: unknown, fallback: string): string {
   return t || fallback;
 }
 
+/**
+ * A local model server's base address as given, trimmed, when it is an
+ * http or https address without a user name or password; null otherwise.
+ * Anything else would have the main process speak another protocol, or send
+ * the credentials to whatever listens there.
+ */
+export function checkLocalBaseUrl(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password || !url.hostname) return null;
+  return text;
+}
+
+function localBaseUrlOr(value: unknown, fallback: string, label: string, warn: (message: string) => void): string {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  const checked = checkLocalBaseUrl(value);
+  if (checked) return checked;
+  warn(`[ai] Ignored the ${label} address: only http and https addresses without a user name or password are used`);
+  return fallback;
+}
+
 export function normaliseModelCacheEntry(raw: unknown): ModelCacheEntry | null {
   const r = record(raw);
   const id = typeof r.id === 'string' ? r.id.trim() : '';
@@ -265,8 +293,8 @@ export function sanitizeAiPrefsModel(raw: unknown, now: number, warn: (message: 
       cliModelGapHint: null,
     },
     cursor: { model: trimmedOr(cursor.model, d.cursor.model), modelsCache: normaliseModelsCache(cursor.modelsCache, 'cli') },
-    ollama: { url: trimmedOr(ollama.url, d.ollama.url), model: trimmedOr(ollama.model, d.ollama.model) },
-    lmstudio: { url: trimmedOr(lmstudio.url, d.lmstudio.url), model: trimmedOr(lmstudio.model, d.lmstudio.model) },
+    ollama: { url: localBaseUrlOr(ollama.url, d.ollama.url, 'Ollama', warn), model: trimmedOr(ollama.model, d.ollama.model) },
+    lmstudio: { url: localBaseUrlOr(lmstudio.url, d.lmstudio.url, 'LM Studio', warn), model: trimmedOr(lmstudio.model, d.lmstudio.model) },
     providers: readProviders(r.providers),
     defaultProvider: isProviderId(r.defaultProvider) ? r.defaultProvider : d.defaultProvider,
     profiles: profiles.profiles,
@@ -323,11 +351,11 @@ export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, u
       modelsCache: 'modelsCache' in pc ? (pc.modelsCache as ModelsCache | null) : current.cursor.modelsCache,
     },
     ollama: {
-      url: nonBlankTrimmed(pol.url) ?? nonBlankTrimmed(current.ollama.url) ?? DEFAULT_OLLAMA_URL,
+      url: checkLocalBaseUrl(pol.url) ?? checkLocalBaseUrl(current.ollama.url) ?? DEFAULT_OLLAMA_URL,
       model: nonBlankTrimmed(pol.model) ?? nonBlankTrimmed(current.ollama.model) ?? DEFAULT_OLLAMA_MODEL,
     },
     lmstudio: {
-      url: nonBlankTrimmed(plm.url) ?? nonBlankTrimmed(current.lmstudio.url) ?? DEFAULT_LMSTUDIO_URL,
+      url: checkLocalBaseUrl(plm.url) ?? checkLocalBaseUrl(current.lmstudio.url) ?? DEFAULT_LMSTUDIO_URL,
       model: nonBlankTrimmed(plm.model) ?? nonBlankTrimmed(current.lmstudio.model) ?? DEFAULT_LMSTUDIO_MODEL,
     },
     providers,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
+import { resolveOwnDataPath } from '../../kernel/foundation/workspacePaths';
 import type { RagChunk } from './retrievalChunkers';
 
 // The retrieval index file: SQLite with the sqlite-vec extension in the
@@ -14,6 +15,7 @@ export const RAG_VECTOR_DIM = 384;
 export const RAG_MAX_BATCH = 96;
 export const RAG_SCHEMA_VERSION = '1';
 export const RAG_DATABASE_FILE = 'embeddings.sqlite';
+const PELKO_DIR = '.pelko';
 
 type Database = BetterSqlite3.Database;
 
@@ -32,12 +34,44 @@ function sqliteDriver(): SqliteDriver {
   const vec = require('sqlite-vec') as { getLoadablePath(): string };
   // Found once: the lookup of the extension's file is a good part of what opening costs.
   const extension = vec.getLoadablePath();
-  driver = { open: (file) => new Sqlite(file), loadVec: (db) => db.loadExtension(extension) };
+  // The file is made (or found a plain file) before SQLite opens it, which then only opens.
+  driver = { open: (file) => new Sqlite(file, { fileMustExist: true }), loadVec: (db) => db.loadExtension(extension) };
   return driver;
 }
 
+/** Where the index lies; raises when `.pelko` or the file is a link, wherever it leads. */
 export function ragDatabasePath(workspaceRoot: string): string {
-  return path.join(workspaceRoot, '.pelko', RAG_DATABASE_FILE);
+  return resolveOwnDataPath(workspaceRoot, `${PELKO_DIR}/${RAG_DATABASE_FILE}`);
+}
+
+// SQLite opens these beside the database by name; each must be a plain file of its own, or absent.
+const COMPANIONS = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * The database file, made when missing without following any link, with its
+ * companions checked: none may be a link (a dangling one included), a folder
+ * or a file with a second name elsewhere, or SQLite would write there.
+ */
+function preparedDatabaseFile(workspaceRoot: string): string {
+  const file = ragDatabasePath(workspaceRoot);
+  try {
+    fs.mkdirSync(path.dirname(file));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  ragDatabasePath(workspaceRoot); // the folder just made, or found, is still no link
+  for (const suffix of COMPANIONS) {
+    const stat = fs.lstatSync(file + suffix, { throwIfNoEntry: false });
+    if (stat && (!stat.isFile() || stat.nlink > 1)) {
+      throw new Error(`${path.basename(file + suffix)} in .pelko is not a plain file of its own; the retrieval index is not opened`);
+    }
+  }
+  try {
+    fs.closeSync(fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o644));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return file;
 }
 
 /** 384 little-endian 32-bit floats; a value that is not a number is stored as 0. */
@@ -189,8 +223,7 @@ function prepareSchema(db: Database, options: OpenRagDatabaseOptions): void {
 
 export function openRagDatabase(workspaceRoot: string, options: OpenRagDatabaseOptions): RagDatabase {
   const sqlite = sqliteDriver();
-  const file = ragDatabasePath(workspaceRoot);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const file = preparedDatabaseFile(workspaceRoot);
   const db = sqlite.open(file);
   try {
     db.pragma('journal_mode = WAL');

@@ -211,6 +211,76 @@ describe('the index file', () => {
   });
 });
 
+describe('an index file that a workspace plants', () => {
+  /** An SQLite file of someone else's, outside the workspace, with its bytes. */
+  async function outsideDatabase(h: Harness): Promise<{ file: string; bytes: () => Buffer }> {
+    const file = path.join(path.dirname(h.ws.root), 'precious.sqlite');
+    const Sqlite = (await import('better-sqlite3')).default;
+    const db = new Sqlite(file);
+    db.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); INSERT INTO meta VALUES ('schema_version', '0'); CREATE TABLE items (x); INSERT INTO items VALUES (1);");
+    db.close();
+    const before = fs.readFileSync(file);
+    expect(before.length).toBeGreaterThan(0);
+    return { file, bytes: () => fs.readFileSync(file) };
+  }
+
+  const dotPelko = (h: Harness) => path.join(h.ws.root, '.pelko');
+
+  it.each([
+    ['the index file as a link to an outside database', async (h: Harness, outside: string) => {
+      fs.mkdirSync(dotPelko(h), { recursive: true });
+      fs.symlinkSync(outside, path.join(dotPelko(h), 'embeddings.sqlite'));
+    }],
+    ['.pelko as a link to the outside database\'s folder', async (h: Harness, outside: string) => {
+      fs.rmSync(dotPelko(h), { recursive: true, force: true });
+      const elsewhere = path.join(path.dirname(outside), 'elsewhere');
+      fs.mkdirSync(elsewhere);
+      fs.renameSync(outside, path.join(elsewhere, 'embeddings.sqlite'));
+      fs.symlinkSync(path.join(elsewhere, 'embeddings.sqlite'), outside);
+      fs.symlinkSync(elsewhere, dotPelko(h));
+    }],
+    ['a hard link to the outside database', async (h: Harness, outside: string) => {
+      fs.mkdirSync(dotPelko(h), { recursive: true });
+      fs.linkSync(outside, path.join(dotPelko(h), 'embeddings.sqlite'));
+    }],
+    ['the write-ahead log as a link to the outside database', async (h: Harness, outside: string) => {
+      fs.mkdirSync(dotPelko(h), { recursive: true });
+      fs.symlinkSync(outside, path.join(dotPelko(h), 'embeddings.sqlite-wal'));
+    }],
+  ])('opens nothing through %s, and the outside file stays as it was', async (_label, plant) => {
+    const h = setUp();
+    gardenWorkspace(h);
+    const outside = await outsideDatabase(h);
+    const before = outside.bytes();
+    await plant(h, outside.file);
+    const s = await status(h.kernel);
+    expect(s.error).toMatch(/^rag_unavailable: /);
+    expect(await search(h.kernel, { query: 'tomato' })).toMatchObject({ ok: false, code: 'internal_error' });
+    expect(valueOf(h.kernel.buildRagIndex())).toEqual({ ok: true, started: true });
+    for (let i = 0; i < 100 && h.warnings.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(outside.bytes().equals(before)).toBe(true);
+    expect(fs.existsSync(`${outside.file}-wal`)).toBe(false);
+  });
+
+  it('creates nothing through a dangling link', async () => {
+    const h = setUp();
+    const target = path.join(path.dirname(h.ws.root), 'made-by-pelko.sqlite');
+    fs.mkdirSync(dotPelko(h), { recursive: true });
+    fs.symlinkSync(target, path.join(dotPelko(h), 'embeddings.sqlite'));
+    expect((await status(h.kernel)).error).toMatch(/^rag_unavailable: /);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('makes a fresh index as a plain file of the workspace', async () => {
+    const h = setUp();
+    gardenWorkspace(h);
+    expect((await status(h.kernel)).error).toBeNull();
+    const file = path.join(dotPelko(h), 'embeddings.sqlite');
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(ragDatabasePath(h.ws.root)).toBe(file);
+  });
+});
+
 describe('searching', () => {
   it.each([
     [{ query: '   ' }, { code: 'invalid_request', message: 'empty_query' }],

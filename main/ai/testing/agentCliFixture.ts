@@ -10,11 +10,17 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const FAKE_CODEX_CLI = path.join(HERE, 'fakeCodexCli.mjs');
 export const FAKE_CURSOR_AGENT = path.join(HERE, 'fakeCursorAgent.mjs');
 
-/** Writes `<bin>/<name>` that runs the fake program with node; answers the file. */
-export function installFakeCli(bin: string, name: string, program: string): string {
+/**
+ * Writes `<bin>/<name>` that runs the fake program with node; answers the
+ * file. The fake's own settings (where it records, what it lists) are set by
+ * the program file itself, since the application hands its tools only an
+ * allow-listed environment.
+ */
+export function installFakeCli(bin: string, name: string, program: string, own: Record<string, string> = {}): string {
   mkdirSync(bin, { recursive: true });
   const file = path.join(bin, name);
-  writeFileSync(file, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(program)} "$@"\n`);
+  const settings = Object.entries(own).map(([k, v]) => `${k}=${JSON.stringify(v)} `).join('');
+  writeFileSync(file, `#!/bin/sh\n${settings ? `export ${settings}\n` : ''}exec ${JSON.stringify(process.execPath)} ${JSON.stringify(program)} "$@"\n`);
   chmodSync(file, 0o755);
   return file;
 }

@@ -21,6 +21,9 @@ function homeFiles(dir) {
 }
 
 const argv = process.argv.slice(2);
+// Like the real tool, `--cd` names the folder it works in.
+const cd = argv.indexOf('--cd');
+if (cd >= 0 && argv[cd + 1]) process.chdir(argv[cd + 1]);
 const stdin = await readStdin();
 const images = argv.flatMap((a, i) => (a === '--image' ? [argv[i + 1]] : []));
 if (RECORD) {
@@ -30,7 +33,7 @@ if (RECORD) {
       argv,
       stdin,
       cwd: process.cwd(),
-      env: { CODEX_HOME: process.env.CODEX_HOME, PATH: process.env.PATH, OPENAI_API_KEY: process.env.OPENAI_API_KEY ?? null },
+      env: Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('PELKO_TEST_'))),
       home: homeFiles(process.env.CODEX_HOME),
       images: images.map((p) => ({ path: p, exists: existsSync(p), bytes: existsSync(p) ? readFileSync(p).length : 0 })),
     })}\n`,

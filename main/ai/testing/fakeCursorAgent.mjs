@@ -32,6 +32,7 @@ if (RECORD) {
       cwdMode: (statSync(process.cwd()).mode & 0o777).toString(8),
       stdin,
       invokedAs: process.env.CURSOR_INVOKED_AS ?? null,
+      env: Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('PELKO_TEST_'))),
       mcpJson: fileOf(path.join(process.cwd(), '.cursor', 'mcp.json')),
       cliJson: fileOf(path.join(process.cwd(), '.cursor', 'cli.json')),
       attachments: existsSync(attachments) ? readdirSync(attachments) : [],

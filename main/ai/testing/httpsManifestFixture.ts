@@ -2,13 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createMappedNetwork, type MappedNetwork } from '../web/testing/mappedNetworkFixture';
 
 // A local HTTPS server that stands in for the host of the model manifest: a
 // certificate made for one test host name, trusted by the test's own request
-// only, and a resolver that sends that name to this server.
+// only, and a network in which that name has a public address that leads to
+// this server.
 
 export const MANIFEST_TEST_HOST = 'models.pelko.test';
 
@@ -30,17 +31,12 @@ function testCertificate(): { key: string; cert: string } {
   }
 }
 
-/** Sends the test host name to the loopback server; every other name fails as unknown. */
-export const testLookup: LookupFunction = (hostname, options, callback) => {
-  const all = typeof options === 'object' && options !== null && (options as { all?: boolean }).all === true;
-  if (hostname !== MANIFEST_TEST_HOST) {
-    const err = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
-    (callback as (e: Error) => void)(err);
-    return;
-  }
-  if (all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
-  else callback(null, '127.0.0.1', 4);
-};
+/** Public-looking addresses for the test host, carried to the loopback server; every other name is unknown. */
+export const MANIFEST_TEST_ADDRESS = '203.0.113.7';
+
+export function manifestTestNetwork(names: Record<string, string[]> = { [MANIFEST_TEST_HOST]: [MANIFEST_TEST_ADDRESS] }): MappedNetwork {
+  return createMappedNetwork({ names, routes: { [MANIFEST_TEST_ADDRESS]: '127.0.0.1' } });
+}
 
 export interface ManifestServer {
   /** The manifest's address on the test host. */

@@ -45,8 +45,8 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function codex(envOverrides: Record<string, string | undefined> = {}, options: { install?: boolean } = {}) {
-  if (options.install !== false) installFakeCli(bin, 'codex', FAKE_CODEX_CLI);
-  const env = { PATH: `${bin}:${process.env.PATH}`, HOME: path.join(dir, 'home'), PELKO_TEST_CODEX_RECORD: record, PELKO_MCP_SERVER_PATH: path.join(dir, 'pelko-mcp.js'), ...envOverrides };
+  if (options.install !== false) installFakeCli(bin, 'codex', FAKE_CODEX_CLI, { PELKO_TEST_CODEX_RECORD: record });
+  const env = { PATH: `${bin}:${process.env.PATH}`, HOME: path.join(dir, 'home'), PELKO_MCP_SERVER_PATH: path.join(dir, 'pelko-mcp.js'), ...envOverrides };
   const cli = createAgentCli({ env, homeDir: path.join(dir, 'home') });
   const command = () => resolvePelkoMcpCommand({ env, packaged: false, moduleDir: dir, appDir: dir });
   let tokens = 0;
@@ -131,7 +131,7 @@ describe('a Codex turn', () => {
     expect(run.argv).toEqual(expect.arrayContaining(['--model', 'gpt-5.6-sol', '--sandbox', 'read-only']));
     expect(configArgs(run.argv)).toEqual(expect.arrayContaining([
       'model_reasoning_effort="low"',
-      'approval_policy="never"',
+      'approval_policy="untrusted"',
       'web_search="live"',
       `mcp_servers.pelko.args=[${JSON.stringify(path.join(dir, 'pelko-mcp.js'))}]`,
       'mcp_servers.pelko.env.PELKO_AUTOMATION_BRIDGE_PORT="4711"',
@@ -150,6 +150,41 @@ describe('a Codex turn', () => {
     expect(control.activeAiTextStreams.size).toBe(0);
   });
 
+  it('runs in the workspace, with the allow-listed environment and none of the keys of the main process', async () => {
+    const workspace = path.join(dir, 'workspace');
+    mkdirSync(workspace);
+    const planted = {
+      OPENAI_API_KEY: 'sk-planted',
+      ANTHROPIC_API_KEY: 'sk-ant-planted',
+      GITHUB_TOKEN: 'ghp_planted',
+      AWS_SECRET_ACCESS_KEY: 'aws-planted',
+      PELKO_SUPPORT_FEEDBACK_SECRET: 'feedback-planted',
+      NPM_TOKEN: 'npm-planted',
+    };
+    const win = recordingWindow();
+    await codex({ ...planted, PELKO_WORKSPACE: workspace, LANG: 'de_DE.UTF-8', XDG_CONFIG_HOME: path.join(dir, 'xdg') }).runCodexSubscriptionAgentTurnStream(win, turnOf('env::1', 'hi'));
+    await waitFor(() => ended(win, 'env::1'));
+    const [run] = readRecords(record);
+    expect(run.cwd).toBe(workspace);
+    expect(run.argv[run.argv.indexOf('--cd') + 1]).toBe(workspace);
+    for (const [name, value] of Object.entries(planted)) {
+      expect(run.env[name], name).toBeUndefined();
+      expect(JSON.stringify(run.env)).not.toContain(value);
+    }
+    expect(run.env).toMatchObject({ HOME: path.join(dir, 'home'), LANG: 'de_DE.UTF-8', XDG_CONFIG_HOME: path.join(dir, 'xdg'), PELKO_WORKSPACE: workspace });
+    expect(run.env.PATH.split(':')).toContain(bin);
+    expect(run.env.CODEX_HOME).toBe(path.join(userData, 'agent-turns', 'codex-home', 'env__1'));
+  });
+
+  it('without an open workspace, runs in its own private home rather than where the application started', async () => {
+    const win = recordingWindow();
+    await codex().runCodexSubscriptionAgentTurnStream(win, turnOf('nows::1', 'hi'));
+    await waitFor(() => ended(win, 'nows::1'));
+    const [run] = readRecords(record);
+    expect(run.cwd).toBe(path.join(userData, 'agent-turns', 'codex-home', 'nows__1'));
+    expect(run.cwd).not.toBe(process.cwd());
+  });
+
   it.each([
     ['full access and no MCP', { PELKO_CODEX_FULL_ACCESS: ' 1 ', PELKO_DISABLE_MCP: '1' }, {}, 'danger-full-access', []],
     ['the named user servers only', {}, { externalMcpServerIds: ['git'] }, 'read-only', ['git', 'pelko']],
@@ -160,6 +195,8 @@ describe('a Codex turn', () => {
     await waitFor(() => ended(win, 's::1'));
     const [run] = readRecords(record);
     expect(run.argv[run.argv.indexOf('--sandbox') + 1]).toBe(sandbox);
+    // Only full access, asked for by its own switch, runs commands without Codex asking first.
+    expect(configArgs(run.argv)).toContain(sandbox === 'danger-full-access' ? 'approval_policy="never"' : 'approval_policy="untrusted"');
     const ids = [...new Set(configArgs(run.argv).filter((c) => c.startsWith('mcp_servers.')).map((c) => c.split('.')[1]))];
     expect(ids).toEqual(serverIds);
     expect(lastEvent(win).outputText).toBe('Echo: hi');

@@ -4,6 +4,7 @@ import type { CliDetection, CodexSpawnRecipe } from '../agents/agentCli';
 import type { PelkoMcpCommand } from '../agents/agentMcpConfig';
 import type { AgentTurnFolders } from '../agents/agentTurnFolders';
 import { agentToolServerEnv, takeTurnToken, type AutomationBridgeLink } from '../agents/automationBridgeLink';
+import { buildAgentCliSpawnEnv } from '../agents/agentChildEnv';
 import { buildExternalMcpServersConfig, type McpServerEntry } from '../agents/mcpServerEntries';
 import { normalizeAgentUsage } from './agentUsage';
 import { createCodexAgentMessageAccumulator, describeCodexToolResult, describeCodexToolStart, isCodexToolItem } from './codexToolNormalization';
@@ -50,10 +51,13 @@ export interface CodexTurnDeps extends AgentCliTurnDeps {
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
-/** A copy of the environment with the recipe's folders first on the search path and the turn's Codex home. */
+/**
+ * The allow-listed environment of agent programs, with the recipe's folders
+ * first on the search path and the turn's Codex home. Not a copy of the main
+ * process's environment: Codex's shell commands would see every key in it.
+ */
 export function codexProcessEnv(env: Record<string, string | undefined>, recipe: CodexSpawnRecipe, codexHome: string, platform: NodeJS.Platform = process.platform): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(env)) if (typeof v === 'string') out[k] = v;
+  const out = buildAgentCliSpawnEnv(env, {}, platform);
   if (recipe.pathDirs.length > 0) {
     const name = Object.keys(out).find((k) => k.toUpperCase() === 'PATH') ?? 'PATH';
     const sep = platform === 'win32' ? ';' : ':';
@@ -141,13 +145,19 @@ export function createCodexTurn(deps: CodexTurnDeps) {
         }
         const codex = new sdk.Codex({ codexPathOverride: recipe.exePath, env: codexProcessEnv(deps.env, recipe, home), ...(Object.keys(config).length > 0 ? { config } : {}) });
         const model = request.model?.trim();
+        const fullAccess = deps.env.PELKO_CODEX_FULL_ACCESS?.trim() === '1';
+        // The workspace the turn is about, never the folder the application happened to start in; without one, the turn's own home.
+        const folder = deps.env.PELKO_WORKSPACE?.trim() || home;
         const thread = codex.startThread({
           ...(model ? { model } : {}),
-          sandboxMode: deps.env.PELKO_CODEX_FULL_ACCESS?.trim() === '1' ? 'danger-full-access' : 'read-only',
-          approvalPolicy: 'never',
+          sandboxMode: fullAccess ? 'danger-full-access' : 'read-only',
+          // Codex asks before any command it does not know to be harmless; in this headless run nobody can
+          // answer it there, so such a command is refused. Full access, asked for by its own switch, asks nothing.
+          approvalPolicy: fullAccess ? 'never' : 'untrusted',
           networkAccessEnabled: true,
           webSearchEnabled: true,
-          // The turn runs in whatever folder the app was started from, which need not be a repository.
+          workingDirectory: folder,
+          // A workspace need not be a repository.
           skipGitRepoCheck: true,
         });
         const streamed = await thread.runStreamed(input, { signal: turn.signal });

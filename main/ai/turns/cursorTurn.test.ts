@@ -32,8 +32,8 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function cursor(options: { env?: Record<string, string>; install?: boolean; scale?: number; catalog?: string[] } = {}) {
-  if (options.install !== false) installFakeCli(bin, 'cursor-agent', FAKE_CURSOR_AGENT);
-  const env: Record<string, string> = { PATH: `${bin}:${process.env.PATH}`, HOME: path.join(dir, 'home'), PELKO_TEST_CURSOR_RECORD: record, PELKO_MCP_SERVER_PATH: path.join(dir, 'pelko-mcp.js'), ...options.env };
+  if (options.install !== false) installFakeCli(bin, 'cursor-agent', FAKE_CURSOR_AGENT, { PELKO_TEST_CURSOR_RECORD: record });
+  const env: Record<string, string> = { PATH: `${bin}:${process.env.PATH}`, HOME: path.join(dir, 'home'), PELKO_MCP_SERVER_PATH: path.join(dir, 'pelko-mcp.js'), ...options.env };
   const cli = createAgentCli({ env, homeDir: path.join(dir, 'home') });
   const command = () => resolvePelkoMcpCommand({ env, packaged: false, moduleDir: dir, appDir: dir });
   return createCursorTurn({
@@ -116,6 +116,21 @@ describe('a Cursor turn', () => {
     });
     expect(JSON.parse(run.cliJson.text)).toEqual({ permissions: { allow: [], deny: ['Shell(*)', 'Write(**)'] } });
     await waitFor(() => !existsSync(run.cwd));
+  });
+
+  it('gets the allow-listed environment and none of the keys of the main process, in its own folder rather than where the application started', async () => {
+    const planted = { OPENAI_API_KEY: 'sk-planted', ANTHROPIC_API_KEY: 'sk-ant-planted', CURSOR_API_KEY: 'cur-planted', GITHUB_TOKEN: 'ghp_planted', AWS_SESSION_TOKEN: 'aws-planted' };
+    const win = recordingWindow();
+    await cursor({ env: { ...planted, LANG: 'fr_FR.UTF-8', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1/bus' } }).runCursorSubscriptionAgentTurnStream(win, turnOf('env::1', 'hi'));
+    await waitFor(() => ended(win, 'env::1'));
+    const [run] = readRecords(record);
+    for (const [name, value] of Object.entries(planted)) {
+      expect(run.env[name], name).toBeUndefined();
+      expect(JSON.stringify(run.env)).not.toContain(value);
+    }
+    expect(run.env).toMatchObject({ HOME: path.join(dir, 'home'), LANG: 'fr_FR.UTF-8', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1/bus', CURSOR_INVOKED_AS: 'cursor-agent' });
+    expect(run.cwd).toBe(path.join(userData, 'agent-turns', 'cursor-ws', 'env__1'));
+    expect(run.cwd).not.toBe(process.cwd());
   });
 
   it('wires no tools for a turn that asked for none, and passes the write policy and fan-out switch on', async () => {

@@ -6,6 +6,7 @@ import { errorMessage } from '../../../common/result';
 import type { CursorAgentSpawnRecipe } from '../agents/agentCli';
 import type { PelkoMcpCommand } from '../agents/agentMcpConfig';
 import { writePrivateFile, type AgentTurnFolders } from '../agents/agentTurnFolders';
+import { buildAgentCliSpawnEnv } from '../agents/agentChildEnv';
 import { agentToolServerEnv, takeTurnToken, type AutomationBridgeLink } from '../agents/automationBridgeLink';
 import { resolveCursorTurnModel } from '../agents/modelCatalogue';
 import type { TimerHost } from '../claude/claudePoolTypes';
@@ -155,7 +156,9 @@ export function createCursorTurn(deps: CursorTurnDeps) {
   ): Promise<{ answer: string; usage: AgentUsage | null } | null> {
     const { emit } = turn;
     let startError: Error | null = null;
-    const child: ChildProcess = spawn(launch.command, launch.args, { cwd: launch.cwd, env: { ...deps.env, CURSOR_INVOKED_AS: 'cursor-agent' }, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    // The allow-listed environment, never the main process's whole one: the agent's tools would see every key in it.
+    const env = buildAgentCliSpawnEnv(deps.env, { CURSOR_INVOKED_AS: 'cursor-agent' });
+    const child: ChildProcess = spawn(launch.command, launch.args, { cwd: launch.cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
     const exited = new Promise<number | null>((resolve) => {
       child.once('error', (err) => {
         startError = err;

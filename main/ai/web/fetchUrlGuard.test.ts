@@ -39,7 +39,13 @@ describe('address rules', () => {
     ['[::ffff:127.0.0.1]', true], ['::ffff:7f00:1', true], ['::FFFF:0a00:0001', true], ['::ffff:0:0:7f00:1', false],
     ['fd12:3456::1', true], ['fc00::1', true], ['fe80::1%eth0', true], ['febf::1', true],
     ['64:ff9b::7f00:1', true], ['64:ff9b::808:808', true],
-    ['::ffff:8.8.8.8', false], ['2001:4860:4860::8888', false], ['fd::1', false], ['fec0::1', false], ['64:ff9b:1::1', false],
+    // IPv4-compatible and IPv4-translated forms carry the IPv4 address they name
+    ['::127.0.0.1', true], ['::7f00:1', true], ['::a00:1', true], ['::8.8.8.8', false],
+    ['::ffff:0:127.0.0.1', true], ['::ffff:0:7f00:1', true], ['::ffff:0:c0a8:101', true], ['::ffff:0:8.8.8.8', false],
+    // local-use NAT64, site-local and multicast
+    ['64:ff9b:1::7f00:1', true], ['64:ff9b:1:abcd::808:808', true], ['64:ff9b:2::1', false],
+    ['fec0::1', true], ['feff::1', true], ['ff02::1', true], ['ff05::fb', true], ['ff0e::1', true],
+    ['::ffff:8.8.8.8', false], ['2001:4860:4860::8888', false], ['fd::1', false], ['fe7f::1', false],
   ])('IPv6 %j is private: %j', (host, isPrivate) => {
     expect(_ssrfIsPrivateIp(host)).toBe(isPrivate);
   });

@@ -37,7 +37,7 @@ function defaultPort(protocol: string): number {
 }
 
 /** A connection to the first of the checked addresses that answers. */
-function connectChecked(network: FetchNetwork, addresses: ResolvedAddress[], port: number): Promise<net.Socket> {
+export function connectChecked(network: FetchNetwork, addresses: ResolvedAddress[], port: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     let index = 0;
     const attempt = () => {

@@ -82,19 +82,25 @@ function isPrivateIpv6(text: string): boolean {
   const groups = ipv6Groups(text);
   if (!groups) {
     // Not an address one can connect to; judged by its text as far as that goes.
-    return text === '::1' || text === '::' || /^f[cd][0-9a-f]{2}:/.test(text) || /^fe[89ab][0-9a-f]:/.test(text);
+    return text === '::1' || text === '::' || /^f[cd][0-9a-f]{2}:/.test(text) || /^fe[89a-f][0-9a-f]:/.test(text) || /^ff[0-9a-f]{2}:/.test(text);
   }
   const zerosBefore = (n: number) => groups.slice(0, n).every((g) => g === 0);
+  const embedded = (): Ipv4Octets => [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255];
   if (zerosBefore(8)) return true; // ::
   if (zerosBefore(7) && groups[7] === 1) return true; // ::1
-  if (zerosBefore(5) && groups[5] === 0xffff) {
-    // an IPv4 address mapped into IPv6 is the IPv4 address
-    return isPrivateOctets([groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255]);
-  }
+  // An IPv4 address carried in IPv6 is the IPv4 address: mapped (::ffff:0:0/96),
+  // translated (::ffff:0:0:0/96) and the old compatible form (::/96).
+  if (zerosBefore(5) && groups[5] === 0xffff) return isPrivateOctets(embedded());
+  if (zerosBefore(4) && groups[4] === 0xffff && groups[5] === 0) return isPrivateOctets(embedded());
+  if (zerosBefore(6)) return isPrivateOctets(embedded());
   if ((groups[0] & 0xfe00) === 0xfc00) return true; // unique local fc00::/7
   if ((groups[0] & 0xffc0) === 0xfe80) return true; // link-local fe80::/10
-  // NAT64 (64:ff9b::/96) hands the embedded IPv4 address to a translator, private ones included
+  if ((groups[0] & 0xffc0) === 0xfec0) return true; // site-local fec0::/10, retired but still routed on some networks
+  if ((groups[0] & 0xff00) === 0xff00) return true; // multicast ff00::/8
+  // NAT64 hands the embedded IPv4 address to a translator, private ones included:
+  // the well-known prefix 64:ff9b::/96, and the local-use one 64:ff9b:1::/48 whose translator is the site's own.
   if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((g) => g === 0)) return true;
+  if (groups[0] === 0x64 && groups[1] === 0xff9b && groups[2] === 1) return true;
   return false;
 }
 

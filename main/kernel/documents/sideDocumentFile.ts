@@ -8,7 +8,7 @@ import {
 } from '../../base/jsonDocument';
 import fs from 'node:fs';
 import { PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
-import { resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { resolveOwnDataPath } from '../foundation/workspacePaths';
 
 // One small document of the application's own in the workspace's `.pelko/`
 // folder (editor session, pins, caches, style sheet). It is read from disk on
@@ -19,7 +19,7 @@ import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 // the JSON-document core: a blank file reads as missing and there is no `.bak`.
 
 export interface SideDocumentFile {
-  /** Absolute location; raises `PathEscapeError` when `.pelko` leads out of the workspace. */
+  /** Absolute location; raises `PathEscapeError` when `.pelko` or the file is a link. */
   path(): string;
   /** The parsed JSON; undefined when the file is missing, empty or broken. Other read errors raise. */
   readJson(): unknown;
@@ -37,7 +37,7 @@ function isMissing(err: unknown): boolean {
 }
 
 export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite' | 'settleOwnWrite'>, fileName: string): SideDocumentFile {
-  const target = () => resolveInsideWorkspace(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
+  const target = () => resolveOwnDataPath(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
   const ownWrites: OwnWriteHooks = { beforeWrite: (abs) => deps.markOwnWrite(abs), afterWrite: (abs) => deps.settleOwnWrite?.(abs) };
 
   function readText(): string {

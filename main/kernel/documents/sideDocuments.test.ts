@@ -47,6 +47,17 @@ describe('editor session', () => {
     expect(fs.readFileSync(pelko('editor-session.json.corrupt'), 'utf8')).toBe('{"tabs": [');
   });
 
+  it('reads and writes nothing through a session file that is a link, wherever it leads', async () => {
+    ws = createTestWorkspace();
+    ws.write('Secret.md', '---\nid: s1\ntitle: Secret\n---\n{"tabs": ["mine"]}');
+    fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
+    fs.symlinkSync(path.join(ws.root, 'Secret.md'), pelko('editor-session.json'));
+    expect(ws.kernel.getEditorSession()).toMatchObject({ ok: false });
+    expect(await ws.kernel.saveEditorSession({ tabs: [] })).toMatchObject({ ok: false });
+    expect(fs.readFileSync(path.join(ws.root, 'Secret.md'), 'utf8')).toBe('---\nid: s1\ntitle: Secret\n---\n{"tabs": ["mine"]}');
+    expect(fs.lstatSync(pelko('editor-session.json')).isSymbolicLink()).toBe(true);
+  });
+
   it('keeps the version a window gives when it is a number', async () => {
     ws = createTestWorkspace();
     expect(valueOf(await ws.kernel.saveEditorSession({ version: 3, tabs: [{ id: 't' }] }))).toMatchObject({ version: 3, tabs: [{ id: 't' }] });

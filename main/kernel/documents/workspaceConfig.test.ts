@@ -134,6 +134,17 @@ describe('workspace config store', () => {
     expect(new Date(onDisk.plugins.sync.when).toISOString()).toBe('2024-05-01T10:00:00.000Z');
   });
 
+  it.each([
+    ['a night-light pause that ended', 'warm_mode', { enabled: true, temp_k: 3800, intensity: 60, paused_until_ms: 1798393794748 }, { enabled: true, temp_k: 3800, intensity: 60 }],
+    ['a reset font', 'appearance', { font_family_id: 'custom', custom_font_family: 'Georgia' }, { enable_custom_css: false }],
+    ['no Markdown pack', 'appearance', { markdown_pack_id: 'ink' }, { enable_custom_css: false }],
+  ])('removes %s: a key the window writes only with a value is gone when it is not sent', async (_what, section, before, sent) => {
+    await store.saveWorkspaceConfig({ [section]: before });
+    await store.saveWorkspaceConfig({ [section]: sent });
+    const onDisk = parseToml(fs.readFileSync(configPath, 'utf8')) as Record<string, Record<string, unknown>>;
+    for (const key of Object.keys(before)) if (!(key in sent)) expect(onDisk[section]).not.toHaveProperty(key);
+  });
+
   it('lets the window replace an unknown section it does send', async () => {
     await store.saveWorkspaceConfig({ custom: { a: 1 } });
     await store.saveWorkspaceConfig({ custom: { a: 2 } });

@@ -154,13 +154,25 @@ export function carryOverUnknownEntries(stored: Record<string, unknown>, sent: R
   return out;
 }
 
+/**
+ * Keys a window writes only while they hold a value: leaving one out removes
+ * it (a reset font, no Markdown pack, a night-light pause that ended), so a
+ * stored one is not carried over.
+ */
+const OPTIONAL_KNOWN_KEYS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  theme: ['preferred_dark_theme_id', 'preferred_light_theme_id'],
+  appearance: ['markdown_pack_id', 'font_family_id', 'custom_font_family'],
+  warm_mode: ['enabled', 'temp_k', 'intensity', 'paused_until_ms'],
+});
+
 function unknownKeysOf(section: string, stored: Record<string, unknown>, sent: Record<string, unknown>): Record<string, unknown> {
   const defaults: Record<string, unknown> = SECTION_NAMES.has(section)
     ? (DEFAULT_SECTIONS[section as keyof typeof DEFAULT_SECTIONS] as Record<string, unknown>)
     : {};
+  const optional = OPTIONAL_KNOWN_KEYS[section] ?? [];
   const out: Record<string, unknown> = { ...sent };
   for (const [key, entry] of Object.entries(stored)) {
-    if (key === UNSAFE_KEY || Object.hasOwn(sent, key) || Object.hasOwn(defaults, key)) continue;
+    if (key === UNSAFE_KEY || Object.hasOwn(sent, key) || Object.hasOwn(defaults, key) || optional.includes(key)) continue;
     out[key] = entry;
   }
   return out;

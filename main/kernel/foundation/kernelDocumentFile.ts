@@ -1,7 +1,7 @@
 import { keepCorruptCopy, readJsonDocumentSync, writeJsonDocumentText, type JsonDocumentRead } from '../../base/jsonDocument';
 import type { OwnWriteMarks } from './ownWrites';
 import type { WorkspaceRootGuard } from './rootGuard';
-import { resolveInsideWorkspace } from './workspacePaths';
+import { resolveOwnDataPath } from './workspacePaths';
 
 // One of the kernel's JSON documents under `.pelko/` (the foreign-notes index,
 // the trash index, the connected-folders file). The document is held in
@@ -31,7 +31,7 @@ export function createKernelDocumentFile(deps: {
   let running: Promise<void> | null = null;
   let corruptKept = false;
 
-  const target = () => resolveInsideWorkspace(deps.root, deps.relPath);
+  const target = () => resolveOwnDataPath(deps.root, deps.relPath);
   const ownWrites = {
     beforeWrite: (abs: string) => deps.marks.mark(abs),
     afterWrite: (abs: string) => deps.marks.settle(abs),

@@ -146,6 +146,35 @@ export function resolveInsideWorkspace(root: string, relPath: unknown, message =
   }
 }
 
+export const OWN_DATA_LINK_MESSAGE = 'A file of Pelko\'s own in .pelko is reached through a link';
+
+/**
+ * The location of one of the application's own files under `.pelko/` (its
+ * databases, journals and JSON documents), refused with a `PathEscapeError`
+ * when `.pelko`, a folder below it on the way, or the file itself is a link,
+ * even one that leads inside the workspace: a workspace from someone else
+ * could point these names at any file, and opening them writes there.
+ * Nothing is created.
+ */
+export function resolveOwnDataPath(root: string, relPath: string): string {
+  const abs = resolveInsideWorkspace(root, relPath);
+  const rootAbs = path.resolve(root);
+  const segments = path.relative(rootAbs, abs).split(path.sep).filter(Boolean);
+  let at = rootAbs;
+  for (const segment of segments) {
+    at = path.join(at, segment);
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.lstatSync(at, { throwIfNoEntry: false });
+    } catch {
+      throw new PathEscapeError(OWN_DATA_LINK_MESSAGE, relPath);
+    }
+    if (!stat) break; // the rest does not exist yet
+    if (stat.isSymbolicLink()) throw new PathEscapeError(OWN_DATA_LINK_MESSAGE, relPath);
+  }
+  return abs;
+}
+
 /** `resolveInsideWorkspace` that answers null instead of raising. */
 export function tryResolveInsideWorkspace(root: string, relPath: unknown): string | null {
   try {

@@ -178,7 +178,7 @@ describe('pelkoAPI', () => {
     const { api } = install();
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
-      agents: 2, ai: 24, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 33,
+      agents: 2, ai: 21, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
       fonts: 1, menu: 1, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 35, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
@@ -199,6 +199,7 @@ describe('pelkoAPI', () => {
     ['filesystem', 'readTextFile', { path: 'a' }, 'fs:readTextFile', [{ path: 'a' }]],
     ['detach', 'closeSelf', undefined, 'detach:closeSelf', [undefined]],
     ['menu', 'setStrings', { locale: 'en' }, 'menu:setStrings', [{ locale: 'en' }]],
+    ['shell', 'openPath', '/work/ws/.pelko/custom.css', 'open-path', ['/work/ws/.pelko/custom.css']],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
@@ -208,7 +209,7 @@ describe('pelkoAPI', () => {
   it.each([
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
-    ['shell', 'openPath'],
+    ['shell', 'openTerminalHere'],
     ['app', 'importWorkspacePackage'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
@@ -233,11 +234,11 @@ describe('pelkoAPI', () => {
     ['detach', 'opened', 'move-1-abc', 'detach:opened', [{ moveToken: 'move-1-abc' }]],
     ['detach', 'reportState', { tabs: [] }, 'detach:reportState', [{ tabs: [] }]],
     ['docs', 'broadcastSaved', { itemId: 'a' }, 'docs:broadcastSaved', [{ itemId: 'a' }]],
-    ['filesystem', 'confirmGrantReply', { ok: 1 }, 'fs:confirmGrantReply', [{ ok: 1 }]],
+    ['docs', 'confirmUnsavedReply', { requestId: 'r', proceed: false }, 'docs:confirmUnsavedReply', [{ requestId: 'r', proceed: false }]],
     ['tabs', 'dragGhostEnd', undefined, 'tabs:dragGhostEnd', [undefined]],
     ['workspace', 'broadcastPinnedState', { pinnedOrder: [] }, 'workspace:broadcastPinnedState', [{ pinnedOrder: [] }]],
     ['app', 'editorSessionHydrated', undefined, 'app:editorSessionHydrated', [undefined]],
-    ['ai', 'confirmMcpServerAddShown', { id: 1 }, 'ai:confirmMcpServerAddShown', [{ id: 1 }]],
+    ['docs', 'confirmUnsavedShown', { requestId: 'r' }, 'docs:confirmUnsavedShown', [{ requestId: 'r' }]],
   ])('message %s.%s(%j) → %s', (namespace, method, arg, channel, sent) => {
     const { api, transport } = install();
     expect(api[namespace][method](arg)).toBeUndefined();

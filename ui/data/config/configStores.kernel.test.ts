@@ -110,6 +110,18 @@ describe('workspace configuration through the store', () => {
     expect(h.kernelCallsSince(mark, 'getWorkspaceConfig')).toHaveLength(1);
   });
 
+  it('a reload for a save that is older than the shown configuration never puts the older one back', async () => {
+    await configStore.getState().loadConfig();
+    // Two changes in a row, as making a profile and activating it are; each save reports a change.
+    const first = configStore.getState().updateConfig((c) => ({ ...c, theme: { ...c.theme, themeId: 'pelko-sand' } }));
+    const reload = configStore.getState().reloadConfig();
+    const second = configStore.getState().updateConfig((c) => ({ ...c, theme: { ...c.theme, accentColor: '#123456' } }));
+    expect(config().theme).toMatchObject({ themeId: 'pelko-sand', accentColor: '#123456' });
+    await Promise.all([first, reload, second]);
+    expect(config().theme).toMatchObject({ themeId: 'pelko-sand', accentColor: '#123456' });
+    expect(readConfigFile().theme).toMatchObject({ theme_id: 'pelko-sand', accent_color: '#123456' });
+  });
+
   it('a change made before anything is loaded loads first, then saves', async () => {
     await configStore.getState().setUiTimeFormat('24h');
     expect(config().ui.timeFormat).toBe('24h');

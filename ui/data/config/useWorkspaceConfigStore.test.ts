@@ -100,12 +100,53 @@ describe('updateConfig', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a per-user setter still mirrors the value when app prefs refuse it', async () => {
+  it('a per-user value the main process refuses to save goes back to what was shown', async () => {
+    const channels = {
+      invoke: async (channel: string) => (channel === 'appPrefs:get' ? { ok: true, prefs: { ...demoAppPrefs(), displayName: 'Ada' } } : { ok: false, error: 'write_failed' }),
+      send: () => {},
+      on: () => () => {},
+    };
+    const appPrefs = createAppPrefsStore({ channels: () => channels as never, isWebDemoMode: () => false, windowTarget: null });
+    const { store } = rig({ appPrefs });
+    await store.getState().loadConfig();
+    expect(store.getState().config?.ui.displayName).toBe('Ada');
+    await store.getState().setUiDisplayName('Grace');
+    expect(store.getState().config?.ui.displayName).toBe('Ada');
+    expect(appPrefs.getState().prefs?.displayName).toBe('Ada');
+  });
+
+  it('a per-user setter still mirrors the value in a window without the bridge', async () => {
     const { store, saved } = rig();
     await store.getState().loadConfig();
     await store.getState().setUiLocale(' pt-BR ');
     expect(store.getState().config?.ui.locale).toBe('pt-BR');
     expect(saved).toHaveLength(0);
+  });
+});
+
+describe('reloadConfig', () => {
+  it('a reload asked for while a read runs reads again afterwards, so a change of the file during the read is not missed', async () => {
+    let onDisk = 'first';
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const { store } = rig({
+      fetchWorkspaceConfig: async () => {
+        reads++;
+        const seen = onDisk;
+        if (reads === 2) await held;
+        return withTheme(seen);
+      },
+    });
+    await store.getState().loadConfig();
+    const reading = store.getState().reloadConfig();
+    await vi.waitFor(() => expect(reads).toBe(2));
+    onDisk = 'second';
+    const again = store.getState().reloadConfig();
+    release();
+    await Promise.all([reading, again]);
+    expect(store.getState().config?.theme.themeId).toBe('second');
+    expect(reads).toBe(3);
   });
 });
 

@@ -30,6 +30,7 @@ export const NOTE_EMBED_HEIGHT_MIN = 120;
 export const NOTE_EMBED_HEIGHT_MAX = 900;
 // A hidden window gets no animation frames; a save must not wait for it to show.
 const FRAME_WAIT_LIMIT_MS = 100;
+const LOAD_ROUNDS_MAX = 5;
 
 export interface WorkspaceConfigStoreState {
   config: WorkspaceConfig | null;
@@ -37,6 +38,8 @@ export interface WorkspaceConfigStoreState {
   hasLoadedOnce: boolean;
 
   loadConfig(): Promise<void>;
+  /** After the file changed: never dropped, and never puts back what this window changed meanwhile. */
+  reloadConfig(): Promise<void>;
   updateConfig(change: (current: WorkspaceConfig) => WorkspaceConfig): Promise<void>;
 
   setUiCollapsePinnedTabs(value: boolean): Promise<void>;
@@ -103,23 +106,56 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
   let runningLoad: Promise<void> | null = null;
 
   return create<WorkspaceConfigStoreState>()((set, get) => {
+    // A load must not put back what a change made meanwhile replaced: the
+    // configuration changed in this window while the read ran, or a save of it
+    // is still under way (the file the read saw is older than what is shown).
+    let changeSeq = 0;
+    let savesUnderWay = 0;
+    let savesSettled: { promise: Promise<void>; resolve: () => void } | null = null;
+    let loadAgain = false;
+
+    function waitForSaves(): Promise<void> {
+      if (savesUnderWay === 0) return Promise.resolve();
+      if (!savesSettled) {
+        let resolve!: () => void;
+        const promise = new Promise<void>((r) => (resolve = r));
+        savesSettled = { promise, resolve };
+      }
+      return savesSettled.promise;
+    }
+
+    /** One read; false when a change of this window overtook it. */
+    async function readOnce(): Promise<boolean> {
+      await waitForSaves();
+      const seq = changeSeq;
+      try {
+        await deps.ensureActiveWorkspaceApplied();
+      } catch {
+        // the fetch below reports what is wrong with the workspace
+      }
+      let loaded: WorkspaceConfig | null = null;
+      if (!get().hasLoadedOnce) {
+        const bootstrap = await deps.prefetchWorkspaceBootstrap().catch(() => null);
+        loaded = bootstrap?.config ?? null;
+      }
+      if (!loaded) loaded = await deps.fetchWorkspaceConfig();
+      const checked = checkLoadedWorkspaceConfig(loaded);
+      await deps.appPrefs.getState().reloadFromIpc();
+      if (seq !== changeSeq || savesUnderWay > 0) return false;
+      const config = mergeAppPrefsIntoConfig(checked, deps.appPrefs.getState().prefs);
+      set({ config, isLoading: false, hasLoadedOnce: true });
+      return true;
+    }
+
     async function runLoad(): Promise<void> {
       try {
-        try {
-          await deps.ensureActiveWorkspaceApplied();
-        } catch {
-          // the fetch below reports what is wrong with the workspace
+        // Each new request, or a change that overtook a read, reads again; a few rounds settle any burst.
+        for (let round = 0; round < LOAD_ROUNDS_MAX; round++) {
+          loadAgain = false;
+          const current = await readOnce();
+          if (current && !loadAgain) return;
         }
-        let loaded: WorkspaceConfig | null = null;
-        if (!get().hasLoadedOnce) {
-          const bootstrap = await deps.prefetchWorkspaceBootstrap().catch(() => null);
-          loaded = bootstrap?.config ?? null;
-        }
-        if (!loaded) loaded = await deps.fetchWorkspaceConfig();
-        const checked = checkLoadedWorkspaceConfig(loaded);
-        await deps.appPrefs.getState().reloadFromIpc();
-        const config = mergeAppPrefsIntoConfig(checked, deps.appPrefs.getState().prefs);
-        set({ config, isLoading: false, hasLoadedOnce: true });
+        set({ isLoading: false, hasLoadedOnce: true });
       } catch (error) {
         console.error('[workspaceConfig] Failed to load config:', error);
         set({ isLoading: false, hasLoadedOnce: true });
@@ -134,6 +170,13 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
       });
       runningLoad = load;
       return load;
+    }
+
+    /** Reads the file again because it changed: a read under way reads once more when it ends. */
+    function reloadConfig(): Promise<void> {
+      if (!runningLoad) return loadConfig();
+      loadAgain = true;
+      return runningLoad;
     }
 
     async function updateConfig(change: (current: WorkspaceConfig) => WorkspaceConfig): Promise<void> {
@@ -151,13 +194,22 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
         console.error('[workspaceConfig] Failed to save config:', error);
         return;
       }
+      changeSeq++;
+      savesUnderWay++;
       set({ config: next });
-      await nextFrame();
       try {
+        await nextFrame();
         await deps.saveWorkspaceConfig(next);
       } catch (error) {
         console.error('[workspaceConfig] Failed to save config:', error);
         set({ config: current });
+      } finally {
+        savesUnderWay--;
+        if (savesUnderWay === 0 && savesSettled) {
+          const settled = savesSettled;
+          savesSettled = null;
+          settled.resolve();
+        }
       }
     }
 
@@ -177,9 +229,10 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
       value: WorkspaceUiConfig[K],
       patch: AppPrefsPatch,
     ): Promise<void> {
-      // The loaded copy follows even when app prefs refused: the screen shows what the user chose.
-      await deps.appPrefs.getState().patchPrefs(patch);
-      mirrorUi(field, value);
+      // A refusal by the main process leaves the shown value as it was; a window
+      // without the bridge has nowhere to save, and shows what the user chose.
+      const saved = await deps.appPrefs.getState().patchPrefs(patch);
+      if (saved.ok || saved.error === 'ipc_unavailable') mirrorUi(field, value);
     }
 
     return {
@@ -187,6 +240,7 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
       isLoading: false,
       hasLoadedOnce: false,
       loadConfig,
+      reloadConfig,
       updateConfig,
 
       setUiCollapsePinnedTabs: (v) => saveUi('collapsePinnedTabs', v),

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createConsentPromptQueue } from './consentPrompts';
 
 // The queue of the main process's questions without a bridge behind it.
@@ -36,40 +36,5 @@ describe('the unsaved-changes question queue', () => {
     queue.getState().show({ requestId: 'x', actionLabel: 'Switch workspace', dirtyCount: 3 });
     expect(log).toEqual(['answer x false']);
     expect(queue.getState().queue).toEqual([]);
-  });
-});
-
-describe('the tool-server and folder-access questions', () => {
-  it('words the tool-server question and answers it denied after 295 s', () => {
-    vi.useFakeTimers();
-    try {
-      const { queue, log } = queueWithLog();
-      queue.getState().show({ requestId: 'm', name: 'files', cmdLine: 'npx files-server --root /' }, 'mcpServer');
-      expect(queue.getState().queue[0]).toMatchObject({
-        title: 'Connect an MCP tool server?',
-        message: 'Kesi wants to connect an external tool server: "files"',
-        detail: "It will run:\nnpx files-server --root /\n\nThis server's tools can read your data and run code on this computer. Only allow servers you trust.",
-        confirmLabel: 'Allow',
-        cancelLabel: 'Deny',
-      });
-      vi.advanceTimersByTime(294_999);
-      expect(log).toEqual(['shown m']);
-      vi.advanceTimersByTime(1);
-      expect(log).toEqual(['shown m', 'answer m false']);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it.each([
-    [true, true],
-    ['session', 'session'],
-    [false, false],
-  ] as const)('passes a folder-access answer of %s through', (choice, expected) => {
-    const { queue, log } = queueWithLog();
-    queue.getState().show({ requestId: 'g', title: 'Allow access?', message: 'm', detail: 'd', confirmLabel: 'Always', sessionLabel: 'This session', cancelLabel: 'Deny' }, 'folderGrant');
-    expect(queue.getState().queue[0]).toMatchObject({ sessionLabel: 'This session', answerTimeoutMs: 235_000 });
-    queue.getState().answer('g', choice);
-    expect(log.at(-1)).toBe(`answer g ${expected}`);
   });
 });

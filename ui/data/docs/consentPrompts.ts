@@ -1,20 +1,19 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-// The main process's questions to the user (unsaved changes, a new MCP tool
-// server, folder access), one at a time. A question that arrives while
-// another is open waits its turn, so a click meant for one can never answer
-// another. An open question that nobody answers is answered with its cancel
-// button when its time runs out; a window without the dialog answers that way.
+// The main process's questions about unsaved changes, one at a time. A
+// question that arrives while another is open waits its turn, so a click
+// meant for one can never answer another. An open question that nobody
+// answers is answered with its cancel button when its time runs out; a window
+// without the dialog answers that way. Questions of permission (folders, tool
+// servers, commands, a workspace's style sheet) are never asked in a page:
+// the host asks them in its own dialog window.
 
 export const CONSENT_PROMPT_TITLE = 'Still saving your changes';
 const DEFAULT_ANSWER_TIMEOUT_MS = 120_000;
-// Shorter than the main process's own waits (300 s and 240 s), so a shown question is always answered.
-const MCP_SERVER_ANSWER_MS = 295_000;
-const FOLDER_GRANT_ANSWER_MS = 235_000;
 
-export type ConsentPromptKind = 'unsaved' | 'mcpServer' | 'folderGrant';
-/** True for the confirm button, "session" for the second button of a three-way question, false for cancel. */
-export type ConsentChoice = boolean | 'session';
+export type ConsentPromptKind = 'unsaved';
+/** True for the confirm button, false for cancel. */
+export type ConsentChoice = boolean;
 
 export interface ConsentPrompt {
   kind: ConsentPromptKind;
@@ -23,8 +22,6 @@ export interface ConsentPrompt {
   message: string;
   detail: string;
   confirmLabel: string;
-  /** Only on three-way questions. */
-  sessionLabel?: string;
   cancelLabel: string;
   answerTimeoutMs: number;
 }
@@ -73,43 +70,8 @@ export function consentPromptFromRequest(request: unknown): ConsentPrompt | null
   };
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-export function mcpServerPromptFromRequest(request: unknown): ConsentPrompt | null {
-  const r = requestRecord(request);
-  if (!r) return null;
-  return {
-    kind: 'mcpServer',
-    requestId: r.requestId,
-    title: 'Connect an MCP tool server?',
-    message: `Kesi wants to connect an external tool server: "${text(r.name)}"`,
-    detail: `It will run:\n${text(r.cmdLine)}\n\nThis server's tools can read your data and run code on this computer. Only allow servers you trust.`,
-    confirmLabel: 'Allow',
-    cancelLabel: 'Deny',
-    answerTimeoutMs: MCP_SERVER_ANSWER_MS,
-  };
-}
-
-export function folderGrantPromptFromRequest(request: unknown): ConsentPrompt | null {
-  const r = requestRecord(request);
-  if (!r) return null;
-  return {
-    kind: 'folderGrant',
-    requestId: r.requestId,
-    title: text(r.title),
-    message: text(r.message),
-    detail: text(r.detail),
-    confirmLabel: text(r.confirmLabel),
-    sessionLabel: text(r.sessionLabel),
-    cancelLabel: text(r.cancelLabel),
-    answerTimeoutMs: FOLDER_GRANT_ANSWER_MS,
-  };
-}
-
 const BUILDERS: Record<ConsentPromptKind, (request: unknown) => ConsentPrompt | null> = {
   unsaved: consentPromptFromRequest,
-  mcpServer: mcpServerPromptFromRequest,
-  folderGrant: folderGrantPromptFromRequest,
 };
 
 export function createConsentPromptQueue(deps: ConsentPromptDeps): StoreApi<ConsentPromptState> {
@@ -149,7 +111,7 @@ export function createConsentPromptQueue(deps: ConsentPromptDeps): StoreApi<Cons
         set({ queue: [...queue, prompt] });
         if (queue.length === 0) open(prompt);
       },
-      answer: (requestId, choice) => finish(requestId, choice === 'session' ? 'session' : choice === true),
+      answer: (requestId, choice) => finish(requestId, choice === true),
     };
   });
   return store;

@@ -162,18 +162,14 @@ describe('the unsaved-changes question', () => {
   });
 });
 
-describe('the tool-server and folder-access questions', () => {
+describe('questions of permission', () => {
   it.each([
-    ['ai', 'confirmMcpServerAdd', true, { name: 'files', cmdLine: 'files-server' }, { allowed: true }],
-    ['ai', 'confirmMcpServerAdd', false, { name: 'files', cmdLine: 'files-server' }, { allowed: false }],
-    ['fs', 'confirmGrant', 'session', { title: 'Allow?', message: 'm', detail: 'd', confirmLabel: 'Always', sessionLabel: 'Now', cancelLabel: 'No' }, { decision: 'session' }],
-    ['fs', 'confirmGrant', true, { title: 'Allow?', message: 'm', detail: 'd', confirmLabel: 'Always', sessionLabel: 'Now', cancelLabel: 'No' }, { decision: 'always' }],
-  ] as const)('%s:%s answered %s', async (namespace, channel, choice, request, reply) => {
-    const requestId = `${channel}-${String(choice)}`;
-    h.bridge.pageWindow.send(`${namespace}:${channel}`, { requestId, ...request });
-    await waitFor(() => channels.prompts.getState().queue[0]?.requestId === requestId, 2000, 'the question');
-    expect(h.messagesOn(`${namespace}:${channel}Shown`).at(-1)?.args[0]).toEqual({ requestId });
-    channels.prompts.getState().answer(requestId, choice);
-    expect(h.messagesOn(`${namespace}:${channel}Reply`).at(-1)?.args[0]).toEqual({ requestId, ...reply });
+    ['fs:confirmGrant', { title: 'Allow access to this folder?', message: 'm', detail: 'd', confirmLabel: 'Always allow', sessionLabel: 'This session', cancelLabel: 'Deny' }],
+    ['ai:confirmMcpServerAdd', { name: 'files', cmdLine: 'files-server' }],
+  ])('are never shown in the page: %s finds no question to answer', async (channel, request) => {
+    h.bridge.pageWindow.send(channel, { requestId: `${channel}-1`, ...request });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(channels.prompts.getState().queue).toEqual([]);
+    expect(h.messagesOn(`${channel}Shown`)).toEqual([]);
   });
 });

@@ -1,7 +1,5 @@
 import { areaClient, type EventSubscription, type MessageCall } from '../bridge/areaClient';
-import { AI_MCP_PROMPT } from '../../../common/contracts/ai';
 import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
-import { FOLDER_GRANT_PROMPT } from '../../../common/contracts/filesystem';
 import type { AnyEvent, AnyMessage } from '../../../common/contracts/area';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
@@ -38,8 +36,6 @@ let installed = false;
 const flushArea = areaClient(DOCS_FLUSH);
 const switchLock = areaClient(DOCS_SWITCH_LOCK);
 const relay = areaClient(DOCS_RELAY);
-const mcpPrompt = areaClient(AI_MCP_PROMPT);
-const grantPrompt = areaClient(FOLDER_GRANT_PROMPT);
 
 function send(message: MessageCall<AnyMessage> | undefined, payload: unknown, what: string): void {
   try {
@@ -118,25 +114,9 @@ const PROMPT_ROUTES: Record<ConsentPromptKind, PromptRoutes> = {
     shownName: DOCS_FLUSH.messages.confirmUnsavedShown.channel,
     replyName: DOCS_FLUSH.messages.confirmUnsavedReply.channel,
   },
-  mcpServer: {
-    ask: () => mcpPrompt.onConfirmMcpServerAdd,
-    shown: () => mcpPrompt.confirmMcpServerAddShown,
-    reply: () => mcpPrompt.confirmMcpServerAddReply,
-    shownName: AI_MCP_PROMPT.messages.confirmMcpServerAddShown.channel,
-    replyName: AI_MCP_PROMPT.messages.confirmMcpServerAddReply.channel,
-  },
-  folderGrant: {
-    ask: () => grantPrompt.onConfirmGrant,
-    shown: () => grantPrompt.confirmGrantShown,
-    reply: () => grantPrompt.confirmGrantReply,
-    shownName: FOLDER_GRANT_PROMPT.messages.confirmGrantShown.channel,
-    replyName: FOLDER_GRANT_PROMPT.messages.confirmGrantReply.channel,
-  },
 };
 
-function promptReply(kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
-  if (kind === 'mcpServer') return { requestId, allowed: choice === true };
-  if (kind === 'folderGrant') return { requestId, decision: choice === true ? 'always' : choice === 'session' ? 'session' : 'deny' };
+function promptReply(_kind: ConsentPromptKind, requestId: string, choice: ConsentChoice): Record<string, unknown> {
   return { requestId, proceed: choice === true };
 }
 

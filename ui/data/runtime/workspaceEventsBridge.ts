@@ -396,7 +396,7 @@ export async function dispatchWorkspaceEvent(event: WorkspaceBridgeEvent): Promi
       return;
     case 'config':
       try {
-        await useWorkspaceConfigStore.getState().loadConfig();
+        await useWorkspaceConfigStore.getState().reloadConfig();
         await runWorkspaceReloadHook('themeProfiles');
       } catch (err) {
         console.error(`${LOG} Failed to reload config after SSE event:`, err);

@@ -87,6 +87,22 @@ describe('normalizeSoundEffects', () => {
     expect(s.events[0].fileName).toHaveLength(120);
     expect(s.events[1]).not.toHaveProperty('fileRef');
   });
+
+  it.each([
+    ['.pelko/data/sounds/bell.wav', true],
+    ['data:audio/wav;base64,UklGRg==', true],
+    ['https://tracker.example/ping.mp3', false],
+    ['file:///etc/passwd', false],
+    ['.pelko/data/media/photo.png', false],
+    ['.pelko/data/sounds/../config.toml', false],
+    ['.pelko/data/sounds/sub/bell.wav', false],
+    ['.pelko/data/sounds/', false],
+    ['data:text/html,<b>x</b>', false],
+    ['/home/me/bell.wav', false],
+  ])('keeps the clip %s of a stored event: %s', (fileRef, kept) => {
+    const s = normalizeSoundEffects({ events: [{ key: 'send', mode: 'file', fileRef }] });
+    expect(s.events[2].fileRef).toBe(kept ? fileRef : undefined);
+  });
 });
 
 describe('normalizeCanvasAiSystemPresets', () => {

@@ -23,7 +23,7 @@ export interface SoundEventSettings {
   presetId: string;
   mode: SoundEventMode;
   tone?: ToneSegment[];
-  /** A sound id under ".pelko/data/sounds/" or a "data:" URL. */
+  /** A sound id ".pelko/data/sounds/<file name>" or a "data:audio/" URL. */
   fileRef?: string;
   fileName?: string;
 }
@@ -184,6 +184,22 @@ export function defaultTaskQuickCaptureDuePresets(): TaskQuickCaptureDuePreset[]
   return DUE_PRESETS.map(copyDuePreset);
 }
 
+const SOUND_ID_PREFIX = '.pelko/data/sounds/';
+
+/**
+ * A clip reference a workspace file may hold: one of the workspace's stored
+ * sounds (a plain file name in its sounds folder) or an inline audio clip.
+ * Anything else (another site, another folder, a local path) would have every
+ * window fetch it, so it is dropped.
+ */
+export function isAcceptedSoundFileRef(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > SOUND_FILE_REF_MAX) return false;
+  if (value.startsWith('data:audio/')) return true;
+  if (!value.startsWith(SOUND_ID_PREFIX)) return false;
+  const name = value.slice(SOUND_ID_PREFIX.length);
+  return name !== '' && !/[/\\]/.test(name) && !name.includes('..');
+}
+
 function normalizeToneSegments(value: unknown): ToneSegment[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const segments: ToneSegment[] = [];
@@ -218,7 +234,7 @@ export function normalizeSoundEffects(value: unknown): SoundEffectsSettings {
     };
     const tone = normalizeToneSegments(s.tone);
     if (tone) event.tone = tone;
-    if (typeof s.fileRef === 'string' && s.fileRef.length <= SOUND_FILE_REF_MAX) event.fileRef = s.fileRef;
+    if (isAcceptedSoundFileRef(s.fileRef)) event.fileRef = s.fileRef;
     if (typeof s.fileName === 'string') event.fileName = s.fileName.slice(0, SOUND_FILE_NAME_MAX);
     return event;
   });

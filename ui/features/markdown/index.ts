@@ -12,3 +12,4 @@ export { slashCommandCompletions } from './model/slashCommandCompletions';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
 export { jumpToLineStart, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
+export { MarkdownCardBlock } from './view/MarkdownCardBlock';

@@ -1,8 +1,10 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { quickCaptureCommand } from './model/quickCaptureCommand';
 
-// The plans module and the calendar primitives the plan editor embeds. The
-// plan commands and the plan editor arrive with the editor itself.
+// The plans module and the calendar primitives the plan editor embeds: the
+// plan item type and quick capture. The other plan commands and the plan
+// editor arrive with the editor itself.
 
 export const plansExtension = firstPartyModule(
   'plans',
@@ -10,6 +12,7 @@ export const plansExtension = firstPartyModule(
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, { id: 'plan', label: 'Plan', render: renderPendingTab });
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 210));
+    ctx.registerCommands([quickCaptureCommand]);
   },
 );
 

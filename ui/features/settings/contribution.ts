@@ -1,7 +1,11 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import type { TabRenderProps } from '../../commands/registries/tabRenderers';
+import { createElement } from 'react';
+import { SettingsPage } from './view/SettingsPage';
 
 // The settings module: the Settings page, which also hosts the Extensions hub.
+
+export const SETTINGS_ROUTE_TAB = Object.freeze({ id: '/settings', title: 'Settings', titleKey: 'route_tab.settings', itemType: 'settings' });
 
 export const settingsExtension = firstPartyModule(
   'settings',
@@ -10,5 +14,5 @@ export const settingsExtension = firstPartyModule(
     description: 'The Settings page itself. General preferences, theme, hotkeys, and the Extensions hub all live here.',
     dependsOn: [],
   },
-  (ctx) => registerRoutePages(ctx, [{ id: '/settings', title: 'Settings', titleKey: 'route_tab.settings', itemType: 'settings', render: renderPendingTab }]),
+  (ctx) => registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: (props: TabRenderProps) => createElement(SettingsPage, props) }]),
 );

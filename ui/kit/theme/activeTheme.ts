@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { DEFAULT_ACCENT, type ThemeApplicationInput, type ThemeApplier } from './themeApplication';
 import { DEFAULT_THEME_ID } from './builtinThemes';
-import type { ThemeOverrides } from './themeProfile';
+import { isThemeColorText, type ThemeOverrides } from './themeProfile';
 import type { ThemeConfigShape, ThemeProfilesState, ThemeProfilesStore } from './themeProfilesStore';
 import { bindWindowFocusClass, type SubscribeWindowFocus } from './windowFocusClass';
 
@@ -46,7 +46,8 @@ export function themeInputOf(config: ActiveThemeConfig, profiles: Pick<ThemeProf
   const appearance = config.appearance ?? {};
   return {
     baseThemeId: profiles.previewBaseThemeId ?? text(config.theme?.themeId) ?? DEFAULT_THEME_ID,
-    baseAccentColor: text(config.theme?.accentColor) ?? DEFAULT_ACCENT,
+    // Written into the accent variables, so only a colour is taken from the file.
+    baseAccentColor: isThemeColorText(config.theme?.accentColor) ? text(config.theme?.accentColor)! : DEFAULT_ACCENT,
     activeProfileId: profiles.activeProfileId,
     profileOverrides: (active?.overrides as ThemeOverrides | undefined) ?? null,
     previewOverrides: profiles.previewOverrides,

@@ -1,8 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCustomCssApplier, CUSTOM_CSS_ELEMENT_ID } from './customCss';
-import { createCustomCssConsentGate, createCustomCssConsentStore, CustomCssConsentDialog } from './customCssConsent';
+import { createCustomCssConsentAsk, createCustomCssConsentGate } from './customCssConsent';
 import { decodeCssEscapes, isLocalReference, sanitizeCustomCss } from './customCssSanitizer';
 
 const element = () => document.getElementById(CUSTOM_CSS_ELEMENT_ID);
@@ -88,6 +87,27 @@ describe('cleaning the custom style sheet', () => {
   });
 
   it.each([
+    ['a custom property holding a string that names another host', ':root { --spy: "https://evil.example/s.png"; }', '--spy'],
+    ['a custom property holding a protocol-relative string', ':root { --spy: \'//evil.example/s.png\'; }', '--spy'],
+    ['a custom property holding an escaped url()', ':root { --spy: u\\72l(https://evil.example/e.png); }', '--spy'],
+    ['image-set() taking its image from a custom property', '.a { background-image: image-set(var(--spy) 1x); }', 'background-image'],
+    ['-webkit-image-set() taking its image from a custom property', '.a { background-image: -webkit-image-set(var(--spy) 1x); }', 'background-image'],
+    ['cross-fade() taking an image from a custom property', '.a { background-image: cross-fade(url(/a.png) 50%, var(--spy)); }', 'background-image'],
+  ])('drops %s', (_label, sheet, property) => {
+    const { css, removed } = sanitizeCustomCss(sheet, base);
+    expect(removed).toContain(property);
+    expect(css).not.toMatch(/evil\.example|var\(--spy\)/);
+  });
+
+  // image-set() written out with strings is what this test's parser cannot read; the window's test has it.
+  it('keeps custom properties holding strings of the page\'s own', () => {
+    const { css, removed } = sanitizeCustomCss(':root { --label: "Notes"; --icon: "/icons/a.png"; }', base);
+    expect(removed).toEqual([]);
+    expect(css).toContain('--label');
+    expect(css).toContain('--icon');
+  });
+
+  it.each([
     ['/pic.png', true],
     ['pic.png', true],
     ['#filter', true],
@@ -110,34 +130,37 @@ describe('cleaning the custom style sheet', () => {
 });
 
 describe('the consent question', () => {
-  it('asks once for concurrent requests, answers both, and the deny button holds the focus', async () => {
-    const store = createCustomCssConsentStore();
-    render(<CustomCssConsentDialog store={store} locale="en" />);
-    let first!: Promise<boolean>;
-    let second!: Promise<boolean>;
-    act(() => {
-      first = store.getState().ask('Travel notes');
-      second = store.getState().ask('Travel notes');
+  it('goes to the host in the window\'s language, once for concurrent asks, and only a clear yes allows', async () => {
+    let release!: (answer: unknown) => void;
+    const invoke = vi.fn(() => new Promise<unknown>((resolve) => (release = resolve)));
+    const ask = createCustomCssConsentAsk({ invoke, locale: () => 'de' });
+    const first = ask();
+    const second = ask();
+    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(invoke).toHaveBeenCalledWith({
+      title: 'Eigenes CSS dieses Arbeitsbereichs verwenden?',
+      body: expect.stringContaining('.pelko/custom.css'),
+      note: 'Pelko merkt sich deine Antwort für diesen Arbeitsbereich.',
+      allow: 'Erlauben',
+      deny: 'Nicht erlauben',
     });
-    const dialog = await screen.findByRole('alertdialog', { name: 'Use this workspace’s custom CSS?' });
-    expect(dialog).toHaveTextContent('Travel notes');
-    expect(screen.getByRole('button', { name: 'Don’t allow' })).toHaveFocus();
-    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    release({ ok: true, allowed: true });
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    // The next question is asked anew.
+    const third = ask();
+    expect(invoke).toHaveBeenCalledTimes(2);
+    release({ ok: true, allowed: 'yes' });
+    await expect(third).resolves.toBe(false);
   });
 
-  it('answers no on Escape, and speaks the window’s language', async () => {
-    const store = createCustomCssConsentStore();
-    render(<CustomCssConsentDialog store={store} locale="de" />);
-    let answer!: Promise<boolean>;
-    act(() => {
-      answer = store.getState().ask('Reise');
-    });
-    await screen.findByRole('button', { name: 'Nicht erlauben' });
-    await userEvent.keyboard('{Escape}');
-    await expect(answer).resolves.toBe(false);
+  it.each([
+    ['a refusal', async () => ({ ok: true, allowed: false })],
+    ['a failed answer', async () => ({ ok: false, error: 'missing_texts' })],
+    ['no bridge to ask through', async () => null],
+    ['a broken channel', async () => Promise.reject(new Error('closed'))],
+  ])('applies nothing after %s', async (_label, invoke) => {
+    await expect(createCustomCssConsentAsk({ invoke, locale: () => 'en' })()).resolves.toBe(false);
   });
 });
 
@@ -146,7 +169,7 @@ describe('the consent gate', () => {
     const remembered: Array<[string, string]> = [];
     const ask = over.ask ?? vi.fn(async () => true);
     const isAllowed = createCustomCssConsentGate({
-      workspace: async () => ({ path: '/home/ann/Trip', name: 'Trip' }),
+      workspace: async () => ({ path: '/home/ann/Trip' }),
       storedAnswer: () => null,
       mayAsk: true,
       remember: async (path, answer) => void remembered.push([path, answer]),
@@ -165,10 +188,10 @@ describe('the consent gate', () => {
     expect(g.ask).not.toHaveBeenCalled();
   });
 
-  it('asks the window that may ask, by the workspace’s name, and keeps the answer by its folder', async () => {
+  it('asks in the window that may ask, and keeps the answer by the workspace\'s folder', async () => {
     const g = gate({ ask: vi.fn(async () => false) });
     await expect(g.isAllowed()).resolves.toBe(false);
-    expect(g.ask).toHaveBeenCalledWith('Trip');
+    expect(g.ask).toHaveBeenCalledTimes(1);
     expect(g.remembered).toEqual([['/home/ann/Trip', 'declined']]);
   });
 
@@ -176,7 +199,7 @@ describe('the consent gate', () => {
     const other = gate({ mayAsk: false });
     await expect(other.isAllowed()).resolves.toBe(false);
     expect(other.ask).not.toHaveBeenCalled();
-    await expect(gate({ workspace: async () => ({ path: '  ', name: 'x' }) }).isAllowed()).resolves.toBe(false);
+    await expect(gate({ workspace: async () => ({ path: '  ' }) }).isAllowed()).resolves.toBe(false);
     await expect(gate({ workspace: async () => null }).isAllowed()).resolves.toBe(false);
   });
 

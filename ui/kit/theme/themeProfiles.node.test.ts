@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeHexColor, newThemeProfileId, validateThemeProfile, type ThemeProfile } from './themeProfile';
+import { normalizeHexColor, newThemeProfileId, validateThemeColorValue, validateThemeProfile, type ThemeProfile } from './themeProfile';
+import { themeInputOf } from './activeTheme';
 import { connectThemeProfilesToConfig, createThemeProfilesStore, useThemeProfilesStore, type ThemeConfigShape, type ThemeConfigSource } from './themeProfilesStore';
 
 interface Config extends ThemeConfigShape {
@@ -66,6 +67,40 @@ describe('normalizeHexColor', () => {
   ])('%j gives %j', (text, normalized) => expect(normalizeHexColor(text)).toEqual({ normalized }));
 });
 
+describe('validateThemeColorValue', () => {
+  it.each([
+    ['#abc', '#AABBCC'],
+    ['#11223344', '#11223344'],
+    [' rgba(0, 0, 0, 0.5) ', 'rgba(0, 0, 0, 0.5)'],
+    ['rgb(300, 0, 0)', 'rgb(300, 0, 0)'],
+    ['hsl(200deg 50% 40% / 0.8)', 'hsl(200deg 50% 40% / 0.8)'],
+    ['oklch(0.7 0.12 200)', 'oklch(0.7 0.12 200)'],
+    ['color-mix(in srgb, var(--u-accent) 40%, white)', 'color-mix(in srgb, var(--u-accent) 40%, white)'],
+    ['rgb(from red calc(r * 0.5) g b)', 'rgb(from red calc(r * 0.5) g b)'],
+    ['var(--u-bg2)', 'var(--u-bg2)'],
+    ['RebeccaPurple', 'RebeccaPurple'],
+    ['transparent', 'transparent'],
+    ['Canvas', 'Canvas'],
+  ])('takes the colour %j as %j', (text, stored) => expect(validateThemeColorValue(text)).toBe(stored));
+
+  it.each([
+    ['url(https://track.example/p.png)'],
+    ['image-set("https://track.example/p.png" 1x)'],
+    ['var(--x, url(https://track.example/p.png))'],
+    ['u\\72l(https://track.example/p.png)'],
+    ['red; background: url(https://track.example/p.png)'],
+    ['rgb(0 0 0) url(x)'],
+    ['linear-gradient(red, blue)'],
+    ['cross-fade(red, blue)'],
+    ['rgb(0, 0, 0'],
+    ['rgb(0, 0, 0))'],
+    ['notacolour'],
+    ['10px solid red'],
+    [''],
+    [`rgb(${'1 '.repeat(120)})`],
+  ])('refuses %j', (text) => expect(validateThemeColorValue(text)).toBeNull());
+});
+
 describe('validateThemeProfile', () => {
   it.each([
     ['a list', [], 'Theme profile must be an object'],
@@ -101,6 +136,35 @@ describe('validateThemeProfile', () => {
     const { overrides: _none, ...withoutOverrides } = profile();
     expect(validateThemeProfile(withoutOverrides)).toMatchObject({ ok: true, profile: { overrides: {} } });
     expect(validateThemeProfile({ ...profile(), overrides: { density: 'cozy' } }).warnings).toEqual(['Invalid density "cozy" (allowed: compact|comfortable)']);
+    expect(validateThemeProfile({ ...profile(), overrides: { bg0: 'url(https://track.example/p.png)', bg1: '#fff' } })).toMatchObject({
+      ok: true,
+      warnings: ['Ignored override for bg0: "url(https://track.example/p.png)" is not a colour'],
+      profile: { overrides: { bg1: '#FFFFFF' } },
+    });
+  });
+
+  it('keeps an override colour only when the colour reader reads it, in an import, a loaded file and an applied preview', async () => {
+    const junk = { accent: 'red; } body { display: none', bg1: 'image-set(var(--u-bg2) 1x)', bg2: 'url(https://tracker.example/p.png)', text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)' };
+    const imported = validateThemeProfile({ ...profile(), overrides: junk });
+    expect(imported).toMatchObject({ ok: true, profile: { overrides: { text0: '#EEEEEE', border0: 'rgba(255, 255, 255, 0.06)' } } });
+    expect(imported.warnings).toEqual([
+      'Ignored override for accent: "red; } body { display: none" is not a colour',
+      'Ignored override for bg1: "image-set(var(--u-bg2) 1x)" is not a colour',
+      'Ignored override for bg2: "url(https://tracker.example/p.png)" is not a colour',
+    ]);
+
+    const { store, writes } = await storeWith([profile({ overrides: { ...junk, radius: 'lg' } })], 'Night001');
+    expect(store.getState().profiles[0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg' });
+
+    store.getState().setPreviewOverrides({ bg0: '#12', text1: 'abc' });
+    expect(await store.getState().applyPreview()).toEqual({ ok: true, warnings: ['Ignored override for bg0: "#12" is not a colour'] });
+    expect(writes.at(-1)!.themeProfiles!.profiles![0].overrides).toEqual({ text0: '#eee', border0: 'rgba(255, 255, 255, 0.06)', radius: 'lg', text1: 'abc' });
+  });
+
+  it('refuses an import far larger than any profile before reading it', async () => {
+    const { store } = await storeWith([]);
+    const huge = JSON.stringify({ ...profile(), name: 'x'.repeat(70 * 1024) });
+    expect(store.getState().importProfileFromJson(huge)).toEqual({ ok: false, error: 'Invalid JSON', warnings: ['Profile text is larger than 64 KB'] });
   });
 
   it('draws new ids of eight letters and digits', () => {
@@ -123,6 +187,32 @@ describe('the theme profiles store', () => {
       activeProfileId: null,
       profiles: [{ ...profile(), overrides: { accent: '#112233' }, updatedAt: '2026-03-04T05:06:07.000Z' }],
     });
+  });
+
+  it('loads stored profiles through the import\'s checks: what is not a colour never reaches the window', async () => {
+    const warned: unknown[][] = [];
+    const original = console.warn;
+    console.warn = (...args: unknown[]) => void warned.push(args);
+    try {
+      const hostile = profile({
+        overrides: { accent: 'image-set("https://track.example/a.png" 1x)', bg0: 'url(https://track.example/b.png)', bg1: '#123', text0: 'var(--u-text1)', glow: 'red', radius: 'lg' },
+      });
+      const { store } = await storeWith([hostile], hostile.id);
+      expect(store.getState().profiles[0]!.overrides).toEqual({ bg1: '#123', text0: 'var(--u-text1)', radius: 'lg' });
+      expect(warned.map((w) => String(w[0]))).toEqual([
+        '[theme] Profile "Night": Ignored override for accent: "image-set("https://track.example/a.png" 1x)" is not a colour',
+        '[theme] Profile "Night": Ignored override for bg0: "url(https://track.example/b.png)" is not a colour',
+        '[theme] Profile "Night": Ignored unknown override key: glow',
+      ]);
+    } finally {
+      console.warn = original;
+    }
+  });
+
+  it('takes the accent of the configuration only when it is a colour', () => {
+    const profiles = { profiles: [], activeProfileId: null, previewOverrides: null, previewBaseThemeId: null };
+    expect(themeInputOf({ theme: { themeId: 'pelko-dark', accentColor: 'url(https://track.example/p.png)' } }, profiles).baseAccentColor).toBe('#18A28D');
+    expect(themeInputOf({ theme: { themeId: 'pelko-dark', accentColor: 'red' } }, profiles).baseAccentColor).toBe('red');
   });
 
   it('replaces a saved profile in place and keeps the caller’s creation time', async () => {

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { dropEmptyValues, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
+import { dropEmptyValues, keepValidThemeOverrides, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
 
 // The window's copy of the workspace's theme profiles, with the preview that
 // the appearance settings use to show unsaved changes live. Profiles are kept
@@ -27,7 +27,8 @@ export interface ThemeConfigSource<C extends ThemeConfigShape = ThemeConfigShape
   };
 }
 
-export type ApplyPreviewResult = { ok: true } | { ok: false; error: string };
+/** A success may carry what was left out because it is no colour. */
+export type ApplyPreviewResult = { ok: true; warnings?: string[] } | { ok: false; error: string };
 
 export interface ThemeProfilesState {
   profiles: ThemeProfile[];
@@ -56,6 +57,8 @@ export interface ThemeProfilesStoreDeps<C extends ThemeConfigShape> {
 }
 
 const NO_PREVIEW = { previewOverrides: null, previewBaseThemeId: null } as const;
+/** A profile is a few hundred characters; a text far larger is no profile, and is not stored in the configuration. */
+export const MAX_PROFILE_JSON_CHARS = 64 * 1024;
 
 export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: ThemeProfilesStoreDeps<C>): ThemeProfilesStore {
   const now = () => (deps.now ? deps.now() : new Date()).toISOString();
@@ -78,7 +81,14 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       async loadProfiles() {
         if (!deps.config.getState().hasLoadedOnce) await deps.config.getState().loadConfig();
         const section = deps.config.getState().config?.themeProfiles;
-        const profiles = Array.isArray(section?.profiles) ? section.profiles.map((p) => ({ ...p, overrides: { ...(p.overrides ?? {}) } })) : [];
+        // The file may have come with a workspace from someone else: its overrides pass the import's checks before anything applies them.
+        const profiles = Array.isArray(section?.profiles)
+          ? section.profiles.map((p) => {
+              const { overrides, warnings } = keepValidThemeOverrides(p.overrides);
+              for (const warning of warnings) console.warn(`[theme] Profile "${p.name}": ${warning}`);
+              return { ...p, overrides };
+            })
+          : [];
         set({ profiles, activeProfileId: section?.activeProfileId ?? null });
       },
 
@@ -96,7 +106,7 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       },
 
       async saveProfile(profile) {
-        const stored: ThemeProfile = { ...profile, overrides: dropEmptyValues(profile.overrides), updatedAt: now() };
+        const stored: ThemeProfile = { ...profile, overrides: keepValidThemeOverrides(dropEmptyValues(profile.overrides)).overrides, updatedAt: now() };
         const profiles = [...get().profiles];
         const at = profiles.findIndex((p) => p.id === profile.id);
         if (at >= 0) profiles[at] = stored;
@@ -126,6 +136,7 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
       },
 
       importProfileFromJson(text) {
+        if (text.length > MAX_PROFILE_JSON_CHARS) return { ok: false, error: 'Invalid JSON', warnings: [`Profile text is larger than ${MAX_PROFILE_JSON_CHARS / 1024} KB`] };
         let value: unknown;
         try {
           value = JSON.parse(text);
@@ -160,28 +171,31 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
         const themeId = deps.config.getState().config?.theme?.themeId;
         if (!themeId) return { ok: false, error: 'Cannot apply: config not loaded' };
         const stamp = now();
+        const done = (warnings: string[]): ApplyPreviewResult => (warnings.length > 0 ? { ok: true, warnings } : { ok: true });
         if (activeProfileId === null) {
+          const checked = keepValidThemeOverrides(dropEmptyValues(previewOverrides));
           const profile: ThemeProfile = {
             schema: 'pelko.themeProfile',
             version: 1,
             id: newId(),
             name: options.createNameIfNeeded ?? 'New Profile',
             baseThemeId: themeId,
-            overrides: dropEmptyValues(previewOverrides),
+            overrides: checked.overrides,
             createdAt: stamp,
             updatedAt: stamp,
           };
           set({ profiles: [...profiles, profile], activeProfileId: profile.id, ...NO_PREVIEW });
           await persist();
-          return { ok: true };
+          return done(checked.warnings);
         }
         const at = profiles.findIndex((p) => p.id === activeProfileId);
         if (at < 0) return { ok: false, error: 'Active profile not found' };
+        const checked = keepValidThemeOverrides(dropEmptyValues({ ...profiles[at].overrides, ...previewOverrides }));
         const next = [...profiles];
-        next[at] = { ...profiles[at], overrides: dropEmptyValues({ ...profiles[at].overrides, ...previewOverrides }), updatedAt: stamp };
+        next[at] = { ...profiles[at], overrides: checked.overrides, updatedAt: stamp };
         set({ profiles: next, ...NO_PREVIEW });
         await persist();
-        return { ok: true };
+        return done(checked.warnings);
       },
     };
   });

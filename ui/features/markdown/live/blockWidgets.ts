@@ -1,4 +1,5 @@
 import { EditorView, WidgetType } from '@codemirror/view';
+import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { CALLOUT_TYPES, isCalloutType } from '../model/markdownDialect';
@@ -257,7 +258,17 @@ export function loadDiagramRenderer(): Promise<DiagramRenderer> {
   if (!rendererPromise) {
     rendererPromise = import('mermaid').then(({ default: mermaid }) => {
       const fontFamily = getComputedStyle(document.body).fontFamily || 'inherit';
-      mermaid.initialize({ startOnLoad: false, securityLevel: 'strict', theme: 'dark', fontFamily });
+      mermaid.initialize({
+        startOnLoad: false,
+        securityLevel: 'strict',
+        theme: 'dark',
+        fontFamily,
+        // Labels are measured in the page before the drawing is done, so what a label's markup would load is
+        // cleaned out of it first: no images, media, frames, sheets or inline styles.
+        dompurifyConfig: DIAGRAM_LABEL_PURIFY,
+        // A note's own `%%{init}%%` may pick a theme, not bring style sheets, fonts or looser label rules of its own.
+        secure: [...(mermaid.mermaidAPI.defaultConfig.secure ?? []), 'themeCSS', 'fontFamily', 'altFontFamily', 'fontSize', 'dompurifyConfig'],
+      });
       return mermaid as DiagramRenderer;
     });
     rendererPromise.catch(() => {
@@ -294,7 +305,9 @@ export class DiagramBlockWidget extends WidgetType {
       (renderer) =>
         renderer.render(id, this.source).then(
           ({ svg }) => {
-            inner.innerHTML = svg;
+            const removed: string[] = [];
+            inner.replaceChildren(sanitizeDiagramMarkup(svg, document.baseURI, removed));
+            if (removed.length > 0) console.warn('[mermaid] Left out of a diagram what would load from outside:', removed);
           },
           (err) => {
             // The renderer may leave its scratch element behind on a syntax error.

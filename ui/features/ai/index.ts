@@ -1,0 +1,14 @@
+// What other parts of the window use of the AI page: its section catalogue,
+// the one-shot section request, and the content of one section.
+export {
+  AI_PAGE_SECTIONS,
+  groupAiPageSections,
+  isAiPageSectionId,
+  isAppWideAiSection,
+  useAiPageNavStore,
+  type AiPageSection,
+  type AiPageSectionIcon,
+  type AiPageSectionId,
+} from './model/aiPageSections';
+export { AiPageSectionContent } from './view/AiPageSectionContent';
+export { aiExtension } from './contribution';
