@@ -124,6 +124,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const [previewed, setPreviewed] = useState<RevisionDetail | null>(null);
   const [scrollTarget, setScrollTarget] = useState<HTMLElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [toolbarDock, setToolbarDock] = useState<HTMLDivElement | null>(null);
   const jumpRef = useRef<((line: number) => void) | null>(null);
   const viewKey = tabId ? (paneId ? `${tabId}:${paneId}` : tabId) : 'no-tab';
 
@@ -349,7 +350,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
           void flushNoteEditors(itemId);
         }}
       />
-      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" />
+      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
       <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
         <div className="note-editor-view-mode">
           <NoteSaveStatus isSaving={record.isSaving} isDirty={record.isDirty} />
@@ -431,6 +432,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
               viewKey={viewKey}
               markdownViewMode={viewMode}
               readOnly={previewed !== null}
+              selectionToolbarDockEl={toolbarDock}
             />
           </CustomScrollbar>
         </div>

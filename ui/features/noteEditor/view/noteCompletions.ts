@@ -1,4 +1,4 @@
-import { autocompletion, completionKeymap, pickedCompletion, type Completion, type CompletionContext, type CompletionResult } from '@codemirror/autocomplete';
+import { autocompletion, closeCompletion, completionKeymap, completionStatus, pickedCompletion, type Completion, type CompletionContext, type CompletionResult } from '@codemirror/autocomplete';
 import { EditorSelection, Prec, type Extension } from '@codemirror/state';
 import { keymap, type EditorView } from '@codemirror/view';
 import { createShortId } from '../../../data/shared/shortId';
@@ -125,9 +125,15 @@ export function cardDirectiveCompletions(context: CompletionContext): Completion
   return null;
 }
 
-/** Entry "keymap:completion": the completion keys, at the precedence the list needs to win over Enter and the arrows. */
+/**
+ * Entry "keymap:completion": the completion keys, at the precedence the list
+ * needs to win over Enter and the arrows. Escape closes only a list that
+ * shows: while sources are still being asked it belongs to the others (the
+ * wikilink list, the find bar).
+ */
 export function completionKeys(): Extension {
-  return Prec.highest(keymap.of(completionKeymap));
+  const escape = { key: 'Escape', run: (view: EditorView) => completionStatus(view.state) === 'active' && closeCompletion(view) };
+  return Prec.highest(keymap.of([...completionKeymap.filter((b) => b.key !== 'Escape'), escape]));
 }
 
 /** Entry "autocomplete:slash+cards+headingAnchors". */

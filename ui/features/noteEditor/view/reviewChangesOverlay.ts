@@ -16,6 +16,13 @@ import {
 
 const BAR_INSET_PX = 4;
 
+interface MeasuredBars {
+  gutter: HTMLElement;
+  isStatic: boolean;
+  left: number;
+  bars: ({ top: number; height: number } | null)[];
+}
+
 export function reviewChangesOverlay(getBaseline: () => string) {
   return ViewPlugin.fromClass(
     class {
@@ -93,7 +100,7 @@ export function reviewChangesOverlay(getBaseline: () => string) {
         this.view.requestMeasure({ key: this, read: (view) => this.measureBars(view), write: (bars) => this.placeBars(bars) });
       }
 
-      measureBars(view: EditorView): { gutter: HTMLElement; isStatic: boolean; left: number; bars: ({ top: number; height: number } | null)[] } | null {
+      measureBars(view: EditorView): MeasuredBars | null {
         const gutter = view.dom.querySelector<HTMLElement>('.cm-gutters');
         if (!gutter) return null;
         const isStatic = getComputedStyle(gutter).position === 'static';
@@ -119,7 +126,7 @@ export function reviewChangesOverlay(getBaseline: () => string) {
         return { gutter, isStatic, left, bars };
       }
 
-      placeBars(measured: ReturnType<this['measureBars']>) {
+      placeBars(measured: MeasuredBars | null) {
         if (this.disposed || !measured) return;
         const { gutter, isStatic, left, bars } = measured;
         if (isStatic) gutter.style.position = 'relative';

@@ -253,7 +253,7 @@ export interface WikilinkSuggestionListProps {
 export function WikilinkSuggestionList({ options, selected, onSelect, onHover, onLayout }: WikilinkSuggestionListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    listRef.current?.querySelector<HTMLElement>('.u-wls-row.is-selected')?.scrollIntoView({ block: 'nearest' });
+    listRef.current?.querySelector<HTMLElement>('.u-wls-row.is-selected')?.scrollIntoView?.({ block: 'nearest' });
   }, [selected]);
   useLayoutEffect(() => onLayout());
   return (
@@ -261,9 +261,10 @@ export function WikilinkSuggestionList({ options, selected, onSelect, onHover, o
       <CustomScrollbar className="u-wls-scroll" preset="skillsList" fitContentHeight>
         <div className="u-wls-list" role="listbox" aria-label="Link suggestions" ref={listRef}>
           {options.map((option, index) => {
-            const style = (option.create
+            const vars: Record<string, string> = option.create
               ? { '--u-wls-glyph': CREATE_NOTE_ICON_MASK, color: 'var(--u-item-note, var(--u-text0))' }
-              : { '--u-wls-glyph': itemTypeIconMask(option.type), '--u-wls-folder': FOLDER_ICON_MASK, color: `var(--u-item-${option.type}, var(--u-text1))` }) as CSSProperties;
+              : { '--u-wls-glyph': itemTypeIconMask(option.type), '--u-wls-folder': FOLDER_ICON_MASK, color: `var(--u-item-${option.type}, var(--u-text1))` };
+            const style = vars as CSSProperties;
             return (
               <div
                 key={option.id}
