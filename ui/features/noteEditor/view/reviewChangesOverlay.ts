@@ -1,4 +1,5 @@
 import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
+import { isOversizedText } from '../../../data/shared/oversizedText';
 import {
   changedLineRanges,
   lineRangesSignature,
@@ -12,7 +13,8 @@ import {
 // Bars in the gutter beside every line added or changed since the review
 // baseline. An edit marks its lines at once; 320 ms after the last edit a
 // line diff against the baseline replaces those marks. The bars live in an
-// overlay over the gutter and never touch the document.
+// overlay over the gutter and never touch the document. A note past the
+// size limit of the previews gets no marks.
 
 const BAR_INSET_PX = 4;
 
@@ -44,6 +46,10 @@ export function reviewChangesOverlay(getBaseline: () => string) {
 
       update(update: ViewUpdate) {
         if (this.disposed) return;
+        if (isOversizedText(update.state.doc.length)) {
+          if (this.shown.length) this.clearMarks();
+          return;
+        }
         if (update.docChanged) {
           this.finalRanges = mapLineRanges(this.finalRanges, update.changes, update.startState.doc, update.state.doc);
           this.provisional = mergeLineRanges([
@@ -70,8 +76,16 @@ export function reviewChangesOverlay(getBaseline: () => string) {
         }, REVIEW_DIFF_DELAY_MS);
       }
 
+      clearMarks() {
+        this.finalRanges = [];
+        this.provisional = [];
+        this.shown = [];
+        this.shownSignature = '';
+        this.redraw();
+      }
+
       diff() {
-        if (this.disposed) return;
+        if (this.disposed || isOversizedText(this.view.state.doc.length)) return;
         const baseline = getBaseline();
         if (baseline !== this.baselineText) {
           this.baselineText = baseline;
