@@ -515,6 +515,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         <div className="note-editor-cm-wrap" ref={hostRef} />
         {showSelectionToolbar && ((docked && isVisiblePane) || (!docked && toolbarState.isVisible && (toolbarState.x !== 0 || toolbarState.selTop !== 0 || toolbarState.selBottom !== 0))) ? (
           <NoteSelectionToolbar
+            key={docked ? 'docked' : 'floating'}
             isVisible={toolbarState.isVisible}
             x={toolbarState.x}
             selTop={toolbarState.selTop}

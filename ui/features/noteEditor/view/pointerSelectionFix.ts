@@ -86,12 +86,15 @@ function installWindowListeners(win: Window): void {
     () => {
       const pressed = record;
       if (!pressed) return;
+      // What the press left; a key pressed before the correction runs moves on from it and keeps its move.
+      const released = pressed.view.state.selection;
       setTimeout(() => {
         if (record !== pressed) return;
         record = null;
         if (pressed.moved || pressed.clickCount !== 1 || !pressed.caret) return;
         const { view, caret } = pressed;
         const sel = view.state.selection;
+        if (!sel.eq(released)) return;
         if (sel.ranges.length !== 1 || !sel.main.empty || sel.main.head === caret.pos) return;
         if (caret.pos < 0 || caret.pos > view.state.doc.length) return;
         view.dispatch({ selection: EditorSelection.cursor(caret.pos, caret.side), userEvent: 'select.pointer' });
