@@ -181,6 +181,15 @@ describe('the writing tools of the note tab', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => find.count()).toBe(0);
 
+    // The tab menu opens the same bar, with its replace row.
+    await page.getByRole('button', { name: 'Note options' }).click();
+    await page.getByRole('menuitem', { name: 'Replace…' }).click();
+    await find.waitFor({ timeout: 5000 });
+    expect(await find.evaluate((el) => el.classList.contains('u-findbar--replace'))).toBe(true);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('replace');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => find.count()).toBe(0);
+
     // "[[": ranked items, then "Create new note" for a path that names a folder.
     await editor(page).click();
     await page.keyboard.press('Control+End');
