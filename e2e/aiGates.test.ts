@@ -31,7 +31,7 @@ async function startWithAgents(): Promise<{ app: AppUnderTest; page: Page; dir: 
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
   await page.waitForFunction(() => !!(window as { bridgeChannels?: unknown }).bridgeChannels);
-  await page.getByText('Pick a workspace to open.').waitFor({ timeout: 30_000 });
+  await page.getByRole('complementary', { name: 'Workspaces' }).waitFor({ timeout: 30_000 });
   await page.evaluate((channels) => {
     const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
     w.__turnEvents = [];

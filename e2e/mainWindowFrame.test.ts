@@ -109,7 +109,7 @@ describe('the main window frame', () => {
     // The logo lays the Home screen over the workspace; Escape takes it away again.
     await activityBar.getByRole('button', { name: 'Workspace' }).click();
     const home = page.getByRole('dialog', { name: 'Home' });
-    await home.getByText('Pick a workspace to open.').waitFor({ timeout: 10_000 });
+    await home.getByRole('complementary', { name: 'Workspaces' }).getByRole('button', { name: 'first', exact: true }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'frame-home-overlay.png') });
     await page.keyboard.press('Escape');
     await expect.poll(() => home.count()).toBe(0);

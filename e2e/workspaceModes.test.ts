@@ -100,12 +100,12 @@ describe('Home and entering a workspace', () => {
     expect(await invoke(page, 'appMode:backToHome')).toEqual({ ok: true, mode: 'home' });
 
     const home = page.getByRole('main', { name: 'Home' });
-    const workspaces = home.getByRole('region', { name: 'Workspaces' });
-    await expect.poll(() => workspaces.locator('.home-shell-row-name').allInnerTexts(), { timeout: 20_000 }).toEqual(['first', 'second']);
-    expect(await workspaces.locator('.home-shell-row-path').allInnerTexts()).toEqual([first, second]);
+    const workspaces = home.getByRole('complementary', { name: 'Workspaces' });
+    await expect.poll(() => workspaces.locator('.home-registry-list .home-row-name-text').allInnerTexts(), { timeout: 20_000 }).toEqual(['first', 'second']);
+    expect(await workspaces.locator('.home-registry-list .home-row-sub').allInnerTexts()).toEqual([first, second]);
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'home-workspaces.png') });
 
-    await afterReload(page, () => home.getByRole('button', { name: 'Open second' }).click());
+    await afterReload(page, () => workspaces.getByRole('button', { name: 'second', exact: true }).click());
     expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'workspace' });
     await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
     expect(await createNote(page, 'Entered')).toMatchObject({ ok: true });

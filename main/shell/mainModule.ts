@@ -27,7 +27,8 @@ import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
-import { loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { register as registerHome } from '../home/homeSubsystem';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
@@ -332,10 +333,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     schemes: windowHost.schemes,
     isDevelopment: development,
     app: { dir: appDir, moduleDir, markStartupPhase: phases.markMainStartupPhase },
+    workspaceRoots: { snapshot: () => getWorkspaceRootsSnapshot(roots.get(), { documentsPath, defaultParent: prefs.get().workspaces?.defaultParent }) },
   };
   // Each later subsystem registers here, one line each.
   ai = await registerAi(mainContext);
   registerMedia(mainContext);
+  registerHome(mainContext);
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
@@ -386,8 +389,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     timers: realHostTimers,
     log,
   });
-  // The satellite windows' channels and the home digest channels plug in here.
-
+  // The satellite windows' channels plug in here.
   // The host serves the development server through its own origin, so development builds load the host's address too.
   const ctx: WindowContext = {
     host: windowHost,

@@ -7,6 +7,7 @@ import type { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFile
 import type { FolderAccess } from '../access/folderGrants';
 import type { WorkspaceKernelMain } from '../kernel/workspaceKernelMain';
 import type { AppMode } from './appMode';
+import type { WorkspaceRootsSnapshot } from './workspaceRootsRegistry';
 
 // What every main-process subsystem is handed: the main module builds one
 // context and calls each subsystem's `register(ctx)` with it, so a new
@@ -51,4 +52,6 @@ export interface MainContext {
   readonly isDevelopment: boolean;
   /** Where the application runs from, and its start-up marks (development builds log them). */
   readonly app: { dir: string; moduleDir: string; markStartupPhase(name: string, details?: Record<string, unknown>): void };
+  /** The registry of workspace roots as windows list it (`workspaceRoots:list`). */
+  readonly workspaceRoots: { snapshot(): WorkspaceRootsSnapshot };
 }

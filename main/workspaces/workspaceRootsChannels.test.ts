@@ -160,6 +160,10 @@ describe('registry edits', () => {
     expect(r.roots.get().roots[1]).not.toHaveProperty('color');
 
     expect(ids(await r.invoke('workspaceRoots:reorder', { ids: [c.id, c.id, 'unknown'] }))).toEqual([c.id, a.id, b.id]);
+    // The window sends the new order as the list itself.
+    expect(ids(await r.invoke('workspaceRoots:reorder', [b.id, c.id]))).toEqual([b.id, c.id, a.id]);
+    expect(await r.invoke('workspaceRoots:reorder', [])).toMatchObject({ ok: false, error: 'invalid_ids' });
+    expect(ids(await r.invoke('workspaceRoots:reorder', { ids: [c.id, a.id, b.id] }))).toEqual([c.id, a.id, b.id]);
 
     // Home mode: the active root may go; the first remaining becomes active. The folder stays.
     expect(r.roots.get().activeId).toBe(a.id);

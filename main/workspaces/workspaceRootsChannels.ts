@@ -308,7 +308,8 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
       return withModel(ipcOk());
     },
     reorder: async (_event, payload) => {
-      const raw = objectArg(payload).ids;
+      // The new order comes as the list itself; an older caller wraps it as `{ids}`.
+      const raw = Array.isArray(payload) ? payload : objectArg(payload).ids;
       const ids = Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
       if (ids.length === 0) return withModel(ipcFail('invalid_ids'));
       await roots.save(reorderWorkspaceRoots(roots.get(), { ids }));

@@ -16,7 +16,7 @@ import { regionStore } from '../workbench/navigation/regionStore';
 import { findPaneInTree } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { activityOverflowCut, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
-import { openHomeOverlay } from './homeOverlay';
+import { openHomeOverlay } from '../features/home';
 import { WindowLogo } from './TitleBar';
 
 // The strip of built-in pages along one edge of the main window, with the

@@ -5,7 +5,7 @@ import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopB
 import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
-import { HomeShell } from '../features/home/view/HomeShell';
+import { HomeShell } from '../features/home';
 import { MainApp } from './MainApp';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { SatelliteWindowRoot } from './SatelliteWindowRoot';

@@ -11,7 +11,8 @@ import { PanelFallback, WorkbenchPanelHostProvider, type WorkbenchPanelHostConte
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
 import { ContextItemSummary } from './ContextItemSummary';
-import { HomeOverlayHost, isHomeOverlayOpen } from './homeOverlay';
+import { isHomeOverlayOpen } from '../features/home';
+import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureHost } from '../features/plans';
 import { WarmOverlay } from './WarmOverlay';

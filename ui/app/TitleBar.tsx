@@ -8,12 +8,13 @@ import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { ResetIcon } from '../kit/icons/iconSet';
 import { CloseIcon } from '../kit/icons/lineIcons';
+import { MaximizeGlyph, MinimizeGlyph } from '../kit/icons/windowControlGlyphs';
 import { PanelIcon } from '../kit/icons/workbenchIcons';
 import { translate } from '../kit/strings/uiStringTable';
 import { getThemedBrandImages } from '../kit/theme/brandImages';
 import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
-import { openHomeOverlay } from './homeOverlay';
+import { openHomeOverlay } from '../features/home';
 import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
 
 // The frameless window's own chrome: the optional title bar (the logo with
@@ -81,22 +82,6 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
       </Tooltip>
       {menu ? <WindowMenu x={menu.x} y={menu.y} onClose={() => setMenu(null)} /> : null}
     </>
-  );
-}
-
-function MinimizeGlyph() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-      <path d="M2 6.5h8" stroke="currentColor" strokeWidth="1.2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function MaximizeGlyph() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-      <rect x="2" y="2" width="8" height="8" rx="1.2" fill="none" stroke="currentColor" strokeWidth="1.2" />
-    </svg>
   );
 }
 

@@ -8,7 +8,7 @@ import { canvasExtension } from '../features/canvas/contribution';
 import { chatsExtension } from '../features/chat/contribution';
 import { searchExtension } from '../features/explorer/contribution';
 import { pelkoverseExtension } from '../features/graph/contribution';
-import { overviewExtension } from '../features/home/contribution';
+import { overviewExtension } from '../features/home';
 import { imageEditorExtension, mediaExtension } from '../features/media/contribution';
 import { notesExtension } from '../features/noteEditor/contribution';
 import { calendarExtension, plansExtension } from '../features/plans/contribution';

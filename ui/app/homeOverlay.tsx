@@ -1,26 +1,11 @@
 import { useEffect, useState } from 'react';
-import { create } from 'zustand';
-import { HomeShell } from '../features/home/view/HomeShell';
-import { windowSingleton } from '../data/shared/windowSingleton';
+import { HOME_OVERLAY_CLOSE_EVENT, HomeShell, useHomeOverlayStore } from '../features/home';
 import { usePreviewSurfaceFullCover } from '../kit/controls/previewSurfaceCovers';
 
 // The Home screen laid over a running workspace window, opened from the app
-// logo. While it is open the window's keys and menu requests leave the
-// workspace alone; Escape or the Home screen's own close event shut it.
-
-export const HOME_OVERLAY_CLOSE_EVENT = 'pelko:homeOverlayClose';
-
-interface HomeOverlayState {
-  open: boolean;
-  setOpen(open: boolean): void;
-}
-
-export const useHomeOverlayStore = windowSingleton('__pelkoHomeOverlayStore', () =>
-  create<HomeOverlayState>()((set) => ({ open: false, setOpen: (open) => set({ open }) })),
-);
-
-export const openHomeOverlay = () => useHomeOverlayStore.getState().setOpen(true);
-export const isHomeOverlayOpen = () => useHomeOverlayStore.getState().open;
+// logo, the explorer's workspace menu and the workspace switcher. While it is
+// open the window's keys and menu requests leave the workspace alone; Escape
+// or Home's own close event shut it.
 
 function HomeOverlay({ showShell }: { showShell: boolean }) {
   useEffect(() => {
@@ -40,7 +25,7 @@ function HomeOverlay({ showShell }: { showShell: boolean }) {
   }, []);
   return (
     <div className="pelko-home-overlay" data-u="pelko-home-overlay" role="dialog" aria-modal="true" aria-label="Home">
-      {showShell ? <HomeShell /> : null}
+      {showShell ? <HomeShell overlay /> : null}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { usePanesStore } from '../workbench/panes/panesStore';
 import { scheduleInstantBootSnapshot, useCachedBootApply } from './cachedBoot';
 import { useDesktopMenuBridge } from './desktopMenuBridge';
 import { buildEditorSessionFromPanes, useEditorSessionHydration, useEditorSessionPersistence } from './editorSession';
-import { isHomeOverlayOpen } from './homeOverlay';
+import { isHomeOverlayOpen } from '../features/home';
 import { WarmupScreen, WorkspaceMissingScreen } from './startupScreens';
 import { useWindowTitle, useWorkspaceSwitchAndPasteHandlers } from './windowHandlers';
 import { useKeptFolderNotice } from './keptFolderNotice';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { followWindowPointer } from '../dnd/followWindowPointer';
 import type { DockSide } from './dockZoneLayout';
 import { useDockZonesStore } from './dockZonesStore';
 import { DockPane, type DockDragStarters } from './DockPane';
+import { DragShield } from '../layout/DragShield';
 
 // The zones of one dock side, one after another along the side's axis, with
 // a divider between neighbours. A divider drag moves the two slots' flex
@@ -92,7 +92,7 @@ export function DockSplitDivider({ side, dividerIndex, axis }: { side: DockSide;
       >
         <div className="workbench-dock-split-divider-line" />
       </div>
-      {dragging ? createPortal(<div className="u-drag-shield" style={{ cursor: axis === 'row' ? 'col-resize' : 'row-resize' }} />, document.body) : null}
+      <DragShield active={dragging} cursor={axis === 'row' ? 'col-resize' : 'row-resize'} />
     </>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useTerminalEnabled } from '../../data/config/useWorkspaceConfigStore';
 import { Tooltip } from '../../kit/controls/Tooltip';
 import { followWindowPointer } from '../dnd/followWindowPointer';
@@ -21,6 +20,7 @@ import { isStackTab, type EditorTab } from '../tabs/editorTab';
 import { isTabsDragDebugEnabled } from '../tabsBar/tabBarRegistry';
 import { createDockDragCommits } from './dockDragCommits';
 import { syncDockZones } from './dockZoneSync';
+import { DragShield } from '../layout/DragShield';
 import {
   COLLAPSE_THRESHOLD_PX,
   GRID_TRANSITION,
@@ -371,7 +371,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
       {dockCell('left')}
       {dockCell('right')}
       {dockCell('bottom')}
-      {resizing && shielded ? createPortal(<div className="u-drag-shield" style={{ cursor: resizing.region === 'bottom' ? 'row-resize' : 'col-resize' }} />, document.body) : null}
+      <DragShield active={!!resizing && shielded} cursor={resizing?.region === 'bottom' ? 'row-resize' : 'col-resize'} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { getNodeAtPath, type NodePath, type SplitAxis } from '../panes/paneTree';
 import { usePanesStore } from '../panes/panesStore';
+import { DragShield } from '../layout/DragShield';
 
 // The bar between two neighbours of a split. Dragging it moves their
 // weights (each kept at 0.1 or more); the page follows once per frame
@@ -91,7 +91,7 @@ export function SplitDivider({ splitPath, dividerIndex, axis }: { splitPath: Nod
       >
         <div className="u-split-divider-line" />
       </div>
-      {dragging ? createPortal(<div className="u-drag-shield" style={{ cursor: axis === 'row' ? 'col-resize' : 'row-resize' }} />, document.body) : null}
+      <DragShield active={dragging} cursor={axis === 'row' ? 'col-resize' : 'row-resize'} />
     </>
   );
 }

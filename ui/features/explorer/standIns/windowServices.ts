@@ -6,8 +6,8 @@ import { invokeIpc } from '../view/explorerBridge';
 
 // Stand-ins for window services that belong to other parts of the
 // application and are not mounted yet, under their own names: the workspace
-// switcher's open state, whether AI is switched on, the way to Home, and
-// showing the workspace folder in the file manager.
+// switcher's open state, whether AI is switched on, and showing the
+// workspace folder in the file manager.
 
 export interface WorkspaceSwitcherStoreState {
   open: boolean;
@@ -49,11 +49,6 @@ export function useAiEnabled(): boolean {
     };
   }, []);
   return enabled;
-}
-
-/** Until the Home overlay exists, going Home leaves the workspace for the Home screen. */
-export function openHomeOverlay(): void {
-  void invokeIpc('appMode:backToHome').catch(() => {});
 }
 
 /** The open workspace's folder in the operating system's file manager; failures are ignored. */

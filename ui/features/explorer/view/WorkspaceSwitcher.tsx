@@ -22,7 +22,8 @@ import {
   type WorkspaceSwitcherRow,
 } from '../model/workspaceSwitcher';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
-import { openHomeOverlay, revealWorkspaceFolder, useWorkspaceSwitcherStore } from '../standIns/windowServices';
+import { revealWorkspaceFolder, useWorkspaceSwitcherStore } from '../standIns/windowServices';
+import { openHomeOverlay } from '../../home';
 import { revealFolderInExplorerPanel } from '../standIns/workbenchLinks';
 import { ChevronRightIcon } from './explorerIcons';
 import { invokeIpc, isIpcAvailable } from './explorerBridge';

@@ -1,4 +1,4 @@
-import { findBridgeChannels, findDesktopApiMethod } from '../../../data/bridge/desktopBridge';
+import { findBridgeChannels, findDesktopApiMethod, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
 
 // The explorer's few calls on the bridge: named channels, and the file and
 // git services of connected folders. Without the bridge (the browser demo)
@@ -8,11 +8,7 @@ export function isIpcAvailable(): boolean {
   return findBridgeChannels() !== null;
 }
 
-export function invokeIpc(channel: string, payload?: unknown): Promise<unknown> {
-  const channels = findBridgeChannels();
-  if (!channels) return Promise.reject(new Error('IPC not available'));
-  return payload === undefined ? channels.invoke(channel) : channels.invoke(channel, payload);
-}
+export { invokeBridgeChannel as invokeIpc };
 
 function namespaceCall(namespace: string, method: string) {
   return (request: unknown): Promise<unknown> => {

@@ -1,67 +1,126 @@
-import { useEffect, useState } from 'react';
-import { enterWorkspace, listRegisteredWorkspaceRoots, type RegisteredWorkspaceRoot } from '../../../data/api/workspaceRootsCalls';
-import { Button } from '../../../kit/controls/Button';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
+import { useWindowFocusClass, type SubscribeWindowFocus } from '../../../kit/theme/windowFocusClass';
+import { HomeActivityBar, type HomeCenterView } from './HomeActivityBar';
+import { HomeCenter } from './HomeCenter';
+import { HomeDigestRefreshDialog } from './HomeDigestRefreshDialog';
+import { HomePanelsLayoutTopbar, WorkbenchPanelsLayout } from './HomePanelsLayout';
+import { HomeQuickSwitcher } from './HomeQuickSwitcher';
+import { HomeEdgeStrip, HomeWindowControls } from './HomeWindowControls';
+import { MissingWorkspaceDialog, MoveToDefaultFolderDialog, RemoveWorkspaceDialog, RenameWorkspaceDialog } from './HomeWorkspaceDialogs';
+import { HomeWorkspaceRegistry } from './HomeWorkspaceRegistry';
+import { onWindowFocusChanged } from './homeBridge';
+import { useHomeDigest } from './useHomeDigest';
+import { useWorkspaceRegistry } from './useWorkspaceRegistry';
+import './home.css';
 
-// The Home screen while no workspace is open: the registered workspaces,
-// each opened with one click. Entering one reloads the window into it.
+// Home: every registered workspace, as the whole window in Home mode or laid
+// over an open workspace. The shell owns little: which centre view shows,
+// the quick switcher's open state and the "Opening workspace…" card; the
+// registry and the digest do the work.
 
-type Listing = { status: 'loading' } | { status: 'ready'; roots: RegisteredWorkspaceRoot[] } | { status: 'error'; message: string };
+const subscribeFocus: SubscribeWindowFocus = (listener) => onWindowFocusChanged(listener) ?? (() => {});
 
-export function HomeShell() {
-  const [listing, setListing] = useState<Listing>({ status: 'loading' });
-  const [opening, setOpening] = useState<string | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+export function HomeShell({ overlay = false }: { overlay?: boolean }) {
+  const [switching, setSwitching] = useState(false);
+  const [centerView, setCenterView] = useState<HomeCenterView>('overview');
+  const [quickSwitcherOpen, setQuickSwitcherOpen] = useState(false);
+  const focusSidebar = useRef<(() => void) | null>(null);
+  useWindowFocusClass(subscribeFocus);
 
-  useEffect(() => {
-    let live = true;
-    listRegisteredWorkspaceRoots().then(
-      (roots) => live && setListing({ status: 'ready', roots }),
-      (err: unknown) => live && setListing({ status: 'error', message: err instanceof Error ? err.message : String(err) }),
-    );
-    return () => {
-      live = false;
-    };
+  const registry = useWorkspaceRegistry({ disabled: switching, onSwitching: () => setSwitching(true), onSwitchingDone: () => setSwitching(false) });
+  const digest = useHomeDigest({ disabled: switching });
+  const defaultParent = useAppPrefsStore((s) => (typeof s.prefs?.workspaces?.defaultParent === 'string' ? s.prefs.workspaces.defaultParent.trim() : ''));
+
+  // The settings page's sections come with the page; until then every way in shows its way back.
+  const openSettings = useCallback(() => setCenterView('settings'), []);
+  const openSwitcher = useCallback(() => {
+    setCenterView('overview');
+    setQuickSwitcherOpen(true);
+  }, []);
+  const refreshAll = useCallback(() => {
+    void registry.refresh();
+    void digest.reload(true);
+  }, [registry, digest]);
+  const focusRegistry = useCallback(() => {
+    void useAppPrefsStore.getState().patchPrefs({ home: { layout: { sidebarVisible: true } } });
+    focusSidebar.current?.();
+  }, []);
+  const registerSidebarFocus = useCallback((focus: () => void) => {
+    focusSidebar.current = focus;
   }, []);
 
-  const open = async (root: RegisteredWorkspaceRoot) => {
-    setOpening(root.id);
-    setFailure(null);
-    const result = await enterWorkspace(root.id);
-    if (!result.ok) {
-      setOpening(null);
-      setFailure(result.error === 'workspace_missing' ? `The folder of "${root.name}" is missing.` : `Couldn't open "${root.name}" (${result.error}).`);
-    }
-  };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && centerView !== 'overview') {
+        event.preventDefault();
+        setCenterView('overview');
+        return;
+      }
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
+        event.preventDefault();
+        setCenterView('overview');
+        setQuickSwitcherOpen((open) => !open);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [centerView]);
 
   return (
-    <main className="home-shell" aria-label="Home">
-      <header className="home-shell-head">
-        <h1 className="home-shell-title">Pelko</h1>
-        <p className="home-shell-subtitle">Pick a workspace to open.</p>
-      </header>
-      <section className="home-shell-list" aria-label="Workspaces">
-        {listing.status === 'loading' ? <p className="home-shell-note">Loading your workspaces…</p> : null}
-        {listing.status === 'error' ? <p className="home-shell-note">Couldn't list the workspaces: {listing.message}</p> : null}
-        {listing.status === 'ready' && listing.roots.length === 0 ? <p className="home-shell-note">No workspace is registered yet.</p> : null}
-        {listing.status === 'ready'
-          ? listing.roots.map((root) => (
-              <div key={root.id} className="home-shell-row" data-root-id={root.id}>
-                <div className="home-shell-row-text">
-                  <span className="home-shell-row-name">{root.name}</span>
-                  <span className="home-shell-row-path">{root.missing ? 'Folder missing' : root.path}</span>
-                </div>
-                <Button variant="primary" size="sm" disabled={root.missing || opening !== null} onClick={() => void open(root)} aria-label={`Open ${root.name}`}>
-                  {opening === root.id ? 'Opening…' : 'Open'}
-                </Button>
-              </div>
-            ))
-          : null}
-        {failure ? (
-          <p className="home-shell-note" role="alert">
-            {failure}
-          </p>
-        ) : null}
-      </section>
-    </main>
+    <>
+      <main className={['home-shell', overlay ? 'home-shell--overlay' : ''].filter(Boolean).join(' ')} aria-label="Home" data-switching={switching ? 'true' : undefined}>
+        <div className="home-shell-grid">
+          <div className="home-shell-activity">
+            <HomeActivityBar
+              centerView={centerView}
+              onNavigate={(view) => {
+                setCenterView(view);
+                if (view === 'overview') focusRegistry();
+              }}
+              onFocusSearch={openSwitcher}
+              onOpenSettings={() => openSettings()}
+            />
+          </div>
+          <div className="home-shell-workbench">
+            <WorkbenchPanelsLayout
+              centerTopbar={<HomePanelsLayoutTopbar />}
+              sidebar={<HomeWorkspaceRegistry registry={registry} disabled={switching} digests={digest.digest?.digests ?? []} onRegisterSidebarFocus={registerSidebarFocus} />}
+              center={<HomeCenter centerView={centerView} error={registry.error} onDismissError={() => registry.setError(null)} onNavigateHome={() => setCenterView('overview')} />}
+            />
+          </div>
+        </div>
+      </main>
+      <HomeEdgeStrip />
+      <HomeWindowControls />
+      <HomeQuickSwitcher
+        open={quickSwitcherOpen}
+        onClose={() => setQuickSwitcherOpen(false)}
+        registry={registry}
+        onOpenSettings={() => openSettings()}
+        onOpenAiSettings={openSettings}
+        onRefresh={refreshAll}
+      />
+      <MissingWorkspaceDialog registry={registry} />
+      {registry.renameTarget ? <RenameWorkspaceDialog key={registry.renameTarget.id} target={registry.renameTarget} onCancel={registry.cancelRename} onCommit={registry.commitRename} /> : null}
+      {registry.moveTarget ? (
+        <MoveToDefaultFolderDialog
+          key={registry.moveTarget.id}
+          target={registry.moveTarget}
+          defaultParent={defaultParent}
+          onDismiss={registry.cancelMoveToDefault}
+          onCommit={registry.commitMoveToDefault}
+          onAbort={registry.abortMoveToDefault}
+        />
+      ) : null}
+      {registry.removeTarget ? <RemoveWorkspaceDialog key={registry.removeTarget.id} target={registry.removeTarget} onCancel={registry.cancelRemove} onCommit={registry.commitRemove} /> : null}
+      <HomeDigestRefreshDialog progress={digest.refreshProgress} cancelling={digest.cancellingRefresh} onCancel={() => void digest.cancelRefresh()} />
+      {switching ? (
+        <div className="home-switching-card" role="status" aria-live="polite">
+          <span className="home-switching-spinner" aria-hidden="true" />
+          Opening workspace…
+        </div>
+      ) : null}
+    </>
   );
 }
