@@ -54,52 +54,42 @@ function hasAround(state: EditorState, range: TextRange, open: string, close: st
   return slice(state, range.from - open.length, range.from) === open && slice(state, range.to, range.to + close.length) === close;
 }
 
+function unwrapAround(range: TextRange, open: string, close: string): FormattingChange {
+  return {
+    changes: [
+      { from: range.from - open.length, to: range.from },
+      { from: range.to, to: range.to + close.length },
+    ],
+    selection: EditorSelection.range(range.from - open.length, range.to - open.length),
+  };
+}
+
+function wrap(range: TextRange, open: string, close: string): FormattingChange {
+  return {
+    changes: [
+      { from: range.from, insert: open },
+      { from: range.to, insert: close },
+    ],
+    selection: EditorSelection.range(range.from + open.length, range.to + open.length),
+  };
+}
+
 /** Bold, italic and strike-through: insert, unwrap around, or unwrap within. */
 export function toggleInlineMarkers(state: EditorState, range: TextRange, open: string, close = open): FormattingChange {
   const { from, to } = range;
   if (from === to) return { changes: { from, insert: open + close }, selection: EditorSelection.cursor(from + open.length) };
-  if (hasAround(state, range, open, close)) {
-    return {
-      changes: [
-        { from: from - open.length, to: from },
-        { from: to, to: to + close.length },
-      ],
-      selection: EditorSelection.range(from - open.length, to - open.length),
-    };
-  }
+  if (hasAround(state, range, open, close)) return unwrapAround(range, open, close);
   const text = slice(state, from, to);
   if (text.startsWith(open) && text.endsWith(close)) {
     const inner = text.slice(open.length, Math.max(open.length, text.length - close.length));
     return { changes: { from, to, insert: inner }, selection: EditorSelection.range(from, from + inner.length) };
   }
-  return {
-    changes: [
-      { from, insert: open },
-      { from: to, insert: close },
-    ],
-    selection: EditorSelection.range(from + open.length, to + open.length),
-  };
+  return wrap(range, open, close);
 }
 
 /** Highlight, wikilink and inline code: only the markers just outside the range are looked at. */
 export function toggleOuterMarkers(state: EditorState, range: TextRange, open: string, close: string): FormattingChange {
-  const { from, to } = range;
-  if (hasAround(state, range, open, close)) {
-    return {
-      changes: [
-        { from: from - open.length, to: from },
-        { from: to, to: to + close.length },
-      ],
-      selection: EditorSelection.range(from - open.length, to - open.length),
-    };
-  }
-  return {
-    changes: [
-      { from, insert: open },
-      { from: to, insert: close },
-    ],
-    selection: EditorSelection.range(from + open.length, to + open.length),
-  };
+  return hasAround(state, range, open, close) ? unwrapAround(range, open, close) : wrap(range, open, close);
 }
 
 export function inlineCodeMarkers(state: EditorState, range: TextRange): [string, string] {
