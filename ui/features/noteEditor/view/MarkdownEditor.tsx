@@ -353,7 +353,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         slots.wrap.of(slotValue.wrap()),
         slots.focus.of(slotValue.focus()),
         slots.spell.of(slotValue.spell()),
-        slots.review.of(slotValue.review()),
+        slots.review.of([]),
       ],
     });
     const created = new EditorView({ state, parent });
@@ -366,6 +366,9 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     setViewRev((n) => n + 1);
     latest.current.onEditorViewChange?.(created);
     if (hostKind === 'note') useDocStore.getState().setReviewChangesBaseline({ itemId, body: created.state.doc.toString(), ownerKey: viewKey });
+    // The review marks start from the text as shown, after the normalisation above.
+    applied.current.review = reviewShown ? reviewPlugin : null;
+    if (reviewShown) created.dispatch({ effects: slots.review.reconfigure(reviewPlugin) });
     return () => {
       flushMirror();
       setSelectionActionHost(created, null);

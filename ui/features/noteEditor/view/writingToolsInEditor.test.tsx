@@ -72,6 +72,17 @@ describe('the writing tools in the editor', () => {
     expect(ed.view()).toBe(view);
   });
 
+  it('marks nothing in a note that opens normalised: the marks start from the text as shown', async () => {
+    setUi({ showReviewChanges: true });
+    const ed = mount({ externalText: 'Plan\n    indented\n3. a\n3. b' });
+    expect(ed.view().state.doc.toString()).toBe('Plan\n\tindented\n3. a\n4. b');
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(ed.view().dom.querySelectorAll('.u-reviewChangesMarker')).toHaveLength(0);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(ed.view().dom.querySelectorAll('.u-reviewChangesMarker')).toHaveLength(0);
+    expect(useDocStore.getState().records['note-1'].reviewChangesBaselineBody).toBe('Plan\n\tindented\n3. a\n4. b');
+  });
+
   it('shows the minimap with the setting unless the host hides it', () => {
     setUi({ showMinimap: true });
     const ed = mount();
