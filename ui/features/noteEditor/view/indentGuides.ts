@@ -81,17 +81,22 @@ export function measureGuideBaseX(view: EditorView): number {
 }
 
 class IndentSpacerWidget extends WidgetType {
-  constructor(readonly width: number) {
+  constructor(
+    readonly width: number,
+    readonly text: string,
+  ) {
     super();
   }
   override eq(other: IndentSpacerWidget) {
-    return other.width === this.width;
+    return other.width === this.width && other.text === this.text;
   }
   toDOM() {
     const span = document.createElement('span');
     span.className = 'cm-u-indent-spacer';
     span.setAttribute('aria-hidden', 'true');
-    Object.assign(span.style, { display: 'inline-block', width: `${this.width}px`, height: '0', verticalAlign: 'top' });
+    // It holds the white space it stands for, out of sight, so the line reads as written.
+    span.textContent = this.text;
+    Object.assign(span.style, { display: 'inline-block', width: `${this.width}px`, height: '0', overflow: 'hidden', verticalAlign: 'top', whiteSpace: 'pre' });
     return span;
   }
   override ignoreEvent() {
@@ -158,7 +163,6 @@ export function noteUniformIndent(): Extension {
         const { state } = this.view;
         if (oversized(state)) return Decoration.none;
         const builder = new RangeSetBuilder<Decoration>();
-        const widget = Decoration.replace({ widget: new IndentSpacerWidget(this.step) });
         let lastLine = 0;
         for (const { from, to } of this.view.visibleRanges) {
           for (let pos = from; pos <= to; ) {
@@ -172,7 +176,7 @@ export function noteUniformIndent(): Extension {
             if (context.isCodeBlock || context.isHeading || context.isBlockquote) continue;
             const bounds = indentBoundaries(text, this.unit.unit);
             for (let k = 1; k <= Math.min(MAX_INDENT_LEVEL, bounds.length - 1); k++) {
-              if (bounds[k] > bounds[k - 1]) builder.add(line.from + bounds[k - 1], line.from + bounds[k], widget);
+              if (bounds[k] > bounds[k - 1]) builder.add(line.from + bounds[k - 1], line.from + bounds[k], Decoration.replace({ widget: new IndentSpacerWidget(this.step, text.slice(bounds[k - 1], bounds[k])) }));
             }
           }
         }
