@@ -231,7 +231,7 @@ export function NoteSelectionToolbar({
     const onDown = (event: MouseEvent) => keepEditorFocusOnMouseDown(event, true);
     el.addEventListener('mousedown', onDown);
     return () => el.removeEventListener('mousedown', onDown);
-  });
+  }, [isVisible, docked, dockPortalTarget]);
 
   const coverActive = isVisible && (!docked || pickers.heading.open || pickers.color.open || pickers.ai.open);
   usePreviewSurfaceCover(coverActive, rootRef);
