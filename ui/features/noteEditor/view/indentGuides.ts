@@ -142,7 +142,8 @@ export function noteUniformIndent(): Extension {
       }
       update(update: ViewUpdate) {
         this.unit.update(update);
-        if (update.geometryChanged) {
+        // The step follows the font; an edit counts as a change of geometry but changes no font.
+        if ((update.geometryChanged && !update.docChanged) || update.transactions.some((tr) => tr.reconfigured)) {
           update.view.requestMeasure({
             key: this,
             read: (v) => measureIndentStepPx(v),

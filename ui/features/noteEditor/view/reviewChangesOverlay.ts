@@ -25,6 +25,23 @@ interface MeasuredBars {
   bars: ({ top: number; height: number } | null)[];
 }
 
+/**
+ * Whether the lines may have moved on the screen. The component counts every
+ * edit as a change of geometry; typing within one line moves no line unless
+ * its height changed, and a height the measuring finds changed comes as an
+ * update of its own.
+ */
+function barsMayMove(update: ViewUpdate): boolean {
+  if (!update.geometryChanged) return false;
+  if (!update.docChanged || update.heightChanged) return true;
+  let acrossLines = false;
+  update.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
+    if (acrossLines) return;
+    acrossLines = inserted.lines > 1 || update.startState.doc.lineAt(fromA).number !== update.startState.doc.lineAt(toA).number;
+  });
+  return acrossLines;
+}
+
 export function reviewChangesOverlay(getBaseline: () => string) {
   return ViewPlugin.fromClass(
     class {
@@ -65,7 +82,7 @@ export function reviewChangesOverlay(getBaseline: () => string) {
           }
           this.scheduleDiff();
         }
-        if (update.viewportChanged || update.geometryChanged || update.transactions.some((tr) => tr.reconfigured)) this.redraw();
+        if (update.viewportChanged || barsMayMove(update) || update.transactions.some((tr) => tr.reconfigured)) this.redraw();
       }
 
       scheduleDiff() {
