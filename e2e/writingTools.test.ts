@@ -252,13 +252,25 @@ describe('the writing tools of the note tab', () => {
   });
 
   it('marks changed lines, draws the minimap and the guides, and keeps extra cursors of a multiple selection', async () => {
-    const root = workspace('review_changes = true\nshow_minimap = true\nnote_indent_guides = "on"');
+    const root = workspace('note_indent_guides = "on"');
     writeFileSync(path.join(root, 'Long.md'), note('Long0001', 'Long', ['- top', '\t- nested', '\t\t- deeper', '\t- back', '', ...Array.from({ length: 200 }, (_, i) => `Line ${i} of a long note.`)].join('\n')));
     const page = await start(root);
     await openNote(page, 'Long');
     await expect.poll(() => page.locator('.u-noteIndentGuideSegment').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    await page.locator('.u-note-minimap__track').waitFor({ timeout: 5000 });
     expect(await page.locator('.cm-u-indent-spacer').count()).toBeGreaterThanOrEqual(4);
+
+    // Both are off at first and switched on from the note's menu, which keeps the choice in the workspace.
+    expect(await page.locator('.u-note-minimap__track').count()).toBe(0);
+    for (const entry of ['Minimap', 'Review changes']) {
+      await page.getByRole('button', { name: 'Note options' }).click();
+      const item = page.getByRole('menuitemcheckbox', { name: entry });
+      expect(await item.getAttribute('aria-checked')).toBe('false');
+      await item.click();
+      await page.keyboard.press('Escape');
+    }
+    await page.locator('.u-note-minimap__track').waitFor({ timeout: 5000 });
+    await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/review_changes = true/);
+    expect(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')).toMatch(/show_minimap = true/);
 
     // A fresh note has no marks; typing marks the line at once and the diff keeps it.
     expect(await page.locator('.u-reviewChangesMarker').count()).toBe(0);
@@ -281,8 +293,20 @@ describe('the writing tools of the note tab', () => {
     expect(typed).toContain('Line 3 of a long note. edited*');
     expect(typed).toContain('*Line 7 of a long note.');
     await expect.poll(() => page.locator('.u-reviewChangesMarker').count(), { timeout: 5000 }).toBe(2);
-    await shot(page, 'writing-tools-review-marks-guides.png');
     await page.keyboard.press('Escape');
+
+    // A line added above moves the bars down with their lines (a bar starts at its line's text).
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.u-reviewChangesMarker').count(), { timeout: 5000 }).toBe(3);
+    const barTops = async () => (await page.locator('.u-reviewChangesMarker').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))).sort((a, b) => a - b);
+    const lineTop = (text: string) => page.locator('.cm-line', { hasText: text }).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const edited = [await lineTop('Line 3 of a long note. edited*'), await lineTop('*Line 7 of a long note.')];
+    await expect.poll(async () => (await barTops()).slice(1).map((top, i) => Math.abs(top - edited[i]) < 8)).toEqual([true, true]);
+    // The diff after the pause narrows the list continuation's mark to the new line.
+    await page.waitForTimeout(400);
+    await shot(page, 'writing-tools-review-marks-guides.png');
 
     // Pressing the minimap near its bottom scrolls the note there.
     const track = (await page.locator('.u-note-minimap__track').boundingBox())!;
