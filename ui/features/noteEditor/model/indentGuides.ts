@@ -120,9 +120,11 @@ export function lineIndentContext(state: EditorState, lineFrom: number, text: st
 /** The guide depth of one line: 0 for blank lines and for code, heading and quote lines. */
 export function guideDepth(state: EditorState, lineFrom: number, text: string, unitColumns: number): number {
   if (text.trim() === '') return 0;
+  // The syntax context can only take a depth away, so an unindented line needs no look-up.
+  const level = indentLevel(indentBoundaries(text, unitColumns));
+  if (level === 0) return 0;
   const context = lineIndentContext(state, lineFrom, text);
-  if (context.isCodeBlock || context.isHeading || context.isBlockquote) return 0;
-  return indentLevel(indentBoundaries(text, unitColumns));
+  return context.isCodeBlock || context.isHeading || context.isBlockquote ? 0 : level;
 }
 
 export interface GuideRow {
