@@ -10,6 +10,6 @@ export { findTextColorPairs } from './model/markdownDialect';
 export { isInCodeContext } from './model/codeContext';
 export { slashCommandCompletions } from './model/slashCommandCompletions';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
-export { jumpToLineStart, openUrlExternally } from './live/editorActions';
+export { jumpToLineStart, openLinkTarget, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
 export { MarkdownCardBlock } from './view/MarkdownCardBlock';

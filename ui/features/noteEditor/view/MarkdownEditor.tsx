@@ -36,14 +36,14 @@ import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { sendSelectionToChat } from './chatHandOff';
-import { jumpToLine } from './editorClicks';
+import { jumpToLine } from '../live/editorClicks';
 import { NoteMinimap } from './NoteMinimap';
 import { NoteSelectionToolbar } from './NoteSelectionToolbar';
 import { reviewChangesOverlay } from './reviewChangesOverlay';
 import { applySelectionAction, setSelectionActionHost } from './selectionActions';
 import { createSelectionToolbarController, HIDDEN_TOOLBAR, selectionMeasurePlugin } from './selectionToolbarController';
 import { useNoteEditorExtensions } from './noteEditorExtensions';
-import { noteFoldPersistence } from './noteFoldPersistence';
+import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
 
 // The window's Markdown text editor. It owns one document-sync controller

@@ -11,17 +11,17 @@ import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
 import type { MarkdownViewMode } from '../model/viewMode';
-import { closeMarkerMouseDown, headingLinkClick } from './editorClicks';
+import { closeMarkerMouseDown, headingLinkClick } from '../live/editorClicks';
+import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from '../live/foldGutterParts';
+import { noteEditorTheme, noteSyntaxHighlighting } from '../live/noteEditorTheme';
+import { pointerSelectionFix, pointerSelectionMapping } from '../live/pointerSelectionFix';
+import { scrollPastEndPadding } from '../live/scrollPastEnd';
 import { closeFindPanel, createFindBarPanel, openFindPanel, openReplacePanel } from './findBar';
 import { noteIndentGuides, noteUniformIndent } from './indentGuides';
 import { completionKeys, noteCompletions } from './noteCompletions';
 import { formattingKeyBindings } from './selectionActions';
 import { nativeMainSelection } from './selectionDrawing';
 import { wikilinkSuggesterExtension } from './wikilinkSuggester';
-import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from './foldGutterParts';
-import { noteEditorTheme, noteSyntaxHighlighting } from './noteEditorTheme';
-import { pointerSelectionFix, pointerSelectionMapping } from './pointerSelectionFix';
-import { scrollPastEndPadding } from './scrollPastEnd';
 
 // Everything the note editor does beyond plain text is one ordered list of
 // editor extensions. The order is part of the contract: key bindings and
