@@ -30,6 +30,8 @@ export interface ItemKindHooks {
   isBusy?(tab: ItemKindTab): boolean;
   /** Whether the item has changes not written yet; its tabs show the unsaved mark. */
   isDirty?(itemId: string): boolean;
+  /** Opens the find (or find and replace) bar of the tab's editor; false when the tab has none. */
+  openFind?(tab: ItemKindTab & { paneId?: string }, mode: 'find' | 'replace'): boolean;
   /** What the kind's visible tab shows in the status bar. */
   statusBarEntries?(itemId: string): ItemKindStatusEntries | null;
   /** Calls back whenever `isBusy`, `isDirty` or `statusBarEntries` may answer differently; answers the remover. */

@@ -61,7 +61,7 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
     const loading = createDocLoading(ctx);
     const canvasPlanSaving = createCanvasPlanSaving(ctx);
 
-    const recordActions: Pick<DocStoreActions, 'markSaved' | 'clearConflict' | 'clearSaveError'> = {
+    const recordActions: Pick<DocStoreActions, 'markSaved' | 'clearConflict' | 'clearSaveError' | 'setReviewChangesBaseline'> = {
       markSaved(kind: DocKind, itemId: string, serverRev: number, hash?: number, savedBody?: string) {
         ctx.patchRecord(itemId, (record) => {
           const next: Partial<DocRecord> = {
@@ -101,6 +101,15 @@ function createDocStore(): UseBoundStore<StoreApi<DocStoreState>> {
       },
       clearSaveError(itemId) {
         ctx.patchRecord(itemId, { saveError: null });
+      },
+      setReviewChangesBaseline({ itemId, body, ownerKey, epoch }) {
+        if (!ownerKey) return;
+        ctx.patchRecord(itemId, (record) => {
+          if (record.kind !== 'note') return null;
+          if (epoch !== undefined && epoch !== (record.reviewChangesBaselineEpoch ?? 0)) return null;
+          if (record.reviewChangesBaselineOwnerKey === ownerKey && typeof record.reviewChangesBaselineBody === 'string') return null;
+          return { reviewChangesBaselineBody: body, reviewChangesBaselineOwnerKey: ownerKey };
+        });
       },
     };
 

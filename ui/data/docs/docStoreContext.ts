@@ -22,6 +22,8 @@ export interface DocStoreActions {
   markSaved(kind: DocKind, itemId: string, serverRev: number, hash?: number, savedBody?: string): void;
   clearConflict(itemId: string): void;
   clearSaveError(itemId: string): void;
+  /** The text a note's changes are reviewed against; a baseline of the same owner stays. */
+  setReviewChangesBaseline(baseline: { itemId: string; body: string; ownerKey: string; epoch?: number }): void;
   applyNoteDraft(itemId: string, patch: { title?: string; body?: string }, origin?: 'user' | 'external'): void;
   applyNoteBodyLiveFromEditor(change: { itemId: string; body: string; sessionId: string }): void;
   saveNoteBodyFromSession(

@@ -6,10 +6,12 @@ import { usePanesStore } from '../../workbench/panes/panesStore';
 import { noteEditorCommands } from './model/noteCommands';
 import { installNoteWordCountSync } from './model/noteWordCountSync';
 import { installWindowNoteSessions } from './model/windowNoteSessions';
+import { openFindInEditor, openReplaceInEditor } from './view/findBar';
 import { renderNoteEditorTab } from './view/NoteEditorTab';
 
 // The notes module: the note item type with its editor tab (marked unsaved
-// while the document store holds changes not written yet), the note
+// while the document store holds changes not written yet, its find bar
+// opened from the tab menu), the note
 // commands (raw or rendered, line numbers), and the window-wide services
 // the editor brings: the note sessions the document store flushes, and the
 // word counts of loaded notes.
@@ -30,6 +32,11 @@ export const notesExtension = firstPartyModule(
       render: renderNoteEditorTab,
       isDirty: (itemId) => useDocStore.getState().records[itemId]?.isDirty === true,
       subscribe: (onChange) => useDocStore.subscribe(onChange),
+      // The editor is found under the tab and pane, then the tab, then the note.
+      openFind: ({ itemId, tabId, paneId }, mode) => {
+        const open = mode === 'replace' ? openReplaceInEditor : openFindInEditor;
+        return [paneId ? `${tabId}:${paneId}` : null, tabId, `note:${itemId}`].some((key) => !!key && open(key));
+      },
     });
     ctx.registerCommands(
       noteEditorCommands({

@@ -1,4 +1,4 @@
-import { beforeItemTabCloses } from '../tabs/itemKindHooks';
+import { beforeItemTabCloses, openFindInItemTab } from '../tabs/itemKindHooks';
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { isKnownRoute, routeHidesBreadcrumbs } from '../../commands/windowExtensionHost';
@@ -376,6 +376,10 @@ function OptionsMenu({ state, tab, paneId, onClose }: { state: PopupState & { ki
   if (state.kind === 'note') {
     body = (
       <>
+        <BreadcrumbMenuItem label="Commands" disabled />
+        <BreadcrumbMenuItem label="Find…" onClick={act(() => openFindInItemTab(tab, paneId, 'find'))} />
+        <BreadcrumbMenuItem label="Replace…" onClick={act(() => openFindInItemTab(tab, paneId, 'replace'))} />
+        <Separator />
         <BreadcrumbMenuItem label="View" disabled />
         <BreadcrumbMenuCheckItem label="Word wrap" checked={ui?.wordWrap ?? true} onClick={act(() => config.setUiWordWrap(!(ui?.wordWrap ?? true)))} />
         <BreadcrumbMenuCheckItem label="Line numbers" checked={ui?.showLineNumbers ?? false} onClick={act(() => config.setUiShowLineNumbers(!(ui?.showLineNumbers ?? false)))} />

@@ -35,3 +35,9 @@ export function watchItemTab(tab: ItemTabRef, onChange: () => void): () => void 
   const found = kindOf(tab);
   return found?.kind.subscribe ? askItemKind(() => found.kind.subscribe!(onChange), () => {}) : () => {};
 }
+
+/** Opens the find or replace bar of the tab's editor, when its kind has one. */
+export function openFindInItemTab(tab: ItemTabRef & { id: string }, paneId: string | undefined, mode: 'find' | 'replace'): boolean {
+  const found = kindOf(tab);
+  return !!found?.kind.openFind && askItemKind(() => found.kind.openFind!({ itemId: found.itemId, tabId: tab.id, paneId }, mode) === true, false);
+}

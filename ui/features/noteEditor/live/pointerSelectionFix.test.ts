@@ -1,42 +1,67 @@
-import { EditorState } from '@codemirror/state';
+import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pointerSelectionFix, setPressRecordForTests } from './pointerSelectionFix';
+import { pointerSelectionFix, selectionUnitAt, setPressRecordForTests } from './pointerSelectionFix';
 
-// The correction after a click puts the caret where the platform's hit test
-// found it, unless the text changed between the press and the release.
+// The click correction and the units of pointer selection. Pointer
+// gestures themselves need layout and run in the end-to-end tests.
 
-let view: EditorView | null = null;
+const views: EditorView[] = [];
 afterEach(() => {
-  view?.destroy();
-  view = null;
   setPressRecordForTests(null);
+  for (const v of views.splice(0)) v.destroy();
 });
 
-function press(doc: string, caretPos: number) {
-  view = new EditorView({ state: EditorState.create({ doc, extensions: [pointerSelectionFix()] }), parent: document.body });
-  // Installs the window listeners, as a real press does.
-  view.contentDOM.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, detail: 1, clientX: 1, clientY: 1 }));
-  setPressRecordForTests({ x: 1, y: 1, moved: false, clickCount: 1, caret: { pos: caretPos, side: 1 }, view, selectionAtPress: view.state.selection, selectionAtPressDoc: view.state.doc });
+function editor(doc: string, anchor = 0) {
+  const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor }, extensions: pointerSelectionFix() }), parent: document.body });
+  views.push(view);
   return view;
 }
 
-const release = () => {
-  window.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-  return new Promise((resolve) => setTimeout(resolve, 5));
-};
+const later = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the click correction', () => {
-  it('moves the caret to where the press hit', async () => {
-    const v = press('hello world', 6);
-    await release();
-    expect(v.state.selection.main.head).toBe(6);
+  const press = (view: EditorView, caretPos: number) => {
+    // A real press first, so the release is listened for; then the caret the platform would have found.
+    view.contentDOM.dispatchEvent(new MouseEvent('mousedown', { button: 0, bubbles: true }));
+    setPressRecordForTests({ x: 0, y: 0, moved: false, clickCount: 1, caret: { pos: caretPos, side: 1 }, view, selectionAtPress: view.state.selection, selectionAtPressDoc: view.state.doc });
+  };
+
+  it('puts the caret where the platform found it after a plain click', async () => {
+    const view = editor('hello world', 3);
+    press(view, 5);
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await later();
+    expect(view.state.selection.main.head).toBe(5);
   });
 
+  it('leaves alone a caret a key moved before the correction ran', async () => {
+    const view = editor('hello world', 3);
+    press(view, 5);
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    view.dispatch({ selection: EditorSelection.cursor(8), userEvent: 'select' });
+    await later();
+    expect(view.state.selection.main.head).toBe(8);
+  });
   it('leaves the caret alone when the text changed under the press', async () => {
-    const v = press('> [!cards|cols:1]\n> [!card|id:AAAAAAAA bg:none]\n> a\n\nThe end.', 52);
-    v.dispatch({ changes: { from: 0, to: 48, insert: '> [!cards|cols:1]\n> [!card|id:AAAAAAAA bg:none]\n> a longer card text' }, selection: { anchor: 70 } });
-    await release();
-    expect(v.state.selection.main.head).toBe(70);
+    const view = editor('> [!cards|cols:1]\n> [!card|id:AAAAAAAA bg:none]\n> a\n\nThe end.');
+    press(view, 52);
+    view.dispatch({ changes: { from: 0, to: 48, insert: '> [!cards|cols:1]\n> [!card|id:AAAAAAAA bg:none]\n> a longer card text' }, selection: { anchor: 70 } });
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await later();
+    expect(view.state.selection.main.head).toBe(70);
+  });
+});
+
+describe('selection units', () => {
+  const view = { state: EditorState.create({ doc: 'one  two\nlast line' }) };
+  it.each([
+    [3, 'the whole line with its break', 1, { from: 0, to: 9 }],
+    [3, 'the last line up to the end', 11, { from: 9, to: 18 }],
+    [2, 'the word', 6, { from: 5, to: 8 }],
+    [2, 'nothing where there is no word', 4, { from: 4, to: 4 }],
+    [1, 'the caret', 5, { from: 5, to: 5 }],
+  ])('%i clicks give %s', (count, _name, pos, unit) => {
+    expect(selectionUnitAt(view, pos, count)).toEqual(unit);
   });
 });

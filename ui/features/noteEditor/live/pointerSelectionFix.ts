@@ -1,11 +1,13 @@
 import { EditorSelection, EditorState, Prec, Transaction, type SelectionRange } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
+import { EditorView, type MouseSelectionStyle } from '@codemirror/view';
 
 // A plain click or double click selects exactly what the web view's own hit
 // test finds under the pointer. Around hidden marks and widgets the
 // editor's position lookup can land a character off; the press remembers
 // where the platform put the caret, and the click's selection is corrected
-// to it.
+// to it. The pointer selection mapping builds every press and drag of the
+// left button from the same hit test: by character, word or line as the
+// click count says.
 
 const SLOP_PX = 4;
 
@@ -86,6 +88,8 @@ function installWindowListeners(win: Window): void {
     () => {
       const pressed = record;
       if (!pressed) return;
+      // What the press left; a key pressed before the correction runs moves on from it and keeps its move.
+      const released = pressed.view.state.selection;
       setTimeout(() => {
         if (record !== pressed) return;
         record = null;
@@ -94,6 +98,7 @@ function installWindowListeners(win: Window): void {
         // The text changed under the press (a widget wrote into it): the remembered position names other text now.
         if (view.state.doc !== pressed.selectionAtPressDoc) return;
         const sel = view.state.selection;
+        if (!sel.eq(released)) return;
         if (sel.ranges.length !== 1 || !sel.main.empty || sel.main.head === caret.pos) return;
         if (caret.pos < 0 || caret.pos > view.state.doc.length) return;
         view.dispatch({ selection: EditorSelection.cursor(caret.pos, caret.side), userEvent: 'select.pointer' });
@@ -187,4 +192,76 @@ const pointerFilter = EditorState.transactionFilter.of((tr) => {
 /** The press recorder and the selection filter, in that order. */
 export function pointerSelectionFix() {
   return [pressRecorder, pointerFilter];
+}
+
+/** The document position under a window point: the platform's caret there when it lands in the text, else the editor's own lookup. */
+export function positionAtPoint(view: EditorView, clientX: number, clientY: number): number | null {
+  try {
+    const hit = caretHitAt(view.dom.ownerDocument, clientX, clientY);
+    if (hit && hit.node.nodeType === Node.TEXT_NODE && view.contentDOM.contains(hit.node)) {
+      const pos = view.posAtDOM(hit.node, hit.offset);
+      if (pos >= 0 && pos <= view.state.doc.length) return pos;
+    }
+  } catch {
+    // fall through to the editor's lookup
+  }
+  try {
+    return view.posAtCoords({ x: clientX, y: clientY });
+  } catch {
+    return null;
+  }
+}
+
+/** What one, two or three clicks select at a position: the caret, the word, the whole line with its break. */
+export function selectionUnitAt(view: Pick<EditorView, 'state'>, position: number, clickCount: number): { from: number; to: number } {
+  const state = view.state;
+  if (clickCount >= 3) {
+    const line = state.doc.lineAt(position);
+    return { from: line.from, to: Math.min(state.doc.length, line.to + 1) };
+  }
+  if (clickCount === 2) {
+    const word = state.wordAt(position);
+    if (word) return { from: word.from, to: word.to };
+  }
+  return { from: position, to: position };
+}
+
+const clampCount = (detail: number) => Math.min(3, Math.max(1, detail || 1));
+
+/** Left-button presses and drags select by the click count, from the exact character under the pointer. */
+export function pointerSelectionMapping() {
+  return EditorView.mouseSelectionStyle.of((view, event): MouseSelectionStyle | null => {
+    if (event.button !== 0 || event.altKey) return null;
+    const count = clampCount(event.detail);
+    const first = positionAtPoint(view, event.clientX, event.clientY);
+    if (first === null) return null;
+    let start = first;
+    let startUnit = selectionUnitAt(view, start, count);
+    let before = view.state.selection;
+    let result: EditorSelection | null = null;
+    return {
+      get(current, extend, multiple) {
+        try {
+          const length = view.state.doc.length;
+          const pos = Math.max(0, Math.min(length, positionAtPoint(view, current.clientX, current.clientY) ?? start));
+          const unit = selectionUnitAt(view, pos, count);
+          let range: SelectionRange;
+          if (extend) range = EditorSelection.range(before.main.anchor, unit.to);
+          else if (unit.from < startUnit.from) range = EditorSelection.range(startUnit.to, unit.from);
+          else range = EditorSelection.range(startUnit.from, Math.max(startUnit.to, unit.to));
+          result = multiple ? before.addRange(range) : EditorSelection.create([range]);
+        } catch {
+          // the last good selection stays
+        }
+        return result ?? view.state.selection;
+      },
+      update(update) {
+        if (!update.docChanged) return false;
+        start = update.changes.mapPos(start);
+        startUnit = { from: update.changes.mapPos(startUnit.from, 1), to: update.changes.mapPos(startUnit.to, -1) };
+        before = before.map(update.changes);
+        return true;
+      },
+    };
+  });
 }

@@ -1,5 +1,6 @@
 import { foldEffect, foldState, foldedRanges as componentFoldedRanges } from '@codemirror/language';
 import { StateField, type EditorState, type StateEffect, type Text } from '@codemirror/state';
+import { headingLineLevel } from '../../markdown';
 
 // A note folds by its ATX headings only: a heading hides everything up to
 // the next heading of the same or a higher level. The heading lines live in
@@ -20,20 +21,8 @@ export interface FoldRange {
   to: number;
 }
 
-/** The level of a heading line (1 to 6), 0 for any other line. Code fences are not excluded. */
-export function headingLevel(text: string): number {
-  let i = 0;
-  while (i < 3 && i < text.length && isSpace(text.charCodeAt(i))) i++;
-  let level = 0;
-  while (text.charCodeAt(i + level) === 35) level++;
-  if (level < 1 || level > 6) return 0;
-  const after = text.charCodeAt(i + level);
-  return isSpace(after) ? level : 0;
-}
-
-function isSpace(code: number): boolean {
-  return code === 32 || code === 9 || code === 13 || code === 12 || code === 11 || code === 0xa0;
-}
+/** The level of a heading line (1 to 6), 0 for any other line; the rendered view's rule. Code fences are not excluded. */
+export const headingLevel = headingLineLevel;
 
 function scanHeadings(doc: Text, fromLine: number, toLine: number, into: HeadingEntry[]): void {
   for (let n = fromLine; n <= toLine; n++) {
@@ -59,7 +48,7 @@ function buildIndex(doc: Text): HeadingEntry[] | null {
 
 function leadingIndex(text: string): number {
   let i = 0;
-  while (i < 3 && i < text.length && isSpace(text.charCodeAt(i))) i++;
+  while (i < 3 && text.charCodeAt(i) === 32) i++;
   return i;
 }
 

@@ -1,5 +1,6 @@
 // A unified diff of two texts by lines, the shortened form the revision
-// panel shows, the look of each diff line and the added and removed counts.
+// panel shows, the look of each diff line and the added and removed counts;
+// the line diff itself is shared with the review-changes marks.
 // The common subsequence comes from Myers' algorithm, which costs time in
 // proportion to the size of the difference, not to the product of the texts.
 
@@ -13,6 +14,22 @@ const splitLines = (text: string) => (text === '' ? [] : text.split('\n'));
 
 type Op = [' ' | '-' | '+', string];
 
+/** A run of the line diff: equal lines on both sides, lines only in the new text, or lines only in the old. */
+export interface LineDiffOp {
+  type: 'equal' | 'insert' | 'delete';
+  aCount: number;
+  bCount: number;
+}
+
+export interface LineDiffLimits {
+  /** Old lines times new lines above which no diff is tried. */
+  maxCells?: number;
+  /** The largest edit distance searched for. */
+  maxD?: number;
+}
+
+export const DIFF_TOO_LARGE = 'diff_too_large';
+
 function diffLines(a: readonly string[], b: readonly string[]): Op[] {
   let start = 0;
   while (start < a.length && start < b.length && a[start] === b[start]) start++;
@@ -22,60 +39,94 @@ function diffLines(a: readonly string[], b: readonly string[]): Op[] {
     endA--;
     endB--;
   }
-  const middle = myers(a.slice(start, endA), b.slice(start, endB));
-  const head: Op[] = a.slice(0, start).map((line) => [' ', line]);
-  const tail: Op[] = a.slice(endA).map((line) => [' ', line]);
-  return [...head, ...middle, ...tail];
+  const ops: Op[] = a.slice(0, start).map((line) => [' ', line]);
+  const middleA = a.slice(start, endA);
+  const middleB = b.slice(start, endB);
+  const runs = myersLineDiff(middleA, middleB) as LineDiffOp[];
+  let x = 0;
+  let y = 0;
+  for (const run of runs) {
+    for (let i = 0; i < Math.max(run.aCount, run.bCount); i++) {
+      if (run.type === 'equal') {
+        ops.push([' ', middleA[x++]]);
+        y++;
+      } else if (run.type === 'delete') ops.push(['-', middleA[x++]]);
+      else ops.push(['+', middleB[y++]]);
+    }
+  }
+  for (const line of a.slice(endA)) ops.push([' ', line]);
+  return ops;
 }
 
-function myers(a: readonly string[], b: readonly string[]): Op[] {
+/**
+ * Myers' O(ND) diff over whole lines, as runs in text order, or
+ * "diff_too_large" past the limits (none by default).
+ */
+export function myersLineDiff(a: readonly string[], b: readonly string[], limits: LineDiffLimits = {}): LineDiffOp[] | typeof DIFF_TOO_LARGE {
   const n = a.length;
   const m = b.length;
-  if (n === 0) return b.map((line) => ['+', line]);
-  if (m === 0) return a.map((line) => ['-', line]);
-  const max = n + m;
-  const at = (k: number) => k + max + 1;
-  const v = new Int32Array(2 * max + 3);
-  const trace: Int32Array[] = [];
-  const down = (frontier: Int32Array, d: number, k: number) => k === -d || (k !== d && frontier[at(k - 1)] < frontier[at(k + 1)]);
-  search: for (let d = 0; d <= max; d++) {
-    trace.push(v.slice());
-    for (let k = -d; k <= d; k += 2) {
-      let x = down(v, d, k) ? v[at(k + 1)] : v[at(k - 1)] + 1;
-      let y = x - k;
-      while (x < n && y < m && a[x] === b[y]) {
-        x++;
-        y++;
+  if (limits.maxCells !== undefined && n * m > limits.maxCells) return DIFF_TOO_LARGE;
+  const steps: ('=' | '+' | '-')[] = [];
+  if (n === 0 || m === 0) {
+    for (let i = 0; i < m; i++) steps.push('+');
+    for (let i = 0; i < n; i++) steps.push('-');
+  } else {
+    const max = n + m;
+    const at = (k: number) => k + max + 1;
+    const v = new Int32Array(2 * max + 3);
+    const trace: Int32Array[] = [];
+    const down = (frontier: Int32Array, d: number, k: number) => k === -d || (k !== d && frontier[at(k - 1)] < frontier[at(k + 1)]);
+    search: for (let d = 0; d <= max; d++) {
+      if (limits.maxD !== undefined && d > limits.maxD) return DIFF_TOO_LARGE;
+      trace.push(v.slice());
+      for (let k = -d; k <= d; k += 2) {
+        let x = down(v, d, k) ? v[at(k + 1)] : v[at(k - 1)] + 1;
+        let y = x - k;
+        while (x < n && y < m && a[x] === b[y]) {
+          x++;
+          y++;
+        }
+        v[at(k)] = x;
+        if (x >= n && y >= m) break search;
       }
-      v[at(k)] = x;
-      if (x >= n && y >= m) break search;
     }
+    // Walk back from the end through the frontier each step started from.
+    let x = n;
+    let y = m;
+    for (let d = trace.length - 1; d >= 0; d--) {
+      const frontier = trace[d];
+      const k = x - y;
+      const prevK = down(frontier, d, k) ? k + 1 : k - 1;
+      const prevX = frontier[at(prevK)];
+      const prevY = prevX - prevK;
+      while (x > prevX && y > prevY) {
+        steps.push('=');
+        x--;
+        y--;
+      }
+      if (d === 0) break;
+      if (x === prevX) {
+        steps.push('+');
+        y--;
+      } else {
+        steps.push('-');
+        x--;
+      }
+    }
+    steps.reverse();
   }
-  // Walk back from the end through the frontier each step started from.
-  const ops: Op[] = [];
-  let x = n;
-  let y = m;
-  for (let d = trace.length - 1; d >= 0; d--) {
-    const frontier = trace[d];
-    const k = x - y;
-    const prevK = down(frontier, d, k) ? k + 1 : k - 1;
-    const prevX = frontier[at(prevK)];
-    const prevY = prevX - prevK;
-    while (x > prevX && y > prevY) {
-      ops.push([' ', a[x - 1]]);
-      x--;
-      y--;
-    }
-    if (d === 0) break;
-    if (x === prevX) {
-      ops.push(['+', b[y - 1]]);
-      y--;
-    } else {
-      ops.push(['-', a[x - 1]]);
-      x--;
-    }
+  const runs: LineDiffOp[] = [];
+  for (const step of steps) {
+    const type = step === '=' ? 'equal' : step === '+' ? 'insert' : 'delete';
+    const last = runs[runs.length - 1];
+    const a1 = step === '+' ? 0 : 1;
+    const b1 = step === '-' ? 0 : 1;
+    if (last && last.type === type) {
+      last.aCount += a1;
+      last.bCount += b1;
+    } else runs.push({ type, aCount: a1, bCount: b1 });
   }
-  return ops.reverse();
+  return runs;
 }
 
 export function unifiedDiffText({ filePath, beforeText, afterText }: { filePath: string; beforeText: string; afterText: string }): string {

@@ -13,10 +13,19 @@ import {
   ViewPlugin,
   type ViewUpdate,
 } from '@codemirror/view';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import { commandRegistry, runCommandById } from '../../../commands/windowExtensionHost';
 import { useDocStore } from '../../../data/docs/docStore';
-import { useNoteIndentGuides, useShowLineNumbers, useSpellCheckEnabled, useWordWrap } from '../../../data/config/useWorkspaceConfigStore';
+import {
+  useDockNoteSelectionToolbar,
+  useNoteIndentGuides,
+  useShowLineNumbers,
+  useShowMinimap,
+  useShowReviewChanges,
+  useSpellCheckEnabled,
+  useWordWrap,
+  useWorkspaceConfigStore,
+} from '../../../data/config/useWorkspaceConfigStore';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { createShortId } from '../../../workbench/tabs/shortId';
 import { changeSource, dispatchProgrammatic, isProgrammatic } from '../model/changeSource';
@@ -26,7 +35,13 @@ import { isOpenNormalization, normalizeNoteText, normalizeOpenedNote } from '../
 import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
+import { sendSelectionToChat } from './chatHandOff';
 import { jumpToLine } from '../live/editorClicks';
+import { NoteMinimap } from './NoteMinimap';
+import { NoteSelectionToolbar } from './NoteSelectionToolbar';
+import { reviewChangesOverlay } from './reviewChangesOverlay';
+import { applySelectionAction, setSelectionActionHost } from './selectionActions';
+import { createSelectionToolbarController, HIDDEN_TOOLBAR, selectionMeasurePlugin } from './selectionToolbarController';
 import { useNoteEditorExtensions } from './noteEditorExtensions';
 import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
@@ -78,7 +93,12 @@ export interface MarkdownEditorProps {
   viewKey?: string;
   forceShowLineNumbers?: boolean;
   forceHideLineNumbers?: boolean;
+  forceHideMinimap?: boolean;
   disableFolding?: boolean;
+  /** Whether the selection toolbar is offered (on by default). */
+  showSelectionToolbar?: boolean;
+  /** Where the note tab shows a docked selection toolbar. */
+  selectionToolbarDockEl?: HTMLElement | null;
   onEditorViewChange?: (view: EditorView | null) => void;
   onUserDocChange?: (text: string) => void;
 }
@@ -178,7 +198,10 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     readOnly = false,
     forceShowLineNumbers = false,
     forceHideLineNumbers = false,
+    forceHideMinimap = false,
     disableFolding = false,
+    showSelectionToolbar = true,
+    selectionToolbarDockEl = null,
     onUserDocChange,
   } = props;
   const [editorSessionId] = useState(() => props.editorSessionId ?? createShortId());
@@ -202,6 +225,10 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
 
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<EditorView | null>(null);
+  const [viewRev, setViewRev] = useState(0);
+  const toolbar = useMemo(() => createSelectionToolbarController(), []);
+  const measurePlugin = useMemo(() => selectionMeasurePlugin(toolbar), [toolbar]);
+  useEffect(() => () => toolbar.dispose(), [toolbar]);
   const appliedItem = useRef<string | null>(null);
   const [ownZoom, setOwnZoom] = useState(() => clampZoom(props.zoomLevel ?? 100));
   const zoom = props.onZoomChange ? clampZoom(props.zoomLevel ?? 100) : ownZoom;
@@ -299,6 +326,22 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   });
   const notesKeymap = useNotesKeymap(viewKey);
 
+  const showReviewSetting = useShowReviewChanges();
+  const reviewShown = hostKind === 'note' && showReviewSetting;
+  const reviewPlugin = useMemo(
+    () => reviewChangesOverlay(() => {
+      const record = useDocStore.getState().records[itemId];
+      return record?.kind === 'note' ? (record.reviewChangesBaselineBody ?? '') : '';
+    }),
+    [itemId],
+  );
+  const minimapSetting = useShowMinimap();
+  const minimapShown = !forceHideMinimap && minimapSetting;
+  const dockSetting = useDockNoteSelectionToolbar();
+  const canDock = hostKind === 'note';
+  const docked = showSelectionToolbar && canDock && dockSetting && !!selectionToolbarDockEl;
+  const toolbarState = useSyncExternalStore(toolbar.subscribe, toolbar.getState, toolbar.getState);
+
   const showLineNumbersSetting = useShowLineNumbers();
   const lineNumbersShown = forceShowLineNumbers || (!forceHideLineNumbers && showLineNumbersSetting);
   const wordWrap = useWordWrap();
@@ -311,6 +354,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     focus: () => (isFocusedEditor ? [highlightActiveLine(), highlightActiveLineGutter()] : []),
     spell: () => EditorView.contentAttributes.of({ spellcheck: spellCheck ? 'true' : 'false' }),
     folds: () => (hostKind === 'note' && !disableFolding ? noteFoldPersistence(itemId, changeSource) : []),
+    review: () => (reviewShown ? reviewPlugin : []),
   };
 
   // The view, made once.
@@ -324,6 +368,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         EditorView.contentAttributes.of({ 'aria-label': hostKind === 'note' ? 'Note text' : 'Text' }),
         slots.set.of(extensionSet.extensions),
         slots.folds.of(slotValue.folds()),
+        measurePlugin,
         slots.keys.of(notesKeymap),
         lineNumberGutter(),
         slots.lineNumbers.of(slotValue.lineNumbers()),
@@ -341,9 +386,15 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     appliedItem.current = itemId;
     mirrorItem.current = itemId;
     setView(created);
+    setViewRev((n) => n + 1);
     latest.current.onEditorViewChange?.(created);
+    if (hostKind === 'note') useDocStore.getState().setReviewChangesBaseline({ itemId, body: created.state.doc.toString(), ownerKey: viewKey });
+    // The review marks start from the text as shown, after the normalisation above.
+    applied.current.review = reviewShown ? reviewPlugin : null;
+    if (reviewShown) created.dispatch({ effects: slots.review.reconfigure(reviewPlugin) });
     return () => {
       flushMirror();
+      setSelectionActionHost(created, null);
       viewRef.current = null;
       latest.current.onEditorViewChange?.(null);
       created.destroy();
@@ -376,6 +427,39 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   useEffect(() => reconfigure('focus', isFocusedEditor, slotValue.focus), [view, isFocusedEditor]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => reconfigure('spell', spellCheck, slotValue.spell), [view, spellCheck]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => reconfigure('folds', `${itemId}:${disableFolding}`, slotValue.folds), [view, itemId, disableFolding]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('review', reviewShown ? reviewPlugin : null, slotValue.review), [view, reviewShown, reviewPlugin]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The selection toolbar's actions reach the view through its host.
+  useEffect(() => {
+    if (!view) return;
+    setSelectionActionHost(view, {
+      lastToolbarRange: () => toolbar.lastRange(),
+      inlineAiAnchor: () => {
+        const state = toolbar.getState();
+        return { x: state.x, y: state.selBottom + 10 };
+      },
+      sendInlineAiToChat: (request) => sendSelectionToChat(itemId, request),
+    });
+  }, [view, toolbar, itemId]);
+
+  // Docked, the toolbar shows while the pane does; floating again, it follows the selection.
+  useEffect(() => {
+    toolbar.setPaneVisible(isVisiblePane);
+    toolbar.setDocked(docked);
+    if (docked) toolbar.propose(isVisiblePane ? { isVisible: true, x: 0, selTop: 0, selBottom: 0 } : HIDDEN_TOOLBAR);
+    else {
+      toolbar.propose(HIDDEN_TOOLBAR);
+      const v = viewRef.current;
+      if (v) v.plugin(measurePlugin)?.measure();
+    }
+  }, [toolbar, measurePlugin, docked, isVisiblePane]);
+  const toggleDock = useCallback(() => {
+    void useWorkspaceConfigStore
+      .getState()
+      .setUiDockNoteSelectionToolbar(!docked)
+      .catch((err) => console.error('[MarkdownEditor] could not store the toolbar placement:', err));
+    viewRef.current?.focus();
+  }, [docked]);
 
   // View registration under the view key, the tab id and "note:<itemId>".
   useEffect(() => {
@@ -405,6 +489,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
       return;
     }
     if (itemSwitch) {
+      toolbar.forgetRange();
       dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: shown }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
       appliedItem.current = itemId;
       return;
@@ -453,8 +538,31 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
 
   return (
     <div className={className} style={{ background: 'transparent', height: '100%' }}>
-      <div className="note-editor-with-minimap" data-u-minimap="off">
+      <div className="note-editor-with-minimap" data-u-minimap={minimapShown ? 'on' : 'off'}>
         <div className="note-editor-cm-wrap" ref={hostRef} />
+        {showSelectionToolbar && ((docked && isVisiblePane) || (!docked && toolbarState.isVisible && (toolbarState.x !== 0 || toolbarState.selTop !== 0 || toolbarState.selBottom !== 0))) ? (
+          <NoteSelectionToolbar
+            key={docked ? 'docked' : 'floating'}
+            isVisible={toolbarState.isVisible}
+            x={toolbarState.x}
+            selTop={toolbarState.selTop}
+            selBottom={toolbarState.selBottom}
+            placement={docked ? 'docked' : 'floating'}
+            canDock={canDock}
+            isDocked={docked}
+            onToggleDock={toggleDock}
+            dockPortalTarget={selectionToolbarDockEl}
+            onAction={(action) => {
+              const v = viewRef.current;
+              if (v) applySelectionAction(v, action);
+            }}
+          />
+        ) : null}
+        {minimapShown ? (
+          <div className="note-editor-minimap-overlay" aria-hidden="true">
+            <NoteMinimap editorViewRef={viewRef} viewRev={viewRev} />
+          </div>
+        ) : null}
       </div>
     </div>
   );
@@ -472,7 +580,10 @@ const COMPARED: (keyof MarkdownEditorProps)[] = [
   'readOnly',
   'forceShowLineNumbers',
   'forceHideLineNumbers',
+  'forceHideMinimap',
   'disableFolding',
+  'showSelectionToolbar',
+  'selectionToolbarDockEl',
 ];
 
 /** Re-rendered by its host only when one of the compared properties changed; hosts change `externalRev` with their text. */

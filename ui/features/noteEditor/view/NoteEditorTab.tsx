@@ -141,6 +141,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const [previewed, setPreviewed] = useState<RevisionDetail | null>(null);
   const [scrollTarget, setScrollTarget] = useState<HTMLElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [toolbarDock, setToolbarDock] = useState<HTMLDivElement | null>(null);
   const [bodyWrapper, setBodyWrapper] = useState<HTMLDivElement | null>(null);
   const narrowPane = useNarrowPane(bodyWrapper);
   const jumpRef = useRef<((line: number) => void) | null>(null);
@@ -388,7 +389,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
         }
         onClose={() => regionStore.closeAllTabsForItemId(itemId)}
       />
-      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" />
+      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
       <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
         <div className="note-editor-view-mode">
           <NoteSaveStatus isSaving={record.isSaving} isDirty={record.isDirty} />
@@ -477,6 +478,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
               viewKey={viewKey}
               markdownViewMode={viewMode}
               readOnly={previewed !== null || notText}
+              selectionToolbarDockEl={toolbarDock}
             />
           </CustomScrollbar>
         </div>

@@ -28,10 +28,17 @@ describe('the note editor extension set', () => {
       'txnFilter:orderedListAutoRenumber',
       'txnFilter:snapSelectionPastInlineCloseMarker',
       'txnFilter:pointerClickSelectionGuard',
+      'nativeMainSelection',
+      'pointerSelectionMapping',
       'domEventHandlers:paste:canvasImagesToMarkdown',
       'domEventHandlers:click:openExternalHttpLinks',
       'history',
       'keymap:history',
+      'keymap:completion',
+      'search',
+      'keymap:search:openPanel',
+      'keymap:search',
+      'keymap:inlineFormatting',
       'markdown',
       'codeFolding:headingsOnly',
       'foldService:markdownHeadings',
@@ -39,8 +46,12 @@ describe('the note editor extension set', () => {
       'keymap:fold',
       'foldPlaceholderDedupe',
       'foldGutterHoverReveal',
+      'autocomplete:slash+cards+headingAnchors',
+      'wikiLinkSuggester',
       'syntaxHighlighting:default',
       'syntaxHighlighting:markdown',
+      'noteUniformIndent',
+      'noteIndentGuides:on',
       'scrollPastEnd:0.5',
       'dropCursor',
       'theme:editor',
@@ -50,7 +61,20 @@ describe('the note editor extension set', () => {
     ]);
     expect(set.extensions).toHaveLength(set.debugOrder.length);
     const off = buildNoteEditorExtensions({ ...base, disableFolding: true });
-    expect(off.debugOrder.slice(11, 14)).toEqual(['markdown', 'folding:disabled', 'syntaxHighlighting:default']);
-    expect(off.extensions).toHaveLength(off.debugOrder.length - 1);
+    expect(off.debugOrder.slice(18, 21)).toEqual(['markdown', 'folding:disabled', 'autocomplete:slash+cards+headingAnchors']);
+    // A tag without an extension holds an empty entry, so entries and tags stay side by side.
+    expect(off.extensions).toHaveLength(off.debugOrder.length);
+    expect(off.extensions[off.debugOrder.indexOf('folding:disabled')]).toEqual([]);
+  });
+
+  it.each([
+    ['on', true, 'noteIndentGuides:on'],
+    ['active-only', true, 'noteIndentGuides:active-only'],
+    ['off', true, null],
+    ['on', false, null],
+  ] as const)('draws indent guides in mode %s of a pane visible %s as %s', (noteIndentGuidesMode, isVisiblePane, tag) => {
+    const set = buildNoteEditorExtensions({ ...base, noteIndentGuidesMode, isVisiblePane });
+    expect(set.debugOrder.filter((t) => t.startsWith('noteIndentGuides:'))).toEqual(tag ? [tag] : []);
+    expect(set.debugOrder).toContain('noteUniformIndent');
   });
 });

@@ -1,4 +1,5 @@
 import { history, historyKeymap, indentWithTab, redo } from '@codemirror/commands';
+import { search, searchKeymap } from '@codemirror/search';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { codeFolding, defaultHighlightStyle, foldGutter, foldKeymap, foldNodeProp, foldService, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
@@ -13,13 +14,20 @@ import type { MarkdownViewMode } from '../model/viewMode';
 import { closeMarkerMouseDown, headingLinkClick } from '../live/editorClicks';
 import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from '../live/foldGutterParts';
 import { noteEditorTheme, noteSyntaxHighlighting } from '../live/noteEditorTheme';
-import { pointerSelectionFix } from '../live/pointerSelectionFix';
+import { pointerSelectionFix, pointerSelectionMapping } from '../live/pointerSelectionFix';
 import { scrollPastEndPadding } from '../live/scrollPastEnd';
+import { closeFindPanel, createFindBarPanel, openFindPanel, openReplacePanel } from './findBar';
+import { noteIndentGuides, noteUniformIndent } from './indentGuides';
+import { completionKeys, noteCompletions } from './noteCompletions';
+import { formattingKeyBindings } from './selectionActions';
+import { nativeMainSelection } from './selectionDrawing';
+import { wikilinkSuggesterExtension } from './wikilinkSuggester';
 
 // Everything the note editor does beyond plain text is one ordered list of
 // editor extensions. The order is part of the contract: key bindings and
 // event handlers of equal precedence are asked in list order. Each entry is
-// recorded by its tag in `debugOrder`.
+// recorded by its tag in `debugOrder`; a tag that stands for no extension
+// has an empty entry, so `extensions[i]` is the entry of `debugOrder[i]`.
 
 export type NoteEditorMode = 'foregroundRich' | 'visibleRaw' | 'backgroundPlain';
 export type NoteIndentGuidesMode = 'on' | 'off' | 'active-only';
@@ -97,13 +105,27 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   add('txnFilter:orderedListAutoRenumber', orderedListAutoRenumberFilter());
   add('txnFilter:snapSelectionPastInlineCloseMarker', snapSelectionPastInlineCloseMarker());
   add('txnFilter:pointerClickSelectionGuard', pointerSelectionFix());
+  add('nativeMainSelection', nativeMainSelection());
+  add('pointerSelectionMapping', pointerSelectionMapping());
   add('domEventHandlers:paste:canvasImagesToMarkdown', closeMarkerMouseDown());
   add('domEventHandlers:click:openExternalHttpLinks', headingLinkClick());
   add('history', history());
   add('keymap:history', [redoKeys(), keymap.of(historyKeymap)]);
+  add('keymap:completion', completionKeys());
+  add('search', search({ top: true, createPanel: createFindBarPanel }));
+  add(
+    'keymap:search:openPanel',
+    keymap.of([
+      { key: 'Mod-f', run: openFindPanel, preventDefault: true },
+      { key: 'Mod-h', run: openReplacePanel, preventDefault: true },
+      { key: 'Escape', run: closeFindPanel, scope: 'editor search-panel', preventDefault: true },
+    ]),
+  );
+  add('keymap:search', keymap.of(searchKeymap));
+  add('keymap:inlineFormatting', Prec.high(keymap.of(formattingKeyBindings())));
   add('markdown', noteMarkdown());
   if (options.disableFolding) {
-    debugOrder.push('folding:disabled');
+    add('folding:disabled', []);
   } else {
     add('codeFolding:headingsOnly', [noteHeadingIndex, codeFolding({ placeholderDOM: (_view, onclick) => noteFoldPlaceholder(onclick) })]);
     add('foldService:markdownHeadings', Prec.high(foldService.of((state, lineStart) => headingFoldRange(state, lineStart))));
@@ -112,8 +134,12 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
     add('foldPlaceholderDedupe', foldPlaceholderDedupe);
     add('foldGutterHoverReveal', FoldGutterHoverPlugin);
   }
+  add('autocomplete:slash+cards+headingAnchors', noteCompletions());
+  add('wikiLinkSuggester', wikilinkSuggesterExtension());
   add('syntaxHighlighting:default', syntaxHighlighting(defaultHighlightStyle, { fallback: true }));
   add('syntaxHighlighting:markdown', noteSyntaxHighlighting());
+  add('noteUniformIndent', noteUniformIndent());
+  if (options.isVisiblePane && options.noteIndentGuidesMode !== 'off') add(`noteIndentGuides:${options.noteIndentGuidesMode}`, noteIndentGuides(options.noteIndentGuidesMode));
   add('scrollPastEnd:0.5', scrollPastEndPadding(0.5));
   add('dropCursor', dropCursor());
   add('theme:editor', noteEditorTheme(options.fontSize));
@@ -123,7 +149,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
     const noteId = options.noteSessionItemId ?? options.noteIdForLivePreview ?? null;
     add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem, viewKey, noteId }));
   }
-  else if (mode === 'visibleRaw') debugOrder.push('rawMarkdownMode');
+  else if (mode === 'visibleRaw') add('rawMarkdownMode', []);
   if (options.cursorTrackingExtension) add('cursorTracking', options.cursorTrackingExtension);
 
   return { extensions, richWidgetsEnabled: mode === 'foregroundRich', mode, debugOrder };

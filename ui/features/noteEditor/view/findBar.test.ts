@@ -1,0 +1,171 @@
+import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
+import { closeFindPanel, findBarOf, openFindInEditor, openFindPanel, type NoteFindBar } from './findBar';
+import { buildNoteEditorExtensions } from './noteEditorExtensions';
+
+// The find and replace bar in a real editor with the note's extension set:
+// what it counts and shows, when "All" asks first, and its keys.
+
+const views: EditorView[] = [];
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => {
+  for (const v of views.splice(0)) v.destroy();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+function editor(doc: string, caret = 0) {
+  const set = buildNoteEditorExtensions({ markdownViewMode: 'raw', isVisiblePane: true, fontSize: 16, noteIndentGuidesMode: 'off', updateListenerExtension: [] });
+  const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor: caret }, extensions: set.extensions }), parent: document.body });
+  views.push(view);
+  openFindPanel(view);
+  const bar = findBarOf(view)!;
+  const q = <T extends HTMLElement>(sel: string) => bar.dom.querySelector<T>(sel)!;
+  const ui = {
+    view,
+    bar,
+    status: () => q('.u-findbar-status').textContent,
+    statusTitle: () => q('.u-findbar-status').title,
+    find: () => q<HTMLInputElement>('input[name="search"]'),
+    replace: () => q<HTMLInputElement>('input[name="replace"]'),
+    button: (name: string) => q<HTMLButtonElement>(`button[name="${name}"]`),
+    toggle: (key: string) => q<HTMLButtonElement>(`.u-findbar-toggle[data-key="${key}"]`),
+    confirm: () => q<HTMLElement>('.u-findbar-confirm'),
+    panelOpen: () => !!view.dom.querySelector('.u-findbar'),
+    type(field: HTMLInputElement, value: string) {
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      vi.advanceTimersByTime(80);
+    },
+    key(target: HTMLElement, key: string, mods: KeyboardEventInit = {}) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...mods }));
+    },
+  };
+  return ui;
+}
+
+const words = (n: number, word = 'cat') => Array.from({ length: n }, () => word).join(' ');
+
+describe('the find bar', () => {
+  it('shows zero of zero for blanks, counts matches, and names them in its title', () => {
+    const ui = editor('one cat two cat');
+    ui.type(ui.find(), '   ');
+    expect(ui.status()).toBe('0 / 0');
+    expect(ui.find().dataset.noMatches).toBe('0');
+    ui.type(ui.find(), 'dog');
+    expect([ui.status(), ui.statusTitle(), ui.find().dataset.noMatches]).toEqual(['0 / 0', 'No matches', '1']);
+    ui.type(ui.find(), 'cat');
+    expect([ui.status(), ui.statusTitle()]).toEqual(['0 / 2', '2 matches']);
+    expect(ui.button('next').disabled).toBe(false);
+  });
+
+  it('marks a regular expression that does not compile as invalid and disables its buttons', () => {
+    const ui = editor('a(b');
+    ui.toggle('re').click();
+    expect(ui.toggle('re').getAttribute('aria-pressed')).toBe('true');
+    ui.type(ui.find(), 'a(');
+    expect(ui.find().dataset.invalid).toBe('1');
+    expect(ui.statusTitle()).toBe('Invalid search query');
+    expect(ui.status()).toBe('0 / 0');
+    for (const name of ['prev', 'next', 'replace', 'replaceAll']) expect(ui.button(name).disabled).toBe(true);
+    ui.toggle('re').click();
+    vi.advanceTimersByTime(80);
+    expect([ui.find().dataset.invalid, ui.status()]).toEqual(['0', '1 / 1']);
+  });
+
+  it('stops counting at 10,000 and says so in the count and in the question of All', () => {
+    const ui = editor(words(10_050));
+    ui.type(ui.find(), 'cat');
+    expect(ui.status()).toBe('1 / 10000+');
+    ui.button('replaceAll').click();
+    expect(ui.confirm().hidden).toBe(false);
+    expect(ui.confirm().textContent).toContain('Replace all 10000+ matches?');
+  });
+
+  it.each([
+    [49, false],
+    [50, true],
+  ])('with %i matches All asks first: %s', (n, asks) => {
+    const ui = editor(words(n));
+    ui.type(ui.find(), 'cat');
+    ui.type(ui.replace(), 'dog');
+    ui.button('replaceAll').click();
+    expect(!ui.confirm().hidden).toBe(asks);
+    if (asks) ui.confirm().querySelector<HTMLButtonElement>('.u-findbar-confirm-ok')!.click();
+    expect(ui.view.state.doc.toString()).toBe(words(n, 'dog'));
+  });
+
+  it('moves past the match the caret stands in', () => {
+    const ui = editor('cat cat cat', 5);
+    ui.type(ui.find(), 'cat');
+    ui.button('next').click();
+    expect(ui.view.state.selection.main).toMatchObject({ from: 8, to: 11 });
+    vi.advanceTimersByTime(80);
+    expect(ui.status()).toBe('3 / 3');
+  });
+
+  it('does not recount when only the caret moves', () => {
+    const ui = editor('cat cat', 0);
+    ui.type(ui.find(), 'cat');
+    expect(ui.status()).toBe('1 / 2');
+    ui.view.dispatch({ selection: EditorSelection.cursor(6) });
+    vi.advanceTimersByTime(200);
+    expect(ui.status()).toBe('1 / 2');
+    ui.view.dispatch({ changes: { from: 7, insert: ' cat' } });
+    vi.advanceTimersByTime(80);
+    expect(ui.status()).toBe('2 / 3');
+  });
+
+  it('hides the question on an edit, and Escape closes the question first and the bar second, once', () => {
+    const ui = editor(words(60));
+    ui.type(ui.find(), 'cat');
+    ui.button('replaceAll').click();
+    ui.view.dispatch({ changes: { from: 0, insert: 'x' } });
+    expect(ui.confirm().hidden).toBe(true);
+
+    ui.button('replaceAll').click();
+    ui.key(ui.replace(), 'Escape');
+    expect(ui.confirm().hidden).toBe(true);
+    expect(ui.panelOpen()).toBe(true);
+    ui.key(ui.find(), 'Escape');
+    vi.advanceTimersByTime(100);
+    ui.key(ui.find(), 'Escape');
+    expect(ui.bar.dom.classList.contains('u-findbar--closing')).toBe(true);
+    vi.advanceTimersByTime(40);
+    expect(ui.panelOpen()).toBe(false);
+    expect(ui.view.hasFocus).toBe(true);
+    expect(closeFindPanel(ui.view)).toBe(false);
+  });
+
+  it('opens the replace row on Ctrl+H and replaces all on Alt+Enter there, one by one on Enter', () => {
+    const ui = editor('cat cat cat');
+    ui.type(ui.find(), 'cat');
+    expect(ui.bar.showReplace).toBe(false);
+    ui.key(ui.find(), 'H', { ctrlKey: true });
+    expect(ui.bar.showReplace).toBe(true);
+    expect(document.activeElement).toBe(ui.replace());
+    ui.type(ui.replace(), 'cow');
+    ui.key(ui.replace(), 'Enter');
+    ui.key(ui.replace(), 'Enter');
+    expect(ui.view.state.doc.toString()).toBe('cow cat cat');
+    vi.advanceTimersByTime(80);
+    ui.key(ui.replace(), 'Enter', { altKey: true });
+    expect(ui.view.state.doc.toString()).toBe('cow cow cow');
+  });
+
+  it('is opened for a note by its view key and finds no editor under another', () => {
+    const set = buildNoteEditorExtensions({ markdownViewMode: 'raw', isVisiblePane: true, fontSize: 16, noteIndentGuidesMode: 'off', updateListenerExtension: [] });
+    const view = new EditorView({ state: EditorState.create({ doc: 'x', extensions: set.extensions }), parent: document.body });
+    views.push(view);
+    registerEditorView('tab9:pane', view);
+    try {
+      expect(openFindInEditor('nope')).toBe(false);
+      expect(openFindInEditor('tab9:pane')).toBe(true);
+      expect((findBarOf(view) as NoteFindBar).dom.isConnected).toBe(true);
+    } finally {
+      unregisterEditorView('tab9:pane', view);
+    }
+  });
+});
