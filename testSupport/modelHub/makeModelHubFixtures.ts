@@ -9,7 +9,7 @@ import { FLOAT, INT64, writeOnnxModel, type GraphSpec } from './onnxWriter';
 // the masked mean of the text's features at every position, so the first
 // (CLS) position differs from text to text as a real encoder's does; the
 // detector answers two fixed detections. Each model carries the file names
-// the runtimes ask for at every dtype. Run: npx tsx main/ai/testing/modelHub/makeModelHubFixtures.ts
+// the runtimes ask for at every dtype. Run: npx tsx testSupport/modelHub/makeModelHubFixtures.ts
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const HUB_FILES = path.join(HERE, 'files');
