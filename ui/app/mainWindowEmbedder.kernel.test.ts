@@ -16,7 +16,7 @@ describe('the main window embedder', () => {
   it('answers while the main window root is mounted, with the not-loaded message, and stops when it unmounts', async () => {
     const view = renderHook(() => useMainWindowEmbedder('main'));
     await expect(h.bridge.host.requestEmbedFromRenderer(['a garden note'])).rejects.toThrow(
-      'Local embedding model is not loaded. Install the semantic-search model in the AI settings.',
+      'Local embedding model is not loaded: The model download address is not available in this window',
     );
     view.unmount();
     await expect(h.bridge.host.requestEmbedFromRenderer(['a garden note'])).rejects.toThrow(/^embedder_unavailable: /);

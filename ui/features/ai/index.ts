@@ -12,3 +12,21 @@ export {
 } from './model/aiPageSections';
 export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
+// The on-device models: the main window answers the retrieval index's embedding requests, and the media
+// index, image search and the AI page use the runtimes through their status stores.
+export {
+  embedTextsLocally,
+  refreshClipStatus,
+  refreshEmbeddingStatus,
+  subscribeToClipProgress,
+  subscribeToEmbeddingProgress,
+  useClipStore,
+  useDetectionModelStore,
+  useEmbeddingModelStore,
+  useOcrStore,
+  useTranslationStore,
+  detectObjects,
+  recognizeText,
+  translateQuery,
+  DETECTION_MODEL_ID,
+} from './model/onDeviceModels';
