@@ -3,7 +3,7 @@ import { createGuardedFetch, isAllowedModelUrl } from './modelFetchGuard';
 
 const allowed = { origins: ['https://hub.example', 'http://pelko.localhost:5000'], hostSuffixes: ['files.example'] };
 
-function answering(body: Uint8Array | string, headers: Record<string, string> = {}, finalUrl?: string): typeof fetch {
+function answering(body: BodyInit, headers: Record<string, string> = {}, finalUrl?: string): typeof fetch {
   return (async (input: RequestInfo | URL) => {
     const r = new Response(body, { status: 200, headers });
     Object.defineProperty(r, 'url', { value: finalUrl ?? String(input) });
