@@ -13,6 +13,8 @@ export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
 export interface AiEnabledState {
   hydrated: boolean;
   enabled: boolean;
+  /** Switches AI on or off at once and saves it; a refused or failed save puts the old value back. */
+  setEnabled(value: boolean): Promise<{ ok: true } | { ok: false; error: string }>;
   reloadFromIpc(): Promise<void>;
 }
 
@@ -21,9 +23,24 @@ export type AiEnabledStore = UseBoundStore<StoreApi<AiEnabledState>>;
 export function createAiEnabledStore(deps: { ai?: () => BridgeNamespace | null; isWebDemoMode?: () => boolean } = {}): AiEnabledStore {
   const ai = deps.ai ?? (() => findDesktopApiNamespace('ai'));
   const demo = deps.isWebDemoMode ?? isWebDemoMode;
-  return create<AiEnabledState>()((set) => ({
+  return create<AiEnabledState>()((set, get) => ({
     hydrated: false,
     enabled: false,
+    async setEnabled(value) {
+      const api = ai();
+      if (typeof api?.setPrefs !== 'function') return { ok: false, error: 'ai_bridge_unavailable' };
+      const previous = get().enabled;
+      set({ enabled: value === true });
+      try {
+        const answer = (await api.setPrefs({ enabled: value === true })) as { ok?: unknown; error?: unknown } | null;
+        if (answer?.ok === true) return { ok: true };
+        set({ enabled: previous });
+        return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'set_prefs_failed' };
+      } catch (err) {
+        set({ enabled: previous });
+        return { ok: false, error: (err instanceof Error && err.message) || 'set_prefs_threw' };
+      }
+    },
     async reloadFromIpc() {
       if (demo()) return set({ hydrated: true, enabled: true });
       const api = ai();

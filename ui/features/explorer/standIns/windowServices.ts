@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { create } from 'zustand';
 import { listWorkspaceRoots } from '../../../data/api/workspaceRootsCalls';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { windowSingleton } from '../../../data/shared/windowSingleton';
 import { invokeIpc } from '../view/explorerBridge';
 
@@ -26,29 +26,9 @@ export const useWorkspaceSwitcherStore = windowSingleton('__pelkoWorkspaceSwitch
 export const openWorkspaceSwitcher = () => useWorkspaceSwitcherStore.getState().setOpen(true);
 export const toggleWorkspaceSwitcher = () => useWorkspaceSwitcherStore.getState().toggle();
 
-/** Whether AI features are switched on (the AI preferences' `enabled`), re-read when they change. */
+/** Whether AI features are switched on: the window's one AI switch. */
 export function useAiEnabled(): boolean {
-  const [enabled, setEnabled] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const read = () => {
-      invokeIpc('ai:getPrefs').then(
-        (answer) => {
-          if (live) setEnabled((answer as { enabled?: unknown } | null)?.enabled === true);
-        },
-        () => {
-          // without the bridge AI stays off
-        },
-      );
-    };
-    read();
-    window.addEventListener('pelko:ai-default-provider-changed', read);
-    return () => {
-      live = false;
-      window.removeEventListener('pelko:ai-default-provider-changed', read);
-    };
-  }, []);
-  return enabled;
+  return useAiEnabledStore((s) => s.hydrated && s.enabled);
 }
 
 /** The open workspace's folder in the operating system's file manager; failures are ignored. */
