@@ -33,6 +33,8 @@ export async function startModelHubFixture(options: { latencyMs?: number } = {})
   const requests: string[] = [];
 
   const server = http.createServer((req, res) => {
+    // The hub answers every request cross-origin, its "not found" answers too.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     const match = RESOLVE.exec(decodeURIComponent((req.url ?? '').split('?')[0]!));
     const send = () => {
       if (!match || match[2]!.split('/').includes('..')) return void res.writeHead(404).end();
@@ -46,7 +48,7 @@ export async function startModelHubFixture(options: { latencyMs?: number } = {})
       const body = readFileSync(source);
       const type = file!.endsWith('.json') ? 'application/json' : 'application/octet-stream';
       // The hub serves cross-origin; the windows fetch from their own origin.
-      const headers = { 'Content-Type': type, 'Content-Length': String(body.length), 'Access-Control-Allow-Origin': '*' };
+      const headers = { 'Content-Type': type, 'Content-Length': String(body.length) };
       if (how === 'truncated') {
         // The length promises the whole file; the connection ends after a third of it.
         res.writeHead(200, headers);
