@@ -3,12 +3,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
-import { noteIdByTitle, noteState, openNoteDocument, typeNoteBody, waitUntilSaved } from './harness/noteEditing';
+import { noteState, openNoteFromSidebar, typeAtEndOfNote, waitUntilSaved } from './harness/noteEditing';
 
 // The window's data layer in the real application, booted into a workspace,
 // as the shipped interface mounts it: the workspace loaded by the window's
-// warm-up, an edited note saved to its file and heard back as the kernel's
-// event, and the backlinks index built at start and kept on disk.
+// warm-up, a note typed into in its editor saved to its file and heard back
+// as the kernel's event, and the backlinks index built at start and kept on
+// disk.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -32,13 +33,11 @@ describe('the data layer in the application window', () => {
     const page = await app.mainPage().catch((err) => {
       throw new Error(`${err.message}\n${app.stderrLines.join('\n')}\n${app.stdoutLines.join('\n')}`);
     });
-    // The warm-up listed the workspace: its note shows in the sidebar.
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Groceries', exact: true }).waitFor({ timeout: 20_000 });
-
-    const id = await noteIdByTitle(page, 'Groceries');
-    await openNoteDocument(page, id);
+    // The warm-up listed the workspace: its note shows in the sidebar, and opens from there.
+    const id = await openNoteFromSidebar(page, 'Groceries');
     const loadedRev = (await noteState(page, id))!.serverRev;
-    await typeNoteBody(page, id, 'milk\neggs\nbread');
+    await typeAtEndOfNote(page, '\neggs\nbread');
+    await expect.poll(async () => (await noteState(page, id))?.body).toBe('milk\neggs\nbread');
     await waitUntilSaved(page, id);
     const saved = (await noteState(page, id))!;
     expect(saved.saveError).toBeNull();

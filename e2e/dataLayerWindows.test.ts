@@ -4,15 +4,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
-import { noteIdByTitle, noteState, openNoteDocument, saveNoteNow, typeNoteBody, typeNoteBodyLive, waitUntilSaved } from './harness/noteEditing';
+import { noteEditor, noteState, openNoteFromPalette, openNoteFromSidebar, saveNoteNow, typeAtEndOfNote, waitUntilSaved } from './harness/noteEditing';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
 // The window's data layer in the real application across windows and across
-// outside changes, as the shipped interface runs it: a save in one window
-// reaching another window's open copy, an outside edit of the file during an
-// unsaved edit (parked, not lost), and a workspace switch that flushes a
-// pending edit into the first workspace before the kernel moves to the
-// second.
+// outside changes, as the shipped interface runs it, with notes typed into
+// their editors: a save in one window reaching another window's open copy,
+// an outside edit of the file during an unsaved edit (parked, not lost), and
+// a workspace switch that flushes a pending edit into the first workspace
+// before the kernel moves to the second.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsMainModule.ts');
@@ -27,13 +27,6 @@ async function startInWorkspace(root: string): Promise<{ app: AppUnderTest; page
   return { app, page };
 }
 
-/** The note as a window shows it once its tab opens. */
-async function openNote(page: Page, title: string): Promise<string> {
-  const id = await noteIdByTitle(page, title);
-  await openNoteDocument(page, id);
-  return id;
-}
-
 describe('the data layer across windows', () => {
   it('a note saved in one window reaches the open copy in another window, and the file holds it', async () => {
     const root = tempDir('pelko-windows-');
@@ -41,22 +34,26 @@ describe('the data layer across windows', () => {
     writeFileSync(file, noteFile('Trip0001', 'Trip', 'pack bags'));
     const { app, page: a } = await startInWorkspace(root);
     const b = await openSecondWindow(app, a);
-    const id = await openNote(a, 'Trip');
-    expect(await openNote(b, 'Trip')).toBe(id);
+    const id = await openNoteFromSidebar(a, 'Trip');
+    // The second window has no sidebar: the note opens there from the palette.
+    expect(await openNoteFromPalette(b, 'Trip')).toBe(id);
     const before = (await noteState(b, id))!;
     expect(before).toMatchObject({ body: 'pack bags', isDirty: false });
 
     const body = 'pack bags\nbook the train\nwater the plants';
-    await typeNoteBody(a, id, body);
+    await a.bringToFront();
+    await typeAtEndOfNote(a, '\nbook the train\nwater the plants');
+    await expect.poll(async () => (await noteState(a, id))?.body).toBe(body);
     await waitUntilSaved(a, id);
     const saved = (await noteState(a, id))!;
     expect(saved.saveError).toBeNull();
     expect(saved.serverRev).toBeGreaterThan(before.serverRev);
     expect(readFileSync(file, 'utf8')).toMatch(/\n---\npack bags\nbook the train\nwater the plants$/);
 
-    // Window B hears of the save and takes the stored text in: nothing unsaved there, so no banner.
+    // Window B hears of the save and takes the stored text in: nothing unsaved there, so no banner; its editor shows it.
     await expect.poll(() => noteState(b, id), { timeout: 15_000 }).toMatchObject({ body, serverRev: saved.serverRev });
     expect(await noteState(b, id)).toMatchObject({ isDirty: false, hasExternalUpdatePending: false, pendingExternal: null, saveError: null });
+    await expect.poll(() => noteEditor(b).evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (l) => l.textContent).join('\n'))).toBe(body);
   });
 
   it('an outside edit during an unsaved edit is parked beside the local text; the save keeps the local text and the outside text goes to the history', async () => {
@@ -64,18 +61,20 @@ describe('the data layer across windows', () => {
     const file = path.join(root, 'Plan.md');
     writeFileSync(file, noteFile('Plan0001', 'Plan', 'first draft'));
     const { page } = await startInWorkspace(root);
-    const id = await openNote(page, 'Plan');
+    const id = await openNoteFromSidebar(page, 'Plan');
 
-    // Typed in the editor: the record holds unsaved text; the editor decides when it saves.
-    const local = 'first draft\nmy local words';
-    await typeNoteBodyLive(page, id, local);
-    expect(await noteState(page, id)).toMatchObject({ body: local, isDirty: true, hasExternalUpdatePending: false });
-
+    // Typed in the editor: the record holds unsaved text while the typing goes on, and another program writes the file meanwhile.
+    await typeAtEndOfNote(page, '\nmy local words');
+    expect(await noteState(page, id)).toMatchObject({ isDirty: true, hasExternalUpdatePending: false });
     writeFileSync(file, noteFile('Plan0001', 'Plan', 'first draft\nwords from another program'));
     // Waits for the whole outside text: a watcher may see the file half written first.
-    await expect
-      .poll(async () => (await noteState(page, id))?.pendingExternal?.body ?? '', { timeout: 20_000 })
-      .toContain('words from another program');
+    const outsideSeen = async () => ((await noteState(page, id))?.pendingExternal?.body ?? '').includes('words from another program');
+    for (let i = 0; i < 130 && !(await outsideSeen()); i++) {
+      await page.keyboard.type('!');
+      await page.waitForTimeout(150);
+    }
+    const local = (await noteState(page, id))!.body!;
+    expect(local).toMatch(/^first draft\nmy local words!*$/);
     const parked = (await noteState(page, id))!;
     expect(parked).toMatchObject({
       body: local,
@@ -87,7 +86,7 @@ describe('the data layer across windows', () => {
 
     await saveNoteNow(page, id);
     expect(await noteState(page, id)).toMatchObject({ body: local, isDirty: false, isSaving: false, saveError: null, hasExternalUpdatePending: false });
-    expect(readFileSync(file, 'utf8')).toMatch(/\n---\nfirst draft\nmy local words$/);
+    expect(readFileSync(file, 'utf8').endsWith(`\n---\n${local}`)).toBe(true);
 
     const history = await page.evaluate(async (itemId) => {
       const ws = (window as unknown as { pelkoWorkspace: Record<string, (arg: unknown) => Promise<any>> }).pelkoWorkspace;
@@ -117,14 +116,16 @@ describe('a workspace switch with an unsaved edit', () => {
       env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: undefined },
     });
     const page = await app.mainPage();
-    const id = await openNote(page, 'Inbox');
+    const id = await openNoteFromSidebar(page, 'Inbox');
     expect(await invokeFromPage(page, 'e2e:watchFileAtFlush', { path: firstFile })).toEqual({ ok: true });
 
-    // The edit and the switch in one go: the switch starts while the edit waits out its quiet time.
+    // The edit and the switch in one go: the switch starts while the typing waits out its quiet time.
     const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
-    const atSwitch = await page.evaluate((itemId) => {
+    await typeAtEndOfNote(page, '\nrenew the passport');
+    const atSwitch = await page.evaluate(async (itemId) => {
+      // The editor hands its text to the record once a frame.
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
       const docs = (globalThis as unknown as { __pelkoDocStore: { getState(): any } }).__pelkoDocStore;
-      docs.getState().applyNoteDraft(itemId, { body: 'call the bank\nrenew the passport' });
       const r = docs.getState().records[itemId];
       void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke('workspaceRoots:setActive', {
         id: 'root-2',

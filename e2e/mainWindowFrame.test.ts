@@ -9,8 +9,8 @@ import { paneLayout, panes, paneTreeTitles, storedSessionPanes, tabIn } from './
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
 // The main window's frame as a person meets it: the workspace opens, two
-// notes are opened and split into two panes, the app menu and the
-// command-line client open pages, the title follows the active tab, and the
+// notes are opened and split into two panes, the app menu (opened with
+// Alt) and the command-line client open pages, the title follows the active tab, and the
 // status bar opens the workspace switcher and counts the words typed; a
 // restart brings the panes back (the window keeps a start-up snapshot of
 // them); and when the workspace folder has moved, the window says so and
@@ -71,8 +71,21 @@ describe('the main window frame', () => {
     await expect.poll(() => page.title()).toBe('Pelko v0.9.0 - Bananas');
 
     // The app menu's View › Pelkoverse and the command-line client's route open their pages in the active pane.
+    // Without a title bar the menu shows over the window's corner once Alt alone is pressed.
     await page.bringToFront();
-    expect(await invokeFromPage(page, 'e2e:chooseAppMenuItem', 'view.pelkoverse')).toEqual({ ok: true });
+    expect(await page.getByRole('menubar', { name: 'Application menu' }).count()).toBe(0);
+    await page.keyboard.press('Alt');
+    const menuBar = page.getByRole('menubar', { name: 'Application menu' });
+    await page.getByRole('menu', { name: 'File menu' }).waitFor();
+    expect(await menuBar.getByRole('menuitem').allInnerTexts()).toEqual(['File', 'Edit', 'View', 'Help']);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    const viewMenu = page.getByRole('menu', { name: 'View menu' });
+    await viewMenu.waitFor();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'frame-app-menu-view.png') });
+    await viewMenu.getByRole('menuitem', { name: /^Pelkoverse/ }).click();
+    await expect.poll(() => menuBar.count()).toBe(0);
     await expect.poll(() => layout(page)).toEqual([
       { tabs: ['Apples', 'Bananas'], selected: 'Bananas' },
       { tabs: ['Bananas', 'Pelkoverse'], selected: 'Pelkoverse' },
@@ -81,7 +94,6 @@ describe('the main window frame', () => {
     await expect.poll(() => page.title()).toBe('Pelko v0.9.0 - Search');
     await tabIn(panes(page).nth(1), 'Search').click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Close', exact: true }).click();
-    expect(await invokeFromPage(page, 'e2e:appMenuLabels')).toEqual(['File', 'Edit', 'View', 'Help']);
 
     // The Panels menu over the window's corner flips a region and stays open for the next switch.
     await page.getByRole('button', { name: 'Panels menu' }).click();
@@ -218,6 +230,17 @@ describe('the main window frame', () => {
     const document = path.join(root, '.pelko', 'detached-windows.json');
     await expect.poll(() => (existsSync(document) ? readFileSync(document, 'utf8') : ''), { timeout: 10_000 }).toContain('Banana01');
     await torn.screenshot({ path: path.join(SHOTS, 'frame-detached-window.png') });
+    // Alt opens the application menu there too; what acts only on the main window is greyed out.
+    await torn.bringToFront();
+    await torn.locator('.cm-content').first().click();
+    await torn.keyboard.press('Alt');
+    const tornFile = torn.getByRole('menu', { name: 'File menu' });
+    await tornFile.waitFor();
+    expect(await tornFile.getByRole('menuitem', { name: /^New Folder/ }).isDisabled()).toBe(true);
+    expect(await tornFile.getByRole('menuitem', { name: /^Open Workspace Folder/ }).isDisabled()).toBe(false);
+    await torn.screenshot({ path: path.join(SHOTS, 'frame-detached-app-menu.png') });
+    await torn.keyboard.press('Escape');
+    await expect.poll(() => tornFile.count()).toBe(0);
     await run1.app.stop();
 
     const run2 = await start(userData, { viewport: false });

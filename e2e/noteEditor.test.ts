@@ -235,7 +235,7 @@ describe('the note editor', () => {
     await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
-  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit', async () => {
+  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and Ctrl+Z brings the numbers back as written', async () => {
     const root = workspace();
     const file = path.join(root, 'Steps.md');
     writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
@@ -248,6 +248,16 @@ describe('the note editor', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(':');
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps:\n\tindented\n3. first\n4. second');
+    // Ctrl+Z takes back the typing, and once more the tabs and the numbers: the note as written, which the file then holds.
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorDocText(page, 'Steps001')).toBe('Steps\n\tindented\n3. first\n4. second');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorDocText(page, 'Steps001')).toBe('Steps\n    indented\n3. first\n3. second');
+    // The raw view shows the numbers as they are written (the rendered one counts its items from 1).
+    await page.keyboard.press('Control+Shift+M');
+    await expect.poll(() => editorText(page)).toBe('Steps\n    indented\n3. first\n3. second');
+    await shot(page, 'note-editor-undo-normalised.png');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps\n    indented\n3. first\n3. second');
   });
 
   it('saves a note at once when the user leaves it for another tab, so a crash right after loses nothing', async () => {

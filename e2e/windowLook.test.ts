@@ -182,6 +182,9 @@ describe('the workspace’s own style sheet', () => {
     const prefs = JSON.parse(readFileSync(path.join(app.userDataDir, 'app-prefs.json'), 'utf8'));
     expect(prefs.customCssConsent).toEqual({ [root]: 'allowed' });
 
+    // Edited by hand while the application runs, the sheet applies again at once.
+    writeFileSync(path.join(root, '.pelko', 'custom.css'), '.sidebar-collapsible-section__title { color: rgb(0, 128, 255); }');
+    await expect.poll(titleColor, { timeout: 15_000 }).toBe('rgb(0, 128, 255)');
   });
 
   it('applies nothing once declined, and does not ask again on the next start', async () => {

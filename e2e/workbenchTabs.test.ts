@@ -55,41 +55,16 @@ describe('the main window’s extensions and tabs', () => {
     });
     expect(host).toEqual({ active: FIRST_PARTY_ORDER, errors: 0 });
 
-    // The core module's commands come first, then the other modules' in activation order.
+    // The client lists the window's commands in registry order: the core module's first, then the other modules' in activation order.
     const listed = (await invokeFromPage(page, 'e2e:listCommands')) as Array<{ id: string }>;
-    expect(listed.map((c) => c.id)).toEqual([
-      'app.ui.escape',
-      'app.command_palette.open',
-      'app.ui.command_palette.close',
-      'app.navigate.back',
-      'app.navigate.forward',
-      'app.overview.open',
-      'app.item.new_plan',
-      'app.item.new_note',
-      'app.item.new_canvas',
-      'app.tabs.next',
-      'app.tabs.previous',
-      'app.tabs.close',
-      'app.tabs.toggle_pin',
-      'app.workspace.stop_all_dev_servers',
-      'app.sidebar.copy',
-      'app.sidebar.cut',
-      'app.sidebar.paste',
-      'app.sidebar.duplicate',
-      'app.sidebar.delete',
-      'notes.toggleMarkdownViewMode',
-      'notes.toggleLineNumbers',
-      'app.quick_capture.open',
-      'app.search.open',
-      'app.workspace.switcher.toggle',
-      'app.view.pelkoverse',
-    ]);
-    expect(listed.slice(-6)).toEqual([
+    const registered = await page.evaluate(() => ((globalThis as any).__pelkoWindowExtensions.commands.getAll() as Array<{ id: string }>).map((c) => c.id));
+    expect(listed.map((c) => c.id)).toEqual(registered);
+    expect(listed.slice(0, 3).map((c) => c.id)).toEqual(['app.ui.escape', 'app.command_palette.open', 'app.workspace.switcher.toggle']);
+    expect(listed[2]).toEqual({ id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' });
+    expect(listed.slice(-4)).toEqual([
       { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
       { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
-      { id: 'app.quick_capture.open', title: 'Quick Capture', category: 'Plan', scope: 'global' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
-      { id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
     ]);
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
-import { noteIdByTitle, noteState, openNoteDocument, typeNoteBody } from './harness/noteEditing';
+import { noteState, openNoteFromSidebar, retypeNote } from './harness/noteEditing';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
 
 // Home and workspace mode end to end, with the shipped interface answering
@@ -79,10 +79,9 @@ const allLines = (app: AppUnderTest) => app.stdoutLines.concat(app.stderrLines);
 /** A note of the first workspace with an edit that cannot reach its locked file. */
 async function unsavableEdit(page: Page, first: string): Promise<{ file: string; id: string }> {
   const file = path.join(first, 'Locked.md');
-  const id = await noteIdByTitle(page, 'Locked');
-  await openNoteDocument(page, id);
+  const id = await openNoteFromSidebar(page, 'Locked');
   lockFile(file);
-  await typeNoteBody(page, id, 'words that cannot be written yet');
+  await retypeNote(page, 'words that cannot be written yet');
   await expect.poll(() => noteState(page, id), { timeout: 15_000 }).toMatchObject({ isDirty: true, isSaving: false, saveError: expect.anything() });
   return { file, id };
 }

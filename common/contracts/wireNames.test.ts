@@ -130,6 +130,8 @@ const PELKO_API: Record<string, Record<string, string>> = {
   },
   menu: {
     setStrings: 'R menu:setStrings',
+    getModel: 'R menu:getModel',
+    activate: 'R menu:activate',
   },
   noteSnapshotCache: {
     readScope: 'R noteSnapshotCache:readScope',

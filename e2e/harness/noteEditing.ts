@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 
-// Typing into a note, for the tests of saving, flushing and outside edits.
-// This build's note tab has no editor yet, so a test does what the editor
-// does when a person types: it hands the new body to the window's own
-// document store, which the shipped interface mounted and which saves,
-// flushes and answers the main process as it always does. Nothing here
-// answers the main process or replaces what the window does.
+// Opening and typing into notes as a person does, through the shipped
+// interface: the note opened from the sidebar (or, in a window without one,
+// from the command palette), keys typed into its editor. What the tests read
+// back comes from the window's own stores: the note's id as its catalog
+// lists it, and its record in the document store (body, revision, unsaved
+// and saving flags, a parked outside text).
 
 type Scope = {
   __pelkoDocStore: { getState(): any };
@@ -28,22 +28,45 @@ export async function noteIdByTitle(page: Page, title: string): Promise<string> 
   }, title);
 }
 
-/** Opens the note's document the way its editor does when the tab shows. */
-export function openNoteDocument(page: Page, id: string): Promise<void> {
-  return page.evaluate((itemId) => (globalThis as unknown as Scope).__pelkoDocStore.getState().ensureLoaded('note', itemId), id);
+/** The editor of the note shown in the window's active tab. */
+export const noteEditor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+
+/** Opens the note by a click on its row in the sidebar; answers its id once its editor shows. */
+export async function openNoteFromSidebar(page: Page, title: string): Promise<string> {
+  const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
+  await row.waitFor({ timeout: 20_000 });
+  await row.click();
+  await noteEditor(page).waitFor({ timeout: 20_000 });
+  return noteIdByTitle(page, title);
 }
 
-/** Types a new body: the store marks it unsaved and saves it after its quiet time. */
-export function typeNoteBody(page: Page, id: string, body: string): Promise<void> {
-  return page.evaluate(([itemId, text]) => (globalThis as unknown as Scope).__pelkoDocStore.getState().applyNoteDraft(itemId, { body: text }), [id, body] as const);
+/** Opens the note from the command palette (Ctrl+K, its title, Enter), as in a window without a sidebar. */
+export async function openNoteFromPalette(page: Page, title: string): Promise<string> {
+  const id = await noteIdByTitle(page, title);
+  await page.locator('body').click();
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.waitFor();
+  await palette.getByRole('combobox').pressSequentially(title);
+  await page.waitForFunction((t) => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes(t) === true, title);
+  await page.keyboard.press('Enter');
+  await palette.waitFor({ state: 'hidden' });
+  await noteEditor(page).waitFor({ timeout: 20_000 });
+  return id;
 }
 
-/** Types into the editor's live session: unsaved until the editor decides to save. */
-export function typeNoteBodyLive(page: Page, id: string, body: string): Promise<void> {
-  return page.evaluate(
-    ([itemId, text]) => (globalThis as unknown as Scope).__pelkoDocStore.getState().applyNoteBodyLiveFromEditor({ itemId, body: text, sessionId: 'e2e-editor' }),
-    [id, body] as const,
-  );
+/** Types at the end of the note's text ("\n" is the Enter key). */
+export async function typeAtEndOfNote(page: Page, text: string): Promise<void> {
+  await noteEditor(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+/** Selects the note's whole text and types this in its place. */
+export async function retypeNote(page: Page, text: string): Promise<void> {
+  await noteEditor(page).click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(text);
 }
 
 export function noteState(page: Page, id: string) {
@@ -75,7 +98,7 @@ export function waitUntilSaved(page: Page, id: string, timeout = 15_000): Promis
   );
 }
 
-/** Saves the note now, as the editor's save does. */
+/** Saves the note now, as the window does when the note is left or the window closes. */
 export function saveNoteNow(page: Page, id: string): Promise<void> {
   return page.evaluate((itemId) => (globalThis as unknown as Scope).__pelkoDocStore.getState().flush('note', itemId), id);
 }

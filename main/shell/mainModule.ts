@@ -63,6 +63,7 @@ import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
+import { createAppMenuRoles } from './windows/appMenuRoles';
 import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
@@ -425,7 +426,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     markStartupPhase: phases.markMainStartupPhase,
   });
-  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, log });
+  const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
   registerWindowControlIpc(ipc);
   registerCrossWindowIpc(ipc, {

@@ -5,16 +5,18 @@ import { followWindowPointer } from '../workbench/dnd/followWindowPointer';
 import { activityBarEdgeAt, useActivityBarPlacementStore, type ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { FocusLayoutEscapeHandler, WorkbenchPanelHost } from '../workbench/panelHost/WorkbenchPanelHost';
 import { ActivityBar } from './ActivityBar';
+import { AppMenuBar } from './AppMenuBar';
 import { StatusBar } from './StatusBar';
 import { TitleBar, WindowPanelsMenu } from './TitleBar';
 
 // The frame of the main window's workspace screen: the title bar (when the
 // workspace asks for one; else the window controls over the top right
-// corner), the activity bar on its edge beside the main body (the panel host
-// around the editor area), and the status bar below with the workspace
-// switcher it opens (mounted here, so that it opens whether or not the
-// explorer's panel is shown). Dragging the bar's handle to another edge docks it there;
-// the host draws no overlay windows, so the edges light up inside the page.
+// corner, and the application menu over the top left one while it is open),
+// the activity bar on its edge beside the main body (the panel host around
+// the editor area), and the status bar below with the workspace switcher it
+// opens (mounted here, so that it opens whether or not the explorer's panel
+// is shown). Dragging the bar's handle to another edge docks it there; the
+// host draws no overlay windows, so the edges light up inside the page.
 
 interface PlacementDrag {
   x: number;
@@ -81,7 +83,14 @@ export function AppShellLayout({ mainContent }: { mainContent: ReactNode }) {
     <>
       <FocusLayoutEscapeHandler />
       <div className={['app-shell', titleBar ? 'app-shell--titlebar' : ''].filter(Boolean).join(' ')} data-u="app">
-        {titleBar ? <TitleBar /> : <WindowPanelsMenu />}
+        {titleBar ? (
+          <TitleBar />
+        ) : (
+          <>
+            <AppMenuBar inTitleBar={false} />
+            <WindowPanelsMenu />
+          </>
+        )}
         <div className={`app-shell-main activity-placement-${placement}`}>
           {placement === 'right' || placement === 'bottom' ? (
             <>

@@ -17,6 +17,7 @@ import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { openDetachedEditorPayload, type DetachedOpenPayload } from './detachedEditorPayload';
 import { useDesktopMenuBridge } from './desktopMenuBridge';
 import { useReportDetachedWindowState } from './detachedWindowState';
+import { AppMenuBar } from './AppMenuBar';
 import { applyEditorSession, useEditorSessionHydration } from './editorSession';
 import { StatusBar } from './StatusBar';
 import { WindowPanelsMenu } from './TitleBar';
@@ -117,6 +118,7 @@ export function DetachedEditorShell() {
           <CrossWindowDropOverlay />
         </main>
         {ready && !prewarming ? <StatusBar /> : null}
+        <AppMenuBar inTitleBar={false} />
         <WindowPanelsMenu />
       </div>
       <TabDragGhost />

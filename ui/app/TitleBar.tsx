@@ -15,10 +15,13 @@ import { getThemedBrandImages } from '../kit/theme/brandImages';
 import { useActivityBarPlacementStore } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { openHomeOverlay } from '../features/home';
-import { buildPanelsMenuEntries, DEFAULT_CONTEXT_SECTION_ORDER } from './panelsMenu';
+import { resetContextSectionOrder } from '../workbench/commands/coreCommandTargets';
+import { AppMenuBar } from './AppMenuBar';
+import { buildPanelsMenuEntries } from './panelsMenu';
 
 // The frameless window's own chrome: the optional title bar (the logo with
-// the window menu, a stretch that drags the window, the window controls),
+// the window menu, the application menu, a stretch that drags the window,
+// the window controls),
 // and the window controls themselves: the Panels menu and the minimize,
 // maximize and close buttons. Without a title bar the controls sit over the
 // window's top right corner.
@@ -72,6 +75,8 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
             onDoubleClick={toggleMaximize}
             onContextMenu={(event) => {
               event.preventDefault();
+              // The window menu is the logo's one menu; the bar around it keeps its own for elsewhere.
+              event.stopPropagation();
               const rect = ref.current?.getBoundingClientRect();
               setMenu({ x: rect?.left ?? event.clientX, y: rect?.bottom ?? event.clientY });
             }}
@@ -117,7 +122,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
     {
       setRegionVisible: (region, visible) => useWorkbenchLayoutStore.getState().setRegionVisible(region, visible),
       setBottomDockWidthMode: (mode) => useWorkbenchLayoutStore.getState().setBottomDockWidthMode(mode),
-      resetContextSectionOrder: () => void useWorkspaceConfigStore.getState().updateConfig((c) => ({ ...c, ui: { ...c.ui, contextSectionOrder: [...DEFAULT_CONTEXT_SECTION_ORDER] } })).catch(() => {}),
+      resetContextSectionOrder,
       resetLayout: () => useWorkbenchLayoutStore.getState().resetLayout(),
     },
   );
@@ -181,6 +186,7 @@ export function TitleBar() {
   return (
     <header className="titlebar" data-u="titlebar">
       <WindowLogo className="titlebar-logo" tooltipKey={isHomeMode() ? 'activity_bar.window_menu_title' : 'app.logo.tooltip_workspace'} onOpen={isHomeMode() ? undefined : openHomeOverlay} />
+      <AppMenuBar inTitleBar />
       <div className="titlebar-drag" aria-hidden="true" />
       <WindowPanelsMenu inline />
     </header>

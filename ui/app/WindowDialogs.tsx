@@ -46,6 +46,7 @@ export function TextInputDialog() {
       size="sm"
       ariaLabel={request.title}
       title={request.title}
+      modalId="text_input_dialog"
       initialFocusRef={input}
       onClose={cancel}
       footer={

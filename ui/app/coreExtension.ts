@@ -3,9 +3,11 @@ import { firstPartyModule, registerRoutePages } from '../commands/firstParty/fir
 import type { SidebarRenderHost } from '../commands/registries/sidebarContributions';
 import { coreCommands } from '../workbench/commands/coreCommands';
 import { SIDEBAR_COMMANDS, TrashRoute } from '../features/explorer';
+import { useQuickCaptureOverlayStore } from '../features/plans';
 
 // The application's own module, activated first: the core commands with the
-// sidebar's clipboard keys, the Trash page and the sidebar's workspace section.
+// sidebar's clipboard keys and the quick capture overlay they open, the
+// Trash page and the sidebar's workspace section.
 
 export const coreExtension = firstPartyModule(
   'core',
@@ -15,7 +17,12 @@ export const coreExtension = firstPartyModule(
       'Foundational app surfaces. Registers the Trash route, sidebar structure, and the shell commands every other extension depends on. Always enabled.',
   },
   (ctx) => {
-    ctx.registerCommands([...coreCommands(), ...SIDEBAR_COMMANDS]);
+    ctx.registerCommands(
+      coreCommands({
+        sidebarCommands: SIDEBAR_COMMANDS,
+        quickCaptureOverlay: { open: () => useQuickCaptureOverlayStore.getState().open(), close: () => useQuickCaptureOverlayStore.getState().close() },
+      }),
+    );
     registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: TrashRoute }]);
     ctx.registerSidebarGroups([{ id: 'workspace', title: 'Workspace', order: 30 }]);
     ctx.registerSidebarSections([

@@ -11,23 +11,45 @@ const fp = (name: string) => `pelko.firstParty.${name}`;
 const CORE_COMMAND_IDS = [
   'app.ui.escape',
   'app.command_palette.open',
+  'app.workspace.switcher.toggle',
   'app.ui.command_palette.close',
   'app.navigate.back',
   'app.navigate.forward',
   'app.overview.open',
+  'app.layout.reset',
+  'app.layout.activity_bar.left',
+  'app.layout.activity_bar.right',
+  'app.layout.activity_bar.bottom',
+  'app.layout.explorer.left',
+  'app.layout.explorer.right',
+  'app.layout.explorer.bottom',
+  'app.layout.panel.bottom.toggle',
+  'app.layout.panel.right.toggle',
+  'app.layout.bottom.width.full',
+  'app.layout.bottom.width.center',
+  'app.layout.bottom.width.toggle',
+  'app.context.sections.reset_order',
+  'app.view.inbox',
+  'app.item.new_folder',
   'app.item.new_plan',
   'app.item.new_note',
   'app.item.new_canvas',
-  'app.tabs.next',
-  'app.tabs.previous',
-  'app.tabs.close',
-  'app.tabs.toggle_pin',
-  'app.workspace.stop_all_dev_servers',
   'app.sidebar.copy',
   'app.sidebar.cut',
   'app.sidebar.paste',
   'app.sidebar.duplicate',
   'app.sidebar.delete',
+  'app.tabs.next',
+  'app.tabs.previous',
+  'app.tabs.close',
+  'app.tabs.toggle_pin',
+  'app.tabs.move_to_dock',
+  'app.workspace.reveal_in_explorer',
+  'app.workspace.stop_all_dev_servers',
+  'app.quick_capture.open',
+  'app.ui.quick_capture.close',
+  'app.ui.text_input_dialog.cancel',
+  'app.explorer.rename_active',
 ];
 
 const NOTES_COMMAND_IDS = ['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers'];
@@ -96,13 +118,11 @@ describe('the first-party module catalogue', () => {
     registerAppCommands();
     const all = commands.getAll();
     // The core module activates first, so its commands lead.
-    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.quick_capture.open', 'app.search.open', 'app.workspace.switcher.toggle', 'app.view.pelkoverse']);
-    expect(all.slice(-6).map((c) => [c.id, c.title, c.scope])).toEqual([
+    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.view.pelkoverse']);
+    expect(all.slice(-4).map((c) => [c.id, c.title, c.scope])).toEqual([
       ['notes.toggleMarkdownViewMode', 'Toggle Markdown View Mode', 'notes'],
       ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
-      ['app.quick_capture.open', 'Quick Capture', 'global'],
       ['app.search.open', 'Search', 'global'],
-      ['app.workspace.switcher.toggle', 'Switch workspace', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
     ]);
     expect(all.find((c) => c.id === 'app.ui.escape')?.hideFromPalette).toBe(true);
@@ -114,7 +134,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.quick_capture.open', 'app.search.open', 'app.workspace.switcher.toggle']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open']);
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);

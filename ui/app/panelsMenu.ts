@@ -2,8 +2,6 @@
 // bottom region's width, and the two resets. Toggles leave the menu open so
 // they can be flipped one after the other; the resets close it.
 
-export const DEFAULT_CONTEXT_SECTION_ORDER = Object.freeze(['links', 'tags', 'pelkoversePreview', 'relatedItems', 'content']);
-
 export type PanelsMenuEntry =
   | { separator: true }
   | {

@@ -15,6 +15,8 @@ describe('isIgnoredWatchPath', () => {
     ['.pelko/config.toml', true],
     ['.pelko/keybindings.json', false],
     ['.pelko/keybindings.json.corrupt', true],
+    ['.pelko/custom.css', false],
+    ['.pelko/custom.css.corrupt', true],
     ['.pelko/trash/Notes/a.md', true],
     ['.pelko/events/2025-01.jsonl', true],
     ['.pelko/portals/site/index.md', true],

@@ -20,6 +20,7 @@ const WATCHED_KERNEL_PATHS: ReadonlySet<string> = new Set([
 /** Documents under `.pelko/` that people edit by hand, with the event an outside edit of one is reported as. */
 export const HAND_EDITED_DOCUMENT_EVENTS: Readonly<Record<string, string>> = Object.freeze({
   '.pelko/keybindings.json': 'keybindings.changed',
+  '.pelko/custom.css': 'custom_css.changed',
 });
 
 export function handEditedDocumentEvent(relPath: string): string | null {
@@ -47,8 +48,8 @@ export function isIgnoredWatchPath(relPath: string): boolean {
  */
 export const NATIVE_IGNORE_GLOBS: readonly string[] = [
   ...[...TOOL_FOLDER_NAMES].flatMap((name) => [`**/${name}`, `**/${name}/**`]),
-  '.pelko/!(portals|portals.json|data|keybindings.json)',
-  '.pelko/!(portals|portals.json|data|keybindings.json)/**',
+  '.pelko/!(portals|portals.json|data|keybindings.json|custom.css)',
+  '.pelko/!(portals|portals.json|data|keybindings.json|custom.css)/**',
   '.pelko/portals/*',
   '.pelko/portals/*/**',
   '.pelko/data/!(media)',

@@ -153,16 +153,19 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     expect([...reported].filter((p) => String(p).includes('.tmp-'))).toEqual([]);
   });
 
-  it('reports a hand edit of keybindings.json as keybindings.changed, and not the kernel own save of it', async () => {
+  it.each([
+    ['keybindings.json', 'keybindings.changed', (k: Rig['kernel']) => k.saveKeybindings('{"version": 1, "bindings": {}}'), '{"version": 1, "bindings": {"a": ["Ctrl+J"]}}'],
+    ['custom.css', 'custom_css.changed', (k: Rig['kernel']) => k.saveCustomCss('body { color: red; }'), 'body { color: blue; }'],
+  ])('reports a hand edit of %s as %s, and not the kernel own save of it', async (file, kind, ownSave, handEdit) => {
     const rig = await openRig(backend);
-    await rig.kernel.saveKeybindings('{"version": 1, "bindings": {}}');
-    await settleWith(rig, 'after-own-keys.md');
-    const keyReports = () => rig.outside().filter((o) => o.path === '.pelko/keybindings.json');
-    expect(keyReports()).toEqual([]);
+    await ownSave(rig.kernel);
+    await settleWith(rig, `after-own-${file}.md`);
+    const reports = () => rig.outside().filter((o) => o.path === `.pelko/${file}`);
+    expect(reports()).toEqual([]);
     const before = rig.invalidations.length;
-    fs.writeFileSync(path.join(rig.root, '.pelko/keybindings.json'), '{"version": 1, "bindings": {"a": ["Ctrl+J"]}}');
-    const report = await waitFor(() => keyReports()[0], 'the hand edit of keybindings.json');
-    expect(report.kind).toBe('keybindings.changed');
+    fs.writeFileSync(path.join(rig.root, '.pelko', file), handEdit);
+    const report = await waitFor(() => reports()[0], `the hand edit of ${file}`);
+    expect(report.kind).toBe(kind);
     expect(rig.invalidations.length).toBe(before);
   });
 

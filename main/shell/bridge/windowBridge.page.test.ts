@@ -179,7 +179,7 @@ describe('pelkoAPI', () => {
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
       agents: 2, ai: 21, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
-      fonts: 1, menu: 1, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
+      fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 35, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
     });
@@ -199,6 +199,8 @@ describe('pelkoAPI', () => {
     ['filesystem', 'readTextFile', { path: 'a' }, 'fs:readTextFile', [{ path: 'a' }]],
     ['detach', 'closeSelf', undefined, 'detach:closeSelf', [undefined]],
     ['menu', 'setStrings', { locale: 'en' }, 'menu:setStrings', [{ locale: 'en' }]],
+    ['menu', 'getModel', undefined, 'menu:getModel', [undefined]],
+    ['menu', 'activate', 'file.new_folder', 'menu:activate', [{ id: 'file.new_folder' }]],
     ['shell', 'openPath', '/work/ws/.pelko/custom.css', 'open-path', ['/work/ws/.pelko/custom.css']],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();

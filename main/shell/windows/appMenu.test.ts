@@ -3,6 +3,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { Menu, MenuItemModel } from '../../platform/menu';
 import { createAppMenu, type AppMenuDeps } from './appMenu';
 import { registerAppMenuIpc } from './appMenuChannels';
+import { createAppMenuRoles } from './appMenuRoles';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 let f: WindowContextFixture;
@@ -28,6 +29,18 @@ function menuWith(deps: Partial<AppMenuDeps> = {}) {
     ...deps,
   });
   return { appMenu, quickCaptures, setMain: (w: AppWindow | null) => (main = w) };
+}
+
+/** The menu served to a main window and a detached one, with the standard roles. */
+async function servedToTwoWindows(quit: () => void) {
+  const { appMenu, setMain } = menuWith({ roles: createAppMenuRoles({ quit }) });
+  appMenu.buildAppMenu();
+  registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
+  const main = f.host.createWindow();
+  const detached = f.host.createWindow();
+  await Promise.all([main.loadURL('http://pelko.localhost/'), detached.loadURL('http://pelko.localhost/detached')]);
+  setMain(main);
+  return { main, detached };
 }
 
 const entries = (menu: Menu, rootId: string) =>
@@ -98,5 +111,46 @@ describe('the app menu', () => {
 
     expect(await page.invoke('menu:setStrings', { locale: 'de' })).toEqual({ ok: true });
     expect(f.app.getApplicationMenu()!.toModel().map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
+  });
+
+  it('is drawn by every window from its model, with the entries that act on the main window greyed out elsewhere', async () => {
+    const { main, detached } = await servedToTwoWindows(() => {});
+    const greyed = async (win: AppWindow) => {
+      const model = (await f.memory.pageOf(win).transport.invoke('menu:getModel')) as MenuItemModel[];
+      return model.flatMap((m) => m.submenu ?? []).filter((e) => e.type !== 'separator' && !e.enabled).map((e) => e.id);
+    };
+    // The developer tools have no window to open on this platform.
+    expect(await greyed(main)).toEqual(['view.toggle_devtools']);
+    const withoutQuickCapture = menuWith({ openTaskQuickCapture: undefined }).appMenu;
+    expect(withoutQuickCapture.modelFor(main)[0].submenu?.[0]).toMatchObject({ id: 'file.new_task', enabled: false });
+    expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search', 'view.toggle_devtools']);
+    const model = (await f.memory.pageOf(main).transport.invoke('menu:getModel')) as MenuItemModel[];
+    expect(model.find((m) => m.id === 'root-edit')?.submenu?.map((e) => e.role)).toEqual(['undo', 'redo', null, 'cut', 'copy', 'paste', 'selectAll']);
+  });
+
+  it('runs a chosen entry for the window that chose it: its action, else its standard role', async () => {
+    const quits: number[] = [];
+    const { main, detached } = await servedToTwoWindows(() => quits.push(1));
+    f.memory.focusByUser(main);
+    const choose = (win: AppWindow, id: unknown) => f.memory.pageOf(win).transport.invoke('menu:activate', { id });
+
+    expect(await choose(main, 'file.new_folder')).toEqual({ ok: true });
+    expect(f.memory.pageOf(main).received.map((m) => m.channel)).toEqual(['menu:new-folder']);
+    expect(await choose(detached, 'view.inbox')).toEqual({ ok: false, error: 'main_window_only' });
+
+    expect(await choose(detached, 'view.zoom_in')).toEqual({ ok: true });
+    expect(await choose(detached, 'view.zoom_in')).toEqual({ ok: true });
+    expect([detached.getZoomLevel(), main.getZoomLevel()]).toEqual([1, 0]);
+    expect(await choose(detached, 'view.actual_size')).toEqual({ ok: true });
+    expect(detached.getZoomLevel()).toBe(0);
+    expect(await choose(main, 'view.toggle_full_screen')).toEqual({ ok: true });
+    expect(main.isFullScreen()).toBe(true);
+    expect(await choose(main, 'file.exit')).toEqual({ ok: true });
+    expect(quits).toEqual([1]);
+
+    // The page carries out editing roles itself; an entry without action or role, and unknown ids, do nothing.
+    for (const [id, error] of [['edit.paste', 'no_action'], ['help.docs', 'no_action'], ['root-edit', 'unknown_entry'], ['nothing', 'unknown_entry'], [42, 'unknown_entry']] as const) {
+      expect(await choose(main, id)).toEqual({ ok: false, error });
+    }
   });
 });

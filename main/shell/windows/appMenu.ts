@@ -1,16 +1,22 @@
+import { APP_MENU, type AppMenuEntry } from '../../../common/contracts/menu';
+import { ipcFail, ipcOk } from '../../../common/result';
 import type { App } from '../../platform/appLifecycle';
 import type { AppWindow } from '../../platform/appWindow';
-import { Menu, type MenuItemOptions } from '../../platform/menu';
+import { Menu, type MenuItemModel, type MenuItemOptions } from '../../platform/menu';
+import type { AppMenuRoles } from './appMenuRoles';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
 
 // The application menu: four menus whose labels come from the interface's
 // string table (English until the main window sends its strings). The keys
 // shown beside entries are for display only; the focused window's own
-// keybindings handle the presses.
+// keybindings handle the presses. Windows draw the menu from its model and
+// choose entries by id; the entries that act on the main window are greyed
+// out in the other windows, where they would do nothing, and so are roles
+// nothing here carries out.
 
 export const APP_MENU_STRING_PREFIX = 'shell.menu.';
-export const MENU_SET_STRINGS_CHANNEL = 'menu:setStrings';
+export const MENU_SET_STRINGS_CHANNEL = APP_MENU.requests.setStrings.channel;
 
 export const APP_MENU_EVENTS = {
   newFolder: 'menu:new-folder',
@@ -28,6 +34,8 @@ export interface AppMenuDeps {
   getMainWindow(): AppWindow | null;
   /** Opens the task quick capture window; absent until that window exists. */
   openTaskQuickCapture?(): void;
+  /** The standard actions (quit, zoom, reload …) the main process carries out for a window. */
+  roles?: AppMenuRoles;
   log: ShellLog;
 }
 
@@ -62,6 +70,12 @@ export function createAppMenu(deps: AppMenuDeps) {
   }
 
   const item = (suffix: string, english: string, extra: MenuItemOptions = {}): MenuItemOptions => ({ id: suffix, label: label(suffix, english), ...extra });
+  /** The entries that act only while the main window has the focus. */
+  const mainWindowEntries = new Set<string>();
+  const toMainWindow = (suffix: string, english: string, accelerator: string, channel: string): MenuItemOptions => {
+    mainWindowEntries.add(suffix);
+    return item(suffix, english, { accelerator, click: () => sendToMain(channel, true) });
+  };
   const separator = (): MenuItemOptions => ({ type: 'separator' });
 
   function template(): MenuItemOptions[] {
@@ -82,6 +96,8 @@ export function createAppMenu(deps: AppMenuDeps) {
         submenu: [
           item('file.new_task', 'New Task', {
             accelerator: 'CommandOrControl+N',
+            // Greyed out while there is no quick capture window to open.
+            enabled: deps.openTaskQuickCapture !== undefined,
             click: () => {
               try {
                 deps.openTaskQuickCapture?.();
@@ -90,10 +106,7 @@ export function createAppMenu(deps: AppMenuDeps) {
               }
             },
           }),
-          item('file.new_folder', 'New Folder', {
-            accelerator: 'CommandOrControl+Shift+N',
-            click: () => sendToMain(APP_MENU_EVENTS.newFolder, true),
-          }),
+          toMainWindow('file.new_folder', 'New Folder', 'CommandOrControl+Shift+N', APP_MENU_EVENTS.newFolder),
           separator(),
           item('file.open_workspace_folder', 'Open Workspace Folder…', {
             accelerator: 'CommandOrControl+O',
@@ -120,9 +133,9 @@ export function createAppMenu(deps: AppMenuDeps) {
         id: 'root-view',
         label: label('view', 'View'),
         submenu: [
-          item('view.inbox', 'Inbox', { accelerator: 'CommandOrControl+1', click: () => sendToMain(APP_MENU_EVENTS.viewInbox, true) }),
-          item('view.pelkoverse', 'Pelkoverse', { accelerator: 'CommandOrControl+3', click: () => sendToMain(APP_MENU_EVENTS.viewPelkoverse, true) }),
-          item('view.focus_search', 'Search', { accelerator: 'CommandOrControl+F', click: () => sendToMain(APP_MENU_EVENTS.focusSearch, true) }),
+          toMainWindow('view.inbox', 'Inbox', 'CommandOrControl+1', APP_MENU_EVENTS.viewInbox),
+          toMainWindow('view.pelkoverse', 'Pelkoverse', 'CommandOrControl+3', APP_MENU_EVENTS.viewPelkoverse),
+          toMainWindow('view.focus_search', 'Search', 'CommandOrControl+F', APP_MENU_EVENTS.focusSearch),
           separator(),
           ...developerEntries,
           item('view.actual_size', 'Actual Size', { role: 'resetZoom' }),
@@ -141,13 +154,39 @@ export function createAppMenu(deps: AppMenuDeps) {
   }
 
   /** Builds the menu with the current strings and makes it the application menu. */
+  let current: Menu | null = null;
   function buildAppMenu(): Menu {
     const menu = Menu.buildFromTemplate(template());
     deps.app.setApplicationMenu(menu);
+    current = menu;
     return menu;
   }
 
-  return { buildAppMenu, setStrings, label };
+  const installed = () => current ?? buildAppMenu();
+  const isMainWindow = (win: AppWindow | null) => win !== null && win === deps.getMainWindow();
+
+  /** The menu as this window draws it. */
+  function modelFor(win: AppWindow | null): AppMenuEntry[] {
+    const main = isMainWindow(win);
+    const shape = (entry: MenuItemModel): AppMenuEntry => ({
+      ...entry,
+      enabled: entry.enabled && (main || !mainWindowEntries.has(entry.id)) && (entry.role === null || !deps.roles || deps.roles.canRun(entry.role)),
+      submenu: entry.submenu ? entry.submenu.map(shape) : null,
+    });
+    return installed().toModel().map(shape);
+  }
+
+  /** Chooses an entry for a window: its own action, else its standard role. */
+  function choose(id: string, win: AppWindow | null) {
+    const entry = installed().getMenuItemById(id);
+    if (!entry || !entry.enabled || entry.submenu) return ipcFail('unknown_entry');
+    if (mainWindowEntries.has(id) && !isMainWindow(win)) return ipcFail('main_window_only');
+    if (entry.click(win)) return ipcOk();
+    if (entry.role && deps.roles?.runRole(entry.role, win)) return ipcOk();
+    return ipcFail('no_action');
+  }
+
+  return { buildAppMenu, setStrings, label, modelFor, choose };
 }
 
 export type AppMenu = ReturnType<typeof createAppMenu>;

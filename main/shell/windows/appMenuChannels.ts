@@ -1,18 +1,34 @@
-import type { Ipc } from '../../platform/ipc';
+import { APP_MENU } from '../../../common/contracts/menu';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { MENU_SET_STRINGS_CHANNEL, type AppMenu } from './appMenu';
+import { serveRequests } from '../../base/serveArea';
+import type { Ipc } from '../../platform/ipc';
+import type { AppMenu } from './appMenu';
 import type { ShellLog } from './windowContext';
 
 export function registerAppMenuIpc(ipc: Pick<Ipc, 'handle'>, deps: { appMenu: AppMenu; isDevelopment: boolean; log: ShellLog }): void {
-  ipc.handle(MENU_SET_STRINGS_CHANNEL, (_event, payload) => {
-    try {
-      const strings = typeof payload === 'object' && payload !== null ? (payload as { strings?: unknown }).strings : undefined;
-      deps.appMenu.setStrings(strings);
-      deps.appMenu.buildAppMenu();
-      return ipcOk();
-    } catch (err) {
-      if (deps.isDevelopment) deps.log.warn('[menu:setStrings] failed:', err);
-      return ipcFail('menu_strings_failed');
-    }
-  });
+  serveRequests(
+    ipc,
+    APP_MENU,
+    {
+      setStrings: (_event, payload) => {
+        try {
+          const strings = typeof payload === 'object' && payload !== null ? (payload as { strings?: unknown }).strings : undefined;
+          deps.appMenu.setStrings(strings);
+          deps.appMenu.buildAppMenu();
+          return ipcOk();
+        } catch (err) {
+          if (deps.isDevelopment) deps.log.warn('[menu:setStrings] failed:', err);
+          return ipcFail('menu_strings_failed');
+        }
+      },
+      // The window that asks draws the menu and chooses its entries.
+      getModel: (event) => deps.appMenu.modelFor(event.sender),
+      activate: (event, payload) => {
+        const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+        if (typeof id !== 'string' || id.trim() === '') return ipcFail('unknown_entry');
+        return deps.appMenu.choose(id.trim(), event.sender);
+      },
+    },
+    { onThrow: () => ipcFail('menu_action_failed'), log: (line, ...details) => deps.log.warn(line, ...details) },
+  );
 }

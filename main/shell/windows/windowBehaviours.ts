@@ -43,7 +43,16 @@ export function forceDestroyWindow(win: AppWindow, markFlushBypass?: (win: AppWi
   win.destroy();
 }
 
-type ZoomAction = 'reset' | 'in' | 'out';
+export type ZoomAction = 'reset' | 'in' | 'out';
+
+/** One step of the window's zoom, as its keys and the View menu take it. */
+export function stepWindowZoom(win: AppWindow, action: ZoomAction): void {
+  if (action === 'reset') win.setZoomLevel(0);
+  else {
+    const next = win.getZoomLevel() + (action === 'in' ? ZOOM_STEP : -ZOOM_STEP);
+    win.setZoomLevel(Math.min(ZOOM_LIMIT, Math.max(-ZOOM_LIMIT, next)));
+  }
+}
 
 function zoomActionOf(input: Input): ZoomAction | null {
   if (input.key === '0' || input.code === 'Digit0' || input.code === 'Numpad0') return 'reset';
@@ -66,11 +75,7 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
         const action = zoomActionOf(input);
         if (!action) return;
         event.preventDefault();
-        if (action === 'reset') win.setZoomLevel(0);
-        else {
-          const next = win.getZoomLevel() + (action === 'in' ? ZOOM_STEP : -ZOOM_STEP);
-          win.setZoomLevel(Math.min(ZOOM_LIMIT, Math.max(-ZOOM_LIMIT, next)));
-        }
+        stepWindowZoom(win, action);
       } catch (err) {
         deps.log.warn('[zoom] failed to handle zoom shortcut', err);
       }

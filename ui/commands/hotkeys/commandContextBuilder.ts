@@ -24,10 +24,15 @@ export function isTextEntryElement(target: unknown): boolean {
 
 export type OpenModal = 'command_palette' | 'quick_capture' | 'text_input_dialog' | null;
 
+const NAMED_MODALS: ReadonlySet<string> = new Set(['quick_capture', 'text_input_dialog']);
+
 export function getOpenModal(doc: Document | undefined = globalThis.document): { isModalOpen: boolean; activeModal: OpenModal } {
   if (useCommandPaletteStore.getState().isOpen) return { isModalOpen: true, activeModal: 'command_palette' };
-  if (doc?.querySelector('[aria-modal="true"]')) return { isModalOpen: true, activeModal: null };
-  return { isModalOpen: false, activeModal: null };
+  const modals = doc ? Array.from(doc.querySelectorAll('[aria-modal="true"]')) : [];
+  if (modals.length === 0) return { isModalOpen: false, activeModal: null };
+  // The dialog drawn last is the one on top.
+  const name = modals[modals.length - 1].getAttribute('data-pelko-modal') ?? '';
+  return { isModalOpen: true, activeModal: NAMED_MODALS.has(name) ? (name as OpenModal) : null };
 }
 
 export const SIDEBAR_CONTAINER_SELECTOR = '[data-testid="sidebar-container"]';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CommandContext, CommandContribution } from '../commandRegistry/commandContext';
 import { resolveKeybindings } from '../keys/keybindingsResolution';
+import { getOpenModal } from './commandContextBuilder';
 import { dispatchHotkey, installHotkeyListener, pickCommandByScopePrecedence, type HotkeyEvent } from './hotkeyDispatch';
 
 const both = (combo: string) => ({ win: [combo], linux: [combo], mac: [combo] });
@@ -130,5 +131,19 @@ describe('the window key listener', () => {
     expect(ran).toEqual(['g', 'g']);
     remove();
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('which modal a command context names', () => {
+  const docWith = (...names: Array<string | null>) =>
+    ({ querySelectorAll: () => names.map((name) => ({ getAttribute: (attr: string) => (attr === 'data-pelko-modal' ? name : null) })) }) as unknown as Document;
+  it.each([
+    ['no dialog', docWith(), { isModalOpen: false, activeModal: null }],
+    ['the quick capture overlay', docWith('quick_capture'), { isModalOpen: true, activeModal: 'quick_capture' }],
+    ['a text input dialog over it', docWith('quick_capture', 'text_input_dialog'), { isModalOpen: true, activeModal: 'text_input_dialog' }],
+    ['an alert over it', docWith('text_input_dialog', null), { isModalOpen: true, activeModal: null }],
+    ['a dialog naming something unknown', docWith('settings'), { isModalOpen: true, activeModal: null }],
+  ])('%s', (_what, doc, expected) => {
+    expect(getOpenModal(doc)).toEqual(expected);
   });
 });

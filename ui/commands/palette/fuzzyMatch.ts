@@ -1,7 +1,10 @@
 // The palette's fuzzy matcher. Every word of the query must appear in the
 // text as a subsequence, case-insensitively. Scores are negative, 0 is best:
 // a run broken by a gap, a match late in the text and a long text each cost
-// something; a match at the start of a word earns some back.
+// something; a match at the start of a word earns some back. Ranking can put
+// the records whose title holds the query's words (each the start of a word
+// of the title) before all others, since that is what a person typing words
+// looks for.
 
 export interface FuzzyMatch {
   score: number;
@@ -63,15 +66,41 @@ export function fuzzyMatch(query: string, text: string): FuzzyMatch | null {
   return { score, indexes: [...indexes].sort((a, b) => a - b) };
 }
 
+const WORD_SEPARATOR = /[^\p{L}\p{N}]+/u;
+
+const wordsOf = (text: string): string[] => text.toLowerCase().split(WORD_SEPARATOR).filter(Boolean);
+
+/** Whether every word of the query begins some word of a title ("panel" in "Toggle Right Panel", not in "Spanels"). */
+function titleWordsMatcher(query: string): (title: string) => boolean {
+  const wanted = wordsOf(query);
+  if (wanted.length === 0) return () => false;
+  return (title) => {
+    if (typeof title !== 'string') return false;
+    const words = wordsOf(title);
+    return wanted.every((w) => words.some((word) => word.startsWith(w)));
+  };
+}
+
+export const matchesTitleWords = (query: string, title: string): boolean => titleWordsMatcher(query)(title);
+
+export interface FuzzyRankOptions<T> {
+  threshold?: number;
+  limit?: number;
+  /** Records whose title the query matches word by word rank before every other match. */
+  titleOf?: (record: T) => string;
+}
+
 /** The records whose text matches, best first (ties keep their order), weaker than the threshold dropped. */
-export function fuzzyRank<T>(query: string, records: readonly T[], textOf: (record: T) => string, options: { threshold?: number; limit?: number } = {}): T[] {
+export function fuzzyRank<T>(query: string, records: readonly T[], textOf: (record: T) => string, options: FuzzyRankOptions<T> = {}): T[] {
   const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
-  const scored: Array<{ record: T; score: number; order: number }> = [];
+  const { titleOf } = options;
+  const byTitleWords = titleOf ? titleWordsMatcher(query) : null;
+  const scored: Array<{ record: T; score: number; order: number; byWords: boolean }> = [];
   records.forEach((record, order) => {
     const m = fuzzyMatch(query, textOf(record));
-    if (m && m.score >= threshold) scored.push({ record, score: m.score, order });
+    if (m && m.score >= threshold) scored.push({ record, score: m.score, order, byWords: byTitleWords !== null && byTitleWords(titleOf!(record)) });
   });
-  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  scored.sort((a, b) => Number(b.byWords) - Number(a.byWords) || b.score - a.score || a.order - b.order);
   const out = scored.map((s) => s.record);
   return options.limit === undefined ? out : out.slice(0, options.limit);
 }

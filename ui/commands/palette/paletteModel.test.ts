@@ -3,7 +3,7 @@ import type { CommandContext, CommandContribution } from '../commandRegistry/com
 import { mergeCommandDefinitions } from '../userCommands/commandDefinitions';
 import { normalizeUserCommand } from '../userCommands/userCommand';
 import type { PaletteEntry } from './commandPaletteStore';
-import { fuzzyMatch, fuzzyRank, matchedRuns } from './fuzzyMatch';
+import { fuzzyMatch, fuzzyRank, matchedRuns, matchesTitleWords } from './fuzzyMatch';
 import { createPaletteEntryBuilder, type PaletteEntryDeps, type PaletteSourceItem } from './paletteEntries';
 import { computePaletteResults } from './paletteResults';
 import { commitMap, draftMap, sharedMap } from '../../data/shared/recordMaps';
@@ -21,6 +21,36 @@ describe('the fuzzy matcher', () => {
     const texts = ['open graph view', 'groceries list', 'my big grocery', 'the garden roses'];
     expect(fuzzyRank('gro', texts, (t) => t)).toEqual(['groceries list', 'my big grocery', 'the garden roses']);
     expect(fuzzyRank('gro', texts, (t) => t, { limit: 1 })).toEqual(['groceries list']);
+  });
+
+  it('puts the records whose title holds the query’s words first, then the other matches by score', () => {
+    const titled = (label: string, searchText = label.toLowerCase()) => ({ label, searchText });
+    const records = [
+      titled('Bright ideas', 'bright ideas note • root note root'),
+      titled('New plan', 'new plan app.item.new_plan editing'),
+      titled('Toggle Right Panel', 'toggle right panel app.layout.panel.right.toggle layout'),
+      titled('Spanels', 'spanels note • root note root'),
+    ];
+    const rank = (query: string) => fuzzyRank(query, records, (r) => r.searchText, { titleOf: (r) => r.label }).map((r) => r.label);
+    // By score alone a match early in a short text wins: "Bright ideas" before the panel command.
+    expect(fuzzyRank('right', records, (r) => r.searchText).map((r) => r.label)).toEqual(['Bright ideas', 'Toggle Right Panel']);
+    expect(rank('right')).toEqual(['Toggle Right Panel', 'Bright ideas']);
+    expect(rank('panel')).toEqual(['Toggle Right Panel', 'Spanels', 'New plan']);
+    expect(rank('right pan')).toEqual(['Toggle Right Panel']);
+    expect(rank('new')).toEqual(['New plan']);
+  });
+
+  it.each([
+    ['panel', 'Toggle Right Panel', true],
+    ['PANEL right', 'Toggle Right Panel', true],
+    ['anel', 'Toggle Right Panel', false],
+    ['right panels', 'Toggle Right Panel', false],
+    ['/date', 'Insert Date', true],
+    ['2', 'item-20', true],
+    ['', 'Anything', false],
+    ['—', 'Anything', false],
+  ])('%s matches the words of %s: %s', (query, title, expected) => {
+    expect(matchesTitleWords(query, title)).toBe(expected);
   });
 
   it('groups matched positions into runs for highlighting', () => {
@@ -64,6 +94,13 @@ describe('palette results', () => {
     expect(computePaletteResults({ query: 'i', entries, recentIds: [], limit: 5 }).filtered).toHaveLength(5);
     // The recent list changes nothing about the ranked order.
     expect(computePaletteResults({ query: 'item-2', entries, recentIds: ['item-25'] }).filtered[0].id).toBe('item-2');
+  });
+
+  it('lists what a query’s words name before what it only spells', () => {
+    const labelled = (id: string, label: string, section: PaletteEntry['section']) => ({ ...entry(id, section), label, searchText: `${label} ${id}`.toLowerCase() });
+    const list = [labelled('item-b1', 'Bright ideas', 'items'), labelled('app.layout.panel.right.toggle', 'Toggle Right Panel', 'commands'), labelled('app.item.new_plan', 'New plan', 'commands')];
+    expect(computePaletteResults({ query: 'right', entries: list, recentIds: [] }).filtered.map((e) => e.label)).toEqual(['Toggle Right Panel', 'Bright ideas']);
+    expect(computePaletteResults({ query: 'panel', entries: list, recentIds: [] }).filtered.map((e) => e.label)[0]).toBe('Toggle Right Panel');
   });
 });
 

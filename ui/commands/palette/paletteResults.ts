@@ -5,7 +5,8 @@ import { fuzzyRank, PALETTE_MATCH_THRESHOLD } from './fuzzyMatch';
 // The result model the palette and the inline command bar share: with an
 // empty query the recent entries, then the sections (all navigation, the
 // first 12 items, the first 6 folders, all commands); with a query the
-// fuzzy matches, best first. Groups for the list follow the same order.
+// entries whose label holds the query's words first, then the other fuzzy
+// matches, each best first. Groups for the list follow the same order.
 
 export const PALETTE_LIMIT = 50;
 const EMPTY_QUERY_ITEMS = 12;
@@ -99,7 +100,7 @@ export function computePaletteResults(input: { query: string; entries: readonly 
     take(sections.commands);
     filtered = filtered.slice(0, limit);
   } else {
-    filtered = fuzzyRank(trimmedQuery, input.entries, (e) => e.searchText, { threshold: PALETTE_MATCH_THRESHOLD, limit });
+    filtered = fuzzyRank(trimmedQuery, input.entries, (e) => e.searchText, { threshold: PALETTE_MATCH_THRESHOLD, limit, titleOf: (e) => e.label });
   }
 
   const indexById = new Map<string, number>();

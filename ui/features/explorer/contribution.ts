@@ -1,10 +1,9 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
-import { toggleWorkspaceSwitcher } from './standIns/windowServices';
 
 // The explorer's module: the workspace-wide search page with the command
-// that opens it, and the command that toggles the workspace switcher. The
+// that opens it (the workspace switcher's command is a core one). The
 // sidebar's sections are registered by the core and AI modules; what they
 // draw comes from the explorer sidebar (`ExplorerSidebar`).
 
@@ -25,16 +24,6 @@ export const searchExtension = firstPartyModule(
         handler: (context: CommandContext) => {
           context.navigate?.('/search');
         },
-      },
-      {
-        id: 'app.workspace.switcher.toggle',
-        title: 'Switch workspace',
-        category: 'Navigation',
-        categoryKey: 'command.category.navigation',
-        scope: 'global',
-        defaultBindings: { win: ['Ctrl+Alt+W'], linux: ['Ctrl+Alt+W'], mac: ['Ctrl+Alt+W'] },
-        allowWhenTyping: true,
-        handler: () => toggleWorkspaceSwitcher(),
       },
     ]);
     registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: renderPendingTab }]);

@@ -1,10 +1,10 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
-import { quickCaptureCommand } from './model/quickCaptureCommand';
 
 // The plans module and the calendar primitives the plan editor embeds: the
-// plan item type and quick capture. The other plan commands and the plan
-// editor arrive with the editor itself.
+// plan item type. Quick capture's command is one of the core commands; its
+// overlay is this feature's (`QuickCaptureHost`). The other plan commands
+// and the plan editor arrive with the editor itself.
 
 export const plansExtension = firstPartyModule(
   'plans',
@@ -12,7 +12,6 @@ export const plansExtension = firstPartyModule(
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, { id: 'plan', label: 'Plan', render: renderPendingTab });
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 210));
-    ctx.registerCommands([quickCaptureCommand]);
   },
 );
 

@@ -1,3 +1,3 @@
-// What other parts of the window use of plans: the main window's quick capture.
+// What other parts of the window use of plans: the main window's quick capture (its overlay and the store the quick capture command opens).
 export { QuickCaptureHost } from './view/QuickCaptureHost';
-export { openQuickCapture, QUICK_CAPTURE_COMMAND_ID } from './model/quickCaptureCommand';
+export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';

@@ -20,11 +20,13 @@ export interface ModalProps {
   initialFocusRef?: RefObject<HTMLElement | null>;
   ariaLabel?: string;
   role?: 'dialog' | 'alertdialog';
+  /** Names the dialog to the window's commands (`activeModal` of their context). */
+  modalId?: string;
 }
 
 const FAST_MS = Math.round(MOTION_DURATIONS.fast * 1000);
 
-export function Modal({ open, onClose, title, children, footer, size = 'md', dismissPriority = DismissPriority.TEXT_INPUT_DIALOG, initialFocusRef, ariaLabel, role = 'dialog' }: ModalProps) {
+export function Modal({ open, onClose, title, children, footer, size = 'md', dismissPriority = DismissPriority.TEXT_INPUT_DIALOG, initialFocusRef, ariaLabel, role = 'dialog', modalId }: ModalProps) {
   const { enabled } = useMotion();
   const { mounted, phase } = usePresence(open, enabled ? 260 : 0);
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -63,6 +65,7 @@ export function Modal({ open, onClose, title, children, footer, size = 'md', dis
         role={role}
         aria-modal="true"
         aria-label={ariaLabel}
+        data-pelko-modal={modalId}
         tabIndex={-1}
         style={dialog}
         onClick={(event) => event.stopPropagation()}

@@ -69,7 +69,7 @@ export function QuickCaptureOverlay({ isOpen, onClose, onCapture, capture, local
   return createPortal(
     <>
     <div className="quick-capture-backdrop" onClick={onClose}>
-      <div className="quick-capture" role="dialog" aria-modal="true" aria-labelledby="quick-capture-title" onClick={(event) => event.stopPropagation()}>
+      <div className="quick-capture" role="dialog" aria-modal="true" aria-labelledby="quick-capture-title" data-pelko-modal="quick_capture" onClick={(event) => event.stopPropagation()}>
         <div className="quick-capture__head">
           <h2 id="quick-capture-title" className="quick-capture__title">
             {t('quick_capture.title')}

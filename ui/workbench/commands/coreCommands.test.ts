@@ -9,6 +9,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
   const fx = createWorkbenchFixture({ items: { n1: { id: 'n1', type: 'note', title: 'One' } } });
   const toasts: WorkbenchToast[] = [];
   const created: Array<{ type: string; folderPath: string | undefined }> = [];
+  const placements: string[] = [];
   const deps: CoreCommandDeps = {
     region: fx.region,
     panes: fx.panes,
@@ -29,11 +30,23 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
     },
     stopAllDevServers: () => null,
     toast: (t) => void toasts.push(t),
+    layout: fx.layout,
+    setActivityBarPlacement: (p) => void placements.push(p),
+    isDetachedWindow: () => false,
+    toggleWorkspaceSwitcher: vi.fn(),
+    goToWorkspaceRoot: vi.fn(),
+    createFolderInline: () => null,
+    resetContextSectionOrder: vi.fn(),
+    revealWorkspaceFolder: () => null,
+    openTaskPopup: () => null,
+    quickCaptureOverlay: { open: vi.fn(), close: vi.fn() },
+    closeTextInputDialog: vi.fn(),
+    logError: vi.fn(),
     ...overrides,
   };
   const commands = new Map(createCoreCommands(deps).map((c) => [c.id, c]));
   const run = (id: string, ctx: CommandContext = {}) => commands.get(id)!.handler!(ctx);
-  return { fx, deps, commands, run, toasts, created };
+  return { fx, deps, commands, run, toasts, created, placements };
 }
 
 describe('tab commands', () => {
@@ -176,5 +189,143 @@ describe('the command list', () => {
     const r = rig();
     expect(r.commands.get('app.command_palette.open')!.defaultBindings).toEqual({ win: ['Ctrl+K', 'Ctrl+P'], linux: ['Ctrl+K', 'Ctrl+P'], mac: ['Cmd+K', 'Ctrl+K'] });
     expect(r.commands.get('app.navigate.back')!.defaultBindings).toEqual({ win: ['Alt+ArrowLeft'], linux: ['Alt+ArrowLeft'], mac: ['Ctrl+-'] });
+  });
+});
+
+describe('layout commands', () => {
+  const regions = (r: ReturnType<typeof rig>) => {
+    const { left, bottom, right } = r.fx.layout.getState().regions;
+    return { left: [left.tabs.join(','), left.visible], bottom: [bottom.tabs.join(','), bottom.visible], right: [right.tabs.join(','), right.visible] };
+  };
+
+  it('moves the explorer into a region and shows it there, and Reset layout puts the explorer and the activity bar back', () => {
+    const r = rig();
+    r.run('app.layout.activity_bar.right');
+    r.run('app.layout.explorer.right');
+    expect(regions(r)).toEqual({ left: ['context', true], bottom: ['terminal', false], right: ['chat,explorer', true] });
+    expect(r.fx.layout.getState().regions.right.activeTab).toBe('explorer');
+    r.run('app.layout.reset');
+    expect(r.placements).toEqual(['right', 'left']);
+    expect(regions(r)).toEqual({ left: ['explorer,context', true], bottom: ['terminal', false], right: ['chat', false] });
+  });
+
+  it('toggles the right and bottom regions each way', () => {
+    const r = rig();
+    r.run('app.layout.panel.right.toggle');
+    r.run('app.layout.panel.bottom.toggle');
+    expect([regions(r).right[1], regions(r).bottom[1]]).toEqual([true, true]);
+    r.run('app.layout.panel.right.toggle');
+    expect([regions(r).right[1], regions(r).bottom[1]]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['full', 'app.layout.bottom.width.toggle', 'center'],
+    ['center', 'app.layout.bottom.width.toggle', 'full'],
+    ['center', 'app.layout.bottom.width.full', 'full'],
+    ['full', 'app.layout.bottom.width.center', 'center'],
+  ])('bottom width %s, %s gives %s', (from, id, to) => {
+    const r = rig();
+    r.fx.layout.getState().setBottomDockWidthMode(from);
+    r.run(id);
+    expect(r.fx.layout.getState().bottomDockWidthMode).toBe(to);
+  });
+});
+
+describe('going to the workspace root', () => {
+  it('shows the explorer where it stands and makes the root the current folder', () => {
+    const r = rig();
+    r.fx.layout.getState().moveTabToRegion('explorer', 'bottom');
+    r.fx.layout.getState().setRegionVisible('bottom', false);
+    r.fx.layout.getState().setActiveTab('bottom', 'terminal');
+    r.run('app.view.inbox');
+    const bottom = r.fx.layout.getState().regions.bottom;
+    expect([bottom.visible, bottom.activeTab]).toEqual([true, 'explorer']);
+    expect(r.deps.goToWorkspaceRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not offered in a detached editor window, nor is the workspace switcher', () => {
+    const detached = rig({ isDetachedWindow: () => true });
+    const main = rig();
+    const offered = (r: ReturnType<typeof rig>) => ['app.view.inbox', 'app.workspace.switcher.toggle'].map((id) => r.commands.get(id)!.when!({}));
+    expect(offered(detached)).toEqual([false, false]);
+    expect(offered(main)).toEqual([true, true]);
+  });
+});
+
+describe('a new folder', () => {
+  it('opens the tree’s naming row in the current folder, and does nothing without the tree', async () => {
+    const inline = vi.fn();
+    await rig({ createFolderInline: () => inline }).run('app.item.new_folder');
+    expect(inline).toHaveBeenCalledWith('Projects');
+    await expect(rig().run('app.item.new_folder')).resolves.toBeUndefined();
+  });
+});
+
+describe('moving a tab to the dock and back', () => {
+  it('docks the active main tab while the main area has the focus, and undocks the dock’s active tab into the active pane while the dock has it', () => {
+    const r = rig();
+    r.fx.setPanes(row([leaf(pane('L', [note('a'), note('b')], 'b')), leaf(pane('R', [note('x')]))]), 'L');
+    r.run('app.tabs.move_to_dock');
+    expect(r.fx.layoutOf()[0].tabs).toEqual(['a']);
+    const docked = r.fx.dockTabs.getState();
+    expect([docked.tabs.map((t) => (t.kind === 'item' ? t.itemId : t.id)), docked.focusedRegion]).toEqual([['b'], 'dock']);
+    r.fx.panes.getState().setActivePane('R');
+    r.run('app.tabs.move_to_dock');
+    expect(r.fx.dockTabs.getState().tabs).toEqual([]);
+    expect(r.fx.layoutOf()[1].tabs).toHaveLength(2);
+  });
+});
+
+describe('the workspace folder and quick capture', () => {
+  it('shows the workspace folder through the bridge and logs a failure', async () => {
+    const reveal = vi.fn(async () => ({ success: true }));
+    await rig({ revealWorkspaceFolder: () => reveal }).run('app.workspace.reveal_in_explorer');
+    expect(reveal).toHaveBeenCalledTimes(1);
+    const failing = rig({
+      revealWorkspaceFolder: () => async () => {
+        throw new Error('no opener');
+      },
+    });
+    await failing.run('app.workspace.reveal_in_explorer');
+    expect(failing.deps.logError).toHaveBeenCalledWith('Failed to open workspace folder:', expect.any(Error));
+  });
+
+  it.each([
+    ['the window opens', () => async () => ({ ok: true }), false],
+    ['the window refuses', () => async () => ({ ok: false, error: 'no_workspace' }), true],
+    [
+      'the window fails',
+      () => async () => {
+        throw new Error('gone');
+      },
+      true,
+    ],
+    ['there is no window', () => null, true],
+  ])('quick capture when %s: the overlay opens %s', async (_what, popup, overlay) => {
+    const r = rig({ openTaskPopup: popup });
+    await r.run('app.quick_capture.open');
+    expect(vi.mocked(r.deps.quickCaptureOverlay.open).mock.calls.length).toBe(overlay ? 1 : 0);
+  });
+
+  it('closes the quick capture overlay and the text input dialog only while each is the open modal', () => {
+    const r = rig();
+    const close = r.commands.get('app.ui.quick_capture.close')!;
+    const cancel = r.commands.get('app.ui.text_input_dialog.cancel')!;
+    expect([close.when!({ activeModal: 'quick_capture' }), close.when!({ activeModal: null }), cancel.when!({ activeModal: 'text_input_dialog' })]).toEqual([true, false, true]);
+    r.run('app.ui.quick_capture.close');
+    r.run('app.ui.text_input_dialog.cancel');
+    expect(r.deps.quickCaptureOverlay.close).toHaveBeenCalledTimes(1);
+    expect(r.deps.closeTextInputDialog).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('renaming in the explorer', () => {
+  it('asks the explorer the window published, and does nothing without one', () => {
+    const r = rig();
+    const renameActiveItem = vi.fn();
+    r.run('app.explorer.rename_active', { explorer: { renameActiveItem } });
+    expect(renameActiveItem).toHaveBeenCalledTimes(1);
+    expect(() => r.run('app.explorer.rename_active', {})).not.toThrow();
+    expect(r.commands.get('app.explorer.rename_active')!.defaultBindings).toEqual({ win: ['F2'], linux: ['F2'], mac: ['F2'] });
   });
 });

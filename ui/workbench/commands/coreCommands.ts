@@ -1,39 +1,49 @@
-import { create } from 'zustand';
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItemTypes';
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
+import { areaClient } from '../../data/bridge/areaClient';
 import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
 import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
-import { windowSingleton } from '../../data/shared/windowSingleton';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { dismissTop, getTopDismissable } from '../../kit/controls/dismissStack';
+import { QUICK_CAPTURE } from '../../../common/contracts/satellites';
+import { REVEAL } from '../../../common/contracts/shell';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
+import { usePromptDialogStore } from '../dialogs/dialogStores';
+import { useActivityBarPlacementStore, type ActivityBarPlacement } from '../layout/activityBarPlacementStore';
+import { useWorkbenchLayoutStore, type LayoutRegion, type WorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
 import { useNavigationHistoryStore, type NavigationHistoryStore } from '../navigation/navigationHistory';
 import { regionStore, type RegionStore } from '../navigation/regionStore';
 import { tabClosing } from '../navigation/tabClosing';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';
 import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
+import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
+import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore } from './coreCommandTargets';
 
-// The core module's commands: the palette and Escape, back and forward, the
-// New Tab, creating items, cycling, closing, pinning and docking tabs, and
-// stopping the dev servers. Each runs with the command context of whoever
-// started it (a key, the palette, the menu).
+// The core module's commands, in the registry's order: the palette, Escape
+// and the workspace switcher; back and forward and the New Tab; the layout
+// (the activity bar's edge, the explorer's region, the regions shown, the
+// bottom region's width, the context sections' order); going to the
+// workspace root; creating folders and items; the sidebar's clipboard keys
+// (given by the explorer); cycling, closing, pinning and docking tabs;
+// showing the workspace folder, stopping the dev servers and quick capture;
+// and renaming in the explorer. Each runs with the command context of
+// whoever started it (a key, the palette, the menu).
+//
+// Core commands whose targets are not part of the build yet are left out
+// until the feature that builds the target adds them: the terminal and chat
+// panel focus commands (their panels), detaching and reattaching the five
+// context sections (their views), connecting a portal (the portal manager),
+// opening a terminal in the workspace (the terminal service), the docs and
+// the command-line docs (the docs address and page), and the feedback dialog.
 
 const both = (combos: string[], mac: string[] = combos) => ({ win: combos, linux: combos, mac });
 const NAVIGATION = { category: 'Navigation', categoryKey: 'command.category.navigation' } as const;
 
 export const ITEM_TYPE_PLURAL_LABELS: Readonly<Record<string, string>> = Object.freeze({ note: 'Notes', plan: 'Plans', canvas: 'Canvas', agent: 'Agents' });
-
-/** The explorer tree's inline creation, while it is mounted: it opens a row where the user names the new item. */
-export const useCreateItemInlineStore = windowSingleton('__pelkoCreateItemInlineStore', () =>
-  create<{ createItemInline: ((type: string, folderPath: string | undefined) => Promise<void> | void) | null }>()(() => ({ createItemInline: null })),
-);
-export const useCreateFolderInlineStore = windowSingleton('__pelkoCreateFolderInlineStore', () =>
-  create<{ createFolderInline: ((folderPath: string | undefined) => Promise<void> | void) | null }>()(() => ({ createFolderInline: null })),
-);
 
 export interface ActiveMainTab {
   paneId?: string;
@@ -59,6 +69,23 @@ export interface CoreCommandDeps {
   createItem(input: { type: string; folderPath: string | undefined }): Promise<{ itemId: string }>;
   stopAllDevServers(): (() => Promise<unknown>) | null;
   toast(toast: WorkbenchToast): void;
+  layout: WorkbenchLayoutStore;
+  setActivityBarPlacement(placement: ActivityBarPlacement): void;
+  isDetachedWindow(): boolean;
+  toggleWorkspaceSwitcher(): void;
+  /** Makes the workspace root the explorer's current folder. */
+  goToWorkspaceRoot(): void;
+  createFolderInline(): ((folderPath: string | undefined) => Promise<void> | void) | null;
+  resetContextSectionOrder(): void;
+  /** Shows the workspace folder in the system's file manager, when the bridge can. */
+  revealWorkspaceFolder(): (() => Promise<unknown>) | null;
+  /** The separate quick capture window, when the shell offers it. */
+  openTaskPopup(): (() => Promise<unknown>) | null;
+  quickCaptureOverlay: { open(): void; close(): void };
+  closeTextInputDialog(): void;
+  /** Commands given by other modules that stand in the core list: the sidebar's clipboard keys. */
+  sidebarCommands?: readonly CommandContribution[];
+  logError?(message: string, err: unknown): void;
 }
 
 const ITEM_PATHS: Readonly<Record<string, string>> = { note: '/notes/', plan: '/plan/', canvas: '/canvas/' };
@@ -69,6 +96,22 @@ export function getActiveMainTab(panes: PanesStore): ActiveMainTab {
   const pane = list.find((p) => p.id === state.activePaneId) ?? list[0];
   if (!pane) return {};
   return { paneId: pane.id, tabId: pane.activeTabId ?? pane.tabs[0]?.id };
+}
+
+/** A hidden command that closes one modal while it is the open one. */
+function modalCloser(id: string, title: string, modal: string, close: () => void, keys: Pick<CommandContribution, 'titleKey' | 'categoryKey'> = {}): CommandContribution {
+  return {
+    id,
+    title,
+    category: 'UI',
+    ...keys,
+    scope: 'global',
+    allowWhenTyping: true,
+    allowInModal: true,
+    hideFromPalette: true,
+    when: (ctx) => ctx.activeModal === modal,
+    handler: close,
+  };
 }
 
 export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[] {
@@ -151,18 +194,19 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       handler: () => deps.openPalette(),
     },
     {
-      id: 'app.ui.command_palette.close',
-      title: 'Close Command Palette',
-      titleKey: 'command.app.ui.command_palette.close.title',
-      category: 'UI',
-      categoryKey: 'command.category.ui',
+      id: 'app.workspace.switcher.toggle',
+      title: 'Switch workspace',
+      ...NAVIGATION,
       scope: 'global',
+      defaultBindings: both(['Ctrl+Alt+W']),
       allowWhenTyping: true,
-      allowInModal: true,
-      hideFromPalette: true,
-      when: (ctx) => ctx.activeModal === 'command_palette',
-      handler: () => deps.closePalette(),
+      when: () => !deps.isDetachedWindow(),
+      handler: () => deps.toggleWorkspaceSwitcher(),
     },
+    modalCloser('app.ui.command_palette.close', 'Close Command Palette', 'command_palette', () => deps.closePalette(), {
+      titleKey: 'command.app.ui.command_palette.close.title',
+      categoryKey: 'command.category.ui',
+    }),
   ];
 
   const navigation: CommandContribution[] = [
@@ -189,6 +233,97 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       },
     },
   ];
+
+  const layoutState = () => deps.layout.getState();
+  /** Shows the region that holds the panel (else the given one) with the panel in front. */
+  const showPanel = (panelId: string, fallback: LayoutRegion) => {
+    const region = layoutState().getRegionForTab(panelId) ?? fallback;
+    layoutState().setRegionVisible(region, true);
+    layoutState().setActiveTab(region, panelId);
+  };
+  const LAYOUT = { category: 'Layout', scope: 'global', allowWhenTyping: true } as const;
+  const placementCommand = (side: ActivityBarPlacement, title: string): CommandContribution => ({
+    id: `app.layout.activity_bar.${side}`,
+    title,
+    ...LAYOUT,
+    handler: () => deps.setActivityBarPlacement(side),
+  });
+  const explorerCommand = (region: LayoutRegion, title: string): CommandContribution => ({
+    id: `app.layout.explorer.${region}`,
+    title,
+    ...LAYOUT,
+    handler: () => {
+      layoutState().moveTabToRegion('explorer', region);
+      layoutState().setRegionVisible(region, true);
+      layoutState().setActiveTab(region, 'explorer');
+    },
+  });
+  const layout: CommandContribution[] = [
+    {
+      id: 'app.layout.reset',
+      title: 'Reset layout',
+      ...LAYOUT,
+      handler: () => {
+        deps.setActivityBarPlacement('left');
+        layoutState().resetLayout();
+      },
+    },
+    placementCommand('left', 'Move Activity Bar Left'),
+    placementCommand('right', 'Move Activity Bar Right'),
+    placementCommand('bottom', 'Move Activity Bar Bottom'),
+    explorerCommand('left', 'Move Explorer Left'),
+    explorerCommand('right', 'Move Explorer Right'),
+    explorerCommand('bottom', 'Move Explorer Bottom'),
+  ];
+
+  const toggleRegion = (region: 'bottom' | 'right') => layoutState().setRegionVisible(region, !layoutState().regions[region].visible);
+  const panels: CommandContribution[] = [
+    { id: 'app.layout.panel.bottom.toggle', title: 'Toggle Bottom Panel', ...LAYOUT, handler: () => toggleRegion('bottom') },
+    { id: 'app.layout.panel.right.toggle', title: 'Toggle Right Panel', ...LAYOUT, handler: () => toggleRegion('right') },
+    { id: 'app.layout.bottom.width.full', title: 'Set Bottom Width Full', ...LAYOUT, handler: () => layoutState().setBottomDockWidthMode('full') },
+    { id: 'app.layout.bottom.width.center', title: 'Set Bottom Width Center', ...LAYOUT, handler: () => layoutState().setBottomDockWidthMode('center') },
+    {
+      id: 'app.layout.bottom.width.toggle',
+      title: 'Toggle Bottom Width Mode',
+      ...LAYOUT,
+      handler: () => layoutState().setBottomDockWidthMode(layoutState().bottomDockWidthMode === 'center' ? 'full' : 'center'),
+    },
+  ];
+
+  const contextSections: CommandContribution[] = [
+    { id: 'app.context.sections.reset_order', title: 'Reset Context Section Order', ...LAYOUT, handler: () => deps.resetContextSectionOrder() },
+  ];
+
+  const inbox: CommandContribution[] = [
+    {
+      id: 'app.view.inbox',
+      title: 'Go to Inbox (root)',
+      titleKey: 'command.app.view.inbox.title',
+      ...NAVIGATION,
+      scope: 'global',
+      defaultBindings: both(['Ctrl+1'], ['Cmd+1']),
+      allowWhenTyping: true,
+      when: () => !deps.isDetachedWindow(),
+      handler: () => {
+        showPanel('explorer', 'left');
+        deps.goToWorkspaceRoot();
+      },
+    },
+  ];
+
+  const newFolder: CommandContribution = {
+    id: 'app.item.new_folder',
+    title: 'New folder',
+    titleKey: 'command.app.item.new_folder.title',
+    category: 'Editing',
+    categoryKey: 'command.category.editing',
+    scope: 'global',
+    defaultBindings: both(['Ctrl+Shift+N'], ['Cmd+Shift+N']),
+    handler: async () => {
+      const inline = deps.createFolderInline();
+      if (inline) await inline(deps.creationFolder());
+    },
+  };
 
   const creation: CommandContribution[] = (['plan', 'note', 'canvas'] as const).map((type) => ({
     id: `app.item.new_${type}`,
@@ -252,9 +387,60 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
         if (tabId) deps.panes.getState().togglePinTab(tabId);
       },
     },
+    {
+      id: 'app.tabs.move_to_dock',
+      title: 'Move tab to dock / undock',
+      category: 'Tabs',
+      scope: 'global',
+      defaultBindings: both(['Ctrl+Shift+D'], ['Cmd+Shift+D', 'Ctrl+Shift+D']),
+      allowWhenTyping: true,
+      handler: () => {
+        if (!dockFocused()) {
+          const { paneId, tabId } = getActiveMainTab(deps.panes);
+          if (tabId) deps.region.moveTabToRegion(tabId, 'main', 'dock', { fromPaneId: paneId });
+          return;
+        }
+        const tabId = deps.dockTabs.getState().activeTabId;
+        if (tabId) deps.region.moveTabToRegion(tabId, 'dock', 'main', { toPaneId: deps.panes.getState().activePaneId ?? undefined });
+      },
+    },
   ];
 
+  async function revealWorkspaceFolder(): Promise<void> {
+    const reveal = deps.revealWorkspaceFolder();
+    if (!reveal) return;
+    try {
+      await reveal();
+    } catch (err) {
+      (deps.logError ?? console.error)('Failed to open workspace folder:', err);
+    }
+  }
+
+  async function openQuickCapture(): Promise<void> {
+    const popup = deps.openTaskPopup();
+    if (popup) {
+      try {
+        const answer = (await popup()) as { ok?: unknown } | null | undefined;
+        if (answer?.ok === true) return;
+      } catch {
+        // the window's own overlay below
+      }
+    }
+    deps.quickCaptureOverlay.open();
+  }
+
   const workspace: CommandContribution[] = [
+    {
+      id: 'app.workspace.reveal_in_explorer',
+      title: 'Reveal workspace folder in system explorer',
+      titleKey: 'command.app.workspace.reveal_in_explorer.title',
+      category: 'Workspace',
+      categoryKey: 'command.category.workspace',
+      scope: 'global',
+      defaultBindings: both(['Ctrl+O'], ['Cmd+O']),
+      allowWhenTyping: true,
+      handler: () => revealWorkspaceFolder(),
+    },
     {
       id: 'app.workspace.stop_all_dev_servers',
       title: 'Stop all dev servers',
@@ -264,14 +450,59 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       allowWhenTyping: true,
       handler: () => stopAllDevServers(),
     },
+    {
+      id: 'app.quick_capture.open',
+      title: 'Quick Capture',
+      category: 'Plan',
+      scope: 'global',
+      defaultBindings: both(['Ctrl+N', 'Ctrl+Shift+Space'], ['Cmd+N', 'Ctrl+Shift+Space']),
+      allowWhenTyping: true,
+      handler: () => openQuickCapture(),
+    },
+    modalCloser('app.ui.quick_capture.close', 'Close Quick Capture', 'quick_capture', () => deps.quickCaptureOverlay.close()),
+    modalCloser('app.ui.text_input_dialog.cancel', 'Cancel Text Input Dialog', 'text_input_dialog', () => deps.closeTextInputDialog()),
   ];
 
-  return [...ui, ...navigation, ...creation, ...tabs, ...workspace];
+  const explorerRename: CommandContribution[] = [
+    {
+      id: 'app.explorer.rename_active',
+      title: 'Rename active item',
+      category: 'Explorer',
+      scope: 'global',
+      defaultBindings: both(['F2']),
+      allowWhenTyping: false,
+      handler: (ctx) => {
+        const explorer = ctx.explorer as { renameActiveItem?: unknown } | undefined;
+        if (typeof explorer?.renameActiveItem === 'function') explorer.renameActiveItem();
+      },
+    },
+  ];
+
+  return [
+    ...ui,
+    ...navigation,
+    ...layout,
+    ...panels,
+    ...contextSections,
+    ...inbox,
+    newFolder,
+    ...creation,
+    ...(deps.sidebarCommands ?? []),
+    ...tabs,
+    ...workspace,
+    ...explorerRename,
+  ];
 }
 
-/** The window's core commands over its own stores. */
-export function coreCommands(): CommandContribution[] {
+/**
+ * The window's core commands over its own stores, with what features give
+ * them: the sidebar's clipboard keys in their place, and the window's quick
+ * capture overlay.
+ */
+export function coreCommands(features: { sidebarCommands?: readonly CommandContribution[]; quickCaptureOverlay: CoreCommandDeps['quickCaptureOverlay'] }): CommandContribution[] {
   return createCoreCommands({
+    sidebarCommands: features.sidebarCommands,
+    quickCaptureOverlay: features.quickCaptureOverlay,
     region: regionStore,
     panes: usePanesStore,
     dockTabs: useDockTabsStore,
@@ -294,5 +525,22 @@ export function coreCommands(): CommandContribution[] {
       return method ? () => Promise.resolve(method()) : null;
     },
     toast: showWorkbenchToast,
+    layout: useWorkbenchLayoutStore,
+    setActivityBarPlacement: (placement) => useActivityBarPlacementStore.getState().setPlacement(placement),
+    isDetachedWindow: isDetachedEditorWindow,
+    toggleWorkspaceSwitcher,
+    goToWorkspaceRoot: () => useWorkspaceStore.getState().setCurrentFolderPath(''),
+    createFolderInline: () => useCreateFolderInlineStore.getState().createFolderInline,
+    resetContextSectionOrder,
+    revealWorkspaceFolder: () => {
+      // An empty folder path names the workspace root.
+      const reveal = areaClient(REVEAL).revealFolder;
+      return reveal ? () => reveal({ folderPath: '' }) : null;
+    },
+    openTaskPopup: () => {
+      const open = areaClient(QUICK_CAPTURE).openTaskPopup;
+      return open ? () => open() : null;
+    },
+    closeTextInputDialog: () => usePromptDialogStore.getState().closeDialog(),
   });
 }

@@ -28,7 +28,7 @@ import { createWindowExplorerActions, WINDOW_AI_ASSET_SERVICES, windowAiAssets }
 import { SidebarContextMenu, type SidebarContextMenuProps } from './SidebarContextMenu';
 import { AiPaneSlot } from './AiPaneSlot';
 import { useAiEnabled } from '../standIns/windowServices';
-import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../workbench/commands/coreCommands';
+import { useCreateFolderInlineStore, useCreateItemInlineStore } from '../../../workbench/commands/coreCommandTargets';
 import { activeMainItemId, useActiveMainItemId } from '../standIns/workbenchLinks';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import type { ContextMenuTarget } from './explorerListContext';
@@ -324,6 +324,17 @@ export function ExplorerSidebar() {
           currentFolderPath: () => useWorkspaceStore.getState().currentFolderPath,
         }),
       ),
+    [actions],
+  );
+  // F2 renames the first selected item of the tree, else the one open in the editor.
+  useEffect(
+    () =>
+      useRuntimeCtxStore.getState().publish('explorer', {
+        renameActiveItem: () => {
+          const id = useSelectionStore.getState().selectedItemIds[0] ?? activeMainItemId();
+          if (id) actions.onRenameItem(id);
+        },
+      }),
     [actions],
   );
   const clipboardIds = useSidebarClipboardStore((s) => s.itemIds);

@@ -1,4 +1,5 @@
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { history, undo, undoDepth } from '@codemirror/commands';
+import { EditorSelection, EditorState, Transaction, type TransactionSpec } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { changeSource } from './changeSource';
 import {
@@ -7,6 +8,7 @@ import {
   normalizeLeadingSpacesToTabs,
   normalizeNoteText,
   mayChangeListNumbers,
+  normalizeOpenedNote,
   orderedListAutoRenumberFilter,
   spaceOutGluedBold,
 } from './indentListFilters';
@@ -133,5 +135,37 @@ describe('renumbering ordered lists', () => {
   ])('knows which edits can renumber: %s', (_name, from, to, insert, expected) => {
     const state = EditorState.create({ doc: '1. a\n2. bcd\nplain' });
     expect(mayChangeListNumbers(state.update({ changes: { from, to, insert }, userEvent: 'input.type' }))).toBe(expected);
+  });
+});
+
+describe('normalising a note at open', () => {
+  function opened(text: string) {
+    const seen: Transaction[] = [];
+    const view = {
+      state: EditorState.create({ doc: text, extensions: [history(), orderedListAutoRenumberFilter()] }),
+      dispatch(spec: TransactionSpec | Transaction) {
+        const tr = spec instanceof Transaction ? spec : view.state.update(spec);
+        seen.push(tr);
+        view.state = tr.state;
+      },
+    };
+    return { view, seen };
+  }
+
+  it('is one change tagged as the open-time normalisation, renumbering included, that one undo takes back', () => {
+    const written = 'Steps\n    indented\n1. first\n1. second\n\n    tail';
+    const { view, seen } = opened(written);
+    expect(normalizeOpenedNote(view)).toBe(true);
+    expect(view.state.doc.toString()).toBe('Steps\n\tindented\n1. first\n2. second\n\n\ttail');
+    expect(seen.map((tr) => [tr.annotation(Transaction.userEvent), tr.annotation(changeSource)])).toEqual([['input.normalizeIndent', 'normalizeIndentOnOpen']]);
+    expect(undoDepth(view.state)).toBe(1);
+    undo(view);
+    expect(view.state.doc.toString()).toBe(written);
+  });
+
+  it('dispatches nothing for a note already in form', () => {
+    const { view, seen } = opened('Steps\n\tindented\n3. first\n4. second');
+    expect(normalizeOpenedNote(view)).toBe(false);
+    expect(seen).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type ChangeSpec, type Text, type TransactionSpec } from '@codemirror/state';
+import { isolateHistory } from '@codemirror/commands';
 import { changeSource, programmaticChange } from './changeSource';
+import { minimalTextDiff } from './minimalTextDiff';
 
 // Notes indent with tabs, and numbered lists keep their numbers in order.
 // Pasted and dropped text is re-indented (outside code fences), and after
@@ -388,3 +390,20 @@ export function normalizeNoteText(text: string): string {
   }
   return out + indented.slice(at);
 }
+
+export const NORMALIZE_ON_OPEN_SOURCE = 'normalizeIndentOnOpen';
+
+/**
+ * Brings a note just opened into its editor's form as one change of its own
+ * in the history, so one undo gives the text back as written. It is not a
+ * user edit: the file takes the form only with the person's next edit.
+ */
+export function normalizeOpenedNote(view: { state: EditorState; dispatch(spec: TransactionSpec): void }): boolean {
+  const text = view.state.doc.toString();
+  const change = minimalTextDiff(text, normalizeNoteText(text));
+  if (!change) return false;
+  view.dispatch({ changes: change, userEvent: 'input.normalizeIndent', annotations: [changeSource.of(NORMALIZE_ON_OPEN_SOURCE), isolateHistory.of('full')] });
+  return true;
+}
+
+export const isOpenNormalization = (tr: Transaction): boolean => tr.annotation(changeSource) === NORMALIZE_ON_OPEN_SOURCE;

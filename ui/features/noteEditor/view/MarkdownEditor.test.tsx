@@ -1,3 +1,4 @@
+import { undo, undoDepth } from '@codemirror/commands';
 import type { EditorView } from '@codemirror/view';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -37,7 +38,11 @@ function mount(props: Partial<MarkdownEditorProps> = {}) {
 }
 
 describe('the Markdown editor', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // An undo scrolls its change into view, which measures text ranges jsdom does not lay out.
+    Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
+  });
   afterEach(() => {
     cleanup();
     vi.useRealTimers();
@@ -51,6 +56,21 @@ describe('the Markdown editor', () => {
     ed.type(4, '!');
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(ed.persist).toHaveBeenCalledWith({ itemId: 'note-1', text: 'Plan!\n\tindented\n3. a\n4. b' });
+  });
+
+  it('takes the normalisation back with one undo, also after typing, and writes nothing for it', async () => {
+    const written = 'Plan\n    indented\n1. a\n1. b';
+    const ed = mount({ externalText: written });
+    expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
+    expect(undoDepth(ed.view().state)).toBe(1);
+    ed.type(4, '!');
+    act(() => void undo(ed.view()));
+    expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
+    act(() => void undo(ed.view()));
+    expect(ed.text()).toBe(written);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    // The person's undo is an edit: the note is saved as written, never in the normalised form alone.
+    expect(ed.persist.mock.calls).toEqual([[{ itemId: 'note-1', text: written }]]);
   });
 
   it('saves 600 ms after the last keystroke and ignores its own write coming back', async () => {

@@ -22,7 +22,7 @@ import { createShortId } from '../../../workbench/tabs/shortId';
 import { changeSource, dispatchProgrammatic, isProgrammatic } from '../model/changeSource';
 import type { ExternalMeta, PerfMode } from '../model/editorDocSync';
 import { editorViewKeys, registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
-import { normalizeNoteText } from '../model/indentListFilters';
+import { isOpenNormalization, normalizeNoteText, normalizeOpenedNote } from '../model/indentListFilters';
 import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
@@ -234,7 +234,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     () =>
       EditorView.updateListener.of((update) => {
         if (!update.docChanged) return;
-        if (!update.transactions.some((tr) => tr.docChanged && !isProgrammatic(tr))) return;
+        // The open-time normalisation is undoable but reaches the file only with the next edit.
+        if (!update.transactions.some((tr) => tr.docChanged && !isProgrammatic(tr) && !isOpenNormalization(tr))) return;
         const v = update.view;
         sync.onUserEdit(() => v.state.doc.toString());
         onUserDocChange?.(v.state.doc.toString());
@@ -294,9 +295,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     const parent = hostRef.current;
     if (!parent) return;
     const state = EditorState.create({
-      // The editor shows a note with tabs for leading spaces and its lists in
-      // order; the file takes that form only with the user's next edit.
-      doc: hostKind === 'note' ? normalizeNoteText(sync.doc) : sync.doc,
+      doc: sync.doc,
       extensions: [
         standardSetup,
         EditorView.contentAttributes.of({ 'aria-label': hostKind === 'note' ? 'Note text' : 'Text' }),
@@ -313,6 +312,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
       ],
     });
     const created = new EditorView({ state, parent });
+    // A note shows with tabs for leading spaces and its lists in order, one undo away from the text as written.
+    if (hostKind === 'note') normalizeOpenedNote(created);
     viewRef.current = created;
     appliedItem.current = itemId;
     mirrorItem.current = itemId;

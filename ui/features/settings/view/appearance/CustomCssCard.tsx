@@ -1,3 +1,4 @@
+import { startTransition, useOptimistic } from 'react';
 import { fetchCustomCss, fetchCustomCssFileInfo, saveCustomCss } from '../../../../data/api/workspaceBootstrap';
 import { canOpenPathsWithSystem, openPathWithSystem } from '../../../../data/api/systemOpenApi';
 import { customCssConsentOf, rememberCustomCssConsent } from '../../../../data/config/customCssConsent';
@@ -16,7 +17,9 @@ import { SettingsCard, useStatusText } from '../settingsCards';
 // The workspace's own style sheet, `.pelko/custom.css`, loaded last. Turning
 // it on here is the person's answer to the consent question for this
 // workspace folder, kept as the consent gate keeps it; a configuration that
-// arrives switched on (a shared workspace) still asks first.
+// arrives switched on (a shared workspace) still asks first. The answer is
+// kept before the configuration changes, so the gate finds it; the switch
+// shows the click meanwhile rather than snapping back until both are saved.
 
 export async function openCustomCssFile(setStatus: (text: string) => void): Promise<void> {
   try {
@@ -39,7 +42,8 @@ export async function openCustomCssFile(setStatus: (text: string) => void): Prom
 export function CustomCssCard() {
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
-  const enabled = useWorkspaceConfigStore((s) => s.config?.appearance?.enableCustomCss === true);
+  const saved = useWorkspaceConfigStore((s) => s.config?.appearance?.enableCustomCss === true);
+  const [enabled, showEnabled] = useOptimistic(saved);
   const workspace = useWorkspaceInfo();
   const [status, setStatus] = useStatusText();
 
@@ -60,7 +64,17 @@ export function CustomCssCard() {
     <SettingsCard icon={CodeIcon} eyebrow="Styling" title={t('settings.appearance.custom_css.title')} subtitle={t('settings.appearance.custom_css.desc')} testId="settings-custom-css">
       <div className="settings-button-row">
         <span className="settings-inline-toggle">
-          <ToggleSwitch aria-label={t('settings.appearance.custom_css.enable')} checked={enabled} onChange={(event) => void toggle(event.target.checked)} />
+          <ToggleSwitch
+            aria-label={t('settings.appearance.custom_css.enable')}
+            checked={enabled}
+            onChange={(event) => {
+              const on = event.target.checked;
+              startTransition(async () => {
+                showEnabled(on);
+                await toggle(on);
+              });
+            }}
+          />
           <span>{t('settings.appearance.custom_css.enable')}</span>
         </span>
         <Button variant="secondary" size="sm" onClick={() => void openCustomCssFile(setStatus)}>

@@ -1,0 +1,33 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { ActivityBar } from './ActivityBar';
+import { firstPartyExtensionModules } from './firstPartyExtensionModules';
+
+// The activity bar's menus as a person opens them with the right button.
+
+beforeAll(() => installFirstPartyExtensionModules(firstPartyExtensionModules));
+beforeEach(() => {
+  // The logo stands in the bar of a desktop window without a title bar.
+  (window as unknown as { pelkoAPI?: unknown }).pelkoAPI = { window: { minimize: () => {}, close: () => {} } };
+});
+afterEach(() => {
+  cleanup();
+  delete (window as unknown as { pelkoAPI?: unknown }).pelkoAPI;
+});
+
+// In the page a menu stays unseen until it has measured itself, which jsdom never lets it do.
+const openMenus = () => screen.queryAllByRole('menu', { hidden: true }).map((m) => m.getAttribute('aria-label'));
+
+describe('the activity bar', () => {
+  it('opens the window menu alone on a right-click of its logo, and its own menu elsewhere on the bar', () => {
+    render(<ActivityBar placement="left" onPlacementChange={() => {}} onDockDragStart={() => {}} />);
+    fireEvent.contextMenu(screen.getByRole('button', { name: 'Workspace' }));
+    expect(openMenus()).toEqual(['Window menu']);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.mouseDown(document.body);
+    expect(openMenus()).toEqual([]);
+    fireEvent.contextMenu(screen.getByRole('navigation', { name: 'Activity bar' }));
+    expect(openMenus()).toEqual(['Activity bar menu']);
+  });
+});
