@@ -105,6 +105,8 @@ describe('the AI page', () => {
     // Ollama at the fixture server: typed, left with Tab, saved, and its chat models fill the select.
     await row(page, 'Ollama').getByRole('button', { expanded: false }).click();
     const url = row(page, 'Ollama').getByRole('textbox', { name: 'Ollama server URL' });
+    await url.fill('http://gpu-box.invalid:11434');
+    await row(page, 'Ollama').getByText('gpu-box.invalid is not this computer: your messages and workspace context will be sent to it.').waitFor();
     await url.fill('ftp://127.0.0.1:11434');
     await url.press('Tab');
     await row(page, 'Ollama').getByText('Only http and https addresses are used for a local server.').waitFor();

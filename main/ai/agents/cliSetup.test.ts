@@ -92,8 +92,8 @@ describe('updating and signing in', () => {
   });
 
   it.each([
-    [{ name: 'codex' }, () => '/bin/true', 'unsupported'],
-    [{ name: 'claude' }, () => null, 'not_found'],
+    [{ name: 'codex' }, (): string | null => '/bin/true', 'unsupported'],
+    [{ name: 'claude' }, (): string | null => null, 'not_found'],
   ] as const)('update of %j answers %s', async (args, resolve, error) => {
     expect(await createCliSetup({ ...base, resolveClaudeExecutablePath: resolve }).updateCli(args)).toMatchObject({ ok: false, error });
   });
