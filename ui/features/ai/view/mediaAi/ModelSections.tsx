@@ -1,8 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Button } from '../../../../kit/controls/Button';
 import { LabeledCheckbox, LabeledRadio } from '../../../../kit/controls/formControls';
 import { BoltIcon, DownloadIcon, GlobeIcon, RefreshIcon, SparklesIcon } from '../../../../kit/icons/iconSet';
-import { useState } from 'react';
 import {
   downloadClipModel,
   downloadDetectionModel,

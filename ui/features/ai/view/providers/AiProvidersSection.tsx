@@ -165,6 +165,23 @@ function CliStatusBlock({ id, facts }: { id: 'openai' | 'anthropic' | 'cursor'; 
   );
 }
 
+/** Runs a detection again; disabled, with its busy label, while it runs. */
+function RecheckButton({ label, busyLabel, refresh }: { label: string; busyLabel: string; refresh(): Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <Button
+      size="sm"
+      disabled={busy}
+      onClick={async () => {
+        setBusy(true);
+        await refresh().finally(() => setBusy(false));
+      }}
+    >
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
 function InstallAction({ id, refresh }: { id: 'anthropic' | 'openai'; refresh(): Promise<void> }) {
   const name = id === 'anthropic' ? 'claude' : 'codex';
   const { cli } = CLOUD[id];
@@ -206,7 +223,6 @@ function InstallAction({ id, refresh }: { id: 'anthropic' | 'openai'; refresh():
 }
 
 function ClaudeCliActions({ facts, refresh }: { facts: CloudFacts; refresh(): Promise<void> }) {
-  const [rechecking, setRechecking] = useState(false);
   const [updating, setUpdating] = useState(false);
   const [updateFailed, setUpdateFailed] = useState(false);
   const [gap, setGap] = useState<CliModelGapHint | null>(null);
@@ -226,16 +242,7 @@ function ClaudeCliActions({ facts, refresh }: { facts: CloudFacts; refresh(): Pr
         <Button variant="primary" size="sm" onClick={() => void Promise.resolve(getAiBridge()?.signInCli?.('claude')).catch(() => {})}>
           Sign in
         </Button>
-        <Button
-          size="sm"
-          disabled={rechecking}
-          onClick={async () => {
-            setRechecking(true);
-            await refresh().finally(() => setRechecking(false));
-          }}
-        >
-          {rechecking ? 'Re-checking...' : 'Re-check'}
-        </Button>
+        <RecheckButton label="Re-check" busyLabel="Re-checking..." refresh={refresh} />
       </div>
     );
   }
@@ -333,7 +340,6 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
   const [url, setUrl] = useState(defaultUrl);
   const [model, setModel] = useState(defaultLocalModel(kind));
   const [modelRead, setModelRead] = useState(false);
-  const [checking, setChecking] = useState(false);
   const [urlError, setUrlError] = useState<string | null>(null);
   const showToast = useToastStore((s) => s.showToast);
   const detected = detection[kind] === 'detected';
@@ -402,16 +408,7 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
             <span className="aiProvidersV3Hint">
               <ExternalLink href={VENDOR_PAGES[kind]}>Install {label}</ExternalLink> and start the server, then check again.
             </span>
-            <Button
-              size="sm"
-              disabled={checking}
-              onClick={async () => {
-                setChecking(true);
-                await refresh().finally(() => setChecking(false));
-              }}
-            >
-              {checking ? 'Checking...' : 'Check again'}
-            </Button>
+            <RecheckButton label="Check again" busyLabel="Checking..." refresh={refresh} />
           </div>
         </div>
       )}
