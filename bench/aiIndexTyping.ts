@@ -93,6 +93,8 @@ async function main(): Promise<void> {
     console.log(`  build indexed ${final.indexed_items} items`);
 
     // A search's embedding round trip through the window, beside the main-side embedder.
+    const first = await page.evaluate(() => (window as any).pelkoWorkspace.searchRag({ query: 'garden plan', k: 8 }));
+    if (!first?.ok) throw new Error(`the window's search failed: ${first?.message}`);
     const windowSearch: number[] = [];
     for (let i = 0; i < SEARCHES; i++) {
       windowSearch.push(
@@ -107,6 +109,8 @@ async function main(): Promise<void> {
     await local.ensureCacheReady();
     await local.buildRagIndex({});
     for (let i = 0; i < 600 && ((await local.getRagStatus()) as any).value?.build_status === 'running'; i++) await new Promise((r) => setTimeout(r, 100));
+    const probe = (await local.searchRag({ query: 'garden plan', k: 8 })) as { ok: boolean; message?: string };
+    if (!probe.ok) throw new Error(`the main-side search failed: ${probe.message}`);
     const mainSearch: number[] = [];
     for (let i = 0; i < SEARCHES; i++) {
       const t0 = performance.now();
