@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { embedByHashedWords } from '../main/ai/retrieval/testing/hashedWordEmbedderFixture';
+import { createRetrievalIndex } from '../main/ai/retrieval/retrievalIndex';
 import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
@@ -105,10 +106,19 @@ async function main(): Promise<void> {
         }, `garden plan ${i}`),
       );
     }
-    const local = createWorkspaceKernelMain({ workspaceRootPath: root, watch: false, embedTextBatch: async (texts) => embedByHashedWords(texts) });
+    // The same workspace indexed afresh in this process with the main-side embedder, once the app has ended.
+    await app.stop();
+    fs.rmSync(path.join(root, '.pelko', 'embeddings.sqlite'), { force: true });
+    const local = createWorkspaceKernelMain({
+      workspaceRootPath: root,
+      watch: false,
+      embedTextBatch: async (texts) => embedByHashedWords(texts),
+      retrievalIndex: (view) => createRetrievalIndex({ kernel: view, log: () => {} }),
+    });
     await local.ensureCacheReady();
-    await local.buildRagIndex({});
-    for (let i = 0; i < 600 && ((await local.getRagStatus()) as any).value?.build_status === 'running'; i++) await new Promise((r) => setTimeout(r, 100));
+    local.buildRagIndex();
+    await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 1200 && ((await local.getRagStatus()) as any).value?.build_status === 'running'; i++) await new Promise((r) => setTimeout(r, 100));
     const probe = (await local.searchRag({ query: 'garden plan', k: 8 })) as { ok: boolean; message?: string };
     if (!probe.ok) throw new Error(`the main-side search failed: ${probe.message}`);
     const mainSearch: number[] = [];

@@ -84,10 +84,11 @@ describe('the on-device runtimes against the fixture hub', () => {
     await expect(embedder.embedTexts(['a note'])).rejects.toThrow(/^Local embedding model is not loaded: /);
   });
 
-  it('a model of the wrong width loads but embeds nothing', async () => {
+  it('a model of the wrong width fails its load by name, and embeds nothing', async () => {
     hub.override(`${EMBEDDING_MODEL_ID}/onnx/model_quantized.onnx`, { variant: 'bge-small-256' });
     const embedder = createEmbeddingRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
-    await expect(embedder.embedTexts(['a note'])).rejects.toThrow('embedTexts: vector dim 256 != 384');
+    expect(await embedder.prepare()).toMatchObject({ ready: false, error: 'Xenova/bge-small-en-v1.5: the model gives 256-wide vectors, 384 expected' });
+    await expect(embedder.embedTexts(['a note'])).rejects.toThrow('Local embedding model is not loaded: Xenova/bge-small-en-v1.5: the model gives 256-wide vectors');
   });
 
   it('detects objects best first with their boxes', async () => {

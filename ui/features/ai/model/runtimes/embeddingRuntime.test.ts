@@ -24,7 +24,8 @@ describe('embedTexts', () => {
   it.each([
     ['a model that fails to load', async () => Promise.reject(new Error('Xenova/bge-small-en-v1.5: protobuf parsing failed')), 'Local embedding model is not loaded: Xenova/bge-small-en-v1.5: protobuf parsing failed'],
     ['a model that answers too few vectors', async () => pipelineOf(() => tensor([unit(0)])), 'embedTexts: expected 2 vectors, got 1'],
-    ['a model of the wrong width', async () => pipelineOf(() => tensor([unit(0, 256), unit(1, 256)])), 'embedTexts: vector dim 256 != 384'],
+    ['a model of the wrong width, at its load', async () => pipelineOf(() => tensor([unit(0, 256)])), 'Local embedding model is not loaded: Xenova/bge-small-en-v1.5: the model gives 256-wide vectors, 384 expected'],
+    ['a model whose answer changes width later', async () => pipelineOf((t) => tensor((t as string[]).map((_, i) => unit(i, (t as string[]).length > 1 ? 256 : 384)))), 'embedTexts: vector dim 256 != 384'],
   ])('fails with %s', async (_what, factory, message) => {
     await expect(embedder(factory as PipelineFactory).embedTexts(['a', 'b'])).rejects.toThrow(message);
   });

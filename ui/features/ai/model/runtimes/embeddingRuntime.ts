@@ -22,7 +22,17 @@ export function createEmbeddingRuntime(deps: { factory(): PipelineFactory | Prom
     modelId: EMBEDDING_MODEL_ID,
     prefKey: EMBEDDING_BACKEND_PREF_KEY,
     cpuFallback: true,
-    load: singlePipeline('feature-extraction', EMBEDDING_MODEL_ID),
+    load: async (factory, options) => {
+      const pipe = await singlePipeline('feature-extraction', EMBEDDING_MODEL_ID)(factory, options);
+      // A model of another width would load and then fail every embedding; it fails its load instead, by name.
+      const probe = (await pipe(['width probe'], { pooling: 'cls', normalize: true }).catch(() => null)) as { dims?: number[] } | null;
+      const width = probe?.dims?.[1];
+      if (width !== undefined && width !== EMBEDDING_DIM) {
+        pipe.dispose();
+        throw new Error(`${EMBEDDING_MODEL_ID}: the model gives ${width}-wide vectors, ${EMBEDDING_DIM} expected`);
+      }
+      return pipe;
+    },
     dispose: (pipe) => pipe.dispose(),
     ...deps,
   });
