@@ -2,6 +2,7 @@
 // the one-shot section request, and the content of one section.
 export {
   AI_PAGE_SECTIONS,
+  APP_WIDE_AI_SECTIONS,
   groupAiPageSections,
   isAiPageSectionId,
   isAppWideAiSection,
@@ -9,6 +10,8 @@ export {
   type AiPageSection,
   type AiPageSectionIcon,
   type AiPageSectionId,
+  type AiSectionMode,
+  type AiSectionNavEntry,
 } from './model/aiPageSections';
 export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
