@@ -178,7 +178,7 @@ describe('pelkoAPI', () => {
     const { api } = install();
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
-      agents: 2, ai: 21, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
+      agents: 2, ai: 22, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
       fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 35, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
@@ -190,6 +190,8 @@ describe('pelkoAPI', () => {
     ['shell', 'killDevServerTree', 42, 'dev-server:kill-tree', [42]],
     ['ai', 'detectCli', 'claude', 'ai:detectCli', [{ name: 'claude' }]],
     ['ai', 'probeLocalProvider', 'ollama', 'ai:probeLocalProvider', [{ name: 'ollama' }]],
+    ['ai', 'installCli', 'claude', 'ai:installCli', [{ name: 'claude' }]],
+    ['ai', 'getModelHosts', 'ignored', 'ai:getModelHosts', [{}]],
     ['ai', 'getPrefs', undefined, 'ai:getPrefs', [undefined]],
     ['ai', 'cancelTextStream', { requestId: 'c::1' }, 'ai:cancelTextStream', [{ requestId: 'c::1' }]],
     ['app', 'getAiScratchRootPath', undefined, 'ai:getScratchRootPath', [undefined]],
@@ -215,7 +217,7 @@ describe('pelkoAPI', () => {
     ['app', 'importWorkspacePackage'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
-    ['ai', 'installCli'],
+    ['ai', 'connectExternalMcpClient'],
     ['filesystem', 'trashPortalDirectory'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();
