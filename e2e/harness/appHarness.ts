@@ -122,6 +122,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     PELKO_HEADLESS: '1',
     PELKO_CDP_PORT: String(cdpPort),
     PELKO_SPLASH: '0',
+    // No test reaches the public model hub: one that needs models serves its own (testSupport/modelHubFixture.ts).
+    PELKO_MODEL_HUB_URL: 'http://127.0.0.1:9',
   });
   for (const [key, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[key];
