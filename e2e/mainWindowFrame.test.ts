@@ -19,6 +19,8 @@ import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const SNAPSHOT_KEY = 'pelko:instantBootSnapshot:v3:root-1';
+// The title bar shows the application's own version, from its manifest.
+const APP_VERSION = (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
 function seed(root: string): void {
   const note = (file: string, id: string, title: string) => writeFileSync(path.join(root, file), `---\nid: ${id}\ntitle: ${title}\n---\n${title} body`);
@@ -68,7 +70,7 @@ describe('the main window frame', () => {
       { tabs: ['Apples', 'Bananas'], selected: 'Bananas' },
       { tabs: ['Bananas'], selected: 'Bananas' },
     ]);
-    await expect.poll(() => page.title()).toBe('Pelko v0.9.0 - Bananas');
+    await expect.poll(() => page.title()).toBe(`Pelko v${APP_VERSION} - Bananas`);
 
     // The app menu's View › Pelkoverse and the command-line client's route open their pages in the active pane.
     // Without a title bar the menu shows over the window's corner once Alt alone is pressed.
@@ -91,7 +93,7 @@ describe('the main window frame', () => {
       { tabs: ['Bananas', 'Pelkoverse'], selected: 'Pelkoverse' },
     ]);
     await invokeFromPage(page, 'e2e:openRoute', '/search');
-    await expect.poll(() => page.title()).toBe('Pelko v0.9.0 - Search');
+    await expect.poll(() => page.title()).toBe(`Pelko v${APP_VERSION} - Search`);
     await tabIn(panes(page).nth(1), 'Search').click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Close', exact: true }).click();
 

@@ -15,6 +15,7 @@ import { freePort, leaveDialogsToTheApp } from './harness/appHarness';
 // a debugging port, as the end-to-end harness does.
 
 const PRELOAD = 'window.testBridge = __pelkoBridgeTransport;';
+const SHOTS = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '.tmp', 'e2e-screenshots');
 const INDEX = `<!doctype html><html><head><meta charset="utf-8"><title>Test page</title></head><body>
 <input id="field">
 <iframe id="inner" srcdoc="<p>inner</p><script>window.innerSaw = typeof window.testBridge + '/' + typeof window.__PELKO_HOST_ORIGIN__;</script>"></iframe>
@@ -438,6 +439,48 @@ describe('window control in Chromium', () => {
   });
 });
 
+describe('windows and developer tools nobody asked for', () => {
+  it('closes a browser window and developer tools that the host did not open, at once', async () => {
+    const { win } = await openWindow();
+    const session = await browser.newBrowserCDPSession();
+    const alive = async (targetId: string) => (await session.send('Target.getTargets')).targetInfos.some((t) => t.targetId === targetId);
+    const quickly = async (targetId: string, what: string) => {
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline && (await alive(targetId))) await new Promise((r) => setTimeout(r, 50));
+      expect({ what, alive: await alive(targetId) }).toEqual({ what, alive: false });
+    };
+    // As a browser shortcut would: a new window of the browser's own.
+    const { targetId: stray } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    await quickly(stray, 'the stray window');
+    // As the page's context menu would: the window's developer tools.
+    const page = await pageOf(win);
+    const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
+    const { targetId: tools } = await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+    await quickly(tools, 'the developer tools');
+    expect(win.isDestroyed()).toBe(false);
+    await session.detach();
+    win.destroy();
+  });
+
+  it("opens a window's developer tools when the window asks, and only for a window allowed them", async () => {
+    const session = await browser.newBrowserCDPSession();
+    const devTools = async () => (await session.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    const refused = await openWindow();
+    refused.win.openDevTools();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await devTools()).toBe(0);
+    const allowed = await openWindow({ webPreferences: { devTools: true } });
+    allowed.win.openDevTools();
+    await until(async () => (await devTools()) === 1, 'the developer tools');
+    allowed.win.toggleDevTools();
+    await until(async () => (await devTools()) === 0, 'the developer tools to close');
+    expect(allowed.win.isDevToolsOpened()).toBe(false);
+    await session.detach();
+    refused.win.destroy();
+    allowed.win.destroy();
+  });
+});
+
 describe('dialogs and schemes in Chromium', () => {
   it('answers a page confirm() and prompt() through the dialog service', async () => {
     const { win, page } = await openWindow();
@@ -446,6 +489,26 @@ describe('dialogs and schemes in Chromium', () => {
     host.dialog.queueAnswer({ kind: 'prompt', text: 'typed' });
     expect(await page.evaluate(`[confirm('Sure?'), confirm('Really?'), prompt('Name?', 'x')]`)).toEqual([true, false, 'typed']);
     expect(host.dialog.asked.slice(-3).map((d) => d.windowId)).toEqual([win.id, win.id, win.id]);
+    win.destroy();
+  });
+
+  it("shows a page's alert as the host's own message box, with no title line and no dialog of Chromium's", async () => {
+    const { win, page } = await openWindow();
+    let chromiumDialogs = 0;
+    page.on('dialog', () => chromiumDialogs++);
+    const alerted = page.evaluate(`alert('The note could not be renamed.')`);
+    const picker = await pickerPage();
+    await picker.locator('button[data-response="0"]').waitFor();
+    expect({
+      header: await picker.locator('header').count(),
+      text: (await picker.locator('body').innerText()).trim().split('\n')[0],
+      button: await picker.locator('button[data-response="0"]').getAttribute('class'),
+    }).toEqual({ header: 0, text: 'The note could not be renamed.', button: 'primary' });
+    mkdirSync(SHOTS, { recursive: true });
+    await picker.screenshot({ path: path.join(SHOTS, 'host-message-box.png') });
+    await picker.locator('button[data-response="0"]').click();
+    await alerted;
+    expect({ chromiumDialogs, asked: host.dialog.asked.at(-1)?.options }).toMatchObject({ chromiumDialogs: 0, asked: { message: 'The note could not be renamed.' } });
     win.destroy();
   });
 

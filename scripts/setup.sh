@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Installs what Pelko needs on a fresh machine: the npm packages and, where
-# no Chromium is found, Debian's chromium (and xvfb for windows on a
-# virtual display). Safe to run again: it only installs what is missing.
+# no Chromium is found, Debian's chromium (and xvfb for windows on a virtual
+# display, with xdotool and x11-utils, through which the end-to-end tests
+# press keys and read the windows there). Safe to run again: it only
+# installs what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,13 +17,17 @@ have_chromium() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1
 }
 
-if ! have_chromium || ! command -v Xvfb >/dev/null 2>&1; then
+have_display_tools() {
+  command -v Xvfb >/dev/null 2>&1 && command -v xdotool >/dev/null 2>&1 && command -v xwininfo >/dev/null 2>&1
+}
+
+if ! have_chromium || ! have_display_tools; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""
     if [ "$(id -u)" != "0" ]; then SUDO="sudo"; fi
-    echo "[setup] installing Debian's chromium and xvfb"
+    echo "[setup] installing Debian's chromium, xvfb, xdotool and x11-utils"
     $SUDO apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium xvfb >/dev/null
+    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium xvfb xdotool x11-utils >/dev/null
   elif ! have_chromium; then
     echo "[setup] Pelko needs Chromium: install it (chromium, chromium-browser or google-chrome on PATH) or set PELKO_CHROMIUM_PATH" >&2
     exit 1

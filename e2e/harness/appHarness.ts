@@ -85,7 +85,7 @@ export function leaveDialogsToTheApp(browser: Browser): Browser {
 }
 
 /** Processes (browsers) whose command line names the data folder; the app's own group is ended separately. */
-function processesUsing(folder: string): number[] {
+export function processesUsing(folder: string): number[] {
   if (process.platform !== 'linux') return [];
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {

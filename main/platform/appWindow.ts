@@ -140,6 +140,8 @@ export interface WindowDriver {
   close(): Promise<void>;
   /** A report the window's page sent over the bridge (focus, geometry, pointer). */
   report?(kind: string, value: unknown): void;
+  /** Opens or closes the page's developer tools (asked only of windows allowed them). */
+  setDevTools?(open: boolean): void;
 }
 
 export interface WindowGeometry {
@@ -165,6 +167,8 @@ export interface WindowSink {
   /** The real window is gone without the shell asking (window manager close). */
   closedOutside(): void;
   titleReported(title: string): void;
+  /** The developer tools of the page were closed (their own window's close button, say). */
+  devToolsClosed(): void;
 }
 
 export interface ContentInsets {
@@ -240,6 +244,7 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   #alwaysOnTop: boolean;
   #backgroundThrottling: boolean;
   #windowOpenHandler: ((details: { url: string }) => void) | null = null;
+  #devToolsOpen = false;
   #stateBeforeMinimize: WindowState = 'normal';
 
   constructor(init: AppWindowInit, attach: (window: AppWindow, sink: WindowSink) => WindowDriver) {
@@ -355,6 +360,29 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     } catch (err) {
       this.#hooks.log('[window-host] window open handler threw:', err);
     }
+  }
+
+  // ---- developer tools: only for a window made with webPreferences.devTools ----
+
+  openDevTools(): void {
+    if (this.#destroyed || this.#devToolsOpen || this.#options.webPreferences?.devTools !== true) return;
+    this.#devToolsOpen = true;
+    this.#driver?.setDevTools?.(true);
+  }
+
+  closeDevTools(): void {
+    if (this.#destroyed || !this.#devToolsOpen) return;
+    this.#devToolsOpen = false;
+    this.#driver?.setDevTools?.(false);
+  }
+
+  isDevToolsOpened(): boolean {
+    return !this.#destroyed && this.#devToolsOpen;
+  }
+
+  toggleDevTools(): void {
+    if (this.#devToolsOpen) this.closeDevTools();
+    else this.openDevTools();
   }
 
   // ---- visibility and focus ----
@@ -733,6 +761,9 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
       },
       titleReported: (title) => {
         this.#title = title;
+      },
+      devToolsClosed: () => {
+        this.#devToolsOpen = false;
       },
     };
   }

@@ -1,10 +1,13 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
+import { browserKeyGuardScript } from './browserKeys.page';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 
 // The scripts the host injects into every window before any page script runs.
-// In the top frame of a window page on the host's own origin they build the
-// window's bridge transport and run the window's bridge script with it; in
-// child frames and on foreign origins they leave the page untouched.
+// In every frame they keep Chromium's browser-command keys from acting (see
+// browserKeys.page.ts). In the top frame of a window page on the host's own
+// origin they build the window's bridge transport and run the window's bridge
+// script with it; in child frames and on foreign origins they put nothing on
+// the page.
 //
 // The window token never enters the page's own world. A second script runs
 // in an isolated world of the page, where page scripts cannot reach: it reads
@@ -16,12 +19,20 @@ import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
 // preamble, listening first, takes and stops. A page script that hooks the
 // socket or request prototypes of its own world therefore never meets the
 // token: there is no socket in its world.
+//
+// The page's world holds one thing of its own: the window's dialog key, with
+// which its alert, confirm and prompt ask the host for its message box
+// synchronously, as a page expects them to answer. The key opens message
+// boxes of that window and nothing else.
 
 export const TICKET_WORLD_NAME = 'pelko-ticket';
 export const TICKET_BINDING_NAME = '__pelkoTicketRequest';
 export const TICKET_DELIVERY_NAME = '__pelkoDeliverTicket';
 export const BRIDGE_SOCKET_PATH = '/__pelko/bridge';
 export const INPUT_PATH = '/__pelko/input';
+/** Where a page's alert, confirm and prompt go: the host shows its own message box instead of Chromium's. */
+export const PAGE_DIALOG_PATH = '/__pelko/page-dialog';
+export const DIALOG_KEY_HEADER = 'x-pelko-dialog-key';
 /** The one subprotocol a page offers: `pelko-bridge.<token>.<document>`. */
 export const BRIDGE_PROTOCOL = 'pelko-bridge';
 export const WINDOW_TOKEN_HEADER = 'x-pelko-window-token';
@@ -36,6 +47,8 @@ export interface WindowTicket {
   input: boolean;
   zoomFactor: number;
   title: string | null;
+  /** What the page's own dialogs present to the host (see PAGE_DIALOG_PATH). */
+  dialogKey: string;
 }
 
 export interface PreambleConfig {
@@ -148,7 +161,7 @@ window[cfg.delivery] = function (ticketText) {
   connect();
   // The page's world gets the port and what it shows, never the token.
   var message = {};
-  message[cfg.tag] = JSON.stringify({ zoomFactor: ticket.zoomFactor, title: typeof ticket.title === 'string' ? ticket.title : null });
+  message[cfg.tag] = JSON.stringify({ zoomFactor: ticket.zoomFactor, title: typeof ticket.title === 'string' ? ticket.title : null, dialogKey: ticket.dialogKey });
   window.postMessage(message, origin, [channel.port2]);
 };
 window[cfg.binding](JSON.stringify({ mark: mark }));
@@ -163,11 +176,14 @@ export function buildPreamble(config: PreambleConfig): string {
     argv: [...config.argv],
     platform: config.platform,
     tag: config.handoffTag,
+    pageDialogUrl: config.hostOrigin + PAGE_DIALOG_PATH,
+    dialogKeyHeader: DIALOG_KEY_HEADER,
   };
   const bridge = config.bridgeScript
     ? `try { (function (${BRIDGE_TRANSPORT_PARAM}) {\n${config.bridgeScript}\n})(transport); } catch (err) { console.error('[bridge] the window bridge script failed:', err); }`
     : '';
-  return `(function () {
+  return `${browserKeyGuardScript(config.platform)}
+(function () {
 var cfg = ${JSON.stringify(settings)};
 if (window.top !== window) return;
 var origin;
@@ -186,6 +202,13 @@ var portPost = MessagePort.prototype.postMessage;
 var portOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage').set;
 var stopImmediate = Event.prototype.stopImmediatePropagation;
 var removeListenerOf = EventTarget.prototype.removeEventListener;
+var NativeXhr = window.XMLHttpRequest;
+var xhrOpen = NativeXhr.prototype.open;
+var xhrSetHeader = NativeXhr.prototype.setRequestHeader;
+var xhrSend = NativeXhr.prototype.send;
+var stringify = JSON.stringify;
+var nativeDialogs = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
+var dialogKey = null;
 var port = null;
 var outbox = [];
 var pending = new NativeMap();
@@ -327,6 +350,35 @@ try {
     configurable: false
   });
 } catch (err) { /* a page that cannot be changed keeps the browser's own, whose windows the host closes */ }
+// A page's alert, confirm and prompt are the host's message boxes: asked synchronously, as the
+// page expects, so that Chromium never shows a dialog of its own over the window.
+function askHostDialog(type, message, defaultValue) {
+  var xhr = new NativeXhr();
+  apply(xhrOpen, xhr, ['POST', cfg.pageDialogUrl, false]);
+  apply(xhrSetHeader, xhr, ['content-type', 'application/json']);
+  apply(xhrSetHeader, xhr, [cfg.dialogKeyHeader, dialogKey]);
+  apply(xhrSend, xhr, [stringify({ type: type, message: message, defaultValue: defaultValue })]);
+  return xhr.status === 200 ? parse(xhr.responseText) : null;
+}
+function hostDialog(type) {
+  var native = nativeDialogs[type];
+  return function (message, defaultValue) {
+    var answer = null;
+    if (dialogKey !== null) {
+      try {
+        answer = askHostDialog(type, message === undefined ? '' : String(message), defaultValue === undefined ? '' : String(defaultValue));
+      } catch (err) { answer = null; }
+    }
+    // Without a ticket yet, Chromium's dialog comes up and the host answers it through its dialog service.
+    if (!answer || typeof answer !== 'object') return apply(native, window, arguments);
+    if (type === 'confirm') return answer.accepted === true;
+    if (type === 'prompt') return answer.accepted === true && typeof answer.text === 'string' ? answer.text : null;
+    return undefined;
+  };
+}
+['alert', 'confirm', 'prompt'].forEach(function (type) {
+  try { Object.defineProperty(window, type, { value: hostDialog(type), writable: false, configurable: false }); } catch (err) { /* Chromium's own, answered by the host */ }
+});
 function onNewWindowLink(event) {
   // Heard last, so a page that handles its own links (and prevents the default) is left alone.
   if (event.defaultPrevented) return;
@@ -361,6 +413,7 @@ function onTicket(event) {
   var queued = outbox;
   outbox = [];
   for (var i = 0; i < queued.length; i++) toPort(queued[i]);
+  if (typeof ticket.dialogKey === 'string' && ticket.dialogKey) dialogKey = ticket.dialogKey;
   setZoom(ticket.zoomFactor);
   if (typeof ticket.title === 'string') document.title = ticket.title;
   reportGeometry();

@@ -109,6 +109,22 @@ describe('bridge connections', () => {
   });
 });
 
+describe('a window\'s dialog key', () => {
+  it('finds its window, is not the token, and dies with the link', () => {
+    const other = bridge.createLink({ id: 8, isDestroyed: () => false } as unknown as AppWindow, () => {});
+    expect({
+      own: bridge.findByDialogKey(link.dialogKey)?.window.id,
+      other: bridge.findByDialogKey(other.dialogKey)?.window.id,
+      distinct: link.dialogKey !== link.token,
+      tokenAsKey: bridge.findByDialogKey(link.token),
+      keyAsToken: bridge.findByToken(link.dialogKey),
+      nonsense: [bridge.findByDialogKey(''), bridge.findByDialogKey(42), bridge.findByDialogKey('x'.repeat(300))],
+    }).toEqual({ own: 7, other: 8, distinct: true, tokenAsKey: null, keyAsToken: null, nonsense: [null, null, null] });
+    other.close();
+    expect(bridge.findByDialogKey(other.dialogKey)).toBeNull();
+  });
+});
+
 describe('bridge limits', () => {
   it('takes a bounded number of sockets per window and refuses the next', async () => {
     const held: Client[] = [];

@@ -22,6 +22,8 @@ export interface BridgeLink {
   readonly window: AppWindow;
   /** The window's secret; goes only to the window's own top frame. Never log it. */
   readonly token: string;
+  /** What the page's own alert, confirm and prompt show the host: it opens message boxes of this window, nothing else. */
+  readonly dialogKey: string;
   /** Starts a new page document: later events wait for that document's connection. */
   beginDocument(): number;
   /** An event to the window's current page; queued until it connects. Throws when the arguments cannot be sent. */
@@ -42,6 +44,8 @@ export interface BridgeServer {
   createLink(window: AppWindow, onReport: (kind: string, value: unknown) => void, options?: BridgeLinkOptions): BridgeLink;
   /** The live link of a token, compared in constant time. */
   findByToken(token: unknown): BridgeLink | null;
+  /** The live link of a dialog key, compared in constant time. */
+  findByDialogKey(key: unknown): BridgeLink | null;
   /** Takes over an HTTP upgrade on the bridge path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   connectionCount(): number;
@@ -118,6 +122,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     readonly window: AppWindow;
     readonly token: string;
     readonly key: string;
+    readonly dialogKey: string;
     readonly onReport: (kind: string, value: unknown) => void;
     connections = new Set<Connection>();
     current: Connection | null = null;
@@ -132,6 +137,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       this.channels = options.channels ?? null;
       this.token = createWindowToken();
       this.key = tokenKey(this.token);
+      this.dialogKey = createWindowToken();
     }
 
     beginDocument(): number {
@@ -263,13 +269,23 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     }
   }
 
+  const sameSecret = (held: string, given: string) => {
+    const a = Buffer.from(held);
+    const b = Buffer.from(given);
+    return a.length === b.length && timingSafeEqual(a, b);
+  };
+
   function findByToken(token: unknown): LinkImpl | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
     const link = links.get(tokenKey(token));
     if (!link || link.closed) return null;
-    const a = Buffer.from(link.token);
-    const b = Buffer.from(token);
-    return a.length === b.length && timingSafeEqual(a, b) ? link : null;
+    return sameSecret(link.token, token) ? link : null;
+  }
+
+  function findByDialogKey(key: unknown): LinkImpl | null {
+    if (typeof key !== 'string' || key.length === 0 || key.length > 256) return null;
+    for (const link of links.values()) if (!link.closed && sameSecret(link.dialogKey, key)) return link;
+    return null;
   }
 
   return {
@@ -279,6 +295,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       return link;
     },
     findByToken,
+    findByDialogKey,
     handleUpgrade(req, socket, head) {
       socket.on('error', () => socket.destroy());
       if (!deps.isAllowedHost(req.headers.host)) {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
+import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { findChromiumExecutable } from './chromiumExecutable';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
@@ -129,6 +130,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   let serviceTargetId = '';
   const claims = new Map<string, (entry: { page: Page; session: CDPSession }) => void>();
   const arrived = new Map<string, { page: Page; session: CDPSession }>();
+  /** Page targets the host is making itself (headless); a page without an opener is theirs only while one is under way. */
+  let creatingTargets = 0;
   let cursor: Point = { x: 0, y: 0 };
 
   // Where a page-opened window was going. By the time it is announced it may already show an
@@ -182,6 +185,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
         await refusePopup(page, session, byTarget.get(openerId));
         return;
       }
+      if (creatingTargets === 0) {
+        // A browser window nobody asked for (a browser shortcut got past the page, say): gone at once.
+        log(`[window-host] closed a window the host did not open: ${page.url()}`);
+        await page.close().catch(() => {});
+        return;
+      }
       arrived.set(targetId, { page, session });
       setTimeout(() => {
         if (arrived.get(targetId)?.page !== page) return;
@@ -208,6 +217,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   for (const other of context.pages()) if (other !== servicePage) await other.close().catch(() => {});
   if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
   else await servicePage.waitForLoadState('load');
+  // On a desktop the service page is a window a person can click into: browser keys do nothing there either.
+  const guard = browserKeyGuardScript(process.platform);
+  await servicePage.addInitScript(guard);
+  await servicePage.evaluate(guard).catch(() => {});
   const serviceSession = await context.newCDPSession(servicePage);
   serviceTargetId = (await serviceSession.send('Target.getTargetInfo')).targetInfo.targetId;
   let displays: Display[] = [];
@@ -249,6 +262,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     openTarget,
     track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
+    openDevTools,
+    closeDevTools: async (targetId) => {
+      await browserSession.send('Target.closeTarget', { targetId });
+    },
     isShuttingDown: () => shuttingDown,
     isGone: () => gone,
     setCursor: (point) => {
@@ -270,17 +287,72 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
     }
-    const { targetId } = await browserSession.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      background: !g.visible,
-      left: visibleNormal ? g.bounds.x : PARKED_POSITION,
-      top: visibleNormal ? g.bounds.y : PARKED_POSITION,
-      width: g.bounds.width,
-      height: g.bounds.height,
-    });
-    const { page, session } = await claim(targetId);
-    return { page, session, targetId };
+    creatingTargets++;
+    try {
+      const { targetId } = await browserSession.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: !g.visible,
+        left: visibleNormal ? g.bounds.x : PARKED_POSITION,
+        top: visibleNormal ? g.bounds.y : PARKED_POSITION,
+        width: g.bounds.width,
+        height: g.bounds.height,
+      });
+      const { page, session } = await claim(targetId);
+      return { page, session, targetId };
+    } finally {
+      creatingTargets--;
+    }
+  }
+
+  // Developer tools open only when a window asks for its own (development builds, by the
+  // application's command); any other DevTools window (the page's context menu, a key that got
+  // past the page) is closed as soon as Chromium announces it.
+  const ownDevTools = new Map<string, ChromiumWindow>();
+  /** Tools already being closed: Chromium tells of one target several times as it loads. */
+  const refusedDevTools = new Set<string>();
+  let devToolsOpening = 0;
+  let devToolsUnjudged: string[] = [];
+
+  function judgeDevTools(targetId: string): void {
+    if (ownDevTools.has(targetId) || refusedDevTools.has(targetId)) return;
+    if (devToolsOpening > 0) {
+      devToolsUnjudged.push(targetId);
+      return;
+    }
+    refusedDevTools.add(targetId);
+    log('[window-host] closed developer tools the application did not open');
+    void browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  const onTargetInfo = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+    if (!shuttingDown && targetInfo.url.startsWith('devtools://')) judgeDevTools(targetInfo.targetId);
+  };
+  browserSession.on('Target.targetCreated', onTargetInfo);
+  browserSession.on('Target.targetInfoChanged', onTargetInfo);
+  browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+    refusedDevTools.delete(targetId);
+    const owner = ownDevTools.get(targetId);
+    if (!owner) return;
+    ownDevTools.delete(targetId);
+    owner.devToolsClosed(targetId);
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+
+  async function openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string> {
+    devToolsOpening++;
+    try {
+      const { targetId } = await browserSession.send('Target.openDevTools', { targetId: inspectedTargetId });
+      ownDevTools.set(targetId, window);
+      return targetId;
+    } finally {
+      devToolsOpening--;
+      if (devToolsOpening === 0) {
+        const waiting = devToolsUnjudged;
+        devToolsUnjudged = [];
+        for (const id of waiting) judgeDevTools(id);
+      }
+    }
   }
 
   const isolatedContexts = new Set<BrowserContext>();

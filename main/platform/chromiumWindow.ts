@@ -28,6 +28,9 @@ export interface ChromiumWindowBrowser {
   onPageDialog(window: AppWindow, dialog: PageDialog): void;
   /** A new page target for a window of this geometry, once Chromium announces it. */
   openTarget(geometry: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string }>;
+  /** Opens developer tools for a page target; answers the target of the tools. */
+  openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string>;
+  closeDevTools(devToolsTargetId: string): Promise<void>;
   track(targetId: string, window: ChromiumWindow): void;
   untrack(targetId: string): void;
   isShuttingDown(): boolean;
@@ -116,6 +119,9 @@ export class ChromiumWindow implements WindowDriver {
   loadsInFlight: string[] = [];
   /** Windows the page opened past the preamble, already told to the handler; their targets are closed unheard. */
   windowsOpened = 0;
+  /** Whether the shell wants the page's developer tools open, and the target showing them. */
+  devToolsWanted = false;
+  devToolsTargetId: string | null = null;
 
   constructor(
     private readonly browser: ChromiumWindowBrowser,
@@ -331,7 +337,7 @@ export class ChromiumWindow implements WindowDriver {
       this.browser.log(`[chromium] window ${this.window.id} loaded a document the host did not serve; it gets no bridge`);
       return null;
     }
-    return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null };
+    return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null, dialogKey: this.link.dialogKey };
   }
 
   onDialog(dialog: Dialog): void {
@@ -538,6 +544,33 @@ export class ChromiumWindow implements WindowDriver {
   setNavigationInterest(enabled: boolean): void {
     this.navigationWanted = enabled;
     this.run('navigation interest', () => this.applyNavigationInterest());
+  }
+
+  setDevTools(open: boolean): void {
+    this.devToolsWanted = open;
+    this.run('developer tools', async () => {
+      if (this.devToolsWanted && !this.devToolsTargetId) {
+        this.devToolsTargetId = await this.browser.openDevTools(this, this.targetId);
+        // Closed again while it opened.
+        if (!this.devToolsWanted) await this.setDevToolsClosed();
+      } else if (!this.devToolsWanted && this.devToolsTargetId) {
+        await this.setDevToolsClosed();
+      }
+    });
+  }
+
+  async setDevToolsClosed(): Promise<void> {
+    const id = this.devToolsTargetId;
+    this.devToolsTargetId = null;
+    if (id) await this.browser.closeDevTools(id).catch(() => {});
+  }
+
+  /** The tools' own window went away. */
+  devToolsClosed(targetId: string): void {
+    if (this.devToolsTargetId !== targetId) return;
+    this.devToolsTargetId = null;
+    this.devToolsWanted = false;
+    this.sink.devToolsClosed();
   }
 
   deliver(channel: string, args: unknown[]): void {

@@ -19,26 +19,44 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <title>Pelko</title>
 <style>
-  :root { color-scheme: light dark; font: 13px system-ui, sans-serif; }
-  body { margin: 0; height: 100vh; display: flex; flex-direction: column; background: Canvas; color: CanvasText; }
+  :root {
+    color-scheme: light dark;
+    font: 13px/1.45 system-ui, -apple-system, 'Segoe UI', sans-serif;
+    --bg: #f6f7f9; --fg: #111418; --muted: #4b5563; --line: #d1d5db; --field: #ffffff;
+    --accent: #18a28d; --accent-strong: #117666;
+  }
+  @media (prefers-color-scheme: dark) {
+    :root { --bg: #14171b; --fg: #d6d9e0; --muted: #a5a9b3; --line: rgba(255, 255, 255, 0.12); --field: #1d2026; }
+  }
+  body { margin: 0; height: 100vh; display: flex; flex-direction: column; background: var(--bg); color: var(--fg); }
   /* The title and the buttons stay in sight; only the words between them scroll when the box is short. */
   #root { flex: 1; min-height: 0; display: flex; flex-direction: column; }
-  header { padding: 10px 12px 6px; font-weight: 600; }
-  main { flex: 1; min-height: 0; overflow: auto; padding: 0 12px; }
-  footer { display: flex; gap: 8px; justify-content: flex-end; align-items: center; padding: 10px 12px; }
+  header { padding: 16px 18px 4px; font-size: 14px; font-weight: 600; }
+  main { flex: 1; min-height: 0; overflow: auto; padding: 16px 18px 0; }
+  header + main { padding-top: 6px; }
+  footer { display: flex; gap: 8px; justify-content: flex-end; align-items: center; padding: 14px 18px 16px; }
   footer .spacer { flex: 1; }
-  .path { display: flex; gap: 6px; padding: 0 12px 8px; }
+  .path { display: flex; gap: 6px; padding: 0 18px 8px; }
   .path input { flex: 1; }
-  ul { list-style: none; margin: 0; padding: 0; border: 1px solid #8884; border-radius: 4px; min-height: 100%; }
-  li { padding: 3px 8px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  ul { list-style: none; margin: 0; padding: 4px; border: 1px solid var(--line); border-radius: 6px; min-height: 100%; box-sizing: border-box; background: var(--field); }
+  li { padding: 4px 8px; border-radius: 4px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   li[data-kind="dir"]::before { content: "\\1F4C1  "; }
-  li[aria-selected="true"] { background: Highlight; color: HighlightText; }
-  .message { font-weight: 600; margin: 8px 0; white-space: pre-wrap; }
-  .asker { padding: 0 12px 6px; opacity: .85; white-space: pre-wrap; }
-  .detail { opacity: .8; white-space: pre-wrap; }
-  .error { color: #c33; padding: 4px 12px; }
-  button { min-width: 72px; }
-  input[type=text] { font: inherit; }
+  li[aria-selected="true"] { background: var(--accent); color: #ffffff; }
+  .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; }
+  .asker { padding: 0 18px 8px; color: var(--muted); white-space: pre-wrap; }
+  .detail { color: var(--muted); white-space: pre-wrap; }
+  .error { color: #dc2626; padding: 4px 18px; }
+  button {
+    font: inherit; font-weight: 500; height: 30px; min-width: 76px; padding: 0 14px; cursor: pointer;
+    border: 1px solid var(--line); border-radius: 6px; background: var(--field); color: var(--fg);
+  }
+  button:hover:not(:disabled) { border-color: var(--muted); }
+  button.primary { background: var(--accent); border-color: transparent; color: #ffffff; }
+  button.primary:hover:not(:disabled) { background: var(--accent-strong); }
+  button:disabled { opacity: 0.5; cursor: default; }
+  button:focus-visible, input:focus-visible { outline: 2px solid var(--accent); outline-offset: 1px; }
+  input[type=text] { font: inherit; height: 30px; box-sizing: border-box; padding: 0 8px; border: 1px solid var(--line); border-radius: 6px; background: var(--field); color: var(--fg); }
+  label { display: inline-flex; gap: 6px; align-items: center; }
 </style>
 </head>
 <body>
@@ -63,6 +81,8 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     return node;
   }
   function finish(answer) { api.answer(answer); }
+  // replaceChildren would show a left-out part as the text "null".
+  function show() { root.replaceChildren.apply(root, Array.prototype.filter.call(arguments, Boolean)); }
   function renderMessage(o) {
     var buttons = o.buttons && o.buttons.length ? o.buttons : ['OK'];
     var checkbox = o.checkboxLabel ? el('input', { type: 'checkbox', id: 'dialog-checkbox' }) : null;
@@ -72,17 +92,18 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
       checkbox ? el('label', {}, [checkbox, document.createTextNode(' ' + o.checkboxLabel)]) : null,
       el('span', { class: 'spacer' })
     ]);
+    var defaultId = typeof o.defaultId === 'number' ? o.defaultId : 0;
     buttons.forEach(function (label, i) {
-      var b = el('button', { type: 'button', 'data-response': String(i), text: label, onclick: function () {
+      var b = el('button', { type: 'button', class: i === defaultId ? 'primary' : '', 'data-response': String(i), text: label, onclick: function () {
         finish({ response: i, checkboxChecked: checkbox ? checkbox.checked : false });
       } });
       row.appendChild(b);
-      if (i === (typeof o.defaultId === 'number' ? o.defaultId : 0)) setTimeout(function () { b.focus(); }, 0);
+      if (i === defaultId) setTimeout(function () { b.focus(); }, 0);
     });
     document.addEventListener('keydown', function (e) {
       if (e.key === 'Escape') finish({ response: cancelId, checkboxChecked: checkbox ? checkbox.checked : false });
     });
-    root.replaceChildren(
+    show(
       o.title ? el('header', { text: o.title }) : null,
       el('main', {}, [el('div', { class: 'message', text: o.message || '' }), o.detail ? el('div', { class: 'detail', text: o.detail }) : null]),
       row
@@ -94,11 +115,11 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     function ok() { finish({ text: input.value }); }
     function cancel() { finish({ text: null }); }
     input.addEventListener('keydown', function (e) { if (e.key === 'Enter') ok(); if (e.key === 'Escape') cancel(); });
-    root.replaceChildren(
+    show(
       el('main', {}, [el('div', { class: 'message', text: o.message || '' }), input]),
       el('footer', {}, [el('span', { class: 'spacer' }),
         el('button', { type: 'button', id: 'dialog-cancel', text: 'Cancel', onclick: cancel }),
-        el('button', { type: 'button', id: 'dialog-accept', text: 'OK', onclick: ok })])
+        el('button', { type: 'button', id: 'dialog-accept', class: 'primary', text: 'OK', onclick: ok })])
     );
     setTimeout(function () { input.focus(); input.select(); }, 0);
   }
@@ -114,7 +135,7 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     var pathInput = el('input', { type: 'text', id: 'dialog-path' });
     var list = el('ul', { role: 'listbox', id: 'dialog-entries' });
     var error = el('div', { class: 'error' });
-    var accept = el('button', { type: 'button', id: 'dialog-accept', text: o.buttonLabel || (wantsDirs && !wantsFiles ? 'Select Folder' : 'Open') });
+    var accept = el('button', { type: 'button', id: 'dialog-accept', class: 'primary', text: o.buttonLabel || (wantsDirs && !wantsFiles ? 'Select Folder' : 'Open') });
     function refreshSelection() {
       Array.prototype.forEach.call(list.children, function (li) {
         li.setAttribute('aria-selected', selected.indexOf(li.dataset.path) >= 0 ? 'true' : 'false');
@@ -162,7 +183,7 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     var what = wantsDirs && !wantsFiles ? 'a folder' : (multi ? 'files' : 'a file');
     var asker = requester ? 'The window \u201c' + requester + '\u201d asks you to choose ' + what + '.' : 'Pelko asks you to choose ' + what + '.';
     if (o.reason) asker += '\\nIts reason: \u201c' + o.reason + '\u201d';
-    root.replaceChildren(
+    show(
       el('header', { text: o.title || o.message || (wantsDirs && !wantsFiles ? 'Choose a folder' : 'Choose a file') }),
       el('div', { class: 'asker', id: 'dialog-asker', text: asker }),
       el('div', { class: 'path' }, [up, pathInput]),

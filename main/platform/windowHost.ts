@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
-import { buildPreamble, buildTicketScript, INPUT_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
-import { launchChromiumBackend } from './chromiumBackend';
+import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
+import { launchChromiumBackend, type PageDialog } from './chromiumBackend';
 import { createDialogService, DIALOG_CHANNELS, type DialogService } from './dialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
 import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
@@ -92,6 +92,7 @@ export function requestedCdpPort(env: NodeJS.ProcessEnv = process.env): number |
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 const MAX_INPUT_BODY = 4096;
+const MAX_PAGE_DIALOG_BODY = 256 * 1024;
 
 function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve) => {
@@ -125,6 +126,16 @@ function readInput(text: string): Input | null {
       alt: v.alt === true,
       meta: v.meta === true,
     };
+  } catch {
+    return null;
+  }
+}
+
+function readPageDialog(text: string): Pick<PageDialog, 'type' | 'message' | 'defaultValue'> | null {
+  try {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if ((v.type !== 'alert' && v.type !== 'confirm' && v.type !== 'prompt') || typeof v.message !== 'string') return null;
+    return { type: v.type, message: v.message, defaultValue: typeof v.defaultValue === 'string' ? v.defaultValue : '' };
   } catch {
     return null;
   }
@@ -171,16 +182,38 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
-  server.addRoute(INPUT_PATH.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
-    const link = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin) ? bridge?.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : null;
-    if (!link) {
-      res.writeHead(403).end();
-      return;
-    }
-    const body = await readBody(req, MAX_INPUT_BODY);
-    const input = body === null ? null : readInput(body);
-    const sink = sinks.get(link.window);
-    if (!input || !sink) {
+  /**
+   * A route that a window's page calls synchronously with one of its secrets (the token, or the
+   * dialog key): answers 403 to anything else, 400 to a body that does not read, and otherwise
+   * hands the window and what it sent on.
+   */
+  function windowRequestRoute<T>(
+    route: string,
+    secret: 'token' | 'dialogKey',
+    limit: number,
+    read: (body: string) => T | null,
+    serve: (window: AppWindow, value: T, res: ServerResponse) => unknown,
+  ): void {
+    server.addRoute(route.slice(HOST_PAGE_PREFIX.length), async (req, res) => {
+      const allowed = req.method === 'POST' && server.isAllowedOrigin(req.headers.origin);
+      const link = !allowed || !bridge ? null : secret === 'token' ? bridge.findByToken(req.headers[WINDOW_TOKEN_HEADER]) : bridge.findByDialogKey(req.headers[DIALOG_KEY_HEADER]);
+      if (!link) {
+        res.writeHead(403).end();
+        return;
+      }
+      const body = await readBody(req, limit);
+      const value = body === null ? null : read(body);
+      if (value === null || link.window.isDestroyed()) {
+        res.writeHead(400).end();
+        return;
+      }
+      await serve(link.window, value, res);
+    });
+  }
+
+  windowRequestRoute(INPUT_PATH, 'token', MAX_INPUT_BODY, readInput, (window, input, res) => {
+    const sink = sinks.get(window);
+    if (!sink) {
       res.writeHead(400).end();
       return;
     }
@@ -191,6 +224,19 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   let backend: WindowBackend;
   let memory: MemoryControls | null = null;
   const dialogRef: { service: DialogService | null } = { service: null };
+  // A page's alert, confirm or prompt: the request stays open until the person answers the host's message box.
+  windowRequestRoute(PAGE_DIALOG_PATH, 'dialogKey', MAX_PAGE_DIALOG_BODY, readPageDialog, async (window, asked, res) => {
+    let answered = false;
+    const answer = (value: { accepted: boolean; text?: string | null }) => {
+      if (answered) return Promise.resolve();
+      answered = true;
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(value));
+      return Promise.resolve();
+    };
+    const pageDialog: PageDialog = { ...asked, accept: (text) => answer({ accepted: true, text: text ?? null }), dismiss: () => answer({ accepted: false }) };
+    if (dialogRef.service) await dialogRef.service.answerPageDialog(window, pageDialog);
+    else await pageDialog.dismiss();
+  });
   if (options.backend === 'memory') {
     const mem = createMemoryBackend({ ipc });
     memory = mem.controls;

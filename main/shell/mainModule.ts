@@ -27,7 +27,7 @@ import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
-import { getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
+import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
@@ -179,6 +179,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   // The updater state plugs in here.
   const documentsPath = app.getPath('documents');
+  // A folder named at start (`PELKO_WORKSPACE=<folder> npm start`) opens, made absolute first so
+  // the registry and the processes started later see the one path.
+  const startFolder = envWorkspaceRootRaw() ? path.resolve(envWorkspaceRootRaw()) : '';
+  if (startFolder) process.env.PELKO_WORKSPACE = startFolder;
   const loadedRoots = await loadWorkspaceRootsModel({ userDataPath: userDataDir, documentsPath, log: log.warn });
   log.info('[workspaceRoots] Loaded model on startup:', {
     activeId: loadedRoots.activeId,
@@ -301,6 +305,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     reminders,
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
     rootIdentityProblem: (root) => rootIdentities.problem(root),
+    startFolder,
     destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
     // The other satellite windows and the prewarm queue plug in here once they exist.
     isDevelopment: development,
@@ -404,7 +409,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   };
   const factory = createWindowFactory(ctx);
-  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting });
+  const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting, quit: () => quit.beginAppQuit('keyboard'), isDevelopment: development });
   let rendererReady = false;
   const mainWindowMaker = createMainWindowMaker({
     ctx,

@@ -76,6 +76,56 @@ describe('boot mode', () => {
   });
 });
 
+describe('a folder named at start', () => {
+  function startingWith(r: Awaited<ReturnType<typeof rig>>, startFolder: string) {
+    return createAppMode({
+      kernelHost: r.kernelHost,
+      roots: r.roots,
+      getPrefs: () => r.prefs,
+      workspaceSwitch: r.workspaceSwitch,
+      getMainWindow: () => r.main,
+      reminders: r.reminders,
+      startFolder,
+      isDevelopment: true,
+      log: { info: (l) => void r.logs.push(l), warn: (l) => void r.logs.push(l), error: (l) => void r.logs.push(l) },
+    });
+  }
+
+  it.each<[string, 'lastWorkspace' | 'home']>([
+    ['over another registered workspace that was open last', 'lastWorkspace'],
+    ['over the preference to open Home', 'home'],
+  ])('is registered and opened %s', async (_what, bootMode) => {
+    const r = await rig();
+    const other = r.addRoot('alpha');
+    const notes = path.join(r.base, 'notes');
+    fs.mkdirSync(notes);
+    r.prefs.workspaces.bootMode = bootMode;
+    expect(await startingWith(r, notes).resolveBootAppModeFromPrefs()).toBe('workspace');
+    const saved = JSON.parse(fs.readFileSync(path.join(r.userDataDir, 'workspace-roots.json'), 'utf8')) as { activeId: string; roots: { id: string; path: string }[] };
+    expect({ kernel: r.kernelHost.getKernel()?.getWorkspaceRootPath(), paths: saved.roots.map((x) => x.path) }).toEqual({ kernel: notes, paths: [other.path, notes] });
+    expect(saved.roots.find((x) => x.id === saved.activeId)?.path).toBe(notes);
+  });
+
+  it('opens a folder already registered without registering it twice', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    r.addRoot('beta');
+    expect(await startingWith(r, `${a.path}/`).resolveBootAppModeFromPrefs()).toBe('workspace');
+    expect({ kernel: r.kernelHost.getKernel()?.getWorkspaceRootPath(), roots: r.roots.get().roots.length, active: r.roots.get().activeId }).toEqual({ kernel: a.path, roots: 2, active: a.id });
+  });
+
+  it('is passed over, with a warning, when it is no folder', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const file = path.join(r.base, 'not-a-folder.md');
+    fs.writeFileSync(file, 'x');
+    expect(await startingWith(r, file).resolveBootAppModeFromPrefs()).toBe('workspace');
+    expect(r.kernelHost.getKernel()?.getWorkspaceRootPath()).toBe(a.path);
+    expect(r.roots.get().roots).toHaveLength(1);
+    expect(r.logs.some((l) => l.includes('not a folder'))).toBe(true);
+  });
+});
+
 describe('a workspace is the folder it was', () => {
   it('does not open a workspace whose folder was replaced by a link to the home folder, until it is located again', async () => {
     const r = await rig();

@@ -6,6 +6,8 @@ import type { SwitchLog } from './flushHandshake';
 import type { ReminderScheduler } from './reminderScheduler';
 import type { WorkspaceKernelHost } from './workspaceKernelInstance';
 import {
+  addOrSelectWorkspaceRoot,
+  normalizeWorkspaceRootPath,
   stampWorkspaceRootLastOpened,
   workspaceRootName,
   workspaceRootPathUsable,
@@ -53,6 +55,11 @@ export interface AppModeDeps {
   now?(): number;
   /** Why a registered workspace may not be opened as itself (its path leads to another folder now), or null. */
   rootIdentityProblem?(root: WorkspaceRootRecord): string | null;
+  /**
+   * The folder the start was asked to open (`PELKO_WORKSPACE=<folder> npm start`, absolute), or
+   * "": it is registered when it is not yet, and opened whatever the boot preference says.
+   */
+  startFolder?: string;
   isDevelopment: boolean;
   log: SwitchLog;
 }
@@ -107,14 +114,26 @@ export function createAppMode(deps: AppModeDeps) {
     mode = 'home';
   }
 
+  /** The registry with the folder named at start registered and active, or null when there is none to open. */
+  function withStartFolder(): WorkspaceRootsModel | null {
+    const folder = normalizeWorkspaceRootPath(deps.startFolder ?? '');
+    if (!folder) return null;
+    if (!workspaceRootPathUsable(folder)) {
+      log.warn('[appMode] Boot: the folder to open at start is not a folder - ignored', folder);
+      return null;
+    }
+    return addOrSelectWorkspaceRoot(roots.get(), { path: folder, now }).model;
+  }
+
   /** Once, when the platform is ready and before the main window is made. */
   async function resolveBootAppModeFromPrefs(): Promise<AppMode> {
-    if (deps.getPrefs().workspaces?.bootMode === 'home') {
+    const asked = withStartFolder();
+    if (!asked && deps.getPrefs().workspaces?.bootMode === 'home') {
       log.info('[appMode] Boot: user pref open Home');
       return mode;
     }
-    const model = roots.get();
-    const root = pickBootWorkspaceRoot(model);
+    const model = asked ?? roots.get();
+    const root = asked ? asked.roots.find((r) => r.id === asked.activeId) ?? null : pickBootWorkspaceRoot(model);
     if (!root) {
       log.info('[appMode] Boot: no workspace in registry - Home');
       return mode;

@@ -100,17 +100,17 @@ describe('the workspace segment of a detached editor window', () => {
 });
 
 describe('the session activity', () => {
-  it('without an active item reads "Upd -" and says no item is selected', () => {
+  it('without an active item reads "Updated -" and says no item is selected', () => {
     render(<StatusBar />);
     const button = screen.getByRole('button', { name: 'No active item update time' });
-    expect(button).toHaveTextContent('Upd -');
+    expect(button).toHaveTextContent('Updated -');
     expect(hoverTooltip(button)).toBe('No active item selected.');
   });
 
   it('follows the focused item’s update time as the minutes pass', () => {
     focusNote(new Date(NOW - 59 * MINUTE).toISOString());
     render(<StatusBar />);
-    expect(screen.getByRole('button', { name: 'Updated 59m ago' })).toHaveTextContent('Upd 59m ago');
+    expect(screen.getByRole('button', { name: 'Updated 59m ago' })).toHaveTextContent('Updated 59m ago');
     act(() => vi.advanceTimersByTime(MINUTE));
     const button = screen.getByRole('button', { name: 'Updated 1h ago' });
     expect(hoverTooltip(button)).toMatch(/^Last updated 1h ago \(.+\)$/);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { Button } from '../kit/controls/Button';
@@ -43,7 +44,8 @@ export function SessionActivitySegment({ nowMs }: { nowMs: number }) {
     canvasNodesRemoved: s.canvasNodesRemoved,
     canvasesEdited: s.canvasesEdited,
   })));
-  const view = sessionActivity({ hasItem, timeMs: hasItem ? itemTimeMs(updatedAt) : null }, counters, nowMs);
+  const locale = useLocale();
+  const view = sessionActivity({ hasItem, timeMs: hasItem ? itemTimeMs(updatedAt) : null }, counters, nowMs, undefined, locale);
 
   useDismissable(open, 'statusbar_session_activity', DismissPriority.OVERLAY, () => setOpen(false));
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { translate, translateFormat } from '../kit/strings/uiStringTable';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
 import type { BacklinksIndexProgress, BootDataSource } from '../data/workspace/useWorkspaceStore';
 
@@ -122,11 +123,17 @@ export interface SessionCounters {
  * The session activity button and its popover's rows: the active item's
  * last update (none without an item) and this run's edit counters.
  */
-export function sessionActivity(active: { hasItem: boolean; timeMs: number | null }, counters: SessionCounters, nowMs: number, localTime: (ms: number) => string = (ms) => new Date(ms).toLocaleString()) {
+export function sessionActivity(
+  active: { hasItem: boolean; timeMs: number | null },
+  counters: SessionCounters,
+  nowMs: number,
+  localTime: (ms: number) => string = (ms) => new Date(ms).toLocaleString(),
+  locale = 'en',
+) {
   const relative = formatMinutesAgo(active.timeMs, nowMs);
   const c = counters;
   return {
-    text: active.hasItem ? `Upd ${relative}` : 'Upd -',
+    text: active.hasItem ? translateFormat('statusbar.session.updated', locale, { relative }) : translate('statusbar.session.no_item', locale),
     ariaLabel: active.hasItem ? `Updated ${relative}` : 'No active item update time',
     tooltip: active.hasItem && active.timeMs !== null ? `Last updated ${relative} (${localTime(active.timeMs)})` : 'No active item selected.',
     rows: [

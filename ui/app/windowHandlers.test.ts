@@ -61,11 +61,12 @@ describe('pasting an image', () => {
 
 describe('the window title', () => {
   it.each([
-    [{ kind: 'item', id: 'a', itemType: 'note', itemId: 'a', title: 'Groceries' }, 'Pelko v0.9.0 - Groceries'],
-    [{ kind: 'route', id: 'n', routeKey: '/overview', title: 'New Tab' }, 'Pelko v0.9.0 - New Tab'],
-    [{ kind: 'route', id: 's', routeKey: '/settings', title: '' }, 'Pelko v0.9.0 - Settings'],
-    [null, 'Pelko v0.9.0'],
-  ])('%j gives %s', (tab, text) => {
-    expect(windowTitleText(tab as never, 'en')).toBe(text);
+    [{ kind: 'item', id: 'a', itemType: 'note', itemId: 'a', title: 'Groceries' }, '2.3.4', 'Pelko v2.3.4 - Groceries'],
+    [{ kind: 'route', id: 'n', routeKey: '/overview', title: 'New Tab' }, '2.3.4', 'Pelko v2.3.4 - New Tab'],
+    [{ kind: 'route', id: 's', routeKey: '/settings', title: '' }, '2.3.4', 'Pelko v2.3.4 - Settings'],
+    [null, '2.3.4', 'Pelko v2.3.4'],
+    [{ kind: 'item', id: 'a', itemType: 'note', itemId: 'a', title: 'Groceries' }, null, 'Pelko - Groceries'],
+  ])('%j with the version %s gives %s', (tab, version, text) => {
+    expect(windowTitleText(tab as never, 'en', version)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { appVersionNow, loadAppVersion } from '../data/bridge/appVersion';
 import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
 import { useLocale } from '../data/config/useWorkspaceConfigStore';
@@ -8,7 +9,6 @@ import { resolveStackActiveTab } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import type { EditorTab } from '../workbench/tabs/editorTab';
 import { DEFAULT_PANE_ID } from '../workbench/tabs/editorTab';
-import { DEMO_VERSION } from '../workbench/windowScope';
 
 // Behaviours of the window as a whole: the switching flag of the main
 // window with its guard, an image pasted outside text fields, and the
@@ -90,14 +90,16 @@ export function useWorkspaceSwitchAndPasteHandlers({ setIsWorkspaceSwitching }: 
   }, []);
 }
 
-export function windowTitleText(tab: EditorTab | null, locale: unknown): string {
+/** "Pelko v<version> - <title>"; without a known version (before it is read, or outside the desktop) "Pelko - <title>". */
+export function windowTitleText(tab: EditorTab | null, locale: unknown, version: string | null): string {
   let title = tab?.title?.trim() ?? '';
   if (!title && tab?.kind === 'route') {
     const viewId = getActivityViewIdForTab(tab);
     const view = viewId ? getActivityView(viewId) : undefined;
     if (view) title = getActivityViewLabel(view, locale);
   }
-  return title ? `Pelko v${DEMO_VERSION} - ${title}` : `Pelko v${DEMO_VERSION}`;
+  const name = version ? `Pelko v${version}` : 'Pelko';
+  return title ? `${name} - ${title}` : name;
 }
 
 function activeMainTab(): EditorTab | null {
@@ -110,7 +112,15 @@ function activeMainTab(): EditorTab | null {
 
 export function useWindowTitle(): void {
   const locale = useLocale();
-  const text = usePanesStore(() => windowTitleText(activeMainTab(), locale));
+  const [version, setVersion] = useState(appVersionNow);
+  useEffect(() => {
+    let live = true;
+    void loadAppVersion().then((v) => live && setVersion(v));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const text = usePanesStore(() => windowTitleText(activeMainTab(), locale, version));
   useEffect(() => {
     const setTitle = findDesktopApiMethod('window', 'setTitle');
     if (!setTitle) {

@@ -36,8 +36,9 @@ async function servedToTwoWindows(quit: () => void) {
   const { appMenu, setMain } = menuWith({ roles: createAppMenuRoles({ quit }) });
   appMenu.buildAppMenu();
   registerAppMenuIpc(f.host.ipc, { appMenu, isDevelopment: true, log: f.ctx.log });
-  const main = f.host.createWindow();
-  const detached = f.host.createWindow();
+  // Development windows, as the window factory makes them there: with developer tools.
+  const main = f.host.createWindow({ webPreferences: { devTools: true } });
+  const detached = f.host.createWindow({ webPreferences: { devTools: true } });
   await Promise.all([main.loadURL('http://pelko.localhost/'), detached.loadURL('http://pelko.localhost/detached')]);
   setMain(main);
   return { main, detached };
@@ -119,11 +120,10 @@ describe('the app menu', () => {
       const model = (await f.memory.pageOf(win).transport.invoke('menu:getModel')) as MenuItemModel[];
       return model.flatMap((m) => m.submenu ?? []).filter((e) => e.type !== 'separator' && !e.enabled).map((e) => e.id);
     };
-    // The developer tools have no window to open on this platform.
-    expect(await greyed(main)).toEqual(['view.toggle_devtools']);
+    expect(await greyed(main)).toEqual([]);
     const withoutQuickCapture = menuWith({ openTaskQuickCapture: undefined }).appMenu;
     expect(withoutQuickCapture.modelFor(main)[0].submenu?.[0]).toMatchObject({ id: 'file.new_task', enabled: false });
-    expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search', 'view.toggle_devtools']);
+    expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search']);
     const model = (await f.memory.pageOf(main).transport.invoke('menu:getModel')) as MenuItemModel[];
     expect(model.find((m) => m.id === 'root-edit')?.submenu?.map((e) => e.role)).toEqual(['undo', 'redo', null, 'cut', 'copy', 'paste', 'selectAll']);
   });
@@ -145,6 +145,8 @@ describe('the app menu', () => {
     expect(detached.getZoomLevel()).toBe(0);
     expect(await choose(main, 'view.toggle_full_screen')).toEqual({ ok: true });
     expect(main.isFullScreen()).toBe(true);
+    expect(await choose(detached, 'view.toggle_devtools')).toEqual({ ok: true });
+    expect([detached.isDevToolsOpened(), main.isDevToolsOpened()]).toEqual([true, false]);
     expect(await choose(main, 'file.exit')).toEqual({ ok: true });
     expect(quits).toEqual([1]);
 

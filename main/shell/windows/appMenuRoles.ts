@@ -4,10 +4,10 @@ import { stepWindowZoom } from './windowBehaviours';
 import { isLiveWindow } from '../../base/serveArea';
 
 // The standard actions of the application menu that the main process carries
-// out for the window that chose them: quitting, closing, reloading, zooming
-// and full screen. The editing roles (undo, cut, paste …) act on the page's
-// focused field, so the window carries those out itself; developer tools
-// have no window here to open, so their entry is greyed out.
+// out for the window that chose them: quitting, closing, reloading, the
+// developer tools (development builds), zooming and full screen. The editing
+// roles (undo, cut, paste …) act on the page's focused field, so the window
+// carries those out itself.
 
 export interface AppMenuRolesDeps {
   /** The application's own quit, with its flush of unsaved work. */
@@ -19,6 +19,7 @@ export function createAppMenuRoles(deps: AppMenuRolesDeps) {
     close: (win) => win.close(),
     reload: (win) => win.reload(),
     forceReload: (win) => win.reload(),
+    toggleDevTools: (win) => win.toggleDevTools(),
     resetZoom: (win) => stepWindowZoom(win, 'reset'),
     zoomIn: (win) => stepWindowZoom(win, 'in'),
     zoomOut: (win) => stepWindowZoom(win, 'out'),

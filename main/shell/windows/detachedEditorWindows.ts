@@ -248,6 +248,7 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       /* the size it has stands */
     }
     making.behaviours.installPerWindowZoomShortcuts(win);
+    making.behaviours.installAppMenuRoleKeys(win);
     making.behaviours.installWindowFocusChangedEvents(win);
     making.behaviours.installWindowCrashRecovery(win, { label: 'detached-editor' });
     installCloseSequence(making, win);

@@ -240,6 +240,7 @@ export function createMainWindowMaker(deps: MainWindowDeps) {
     flags.parked = parked;
 
     behaviours.installPerWindowZoomShortcuts(win);
+    behaviours.installAppMenuRoleKeys(win);
     behaviours.installWindowCrashRecovery(win, { label: 'main-window', alwaysReload: true });
     flags.navigationGuard = installAppRendererNavigationGuard(win, {
       onBlocked: (url) => log.error(`[renderer-navigation] blocked top-level navigation after app boot: ${url || '(unknown URL)'}`),

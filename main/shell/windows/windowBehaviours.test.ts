@@ -54,6 +54,47 @@ describe('zoom keys', () => {
   });
 });
 
+describe('app menu role keys', () => {
+  type Outcome = 'quit' | 'reload' | 'devtools' | null;
+  it.each<[string, NodeJS.Platform, boolean, Key, Outcome]>([
+    ['Control+Q quits in a packaged build', 'linux', false, { key: 'q', control: true }, 'quit'],
+    ['Control+Q quits on a layout without Latin letters', 'linux', false, { key: 'й', code: 'KeyQ', control: true }, 'quit'],
+    ['Command+Q quits on macOS', 'darwin', false, { key: 'q', meta: true }, 'quit'],
+    ['Control+Shift+Q is not the quit key', 'linux', false, { key: 'Q', control: true, shift: true }, null],
+    ['a held Control+Q quits once', 'linux', false, { key: 'q', control: true, isAutoRepeat: true }, null],
+    ['Control+R reloads in a development build', 'linux', true, { key: 'r', control: true }, 'reload'],
+    ['Control+Shift+R reloads in a development build', 'linux', true, { key: 'R', control: true, shift: true }, 'reload'],
+    ['Control+R does nothing in a packaged build', 'linux', false, { key: 'r', control: true }, null],
+    ['Control+Shift+I opens developer tools in a development build', 'linux', true, { key: 'I', control: true, shift: true }, 'devtools'],
+    ['Command+Option+I opens them on macOS', 'darwin', true, { key: 'ˆ', code: 'KeyI', meta: true, alt: true }, 'devtools'],
+    ['Control+Shift+I does nothing in a packaged build', 'linux', false, { key: 'I', control: true, shift: true }, null],
+    ['F12 is not the application\'s developer tools key', 'linux', true, { key: 'F12', code: 'F12' }, null],
+  ])('%s', (_what, platform, isDevelopment, key, expected) => {
+    let quits = 0;
+    const behaviours = f.behaviours({ platform, isDevelopment, quit: () => quits++ });
+    const win = f.host.createWindow({ webPreferences: { devTools: isDevelopment } });
+    let reloads = 0;
+    win.on('did-start-loading', () => reloads++);
+    behaviours.installAppMenuRoleKeys(win);
+    behaviours.installAppMenuRoleKeys(win);
+    const { prevented } = f.memory.pressKey(win, key);
+    const outcome: Outcome = quits > 0 ? 'quit' : reloads > 0 ? 'reload' : win.isDevToolsOpened() ? 'devtools' : null;
+    expect({ prevented, outcome, quits }).toEqual({ prevented: expected !== null, outcome: expected, quits: expected === 'quit' ? 1 : 0 });
+  });
+
+  it('toggles developer tools, and a window made without them never opens them', () => {
+    const behaviours = f.behaviours({ isDevelopment: true });
+    const allowed = f.host.createWindow({ webPreferences: { devTools: true } });
+    const refused = f.host.createWindow({ webPreferences: { devTools: false } });
+    for (const win of [allowed, refused]) behaviours.installAppMenuRoleKeys(win);
+    const press = (win: AppWindow) => {
+      f.memory.pressKey(win, { key: 'I', control: true, shift: true });
+      return win.isDevToolsOpened();
+    };
+    expect([press(allowed), press(allowed), press(allowed), press(refused)]).toEqual([true, false, true, false]);
+  });
+});
+
 describe('crash recovery', () => {
   function recorder() {
     const destroyedBefore: number[] = [];

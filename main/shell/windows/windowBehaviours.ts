@@ -3,9 +3,10 @@ import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
 
-// Behaviours several interface windows share: the zoom keys, recovery from a
-// crashed renderer, the close key of satellite windows and focus-change
-// events. Each installer installs once per window.
+// Behaviours several interface windows share: the zoom keys, the keys of the
+// app menu's quit, reload and developer-tools roles, recovery from a crashed
+// renderer, the close key of satellite windows and focus-change events. Each
+// installer installs once per window.
 
 export const WINDOW_FOCUS_CHANGED_CHANNEL = 'window:focus-changed';
 export const CRASH_LOOP_WINDOW_MS = 30_000;
@@ -22,6 +23,10 @@ export interface WindowBehavioursDeps {
   markFlushBypass?(win: AppWindow): void;
   /** An overlay menu owned by this window is showing (its focus moved to the overlay, not away). */
   isOwnedOverlayMenuShowing?(win: AppWindow): boolean;
+  /** The application's own Quit: every window flushes its documents and may ask first. */
+  quit?(): void;
+  /** Development builds also have the reload and developer-tools keys. */
+  isDevelopment?: boolean;
 }
 
 export interface CrashRecoveryOptions {
@@ -44,6 +49,7 @@ export function forceDestroyWindow(win: AppWindow, markFlushBypass?: (win: AppWi
 }
 
 export type ZoomAction = 'reset' | 'in' | 'out';
+type RoleKey = 'quit' | 'reload' | 'toggleDevTools';
 
 /** One step of the window's zoom, as its keys and the View menu take it. */
 export function stepWindowZoom(win: AppWindow, action: ZoomAction): void {
@@ -52,6 +58,12 @@ export function stepWindowZoom(win: AppWindow, action: ZoomAction): void {
     const next = win.getZoomLevel() + (action === 'in' ? ZOOM_STEP : -ZOOM_STEP);
     win.setZoomLevel(Math.min(ZOOM_LIMIT, Math.max(-ZOOM_LIMIT, next)));
   }
+}
+
+/** The letter a key stands for, by its character or, on layouts without Latin letters, by the physical key. */
+function letterOf(input: Input): string {
+  if (/^[a-z]$/i.test(input.key)) return input.key.toLowerCase();
+  return /^Key[A-Z]$/.test(input.code) ? input.code.slice(3).toLowerCase() : '';
 }
 
 function zoomActionOf(input: Input): ZoomAction | null {
@@ -78,6 +90,35 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
         stepWindowZoom(win, action);
       } catch (err) {
         deps.log.warn('[zoom] failed to handle zoom shortcut', err);
+      }
+    });
+  }
+
+  /** The platform keys of the app menu's roles: Quit everywhere, Reload and Toggle Developer Tools in development builds. */
+  function roleKeyOf(input: Input): RoleKey | null {
+    if (input.type !== 'keyDown' || input.isAutoRepeat || !commandModifier(input)) return null;
+    const letter = letterOf(input);
+    const mac = platform === 'darwin';
+    if (letter === 'q' && !input.alt && !input.shift) return 'quit';
+    if (deps.isDevelopment !== true) return null;
+    if (letter === 'r' && !input.alt) return 'reload';
+    if (letter === 'i' && (mac ? input.alt && !input.shift : input.shift && !input.alt)) return 'toggleDevTools';
+    return null;
+  }
+
+  function installAppMenuRoleKeys(win: AppWindow | null | undefined): void {
+    if (!isLiveWindow(win) || windowFlags(win).roleKeysInstalled) return;
+    windowFlags(win).roleKeysInstalled = true;
+    win.on('before-input-event', (event, input) => {
+      try {
+        const role = roleKeyOf(input);
+        if (!role) return;
+        event.preventDefault();
+        if (role === 'quit') deps.quit?.();
+        else if (role === 'reload') win.reload();
+        else win.toggleDevTools();
+      } catch (err) {
+        deps.log.warn('[menu] failed to handle a role key', err);
       }
     });
   }
@@ -154,7 +195,7 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
     });
   }
 
-  return { installPerWindowZoomShortcuts, installWindowCrashRecovery, installSatelliteCloseShortcut, installWindowFocusChangedEvents };
+  return { installPerWindowZoomShortcuts, installAppMenuRoleKeys, installWindowCrashRecovery, installSatelliteCloseShortcut, installWindowFocusChangedEvents };
 }
 
 export type WindowBehaviours = ReturnType<typeof createWindowBehaviours>;

@@ -6,6 +6,7 @@ import type { AppRendererNavigationGuard } from './navigationGuard';
 
 export interface PelkoWindowFlags {
   zoomKeysInstalled: boolean;
+  roleKeysInstalled: boolean;
   crashRecoveryInstalled: boolean;
   closeKeyInstalled: boolean;
   focusEventsInstalled: boolean;
@@ -28,6 +29,7 @@ export function windowFlags(win: AppWindow): PelkoWindowFlags {
   if (!flags) {
     flags = {
       zoomKeysInstalled: false,
+      roleKeysInstalled: false,
       crashRecoveryInstalled: false,
       closeKeyInstalled: false,
       focusEventsInstalled: false,

@@ -106,6 +106,17 @@ describe('the command palette', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByText('before')));
   });
 
+  it('shows a command\'s keys as keycaps, the arrows as arrows', async () => {
+    const back = { id: 'test.back', title: 'Go Back', category: 'Navigation', scope: 'global', defaultBindings: { win: ['Alt+ArrowLeft'], linux: ['Alt+ArrowLeft'], mac: ['Cmd+ArrowLeft'] } };
+    const handle = commandRegistry.register(back, { kind: 'builtin', ownerId: 'test' });
+    cleanups.push(() => handle.dispose());
+    useHotkeysStore.setState({ resolved: resolveKeybindings({ platform: 'linux', overrides: null, commands: [back] }) });
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const option = await screen.findByRole('option', { name: /Go Back/ });
+    expect(Array.from(option.querySelectorAll('kbd'), (k) => k.textContent)).toEqual(['Alt', '←']);
+  });
+
   it('moves the selection with the keys, wrapping, and closes with Escape', async () => {
     const user = userEvent.setup();
     render(<CommandPalette />);

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { keycapLabel } from '../../kit/controls/keyNames';
 import { translate } from '../../kit/strings/uiStringTable';
 import { useHotkeysStore } from '../hotkeys/hotkeysStore';
 import { firstBindingOf } from '../keys/keybindingsResolution';
@@ -20,7 +21,7 @@ export function PaletteKeyBadges({ commandId }: { commandId: string }) {
       {tokens.map((token, i) => (
         <Fragment key={i}>
           {i > 0 ? <span className="cp-key-plus">+</span> : null}
-          <kbd className="cp-key">{token}</kbd>
+          <kbd className="cp-key">{keycapLabel(token)}</kbd>
         </Fragment>
       ))}
     </span>

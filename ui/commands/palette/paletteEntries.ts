@@ -228,7 +228,8 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
 
     for (const definition of deps.definitions()) {
       if (!definition.enabled || !definition.invocations.includes('palette') || deps.isRegistered(definition.id)) continue;
-      const hint = `Command Center • ${definition.kind}`;
+      // The kind reads as a label: "Insert", "Template".
+      const hint = `Command Center • ${definition.kind.charAt(0).toUpperCase()}${definition.kind.slice(1)}`;
       entries.push({
         id: definition.id,
         label: definition.title,

@@ -170,7 +170,8 @@ describe('building the entries', () => {
     ]);
     const byId = new Map(entries.map((e) => [e.id, e]));
     expect(byId.get('app.view.pelkoverse')).toMatchObject({ label: 'Go to Pelkoverse', hint: 'Navigation', searchText: 'go to pelkoverse app.view.pelkoverse navigation' });
-    expect(byId.get('insert.date')).toMatchObject({ label: 'Insert Date', hint: 'Command Center • insert', searchText: 'insert date insert.date command center • insert /date' });
+    expect(byId.get('insert.date')).toMatchObject({ label: 'Insert Date', hint: 'Command Center • Insert', searchText: 'insert date insert.date command center • insert /date' });
+    expect(byId.get('snippet.note.table')).toMatchObject({ hint: 'Command Center • Template' });
     expect(byId.get('folder-Later')).toMatchObject({ label: 'Open folder Later', hint: 'Later' });
     expect(byId.get('item-a1')).toMatchObject({ label: 'Helper', hint: 'AGENT • AI', searchText: 'helper agent • ai agent ai' });
     expect(byId.get('item-n1')).toMatchObject({ hint: 'NOTE • Root', itemKind: 'note' });

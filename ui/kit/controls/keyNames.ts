@@ -93,3 +93,15 @@ export function bindingsConflictUnconditionally(a: BindingScope, b: BindingScope
   const hasWhen = (x: BindingScope) => typeof x.when === 'string' && x.when.trim() !== '';
   return (a.scope ?? '') === (b.scope ?? '') && !hasWhen(a) && !hasWhen(b);
 }
+
+/** How a key reads on a keycap: the arrows as arrows; every other name as it is written. */
+export const KEYCAP_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ArrowLeft: '←',
+  ArrowRight: '→',
+  ArrowUp: '↑',
+  ArrowDown: '↓',
+});
+
+export function keycapLabel(keyName: string): string {
+  return Object.prototype.hasOwnProperty.call(KEYCAP_LABELS, keyName) ? KEYCAP_LABELS[keyName] : keyName;
+}

@@ -49,3 +49,40 @@ export function colorToCssText(c: MixedColor): string {
 }
 
 export const rgba = (r: number, g: number, b: number, a = 1): RgbaColor => ({ r, g, b, a });
+
+/** The contrast ratio of two opaque colours, 1 to 21 (WCAG). */
+export function contrastRatio(a: MixedColor, b: MixedColor): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Lays a colour with alpha over an opaque one: what the eye sees. */
+export function over(top: MixedColor, under: MixedColor): MixedColor {
+  return mixRgb(under, top, top.a ?? 1);
+}
+
+/**
+ * The colour moved just far enough towards black (on light backgrounds) or
+ * white (on dark ones) that it stands out from each background by the
+ * ratio; a colour that already does comes back unchanged.
+ */
+export function ensureContrast(color: MixedColor, backgrounds: readonly MixedColor[], ratio = 4.5): MixedColor {
+  // Whole channels, as the colour is written, so the written colour meets the ratio too.
+  const at = (t: number): MixedColor => {
+    const c = mixRgb(color, target, t);
+    return { r: whole(c.r), g: whole(c.g), b: whole(c.b) };
+  };
+  const meets = (c: MixedColor) => backgrounds.every((bg) => contrastRatio(c, bg) >= ratio);
+  const darkest = backgrounds.reduce((min, bg) => Math.min(min, relativeLuminance(bg)), 1);
+  const target = darkest >= 0.18 ? { r: 0, g: 0, b: 0 } : { r: 255, g: 255, b: 255 };
+  if (backgrounds.length === 0 || meets(at(0))) return at(0);
+  // The smallest step towards the target that meets the ratio.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 14; i++) {
+    const mid = (lo + hi) / 2;
+    if (meets(at(mid))) hi = mid;
+    else lo = mid;
+  }
+  return at(hi);
+}

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio, relativeLuminance } from './colorMath';
+import { parseColor } from './colorParsing';
 import { createThemeApplier, THEME_VARS_CHANGED_EVENT, type ThemeApplicationInput } from './themeApplication';
 
 const input = (over: Partial<ThemeApplicationInput> = {}): ThemeApplicationInput => ({
@@ -97,16 +99,27 @@ describe('theme application', () => {
     expect(stored.get('pelko:bootAccentRgb')).toBe('24, 162, 141');
   });
 
-  it.each([
-    ['accent_only', '#18A28D', '#ffffff'],
-    ['monochrome', '#64748b', '#ffffff'],
-  ])('paints the item kinds with the %s palette', (paletteId, bg, fg) => {
+  it('paints the item kinds with the accent-only palette', () => {
     const { applier } = makeApplier();
-    applier.applyThemeProfile(input({ badgePaletteId: paletteId }));
+    applier.applyThemeProfile(input({ badgePaletteId: 'accent_only' }));
     for (const kind of ['note', 'canvas', 'plan', 'agent', 'chat']) {
-      expect(cssVar(`--u-item-${kind}`).toLowerCase()).toBe(bg.toLowerCase());
-      expect(cssVar(`--u-item-fg-${kind}`)).toBe(fg);
+      expect(cssVar(`--u-item-${kind}`).toLowerCase()).toBe('#18a28d');
+      expect(cssVar(`--u-item-fg-${kind}`)).toBe('#ffffff');
     }
+  });
+
+  it('lightens the monochrome palette\'s slate on a dark panel until its icons can be read there', () => {
+    const { applier } = makeApplier();
+    applier.applyThemeProfile(input({ badgePaletteId: 'monochrome' }));
+    const kinds = ['note', 'canvas', 'plan', 'agent', 'chat'].map((kind) => cssVar(`--u-item-${kind}`));
+    const slate = parseColor('#64748b')!;
+    const painted = parseColor(kinds[0])!;
+    expect({
+      same: new Set(kinds).size,
+      lighter: relativeLuminance(painted) > relativeLuminance(slate),
+      readable: contrastRatio(painted, parseColor(cssVar('--u-bgPanel'))!) >= 4.5,
+      fg: cssVar('--u-item-fg-note'),
+    }).toEqual({ same: 1, lighter: true, readable: true, fg: '#ffffff' });
   });
 
   it('removes what a later application lacks: the text of an unknown theme and a cleared Markdown pack', () => {

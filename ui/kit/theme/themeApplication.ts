@@ -9,9 +9,12 @@ import { THEME_DENSITIES, THEME_RADII, type ThemeOverrides } from './themeProfil
 import {
   badgeKindColors,
   badgeKindForegrounds,
+  deriveCodeColorVars,
   deriveInteractionTokens,
   deriveMarkdownColorVars,
+  deriveMutedTextColor,
   MARKDOWN_NON_TEXT_VARS,
+  readableKindColors,
   themeOverridesToCssVars,
 } from './themeTokens';
 import { ITEM_KINDS } from './badgePalettes';
@@ -116,7 +119,8 @@ export function createThemeApplier(deps: ThemeApplierDeps): ThemeApplier {
     let markdown = deriveMarkdownColorVars({ bg1: bgPanel, accent: resolvedAccent, text0: tokens.text0, text1: tokens.text1, border0 });
     if (!textThemed) markdown = Object.fromEntries(MARKDOWN_NON_TEXT_VARS.map((name) => [name, markdown[name]]));
 
-    const kindBg = badgeKindColors({ paletteId: input.badgePaletteId, accentColor: resolvedAccent });
+    // Item kinds are drawn as icons and text on the panels (the explorer's rows): readable there.
+    const kindBg = readableKindColors(badgeKindColors({ paletteId: input.badgePaletteId, accentColor: resolvedAccent }), [bgPanel, bgEditor, tokens.mutedBg]);
     const kindFg = badgeKindForegrounds({ itemKindBg: kindBg });
 
     const next: Record<string, string> = { ...working, '--u-bgPanel': bgPanel, '--u-bgChrome': bgChrome, '--u-bgEditor': bgEditor };
@@ -136,6 +140,7 @@ export function createThemeApplier(deps: ThemeApplierDeps): ThemeApplier {
       '--u-overlayBg': tokens.overlayBg,
     });
     if (textThemed) next['--u-overlayText'] = tokens.overlayText;
+    next['--u-text2'] = deriveMutedTextColor({ text1: tokens.text1, surfaces: [bgEditor, bgPanel, bgChrome] });
     Object.assign(next, { '--u-overlayBorder': tokens.overlayBorder, '--u-overlayHoverBg': tokens.overlayHoverBg, '--u-overlayShadow': tokens.overlayShadow }, markdown);
     for (const kind of ITEM_KINDS) {
       next[`--u-item-${kind}`] = kindBg[kind];
@@ -144,6 +149,7 @@ export function createThemeApplier(deps: ThemeApplierDeps): ThemeApplier {
     next['--u-font-sans'] = fontFamilyStack({ fontFamilyId: input.fontFamilyId, customFontFamily: input.customFontFamily });
     const pack = findMarkdownPack(input.markdownPackId);
     if (pack) Object.assign(next, pack.vars);
+    Object.assign(next, deriveCodeColorVars({ bgEditor, codeBg: next['--u-md-codeBg'] ?? '' }));
 
     for (const name of Object.keys(appliedThemeVars)) if (!(name in next)) root.style.removeProperty(name);
     for (const [name, value] of Object.entries(next)) if (appliedThemeVars[name] !== value) root.style.setProperty(name, value);

@@ -1,10 +1,12 @@
 import { ACCENT_ONLY_BADGE_PALETTE_ID, BADGE_PALETTES, DEFAULT_BADGE_PALETTE_ID, ITEM_KINDS, type ItemKind } from './badgePalettes';
 import { parseColor, type RgbaColor } from './colorParsing';
-import { colorToCssText, colorToOpaqueText, colorToRgbaText, isLightColor, mixRgb, relativeLuminance, rgba, type MixedColor } from './colorMath';
+import { colorToCssText, colorToOpaqueText, colorToRgbaText, ensureContrast, isLightColor, mixRgb, over, relativeLuminance, rgba, type MixedColor } from './colorMath';
 
 // What theme application derives from the surface colours: the interaction
-// and overlay colours, the Markdown colours and the item-kind colours. Pure,
-// so the appearance settings can draw theme previews with the same rules.
+// and overlay colours, the Markdown and code colours, the muted text and the
+// item-kind colours. Pure, so the appearance settings can draw theme previews
+// with the same rules. Text and icon colours meet a 4.5:1 contrast against
+// the surfaces they sit on.
 
 export const THEME_CSS_VARS: Readonly<Record<string, string>> = Object.freeze({
   bg0: '--u-bg0',
@@ -156,4 +158,59 @@ export function badgeKindForegrounds({ itemKindBg }: { itemKindBg: ItemKindColor
     out[kind] = !bg || bg.a <= 0.05 ? 'var(--u-text0)' : isLightColor(bg) ? '#111418' : '#ffffff';
   }
   return out;
+}
+
+/** The contrast every derived text and icon colour keeps against its surfaces. */
+export const READABLE_CONTRAST = 4.5;
+
+const surfacesOf = (texts: readonly string[]): RgbaColor[] => texts.map((t) => parsed(t)).filter((c): c is RgbaColor => c !== null);
+
+/**
+ * `--u-text2`: quieter than text1 (hints, empty states, "not available"
+ * lines), and still readable on the editor, the panels and the chrome.
+ */
+export function deriveMutedTextColor(input: { text1: string; surfaces: readonly string[] }): string {
+  const surfaces = surfacesOf(input.surfaces);
+  const text1 = parsed(input.text1) ?? rgba(165, 169, 179);
+  const base = surfaces[0] ?? rgba(17, 20, 26);
+  return colorToOpaqueText(ensureContrast(mixRgb(over(text1, base), base, 0.25), surfaces, READABLE_CONTRAST));
+}
+
+/** The item-kind colours where they are drawn as icons and text on the panels: moved just enough to be read there. */
+export function readableKindColors(colors: ItemKindColors, surfaces: readonly string[]): ItemKindColors {
+  const backs = surfacesOf(surfaces);
+  const out = {} as ItemKindColors;
+  for (const kind of ITEM_KINDS) {
+    const c = parseColor(colors[kind]);
+    out[kind] = c && c.a > 0.05 && backs.length > 0 ? colorToOpaqueText(ensureContrast(over(c, backs[0]), backs, READABLE_CONTRAST)) : colors[kind];
+  }
+  return out;
+}
+
+/** The highlighted parts of code in notes, each a `--u-code-<name>` variable. */
+export const CODE_TOKEN_NAMES = ['keyword', 'atom', 'number', 'string', 'regexp', 'definition', 'variable', 'type', 'class', 'macro', 'property', 'comment', 'meta', 'invalid'] as const;
+export type CodeTokenName = (typeof CODE_TOKEN_NAMES)[number];
+
+// Hues for light and for dark surfaces; each is then held to the contrast against the code block.
+const CODE_HUES: Readonly<Record<'light' | 'dark', Record<CodeTokenName, string>>> = {
+  light: {
+    keyword: '#770088', atom: '#221199', number: '#116644', string: '#aa1111', regexp: '#c2410c', definition: '#0000ff', variable: '#3300aa',
+    type: '#008855', class: '#116677', macro: '#225566', property: '#0000cc', comment: '#994400', meta: '#404740', invalid: '#dc2626',
+  },
+  dark: {
+    keyword: '#c586c0', atom: '#569cd6', number: '#b5cea8', string: '#ce9178', regexp: '#d7ba7d', definition: '#9cdcfe', variable: '#9cdcfe',
+    type: '#4ec9b0', class: '#4ec9b0', macro: '#dcdcaa', property: '#9cdcfe', comment: '#7ca668', meta: '#c8c8c8', invalid: '#f48771',
+  },
+};
+
+/** Code colours for a note's code blocks, readable on the block (`--u-md-codeBg` over the editor) and on the bare editor. */
+export function deriveCodeColorVars(input: { bgEditor: string; codeBg: string }): Record<string, string> {
+  const editor = parsed(input.bgEditor) ?? rgba(17, 20, 26);
+  const block = over(parsed(input.codeBg) ?? { ...editor, a: 0 }, editor);
+  const hues = CODE_HUES[isLightColor(editor) ? 'light' : 'dark'];
+  const vars: Record<string, string> = {};
+  for (const name of CODE_TOKEN_NAMES) {
+    vars[`--u-code-${name}`] = colorToOpaqueText(ensureContrast(parseColor(hues[name])!, [block, editor], READABLE_CONTRAST));
+  }
+  return vars;
 }

@@ -512,6 +512,12 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
         data-pelko-tabbar-pane-id={paneId}
         role="tablist"
         aria-label="Open tabs"
+        onWheel={(event) => {
+          // A crowded strip scrolls sideways under the mouse wheel.
+          const strip = event.currentTarget;
+          if (event.deltaX !== 0 || strip.scrollWidth <= strip.clientWidth) return;
+          strip.scrollLeft += event.deltaY;
+        }}
       >
         {strip}
         {inlineWindowControls ? null : <div className="tabs-strip-drag-spacer" data-pelko-tabs-strip-spacer="1" />}

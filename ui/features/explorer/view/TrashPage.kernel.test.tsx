@@ -50,8 +50,16 @@ describe('the trash page', () => {
     await waitForDom(() => expect(notesIn('')).toEqual(['Apples.md']));
     await waitForDom(() => expect(screen.queryByText('Apples')).toBeNull());
     expect(useToastStore.getState().toasts.map((t) => t.message)).toContain('Restored “Apples” to Workspace root.');
+    expect(screen.getByText('2 items')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('checkbox', { name: 'Select Bread' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Cheese' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Deselect Cheese' }));
+    fireEvent.click(within(screen.getByRole('status', { name: 'Selection actions' })).getByRole('button', { name: 'Restore' }));
+    await waitForDom(() => expect(notesIn('Pantry')).toEqual(['Bread.md']));
+    // One left: the count reads in the singular.
+    await waitForDom(() => expect(screen.getByText('1 item')).toBeTruthy());
+
     fireEvent.click(screen.getByRole('checkbox', { name: 'Select Cheese' }));
     fireEvent.click(within(screen.getByRole('status', { name: 'Selection actions' })).getByRole('button', { name: 'Restore' }));
     await waitForDom(() => expect(notesIn('Pantry')).toEqual(['Bread.md', 'Cheese.md']));

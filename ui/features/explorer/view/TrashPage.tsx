@@ -68,7 +68,7 @@ export function TrashPage() {
     <section className="trash-page" aria-label={t('workspace.trash.title')}>
       <header className="trash-page-header">
         <h2 className="trash-page-title">{t('workspace.trash.title')}</h2>
-        <span className="trash-page-count">{t('workspace.trash.items_count', { count: entries.length })}</span>
+        <span className="trash-page-count">{t(entries.length === 1 ? 'workspace.trash.items_count_one' : 'workspace.trash.items_count', { count: entries.length })}</span>
       </header>
       {selected.length > 0 ? (
         <div className="trash-page-selection" role="status" aria-label={t('workspace.trash.selection_actions_aria')}>

@@ -2,12 +2,14 @@ import { EditorView, WidgetType } from '@codemirror/view';
 import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
+import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';
 import { CALLOUT_TYPES, isCalloutType } from '../model/markdownDialect';
+import { diagramThemeVariables, readDiagramPalette } from './diagramTheme';
 
 // Four small widgets of block constructs: the callout header with its type
 // menu, the code block header with its language and Copy button, the task
-// checkbox and the drawn Mermaid diagram. Each writes its change back into
-// the note's text and nowhere else.
+// checkbox and the drawn Mermaid diagram, in the colours of the window's
+// theme. Each writes its change back into the note's text and nowhere else.
 
 let calloutMenuCount = 0;
 
@@ -247,30 +249,46 @@ export class TaskCheckboxWidget extends WidgetType {
 }
 
 interface DiagramRenderer {
+  initialize(config: Record<string, unknown>): void;
   render(id: string, source: string): Promise<{ svg: string }>;
+  mermaidAPI: { defaultConfig: { secure?: string[] } };
 }
 
 let rendererPromise: Promise<DiagramRenderer> | null = null;
 let diagramCount = 0;
+/** The theme variables Mermaid was last set up with. */
+let appliedTheme = '';
+/** The diagrams on screen, each with its source, drawn again when the theme changes. */
+const liveDiagrams = new Map<HTMLElement, string>();
+let followingTheme = false;
 
-/** The Mermaid renderer, loaded and set up once per window on first use. */
+/** Mermaid's theme variables for the window's current palette, with a key that tells two palettes apart. */
+function diagramTheme(): { key: string; fontFamily: string; themeVariables: Record<string, unknown> } {
+  const rootStyle = getComputedStyle(document.documentElement);
+  const fontFamily = getComputedStyle(document.body).fontFamily || 'inherit';
+  const themeVariables = diagramThemeVariables(readDiagramPalette((name) => rootStyle.getPropertyValue(name)), fontFamily);
+  return { key: JSON.stringify(themeVariables), fontFamily, themeVariables };
+}
+
+function diagramConfig(renderer: DiagramRenderer, theme: ReturnType<typeof diagramTheme>): Record<string, unknown> {
+  return {
+    startOnLoad: false,
+    securityLevel: 'strict',
+    theme: 'base',
+    themeVariables: theme.themeVariables,
+    fontFamily: theme.fontFamily,
+    // Labels are measured in the page before the drawing is done, so what a label's markup would load is
+    // cleaned out of it first: no images, media, frames, sheets or inline styles.
+    dompurifyConfig: DIAGRAM_LABEL_PURIFY,
+    // A note's own `%%{init}%%` may pick a theme, not bring style sheets, fonts or looser label rules of its own.
+    secure: [...(renderer.mermaidAPI.defaultConfig.secure ?? []), 'themeCSS', 'fontFamily', 'altFontFamily', 'fontSize', 'dompurifyConfig'],
+  };
+}
+
+/** The Mermaid renderer, loaded once per window on first use. */
 export function loadDiagramRenderer(): Promise<DiagramRenderer> {
   if (!rendererPromise) {
-    rendererPromise = import('mermaid').then(({ default: mermaid }) => {
-      const fontFamily = getComputedStyle(document.body).fontFamily || 'inherit';
-      mermaid.initialize({
-        startOnLoad: false,
-        securityLevel: 'strict',
-        theme: 'dark',
-        fontFamily,
-        // Labels are measured in the page before the drawing is done, so what a label's markup would load is
-        // cleaned out of it first: no images, media, frames, sheets or inline styles.
-        dompurifyConfig: DIAGRAM_LABEL_PURIFY,
-        // A note's own `%%{init}%%` may pick a theme, not bring style sheets, fonts or looser label rules of its own.
-        secure: [...(mermaid.mermaidAPI.defaultConfig.secure ?? []), 'themeCSS', 'fontFamily', 'altFontFamily', 'fontSize', 'dompurifyConfig'],
-      });
-      return mermaid as DiagramRenderer;
-    });
+    rendererPromise = import('mermaid').then(({ default: mermaid }) => mermaid as unknown as DiagramRenderer);
     rendererPromise.catch(() => {
       rendererPromise = null;
     });
@@ -279,6 +297,55 @@ export function loadDiagramRenderer(): Promise<DiagramRenderer> {
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+/** Draws one diagram into its element, set up for the palette of the moment. */
+function paintDiagram(inner: HTMLElement, source: string): void {
+  diagramCount += 1;
+  const id = `cm-mermaid-${diagramCount}`;
+  const fail = (text: string) => {
+    inner.classList.add('cm-mermaid-diagram-error');
+    inner.textContent = text;
+  };
+  loadDiagramRenderer().then(
+    (renderer) => {
+      const theme = diagramTheme();
+      if (theme.key !== appliedTheme) {
+        renderer.initialize(diagramConfig(renderer, theme));
+        appliedTheme = theme.key;
+      }
+      return renderer.render(id, source).then(
+        ({ svg }) => {
+          const removed: string[] = [];
+          inner.classList.remove('cm-mermaid-diagram-error');
+          inner.replaceChildren(sanitizeDiagramMarkup(svg, document.baseURI, removed));
+          if (removed.length > 0) console.warn('[mermaid] Left out of a diagram what would load from outside:', removed);
+        },
+        (err) => {
+          // The renderer may leave its scratch element behind on a syntax error.
+          for (const stray of [document.getElementById(id), document.getElementById(`d${id}`)]) if (stray && !inner.contains(stray)) stray.remove();
+          const message = messageOf(err);
+          fail(message ? `Mermaid error: ${message}` : 'Mermaid render failed');
+        },
+      );
+    },
+    (err) => {
+      const message = messageOf(err);
+      fail(message ? `Mermaid load failed: ${message}` : 'Mermaid load failed');
+    },
+  );
+}
+
+function followThemeChanges(): void {
+  if (followingTheme) return;
+  followingTheme = true;
+  window.addEventListener(THEME_VARS_CHANGED_EVENT, () => {
+    if (liveDiagrams.size === 0 || diagramTheme().key === appliedTheme) return;
+    for (const [inner, source] of liveDiagrams) {
+      if (inner.isConnected) paintDiagram(inner, source);
+      else liveDiagrams.delete(inner);
+    }
+  });
+}
 
 export class DiagramBlockWidget extends WidgetType {
   constructor(readonly source: string) {
@@ -295,33 +362,14 @@ export class DiagramBlockWidget extends WidgetType {
     const inner = document.createElement('div');
     inner.className = 'cm-mermaid-diagram-inner';
     el.append(inner);
-    diagramCount += 1;
-    const id = `cm-mermaid-${diagramCount}`;
-    const fail = (text: string) => {
-      inner.classList.add('cm-mermaid-diagram-error');
-      inner.textContent = text;
-    };
-    loadDiagramRenderer().then(
-      (renderer) =>
-        renderer.render(id, this.source).then(
-          ({ svg }) => {
-            const removed: string[] = [];
-            inner.replaceChildren(sanitizeDiagramMarkup(svg, document.baseURI, removed));
-            if (removed.length > 0) console.warn('[mermaid] Left out of a diagram what would load from outside:', removed);
-          },
-          (err) => {
-            // The renderer may leave its scratch element behind on a syntax error.
-            for (const stray of [document.getElementById(id), document.getElementById(`d${id}`)]) if (stray && !el.contains(stray)) stray.remove();
-            const message = messageOf(err);
-            fail(message ? `Mermaid error: ${message}` : 'Mermaid render failed');
-          },
-        ),
-      (err) => {
-        const message = messageOf(err);
-        fail(message ? `Mermaid load failed: ${message}` : 'Mermaid load failed');
-      },
-    );
+    liveDiagrams.set(inner, this.source);
+    followThemeChanges();
+    paintDiagram(inner, this.source);
     return el;
+  }
+
+  override destroy(dom: HTMLElement): void {
+    for (const inner of dom.querySelectorAll<HTMLElement>('.cm-mermaid-diagram-inner')) liveDiagrams.delete(inner);
   }
 
   override get estimatedHeight(): number {

@@ -38,6 +38,8 @@ export const OUTLINE_DEFAULT_WIDTH = 240;
 export const OUTLINE_MIN_WIDTH = 200;
 export const OUTLINE_MAX_WIDTH = 400;
 export const OUTLINE_NARROW_WINDOW = 1100;
+/** A note's pane narrower than this lays the outline and the revision history over the text rather than beside it. */
+export const NARROW_NOTE_PANE = 600;
 
 type StorageLike = Pick<Storage, 'getItem'>;
 

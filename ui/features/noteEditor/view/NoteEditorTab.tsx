@@ -20,6 +20,7 @@ import { findPaneInTree, resolveStackActiveTab } from '../../../workbench/panes/
 import { createShortId } from '../../../workbench/tabs/shortId';
 import { isStackTab } from '../../../workbench/tabs/editorTab';
 import { commandRegistry } from '../../../commands/windowExtensionHost';
+import { NARROW_NOTE_PANE } from '../model/outlineHeadings';
 import { countWords } from '../model/wordCount';
 import { defaultBindingTexts, detectPlatform } from '../model/noteKeyBindings';
 import { TOGGLE_VIEW_MODE_COMMAND } from '../model/noteCommands';
@@ -115,6 +116,21 @@ async function flushNoteEditors(itemId: string): Promise<void> {
   await Promise.all(noteEditorSessionEntries().filter((e) => e.itemId === itemId && e.isDirty()).map((e) => e.flush().catch(() => {})));
 }
 
+/** Whether the note's pane is too narrow to hold the outline or the revision history beside the text. */
+function useNarrowPane(element: HTMLElement | null): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => setNarrow(element.clientWidth > 0 && element.clientWidth < NARROW_NOTE_PANE);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return narrow;
+}
+
 function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: TabRenderProps) {
   const locale = useLocale();
   const [editorSessionId] = useState(() => createShortId());
@@ -124,6 +140,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const [previewed, setPreviewed] = useState<RevisionDetail | null>(null);
   const [scrollTarget, setScrollTarget] = useState<HTMLElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [bodyWrapper, setBodyWrapper] = useState<HTMLDivElement | null>(null);
+  const narrowPane = useNarrowPane(bodyWrapper);
   const jumpRef = useRef<((line: number) => void) | null>(null);
   const viewKey = tabId ? (paneId ? `${tabId}:${paneId}` : tabId) : 'no-tab';
 
@@ -386,9 +404,16 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
           </Tooltip>
         </div>
       </div>
-      <div className="note-editor-body-wrapper">
+      <div className="note-editor-body-wrapper" ref={setBodyWrapper} data-narrow={narrowPane ? 'true' : undefined}>
         {showOutline ? (
-          <NoteOutlineSidebar markdown={displayText} cursorLine={cursor.line} onHeadingClick={(line) => jumpRef.current?.(line)} editorScrollContainer={scrollTarget} editorViewKey={viewKey} />
+          <NoteOutlineSidebar
+            markdown={displayText}
+            cursorLine={cursor.line}
+            onHeadingClick={(line) => jumpRef.current?.(line)}
+            editorScrollContainer={scrollTarget}
+            editorViewKey={viewKey}
+            narrow={narrowPane}
+          />
         ) : null}
         {historyOpen ? (
           <NoteRevisionHistoryPanel

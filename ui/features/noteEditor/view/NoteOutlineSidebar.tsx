@@ -20,7 +20,9 @@ import {
 // The headings of a note beside its text. The heading of the part in view
 // is marked as the editor scrolls; a click moves the editor there. The
 // outline collapses to its header and is resized by its edge; both hold for
-// every note of the window.
+// every note of the window. In a narrow pane it shows collapsed, and opened
+// there it lies over the text instead of pushing it aside (without changing
+// the setting).
 
 const VIEW_THRESHOLD_PX = 36;
 const FIRST_TRACK_MS = 100;
@@ -31,6 +33,8 @@ export interface NoteOutlineSidebarProps {
   onHeadingClick(lineNumber: number): void;
   editorScrollContainer: HTMLElement | null;
   editorViewKey: string;
+  /** The note's pane is narrow: collapsed unless opened there, and then over the text. */
+  narrow?: boolean;
 }
 
 function storage(): Storage | null {
@@ -62,11 +66,17 @@ function headingInView(view: EditorView, scroller: HTMLElement, entries: readonl
   return 0;
 }
 
-export function NoteOutlineSidebar({ markdown, cursorLine, onHeadingClick, editorScrollContainer, editorViewKey }: NoteOutlineSidebarProps) {
+export function NoteOutlineSidebar({ markdown, cursorLine, onHeadingClick, editorScrollContainer, editorViewKey, narrow = false }: NoteOutlineSidebarProps) {
   const locale = useLocale();
   const entries = useMemo(() => extractOutlineHeadings(markdown), [markdown]);
   const [settings] = useState(() => readOutlineSettings(storage(), typeof window === 'undefined' ? OUTLINE_NARROW_WINDOW : window.innerWidth));
-  const [collapsed, setCollapsed] = useState(settings.collapsed);
+  const [chosenCollapsed, setCollapsed] = useState(settings.collapsed);
+  // Opened by hand while the pane is narrow; forgotten once it is wide again.
+  const [peek, setPeek] = useState(false);
+  useEffect(() => {
+    if (!narrow) setPeek(false);
+  }, [narrow]);
+  const collapsed = narrow ? !peek : chosenCollapsed;
   const [width, setWidth] = useState(settings.width);
   const [resizing, setResizing] = useState(false);
   const [inView, setInView] = useState(-1);
@@ -151,12 +161,16 @@ export function NoteOutlineSidebar({ markdown, cursorLine, onHeadingClick, edito
   if (entries.length === 0) return null;
   const active = activeOutlineIndex(entries, inView, cursorLine);
   const toggle = () => {
+    if (narrow) {
+      setPeek((was) => !was);
+      return;
+    }
     setCollapsed((was) => {
       store(OUTLINE_COLLAPSED_KEY, was ? 'false' : 'true');
       return !was;
     });
   };
-  const classes = ['note-outline-sidebar', collapsed ? 'is-collapsed' : '', resizing ? 'is-resizing' : ''].filter(Boolean).join(' ');
+  const classes = ['note-outline-sidebar', collapsed ? 'is-collapsed' : '', narrow && !collapsed ? 'is-over-text' : '', resizing ? 'is-resizing' : ''].filter(Boolean).join(' ');
   return (
     <nav className={classes} style={collapsed ? undefined : { width, flex: `0 0 ${width}px` }} aria-label={translate('notes.outline.title', locale)}>
       {collapsed ? null : <div className="note-outline-sidebar-resize-handle" onMouseDown={startResize} role="separator" aria-orientation="vertical" />}

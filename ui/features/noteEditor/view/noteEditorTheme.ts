@@ -1,4 +1,4 @@
-import { defaultHighlightStyle, HighlightStyle, syntaxHighlighting, type TagStyle } from '@codemirror/language';
+import { HighlightStyle, syntaxHighlighting, type TagStyle } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
 import { tags as t } from '@lezer/highlight';
 
@@ -24,17 +24,26 @@ const NOTE_TAG_STYLES: TagStyle[] = [
   { tag: t.content, color: 'var(--u-md-body)' },
 ];
 
-const tagsOf = (spec: TagStyle) => (Array.isArray(spec.tag) ? spec.tag : [spec.tag]);
-const noteTags = new Set(NOTE_TAG_STYLES.flatMap(tagsOf));
+// Code inside fences, in the theme's code colours (readable on the code block in every theme).
+const CODE_TAG_STYLES: TagStyle[] = [
+  { tag: t.meta, color: 'var(--u-code-meta)' },
+  { tag: t.keyword, color: 'var(--u-code-keyword)' },
+  { tag: [t.atom, t.bool, t.contentSeparator, t.labelName], color: 'var(--u-code-atom)' },
+  { tag: [t.number, t.inserted], color: 'var(--u-code-number)' },
+  { tag: [t.string, t.deleted], color: 'var(--u-code-string)' },
+  { tag: [t.regexp, t.escape, t.special(t.string)], color: 'var(--u-code-regexp)' },
+  { tag: t.definition(t.variableName), color: 'var(--u-code-definition)' },
+  { tag: t.local(t.variableName), color: 'var(--u-code-variable)' },
+  { tag: [t.typeName, t.namespace], color: 'var(--u-code-type)' },
+  { tag: t.className, color: 'var(--u-code-class)' },
+  { tag: [t.special(t.variableName), t.macroName], color: 'var(--u-code-macro)' },
+  { tag: t.definition(t.propertyName), color: 'var(--u-code-property)' },
+  { tag: t.comment, color: 'var(--u-code-comment)' },
+  { tag: t.invalid, color: 'var(--u-code-invalid)' },
+];
 
-/**
- * The note style, over the default style's rules for what it does not
- * cover (code inside fences): one highlighter pass per update, not two.
- */
-export const noteHighlightStyle = HighlightStyle.define([
-  ...defaultHighlightStyle.specs.filter((spec) => !tagsOf(spec).some((tag) => noteTags.has(tag))),
-  ...NOTE_TAG_STYLES,
-]);
+/** The note style, with the code colours for what it does not cover: one highlighter pass per update, not two. */
+export const noteHighlightStyle = HighlightStyle.define([...CODE_TAG_STYLES, ...NOTE_TAG_STYLES]);
 
 export const noteSyntaxHighlighting = () => syntaxHighlighting(noteHighlightStyle);
 

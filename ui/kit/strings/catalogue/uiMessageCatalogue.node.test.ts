@@ -32,6 +32,11 @@ const OWN_IDS = new Set([
   'settings.appearance.custom_css.consent.deny',
   'settings.appearance.custom_css.consent.note',
   'settings.appearance.custom_css.consent.title',
+  // The singulars of counts the listing has only a plural for: one item reads "1 item", not "1 items".
+  'workspace.trash.items_count_one',
+  // The status bar's words, which the listing leaves as English in the code.
+  'statusbar.session.updated',
+  'statusbar.session.no_item',
   // What Pelko keeps in `.pelko/`, said the first time it opens someone's folder.
   'workspace.kept_folder.notice',
 ]);

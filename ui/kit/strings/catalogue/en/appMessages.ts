@@ -300,6 +300,8 @@ export const APP_MESSAGES_EN: Readonly<Record<string, string>> = {
   'statusbar.backlinks.indexing_text_no_total': 'Indexing…',
   'statusbar.backlinks.indexing_title': 'Indexing backlinks: {done} of {total}{errorsSuffix}',
   'statusbar.backlinks.indexing_title_no_total': 'Indexing backlinks…',
+  'statusbar.session.no_item': 'Updated -',
+  'statusbar.session.updated': 'Updated {relative}',
   'statusbar.workspace.fallback': 'Workspace',
   'statusbar.workspace.reveal_aria': 'Reveal workspace folder',
   'statusbar.workspace.switch_aria': 'Switch workspace',

@@ -37,6 +37,7 @@ export const WORKSPACE_MESSAGES_EN: Readonly<Record<string, string>> = {
   'workspace.trash.header.original_location': 'Original location',
   'workspace.trash.item.untitled': 'Untitled',
   'workspace.trash.items_count': '{count} items',
+  'workspace.trash.items_count_one': '1 item',
   'workspace.trash.location.original_aria': 'Original location',
   'workspace.trash.location.root': 'Workspace root',
   'workspace.trash.location.unknown': 'Unknown',

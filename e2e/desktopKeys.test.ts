@@ -1,0 +1,141 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './harness/appHarness';
+import { missingDesktopTools, startDesktop, type Desktop, type DesktopApp, type DesktopWindow } from './harness/desktopSession';
+
+// The packaged application in real app windows on a virtual display, driven
+// with real key events. The keys Chromium would take as browser commands open
+// no window, dialog or bar and leave the application running, on Home and
+// with the caret in a note; the application's own keys still reach it (the
+// palette, search, typing, closing a tab); Control+W never closes the
+// application, on Home or with no tab left; Control+Q quits through the
+// application's own close, which saves what was typed; and a start with
+// PELKO_WORKSPACE opens that folder.
+
+// The title bar shows the application's own version, from its manifest.
+const VERSION = (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+const TITLE = `Pelko v${VERSION}`;
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const BROWSER_SHORTCUTS = [
+  'ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+shift+o', 'ctrl+shift+b', 'F1',
+  'ctrl+p', 'ctrl+shift+p', 'ctrl+s', 'ctrl+u', 'ctrl+o', 'F3', 'ctrl+g', 'F7',
+  'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'F12',
+  'ctrl+plus', 'ctrl+minus', 'ctrl+0',
+  'F5', 'ctrl+r', 'ctrl+shift+r', 'alt+Left', 'alt+Right', 'alt+Home', 'ctrl+shift+Delete', 'shift+Escape',
+  'ctrl+shift+w', 'ctrl+shift+q', 'ctrl+F4',
+];
+
+let desktop: Desktop | null = null;
+let workspace: string | null = null;
+afterEach(async () => {
+  await desktop?.stop();
+  desktop = null;
+  if (workspace) rmSync(workspace, { recursive: true, force: true });
+});
+
+const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
+const ids = (windows: DesktopWindow[]) => windows.map((w) => w.id).sort();
+const strays = (app: DesktopApp) => app.lines.filter((l) => /closed (a window the host did not open|developer tools the application did not open)/.test(l));
+const isMain = (w: DesktopWindow) => w.instance.startsWith('pelko.localhost') && w.name.startsWith(TITLE);
+
+/** Presses each key and answers what changed on the screen and in the application after it. */
+async function pressEach(app: DesktopApp, combos: string[], expected: string[]) {
+  const changes: { combo: string; windows?: string[]; strays?: string[]; ended?: true }[] = [];
+  for (const combo of combos) {
+    await app.key(combo);
+    await settle();
+    const windows = ids(await app.windows());
+    const change: (typeof changes)[number] = { combo };
+    if (windows.join() !== expected.join()) change.windows = windows;
+    if (strays(app).length) change.strays = strays(app);
+    if (app.exited()) change.ended = true;
+    if (Object.keys(change).length > 1) changes.push(change);
+    if (app.exited()) break;
+    await app.key('Escape');
+  }
+  return changes;
+}
+
+describe('the packaged application on a desktop', () => {
+  it(
+    'keeps browser shortcuts out, takes its own keys, never closes itself on Control+W, and quits with Control+Q',
+    async () => {
+      const missing = missingDesktopTools();
+      if (missing.length > 0) throw new Error(`[e2e] ${missing.join(', ')} missing: scripts/setup.sh installs them`);
+      desktop = await startDesktop();
+      workspace = mkdtempSync(path.join(os.tmpdir(), 'pelko-desktop-ws-'));
+      const apples = path.join(workspace, 'Apples.md');
+      writeFileSync(apples, '---\nid: Apples01\ntitle: Apples\n---\napples');
+      writeFileSync(path.join(workspace, 'Bananas.md'), '---\nid: Banana01\ntitle: Bananas\n---\nbananas');
+
+      // The first start, with no workspace yet, is Home; what the report named (Control+W there quit) does nothing.
+      const first = desktop.launch();
+      // Home keeps the interface page's own title.
+      const home = await first.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && w.name === 'pelko');
+      await settle(1500);
+      await first.focus(home);
+      const onHome = ids(await first.windows());
+      expect(await pressEach(first, ['ctrl+n', 'ctrl+t', 'ctrl+h', 'F1', 'ctrl+shift+p', 'ctrl+shift+i', 'ctrl+f', 'ctrl+w', 'ctrl+w'], onHome)).toEqual([]);
+      desktop.screenshot(path.join(SHOTS, 'desktop-home-after-browser-keys.png'));
+      await first.key('ctrl+q');
+      expect(await first.waitForExit()).toBe(0);
+
+      // The second start opens the folder it is given, though the person chose to start on Home.
+      const prefsFile = path.join(desktop.home, '.config', 'Pelko', 'app-prefs.json');
+      const prefs = JSON.parse(readFileSync(prefsFile, 'utf8')) as { workspaces?: Record<string, unknown> };
+      writeFileSync(prefsFile, JSON.stringify({ ...prefs, workspaces: { ...prefs.workspaces, bootMode: 'home' } }));
+      const app = desktop.launch({ PELKO_WORKSPACE: workspace });
+      const main = await app.waitForWindow(isMain);
+      await settle(1500);
+      await app.focus(main);
+      const before = ids(await app.windows());
+      const title = async () => (await app.windows()).find((w) => w.id === main.id)?.name ?? null;
+
+      // The palette opens notes by name.
+      for (const note of ['Bananas', 'Apples']) {
+        await app.key('ctrl+k');
+        await settle(400);
+        await app.type(note);
+        await settle(400);
+        await app.key('Return');
+        await expect.poll(title, { timeout: 10_000 }).toBe(`${TITLE} - ${note}`);
+      }
+      // A click on the note's first line (below the tab strip, the breadcrumbs and the editor's tool row) puts the caret in it.
+      const intoNote = () => app.click(main.x + Math.round(main.width * 0.6), main.y + 122);
+      await settle(800);
+      await intoNote();
+
+      // From the caret in the note on, every browser shortcut keeps out.
+      expect(await pressEach(app, BROWSER_SHORTCUTS, before)).toEqual([]);
+      desktop.screenshot(path.join(SHOTS, 'desktop-workspace-after-browser-keys.png'));
+      expect(await title()).toBe(`${TITLE} - Apples`);
+      // Typing goes into the note. Outside text (a click on the status bar's empty middle), Control+F is the application's search.
+      await intoNote();
+      await app.key('ctrl+End');
+      await app.type(' and pears');
+      await app.click(main.x + Math.round(main.width / 2), main.y + main.height - 12);
+      await app.key('ctrl+f');
+      await expect.poll(title, { timeout: 10_000 }).toBe(`${TITLE} - Search`);
+
+      // Control+W closes tab after tab; with none of its own left the pane shows the New Tab page, and Control+W changes nothing.
+      const empty = `${TITLE} - New Tab`;
+      for (let i = 0; i < 6 && (await title()) !== empty; i++) {
+        await app.key('ctrl+w');
+        await settle();
+      }
+      await app.key('ctrl+w');
+      await settle(1500);
+      expect({ title: await title(), ended: app.exited(), windows: ids(await app.windows()) }).toEqual({ title: empty, ended: false, windows: before });
+
+      // Control+Q is the application's own Quit: the windows flush and the process ends cleanly, with the typing saved.
+      await app.key('ctrl+q');
+      expect(await app.waitForExit()).toBe(0);
+      expect(readFileSync(apples, 'utf8')).toContain('apples and pears');
+      expect(strays(app)).toEqual([]);
+    },
+    300_000,
+  );
+});
