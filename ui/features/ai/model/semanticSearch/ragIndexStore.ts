@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import type { RagSearchHit } from '../../../../../common/ragSearchHit';
 import { workspaceKernel } from '../../../../data/bridge/kernelClient';
 import { windowSingleton } from '../../../../data/shared/windowSingleton';
 import { getAiBridge } from '../providers/aiBridge';
@@ -24,15 +25,7 @@ export interface RagStatus {
   error: string | null;
 }
 
-export interface RagSearchResult {
-  itemId: string;
-  itemType: string;
-  title: string;
-  folderPath: string;
-  headingPath: string | null;
-  score: number;
-  snippet: string;
-}
+export type RagSearchResult = RagSearchHit;
 
 export type RagSearchAnswer =
   | { ok: true; results: RagSearchResult[]; usage?: unknown }
