@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { reloadFromAppMenu, useAppSuite } from './harness/appSuite';
+import { bodyOf, editor, noteText as note, openNote, row, shot, startOnWorkspace, tab } from './harness/noteTab';
 
 // The note editor in the shipped main window, driven as a person would:
 // typing is written to the note's file 600 ms after the last keystroke,
@@ -15,10 +16,6 @@ import { reloadFromAppMenu, useAppSuite } from './harness/appSuite';
 const { interfaceUrl, tempDir } = useAppSuite();
 // Its module adds the app menu's Reload, which the folds test uses.
 const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/echoMainModule.ts');
-const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
-
-const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
-const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
 
 const JOURNAL = ['# Journal', '', 'Morning notes.', '', '## Errands', '', '- milk', '- bread', '', '## Ideas', '', 'A long walk.', ''].join('\n');
 
@@ -31,33 +28,12 @@ function workspace(): string {
   return root;
 }
 
-async function start(root: string): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_TEST_MAIN_MODULE: MAIN_MODULE, PELKO_WORKSPACE: root } });
-  const page = await app.mainPage().catch((err) => {
-    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-  });
-  await page.setViewportSize({ width: 1400, height: 860 });
-  return { app, page };
-}
+const start = (root: string) => startOnWorkspace(interfaceUrl(), root, { PELKO_TEST_MAIN_MODULE: MAIN_MODULE });
 
-const tab = (page: Page, title: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: title, exact: true });
-const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
-const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const editorText = (page: Page) => editor(page).evaluate((el) => Array.from(el.querySelectorAll('.cm-line')).map((l) => l.textContent).join('\n'));
 /** The editor's document text, also where the rendered view draws it otherwise (list numbers, markers). */
 const editorDocText = (page: Page, itemId: string) =>
   page.evaluate((id) => (globalThis as unknown as { __pelkoEditorViewRegistry: Map<string, { state: { doc: { toString(): string } } }> }).__pelkoEditorViewRegistry.get(`note:${id}`)?.state.doc.toString() ?? null, itemId);
-
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
-
-async function openNote(page: Page, title: string) {
-  await row(page, title).waitFor({ timeout: 30_000 });
-  await row(page, title).click();
-  await editor(page).waitFor({ timeout: 20_000 });
-}
 
 describe('the note editor', () => {
   it('writes typing to the file 600 ms after the last keystroke, with "Saving…" then "Saved"', async () => {

@@ -160,6 +160,24 @@ describe('the injected bridge in a Chromium window', () => {
     expect(await page.evaluate('window.keys')).toEqual(['a', 'b']);
     win.destroy();
   });
+
+  it('asks the main process about shortcut keys only while only shortcut listeners listen', async () => {
+    const { win, page } = await openWindow();
+    const seen: string[] = [];
+    win.on('before-shortcut-input', (event, input) => {
+      if (input.type === 'keyDown') seen.push(`${input.control ? 'Control+' : ''}${input.key}`);
+      if (input.control && input.key === 'b') event.preventDefault();
+    });
+    await page.click('#field');
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.press('Tab');
+    // The characters typed never reached the listener; the modifier key itself, the shortcut and Tab did.
+    expect(seen).toEqual(['Control+Control', 'Control+b', 'Tab']);
+    expect(await page.inputValue('#field')).toBe('ab');
+    expect(await page.evaluate('window.keys')).toEqual(['a', 'b', 'Control', 'Tab']);
+    win.destroy();
+  });
 });
 
 describe('who gets the window ticket', () => {

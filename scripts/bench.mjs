@@ -16,7 +16,7 @@ const benchDir = path.join(root, 'bench');
 // The workspace and search figures first, the application's last.
 // Benchmarks that draw interface code need the interface's compiler settings (its JSX).
 const TSCONFIG = { explorerTree: 'tsconfig.ui.json' };
-const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'appWindow'];
+const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'automationToolCall', 'appWindow'];
 
 const all = readdirSync(benchDir)
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))

@@ -38,6 +38,20 @@ await esbuild({
   logLevel: 'warning',
 });
 
+// The MCP server program that agents start beside the application: one
+// file with its packages inside, so that each start loads fast.
+await esbuild({
+  entryPoints: [path.join(root, 'main/automation/mcpProgram/pelkoMcpProgram.ts')],
+  outfile: path.join(dist, 'main/resources/pelko-mcp/pelko-mcp.js'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  // Packages written as CommonJS still find require() in the ES module.
+  banner: { js: "import { createRequire as __pelkoCreateRequire } from 'node:module'; const require = __pelkoCreateRequire(import.meta.url);" },
+  logLevel: 'warning',
+});
+
 // The application's icon, where the bundled main module looks for it.
 cpSync(path.join(root, 'main/shell/assets'), path.join(dist, 'main/assets'), { recursive: true });
 

@@ -48,6 +48,8 @@ export const ARROWS = [
     may: ['main/kernel/', 'main/access/', 'main/userData/', 'main/base/', 'main/platform/', 'common/'],
   },
   ...LATER_MAIN_SUBSYSTEMS.map((name) => ({ area: `main/${name}/`, may: ['main/workspaces/'] })),
+  // The MCP server program runs apart from the application and shares only common/ with it.
+  { area: 'main/automation/mcpProgram/', may: ['common/'] },
   { area: 'main/shell/', may: ['main/workspaces/', ...LATER_MAIN_SUBSYSTEMS.map((name) => `main/${name}/`)] },
 
   { area: 'ui/', may: ['ui/platform/', 'common/'] },

@@ -3,13 +3,25 @@ import { defineArea, event, message, notServed } from './area';
 // The automation bridge's tool calls into a window's method tree: the window
 // announces its dispatcher, the main process sends calls, the window answers.
 
+/** One tool call handed to a window. */
+export interface AutomationInvokeMessage {
+  id: string;
+  path: string[];
+  args: unknown[];
+  requestId: string | null;
+  clientName: string;
+  externalSessionId: string;
+}
+
+export type AutomationResultMessage = { id: string; ok: true; result: unknown } | { id: string; ok: false; error: string };
+
 export const AUTOMATION = defineArea('automation', {
   messages: {
     rendererReady: message<[]>('automation:renderer-ready'),
-    result: notServed(message<[{ id: string; ok: boolean; result?: unknown; error?: string }]>('automation:result')),
+    result: message<[AutomationResultMessage]>('automation:result'),
   },
   events: {
-    invoke: notServed(event<unknown>('automation:invoke')),
+    invoke: event<AutomationInvokeMessage>('automation:invoke'),
   },
 });
 

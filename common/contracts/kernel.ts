@@ -7,7 +7,10 @@
 //   crosses (a wrong kind becomes that kind's empty value);
 // - `facade`: how the facade shapes the arguments for the kernel;
 // - `guard`: `workspace` answers `no_workspace_open` while no workspace is
-//   open; `none` (retrieval and media) makes the call, which then fails as it will.
+//   open; `none` (retrieval and media) makes the call, which then fails as it will;
+// - `warm`: the operation reads the catalog snapshot, so the facade first has
+//   the kernel build it in slices that let other calls through, rather than
+//   have the operation scan the whole workspace in one go when there is none.
 
 import type { KernelEvent } from '../kernelEvent';
 import { defineArea, event } from './area';
@@ -51,6 +54,7 @@ export interface KernelOperationSpec {
   readonly bridge: KernelBridgeShape;
   readonly facade: KernelFacadeGroup;
   readonly guard: KernelGuard;
+  readonly warm?: true;
 }
 
 type Specs = Record<string, Omit<KernelOperationSpec, 'guard'>>;
@@ -67,9 +71,9 @@ const GUARDED = {
   getKeybindings: { bridge: 'noArgument', facade: 'noArgument' },
   getKeybindingsFile: { bridge: 'noArgument', facade: 'noArgument' },
   getWorkspaceConfig: { bridge: 'noArgument', facade: 'noArgument' },
-  getWorkspaceStorageStats: { bridge: 'noArgument', facade: 'noArgument' },
-  getWorkspaceRepairScan: { bridge: 'noArgument', facade: 'noArgument' },
-  getItem: { bridge: 'oneText', facade: 'asReceived' },
+  getWorkspaceStorageStats: { bridge: 'noArgument', facade: 'noArgument', warm: true },
+  getWorkspaceRepairScan: { bridge: 'noArgument', facade: 'noArgument', warm: true },
+  getItem: { bridge: 'oneText', facade: 'asReceived', warm: true },
   getItemDocumentDetail: { bridge: 'oneText', facade: 'asReceived' },
   beginAgentRun: { bridge: 'oneText', facade: 'oneText' },
   endAgentRun: { bridge: 'oneText', facade: 'oneText' },
@@ -81,7 +85,7 @@ const GUARDED = {
   createFolderPath: { bridge: 'oneText', facade: 'asReceived' },
   unmountFolderPortal: { bridge: 'oneText', facade: 'asReceived' },
   getWorkspaceNoteByPath: { bridge: 'oneText', facade: 'asReceived' },
-  searchItems: { bridge: 'oneText', facade: 'asReceived' },
+  searchItems: { bridge: 'oneText', facade: 'asReceived', warm: true },
   adoptForeignNote: { bridge: 'oneText', facade: 'asReceived' },
   getAutomationTrace: { bridge: 'oneText', facade: 'asReceived' },
   getCheckpointRecord: { bridge: 'oneText', facade: 'asReceived' },
@@ -89,13 +93,13 @@ const GUARDED = {
   getArtifactPayload: { bridge: 'oneText', facade: 'asReceived' },
   getMediaThumbStatus: { bridge: 'oneText', facade: 'oneText' },
   getMediaLibraryAnnotations: { bridge: 'oneText', facade: 'oneText' },
-  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject' },
-  listItems: { bridge: 'oneObject', facade: 'oneObject' },
+  searchContentCandidates: { bridge: 'oneObject', facade: 'oneObject', warm: true },
+  listItems: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   uploadCanvasPreview: { bridge: 'oneObject', facade: 'oneObject' },
-  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject' },
+  getMetadataPage: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   getEventChanges: { bridge: 'oneObject', facade: 'oneObject' },
   getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject' },
-  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject' },
+  getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   createItem: { bridge: 'oneObject', facade: 'asReceived' },
   updateItem: { bridge: 'oneObject', facade: 'asReceived' },
   duplicateItem: { bridge: 'oneObject', facade: 'oneObject' },
@@ -110,10 +114,10 @@ const GUARDED = {
   savePelkoverseLayout: { bridge: 'oneObject', facade: 'asReceived' },
   mountFolderPortal: { bridge: 'oneObject', facade: 'grantedFolder' },
   renameFolder: { bridge: 'oneObject', facade: 'asReceived' },
-  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject' },
-  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject' },
+  getWorkspaceStats: { bridge: 'oneObject', facade: 'oneObject', warm: true },
+  listWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   appendWorkspaceMarkdownNote: { bridge: 'oneObject', facade: 'asReceived' },
-  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject' },
+  listPelkoverseSnapshot: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   listImportCandidates: { bridge: 'oneObject', facade: 'oneObject' },
   ignoreImportCandidates: { bridge: 'oneObject', facade: 'asReceived' },
   stageImportFiles: { bridge: 'oneObject', facade: 'oneObject' },

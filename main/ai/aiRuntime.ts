@@ -78,9 +78,10 @@ export interface AiRuntimeContext {
   bridge?: AutomationBridgeLink;
 }
 
-/** The AI subsystem's entry: the runtime over the main process's context. */
-export function register(ctx: MainContext): Promise<AiRuntime> {
+/** The AI subsystem's entry: the runtime over the main process's context and the automation bridge's tokens. */
+export function register(ctx: MainContext, links: { bridge?: AutomationBridgeLink } = {}): Promise<AiRuntime> {
   return registerAiRuntime({
+    bridge: links.bridge,
     ipc: ctx.ipc,
     getWindows: ctx.windows.all,
     getMainWindow: ctx.windows.main,
@@ -133,7 +134,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   let refreshCursorModels: () => void = () => {};
   const cli = createAgentCli({ env, homeDir, onCursorSignedIn: () => refreshCursorModels() });
   const spawnEnv = () => buildClaudeSubscriptionSpawnEnv(env);
-  const resolveCommand = () => resolvePelkoMcpCommand({ env, packaged, moduleDir: ctx.moduleDir, appDir: ctx.appDir, resourcesDir: path.join(ctx.appDir, 'resources') });
+  const resolveCommand = () => resolvePelkoMcpCommand({ env, packaged, moduleDir: ctx.moduleDir, appDir: ctx.appDir, resourcesDir: path.join(ctx.moduleDir, 'resources') });
   const pelkoMcpAvailable = () => pelkoMcpProgramAvailable(resolveCommand(), env);
   const mcp = createPelkoMcpConfig({
     resolveCommand,

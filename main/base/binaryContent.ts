@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+
 // Whether bytes are binary rather than text: the test the file readers use
 // before decoding a file as UTF-8.
 
@@ -14,6 +16,15 @@ export function looksBinary(bytes: Uint8Array): boolean {
     if ((b >= 1 && b <= 8) || (b >= 14 && b <= 31)) control++;
   }
   return control > sample.length * 0.1;
+}
+
+/**
+ * Whether bytes are text an editor can show and write back unchanged: valid
+ * UTF-8 that does not look binary. Anything else would come back from a
+ * decode and an encode as other bytes.
+ */
+export function isRepresentableText(bytes: Uint8Array): boolean {
+  return isUtf8(bytes) && !looksBinary(bytes);
 }
 
 /** A zero byte among the first bytes: the text search's quicker binary test. */

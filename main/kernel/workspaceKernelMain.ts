@@ -45,7 +45,7 @@ import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
 import { createImportStaging } from './operations/importStaging';
 import { createMarkdownImport } from './operations/markdownImport';
 import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
-import { getWorkspaceRepairScan, namesNotUtf8 } from './scan/workspaceRepairScan';
+import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
 // side documents, configuration, folders, portals, notes by path, automation records
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -222,7 +222,7 @@ export class WorkspaceKernelMain {
       now: this.now,
       findItemFileById: (id) => this.findItemFileById(id),
       parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
-      noteServed: (p, revUs, text) => this.state.served.note(p, revUs, text),
+      servedRevision: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       countMediaFiles: () => this.countMediaFiles(),
       resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
     });
@@ -232,8 +232,8 @@ export class WorkspaceKernelMain {
       findItemFileById: (id) => this.findItemFileById(id),
       runMutation: (kind, task) => this.runMutation(kind, task),
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
-      noteWritten: (p, revUs, text) => this.state.served.note(p, revUs, text),
-      matchesServed: (p, revUs, text) => this.state.served.matches(p, revUs, text),
+      noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
+      revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),
@@ -833,7 +833,7 @@ export class WorkspaceKernelMain {
     return getWorkspaceRepairScan(
       () => this.state.snapshot.current(),
       () => [...this.state.damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(this.root, p), error })),
-      () => namesNotUtf8(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
+      () => unlistedNames(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
     );
   }
   listImportCandidates(request?: unknown) {

@@ -64,6 +64,17 @@ export interface WindowOptions {
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/**
+ * Which key presses the page asks the main process about before it sees
+ * them: none, those that may be shortcuts (`isShortcutInput`), or all.
+ */
+export type InputInterest = 'none' | 'shortcuts' | 'all';
+
+/** A key press that may be a shortcut: with Control, Alt or Meta held, or of a key that types no character. */
+export function isShortcutInput(input: Pick<Input, 'key' | 'control' | 'alt' | 'meta'>): boolean {
+  return input.control || input.alt || input.meta || input.key.length !== 1;
+}
+
 /** Key press seen before the page sees it. */
 export interface Input {
   type: 'keyDown' | 'keyUp';
@@ -114,6 +125,12 @@ export interface AppWindowEvents {
   /** Preventing it keeps the key press from the page. */
   'before-input-event': [event: PreventableEvent, input: Input];
   /**
+   * The same, for the key presses that may be shortcuts only. Listening to
+   * this alone spares the page a round trip to the main process for every
+   * character a person types.
+   */
+  'before-shortcut-input': [event: PreventableEvent, input: Input];
+  /**
    * The page itself asked to replace its document (a link, a form, a script
    * setting `location`, its own reload); preventing it cancels the navigation.
    * Loads the main process starts (`loadURL`, `reload`) never come here.
@@ -131,7 +148,7 @@ export interface WindowDriver {
   setZoomFactor(factor: number): void;
   setTitle(title: string): void;
   setBackgroundColor(color: string, transparent: boolean): void;
-  setInputInterest(enabled: boolean): void;
+  setInputInterest(interest: InputInterest): void;
   /** Whether some listener wants to hear of (and may cancel) navigations the page starts. */
   setNavigationInterest(enabled: boolean): void;
   /** An event from the main process to the page; throws when the arguments cannot be sent. */
@@ -142,6 +159,18 @@ export interface WindowDriver {
   report?(kind: string, value: unknown): void;
   /** Opens or closes the page's developer tools (asked only of windows allowed them). */
   setDevTools?(open: boolean): void;
+  /** The page's pixels, encoded; a backend without pixels leaves it out. */
+  capture?(options: CaptureOptions): Promise<Uint8Array>;
+  /** Runs a script in a world of its own in the page (the page's scripts cannot reach it) and answers its value. */
+  evaluateIsolated?(expression: string): Promise<unknown>;
+}
+
+export interface CaptureOptions {
+  /** A rectangle of the page in CSS pixels; the whole view when absent. */
+  rect?: Rectangle;
+  format: 'png' | 'jpeg';
+  /** JPEG quality, 1 to 100. */
+  quality?: number;
 }
 
 export interface WindowGeometry {
@@ -262,14 +291,14 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     this.#backgroundColor = init.options.backgroundColor ?? '#FFFFFF';
     this.#alwaysOnTop = init.options.alwaysOnTop === true;
     this.#backgroundThrottling = prefs.backgroundThrottling !== false;
-    // Pages ask the main process about key presses only while someone listens.
+    // Pages ask the main process about key presses only while someone listens, and only about those listened to.
     const plain = this as EventEmitter;
     plain.on('newListener', (name: string | symbol) => {
-      if (name === 'before-input-event' && this.listenerCount('before-input-event') === 0) this.#driver?.setInputInterest(true);
+      if (name === 'before-input-event' || name === 'before-shortcut-input') this.#updateInputInterest(name);
       if (name === 'will-navigate' && this.listenerCount('will-navigate') === 0) this.#driver?.setNavigationInterest(true);
     });
     plain.on('removeListener', (name: string | symbol) => {
-      if (name === 'before-input-event' && this.listenerCount('before-input-event') === 0) this.#driver?.setInputInterest(false);
+      if (name === 'before-input-event' || name === 'before-shortcut-input') this.#updateInputInterest(null);
       if (name === 'will-navigate' && this.listenerCount('will-navigate') === 0) this.#driver?.setNavigationInterest(false);
     });
     this.#visible = init.options.show !== false;
@@ -318,6 +347,20 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     if (this.#destroyed || !this.#driver) throw new Error('Object has been destroyed');
     if (typeof channel !== 'string' || channel.length === 0) throw new TypeError('channel must be a non-empty string');
     this.#driver.deliver(channel, args);
+  }
+
+  /** The page's pixels as PNG or JPEG bytes. */
+  capturePage(options: CaptureOptions): Promise<Uint8Array> {
+    if (this.#destroyed || !this.#driver) return Promise.reject(new Error('Object has been destroyed'));
+    if (!this.#driver.capture) return Promise.reject(new Error('this window cannot be captured'));
+    return this.#driver.capture(options);
+  }
+
+  /** The value of a script run where the page's own scripts cannot reach it. */
+  evaluateIsolated(expression: string): Promise<unknown> {
+    if (this.#destroyed || !this.#driver) return Promise.reject(new Error('Object has been destroyed'));
+    if (!this.#driver.evaluateIsolated) return Promise.reject(new Error('this window cannot run scripts'));
+    return this.#driver.evaluateIsolated(expression);
   }
 
   getZoomLevel(): number {
@@ -683,8 +726,27 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     if (a.width !== b.width || a.height !== b.height) emit('resize');
   }
 
+  #inputInterest: InputInterest = 'none';
+
+  /** Tells the driver which key presses are listened to; `adding` names a listener about to be added. */
+  #updateInputInterest(adding: 'before-input-event' | 'before-shortcut-input' | null): void {
+    const all = this.listenerCount('before-input-event') + (adding === 'before-input-event' ? 1 : 0);
+    const shortcuts = this.listenerCount('before-shortcut-input') + (adding === 'before-shortcut-input' ? 1 : 0);
+    const interest: InputInterest = all > 0 ? 'all' : shortcuts > 0 ? 'shortcuts' : 'none';
+    if (interest === this.#inputInterest) return;
+    this.#inputInterest = interest;
+    this.#driver?.setInputInterest(interest);
+  }
+
+  /** A key press the page reported; answers whether a listener kept it from the page. */
+  #inputReported(input: Input): boolean {
+    if (this.#destroyed) return false;
+    const kept = this.#emitPreventable('before-input-event', input);
+    return isShortcutInput(input) ? this.#emitPreventable('before-shortcut-input', input) || kept : kept;
+  }
+
   /** Emits an event whose listeners may prevent its default; answers whether one did. */
-  #emitPreventable(name: 'before-input-event' | 'will-navigate', arg: Input | string): boolean {
+  #emitPreventable(name: 'before-input-event' | 'before-shortcut-input' | 'will-navigate', arg: Input | string): boolean {
     const event = createPreventableEvent();
     try {
       (this.emit as (n: string, ...args: unknown[]) => boolean)(name, event, arg);
@@ -750,7 +812,7 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
         if (this.#destroyed) return;
         if (focused !== this.#focused) this.#hooks.focusChanged(this, focused);
       },
-      inputReported: (input) => !this.#destroyed && this.#emitPreventable('before-input-event', input),
+      inputReported: (input) => this.#inputReported(input),
       navigationRequested: (url) => this.#destroyed || this.#emitPreventable('will-navigate', url),
       closedOutside: () => {
         if (this.#destroyed) return;

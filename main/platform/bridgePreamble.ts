@@ -1,6 +1,7 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
+import type { InputInterest } from './appWindow';
 
 // The scripts the host injects into every window before any page script runs.
 // In every frame they keep Chromium's browser-command keys from acting (see
@@ -44,7 +45,8 @@ export interface WindowTicket {
   token: string;
   /** Names this document's connection, so events go to the newest page of the window. */
   doc: number;
-  input: boolean;
+  /** Which key presses the page asks the main process about before it sees them. */
+  input: InputInterest;
   zoomFactor: number;
   title: string | null;
   /** What the page's own dialogs present to the host (see PAGE_DIALOG_PATH). */
@@ -91,7 +93,8 @@ var socket = null;
 var open = false;
 var outbox = [];
 var retryDelay = 50;
-var inputWanted = false;
+var inputWanted = 'none';
+function interestOf(v) { return v === 'all' || v === 'shortcuts' ? v : 'none'; }
 var channel = new MessageChannel();
 var port = channel.port1;
 function isFrame(d) { return typeof d === 'string' || d instanceof ArrayBuffer || ArrayBuffer.isView(d); }
@@ -99,7 +102,7 @@ function isFrame(d) { return typeof d === 'string' || d instanceof ArrayBuffer |
 port.onmessage = function (event) {
   var d = event.data;
   if (isFrame(d)) { if (open) socket.send(d); else outbox.push(d); return; }
-  if (d && typeof d === 'object' && d.k === 'input') inputWanted = d.v === true;
+  if (d && typeof d === 'object' && d.k === 'input') inputWanted = interestOf(d.v);
 };
 function connect() {
   var ws;
@@ -132,7 +135,10 @@ function scheduleReconnect() {
   retryDelay = Math.min(retryDelay * 2, 5000);
 }
 function reportKey(event) {
-  if (!inputWanted || token === null) return;
+  if (inputWanted === 'none' || token === null) return;
+  // A character typed without Control, Alt or Meta is never a shortcut: while only shortcuts are
+  // listened to, typing does not wait for a round trip to the main process at every key.
+  if (inputWanted === 'shortcuts' && typeof event.key === 'string' && event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey) return;
   var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
     shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
   var keep = false;
@@ -157,7 +163,7 @@ window[cfg.delivery] = function (ticketText) {
   if (!ticket || typeof ticket.token !== 'string') return;
   token = ticket.token;
   doc = ticket.doc;
-  inputWanted = ticket.input === true;
+  inputWanted = interestOf(ticket.input);
   connect();
   // The page's world gets the port and what it shows, never the token.
   var message = {};
@@ -282,7 +288,7 @@ function setZoom(factor) {
 function control(kind, value) {
   if (kind === 'zoom') setZoom(value);
   else if (kind === 'title' && typeof value === 'string') document.title = value;
-  else if (kind === 'input' && port) toPort({ k: 'input', v: value === true });
+  else if (kind === 'input' && port) toPort({ k: 'input', v: value });
 }
 function onFrame(raw) {
   var frame;

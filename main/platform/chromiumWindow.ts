@@ -1,6 +1,6 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { addressWithoutFragment } from '../../common/urlAddress';
-import type { AppWindow, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
+import type { AppWindow, CaptureOptions, InputInterest, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
@@ -98,7 +98,7 @@ export class ChromiumWindow implements WindowDriver {
   ready: Promise<void>;
   crashed = false;
   closing = false;
-  inputWanted = false;
+  inputWanted: InputInterest = 'none';
   zoomFactor = 1;
   background: { color: string; transparent: boolean } | null = null;
   wanted: WindowGeometry | null = null;
@@ -536,9 +536,9 @@ export class ChromiumWindow implements WindowDriver {
     this.run('background colour', () => this.sendBackground());
   }
 
-  setInputInterest(enabled: boolean): void {
-    this.inputWanted = enabled;
-    this.link.sendControl('input', enabled);
+  setInputInterest(interest: InputInterest): void {
+    this.inputWanted = interest;
+    this.link.sendControl('input', interest);
   }
 
   setNavigationInterest(enabled: boolean): void {
@@ -575,6 +575,24 @@ export class ChromiumWindow implements WindowDriver {
 
   deliver(channel: string, args: unknown[]): void {
     this.link.sendEvent(channel, args);
+  }
+
+  async capture(options: CaptureOptions): Promise<Uint8Array> {
+    await this.ready;
+    const params: { format: 'png' | 'jpeg'; quality?: number; clip?: { x: number; y: number; width: number; height: number; scale: number } } = { format: options.format };
+    if (options.format === 'jpeg') params.quality = Math.min(100, Math.max(1, Math.round(options.quality ?? 80)));
+    if (options.rect) params.clip = { ...options.rect, scale: 1 };
+    const { data } = await this.session!.send('Page.captureScreenshot', params);
+    return Buffer.from(data, 'base64');
+  }
+
+  async evaluateIsolated(expression: string): Promise<unknown> {
+    await this.ready;
+    const session = this.session!;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'pelko-main-process' });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
   }
 
   async close(): Promise<void> {

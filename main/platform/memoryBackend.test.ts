@@ -127,6 +127,31 @@ describe('pages in memory', () => {
     expect(sim.pressKey(win, { key: '=' }).prevented).toBe(false);
   });
 
+  it('has the page ask about the key presses listened to only: every one for input listeners, shortcuts for shortcut listeners', () => {
+    const win = host.createWindow();
+    expect(sim.pressKey(win, { key: 'a' })).toEqual({ prevented: false, asked: false });
+    const shortcuts: string[] = [];
+    const onShortcut = (event: { preventDefault(): void }, input: { key: string; control: boolean }) => {
+      shortcuts.push(input.key);
+      if (input.control && input.key === 'w') event.preventDefault();
+    };
+    win.on('before-shortcut-input', onShortcut);
+    expect(sim.pressKey(win, { key: 'a' })).toEqual({ prevented: false, asked: false });
+    expect(sim.pressKey(win, { key: 'A', shift: true })).toEqual({ prevented: false, asked: false });
+    expect(sim.pressKey(win, { key: 'w', control: true })).toEqual({ prevented: true, asked: true });
+    expect(sim.pressKey(win, { key: 'F5' })).toEqual({ prevented: false, asked: true });
+    // A listener of every key press makes the page ask about all of them; shortcut listeners still hear only shortcuts.
+    const all: string[] = [];
+    const onAll = (_event: unknown, input: { key: string }) => void all.push(input.key);
+    win.on('before-input-event', onAll);
+    expect(sim.pressKey(win, { key: 'b' })).toEqual({ prevented: false, asked: true });
+    win.off('before-input-event', onAll);
+    expect(sim.pressKey(win, { key: 'c' }).asked).toBe(false);
+    win.off('before-shortcut-input', onShortcut);
+    expect(sim.pressKey(win, { key: 'w', control: true })).toEqual({ prevented: false, asked: false });
+    expect({ shortcuts, all }).toEqual({ shortcuts: ['w', 'F5'], all: ['b'] });
+  });
+
   it('reports a crash, starts a new page and comes back on reload', async () => {
     const win = host.createWindow();
     await win.loadURL('http://pelko.localhost/');

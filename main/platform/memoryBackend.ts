@@ -1,5 +1,5 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
-import type { AppWindow, Input, LoadOutcome, Point, Rectangle, RenderProcessGoneDetails, WindowDriver, WindowSink, WindowState } from './appWindow';
+import { isShortcutInput, type AppWindow, type Input, type InputInterest, type LoadOutcome, type Point, type Rectangle, type RenderProcessGoneDetails, type WindowDriver, type WindowSink, type WindowState } from './appWindow';
 import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
@@ -25,8 +25,12 @@ export type LoadFailure = { errorCode: number; errorDescription: string };
 export interface MemoryControls {
   /** The window's current page; a new load or a crash starts a new one. */
   pageOf(window: AppWindow): SimulatedPage;
-  /** A key press in the window; answers whether a 'before-input-event' listener kept it from the page. */
-  pressKey(window: AppWindow, input: Partial<Input> & { key: string }): { prevented: boolean };
+  /**
+   * A key press in the window; answers whether a listener kept it from the
+   * page, and whether the page asked the main process about it at all (it
+   * asks only about the key presses listened to, as a real page does).
+   */
+  pressKey(window: AppWindow, input: Partial<Input> & { key: string }): { prevented: boolean; asked: boolean };
   crash(window: AppWindow, details?: Partial<RenderProcessGoneDetails>): void;
   /** The page itself navigates its main frame (a link, `location`); unless a listener cancels it, the new page loads. */
   navigateByPage(window: AppWindow, url: string): { prevented: boolean };
@@ -65,6 +69,7 @@ interface SimWindow {
   sink: WindowSink;
   page: PageDoc;
   zoomFactor: number;
+  inputInterest: InputInterest;
   pendingLoad: { url: string; resolve: (outcome: LoadOutcome) => void } | null;
 }
 
@@ -175,7 +180,9 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
         alt: input.alt ?? false,
         meta: input.meta ?? false,
       };
-      return { prevented: sim(window).sink.inputReported(full) };
+      const s = sim(window);
+      const asked = s.inputInterest === 'all' || (s.inputInterest === 'shortcuts' && isShortcutInput(full));
+      return { prevented: asked && s.sink.inputReported(full), asked };
     },
     crash(window, details) {
       const s = sim(window);
@@ -238,7 +245,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     kind: 'memory',
     controls,
     createDriver(window, sink) {
-      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, pendingLoad: null };
+      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, inputInterest: 'none', pendingLoad: null };
       s.page = newPage(s, '');
       sims.set(window, s);
       const driver: WindowDriver = {
@@ -253,7 +260,9 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
         },
         setTitle: () => {},
         setBackgroundColor: () => {},
-        setInputInterest: () => {},
+        setInputInterest: (interest) => {
+          s.inputInterest = interest;
+        },
         setNavigationInterest: () => {},
         deliver: (channel, args) => {
           const copy = wireCopy(codec, args) as unknown[];

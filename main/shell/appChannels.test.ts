@@ -31,7 +31,6 @@ function rig() {
       },
     },
     restoreDetachedWindows: () => calls.push('restore'),
-    onMainRendererReady: (win: AppWindow) => calls.push(`ready #${win.id}`),
     screen: f.host.screen,
     log,
   });
@@ -70,16 +69,6 @@ describe('app channels', () => {
     page(main).send('app:editorSessionHydrated');
     await f.memory.settle();
     expect(calls).toEqual(['releaseNotes:open', 'restore']);
-  });
-
-  it('automation:renderer-ready counts only from the main window', async () => {
-    const { main, detached, calls, page } = rig();
-    page(detached).send('automation:renderer-ready');
-    await f.memory.settle();
-    expect(calls).toEqual([]);
-    page(main).send('automation:renderer-ready');
-    await f.memory.settle();
-    expect(calls).toEqual([`ready #${main.id}`]);
   });
 
   it('app:logRenderError logs the cut texts as a render-crash line and tolerates any payload', async () => {

@@ -5,7 +5,6 @@ import type { StartupBackgroundTaskTracker } from './startupBackgroundTask';
 import type { ShellLog } from './windows/windowContext';
 import { isLiveWindow, sendToWindows, serveMessages, serveRequests } from '../base/serveArea';
 import { APP_SHELL } from '../../common/contracts/app';
-import { AUTOMATION } from '../../common/contracts/automation';
 import { WINDOW_FACTS } from '../../common/contracts/window';
 
 // The few channels of the application itself: its version, the start-up
@@ -23,8 +22,6 @@ export interface AppChannelsDeps {
   releaseNotes: { onEditorSessionHydrated(): void };
   /** Reopens the detached editor windows of the last run; absent until detached windows exist. */
   restoreDetachedWindows?(): void;
-  /** The main window's interface has booted (the window given is the main window). */
-  onMainRendererReady(win: AppWindow): void;
   /** Where the pointer is, for tab drags between windows. */
   screen: Pick<Screen, 'getCursorScreenPoint'>;
   log: ShellLog;
@@ -83,13 +80,6 @@ export function registerAppIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'removeListener'
       }
     },
     logRenderError: (_event, payload) => logRenderError(payload),
-  });
-  serveMessages(ipc, AUTOMATION, {
-    rendererReady: (event) => {
-      const main = deps.getMainWindow();
-      if (!isMainWindowSender(event, main)) return;
-      deps.onMainRendererReady(main);
-    },
   });
 
   function logRenderError(payload: unknown): void {

@@ -9,6 +9,8 @@ import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
+import { register as registerAutomation } from '../automation/automationMain';
+import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
 import type { MainContext } from '../workspaces/mainContext';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
@@ -165,9 +167,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   let appIconPath = findAppIcon({ moduleDir, log });
   if (!appIconPath) log.warn('No app icon path found');
 
-  // The automation bridge, its `automation:result` relay and the outside MCP
-  // endpoint are created here once they exist (`automation:renderer-ready` is
-  // among the app channels registered at ready).
+  // The outside MCP endpoint is created here once it exists.
 
   let focusPending = false;
   app.on('second-instance', () => {
@@ -341,8 +341,20 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     app: { dir: appDir, moduleDir, markStartupPhase: phases.markMainStartupPhase },
     workspaceRoots: { snapshot: () => getWorkspaceRootsSnapshot(roots.get(), { documentsPath, defaultParent: prefs.get().workspaces?.defaultParent }) },
   };
-  // Each later subsystem registers here, one line each.
-  ai = await registerAi(mainContext);
+  // Each later subsystem registers here, one line each. The automation
+  // bridge comes first: the AI turns take their session tokens from it.
+  const automation = registerAutomation(mainContext, {
+    ai: () => (ai ? automationAiLink(ai, aiScratchDir(userDataDir)) : null),
+    appVersion: app.getVersion(),
+    isAppReady: () => app.isReady(),
+    displayVersion,
+    scratchRoot: aiScratchDir(userDataDir),
+    onMainRendererReady: (win) => {
+      getWindowNavigationGuard(win)?.lock();
+      // The outside MCP endpoint starts here once it exists, when the bridge has started.
+    },
+  });
+  ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
   registerMedia(mainContext);
   registerHome(mainContext);
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
@@ -410,7 +422,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   };
   const factory = createWindowFactory(ctx);
   const behaviours = createWindowBehaviours({ log, isQuitting: quit.isQuitting, quit: () => quit.beginAppQuit('keyboard'), isDevelopment: development });
-  let rendererReady = false;
   const mainWindowMaker = createMainWindowMaker({
     ctx,
     factory,
@@ -426,9 +437,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       flush.flushRendererBeforeClose(win, 'app close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
     takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
-    markRendererNotReady: () => {
-      rendererReady = false;
-    },
+    markRendererNotReady: () => automation.markRendererNotReady(),
     markStartupPhase: phases.markMainStartupPhase,
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
@@ -489,7 +498,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     userDataDir,
     getMainWindow: liveMain,
     getAppMode: appMode.getAppMode,
-    isRendererReady: () => rendererReady,
+    isRendererReady: () => automation.isRendererReady(),
     replaceSystemOpener: (open) => {
       systemOpener = open;
     },
@@ -534,7 +543,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     if (event.defaultPrevented) return;
     reminders.stopReminderScheduler();
     ai?.dispose();
-    // The command-line bridge, the automation bridge and the overlay windows stop here.
+    // The command-line bridge stops here, then the automation bridge; the overlay windows after it.
+    void automation.stop();
     const win = liveMain();
     if (win) void windowState.main.saveWindowState(win);
     // The global shortcuts are released here.
@@ -575,7 +585,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     // The command-line bridge (development builds) starts here.
     void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
-    // The automation bridge starts here (it takes `devServers.liveLoopbackServers`).
+    // The web preview action joins the bridge with `devServers.liveLoopbackServers`; the
+    // outside MCP endpoint starts after the bridge once the main window is ready.
+    void automation.start();
 
     registerAppIpc(ipc, {
       getDisplayVersion: displayVersion,
@@ -584,11 +596,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       getMainWindow: liveMain,
       releaseNotes,
       restoreDetachedWindows: () => void detachedWindows?.restoreDetachedWindows(),
-      onMainRendererReady: (win) => {
-        rendererReady = true;
-        getWindowNavigationGuard(win)?.lock();
-        // The outside MCP endpoint starts here once the automation bridge runs too.
-      },
       log,
     });
     registerRevealIpc(ipc, {

@@ -122,6 +122,25 @@ describe('with a workspace open', () => {
     expect(warmed).toHaveLength(2);
   });
 
+  it('lets a short call through while a read of the catalog waits for the workspace to be scanned', async () => {
+    const rig = facadeRig();
+    for (let f = 0; f < 20; f++) {
+      fs.mkdirSync(path.join(rig.root, `F${f}`));
+      for (let i = 0; i < 150; i++) fs.writeFileSync(path.join(rig.root, `F${f}`, `N${i}.md`), `---\nid: f${f}n${i}\ntitle: N ${i}\n---\n${'word '.repeat(100)}`);
+    }
+    rig.host.ensureWorkspaceKernel(rig.root);
+    const answered: string[] = [];
+    const listed = rig.call('listItems', {}).then((r) => {
+      answered.push('listItems');
+      return r;
+    });
+    // A short call made once the scan is under way.
+    await new Promise((r) => setTimeout(r, 15));
+    await rig.call('getEditorSession').then(() => answered.push('getEditorSession'));
+    expect((await listed).value).toHaveLength(3000);
+    expect(answered).toEqual(['getEditorSession', 'listItems']);
+  });
+
   it('answers internal_error for an operation the kernel does not have, and for one that throws', async () => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);

@@ -90,6 +90,15 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
     return fail('internal_error', failureMessage(err));
   }
 
+  /** Has the kernel build its catalog snapshot in slices; a failure answer, or null once it is ready. */
+  function warmUp(name: string, kernel: object): Promise<unknown> {
+    const warm = findKernelOperation(kernel, 'ensureCacheReady');
+    return guardChannel(async () => {
+      await warm?.();
+      return null;
+    }, (err) => internalError(name, err))();
+  }
+
   function handle(name: string, body: (kernel: object, args: unknown[]) => Promise<unknown>, guarded: boolean): void {
     ipc.handle(kernelOperationChannel(name), async (_event, ...args) => {
       const kernel = deps.getKernel();
@@ -99,17 +108,13 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
   }
 
   for (const name of KERNEL_OPERATION_NAMES) {
-    const { facade, guard } = KERNEL_OPERATIONS[name];
+    const { facade, guard, warm } = KERNEL_OPERATIONS[name];
     const guarded = guard === 'workspace';
     if (facade === 'cacheFirst') {
       handle(
         name,
         async (kernel) => {
-          const warm = findKernelOperation(kernel, 'ensureCacheReady');
-          const warmed = await guardChannel(async () => {
-            await warm?.();
-            return null;
-          }, (err) => internalError(name, err))();
+          const warmed = await warmUp(name, kernel);
           if (warmed) return warmed;
           const result = await invoke(name, kernel, []);
           // The catalog snapshot is replaced whole on a change, never changed: its encoding can be kept for the next window that loads it.
@@ -146,6 +151,10 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
         },
         guarded,
       );
+    } else if (warm) {
+      // A read of the catalog: a long scan yields to the short calls that come meanwhile.
+      const shape = SHAPES[facade];
+      handle(name, async (kernel, args) => (await warmUp(name, kernel)) ?? invoke(name, kernel, shape(args)), guarded);
     } else {
       const shape = SHAPES[facade];
       handle(name, (kernel, args) => invoke(name, kernel, shape(args)), guarded);

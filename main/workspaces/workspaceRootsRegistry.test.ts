@@ -166,10 +166,21 @@ describe('load and save', () => {
     expect(written).not.toHaveProperty('recovered');
   });
 
-  it('keeps a registry of another shape as .corrupt', async () => {
-    fs.writeFileSync(rootsFile(), '[{"id": "a"}]');
+  it.each([
+    ['a list', '[{"id": "a"}]'],
+    ['an object without roots', '{"version": 2, "workspaces": [{"id": "a", "path": "/w"}]}'],
+    ['roots that are not a list', '{"version": 2, "activeId": "a", "roots": {"a": "/w"}}'],
+    ['roots none of which is usable', '{"version": 2, "roots": [{"path": "/w"}, {"id": 7, "path": "/v"}]}'],
+  ])('keeps a registry of another shape (%s) as .corrupt', async (_what, text) => {
+    fs.writeFileSync(rootsFile(), text);
     expect(await load()).toEqual({ version: 2, activeId: '', roots: [] });
-    expect(fs.readFileSync(`${rootsFile()}.corrupt`, 'utf8')).toBe('[{"id": "a"}]');
+    expect(fs.readFileSync(`${rootsFile()}.corrupt`, 'utf8')).toBe(text);
+  });
+
+  it('keeps no .corrupt copy of an empty registry', async () => {
+    fs.writeFileSync(rootsFile(), JSON.stringify({ version: 2, activeId: '', roots: [] }));
+    expect(await load()).toEqual({ version: 2, activeId: '', roots: [] });
+    expect(fs.existsSync(`${rootsFile()}.corrupt`)).toBe(false);
   });
 
   it('logs and swallows a failing save', async () => {

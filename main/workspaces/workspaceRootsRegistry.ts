@@ -241,13 +241,24 @@ export type LoadWorkspaceRootsDeps = {
   log?: JsonLog;
 };
 
+/**
+ * Whether a parsed registry is of its shape: an object whose `roots` is a
+ * list, empty or holding at least one usable record. Anything else is kept
+ * as `.corrupt` before it is given up, as for the other per-user files.
+ */
+function isRegistryShape(raw: unknown, deps: { documentsPath: string; nowMs: number }): boolean {
+  const roots = isJsonObject(raw) ? (raw as { roots?: unknown }).roots : undefined;
+  if (!Array.isArray(roots)) return false;
+  return roots.length === 0 || roots.some((r) => sanitizeWorkspaceRootRecord(r, deps) !== null);
+}
+
 /** Never writes the registry; one derived from `PELKO_WORKSPACE` is written at the next save. */
 export async function loadWorkspaceRootsModel(deps: LoadWorkspaceRootsDeps): Promise<WorkspaceRootsModel> {
   const now = deps.now ?? Date.now;
   const nowMs = now();
   const outcome = await loadJsonFileWithRecovery(getWorkspaceRootsFilePath(deps.userDataPath), {
     sanitize: (raw) => modelFromFileValue(raw, { documentsPath: deps.documentsPath, nowMs }),
-    accepts: isJsonObject,
+    accepts: (raw) => isRegistryShape(raw, { documentsPath: deps.documentsPath, nowMs }),
     salvage: salvageWorkspaceRootsText,
     defaults: emptyWorkspaceRootsModel,
     failureMessage: '[workspaceRoots] Failed to load model:',

@@ -76,7 +76,8 @@ export function MainApp() {
           <AppShellLayout
             mainContent={
               <div className="main-content-column">
-                <main className="main-area">
+                {/* app-main: where a screenshot of the editor area looks for it when no editor names itself. */}
+                <main className="main-area app-main">
                   <SplitPanesRoot />
                 </main>
                 <CrossWindowDropOverlay />

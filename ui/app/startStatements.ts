@@ -1,11 +1,13 @@
-import { installAutomationMethodTree } from '../features/automation/model/automationMethodTree';
-import { primeAiScratchRoot } from '../features/chat/model/aiScratchRoot';
+import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
+import { installAutomationMethodTree, registerWorkspaceFactsProvider } from '../features/automation';
+import { primeAiScratchRoot } from '../features/chat';
 import { installRangeInputFill } from './rangeInputFill';
 
-// What runs once the bundle has been evaluated, before the interface mounts:
-// the range sliders' fill, the keyboard-navigation marker, the assistant's
-// method tree (which also tells the main process the window is up), and the
-// assistant's scratch folder.
+// What runs once the bundle has been evaluated, before the interface
+// mounts, in this order: the range sliders' fill, the keyboard-navigation
+// marker, the assistant's method tree (which also tells the main process the
+// window is up), and the assistant's scratch folder. The window's bootstrap
+// follows (main.tsx).
 
 export const KEYBOARD_NAV_CLASS = 'u-kbd-nav';
 
@@ -24,5 +26,10 @@ export function runStartStatements(): void {
   installRangeInputFill();
   installKeyboardNavigationMarker();
   installAutomationMethodTree();
+  // The recovery of tracked shells, the idle dev-server notices, the headless
+  // portal change-set applier and the following of outside agents' activity
+  // join here, in that order, as they are built.
   primeAiScratchRoot();
+  // Once the extension runtime starts: the workspace facts the follow view and previews ask for.
+  addExtensionRuntimeInitStep(registerWorkspaceFactsProvider);
 }

@@ -41,15 +41,15 @@ describe('environments of agent programs', () => {
     });
   });
 
-  it('gives an MCP server the system list and every PELKO_ variable, never a shell function', () => {
+  it('gives an MCP server the system list and the named PELKO_ variables, never a secret, a token or a shell function', () => {
     expect(buildMcpChildEnv({ TERM: '() { :; }; echo pwned', PATH: '/bin' }, 'linux')).toEqual({ PATH: '/bin' });
-    expect(buildMcpChildEnv(env, 'linux')).toEqual({
+    expect(buildMcpChildEnv({ ...env, PELKO_AUTOMATION_BRIDGE_TOKEN: 't'.repeat(48), PELKO_MCP_HTTP_TOKEN: 'h', PELKO_CHAT_PROFILE: 'research' }, 'linux')).toEqual({
       PATH: '/bin',
       HOME: '/home/u',
       LANG: 'en_US.UTF-8',
       HTTPS_PROXY: 'http://proxy:3128',
       PELKO_WORKSPACE: '/ws',
-      PELKO_SUPPORT_FEEDBACK_SECRET: 'do-not-pass',
+      PELKO_CHAT_PROFILE: 'research',
     });
   });
 

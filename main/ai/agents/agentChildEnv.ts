@@ -29,8 +29,6 @@ export function systemEnvNames(platform: NodeJS.Platform): readonly string[] {
 
 export interface AgentChildEnvOptions {
   platform?: NodeJS.Platform;
-  /** Every variable whose name begins with PELKO_ (the MCP server programs read them). */
-  includePelko?: boolean;
   extraNames?: readonly string[];
 }
 
@@ -40,7 +38,7 @@ export function buildAgentChildEnv(env: Record<string, string | undefined>, opti
   for (const [name, value] of Object.entries(env)) {
     if (typeof value !== 'string' || value.startsWith('()')) continue;
     const upper = name.toUpperCase();
-    if (allowed.has(upper) || (options.includePelko === true && upper.startsWith('PELKO_'))) out[name] = value;
+    if (allowed.has(upper)) out[name] = value;
   }
   return out;
 }

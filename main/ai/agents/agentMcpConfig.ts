@@ -55,6 +55,8 @@ export function resolvePelkoMcpCommand(deps: McpCommandDeps): PelkoMcpCommand {
     path.resolve(deps.moduleDir, '..', '..', '..', '..', 'automation', PELKO_MCP_DIRNAME, PELKO_MCP_PROGRAM),
     path.join(deps.moduleDir, 'resources', PELKO_MCP_DIRNAME, PELKO_MCP_PROGRAM),
     path.join(deps.appDir, 'resources', PELKO_MCP_DIRNAME, PELKO_MCP_PROGRAM),
+    // The build's copy, for a main process running from its sources.
+    path.join(deps.appDir, 'dist', 'main', 'resources', PELKO_MCP_DIRNAME, PELKO_MCP_PROGRAM),
   ];
   const found = candidates.find((c) => exists(c));
   if (found) return { command: 'node', args: [found], fromFile: true };

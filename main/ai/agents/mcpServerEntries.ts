@@ -1,17 +1,11 @@
+import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV } from '../../../common/automationBridge';
+import type { UserMcpServerEntry } from '../../../common/userMcpServers';
 import { buildAgentChildEnv } from './agentChildEnv';
 
 // The user's own MCP servers, as kept in the AI prefs, and the entries the
 // agents are given for them.
 
-export interface McpServerEntry {
-  id: string;
-  name: string;
-  command: string;
-  args: string[];
-  env: Record<string, string>;
-  enabled: boolean;
-  addedAtMs: number;
-}
+export type McpServerEntry = UserMcpServerEntry;
 
 export interface StdioMcpServer {
   type: 'stdio';
@@ -21,52 +15,71 @@ export interface StdioMcpServer {
 }
 
 export const MAX_MCP_SERVERS = 16;
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const MCP_SERVER_ID_RE = /^[a-z][a-z0-9-]{0,31}$/;
+export const RESERVED_MCP_SERVER_IDS: ReadonlySet<string> = new Set(['pelko', 'mcp', 'builtin']);
+/**
+ * A user's server can neither learn nor override the bridge's address and
+ * token. (The application runs on a plain script runtime already, so no
+ * variable turns its executable into one.)
+ */
+export const FORBIDDEN_MCP_ENV_KEYS: ReadonlySet<string> = new Set([BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV]);
+/** The application's own variables an MCP server child may see; keys, tokens and the bridge's never. */
+export const MCP_CHILD_PELKO_ENV: readonly string[] = ['PELKO_WORKSPACE', 'PELKO_CHAT_PROFILE'];
+
 const ENV_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const NAME_LIMIT = 64;
+const COMMAND_LIMIT = 1024;
+const ARGS_LIMIT = 64;
+const ARG_LIMIT = 2048;
+const ENV_VALUE_LIMIT = 8192;
 
 type Validation = { ok: true; entry: McpServerEntry } | { ok: false; error: string };
 
-export function validateMcpServerEntry(raw: unknown, usedIds: Iterable<string> = [], now: () => number = Date.now): Validation {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, error: 'An MCP server entry must be an object.' };
-  const r = raw as Record<string, unknown>;
-  const id = typeof r.id === 'string' ? r.id.trim() : '';
-  if (!ID_PATTERN.test(id)) return { ok: false, error: 'An MCP server needs an id of 1 to 64 letters, digits, "_" or "-".' };
-  if (new Set(usedIds).has(id)) return { ok: false, error: `An MCP server with the id "${id}" already exists.` };
-  const command = typeof r.command === 'string' ? r.command.trim() : '';
-  if (!command) return { ok: false, error: `The MCP server "${id}" has no command to run.` };
-  if (r.args !== undefined && !(Array.isArray(r.args) && r.args.every((a) => typeof a === 'string'))) {
-    return { ok: false, error: `The arguments of the MCP server "${id}" must be a list of texts.` };
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function validateMcpServerEntry(raw: unknown, usedIds: Iterable<string> = []): Validation {
+  if (!isRecord(raw)) return { ok: false, error: 'entry must be an object' };
+  const id = typeof raw.id === 'string' ? raw.id.trim() : '';
+  if (!MCP_SERVER_ID_RE.test(id)) {
+    return { ok: false, error: `server key "${id}" is invalid - use 1-32 chars: lowercase letters, digits, hyphens (no underscores), starting with a letter` };
   }
+  if (RESERVED_MCP_SERVER_IDS.has(id)) return { ok: false, error: `server key "${id}" is reserved` };
+  if (new Set(usedIds).has(id)) return { ok: false, error: `server key "${id}" is already in use` };
+  const command = typeof raw.command === 'string' ? raw.command.trim() : '';
+  if (!command) return { ok: false, error: 'command is required' };
+  if (command.length > COMMAND_LIMIT) return { ok: false, error: `command is too long (max ${COMMAND_LIMIT} chars)` };
+  const rawArgs = Array.isArray(raw.args) ? raw.args : [];
+  if (rawArgs.length > ARGS_LIMIT) return { ok: false, error: `too many args (max ${ARGS_LIMIT})` };
+  const args = rawArgs.filter((a): a is string => typeof a === 'string');
+  if (args.some((a) => a.length > ARG_LIMIT)) return { ok: false, error: `an arg exceeds ${ARG_LIMIT} chars` };
   const env: Record<string, string> = {};
-  if (r.env !== undefined) {
-    if (typeof r.env !== 'object' || r.env === null || Array.isArray(r.env)) return { ok: false, error: `The environment of the MCP server "${id}" must be a map of texts.` };
-    for (const [key, value] of Object.entries(r.env)) {
-      if (!ENV_NAME_PATTERN.test(key) || typeof value !== 'string') {
-        return { ok: false, error: `The environment of the MCP server "${id}" has an invalid variable "${key}".` };
-      }
+  if (raw.env !== undefined) {
+    if (!isRecord(raw.env)) return { ok: false, error: 'env must be an object' };
+    for (const [key, value] of Object.entries(raw.env)) {
+      if (!ENV_NAME_PATTERN.test(key)) return { ok: false, error: `env key "${key}" is invalid` };
+      if (FORBIDDEN_MCP_ENV_KEYS.has(key.toUpperCase())) return { ok: false, error: `env key "${key}" is reserved for Pelko internals` };
+      if (typeof value !== 'string') return { ok: false, error: `env value for "${key}" must be a string` };
+      if (value.length > ENV_VALUE_LIMIT) return { ok: false, error: `env value for "${key}" is too long (max ${ENV_VALUE_LIMIT} chars)` };
       env[key] = value;
     }
   }
-  const name = typeof r.name === 'string' && r.name.trim() ? r.name.trim().slice(0, 80) : id;
-  const addedAtMs = typeof r.addedAtMs === 'number' && Number.isFinite(r.addedAtMs) && r.addedAtMs > 0 ? Math.floor(r.addedAtMs) : now();
-  return {
-    ok: true,
-    entry: { id, name, command, args: Array.isArray(r.args) ? [...(r.args as string[])] : [], env, enabled: r.enabled !== false, addedAtMs },
-  };
+  const name = (typeof raw.name === 'string' ? raw.name.trim().slice(0, NAME_LIMIT) : '') || id;
+  const addedAtMs = typeof raw.addedAtMs === 'number' && Number.isFinite(raw.addedAtMs) ? raw.addedAtMs : 0;
+  return { ok: true, entry: { id, name, command, args, env, enabled: raw.enabled !== false, addedAtMs } };
 }
 
 /** Valid entries in order, at most 16; each drop is reported through `warn`. */
-export function normalizeMcpServerEntries(list: unknown, warn: (message: string) => void, now: () => number = Date.now): McpServerEntry[] {
+export function normalizeMcpServerEntries(list: unknown, warn: (message: string) => void): McpServerEntry[] {
   if (!Array.isArray(list)) return [];
   const kept: McpServerEntry[] = [];
   for (const raw of list) {
     if (kept.length >= MAX_MCP_SERVERS) {
-      warn(`[externalMcp] Only the first ${MAX_MCP_SERVERS} MCP servers are kept; the rest were dropped.`);
+      warn(`[externalMcp] dropping entries beyond the ${MAX_MCP_SERVERS}-server cap`);
       break;
     }
-    const result = validateMcpServerEntry(raw, kept.map((e) => e.id), now);
+    const result = validateMcpServerEntry(raw, kept.map((e) => e.id));
     if (result.ok) kept.push(result.entry);
-    else warn(`[externalMcp] Dropped an MCP server entry: ${result.error}`);
+    else warn(`[externalMcp] dropping invalid mcpServers entry: ${result.error}`);
   }
   return kept;
 }
@@ -79,8 +92,9 @@ export function copyMcpServerEntry(entry: McpServerEntry): McpServerEntry {
 export function buildExternalMcpServersConfig(
   entries: readonly McpServerEntry[],
   baseEnv: Record<string, string | undefined>,
-  selection: 'all' | readonly string[],
+  selection: unknown,
 ): Record<string, StdioMcpServer> {
+  if (selection !== 'all' && !Array.isArray(selection)) return {};
   const wanted = selection === 'all' ? null : new Set(selection);
   const out: Record<string, StdioMcpServer> = {};
   for (const entry of entries) {
@@ -91,9 +105,9 @@ export function buildExternalMcpServersConfig(
   return out;
 }
 
-/** What an MCP server child may see of an environment: the system list and PELKO_ variables. */
+/** What an MCP server child may see of an environment: the system list and the application's named variables. */
 export function buildMcpChildEnv(env: Record<string, string | undefined>, platform: NodeJS.Platform = process.platform): Record<string, string> {
-  return buildAgentChildEnv(env, { platform, includePelko: true });
+  return buildAgentChildEnv(env, { platform, extraNames: MCP_CHILD_PELKO_ENV });
 }
 
 export function computeExternalMcpConfigKey(entries: readonly McpServerEntry[]): string {

@@ -172,7 +172,7 @@ describe('AI prefs channels', () => {
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {
     const { a } = await rig();
     const reply = await f.invoke(a, 'ai:setPrefs', { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
-    expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'An MCP server with the id "files" already exists.' });
+    expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'server key "files" is already in use' });
   });
 
   it.each([

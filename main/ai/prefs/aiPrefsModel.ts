@@ -301,7 +301,7 @@ export function sanitizeAiPrefsModel(raw: unknown, now: number, warn: (message: 
     activeProfileId: profiles.activeProfileId,
     usage: normalizeAiUsageModel(r.usage, now),
     rag: { autoAttachEnabled: typeof record(r.rag).autoAttachEnabled === 'boolean' ? (record(r.rag).autoAttachEnabled as boolean) : false },
-    mcpServers: normalizeMcpServerEntries(r.mcpServers, (m) => warn(`[ai] ${m}`), () => now),
+    mcpServers: normalizeMcpServerEntries(r.mcpServers, (m) => warn(`[ai] ${m}`)),
   };
 }
 
@@ -364,6 +364,6 @@ export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, u
     activeProfileId: profiles.activeProfileId,
     usage: Array.isArray(p.usage) ? normalizeAiUsageModel(p.usage, now) : current.usage,
     rag: { autoAttachEnabled: typeof record(p.rag).autoAttachEnabled === 'boolean' ? (record(p.rag).autoAttachEnabled as boolean) : current.rag.autoAttachEnabled },
-    mcpServers: Array.isArray(p.mcpServers) ? normalizeMcpServerEntries(p.mcpServers, (m) => warn(`[ai] ${m}`), () => now) : current.mcpServers,
+    mcpServers: Array.isArray(p.mcpServers) ? normalizeMcpServerEntries(p.mcpServers, (m) => warn(`[ai] ${m}`)) : current.mcpServers,
   };
 }

@@ -1,8 +1,9 @@
 import { fail, type KernelFail } from '../../../common/result';
+import { isRepresentableText } from '../../base/binaryContent';
 import { ITEM_BODY_MAX_BYTES } from './kernelConstants';
 
-// Bodies beyond the limit are refused with a result a window can show,
-// before anything is read into memory or written.
+// Bodies beyond the limit, and files that are not text, are refused with a
+// result a window can show, before anything is written.
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
@@ -14,4 +15,16 @@ export function itemBodyTooLarge(sizeBytes: number, id: string): KernelFail | nu
     sizeBytes,
     limitBytes: ITEM_BODY_MAX_BYTES,
   });
+}
+
+export const NOT_TEXT_MESSAGE = 'This file is not text, so it is shown read-only and never changed here';
+
+/**
+ * The refusal for a write over an item file whose bytes are not text an
+ * editor can represent (a picture or an archive named `.md`, text in
+ * another encoding), or null when they are: decoded and written back they
+ * would be other bytes.
+ */
+export function itemNotText(bytes: Uint8Array, id: string): KernelFail | null {
+  return isRepresentableText(bytes) ? null : fail('not_text', NOT_TEXT_MESSAGE, { id });
 }

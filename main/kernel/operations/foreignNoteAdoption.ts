@@ -1,4 +1,5 @@
-import { readItemFileText } from '../foundation/fileFacts';
+import { readRegularFile } from '../foundation/fileFacts';
+import { itemNotText } from '../foundation/itemBodyLimit';
 import fs from 'node:fs';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
@@ -56,8 +57,10 @@ export function createForeignNoteAdoption(deps: ForeignNoteAdoptionDeps) {
       const loc = deps.findItemFileById(id);
       if (!loc) return fail('not_found', 'Item not found', { id });
       if (loc.type !== 'note') return fail('invalid_request', 'Only Markdown notes can be adopted');
-      const text = readItemFileText(loc.path);
-      const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
+      const { bytes } = readRegularFile(loc.path);
+      const notText = itemNotText(bytes, id);
+      if (notText) return notText;
+      const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(bytes.toString('utf8'));
       if (frontmatterId(frontmatter) !== '') {
         const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath);
         return record ? ok(record) : fail('read_failed', 'Adopted note could not be read');

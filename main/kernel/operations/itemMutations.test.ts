@@ -200,30 +200,32 @@ describe('updateItem', () => {
     const n = await newNote('Kept', { content: 'first' });
     const file = path.join(ws.root, n.relPath);
     for (const learn of ['read', 'save'] as const) {
-      let rev: number;
-      if (learn === 'read') rev = revOf(n.id);
-      else {
-        valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine, saved', expectedRev: revOf(n.id) }));
-        rev = Math.trunc(fs.statSync(file).mtimeMs * 1000);
-      }
+      const rev = learn === 'read' ? revOf(n.id) : valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine, saved', expectedRev: revOf(n.id) })).revUs;
+      const mtime = fs.statSync(file).mtimeMs;
       const outside = ws.read(n.relPath).replace(/\n---\n[\s\S]*$/, `\n---\nfrom outside after the ${learn}`);
       edit(file, outside);
-      expect(Math.trunc(fs.statSync(file).mtimeMs * 1000)).toBe(rev);
+      expect(fs.statSync(file).mtimeMs).toBe(mtime);
       const res = await ws.kernel.updateItem({ id: n.id, content: 'would overwrite', expectedRev: rev });
-      expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH', currentRev: rev, currentBody: `from outside after the ${learn}` } });
+      expect(res).toMatchObject({ ok: false, code: 'conflict', details: { code: 'REV_MISMATCH', currentBody: `from outside after the ${learn}` } });
+      // The other bytes under the same time are served as a later revision.
+      expect((res as unknown as { details: { currentRev: number } }).details.currentRev).toBeGreaterThan(rev);
       expect(ws.read(n.relPath)).toBe(outside);
     }
   });
 
-  it('lets a save through once the window has read the bytes now under that time', async () => {
+  it('lets a save through under the revision of the bytes now under that time, and only under it', async () => {
     ws = createTestWorkspace();
     const n = await newNote('Kept', { content: 'first' });
     const rev = revOf(n.id);
     timeKeepingEdits[0][1](path.join(ws.root, n.relPath), ws.read(n.relPath).replace('first', 'outside'));
     expect((await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev })).ok).toBe(false);
-    // The window reads the note again (as it does after a clash) and saves knowingly.
-    expect(revOf(n.id)).toBe(rev);
-    valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev }));
+    // The window reads the note again (as it does after a clash): the other bytes come under a revision of their own.
+    const outsideRev = revOf(n.id);
+    expect(outsideRev).toBeGreaterThan(rev);
+    expect(revOf(n.id)).toBe(outsideRev);
+    // A read by anyone does not make the old revision good again; a save based on what was read goes through.
+    expect((await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: rev })).ok).toBe(false);
+    valueOf(await ws.kernel.updateItem({ id: n.id, content: 'mine', expectedRev: outsideRev }));
     // What the save replaced is in the history.
     const revisions = valueOf(ws.kernel.listNoteRevisions(n.id)).revisions;
     const bodies = revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: n.id, revisionId: r.revision_id })).body);
@@ -303,6 +305,49 @@ describe('updateItem', () => {
     expect(await ws.kernel.updateItem({ id: 'missing1' })).toMatchObject({ code: 'not_found', details: { id: 'missing1' } });
     expect(await ws.kernel.updateItem({ id: ' ' })).toMatchObject({ code: 'invalid_request', message: 'id is required' });
     expect(await ws.kernel.updateItem({ id: 'x', type: 'note' })).toMatchObject({ details: { unknown: ['type'] } });
+  });
+});
+
+describe('a file that is not text', () => {
+  // 200 KB of bytes no editor can write back as they are, under a name that says note.
+  const picture = () => {
+    const bytes = Buffer.alloc(200 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + (i >> 3)) % 256;
+    return bytes;
+  };
+  const files: Array<[string, () => Buffer]> = [
+    ['a picture named .md', picture],
+    ['a native note whose body is Latin-1', () => Buffer.concat([Buffer.from('---\nid: Latin1\ntitle: Cafe\n---\n'), Buffer.from([0x63, 0x61, 0x66, 0xe9])])],
+    ['a UTF-16 note with its byte-order mark', () => Buffer.from('\ufeffhello from another encoding', 'utf16le')],
+  ];
+
+  it.each(files)('is served as not text without its body, and no operation writes over %s', async (_name, make) => {
+    ws = createTestWorkspace();
+    const bytes = make();
+    const abs = path.join(ws.root, 'Odd.md');
+    fs.writeFileSync(abs, bytes);
+    const id = valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'Odd.md')!.id;
+    const detail = valueOf(ws.kernel.getItemDocumentDetail(id)) as Record<string, unknown>;
+    expect(detail).toMatchObject({ not_text: true, content: '' });
+
+    const refusals = [
+      await ws.kernel.updateItem({ id, content: 'typed', expectedRev: detail.rev_us }),
+      await ws.kernel.updateItem({ id, title: 'Renamed' }),
+      await ws.kernel.appendWorkspaceMarkdownNote({ path: 'Odd.md', append_text: 'more' }),
+      await ws.kernel.adoptForeignNote(id),
+    ];
+    for (const res of refusals) expect(res).toMatchObject({ ok: false, code: 'not_text' });
+    expect(fs.readFileSync(abs).equals(bytes)).toBe(true);
+  });
+
+  it('serves a text note with a byte-order mark or tabs and control-free Unicode as text', async () => {
+    ws = createTestWorkspace();
+    fs.writeFileSync(path.join(ws.root, 'Bom.md'), '\ufeff# Title\n\tTabs, ümlauts, 漢字 and emoji 🎉');
+    const id = valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'Bom.md')!.id;
+    const detail = valueOf(ws.kernel.getItemDocumentDetail(id)) as Record<string, unknown>;
+    expect(detail.not_text).toBeUndefined();
+    expect(detail.content).toContain('漢字');
+    valueOf(await ws.kernel.updateItem({ id, content: 'saved' }));
   });
 });
 

@@ -5,7 +5,7 @@ import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns'
 import { TRASH_DIR } from '../foundation/kernelConstants';
 import { FileChangedError, isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import type { ServedRevisions } from '../foundation/servedRevisions';
-import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
+import { itemBodyTooLarge, itemNotText } from '../foundation/itemBodyLimit';
 import { serializeFolderOrder } from '../foundation/folderOrder';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { generateItemId } from '../foundation/itemIds';
@@ -121,11 +121,21 @@ function isProtectedJson(body: string): boolean {
 function readDocument(filePath: string) {
   const { st, bytes } = readRegularFile(filePath);
   const text = bytes.toString('utf8');
-  return { st, text, ...parseDocumentFrontmatter(text) };
+  return { st, bytes, text, ...parseDocumentFrontmatter(text) };
 }
 
 function extOf(deps: ItemMutationDeps, type: string, filePath: string): string {
   return deps.itemTypes.extForTypeAny(type) ?? path.extname(filePath);
+}
+
+/** Notes the bytes the kernel just wrote at `filePath`; their status and revision, or revision 0 when the file moved on meanwhile. */
+function writtenRevision(rc: RootContext, filePath: string, text: string): { stats?: fs.Stats; revUs: number } {
+  try {
+    const stats = fs.statSync(filePath);
+    return { stats, revUs: rc.served.written(filePath, revUsOfStats(stats), text) };
+  } catch {
+    return { revUs: 0 }; // the next read learns it
+  }
 }
 
 export function createItemMutations(deps: ItemMutationDeps) {
@@ -176,6 +186,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       ctx.describeChange({ id: header.get('id'), type, title, folderPath: folder });
       const text = serializeFrontmatter(header, body);
       await ctx.writeText(target, text);
+      writtenRevision(deps.rootContext(), target, text);
       recordRun(runId, { kind: 'create', path: target, itemId: String(header.get('id')), text });
       const record = recordAt(root, target, type);
       if (!record) return fail('write_failed', 'Item was written but could not be read back');
@@ -204,6 +215,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
       // One open gives the status and the bytes, so the re-check before the rename compares against what was read.
       const disk = readDocument(loc.path);
+      const notText = itemNotText(disk.bytes, id);
+      if (notText) return notText;
       const stBefore = disk.st;
       const currentTitle = frontmatterTitle(disk.frontmatter) || titleFromFilename(loc.path);
 
@@ -211,7 +224,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       if (expected === 'invalid') {
         return fail('invalid_request', 'expectedRev must be a positive integer', { expectedRev: req.expectedRev });
       }
-      const currentRev = revUsOfStats(stBefore);
+      const currentRev = rc.served.revisionOf(loc.path, revUsOfStats(stBefore), disk.text);
       const clash = (now: { body: string; title: string; rev: number }, extra: Record<string, unknown> = {}) => {
         rc.clashedNotes.add(id);
         return fail('conflict', 'REV_MISMATCH', {
@@ -225,8 +238,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
           ...extra,
         });
       };
-      // Different bytes under the same time are a clash too: the time alone is no identity.
-      if (expected !== null && (expected !== currentRev || !rc.served.matches(loc.path, currentRev, disk.text))) {
+      // Different bytes under the same time have a revision of their own, so they clash too.
+      if (expected !== null && expected !== currentRev) {
         return clash({ body: disk.body, title: currentTitle, rev: currentRev });
       }
 
@@ -277,10 +290,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
         savedRevUs: revUs,
         force,
       });
-      // The first save of a note another program wrote keeps the file's body as it was.
+      // Text the kernel did not write itself (another program's, a foreign note's first save, or a
+      // window's of an earlier run) is always kept when a save replaces it, as is the text a save after a clash goes over.
+      const keep = rc.clashedNotes.has(id) || !native || !rc.served.wroteItself(loc.path, revUsOfStats(stBefore), disk.text);
       const revision =
         hasContent && loc.type === 'note' && writtenBody !== disk.body
-          ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, rc.clashedNotes.has(id) || !native))
+          ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, keep))
           : null;
 
       const header: Frontmatter = new Map(disk.frontmatter);
@@ -314,8 +329,9 @@ export function createItemMutations(deps: ItemMutationDeps) {
         if (err.how === 'gone') return clash({ body: '', title: currentTitle, rev: 0 }, { gone: true });
         const now = readDocument(loc.path);
         const nowTitle = frontmatterTitle(now.frontmatter) || titleFromFilename(loc.path);
-        if (loc.type === 'note') await deps.noteRevisions.recordSavedRevision(ctx, revisionOf(now, nowTitle, revUsOfStats(now.st), true));
-        return clash({ body: now.body, title: nowTitle, rev: revUsOfStats(now.st) });
+        const nowRev = rc.served.revisionOf(loc.path, revUsOfStats(now.st), now.text);
+        if (loc.type === 'note') await deps.noteRevisions.recordSavedRevision(ctx, revisionOf(now, nowTitle, nowRev, true));
+        return clash({ body: now.body, title: nowTitle, rev: nowRev });
       } finally {
         if (revision) await deps.noteRevisions.dropUnlisted(ctx, revision);
       }
@@ -327,16 +343,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
         recordRun(runId, { kind: 'rename', from: loc.path, to: target });
         rc.served.forget(loc.path);
       }
-      let written: fs.Stats = stBefore;
       // The revision these bytes were written under, so the window needs no read back to learn it; 0 when unknown.
-      let revUs = 0;
-      try {
-        written = fs.statSync(target);
-        revUs = revUsOfStats(written);
-        rc.served.note(target, revUs, newText);
-      } catch {
-        /* moved on meanwhile: the next read learns it */
-      }
+      const { stats: written = stBefore, revUs } = writtenRevision(rc, target, newText);
       // The write landed: when the file cannot be read back (another program took it at once),
       // the answer is built from what was written rather than reported as a failed write.
       const record =

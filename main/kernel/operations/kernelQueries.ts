@@ -6,7 +6,8 @@ import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
-import { readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { isRepresentableText } from '../../base/binaryContent';
 import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
@@ -43,7 +44,8 @@ export interface KernelQueryDeps {
   findItemFileById(id: string): ItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined;
   /** The file's text went to a window under this revision (a later save is checked against it). */
-  noteServed?(filePath: string, revUs: number, text: string): void;
+  /** The revision under which `text`, read at `filePath` with the modification time `mtimeRev`, is served (see `ServedRevisions`). */
+  servedRevision?(filePath: string, mtimeRev: number, text: string): number;
   countMediaFiles(): number;
   resolvePortalOsPath(recorded: string): string;
 }
@@ -217,19 +219,22 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       if (tooLarge) return tooLarge;
       // One read for the record and the body (every note of a backlinks build comes through here);
       // a file past the full-read limit is parsed from its head, as the scan parses it.
-      const text = readItemFileText(loc.path);
+      const { bytes } = readRegularFile(loc.path);
+      const text = bytes.toString('utf8');
+      // A file the editor could not write back as it is reaches the window without its undecodable body.
+      const notText = !isRepresentableText(bytes);
       const known = st.size <= ITEM_FULL_READ_BYTES ? { stats: st, text } : undefined;
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath, known);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
       const { body } = parseDocumentFrontmatter(text);
-      deps.noteServed?.(loc.path, revUsOfStats(st), text);
+      const revUs = deps.servedRevision?.(loc.path, revUsOfStats(st), text) ?? revUsOfStats(st);
       const type = record.type;
       const detail: Record<string, unknown> = {
         id: record.id,
         type,
         title: record.title,
         format: record.format ?? 'native',
-        content: type === 'note' || !isBuiltInItemType(type) ? body : '',
+        content: !notText && (type === 'note' || !isBuiltInItemType(type)) ? body : '',
         created_at: record.createdAt,
         updated_at: record.updatedAt,
         due_date: record.dueDate ?? null,
@@ -239,9 +244,10 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         tags: record.tags ?? [],
         importance: record.importance ?? null,
         word_count: record.wordCount ?? null,
-        rev_us: revUsOfStats(st),
+        rev_us: revUs,
         pinned: false,
       };
+      if (notText) detail.not_text = true;
       if (type === 'plan') {
         let planData: unknown = {};
         if (body.trim() !== '') {

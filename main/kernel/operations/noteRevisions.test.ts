@@ -5,6 +5,7 @@ import { itemIdFileKey } from '../foundation/itemIds';
 import { NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { revisionToDrop } from './noteRevisions';
 
 let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
@@ -272,5 +273,91 @@ describe('session end and restore', () => {
   ])('restore refuses %j', async (req, code, message) => {
     ws = createTestWorkspace();
     expect(await ws.kernel.restoreNoteRevision(req)).toMatchObject({ code, message });
+  });
+});
+
+describe('text that the kernel did not write', () => {
+  const bodies = (id: string) =>
+    valueOf(ws.kernel.listNoteRevisions(id)).revisions.map((r) => valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body);
+  const writeOutside = (id: string, body: string) => {
+    const relPath = valueOf(ws.kernel.listItems({})).find((r) => r.id === id)!.relPath;
+    ws.write(relPath, ws.read(relPath).replace(/\n---\n[\s\S]*$/, `\n---\n${body}`));
+  };
+
+  it('keeps another program\'s text that a save based on it replaces, also within the spacing', async () => {
+    ws = createTestWorkspace();
+    const id = await note('mine v1');
+    valueOf(await ws.kernel.updateItem({ id, content: 'mine v2' })); // takes the one saved revision of the spacing
+    ws.clock.ms += 10_000;
+    writeOutside(id, 'theirs');
+    // The window was shown the other text and writes its own over it (the banner's Overwrite).
+    ws.clock.ms += 1_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'mine v3', expectedRev: revOf(id) }));
+    expect(bodies(id)).toEqual(['theirs', 'mine v1']);
+    expect(valueOf(ws.kernel.listNoteRevisions(id)).revisions[0].clash).toBe(true);
+    // Its own text it replaces within the spacing as before.
+    ws.clock.ms += 1_000;
+    valueOf(await ws.kernel.updateItem({ id, content: 'mine v4' }));
+    expect(bodies(id)).toEqual(['theirs', 'mine v1']);
+  });
+
+  it('after a restart keeps the text on disk that the first save replaces, unless the history has it already', async () => {
+    ws = createTestWorkspace();
+    const id = await note('v1');
+    valueOf(await ws.kernel.updateItem({ id, content: 'v2' }));
+    valueOf(await ws.kernel.finalizeNoteRevision(id));
+    const again = ws.openKernel();
+    valueOf(await again.updateItem({ id, content: 'v3' }));
+    expect(valueOf(again.listNoteRevisions(id)).revisions.map((r) => r.kind)).toEqual(['session_end', 'saved']);
+    const third = ws.openKernel();
+    ws.clock.ms += 5_000;
+    valueOf(await third.updateItem({ id, content: 'v4' }));
+    expect(valueOf(third.listNoteRevisions(id)).revisions.map((r) => valueOf(third.getNoteRevisionDetail({ itemId: id, revisionId: r.revision_id })).body)).toEqual([
+      'v3',
+      'v2',
+      'v1',
+    ]);
+  });
+
+  it('thins a burst of clash revisions before it lets older history go', async () => {
+    ws = createTestWorkspace();
+    const id = await note('b0');
+    for (let i = 1; i <= 80; i++) {
+      ws.clock.ms += 91_000;
+      valueOf(await ws.kernel.updateItem({ id, content: `b${i}` }));
+    }
+    for (let i = 0; i < 50; i++) {
+      ws.clock.ms += 1_000;
+      const stale = revOf(id);
+      writeOutside(id, `outside ${i}`);
+      const clash = await ws.kernel.updateItem({ id, content: `mine ${i}`, expectedRev: stale });
+      expect(clash).toMatchObject({ code: 'conflict' });
+      valueOf(await ws.kernel.updateItem({ id, content: `mine ${i}`, expectedRev: (clash as unknown as { details: { currentRev: number } }).details.currentRev }));
+    }
+    const kept = bodies(id);
+    expect(kept.length).toBeLessThanOrEqual(100);
+    // Every revision from before the burst is still there, and so is the burst's latest text.
+    for (let i = 0; i < 80; i++) expect(kept).toContain(`b${i}`);
+    expect(kept[0]).toBe('outside 49');
+  });
+
+  it.each([
+    ['no clash revision', [[0, false], [10, false], [20, false]], 0],
+    ['a clash revision within the spacing of the next', [[0, false], [100_000, true], [110_000, true], [120_000, false]], 1],
+    ['a clash revision far from the next', [[0, false], [100_000, true], [300_000, false]], 0],
+    ['only the newest is a clash revision', [[0, false], [10, true]], 0],
+  ])('drops %s as expected', (_name, entries, expected) => {
+    const index = (entries as Array<[number, boolean]>).map(([at, clash], i) => ({
+      revision_id: `r${i}-x`,
+      created_at_ms: at,
+      kind: 'saved' as const,
+      saved_rev_us: 0,
+      title: '',
+      tags: [],
+      word_count: 0,
+      restored_from_revision_id: null,
+      ...(clash ? { clash: true as const } : {}),
+    }));
+    expect(revisionToDrop(index, 90_000)).toBe(expected);
   });
 });

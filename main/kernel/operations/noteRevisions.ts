@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT, NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
-import { isPlainObject, readItemFileText, revUsOfStats } from '../foundation/fileFacts';
+import { isPlainObject, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { itemNotText } from '../foundation/itemBodyLimit';
 import { itemIdFileKey } from '../foundation/itemIds';
 import {
   frontmatterId,
@@ -33,6 +34,13 @@ export interface NoteRevisionEntry {
   tags: string[];
   word_count: number;
   restored_from_revision_id: string | null;
+  /**
+   * Kept although the spacing of saved revisions would have skipped it: the
+   * text a save replaced without being based on it (a clash, another
+   * program's write). Such revisions are the first to go when the history is
+   * full, so a burst of them does not push the older history out.
+   */
+  clash?: true;
 }
 
 const REVISION_ID = /^[0-9a-z]+-[0-9a-z]{0,6}$/;
@@ -65,10 +73,10 @@ export interface NoteRevisionDeps {
   findItemFileById(id: string): ItemLocation | undefined;
   runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
   getItemDocumentDetail(id: string): KernelResult<unknown>;
-  /** The kernel wrote `text` as the note's file under this revision. */
-  noteWritten?(filePath: string, revUs: number, text: string): void;
-  /** Whether `text` is what stood under this revision when the kernel served or wrote it (true when unknown). */
-  matchesServed?(filePath: string, revUs: number, text: string): boolean;
+  /** The kernel wrote `text` as the note's file, whose modification time is `mtimeRev`; answers its revision. */
+  noteWritten?(filePath: string, mtimeRev: number, text: string): number;
+  /** The revision of `text` at `filePath` under the modification time `mtimeRev` (see `ServedRevisions`). */
+  revisionOf?(filePath: string, mtimeRev: number, text: string): number;
 }
 
 function newRevisionId(nowMs: number): string {
@@ -90,7 +98,20 @@ function parseEntry(raw: unknown): NoteRevisionEntry | null {
     tags: Array.isArray(raw.tags) ? raw.tags.filter((t): t is string => typeof t === 'string') : [],
     word_count: num(raw.word_count),
     restored_from_revision_id: typeof raw.restored_from_revision_id === 'string' ? raw.restored_from_revision_id : null,
+    ...(raw.clash === true ? { clash: true as const } : {}),
   };
+}
+
+/**
+ * The entry to drop from a full history: the oldest clash revision taken
+ * within the spacing of the next one (a burst thins out to about one per
+ * spacing), or else the oldest. The newest entry never goes.
+ */
+export function revisionToDrop(index: readonly NoteRevisionEntry[], spacingMs = NOTE_REVISION_SPACING_MS): number {
+  for (let i = 0; i < index.length - 1; i++) {
+    if (index[i].clash && index[i + 1].created_at_ms - index[i].created_at_ms < spacingMs) return i;
+  }
+  return 0;
 }
 
 export function createNoteRevisions(deps: NoteRevisionDeps) {
@@ -164,7 +185,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     }
   }
 
-  type RevisionRequest = { itemId: string; kind: NoteRevisionKind; title: string; body: string; tags: string[]; savedRevUs: number; restoredFrom?: string };
+  type RevisionRequest = { itemId: string; kind: NoteRevisionKind; title: string; body: string; tags: string[]; savedRevUs: number; restoredFrom?: string; clash?: boolean };
 
   /** The writes of a new revision. A damaged index is kept aside first, and the history rebuilt from its body files. */
   async function prepareRevision(writer: RevisionWriter, r: RevisionRequest): Promise<RevisionWrite> {
@@ -180,6 +201,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       word_count: countWords(r.body),
       restored_from_revision_id: r.restoredFrom ?? null,
     };
+    if (r.clash) entry.clash = true;
     const read = readIndexFile(r.itemId);
     if (read.state === 'damaged') {
       const kept = path.join(dir, `${INDEX_FILE}.corrupt`);
@@ -187,14 +209,14 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     }
     const index = read.entries;
     index.push(entry);
-    const dropped = index.length > NOTE_REVISIONS_KEPT ? index.splice(0, index.length - NOTE_REVISIONS_KEPT) : [];
-    // Capped by size too: a large note must not keep a hundred full copies of itself.
-    let total = 0;
+    // Capped by count and by size (a large note must not keep a hundred full copies of itself).
     const sizes = index.map((e) => (e === entry ? Buffer.byteLength(r.body) : bodySize(r.itemId, e.revision_id)));
-    for (const size of sizes) total += size;
-    while (index.length > 1 && total > NOTE_REVISIONS_MAX_BYTES) {
-      dropped.push(index.shift()!);
-      total -= sizes.shift()!;
+    let total = sizes.reduce((sum, size) => sum + size, 0);
+    const dropped: NoteRevisionEntry[] = [];
+    while (index.length > 1 && (index.length > NOTE_REVISIONS_KEPT || total > NOTE_REVISIONS_MAX_BYTES)) {
+      const at = revisionToDrop(index);
+      dropped.push(...index.splice(at, 1));
+      total -= sizes.splice(at, 1)[0];
     }
     // The body and the index that lists it land together, with one flush of their folder.
     const step: TextWriteStep = {
@@ -235,11 +257,13 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     try {
       if (r.body.trim() === '') return null;
       if (!r.native && !r.force) return null;
+      const newest = readIndex(r.itemId).at(-1);
       if (!r.force) {
-        const newest = readIndex(r.itemId).at(-1);
         if (newest && newest.kind === 'saved' && deps.now() - newest.created_at_ms < NOTE_REVISION_SPACING_MS) return null;
+      } else if (newest && readBody(r.itemId, newest.revision_id) === r.body) {
+        return null; // kept already
       }
-      const write = await prepareRevision(writer, { ...r, kind: 'saved' });
+      const write = await prepareRevision(writer, { ...r, kind: 'saved', clash: r.force });
       return { ...write, step: { ...write.step, onFailure: warnRevisionFailed } };
     } catch (err) {
       warnRevisionFailed(err);
@@ -287,10 +311,11 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
   }
 
   function readNote(loc: ItemLocation) {
-    const st = fs.statSync(loc.path);
-    const text = readItemFileText(loc.path);
+    const { st, bytes } = readRegularFile(loc.path);
+    const text = bytes.toString('utf8');
     const { frontmatter, body, rawHeader } = parseDocumentFrontmatter(text);
     return {
+      bytes,
       text,
       frontmatter,
       rawHeader,
@@ -333,18 +358,20 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       if (!entry) return fail('not_found', 'Revision not found', { id: itemId, revisionId });
       const restoredBody = readBody(itemId, revisionId);
       const note = readNote(loc);
+      const notText = itemNotText(note.bytes, itemId);
+      if (notText) return notText;
 
       const raw = isPlainObject(request) ? request.expectedRev : undefined;
       if (raw !== undefined && raw !== null && typeof raw === 'number') {
         const expected = Math.trunc(raw);
-        const sameBytes = deps.matchesServed?.(loc.path, note.revUs, note.text) ?? true;
-        if (Number.isSafeInteger(expected) && expected > 0 && (expected !== note.revUs || !sameBytes)) {
+        const currentRev = deps.revisionOf?.(loc.path, note.revUs, note.text) ?? note.revUs;
+        if (Number.isSafeInteger(expected) && expected > 0 && expected !== currentRev) {
           return fail('conflict', 'REV_MISMATCH', {
             code: 'REV_MISMATCH',
             itemId,
             noteId: itemId,
             expectedRev: expected,
-            currentRev: note.revUs,
+            currentRev,
           });
         }
       }
@@ -369,8 +396,8 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       await ctx.writeText(loc.path, restoredText);
       let newRev = 0;
       try {
-        newRev = revUsOfStats(fs.statSync(loc.path));
-        deps.noteWritten?.(loc.path, newRev, restoredText);
+        const mtimeRev = revUsOfStats(fs.statSync(loc.path));
+        newRev = deps.noteWritten?.(loc.path, mtimeRev, restoredText) ?? mtimeRev;
       } catch {
         /* the revision is recorded as unknown */
       }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
-import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
+import { isPlainObject, readItemFileText, readRegularFile } from '../foundation/fileFacts';
+import { itemNotText } from '../foundation/itemBodyLimit';
 import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { generateItemId } from '../foundation/itemIds';
 import {
@@ -119,7 +120,10 @@ export function createNotesByPath(deps: NotesByPathDeps) {
       let body: string;
       let rawHeader: RawHeader | null = null;
       if (target) {
-        beforeText = readItemFileText(target);
+        const { bytes } = readRegularFile(target);
+        const notText = itemNotText(bytes, rel);
+        if (notText) return notText;
+        beforeText = bytes.toString('utf8');
         const parsed = parseDocumentFrontmatter(beforeText);
         header = new Map(parsed.frontmatter);
         body = parsed.body;

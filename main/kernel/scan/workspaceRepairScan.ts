@@ -10,7 +10,8 @@ import type { KernelWorkspaceSnapshot } from './workspaceScan';
 // item files that could not be read at all are left out of every listing and
 // reported here, so one damaged file is seen without breaking the rest; so are
 // file and folder names that are not valid UTF-8, which the scan cannot open
-// (the name it reads is not the name on disk) and so never lists.
+// (the name it reads is not the name on disk) and so never lists, and item
+// files whose names begin with a dot, which the scan passes over as hidden.
 
 export interface ForeignNoteIssue {
   item_id: string;
@@ -49,15 +50,35 @@ export interface UnreadableNameIssue {
   can_adopt: false;
 }
 
-export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue | UnreadableNameIssue;
+export interface HiddenNameIssue {
+  item_id: null;
+  type: null;
+  title: string;
+  rel_path: string;
+  format: 'hidden_name';
+  severity: 'warning';
+  message: string;
+  suggested_action: 'rename_file';
+  can_adopt: false;
+}
+
+export type WorkspaceRepairIssue = ForeignNoteIssue | UnreadableFileIssue | UnreadableNameIssue | HiddenNameIssue;
+
+/** A name the scan does not list: not valid UTF-8 (a file or a folder), or an item file's name that begins with a dot. */
+export interface UnlistedName {
+  relPath: string;
+  folder: boolean;
+  why: 'not_utf8' | 'dot';
+}
 
 /**
- * Names below `root` that are not valid UTF-8: item files, and folders (whose
- * contents the scan cannot reach). Hidden and skipped folders are passed over,
- * as the scan passes them.
+ * Names below `root` that the scan cannot list: names that are not valid
+ * UTF-8 (item files, and folders whose contents the scan cannot reach), and
+ * item files named with a leading dot (`..md`, `.draft.md`). Hidden and
+ * skipped folders are passed over, as the scan passes them.
  */
-export function namesNotUtf8(root: string, isItemName: (name: string) => boolean, skipFolder: (name: string) => boolean): Array<{ relPath: string; folder: boolean }> {
-  const out: Array<{ relPath: string; folder: boolean }> = [];
+export function unlistedNames(root: string, isItemName: (name: string) => boolean, skipFolder: (name: string) => boolean): UnlistedName[] {
+  const out: UnlistedName[] = [];
   const walk = (dir: Buffer, rel: string) => {
     let entries: fs.Dirent<Buffer>[];
     try {
@@ -69,9 +90,14 @@ export function namesNotUtf8(root: string, isItemName: (name: string) => boolean
       const raw = entry.name;
       const name = raw.toString('utf8');
       const childRel = rel ? `${rel}/${name}` : name;
-      if (name.startsWith('.') || (entry.isDirectory() && skipFolder(name))) continue;
+      if (name.startsWith('.')) {
+        // The ending decides, read as if something stood before the dot: "..md" and ".md" are notes.
+        if (entry.isFile() && isUtf8(raw) && isItemName(`x${name}`)) out.push({ relPath: childRel, folder: false, why: 'dot' });
+        continue;
+      }
+      if (entry.isDirectory() && skipFolder(name)) continue;
       if (!isUtf8(raw)) {
-        if (entry.isDirectory() || (entry.isFile() && isItemName(name))) out.push({ relPath: childRel, folder: entry.isDirectory() });
+        if (entry.isDirectory() || (entry.isFile() && isItemName(name))) out.push({ relPath: childRel, folder: entry.isDirectory(), why: 'not_utf8' });
         continue;
       }
       if (entry.isDirectory()) walk(Buffer.concat([dir, Buffer.from(path.sep), raw]), childRel);
@@ -90,7 +116,7 @@ export interface DamagedItemFile {
 export function getWorkspaceRepairScan(
   snapshot: () => KernelWorkspaceSnapshot,
   damaged: () => DamagedItemFile[] = () => [],
-  badNames: () => Array<{ relPath: string; folder: boolean }> = () => [],
+  badNames: () => UnlistedName[] = () => [],
 ): KernelResult<{ total_files: number; issue_count: number; issues: WorkspaceRepairIssue[] }> {
   try {
     const snap = snapshot();
@@ -128,6 +154,20 @@ export function getWorkspaceRepairScan(
     }
     for (const bad of badNames()) {
       if (!bad.folder) unreadable++;
+      if (bad.why === 'dot') {
+        issues.push({
+          item_id: null,
+          type: null,
+          title: titleFromFilename(bad.relPath),
+          rel_path: bad.relPath,
+          format: 'hidden_name',
+          severity: 'warning',
+          message: 'The file name begins with a dot, so the file is taken as hidden and is not listed; rename it to reach it',
+          suggested_action: 'rename_file',
+          can_adopt: false,
+        });
+        continue;
+      }
       issues.push({
         item_id: null,
         type: null,

@@ -257,6 +257,25 @@ describe('the scan', () => {
     expect(issues.find((i) => i.rel_path.startsWith('Folder'))!.message).toContain('nothing inside it is listed');
   });
 
+  it('reports item files whose names begin with a dot in the repair scan, which the scan passes over as hidden', () => {
+    ws = createTestWorkspace();
+    ws.write('Fine.md', note('fine0001'));
+    ws.write('..md', note('dots0001'));
+    ws.write('Sub/.draft.md', note('draft001'));
+    ws.write('.md', 'just a dot');
+    ws.write('.order.toml', 'sort_mode = "manual"\nitem_ids = []\n');
+    ws.write('.hidden/Inside.md', note('inside01'));
+    expect(ids(ws.kernel)).toEqual(['fine0001']);
+    const scan = valueOf(ws.kernel.getWorkspaceRepairScan());
+    const hidden = scan.issues.filter((i) => i.format === 'hidden_name');
+    expect(hidden.map((i) => [i.rel_path, i.suggested_action]).sort()).toEqual([
+      ['..md', 'rename_file'],
+      ['.md', 'rename_file'],
+      ['Sub/.draft.md', 'rename_file'],
+    ]);
+    expect(scan.total_files).toBe(4);
+  });
+
   it('forgets a file deleted from outside at the next scan', () => {
     ws = createTestWorkspace();
     const abs = ws.write('gone.md', note('gone0001'));

@@ -81,7 +81,7 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
   function installPerWindowZoomShortcuts(win: AppWindow | null | undefined): void {
     if (!isLiveWindow(win) || windowFlags(win).zoomKeysInstalled) return;
     windowFlags(win).zoomKeysInstalled = true;
-    win.on('before-input-event', (event, input) => {
+    win.on('before-shortcut-input', (event, input) => {
       try {
         if (input.type !== 'keyDown' || !commandModifier(input) || input.alt) return;
         const action = zoomActionOf(input);
@@ -161,7 +161,7 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
   function installSatelliteCloseShortcut(win: AppWindow | null | undefined): void {
     if (!isLiveWindow(win) || windowFlags(win).closeKeyInstalled) return;
     windowFlags(win).closeKeyInstalled = true;
-    win.on('before-input-event', (event, input) => {
+    win.on('before-shortcut-input', (event, input) => {
       try {
         if (input.type !== 'keyDown' || !commandModifier(input) || input.alt || input.shift) return;
         if (input.key !== 'w' && input.key !== 'W' && input.code !== 'KeyW') return;

@@ -23,6 +23,7 @@ import { EXTERNAL_UPDATE_WHILE_DIRTY } from './externalUpdates';
 import { isWorkspaceMediaPath } from './mediaOverlayCanvas';
 import { normalizePlanEntries, normalizePlanLabels, normalizePlanLabelsAndEntries, normalizePlanViews } from './planDocument';
 import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
+import { messageForPerson } from '../shared/personMessage';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
 // dirty and arm a 600 ms quiet period, one save per item runs at a time (an
@@ -59,7 +60,6 @@ export interface CanvasPlanSaveQueues {
   followUpInflight(kind: SavedKind, itemId: string): boolean;
 }
 
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 const saveError = (message: string, retryCount?: number): SaveError =>
   retryCount === undefined ? { code: 'SAVE_FAILED', message, at: Date.now() } : { code: 'SAVE_FAILED', message, at: Date.now(), retryCount };
 
@@ -368,7 +368,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         ctx.patchRecord(itemId, (r) => ({
           isSaving: false,
           inflightPersistedHash: undefined,
-          saveError: isRevMismatch(err) && !unknownBase(err) ? r.saveError : saveError(messageOf(err, `${kind} save failed`)),
+          saveError: isRevMismatch(err) && !unknownBase(err) ? r.saveError : saveError(messageForPerson(err, `${kind} save failed`)),
         }));
         throw err;
       }
@@ -444,7 +444,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
         q.pendingAfter = true;
         q.retryCount += 1;
         const fallback = kind === 'canvas' ? 'Canvas save failed' : 'Plan save failed';
-        ctx.patchRecord(itemId, { isSaving: false, isDirty: true, saveError: saveError(messageOf(err, fallback), q.retryCount) });
+        ctx.patchRecord(itemId, { isSaving: false, isDirty: true, saveError: saveError(messageForPerson(err, fallback), q.retryCount) });
         const mayRetry = kind === 'canvas' ? q.retryCount <= CANVAS_MAX_RETRIES && !q.retryArmed : !q.retryArmed;
         if (mayRetry) armRetry(kind, itemId, q);
         throw err;

@@ -160,6 +160,17 @@ describe('loading documents', () => {
     expect(detailCalls(mark)).toHaveLength(0);
   });
 
+  it('keeps the sentence of a failed load for the person, without the kernel client\'s prefix', async () => {
+    const [id] = await makeItems('note', 1);
+    // Past the largest body the kernel hands a window.
+    fs.writeFileSync(path.join(root, 'note 0.md'), `---\nid: ${id}\ntitle: note 0\n---\n${'x'.repeat(17 * 1024 * 1024)}`);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await docs().ensureLoaded('note', id);
+    vi.restoreAllMocks();
+    expect(record(id).status).toBe('error');
+    expect(record(id).error).toMatch(/^This item is too large to open or save here/);
+  });
+
   it('loads a canvas stored as "{}" as a new empty canvas document', async () => {
     const [id] = await makeItems('canvas', 1);
     await docs().ensureLoaded('canvas', id);

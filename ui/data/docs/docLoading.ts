@@ -20,6 +20,7 @@ import { isWorkspaceMediaPath, readMediaOverlayCanvasDoc, sanitizeCanvasDoc } fr
 import { meetEditedNote } from './externalUpdates';
 import { awaitNoteSnapshotHydration, getNoteSnapshot, putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
+import { messageForPerson } from '../shared/personMessage';
 
 // Loading bodies into records. Loads asked for within 12 ms go out as one
 // batch request per kind group (at once when 50 wait); a single note with
@@ -287,7 +288,7 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       if (kind === 'note') rememberStored(itemId);
     } catch (err) {
       const deleted = kind === 'note' && err instanceof NoteNotFoundError;
-      const message = deleted ? NOTE_NOT_FOUND_ERROR_MESSAGE : (err instanceof Error && err.message) || 'Unknown error';
+      const message = deleted ? NOTE_NOT_FOUND_ERROR_MESSAGE : messageForPerson(err, 'Unknown error');
       if (!deleted) console.error(`[DOCSTORE] Failed to load ${kind}:${itemId}`, err);
       ctx.updateRecords((records) => {
         const record = records[itemId] ?? createDocRecord(kind, itemId);

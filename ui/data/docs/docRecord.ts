@@ -18,6 +18,8 @@ export interface NoteData {
   kind: 'note';
   title: string;
   body: string;
+  /** The file is not text (a picture named `.md`, another encoding): shown read-only and never saved. */
+  notText?: true;
 }
 
 export interface CanvasData {
@@ -142,7 +144,9 @@ export function itemRevisionUs(record: { rev_us?: unknown } | null | undefined):
 }
 
 export function noteDataFromDetail(detail: NoteDetail): NoteData {
-  return { kind: 'note', title: detail.title ?? '', body: detail.body ?? '' };
+  const data: NoteData = { kind: 'note', title: detail.title ?? '', body: detail.body ?? '' };
+  if (detail.not_text) data.notText = true;
+  return data;
 }
 
 export function canvasDataFromDocument(doc: ItemDocument): CanvasData {

@@ -33,6 +33,8 @@ export interface DocStoreActions {
   ): Promise<void>;
   forceOverwrite(itemId: string, expectedRev?: number | null): Promise<void>;
   saveCopy(itemId: string): Promise<string>;
+  /** Writes a note whose file was deleted elsewhere anew, with the text the window holds; answers the new id. */
+  saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string>;
   receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: { source?: 'sse' | 'localReload' }): void;
   applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void;
   applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;

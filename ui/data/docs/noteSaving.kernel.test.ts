@@ -208,4 +208,29 @@ describe('saving a note edited through the document store', () => {
     expect(r.pendingExternal).toEqual({ kind: 'note', serverRev: r.serverRev + 10, body: 'from outside' });
     expect(r.conflict.reason).toBe('External update available while you have unsaved edits.');
   });
+
+  it('takes typing into the edit statistics once a second, not at every frame of it', async () => {
+    const { useItemEditSessionsStore } = await import('../editSessions/itemEditSessions');
+    const { id } = await openNote('Counted', 'one');
+    const calls: Array<[string, string]> = [];
+    const real = useItemEditSessionsStore.getState().trackNoteBodyChange;
+    useItemEditSessionsStore.setState({
+      trackNoteBodyChange: (itemId, previous, next) => {
+        if (itemId === id) calls.push([previous, next]);
+        real(itemId, previous, next);
+      },
+    });
+    try {
+      let body = 'one';
+      for (let frame = 0; frame < 30; frame++) {
+        body += ' two';
+        docs().applyNoteBodyLiveFromEditor({ itemId: id, body, sessionId: 'typing' });
+      }
+      expect(calls).toEqual([]);
+      await waitFor(() => calls.length > 0, 3000, 'the statistics');
+      expect(calls).toEqual([['one', body]]);
+    } finally {
+      useItemEditSessionsStore.setState({ trackNoteBodyChange: real });
+    }
+  });
 });

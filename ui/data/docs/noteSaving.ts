@@ -18,6 +18,7 @@ import {
   WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE,
   workspaceSwitchWriteBlockedError,
 } from './workspaceSwitchGate';
+import { messageForPerson } from '../shared/personMessage';
 
 // Saving note bodies. The store writes the body with the revision it last
 // knew, keeps the workspace store's item in step, tells the other windows,
@@ -28,12 +29,19 @@ import {
 const docsRelay = areaClient(DOCS_RELAY);
 
 const NOTE_SAVE_DEBOUNCE_MS = 600;
+/**
+ * The edit statistics count a note's words and lines over its whole text;
+ * while a person types they are brought up to date once in this time, not
+ * at every frame of typing.
+ */
+export const EDIT_STATS_INTERVAL_MS = 1000;
+
+export const NOT_TEXT_NOTE_MESSAGE = 'This file is not text, so it is shown read-only and never changed here.';
 
 /** A save that met a stored version the banner asks about; both texts stay until the person chooses. */
 export const CLASH_AWAITS_CHOICE_MESSAGE = 'The note changed elsewhere; both texts are kept until you choose.';
 
 const saveError = (message: string): SaveError => ({ code: 'SAVE_FAILED', message, at: Date.now() });
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
 function broadcastSaved(itemId: string, savedRev: number): void {
   try {
@@ -62,9 +70,23 @@ export function createNoteSaving(
   ctx: DocStoreContext,
 ): Pick<
   DocStoreActions,
-  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy'
+  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy' | 'saveAgain'
 > {
   const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Per note, the text before the edits the statistics have not seen yet. */
+  const untracked = new Map<string, string>();
+
+  function trackBodyChange(itemId: string, previous: string): void {
+    if (untracked.has(itemId)) return;
+    untracked.set(itemId, previous);
+    setTimeout(() => {
+      const before = untracked.get(itemId);
+      untracked.delete(itemId);
+      const record = noteRecord(itemId);
+      if (before === undefined || !record || record.data.kind !== 'note') return;
+      useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, before, record.data.body);
+    }, EDIT_STATS_INTERVAL_MS);
+  }
 
   const noteRecord = (itemId: string): DocRecord | undefined => {
     const record = ctx.get().records[itemId];
@@ -116,7 +138,7 @@ export function createNoteSaving(
       return next;
     });
     if (origin !== 'user') return;
-    if (bodyChanged) useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, record.data.body, patch.body as string);
+    if (bodyChanged) trackBodyChange(itemId, record.data.body);
     armAutosave(itemId);
   }
 
@@ -134,7 +156,7 @@ export function createNoteSaving(
       lastWriteSessionId: sessionId,
       saveError: null,
     }));
-    useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, previous, body);
+    trackBodyChange(itemId, previous);
   }
 
   function markNoteSaved(itemId: string, note: NoteDetail, savedBody: string): void {
@@ -249,7 +271,7 @@ export function createNoteSaving(
       // A clash the banner asks about is no failed save.
       if (awaitingChoice) throw err;
       console.error(`[DOCSTORE] Failed to fetch latest after 409 conflict for ${itemId}:`, err);
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
       throw err;
     }
   }
@@ -266,10 +288,12 @@ export function createNoteSaving(
       ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(WORKSPACE_SWITCH_SAVE_BLOCKED_MESSAGE) });
       throw workspaceSwitchWriteBlockedError(itemId);
     }
-    promotePreviewTabsForItemId(itemId);
     const record = ctx.get().records[itemId];
     if (!record) throw new Error(`Cannot save non-existent record ${itemId}`);
     if (record.kind !== 'note') throw new Error(`saveNoteBodyFromSession called on non-note record ${itemId}`);
+    // The bytes of a file that is not text cannot come back from the editor: nothing is written.
+    if (record.data.kind === 'note' && record.data.notText) throw new Error(NOT_TEXT_NOTE_MESSAGE);
+    promotePreviewTabsForItemId(itemId);
     ctx.patchRecord(itemId, (r) => ({
       saveError: null,
       data: { kind: 'note', title: titleOf(r), body },
@@ -281,7 +305,7 @@ export function createNoteSaving(
     try {
       expected = await expectedRevisionFor(itemId, expectedRev);
     } catch (err) {
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
       throw err;
     }
     if ('clashAt' in expected) return settleRevisionClash(itemId, body, expected.clashAt);
@@ -294,7 +318,7 @@ export function createNoteSaving(
         const currentRev = typeof err.currentRev === 'number' ? err.currentRev : 0;
         return settleRevisionClash(itemId, body, currentRev);
       }
-      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageOf(err, 'Note save failed')) });
+      ctx.patchRecord(itemId, { isSaving: false, saveError: saveError(messageForPerson(err, 'Note save failed')) });
       throw err;
     }
     syncWorkspaceItem(itemId, reply);
@@ -316,6 +340,16 @@ export function createNoteSaving(
     ctx.patchRecord(itemId, { conflict: { hasConflict: false, reason: '' }, hasExternalUpdatePending: false, pendingExternal: null });
   }
 
+  /** A note whose file was deleted elsewhere, written anew where it was with the text the window holds; answers the new note's id. */
+  async function saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string> {
+    const record = noteRecord(itemId);
+    if (!record) throw new Error(`Cannot save again non-note record ${itemId}`);
+    const created = await createItem(currentText(itemId), { title: place.title.trim() || 'Untitled', type: 'note', folderPath: place.folderPath });
+    // The text is in the new note; nothing of this record is waiting to be written.
+    ctx.patchRecord(itemId, { isDirty: false, isSaving: false, saveError: null });
+    return created.item.id;
+  }
+
   async function saveCopy(itemId: string): Promise<string> {
     const record = ctx.get().records[itemId];
     if (!record || record.kind !== 'note') throw new Error(`Cannot save copy of non-note record ${itemId}`);
@@ -324,5 +358,5 @@ export function createNoteSaving(
     return created.item.id;
   }
 
-  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, saveCopy };
+  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, saveCopy, saveAgain };
 }

@@ -50,7 +50,8 @@ describe('edit statistics kept by the kernel', () => {
     await useItemEditSessionsStore.getState().setActiveWorkspaceScopeKey(root);
     await useDocStore.getState().ensureLoaded('note', 'Draft001');
     useDocStore.getState().applyNoteBodyLiveFromEditor({ itemId: 'Draft001', body: 'first line\nsecond line', sessionId: 's1' });
-    const [stamp] = useItemEditSessionsStore.getState().itemEditSessionsByItem.Draft001;
+    // The statistics take typing in once a second, not at every frame of it.
+    const [stamp] = await waitFor(() => useItemEditSessionsStore.getState().itemEditSessionsByItem.Draft001, 3000, 'the edit counted');
 
     const stored = await waitFor(() => onDisk()?.sessionsByItem.Draft001 && onDisk(), 8000, 'the sessions file');
     expect(stored.sessionsByItem.Draft001).toEqual([stamp]);

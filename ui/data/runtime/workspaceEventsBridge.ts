@@ -6,7 +6,7 @@ import { getWorkspaceEventChanges } from '../api/workspaceApi';
 import { useWorkspaceConfigStore } from '../config/useWorkspaceConfigStore';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { listWorkspaceRoots } from '../api/workspaceRootsCalls';
-import { itemRevisionUs, type DocData, type DocKind } from '../docs/docRecord';
+import { itemRevisionUs, noteDataFromDetail, type DocData, type DocKind } from '../docs/docRecord';
 import { useDocStore } from '../docs/docStore';
 import { peekNoteSession } from '../docs/noteSessions';
 import { emitMediaChanged, emitWorkspaceTreeChanged, ITEMS_DATA_CHANGED_EVENT } from '../shared/dataChangeEvents';
@@ -343,7 +343,7 @@ function refreshNote(event: WorkspaceBridgeEvent): void {
       fetchNoteDetail(id)
         .then((note) => {
           const rev = itemRevisionUs(note) || event.serverRev;
-          const data = { kind: 'note', title: note.title ?? '', body: note.body ?? '' } as DocData;
+          const data: DocData = noteDataFromDetail(note);
           useDocStore.getState().receiveExternalUpdate('note', id, data, rev, { source: 'sse' });
         })
         .catch((err) => console.error(`${LOG} Failed to fetch and apply update for ${id}:`, err));
@@ -546,7 +546,7 @@ export async function refreshOpenRecordIfChanged(id: string): Promise<void> {
       rev = itemRevisionUs(item as { rev_us?: unknown });
     } else {
       const note = await fetchNoteDetail(id);
-      data = { kind: 'note', title: note.title ?? '', body: note.body ?? '' } as DocData;
+      data = noteDataFromDetail(note);
       rev = itemRevisionUs(note);
     }
     // A document without a revision cannot be newer than anything: taking it

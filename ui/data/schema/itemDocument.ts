@@ -26,6 +26,8 @@ export interface NoteDetail {
   /** 0 when the reply carried no revision. */
   rev_us: number;
   word_count: number;
+  /** The file is not text: shown read-only, with no body, and never saved. */
+  not_text?: true;
 }
 
 const text = (value: unknown, fallback: string): string => (value === undefined || value === null ? fallback : String(value));
@@ -82,5 +84,6 @@ export function normalizeNoteDetail(detail: KernelItemDocumentDetail): NoteDetai
     body,
     rev_us: numberOr(detail.rev_us, 0),
     word_count: numberOr(detail.word_count, 0),
+    ...(detail.not_text === true ? { not_text: true as const } : {}),
   };
 }

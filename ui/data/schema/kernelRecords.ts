@@ -91,4 +91,6 @@ export interface KernelItemDocumentDetail {
   canvas_data?: unknown;
   chat_data?: unknown;
   agent_data?: unknown;
+  /** The file is not text an editor could write back as it is; `content` is then empty. */
+  not_text?: unknown;
 }

@@ -72,8 +72,9 @@ describe('catalog changes applied to the store', () => {
       { ...base, items: without('n3'), trash_items: [...base.trash_items!, row('n3', { folder_path: 'B', title: 'Gamma', tags: ['x', 'y'], deleted_at: 'now' })] }, ['n3']],
     ['a note restored from the trash', changes({ items: [row('t1', { folder_path: 'A', title: 'Old' })] }),
       { ...base, items: [...base.items, row('t1', { folder_path: 'A', title: 'Old' })], trash_items: [] }, []],
-    ['notes deleted for good', changes({ removed_ids: ['n2', 't1', 'unknown'] }),
-      { ...base, items: without('n2'), trash_items: [] }, ['n2']],
+    // A live note whose file vanished keeps its tab, which holds its text; a plan's closes.
+    ['items deleted for good', changes({ removed_ids: ['n2', 'p1', 't1', 'unknown'] }),
+      { ...base, items: without('n2').filter((r) => r.id !== 'p1'), trash_items: [] }, ['p1']],
   ])('after %s equals a full load of the same workspace', (_what, page, full, toClose) => {
     store().applyCatalogChanges(page);
     expect(store().catalogRev).toBe(11);

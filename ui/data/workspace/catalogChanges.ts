@@ -37,7 +37,7 @@ type CatalogState = Pick<
 
 export interface AppliedCatalogChanges {
   patch: Partial<WorkspaceStoreData>;
-  /** Items that were live and are trashed or gone now: their tabs close. */
+  /** Items that were live and are trashed or gone now: their tabs close (not a gone note's, which holds its text). */
   itemIdsToClose: string[];
   /** Whether any record or list changed. */
   changed: boolean;
@@ -154,7 +154,7 @@ export function applyCatalogChanges(
     for (const tag of prev.tags) removeFrom('idsByTag', tag, id);
     if (prev.location === 'live') {
       removeFrom('itemsByFolder', prev.folderPath, id);
-      itemIdsToClose.push(id);
+      if (prev.type !== 'note') itemIdsToClose.push(id);
     } else {
       removeFrom('trashIdsByFolder', prev.folderPath, id);
       dropFromTrashList(id);

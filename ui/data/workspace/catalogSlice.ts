@@ -1,7 +1,7 @@
 import type { CatalogChangesPayload, FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { applyCatalogChanges } from './catalogChanges';
-import { commitMap, copyMap, draftMap, emptyMap, isUnreadMap, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, emptyMap, isUnreadMap, mapReader, mapSize, mapValues, sharedMap } from '../shared/recordMaps';
 import { closeItemTabsEverywhere } from './tabOperations';
 import {
   resolveItemsByWikiTarget,
@@ -128,10 +128,12 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       ) {
         return;
       }
+      // A workspace switch or a replaced root: the workspace is replaced as a whole.
+      const replacing = Date.now() <= (slots.__pelkoAllowEmptyWorkspacePayloadUntilMs ?? 0);
       if ((payload.items?.length ?? 0) === 0 && (payload.trash_items?.length ?? 0) === 0) {
         // A transient empty answer must not wipe the catalog (and close every
         // tab); only a workspace switch or a replaced root expects one.
-        const allowed = Date.now() <= (slots.__pelkoAllowEmptyWorkspacePayloadUntilMs ?? 0);
+        const allowed = replacing;
         if (!allowed && mapSize(state.itemsById) > 0) {
           console.warn('[workspaceStore] Ignored an empty workspace payload while the catalog holds items');
           return;
@@ -156,6 +158,11 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       });
       if (fingerprint !== null) slots.__pelkoLastAppliedWorkspacePayload = payload;
       for (const id of snapshot.itemIdsToClose) closeItemTabsEverywhere(id);
+      // The tabs of notes whose files vanished stay (they hold their text), unless the whole workspace was replaced.
+      if (replacing) {
+        const listed = mapReader(snapshot.itemsById);
+        for (const id of previousLive) if (!listed(id)) closeItemTabsEverywhere(id);
+      }
     },
 
     applyCatalogChanges(page) {

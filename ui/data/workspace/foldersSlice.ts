@@ -6,6 +6,7 @@ import { catchUpCatalog } from './catalogCatchUp';
 import { insertFolderSorted, joinFolderPath } from './folderPaths';
 import { buildFolderTree, type FolderTreeNode, type WorkspaceFolder } from './workspaceCatalog';
 import type { WorkspaceSliceContext } from './workspaceStoreSlice';
+import { messageForPerson } from '../shared/personMessage';
 
 // The folders, their tree and sort modes, connected folders mounted and
 // unmounted locally, and the folder the window shows.
@@ -70,7 +71,7 @@ export function createFoldersSlice({ set, get }: WorkspaceSliceContext): Folders
       } catch (err) {
         const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
         if (message.includes('409')) return { kind: 'conflict', reason: 'dest_exists', folderPath };
-        return { kind: 'error', message: message || 'Failed to create folder' };
+        return { kind: 'error', message: messageForPerson(message, 'Failed to create folder') };
       }
       // A full reload may have landed while the kernel worked.
       if (!exists()) {

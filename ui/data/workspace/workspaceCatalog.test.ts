@@ -76,6 +76,9 @@ describe('buildWorkspaceSnapshot', () => {
     expect(snap.newCurrentFolderPath).toBe('Only');
     expect(snap.itemIdsToClose).toEqual(['binned', 'vanished']);
     expect(buildWorkspaceSnapshot(payload({}), 'Gone', []).newCurrentFolderPath).toBe('');
+    // Of items known before, a note whose file vanished keeps its tab (which holds its text); a plan's closes.
+    const known = buildWorkspaceSnapshot(payload({ items: [row('note'), row('plan', { type: 'plan' })] }), '', []).itemsById;
+    expect(buildWorkspaceSnapshot(payload({}), '', ['note', 'plan'], undefined, known).itemIdsToClose).toEqual(['plan']);
   });
 });
 

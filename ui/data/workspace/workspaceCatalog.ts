@@ -376,9 +376,10 @@ export function buildWorkspaceSnapshot(
   else newCurrentFolderPath = folders.find((f) => f.path !== '')?.path ?? '';
 
   const pinnedOrderIds = buildPinnedOrderIds(payload.pinned_order, itemsById, values);
+  // A note whose file vanished from disk keeps its tab: the tab holds its text and offers to save it again.
   const itemIdsToClose = previousLiveIds.filter((id) => {
     const item = byId.get(id);
-    return !item || item.location === 'trash';
+    return item ? item.location === 'trash' : held(id)?.type !== 'note';
   });
 
   return {

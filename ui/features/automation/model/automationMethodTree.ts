@@ -1,45 +1,145 @@
+import { checkHelperWrite } from '../../../../common/automationTools';
 import { findAutomationHost, hasWindowRoleFlag, type AutomationHostBridge } from '../../../data/bridge/desktopBridge';
+import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { getHelperWritePolicy } from '../../chat';
+import { summarizeAutomationToolCall } from './assistantContext';
+import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
 
-// The window's automation methods, by dotted path ("workspace.items.list"),
-// and the one dispatcher the bridge's automation host calls for the
-// assistant's tool calls. Handing the dispatcher over is also how the main
-// process learns that this window's interface is up.
+// Every tool the assistant, an outside AI tool or the chat uses on the open
+// workspace is a method of one tree the window publishes as `__pelko`. The
+// automation bridge's calls reach it through the dispatcher: it finds the
+// method by its path, applies the calling helper's write policy, sets the
+// request context the methods read, records what outside agents do, and
+// runs the method.
 
-export interface AutomationCall {
-  args: unknown;
-  requestId: string | null;
-  clientName: string | null;
-  externalSessionId: string | null;
-}
-
-export type AutomationMethod = (call: AutomationCall) => unknown;
+export type AutomationMethod = (...args: unknown[]) => unknown;
 
 export interface AutomationMethodTree {
-  register(path: string, method: AutomationMethod): () => void;
-  has(path: string): boolean;
-  dispatch(path: unknown, args: unknown, requestId: unknown, clientName: unknown, externalSessionId: unknown): Promise<unknown>;
+  readonly schema: 1;
+  readonly [namespace: string]: unknown;
 }
 
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+interface RequestContext {
+  requestId: string | null;
+  externalSessionId: string;
+}
 
+const context = windowSingleton('__pelkoAutomationRequestContext', (): RequestContext => ({ requestId: null, externalSessionId: '' }));
+
+/**
+ * The request id of the call that started last. A method reads it at its
+ * very start, before its first wait: another call may replace it meanwhile.
+ */
+export function currentAutomationRequestId(): string | null {
+  return context.requestId;
+}
+
+export function currentExternalSessionId(): string {
+  return context.externalSessionId;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls a predicate until it holds (true) or the time-out has passed (false); a predicate that throws counts as not holding. */
+export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, intervalMs: unknown = 50): Promise<boolean> {
+  const limit = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) ? timeoutMs : 10_000;
+  const every = typeof intervalMs === 'number' && Number.isFinite(intervalMs) && intervalMs > 0 ? intervalMs : 50;
+  const started = Date.now();
+  for (;;) {
+    if (typeof predicate === 'function') {
+      try {
+        if (await (predicate as () => unknown)()) return true;
+      } catch {
+        // not yet
+      }
+    }
+    if (Date.now() - started >= limit) return false;
+    await sleep(Math.min(every, Math.max(0, limit - (Date.now() - started))));
+  }
+}
+
+/** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  const methods = new Map<string, AutomationMethod>();
-  return {
-    register(path, method) {
-      const key = path.trim();
-      if (!key) throw new Error('[automationMethodTree] a method needs a path');
-      methods.set(key, method);
-      return () => {
-        if (methods.get(key) === method) methods.delete(key);
-      };
-    },
-    has: (path) => methods.has(path.trim()),
-    async dispatch(path, args, requestId, clientName, externalSessionId) {
-      const key = typeof path === 'string' ? path.trim() : '';
-      const method = methods.get(key);
-      if (!method) throw new Error(`unknown_method: ${key || '(none)'}`);
-      return method({ args, requestId: text(requestId), clientName: text(clientName), externalSessionId: text(externalSessionId) });
-    },
+  return { schema: 1, waitFor };
+}
+
+const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);
+const nonEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Where an outside agent's call works: the portal of its first folder path, or the workspace. */
+export function activityScopeFromToolArgs(path: readonly unknown[], args: readonly unknown[]): ActivityScope | null {
+  const namespace = String(path[0] ?? '');
+  if (namespace === 'workspace') return { kind: 'workspace', name: '' };
+  if (namespace !== 'folder') return null;
+  for (const arg of args) {
+    const folderPath = typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as { folderPath?: unknown }).folderPath : undefined;
+    if (typeof folderPath === 'string' && folderPath.trim() !== '') {
+      return { kind: 'portal', name: folderPath.replace(/\\/g, '/').split('/').filter(Boolean).at(-1) ?? '' };
+    }
+  }
+  return null;
+}
+
+function beginOutsideActivity(path: readonly unknown[], args: readonly unknown[], clientName: string, sessionId: string): boolean {
+  try {
+    const summary = summarizeAutomationToolCall(path, args);
+    if (!summary) return false;
+    const store = useExternalAiActivityStore.getState();
+    store.beginCall(sessionId, clientName);
+    store.push({ ...summary, clientName, externalSessionId: sessionId });
+    const scope = activityScopeFromToolArgs(path, args);
+    if (scope) store.setSessionScope(sessionId, scope);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createDispatcher(tree: AutomationMethodTree) {
+  return async function dispatchAutomationCall(path: unknown, args: unknown, requestId?: unknown, clientName?: unknown, externalSessionId?: unknown): Promise<unknown> {
+    if (!Array.isArray(path) || path.length === 0) {
+      throw new Error('invalid_path - the bridge call named no method path. This is a caller bug, not app state; retrying the same call cannot succeed.');
+    }
+    const names = path.map((p) => String(p));
+    const joined = names.join('.');
+    let owner: unknown = null;
+    let member: unknown = tree;
+    for (const name of names) {
+      if (!own(member, name)) {
+        throw new Error(
+          `unknown_method:${joined} - this Pelko build does not implement that call. The MCP server and the app are out of step; ask the user to update or restart Pelko, then call tools/list again.`,
+        );
+      }
+      owner = member;
+      member = (member as Record<string, unknown>)[name];
+    }
+    if (typeof member !== 'function') {
+      throw new Error(
+        `not_callable:${joined} - this Pelko build has that name but it is not a callable method. The MCP server and the app are out of step; ask the user to update or restart Pelko, then call tools/list again.`,
+      );
+    }
+    const request = nonEmpty(requestId).trim() === '' ? null : nonEmpty(requestId);
+    const refusal = checkHelperWrite(getHelperWritePolicy(request), names);
+    if (refusal) return refusal;
+    const list = Array.isArray(args) ? args : [];
+    const client = nonEmpty(clientName);
+    const session = nonEmpty(externalSessionId);
+    context.requestId = request;
+    context.externalSessionId = session;
+    const recorded = request === null && beginOutsideActivity(names, list, client, session);
+    try {
+      return await (member as AutomationMethod).apply(owner, list);
+    } finally {
+      context.requestId = null;
+      context.externalSessionId = '';
+      if (recorded) {
+        try {
+          useExternalAiActivityStore.getState().endCall(session, client);
+        } catch {
+          // activity never decides a call
+        }
+      }
+    }
   };
 }
 
@@ -48,7 +148,7 @@ const SATELLITE_FLAGS = ['isTaskQuickCaptureWindow', 'isTaskQuickCapturePlanPick
 
 interface AutomationSlot {
   __pelkoAutomationInstalled__?: boolean;
-  __pelkoAutomationMethodTree?: AutomationMethodTree;
+  __pelko?: AutomationMethodTree;
 }
 
 export interface InstallAutomationDeps {
@@ -57,16 +157,15 @@ export interface InstallAutomationDeps {
   scope?: AutomationSlot;
 }
 
-/** Once per window: builds the tree and hands its dispatcher to the bridge. Returns the tree, or null where it does not run. */
+/** Once per window: publishes the tree and hands its dispatcher to the bridge (which then tells the main process the window is up). */
 export function installAutomationMethodTree(deps: InstallAutomationDeps = {}): AutomationMethodTree | null {
   const scope = deps.scope ?? (globalThis as AutomationSlot);
   const hasFlag = deps.hasRoleFlag ?? hasWindowRoleFlag;
-  if (scope.__pelkoAutomationInstalled__) return scope.__pelkoAutomationMethodTree ?? null;
+  if (scope.__pelkoAutomationInstalled__) return scope.__pelko ?? null;
   if (SATELLITE_FLAGS.some(hasFlag)) return null;
   const tree = createAutomationMethodTree();
+  scope.__pelko = tree;
   scope.__pelkoAutomationInstalled__ = true;
-  scope.__pelkoAutomationMethodTree = tree;
-  const host = (deps.host ?? findAutomationHost)();
-  host?.onInvoke((path, args, requestId, clientName, externalSessionId) => tree.dispatch(path, args, requestId, clientName, externalSessionId));
+  (deps.host ?? findAutomationHost)()?.onInvoke(createDispatcher(tree));
   return tree;
 }

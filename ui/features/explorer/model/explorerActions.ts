@@ -8,6 +8,7 @@ import type { SidebarClipboardState } from './sidebarMenuStores';
 import { isProtectedAiFolder } from './inlineNames';
 import { parseAgentRef, parseRoutineId } from '../../agents';
 import type { AiAssetServices } from './aiSectionCommits';
+import { messageForPerson } from '../../../data/shared/personMessage';
 
 // The one record of what the sidebar's menu and keys do to its folders and
 // items. Every operation closes the menu first, changes the window's stores
@@ -134,10 +135,7 @@ export function isFolderInUseError(error: unknown): boolean {
   return FOLDER_IN_USE_WORDS.test(message);
 }
 
-const errorMessage = (error: unknown, fallback: string): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : fallback;
-};
+const errorMessage = (error: unknown, fallback: string): string => messageForPerson(error, fallback);
 
 export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextMenuActions {
   const { services } = deps;

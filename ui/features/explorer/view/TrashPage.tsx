@@ -9,6 +9,7 @@ import { Checkbox } from '../../../kit/controls/formControls';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { deletedTimeText, originalFolderText, originalLocationSegments, workspaceTrashEntries, type TrashEntry } from '../model/trashEntries';
 import { showToast } from './explorerNotices';
+import { messageForPerson } from '../../../data/shared/personMessage';
 
 // The trash page: the workspace's trashed items, newest first, each with its
 // original place and deletion time, restored one by one or as a selection.
@@ -19,7 +20,7 @@ function restoredDest(entry: TrashEntry, locale: string): string {
   return originalFolderText(entry.originalPath) || translate('workspace.trash.location.root', locale);
 }
 
-const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
+const errorText = (error: unknown) => messageForPerson(error, 'Unknown error');
 
 export function TrashPage() {
   const locale = useLocale();

@@ -14,6 +14,7 @@ import {
 } from '../model/inlineNames';
 import { tabsStore } from '../../../workbench/panes/tabsStore';
 import { showAlert, showToast } from './explorerNotices';
+import { messageForPerson } from '../../../data/shared/personMessage';
 
 // The text fields of the explorer list: the folder and item drafts that the
 // caller opens, and the inline rename of folders and items with its checks,
@@ -68,9 +69,7 @@ export interface InlineEditorsInputs extends InlineDraftProps {
 
 const EMPTY_DRAFT: DraftEditorState = { text: '', error: null, committing: false };
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
+const messageOf = (err: unknown): string => messageForPerson(err);
 
 function useDraftEditor<D>(
   draft: D | null,

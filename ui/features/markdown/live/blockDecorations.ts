@@ -154,10 +154,14 @@ export function decorateLists(context: PreviewDecorationContext): void {
   const shown = lineDecorated(context);
   const lastRange = context.processRanges[context.processRanges.length - 1];
   const lastLine = lastRange ? doc.lineAt(lastRange.to).number : 0;
+  // The numbering of the first lines shown needs only the run of numbered lines right above them:
+  // any other line ends every count. Reading from the top would cost the whole note per keystroke.
+  let firstLine = context.processRanges.length > 0 ? doc.lineAt(context.processRanges[0].from).number : 1;
+  while (firstLine > 1 && !skip.has(firstLine - 1) && isNumberedLine(doc.line(firstLine - 1).text)) firstLine--;
   // Lines are read in one pass; looking each up by number would cost a tree walk apiece.
-  let n = 0;
-  let lineFrom = 0;
-  for (const text of lastLine > 0 ? doc.iterLines(1, lastLine + 1) : []) {
+  let n = firstLine - 1;
+  let lineFrom = doc.line(firstLine).from;
+  for (const text of lastLine > 0 ? doc.iterLines(firstLine, lastLine + 1) : []) {
     n += 1;
     const line = { from: lineFrom, to: lineFrom + text.length };
     lineFrom = line.to + 1;
@@ -212,6 +216,11 @@ export function decorateLists(context: PreviewDecorationContext): void {
 }
 
 /** Counts an ordered item per quote prefix and indentation; any other line between two items restarts the count. */
+function isNumberedLine(text: string): boolean {
+  const q = QUOTE_PREFIX.exec(text);
+  return NUMBERED.test(q ? text.slice(q[1].length) : text);
+}
+
 function countNumber(counters: Map<string, { last: number; counts: Map<number, number> }>, prefix: string, width: number, lineNumber: number): number {
   let entry = counters.get(prefix);
   if (!entry) counters.set(prefix, (entry = { last: -10, counts: new Map() }));

@@ -137,6 +137,36 @@ describe('the decoration builder', () => {
     expect(widgets(doc, 'CodeBlockHeaderWidget', { selection: at(doc, 20) })).toHaveLength(1);
   });
 
+  it('numbers a list far down a long note by its own run, whatever lists stand higher up', () => {
+    const above = Array.from({ length: 30 }, (_, i) => `${i + 1}. early ${i}`);
+    const plain = Array.from({ length: 3000 }, (_, i) => `plain line ${i}`);
+    const items = Array.from({ length: 20 }, (_, i) => `${i + 1}. late ${i}`);
+    const doc = [...above, ...plain, '> 1. quoted', ...items].join('\n');
+    const from = doc.indexOf('1. late 15');
+    // Each drawn number is the one the item has in its own list, as written in the text.
+    const drawn: Array<[string, string]> = [];
+    for (const iter = build(doc, { selection: at(doc, 0), visible: [{ from, to: from + 5 }] }).decos.iter(); iter.value; iter.next()) {
+      const w = (iter.value.spec as { widget?: { label?: string } }).widget;
+      if (w?.label) drawn.push([w.label, doc.slice(iter.from, doc.indexOf(' ', iter.from))]);
+    }
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(Number.parseInt(drawn[0][0], 10)).toBeGreaterThan(1);
+    for (const [label, written] of drawn) expect(label).toBe(written);
+  });
+
+  it('takes in an image far from the screen once an edit brings the first one into a long note', () => {
+    const state = EditorState.create({ doc: Array.from({ length: 3000 }, (_, i) => `line ${i}`).join('\n'), extensions: [markdown({ base: markdownLanguage })] });
+    const visible = [{ from: 0, to: 50 }];
+    const sigOf = (s: EditorState) => buildPreviewDecorationsFor({ view: {} as EditorView, state: s, visibleRanges: visible, focused: true }, {}).sig;
+    const image = '![pic](https://example.com/a.png)';
+    const at = state.doc.line(2500).to + 1;
+    expect(sigOf(state)).not.toContain(`${at}:`);
+    const next = state.update({ changes: { from: at - 1, insert: ` ${image}` } }).state;
+    expect(sigOf(next)).toContain(`|${at}:${at + image.length}`);
+    // And it goes again with the edit that takes it out.
+    expect(sigOf(next.update({ changes: { from: at - 1, to: at + image.length } }).state)).not.toContain(`${at}:`);
+  });
+
   it('changes its signature when the caret moves within a line, and not when nothing changed', () => {
     const doc = 'some words here';
     const a = build(doc, { selection: at(doc, 2) }).sig;

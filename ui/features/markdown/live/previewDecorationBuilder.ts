@@ -1,5 +1,5 @@
 import { syntaxTree } from '@codemirror/language';
-import type { EditorState, Range } from '@codemirror/state';
+import type { EditorState, Range, Text } from '@codemirror/state';
 import { Decoration, type DecorationSet, type EditorView } from '@codemirror/view';
 import { isOversizedText } from '../../../data/shared/oversizedText';
 import { embedPattern, isEmbedLine } from '../../../data/shared/wikilinkGrammar';
@@ -146,13 +146,42 @@ export function collectReferencedEmbedIds(text: string, options: { contextFolder
   return ids;
 }
 
-// A document's text and hash are the same for every build over it (a caret move, a scroll, a parse step).
-const textOfDoc = new WeakMap<object, { text: string; hash?: number }>();
+// A document's text is the same for every build over it (a caret move, a scroll, a parse step).
+const textOfDoc = new WeakMap<object, { text: string }>();
 
-function docText(doc: EditorState['doc']): { text: string; hash?: number } {
+function docText(doc: EditorState['doc']): { text: string } {
   let entry = textOfDoc.get(doc);
   if (!entry) textOfDoc.set(doc, (entry = { text: doc.toString() }));
   return entry;
+}
+
+// The content hash of a document, kept per node of its text tree: an edit
+// makes new nodes only on the way to the lines it changed, so a keystroke
+// hashes a few lines rather than the whole note.
+const hashOfNode = new WeakMap<Text, number>();
+
+// Whether a document holds "![" anywhere (an image or an embed starts
+// there), kept per node like the hash: a note without one is never turned
+// into one string for the look for images and embeds far from the screen.
+const bangOfNode = new WeakMap<Text, boolean>();
+
+function holdsBang(node: Text): boolean {
+  const known = bangOfNode.get(node);
+  if (known !== undefined) return known;
+  // A node ends at a line's end, so "![" never stands across two of them.
+  const holds = node.children ? node.children.some(holdsBang) : node.toString().includes('![');
+  bangOfNode.set(node, holds);
+  return holds;
+}
+
+function docHash(node: Text): number {
+  const known = hashOfNode.get(node);
+  if (known !== undefined) return known;
+  let hash = 2166136261;
+  if (node.children) for (const child of node.children) hash = Math.imul(hash ^ docHash(child), 16777619) >>> 0;
+  else hash = hashStringFnv1a(node.toString());
+  hashOfNode.set(node, hash);
+  return hash;
 }
 
 const startSideOf = (range: Range<Decoration>) => range.value.startSide;
@@ -170,8 +199,7 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
       // skipped
     }
   }
-  const cached = docText(doc);
-  const text = cached.text;
+  const text = holdsBang(doc) ? docText(doc).text : '';
   const processRanges = computeProcessRanges(state, input.visibleRanges, text);
   const { blocks, shields } = collectCodeRanges(state, processRanges);
   const context: PreviewDecorationContext = {
@@ -207,8 +235,7 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
     .sort()
     .map((id) => `${id}:${noteBodyVersion(id)}`)
     .join(',');
-  cached.hash ??= hashStringFnv1a(text);
-  const sig = [cached.hash, doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds, `held:${context.held.count}`].join('-');
+  const sig = [docHash(doc), doc.length, `sel:${sel}`, `vp:${vp}`, `tree:${tree.length}`, embeds, `held:${context.held.count}`].join('-');
   const result: PreviewDecorationResult = { decos, sig, referencedEmbedIds };
   if (context.held.redrawAt !== null) result.redrawAt = context.held.redrawAt;
   return result;

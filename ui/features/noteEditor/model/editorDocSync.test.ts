@@ -80,6 +80,28 @@ describe('the editor document sync', () => {
     expect(h.sync.isDirty).toBe(false);
   });
 
+  it('saves at least every 2 s while keystrokes come without a pause, and 600 ms after the last one', async () => {
+    const h = harness();
+    const savedAt: number[] = [];
+    h.persist.mockImplementation(async () => {
+      savedAt.push(Date.now() - started);
+    });
+    const started = Date.now();
+    // A keystroke every 150 ms for 5 s: the quiet time never passes.
+    for (let t = 0; t < 5000; t += 150) {
+      h.type('x');
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    // 2 s after the first keystroke, then 2 s after the first one the save did not hold (at 2100).
+    expect(savedAt).toEqual([2000, 4100]);
+    const typed = h.sync.getDoc();
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(savedAt).toHaveLength(3);
+    expect(h.persist.mock.calls.at(-1)?.[0].text).toBe(typed);
+    expect(h.sync.isDirty).toBe(false);
+  });
+
   it('saves again at once when a keystroke lands during a save, and the flush that started it waits for both', async () => {
     const h = harness();
     h.manual();
@@ -97,6 +119,33 @@ describe('the editor document sync', () => {
     // The timer armed by the second keystroke finds nothing left to save.
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.saves).toHaveLength(2);
+  });
+
+  it('leaves the text typed during a save it started by itself to the timer, not to a save at once', async () => {
+    const h = harness();
+    h.manual();
+    h.type('a');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.saves.map((s) => s.text)).toEqual(['helloa']);
+    h.type('b');
+    h.saves[0].resolve();
+    await settle();
+    // A big note's save takes long: typing through it must not chain one whole-text save after another.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.saves).toHaveLength(1);
+    expect(h.sync.isDirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.saves.map((s) => s.text)).toEqual(['helloa', 'helloab']);
+    // A flush during such a save still has the newer text written right after it.
+    h.type('c');
+    const flushed = h.sync.flush();
+    h.saves[1].resolve();
+    await settle();
+    expect(h.saves.map((s) => s.text)).toEqual(['helloa', 'helloab', 'helloabc']);
+    h.saves[2].resolve();
+    await flushed;
+    await settle();
+    expect(h.sync.isDirty).toBe(false);
   });
 
   it('stays dirty after a failed save and is saved by the next flush through the registry', async () => {

@@ -5,6 +5,13 @@
 
 export type PerfMode = 'foreground' | 'background' | 'paused';
 
+/**
+ * The longest an edit waits for its save while the person types without a
+ * pause: the quiet time alone would hold every keystroke back until they
+ * stop, and a crash meanwhile would take all of it.
+ */
+export const AUTOSAVE_MAX_WAIT_MS = 2000;
+
 export interface ExternalMeta {
   originKind?: 'local' | 'server' | null;
   sessionId?: string | null;
@@ -47,6 +54,7 @@ export interface DocSyncDeps {
   onChange?: () => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  now?: () => number;
   log?: (message: string, error: unknown) => void;
 }
 
@@ -77,6 +85,7 @@ export interface EditorDocSync {
 export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = {}): EditorDocSync {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const now = deps.now ?? Date.now;
   const log = deps.log ?? ((message: string, error: unknown) => console.error(message, error));
   const notify = () => deps.onChange?.();
 
@@ -90,6 +99,10 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   let timer: unknown = null;
   let inflight: Promise<void> | null = null;
   let resave = false;
+  /** A flush came during a save: the follow-up runs at once rather than by the timer. */
+  let flushAsked = false;
+  /** When the oldest edit no save has started for was made; null when there is none. */
+  let unsavedSince: number | null = null;
   let parked: Snapshot | null = null;
   let snapshot: Snapshot = { text: initial.externalText ?? '', rev: initial.externalRev, meta: initial.externalMeta ?? null };
   let unregister: (() => void) | null = null;
@@ -114,6 +127,7 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     origin = 'external';
     epoch++;
     cancelTimer();
+    unsavedSince = null;
     getter = null;
     latest = text;
     doc = text;
@@ -134,12 +148,18 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
 
   const userDirty = () => dirty && origin === 'user';
 
-  /** Runs one save of `itemId`, then the follow-up a change during it asked for. */
-  async function runSave(): Promise<void> {
+  /**
+   * Runs one save of `itemId`, then the follow-up a change during it asked
+   * for: at once when a flush asked (its caller waits for both), else by the
+   * timer, so that typing through a slow save of a big note does not chain
+   * one whole-text save after another.
+   */
+  async function runSave(chain: boolean): Promise<void> {
     const persist = inputs.persist;
     const itemId = inputs.itemId;
     const savedEpoch = epoch;
     const text = getDoc();
+    unsavedSince = null;
     const running = (async () => {
       await persist?.({ itemId, text });
     })();
@@ -160,7 +180,12 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
     }
     if (resave) {
       resave = false;
-      if (userDirty() && itemId === inputs.itemId && (epoch !== savedEpoch || getDoc() !== text)) await runSave();
+      const now = chain || flushAsked;
+      flushAsked = false;
+      if (userDirty() && itemId === inputs.itemId && (epoch !== savedEpoch || getDoc() !== text)) {
+        if (now) await runSave(true);
+        else armTimer();
+      }
     }
   }
 
@@ -175,23 +200,29 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
   /** A save the editor starts by itself. */
   function autoFlush(): void {
     if (held()) return;
-    void flush();
+    void save(false);
   }
 
-  async function flush(): Promise<void> {
+  async function save(chain: boolean): Promise<void> {
     if (!userDirty()) return;
     cancelTimer();
     if (inflight) {
       resave = true;
+      if (chain) flushAsked = true;
       await inflight;
       return;
     }
-    await runSave();
+    await runSave(chain);
   }
+
+  const flush = () => save(true);
 
   function armTimer(): void {
     cancelTimer();
-    const ms = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
+    const at = now();
+    unsavedSince ??= at;
+    const quiet = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
+    const ms = Math.max(0, Math.min(quiet, unsavedSince + AUTOSAVE_MAX_WAIT_MS - at));
     timer = setTimer(() => {
       timer = null;
       autoFlush();
@@ -283,6 +314,8 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
       saveLeaving(previous);
       getter = null;
       resave = false;
+      flushAsked = false;
+      unsavedSince = null;
       parked = null;
       origin = 'external';
       epoch++;

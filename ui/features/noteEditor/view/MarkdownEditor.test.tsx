@@ -2,6 +2,8 @@ import { undo, undoDepth } from '@codemirror/commands';
 import type { EditorView } from '@codemirror/view';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDocStore } from '../../../data/docs/docStore';
+import { createDocRecord } from '../../../data/docs/docRecord';
 import { findEditorView } from '../model/editorViewRegistry';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 
@@ -86,6 +88,28 @@ describe('the Markdown editor', () => {
     ed.type(11, '!');
     ed.rerender({ externalText: 'hello world', externalRev: 'r2', externalMeta: { originKind: 'local', sessionId: 'tab00001' } });
     expect(ed.text()).toBe('hello world!');
+  });
+
+  it('mirrors typing into the document store at most every 100 ms, and the last text always', async () => {
+    const record = { ...createDocRecord('note', 'note-1'), status: 'ready' as const, noteBodyState: 'resolved' as const, data: { kind: 'note' as const, title: 'N', body: 'hello' } };
+    useDocStore.setState({ records: { ...useDocStore.getState().records, 'note-1': record } });
+    const mirrored: string[] = [];
+    const real = useDocStore.getState().applyNoteBodyLiveFromEditor;
+    useDocStore.setState({ applyNoteBodyLiveFromEditor: (live) => void mirrored.push(live.body) });
+    try {
+      const ed = mount();
+      // A keystroke every 20 ms for 400 ms.
+      for (let i = 0; i < 20; i++) {
+        ed.type(ed.text().length, 'x');
+        await act(() => vi.advanceTimersByTimeAsync(20));
+      }
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(mirrored.length).toBeGreaterThanOrEqual(3);
+      expect(mirrored.length).toBeLessThanOrEqual(6);
+      expect(mirrored.at(-1)).toBe(ed.text());
+    } finally {
+      useDocStore.setState({ applyNoteBodyLiveFromEditor: real });
+    }
   });
 
   it('takes text saved elsewhere as one minimal change when clean, and keeps unsaved typing when not', () => {

@@ -42,6 +42,15 @@ const ZOOM_MIN = 50;
 const ZOOM_MAX = 200;
 const ZOOM_STEP = 10;
 const BASE_FONT_PX = 16;
+/**
+ * The live mirror builds the note's whole text and hands it to the document
+ * store, whose record every view of the note follows: while a person types
+ * it runs at most this often (and at most once a frame), so a big note is
+ * not copied and redrawn around the editor at every keystroke. Below the
+ * note tab's 150 ms lag, so that the tab counts words and lists headings
+ * when typing pauses, not between two mirrors.
+ */
+const MIRROR_INTERVAL_MS = 100;
 
 export interface MarkdownEditorProps {
   itemId: string;
@@ -211,12 +220,17 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     [],
   );
 
-  // The live mirror of a note's text into the document store, at most once a frame.
+  // The live mirror of a note's text into the document store, at most once a frame and once in MIRROR_INTERVAL_MS.
   const mirrorFrame = useRef(0);
+  const mirrorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastMirrorAt = useRef(Number.NEGATIVE_INFINITY);
   const mirrorItem = useRef(itemId);
   const runMirror = useCallback(() => {
     if (mirrorFrame.current) cancelAnimationFrame(mirrorFrame.current);
     mirrorFrame.current = 0;
+    if (mirrorTimer.current !== null) clearTimeout(mirrorTimer.current);
+    mirrorTimer.current = null;
+    lastMirrorAt.current = performance.now();
     const v = viewRef.current;
     const docs = useDocStore.getState();
     // Without a record there is nothing to mirror into, and the whole text need not be built.
@@ -241,10 +255,19 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         onUserDocChange?.(v.state.doc.toString());
         if (hostKind === 'note' && !mirrorPending.current) {
           mirrorPending.current = true;
-          mirrorFrame.current = requestAnimationFrame(() => {
-            mirrorFrame.current = 0;
-            flushMirror();
-          });
+          const onFrame = () => {
+            mirrorFrame.current = requestAnimationFrame(() => {
+              mirrorFrame.current = 0;
+              flushMirror();
+            });
+          };
+          const wait = lastMirrorAt.current + MIRROR_INTERVAL_MS - performance.now();
+          if (wait <= 0) onFrame();
+          else
+            mirrorTimer.current = setTimeout(() => {
+              mirrorTimer.current = null;
+              onFrame();
+            }, wait);
         }
       }),
     // Remade only for a new item, session or host.

@@ -20,6 +20,7 @@ import { NoteEditorTab } from './NoteEditorTab';
 // the states of a note's record, and what it hands the status bar.
 
 let h: DataLayerHarness;
+let root: string;
 const docs = () => useDocStore.getState();
 
 beforeAll(() => {
@@ -29,7 +30,7 @@ afterAll(async () => {
   await h.cleanup();
 });
 beforeEach(async () => {
-  const root = h.newWorkspace(undefined, (dir) => writeNoteFile(dir, 'Plan.md', { id: 'Plan0001', title: 'Plan', body: 'one two three' }));
+  root = h.newWorkspace(undefined, (dir) => writeNoteFile(dir, 'Plan.md', { id: 'Plan0001', title: 'Plan', body: 'one two three' }));
   setNoteSnapshotScope(root);
   await loadWorkspaceIntoStore();
   usePanesStore.setState({ root: leaf(pane('p1', [note('t1', { itemId: 'Plan0001', title: 'Plan' })], 't1')), activePaneId: 'p1', pinnedPaneIds: [] });
@@ -54,6 +55,7 @@ async function openTab(itemId = 'Plan0001') {
   await waitFor(() => document.querySelector('.cm-content'), 5000, 'the editor');
 }
 
+const visibleBanners = () => Array.from(document.querySelectorAll('.conflict-banner-host.is-visible .conflict-banner__message')).map((m) => m.textContent);
 const bannerButtons = () => Array.from(document.querySelectorAll('.conflict-banner-host.is-visible .conflict-banner__action')).map((b) => b.textContent);
 
 const editorText = (itemId = 'Plan0001') => (findEditorView(`note:${itemId}`) as EditorView | null)?.state.doc.toString();
@@ -130,5 +132,56 @@ describe('the note tab', () => {
     act(() => docs().applyNoteDraft('Plan0001', { body: 'changed' }));
     expect(within(panel).getByText('Save or reload the note before restoring this revision as the current note.')).toBeTruthy();
     expect((within(panel).getByRole('button', { name: /Restore as current/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('shows a file that is not text read-only with a plain message, and never writes it', async () => {
+    const bytes = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31) % 256));
+    fs.writeFileSync(path.join(root, 'Photo.md'), bytes);
+    // As the watcher does for a file another program wrote.
+    h.bridge.host.getKernel()!.invalidateCache();
+    await loadWorkspaceIntoStore();
+    const { useWorkspaceStore } = await import('../../../data/workspace/useWorkspaceStore');
+    const id = Object.values(useWorkspaceStore.getState().itemsById).find((i) => i.title === 'Photo')!.id;
+    await openTab(id);
+    await waitFor(() => visibleBanners().length > 0, 5000, 'the notice');
+    expect(visibleBanners()).toEqual(['This file is not text, so it is shown read-only and never changed here.']);
+    expect(document.querySelector('.cm-content')?.getAttribute('contenteditable')).toBe('false');
+    await expect(docs().saveNoteBodyFromSession(id, 'typed anyway', 'user')).rejects.toThrow(/not text/);
+    expect(fs.readFileSync(path.join(root, 'Photo.md')).equals(bytes)).toBe(true);
+  });
+
+  it('keeps the text of a note deleted outside, says so, and saves it again where it was', async () => {
+    const { useWorkspaceStore } = await import('../../../data/workspace/useWorkspaceStore');
+    useWorkspaceStore.setState({ isWarmupComplete: true });
+    // Another note, so the workspace is not empty without this one.
+    writeNoteFile(root, 'Other.md', { id: 'Other001', title: 'Other', body: 'x' });
+    h.bridge.host.getKernel()!.invalidateCache();
+    await loadWorkspaceIntoStore();
+    await openTab();
+    act(() => docs().applyNoteBodyLiveFromEditor({ itemId: 'Plan0001', body: 'one two three, and more', sessionId: 'typing' }));
+    fs.rmSync(path.join(root, 'Plan.md'));
+    h.bridge.host.getKernel()!.invalidateCache();
+    await act(async () => {
+      await loadWorkspaceIntoStore();
+    });
+    await waitFor(() => bannerButtons().includes('Save Again'), 5000, 'the deleted-file notice');
+    expect(visibleBanners()).toEqual(['This note’s file was deleted outside Pelko. Its text is still here; save it again to keep it.']);
+    expect(bannerButtons()).toEqual(['Save Again', 'Close']);
+
+    await act(async () => screen.getByRole('button', { name: 'Save Again' }).click());
+    await waitFor(() => fs.existsSync(path.join(root, 'Plan.md')), 5000, 'the note written again');
+    expect(fs.readFileSync(path.join(root, 'Plan.md'), 'utf8')).toMatch(/title: Plan\n[\s\S]*---\none two three, and more$/);
+    // The catalog takes the new note in (the kernel's event does that in the window).
+    await act(async () => {
+      for (let i = 0; i < 100 && !Object.values(useWorkspaceStore.getState().itemsById).some((it) => it.title === 'Plan'); i++) {
+        await loadWorkspaceIntoStore();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    // The new note opens in the pane, in place of the tab of the deleted one.
+    await waitFor(() => {
+      const tabs = usePanesStore.getState().root?.type === 'leaf' ? (usePanesStore.getState().root as { pane: { tabs: { itemId?: string }[] } }).pane.tabs : [];
+      return tabs.length === 1 && tabs[0].itemId !== 'Plan0001' ? tabs : null;
+    }, 5000, 'the new note in the pane');
   });
 });

@@ -28,6 +28,7 @@ import { metaWithViewMode, notesWithViewMode, readMarkdownViewMode, type Markdow
 import { MarkdownEditor } from './MarkdownEditor';
 import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
+import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
 import { NoteSaveStatus } from './NoteSaveStatus';
 import { openWikilinkTarget } from './wikilinkOpening';
 
@@ -181,6 +182,13 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const note = record?.kind === 'note' && record.data.kind === 'note' ? record.data : null;
   const body = note?.body ?? '';
   const title = note?.title ?? '';
+  const notText = note?.notText === true;
+  const gone = useNoteFileGone(itemId, workspaceItem?.location === 'live', record?.status === 'ready', warm);
+  // Where a note deleted elsewhere is written again: its last place in the catalog.
+  const lastPlace = useRef({ title: '', folderPath: '' });
+  if (workspaceItem?.location === 'live') lastPlace.current = { title: workspaceItem.title, folderPath: workspaceItem.folderPath };
+  const cannotSave = useRef(false);
+  cannotSave.current = notText || gone;
 
   useEffect(() => {
     if (!title || !tabId) return;
@@ -222,6 +230,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   }, [replacing, outsideAroundPreview, record?.lastWriteOriginKind, record?.lastWriteSessionId]);
   // While the conflict banner asks, the editor does not settle it by saving on its own.
   const holdAutosave = useCallback(() => {
+    if (cannotSave.current) return true;
     const current = useDocStore.getState().records[itemId];
     return current?.conflict.hasConflict === true || current?.hasExternalUpdatePending === true;
   }, [itemId]);
@@ -302,6 +311,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
 
   const onCursorChange = useCallback((line: number, column: number) => setCursor({ line, col: column + 1 }), []);
+  const jumpToHeading = useCallback((line: number) => jumpRef.current?.(line), []);
 
   if (!record || record.kind !== 'note') return <div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>;
   if (record.status === 'error') {
@@ -320,7 +330,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   }
 
   const docs = () => useDocStore.getState();
-  const conflictShown = record.hasExternalUpdatePending || record.conflict.hasConflict;
+  const conflictShown = !gone && !notText && (record.hasExternalUpdatePending || record.conflict.hasConflict);
   const incoming = record.conflict.incomingServerRev;
   const occ = typeof incoming === 'number' && Number.isFinite(incoming);
   const saveErrorMessage = record.saveError
@@ -342,7 +352,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   return (
     <div className="note-editor-root" data-u="editor-notes">
       <SaveErrorBanner
-        visible={record.saveError !== null && !conflictShown}
+        visible={record.saveError !== null && !conflictShown && !gone && !notText}
         message={saveErrorMessage}
         onRetry={() => void docs().flush('note', itemId)}
         onDismiss={() => docs().clearSaveError(itemId)}
@@ -366,6 +376,17 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
           docs().clearConflict(itemId);
           void flushNoteEditors(itemId);
         }}
+      />
+      <NoteFileNotices
+        notText={notText}
+        gone={gone}
+        onSaveAgain={() =>
+          void docs()
+            .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
+            .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
+            .catch((err) => console.error('Failed to save the deleted note again:', err))
+        }
+        onClose={() => regionStore.closeAllTabsForItemId(itemId)}
       />
       <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" />
       <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
@@ -409,7 +430,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
           <NoteOutlineSidebar
             markdown={displayText}
             cursorLine={cursor.line}
-            onHeadingClick={(line) => jumpRef.current?.(line)}
+            onHeadingClick={jumpToHeading}
             editorScrollContainer={scrollTarget}
             editorViewKey={viewKey}
             narrow={narrowPane}
@@ -455,7 +476,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
               onJumpToLineRef={jumpRef}
               viewKey={viewKey}
               markdownViewMode={viewMode}
-              readOnly={previewed !== null}
+              readOnly={previewed !== null || notText}
             />
           </CustomScrollbar>
         </div>
@@ -466,9 +487,12 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
 
 const NEW_ITEM_WAIT_MS = 10_000;
 
-/** Opens a note just created, once the workspace store has taken it in from the kernel's event. */
-function openNoteInActivePane(itemId: string): void {
-  const open = () => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
+/** Opens a note just created, once the workspace store has taken it in from the kernel's event; `then` runs after. */
+function openNoteInActivePane(itemId: string, then?: () => void): void {
+  const open = () => {
+    regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
+    then?.();
+  };
   if (useWorkspaceStore.getState().itemsById[itemId]) {
     open();
     return;

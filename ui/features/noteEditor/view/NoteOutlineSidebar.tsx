@@ -1,5 +1,5 @@
 import type { EditorView } from '@codemirror/view';
-import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { Tooltip } from '../../../kit/controls/Tooltip';
@@ -66,7 +66,7 @@ function headingInView(view: EditorView, scroller: HTMLElement, entries: readonl
   return 0;
 }
 
-export function NoteOutlineSidebar({ markdown, cursorLine, onHeadingClick, editorScrollContainer, editorViewKey, narrow = false }: NoteOutlineSidebarProps) {
+function NoteOutlineSidebarImpl({ markdown, cursorLine, onHeadingClick, editorScrollContainer, editorViewKey, narrow = false }: NoteOutlineSidebarProps) {
   const locale = useLocale();
   const entries = useMemo(() => extractOutlineHeadings(markdown), [markdown]);
   const [settings] = useState(() => readOutlineSettings(storage(), typeof window === 'undefined' ? OUTLINE_NARROW_WINDOW : window.innerWidth));
@@ -215,3 +215,6 @@ export function NoteOutlineSidebar({ markdown, cursorLine, onHeadingClick, edito
     </nav>
   );
 }
+
+/** Drawn again only when one of its inputs changes: the note tab re-renders at every keystroke's caret move. */
+export const NoteOutlineSidebar = memo(NoteOutlineSidebarImpl);

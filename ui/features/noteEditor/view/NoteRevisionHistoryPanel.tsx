@@ -7,6 +7,7 @@ import { UndoIcon } from '../../../kit/icons/iconSet';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { collapseUnifiedDiff, countDiffLines, diffLineStyle, unifiedDiffText } from '../model/lineDiff';
 import { formatRevisionTime, isListedRevision, revisionKindLabel, type NoteRevisionSummary } from '../model/revisionList';
+import { messageForPerson } from '../../../data/shared/personMessage';
 
 // The durable revisions the workspace keeps of a note: listed, one shown
 // read-only in the editor, compared with the current note, and restored as
@@ -31,7 +32,7 @@ export interface NoteRevisionHistoryPanelProps {
 }
 
 const SAVE_FIRST = 'Save or reload the note before restoring this revision as the current note.';
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const messageOf = (err: unknown) => messageForPerson(err, String(err));
 
 export function NoteRevisionHistoryPanel(props: NoteRevisionHistoryPanelProps) {
   const { itemId, liveTitle, liveBody, currentRevUs, isDirty } = props;

@@ -1,0 +1,157 @@
+import { AUTOMATION, type AutomationInvokeMessage } from '../../common/contracts/automation';
+import { isLiveWindow, sendToWindows, serveMessages } from '../base/serveArea';
+import type { AppWindow } from '../platform/appWindow';
+import type { MainContext } from '../workspaces/mainContext';
+import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type AutomationBridgeMain, type HumanGateHooks } from './automationBridge';
+import { createBridgeMainActions, type PortalShellFolders } from './bridgeMainActions';
+import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
+
+// The automation subsystem's one entry: the bridge is made when the main
+// process loads and starts listening once the platform is ready; calls go to
+// the main window only while its interface has said it is up, and its
+// answers come back on `automation:result`.
+
+/** What the automation subsystem needs of the AI runtime, once the runtime exists. */
+export interface AutomationAiLink {
+  portalShellFolders: PortalShellFolders;
+  mcpServers: Pick<McpServerConfigurationDeps, 'list' | 'write' | 'validate' | 'broadcastChanged' | 'confirmAdd'>;
+  /** The chat's scratch folder of a request id; "" for none. */
+  scratchDirFor(requestId: string | null): string;
+  /** Holds and releases the watchdog of a running turn while it waits for the person. */
+  humanGate: HumanGateHooks;
+}
+
+export interface AutomationDeps {
+  /** The AI runtime's part, null until it is registered (the runtime itself needs the bridge first). */
+  ai(): AutomationAiLink | null;
+  appVersion: string;
+  isAppReady(): boolean;
+  displayVersion(): string;
+  /** The AI scratch folder of the per-user data folder. */
+  scratchRoot: string;
+  /** The main window reported ready (its navigation guard locks; the outside MCP endpoint may start). */
+  onMainRendererReady(win: AppWindow): void;
+  env?: Record<string, string | undefined>;
+  now?: () => number;
+}
+
+/** The bridge's tokens as AI turns use them. */
+export interface BridgeSessionTokens {
+  createSessionToken(): string | null;
+  setSessionRequestId(token: string, requestId: string | null): void;
+  releaseSessionToken(token: string): void;
+  /** Port and main token; empty while the bridge is not listening. */
+  getInfo(): { port: number | string; token: string };
+}
+
+export interface Automation {
+  bridge: AutomationBridgeMain;
+  sessionTokens: BridgeSessionTokens;
+  /** Starts the bridge; a failure is logged, and the application runs without it. */
+  start(): Promise<boolean>;
+  stop(): Promise<void>;
+  hasStarted(): boolean;
+  isRendererReady(): boolean;
+  /** A new main window is made: its interface is not up yet. */
+  markRendererNotReady(): void;
+}
+
+export function register(ctx: MainContext, deps: AutomationDeps): Automation {
+  const env = deps.env ?? process.env;
+  let rendererReady = false;
+  let started = false;
+
+  const needAi = (): AutomationAiLink => {
+    const ai = deps.ai();
+    if (!ai) throw new Error('ai_runtime_unavailable: the AI runtime of this run did not start, so this call cannot be served.');
+    return ai;
+  };
+
+  function sendInvokeToRenderer(message: AutomationInvokeMessage): boolean {
+    // The agents window joins here once it exists, for the web previews of its own turns.
+    const main = ctx.windows.main();
+    if (!isLiveWindow(main) || !rendererReady) return false;
+    return sendToWindows([main], AUTOMATION.events.invoke, message) === 1;
+  }
+
+  const mainActions = createBridgeMainActions({
+    isAppReady: deps.isAppReady,
+    displayVersion: deps.displayVersion,
+    getMainWindow: ctx.windows.main,
+    getWorkspaceRootPath: () => (ctx.appMode.isWorkspace() ? (ctx.kernel.getKernel()?.getWorkspaceRootPath() ?? null) : null),
+    env,
+    scratchRoot: deps.scratchRoot,
+    scratchDirFor: (requestId) => needAi().scratchDirFor(requestId),
+    portalShellFolders: {
+      set: (args) => needAi().portalShellFolders.set(args),
+      get: (requestId) => needAi().portalShellFolders.get(requestId),
+    },
+    getRootsSnapshot: () => ctx.workspaceRoots.snapshot(),
+    mcpServers: {
+      list: () => needAi().mcpServers.list(),
+      write: (servers) => needAi().mcpServers.write(servers),
+      validate: (entry, ids) => needAi().mcpServers.validate(entry, ids),
+      broadcastChanged: () => needAi().mcpServers.broadcastChanged(),
+      confirmAdd: (win, entry) => needAi().mcpServers.confirmAdd(win, entry),
+      now: deps.now ?? Date.now,
+    },
+  });
+
+  const bridge = createAutomationBridgeMain({
+    userDataDir: ctx.userDataDir,
+    appVersion: deps.appVersion,
+    sendInvokeToRenderer,
+    mainActions,
+    log: (line) => {
+      if (ctx.isDevelopment) ctx.log.info(`[automation-bridge] ${line}`);
+    },
+    writeJson: ctx.json.write,
+    now: deps.now,
+  });
+
+  serveMessages(ctx.ipc, AUTOMATION, {
+    rendererReady: (event) => {
+      const main = ctx.windows.main();
+      if (!isLiveWindow(main) || event.sender !== main) return;
+      rendererReady = true;
+      deps.onMainRendererReady(main);
+    },
+    result: (_event, message) => bridge.handleResult(message),
+  });
+
+  setAutomationBridgeHumanGateHooks({
+    begin: (requestId) => deps.ai()?.humanGate.begin(requestId) ?? false,
+    end: (requestId) => deps.ai()?.humanGate.end(requestId),
+  });
+
+  return {
+    bridge,
+    sessionTokens: {
+      // No token without a listening bridge: a turn then runs with none.
+      createSessionToken: () => (bridge.getInfo().port === null ? null : bridge.createSessionToken()),
+      setSessionRequestId: (token, requestId) => bridge.setSessionRequestId(token, requestId),
+      releaseSessionToken: (token) => bridge.releaseSessionToken(token),
+      getInfo: () => ({ port: bridge.getInfo().port ?? '', token: bridge.getInfo().token ?? '' }),
+    },
+    async start() {
+      try {
+        await bridge.start();
+        started = true;
+      } catch (err) {
+        ctx.log.warn('[automation-bridge] failed to start:', err instanceof Error ? err.message : String(err));
+        started = false;
+      }
+      return started;
+    },
+    async stop() {
+      started = false;
+      setAutomationBridgeHumanGateHooks(null);
+      await bridge.stop();
+    },
+    hasStarted: () => started,
+    isRendererReady: () => rendererReady,
+    markRendererNotReady() {
+      rendererReady = false;
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AutomationInvokeMessage } from '../../common/contracts/automation';
+import { writeJsonAtomic } from '../base/jsonFiles';
+import { createAutomationBridgeMain, type AutomationBridgeMain } from './automationBridge';
+
+// The MCP server program from its source, driven by the real MCP client of
+// the SDK over standard input and output and over Streamable HTTP, posting
+// to a real automation bridge. The main window stands at the edge: a test
+// window that answers every call it is handed.
+
+const PROGRAM = path.join(path.dirname(fileURLToPath(import.meta.url)), 'mcpProgram', 'pelkoMcpProgram.ts');
+
+let dir: string;
+let bridge: AutomationBridgeMain;
+let handed: AutomationInvokeMessage[];
+const homeList = vi.fn(async (_args: unknown, context: unknown) => ({ ok: true, activeId: 'w1', workspaces: [{ id: 'w1', name: 'Work', path: '/w', active: true }], context }));
+const configure = vi.fn(async () => ({ ok: true, servers: [] }));
+const clients: Client[] = [];
+const children: ChildProcess[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-mcp-program-'));
+  handed = [];
+  homeList.mockClear();
+  configure.mockClear();
+  bridge = createAutomationBridgeMain({
+    sendInvokeToRenderer: (message) => {
+      handed.push(message);
+      setImmediate(() =>
+        message.path.join('.') === 'waitFor'
+          ? bridge.handleResult({ id: message.id, ok: true, result: false })
+          : bridge.handleResult({ id: message.id, ok: false, error: `unknown_method:${message.path.join('.')} - this Pelko build does not implement that call.` }),
+      );
+      return true;
+    },
+    mainActions: { homeListWorkspaces: homeList, configureMcpServer: configure },
+    writeJson: writeJsonAtomic,
+  });
+  await bridge.start();
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close().catch(() => {});
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  await bridge.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function programEnv(extra: Record<string, string>): Record<string, string> {
+  return { PATH: process.env.PATH ?? '', HOME: dir, ...extra };
+}
+
+async function stdioClient(extra: Record<string, string>): Promise<Client> {
+  const transport = new StdioClientTransport({ command: process.execPath, args: ['--import', 'tsx', PROGRAM], env: programEnv(extra), stderr: 'pipe' });
+  const client = new Client({ name: 'program-test', version: '1.0.0' });
+  await client.connect(transport);
+  clients.push(client);
+  return client;
+}
+
+const bridgeEnv = (token = bridge.getInfo().token!) => ({ PELKO_AUTOMATION_BRIDGE_PORT: String(bridge.getInfo().port), PELKO_AUTOMATION_BRIDGE_TOKEN: token });
+const textOf = (result: any) => result.content.map((c: any) => c.text).join('\n');
+
+describe('the MCP server program over standard input and output', () => {
+  it('lists the tools this build serves and carries each call to the bridge under the turn\'s session token', async () => {
+    const token = bridge.createSessionToken();
+    bridge.setSessionRequestId(token, 'chat-t::1');
+    const client = await stdioClient({ ...bridgeEnv(token), PELKO_DEV_TOOLS: '1' });
+    const { tools } = await client.listTools();
+    expect(tools.map((t) => t.name)).toEqual(['pelko_screenshot', 'pelko_configure_mcp_server', 'pelko_home_list_workspaces', 'pelko_wait_for']);
+    expect(tools.find((t) => t.name === 'pelko_screenshot')!.inputSchema.properties).toHaveProperty('region');
+
+    const waited = await client.callTool({ name: 'pelko_wait_for', arguments: { timeoutMs: 0 } });
+    expect(textOf(waited)).toBe('false');
+    expect(handed).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{16}$/), path: ['waitFor'], args: [null, 0], requestId: 'chat-t::1', clientName: '', externalSessionId: '' }]);
+
+    const listed = await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} });
+    expect(JSON.parse(textOf(listed))).toMatchObject({ ok: true, activeId: 'w1', context: { requestId: 'chat-t::1', inAppTurn: true } });
+  });
+
+  it('reports a failed call as the tool\'s error text', async () => {
+    const client = await stdioClient({ ...bridgeEnv(), PELKO_DEV_TOOLS: '1' });
+    bridge.stop();
+    const failed = (await client.callTool({ name: 'pelko_wait_for', arguments: {} })) as any;
+    expect(failed.isError).toBe(true);
+    expect(textOf(failed)).toMatch(/^Pelko is not reachable \(.*\)\. Ask the user whether Pelko is still running/);
+    const alone = await stdioClient({});
+    const unplugged = (await alone.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })) as any;
+    expect(unplugged.isError).toBe(true);
+    expect(textOf(unplugged)).toContain('started without the automation bridge');
+    // Development tools only in development runs.
+    expect((await alone.listTools()).tools.map((t) => t.name)).not.toContain('pelko_wait_for');
+  });
+
+  it('refuses a read-only helper\'s writes itself, before the application hears of them', async () => {
+    const client = await stdioClient({ ...bridgeEnv(), PELKO_WRITE_POLICY: 'deny' });
+    const refused = await client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'list' } });
+    expect(JSON.parse(textOf(refused))).toEqual({ ok: false, error: 'write_denied', message: 'This helper is read-only. It cannot create, update, or delete anything.' });
+    expect(configure).not.toHaveBeenCalled();
+    expect(JSON.parse(textOf(await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })))).toMatchObject({ ok: true });
+    const portal = await stdioClient({ ...bridgeEnv(), PELKO_WRITE_POLICY: 'portal' });
+    expect(JSON.parse(textOf(await portal.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'list' } })))).toMatchObject({ error: 'write_denied' });
+    expect(configure).not.toHaveBeenCalled();
+  });
+});
+
+describe('the MCP server program over HTTP', () => {
+  async function startHttp(): Promise<{ url: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', PROGRAM], {
+      env: programEnv({ ...bridgeEnv(), PELKO_MCP_HTTP_PORT: '0', PELKO_MCP_HTTP_TOKEN: 'endpoint-token', PELKO_DEV_TOOLS: '1' }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    const line = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('\n')) resolve(text.split('\n')[0]!);
+      });
+      child.once('exit', (code) => reject(new Error(`the program ended with ${code}`)));
+    });
+    const { pelkoMcpHttpReady } = JSON.parse(line);
+    expect(pelkoMcpHttpReady.port).toBeGreaterThan(0);
+    return { url: `http://127.0.0.1:${pelkoMcpHttpReady.port}/mcp` };
+  }
+
+  it('says it is ready with its port, admits the endpoint token only, and names the outside client and its session on every call', async () => {
+    const { url } = await startHttp();
+    expect((await fetch(`${url}?auth=wrong`, { method: 'POST', body: '{}' })).status).toBe(401);
+    expect((await fetch(url, { method: 'POST', body: '{}' })).status).toBe(401);
+    const client = new Client({ name: 'claude-code', version: '2.0.0' });
+    const transport = new StreamableHTTPClientTransport(new URL(`${url}?auth=endpoint-token`));
+    await client.connect(transport);
+    clients.push(client);
+    expect((await client.listTools()).tools.map((t) => t.name)).toContain('pelko_home_list_workspaces');
+    const listed = await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} });
+    expect(JSON.parse(textOf(listed)).context).toEqual({ requestId: null, inAppTurn: false, clientName: 'claude-code', externalSessionId: transport.sessionId });
+    await client.callTool({ name: 'pelko_wait_for', arguments: {} });
+    expect(handed.at(-1)).toMatchObject({ path: ['waitFor'], requestId: null, clientName: 'claude-code', externalSessionId: transport.sessionId });
+  });
+});

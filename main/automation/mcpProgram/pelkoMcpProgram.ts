@@ -1,0 +1,83 @@
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import {
+  BRIDGE_PORT_ENV,
+  BRIDGE_TOKEN_ENV,
+  DEV_TOOLS_ENV,
+  MCP_HTTP_PORT_ENV,
+  MCP_HTTP_TOKEN_ENV,
+  WRITE_POLICY_ENV,
+  type AutomationInvokeReply,
+  type McpHttpReadyLine,
+} from '../../../common/automationBridge';
+import { isHelperWritePolicy, type HelperWritePolicy } from '../../../common/automationTools';
+import { createBridgeClient } from './bridgeClient';
+import { startHttpEndpoint } from './httpEndpoint';
+import { registerProgramTools, type ToolCaller } from './programTools';
+
+// The application's MCP server program, shipped beside it: it serves the
+// app's tools over standard input and output (one per agent session) or,
+// given a port and token of its own, over HTTP for outside agents, and
+// carries out every call by posting it to the automation bridge whose port
+// and token its environment holds.
+
+const env = process.env;
+const VERSION = '1.0.0';
+
+function readPolicy(): HelperWritePolicy {
+  const value = env[WRITE_POLICY_ENV]?.trim();
+  return isHelperWritePolicy(value) ? value : 'allow';
+}
+
+function bridgeAddress(): { port: number; token: string } | null {
+  const port = Number(env[BRIDGE_PORT_ENV]);
+  const token = env[BRIDGE_TOKEN_ENV]?.trim() ?? '';
+  return Number.isInteger(port) && port > 0 && token ? { port, token } : null;
+}
+
+const address = bridgeAddress();
+const bridge = address ? createBridgeClient(address) : null;
+const invoke = async (request: Parameters<NonNullable<typeof bridge>['invoke']>[0]): Promise<AutomationInvokeReply> =>
+  bridge
+    ? bridge.invoke(request)
+    : { ok: false, error: `This Pelko MCP server was started without the automation bridge's address (${BRIDGE_PORT_ENV}, ${BRIDGE_TOKEN_ENV}); it works only when Pelko starts it. Retrying cannot succeed.` };
+const policy = readPolicy();
+const devTools = env[DEV_TOOLS_ENV]?.trim() === '1';
+
+function createServer(caller: (server: McpServer, extra: { sessionId?: string }) => ToolCaller): McpServer {
+  const server = new McpServer({ name: 'pelko', version: VERSION }, { capabilities: { tools: {} } });
+  registerProgramTools(server, { invoke, policy, devTools, caller: (extra) => caller(server, extra) });
+  return server;
+}
+
+const log = (line: string) => process.stderr.write(`[pelko-mcp] ${line}\n`);
+const httpPort = env[MCP_HTTP_PORT_ENV]?.trim();
+
+if (httpPort !== undefined && httpPort !== '') {
+  const token = env[MCP_HTTP_TOKEN_ENV]?.trim() ?? '';
+  if (!token) {
+    log(`${MCP_HTTP_TOKEN_ENV} is required in HTTP mode`);
+    process.exit(2);
+  }
+  const endpoint = await startHttpEndpoint({
+    port: Number(httpPort) > 0 ? Number(httpPort) : 0,
+    token,
+    // Outside clients are named by what they told at initialisation.
+    createServer: () => createServer((server, extra) => ({ clientName: server.server.getClientVersion()?.name ?? '', externalSessionId: extra.sessionId ?? '' })),
+    log,
+  });
+  const ready: McpHttpReadyLine = { pelkoMcpHttpReady: { port: endpoint.port } };
+  process.stdout.write(`${JSON.stringify(ready)}\n`);
+  const stop = () => void endpoint.close().finally(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+} else {
+  const server = createServer(() => ({}));
+  const transport = new StdioServerTransport();
+  transport.onclose = () => {
+    bridge?.close();
+    process.exit(0);
+  };
+  await server.connect(transport);
+  process.stdin.on('end', () => transport.onclose?.());
+}

@@ -1,0 +1,123 @@
+import type { UserMcpServerEntry } from '../../common/userMcpServers';
+import type { AppWindow } from '../platform/appWindow';
+
+// The `configureMcpServer` main action: an agent lists, removes, switches and
+// adds the person's own MCP servers. Adding one asks the person first, in
+// the host's own dialog over the main window; nothing is added without an
+// explicit "allow".
+
+type UserMcpServer = UserMcpServerEntry;
+
+export interface McpServerConfigurationDeps {
+  list(): UserMcpServer[];
+  /** Writes the whole list through the AI prefs writer. */
+  write(servers: UserMcpServer[]): void;
+  validate(entry: unknown, usedIds: readonly string[]): { ok: true; entry: UserMcpServer } | { ok: false; error: string };
+  /** Tells every window the AI prefs changed. */
+  broadcastChanged(): void;
+  getMainWindow(): AppWindow | null;
+  confirmAdd(win: AppWindow, entry: UserMcpServer): Promise<'allow' | 'deny' | 'timeout'>;
+  now(): number;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** "My Tools!" → "my-tools"; "42 Answers" → "answers". */
+export function defaultMcpServerId(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .replace(/^[^a-z]+/, '')
+    .slice(0, 32);
+}
+
+export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
+  const notFound = (id: string) => ({ ok: false as const, error: 'not_found', message: `No MCP server with id "${id}".` });
+
+  function changed(servers: UserMcpServer[]): void {
+    deps.write(servers);
+    deps.broadcastChanged();
+  }
+
+  async function add(args: Record<string, unknown>) {
+    const name = text(args.name);
+    const id = text(args.id).trim() || defaultMcpServerId(name);
+    const entry: UserMcpServer = {
+      id,
+      name: (name || text(args.id)).trim() || id,
+      command: text(args.command).trim(),
+      args: Array.isArray(args.args) ? args.args.filter((a): a is string => typeof a === 'string') : [],
+      env: isRecord(args.env) ? (args.env as Record<string, string>) : {},
+      enabled: true,
+      addedAtMs: deps.now(),
+    };
+    const checked = deps.validate(entry, deps.list().map((s) => s.id));
+    if (!checked.ok) return { ok: false, error: 'invalid', message: checked.error };
+    const win = deps.getMainWindow();
+    if (!win || win.isDestroyed()) {
+      return {
+        ok: false,
+        error: 'no_confirmation_ui',
+        message: 'Cannot add a server without a visible window to confirm in. Ask the user to add it in Settings → AI → MCP Servers.',
+      };
+    }
+    let answer: string;
+    try {
+      answer = await deps.confirmAdd(win, checked.entry);
+    } catch (err) {
+      return { ok: false, error: 'dialog_failed', message: err instanceof Error ? err.message : String(err) };
+    }
+    if (answer === 'timeout') {
+      return {
+        ok: false,
+        denied: true,
+        message: 'Nobody confirmed within 5 minutes, so the server was NOT added. Ask again when the user is at the screen, or have them add it in Settings → AI → MCP Servers.',
+      };
+    }
+    if (answer !== 'allow') return { ok: false, denied: true, message: 'The user declined to add this server.' };
+    // The list may have changed while the person decided.
+    const current = deps.list();
+    const again = deps.validate(checked.entry, current.map((s) => s.id));
+    if (!again.ok) return { ok: false, error: 'invalid', message: again.error };
+    changed([...current, again.entry]);
+    return {
+      ok: true,
+      added: again.entry.id,
+      note: `Connected "${again.entry.name}". Its tools (mcp__${again.entry.id}__*) load on your NEXT turn - tell the user it's hooked up and you'll use it on the next message.`,
+    };
+  }
+
+  async function configureMcpServer(args: Record<string, unknown>) {
+    const action = text(args.action);
+    switch (action) {
+      case 'list':
+        return {
+          ok: true,
+          servers: deps.list().map((s) => ({ id: s.id, name: s.name, command: s.command, args: [...s.args], envKeys: Object.keys(s.env ?? {}), enabled: s.enabled !== false })),
+        };
+      case 'remove': {
+        const id = text(args.id);
+        const servers = deps.list();
+        if (!servers.some((s) => s.id === id)) return notFound(id);
+        changed(servers.filter((s) => s.id !== id));
+        return { ok: true, removed: id, note: 'Removed. Takes effect on your next turn.' };
+      }
+      case 'set_enabled': {
+        const id = text(args.id);
+        const enabled = args.enabled !== false;
+        const servers = deps.list();
+        if (!servers.some((s) => s.id === id)) return notFound(id);
+        changed(servers.map((s) => (s.id === id ? { ...s, enabled } : s)));
+        return { ok: true, id, enabled, note: `${enabled ? 'Enabled' : 'Disabled'} "${id}". Takes effect on your next turn.` };
+      }
+      case 'add':
+        return add(args);
+      default:
+        return { ok: false, error: 'unknown_action', message: `Unknown action "${action}".` };
+    }
+  }
+
+  return { configureMcpServer };
+}

@@ -1,0 +1,287 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../platform/appWindow';
+import { realHostTimers } from '../base/hostTimers';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
+import { createFolderAccess } from '../access/folderGrants';
+import { registerAiRuntime, type AiRuntime } from '../ai/aiRuntime';
+import { createScaledClock } from '../ai/testing/claudePoolFixture';
+import { createAiHostFixture, type AiHostFixture } from '../ai/testing/aiHostFixture';
+import { createGrantPrompts } from '../ai/claude/grantPrompts';
+import { register as registerAutomation, type Automation } from '../automation/automationMain';
+import type { MainContext } from '../workspaces/mainContext';
+import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
+import { automationAiLink } from './automationLink';
+
+// The bridge's main actions over real loopback HTTP, with the real AI
+// runtime behind them (AI prefs, the portal shell folders, the host's own
+// dialog), on windows of the in-memory host.
+
+let f: AiHostFixture;
+let root: string;
+let portal: string;
+let ai: AiRuntime | null;
+let automation: Automation;
+let main: AppWindow | null;
+let rootsFail: boolean;
+/** The person at the screen: when set, nobody answers the host's dialog, within a short limit. */
+let silentPerson: boolean;
+
+beforeEach(async () => {
+  f = await createAiHostFixture();
+  root = mkdtempSync(path.join(os.tmpdir(), 'pelko-automation-'));
+  portal = path.join(root, 'site');
+  mkdirSync(path.join(portal, 'src'), { recursive: true });
+  main = null;
+  rootsFail = false;
+  silentPerson = false;
+  const access = createFolderAccess({
+    userDataDir: f.userDataDir,
+    getActiveWorkspaceRoot: () => null,
+    communityDir: path.join(f.userDataDir, 'community'),
+    portalBackupsBaseDir: path.join(f.userDataDir, 'portal-backups'),
+    aiScratchDir: path.join(f.userDataDir, 'ai-scratch'),
+    homeDir: path.join(root, 'home'),
+    env: {},
+    devLogging: false,
+  });
+  await access.ready();
+  await access.grantFilesystemDirectory(portal);
+  const rootsSnapshot = (): WorkspaceRootsSnapshot => {
+    if (rootsFail) throw new Error('the registry file is locked');
+    return {
+      version: 2,
+      activeId: 'b',
+      roots: [
+        { id: 'a', path: '/w/a', name: 'a', missing: true, origin: 'external', favorite: true, lastOpenedAt: 5, createdAt: 1 },
+        { id: 'b', path: '/w/b', name: 'b', missing: false, origin: 'default', description: 'Work', color: '#112233' },
+      ],
+    };
+  };
+  const log = { info: () => {}, warn: () => {}, error: () => {} };
+  const ctx: MainContext = {
+    ipc: f.host.ipc,
+    windows: { all: () => f.host.getAllWindows(), main: () => main, showMessageBox: (win, options) => f.host.dialog.showMessageBox(win, options) },
+    userDataDir: f.userDataDir,
+    timers: realHostTimers,
+    log,
+    json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic },
+    access,
+    kernel: { getKernel: () => null },
+    appMode: { get: () => 'home', isWorkspace: () => false },
+    isDevelopment: false,
+    app: { dir: root, moduleDir: root, markStartupPhase: () => {} },
+    schemes: f.host.schemes,
+    workspaceRoots: { snapshot: () => rootsSnapshot() },
+  };
+  const scratchRoot = path.join(f.userDataDir, 'ai-scratch');
+  ai = null;
+  automation = registerAutomation(ctx, {
+    ai: () => {
+      if (!ai) return null;
+      if (!silentPerson) return automationAiLink(ai, scratchRoot);
+      const unanswered = createGrantPrompts({ timers: realHostTimers, showMessageBox: () => new Promise(() => {}), limits: { mcpMs: 50 } });
+      return automationAiLink({ ...ai, prompts: unanswered }, scratchRoot);
+    },
+    appVersion: '9.9.9',
+    isAppReady: () => true,
+    displayVersion: () => '9.9.9-display',
+    scratchRoot,
+    onMainRendererReady: () => {},
+    env: { PELKO_WORKSPACE: ' /env/workspace ' },
+    now: () => 1234,
+  });
+  ai = await registerAiRuntime({
+    ipc: f.host.ipc,
+    getWindows: () => f.host.getAllWindows(),
+    getMainWindow: () => main,
+    userDataDir: f.userDataDir,
+    isDev: false,
+    timers: createScaledClock(1),
+    log,
+    env: { PATH: '/usr/bin:/bin', HOME: path.join(root, 'home') },
+    json: { load: loadJsonFileWithRecovery, write: writeJsonAtomic },
+    requestId: () => `req-${Date.now()}`,
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    isFilesystemPathAllowed: (p) => access.isFilesystemPathAllowed(p),
+    grantFilesystemDirectory: (p) => access.grantFilesystemDirectory(p),
+    grantFilesystemDirectoryForSession: (p) => access.grantFilesystemDirectoryForSession(p),
+    grantPolicy: access.classifyOptions,
+    showMessageBox: (win, options) => f.host.dialog.showMessageBox(win, options),
+    listConnectedPortalFolders: () => [portal],
+    isAppModeHome: () => true,
+    resolvePortalBackupRoot: (r) => path.join(f.userDataDir, 'portal-backups', path.basename(r)),
+    markStartupPhase: () => {},
+    moduleDir: root,
+    appDir: root,
+    homeDir: path.join(root, 'home'),
+    bridge: automation.sessionTokens,
+  });
+  expect(await automation.start()).toBe(true);
+});
+
+afterEach(async () => {
+  await automation.stop();
+  ai?.dispose();
+  await f.dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function call(body: unknown, token = automation.bridge.getInfo().token!): Promise<{ status: number; body: any }> {
+  const res = await fetch(`http://127.0.0.1:${automation.bridge.getInfo().port}/v1/invoke`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const action = async (name: string, args?: unknown, token?: string) => (await call({ main: name, args }, token)).body.result;
+
+function turnToken(requestId: string): string {
+  const token = automation.sessionTokens.createSessionToken()!;
+  automation.sessionTokens.setSessionRequestId(token, requestId);
+  return token;
+}
+
+describe('the bridge\'s main actions', () => {
+  it('status answers also without a window', async () => {
+    expect(await action('status')).toEqual({ ok: true, appReady: true, appVersion: '9.9.9-display', mainWindowOpen: false });
+    main = f.window();
+    expect(await action('status')).toMatchObject({ mainWindowOpen: true });
+  });
+
+  it('workspaceRoot names the chat\'s scratch folder of a turn, and the folder its portal shell runs in, also for its ":mcp" helpers', async () => {
+    expect(await action('workspaceRoot')).toEqual({ ok: true, root: '/env/workspace', scratchDir: '', scratchRoot: path.join(f.userDataDir, 'ai-scratch') });
+    const turn = turnToken('c7::2');
+    expect(await action('workspaceRoot', undefined, turn)).toMatchObject({ scratchDir: path.join(f.userDataDir, 'ai-scratch', 'c7') });
+    const sub = path.join(portal, 'src');
+    expect(await action('setPortalShellCwd', { osPath: ` ${sub} ` }, turn)).toEqual({ ok: true });
+    expect((await action('workspaceRoot', undefined, turn)).portalShellCwd).toBe(sub);
+    expect((await action('workspaceRoot', undefined, turnToken('c7::2:mcp'))).portalShellCwd).toBe(sub);
+    expect(await action('workspaceRoot')).not.toHaveProperty('portalShellCwd');
+    // The window's channel writes the same table.
+    const win = f.window();
+    expect(await f.invoke(win, 'ai:setPortalShellCwd', { requestId: 'c8::1', osPath: portal })).toEqual({ ok: true });
+    expect((await action('workspaceRoot', undefined, turnToken('c8::1'))).portalShellCwd).toBe(portal);
+    expect(await action('setPortalShellCwd', { osPath: '' }, turn)).toEqual({ ok: true, cleared: true });
+    expect(await action('workspaceRoot', undefined, turn)).not.toHaveProperty('portalShellCwd');
+  });
+
+  it('setPortalShellCwd moves only the calling turn\'s own shell, and only into a connected portal', async () => {
+    const turn = turnToken('c9::1');
+    // The request id of the arguments names nobody: the token says who calls.
+    expect(await action('setPortalShellCwd', { requestId: 'c7::2', osPath: portal })).toEqual({ ok: false, error: 'missing_request_id' });
+    const unbound = automation.sessionTokens.createSessionToken()!;
+    expect(await action('setPortalShellCwd', { requestId: 'c7::2', osPath: portal }, unbound)).toEqual({ ok: false, error: 'missing_request_id' });
+    expect(ai!.approvals.getPortalShellCwd('c7::2')).toBeUndefined();
+    expect(await action('setPortalShellCwd', { osPath: '/etc' }, turn)).toMatchObject({ ok: false, error: 'path_not_allowed' });
+    expect(await action('setPortalShellCwd', { osPath: root }, turn)).toMatchObject({ ok: false });
+    expect(ai!.approvals.getPortalShellCwd('c9::1')).toBeUndefined();
+  });
+
+  it('homeListWorkspaces lists the registry with the fields each root has, or says it is unavailable', async () => {
+    expect(await action('homeListWorkspaces')).toEqual({
+      ok: true,
+      activeId: 'b',
+      workspaces: [
+        { id: 'a', name: 'a', path: '/w/a', active: false, missing: true, favorite: true, lastOpenedAt: 5, origin: 'external' },
+        { id: 'b', name: 'b', path: '/w/b', active: true, description: 'Work', color: '#112233', origin: 'default' },
+      ],
+    });
+    rootsFail = true;
+    expect(await action('homeListWorkspaces')).toEqual({ ok: false, error: 'registry_unavailable', message: 'the registry file is locked' });
+  });
+
+  it('screenshot without a main window fails the call with "main_window_unavailable"', async () => {
+    expect(await call({ main: 'screenshot', args: { region: 'chat' } })).toEqual({ status: 500, body: { ok: false, error: 'main_window_unavailable' } });
+  });
+});
+
+describe('configureMcpServer', () => {
+  const prefsFile = () => path.join(f.userDataDir, 'ai-prefs.json');
+  const storedServers = () => (existsSync(prefsFile()) ? JSON.parse(readFileSync(prefsFile(), 'utf8')).mcpServers : undefined);
+
+  it('adds a server only after "Allow" in the host\'s dialog over the main window, and tells every window', async () => {
+    main = f.window();
+    const other = f.window();
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    const added = await action('configureMcpServer', { action: 'add', name: 'My Tools!', command: ' npx ', args: ['-y', 'tools', 7], env: { TOOLS_KEY: 'secret-value' } });
+    expect(added).toEqual({
+      ok: true,
+      added: 'my-tools',
+      note: 'Connected "My Tools!". Its tools (mcp__my-tools__*) load on your NEXT turn - tell the user it\'s hooked up and you\'ll use it on the next message.',
+    });
+    const asked = f.host.dialog.asked.at(-1)!;
+    expect(asked).toMatchObject({ kind: 'message', windowId: main.id, options: { buttons: ['Allow', 'Deny'], message: 'Kesi wants to connect an external tool server: "My Tools!"' } });
+    await expect.poll(storedServers).toEqual([{ id: 'my-tools', name: 'My Tools!', command: 'npx', args: ['-y', 'tools'], env: { TOOLS_KEY: 'secret-value' }, enabled: true, addedAtMs: 1234 }]);
+    expect(f.received(other, 'ai:prefs-changed')).toHaveLength(1);
+    expect(f.received(main, 'ai:prefs-changed')).toHaveLength(1);
+
+    expect(await action('configureMcpServer', { action: 'list' })).toEqual({ ok: true, servers: [{ id: 'my-tools', name: 'My Tools!', command: 'npx', args: ['-y', 'tools'], envKeys: ['TOOLS_KEY'], enabled: true }] });
+    expect(JSON.stringify(await action('configureMcpServer', { action: 'list' }))).not.toContain('secret-value');
+    expect(await action('configureMcpServer', { action: 'set_enabled', id: 'my-tools', enabled: 'no' })).toEqual({ ok: true, id: 'my-tools', enabled: true, note: 'Enabled "my-tools". Takes effect on your next turn.' });
+    expect(await action('configureMcpServer', { action: 'set_enabled', id: 'my-tools', enabled: false })).toEqual({ ok: true, id: 'my-tools', enabled: false, note: 'Disabled "my-tools". Takes effect on your next turn.' });
+    await expect.poll(() => storedServers()?.[0]?.enabled).toBe(false);
+    expect(await action('configureMcpServer', { action: 'remove', id: 'nope' })).toEqual({ ok: false, error: 'not_found', message: 'No MCP server with id "nope".' });
+    expect(await action('configureMcpServer', { action: 'remove', id: 'my-tools' })).toEqual({ ok: true, removed: 'my-tools', note: 'Removed. Takes effect on your next turn.' });
+    await expect.poll(storedServers).toEqual([]);
+  });
+
+  it('stores nothing on "Deny", and refuses what it cannot ask about or validate', async () => {
+    expect(await action('configureMcpServer', { action: 'add', name: 'Files', command: 'npx' })).toEqual({
+      ok: false,
+      error: 'no_confirmation_ui',
+      message: 'Cannot add a server without a visible window to confirm in. Ask the user to add it in Settings → AI → MCP Servers.',
+    });
+    main = f.window();
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect(await action('configureMcpServer', { action: 'add', name: '42 Answers', command: 'npx' })).toEqual({ ok: false, denied: true, message: 'The user declined to add this server.' });
+    expect(f.host.dialog.asked.at(-1)!.options.message).toBe('Kesi wants to connect an external tool server: "42 Answers"');
+    const refused = await action('configureMcpServer', { action: 'add', name: 'Bridge', command: 'npx', env: { PELKO_AUTOMATION_BRIDGE_TOKEN: 'x' } });
+    expect(refused).toEqual({ ok: false, error: 'invalid', message: 'env key "PELKO_AUTOMATION_BRIDGE_TOKEN" is reserved for Pelko internals' });
+    expect(await action('configureMcpServer', { action: 'add', id: 'mcp', command: 'npx' })).toEqual({ ok: false, error: 'invalid', message: 'server key "mcp" is reserved' });
+    expect(await action('configureMcpServer', { action: 'rename' })).toEqual({ ok: false, error: 'unknown_action', message: 'Unknown action "rename".' });
+    expect(ai!.prefs.getAiMcpServersPref()).toEqual([]);
+    expect(f.host.dialog.asked).toHaveLength(1);
+  });
+
+  it('stores nothing when nobody answers the question in time', async () => {
+    main = f.window();
+    silentPerson = true;
+    expect(await action('configureMcpServer', { action: 'add', name: 'Files', command: 'npx' })).toEqual({
+      ok: false,
+      denied: true,
+      message: 'Nobody confirmed within 5 minutes, so the server was NOT added. Ask again when the user is at the screen, or have them add it in Settings → AI → MCP Servers.',
+    });
+    expect(ai!.prefs.getAiMcpServersPref()).toEqual([]);
+  });
+});
+
+describe('the window leg', () => {
+  it('hands a path call to the main window once its interface said it is up, and answers what the window answers', async () => {
+    main = f.window();
+    const detached = f.window();
+    const page = f.host.memory!.pageOf(main);
+    expect((await call({ path: ['waitFor'] })).body.error).toMatch(/^renderer_unavailable: /);
+    // Only the main window's report counts.
+    f.host.memory!.pageOf(detached).transport.send('automation:renderer-ready');
+    await f.host.memory!.settle();
+    expect(automation.isRendererReady()).toBe(false);
+    page.transport.send('automation:renderer-ready');
+    await f.host.memory!.settle();
+    expect(automation.isRendererReady()).toBe(true);
+
+    page.transport.on('automation:invoke', (_event, message: any) => {
+      page.transport.send('automation:result', { id: message.id, ok: true, result: { echoed: message.args, requestId: message.requestId } });
+    });
+    const answered = await call({ path: ['waitFor'], args: [null, 0] }, turnToken('chat-z::4'));
+    expect(answered).toEqual({ status: 200, body: { ok: true, result: { echoed: [null, 0], requestId: 'chat-z::4' } } });
+    expect(f.received(detached, 'automation:invoke')).toEqual([]);
+
+    automation.markRendererNotReady();
+    expect((await call({ path: ['waitFor'] })).body.error).toMatch(/^renderer_unavailable: /);
+  });
+});

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { messageForPerson } from './personMessage';
+
+describe('the sentence of a failure', () => {
+  it.each([
+    ['the kernel client\'s prefix and operation', new Error('[workspaceKernel] fetchNoteDetail failed: Item not found'), 'Item not found'],
+    ['a module prefix alone', new Error('[DOCSTORE] The stored revision is unknown; the note was not saved'), 'The stored revision is unknown; the note was not saved'],
+    ['two prefixes', new Error('[api] [workspaceKernel] updateNote failed: Disk full.'), 'Disk full.'],
+    ['a plain sentence', new Error('Folder name cannot be empty'), 'Folder name cannot be empty'],
+    ['a bracket later in the sentence', new Error('Cannot open [[Note]] here'), 'Cannot open [[Note]] here'],
+    ['a string', 'Something went wrong.', 'Something went wrong.'],
+    ['a record with a message', { message: '[explorer] Folder is in use.' }, 'Folder is in use.'],
+  ])('%s', (_what, error, expected) => {
+    expect(messageForPerson(error)).toBe(expected);
+  });
+
+  it.each([[new Error('[workspaceKernel] getInfo failed: ')], [null], [undefined], [42]])('falls back when nothing is left of %s', (error) => {
+    expect(messageForPerson(error, 'Unknown error')).toBe('Unknown error');
+  });
+});

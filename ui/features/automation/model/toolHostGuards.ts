@@ -1,0 +1,55 @@
+import { getItem } from '../../../data/api/itemsApi';
+import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
+import { mapReader } from '../../../data/shared/recordMaps';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { chatScopeLabel, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+
+// Checks that many of the assistant's tools share: is a workspace open,
+// where does an item live, and may this request touch it.
+
+export async function requireOpenWorkspace(): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
+  try {
+    const info = await fetchWorkspaceInfo();
+    if (info?.path) return { ok: true, path: info.path };
+  } catch {
+    // answered below
+  }
+  return { ok: false, error: 'No workspace is open. Open a workspace in Pelko, then retry.' };
+}
+
+/** The folder path of an item ("" for the root); null when the id is empty or the item cannot be found. */
+export async function itemFolderPath(itemId: unknown): Promise<string | null> {
+  const id = typeof itemId === 'string' ? itemId.trim() : '';
+  if (!id) return null;
+  const held = mapReader(useWorkspaceStore.getState().itemsById)(id);
+  if (held) return held.folderPath ?? '';
+  try {
+    const row = (await getItem(id)) as { folder_path?: unknown } | null;
+    return typeof row?.folder_path === 'string' ? row.folder_path : '';
+  } catch {
+    return null;
+  }
+}
+
+export function throwOutOfChatScope(scope: ChatFolderScope, detail: string): never {
+  throw new Error(`Out of chat scope: this chat is restricted to "${chatScopeLabel(scope)}" (and descendants). ${detail} Drag the chat to the workspace root to lift the restriction.`);
+}
+
+/**
+ * Refuses, for a folder-scoped request, an item outside the scope, an item
+ * whose folder cannot be told (it might be anywhere), and a move target
+ * outside the scope.
+ */
+export async function assertItemInChatScope(itemId: unknown, moveTarget: unknown, requestId: string | null): Promise<void> {
+  const scope = getRequestFolderScope(requestId);
+  if (scope.folderPath === null) return;
+  const id = typeof itemId === 'string' ? itemId.trim() : '';
+  if (id) {
+    const folder = await itemFolderPath(id);
+    if (folder === null) throwOutOfChatScope(scope, `Item "${id}" could not be found, so it cannot be shown to be inside the scope; check the id with pelko_workspace_list_items.`);
+    if (!isWithinChatScope(folder, scope)) throwOutOfChatScope(scope, `Item "${id}" lives in "${folder || 'root'}", outside scope.`);
+  }
+  if (typeof moveTarget === 'string' && !isWithinChatScope(moveTarget, scope)) {
+    throwOutOfChatScope(scope, `Move target "${moveTarget || 'root'}" is outside scope.`);
+  }
+}

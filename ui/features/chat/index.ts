@@ -1,0 +1,53 @@
+// What other parts of the window use of the chat: its module, the folder
+// scope of a chat and the other per-request records the assistant's tools
+// consult, the portal change delivery channel, and the item in front of the
+// person.
+export { chatsExtension } from './contribution';
+export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
+export {
+  chatScopeForFolder,
+  chatScopeGuard,
+  chatScopeLabel,
+  isWithinChatScope,
+  normalizeScopePath,
+  OUT_OF_SCOPE_PREFIX,
+  resolvePortalForPath,
+  UNSCOPED,
+  type ChatFolderScope,
+  type PortalMountRef,
+  type ResolvedPortal,
+} from './model/chatFolderScope';
+export {
+  getAttachedPortalFolderPaths,
+  resolveAttachedPortalForChat,
+  resolveAttachedPortalsForChat,
+  useChatPortalAttachmentStore,
+} from './model/chatPortalAttachmentStore';
+export {
+  clearHelperWritePolicy,
+  clearRequestFolderScope,
+  clearTurnPortalScope,
+  getAutomationRunId,
+  getHelperWritePolicy,
+  getRequestFolderScope,
+  getTurnPortalScope,
+  setAutomationRunId,
+  setHelperWritePolicy,
+  setRequestFolderScope,
+  setTurnPortalScope,
+  writePolicyFor,
+} from './model/requestRegistries';
+export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
+export {
+  getActivePaneItemId,
+  getFocusedItemId,
+  isEditorItemType,
+  useActiveMainItemId,
+  useActiveRegionTab,
+  useActiveRegionTabMember,
+  useFocusedItemContext,
+  useIsPaneActive,
+  usePaneActiveTabId,
+  usePaneTabs,
+  usePaneTabsSignature,
+} from './model/activePane';
