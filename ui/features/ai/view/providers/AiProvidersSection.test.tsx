@@ -73,4 +73,70 @@ describe('the Providers section', () => {
     await waitFor(() => expect(within(row('Anthropic')).getByRole('alert').textContent).toBe('Install failed (unsupported_platform). Install manually.'));
     expect(asked).toBe('claude');
   });
+  it('keeps an installed stored model, and a cleared address becomes the default again, saved and checked', async () => {
+    const probes: string[] = [];
+    const calls = withBridge(
+      {},
+      {
+        getPrefs: async () => ({ ok: true, ollama: { url: 'http://127.0.0.1:11500', model: 'qwen2:7b' } }),
+        probeLocalProvider: async (name: string) => (probes.push(name), { ok: true, name, detected: name === 'ollama', models: ['llama3.1:8b', 'qwen2:7b'] }),
+      },
+    );
+    render(<AiProvidersSection />);
+    await waitFor(() => expect(within(row('Ollama')).getByText('Connected')).toBeTruthy());
+    fireEvent.click(within(row('Ollama')).getByRole('button', { expanded: false }));
+    const field = within(row('Ollama')).getByRole('textbox', { name: 'Ollama server URL' }) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe('http://127.0.0.1:11500'));
+    expect(within(row('Ollama')).getByRole('combobox', { name: 'Ollama model' }).textContent).toContain('qwen2:7b');
+    expect(calls).toEqual([]);
+
+    const before = probes.filter((p) => p === 'ollama').length;
+    fireEvent.change(field, { target: { value: '   ' } });
+    await act(async () => void fireEvent.blur(field));
+    expect(field.value).toBe('http://127.0.0.1:11434');
+    expect(calls).toEqual([['setPrefs', { ollama: { url: 'http://127.0.0.1:11434' } }]]);
+    await waitFor(() => expect(probes.filter((p) => p === 'ollama').length).toBe(before + 1));
+  });
+
+  it('shows the account once, the API key notice, and "Auto (default)" for a Cursor model never chosen', async () => {
+    withBridge({
+      claude: {
+        ok: true,
+        name: 'claude',
+        found: true,
+        version: '2.0.14',
+        compatible: true,
+        authState: 'signed_in',
+        anthropicApiKeyInEnv: true,
+        account: { email: 'ada@example.com', displayName: 'ada@example.com', organizationName: 'Analytical', plan: 'max_20x' },
+      },
+      'cursor-agent': { ok: true, name: 'cursor-agent', found: true, version: '2025.09.18-7ae6800', authState: 'signed_in' },
+    });
+    render(<AiProvidersSection />);
+    await waitFor(() => expect(within(row('Anthropic')).getByText('Connected')).toBeTruthy());
+    fireEvent.click(within(row('Anthropic')).getByRole('button', { expanded: false }));
+    const account = within(row('Anthropic')).getByText('Signed in as', { exact: false });
+    expect(account.textContent).toBe('Signed in as ada@example.com · Analytical Claude Max');
+    expect(within(row('Anthropic')).getByText('API key in environment')).toBeTruthy();
+
+    fireEvent.click(within(row('Cursor')).getByRole('button', { expanded: false }));
+    await act(async () => undefined);
+    expect(within(row('Cursor')).getByText('Auto (default)')).toBeTruthy();
+    // Opening one row closed the other.
+    expect(within(row('Anthropic')).queryByText('API key in environment')).toBeNull();
+  });
+
+  it('checks again once after a burst of focus events, and not at all once the section is gone', async () => {
+    let runs = 0;
+    withBridge({}, { detectCli: async (name: string) => (name === 'claude' && runs++, { ok: true, name, found: false }) });
+    const { unmount } = render(<AiProvidersSection />);
+    await waitFor(() => expect(runs).toBe(1));
+    for (let i = 0; i < 5; i++) fireEvent.focus(window);
+    await new Promise((r) => setTimeout(r, 450));
+    expect(runs).toBe(2);
+    fireEvent.focus(window);
+    unmount();
+    await new Promise((r) => setTimeout(r, 450));
+    expect(runs).toBe(2);
+  });
 });
