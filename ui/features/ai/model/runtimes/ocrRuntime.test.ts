@@ -79,4 +79,32 @@ describe('the OCR worker', () => {
     expect(await ocr.prepareOcr()).toMatchObject({ ready: false, downloading: false, error: 'Network error while fetching eng.traineddata.gz' });
     await expect(ocr.recognizeText('x')).rejects.toThrow('Network error while fetching eng.traineddata.gz');
   });
+  it('starts the engine\'s worker through its own options, leaving the window\'s Worker alone, and follows its progress clamped', async () => {
+    const windowWorker = class {};
+    const scope = globalThis as { Worker?: unknown };
+    const before = scope.Worker;
+    scope.Worker = windowWorker;
+    try {
+      const seen: { worker: unknown; options: Record<string, unknown> }[] = [];
+      const progress: Array<number | null> = [];
+      const engine: OcrEngine = {
+        async createWorker(_langs, oem, options) {
+          seen.push({ worker: scope.Worker, options: { ...options, oem } });
+          const logger = options.logger as (m: unknown) => void;
+          for (const m of [{ status: 'loading', progress: 0.4 }, { status: 'recognizing', progress: 1.7 }, { status: 'no figure' }]) logger(m);
+          return { recognize: async () => ({ data: {} }), terminate: async () => undefined };
+        },
+      };
+      const { ocr } = runtime(engine, '["eng"]');
+      ocr.subscribeOcrStatus((s) => progress.push(s.progress));
+      await ocr.prepareOcr();
+      expect(seen).toHaveLength(1);
+      expect(seen[0]!.worker).toBe(windowWorker);
+      expect(seen[0]!.options).toMatchObject({ langPath: 'https://lang.example/4.0.0', oem: 1 });
+      expect(typeof seen[0]!.options.errorHandler).toBe('function');
+      expect(progress).toEqual([null, 0.4, 1, 1]);
+    } finally {
+      scope.Worker = before;
+    }
+  });
 });
