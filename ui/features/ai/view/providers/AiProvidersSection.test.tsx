@@ -79,7 +79,7 @@ describe('the Providers section', () => {
       {},
       {
         getPrefs: async () => ({ ok: true, ollama: { url: 'http://127.0.0.1:11500', model: 'qwen2:7b' } }),
-        probeLocalProvider: async (name: string) => (probes.push(name), { ok: true, name, detected: name === 'ollama', models: ['llama3.1:8b', 'qwen2:7b'] }),
+        probeLocalProvider: async (name: unknown) => (probes.push(String(name)), { ok: true, name, detected: name === 'ollama', models: ['llama3.1:8b', 'qwen2:7b'] }),
       },
     );
     render(<AiProvidersSection />);
@@ -128,7 +128,7 @@ describe('the Providers section', () => {
 
   it('checks again once after a burst of focus events, and not at all once the section is gone', async () => {
     let runs = 0;
-    withBridge({}, { detectCli: async (name: string) => (name === 'claude' && runs++, { ok: true, name, found: false }) });
+    withBridge({}, { detectCli: async (name: unknown) => (name === 'claude' && runs++, { ok: true, name, found: false }) });
     const { unmount } = render(<AiProvidersSection />);
     await waitFor(() => expect(runs).toBe(1));
     for (let i = 0; i < 5; i++) fireEvent.focus(window);
