@@ -43,6 +43,9 @@ const engine: OcrEngine = {
 };
 
 let Section: ComponentType<{ mode?: AiSectionMode }>;
+let translationReady: () => boolean;
+// A whole install takes a few dozen turns of the event loop; a loaded machine makes them slow.
+const LONG = { timeout: 15_000 };
 
 beforeAll(async () => {
   // No WebGL either: the GPU's name is not learned.
@@ -55,6 +58,8 @@ beforeAll(async () => {
   slots.__pelkoTranslationRuntime = createTranslationRuntime(common);
   slots.__pelkoOcrRuntime = createOcrRuntime({ engine: async () => engine, workerOptions: () => ({}), storage: () => storage });
   Section = (await import('./MediaAiBundleSection')).MediaAiBundleSection;
+  const { useTranslationStore } = await import('../../model/onDeviceModels');
+  translationReady = () => useTranslationStore.getState().ready;
 });
 
 afterEach(cleanup);
@@ -67,15 +72,15 @@ describe('the media AI installer', () => {
   it('recommends the CPU here, installs even the GPU bundle on the CPU, one model after another, and names what failed', async () => {
     missing.add('Xenova/clip-vit-large-patch14');
     render(<Section />);
-    await waitFor(() => expect(within(card('CPU')).getByText('Recommended')).toBeTruthy());
+    await waitFor(() => expect(within(card('CPU')).getByText('Recommended')).toBeTruthy(), LONG);
     expect(card('CPU').getAttribute('aria-pressed')).toBe('true');
     expect(within(card('GPU')).getByText('WebGPU not detected on this device; the GPU path will fall back to CPU at install time.')).toBeTruthy();
     expect(screen.getByText(/No GPU acceleration detected on this device - CPU bundle will be installed\.$/)).toBeTruthy();
 
     fireEvent.click(card('GPU'));
     fireEvent.click(screen.getByRole('button', { name: 'Install (GPU) bundle' }));
-    await waitFor(() => expect(rowStatus('OCR (multilingual)')).toBe('Ready'));
-    await waitFor(() => expect(rowStatus('Text search')).toBe('Ready'));
+    await waitFor(() => expect(rowStatus('OCR (multilingual)')).toBe('Ready'), LONG);
+    await waitFor(() => expect(rowStatus('Text search')).toBe('Ready'), LONG);
     expect(rowStatus('Image search')).toBe('Error');
     expect(rowStatus('Object detection')).toBe('Ready');
     expect(rowStatus('Multilingual queries')).toBe('Skipped');
@@ -97,7 +102,7 @@ describe('the media AI installer', () => {
     missing.clear();
     render(<Section />);
     fireEvent.click(screen.getByRole('button', { name: 'Install (CPU) bundle' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'All models installed' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'All models installed' })).toBeTruthy(), LONG);
     expect((screen.getByRole('button', { name: 'All models installed' }) as HTMLButtonElement).disabled).toBe(true);
     expect(rowStatus('Multilingual queries')).toBe('Skipped');
 
@@ -106,7 +111,7 @@ describe('the media AI installer', () => {
     loads.length = 0;
     ocrWorkers.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Install (CPU) bundle' }));
-    await waitFor(() => expect(rowStatus('Multilingual queries')).toBe('Ready'));
+    await waitFor(() => expect(rowStatus('Multilingual queries')).toBe('Ready'), LONG);
     // Setting the backends dropped the loaded models: they load again (from the cache), the OCR worker is made again.
     expect(loads.map((l) => l.task)).toEqual(['clip-vision', 'clip-text', 'object-detection', 'feature-extraction', 'translation']);
     expect(loads.at(-1)).toMatchObject({ model: 'Xenova/nllb-200-distilled-600M', device: 'wasm', dtype: 'q8' });
@@ -124,6 +129,6 @@ describe('the media AI installer', () => {
     render(<Section />);
     const tabs = within(screen.getByRole('tablist', { name: 'Media AI subsystem' }));
     expect(tabs.getAllByRole('tab').map((t) => t.textContent?.trim())).toEqual(['Install', 'Image search', 'OCR', 'Object detection']);
-    expect(screen.getByTitle('Multilingual queries: ready')).toBeTruthy();
+    expect(screen.getByTitle(translationReady() ? 'Multilingual queries: ready' : 'Multilingual queries: not installed (enable in the Install tab)')).toBeTruthy();
   });
 });

@@ -132,6 +132,7 @@ describe('the Providers section', () => {
     const { unmount } = render(<AiProvidersSection />);
     await waitFor(() => expect(runs).toBe(1));
     for (let i = 0; i < 5; i++) fireEvent.focus(window);
+    await waitFor(() => expect(runs).toBe(2));
     await new Promise((r) => setTimeout(r, 450));
     expect(runs).toBe(2);
     fireEvent.focus(window);
