@@ -163,9 +163,10 @@ describe('the AI page', () => {
     const rows = page.getByRole('list', { name: 'Models' });
     const status = (label: string) => rows.getByRole('listitem').filter({ hasText: label }).locator('.aiBundleRowStatus');
     await expect.poll(() => status('OCR (multilingual)').innerText(), { timeout: 90_000 }).toBe('Ready');
+    // The text model was loaded before; setting the backend dropped it, and it loads again last.
+    await expect.poll(() => status('Text search').innerText(), { timeout: 60_000 }).toBe('Ready');
     expect(await status('Image search').innerText()).toBe('Error');
     expect(await status('Object detection').innerText()).toBe('Ready');
-    expect(await status('Text search').innerText()).toBe('Ready');
     expect(await status('Multilingual queries').innerText()).toBe('Skipped');
     // One model at a time: each model's first file was asked for after the previous model's last.
     const firstOf = (model: string) => hub.requests.findIndex((r) => r.startsWith(model));
