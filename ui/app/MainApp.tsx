@@ -15,6 +15,7 @@ import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureHost } from '../features/plans';
+import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
@@ -88,6 +89,7 @@ export function MainApp() {
       </WorkbenchPanelHostProvider>
       <TabDragGhost />
       <WindowDialogs />
+      <FeedbackDialog />
       <CommandPalette />
       <QuickCaptureHost />
       <HomeOverlayHost />

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createAiEnabledStore } from './useAiEnabledStore';
 
-const storeWith = (setPrefs?: (patch: unknown) => Promise<unknown>) =>
-  createAiEnabledStore({ ai: () => (setPrefs ? { getPrefs: async () => ({ ok: true, enabled: false }), setPrefs } : null), isWebDemoMode: () => false });
+// The window's AI bridge answers as the main process does; without one there is nothing to write to.
+const storeWith = (setPrefs?: (patch: unknown) => Promise<unknown>) => {
+  (window as unknown as { pelkoAPI?: unknown }).pelkoAPI = setPrefs ? { ai: { getPrefs: async () => ({ ok: true, enabled: false }), setPrefs } } : undefined;
+  return createAiEnabledStore({ isWebDemoMode: () => false });
+};
 
 describe('the AI switch', () => {
   it('switches at once and saves the exact flag', async () => {

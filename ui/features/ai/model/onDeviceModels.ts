@@ -1,6 +1,6 @@
 import { AI_MODELS, type ModelHostsReply } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { createClipRuntime, CLIP_MODEL_ID } from './runtimes/clipRuntime';
 import { createDetectionRuntime, DETECTION_MODEL_ID, type DetectionResult } from './runtimes/detectionRuntime';
 import { createEmbeddingRuntime, EMBEDDING_DIM, EMBEDDING_MODEL_ID } from './runtimes/embeddingRuntime';

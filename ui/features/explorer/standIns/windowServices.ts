@@ -1,6 +1,7 @@
 import { listWorkspaceRoots } from '../../../data/api/workspaceRootsCalls';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { invokeIpc } from '../view/explorerBridge';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // Stand-ins for window services that belong to other parts of the
 // application and are not mounted yet, under their own names: whether AI is
@@ -18,7 +19,7 @@ export function useAiEnabled(): boolean {
 export async function revealWorkspaceFolder(): Promise<void> {
   try {
     const root = await listWorkspaceRoots();
-    if (root) await invokeIpc('workspaceRoots:revealInExplorer', { path: root.path });
+    if (root) await invokeIpc(WORKSPACE_ROOTS.requests.revealInExplorer.channel, { path: root.path });
   } catch {
     // nothing to show
   }

@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { RagSearchHit } from '../../../../../common/ragSearchHit';
 import { workspaceKernel } from '../../../../data/bridge/kernelClient';
-import { windowSingleton } from '../../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../../platform/windowSingleton';
 import { getAiBridge } from '../providers/aiBridge';
 
 // The window's store of the workspace's semantic index (kept by the main
