@@ -22,6 +22,8 @@ export default defineConfig({
   root: 'ui',
   base: './',
   plugins: [react(), interfacePagePolicy()],
+  // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
+  worker: { format: 'es' },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,

@@ -123,10 +123,10 @@ describe('the retrieval index from a window', () => {
       writeFileSync(path.join(r, 'Compost.md'), note('n-compost', 'Compost', '# Heap\nTurn the compost heap weekly.\n\n# Worms\nCompost worms eat peel.'));
     });
 
-    // The main window serves embeddings with the on-device model, which this build does not have.
+    // The main window serves embeddings with the on-device model, which no hub serves here.
     const unloaded = await buildIndex(page);
     expect(unloaded).toMatchObject({ indexed_items: 0, build_progress: { processed: 4, total: 4, failed: 4 }, error: '4 item(s) failed; re-run build to retry' });
-    await app.waitForLine(/error: 'Local embedding model is not loaded\. Install the semantic-search model in the AI settings\.'/);
+    await app.waitForLine(/error: 'Local embedding model is not loaded: Xenova\/bge-small-en-v1\.5: /);
 
     await page.evaluate(`(() => {
       const embed = ${embedByHashedWords.toString()};
@@ -160,7 +160,7 @@ describe('the retrieval index from a window', () => {
     expect(await kernel(page, 'searchRag', { query: 'tomato' })).toEqual({
       ok: false,
       code: 'internal_error',
-      message: 'rag_unavailable: Local embedding model is not loaded. Install the semantic-search model in the AI settings.',
+      message: expect.stringMatching(/^rag_unavailable: Local embedding model is not loaded: Xenova\/bge-small-en-v1\.5: /),
     });
   });
 });

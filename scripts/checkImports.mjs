@@ -174,7 +174,7 @@ const featureOf = (rel) => /^ui\/features\/([^/]+)\//.exec(rel)?.[1] ?? null;
 function resolveTarget(root, fromRel, spec) {
   if (!spec.startsWith('.')) return null;
   const joined = toPosix(path.relative(root, path.resolve(root, path.dirname(fromRel), spec)));
-  return joined.replace(/\.js$/, '.ts');
+  return joined.replace(/\?.*$/, '').replace(/\.js$/, '.ts');
 }
 
 function stripComments(text) {
@@ -254,6 +254,7 @@ export function findImportProblems(root, arrows = ARROWS) {
         }
         if (to === from) continue;
         if (workerReaches(rel, target)) continue;
+        if (startsItsOwnWorker(rel, target, spec)) continue;
         if (!map.reaches(from, to, { test })) bad(spec, `${from.slice(0, -1)} may not import ${to.slice(0, -1)}`);
       }
     }
@@ -265,6 +266,12 @@ export function findImportProblems(root, arrows = ARROWS) {
 function workerReaches(rel, target) {
   const worker = /^workers\/([^/]+)\//.exec(rel)?.[1];
   return worker !== undefined && target.startsWith(`ui/features/${worker}/model/`);
+}
+
+// A feature starts its own workers, by their bundled address only.
+function startsItsOwnWorker(rel, target, spec) {
+  const feature = featureOf(rel);
+  return feature !== null && /\?worker(&url)?$/.test(spec) && target.startsWith(`workers/${feature}/`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -50,6 +50,10 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['main/kernel/watch/r.ts', "export const out = (rel: string) => rel.startsWith('..');", "asks startsWith('..')"],
   ['main/kernel/watch/s.ts', "export const out = (rel: string) => rel.startsWith('../');", null],
   ['workers/a/x.ts', "import { m } from '../../ui/features/b/model/m';", 'workers may not import ui/features'],
+  // A feature starts its own worker by its bundled address, and reaches no other worker, nor a worker's code.
+  ['ui/features/a/model/starts.ts', "import url from '../../../../workers/a/w.ts?worker&url';", null],
+  ['ui/features/a/model/other.ts', "import url from '../../../../workers/b/w.ts?worker&url';", 'ui/features may not import workers'],
+  ['ui/features/a/model/code.ts', "import { x } from '../../../../workers/a/w';", 'ui/features may not import workers'],
   // Channel names: declared in common/contracts/, used from there.
   ['common/contracts/demo.ts', "export const DEMO = defineArea('demo', { requests: { ping: request<[], string>('demo:ping'), later: notServed(request('demo-area:later:step')) } });\nexport const PREFIX = 'kernelish:';", null],
   ['main/shell/p.ts', "export const serve = (ipc: any) => ipc.handle('demo:ping', () => 'pong');", "writes the channel 'demo:ping'"],

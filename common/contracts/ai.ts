@@ -33,9 +33,6 @@ export const AI_PREFS = defineArea('ai', {
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
     detectCli: request<[unknown?], unknown>('ai:detectCli', NAMED),
-    installCli: notServed(request<[unknown?], unknown>('ai:installCli', NAMED)),
-    updateCli: notServed(request<[unknown?], unknown>('ai:updateCli', NAMED)),
-    signInCli: notServed(request<[unknown?], unknown>('ai:signInCli', NAMED)),
     probeLocalProvider: request<[unknown?], unknown>('ai:probeLocalProvider', NAMED),
     refreshModelManifest: request<[unknown?], unknown>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[unknown?], unknown>('ai:getLocalModelContextWindow'),
@@ -45,6 +42,38 @@ export const AI_PROVIDERS = defineArea('ai', {
     getExternalMcpEndpoint: notServed(request<[unknown?], unknown>('ai:getExternalMcpEndpoint')),
     restoreProjectRun: request<[unknown?], unknown>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
+  },
+});
+
+/** A tool's install or update: `ok` is whether it exited with 0; `error` names a failure to run it at all. */
+export interface CliRunReply {
+  ok: boolean;
+  code?: number | null;
+  output?: string;
+  error?: string;
+  message?: string;
+}
+
+/** Installing, updating and signing in to the agent command-line tools. */
+export const AI_CLI_SETUP = defineArea('ai', {
+  requests: {
+    installCli: request<[unknown?], CliRunReply>('ai:installCli', NAMED),
+    updateCli: request<[unknown?], CliRunReply>('ai:updateCli', NAMED),
+    signInCli: request<[unknown?], MainIpcResult>('ai:signInCli', NAMED),
+  },
+});
+
+/** Where the window's on-device models and OCR language data may be downloaded from. */
+export interface ModelHostsReply {
+  hubUrl: string;
+  hubFileHost: string;
+  ocrDataUrl: string;
+  maxFileBytes: number;
+}
+
+export const AI_MODELS = defineArea('ai', {
+  requests: {
+    getModelHosts: request<[], MainIpcResult<ModelHostsReply>>('ai:getModelHosts', { shape: 'emptyObject' }),
   },
 });
 

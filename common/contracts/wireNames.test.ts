@@ -29,6 +29,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
     installCli: 'R ai:installCli',
     updateCli: 'R ai:updateCli',
     signInCli: 'R ai:signInCli',
+    getModelHosts: 'R ai:getModelHosts',
     probeLocalProvider: 'R ai:probeLocalProvider',
     setPrefs: 'R ai:setPrefs',
     runAgentTurnStreamGeneric: 'R ai:runAgentTurnStreamGeneric',

@@ -125,6 +125,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     // No windows made ahead unless a test asks (PELKO_PREWARM: undefined): a switch would otherwise
     // promote a spare instead of reloading the window the test holds.
     PELKO_PREWARM: '0',
+    // No test reaches the public model hub: one that needs models serves its own (testSupport/modelHubFixture.ts).
+    PELKO_MODEL_HUB_URL: 'http://127.0.0.1:9',
   });
   for (const [key, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[key];

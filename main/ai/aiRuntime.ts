@@ -20,6 +20,8 @@ import { createModelCaches } from './agents/modelCaches';
 import { DEFAULT_MODEL_MANIFEST_URL, fetchModelManifestText } from './agents/modelManifest';
 import { createProjectToolApproval } from './agents/projectToolApproval';
 import { registerProviderIpc } from './agents/providerChannels';
+import { createCliSetup, findOnSearchPath, registerCliSetupIpc } from './agents/cliSetup';
+import { registerModelHostsIpc, resolveModelHosts } from './models/modelHosts';
 import { createClaudeAgentPool } from './claude/claudeAgentPool';
 import type { TimerHost } from './claude/claudePoolTypes';
 import { claudeSdkResolvable, claudeSdkSeamPath, loadClaudeSdk } from './claude/claudeSdkLoader';
@@ -294,6 +296,16 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   registerAiTurnIpc(ctx.ipc, { runAgentTurnStreamGeneric: turns.runAgentTurnStreamGeneric, control, log: ctx.log.warn });
   const prefsIpc = registerAiPrefsIpc(ctx.ipc, { prefs, caches, getWindows: ctx.getWindows, log: ctx.log.warn });
   registerProviderIpc(ctx.ipc, { cli, mcp, caches, localProviders, approvals, scope, log: ctx.log.warn });
+  const cliSetup = createCliSetup({
+    which: (name) => findOnSearchPath(name, env),
+    resolveClaudeExecutablePath: cli.resolveClaudeExecutablePath,
+    forgetCliLocations: () => {
+      cli.invalidateClaudeExecutablePathCache();
+      cli.invalidateCodexSpawnRecipeCache();
+    },
+  });
+  registerCliSetupIpc(ctx.ipc, cliSetup, ctx.log.warn);
+  registerModelHostsIpc(ctx.ipc, resolveModelHosts(env, { development: ctx.isDev }), ctx.log.warn);
 
   // The hooks are in place before any turn can arrive (Home mode included);
   // entering workspace mode only adds the prewarm.

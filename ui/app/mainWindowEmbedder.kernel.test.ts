@@ -5,7 +5,7 @@ import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { EMBEDDING } from '../../common/contracts/embedding';
 
 // The main window's root answering the main process's embedding requests over
-// the real bridge, with the model this build has (none yet).
+// the real bridge, where no model can be had.
 
 let h: DataLayerHarness;
 beforeAll(() => {
@@ -16,9 +16,8 @@ afterAll(() => h.cleanup());
 describe('the main window embedder', () => {
   it('answers while the main window root is mounted, with the not-loaded message, and stops when it unmounts', async () => {
     const view = renderHook(() => useMainWindowEmbedder('main'));
-    await expect(h.bridge.host.requestEmbedFromRenderer(['a garden note'])).rejects.toThrow(
-      'Local embedding model is not loaded. Install the semantic-search model in the AI settings.',
-    );
+    // This harness serves no model hub: the window says the model could not be had, and why.
+    await expect(h.bridge.host.requestEmbedFromRenderer(['a garden note'])).rejects.toThrow(/^Local embedding model is not loaded: .*ai:getModelHosts/);
     view.unmount();
     await expect(h.bridge.host.requestEmbedFromRenderer(['a garden note'])).rejects.toThrow(/^embedder_unavailable: /);
   });

@@ -1,4 +1,5 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import type { RagSearchHit } from '../../../common/ragSearchHit';
 import type { KernelRetrievalIndex, RetrievalKernelView } from '../../kernel/workspaceKernelMain';
 import { openRagDatabase, RAG_EMBEDDER_MODEL, RAG_MAX_BATCH, RAG_VECTOR_DIM, type RagDatabase } from './ragDatabase';
 import { listRagSources, readRagSource } from './ragSources';
@@ -33,15 +34,7 @@ export interface RagIndexStatus {
   error: string | null;
 }
 
-export interface RagSearchHit {
-  itemId: string;
-  itemType: string;
-  title: string;
-  folderPath: string;
-  headingPath: string | null;
-  score: number;
-  snippet: string;
-}
+export type { RagSearchHit };
 
 export interface RetrievalIndexDeps {
   kernel: RetrievalKernelView;

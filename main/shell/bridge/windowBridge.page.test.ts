@@ -4,7 +4,7 @@ import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/b
 import { installWindowBridge } from './windowBridge.page';
 import { shapeArguments } from './desktopApi.page';
 import { KERNEL_EVENTS, KERNEL_OPERATIONS, KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/contracts/kernel';
-import { AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
+import { AI_CLI_SETUP, AI_MODELS, AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
 import { APP_SHELL, PACKAGE_OPEN } from '../../../common/contracts/app';
 import { APP_PREFS } from '../../../common/contracts/appPrefs';
 import { AUTOMATION, COMMAND_LINE } from '../../../common/contracts/automation';
@@ -197,7 +197,7 @@ describe('pelkoAPI', () => {
     const { api } = install();
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
-      agents: 2, ai: 21, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
+      agents: 2, ai: 22, app: 23, clipboard: 2, detach: 7, dialog: 1, docs: 11, extensions: 3, filesystem: 30,
       fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 35, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
@@ -209,6 +209,8 @@ describe('pelkoAPI', () => {
     ['shell', 'killDevServerTree', 42, DEV_SERVERS.requests.killDevServerTree.channel, [42]],
     ['ai', 'detectCli', 'claude', AI_PROVIDERS.requests.detectCli.channel, [{ name: 'claude' }]],
     ['ai', 'probeLocalProvider', 'ollama', AI_PROVIDERS.requests.probeLocalProvider.channel, [{ name: 'ollama' }]],
+    ['ai', 'installCli', 'claude', AI_CLI_SETUP.requests.installCli.channel, [{ name: 'claude' }]],
+    ['ai', 'getModelHosts', 'ignored', AI_MODELS.requests.getModelHosts.channel, [{}]],
     ['ai', 'getPrefs', undefined, AI_PREFS.requests.getPrefs.channel, [undefined]],
     ['ai', 'cancelTextStream', { requestId: 'c::1' }, AI_TURNS.requests.cancelTextStream.channel, [{ requestId: 'c::1' }]],
     ['app', 'getAiScratchRootPath', undefined, APP_FOLDERS.requests.getAiScratchRootPath.channel, [undefined]],
@@ -234,7 +236,7 @@ describe('pelkoAPI', () => {
     ['app', 'takePendingChatContinuation'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
-    ['ai', 'installCli'],
+    ['ai', 'connectExternalMcpClient'],
     ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();

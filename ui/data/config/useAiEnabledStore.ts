@@ -11,6 +11,8 @@ import { areaClient } from '../bridge/areaClient';
 export interface AiEnabledState {
   hydrated: boolean;
   enabled: boolean;
+  /** Switches AI on or off at once and saves it; a refused or failed save puts the old value back. */
+  setEnabled(value: boolean): Promise<{ ok: true } | { ok: false; error: string }>;
   reloadFromIpc(): Promise<void>;
 }
 
@@ -19,9 +21,24 @@ export type AiEnabledStore = UseBoundStore<StoreApi<AiEnabledState>>;
 export function createAiEnabledStore(deps: { isWebDemoMode?: () => boolean } = {}): AiEnabledStore {
   const prefs = areaClient(AI_PREFS);
   const demo = deps.isWebDemoMode ?? isWebDemoMode;
-  return create<AiEnabledState>()((set) => ({
+  return create<AiEnabledState>()((set, get) => ({
     hydrated: false,
     enabled: false,
+    async setEnabled(value) {
+      const setPrefs = prefs.setPrefs;
+      if (!setPrefs) return { ok: false, error: 'ai_bridge_unavailable' };
+      const previous = get().enabled;
+      set({ enabled: value === true });
+      try {
+        const answer = (await setPrefs({ enabled: value === true })) as { ok?: unknown; error?: unknown } | null;
+        if (answer?.ok === true) return { ok: true };
+        set({ enabled: previous });
+        return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'set_prefs_failed' };
+      } catch (err) {
+        set({ enabled: previous });
+        return { ok: false, error: (err instanceof Error && err.message) || 'set_prefs_threw' };
+      }
+    },
     async reloadFromIpc() {
       if (demo()) return set({ hydrated: true, enabled: true });
       const getPrefs = prefs.getPrefs;

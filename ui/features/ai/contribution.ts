@@ -1,10 +1,14 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import type { SidebarRenderHost } from '../../commands/registries/sidebarContributions';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import type { TabRenderProps } from '../../commands/registries/tabRenderers';
+import { AiSettingsRedirect } from './view/AiSettingsRedirect';
 
-// The AI module: the AI page, the sidebar's AI group and section, and the
-// folders of agent and routine assets that the sidebar lists.
+// The AI module: the "/ai" route, which opens Settings at an AI section, the
+// sidebar's AI group and section, and the folders of agent and routine
+// assets that the sidebar lists.
+
+export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
 
 export const aiExtension = firstPartyModule(
   'ai',
@@ -14,7 +18,7 @@ export const aiExtension = firstPartyModule(
       'Connect AI providers and shape how AI shows up across Pelko. Pick default models, manage prompt collections, and control the AI sidebar surfaces.',
   },
   (ctx) => {
-    registerRoutePages(ctx, [{ id: '/ai', title: 'AI', itemType: 'ai', render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ ...AI_ROUTE_TAB, render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props) }]);
     ctx.registerSidebarGroups([{ id: 'ai', title: 'AI', order: 40 }]);
     ctx.registerSidebarSections([{ id: 'ai.explorer', groupId: 'ai', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderAiSection?.() ?? null }]);
     ctx.registerAiAssetCollections([

@@ -3,6 +3,7 @@
 // the one-shot section request, and the content of one section.
 export {
   AI_PAGE_SECTIONS,
+  APP_WIDE_AI_SECTIONS,
   groupAiPageSections,
   isAiPageSectionId,
   isAppWideAiSection,
@@ -10,6 +11,26 @@ export {
   type AiPageSection,
   type AiPageSectionIcon,
   type AiPageSectionId,
+  type AiSectionMode,
+  type AiSectionNavEntry,
 } from './model/aiPageSections';
 export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
+// The on-device models: the main window answers the retrieval index's embedding requests, and the media
+// index, image search and the AI page use the runtimes through their status stores.
+export {
+  embedTextsLocally,
+  refreshClipStatus,
+  refreshEmbeddingStatus,
+  subscribeToClipProgress,
+  subscribeToEmbeddingProgress,
+  useClipStore,
+  useDetectionModelStore,
+  useEmbeddingModelStore,
+  useOcrStore,
+  useTranslationStore,
+  detectObjects,
+  recognizeText,
+  translateQuery,
+  DETECTION_MODEL_ID,
+} from './model/onDeviceModels';

@@ -1,24 +1,48 @@
-import { AI_PAGE_SECTIONS } from '../model/aiPageSections';
+import type { ReactNode } from 'react';
+import { AI_PAGE_SECTIONS, type AiSectionMode } from '../model/aiPageSections';
+import { MediaAiBundleSection } from './mediaAi/MediaAiBundleSection';
+import { AiProvidersSection } from './providers/AiProvidersSection';
+import { SemanticSearchSection } from './semanticSearch/SemanticSearchSection';
+import './aiSections.css';
 
-// One section of the AI page, as Settings embeds it while AI is on. The AI
-// page's own sections are not part of this build yet: the section names
-// itself and says so.
+// One section of the AI page, as Settings (and Home settings) embed it. A
+// section whose screen is not in this build yet shows the placeholder block.
 
 export interface AiPageSectionContentProps {
   sectionId: string;
-  mode: 'workspace' | 'page';
-  onNavigate(id: string): void;
+  mode?: AiSectionMode;
+  onNavigate?(id: string): void;
 }
 
-export function AiPageSectionContent({ sectionId }: AiPageSectionContentProps) {
-  const section = AI_PAGE_SECTIONS.find((s) => s.id === sectionId);
-  if (!section) return null;
+const doNothing = () => {};
+
+export function AiPagePlaceholder({ sectionId }: { sectionId: string }) {
+  const entry = AI_PAGE_SECTIONS.find((s) => s.id === sectionId);
   return (
-    <section className="settings-premium-card ai-section-pending" aria-label={section.label}>
-      <div className="settings-card-body">
-        <p className="settings-card-subtitle">{section.description}</p>
-        <p className="settings-row-desc">This part of the AI settings is not available in this build yet.</p>
-      </div>
-    </section>
+    <div className="aiPageEmptyBlock">
+      <div className="aiPageEmptyTitle">{entry?.label ?? 'Planned'}</div>
+      <p className="aiPageEmptyDescription">{entry?.description ?? ''}</p>
+      <p className="aiPageEmptyNote">
+        This section is scaffolded but not implemented yet. For now, existing AI configuration lives in <strong>Settings → AI</strong>.
+      </p>
+    </div>
   );
+}
+
+export function renderAiPageSection(sectionId: string, _onNavigate: (id: string) => void, mode: AiSectionMode): ReactNode {
+  switch (sectionId) {
+    case 'providers':
+      return <AiProvidersSection />;
+    case 'semanticSearch':
+      return <SemanticSearchSection />;
+    case 'mediaAiBundle':
+      return <MediaAiBundleSection mode={mode} />;
+    default:
+      // The overview, MCP servers, outside apps, usage, skills and memory screens come with their own work.
+      return <AiPagePlaceholder sectionId={sectionId} />;
+  }
+}
+
+export function AiPageSectionContent({ sectionId, mode = 'workspace', onNavigate = doNothing }: AiPageSectionContentProps) {
+  return <>{renderAiPageSection(sectionId, onNavigate, mode)}</>;
 }

@@ -7,6 +7,8 @@ import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWork
 import type { TreeIndentGuides, WorkspaceConfig } from '../../../data/schema/workspaceConfigRecord';
 import { Button } from '../../../kit/controls/Button';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { CheckIcon, DocumentLinesIcon } from '../../../kit/icons/iconSet';
 import { ListChecksIcon, SlidersIcon } from '../../../kit/icons/settingsIcons';
@@ -143,6 +145,26 @@ function DisplayNameField({ stored, locale }: { stored: string; locale: string }
   );
 }
 
+/** The app-wide AI switch: on, Settings lists the AI sections and the explorer shows Kesi's section. */
+function AiFeaturesRow() {
+  const enabled = useAiEnabledStore((s) => s.enabled);
+  const hydrated = useAiEnabledStore((s) => s.hydrated);
+  const showToast = useToastStore((s) => s.showToast);
+  return (
+    <SettingsRow label="Enable AI features" description="Kesi, the AI settings and on-device models. Applies to every workspace.">
+      <ToggleSwitch
+        aria-label="Enable AI features"
+        checked={enabled}
+        disabled={!hydrated}
+        onChange={async (event) => {
+          const answer = await useAiEnabledStore.getState().setEnabled(event.currentTarget.checked);
+          if (!answer.ok) showToast({ type: 'error', message: `Could not save the AI switch (${answer.error}).` });
+        }}
+      />
+    </SettingsRow>
+  );
+}
+
 export function GeneralSettingsSection() {
   const locale = useLocale();
   const config = useWorkspaceConfigStore((s) => s.config);
@@ -162,6 +184,7 @@ export function GeneralSettingsSection() {
       <SettingsCard icon={SlidersIcon} eyebrow={t('settings.general.eyebrow')} title={t('settings.general.card_title')} collapse={general}>
         <p className="settings-card-subtitle">{`${t('settings.general.app_version')}: v${DEMO_VERSION}`}</p>
         <SettingsHeading>Application</SettingsHeading>
+        <AiFeaturesRow />
         <SettingsRow label={t('settings.general.display_name.label')} description={t('settings.general.display_name.desc')}>
           <DisplayNameField stored={typeof ui.displayName === 'string' ? ui.displayName : ''} locale={locale} />
         </SettingsRow>

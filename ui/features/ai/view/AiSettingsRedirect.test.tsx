@@ -1,0 +1,80 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { isStackTab, type EditorTab } from '../../../workbench/tabs/editorTab';
+import { leaf, pane, route } from '../../../workbench/testing/workbenchFixture';
+import { settingsExtension } from '../../settings';
+import { aiExtension } from '../contribution';
+import { useAiPageNavStore } from '../model/aiPageSections';
+import { AiPageSectionContent } from './AiPageSectionContent';
+import { AiSettingsRedirect } from './AiSettingsRedirect';
+
+// Opening "/ai": Settings at an AI section, and the "/ai" tab gone.
+
+const tabs = () =>
+  usePanesStore
+    .getState()
+    .getPanes()
+    .flatMap((p) => p.tabs.flatMap((t) => (isStackTab(t) ? t.children : [t]))) as EditorTab[];
+const routeKeys = () => tabs().map((t) => (t as { routeKey?: string }).routeKey);
+const settingsSection = () => ((tabs().find((t) => (t as { routeKey?: string }).routeKey === '/settings') as { meta?: { settings?: { activeSection?: string } } } | undefined)?.meta?.settings?.activeSection);
+
+function openAi() {
+  act(() => usePanesStore.setState({ root: leaf(pane('A', [route('ai-tab', '/ai')])), activePaneId: 'A', pinnedPaneIds: [] }));
+  const tab = tabs()[0]!;
+  return render(<AiSettingsRedirect tab={tab} tabId={tab.id} regionId="main" paneId="A" isActive />);
+}
+
+beforeAll(() => installFirstPartyExtensionModules(() => [settingsExtension, aiExtension]));
+beforeEach(() => act(() => useAiPageNavStore.getState().clearPendingSection()));
+afterEach(cleanup);
+
+describe('the /ai route', () => {
+  it('lands on Settings at the overview while AI is on, and leaves no /ai tab', () => {
+    act(() => useAiEnabledStore.setState({ hydrated: true, enabled: true }));
+    openAi();
+    expect(routeKeys()).toEqual(['/settings']);
+    expect(settingsSection()).toBe('overview');
+  });
+
+  it('opens Settings without a section while AI is off', () => {
+    act(() => useAiEnabledStore.setState({ hydrated: true, enabled: false }));
+    openAi();
+    expect(routeKeys()).toEqual(['/settings']);
+    expect(settingsSection()).toBeUndefined();
+  });
+
+  it('takes a pending section once: the next opening goes to the overview', () => {
+    act(() => useAiEnabledStore.setState({ hydrated: true, enabled: true }));
+    act(() => useAiPageNavStore.getState().requestSection('memory'));
+    openAi();
+    expect(settingsSection()).toBe('memory');
+    expect(useAiPageNavStore.getState().pendingSection).toBeNull();
+    cleanup();
+    openAi();
+    expect(settingsSection()).toBe('overview');
+  });
+
+  it('does not open Settings again when the redirect is drawn again', () => {
+    act(() => useAiEnabledStore.setState({ hydrated: true, enabled: true }));
+    const view = openAi();
+    act(() => useAiPageNavStore.getState().requestSection('usage'));
+    const tab = { kind: 'route', id: 'ai-tab', title: 'AI' };
+    view.rerender(<AiSettingsRedirect tab={tab} tabId="ai-tab" regionId="main" paneId="B" isActive={false} />);
+    expect(settingsSection()).toBe('overview');
+    expect(useAiPageNavStore.getState().pendingSection).toBe('usage');
+  });
+});
+
+describe('a section without its screen', () => {
+  it.each([
+    ['memory', 'Memory'],
+    ['notASection', 'Planned'],
+  ])('%s shows the placeholder titled %s', (id, title) => {
+    const { container } = render(<AiPageSectionContent sectionId={id} />);
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe(title);
+    expect(screen.getByText(/This section is scaffolded but not implemented yet/)).toBeTruthy();
+  });
+});

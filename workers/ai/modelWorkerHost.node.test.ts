@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import * as transformers from '@huggingface/transformers';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startModelHubFixture, type ModelHubFixture } from '../../testSupport/modelHubFixture';
+import { createDetectionRuntime } from '../../ui/features/ai/model/runtimes/detectionRuntime';
+import { createEmbeddingRuntime, EMBEDDING_MODEL_ID } from '../../ui/features/ai/model/runtimes/embeddingRuntime';
+import { createModelWorkerClient, type WorkerLike } from '../../ui/features/ai/model/runtimes/modelWorkerClient';
+import type { FromModelWorker } from '../../ui/features/ai/model/runtimes/modelWorkerProtocol';
+import { createModelWorkerHost } from './modelWorkerHost';
+
+// The runtimes over the real model runtime (its Node build, in place of the
+// worker's web build) and the tiny fixture models of a loopback hub: the
+// same messages, the same guarded downloads, the same model files.
+
+let hub: ModelHubFixture;
+let cache: string;
+beforeAll(async () => {
+  hub = await startModelHubFixture();
+});
+afterAll(() => hub.close());
+beforeEach(() => {
+  hub.reset();
+  // Each test downloads afresh: no file of an earlier test's hub answers from the cache.
+  cache = mkdtempSync(path.join(os.tmpdir(), 'pelko-model-cache-'));
+  caches.push(cache);
+  (transformers.env as { cacheDir: string }).cacheDir = cache;
+});
+// A failed load may still be writing its cache when its test ends.
+const caches: string[] = [];
+afterAll(() => caches.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** The window's own origin, where media images are served. */
+let media: { origin: string; png: Buffer; close(): void };
+beforeAll(async () => {
+  const png = await (await import('sharp')).default({ create: { width: 40, height: 30, channels: 3, background: '#888' } }).png().toBuffer();
+  const server = http.createServer((_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(png));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  media = { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, png, close: () => server.close() };
+});
+afterAll(() => media.close());
+
+function inProcessWorker(): WorkerLike {
+  const listeners: Array<(event: { data: FromModelWorker }) => void> = [];
+  const host = createModelWorkerHost({ transformers, ownOrigin: media.origin, post: (data) => queueMicrotask(() => listeners.forEach((l) => l({ data }))) });
+  return {
+    // The Node build calls its CPU device "cpu" where the web build says "wasm".
+    postMessage: (message) => void host.handle(message.kind === 'load' && message.device === 'wasm' ? { ...message, device: 'cpu' as never } : message),
+    addEventListener: (type: string, listener: never) => void (type === 'message' && listeners.push(listener)),
+  } as WorkerLike;
+}
+
+const factory = () =>
+  createModelWorkerClient({ createWorker: inProcessWorker, hosts: async () => ({ hubUrl: hub.url, hubFileHost: '', maxFileBytes: 1024 * 1024 }) }).pipeline;
+const noGpu = async () => ({ available: false, shaderF16: false });
+const cosine = (a: number[], b: number[]) => a.reduce((s, v, i) => s + v * b[i]!, 0);
+
+describe('the on-device runtimes against the fixture hub', () => {
+  it('embeds texts into 384-wide unit vectors that are closer for texts that share their words', async () => {
+    const embedder = createEmbeddingRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
+    const seen: Array<number | null> = [];
+    embedder.subscribe((s) => seen.push(s.progress));
+    const [milk, buyMilk, taxes] = await embedder.embedTexts(['buy milk and bread', 'milk bread', 'quarterly tax forms']);
+    expect(milk).toHaveLength(384);
+    expect(Math.hypot(...milk!)).toBeCloseTo(1, 5);
+    expect(cosine(milk!, buyMilk!)).toBeGreaterThan(cosine(milk!, taxes!));
+    expect(hub.requests).toContain(`${EMBEDDING_MODEL_ID}/onnx/model_quantized.onnx`);
+    expect(seen.at(-1)).toBe(1);
+    expect(embedder.snapshot()).toMatchObject({ ready: true, backend: 'wasm', error: null });
+  });
+
+  it.each([
+    ['a missing model file', 'missing' as const, /Could not locate file: .*Xenova\/bge-small-en-v1\.5\/resolve\/main\/onnx\/model_quantized\.onnx/],
+    ['a model file cut short', 'truncated' as const, /^Xenova\/bge-small-en-v1\.5: /],
+  ])('%s ends in an error that names the model, and no vector', async (_what, how, error) => {
+    hub.override(`${EMBEDDING_MODEL_ID}/onnx/model_quantized.onnx`, how);
+    const embedder = createEmbeddingRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
+    const status = await embedder.prepare();
+    expect(status.ready).toBe(false);
+    expect(status.error).toMatch(error);
+    await expect(embedder.embedTexts(['a note'])).rejects.toThrow(/^Local embedding model is not loaded: /);
+  });
+
+  it('a model of the wrong width fails its load by name, and embeds nothing', async () => {
+    hub.override(`${EMBEDDING_MODEL_ID}/onnx/model_quantized.onnx`, { variant: 'bge-small-256' });
+    const embedder = createEmbeddingRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
+    expect(await embedder.prepare()).toMatchObject({ ready: false, error: 'Xenova/bge-small-en-v1.5: the model gives 256-wide vectors, 384 expected' });
+    await expect(embedder.embedTexts(['a note'])).rejects.toThrow('Local embedding model is not loaded: Xenova/bge-small-en-v1.5: the model gives 256-wide vectors');
+  });
+
+  it('detects objects best first with their boxes', async () => {
+    const detector = createDetectionRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
+    const result = await detector.detectObjects(`${media.origin}/media/photo.png`);
+    expect(result.labels).toEqual(['person', 'dog']);
+    expect(result.scores[0]).toBeGreaterThan(result.scores[1]!);
+    expect(result.boxes).toHaveLength(2);
+  });
+});
