@@ -230,6 +230,11 @@ export interface ChatTurnDeps {
   clearLiveStatus(): void;
   readChatTrace?(chatId: string): TraceEvent[];
   releaseChatTurnIfHolder?(chatId: string, requestId: string): void;
+  isActiveTurn?(chatId: string, requestId: string): boolean;
+  /** Why the turn's abort holder was aborted, when it was ("user_cancelled" for Stop). */
+  abortReason?(): unknown;
+  getActiveAgentItemId?(): string;
+  readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
   setChatSending(chatId: string, requestId: string | false): void;
   checkProviderReady?(): Promise<boolean>;
   maybeHandleLocalAction(text: string): Promise<boolean>;
