@@ -77,6 +77,7 @@ export interface ChatPanelHost {
     emitTurnFailed(e: { correlationId: string; message: string }): void;
   };
   now?: () => number;
+  timers?: ChatTurnDeps['timers'];
 }
 
 export interface SendOptions {
@@ -119,6 +120,7 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
     nextChatId: host.nextChatId,
     readPortalInstructions: host.readPortalInstructions,
     buildAssistantSystemParts: host.buildAssistantSystemParts,
+    timers: host.timers,
     sessionKey: chatId,
     pinnedTurnRequestId: requestId,
     pinnedTurnTranscript: transcript,

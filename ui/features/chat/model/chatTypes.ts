@@ -240,6 +240,8 @@ export interface ChatTurnDeps {
   maybeHandleLocalAction(text: string): Promise<boolean>;
   playChatCompletionSound(): void;
   nextChatId(prefix: string): string;
+  /** The clock of the turn's silence time-out. */
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
 
 export interface TurnEventChannel {

@@ -23,6 +23,7 @@ export function createAgentTurnStreamDeps(deps: ChatTurnDeps): AgentTurnStreamDe
     },
     setStreamingRequestId: deps.setStreamingRequestId,
     setStreamingAssistantText: deps.setStreamingAssistantText,
+    timers: deps.timers,
     onTracePayload: (payload) => {
       if (!payload || typeof payload !== 'object') return;
       const p = payload as Record<string, unknown>;
