@@ -7,6 +7,7 @@ import { Spinner } from '../../../kit/controls/Spinner';
 import { EMPTY_CHAT_RUNTIME } from '../model/chatRuntimeStores';
 import type { ChatPanelSession } from '../model/chatPanelSession';
 import type { ChatMessage } from '../model/chatTypes';
+import { ChatMarkdown } from './ChatMarkdown';
 import { fillFollowupInput, stripFollowupsForStreaming, thinkingLabel } from '../model/turnAnswerTexts';
 import './chatPanel.css';
 
@@ -19,7 +20,7 @@ function MessageRow({ message, onFollowup }: { message: ChatMessage; onFollowup(
   return (
     <article className={`chat-row chat-row--${mine ? 'user' : 'assistant'}`} aria-label={mine ? 'You' : 'Kesi'}>
       {!mine && <div className="chat-row-author">Kesi</div>}
-      <div className="chat-row-body">{message.content}</div>
+      {mine ? <div className="chat-row-body">{message.content}</div> : <ChatMarkdown markdown={message.content} />}
       {message.setupAction && (
         <div className="chat-row-actions">
           <Button size="sm" variant="primary" onClick={() => openNavigationTarget({ type: 'settings', section: message.setupAction!.section })}>
@@ -82,7 +83,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           <article className="chat-row chat-row--assistant chat-row--live" aria-label="Kesi is replying">
             <div className="chat-row-author">Kesi</div>
             {live ? (
-              <div className="chat-row-body">{live}</div>
+              <ChatMarkdown markdown={live} />
             ) : (
               <div className="chat-row-thinking">
                 <Spinner size={12} /> {thinkingLabel('Kesi')}…
