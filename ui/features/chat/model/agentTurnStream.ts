@@ -127,7 +127,9 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
       deps.onTracePayload(p.event);
     });
 
-    deps.setStreamCleanup(removeListeners);
+    // A later send of the chat ends this stream through its clean-up: the turn then
+    // settles as cancelled instead of waiting for events it no longer hears.
+    deps.setStreamCleanup(() => finish({ ok: false, error: 'Request cancelled.', errorCode: 'cancelled' }));
     deps.setStreamingRequestId(requestId);
     deps.setStreamingAssistantText('');
 
