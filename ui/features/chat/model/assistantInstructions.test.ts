@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
+import DOC from '../../agents/assets/agents/kesi/AGENT.md?raw';
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_FALLBACK_INSTRUCTION, createAssistantInstructions, extractHeadingSection, extractMarkedSection } from './assistantInstructions';
 
-const DOC = readFileSync(new URL('../../agents/assets/agents/kesi/AGENT.md', import.meta.url), 'utf8');
 const parts = (doc: string) => createAssistantInstructions(() => doc).buildAssistantSystemParts();
 
 describe('the assistant\'s instruction sections', () => {

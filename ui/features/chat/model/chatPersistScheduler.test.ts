@@ -79,7 +79,7 @@ describe('the generated title', () => {
     ['Chat with Kesi about trips', null],
     ['', null],
   ])('%j becomes %j', async (answer, title) => {
-    const api = { runOpenAiPromptToText: vi.fn(async () => ({ ok: true, outputText: answer })) };
+    const api = { runOpenAiPromptToText: vi.fn(async (_request: { requestId: string; prompt: string }) => ({ ok: true, outputText: answer })) };
     expect(await generateChatTitle([user], 'Kesi', api)).toBe(title);
     expect(api.runOpenAiPromptToText.mock.calls[0][0].requestId).toMatch(/^chat-title:[0-9a-z]+:[0-9a-z]{6}$/);
   });
