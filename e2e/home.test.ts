@@ -187,7 +187,7 @@ describe('Home on the first start', () => {
     await shot(page, 'home-quick-switcher.png');
     await page.keyboard.press('Enter');
     const refresh = page.getByRole('dialog', { name: 'Refreshing cross-workspace data' });
-    await refresh.getByText(/files checked · [\d,]+ items found/).waitFor({ timeout: 20_000 });
+    await refresh.getByText(/files? checked · [\d,]+ items found/).waitFor({ timeout: 20_000 });
     await shot(page, 'home-refresh-progress.png');
     await refresh.waitFor({ state: 'detached', timeout: 60_000 });
     expect(existsSync(path.join(rooms.userData, 'home-digests', `${rootsFile(rooms.userData).roots[0].id}.json`))).toBe(true);

@@ -155,6 +155,28 @@ describe('the command palette', () => {
     await waitFor(() => expect(field.value).toBe(`Due ${today()}`));
     expect(document.activeElement).toBe(field);
   });
+  it('leaves the focus where a command put it when it closes', async () => {
+    const user = userEvent.setup();
+    const spec = { id: 'test.name_in_place', title: 'Name In Place', category: 'Items', scope: 'global', handler: () => (document.querySelector('[aria-label="name field"]') as HTMLInputElement).focus() };
+    const handle = commandRegistry.register(spec, { kind: 'builtin', ownerId: 'test' });
+    cleanups.push(() => handle.dispose());
+    render(
+      <>
+        <button type="button">before</button>
+        <input aria-label="name field" />
+        <CommandPalette />
+      </>,
+    );
+    screen.getByText('before').focus();
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    await user.type(box, 'Name In Place');
+    await waitFor(() => expect(rows()[0]).toBe('Name In Place'));
+    await user.keyboard('{Enter}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(screen.getByLabelText('name field'));
+  });
 });
 
 describe('the inline command bar', () => {

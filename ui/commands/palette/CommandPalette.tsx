@@ -57,7 +57,10 @@ export function CommandPalette() {
       current = false;
       const back = returnTo.current as HTMLElement | null;
       nextFrame(() => {
-        if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+        // A command that moved the focus (an inline name field, an editor) keeps it.
+        const now = document.activeElement;
+        const stillOurs = !now || now === document.body || Boolean(dialogRef.current?.contains(now));
+        if (stillOurs && back && back.isConnected && typeof back.focus === 'function') back.focus();
       });
     };
   }, [isOpen]);
