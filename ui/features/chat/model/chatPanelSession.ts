@@ -149,7 +149,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       statuses.getState().setStatus(chatId, 'thinking');
       void scheduler.onTurnStart(chatId);
     } else if (!value && before) {
-      if (statuses.getState().entries[chatId]?.state !== 'error') statuses.getState().clearStatus(chatId);
+      const status = statuses.getState();
+      // A reply that finished while another conversation was on screen waits to be seen.
+      if (status.entries[chatId]?.state !== 'error') {
+        if (panel.getState().currentChatId === chatId) status.clearStatus(chatId);
+        else status.setStatus(chatId, 'completed-unread');
+      }
       void scheduler.onTurnEnd(chatId);
     }
   }

@@ -119,6 +119,31 @@ export function stopChatTurn(id: string): boolean {
   return true;
 }
 
+const SCROLL_ANCHOR_KEY = 'pelko-chat-scroll-anchor-v1';
+
+function readScrollAnchor(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SCROLL_ANCHOR_KEY) !== 'false';
+  } catch {
+    return true;
+  }
+}
+
+/** Whether the chat keeps the latest message of the person near the top while its reply grows; kept across starts. */
+export const useChatScrollAnchorStore = windowSingleton('__pelkoChatScrollAnchorStore', () =>
+  create<{ enabled: boolean; setEnabled(flag: boolean): void; toggleEnabled(): void }>()((set, get) => {
+    const write = (enabled: boolean) => {
+      set({ enabled });
+      try {
+        globalThis.localStorage?.setItem(SCROLL_ANCHOR_KEY, String(enabled));
+      } catch {
+        /* kept for this run only */
+      }
+    };
+    return { enabled: readScrollAnchor(), setEnabled: (flag) => write(flag === true), toggleEnabled: () => write(!get().enabled) };
+  }),
+);
+
 export const usePinnedAgentStore = windowSingleton('__pelkoPinnedAgentStore', () =>
   create<{ pinnedAgent: { itemId: string; name: string } | null; setPinnedAgent(agent: { itemId: string; name: string } | null): void }>()((set) => ({
     pinnedAgent: null,

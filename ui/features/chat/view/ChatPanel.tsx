@@ -4,7 +4,7 @@ import { openNavigationTarget } from '../../../workbench/navigation/navigationTa
 import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
 import { Spinner } from '../../../kit/controls/Spinner';
-import { EMPTY_CHAT_RUNTIME } from '../model/chatRuntimeStores';
+import { EMPTY_CHAT_RUNTIME, useChatScrollAnchorStore } from '../model/chatRuntimeStores';
 import type { ChatPanelSession } from '../model/chatPanelSession';
 import type { ChatMessage } from '../model/chatTypes';
 import { ChatMarkdown } from './ChatMarkdown';
@@ -47,15 +47,20 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const runtime = useStore(session.runtimes, (s) => (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME);
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const anchored = useChatScrollAnchorStore((s) => s.enabled);
 
   useEffect(() => {
     session.ensureChat();
   }, [session]);
 
+  // While a reply grows, the person's latest message stays near the top (when anchoring is on); else the end shows.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-  }, [runtime.messages.length, runtime.streamingText]);
+    if (!list) return;
+    const mine = anchored && runtime.isSending ? list.querySelectorAll<HTMLElement>('.chat-row--user') : null;
+    const last = mine?.[mine.length - 1];
+    list.scrollTop = last ? Math.max(0, last.offsetTop - 8) : list.scrollHeight;
+  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, anchored]);
 
   const send = () => void session.send();
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -65,7 +70,11 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     }
   };
   const live = stripFollowupsForStreaming(runtime.streamingText);
-  const shown = runtime.messages.filter((m) => !(m.agentDelegation && !m.content));
+  // Stored files may hold anything: only message records are rows, and their text is shown as text.
+  const shown = runtime.messages
+    .filter((m): m is ChatMessage => !!m && typeof m === 'object' && (m.role === 'user' || m.role === 'assistant'))
+    .filter((m) => !(m.agentDelegation && !m.content))
+    .map((m) => (typeof m.content === 'string' ? m : { ...m, content: String(m.content ?? '') }));
 
   return (
     <section className="chat-panel" aria-label="Chat">
