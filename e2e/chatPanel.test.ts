@@ -65,6 +65,8 @@ describe('the Chat panel', () => {
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Chat message' });
     await field.waitFor({ timeout: 20_000 });
+    // Saves of a conversation take the lock every window of the application shares, not a stand-in.
+    expect(await page.evaluate(() => typeof navigator.locks?.request)).toBe('function');
 
     // A message sent with Enter streams its reply and ends as exactly one assistant message, saved with a backup.
     await type(page, `What do I have?\n${script([{ text: 'You have one note about apples.' }])}`);
@@ -114,5 +116,8 @@ describe('the Chat panel', () => {
     await lastReply(page).getByRole('button', { name: 'Set up a provider' }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'chat-panel-no-provider.png') });
     await expect.poll(() => savedMessages(workspace, id).at(-1)?.content ?? '').toContain("there's no AI provider connected yet");
+    // Its button opens Settings.
+    await lastReply(page).getByRole('button', { name: 'Set up a provider' }).click();
+    await page.locator('.tabs-bar-container [role="tab"][aria-label="Settings"]').waitFor({ timeout: 10_000 });
   });
 });
