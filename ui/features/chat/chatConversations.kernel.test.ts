@@ -1,36 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { describe, expect, it } from 'vitest';
 import { createItem, getItemDocument, updateItemDocumentBody } from '../../data/api/itemsApi';
-import { workspaceFileService } from '../../data/api/workspaceFilesApi';
 import { createChatConversations, mergeChatMessagesById, type ChatDocumentStore } from './model/chatConversations';
-import { createChatHistoryStore, type ChatHistoryFileService } from './model/chatHistoryFiles';
 import type { ChatMessage } from './model/chatTypes';
-import { memoryLocks } from './model/testing/chatWindowsFixture';
+import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
 
 // Conversations by id over both stores: history files and the workspace's
 // chat documents, the latter saved against the revision they were read at.
 
-let h: DataLayerHarness;
-let root: string;
+const workspace = useChatWorkspace();
 const documents = { getItemDocument, updateItemDocumentBody, createItem } as unknown as ChatDocumentStore;
 const msg = (id: string): ChatMessage => ({ id, role: 'user', content: id, createdAt: 1 });
 
 function conversations() {
-  const history = createChatHistoryStore({ files: () => workspaceFileService() as ChatHistoryFileService, resolveRoot: async () => root, withLock: memoryLocks().withLock, channel: null });
-  return createChatConversations({ history, documents });
+  return createChatConversations({ history: windowHistoryStore(workspace.root), documents });
 }
 
-beforeAll(() => {
-  h = createDataLayerHarness();
-});
-afterAll(async () => {
-  await h.cleanup();
-});
-beforeEach(() => {
-  root = h.newWorkspace();
-});
 
 describe('conversation access', () => {
   it('reads chat document bodies of every form, and refuses a note', async () => {
@@ -65,8 +51,8 @@ describe('conversation access', () => {
     const [a, b] = await Promise.all([c.loadChatConversation('wbchat-abc-12345678'), c.loadChatConversation('wbchat-abc-12345678')]);
     expect(a).toBe(b);
     expect(c.peekChatConversation('wbchat-abc-12345678')?.messages).toEqual([msg('1')]);
-    fs.rmSync(path.join(root, '.pelko', 'ai', 'chat-history'), { recursive: true });
-    fs.writeFileSync(path.join(root, '.pelko', 'ai', 'chat-history'), 'not a folder');
+    fs.rmSync(path.join(workspace.root(), '.pelko', 'ai', 'chat-history'), { recursive: true });
+    fs.writeFileSync(path.join(workspace.root(), '.pelko', 'ai', 'chat-history'), 'not a folder');
     await expect(c.saveChatConversation({ itemId: 'wbchat-abc-12345678', messages: [msg('1'), msg('2')], agentItemId: null })).rejects.toThrow('Failed to write chat-history file.');
   });
 

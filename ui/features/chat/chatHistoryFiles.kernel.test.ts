@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { workspaceFileService } from '../../data/api/workspaceFilesApi';
-import { CHAT_HISTORY_DIR, createChatHistoryStore, type ChatHistoryFileService } from './model/chatHistoryFiles';
+import { describe, expect, it, vi } from 'vitest';
+import { CHAT_HISTORY_DIR, createChatHistoryStore } from './model/chatHistoryFiles';
+import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
 import type { ChatMessage } from './model/chatTypes';
 import { memoryBroadcast, memoryLocks, settle } from './model/testing/chatWindowsFixture';
 
@@ -11,9 +10,9 @@ import { memoryBroadcast, memoryLocks, settle } from './model/testing/chatWindow
 // window's guarded file service; two stores play two windows that share the
 // lock and the broadcast channel.
 
-let h: DataLayerHarness;
-let root: string;
-const dir = () => path.join(root, CHAT_HISTORY_DIR);
+const workspace = useChatWorkspace();
+const root = () => workspace.root();
+const dir = () => path.join(root(), CHAT_HISTORY_DIR);
 const file = (id: string, suffix = '') => path.join(dir(), `${id}.json${suffix}`);
 const onDisk = (id: string) => JSON.parse(fs.readFileSync(file(id), 'utf8'));
 const msg = (id: string, role: ChatMessage['role'] = 'user'): ChatMessage => ({ id, role, content: `text ${id}`, createdAt: 1 });
@@ -23,27 +22,10 @@ function windows(count = 2) {
   const locks = memoryLocks();
   const channel = memoryBroadcast();
   const warn = vi.fn();
-  const stores = Array.from({ length: count }, () =>
-    createChatHistoryStore({
-      files: () => workspaceFileService() as ChatHistoryFileService,
-      resolveRoot: async () => root,
-      withLock: locks.withLock,
-      channel: channel.member(),
-      warn,
-    }),
-  );
+  const stores = Array.from({ length: count }, () => windowHistoryStore(root, { withLock: locks.withLock, channel: channel.member(), warn }));
   return { stores, channel, warn, locks };
 }
 
-beforeAll(() => {
-  h = createDataLayerHarness();
-});
-afterAll(async () => {
-  await h.cleanup();
-});
-beforeEach(() => {
-  root = h.newWorkspace();
-});
 
 describe('history chat files', () => {
   it('creates, saves as compact JSON with a backup of the previous version, and reads back', async () => {
@@ -200,7 +182,7 @@ describe('history chat files', () => {
   });
 
   it('fails creation without a workspace, and every other call does nothing', async () => {
-    const store = createChatHistoryStore({ files: () => null, resolveRoot: async () => root, withLock: memoryLocks().withLock, channel: null });
+    const store = createChatHistoryStore({ files: () => null, resolveRoot: async () => root(), withLock: memoryLocks().withLock, channel: null });
     await expect(store.createChatHistoryConversation({})).rejects.toThrow('Workspace filesystem bridge unavailable; cannot persist chat history.');
     expect(await store.listChatHistoryConversations()).toEqual([]);
     expect(await store.readChatHistoryConversation('wbchat-abc-12345678')).toBeNull();

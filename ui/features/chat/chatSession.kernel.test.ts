@@ -1,17 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { workspaceFileService } from '../../data/api/workspaceFilesApi';
-import DOC from '../agents/assets/agents/kesi/AGENT.md?raw';
+import { describe, expect, it, vi } from 'vitest';
+import { ASSISTANT_AGENT_DOC as DOC } from '../agents';
 import { createAssistantInstructions } from './model/assistantInstructions';
 import { agentTurnRunner } from './model/chatAiClient';
 import { createChatConversations } from './model/chatConversations';
-import { CHAT_HISTORY_DIR, createChatHistoryStore, type ChatHistoryFileService } from './model/chatHistoryFiles';
+import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
+import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
 import { createChatPanelSession, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
-import { memoryLocks } from './model/testing/chatWindowsFixture';
 import { STOPPED_HERE_NOTE } from './model/stopTurn';
 
 // The chat panel's session end to end below the view: the real send
@@ -19,8 +17,8 @@ import { STOPPED_HERE_NOTE } from './model/stopTurn';
 // the window's file service; only the main process's AI side is a stand-in
 // that answers turns with their events as the main process sends them.
 
-let h: DataLayerHarness;
-let root: string;
+const workspace = useChatWorkspace();
+const root = () => workspace.root();
 
 function setup(options: { ready?: boolean } = {}) {
   const ipc = fakeEventChannel();
@@ -38,7 +36,7 @@ function setup(options: { ready?: boolean } = {}) {
     }),
     getDefaultProvider: async () => ({ ok: true, provider: 'anthropic' }),
   };
-  const history = createChatHistoryStore({ files: () => workspaceFileService() as ChatHistoryFileService, resolveRoot: async () => root, withLock: memoryLocks().withLock, channel: null, warn: () => {} });
+  const history = windowHistoryStore(root);
   const toasts: string[] = [];
   const session = createChatPanelSession({
     aiApi: agentTurnRunner(() => ai),
@@ -54,7 +52,7 @@ function setup(options: { ready?: boolean } = {}) {
   const messages = () => session.runtimes.getState().runtimes[chat].messages;
   const lastTurn = () => turns.at(-1)! as { requestId: string; messages: Array<{ role: string; content: string }> };
   const type = (text: string) => session.panel.setState({ draft: text });
-  const file = () => path.join(root, CHAT_HISTORY_DIR, `${chat}.json`);
+  const file = () => path.join(root(), CHAT_HISTORY_DIR, `${chat}.json`);
   const saved = (): ChatMessage[] => (fs.existsSync(file()) ? JSON.parse(fs.readFileSync(file(), 'utf8')).messages : []);
   return { ipc, clock, ai, turns, cancels, session, chat, messages, lastTurn, type, saved, toasts, file };
 }
@@ -70,15 +68,6 @@ async function until(check: () => boolean, what: string) {
   throw new Error(`never: ${what}`);
 }
 
-beforeAll(() => {
-  h = createDataLayerHarness();
-});
-afterAll(async () => {
-  await h.cleanup();
-});
-beforeEach(() => {
-  root = h.newWorkspace();
-});
 
 describe('sending a chat message', () => {
   it('streams the reply into the chat and ends as exactly one assistant message, saved at the start and the end of the turn', async () => {
@@ -194,8 +183,8 @@ describe('sending a chat message', () => {
 
   it('tells the person when a save fails: error mark and toast', async () => {
     const t = setup();
-    fs.mkdirSync(path.join(root, '.pelko', 'ai'), { recursive: true });
-    fs.writeFileSync(path.join(root, CHAT_HISTORY_DIR), 'a file where the folder should be');
+    fs.mkdirSync(path.join(root(), '.pelko', 'ai'), { recursive: true });
+    fs.writeFileSync(path.join(root(), CHAT_HISTORY_DIR), 'a file where the folder should be');
     t.type('Save me');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'turn');

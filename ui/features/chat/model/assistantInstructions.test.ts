@@ -1,4 +1,4 @@
-import DOC from '../../agents/assets/agents/kesi/AGENT.md?raw';
+import { ASSISTANT_AGENT_DOC as DOC } from '../../agents';
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_FALLBACK_INSTRUCTION, createAssistantInstructions, extractHeadingSection, extractMarkedSection } from './assistantInstructions';
 
