@@ -90,8 +90,10 @@ describe('Home on the first start', () => {
     const controls = page.getByRole('group', { name: 'Window controls' });
     await controls.getByRole('button', { name: 'Maximize' }).click();
     await expect.poll(windowState).toBe('maximized');
-    await controls.getByRole('button', { name: 'Maximize' }).click();
+    // Maximized, the button offers to restore the window.
+    await controls.getByRole('button', { name: 'Restore' }).click();
     await expect.poll(windowState).toBe('normal');
+    await controls.getByRole('button', { name: 'Maximize' }).waitFor();
     await page.setViewportSize({ width: 1200, height: 720 });
     // The logo's right click is the window menu.
     await page.getByRole('navigation', { name: 'Home mode' }).getByRole('button', { name: 'Window menu' }).click({ button: 'right' });

@@ -29,8 +29,25 @@ export const CONTINUATIONS = defineUnservedArea('app', {
   },
 });
 
+/** What an inspection tells of a workspace package before it is imported. */
+export interface WorkspacePackagePreview {
+  path: string;
+  fileName: string;
+  packageType: string;
+  supported: boolean;
+  schemaVersion: number | null;
+  appVersion: string;
+  name: string;
+  exportedAt: string | null;
+  itemCount: number;
+  fileCount: number;
+  totalBytes: number;
+  includesExternalPortals: boolean;
+  defaultDestinationParent: string;
+}
+
 /** A workspace exported as a package and packages imported. */
-export const WORKSPACE_ARCHIVE = defineUnservedArea('app', {
+export const WORKSPACE_ARCHIVE = defineArea('app', {
   requests: {
     exportWorkspaceArchive: request<[unknown?], MainIpcResult>('workspaceArchive:export'),
     cancelWorkspaceArchiveExport: request<[unknown?], MainIpcResult>('workspaceArchive:exportCancel'),
@@ -39,10 +56,18 @@ export const WORKSPACE_ARCHIVE = defineUnservedArea('app', {
     importWorkspacePackage: request<[unknown?], MainIpcResult>('workspaceArchive:importFromPath'),
     listWorkspaceExternalPortals: request<[unknown?], MainIpcResult>('workspaceArchive:listExternalPortals'),
     revealWorkspaceExternalPortal: request<[unknown?], MainIpcResult>('workspaceArchive:revealExternalPortal'),
-    takePendingOpenWorkspacePackage: request<[unknown?], MainIpcResult>('workspaceArchive:takePendingOpenPackage'),
   },
   events: {
     onWorkspaceArchiveExportProgress: event<unknown>('workspaceArchive:exportProgress'),
+  },
+});
+
+/** A package opened from the operating system (a launch argument, a second start): it waits for the main window. */
+export const PACKAGE_OPEN = defineArea('app', {
+  requests: {
+    takePendingOpenWorkspacePackage: request<[unknown?], MainIpcResult>('workspaceArchive:takePendingOpenPackage'),
+  },
+  events: {
     onWorkspacePackageOpened: event<unknown>('workspaceArchive:packageOpened'),
   },
 });

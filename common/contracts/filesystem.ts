@@ -54,19 +54,25 @@ export const AGENT_FOLDER_SCOPE = defineArea('fs', {
   },
 });
 
-/** The portals' own folders: moved, trashed, restored, made; served with the portals. */
-export const PORTAL_FOLDERS = defineUnservedArea('fs', {
+/** The workspace portals' own folders: made, renamed, moved in and out, trashed and restored. */
+export const PORTAL_FOLDERS = defineArea('fs', {
   requests: {
     movePortalDirectoryIntoWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryIntoWorkspace'),
     movePortalDirectoryOutOfWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryOutOfWorkspace'),
     movePortalDirectoryToWorkspace: request<[unknown?], MainIpcResult>('fs:movePortalDirectoryToWorkspace'),
     trashPortalDirectory: request<[unknown?], MainIpcResult>('fs:trashPortalDirectory'),
-    findPortalFolderHolders: request<[unknown?], MainIpcResult>('fs:findPortalFolderHolders'),
     listTrashedPortals: request<[unknown?], MainIpcResult>('fs:listTrashedPortals'),
     restoreTrashedPortal: request<[unknown?], MainIpcResult>('fs:restoreTrashedPortal'),
     deleteTrashedPortalPermanent: request<[unknown?], MainIpcResult>('fs:deleteTrashedPortalPermanent'),
     createManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:createManagedPortalDirectory'),
     renameManagedPortalDirectory: request<[unknown?], MainIpcResult>('fs:renameManagedPortalDirectory'),
+  },
+});
+
+/** The programs that hold a folder a move could not take ("folder_in_use"). */
+export const FOLDER_HOLDERS = defineArea('fs', {
+  requests: {
+    findPortalFolderHolders: request<[unknown?], MainIpcResult>('fs:findPortalFolderHolders'),
   },
 });
 

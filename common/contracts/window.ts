@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineArea, event, notServed, request } from './area';
+import { defineArea, event, request } from './area';
 
 // What a window does to and asks about itself: the controls a page draws
 // (title bar, window menu), its id, its bounds and the pointer (for tab drags
@@ -12,6 +12,10 @@ export interface ScreenRect {
   height: number;
 }
 
+export type WindowSetSizeReply =
+  | ({ ok: true; requested: { width: number; height: number }; clamped: boolean } & ScreenRect)
+  | { ok: false; error: string };
+
 export const WINDOW_CONTROLS = defineArea('window', {
   requests: {
     close: request<[unknown?], MainIpcResult>('window-close'),
@@ -20,7 +24,10 @@ export const WINDOW_CONTROLS = defineArea('window', {
     move: request<[unknown?], MainIpcResult>('window-move'),
     size: request<[unknown?], MainIpcResult>('window-size'),
     setTitle: request<[unknown?], MainIpcResult>('set-window-title'),
-    setBackgroundColor: notServed(request<[unknown?], MainIpcResult>('window:setBackgroundColor')),
+    setBackgroundColor: request<[unknown?], { ok: true } | { ok: false; error?: string }>('window:setBackgroundColor'),
+    isMaximized: request<[unknown?], boolean>('window-is-maximized', { direct: true }),
+    restore: request<[unknown?], MainIpcResult>('window-restore', { direct: true }),
+    setSize: request<[{ width: number; height: number }], WindowSetSizeReply>('window:setSize', { direct: true }),
   },
   events: {
     onFocusChanged: event<boolean>('window:focus-changed'),

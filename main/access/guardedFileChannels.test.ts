@@ -6,6 +6,9 @@ import { createFolderAccessFixture, type FolderAccessFixture } from './testing/f
 import { MAX_TEXT_READ_BYTES, registerGuardedFileIpc } from './guardedFileChannels';
 import { fileNameExt, readClampedInt, readExtensions } from '../base/fileChannelRequest';
 import { OUTSIDE_SCOPE_MESSAGE, SYMLINK_ESCAPE_MESSAGE } from './pathScopeGuard';
+import * as documentText from './documentText/documentText';
+
+const DOCUMENTS = path.join(import.meta.dirname, 'documentText', 'testing', 'documents');
 
 let fx: FolderAccessFixture;
 let ws: string;
@@ -165,7 +168,27 @@ describe('reading files', () => {
         text: 'Body',
         document: { format: 'docx', truncated: false, totalUnits: 1 },
       });
-      expect(seen).toEqual([{ filePath: doc, maxChars: 10, pageFrom: undefined, pageTo: undefined }]);
+      expect(seen).toEqual([{ filePath: doc, buffer: Buffer.from('PK'), maxChars: 10, pageFrom: undefined, pageTo: undefined }]);
+    } finally {
+      own.cleanup();
+    }
+  });
+
+  it('reads an office document for its text through the real extraction', async () => {
+    const own = createFolderAccessFixture();
+    registerGuardedFileIpc(own.ipc, { access: own.access, userDataDir: own.userData, getActiveWorkspaceRoot: () => own.workspace, devLogging: false, documents: documentText });
+    try {
+      const doc = path.join(own.workspace, 'Deck.PPTX');
+      fs.copyFileSync(path.join(DOCUMENTS, 'deck.pptx'), doc);
+      expect(await own.call('fs:readTextFile', { path: doc, extractDocuments: true, maxChars: 20 })).toEqual({
+        ok: true,
+        path: doc,
+        text: '## Slide 1\n\nTitle sl',
+        document: { format: 'pptx', truncated: true, unitKind: 'slides', totalUnits: 3, unitsIncluded: 3 },
+      });
+      const scan = path.join(own.workspace, 'scan.pdf');
+      fs.copyFileSync(path.join(DOCUMENTS, 'scanned.pdf'), scan);
+      expect(await own.call('fs:readTextFile', { path: scan, extractDocuments: true })).toMatchObject({ ok: false, path: scan, reason: 'no_text_layer', format: 'pdf' });
     } finally {
       own.cleanup();
     }

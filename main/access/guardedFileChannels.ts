@@ -21,6 +21,7 @@ import { createFileChecked, holdFolder, makeFoldersChecked, readFileChecked, rep
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { guardChannel } from '../base/channelGuard';
+import { MAX_DOCUMENT_BYTES } from './documentText/documentText';
 
 // The small file service windows use: list, read, write, stat, make, move,
 // copy, rename and delete anywhere inside the allowed roots. Every path is
@@ -30,10 +31,12 @@ import { guardChannel } from '../base/channelGuard';
 export const MAX_TEXT_READ_BYTES = 134217728;
 export const MAX_BINARY_READ_BYTES = 26214400;
 
+
 /** Document text extraction, when the application has it. */
 export type DocumentTextReader = {
   documentFormatForPath(filePath: string): string | null;
-  extractDocumentText(request: { filePath: string; maxChars?: unknown; pageFrom?: unknown; pageTo?: unknown }): Promise<
+  /** `buffer` holds the bytes already read through the checked handle; without it the reader refuses or reads by path. */
+  extractDocumentText(request: { filePath: string; buffer?: Uint8Array; maxChars?: unknown; pageFrom?: unknown; pageTo?: unknown }): Promise<
     | { ok: true; format: string; text: string; truncated: boolean; unitKind?: string; totalUnits?: number; unitsIncluded?: number; firstUnit?: number }
     | { ok: false; reason: string; error: string; format?: string; pages?: number }
   >;
@@ -245,7 +248,9 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       if (!readFlag(req.extractDocuments)) return ipcOk({ path: filePath, text: await handle.readFile('utf8') });
 
       if (deps.documents?.documentFormatForPath(filePath)) {
-        const extracted = await deps.documents.extractDocumentText({ filePath, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
+        // The bytes come through the handle the guard checked, never from the path again; too big a file is refused unread.
+        const buffer = stat.size <= MAX_DOCUMENT_BYTES ? await handle.readFile() : undefined;
+        const extracted = await deps.documents.extractDocumentText({ filePath, buffer, maxChars: req.maxChars, pageFrom: req.pageFrom, pageTo: req.pageTo });
         if (!extracted.ok) return fileFail(extracted.error, { path: filePath, reason: extracted.reason, format: extracted.format });
         const document: Record<string, unknown> = { format: extracted.format, truncated: extracted.truncated };
         for (const key of ['unitKind', 'totalUnits', 'unitsIncluded', 'firstUnit'] as const) {

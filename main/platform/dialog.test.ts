@@ -40,6 +40,18 @@ describe('scripted dialogs', () => {
     expect(await host.dialog.showOpenDialog({ properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });
     expect(await host.dialog.showMessageBox({ message: 'Quit?', buttons: ['Quit', 'Cancel'] })).toEqual({ response: 1, checkboxChecked: false });
     expect(await host.dialog.showMessageBox({ message: 'Go?', buttons: ['Go', 'Stay'], cancelId: 0 })).toEqual({ response: 0, checkboxChecked: false });
+    expect(await host.dialog.showSaveDialog({ defaultPath: '/w/Notes.pelko' })).toEqual({ canceled: true });
+  });
+
+  it('answers a save dialog from the queue, and refuses a save answer to an open dialog', async () => {
+    host.dialog.queueAnswer({ kind: 'save', result: { canceled: false, filePath: '/w/Notes.pelko' } });
+    expect(await host.dialog.showSaveDialog({ title: 'Export workspace', defaultPath: '/w/Notes.pelko' })).toEqual({ canceled: false, filePath: '/w/Notes.pelko' });
+    host.dialog.queueAnswer({ kind: 'save', result: { canceled: true } });
+    await expect(host.dialog.showOpenDialog({})).rejects.toThrow("scripted answer is for a 'save' dialog");
+    expect(host.dialog.asked.map((d) => [d.kind, d.options.title])).toEqual([
+      ['save', 'Export workspace'],
+      ['open', undefined],
+    ]);
   });
 
   it('serves the picker channels to picker windows only', async () => {

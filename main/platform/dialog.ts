@@ -30,6 +30,20 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  /** The folder to start in and the name to offer: `<folder>/<name>`. */
+  defaultPath?: string;
+  buttonLabel?: string;
+  message?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
   title?: string;
@@ -56,19 +70,22 @@ export interface PromptOptions {
 
 export type ScriptedAnswer =
   | { kind: 'open'; result: OpenDialogResult }
+  | { kind: 'save'; result: SaveDialogResult }
   | { kind: 'message'; result: MessageBoxResult }
   /** Text for a page's prompt(), or null to dismiss it. */
   | { kind: 'prompt'; text: string | null };
 
 export interface DialogRecord {
-  kind: 'open' | 'message' | 'prompt';
+  kind: 'open' | 'save' | 'message' | 'prompt';
   windowId: number | null;
-  options: OpenDialogOptions | MessageBoxOptions | PromptOptions;
+  options: OpenDialogOptions | SaveDialogOptions | MessageBoxOptions | PromptOptions;
 }
 
 export interface DialogService {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showOpenDialog(window: AppWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showSaveDialog(window: AppWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
   showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
   /** Tests: the next dialog of that kind answers this at once, without a picker. */
@@ -83,14 +100,16 @@ export const DIALOG_CHANNELS = { get: 'platform-dialog:get', list: 'platform-dia
 const MAX_ENTRIES = 5000;
 
 type Kind = DialogRecord['kind'];
-type Answer = OpenDialogResult | MessageBoxResult | { text: string | null };
+type Answer = OpenDialogResult | SaveDialogResult | MessageBoxResult | { text: string | null };
 
 interface Request {
   id: number;
   kind: Kind;
-  options: OpenDialogOptions | MessageBoxOptions | PromptOptions;
+  options: DialogRecord['options'];
   picker: AppWindow;
   startDir: string | null;
+  /** The file name a save dialog offers. */
+  defaultName: string | null;
   /** The window that asked, as the picker names it. */
   requester: string | null;
   resolve: (answer: Answer | null) => void;
@@ -117,6 +136,7 @@ function cancelIdOf(options: MessageBoxOptions): number {
 
 function canceledAnswer(kind: Kind, options: DialogRecord['options']): Answer {
   if (kind === 'open') return { canceled: true, filePaths: [] };
+  if (kind === 'save') return { canceled: true };
   if (kind === 'message') return { response: cancelIdOf(options as MessageBoxOptions), checkboxChecked: (options as MessageBoxOptions).checkboxChecked === true };
   return { text: null };
 }
@@ -128,6 +148,10 @@ function readAnswer(kind: Kind, options: DialogRecord['options'], value: unknown
     if (v.canceled === true) return { canceled: true, filePaths: [] };
     const paths = Array.isArray(v.filePaths) ? v.filePaths.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
     return paths.length ? { canceled: false, filePaths: paths } : null;
+  }
+  if (kind === 'save') {
+    if (v.canceled === true) return { canceled: true };
+    return typeof v.filePath === 'string' && path.isAbsolute(v.filePath) ? { canceled: false, filePath: path.resolve(v.filePath) } : null;
   }
   if (kind === 'message') {
     const buttons = Math.max(1, (options as MessageBoxOptions).buttons?.length ?? 1);
@@ -172,7 +196,7 @@ export function createDialogService(deps: {
 
   deps.ipc.handle(DIALOG_CHANNELS.get, (event) => {
     const r = requestOf(event.sender);
-    return { kind: r.kind, options: r.options, startDir: r.startDir, separator: path.sep, requester: r.requester };
+    return { kind: r.kind, options: r.options, startDir: r.startDir, defaultName: r.defaultName, separator: path.sep, requester: r.requester };
   });
   deps.ipc.handle(DIALOG_CHANNELS.list, async (event, dir) => {
     const r = requestOf(event.sender);
@@ -237,9 +261,9 @@ export function createDialogService(deps: {
       deps.log(`[dialog] no answer is scripted for a '${kind}' dialog; it counts as cancelled`);
       return canceledAnswer(kind, options);
     }
-    const size = kind === 'open' ? { width: 680, height: 480 } : { width: 520, height: messageBoxHeight(options as MessageBoxOptions) };
+    const size = kind === 'open' || kind === 'save' ? { width: 680, height: 480 } : { width: 520, height: messageBoxHeight(options as MessageBoxOptions) };
     const area = parent && !parent.isDestroyed() ? parent.getBounds() : deps.screen.getPrimaryDisplay().workArea;
-    const startDir = kind === 'open' ? await startDirOf((options as OpenDialogOptions).defaultPath) : null;
+    const startDir = kind === 'open' || kind === 'save' ? await startDirOf((options as OpenDialogOptions).defaultPath) : null;
     const picker = deps.openPicker({
       ...size,
       x: Math.round(area.x + (area.width - size.width) / 2),
@@ -250,9 +274,11 @@ export function createDialogService(deps: {
       webPreferences: { preloadScript: DIALOG_PRELOAD },
     });
     const id = nextId++;
+    const offered = (options as SaveDialogOptions).defaultPath;
+    const defaultName = kind === 'save' && offered && startDir !== path.resolve(offered) ? path.basename(offered) : null;
     return new Promise<Answer>((resolve) => {
       const requester = parent && !parent.isDestroyed() ? `${parent.getTitle() || 'Pelko'} (window ${parent.id})` : null;
-      const request: Request = { id, kind, options, picker, startDir, requester, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
+      const request: Request = { id, kind, options, picker, startDir, defaultName, requester, resolve: (a) => resolve(a ?? canceledAnswer(kind, options)) };
       requests.set(picker, request);
       picker.on('closed', () => {
         if (requests.get(picker) === request) {
@@ -272,6 +298,10 @@ export function createDialogService(deps: {
     async showOpenDialog(a: AppWindow | null | OpenDialogOptions, b?: OpenDialogOptions) {
       const [parent, options] = split(a, b);
       return (await present('open', parent, { ...(options ?? {}) })) as OpenDialogResult;
+    },
+    async showSaveDialog(a: AppWindow | null | SaveDialogOptions, b?: SaveDialogOptions) {
+      const [parent, options] = split(a, b);
+      return (await present('save', parent, { ...(options ?? {}) })) as SaveDialogResult;
     },
     async showMessageBox(a: AppWindow | null | MessageBoxOptions, b?: MessageBoxOptions) {
       const [parent, options] = split(a, b);

@@ -38,6 +38,8 @@ export const DIALOG_PAGE_HTML = `<!doctype html>
   footer .spacer { flex: 1; }
   .path { display: flex; gap: 6px; padding: 0 18px 8px; }
   .path input { flex: 1; }
+  .path.name { padding: 10px 18px 0; align-items: center; }
+  .path.name label { color: var(--muted); min-width: 44px; }
   ul { list-style: none; margin: 0; padding: 4px; border: 1px solid var(--line); border-radius: 6px; min-height: 100%; box-sizing: border-box; background: var(--field); }
   li { padding: 4px 8px; border-radius: 4px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   li[data-kind="dir"]::before { content: "\\1F4C1  "; }
@@ -196,9 +198,67 @@ export const DIALOG_PAGE_SCRIPT = `(function () {
     refreshSelection();
     go(startDir, false);
   }
+  function renderSave(o, startDir, defaultName, separator, requester) {
+    var current = null;
+    var pathInput = el('input', { type: 'text', id: 'dialog-path' });
+    var nameInput = el('input', { type: 'text', id: 'dialog-name', 'aria-label': 'File name' });
+    nameInput.value = defaultName || '';
+    var list = el('ul', { role: 'listbox', id: 'dialog-entries' });
+    var error = el('div', { class: 'error' });
+    var extensions = (o.filters || []).reduce(function (all, f) { return all.concat(f.extensions || []); }, []).filter(function (e) { return e && e !== '*'; });
+    var accept = el('button', { type: 'button', id: 'dialog-accept', class: 'primary', text: o.buttonLabel || 'Save' });
+    function refresh() { accept.disabled = !(current && nameInput.value.trim()); }
+    function save() {
+      var name = nameInput.value.trim();
+      if (!current || !name) return;
+      if (name.indexOf('/') >= 0 || name.indexOf('\\\\') >= 0 || name === '.' || name === '..') { error.textContent = 'A file name cannot hold a folder separator.'; return; }
+      var lower = name.toLowerCase();
+      if (extensions.length && !extensions.some(function (e) { return lower.slice(-(e.length + 1)) === '.' + e.toLowerCase(); })) name += '.' + extensions[0];
+      finish({ canceled: false, filePath: current.replace(/[\\\\/]+$/, '') + separator + name });
+    }
+    function go(dir) {
+      api.list(dir).then(function (r) {
+        if (!r.ok) { error.textContent = r.error; return; }
+        error.textContent = '';
+        current = r.path;
+        pathInput.value = r.path;
+        list.replaceChildren.apply(list, r.entries.map(function (entry) {
+          var li = el('li', { role: 'option', 'data-kind': entry.kind, 'data-path': entry.path, 'data-name': entry.name, text: entry.name });
+          li.addEventListener('click', function () { if (entry.kind === 'file') { nameInput.value = entry.name; refresh(); } });
+          li.addEventListener('dblclick', function () { if (entry.kind === 'dir') go(entry.path); });
+          return li;
+        }));
+        up.disabled = !r.parent;
+        up.dataset.parent = r.parent || '';
+        refresh();
+      });
+    }
+    var up = el('button', { type: 'button', id: 'dialog-up', text: 'Up', onclick: function () { if (up.dataset.parent) go(up.dataset.parent); } });
+    pathInput.addEventListener('keydown', function (e) { if (e.key === 'Enter') go(pathInput.value); });
+    nameInput.addEventListener('input', refresh);
+    nameInput.addEventListener('keydown', function (e) { if (e.key === 'Enter') save(); });
+    accept.addEventListener('click', save);
+    document.addEventListener('keydown', function (e) { if (e.key === 'Escape') finish({ canceled: true }); });
+    var asker = requester ? 'The window \u201c' + requester + '\u201d asks where to save a file.' : 'Pelko asks where to save a file.';
+    show(
+      el('header', { text: o.title || o.message || 'Save a file' }),
+      el('div', { class: 'asker', id: 'dialog-asker', text: asker }),
+      el('div', { class: 'path' }, [up, pathInput]),
+      error,
+      el('main', {}, [list]),
+      el('div', { class: 'path name' }, [el('label', { for: 'dialog-name', text: 'Name' }), nameInput]),
+      el('footer', {}, [el('span', { class: 'spacer' }),
+        el('button', { type: 'button', id: 'dialog-cancel', text: 'Cancel', onclick: function () { finish({ canceled: true }); } }),
+        accept])
+    );
+    refresh();
+    go(startDir);
+    setTimeout(function () { nameInput.focus(); var dot = nameInput.value.lastIndexOf('.'); nameInput.setSelectionRange(0, dot > 0 ? dot : nameInput.value.length); }, 0);
+  }
   api.get().then(function (request) {
     document.body.dataset.kind = request.kind;
     if (request.kind === 'open') renderOpen(request.options, request.startDir, request.requester);
+    else if (request.kind === 'save') renderSave(request.options, request.startDir, request.defaultName, request.separator, request.requester);
     else if (request.kind === 'prompt') renderPrompt(request.options);
     else renderMessage(request.options);
   });

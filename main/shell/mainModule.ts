@@ -18,6 +18,7 @@ import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake'
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerGuardedFileIpc } from '../access/guardedFileChannels';
+import { documentFormatForPath, extractDocumentText } from '../access/documentText/documentText';
 import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
@@ -28,6 +29,9 @@ import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade'
 import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
+import { registerWorkspaceArchiveIpc } from '../workspaces/workspaceArchiveChannels';
+import { registerManagedPortalFolderIpc } from '../workspaces/managedPortalFolders';
+import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe } from '../access/folderHolders';
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
@@ -60,6 +64,8 @@ import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
 import { openPathInFileManager } from './systemFileManager';
 import { registerRevealIpc } from './revealChannels';
+import { createPackageOpen, ensureWindowsPelkoFileAssociation, registerPackageOpenIpc } from './packageOpen';
+import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
 import { registerOpenPathIpc } from './openPathChannel';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
@@ -147,7 +153,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   installCrashHandlers({ proc: process, log, isDevelopment: development });
   startCrashReporting({ dumpsDir: app.getPath('crashDumps'), log });
   installRenderProcessGoneLogger(app, log);
-  // Package open (a `.pelko` path among the arguments, the open-file handler, the Windows file association) plugs in here.
+  // A `.pelko` package named among this start's arguments waits for the main window's import dialog.
+  const packageOpen = createPackageOpen({
+    getMainWindow: liveMain,
+    inspect: (file) => inspectWorkspaceArchive({ documentsPath, defaultParent: packageDefaultParent }, { path: file }),
+    showAndFocus: _showAndFocus,
+    log,
+  });
+  packageOpen.takeLaunchArguments(process.argv);
+  // There is no open-file event of the operating system on this platform; packages arrive as arguments.
 
   // A second instance hands its arguments to the first and ends before it reads any per-user file.
   if (!(await app.requestSingleInstanceLock())) {
@@ -170,11 +184,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // The outside MCP endpoint is created here once it exists.
 
   let focusPending = false;
-  app.on('second-instance', () => {
-    // The hand-over of a `.pelko` package path plugs in here with package open.
-    const main = liveMain();
-    if (main) _showAndFocus(main);
-    else focusPending = true;
+  app.on('second-instance', (_event, argv) => {
+    // The main window comes forward (once it exists) and a `.pelko` path among the arguments is offered to it.
+    if (packageOpen.onSecondInstance(argv).focusPending && !liveMain()) focusPending = true;
   });
 
   // The updater state plugs in here.
@@ -199,6 +211,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   await prefs.load();
   await prefs.ensureAppPrefsSeeded(roots.get());
+  const packageDefaultParent = () => {
+    const parent = prefs.get().workspaces?.defaultParent;
+    return typeof parent === 'string' ? parent : '';
+  };
 
   const ipc = createIpc({ log: log.error });
   let systemOpener: (target: string) => Promise<string> = (target) => openPathInFileManager(target);
@@ -388,13 +404,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     access,
     userDataDir,
     getActiveWorkspaceRoot,
+    documents: { documentFormatForPath, extractDocumentText },
     log: log.warn,
     devLogging: development,
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
   registerOpenPathIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], openPath: openWithSystem, log });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
-  registerWorkspaceRootsIpc(ipc, {
+  const workspaceRootsIpc = registerWorkspaceRootsIpc(ipc, {
     appMode,
     roots,
     prefs,
@@ -406,6 +423,33 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     forgetRootIdentity: (id) => rootIdentities.forget(id),
     timers: realHostTimers,
     log,
+  });
+  registerPackageOpenIpc(ipc, packageOpen, log.warn);
+  registerWorkspaceArchiveIpc(ipc, {
+    dialog: windowHost.dialog,
+    app: { getVersion: () => app.getVersion(), documentsPath },
+    openPath: openWithSystem,
+    roots,
+    snapshot: mainContext.workspaceRoots.snapshot,
+    defaultParent: packageDefaultParent,
+    log: log.warn,
+  });
+  registerManagedPortalFolderIpc(ipc, {
+    getActiveWorkspaceRoot,
+    getKernel: () => kernelHost.getKernel(),
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    getRootsModel: roots.get,
+    releaseAppHoldersInsideDir: (dir) => devServers.releaseAppHoldersInsideDir(dir),
+    clearPortalListingCache: () => workspaceRootsIpc.clearPortalListingCache(),
+    timers: realHostTimers,
+    isDevelopment: development,
+    log: log.warn,
+  });
+  registerFolderHolderIpc(ipc, {
+    findFolderHolders: createFolderHolderScanner({ platform: process.platform, bindProbe: unboundHolderProbe, ownPid: process.pid, ownExePath: process.execPath }).findFolderHolders,
+    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
+    isDevelopment: development,
+    log: log.warn,
   });
   // The satellite windows' channels plug in here.
   // The host serves the development server through its own origin, so development builds load the host's address too.
@@ -442,7 +486,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
   registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
-  registerWindowControlIpc(ipc);
+  registerWindowControlIpc(ipc, { getMainWindow: liveMain, screen: windowHost.screen });
   registerCrossWindowIpc(ipc, {
     getWindows: allWindows,
     isDevelopment: development,
@@ -578,6 +622,17 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       if (development) log.warn('[app-storage] failed to ensure userData roots:', err);
     }
     armHousekeepingTimers({ userDataDir, isDevelopment: development, log });
+    // The `.pelko` file association (Windows, packaged builds) is repaired a moment after start; its answer is not used.
+    setTimeout(() => {
+      void ensureWindowsPelkoFileAssociation({
+        platform: process.platform,
+        packaged,
+        env: process.env,
+        exePath: process.execPath,
+        resourcesPath: packaged ? path.join(appDir, 'resources') : null,
+        logger: log,
+      });
+    }, 2500).unref();
     // The splash window (packaged builds, unless PELKO_SPLASH is "0") is shown here.
     if (!appIconPath) {
       log.info('Icon not found yet, searching again...');
@@ -602,6 +657,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       workspaceRootPath: () => (appMode.isAppModeWorkspace() ? (kernelHost.getKernel()?.getWorkspaceRootPath() ?? null) : null),
       itemFilePath: (itemId) => kernelHost.getItemFilePathForReveal(itemId),
       folderOsPath: (folderPath) => kernelHost.getFolderOsPathForReveal(folderPath),
+      isFilesystemPathAllowed: (folder) => access.isFilesystemPathAllowed(folder),
       openPath: openWithSystem,
       log,
     });

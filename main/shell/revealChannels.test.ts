@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFolderAccess } from '../access/folderGrants';
 import { registerRevealIpc } from './revealChannels';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
 
@@ -18,6 +19,7 @@ beforeEach(async () => {
   fs.mkdirSync(path.join(base, 'outside'));
   fs.writeFileSync(path.join(base, 'outside', 'Secret.md'), 'y');
   fs.symlinkSync(path.join(base, 'outside', 'Secret.md'), path.join(base, 'ws', 'Link.md'));
+  fs.mkdirSync(path.join(base, 'granted'));
 });
 afterEach(async () => {
   await f.dispose();
@@ -28,10 +30,22 @@ function rig(options: { root?: string | null; openerError?: string } = {}) {
   const root = options.root === undefined ? path.join(base, 'ws') : options.root;
   const opened: string[] = [];
   const files: Record<string, string> = { plan: path.join(root ?? '', 'Projects', 'Plan.md'), link: path.join(root ?? '', 'Link.md') };
+  // Portal folders whose recorded folder lies elsewhere, as a `.folder.json` can say.
+  const recorded: Record<string, string> = { Escaped: path.join(base, 'outside'), Granted: path.join(base, 'granted') };
+  const access = createFolderAccess({
+    userDataDir: path.join(base, 'user'),
+    getActiveWorkspaceRoot: () => root,
+    communityDir: path.join(base, 'user', 'community'),
+    portalBackupsBaseDir: path.join(base, 'user', 'portal-backups'),
+    aiScratchDir: path.join(base, 'user', 'ai-scratch'),
+    devLogging: false,
+  });
+  access.grantFilesystemDirectoryForSession(path.join(base, 'granted'));
   registerRevealIpc(f.host.ipc, {
     workspaceRootPath: () => root,
     itemFilePath: async (id) => files[id],
-    folderOsPath: async (folder) => (root ? path.join(root, folder) : undefined),
+    folderOsPath: async (folder) => (root ? (recorded[folder] ?? path.join(root, folder)) : undefined),
+    isFilesystemPathAllowed: (folder) => access.isFilesystemPathAllowed(folder),
     openPath: async (folder) => {
       opened.push(folder);
       return options.openerError ?? '';
@@ -49,6 +63,13 @@ describe('revealing in the file manager', () => {
     expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Projects' })).toEqual({ success: true });
     expect(await page.invoke('reveal-folder-in-explorer', 'Inbox')).toEqual({ success: true });
     expect(opened).toEqual([path.join(base, 'ws', 'Projects'), path.join(base, 'ws', 'Projects'), path.join(base, 'ws')]);
+  });
+
+  it('shows a folder the kernel names outside the workspace only when it lies in a granted folder', async () => {
+    const { opened, page } = rig();
+    expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Escaped' })).toEqual({ success: false, error: 'Invalid workspace folder path' });
+    expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Granted' })).toEqual({ success: true });
+    expect(opened).toEqual([path.join(base, 'granted')]);
   });
 
   it.each([

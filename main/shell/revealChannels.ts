@@ -6,13 +6,20 @@ import type { ShellLog } from './windows/windowContext';
 
 // Showing a workspace folder or an item's file in the system's file manager.
 // The opener is only ever given a folder: given a file, it would open (or
-// run) it. An item's file must lie inside the open workspace.
+// run) it. An item's file must lie inside the open workspace; a folder, as
+// the kernel names it (a portal's may be recorded anywhere), inside the
+// allowed roots.
 
 export interface RevealChannelsDeps {
   /** The open workspace's root, none in Home mode. */
   workspaceRootPath(): string | null;
   itemFilePath(itemId: string): Promise<string | undefined>;
   folderOsPath(folderPath: string): Promise<string | undefined>;
+  /**
+   * The path scope guard: a folder the kernel names (a portal's recorded
+   * folder from its `.folder.json`) is shown only inside the allowed roots.
+   */
+  isFilesystemPathAllowed(folder: string): boolean;
   /** Answers "" once the opener started, else the reason it could not. */
   openPath(folder: string): Promise<string>;
   log: ShellLog;
@@ -52,7 +59,7 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
     if (!deps.workspaceRootPath()) return { success: false, error: 'Invalid workspace folder path' };
     const osPath = await deps.folderOsPath(folderPath);
     const folder = osPath ? realFolder(osPath) : null;
-    if (!folder) return { success: false, error: 'Invalid workspace folder path' };
+    if (!folder || !deps.isFilesystemPathAllowed(folder)) return { success: false, error: 'Invalid workspace folder path' };
     return open(folder, 'reveal-folder-in-explorer');
   });
 

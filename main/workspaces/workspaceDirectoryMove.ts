@@ -37,7 +37,18 @@ class MoveCancelled extends Error {}
 
 export type WorkspaceMoveTree = { dirs: string[]; files: { rel: string; size: number }[] };
 
-/** Depth-first: every directory before its contents; links and devices are skipped. */
+/** A folder that cannot be copied whole: moving it by copy would lose the entry. */
+export class UnsupportedEntryError extends Error {
+  constructor(relPath: string) {
+    super(`unsupported_entry (symlink/device): ${relPath}`);
+  }
+}
+
+/**
+ * Depth-first: every directory before its contents. A link, device or pipe
+ * stops the walk: a copy would leave it behind, and the source is removed
+ * after the copy.
+ */
 export async function collectWorkspaceTreeForMove(root: string, signal?: CancellationToken): Promise<WorkspaceMoveTree> {
   const tree: WorkspaceMoveTree = { dirs: [], files: [] };
   const check = () => {
@@ -55,11 +66,21 @@ export async function collectWorkspaceTreeForMove(root: string, signal?: Cancell
       } else if (entry.isFile()) {
         const stat = await fsp.lstat(path.join(root, childRel));
         tree.files.push({ rel: childRel, size: stat.size });
+      } else {
+        throw new UnsupportedEntryError(childRel);
       }
     }
   }
   await walk('');
   return tree;
+}
+
+/** Every copied file must have its source's size before the source may go. */
+export async function verifyCopiedSizes(from: string, to: string, files: WorkspaceMoveTree['files']): Promise<void> {
+  for (const file of files) {
+    const [source, copy] = await Promise.all([fsp.stat(path.join(from, file.rel)), fsp.stat(path.join(to, file.rel))]);
+    if (source.size !== copy.size) throw new Error(`copy_verify_failed: ${file.rel}`);
+  }
 }
 
 export async function moveWorkspaceDirectoryTransactional(from: string, to: string, options: MoveOptions = {}): Promise<MoveResult> {
@@ -131,6 +152,8 @@ export async function moveWorkspaceDirectoryTransactional(from: string, to: stri
       const etaMs = bytesPerSec > 0 ? ((bytesTotal - bytesDone) / bytesPerSec) * 1000 : null;
       report({ phase: 'copying', bytesDone, bytesTotal, filesDone, filesTotal, bytesPerSec, etaMs, currentFile: file.rel });
     }
+    check();
+    await verifyCopiedSizes(from, to, tree.files);
   } catch (error) {
     if (targetCreated) await fsp.rm(to, { recursive: true, force: true }).catch(() => {});
     if (error instanceof MoveCancelled) return ipcFail('cancelled');

@@ -12,7 +12,8 @@ export type { WorkspacePortal };
 
 export type WorkspaceRootPortalsListing = { ok: boolean; missing?: boolean; portals: WorkspacePortal[] };
 
-function readExternalPortalEntries(rootPath: string): unknown[] {
+/** The `external` records of a workspace's `.pelko/portals.json`, in file order; none when it is missing or unreadable. */
+export function readExternalPortalEntries(rootPath: string): unknown[] {
   try {
     // Another workspace's file, only listed: an unreadable one lists nothing and is left as it is.
     const read = readJsonDocumentSync(path.join(rootPath, '.pelko', 'portals.json'));

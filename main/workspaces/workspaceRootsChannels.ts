@@ -461,6 +461,8 @@ export function registerWorkspaceRootsIpc(ipc: Pick<Ipc, 'handle'>, deps: Worksp
   });
 
   return {
+    /** Forgets the roots' portal listings, after a portal folder moved between workspaces. */
+    clearPortalListingCache: () => portalCache.clear(),
     /** The pending open, for tests and diagnostics. */
     peekPendingOpen: () => (pendingOpen ? { ...pendingOpen } : null),
   };

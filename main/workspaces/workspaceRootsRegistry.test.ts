@@ -436,6 +436,34 @@ describe('moveWorkspaceDirectoryTransactional', () => {
     expect(readTree(from)).toEqual(files);
   });
 
+  it('will not copy a folder holding a link, and keeps the source whole', async () => {
+    const from = folder('src');
+    writeTree(from, files);
+    fs.symlinkSync(path.join(from, 'a.md'), path.join(from, 'sub', 'link.md'));
+    const to = path.join(tmp, 'linked');
+    const result = await moveWorkspaceDirectoryTransactional(from, to, { preferCopy: true });
+    expect(result).toEqual({ ok: false, error: 'move_failed', message: 'unsupported_entry (symlink/device): sub/link.md' });
+    expect(fs.existsSync(to)).toBe(false);
+    expect(fs.lstatSync(path.join(from, 'sub', 'link.md')).isSymbolicLink()).toBe(true);
+    expect(readTree(from)).toMatchObject(files);
+  });
+
+  it('keeps the source when a file changed size while it was copied', async () => {
+    const from = folder('src');
+    writeTree(from, files);
+    const to = path.join(tmp, 'changing');
+    const result = await moveWorkspaceDirectoryTransactional(from, to, {
+      preferCopy: true,
+      onProgress: (p) => {
+        // Another program writes to a file already copied.
+        if (p.phase === 'copying' && p.filesDone === 4) fs.appendFileSync(path.join(from, 'a.md'), ' and more');
+      },
+    });
+    expect(result).toMatchObject({ ok: false, error: 'move_failed', message: expect.stringMatching(/^copy_verify_failed: /) });
+    expect(fs.existsSync(to)).toBe(false);
+    expect(fs.readFileSync(path.join(from, 'a.md'), 'utf8')).toBe('alpha and more');
+  });
+
   it('leaves an existing destination and the source alone', async () => {
     const from = folder('src');
     writeTree(from, files);

@@ -5,7 +5,7 @@ import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopB
 import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
-import { HomeShell } from '../features/home';
+import { HomeShell, WorkspacePackageHost } from '../features/home';
 import { MainApp } from './MainApp';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
 import { SatelliteWindowRoot } from './SatelliteWindowRoot';
@@ -86,6 +86,11 @@ export function AppWindowRouter(): ReactNode {
   useEffect(() => installTabsDndResetListeners(), []);
   const kind = windowRootFor(flag, getWindowAppMode());
   if (kind === 'detachedEditor') return <DetachedEditorShell />;
-  if (kind === 'home') return <HomeShell />;
-  return <MainApp />;
+  // The package offer (Home's import, a package the operating system handed over) shows over either.
+  return (
+    <>
+      {kind === 'home' ? <HomeShell /> : <MainApp />}
+      <WorkspacePackageHost />
+    </>
+  );
 }

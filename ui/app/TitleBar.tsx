@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { isHomeMode } from '../data/bridge/appMode';
 import { findDesktopApiMethod, findDesktopApiNamespace } from '../data/bridge/desktopBridge';
+import { useWindowMaximized } from '../data/bridge/windowMaximized';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
 import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
@@ -8,7 +9,7 @@ import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { ResetIcon } from '../kit/icons/iconSet';
 import { CloseIcon } from '../kit/icons/lineIcons';
-import { MaximizeGlyph, MinimizeGlyph } from '../kit/icons/windowControlGlyphs';
+import { MaximizeGlyph, MinimizeGlyph, RestoreGlyph } from '../kit/icons/windowControlGlyphs';
 import { PanelIcon } from '../kit/icons/workbenchIcons';
 import { translate } from '../kit/strings/uiStringTable';
 import { getThemedBrandImages } from '../kit/theme/brandImages';
@@ -117,6 +118,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
   const wasOpen = useRef(false);
   const button = useRef<HTMLButtonElement>(null);
   const windowApi = findDesktopApiNamespace('window');
+  const maximized = useWindowMaximized();
   const entries = buildPanelsMenuEntries(
     { left: regions.left.visible, bottom: regions.bottom.visible, right: regions.right.visible, widthMode: widthMode === 'center' ? 'center' : 'full' },
     {
@@ -168,8 +170,8 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
           <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
             <MinimizeGlyph />
           </WindowButton>
-          <WindowButton label="Maximize window" onClick={toggleMaximize}>
-            <MaximizeGlyph />
+          <WindowButton label={maximized ? 'Restore window' : 'Maximize window'} onClick={toggleMaximize}>
+            {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
           </WindowButton>
           <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>
             <CloseIcon size={12} {...ICON_DEFAULTS} />

@@ -212,11 +212,11 @@ describe('pelkoAPI', () => {
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
     ['shell', 'openTerminalHere'],
-    ['app', 'importWorkspacePackage'],
+    ['app', 'takePendingChatContinuation'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
     ['ai', 'installCli'],
-    ['filesystem', 'trashPortalDirectory'],
+    ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();
     await expect(api[namespace][method]({ any: 'thing' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });

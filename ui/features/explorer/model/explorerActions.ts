@@ -9,6 +9,7 @@ import { isProtectedAiFolder } from './inlineNames';
 import { parseAgentRef, parseRoutineId } from '../../agents';
 import type { AiAssetServices } from './aiSectionCommits';
 import { messageForPerson } from '../../../data/shared/personMessage';
+import { isPortalFolderCancel } from './managedPortals';
 
 // The one record of what the sidebar's menu and keys do to its folders and
 // items. Every operation closes the menu first, changes the window's stores
@@ -71,6 +72,20 @@ export interface ExplorerActionDeps {
   startInlineNewFolder(parentPath: string | null): void;
   startInlineNewPortal?(): void;
   startInlineNewRoutine?(): void;
+  /** The workspace's own portal folders, where the window can move them. */
+  managedPortals?: {
+    moveOut(osPath: string, destDir: string): Promise<{ warning: string }>;
+    moveToWorkspace(osPath: string, rootId: string): Promise<{ portalName: string; destWorkspaceName: string }>;
+    moveIn(osPath: string): Promise<unknown>;
+    trash(osPath: string): Promise<unknown>;
+    /** A folder outside the workspace, chosen by the person; null when they cancel. */
+    pickDestination(): Promise<string | null>;
+    pickFolderToMoveIn(): Promise<string | null>;
+    /** Another registered workspace's id; null when they cancel. */
+    pickWorkspace(): Promise<string | null>;
+  };
+  /** A short note that something went through. */
+  notify?(message: string): void;
   alert(message: string): void;
   confirm(message: string): boolean | Promise<boolean>;
   playSound(id: 'ui.delete'): void;
@@ -93,6 +108,10 @@ export interface SidebarContextMenuActions {
   onDeleteItem(itemId: string): Promise<void>;
   onRevealFolderInExplorer(folderPath: string): Promise<void>;
   onRevealItemInExplorer(itemId: string): Promise<void>;
+  onMovePortalOutOfWorkspace?(folderPath: string): Promise<void>;
+  onMovePortalToWorkspace?(folderPath: string): Promise<void>;
+  onMoveFolderInAsPortal?(): Promise<void>;
+  onTrashPortalFolder?(folderPath: string): Promise<void>;
   onAdoptForeignNote(itemId: string): Promise<void>;
   onConvertNoteToSkill(itemId: string): Promise<void>;
   onCopyItems(itemIds: readonly string[]): void;
@@ -265,6 +284,8 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
       deps.closeMenu();
       await reveal('reveal-item-in-explorer', { itemId }, 'Failed to reveal item:');
     },
+
+    ...(deps.managedPortals ? managedPortalActions(deps, deps.managedPortals) : {}),
 
     async onAdoptForeignNote(itemId) {
       deps.closeMenu();
@@ -459,4 +480,73 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
       deps.alert(t('items.alert.explorer_open_failed'));
     }
   }
+}
+
+/** Moving one of the workspace's own portal folders out, into another workspace or to the portal trash, and an outside folder in. */
+function managedPortalActions(deps: ExplorerActionDeps, portals: NonNullable<ExplorerActionDeps['managedPortals']>): Pick<SidebarContextMenuActions, 'onMovePortalOutOfWorkspace' | 'onMovePortalToWorkspace' | 'onMoveFolderInAsPortal' | 'onTrashPortalFolder'> {
+  const portalOf = (folderPath: string) => {
+    const path = normalizeWorkspacePath(folderPath);
+    const folder = deps.store().folders.find((f) => normalizeWorkspacePath(f.path) === path);
+    const osPath = folder?.osPath?.trim() ?? '';
+    return osPath ? { osPath, name: path.split('/').pop() ?? path } : null;
+  };
+  return {
+    async onMovePortalOutOfWorkspace(folderPath) {
+      deps.closeMenu();
+      const portal = portalOf(folderPath);
+      if (!portal) return;
+      const destination = await portals.pickDestination();
+      if (!destination) return;
+      try {
+        const moved = await portals.moveOut(portal.osPath, destination);
+        if (moved.warning === 'source_delete_failed') deps.alert(`“${portal.name}” was copied to ${destination}, but its old folder inside the workspace could not be removed.`);
+      } catch (error) {
+        if (isPortalFolderCancel(error)) return;
+        console.error('Failed to move the portal out:', error);
+        deps.alert(errorMessage(error, 'The portal could not be moved.'));
+      }
+    },
+    async onMovePortalToWorkspace(folderPath) {
+      deps.closeMenu();
+      const portal = portalOf(folderPath);
+      if (!portal) return;
+      try {
+        const rootId = await portals.pickWorkspace();
+        if (!rootId) return;
+        const moved = await portals.moveToWorkspace(portal.osPath, rootId);
+        deps.notify?.(`Moved the portal “${moved.portalName}” to “${moved.destWorkspaceName}”.`);
+      } catch (error) {
+        if (isPortalFolderCancel(error)) return;
+        console.error('Failed to move the portal to another workspace:', error);
+        deps.alert(errorMessage(error, 'The portal could not be moved.'));
+      }
+    },
+    async onMoveFolderInAsPortal() {
+      deps.closeMenu();
+      try {
+        const folder = await portals.pickFolderToMoveIn();
+        if (!folder) return;
+        await portals.moveIn(folder);
+      } catch (error) {
+        if (isPortalFolderCancel(error)) return;
+        console.error('Failed to move a folder in as a portal:', error);
+        deps.alert(errorMessage(error, 'The folder could not be moved into the workspace.'));
+      }
+    },
+    async onTrashPortalFolder(folderPath) {
+      deps.closeMenu();
+      const portal = portalOf(folderPath);
+      if (!portal) return;
+      const question = `Move the portal “${portal.name}” to the portal trash?\n\nIts folder and every file in it move to the workspace’s portal trash. Restore it from the Trash page.`;
+      if (!(await deps.confirm(question))) return;
+      try {
+        await portals.trash(portal.osPath);
+        deps.playSound('ui.delete');
+      } catch (error) {
+        if (isPortalFolderCancel(error)) return;
+        console.error('Failed to trash the portal:', error);
+        deps.alert(errorMessage(error, 'The portal could not be moved to the portal trash.'));
+      }
+    },
+  };
 }

@@ -22,7 +22,7 @@ function ctx(patch: Partial<SidebarMenuContext> = {}): SidebarMenuContext {
     getItemFolderPath: () => 'Projects',
     getCurrentFolderPath: () => '',
     getActionItemIds: (id) => (selection.includes(id) ? selection : [id]),
-    folders: [{ path: 'Linked', osPath: '/elsewhere/linked' }],
+    folders: [{ path: 'Linked', osPath: '/elsewhere/linked' }, { path: '.pelko/portals/site', osPath: '/w/.pelko/portals/site' }],
     clipboardEmpty: true,
     extensionItemTypes: [],
     translate: (key) => ({ 'sidebar.ctx.copy': 'Copy', 'sidebar.ctx.cut': 'Cut', 'sidebar.ctx.duplicate': 'Duplicate', 'items.ctx.delete': 'Delete', 'sidebar.ctx.paste': 'Paste' })[key] ?? key,
@@ -52,8 +52,11 @@ describe('the sidebar menu entries', () => {
     ['the AI section background', { kind: 'sidebarBackground', folderPath: 'Kesi', scope: 'ai' }, []],
     ['a folder inside a portal', { kind: 'folder', folderPath: 'Linked/src' }, []],
     ['a portal folder', { kind: 'folder', folderPath: 'Linked' }, ['rename', 'reveal']],
+    ['a portal folder the workspace keeps itself', { kind: 'folder', folderPath: '.pelko/portals/site' }, ['rename', 'reveal', 'portal-move-out', 'portal-move-to-workspace', 'portal-trash']],
+    ['a folder inside a kept portal', { kind: 'folder', folderPath: '.pelko/portals/site/src' }, []],
     ['a workspace folder', { kind: 'folder', folderPath: 'Projects' }, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'paste', 'rename', 'reveal', 'delete-folder']],
-    ['the workspace background', { kind: 'sidebarBackground', folderPath: null }, ['new-folder', 'new-plan', 'new-note', 'new-canvas', 'paste']],
+    ['the workspace background', { kind: 'sidebarBackground', folderPath: null }, ['new-folder', 'new-plan', 'new-note', 'new-canvas', 'new-portal', 'portal-move-in', 'paste']],
+    ['the background inside a portal', { kind: 'sidebarBackground', folderPath: 'Linked' }, []],
   ])('offers for %s: %j', (_case, target, expected) => {
     expect(ids(target)).toEqual(expected);
   });

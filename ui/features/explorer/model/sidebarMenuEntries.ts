@@ -2,6 +2,7 @@ import { getItemTypeCapabilities } from '../../../commands/itemTypes/firstClassI
 import { findContainingPortalFolder } from '../../../data/api/apiTransport';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { FOREIGN_NOTE_FORMATS, isPinnableItem, type SidebarContextMenuActions } from './explorerActions';
+import { isManagedPortalFolderPath } from './managedPortals';
 import type { SidebarMenuTarget } from './sidebarMenuStores';
 
 // The sidebar menu's entries for a folder, an item or a section's empty
@@ -127,6 +128,11 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
       portalSection.push(entry({ id: 'rename', label: t('items.ctx.rename'), icon: 'pencil', run: () => a.onRenameFolder?.(F) }));
     }
     if (a.onRevealFolderInExplorer) portalSection.push(entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealFolderInExplorer?.(F) }));
+    if (isManagedPortalFolderPath(F)) {
+      if (a.onMovePortalOutOfWorkspace) portalSection.push(entry({ id: 'portal-move-out', label: 'Move out of workspace…', icon: 'folder-output', run: () => a.onMovePortalOutOfWorkspace?.(F) }));
+      if (a.onMovePortalToWorkspace) portalSection.push(entry({ id: 'portal-move-to-workspace', label: 'Move to another workspace…', icon: 'folder-output', run: () => a.onMovePortalToWorkspace?.(F) }));
+      if (a.onTrashPortalFolder) portalSection.push(entry({ id: 'portal-trash', label: 'Move to portal trash', icon: 'trash-2', danger: true, run: () => a.onTrashPortalFolder?.(F) }));
+    }
   }
   const tail: SidebarMenuEntry[] = [];
   if (!inPortal) {
@@ -197,6 +203,12 @@ export function buildBackgroundMenuEntries(target: Extract<SidebarMenuTarget, { 
         true,
       )
     : { newSection: [], custom: [] };
+  if (!inPortal && a.onCreateWorkspacePortalInline) {
+    const portal = [entry({ id: 'new-portal', label: t('sidebar.inline_create.portal'), icon: 'portal', run: () => a.onCreateWorkspacePortalInline?.() })];
+    if (a.onMoveFolderInAsPortal) portal.push(entry({ id: 'portal-move-in', label: 'Move a folder in as a portal…', icon: 'portal', run: () => a.onMoveFolderInAsPortal?.() }));
+    if (newSection.length === 0) newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
+    newSection.push(...portal);
+  }
   const edit: SidebarMenuEntry[] = [{ sectionLabel: t('sidebar.ctx.section.edit') }];
   if (!inPortal && a.onPasteItems) edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(B) }));
   return sections(newSection, custom, edit);

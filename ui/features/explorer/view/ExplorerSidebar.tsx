@@ -25,6 +25,8 @@ import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandCont
 import { useSidebarClipboardStore, useSidebarContextMenuStore, type SidebarMenuTarget } from '../model/sidebarMenuStores';
 import { createSidebarRuntimeEntries } from '../model/sidebarShortcuts';
 import { createWindowExplorerActions, WINDOW_AI_ASSET_SERVICES, windowAiAssets } from './explorerActionServices';
+import { windowManagedPortals, windowPortalMoves } from './managedPortalServices';
+import { messageForPerson } from '../../../data/shared/personMessage';
 import { SidebarContextMenu, type SidebarContextMenuProps } from './SidebarContextMenu';
 import { AiPaneSlot } from './AiPaneSlot';
 import { useAiEnabled } from '../standIns/windowServices';
@@ -232,9 +234,23 @@ export function ExplorerSidebar() {
     };
   }, [createFolderInline, createItemInline]);
 
+  // A new workspace portal is a folder the workspace keeps itself; its draft sits at the top of the tree.
+  const startInlineNewPortal = useCallback(() => {
+    setItemDraft(null);
+    setFolderDraft({ parentPath: null, kind: 'portal' });
+  }, []);
+
   const commitFolderDraft = useCallback(
     async ({ parentPath, kind, name }: { parentPath: string | null; kind: 'folder' | 'portal'; name: string }): Promise<CommitAnswer> => {
-      if (kind === 'portal') return { ok: false, message: 'Failed to create the portal.' };
+      if (kind === 'portal') {
+        try {
+          await windowManagedPortals.create(name);
+          setFolderDraft(null);
+          return { ok: true };
+        } catch (err) {
+          return { ok: false, message: messageForPerson(err, 'Failed to create the portal.') };
+        }
+      }
       const result = await useWorkspaceStore.getState().createFolder(parentPath, name);
       if (result.kind === 'success') {
         setFolderDraft(null);
@@ -308,9 +324,11 @@ export function ExplorerSidebar() {
         startInlineNewItem: createItemInline,
         startInlineNewFolder: createFolderInline,
         startInlineNewRoutine,
+        startInlineNewPortal,
+        managedPortals: windowPortalMoves,
         aiAssets: windowAiAssets(() => workspaceRootRef.current),
       }),
-    [locale, createItemInline, createFolderInline, startInlineNewRoutine],
+    [locale, createItemInline, createFolderInline, startInlineNewRoutine, startInlineNewPortal],
   );
   useEffect(
     () =>

@@ -59,6 +59,8 @@ import {
   portalJournalStore,
 } from './portalServices';
 import { useInlineEditors, type InlineDraftProps } from './useInlineEditors';
+import { windowManagedPortals } from './managedPortalServices';
+import { PortalFolderError } from '../model/managedPortals';
 
 // One explorer list of the sidebar: the rows of a folder tree, drawn with
 // virtual scrolling (only the rows in view plus a margin exist), with each
@@ -276,6 +278,11 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     onCommitInlineNewItemDraft: props.onCommitInlineNewItemDraft,
     onCancelInlineNewItemDraft: props.onCancelInlineNewItemDraft,
     onCommitInlineRenameItem: props.onCommitInlineRenameItem,
+    renamePortalFolder: async ({ folderPath, newName }) => {
+      const osPath = portalOsPathByFolder.get(folderPath);
+      if (!osPath) throw new PortalFolderError('not_a_managed_portal_directory');
+      await windowManagedPortals.rename(osPath, newName);
+    },
   });
 
   useImperativeHandle(handleRef, () => ({ scrollToItemId, startRenameItem: editors.startRenameItem, startRenameFolder: editors.startRenameFolder }), [

@@ -9,10 +9,14 @@ import { Checkbox } from '../../../kit/controls/formControls';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { deletedTimeText, originalFolderText, originalLocationSegments, workspaceTrashEntries, type TrashEntry } from '../model/trashEntries';
 import { showToast } from './explorerNotices';
+import { windowManagedPortals } from './managedPortalServices';
+import type { TrashedPortal } from '../model/managedPortals';
+import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { messageForPerson } from '../../../data/shared/personMessage';
 
 // The trash page: the workspace's trashed items, newest first, each with its
-// original place and deletion time, restored one by one or as a selection.
+// original place and deletion time, restored one by one or as a selection;
+// below them the workspace's own portal folders in its portal trash.
 
 const TOAST_MS = 5000;
 
@@ -109,6 +113,88 @@ export function TrashPage() {
           ))}
         </div>
       )}
+      <TrashedPortalsSection locale={locale} />
+    </section>
+  );
+}
+
+/** The workspace's own portal folders in its portal trash: restored into the workspace or deleted from disk. */
+function TrashedPortalsSection({ locale }: { locale: string }) {
+  const folders = useWorkspaceStore((s) => s.folders);
+  const [portals, setPortals] = useState<TrashedPortal[]>([]);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    let live = true;
+    windowManagedPortals
+      .listTrashed()
+      .then((list) => live && setPortals(list))
+      .catch(() => live && setPortals([]));
+    return () => {
+      live = false;
+    };
+  }, [folders, generation]);
+  if (portals.length === 0) return null;
+
+  const act = async (portal: TrashedPortal, work: () => Promise<string>) => {
+    setBusy(portal.trashDirName);
+    try {
+      showToast({ type: 'success', duration: TOAST_MS, message: await work() });
+    } catch (error) {
+      console.error('Failed to change a trashed portal:', error);
+      showToast({ type: 'error', duration: TOAST_MS, message: errorText(error) });
+    } finally {
+      setBusy(null);
+      setGeneration((g) => g + 1);
+    }
+  };
+  const restore = (portal: TrashedPortal) =>
+    act(portal, async () => {
+      const restored = await windowManagedPortals.restore(portal.trashDirName);
+      return restored.warning ? `Restored the portal “${restored.name}”; its copy in the portal trash could not be removed.` : `Restored the portal “${restored.name}”.`;
+    });
+  const remove = async (portal: TrashedPortal) => {
+    const confirmed = await useConfirmDialogStore.getState().requestConfirm({
+      title: `Delete the portal “${portal.name}” for good?`,
+      message: 'Its folder and every file in it are removed from disk. This can’t be undone.',
+    });
+    if (!confirmed) return;
+    await act(portal, async () => {
+      await windowManagedPortals.deletePermanent(portal.trashDirName);
+      return `Deleted the portal “${portal.name}”.`;
+    });
+  };
+
+  return (
+    <section className="trash-page-portals" aria-label="Trashed portals">
+      <h3 className="trash-page-subtitle">Portals</h3>
+      <div className="trash-page-list" role="table">
+        {portals.map((portal) => {
+          const time = deletedTimeText(portal.deletedAt, Date.now());
+          const timeText = 'date' in time ? time.date.toLocaleDateString(locale) : time.count === undefined ? translate(time.key, locale) : translateFormat(time.key, locale, { count: time.count });
+          return (
+            <div key={portal.trashDirName} className="trash-page-row trash-page-row--portal" role="row" data-trashed-portal={portal.trashDirName}>
+              <span className="trash-page-name" role="cell">
+                <span className="trash-page-title-text">{portal.name}</span>
+              </span>
+              <span className="trash-page-location" role="cell" title={portal.osPath}>
+                Portal folder
+              </span>
+              <span className="trash-page-time" role="cell">
+                {timeText}
+              </span>
+              <span className="trash-page-actions" role="cell">
+                <Button size="sm" variant="secondary" disabled={busy !== null} onClick={() => void restore(portal)} aria-label={`Restore portal ${portal.name}`}>
+                  {translate('workspace.trash.restore', locale)}
+                </Button>
+                <Button size="sm" variant="ghost" disabled={busy !== null} onClick={() => void remove(portal)} aria-label={`Delete portal ${portal.name} permanently`}>
+                  Delete
+                </Button>
+              </span>
+            </div>
+          );
+        })}
+      </div>
     </section>
   );
 }

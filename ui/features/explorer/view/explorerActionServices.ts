@@ -13,7 +13,7 @@ import type { AiAssetServices } from '../model/aiSectionCommits';
 import { createExplorerActions, type ExplorerActionDeps, type ExplorerActionServices, type ExplorerAiAssets, type SidebarContextMenuActions } from '../model/explorerActions';
 import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
 import { invokeIpc, isIpcAvailable } from './explorerBridge';
-import { showAlert } from './explorerNotices';
+import { showAlert, showToast } from './explorerNotices';
 
 // The explorer action set of this window: the real data layer, the window's
 // stores, its blocking alert and its own confirmation dialog.
@@ -63,7 +63,7 @@ export function windowAiAssets(workspaceRoot: () => string, services: AiAssetSer
 
 export type WindowExplorerActionInputs = Pick<
   ExplorerActionDeps,
-  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine' | 'aiAssets'
+  'workspaceList' | 'aiList' | 'startInlineNewItem' | 'startInlineNewFolder' | 'startInlineNewPortal' | 'startInlineNewRoutine' | 'aiAssets' | 'managedPortals'
 > & { locale: string; services?: ExplorerActionServices };
 
 export function createWindowExplorerActions(inputs: WindowExplorerActionInputs): SidebarContextMenuActions {
@@ -77,6 +77,7 @@ export function createWindowExplorerActions(inputs: WindowExplorerActionInputs):
     selection: () => useSelectionStore.getState().selectedItemIds,
     clearSelection: () => useSelectionStore.getState().setSelection([], 'system'),
     alert: showAlert,
+    notify: (message) => void showToast({ type: 'success', message, duration: 5000 }),
     // The window's own confirmation: its first paragraph is the question, the others explain.
     confirm: (message) => {
       const [title, body, ...rest] = message.split('\n\n');

@@ -46,6 +46,18 @@ const ExternalLinkIcon = named('ExternalLink', (props) => (
     <P d="M14 4h6v6M20 4l-9 9" secondary flat />
   </Icon>
 ));
+const FolderOutputIcon = named('FolderOutput', (props) => (
+  <Icon {...props}>
+    <P d="M3 6h6l2 2h10v11H3z" />
+    <P d="M10 13.5h7M14.5 11l2.5 2.5-2.5 2.5" secondary flat />
+  </Icon>
+));
+const PortalIcon = named('Portal', (props) => (
+  <Icon {...props}>
+    <Ring cx={12} cy={12} r={8} />
+    <Ring cx={12} cy={12} r={4} />
+  </Icon>
+));
 
 const withName = (name: string, icon: ComponentType<IconProps>): NamedIcon => named(name, (props) => {
   const Drawn = icon;
@@ -58,6 +70,8 @@ const ICONS: Readonly<Record<string, ComponentType<IconProps>>> = {
   scissors: ScissorsIcon,
   pencil: PencilIcon,
   'external-link': ExternalLinkIcon,
+  'folder-output': FolderOutputIcon,
+  portal: PortalIcon,
   copy: withName('Copy', CopyIcon),
   sparkles: withName('Sparkles', SparklesIcon),
   pin: withName('Pin', PinIcon),

@@ -12,6 +12,7 @@ import {
   PROTECTED_FOLDER_MESSAGE,
   withTimeout,
 } from '../model/inlineNames';
+import { isManagedPortalFolderPath, isPortalFolderCancel } from '../model/managedPortals';
 import { tabsStore } from '../../../workbench/panes/tabsStore';
 import { showAlert, showToast } from './explorerNotices';
 import { messageForPerson } from '../../../data/shared/personMessage';
@@ -64,6 +65,7 @@ export interface InlineEditorsInputs extends InlineDraftProps {
   folderNameOf(folderPath: string): string | null;
   hasFolderRow(folderPath: string): boolean;
   scrollToItemId(itemId: string, options: { align: 'center' | 'nearest' }): void;
+  /** Renames a folder of the workspace's portals home on disk. */
   renamePortalFolder?(request: { folderPath: string; newName: string }): Promise<void>;
 }
 
@@ -210,9 +212,13 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
       setRenameInFlight(true);
       setRename(null);
       try {
-        const rename = latest.current.renamePortalFolder ?? renameWorkspaceFolder;
-        await withTimeout(rename({ folderPath, newName: text }), 'Rename folder timed out');
+        // The workspace's own portal folders are renamed on disk; other folders through the workspace.
+        const portalRename = isManagedPortalFolderPath(folderPath) ? latest.current.renamePortalFolder : undefined;
+        // A busy portal folder waits in its own dialog, which the person can cancel: no time-out there.
+        if (portalRename) await portalRename({ folderPath, newName: text });
+        else await withTimeout(renameWorkspaceFolder({ folderPath, newName: text }), 'Rename folder timed out');
       } catch (err) {
+        if (isPortalFolderCancel(err)) return;
         console.error('Failed to rename folder:', err);
         const code = (err as { code?: unknown } | null)?.code;
         const message =

@@ -38,21 +38,31 @@ const PHASE_LABELS: Record<string, string> = {
   finishing: 'Cleaning up…',
 };
 
-export function workspaceMovePhaseLabel(phase: unknown): string {
-  return typeof phase === 'string' && Object.hasOwn(PHASE_LABELS, phase) ? PHASE_LABELS[phase] : 'Preparing…';
+/** The phases of a workspace package being written. */
+export const EXPORT_PHASE_LABELS: Record<string, string> = {
+  scanning: 'Scanning files…',
+  zipping: 'Packing files…',
+  finishing: 'Finishing package…',
+};
+
+export function workspaceMovePhaseLabel(phase: unknown, labels: Record<string, string> = PHASE_LABELS): string {
+  return typeof phase === 'string' && Object.hasOwn(labels, phase) ? labels[phase] : 'Preparing…';
 }
 
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** What the move dialog shows of a progress record: the percent (null while unknown) and its two lines. */
-export function moveProgressLines(progress: MoveProgressRecord | null): { percent: number | null; phaseLabel: string; phaseLine: string; detailLine: string; currentFile: string } {
+/** What the move (or export) dialog shows of a progress record: the percent (null while unknown) and its two lines. */
+export function moveProgressLines(
+  progress: MoveProgressRecord | null,
+  labels: Record<string, string> = PHASE_LABELS,
+): { percent: number | null; phaseLabel: string; phaseLine: string; detailLine: string; currentFile: string } {
   const p = progress ?? {};
   const bytesDone = num(p.bytesDone);
   const bytesTotal = num(p.bytesTotal);
   const filesDone = num(p.filesDone);
   const filesTotal = num(p.filesTotal);
   const percent = bytesTotal > 0 ? Math.min(100, Math.max(0, Math.round((bytesDone / bytesTotal) * 100))) : null;
-  const label = workspaceMovePhaseLabel(p.phase);
+  const label = workspaceMovePhaseLabel(p.phase, labels);
   const phaseLine = [percent === null ? label : `${label} · ${percent}%`, formatTimeRemaining(p.etaMs ?? undefined)].join(' · ');
   const parts: string[] = [];
   if (bytesDone > 0 || bytesTotal > 0) parts.push(bytesTotal > 0 ? `${formatByteSizeShort(bytesDone)} of ${formatByteSizeShort(bytesTotal)}` : formatByteSizeShort(bytesDone));

@@ -9,6 +9,7 @@ const actions = (extra: Partial<RowMenuActions> = {}): RowMenuActions => ({
   onRevealInExplorer: () => {},
   onCopyPath: () => true,
   onMoveToDefault: () => {},
+  onExport: () => {},
   onRelink: () => {},
   onRemove: () => {},
   canRemove: true,
@@ -20,20 +21,20 @@ const shape = (entries: RowMenuEntry[]) => entries.map((e) => (e.kind === 'item'
 describe('the workspace row menu', () => {
   it('lists every action of a workspace outside the default folder', () => {
     expect(shape(workspaceRowMenuItems(root(), actions(), { hasBridgeInvoke: true }))).toEqual([
-      '[Garden]', 'Open workspace', '—', 'Favorite', 'Rename…', '—', 'Reveal in File Explorer', 'Copy path', 'Move into default folder…', '—', '—', 'Remove from list',
+      '[Garden]', 'Open workspace', '—', 'Favorite', 'Rename…', '—', 'Reveal in File Explorer', 'Copy path', 'Move into default folder…', 'Export workspace…', '—', '—', 'Remove from list',
     ]);
   });
 
   it('offers locate for a missing folder, no move, and disables rename and reveal; copy still works', () => {
     expect(shape(workspaceRowMenuItems(root({ missing: true, favorite: true }), actions(), { hasBridgeInvoke: true }))).toEqual([
-      '[Garden]', 'Open workspace', '—', 'Unfavorite', 'Rename… (off)', '—', 'Reveal in File Explorer (off)', 'Copy path', '—', 'Locate folder…', '—', 'Remove from list',
+      '[Garden]', 'Open workspace', '—', 'Unfavorite', 'Rename… (off)', '—', 'Reveal in File Explorer (off)', 'Copy path', 'Export workspace… (off)', '—', 'Locate folder…', '—', 'Remove from list',
     ]);
   });
 
   it.each([
     ['in the default folder', root({ origin: 'default' }), actions(), true, (s: string[]) => !s.includes('Move into default folder…')],
     ['the only workspace', root(), actions({ canRemove: false }), true, (s: string[]) => !s.includes('Remove from list')],
-    ['without the bridge', root(), actions(), false, (s: string[]) => s.includes('Reveal in File Explorer (off)')],
+    ['without the bridge', root(), actions(), false, (s: string[]) => s.includes('Reveal in File Explorer (off)') && s.includes('Export workspace… (off)')],
     ['with a blank path', root({ path: '   ' }), actions(), true, (s: string[]) => s.includes('Copy path')],
     ['with no path', root({ path: '' }), actions(), true, (s: string[]) => s.includes('Copy path (off)') && s.includes('Reveal in File Explorer (off)')],
   ])('for a workspace %s', (_name, r, a, invoke, check) => {

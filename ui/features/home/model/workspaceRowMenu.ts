@@ -4,7 +4,7 @@ import type { HomeRoot } from './registryText';
 // has, in which order, and which are enabled. Each entry hands its action to
 // the registry; the menu itself only reveals the folder and copies its path.
 
-export type RowMenuIcon = 'open' | 'star' | 'starOff' | 'rename' | 'reveal' | 'copy' | 'move' | 'locate' | 'remove';
+export type RowMenuIcon = 'open' | 'star' | 'starOff' | 'rename' | 'reveal' | 'copy' | 'move' | 'export' | 'locate' | 'remove';
 
 export type RowMenuEntry =
   | { kind: 'section'; label: string }
@@ -28,6 +28,7 @@ export interface RowMenuActions {
   onRevealInExplorer(): void;
   onCopyPath(): boolean | Promise<boolean>;
   onMoveToDefault?: () => void;
+  onExport?: () => void;
   onRelink?: () => void;
   onRemove?: () => void;
   canRemove: boolean;
@@ -61,6 +62,7 @@ export function workspaceRowMenuItems(root: HomeRoot, actions: RowMenuActions, e
   if (actions.onMoveToDefault && root.origin !== 'default' && !missing) {
     entries.push({ kind: 'item', id: 'move', label: 'Move into default folder…', icon: 'move', disabled: false, run: actions.onMoveToDefault });
   }
+  if (actions.onExport) entries.push({ kind: 'item', id: 'export', label: 'Export workspace…', icon: 'export', disabled: !env.hasBridgeInvoke || missing, run: actions.onExport });
   entries.push({ kind: 'separator' });
   if (missing && actions.onRelink) entries.push({ kind: 'item', id: 'locate', label: 'Locate folder…', icon: 'locate', disabled: false, run: actions.onRelink });
   if (actions.canRemove && actions.onRemove) {

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
-import { MaximizeGlyph, MinimizeGlyph } from '../../../kit/icons/windowControlGlyphs';
+import { MaximizeGlyph, MinimizeGlyph, RestoreGlyph } from '../../../kit/icons/windowControlGlyphs';
+import { useWindowMaximized } from '../../../data/bridge/windowMaximized';
 import { callWindow, hasWindowBridge } from './homeBridge';
 
 // The minimise, maximise and close buttons Home draws inside its window,
@@ -21,14 +22,15 @@ function ControlButton({ label, className, onClick, children }: { label: string;
 }
 
 export function HomeWindowControls() {
+  const maximized = useWindowMaximized();
   if (!hasWindowBridge()) return null;
   return (
     <div className="home-window-controls" role="group" aria-label="Window controls" data-pelko-no-drag="1">
       <ControlButton label="Minimize" onClick={() => callWindow('minimize')}>
         <MinimizeGlyph />
       </ControlButton>
-      <ControlButton label="Maximize" onClick={() => callWindow('maximizeToggle')}>
-        <MaximizeGlyph />
+      <ControlButton label={maximized ? 'Restore' : 'Maximize'} onClick={() => callWindow('maximizeToggle')}>
+        {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
       </ControlButton>
       <ControlButton label="Close" className="window-control--close" onClick={() => callWindow('close')}>
         <CloseIcon size={12} {...ICON_DEFAULTS} />

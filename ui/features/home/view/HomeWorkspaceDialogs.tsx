@@ -13,7 +13,7 @@ import { AlertFolderIcon, LocateIcon, MoveIntoIcon, PencilIcon, PlusIcon } from 
 // where it was, a rename (the folder on disk too), a move into the default
 // folder with its progress, and removing a workspace from the list.
 
-function DialogTitle({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+export function DialogTitle({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <span className="home-dialog-title">
       <span className="home-dialog-title-icon">{icon}</span>
@@ -22,7 +22,7 @@ function DialogTitle({ icon, children }: { icon: ReactNode; children: ReactNode 
   );
 }
 
-function PathLine({ label, path }: { label?: string; path: string }) {
+export function PathLine({ label, path }: { label?: string; path: string }) {
   return (
     <p className="home-dialog-path" title={path}>
       {label ? <span className="home-dialog-path-label">{label}</span> : null}
@@ -47,7 +47,23 @@ export function ProgressBar({ percent, label }: { percent: number | null; label:
   );
 }
 
-function ErrorLine({ text }: { text: string | null }) {
+/** The bar and the lines of a copy under way (a move, an export). */
+export function TransferProgress({ lines }: { lines: ReturnType<typeof moveProgressLines> }) {
+  return (
+    <div className="home-progress-block">
+      <ProgressBar percent={lines.percent} label={lines.phaseLabel} />
+      <p className="home-progress-line">{lines.phaseLine}</p>
+      <p className="home-progress-detail">{lines.detailLine}</p>
+      {lines.currentFile ? (
+        <p className="home-progress-detail home-path" title={lines.currentFile}>
+          {lines.currentFile}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function ErrorLine({ text }: { text: string | null }) {
   return text ? (
     <p className="home-dialog-error" role="alert">
       {text}
@@ -229,18 +245,7 @@ export function MoveToDefaultFolderDialog({
       </p>
       {target.path ? <PathLine label="From: " path={target.path} /> : null}
       {destination ? <PathLine label="To: " path={destination} /> : null}
-      {running ? (
-        <div className="home-progress-block">
-          <ProgressBar percent={lines.percent} label={lines.phaseLabel} />
-          <p className="home-progress-line">{lines.phaseLine}</p>
-          <p className="home-progress-detail">{lines.detailLine}</p>
-          {lines.currentFile ? (
-            <p className="home-progress-detail home-path" title={lines.currentFile}>
-              {lines.currentFile}
-            </p>
-          ) : null}
-        </div>
-      ) : null}
+      {running ? <TransferProgress lines={lines} /> : null}
       <ErrorLine text={error} />
     </Modal>
   );

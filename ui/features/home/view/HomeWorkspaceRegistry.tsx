@@ -15,13 +15,15 @@ import type { WorkspaceRegistryHandle } from '../model/workspaceRegistry';
 import { pathSeparatorOf, relativeAgo, trimTrailingSeparators, workspaceAccent, workspaceCardSubtitle, workspaceUpdatedLabel, type HomeRoot } from '../model/registryText';
 import { copyWorkspacePath, revealWorkspaceRootInExplorer, workspaceRowMenuItems, type RowMenuEntry, type RowMenuIcon } from '../model/workspaceRowMenu';
 import { hasBridgeInvoke, invokeIpc, appVersionCall } from './homeBridge';
-import { GripDotsIcon, LinkFolderIcon, LocateIcon, MoveIntoIcon, OpenIcon, PencilIcon, PlusIcon, StarIcon, StarOffIcon, WorkspaceStackIcon } from './homeIcons';
+import { GripDotsIcon, LinkFolderIcon, LocateIcon, MoveIntoIcon, OpenIcon, PackageExportIcon, PackageImportIcon, PencilIcon, PlusIcon, StarIcon, StarOffIcon, WorkspaceStackIcon } from './homeIcons';
 import { submitOrCancelKeys } from './fieldKeys';
 import { useRegistryReorderDrag } from './useRegistryReorderDrag';
+import { workspacePackages } from './WorkspacePackageDialogs';
 
 // Home's left sidebar: every registered workspace in the person's own order
 // (reordered by dragging a row's grip), a star per row, a menu per row, the
-// inline row that creates a workspace, linking an existing folder, and the
+// inline row that creates a workspace, linking an existing folder, importing
+// a workspace package, exporting one from a row's menu, and the
 // short Favorites and Recent lists below.
 
 export interface HomeWorkspaceRegistryProps {
@@ -39,6 +41,7 @@ const MENU_ICONS: Record<RowMenuIcon, ReactNode> = {
   reveal: <FolderOpenIcon size={16} {...ICON_DEFAULTS} />,
   copy: <CopyIcon size={16} {...ICON_DEFAULTS} />,
   move: <MoveIntoIcon size={16} {...ICON_DEFAULTS} />,
+  export: <PackageExportIcon size={16} {...ICON_DEFAULTS} />,
   locate: <LocateIcon size={16} {...ICON_DEFAULTS} />,
   remove: <TrashIcon size={16} {...ICON_DEFAULTS} />,
 };
@@ -76,6 +79,7 @@ export function workspaceRowMenu(root: HomeRoot, registry: WorkspaceRegistryHand
           }),
         onCopyPath: () => copyWorkspacePath(root.path, writeTextToClipboard),
         onMoveToDefault: () => registry.beginMoveToDefault(root),
+        onExport: () => void workspacePackages.startExport(root),
         onRelink: () => void registry.handleRelink(root.id),
         onRemove: () => registry.handleRemove(root.id, root.name),
       },
@@ -365,6 +369,7 @@ export function HomeWorkspaceRegistry({ registry, disabled, digests = [], onRegi
               <div className="home-actions">
                 <ActionRow label="New workspace" icon={<PlusIcon size={14} {...ICON_DEFAULTS} />} disabled={rowsDisabled} onClick={registry.beginCreateDraft} />
                 <ActionRow label="Link existing folder" icon={<LinkFolderIcon size={14} {...ICON_DEFAULTS} />} disabled={rowsDisabled} onClick={() => void registry.handleOpenFolder()} />
+                <ActionRow label="Import workspace package…" icon={<PackageImportIcon size={14} {...ICON_DEFAULTS} />} disabled={rowsDisabled} onClick={() => void workspacePackages.pickPackage()} />
               </div>
             ) : null}
           </div>

@@ -1,4 +1,4 @@
-import { APP_SHELL } from '../../../../common/contracts/app';
+import { APP_SHELL, PACKAGE_OPEN, WORKSPACE_ARCHIVE } from '../../../../common/contracts/app';
 import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
 import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
@@ -57,3 +57,34 @@ export function appVersionCall(): (() => Promise<unknown>) | null {
   const call = app.getVersion;
   return call ? () => call() : null;
 }
+
+const archive = areaClient(WORKSPACE_ARCHIVE);
+const packageOpen = areaClient(PACKAGE_OPEN);
+
+/** The workspace-package channels, looked up on every use; each is undefined where this window has no bridge. */
+export const workspacePackageBridge = {
+  get exportWorkspace() {
+    return archive.exportWorkspaceArchive;
+  },
+  get cancelExport() {
+    return archive.cancelWorkspaceArchiveExport;
+  },
+  get onExportProgress() {
+    return archive.onWorkspaceArchiveExportProgress;
+  },
+  get pickPackage() {
+    return archive.pickWorkspacePackage;
+  },
+  get pickDestination() {
+    return archive.pickWorkspacePackageImportDestination;
+  },
+  get importPackage() {
+    return archive.importWorkspacePackage;
+  },
+  get takePending() {
+    return packageOpen.takePendingOpenWorkspacePackage;
+  },
+  get onPackageOpened() {
+    return packageOpen.onWorkspacePackageOpened;
+  },
+};

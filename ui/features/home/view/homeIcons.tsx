@@ -107,3 +107,21 @@ export function AlertFolderIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function PackageExportIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <P d="M4 11v8h16v-8" />
+      <P d="M12 15V4M8 8l4-4 4 4" secondary />
+    </Icon>
+  );
+}
+
+export function PackageImportIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <P d="M4 11v8h16v-8" />
+      <P d="M12 4v11M8 11l4 4 4-4" secondary />
+    </Icon>
+  );
+}

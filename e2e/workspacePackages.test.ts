@@ -1,0 +1,309 @@
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Workspace packages as a person meets them: a workspace exported from its
+// row menu on Home through the save picker, with the progress and the saved
+// file; the package imported back beside the original as "Notes (2)"; a
+// plain zip renamed refused in words; a package named to a second start
+// offered in the running window; the maximize button of an open workspace
+// showing its state and restoring the size.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+/** Every entry of a zip file, in order, with its bytes. */
+function readZip(file: string): Promise<{ name: string; data: Buffer }[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err);
+      const out: { name: string; data: Buffer }[] = [];
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.push({ name: entry.fileName, data: Buffer.concat(chunks) });
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+function writeZip(file: string, entries: [string, string][]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const zip = new yazl.ZipFile();
+    for (const [name, text] of entries) zip.addBuffer(Buffer.from(text), name);
+    zip.end();
+    const out = createWriteStream(file);
+    zip.outputStream.pipe(out).on('close', () => resolve()).on('error', reject);
+  });
+}
+
+interface Person {
+  home: string;
+  userData: string;
+  pelko: string;
+  notes: string;
+}
+
+/** A person whose Documents/Pelko holds the registered workspace "Notes", Home shown at start. */
+function personWithNotes(): Person {
+  const base = suite.tempDir('pelko-e2e-packages-');
+  const home = path.join(base, 'home');
+  const userData = path.join(base, 'user');
+  const pelko = path.join(home, 'Documents', 'Pelko');
+  const notes = path.join(pelko, 'Notes');
+  const files: Record<string, string> = {
+    'notes/a.md': '---\nid: aaaa0001\ntitle: Apples\n---\nGreen apples.\n',
+    'plans/b.uplan': '{"version":1,"title":"Harvest"}\n',
+    'chat.uchat': '{"messages":[]}\n',
+    '.pelko/config.toml': 'title = "Notes"\n',
+    '.pelko/data/workspace_id.txt': 'original-id\n',
+    '.pelko/trash/old.md': '---\ntitle: Old\n---\ngone\n',
+    '.pelko/embeddings.sqlite': 'index',
+    'boards/canvas-previews/x.png': 'png',
+  };
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(notes, rel)), { recursive: true });
+    writeFileSync(path.join(notes, rel), text);
+  }
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(
+    path.join(userData, 'workspace-roots.json'),
+    JSON.stringify({ version: 2, activeId: 'root-1', roots: [{ id: 'root-1', path: notes, createdAt: 1, origin: 'default', lastOpenedAt: 1 }] }),
+  );
+  writeFileSync(path.join(userData, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode: 'home', defaultParent: pelko } }));
+  return { home, userData, pelko, notes };
+}
+
+async function startHome(person: Person, args: string[] = []): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir: person.userData, args, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: undefined, HOME: person.home } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 720 });
+  return { app, page };
+}
+
+const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Workspaces' });
+const rowNames = (page: Page) => sidebar(page).locator('.home-registry-list .home-row-name-text').allInnerTexts();
+
+/** Chooses a file in the host's open picker: its folder typed, the file double-clicked. */
+async function openInPicker(app: AppUnderTest, file: string): Promise<void> {
+  const picker = await hostPickerWindow(app, '#dialog-path');
+  await picker.locator('#dialog-path').fill(path.dirname(file));
+  await picker.locator('#dialog-path').press('Enter');
+  await picker.locator(`li[data-name="${path.basename(file)}"]`).dblclick();
+}
+
+describe('workspace packages', () => {
+  it('exports a workspace from Home with its progress, imports the package beside it, and refuses a plain zip in words', async () => {
+    const person = personWithNotes();
+    const exports = path.join(person.home, 'Exports');
+    mkdirSync(exports, { recursive: true });
+    const { app, page } = await startHome(person);
+    await expect.poll(() => rowNames(page), { timeout: 20_000 }).toEqual(['Notes']);
+
+    // Export from the row menu: the host's save picker offers "Notes.pelko" in Documents; the person saves it in Exports.
+    await sidebar(page).getByRole('button', { name: 'Notes', exact: true }).click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Options for Notes' });
+    await menu.getByRole('menuitem', { name: 'Export workspace…' }).click();
+    const save = await hostPickerWindow(app, '#dialog-name');
+    expect(await save.locator('#dialog-name').inputValue()).toBe('Notes.pelko');
+    expect(await save.locator('#dialog-path').inputValue()).toBe(path.join(person.home, 'Documents'));
+    await save.locator('#dialog-path').fill(exports);
+    await save.locator('#dialog-path').press('Enter');
+    await expect.poll(() => save.locator('#dialog-path').inputValue()).toBe(exports);
+    await save.locator('#dialog-accept').click();
+
+    const exported = page.getByRole('dialog', { name: 'Export “Notes”' });
+    await exported.getByText('Saved to:').waitFor({ timeout: 20_000 });
+    const packageFile = path.join(exports, 'Notes.pelko');
+    expect(await exported.locator('.home-path').innerText()).toBe(packageFile);
+    await shot(page, 'packages-exported.png');
+    await exported.getByRole('button', { name: 'Done' }).click();
+
+    // The package: the manifest first, the workspace's files, and no trash, index or canvas preview.
+    const entries = await readZip(packageFile);
+    expect(entries[0].name).toBe('pelko-export.json');
+    expect(entries.map((e) => e.name).slice(1).sort()).toEqual(['.pelko/config.toml', '.pelko/data/workspace_id.txt', 'chat.uchat', 'notes/a.md', 'plans/b.uplan']);
+    const manifest = JSON.parse(entries[0].data.toString('utf8'));
+    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 3, fileCount: 5 });
+
+    // Import it back: the preview, then a new folder beside the original, listed on Home.
+    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+    await openInPicker(app, packageFile);
+    const offer = page.getByRole('dialog', { name: 'Import “Notes”' });
+    await offer.waitFor({ timeout: 15_000 });
+    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+3$/), expect.stringMatching(/^Files\s+5 \(/)]));
+    await shot(page, 'packages-import-preview.png');
+    await offer.getByRole('button', { name: 'Import workspace' }).click();
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Notes (2)']);
+    const copy = path.join(person.pelko, 'Notes (2)');
+    expect(readFileSync(path.join(copy, 'notes', 'a.md'), 'utf8')).toContain('Green apples.');
+    const newId = readFileSync(path.join(copy, '.pelko', 'data', 'workspace_id.txt'), 'utf8').trim();
+    expect(newId).not.toBe('original-id');
+    expect(newId).toMatch(/^[0-9a-f-]{36}$/);
+    await shot(page, 'packages-imported.png');
+
+    // A plain zip renamed to .pelko is not a package, and nothing is made.
+    const renamed = path.join(exports, 'photos.pelko');
+    await writeZip(renamed, [['photo.txt', 'not a workspace']]);
+    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+    await openInPicker(app, renamed);
+    const refused = page.getByRole('dialog', { name: 'Can’t import “photos.pelko”' });
+    await refused.getByText('This file is not a Pelko workspace package.').waitFor({ timeout: 15_000 });
+    await shot(page, 'packages-not-a-package.png');
+    await refused.getByRole('button', { name: 'Close' }).click();
+    expect(existsSync(path.join(person.pelko, 'photos'))).toBe(false);
+    expect(await rowNames(page)).toEqual(['Notes', 'Notes (2)']);
+  });
+
+  it('offers a package named to a second start in the running window, and the second start ends', async () => {
+    const person = personWithNotes();
+    const packageFile = path.join(person.home, 'Garden.PELKO');
+    await writeZip(packageFile, [
+      ['pelko-export.json', JSON.stringify({ version: 1, packageType: 'workspace', name: 'Garden', itemCount: 1, fileCount: 1 }, null, 2)],
+      ['beds/tomatoes.md', '---\ntitle: Tomatoes\n---\nWater daily.\n'],
+    ]);
+    const { page } = await startHome(person);
+    await expect.poll(() => rowNames(page), { timeout: 20_000 }).toEqual(['Notes']);
+
+    const second = await startApp({ userDataDir: person.userData, args: ['--some-switch', `"${packageFile}"`], env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: undefined, HOME: person.home } });
+    expect(await second.waitForExit(30_000)).toEqual({ code: 0, signal: null });
+
+    const offer = page.getByRole('dialog', { name: 'Import “Garden”' });
+    await offer.waitFor({ timeout: 15_000 });
+    await shot(page, 'packages-second-start.png');
+    await offer.getByRole('button', { name: 'Import workspace' }).click();
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Garden']);
+    expect(readFileSync(path.join(person.pelko, 'Garden', 'beds', 'tomatoes.md'), 'utf8')).toContain('Water daily.');
+  });
+});
+
+describe('the maximize button of an open workspace', () => {
+  it('shows the window maximized and, pressed again, gives the window its size back', async () => {
+    const root = suite.tempDir('pelko-e2e-maximize-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    const cdp = await page.context().newCDPSession(page);
+    const windowBounds = async () => ((await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string; width: number; height: number; left: number; top: number } }).bounds;
+    await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+    // The window is placed on the screen once it is shown.
+    await expect.poll(async () => (await windowBounds()).left, { timeout: 10_000 }).toBeGreaterThan(-1000);
+    const before = await windowBounds();
+    expect(before.windowState).toBe('normal');
+
+    await page.getByRole('button', { name: 'Maximize window' }).click();
+    await expect.poll(async () => (await windowBounds()).windowState).toBe('maximized');
+    const restore = page.getByRole('button', { name: 'Restore window' });
+    await restore.waitFor({ timeout: 10_000 });
+    await shot(page, 'window-maximized.png');
+    await restore.click();
+    await expect.poll(async () => (await windowBounds()).windowState).toBe('normal');
+    await page.getByRole('button', { name: 'Maximize window' }).waitFor({ timeout: 10_000 });
+    const after = await windowBounds();
+    expect({ width: after.width, height: after.height, left: after.left, top: after.top }).toEqual({ width: before.width, height: before.height, left: before.left, top: before.top });
+  });
+});
+
+describe('the workspace’s own portal folders in the explorer', () => {
+  it('makes one, renames it, moves it to the portal trash and back, and moves one out of the workspace and in again', async () => {
+    const root = suite.tempDir('pelko-e2e-portals-');
+    const outside = suite.tempDir('pelko-e2e-outside-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    mkdirSync(path.join(root, '.pelko', 'portals', 'site'), { recursive: true });
+    writeFileSync(path.join(root, '.pelko', 'portals', 'site', 'index.html'), '<h1>site</h1>');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    const portalRow = (name: string) => tree.locator('[data-row-kind="folder"]', { has: page.getByText(name, { exact: true }) });
+    const portals = path.join(root, '.pelko', 'portals');
+    const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+    await portalRow('site').waitFor({ timeout: 20_000 });
+
+    // A new portal from the empty space's menu, named inline.
+    const space = page.locator('.sidebar-explorer-scroll').first();
+    const box = (await space.boundingBox())!;
+    await space.click({ button: 'right', position: { x: box.width / 2, y: box.height - 20 } });
+    await page.getByRole('menuitem', { name: 'New portal' }).click();
+    await page.keyboard.type('Docs');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'site']);
+    await portalRow('Docs').waitFor({ timeout: 10_000 });
+
+    // Renamed inline: the folder on disk takes the new name.
+    await portalRow('site').click({ button: 'right' });
+    await shot(page, 'portals-menu.png');
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('web');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'web']);
+    expect(readFileSync(path.join(portals, 'web', 'index.html'), 'utf8')).toBe('<h1>site</h1>');
+    await portalRow('web').waitFor({ timeout: 10_000 });
+
+    // To the portal trash, after a question.
+    await portalRow('web').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Move to portal trash' }).click();
+    const question = page.getByRole('dialog', { name: 'Move the portal “web” to the portal trash?' });
+    await question.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs']);
+    const trashed = listing(path.join(root, '.pelko', 'portal-trash'));
+    expect(trashed).toEqual([expect.stringMatching(/^web-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/)]);
+    await expect.poll(() => portalRow('web').count(), { timeout: 10_000 }).toBe(0);
+
+    // Back from the trash page.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Trash' }).click();
+    const trashedPortals = page.getByRole('region', { name: 'Trashed portals' });
+    await trashedPortals.getByText('web', { exact: true }).waitFor({ timeout: 10_000 });
+    await shot(page, 'portals-trash-page.png');
+    await trashedPortals.getByRole('button', { name: 'Restore portal web' }).click();
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'web']);
+    await expect.poll(() => trashedPortals.count(), { timeout: 10_000 }).toBe(0);
+    await portalRow('web').waitFor({ timeout: 10_000 });
+
+    // Out of the workspace into a folder the person picks.
+    await portalRow('Docs').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Move out of workspace…' }).click();
+    const picker = await hostPickerWindow(app, '#dialog-path');
+    await picker.locator('#dialog-path').fill(outside);
+    await picker.locator('#dialog-path').press('Enter');
+    await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(outside);
+    await picker.locator('#dialog-accept').click();
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['web']);
+    expect(listing(outside)).toEqual(['Docs']);
+    await expect.poll(() => portalRow('Docs').count(), { timeout: 10_000 }).toBe(0);
+
+    // And back in: an outside folder becomes one of the workspace's own portals.
+    await space.click({ button: 'right', position: { x: box.width / 2, y: box.height - 20 } });
+    await page.getByRole('menuitem', { name: 'Move a folder in as a portal…' }).click();
+    const chooser = await hostPickerWindow(app, '#dialog-path');
+    await chooser.locator('#dialog-path').fill(outside);
+    await chooser.locator('#dialog-path').press('Enter');
+    await chooser.locator('li[data-name="Docs"]').click();
+    await chooser.locator('#dialog-accept').click();
+    await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'web']);
+    expect(listing(outside)).toEqual([]);
+    await portalRow('Docs').waitFor({ timeout: 10_000 });
+    await shot(page, 'portals-after-moves.png');
+  });
+});

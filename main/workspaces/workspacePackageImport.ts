@@ -1,0 +1,264 @@
+import { randomUUID } from 'node:crypto';
+import fs, { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import { HOST_PATH_RULES, isPathInside } from '../../common/pathContainment';
+import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
+import type { WorkspacePackagePreview } from '../../common/contracts/app';
+import {
+  ARCHIVE_MANIFEST_NAME,
+  archiveEntryTarget,
+  IMPORTED_PORTALS_PREFIX,
+  isWorkspaceItemRelPath,
+  KNOWN_ARCHIVE_PACKAGE_TYPES,
+  ARCHIVE_PACKAGE_TYPE_WORKSPACE,
+} from './workspaceArchive';
+import { resolveUniqueWorkspaceDir } from './workspaceFolderNames';
+
+// Reading a `.pelko` package back: its preview (what the import dialog
+// shows) and the import into a new workspace folder. A package comes from
+// anywhere, so every entry name is checked here before anything is written,
+// and the whole import is refused up front when it holds too many entries,
+// unpacks to too much or does not fit on the disk.
+
+export const MAX_IMPORT_ENTRIES = 250_000;
+export const MAX_IMPORT_UNPACKED_BYTES = 32 * 1024 * 1024 * 1024;
+/** Room kept free on the disk beyond what the package unpacks to. */
+const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
+const MAX_MANIFEST_BYTES = 1024 * 1024;
+
+export type { WorkspacePackagePreview };
+
+export type PackageFailure = { ok: false; error: string; path?: string; packageType?: string };
+
+interface OpenedPackage {
+  zip: yauzl.ZipFile;
+  entries: yauzl.Entry[];
+  manifest: Record<string, unknown>;
+}
+
+class PackageError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+function openZip(file: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (err, zip) => (err || !zip ? reject(err) : resolve(zip)));
+  });
+}
+
+export interface ImportLimits {
+  maxEntries: number;
+  maxUnpackedBytes: number;
+  /** What the disk holding `folder` has free. */
+  freeBytes(folder: string): Promise<number>;
+}
+
+async function freeBytes(folder: string): Promise<number> {
+  const stat = await fsp.statfs(folder);
+  return Number(stat.bavail) * Number(stat.bsize);
+}
+
+export const IMPORT_LIMITS: ImportLimits = { maxEntries: MAX_IMPORT_ENTRIES, maxUnpackedBytes: MAX_IMPORT_UNPACKED_BYTES, freeBytes };
+
+function readListing(zip: yauzl.ZipFile, maxEntries: number): Promise<yauzl.Entry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: yauzl.Entry[] = [];
+    if (zip.entryCount > maxEntries) {
+      reject(new PackageError('package_too_large'));
+      return;
+    }
+    zip.on('entry', (entry: yauzl.Entry) => {
+      entries.push(entry);
+      zip.readEntry();
+    });
+    zip.once('end', () => resolve(entries));
+    zip.once('error', reject);
+    zip.readEntry();
+  });
+}
+
+async function readEntryText(zip: yauzl.ZipFile, entry: yauzl.Entry, limit: number): Promise<string> {
+  if (entry.uncompressedSize > limit) throw new PackageError('invalid_manifest');
+  const stream = await zip.openReadStreamPromise(entry);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      stream.destroy();
+      throw new PackageError('invalid_manifest');
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Opens the package and reads its listing and manifest; the caller closes `zip`. */
+async function openPackage(file: string, maxEntries = MAX_IMPORT_ENTRIES): Promise<OpenedPackage> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await openZip(file);
+  } catch {
+    throw new PackageError('invalid_package');
+  }
+  try {
+    let entries: yauzl.Entry[];
+    try {
+      entries = await readListing(zip, maxEntries);
+    } catch (err) {
+      throw err instanceof PackageError ? err : new PackageError('invalid_package');
+    }
+    const manifestEntry = entries.find((entry) => entry.fileName === ARCHIVE_MANIFEST_NAME);
+    if (!manifestEntry) throw new PackageError('not_pelko_package');
+    let text: string;
+    try {
+      text = await readEntryText(zip, manifestEntry, MAX_MANIFEST_BYTES);
+    } catch (err) {
+      throw err instanceof PackageError ? err : new PackageError('invalid_package');
+    }
+    let manifest: unknown;
+    try {
+      manifest = JSON.parse(text);
+    } catch {
+      throw new PackageError('invalid_manifest');
+    }
+    const record = manifest !== null && typeof manifest === 'object' && !Array.isArray(manifest) ? (manifest as Record<string, unknown>) : {};
+    return { zip, entries, manifest: record };
+  } catch (err) {
+    zip.close();
+    throw err;
+  }
+}
+
+const contentEntries = (entries: readonly yauzl.Entry[]) => entries.filter((entry) => entry.fileName !== ARCHIVE_MANIFEST_NAME && !entry.fileName.endsWith('/'));
+
+function packageTypeOf(manifest: Record<string, unknown>): string {
+  const type = typeof manifest.packageType === 'string' ? manifest.packageType.trim() : '';
+  return type || ARCHIVE_PACKAGE_TYPE_WORKSPACE;
+}
+
+function fileExists(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface PackageInspectDeps {
+  /** The Documents folder, for `<Documents>/Pelko` when no default parent is set. */
+  documentsPath: string;
+  defaultParent(): string;
+}
+
+const defaultDestination = (deps: PackageInspectDeps) => deps.defaultParent().trim() || path.join(deps.documentsPath, 'Pelko');
+
+export async function inspectWorkspaceArchive(deps: PackageInspectDeps, request: { path: unknown }): Promise<{ ok: true; preview: WorkspacePackagePreview } | PackageFailure> {
+  const file = typeof request.path === 'string' ? request.path.trim() : '';
+  if (!file || !fileExists(file)) return ipcFailWith('not_found', { path: file });
+  let opened: OpenedPackage;
+  try {
+    opened = await openPackage(file);
+  } catch (err) {
+    return ipcFailWith(err instanceof PackageError ? err.code : 'invalid_package', { path: file });
+  }
+  opened.zip.close();
+  const { manifest } = opened;
+  const content = contentEntries(opened.entries);
+  const packageType = packageTypeOf(manifest);
+  const fileName = path.basename(file);
+  const name = typeof manifest.name === 'string' && manifest.name.trim() ? manifest.name.trim() : fileName.replace(/\.pelko$/i, '');
+  return ipcOk({
+    preview: {
+      path: file,
+      fileName,
+      packageType,
+      supported: KNOWN_ARCHIVE_PACKAGE_TYPES.includes(packageType),
+      schemaVersion: typeof manifest.version === 'number' ? manifest.version : null,
+      appVersion: typeof manifest.appVersion === 'string' ? manifest.appVersion : '',
+      name,
+      exportedAt: typeof manifest.exportedAt === 'string' ? manifest.exportedAt : null,
+      itemCount: content.filter((entry) => isWorkspaceItemRelPath(entry.fileName)).length,
+      fileCount: content.length,
+      totalBytes: content.reduce((sum, entry) => sum + entry.uncompressedSize, 0),
+      includesExternalPortals: content.some((entry) => entry.fileName.startsWith(IMPORTED_PORTALS_PREFIX)),
+      defaultDestinationParent: defaultDestination(deps),
+    },
+  });
+}
+
+/** Keeps the connected-folder records that point inside the new folder; outside folders of the old computer are dropped. */
+async function keepOwnPortalRecords(folder: string): Promise<void> {
+  const file = path.join(folder, '.pelko', 'portals.json');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await fsp.readFile(file, 'utf8'));
+  } catch {
+    return;
+  }
+  if (parsed === null || typeof parsed !== 'object' || !Array.isArray((parsed as { external?: unknown }).external)) return;
+  const doc = parsed as { external: unknown[] };
+  doc.external = doc.external.filter((record) => {
+    const osPath = record !== null && typeof record === 'object' ? (record as { os_path?: unknown }).os_path : undefined;
+    return typeof osPath === 'string' && osPath !== '' && isPathInside(osPath, folder, HOST_PATH_RULES, { strict: true });
+  });
+  await fsp.writeFile(file, `${JSON.stringify(doc, null, 2)}\n`);
+}
+
+export type ExtractedPackage = { ok: true; folder: string } | PackageFailure;
+
+/**
+ * Unpacks a package into a new folder under `parent`, named after the
+ * package; registering the folder is the caller's.
+ */
+export async function extractWorkspaceArchive(args: { path: unknown; parent: string; limits?: ImportLimits }): Promise<ExtractedPackage> {
+  const limits = args.limits ?? IMPORT_LIMITS;
+  const file = typeof args.path === 'string' ? args.path.trim() : '';
+  if (!file || !fileExists(file)) return ipcFail('not_found');
+  let opened: OpenedPackage;
+  try {
+    opened = await openPackage(file, limits.maxEntries);
+  } catch (err) {
+    return ipcFail(err instanceof PackageError ? err.code : 'invalid_package');
+  }
+  const { zip, entries, manifest } = opened;
+  try {
+    const packageType = packageTypeOf(manifest);
+    if (!KNOWN_ARCHIVE_PACKAGE_TYPES.includes(packageType)) return ipcFailWith('unsupported_package_type', { packageType });
+    const content = contentEntries(entries);
+    const unpacked = content.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
+    if (unpacked > limits.maxUnpackedBytes) return ipcFail('package_too_large');
+
+    const fromManifest = typeof manifest.name === 'string' ? manifest.name.trim() : '';
+    const name = (fromManifest || path.basename(file).replace(/\.zip$/i, '')).replace(/\.pelko$/i, '');
+    const parent = path.resolve(args.parent);
+    await fsp.mkdir(parent, { recursive: true });
+    if ((await limits.freeBytes(parent)) < unpacked + FREE_SPACE_MARGIN_BYTES) return ipcFail('not_enough_space');
+    let folder = resolveUniqueWorkspaceDir(name, parent);
+    // A name such as ".." or "." would not make a folder of its own.
+    if (path.dirname(folder) !== parent) folder = resolveUniqueWorkspaceDir('Workspace', parent);
+    await fsp.mkdir(folder, { mode: 0o700 });
+
+    for (const entry of content) {
+      const target = archiveEntryTarget(folder, entry.fileName);
+      if (!target) return ipcFail('invalid_package');
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target));
+    }
+    await fsp.mkdir(path.join(folder, '.pelko', 'data'), { recursive: true });
+    await fsp.writeFile(path.join(folder, '.pelko', 'data', 'workspace_id.txt'), `${randomUUID()}\n`);
+    await keepOwnPortalRecords(folder);
+    try {
+      if (!fs.statSync(folder).isDirectory()) return ipcFail('extract_failed');
+    } catch {
+      return ipcFail('extract_failed');
+    }
+    return ipcOk({ folder });
+  } finally {
+    zip.close();
+  }
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { createWorkspacePackages, type PackageDeps } from './workspacePackages';
+
+const preview = (extra: Record<string, unknown> = {}) => ({
+  path: '/in/Notes.pelko',
+  fileName: 'Notes.pelko',
+  packageType: 'workspace',
+  supported: true,
+  schemaVersion: 1,
+  appVersion: '0.1.0',
+  name: 'Notes',
+  exportedAt: '2026-12-21T18:40:01.123Z',
+  itemCount: 2,
+  fileCount: 4,
+  totalBytes: 900,
+  includesExternalPortals: false,
+  defaultDestinationParent: '/home/p/Documents/Pelko',
+  ...extra,
+});
+
+/** Deps whose channels answer from the given table and note what they were asked. */
+function harness(answers: Partial<Record<'exportWorkspace' | 'pickPackage' | 'pickDestination' | 'importPackage' | 'takePending', unknown>> = {}) {
+  const calls: [string, unknown][] = [];
+  const listeners: Record<string, ((payload: unknown) => void)[]> = { progress: [], opened: [] };
+  const imported: unknown[] = [];
+  let finishExport: (answer: unknown) => void = () => {};
+  const answer = (name: keyof typeof answers) => async (request?: unknown) => {
+    calls.push([name, request]);
+    return answers[name];
+  };
+  const channels: PackageDeps['channels'] = {
+    exportWorkspace: (request) => {
+      calls.push(['exportWorkspace', request]);
+      return new Promise((resolve) => (finishExport = resolve));
+    },
+    cancelExport: async (request) => (calls.push(['cancelExport', request]), { ok: true }),
+    onExportProgress: (listener) => (listeners.progress.push(listener), () => (listeners.progress = listeners.progress.filter((l) => l !== listener))),
+    pickPackage: answer('pickPackage'),
+    pickDestination: answer('pickDestination'),
+    importPackage: answer('importPackage'),
+    takePending: answer('takePending'),
+    onPackageOpened: (listener) => (listeners.opened.push(listener), () => (listeners.opened = listeners.opened.filter((l) => l !== listener))),
+  };
+  const packages = createWorkspacePackages({ channels, onImported: (what) => void imported.push(what) });
+  const emit = (kind: 'progress' | 'opened', payload: unknown) => listeners[kind].forEach((l) => l(payload));
+  return { packages, calls, listeners, imported, emit, finish: (a: unknown) => finishExport(a) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('exporting a workspace package from Home', () => {
+  it('waits for the save picker, follows its own job, cancels it by id and ends with the path', async () => {
+    const h = harness();
+    const done = h.packages.startExport({ id: 'r1', name: 'Notes' });
+    expect(h.calls).toEqual([['exportWorkspace', { id: 'r1' }]]);
+    h.emit('progress', { jobId: 'job-1', phase: 'preparing', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0, etaMs: null });
+    expect(h.packages.store.getState().exportJob).toMatchObject({ state: 'choosing', jobId: 'job-1' });
+    h.emit('progress', { jobId: 'job-1', phase: 'zipping', filesDone: 2, filesTotal: 5, bytesDone: 10, bytesTotal: 40, etaMs: 30, currentFile: 'a.md' });
+    // Another export's news does not move this one.
+    h.emit('progress', { jobId: 'job-2', phase: 'finishing', filesDone: 9, filesTotal: 9 });
+    expect(h.packages.store.getState().exportJob).toMatchObject({ state: 'running', progress: { phase: 'zipping', currentFile: 'a.md' } });
+
+    await h.packages.cancelExport();
+    expect(h.calls.at(-1)).toEqual(['cancelExport', { jobId: 'job-1' }]);
+    expect(h.packages.store.getState().exportJob?.state).toBe('cancelling');
+    h.finish({ ok: false, error: 'cancelled' });
+    await done;
+    expect(h.packages.store.getState().exportJob).toBeNull();
+    expect(h.listeners.progress).toHaveLength(0);
+
+    const again = h.packages.startExport({ id: 'r1', name: 'Notes' });
+    h.finish({ ok: true, path: '/out/Notes.pelko' });
+    await again;
+    expect(h.packages.store.getState().exportJob).toMatchObject({ state: 'done', path: '/out/Notes.pelko' });
+  });
+
+  it.each([
+    ['not_found', 'This workspace is no longer in your list.'],
+    ['workspace_missing', 'The workspace folder can’t be found on disk.'],
+    ['EACCES: permission denied', 'The workspace could not be exported (EACCES: permission denied).'],
+  ])('tells a failed export (%s) in words', async (error, message) => {
+    const h = harness();
+    const done = h.packages.startExport({ id: 'r1', name: 'Notes' });
+    h.finish({ ok: false, error });
+    await done;
+    expect(h.packages.store.getState().exportJob).toMatchObject({ state: 'failed', message });
+  });
+});
+
+describe('offering a package for import', () => {
+  it.each([
+    ['a readable package', { ok: true, preview: preview() }, { preview: { name: 'Notes', itemCount: 2 }, destParent: '/home/p/Documents/Pelko', error: null }],
+    ['a plain zip renamed', { ok: false, error: 'not_pelko_package', path: '/in/photos.pelko' }, { preview: null, fileName: 'photos.pelko', error: 'This file is not a Pelko workspace package.' }],
+    ['a package with a bad entry', { ok: false, error: 'invalid_package', path: 'C:\\in\\x.pelko' }, { preview: null, fileName: 'x.pelko', error: expect.stringContaining('damaged') }],
+  ])('shows %s from the picker', async (_name, picked, offer) => {
+    const h = harness({ pickPackage: picked });
+    await h.packages.pickPackage();
+    expect(h.packages.store.getState().offer).toMatchObject(offer);
+  });
+
+  it('shows nothing for a cancelled picker or an empty pending slot', async () => {
+    const h = harness({ pickPackage: { ok: false, error: 'cancelled' }, takePending: { ok: true, preview: null } });
+    await h.packages.pickPackage();
+    const stop = h.packages.attach();
+    await settle();
+    expect(h.packages.store.getState().offer).toBeNull();
+    stop();
+    expect(h.listeners.opened).toHaveLength(0);
+  });
+
+  it('takes the waiting package on mount and a later hand-over replaces it', async () => {
+    const h = harness({ takePending: { ok: true, preview: preview({ path: '/a/First.pelko', name: 'First' }) } });
+    h.packages.attach();
+    await settle();
+    expect(h.packages.store.getState().offer?.preview?.name).toBe('First');
+    h.emit('opened', { ok: true, preview: preview({ path: '/a/Second.pelko', name: 'Second' }) });
+    expect(h.packages.store.getState().offer?.preview?.name).toBe('Second');
+  });
+
+  it('imports into the chosen folder, tells Home, and keeps the offer with the reason when it fails', async () => {
+    const h = harness({ pickPackage: { ok: true, preview: preview() }, pickDestination: { ok: true, path: '/elsewhere' }, importPackage: { ok: false, error: 'not_enough_space' } });
+    await h.packages.pickPackage();
+    await h.packages.chooseDestination();
+    expect(await h.packages.importOffered()).toBe(false);
+    expect(h.calls.filter(([name]) => name !== 'pickPackage')).toEqual([
+      ['pickDestination', { defaultPath: '/home/p/Documents/Pelko' }],
+      ['importPackage', { path: '/in/Notes.pelko', destParent: '/elsewhere' }],
+    ]);
+    expect(h.packages.store.getState().offer).toMatchObject({ busy: false, error: 'There isn’t enough free space on the disk to unpack this package.' });
+
+    const ok = harness({ pickPackage: { ok: true, preview: preview() }, importPackage: { ok: true, rootId: 'r9', name: 'Notes (2)', path: '/home/p/Documents/Pelko/Notes (2)' } });
+    await ok.packages.pickPackage();
+    expect(await ok.packages.importOffered()).toBe(true);
+    expect(ok.packages.store.getState().offer).toBeNull();
+    expect(ok.imported).toEqual([{ rootId: 'r9', name: 'Notes (2)', path: '/home/p/Documents/Pelko/Notes (2)' }]);
+  });
+
+  it('refuses a package of an unknown kind without asking the main process', async () => {
+    const h = harness({ pickPackage: { ok: true, preview: preview({ supported: false, packageType: 'plan-bundle' }) } });
+    await h.packages.pickPackage();
+    expect(await h.packages.importOffered()).toBe(false);
+    expect(h.calls.map(([name]) => name)).toEqual(['pickPackage']);
+    expect(h.packages.store.getState().offer?.error).toContain('“plan-bundle”');
+  });
+});

@@ -1,0 +1,239 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { WorkspacePackagePreview } from '../../../../common/contracts/app';
+import type { MoveProgressRecord } from './workspaceRegistry';
+
+// Workspace packages as a window drives them: a registered workspace
+// exported to a `.pelko` file (the main process asks where, then reports
+// progress until the file is closed), and a package offered for import,
+// whether the person picked it on Home or the operating system handed it to
+// the application (a launch argument, a second start). One store per window,
+// so the offer shows once whichever screen is up.
+
+type Rec = Record<string, unknown>;
+const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export type PackagePreview = WorkspacePackagePreview;
+
+export function readPackagePreview(raw: unknown): PackagePreview | null {
+  if (!isRec(raw) || !str(raw.path)) return null;
+  return {
+    path: str(raw.path),
+    fileName: str(raw.fileName),
+    name: str(raw.name) || str(raw.fileName),
+    supported: raw.supported === true,
+    packageType: str(raw.packageType),
+    schemaVersion: typeof raw.schemaVersion === 'number' ? raw.schemaVersion : null,
+    appVersion: str(raw.appVersion),
+    exportedAt: typeof raw.exportedAt === 'string' ? raw.exportedAt : null,
+    itemCount: num(raw.itemCount),
+    fileCount: num(raw.fileCount),
+    totalBytes: num(raw.totalBytes),
+    includesExternalPortals: raw.includesExternalPortals === true,
+    defaultDestinationParent: str(raw.defaultDestinationParent),
+  };
+}
+
+const PACKAGE_ERRORS: Record<string, string> = {
+  not_found: 'The package file can’t be found.',
+  not_pelko_package: 'This file is not a Pelko workspace package.',
+  invalid_package: 'This package is damaged or names files outside its own folder, so it can’t be imported.',
+  invalid_manifest: 'The package’s description (pelko-export.json) can’t be read.',
+  extract_failed: 'The package could not be unpacked.',
+  package_too_large: 'This package unpacks to more than Pelko imports at once.',
+  not_enough_space: 'There isn’t enough free space on the disk to unpack this package.',
+  workspace_missing: 'The workspace folder can’t be found on disk.',
+};
+
+/** The sentence for a package that can't be read or imported. */
+export function packageErrorText(error: string, packageType = ''): string {
+  if (error === 'unsupported_package_type') return `This package holds a “${packageType || 'unknown'}” package, which this version of Pelko can’t import.`;
+  return PACKAGE_ERRORS[error] ?? `The package could not be imported (${error || 'unknown error'}).`;
+}
+
+export function exportErrorText(error: string): string {
+  if (error === 'not_found') return 'This workspace is no longer in your list.';
+  if (error === 'workspace_missing') return PACKAGE_ERRORS.workspace_missing;
+  return `The workspace could not be exported (${error || 'unknown error'}).`;
+}
+
+export interface ExportJob {
+  rootId: string;
+  name: string;
+  /** `choosing` while the main process asks where to save; then `running`, and `done` or `failed`. */
+  state: 'choosing' | 'running' | 'cancelling' | 'done' | 'failed';
+  jobId: string | null;
+  progress: MoveProgressRecord | null;
+  path: string;
+  message: string;
+}
+
+export interface PackageOffer {
+  preview: PackagePreview | null;
+  /** The package's file name, also when it could not be read. */
+  fileName: string;
+  destParent: string;
+  busy: boolean;
+  error: string | null;
+}
+
+export interface PackagesState {
+  exportJob: ExportJob | null;
+  offer: PackageOffer | null;
+}
+
+type Call = ((request?: unknown) => Promise<unknown>) | undefined;
+type Subscribe = ((listener: (payload: unknown) => void) => () => void) | undefined;
+
+/** The workspace-package channels; each is looked up when it is called, and missing where the window has no bridge. */
+export interface PackageChannels {
+  readonly exportWorkspace: Call;
+  readonly cancelExport: Call;
+  readonly onExportProgress: Subscribe;
+  readonly pickPackage: Call;
+  readonly pickDestination: Call;
+  readonly importPackage: Call;
+  readonly takePending: Call;
+  readonly onPackageOpened: Subscribe;
+}
+
+export interface PackageDeps {
+  channels: PackageChannels;
+  /** Told after an import: Home lists the new workspace. */
+  onImported(imported: { rootId: string; name: string; path: string }): void;
+}
+
+const NO_BRIDGE = 'This window has no way to the main process.';
+
+function baseName(file: string): string {
+  const cut = Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'));
+  return cut >= 0 ? file.slice(cut + 1) : file;
+}
+
+export function createWorkspacePackages(deps: PackageDeps) {
+  const store: StoreApi<PackagesState> = createStore<PackagesState>()(() => ({ exportJob: null, offer: null }));
+  const get = store.getState;
+  const patchJob = (patch: Partial<ExportJob>) => {
+    const job = get().exportJob;
+    if (job) store.setState({ exportJob: { ...job, ...patch } });
+  };
+  const patchOffer = (patch: Partial<PackageOffer>) => {
+    const offer = get().offer;
+    if (offer) store.setState({ offer: { ...offer, ...patch } });
+  };
+
+  /** Shows what an inspection answered: a preview to import, or why the file can't be. */
+  function offerInspection(answer: unknown): void {
+    if (!isRec(answer)) return;
+    if (answer.ok === true) {
+      const preview = readPackagePreview(answer.preview);
+      // No preview: nothing was waiting.
+      if (preview) store.setState({ offer: { preview, fileName: preview.fileName, destParent: preview.defaultDestinationParent, busy: false, error: null } });
+      return;
+    }
+    const error = str(answer.error);
+    if (error === 'cancelled') return;
+    store.setState({ offer: { preview: null, fileName: baseName(str(answer.path)), destParent: '', busy: false, error: packageErrorText(error, str(answer.packageType)) } });
+  }
+
+  async function call(fn: Call, request?: unknown): Promise<unknown> {
+    if (!fn) return { ok: false, error: NO_BRIDGE };
+    try {
+      return await fn(request);
+    } catch (err) {
+      return { ok: false, error: (err instanceof Error && err.message) || 'failed' };
+    }
+  }
+
+  return {
+    store,
+
+    async startExport(root: { id: string; name: string }): Promise<void> {
+      const running = get().exportJob;
+      if (running && running.state !== 'done' && running.state !== 'failed') return;
+      store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'choosing', jobId: null, progress: null, path: '', message: '' } });
+      const stop = deps.channels.onExportProgress?.((payload) => {
+        if (!isRec(payload)) return;
+        const job = get().exportJob;
+        if (!job || job.rootId !== root.id) return;
+        const jobId = str(payload.jobId);
+        // The first news names the job; news of another export of this window is not ours.
+        if (job.jobId && jobId !== job.jobId) return;
+        const phase = str(payload.phase);
+        patchJob({ jobId: jobId || job.jobId, progress: payload as MoveProgressRecord, state: job.state === 'cancelling' ? 'cancelling' : phase === 'preparing' ? 'choosing' : 'running' });
+      });
+      const answer = await call(deps.channels.exportWorkspace, { id: root.id });
+      stop?.();
+      if (isRec(answer) && answer.ok === true) {
+        patchJob({ state: 'done', path: str(answer.path) });
+        return;
+      }
+      const error = isRec(answer) ? str(answer.error) : '';
+      if (error === 'cancelled') store.setState({ exportJob: null });
+      else patchJob({ state: 'failed', message: exportErrorText(error) });
+    },
+
+    async cancelExport(): Promise<void> {
+      const job = get().exportJob;
+      if (!job) return;
+      if (job.state === 'done' || job.state === 'failed') {
+        store.setState({ exportJob: null });
+        return;
+      }
+      if (!job.jobId) return;
+      patchJob({ state: 'cancelling' });
+      await call(deps.channels.cancelExport, { jobId: job.jobId });
+    },
+
+    dismissExport(): void {
+      const job = get().exportJob;
+      if (job && (job.state === 'done' || job.state === 'failed')) store.setState({ exportJob: null });
+    },
+
+    /** Home's "Import workspace package…": the main process's open picker, then the preview. */
+    async pickPackage(): Promise<void> {
+      offerInspection(await call(deps.channels.pickPackage));
+    },
+
+    offerInspection,
+
+    async chooseDestination(): Promise<void> {
+      const offer = get().offer;
+      if (!offer?.preview || offer.busy) return;
+      const answer = await call(deps.channels.pickDestination, { defaultPath: offer.destParent || undefined });
+      if (isRec(answer) && answer.ok === true && str(answer.path)) patchOffer({ destParent: str(answer.path), error: null });
+    },
+
+    async importOffered(): Promise<boolean> {
+      const offer = get().offer;
+      if (!offer?.preview || offer.busy) return false;
+      if (!offer.preview.supported) {
+        patchOffer({ error: packageErrorText('unsupported_package_type', offer.preview.packageType) });
+        return false;
+      }
+      patchOffer({ busy: true, error: null });
+      const answer = await call(deps.channels.importPackage, { path: offer.preview.path, destParent: offer.destParent || undefined });
+      if (isRec(answer) && answer.ok === true) {
+        store.setState({ offer: null });
+        deps.onImported({ rootId: str(answer.rootId), name: str(answer.name), path: str(answer.path) });
+        return true;
+      }
+      patchOffer({ busy: false, error: isRec(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
+      return false;
+    },
+
+    dismissOffer(): void {
+      if (!get().offer?.busy) store.setState({ offer: null });
+    },
+
+    /** A mounted import host: the package waiting from before, then every one the operating system hands over. */
+    attach(): () => void {
+      const stop = deps.channels.onPackageOpened?.(offerInspection);
+      void call(deps.channels.takePending).then(offerInspection);
+      return () => stop?.();
+    },
+  };
+}
+
+export type WorkspacePackages = ReturnType<typeof createWorkspacePackages>;
