@@ -28,9 +28,10 @@ export interface WorkspaceFileService {
   writeBinaryFile?(request: { path: string; data: Uint8Array; createDirectories?: boolean }): Promise<FileServiceAnswer>;
   movePath?(request: { fromPath: string; toPath: string; createDirectories?: boolean; allowOverwrite?: boolean }): Promise<FileServiceAnswer>;
   deletePath?(request: { path: string; recursive?: boolean }): Promise<FileServiceAnswer>;
+  statPath?(request: { path: string }): Promise<FileServiceAnswer<{ exists: boolean; sizeBytes?: number; modifiedMs?: number }>>;
 }
 
-const METHODS = ['listFiles', 'readTextFile', 'writeTextFile', 'writeBinaryFile', 'movePath', 'deletePath'] as const;
+const METHODS = ['listFiles', 'readTextFile', 'writeTextFile', 'writeBinaryFile', 'movePath', 'deletePath', 'statPath'] as const;
 
 function failureOf(raw: unknown): FileServiceFailure {
   const error = (raw as { error?: unknown } | null)?.error;

@@ -68,6 +68,15 @@ describe('history chat files', () => {
     expect(ids(onDisk(other.id).messages)).toEqual(['1', '4', '2', '3']);
   });
 
+  it('merges with what another window wrote after this window\'s own last save', async () => {
+    const { stores: [a, b] } = windows();
+    const { id } = await a.createChatHistoryConversation({});
+    await a.saveChatHistoryConversation({ id, messages: [msg('1')] });
+    await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2', 'assistant')] });
+    await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('3')] });
+    expect(ids(onDisk(id).messages)).toEqual(['1', '3', '2']);
+  });
+
   it('keeps stored messages on an empty incoming list; only an explicit clear writes an empty chat', async () => {
     const { stores: [a] } = windows(1);
     const { id } = await a.createChatHistoryConversation({});

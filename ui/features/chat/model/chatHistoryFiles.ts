@@ -19,6 +19,7 @@ export const CHAT_HISTORY_CHANNEL_NAME = 'pelko:workbench-chat-history';
 const LIST_PAGE = 1000;
 const LIST_MAX = 5000;
 const SEEN_CHATS_MAX = 60;
+const WRITTEN_MAX = 20;
 const DELETED_MAX = 500;
 const LOG = '[chat-history]';
 
@@ -33,6 +34,7 @@ export interface ChatHistoryFileService {
   >;
   deletePath(request: { path: string; recursive: boolean }): Promise<FileAnswer>;
   movePath(request: { fromPath: string; toPath: string; allowOverwrite: boolean }): Promise<FileAnswer>;
+  statPath?(request: { path: string }): Promise<FileAnswer<{ exists: boolean; sizeBytes?: number; modifiedMs?: number }>>;
 }
 
 export type HistoryNotice = { t: 'invalidate' } | { t: 'conversation-updated'; id: string } | { t: 'conversation-deleted'; id: string };
@@ -178,6 +180,9 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
   const seen = new RecentMap<string, Set<string>>(SEEN_CHATS_MAX);
   const deleted: string[] = [];
   const listeners = new Set<(id: string) => void>();
+  // What this window last wrote of a conversation, with the file's size and time after the write:
+  // while the file is still that version, a save merges with it without reading it back.
+  const written = new RecentMap<string, { conversation: ChatHistoryConversation; sizeBytes: number; modifiedMs: number }>(WRITTEN_MAX);
 
   const iso = () => new Date(now()).toISOString();
 
@@ -264,6 +269,26 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     return read;
   }
 
+  async function statOf(files: ChatHistoryFileService, path: string): Promise<{ sizeBytes: number; modifiedMs: number } | null> {
+    if (!files.statPath) return null;
+    try {
+      const answer = await files.statPath({ path });
+      if (!answer.ok || !answer.exists || typeof answer.sizeBytes !== 'number' || typeof answer.modifiedMs !== 'number') return null;
+      return { sizeBytes: answer.sizeBytes, modifiedMs: answer.modifiedMs };
+    } catch {
+      return null;
+    }
+  }
+
+  async function readForSave(files: ChatHistoryFileService, root: string, id: string): Promise<ReadResult> {
+    const mine = written.get(id);
+    if (mine) {
+      const now = await statOf(files, chatHistoryFilePath(root, id));
+      if (now && now.sizeBytes === mine.sizeBytes && now.modifiedMs === mine.modifiedMs) return { conversation: mine.conversation, mainUnreadable: false };
+    }
+    return readById(files, root, id);
+  }
+
   async function writeChatHistoryFile(files: ChatHistoryFileService, root: string, c: ChatHistoryConversation, mainUnreadable = false): Promise<boolean> {
     const path = chatHistoryFilePath(root, c.id);
     if (mainUnreadable) {
@@ -271,12 +296,16 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
       const moved = await files.movePath({ fromPath: path, toPath: `${path}.corrupt`, allowOverwrite: true }).catch(() => null);
       if (!moved?.ok) return false;
     }
+    written.delete(c.id);
     try {
       const answer = await files.writeTextFile({ path, text: serializeChatHistory(c), createDirectories: true, atomic: true, backup: true });
-      return answer.ok === true;
+      if (answer.ok !== true) return false;
     } catch {
       return false;
     }
+    const after = await statOf(files, path);
+    if (after) written.set(c.id, { conversation: c, ...after });
+    return true;
   }
 
   function withChatWriteLock<T>(id: string, task: () => Promise<T>): Promise<T> {
@@ -333,7 +362,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     if (!ctx) return { ok: false, error: 'Workspace filesystem bridge unavailable; cannot persist chat history.' };
     return withChatWriteLock(id, async (): Promise<SaveOutcome> => {
       if (isConversationDeleted(id)) return { ok: true, written: false };
-      const read = await readById(ctx.files, ctx.root, id);
+      const read = await readForSave(ctx.files, ctx.root, id);
       const existing = read.conversation;
       const incoming = Array.isArray(input.messages) ? input.messages : [];
       const messages = mergeIncoming(id, incoming, existing ? existing.messages : null, input.clear === true);
@@ -441,6 +470,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     const ctx = await context();
     if (!ctx) return;
     const path = chatHistoryFilePath(ctx.root, id);
+    written.delete(id);
     await withChatWriteLock(id, async () => {
       const gone = await ctx.files.deletePath({ path, recursive: false }).catch(() => null);
       // The backup goes too, or a later run would bring the conversation back from it.
