@@ -243,8 +243,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   async function send(options?: SendOptions): Promise<void> {
+    // Both bridge questions go out at once; the pre-checks use the readiness asked for this send.
+    let readiness: Promise<boolean> | null = null;
+    const checkReady = deps.checkProviderReady ? () => (readiness ??= deps.checkProviderReady!()) : undefined;
+    if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
     model = await deps.resolveModel().catch(() => model);
-    return chatController(host()).send(options);
+    return chatController({ ...host(), checkProviderReady: checkReady }).send(options);
   }
 
   return {
