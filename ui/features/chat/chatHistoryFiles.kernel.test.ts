@@ -180,10 +180,9 @@ describe('history chat files', () => {
     const heard: string[] = [];
     b.subscribeChatConversationUpdated((x) => heard.push(x));
     await a.saveChatHistoryConversation({ id, messages: [msg('1')], title: 'Renamed by save' });
-    await settle();
-    await settle();
+    // The other window reads that one entry again in the background.
+    await vi.waitFor(async () => expect((await b.listChatHistoryConversations()).map((s) => s.title)).toEqual(['Renamed by save']), { timeout: 5000 });
     expect(heard).toEqual([id]);
-    expect((await b.listChatHistoryConversations()).map((s) => s.title)).toEqual(['Renamed by save']);
     // A notice naming a foreign id is not taken as a conversation of ours.
     b.receive({ t: 'conversation-deleted', id: '../x' });
     b.receive({ t: 'conversation-updated', id: 42 });
