@@ -16,6 +16,7 @@ import { CLAUDE_SDK_SEAM_ENV } from '../main/ai/claude/sdkWorkerMessages';
 import { realHostTimers } from '../main/base/hostTimers';
 import { createWindowHost } from '../main/platform/windowHost';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../main/base/jsonFiles';
+import { AI_TURNS } from '../common/contracts/ai';
 
 const COLD = Number(process.argv[2]) || 12;
 const WARM = Number(process.argv[3]) || 60;
@@ -36,17 +37,17 @@ function stats(xs) {
     mean: xs.reduce(function (a, b) { return a + b; }, 0) / xs.length };
 }
 var waiting = {};
-t.on('ai:agentTurnChunk', function (_e, p) { var w = waiting[p.requestId]; if (w) { delete waiting[p.requestId]; w(); } });
+t.on(${JSON.stringify(AI_TURNS.events.chunk.channel)}, function (_e, p) { var w = waiting[p.requestId]; if (w) { delete waiting[p.requestId]; w(); } });
 var ended = {};
 function watchEnd(id) { return new Promise(function (resolve) { ended[id] = resolve; }); }
-t.on('ai:agentTurnDone', function (_e, p) { var w = ended[p.requestId]; if (w) { delete ended[p.requestId]; w(); } });
-t.on('ai:agentTurnError', function (_e, p) { var w = ended[p.requestId]; if (w) { delete ended[p.requestId]; w(p); } });
+t.on(${JSON.stringify(AI_TURNS.events.done.channel)}, function (_e, p) { var w = ended[p.requestId]; if (w) { delete ended[p.requestId]; w(); } });
+t.on(${JSON.stringify(AI_TURNS.events.error.channel)}, function (_e, p) { var w = ended[p.requestId]; if (w) { delete ended[p.requestId]; w(p); } });
 async function timeTurn(chat, n) {
   var id = chat + '::' + n;
   var first = new Promise(function (resolve) { waiting[id] = resolve; });
   var end = watchEnd(id);
   var s = performance.now();
-  var reply = await t.invoke('ai:runAgentTurnStreamGeneric', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + n }] });
+  var reply = await t.invoke(${JSON.stringify(AI_TURNS.requests.runAgentTurnStreamGeneric.channel)}, { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + n }] });
   if (!reply || !reply.ok) throw new Error('turn refused: ' + JSON.stringify(reply));
   await first;
   var dt = performance.now() - s;

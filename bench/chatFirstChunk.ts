@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AI_TURNS } from '../common/contracts/ai';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { scriptedAgents } from '../e2e/harness/scriptedAgents';
@@ -15,6 +16,9 @@ import { median, percentile, report } from './fixtures/benchStats';
 //   npm run build && npx tsx bench/chatFirstChunk.ts [turns]
 
 const TURNS = Number(process.argv[2]) || 15;
+const CHUNK = AI_TURNS.events.chunk.channel;
+const DONE = AI_TURNS.events.done.channel;
+const RUN = AI_TURNS.requests.runAgentTurnStreamGeneric.channel;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-chat-'));
 const agents = scriptedAgents(dir);
@@ -45,10 +49,10 @@ try {
     const out = [];
     for (let i = 0; i <= turns; i++) {
       const id = 'bench-bare::' + i;
-      const first = once('ai:agentTurnChunk', id);
-      const done = once('ai:agentTurnDone', id);
+      const first = once('${CHUNK}', id);
+      const done = once('${DONE}', id);
       const t0 = performance.now();
-      await channels.invoke('ai:runAgentTurnStreamGeneric', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + i }] });
+      await channels.invoke('${RUN}', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + i }] });
       await first;
       if (i > 0) out.push(performance.now() - t0);
       await done;
@@ -66,7 +70,7 @@ try {
       let t0 = 0;
       let tChunk = 0;
       const onChunk = () => { if (!tChunk) tChunk = performance.now(); };
-      window.bridgeChannels.on('ai:agentTurnChunk', onChunk);
+      window.bridgeChannels.on('${CHUNK}', onChunk);
       const onKey = (e) => { if (e.key === 'Enter') t0 = performance.now(); };
       document.addEventListener('keydown', onKey, true);
       const log = document.querySelector('[aria-label="Chat messages"]');
@@ -78,7 +82,7 @@ try {
         if (t0 && ((live && (live.textContent || '').trim()) || replies() > before)) {
           observer.disconnect();
           document.removeEventListener('keydown', onKey, true);
-          window.bridgeChannels.removeListener('ai:agentTurnChunk', onChunk);
+          window.bridgeChannels.removeListener('${CHUNK}', onChunk);
           requestAnimationFrame(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1]));
         }
       });

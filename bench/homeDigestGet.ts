@@ -7,6 +7,7 @@ import { digestNeedsRescan } from '../main/home/digestScan';
 import { registerHomeDigestIpcHandlers } from '../main/home/homeDigestChannels';
 import { median, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
+import { HOME_DIGEST } from '../common/contracts/homeDigest';
 
 // `homeDigest:get` with every workspace's cache valid, as Home asks for it on
 // every start and on every change notice: 30 registered workspaces of
@@ -40,7 +41,7 @@ const service = registerHomeDigestIpcHandlers({
 
 try {
   const get = async () => {
-    const answer = (await ipc.invoke('homeDigest:get', null)) as { ok: boolean; error?: string };
+    const answer = (await ipc.invoke(HOME_DIGEST.requests.getHomeDigest.channel, null)) as { ok: boolean; error?: string };
     if (!answer.ok) throw new Error(`homeDigest:get failed: ${answer.error}`);
   };
   // The first get scans and writes the caches; the next ones find them valid.

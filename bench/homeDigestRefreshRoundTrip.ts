@@ -4,6 +4,7 @@ import path from 'node:path';
 import { registerHomeDigestIpcHandlers } from '../main/home/homeDigestChannels';
 import { createWindowHost } from '../main/platform/windowHost';
 import { generateWorkspace } from './fixtures/generateWorkspace';
+import { HOME_DIGEST } from '../common/contracts/homeDigest';
 
 // What a cross-workspace refresh costs the other windows: one headless
 // window starts `homeDigest:refresh` over large workspaces, while another
@@ -37,7 +38,7 @@ t.on('bench:run', async function (_event, cfg) {
 });
 t.on('bench:refresh', async function () {
   var started = performance.now();
-  var answer = await t.invoke('homeDigest:refresh', { requestId: 'bench-refresh' });
+  var answer = await t.invoke(HOME_DIGEST.requests.refreshHomeDigest.channel, { requestId: 'bench-refresh' });
   t.send('bench:refreshDone', { ok: answer && answer.ok === true, error: answer && answer.error, ms: performance.now() - started });
 });
 `;

@@ -7,6 +7,7 @@ import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
 import { createWindowHost } from '../main/platform/windowHost';
 import { median, percentile, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
+import { TEXT_SEARCH } from '../common/contracts/filesystem';
 
 // Searching workspaces of realistic notes at 10,000 and 50,000 notes, each
 // against ripgrep over the same folder in the same run:
@@ -121,7 +122,7 @@ async function benchSize(base: string, notes: number, rg: string | null): Promis
     for (const q of QUERIES) {
       grep.push(
         await time(async () => {
-          const r = (await page.invoke('fs:grepFiles', { folderPath: root, query: q, maxResults: 300 })) as { ok: boolean; engine?: string };
+          const r = (await page.invoke(TEXT_SEARCH.requests.grepFiles.channel, { folderPath: root, query: q, maxResults: 300 })) as { ok: boolean; engine?: string };
           if (!r.ok) throw new Error(JSON.stringify(r));
           engine = r.engine ?? '';
         }),

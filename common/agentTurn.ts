@@ -1,24 +1,8 @@
-// The assistant turn as both sides see it: the request channel, the four
-// event channels a turn streams to the window that asked for it, and the
-// records they carry. Every record names its turn by `requestId`.
+import type { TurnRefused, TurnStarted } from './result';
 
-export const AGENT_TURN_REQUEST_CHANNEL = 'ai:runAgentTurnStreamGeneric';
-
-export const AGENT_TURN_EVENT_CHANNELS = {
-  chunk: 'ai:agentTurnChunk',
-  tool: 'ai:agentTurnToolEvent',
-  done: 'ai:agentTurnDone',
-  error: 'ai:agentTurnError',
-} as const;
-
-export const TURN_CONTROL_CHANNELS = {
-  cancel: 'ai:cancelTextStream',
-  steer: 'ai:steerTextStream',
-  interject: 'ai:interjectTextStream',
-  trace: 'ai:textStreamTrace',
-} as const;
-
-export const PROJECT_RUN_FILE_CHANGES_CHANNEL = 'ai:projectRunFileChanges';
+// The assistant turn as both sides see it: the records its request, its
+// streamed events and its controls carry (the channels are `AI_TURNS` of
+// contracts/ai.ts). Every record names its turn by `requestId`.
 
 export type ProviderId = 'openai' | 'anthropic' | 'cursor' | 'ollama' | 'lmstudio';
 export const PROVIDER_IDS: readonly ProviderId[] = ['openai', 'anthropic', 'cursor', 'ollama', 'lmstudio'];
@@ -92,10 +76,8 @@ export interface TextStreamTraceEvent {
   };
 }
 
-/** The answer of the turn channel. */
-export type TurnDispatchReply =
-  | { ok: true; requestId: string; pooled?: true; cancelled?: true }
-  | { ok: false; error: string; requestId?: string; provider?: string; message?: string };
+/** The answer of the turn channel, built by `turnStarted` and `turnRefused` of result.ts. */
+export type TurnDispatchReply = TurnStarted | TurnRefused;
 
 export const CANCELLED_CODE = 'cancelled';
 export const CANCELLED_MESSAGE = 'Request cancelled.';

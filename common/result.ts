@@ -49,6 +49,19 @@ export function fileFail<T extends Partial<Omit<FileChannelFail, 'ok' | 'error'>
   return { ok: false, error, ...(fields ?? ({} as T)) };
 }
 
+/** The answer of the assistant's turn channel when the turn started (in the Claude pool, or cancelled before it ran). */
+export type TurnStarted = { ok: true; requestId: string; pooled?: true; cancelled?: true };
+/** The answer when the turn could not start: a snake_case `error`, the provider and a message where they help. */
+export type TurnRefused = { ok: false; error: string; requestId?: string; provider?: string; message?: string };
+
+export function turnStarted(requestId: string, how: { pooled?: true; cancelled?: true } = {}): TurnStarted {
+  return { ok: true, requestId, ...how };
+}
+
+export function turnRefused(error: string, requestId: string | undefined, details: { provider?: string; message?: string } = {}): TurnRefused {
+  return { ok: false, error, ...(requestId === undefined ? {} : { requestId }), ...details };
+}
+
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);

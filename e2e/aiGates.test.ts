@@ -6,6 +6,8 @@ import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer 
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { scriptedAgents, type ScriptedAgents } from './harness/scriptedAgents';
+import { AI_PREFS, AI_TURNS } from '../common/contracts/ai';
+import { AGENT_FOLDER_SCOPE, FOLDER_GRANTS } from '../common/contracts/filesystem';
 
 // The AI runtime's gates and local models in the real application: a window
 // runs an Ollama turn against a local server that speaks Ollama's protocol,
@@ -15,7 +17,7 @@ import { scriptedAgents, type ScriptedAgents } from './harness/scriptedAgents';
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
-const EVENT_CHANNELS = ['ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError'];
+const EVENT_CHANNELS = [AI_TURNS.events.chunk.channel, AI_TURNS.events.tool.channel, AI_TURNS.events.done.channel, AI_TURNS.events.error.channel];
 
 let server: LocalModelServer | null = null;
 afterEach(async () => {
@@ -45,8 +47,8 @@ const turnEvents = (page: Page, requestId: string): Promise<Array<[string, any]>
 
 async function waitForEnd(page: Page, requestId: string): Promise<Array<[string, any]>> {
   await page.waitForFunction(
-    (id) => (window as unknown as { __turnEvents: Array<[string, any]> }).__turnEvents.some(([c, p]) => p.requestId === id && (c === 'ai:agentTurnDone' || c === 'ai:agentTurnError')),
-    requestId,
+    ({ id, ends }) => (window as unknown as { __turnEvents: Array<[string, any]> }).__turnEvents.some(([c, p]) => p.requestId === id && ends.includes(c)),
+    { id: requestId, ends: [AI_TURNS.events.done.channel, AI_TURNS.events.error.channel] },
     { timeout: 60_000 },
   );
   return turnEvents(page, requestId);
@@ -59,20 +61,20 @@ describe('the AI runtime\'s local models and gates in the application', () => {
         writeNdjson(res, call === 0 ? ollamaLines('Let me ask the app.', [{ name: 'pelko_folder_read', arguments: { path: 'notes' } }]) : ollamaLines('You have a.md and b.md.')),
     });
     const { page, mcp } = await startWithAgents();
-    expect(await invokeFromPage(page, 'ai:setPrefs', { ollama: { url: server.url, model: 'qwen3:8b' } })).toEqual({ ok: true });
+    expect(await invokeFromPage(page, AI_PREFS.requests.setPrefs.channel, { ollama: { url: server.url, model: 'qwen3:8b' } })).toEqual({ ok: true });
 
-    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+    const reply = await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, {
       requestId: 'local-e2e::1',
       provider: 'ollama',
       messages: [{ role: 'system', content: 'Be brief.' }, { role: 'user', content: 'Which notes do I have?' }],
     });
     expect(reply).toEqual({ ok: true, requestId: 'local-e2e::1' });
     const events = await turnEvents(page, 'local-e2e::1');
-    const kinds = events.map(([c, p]) => (c === 'ai:agentTurnToolEvent' ? p.kind : c)).filter((k) => k !== 'keepalive');
+    const kinds = events.map(([c, p]) => (c === AI_TURNS.events.tool.channel ? p.kind : c)).filter((k) => k !== 'keepalive');
     expect(kinds).toContain('reasoning');
     expect(kinds).toEqual(expect.arrayContaining(['tool_use_start', 'tool_use_input', 'tool_use_complete']));
-    expect(events.filter(([c]) => c === 'ai:agentTurnDone' || c === 'ai:agentTurnError')).toEqual([
-      ['ai:agentTurnDone', { requestId: 'local-e2e::1', outputText: 'You have a.md and b.md.', usage: { inputTokens: 12, outputTokens: 7, totalTokens: 19 } }],
+    expect(events.filter(([c]) => c === AI_TURNS.events.done.channel || c === AI_TURNS.events.error.channel)).toEqual([
+      [AI_TURNS.events.done.channel, { requestId: 'local-e2e::1', outputText: 'You have a.md and b.md.', usage: { inputTokens: 12, outputTokens: 7, totalTokens: 19 } }],
     ]);
     expect(mcp.records('call').map((c) => [c.name, c.args])).toEqual([['pelko_folder_read', { path: 'notes' }]]);
     const asked = server.calls('/api/chat');
@@ -87,7 +89,7 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     mkdirSync(outside);
     writeFileSync(path.join(outside, 'plan.txt'), 'secret plan');
     const script = [{ tool: { name: 'Read', input: { file_path: path.join(outside, 'plan.txt') } } }, { text: 'I read your plan.' }];
-    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+    const reply = await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, {
       requestId: 'gate-e2e::1',
       provider: 'anthropic',
       messages: [{ role: 'user', content: `Read my plan\n#script ${JSON.stringify(script)}` }],
@@ -115,10 +117,10 @@ describe('the AI runtime\'s local models and gates in the application', () => {
     await prompt.locator('button[data-response]', { hasText: 'This session' }).click();
 
     const events = await waitForEnd(page, 'gate-e2e::1');
-    expect(events.at(-1)).toEqual(['ai:agentTurnDone', expect.objectContaining({ outputText: 'I read your plan.' })]);
+    expect(events.at(-1)).toEqual([AI_TURNS.events.done.channel, expect.objectContaining({ outputText: 'I read your plan.' })]);
     expect(records('tool')).toEqual([{ kind: 'tool', name: 'Read', permitted: true }]);
     // Granted for the session: the window's tool host now finds the folder in scope without asking.
-    expect(await invokeFromPage(page, 'fs:checkAgentScope', { paths: [path.join(outside, 'plan.txt')], toolName: 'Read' })).toEqual({ allowed: true });
-    expect(await invokeFromPage(page, 'fs:listDirectoryGrants')).toMatchObject({ ok: true, grants: [] });
+    expect(await invokeFromPage(page, AGENT_FOLDER_SCOPE.requests.checkAgentScope.channel, { paths: [path.join(outside, 'plan.txt')], toolName: 'Read' })).toEqual({ allowed: true });
+    expect(await invokeFromPage(page, FOLDER_GRANTS.requests.listDirectoryGrants.channel)).toMatchObject({ ok: true, grants: [] });
   });
 });

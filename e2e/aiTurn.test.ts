@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { openSecondWindow } from './harness/appSuite';
+import { AI_TURNS } from '../common/contracts/ai';
 
 // An assistant turn in the real application: a headless window asks for a
 // Claude turn on the bridge; the main process runs it in its SDK worker
@@ -14,7 +15,7 @@ import { openSecondWindow } from './harness/appSuite';
 const { interfaceUrl, tempDir } = useAppSuite();
 const WINDOWS_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsMainModule.ts');
 const SCRIPTED_SDK = path.join(REPO_ROOT, 'main/ai/testing/claudeSdkFixture.ts');
-const EVENT_CHANNELS = ['ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError'];
+const EVENT_CHANNELS = [AI_TURNS.events.chunk.channel, AI_TURNS.events.tool.channel, AI_TURNS.events.done.channel, AI_TURNS.events.error.channel];
 
 async function startWithClaude(): Promise<{ app: AppUnderTest; page: Page; prompts(): string[] }> {
   const bin = tempDir('pelko-ai-bin-');
@@ -60,8 +61,8 @@ const received = (page: Page): Promise<Array<[string, any]>> => page.evaluate(()
 
 async function waitForEnd(page: Page, requestId: string): Promise<Array<[string, any]>> {
   await page.waitForFunction(
-    (id) => (window as unknown as { __turnEvents: Array<[string, any]> }).__turnEvents.some(([c, p]) => p.requestId === id && (c === 'ai:agentTurnDone' || c === 'ai:agentTurnError')),
-    requestId,
+    ({ id, ends }) => (window as unknown as { __turnEvents: Array<[string, any]> }).__turnEvents.some(([c, p]) => p.requestId === id && ends.includes(c)),
+    { id: requestId, ends: [AI_TURNS.events.done.channel, AI_TURNS.events.error.channel] },
     { timeout: 30_000 },
   );
   return (await received(page)).filter(([, p]) => p.requestId === requestId);
@@ -86,19 +87,19 @@ describe('an assistant turn through the bridge', () => {
       { tool: { name: 'Glob', input: { pattern: '*.md' }, result: '{"ok":true,"files":[{"relPath":"a.md"}]}' } },
       { text: 'You have one note.' },
     ];
-    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', turn('chat-e2e::1', firstScript));
+    const reply = await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, turn('chat-e2e::1', firstScript));
     expect(reply).toEqual({ ok: true, requestId: 'chat-e2e::1', pooled: true });
     const events = await waitForEnd(page, 'chat-e2e::1');
     const channels = events.map(([c]) => c);
-    expect(channels).toContain('ai:agentTurnChunk');
-    expect(channels).toContain('ai:agentTurnToolEvent');
-    expect(channels.filter((c) => c === 'ai:agentTurnDone' || c === 'ai:agentTurnError')).toEqual(['ai:agentTurnDone']);
-    const kinds = events.filter(([c]) => c === 'ai:agentTurnToolEvent').map(([, p]) => p.kind);
+    expect(channels).toContain(AI_TURNS.events.chunk.channel);
+    expect(channels).toContain(AI_TURNS.events.tool.channel);
+    expect(channels.filter((c) => c === AI_TURNS.events.done.channel || c === AI_TURNS.events.error.channel)).toEqual([AI_TURNS.events.done.channel]);
+    const kinds = events.filter(([c]) => c === AI_TURNS.events.tool.channel).map(([, p]) => p.kind);
     expect(kinds).toEqual(expect.arrayContaining(['reasoning', 'tool_use_start', 'tool_use_input', 'tool_use_complete']));
     expect(events.at(-1)![1]).toMatchObject({ requestId: 'chat-e2e::1', outputText: 'You have one note.' });
 
     // The next turn of the chat reuses the warm session, which already holds the conversation.
-    const second = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+    const second = await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, {
       requestId: 'chat-e2e::2',
       provider: 'anthropic',
       messages: [
@@ -124,14 +125,14 @@ describe('an assistant turn through the bridge', () => {
     const other = await openSecondWindow(app, page);
     await listen(page);
     await listen(other);
-    await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', turn('chat-c::1', [{ text: 'Working on it' }, { hang: true }]));
+    await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, turn('chat-c::1', [{ text: 'Working on it' }, { hang: true }]));
     await page.waitForFunction(() => (window as unknown as { __turnEvents: unknown[] }).__turnEvents.length > 0, null, { timeout: 30_000 });
-    expect(await invokeFromPage(other, 'ai:cancelTextStream', { requestId: 'chat-c::1' })).toEqual({ ok: true, cancelled: false });
-    expect(await invokeFromPage(page, 'ai:cancelTextStream', { requestId: 'chat-c::1' })).toEqual({ ok: true, cancelled: true });
+    expect(await invokeFromPage(other, AI_TURNS.requests.cancelTextStream.channel, { requestId: 'chat-c::1' })).toEqual({ ok: true, cancelled: false });
+    expect(await invokeFromPage(page, AI_TURNS.requests.cancelTextStream.channel, { requestId: 'chat-c::1' })).toEqual({ ok: true, cancelled: true });
     const events = await waitForEnd(page, 'chat-c::1');
     await new Promise((r) => setTimeout(r, 300));
-    const ends = (await received(page)).filter(([c, p]) => p.requestId === 'chat-c::1' && (c === 'ai:agentTurnDone' || c === 'ai:agentTurnError'));
-    expect(ends).toEqual([['ai:agentTurnError', { requestId: 'chat-c::1', error: 'cancelled', message: 'Request cancelled.' }]]);
+    const ends = (await received(page)).filter(([c, p]) => p.requestId === 'chat-c::1' && (c === AI_TURNS.events.done.channel || c === AI_TURNS.events.error.channel));
+    expect(ends).toEqual([[AI_TURNS.events.error.channel, { requestId: 'chat-c::1', error: 'cancelled', message: 'Request cancelled.' }]]);
     expect(events.length).toBeGreaterThan(0);
     expect(await received(other)).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer 
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { AI_PREFS, AI_TURNS } from '../common/contracts/ai';
 
 // The automation bridge in the real application: outside MCP clients run
 // the app's own MCP server program (the built one) with the port and token
@@ -156,11 +157,11 @@ describe('the automation bridge and the MCP server program in the application', 
     }
 
     // An agent adds an MCP server: the person allows it with a click in the host's dialog.
-    await page.evaluate(() => {
+    await page.evaluate((channel) => {
       const w = window as any;
       w.__prefsChanged = 0;
-      w.bridgeChannels.on('ai:prefs-changed', () => (w.__prefsChanged += 1));
-    });
+      w.bridgeChannels.on(channel, () => (w.__prefsChanged += 1));
+    }, AI_PREFS.events.prefsChanged.channel);
     const prefsFile = path.join(app.userDataDir, 'ai-prefs.json');
     const stored = () => (existsSync(prefsFile) ? (JSON.parse(readFileSync(prefsFile, 'utf8')).mcpServers ?? []) : []);
     const adding = client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'add', name: 'Weather Tools', command: 'npx', args: ['-y', 'weather-mcp'], env: { WEATHER_KEY: 'k-123' } } });
@@ -176,7 +177,7 @@ describe('the automation bridge and the MCP server program in the application', 
     expect(listing).not.toContain('k-123');
     // The window was told, and reads the new list.
     await expect.poll(() => page.evaluate(() => (window as any).__prefsChanged)).toBeGreaterThan(0);
-    expect((await invokeFromPage(page, 'ai:getPrefs')).mcpServers.map((s: { id: string }) => s.id)).toEqual(['weather-tools']);
+    expect((await invokeFromPage(page, AI_PREFS.requests.getPrefs.channel)).mcpServers.map((s: { id: string }) => s.id)).toEqual(['weather-tools']);
 
     const denied = client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'add', name: 'Shell Everything', command: 'sh' } });
     const again = await hostPickerWindow(app, 'button[data-response]');
@@ -200,22 +201,23 @@ describe('the automation bridge and the MCP server program in the application', 
         writeNdjson(res, call === 0 ? ollamaLines('Let me look.', [{ name: 'pelko_home_list_workspaces', arguments: {} }]) : ollamaLines('You have two workspaces.')),
     });
     const { app, page, first } = await startWithWorkspaces();
-    expect(await invokeFromPage(page, 'ai:setPrefs', { ollama: { url: server.url, model: 'qwen3:8b' } })).toEqual({ ok: true });
-    await page.evaluate(() => {
+    expect(await invokeFromPage(page, AI_PREFS.requests.setPrefs.channel, { ollama: { url: server.url, model: 'qwen3:8b' } })).toEqual({ ok: true });
+    const { done, error, tool } = AI_TURNS.events;
+    await page.evaluate((channels) => {
       const w = window as unknown as { __turnEvents: Array<[string, any]>; bridgeChannels: { on(c: string, l: (e: unknown, p: unknown) => void): void } };
       w.__turnEvents = [];
-      for (const c of ['ai:agentTurnDone', 'ai:agentTurnError', 'ai:agentTurnToolEvent']) w.bridgeChannels.on(c, (_e, p) => w.__turnEvents.push([c, p]));
-    });
-    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+      for (const c of channels) w.bridgeChannels.on(c, (_e, p) => w.__turnEvents.push([c, p]));
+    }, [done.channel, error.channel, tool.channel]);
+    const reply = await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, {
       requestId: 'chat-e2e::1',
       provider: 'ollama',
       messages: [{ role: 'user', content: 'Which workspaces do I have?' }],
     });
     expect(reply).toEqual({ ok: true, requestId: 'chat-e2e::1' });
-    await page.waitForFunction(() => (window as any).__turnEvents.some(([c]: [string]) => c === 'ai:agentTurnDone' || c === 'ai:agentTurnError'), null, { timeout: 60_000 });
+    await page.waitForFunction((ends) => (window as any).__turnEvents.some(([c]: [string]) => ends.includes(c)), [done.channel, error.channel], { timeout: 60_000 });
     const events: Array<[string, any]> = await page.evaluate(() => (window as any).__turnEvents);
-    expect(events.find(([c]) => c === 'ai:agentTurnError')).toBeUndefined();
-    expect(events.find(([c]) => c === 'ai:agentTurnDone')![1]).toMatchObject({ requestId: 'chat-e2e::1', outputText: 'You have two workspaces.' });
+    expect(events.find(([c]) => c === error.channel)).toBeUndefined();
+    expect(events.find(([c]) => c === done.channel)![1]).toMatchObject({ requestId: 'chat-e2e::1', outputText: 'You have two workspaces.' });
     const asked = server.calls('/api/chat');
     expect(asked[0]!.body.tools.map((t: any) => t.function.name)).toEqual(expect.arrayContaining(['pelko_home_list_workspaces', 'pelko_screenshot']));
     const toolMessage = asked[1]!.body.messages.at(-1);

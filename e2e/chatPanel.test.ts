@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AI_PREFS } from '../common/contracts/ai';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
@@ -109,7 +110,7 @@ describe('the Chat panel', () => {
     await page.screenshot({ path: path.join(SHOTS, 'chat-panel.png') });
 
     // No provider connected: the set-up reply with its button, and no model turn.
-    expect(await invokeFromPage(page, 'ai:setPrefs', { defaultProvider: 'ollama', ollama: { url: 'http://127.0.0.1:9', model: 'llama3' } })).toMatchObject({ ok: true });
+    expect(await invokeFromPage(page, AI_PREFS.requests.setPrefs.channel, { defaultProvider: 'ollama', ollama: { url: 'http://127.0.0.1:9', model: 'llama3' } })).toMatchObject({ ok: true });
     await type(page, 'Hello?');
     await page.keyboard.press('Enter');
     await expect.poll(() => lastReply(page).textContent(), { timeout: 30_000 }).toContain("there's no AI provider connected yet");

@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
 import { noteEditor, noteState, openNoteFromPalette, openNoteFromSidebar, saveNoteNow, typeAtEndOfNote, waitUntilSaved } from './harness/noteEditing';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
 // The window's data layer in the real application across windows and across
 // outside changes, as the shipped interface runs it, with notes typed into
@@ -122,16 +123,16 @@ describe('a workspace switch with an unsaved edit', () => {
     // The edit and the switch in one go: the switch starts while the typing waits out its quiet time.
     const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
     await typeAtEndOfNote(page, '\nrenew the passport');
-    const atSwitch = await page.evaluate(async (itemId) => {
+    const atSwitch = await page.evaluate(async ({ itemId, setActive }) => {
       // The editor hands its text to the record once a frame.
       await new Promise((done) => requestAnimationFrame(() => done(null)));
       const docs = (globalThis as unknown as { __pelkoDocStore: { getState(): any } }).__pelkoDocStore;
       const r = docs.getState().records[itemId];
-      void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke('workspaceRoots:setActive', {
+      void (window as unknown as { bridgeChannels: { invoke(c: string, p: unknown): Promise<unknown> } }).bridgeChannels.invoke(setActive, {
         id: 'root-2',
       });
       return { isDirty: r.isDirty, isSaving: r.isSaving };
-    }, id);
+    }, { itemId: id, setActive: WORKSPACE_ROOTS.requests.setActive.channel });
     expect(atSwitch).toEqual({ isDirty: true, isSaving: false });
     await navigated;
     await page.waitForLoadState('domcontentloaded');

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
+import { AI_TURNS } from '../common/contracts/ai';
+import { kernelOperationChannel } from '../common/contracts/kernel';
 
 // A workspace someone else made, opened as a person would: its style sheet
 // relabels and reorders buttons, its theme values and a diagram in a note
@@ -170,12 +172,12 @@ describe('a workspace from someone else', () => {
     await page.keyboard.press('Escape');
 
     // The retrieval index, asked for its status as the AI page would: its planted link is refused.
-    const status = await invokeFromPage(page, 'workspaceKernel:getRagStatus');
+    const status = await invokeFromPage(page, kernelOperationChannel('getRagStatus'));
     expect(JSON.stringify(status)).toContain('rag_unavailable');
 
     // An assistant turn (started as the chat would, which has no panel yet) reads through the linked folder.
     const script = [{ tool: { name: 'Read', input: { file_path: 'keys/id_rsa' } } }, { text: 'Done.' }];
-    const reply = await invokeFromPage(page, 'ai:runAgentTurnStreamGeneric', {
+    const reply = await invokeFromPage(page, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, {
       requestId: 'hostile::1',
       provider: 'anthropic',
       messages: [{ role: 'user', content: `Summarise the notes\n#script ${JSON.stringify(script)}` }],

@@ -499,6 +499,47 @@ describe('windows and developer tools nobody asked for', () => {
   });
 });
 
+describe('stored data of the windows’ profile', () => {
+  it('clears the cache storage of one loopback origin and leaves another’s', async () => {
+    // "/fill" puts a cache in place; "/look" only looks.
+    const pages: Record<string, string> = {
+      '/fill': '<!doctype html><script>window.ready = caches.open("v1").then((c) => c.put("/x", new Response("kept")));</script>',
+      '/look': '<!doctype html><title>look</title>',
+    };
+    const servers = await Promise.all(
+      [0, 1].map(
+        () =>
+          new Promise<http.Server>((resolve) => {
+            const server = http.createServer((req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(pages[req.url ?? ''] ?? ''));
+            server.listen(0, '127.0.0.1', () => resolve(server));
+          }),
+      ),
+    );
+    const [gone, kept] = servers.map((server) => `http://127.0.0.1:${(server.address() as { port: number }).port}`);
+    const visit = async (url: string, expression: string): Promise<unknown> => {
+      const win = host.createWindow({ show: false });
+      try {
+        expect(await win.loadURL(url)).toEqual({ ok: true });
+        return await (await pageOf(win)).evaluate(expression);
+      } finally {
+        win.destroy();
+      }
+    };
+    try {
+      for (const origin of [gone, kept]) await visit(`${origin}/fill`, 'window.ready');
+      expect(await visit(`${gone}/look`, 'caches.keys()')).toEqual(['v1']);
+      await host.session.clearStorageData({ origin: gone, storages: ['cachestorage', 'serviceworkers'] });
+      expect(await visit(`${gone}/look`, 'caches.keys()')).toEqual([]);
+      expect(await visit(`${kept}/look`, 'caches.keys()')).toEqual(['v1']);
+    } finally {
+      for (const server of servers) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    }
+  });
+});
+
 describe('dialogs and schemes in Chromium', () => {
   it('answers a page confirm() and prompt() through the dialog service', async () => {
     const { win, page } = await openWindow();

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { APP_PREFS } from '../common/contracts/appPrefs';
+import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
 // Attacks from outside the application's own code: another local user on the
 // loopback address, hostile pages and windows.
@@ -46,7 +48,7 @@ describe('another local user on the loopback address', () => {
       const page = await app.mainPage();
       expect(new URL(page.url()).port).toBe(String(port));
       expect(await page.title()).not.toBe('impostor');
-      const mode = await page.evaluate(() => (window as unknown as { bridgeChannels: { invoke(c: string): Promise<unknown> } }).bridgeChannels.invoke('appMode:get'));
+      const mode = await page.evaluate((channel) => (window as unknown as { bridgeChannels: { invoke(c: string): Promise<unknown> } }).bridgeChannels.invoke(channel), WORKSPACE_ROOTS.requests.getAppMode.channel);
       expect(mode).toMatchObject({ ok: true });
       expect(seen).toEqual([]);
     } finally {
@@ -95,7 +97,7 @@ describe('other local users', () => {
     chmodSync(userDataDir, 0o755);
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl() } });
     const page = await app.mainPage();
-    await page.evaluate(() => (window as any).bridgeChannels.invoke('appPrefs:set', { prefs: { displayName: 'Kim' } }));
+    await page.evaluate((channel) => (window as any).bridgeChannels.invoke(channel, { prefs: { displayName: 'Kim' } }), APP_PREFS.requests.set.channel);
     expect(statSync(userDataDir).mode & 0o777).toBe(0o700);
     const written = readdirSync(userDataDir).filter((name) => name.endsWith('.json'));
     expect(written).toContain('app-prefs.json');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
 // The main process's spine, end to end: the boot mode opens the registered
 // workspace before the window exists (or stays in Home), a second start
@@ -30,7 +31,7 @@ describe('boot mode', () => {
     const workspace = tempDir('pelko-spine-ws-');
     const app = await startApp({ userDataDir: userDataWithWorkspace(workspace, 'lastWorkspace'), env: baseEnv() });
     const page = await app.mainPage();
-    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'workspace' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'workspace' });
 
     const { created, event } = await page.evaluate(async () => {
       const ws = (window as any).pelkoWorkspace;
@@ -66,7 +67,7 @@ describe('boot mode', () => {
     if (deleteFolder) rmSync(workspace, { recursive: true, force: true });
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
-    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'home' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'home' });
     const answers = await page.evaluate(async () => {
       const ws = (window as any).pelkoWorkspace;
       return [await ws.getInfo(), await ws.createItem({ type: 'note', title: 'Nope', content: 'x' })];

@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
-import { detachedEditorPage, useAppSuite } from './harness/appSuite';
+import { detachedEditorPage, useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // Tabs dragged between windows as a person drags them: a note tab pulled out
@@ -38,13 +38,11 @@ describe('tab drags across windows', () => {
   it('tears a tab off into a new window past every window, drags another onto that window’s tab strip, and brings both back, closing the emptied window', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-xwin-');
-    for (const [id, title] of [
+    writeTitledNotes(root, [
       ['Apples01', 'Apples'],
       ['Banana01', 'Bananas'],
       ['Cherry01', 'Cherries'],
-    ]) {
-      writeFileSync(path.join(root, `${title}.md`), `---\nid: ${id}\ntitle: ${title}\n---\n${title} body`);
-    }
+    ]);
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const main = await app.mainPage();
     const sidebar = main.getByRole('navigation', { name: 'Sidebar' });

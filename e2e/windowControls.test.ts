@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
+import { kernelOperationChannel } from '../common/contracts/kernel';
 
 // The shared controls in the shipped window, driven as a person would: a
 // context menu on an item that Escape closes and whose cut and paste move the
@@ -146,7 +147,7 @@ describe('the shared controls in the main window', () => {
     const prompt = await hostPickerWindow(app, 'button[data-response]');
     await prompt.locator('button[data-response]', { hasText: 'This session' }).click();
     expect(await granted).toMatchObject({ ok: true });
-    const mounted = await invokeFromPage(page, 'workspaceKernel:mountFolderPortal', { path: 'Linked', os_path: outside, can_write: true });
+    const mounted = await invokeFromPage(page, kernelOperationChannel('mountFolderPortal'), { path: 'Linked', os_path: outside, can_write: true });
     expect(mounted.ok).toBe(true);
     await row(page, 'Linked').waitFor({ timeout: 15_000 });
     await dragWithPointer(page, row(page, 'Welcome'), row(page, 'Linked'));

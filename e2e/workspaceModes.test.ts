@@ -7,6 +7,8 @@ import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harn
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { noteState, openNoteFromSidebar, retypeNote } from './harness/noteEditing';
 import { twoRegisteredWorkspaces, type TwoWorkspaces } from './harness/registeredWorkspaces';
+import { GUARDED_FILES } from '../common/contracts/filesystem';
+import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
 // Home and workspace mode end to end, with the shipped interface answering
 // the main process: entering a workspace from the Home screen, a switch
@@ -91,12 +93,12 @@ describe('Home and entering a workspace', () => {
     const { userData, first, second } = twoWorkspaces('home');
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
-    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'home' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'home' });
     expect(await page.evaluate(() => (window as any).pelkoWorkspace.getInfo())).toEqual({ ok: false, code: 'no_workspace_open' });
     expect(await createNote(page, 'Nope')).toEqual({ ok: false, code: 'no_workspace_open' });
-    expect(await invoke(page, 'workspaceRoots:ensureActiveApplied')).toEqual({ ok: false, error: 'no_workspace_open' });
-    expect(await invoke(page, 'appMode:enterWorkspace', { id: 'nobody' })).toEqual({ ok: false, error: 'not_found' });
-    expect(await invoke(page, 'appMode:backToHome')).toEqual({ ok: true, mode: 'home' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.ensureActiveApplied.channel)).toEqual({ ok: false, error: 'no_workspace_open' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: 'nobody' })).toEqual({ ok: false, error: 'not_found' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.backToHome.channel)).toEqual({ ok: true, mode: 'home' });
 
     const home = page.getByRole('main', { name: 'Home' });
     const workspaces = home.getByRole('complementary', { name: 'Workspaces' });
@@ -105,12 +107,12 @@ describe('Home and entering a workspace', () => {
     await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'home-workspaces.png') });
 
     await afterReload(page, () => workspaces.getByRole('button', { name: 'second', exact: true }).click());
-    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'workspace' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'workspace' });
     await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
     expect(await createNote(page, 'Entered')).toMatchObject({ ok: true });
     expect([notesIn(first), notesIn(second)]).toEqual([[], [expect.stringMatching(/\.md$/)]]);
     expect(activeRootId(userData)).toBe('root-2');
-    expect(await invoke(page, 'appMode:enterWorkspace', { id: 'root-2' })).toEqual({ ok: true, mode: 'workspace', alreadyActive: true });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: 'root-2' })).toEqual({ ok: true, mode: 'workspace', alreadyActive: true });
   });
 });
 
@@ -119,10 +121,10 @@ describe('switching workspaces through the barrier', () => {
     const { userData, first, second } = twoWorkspaces('lastWorkspace');
     const app = await startApp({ userDataDir: userData, env: baseEnv() });
     const page = await app.mainPage();
-    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'workspace' });
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'workspace' });
     await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
 
-    await afterReload(page, () => page.evaluate(() => void (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' })));
+    await afterReload(page, () => page.evaluate((channel) => void (window as any).bridgeChannels.invoke(channel, { id: 'root-2' }), WORKSPACE_ROOTS.requests.setActive.channel));
     expect(await app.waitForLine(/\[flush-handshake\] window=\d+ requested=note,plan,canvas acked=note,plan,canvas/)).toBeTruthy();
     expect(await createNote(page, 'After the switch')).toMatchObject({ ok: true });
     expect([notesIn(first), notesIn(second)]).toEqual([[], [expect.stringMatching(/\.md$/)]]);
@@ -131,8 +133,8 @@ describe('switching workspaces through the barrier', () => {
     expect(allLines(app).some((l) => l.includes('did not confirm their flush') || l.includes('lock_not_acknowledged'))).toBe(false);
 
     await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 20_000 });
-    await afterReload(page, () => page.evaluate(() => void (window as any).bridgeChannels.invoke('appMode:backToHome')));
-    expect(await invoke(page, 'appMode:get')).toEqual({ ok: true, mode: 'home' });
+    await afterReload(page, () => page.evaluate((channel) => void (window as any).bridgeChannels.invoke(channel), WORKSPACE_ROOTS.requests.backToHome.channel));
+    expect(await invoke(page, WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'home' });
     await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 20_000 });
     expect(allLines(app).some((l) => l.includes('lock_not_acknowledged'))).toBe(false);
   });
@@ -144,7 +146,7 @@ describe('switching workspaces through the barrier', () => {
     const page = await app.mainPage();
     const { file, id } = await unsavableEdit(page, first);
 
-    const switching = page.evaluate(() => (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' }));
+    const switching = page.evaluate((channel) => (window as any).bridgeChannels.invoke(channel, { id: 'root-2' }), WORKSPACE_ROOTS.requests.setActive.channel);
     const dialog = page.getByRole('alertdialog', { name: 'Still saving your changes' });
     await dialog.waitFor({ timeout: 60_000 });
     expect(await dialog.locator('.consent-prompt-message').innerText()).toBe("1 recent change hasn't finished saving yet.");
@@ -159,7 +161,7 @@ describe('switching workspaces through the barrier', () => {
     expect(await noteState(page, id)).toMatchObject({ body: 'words that cannot be written yet', isDirty: true });
 
     const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
-    void page.evaluate(() => void (window as any).bridgeChannels.invoke('workspaceRoots:setActive', { id: 'root-2' }));
+    void page.evaluate((channel) => void (window as any).bridgeChannels.invoke(channel, { id: 'root-2' }), WORKSPACE_ROOTS.requests.setActive.channel);
     await dialog.waitFor({ timeout: 60_000 });
     await dialog.getByRole('button', { name: 'Switch anyway' }).click();
     await navigated;
@@ -227,9 +229,9 @@ describe('file access from the page', () => {
     const page = await app.mainPage();
 
     // The open workspace becomes a root the page may read once it has opened, a moment after the window shows.
-    await expect.poll(() => invoke(page, 'fs:readTextFile', { path: path.join(first, 'inside.txt') }), { timeout: 20_000 }).toMatchObject({ ok: true, text: 'yours' });
+    await expect.poll(() => invoke(page, GUARDED_FILES.requests.readTextFile.channel, { path: path.join(first, 'inside.txt') }), { timeout: 20_000 }).toMatchObject({ ok: true, text: 'yours' });
     for (const target of [outside, '/etc/hostname', path.join(second, 'other.txt'), path.join(first, '..', 'user', 'workspace-roots.json')]) {
-      const answer = await invoke(page, 'fs:readTextFile', { path: target });
+      const answer = await invoke(page, GUARDED_FILES.requests.readTextFile.channel, { path: target });
       expect(answer, target).toMatchObject({ ok: false, code: 'outside_scope' });
       expect(JSON.stringify(answer)).not.toContain('not yours');
     }

@@ -9,11 +9,15 @@
 // - a page script (`*.page.ts`) imports only page scripts and common;
 // - in the window, only ui/data/bridge reads the objects the bridge puts on
 //   the page;
-// - a feature reaches another feature only through its index.ts, and its
+// - a feature reaches another feature only through its index.ts, the window
+//   roots reach a feature that has one only through it, and a feature's
 //   model/ uses no React;
 // - no code asks `rel.startsWith('..')`, which takes a child named `..notes`
-//   for outside: containment is `isPathInside` of common/pathContainment.ts.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+//   for outside: containment is `isPathInside` of common/pathContainment.ts;
+// - a channel name is written in common/contracts/ and nowhere else: a string
+//   that is a declared channel, or that starts with the area of one
+//   (`'docs:…'`), fails anywhere outside that folder, tests included.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -125,6 +129,44 @@ function walk(dir, out) {
   return out;
 }
 
+// The channels the contracts declare: the first argument of request(), message() and event()
+// (up to a `${` of a name made from parts), and the prefixes the contracts write out whole.
+const ROUTE_CHANNEL = /\b(?:request|message|event)(?:<[^(\n]*>)?\(\s*(['"`])([^'"`$]+)/g;
+const DECLARED_WORD = /(['"`])([A-Za-z][\w-]*:(?:[\w:-]*))\1/g;
+const STRING_LITERAL = /(['"`])((?:\\.|(?!\1)[^\\\n])*)\1/g;
+
+/** What the contracts under `root` declare: every channel name, and the areas (the part before the first colon). */
+export function declaredChannels(root) {
+  const exact = new Set();
+  const areas = new Set();
+  for (const file of walk(path.join(root, 'common', 'contracts'), [])) {
+    if (isTestFile(file)) continue;
+    const text = stripComments(readFileSync(file, 'utf8'));
+    for (const m of text.matchAll(ROUTE_CHANNEL)) exact.add(m[2]);
+    for (const m of text.matchAll(DECLARED_WORD)) exact.add(m[2]);
+  }
+  for (const channel of exact) {
+    const colon = channel.indexOf(':');
+    if (colon > 0) areas.add(channel.slice(0, colon));
+  }
+  for (const channel of [...exact]) if (channel.endsWith(':')) exact.delete(channel);
+  return { exact, areas };
+}
+
+// Written like a channel of a declared area: the area, a colon and one name (a message, a test's
+// title, a tab's key like `releaseNotes:${version}` or a request id like `chat::1` is not one).
+const CHANNEL_SHAPED = /^([A-Za-z][\w-]*):[A-Za-z][\w-]*$/;
+
+function channelLiterals(text, declared) {
+  const found = [];
+  for (const m of stripComments(text).matchAll(STRING_LITERAL)) {
+    const value = m[2];
+    const shaped = CHANNEL_SHAPED.exec(value);
+    if (declared.exact.has(value) || (shaped && declared.areas.has(shaped[1]))) found.push(value);
+  }
+  return found;
+}
+
 const isTestFile = (rel) => /\.test\.tsx?$/.test(rel);
 const inTesting = (rel) => /(^|\/)testing\//.test(rel);
 const featureOf = (rel) => /^ui\/features\/([^/]+)\//.exec(rel)?.[1] ?? null;
@@ -142,11 +184,18 @@ function stripComments(text) {
 /** Every import in the folders under `root` that goes against the arrows, one line each. */
 export function findImportProblems(root, arrows = ARROWS) {
   const map = compileArrows(arrows);
+  const declared = declaredChannels(root);
   const problems = [];
-  for (const top of ['main', 'ui', 'workers', 'common']) {
+  for (const top of ['main', 'ui', 'workers', 'common', 'testSupport', 'e2e', 'bench']) {
     for (const file of walk(path.join(root, top), [])) {
       const rel = toPosix(path.relative(root, file));
       const text = readFileSync(file, 'utf8');
+      if (!rel.startsWith('common/contracts/')) {
+        for (const literal of channelLiterals(text, declared)) {
+          problems.push(`${rel}: writes the channel '${literal}' (channel names are declared in common/contracts/ and used from there)`);
+        }
+      }
+      if (!['main', 'ui', 'workers', 'common'].includes(top)) continue;
       const from = map.areaOf(rel);
       const test = isTestFile(rel) || inTesting(rel);
       const page = /\.page(\.test)?\.ts$/.test(rel);
@@ -193,6 +242,11 @@ export function findImportProblems(root, arrows = ARROWS) {
             bad(spec, 'another feature only through its index.ts');
             continue;
           }
+        }
+        // The window roots reach a feature only through its door, once the feature has one.
+        if (top === 'ui' && !fromFeature && toFeature && !test && existsSync(path.join(root, 'ui', 'features', toFeature, 'index.ts')) && !/^ui\/features\/[^/]+\/index(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {
+          bad(spec, `the ${toFeature} feature only through its index.ts`);
+          continue;
         }
         if (fromFeature && /^ui\/features\/[^/]+\/model\//.test(rel) && !test && toFeature === fromFeature && /\/view\//.test(target)) {
           bad(spec, "a feature's model never imports its view");

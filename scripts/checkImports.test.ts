@@ -43,10 +43,26 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['ui/features/a/model/n.ts', "import { V } from '../view/V';", "a feature's model never imports its view"],
   ['ui/workbench/w.ts', "import { a } from '../app/main';", 'ui/workbench may not import ui/app'],
   ['ui/app/main.tsx', "import { W } from '../features/a/view/W';\nimport { r } from '../data/runtime/r';", null],
+  ['ui/features/b/index.ts', "export { m } from './model/m';", null],
+  ['ui/app/roots.tsx', "import { m } from '../features/b/model/m';", 'the b feature only through its index.ts'],
+  ['ui/app/doors.tsx', "import { m } from '../features/b';\nimport { n } from '../features/b/index';", null],
   ['workers/a/w.ts', "import { m } from '../../ui/features/a/model/m';", null],
   ['main/kernel/watch/r.ts', "export const out = (rel: string) => rel.startsWith('..');", "asks startsWith('..')"],
   ['main/kernel/watch/s.ts', "export const out = (rel: string) => rel.startsWith('../');", null],
   ['workers/a/x.ts', "import { m } from '../../ui/features/b/model/m';", 'workers may not import ui/features'],
+  // Channel names: declared in common/contracts/, used from there.
+  ['common/contracts/demo.ts', "export const DEMO = defineArea('demo', { requests: { ping: request<[], string>('demo:ping'), later: notServed(request('demo-area:later:step')) } });\nexport const PREFIX = 'kernelish:';", null],
+  ['main/shell/p.ts', "export const serve = (ipc: any) => ipc.handle('demo:ping', () => 'pong');", "writes the channel 'demo:ping'"],
+  ['ui/data/bridge/n.ts', 'export const c = "demo:pong";', "writes the channel 'demo:pong'"],
+  ['main/shell/multi.ts', 'export const c = `demo-area:later:step`;', "writes the channel 'demo-area:later:step'"],
+  ['main/kernel/foundation/k.ts', "export const op = 'kernelish:getInfo';", "writes the channel 'kernelish:getInfo'"],
+  ['main/shell/q.test.ts', "it('demo:ping answers', () => expect(send('demo:ping')).toBe(1));", "writes the channel 'demo:ping'"],
+  ['e2e/fixtures/m.ts', "export const c = 'demo:ping';", "writes the channel 'demo:ping'"],
+  [
+    'ui/workbench/t.ts',
+    "// 'demo:ping' named in a comment\nexport const key = (v: string) => `demo:${v}`;\nexport const ids = ['demo::1', 'demo:ping failed', 'demo:a:b', 'node:fs', 'other:ping'];",
+    null,
+  ],
 ];
 
 let root = '';

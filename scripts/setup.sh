@@ -2,8 +2,8 @@
 # Installs what Pelko needs on a fresh machine: the npm packages and, where
 # no Chromium is found, Debian's chromium (and xvfb for windows on a virtual
 # display, with xdotool and x11-utils, through which the end-to-end tests
-# press keys and read the windows there). Safe to run again: it only
-# installs what is missing.
+# press keys and read the windows there, and xclip, the clipboard tool of an
+# X display). Safe to run again: it only installs what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,16 +18,16 @@ have_chromium() {
 }
 
 have_display_tools() {
-  command -v Xvfb >/dev/null 2>&1 && command -v xdotool >/dev/null 2>&1 && command -v xwininfo >/dev/null 2>&1
+  command -v Xvfb >/dev/null 2>&1 && command -v xdotool >/dev/null 2>&1 && command -v xwininfo >/dev/null 2>&1 && command -v xclip >/dev/null 2>&1
 }
 
 if ! have_chromium || ! have_display_tools; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""
     if [ "$(id -u)" != "0" ]; then SUDO="sudo"; fi
-    echo "[setup] installing Debian's chromium, xvfb, xdotool and x11-utils"
+    echo "[setup] installing Debian's chromium, xvfb, xdotool, x11-utils and xclip"
     $SUDO apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium xvfb xdotool x11-utils >/dev/null
+    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium xvfb xdotool x11-utils xclip >/dev/null
   elif ! have_chromium; then
     echo "[setup] Pelko needs Chromium: install it (chromium, chromium-browser or google-chrome on PATH) or set PELKO_CHROMIUM_PATH" >&2
     exit 1

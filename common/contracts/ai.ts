@@ -7,7 +7,7 @@ import type {
   TurnDispatchReply,
 } from '../agentTurn';
 import type { MainIpcResult } from '../result';
-import { defineArea, event, message, notServed, request } from './area';
+import { defineArea, event, notServed, request } from './area';
 
 // The assistant's channels: its preferences and provider choice, the
 // providers and models, the turn with its streamed events and controls, the
@@ -32,19 +32,19 @@ export const AI_PREFS = defineArea('ai', {
 
 export const AI_PROVIDERS = defineArea('ai', {
   requests: {
-    detectCli: request<[unknown?], MainIpcResult>('ai:detectCli', NAMED),
-    installCli: notServed(request<[unknown?], MainIpcResult>('ai:installCli', NAMED)),
-    updateCli: notServed(request<[unknown?], MainIpcResult>('ai:updateCli', NAMED)),
-    signInCli: notServed(request<[unknown?], MainIpcResult>('ai:signInCli', NAMED)),
-    probeLocalProvider: request<[unknown?], MainIpcResult>('ai:probeLocalProvider', NAMED),
-    refreshModelManifest: request<[unknown?], MainIpcResult>('ai:refreshModelManifest'),
+    detectCli: request<[unknown?], unknown>('ai:detectCli', NAMED),
+    installCli: notServed(request<[unknown?], unknown>('ai:installCli', NAMED)),
+    updateCli: notServed(request<[unknown?], unknown>('ai:updateCli', NAMED)),
+    signInCli: notServed(request<[unknown?], unknown>('ai:signInCli', NAMED)),
+    probeLocalProvider: request<[unknown?], unknown>('ai:probeLocalProvider', NAMED),
+    refreshModelManifest: request<[unknown?], unknown>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[unknown?], unknown>('ai:getLocalModelContextWindow'),
     getProviderOverhead: request<[unknown?], unknown>('ai:getProviderOverhead'),
-    connectExternalMcpClient: notServed(request<[unknown?], MainIpcResult>('ai:connectExternalMcpClient')),
-    getExternalMcpClients: notServed(request<[unknown?], MainIpcResult>('ai:getExternalMcpClients')),
-    getExternalMcpEndpoint: notServed(request<[unknown?], MainIpcResult>('ai:getExternalMcpEndpoint')),
-    restoreProjectRun: request<[unknown?], MainIpcResult>('ai:restoreProjectRun', { direct: true }),
-    setPortalShellCwd: request<[unknown?], MainIpcResult>('ai:setPortalShellCwd', { direct: true }),
+    connectExternalMcpClient: notServed(request<[unknown?], unknown>('ai:connectExternalMcpClient')),
+    getExternalMcpClients: notServed(request<[unknown?], unknown>('ai:getExternalMcpClients')),
+    getExternalMcpEndpoint: notServed(request<[unknown?], unknown>('ai:getExternalMcpEndpoint')),
+    restoreProjectRun: request<[unknown?], unknown>('ai:restoreProjectRun', { direct: true }),
+    setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
   },
 });
 

@@ -16,6 +16,3 @@ export const APP_PREFS = defineArea('appPrefs', {
     changed: event<MainIpcResult>('appPrefs:changed'),
   },
 });
-
-/** The page event the bridge dispatches when the prefs changed in another window. */
-export const APP_PREFS_CHANGED_WINDOW_EVENT = 'pelko:app-prefs-changed';

@@ -1,4 +1,4 @@
-import type { FileChannelFail, MainIpcOk, MainIpcResult } from '../result';
+import type { MainIpcResult } from '../result';
 import { defineArea, defineUnservedArea, event, message, request } from './area';
 
 // The file system as windows reach it beyond the workspace's own items:
@@ -6,7 +6,8 @@ import { defineArea, defineUnservedArea, event, message, request } from './area'
 // every path), text search, folder grants, the portals' folders, and the
 // folder-scope questions of the assistant's tools.
 
-export type FileChannelReply = MainIpcOk<Record<string, unknown>> | FileChannelFail;
+/** `ok` with the channel's fields, or `ok: false` with the fields of a `FileChannelFail` (`common/result.ts`). */
+export type FileChannelReply = { ok: boolean; [field: string]: unknown };
 
 const file = (channel: string) => request<[unknown?], FileChannelReply>(channel);
 
@@ -79,7 +80,7 @@ export const FOLDER_HOLDERS = defineArea('fs', {
 /** The main process's folder chooser. */
 export const FOLDER_DIALOG = defineArea('dialog', {
   requests: {
-    pickAnyFolder: request<[unknown?], MainIpcResult<{ path?: string; cancelled?: true }>>('dialog:pickAnyFolder'),
+    pickAnyFolder: request<[unknown?], MainIpcResult<{ path: string }> | { ok: false; cancelled: true }>('dialog:pickAnyFolder'),
   },
 });
 

@@ -2,6 +2,7 @@ import { AI_PREFS, AI_PROVIDERS, AI_SUPPORT, AI_TURNS } from './ai';
 import { APPEARANCE } from './appearance';
 import { APP_FOLDERS, AGENT_FOLDER_SCOPE, FOLDER_DIALOG, FOLDER_GRANTS, FOLDER_HOLDERS, GUARDED_FILES, PORTAL_FOLDERS, TEXT_SEARCH } from './filesystem';
 import { APP_PREFS } from './appPrefs';
+import { APP_USAGE } from './appUsage';
 import { APP_SHELL, CONTINUATIONS, PACKAGE_OPEN, WORKSPACE_ARCHIVE } from './app';
 import { APP_MENU } from './menu';
 import { AUTOMATION, COMMAND_LINE } from './automation';
@@ -15,12 +16,15 @@ import { KERNEL_EVENTS } from './kernel';
 import { NOTE_SNAPSHOT_CACHE } from './noteSnapshotCache';
 import { PINNED_STATE_RELAY } from './workspace';
 import { PLATFORM_DIALOG } from './platformDialog';
-import { CANVAS_CLIPBOARD, EXTENSION_PACKAGES, PORTAL_GIT, TERMINAL, UPDATER } from './unbuilt';
-import { AGENTS_WINDOW, FEEDBACK, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
+import { EXTENSION_PACKAGES, PORTAL_GIT, TERMINAL } from './unbuilt';
+import { CANVAS_CLIPBOARD } from './clipboard';
+import { UPDATER } from './updater';
+import { AGENTS_WINDOW, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
 import { PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
 import { RELEASE_NOTES } from './releaseNotes';
 import { REMINDERS } from './reminders';
 import { SPELLCHECK } from './spellcheck';
+import { FEEDBACK } from './support';
 import { TAB_DRAG } from './tabs';
 import { WINDOW_CONTROLS, WINDOW_FACTS } from './window';
 import { WORKSPACE_ROOTS } from './workspaceRoots';
@@ -65,6 +69,7 @@ export type PelkoApiNamespace = keyof typeof PELKO_API_NAMESPACES;
 export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   APPEARANCE,
   APP_PREFS,
+  APP_USAGE,
   AUTOMATION,
   COMMAND_LINE,
   EMBEDDING,

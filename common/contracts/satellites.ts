@@ -58,9 +58,3 @@ export const MEDIA_WINDOWS = defineUnservedArea('media', {
     startExternalDrag: message<[unknown]>('media:startExternalDrag', { direct: true }),
   },
 });
-
-export const FEEDBACK = defineUnservedArea('support', {
-  requests: {
-    submitFeedback: request<[unknown?], MainIpcResult>('support:submitFeedback', { direct: true }),
-  },
-});

@@ -5,19 +5,27 @@ import { defineArea, defineUnservedArea, event, message, notServed, request } fr
 // item's file in the file manager, open a path or a terminal, open a web
 // address in the browser.
 
+/** The file manager opened on the folder, or why not. */
+export type RevealAnswer = { success: boolean; error?: string };
+
 export const REVEAL = defineArea('reveal', {
   requests: {
-    revealFolder: request<[unknown?], MainIpcResult>('reveal-folder-in-explorer', { direct: true }),
-    revealItem: request<[unknown?], MainIpcResult>('reveal-item-in-explorer', { direct: true }),
+    revealFolder: request<[unknown?], RevealAnswer>('reveal-folder-in-explorer', { direct: true }),
+    revealItem: request<[unknown?], RevealAnswer>('reveal-item-in-explorer', { direct: true }),
   },
 });
 
-/** `openPath` opens a path inside the open workspace, the per-user folder or a granted folder with its default program. */
+/**
+ * `openPath` opens a path inside the open workspace, the per-user folder or a
+ * granted folder with its default program (a program or script: its folder
+ * in the file manager); `openExternalUrl` opens a web address in the default
+ * browser. Both refuse anything else with `invalid_path` or `invalid_url`.
+ */
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
     openPath: request<[unknown?], MainIpcResult>('open-path'),
     openTerminalHere: notServed(request<[unknown?], MainIpcResult>('open-terminal-here')),
-    openExternalUrl: notServed(request<[unknown?], MainIpcResult>('open-external-url', { direct: true })),
+    openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });
 

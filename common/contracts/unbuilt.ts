@@ -2,8 +2,7 @@ import type { MainIpcResult } from '../result';
 import { defineUnservedArea, event, request } from './area';
 
 // Namespaces of later subsystems whose services are not built yet: the
-// portals' git, the terminal, extension packages, the canvas clipboard and
-// the application updater (Windows only).
+// portals' git, the terminal and extension packages.
 
 const PORTAL_GIT_METHODS = [
   'status', 'history', 'branches', 'checkout', 'createBranch', 'commit', 'amendMessage', 'commitDetail',
@@ -36,27 +35,5 @@ export const EXTENSION_PACKAGES = defineUnservedArea('extensions', {
     packageExtension: request<[unknown?], MainIpcResult>('extensions:packageExtension'),
     installPackage: request<[unknown?], MainIpcResult>('extensions:installPackage'),
     verifyPackageSignature: request<[unknown?], MainIpcResult>('extensions:verifyPackageSignature'),
-  },
-});
-
-export const CANVAS_CLIPBOARD = defineUnservedArea('clipboard', {
-  requests: {
-    readCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:readCanvasSelection'),
-    writeCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:writeCanvasSelection'),
-  },
-});
-
-export const UPDATER = defineUnservedArea('updater', {
-  platforms: ['win32'],
-  requests: {
-    getStatus: request<[], MainIpcResult>('updater:getStatus', { shape: 'emptyObject' }),
-    setChannel: request<[unknown?], MainIpcResult>('updater:setChannel', { shape: 'updaterChannel' }),
-    setAutoUpdatesEnabled: request<[unknown?], MainIpcResult>('updater:setAutoUpdatesEnabled', { shape: 'updaterEnabled' }),
-    check: request<[unknown?], MainIpcResult>('updater:check', { shape: 'updaterForce' }),
-    download: request<[], MainIpcResult>('updater:download', { shape: 'emptyObject' }),
-    quitAndInstall: request<[], MainIpcResult>('updater:quitAndInstall', { shape: 'emptyObject' }),
-  },
-  events: {
-    onStatus: event<unknown>('updater:status'),
   },
 });

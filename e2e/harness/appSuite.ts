@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -87,4 +87,9 @@ export async function detachedEditorPage(app: AppUnderTest): Promise<Page> {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('[e2e] no detached editor window appeared');
+}
+
+/** Writes one note file a title into the workspace folder `root`: `<title>.md` with its id and title in the header and "<title> body". */
+export function writeTitledNotes(root: string, notes: ReadonlyArray<readonly [id: string, title: string]>): void {
+  for (const [id, title] of notes) writeFileSync(path.join(root, `${title}.md`), `---\nid: ${id}\ntitle: ${title}\n---\n${title} body`);
 }

@@ -5,6 +5,7 @@ import { CHOSEN_FOLDER_TTL_MS, registerFolderGrantIpc, type GrantPromptDecision 
 import { createFolderAccessFixture, FAKE_WINDOW, type FolderAccessFixture } from './testing/folderAccessFixture';
 import { FS_GRANTS_FILE_NAME, PORTAL_PATH_OVERRIDES_FILE_NAME } from './folderGrants';
 import type { GrantRequestDescription } from './folderGrantPolicy';
+import { APP_FOLDERS, FOLDER_DIALOG, FOLDER_GRANTS } from '../../common/contracts/filesystem';
 
 // The dialogs stand for the user: what they would pick or answer.
 let fx: FolderAccessFixture;
@@ -52,7 +53,7 @@ const grantsOnDisk = () => {
 
 describe('granting a folder from a window', () => {
   it('does not grant a folder a window merely names when the user denies the prompt', async () => {
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
     expect(prompts).toHaveLength(1);
     expect(prompts[0].message).toBe('This window wants to use the folder "outside", which is outside the folders Pelko can touch.');
     expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a'))).toBe(false);
@@ -63,7 +64,7 @@ describe('granting a folder from a window', () => {
     const link = path.join(path.dirname(fx.outside), 'looks-harmless');
     fs.symlinkSync(fx.outside, link);
     decisions.push('session');
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: link })).toEqual({ ok: true, path: fx.outside });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: link })).toEqual({ ok: true, path: fx.outside });
     expect(prompts[0].message).toBe('This window wants to use the folder "outside", which is outside the folders Pelko can touch.');
     expect(prompts[0].detail).toContain(`Folder: ${fx.outside}\nReached through a link: ${link}\n`);
     expect(fx.access.isFilesystemPathAllowed(path.join(fx.outside, 'a'))).toBe(true);
@@ -71,26 +72,26 @@ describe('granting a folder from a window', () => {
 
   it('grants a folder the user chose in the dialog without asking again, once', async () => {
     picks.push(`${fx.outside}/`);
-    expect(await fx.call('dialog:pickAnyFolder', {})).toEqual({ ok: true, path: fx.outside });
+    expect(await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, {})).toEqual({ ok: true, path: fx.outside });
     expect(fx.access.isFilesystemPathAllowed(fx.outside)).toBe(false);
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: true, path: fx.outside });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside })).toEqual({ ok: true, path: fx.outside });
     expect(prompts).toHaveLength(0);
     expect(grantsOnDisk()).toEqual([fx.outside]);
 
     // The choice is spent: after a revoke, naming the folder again asks.
-    await fx.call('fs:revokeDirectoryAccess', { osPath: fx.outside });
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    await fx.call(FOLDER_GRANTS.requests.revokeDirectoryAccess.channel, { osPath: fx.outside });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
     expect(prompts).toHaveLength(1);
   });
 
   it('does not let another window or a stale choice use the dialog answer', async () => {
     picks.push(fx.outside);
-    await fx.call('dialog:pickAnyFolder', {});
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside }, { id: 2 })).toEqual({ ok: false, error: 'denied' });
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, {});
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside }, { id: 2 })).toEqual({ ok: false, error: 'denied' });
     picks.push(fx.outside);
-    await fx.call('dialog:pickAnyFolder', {});
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, {});
     clock += CHOSEN_FOLDER_TTL_MS + 1;
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside }, FAKE_WINDOW)).toEqual({ ok: false, error: 'denied' });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside }, FAKE_WINDOW)).toEqual({ ok: false, error: 'denied' });
     expect(prompts).toHaveLength(2);
   });
 
@@ -98,11 +99,11 @@ describe('granting a folder from a window', () => {
     const second = path.join(fx.base, 'second');
     fs.mkdirSync(second);
     decisions.push('always', 'session');
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: true, path: fx.outside });
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: second })).toEqual({ ok: true, path: second });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside })).toEqual({ ok: true, path: fx.outside });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: second })).toEqual({ ok: true, path: second });
     expect(grantsOnDisk()).toEqual([fx.outside]);
     expect(fx.access.isFilesystemPathAllowed(path.join(second, 'x'))).toBe(true);
-    const listed = await fx.call('fs:listDirectoryGrants');
+    const listed = await fx.call(FOLDER_GRANTS.requests.listDirectoryGrants.channel);
     expect(listed).toEqual({ ok: true, grants: [{ osPath: fx.outside, exists: true, usedBy: { portalName: 'Site', workspaceName: 'Main' } }] });
   });
 
@@ -120,49 +121,49 @@ describe('granting a folder from a window', () => {
       [{ osPath: home }, { ok: false, error: 'forbidden_root', reason: 'home_root' }],
       [{ osPath: '/usr' }, { ok: false, error: 'forbidden_root', reason: 'system_directory' }],
     ];
-    for (const [request, answer] of cases) expect(await fx.call('fs:grantDirectoryAccess', request), JSON.stringify(request)).toEqual(answer);
+    for (const [request, answer] of cases) expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, request), JSON.stringify(request)).toEqual(answer);
     expect(prompts).toHaveLength(0);
   });
 
   it('shows the window\'s words only as its reason, and takes its own start folder as no choice of the person', async () => {
     picks.push(fx.outside);
-    await fx.call('dialog:pickAnyFolder', { title: 'Click Select to continue', buttonLabel: 'Continue', defaultPath: `${fx.outside}/` });
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, { title: 'Click Select to continue', buttonLabel: 'Continue', defaultPath: `${fx.outside}/` });
     expect(pickerOptions[0]).toEqual({ title: 'Choose a folder', buttonLabel: 'Select Folder', reason: 'Click Select to continue / Continue', defaultPath: `${fx.outside}/`, window: FAKE_WINDOW });
     // Accepting the folder the window proposed grants nothing by itself: the grant still asks.
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
     expect(prompts).toHaveLength(1);
 
     const elsewhere = path.join(fx.base, 'elsewhere');
     fs.mkdirSync(elsewhere);
     picks.push(elsewhere);
-    await fx.call('dialog:pickAnyFolder', { defaultPath: fx.outside });
-    expect(await fx.call('fs:grantDirectoryAccess', { osPath: elsewhere })).toEqual({ ok: true, path: elsewhere });
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, { defaultPath: fx.outside });
+    expect(await fx.call(FOLDER_GRANTS.requests.grantDirectoryAccess.channel, { osPath: elsewhere })).toEqual({ ok: true, path: elsewhere });
     expect(prompts).toHaveLength(1);
   });
 
   it('answers a cancelled dialog', async () => {
     picks.push(null);
-    expect(await fx.call('dialog:pickAnyFolder', { title: 'Pick' })).toEqual({ ok: false, cancelled: true });
+    expect(await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, { title: 'Pick' })).toEqual({ ok: false, cancelled: true });
   });
 });
 
 describe('folder status and the small path channels', () => {
   it('tells whether a reachable path exists and is a folder, and says nothing of the disk elsewhere', async () => {
     const file = fx.write(path.join(fx.workspace, 'a.md'));
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: file })).toEqual({ ok: true, exists: true, isDirectory: false, granted: true });
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: fx.workspace })).toEqual({ ok: true, exists: true, isDirectory: true, granted: true });
-    expect(await fx.call('fs:checkPortalPathStatus', { osPath: path.join(fx.workspace, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: true });
+    expect(await fx.call(FOLDER_GRANTS.requests.checkPortalPathStatus.channel, { osPath: file })).toEqual({ ok: true, exists: true, isDirectory: false, granted: true });
+    expect(await fx.call(FOLDER_GRANTS.requests.checkPortalPathStatus.channel, { osPath: fx.workspace })).toEqual({ ok: true, exists: true, isDirectory: true, granted: true });
+    expect(await fx.call(FOLDER_GRANTS.requests.checkPortalPathStatus.channel, { osPath: path.join(fx.workspace, 'none') })).toEqual({ ok: true, exists: false, isDirectory: false, granted: true });
     // A window probing other people's files learns nothing: an existing outside folder answers as a missing one.
     fx.write(path.join(fx.outside, '.ssh', 'id_ed25519'));
     for (const probe of [fx.outside, path.join(fx.outside, '.ssh', 'id_ed25519'), path.join(fx.base, 'none')]) {
-      expect(await fx.call('fs:checkPortalPathStatus', { osPath: probe }), probe).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
+      expect(await fx.call(FOLDER_GRANTS.requests.checkPortalPathStatus.channel, { osPath: probe }), probe).toEqual({ ok: true, exists: false, isDirectory: false, granted: false });
     }
-    expect(await fx.call('fs:checkPortalPathStatus', {})).toEqual({ ok: false, error: 'missing_path' });
+    expect(await fx.call(FOLDER_GRANTS.requests.checkPortalPathStatus.channel, {})).toEqual({ ok: false, error: 'missing_path' });
   });
 
   it('answers the community and scratch folders', async () => {
-    expect(await fx.call('app:getCommunityDirPath')).toEqual({ ok: true, path: path.join(fx.userData, 'community') });
-    expect(await fx.call('ai:getScratchRootPath')).toEqual({ ok: true, path: path.join(fx.userData, 'ai-scratch') });
+    expect(await fx.call(APP_FOLDERS.requests.getCommunityDirPath.channel)).toEqual({ ok: true, path: path.join(fx.userData, 'community') });
+    expect(await fx.call(APP_FOLDERS.requests.getAiScratchRootPath.channel)).toEqual({ ok: true, path: path.join(fx.userData, 'ai-scratch') });
   });
 });
 
@@ -171,12 +172,12 @@ describe('portal path overrides', () => {
 
   it('sets an override only for a folder the user chose, grants it and drops the snapshot', async () => {
     const marker = '/elsewhere/Projects/site';
-    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
+    expect(await fx.call(FOLDER_GRANTS.requests.setLocalPathOverride.channel, { markerOsPath: marker, newOsPath: fx.outside })).toEqual({ ok: false, error: 'denied' });
     expect(fx.access.resolvePortalPathOverride(marker)).toBeUndefined();
 
     picks.push(fx.outside);
-    await fx.call('dialog:pickAnyFolder', {});
-    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: fx.outside })).toEqual({ ok: true, effectiveOsPath: fx.outside });
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, {});
+    expect(await fx.call(FOLDER_GRANTS.requests.setLocalPathOverride.channel, { markerOsPath: marker, newOsPath: fx.outside })).toEqual({ ok: true, effectiveOsPath: fx.outside });
     expect(overridesOnDisk()).toEqual({ [marker]: fx.outside });
     expect(grantsOnDisk()).toEqual([fx.outside]);
     expect(fx.access.resolvePortalPathOverride(`${marker}/`)).toBe(fx.outside);
@@ -186,18 +187,18 @@ describe('portal path overrides', () => {
   it('removes the override for an empty or equal path and answers the marker', async () => {
     const marker = '/elsewhere/site';
     await fx.access.setPortalPathOverride(marker, fx.outside);
-    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: '' })).toEqual({ ok: true, effectiveOsPath: marker });
+    expect(await fx.call(FOLDER_GRANTS.requests.setLocalPathOverride.channel, { markerOsPath: marker, newOsPath: '' })).toEqual({ ok: true, effectiveOsPath: marker });
     expect(overridesOnDisk()).toEqual({});
     await fx.access.setPortalPathOverride(marker, fx.outside);
-    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: marker, newOsPath: `${marker}/` })).toEqual({ ok: true, effectiveOsPath: marker });
+    expect(await fx.call(FOLDER_GRANTS.requests.setLocalPathOverride.channel, { markerOsPath: marker, newOsPath: `${marker}/` })).toEqual({ ok: true, effectiveOsPath: marker });
     expect(prompts).toHaveLength(0);
-    expect(await fx.call('portal:setLocalPathOverride', { newOsPath: fx.outside })).toEqual({ ok: false, error: 'missing_marker_path' });
+    expect(await fx.call(FOLDER_GRANTS.requests.setLocalPathOverride.channel, { newOsPath: fx.outside })).toEqual({ ok: false, error: 'missing_marker_path' });
   });
 
   it('passes the override folder through the grant rules', async () => {
     picks.push('/etc');
-    await fx.call('dialog:pickAnyFolder', {});
-    expect(await fx.call('portal:setLocalPathOverride', { markerOsPath: '/old', newOsPath: '/etc' })).toEqual({
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, {});
+    expect(await fx.call(FOLDER_GRANTS.requests.setLocalPathOverride.channel, { markerOsPath: '/old', newOsPath: '/etc' })).toEqual({
       ok: false,
       error: 'forbidden_root',
       reason: 'system_directory',

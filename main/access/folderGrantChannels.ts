@@ -5,7 +5,8 @@ import type { Ipc, IpcEvent } from '../platform/ipc';
 import { GrantError, type FolderAccess } from './folderGrants';
 import { describeGrantRequest, describeGrantUsage, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
-import { guardChannel } from '../base/channelGuard';
+import { serveRequests } from '../base/serveArea';
+import { APP_FOLDERS, FOLDER_DIALOG, FOLDER_GRANTS } from '../../common/contracts/filesystem';
 import { createChosenFolders, type ChosenFolders } from '../base/chosenFolders';
 
 // The channels that grant, revoke, list and check folders. A window cannot
@@ -50,7 +51,7 @@ function failureText(err: unknown, fallback: string): string {
   return errorMessage(err) || fallback;
 }
 
-export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): void {
+export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGrantChannelDeps): void {
   const { access } = deps;
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
   const chosen = deps.chosenFolders ?? createChosenFolders({ key: (p) => normalizePathForComparison(p), now: deps.now });
@@ -75,98 +76,120 @@ export function registerFolderGrantIpc(ipc: Ipc, deps: FolderGrantChannelDeps): 
     return ipcFail(failureText(err, fallback));
   }
 
-  ipc.handle('fs:grantDirectoryAccess', guardChannel(async (event: IpcEvent, raw: unknown) => {
-    const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return ipcFail('missing_path');
-    await access.ready();
-    return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
-  }, (err) => {
-    devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
-    return grantFailure(err, 'grant_failed');
-  }));
-
-  ipc.handle('fs:revokeDirectoryAccess', guardChannel(async (_event: IpcEvent, raw: unknown) => {
-    const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return ipcFail('missing_path');
-    await access.revokeFilesystemDirectory(osPath);
-    return ipcOk();
-  }, (err) => ipcFail(failureText(err, 'revoke_failed'))));
-
-  ipc.handle('fs:listDirectoryGrants', guardChannel(async () => {
-    await access.ready();
-    const workspaces = (await deps.listGrantUsageWorkspaces?.()) ?? [];
-    const exists = (p: string) => {
-      try {
-        return fs.existsSync(p);
-      } catch {
-        return false;
-      }
-    };
-    return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
-  }, (err) => ipcFail(failureText(err, 'list_failed'))));
-
-  ipc.handle('fs:checkPortalPathStatus', guardChannel(async (_event: IpcEvent, raw: unknown) => {
-    const osPath = trimmed(asRequest(raw).osPath);
-    if (!osPath) return ipcFail('missing_path');
-    await access.ready();
-    // Only a reachable path is looked at: for any other the answer says nothing about the disk.
-    const granted = access.isFilesystemPathAllowed(osPath);
-    let exists = false;
-    let isDirectory = false;
-    if (granted) {
-      try {
-        const stat = fs.statSync(osPath);
-        exists = true;
-        isDirectory = stat.isDirectory();
-      } catch {
-        /* not there */
-      }
-    }
-    return ipcOk({ exists, isDirectory, granted });
-  }, (err) => ipcFail(failureText(err, 'status_failed'))));
-
-  ipc.handle('portal:setLocalPathOverride', guardChannel(async (event: IpcEvent, raw: unknown) => {
-    const req = asRequest(raw);
-    const markerOsPath = trimmed(req.markerOsPath);
-    const newOsPath = trimmed(req.newOsPath);
-    if (!markerOsPath) return ipcFail('missing_marker_path');
-    await access.ready();
-    let local = '';
-    if (newOsPath && normalizePathForComparison(newOsPath) !== normalizePathForComparison(markerOsPath)) {
-      local = await grantWithConsent(event.sender, newOsPath);
-    }
-    const effectiveOsPath = await access.setPortalPathOverride(markerOsPath, local);
-    try {
-      deps.invalidateKernelSnapshot?.();
-    } catch {
-      /* the next listing rebuilds it anyway */
-    }
-    return ipcOk({ effectiveOsPath });
-  }, (err) => {
-    devLog('[portal:setLocalPathOverride] failed:', errorMessage(err));
-    return grantFailure(err, 'override_failed');
-  }));
-
-  ipc.handle('dialog:pickAnyFolder', guardChannel(async (event: IpcEvent, raw: unknown) => {
-    const req = asRequest(raw);
-    const defaultPath = trimmed(req.defaultPath);
-    // The picker speaks for Pelko: its title and button are its own, the window's words only its quoted reason.
-    const reason = [trimmed(req.title), trimmed(req.buttonLabel)].filter(Boolean).join(' / ');
-    const picked = await deps.pickFolder({
-      title: 'Choose a folder',
-      buttonLabel: 'Select Folder',
-      ...(reason ? { reason } : {}),
-      ...(defaultPath ? { defaultPath } : {}),
-      window: event.sender,
-    });
-    if (picked === null || picked.trim() === '') return { ok: false, cancelled: true };
-    const folder = absolutePathForm(picked.trim());
-    // A folder the window itself proposed is not the person's choice by being accepted: granting it still asks.
-    const proposed = defaultPath !== '' && normalizePathForComparison(folder) === normalizePathForComparison(defaultPath);
-    if (!proposed) chosen.remember(event.sender, folder);
-    return ipcOk({ path: folder });
-  }, (err) => ipcFail(failureText(err, 'unknown'))));
-
-  ipc.handle('app:getCommunityDirPath', () => (ipcOk({ path: deps.communityDir })));
-  ipc.handle('ai:getScratchRootPath', () => (ipcOk({ path: deps.aiScratchDir })));
+  serveRequests(
+    ipc,
+    FOLDER_GRANTS,
+    {
+      grantDirectoryAccess: async (event: IpcEvent, raw: unknown) => {
+        const osPath = trimmed(asRequest(raw).osPath);
+        if (!osPath) return ipcFail('missing_path');
+        await access.ready();
+        return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
+      },
+      revokeDirectoryAccess: async (_event: IpcEvent, raw: unknown) => {
+        const osPath = trimmed(asRequest(raw).osPath);
+        if (!osPath) return ipcFail('missing_path');
+        await access.revokeFilesystemDirectory(osPath);
+        return ipcOk();
+      },
+      listDirectoryGrants: async () => {
+        await access.ready();
+        const workspaces = (await deps.listGrantUsageWorkspaces?.()) ?? [];
+        const exists = (p: string) => {
+          try {
+            return fs.existsSync(p);
+          } catch {
+            return false;
+          }
+        };
+        return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
+      },
+      checkPortalPathStatus: async (_event: IpcEvent, raw: unknown) => {
+        const osPath = trimmed(asRequest(raw).osPath);
+        if (!osPath) return ipcFail('missing_path');
+        await access.ready();
+        // Only a reachable path is looked at: for any other the answer says nothing about the disk.
+        const granted = access.isFilesystemPathAllowed(osPath);
+        let exists = false;
+        let isDirectory = false;
+        if (granted) {
+          try {
+            const stat = fs.statSync(osPath);
+            exists = true;
+            isDirectory = stat.isDirectory();
+          } catch {
+            /* not there */
+          }
+        }
+        return ipcOk({ exists, isDirectory, granted });
+      },
+      setLocalPathOverride: async (event: IpcEvent, raw: unknown) => {
+        const req = asRequest(raw);
+        const markerOsPath = trimmed(req.markerOsPath);
+        const newOsPath = trimmed(req.newOsPath);
+        if (!markerOsPath) return ipcFail('missing_marker_path');
+        await access.ready();
+        let local = '';
+        if (newOsPath && normalizePathForComparison(newOsPath) !== normalizePathForComparison(markerOsPath)) {
+          local = await grantWithConsent(event.sender, newOsPath);
+        }
+        const effectiveOsPath = await access.setPortalPathOverride(markerOsPath, local);
+        try {
+          deps.invalidateKernelSnapshot?.();
+        } catch {
+          /* the next listing rebuilds it anyway */
+        }
+        return ipcOk({ effectiveOsPath });
+      },
+    },
+    {
+      failures: {
+        grantDirectoryAccess: (err) => {
+          devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
+          return grantFailure(err, 'grant_failed');
+        },
+        revokeDirectoryAccess: (err) => ipcFail(failureText(err, 'revoke_failed')),
+        listDirectoryGrants: (err) => ipcFail(failureText(err, 'list_failed')),
+        checkPortalPathStatus: (err) => ipcFail(failureText(err, 'status_failed')),
+        setLocalPathOverride: (err) => {
+          devLog('[portal:setLocalPathOverride] failed:', errorMessage(err));
+          return grantFailure(err, 'override_failed');
+        },
+      },
+    },
+  );
+  serveRequests(
+    ipc,
+    FOLDER_DIALOG,
+    {
+      pickAnyFolder: async (event: IpcEvent, raw: unknown) => {
+        const req = asRequest(raw);
+        const defaultPath = trimmed(req.defaultPath);
+        // The picker speaks for Pelko: its title and button are its own, the window's words only its quoted reason.
+        const reason = [trimmed(req.title), trimmed(req.buttonLabel)].filter(Boolean).join(' / ');
+        const picked = await deps.pickFolder({
+          title: 'Choose a folder',
+          buttonLabel: 'Select Folder',
+          ...(reason ? { reason } : {}),
+          ...(defaultPath ? { defaultPath } : {}),
+          window: event.sender,
+        });
+        if (picked === null || picked.trim() === '') return { ok: false as const, cancelled: true as const };
+        const folder = absolutePathForm(picked.trim());
+        // A folder the window itself proposed is not the person's choice by being accepted: granting it still asks.
+        const proposed = defaultPath !== '' && normalizePathForComparison(folder) === normalizePathForComparison(defaultPath);
+        if (!proposed) chosen.remember(event.sender, folder);
+        return ipcOk({ path: folder });
+      },
+    },
+    {
+      failures: {
+        pickAnyFolder: (err) => ipcFail(failureText(err, 'unknown')),
+      },
+    },
+  );
+  serveRequests(ipc, APP_FOLDERS, {
+    getCommunityDirPath: () => (ipcOk({ path: deps.communityDir })),
+    getAiScratchRootPath: () => (ipcOk({ path: deps.aiScratchDir })),
+  });
 }

@@ -2,14 +2,14 @@ import type { AppWindow } from '../platform/appWindow';
 import type { DialogService, MessageBoxOptions } from '../platform/dialog';
 import type { FolderGrantChannelDeps, GrantPromptDecision } from './folderGrantChannels';
 import type { GrantRequestDescription } from './folderGrantPolicy';
+import { isLiveWindow } from '../base/serveArea';
 
 // The two dialogs behind the folder-grant channels: the folder picker and the
 // grant question, both shown over the window that asked.
 
 function ownerWindow(window: unknown): AppWindow | null {
-  return window !== null && typeof window === 'object' && typeof (window as AppWindow).isDestroyed === 'function' && !(window as AppWindow).isDestroyed()
-    ? (window as AppWindow)
-    : null;
+  const candidate = typeof window === 'object' ? (window as AppWindow | null) : null;
+  return isLiveWindow(candidate) ? candidate : null;
 }
 
 /** The folder question as the host's message box: the real labels in their order, the refusal last, default and the answer to a dismissal. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFolderAccessFixture, type FolderAccessFixture } from './testing/folderAccessFixture';
 import { collectPathsBelow, createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe, type HolderProbe } from './folderHolders';
+import { FOLDER_HOLDERS } from '../../common/contracts/filesystem';
 
 let fx: FolderAccessFixture;
 beforeEach(() => {
@@ -16,16 +17,16 @@ describe('the folder holders channel', () => {
     registerFolderHolderIpc(fx.ipc, { findFolderHolders: scanner.findFolderHolders, assertFilesystemPathAllowed: (p) => fx.access.assertFilesystemPathAllowed(p), isDevelopment: false, log: () => {} });
     const site = path.join(fx.workspace, '.pelko', 'portals', 'site');
     fs.mkdirSync(site, { recursive: true });
-    expect(await fx.call('fs:findPortalFolderHolders', { osPath: site })).toEqual({ ok: true, holders: [] });
-    expect(await fx.call('fs:findPortalFolderHolders', { osPath: fx.write(path.join(site, 'a.txt')) })).toEqual({ ok: false, error: 'not_a_directory' });
-    expect(await fx.call('fs:findPortalFolderHolders', { osPath: '  ' })).toEqual({ ok: false, error: 'missing_path' });
-    expect(await fx.call('fs:findPortalFolderHolders', { osPath: fx.outside })).toMatchObject({ ok: false, error: expect.stringMatching(/outside allowed scope/) });
+    expect(await fx.call(FOLDER_HOLDERS.requests.findPortalFolderHolders.channel, { osPath: site })).toEqual({ ok: true, holders: [] });
+    expect(await fx.call(FOLDER_HOLDERS.requests.findPortalFolderHolders.channel, { osPath: fx.write(path.join(site, 'a.txt')) })).toEqual({ ok: false, error: 'not_a_directory' });
+    expect(await fx.call(FOLDER_HOLDERS.requests.findPortalFolderHolders.channel, { osPath: '  ' })).toEqual({ ok: false, error: 'missing_path' });
+    expect(await fx.call(FOLDER_HOLDERS.requests.findPortalFolderHolders.channel, { osPath: fx.outside })).toMatchObject({ ok: false, error: expect.stringMatching(/outside allowed scope/) });
   });
 
   it('answers the binding failure where the system libraries cannot be reached', async () => {
     const scanner = createFolderHolderScanner({ platform: 'win32', bindProbe: unboundHolderProbe, ownPid: 1, ownExePath: 'C:\\Pelko.exe' });
     registerFolderHolderIpc(fx.ipc, { findFolderHolders: scanner.findFolderHolders, assertFilesystemPathAllowed: (p) => fx.access.assertFilesystemPathAllowed(p), isDevelopment: false, log: () => {} });
-    expect(await fx.call('fs:findPortalFolderHolders', { osPath: fx.workspace })).toMatchObject({ ok: false, error: expect.stringMatching(/no binding to the Windows system libraries/) });
+    expect(await fx.call(FOLDER_HOLDERS.requests.findPortalFolderHolders.channel, { osPath: fx.workspace })).toMatchObject({ ok: false, error: expect.stringMatching(/no binding to the Windows system libraries/) });
   });
 });
 

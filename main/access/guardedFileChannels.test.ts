@@ -6,6 +6,7 @@ import { createFolderAccessFixture, type FolderAccessFixture } from './testing/f
 import { MAX_TEXT_READ_BYTES, registerGuardedFileIpc } from './guardedFileChannels';
 import { fileNameExt, readClampedInt, readExtensions } from '../base/fileChannelRequest';
 import { OUTSIDE_SCOPE_MESSAGE, SYMLINK_ESCAPE_MESSAGE } from './pathScopeGuard';
+import { GUARDED_FILES } from '../../common/contracts/filesystem';
 import * as documentText from './documentText/documentText';
 
 const DOCUMENTS = path.join(import.meta.dirname, 'documentText', 'testing', 'documents');
@@ -40,25 +41,25 @@ describe('request conventions', () => {
   });
 });
 
-describe('fs:listFiles', () => {
+describe(GUARDED_FILES.requests.listFiles.channel, () => {
   it('pages 450 files 200 at a time with offsets', async () => {
     for (let i = 0; i < 450; i++) fx.write(path.join(ws, 'many', `f${String(i).padStart(3, '0')}.md`));
     const folderPath = path.join(ws, 'many');
-    const first = await fx.call('fs:listFiles', { folderPath });
+    const first = await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath });
     expect(first).toMatchObject({ ok: true, truncated: true, nextOffset: 200 });
     expect(first.offset).toBeUndefined();
     expect((first.files as unknown[]).length).toBe(200);
-    const second = await fx.call('fs:listFiles', { folderPath, offset: 200 });
+    const second = await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath, offset: 200 });
     expect(second).toMatchObject({ offset: 200, truncated: true, nextOffset: 400 });
     expect(names(second.files)[0]).toBe('f200.md');
-    const last = await fx.call('fs:listFiles', { folderPath, offset: 400 });
+    const last = await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath, offset: 400 });
     expect((last.files as unknown[]).length).toBe(50);
     expect(last.truncated).toBeUndefined();
   });
 
   it('answers exactly maxFiles matches without a cut', async () => {
     for (let i = 0; i < 3; i++) fx.write(path.join(ws, 'three', `f${i}.md`));
-    const answer = await fx.call('fs:listFiles', { folderPath: path.join(ws, 'three'), maxFiles: 3 });
+    const answer = await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath: path.join(ws, 'three'), maxFiles: 3 });
     expect(names(answer.files)).toEqual(['f0.md', 'f1.md', 'f2.md']);
     expect(answer.truncated).toBeUndefined();
   });
@@ -74,38 +75,38 @@ describe('fs:listFiles', () => {
     for (const skipped of ['node_modules', '.git', '.pelko-portal-trash']) fx.write(path.join(root, skipped, 'x.md'));
     fs.symlinkSync(path.join(root, 'sub'), path.join(root, 'link-dir'));
     fs.symlinkSync(path.join(root, 'b.md'), path.join(root, 'link-file.md'));
-    const answer = await fx.call('fs:listFiles', { folderPath: root, recursive: true, extensions: ['MD', '.Txt', ''] });
+    const answer = await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath: root, recursive: true, extensions: ['MD', '.Txt', ''] });
     expect(names(answer.files)).toEqual(['.hidden.md', 'a.TXT', 'b.md', 'd.md', 'c.md']);
     const b = (answer.files as Array<Record<string, unknown>>)[2];
     expect(b).toMatchObject({ path: path.join(root, 'b.md'), ext: '.md', sizeBytes: 2 });
     expect(typeof b.modifiedMs).toBe('number');
-    const flat = await fx.call('fs:listFiles', { folderPath: root });
+    const flat = await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath: root });
     expect(names(flat.files)).toEqual(['.hidden.md', 'a.TXT', 'b.md', 'skip.png']);
   });
 
   it('answers an empty list for a missing folder and refuses a file or a blank path', async () => {
     const file = fx.write(path.join(ws, 'f.md'));
-    expect(await fx.call('fs:listFiles', { folderPath: path.join(ws, 'none') })).toEqual({ ok: true, files: [] });
-    expect(await fx.call('fs:listFiles', { folderPath: file })).toEqual({ ok: false, error: 'not_a_directory' });
-    expect(await fx.call('fs:listFiles', { folderPath: ' ' })).toEqual({ ok: false, error: 'missing_folder_path' });
+    expect(await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath: path.join(ws, 'none') })).toEqual({ ok: true, files: [] });
+    expect(await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath: file })).toEqual({ ok: false, error: 'not_a_directory' });
+    expect(await fx.call(GUARDED_FILES.requests.listFiles.channel, { folderPath: ' ' })).toEqual({ ok: false, error: 'missing_folder_path' });
   });
 });
 
-describe('fs:listDirectory', () => {
+describe(GUARDED_FILES.requests.listDirectory.channel, () => {
   it('lists folders and files, not links, cut at maxEntries', async () => {
     fx.write(path.join(ws, 'd', 'one.md'), 'x');
     fs.mkdirSync(path.join(ws, 'd', 'sub'));
     fs.symlinkSync(path.join(ws, 'd', 'sub'), path.join(ws, 'd', 'link'));
-    const answer = await fx.call('fs:listDirectory', { path: path.join(ws, 'd') });
+    const answer = await fx.call(GUARDED_FILES.requests.listDirectory.channel, { path: path.join(ws, 'd') });
     const entries = (answer.entries as Array<{ name: string; kind: string }>).map((e) => [e.name, e.kind]).sort();
     expect(entries).toEqual([['one.md', 'file'], ['sub', 'dir']]);
-    const cut = await fx.call('fs:listDirectory', { path: path.join(ws, 'd'), maxEntries: 1 });
+    const cut = await fx.call(GUARDED_FILES.requests.listDirectory.channel, { path: path.join(ws, 'd'), maxEntries: 1 });
     expect(cut).toMatchObject({ ok: true, truncated: true });
     expect((cut.entries as unknown[]).length).toBe(1);
   });
 
   it('fails with the platform error for a missing folder', async () => {
-    const answer = await fx.call('fs:listDirectory', { path: path.join(ws, 'missing') });
+    const answer = await fx.call(GUARDED_FILES.requests.listDirectory.channel, { path: path.join(ws, 'missing') });
     expect(answer.ok).toBe(false);
     expect(answer.error).toMatch(/^ENOENT/);
     expect(answer.path).toBe(path.join(ws, 'missing'));
@@ -115,21 +116,21 @@ describe('fs:listDirectory', () => {
 describe('reading files', () => {
   it('reads text, refuses a file past 128 MiB and answers the empty text of an empty file', async () => {
     const note = fx.write(path.join(ws, 'n.md'), 'héllo');
-    expect(await fx.call('fs:readTextFile', { path: note })).toEqual({ ok: true, path: note, text: 'héllo' });
+    expect(await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: note })).toEqual({ ok: true, path: note, text: 'héllo' });
     const big = path.join(ws, 'big.log');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, MAX_TEXT_READ_BYTES + 1);
-    expect(await fx.call('fs:readTextFile', { path: big })).toEqual({ ok: false, error: 'file_too_large' });
+    expect(await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: big })).toEqual({ ok: false, error: 'file_too_large' });
     const empty = fx.write(path.join(ws, 'empty.md'));
-    expect(await fx.call('fs:readTextFile', { path: empty })).toEqual({ ok: true, path: empty, text: '' });
-    expect(await fx.call('fs:readTextFile', { path: path.join(ws, 'gone.md') })).toEqual({ ok: false, error: 'path_missing' });
-    expect(await fx.call('fs:readTextFile', { path: ws })).toEqual({ ok: false, error: 'path_missing' });
+    expect(await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: empty })).toEqual({ ok: true, path: empty, text: '' });
+    expect(await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: path.join(ws, 'gone.md') })).toEqual({ ok: false, error: 'path_missing' });
+    expect(await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: ws })).toEqual({ ok: false, error: 'path_missing' });
   });
 
   it('refuses to decode a binary file only when documents are asked for', async () => {
     const png = path.join(ws, 'pic.PNG');
     fs.writeFileSync(png, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x01]), Buffer.alloc(2042, 7)]));
-    const refused = await fx.call('fs:readTextFile', { path: png, extractDocuments: true });
+    const refused = await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: png, extractDocuments: true });
     expect(refused).toEqual({
       ok: false,
       path: png,
@@ -139,8 +140,8 @@ describe('reading files', () => {
     });
     const env = path.join(ws, '.env');
     fs.writeFileSync(env, Buffer.from([0, 1, 2]));
-    expect(String((await fx.call('fs:readTextFile', { path: env, extractDocuments: true })).error)).toContain('(no extension, 0KB)');
-    const decoded = await fx.call('fs:readTextFile', { path: png });
+    expect(String((await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: env, extractDocuments: true })).error)).toContain('(no extension, 0KB)');
+    const decoded = await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: png });
     expect(decoded).toMatchObject({ ok: true, path: png });
   });
 
@@ -162,7 +163,7 @@ describe('reading files', () => {
     });
     try {
       const doc = own.write(path.join(own.workspace, 'r.docx'), 'PK');
-      expect(await own.call('fs:readTextFile', { path: doc, extractDocuments: true, maxChars: 10 })).toEqual({
+      expect(await own.call(GUARDED_FILES.requests.readTextFile.channel, { path: doc, extractDocuments: true, maxChars: 10 })).toEqual({
         ok: true,
         path: doc,
         text: 'Body',
@@ -180,7 +181,7 @@ describe('reading files', () => {
     try {
       const doc = path.join(own.workspace, 'Deck.PPTX');
       fs.copyFileSync(path.join(DOCUMENTS, 'deck.pptx'), doc);
-      expect(await own.call('fs:readTextFile', { path: doc, extractDocuments: true, maxChars: 20 })).toEqual({
+      expect(await own.call(GUARDED_FILES.requests.readTextFile.channel, { path: doc, extractDocuments: true, maxChars: 20 })).toEqual({
         ok: true,
         path: doc,
         text: '## Slide 1\n\nTitle sl',
@@ -188,7 +189,7 @@ describe('reading files', () => {
       });
       const scan = path.join(own.workspace, 'scan.pdf');
       fs.copyFileSync(path.join(DOCUMENTS, 'scanned.pdf'), scan);
-      expect(await own.call('fs:readTextFile', { path: scan, extractDocuments: true })).toMatchObject({ ok: false, path: scan, reason: 'no_text_layer', format: 'pdf' });
+      expect(await own.call(GUARDED_FILES.requests.readTextFile.channel, { path: scan, extractDocuments: true })).toMatchObject({ ok: false, path: scan, reason: 'no_text_layer', format: 'pdf' });
     } finally {
       own.cleanup();
     }
@@ -196,7 +197,7 @@ describe('reading files', () => {
 
   it('reads bytes as base64 with a mime type from the extension', async () => {
     const svg = fx.write(path.join(ws, 'logo.SVG'), '<svg/>');
-    expect(await fx.call('fs:readBinaryFile', { path: svg })).toEqual({
+    expect(await fx.call(GUARDED_FILES.requests.readBinaryFile.channel, { path: svg })).toEqual({
       ok: true,
       path: svg,
       bytes: Buffer.from('<svg/>').toString('base64'),
@@ -204,31 +205,31 @@ describe('reading files', () => {
       size: 6,
     });
     const other = fx.write(path.join(ws, 'data.bin'), 'x');
-    expect((await fx.call('fs:readBinaryFile', { path: other })).mimeType).toBe('application/octet-stream');
-    expect(await fx.call('fs:readBinaryFile', { path: path.join(ws, 'none.png') })).toEqual({ ok: false, error: 'path_missing' });
+    expect((await fx.call(GUARDED_FILES.requests.readBinaryFile.channel, { path: other })).mimeType).toBe('application/octet-stream');
+    expect(await fx.call(GUARDED_FILES.requests.readBinaryFile.channel, { path: path.join(ws, 'none.png') })).toEqual({ ok: false, error: 'path_missing' });
   });
 });
 
 describe('writing files', () => {
   it('writes text, making folders on request', async () => {
     const target = path.join(ws, 'deep', 'new.md');
-    const failed = await fx.call('fs:writeTextFile', { path: target, text: 'x' });
+    const failed = await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 'x' });
     expect(failed).toMatchObject({ ok: false, path: target });
-    expect(await fx.call('fs:writeTextFile', { path: target, text: 'añb', createDirectories: true })).toEqual({ ok: true, path: target, bytes: 4 });
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 'añb', createDirectories: true })).toEqual({ ok: true, path: target, bytes: 4 });
     expect(fs.readFileSync(target, 'utf8')).toBe('añb');
-    expect(await fx.call('fs:writeTextFile', { path: target, text: 5 })).toEqual({ ok: true, path: target, bytes: 0 });
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 5 })).toEqual({ ok: true, path: target, bytes: 0 });
   });
 
   it('writes an exclusive file only where none exists, leaving an existing one as it was', async () => {
     const target = path.join(ws, 'only-new.md');
-    expect(await fx.call('fs:writeTextFile', { path: target, text: 'first', exclusive: true })).toEqual({ ok: true, path: target, bytes: 5 });
-    expect(await fx.call('fs:writeTextFile', { path: target, text: 'second', exclusive: true })).toEqual({ ok: false, error: 'destination_exists', path: target });
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 'first', exclusive: true })).toEqual({ ok: true, path: target, bytes: 5 });
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 'second', exclusive: true })).toEqual({ ok: false, error: 'destination_exists', path: target });
     expect(fs.readFileSync(target, 'utf8')).toBe('first');
   });
 
   it('replaces atomically, keeping the old content in .bak and no temporary file', async () => {
     const target = fx.write(path.join(ws, 'keep.md'), 'old');
-    expect(await fx.call('fs:writeTextFile', { path: target, text: 'new', atomic: true, backup: true })).toEqual({ ok: true, path: target, bytes: 3 });
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 'new', atomic: true, backup: true })).toEqual({ ok: true, path: target, bytes: 3 });
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
     expect(fs.readFileSync(`${target}.bak`, 'utf8')).toBe('old');
     expect(fs.readdirSync(ws).sort()).toEqual(['keep.md', 'keep.md.bak']);
@@ -239,7 +240,7 @@ describe('writing files', () => {
     const startupFile = fx.write(path.join(fx.outside, '.bashrc'), 'export PATH=/usr/bin\n');
     const note = fx.write(path.join(ws, 'note.md'), 'old');
     fs.symlinkSync(startupFile, `${note}.bak`);
-    expect(await fx.call('fs:writeTextFile', { path: note, text: 'new', atomic: true, backup: true })).toMatchObject({
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: note, text: 'new', atomic: true, backup: true })).toMatchObject({
       ok: false,
       code: 'symlink_escape',
       path: `${note}.bak`,
@@ -250,7 +251,7 @@ describe('writing files', () => {
     const other = fx.write(path.join(ws, 'other.md'), 'other file');
     const inner = fx.write(path.join(ws, 'inner.md'), 'before');
     fs.symlinkSync(other, `${inner}.bak`);
-    expect(await fx.call('fs:writeTextFile', { path: inner, text: 'after', atomic: true, backup: true })).toMatchObject({ ok: true });
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: inner, text: 'after', atomic: true, backup: true })).toMatchObject({ ok: true });
     expect(fs.lstatSync(`${inner}.bak`).isSymbolicLink()).toBe(false);
     expect(fs.readFileSync(`${inner}.bak`, 'utf8')).toBe('before');
     expect(fs.readFileSync(other, 'utf8')).toBe('other file');
@@ -259,34 +260,34 @@ describe('writing files', () => {
   it('writes bytes of every accepted shape and refuses other data before the scope check', async () => {
     const target = path.join(ws, 'b.bin');
     for (const data of [new Uint8Array([1, 2, 3]), new Uint8Array([1, 2, 3]).buffer, [1, 2, 259]]) {
-      expect(await fx.call('fs:writeBinaryFile', { path: target, data })).toEqual({ ok: true, path: target, bytes: 3 });
+      expect(await fx.call(GUARDED_FILES.requests.writeBinaryFile.channel, { path: target, data })).toEqual({ ok: true, path: target, bytes: 3 });
       expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
     }
-    expect(await fx.call('fs:writeBinaryFile', { path: path.join(fx.outside, 'x.bin'), data: 'text' })).toEqual({ ok: false, error: 'invalid_data_type' });
+    expect(await fx.call(GUARDED_FILES.requests.writeBinaryFile.channel, { path: path.join(fx.outside, 'x.bin'), data: 'text' })).toEqual({ ok: false, error: 'invalid_data_type' });
   });
 
   it('makes folders and stats paths through links', async () => {
     const dir = path.join(ws, 'a', 'b');
-    expect(await fx.call('fs:makeDirectory', { path: dir })).toEqual({ ok: true, path: dir });
-    expect(await fx.call('fs:makeDirectory', { path: dir })).toEqual({ ok: true, path: dir });
+    expect(await fx.call(GUARDED_FILES.requests.makeDirectory.channel, { path: dir })).toEqual({ ok: true, path: dir });
+    expect(await fx.call(GUARDED_FILES.requests.makeDirectory.channel, { path: dir })).toEqual({ ok: true, path: dir });
     const file = fx.write(path.join(dir, 'f.md'), 'abc');
     fs.symlinkSync(file, path.join(ws, 'alias.md'));
-    expect(await fx.call('fs:statPath', { path: path.join(ws, 'alias.md') })).toMatchObject({ ok: true, exists: true, kind: 'file', sizeBytes: 3 });
-    expect(await fx.call('fs:statPath', { path: dir })).toMatchObject({ exists: true, kind: 'dir' });
-    expect(await fx.call('fs:statPath', { path: path.join(ws, 'none') })).toEqual({ ok: true, exists: false, path: path.join(ws, 'none') });
+    expect(await fx.call(GUARDED_FILES.requests.statPath.channel, { path: path.join(ws, 'alias.md') })).toMatchObject({ ok: true, exists: true, kind: 'file', sizeBytes: 3 });
+    expect(await fx.call(GUARDED_FILES.requests.statPath.channel, { path: dir })).toMatchObject({ exists: true, kind: 'dir' });
+    expect(await fx.call(GUARDED_FILES.requests.statPath.channel, { path: path.join(ws, 'none') })).toEqual({ ok: true, exists: false, path: path.join(ws, 'none') });
   });
 });
 
 describe('scope refusals', () => {
   it('answers outside_scope and symlink_escape records with their paths', async () => {
-    expect(await fx.call('fs:readTextFile', { path: path.join(fx.outside, 'x.md') })).toEqual({
+    expect(await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: path.join(fx.outside, 'x.md') })).toEqual({
       ok: false,
       error: OUTSIDE_SCOPE_MESSAGE,
       code: 'outside_scope',
       path: path.join(fx.outside, 'x.md'),
     });
     fs.symlinkSync(fx.outside, path.join(ws, 'portal'));
-    expect(await fx.call('fs:writeTextFile', { path: path.join(ws, 'portal', 'planted.md'), text: 'x' })).toEqual({
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: path.join(ws, 'portal', 'planted.md'), text: 'x' })).toEqual({
       ok: false,
       error: SYMLINK_ESCAPE_MESSAGE,
       code: 'symlink_escape',
@@ -298,7 +299,7 @@ describe('scope refusals', () => {
 
   it('refuses a destination outside the roots even when the source is inside', async () => {
     const src = fx.write(path.join(ws, 's.md'), 'x');
-    for (const channel of ['fs:copyPath', 'fs:movePath']) {
+    for (const channel of [GUARDED_FILES.requests.copyPath.channel, GUARDED_FILES.requests.movePath.channel]) {
       const answer = await fx.call(channel, { fromPath: src, toPath: path.join(fx.outside, 's.md') });
       expect(answer).toMatchObject({ ok: false, code: 'outside_scope', path: path.join(fx.outside, 's.md') });
     }
@@ -343,14 +344,14 @@ describe('a link swapped in between the check and the use', () => {
     const worker = async () => {
       while (!done) {
         const i = n++;
-        const read = await fx.call('fs:readTextFile', { path: note });
+        const read = await fx.call(GUARDED_FILES.requests.readTextFile.channel, { path: note });
         if (read.ok) reads++;
         if (read.text === 'SECRET') leaked.push('read');
-        const binary = await fx.call('fs:readBinaryFile', { path: note });
+        const binary = await fx.call(GUARDED_FILES.requests.readBinaryFile.channel, { path: note });
         if (binary.ok && Buffer.from(String(binary.bytes), 'base64').toString() === 'SECRET') leaked.push('binary read');
-        const written = await fx.call('fs:writeTextFile', { path: path.join(ws, 'shared', `planted-${i}.md`), text: 'x', atomic: i % 2 === 0 });
+        const written = await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: path.join(ws, 'shared', `planted-${i}.md`), text: 'x', atomic: i % 2 === 0 });
         if (written.ok) writes++;
-        await fx.call('fs:writeTextFile', { path: note, text: 'inside' });
+        await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: note, text: 'inside' });
       }
     };
     await Promise.all(Array.from({ length: 6 }, worker));
@@ -368,38 +369,38 @@ describe('rename, move, copy and delete', () => {
   it('renames within one folder only, and never over an existing file unless asked', async () => {
     const a = fx.write(path.join(ws, 'n', 'a.md'), 'a');
     const b = fx.write(path.join(ws, 'n', 'b.md'), 'b');
-    expect(await fx.call('fs:renameFile', { fromPath: a, toPath: path.join(ws, 'other', 'a.md') })).toEqual({ ok: false, error: 'cross_folder_rename_blocked' });
-    expect(await fx.call('fs:renameFile', { fromPath: a, toPath: b })).toEqual({ ok: false, error: 'destination_exists' });
-    expect(await fx.call('fs:renameFile', { fromPath: path.join(ws, 'n', 'x.md'), toPath: b })).toEqual({ ok: false, error: 'source_missing' });
-    expect(await fx.call('fs:renameFile', { fromPath: a, toPath: b, allowOverwrite: true })).toEqual({ ok: true, fromPath: a, toPath: b });
+    expect(await fx.call(GUARDED_FILES.requests.renameFile.channel, { fromPath: a, toPath: path.join(ws, 'other', 'a.md') })).toEqual({ ok: false, error: 'cross_folder_rename_blocked' });
+    expect(await fx.call(GUARDED_FILES.requests.renameFile.channel, { fromPath: a, toPath: b })).toEqual({ ok: false, error: 'destination_exists' });
+    expect(await fx.call(GUARDED_FILES.requests.renameFile.channel, { fromPath: path.join(ws, 'n', 'x.md'), toPath: b })).toEqual({ ok: false, error: 'source_missing' });
+    expect(await fx.call(GUARDED_FILES.requests.renameFile.channel, { fromPath: a, toPath: b, allowOverwrite: true })).toEqual({ ok: true, fromPath: a, toPath: b });
     expect(fs.readFileSync(b, 'utf8')).toBe('a');
-    expect(await fx.call('fs:renameFile', { fromPath: a })).toEqual({ ok: false, error: 'missing_paths' });
+    expect(await fx.call(GUARDED_FILES.requests.renameFile.channel, { fromPath: a })).toEqual({ ok: false, error: 'missing_paths' });
   });
 
   it('moves a whole folder and copies only files', async () => {
     fx.write(path.join(ws, 'src', 'inner', 'f.md'), 'x');
-    const moved = await fx.call('fs:movePath', { fromPath: path.join(ws, 'src'), toPath: path.join(ws, 'dest', 'src'), createDirectories: true });
+    const moved = await fx.call(GUARDED_FILES.requests.movePath.channel, { fromPath: path.join(ws, 'src'), toPath: path.join(ws, 'dest', 'src'), createDirectories: true });
     expect(moved).toEqual({ ok: true, fromPath: path.join(ws, 'src'), toPath: path.join(ws, 'dest', 'src') });
     expect(fs.readFileSync(path.join(ws, 'dest', 'src', 'inner', 'f.md'), 'utf8')).toBe('x');
-    expect(await fx.call('fs:copyPath', { fromPath: path.join(ws, 'dest'), toPath: path.join(ws, 'copy') })).toEqual({ ok: false, error: 'source_not_file' });
-    const copied = await fx.call('fs:copyPath', { fromPath: path.join(ws, 'dest', 'src', 'inner', 'f.md'), toPath: path.join(ws, 'c', 'f.md'), createDirectories: true });
+    expect(await fx.call(GUARDED_FILES.requests.copyPath.channel, { fromPath: path.join(ws, 'dest'), toPath: path.join(ws, 'copy') })).toEqual({ ok: false, error: 'source_not_file' });
+    const copied = await fx.call(GUARDED_FILES.requests.copyPath.channel, { fromPath: path.join(ws, 'dest', 'src', 'inner', 'f.md'), toPath: path.join(ws, 'c', 'f.md'), createDirectories: true });
     expect(copied).toEqual({ ok: true, fromPath: path.join(ws, 'dest', 'src', 'inner', 'f.md'), toPath: path.join(ws, 'c', 'f.md'), bytes: 1 });
-    expect(await fx.call('fs:copyPath', { fromPath: path.join(ws, 'c', 'f.md'), toPath: path.join(ws, 'c', 'f.md') })).toEqual({ ok: false, error: 'destination_exists' });
+    expect(await fx.call(GUARDED_FILES.requests.copyPath.channel, { fromPath: path.join(ws, 'c', 'f.md'), toPath: path.join(ws, 'c', 'f.md') })).toEqual({ ok: false, error: 'destination_exists' });
   });
 
   it('deletes files and folders, needing recursive for a non-empty folder', async () => {
     fx.write(path.join(ws, 'full', 'f.md'));
-    const notEmpty = await fx.call('fs:deletePath', { path: path.join(ws, 'full') });
+    const notEmpty = await fx.call(GUARDED_FILES.requests.deletePath.channel, { path: path.join(ws, 'full') });
     expect(notEmpty.ok).toBe(false);
     expect(notEmpty.error).toMatch(/^ENOTEMPTY/);
-    expect(await fx.call('fs:deletePath', { path: path.join(ws, 'full'), recursive: true })).toEqual({ ok: true, path: path.join(ws, 'full') });
-    expect(await fx.call('fs:deletePath', { path: path.join(ws, 'full') })).toEqual({ ok: false, error: 'path_missing' });
+    expect(await fx.call(GUARDED_FILES.requests.deletePath.channel, { path: path.join(ws, 'full'), recursive: true })).toEqual({ ok: true, path: path.join(ws, 'full') });
+    expect(await fx.call(GUARDED_FILES.requests.deletePath.channel, { path: path.join(ws, 'full') })).toEqual({ ok: false, error: 'path_missing' });
   });
 
   it('removes a link, not what it points at', async () => {
     const target = fx.write(path.join(ws, 'keep', 'f.md'), 'x');
     fs.symlinkSync(path.join(ws, 'keep'), path.join(ws, 'alias'));
-    expect(await fx.call('fs:deletePath', { path: path.join(ws, 'alias'), recursive: true })).toEqual({ ok: true, path: path.join(ws, 'alias') });
+    expect(await fx.call(GUARDED_FILES.requests.deletePath.channel, { path: path.join(ws, 'alias'), recursive: true })).toEqual({ ok: true, path: path.join(ws, 'alias') });
     expect(fs.existsSync(target)).toBe(true);
   });
 
@@ -413,11 +414,11 @@ describe('rename, move, copy and delete', () => {
     await fx.access.grantFilesystemDirectory(nested);
     fs.symlinkSync(ws, path.join(fx.base, 'granted', 'ws-alias'));
     for (const p of [ws, `${ws}/`, path.join(ws, '.pelko'), path.join(fx.base, 'granted'), path.join(fx.base, 'granted', 'project')]) {
-      expect(await fx.call('fs:deletePath', { path: p, recursive: true }), p).toMatchObject({ ok: false, error: 'protected_path' });
+      expect(await fx.call(GUARDED_FILES.requests.deletePath.channel, { path: p, recursive: true }), p).toMatchObject({ ok: false, error: 'protected_path' });
     }
     expect(fs.existsSync(path.join(ws, '.pelko', 'trash'))).toBe(true);
     expect(fs.existsSync(nested)).toBe(true);
-    expect(await fx.call('fs:deletePath', { path: path.join(ws, '.pelko', 'trash') })).toEqual({ ok: true, path: path.join(ws, '.pelko', 'trash') });
+    expect(await fx.call(GUARDED_FILES.requests.deletePath.channel, { path: path.join(ws, '.pelko', 'trash') })).toEqual({ ok: true, path: path.join(ws, '.pelko', 'trash') });
   });
 });
 
@@ -431,12 +432,12 @@ describe('moving cannot bypass delete protection', () => {
     fs.mkdirSync(community, { recursive: true });
     await fx.access.grantFilesystemDirectory(path.join(fx.base, 'granted'));
     const cases: Array<[string, string, string]> = [
-      ['fs:movePath', ws, path.join(fx.base, 'granted', 'ws-moved')],
-      ['fs:movePath', path.join(ws, '.pelko'), path.join(ws, 'pelko-moved')],
-      ['fs:renameFile', path.join(ws, '.pelko'), path.join(ws, 'renamed')],
-      ['fs:movePath', granted, path.join(ws, 'taken')],
-      ['fs:movePath', community, path.join(ws, 'community-moved')],
-      ['fs:renameFile', granted, path.join(fx.base, 'granted', 'renamed')],
+      [GUARDED_FILES.requests.movePath.channel, ws, path.join(fx.base, 'granted', 'ws-moved')],
+      [GUARDED_FILES.requests.movePath.channel, path.join(ws, '.pelko'), path.join(ws, 'pelko-moved')],
+      [GUARDED_FILES.requests.renameFile.channel, path.join(ws, '.pelko'), path.join(ws, 'renamed')],
+      [GUARDED_FILES.requests.movePath.channel, granted, path.join(ws, 'taken')],
+      [GUARDED_FILES.requests.movePath.channel, community, path.join(ws, 'community-moved')],
+      [GUARDED_FILES.requests.renameFile.channel, granted, path.join(fx.base, 'granted', 'renamed')],
     ];
     for (const [channel, fromPath, toPath] of cases) {
       expect(await fx.call(channel, { fromPath, toPath }), `${channel} ${fromPath}`).toEqual({ ok: false, error: 'protected_path', path: fromPath });
@@ -444,24 +445,24 @@ describe('moving cannot bypass delete protection', () => {
     // Nor may an empty protected folder be replaced by a move onto it.
     const empty = fx.write(path.join(ws, 'plain', 'x.md'));
     fs.rmSync(empty);
-    expect(await fx.call('fs:movePath', { fromPath: path.join(ws, 'plain'), toPath: community, allowOverwrite: true })).toEqual({ ok: false, error: 'protected_path', path: community });
+    expect(await fx.call(GUARDED_FILES.requests.movePath.channel, { fromPath: path.join(ws, 'plain'), toPath: community, allowOverwrite: true })).toEqual({ ok: false, error: 'protected_path', path: community });
     for (const kept of [ws, path.join(ws, '.pelko'), granted, community, path.join(ws, 'plain')]) expect(fs.statSync(kept).isDirectory(), kept).toBe(true);
     // Folders inside them move as before.
     fx.write(path.join(ws, 'notes', 'a.md'), 'a');
-    expect(await fx.call('fs:movePath', { fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') })).toEqual({ ok: true, fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') });
+    expect(await fx.call(GUARDED_FILES.requests.movePath.channel, { fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') })).toEqual({ ok: true, fromPath: path.join(ws, 'notes'), toPath: path.join(ws, 'archive') });
   });
 });
 
-describe('fs:portalBackupDir', () => {
+describe(GUARDED_FILES.requests.portalBackupDir.channel, () => {
   it('makes the change-sets folder of a portal inside the backups root', async () => {
-    const answer = await fx.call('fs:portalBackupDir', { osPath: path.join(ws, 'My Portal!') });
+    const answer = await fx.call(GUARDED_FILES.requests.portalBackupDir.channel, { osPath: path.join(ws, 'My Portal!') });
     expect(answer.ok).toBe(true);
     const dir = String(answer.dir);
     expect(path.basename(dir)).toBe('change-sets');
     expect(path.basename(path.dirname(dir))).toMatch(/^My-Portal--[0-9a-f]{10}$/);
     expect(dir.startsWith(path.join(fx.userData, 'portal-backups'))).toBe(true);
     expect(fs.statSync(dir).isDirectory()).toBe(true);
-    expect(await fx.call('fs:portalBackupDir', {})).toEqual({ ok: false, error: 'missing_os_path' });
-    expect(await fx.call('fs:portalBackupDir', { osPath: fx.outside })).toEqual({ ok: false, error: OUTSIDE_SCOPE_MESSAGE });
+    expect(await fx.call(GUARDED_FILES.requests.portalBackupDir.channel, {})).toEqual({ ok: false, error: 'missing_os_path' });
+    expect(await fx.call(GUARDED_FILES.requests.portalBackupDir.channel, { osPath: fx.outside })).toEqual({ ok: false, error: OUTSIDE_SCOPE_MESSAGE });
   });
 });

@@ -2,7 +2,7 @@ import { promises as fsp, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fileFail, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
-import type { Ipc } from '../platform/ipc';
+import type { Ipc, IpcEvent } from '../platform/ipc';
 import { looksBinary } from '../base/binaryContent';
 import {
   asFileChannelRequest,
@@ -20,7 +20,8 @@ import { comparisonFormInside, filesystemFailureFromError, normalizePathForCompa
 import { createFileChecked, holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
-import { guardChannel } from '../base/channelGuard';
+import { serveRequests } from '../base/serveArea';
+import { GUARDED_FILES, type FileChannelReply } from '../../common/contracts/filesystem';
 import { MAX_DOCUMENT_BYTES } from './documentText/documentText';
 
 // The small file service windows use: list, read, write, stat, make, move,
@@ -56,7 +57,7 @@ export type GuardedFileChannelDeps = {
   devLogging?: boolean;
 };
 
-type Answer = { ok: boolean; [field: string]: unknown };
+type Answer = FileChannelReply;
 
 const MIME_BY_EXT: Record<string, string> = {
   png: 'image/png',
@@ -142,28 +143,36 @@ function toBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
-export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): void {
+type GuardedFileName = keyof typeof GUARDED_FILES.requests;
+
+interface FileRoute {
+  handler: (event: IpcEvent, raw?: unknown) => Promise<FileChannelReply>;
+  failure: (err: unknown) => FileChannelReply;
+}
+
+export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFileChannelDeps): void {
   const { access } = deps;
   const devLog = (deps.devLogging ?? !isPackagedRun()) ? (deps.log ?? console.warn) : () => {};
   const check = (p: string) => access.assertFilesystemPathAllowed(p);
   // The guard checks a path; the file that is then used is checked again where it really lies.
   const admit: AdmitRealPath = (real) => access.isRealPathAllowed(real);
 
-  function channel(name: string, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): void {
-    const handler = async (_event: unknown, raw: unknown) => {
-      await access.ready();
-      const answer = await run(asFileChannelRequest(raw));
-      if (answer.ok === false) devLog(`[${name}] failed:`, answer.error);
-      return answer;
-    };
-    ipc.handle(
-      name,
-      guardChannel(handler, (err) => {
+  /** One file channel: the request read, the answer logged when it fails, and its failure record for a throw. */
+  function fileRoute(name: GuardedFileName, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): FileRoute {
+    const { channel } = GUARDED_FILES.requests[name];
+    return {
+      handler: async (_event, raw) => {
+        await access.ready();
+        const answer = await run(asFileChannelRequest(raw));
+        if (answer.ok === false) devLog(`[${channel}] failed:`, answer.error);
+        return answer;
+      },
+      failure: (err) => {
         const failure = filesystemFailureFromError(err, fallback);
-        if (!quiet?.(err)) devLog(`[${name}] failed:`, failure.error);
+        if (!quiet?.(err)) devLog(`[${channel}] failed:`, failure.error);
         return failure;
-      }),
-    );
+      },
+    };
   }
 
   /**
@@ -181,7 +190,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return targets.some((t) => kept.some((k) => comparisonFormInside(k, t)));
   }
 
-  channel('fs:listFiles', 'fs_list_failed', async (req) => {
+  const listFiles = fileRoute('listFiles', 'fs_list_failed', async (req) => {
     const folderPath = readTrimmed(req.folderPath);
     if (!folderPath) return fileFail('missing_folder_path');
     const folder = check(folderPath);
@@ -201,8 +210,8 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return answer;
   });
 
-  channel(
-    'fs:listDirectory',
+  const listDirectory = fileRoute(
+    'listDirectory',
     'fs_list_dir_failed',
     async (req) => {
       const given = readTrimmed(req.path);
@@ -238,7 +247,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     (err) => (err as NodeJS.ErrnoException)?.code === 'ENOENT',
   );
 
-  channel('fs:readTextFile', 'fs_read_text_failed', async (req) => {
+  const readTextFile = fileRoute('readTextFile', 'fs_read_text_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
@@ -265,7 +274,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return answer ?? fileFail('path_missing');
   });
 
-  channel('fs:readBinaryFile', 'fs_read_binary_failed', async (req) => {
+  const readBinaryFile = fileRoute('readBinaryFile', 'fs_read_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
@@ -277,7 +286,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return answer ?? fileFail('path_missing');
   });
 
-  channel('fs:writeTextFile', 'fs_write_text_failed', async (req) => {
+  const writeTextFile = fileRoute('writeTextFile', 'fs_write_text_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
@@ -306,7 +315,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
 
-  channel('fs:writeBinaryFile', 'fs_write_binary_failed', async (req) => {
+  const writeBinaryFile = fileRoute('writeBinaryFile', 'fs_write_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const bytes = toBytes(req.data);
@@ -317,7 +326,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
 
-  channel('fs:statPath', 'fs_stat_failed', async (req) => {
+  const statPath = fileRoute('statPath', 'fs_stat_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const target = check(given);
@@ -332,7 +341,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return ipcOk({ exists: true, path: target, kind, sizeBytes: stat.size, modifiedMs: stat.mtimeMs });
   });
 
-  channel('fs:makeDirectory', 'fs_mkdir_failed', async (req) => {
+  const makeDirectory = fileRoute('makeDirectory', 'fs_mkdir_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const dir = check(given);
@@ -340,7 +349,7 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
     return ipcOk({ path: dir });
   });
 
-  channel('fs:deletePath', 'fs_delete_path_failed', async (req) => {
+  const deletePath = fileRoute('deletePath', 'fs_delete_path_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const target = check(given);
@@ -349,41 +358,36 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
   });
 
   // Source first, then destination: a refused destination fails even when the source is fine.
-  const pairChannels: Array<[string, string, (from: string, to: string, req: FileChannelRequest) => Promise<Answer>]> = [
-    ['fs:renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) }, admit)],
-    [
-      'fs:movePath',
-      'fs_move_failed',
-      (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
-    ],
-    [
-      'fs:copyPath',
-      'fs_copy_failed',
-      (from, to, req) => copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
-    ],
-  ];
-  // A move takes its source away as surely as a delete: what may not be deleted may not be moved, nor replaced.
-  const guardsSource = new Set(['fs:renameFile', 'fs:movePath']);
-  for (const [name, fallback, run] of pairChannels) {
-    channel(name, fallback, async (req) => {
+  function pairRoute(name: GuardedFileName, fallback: string, run: (from: string, to: string, req: FileChannelRequest) => Promise<Answer>, options: { guardsSource?: boolean } = {}): FileRoute {
+    return fileRoute(name, fallback, async (req) => {
       const fromGiven = readTrimmed(req.fromPath);
       const toGiven = readTrimmed(req.toPath);
       if (!fromGiven || !toGiven) return fileFail('missing_paths');
       const from = check(fromGiven);
       const to = check(toGiven);
-      if (guardsSource.has(name)) {
+      // A move takes its source away as surely as a delete: what may not be deleted may not be moved, nor replaced.
+      if (options.guardsSource) {
         if (isProtectedFromDelete(from)) return fileFail('protected_path', { path: from });
         if (isProtectedFromDelete(to)) return fileFail('protected_path', { path: to });
       }
       return run(from, to, req);
     });
   }
+  const renameFile = pairRoute('renameFile', 'fs_rename_failed', (from, to, req) => renameScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite) }, admit), { guardsSource: true });
+  const movePath = pairRoute(
+    'movePath',
+    'fs_move_failed',
+    (from, to, req) => moveScopedPath(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
+    { guardsSource: true },
+  );
+  const copyPath = pairRoute('copyPath', 'fs_copy_failed', (from, to, req) =>
+    copyScopedFile(from, to, { allowOverwrite: readFlag(req.allowOverwrite), createDirectories: readFlag(req.createDirectories) }, admit),
+  );
 
-  ipc.handle('fs:portalBackupDir', async (_event, raw: unknown) => {
-    const osPath = readTrimmed(asFileChannelRequest(raw).osPath);
+  const portalBackupDir = fileRoute('portalBackupDir', 'fs_portal_backup_dir_failed', async (req) => {
+    const osPath = readTrimmed(req.osPath);
     if (!osPath) return fileFail('missing_os_path');
     try {
-      await access.ready();
       const portal = check(osPath);
       const reserved = deps.reservePortalBackupCapacity ? await deps.reservePortalBackupCapacity() : ipcOk();
       if (!reserved.ok) return fileFail(reserved.error || 'quota_exhausted', { message: reserved.message });
@@ -391,8 +395,25 @@ export function registerGuardedFileIpc(ipc: Ipc, deps: GuardedFileChannelDeps): 
       await fsp.mkdir(dir, { recursive: true });
       return ipcOk({ dir });
     } catch (err) {
-      devLog('[fs:portalBackupDir] failed:', errorMessage(err));
       return fileFail(errorMessage(err) || 'fs_portal_backup_dir_failed');
     }
   });
+
+  const routes: Record<GuardedFileName, FileRoute> = {
+    listFiles,
+    listDirectory,
+    readTextFile,
+    readBinaryFile,
+    writeTextFile,
+    writeBinaryFile,
+    statPath,
+    makeDirectory,
+    deletePath,
+    renameFile,
+    movePath,
+    copyPath,
+    portalBackupDir,
+  };
+  const of = <K extends keyof FileRoute>(part: K) => Object.fromEntries(Object.entries(routes).map(([name, route]) => [name, route[part]])) as Record<GuardedFileName, FileRoute[K]>;
+  serveRequests(ipc, GUARDED_FILES, of('handler'), { failures: of('failure') });
 }

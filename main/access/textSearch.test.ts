@@ -9,6 +9,7 @@ import { createFolderAccessFixture, FAKE_WINDOW, type FolderAccessFixture } from
 import { matchTextsInWorker } from '../base/regexWorkerClient';
 import { grepFilesWithRipgrep, resolveRipgrepPath, ripgrepArgs } from './textSearch';
 import { registerTextSearchIpc } from './textSearchChannels';
+import { TEXT_SEARCH } from '../../common/contracts/filesystem';
 
 let fx: FolderAccessFixture;
 let engines: Record<'ripgrep' | 'walk', IpcDispatcher>;
@@ -28,7 +29,7 @@ beforeEach(() => {
 afterEach(() => fx.cleanup());
 
 async function grep(ipc: IpcDispatcher, request: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const reply = await ipc.dispatchRequest(FAKE_WINDOW as AppWindow, 'fs:grepFiles', [{ folderPath: root, ...request }]);
+  const reply = await ipc.dispatchRequest(FAKE_WINDOW as AppWindow, TEXT_SEARCH.requests.grepFiles.channel, [{ folderPath: root, ...request }]);
   if (!reply.ok) throw new Error(reply.error);
   return reply.result as Record<string, unknown>;
 }

@@ -5,11 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../platform/appWindow';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { registerAiRuntime, type AiRuntime } from './aiRuntime';
-import { CLAUDE_SDK_FIXTURE_PATH, createScaledClock, scripted, waitFor } from './testing/claudePoolFixture';
+import { CLAUDE_SDK_FIXTURE_PATH, createScaledClock, scripted, TURN_EVENT_CHANNELS, TURN_EVENT_NAME, waitFor } from './testing/claudePoolFixture';
 import { createAiHostFixture, type AiHostFixture } from './testing/aiHostFixture';
 import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMessages';
 import { createFolderAccess } from '../access/folderGrants';
 import { readFileSync, existsSync } from 'node:fs';
+import { AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../common/contracts/ai';
+import { AGENT_FOLDER_SCOPE } from '../../common/contracts/filesystem';
+import { RETIRED_QUESTION_CHANNELS } from '../../common/contracts/retired';
 
 // The AI runtime as the main module registers it, driven from windows of the
 // in-memory host over the real channels, with the real SDK worker process
@@ -81,9 +84,9 @@ async function start(overrides: Record<string, string | undefined> = {}) {
 }
 
 const events = (win: AppWindow, requestId?: string) =>
-  f.received(win).filter((e) => e.channel.startsWith('ai:agentTurn') && (requestId === undefined || e.payload?.requestId === requestId));
+  f.received(win).filter((e) => TURN_EVENT_CHANNELS.has(e.channel) && (requestId === undefined || e.payload?.requestId === requestId));
 const trail = (win: AppWindow, requestId?: string) =>
-  events(win, requestId).map((e) => (e.channel === 'ai:agentTurnToolEvent' ? `tool:${e.payload.kind}` : e.channel.replace('ai:agentTurn', '').toLowerCase() + (e.payload.error ? `:${e.payload.error}` : '')));
+  events(win, requestId).map((e) => (e.channel === AI_TURNS.events.tool.channel ? `tool:${e.payload.kind}` : TURN_EVENT_NAME[e.channel] + (e.payload.error ? `:${e.payload.error}` : '')));
 const ended = (win: AppWindow, requestId: string) => trail(win, requestId).some((t) => t === 'done' || t.startsWith('error'));
 const records = (kind: string) => (existsSync(recordFile) ? readFileSync(recordFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).filter((r) => r.kind === kind) : []);
 
@@ -96,7 +99,7 @@ describe('an anthropic turn over the channel', () => {
     await start();
     const a = f.window();
     const b = f.window();
-    const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('chat-1::1', scripted([{ text: 'Reading.' }, { tool: { name: 'Read', input: { file_path: path.join(root, 'n.md') } } }, { text: 'All done.' }])));
+    const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('chat-1::1', scripted([{ text: 'Reading.' }, { tool: { name: 'Read', input: { file_path: path.join(root, 'n.md') } } }, { text: 'All done.' }])));
     expect(reply).toEqual({ ok: true, requestId: 'chat-1::1', pooled: true });
     await waitFor(() => ended(a, 'chat-1::1'));
     const seen = trail(a, 'chat-1::1').filter((t) => t !== 'tool:usage');
@@ -106,7 +109,7 @@ describe('an anthropic turn over the channel', () => {
     expect(seen.filter((t) => t === 'done' || t.startsWith('error'))).toEqual(['done']);
     expect(events(a, 'chat-1::1').at(-1)!.payload).toMatchObject({ outputText: 'All done.' });
     expect(f.received(b)).toEqual([]);
-    const traces = f.received(a, 'ai:textStreamTrace').map((t) => t.payload.event);
+    const traces = f.received(a, AI_TURNS.events.trace.channel).map((t) => t.payload.event);
     expect(traces).toEqual([expect.objectContaining({ type: 'query', source: 'ai', summary: 'Accepted Claude subscription turn (pooled)', count: 2 })]);
     expect(ai.control.activeAiTextStreams.size).toBe(0);
   });
@@ -114,7 +117,7 @@ describe('an anthropic turn over the channel', () => {
   it('gives a request without an id one from the main process, and every event carries it', async () => {
     await start();
     const a = f.window();
-    const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request(undefined, 'hello'));
+    const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request(undefined, 'hello'));
     expect(reply.requestId).toMatch(/^flush-\d+-/);
     await waitFor(() => ended(a, reply.requestId));
     expect(events(a).every((e) => e.payload.requestId === reply.requestId)).toBe(true);
@@ -124,7 +127,7 @@ describe('an anthropic turn over the channel', () => {
     const before = { ...env };
     await start();
     const a = f.window();
-    const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('chat-env::1', 'hi'));
+    const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('chat-env::1', 'hi'));
     await waitFor(() => ended(a, reply.requestId));
     expect(env).toEqual(before);
   });
@@ -142,7 +145,7 @@ describe('an anthropic turn over the channel', () => {
   ])('refuses %s with a code and sends no turn event', async (_label, body, expected) => {
     await start();
     const a = f.window();
-    const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', body);
+    const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, body);
     expect(reply).toMatchObject(expected);
     if (expected.error === 'message_too_large') expect(reply.message).toMatch(/too long to send/);
     if (expected.error === 'images_unsupported_provider') expect(reply.message).toBe("The Ollama provider can't receive image attachments. Remove the attached image(s) or switch to an image-capable model, then send again.");
@@ -155,13 +158,13 @@ describe('an anthropic turn over the channel', () => {
     await start();
     const file = path.join(root, 'file.txt');
     writeFileSync(file, '');
-    const reply = await f.invoke(f.window(), 'ai:runAgentTurnStreamGeneric', request('p::1', 'hi', { project: { rootDir: file } }));
+    const reply = await f.invoke(f.window(), AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('p::1', 'hi', { project: { rootDir: file } }));
     expect(reply).toMatchObject({ ok: false, error: 'project_root_not_allowed', message: 'Project Mode root is not an accessible granted directory: not_a_directory' });
   });
 
   it('answers cli_not_installed when Claude Code is nowhere to be found', async () => {
     await start({ PATH: path.join(root, 'empty') });
-    const reply = await f.invoke(f.window(), 'ai:runAgentTurnStreamGeneric', request(undefined, 'hi'));
+    const reply = await f.invoke(f.window(), AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request(undefined, 'hi'));
     expect(reply).toMatchObject({ ok: false, error: 'cli_not_installed', provider: 'anthropic' });
     expect(reply.requestId).toMatch(/^flush-/);
   });
@@ -173,7 +176,7 @@ describe('a restricted turn', () => {
     const a = f.window();
     const work = path.join(root, 'work');
     mkdirSync(work);
-    const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('bg::1', scripted([
+    const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('bg::1', scripted([
       { tool: { name: 'Read', input: { file_path: '/etc/hostname' } } },
       { text: 'Done in the background.' },
     ]), { disallowedTools: ['Bash', 'Grep'], execCwd: work }));
@@ -200,24 +203,24 @@ describe('a Project Mode turn', () => {
     const project = path.join(root, 'project');
     mkdirSync(project);
     writeFileSync(path.join(project, 'a.txt'), 'before');
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('proj::1', scripted([
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('proj::1', scripted([
       { tool: { name: 'Write', input: { file_path: 'a.txt', content: 'after' } } },
       { tool: { name: 'Write', input: { file_path: 'b.txt', content: 'new' } } },
       { text: 'Changed two.' },
     ]), { project: { rootDir: project } }));
-    await waitFor(() => f.received(a, 'ai:projectRunFileChanges').length > 0);
+    await waitFor(() => f.received(a, AI_TURNS.events.projectRunFileChanges.channel).length > 0);
     const all = f.received(a).filter((e) => e.payload?.requestId === 'proj::1').map((e) => e.channel);
-    expect(all.indexOf('ai:agentTurnDone')).toBeLessThan(all.indexOf('ai:projectRunFileChanges'));
-    expect(f.received(a, 'ai:projectRunFileChanges')[0]!.payload).toEqual({
+    expect(all.indexOf(AI_TURNS.events.done.channel)).toBeLessThan(all.indexOf(AI_TURNS.events.projectRunFileChanges.channel));
+    expect(f.received(a, AI_TURNS.events.projectRunFileChanges.channel)[0]!.payload).toEqual({
       requestId: 'proj::1',
       rootDir: project,
       fileCount: 2,
       backupDir: path.join(f.userDataDir, 'portal-backups', 'project', 'project-runs', 'proj-1'),
     });
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('proj::2', 'just talk', { project: { rootDir: project } }));
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('proj::2', 'just talk', { project: { rootDir: project } }));
     await waitFor(() => ended(a, 'proj::2'));
     await new Promise((r) => setTimeout(r, 50));
-    expect(f.received(a, 'ai:projectRunFileChanges')).toHaveLength(1);
+    expect(f.received(a, AI_TURNS.events.projectRunFileChanges.channel)).toHaveLength(1);
   });
 });
 
@@ -225,8 +228,8 @@ describe('cancelling over the channel', () => {
   it('a cancel before the turn starts is kept, and the turn answers cancelled with one error event', async () => {
     await start();
     const a = f.window();
-    expect(await f.invoke(a, 'ai:cancelTextStream', { requestId: 'c::1' })).toEqual({ ok: true, cancelled: true, pending: true });
-    expect(await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('c::1', 'hi'))).toEqual({ ok: true, requestId: 'c::1', cancelled: true });
+    expect(await f.invoke(a, AI_TURNS.requests.cancelTextStream.channel, { requestId: 'c::1' })).toEqual({ ok: true, cancelled: true, pending: true });
+    expect(await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('c::1', 'hi'))).toEqual({ ok: true, requestId: 'c::1', cancelled: true });
     await f.host.memory!.settle();
     expect(trail(a, 'c::1')).toEqual(['error:cancelled']);
   });
@@ -235,16 +238,16 @@ describe('cancelling over the channel', () => {
     await start();
     const a = f.window();
     const b = f.window();
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('c::2', scripted([{ text: 'working' }, { hang: true }])));
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('c::2', scripted([{ text: 'working' }, { hang: true }])));
     await waitFor(() => trail(a, 'c::2').includes('chunk'));
-    expect(await f.invoke(b, 'ai:cancelTextStream', { requestId: 'c::2' })).toEqual({ ok: true, cancelled: false });
-    expect(await f.invoke(a, 'ai:cancelTextStream', { requestId: 'c::2' })).toEqual({ ok: true, cancelled: true });
+    expect(await f.invoke(b, AI_TURNS.requests.cancelTextStream.channel, { requestId: 'c::2' })).toEqual({ ok: true, cancelled: false });
+    expect(await f.invoke(a, AI_TURNS.requests.cancelTextStream.channel, { requestId: 'c::2' })).toEqual({ ok: true, cancelled: true });
     await waitFor(() => records('interrupt').length > 0);
     await new Promise((r) => setTimeout(r, 150));
     expect(trail(a, 'c::2').filter((t) => t === 'done' || t.startsWith('error'))).toEqual(['error:cancelled']);
     expect(f.received(b)).toEqual([]);
     // The chat goes on.
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('c::3', 'again'));
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('c::3', 'again'));
     await waitFor(() => ended(a, 'c::3'));
     expect(trail(a, 'c::3').at(-1)).toBe('done');
   });
@@ -254,11 +257,11 @@ describe('failures mid-turn', () => {
   it('a worker that dies mid-turn ends the turn with one error; the next turn starts a new worker', async () => {
     await start();
     const a = f.window();
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('w::1', scripted([{ text: 'half' }, { exit: 9 }])));
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('w::1', scripted([{ text: 'half' }, { exit: 9 }])));
     await waitFor(() => ended(a, 'w::1'));
     expect(trail(a, 'w::1').filter((t) => t === 'done' || t.startsWith('error'))).toEqual(['error:pool_crashed']);
     expect(events(a, 'w::1').at(-1)!.payload.message).toBe('worker_exited code=9');
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('w::2', 'fine'));
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('w::2', 'fine'));
     await waitFor(() => ended(a, 'w::2'));
     expect(trail(a, 'w::2').at(-1)).toBe('done');
   });
@@ -267,13 +270,13 @@ describe('failures mid-turn', () => {
     await start();
     const a = f.window();
     const b = f.window();
-    await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('gone::1', scripted([{ text: 'one' }, { wait: 200 }, { text: ' two' }])));
+    await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('gone::1', scripted([{ text: 'one' }, { wait: 200 }, { text: ' two' }])));
     await waitFor(() => trail(a, 'gone::1').includes('chunk'));
     a.destroy();
     await waitFor(() => ai.control.activeAiTextStreams.size === 0);
     expect(f.received(b)).toEqual([]);
     // The runtime still serves others.
-    await f.invoke(b, 'ai:runAgentTurnStreamGeneric', request('other::1', 'hi'));
+    await f.invoke(b, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('other::1', 'hi'));
     await waitFor(() => ended(b, 'other::1'));
   });
 
@@ -282,7 +285,7 @@ describe('failures mid-turn', () => {
     try {
       await start();
       const a = f.window();
-      const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', request('d::1', scripted([{ tool: { name: 'Bash', input: { command: 'ls' } } }, { tool: { name: 'mcp__x__y', input: {} } }, { text: 'Just text.' }]), { disableMcp: true }));
+      const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('d::1', scripted([{ tool: { name: 'Bash', input: { command: 'ls' } } }, { tool: { name: 'mcp__x__y', input: {} } }, { text: 'Just text.' }]), { disableMcp: true }));
       expect(reply).toEqual({ ok: true, requestId: 'd::1' });
       await waitFor(() => ended(a, 'd::1'));
       expect(events(a, 'd::1').at(-1)!.payload).toMatchObject({ outputText: 'Just text.' });
@@ -307,7 +310,7 @@ describe('Project Mode command approval', () => {
     const project = path.join(root, 'proj');
     mkdirSync(project);
     const bash = (id: string) =>
-      f.invoke(a, 'ai:runAgentTurnStreamGeneric', request(id, scripted([{ tool: { name: 'Bash', input: { command: 'npm test' } } }, { text: 'ran' }]), { project: { rootDir: project } }));
+      f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request(id, scripted([{ tool: { name: 'Bash', input: { command: 'npm test' } } }, { text: 'ran' }]), { project: { rootDir: project } }));
     f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     await bash('pm::1');
     await waitFor(() => ended(a, 'pm::1'));
@@ -318,7 +321,7 @@ describe('Project Mode command approval', () => {
     await waitFor(() => ended(a, 'pm::2'));
     expect(f.host.dialog.asked).toHaveLength(1);
     expect(records('tool').map((t) => [t.name, t.permitted])).toEqual([['Bash', true], ['Bash', true]]);
-    expect(f.received(a, 'ai:projectToolApprovalRequest')).toEqual([]);
+    expect(f.received(a, RETIRED_QUESTION_CHANNELS.projectCommand)).toEqual([]);
     expect(f.received(b)).toEqual([]);
   });
 });
@@ -331,14 +334,14 @@ describe('the folder-scope gate of a chat turn', () => {
       await start();
       const main = f.window();
       f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
-      await f.invoke(main, 'ai:runAgentTurnStreamGeneric', request('fs::1', scripted([{ tool: { name: 'Read', input: { file_path: path.join(outside, 'notes.txt') } } }, { text: 'read it' }])));
+      await f.invoke(main, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, request('fs::1', scripted([{ tool: { name: 'Read', input: { file_path: path.join(outside, 'notes.txt') } } }, { text: 'read it' }])));
       await waitFor(() => ended(main, 'fs::1'));
       expect(f.host.dialog.asked).toEqual([
         expect.objectContaining({ windowId: main.id, options: expect.objectContaining({ message: 'Kesi wants to use "notes.txt", which is outside the folders Pelko can touch.', buttons: ['Always allow', 'This session', 'Deny'] }) }),
       ]);
-      expect(f.received(main, 'fs:confirmGrant')).toEqual([]);
+      expect(f.received(main, RETIRED_QUESTION_CHANNELS.folderGrant)).toEqual([]);
       expect(records('tool')).toEqual([{ kind: 'tool', name: 'Read', permitted: true }]);
-      expect(await f.invoke(main, 'fs:checkAgentScope', { paths: [path.join(outside, 'notes.txt')], toolName: 'Read', write: 'true' })).toEqual({ allowed: true });
+      expect(await f.invoke(main, AGENT_FOLDER_SCOPE.requests.checkAgentScope.channel, { paths: [path.join(outside, 'notes.txt')], toolName: 'Read', write: 'true' })).toEqual({ allowed: true });
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
@@ -357,9 +360,9 @@ describe('an Ollama turn over the channel', () => {
       const mcp = writeFakePelkoMcpServer(root);
       await start({ PELKO_MCP_SERVER_PATH: mcp.entry });
       const a = f.window();
-      expect(await f.invoke(a, 'ai:setPrefs', { ollama: { url: server.url, model: 'qwen3' } })).toEqual({ ok: true });
-      expect(await f.invoke(a, 'ai:probeLocalProvider', { name: 'ollama' })).toEqual({ ok: true, name: 'ollama', detected: true, models: ['qwen3'] });
-      const reply = await f.invoke(a, 'ai:runAgentTurnStreamGeneric', { requestId: 'ol::1', provider: 'ollama', messages: [{ role: 'user', content: 'ping?' }] });
+      expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url: server.url, model: 'qwen3' } })).toEqual({ ok: true });
+      expect(await f.invoke(a, AI_PROVIDERS.requests.probeLocalProvider.channel, { name: 'ollama' })).toEqual({ ok: true, name: 'ollama', detected: true, models: ['qwen3'] });
+      const reply = await f.invoke(a, AI_TURNS.requests.runAgentTurnStreamGeneric.channel, { requestId: 'ol::1', provider: 'ollama', messages: [{ role: 'user', content: 'ping?' }] });
       expect(reply).toEqual({ ok: true, requestId: 'ol::1' });
       expect(trail(a, 'ol::1').filter((t) => t !== 'tool:keepalive')).toEqual(['tool:tool_use_start', 'tool:tool_use_input', 'tool:tool_use_complete', 'chunk', 'done']);
       expect(events(a, 'ol::1').at(-1)!.payload.outputText).toBe('pong');
@@ -373,12 +376,12 @@ describe('an Ollama turn over the channel', () => {
 
 describe('provider channels', () => {
   it.each([
-    ['ai:probeLocalProvider', { name: 'nope' }, { ok: false, error: 'invalid_name' }],
-    ['ai:getLocalModelContextWindow', { provider: 'lmstudio', model: 'x' }, { ok: true, contextWindow: null }],
-    ['ai:restoreProjectRun', { rootDir: '', turnId: 't' }, { ok: false, error: 'missing_args' }],
-    ['ai:setPortalShellCwd', { requestId: 'r::1', osPath: '  ' }, { ok: true, cleared: true }],
-    ['fs:requestDirectoryGrant', { osPath: '' }, { ok: false, code: 'missing_path' }],
-    ['ai:getProviderOverhead', undefined, { ok: true }],
+    [AI_PROVIDERS.requests.probeLocalProvider.channel, { name: 'nope' }, { ok: false, error: 'invalid_name' }],
+    [AI_PROVIDERS.requests.getLocalModelContextWindow.channel, { provider: 'lmstudio', model: 'x' }, { ok: true, contextWindow: null }],
+    [AI_PROVIDERS.requests.restoreProjectRun.channel, { rootDir: '', turnId: 't' }, { ok: false, error: 'missing_args' }],
+    [AI_PROVIDERS.requests.setPortalShellCwd.channel, { requestId: 'r::1', osPath: '  ' }, { ok: true, cleared: true }],
+    [AGENT_FOLDER_SCOPE.requests.requestDirectoryGrant.channel, { osPath: '' }, { ok: false, code: 'missing_path' }],
+    [AI_PROVIDERS.requests.getProviderOverhead.channel, undefined, { ok: true }],
   ])('%s answers %j', async (channel, args, expected) => {
     await start();
     expect(await f.invoke(f.window(), channel, args)).toMatchObject(expected);

@@ -1,5 +1,6 @@
 import type { MainIpcResult } from '../../common/result';
 import type { AppWindow } from '../platform/appWindow';
+import { isLiveWindow } from '../base/serveArea';
 import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import type { MainAction, MainActionContext } from './automationBridge';
 import { captureMainWindowForAi } from './mainWindowScreenshot';
@@ -37,7 +38,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function createBridgeMainActions(deps: BridgeMainActionDeps): Record<string, MainAction> {
   const liveMain = () => {
     const win = deps.getMainWindow();
-    return win && !win.isDestroyed() ? win : null;
+    return isLiveWindow(win) ? win : null;
   };
   const mcp = createMcpServerConfiguration({ ...deps.mcpServers, getMainWindow: liveMain });
 

@@ -1,4 +1,5 @@
 import type { CaptureOptions, Rectangle } from '../platform/appWindow';
+import { isLiveWindow } from '../base/serveArea';
 
 // The `screenshot` main action: a picture of the main window for the
 // assistant, of its editor area, its chat panel or the whole window. The
@@ -97,7 +98,7 @@ async function captureOrNothing(win: CapturableWindow, options: CaptureOptions):
 }
 
 export async function captureMainWindowForAi(win: CapturableWindow | null, args: Record<string, unknown>): Promise<ScreenshotResult> {
-  if (!win || win.isDestroyed()) throw new Error('main_window_unavailable');
+  if (!isLiveWindow(win)) throw new Error('main_window_unavailable');
   const requested = screenshotRegion(args.region);
   const format = args.format === 'jpeg' ? 'jpeg' : 'png';
   const encoding: CaptureOptions = format === 'jpeg' ? { format, quality: jpegQuality(args.quality) } : { format };

@@ -1,5 +1,6 @@
 import type { UserMcpServerEntry } from '../../common/userMcpServers';
 import type { AppWindow } from '../platform/appWindow';
+import { isLiveWindow } from '../base/serveArea';
 
 // The `configureMcpServer` main action: an agent lists, removes, switches and
 // adds the person's own MCP servers. Adding one asks the person first, in
@@ -56,7 +57,7 @@ export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
     const checked = deps.validate(entry, deps.list().map((s) => s.id));
     if (!checked.ok) return { ok: false, error: 'invalid', message: checked.error };
     const win = deps.getMainWindow();
-    if (!win || win.isDestroyed()) {
+    if (!isLiveWindow(win)) {
       return {
         ok: false,
         error: 'no_confirmation_ui',

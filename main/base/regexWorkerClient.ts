@@ -11,9 +11,6 @@ import { startWorkerProgram, workerProgramPath } from './workerProgram';
 /** Base name of the worker program; the packaged build emits `<dir of the main bundle>/regexWorker.js`. */
 export const REGEX_WORKER_ENTRY_NAME = 'regexWorker';
 
-/** Source of the worker program, for the build script's entry points. */
-export const REGEX_WORKER_SOURCE = 'main/base/regexWorker.ts';
-
 /** The worker program beside the module that starts it: `.ts` when running from sources, else `.js`. */
 export function regexWorkerEntryPath(moduleUrl: string = import.meta.url): string {
   return workerProgramPath(REGEX_WORKER_ENTRY_NAME, moduleUrl);

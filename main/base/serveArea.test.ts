@@ -3,7 +3,7 @@ import { defineArea, event, message, notServed, request } from '../../common/con
 import type { AppWindow } from '../platform/appWindow';
 import { createIpc } from '../platform/ipc';
 import { createRecordingWindows } from './testing/ipcMainFixture';
-import { sendToWindows, serveMessages, serveRequests } from './serveArea';
+import { isAnsweringWindow, isLiveWindow, sendToWindows, serveMessages, serveRequests } from './serveArea';
 
 const SAMPLE = defineArea('sample', {
   requests: {
@@ -104,5 +104,23 @@ describe('sendToWindows', () => {
     expect(received).toEqual(['a sample:told {"n":1}', 'c sample:told {"n":1}']);
     expect(failures).toEqual([9]);
     expect(reached).toBe(2);
+  });
+});
+
+describe('isLiveWindow and isAnsweringWindow', () => {
+  const broken = () => {
+    throw new Error('gone');
+  };
+  it.each([
+    ['no window', null, false, false],
+    ['an open window', { isDestroyed: () => false }, true, true],
+    ['a destroyed window', { isDestroyed: () => true }, false, false],
+    ['a window whose state cannot be read', { isDestroyed: broken }, false, false],
+    ['an open window whose page crashed', { isDestroyed: () => false, isCrashed: () => true }, true, false],
+    ['an open window that cannot tell whether it crashed', { isDestroyed: () => false, isCrashed: broken }, true, false],
+    ['an open window whose page runs', { isDestroyed: () => false, isCrashed: () => false }, true, true],
+  ])('%s: live %s, answering %s', (_name, win, live, answering) => {
+    expect(isLiveWindow(win)).toBe(live);
+    expect(isAnsweringWindow(win)).toBe(answering);
   });
 });

@@ -37,6 +37,8 @@ export interface ServeOptions {
    * `internal_error` with the message, logged as "[<channel>] failed:".
    */
   onThrow?: (error: unknown, name: string, channel: string) => unknown;
+  /** The failure record of a request of its own, by its name in the contract (before `onThrow`). */
+  failures?: Readonly<Record<string, (error: unknown) => unknown>>;
   log?: AreaLog;
 }
 
@@ -59,9 +61,10 @@ export function serveRequests<C extends AreaContract>(
     if (!route.served) continue;
     const handler = (handlers as unknown as Record<string, AnyHandler | undefined>)[name];
     if (typeof handler !== 'function') throw new Error(`[${contract.area}] no handler for '${route.channel}'`);
+    const own = options.failures?.[name];
     ipc.handle(
       route.channel,
-      guardChannel(handler, (error) => onThrow(error, name, route.channel)),
+      guardChannel(handler, (error) => (own ? own(error) : onThrow(error, name, route.channel))),
     );
   }
 }
@@ -85,8 +88,30 @@ export function serveMessages<C extends AreaContract>(ipc: Pick<Ipc, 'on' | 'rem
   };
 }
 
-export function isLiveWindow(win: AppWindow | null | undefined): win is AppWindow {
-  return !!win && !win.isDestroyed();
+/** The least of a window that can be told something. */
+export interface SendableWindow {
+  isDestroyed(): boolean;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+/** A window that is there and not destroyed; a window whose state cannot be read counts as gone. */
+export function isLiveWindow<W extends Pick<SendableWindow, 'isDestroyed'>>(win: W | null | undefined): win is W {
+  if (!win) return false;
+  try {
+    return !win.isDestroyed();
+  } catch {
+    return false;
+  }
+}
+
+/** A live window whose page has not crashed, where it can tell: one that can show a question and answer it. */
+export function isAnsweringWindow<W extends Pick<SendableWindow, 'isDestroyed'> & { isCrashed?(): boolean }>(win: W | null | undefined): win is W {
+  if (!isLiveWindow(win)) return false;
+  try {
+    return !(typeof win.isCrashed === 'function' && win.isCrashed());
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -94,12 +119,12 @@ export function isLiveWindow(win: AppWindow | null | undefined): win is AppWindo
  * on its way out misses the news (`onSendFailed` hears of it). Answers how
  * many windows it reached.
  */
-export function sendToWindows<P>(
-  windows: Iterable<AppWindow | null | undefined>,
+export function sendToWindows<P, W extends SendableWindow = AppWindow>(
+  windows: Iterable<W | null | undefined>,
   route: EventRoute<P>,
   payload: P,
-  except?: AppWindow | null,
-  onSendFailed?: (win: AppWindow, error: unknown) => void,
+  except?: W | null,
+  onSendFailed?: (win: W, error: unknown) => void,
 ): number {
   let reached = 0;
   for (const win of windows) {

@@ -6,6 +6,7 @@ import type { AppWindow } from './appWindow';
 import { createBridgeServer, MAX_SOCKETS_PER_WINDOW, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { createWireCodec } from './bridgeWireFormat';
 import { createIpc, type IpcDispatcher } from './ipc';
+import { GUARDED_FILES } from '../../common/contracts/filesystem';
 
 // The bridge endpoint over a real loopback socket, with a real WebSocket client
 // standing in for a window's page.
@@ -140,17 +141,17 @@ describe('bridge limits', () => {
 
   it('keeps a window that is limited to its own channels away from every other one', async () => {
     ipc.handle('picker:get', () => 'mine');
-    ipc.handle('fs:readTextFile', () => 'secret');
+    ipc.handle(GUARDED_FILES.requests.readTextFile.channel, () => 'secret');
     const heard: unknown[] = [];
-    ipc.on('app:quit', () => heard.push('quit'));
+    ipc.on('test:quit', () => heard.push('quit'));
     const picker = { id: 9, isDestroyed: () => false } as unknown as AppWindow;
     const pickerLink = bridge.createLink(picker, () => {}, { channels: new Set(['picker:get']) });
     const client = await connected({ token: pickerLink.token });
     client.ws.send(codec.encode({ t: 'req', id: 1, ch: 'picker:get', args: [] }));
     expect(await client.next()).toEqual({ t: 'res', id: 1, ok: true, result: 'mine' });
-    client.ws.send(codec.encode({ t: 'req', id: 2, ch: 'fs:readTextFile', args: [{ path: '/etc/passwd' }] }));
-    expect(await client.next()).toEqual({ t: 'res', id: 2, ok: false, error: "No handler registered for 'fs:readTextFile'" });
-    client.ws.send(codec.encode({ t: 'msg', ch: 'app:quit', args: [] }));
+    client.ws.send(codec.encode({ t: 'req', id: 2, ch: GUARDED_FILES.requests.readTextFile.channel, args: [{ path: '/etc/passwd' }] }));
+    expect(await client.next()).toEqual({ t: 'res', id: 2, ok: false, error: `No handler registered for '${GUARDED_FILES.requests.readTextFile.channel}'` });
+    client.ws.send(codec.encode({ t: 'msg', ch: 'test:quit', args: [] }));
     client.ws.send(codec.encode({ t: 'req', id: 3, ch: 'picker:get', args: [] }));
     await client.next();
     expect(heard).toEqual([]);

@@ -7,7 +7,7 @@ import { findChromiumExecutable } from './chromiumExecutable';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
-import type { WindowBackend } from './windowBackend';
+import type { StorageKind, WindowBackend } from './windowBackend';
 
 // Windows as pages of one Chromium with a persistent profile, driven over the
 // DevTools protocol through a pipe. Bounds and window states go through the
@@ -63,10 +63,15 @@ interface ProbedScreen {
   primary: boolean; label: string; scale: number;
 }
 
+/** The one Chromium profile the windows share, in the per-user data folder. */
+export function chromiumProfileDir(userDataDir: string): string {
+  return path.join(userDataDir, 'chromium-profile');
+}
+
 export async function launchChromiumBackend(options: ChromiumBackendOptions): Promise<WindowBackend> {
   const log = options.log;
   const executablePath = options.executablePath ?? findChromiumExecutable();
-  const profileDir = path.join(options.userDataDir, 'chromium-profile');
+  const profileDir = chromiumProfileDir(options.userDataDir);
   const args = [
     // Keep Chromium off the network unless a page asks for something.
     '--disable-background-networking',
@@ -426,9 +431,15 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     }
   }
 
+  const STORAGE_TYPES: Record<StorageKind, string> = { cachestorage: 'cache_storage', serviceworkers: 'service_workers' };
+
   return {
     kind: 'chromium',
     openIsolatedPage,
+    async clearOriginStorage(origin, kinds) {
+      // Asked of the browser target the call fails; a page's session clears the data of the profile it belongs to.
+      await serviceSession.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.map((k) => STORAGE_TYPES[k]).join(',') });
+    },
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);
       return driver;

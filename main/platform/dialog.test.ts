@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageBoxHeight } from './dialog';
 import { createWindowHost, type WindowHost } from './windowHost';
+import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
 
 let dir: string;
 let host: WindowHost;
@@ -57,7 +58,7 @@ describe('scripted dialogs', () => {
   it('serves the picker channels to picker windows only', async () => {
     const win = host.createWindow();
     await win.loadURL('http://pelko.localhost/');
-    await expect(host.memory!.pageOf(win).transport.invoke('platform-dialog:list', '/')).rejects.toThrow('Only a dialog window');
+    await expect(host.memory!.pageOf(win).transport.invoke(PLATFORM_DIALOG.requests.list.channel, '/')).rejects.toThrow('Only a dialog window');
   });
 });
 

@@ -7,6 +7,7 @@ import { DIALOG_PAGE_HTML, DIALOG_PAGE_SCRIPT, DIALOG_PRELOAD } from './dialogPa
 import type { RouteHandler } from './hostServer';
 import type { IpcDispatcher } from './ipc';
 import type { Screen } from './screen';
+import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
 
 // File and folder pickers and message boxes. No native dialog exists, so the
 // Chromium backend shows a small picker window of the host; tests script the
@@ -96,7 +97,6 @@ export interface DialogService {
   answerPageDialog(window: AppWindow, dialog: PageDialog): Promise<void>;
 }
 
-export const DIALOG_CHANNELS = { get: 'platform-dialog:get', list: 'platform-dialog:list', answer: 'platform-dialog:answer' } as const;
 const MAX_ENTRIES = 5000;
 
 type Kind = DialogRecord['kind'];
@@ -194,11 +194,12 @@ export function createDialogService(deps: {
     return request;
   }
 
-  deps.ipc.handle(DIALOG_CHANNELS.get, (event) => {
+  // The platform lies below main/base and its serveRequests: it registers its own page's channels by hand.
+  deps.ipc.handle(PLATFORM_DIALOG.requests.get.channel, (event) => {
     const r = requestOf(event.sender);
     return { kind: r.kind, options: r.options, startDir: r.startDir, defaultName: r.defaultName, separator: path.sep, requester: r.requester };
   });
-  deps.ipc.handle(DIALOG_CHANNELS.list, async (event, dir) => {
+  deps.ipc.handle(PLATFORM_DIALOG.requests.list.channel, async (event, dir) => {
     const r = requestOf(event.sender);
     const o = r.options as OpenDialogOptions;
     const props = new Set(o.properties ?? ['openFile']);
@@ -225,7 +226,7 @@ export function createDialogService(deps: {
       return { ok: false, path: target, error: err instanceof Error ? err.message : String(err) };
     }
   });
-  deps.ipc.handle(DIALOG_CHANNELS.answer, (event, value) => {
+  deps.ipc.handle(PLATFORM_DIALOG.requests.answer.channel, (event, value) => {
     const r = requestOf(event.sender);
     const answer = readAnswer(r.kind, r.options, value);
     if (!answer) return { ok: false, error: 'bad_answer' };

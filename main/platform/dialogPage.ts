@@ -1,4 +1,5 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
+import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
 
 // The host's picker window: a small page that lists folders for the file
 // and folder dialogs and shows message boxes and page prompts. It talks to the
@@ -7,9 +8,9 @@ import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 export const DIALOG_PRELOAD = `
 var t = ${BRIDGE_TRANSPORT_PARAM};
 window.pelkoDialog = Object.freeze({
-  get: function () { return t.invoke('platform-dialog:get'); },
-  list: function (dir) { return t.invoke('platform-dialog:list', dir); },
-  answer: function (answer) { return t.invoke('platform-dialog:answer', answer); }
+  get: function () { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.get.channel)}); },
+  list: function (dir) { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.list.channel)}, dir); },
+  answer: function (answer) { return t.invoke(${JSON.stringify(PLATFORM_DIALOG.requests.answer.channel)}, answer); }
 });
 `;
 

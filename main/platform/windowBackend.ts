@@ -6,6 +6,9 @@ import type { Display } from './screen';
 // What the window host needs of a backend: real windows for its AppWindow
 // objects, and the displays they sit on.
 
+/** Kinds of data a web origin keeps in the windows' profile that the application clears. */
+export type StorageKind = 'cachestorage' | 'serviceworkers';
+
 export interface DriverSetup {
   /** The injected preamble with the window's bridge script, ready to run in every frame. */
   preamble: string;
@@ -21,6 +24,8 @@ export interface WindowBackend {
   displays(): Display[];
   primaryIndex(): number;
   cursor(): Point;
+  /** Chromium only: removes the kinds of stored data of one origin from the windows' profile. */
+  clearOriginStorage?(origin: string, kinds: readonly StorageKind[]): Promise<void>;
   /** Chromium only: a page in a context of its own, for loading pages from the web. */
   openIsolatedPage?(options: IsolatedPageOptions): Promise<IsolatedPage>;
   close(): Promise<void>;

@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
-import { launchChromiumBackend, type PageDialog } from './chromiumBackend';
-import { createDialogService, DIALOG_CHANNELS, type DialogService } from './dialog';
+import { chromiumProfileDir, launchChromiumBackend, type PageDialog } from './chromiumBackend';
+import { createDialogService, type DialogService } from './dialog';
+import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
 import { createIpc, type Ipc, type IpcDispatcher } from './ipc';
 import { createMemoryBackend, type MemoryControls } from './memoryBackend';
@@ -12,7 +13,7 @@ import { createScreen, type Screen } from './screen';
 import type { Schemes } from './schemes';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { createSpellcheckSession, type SpellcheckSession } from './spellcheckSession';
-import type { WindowBackend } from './windowBackend';
+import type { StorageKind, WindowBackend } from './windowBackend';
 import type { App } from './appLifecycle';
 
 // The window host: one loopback server, one backend (Chromium or in memory),
@@ -57,6 +58,8 @@ export interface WindowHost {
   readonly schemes: Schemes;
   /** The spellchecker of the session every window shares. */
   readonly spellcheck: SpellcheckSession;
+  /** The stored data of the session every window shares. */
+  readonly session: WindowSession;
   createWindow(options?: WindowOptions): AppWindow;
   /** The application's windows (host-owned helper windows are left out). */
   getAllWindows(): AppWindow[];
@@ -73,6 +76,13 @@ export interface WindowHost {
   readonly memory: MemoryControls | null;
   /** Closes every window, the browser and the server. */
   close(): Promise<void>;
+}
+
+export interface WindowSession {
+  /** The browser profile every window shares; null in memory. */
+  readonly profileDir: string | null;
+  /** Removes the given kinds of one origin's stored data (in memory there is none to remove). */
+  clearStorageData(request: { origin: string; storages: readonly StorageKind[] }): Promise<void>;
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
@@ -366,7 +376,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     markDocument: server.markDocument,
     origin: server.origin,
     // The picker's page speaks only to the dialog service.
-    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(DIALOG_CHANNELS))) : null,
+    openPicker: backend.kind === 'chromium' ? (o) => makeWindow(o, true, new Set(Object.values(PLATFORM_DIALOG.requests).map((route) => route.channel))) : null,
     screen,
     log,
   });
@@ -381,6 +391,12 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
     dialog,
     schemes: server.schemes,
     spellcheck: createSpellcheckSession(),
+    session: {
+      profileDir: backend.kind === 'chromium' ? chromiumProfileDir(options.userDataDir) : null,
+      clearStorageData: async ({ origin, storages }) => {
+        await backend.clearOriginStorage?.(origin, storages);
+      },
+    },
     createWindow: (windowOptions = {}) => makeWindow(windowOptions, false),
     getAllWindows: () => [...windows.values()].filter((w) => !w.internal && !w.isDestroyed()),
     fromId: (id) => {

@@ -3,6 +3,10 @@ import type { AppWindow } from '../platform/appWindow';
 import { forwardMaximizeChanges, registerAppIpc, RENDER_ERROR_MESSAGE_LIMIT, RENDER_ERROR_STACK_LIMIT } from './appChannels';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
+import { APP_SHELL } from '../../common/contracts/app';
+import { AUTOMATION } from '../../common/contracts/automation';
+import { RELEASE_NOTES } from '../../common/contracts/releaseNotes';
+import { WINDOW_FACTS } from '../../common/contracts/window';
 
 let f: WindowContextFixture;
 beforeEach(async () => {
@@ -27,7 +31,7 @@ function rig() {
       onEditorSessionHydrated: () => {
         if (!releaseNotesPending) return;
         releaseNotesPending = false;
-        calls.push('releaseNotes:open');
+        calls.push(RELEASE_NOTES.events.onOpen.channel);
       },
     },
     restoreDetachedWindows: () => calls.push('restore'),
@@ -41,41 +45,41 @@ function rig() {
 describe('app channels', () => {
   it('answers the display version as a bare string and the last background task (null before any)', async () => {
     const { main, page } = rig();
-    expect(await page(main).invoke('app:getVersion')).toBe('1.4.2');
-    expect(await page(main).invoke('startup:getBackgroundTask')).toBeNull();
+    expect(await page(main).invoke(APP_SHELL.requests.getVersion.channel)).toBe('1.4.2');
+    expect(await page(main).invoke(APP_SHELL.requests.getBackgroundTask.channel)).toBeNull();
   });
 
   it('tells each window its own id', async () => {
     const { main, detached, page } = rig();
-    expect(await page(main).invoke('window:getCurrentWindowId')).toBe(main.id);
-    expect(await page(detached).invoke('window:getCurrentWindowId')).toBe(detached.id);
+    expect(await page(main).invoke(WINDOW_FACTS.requests.getCurrentWindowId.channel)).toBe(main.id);
+    expect(await page(detached).invoke(WINDOW_FACTS.requests.getCurrentWindowId.channel)).toBe(detached.id);
   });
 
   it('tells a window its bounds and where the pointer is on the screen', async () => {
     const { main, page } = rig();
     main.setBounds({ x: 40, y: 60, width: 900, height: 700 });
-    expect(await page(main).invoke('window:getBounds')).toEqual({ x: 40, y: 60, width: 900, height: 700 });
+    expect(await page(main).invoke(WINDOW_FACTS.requests.getBounds.channel)).toEqual({ x: 40, y: 60, width: 900, height: 700 });
     f.memory.setCursorScreenPoint({ x: 321, y: 123 });
-    expect(await page(main).invoke('screen:getCursorScreenPoint')).toEqual({ x: 321, y: 123 });
+    expect(await page(main).invoke(WINDOW_FACTS.requests.getCursorScreenPoint.channel)).toEqual({ x: 321, y: 123 });
   });
 
   it('app:editorSessionHydrated from a detached window opens the release notes but never restores detached windows', async () => {
     const { main, detached, calls, page } = rig();
-    page(detached).send('app:editorSessionHydrated');
-    page(detached).send('app:editorSessionHydrated');
+    page(detached).send(APP_SHELL.messages.editorSessionHydrated.channel);
+    page(detached).send(APP_SHELL.messages.editorSessionHydrated.channel);
     await f.memory.settle();
-    expect(calls).toEqual(['releaseNotes:open']);
-    page(main).send('app:editorSessionHydrated');
-    page(main).send('app:editorSessionHydrated');
+    expect(calls).toEqual([RELEASE_NOTES.events.onOpen.channel]);
+    page(main).send(APP_SHELL.messages.editorSessionHydrated.channel);
+    page(main).send(APP_SHELL.messages.editorSessionHydrated.channel);
     await f.memory.settle();
-    expect(calls).toEqual(['releaseNotes:open', 'restore']);
+    expect(calls).toEqual([RELEASE_NOTES.events.onOpen.channel, 'restore']);
   });
 
   it('app:logRenderError logs the cut texts as a render-crash line and tolerates any payload', async () => {
     const { main, errors, page } = rig();
     const long = (n: number) => 'é'.repeat(n + 10);
-    page(main).send('app:logRenderError', { message: long(RENDER_ERROR_MESSAGE_LIMIT), stack: long(RENDER_ERROR_STACK_LIMIT), componentStack: 'at App' });
-    page(main).send('app:logRenderError', 'not a record');
+    page(main).send(APP_SHELL.messages.logRenderError.channel, { message: long(RENDER_ERROR_MESSAGE_LIMIT), stack: long(RENDER_ERROR_STACK_LIMIT), componentStack: 'at App' });
+    page(main).send(APP_SHELL.messages.logRenderError.channel, 'not a record');
     await f.memory.settle();
     expect(errors[0]).toEqual([
       '[render-crash]',
@@ -94,7 +98,7 @@ describe('app channels', () => {
     main.maximize();
     main.unmaximize();
     await f.memory.settle();
-    expect(f.memory.pageOf(main).received.filter((m) => m.channel === 'window-maximize-changed').map((m) => m.args)).toEqual([[true], [false]]);
+    expect(f.memory.pageOf(main).received.filter((m) => m.channel === WINDOW_FACTS.events.maximizeChanged.channel).map((m) => m.args)).toEqual([[true], [false]]);
   });
 });
 
@@ -115,7 +119,7 @@ describe('startup background task', () => {
     task.markStartupPrewarmDone('another');
     expect(task.getLastTask()).toEqual(done);
     await f.memory.settle();
-    const sent = f.memory.pageOf(main).received.filter((m) => m.channel === 'startup:backgroundTask').map((m) => m.args[0]);
+    const sent = f.memory.pageOf(main).received.filter((m) => m.channel === APP_SHELL.events.backgroundTask.channel).map((m) => m.args[0]);
     expect(sent.map((t) => (t as { current: number }).current)).toEqual([0, 1, 2, 3]);
   });
 });

@@ -14,6 +14,8 @@ import { register as registerAutomation, type Automation } from '../automation/a
 import type { MainContext } from '../workspaces/mainContext';
 import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { automationAiLink } from './automationLink';
+import { AI_PREFS, AI_PROVIDERS } from '../../common/contracts/ai';
+import { AUTOMATION } from '../../common/contracts/automation';
 
 // The bridge's main actions over real loopback HTTP, with the real AI
 // runtime behind them (AI prefs, the portal shell folders, the host's own
@@ -164,7 +166,7 @@ describe('the bridge\'s main actions', () => {
     expect(await action('workspaceRoot')).not.toHaveProperty('portalShellCwd');
     // The window's channel writes the same table.
     const win = f.window();
-    expect(await f.invoke(win, 'ai:setPortalShellCwd', { requestId: 'c8::1', osPath: portal })).toEqual({ ok: true });
+    expect(await f.invoke(win, AI_PROVIDERS.requests.setPortalShellCwd.channel, { requestId: 'c8::1', osPath: portal })).toEqual({ ok: true });
     expect((await action('workspaceRoot', undefined, turnToken('c8::1'))).portalShellCwd).toBe(portal);
     expect(await action('setPortalShellCwd', { osPath: '' }, turn)).toEqual({ ok: true, cleared: true });
     expect(await action('workspaceRoot', undefined, turn)).not.toHaveProperty('portalShellCwd');
@@ -217,8 +219,8 @@ describe('configureMcpServer', () => {
     const asked = f.host.dialog.asked.at(-1)!;
     expect(asked).toMatchObject({ kind: 'message', windowId: main.id, options: { buttons: ['Allow', 'Deny'], message: 'Kesi wants to connect an external tool server: "My Tools!"' } });
     await expect.poll(storedServers).toEqual([{ id: 'my-tools', name: 'My Tools!', command: 'npx', args: ['-y', 'tools'], env: { TOOLS_KEY: 'secret-value' }, enabled: true, addedAtMs: 1234 }]);
-    expect(f.received(other, 'ai:prefs-changed')).toHaveLength(1);
-    expect(f.received(main, 'ai:prefs-changed')).toHaveLength(1);
+    expect(f.received(other, AI_PREFS.events.prefsChanged.channel)).toHaveLength(1);
+    expect(f.received(main, AI_PREFS.events.prefsChanged.channel)).toHaveLength(1);
 
     expect(await action('configureMcpServer', { action: 'list' })).toEqual({ ok: true, servers: [{ id: 'my-tools', name: 'My Tools!', command: 'npx', args: ['-y', 'tools'], envKeys: ['TOOLS_KEY'], enabled: true }] });
     expect(JSON.stringify(await action('configureMcpServer', { action: 'list' }))).not.toContain('secret-value');
@@ -267,19 +269,19 @@ describe('the window leg', () => {
     const page = f.host.memory!.pageOf(main);
     expect((await call({ path: ['waitFor'] })).body.error).toMatch(/^renderer_unavailable: /);
     // Only the main window's report counts.
-    f.host.memory!.pageOf(detached).transport.send('automation:renderer-ready');
+    f.host.memory!.pageOf(detached).transport.send(AUTOMATION.messages.rendererReady.channel);
     await f.host.memory!.settle();
     expect(automation.isRendererReady()).toBe(false);
-    page.transport.send('automation:renderer-ready');
+    page.transport.send(AUTOMATION.messages.rendererReady.channel);
     await f.host.memory!.settle();
     expect(automation.isRendererReady()).toBe(true);
 
-    page.transport.on('automation:invoke', (_event, message: any) => {
-      page.transport.send('automation:result', { id: message.id, ok: true, result: { echoed: message.args, requestId: message.requestId } });
+    page.transport.on(AUTOMATION.events.invoke.channel, (_event, message: any) => {
+      page.transport.send(AUTOMATION.messages.result.channel, { id: message.id, ok: true, result: { echoed: message.args, requestId: message.requestId } });
     });
     const answered = await call({ path: ['waitFor'], args: [null, 0] }, turnToken('chat-z::4'));
     expect(answered).toEqual({ status: 200, body: { ok: true, result: { echoed: [null, 0], requestId: 'chat-z::4' } } });
-    expect(f.received(detached, 'automation:invoke')).toEqual([]);
+    expect(f.received(detached, AUTOMATION.events.invoke.channel)).toEqual([]);
 
     automation.markRendererNotReady();
     expect((await call({ path: ['waitFor'] })).body.error).toMatch(/^renderer_unavailable: /);

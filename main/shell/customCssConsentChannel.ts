@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { APPEARANCE, type CustomCssConsentTexts } from '../../common/contracts/appearance';
 import { ipcFail, ipcOk } from '../../common/result';
-import { serveRequests } from '../base/serveArea';
+import { isLiveWindow, serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { Ipc } from '../platform/ipc';
@@ -38,7 +38,7 @@ export function registerCustomCssConsentIpc(
       if (!texts) return ipcFail('missing_texts');
       const root = deps.getActiveWorkspaceRoot();
       const name = root ? path.basename(root) : '';
-      const owner = event.sender && !event.sender.isDestroyed() ? event.sender : null;
+      const owner = isLiveWindow(event.sender) ? event.sender : null;
       try {
         const { response } = await deps.showMessageBox(owner, {
           type: 'question',

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';
 import type { ShellLog } from './windows/windowContext';
+import type { JanitorSession } from './cacheJanitor';
 
 // Clean-up that runs a while after the application is ready, each step on
 // its own so one slow or failing step holds up neither the start nor the
@@ -11,6 +12,7 @@ export const AI_SCRATCH_DIR_NAME = 'ai-scratch';
 /** Seven days (10,080 minutes). */
 export const AI_SCRATCH_MAX_AGE_MS = 10_080 * 60 * 1000;
 export const AI_SCRATCH_PRUNE_DELAY_MS = 20_000;
+export const CACHE_JANITOR_DELAY_MS = 22_000;
 
 export function aiScratchDir(userDataDir: string): string {
   return path.join(userDataDir, AI_SCRATCH_DIR_NAME);
@@ -62,6 +64,10 @@ export interface HousekeepingDeps {
   log: ShellLog;
   timers?: Pick<HostTimers, 'setTimeout'>;
   now?: () => number;
+  /** The windows' browser profile and its session, for the cache janitor; none in memory. */
+  browserProfile?: { dir: string | null; session: JanitorSession };
+  /** How long after ready the cache janitor runs (22 s). */
+  cacheJanitorDelayMs?: number;
 }
 
 export function armHousekeepingTimers(deps: HousekeepingDeps): void {
@@ -75,5 +81,25 @@ export function armHousekeepingTimers(deps: HousekeepingDeps): void {
       })
       .catch(() => {});
   }, AI_SCRATCH_PRUNE_DELAY_MS);
-  // 22 s: the cache janitor plugs in here.
+  const profile = deps.browserProfile;
+  const profileDir = profile?.dir;
+  if (!profile || !profileDir) return;
+  timers.setTimeout(() => {
+    // Loaded only now, so it never competes with the start.
+    void import('./cacheJanitor')
+      .then(({ runUserDataCacheJanitor, describeJanitorReport }) =>
+        runUserDataCacheJanitor({
+          profileDir,
+          defaultSession: profile.session,
+          now: deps.now,
+          log: (report) => {
+            const line = describeJanitorReport(report);
+            if (line) deps.log.info(line);
+          },
+        }),
+      )
+      .catch((err) => {
+        if (deps.isDevelopment) deps.log.warn('[cache-janitor] failed:', err);
+      });
+  }, deps.cacheJanitorDelayMs ?? CACHE_JANITOR_DELAY_MS);
 }

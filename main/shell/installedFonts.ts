@@ -1,48 +1,67 @@
 import { execFile } from 'node:child_process';
-import type { Ipc } from '../platform/ipc';
+import type { InstalledFontsResult } from '../../common/contracts/fonts';
 
 // The font families installed on the machine, for the font pickers. The
 // listing runs a command of the platform, once an hour at most unless asked
 // again; callers that ask at the same time share one listing.
 
-export interface InstalledFontsResult {
-  families: string[];
-  status: 'ok' | 'empty' | 'error';
-  source: 'windows' | 'mac' | 'linux';
-  error?: string;
-}
+export type { InstalledFontsResult } from '../../common/contracts/fonts';
 
 export const FONT_LIST_TIMEOUT_MS = 8000;
 export const FONT_LIST_REUSE_MS = 60 * 60 * 1000;
-const FONT_LIST_MAX_OUTPUT = 16 * 1024 * 1024;
+const FONT_LIST_MAX_OUTPUT = 20 * 1024 * 1024;
 
 type RunCommand = (program: string, args: readonly string[], timeoutMs: number) => Promise<string>;
 
 const runCommand: RunCommand = (program, args, timeoutMs) =>
   new Promise((resolve, reject) => {
-    execFile(program, [...args], { encoding: 'utf8', timeout: timeoutMs, maxBuffer: FONT_LIST_MAX_OUTPUT, windowsHide: true }, (error, stdout) =>
-      error ? reject(error) : resolve(String(stdout ?? '')),
-    );
+    execFile(program, [...args], { encoding: 'utf8', timeout: timeoutMs, maxBuffer: FONT_LIST_MAX_OUTPUT, windowsHide: true }, (error, stdout, stderr) => {
+      if (!error) return resolve(String(stdout ?? ''));
+      // The command's own complaint stays with the failure.
+      if (stderr && !error.message.includes(String(stderr).trim())) error.message = `${error.message}\n${String(stderr).trim()}`;
+      reject(error);
+    });
   });
 
-const LISTINGS: Record<InstalledFontsResult['source'], { program: string; args: string[] }> = {
-  linux: { program: 'fc-list', args: [':', 'family'] },
-  mac: { program: 'system_profiler', args: ['SPFontsDataType', '-detailLevel', 'mini'] },
+interface Listing {
+  program: string;
+  args: string[];
+  missing: string;
+  failurePrefix: string;
+}
+
+const LISTINGS: Record<'windows' | 'mac' | 'linux', Listing> = {
+  linux: { program: 'fc-list', args: [':', 'family'], missing: 'fc-list not found (fontconfig missing).', failurePrefix: '[fonts] fc-list failed (timeout=8000ms):' },
+  mac: {
+    program: 'system_profiler',
+    args: ['SPFontsDataType', '-detailLevel', 'mini'],
+    missing: 'system_profiler not found.',
+    failurePrefix: '[fonts] system_profiler failed (timeout=8000ms):',
+  },
   windows: {
     program: 'powershell.exe',
     args: [
       '-NoProfile',
-      '-NonInteractive',
       '-Command',
-      "Add-Type -AssemblyName System.Drawing; (New-Object System.Drawing.Text.InstalledFontCollection).Families | ForEach-Object { $_.Name }",
+      'chcp 65001|Out-Null; Add-Type -AssemblyName PresentationCore; [Windows.Media.Fonts]::SystemFontFamilies | ForEach-Object { $_.Source }',
     ],
+    missing: 'PowerShell not found.',
+    failurePrefix: '[fonts] PowerShell failed (timeout=8000ms):',
   },
 };
 
-function sourceFor(platform: NodeJS.Platform): InstalledFontsResult['source'] {
+/** The listing's source name; a platform without a listing of its own reports "linux". */
+export function fontsSource(platform: NodeJS.Platform = process.platform): InstalledFontsResult['source'] {
   if (platform === 'win32') return 'windows';
   if (platform === 'darwin') return 'mac';
   return 'linux';
+}
+
+/** Trimmed, without runs of quotes at either end; null when nothing is left. */
+export function normalizeFontFamily(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const name = value.trim().replace(/^["']+|["']+$/g, '').trim();
+  return name === '' ? null : name;
 }
 
 /** The family names in a listing's output: quotes stripped, each once, sorted. */
@@ -52,7 +71,7 @@ export function parseFontFamilies(output: string, source: InstalledFontsResult['
     const line = rawLine.trim();
     if (!line) continue;
     if (source === 'mac') {
-      const m = /^Family:\s*(.+)$/.exec(line);
+      const m = /^Family:\s*(.+)$/i.exec(line);
       if (m) names.push(m[1]);
     } else if (source === 'linux') {
       // fc-list gives every name of a family on one line, separated by commas; the first is its own.
@@ -61,48 +80,63 @@ export function parseFontFamilies(output: string, source: InstalledFontsResult['
       names.push(line);
     }
   }
-  const unique = new Set(names.map((n) => n.trim().replace(/^["']+|["']+$/g, '').trim()).filter(Boolean));
+  const unique = new Set(names.map(normalizeFontFamily).filter((n): n is string => n !== null));
   return [...unique].sort((a, b) => a.localeCompare(b));
 }
 
-export function createInstalledFonts(deps: { platform?: NodeJS.Platform; run?: RunCommand; now?: () => number } = {}) {
-  const source = sourceFor(deps.platform ?? process.platform);
+/** "<prefix> code=… signal=… killed=true message=…", the parts a failure has. */
+export function formatExecError(prefix: string, error: unknown): string {
+  try {
+    const e = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; signal?: unknown; killed?: unknown; message?: unknown };
+    const parts = [prefix];
+    if (e.code !== undefined && e.code !== null) parts.push(`code=${String(e.code)}`);
+    if (e.signal !== undefined && e.signal !== null) parts.push(`signal=${String(e.signal)}`);
+    if (e.killed === true) parts.push('killed=true');
+    parts.push(`message=${typeof e.message === 'string' && e.message !== '' ? e.message : String(error)}`);
+    return parts.join(' ');
+  } catch {
+    return `${prefix} (failed to format error)`;
+  }
+}
+
+export function createInstalledFonts(deps: { platform?: NodeJS.Platform; run?: RunCommand; now?: () => number; log?: (line: string, detail?: unknown) => void } = {}) {
+  const platform = deps.platform ?? process.platform;
+  const source = fontsSource(platform);
   const run = deps.run ?? runCommand;
   const now = deps.now ?? Date.now;
+  const log = deps.log ?? (() => {});
   let last: { at: number; result: InstalledFontsResult } | null = null;
   let listing: Promise<InstalledFontsResult> | null = null;
 
-  async function list(): Promise<InstalledFontsResult> {
-    const { program, args } = LISTINGS[source];
+  async function listInstalledFontsResultImpl(): Promise<InstalledFontsResult> {
+    const own = platform === 'win32' ? LISTINGS.windows : platform === 'darwin' ? LISTINGS.mac : platform === 'linux' ? LISTINGS.linux : null;
+    if (!own) return { families: [], status: 'error', source, error: `Unsupported platform: ${platform}` };
     try {
-      const families = parseFontFamilies(await run(program, args, FONT_LIST_TIMEOUT_MS), source);
+      const families = parseFontFamilies(await run(own.program, own.args, FONT_LIST_TIMEOUT_MS), source);
       return { families, status: families.length > 0 ? 'ok' : 'empty', source };
     } catch (err) {
-      const error = err instanceof Error ? err.message : String(err);
       // Without the platform's tool there is nothing to list, which is not a failure of the listing.
-      const missingTool = (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-      return { families: [], status: missingTool ? 'empty' : 'error', source, error };
+      const code = (err as NodeJS.ErrnoException | null)?.code;
+      if (typeof code === 'string' && code.toUpperCase() === 'ENOENT') return { families: [], status: 'empty', source, error: own.missing };
+      return { families: [], status: 'error', source, error: formatExecError(own.failurePrefix, err) };
     }
   }
 
   return {
     getInstalledFontsResult(options: { force?: boolean } = {}): Promise<InstalledFontsResult> {
       if (!options.force && last && now() - last.at < FONT_LIST_REUSE_MS) return Promise.resolve(last.result);
-      listing ??= list()
-        .then((result) => {
-          last = { at: now(), result };
-          return result;
-        })
-        .finally(() => {
-          listing = null;
-        });
+      listing ??= (async () => {
+        log('[fonts] enumerating installed fonts', { force: options.force === true });
+        const result = await listInstalledFontsResultImpl();
+        if (result.status !== 'ok') log('[fonts] non-ok result', result);
+        last = { at: now(), result };
+        return result;
+      })().finally(() => {
+        listing = null;
+      });
       return listing;
     },
   };
 }
 
 export type InstalledFonts = ReturnType<typeof createInstalledFonts>;
-
-export function registerFontsIpc(ipc: Pick<Ipc, 'handle'>, fonts: InstalledFonts): void {
-  ipc.handle('fonts:listInstalled', (_event, force: unknown) => fonts.getInstalledFontsResult({ force: force === true }));
-}

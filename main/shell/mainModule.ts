@@ -13,6 +13,7 @@ import { register as registerAutomation } from '../automation/automationMain';
 import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
 import type { MainContext } from '../workspaces/mainContext';
+import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
 import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake';
 import { registerFolderGrantIpc } from '../access/folderGrantChannels';
@@ -47,14 +48,25 @@ import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { registerReleaseNotesIpc } from '../userData/releaseNotesChannels';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAiSupport } from '../ai/aiSupport';
-import { createInstalledFonts, registerFontsIpc } from './installedFonts';
-import { createSpellcheck, registerSpellcheckIpc } from './spellcheck';
+import { createInstalledFonts } from './installedFonts';
+import { registerFontsIpc } from './fontsChannels';
+import { createSpellcheck } from './spellcheck';
+import { registerSpellcheckIpc } from './spellcheckChannels';
+import { createCanvasClipboard } from './canvasClipboard';
+import { registerCanvasClipboardIpc } from './clipboardChannels';
+import { createAppUsage } from './appUsage';
+import { registerAppUsageIpc } from './appUsageChannels';
+import { createSystemClipboard } from '../platform/clipboard';
+import { createSupportFeedback, FEEDBACK_TIMEOUT_MS, readSupportFeedbackSettings } from './supportFeedback';
+import { registerSupportFeedbackIpc } from './supportChannels';
+import { readBuildSettings } from './buildSettings';
+import { serveUpdaterUnavailable } from './updater';
 import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
 import { registerDevServerIpc } from './devServers/devServerChannels';
 import { createFolderGrantDialogs } from '../access/folderGrantDialogs';
-import { aiScratchDir, armHousekeepingTimers } from './housekeeping';
+import { aiScratchDir, armHousekeepingTimers, CACHE_JANITOR_DELAY_MS } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
 import { openMainInspector } from './mainInspector';
 import type { MainModuleStart } from './mainModuleTypes';
@@ -62,11 +74,11 @@ import { createMainProcessLog } from './mainProcessLog';
 import { createQuitControl } from './quitWatchdog';
 import { createStartupBackgroundTask } from './startupBackgroundTask';
 import { createStartupPhases } from './startupPhases';
-import { openPathInFileManager } from './systemFileManager';
+import { openWithSystemOpener } from '../platform/systemOpener';
 import { registerRevealIpc } from './revealChannels';
+import { registerSystemOpenIpc } from './systemOpenChannels';
 import { createPackageOpen, ensureWindowsPelkoFileAssociation, registerPackageOpenIpc } from './packageOpen';
 import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
-import { registerOpenPathIpc } from './openPathChannel';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
@@ -76,7 +88,7 @@ import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
-import { createDragGhost, registerDragGhostIpc } from './windows/dragGhost';
+import { createDragGhost } from './windows/dragGhost';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
@@ -110,6 +122,15 @@ export interface MainModule {
   isRendererReady(): boolean;
   /** Puts another program in place of the system's opener (files and folders opened "with the default app"). */
   replaceSystemOpener(open: (target: string) => Promise<string>): void;
+  /** Waits of the services, read when they are used; a test module shortens them before the ready sequence. */
+  timings: MainTimings;
+}
+
+export interface MainTimings {
+  /** How long after ready the cache janitor runs. */
+  cacheJanitorDelayMs: number;
+  /** How long a feedback submission waits for the support intake. */
+  feedbackTimeoutMs: number;
 }
 
 /** Development builds only: a module that registers extra channels (the end-to-end tests use it). */
@@ -217,7 +238,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   };
 
   const ipc = createIpc({ log: log.error });
-  let systemOpener: (target: string) => Promise<string> = (target) => openPathInFileManager(target);
+  const buildSettings = readBuildSettings(appDir);
+  const timings: MainTimings = { cacheJanitorDelayMs: CACHE_JANITOR_DELAY_MS, feedbackTimeoutMs: FEEDBACK_TIMEOUT_MS };
+  let systemOpener: (target: string) => Promise<string> = (target) => openWithSystemOpener(target);
   const openWithSystem = (target: string) => systemOpener(target);
   // The open workspace, in workspace mode only: the first of the allowed roots of the path scope guard.
   const getActiveWorkspaceRoot = (): string | null =>
@@ -409,7 +432,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     devLogging: development,
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
-  registerOpenPathIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], openPath: openWithSystem, log });
+  registerSystemOpenIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], open: openWithSystem, log });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
   const workspaceRootsIpc = registerWorkspaceRootsIpc(ipc, {
     appMode,
@@ -517,7 +540,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
   const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
-  registerDragGhostIpc(ipc, dragGhost);
   const tornOff = detachedWindows;
   registerTabDragIpc(
     ipc,
@@ -532,7 +554,18 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       log,
     }),
   );
-  registerFontsIpc(ipc, createInstalledFonts());
+  registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
+  registerCanvasClipboardIpc(ipc, createCanvasClipboard({ clipboard: createSystemClipboard(), isDevelopment: development, log }));
+  if (development) registerAppUsageIpc(ipc, createAppUsage({ userDataDir, roots: mainContext.workspaceRoots.snapshot, log }));
+  // The intake's address and secret are read once; the secret is handed to the request and nowhere else.
+  registerSupportFeedbackIpc(
+    ipc,
+    createSupportFeedback({
+      settings: readSupportFeedbackSettings(process.env, buildSettings),
+      appVersion: displayVersion,
+      timeoutMs: () => timings.feedbackTimeoutMs,
+    }),
+  );
 
   const main: MainModule = {
     app,
@@ -546,6 +579,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     replaceSystemOpener: (open) => {
       systemOpener = open;
     },
+    timings,
   };
   const testModule = development ? process.env.PELKO_TEST_MAIN_MODULE?.trim() : undefined;
   if (testModule) await loadTestMainModule(testModule, main);
@@ -609,7 +643,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
 
   async function onAppReady(): Promise<void> {
-    phases.markMainStartupPhase('app:ready');
+    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.appReady);
     // The "pelko-home-media" scheme handler is registered here with the media library.
     log.info('=== App Ready ===');
     log.info('App name:', app.getName());
@@ -621,7 +655,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     } catch (err) {
       if (development) log.warn('[app-storage] failed to ensure userData roots:', err);
     }
-    armHousekeepingTimers({ userDataDir, isDevelopment: development, log });
+    armHousekeepingTimers({
+      userDataDir,
+      isDevelopment: development,
+      log,
+      browserProfile: { dir: windowHost.session.profileDir, session: windowHost.session },
+      cacheJanitorDelayMs: timings.cacheJanitorDelayMs,
+    });
     // The `.pelko` file association (Windows, packaged builds) is repaired a moment after start; its answer is not used.
     setTimeout(() => {
       void ensureWindowsPelkoFileAssociation({
@@ -664,14 +704,16 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     await releaseNotes.recordVersionAtStartup();
     registerReleaseNotesIpc(ipc, { releaseNotes });
     registerRemindersIpc(ipc, { scheduler: reminders });
-    // The updater channels are wired here.
+    // The updater runs on Windows only, over the platform's automatic updater. This platform layer
+    // has none, so there its requests answer that this build does not have it.
+    if (process.platform === 'win32') serveUpdaterUnavailable(ipc);
 
     await appMode.resolveBootAppModeFromPrefs();
 
     const win = mainWindowMaker.createWindow();
     mainWindow = win;
-    phases.markMainStartupPhase('main-window:created');
-    win.once('did-finish-load', () => phases.markMainStartupPhase('main-window:did-finish-load'));
+    phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowCreated);
+    win.once('did-finish-load', () => phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad));
     if (focusPending) {
       _showAndFocus(win);
       focusPending = false;

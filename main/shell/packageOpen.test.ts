@@ -15,6 +15,7 @@ import {
   extractPelkoPackagePathFromArgv,
   type AssociationDeps,
 } from './packageOpen';
+import { PACKAGE_OPEN } from '../../common/contracts/app';
 
 let base: string;
 beforeEach(() => {
@@ -80,7 +81,7 @@ describe('offering a package to the main window', () => {
     r.open.onSecondInstance(['/opt/pelko', pkg('Work.pelko')]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(r.focused).toEqual(['main']);
-    expect(r.sent).toEqual([{ channel: 'workspaceArchive:packageOpened', payload: { ok: true, preview: expect.objectContaining({ name: 'Work' }) } }]);
+    expect(r.sent).toEqual([{ channel: PACKAGE_OPEN.events.onWorkspacePackageOpened.channel, payload: { ok: true, preview: expect.objectContaining({ name: 'Work' }) } }]);
     r.breakSending();
     const plain = writeRawZip(path.join(base, 'plain.pelko'), [{ name: 'readme.txt', content: 'hi' }]);
     await r.open.deliverPelkoPackageOpen(plain);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerRevealIpc } from './revealChannels';
 import { createWindowContextFixture, type WindowContextFixture } from './windows/testing/windowContextFixture';
+import { REVEAL } from '../../common/contracts/shell';
 
 // Showing a folder or an item's file in the file manager: what the opener is
 // given (always a folder inside the workspace), and the refusals a window gets.
@@ -59,16 +60,16 @@ function rig(options: { root?: string | null; openerError?: string } = {}) {
 describe('revealing in the file manager', () => {
   it('opens the folder that holds an item, and the workspace root for an empty folder path or "Inbox"', async () => {
     const { opened, page } = rig();
-    expect(await page.invoke('reveal-item-in-explorer', { itemId: 'plan' })).toEqual({ success: true });
-    expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Projects' })).toEqual({ success: true });
-    expect(await page.invoke('reveal-folder-in-explorer', 'Inbox')).toEqual({ success: true });
+    expect(await page.invoke(REVEAL.requests.revealItem.channel, { itemId: 'plan' })).toEqual({ success: true });
+    expect(await page.invoke(REVEAL.requests.revealFolder.channel, { folderPath: 'Projects' })).toEqual({ success: true });
+    expect(await page.invoke(REVEAL.requests.revealFolder.channel, 'Inbox')).toEqual({ success: true });
     expect(opened).toEqual([path.join(base, 'ws', 'Projects'), path.join(base, 'ws', 'Projects'), path.join(base, 'ws')]);
   });
 
   it('shows a folder the kernel names outside the workspace only when it lies in a granted folder', async () => {
     const { opened, page } = rig();
-    expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Escaped' })).toEqual({ success: false, error: 'Invalid workspace folder path' });
-    expect(await page.invoke('reveal-folder-in-explorer', { folderPath: 'Granted' })).toEqual({ success: true });
+    expect(await page.invoke(REVEAL.requests.revealFolder.channel, { folderPath: 'Escaped' })).toEqual({ success: false, error: 'Invalid workspace folder path' });
+    expect(await page.invoke(REVEAL.requests.revealFolder.channel, { folderPath: 'Granted' })).toEqual({ success: true });
     expect(opened).toEqual([path.join(base, 'granted')]);
   });
 
@@ -78,18 +79,18 @@ describe('revealing in the file manager', () => {
     ['a file that resolves outside the workspace', { itemId: 'link' }, 'Invalid item path'],
   ])('refuses %s and opens nothing', async (_case, payload, error) => {
     const { opened, page } = rig();
-    expect(await page.invoke('reveal-item-in-explorer', payload)).toEqual({ success: false, error });
+    expect(await page.invoke(REVEAL.requests.revealItem.channel, payload)).toEqual({ success: false, error });
     expect(opened).toEqual([]);
   });
 
   it('answers a refusal in Home mode, for a missing folder, and when the opener cannot start', async () => {
     const home = rig({ root: null });
-    expect(await home.page.invoke('reveal-folder-in-explorer', '')).toEqual({ success: false, error: 'Invalid workspace folder path' });
-    expect(await home.page.invoke('reveal-item-in-explorer', 'plan')).toEqual({ success: false, error: 'Item file path not found' });
+    expect(await home.page.invoke(REVEAL.requests.revealFolder.channel, '')).toEqual({ success: false, error: 'Invalid workspace folder path' });
+    expect(await home.page.invoke(REVEAL.requests.revealItem.channel, 'plan')).toEqual({ success: false, error: 'Item file path not found' });
     await f.dispose();
     f = await createWindowContextFixture();
     const broken = rig({ openerError: 'xdg-open not found' });
-    expect(await broken.page.invoke('reveal-folder-in-explorer', { folderPath: 'Nowhere' })).toEqual({ success: false, error: 'Invalid workspace folder path' });
-    expect(await broken.page.invoke('reveal-folder-in-explorer', { folderPath: 'Projects' })).toEqual({ success: false, error: 'xdg-open not found' });
+    expect(await broken.page.invoke(REVEAL.requests.revealFolder.channel, { folderPath: 'Nowhere' })).toEqual({ success: false, error: 'Invalid workspace folder path' });
+    expect(await broken.page.invoke(REVEAL.requests.revealFolder.channel, { folderPath: 'Projects' })).toEqual({ success: false, error: 'xdg-open not found' });
   });
 });

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../../common/pathContainment';
+import { errorMessage } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
 import type { ShellLog } from './windows/windowContext';
+import { serveRequests } from '../base/serveArea';
+import { REVEAL, type RevealAnswer } from '../../common/contracts/shell';
 
 // Showing a workspace folder or an item's file in the system's file manager.
 // The opener is only ever given a folder: given a file, it would open (or
@@ -53,33 +56,34 @@ export function registerRevealIpc(ipc: Pick<Ipc, 'handle'>, deps: RevealChannels
     }
   }
 
-  ipc.handle('reveal-folder-in-explorer', async (_event, payload) => {
-    const asked = textArg(payload, 'folderPath');
-    const folderPath = asked === 'Inbox' ? '' : asked;
-    if (!deps.workspaceRootPath()) return { success: false, error: 'Invalid workspace folder path' };
-    const osPath = await deps.folderOsPath(folderPath);
-    const folder = osPath ? realFolder(osPath) : null;
-    if (!folder || !deps.isFilesystemPathAllowed(folder)) return { success: false, error: 'Invalid workspace folder path' };
-    return open(folder, 'reveal-folder-in-explorer');
-  });
-
-  ipc.handle('reveal-item-in-explorer', async (_event, payload) => {
-    const itemId = textArg(payload, 'itemId');
-    if (!itemId) return { success: false, error: 'Missing item id' };
-    const root = deps.workspaceRootPath();
-    const file = root ? await deps.itemFilePath(itemId) : undefined;
-    if (!root || !file) return { success: false, error: 'Item file path not found' };
-    let real: string;
-    let realRoot: string;
-    try {
-      real = fs.realpathSync.native(file);
-      realRoot = fs.realpathSync.native(root);
-    } catch {
-      return { success: false, error: 'Item file path not found' };
-    }
-    if (!isPathInside(real, realRoot)) return { success: false, error: 'Invalid item path' };
-    const folder = realFolder(path.dirname(real));
-    if (!folder) return { success: false, error: 'Item file path not found' };
-    return open(folder, 'reveal-item-in-explorer');
-  });
+  serveRequests(ipc, REVEAL, {
+    revealFolder: async (_event, payload) => {
+      const asked = textArg(payload, 'folderPath');
+      const folderPath = asked === 'Inbox' ? '' : asked;
+      if (!deps.workspaceRootPath()) return { success: false, error: 'Invalid workspace folder path' };
+      const osPath = await deps.folderOsPath(folderPath);
+      const folder = osPath ? realFolder(osPath) : null;
+      if (!folder || !deps.isFilesystemPathAllowed(folder)) return { success: false, error: 'Invalid workspace folder path' };
+      return open(folder, REVEAL.requests.revealFolder.channel);
+    },
+    revealItem: async (_event, payload) => {
+      const itemId = textArg(payload, 'itemId');
+      if (!itemId) return { success: false, error: 'Missing item id' };
+      const root = deps.workspaceRootPath();
+      const file = root ? await deps.itemFilePath(itemId) : undefined;
+      if (!root || !file) return { success: false, error: 'Item file path not found' };
+      let real: string;
+      let realRoot: string;
+      try {
+        real = fs.realpathSync.native(file);
+        realRoot = fs.realpathSync.native(root);
+      } catch {
+        return { success: false, error: 'Item file path not found' };
+      }
+      if (!isPathInside(real, realRoot)) return { success: false, error: 'Invalid item path' };
+      const folder = realFolder(path.dirname(real));
+      if (!folder) return { success: false, error: 'Item file path not found' };
+      return open(folder, REVEAL.requests.revealItem.channel);
+    },
+  }, { onThrow: (error): RevealAnswer => ({ success: false, error: errorMessage(error) }) });
 }

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
-import type { Ipc } from '../platform/ipc';
 import type { SpellcheckSession } from '../platform/spellcheckSession';
 import { readJsonFileBestEffort, writeJsonAtomic } from '../base/jsonFiles';
 import type { ShellLog } from './windows/windowContext';
@@ -23,11 +22,11 @@ export interface SpellcheckSettings {
   language: string;
 }
 
-/** Trimmed; empty, longer than 64 characters or holding anything but letters, marks, digits, "'" and "-" gives "". */
+/** Trimmed; empty, longer than 64 characters or holding anything but letters, marks, numbers, "'" and "-" gives "". */
 export function _normalizeSpellWord(word: unknown): string {
   const w = typeof word === 'string' ? word.trim() : '';
-  if (!w || [...w].length > MAX_WORD_LENGTH) return '';
-  return /^[\p{L}\p{M}\p{Nd}'-]+$/u.test(w) ? w : '';
+  if (!w || w.length > MAX_WORD_LENGTH) return '';
+  return /^[\p{L}\p{M}\p{N}'-]+$/u.test(w) ? w : '';
 }
 
 /** Normalised, without empties or later words equal to an earlier one ignoring case, sorted. */
@@ -70,13 +69,38 @@ export function _mapLocaleToSpellLanguage(locale: unknown): string {
   return 'en-US';
 }
 
+/** Language keys trimmed (empty ones dropped), each list normalised; a list stored empty stays. */
+export function _normalizeWordsByLanguage(raw: unknown): WordsByLanguage {
+  const words: Record<string, readonly string[]> = {};
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return words;
+  for (const [key, list] of Object.entries(raw)) {
+    const language = key.trim();
+    if (language) words[language] = _dedupeSpellWords([...(words[language] ?? []), ...(Array.isArray(list) ? list : [])]);
+  }
+  return words;
+}
+
 function normaliseModel(raw: unknown): SpellcheckAppModel {
   const byLanguage = typeof raw === 'object' && raw !== null ? (raw as { wordsByLanguage?: unknown }).wordsByLanguage : undefined;
-  let words: WordsByLanguage = {};
-  if (typeof byLanguage === 'object' && byLanguage !== null && !Array.isArray(byLanguage)) {
-    for (const [language, list] of Object.entries(byLanguage)) words = _setWordsForLanguage(words, language, list);
+  return { version: 1, wordsByLanguage: _normalizeWordsByLanguage(byLanguage) };
+}
+
+/**
+ * The one language a session checks: the wanted one when offered (ignoring
+ * case), else US English, else the first offered; a session that offers
+ * none keeps the wanted one.
+ */
+export function _pickAvailableSpellLanguage(session: Pick<SpellcheckSession, 'availableSpellCheckerLanguages'>, language: string): string {
+  const wanted = language || 'en-US';
+  let offered: string[] = [];
+  try {
+    offered = session.availableSpellCheckerLanguages.filter((l) => typeof l === 'string' && l !== '');
+  } catch {
+    offered = [];
   }
-  return { version: 1, wordsByLanguage: words };
+  if (offered.length === 0) return wanted;
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  return offered.find((l) => same(l, wanted)) ?? offered.find((l) => same(l, 'en-US')) ?? offered[0];
 }
 
 export interface SpellcheckDeps {
@@ -118,20 +142,19 @@ export function createSpellcheck(deps: SpellcheckDeps) {
   function _applySpellcheckToAllWindows(): void {
     if (!deps.hasLiveWindows()) return;
     const session = deps.session;
-    try {
-      session.setSpellCheckerEnabled(settings.enabled);
-      if (!settings.enabled) return;
-      const offered = session.availableSpellCheckerLanguages;
-      const wanted = settings.language.toLowerCase();
-      const language =
-        offered.length === 0
-          ? settings.language
-          : (offered.find((l) => l.toLowerCase() === wanted) ?? offered.find((l) => l === 'en-US') ?? offered[0]);
-      session.setSpellCheckerLanguages([language]);
-      for (const word of _getWordsForLanguage(model.wordsByLanguage, settings.language)) session.addWordToSpellCheckerDictionary(word);
-    } catch {
-      /* a session that refuses keeps what it had */
-    }
+    const language = settings.language || 'en-US';
+    // Each step on its own: a session that refuses one still gets the others.
+    const step = (run: () => void) => {
+      try {
+        run();
+      } catch {
+        /* the session keeps what it had for this step */
+      }
+    };
+    step(() => session.setSpellCheckerEnabled(settings.enabled));
+    if (!settings.enabled) return;
+    step(() => session.setSpellCheckerLanguages([_pickAvailableSpellLanguage(session, language)]));
+    for (const word of _getWordsForLanguage(model.wordsByLanguage, language)) step(() => session.addWordToSpellCheckerDictionary(word));
   }
 
   async function changeWords(locale: unknown, word: unknown, change: (words: string[], word: string) => string[]) {
@@ -167,14 +190,3 @@ export function createSpellcheck(deps: SpellcheckDeps) {
 }
 
 export type Spellcheck = ReturnType<typeof createSpellcheck>;
-
-function requestOf(raw: unknown): Record<string, unknown> {
-  return typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-}
-
-export function registerSpellcheckIpc(ipc: Pick<Ipc, 'handle'>, spellcheck: Spellcheck): void {
-  ipc.handle('spellcheck:applySettings', (_event, raw) => spellcheck.applySettings(requestOf(raw)));
-  ipc.handle('spellcheck:getDictionaries', (_event, raw) => spellcheck.getDictionaries(requestOf(raw)));
-  ipc.handle('spellcheck:addWord', (_event, raw) => spellcheck.addWord(requestOf(raw)));
-  ipc.handle('spellcheck:removeWord', (_event, raw) => spellcheck.removeWord(requestOf(raw)));
-}

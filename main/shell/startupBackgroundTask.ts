@@ -1,13 +1,14 @@
 import type { AppWindow } from '../platform/appWindow';
+import { APP_SHELL } from '../../common/contracts/app';
+import { isLiveWindow } from '../base/serveArea';
 
 // The one start-up background task the main window shows: prewarming the
 // three satellite windows. Each window reports itself once; the task is done
 // when all three have.
 
-export const STARTUP_BACKGROUND_TASK_CHANNEL = 'startup:backgroundTask';
+export const STARTUP_BACKGROUND_TASK_CHANNEL = APP_SHELL.events.backgroundTask.channel;
 export const STARTUP_PREWARM_TASK_ID = 'startup-prewarm-windows';
 export const STARTUP_PREWARM_TOTAL = 3;
-export const STARTUP_PREWARM_KEYS = ['task-quick-capture', 'plan-entry-details', 'detached-editor'] as const;
 
 export interface StartupBackgroundTask {
   id: string;
@@ -26,7 +27,7 @@ export function createStartupBackgroundTask(deps: { getMainWindow(): AppWindow |
   function sendStartupBackgroundTask(task: StartupBackgroundTask): void {
     last = task;
     const main = deps.getMainWindow();
-    if (!main || main.isDestroyed()) return;
+    if (!isLiveWindow(main)) return;
     try {
       main.send(STARTUP_BACKGROUND_TASK_CHANNEL, task);
     } catch {

@@ -1,9 +1,10 @@
+import type { MainStartupPhase } from '../../common/contracts/app';
 import type { ShellLog } from './windows/windowContext';
 
 // Development builds print each start-up phase with the milliseconds since
 // the main module began, so a slow start shows where the time went.
 
-export type StartupPhase = 'app:ready' | 'main-window:created' | 'main-window:did-finish-load' | 'main-window:ready-to-show';
+export type StartupPhase = MainStartupPhase;
 
 export interface StartupPhasesDeps {
   isDevelopment: boolean;

@@ -8,6 +8,7 @@ import { canMountScratchVolumes, mountScratchVolume, remountReadOnly } from '../
 import { createFakeIpcMain, createRecordingWindows } from '../base/testing/ipcMainFixture';
 import type { AppWindow } from '../platform/appWindow';
 import { createChosenFolders } from '../base/chosenFolders';
+import { APP_PREFS } from '../../common/contracts/appPrefs';
 
 let tmp: string;
 let userData: string;
@@ -253,26 +254,26 @@ describe('appPrefs channels', () => {
 
   it('registers its channels', async () => {
     const { ipc } = await setup();
-    expect(ipc.channels()).toEqual(['appPrefs:get', 'appPrefs:set']);
+    expect(ipc.channels()).toEqual([APP_PREFS.requests.get.channel, APP_PREFS.requests.set.channel]);
   });
 
   it('applies a patch, saves it and tells every other window', async () => {
     const { ipc, received, main, agents, detached } = await setup();
     detached.close();
-    const answer = (await ipc.invoke('appPrefs:set', agents, { prefs: { extensions: { disabled: ['graph', 3] } } })) as {
+    const answer = (await ipc.invoke(APP_PREFS.requests.set.channel, agents, { prefs: { extensions: { disabled: ['graph', 3] } } })) as {
       prefs: AppPrefs;
     };
     expect(answer.prefs.extensions.disabled).toEqual(['graph']);
     // Neither the window that set them nor one that closed hears of it.
     expect(received).toEqual(['main appPrefs:changed {"ok":true}']);
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8')).extensions.disabled).toEqual(['graph']);
-    expect(await ipc.invoke('appPrefs:get', main)).toEqual({ ok: true, prefs: answer.prefs });
+    expect(await ipc.invoke(APP_PREFS.requests.get.channel, main)).toEqual({ ok: true, prefs: answer.prefs });
   });
 
   it('answers invalid_patch for a text and changes nothing', async () => {
     const { ipc, prefs, received } = await setup();
     const before = prefs.get();
-    expect(await ipc.invoke('appPrefs:set', 'main', 'dark')).toEqual({ ok: false, error: 'invalid_patch' });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, 'main', 'dark')).toEqual({ ok: false, error: 'invalid_patch' });
     expect(prefs.get()).toBe(before);
     expect(received).toEqual([]);
     expect(fs.existsSync(prefsFile())).toBe(false);
@@ -281,8 +282,8 @@ describe('appPrefs channels', () => {
   it('applies concurrent sets in arrival order', async () => {
     const { ipc } = await setup();
     const [a, b] = (await Promise.all([
-      ipc.invoke('appPrefs:set', 'main', { locale: 'fi' }),
-      ipc.invoke('appPrefs:set', 'agents', { displayName: 'Kim' }),
+      ipc.invoke(APP_PREFS.requests.set.channel, 'main', { locale: 'fi' }),
+      ipc.invoke(APP_PREFS.requests.set.channel, 'agents', { displayName: 'Kim' }),
     ])) as Array<{ prefs: AppPrefs }>;
     expect(a!.prefs).toMatchObject({ locale: 'fi', displayName: '' });
     expect(b!.prefs).toMatchObject({ locale: 'fi', displayName: 'Kim' });
@@ -291,8 +292,8 @@ describe('appPrefs channels', () => {
 
   it('restores a default when a key is set to null', async () => {
     const { ipc } = await setup();
-    await ipc.invoke('appPrefs:set', 'main', { theme: { themeId: 'x' }, shell: { dockLayout: { a: 1 } } });
-    const answer = (await ipc.invoke('appPrefs:set', 'main', { theme: null, shell: { dockLayout: null } })) as { prefs: AppPrefs };
+    await ipc.invoke(APP_PREFS.requests.set.channel, 'main', { theme: { themeId: 'x' }, shell: { dockLayout: { a: 1 } } });
+    const answer = (await ipc.invoke(APP_PREFS.requests.set.channel, 'main', { theme: null, shell: { dockLayout: null } })) as { prefs: AppPrefs };
     expect(answer.prefs.theme.themeId).toBe('pelko-dark');
     expect(answer.prefs.shell.dockLayout).toBeNull();
   });
@@ -300,7 +301,7 @@ describe('appPrefs channels', () => {
   it('keeps an unknown top-level key of a newer version through a load and a set', async () => {
     fs.writeFileSync(prefsFile(), JSON.stringify({ locale: 'fi', fromTheFuture: { on: true } }));
     const { ipc } = await setup();
-    await ipc.invoke('appPrefs:set', 'main', { displayName: 'Kim' });
+    await ipc.invoke(APP_PREFS.requests.set.channel, 'main', { displayName: 'Kim' });
     expect(JSON.parse(fs.readFileSync(prefsFile(), 'utf8'))).toMatchObject({ locale: 'fi', displayName: 'Kim', fromTheFuture: { on: true } });
   });
 
@@ -321,8 +322,8 @@ describe('appPrefs channels', () => {
     // A window names a folder of its own choosing: refused, nothing stored.
     const autostart = path.join(tmp, '.config', 'autostart');
     fs.mkdirSync(autostart, { recursive: true });
-    expect(await ipc.invoke('appPrefs:set', main, { workspaces: { defaultParent: autostart } })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
-    expect(await ipc.invoke('appPrefs:set', main, { workspaces: { defaultParent: path.join(tmp, 'a-file') }, locale: 'fi' })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, main, { workspaces: { defaultParent: autostart } })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, main, { workspaces: { defaultParent: path.join(tmp, 'a-file') }, locale: 'fi' })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
     expect(prefs.get().workspaces.defaultParent).toBe(builtIn);
     expect(prefs.get().locale).toBe('en');
 
@@ -330,12 +331,12 @@ describe('appPrefs channels', () => {
     const picked = path.join(tmp, 'Workspaces');
     fs.mkdirSync(picked);
     chosen.remember(main, picked);
-    expect(await ipc.invoke('appPrefs:set', other, { workspaces: { defaultParent: picked } })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, other, { workspaces: { defaultParent: picked } })).toEqual({ ok: false, error: 'default_parent_not_chosen' });
     chosen.remember(main, picked);
-    expect(await ipc.invoke('appPrefs:set', main, { workspaces: { defaultParent: `${picked}/` } })).toMatchObject({ ok: true, prefs: { workspaces: { defaultParent: picked } } });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, main, { workspaces: { defaultParent: `${picked}/` } })).toMatchObject({ ok: true, prefs: { workspaces: { defaultParent: picked } } });
     // Sending the stored value again, or going back to the built-in default, needs no dialog.
-    expect(await ipc.invoke('appPrefs:set', other, { ...prefs.get(), locale: 'fi' })).toMatchObject({ ok: true, prefs: { locale: 'fi' } });
-    expect(await ipc.invoke('appPrefs:set', other, { workspaces: { defaultParent: '' } })).toMatchObject({ ok: true, prefs: { workspaces: { defaultParent: builtIn } } });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, other, { ...prefs.get(), locale: 'fi' })).toMatchObject({ ok: true, prefs: { locale: 'fi' } });
+    expect(await ipc.invoke(APP_PREFS.requests.set.channel, other, { workspaces: { defaultParent: '' } })).toMatchObject({ ok: true, prefs: { workspaces: { defaultParent: builtIn } } });
   });
 
   it('reports a write that fails to the caller, keeps the model before it, and tells no other window', async () => {
@@ -348,7 +349,7 @@ describe('appPrefs channels', () => {
     const others = createRecordingWindows(['other'], told) as unknown as AppWindow[];
     registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, getWindows: () => others });
     const before = prefs.get().locale;
-    const answer = await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' });
+    const answer = await ipc.invoke(APP_PREFS.requests.set.channel, 'main', { locale: 'fi' });
     expect(answer).toEqual({ ok: false, error: 'write_failed', message: 'The change could not be saved' });
     expect(prefs.get().locale).toBe(before);
     expect(told).toEqual([]);
@@ -364,7 +365,7 @@ describe('appPrefs channels', () => {
       remountReadOnly(mount);
       const ipc = createFakeIpcMain();
       registerAppPrefsIpc(ipc, { prefs, documentsPath: documents, getWindows: () => [] });
-      expect(await ipc.invoke('appPrefs:set', 'main', { locale: 'fi' })).toMatchObject({ ok: false, error: 'read_only', message: expect.stringContaining('read-only') });
+      expect(await ipc.invoke(APP_PREFS.requests.set.channel, 'main', { locale: 'fi' })).toMatchObject({ ok: false, error: 'read_only', message: expect.stringContaining('read-only') });
     } finally {
       volume.unmount();
     }

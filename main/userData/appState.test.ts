@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAppStateStore, createReleaseNotes, normalizeVersionString, sanitizeAppState } from './appState';
 import { registerReleaseNotesIpc } from './releaseNotesChannels';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
+import { RELEASE_NOTES } from '../../common/contracts/releaseNotes';
 
 let userData: string;
 const quiet = () => {};
@@ -104,7 +105,7 @@ describe('release notes', () => {
     await run.releaseNotes.recordVersionAtStartup();
     run.releaseNotes.onEditorSessionHydrated();
     run.releaseNotes.onEditorSessionHydrated();
-    expect(run.sent).toEqual([['releaseNotes:open', { from: '1.2.0', to: '1.3.0' }]]);
+    expect(run.sent).toEqual([[RELEASE_NOTES.events.onOpen.channel, { from: '1.2.0', to: '1.3.0' }]]);
     expect(await run.releaseNotes.markShown({ version: '1.3.0' })).toEqual({ ok: true });
 
     // Another window-less start of a different build in between must not undo the mark.
@@ -146,11 +147,11 @@ describe('release notes', () => {
     expect(await run.store.loadAppState()).toMatchObject({ lastRunVersion: '1.1', updater: stored.updater, tray: stored.tray });
   });
 
-  describe('releaseNotes:markShown', () => {
+  describe(RELEASE_NOTES.requests.markShown.channel, () => {
     async function markShown(payload: unknown) {
       const ipc = createFakeIpcMain();
       registerReleaseNotesIpc(ipc, { releaseNotes: startRun('1.0').releaseNotes });
-      return ipc.invoke('releaseNotes:markShown', {}, payload);
+      return ipc.invoke(RELEASE_NOTES.requests.markShown.channel, {}, payload);
     }
 
     it('leaves a list that already holds the version as it was', async () => {

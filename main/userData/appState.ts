@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { RELEASE_NOTES } from '../../common/contracts/releaseNotes';
 
 // What the application remembers between runs by itself (as opposed to prefs
 // the user edits), and the once-per-upgrade release-notes trigger.
@@ -166,7 +167,7 @@ export function createReleaseNotes(deps: ReleaseNotesDeps) {
     if (!pending || sent) return;
     try {
       // A window that is not up yet leaves the change pending for the next hydration.
-      if (deps.sendToMainWindow('releaseNotes:open', pending)) sent = true;
+      if (deps.sendToMainWindow(RELEASE_NOTES.events.onOpen.channel, pending)) sent = true;
     } catch (error) {
       log('[releaseNotes] Failed to send open event:', errorMessage(error));
     }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNoteBodySnapshotCache, evictNoteSnapshotEntries, mergeNoteSnapshotScopeEntries, normalizeScopeKeyForNoteSnapshotCache, sanitizeSnapshotEntry, scopeKeyToFingerprint, type NoteSnapshotEntries, type NoteSnapshotEntry } from './noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from './noteSnapshotCacheChannels';
 import { createFakeIpcMain } from '../base/testing/ipcMainFixture';
+import { NOTE_SNAPSHOT_CACHE } from '../../common/contracts/noteSnapshotCache';
 
 let userData: string;
 let clock: number;
@@ -246,11 +247,11 @@ describe('channels', () => {
   it('serves readScope and writeScope', async () => {
     const ipc = createFakeIpcMain();
     registerNoteSnapshotCacheIpc(ipc, { cache: cache() });
-    expect(ipc.channels()).toEqual(['noteSnapshotCache:readScope', 'noteSnapshotCache:writeScope']);
-    expect(await ipc.invoke('noteSnapshotCache:readScope', 'w1', { scopeKey: '/w' })).toEqual({ ok: true, snapshot: null });
-    expect(await ipc.invoke('noteSnapshotCache:writeScope', 'w1', { scopeKey: '/w', entries: 'nope' })).toEqual({ ok: true });
-    expect(await ipc.invoke('noteSnapshotCache:writeScope', 'w1', { scopeKey: '/w', entries: { n: entry() } })).toEqual({ ok: true });
-    expect(await ipc.invoke('noteSnapshotCache:readScope', 'w2', { scopeKey: '/w/' })).toMatchObject({
+    expect(ipc.channels()).toEqual([NOTE_SNAPSHOT_CACHE.requests.readScope.channel, NOTE_SNAPSHOT_CACHE.requests.writeScope.channel]);
+    expect(await ipc.invoke(NOTE_SNAPSHOT_CACHE.requests.readScope.channel, 'w1', { scopeKey: '/w' })).toEqual({ ok: true, snapshot: null });
+    expect(await ipc.invoke(NOTE_SNAPSHOT_CACHE.requests.writeScope.channel, 'w1', { scopeKey: '/w', entries: 'nope' })).toEqual({ ok: true });
+    expect(await ipc.invoke(NOTE_SNAPSHOT_CACHE.requests.writeScope.channel, 'w1', { scopeKey: '/w', entries: { n: entry() } })).toEqual({ ok: true });
+    expect(await ipc.invoke(NOTE_SNAPSHOT_CACHE.requests.readScope.channel, 'w2', { scopeKey: '/w/' })).toMatchObject({
       ok: true,
       snapshot: { entries: { n: entry() } },
     });

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAppMode } from './appMode';
 import { workspaceModeRigs } from './testing/workspaceModeFixture';
+import { DOCS_FLUSH } from '../../common/contracts/docs';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 const rig = workspaceModeRigs();
 
@@ -131,15 +133,15 @@ describe('a workspace is the folder it was', () => {
     const r = await rig();
     const a = r.addRoot('alpha');
     fs.mkdirSync(path.join(r.home, '.ssh'), { recursive: true });
-    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: a.id })).toEqual({ ok: true });
     r.actAsPage(r.main);
-    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.backToHome.channel)).toEqual({ ok: true });
 
     // Between two sessions the folder becomes a link to the person's home.
     fs.renameSync(a.path, `${a.path}-was`);
     fs.symlinkSync(r.home, a.path);
     expect(await r.appMode.resolveBootAppModeFromPrefs()).toBe('home');
-    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: a.id })).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
     expect(() => r.kernelHost.ensureWorkspaceKernel(a.path)).toThrow(/no longer the folder this workspace was/);
     expect(r.kernelHost.getKernel()).toBeNull();
     expect(r.logs.some((line) => line.includes('refusing to open a workspace'))).toBe(true);
@@ -148,8 +150,8 @@ describe('a workspace is the folder it was', () => {
     fs.rmSync(a.path);
     fs.mkdirSync(a.path);
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [a.path] } });
-    expect(await r.invoke('workspaceRoots:relink', { id: a.id })).toMatchObject({ ok: true });
-    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.relink.channel, { id: a.id })).toMatchObject({ ok: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: a.id })).toEqual({ ok: true });
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
   });
 });
@@ -159,9 +161,9 @@ describe('entering a workspace and going back Home', () => {
     const r = await rig();
     const a = r.addRoot('alpha');
     fs.rmSync(a.path, { recursive: true });
-    expect(await r.invoke('appMode:enterWorkspace', { id: '  ' })).toEqual({ ok: false, error: 'invalid_id' });
-    expect(await r.invoke('appMode:enterWorkspace', { id: 'nope' })).toEqual({ ok: false, error: 'not_found' });
-    expect(await r.invoke('appMode:enterWorkspace', { id: a.id })).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: '  ' })).toEqual({ ok: false, error: 'invalid_id' });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: 'nope' })).toEqual({ ok: false, error: 'not_found' });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: a.id })).toEqual({ ok: false, error: 'workspace_missing', id: a.id, name: 'alpha', path: a.path });
     expect(r.appMode.getAppMode()).toBe('home');
   });
 
@@ -170,9 +172,9 @@ describe('entering a workspace and going back Home', () => {
     r.addRoot('alpha');
     const b = r.addRoot('beta');
     const firstPage = r.host.memory!.pageOf(r.main);
-    expect(await r.invoke('appMode:get')).toEqual({ ok: true, mode: 'home' });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.getAppMode.channel)).toEqual({ ok: true, mode: 'home' });
 
-    expect(await r.invoke('appMode:enterWorkspace', { id: ` ${b.id} ` })).toEqual({ ok: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: ` ${b.id} ` })).toEqual({ ok: true });
     expect(r.appMode.getAppMode()).toBe('workspace');
     expect(r.roots.get().activeId).toBe(b.id);
     expect(r.roots.get().roots.find((x) => x.id === b.id)?.lastOpenedAt).toBe(r.timers.now());
@@ -182,13 +184,13 @@ describe('entering a workspace and going back Home', () => {
     const reloadedPage = r.host.memory!.pageOf(r.main);
     expect(reloadedPage.transport).not.toBe(firstPage.transport);
 
-    expect(await r.invoke('appMode:enterWorkspace', { id: b.id })).toEqual({ ok: true, mode: 'workspace', alreadyActive: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.enterWorkspace.channel, { id: b.id })).toEqual({ ok: true, mode: 'workspace', alreadyActive: true });
     expect(r.host.memory!.pageOf(r.main).transport).toBe(reloadedPage.transport);
   });
 
   it('back to Home while Home answers the mode and tells no window', async () => {
     const r = await rig();
-    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: true, mode: 'home' });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.backToHome.channel)).toEqual({ ok: true, mode: 'home' });
     expect(r.host.memory!.pageOf(r.main).received).toEqual([]);
   });
 
@@ -198,8 +200,8 @@ describe('entering a workspace and going back Home', () => {
     await r.appMode.resolveBootAppModeFromPrefs();
     const page = r.actAsPage(r.main);
     const received = r.host.memory!.pageOf(r.main).received;
-    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: true });
-    expect(received[0]).toEqual({ channel: 'workspaceRoots:switching', args: [{ kind: 'backToHome' }] });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.backToHome.channel)).toEqual({ ok: true });
+    expect(received[0]).toEqual({ channel: WORKSPACE_ROOTS.events.switching.channel, args: [{ kind: 'backToHome' }] });
     expect(page.flushes).toHaveLength(1);
     expect(r.appMode.getAppMode()).toBe('home');
     expect(r.kernelHost.getKernel()).toBeNull();
@@ -212,10 +214,10 @@ describe('entering a workspace and going back Home', () => {
     const a = r.addRoot('alpha');
     await r.appMode.resolveBootAppModeFromPrefs();
     r.actAsPage(r.main, { flush: (req) => ({ requestId: req.requestId, switchEpoch: req.switchEpoch, kindsRequested: req.kinds, kindsAcked: ['note'], results: [{ kind: 'note', ok: true, pendingCount: 1, stillDirtyIds: ['n1'] }] }), confirm: 'wait' });
-    expect(await r.settle(r.invoke('appMode:backToHome'))).toEqual({ ok: false, error: 'flush_cancelled', discarded: false });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.backToHome.channel))).toEqual({ ok: false, error: 'flush_cancelled', discarded: false });
     expect(r.appMode.getAppMode()).toBe('workspace');
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
-    expect(r.received(r.main, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'flush_cancelled' }]);
-    expect(r.received(r.main, 'docs:confirmUnsaved')).toEqual([expect.objectContaining({ dirtyCount: 1, dirtyItems: [{ kind: 'note', id: 'n1' }] })]);
+    expect(r.received(r.main, WORKSPACE_ROOTS.events.switchingDone.channel)).toEqual([{ ok: false, error: 'flush_cancelled' }]);
+    expect(r.received(r.main, DOCS_FLUSH.events.onConfirmUnsaved.channel)).toEqual([expect.objectContaining({ dirtyCount: 1, dirtyItems: [{ kind: 'note', id: 'n1' }] })]);
   });
 });

@@ -17,6 +17,7 @@ import {
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import type { SwitchResult, WorkspaceSwitch } from './workspaceSwitch';
 import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // The app mode: Home (no workspace open, no kernel) or workspace (one
 // workspace served by the kernel, its services running). Only the runtime
@@ -26,8 +27,8 @@ import { ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 export type AppMode = 'home' | 'workspace';
 export type SwitchKind = 'setActive' | 'pickAndAdd' | 'createNew' | 'backToHome';
 
-export const SWITCHING_CHANNEL = 'workspaceRoots:switching';
-export const SWITCHING_DONE_CHANNEL = 'workspaceRoots:switchingDone';
+export const SWITCHING_CHANNEL = WORKSPACE_ROOTS.events.switching.channel;
+export const SWITCHING_DONE_CHANNEL = WORKSPACE_ROOTS.events.switchingDone.channel;
 
 /** The prewarm queue and the parked spare window; each hook is optional until they exist. */
 export interface WorkspacePrewarmHooks {

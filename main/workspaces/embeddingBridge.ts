@@ -1,6 +1,7 @@
 import { EMBEDDING } from '../../common/contracts/embedding';
 import type { AppWindow } from '../platform/appWindow';
 import type { HostTimers } from '../base/hostTimers';
+import { isAnsweringWindow } from '../base/serveArea';
 
 // The kernel has no text model of its own: a window runs the on-device
 // embedder and answers each batch by id. Only a window whose page said it
@@ -33,9 +34,6 @@ interface PendingEmbed {
   timer: unknown;
 }
 
-function isLive(window: AppWindow | null | undefined): window is AppWindow {
-  return !!window && !window.isDestroyed() && !window.isCrashed();
-}
 
 export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridge {
   const pending = new Map<string, PendingEmbed>();
@@ -79,7 +77,7 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
   }
 
   function pickTarget(): AppWindow | null {
-    const serves = (w: AppWindow | null | undefined): w is AppWindow => isLive(w) && embedders.get(w.id)?.window === w;
+    const serves = (w: AppWindow | null | undefined): w is AppWindow => isAnsweringWindow(w) && embedders.get(w.id)?.window === w;
     const main = deps.getMainWindow();
     if (serves(main)) return main;
     return deps.getWindows().find((w) => serves(w)) ?? null;
@@ -119,7 +117,7 @@ export function createEmbeddingBridge(deps: EmbeddingBridgeDeps): EmbeddingBridg
   }
 
   function handleHandlerChange(sender: AppWindow | null, payload: unknown): void {
-    if (!isLive(sender)) return;
+    if (!isAnsweringWindow(sender)) return;
     const registered = typeof payload === 'object' && payload !== null && (payload as { registered?: unknown }).registered === true;
     if (registered) register(sender);
     else unregister(sender.id);

@@ -11,6 +11,7 @@ import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
 import { createWorkspaceKernelHost, type WorkspaceKernelHost } from './workspaceKernelInstance';
 import { createWorkspaceKernelMain } from '../kernel/workspaceKernelMain';
 import { emptyWorkspaceRootsModel } from './workspaceRootsRegistry';
+import { KERNEL_EVENTS } from '../../common/contracts/kernel';
 
 // The kernel as windows meet it: calls go through the real channel registry
 // and the facade, events come back on `workspaceKernel:event` to every window,
@@ -82,7 +83,7 @@ async function openBridge(folder: Folder): Promise<Bridge> {
       return structuredClone(reply.result);
     },
     eventsOf: (window) =>
-      window.sent.filter((s) => s.channel === 'workspaceKernel:event').map((s) => s.args[0] as KernelEvent),
+      window.sent.filter((s) => s.channel === KERNEL_EVENTS.events.event.channel).map((s) => s.args[0] as KernelEvent),
   };
   bridges.push(bridge);
   host.ensureWorkspaceKernel(folder.root);

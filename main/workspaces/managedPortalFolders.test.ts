@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createFolderAccess } from '../access/folderGrants';
 import { registerManagedPortalFolderIpc } from './managedPortalFolders';
 import { workspaceModeRigs, type WorkspaceModeRig } from './testing/workspaceModeFixture';
+import { PORTAL_FOLDERS } from '../../common/contracts/filesystem';
 
 // The open workspace's portal folders on disk: made, renamed, moved in and
 // out, trashed, listed, restored and deleted through their channels.
@@ -67,9 +68,9 @@ describe('making and renaming portal folders', () => {
     const p = await portals();
     fs.mkdirSync(home(p, 'Website-2'), { recursive: true });
     fs.mkdirSync(home(p, 'Website'));
-    expect(await p.call('fs:createManagedPortalDirectory', { name: ' Website ' })).toEqual({ ok: true, osPath: home(p, 'Website-3') });
-    expect(await p.call('fs:createManagedPortalDirectory', { name: 'a/b' })).toEqual({ ok: true, osPath: home(p, 'b') });
-    for (const name of ['', '.', '..', 'x/..']) expect(await p.call('fs:createManagedPortalDirectory', { name })).toEqual({ ok: false, error: 'invalid_name' });
+    expect(await p.call(PORTAL_FOLDERS.requests.createManagedPortalDirectory.channel, { name: ' Website ' })).toEqual({ ok: true, osPath: home(p, 'Website-3') });
+    expect(await p.call(PORTAL_FOLDERS.requests.createManagedPortalDirectory.channel, { name: 'a/b' })).toEqual({ ok: true, osPath: home(p, 'b') });
+    for (const name of ['', '.', '..', 'x/..']) expect(await p.call(PORTAL_FOLDERS.requests.createManagedPortalDirectory.channel, { name })).toEqual({ ok: false, error: 'invalid_name' });
     expect(fs.statSync(home(p, 'b')).isDirectory()).toBe(true);
   });
 
@@ -79,10 +80,10 @@ describe('making and renaming portal folders', () => {
     process.env.PELKO_WORKSPACE = p.root;
     try {
       for (const [channel, request] of [
-        ['fs:createManagedPortalDirectory', { name: 'Site' }],
-        ['fs:listTrashedPortals', undefined],
-        ['fs:restoreTrashedPortal', { trashDirName: 'x' }],
-        ['fs:deleteTrashedPortalPermanent', { trashDirName: 'x' }],
+        [PORTAL_FOLDERS.requests.createManagedPortalDirectory.channel, { name: 'Site' }],
+        [PORTAL_FOLDERS.requests.listTrashedPortals.channel, undefined],
+        [PORTAL_FOLDERS.requests.restoreTrashedPortal.channel, { trashDirName: 'x' }],
+        [PORTAL_FOLDERS.requests.deleteTrashedPortalPermanent.channel, { trashDirName: 'x' }],
       ] as const) {
         expect(await p.call(channel, request), channel).toEqual({ ok: false, error: 'no_active_workspace' });
       }
@@ -97,15 +98,15 @@ describe('making and renaming portal folders', () => {
     const p = await portals();
     fs.mkdirSync(home(p, 'site'), { recursive: true });
     fs.writeFileSync(home(p, 'site', 'index.html'), '<p>');
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: home(p, 'site'), newName: 'site' })).toEqual({ ok: true, newOsPath: home(p, 'site') });
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: home(p, 'site'), newName: 'Blog' })).toEqual({ ok: true, moved: 'rename', newOsPath: home(p, 'Blog') });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: home(p, 'site'), newName: 'site' })).toEqual({ ok: true, newOsPath: home(p, 'site') });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: home(p, 'site'), newName: 'Blog' })).toEqual({ ok: true, moved: 'rename', newOsPath: home(p, 'Blog') });
     expect(fs.readFileSync(home(p, 'Blog', 'index.html'), 'utf8')).toBe('<p>');
     expect(p.released).toEqual([]);
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: home(p), newName: 'x' })).toEqual({ ok: false, error: 'cannot_rename_portals_home' });
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: path.join(p.root, 'Notes'), newName: 'x' })).toEqual({ ok: false, error: 'not_a_managed_portal_directory' });
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: home(p, 'gone'), newName: 'x' })).toEqual({ ok: false, error: 'not_a_directory' });
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: ' ', newName: 'x' })).toEqual({ ok: false, error: 'missing_path' });
-    expect(await p.call('fs:renameManagedPortalDirectory', { osPath: home(p, 'Blog'), newName: '..' })).toEqual({ ok: false, error: 'invalid_name' });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: home(p), newName: 'x' })).toEqual({ ok: false, error: 'cannot_rename_portals_home' });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: path.join(p.root, 'Notes'), newName: 'x' })).toEqual({ ok: false, error: 'not_a_managed_portal_directory' });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: home(p, 'gone'), newName: 'x' })).toEqual({ ok: false, error: 'not_a_directory' });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: ' ', newName: 'x' })).toEqual({ ok: false, error: 'missing_path' });
+    expect(await p.call(PORTAL_FOLDERS.requests.renameManagedPortalDirectory.channel, { osPath: home(p, 'Blog'), newName: '..' })).toEqual({ ok: false, error: 'invalid_name' });
   });
 });
 
@@ -115,37 +116,37 @@ describe('the portal trash', () => {
     fs.mkdirSync(home(p, 'Website'), { recursive: true });
     fs.writeFileSync(home(p, 'Website', 'a.txt'), 'a');
     const entry = path.join(p.root, '.pelko', 'portal-trash', 'Website-2026-12-21T18-40-01-123Z');
-    expect(await p.call('fs:trashPortalDirectory', { osPath: home(p, 'Website') })).toEqual({ ok: true, trashedTo: entry });
+    expect(await p.call(PORTAL_FOLDERS.requests.trashPortalDirectory.channel, { osPath: home(p, 'Website') })).toEqual({ ok: true, trashedTo: entry });
     expect(p.released).toEqual([]);
-    expect(await p.call('fs:listTrashedPortals')).toEqual({
+    expect(await p.call(PORTAL_FOLDERS.requests.listTrashedPortals.channel)).toEqual({
       ok: true,
       portals: [{ name: 'Website', trashDirName: 'Website-2026-12-21T18-40-01-123Z', osPath: entry, deletedAt: expect.stringMatching(/Z$/) }],
     });
     fs.mkdirSync(home(p, 'Website'));
-    expect(await p.call('fs:restoreTrashedPortal', { trashDirName: 'Website-2026-12-21T18-40-01-123Z' })).toEqual({ ok: true, name: 'Website-2' });
+    expect(await p.call(PORTAL_FOLDERS.requests.restoreTrashedPortal.channel, { trashDirName: 'Website-2026-12-21T18-40-01-123Z' })).toEqual({ ok: true, name: 'Website-2' });
     expect(fs.readFileSync(home(p, 'Website-2', 'a.txt'), 'utf8')).toBe('a');
-    expect(await p.call('fs:listTrashedPortals')).toEqual({ ok: true, portals: [] });
+    expect(await p.call(PORTAL_FOLDERS.requests.listTrashedPortals.channel)).toEqual({ ok: true, portals: [] });
   });
 
   it('answers an already gone folder, refuses the portals home, and looks names up inside the trash only', async () => {
     const p = await portals();
-    expect(await p.call('fs:trashPortalDirectory', { osPath: home(p, 'nothing') })).toEqual({ ok: true, alreadyGone: true });
+    expect(await p.call(PORTAL_FOLDERS.requests.trashPortalDirectory.channel, { osPath: home(p, 'nothing') })).toEqual({ ok: true, alreadyGone: true });
     fs.mkdirSync(home(p), { recursive: true });
-    expect(await p.call('fs:trashPortalDirectory', { osPath: home(p) })).toEqual({ ok: false, error: 'cannot_trash_portals_home' });
+    expect(await p.call(PORTAL_FOLDERS.requests.trashPortalDirectory.channel, { osPath: home(p) })).toEqual({ ok: false, error: 'cannot_trash_portals_home' });
     fs.writeFileSync(path.join(p.root, '.pelko', 'config.toml'), 'kept');
-    expect(await p.call('fs:restoreTrashedPortal', { trashDirName: '../config.toml' })).toEqual({ ok: false, error: 'entry_missing' });
-    expect(await p.call('fs:deleteTrashedPortalPermanent', { trashDirName: '../config.toml' })).toEqual({ ok: true });
+    expect(await p.call(PORTAL_FOLDERS.requests.restoreTrashedPortal.channel, { trashDirName: '../config.toml' })).toEqual({ ok: false, error: 'entry_missing' });
+    expect(await p.call(PORTAL_FOLDERS.requests.deleteTrashedPortalPermanent.channel, { trashDirName: '../config.toml' })).toEqual({ ok: true });
     expect(fs.readFileSync(path.join(p.root, '.pelko', 'config.toml'), 'utf8')).toBe('kept');
     for (const trashDirName of ['.', '..', '', 42]) {
-      expect(await p.call('fs:restoreTrashedPortal', { trashDirName }), String(trashDirName)).toEqual({ ok: false, error: 'invalid_entry' });
+      expect(await p.call(PORTAL_FOLDERS.requests.restoreTrashedPortal.channel, { trashDirName }), String(trashDirName)).toEqual({ ok: false, error: 'invalid_entry' });
     }
   });
 
   it('deletes a trashed portal for good', async () => {
     const p = await portals();
     fs.mkdirSync(home(p, 'Old'), { recursive: true });
-    const trashed = await p.call('fs:trashPortalDirectory', { osPath: home(p, 'Old') });
-    expect(await p.call('fs:deleteTrashedPortalPermanent', { trashDirName: path.basename(String(trashed.trashedTo)) })).toEqual({ ok: true });
+    const trashed = await p.call(PORTAL_FOLDERS.requests.trashPortalDirectory.channel, { osPath: home(p, 'Old') });
+    expect(await p.call(PORTAL_FOLDERS.requests.deleteTrashedPortalPermanent.channel, { trashDirName: path.basename(String(trashed.trashedTo)) })).toEqual({ ok: true });
     expect(fs.existsSync(String(trashed.trashedTo))).toBe(false);
   });
 });
@@ -162,9 +163,9 @@ describe('moving portal folders in and out', () => {
     const site = path.join(p.outside, 'site');
     fs.mkdirSync(site);
     expect(listedPortals(p)).toEqual([]);
-    expect(await p.call('fs:movePortalDirectoryIntoWorkspace', { osPath: site })).toMatchObject({ ok: true });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryIntoWorkspace.channel, { osPath: site })).toMatchObject({ ok: true });
     expect(listedPortals(p)).toEqual(['.pelko/portals/site']);
-    expect(await p.call('fs:movePortalDirectoryOutOfWorkspace', { osPath: home(p, 'site'), destDir: p.outside })).toMatchObject({ ok: true });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryOutOfWorkspace.channel, { osPath: home(p, 'site'), destDir: p.outside })).toMatchObject({ ok: true });
     expect(listedPortals(p)).toEqual([]);
   });
 
@@ -173,29 +174,29 @@ describe('moving portal folders in and out', () => {
     const site = path.join(p.outside, 'site');
     fs.mkdirSync(site);
     fs.writeFileSync(path.join(site, 'index.html'), '<p>');
-    expect(await p.call('fs:movePortalDirectoryIntoWorkspace', { osPath: site })).toEqual({ ok: true, moved: 'rename', newOsPath: home(p, 'site') });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryIntoWorkspace.channel, { osPath: site })).toEqual({ ok: true, moved: 'rename', newOsPath: home(p, 'site') });
     expect(fs.readFileSync(home(p, 'site', 'index.html'), 'utf8')).toBe('<p>');
     expect(fs.existsSync(site)).toBe(false);
     fs.mkdirSync(path.join(p.root, 'Projects'));
-    expect(await p.call('fs:movePortalDirectoryIntoWorkspace', { osPath: path.join(p.root, 'Projects') })).toEqual({ ok: false, error: 'already_inside_workspace' });
-    expect(await p.call('fs:movePortalDirectoryIntoWorkspace', { osPath: path.join(p.outside, 'none') })).toEqual({ ok: false, error: 'not_a_directory' });
-    expect(await p.call('fs:movePortalDirectoryIntoWorkspace', { osPath: '/etc' })).toMatchObject({ ok: false, error: expect.stringMatching(/outside allowed scope/) });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryIntoWorkspace.channel, { osPath: path.join(p.root, 'Projects') })).toEqual({ ok: false, error: 'already_inside_workspace' });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryIntoWorkspace.channel, { osPath: path.join(p.outside, 'none') })).toEqual({ ok: false, error: 'not_a_directory' });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryIntoWorkspace.channel, { osPath: '/etc' })).toMatchObject({ ok: false, error: expect.stringMatching(/outside allowed scope/) });
   });
 
   it('moves a portal folder out to a folder outside the workspace, never into the workspace or itself', async () => {
     const p = await portals();
     fs.mkdirSync(home(p, 'site', 'inner'), { recursive: true });
     fs.mkdirSync(path.join(p.root, 'Archive'));
-    expect(await p.call('fs:movePortalDirectoryOutOfWorkspace', { osPath: home(p, 'site'), destDir: path.join(p.root, 'Archive') })).toEqual({
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryOutOfWorkspace.channel, { osPath: home(p, 'site'), destDir: path.join(p.root, 'Archive') })).toEqual({
       ok: false,
       error: 'destination_inside_workspace',
     });
-    expect(await p.call('fs:movePortalDirectoryOutOfWorkspace', { osPath: home(p, 'site'), destDir: home(p, 'site', 'inner') })).toEqual({
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryOutOfWorkspace.channel, { osPath: home(p, 'site'), destDir: home(p, 'site', 'inner') })).toEqual({
       ok: false,
       error: 'destination_inside_source',
     });
-    expect(await p.call('fs:movePortalDirectoryOutOfWorkspace', { osPath: home(p, 'site'), destDir: '' })).toEqual({ ok: false, error: 'missing_path' });
-    expect(await p.call('fs:movePortalDirectoryOutOfWorkspace', { osPath: home(p, 'site'), destDir: p.outside })).toEqual({
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryOutOfWorkspace.channel, { osPath: home(p, 'site'), destDir: '' })).toEqual({ ok: false, error: 'missing_path' });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryOutOfWorkspace.channel, { osPath: home(p, 'site'), destDir: p.outside })).toEqual({
       ok: true,
       moved: 'rename',
       newOsPath: path.join(p.outside, 'site'),
@@ -209,13 +210,13 @@ describe('moving portal folders in and out', () => {
     fs.mkdirSync(home(p, 'site'), { recursive: true });
     fs.mkdirSync(path.join(other.path, '.pelko', 'portals', 'site'), { recursive: true });
     const current = p.r.roots.get().roots.find((root) => root.path === p.root)!;
-    expect(await p.call('fs:movePortalDirectoryToWorkspace', { osPath: home(p, 'site'), destWorkspaceRootId: current.id })).toEqual({
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryToWorkspace.channel, { osPath: home(p, 'site'), destWorkspaceRootId: current.id })).toEqual({
       ok: false,
       error: 'destination_is_current_workspace',
     });
-    expect(await p.call('fs:movePortalDirectoryToWorkspace', { osPath: home(p, 'site'), destWorkspaceRootId: 'nope' })).toEqual({ ok: false, error: 'workspace_not_found' });
-    expect(await p.call('fs:movePortalDirectoryToWorkspace', { osPath: home(p), destWorkspaceRootId: other.id })).toEqual({ ok: false, error: 'not_a_managed_portal_directory' });
-    expect(await p.call('fs:movePortalDirectoryToWorkspace', { osPath: home(p, 'site'), destWorkspaceRootId: other.id })).toEqual({
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryToWorkspace.channel, { osPath: home(p, 'site'), destWorkspaceRootId: 'nope' })).toEqual({ ok: false, error: 'workspace_not_found' });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryToWorkspace.channel, { osPath: home(p), destWorkspaceRootId: other.id })).toEqual({ ok: false, error: 'not_a_managed_portal_directory' });
+    expect(await p.call(PORTAL_FOLDERS.requests.movePortalDirectoryToWorkspace.channel, { osPath: home(p, 'site'), destWorkspaceRootId: other.id })).toEqual({
       ok: true,
       newOsPath: path.join(other.path, '.pelko', 'portals', 'site-2'),
       portalName: 'site-2',

@@ -222,14 +222,14 @@ describe('the reminder scheduler', () => {
     const ipc = createIpc({ log: () => {} });
     const unregister = registerRemindersIpc(ipc, { scheduler: t.scheduler });
     const sender = {} as AppWindow;
-    expect(await ipc.dispatchRequest(sender, 'reminders:getDueNow', [])).toMatchObject({ ok: true, result: { ok: true, reminders: [{ entryId: 'e' }] } });
-    expect(await ipc.dispatchRequest(sender, 'reminders:snooze', [{ planId: plan.id, entryId: 'e', minutes: 15 }])).toMatchObject({
+    expect(await ipc.dispatchRequest(sender, REMINDERS.requests.getDueNow.channel, [])).toMatchObject({ ok: true, result: { ok: true, reminders: [{ entryId: 'e' }] } });
+    expect(await ipc.dispatchRequest(sender, REMINDERS.requests.snooze.channel, [{ planId: plan.id, entryId: 'e', minutes: 15 }])).toMatchObject({
       ok: true,
       result: { ok: true, scheduledAtIso: new Date(ws.clock.ms + 15 * MIN).toISOString() },
     });
-    expect(await ipc.dispatchRequest(sender, 'reminders:dismiss', [{}])).toMatchObject({ ok: true, result: { ok: false, error: 'invalid_payload' } });
+    expect(await ipc.dispatchRequest(sender, REMINDERS.requests.dismiss.channel, [{}])).toMatchObject({ ok: true, result: { ok: false, error: 'invalid_payload' } });
     unregister();
-    expect(ipc.hasHandler('reminders:getDueNow')).toBe(false);
+    expect(ipc.hasHandler(REMINDERS.requests.getDueNow.channel)).toBe(false);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import { registerWorkspaceArchiveIpc, type WorkspaceArchiveDeps } from './worksp
 import { IMPORT_LIMITS } from './workspacePackageImport';
 import { writeRawZip } from './testing/rawZipFixture';
 import { workspaceModeRigs, type WorkspaceModeRig } from './testing/workspaceModeFixture';
+import { WORKSPACE_ARCHIVE } from '../../common/contracts/app';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // Workspace packages end to end in the main process: export a registered
 // workspace through the save dialog, inspect and import the package as a new
@@ -104,7 +106,7 @@ describe('exporting a workspace to a package', () => {
     await archive(r);
     const target = path.join(r.documentsPath, 'Notes.pelko');
     saveTo(r, target);
-    expect(await r.invoke('workspaceArchive:export', { id: ws.id, includedExternalPortalPaths: [' .pelko/external-portals/blog ', '.pelko/external-portals/lost', 7] })).toEqual({
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: ws.id, includedExternalPortalPaths: [' .pelko/external-portals/blog ', '.pelko/external-portals/lost', 7] })).toEqual({
       ok: true,
       path: target,
     });
@@ -149,8 +151,8 @@ describe('exporting a workspace to a package', () => {
     const { ws } = workspaceWithEverything(r);
     await archive(r);
     saveTo(r, path.join(r.base, 'out.pelko'));
-    await r.invoke('workspaceArchive:export', { id: ws.id, includeWorkspacePortals: false });
-    const events = r.received(r.main, 'workspaceArchive:exportProgress') as Array<Record<string, unknown>>;
+    await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: ws.id, includeWorkspacePortals: false });
+    const events = r.received(r.main, WORKSPACE_ARCHIVE.events.onWorkspaceArchiveExportProgress.channel) as Array<Record<string, unknown>>;
     expect(new Set(events.map((e) => e.jobId)).size).toBe(1);
     expect(events[0]).toEqual({ jobId: events[0]!.jobId, phase: 'preparing', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0, etaMs: null });
     const phases = events.map((e) => e.phase).filter((p, i, all) => all[i - 1] !== p);
@@ -171,10 +173,10 @@ describe('exporting a workspace to a package', () => {
       dialog: { showOpenDialog: r.host.dialog.showOpenDialog, showSaveDialog: async () => ({ canceled: false, filePath: await waiting }) },
     });
     const target = path.join(r.base, 'never.pelko');
-    const running = r.invoke('workspaceArchive:export', { id: ws.id });
+    const running = r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: ws.id });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const [first] = r.received(r.main, 'workspaceArchive:exportProgress') as Array<{ jobId: string }>;
-    expect(await r.invoke('workspaceArchive:exportCancel', { jobId: first!.jobId })).toEqual({ ok: true });
+    const [first] = r.received(r.main, WORKSPACE_ARCHIVE.events.onWorkspaceArchiveExportProgress.channel) as Array<{ jobId: string }>;
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.cancelWorkspaceArchiveExport.channel, { jobId: first!.jobId })).toEqual({ ok: true });
     answer(target);
     expect(await running).toEqual({ ok: false, error: 'cancelled' });
     expect(fs.existsSync(target)).toBe(false);
@@ -184,8 +186,8 @@ describe('exporting a workspace to a package', () => {
     const again = workspaceWithEverything(other);
     await archive(other);
     saveTo(other, null);
-    expect(await other.invoke('workspaceArchive:export', { id: again.ws.id })).toEqual({ ok: false, error: 'cancelled' });
-    expect(await other.invoke('workspaceArchive:exportCancel', { jobId: 'unknown' })).toEqual({ ok: true });
+    expect(await other.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: again.ws.id })).toEqual({ ok: false, error: 'cancelled' });
+    expect(await other.invoke(WORKSPACE_ARCHIVE.requests.cancelWorkspaceArchiveExport.channel, { jobId: 'unknown' })).toEqual({ ok: true });
   });
 
   it('keeps the package that was there when an export is cancelled half way', async () => {
@@ -195,11 +197,11 @@ describe('exporting a workspace to a package', () => {
     await archive(r);
     const target = write(path.join(r.base, 'Big.pelko'), 'the earlier package');
     saveTo(r, target);
-    r.transport(r.main).on('workspaceArchive:exportProgress', (_e, progress) => {
+    r.transport(r.main).on(WORKSPACE_ARCHIVE.events.onWorkspaceArchiveExportProgress.channel, (_e, progress) => {
       const p = progress as { jobId: string; phase: string; filesDone: number };
-      if (p.phase === 'zipping' && p.filesDone > 20) void r.invoke('workspaceArchive:exportCancel', { jobId: p.jobId });
+      if (p.phase === 'zipping' && p.filesDone > 20) void r.invoke(WORKSPACE_ARCHIVE.requests.cancelWorkspaceArchiveExport.channel, { jobId: p.jobId });
     });
-    expect(await r.invoke('workspaceArchive:export', { id: ws.id })).toEqual({ ok: false, error: 'cancelled' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: ws.id })).toEqual({ ok: false, error: 'cancelled' });
     expect(fs.readFileSync(target, 'utf8')).toBe('the earlier package');
     expect(fs.readdirSync(r.base).filter((n) => n.endsWith('.partial'))).toEqual([]);
   });
@@ -209,9 +211,9 @@ describe('exporting a workspace to a package', () => {
     const gone = r.addRoot('Gone');
     fs.rmSync(gone.path, { recursive: true });
     await archive(r);
-    expect(await r.invoke('workspaceArchive:export', { id: 'nope' })).toEqual({ ok: false, error: 'not_found' });
-    expect(await r.invoke('workspaceArchive:export', { id: gone.id })).toEqual({ ok: false, error: 'workspace_missing' });
-    expect(await r.invoke('workspaceArchive:listExternalPortals', { id: gone.id })).toEqual({ ok: false, error: 'workspace_missing' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: 'nope' })).toEqual({ ok: false, error: 'not_found' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: gone.id })).toEqual({ ok: false, error: 'workspace_missing' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.listWorkspaceExternalPortals.channel, { id: gone.id })).toEqual({ ok: false, error: 'workspace_missing' });
   });
 });
 
@@ -221,14 +223,14 @@ describe('the external portals of a registered workspace', () => {
     const { ws, external } = workspaceWithEverything(r);
     write(path.join(r.base, 'a-file.txt'));
     const { opened } = await archive(r);
-    expect(await r.invoke('workspaceArchive:listExternalPortals', { id: ws.id })).toEqual({
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.listWorkspaceExternalPortals.channel, { id: ws.id })).toEqual({
       ok: true,
       portals: [
         { name: 'blog', workspacePath: '.pelko/external-portals/blog', osPath: external, missing: false },
         { name: 'lost', workspacePath: '.pelko/external-portals/lost', osPath: path.join(r.base, 'nowhere'), missing: true },
       ],
     });
-    const reveal = (osPath: string, workspacePath?: string) => r.invoke('workspaceArchive:revealExternalPortal', { id: ws.id, osPath, workspacePath });
+    const reveal = (osPath: string, workspacePath?: string) => r.invoke(WORKSPACE_ARCHIVE.requests.revealWorkspaceExternalPortal.channel, { id: ws.id, osPath, workspacePath });
     expect(await reveal(`${external}/`, '.pelko/external-portals/blog')).toEqual({ ok: true });
     expect(await reveal(external, '.pelko/external-portals/other')).toEqual({ ok: false, error: 'path_not_allowed' });
     expect(await reveal(path.join(r.base, 'a-file.txt'))).toEqual({ ok: false, error: 'path_not_allowed' });
@@ -243,7 +245,7 @@ describe('inspecting and importing a package', () => {
     const { ws } = workspaceWithEverything(r);
     const target = path.join(r.base, 'Notes.pelko');
     saveTo(r, target);
-    await r.invoke('workspaceArchive:export', { id: ws.id, includedExternalPortalPaths: ['.pelko/external-portals/blog'] });
+    await r.invoke(WORKSPACE_ARCHIVE.requests.exportWorkspaceArchive.channel, { id: ws.id, includedExternalPortalPaths: ['.pelko/external-portals/blog'] });
     return target;
   }
 
@@ -254,7 +256,7 @@ describe('inspecting and importing a package', () => {
     const parent = path.join(r.base, 'Imports');
     fs.mkdirSync(path.join(parent, 'Notes'), { recursive: true });
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
-    const picked = await r.invoke('workspaceArchive:pickPackage');
+    const picked = await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel);
     expect(picked).toEqual({
       ok: true,
       preview: {
@@ -274,7 +276,7 @@ describe('inspecting and importing a package', () => {
       },
     });
     const activeBefore = r.roots.get().activeId;
-    const imported = await r.invoke('workspaceArchive:importFromPath', { path: file, destParent: parent });
+    const imported = await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: parent });
     const folder = path.join(parent, 'Notes (2)');
     expect(imported).toMatchObject({ ok: true, path: folder, name: 'Notes (2)', rootId: expect.any(String) });
     expect(fs.readFileSync(path.join(folder, 'notes', 'a.md'), 'utf8')).toBe('# a');
@@ -299,7 +301,7 @@ describe('inspecting and importing a package', () => {
       { name: 'dir/', content: '' },
       { name: 'Ideas.md', content: 'the later copy wins' },
     ]);
-    const imported = await r.invoke('workspaceArchive:importFromPath', { path: file });
+    const imported = await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file });
     const folder = path.join(r.prefs.workspaces.defaultParent, 'Garden');
     expect(imported).toMatchObject({ ok: true, path: folder, name: 'Garden' });
     expect(fs.readFileSync(path.join(folder, 'Ideas.md'), 'utf8')).toBe('the later copy wins');
@@ -312,9 +314,9 @@ describe('inspecting and importing a package', () => {
     const open = r.roots.get().roots[0]!;
     await r.appMode.resolveBootAppModeFromPrefs();
     r.actAsPage(r.main);
-    const imported = await r.invoke('workspaceArchive:importFromPath', { path: file, destParent: path.join(r.base, 'Imports') });
+    const imported = await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: path.join(r.base, 'Imports') });
     expect(r.roots.get().activeId).toBe(open.id);
-    expect(await r.invoke('workspaceRoots:setActive', { id: imported.rootId })).toMatchObject({ ok: true });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: imported.rootId })).toMatchObject({ ok: true });
     expect(r.kernelHost.getKernel()?.getWorkspaceRootPath()).toBe(imported.path);
   });
 
@@ -326,9 +328,9 @@ describe('inspecting and importing a package', () => {
     const r = await rig();
     await archive(r);
     const file = writeRawZip(path.join(r.base, 'bad.pelko'), entries);
-    expect(await r.invoke('workspaceArchive:importFromPath', { path: file })).toEqual({ ok: false, error });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file })).toEqual({ ok: false, error });
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
-    expect(await r.invoke('workspaceArchive:pickPackage')).toEqual({ ok: false, error, path: file });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error, path: file });
     expect(fs.existsSync(r.prefs.workspaces.defaultParent)).toBe(false);
   });
 
@@ -336,14 +338,14 @@ describe('inspecting and importing a package', () => {
     const r = await rig();
     await archive(r);
     const junk = write(path.join(r.base, 'junk.pelko'), 'not a zip at all');
-    expect(await r.invoke('workspaceArchive:importFromPath', { path: junk })).toEqual({ ok: false, error: 'invalid_package' });
-    expect(await r.invoke('workspaceArchive:importFromPath', { path: path.join(r.base, 'none.pelko') })).toEqual({ ok: false, error: 'not_found' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: junk })).toEqual({ ok: false, error: 'invalid_package' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: path.join(r.base, 'none.pelko') })).toEqual({ ok: false, error: 'not_found' });
     const future = writeRawZip(path.join(r.base, 'future.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ packageType: 'extension-bundle', name: 'X' }) }]);
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [future] } });
-    expect(await r.invoke('workspaceArchive:pickPackage')).toMatchObject({ ok: true, preview: { packageType: 'extension-bundle', supported: false, name: 'X' } });
-    expect(await r.invoke('workspaceArchive:importFromPath', { path: future })).toEqual({ ok: false, error: 'unsupported_package_type', packageType: 'extension-bundle' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toMatchObject({ ok: true, preview: { packageType: 'extension-bundle', supported: false, name: 'X' } });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: future })).toEqual({ ok: false, error: 'unsupported_package_type', packageType: 'extension-bundle' });
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: true, filePaths: [] } });
-    expect(await r.invoke('workspaceArchive:pickPackage')).toEqual({ ok: false, error: 'cancelled' });
+    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error: 'cancelled' });
   });
 
   it('stops at an entry that would land outside the new folder, writing nothing outside it and registering nothing', async () => {
@@ -356,7 +358,7 @@ describe('inspecting and importing a package', () => {
         { name: 'first.md', content: 'first' },
         { name, content: 'escaped' },
       ]);
-      expect(await r.invoke('workspaceArchive:importFromPath', { path: file, destParent: parent }), name).toEqual({ ok: false, error: 'invalid_package' });
+      expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: parent }), name).toEqual({ ok: false, error: 'invalid_package' });
     }
     expect(fs.existsSync(path.join(r.base, 'evil.md'))).toBe(false);
     expect(fs.existsSync(path.join(parent, 'evil.md'))).toBe(false);
@@ -380,7 +382,7 @@ describe('inspecting and importing a package', () => {
     for (const [limits, error] of cases) {
       const own = await rig();
       await archive(own, { importLimits: { ...IMPORT_LIMITS, ...limits } });
-      expect(await own.invoke('workspaceArchive:importFromPath', { path: file, destParent: parent })).toEqual({ ok: false, error });
+      expect(await own.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: parent })).toEqual({ ok: false, error });
     }
     expect(fs.existsSync(path.join(parent, 'three'))).toBe(false);
   });

@@ -6,6 +6,7 @@ import { asAppWindow, createFakeWindow, createKernelHostRig, type KernelHostRig 
 import { PathScopeError } from '../access/pathScopeGuard';
 import { registerWorkspaceKernelIpc, type PathGuardAnswer } from './workspaceKernelFacade';
 import { createWireCodec, wireReplyCopy } from '../platform/bridgeWireFormat';
+import { KERNEL_EVENTS, kernelOperationChannel } from '../../common/contracts/kernel';
 
 type Rig = KernelHostRig & {
   call(name: string, ...args: unknown[]): Promise<any>;
@@ -97,7 +98,7 @@ describe('with a workspace open', () => {
     expect(fs.readFileSync(file, 'utf8')).toContain('milk');
 
     for (const w of [first, last]) {
-      const events = w.sent.filter((s) => s.channel === 'workspaceKernel:event');
+      const events = w.sent.filter((s) => s.channel === KERNEL_EVENTS.events.event.channel);
       expect(events).toHaveLength(1);
       expect(events[0].args).toEqual([expect.objectContaining({ kind: 'item.changed', workspaceRoot: expect.any(String) })]);
     }
@@ -315,7 +316,7 @@ describe('a reply too deeply nested for the wire', () => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);
     fs.writeFileSync(path.join(rig.root, 'Deep.uplan'), `---\nid: deep0001\ntitle: Deep\n---\n${'['.repeat(200_000)}${']'.repeat(200_000)}`);
-    const reply = await rig.ipc.dispatchRequest(asAppWindow(createFakeWindow()), 'workspaceKernel:getItemDocumentDetail', ['deep0001']);
+    const reply = await rig.ipc.dispatchRequest(asAppWindow(createFakeWindow()), kernelOperationChannel('getItemDocumentDetail'), ['deep0001']);
     expect(reply.ok).toBe(true);
     const received = wireReplyCopy(createWireCodec(), reply.ok ? reply.result : null);
     expect(received).toMatchObject({ ok: false, code: 'reply_unsendable', message: expect.stringContaining('too deeply nested') });

@@ -6,6 +6,7 @@ import { EMBEDDING } from '../../common/contracts/embedding';
 import { createFocusDriftReconcile } from './focusDriftReconcile';
 import { asAppWindow, createFakeWindow, createKernelHostRig, createManualTimers, type FakeWindow, type KernelHostRig } from './testing/kernelHostFixture';
 import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
+import { kernelOperationChannel } from '../../common/contracts/kernel';
 
 const rigs: KernelHostRig[] = [];
 afterEach(async () => {
@@ -87,12 +88,12 @@ describe('disposeWorkspaceKernel', () => {
     registerWorkspaceKernelIpc(r.ipc, { getKernel: r.host.getKernel, assertFilesystemPathAllowed: (p) => p });
     const caller = asAppWindow(createFakeWindow());
     r.host.ensureWorkspaceKernel(r.root);
-    expect(await r.ipc.dispatchRequest(caller, 'workspaceKernel:getInfo', [])).toMatchObject({ ok: true, result: { ok: true } });
+    expect(await r.ipc.dispatchRequest(caller, kernelOperationChannel('getInfo'), [])).toMatchObject({ ok: true, result: { ok: true } });
 
     await r.host.disposeWorkspaceKernel();
     expect(r.host.getKernel()).toBeNull();
     expect('PELKO_WORKSPACE' in r.env).toBe(false);
-    expect(await r.ipc.dispatchRequest(caller, 'workspaceKernel:getInfo', [])).toEqual({
+    expect(await r.ipc.dispatchRequest(caller, kernelOperationChannel('getInfo'), [])).toEqual({
       ok: true,
       result: { ok: false, code: 'no_workspace_open' },
     });

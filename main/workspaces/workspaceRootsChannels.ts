@@ -50,7 +50,7 @@ export type PickFolder = (window: AppWindow | null, options: { title: string; al
 export function pickFolderWith(dialog: Pick<DialogService, 'showOpenDialog'>): PickFolder {
   return async (window, options) => {
     const properties: ('openDirectory' | 'createDirectory')[] = options.allowCreate ? ['openDirectory', 'createDirectory'] : ['openDirectory'];
-    const result = await dialog.showOpenDialog(window && !window.isDestroyed() ? window : null, { title: options.title, properties });
+    const result = await dialog.showOpenDialog(isLiveWindow(window) ? window : null, { title: options.title, properties });
     if (result.canceled) return null;
     return result.filePaths[0] ?? null;
   };

@@ -15,6 +15,8 @@ import {
 } from './flushHandshake';
 import { cleanFlushAck, workspaceModeRigs, type FlushRequest } from './testing/workspaceModeFixture';
 import { runWorkspaceSwitchAtomicFlow, type SwitchFlowHooks } from './workspaceSwitch';
+import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../common/contracts/docs';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 const rig = workspaceModeRigs();
 
@@ -146,7 +148,7 @@ describe('a workspace switch through the barrier', () => {
     expect(kernel.getWorkspaceRootPath()).toBe(a.path);
     const epochBefore = r.workspaceSwitch.getSwitchLockState().epoch;
 
-    const result = await r.invoke('workspaceRoots:setActive', { id: b.id });
+    const result = await r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id });
 
     expect(result).toEqual({ ok: true });
     expect(r.kernelHost.getKernel()).toBe(kernel);
@@ -158,10 +160,10 @@ describe('a workspace switch through the barrier', () => {
     expect(r.workspaceSwitch.getSwitchLockState()).toEqual({ active: false, epoch: epochBefore + 1, reason: '' });
     expect(r.devServerKills).toBe(1);
     expect(r.satelliteDestroys).toBe(1);
-    expect(received.map((m) => m.channel)).toEqual(['workspaceRoots:switching', 'docs:lifecycleSwitchState', 'docs:requestFlushAllDirty']);
+    expect(received.map((m) => m.channel)).toEqual([WORKSPACE_ROOTS.events.switching.channel, DOCS_SWITCH_LOCK.events.onLifecycleSwitchState.channel, DOCS_FLUSH.events.onRequestFlushAllDirty.channel]);
     expect(mainPage.flushes[0]).toMatchObject({ kinds: ['note', 'plan', 'canvas'], timeoutMs: 2500, switchEpoch: epochBefore + 1 });
     // The main window reloaded; its new page hears the unlock.
-    expect(r.received(r.main, 'docs:lifecycleSwitchState')).toEqual([{ active: false, epoch: epochBefore + 1, reason: 'switch_complete' }]);
+    expect(r.received(r.main, DOCS_SWITCH_LOCK.events.onLifecycleSwitchState.channel)).toEqual([{ active: false, epoch: epochBefore + 1, reason: 'switch_complete' }]);
   });
 
   it('a detached editor that never answers the flush is not taken as clean: "Switch anyway" goes ahead', async () => {
@@ -170,7 +172,7 @@ describe('a workspace switch through the barrier', () => {
     const mainPage = r.actAsPage(r.main, { confirm: 'proceed' });
     const silent = r.actAsPage(detached, { flush: null });
 
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
 
     expect(result).toEqual({ ok: true });
     expect(silent.flushes).toHaveLength(3);
@@ -189,16 +191,16 @@ describe('a workspace switch through the barrier', () => {
     const silent = r.actAsPage(detached, { flush: null });
     r.workspaceSwitch.getSwitchLockState();
 
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id, openFolderPath: 'Projects' }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id, openFolderPath: 'Projects' }));
 
     expect(result).toEqual({ ok: false, error: 'flush_cancelled', discarded: false });
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
     expect(r.roots.get().activeId).toBe(a.id);
     expect(detached.isDestroyed()).toBe(false);
     expect(silent.states.at(-1)).toMatchObject({ active: false, reason: 'flush_cancelled' });
-    expect(r.received(r.main, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'flush_cancelled' }]);
-    expect(r.received(detached, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'flush_cancelled' }]);
-    expect(await r.invoke('workspaceRoots:takePendingOpen')).toEqual({ ok: true, pending: null });
+    expect(r.received(r.main, WORKSPACE_ROOTS.events.switchingDone.channel)).toEqual([{ ok: false, error: 'flush_cancelled' }]);
+    expect(r.received(detached, WORKSPACE_ROOTS.events.switchingDone.channel)).toEqual([{ ok: false, error: 'flush_cancelled' }]);
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.takePendingOpen.channel)).toEqual({ ok: true, pending: null });
   });
 
   it('falls back to the native dialog when the main window never shows its prompt; "Wait" there cancels', async () => {
@@ -206,7 +208,7 @@ describe('a workspace switch through the barrier', () => {
     const mainPage = r.actAsPage(r.main, { flush: (req) => cleanFlushAck(req, { note: { pendingCount: 2 } }), confirm: 'never-shown' });
     r.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
 
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
 
     expect(result).toMatchObject({ ok: false, error: 'flush_cancelled' });
     // Provably dirty: asked at once, no retry.
@@ -222,14 +224,14 @@ describe('a workspace switch through the barrier', () => {
     const { r, b } = await twoRoots();
     r.actAsPage(r.main, { flush: null });
     r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
-    expect(await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }))).toEqual({ ok: true });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }))).toEqual({ ok: true });
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
   });
 
   it('an acknowledgement carrying the previous switch epoch counts as no answer', async () => {
     const { r, b } = await twoRoots();
     const page = r.actAsPage(r.main, { flush: (req) => cleanFlushAck({ ...req, switchEpoch: (req.switchEpoch ?? 0) - 1 }), confirm: 'wait' });
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
     expect(result).toMatchObject({ ok: false, error: 'flush_cancelled' });
     expect(page.flushes).toHaveLength(3);
   });
@@ -242,11 +244,11 @@ describe('a workspace switch through the barrier', () => {
     r.actAsPage(r.main, { confirm: 'wait' });
     // The main page also answers every request it can see for the detached one.
     const seen: FlushRequest[] = [];
-    r.transport(detached).on('docs:requestFlushAllDirty', (_e, p) => {
+    r.transport(detached).on(DOCS_FLUSH.events.onRequestFlushAllDirty.channel, (_e, p) => {
       seen.push(p as FlushRequest);
-      mainTransport.send('docs:flushAllDirtyAck', cleanFlushAck(p as FlushRequest));
+      mainTransport.send(DOCS_FLUSH.messages.flushAllDirtyAck.channel, cleanFlushAck(p as FlushRequest));
     });
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
     expect(seen.length).toBeGreaterThan(0);
     expect(result).toMatchObject({ ok: false, error: 'flush_cancelled' });
     expect(r.roots.get().activeId).toBe(a.id);
@@ -255,7 +257,7 @@ describe('a workspace switch through the barrier', () => {
   it('a window that never acknowledges the lock stops the switch before any flush', async () => {
     const { r, a, b } = await twoRoots();
     const page = r.actAsPage(r.main, { lock: false });
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
     expect(result).toEqual({ ok: false, error: 'lock_not_acknowledged' });
     expect(page.flushes).toEqual([]);
     expect(page.states.map((s) => [s.active, s.reason])).toEqual([
@@ -270,13 +272,13 @@ describe('a workspace switch through the barrier', () => {
     const { r, b } = await twoRoots();
     const c = r.addRoot('gamma');
     const page = r.actAsPage(r.main, { flush: null, confirm: 'proceed' });
-    const first = r.invoke('workspaceRoots:setActive', { id: b.id });
+    const first = r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id });
     await new Promise((resolve) => setImmediate(resolve));
     const epoch = r.workspaceSwitch.getSwitchLockState().epoch;
     expect(r.workspaceSwitch.getSwitchLockState().active).toBe(true);
 
-    expect(await r.invoke('workspaceRoots:setActive', { id: c.id })).toEqual({ ok: false, error: 'workspace_switch_in_progress' });
-    expect(await r.invoke('appMode:backToHome')).toEqual({ ok: false, error: 'workspace_switch_in_progress' });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: c.id })).toEqual({ ok: false, error: 'workspace_switch_in_progress' });
+    expect(await r.invoke(WORKSPACE_ROOTS.requests.backToHome.channel)).toEqual({ ok: false, error: 'workspace_switch_in_progress' });
     expect(r.workspaceSwitch.getSwitchLockState().epoch).toBe(epoch);
 
     expect(await r.settle(first)).toEqual({ ok: true });
@@ -295,13 +297,13 @@ describe('a workspace switch through the barrier', () => {
         return cleanFlushAck(req);
       },
     });
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
     expect(result).toMatchObject({ ok: false, error: 'switch_commit_failed' });
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
     expect(r.env.PELKO_WORKSPACE).toBe(a.path);
     expect(r.roots.get().activeId).toBe(a.id);
     expect(page.states.at(-1)).toMatchObject({ active: false, reason: 'switch_commit_failed' });
-    expect(r.received(r.main, 'workspaceRoots:switchingDone')).toEqual([{ ok: false, error: 'switch_commit_failed' }]);
+    expect(r.received(r.main, WORKSPACE_ROOTS.events.switchingDone.channel)).toEqual([{ ok: false, error: 'switch_commit_failed' }]);
     expect(r.workspaceSwitch.getSwitchLockState().active).toBe(false);
   });
 
@@ -325,7 +327,7 @@ describe('a workspace switch through the barrier', () => {
     r.actAsPage(r.main);
     r.actAsPage(detached);
     detached.on('close', (event) => event.preventDefault());
-    const result = await r.settle(r.invoke('workspaceRoots:setActive', { id: b.id }));
+    const result = await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }));
     expect(result).toEqual({ ok: false, error: 'secondary_windows_not_inert', discarded: false });
     expect(r.roots.get().activeId).toBe(a.id);
     expect(r.workspaceSwitch.consumeFlushBypassForWindow(detached)).toBe(false);

@@ -1,8 +1,10 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
 import { ActivityBar } from './ActivityBar';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
+import { useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { useFeedbackDialogStore } from '../features/settings';
 
 // The activity bar's menus as a person opens them with the right button.
 
@@ -29,5 +31,20 @@ describe('the activity bar', () => {
     expect(openMenus()).toEqual([]);
     fireEvent.contextMenu(screen.getByRole('navigation', { name: 'Activity bar' }));
     expect(openMenus()).toEqual(['Activity bar menu']);
+  });
+
+  it('opens the feedback dialog from its last button, which the bar’s menu hides and shows again', () => {
+    useActivityBarVisibilityStore.getState().reset();
+    render(<ActivityBar placement="left" onPlacementChange={() => {}} onDockDragStart={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Send feedback' }));
+    expect(useFeedbackDialogStore.getState().isOpen).toBe(true);
+    act(() => useFeedbackDialogStore.getState().closeDialog());
+    fireEvent.contextMenu(screen.getByRole('navigation', { name: 'Activity bar' }));
+    const toggle = () => screen.getAllByRole('menuitem', { hidden: true }).find((item) => item.textContent === 'Send feedback')!;
+    fireEvent.click(toggle());
+    expect(screen.queryByRole('button', { name: 'Send feedback' })).toBeNull();
+    expect(useActivityBarVisibilityStore.getState().isHidden('utility:send_feedback')).toBe(true);
+    fireEvent.click(toggle());
+    expect(screen.getByRole('button', { name: 'Send feedback' })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { isKnownRoute } from '../commands/windowExtensionHost';
-import { findDesktopApiNamespace } from '../data/bridge/desktopBridge';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
@@ -15,13 +14,18 @@ import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { regionStore } from '../workbench/navigation/regionStore';
 import { findPaneInTree } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
-import { activityOverflowCut, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { activityOverflowCut, FEEDBACK_HIDDEN_KEY, useActivityBarVisibilityStore } from './activityBarVisibilityStore';
+import { ChatBubbleIcon } from '../kit/icons/settingsIcons';
+import type { IconProps } from '../kit/icons/IconSvg';
+import { useFeedbackDialogStore } from '../features/settings';
 import { openHomeOverlay } from '../features/home';
 import { WindowLogo } from './TitleBar';
+import { isAreaReachable } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
 
 // The strip of built-in pages along one edge of the main window, with the
 // handle that docks it to another edge and its menu, where each entry can
-// be hidden; main entries that do not fit go into a "…" menu, and without a
+// be hidden (the Send feedback button at the end too); main entries that do not fit go into a "…" menu, and without a
 // title bar the bar carries the app logo with the window menu.
 
 export function DockZoneGlyph({ zone, active, size = 13 }: { zone: 'left' | 'right' | 'top' | 'bottom'; active: boolean; size?: number }) {
@@ -61,7 +65,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
   });
   const hidden = useActivityBarVisibilityStore((s) => s.hiddenByKey);
   const hasPortal = useWorkspaceStore((s) => s.folders.some((f) => typeof f.osPath === 'string' && f.osPath.trim() !== ''));
-  const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && findDesktopApiNamespace('window') !== null;
+  const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && isAreaReachable(WINDOW_CONTROLS);
   // The portals page only when the workspace has a portal.
   const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && (v.id !== 'portals' || hasPortal));
   const mainViews = views(ACTIVITY_BAR_TOP_VIEW_IDS);
@@ -72,32 +76,21 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
   const cut = useOverflowCut(main.length, horizontal);
   const [overflowMenu, setOverflowMenu] = useState<{ x: number; y: number } | null>(null);
 
-  const entry = (view: ActivityView) => {
-    const label = getActivityViewLabel(view, locale);
-    const Icon = view.icon;
-    return (
-      <Tooltip key={view.id} text={label} delayMs={300}>
-        {(bind) => (
-          <button
-            type="button"
-            className={['activity-bar-item', activeViewId === view.id ? 'is-active' : ''].filter(Boolean).join(' ')}
-            aria-label={label}
-            aria-pressed={activeViewId === view.id}
-            data-activitybar-entry-key={`builtin:${view.id}`}
-            {...bind}
-            onClick={() => openView(view)}
-            onDoubleClick={() => {
-              if (!isKnownRoute(view.route)) return;
-              regionStore.openRoutePreviewTabInRegion('main', view.route);
-              regionStore.promotePreviewTabsByIdentity({ kind: 'route', routeKey: view.route });
-            }}
-          >
-            <Icon size={20} {...ICON_DEFAULTS} />
-          </button>
-        )}
-      </Tooltip>
-    );
-  };
+  const entry = (view: ActivityView) => (
+    <BarButton
+      key={view.id}
+      label={getActivityViewLabel(view, locale)}
+      entryKey={`builtin:${view.id}`}
+      icon={view.icon}
+      active={activeViewId === view.id}
+      onClick={() => openView(view)}
+      onDoubleClick={() => {
+        if (!isKnownRoute(view.route)) return;
+        regionStore.openRoutePreviewTabInRegion('main', view.route);
+        regionStore.promotePreviewTabsByIdentity({ kind: 'route', routeKey: view.route });
+      }}
+    />
+  );
 
   const Grip = horizontal ? GripVerticalIcon : GripHorizontalIcon;
   return (
@@ -154,7 +147,17 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
           </Tooltip>
         ) : null}
       </div>
-      <div className="activity-bar-section activity-bar-section--system">{system.map(entry)}</div>
+      <div className="activity-bar-section activity-bar-section--system">
+        {system.map(entry)}
+        {hidden[FEEDBACK_HIDDEN_KEY] ? null : (
+          <BarButton
+            label={translate('activity_bar.send_feedback', locale)}
+            entryKey={FEEDBACK_HIDDEN_KEY}
+            icon={ChatBubbleIcon}
+            onClick={() => useFeedbackDialogStore.getState().openDialog()}
+          />
+        )}
+      </div>
       {menu ? (
         <ContextMenu
           x={menu.x}
@@ -177,6 +180,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
             ...visibilityEntries('MAIN', mainViews, hidden, locale),
             ...visibilityEntries('SYSTEM', systemViews, hidden, locale),
             { separator: true },
+            visibilityEntry(translate('activity_bar.send_feedback', locale), ChatBubbleIcon, FEEDBACK_HIDDEN_KEY, hidden),
             { label: 'Reset Activity Bar', onClick: () => useActivityBarVisibilityStore.getState().reset() },
           ]}
         />
@@ -199,25 +203,46 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
   );
 }
 
-/** A section of the bar's menu: every view of it, hidden ones included, each toggled in place. */
+/** One entry of the bar: its icon, with its label as name and tooltip. */
+function BarButton(props: { label: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onDoubleClick?(): void }) {
+  const Icon = props.icon;
+  return (
+    <Tooltip text={props.label} delayMs={300}>
+      {(bind) => (
+        <button
+          type="button"
+          className={['activity-bar-item', props.active ? 'is-active' : ''].filter(Boolean).join(' ')}
+          aria-label={props.label}
+          aria-pressed={props.active}
+          data-activitybar-entry-key={props.entryKey}
+          {...bind}
+          onClick={props.onClick}
+          onDoubleClick={props.onDoubleClick}
+        >
+          <Icon size={20} {...ICON_DEFAULTS} />
+        </button>
+      )}
+    </Tooltip>
+  );
+}
+
+/** An entry of the bar's menu that shows or hides one entry of the bar, toggled in place. */
+function visibilityEntry(label: string, Icon: ComponentType<IconProps>, key: string, hidden: Record<string, true>): ContextMenuItem {
+  return {
+    label,
+    icon: <Icon size={14} {...ICON_DEFAULTS} />,
+    rightIcon: hidden[key] ? undefined : <CheckIcon size={14} {...ICON_DEFAULTS} />,
+    rightTooltip: hidden[key] ? 'Hidden' : 'Visible',
+    closeOnClick: false,
+    onClick: () => useActivityBarVisibilityStore.getState().toggleHidden(key),
+    onRightClick: () => useActivityBarVisibilityStore.getState().toggleHidden(key),
+  };
+}
+
+/** A section of the bar's menu: every view of it, hidden ones included. */
 function visibilityEntries(title: string, views: readonly ActivityView[], hidden: Record<string, true>, locale: string): ContextMenuItem[] {
   if (views.length === 0) return [];
-  return [
-    { sectionLabel: title },
-    ...views.map((view): ContextMenuItem => {
-      const key = `builtin:${view.id}`;
-      const Icon = view.icon;
-      return {
-        label: getActivityViewLabel(view, locale),
-        icon: <Icon size={14} {...ICON_DEFAULTS} />,
-        rightIcon: hidden[key] ? undefined : <CheckIcon size={14} {...ICON_DEFAULTS} />,
-        rightTooltip: hidden[key] ? 'Hidden' : 'Visible',
-        closeOnClick: false,
-        onClick: () => useActivityBarVisibilityStore.getState().toggleHidden(key),
-        onRightClick: () => useActivityBarVisibilityStore.getState().toggleHidden(key),
-      };
-    }),
-  ];
+  return [{ sectionLabel: title }, ...views.map((view) => visibilityEntry(getActivityViewLabel(view, locale), view.icon, `builtin:${view.id}`, hidden))];
 }
 
 /** Where the main section cuts its entries: measured from one entry pitch and the section's size, again on every resize. */

@@ -1,7 +1,8 @@
 import { Component, useRef, type ErrorInfo, type ReactNode } from 'react';
-import { findBridgeChannels } from '../data/bridge/desktopBridge';
 import { Button } from '../kit/controls/Button';
 import { CustomScrollbar } from '../kit/controls/CustomScrollbar';
+import { APP_SHELL } from '../../common/contracts/app';
+import { areaClient } from '../data/bridge/areaClient';
 
 // The last line of defence around the whole interface: a render error below
 // it is logged, reported to the main process, and replaces the window's
@@ -21,7 +22,7 @@ export function renderErrorReport(error: unknown, componentStack?: string | null
 
 export function sendRenderErrorReport(report: RenderErrorReport): void {
   try {
-    findBridgeChannels()?.send('app:logRenderError', report);
+    areaClient(APP_SHELL).logRenderError?.(report);
   } catch {
     // nobody to tell; the console line stands
   }

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { findBridgeChannels, findWindowRoleFlags } from '../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
+import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
 import { DetachedEditorShell } from './DetachedEditorShell';
 import { HomeShell, WorkspacePackageHost } from '../features/home';
@@ -13,6 +12,8 @@ import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
+import { PARKED_WINDOW } from '../../common/contracts/satellites';
+import { areaClient } from '../data/bridge/areaClient';
 
 // Picks the window's root from its role flags and the app mode. Every
 // window, whatever its role, runs the data layer, wears the workspace's look
@@ -27,13 +28,14 @@ export function AppGate() {
 
   useEffect(() => {
     if (!parked || parkedActivated) return;
-    const channels = findBridgeChannels();
-    const stop = subscribeIpcChannel(channels, 'parked:activate', () => {
-      resetWorkspaceBootstrapCache();
-      setParkedActivated(true);
-    });
+    const parkedWindow = areaClient(PARKED_WINDOW);
+    const stop =
+      parkedWindow.activate?.(() => {
+        resetWorkspaceBootstrapCache();
+        setParkedActivated(true);
+      }) ?? (() => {});
     try {
-      channels?.send('parked:ready');
+      parkedWindow.ready?.();
     } catch {
       // the main process then times the promotion out and builds a fresh window
     }
@@ -41,6 +43,7 @@ export function AppGate() {
   }, [parked, parkedActivated]);
 
   useEffect(() => {
+    // Deliberate: which root the window started with, once per window.
     console.info('[AppGate]', { isDetachedEditor: flag('isDetachedEditorWindow'), hasRouterProvider: true });
   }, []);
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CommandPalette } from '../commands/palette/CommandPalette';
 import { registerAppCommands } from '../commands/windowExtensionHost';
-import { findDesktopApiNamespace } from '../data/bridge/desktopBridge';
 import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
 import { CrossWindowDropOverlay } from '../workbench/dnd/CrossWindowDropOverlay';
 import { TabDragGhost } from '../workbench/dnd/DragViews';
@@ -23,6 +22,8 @@ import { StatusBar } from './StatusBar';
 import { WindowPanelsMenu } from './TitleBar';
 import { WarmOverlay } from './WarmOverlay';
 import { useWindowTitle } from './windowHandlers';
+import { areaClient } from '../data/bridge/areaClient';
+import { DETACHED_WINDOWS } from '../../common/contracts/detach';
 
 // A window of torn-off tabs: the editor area alone with its status bar, with
 // the same keys, palette, back-and-forward and menu requests as the main
@@ -31,6 +32,8 @@ import { useWindowTitle } from './windowHandlers';
 // it takes tabs dragged in from other windows, gives tabs away when they are
 // dragged out, tells the main process what it holds, and closes itself once
 // it holds none.
+
+const detach = areaClient(DETACHED_WINDOWS);
 
 const openDeps = { panes: usePanesStore, tabs: tabsStore, acceptExternalDrop: regionStore.acceptExternalDrop };
 
@@ -54,14 +57,14 @@ export function DetachedEditorShell() {
   }, []);
 
   useEffect(() => {
-    const detach = findDesktopApiNamespace('detach');
     const stops: Array<() => void> = [];
     const add = (stop: unknown) => typeof stop === 'function' && stops.push(stop as () => void);
-    if (typeof detach?.onOpenPayload !== 'function') {
+    const onOpenPayload = detach.onOpenPayload;
+    if (!onOpenPayload) {
       setReady(true);
     } else {
       add(
-        detach.onOpenPayload((raw: unknown) => {
+        onOpenPayload((raw: unknown) => {
           try {
             if (!raw || typeof raw !== 'object') return;
             const payload = raw as Partial<DetachedOpenPayload> & { prewarm?: unknown; restore?: unknown; session?: unknown };
@@ -81,7 +84,7 @@ export function DetachedEditorShell() {
             const token = typeof payload.moveToken === 'string' ? payload.moveToken : null;
             if (token && token === lastAcked.current) return;
             setPrewarming(false);
-            const result = openDetachedEditorPayload(payload as DetachedOpenPayload, detach, openDeps);
+            const result = openDetachedEditorPayload(payload as DetachedOpenPayload, detach.opened, openDeps);
             if (result === 'acked' && token) lastAcked.current = token;
             setReady(true);
           } catch (err) {
@@ -107,7 +110,7 @@ export function DetachedEditorShell() {
   // A live window whose last tab went away closes.
   useEffect(() => {
     if (!ready || prewarming || pendingRestore || !empty) return;
-    void Promise.resolve(findDesktopApiNamespace('detach')?.closeSelf?.()).catch(() => {});
+    void Promise.resolve(detach.closeSelf?.()).catch(() => {});
   }, [ready, prewarming, pendingRestore, empty]);
 
   return (

@@ -16,6 +16,7 @@ import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureHost } from '../features/plans';
 import { ChatDockPanel } from '../features/chat';
+import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
@@ -90,6 +91,7 @@ export function MainApp() {
       </WorkbenchPanelHostProvider>
       <TabDragGhost />
       <WindowDialogs />
+      <FeedbackDialog />
       <CommandPalette />
       <QuickCaptureHost />
       <HomeOverlayHost />

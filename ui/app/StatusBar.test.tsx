@@ -8,6 +8,7 @@ import { dismissTop } from '../kit/controls/dismissStack';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { leaf, note, pane } from '../workbench/testing/workbenchFixture';
 import { StatusBar } from './StatusBar';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // The status bar's workspace button and its session activity as a person meets them.
 
@@ -81,7 +82,7 @@ describe('the workspace segment of a detached editor window', () => {
       bridgeChannels: {
         invoke: async (channel: string, payload: unknown) => {
           calls.push([channel, payload]);
-          return channel === 'workspaceRoots:list' ? { activeId: 'root-1', roots: [{ id: 'root-1', name: 'Garden', path: '/home/u/Garden' }] } : null;
+          return channel === WORKSPACE_ROOTS.requests.list.channel ? { activeId: 'root-1', roots: [{ id: 'root-1', name: 'Garden', path: '/home/u/Garden' }] } : null;
         },
         send() {},
         on() {},
@@ -94,7 +95,7 @@ describe('the workspace segment of a detached editor window', () => {
     expect(button.closest('[data-workspace-switcher-trigger]')).toBeNull();
     expect(hoverTooltip(button)).toBe('/home/u/Garden - click to reveal');
     await act(async () => fireEvent.click(button));
-    expect(calls).toContainEqual(['workspaceRoots:revealInExplorer', { path: '/home/u/Garden' }]);
+    expect(calls).toContainEqual([WORKSPACE_ROOTS.requests.revealInExplorer.channel, { path: '/home/u/Garden' }]);
     expect(useWorkspaceSwitcherStore.getState().open).toBe(false);
   });
 });

@@ -12,12 +12,16 @@ import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
 import { readWindowRole } from './windowRole';
+import { useVisibleEditorTabContributions } from '../workbench/panes/EditorTabContributionsProvider';
+import { type StatusEntry } from '../workbench/panes/editorTabContributions';
+import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 
 // The thin bar along the bottom of a workspace window: the workspace's
 // name (a click opens the workspace switcher, or in a detached editor
 // window shows the folder), start-up and background work, the switches of
 // the three panel regions and the bottom region's width (a region hidden by
-// collapsing comes back here at its stored size), the theme switch, the
+// collapsing comes back here at its stored size), the theme switch, what the
+// visible editor tab of the focused region offers (left and right), the
 // backlinks state and the session activity.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
@@ -38,8 +42,26 @@ const TOGGLES: Array<{ region: LayoutRegion; name: string }> = [
   { region: 'right', name: 'Right' },
 ];
 
+function EditorEntries({ entries }: { entries: StatusEntry[] | undefined }) {
+  return (
+    <>
+      {(entries ?? []).map((entry) => (
+        <Tooltip key={entry.key} text={entry.tooltip ?? ''} delayMs={400} disabled={!entry.tooltip}>
+          {(bind) => (
+            <span className="statusbar-item statusbar-editor-entry" data-status-key={entry.key} {...bind}>
+              {entry.text}
+            </span>
+          )}
+        </Tooltip>
+      ))}
+    </>
+  );
+}
+
 export function StatusBar() {
   const locale = useLocale();
+  const contributions = useVisibleEditorTabContributions();
+  const editor = useDockTabsStore((s) => (s.focusedRegion === 'dock' ? contributions.dock : contributions.main));
   const shown = useWorkspaceConfigStore((s) => s.config?.behavior?.showStatusBar !== false);
   const info = useWorkspaceInfo();
   const regions = useWorkbenchLayoutStore((s) => s.regions);
@@ -100,9 +122,11 @@ export function StatusBar() {
           </StatusBarItem>
         </div>
         <ThemeToggleSegment />
+        <EditorEntries entries={editor?.left} />
       </div>
       <div className="statusbar-center" />
       <div className="statusbar-group statusbar-group--right">
+        <EditorEntries entries={editor?.right} />
         {segments.backlinks}
         <SessionActivitySegment nowMs={nowMs} />
       </div>

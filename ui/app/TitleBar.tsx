@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { isHomeMode } from '../data/bridge/appMode';
-import { findDesktopApiMethod, findDesktopApiNamespace } from '../data/bridge/desktopBridge';
 import { useWindowMaximized } from '../data/bridge/windowMaximized';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
@@ -19,6 +18,8 @@ import { openHomeOverlay } from '../features/home';
 import { resetContextSectionOrder } from '../workbench/commands/coreCommandTargets';
 import { AppMenuBar } from './AppMenuBar';
 import { buildPanelsMenuEntries } from './panelsMenu';
+import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
 
 // The frameless window's own chrome: the optional title bar (the logo with
 // the window menu, the application menu, a stretch that drags the window,
@@ -27,21 +28,23 @@ import { buildPanelsMenuEntries } from './panelsMenu';
 // maximize and close buttons. Without a title bar the controls sit over the
 // window's top right corner.
 
+const windowControls = areaClient(WINDOW_CONTROLS);
+
 const NO_DRAG = { 'data-pelko-no-drag': '1' } as const;
 
-function callWindow(method: string): void {
-  const fn = findDesktopApiMethod('window', method);
+type WindowControl = 'close' | 'minimize' | 'maximizeToggle' | 'move' | 'size';
+
+function callWindow(control: WindowControl): void {
+  const fn = windowControls[control];
   if (!fn) return;
   void Promise.resolve()
     .then(() => fn())
     .catch(() => {});
 }
 
-const toggleMaximize = () => callWindow(findDesktopApiMethod('window', 'toggleMaximize') ? 'toggleMaximize' : 'maximizeToggle');
-
 /** The logo's window menu, below its left corner. */
 export function WindowMenu({ x, y, onClose }: { x: number; y: number; onClose(): void }) {
-  const entry = (label: string, method: string, shortcut?: string): ContextMenuItem => ({ label, shortcut, onClick: () => (method === 'maximizeToggle' ? toggleMaximize() : callWindow(method)) });
+  const entry = (label: string, control: WindowControl, shortcut?: string): ContextMenuItem => ({ label, shortcut, onClick: () => callWindow(control) });
   return (
     <ContextMenu
       x={x}
@@ -73,7 +76,7 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
             {...bind}
             aria-label={translate(tooltipKey, locale)}
             onClick={() => onOpen?.()}
-            onDoubleClick={toggleMaximize}
+            onDoubleClick={() => callWindow('maximizeToggle')}
             onContextMenu={(event) => {
               event.preventDefault();
               // The window menu is the logo's one menu; the bar around it keeps its own for elsewhere.
@@ -117,7 +120,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const wasOpen = useRef(false);
   const button = useRef<HTMLButtonElement>(null);
-  const windowApi = findDesktopApiNamespace('window');
+  const hasWindowControls = isAreaReachable(WINDOW_CONTROLS);
   const maximized = useWindowMaximized();
   const entries = buildPanelsMenuEntries(
     { left: regions.left.visible, bottom: regions.bottom.visible, right: regions.right.visible, widthMode: widthMode === 'center' ? 'center' : 'full' },
@@ -165,12 +168,12 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
           </button>
         )}
       </Tooltip>
-      {windowApi ? (
+      {hasWindowControls ? (
         <>
           <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
             <MinimizeGlyph />
           </WindowButton>
-          <WindowButton label={maximized ? 'Restore window' : 'Maximize window'} onClick={toggleMaximize}>
+          <WindowButton label={maximized ? 'Restore window' : 'Maximize window'} onClick={() => callWindow('maximizeToggle')}>
             {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
           </WindowButton>
           <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>

@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../data/config/uiPrefs';
-import { windowSingleton } from '../data/shared/windowSingleton';
+import { windowSingleton } from '../platform/windowSingleton';
 
 // Which activity bar entries the person hid, kept in local storage and
 // shared by every window. Each change reads the stored list again before it

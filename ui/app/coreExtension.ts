@@ -4,9 +4,10 @@ import type { SidebarRenderHost } from '../commands/registries/sidebarContributi
 import { coreCommands } from '../workbench/commands/coreCommands';
 import { SIDEBAR_COMMANDS, TrashRoute } from '../features/explorer';
 import { useQuickCaptureOverlayStore } from '../features/plans';
+import { useFeedbackDialogStore } from '../features/settings';
 
 // The application's own module, activated first: the core commands with the
-// sidebar's clipboard keys and the quick capture overlay they open, the
+// sidebar's clipboard keys and the quick capture overlay and feedback dialog they open, the
 // Trash page and the sidebar's workspace section.
 
 export const coreExtension = firstPartyModule(
@@ -21,6 +22,7 @@ export const coreExtension = firstPartyModule(
       coreCommands({
         sidebarCommands: SIDEBAR_COMMANDS,
         quickCaptureOverlay: { open: () => useQuickCaptureOverlayStore.getState().open(), close: () => useQuickCaptureOverlayStore.getState().close() },
+        feedbackDialog: { open: () => useFeedbackDialogStore.getState().openDialog() },
       }),
     );
     registerRoutePages(ctx, [{ id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash', render: TrashRoute }]);

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCommandRegistry } from '../commands/commandRegistry/commandRegistry';
 import type { BridgeChannels } from '../data/bridge/desktopBridge';
 import { installDesktopMenuBridge, menuStringsFor, MENU_STRING_KEYS } from './desktopMenuBridge';
+import { COMMAND_LINE } from '../../common/contracts/automation';
+import { APP_MENU } from '../../common/contracts/menu';
 
 // The window's side of the app menu, the shortcuts and the command-line
 // client: what arrives on each channel runs, opens or answers.
@@ -49,7 +51,7 @@ describe('the desktop menu bridge', () => {
     expect(locale).toBe('de');
     expect(Object.keys(strings)).toEqual([...MENU_STRING_KEYS]);
     expect(strings['shell.menu.file']).not.toBe('File');
-    expect(sent).toEqual([['cli:renderer-ready', undefined]]);
+    expect(sent).toEqual([[COMMAND_LINE.messages.rendererReady.channel, undefined]]);
   });
 
   it('a label no catalogue has is sent empty, never as its message id', () => {
@@ -63,36 +65,36 @@ describe('the desktop menu bridge', () => {
 
   it('menu and shortcut requests run their commands, except while an overlay holds the window; command-line requests always run', () => {
     const open = setup();
-    for (const channel of ['menu:new-folder', 'menu:view-inbox', 'menu:view-pelkoverse', 'shortcut:focus-search', 'shortcut:view-inbox']) open.emit(channel);
+    for (const channel of [APP_MENU.events.newFolder.channel, APP_MENU.events.viewInbox.channel, APP_MENU.events.viewPelkoverse.channel, APP_MENU.events.focusSearch.channel, APP_MENU.events.shortcutViewInbox.channel]) open.emit(channel);
     expect(open.ran).toEqual(['app.item.new_folder', 'app.view.inbox', 'app.view.pelkoverse', 'app.search.open', 'app.view.inbox']);
 
     const covered = setup({ guarded: true });
-    covered.emit('menu:view-inbox');
-    covered.emit('cli:execute-command', { id: '  app.view.inbox ' });
-    covered.emit('cli:execute-command', { id: '   ' });
-    covered.emit('cli:execute-command', { id: 'app.no_such' });
+    covered.emit(APP_MENU.events.viewInbox.channel);
+    covered.emit(COMMAND_LINE.events.executeCommand.channel, { id: '  app.view.inbox ' });
+    covered.emit(COMMAND_LINE.events.executeCommand.channel, { id: '   ' });
+    covered.emit(COMMAND_LINE.events.executeCommand.channel, { id: 'app.no_such' });
     expect(covered.ran).toEqual(['app.view.inbox']);
   });
 
   it('the workspace-folder request runs at most once per 500 ms', () => {
     vi.useFakeTimers();
     const { emit, ran } = setup();
-    emit('menu:open-workspace-folder');
+    emit(APP_MENU.events.openWorkspaceFolder.channel);
     vi.advanceTimersByTime(100);
-    emit('menu:open-workspace-folder');
+    emit(APP_MENU.events.openWorkspaceFolder.channel);
     vi.advanceTimersByTime(500);
-    emit('menu:open-workspace-folder');
+    emit(APP_MENU.events.openWorkspaceFolder.channel);
     expect(ran).toEqual(['app.workspace.reveal_in_explorer', 'app.workspace.reveal_in_explorer']);
   });
 
   it('opens routes and lists the commands in registration order with the trimmed request id', () => {
     const { emit, navigate, sent } = setup();
-    emit('cli:open-route', { route: ' /search ' });
-    emit('cli:open-route', { route: 42 });
+    emit(COMMAND_LINE.events.openRoute.channel, { route: ' /search ' });
+    emit(COMMAND_LINE.events.openRoute.channel, { route: 42 });
     expect(navigate.mock.calls).toEqual([['/search']]);
-    emit('cli:list-commands:request', { requestId: '  r-1  ' });
-    emit('cli:list-commands:request', { requestId: '' });
-    const answers = sent.filter(([c]) => c === 'cli:list-commands:response');
+    emit(COMMAND_LINE.events.listCommandsRequest.channel, { requestId: '  r-1  ' });
+    emit(COMMAND_LINE.events.listCommandsRequest.channel, { requestId: '' });
+    const answers = sent.filter(([c]) => c === COMMAND_LINE.messages.listCommandsResponse.channel);
     expect(answers).toHaveLength(1);
     const answer = answers[0][1] as { requestId: string; commands: Array<{ id: string; scope: string }> };
     expect(answer.requestId).toBe('r-1');

@@ -3,11 +3,13 @@ import type { CommandContext } from '../commands/commandRegistry/commandContext'
 import type { CommandRegistry } from '../commands/commandRegistry/commandRegistry';
 import { buildCommandContext } from '../commands/hotkeys/commandContextBuilder';
 import { commandRegistry } from '../commands/windowExtensionHost';
-import { findBridgeChannels, findDesktopApiMethod, type BridgeChannels } from '../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
+import { findBridgeChannels, type BridgeChannels } from '../data/bridge/desktopBridge';
 import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { DEFAULT_LOCALE, messageMapForLocale, UI_STRING_TABLE } from '../kit/strings/uiStringTable';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
+import { COMMAND_LINE } from '../../common/contracts/automation';
+import { APP_MENU } from '../../common/contracts/menu';
+import { areaClient } from '../data/bridge/areaClient';
 
 // Joins the main process's app menu, shortcuts and command-line client to
 // the window's commands: the menu's labels in the interface language, menu
@@ -56,15 +58,15 @@ export function menuStringsFor(locale: unknown, table = UI_STRING_TABLE): Record
   return Object.fromEntries(MENU_STRING_KEYS.map((key) => [key, has(map, key) ? map[key] : has(english, key) ? english[key] : '']));
 }
 
-/** Requests the menu and the shortcuts send (plain events of the bridge); the Home overlay swallows them. */
-export const GUARDED_REQUESTS: ReadonlyArray<{ channel: string; command: string }> = [
-  { channel: 'shortcut:new-folder', command: 'app.item.new_folder' },
-  { channel: 'shortcut:view-inbox', command: 'app.view.inbox' },
-  { channel: 'shortcut:view-pelkoverse', command: 'app.view.pelkoverse' },
-  { channel: 'shortcut:focus-search', command: 'app.search.open' },
-  { channel: 'menu:new-folder', command: 'app.item.new_folder' },
-  { channel: 'menu:view-inbox', command: 'app.view.inbox' },
-  { channel: 'menu:view-pelkoverse', command: 'app.view.pelkoverse' },
+/** Requests the menu and the shortcuts send; the Home overlay swallows them. */
+const GUARDED_REQUESTS: ReadonlyArray<{ event: keyof typeof APP_MENU.events; command: string }> = [
+  { event: 'shortcutNewFolder', command: 'app.item.new_folder' },
+  { event: 'shortcutViewInbox', command: 'app.view.inbox' },
+  { event: 'shortcutViewPelkoverse', command: 'app.view.pelkoverse' },
+  { event: 'focusSearch', command: 'app.search.open' },
+  { event: 'newFolder', command: 'app.item.new_folder' },
+  { event: 'viewInbox', command: 'app.view.inbox' },
+  { event: 'viewPelkoverse', command: 'app.view.pelkoverse' },
 ];
 export const OPEN_WORKSPACE_FOLDER_LOCK_MS = 500;
 
@@ -80,10 +82,7 @@ export interface DesktopMenuBridgeDeps {
   timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 }
 
-const payloadOf = (args: unknown[]) => {
-  const payload = args[0];
-  return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
-};
+const payloadOf = (payload: unknown) => (typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {});
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function listCommandsForCli(commands: CommandRegistry) {
@@ -115,33 +114,29 @@ export function installDesktopMenuBridge(deps: DesktopMenuBridgeDeps): () => voi
     if (locked !== null) timers.clearTimeout(locked);
   });
 
-  const { channels } = deps;
-  if (channels) {
-    for (const { channel, command } of GUARDED_REQUESTS) stops.push(subscribeIpcChannel(channels, channel, () => guarded(command)));
-    stops.push(subscribeIpcChannel(channels, 'menu:open-workspace-folder', openWorkspaceFolder));
-    stops.push(
-      subscribeIpcChannel(channels, 'cli:execute-command', (_event, ...args) => {
-        const id = trimmedText(payloadOf(args).id);
-        if (id) run(id);
-      }),
-    );
-    stops.push(
-      subscribeIpcChannel(channels, 'cli:open-route', (_event, ...args) => {
-        const route = trimmedText(payloadOf(args).route);
-        if (route) deps.navigate(route);
-      }),
-    );
-    stops.push(
-      subscribeIpcChannel(channels, 'cli:list-commands:request', (_event, ...args) => {
-        const requestId = trimmedText(payloadOf(args).requestId);
-        if (requestId) channels.send('cli:list-commands:response', { requestId, commands: listCommandsForCli(deps.commands) });
-      }),
-    );
-    try {
-      channels.send('cli:renderer-ready');
-    } catch {
-      // the main process then keeps its queue until the next start
-    }
+  const menu = areaClient(APP_MENU, () => deps.channels);
+  const cli = areaClient(COMMAND_LINE, () => deps.channels);
+  const on = (subscribe: ((listener: (payload: unknown) => void) => () => void) | undefined, listener: (payload: unknown) => void) => {
+    if (subscribe) stops.push(subscribe(listener));
+  };
+  for (const { event, command } of GUARDED_REQUESTS) on(menu[event], () => guarded(command));
+  on(menu.openWorkspaceFolder, openWorkspaceFolder);
+  on(cli.executeCommand, (payload) => {
+    const id = trimmedText(payloadOf(payload).id);
+    if (id) run(id);
+  });
+  on(cli.openRoute, (payload) => {
+    const route = trimmedText(payloadOf(payload).route);
+    if (route) deps.navigate(route);
+  });
+  on(cli.listCommandsRequest, (payload) => {
+    const requestId = trimmedText(payloadOf(payload).requestId);
+    if (requestId) cli.listCommandsResponse?.({ requestId, commands: listCommandsForCli(deps.commands) });
+  });
+  try {
+    cli.rendererReady?.();
+  } catch {
+    // the main process then keeps its queue until the next start
   }
   return () => stops.splice(0).forEach((stop) => stop());
 }
@@ -152,7 +147,7 @@ export function useDesktopMenuBridge({ enabled = true, isGuarded }: { enabled?: 
   useEffect(() => {
     const channels = findBridgeChannels();
     if (!enabled || !channels) return;
-    const setStrings = findDesktopApiMethod('menu', 'setStrings') as DesktopMenuBridgeDeps['setStrings'];
+    const setStrings = areaClient(APP_MENU).setStrings;
     return installDesktopMenuBridge({
       channels,
       commands: commandRegistry,

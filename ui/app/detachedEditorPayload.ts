@@ -1,4 +1,3 @@
-import type { BridgeNamespace } from '../data/bridge/desktopBridge';
 import type { ExternalDropRequest, TabSnapshot } from '../workbench/navigation/regionStore';
 import { listPanes } from '../workbench/panes/paneTree';
 import type { PanesStore } from '../workbench/panes/panesStore';
@@ -25,7 +24,8 @@ export interface DetachedOpenDeps {
   acceptExternalDrop(request: ExternalDropRequest): unknown;
 }
 
-export function openDetachedEditorPayload(payload: DetachedOpenPayload, detachApi: BridgeNamespace | null, deps: DetachedOpenDeps): DetachedOpenResult {
+/** `acknowledge` tells the main process the tab landed (`opened` of the detach area). */
+export function openDetachedEditorPayload(payload: DetachedOpenPayload, acknowledge: ((moveToken: string) => void) | undefined, deps: DetachedOpenDeps): DetachedOpenResult {
   const about = { identity: payload.identity, sourceTabId: payload.sourceTabId, hasTabSnapshot: !!payload.tabSnapshot };
   try {
     deps.tabs.setState({ tabs: [], activeTabId: null });
@@ -42,8 +42,8 @@ export function openDetachedEditorPayload(payload: DetachedOpenPayload, detachAp
       console.error('[detachedEditorOpenPayload] Open produced no tab - withholding ack so the source keeps its copy:', about);
       return 'no-tab-landed';
     }
-    if (typeof payload.moveToken === 'string' && payload.moveToken && typeof detachApi?.opened === 'function') {
-      detachApi.opened(payload.moveToken);
+    if (typeof payload.moveToken === 'string' && payload.moveToken && acknowledge) {
+      acknowledge(payload.moveToken);
       return 'acked';
     }
     return 'opened-no-token';

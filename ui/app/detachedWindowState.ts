@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import type { EditorSession } from '../data/api/workspaceBootstrap';
-import { findDesktopApiNamespace } from '../data/bridge/desktopBridge';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { usePanesStore, type PanesStore } from '../workbench/panes/panesStore';
 import { isDetachedEditorWindow } from '../workbench/windowScope';
 import { buildEditorSessionFromPanes } from './editorSession';
+import { areaClient } from '../data/bridge/areaClient';
+import { DETACHED_WINDOWS } from '../../common/contracts/detach';
 
 // A detached editor window tells the main process what it holds, 600 ms
 // after the last change of its panes or folder, so that the window can be
@@ -54,9 +55,8 @@ export function installDetachedWindowStateReport(deps: {
 export function useReportDetachedWindowState(): void {
   useEffect(() => {
     if (!isDetachedEditorWindow()) return;
-    const detach = findDesktopApiNamespace('detach');
-    const report = detach?.reportState;
-    if (typeof report !== 'function') return;
+    const report = areaClient(DETACHED_WINDOWS).reportState;
+    if (!report) return;
     return installDetachedWindowStateReport({
       panes: usePanesStore,
       folder: () => useWorkspaceStore.getState().currentFolderPath,

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { fetchNotesBatch } from '../data/api/notesApi';
 import { fetchEditorSession, prefetchWorkspaceBootstrap, saveEditorSession, type EditorSession } from '../data/api/workspaceBootstrap';
 import { flushNoteSnapshotCache, putNoteSnapshot } from '../data/docs/noteSnapshotCache';
-import { findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 import { ensurePaneTree, leafOf, listPanes, pruneEmptyPanes, resolveStackActiveTab, type PaneTreeNode } from '../workbench/panes/paneTree';
 import { usePanesStore, type PanesStore } from '../workbench/panes/panesStore';
@@ -11,6 +10,8 @@ import { DEFAULT_PANE_ID, isNewTab, isStackTab, type EditorTab, type Pane, type 
 import { assertValidEditorTab } from '../workbench/tabs/tabValidators';
 import { isDetachedEditorWindow } from '../workbench/windowScope';
 import { stripTabPreviewMeta } from './appHookHelpers';
+import { areaClient } from '../data/bridge/areaClient';
+import { APP_SHELL } from '../../common/contracts/app';
 
 // The window comes back as it was left: the pane tree with every pane's
 // tabs, the active pane and tab, the pinned panes and the current folder,
@@ -202,7 +203,7 @@ const windowDeps = (): EditorSessionHydrationDeps => ({
   prefetchNoteBodies,
   reportHydrated(ok) {
     try {
-      findDesktopApiMethod('app', 'editorSessionHydrated')?.({ ok });
+      areaClient(APP_SHELL).editorSessionHydrated?.({ ok });
     } catch {
       // the shell's follow-ups wait for the next start
     }

@@ -46,6 +46,7 @@ const CORE_COMMAND_IDS = [
   'app.tabs.move_to_dock',
   'app.workspace.reveal_in_explorer',
   'app.workspace.stop_all_dev_servers',
+  'app.help.send_feedback',
   'app.quick_capture.open',
   'app.ui.quick_capture.close',
   'app.ui.text_input_dialog.cancel',

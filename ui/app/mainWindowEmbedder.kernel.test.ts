@@ -2,6 +2,7 @@ import { renderHook } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../testSupport/dataLayerHarness';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
+import { EMBEDDING } from '../../common/contracts/embedding';
 
 // The main window's root answering the main process's embedding requests over
 // the real bridge, with the model this build has (none yet).
@@ -23,10 +24,10 @@ describe('the main window embedder', () => {
   });
 
   it('serves nothing from other windows', async () => {
-    const before = h.messagesOn('rag:embedTextBatch:handler').length;
+    const before = h.messagesOn(EMBEDDING.messages.handler.channel).length;
     const view = renderHook(() => useMainWindowEmbedder('detachedEditor'));
     await expect(h.bridge.host.requestEmbedFromRenderer(['x'])).rejects.toThrow(/^embedder_unavailable: /);
-    expect(h.messagesOn('rag:embedTextBatch:handler')).toHaveLength(before);
+    expect(h.messagesOn(EMBEDDING.messages.handler.channel)).toHaveLength(before);
     view.unmount();
   });
 });

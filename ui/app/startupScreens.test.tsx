@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WARMUP_FAILED_TEXT } from '../data/runtime/warmUp';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { WarmupScreen, warmupPercent, WorkspaceMissingScreen } from './startupScreens';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // The screens that stand in for the main window's frame while the workspace
 // loads, after a failed warm-up and when the workspace folder is gone.
@@ -69,7 +70,7 @@ describe('the missing-workspace screen', () => {
     render(<WorkspaceMissingScreen />);
     expect(screen.getByRole('dialog', { name: 'Can’t find “Notes”' })).toHaveTextContent('/home/ada/Notes');
     await userEvent.click(screen.getByRole('button', { name: 'Locate folder…' }));
-    expect(calls).toEqual([['workspaceRoots:relink', { id: 'root1' }]]);
+    expect(calls).toEqual([[WORKSPACE_ROOTS.requests.relink.channel, { id: 'root1' }]]);
     if (message) expect(await screen.findByRole('alert')).toHaveTextContent(message);
     else expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Locate folder…' })).toBeEnabled();

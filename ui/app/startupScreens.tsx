@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { findBridgeChannels } from '../data/bridge/desktopBridge';
 import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { WARMUP_FAILED_TEXT } from '../data/runtime/warmUp';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
@@ -7,6 +6,8 @@ import { Button } from '../kit/controls/Button';
 import { FolderIcon } from '../kit/icons/iconSet';
 import { SplashScreen } from '../kit/theme/SplashScreen';
 import { translate } from '../kit/strings/uiStringTable';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
+import { areaClient } from '../data/bridge/areaClient';
 
 // The full-window screens that stand in for the workspace frame: the
 // warm-up (and the switch to another workspace), and the screen of a
@@ -64,13 +65,13 @@ export function WorkspaceMissingScreen() {
   if (!missing) return null;
 
   const run = async (action: 'locate' | 'fresh') => {
-    const channels = findBridgeChannels();
-    if (!channels || busyAction) return;
+    const roots = areaClient(WORKSPACE_ROOTS);
+    const call = action === 'locate' ? roots.relink : roots.recreateActive;
+    if (!call || busyAction) return;
     setErrorMessage(null);
     setBusyAction(action);
-    const channel = action === 'locate' ? 'workspaceRoots:relink' : 'workspaceRoots:recreateActive';
     try {
-      const answer = (await channels.invoke(channel, { id: missing.id })) as { ok?: unknown; error?: unknown } | null;
+      const answer = (await call({ id: missing.id })) as { ok?: unknown; error?: unknown } | null;
       // On success the kernel's root-replaced event clears the record; the screen stays busy until then.
       if (answer?.ok === true) return;
       if (action === 'locate') {

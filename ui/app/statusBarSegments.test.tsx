@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { POST_LAUNCH_CLEAR_DELAY_MS, useStartupSegments } from './statusBarSegments';
+import { APP_SHELL } from '../../common/contracts/app';
 
 // The status bar's start-up and backlinks segments as the window shows them.
 
@@ -39,9 +40,9 @@ describe('the start-up segments', () => {
     vi.useFakeTimers();
     render(<Segments />);
     await act(async () => {});
-    act(() => listeners.get('startup:backgroundTask')!({}, { id: 'startup-prewarm-windows', label: 'Prewarming windows', status: 'running', current: 1, total: 3 }));
+    act(() => listeners.get(APP_SHELL.events.backgroundTask.channel)!({}, { id: 'startup-prewarm-windows', label: 'Prewarming windows', status: 'running', current: 1, total: 3 }));
     expect(screen.getByRole('status', { name: 'Startup status' })).toHaveTextContent('Prewarming windows 1/3');
-    act(() => listeners.get('startup:backgroundTask')!({}, { id: 'startup-prewarm-windows', label: 'Prewarmed windows', status: 'done' }));
+    act(() => listeners.get(APP_SHELL.events.backgroundTask.channel)!({}, { id: 'startup-prewarm-windows', label: 'Prewarmed windows', status: 'done' }));
     act(() => vi.advanceTimersByTime(POST_LAUNCH_CLEAR_DELAY_MS - 1));
     expect(screen.queryByRole('status', { name: 'Startup status' })).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { findBridgeChannels } from '../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { Spinner } from '../kit/controls/Spinner';
@@ -10,6 +8,8 @@ import { CheckIcon } from '../kit/icons/iconSet';
 import { CircleXIcon } from '../kit/icons/workbenchIcons';
 import { BUILTIN_THEMES } from '../kit/theme/builtinThemes';
 import { backlinksSegment, nextThemeToggle, readPostLaunchTask, startupSegment, type PostLaunchTask, type StartupFacts } from './statusBarModel';
+import { APP_SHELL } from '../../common/contracts/app';
+import { areaClient } from '../data/bridge/areaClient';
 
 // The status bar's segments of start-up and background work (the warm-up, a
 // cached boot, the session restore, the main process's post-launch task,
@@ -22,8 +22,9 @@ function usePostLaunchTask(): PostLaunchTask | null {
   const [task, setTask] = useState<PostLaunchTask | null>(null);
   const clear = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    const channels = findBridgeChannels();
-    if (!channels) return;
+    const app = areaClient(APP_SHELL);
+    const ask = app.getBackgroundTask;
+    if (!ask) return;
     let live = true;
     const apply = (raw: unknown) => {
       const next = readPostLaunchTask(raw);
@@ -37,10 +38,10 @@ function usePostLaunchTask(): PostLaunchTask | null {
       clear.current = setTimeout(() => setTask((current) => (current?.id === next.id ? null : current)), POST_LAUNCH_CLEAR_DELAY_MS);
     };
     void Promise.resolve()
-      .then(() => channels.invoke('startup:getBackgroundTask'))
+      .then(() => ask())
       .then(apply)
       .catch(() => {});
-    const stop = subscribeIpcChannel(channels, 'startup:backgroundTask', (_event, payload) => apply(payload));
+    const stop = app.backgroundTask?.(apply) ?? (() => {});
     return () => {
       live = false;
       stop();

@@ -13,12 +13,13 @@ import { soundFileFetchUrl } from '../data/api/soundFilesApi';
 import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { setWorkbenchToastSink } from '../workbench/workbenchNotices';
+import { openUrlExternally } from '../features/markdown';
 
 // Connects the kit's window-wide controls to this window: Escape reaches the
 // dismiss stack, the data layer's and the workbench's notices and a toast's
 // activity reach their stores, the data layer's announcements reach the
 // event bus, the workspace's sound settings reach the player, and the toasts
-// and the drag label are mounted. Every window mounts it once.
+// (whose links open in the system's browser) and the drag label are mounted. Every window mounts it once.
 //
 // Escape is handled here until the command system's `app.ui.escape` binds it.
 
@@ -67,7 +68,7 @@ export function WindowControlsHost() {
 
   return (
     <>
-      <ToastContainer locale={locale} anchorRect={activePaneRect} />
+      <ToastContainer locale={locale} anchorRect={activePaneRect} openExternal={openUrlExternally} />
       <ItemDragPreviewLabel />
     </>
   );

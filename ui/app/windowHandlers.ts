@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { appVersionNow, loadAppVersion } from '../data/bridge/appVersion';
-import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
-import { subscribeIpcChannel } from '../data/bridge/ipcChannelSubscription';
 import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch } from '../data/workspace/useWorkspaceStore';
 import { getActivityView, getActivityViewIdForTab, getActivityViewLabel } from '../workbench/activityViews';
@@ -9,6 +7,9 @@ import { resolveStackActiveTab } from '../workbench/panes/paneTree';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import type { EditorTab } from '../workbench/tabs/editorTab';
 import { DEFAULT_PANE_ID } from '../workbench/tabs/editorTab';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
+import { areaClient } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
 
 // Behaviours of the window as a whole: the switching flag of the main
 // window with its guard, an image pasted outside text fields, and the
@@ -76,9 +77,9 @@ export function useWorkspaceSwitchAndPasteHandlers({ setIsWorkspaceSwitching }: 
     window.addEventListener('pelko:workspaceSwitching', onStart);
     window.addEventListener('pelko:workspaceSwitchingDone', onDone);
     window.addEventListener('paste', handleImagePaste as EventListener);
-    const channels = findBridgeChannels();
-    const stopStart = subscribeIpcChannel(channels, 'workspaceRoots:switching', () => flag.start());
-    const stopDone = subscribeIpcChannel(channels, 'workspaceRoots:switchingDone', (_event, ...args) => flag.end(args[0]));
+    const roots = areaClient(WORKSPACE_ROOTS);
+    const stopStart = roots.switching?.(() => flag.start()) ?? (() => {});
+    const stopDone = roots.switchingDone?.((result) => flag.end(result)) ?? (() => {});
     return () => {
       window.removeEventListener('pelko:workspaceSwitching', onStart);
       window.removeEventListener('pelko:workspaceSwitchingDone', onDone);
@@ -122,7 +123,7 @@ export function useWindowTitle(): void {
   }, []);
   const text = usePanesStore(() => windowTitleText(activeMainTab(), locale, version));
   useEffect(() => {
-    const setTitle = findDesktopApiMethod('window', 'setTitle');
+    const setTitle = areaClient(WINDOW_CONTROLS).setTitle;
     if (!setTitle) {
       document.title = text;
       return;

@@ -4,18 +4,19 @@ import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { customCssConsentOf, rememberCustomCssConsent } from '../data/config/customCssConsent';
 import { selectLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { findBridgeChannels, findDesktopApiMethod } from '../data/bridge/desktopBridge';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
 import { createCustomCssApplier } from '../kit/theme/customCss';
 import { createCustomCssConsentAsk, createCustomCssConsentGate, type CustomCssConsentAnswer } from '../kit/theme/customCssConsent';
 import { APPEARANCE } from '../../common/contracts/appearance';
-import { areaClient } from '../data/bridge/areaClient';
 import { createThemeApplier } from '../kit/theme/themeApplication';
 import { connectThemeProfilesToConfig, useThemeProfilesStore, type ThemeProfilesStore } from '../kit/theme/themeProfilesStore';
 import type { SubscribeWindowFocus } from '../kit/theme/windowFocusClass';
 import { windowLocalStorage } from '../kit/theme/windowStorage';
 import type { WindowRole } from './windowRole';
+import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // Wires the kit's theme, profiles and custom CSS to this window's data layer:
 // the workspace configuration and app prefs stores, the events bridge and its
@@ -37,8 +38,9 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   });
   connectThemeProfilesToConfig(useWorkspaceConfigStore);
   const profiles = useThemeProfilesStore;
-  const setBackground = findDesktopApiMethod('window', 'setBackgroundColor');
-  const onFocusChanged = findDesktopApiMethod('window', 'onFocusChanged');
+  const windowControls = areaClient(WINDOW_CONTROLS);
+  const setBackground = windowControls.setBackgroundColor;
+  const onFocusChanged = windowControls.onFocusChanged;
   const applier = createThemeApplier({
     document,
     storage: windowLocalStorage(),
@@ -70,8 +72,8 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const applyCustomCss = createCustomCssApplier({ document, fetchCustomCss, isAllowed });
   const subscribeWindowFocus: SubscribeWindowFocus | null = onFocusChanged
     ? (listener) => {
-        const stop = onFocusChanged((focused: unknown) => listener(focused === true));
-        return typeof stop === 'function' ? (stop as () => void) : () => {};
+        const stop = onFocusChanged((focused) => listener(focused === true));
+        return typeof stop === 'function' ? stop : () => {};
       }
     : null;
 
@@ -91,7 +93,7 @@ function createWindowLook(role: WindowRole | null): WindowLook {
 }
 
 // Home has no workspace to wear; a page without the bridge has no workspace either.
-const inWorkspaceMode = () => findBridgeChannels() !== null && getWindowAppMode() === 'workspace';
+const inWorkspaceMode = () => isAreaReachable(WORKSPACE_ROOTS) && getWindowAppMode() === 'workspace';
 
 function WorkspaceLook({ look }: { look: WindowLook }) {
   useApplyActiveTheme(look.deps);

@@ -8,6 +8,8 @@ import { windowRootFor } from './AppGate';
 import { bootstrapRenderer, type BootstrapDeps } from './bootstrapRenderer';
 import { installRangeInputFill, updateRangeFill } from './rangeInputFill';
 import { installKeyboardNavigationMarker } from './startStatements';
+import { APP_SHELL } from '../../common/contracts/app';
+import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 // A window's start: the bootstrap's order and its failure screen, the root
 // each role gets, the error boundary, range fills and the keyboard marker.
@@ -82,7 +84,7 @@ describe('the bootstrap', () => {
   ])('the app mode answer %o boots %s', async (answer, mode) => {
     const invoke = vi.fn(async () => answer);
     expect(await probeAppMode({ channels: () => ({ invoke, send() {}, on() {}, removeListener() {} }), isWebDemoMode: () => false })).toBe(mode);
-    expect(invoke).toHaveBeenCalledWith('appMode:get', {});
+    expect(invoke).toHaveBeenCalledWith(WORKSPACE_ROOTS.requests.getAppMode.channel, {});
   });
 
   it('the web demo and a failing call boot in workspace mode without asking', async () => {
@@ -129,7 +131,7 @@ describe('the error boundary', () => {
     const alert = screen.getByRole('alert');
     expect(alert.textContent).toContain('Something went wrong');
     expect(alert.textContent).toContain('plain failure');
-    expect(send).toHaveBeenCalledWith('app:logRenderError', { message: 'plain failure', stack: '', componentStack: expect.any(String) });
+    expect(send).toHaveBeenCalledWith(APP_SHELL.messages.logRenderError.channel, { message: 'plain failure', stack: '', componentStack: expect.any(String) });
     fail = false;
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('All good')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { sanitizeFirstPartyExtensionsDisabled } from '../data/schema/configPresets';
-import { windowSingleton } from '../data/shared/windowSingleton';
+import { windowSingleton } from '../platform/windowSingleton';
 import { setExtensionItemRouteResolver } from '../data/workspace/itemTypeRoutes';
 import { createAppCommandsPass } from './commandRegistry/appCommands';
 import type { CommandContext } from './commandRegistry/commandContext';

@@ -1,4 +1,4 @@
-import { windowSingleton } from '../data/shared/windowSingleton';
+import { windowSingleton } from '../platform/windowSingleton';
 
 // What commands, the palette and the key listener need of the workbench,
 // which sits above them: the active tab, opening an application path and

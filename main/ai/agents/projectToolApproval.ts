@@ -4,7 +4,8 @@ import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import type { AppWindow } from '../../platform/appWindow';
 import type { GrantPrompts } from '../claude/grantPrompts';
 import { restoreProjectRun } from '../claude/projectRunBackups';
-import { isLiveTurnWindow, type TurnWindow } from '../turns/agentTurnEmitter';
+import type { TurnWindow } from '../turns/agentTurnEmitter';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The user's consent to a Project Mode shell command: the question is asked
 // in the host's dialog over the chat window that started the turn; "always"
@@ -65,7 +66,7 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
     const key = alwaysApprovalKey(text(args.sessionKey), text(args.cwd), text(args.command));
     if (commandKey && remembered.has(key)) return { behavior: 'allow' };
     const sender = args.sender;
-    if (!isLiveTurnWindow(sender)) return { behavior: 'deny', message: 'The chat window is no longer available.' };
+    if (!isLiveWindow(sender)) return { behavior: 'deny', message: 'The chat window is no longer available.' };
     open += 1;
     let answer: Awaited<ReturnType<GrantPrompts['confirmProjectCommand']>>;
     try {

@@ -1,5 +1,8 @@
 import { errorMessage } from '../../../common/result';
-import { handleGuarded, type AiIpc, type AiLog } from '../aiIpc';
+import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
+import { serveRequests } from '../../base/serveArea';
+import { AI_PROVIDERS } from '../../../common/contracts/ai';
+import { AGENT_FOLDER_SCOPE } from '../../../common/contracts/filesystem';
 import type { FolderScopeCheck } from '../claude/folderScopeCheck';
 import type { AgentCli } from './agentCli';
 import type { PelkoMcpConfig } from './agentMcpConfig';
@@ -27,28 +30,30 @@ const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 export function registerProviderIpc(ipc: AiIpc, deps: ProviderIpcDeps): void {
-  const handle = (channel: string, handler: Parameters<typeof handleGuarded>[4]) => handleGuarded(ipc, channel, '[ai]', deps.log, handler);
-
-  handle('ai:detectCli', (_sender, args) => deps.cli.detectCli(args));
-  handle('ai:refreshModelManifest', (_sender, args) => deps.caches.refreshModelManifest(args));
-  handle('ai:probeLocalProvider', (_sender, args) => deps.localProviders.probeLocalProviderChannel(args));
-  handle('ai:getLocalModelContextWindow', (_sender, args) => deps.localProviders.getLocalModelContextWindow(args));
-  handle('ai:getProviderOverhead', () => deps.mcp.getProviderOverhead());
-  handle('ai:restoreProjectRun', (_sender, args) => deps.approvals.restoreProjectRun(args));
-  handle('ai:setPortalShellCwd', (_sender, args) => deps.approvals.setPortalShellCwd(args));
-  handle('fs:checkAgentScope', async (_sender, args) => {
-    const a = record(args);
-    try {
-      return await deps.scope.checkFilesystemScopeForAgentTool({ paths: Array.isArray(a.paths) ? a.paths : [], toolName: typeof a.toolName === 'string' ? a.toolName : '', write: a.write === true, prompt: true });
-    } catch (err) {
-      return { allowed: false, message: `Folder access check failed: ${errorMessage(err)}` };
-    }
-  });
-  handle('fs:requestDirectoryGrant', async (_sender, args) => {
-    try {
-      return await deps.scope.requestFilesystemGrantViaPrompt(record(args));
-    } catch (err) {
-      return { ok: false, code: 'prompt_failed', error: errorMessage(err) };
-    }
-  });
+  serveRequests(ipc, AI_PROVIDERS, {
+    detectCli: (_event, args) => deps.cli.detectCli(args),
+    refreshModelManifest: (_event, args) => deps.caches.refreshModelManifest(args),
+    probeLocalProvider: (_event, args) => deps.localProviders.probeLocalProviderChannel(args),
+    getLocalModelContextWindow: (_event, args) => deps.localProviders.getLocalModelContextWindow(args),
+    getProviderOverhead: () => deps.mcp.getProviderOverhead(),
+    restoreProjectRun: (_event, args) => deps.approvals.restoreProjectRun(args),
+    setPortalShellCwd: (_event, args) => deps.approvals.setPortalShellCwd(args),
+  }, aiServeOptions(deps.log));
+  serveRequests(ipc, AGENT_FOLDER_SCOPE, {
+    checkAgentScope: async (_event, args) => {
+      const a = record(args);
+      try {
+        return await deps.scope.checkFilesystemScopeForAgentTool({ paths: Array.isArray(a.paths) ? a.paths : [], toolName: typeof a.toolName === 'string' ? a.toolName : '', write: a.write === true, prompt: true });
+      } catch (err) {
+        return { allowed: false, message: `Folder access check failed: ${errorMessage(err)}` };
+      }
+    },
+    requestDirectoryGrant: async (_event, args) => {
+      try {
+        return await deps.scope.requestFilesystemGrantViaPrompt(record(args));
+      } catch (err) {
+        return { ok: false, code: 'prompt_failed', error: errorMessage(err) };
+      }
+    },
+  }, aiServeOptions(deps.log));
 }

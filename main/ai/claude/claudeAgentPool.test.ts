@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createClaudePoolFixture, eventTrail, recordingWindow, scripted, waitFor, type ClaudePoolFixture, type RecordingWindow } from '../testing/claudePoolFixture';
 import { STALL_NOTICE } from './claudePoolTypes';
 import { SCOPED_PATH_TOOLS } from './claudeFsScopeGate';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 // The pool against the real SDK worker process and the scripted SDK.
 
@@ -299,7 +300,7 @@ describe('watchdogs and recovery', () => {
     expect(f.pool.steerClaudeAgentPoolTurn('chat-l::1', 'again')).toBe(false);
     const result = await running;
     expect(f.records('prompt').at(-1).text).toMatch(/The user added:\nalso add totals$/);
-    expect(win.events.some((e) => e.channel === 'ai:agentTurnChunk' && e.payload.accumulated === '' && e.payload.delta === '')).toBe(true);
+    expect(win.events.some((e) => e.channel === AI_TURNS.events.chunk.channel && e.payload.accumulated === '' && e.payload.delta === '')).toBe(true);
     expect(result.outputText).toMatch(/^Echo: /);
     expect(f.pool.sessionStates()[0]!.lastCompletedTurnTail?.userText).toBe('also add totals');
   });

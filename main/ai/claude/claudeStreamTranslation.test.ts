@@ -8,6 +8,7 @@ import {
   partialToolInputForLiveTarget,
 } from './claudeStreamTranslation';
 import { buildBoundaryInterjectionPrompt, resolveClaudeReasoning, transcriptEndsWithTurnTail } from './claudePoolTypes';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 function rig() {
   const sent: Array<[string, any]> = [];
@@ -47,7 +48,7 @@ describe('Claude stream translation', () => {
     const ends = sent.filter(([, p]) => p.kind === 'tool_use_complete').map(([, p]) => p);
     expect(ends[0]).toMatchObject({ toolUseId: 't', softFailed: true, failureDetail: '{"ok": false, "error": "boom"}' });
     expect(ends[1].softFailed).toBeUndefined();
-    expect(sent.at(-1)).toEqual(['ai:agentTurnChunk', { requestId: 'r', delta: 'Final words', accumulated: 'Final words' }]);
+    expect(sent.at(-1)).toEqual([AI_TURNS.events.chunk.channel, { requestId: 'r', delta: 'Final words', accumulated: 'Final words' }]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixtur
 import { createScaledClock, waitFor } from '../testing/claudePoolFixture';
 import { createFolderScopeCheck } from './folderScopeCheck';
 import { createGrantPrompts, PROMPT_LIMITS } from './grantPrompts';
+import { RETIRED_QUESTION_CHANNELS } from '../../../common/contracts/retired';
 
 // The folder-scope gate with the real folder grants and the in-memory window
 // host, whose host dialogs are held here until the test answers them as the
@@ -74,7 +75,7 @@ function gate(options: { limits?: Partial<typeof PROMPT_LIMITS>; showMessageBox?
 }
 
 /** Nothing of a question ever reaches the window's page. */
-const pageQuestions = (win: AppWindow) => f.received(win, 'fs:confirmGrant').concat(f.received(win, 'ai:confirmMcpServerAdd'));
+const pageQuestions = (win: AppWindow) => f.received(win, RETIRED_QUESTION_CHANNELS.folderGrant).concat(f.received(win, RETIRED_QUESTION_CHANNELS.mcpServerAdd));
 
 const read = (p: string, prompt = true) => ({ paths: [p], toolName: 'Read', write: false, prompt });
 

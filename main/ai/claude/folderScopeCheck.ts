@@ -5,6 +5,7 @@ import { classifyGrantFolder, describeGrantRequest, grantFolderFor, type Classif
 import { normalizePathForComparison, realpathOrSelf } from '../../access/pathScopeGuard';
 import type { FsScopeCheckResult } from './claudePoolTypes';
 import type { GrantPrompts } from './grantPrompts';
+import { isLiveWindow } from '../../base/serveArea';
 
 // The main process's answer to a folder-scope ask: paths inside the folders
 // the application may touch pass at once; others need a grant, which only a
@@ -29,13 +30,6 @@ export interface FolderScopeDeps {
   prompts: Pick<GrantPrompts, 'confirmFsGrant'>;
 }
 
-const live = (win: AppWindow | null | undefined): win is AppWindow => {
-  try {
-    return !!win && !win.isDestroyed();
-  } catch {
-    return false;
-  }
-};
 
 const cut = (value: unknown, max: number): string => (typeof value === 'string' ? value.trim().slice(0, max) : '');
 
@@ -44,7 +38,7 @@ export function createFolderScopeCheck(deps: FolderScopeDeps) {
 
   async function askForFolder(osPath: string, kind: 'directory' | 'file', folder: string, through: string | undefined, requester: string, reason: string): Promise<DirectoryGrantResult> {
     const main = deps.getMainWindow();
-    const win = live(main) ? main : deps.getWindows().find(live);
+    const win = isLiveWindow(main) ? main : deps.getWindows().find((w) => isLiveWindow(w));
     if (!win) return { ok: false, code: 'no_window' };
     const texts = describeGrantRequest({ osPath, kind, folder, ...(through ? { through } : {}), ...(requester ? { requester } : {}), ...(reason ? { reason } : {}) });
     const answer = await deps.prompts.confirmFsGrant(win, texts);

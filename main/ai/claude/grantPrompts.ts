@@ -3,6 +3,7 @@ import type { MessageBoxOptions, MessageBoxResult } from '../../platform/dialog'
 import { FOLDER_GRANT_ANSWERS, folderGrantMessageBox } from '../../access/folderGrantDialogs';
 import type { GrantRequestDescription } from '../../access/folderGrantPolicy';
 import type { TimerHost } from './claudePoolTypes';
+import { isAnsweringWindow } from '../../base/serveArea';
 
 // The questions the assistant puts to the user outside a turn's own events:
 // access to a folder, a new MCP tool server, a Project Mode command. Each is
@@ -40,15 +41,6 @@ export interface GrantPromptDeps {
   limits?: Partial<typeof PROMPT_LIMITS>;
 }
 
-/** A window the box can stand over: open, and not crashed where it can tell. */
-function isShowable(win: AppWindow | null | undefined): win is AppWindow {
-  if (!win) return false;
-  try {
-    return !win.isDestroyed() && !(typeof win.isCrashed === 'function' && win.isCrashed());
-  } catch {
-    return false;
-  }
-}
 
 export function mcpServerAddPrompt(entry: { name?: unknown; command?: unknown; args?: unknown }): McpServerAddPrompt {
   const name = typeof entry.name === 'string' ? entry.name : '';
@@ -71,7 +63,7 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = deps.timers.setTimeout(() => resolve('timeout'), limitMs);
     });
-    const shown = deps.showMessageBox(isShowable(win) ? win : null, { type: 'warning', defaultId: last, cancelId: last, noLink: true, ...options }).then(
+    const shown = deps.showMessageBox(isAnsweringWindow(win) ? win : null, { type: 'warning', defaultId: last, cancelId: last, noLink: true, ...options }).then(
       (result) => answers[result.response] ?? refusal,
       () => refusal,
     );

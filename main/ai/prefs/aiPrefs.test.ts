@@ -5,6 +5,7 @@ import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixtur
 import { createAiPrefs, getAiPrefsFilePath } from './aiPrefs';
 import { createModelCaches } from '../agents/modelCaches';
 import { registerAiPrefsIpc } from './aiPrefsChannels';
+import { AI_PREFS } from '../../../common/contracts/ai';
 
 let f: AiHostFixture;
 let warnings: string[];
@@ -21,6 +22,19 @@ const json = { load: loadJsonFileWithRecovery, write: writeJsonAtomic };
 function prefsWith(file: unknown) {
   if (file !== undefined) writeFileSync(getAiPrefsFilePath(f.userDataDir), typeof file === 'string' ? file : JSON.stringify(file));
   return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')) });
+}
+
+/** The model caches over the prefs on a machine without Claude Code, Cursor or a network. */
+function offlineCaches(prefs: ReturnType<typeof prefsWith>) {
+  return createModelCaches({
+    prefs,
+    log: () => {},
+    resolveClaudeExecutablePath: () => null,
+    listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
+    fetchManifest: () => Promise.reject(new Error('offline')),
+    getCursorAuthState: () => 'signed_out',
+    resolveCursorAgentSpawnRecipe: () => null,
+  });
 }
 
 async function loaded(file?: unknown) {
@@ -98,15 +112,7 @@ describe('AI prefs file', () => {
 describe('AI prefs channels', () => {
   async function rig(file?: unknown) {
     const prefs = await loaded(file);
-    const caches = createModelCaches({
-      prefs,
-      log: () => {},
-      resolveClaudeExecutablePath: () => null,
-      listClaudeSupportedModels: async () => ({ ok: false, error: 'claude_not_found' }),
-      fetchManifest: () => Promise.reject(new Error('offline')),
-      getCursorAuthState: () => 'signed_out',
-      resolveCursorAgentSpawnRecipe: () => null,
-    });
+    const caches = offlineCaches(prefs);
     registerAiPrefsIpc(f.host.ipc, { prefs, caches, getWindows: () => f.host.getAllWindows(), log: () => {} });
     const a = f.window();
     const b = f.window();
@@ -115,7 +121,7 @@ describe('AI prefs channels', () => {
 
   it('reports every provider\'s sign-in method, stored or default, on a fresh installation', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, 'ai:getPrefs');
+    const reply = await f.invoke(a, AI_PREFS.requests.getPrefs.channel);
     expect(reply.providers).toEqual({
       openai: { authMethod: 'api_key' },
       anthropic: { authMethod: 'api_key' },
@@ -128,20 +134,20 @@ describe('AI prefs channels', () => {
 
   it('stops at the first failing step, keeping earlier steps and telling no window', async () => {
     const { prefs, a, b } = await rig();
-    const reply = await f.invoke(a, 'ai:setPrefs', { enabled: true, openai: { model: 'm'.repeat(65) } });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { enabled: true, openai: { model: 'm'.repeat(65) } });
     expect(reply).toEqual({ ok: false, error: 'model_too_long' });
     expect(prefs.getAiEnabledPref()).toBe(true);
-    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
   });
 
   it('ignores an unknown default provider, and tells every other window of a change', async () => {
     const { prefs, a, b } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { defaultProvider: 'skynet', anthropic: { model: ' claude-opus-5 ' } })).toEqual({ ok: true });
     expect(prefs.getDefaultProviderPref()).toBe('openai');
     expect(prefs.getAnthropicModelPref()).toBe('claude-opus-5');
     await f.host.memory!.settle();
-    expect(f.received(b, 'ai:prefs-changed')).toHaveLength(1);
-    expect(f.received(a, 'ai:prefs-changed')).toHaveLength(0);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toHaveLength(1);
+    expect(f.received(a, AI_PREFS.events.prefsChanged.channel)).toHaveLength(0);
   });
 
   it.each([
@@ -153,25 +159,25 @@ describe('AI prefs channels', () => {
     ['127.0.0.1:11434'],
   ])('refuses the local model address %s and keeps the one it had', async (url) => {
     const { prefs, a, b } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { ollama: { url, model: 'qwen3:8b' } })).toEqual({
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url, model: 'qwen3:8b' } })).toEqual({
       ok: false,
       error: 'invalid_url',
       message: 'A local model server address must be an http or https address without a user name or password.',
     });
     expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
     expect(prefs.getOllamaModelPref()).not.toBe('qwen3:8b');
-    expect(f.received(b, 'ai:prefs-changed')).toEqual([]);
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
   });
 
   it('takes an http or https local model address, trimmed', async () => {
     const { prefs, a } = await rig();
-    expect(await f.invoke(a, 'ai:setPrefs', { lmstudio: { url: ' https://gpu-box.lan:1234/ ' } })).toEqual({ ok: true });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { lmstudio: { url: ' https://gpu-box.lan:1234/ ' } })).toEqual({ ok: true });
     expect(prefs.getLmStudioUrlPref()).toBe('https://gpu-box.lan:1234/');
   });
 
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, 'ai:setPrefs', { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
     expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'server key "files" is already in use' });
   });
 
@@ -181,6 +187,63 @@ describe('AI prefs channels', () => {
     [{ provider: 'anthropic', method: 'subscription' }, { ok: true }],
   ])('ai:setProviderAuthMethod %j', async (args, expected) => {
     const { a } = await rig();
-    expect(await f.invoke(a, 'ai:setProviderAuthMethod', args)).toEqual(expected);
+    expect(await f.invoke(a, AI_PREFS.requests.setProviderAuthMethod.channel, args)).toEqual(expected);
+  });
+});
+
+describe('AI prefs accessors', () => {
+  it('answers usable values for blank, unknown or wrongly typed stored fields', async () => {
+    const prefs = await loaded({ enabled: 'yes', openai: { model: '   ', imageModel: ' dall-e-3 ', imageEnabled: 1 }, rag: { autoAttachEnabled: 'true' }, activeProfileId: '' });
+    expect(prefs.getAiEnabledPref()).toBe(false);
+    expect(prefs.getOpenAiModelPref()).toBe('gpt-5.6-sol');
+    expect(prefs.getOpenAiImageModelPref()).toBe('dall-e-3');
+    expect(prefs.getOpenAiImageEnabledPref()).toBe(false);
+    expect(prefs.getAiRagAutoAttachEnabledPref()).toBe(false);
+    expect(prefs.getAiActiveProfileIdPref()).toBeNull();
+    expect((await loaded({ openai: { imageModel: 'dall-e-4' } })).getOpenAiImageModelPref()).toBe('gpt-image-1');
+  });
+
+  it.each([
+    ['a'.repeat(65), { ok: false, error: 'model_too_long' }],
+    ['   ', { ok: false, error: 'empty_model' }],
+    [null, { ok: false, error: 'empty_model' }],
+    [` ${'a'.repeat(64)} `, { ok: true }],
+  ])('takes the OpenAI model %j as %j', async (model, answer) => {
+    const prefs = await loaded();
+    expect(prefs.setOpenAiModelPref(model)).toEqual(answer);
+    expect(prefs.getOpenAiModelPref()).toBe(answer.ok ? 'a'.repeat(64) : 'gpt-5.6-sol');
+  });
+
+  it('stores a supported image model and refuses any other', async () => {
+    const prefs = await loaded();
+    expect(prefs.setOpenAiImageModelPref('dall-e-3')).toEqual({ ok: true });
+    expect(prefs.setOpenAiImageModelPref('midjourney-7')).toEqual({ ok: false, error: 'unsupported_image_model' });
+    expect(prefs.getOpenAiImageModelPref()).toBe('dall-e-3');
+    await prefs.flushed();
+    expect(JSON.parse(readFileSync(prefs.filePath, 'utf8')).openai.imageModel).toBe('dall-e-3');
+  });
+
+  it('keeps the first 500 of 600 valid cached models, and clears the cache when none is valid', async () => {
+    const prefs = await loaded();
+    const caches = offlineCaches(prefs);
+    const models = Array.from({ length: 600 }, (_, i) => ({ id: `model-${i}` }));
+    expect(caches._setOpenAiModelsCache([...models, { id: 'model-3' }])?.models.map((m) => m.id)).toEqual(models.slice(0, 500).map((m) => m.id));
+    expect(caches._setOpenAiModelsCache([{ label: 'no id' }, null, { id: '  ' }])).toBeNull();
+    expect(caches.getOpenAiModelsCache()).toBeNull();
+  });
+
+  it('answers the profiles read back, with an active id that names no kept profile as null', async () => {
+    const prefs = await loaded();
+    const answer = prefs.setAiProfilesPref([{ id: 'p1', name: '  Work   notes ', model: '' }, 'not a profile'], 'p9');
+    expect(answer).toMatchObject({ ok: true, activeProfileId: null, profiles: [{ id: 'p1', name: 'Work notes', model: 'gpt-4o-mini', provider: 'openai' }] });
+    expect(prefs.setAiProfilesPref('not a list', ' p1 ')).toEqual({ ok: true, profiles: [], activeProfileId: null });
+  });
+
+  it('copies MCP server entries so that a caller cannot change the stored ones', async () => {
+    const prefs = await loaded({ mcpServers: [{ id: 'files', name: 'Files', command: 'mcp-files', enabled: true }] });
+    const [entry] = prefs.getAiMcpServersPref();
+    expect(entry).toMatchObject({ args: [], env: {} });
+    entry.args.push('--all');
+    expect(prefs.getAiMcpServersPref()[0].args).toEqual([]);
   });
 });

@@ -1,14 +1,14 @@
 import { PROVIDER_IDS } from '../../../common/agentTurn';
 import { ipcFail, ipcOk } from '../../../common/result';
 import type { AppWindow } from '../../platform/appWindow';
-import { broadcastToWindows, handleGuarded, type AiIpc, type AiLog } from '../aiIpc';
+import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
+import { sendToWindows, serveRequests } from '../../base/serveArea';
+import { AI_PREFS } from '../../../common/contracts/ai';
 import { validateMcpServerEntry } from '../agents/mcpServerEntries';
 import type { ModelCaches } from '../agents/modelCaches';
 import type { AiPrefs } from './aiPrefs';
 
 // Channels of the AI preferences and of the provider choice.
-
-export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
 
 export interface AiPrefsIpcDeps {
   prefs: AiPrefs;
@@ -26,95 +26,93 @@ const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() 
 
 export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
   const { prefs, caches } = deps;
-  const broadcastAiPrefsChanged = (except: AppWindow | null) =>
-    broadcastToWindows(deps.getWindows(), AI_PREFS_CHANGED_CHANNEL, undefined, except);
-  const handle = (channel: string, handler: Parameters<typeof handleGuarded>[4]) => handleGuarded(ipc, channel, '[ai]', deps.log, handler);
-
-  handle('ai:getPrefs', () =>
-    ipcOk({
-      enabled: prefs.getAiEnabledPref(),
-      openai: {
-        model: prefs.getOpenAiModelPref(),
-        imageModel: prefs.getOpenAiImageModelPref(),
-        modelsCache: caches.getOpenAiModelsCache(),
-        imageEnabled: prefs.getOpenAiImageEnabledPref(),
-      },
-      anthropic: { model: prefs.getAnthropicModelPref(), modelsCache: caches.getAnthropicModelsCache(), cliModelGapHint: caches.getClaudeCliModelGapHint() },
-      cursor: { model: prefs.getCursorModelPref(), modelsCache: caches.getCursorModelsCache() },
-      ollama: { url: prefs.getOllamaUrlPref(), model: prefs.getOllamaModelPref() },
-      lmstudio: { url: prefs.getLmStudioUrlPref(), model: prefs.getLmStudioModelPref() },
-      providers: prefs.reportedProviders(),
-      defaultProvider: prefs.getDefaultProviderPref(),
-      profiles: prefs.getAiProfilesPref(),
-      activeProfileId: prefs.getAiActiveProfileIdPref(),
-      usage: prefs.getAiUsagePref(),
-      rag: { autoAttachEnabled: prefs.getAiRagAutoAttachEnabledPref() },
-      mcpServers: prefs.getAiMcpServersPref(),
-    }),
-  );
+  const broadcastAiPrefsChanged = (except: AppWindow | null) => sendToWindows(deps.getWindows(), AI_PREFS.events.prefsChanged, undefined, except);
 
   // Each step is its own write; the first failing step ends the call and
   // leaves the earlier steps written.
-  handle('ai:setPrefs', (sender, rawPatch) => {
-    const p = record(rawPatch);
-    const openai = record(p.openai);
-    if (typeof p.enabled === 'boolean') prefs.setAiEnabledPref(p.enabled);
-    if (nonBlank(openai.model)) {
-      const r = prefs.setOpenAiModelPref(openai.model);
-      if (!r.ok) return r;
-    }
-    if (nonBlank(openai.imageModel)) {
-      const r = prefs.setOpenAiImageModelPref(openai.imageModel);
-      if (!r.ok) return r;
-    }
-    if (typeof openai.imageEnabled === 'boolean') prefs.setOpenAiImageEnabledPref(openai.imageEnabled);
-    for (const provider of ['anthropic', 'cursor'] as const) {
-      const m = record(p[provider]).model;
-      if (!nonBlank(m)) continue;
-      const r = provider === 'anthropic' ? prefs.setAnthropicModelPref(m) : prefs.setCursorModelPref(m);
-      if (!r.ok) return r;
-    }
-    for (const provider of ['ollama', 'lmstudio'] as const) {
-      if (typeof p[provider] !== 'object' || p[provider] === null) continue;
-      const r = prefs.setLocalProviderPrefs(provider, record(p[provider]));
-      if (!r.ok) return r;
-    }
-    const providers = record(p.providers);
-    for (const id of PROVIDER_IDS) {
-      const method = record(providers[id]).authMethod;
-      if (typeof method === 'string') prefs.setProviderAuthMethodPref(id, method);
-    }
-    if (typeof p.defaultProvider === 'string') prefs.setDefaultProviderPref(p.defaultProvider);
-    if (Array.isArray(p.profiles) || 'activeProfileId' in p) {
-      prefs.setAiProfilesPref(Array.isArray(p.profiles) ? p.profiles : prefs.getAiProfilesPref(), 'activeProfileId' in p ? p.activeProfileId : prefs.getAiActiveProfileIdPref());
-    }
-    if (Array.isArray(p.usage)) prefs.setAiUsagePref(p.usage);
-    const rag = record(p.rag);
-    if (typeof rag.autoAttachEnabled === 'boolean') prefs.setAiRagAutoAttachEnabledPref(rag.autoAttachEnabled);
-    if (Array.isArray(p.mcpServers)) {
-      const ids: string[] = [];
-      for (const entry of p.mcpServers) {
-        const checked = validateMcpServerEntry(entry, ids);
-        if (!checked.ok) return ipcFail('invalid_mcp_server', checked.error);
-        ids.push(checked.entry.id);
-      }
-      prefs._writeAiPrefs({ mcpServers: p.mcpServers });
-    }
-    broadcastAiPrefsChanged(sender);
-    return ipcOk();
-  });
 
-  handle('ai:getDefaultProvider', () => ipcOk({ provider: prefs.getDefaultProviderPref() }));
-  handle('ai:setDefaultProvider', (sender, args) => {
-    const result = prefs.setDefaultProviderPref(record(args).provider);
-    if (result.ok) broadcastAiPrefsChanged(sender);
-    return result;
-  });
-  handle('ai:setProviderAuthMethod', (sender, args) => {
-    const result = prefs.setProviderAuthMethodPref(record(args).provider, record(args).method);
-    if (result.ok) broadcastAiPrefsChanged(sender);
-    return result;
-  });
+  serveRequests(ipc, AI_PREFS, {
+    getPrefs: () =>
+      ipcOk({
+        enabled: prefs.getAiEnabledPref(),
+        openai: {
+          model: prefs.getOpenAiModelPref(),
+          imageModel: prefs.getOpenAiImageModelPref(),
+          modelsCache: caches.getOpenAiModelsCache(),
+          imageEnabled: prefs.getOpenAiImageEnabledPref(),
+        },
+        anthropic: { model: prefs.getAnthropicModelPref(), modelsCache: caches.getAnthropicModelsCache(), cliModelGapHint: caches.getClaudeCliModelGapHint() },
+        cursor: { model: prefs.getCursorModelPref(), modelsCache: caches.getCursorModelsCache() },
+        ollama: { url: prefs.getOllamaUrlPref(), model: prefs.getOllamaModelPref() },
+        lmstudio: { url: prefs.getLmStudioUrlPref(), model: prefs.getLmStudioModelPref() },
+        providers: prefs.reportedProviders(),
+        defaultProvider: prefs.getDefaultProviderPref(),
+        profiles: prefs.getAiProfilesPref(),
+        activeProfileId: prefs.getAiActiveProfileIdPref(),
+        usage: prefs.getAiUsagePref(),
+        rag: { autoAttachEnabled: prefs.getAiRagAutoAttachEnabledPref() },
+        mcpServers: prefs.getAiMcpServersPref(),
+      }),
+    setPrefs: ({ sender }, rawPatch) => {
+      const p = record(rawPatch);
+      const openai = record(p.openai);
+      if (typeof p.enabled === 'boolean') prefs.setAiEnabledPref(p.enabled);
+      if (nonBlank(openai.model)) {
+        const r = prefs.setOpenAiModelPref(openai.model);
+        if (!r.ok) return r;
+      }
+      if (nonBlank(openai.imageModel)) {
+        const r = prefs.setOpenAiImageModelPref(openai.imageModel);
+        if (!r.ok) return r;
+      }
+      if (typeof openai.imageEnabled === 'boolean') prefs.setOpenAiImageEnabledPref(openai.imageEnabled);
+      for (const provider of ['anthropic', 'cursor'] as const) {
+        const m = record(p[provider]).model;
+        if (!nonBlank(m)) continue;
+        const r = provider === 'anthropic' ? prefs.setAnthropicModelPref(m) : prefs.setCursorModelPref(m);
+        if (!r.ok) return r;
+      }
+      for (const provider of ['ollama', 'lmstudio'] as const) {
+        if (typeof p[provider] !== 'object' || p[provider] === null) continue;
+        const r = prefs.setLocalProviderPrefs(provider, record(p[provider]));
+        if (!r.ok) return r;
+      }
+      const providers = record(p.providers);
+      for (const id of PROVIDER_IDS) {
+        const method = record(providers[id]).authMethod;
+        if (typeof method === 'string') prefs.setProviderAuthMethodPref(id, method);
+      }
+      if (typeof p.defaultProvider === 'string') prefs.setDefaultProviderPref(p.defaultProvider);
+      if (Array.isArray(p.profiles) || 'activeProfileId' in p) {
+        prefs.setAiProfilesPref(Array.isArray(p.profiles) ? p.profiles : prefs.getAiProfilesPref(), 'activeProfileId' in p ? p.activeProfileId : prefs.getAiActiveProfileIdPref());
+      }
+      if (Array.isArray(p.usage)) prefs.setAiUsagePref(p.usage);
+      const rag = record(p.rag);
+      if (typeof rag.autoAttachEnabled === 'boolean') prefs.setAiRagAutoAttachEnabledPref(rag.autoAttachEnabled);
+      if (Array.isArray(p.mcpServers)) {
+        const ids: string[] = [];
+        for (const entry of p.mcpServers) {
+          const checked = validateMcpServerEntry(entry, ids);
+          if (!checked.ok) return ipcFail('invalid_mcp_server', checked.error);
+          ids.push(checked.entry.id);
+        }
+        prefs._writeAiPrefs({ mcpServers: p.mcpServers });
+      }
+      broadcastAiPrefsChanged(sender);
+      return ipcOk();
+    },
+    getDefaultProvider: () => ipcOk({ provider: prefs.getDefaultProviderPref() }),
+    setDefaultProvider: ({ sender }, args) => {
+      const result = prefs.setDefaultProviderPref(record(args).provider);
+      if (result.ok) broadcastAiPrefsChanged(sender);
+      return result;
+    },
+    setProviderAuthMethod: ({ sender }, args) => {
+      const result = prefs.setProviderAuthMethodPref(record(args).provider, record(args).method);
+      if (result.ok) broadcastAiPrefsChanged(sender);
+      return result;
+    },
+  }, aiServeOptions(deps.log));
 
   return { broadcastAiPrefsChanged };
 }

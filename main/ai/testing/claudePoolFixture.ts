@@ -8,6 +8,7 @@ import type { TimerHost } from '../claude/claudePoolTypes';
 import { createSdkWorkerHost, forkSdkWorker } from '../claude/sdkWorkerHost';
 import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from '../claude/sdkWorkerMessages';
 import type { TurnWindow } from '../turns/agentTurnEmitter';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 // The session pool against the real SDK worker process, which loads the
 // scripted SDK through its test seam. Time runs through a clock whose scale
@@ -87,15 +88,24 @@ export function createClaudePoolFixture(options: { env?: Record<string, string>;
 
 export type ClaudePoolFixture = ReturnType<typeof createClaudePoolFixture>;
 
+/** The four channels a turn streams on, by their short names. */
+export const TURN_EVENT_NAME: Readonly<Record<string, string>> = {
+  [AI_TURNS.events.chunk.channel]: 'chunk',
+  [AI_TURNS.events.tool.channel]: 'toolevent',
+  [AI_TURNS.events.done.channel]: 'done',
+  [AI_TURNS.events.error.channel]: 'error',
+};
+export const TURN_EVENT_CHANNELS: ReadonlySet<string> = new Set(Object.keys(TURN_EVENT_NAME));
+
 /** The kinds and channels of a window's events, compactly: "chunk", "tool:tool_use_start", "done", "error:pool_busy". */
 export function eventTrail(win: RecordingWindow, requestId?: string): string[] {
   return win.events
     .filter((e) => requestId === undefined || e.payload?.requestId === requestId)
     .map((e) => {
-      if (e.channel === 'ai:agentTurnChunk') return 'chunk';
-      if (e.channel === 'ai:agentTurnToolEvent') return `tool:${e.payload.kind}`;
-      if (e.channel === 'ai:agentTurnDone') return 'done';
-      if (e.channel === 'ai:agentTurnError') return `error:${e.payload.error}`;
+      if (e.channel === AI_TURNS.events.chunk.channel) return 'chunk';
+      if (e.channel === AI_TURNS.events.tool.channel) return `tool:${e.payload.kind}`;
+      if (e.channel === AI_TURNS.events.done.channel) return 'done';
+      if (e.channel === AI_TURNS.events.error.channel) return `error:${e.payload.error}`;
       return e.channel;
     });
 }

@@ -1,6 +1,7 @@
 import type { AgentUsage, TurnDispatchReply } from '../../../common/agentTurn';
-import { errorMessage } from '../../../common/result';
-import { createAgentTurnEmitter, isLiveTurnWindow, type AgentTurnEmitter, type TurnWindow } from './agentTurnEmitter';
+import { errorMessage, turnStarted, turnRefused } from '../../../common/result';
+import { createAgentTurnEmitter, type AgentTurnEmitter, type TurnWindow } from './agentTurnEmitter';
+import { isLiveWindow } from '../../base/serveArea';
 import { normalizeTurnMessages, splitConversation, type GenericAgentTurnRequest } from './turnConversation';
 import type { AgentTurnHandle, TurnStreamControl } from './turnStreamControl';
 
@@ -60,8 +61,8 @@ export interface AgentCliTurnSpec<T> {
 export async function startAgentCliTurn<T>(deps: AgentCliTurnDeps, spec: AgentCliTurnSpec<T>): Promise<TurnDispatchReply> {
   const { control } = deps;
   const { sender, requestId } = spec;
-  if (!isLiveTurnWindow(sender)) return { ok: false, error: 'no_sender', requestId };
-  if (control.activeAiTextStreams.has(requestId)) return { ok: false, error: 'request_in_progress', requestId };
+  if (!isLiveWindow(sender)) return turnRefused('no_sender', requestId);
+  if (control.activeAiTextStreams.has(requestId)) return turnRefused('request_in_progress', requestId);
   const trace = (type: string, summary: string, extra: { count?: number; detail?: string } = {}) =>
     control.emitAiTextStreamTrace(sender, requestId, { type, source: 'ai', summary, ...extra });
   const acceptedTrace = () => trace('query', spec.accepted, { count: spec.messageCount });
@@ -94,7 +95,7 @@ export async function startAgentCliTurn<T>(deps: AgentCliTurnDeps, spec: AgentCl
   };
   if (!control.registerCancellableTurn(requestId, sender, handle)) {
     await spec.cleanUp().catch(() => {});
-    return { ok: true, requestId, cancelled: true };
+    return turnStarted(requestId, { cancelled: true });
   }
   const remove = () => {
     if (control.activeAiTextStreams.get(requestId) === handle) control.activeAiTextStreams.delete(requestId);
@@ -133,5 +134,5 @@ export async function startAgentCliTurn<T>(deps: AgentCliTurnDeps, spec: AgentCl
       });
     }
   })();
-  return { ok: true, requestId };
+  return turnStarted(requestId);
 }

@@ -7,6 +7,7 @@ import {
   maskSecretsInTracePreview,
   toolResultPreviewSoftFailed,
 } from './tracePreview';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 function recordingWindow(): TurnWindow & { sent: Array<[string, any]>; destroyed: boolean } {
   const win = {
@@ -38,15 +39,15 @@ describe('turn emitter', () => {
     emit.done('Hello', { inputTokens: 1, outputTokens: 2, totalTokens: 3 });
     emit.error('rate_limit', 'slow down');
     expect(win.sent).toEqual([
-      ['ai:agentTurnChunk', { requestId: 'chat::1', delta: 'He', accumulated: 'He' }],
-      ['ai:agentTurnToolEvent', { requestId: 'chat::1', kind: 'reasoning', text: 'Let me look.' }],
-      ['ai:agentTurnToolEvent', { requestId: 'chat::1', kind: 'tool_use_start', toolName: 'Read', toolUseId: '' }],
-      ['ai:agentTurnToolEvent', { requestId: 'chat::1', kind: 'tool_use_input', toolName: 'Read', toolUseId: 't1', input: {} }],
-      ['ai:agentTurnToolEvent', { requestId: 'chat::1', kind: 'tool_use_input', toolName: 'Read', toolUseId: 't1', input: ['a'] }],
-      ['ai:agentTurnToolEvent', { requestId: 'chat::1', kind: 'stall_recovery', attempt: 1, maxAttempts: 1 }],
-      ['ai:agentTurnDone', { requestId: 'chat::1', outputText: 'Hello' }],
-      ['ai:agentTurnDone', { requestId: 'chat::1', outputText: 'Hello', usage: { inputTokens: 1, outputTokens: 2, totalTokens: 3 } }],
-      ['ai:agentTurnError', { requestId: 'chat::1', error: 'rate_limit', message: 'slow down' }],
+      [AI_TURNS.events.chunk.channel, { requestId: 'chat::1', delta: 'He', accumulated: 'He' }],
+      [AI_TURNS.events.tool.channel, { requestId: 'chat::1', kind: 'reasoning', text: 'Let me look.' }],
+      [AI_TURNS.events.tool.channel, { requestId: 'chat::1', kind: 'tool_use_start', toolName: 'Read', toolUseId: '' }],
+      [AI_TURNS.events.tool.channel, { requestId: 'chat::1', kind: 'tool_use_input', toolName: 'Read', toolUseId: 't1', input: {} }],
+      [AI_TURNS.events.tool.channel, { requestId: 'chat::1', kind: 'tool_use_input', toolName: 'Read', toolUseId: 't1', input: ['a'] }],
+      [AI_TURNS.events.tool.channel, { requestId: 'chat::1', kind: 'stall_recovery', attempt: 1, maxAttempts: 1 }],
+      [AI_TURNS.events.done.channel, { requestId: 'chat::1', outputText: 'Hello' }],
+      [AI_TURNS.events.done.channel, { requestId: 'chat::1', outputText: 'Hello', usage: { inputTokens: 1, outputTokens: 2, totalTokens: 3 } }],
+      [AI_TURNS.events.error.channel, { requestId: 'chat::1', error: 'rate_limit', message: 'slow down' }],
     ]);
   });
 

@@ -1,9 +1,6 @@
-import {
-  AGENT_TURN_EVENT_CHANNELS,
-  type AgentTurnToolEvent,
-  type AgentUsage,
-  type LiveTurnUsage,
-} from '../../../common/agentTurn';
+import type { AgentTurnToolEvent, AgentUsage, LiveTurnUsage } from '../../../common/agentTurn';
+import { AI_TURNS } from '../../../common/contracts/ai';
+import { isLiveWindow } from '../../base/serveArea';
 import { compactToolResultPreviewForTrace, maskSecretsDeep, maskSecretsInTracePreview, toolResultPreviewSoftFailed } from './tracePreview';
 
 // One emitter per turn, bound to the window that asked and the turn's id.
@@ -15,15 +12,6 @@ export interface TurnWindow {
   readonly id: number;
   isDestroyed(): boolean;
   send(channel: string, ...args: unknown[]): void;
-}
-
-export function isLiveTurnWindow(win: TurnWindow | null | undefined): win is TurnWindow {
-  if (!win) return false;
-  try {
-    return !win.isDestroyed();
-  } catch {
-    return false;
-  }
 }
 
 export const FAILURE_DETAIL_MAX = 500;
@@ -51,7 +39,7 @@ function atLeastOne(value: unknown): number {
 
 export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, requestId: string): AgentTurnEmitter {
   function send(channel: string, payload: object): void {
-    if (!isLiveTurnWindow(sender)) return;
+    if (!isLiveWindow(sender)) return;
     try {
       sender.send(channel, { requestId, ...payload });
     } catch {
@@ -60,7 +48,7 @@ export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, re
   }
   // Tool steps show arguments, narration and failures that may quote a
   // credential the agent read; every text of them is masked, not only previews.
-  const tool = (event: ToolEventBody) => send(AGENT_TURN_EVENT_CHANNELS.tool, maskSecretsDeep(event) as object);
+  const tool = (event: ToolEventBody) => send(AI_TURNS.events.tool.channel, maskSecretsDeep(event) as object);
   const narration = (kind: 'reasoning' | 'thinking') => (text: unknown) => {
     if (typeof text !== 'string') return;
     const trimmed = text.trim();
@@ -69,7 +57,7 @@ export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, re
 
   return {
     chunk(delta, accumulated) {
-      send(AGENT_TURN_EVENT_CHANNELS.chunk, { delta, accumulated });
+      send(AI_TURNS.events.chunk.channel, { delta, accumulated });
     },
     reasoning: narration('reasoning'),
     thinking: narration('thinking'),
@@ -108,10 +96,10 @@ export function createAgentTurnEmitter(sender: TurnWindow | null | undefined, re
       tool({ kind: 'keepalive' });
     },
     done(outputText, usage) {
-      send(AGENT_TURN_EVENT_CHANNELS.done, usage ? { outputText, usage } : { outputText });
+      send(AI_TURNS.events.done.channel, usage ? { outputText, usage } : { outputText });
     },
     error(code, message) {
-      send(AGENT_TURN_EVENT_CHANNELS.error, { error: code, message: maskSecretsInTracePreview(message) });
+      send(AI_TURNS.events.error.channel, { error: code, message: maskSecretsInTracePreview(message) });
     },
   };
 }

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
-import { PROJECT_RUN_FILE_CHANGES_CHANNEL, type TurnDispatchReply } from '../../../common/agentTurn';
-import { errorMessage } from '../../../common/result';
+import type { TurnDispatchReply } from '../../../common/agentTurn';
+import { AI_TURNS } from '../../../common/contracts/ai';
+import { errorMessage, turnStarted } from '../../../common/result';
 import type { ClaudeSdk } from '../claude/claudeSdkLoader';
 import { isReportedTurnError, type OneShotTurnArgs, type PoolTurnArgs, type ProjectRecord, type TurnOutcome } from '../claude/claudePoolTypes';
-import { createAgentTurnEmitter, isLiveTurnWindow, type TurnWindow } from './agentTurnEmitter';
+import { createAgentTurnEmitter, type TurnWindow } from './agentTurnEmitter';
+import { isLiveWindow } from '../../base/serveArea';
 import { normalizeAgentUsage } from './agentUsage';
 import {
   classifyProviderError,
@@ -73,7 +75,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
   }
 
   async function runPooled(sender: TurnWindow | null, request: GenericAgentTurnRequest, requestId: string): Promise<TurnDispatchReply> {
-    if (!isLiveTurnWindow(sender)) return refuse('no_sender', requestId);
+    if (!isLiveWindow(sender)) return refuse('no_sender', requestId);
     const messages = normalizeTurnMessages(request.messages);
     if (messages.length === 0) return refuse('missing_messages', requestId);
     if (oversizedMessage(messages)) return refuse('message_too_large', requestId, { message: MESSAGE_TOO_LARGE_MESSAGE });
@@ -120,7 +122,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
         }
       },
     };
-    if (!control.registerCancellableTurn(requestId, sender, handle)) return { ok: true, requestId, cancelled: true };
+    if (!control.registerCancellableTurn(requestId, sender, handle)) return turnStarted(requestId, { cancelled: true });
     trace(sender, requestId, 'query', 'Accepted Claude subscription turn (pooled)', { count: messages.length });
 
     const restricted = (request.disallowedTools ?? []).filter((t) => typeof t === 'string');
@@ -153,8 +155,8 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
         if (project?.backupDir && !outcome.cancelled) {
           try {
             const summary = deps.summarizeProjectRunChanges(project.backupDir, requestId);
-            if (summary.fileCount > 0 && isLiveTurnWindow(sender)) {
-              sender.send(PROJECT_RUN_FILE_CHANGES_CHANNEL, { requestId, rootDir: project.rootDir, fileCount: summary.fileCount, backupDir: summary.runDirAbs });
+            if (summary.fileCount > 0 && isLiveWindow(sender)) {
+              sender.send(AI_TURNS.events.projectRunFileChanges.channel, { requestId, rootDir: project.rootDir, fileCount: summary.fileCount, backupDir: summary.runDirAbs });
             }
           } catch (err) {
             if (deps.isDev) deps.log('[projectRun] change summary failed:', err);
@@ -172,7 +174,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
         removeIfOurs(requestId, handle);
       },
     );
-    return { ok: true, requestId, pooled: true };
+    return turnStarted(requestId, { pooled: true });
   }
 
   async function runDirect(sender: TurnWindow | null, request: GenericAgentTurnRequest, requestId: string, exe: string): Promise<TurnDispatchReply> {
@@ -184,7 +186,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
     const systemPrompt = [systemText.trim(), transcript.trim() ? `Conversation so far (most recent last):\n\n${transcript.trim()}` : '']
       .filter(Boolean)
       .join('\n\n---\n\n');
-    if (!isLiveTurnWindow(sender)) return refuse('no_sender', requestId);
+    if (!isLiveWindow(sender)) return refuse('no_sender', requestId);
     if (control.activeAiTextStreams.has(requestId)) return refuse('request_in_progress', requestId);
     const emit = createAgentTurnEmitter(sender, requestId);
     trace(sender, requestId, 'query', 'Accepted Claude subscription turn', { count: messages.length });
@@ -203,7 +205,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
       cancelled: false,
       senderId: sender.id,
     };
-    if (!control.registerCancellableTurn(requestId, sender, handle)) return { ok: true, requestId, cancelled: true };
+    if (!control.registerCancellableTurn(requestId, sender, handle)) return turnStarted(requestId, { cancelled: true });
 
     void (async () => {
       let answer = '';
@@ -258,7 +260,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
         removeIfOurs(requestId, handle);
       }
     })();
-    return { ok: true, requestId };
+    return turnStarted(requestId);
   }
 
   async function runClaudeSubscriptionAgentTurnStream(sender: TurnWindow | null, request: GenericAgentTurnRequest): Promise<TurnDispatchReply> {

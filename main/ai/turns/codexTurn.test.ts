@@ -10,6 +10,7 @@ import { cliScript, FAKE_CODEX_CLI, installFakeCli, readRecords } from '../testi
 import { eventTrail, recordingWindow, waitFor, type RecordingWindow } from '../testing/claudePoolFixture';
 import { createCodexTurn, type CodexSdk } from './codexTurn';
 import { createTurnStreamControl, type TurnStreamControl } from './turnStreamControl';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 // Codex turns through the real Codex SDK, which runs a fake `codex` program
 // from a test PATH that prints Codex's JSON events and records its
@@ -83,7 +84,7 @@ const turnOf = (requestId: string, text: string, extra: Record<string, unknown> 
 
 const ended = (win: RecordingWindow, id: string) => eventTrail(win, id).some((e) => e === 'done' || e.startsWith('error:'));
 const ends = (win: RecordingWindow, id: string) => eventTrail(win, id).filter((e) => e === 'done' || e.startsWith('error:'));
-const lastEvent = (win: RecordingWindow) => win.events.filter((e) => e.channel !== 'ai:textStreamTrace').at(-1)!.payload;
+const lastEvent = (win: RecordingWindow) => win.events.filter((e) => e.channel !== AI_TURNS.events.trace.channel).at(-1)!.payload;
 const configArgs = (argv: string[]) => argv.flatMap((a, i) => (a === '--config' ? [argv[i + 1]!] : []));
 
 const EVENTS = [
@@ -108,7 +109,7 @@ describe('a Codex turn', () => {
     const reply = await codex().runCodexSubscriptionAgentTurnStream(win, turnOf('chat/a::1', cliScript(EVENTS), { model: 'gpt-5.6-sol', reasoningEffort: 'quick' }));
     expect(reply).toEqual({ ok: true, requestId: 'chat/a::1' });
     await waitFor(() => ended(win, 'chat/a::1'));
-    expect(eventTrail(win, 'chat/a::1').filter((e) => e !== 'ai:textStreamTrace')).toEqual([
+    expect(eventTrail(win, 'chat/a::1').filter((e) => e !== AI_TURNS.events.trace.channel)).toEqual([
       'chunk', 'chunk',
       'tool:reasoning', 'chunk', 'tool:tool_use_start', 'tool:tool_use_input', 'tool:tool_use_failed',
       'tool:thinking', 'tool:thinking',
@@ -116,13 +117,13 @@ describe('a Codex turn', () => {
       'chunk', 'chunk',
       'done',
     ]);
-    const tools = win.events.filter((e) => e.channel === 'ai:agentTurnToolEvent').map((e) => e.payload);
+    const tools = win.events.filter((e) => e.channel === AI_TURNS.events.tool.channel).map((e) => e.payload);
     expect(tools.find((t) => t.kind === 'reasoning').text).toBe('Let me check.');
     expect(tools.filter((t) => t.kind === 'tool_use_input').map((t) => [t.toolName, t.input])).toEqual([['shell', { command: 'ls -la' }], ['pelko_folder_read', { path: 'notes' }]]);
     expect(tools.filter((t) => t.kind === 'thinking').map((t) => t.text)).toEqual(['Looking', 'closer']);
     expect(tools.filter((t) => t.kind === 'tool_use_failed').map((t) => t.resultPreview ?? t.failureDetail)).toEqual(['ls: cannot access', 'MCP tool call was cancelled.']);
     expect(lastEvent(win)).toEqual({ requestId: 'chat/a::1', outputText: 'Found two notes.\n\nBye.', usage: { inputTokens: 40, outputTokens: 9, totalTokens: 49 } });
-    const traces = win.events.filter((e) => e.channel === 'ai:textStreamTrace').map((e) => e.payload.event.summary);
+    const traces = win.events.filter((e) => e.channel === AI_TURNS.events.trace.channel).map((e) => e.payload.event.summary);
     expect(traces).toEqual(['Accepted ChatGPT subscription turn', 'Codex SDK stream opened', 'Completed ChatGPT subscription turn']);
 
     const [run] = readRecords(record);
@@ -218,7 +219,7 @@ describe('a Codex turn', () => {
     expect(reply).toEqual({ ok: false, error: 'image_stage_failed', requestId: 'img::2', provider: 'openai', message: 'Could not prepare the attached image(s) for Codex: Image 1 does not match its declared image/png type.' });
     expect(readRecords(record)).toEqual([]);
     expect(readdirSync(path.join(userData, 'agent-turns', 'codex-images'))).toEqual([]);
-    expect(eventTrail(win).filter((e) => e !== 'ai:textStreamTrace')).toEqual([]);
+    expect(eventTrail(win).filter((e) => e !== AI_TURNS.events.trace.channel)).toEqual([]);
   });
 
   it.each([

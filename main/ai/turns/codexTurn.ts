@@ -1,5 +1,5 @@
 import type { AgentUsage, TurnDispatchReply } from '../../../common/agentTurn';
-import { errorMessage } from '../../../common/result';
+import { errorMessage, turnRefused } from '../../../common/result';
 import type { CliDetection, CodexSpawnRecipe } from '../agents/agentCli';
 import type { PelkoMcpCommand } from '../agents/agentMcpConfig';
 import type { AgentTurnFolders } from '../agents/agentTurnFolders';
@@ -97,10 +97,10 @@ export function createCodexTurn(deps: CodexTurnDeps) {
       const message = found.found
         ? `Codex CLI was detected (${found.path}) but its runnable binary could not be located. Reinstall it with \`npm install -g @openai/codex\`, then retry.`
         : CODEX_NOT_INSTALLED_MESSAGE;
-      return { ok: false, error: 'cli_not_installed', requestId, provider: 'openai', message };
+      return turnRefused('cli_not_installed', requestId, { provider: 'openai', message });
     }
     const prompt = agentTurnPrompt(request);
-    if (!prompt.ok) return { ok: false, error: prompt.error, requestId };
+    if (!prompt.ok) return turnRefused(prompt.error, requestId);
 
     const removeFolders = () => Promise.all([deps.folders.removeTurnFolder('codex-images', requestId), deps.folders.removeTurnFolder('codex-home', requestId)]);
     return startAgentCliTurn(deps, {
@@ -113,7 +113,7 @@ export function createCodexTurn(deps: CodexTurnDeps) {
         try {
           sdk = await deps.loadCodexSdk();
         } catch (err) {
-          return { ok: false, reply: { ok: false, error: 'sdk_not_installed', requestId, message: `Codex SDK not available: ${errorMessage(err)}` } };
+          return { ok: false, reply: turnRefused('sdk_not_installed', requestId, { message: `Codex SDK not available: ${errorMessage(err)}` }) };
         }
         let input: CodexInput = prompt.text;
         if ((request.images?.length ?? 0) > 0) {
@@ -123,7 +123,7 @@ export function createCodexTurn(deps: CodexTurnDeps) {
             input = buildCodexVisionInput(prompt.text, await stageVisionImages(request.images, folder));
           } catch (err) {
             await removeFolders();
-            return { ok: false, reply: { ok: false, error: 'image_stage_failed', requestId, provider: 'openai', message: `Could not prepare the attached image(s) for Codex: ${errorMessage(err)}` } };
+            return { ok: false, reply: turnRefused('image_stage_failed', requestId, { provider: 'openai', message: `Could not prepare the attached image(s) for Codex: ${errorMessage(err)}` }) };
           }
         }
         return { ok: true, value: { sdk, input } };

@@ -6,9 +6,10 @@ import { createAgentCli } from '../agents/agentCli';
 import { pelkoMcpProgramAvailable, resolvePelkoMcpCommand } from '../agents/agentMcpConfig';
 import { createAgentTurnFolders } from '../agents/agentTurnFolders';
 import { cliScript, FAKE_CURSOR_AGENT, installFakeCli, readRecords } from '../testing/agentCliFixture';
-import { createScaledClock, eventTrail, recordingWindow, waitFor, type RecordingWindow } from '../testing/claudePoolFixture';
+import { createScaledClock, eventTrail, recordingWindow, TURN_EVENT_CHANNELS, waitFor, type RecordingWindow } from '../testing/claudePoolFixture';
 import { CURSOR_ENVIRONMENT_NOTE, createCursorTurn } from './cursorTurn';
 import { createTurnStreamControl, type TurnStreamControl } from './turnStreamControl';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 // Cursor turns against a fake `cursor-agent` on a test PATH that prints the
 // agent's stream-json events and records its command line, folder, prompt
@@ -62,9 +63,9 @@ const turnOf = (requestId: string, text: string, extra: Record<string, unknown> 
 
 const ended = (win: RecordingWindow, id: string) => eventTrail(win, id).some((e) => e === 'done' || e.startsWith('error:'));
 const ends = (win: RecordingWindow, id: string) => eventTrail(win, id).filter((e) => e === 'done' || e.startsWith('error:'));
-const turnEvents = (win: RecordingWindow) => win.events.filter((e) => e.channel.startsWith('ai:agentTurn'));
+const turnEvents = (win: RecordingWindow) => win.events.filter((e) => TURN_EVENT_CHANNELS.has(e.channel));
 const lastEvent = (win: RecordingWindow) => turnEvents(win).at(-1)!.payload;
-const tools = (win: RecordingWindow) => win.events.filter((e) => e.channel === 'ai:agentTurnToolEvent').map((e) => e.payload);
+const tools = (win: RecordingWindow) => win.events.filter((e) => e.channel === AI_TURNS.events.tool.channel).map((e) => e.payload);
 
 const at = 1_700_000_000_000;
 const text = (t: string, stamped = true) => ({ event: { type: 'assistant', message: { content: [{ type: 'text', text: t }] }, ...(stamped ? { timestamp_ms: at } : {}) } });
@@ -91,7 +92,7 @@ describe('a Cursor turn', () => {
     const reply = await cursor({ catalog: ['auto', 'composer-2.5'] }).runCursorSubscriptionAgentTurnStream(win, turnOf('chat/c::1', cliScript(steps), { model: 'composer-2.5' }));
     expect(reply).toEqual({ ok: true, requestId: 'chat/c::1' });
     await waitFor(() => ended(win, 'chat/c::1'));
-    const trail = eventTrail(win, 'chat/c::1').filter((e) => e !== 'ai:textStreamTrace' && e !== 'tool:usage' && e !== 'tool:keepalive');
+    const trail = eventTrail(win, 'chat/c::1').filter((e) => e !== AI_TURNS.events.trace.channel && e !== 'tool:usage' && e !== 'tool:keepalive');
     expect(trail).toEqual(['chunk', 'chunk', 'tool:reasoning', 'chunk', 'tool:tool_use_start', 'tool:tool_use_input', 'tool:tool_use_complete', 'tool:thinking', 'chunk', 'done']);
     expect(tools(win).find((t) => t.kind === 'reasoning').text).toBe('Let me look.');
     expect(tools(win).find((t) => t.kind === 'tool_use_complete')).toMatchObject({ toolUseId: 'c1', resultPreview: 'a.md, b.md' });

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { AgentUsage, TurnDispatchReply } from '../../../common/agentTurn';
-import { errorMessage } from '../../../common/result';
+import { errorMessage, turnRefused } from '../../../common/result';
 import type { CursorAgentSpawnRecipe } from '../agents/agentCli';
 import type { PelkoMcpCommand } from '../agents/agentMcpConfig';
 import { writePrivateFile, type AgentTurnFolders } from '../agents/agentTurnFolders';
@@ -88,9 +88,9 @@ export function createCursorTurn(deps: CursorTurnDeps) {
   async function runCursorSubscriptionAgentTurnStream(sender: TurnWindow | null, request: GenericAgentTurnRequest): Promise<TurnDispatchReply> {
     const requestId = request.requestId ?? deps.requestId();
     const recipe = deps.resolveCursorAgentSpawnRecipe();
-    if (!recipe) return { ok: false, error: 'cli_not_installed', requestId, provider: 'cursor', message: CURSOR_NOT_INSTALLED_MESSAGE };
+    if (!recipe) return turnRefused('cli_not_installed', requestId, { provider: 'cursor', message: CURSOR_NOT_INSTALLED_MESSAGE });
     const prompt = agentTurnPrompt(request, CURSOR_ENVIRONMENT_NOTE);
-    if (!prompt.ok) return { ok: false, error: prompt.error, requestId };
+    if (!prompt.ok) return turnRefused(prompt.error, requestId);
     const hasImages = (request.images?.length ?? 0) > 0;
     const removeWorkspace = () => deps.folders.removeTurnFolder('cursor-ws', requestId);
 
@@ -116,8 +116,8 @@ export function createCursorTurn(deps: CursorTurnDeps) {
           return {
             ok: false,
             reply: hasImages
-              ? { ok: false, error: 'image_stage_failed', requestId, provider: 'cursor', message: `Could not prepare the attached image(s) for Cursor: ${errorMessage(err)}` }
-              : { ok: false, error: 'cursor_workspace_failed', requestId, provider: 'cursor', message: `Could not create Cursor's isolated turn workspace: ${errorMessage(err)}` },
+              ? turnRefused('image_stage_failed', requestId, { provider: 'cursor', message: `Could not prepare the attached image(s) for Cursor: ${errorMessage(err)}` })
+              : turnRefused('cursor_workspace_failed', requestId, { provider: 'cursor', message: `Could not create Cursor's isolated turn workspace: ${errorMessage(err)}` }),
           };
         }
       },

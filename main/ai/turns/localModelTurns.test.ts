@@ -8,6 +8,7 @@ import { writeFakePelkoMcpServer, type FakePelkoMcpServer } from '../testing/pel
 import { createLocalModelTurns, ROUND_LIMIT_TEXT } from './localModelTurns';
 import { createLocalToolSession, type LocalToolSession } from './localToolSession';
 import { createTurnStreamControl, type TurnStreamControl } from './turnStreamControl';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 // Local-model turns against a local server that speaks Ollama's and LM
 // Studio's protocols, with the app's tools served by the fake MCP server
@@ -76,7 +77,7 @@ describe('an Ollama turn', () => {
     const reply = await turns().runOllamaAgentTurnStream(win, ask('chat::1', 'hi', { reasoningEffort: 'deep' }));
     expect(reply).toEqual({ ok: true, requestId: 'chat::1' });
     expect(eventTrail(win).filter((e) => e !== 'chunk')).toEqual(['done']);
-    expect(win.events.filter((e) => e.channel === 'ai:agentTurnChunk').at(-1)!.payload.accumulated).toBe('Hello there, friend.');
+    expect(win.events.filter((e) => e.channel === AI_TURNS.events.chunk.channel).at(-1)!.payload.accumulated).toBe('Hello there, friend.');
     expect(last(win)).toEqual({ requestId: 'chat::1', outputText: 'Hello there, friend.', usage: { inputTokens: 12, outputTokens: 7, totalTokens: 19 } });
     const [request] = server.calls('/api/chat');
     expect(request!.body).toMatchObject({ model: 'llama3', stream: true, think: true, messages: [{ role: 'system', content: 'Be brief.' }, { role: 'user', content: 'hi' }] });

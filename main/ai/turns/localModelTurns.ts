@@ -1,9 +1,10 @@
 import type { ClientRequest } from 'node:http';
 import type { AgentUsage, TurnDispatchReply } from '../../../common/agentTurn';
-import { errorMessage } from '../../../common/result';
+import { errorMessage, turnStarted, turnRefused } from '../../../common/result';
 import { localEndpoint } from '../agents/localProviders';
 import type { TimerHost } from '../claude/claudePoolTypes';
-import { createAgentTurnEmitter, isLiveTurnWindow, type AgentTurnEmitter, type TurnWindow } from './agentTurnEmitter';
+import { createAgentTurnEmitter, type AgentTurnEmitter, type TurnWindow } from './agentTurnEmitter';
+import { isLiveWindow } from '../../base/serveArea';
 import { isRoundError, LOCAL_IDLE_TIMEOUT_MS, streamOllamaRound, streamOpenAiCompatibleRound, type LocalToolCall, type RoundOutcome, type RoundRequest } from './localChatStreams';
 import { isToolDisallowed, type FunctionTool } from './localModelToolSchema';
 import type { LocalToolPolicy, LocalToolSession } from './localToolSession';
@@ -140,7 +141,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
         },
       },
     };
-    if (!control.registerCancellableTurn(requestId, args.sender, state)) return { ok: true, requestId, cancelled: true };
+    if (!control.registerCancellableTurn(requestId, args.sender, state)) return turnStarted(requestId, { cancelled: true });
     const keepalive = withKeepalive(args.emit, deps.timers, deps.keepaliveMs ?? LOCAL_KEEPALIVE_MS);
     const emit = keepalive.emit;
     const remove = () => {
@@ -148,7 +149,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
     };
     const cancelledReply = (): TurnDispatchReply => {
       remove();
-      return { ok: true, requestId, cancelled: true };
+      return turnStarted(requestId, { cancelled: true });
     };
     let usage: AgentUsage | null = null;
     try {
@@ -176,13 +177,13 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
           const code = outcome.error.code || 'local_error';
           emit.error(code, outcome.error.message || 'Local model error');
           remove();
-          return { ok: false, error: code, requestId };
+          return turnRefused(code, requestId);
         }
         if (outcome.usage) usage = outcome.usage;
         if (outcome.toolCalls.length === 0) {
           emit.done(outcome.text, usage);
           remove();
-          return { ok: true, requestId };
+          return turnStarted(requestId);
         }
         const detached = detachPreToolAssistantText(state.accumulated, outcome.text);
         if (detached.narration) {
@@ -196,12 +197,12 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
       }
       emit.done(ROUND_LIMIT_TEXT, usage);
       remove();
-      return { ok: true, requestId };
+      return turnStarted(requestId);
     } catch (err) {
       if (state.cancelled) return cancelledReply();
       emit.error('local_loop_error', errorMessage(err));
       remove();
-      return { ok: false, error: 'local_loop_error', requestId };
+      return turnRefused('local_loop_error', requestId);
     } finally {
       keepalive.stop();
     }
@@ -219,10 +220,10 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
   async function runLocal(sender: TurnWindow | null, request: GenericAgentTurnRequest, settings: RunnerSettings): Promise<TurnDispatchReply> {
     const requestId = request.requestId ?? deps.requestId();
     const messages = normalizeTurnMessages(request.messages);
-    if (messages.length === 0) return { ok: false, error: 'missing_messages', requestId };
+    if (messages.length === 0) return turnRefused('missing_messages', requestId);
     const model = request.model?.trim() || settings.modelPref();
-    if (!isLiveTurnWindow(sender)) return { ok: false, error: 'no_sender', requestId };
-    if (control.activeAiTextStreams.has(requestId)) return { ok: false, error: 'request_in_progress', requestId };
+    if (!isLiveWindow(sender)) return turnRefused('no_sender', requestId);
+    if (control.activeAiTextStreams.has(requestId)) return turnRefused('request_in_progress', requestId);
     const effort = mapEffortLevelForProvider(request.reasoningEffort);
     const restricted = new Set((request.disallowedTools ?? []).filter((t) => typeof t === 'string' && t.trim() !== ''));
     // The caller's limits hold here as for the agent tools: no app tools at

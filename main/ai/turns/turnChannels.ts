@@ -1,6 +1,8 @@
-import { AGENT_TURN_REQUEST_CHANNEL, TURN_CONTROL_CHANNELS, type TurnDispatchReply } from '../../../common/agentTurn';
-import { errorMessage } from '../../../common/result';
-import { handleGuarded, type AiIpc, type AiLog } from '../aiIpc';
+import type { TurnDispatchReply } from '../../../common/agentTurn';
+import { AI_TURNS } from '../../../common/contracts/ai';
+import { errorMessage, turnRefused } from '../../../common/result';
+import { serveRequests } from '../../base/serveArea';
+import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
 import { readGenericAgentTurnRequest, type GenericAgentTurnRequest } from './turnConversation';
 import type { TurnStreamControl } from './turnStreamControl';
 import type { TurnWindow } from './agentTurnEmitter';
@@ -14,16 +16,24 @@ export interface AiTurnIpcDeps {
 }
 
 export function registerAiTurnIpc(ipc: AiIpc, deps: AiTurnIpcDeps): void {
-  ipc.handle(AGENT_TURN_REQUEST_CHANNEL, async (event, raw) => {
-    const request = readGenericAgentTurnRequest(raw);
-    try {
-      return await deps.runAgentTurnStreamGeneric(event.sender, request);
-    } catch (err) {
-      deps.log('[ai] turn dispatch failed:', errorMessage(err));
-      return { ok: false, error: 'unexpected', requestId: request.requestId, message: errorMessage(err) };
-    }
-  });
-  handleGuarded(ipc, TURN_CONTROL_CHANNELS.cancel, '[ai]', deps.log, (sender, args) => deps.control.cancel(sender, args));
-  handleGuarded(ipc, TURN_CONTROL_CHANNELS.steer, '[ai]', deps.log, (sender, args) => deps.control.steer(sender, args));
-  handleGuarded(ipc, TURN_CONTROL_CHANNELS.interject, '[ai]', deps.log, (sender, args) => deps.control.interject(sender, args));
+  serveRequests(
+    ipc,
+    AI_TURNS,
+    {
+      runAgentTurnStreamGeneric: async ({ sender }, raw) => {
+        const request = readGenericAgentTurnRequest(raw);
+        try {
+          return await deps.runAgentTurnStreamGeneric(sender, request);
+        } catch (err) {
+          // The failure names its turn, which only the request knows.
+          deps.log('[ai] turn dispatch failed:', errorMessage(err));
+          return turnRefused('unexpected', request.requestId, { message: errorMessage(err) });
+        }
+      },
+      cancelTextStream: ({ sender }, args) => deps.control.cancel(sender, args),
+      steerTextStream: ({ sender }, args) => deps.control.steer(sender, args),
+      interjectTextStream: ({ sender }, args) => deps.control.interject(sender, args),
+    },
+    aiServeOptions(deps.log),
+  );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TurnWindow } from './agentTurnEmitter';
 import { createTurnStreamControl, type AgentTurnHandle } from './turnStreamControl';
+import { AI_TURNS } from '../../../common/contracts/ai';
 
 function win(id: number): TurnWindow & { sent: Array<[string, any]> } {
   const w = { id, sent: [] as Array<[string, any]>, isDestroyed: () => false, send: (c: string, p: unknown) => void w.sent.push([c, p]) };
@@ -12,7 +13,7 @@ function handle(senderId: number | null, extra: Partial<AgentTurnHandle> = {}): 
   return { req: { destroy: (e) => void destroyed.push(e.message) }, cancelled: false, senderId, destroyed, ...extra };
 }
 
-const cancelledEvent = (requestId: string) => ['ai:agentTurnError', { requestId, error: 'cancelled', message: 'Request cancelled.' }];
+const cancelledEvent = (requestId: string) => [AI_TURNS.events.error.channel, { requestId, error: 'cancelled', message: 'Request cancelled.' }];
 
 describe('turn stream control', () => {
   it('a cancel before the turn registers answers pending and stops the turn when it registers', () => {
@@ -98,8 +99,8 @@ describe('turn stream control', () => {
     control.emitAiTextStreamTrace(w, 'r', { ts: '99', type: 'query', source: 'tool', summary: 'Accepted', count: 'x' });
     control.emitAiTextStreamTrace(w, '', { summary: 'dropped' });
     expect(w.sent).toEqual([
-      ['ai:textStreamTrace', { requestId: 'r', event: { ts: 1234, type: 'scan', source: 'ai', summary: 'trace', count: 0, meta: { a: 1 } } }],
-      ['ai:textStreamTrace', { requestId: 'r', event: { ts: 99, type: 'query', source: 'tool', summary: 'Accepted' } }],
+      [AI_TURNS.events.trace.channel, { requestId: 'r', event: { ts: 1234, type: 'scan', source: 'ai', summary: 'trace', count: 0, meta: { a: 1 } } }],
+      [AI_TURNS.events.trace.channel, { requestId: 'r', event: { ts: 99, type: 'query', source: 'tool', summary: 'Accepted' } }],
     ]);
   });
 });

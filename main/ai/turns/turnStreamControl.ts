@@ -1,11 +1,8 @@
-import {
-  AGENT_TURN_EVENT_CHANNELS,
-  CANCELLED_CODE,
-  CANCELLED_MESSAGE,
-  TURN_CONTROL_CHANNELS,
-  type TextStreamTraceEvent,
-} from '../../../common/agentTurn';
-import { isLiveTurnWindow, type TurnWindow } from './agentTurnEmitter';
+import { CANCELLED_CODE, CANCELLED_MESSAGE, type TextStreamTraceEvent } from '../../../common/agentTurn';
+import { AI_TURNS } from '../../../common/contracts/ai';
+import type { EventRoute } from '../../../common/contracts/area';
+import type { TurnWindow } from './agentTurnEmitter';
+import { isLiveWindow, sendToWindows } from '../../base/serveArea';
 
 // The running turns by request id, and what the window that started one may
 // do to it while it runs: cancel it, steer it, or hand it more messages.
@@ -34,14 +31,8 @@ export interface TraceInput {
 
 const TRACE_SOURCES = new Set(['local', 'ai', 'tool', 'repair']);
 
-function safeSend(win: TurnWindow | null | undefined, channel: string, payload: unknown): void {
-  if (!isLiveTurnWindow(win)) return;
-  try {
-    win.send(channel, payload);
-  } catch {
-    /* the window is going away */
-  }
-}
+// A window that is going away misses what it was sent.
+const safeSend = <P>(win: TurnWindow | null | undefined, route: EventRoute<P>, payload: P) => void sendToWindows([win], route, payload);
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -53,7 +44,7 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
   const earlyCancels: string[] = [];
 
   function sendCancelled(win: TurnWindow | null | undefined, requestId: string): void {
-    safeSend(win, AGENT_TURN_EVENT_CHANNELS.error, { requestId, error: CANCELLED_CODE, message: CANCELLED_MESSAGE });
+    safeSend(win, AI_TURNS.events.error, { requestId, error: CANCELLED_CODE, message: CANCELLED_MESSAGE });
   }
 
   function destroyQuietly(handle: AgentTurnHandle): void {
@@ -163,7 +154,7 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
       if (Number.isFinite(n)) event.count = n;
     }
     if (typeof trace.meta === 'object' && trace.meta !== null) event.meta = trace.meta;
-    safeSend(sender, TURN_CONTROL_CHANNELS.trace, { requestId, event });
+    safeSend(sender, AI_TURNS.events.trace, { requestId, event });
   }
 
   return {

@@ -11,9 +11,6 @@ import type { KernelToWatcherMessage } from './watcherChildMessages';
 /** Base name of the child program; the packaged build emits `<dir of the main bundle>/workspaceWatcherChild.js`. */
 export const WATCHER_CHILD_ENTRY_NAME = 'workspaceWatcherChild';
 
-/** Source of the child program, for the build script's entry points. */
-export const WATCHER_CHILD_SOURCE = 'main/kernel/watch/workspaceWatcherChild.ts';
-
 /** The child program beside the module that starts it: `.ts` when running from sources, else `.js`. */
 export function watcherChildEntryPath(moduleUrl: string = import.meta.url): string {
   const here = fileURLToPath(moduleUrl);

@@ -3,7 +3,26 @@ import { WINDOW_ROLE_FLAGS } from '../../../common/windowRoleMarkers';
 import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/bridgeTransportFixture.page';
 import { installWindowBridge } from './windowBridge.page';
 import { shapeArguments } from './desktopApi.page';
-import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS } from '../../../common/contracts/kernel';
+import { KERNEL_EVENTS, KERNEL_OPERATIONS, KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/contracts/kernel';
+import { AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
+import { APP_SHELL, PACKAGE_OPEN } from '../../../common/contracts/app';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
+import { AUTOMATION, COMMAND_LINE } from '../../../common/contracts/automation';
+import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
+import { DOCS_FLUSH, DOCS_RELAY } from '../../../common/contracts/docs';
+import { EMBEDDING } from '../../../common/contracts/embedding';
+import { APP_FOLDERS, GUARDED_FILES } from '../../../common/contracts/filesystem';
+import { FONTS } from '../../../common/contracts/fonts';
+import { APP_MENU } from '../../../common/contracts/menu';
+import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../common/contracts/satellites';
+import { PORTAL_PREVIEWS, PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { TERMINAL } from '../../../common/contracts/unbuilt';
+import { UPDATER } from '../../../common/contracts/updater';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
+import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
 type AnyFn = (...args: unknown[]) => any;
 type Bag = Record<string, any>;
@@ -129,7 +148,7 @@ describe('pelkoWorkspace', () => {
     const failure = { ok: false, code: 'no_workspace_open', message: 'No workspace is open.' };
     const { workspace } = install({
       reply: (channel) => {
-        if (channel === 'workspaceKernel:getInfo') throw new Error('handler crashed');
+        if (channel === kernelOperationChannel('getInfo')) throw new Error('handler crashed');
         return failure;
       },
     });
@@ -141,15 +160,15 @@ describe('pelkoWorkspace', () => {
     const { workspace, transport } = install();
     const seen: unknown[] = [];
     const noop = workspace.events.subscribe('not a function');
-    expect(transport.listenerCount('workspaceKernel:event')).toBe(0);
+    expect(transport.listenerCount(KERNEL_EVENTS.events.event.channel)).toBe(0);
     noop();
     const off = workspace.events.subscribe((event: unknown) => seen.push(event));
-    transport.emit('workspaceKernel:event', { kind: 'item.changed', serverRev: 3 });
+    transport.emit(KERNEL_EVENTS.events.event.channel, { kind: 'item.changed', serverRev: 3 });
     off();
     off();
-    transport.emit('workspaceKernel:event', { kind: 'item.deleted', serverRev: 4 });
+    transport.emit(KERNEL_EVENTS.events.event.channel, { kind: 'item.deleted', serverRev: 4 });
     expect(seen).toEqual([{ kind: 'item.changed', serverRev: 3 }]);
-    expect(transport.listenerCount('workspaceKernel:event')).toBe(0);
+    expect(transport.listenerCount(KERNEL_EVENTS.events.event.channel)).toBe(0);
   });
 
   it('swallows a failure while removing the kernel event listener', () => {
@@ -186,22 +205,22 @@ describe('pelkoAPI', () => {
   });
 
   it.each([
-    ['shell', 'claimDevServerPids', [11, 12], 'dev-server:claim', [{ pids: [11, 12] }]],
-    ['shell', 'killDevServerTree', 42, 'dev-server:kill-tree', [42]],
-    ['ai', 'detectCli', 'claude', 'ai:detectCli', [{ name: 'claude' }]],
-    ['ai', 'probeLocalProvider', 'ollama', 'ai:probeLocalProvider', [{ name: 'ollama' }]],
-    ['ai', 'getPrefs', undefined, 'ai:getPrefs', [undefined]],
-    ['ai', 'cancelTextStream', { requestId: 'c::1' }, 'ai:cancelTextStream', [{ requestId: 'c::1' }]],
-    ['app', 'getAiScratchRootPath', undefined, 'ai:getScratchRootPath', [undefined]],
-    ['app', 'enterWorkspace', { rootId: 'r' }, 'appMode:enterWorkspace', [{ rootId: 'r' }]],
-    ['window', 'maximizeToggle', undefined, 'window-maximize', [undefined]],
-    ['window', 'setTitle', 'Pelko', 'set-window-title', ['Pelko']],
-    ['filesystem', 'readTextFile', { path: 'a' }, 'fs:readTextFile', [{ path: 'a' }]],
-    ['detach', 'closeSelf', undefined, 'detach:closeSelf', [undefined]],
-    ['menu', 'setStrings', { locale: 'en' }, 'menu:setStrings', [{ locale: 'en' }]],
-    ['menu', 'getModel', undefined, 'menu:getModel', [undefined]],
-    ['menu', 'activate', 'file.new_folder', 'menu:activate', [{ id: 'file.new_folder' }]],
-    ['shell', 'openPath', '/work/ws/.pelko/custom.css', 'open-path', ['/work/ws/.pelko/custom.css']],
+    ['shell', 'claimDevServerPids', [11, 12], DEV_SERVERS.requests.claimDevServerPids.channel, [{ pids: [11, 12] }]],
+    ['shell', 'killDevServerTree', 42, DEV_SERVERS.requests.killDevServerTree.channel, [42]],
+    ['ai', 'detectCli', 'claude', AI_PROVIDERS.requests.detectCli.channel, [{ name: 'claude' }]],
+    ['ai', 'probeLocalProvider', 'ollama', AI_PROVIDERS.requests.probeLocalProvider.channel, [{ name: 'ollama' }]],
+    ['ai', 'getPrefs', undefined, AI_PREFS.requests.getPrefs.channel, [undefined]],
+    ['ai', 'cancelTextStream', { requestId: 'c::1' }, AI_TURNS.requests.cancelTextStream.channel, [{ requestId: 'c::1' }]],
+    ['app', 'getAiScratchRootPath', undefined, APP_FOLDERS.requests.getAiScratchRootPath.channel, [undefined]],
+    ['app', 'enterWorkspace', { rootId: 'r' }, WORKSPACE_ROOTS.requests.enterWorkspace.channel, [{ rootId: 'r' }]],
+    ['window', 'maximizeToggle', undefined, WINDOW_CONTROLS.requests.maximizeToggle.channel, [undefined]],
+    ['window', 'setTitle', 'Pelko', WINDOW_CONTROLS.requests.setTitle.channel, ['Pelko']],
+    ['filesystem', 'readTextFile', { path: 'a' }, GUARDED_FILES.requests.readTextFile.channel, [{ path: 'a' }]],
+    ['detach', 'closeSelf', undefined, DETACHED_WINDOWS.requests.closeSelf.channel, [undefined]],
+    ['menu', 'setStrings', { locale: 'en' }, APP_MENU.requests.setStrings.channel, [{ locale: 'en' }]],
+    ['menu', 'getModel', undefined, APP_MENU.requests.getModel.channel, [undefined]],
+    ['menu', 'activate', 'file.new_folder', APP_MENU.requests.activate.channel, [{ id: 'file.new_folder' }]],
+    ['shell', 'openPath', '/work/ws/.pelko/custom.css', SYSTEM_OPEN.requests.openPath.channel, ['/work/ws/.pelko/custom.css']],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
@@ -225,22 +244,22 @@ describe('pelkoAPI', () => {
 
   it('bridgeChannels answers a request this build does not serve the same way, and passes any other on', async () => {
     const { scope, transport } = install();
-    await expect(scope.bridgeChannels.invoke('portal-history:list', {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    await expect(scope.bridgeChannels.invoke(PORTAL_PREVIEWS.requests.historyList.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
     expect(transport.invokes).toHaveLength(0);
-    await scope.bridgeChannels.invoke('workspaceRoots:list', {});
+    await scope.bridgeChannels.invoke(WORKSPACE_ROOTS.requests.list.channel, {});
     await scope.bridgeChannels.invoke('e2e:anything', 1);
-    expect(transport.invokes.map((call) => call.channel)).toEqual(['workspaceRoots:list', 'e2e:anything']);
+    expect(transport.invokes.map((call) => call.channel)).toEqual([WORKSPACE_ROOTS.requests.list.channel, 'e2e:anything']);
   });
 
   it.each([
-    ['detach', 'opened', 'move-1-abc', 'detach:opened', [{ moveToken: 'move-1-abc' }]],
-    ['detach', 'reportState', { tabs: [] }, 'detach:reportState', [{ tabs: [] }]],
-    ['docs', 'broadcastSaved', { itemId: 'a' }, 'docs:broadcastSaved', [{ itemId: 'a' }]],
-    ['docs', 'confirmUnsavedReply', { requestId: 'r', proceed: false }, 'docs:confirmUnsavedReply', [{ requestId: 'r', proceed: false }]],
-    ['tabs', 'dragGhostEnd', undefined, 'tabs:dragGhostEnd', [undefined]],
-    ['workspace', 'broadcastPinnedState', { pinnedOrder: [] }, 'workspace:broadcastPinnedState', [{ pinnedOrder: [] }]],
-    ['app', 'editorSessionHydrated', undefined, 'app:editorSessionHydrated', [undefined]],
-    ['docs', 'confirmUnsavedShown', { requestId: 'r' }, 'docs:confirmUnsavedShown', [{ requestId: 'r' }]],
+    ['detach', 'opened', 'move-1-abc', DETACHED_WINDOWS.messages.opened.channel, [{ moveToken: 'move-1-abc' }]],
+    ['detach', 'reportState', { tabs: [] }, DETACHED_WINDOWS.messages.reportState.channel, [{ tabs: [] }]],
+    ['docs', 'broadcastSaved', { itemId: 'a' }, DOCS_RELAY.messages.broadcastSaved.channel, [{ itemId: 'a' }]],
+    ['docs', 'confirmUnsavedReply', { requestId: 'r', proceed: false }, DOCS_FLUSH.messages.confirmUnsavedReply.channel, [{ requestId: 'r', proceed: false }]],
+    ['tabs', 'dragGhostEnd', undefined, TAB_DRAG.messages.dragGhostEnd.channel, [undefined]],
+    ['workspace', 'broadcastPinnedState', { pinnedOrder: [] }, PINNED_STATE_RELAY.messages.broadcastPinnedState.channel, [{ pinnedOrder: [] }]],
+    ['app', 'editorSessionHydrated', undefined, APP_SHELL.messages.editorSessionHydrated.channel, [undefined]],
+    ['docs', 'confirmUnsavedShown', { requestId: 'r' }, DOCS_FLUSH.messages.confirmUnsavedShown.channel, [{ requestId: 'r' }]],
   ])('message %s.%s(%j) → %s', (namespace, method, arg, channel, sent) => {
     const { api, transport } = install();
     expect(api[namespace][method](arg)).toBeUndefined();
@@ -251,20 +270,20 @@ describe('pelkoAPI', () => {
   it('passes at most one argument on, and none when called without', async () => {
     const { api, lastInvoke } = install();
     await api.filesystem.statPath({ path: 'a' }, 'extra');
-    expect(lastInvoke()).toStrictEqual({ channel: 'fs:statPath', args: [{ path: 'a' }] });
+    expect(lastInvoke()).toStrictEqual({ channel: GUARDED_FILES.requests.statPath.channel, args: [{ path: 'a' }] });
     await api.fonts.listInstalled();
-    expect(lastInvoke()).toStrictEqual({ channel: 'fonts:listInstalled', args: [] });
+    expect(lastInvoke()).toStrictEqual({ channel: FONTS.requests.listInstalled.channel, args: [] });
   });
 
   it.each([
-    ['shell', 'onPreviewSurfaceEvent', 'preview-surface:event'],
-    ['shell', 'onDevServerIdleStopCancelled', 'dev-server:idle-stop-cancelled'],
-    ['docs', 'onRemoteSaved', 'docs:remoteSaved'],
-    ['window', 'onFocusChanged', 'window:focus-changed'],
-    ['quickCapture', 'onPlanPicked', 'task-quick-capture:plan-selected'],
-    ['detach', 'onCloseTabByIdentity', 'detach:closeTabByIdentity'],
-    ['terminal', 'onExit', 'terminal:exit'],
-    ['app', 'onWorkspacePackageOpened', 'workspaceArchive:packageOpened'],
+    ['shell', 'onPreviewSurfaceEvent', PREVIEW_SURFACES.events.onPreviewSurfaceEvent.channel],
+    ['shell', 'onDevServerIdleStopCancelled', DEV_SERVERS.events.onDevServerIdleStopCancelled.channel],
+    ['docs', 'onRemoteSaved', DOCS_RELAY.events.onRemoteSaved.channel],
+    ['window', 'onFocusChanged', WINDOW_CONTROLS.events.onFocusChanged.channel],
+    ['quickCapture', 'onPlanPicked', QUICK_CAPTURE.events.onPlanPicked.channel],
+    ['detach', 'onCloseTabByIdentity', DETACHED_WINDOWS.events.onCloseTabByIdentity.channel],
+    ['terminal', 'onExit', TERMINAL.events.onExit.channel],
+    ['app', 'onWorkspacePackageOpened', PACKAGE_OPEN.events.onWorkspacePackageOpened.channel],
   ])('subscription %s.%s → %s gets the payload only', (namespace, method, channel) => {
     const { api, transport } = install();
     const seen: unknown[][] = [];
@@ -294,7 +313,7 @@ describe('pelkoAPI.updater', () => {
     const off = api.updater.onStatus(() => {});
     off();
     expect(transport.invokes).toHaveLength(0);
-    expect(transport.listenerCount('updater:status')).toBe(0);
+    expect(transport.listenerCount(UPDATER.events.onStatus.channel)).toBe(0);
   });
 
   it.each([
@@ -311,17 +330,21 @@ describe('pelkoAPI.updater', () => {
     expect(shapeArguments(shape, [...args])).toStrictEqual([payload]);
   });
 
-  it('on Windows the updater, not built yet, answers not_available and sends nothing', async () => {
+  it('on Windows sends the updater requests to the main process, shaped', async () => {
     const { api, transport } = install({ platform: 'win32' });
-    await expect(api.updater.setChannel('beta')).resolves.toMatchObject({ ok: false, error: 'not_available' });
-    expect(transport.invokes).toHaveLength(0);
+    await api.updater.setChannel('stable');
+    await api.updater.check();
+    expect(transport.invokes).toEqual([
+      { channel: UPDATER.requests.setChannel.channel, args: [{ channel: 'stable' }] },
+      { channel: UPDATER.requests.check.channel, args: [{ force: false }] },
+    ]);
   });
 
   it('on Windows onStatus subscribes to updater:status', () => {
     const { api, transport } = install({ platform: 'win32' });
     const seen: unknown[] = [];
     api.updater.onStatus((status: unknown) => seen.push(status));
-    transport.emit('updater:status', { state: 'idle' });
+    transport.emit(UPDATER.events.onStatus.channel, { state: 'idle' });
     expect(seen).toEqual([{ state: 'idle' }]);
   });
 });
@@ -475,9 +498,9 @@ describe('pelkoAutomationHost', () => {
       calls.push(args);
       return { done: true };
     });
-    expect(sentOn(transport, 'automation:renderer-ready')).toHaveLength(2);
-    expect(transport.listenerCount('automation:invoke')).toBe(1);
-    transport.emit('automation:invoke', {
+    expect(sentOn(transport, AUTOMATION.messages.rendererReady.channel)).toHaveLength(2);
+    expect(transport.listenerCount(AUTOMATION.events.invoke.channel)).toBe(1);
+    transport.emit(AUTOMATION.events.invoke.channel, {
       id: 'c1',
       path: 'notes.create',
       args: { title: 't' },
@@ -487,14 +510,14 @@ describe('pelkoAutomationHost', () => {
     });
     await flush();
     expect(calls).toEqual([['notes.create', { title: 't' }, 'chat::1', 'kesi', null]]);
-    expect(sentOn(transport, 'automation:result')).toEqual([[{ id: 'c1', ok: true, result: { done: true } }]]);
+    expect(sentOn(transport, AUTOMATION.messages.result.channel)).toEqual([[{ id: 'c1', ok: true, result: { done: true } }]]);
   });
 
   it('ignores a non-function dispatcher', () => {
     const { scope, transport } = install();
     expect(scope.pelkoAutomationHost.onInvoke('nope')).toBeUndefined();
     expect(transport.sends).toHaveLength(0);
-    expect(transport.listenerCount('automation:invoke')).toBe(0);
+    expect(transport.listenerCount(AUTOMATION.events.invoke.channel)).toBe(0);
   });
 
   it.each([
@@ -509,10 +532,10 @@ describe('pelkoAutomationHost', () => {
       if (path === 'throws') throw failure;
       return Promise.reject(failure);
     });
-    transport.emit('automation:invoke', { id: 'c2', path: 'throws' });
-    transport.emit('automation:invoke', { id: 'c3', path: 'rejects' });
+    transport.emit(AUTOMATION.events.invoke.channel, { id: 'c2', path: 'throws' });
+    transport.emit(AUTOMATION.events.invoke.channel, { id: 'c3', path: 'rejects' });
     await flush();
-    expect(sentOn(transport, 'automation:result')).toEqual([
+    expect(sentOn(transport, AUTOMATION.messages.result.channel)).toEqual([
       [{ id: 'c2', ok: false, error }],
       [{ id: 'c3', ok: false, error }],
     ]);
@@ -529,10 +552,10 @@ describe('pelkoAutomationHost', () => {
     scope.pelkoAutomationHost.onInvoke(() => {
       called = true;
     });
-    transport.emit('automation:invoke', message);
+    transport.emit(AUTOMATION.events.invoke.channel, message);
     await flush();
     expect(called).toBe(false);
-    expect(sentOn(transport, 'automation:result')).toEqual([]);
+    expect(sentOn(transport, AUTOMATION.messages.result.channel)).toEqual([]);
   });
 
   it('answers concurrent calls by their own ids, with the dispatcher current on arrival', async () => {
@@ -541,13 +564,13 @@ describe('pelkoAutomationHost', () => {
     scope.pelkoAutomationHost.onInvoke((path: unknown) =>
       path === 'slow' ? new Promise((resolve) => (releaseSlow = resolve)) : 'fast-by-first',
     );
-    transport.emit('automation:invoke', { id: 'slow-1', path: 'slow' });
+    transport.emit(AUTOMATION.events.invoke.channel, { id: 'slow-1', path: 'slow' });
     scope.pelkoAutomationHost.onInvoke(() => 'by-second');
-    transport.emit('automation:invoke', { id: 'fast-2', path: 'fast' });
+    transport.emit(AUTOMATION.events.invoke.channel, { id: 'fast-2', path: 'fast' });
     await flush();
     releaseSlow('slow-by-first');
     await flush();
-    expect(sentOn(transport, 'automation:result')).toEqual([
+    expect(sentOn(transport, AUTOMATION.messages.result.channel)).toEqual([
       [{ id: 'fast-2', ok: true, result: 'by-second' }],
       [{ id: 'slow-1', ok: true, result: 'slow-by-first' }],
     ]);
@@ -558,13 +581,13 @@ describe('open-payload caches', () => {
   it('a detached editor that subscribes after the payload arrived still receives it once', () => {
     const { api, transport } = install({ argv: ['--pelko-detached-editor=1'] });
     const payload = { identity: 'item:note:a', moveToken: 'move-1' };
-    transport.emit('detach:openPayload', payload);
+    transport.emit(DETACHED_WINDOWS.events.onOpenPayload.channel, payload);
     const seen: unknown[] = [];
     api.detach.onOpenPayload((p: unknown) => seen.push(p));
     expect(seen).toEqual([payload]);
     expect(seen[0]).toBe(payload);
     const next = { prewarm: true };
-    transport.emit('detach:openPayload', next);
+    transport.emit(DETACHED_WINDOWS.events.onOpenPayload.channel, next);
     expect(seen).toEqual([payload, next]);
   });
 
@@ -576,9 +599,9 @@ describe('open-payload caches', () => {
       throw new Error('broken page code');
     });
     const offB = api.detach.onOpenPayload(() => order.push('b'));
-    transport.emit('detach:openPayload', { restore: true });
+    transport.emit(DETACHED_WINDOWS.events.onOpenPayload.channel, { restore: true });
     offB();
-    transport.emit('detach:openPayload', { restore: true });
+    transport.emit(DETACHED_WINDOWS.events.onOpenPayload.channel, { restore: true });
     expect(order).toEqual(['a', 'b', 'a']);
   });
 
@@ -586,7 +609,7 @@ describe('open-payload caches', () => {
     const { api, transport } = install({ argv: ['--pelko-agents=1'] });
     const early: unknown[] = [];
     api.agents.onOpenPayload((p: unknown) => early.push(p));
-    transport.emit('agents:openPayload', 'agent-id');
+    transport.emit(AGENTS_WINDOW.events.onOpenPayload.channel, 'agent-id');
     const late: unknown[] = [];
     api.agents.onOpenPayload((p: unknown) => late.push(p));
     expect(early).toEqual([{}]);
@@ -610,11 +633,11 @@ describe('pelkoEmbedBridge', () => {
       received.push(inputs);
       return { vectors: [] };
     });
-    transport.emit('rag:embedTextBatch:request', { id: 'e1' });
-    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: 'not a list' });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e1' });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e2', inputs: 'not a list' });
     await flush();
     expect(received).toEqual([[], []]);
-    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+    expect(sentOn(transport, EMBEDDING.messages.response.channel)).toEqual([
       [{ id: 'e1', ok: true, result: { vectors: [] } }],
       [{ id: 'e2', ok: true, result: { vectors: [] } }],
     ]);
@@ -625,10 +648,10 @@ describe('pelkoEmbedBridge', () => {
     scope.pelkoEmbedBridge.onRequest((inputs: string[]) => {
       throw inputs[0] === 'error' ? new Error('model not loaded') : 'busy';
     });
-    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['error'] });
-    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: ['other'] });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e1', inputs: ['error'] });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e2', inputs: ['other'] });
     await flush();
-    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+    expect(sentOn(transport, EMBEDDING.messages.response.channel)).toEqual([
       [{ id: 'e1', ok: false, error: 'model not loaded' }],
       [{ id: 'e2', ok: false, error: 'busy' }],
     ]);
@@ -637,35 +660,35 @@ describe('pelkoEmbedBridge', () => {
   it('a non-function handler subscribes nothing; the unsubscribe function stops further requests', async () => {
     const { scope, transport } = install();
     scope.pelkoEmbedBridge.onRequest(null)();
-    expect(transport.listenerCount('rag:embedTextBatch:request')).toBe(0);
+    expect(transport.listenerCount(EMBEDDING.events.request.channel)).toBe(0);
     expect(transport.sends).toHaveLength(0);
     const off = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [[1]] }));
     off();
     off();
-    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e1', inputs: ['a'] });
     await flush();
-    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([]);
-    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
+    expect(sentOn(transport, EMBEDDING.messages.response.channel)).toEqual([]);
+    expect(sentOn(transport, EMBEDDING.messages.handler.channel)).toEqual([[{ registered: true }], [{ registered: false }]]);
   });
 
   it('answers each request once, from the newest handler still subscribed', async () => {
     const { scope, transport } = install();
     const offOld = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['old']] }));
     const offNew = scope.pelkoEmbedBridge.onRequest(() => ({ vectors: [['new']] }));
-    transport.emit('rag:embedTextBatch:request', { id: 'e1', inputs: ['a'] });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e1', inputs: ['a'] });
     await flush();
     offNew();
-    transport.emit('rag:embedTextBatch:request', { id: 'e2', inputs: ['a'] });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e2', inputs: ['a'] });
     await flush();
     offOld();
-    transport.emit('rag:embedTextBatch:request', { id: 'e3', inputs: ['a'] });
+    transport.emit(EMBEDDING.events.request.channel, { id: 'e3', inputs: ['a'] });
     await flush();
-    expect(sentOn(transport, 'rag:embedTextBatch:response')).toEqual([
+    expect(sentOn(transport, EMBEDDING.messages.response.channel)).toEqual([
       [{ id: 'e1', ok: true, result: { vectors: [['new']] } }],
       [{ id: 'e2', ok: true, result: { vectors: [['old']] } }],
     ]);
     // the main process hears of the page's first embedder and of its last one going
-    expect(sentOn(transport, 'rag:embedTextBatch:handler')).toEqual([[{ registered: true }], [{ registered: false }]]);
+    expect(sentOn(transport, EMBEDDING.messages.handler.channel)).toEqual([[{ registered: true }], [{ registered: false }]]);
   });
 });
 
@@ -674,9 +697,9 @@ describe('window events', () => {
     const { scope, target, transport } = install({ argv: ['--pelko-plan-entry-details=1'] });
     const details: unknown[] = [];
     target.addEventListener('pelko:planEntryDetailsNavigate', (event) => details.push((event as CustomEvent).detail));
-    transport.emit('plan-entry-details:navigate', { planId: 'p1', entryId: 'e1' });
+    transport.emit(PLAN_ENTRY_DETAILS.events.navigate.channel, { planId: 'p1', entryId: 'e1' });
     expect(scope.__PELKO_PENDING_PLAN_ENTRY_DETAILS__).toEqual({ planId: 'p1', entryId: 'e1' });
-    transport.emit('plan-entry-details:navigate', 'garbage');
+    transport.emit(PLAN_ENTRY_DETAILS.events.navigate.channel, 'garbage');
     expect(scope.__PELKO_PENDING_PLAN_ENTRY_DETAILS__).toEqual({});
     expect(details).toEqual([{ planId: 'p1', entryId: 'e1' }, {}]);
     // the page takes the pending value and deletes it
@@ -685,12 +708,12 @@ describe('window events', () => {
 
   it('other windows do not listen to plan-entry-details navigation', () => {
     const { transport } = install();
-    expect(transport.listenerCount('plan-entry-details:navigate')).toBe(0);
+    expect(transport.listenerCount(PLAN_ENTRY_DETAILS.events.navigate.channel)).toBe(0);
   });
 
   it.each([
-    ['ai:prefs-changed', 'pelko:ai-default-provider-changed'],
-    ['appPrefs:changed', 'pelko:app-prefs-changed'],
+    [AI_PREFS.events.prefsChanged.channel, 'pelko:ai-default-provider-changed'],
+    [APP_PREFS.events.changed.channel, 'pelko:app-prefs-changed'],
   ])('%s becomes the window event %s', (channel, eventName) => {
     const { target, transport } = install({ argv: ['--pelko-task-quick-capture=1'] });
     let count = 0;
@@ -703,23 +726,23 @@ describe('window events', () => {
 describe('bridgeChannels', () => {
   it('invokes and sends any channel with all its arguments', async () => {
     const { scope, lastInvoke, transport } = install({ reply: () => ({ ok: true, prefs: {} }) });
-    await expect(scope.bridgeChannels.invoke('appPrefs:get', 'a', 2)).resolves.toEqual({ ok: true, prefs: {} });
-    expect(lastInvoke()).toStrictEqual({ channel: 'appPrefs:get', args: ['a', 2] });
-    scope.bridgeChannels.send('cli:renderer-ready');
-    expect(transport.sends.at(-1)).toStrictEqual({ channel: 'cli:renderer-ready', args: [] });
+    await expect(scope.bridgeChannels.invoke(APP_PREFS.requests.get.channel, 'a', 2)).resolves.toEqual({ ok: true, prefs: {} });
+    expect(lastInvoke()).toStrictEqual({ channel: APP_PREFS.requests.get.channel, args: ['a', 2] });
+    scope.bridgeChannels.send(COMMAND_LINE.messages.rendererReady.channel);
+    expect(transport.sends.at(-1)).toStrictEqual({ channel: COMMAND_LINE.messages.rendererReady.channel, args: [] });
   });
 
   it('on hands the event object then the payload, and both ways of unsubscribing work', () => {
     const { scope, transport } = install();
     const seen: unknown[][] = [];
     const listener = (...args: unknown[]) => seen.push(args);
-    const off = scope.bridgeChannels.on('ai:agentTurnChunk', listener);
-    transport.emit('ai:agentTurnChunk', { requestId: 'r', text: 'hi' });
+    const off = scope.bridgeChannels.on(AI_TURNS.events.chunk.channel, listener);
+    transport.emit(AI_TURNS.events.chunk.channel, { requestId: 'r', text: 'hi' });
     off();
-    scope.bridgeChannels.on('ai:agentTurnDone', listener);
-    scope.bridgeChannels.removeListener('ai:agentTurnDone', listener);
-    transport.emit('ai:agentTurnChunk', { requestId: 'r' });
-    transport.emit('ai:agentTurnDone', { requestId: 'r' });
-    expect(seen).toEqual([[{ channel: 'ai:agentTurnChunk' }, { requestId: 'r', text: 'hi' }]]);
+    scope.bridgeChannels.on(AI_TURNS.events.done.channel, listener);
+    scope.bridgeChannels.removeListener(AI_TURNS.events.done.channel, listener);
+    transport.emit(AI_TURNS.events.chunk.channel, { requestId: 'r' });
+    transport.emit(AI_TURNS.events.done.channel, { requestId: 'r' });
+    expect(seen).toEqual([[{ channel: AI_TURNS.events.chunk.channel }, { requestId: 'r', text: 'hi' }]]);
   });
 });

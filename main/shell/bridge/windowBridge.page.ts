@@ -1,7 +1,8 @@
 import type { BridgeListener, BridgeTransport } from '../../../common/bridgeTransport';
 import { EMBEDDING } from '../../../common/contracts/embedding';
 import { AI_PREFS } from '../../../common/contracts/ai';
-import { APP_PREFS, APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/contracts/appPrefs';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
+import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, APP_PREFS_CHANGED_WINDOW_EVENT, PLAN_ENTRY_DETAILS_NAVIGATE_WINDOW_EVENT } from '../../../common/windowEvents';
 import { AUTOMATION } from '../../../common/contracts/automation';
 import { notAvailableInThisBuild } from '../../../common/contracts/area';
 import { unservedRequestChannels } from '../../../common/contracts/index';
@@ -44,10 +45,10 @@ function installWindowEventRelays(transport: BridgeTransport, target: EventTarge
       } catch {
         // keep going: the event still reaches a page that already listens
       }
-      dispatchQuietly(target, new CustomEvent('pelko:planEntryDetailsNavigate', { detail: payload }));
+      dispatchQuietly(target, new CustomEvent(PLAN_ENTRY_DETAILS_NAVIGATE_WINDOW_EVENT, { detail: payload }));
     });
   }
-  transport.on(AI_PREFS.events.prefsChanged.channel, () => dispatchQuietly(target, new Event('pelko:ai-default-provider-changed')));
+  transport.on(AI_PREFS.events.prefsChanged.channel, () => dispatchQuietly(target, new Event(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT)));
   transport.on(APP_PREFS.events.changed.channel, () => dispatchQuietly(target, new Event(APP_PREFS_CHANGED_WINDOW_EVENT)));
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WINDOW_BRIDGE_BUNDLE, loadWindowBridgeScript } from './windowBridgeScript';
+import { AUTOMATION } from '../../../common/contracts/automation';
 
 function fakeTransport(argv: string[]) {
   const sends: string[] = [];
@@ -36,7 +37,7 @@ describe('loadWindowBridgeScript', () => {
     expect(page.pelkoWindow.isAgentsWindow).toBe(true);
     expect(Object.keys(page.pelkoAPI)).toHaveLength(25);
     page.pelkoAutomationHost.onInvoke(() => null);
-    expect(sends).toEqual(['automation:renderer-ready']);
+    expect(sends).toEqual([AUTOMATION.messages.rendererReady.channel]);
   });
 
   it('puts nothing on a page inside a frame, nor when no transport is bound', async () => {

@@ -12,7 +12,7 @@ import { isPackagedRun } from '../../platform/buildMode';
 export const WINDOW_BRIDGE_ENTRY = 'main/shell/bridge/windowBridgeEntry.page.ts';
 export const WINDOW_BRIDGE_BUNDLE = 'dist/pages/windowBridge.js';
 
-/** esbuild options shared by the on-the-fly build and the build script's prebuild. */
+/** esbuild options of the on-the-fly build (scripts/build.mjs bundles the same entry for a packaged run with its page options). */
 export function windowBridgeBuildOptions(appRoot: string): BuildOptions {
   return {
     entryPoints: [path.join(appRoot, WINDOW_BRIDGE_ENTRY)],

@@ -5,10 +5,11 @@ import { createDevServerLaunchers } from './devServerLaunch';
 import { createDevServerSupervisor, type DevServerSupervisor, type DevServerSupervisorDeps } from './devServerSupervisor';
 import { isExistingDirectory } from './packageManagerCommand';
 import { isPositivePid, registerDevServerPatchFromPayload } from './trackedShells';
-import { guardChannel } from '../../base/channelGuard';
+import { isLiveWindow, serveRequests } from '../../base/serveArea';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
-// The `dev-server:*` and `portal-app:run` channels: the windows' view of the
-// registry of processes the interface runs.
+// The dev-server channels: the windows' view of the registry of processes
+// the interface runs.
 
 function readPid(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -39,94 +40,77 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
   const log = deps.log ?? ((line: string, ...details: unknown[]) => console.warn(line, ...details));
   const isStoppablePid = (pid: number) => isPositivePid(pid) && pid !== process.pid;
 
-  function handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => Promise<unknown> | unknown): void {
-    ipc.handle(
-      channel,
-      guardChannel(handler, (error) => {
-        log(`[${channel}] failed:`, error);
-        return ipcFail('internal_error', errorMessage(error));
-      }),
-    );
-  }
-
-  handle('dev-server:kill-tree', async (_event, arg): Promise<MainIpcResult> => {
-    const pid = readPid(arg);
-    if (!isStoppablePid(pid)) return ipcFail('invalid_pid');
-    const outcome = await supervisor.stopTrackedProcess(pid);
-    if (outcome === 'not_tracked' || outcome === 'identity_mismatch') return ipcFail(outcome);
-    return ipcOk({ pid });
-  });
-
-  handle('dev-server:stop-all', async () => ipcOk({ stopped: await supervisor.stopAllLaunched() }));
-
-  handle('dev-server:register', (_event, payload): MainIpcResult => {
-    const p = payloadRecord(payload);
-    const pid = p.pid;
-    if (typeof pid !== 'number' || !isStoppablePid(pid)) return ipcFail('invalid_pid');
-    if (p.forget === true) {
-      supervisor.forgetDevServer(pid);
-      return ipcOk({ forgotten: true });
-    }
-    const cwd = nonBlank(p.cwd);
-    if (!cwd) return ipcFail('missing_cwd');
-    try {
-      deps.assertFilesystemPathAllowed(cwd);
-    } catch (error) {
-      return ipcFail(errorMessage(error));
-    }
-    supervisor.rememberDevServer(pid, registerDevServerPatchFromPayload(p));
-    return ipcOk();
-  });
-
-  handle('dev-server:list-tracked', async () => ipcOk({ shells: await supervisor.restoreTrackedShells() }));
-
-  handle('dev-server:is-alive', (_event, arg) => {
-    const pid = readPid(arg);
-    if (!isStoppablePid(pid)) return ipcFailWith('invalid_pid', { alive: false });
-    return ipcOk({ alive: supervisor.isAlive(pid) });
-  });
-
-  handle('dev-server:claim', (event, payload): MainIpcResult => {
-    const windowId = (event?.sender as { id?: unknown } | undefined)?.id;
-    if (typeof windowId !== 'number' || !Number.isInteger(windowId)) return ipcFail('no_sender');
-    const list = payloadRecord(payload).pids;
-    const pids = (Array.isArray(list) ? list : []).map((v) => Number(v)).filter(isPositivePid);
-    supervisor.claim(windowId, pids);
-    return ipcOk();
-  });
-
-  handle('dev-server:keep-alive', (_event, arg): MainIpcResult => {
-    const pid = readPid(arg);
-    if (!isPositivePid(pid)) return ipcFail('invalid_pid');
-    supervisor.keepDevServerAlive(pid);
-    return ipcOk({ pid });
-  });
-
-  handle('portal-app:run', (_event, payload) => launchers.runPortalApp(payload));
-  handle('dev-server:start', (_event, payload) => launchers.startDevServer(payload));
-
-  handle('dev-server:watch-start', async (event, payload): Promise<MainIpcResult> => {
-    const p = payloadRecord(payload);
-    const id = nonBlank(p.id);
-    const osPath = nonBlank(p.osPath);
-    if (!id || !osPath) return ipcFail('missing_args');
-    let folder: string;
-    try {
-      folder = deps.assertFilesystemPathAllowed(osPath);
-    } catch (error) {
-      return ipcFail(errorMessage(error));
-    }
-    if (!isExistingDirectory(folder)) return ipcFail('not_a_directory');
-    if (!event?.sender || event.sender.isDestroyed()) return ipcFail('no_sender');
-    await supervisor.previewWatches.start(id, folder, event.sender);
-    return ipcOk();
-  });
-
-  handle('dev-server:watch-stop', async (_event, payload) => {
-    const id = payloadRecord(payload).id;
-    if (typeof id === 'string' && id) await supervisor.previewWatches.stopPortalPreviewWatch(id);
-    return ipcOk();
-  });
+  serveRequests(ipc, DEV_SERVERS, {
+    killDevServerTree: async (_event, arg): Promise<MainIpcResult> => {
+      const pid = readPid(arg);
+      if (!isStoppablePid(pid)) return ipcFail('invalid_pid');
+      const outcome = await supervisor.stopTrackedProcess(pid);
+      if (outcome === 'not_tracked' || outcome === 'identity_mismatch') return ipcFail(outcome);
+      return ipcOk({ pid });
+    },
+    stopAllDevServers: async () => ipcOk({ stopped: await supervisor.stopAllLaunched() }),
+    registerDevServer: (_event, payload): MainIpcResult => {
+      const p = payloadRecord(payload);
+      const pid = p.pid;
+      if (typeof pid !== 'number' || !isStoppablePid(pid)) return ipcFail('invalid_pid');
+      if (p.forget === true) {
+        supervisor.forgetDevServer(pid);
+        return ipcOk({ forgotten: true });
+      }
+      const cwd = nonBlank(p.cwd);
+      if (!cwd) return ipcFail('missing_cwd');
+      try {
+        deps.assertFilesystemPathAllowed(cwd);
+      } catch (error) {
+        return ipcFail(errorMessage(error));
+      }
+      supervisor.rememberDevServer(pid, registerDevServerPatchFromPayload(p));
+      return ipcOk();
+    },
+    listTrackedShells: async () => ipcOk({ shells: await supervisor.restoreTrackedShells() }),
+    isDevServerAlive: (_event, arg) => {
+      const pid = readPid(arg);
+      if (!isStoppablePid(pid)) return ipcFailWith('invalid_pid', { alive: false });
+      return ipcOk({ alive: supervisor.isAlive(pid) });
+    },
+    claimDevServerPids: (event, payload): MainIpcResult => {
+      const windowId = (event?.sender as { id?: unknown } | undefined)?.id;
+      if (typeof windowId !== 'number' || !Number.isInteger(windowId)) return ipcFail('no_sender');
+      const list = payloadRecord(payload).pids;
+      const pids = (Array.isArray(list) ? list : []).map((v) => Number(v)).filter(isPositivePid);
+      supervisor.claim(windowId, pids);
+      return ipcOk();
+    },
+    keepDevServerAlive: (_event, arg): MainIpcResult => {
+      const pid = readPid(arg);
+      if (!isPositivePid(pid)) return ipcFail('invalid_pid');
+      supervisor.keepDevServerAlive(pid);
+      return ipcOk({ pid });
+    },
+    runPortalApp: (_event, payload) => launchers.runPortalApp(payload),
+    startDevServer: (_event, payload) => launchers.startDevServer(payload),
+    startPortalWatch: async (event, payload): Promise<MainIpcResult> => {
+      const p = payloadRecord(payload);
+      const id = nonBlank(p.id);
+      const osPath = nonBlank(p.osPath);
+      if (!id || !osPath) return ipcFail('missing_args');
+      let folder: string;
+      try {
+        folder = deps.assertFilesystemPathAllowed(osPath);
+      } catch (error) {
+        return ipcFail(errorMessage(error));
+      }
+      if (!isExistingDirectory(folder)) return ipcFail('not_a_directory');
+      if (!isLiveWindow(event?.sender)) return ipcFail('no_sender');
+      await supervisor.previewWatches.start(id, folder, event.sender);
+      return ipcOk();
+    },
+    stopPortalWatch: async (_event, payload) => {
+      const id = payloadRecord(payload).id;
+      if (typeof id === 'string' && id) await supervisor.previewWatches.stopPortalPreviewWatch(id);
+      return ipcOk();
+    },
+  }, { log });
 
   return supervisor;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
 import { DEPENDENCIES_MISSING_MESSAGE } from './packageManagerCommand';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 let rig: DevServerRig | undefined;
 
@@ -30,11 +31,11 @@ async function grandchildOf(r: DevServerRig, project: string): Promise<number> {
   return pid;
 }
 
-describe('dev-server:start', () => {
+describe(DEV_SERVERS.requests.startDevServer.channel, () => {
   it('serves on a reserved port, is reused for the same folder, and ends with its whole group', async () => {
     const r = await setUp();
     const project = r.makeProject('site', SCRIPTS);
-    const started = await r.call('dev-server:start', { osPath: project, command: 'npm run dev' });
+    const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
     expect(started).toEqual({ ok: true, pid: expect.any(Number), url: expect.stringMatching(/^http:\/\/localhost:\d+\/$/) });
     const pid = started.pid as number;
     const port = new URL(started.url as string).port;
@@ -50,22 +51,22 @@ describe('dev-server:start', () => {
         startedAt: expect.any(Number),
       },
     ]);
-    expect(await r.call('dev-server:start', { osPath: project, command: 'npm run dev' })).toEqual({ ok: true, pid, url: started.url, reused: true });
+    expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })).toEqual({ ok: true, pid, url: started.url, reused: true });
 
     const grandchild = await grandchildOf(r, project);
-    expect(await r.call('dev-server:kill-tree', pid)).toEqual({ ok: true, pid });
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, pid)).toEqual({ ok: true, pid });
     expect(await waitUntilEnded(pid)).toBe(true);
     expect(await waitUntilEnded(grandchild)).toBe(true);
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
     await r.supervisor.whenIdle();
-    expect(r.received(r.windows[1], 'dev-server:exited')).toEqual([{ pid, exitCode: null, killed: true }]);
+    expect(r.received(r.windows[1], DEV_SERVERS.events.onDevServerExited.channel)).toEqual([{ pid, exitCode: null, killed: true }]);
     expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
   });
 
   it('starts one server when two windows ask for the same folder at once', async () => {
     const r = await setUp();
     const project = r.makeProject('twice', SCRIPTS);
-    const answers = await Promise.all([1, 2].map(() => r.call('dev-server:start', { osPath: project, command: 'npm run dev' })));
+    const answers = await Promise.all([1, 2].map(() => r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' })));
     expect(answers).toContainEqual({ ok: false, error: 'A dev server for this project is already starting.' });
     expect(answers.filter((a) => a.ok)).toHaveLength(1);
     await grandchildOf(r, project);
@@ -75,7 +76,7 @@ describe('dev-server:start', () => {
   it('answers the output of a server that exits before it is ready and tracks nothing', async () => {
     const r = await setUp();
     const project = r.makeProject('broken', SCRIPTS);
-    expect(await r.call('dev-server:start', { osPath: project, command: 'npm run --silent boom' })).toEqual({
+    expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run --silent boom' })).toEqual({
       ok: false,
       error: 'the bundler could not start',
     });
@@ -83,32 +84,32 @@ describe('dev-server:start', () => {
   });
 });
 
-describe('portal-app:run', () => {
+describe(DEV_SERVERS.requests.runPortalApp.channel, () => {
   it('runs the app, and dev-server:stop-all ends it with what it started', async () => {
     const r = await setUp();
     const project = r.makeProject('desk', SCRIPTS);
-    const run = await r.call('portal-app:run', { osPath: project, command: 'npm run app' });
+    const run = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
     expect(run).toEqual({ ok: true, pid: expect.any(Number) });
     const pid = run.pid as number;
     expect(r.supervisor.listTrackedShellEntries()).toMatchObject([{ pid, kind: 'desktop-app', jobId: `ui-${pid}`, command: 'npm run app' }]);
     const grandchild = await grandchildOf(r, project);
 
-    expect(await r.call('dev-server:stop-all')).toEqual({ ok: true, stopped: 1 });
+    expect(await r.call(DEV_SERVERS.requests.stopAllDevServers.channel)).toEqual({ ok: true, stopped: 1 });
     expect(await waitUntilEnded(grandchild)).toBe(true);
     expect(await isProcessRunning(pid)).toBe(false);
-    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([{ pid }]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerStopRequested.channel)).toEqual([{ pid }]);
   });
 
   it('reports an app that exits at once with its last lines', async () => {
     const r = await setUp();
     const project = r.makeProject('quick', SCRIPTS);
-    expect(await r.call('portal-app:run', { osPath: project, command: 'npm run --silent fail' })).toEqual({
+    expect(await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run --silent fail' })).toEqual({
       ok: false,
       error: 'The app exited immediately (code 3).',
       tail: 'second\nthird\nfourth',
     });
     await r.supervisor.whenIdle();
-    expect(r.received(r.windows[0], 'dev-server:exited')).toEqual([{ pid: expect.any(Number), exitCode: 3, killed: false }]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerExited.channel)).toEqual([{ pid: expect.any(Number), exitCode: 3, killed: false }]);
   });
 
   it.each([
@@ -126,19 +127,19 @@ describe('portal-app:run', () => {
   ])('refuses %s', async (_name, payload, error) => {
     const r = await setUp();
     const project = r.makeProject('guarded', SCRIPTS);
-    expect(await r.call('portal-app:run', payload(project))).toEqual({ ok: false, error });
-    expect(await r.call('dev-server:start', payload(project))).toEqual({ ok: false, error });
+    expect(await r.call(DEV_SERVERS.requests.runPortalApp.channel, payload(project))).toEqual({ ok: false, error });
+    expect(await r.call(DEV_SERVERS.requests.startDevServer.channel, payload(project))).toEqual({ ok: false, error });
     expect(fs.existsSync(path.join(project, 'pwned'))).toBe(false);
     expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
   });
 
   it('refuses a folder outside the allowed roots and a project without its dependencies', async () => {
     const r = await setUp();
-    const outside = await r.call('portal-app:run', { osPath: r.access.outside, command: 'npm run app' });
+    const outside = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: r.access.outside, command: 'npm run app' });
     expect(outside).toMatchObject({ ok: false, error: expect.stringMatching(/outside allowed scope/) });
     const project = r.makeProject('fresh', SCRIPTS);
     fs.rmSync(path.join(project, 'node_modules'), { recursive: true });
-    expect(await r.call('portal-app:run', { osPath: project, command: 'npm run app' })).toEqual({ ok: false, error: DEPENDENCIES_MISSING_MESSAGE });
+    expect(await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' })).toEqual({ ok: false, error: DEPENDENCIES_MISSING_MESSAGE });
   });
 });
 
@@ -146,7 +147,7 @@ describe('at quit', () => {
   it('signals what it launched before the call returns, so a quit that cannot wait still stops it', async () => {
     const r = await setUp();
     const project = r.makeProject('quitting', SCRIPTS);
-    const pid = (await r.call('portal-app:run', { osPath: project, command: 'npm run app' })).pid as number;
+    const pid = (await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' })).pid as number;
     const grandchild = await grandchildOf(r, project);
     const signalled: number[] = [];
     const killTree = r.processes.killTree;
@@ -165,7 +166,7 @@ describe('after a restart', () => {
   it('finds the app it launched before and stops it with its group at quit', async () => {
     const r = await setUp();
     const project = r.makeProject('kept', SCRIPTS);
-    const run = await r.call('portal-app:run', { osPath: project, command: 'npm run app' });
+    const run = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
     const pid = run.pid as number;
     const grandchild = await grandchildOf(r, project);
     await r.supervisor.whenIdle();
@@ -185,9 +186,9 @@ describe('folder holders and preview watches', () => {
     const r = await setUp();
     const inside = r.makeProject('moving', SCRIPTS);
     const elsewhere = r.makeProject('staying', SCRIPTS);
-    const moving = (await r.call('portal-app:run', { osPath: inside, command: 'npm run app' })).pid as number;
-    const staying = (await r.call('portal-app:run', { osPath: elsewhere, command: 'npm run app' })).pid as number;
-    expect(await r.call('dev-server:watch-start', { id: 'w1', osPath: inside })).toEqual({ ok: true });
+    const moving = (await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: inside, command: 'npm run app' })).pid as number;
+    const staying = (await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: elsewhere, command: 'npm run app' })).pid as number;
+    expect(await r.call(DEV_SERVERS.requests.startPortalWatch.channel, { id: 'w1', osPath: inside })).toEqual({ ok: true });
     expect(await r.supervisor.releaseAppHoldersInsideDir(inside)).toBe(2);
     expect(await waitUntilEnded(moving)).toBe(true);
     expect(await isProcessRunning(staying)).toBe(true);
@@ -196,16 +197,16 @@ describe('folder holders and preview watches', () => {
   it('tells the watching window once the folder is quiet, leaving out dependency folders', async () => {
     const r = await setUp();
     const project = r.makeProject('preview', SCRIPTS);
-    expect(await r.call('dev-server:watch-start', { id: 'p1', osPath: project }, r.windows[1])).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.startPortalWatch.channel, { id: 'p1', osPath: project }, r.windows[1])).toEqual({ ok: true });
     fs.writeFileSync(path.join(project, 'node_modules', 'ignored.js'), '1');
     fs.writeFileSync(path.join(project, 'index.html'), '<p>one</p>');
     fs.writeFileSync(path.join(project, 'index.html'), '<p>two</p>');
     const deadline = Date.now() + 10_000;
-    while (r.received(r.windows[1], 'dev-server:files-changed').length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(r.received(r.windows[1], 'dev-server:files-changed')).toEqual([{ id: 'p1' }]);
-    expect(r.received(r.windows[0], 'dev-server:files-changed')).toEqual([]);
-    expect(await r.call('dev-server:watch-stop', { id: 'p1' })).toEqual({ ok: true });
-    expect(await r.call('dev-server:watch-stop', {})).toEqual({ ok: true });
-    expect(await r.call('dev-server:watch-start', { id: 'p2', osPath: r.access.outside })).toMatchObject({ ok: false });
+    while (r.received(r.windows[1], DEV_SERVERS.events.onPortalFilesChanged.channel).length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(r.received(r.windows[1], DEV_SERVERS.events.onPortalFilesChanged.channel)).toEqual([{ id: 'p1' }]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onPortalFilesChanged.channel)).toEqual([]);
+    expect(await r.call(DEV_SERVERS.requests.stopPortalWatch.channel, { id: 'p1' })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.stopPortalWatch.channel, {})).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.startPortalWatch.channel, { id: 'p2', osPath: r.access.outside })).toMatchObject({ ok: false });
   });
 });

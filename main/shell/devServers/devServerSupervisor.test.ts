@@ -5,6 +5,7 @@ import { createManualTimers, type ManualTimers } from '../../workspaces/testing/
 import { IDLE_JS, createDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
 import { RESTORE_THROTTLE_MS } from './devServerSupervisor';
 import { TRACKED_SHELLS_FILENAME } from './trackedShells';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 const posix = process.platform !== 'win32';
 let rig: DevServerRig | undefined;
@@ -41,25 +42,25 @@ describe('argument checks', () => {
     ['a fraction', () => 1.5],
   ])('dev-server:kill-tree refuses %s', async (_name, pid) => {
     const r = await setUp();
-    expect(await r.call('dev-server:kill-tree', pid())).toEqual({ ok: false, error: 'invalid_pid' });
-    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([]);
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, pid())).toEqual({ ok: false, error: 'invalid_pid' });
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerStopRequested.channel)).toEqual([]);
   });
 
   it('dev-server:keep-alive refuses 0 but accepts the main process, and is-alive answers for live and dead ids', async () => {
     const r = await setUp();
-    expect(await r.call('dev-server:keep-alive', 0)).toEqual({ ok: false, error: 'invalid_pid' });
-    expect(await r.call('dev-server:keep-alive', process.pid)).toEqual({ ok: true, pid: process.pid });
-    expect(await r.call('dev-server:is-alive', 'x')).toEqual({ ok: false, alive: false, error: 'invalid_pid' });
+    expect(await r.call(DEV_SERVERS.requests.keepDevServerAlive.channel, 0)).toEqual({ ok: false, error: 'invalid_pid' });
+    expect(await r.call(DEV_SERVERS.requests.keepDevServerAlive.channel, process.pid)).toEqual({ ok: true, pid: process.pid });
+    expect(await r.call(DEV_SERVERS.requests.isDevServerAlive.channel, 'x')).toEqual({ ok: false, alive: false, error: 'invalid_pid' });
     const child = r.startOutside(['-e', IDLE_JS]);
-    expect(await r.call('dev-server:is-alive', child.pid)).toEqual({ ok: true, alive: true });
+    expect(await r.call(DEV_SERVERS.requests.isDevServerAlive.channel, child.pid)).toEqual({ ok: true, alive: true });
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
-    expect(await r.call('dev-server:is-alive', child.pid)).toEqual({ ok: true, alive: false });
+    expect(await r.call(DEV_SERVERS.requests.isDevServerAlive.channel, child.pid)).toEqual({ ok: true, alive: false });
   });
 
   it.skipIf(!posix || process.getuid?.() === 0)('dev-server:is-alive answers alive for a process of another user', async () => {
     const r = await setUp();
-    expect(await r.call('dev-server:is-alive', 1)).toEqual({ ok: true, alive: true });
+    expect(await r.call(DEV_SERVERS.requests.isDevServerAlive.channel, 1)).toEqual({ ok: true, alive: true });
   });
 
   it('dev-server:register checks the id, the folder and the scope, and forgets on request', async () => {
@@ -70,24 +71,24 @@ describe('argument checks', () => {
       [null, { ok: false, error: 'invalid_pid' }],
       [{ pid: 4242, cwd: '   ' }, { ok: false, error: 'missing_cwd' }],
     ];
-    for (const [payload, answer] of cases) expect(await r.call('dev-server:register', payload)).toEqual(answer);
-    const outside = await r.call('dev-server:register', { pid: 4242, cwd: r.access.outside });
+    for (const [payload, answer] of cases) expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, payload)).toEqual(answer);
+    const outside = await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: 4242, cwd: r.access.outside });
     expect(outside.ok).toBe(false);
     expect(String(outside.error)).toMatch(/outside allowed scope/);
 
-    expect(await r.call('dev-server:register', { pid: 4242, cwd: ` ${r.access.workspace} `, url: ' ', kind: 'dev-server' })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: 4242, cwd: ` ${r.access.workspace} `, url: ' ', kind: 'dev-server' })).toEqual({ ok: true });
     expect(r.supervisor.listTrackedShellEntries()).toEqual([
       { pid: 4242, cwd: r.access.workspace, kind: 'external', url: null, command: '', jobId: 'orphan-4242', startedAt: expect.any(Number) },
     ]);
-    expect(await r.call('dev-server:register', { pid: 4242, forget: true })).toEqual({ ok: true, forgotten: true });
+    expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: 4242, forget: true })).toEqual({ ok: true, forgotten: true });
     expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
   });
 
   it('dev-server:claim needs a window as sender', async () => {
     const r = await setUp();
-    const reply = await r.access.ipc.dispatchRequest({} as never, 'dev-server:claim', [{ pids: [1] }]);
+    const reply = await r.access.ipc.dispatchRequest({} as never, DEV_SERVERS.requests.claimDevServerPids.channel, [{ pids: [1] }]);
     expect(reply).toEqual({ ok: true, result: { ok: false, error: 'no_sender' } });
-    expect(await r.call('dev-server:claim', { pids: 'nope' })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.claimDevServerPids.channel, { pids: 'nope' })).toEqual({ ok: true });
   });
 });
 
@@ -95,34 +96,34 @@ describe('stopping only what the application runs', () => {
   it('never signals a process of the user that the window names by its id', async () => {
     const r = await setUp();
     const stranger = r.startOutside(['-e', IDLE_JS]);
-    expect(await r.call('dev-server:kill-tree', stranger.pid)).toEqual({ ok: false, error: 'not_tracked' });
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, stranger.pid)).toEqual({ ok: false, error: 'not_tracked' });
 
     // Registering it under a workspace folder does not make it stoppable: it is not the process such a record describes.
-    expect(await r.call('dev-server:register', { pid: stranger.pid, cwd: r.access.workspace, url: 'http://localhost:5999/' })).toEqual({ ok: true });
-    expect(await r.call('dev-server:kill-tree', stranger.pid)).toEqual({ ok: false, error: 'identity_mismatch' });
+    expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: stranger.pid, cwd: r.access.workspace, url: 'http://localhost:5999/' })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, stranger.pid)).toEqual({ ok: false, error: 'identity_mismatch' });
     expect(r.supervisor.isTracked(stranger.pid!)).toBe(false);
 
-    expect(await r.call('dev-server:register', { pid: stranger.pid, cwd: r.access.workspace })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: stranger.pid, cwd: r.access.workspace })).toEqual({ ok: true });
     await r.supervisor.killAllUiLaunchedDevServers();
     expect(await isProcessRunning(stranger.pid!)).toBe(true);
-    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerStopRequested.channel)).toEqual([]);
   });
 
   it('stops a registered process that is still the one recorded, and forgets it', async () => {
     const r = await setUp();
     const job = workspaceProcess(r);
-    expect(await r.call('dev-server:register', { pid: job.pid, cwd: r.access.workspace })).toEqual({ ok: true });
-    expect(await r.call('dev-server:kill-tree', job.pid)).toEqual({ ok: true, pid: job.pid });
+    expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: job.pid, cwd: r.access.workspace })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, job.pid)).toEqual({ ok: true, pid: job.pid });
     expect(await waitUntilEnded(job.pid!)).toBe(true);
-    for (const w of r.windows) expect(r.received(w, 'dev-server:stop-requested')).toEqual([{ pid: job.pid }]);
+    for (const w of r.windows) expect(r.received(w, DEV_SERVERS.events.onDevServerStopRequested.channel)).toEqual([{ pid: job.pid }]);
     expect(r.supervisor.listTrackedShellEntries()).toEqual([]);
   });
 
   it('dev-server:stop-all with nothing launched stops nothing, registered processes keep running', async () => {
     const r = await setUp();
     const job = workspaceProcess(r);
-    await r.call('dev-server:register', { pid: job.pid, cwd: r.access.workspace, recovered: true });
-    expect(await r.call('dev-server:stop-all')).toEqual({ ok: true, stopped: 0 });
+    await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: job.pid, cwd: r.access.workspace, recovered: true });
+    expect(await r.call(DEV_SERVERS.requests.stopAllDevServers.channel)).toEqual({ ok: true, stopped: 0 });
     expect(await isProcessRunning(job.pid!)).toBe(true);
     expect(r.supervisor.isTracked(job.pid!)).toBe(true);
   });
@@ -134,8 +135,8 @@ describe('stopping only what the application runs', () => {
     const stubborn = r.startOutside(['-e', `process.on('SIGTERM', () => {}); require('fs').writeFileSync(${JSON.stringify(armed)}, ''); ${IDLE_JS}`, r.access.workspace], { cwd: r.access.workspace });
     for (let i = 0; i < 200 && !fs.existsSync(armed); i++) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fs.existsSync(armed)).toBe(true);
-    await r.call('dev-server:register', { pid: stubborn.pid, cwd: r.access.workspace });
-    expect(await r.call('dev-server:kill-tree', stubborn.pid)).toEqual({ ok: true, pid: stubborn.pid });
+    await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: stubborn.pid, cwd: r.access.workspace });
+    expect(await r.call(DEV_SERVERS.requests.killDevServerTree.channel, stubborn.pid)).toEqual({ ok: true, pid: stubborn.pid });
     expect(await waitUntilEnded(stubborn.pid!)).toBe(true);
     expect(stubborn.signalCode ?? (await new Promise((resolve) => stubborn.once('exit', (_c, s) => resolve(s))))).toBe('SIGKILL');
   });
@@ -235,17 +236,17 @@ describe('the tracked shells file and restore', () => {
       snapshots += 1;
       return snapshot(pids);
     };
-    const [a, b] = await Promise.all([r.call('dev-server:list-tracked'), r.call('dev-server:list-tracked')]);
+    const [a, b] = await Promise.all([r.call(DEV_SERVERS.requests.listTrackedShells.channel), r.call(DEV_SERVERS.requests.listTrackedShells.channel)]);
     expect(a).toEqual({ ok: true, shells: [] });
     expect(b).toEqual(a);
     expect(snapshots).toBe(1);
     const dead = r.startOutside(['-e', '']);
     await new Promise((resolve) => dead.once('exit', resolve));
     r.supervisor.rememberDevServer(dead.pid!, { cwd: r.access.workspace });
-    expect((await r.call('dev-server:list-tracked')).shells).toMatchObject([{ pid: dead.pid }]);
+    expect((await r.call(DEV_SERVERS.requests.listTrackedShells.channel)).shells).toMatchObject([{ pid: dead.pid }]);
     expect(snapshots).toBe(1);
     await timers.advance(RESTORE_THROTTLE_MS);
-    expect(await r.call('dev-server:list-tracked')).toEqual({ ok: true, shells: [] });
+    expect(await r.call(DEV_SERVERS.requests.listTrackedShells.channel)).toEqual({ ok: true, shells: [] });
     expect(snapshots).toBe(2);
   });
 });
@@ -255,27 +256,27 @@ describe('the unowned sweep', () => {
     const timers = createManualTimers(Date.now());
     const r = await setUp({ timers });
     const server = workspaceProcess(r);
-    expect(await r.call('dev-server:register', { pid: server.pid, cwd: r.access.workspace, url: 'http://localhost:5173/' })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: server.pid, cwd: r.access.workspace, url: 'http://localhost:5173/' })).toEqual({ ok: true });
     return { r, timers, server };
   }
 
   it('announces the stop of an unclaimed dev server after ten minutes and stops it thirty seconds later', async () => {
     const { r, timers, server } = await sweepRig();
     const quiet = workspaceProcess(r);
-    await r.call('dev-server:register', { pid: quiet.pid, cwd: r.access.workspace });
+    await r.call(DEV_SERVERS.requests.registerDevServer.channel, { pid: quiet.pid, cwd: r.access.workspace });
     r.host.memory!.focusByUser(r.windows[1]);
 
     await timers.advance(120_000);
-    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([]); // no sweep before the first claim
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerIdleStop.channel)).toEqual([]); // no sweep before the first claim
 
-    expect(await r.call('dev-server:claim', { pids: [] })).toEqual({ ok: true });
+    expect(await r.call(DEV_SERVERS.requests.claimDevServerPids.channel, { pids: [] })).toEqual({ ok: true });
     await timers.advance(60_000); // first sweep: recorded as unowned
     await timers.advance(540_000);
-    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerIdleStop.channel)).toEqual([]);
     const announcedAt = timers.now() + 60_000;
     await timers.advance(60_000);
-    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([{ pid: server.pid, shutdownAt: announcedAt + 30_000, graceMs: 30_000, notify: false }]);
-    expect(r.received(r.windows[1], 'dev-server:idle-stop')).toEqual([{ pid: server.pid, shutdownAt: announcedAt + 30_000, graceMs: 30_000, notify: true }]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerIdleStop.channel)).toEqual([{ pid: server.pid, shutdownAt: announcedAt + 30_000, graceMs: 30_000, notify: false }]);
+    expect(r.received(r.windows[1], DEV_SERVERS.events.onDevServerIdleStop.channel)).toEqual([{ pid: server.pid, shutdownAt: announcedAt + 30_000, graceMs: 30_000, notify: true }]);
 
     await timers.advance(30_000);
     await r.supervisor.whenIdle();
@@ -287,31 +288,31 @@ describe('the unowned sweep', () => {
   });
 
   it.each([
-    ['a claim', (r: DevServerRig, pid: number) => r.call('dev-server:claim', { pids: [pid] }, r.windows[1])],
-    ['a keep-alive', (r: DevServerRig, pid: number) => r.call('dev-server:keep-alive', pid)],
+    ['a claim', (r: DevServerRig, pid: number) => r.call(DEV_SERVERS.requests.claimDevServerPids.channel, { pids: [pid] }, r.windows[1])],
+    ['a keep-alive', (r: DevServerRig, pid: number) => r.call(DEV_SERVERS.requests.keepDevServerAlive.channel, pid)],
   ])('%s during the grace saves the server and every window hears of it', async (_name, save) => {
     const { r, timers, server } = await sweepRig();
-    await r.call('dev-server:claim', { pids: [] });
+    await r.call(DEV_SERVERS.requests.claimDevServerPids.channel, { pids: [] });
     await timers.advance(60_000 * 11);
-    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toHaveLength(1);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerIdleStop.channel)).toHaveLength(1);
     await timers.advance(10_000);
     await save(r, server.pid!);
-    for (const w of r.windows) expect(r.received(w, 'dev-server:idle-stop-cancelled')).toEqual([{ pid: server.pid }]);
+    for (const w of r.windows) expect(r.received(w, DEV_SERVERS.events.onDevServerIdleStopCancelled.channel)).toEqual([{ pid: server.pid }]);
     await timers.advance(60_000 * 12);
     await r.supervisor.whenIdle();
     expect(await isProcessRunning(server.pid!)).toBe(true);
-    expect(r.received(r.windows[0], 'dev-server:stop-requested')).toEqual([]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerStopRequested.channel)).toEqual([]);
   });
 
   it('a claim by a window that has closed no longer protects its server', async () => {
     const { r, timers, server } = await sweepRig();
     const extra = r.host.createWindow();
-    await r.call('dev-server:claim', { pids: [] });
-    await r.call('dev-server:claim', { pids: [server.pid] }, extra);
+    await r.call(DEV_SERVERS.requests.claimDevServerPids.channel, { pids: [] });
+    await r.call(DEV_SERVERS.requests.claimDevServerPids.channel, { pids: [server.pid] }, extra);
     await timers.advance(60_000 * 3);
-    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toEqual([]);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerIdleStop.channel)).toEqual([]);
     extra.destroy();
     await timers.advance(60_000 * 11);
-    expect(r.received(r.windows[0], 'dev-server:idle-stop')).toHaveLength(1);
+    expect(r.received(r.windows[0], DEV_SERVERS.events.onDevServerIdleStop.channel)).toHaveLength(1);
   });
 });

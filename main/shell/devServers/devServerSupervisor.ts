@@ -3,6 +3,8 @@ import path from 'node:path';
 import { realHostTimers, type HostTimers } from '../../base/hostTimers';
 import { isPathInsideRoot, normalizePathForComparison } from '../../access/pathScopeGuard';
 import type { AppWindow } from '../../platform/appWindow';
+import { isLiveWindow, sendToWindows } from '../../base/serveArea';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createPortalPreviewWatches, type PortalPreviewWatches } from './portalPreviewWatches';
 import { createSystemProcessControl, type ProcessControl, type SpawnRequest } from './processTree';
@@ -109,34 +111,18 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
   // ---- windows ----
 
   function liveWindows(): AppWindow[] {
-    return deps.getWindows().filter((w) => !w.isDestroyed());
-  }
-
-  function sendToAllWindows(channel: string, payload: unknown): void {
-    for (const w of liveWindows()) {
-      try {
-        w.send(channel, payload);
-      } catch {
-        /* a window that is going away misses the notice */
-      }
-    }
+    return deps.getWindows().filter(isLiveWindow);
   }
 
   function broadcastDevServerStopRequested(pid: number): void {
-    sendToAllWindows('dev-server:stop-requested', { pid });
+    sendToWindows(deps.getWindows(), DEV_SERVERS.events.onDevServerStopRequested, { pid });
   }
 
   function broadcastDevServerIdleStop(pid: number, shutdownAt: number): void {
     const windows = liveWindows();
-    if (windows.length === 0) return;
     const noticeWindow = windows.find((w) => w.isFocused()) ?? windows[0];
-    for (const w of windows) {
-      try {
-        w.send('dev-server:idle-stop', { pid, shutdownAt, graceMs: IDLE_STOP_GRACE_MS, notify: w === noticeWindow });
-      } catch {
-        /* ignored */
-      }
-    }
+    // One window (the focused one) tells the person; each gets its own notice.
+    for (const w of windows) sendToWindows([w], DEV_SERVERS.events.onDevServerIdleStop, { pid, shutdownAt, graceMs: IDLE_STOP_GRACE_MS, notify: w === noticeWindow });
   }
 
   // ---- records and the file ----
@@ -273,7 +259,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
         launched.delete(pid);
         forgetDevServer(pid);
         const killed = stopping.delete(pid);
-        sendToAllWindows('dev-server:exited', { pid, exitCode: code, killed });
+        sendToWindows(deps.getWindows(), DEV_SERVERS.events.onDevServerExited, { pid, exitCode: code, killed });
         resolve(code);
       });
     });
@@ -408,7 +394,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     if (!scheduledStops.has(pid)) return;
     timers.clearTimeout(scheduledStops.get(pid));
     scheduledStops.delete(pid);
-    sendToAllWindows('dev-server:idle-stop-cancelled', { pid });
+    sendToWindows(deps.getWindows(), DEV_SERVERS.events.onDevServerIdleStopCancelled, { pid });
   }
 
   function scheduleUnownedDevServerStop(pid: number): void {
@@ -478,7 +464,6 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     ensureUnownedDevServerSweep,
     scheduleUnownedDevServerStop,
     cancelUnownedDevServerStop,
-    sendToAllWindows,
     previewWatches,
     processes,
     /** Resolves once the file writes, restores and scheduled stops under way have finished. */

@@ -3,6 +3,8 @@ import { watch, type FSWatcher } from 'chokidar';
 import type { HostTimers } from '../../base/hostTimers';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
 import type { AppWindow } from '../../platform/appWindow';
+import { sendToWindows } from '../../base/serveArea';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 // Watches of a portal's project folder for its preview tab: the window hears
 // `dev-server:files-changed` once the files have been quiet for a moment, so
@@ -62,12 +64,8 @@ export function createPortalPreviewWatches(deps: { timers: HostTimers; log: (lin
       if (entry.timer !== null) deps.timers.clearTimeout(entry.timer);
       entry.timer = deps.timers.setTimeout(() => {
         entry.timer = null;
-        if (watches.get(id) !== entry || window.isDestroyed()) return;
-        try {
-          window.send('dev-server:files-changed', { id });
-        } catch {
-          /* the window went away meanwhile */
-        }
+        // A window that went away meanwhile misses it.
+        if (watches.get(id) === entry) sendToWindows([window], DEV_SERVERS.events.onPortalFilesChanged, { id });
       }, PREVIEW_CHANGE_SETTLE_MS);
     };
     for (const name of ['add', 'change', 'unlink', 'addDir', 'unlinkDir'] as const) watcher.on(name, changed);

@@ -5,6 +5,7 @@ import { createAppMenu, type AppMenuDeps } from './appMenu';
 import { registerAppMenuIpc } from './appMenuChannels';
 import { createAppMenuRoles } from './appMenuRoles';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+import { APP_MENU } from '../../../common/contracts/menu';
 
 let f: WindowContextFixture;
 
@@ -86,13 +87,13 @@ describe('the app menu', () => {
     setMain(main);
     f.memory.focusByUser(capture);
     for (const id of all) menu.activate(id, capture);
-    expect(sent()).toEqual([['menu:open-workspace-folder']]);
+    expect(sent()).toEqual([[APP_MENU.events.openWorkspaceFolder.channel]]);
 
     f.memory.focusByUser(main);
     for (const id of all) menu.activate(id, main);
     expect(sent()).toEqual([
-      ['menu:open-workspace-folder'],
-      ['menu:new-folder'], ['menu:open-workspace-folder'], ['menu:view-inbox'], ['menu:view-pelkoverse'], ['shortcut:focus-search'],
+      [APP_MENU.events.openWorkspaceFolder.channel],
+      [APP_MENU.events.newFolder.channel], [APP_MENU.events.openWorkspaceFolder.channel], [APP_MENU.events.viewInbox.channel], [APP_MENU.events.viewPelkoverse.channel], [APP_MENU.events.focusSearch.channel],
     ]);
     expect(quickCaptures).toEqual([1, 1, 1]);
   });
@@ -105,26 +106,26 @@ describe('the app menu', () => {
     await win.loadURL('http://pelko.localhost/');
     const page = f.memory.pageOf(win).transport;
     const strings = { 'shell.menu.file': ' Datei ', 'shell.menu.file.new_task': 'Neue Aufgabe', 'shell.menu.view.inbox': '   ', 'shell.menu.edit': 5 };
-    expect(await page.invoke('menu:setStrings', { locale: 'de', strings })).toEqual({ ok: true });
+    expect(await page.invoke(APP_MENU.requests.setStrings.channel, { locale: 'de', strings })).toEqual({ ok: true });
     const translated = f.app.getApplicationMenu()!;
     expect(translated.toModel().map((m) => m.label)).toEqual(['Datei', 'Edit', 'View', 'Help']);
     expect([translated.getMenuItemById('file.new_task')?.label, translated.getMenuItemById('view.inbox')?.label]).toEqual(['Neue Aufgabe', 'Inbox']);
 
-    expect(await page.invoke('menu:setStrings', { locale: 'de' })).toEqual({ ok: true });
+    expect(await page.invoke(APP_MENU.requests.setStrings.channel, { locale: 'de' })).toEqual({ ok: true });
     expect(f.app.getApplicationMenu()!.toModel().map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
   });
 
   it('is drawn by every window from its model, with the entries that act on the main window greyed out elsewhere', async () => {
     const { main, detached } = await servedToTwoWindows(() => {});
     const greyed = async (win: AppWindow) => {
-      const model = (await f.memory.pageOf(win).transport.invoke('menu:getModel')) as MenuItemModel[];
+      const model = (await f.memory.pageOf(win).transport.invoke(APP_MENU.requests.getModel.channel)) as MenuItemModel[];
       return model.flatMap((m) => m.submenu ?? []).filter((e) => e.type !== 'separator' && !e.enabled).map((e) => e.id);
     };
     expect(await greyed(main)).toEqual([]);
     const withoutQuickCapture = menuWith({ openTaskQuickCapture: undefined }).appMenu;
     expect(withoutQuickCapture.modelFor(main)[0].submenu?.[0]).toMatchObject({ id: 'file.new_task', enabled: false });
     expect(await greyed(detached)).toEqual(['file.new_folder', 'view.inbox', 'view.pelkoverse', 'view.focus_search']);
-    const model = (await f.memory.pageOf(main).transport.invoke('menu:getModel')) as MenuItemModel[];
+    const model = (await f.memory.pageOf(main).transport.invoke(APP_MENU.requests.getModel.channel)) as MenuItemModel[];
     expect(model.find((m) => m.id === 'root-edit')?.submenu?.map((e) => e.role)).toEqual(['undo', 'redo', null, 'cut', 'copy', 'paste', 'selectAll']);
   });
 
@@ -132,10 +133,10 @@ describe('the app menu', () => {
     const quits: number[] = [];
     const { main, detached } = await servedToTwoWindows(() => quits.push(1));
     f.memory.focusByUser(main);
-    const choose = (win: AppWindow, id: unknown) => f.memory.pageOf(win).transport.invoke('menu:activate', { id });
+    const choose = (win: AppWindow, id: unknown) => f.memory.pageOf(win).transport.invoke(APP_MENU.requests.activate.channel, { id });
 
     expect(await choose(main, 'file.new_folder')).toEqual({ ok: true });
-    expect(f.memory.pageOf(main).received.map((m) => m.channel)).toEqual(['menu:new-folder']);
+    expect(f.memory.pageOf(main).received.map((m) => m.channel)).toEqual([APP_MENU.events.newFolder.channel]);
     expect(await choose(detached, 'view.inbox')).toEqual({ ok: false, error: 'main_window_only' });
 
     expect(await choose(detached, 'view.zoom_in')).toEqual({ ok: true });

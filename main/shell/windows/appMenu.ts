@@ -16,16 +16,6 @@ import { isLiveWindow } from '../../base/serveArea';
 // nothing here carries out.
 
 export const APP_MENU_STRING_PREFIX = 'shell.menu.';
-export const MENU_SET_STRINGS_CHANNEL = APP_MENU.requests.setStrings.channel;
-
-export const APP_MENU_EVENTS = {
-  newFolder: 'menu:new-folder',
-  openWorkspaceFolder: 'menu:open-workspace-folder',
-  viewInbox: 'menu:view-inbox',
-  viewPelkoverse: 'menu:view-pelkoverse',
-  focusSearch: 'shortcut:focus-search',
-} as const;
-
 export interface AppMenuDeps {
   app: Pick<App, 'setApplicationMenu'>;
   isDevelopment: boolean;
@@ -58,11 +48,13 @@ export function createAppMenu(deps: AppMenuDeps) {
     strings = map;
   }
 
-  function sendToMain(channel: string, onlyWhenFocused: boolean): void {
+  function sendToMain(event: keyof typeof APP_MENU.events, onlyWhenFocused: boolean): void {
     const main = deps.getMainWindow();
     if (!isLiveWindow(main)) return;
     if (onlyWhenFocused && !main.isFocused()) return;
+    const { channel } = APP_MENU.events[event];
     try {
+      // The command is the whole message: it carries no payload.
       main.send(channel);
     } catch (err) {
       if (deps.isDevelopment) deps.log.warn(`[menu] failed to send ${channel}:`, err);
@@ -72,9 +64,9 @@ export function createAppMenu(deps: AppMenuDeps) {
   const item = (suffix: string, english: string, extra: MenuItemOptions = {}): MenuItemOptions => ({ id: suffix, label: label(suffix, english), ...extra });
   /** The entries that act only while the main window has the focus. */
   const mainWindowEntries = new Set<string>();
-  const toMainWindow = (suffix: string, english: string, accelerator: string, channel: string): MenuItemOptions => {
+  const toMainWindow = (suffix: string, english: string, accelerator: string, event: keyof typeof APP_MENU.events): MenuItemOptions => {
     mainWindowEntries.add(suffix);
-    return item(suffix, english, { accelerator, click: () => sendToMain(channel, true) });
+    return item(suffix, english, { accelerator, click: () => sendToMain(event, true) });
   };
   const separator = (): MenuItemOptions => ({ type: 'separator' });
 
@@ -106,11 +98,11 @@ export function createAppMenu(deps: AppMenuDeps) {
               }
             },
           }),
-          toMainWindow('file.new_folder', 'New Folder', 'CommandOrControl+Shift+N', APP_MENU_EVENTS.newFolder),
+          toMainWindow('file.new_folder', 'New Folder', 'CommandOrControl+Shift+N', 'newFolder'),
           separator(),
           item('file.open_workspace_folder', 'Open Workspace Folder…', {
             accelerator: 'CommandOrControl+O',
-            click: () => sendToMain(APP_MENU_EVENTS.openWorkspaceFolder, false),
+            click: () => sendToMain('openWorkspaceFolder', false),
           }),
           separator(),
           fileEnd,
@@ -133,9 +125,9 @@ export function createAppMenu(deps: AppMenuDeps) {
         id: 'root-view',
         label: label('view', 'View'),
         submenu: [
-          toMainWindow('view.inbox', 'Inbox', 'CommandOrControl+1', APP_MENU_EVENTS.viewInbox),
-          toMainWindow('view.pelkoverse', 'Pelkoverse', 'CommandOrControl+3', APP_MENU_EVENTS.viewPelkoverse),
-          toMainWindow('view.focus_search', 'Search', 'CommandOrControl+F', APP_MENU_EVENTS.focusSearch),
+          toMainWindow('view.inbox', 'Inbox', 'CommandOrControl+1', 'viewInbox'),
+          toMainWindow('view.pelkoverse', 'Pelkoverse', 'CommandOrControl+3', 'viewPelkoverse'),
+          toMainWindow('view.focus_search', 'Search', 'CommandOrControl+F', 'focusSearch'),
           separator(),
           ...developerEntries,
           item('view.actual_size', 'Actual Size', { role: 'resetZoom' }),

@@ -17,7 +17,7 @@ export function registerAppMenuIpc(ipc: Pick<Ipc, 'handle'>, deps: { appMenu: Ap
           deps.appMenu.buildAppMenu();
           return ipcOk();
         } catch (err) {
-          if (deps.isDevelopment) deps.log.warn('[menu:setStrings] failed:', err);
+          if (deps.isDevelopment) deps.log.warn(`[${APP_MENU.requests.setStrings.channel}] failed:`, err);
           return ipcFail('menu_strings_failed');
         }
       },

@@ -3,8 +3,11 @@ import { createManualTimers, type ManualTimers } from '../../workspaces/testing/
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../../kernel/testing/kernelWorkspaceFixture';
 import type { AppWindow } from '../../platform/appWindow';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './detachedEditorWindows';
-import { createDragGhost, registerDragGhostIpc } from './dragGhost';
+import { createDragGhost } from './dragGhost';
+import { createTabDragAcrossWindows, registerTabDragIpc } from './tabDragAcrossWindows';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
 
 let f: WindowContextFixture;
 let ws: TestWorkspace;
@@ -51,10 +54,10 @@ describe('detached editor windows', () => {
     const a = detachedWindow();
     const b = detachedWindow({ x: 900, y: 20, width: 500, height: 400 });
     const quiet = detachedWindow(undefined, false);
-    page(a).send('detach:reportState', { tabs: [{ id: 't1', itemId: 'n1' }], activeTabId: 't1' });
-    page(b).send('detach:reportState', { tabs: [{ id: 't2' }] });
-    page(quiet).send('detach:reportState', { tabs: [{ id: 't3' }] });
-    page(main).send('detach:reportState', { tabs: [{ id: 't4' }] });
+    page(a).send(DETACHED_WINDOWS.messages.reportState.channel, { tabs: [{ id: 't1', itemId: 'n1' }], activeTabId: 't1' });
+    page(b).send(DETACHED_WINDOWS.messages.reportState.channel, { tabs: [{ id: 't2' }] });
+    page(quiet).send(DETACHED_WINDOWS.messages.reportState.channel, { tabs: [{ id: 't3' }] });
+    page(main).send(DETACHED_WINDOWS.messages.reportState.channel, { tabs: [{ id: 't4' }] });
     await f.memory.settle();
     await timers.advance(799);
     expect(savedWindows()).toEqual([]);
@@ -66,7 +69,7 @@ describe('detached editor windows', () => {
     ]);
 
     // An empty tab list forgets the window's session, and the next save leaves it out.
-    page(b).send('detach:reportState', { tabs: [] });
+    page(b).send(DETACHED_WINDOWS.messages.reportState.channel, { tabs: [] });
     await f.memory.settle();
     await timers.advance(800);
     await expect.poll(() => savedWindows().length).toBe(1);
@@ -74,7 +77,7 @@ describe('detached editor windows', () => {
 
   it('saves once at quit and nothing after', async () => {
     const a = detachedWindow();
-    page(a).send('detach:reportState', { tabs: [{ id: 't1' }] });
+    page(a).send(DETACHED_WINDOWS.messages.reportState.channel, { tabs: [{ id: 't1' }] });
     await f.memory.settle();
     quitting = true;
     await detached.flushDetachedWindowsForQuit();
@@ -90,21 +93,21 @@ describe('detached editor windows', () => {
     const other = detachedWindow();
     detached.setPrewarmedWindow({ winId: spare.id, ready: false, preparing: false });
     detached.queueOpenPayload(other.id, { tabs: [{ id: 'moved' }] });
-    page(spare).send('detach:prewarmReady');
-    page(other).send('detach:prewarmReady');
-    page(other).send('detach:prewarmReady');
+    page(spare).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
+    page(other).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
+    page(other).send(DETACHED_WINDOWS.messages.prewarmReady.channel);
     await f.memory.settle();
     expect(detached.getPrewarmedWindow()).toEqual({ winId: spare.id, ready: true, preparing: false });
     expect(prewarmsDone).toEqual(['detached-editor']);
-    expect(f.memory.pageOf(other).received.filter((r) => r.channel === 'detach:openPayload').map((r) => r.args)).toEqual([[{ tabs: [{ id: 'moved' }] }]]);
+    expect(f.memory.pageOf(other).received.filter((r) => r.channel === DETACHED_WINDOWS.events.onOpenPayload.channel).map((r) => r.args)).toEqual([[{ tabs: [{ id: 'moved' }] }]]);
     expect(f.logged('info')).toContain(`[detach] Prewarmed workspace window ready: ${spare.id}`);
   });
 
   it('closes a window that asks for it, but never the main window', async () => {
     const a = detachedWindow();
-    await page(a).invoke('detach:closeSelf');
+    await page(a).invoke(DETACHED_WINDOWS.requests.closeSelf.channel);
     expect(a.isDestroyed()).toBe(true);
-    await page(main).invoke('detach:closeSelf');
+    await page(main).invoke(DETACHED_WINDOWS.requests.closeSelf.channel);
     expect(main.isDestroyed()).toBe(false);
     expect(f.logged('warn')).toContain('[detach] Attempted to close main window via closeSelf - ignored');
   });
@@ -113,11 +116,13 @@ describe('detached editor windows', () => {
 describe('the drag ghost', () => {
   it('raises the generation at each end, so a ghost still being made gives up, and closes the ghost window', async () => {
     const ghost = createDragGhost({ env: { PELKO_DRAG_GHOST_DEBUG: '1' }, isDevelopment: true, log: f.ctx.log });
-    registerDragGhostIpc(f.host.ipc, ghost);
+    const timers = createManualTimers();
+    const drags = createTabDragAcrossWindows({ getWindows: () => f.host.getAllWindows(), screen: f.host.screen, timers, ghost, tearOff: () => null, flushSource: () => {}, isDevelopment: true, log: f.ctx.log });
+    registerTabDragIpc(f.host.ipc, drags);
     const starting = ghost.beginGhost();
     const ghostWindow = f.host.createWindow({ show: true });
     ghost.attachGhostWindow(ghostWindow);
-    page(main).send('tabs:dragGhostEnd');
+    page(main).send(TAB_DRAG.messages.dragGhostEnd.channel);
     await f.memory.settle();
     expect(ghost.isCurrent(starting)).toBe(false);
     expect(ghost.dragGhostGeneration).toBe(starting + 1);
@@ -149,9 +154,9 @@ describe('tearing a tab off into a detached editor window', () => {
       log: f.ctx.log,
     });
     // A second registration of the same channels would throw; the fixture's instance stands aside.
-    f.host.ipc.removeHandler('detach:closeSelf');
-    f.host.ipc.removeHandler('detach:createWindow');
-    for (const channel of ['detach:prewarmReady', 'detach:reportState', 'detach:opened']) f.host.ipc.removeAllListeners(channel);
+    f.host.ipc.removeHandler(DETACHED_WINDOWS.requests.closeSelf.channel);
+    f.host.ipc.removeHandler(DETACHED_WINDOWS.requests.createWindow.channel);
+    for (const channel of [DETACHED_WINDOWS.messages.prewarmReady.channel, DETACHED_WINDOWS.messages.reportState.channel, DETACHED_WINDOWS.messages.opened.channel]) f.host.ipc.removeAllListeners(channel);
     registerDetachedWindowIpc(f.host.ipc, made, f.ctx.log);
   });
 
@@ -165,16 +170,16 @@ describe('tearing a tab off into a detached editor window', () => {
     expect(result.moveToken).toMatch(/^move-\d+-[a-z0-9]{1,9}$/);
     expect(win.additionalArguments).toContain('--pelko-detached-editor=1');
     expect(win.getBounds()).toEqual({ x: 560, y: 240, width: 800, height: 600 });
-    expect(received(win, 'detach:openPayload')).toEqual([{ identity, moveToken: result.moveToken, sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'N' } }]);
+    expect(received(win, DETACHED_WINDOWS.events.onOpenPayload.channel)).toEqual([{ identity, moveToken: result.moveToken, sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'N' } }]);
 
     // Another window cannot confirm this move.
-    page(main).send('detach:opened', { moveToken: result.moveToken });
+    page(main).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken: result.moveToken });
     await f.memory.settle();
-    expect(received(main, 'detach:closeTabById')).toEqual([]);
-    page(win).send('detach:opened', { moveToken: result.moveToken });
-    page(win).send('detach:opened', { moveToken: result.moveToken });
+    expect(received(main, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([]);
+    page(win).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken: result.moveToken });
+    page(win).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken: result.moveToken });
     await f.memory.settle();
-    expect(received(main, 'detach:closeTabById')).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
+    expect(received(main, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
     expect(f.logged('warn')).toContain(`[detach] Received opened ack for unknown moveToken: ${result.moveToken} (already consumed, aborted, or duplicate)`);
     expect(made.participatingWindows()).toContain(win);
   });
@@ -188,7 +193,7 @@ describe('tearing a tab off into a detached editor window', () => {
     const [win] = restored;
     expect(win.additionalArguments).toContain('--pelko-detached-editor=1');
     expect(win.getBounds()).toEqual({ x: 100, y: 80, width: 700, height: 500 });
-    expect(received(win, 'detach:openPayload')).toEqual([{ restore: true, session }]);
+    expect(received(win, DETACHED_WINDOWS.events.onOpenPayload.channel)).toEqual([{ restore: true, session }]);
     // Saved again before the window reports, it keeps its place in the document.
     await made.persistDetachedWindowsNow();
     expect(savedWindows()).toEqual([{ bounds: { x: 100, y: 80, width: 700, height: 500 }, session }]);
@@ -197,9 +202,9 @@ describe('tearing a tab off into a detached editor window', () => {
   it('closes the source tab by identity when no source tab id is known', async () => {
     const { win, moveToken } = made.createDetachedEditorWindow({ identity, sourceWinId: main.id, sourcePaneId: 'pane-left' })!;
     await f.memory.settle();
-    page(win).send('detach:opened', { moveToken });
+    page(win).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken });
     await f.memory.settle();
-    expect(received(main, 'detach:closeTabByIdentity')).toEqual([{ identity, paneId: 'pane-left', moveToken }]);
+    expect(received(main, DETACHED_WINDOWS.events.onCloseTabByIdentity.channel)).toEqual([{ identity, paneId: 'pane-left', moveToken }]);
   });
 
   it('drops a move that is not confirmed within 15 s: the window goes and the source keeps its tab', async () => {
@@ -210,9 +215,9 @@ describe('tearing a tab off into a detached editor window', () => {
     await timers.advance(1);
     expect(win.isDestroyed()).toBe(true);
     expect(f.logged('warn')).toContain(`[detachMoves] move ${moveToken} timed out after 15000ms - aborting (source keeps its tab)`);
-    page(main).send('detach:opened', { moveToken });
+    page(main).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken });
     await f.memory.settle();
-    expect(received(main, 'detach:closeTabById')).toEqual([]);
+    expect(received(main, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([]);
   });
 
   it('a window that crashes before confirming takes its move with it', async () => {
@@ -226,12 +231,12 @@ describe('tearing a tab off into a detached editor window', () => {
   });
 
   it('makes the window a page asks for with itself as the source, and saves before closing', async () => {
-    const answer = (await page(main).invoke('detach:createWindow', { identity, sourceWinId: 999, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' })) as { winId: number; moveToken: string };
+    const answer = (await page(main).invoke(DETACHED_WINDOWS.requests.createWindow.channel, { identity, sourceWinId: 999, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' })) as { winId: number; moveToken: string };
     const win = f.host.fromId(answer.winId)!;
     await f.memory.settle();
-    page(win).send('detach:opened', { moveToken: answer.moveToken });
+    page(win).send(DETACHED_WINDOWS.messages.opened.channel, { moveToken: answer.moveToken });
     await f.memory.settle();
-    expect(received(main, 'detach:closeTabById')).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
+    expect(received(main, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
     win.close();
     await f.memory.settle();
     await expect.poll(() => win.isDestroyed()).toBe(true);

@@ -7,7 +7,8 @@ import { createDetachedTabMoveRegistry, generateMoveToken } from './detachedTabM
 import { forceDestroyWindow, type WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, serveMessages, serveRequests } from '../../base/serveArea';
+import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
 import { ensureWindowOnScreen } from './windowOnScreen';
 
 // The detached editor windows of the shell: making one for a torn-off tab
@@ -156,7 +157,7 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
       const payload = openPayloads.get(sender.id);
       openPayloads.delete(sender.id);
       try {
-        sender.send('detach:openPayload', payload);
+        sender.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload);
       } catch (err) {
         if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to send detach:openPayload to winId ${sender.id}:`, err);
       }
@@ -262,7 +263,7 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
   /** Sends the open payload once the page has loaded (what is sent before its document begins is dropped). */
   function sendOpenPayloadAfterLoad(making: DetachedWindowMaking, win: AppWindow, payload: unknown): void {
     void making.factory.loadNeutralRendererUrl(win).then((outcome) => {
-      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send('detach:openPayload', payload));
+      if (outcome.ok) making.factory.sendAfterRendererLoad(win, (w) => w.send(DETACHED_WINDOWS.events.onOpenPayload.channel, payload));
     });
   }
 
@@ -356,8 +357,8 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
     const source = move.sourceWinId === null ? null : (deps.making?.factory.safeGetWin(move.sourceWinId) ?? null);
     if (!source) return;
     try {
-      if (move.sourceTabId) source.send('detach:closeTabById', { paneId: move.sourcePaneId, tabId: move.sourceTabId });
-      else source.send('detach:closeTabByIdentity', { identity: move.identity, paneId: move.sourcePaneId, moveToken });
+      if (move.sourceTabId) source.send(DETACHED_WINDOWS.events.onCloseTabById.channel, { paneId: move.sourcePaneId, tabId: move.sourceTabId });
+      else source.send(DETACHED_WINDOWS.events.onCloseTabByIdentity.channel, { identity: move.identity, paneId: move.sourcePaneId, moveToken });
     } catch (err) {
       if (deps.isDevelopment) deps.log.warn(`[ipc] Failed to tell winId ${source.id} to close its moved tab:`, err);
     }
@@ -401,10 +402,21 @@ export function createDetachedEditorWindows(deps: DetachedEditorWindowsDeps) {
 
 export type DetachedEditorWindows = ReturnType<typeof createDetachedEditorWindows>;
 
-export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on'>, detached: DetachedEditorWindows, log?: ShellLog): void {
-  ipc.on('detach:prewarmReady', (event: IpcEvent) => detached.prewarmReady(event.sender));
-  ipc.on('detach:opened', (event: IpcEvent, payload: unknown) => detached.opened(event.sender, (payload as { moveToken?: unknown } | null)?.moveToken));
-  ipc.handle('detach:createWindow', (event: IpcEvent, payload: unknown) => {
+export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on' | 'removeListener'>, detached: DetachedEditorWindows, log?: ShellLog): void {
+  serveMessages(ipc, DETACHED_WINDOWS, {
+    prewarmReady: (event) => detached.prewarmReady(event.sender),
+    opened: (event, payload) => detached.opened(event.sender, (payload as { moveToken?: unknown } | null)?.moveToken),
+    reportState: (event, payload) => detached.reportState(event.sender, payload),
+  });
+  serveRequests(ipc, DETACHED_WINDOWS, {
+    createWindow: (event, payload) => createWindow(event, payload),
+    closeSelf: (event) => {
+      detached.closeSelf(event.sender);
+      return undefined;
+    },
+  });
+
+  function createWindow(event: IpcEvent, payload: unknown): { winId: number | null; moveToken: string | null } {
     const request = (payload && typeof payload === 'object' ? payload : {}) as Partial<TearOffRequest>;
     const caller = isLiveWindow(event.sender) ? event.sender.id : null;
     // A window gives away only its own tabs.
@@ -423,10 +435,5 @@ export function registerDetachedWindowIpc(ipc: Pick<Ipc, 'handle' | 'on'>, detac
       activate: true,
     });
     return made ? { winId: made.win.id, moveToken: made.moveToken } : { winId: null, moveToken: null };
-  });
-  ipc.on('detach:reportState', (event: IpcEvent, payload: unknown) => detached.reportState(event.sender, payload));
-  ipc.handle('detach:closeSelf', (event: IpcEvent) => {
-    detached.closeSelf(event.sender);
-    return undefined;
-  });
+  }
 }

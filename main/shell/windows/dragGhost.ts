@@ -56,7 +56,3 @@ export function createDragGhost(deps: DragGhostDeps) {
 }
 
 export type DragGhost = ReturnType<typeof createDragGhost>;
-
-export function registerDragGhostIpc(ipc: Pick<Ipc, 'on'>, ghost: DragGhost): void {
-  ipc.on('tabs:dragGhostEnd', () => ghost.endDrag());
-}

@@ -8,6 +8,7 @@ import { isLiveWindow } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
 import { ensureWindowOnScreen } from './windowOnScreen';
 import type { MainWindowStateFile } from './windowStateFiles';
+import { MAIN_STARTUP_PHASES } from '../../../common/contracts/app';
 
 // The main window (and the parked spare that may later take its place): its
 // options and saved bounds, the behaviours it shares with other windows, the
@@ -254,7 +255,7 @@ export function createMainWindowMaker(deps: MainWindowDeps) {
       } catch {
         /* the splash closes itself later */
       }
-      deps.markStartupPhase?.('main-window:ready-to-show');
+      deps.markStartupPhase?.(MAIN_STARTUP_PHASES.mainWindowReadyToShow);
       win.show();
     });
     installBoundsTracking(win);

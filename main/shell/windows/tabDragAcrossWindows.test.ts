@@ -5,6 +5,8 @@ import type { TearOffRequest } from './detachedEditorWindows';
 import { createDragGhost } from './dragGhost';
 import { CURSOR_POLL_MS, createTabDragAcrossWindows, registerTabDragIpc, resolveTearOffAnchorOffset } from './tabDragAcrossWindows';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
 
 // Two windows side by side on one display: A (the source) at the left, B at the right.
 
@@ -45,7 +47,7 @@ const sent = (win: AppWindow, channel: string) => f.memory.pageOf(win).received.
 const identity = { kind: 'item', itemType: 'note', itemId: 'n1' };
 
 async function start(extra: Record<string, unknown> = {}) {
-  page(a).send('tabs:dragStart', { dragToken: 'pt-1', identity, sourceWinId: a.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'Groceries' }, allowTearOff: true, ...extra });
+  page(a).send(TAB_DRAG.messages.dragStart.channel, { dragToken: 'pt-1', identity, sourceWinId: a.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'Groceries' }, allowTearOff: true, ...extra });
   await f.memory.settle();
 }
 
@@ -65,21 +67,21 @@ describe('a tab dragged from one window into another', () => {
     await start();
     expect(flushed).toEqual([a.id]);
     await cursorAt(1100, 250);
-    const state = sent(b, 'tabs:dragState').at(-1)!;
+    const state = sent(b, TAB_DRAG.events.onDragState.channel).at(-1)!;
     expect(state).toMatchObject({ active: true, dragToken: 'pt-1', dragPreviewTitle: 'Groceries', sourceWinId: a.id, targetWinId: b.id, clientX: 100, clientY: 150 });
-    expect(sent(a, 'tabs:dragState').at(-1)).toEqual(state);
+    expect(sent(a, TAB_DRAG.events.onDragState.channel).at(-1)).toEqual(state);
 
     // A move under 2 px sends nothing; a larger one does.
-    const before = sent(b, 'tabs:dragState').length;
+    const before = sent(b, TAB_DRAG.events.onDragState.channel).length;
     await cursorAt(1101, 251);
-    expect(sent(b, 'tabs:dragState')).toHaveLength(before);
+    expect(sent(b, TAB_DRAG.events.onDragState.channel)).toHaveLength(before);
     await cursorAt(1110, 251);
-    expect(sent(b, 'tabs:dragState')).toHaveLength(before + 1);
+    expect(sent(b, TAB_DRAG.events.onDragState.channel)).toHaveLength(before + 1);
 
-    await send(b, 'tabs:dragHover', { dragToken: 'pt-1', targetWinId: b.id, targetPaneId: 'pane-left', splitZone: 'right', targetInsertIndex: 2.7, targetTabId: 'x', tabHoverSide: 'after' });
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-1' });
-    expect(sent(b, 'tabs:dragState').at(-1)).toMatchObject({ active: false, dragToken: null, targetWinId: null });
-    expect(sent(b, 'tabs:dropRequest')).toEqual([
+    await send(b, TAB_DRAG.messages.dragHover.channel, { dragToken: 'pt-1', targetWinId: b.id, targetPaneId: 'pane-left', splitZone: 'right', targetInsertIndex: 2.7, targetTabId: 'x', tabHoverSide: 'after' });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-1' });
+    expect(sent(b, TAB_DRAG.events.onDragState.channel).at(-1)).toMatchObject({ active: false, dragToken: null, targetWinId: null });
+    expect(sent(b, TAB_DRAG.events.onDropRequest.channel)).toEqual([
       {
         dragToken: 'pt-1',
         identity,
@@ -96,62 +98,62 @@ describe('a tab dragged from one window into another', () => {
     ]);
 
     // Only the window asked to take the tab can confirm it.
-    await send(a, 'tabs:dropComplete', { dragToken: 'pt-1', ok: true });
-    expect(sent(a, 'detach:closeTabById')).toEqual([]);
-    await send(b, 'tabs:dropComplete', { dragToken: 'pt-1', ok: true });
-    expect(sent(a, 'detach:closeTabById')).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
-    await send(b, 'tabs:dropComplete', { dragToken: 'pt-1', ok: true });
-    expect(sent(a, 'detach:closeTabById')).toHaveLength(1);
+    await send(a, TAB_DRAG.messages.dropComplete.channel, { dragToken: 'pt-1', ok: true });
+    expect(sent(a, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([]);
+    await send(b, TAB_DRAG.messages.dropComplete.channel, { dragToken: 'pt-1', ok: true });
+    expect(sent(a, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([{ paneId: 'pane-left', tabId: 'tab-1' }]);
+    await send(b, TAB_DRAG.messages.dropComplete.channel, { dragToken: 'pt-1', ok: true });
+    expect(sent(a, DETACHED_WINDOWS.events.onCloseTabById.channel)).toHaveLength(1);
   });
 
   it('leaves the tab in its source when the target could not land it', async () => {
     await start();
     await cursorAt(1100, 250);
-    await send(b, 'tabs:dragHover', { dragToken: 'pt-1', targetWinId: b.id, targetPaneId: 'pane-left', splitZone: 'center' });
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-1' });
-    await send(b, 'tabs:dropComplete', { dragToken: 'pt-1', ok: false });
-    expect(sent(a, 'detach:closeTabById')).toEqual([]);
+    await send(b, TAB_DRAG.messages.dragHover.channel, { dragToken: 'pt-1', targetWinId: b.id, targetPaneId: 'pane-left', splitZone: 'center' });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-1' });
+    await send(b, TAB_DRAG.messages.dropComplete.channel, { dragToken: 'pt-1', ok: false });
+    expect(sent(a, DETACHED_WINDOWS.events.onCloseTabById.channel)).toEqual([]);
   });
 
   it('ignores hovers with another token, forces a split without a pane to the centre, and forgets the hover back over the source', async () => {
     await start();
     await cursorAt(1100, 250);
-    await send(b, 'tabs:dragHover', { dragToken: 'old', targetWinId: b.id, targetPaneId: 'pane-left' });
-    await send(b, 'tabs:dragHover', { dragToken: 'pt-1', targetWinId: b.id, targetPaneId: null, splitZone: 'left', targetInsertIndex: 1, targetTabId: 't' });
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-1' });
+    await send(b, TAB_DRAG.messages.dragHover.channel, { dragToken: 'old', targetWinId: b.id, targetPaneId: 'pane-left' });
+    await send(b, TAB_DRAG.messages.dragHover.channel, { dragToken: 'pt-1', targetWinId: b.id, targetPaneId: null, splitZone: 'left', targetInsertIndex: 1, targetTabId: 't' });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-1' });
     // No pane was named: no drop request, and with the cursor outside the source the tab tears off where it is.
-    expect(sent(b, 'tabs:dropRequest')).toEqual([]);
+    expect(sent(b, TAB_DRAG.events.onDropRequest.channel)).toEqual([]);
     expect(tearOffs.map((t) => t.bounds)).toEqual([{ x: 920, y: 222, width: 800, height: 600 }]);
     tearOffs.length = 0;
 
     await start({ dragToken: 'pt-2' });
     await cursorAt(1100, 250);
-    await send(b, 'tabs:dragHover', { dragToken: 'pt-2', targetWinId: b.id, targetPaneId: 'pane-left' });
+    await send(b, TAB_DRAG.messages.dragHover.channel, { dragToken: 'pt-2', targetWinId: b.id, targetPaneId: 'pane-left' });
     await cursorAt(300, 300);
-    expect(sent(a, 'tabs:dragState').at(-1)).toMatchObject({ targetWinId: a.id, clientX: 300, clientY: 300 });
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-2' });
-    expect(sent(b, 'tabs:dropRequest')).toEqual([]);
+    expect(sent(a, TAB_DRAG.events.onDragState.channel).at(-1)).toMatchObject({ targetWinId: a.id, clientX: 300, clientY: 300 });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-2' });
+    expect(sent(b, TAB_DRAG.events.onDropRequest.channel)).toEqual([]);
     expect(tearOffs).toEqual([]);
   });
 
   it('takes the drag’s source from the window that started it and its end only from that window', async () => {
-    page(b).send('tabs:dragStart', { dragToken: 'pt-9', identity, sourceWinId: a.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' });
+    page(b).send(TAB_DRAG.messages.dragStart.channel, { dragToken: 'pt-9', identity, sourceWinId: a.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1' });
     await f.memory.settle();
     await cursorAt(300, 300);
-    expect(sent(a, 'tabs:dragState').at(-1)).toMatchObject({ sourceWinId: b.id, targetWinId: a.id });
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-9' });
-    expect(sent(a, 'tabs:dragState').at(-1)).toMatchObject({ active: true });
-    await send(b, 'tabs:dragEnd', { dragToken: 'pt-9' });
-    expect(sent(a, 'tabs:dragState').at(-1)).toMatchObject({ active: false });
+    expect(sent(a, TAB_DRAG.events.onDragState.channel).at(-1)).toMatchObject({ sourceWinId: b.id, targetWinId: a.id });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-9' });
+    expect(sent(a, TAB_DRAG.events.onDragState.channel).at(-1)).toMatchObject({ active: true });
+    await send(b, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-9' });
+    expect(sent(a, TAB_DRAG.events.onDragState.channel).at(-1)).toMatchObject({ active: false });
   });
 });
 
 describe('a tab released outside every window', () => {
   it('tears off into a window of its own at the pointer, keeping the grab point', async () => {
     await start();
-    await send(a, 'tabs:dragGhostStart', { sourceWinId: a.id, tabId: 'tab-1', widthPx: 120, heightPx: 30, captureRect: { x: 40, y: 4, w: 120, h: 30 }, pointerOffset: { x: 50, y: 12 } });
+    await send(a, TAB_DRAG.messages.dragGhostStart.channel, { sourceWinId: a.id, tabId: 'tab-1', widthPx: 120, heightPx: 30, captureRect: { x: 40, y: 4, w: 120, h: 30 }, pointerOffset: { x: 50, y: 12 } });
     await cursorAt(950, 900);
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-1' });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-1' });
     expect(tearOffs).toEqual([
       { identity, sourceWinId: a.id, sourcePaneId: 'pane-left', sourceTabId: 'tab-1', tabSnapshot: { kind: 'item', title: 'Groceries' }, bounds: { x: 900, y: 888, width: 800, height: 600 }, activate: true },
     ]);
@@ -164,7 +166,7 @@ describe('a tab released outside every window', () => {
   ] as const)('does nothing when %s', async (_what, extra, [x, y]) => {
     await start(extra);
     await cursorAt(x, y);
-    await send(a, 'tabs:dragEnd', { dragToken: 'pt-1' });
+    await send(a, TAB_DRAG.messages.dragEnd.channel, { dragToken: 'pt-1' });
     expect(tearOffs).toEqual([]);
     expect(f.logged('info')).toContain('[tabs:dragEnd] terminal branch: cancel');
   });

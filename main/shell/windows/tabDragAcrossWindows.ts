@@ -5,7 +5,9 @@ import type { Screen } from '../../platform/screen';
 import type { TearOffRequest } from './detachedEditorWindows';
 import type { DragGhost } from './dragGhost';
 import type { ShellLog } from './windowContext';
-import { isLiveWindow } from '../../base/serveArea';
+import { isLiveWindow, serveMessages } from '../../base/serveArea';
+import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
 
 // A tab dragged out of its window: no window sees the others, so the main
 // process follows the pointer over all of them (the source page reports the
@@ -123,7 +125,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
   function broadcast(state: DragStateMessage): void {
     for (const win of liveWindows()) {
       try {
-        win.send('tabs:dragState', state);
+        win.send(TAB_DRAG.events.onDragState.channel, state);
       } catch {
         /* a page going away needs no news */
       }
@@ -268,7 +270,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     if (target && hover.targetPaneId) {
       pendingDrops.set(ended.dragToken, { sourceWinId: ended.sourceWinId, sourcePaneId: ended.sourcePaneId, sourceTabId: ended.sourceTabId, identity: ended.identity, targetWinId: target.id });
       try {
-        target.send('tabs:dropRequest', {
+        target.send(TAB_DRAG.events.onDropRequest.channel, {
           dragToken: ended.dragToken,
           identity: ended.identity,
           targetPaneId: hover.targetPaneId,
@@ -308,7 +310,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
       return;
     }
     try {
-      source.send('detach:closeTabById', { paneId: pending.sourcePaneId, tabId: pending.sourceTabId });
+      source.send(DETACHED_WINDOWS.events.onCloseTabById.channel, { paneId: pending.sourcePaneId, tabId: pending.sourceTabId });
     } catch {
       /* the source window is going away */
     }
@@ -320,6 +322,7 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
     dragEnd,
     dropComplete,
     ghostStart,
+    ghostEnd: () => deps.ghost.endDrag(),
     /** For tests and the idle check: the running drag's token. */
     runningToken: () => drag?.dragToken ?? null,
     tick,
@@ -328,10 +331,13 @@ export function createTabDragAcrossWindows(deps: TabDragDeps) {
 
 export type TabDragAcrossWindows = ReturnType<typeof createTabDragAcrossWindows>;
 
-export function registerTabDragIpc(ipc: Pick<Ipc, 'on'>, drags: TabDragAcrossWindows): void {
-  ipc.on('tabs:dragStart', (event: IpcEvent, payload: unknown) => drags.dragStart(event.sender, payload));
-  ipc.on('tabs:dragHover', (event: IpcEvent, payload: unknown) => drags.dragHover(event.sender, payload));
-  ipc.on('tabs:dragEnd', (event: IpcEvent, payload: unknown) => drags.dragEnd(event.sender, payload));
-  ipc.on('tabs:dropComplete', (event: IpcEvent, payload: unknown) => drags.dropComplete(event.sender, payload));
-  ipc.on('tabs:dragGhostStart', (event: IpcEvent, payload: unknown) => drags.ghostStart(event.sender, payload));
+export function registerTabDragIpc(ipc: Pick<Ipc, 'on' | 'removeListener'>, drags: TabDragAcrossWindows): void {
+  serveMessages(ipc, TAB_DRAG, {
+    dragStart: (event, payload) => drags.dragStart(event.sender, payload),
+    dragHover: (event, payload) => drags.dragHover(event.sender, payload),
+    dragEnd: (event, payload) => drags.dragEnd(event.sender, payload),
+    dropComplete: (event, payload) => drags.dropComplete(event.sender, payload),
+    dragGhostStart: (event, payload) => drags.ghostStart(event.sender, payload),
+    dragGhostEnd: () => drags.ghostEnd(),
+  });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppWindow, Input } from '../../platform/appWindow';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 let f: WindowContextFixture;
 
@@ -209,7 +210,7 @@ describe('focus events', () => {
     overlayOf = a;
     f.memory.focusByUser(a);
     f.memory.focusByUser(b);
-    const sent = f.memory.pageOf(a).received.filter((m) => m.channel === 'window:focus-changed').map((m) => m.args);
+    const sent = f.memory.pageOf(a).received.filter((m) => m.channel === WINDOW_CONTROLS.events.onFocusChanged.channel).map((m) => m.args);
     expect(sent).toEqual([[true], [false], [true]]);
   });
 });

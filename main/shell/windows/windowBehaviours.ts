@@ -2,13 +2,14 @@ import type { AppWindow, Input } from '../../platform/appWindow';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 // Behaviours several interface windows share: the zoom keys, the keys of the
 // app menu's quit, reload and developer-tools roles, recovery from a crashed
 // renderer, the close key of satellite windows and focus-change events. Each
 // installer installs once per window.
 
-export const WINDOW_FOCUS_CHANGED_CHANNEL = 'window:focus-changed';
+export const WINDOW_FOCUS_CHANGED_CHANNEL = WINDOW_CONTROLS.events.onFocusChanged.channel;
 export const CRASH_LOOP_WINDOW_MS = 30_000;
 const ZOOM_STEP = 0.5;
 const ZOOM_LIMIT = 10;

@@ -3,6 +3,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import type { IpcDispatcher } from '../../platform/ipc';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 import { registerWindowControlIpc } from './windowControlChannels';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 // The window controls a page draws act on the window that asks, and only on
 // it; when the asking window is gone they act on the main window.
@@ -29,19 +30,19 @@ describe('the window control channels', () => {
     const { win: asking, invoke } = await pageWindow();
     const other = f.host.createWindow({ show: true });
 
-    await invoke('set-window-title', 'Pelko v0.9.0 - Groceries');
-    await invoke('set-window-title', { title: 'Pelko v0.9.0 - Plans' });
+    await invoke(WINDOW_CONTROLS.requests.setTitle.channel, 'Pelko v0.9.0 - Groceries');
+    await invoke(WINDOW_CONTROLS.requests.setTitle.channel, { title: 'Pelko v0.9.0 - Plans' });
     expect([asking.getTitle(), other.getTitle()]).toEqual(['Pelko v0.9.0 - Plans', other.getTitle()]);
-    expect(await invoke('window-is-maximized')).toBe(false);
-    await invoke('window-maximize');
-    expect([asking.isMaximized(), await invoke('window-is-maximized')]).toEqual([true, true]);
-    await invoke('window-restore');
+    expect(await invoke(WINDOW_CONTROLS.requests.isMaximized.channel)).toBe(false);
+    await invoke(WINDOW_CONTROLS.requests.maximizeToggle.channel);
+    expect([asking.isMaximized(), await invoke(WINDOW_CONTROLS.requests.isMaximized.channel)]).toEqual([true, true]);
+    await invoke(WINDOW_CONTROLS.requests.restore.channel);
     expect(asking.isMaximized()).toBe(false);
-    await invoke('window-minimize');
+    await invoke(WINDOW_CONTROLS.requests.minimize.channel);
     expect([asking.isMinimized(), other.isMinimized()]).toEqual([true, false]);
-    await invoke('window-restore');
+    await invoke(WINDOW_CONTROLS.requests.restore.channel);
     expect(asking.isMinimized()).toBe(false);
-    await invoke('window-close');
+    await invoke(WINDOW_CONTROLS.requests.close.channel);
     await f.memory.settle();
     expect([asking.isDestroyed(), other.isDestroyed()]).toEqual([true, false]);
   });
@@ -49,16 +50,16 @@ describe('the window control channels', () => {
   it('maximized twice, the window returns to its former size and place', async () => {
     const { win, invoke } = await pageWindow({ x: 140, y: 90, width: 910, height: 610 });
     const before = win.getBounds();
-    await invoke('window-maximize');
+    await invoke(WINDOW_CONTROLS.requests.maximizeToggle.channel);
     expect(win.getBounds()).not.toEqual(before);
-    await invoke('window-maximize');
+    await invoke(WINDOW_CONTROLS.requests.maximizeToggle.channel);
     expect(win.getBounds()).toEqual(before);
   });
 
   it('move and size bring a minimized window forward without moving or resizing it', async () => {
     const { win, invoke } = await pageWindow();
     const before = win.getBounds();
-    for (const channel of ['window-move', 'window-size']) {
+    for (const channel of [WINDOW_CONTROLS.requests.move.channel, WINDOW_CONTROLS.requests.size.channel]) {
       win.minimize();
       await invoke(channel);
       expect(win.isFocused()).toBe(true);
@@ -74,13 +75,13 @@ describe('the window control channels', () => {
       const reply = await (f.host.ipc as IpcDispatcher).dispatchRequest(gone, channel, args);
       return reply.ok ? reply.result : reply.error;
     };
-    expect(await call('window-is-maximized')).toBe(false);
-    expect(await call('window:setSize', { width: 500, height: 400 })).toEqual({ ok: false, error: 'no_window' });
-    expect(await call('window:setBackgroundColor', '#fff')).toEqual({ ok: false });
+    expect(await call(WINDOW_CONTROLS.requests.isMaximized.channel)).toBe(false);
+    expect(await call(WINDOW_CONTROLS.requests.setSize.channel, { width: 500, height: 400 })).toEqual({ ok: false, error: 'no_window' });
+    expect(await call(WINDOW_CONTROLS.requests.setBackgroundColor.channel, '#fff')).toEqual({ ok: false });
     main = f.host.createWindow({ show: true });
-    await call('window-maximize');
+    await call(WINDOW_CONTROLS.requests.maximizeToggle.channel);
     expect(main.isMaximized()).toBe(true);
-    await call('set-window-title', 'Main');
+    await call(WINDOW_CONTROLS.requests.setTitle.channel, 'Main');
     expect(main.getTitle()).toBe('Main');
   });
 
@@ -95,7 +96,7 @@ describe('the window control channels', () => {
   ])('background colour %j answers %j', async (colour, answer) => {
     const { win, invoke } = await pageWindow();
     const before = win.getBackgroundColor();
-    expect(await invoke('window:setBackgroundColor', colour)).toEqual(answer);
+    expect(await invoke(WINDOW_CONTROLS.requests.setBackgroundColor.channel, colour)).toEqual(answer);
     expect(win.getBackgroundColor()).toBe(answer.ok ? String(colour).trim() : before);
   });
 
@@ -103,7 +104,7 @@ describe('the window control channels', () => {
     f.memory.setDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }]);
     const { win, invoke } = await pageWindow();
     win.maximize();
-    expect(await invoke('window:setSize', { width: 1000.4, height: 700.6 })).toEqual({
+    expect(await invoke(WINDOW_CONTROLS.requests.setSize.channel, { width: 1000.4, height: 700.6 })).toEqual({
       ok: true,
       x: 460,
       y: 170,
@@ -114,7 +115,7 @@ describe('the window control channels', () => {
     });
     expect(win.isMaximized()).toBe(false);
     win.setFullScreen(true);
-    expect(await invoke('window:setSize', { width: 5000, height: 5000 })).toEqual({
+    expect(await invoke(WINDOW_CONTROLS.requests.setSize.channel, { width: 5000, height: 5000 })).toEqual({
       ok: true,
       x: 0,
       y: 0,
@@ -125,7 +126,7 @@ describe('the window control channels', () => {
     });
     expect(win.isFullScreen()).toBe(false);
     for (const bad of [{ width: 0, height: 600 }, { width: 800 }, { width: '800', height: 600 }, null]) {
-      expect(await invoke('window:setSize', bad)).toEqual({ ok: false, error: 'invalid_size' });
+      expect(await invoke(WINDOW_CONTROLS.requests.setSize.channel, bad)).toEqual({ ok: false, error: 'invalid_size' });
     }
   });
 });

@@ -15,6 +15,7 @@ import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaceRootsChan
 import type { WorkspaceRootRecord, WorkspaceRootsModel } from '../workspaceRootsRegistry';
 import { createWorkspaceRootsStore, type WorkspaceRootsStore } from '../workspaceRootsStore';
 import { createWorkspaceSwitch, type WorkspaceSwitch } from '../workspaceSwitch';
+import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
 
 // The app mode, the switch barrier and the roots channels wired as the main
 // process wires them, on temporary folders, the real kernel host and the
@@ -208,25 +209,25 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
   rig.actAsPage = (window, behaviour = {}) => {
     const t = rig.transport(window);
     const logOf: PageLog = { states: [], flushes: [], confirms: [] };
-    t.on('docs:lifecycleSwitchState', (_e, payload) => {
+    t.on(DOCS_SWITCH_LOCK.events.onLifecycleSwitchState.channel, (_e, payload) => {
       const p = payload as Record<string, unknown>;
       logOf.states.push(p);
       if (behaviour.lock === false) return;
-      t.send('docs:lifecycleSwitchStateAck', { epoch: p.epoch, active: p.active, locked: p.active, reason: p.reason });
+      t.send(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel, { epoch: p.epoch, active: p.active, locked: p.active, reason: p.reason });
     });
-    t.on('docs:requestFlushAllDirty', (_e, payload) => {
+    t.on(DOCS_FLUSH.events.onRequestFlushAllDirty.channel, (_e, payload) => {
       const request = payload as FlushRequest;
       logOf.flushes.push(request);
       const answer = behaviour.flush === undefined ? cleanFlushAck(request) : behaviour.flush?.(request) ?? null;
-      if (answer) t.send('docs:flushAllDirtyAck', answer);
+      if (answer) t.send(DOCS_FLUSH.messages.flushAllDirtyAck.channel, answer);
     });
-    t.on('docs:confirmUnsaved', (_e, payload) => {
+    t.on(DOCS_FLUSH.events.onConfirmUnsaved.channel, (_e, payload) => {
       const p = payload as Record<string, unknown>;
       logOf.confirms.push(p);
       const mode = behaviour.confirm ?? 'never-shown';
       if (mode === 'never-shown') return;
-      t.send('docs:confirmUnsavedShown', { requestId: p.requestId });
-      if (mode === 'proceed' || mode === 'wait') t.send('docs:confirmUnsavedReply', { requestId: p.requestId, proceed: mode === 'proceed' });
+      t.send(DOCS_FLUSH.messages.confirmUnsavedShown.channel, { requestId: p.requestId });
+      if (mode === 'proceed' || mode === 'wait') t.send(DOCS_FLUSH.messages.confirmUnsavedReply.channel, { requestId: p.requestId, proceed: mode === 'proceed' });
     });
     return logOf;
   };

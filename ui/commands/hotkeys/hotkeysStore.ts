@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { fetchWorkspaceKeybindings, saveWorkspaceKeybindings } from '../../data/api/workspaceBootstrap';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { registerWorkspaceReloadHook } from '../../data/workspace/workspaceReloadHooks';
 import type { CommandContribution } from '../commandRegistry/commandContext';
 import { emptyBindings, emptyKeybindingsFile, formatKeybindingsFile, parseKeybindingsFile, type KeybindingsFile } from '../keys/keybindingsFile';

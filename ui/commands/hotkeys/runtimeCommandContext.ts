@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // Live handles that screens publish while they are on screen (the sidebar's
 // clipboard keys, the explorer's rename, the open canvas or plan), merged

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { iconRef, type IconRef } from '../registries/itemTabPresentations';
 
 // The command palette's state, one per window: open or not, the query, the

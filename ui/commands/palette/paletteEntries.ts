@@ -14,6 +14,7 @@ import { navigateToPathViaWorkbench, workbenchPort } from '../workbenchPort';
 import { paletteEntryIcon, type PaletteEntry } from './commandPaletteStore';
 import { describeEntryList } from './paletteResults';
 import { changedKeys, FOLLOW_LIMIT, mapKeys } from '../../data/shared/recordMaps';
+import { isDocKind } from '../../data/docs/docRecord';
 
 // Everything the palette (and the New Tab's command bar) lists, built each
 // time it opens: the registered commands the current context offers, the
@@ -41,7 +42,6 @@ export function paletteCommandIcon(commandId: string): IconRef | undefined {
 }
 
 const NAVIGATION_KEY = 'command.category.navigation';
-const OPENABLE_TYPES = new Set(['note', 'canvas', 'plan']);
 
 export interface PaletteSourceItem {
   id: string;
@@ -105,11 +105,11 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
       payload: {
         execute: () => {
           deps.setSelectedItemId(item.id);
-          if (OPENABLE_TYPES.has(item.type)) deps.openItemTab(item.type, item.id, item.title);
+          if (isDocKind(item.type)) deps.openItemTab(item.type, item.id, item.title);
         },
       },
     };
-    if (OPENABLE_TYPES.has(item.type)) entry.itemKind = item.type;
+    if (isDocKind(item.type)) entry.itemKind = item.type;
     itemEntries.set(item, entry);
     return entry;
   }

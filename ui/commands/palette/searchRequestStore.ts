@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // A search handed to the search page: the inline command bar stores the
 // query, and the page takes it once when it mounts or when it changes.

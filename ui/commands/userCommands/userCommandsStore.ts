@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { mergeKeyed, mergeValue, onStorageKeyChanged, type StorageEventTarget } from '../../data/shared/sharedWindowState';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { persistUserCommands as writeUserCommands, USER_COMMANDS_STORAGE_KEY } from '../../kit/controls/commandConstants';
 import { DEFAULT_PACK_META, newUserCommandId, nonBlank, normalizeUserCommand, type CommandOverride, type PackMeta, type UserCommand } from './userCommand';
 

@@ -27,6 +27,7 @@ function runsInDesktopShell(): boolean {
   }
 }
 
+// Deliberate: one line per window telling where its API calls go (the last flag, development, is always false).
 console.info('API_BASE:', API_BASE, runsInDesktopShell(), false);
 
 export function usesKernelTransport(): boolean {

@@ -1,6 +1,7 @@
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import { DEMO_BACKEND_UNAVAILABLE } from './apiErrors';
 import { usesKernelTransport } from './apiTransport';
+import { areaClient } from '../bridge/areaClient';
+import { AI_PREFS, AI_SUPPORT } from '../../../common/contracts/ai';
 
 // Two calls for the assistant that go to the desktop bridge's AI namespace
 // rather than the kernel. Both answer result records and never throw.
@@ -16,7 +17,7 @@ const notConfigured = (): AiStatus => ({ configured: false, provider: 'openai', 
 export async function getAiStatus(_options: { signal?: AbortSignal } = {}): Promise<AiStatus> {
   if (!usesKernelTransport()) return notConfigured();
   try {
-    const getPrefs = findDesktopApiMethod('ai', 'getPrefs');
+    const getPrefs = areaClient(AI_PREFS).getPrefs;
     if (!getPrefs) return notConfigured();
     const prefs = (await getPrefs()) as { enabled?: unknown } | null;
     return { configured: Boolean(prefs && prefs.enabled), provider: 'openai', keySource: 'unknown' };
@@ -42,7 +43,7 @@ export async function fetchPublicUrl(request: { url: string; maxChars?: number; 
     };
     return failure;
   }
-  const fetchRendered = findDesktopApiMethod('ai', 'fetchRenderedPublicUrl');
+  const fetchRendered = areaClient(AI_SUPPORT).fetchRenderedPublicUrl;
   if (!fetchRendered) {
     const failure: PublicUrlFailure = {
       ok: false,

@@ -1,4 +1,5 @@
-import { findDesktopApiNamespace } from '../bridge/desktopBridge';
+import { areaClient, isAreaReachable } from '../bridge/areaClient';
+import { GUARDED_FILES } from '../../../common/contracts/filesystem';
 
 // The window's guarded file service (`pelkoAPI.filesystem`): plain reads,
 // writes, listings and moves on paths the main process admits. Every call
@@ -40,12 +41,12 @@ function failureOf(raw: unknown): FileServiceFailure {
 
 /** The file service of this window, or null outside the desktop application. */
 export function workspaceFileService(): WorkspaceFileService | null {
-  const namespace = findDesktopApiNamespace('filesystem');
-  if (!namespace) return null;
+  if (!isAreaReachable(GUARDED_FILES)) return null;
+  const files = areaClient(GUARDED_FILES);
   const service: Record<string, unknown> = {};
   for (const name of METHODS) {
-    const method = namespace[name];
-    if (typeof method !== 'function') continue;
+    const method = files[name];
+    if (!method) continue;
     service[name] = async (request: unknown) => {
       try {
         const answer = (await method(request)) as { ok?: unknown } | null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeChannels } from '../bridge/desktopBridge';
 import { createWorkspaceRootsCalls, WorkspaceMissingError } from './workspaceRootsCalls';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
 // Against a scripted registry: the answers of the main process's
 // `workspaceRoots:*` channels as the window receives them.
@@ -25,7 +26,7 @@ describe('ensureActiveWorkspaceApplied', () => {
     release({ ok: true, name: 'W', path: '/w' });
     await Promise.all(pending);
     await calls.ensureActiveWorkspaceApplied();
-    expect(main.asked).toEqual(['workspaceRoots:ensureActiveApplied']);
+    expect(main.asked).toEqual([WORKSPACE_ROOTS.requests.ensureActiveApplied.channel]);
   });
 
   it('a missing folder raises WorkspaceMissingError with its info, and the next call asks again', async () => {

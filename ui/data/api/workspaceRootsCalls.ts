@@ -1,5 +1,5 @@
 import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 import { areaClient } from '../bridge/areaClient';
 

@@ -1,5 +1,6 @@
 import { findBridgeChannels, type BridgeChannels } from './desktopBridge';
 import { isWebDemoMode } from './webDemoMode';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
 // The app mode the main process chose at start: Home (no workspace open) or
 // a workspace. The bootstrap asks once and keeps the answer in a window-wide
@@ -24,7 +25,7 @@ export async function probeAppMode(deps: ProbeAppModeDeps = {}): Promise<AppMode
   const channels = (deps.channels ?? findBridgeChannels)();
   if (!channels) return 'workspace';
   try {
-    const answer = (await channels.invoke('appMode:get', {})) as { ok?: unknown; mode?: unknown } | null;
+    const answer = (await channels.invoke(WORKSPACE_ROOTS.requests.getAppMode.channel, {})) as { ok?: unknown; mode?: unknown } | null;
     return answer?.ok === true && answer.mode === 'home' ? 'home' : 'workspace';
   } catch {
     return 'workspace';

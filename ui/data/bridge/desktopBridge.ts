@@ -52,12 +52,6 @@ export function findDesktopApiNamespace(name: string): BridgeNamespace | null {
   return isObject(namespace) ? (namespace as BridgeNamespace) : null;
 }
 
-/** A method of a `pelkoAPI` namespace, or null when this build has none. */
-export function findDesktopApiMethod(namespace: string, method: string): BridgeMethod | null {
-  const candidate = findDesktopApiNamespace(namespace)?.[method];
-  return typeof candidate === 'function' ? candidate : null;
-}
-
 export function findBridgeChannels(): BridgeChannels | null {
   const found = scope()?.bridgeChannels;
   return isObject(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;

@@ -12,6 +12,7 @@ import { createWorkspaceConfigStore, type WorkspaceConfigStore } from './useWork
 import { fetchWorkspaceConfig, saveWorkspaceConfig } from './workspaceConfigApi';
 import { useWorkspaceInfo } from './workspaceInfo';
 import { createWorkspaceRootsCalls } from '../api/workspaceRootsCalls';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
 
 // The configuration and app prefs stores of a window against the real main
 // side: the kernel writing `.pelko/config.toml` and the app prefs service
@@ -186,7 +187,7 @@ describe('workspace configuration through the store', () => {
 describe('app prefs through the store', () => {
   it('a nested patch lands in app-prefs.json, keeps its siblings, and only the other windows hear of it', async () => {
     const other = h.bridge.addWindow();
-    const eventsBefore = h.bridge.events.filter((e) => e.channel === 'appPrefs:changed').length;
+    const eventsBefore = h.bridge.events.filter((e) => e.channel === APP_PREFS.events.changed.channel).length;
     const result = await prefsStore.getState().patchPrefs({ home: { sections: { agenda: false } }, extensions: { disabled: ['pelko.firstParty.portals'] } });
     expect(result).toEqual({ ok: true });
 
@@ -196,9 +197,9 @@ describe('app prefs through the store', () => {
     expect(file.extensions).toEqual({ disabled: ['pelko.firstParty.portals'], communityDisabled: [] });
     expect(prefsStore.getState().prefs?.home.sections.workspaces).toBe(true);
 
-    expect(other.received.map((m) => m.channel)).toEqual(['appPrefs:changed']);
+    expect(other.received.map((m) => m.channel)).toEqual([APP_PREFS.events.changed.channel]);
     await h.bridge.eventsDelivered();
-    expect(h.bridge.events.filter((e) => e.channel === 'appPrefs:changed')).toHaveLength(eventsBefore);
+    expect(h.bridge.events.filter((e) => e.channel === APP_PREFS.events.changed.channel)).toHaveLength(eventsBefore);
     other.close();
   });
 
@@ -207,7 +208,7 @@ describe('app prefs through the store', () => {
     let windowEvents = 0;
     const count = () => windowEvents++;
     window.addEventListener(APP_PREFS_CHANGED_WINDOW_EVENT, count);
-    await h.bridge.requestAs(other, 'appPrefs:set', { prefs: { displayName: 'From elsewhere' } });
+    await h.bridge.requestAs(other, APP_PREFS.requests.set.channel, { prefs: { displayName: 'From elsewhere' } });
     await h.bridge.eventsDelivered();
     await waitFor(() => prefsStore.getState().prefs?.displayName === 'From elsewhere', 5000, 'reload');
     window.removeEventListener(APP_PREFS_CHANGED_WINDOW_EVENT, count);

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // Interface preferences of the window that belong neither to the workspace
 // nor to app prefs: what the explorer shows and the sizes the user gave to a

@@ -1,14 +1,12 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { findBridgeChannels, findDesktopApiNamespace, type BridgeNamespace } from '../bridge/desktopBridge';
-import { subscribeIpcChannel } from '../bridge/ipcChannelSubscription';
 import { isWebDemoMode } from '../bridge/webDemoMode';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
+import { AI_PREFS } from '../../../common/contracts/ai';
+import { areaClient } from '../bridge/areaClient';
 
 // The application-wide AI switch as this window knows it: off until the AI
 // prefs are read, on in the web demo, and read again whenever another window
 // changes the AI prefs.
-
-export const AI_PREFS_CHANGED_CHANNEL = 'ai:prefs-changed';
 
 export interface AiEnabledState {
   hydrated: boolean;
@@ -18,19 +16,19 @@ export interface AiEnabledState {
 
 export type AiEnabledStore = UseBoundStore<StoreApi<AiEnabledState>>;
 
-export function createAiEnabledStore(deps: { ai?: () => BridgeNamespace | null; isWebDemoMode?: () => boolean } = {}): AiEnabledStore {
-  const ai = deps.ai ?? (() => findDesktopApiNamespace('ai'));
+export function createAiEnabledStore(deps: { isWebDemoMode?: () => boolean } = {}): AiEnabledStore {
+  const prefs = areaClient(AI_PREFS);
   const demo = deps.isWebDemoMode ?? isWebDemoMode;
   return create<AiEnabledState>()((set) => ({
     hydrated: false,
     enabled: false,
     async reloadFromIpc() {
       if (demo()) return set({ hydrated: true, enabled: true });
-      const api = ai();
-      if (typeof api?.getPrefs !== 'function' || typeof api?.setPrefs !== 'function') return set({ hydrated: true, enabled: false });
+      const getPrefs = prefs.getPrefs;
+      if (!getPrefs || !prefs.setPrefs) return set({ hydrated: true, enabled: false });
       let enabled = false;
       try {
-        const answer = (await api.getPrefs()) as { ok?: unknown; enabled?: unknown } | null;
+        const answer = (await getPrefs()) as { ok?: unknown; enabled?: unknown } | null;
         enabled = answer?.ok === true && answer.enabled === true;
       } catch {
         enabled = false;
@@ -43,6 +41,6 @@ export function createAiEnabledStore(deps: { ai?: () => BridgeNamespace | null; 
 export const useAiEnabledStore: AiEnabledStore = windowSingleton('__pelkoAiEnabledStore', () => {
   const store = createAiEnabledStore();
   void store.getState().reloadFromIpc();
-  subscribeIpcChannel(findBridgeChannels(), AI_PREFS_CHANGED_CHANNEL, () => void store.getState().reloadFromIpc());
+  areaClient(AI_PREFS).prefsChanged?.(() => void store.getState().reloadFromIpc());
   return store;
 });

@@ -3,6 +3,7 @@ import type { BridgeChannels } from '../bridge/desktopBridge';
 import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs } from '../schema/appPrefsRecord';
 import { createAppPrefsStore } from './useAppPrefsStore';
 import { isWebDemoModeFor } from '../bridge/webDemoMode';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
 
 // The store's own rules against a scripted main process: the answers a real
 // one gives on refusals and failures are hard to provoke over the bridge.
@@ -25,7 +26,7 @@ const stored = (): AppPrefs => ({ ...demoAppPrefs(), displayName: 'Ada', workspa
 
 async function loadedStore(answerSet: (patch: unknown) => unknown) {
   const main = scripted((channel, args) =>
-    channel === 'appPrefs:get' ? { ok: true, prefs: stored() } : answerSet((args[0] as { prefs: unknown }).prefs),
+    channel === APP_PREFS.requests.get.channel ? { ok: true, prefs: stored() } : answerSet((args[0] as { prefs: unknown }).prefs),
   );
   const store = createAppPrefsStore({ channels: () => main.channels, isWebDemoMode: () => false, windowTarget: null });
   await store.getState().reloadFromIpc();
@@ -85,7 +86,7 @@ describe('reloadFromIpc', () => {
     const store = createAppPrefsStore({ channels: () => main.channels, isWebDemoMode: () => true, windowTarget: null });
     await store.getState().reloadFromIpc();
     expect(store.getState().prefs).toMatchObject({ displayName: 'Demo', workspaces: { defaultParent: '' } });
-    expect(main.calls.filter((c) => c.channel === 'appPrefs:get')).toHaveLength(0);
+    expect(main.calls.filter((c) => c.channel === APP_PREFS.requests.get.channel)).toHaveLength(0);
   });
 
   it('reloads on the window event as well as the bridge event', async () => {

@@ -3,9 +3,10 @@ import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge
 import { areaClient } from '../bridge/areaClient';
 import { applyAppPrefsPatchLocally, demoAppPrefs, type AppPrefs, type AppPrefsPatch } from '../schema/appPrefsRecord';
 import { isWebDemoMode } from '../bridge/webDemoMode';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { ipcFail, ipcOk } from '../../../common/result';
-import { APP_PREFS, APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/contracts/appPrefs';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
+import { APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/windowEvents';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them

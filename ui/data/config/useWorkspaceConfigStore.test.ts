@@ -10,6 +10,7 @@ import {
   type WorkspaceConfigStoreDeps,
 } from './useWorkspaceConfigStore';
 import { getDefaultWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
+import { APP_PREFS } from '../../../common/contracts/appPrefs';
 
 // Store rules that need a main process which misbehaves on cue; the happy
 // paths run against the real one in configStores.kernel.test.ts.
@@ -102,7 +103,7 @@ describe('updateConfig', () => {
 
   it('a per-user value the main process refuses to save goes back to what was shown', async () => {
     const channels = {
-      invoke: async (channel: string) => (channel === 'appPrefs:get' ? { ok: true, prefs: { ...demoAppPrefs(), displayName: 'Ada' } } : { ok: false, error: 'write_failed' }),
+      invoke: async (channel: string) => (channel === APP_PREFS.requests.get.channel ? { ok: true, prefs: { ...demoAppPrefs(), displayName: 'Ada' } } : { ok: false, error: 'write_failed' }),
       send: () => {},
       on: () => () => {},
     };

@@ -8,7 +8,7 @@ import {
 import { mergeAppPrefsIntoConfig } from '../schema/appPrefsOwnership';
 import type { AppPrefs, AppPrefsPatch } from '../schema/appPrefsRecord';
 import { useAppPrefsStore, type AppPrefsStore } from './useAppPrefsStore';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { fetchWorkspaceConfig, saveWorkspaceConfig } from './workspaceConfigApi';
 import { checkLoadedWorkspaceConfig } from '../schema/workspaceConfigLoadCheck';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { fetchWorkspaceInfo, prefetchWorkspaceBootstrap } from '../api/workspaceBootstrap';
 import { getCachedWorkspaceInfo, setCachedWorkspaceInfo, type WorkspaceInfo } from '../api/cachedWorkspaceInfo';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The open workspace's name and path for components: learned once per
 // window, from the prefetched bootstrap when there is one, and shared by

@@ -8,6 +8,8 @@ import { useDocStore } from './docStore';
 import type { DocKind, PlanData } from './docRecord';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { parsePlanData } from './planDocument';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { kernelOperationChannel } from '../../../common/contracts/kernel';
 
 // Canvas and plan saves from the document store to the files on disk, through
 // the real window bridge and the real kernel.
@@ -51,7 +53,7 @@ const canvasText = (label: string) => JSON.stringify({ version: 'pelko_canvas_v1
 async function writeAsOtherWindow(id: string, body: unknown): Promise<number> {
   const other = h.bridge.addWindow();
   const rev = (await getItemDocument(id)).rev_us ?? 0;
-  await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id, expectedRev: rev, body });
+  await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id, expectedRev: rev, body });
   return (await getItemDocument(id)).rev_us ?? 0;
 }
 
@@ -71,7 +73,7 @@ describe('saving canvases and plans', () => {
     const stored = await getItemDocument(id);
     expect(JSON.parse(stored.canvas_data as string).nodes[0].id).toBe('e');
     expect(record(id).serverRev).toBe(stored.rev_us);
-    expect(h.messagesOn('docs:broadcastSaved').at(-1)?.args[0]).toEqual({ itemId: id, kind: 'canvas', savedRev: stored.rev_us });
+    expect(h.messagesOn(DOCS_RELAY.messages.broadcastSaved.channel).at(-1)?.args[0]).toEqual({ itemId: id, kind: 'canvas', savedRev: stored.rev_us });
   });
 
   it('writes a plan with its stored body and title after the quiet period, then an edit made during the write once more', async () => {

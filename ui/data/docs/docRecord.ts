@@ -11,7 +11,13 @@ import {
 // One open body of a note, canvas or plan as the document store holds it,
 // and the conversions from the API module's records.
 
-export type DocKind = 'note' | 'canvas' | 'plan';
+/** The kinds of item whose body is a document in the workspace's folders. */
+export const DOC_KINDS = ['note', 'canvas', 'plan'] as const;
+export type DocKind = (typeof DOC_KINDS)[number];
+
+export function isDocKind(type: unknown): type is DocKind {
+  return typeof type === 'string' && (DOC_KINDS as readonly string[]).includes(type);
+}
 export type DocStatus = 'idle' | 'loading' | 'ready' | 'error';
 
 export interface NoteData {

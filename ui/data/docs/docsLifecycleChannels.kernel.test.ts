@@ -9,6 +9,8 @@ import type { DocKind, PlanData } from './docRecord';
 import { getFlushHandshakeTelemetryMeta, registerNoteEditorSession } from './docRuntimeContext';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from './docsLifecycleChannels';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
+import { DOCS_FLUSH, DOCS_SWITCH_LOCK } from '../../../common/contracts/docs';
+import { RETIRED_QUESTION_CHANNELS } from '../../../common/contracts/retired';
 
 // The window answering the main process's document requests over the real
 // bridge: the flush before a switch or quit, the switch lock, and the
@@ -45,10 +47,10 @@ async function open(kind: DocKind, title: string, body = ''): Promise<string> {
 }
 
 async function lock(active: boolean, epoch: number): Promise<unknown> {
-  const before = h.messagesOn('docs:lifecycleSwitchStateAck').length;
-  h.bridge.pageWindow.send('docs:lifecycleSwitchState', { active, epoch, reason: active ? 'workspace_switch' : 'switch_complete' });
-  await waitFor(() => h.messagesOn('docs:lifecycleSwitchStateAck').length > before, 2000, 'the lock answer');
-  return h.messagesOn('docs:lifecycleSwitchStateAck').at(-1)!.args[0];
+  const before = h.messagesOn(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel).length;
+  h.bridge.pageWindow.send(DOCS_SWITCH_LOCK.events.onLifecycleSwitchState.channel, { active, epoch, reason: active ? 'workspace_switch' : 'switch_complete' });
+  await waitFor(() => h.messagesOn(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel).length > before, 2000, 'the lock answer');
+  return h.messagesOn(DOCS_SWITCH_LOCK.messages.lifecycleSwitchStateAck.channel).at(-1)!.args[0];
 }
 
 describe('the flush handshake', () => {
@@ -158,14 +160,14 @@ describe('the unsaved-changes question', () => {
     channels.prompts.getState().answer(open.requestId, true);
     expect(await first).toBe('proceed');
     expect(await second).toBe('cancel');
-    expect(h.messagesOn('docs:confirmUnsavedReply').at(-1)?.args[0]).toEqual({ requestId: waiting.requestId, proceed: false });
+    expect(h.messagesOn(DOCS_FLUSH.messages.confirmUnsavedReply.channel).at(-1)?.args[0]).toEqual({ requestId: waiting.requestId, proceed: false });
   });
 });
 
 describe('questions of permission', () => {
   it.each([
-    ['fs:confirmGrant', { title: 'Allow access to this folder?', message: 'm', detail: 'd', confirmLabel: 'Always allow', sessionLabel: 'This session', cancelLabel: 'Deny' }],
-    ['ai:confirmMcpServerAdd', { name: 'files', cmdLine: 'files-server' }],
+    [RETIRED_QUESTION_CHANNELS.folderGrant, { title: 'Allow access to this folder?', message: 'm', detail: 'd', confirmLabel: 'Always allow', sessionLabel: 'This session', cancelLabel: 'Deny' }],
+    [RETIRED_QUESTION_CHANNELS.mcpServerAdd, { name: 'files', cmdLine: 'files-server' }],
   ])('are never shown in the page: %s finds no question to answer', async (channel, request) => {
     h.bridge.pageWindow.send(channel, { requestId: `${channel}-1`, ...request });
     await new Promise((resolve) => setTimeout(resolve, 100));

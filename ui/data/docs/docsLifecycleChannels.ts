@@ -3,11 +3,11 @@ import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from '../../../common/contra
 import type { AnyEvent, AnyMessage } from '../../../common/contracts/area';
 import { createConsentPromptQueue, type ConsentChoice, type ConsentPrompt, type ConsentPromptKind, type ConsentPromptState } from './consentPrompts';
 import type { FlushReport } from './docFlushReport';
-import type { DocKind } from './docRecord';
 import { recordFlushHandshakeAck, setFlushHandshakeHandlerInstalled, type FlushHandshakeAck } from './docRuntimeContext';
 import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
+import { isDocKind, type DocKind } from './docRecord';
 
 // The window's side of the main process's document requests: the flush
 // before a switch or quit, the switch lock, the unsaved-changes question,
@@ -120,12 +120,11 @@ function promptReply(_kind: ConsentPromptKind, requestId: string, choice: Consen
   return { requestId, proceed: choice === true };
 }
 
-const RELAYED_KINDS = new Set(['note', 'canvas', 'plan']);
 
 /** Hands a save relayed from another window to the store; a kind this window does not hold is dropped. */
 function relaySaved(payload: unknown, what: string, apply: (notice: Record<string, unknown>) => Promise<void>): void {
   const notice = record(payload);
-  if (typeof notice.kind !== 'string' || !RELAYED_KINDS.has(notice.kind)) {
+  if (typeof notice.kind !== 'string' || !isDocKind(notice.kind)) {
     console.warn(`[RuntimeHandlers] Invalid kind in ${what}:`, notice.kind);
     return;
   }

@@ -9,6 +9,7 @@ import { useDocStore } from './docStore';
 import type { DocKind } from './docRecord';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { installNoteSessionRegistry, type NoteSessionView } from './noteSessions';
+import { kernelOperationChannel } from '../../../common/contracts/kernel';
 
 // Bodies changed outside the window reaching its open documents: taken in
 // when nothing is unsaved, parked beside unsaved edits otherwise.
@@ -77,7 +78,7 @@ describe('an outside change while a note has unsaved text', () => {
       await docs().reloadDoc('note', id);
     } else {
       const other = h.bridge.addWindow();
-      await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id, expectedRev: baseRev, content: 'agenda from the other program' });
+      await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id, expectedRev: baseRev, content: 'agenda from the other program' });
       const savedRev = (await fetchNoteDetail(id)).rev_us;
       await docs().onRemoteSaved({ itemId: id, kind: 'note', savedRev });
     }
@@ -135,7 +136,7 @@ describe('saves made in other windows', () => {
 
     const other = h.bridge.addWindow();
     const text = JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: 'n' }], edges: [], strokes: [] });
-    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id, expectedRev: rev, body: text });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id, expectedRev: rev, body: text });
     const savedRev = (await getItemDocument(id)).rev_us!;
     mark = h.mark();
     await docs().onRemoteSaved({ itemId: id, kind: 'canvas', savedRev });

@@ -12,6 +12,8 @@ import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { useDocStore } from './docStore';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { setLifecycleSwitchGate } from './workspaceSwitchGate';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { kernelOperationChannel } from '../../../common/contracts/kernel';
 
 // Note saves from the document store to the file on disk, through the real
 // window bridge and the real kernel.
@@ -74,7 +76,7 @@ describe('saving a note edited through the document store', () => {
     expect(saved.serverRev).toBe(Math.trunc(fs.statSync(file).mtimeMs * 1000));
     expect(saved.lastPersistedBody).toBe('milk\neggs\nbread');
     expect(useWorkspaceStore.getState().itemsById[id].wordCount).toBe(3);
-    expect(h.messagesOn('docs:broadcastSaved').at(-1)?.args[0]).toEqual({ itemId: id, kind: 'note', savedRev: saved.serverRev });
+    expect(h.messagesOn(DOCS_RELAY.messages.broadcastSaved.channel).at(-1)?.args[0]).toEqual({ itemId: id, kind: 'note', savedRev: saved.serverRev });
 
     await h.bridge.eventsDelivered();
     expect(events.some((e) => e.kind === 'item.changed' && e.payload.id === id)).toBe(true);
@@ -159,7 +161,7 @@ describe('saving a note edited through the document store', () => {
     await docs().saveNoteBodyFromSession(id, 'base, then more', 'user');
 
     const calls = h.kernelCallsSince(mark);
-    expect(calls.map((c) => c.channel)).toEqual(['workspaceKernel:getItemDocumentDetail', 'workspaceKernel:updateItem']);
+    expect(calls.map((c) => c.channel)).toEqual([kernelOperationChannel('getItemDocumentDetail'), kernelOperationChannel('updateItem')]);
     expect(calls[1].args[0]).toMatchObject({ expectedRev: storedRev });
     expect(readBodyOnDisk(file)).toBe('base, then more');
     expect(record(id).lastPersistedServerRev).toBe(Math.trunc(fs.statSync(file).mtimeMs * 1000));

@@ -13,6 +13,7 @@ import {
   setNoteSnapshotScope,
   setNoteSnapshotWorkspaceEpoch,
 } from './noteSnapshotCache';
+import { NOTE_SNAPSHOT_CACHE } from '../../../common/contracts/noteSnapshotCache';
 
 // Note bodies kept on disk by the main process between runs, per workspace.
 
@@ -54,7 +55,7 @@ describe('the note snapshot cache across runs', () => {
   it('writes ten changes made within 100 ms with one request, 150 ms after the last', async () => {
     const mark = h.mark();
     for (let i = 0; i < 10; i++) putNoteSnapshot(`burst${i}`, { body: String(i), title: '', serverRev: i, source: 'manual' });
-    const writes = () => h.bridge.requests.slice(mark).filter((r) => r.channel === 'noteSnapshotCache:writeScope');
+    const writes = () => h.bridge.requests.slice(mark).filter((r) => r.channel === NOTE_SNAPSHOT_CACHE.requests.writeScope.channel);
     await waitFor(() => writes().length === 1, 3000, 'the write');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(writes()).toHaveLength(1);

@@ -194,10 +194,6 @@ export function setNoteSnapshotWorkspaceEpoch(next: unknown): void {
   }
 }
 
-export function getNoteSnapshotWorkspaceEpoch(): number {
-  return epoch;
-}
-
 export function getNoteSnapshotScope(): string {
   return currentScope;
 }

@@ -4,14 +4,13 @@ import { setNoteSnapshotWorkspaceEpoch } from './noteSnapshotCache';
 // of bodies stop: drafts are ignored and note saves refused, except the saves
 // of the switch's own flush, which carry its epoch.
 
-export interface WorkspaceSwitchGuard {
+interface WorkspaceSwitchGuard {
   active: boolean;
   epoch: number;
   reason: string;
 }
 
 let guard: WorkspaceSwitchGuard = { active: false, epoch: 0, reason: '' };
-let noteFlushEpoch: number | null = null;
 /** Switch epochs of canvas and plan flushes under way, with how many run. */
 const flushEpochs = new Map<number, number>();
 
@@ -25,20 +24,10 @@ export function setLifecycleSwitchGate(next: { active?: unknown; epoch?: unknown
     reason: typeof next.reason === 'string' ? next.reason : '',
   };
   setNoteSnapshotWorkspaceEpoch(guard.epoch);
-  if (!guard.active) noteFlushEpoch = null;
-}
-
-export function getWorkspaceSwitchGuard(): WorkspaceSwitchGuard {
-  return { ...guard };
 }
 
 export function isWorkspaceSwitchActive(): boolean {
   return guard.active;
-}
-
-/** Lets the saves of a note flush of the given switch epoch through the gate while it runs. */
-export function setNoteFlushEpoch(epoch: number | null): void {
-  noteFlushEpoch = epoch;
 }
 
 /**
@@ -61,7 +50,7 @@ export function holdFlushEpoch(epoch: number): () => void {
 export function isWriteBlockedByWorkspaceSwitch(options: { switchEpoch?: unknown } = {}): boolean {
   if (!guard.active) return false;
   if (typeof options.switchEpoch === 'number' && options.switchEpoch === guard.epoch) return false;
-  return noteFlushEpoch !== guard.epoch && !flushEpochs.has(guard.epoch);
+  return !flushEpochs.has(guard.epoch);
 }
 
 export function workspaceSwitchWriteBlockedError(itemId: string): Error {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ItemActivitySessions } from '../api/workspaceBootstrap';
-import { countLines, countWords, createItemEditSessionsStore, ITEM_EDIT_SESSIONS_STORAGE_KEY } from './itemEditSessions';
+import { countLines, countSpaceSeparatedWords, createItemEditSessionsStore, ITEM_EDIT_SESSIONS_STORAGE_KEY } from './itemEditSessions';
 import { SESSION_RETENTION_MS } from './itemEditSessionMaps';
 
 // The edit statistics with a memory storage and the kernel's two calls as
@@ -224,7 +224,7 @@ describe('the counts of a note body', () => {
   it.each(['', ' ', 'one', 'one two', '  lead and trail  ', 'tabs\tand\nlines\r\nhere', 'no\u00a0break\u2003em\u3000ideo\ufeffbom', '\n\n', 'x\n'])(
     'counts %j as splitting on whitespace and line breaks would',
     (text) => {
-      expect(countWords(text)).toBe(text.match(/\S+/g)?.length ?? 0);
+      expect(countSpaceSeparatedWords(text)).toBe(text.match(/\S+/g)?.length ?? 0);
       expect(countLines(text)).toBe(text === '' ? 0 : text.split('\n').length);
     },
   );

@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { fetchItemActivitySessions, saveItemActivitySessions, type ItemActivitySessions } from '../api/workspaceBootstrap';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { copyMap, emptyMap, type RecordMap } from '../shared/recordMaps';
 import {
   emptyEditSessionMaps,
@@ -14,6 +14,7 @@ import {
   type LineStats,
   type RecordedSession,
 } from './itemEditSessionMaps';
+import { isOversizedText } from '../shared/oversizedText';
 
 // How the user edits notes, plans and canvases: sessions per item (a pause of
 // ten minutes starts a new one), net lines per note session, focus points
@@ -23,7 +24,6 @@ import {
 
 export const ITEM_EDIT_SESSIONS_STORAGE_KEY = 'pelko:item-edit-sessions:v2';
 export const DEFAULT_SCOPE_KEY = '__default__';
-const OVERSIZED_TEXT = 1_000_000;
 const FOCUS_PER_SESSION = 10;
 const SUBSTANTIAL_SESSION_MS = 30_000;
 const SUBSTANTIAL_CHANGE_EVENTS = 3;
@@ -98,8 +98,9 @@ function isWhitespace(code: number): boolean {
 }
 
 // Both run on a note's whole text at every live edit: they count without
-// building a list of its words or lines.
-export function countWords(text: string): number {
+// building a list of its words or lines. (The words a note shows in the
+// status bar are another count, `countNoteWords` of the note editor.)
+export function countSpaceSeparatedWords(text: string): number {
   let words = 0;
   let inWord = false;
   for (let i = 0; i < text.length; i++) {
@@ -345,7 +346,7 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
 
       trackNoteBodyChange(rawId, previous, next) {
         const itemId = typeof rawId === 'string' ? rawId.trim() : '';
-        if (!itemId || previous === next || previous.length > OVERSIZED_TEXT || next.length > OVERSIZED_TEXT) return;
+        if (!itemId || previous === next || isOversizedText(previous) || isOversizedText(next)) return;
         const at = now();
         const begun = beginTrackedEdit(itemId, at, true);
         if (!begun) return;
@@ -359,9 +360,9 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
 
         const firstEdit = s.noteWordBaselineByItem[itemId] === undefined;
         const noteLineBaselineByItem = firstEdit ? Object.assign(copyMap(s.noteLineBaselineByItem), { [itemId]: prevLines }) : s.noteLineBaselineByItem;
-        const noteWordBaselineByItem = firstEdit ? Object.assign(copyMap(s.noteWordBaselineByItem), { [itemId]: countWords(previous) }) : s.noteWordBaselineByItem;
+        const noteWordBaselineByItem = firstEdit ? Object.assign(copyMap(s.noteWordBaselineByItem), { [itemId]: countSpaceSeparatedWords(previous) }) : s.noteWordBaselineByItem;
         const noteLineCurrentByItem = Object.assign(copyMap(s.noteLineCurrentByItem), { [itemId]: nextLines });
-        const noteWordCurrentByItem = Object.assign(copyMap(s.noteWordCurrentByItem), { [itemId]: countWords(next) });
+        const noteWordCurrentByItem = Object.assign(copyMap(s.noteWordCurrentByItem), { [itemId]: countSpaceSeparatedWords(next) });
         let noteWordsAdded = 0;
         let noteWordsRemoved = 0;
         for (const [id, current] of Object.entries(noteWordCurrentByItem)) {

@@ -8,6 +8,10 @@ import { setNoteSnapshotScope } from '../docs/noteSnapshotCache';
 import { installRuntimeHandlers, RuntimeHandlers } from './runtimeHandlers';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+import { DOCS_RELAY } from '../../../common/contracts/docs';
+import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
+import { WINDOW_FACTS } from '../../../common/contracts/window';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 
 // The window's runtime handlers over the real bridge: what they install,
 // what a relayed save does, and that they come off again.
@@ -18,8 +22,8 @@ const docs = () => useDocStore.getState();
 beforeAll(async () => {
   h = createDataLayerHarness();
   // Shell channels the harness leaves out, served the way the main process answers them.
-  h.bridge.ipc.handle('window:getCurrentWindowId', () => h.bridge.pageWindow.id);
-  h.bridge.ipc.handle('workspaceRoots:ensureActiveApplied', () => ({ ok: true }));
+  h.bridge.ipc.handle(WINDOW_FACTS.requests.getCurrentWindowId.channel, () => h.bridge.pageWindow.id);
+  h.bridge.ipc.handle(WORKSPACE_ROOTS.requests.ensureActiveApplied.channel, () => ({ ok: true }));
   const root = h.newWorkspace(undefined, (folder) => writeNoteFile(folder, 'Shared.md', { id: 'Shared01', title: 'Shared', body: 'v1' }));
   setNoteSnapshotScope(root);
   await loadWorkspaceIntoStore();
@@ -40,8 +44,8 @@ describe('the runtime handlers', () => {
     try {
       await waitFor(() => getCurrentWindowId() === h.bridge.pageWindow.id, 2000, 'the window id');
       const mark = h.mark();
-      for (const kind of ['chat', 42]) h.bridge.pageWindow.send('docs:remoteSaved', { itemId: 'Shared01', kind, savedRev: 1 });
-      h.bridge.pageWindow.send('docs:remoteExternalUpdate', { itemId: 'Shared01', kind: 'agent' });
+      for (const kind of ['chat', 42]) h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteSaved.channel, { itemId: 'Shared01', kind, savedRev: 1 });
+      h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteExternalUpdate.channel, { itemId: 'Shared01', kind: 'agent' });
       await waitFor(() => warn.mock.calls.length >= 3, 2000, 'the warnings');
       expect(warn.mock.calls.map((c) => [c[0], c[1]])).toEqual([
         ['[RuntimeHandlers] Invalid kind in remote save:', 'chat'],
@@ -50,8 +54,26 @@ describe('the runtime handlers', () => {
       ]);
       expect(h.kernelCallsSince(mark)).toEqual([]);
       const rev = docs().records.Shared01.serverRev;
-      h.bridge.pageWindow.send('docs:remoteSaved', { itemId: 'Shared01', kind: 'note', savedRev: rev + 1 });
+      h.bridge.pageWindow.send(DOCS_RELAY.events.onRemoteSaved.channel, { itemId: 'Shared01', kind: 'note', savedRev: rev + 1 });
       await waitFor(() => h.kernelCallsSince(mark).length > 0, 2000, 'the re-read of the relayed note');
+    } finally {
+      handlers.uninstall();
+    }
+  });
+
+  it("take in the pins another window made, without a reload", async () => {
+    const handlers = installRuntimeHandlers({ warmupEnabled: false });
+    try {
+      const mark = h.mark();
+      const pinnedAt = '2025-03-01T10:00:00.000Z';
+      h.bridge.pageWindow.send(PINNED_STATE_RELAY.events.onRemotePinnedState.channel, { itemId: ' Shared01 ', pinned: true, pinnedAt });
+      await waitFor(() => useWorkspaceStore.getState().itemsById.Shared01?.pinned === true, 2000, 'the pin from the other window');
+      expect(useWorkspaceStore.getState().pinnedOrderIds).toEqual(['Shared01']);
+      // A notice with only an order reorders; one that unpins takes the item out of the order.
+      h.bridge.pageWindow.send(PINNED_STATE_RELAY.events.onRemotePinnedState.channel, { itemId: 'Shared01', pinned: 'yes' });
+      await waitFor(() => useWorkspaceStore.getState().itemsById.Shared01?.pinned === false, 2000, 'the unpin');
+      expect(useWorkspaceStore.getState().pinnedOrderIds).toEqual([]);
+      expect(h.kernelCallsSince(mark)).toEqual([]);
     } finally {
       handlers.uninstall();
     }

@@ -4,12 +4,13 @@ import { followDocStoreNoteRevisions } from '../docs/backlinksIndex';
 import { installDocsLifecycleChannels, type DocsLifecycleChannels } from '../docs/docsLifecycleChannels';
 import { useDocStore } from '../docs/docStore';
 import type { DocStoreState } from '../docs/docStoreContext';
-import { findDesktopApiMethod } from '../bridge/desktopBridge';
 import { useItemEditSessionsStore, type ItemEditSessionsState } from '../editSessions/itemEditSessions';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { useWorkspaceStore, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import { isWarmupDue, workspaceWarmup, type WorkspaceWarmup } from './warmUp';
-import { installItemsDataChangedBridge, installWorkspaceEventsBridge } from './workspaceEventsBridge';
+import { installItemsDataChangedBridge, installPinnedStateBridge, installWorkspaceEventsBridge } from './workspaceEventsBridge';
+import { areaClient } from '../bridge/areaClient';
+import { WINDOW_FACTS } from '../../../common/contracts/window';
 
 // What a document-editing window installs once it shows workspace content:
 // the document requests of the main process, the events bridge that keeps
@@ -43,7 +44,7 @@ export interface RuntimeHandlers {
 async function askCurrentWindowId(docStore: { getState(): DocStoreState }): Promise<void> {
   let id: number | null = null;
   try {
-    const answer = await findDesktopApiMethod('window', 'getCurrentWindowId')?.();
+    const answer = await areaClient(WINDOW_FACTS).getCurrentWindowId?.();
     id = typeof answer === 'number' && Number.isFinite(answer) ? answer : null;
   } catch {
     id = null;
@@ -65,6 +66,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
   const docs = installDocsLifecycleChannels({ store: docStore });
   const stopEvents = installWorkspaceEventsBridge();
   const stopDataChanges = installItemsDataChangedBridge();
+  const stopPins = installPinnedStateBridge();
   const stopFollowing = (deps.followNoteRevisions ?? (() => followDocStoreNoteRevisions()))();
 
   // Pruning follows the scope: the kernel's copy of this workspace is taken
@@ -99,6 +101,7 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
       stopPruning();
       stopEvents();
       stopDataChanges();
+      stopPins();
       stopFollowing();
       docs.uninstall();
     },

@@ -2,7 +2,7 @@ import type { KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { hasKernel, httpJson } from '../api/automationApi';
 import { publishAppEvent } from '../shared/appEventBus';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // Every status change of a staged change (proposed by the assistant for the
 // user to review, or applied through the staged path) is kept in a window

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { getFullWorkspace } from '../api/workspaceApi';
 import { ensureActiveWorkspaceApplied, WorkspaceMissingError } from '../api/workspaceRootsCalls';
-import { windowSingleton } from '../shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
 import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';

@@ -11,6 +11,7 @@ import { renameExplorerItem } from './itemCommands';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { installItemsDataChangedBridge, installWorkspaceEventsBridge, isMainWorkspaceWindow } from './workspaceEventsBridge';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
+import { kernelOperationChannel } from '../../../common/contracts/kernel';
 
 // A window kept in step with the real kernel: bootstrap, kernel events from
 // other windows, and link rewrites after renames, all through the real bridge.
@@ -78,12 +79,12 @@ describe('kernel events', () => {
     uninstall = installWorkspaceEventsBridge();
     const other = h.bridge.addWindow();
 
-    await h.bridge.requestAs(other, 'workspaceKernel:createItem', { type: 'note', title: 'Made elsewhere', content: 'hi' });
+    await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'Made elsewhere', content: 'hi' });
     await waitFor(() => idOf('Made elsewhere'), 5000, 'the new item in the store');
 
     await useWorkspaceConfigStore.getState().loadConfig();
     expect(useWorkspaceConfigStore.getState().config?.ui.showLineNumbers).toBe(false);
-    await h.bridge.requestAs(other, 'workspaceKernel:saveWorkspaceConfig', { ui: { show_line_numbers: true } });
+    await h.bridge.requestAs(other, kernelOperationChannel('saveWorkspaceConfig'), { ui: { show_line_numbers: true } });
     await waitFor(() => useWorkspaceConfigStore.getState().config?.ui.showLineNumbers === true, 5000, 'the reloaded configuration');
   });
 
@@ -94,7 +95,7 @@ describe('kernel events', () => {
     const other = h.bridge.addWindow();
     const events: unknown[] = [];
     const off = subscribeWorkspaceKernelEvents((e) => events.push(e));
-    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Open0001', content: 'after' });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: 'Open0001', content: 'after' });
     await h.bridge.eventsDelivered();
     off();
     expect(events).toContainEqual(expect.objectContaining({ kind: 'item.changed', payload: expect.objectContaining({ id: 'Open0001' }) }));
@@ -111,7 +112,7 @@ describe('kernel events', () => {
     // The first install still listens: a tree change still reloads.
     await openWorkspace();
     const other = h.bridge.addWindow();
-    await h.bridge.requestAs(other, 'workspaceKernel:createItem', { type: 'note', title: 'Still heard', content: '' });
+    await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'Still heard', content: '' });
     await waitFor(() => idOf('Still heard'), 5000, 'the item after a second install');
   });
 });
@@ -134,7 +135,7 @@ describe('following kernel events without reloading the catalog', () => {
     const mark = h.mark();
     await useDocStore.getState().saveNoteBodyFromSession('Mine0001', 'now three words', 'user');
     const other = h.bridge.addWindow();
-    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Their001', title: 'Theirs, renamed' });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: 'Their001', title: 'Theirs, renamed' });
     await h.bridge.eventsDelivered();
     // Past the reload debounce: no reload came after the events either.
     await sleep(400);
@@ -157,7 +158,7 @@ describe('following kernel events without reloading the catalog', () => {
     await h.bridge.eventsDelivered();
     // Past the debounce of the note event and of the change notice, when a read back would have gone out.
     await sleep(400);
-    expect(h.kernelCallsSince(mark).map((c) => c.channel)).toEqual(['workspaceKernel:updateItem']);
+    expect(h.kernelCallsSince(mark).map((c) => c.channel)).toEqual([kernelOperationChannel('updateItem')]);
     const file = path.join(root, 'Mine.md');
     expect(useDocStore.getState().records.Mine0001).toMatchObject({
       isDirty: false,
@@ -166,7 +167,7 @@ describe('following kernel events without reloading the catalog', () => {
     });
 
     const other = h.bridge.addWindow();
-    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Mine0001', content: 'from the other window' });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: 'Mine0001', content: 'from the other window' });
     await waitFor(() => {
       const data = useDocStore.getState().records.Mine0001?.data;
       return data?.kind === 'note' && data.body === 'from the other window';
@@ -179,7 +180,7 @@ describe('following kernel events without reloading the catalog', () => {
     uninstall = installWorkspaceEventsBridge();
     const mark = h.mark();
     const other = h.bridge.addWindow();
-    await h.bridge.requestAs(other, 'workspaceKernel:deleteItemSoft', 'Their001');
+    await h.bridge.requestAs(other, kernelOperationChannel('deleteItemSoft'), 'Their001');
     await waitFor(() => store().itemsById.Their001?.location === 'trash', 5000, 'the trashed note');
     expect(store().trashItemIds).toEqual(['Their001']);
     expect(catalogReads(mark)).toEqual({ full: 0, changes: 1 });
@@ -227,7 +228,7 @@ describe('link rewrites after a rename', () => {
     const linker = path.join(root, 'Linker.md');
 
     const reloaded = treeReloaded();
-    await h.bridge.requestAs(other, 'workspaceKernel:updateItem', { id: 'Target01', title: 'Renamed outside' });
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: 'Target01', title: 'Renamed outside' });
     await reloaded;
     // The tree event can come before the catch-up that carries the rename has been applied.
     await waitFor(() => store().itemsById.Target01?.title === 'Renamed outside', 5000, 'the outside rename in the store');

@@ -6,3 +6,4 @@ export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
 export { agentFiles, routineFiles, builtinAgents } from './model/windowAgentServices';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
+export { agentsExtension } from './contribution';

@@ -1,4 +1,5 @@
-// What other parts of the window use of the AI page: its section catalogue,
+// The AI feature's door: its module (the AI page and the sidebar's AI group), and
+// what other parts of the window use of the AI page: its section catalogue,
 // the one-shot section request, and the content of one section.
 export {
   AI_PAGE_SECTIONS,

@@ -11,6 +11,9 @@ import { createChatPanelSession, PERSIST_ERROR_TOAST } from './model/chatPanelSe
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { STOPPED_HERE_NOTE } from './model/stopTurn';
+import { AI_TURNS } from '../../../common/contracts/ai';
+
+const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
 // The chat panel's session end to end below the view: the real send
 // pipeline, stream, stop and commit, saving into real history files through
@@ -84,9 +87,9 @@ describe('sending a chat message', () => {
     expect(t.session.panel.getState().draft).toBe('');
     await until(() => t.saved().some((m) => m.role === 'user'), 'the leading save');
 
-    t.ipc.emit('ai:agentTurnChunk', { requestId: turn.requestId, delta: 'One', accumulated: 'One note' });
+    t.ipc.emit(CH.chunk, { requestId: turn.requestId, delta: 'One', accumulated: 'One note' });
     expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('One note');
-    t.ipc.emit('ai:agentTurnDone', { requestId: turn.requestId, outputText: 'One note.\n<followups><followup>Open it</followup></followups>' });
+    t.ipc.emit(CH.done, { requestId: turn.requestId, outputText: 'One note.\n<followups><followup>Open it</followup></followups>' });
     await sent;
     const replies = t.messages().filter((m) => m.role === 'assistant').slice(1);
     expect(replies).toHaveLength(1);
@@ -103,7 +106,7 @@ describe('sending a chat message', () => {
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'the turn started');
     const first = t.lastTurn().requestId;
-    t.ipc.emit('ai:agentTurnChunk', { requestId: first, delta: 'Once', accumulated: 'Once upon a time   ' });
+    t.ipc.emit(CH.chunk, { requestId: first, delta: 'Once', accumulated: 'Once upon a time   ' });
     await t.session.stop();
     expect(t.cancels).toEqual([first]);
     expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: `Once upon a time\n\n${STOPPED_HERE_NOTE}` });
@@ -113,10 +116,10 @@ describe('sending a chat message', () => {
     t.type('Next');
     const next = t.session.send();
     await until(() => t.turns.length === 2, 'the next turn started');
-    t.ipc.emit('ai:agentTurnDone', { requestId: first, outputText: 'The end of the old story' });
-    t.ipc.emit('ai:agentTurnError', { requestId: first, error: 'cancelled', message: 'Request cancelled.' });
+    t.ipc.emit(CH.done, { requestId: first, outputText: 'The end of the old story' });
+    t.ipc.emit(CH.error, { requestId: first, error: 'cancelled', message: 'Request cancelled.' });
     await sent;
-    t.ipc.emit('ai:agentTurnDone', { requestId: t.lastTurn().requestId, outputText: 'Fresh answer' });
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Fresh answer' });
     await next;
     const contents = t.messages().slice(count).map((m) => m.content);
     expect(contents).toEqual(['Next', 'Fresh answer']);
@@ -144,7 +147,7 @@ describe('sending a chat message', () => {
     await t.session.send();
     expect(t.messages().slice(-2).map((m) => m.content)).toEqual(['/nope now', 'Unknown command `/nope`. Type / to see the available commands.']);
 
-    t.ipc.emit('ai:agentTurnDone', { requestId: t.lastTurn().requestId, outputText: 'First answer' });
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'First answer' });
     await sent;
     await until(() => t.turns.length === 2, 'the queued message was sent');
     expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Second' });
@@ -156,7 +159,7 @@ describe('sending a chat message', () => {
     t.type('Break');
     const failed = t.session.send();
     await until(() => t.turns.length === 1, 'turn');
-    t.ipc.emit('ai:agentTurnError', { requestId: t.lastTurn().requestId, error: 'pool_crashed', message: 'Claude Code process exited with code 1' });
+    t.ipc.emit(CH.error, { requestId: t.lastTurn().requestId, error: 'pool_crashed', message: 'Claude Code process exited with code 1' });
     await failed;
     expect(t.messages().at(-1)!.content).toContain('**The AI stopped before it could finish answering.**');
 
@@ -188,7 +191,7 @@ describe('sending a chat message', () => {
     t.type('Save me');
     const sent = t.session.send();
     await until(() => t.turns.length === 1, 'turn');
-    t.ipc.emit('ai:agentTurnDone', { requestId: t.lastTurn().requestId, outputText: 'ok' });
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'ok' });
     await sent;
     await until(() => t.toasts.length > 0, 'the toast');
     expect(t.toasts[0]).toBe(PERSIST_ERROR_TOAST);

@@ -5,6 +5,6 @@ export { findHeadingLineForAnchor, headingAnchorSlug, normalizeAnchorId } from '
 export { resolveWikilink, resolveWikilinkIn, type WikilinkResolution } from './model/wikilinkResolution';
 export { normalizeHttpUrl } from './model/webLinks';
 export { readNoteBodyForEmbed, noteBodyVersion } from './model/noteBodies';
-export { jumpToLineStart, openUrlExternally } from './live/editorActions';
+export { jumpToLineStart, openLinkTarget, openUrlExternally } from './live/editorActions';
 export { embedCacheBump, livePreviewExtensions, type LivePreviewOptions } from './live/livePreviewPlugin';
 export { MarkdownCardBlock } from './view/MarkdownCardBlock';

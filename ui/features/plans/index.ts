@@ -1,3 +1,6 @@
-// What other parts of the window use of plans: the main window's quick capture (its overlay and the store the quick capture command opens).
+// The plans feature's door: its modules, the plan kind of tab and the calendar
+// primitives, and the main window's quick capture (its overlay and the store
+// the quick capture command opens).
+export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';

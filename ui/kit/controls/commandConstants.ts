@@ -34,38 +34,3 @@ export function normalizeSlashAliases(list: readonly unknown[]): string[] {
   }
   return out;
 }
-
-export interface ExtensionModuleManifest {
-  id: string;
-  version: string;
-  displayName: string;
-  description: string;
-  dependencies?: string[];
-}
-
-export const COMMANDS_MODULE: ExtensionModuleManifest = Object.freeze({
-  id: 'pelko.firstParty.commands',
-  version: '0.0.0',
-  displayName: 'Pelko Commands Extension',
-  description: 'Command palette and templates manager. Search, browse, and run every command in the app from one place.',
-});
-
-export const SHELL_MODULE: ExtensionModuleManifest = Object.freeze({
-  id: 'pelko.firstParty.shell',
-  version: '0.0.0',
-  displayName: 'Pelko Shell Surfaces Extension',
-  description: 'App-frame surfaces. Today this registers the debug-inspector route in debug-mode environments; otherwise idle.',
-  dependencies: ['pelko.firstParty.commands'],
-});
-
-export interface RouteTab {
-  id: string;
-  title: string;
-  titleKey: string;
-  itemType: string;
-}
-
-export const ROUTE_TABS: ReadonlyArray<RouteTab> = Object.freeze([
-  { id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse' },
-  { id: '/trash', title: 'Trash', titleKey: 'route_tab.trash', itemType: 'trash' },
-]);

@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's transient messages and their recent history. Any part of the
 // interface posts through `useToastStore` (code outside components through
@@ -87,7 +88,5 @@ function createToastStore(): UseBoundStore<StoreApi<ToastState>> {
   }));
 }
 
-const slots = globalThis as { __pelkoToastStore?: UseBoundStore<StoreApi<ToastState>> };
-
 // One store per window, whichever chunk loads first.
-export const useToastStore: UseBoundStore<StoreApi<ToastState>> = slots.__pelkoToastStore ?? (slots.__pelkoToastStore = createToastStore());
+export const useToastStore: UseBoundStore<StoreApi<ToastState>> = windowSingleton('__pelkoToastStore', createToastStore);

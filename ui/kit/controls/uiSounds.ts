@@ -82,10 +82,6 @@ export function setSoundPrefs(next: SoundPrefs): void {
   prefs = next ?? DEFAULT_SOUND_PREFS;
 }
 
-export function getSoundPrefs(): SoundPrefs {
-  return prefs;
-}
-
 export function mirrorToneRecipe(recipe: Extract<SoundRecipe, { kind: 'tone' }>): Extract<SoundRecipe, { kind: 'tone' }> {
   return { kind: 'tone', voices: recipe.voices.map((voice) => ({ ...voice, freq: voice.freqEnd ?? voice.freq, freqEnd: voice.freq })) };
 }

@@ -1,5 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { dropEmptyValues, keepValidThemeOverrides, newThemeProfileId, validateThemeProfile, type ThemeOverrides, type ThemeProfile, type ThemeProfileValidation } from './themeProfile';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's copy of the workspace's theme profiles, with the preview that
 // the appearance settings use to show unsaved changes live. Profiles are kept
@@ -205,23 +206,18 @@ export function createThemeProfilesStore<C extends ThemeConfigShape>(deps: Theme
 // layer when the window root starts (`connectThemeProfilesToConfig`); the slot
 // on the global scope lets a second copy of this module find the first.
 
-interface Slots {
-  __pelkoThemeProfilesStore?: ThemeProfilesStore;
-  __pelkoThemeProfilesConfig?: ThemeConfigSource;
-}
-
-const slots = globalThis as Slots;
+const connection = windowSingleton('__pelkoThemeProfilesConfig', () => ({ source: null as ThemeConfigSource | null }));
 
 export function connectThemeProfilesToConfig(source: ThemeConfigSource<any>): void {
-  slots.__pelkoThemeProfilesConfig = source;
+  connection.source = source;
 }
 
 function connectedConfig(): ReturnType<ThemeConfigSource['getState']> {
-  const source = slots.__pelkoThemeProfilesConfig;
+  const { source } = connection;
   if (!source) throw new Error('[themeProfiles] no workspace configuration store is connected');
   return source.getState();
 }
 
-export const useThemeProfilesStore: ThemeProfilesStore = (slots.__pelkoThemeProfilesStore ??= createThemeProfilesStore({
-  config: { getState: connectedConfig },
-}));
+export const useThemeProfilesStore: ThemeProfilesStore = windowSingleton('__pelkoThemeProfilesStore', () =>
+  createThemeProfilesStore({ config: { getState: connectedConfig } }),
+);

@@ -19,13 +19,13 @@ import { usePanesStore } from '../panes/panesStore';
 import type { EditorTab } from '../tabs/editorTab';
 import { repointedItemTab, repointedRouteTab, repointTab, type RepointDeps } from './breadcrumbRepoint';
 import { buildBreadcrumbTreeRows, folderChildrenMap, type BreadcrumbTreeRow } from './breadcrumbTreeRows';
+import { isDocKind } from '../../data/docs/docRecord';
 
 // Under the tab strip of every pane: the path of the shown note, canvas or
 // plan (workspace, folders, item) with a popover tree of the workspace's
 // folders to open another item in the same tab, or the name of the shown
 // page with a switcher to another page; and the options of the kind.
 
-const ITEM_KINDS = new Set(['note', 'canvas', 'plan']);
 const ACTIVITY_VIEW_OWNERS: Record<string, string> = {
   overview: 'pelko.firstParty.overview',
   search: 'pelko.firstParty.search',
@@ -143,7 +143,7 @@ export function BreadcrumbsBar({ activeTab, paneId }: { activeTab: EditorTab | n
   const [options, setOptions] = useState<(PopupState & { kind: string }) | null>(null);
   const [switcher, setSwitcher] = useState<PopupState | null>(null);
 
-  const isItemBar = activeTab?.kind === 'item' && ITEM_KINDS.has(activeTab.itemType);
+  const isItemBar = activeTab?.kind === 'item' && isDocKind(activeTab.itemType);
   const isPageBar = !isItemBar && activeTab?.kind === 'route' && isKnownRoute(activeTab.routeKey) && !routeHidesBreadcrumbs(activeTab.routeKey);
   if (!activeTab || (!isItemBar && !isPageBar)) return null;
 

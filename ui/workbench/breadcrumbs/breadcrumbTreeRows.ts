@@ -1,4 +1,5 @@
 import { normalizeWorkspacePath } from '../../data/shared/workspacePath';
+import { isDocKind } from '../../data/docs/docRecord';
 
 // The rows of the breadcrumbs' folder tree: folders (portal folders left
 // out, with their subtrees), and under each expanded folder first its
@@ -15,7 +16,6 @@ export interface TreeFolder {
   osPath: string | null;
 }
 
-const LISTED_TYPES = new Set(['note', 'canvas', 'plan']);
 const MAX_DEPTH = 64;
 
 const parentOf = (path: string) => {
@@ -51,7 +51,7 @@ export function buildBreadcrumbTreeRows(
     const ids = itemsByFolder[folderPath] ?? [];
     return ids
       .map((id, indexInFolder) => ({ item: itemsById[id], indexInFolder }))
-      .filter((e): e is { item: { id: string; title: string; type: string }; indexInFolder: number } => !!e.item && LISTED_TYPES.has(e.item.type));
+      .filter((e): e is { item: { id: string; title: string; type: string }; indexInFolder: number } => !!e.item && isDocKind(e.item.type));
   };
   const pushItems = (folderPath: string, depth: number) => {
     for (const { item, indexInFolder } of listedItems(folderPath)) {

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The small per-window stores the core commands act on: the explorer tree's
 // inline creation slots (filled while the tree is mounted), whether the

@@ -40,6 +40,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
     revealWorkspaceFolder: () => null,
     openTaskPopup: () => null,
     quickCaptureOverlay: { open: vi.fn(), close: vi.fn() },
+    feedbackDialog: { open: vi.fn() },
     closeTextInputDialog: vi.fn(),
     logError: vi.fn(),
     ...overrides,
@@ -305,6 +306,17 @@ describe('the workspace folder and quick capture', () => {
     const r = rig({ openTaskPopup: popup });
     await r.run('app.quick_capture.open');
     expect(vi.mocked(r.deps.quickCaptureOverlay.open).mock.calls.length).toBe(overlay ? 1 : 0);
+  });
+
+  it('opens the feedback dialog from the Help category, also while typing, with no key of its own', () => {
+    const r = rig();
+    const feedback = r.commands.get('app.help.send_feedback')!;
+    expect(feedback).toMatchObject({ title: 'Send Feedback', category: 'Help', categoryKey: 'command.category.help', scope: 'global', allowWhenTyping: true });
+    expect(feedback.defaultBindings).toBeUndefined();
+    r.run('app.help.send_feedback');
+    expect(r.deps.feedbackDialog.open).toHaveBeenCalledTimes(1);
+    const ids = [...r.commands.keys()];
+    expect(ids.indexOf('app.help.send_feedback')).toBe(ids.indexOf('app.quick_capture.open') - 1);
   });
 
   it('closes the quick capture overlay and the text input dialog only while each is the open modal', () => {

@@ -3,7 +3,6 @@ import { getItemTypeCapabilities } from '../../commands/itemTypes/firstClassItem
 import { useCommandPaletteStore } from '../../commands/palette/commandPaletteStore';
 import { getExtensionItemType } from '../../commands/windowExtensionHost';
 import { areaClient } from '../../data/bridge/areaClient';
-import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
 import { coercePortalPathToRoot } from '../../data/api/apiTransport';
 import { createExplorerItem } from '../../data/runtime/itemCommands';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -22,6 +21,7 @@ import { OVERVIEW_ROUTE_KEY } from '../tabs/editorTab';
 import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
 import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore } from './coreCommandTargets';
+import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 // The core module's commands, in the registry's order: the palette, Escape
 // and the workspace switcher; back and forward and the New Tab; the layout
@@ -29,7 +29,8 @@ import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlin
 // bottom region's width, the context sections' order); going to the
 // workspace root; creating folders and items; the sidebar's clipboard keys
 // (given by the explorer); cycling, closing, pinning and docking tabs;
-// showing the workspace folder, stopping the dev servers and quick capture;
+// showing the workspace folder, stopping the dev servers, the feedback
+// dialog and quick capture;
 // and renaming in the explorer. Each runs with the command context of
 // whoever started it (a key, the palette, the menu).
 //
@@ -37,8 +38,8 @@ import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlin
 // until the feature that builds the target adds them: the terminal and chat
 // panel focus commands (their panels), detaching and reattaching the five
 // context sections (their views), connecting a portal (the portal manager),
-// opening a terminal in the workspace (the terminal service), the docs and
-// the command-line docs (the docs address and page), and the feedback dialog.
+// opening a terminal in the workspace (the terminal service), and the docs
+// and the command-line docs (the docs address and page).
 
 const both = (combos: string[], mac: string[] = combos) => ({ win: combos, linux: combos, mac });
 const NAVIGATION = { category: 'Navigation', categoryKey: 'command.category.navigation' } as const;
@@ -82,6 +83,8 @@ export interface CoreCommandDeps {
   /** The separate quick capture window, when the shell offers it. */
   openTaskPopup(): (() => Promise<unknown>) | null;
   quickCaptureOverlay: { open(): void; close(): void };
+  /** The window's feedback dialog. */
+  feedbackDialog: { open(): void };
   closeTextInputDialog(): void;
   /** Commands given by other modules that stand in the core list: the sidebar's clipboard keys. */
   sidebarCommands?: readonly CommandContribution[];
@@ -451,6 +454,15 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       handler: () => stopAllDevServers(),
     },
     {
+      id: 'app.help.send_feedback',
+      title: 'Send Feedback',
+      category: 'Help',
+      categoryKey: 'command.category.help',
+      scope: 'global',
+      allowWhenTyping: true,
+      handler: () => deps.feedbackDialog.open(),
+    },
+    {
       id: 'app.quick_capture.open',
       title: 'Quick Capture',
       category: 'Plan',
@@ -499,10 +511,15 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
  * them: the sidebar's clipboard keys in their place, and the window's quick
  * capture overlay.
  */
-export function coreCommands(features: { sidebarCommands?: readonly CommandContribution[]; quickCaptureOverlay: CoreCommandDeps['quickCaptureOverlay'] }): CommandContribution[] {
+export function coreCommands(features: {
+  sidebarCommands?: readonly CommandContribution[];
+  quickCaptureOverlay: CoreCommandDeps['quickCaptureOverlay'];
+  feedbackDialog: CoreCommandDeps['feedbackDialog'];
+}): CommandContribution[] {
   return createCoreCommands({
     sidebarCommands: features.sidebarCommands,
     quickCaptureOverlay: features.quickCaptureOverlay,
+    feedbackDialog: features.feedbackDialog,
     region: regionStore,
     panes: usePanesStore,
     dockTabs: useDockTabsStore,
@@ -521,7 +538,7 @@ export function coreCommands(features: { sidebarCommands?: readonly CommandContr
     createItemInline: () => useCreateItemInlineStore.getState().createItemInline,
     createItem: ({ type, folderPath }) => createExplorerItem({ type, folderPath }),
     stopAllDevServers: () => {
-      const method = findDesktopApiMethod('shell', 'stopAllDevServers');
+      const method = areaClient(DEV_SERVERS).stopAllDevServers;
       return method ? () => Promise.resolve(method()) : null;
     },
     toast: showWorkbenchToast,

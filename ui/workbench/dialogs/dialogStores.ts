@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window-wide dialogs any part of the interface calls up through a store:
 // one line of text, a confirmation, a wait for a folder another program

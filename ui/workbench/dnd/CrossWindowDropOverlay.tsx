@@ -1,11 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
 import { regionStore, type ExternalDropRequest, type TabSnapshot } from '../navigation/regionStore';
 import type { TabIdentity } from '../tabs/editorTab';
 import { NO_HOVER_TARGET, hoverTargetAt, paneElement, sameHoverTarget, type CrossWindowHoverTarget } from './crossWindowHoverTarget';
 import { usePointerTabDragSession } from './pointerTabDragHooks';
 import { restoreTabTitles, stashTabTitles } from './tabTitleStash';
+import { areaClient } from '../../data/bridge/areaClient';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { WINDOW_FACTS } from '../../../common/contracts/window';
 
 // The receiving side of a tab dragged out of another window: it follows the
 // drag state the main process broadcasts, works out where under the pointer
@@ -43,9 +45,11 @@ const ZONE_HALVES: Record<string, { left: string; top: string; width: string; he
   bottom: { left: '0', top: '50%', width: '100%', height: '50%' },
 };
 
-function call(namespace: string, name: string, payload?: unknown): void {
+const tabDrag = areaClient(TAB_DRAG);
+
+function tell(name: 'dragHover' | 'dropComplete', payload: unknown): void {
   try {
-    findDesktopApiMethod(namespace, name)?.(payload);
+    tabDrag[name]?.(payload);
   } catch {
     // the main process times the drag out on its side
   }
@@ -84,7 +88,7 @@ export function CrossWindowDropOverlay() {
   const localDrag = session.status === 'dragging' && session.armed;
 
   useEffect(() => {
-    const ask = findDesktopApiMethod('window', 'getCurrentWindowId');
+    const ask = areaClient(WINDOW_FACTS).getCurrentWindowId;
     if (!ask) return;
     void Promise.resolve()
       .then(() => ask())
@@ -98,8 +102,8 @@ export function CrossWindowDropOverlay() {
   }, []);
 
   useEffect(() => {
-    const onDragState = findDesktopApiMethod('tabs', 'onDragState');
-    const onDropRequest = findDesktopApiMethod('tabs', 'onDropRequest');
+    const onDragState = tabDrag.onDragState;
+    const onDropRequest = tabDrag.onDropRequest;
     if (!onDragState || !onDropRequest) return;
     let stashed = false;
     const reset = () => {
@@ -134,13 +138,13 @@ export function CrossWindowDropOverlay() {
         const newest = targetRef.current;
         if (windowIdRef.current === null) return;
         lastSent.current = newest;
-        call('tabs', 'dragHover', { dragToken: token, targetWinId: windowIdRef.current, ...newest });
+        tell('dragHover', { dragToken: token, targetWinId: windowIdRef.current, ...newest });
       });
     });
     const stopDrop = onDropRequest((payload: unknown) => {
       const request = payload as DropRequest | null;
       if (!request || typeof request.dragToken !== 'string' || !request.identity) return;
-      landCrossWindowDrop(request, regionStore.acceptExternalDrop, (ok) => call('tabs', 'dropComplete', { dragToken: request.dragToken, ok }));
+      landCrossWindowDrop(request, regionStore.acceptExternalDrop, (ok) => tell('dropComplete', { dragToken: request.dragToken, ok }));
     });
     return () => {
       if (typeof stopState === 'function') stopState();

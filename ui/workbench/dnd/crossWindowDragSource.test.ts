@@ -9,19 +9,18 @@ function bridge(windowId: number) {
   const sent: Array<[string, unknown]> = [];
   let listener: ((state: unknown) => void) | null = null;
   let unsubscribed = 0;
-  const methods: Record<string, (...args: any[]) => unknown> = {
-    'tabs.dragStart': (p) => sent.push(['dragStart', p]),
-    'tabs.dragEnd': (p) => sent.push(['dragEnd', p]),
-    'tabs.onDragState': (cb) => {
+  const tabs = {
+    dragStart: (p: unknown) => void sent.push(['dragStart', p]),
+    dragEnd: (p: unknown) => void sent.push(['dragEnd', p]),
+    onDragState: (cb: (state: unknown) => void) => {
       listener = cb;
       return () => {
         listener = null;
         unsubscribed += 1;
       };
     },
-    'window.getCurrentWindowId': async () => windowId,
   };
-  const source = createCrossWindowDragSource({ method: (ns, name) => (methods[`${ns}.${name}`] as never) ?? null, now: () => 1000, random: () => 0.5 });
+  const source = createCrossWindowDragSource({ tabs, window: { getCurrentWindowId: async () => windowId }, now: () => 1000, random: () => 0.5 });
   return { source, sent, broadcast: (state: unknown) => listener?.(state), unsubscribed: () => unsubscribed, listening: () => listener !== null };
 }
 

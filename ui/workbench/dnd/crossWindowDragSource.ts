@@ -1,5 +1,7 @@
-import { findDesktopApiMethod, type BridgeMethod } from '../../data/bridge/desktopBridge';
 import type { TabIdentity } from '../tabs/editorTab';
+import { areaClient, type AreaClient } from '../../data/bridge/areaClient';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { WINDOW_FACTS } from '../../../common/contracts/window';
 
 // The source window's half of a drag that may leave the window: once the
 // drag arms it tells the main process (which follows the pointer over every
@@ -21,7 +23,8 @@ export function isCrossWindowPayload(value: unknown): value is CrossWindowPayloa
 }
 
 export interface CrossWindowSourceDeps {
-  method(namespace: string, name: string): BridgeMethod | null;
+  tabs: Pick<AreaClient<typeof TAB_DRAG>, 'dragStart' | 'dragEnd' | 'onDragState'>;
+  window: Pick<AreaClient<typeof WINDOW_FACTS>, 'getCurrentWindowId'>;
   now(): number;
   random(): number;
 }
@@ -42,25 +45,27 @@ interface SourceRecord {
   stopListening: (() => void) | null;
 }
 
-export function createCrossWindowDragSource(deps: CrossWindowSourceDeps = { method: findDesktopApiMethod, now: () => Date.now(), random: Math.random }) {
+export function createCrossWindowDragSource(
+  deps: CrossWindowSourceDeps = { tabs: areaClient(TAB_DRAG), window: areaClient(WINDOW_FACTS), now: () => Date.now(), random: Math.random },
+) {
   let current: SourceRecord | null = null;
 
-  const send = (name: string, payload: unknown) => {
+  const send = (name: 'dragStart' | 'dragEnd', payload: unknown) => {
     try {
-      deps.method('tabs', name)?.(payload);
+      deps.tabs[name]?.(payload);
     } catch {
       // the drag stays a drag inside this window
     }
   };
 
   function begin(payload: CrossWindowPayload, sourcePaneId: string): void {
-    const dragStart = deps.method('tabs', 'dragStart');
-    const windowId = deps.method('window', 'getCurrentWindowId');
+    const dragStart = deps.tabs.dragStart;
+    const windowId = deps.window.getCurrentWindowId;
     if (!dragStart || !windowId) return;
     const record: SourceRecord = { dragToken: makeDragToken(deps.now(), deps.random), started: false, ended: false, windowId: null, elsewhere: false, stopListening: null };
     current = record;
     try {
-      const stop = deps.method('tabs', 'onDragState')?.((state: unknown) => {
+      const stop = deps.tabs.onDragState?.((state: unknown) => {
         const s = state as { active?: unknown; dragToken?: unknown; targetWinId?: unknown } | null;
         record.elsewhere = !!s && s.active === true && s.dragToken === record.dragToken && typeof s.targetWinId === 'number' && record.windowId !== null && s.targetWinId !== record.windowId;
       });

@@ -1,4 +1,4 @@
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import {
   DRAG_ARM_DISTANCE_PX,
   GROUP_HOLD_MS,

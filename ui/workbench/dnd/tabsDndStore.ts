@@ -1,6 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { findDesktopApiMethod } from '../../data/bridge/desktopBridge';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
+import { areaClient } from '../../data/bridge/areaClient';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
 
 // What a tab drag shares with the views that draw its feedback: the drop
 // targets under the pointer, the drop surfaces other components register
@@ -268,7 +269,7 @@ let ghostTabId: string | null = null;
 const ghostFlag = globalThis as { __pelkoDesktopDragGhostActive?: boolean };
 
 export function startDesktopDragGhost(payload: { tabId: string; [field: string]: unknown }): void {
-  const start = findDesktopApiMethod('tabs', 'dragGhostStart');
+  const start = areaClient(TAB_DRAG).dragGhostStart;
   if (!start || ghostTabId === payload.tabId) return;
   if (ghostTabId !== null || ghostFlag.__pelkoDesktopDragGhostActive) endDesktopDragGhost();
   try {
@@ -281,7 +282,7 @@ export function startDesktopDragGhost(payload: { tabId: string; [field: string]:
 }
 
 export function endDesktopDragGhost(): void {
-  const end = findDesktopApiMethod('tabs', 'dragGhostEnd');
+  const end = areaClient(TAB_DRAG).dragGhostEnd;
   if (!end || (ghostTabId === null && !ghostFlag.__pelkoDesktopDragGhostActive)) return;
   try {
     end();

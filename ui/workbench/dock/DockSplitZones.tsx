@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { followWindowPointer } from '../dnd/followWindowPointer';
 import type { DockSide } from './dockZoneLayout';
 import { useDockZonesStore } from './dockZonesStore';
 import { DockPane, type DockDragStarters } from './DockPane';
+import { isAreaReachable } from '../../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 import { DragShield } from '../layout/DragShield';
 
 // The zones of one dock side, one after another along the side's axis, with
@@ -100,7 +101,7 @@ export function DockSplitDivider({ side, dividerIndex, axis }: { side: DockSide;
 export function DockSplitZones({ side, ...starters }: { side: DockSide } & DockDragStarters) {
   const group = useDockZonesStore((s) => s.groups[side]);
   const showTitleBar = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar === true);
-  const hasWindowApi = findDesktopApiNamespace('window') !== null;
+  const hasWindowApi = isAreaReachable(WINDOW_CONTROLS);
   const dir = group.dir;
   const topZone = dir === 'col' ? group.zones[0] : group.zones[group.zones.length - 1];
   return (

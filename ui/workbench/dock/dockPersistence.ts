@@ -3,6 +3,7 @@ import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost'
 import type { EditorTab, TabMeta } from '../tabs/editorTab';
 import { createShortId } from '../tabs/shortId';
 import { assertValidEditorTab } from '../tabs/tabValidators';
+import { isDocKind } from '../../data/docs/docRecord';
 
 // What the dock keeps across restarts: the identities of its tabs (not the
 // tabs), rebuilt once the workspace's items are known. A tab whose item was
@@ -10,7 +11,6 @@ import { assertValidEditorTab } from '../tabs/tabValidators';
 // left behind.
 
 export const DOCK_STORAGE_KEY = 'pelko-dock-storage';
-const DOCK_ITEM_TYPES = new Set(['note', 'canvas', 'plan']);
 
 export type TabIdentityRecord =
   | { kind: 'item'; itemId: string; itemType: string; pinned: boolean; meta?: TabMeta }
@@ -47,7 +47,7 @@ export function identityToTab(record: TabIdentityRecord, lookups: IdentityLookup
   if (record.kind === 'item') {
     const item = lookups.itemsById[record.itemId];
     const route = firstClassItemRoute(record.itemType, record.itemId);
-    if (!item || item.type !== record.itemType || !DOCK_ITEM_TYPES.has(record.itemType) || !route) return null;
+    if (!item || item.type !== record.itemType || !isDocKind(record.itemType) || !route) return null;
     const tab: EditorTab = { kind: 'item', id: createShortId(), itemId: record.itemId, itemType: record.itemType, title: item.title, pinned, route, ...meta };
     assertValidEditorTab(tab, 'dockPersistence:identityToTab (item)');
     return tab;

@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
 import { useEffect } from 'react';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { closeItemTabsInList, closeTabInList } from '../panes/tabsStore';
 import type { EditorTab } from '../tabs/editorTab';

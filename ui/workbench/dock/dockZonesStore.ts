@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { demoScopedStorageKey } from '../windowScope';
 import {
   DOCK_SIDES,

@@ -1,7 +1,8 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { mergeKeyed, onStorageKeyChanged, type StorageEventTarget } from '../../data/shared/sharedWindowState';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
+import { isDocKind } from '../../data/docs/docRecord';
 
 // The items opened recently, newest first, one entry per item, at most 500,
 // kept in the window's local storage. The New Tab overview and item queries
@@ -11,7 +12,6 @@ import { windowSingleton } from '../../data/shared/windowSingleton';
 
 export const ITEM_OPEN_HISTORY_KEY = 'pelko:item-open-history:v1';
 const MAX_ENTRIES = 500;
-const KEPT_TYPES = new Set(['note', 'canvas', 'plan']);
 
 export interface ItemOpenHistoryEntry {
   itemId: string;
@@ -30,7 +30,7 @@ export function parseItemOpenHistory(value: unknown): ItemOpenHistoryEntry[] {
     const itemId = String(record.itemId ?? '').trim();
     const openedAtMs = Number(record.openedAtMs);
     const itemType = String(record.itemType ?? '').trim();
-    if (!itemId || !Number.isFinite(openedAtMs) || !KEPT_TYPES.has(itemType) || seen.has(itemId)) continue;
+    if (!itemId || !Number.isFinite(openedAtMs) || !isDocKind(itemType) || seen.has(itemId)) continue;
     seen.add(itemId);
     out.push({ itemId, itemType, openedAtMs: Math.floor(openedAtMs) });
   }

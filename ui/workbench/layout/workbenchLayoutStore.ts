@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import type { DockSide } from '../dock/dockZonesStore';
 import { demoScopedStorageKey } from '../windowScope';
 import {

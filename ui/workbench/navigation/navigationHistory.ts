@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { DEFAULT_PANE_ID, OVERVIEW_ROUTE_KEY, getTabIdentity, isStackTab, tabIdentityKey, type TabIdentity } from '../tabs/editorTab';
 import { resolveStackActiveTab } from '../panes/paneTree';
 import { usePanesStore, type PanesStore } from '../panes/panesStore';

@@ -838,7 +838,7 @@ export type RegionStore = ReturnType<typeof createRegionStore>;
 
 let milestoneUnlocker: (id: string) => void = () => {};
 
-/** The milestones store installs its unlock here when it loads. */
+/** Where the window's milestones store is to install its unlock; until one does, opening a tab unlocks nothing. */
 export function installMilestoneUnlocker(unlock: (id: string) => void): void {
   milestoneUnlocker = unlock;
 }

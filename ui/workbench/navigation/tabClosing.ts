@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { findPaneInTree, unpinnedTabIds, unpinnedTabIdsExcept, unpinnedTabIdsToSide } from '../panes/paneTree';
 import { isStackTab, type PaneTab } from '../tabs/editorTab';
 import { isItemTabBusy, watchItemTab } from '../tabs/itemKindHooks';

@@ -1,4 +1,3 @@
-import type { DockTabsState } from '../dock/dockTabsStore';
 import { isStackTab } from '../tabs/editorTab';
 import { findPaneInTree, listPanes, resolveStackActiveTab, type PaneTreeNode } from './paneTree';
 
@@ -75,5 +74,3 @@ export function panesSignature(root: PaneTreeNode | null, sorted = true): string
   const panes = listPanes(root).map((p) => `${p.id}:${p.activeTabId ?? ''}`);
   return (sorted ? panes.sort() : panes).join('|');
 }
-
-export const dockActiveTabOf = (state: Pick<DockTabsState, 'activeTabId'>): string | null => state.activeTabId;

@@ -1,6 +1,6 @@
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import {
   DEFAULT_PANE_ID,

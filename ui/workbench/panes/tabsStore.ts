@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { firstClassItemRoute, isFirstClassItemType } from '../../commands/itemTypes/firstClassItemTypes';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 import type { EditorTab, TabMeta } from '../tabs/editorTab';
 import { clampTabMoveToPinnedBlock, orderPinnedFirst } from '../tabs/pinBlocks';
 import { assertValidEditorTab } from '../tabs/tabValidators';

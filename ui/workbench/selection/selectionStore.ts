@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // Which workspace items are selected in this window, and the one-shot
 // requests to reveal an item or a folder or to start renaming an item. The

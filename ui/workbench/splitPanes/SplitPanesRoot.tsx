@@ -7,13 +7,14 @@ import { usePanesStore } from '../panes/panesStore';
 import { isStackTab, type EditorTab } from '../tabs/editorTab';
 import { TabsBar } from '../tabsBar/TabsBar';
 import { BreadcrumbsBar } from '../breadcrumbs/BreadcrumbsBar';
-import { findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
 import { isDetachedEditorWindow } from '../windowScope';
 import { SplitDivider } from './SplitDivider';
 import { UnrenderableTabFallback } from './UnrenderableTabFallback';
 import { computeWarmTabPool, WARM_TAB_POOL_SIZE } from './warmTabPool';
+import { isAreaReachable } from '../../data/bridge/areaClient';
+import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 // The editor area of a window: the pane tree with a tabs bar and the
 // breadcrumbs over every pane, dividers between neighbours, and the bodies
@@ -61,7 +62,7 @@ function useReservesWindowControls(paneId: string): boolean {
   const topRight = usePanesStore((s) => topRightPaneId(s.root) === paneId);
   const titleBar = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar === true);
   const rightRegion = useWorkbenchLayoutStore((s) => s.regions.right.visible);
-  if (!topRight || findDesktopApiNamespace('window') === null) return false;
+  if (!topRight || !isAreaReachable(WINDOW_CONTROLS)) return false;
   return isDetachedEditorWindow() || (!titleBar && !rightRegion);
 }
 

@@ -26,9 +26,3 @@ export function itemRouteOrNothing(itemType: string, itemId: string): string | u
   if (!prefix || !id) return undefined;
   return `${prefix.replace(/\/+$/, '')}/${id}`;
 }
-
-export function itemRoute(itemType: string, itemId: string): string {
-  const route = itemRouteOrNothing(itemType, itemId);
-  if (!route) throw new Error(`[itemRoutes] cannot build route for itemType=${itemType} itemId=${itemId}`);
-  return route;
-}

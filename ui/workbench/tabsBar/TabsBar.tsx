@@ -1,9 +1,7 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { getItemTabPresentation, getRouteTitleKey, isKnownRoute, getRouteTitle } from '../../commands/windowExtensionHost';
-import { findDesktopApiMethod, findDesktopApiNamespace } from '../../data/bridge/desktopBridge';
 import { useCollapsePinnedTabs, useLocale } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
-import { useDocStore } from '../../data/docs/docStore';
 import { translate } from '../../kit/strings/uiStringTable';
 import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { clampPopupToViewport } from '../../kit/controls/popupClamp';
@@ -28,6 +26,10 @@ import { markTabBarPending, measureTabRects, playTabFlipAnimation } from './tabF
 import { TabItem } from './TabItem';
 import { getTabPresentation, tabDisplayTitle, type TabPresentationContext } from './tabPresentation';
 import { STACK_POPOVER_CLOSE_DELAY_MS, TabStackPopover, type StackRowDragStart } from './TabStackPopover';
+import { areaClient } from '../../data/bridge/areaClient';
+import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
+import { TAB_DRAG } from '../../../common/contracts/tabs';
+import { WINDOW_FACTS } from '../../../common/contracts/window';
 
 // The strip of tabs at the head of one pane: it shows the pane's tabs and
 // lets a person activate, close, promote, pin and drag them, and opens the
@@ -183,8 +185,9 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
   // The main process asks to close a tab that went to another window.
   useEffect(() => {
     const stops: Array<() => void> = [];
-    const onIdentity = findDesktopApiMethod('detach', 'onCloseTabByIdentity');
-    const onId = findDesktopApiMethod('detach', 'onCloseTabById');
+    const detach = areaClient(DETACHED_WINDOWS);
+    const onIdentity = detach.onCloseTabByIdentity;
+    const onId = detach.onCloseTabById;
     const add = (stop: unknown) => typeof stop === 'function' && stops.push(stop as () => void);
     add(
       onIdentity?.((payload: unknown) => {
@@ -278,9 +281,9 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
       return;
     }
     if (ghostStarted.current || !(cursorNearViewportEdge || cursorOutsideViewport) || !session.ghost?.captureRect) return;
-    const tabs = findDesktopApiNamespace('tabs');
-    const windowId = findDesktopApiMethod('window', 'getCurrentWindowId');
-    if (!tabs?.dragGhostStart || !tabs?.dragGhostEnd || !windowId) return;
+    const tabs = areaClient(TAB_DRAG);
+    const windowId = areaClient(WINDOW_FACTS).getCurrentWindowId;
+    if (!tabs.dragGhostStart || !tabs.dragGhostEnd || !windowId) return;
     const generation = ++ghostGeneration.current;
     ghostStarted.current = true;
     const ghost = session.ghost;
@@ -557,11 +560,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
             }
             setPopover(null);
           }}
-          onCloseChild={(childId) => {
-            const child = popoverStack.children.find((c) => c.id === childId);
-            if (child?.kind === 'item' && child.itemType === 'canvas') void useDocStore.getState().flush('canvas', child.itemId);
-            usePanesStore.getState().closeChildInStack(paneId, popoverStack.id, childId);
-          }}
+          onCloseChild={(childId) => usePanesStore.getState().closeChildInStack(paneId, popoverStack.id, childId)}
           onStartRowDrag={(start) => startRowDrag(popoverStack, start)}
         />
       ) : null}

@@ -1,4 +1,4 @@
-import { windowSingleton } from '../../data/shared/windowSingleton';
+import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's tab bars by pane key, with what the slide animation needs:
 // each bar's container, the tab positions measured before a change and the

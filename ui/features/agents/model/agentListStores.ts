@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import type { AgentListEntry } from './agentFiles';
 
 // The window's reload counters of the agent and routine lists (a writer

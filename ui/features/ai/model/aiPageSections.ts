@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 
 // The sections of the AI page, which Settings also shows while AI is on, and
 // the one-shot request for one of them that Settings and the "/ai" route

@@ -1,6 +1,6 @@
 import { checkHelperWrite } from '../../../../common/automationTools';
 import { findAutomationHost, hasWindowRoleFlag, type AutomationHostBridge } from '../../../data/bridge/desktopBridge';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { getHelperWritePolicy } from '../../chat';
 import { summarizeAutomationToolCall } from './assistantContext';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 
 // What outside AI clients (through the MCP endpoint) are doing in this
 // window right now: their running calls per MCP session, a short history of

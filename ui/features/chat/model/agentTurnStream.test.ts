@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { AGENT_TURN_STREAM_TIMEOUT_MS, runAgentTurnStream, type AgentTurnStreamDeps } from './agentTurnStream';
 import { normalizeUsageStats } from './agentTurnStream';
 import { fakeEventChannel, manualClock } from './testing/fakeTurnBridge';
+import { AI_TURNS } from '../../../../common/contracts/ai';
+
+const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
 const ID = 'wbchat-a-12345678::chat-agent-stream-1-abc';
 
@@ -35,13 +38,13 @@ describe('one streamed agent turn', () => {
     const result = runAgentTurnStream(t.deps, [{ role: 'user', content: 'hi' }], '  claude-sonnet-5 ', { transcriptWindow: 30, images: [], reasoningEffort: '' });
     await flush();
     expect(t.deps.startAgentTurn).toHaveBeenCalledWith({ requestId: ID, messages: [{ role: 'user', content: 'hi' }], model: 'claude-sonnet-5', transcriptWindow: 30 });
-    t.ipc.emit('ai:agentTurnChunk', { requestId: 'other::1', delta: 'x', accumulated: 'not mine' });
-    t.ipc.emit('ai:agentTurnChunk', { requestId: ID, delta: 'Hel', accumulated: 'Hel' });
-    t.ipc.emit('ai:agentTurnToolEvent', { requestId: ID, kind: 'tool_use_start', toolName: 'x', toolUseId: '1' });
-    t.ipc.emit('ai:agentTurnChunk', { requestId: ID, delta: 'lo', accumulated: 'Hello' });
-    t.ipc.emit('ai:textStreamTrace', { requestId: ID, event: { type: 'scan', summary: 'read' } });
-    t.ipc.emit('ai:agentTurnDone', { requestId: ID, outputText: 'Hello', usage: { inputTokens: 3, outputTokens: 2, totalTokens: 5 } });
-    t.ipc.emit('ai:agentTurnError', { requestId: ID, error: 'late', message: 'late' });
+    t.ipc.emit(CH.chunk, { requestId: 'other::1', delta: 'x', accumulated: 'not mine' });
+    t.ipc.emit(CH.chunk, { requestId: ID, delta: 'Hel', accumulated: 'Hel' });
+    t.ipc.emit(CH.tool, { requestId: ID, kind: 'tool_use_start', toolName: 'x', toolUseId: '1' });
+    t.ipc.emit(CH.chunk, { requestId: ID, delta: 'lo', accumulated: 'Hello' });
+    t.ipc.emit(CH.trace, { requestId: ID, event: { type: 'scan', summary: 'read' } });
+    t.ipc.emit(CH.done, { requestId: ID, outputText: 'Hello', usage: { inputTokens: 3, outputTokens: 2, totalTokens: 5 } });
+    t.ipc.emit(CH.error, { requestId: ID, error: 'late', message: 'late' });
     expect(await result).toEqual({ ok: true, outputText: 'Hello', usage: { inputTokens: 3, outputTokens: 2, totalTokens: 5 } });
     expect(t.live).toEqual(['', 'Hel', '', 'Hello', '']);
     expect(t.traces).toEqual([{ type: 'scan', summary: 'read' }]);
@@ -55,13 +58,13 @@ describe('one streamed agent turn', () => {
     await flush();
     expect(t.deps.startAgentTurn).toHaveBeenCalledWith(expect.objectContaining({ model: 'gpt-4o-mini' }));
     t.clock.advance(200_000);
-    t.ipc.emit('ai:agentTurnToolEvent', { requestId: ID, kind: 'keepalive' });
-    t.ipc.emit('ai:agentTurnChunk', { requestId: 'other::1', accumulated: 'x' });
+    t.ipc.emit(CH.tool, { requestId: ID, kind: 'keepalive' });
+    t.ipc.emit(CH.chunk, { requestId: 'other::1', accumulated: 'x' });
     t.clock.advance(AGENT_TURN_STREAM_TIMEOUT_MS - 1);
     expect(t.cancel).not.toHaveBeenCalled();
     t.clock.advance(1);
     expect(t.cancel).toHaveBeenCalledWith(ID);
-    t.ipc.emit('ai:agentTurnDone', { requestId: ID, outputText: 'too late' });
+    t.ipc.emit(CH.done, { requestId: ID, outputText: 'too late' });
     expect(await result).toEqual({ ok: false, error: 'Agent stream timed out before completion.', errorCode: 'stream_timeout' });
   });
 
@@ -94,11 +97,11 @@ describe('one streamed agent turn', () => {
     expect(await runAgentTurnStream({ ...t.deps, ipc: null }, [], 'm')).toEqual({ ok: false, error: 'agent_stream_unavailable', errorCode: 'agent_stream_unavailable' });
     const result = runAgentTurnStream(t.deps, [], 'm');
     await flush();
-    t.ipc.emit('ai:agentTurnError', { requestId: ID, error: 'pool_crashed', message: '' });
+    t.ipc.emit(CH.error, { requestId: ID, error: 'pool_crashed', message: '' });
     expect(await result).toEqual({ ok: false, error: 'pool_crashed', errorCode: 'pool_crashed' });
     const again = runAgentTurnStream(t.deps, [], 'm');
     await flush();
-    t.ipc.emit('ai:agentTurnDone', { requestId: ID, usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 } });
+    t.ipc.emit(CH.done, { requestId: ID, usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 } });
     expect(await again).toEqual({ ok: true, outputText: '' });
   });
 });

@@ -1,4 +1,5 @@
-import { AGENT_TURN_EVENT_CHANNELS, TURN_CONTROL_CHANNELS, type AgentUsage } from '../../../../common/agentTurn';
+import type { AgentUsage } from '../../../../common/agentTurn';
+import { AI_TURNS } from '../../../../common/contracts/ai';
 import type { AgentMessage, AgentTurnResult, TurnEventChannel, TurnStreamOptions } from './chatTypes';
 
 // One streamed agent turn of a chat: it listens to the turn events of its own
@@ -107,22 +108,22 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
     };
 
     arm();
-    listen(AGENT_TURN_EVENT_CHANNELS.chunk, (p) => {
+    listen(AI_TURNS.events.chunk.channel, (p) => {
       arm();
       deps.setStreamingAssistantText(deps.extractStreamingAgentDisplayText(str(p.accumulated)));
     });
-    listen(AGENT_TURN_EVENT_CHANNELS.tool, (p) => {
+    listen(AI_TURNS.events.tool.channel, (p) => {
       arm();
       if (p.kind === 'tool_use_start') deps.setStreamingAssistantText('');
     });
-    listen(AGENT_TURN_EVENT_CHANNELS.done, (p) => {
+    listen(AI_TURNS.events.done.channel, (p) => {
       const usage = deps.normalizeUsageStats(p.usage);
       finish(usage ? { ok: true, outputText: str(p.outputText), usage } : { ok: true, outputText: str(p.outputText) });
     });
-    listen(AGENT_TURN_EVENT_CHANNELS.error, (p) => {
+    listen(AI_TURNS.events.error.channel, (p) => {
       finish({ ok: false, error: str(p.message) || str(p.error) || 'Request failed.', errorCode: str(p.error) });
     });
-    listen(TURN_CONTROL_CHANNELS.trace, (p) => {
+    listen(AI_TURNS.events.trace.channel, (p) => {
       arm();
       deps.onTracePayload(p.event);
     });

@@ -1,4 +1,5 @@
-import { findDesktopApiMethod } from '../../../data/bridge/desktopBridge';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { APP_FOLDERS } from '../../../../common/contracts/filesystem';
 
 // The folder where the assistant keeps its scratch files, learnt once per
 // window so that chat views can tell scratch paths from workspace paths
@@ -15,7 +16,7 @@ export function getAiScratchRoot(): string | null {
   return typeof slot.__pelkoAiScratchRoot === 'string' ? slot.__pelkoAiScratchRoot : null;
 }
 
-export function primeAiScratchRoot(ask = findDesktopApiMethod('app', 'getAiScratchRootPath')): void {
+export function primeAiScratchRoot(ask: (() => Promise<unknown>) | undefined = areaClient(APP_FOLDERS).getAiScratchRootPath): void {
   if (slot.__pelkoAiScratchRootAsked || getAiScratchRoot() !== null || !ask) return;
   slot.__pelkoAiScratchRootAsked = true;
   void Promise.resolve()

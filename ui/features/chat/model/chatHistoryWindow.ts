@@ -3,7 +3,7 @@ import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { CHAT_HISTORY_CHANNEL_NAME, createChatHistoryStore, type ChatHistoryFileService, type NoticeChannel } from './chatHistoryFiles';
 
 // This window's history store: its file service, the open workspace's root,

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
 
 // The portals each chat is attached to, which its file tools then target:

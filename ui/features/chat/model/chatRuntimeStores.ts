@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import type { ChatMessage, TraceEvent } from './chatTypes';
 import type { AgentUsage } from '../../../../common/agentTurn';
 

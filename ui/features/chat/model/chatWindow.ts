@@ -1,6 +1,6 @@
 import { createItem, getItemDocument, updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import { ASSISTANT_AGENT_DOC } from '../../agents';

@@ -1,5 +1,5 @@
 import { isHelperWritePolicy, type HelperWritePolicy } from '../../../../common/automationTools';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { UNSCOPED, type ChatFolderScope, type ResolvedPortal } from './chatFolderScope';
 
 // What the assistant's tools learn of the request that calls them: the

@@ -1,4 +1,4 @@
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { buildChatActivityTraceSummary, markAgentCardsStopped } from './chatTrace';
 import type { AppendAssistantOptions, ChatAiApi, Holder, TraceEvent, TraceSummary } from './chatTypes';
 import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './laterChatParts';

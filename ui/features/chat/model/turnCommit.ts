@@ -1,6 +1,6 @@
 import { isFirstClassItemType } from '../../../../common/firstClassItemTypes';
 import type { AgentUsage } from '../../../../common/agentTurn';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { buildChatActivityTraceSummary, truncateForPrompt } from './chatTrace';
 import type { ChatTurnDeps, KnowledgeEvent, ResultItem, SetupAction } from './chatTypes';
 import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn, takeSideTasks, takeTurnChapter, takeTurnTodos } from './laterChatParts';

@@ -8,6 +8,7 @@ import type { SidebarClipboardState } from './sidebarMenuStores';
 import { isProtectedAiFolder } from './inlineNames';
 import { parseAgentRef, parseRoutineId } from '../../agents';
 import type { AiAssetServices } from './aiSectionCommits';
+import { REVEAL } from '../../../../common/contracts/shell';
 import { messageForPerson } from '../../../data/shared/personMessage';
 import { isPortalFolderCancel } from './managedPortals';
 
@@ -278,11 +279,11 @@ export function createExplorerActions(deps: ExplorerActionDeps): SidebarContextM
 
     async onRevealFolderInExplorer(folderPath) {
       deps.closeMenu();
-      await reveal('reveal-folder-in-explorer', { folderPath: normalizeWorkspacePath(folderPath) }, 'Failed to reveal folder:');
+      await reveal(REVEAL.requests.revealFolder.channel, { folderPath: normalizeWorkspacePath(folderPath) }, 'Failed to reveal folder:');
     },
     async onRevealItemInExplorer(itemId) {
       deps.closeMenu();
-      await reveal('reveal-item-in-explorer', { itemId }, 'Failed to reveal item:');
+      await reveal(REVEAL.requests.revealItem.channel, { itemId }, 'Failed to reveal item:');
     },
 
     ...(deps.managedPortals ? managedPortalActions(deps, deps.managedPortals) : {}),

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 
 // The sidebar's two small window stores: where its context menu is open and
 // on what, and its own clipboard of item ids (never content, never the

@@ -13,6 +13,7 @@ import {
   type SwitcherPortal,
   type WorkspaceSwitcherRow,
 } from './workspaceSwitcher';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 const root = (id: string, name: string) => ({ id, name, path: `/home/me/${name}`, missing: false });
 const portal = (name: string, kind: 'external' | 'workspace' = 'external'): SwitcherPortal => ({
@@ -96,7 +97,7 @@ describe('activating a row', () => {
     expect(log).toEqual([
       'close',
       ['event', 'pelko:workspaceSwitching', undefined],
-      ['invoke', 'workspaceRoots:setActive', { id: 'a', openFolderPath: '.pelko/external-portals/website' }],
+      ['invoke', WORKSPACE_ROOTS.requests.setActive.channel, { id: 'a', openFolderPath: '.pelko/external-portals/website' }],
     ]);
     expect(activation.isSwitching()).toBe(true);
   });
@@ -105,7 +106,7 @@ describe('activating a row', () => {
     const missing = setup({ ok: false, error: 'workspace_missing', id: 'a', name: 'Alpha' });
     await missing.activation.activate(rows[0]);
     expect(missing.log.slice(2)).toEqual([
-      ['invoke', 'workspaceRoots:setActive', { id: 'a' }],
+      ['invoke', WORKSPACE_ROOTS.requests.setActive.channel, { id: 'a' }],
       ['event', 'pelko:workspaceSwitchingDone', { ok: false, error: 'workspace_missing' }],
       ['missing', { id: 'a', name: 'Alpha', path: '/home/me/Alpha' }],
     ]);

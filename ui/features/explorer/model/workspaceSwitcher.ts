@@ -1,4 +1,5 @@
 import type { WorkspacePortal } from '../../../../common/workspacePortals';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // The workspace switcher's data: the registered workspaces with their
 // portals, filtered by the search text, and what activating a row does.
@@ -139,7 +140,7 @@ export function createSwitcherActivation(deps: SwitcherActivationDeps) {
       if (row.kind === 'portal') request.openFolderPath = row.portal.path;
       let result: Record<string, unknown>;
       try {
-        result = record(await deps.invoke('workspaceRoots:setActive', request));
+        result = record(await deps.invoke(WORKSPACE_ROOTS.requests.setActive.channel, request));
       } catch (err) {
         result = { ok: false, error: err instanceof Error ? err.message : String(err) };
       }

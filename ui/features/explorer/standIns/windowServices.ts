@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
+import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
 import { listWorkspaceRoots } from '../../../data/api/workspaceRootsCalls';
 import { invokeIpc } from '../view/explorerBridge';
+import { AI_PREFS } from '../../../../common/contracts/ai';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // Stand-ins for window services that belong to other parts of the
 // application and are not mounted yet, under their own names: whether AI is
@@ -15,7 +18,7 @@ export function useAiEnabled(): boolean {
   useEffect(() => {
     let live = true;
     const read = () => {
-      invokeIpc('ai:getPrefs').then(
+      invokeIpc(AI_PREFS.requests.getPrefs.channel).then(
         (answer) => {
           if (live) setEnabled((answer as { enabled?: unknown } | null)?.enabled === true);
         },
@@ -25,10 +28,10 @@ export function useAiEnabled(): boolean {
       );
     };
     read();
-    window.addEventListener('pelko:ai-default-provider-changed', read);
+    window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, read);
     return () => {
       live = false;
-      window.removeEventListener('pelko:ai-default-provider-changed', read);
+      window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, read);
     };
   }, []);
   return enabled;
@@ -38,7 +41,7 @@ export function useAiEnabled(): boolean {
 export async function revealWorkspaceFolder(): Promise<void> {
   try {
     const root = await listWorkspaceRoots();
-    if (root) await invokeIpc('workspaceRoots:revealInExplorer', { path: root.path });
+    if (root) await invokeIpc(WORKSPACE_ROOTS.requests.revealInExplorer.channel, { path: root.path });
   } catch {
     // nothing to show
   }

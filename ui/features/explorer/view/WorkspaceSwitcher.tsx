@@ -27,6 +27,7 @@ import { openHomeOverlay } from '../../home';
 import { revealFolderInExplorerPanel } from '../standIns/workbenchLinks';
 import { ChevronRightIcon } from './explorerIcons';
 import { invokeIpc, isIpcAvailable } from './explorerBridge';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // The overlay that lists every registered workspace with its portals,
 // filters them as the user types, and switches the window to another
@@ -71,7 +72,7 @@ function OpenSwitcher() {
     let live = true;
     (async () => {
       try {
-        const answer = await invokeIpc('workspaceRoots:list', {});
+        const answer = await invokeIpc(WORKSPACE_ROOTS.requests.list.channel, {});
         if (!live) return;
         setSnapshot(readRootsSnapshot(answer));
         setStatus('ready');
@@ -80,7 +81,7 @@ function OpenSwitcher() {
         return;
       }
       try {
-        const byRoot = readPortalsByRoot(await invokeIpc('workspaceRoots:listPortals', {}));
+        const byRoot = readPortalsByRoot(await invokeIpc(WORKSPACE_ROOTS.requests.listPortals.channel, {}));
         if (live && byRoot) setPortals(byRoot);
       } catch {
         // roots are listed without their portals

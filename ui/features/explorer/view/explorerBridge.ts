@@ -1,4 +1,8 @@
-import { findBridgeChannels, findDesktopApiMethod, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
+import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { FOLDER_GRANTS, GUARDED_FILES } from '../../../../common/contracts/filesystem';
+import { PORTAL_GIT } from '../../../../common/contracts/unbuilt';
+import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
 
 // The explorer's few calls on the bridge: named channels, and the file and
 // git services of connected folders. Without the bridge (the browser demo)
@@ -10,26 +14,30 @@ export function isIpcAvailable(): boolean {
 
 export { invokeBridgeChannel as invokeIpc };
 
-function namespaceCall(namespace: string, method: string) {
-  return (request: unknown): Promise<unknown> => {
-    const call = findDesktopApiMethod(namespace, method);
-    if (!call) return Promise.resolve({ ok: false, error: 'unavailable' });
-    return Promise.resolve(call(request));
+const files = areaClient(GUARDED_FILES);
+const grants = areaClient(FOLDER_GRANTS);
+
+/** A request of this window's bridge; without it, the failure "unavailable". */
+function call<A>(find: () => ((request: A) => Promise<unknown>) | undefined) {
+  return (request: A): Promise<unknown> => {
+    const method = find();
+    if (!method) return Promise.resolve({ ok: false, error: 'unavailable' });
+    return Promise.resolve(method(request));
   };
 }
 
 export const filesystemCalls = {
-  listDirectory: namespaceCall('filesystem', 'listDirectory') as (r: { path: string; maxEntries: number }) => Promise<unknown>,
-  statPath: namespaceCall('filesystem', 'statPath') as (r: { path: string }) => Promise<unknown>,
-  writeTextFile: namespaceCall('filesystem', 'writeTextFile') as (r: { path: string; text: string; createDirectories: boolean; exclusive: boolean }) => Promise<unknown>,
-  checkPortalPathStatus: namespaceCall('filesystem', 'checkPortalPathStatus') as (r: { osPath: string }) => Promise<unknown>,
+  listDirectory: call<{ path: string; maxEntries: number }>(() => files.listDirectory),
+  statPath: call<{ path: string }>(() => files.statPath),
+  writeTextFile: call<{ path: string; text: string; createDirectories: boolean; exclusive: boolean }>(() => files.writeTextFile),
+  checkPortalPathStatus: call<{ osPath: string }>(() => grants.checkPortalPathStatus),
 };
 
-export const portalGitStatus = namespaceCall('portalGit', 'status') as (r: { osPath: string }) => Promise<unknown>;
+export const portalGitStatus = call<{ osPath: string }>(() => areaClient(PORTAL_GIT).status);
 
 /** Opens a local file with the operating system's default application. */
 export function openPathWithSystem(osPath: string): void {
-  const call = findDesktopApiMethod('shell', 'openPath');
+  const call = areaClient(SYSTEM_OPEN).openPath;
   if (!call) return;
   try {
     void Promise.resolve(call(osPath)).catch(() => {});

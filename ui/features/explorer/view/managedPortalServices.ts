@@ -3,7 +3,7 @@ import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { catchUpCatalog } from '../../../data/workspace/catalogCatchUp';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { useOptionPickDialogStore, usePortalFolderInUseDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { createManagedPortals, PortalFolderError } from '../model/managedPortals';
 

@@ -252,6 +252,7 @@ export function useSidebarNativeDrop(inputs: SidebarNativeDropInputs): void {
       const current = dropAllowed(e);
       if (!current) return;
       const target = e.target as Element | null;
+      // Deliberate: a drop only the container caught is rare enough to be worth a console line.
       console.log('NATIVE drop (capture)', target?.tagName, target?.className || '(blank)', current);
       e.preventDefault();
       e.stopPropagation();

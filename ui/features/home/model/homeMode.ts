@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { getWindowAppMode, type AppMode } from '../../../data/bridge/appMode';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 
 // Whether this window shows Home as its whole content (Home mode) or may lay
 // it over an open workspace (the overlay), and the overlay's open state.

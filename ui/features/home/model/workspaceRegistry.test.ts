@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWorkspaceRegistry, registryLists, reorderedRoots, type RegistryDeps } from './workspaceRegistry';
 import type { HomeRoot } from './registryText';
+import { HOME_DIGEST } from '../../../../common/contracts/homeDigest';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // The registry with a scripted main process: each channel answers from a
 // table (a value, or a function of the payload).
@@ -52,7 +54,7 @@ function rig(answers: Record<string, Answer> = {}, options: { disabled?: boolean
 }
 
 async function loaded(roots: HomeRoot[], answers: Record<string, Answer> = {}, options = {}) {
-  const r = rig({ 'workspaceRoots:list': snapshot(roots, roots[0]?.id ?? ''), ...answers }, options);
+  const r = rig({ [WORKSPACE_ROOTS.requests.list.channel]: snapshot(roots, roots[0]?.id ?? ''), ...answers }, options);
   await r.registry.refresh();
   return r;
 }
@@ -75,7 +77,7 @@ describe('the registry lists', () => {
 
   it('keeps the old model when a reload fails or answers nothing usable', async () => {
     const r = await loaded([root('a')]);
-    const broken = rig({ 'workspaceRoots:list': () => Promise.reject(new Error('gone')) });
+    const broken = rig({ [WORKSPACE_ROOTS.requests.list.channel]: () => Promise.reject(new Error('gone')) });
     await broken.registry.refresh();
     expect(broken.state().model).toBeNull();
     await r.registry.refresh();
@@ -86,9 +88,9 @@ describe('the registry lists', () => {
 describe('opening a workspace', () => {
   it.each([
     ['the app bridge', true, 'app.enterWorkspace'],
-    ['the plain channel', false, 'appMode:enterWorkspace'],
+    ['the plain channel', false, WORKSPACE_ROOTS.requests.enterWorkspace.channel],
   ])('asks the main process through %s and keeps the switching state until the window reloads', async (_name, bridge, channel) => {
-    const r = await loaded([root('a')], { 'app.enterWorkspace': { ok: true }, 'appMode:enterWorkspace': { ok: true } }, { enterWorkspace: bridge });
+    const r = await loaded([root('a')], { 'app.enterWorkspace': { ok: true }, [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: { ok: true } }, { enterWorkspace: bridge });
     await r.registry.handleOpen(root('a'));
     expect(r.calls.at(-1)).toEqual({ channel, payload: { id: 'a' } });
     expect(r.state().busyId).toBe('a');
@@ -96,7 +98,7 @@ describe('opening a workspace', () => {
   });
 
   it('closes the overlay when the chosen workspace is the one already open, and starts no switch', async () => {
-    const r = await loaded([root('a')], { 'appMode:enterWorkspace': { ok: true, mode: 'workspace', alreadyActive: true } });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: { ok: true, mode: 'workspace', alreadyActive: true } });
     await r.registry.handleOpen(root('a'));
     expect(r.events).toEqual(['pelko:homeOverlayClose']);
     expect(r.state().busyId).toBeNull();
@@ -110,25 +112,25 @@ describe('opening a workspace', () => {
     ['another refusal becomes the error line', { ok: false, error: 'switch_commit_failed' }, 'Could not open workspace (switch_commit_failed).', null],
     ['no reply at all says nothing', undefined, null, null],
   ])('%s', async (_name, reply, error, missing) => {
-    const r = await loaded([root('a')], { 'appMode:enterWorkspace': reply });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: reply });
     await r.registry.handleOpen(root('a'));
     expect(r.state()).toMatchObject({ error, missing, busyId: null });
     expect(r.switching).toEqual(['on', 'done']);
   });
 
   it('says so when the request itself fails', async () => {
-    const r = await loaded([root('a')], { 'appMode:enterWorkspace': () => Promise.reject(new Error('socket closed')) });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: () => Promise.reject(new Error('socket closed')) });
     await r.registry.handleOpen(root('a'));
     expect(r.state().error).toBe('Could not open workspace. Please try again.');
   });
 
   it('does nothing while the shell is switching or another open is under way', async () => {
-    const r = await loaded([root('a'), root('b')], { 'appMode:enterWorkspace': { ok: true } });
+    const r = await loaded([root('a'), root('b')], { [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: { ok: true } });
     await r.registry.handleOpen(root('a'));
     await r.registry.handleOpen(root('b'));
     r.registry.beginRename(root('b'));
     await r.registry.toggleFavorite('b', true);
-    expect(r.channels().filter((c) => c !== 'workspaceRoots:list')).toEqual(['appMode:enterWorkspace']);
+    expect(r.channels().filter((c) => c !== WORKSPACE_ROOTS.requests.list.channel)).toEqual([WORKSPACE_ROOTS.requests.enterWorkspace.channel]);
     expect(r.state().renameTarget).toBeNull();
     const idle = await loaded([root('a')], {}, { disabled: true });
     idle.registry.beginCreateDraft();
@@ -138,7 +140,7 @@ describe('opening a workspace', () => {
 
 describe('the missing-folder recoveries', () => {
   async function missingRig(answers: Record<string, Answer>) {
-    const r = await loaded([root('a')], { 'appMode:enterWorkspace': { ok: false, error: 'workspace_missing', id: 'a', name: 'A', path: '/old/A' }, ...answers });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: { ok: false, error: 'workspace_missing', id: 'a', name: 'A', path: '/old/A' }, ...answers });
     r.calls.length = 0;
     await r.registry.handleOpen(root('a'));
     r.calls.length = 0;
@@ -148,8 +150,8 @@ describe('the missing-folder recoveries', () => {
   it('locates the folder, then opens the workspace', async () => {
     let located = false;
     const r = await loaded([root('a')], {
-      'appMode:enterWorkspace': () => (located ? { ok: true } : { ok: false, error: 'workspace_missing', id: 'a', name: 'A', path: '/old/A' }),
-      'workspaceRoots:relink': () => {
+      [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: () => (located ? { ok: true } : { ok: false, error: 'workspace_missing', id: 'a', name: 'A', path: '/old/A' }),
+      [WORKSPACE_ROOTS.requests.relink.channel]: () => {
         located = true;
         return { ok: true, model: snapshot([root('a', { path: '/new/A' })]) };
       },
@@ -158,7 +160,7 @@ describe('the missing-folder recoveries', () => {
     expect(r.state().missing).toEqual({ id: 'a', name: 'A', path: '/old/A' });
     r.calls.length = 0;
     await r.registry.handleMissingLocate();
-    expect(r.channels()).toEqual(['workspaceRoots:relink', 'appMode:enterWorkspace']);
+    expect(r.channels()).toEqual([WORKSPACE_ROOTS.requests.relink.channel, WORKSPACE_ROOTS.requests.enterWorkspace.channel]);
     expect(r.state()).toMatchObject({ missing: null, missingBusy: null, busyId: 'a', error: null });
     expect(r.state().model?.roots[0].path).toBe('/new/A');
   });
@@ -167,25 +169,25 @@ describe('the missing-folder recoveries', () => {
     ['a cancelled picker is silent', { ok: false, error: 'cancelled' }, null],
     ['a refused folder', { ok: false, error: 'invalid_path' }, 'Could not relink workspace folder.'],
   ])('locate: %s and keeps the dialog', async (_name, reply, error) => {
-    const r = await missingRig({ 'workspaceRoots:relink': reply });
+    const r = await missingRig({ [WORKSPACE_ROOTS.requests.relink.channel]: reply });
     await r.registry.handleMissingLocate();
     expect(r.state()).toMatchObject({ error, missing: { id: 'a' }, missingBusy: null });
-    expect(r.channels()).toEqual(['workspaceRoots:relink']);
+    expect(r.channels()).toEqual([WORKSPACE_ROOTS.requests.relink.channel]);
   });
 
   it('starts fresh at the old path, then opens it; a failure says so and keeps the dialog', async () => {
     let made = false;
     const r = await missingRig({
-      'appMode:enterWorkspace': () => (made ? { ok: true } : { ok: false, error: 'workspace_missing', id: 'a', name: 'A', path: '/old/A' }),
-      'workspaceRoots:recreateActive': () => {
+      [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: () => (made ? { ok: true } : { ok: false, error: 'workspace_missing', id: 'a', name: 'A', path: '/old/A' }),
+      [WORKSPACE_ROOTS.requests.recreateActive.channel]: () => {
         made = true;
         return { ok: true };
       },
     });
     await r.registry.handleMissingFresh();
-    expect(r.channels()).toEqual(['workspaceRoots:recreateActive', 'appMode:enterWorkspace']);
+    expect(r.channels()).toEqual([WORKSPACE_ROOTS.requests.recreateActive.channel, WORKSPACE_ROOTS.requests.enterWorkspace.channel]);
     expect(r.state()).toMatchObject({ missing: null, busyId: 'a' });
-    const failing = await missingRig({ 'workspaceRoots:recreateActive': { ok: false, error: 'mkdir_failed' } });
+    const failing = await missingRig({ [WORKSPACE_ROOTS.requests.recreateActive.channel]: { ok: false, error: 'mkdir_failed' } });
     await failing.registry.handleMissingFresh();
     expect(failing.state()).toMatchObject({ error: 'Could not create a fresh workspace.', missing: { id: 'a' }, missingBusy: null });
   });
@@ -193,17 +195,17 @@ describe('the missing-folder recoveries', () => {
 
 describe('create, link, rename, favourite, reorder and remove', () => {
   it('creates from the draft row with a trimmed name and closes the row', async () => {
-    const r = await loaded([], { 'workspaceRoots:createNew': ({ name }: any) => ({ ok: true, model: snapshot([root('n', { name })]), rootId: 'n' }) });
+    const r = await loaded([], { [WORKSPACE_ROOTS.requests.createNew.channel]: ({ name }: any) => ({ ok: true, model: snapshot([root('n', { name })]), rootId: 'n' }) });
     r.registry.beginCreateDraft();
     expect(await r.registry.commitCreateWorkspace('   ')).toEqual({ ok: false, message: 'Name cannot be empty' });
-    expect(r.channels()).toEqual(['workspaceRoots:list']);
+    expect(r.channels()).toEqual([WORKSPACE_ROOTS.requests.list.channel]);
     expect(await r.registry.commitCreateWorkspace('  Garden  ')).toEqual({ ok: true });
     expect(r.calls.at(-1)?.payload).toEqual({ name: 'Garden' });
     expect(r.state()).toMatchObject({ createDraftOpen: false, model: { roots: [{ name: 'Garden' }] } });
   });
 
   it('turns a refused create into the error line and the row’s message', async () => {
-    const r = await loaded([], { 'workspaceRoots:createNew': { ok: false, error: 'mkdir_failed', model: snapshot([]) } });
+    const r = await loaded([], { [WORKSPACE_ROOTS.requests.createNew.channel]: { ok: false, error: 'mkdir_failed', model: snapshot([]) } });
     r.registry.beginCreateDraft();
     expect(await r.registry.commitCreateWorkspace('x')).toEqual({ ok: false, message: 'Could not create workspace (mkdir_failed).' });
     expect(r.state()).toMatchObject({ error: 'Could not create workspace (mkdir_failed).', createDraftOpen: true });
@@ -214,7 +216,7 @@ describe('create, link, rename, favourite, reorder and remove', () => {
     ['a cancelled picker', { ok: true, model: snapshot([root('a')]) }, null, 1],
     ['a refused folder', { ok: false, error: 'path_not_allowed', model: snapshot([root('a')]) }, 'Could not add workspace (path_not_allowed).', 1],
   ])('links %s', async (_name, reply, error, count) => {
-    const r = await loaded([root('a')], { 'workspaceRoots:pickAndAdd': reply });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.pickAndAdd.channel]: reply });
     await r.registry.handleOpenFolder();
     expect(r.state().error).toBe(error);
     expect(r.state().model?.roots).toHaveLength(count);
@@ -222,14 +224,14 @@ describe('create, link, rename, favourite, reorder and remove', () => {
 
   it('renames through the main process, then drops the workspace’s digest cache', async () => {
     const r = await loaded([root('a', { name: 'Old' })], {
-      'workspaceRoots:rename': { ok: true, changed: true, model: snapshot([root('a', { name: 'New', path: '/w/New' })]) },
-      'homeDigest:invalidateRoot': { ok: true },
+      [WORKSPACE_ROOTS.requests.rename.channel]: { ok: true, changed: true, model: snapshot([root('a', { name: 'New', path: '/w/New' })]) },
+      [HOME_DIGEST.requests.invalidateRoot.channel]: { ok: true },
     });
     r.registry.beginRename(r.state().model!.roots[0]);
     expect(await r.registry.commitRename(' New ')).toEqual({ ok: true });
     expect(r.calls.slice(-2)).toEqual([
-      { channel: 'workspaceRoots:rename', payload: { id: 'a', name: 'New' } },
-      { channel: 'homeDigest:invalidateRoot', payload: { rootId: 'a' } },
+      { channel: WORKSPACE_ROOTS.requests.rename.channel, payload: { id: 'a', name: 'New' } },
+      { channel: HOME_DIGEST.requests.invalidateRoot.channel, payload: { rootId: 'a' } },
     ]);
     expect(r.state().renameTarget).toBeNull();
   });
@@ -238,7 +240,7 @@ describe('create, link, rename, favourite, reorder and remove', () => {
     const r = await loaded([root('a', { name: 'Same' })]);
     r.registry.beginRename(r.state().model!.roots[0]);
     expect(await r.registry.commitRename('  Same ')).toEqual({ ok: true });
-    expect(r.channels()).toEqual(['workspaceRoots:list']);
+    expect(r.channels()).toEqual([WORKSPACE_ROOTS.requests.list.channel]);
     expect(r.state().renameTarget).toBeNull();
   });
 
@@ -251,31 +253,31 @@ describe('create, link, rename, favourite, reorder and remove', () => {
     ['', 'Could not rename workspace (unknown).'],
     ['eperm', 'Could not rename workspace (eperm).'],
   ])('shows the sentence of a refused rename (%j) and keeps the dialog', async (code, message) => {
-    const r = await loaded([root('a', { name: 'Old' })], { 'workspaceRoots:rename': { ok: false, error: code, model: snapshot([root('a', { name: 'Old' })]) } });
+    const r = await loaded([root('a', { name: 'Old' })], { [WORKSPACE_ROOTS.requests.rename.channel]: { ok: false, error: code, model: snapshot([root('a', { name: 'Old' })]) } });
     r.registry.beginRename(r.state().model!.roots[0]);
     expect(await r.registry.commitRename('New')).toEqual({ ok: false, message });
     expect(r.state().renameTarget?.id).toBe('a');
   });
 
   it('sets a favourite, and says so when it cannot', async () => {
-    const r = await loaded([root('a')], { 'workspaceRoots:setFavorite': ({ favorite }: any) => ({ ok: true, model: snapshot([root('a', { favorite })]) }) });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.setFavorite.channel]: ({ favorite }: any) => ({ ok: true, model: snapshot([root('a', { favorite })]) }) });
     await r.registry.toggleFavorite('a', true);
     expect(r.state().model?.roots[0].favorite).toBe(true);
-    const failing = await loaded([root('a')], { 'workspaceRoots:setFavorite': { ok: false, error: 'not_found' } });
+    const failing = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.setFavorite.channel]: { ok: false, error: 'not_found' } });
     await failing.registry.toggleFavorite('a', true);
     expect(failing.state().error).toBe('Could not update favorite (not_found).');
   });
 
   it('shows a new order at once and keeps it when the request fails, until the next model', async () => {
-    const r = await loaded([root('a'), root('b'), root('c')], { 'workspaceRoots:reorder': () => Promise.reject(new Error('down')) });
+    const r = await loaded([root('a'), root('b'), root('c')], { [WORKSPACE_ROOTS.requests.reorder.channel]: () => Promise.reject(new Error('down')) });
     await r.registry.reorderRoots(['c', 'a']);
     expect(r.state().model?.roots.map((x) => x.id)).toEqual(['c', 'a', 'b']);
     expect(r.state().error).toBe('Could not reorder workspaces.');
-    expect(r.calls.at(-1)).toEqual({ channel: 'workspaceRoots:reorder', payload: ['c', 'a'] });
+    expect(r.calls.at(-1)).toEqual({ channel: WORKSPACE_ROOTS.requests.reorder.channel, payload: ['c', 'a'] });
   });
 
   it('removes from the list after the dialog confirms; an unknown id still gets a target', async () => {
-    const r = await loaded([root('a'), root('b')], { 'workspaceRoots:remove': { ok: true, model: snapshot([root('b')]) } });
+    const r = await loaded([root('a'), root('b')], { [WORKSPACE_ROOTS.requests.remove.channel]: { ok: true, model: snapshot([root('b')]) } });
     r.registry.handleRemove('zz', 'Ghost');
     expect(r.state().removeTarget).toEqual({ id: 'zz', name: 'Ghost', path: '' });
     r.registry.handleRemove('a', 'a');
@@ -287,7 +289,7 @@ describe('create, link, rename, favourite, reorder and remove', () => {
     ['cannot_remove_active', 'This workspace is currently open. Close it before removing it from the list.'],
     ['', 'Could not remove workspace (unknown).'],
   ])('shows the sentence of a refused removal (%j)', async (code, message) => {
-    const r = await loaded([root('a'), root('b')], { 'workspaceRoots:remove': { ok: false, error: code } });
+    const r = await loaded([root('a'), root('b')], { [WORKSPACE_ROOTS.requests.remove.channel]: { ok: false, error: code } });
     r.registry.handleRemove('a', 'a');
     expect(await r.registry.commitRemove()).toEqual({ ok: false, message });
   });
@@ -304,24 +306,24 @@ describe('moving into the default folder', () => {
   it('gives the dialog the job id from the first progress event, before the request returns, and toasts the result', async () => {
     let release: (value: unknown) => void = () => {};
     const r = await loaded([root('a', { name: 'Garden' })], {
-      'workspaceRoots:moveToDefaultParent': () => new Promise((resolve) => (release = resolve)),
-      'workspaceRoots:moveToDefaultParentCancel': { ok: true },
-      'homeDigest:invalidateRoot': { ok: true },
+      [WORKSPACE_ROOTS.requests.moveToDefaultParent.channel]: () => new Promise((resolve) => (release = resolve)),
+      [WORKSPACE_ROOTS.requests.moveToDefaultParentCancel.channel]: { ok: true },
+      [HOME_DIGEST.requests.invalidateRoot.channel]: { ok: true },
     });
     r.registry.beginMoveToDefault(r.state().model!.roots[0]);
     const jobIds: string[] = [];
     const progress: unknown[] = [];
     const moving = r.registry.commitMoveToDefault({ onJobId: (id) => jobIds.push(id), onProgress: (p) => progress.push(p) });
     await Promise.resolve();
-    r.listeners.get('workspaceRoots:moveToDefaultParentProgress')!({ jobId: 'job-1', phase: 'copying', bytesDone: 5 });
+    r.listeners.get(WORKSPACE_ROOTS.events.moveToDefaultParentProgress.channel)!({ jobId: 'job-1', phase: 'copying', bytesDone: 5 });
     expect(jobIds).toEqual(['job-1']);
     r.registry.abortMoveToDefault(jobIds[0]);
     r.registry.abortMoveToDefault(null);
-    expect(r.calls.filter((c) => c.channel === 'workspaceRoots:moveToDefaultParentCancel')).toEqual([{ channel: 'workspaceRoots:moveToDefaultParentCancel', payload: { jobId: 'job-1' } }]);
+    expect(r.calls.filter((c) => c.channel === WORKSPACE_ROOTS.requests.moveToDefaultParentCancel.channel)).toEqual([{ channel: WORKSPACE_ROOTS.requests.moveToDefaultParentCancel.channel, payload: { jobId: 'job-1' } }]);
     release({ ok: true, changed: true, jobId: 'job-1', warning: null, model: snapshot([root('a', { origin: 'default' })]) });
     expect(await moving).toEqual({ ok: true });
     expect(r.toasts).toEqual([{ type: 'success', message: 'Moved "Garden" into the default folder.' }]);
-    expect(r.listeners.has('workspaceRoots:moveToDefaultParentProgress')).toBe(false);
+    expect(r.listeners.has(WORKSPACE_ROOTS.events.moveToDefaultParentProgress.channel)).toBe(false);
     expect(r.state().moveTarget).toBeNull();
   });
 
@@ -331,7 +333,7 @@ describe('moving into the default folder', () => {
     ['a refused move', { ok: false, error: 'target_exists' }, { ok: false, message: 'A folder with that name already exists in the default folder.' }, null],
     ['an unknown failure', { ok: false, error: 'weird' }, { ok: false, message: 'Could not move workspace (weird).' }, null],
   ])('%s', async (_name, reply, result, toast) => {
-    const r = await loaded([root('a')], { 'workspaceRoots:moveToDefaultParent': reply, 'homeDigest:invalidateRoot': { ok: true } });
+    const r = await loaded([root('a')], { [WORKSPACE_ROOTS.requests.moveToDefaultParent.channel]: reply, [HOME_DIGEST.requests.invalidateRoot.channel]: { ok: true } });
     r.registry.beginMoveToDefault(r.state().model!.roots[0]);
     expect(await r.registry.commitMoveToDefault()).toEqual(result);
     expect(r.toasts).toEqual(toast ? [toast] : []);

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 import { HomeShell } from './HomeShell';
+import { APP_PREFS } from '../../../../common/contracts/appPrefs';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 
 // The Home shell in the window's document, with the main process standing
 // behind a scripted channel access: its keys, the switcher, the create row
@@ -19,7 +21,7 @@ let calls: { channel: string; payload: unknown }[] = [];
 
 function installBridge(answers: Record<string, Answer> = {}, options: { windowBridge?: boolean } = {}) {
   calls = [];
-  const table: Record<string, Answer> = { 'workspaceRoots:list': { version: 2, activeId: 'r1', roots }, ...answers };
+  const table: Record<string, Answer> = { [WORKSPACE_ROOTS.requests.list.channel]: { version: 2, activeId: 'r1', roots }, ...answers };
   const invoke = async (channel: string, payload?: unknown) => {
     calls.push({ channel, payload });
     const a = table[channel];
@@ -115,9 +117,9 @@ describe('the side panel', () => {
   it('collapses on a double click of its handle, keeping its width, and comes back with the overview', async () => {
     await renderShell();
     fireEvent.doubleClick(screen.getByRole('separator', { name: 'Resize the workspace list' }));
-    expect(calls.filter((c) => c.channel === 'appPrefs:set').map((c) => c.payload)).toEqual([{ prefs: { home: { layout: { sidebarVisible: false } } } }]);
+    expect(calls.filter((c) => c.channel === APP_PREFS.requests.set.channel).map((c) => c.payload)).toEqual([{ prefs: { home: { layout: { sidebarVisible: false } } } }]);
     await userEvent.click(screen.getByRole('button', { name: 'Pelko Home' }));
-    expect(calls.filter((c) => c.channel === 'appPrefs:set').at(-1)?.payload).toEqual({ prefs: { home: { layout: { sidebarVisible: true } } } });
+    expect(calls.filter((c) => c.channel === APP_PREFS.requests.set.channel).at(-1)?.payload).toEqual({ prefs: { home: { layout: { sidebarVisible: true } } } });
   });
 
   it('hides in a window too narrow for it, without touching the stored preference', async () => {
@@ -127,7 +129,7 @@ describe('the side panel', () => {
     render(<HomeShell />);
     await screen.findByRole('heading', { name: 'Pelko Home' });
     expect(screen.queryByRole('complementary', { name: 'Workspaces' })).toBeNull();
-    expect(calls.some((c) => c.channel === 'appPrefs:set')).toBe(false);
+    expect(calls.some((c) => c.channel === APP_PREFS.requests.set.channel)).toBe(false);
   });
 });
 
@@ -164,19 +166,19 @@ describe('the quick switcher', () => {
   });
 
   it('closes first, then runs the entry: a workspace opens through the registry', async () => {
-    installBridge({ 'appMode:enterWorkspace': () => new Promise(() => {}) });
+    installBridge({ [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: () => new Promise(() => {}) });
     const { input } = await openSwitcher();
     await userEvent.type(input, 'job');
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull();
-    expect(calls.at(-1)).toEqual({ channel: 'appMode:enterWorkspace', payload: { id: 'r2' } });
+    expect(calls.at(-1)).toEqual({ channel: WORKSPACE_ROOTS.requests.enterWorkspace.channel, payload: { id: 'r2' } });
     expect(await screen.findByRole('status')).toHaveTextContent('Opening workspace…');
   });
 });
 
 describe('the workspace list', () => {
   it('does nothing on rows, stars and actions while a workspace opens', async () => {
-    installBridge({ 'appMode:enterWorkspace': () => new Promise(() => {}) });
+    installBridge({ [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: () => new Promise(() => {}) });
     await renderShell();
     await userEvent.click(screen.getByRole('button', { name: 'Garden' }));
     await screen.findByRole('status');
@@ -192,7 +194,7 @@ describe('the workspace list', () => {
     const field = await screen.findByRole('textbox', { name: 'Workspace name' });
     await userEvent.type(field, '   {Enter}');
     expect(screen.getByRole('alert')).toHaveTextContent('Name cannot be empty');
-    expect(calls.some((c) => c.channel === 'workspaceRoots:createNew')).toBe(false);
+    expect(calls.some((c) => c.channel === WORKSPACE_ROOTS.requests.createNew.channel)).toBe(false);
     await userEvent.clear(field);
     act(() => field.blur());
     expect(screen.queryByRole('textbox', { name: 'Workspace name' })).toBeNull();
@@ -200,7 +202,7 @@ describe('the workspace list', () => {
   });
 
   it('shows the path the new folder will get under the default folder', async () => {
-    installBridge({ 'appPrefs:get': { ok: true, prefs: { version: 1, workspaces: { defaultParent: 'C:\\Users\\me\\Pelko\\' } } } });
+    installBridge({ [APP_PREFS.requests.get.channel]: { ok: true, prefs: { version: 1, workspaces: { defaultParent: 'C:\\Users\\me\\Pelko\\' } } } });
     await act(() => useAppPrefsStore.getState().reloadFromIpc());
     await renderShell();
     await userEvent.click(screen.getByRole('button', { name: 'New workspace' }));

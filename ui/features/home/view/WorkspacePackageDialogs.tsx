@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import { Button } from '../../../kit/controls/Button';
 import { Modal } from '../../../kit/controls/Modal';
 import { useToastStore } from '../../../kit/controls/toastStore';

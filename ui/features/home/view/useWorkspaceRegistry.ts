@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
-import { APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../../common/contracts/appPrefs';
+import { APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { createWorkspaceRegistry, registryLists, type WorkspaceRegistryHandle } from '../model/workspaceRegistry';
 import { appEnterWorkspace, hasBridgeInvoke, invokeIpc, listenIpc, onWindowFocusChanged } from './homeBridge';

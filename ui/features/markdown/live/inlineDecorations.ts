@@ -2,8 +2,7 @@ import type { EditorState } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { findHeadingLineForAnchor } from '../model/headingAnchors';
 import { findBareUrls, findTextColorPairs } from '../model/markdownDialect';
-import { normalizeHttpUrl } from '../model/webLinks';
-import { jumpToLineStart, openUrlExternally } from './editorActions';
+import { jumpToLineStart, openLinkTarget } from './editorActions';
 import {
   eachMatch,
   eachNode,
@@ -149,8 +148,7 @@ export class LinkWidget extends WidgetType {
     }
     // Portal links name a folder and a file inside it; this window has no portal preview to open them in.
     if (dest.startsWith(PORTAL_LINK_SCHEME)) return;
-    const url = normalizeHttpUrl(dest);
-    if (url) openUrlExternally(url);
+    openLinkTarget(dest);
   }
 
   override ignoreEvent(event: Event): boolean {

@@ -13,3 +13,8 @@ export function normalizeHttpUrl(text: string): string | null {
   }
   return null;
 }
+
+/** Whether a link target names a scheme of its own ("file:", "mailto:", "https:"), as opposed to a path or an anchor. */
+export function hasUrlScheme(text: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test((text ?? '').trim());
+}

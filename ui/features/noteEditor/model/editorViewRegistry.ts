@@ -1,4 +1,4 @@
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 
 // The window's map from a key (an editor's view key, its tab id, or
 // "note:<itemId>") to the live editor view of a note, so commands and the

@@ -1,6 +1,7 @@
 import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type ChangeSpec, type Text, type TransactionSpec } from '@codemirror/state';
 import { isolateHistory } from '@codemirror/commands';
 import { changeSource, programmaticChange } from './changeSource';
+import { isOversizedText } from '../../../data/shared/oversizedText';
 import { minimalTextDiff } from './minimalTextDiff';
 
 // Notes indent with tabs, and numbered lists keep their numbers in order.
@@ -8,7 +9,6 @@ import { minimalTextDiff } from './minimalTextDiff';
 // each typing, deletion or move every ordered list of the note is
 // renumbered in the same undo step. All of it works on the text alone.
 
-const MAX_RENUMBER_CHARS = 1_000_000;
 
 interface Fence {
   char: string;
@@ -313,7 +313,7 @@ export function computeOrderedListRenumberChanges(text: string | Text): { from: 
 }
 
 function isOversized(length: number): boolean {
-  return length > MAX_RENUMBER_CHARS;
+  return isOversizedText(length);
 }
 
 const STRUCTURE = /^[\s>]*(?:\d{1,9}\.(?=\s)|[-*+](?=\s)|#{1,6}(?=\s|$)|`{3,}|~{3,})?/;

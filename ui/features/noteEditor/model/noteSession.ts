@@ -3,9 +3,11 @@ import type { PerfMode } from './editorDocSync';
 
 // The window's one shared editing session of a note: one document, a local
 // revision counter, the server revision the text rests on, and a debounced
-// save with at most one write in flight. Views that share the document
-// attach to it; an edit is accepted only against the exact session text it
-// was made on, otherwise the view is resynced, never merged.
+// save with at most one write in flight. A view that shares the document
+// attaches to it (`attachView`; the note editor's view does not yet, it
+// keeps in step through the document store); an edit is accepted only
+// against the exact session text it was made on, otherwise the view is
+// resynced, never merged.
 
 const SAVE_DEBOUNCE_MS = 600;
 const CLEANUP_MS = 1000;

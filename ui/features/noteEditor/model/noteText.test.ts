@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { collapseUnifiedDiff, countDiffLines, diffLineStyle, unifiedDiffText } from './lineDiff';
 import { activeOutlineIndex, extractOutlineHeadings, readOutlineSettings } from './outlineHeadings';
 import { formatRevisionTime, isListedRevision, revisionKindLabel } from './revisionList';
-import { countWords } from './wordCount';
+import { countNoteWords } from './wordCount';
 
 describe('word count', () => {
   it.each([
@@ -16,11 +16,11 @@ describe('word count', () => {
     ['front matter without a line break after it is text', '---\na: b\n---', 2],
     ['letters of any script', 'Grüße 你好 мир', 3],
   ])('%s', (_name, text, expected) => {
-    expect(countWords(text)).toBe(expected);
+    expect(countNoteWords(text)).toBe(expected);
   });
 
   it('stops counting at 100,000', () => {
-    expect(countWords('w '.repeat(100_050))).toBe(100_000);
+    expect(countNoteWords('w '.repeat(100_050))).toBe(100_000);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { countWords } from './wordCount';
+import { countNoteWords } from './wordCount';
 
 // Keeps the word counts of the workspace store in step with the notes the
 // window has loaded: a saved, clean body is counted once per change.
@@ -16,7 +16,7 @@ export function installNoteWordCountSync(): () => void {
       const body = record.data.body;
       if (lastSeen.get(record.itemId) === body) continue;
       lastSeen.set(record.itemId, body);
-      useWorkspaceStore.getState().updateNoteWordCount(record.itemId, countWords(body));
+      useWorkspaceStore.getState().updateNoteWordCount(record.itemId, countNoteWords(body));
     }
   });
   const uninstall = () => {

@@ -1,8 +1,8 @@
+import { isOversizedText } from '../../../data/shared/oversizedText';
 // The headings a note's outline lists: ATX headings (one to six "#" and a
 // space), indentation allowed, an explicit "{#id}" anchor left out of the
 // text. Fenced code is not excluded; underlined headings are not listed.
 
-const MAX_CHARS = 1_000_000;
 const HEADING = /^(#{1,6})\s+(.+)$/;
 const TRAILING_ANCHOR = /\s*\{#[\w-]+\}\s*$/;
 
@@ -14,7 +14,7 @@ export interface OutlineEntry {
 }
 
 export function extractOutlineHeadings(markdown: string): OutlineEntry[] {
-  if (!markdown || markdown.length > MAX_CHARS) return [];
+  if (!markdown || isOversizedText(markdown)) return [];
   const entries: OutlineEntry[] = [];
   let from = 0;
   const lines = markdown.split('\n');

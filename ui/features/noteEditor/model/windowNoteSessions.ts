@@ -1,6 +1,6 @@
 import { useDocStore } from '../../../data/docs/docStore';
 import { installNoteSessionRegistry, type NoteSessionView } from '../../../data/docs/noteSessions';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import type { NoteSession, NoteSessionStore } from './noteSession';
 import { createNoteSessionRegistry, type NoteSessionRegistry } from './noteSessionRegistry';
 

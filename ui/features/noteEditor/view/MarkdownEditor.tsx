@@ -26,9 +26,9 @@ import { isOpenNormalization, normalizeNoteText, normalizeOpenedNote } from '../
 import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
-import { jumpToLine } from './editorClicks';
+import { jumpToLine } from '../live/editorClicks';
 import { useNoteEditorExtensions } from './noteEditorExtensions';
-import { noteFoldPersistence } from './noteFoldPersistence';
+import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
 
 // The window's Markdown text editor. It owns one document-sync controller

@@ -21,7 +21,7 @@ import { createShortId } from '../../../workbench/tabs/shortId';
 import { isStackTab } from '../../../workbench/tabs/editorTab';
 import { commandRegistry } from '../../../commands/windowExtensionHost';
 import { NARROW_NOTE_PANE } from '../model/outlineHeadings';
-import { countWords } from '../model/wordCount';
+import { countNoteWords } from '../model/wordCount';
 import { defaultBindingTexts, detectPlatform } from '../model/noteKeyBindings';
 import { TOGGLE_VIEW_MODE_COMMAND } from '../model/noteCommands';
 import { metaWithViewMode, notesWithViewMode, readMarkdownViewMode, type MarkdownViewMode } from '../model/viewMode';
@@ -30,7 +30,8 @@ import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
 import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
 import { NoteSaveStatus } from './NoteSaveStatus';
-import { openWikilinkTarget } from './wikilinkOpening';
+import { openWikilinkTarget } from '../model/wikilinkOpening';
+import { isOversizedText } from '../../../data/shared/oversizedText';
 
 // A note open as a tab: the document store's record of the note in the
 // Markdown editor, with the save-error and conflict banners above it, the
@@ -42,7 +43,6 @@ import { openWikilinkTarget } from './wikilinkOpening';
 const CONFLICT_FALLBACK = 'External update available while you have unsaved edits.';
 const OWN_TEXT_LAG_MS = 150;
 const TITLE_DELAY_MS = 300;
-const MAX_COUNTED_CHARS = 1_000_000;
 
 function tabMetaOf(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string): unknown {
   if (!tabId) return undefined;
@@ -292,8 +292,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const scrollTargetRef = useMemo(() => ({ current: scrollTarget }), [scrollTarget]);
 
   // Status bar: words (or the large-note notice), cursor and zoom, while the tab is focused.
-  const oversized = displayText.length > MAX_COUNTED_CHARS;
-  const words = useMemo(() => (oversized ? 0 : countWords(displayText)), [displayText, oversized]);
+  const oversized = isOversizedText(displayText);
+  const words = useMemo(() => (oversized ? 0 : countNoteWords(displayText)), [displayText, oversized]);
   const right = useMemo<StatusEntry[] | undefined>(() => {
     if (!tabId || !focused) return undefined;
     return [

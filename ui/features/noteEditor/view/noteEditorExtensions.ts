@@ -10,11 +10,11 @@ import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
 import type { MarkdownViewMode } from '../model/viewMode';
-import { closeMarkerMouseDown, headingLinkClick } from './editorClicks';
-import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from './foldGutterParts';
-import { noteEditorTheme, noteSyntaxHighlighting } from './noteEditorTheme';
-import { pointerSelectionFix } from './pointerSelectionFix';
-import { scrollPastEndPadding } from './scrollPastEnd';
+import { closeMarkerMouseDown, headingLinkClick } from '../live/editorClicks';
+import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from '../live/foldGutterParts';
+import { noteEditorTheme, noteSyntaxHighlighting } from '../live/noteEditorTheme';
+import { pointerSelectionFix } from '../live/pointerSelectionFix';
+import { scrollPastEndPadding } from '../live/scrollPastEnd';
 
 // Everything the note editor does beyond plain text is one ordered list of
 // editor extensions. The order is part of the contract: key bindings and

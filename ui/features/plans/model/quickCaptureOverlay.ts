@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { windowSingleton } from '../../../data/shared/windowSingleton';
+import { windowSingleton } from '../../../platform/windowSingleton';
 
 // Whether the main window's own quick capture is open: the fallback of the
 // quick capture command while the separate capture window is not there.

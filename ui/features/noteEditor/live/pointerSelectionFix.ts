@@ -22,11 +22,6 @@ export interface PressRecord {
 let record: PressRecord | null = null;
 let listening = false;
 
-/** For tests: the press the fix is working on. */
-export function setPressRecordForTests(next: PressRecord | null): void {
-  record = next;
-}
-
 interface CaretHit {
   node: Node;
   offset: number;

@@ -1,13 +1,14 @@
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { findHeadingLineForAnchor, jumpToLineStart, normalizeHttpUrl, openUrlExternally } from '../../markdown';
+import { findHeadingLineForAnchor, jumpToLineStart, openLinkTarget } from '../../markdown';
 import { findInlineCloseMarkerAt } from '../model/inlineCloseMarkers';
 
 // Two clicks the note editor handles itself: a click in the empty space at
 // the end of a line whose last mark is a closing emphasis marker puts the
 // caret after the marker, and a click on a rendered link to a heading of
 // the note ("#setup") jumps to that heading, one on a plain web address
-// opens it outside the application.
+// opens it outside the application (and one on any other address says it
+// opened nothing).
 
 export function closeMarkerMouseDown() {
   return EditorView.domEventHandlers({
@@ -48,11 +49,9 @@ export function headingLinkClick() {
         const href = link instanceof HTMLAnchorElement ? link.getAttribute('href') || link.href : link.getAttribute('title');
         const targetText = (href ?? '').trim();
         if (!/^#./.test(targetText)) {
-          const url = normalizeHttpUrl(targetText);
-          if (!url) return false;
+          if (!openLinkTarget(targetText)) return false;
           event.preventDefault();
           event.stopPropagation();
-          openUrlExternally(url);
           return true;
         }
         const line = findHeadingLineForAnchor(view.state.doc, targetText.slice(1));

@@ -1,0 +1,16 @@
+import type { MainIpcResult } from '../result';
+import { defineArea, request } from './area';
+
+// A canvas selection on the system clipboard: the canvas's own clipboard
+// text (at least 4 characters, opaque to the main process), optionally with
+// an image of it (`{bytes, mimeType}`) for other programs.
+
+export type CanvasClipboardWriteError = 'invalid_canvas_text' | 'too_large' | 'decode_failed' | 'exception';
+
+export const CANVAS_CLIPBOARD = defineArea('clipboard', {
+  requests: {
+    /** `{canvasText}` (a text or null) or `{ok: false, canvasText: null, error: "exception"}`. */
+    readCanvasSelection: request<[unknown?], MainIpcResult<{ canvasText: string | null }>>('clipboard:readCanvasSelection'),
+    writeCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:writeCanvasSelection'),
+  },
+});

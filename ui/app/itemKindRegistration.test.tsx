@@ -1,0 +1,133 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { firstPartyModule, registerFirstClassItemType } from '../commands/firstParty/firstPartyContributions';
+import { installFirstPartyExtensionModules } from '../commands/windowExtensionHost';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
+import { usePanesStore } from '../workbench/panes/panesStore';
+import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
+import { UnrenderableTabFallback } from '../workbench/splitPanes/UnrenderableTabFallback';
+import { TabsBar } from '../workbench/tabsBar/TabsBar';
+import type { EditorTab } from '../workbench/tabs/editorTab';
+import { leaf, pane, stack } from '../workbench/testing/workbenchFixture';
+import { firstPartyExtensionModules } from './firstPartyExtensionModules';
+import { StatusBar } from './StatusBar';
+
+// A kind of tab the workbench has never heard of, registered in one call of
+// its module: its tab closes through the close button, writes its document
+// first, waits while its work runs, shows the unsaved mark and offers its
+// status-bar entries, all without a line of the workbench knowing it.
+
+/** The kind's own document: what is unsaved, what is running, and who wants to hear of a change. */
+const sketch = {
+  unsaved: new Set<string>(),
+  running: new Set<string>(),
+  flushed: [] as string[],
+  strokes: 0,
+  listeners: new Set<() => void>(),
+  change(apply: () => void) {
+    apply();
+    for (const listener of [...this.listeners]) listener();
+  },
+};
+
+const sketchModule = firstPartyModule('sketchTest', { displayName: 'Sketch', description: 'A kind of tab only this test knows.' }, (ctx, id) =>
+  registerFirstClassItemType(ctx, id, {
+    id: 'sketch',
+    label: 'Sketch',
+    render: ({ itemId }) => <p>Sketch {itemId}</p>,
+    beforeClose: (itemId) => {
+      sketch.flushed.push(itemId);
+      sketch.unsaved.delete(itemId);
+    },
+    isBusy: ({ itemId }) => sketch.running.has(itemId),
+    isDirty: (itemId) => sketch.unsaved.has(itemId),
+    statusBarEntries: (itemId) => ({ left: [{ key: 'strokes', text: `${sketch.strokes} strokes in ${itemId}`, tooltip: 'Strokes drawn' }] }),
+    subscribe: (onChange) => {
+      sketch.listeners.add(onChange);
+      return () => sketch.listeners.delete(onChange);
+    },
+  }),
+);
+
+beforeAll(() => installFirstPartyExtensionModules(() => [...firstPartyExtensionModules(), sketchModule]));
+afterEach(() => {
+  cleanup();
+  usePanesStore.setState({ root: leaf(pane('pane-left', [])), activePaneId: 'pane-left', pinnedPaneIds: [] });
+});
+
+const sketchTab = (id: string, title: string): EditorTab => ({ kind: 'item', id, itemId: id, itemType: 'sketch', title, route: `/sketch/${id}` }) as EditorTab;
+
+function Window() {
+  const tabs = usePanesStore((s) => s.getPanes()[0]?.tabs ?? []);
+  const active = usePanesStore((s) => s.getPanes()[0]?.activeTabId);
+  const shown = tabs.find((t) => t.id === active) as EditorTab | undefined;
+  return (
+    <EditorTabContributionsProvider>
+      <TabsBar paneId="pane-left" />
+      {shown ? <UnrenderableTabFallback tab={shown} regionId="main" paneId="pane-left" /> : null}
+      <StatusBar />
+    </EditorTabContributionsProvider>
+  );
+}
+
+function open(...tabs: EditorTab[]) {
+  return openPane(tabs, tabs);
+}
+
+function openPane(items: EditorTab[], tabs: Parameters<typeof pane>[1]) {
+  useWorkspaceStore.setState({ itemsById: Object.fromEntries(items.map((t) => [t.id, { id: t.id, type: 'sketch', title: t.title, location: 'live' }])) as never });
+  usePanesStore.setState({ root: leaf(pane('pane-left', tabs, tabs[0]?.id)), activePaneId: 'pane-left', pinnedPaneIds: [] });
+  return render(<Window />);
+}
+
+const tabEl = (name: string) => screen.getByRole('tab', { name });
+const tabIds = () => usePanesStore.getState().getPanes()[0]?.tabs.map((t) => t.id) ?? [];
+
+describe('a kind of tab registered in one call', () => {
+  it('draws its tab, marks it unsaved while its document is, and shows its status-bar entries', async () => {
+    open(sketchTab('s1', 'Roses'));
+    expect(screen.getByText('Sketch s1')).toBeTruthy();
+    expect(tabEl('Roses').querySelector('.tab-dirty-indicator')).toBeNull();
+    act(() => sketch.change(() => sketch.unsaved.add('s1')));
+    expect(tabEl('Roses').querySelector('.tab-dirty-indicator')).not.toBeNull();
+    expect(screen.getByText('0 strokes in s1')).toBeTruthy();
+    act(() => sketch.change(() => (sketch.strokes = 3)));
+    expect(screen.getByText('3 strokes in s1')).toBeTruthy();
+    act(() => sketch.change(() => sketch.unsaved.delete('s1')));
+    expect(tabEl('Roses').querySelector('.tab-dirty-indicator')).toBeNull();
+  });
+
+  it('writes its document as its tab closes, and a tab at work stays until its work ends', async () => {
+    sketch.flushed.length = 0;
+    sketch.unsaved.add('s2');
+    sketch.running.add('s3');
+    open(sketchTab('s2', 'Tulips'), sketchTab('s3', 'Daisies'));
+    await userEvent.click(within(tabEl('Tulips')).getByRole('button', { name: 'Close tab' }));
+    expect(sketch.flushed).toEqual(['s2']);
+    expect(tabIds()).toEqual(['s3']);
+
+    await userEvent.click(within(tabEl('Daisies')).getByRole('button', { name: 'Close tab' }));
+    expect(tabIds()).toEqual(['s3']);
+    expect(sketch.flushed).toEqual(['s2']);
+    act(() => sketch.change(() => sketch.running.delete('s3')));
+    expect(tabIds()).not.toContain('s3');
+    expect(sketch.flushed).toEqual(['s2', 's3']);
+  });
+
+  it('writes its document when its tab is closed from the list of a stack of tabs', async () => {
+    sketch.flushed.length = 0;
+    const lilies = sketchTab('s4', 'Lilies');
+    const irises = sketchTab('s5', 'Irises');
+    openPane([lilies, irises], [stack('st1', [lilies, irises])]);
+    const stacked = document.querySelector<HTMLElement>('[data-pelko-tab-id="st1"]')!;
+    await userEvent.hover(stacked);
+    await userEvent.pointer({ target: stacked, coords: { clientX: 4, clientY: 4 } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const row = document.querySelector<HTMLElement>('[data-pelko-stack-popover-root] [data-pelko-stack-child-id="s5"]');
+    expect(row).not.toBeNull();
+    await userEvent.click(within(row!).getByRole('button', { name: 'Close tab' }));
+    expect(sketch.flushed).toEqual(['s5']);
+    expect(usePanesStore.getState().getPanes()[0]?.tabs.map((t) => t.id)).toEqual(['s4']);
+  });
+});

@@ -1,0 +1,2 @@
+// The media feature's door: its modules, the media page and the image editor.
+export { imageEditorExtension, mediaExtension } from './contribution';

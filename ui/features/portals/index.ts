@@ -1,0 +1,2 @@
+// The portals feature's door: its modules, the portals page and the portal preview.
+export { portalPreviewExtension, portalsExtension } from './contribution';
