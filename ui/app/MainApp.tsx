@@ -15,6 +15,7 @@ import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureHost } from '../features/plans';
+import { ChatDockPanel } from '../features/chat';
 import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
 import { WindowDialogs } from './WindowDialogs';
@@ -57,6 +58,7 @@ export function MainApp() {
       renderExplorerPanel: () => <ExplorerColumn />,
       renderContextPanel: () => (contextEntity.kind === 'item' ? <ContextItemSummary itemId={contextEntity.itemId} /> : null),
       renderContextSectionPanel: (section) => <PanelFallback title={SECTION_TITLES[section] ?? 'Context'} text="This section is not part of this build yet." />,
+      renderChatPanel: () => <ChatDockPanel />,
       contextEntity,
     }),
     [contextEntity],

@@ -16,15 +16,23 @@ export interface ListedFile {
 }
 
 export interface WorkspaceFileService {
-  listFiles?(request: { folderPath: string; extensions: string[]; recursive: boolean; maxFiles?: number }): Promise<FileServiceAnswer<{ files: ListedFile[] }>>;
+  /** At most `maxFiles` (1000) per call, in file-name order; `truncated` with `nextOffset` says where to go on. */
+  listFiles?(request: { folderPath: string; extensions: string[]; recursive: boolean; maxFiles?: number; offset?: number }): Promise<
+    FileServiceAnswer<{ files: ListedFile[]; truncated?: boolean; nextOffset?: number }>
+  >;
   readTextFile?(request: { path: string }): Promise<FileServiceAnswer<{ text: string }>>;
-  /** `atomic`: written beside the file and renamed into place, so a reader never sees half of it. */
-  writeTextFile?(request: { path: string; text: string; createDirectories?: boolean; atomic?: boolean; exclusive?: boolean }): Promise<FileServiceAnswer>;
+  /**
+   * `atomic`: written beside the file and renamed into place, so a reader never sees half of it;
+   * with `backup` the previous version is kept as `<path>.bak`.
+   */
+  writeTextFile?(request: { path: string; text: string; createDirectories?: boolean; atomic?: boolean; backup?: boolean; exclusive?: boolean }): Promise<FileServiceAnswer>;
   writeBinaryFile?(request: { path: string; data: Uint8Array; createDirectories?: boolean }): Promise<FileServiceAnswer>;
   movePath?(request: { fromPath: string; toPath: string; createDirectories?: boolean; allowOverwrite?: boolean }): Promise<FileServiceAnswer>;
+  deletePath?(request: { path: string; recursive?: boolean }): Promise<FileServiceAnswer>;
+  statPath?(request: { path: string }): Promise<FileServiceAnswer<{ exists: boolean; sizeBytes?: number; modifiedMs?: number }>>;
 }
 
-const METHODS = ['listFiles', 'readTextFile', 'writeTextFile', 'writeBinaryFile', 'movePath'] as const;
+const METHODS = ['listFiles', 'readTextFile', 'writeTextFile', 'writeBinaryFile', 'movePath', 'deletePath', 'statPath'] as const;
 
 function failureOf(raw: unknown): FileServiceFailure {
   const error = (raw as { error?: unknown } | null)?.error;

@@ -4,4 +4,5 @@ export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './mo
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
 export { agentFiles, routineFiles, builtinAgents } from './model/windowAgentServices';
+export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';

@@ -51,3 +51,4 @@ export {
   usePaneTabs,
   usePaneTabsSignature,
 } from './model/activePane';
+export { ChatDockPanel } from './view/ChatDockPanel';

@@ -16,6 +16,8 @@ export interface WorkbenchPanelHostContextValue {
   renderExplorerPanel(): ReactNode;
   renderContextPanel(): ReactNode;
   renderContextSectionPanel(section: ContextSection): ReactNode;
+  /** The chat panel of the right dock; without it the panel says it is not in this build. */
+  renderChatPanel?(): ReactNode;
   contextEntity: ContextEntity;
 }
 
@@ -96,6 +98,8 @@ const ChatPanelNotInBuild = panelNotInBuild('Chat');
 /** The Chat panel's gate: the AI-off panel until AI is switched on. */
 export function ChatPanelGate() {
   const ready = useAiEnabledStore((s) => s.hydrated && s.enabled);
+  const host = useWorkbenchPanelHost();
   if (!ready) return <PanelFallback title="AI is disabled" text="Turn AI on in Settings to chat with Kesi here." />;
+  if (host?.renderChatPanel) return <PanelColumn>{host.renderChatPanel()}</PanelColumn>;
   return <ChatPanelNotInBuild />;
 }

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AI_TURNS } from '../common/contracts/ai';
+import { startApp } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { scriptedAgents } from '../e2e/harness/scriptedAgents';
+import { median, percentile, report } from './fixtures/benchStats';
+
+// Enter in the Chat panel to the first streamed character painted in the
+// reply row, in the shipped application's main window (headless Chromium,
+// a development build; the scripted Claude query stands in for the service),
+// beside the same window's bare turn request to its first chunk event on the
+// bridge, as bench/aiTurnFirstChunk.ts measures it, in the same run. Both
+// are warm turns of one chat each.
+//   npm run build && npx tsx bench/chatFirstChunk.ts [turns]
+
+const TURNS = Number(process.argv[2]) || 15;
+const CHUNK = AI_TURNS.events.chunk.channel;
+const DONE = AI_TURNS.events.done.channel;
+const RUN = AI_TURNS.requests.runAgentTurnStreamGeneric.channel;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-chat-'));
+const agents = scriptedAgents(dir);
+const workspace = path.join(dir, 'workspace');
+fs.mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+fs.writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+const userDataDir = path.join(dir, 'user-data');
+fs.mkdirSync(userDataDir);
+fs.writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+const ui = await startInterfaceServer();
+const app = await startApp({ userDataDir, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: workspace, ...agents.env } });
+try {
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1400, height: 860 });
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Chat message' });
+  await field.waitFor();
+
+  // The bridge alone: request to first chunk event, warm turns of one chat.
+  // Page code as text: the bench runner's own helpers must not reach the page.
+  const bare = (await page.evaluate(`(async (turns) => {
+    const channels = window.bridgeChannels;
+    const once = (channel, id) => new Promise((resolve) => {
+      const on = (_e, p) => { if (p && p.requestId === id) { channels.removeListener(channel, on); resolve(); } };
+      channels.on(channel, on);
+    });
+    const out = [];
+    for (let i = 0; i <= turns; i++) {
+      const id = 'bench-bare::' + i;
+      const first = once('${CHUNK}', id);
+      const done = once('${DONE}', id);
+      const t0 = performance.now();
+      await channels.invoke('${RUN}', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + i }] });
+      await first;
+      if (i > 0) out.push(performance.now() - t0);
+      await done;
+    }
+    return out;
+  })(${TURNS})`)) as number[];
+
+  // The panel: Enter to the first character of the reply painted on screen.
+  const panel: number[] = [];
+  const toFirstChunk: number[] = [];
+  for (let i = 0; i <= TURNS; i++) {
+    await field.click();
+    await page.keyboard.insertText(`Say hello ${i}`);
+    const measured = page.evaluate(`new Promise((resolve) => {
+      let t0 = 0;
+      let tChunk = 0;
+      const onChunk = () => { if (!tChunk) tChunk = performance.now(); };
+      window.bridgeChannels.on('${CHUNK}', onChunk);
+      const onKey = (e) => { if (e.key === 'Enter') t0 = performance.now(); };
+      document.addEventListener('keydown', onKey, true);
+      const log = document.querySelector('[aria-label="Chat messages"]');
+      const replies = () => log.querySelectorAll('article[aria-label="Kesi"]').length;
+      const before = replies();
+      // The reply's first characters: in the live row, or in the finished row when the whole reply came in one frame.
+      const observer = new MutationObserver(() => {
+        const live = log.querySelector('[aria-label="Kesi is replying"] .chat-md');
+        if (t0 && ((live && (live.textContent || '').trim()) || replies() > before)) {
+          observer.disconnect();
+          document.removeEventListener('keydown', onKey, true);
+          window.bridgeChannels.removeListener('${CHUNK}', onChunk);
+          requestAnimationFrame(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1]));
+        }
+      });
+      observer.observe(log, { childList: true, subtree: true, characterData: true });
+    })`) as Promise<[number, number]>;
+    await page.waitForTimeout(20);
+    await page.keyboard.press('Enter');
+    const [dt, toChunk] = await measured;
+    if (i > 0) {
+      panel.push(dt);
+      toFirstChunk.push(toChunk);
+    }
+    await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
+  }
+  console.log(`chat panel first streamed character, ${TURNS} warm turns each, ${os.cpus().length} cores`);
+  report('bridge request to first chunk event (median)', median(bare));
+  report('Enter to first character painted (median)', median(panel), { baseline: median(bare), maxRatio: 1.5 });
+  report('Enter to the first chunk event in the window (median)', median(toFirstChunk), { baseline: median(bare) });
+  report('Enter to first character painted (p90)', percentile(panel, 0.9), { baseline: percentile(bare, 0.9) });
+} finally {
+  await app.stop();
+  await ui.close();
+}

@@ -1,0 +1,87 @@
+import { isProviderId, type ProviderId } from '../../../../common/agentTurn';
+import type { ChatAiApi } from './chatTypes';
+
+// The chat's AI client over the bridge's AI namespace: the turn runner that
+// picks the provider of a turn, the cancel, and whether the default provider
+// is ready to answer.
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+export type AiNamespace = Record<string, unknown>;
+
+const call = (api: AiNamespace | null, name: string): Call | null => (api && typeof api[name] === 'function' ? (api[name] as Call) : null);
+
+function providerOfModel(model: string): ProviderId | null {
+  if (/^claude/i.test(model)) return 'anthropic';
+  if (/^(gpt|o[0-9]|chatgpt)/i.test(model)) return 'openai';
+  return null;
+}
+
+export async function defaultProviderOf(api: AiNamespace | null): Promise<ProviderId | null> {
+  const get = call(api, 'getDefaultProvider');
+  if (!get) return null;
+  try {
+    const answer = (await get()) as { ok?: unknown; provider?: unknown } | null;
+    return answer?.ok === true && isProviderId(answer.provider) ? answer.provider : null;
+  } catch {
+    return null;
+  }
+}
+
+export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
+  return {
+    async runOpenAiAgentTurnStream(request) {
+      const api = ai();
+      const run = call(api, 'runAgentTurnStreamGeneric');
+      if (!run) return undefined;
+      const model = typeof request.model === 'string' ? request.model : '';
+      const provider = (isProviderId(request.provider) ? request.provider : null) ?? providerOfModel(model) ?? (await defaultProviderOf(api)) ?? 'anthropic';
+      const out: Record<string, unknown> = { requestId: request.requestId, provider, messages: request.messages, model };
+      if (Array.isArray(request.images) && request.images.length) out.images = request.images;
+      if (typeof request.reasoningEffort === 'string' && request.reasoningEffort) out.reasoningEffort = request.reasoningEffort;
+      return run(out);
+    },
+    async cancelTextStream(request) {
+      const cancel = call(ai(), 'cancelTextStream');
+      return cancel ? cancel(request) : undefined;
+    },
+  };
+}
+
+const CLI_OF: Partial<Record<ProviderId, string>> = { anthropic: 'claude', openai: 'codex', cursor: 'cursor-agent' };
+
+/** False only when the default provider is known and not connected; "ready" whenever it cannot tell. */
+export async function checkProviderReady(ai: () => AiNamespace | null): Promise<boolean> {
+  const api = ai();
+  const provider = await defaultProviderOf(api);
+  if (!provider) return true;
+  try {
+    if (provider === 'ollama' || provider === 'lmstudio') {
+      const probe = call(api, 'probeLocalProvider');
+      if (!probe) return true;
+      const answer = (await probe(provider)) as { ok?: unknown; detected?: unknown } | null;
+      return answer?.ok === true ? answer.detected === true : true;
+    }
+    const detect = call(api, 'detectCli');
+    const cli = CLI_OF[provider];
+    if (!detect || !cli) return true;
+    const answer = (await detect(cli)) as { ok?: unknown; found?: unknown } | null;
+    return answer?.ok === true ? answer.found !== false : true;
+  } catch {
+    return true;
+  }
+}
+
+/** The model the chat asks for: the default provider's own model from the AI prefs. */
+export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provider: ProviderId | null; model: string }> {
+  const api = ai();
+  const provider = await defaultProviderOf(api);
+  const getPrefs = call(api, 'getPrefs');
+  if (!provider || !getPrefs) return { provider, model: '' };
+  try {
+    const prefs = (await getPrefs()) as Record<string, unknown> | null;
+    const section = prefs?.[provider] as { model?: unknown } | undefined;
+    return { provider, model: typeof section?.model === 'string' ? section.model : '' };
+  } catch {
+    return { provider, model: '' };
+  }
+}

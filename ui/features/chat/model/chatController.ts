@@ -1,0 +1,315 @@
+import type { AgentUsage } from '../../../../common/agentTurn';
+import { runAgentTurnStream } from './agentTurnStream';
+import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, ChatTurnDeps, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel, TurnStreamOptions } from './chatTypes';
+import { handleChatRequest } from './chatRequestEntry';
+import { detectPromptResponseMode } from './laterChatParts';
+import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
+import { thinkingLabel } from './turnAnswerTexts';
+import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
+import { maybeHandleLocalAction } from './laterChatParts';
+
+// The single entry through which the chat panel sends a message: it decides
+// whether the message waits for the chat's running turn, stops it (a known
+// slash command) or is a request; records the person's message, claims the
+// chat's turn, and hands the turn on. Whatever happens inside, the turn ends
+// cleanly and the chat is freed. The controller holds nothing between sends.
+
+export const ASSISTANT_NAME = 'Kesi';
+const BUILT_IN_COMMANDS = ['/clear', '/clear-chat', '/skill', '/research', '/deep-research'];
+export const RESEARCH_USAGE_TEXT =
+  'Usage: `/research <topic>` (e.g. "/research ribs"). I fan out parallel reader agents across your workspace and write one cited synthesis note.';
+
+export interface ChatPanelHost {
+  peekDraft(): string;
+  setDraft(text: string): void;
+  peekSessionKey(): string | null;
+  getSessionKey(): string;
+  isChatSending(chatId: string | null): boolean;
+  setChatSending(chatId: string, requestId: string | false): void;
+  isActiveTurn(chatId: string, requestId: string): boolean;
+  releaseChatTurnIfHolder(chatId: string, requestId: string): void;
+  enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
+  peekComposerAttachments(): ChatAttachment[];
+  clearComposerAttachments(): void;
+  currentTurnRequestIdRef: Holder<string | null>;
+  getChatAbortRef(chatId: string): Holder<AbortController | null>;
+  getChatStreamCleanupRef(chatId: string): Holder<(() => void) | null>;
+  captureTurnTranscript(chatId: string): ChatMessage[];
+  nextChatId(prefix: string): string;
+  setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void;
+  setStreamingAssistantText(text: string, chatId: string): void;
+  setIsSending(value: boolean, chatId: string, requestId?: string): void;
+  appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string | undefined;
+  appendAssistant(text: string, options: AppendAssistantOptions): void;
+  appendTrace(event: Partial<TraceEvent> & { summary: string }, chatId: string): void;
+  resetActivityTrace(chatId: string): void;
+  addChatSessionUsage(usage: AgentUsage, chatId: string): void;
+  appendProviderSetupNudge(chatId: string): void;
+  setThinkingStartedAt(ms: number | null): void;
+  setStreamingRequestId(id: string | null): void;
+  setActiveActivityTrace(value: TraceSummary | null): void;
+  clearLiveStatus(): void;
+  readChatTrace(chatId: string): TraceEvent[];
+  peekStreamingAssistantText(chatId: string): string;
+  checkProviderReady?(): Promise<boolean>;
+  resolvePendingAssistantOfferPrompt?(text: string): null | { kind: 'dismiss' } | { kind: 'transform'; prompt: string };
+  readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
+  buildAssistantSystemParts(): { parts: string[] };
+  playChatCompletionSound(): void;
+  /** The turn's tool events as trace events; answers the unsubscribe. */
+  subscribeAgentTurnToolEvents?(requestId: string, appendTrace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void;
+  isSending: boolean;
+  streamingRequestId: string | null;
+  messages: ChatMessage[];
+  model: string;
+  currentProviderId: string;
+  actionState?: string;
+  aiApi: ChatAiApi;
+  ipc: TurnEventChannel;
+  runtimeAbortControllerRef: Holder<AbortController | null>;
+  traceEventsRef: Holder<TraceEvent[]>;
+  pendingAgentResultItemsRef: Holder<ResultItem[]>;
+  currentDebugRequestIdRef: Holder<string | null>;
+  sendInFlightRef?: Holder<boolean>;
+  chatPlatformTelemetry?: {
+    emitTurnStarted(e: { correlationId: string; userMessageId?: string }): void;
+    emitTurnCompleted(e: { correlationId: string; handledEarly: boolean }): void;
+    emitTurnFailed(e: { correlationId: string; message: string }): void;
+  };
+  now?: () => number;
+  timers?: ChatTurnDeps['timers'];
+}
+
+export interface SendOptions {
+  text?: string;
+  chatId?: string;
+  attachments?: ChatAttachment[];
+  displayMessages?: string[];
+}
+
+const SLASH_TOKEN = /^\/[a-z][a-z0-9_-]*$/i;
+
+/** A copy of the host with writers that write only while the turn is still its chat's active turn. */
+export type BoundTurn = ChatTurnDeps & Pick<ChatPanelHost, 'buildAssistantSystemParts'>;
+
+export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string, transcript: ChatMessage[]): BoundTurn {
+  const active = () => host.isActiveTurn(chatId, requestId) !== false;
+  const abortRef = host.getChatAbortRef(chatId);
+  const turn: BoundTurn = {
+    ...(host as Omit<ChatPanelHost, keyof ChatTurnDeps>),
+    messages: host.messages,
+    model: host.model,
+    currentProviderId: host.currentProviderId,
+    actionState: host.actionState,
+    currentTurnRequestIdRef: host.currentTurnRequestIdRef,
+    sendInFlightRef: host.sendInFlightRef,
+    pendingAgentResultItemsRef: host.pendingAgentResultItemsRef,
+    currentDebugRequestIdRef: host.currentDebugRequestIdRef,
+    traceEventsRef: host.traceEventsRef,
+    aiApi: host.aiApi,
+    ipc: host.ipc,
+    setStreamingRequestId: host.setStreamingRequestId,
+    setThinkingStartedAt: host.setThinkingStartedAt,
+    setActiveActivityTrace: host.setActiveActivityTrace,
+    clearLiveStatus: host.clearLiveStatus,
+    readChatTrace: host.readChatTrace,
+    releaseChatTurnIfHolder: host.releaseChatTurnIfHolder,
+    isActiveTurn: host.isActiveTurn,
+    setChatSending: host.setChatSending,
+    playChatCompletionSound: host.playChatCompletionSound,
+    nextChatId: host.nextChatId,
+    readPortalInstructions: host.readPortalInstructions,
+    buildAssistantSystemParts: host.buildAssistantSystemParts,
+    timers: host.timers,
+    sessionKey: chatId,
+    pinnedTurnRequestId: requestId,
+    pinnedTurnTranscript: transcript,
+    MAX_TRANSCRIPT_CONTEXT_WINDOW: 30,
+    runtimeAbortControllerRef: abortRef,
+    streamCleanupRef: host.getChatStreamCleanupRef(chatId),
+    maybeHandleLocalAction,
+    abortReason: () => (abortRef.current?.signal.aborted ? abortRef.current.signal.reason : undefined),
+    setMessages: (update) => void (active() && host.setMessages(update, chatId)),
+    setStreamingAssistantText: (text) => void (active() && host.setStreamingAssistantText(text, chatId)),
+    setIsSending: (value) => void (active() && host.setIsSending(value, chatId, requestId)),
+    appendUser: (text, attachments) => (active() ? host.appendUser(text, chatId, attachments) : undefined),
+    appendAssistant: (text, options) => void (active() && host.appendAssistant(text, { ...options, explicitChatId: chatId })),
+    appendTrace: (event) => void (active() && host.appendTrace(event, chatId)),
+    resetActivityTrace: () => void (active() && host.resetActivityTrace(chatId)),
+    addChatSessionUsage: (usage) => host.addChatSessionUsage(usage, chatId),
+    appendProviderSetupNudge: () => void (active() && host.appendProviderSetupNudge(chatId)),
+    checkProviderReady: host.checkProviderReady,
+  };
+  return turn;
+}
+
+export function chatController(host: ChatPanelHost) {
+  const now = host.now ?? Date.now;
+
+  function stopStreamingReply(): Promise<void> {
+    return stopAgentTurn({
+      ...host,
+      getTurnRequestIdForChat: undefined,
+      setIsSending: (value, chatId) => host.setIsSending(value, chatId),
+      appendTrace: (event, chatId) => host.appendTrace(event, chatId ?? host.peekSessionKey() ?? ''),
+    });
+  }
+
+  async function send(options: SendOptions = {}): Promise<void> {
+    const fromComposer = options.text === undefined;
+    const text = (fromComposer ? host.peekDraft() : options.text ?? '').trim();
+    if (!text) return;
+    const target = options.chatId ?? host.peekSessionKey();
+    const token = text.split(/\s+/)[0].toLowerCase();
+    const slash = SLASH_TOKEN.test(token);
+    const builtIn = BUILT_IN_COMMANDS.includes(token);
+
+    if (slash && host.isChatSending(target)) {
+      if (builtIn) {
+        await stopStreamingReply().catch(() => {});
+      } else if (fromComposer && target) {
+        host.setDraft('');
+        host.appendUser(text, target);
+        host.appendAssistant(`Unknown command \`${token}\`. Type / to see the available commands.`, { explicitChatId: target });
+        return;
+      }
+    }
+    if (host.isChatSending(target)) {
+      if (fromComposer && target) {
+        const queued = host.peekComposerAttachments() ?? [];
+        host.clearComposerAttachments();
+        host.enqueueMessage(target, text, queued);
+        host.setDraft('');
+      }
+      return;
+    }
+
+    let attachments: ChatAttachment[] = options.attachments ?? [];
+    if (fromComposer) {
+      attachments = host.peekComposerAttachments() ?? [];
+      if (attachments.length) host.clearComposerAttachments();
+    }
+    const chat = options.chatId ?? host.getSessionKey();
+    const requestId = `${chat ? `${chat}::` : ''}${host.nextChatId('chat-agent-stream')}`;
+    host.currentTurnRequestIdRef.current = requestId;
+    const cleanupRef = host.getChatStreamCleanupRef(chat);
+    const earlier = cleanupRef.current;
+    cleanupRef.current = null;
+    try {
+      earlier?.();
+    } catch {
+      /* the earlier stream is over either way */
+    }
+    const transcript = host.captureTurnTranscript(chat);
+    const deps = bindTurn(host, chat, requestId, transcript);
+    const streamDeps = createAgentTurnStreamDeps(deps);
+    const runTurn = (messages: AgentMessage[], model: string, streamOptions: TurnStreamOptions) => runAgentTurnStream(streamDeps, messages, model, streamOptions);
+
+    host.setChatSending(chat, requestId);
+    const free = () => host.releaseChatTurnIfHolder(chat, requestId);
+
+    if (/^\/(research|deep-research)\b/i.test(text)) {
+      const topic = text.replace(/^\/(research|deep-research)\b/i, '').trim();
+      if (!topic) {
+        if (fromComposer) host.setDraft('');
+        deps.appendUser(text, attachments);
+        deps.appendAssistant(RESEARCH_USAGE_TEXT);
+        deps.setIsSending(false);
+        host.setThinkingStartedAt(null);
+        host.clearLiveStatus();
+        free();
+        return;
+      }
+    }
+
+    let effectiveText = text;
+    const offer = host.resolvePendingAssistantOfferPrompt?.(text) ?? null;
+    if (offer?.kind === 'dismiss') {
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments);
+      deps.appendAssistant('Okay, I will leave that as is.');
+      host.clearLiveStatus();
+      free();
+      return;
+    }
+    if (offer?.kind === 'transform') {
+      effectiveText = offer.prompt;
+      deps.appendTrace({ type: 'plan', summary: 'Expanded pending assistant follow-up', count: effectiveText.length });
+    }
+    if (fromComposer) host.setDraft('');
+
+    let userMessageId: string | undefined;
+    if (options.displayMessages?.length && attachments.length === 0) {
+      for (const shown of options.displayMessages) userMessageId = deps.appendUser(shown) ?? userMessageId;
+    } else {
+      userMessageId = deps.appendUser(text, attachments.length ? attachments : undefined);
+    }
+    setTurnAttachments(
+      attachments.map((a) => ({ mediaId: a.mediaId, mimeType: a.mimeType, name: a.name })),
+      requestId,
+    );
+
+    host.setThinkingStartedAt(now());
+    host.setStreamingRequestId(null);
+    deps.setStreamingAssistantText('');
+    const abortRef = deps.runtimeAbortControllerRef;
+    try {
+      abortRef.current?.abort('new_request');
+    } catch {
+      /* already aborted */
+    }
+    abortRef.current = new AbortController();
+    deps.resetActivityTrace();
+    host.clearLiveStatus();
+    deps.setIsSending(true);
+
+    const requestStartedAt = now();
+    const responseMode = detectPromptResponseMode(effectiveText);
+    const debugRequestId = host.nextChatId('chat-debug');
+    setActiveFanoutSink({ onAgentUpdate: () => {} }, requestId);
+    let untap: (() => void) | null = null;
+    try {
+      untap = host.subscribeAgentTurnToolEvents?.(requestId, (event) => {
+        try {
+          deps.appendTrace(event);
+        } catch {
+          /* a trace write is a side record */
+        }
+      }) ?? null;
+    } catch {
+      untap = null;
+    }
+
+    try {
+      host.chatPlatformTelemetry?.emitTurnStarted({ correlationId: debugRequestId, userMessageId });
+      const handledEarly = await handleChatRequest({
+        deps,
+        text,
+        effectiveText,
+        thoughtLabel: thinkingLabel(ASSISTANT_NAME),
+        responseMode,
+        userMessageId,
+        requestStartedAt,
+        debugRequestId,
+        images: [],
+        runAgentTurnStream: runTurn,
+        now,
+      });
+      host.chatPlatformTelemetry?.emitTurnCompleted({ correlationId: debugRequestId, handledEarly });
+    } catch (error) {
+      host.chatPlatformTelemetry?.emitTurnFailed({ correlationId: debugRequestId, message: error instanceof Error ? error.message : String(error) });
+      handleChatRequestException({ deps, error });
+    } finally {
+      try {
+        untap?.();
+      } catch {
+        /* the tap is gone with the turn */
+      }
+      clearTurnAttachments(requestId);
+      clearActiveFanoutSinks(requestId);
+      finishChatRequest({ deps, sessionKey: chat });
+    }
+  }
+
+  return { send, stopStreamingReply };
+}

@@ -1,0 +1,540 @@
+import {
+  CHAT_HISTORY_SCHEMA,
+  DEFAULT_CHAT_TITLE,
+  type ChatHistoryConversation,
+  type ChatHistorySummary,
+  type ChatMessage,
+} from './chatTypes';
+import { isHistoryFileId, newWorkbenchChatId } from './chatIds';
+
+// History chats: one compact JSON file per conversation under
+// `.pelko/ai/chat-history/`, each written atomically with a `.bak` of its
+// previous version. Saves merge under a lock shared by every window, so a
+// message another window appended and this one never saw survives; a
+// deleted conversation is announced before its file goes and is never
+// written again by a late save.
+
+export const CHAT_HISTORY_DIR = '.pelko/ai/chat-history';
+export const CHAT_HISTORY_CHANNEL_NAME = 'pelko:workbench-chat-history';
+const LIST_PAGE = 1000;
+const LIST_MAX = 5000;
+const SEEN_CHATS_MAX = 60;
+const WRITTEN_MAX = 20;
+const DELETED_MAX = 500;
+const LOG = '[chat-history]';
+
+export type FileAnswer<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
+
+/** The window's file service as the history files use it. */
+export interface ChatHistoryFileService {
+  readTextFile(request: { path: string }): Promise<FileAnswer<{ text: string }>>;
+  writeTextFile(request: { path: string; text: string; createDirectories: boolean; atomic: boolean; backup: boolean }): Promise<FileAnswer>;
+  listFiles(request: { folderPath: string; extensions: string[]; recursive: boolean; maxFiles: number; offset: number }): Promise<
+    FileAnswer<{ files: Array<{ path: string; name: string }>; truncated?: boolean; nextOffset?: number }>
+  >;
+  deletePath(request: { path: string; recursive: boolean }): Promise<FileAnswer>;
+  movePath(request: { fromPath: string; toPath: string; allowOverwrite: boolean }): Promise<FileAnswer>;
+  statPath?(request: { path: string }): Promise<FileAnswer<{ exists: boolean; sizeBytes?: number; modifiedMs?: number }>>;
+}
+
+export type HistoryNotice = { t: 'invalidate' } | { t: 'conversation-updated'; id: string } | { t: 'conversation-deleted'; id: string };
+
+export interface NoticeChannel {
+  post(message: HistoryNotice): void;
+  /** Starts hearing other windows' notices. */
+  listen(onMessage: (message: unknown) => void): void;
+}
+
+export interface ChatHistoryDeps {
+  files: () => ChatHistoryFileService | null;
+  resolveRoot: () => Promise<string>;
+  /** Runs `task` holding the exclusive lock of that name across windows. */
+  withLock: <T>(name: string, task: () => Promise<T>) => Promise<T>;
+  channel: NoticeChannel | null;
+  now?: () => number;
+  warn?: (message: string) => void;
+  onVersionBump?: () => void;
+  /** After a delete: the data layer collects chat attachments no stored chat names. */
+  collectAttachments?: () => void;
+}
+
+export type SaveOutcome = { ok: true; written: boolean } | { ok: false; error: string };
+
+export interface SaveInput {
+  id: string;
+  messages?: ChatMessage[];
+  agentItemId?: string | null;
+  title?: string | null;
+  /** Only an explicit clear writes an empty conversation over stored messages. */
+  clear?: boolean;
+}
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function parseChatHistoryDocument(text: string): ChatHistoryConversation | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.id !== 'string' || r.id === '') return null;
+  return {
+    schema: CHAT_HISTORY_SCHEMA,
+    id: r.id,
+    title: str(r.title),
+    agentItemId: str(r.agentItemId),
+    createdAt: str(r.createdAt),
+    updatedAt: str(r.updatedAt),
+    pinned: r.pinned === true,
+    titleLocked: r.titleLocked === true,
+    messages: Array.isArray(r.messages) ? (r.messages as ChatMessage[]) : [],
+  };
+}
+
+export function serializeChatHistory(c: ChatHistoryConversation): string {
+  const ordered: ChatHistoryConversation = {
+    schema: CHAT_HISTORY_SCHEMA,
+    id: c.id,
+    title: c.title,
+    agentItemId: c.agentItemId,
+    createdAt: c.createdAt,
+    updatedAt: c.updatedAt,
+    pinned: c.pinned,
+    titleLocked: c.titleLocked,
+    messages: c.messages,
+  };
+  return JSON.stringify(ordered);
+}
+
+export function toChatHistorySummary(c: ChatHistoryConversation): ChatHistorySummary {
+  return { id: c.id, title: c.title, agentItemId: c.agentItemId, createdAt: c.createdAt, updatedAt: c.updatedAt, pinned: c.pinned };
+}
+
+/** Joins with the root's own separator, dropping separators at the seams and empty segments. */
+export function joinPath(root: string, ...segments: string[]): string {
+  const sep = root.includes('\\') ? '\\' : '/';
+  const head = root.replace(/[\\/]+$/, '');
+  const rest = segments.map((s) => s.replace(/^[\\/]+|[\\/]+$/g, '')).filter((s) => s !== '');
+  return [head, ...rest.map((s) => s.replace(/[\\/]/g, sep))].join(sep);
+}
+
+export function chatHistoryFilePath(root: string, id: string): string {
+  return joinPath(root, CHAT_HISTORY_DIR, `${id}.json`);
+}
+
+export function resolveChatTitle(existingTitle: string, existingLocked: boolean, incoming: unknown): string {
+  const kept = existingTitle.trim();
+  if (existingLocked && kept) return kept;
+  const given = typeof incoming === 'string' ? incoming.trim() : '';
+  return given || kept || DEFAULT_CHAT_TITLE;
+}
+
+const timeOf = (s: ChatHistorySummary): number => {
+  const t = Date.parse(s.updatedAt || s.createdAt);
+  return Number.isFinite(t) ? t : 0;
+};
+
+/** A bounded map that forgets the entry used longest ago. */
+class RecentMap<K, V> {
+  private readonly map = new Map<K, V>();
+  constructor(private readonly max: number) {}
+  get(key: K): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+  set(key: K, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    while (this.map.size > this.max) this.map.delete(this.map.keys().next().value as K);
+  }
+  delete(key: K): void {
+    this.map.delete(key);
+  }
+  has(key: K): boolean {
+    return this.map.has(key);
+  }
+  get size(): number {
+    return this.map.size;
+  }
+}
+
+export { RecentMap };
+
+interface ReadResult {
+  conversation: ChatHistoryConversation | null;
+  /** The main file exists but could not be read or parsed. */
+  mainUnreadable: boolean;
+}
+
+export function createChatHistoryStore(deps: ChatHistoryDeps) {
+  const now = deps.now ?? Date.now;
+  const warn = deps.warn ?? ((m: string) => console.warn(m));
+  let listCache: ChatHistorySummary[] | null = null;
+  const seen = new RecentMap<string, Set<string>>(SEEN_CHATS_MAX);
+  const deleted: string[] = [];
+  const listeners = new Set<(id: string) => void>();
+  // What this window last wrote of a conversation, with the file's size and time after the write:
+  // while the file is still that version, a save merges with it without reading it back.
+  const written = new RecentMap<string, { conversation: ChatHistoryConversation; sizeBytes: number; modifiedMs: number }>(WRITTEN_MAX);
+
+  const iso = () => new Date(now()).toISOString();
+
+  function bumpVersion(): void {
+    try {
+      deps.onVersionBump?.();
+    } catch {
+      /* a view's failure is not the store's */
+    }
+  }
+
+  function post(message: HistoryNotice): void {
+    try {
+      deps.channel?.post(message);
+    } catch {
+      /* the window works without notices */
+    }
+  }
+
+  function rememberDeletedConversation(id: string): void {
+    const at = deleted.indexOf(id);
+    if (at >= 0) deleted.splice(at, 1);
+    deleted.push(id);
+    while (deleted.length > DELETED_MAX) deleted.shift();
+  }
+
+  const isConversationDeleted = (id: string): boolean => deleted.includes(id);
+
+  function seenMessageIdsForChat(id: string): Set<string> {
+    let set = seen.get(id);
+    if (!set) {
+      set = new Set();
+      seen.set(id, set);
+    }
+    return set;
+  }
+
+  function markMessagesSeen(id: string, messages: readonly ChatMessage[]): void {
+    const set = seenMessageIdsForChat(id);
+    for (const m of messages) if (m && typeof m.id === 'string' && m.id) set.add(m.id);
+  }
+
+  function callListeners(id: string): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(id);
+      } catch {
+        /* one listener's failure is its own */
+      }
+    }
+  }
+
+  function invalidateChatHistoryList(): void {
+    listCache = null;
+    bumpVersion();
+    post({ t: 'invalidate' });
+  }
+
+  async function readText(files: ChatHistoryFileService, path: string): Promise<{ text: string | null; missing: boolean }> {
+    try {
+      const answer = await files.readTextFile({ path });
+      if (answer.ok) return { text: answer.text, missing: false };
+      return { text: null, missing: answer.error === 'path_missing' || /ENOENT|not found/i.test(answer.error) };
+    } catch {
+      return { text: null, missing: false };
+    }
+  }
+
+  async function readChatHistoryDocument(files: ChatHistoryFileService, path: string): Promise<ReadResult> {
+    const main = await readText(files, path);
+    const parsed = main.text === null ? null : parseChatHistoryDocument(main.text);
+    if (parsed) return { conversation: parsed, mainUnreadable: false };
+    const mainUnreadable = !main.missing;
+    const backup = await readText(files, `${path}.bak`);
+    const fromBackup = backup.text === null ? null : parseChatHistoryDocument(backup.text);
+    if (fromBackup) warn(`${LOG} recovered conversation from backup: ${path}.bak`);
+    return { conversation: fromBackup, mainUnreadable };
+  }
+
+  /** A conversation read from a file whose own id is another is no conversation of this id. */
+  async function readById(files: ChatHistoryFileService, root: string, id: string): Promise<ReadResult> {
+    const read = await readChatHistoryDocument(files, chatHistoryFilePath(root, id));
+    if (read.conversation && read.conversation.id !== id) return { conversation: null, mainUnreadable: read.mainUnreadable };
+    return read;
+  }
+
+  async function statOf(files: ChatHistoryFileService, path: string): Promise<{ sizeBytes: number; modifiedMs: number } | null> {
+    if (!files.statPath) return null;
+    try {
+      const answer = await files.statPath({ path });
+      if (!answer.ok || !answer.exists || typeof answer.sizeBytes !== 'number' || typeof answer.modifiedMs !== 'number') return null;
+      return { sizeBytes: answer.sizeBytes, modifiedMs: answer.modifiedMs };
+    } catch {
+      return null;
+    }
+  }
+
+  async function readForSave(files: ChatHistoryFileService, root: string, id: string): Promise<ReadResult> {
+    const mine = written.get(id);
+    if (mine) {
+      const now = await statOf(files, chatHistoryFilePath(root, id));
+      if (now && now.sizeBytes === mine.sizeBytes && now.modifiedMs === mine.modifiedMs) return { conversation: mine.conversation, mainUnreadable: false };
+    }
+    return readById(files, root, id);
+  }
+
+  async function writeChatHistoryFile(files: ChatHistoryFileService, root: string, c: ChatHistoryConversation, mainUnreadable = false): Promise<boolean> {
+    const path = chatHistoryFilePath(root, c.id);
+    if (mainUnreadable) {
+      // Kept aside before the write, so the atomic write does not copy it over the good backup.
+      const moved = await files.movePath({ fromPath: path, toPath: `${path}.corrupt`, allowOverwrite: true }).catch(() => null);
+      if (!moved?.ok) return false;
+    }
+    written.delete(c.id);
+    try {
+      const answer = await files.writeTextFile({ path, text: serializeChatHistory(c), createDirectories: true, atomic: true, backup: true });
+      if (answer.ok !== true) return false;
+    } catch {
+      return false;
+    }
+    const after = await statOf(files, path);
+    if (after) written.set(c.id, { conversation: c, ...after });
+    return true;
+  }
+
+  function withChatWriteLock<T>(id: string, task: () => Promise<T>): Promise<T> {
+    return deps.withLock(`pelko-wbchat-write:${id}`, task);
+  }
+
+  async function context(): Promise<{ files: ChatHistoryFileService; root: string } | null> {
+    const files = deps.files();
+    if (!files) return null;
+    let root = '';
+    try {
+      root = (await deps.resolveRoot()).trim();
+    } catch {
+      root = '';
+    }
+    return root ? { files, root } : null;
+  }
+
+  async function createChatHistoryConversation(input: { title?: string; agentItemId?: string; messages?: ChatMessage[] } = {}): Promise<ChatHistorySummary> {
+    const ctx = await context();
+    if (!ctx) throw new Error('Workspace filesystem bridge unavailable; cannot persist chat history.');
+    const stamp = iso();
+    const conversation: ChatHistoryConversation = {
+      schema: CHAT_HISTORY_SCHEMA,
+      id: newWorkbenchChatId(now),
+      title: (typeof input.title === 'string' ? input.title.trim() : '') || DEFAULT_CHAT_TITLE,
+      agentItemId: input.agentItemId ? String(input.agentItemId) : '',
+      createdAt: stamp,
+      updatedAt: stamp,
+      pinned: false,
+      titleLocked: false,
+      messages: Array.isArray(input.messages) ? input.messages : [],
+    };
+    if (!(await writeChatHistoryFile(ctx.files, ctx.root, conversation))) throw new Error('Failed to write chat-history file.');
+    markMessagesSeen(conversation.id, conversation.messages);
+    invalidateChatHistoryList();
+    return toChatHistorySummary(conversation);
+  }
+
+  function mergeIncoming(id: string, incoming: ChatMessage[], stored: ChatMessage[] | null, clear: boolean): ChatMessage[] {
+    if (!stored || stored.length === 0) return incoming;
+    if (incoming.length === 0) return clear ? [] : stored;
+    const ids = new Set(incoming.map((m) => m?.id).filter((x): x is string => typeof x === 'string' && x !== ''));
+    const seenIds = seenMessageIdsForChat(id);
+    const carried = stored.filter((m) => typeof m?.id === 'string' && m.id !== '' && !ids.has(m.id) && !seenIds.has(m.id));
+    return [...incoming, ...carried];
+  }
+
+  async function saveChatHistoryConversation(input: SaveInput): Promise<SaveOutcome> {
+    const id = input.id;
+    if (!isHistoryFileId(id)) return { ok: false, error: 'invalid_chat_id' };
+    if (isConversationDeleted(id)) return { ok: true, written: false };
+    const ctx = await context();
+    if (!ctx) return { ok: false, error: 'Workspace filesystem bridge unavailable; cannot persist chat history.' };
+    return withChatWriteLock(id, async (): Promise<SaveOutcome> => {
+      if (isConversationDeleted(id)) return { ok: true, written: false };
+      const read = await readForSave(ctx.files, ctx.root, id);
+      const existing = read.conversation;
+      const incoming = Array.isArray(input.messages) ? input.messages : [];
+      const messages = mergeIncoming(id, incoming, existing ? existing.messages : null, input.clear === true);
+      markMessagesSeen(id, messages);
+      const incomingAgent = input.agentItemId ? String(input.agentItemId) : '';
+      const conversation: ChatHistoryConversation = {
+        schema: CHAT_HISTORY_SCHEMA,
+        id,
+        title: resolveChatTitle(existing?.title ?? '', existing?.titleLocked ?? false, input.title),
+        agentItemId: incomingAgent || existing?.agentItemId || '',
+        createdAt: existing?.createdAt || iso(),
+        updatedAt: iso(),
+        pinned: existing?.pinned ?? false,
+        titleLocked: existing?.titleLocked ?? false,
+        messages,
+      };
+      if (!(await writeChatHistoryFile(ctx.files, ctx.root, conversation, read.mainUnreadable))) return { ok: false, error: 'Failed to write chat-history file.' };
+      // The list keeps its other entries; other windows refresh this one entry from the notice.
+      if (listCache) listCache = sortSummaries([...listCache.filter((s) => s.id !== id), toChatHistorySummary(conversation)]);
+      bumpVersion();
+      notifyConversationUpdated(id, true);
+      return { ok: true, written: true };
+    });
+  }
+
+  function notifyConversationUpdated(id: string, broadcast: boolean): void {
+    callListeners(id);
+    if (broadcast) post({ t: 'conversation-updated', id });
+  }
+
+  async function patchChatHistorySummary(id: string, fields: Partial<Pick<ChatHistoryConversation, 'title' | 'titleLocked' | 'pinned'>>): Promise<ChatHistorySummary | null> {
+    if (!isHistoryFileId(id) || isConversationDeleted(id)) return null;
+    const ctx = await context();
+    if (!ctx) return null;
+    return withChatWriteLock(id, async () => {
+      const read = await readById(ctx.files, ctx.root, id);
+      if (!read.conversation) return null;
+      const next = { ...read.conversation, ...fields };
+      if (!(await writeChatHistoryFile(ctx.files, ctx.root, next, read.mainUnreadable))) return null;
+      invalidateChatHistoryList();
+      return toChatHistorySummary(next);
+    });
+  }
+
+  function renameChatHistoryConversation(id: string, title: string): Promise<ChatHistorySummary | null> {
+    const trimmed = typeof title === 'string' ? title.trim() : '';
+    if (!trimmed) return Promise.resolve(null);
+    return patchChatHistorySummary(id, { title: trimmed, titleLocked: true });
+  }
+
+  function setChatHistoryPinned(id: string, pinned: boolean): Promise<ChatHistorySummary | null> {
+    return patchChatHistorySummary(id, { pinned: pinned === true });
+  }
+
+  async function readChatHistoryConversation(id: string): Promise<(ChatHistorySummary & { messages: ChatMessage[] }) | null> {
+    if (!isHistoryFileId(id)) return null;
+    const ctx = await context();
+    if (!ctx) return null;
+    const read = await readById(ctx.files, ctx.root, id);
+    if (!read.conversation) return null;
+    markMessagesSeen(id, read.conversation.messages);
+    return { ...toChatHistorySummary(read.conversation), messages: read.conversation.messages };
+  }
+
+  async function scanChatHistoryConversations(): Promise<ChatHistorySummary[]> {
+    const ctx = await context();
+    if (!ctx) return [];
+    const folderPath = joinPath(ctx.root, CHAT_HISTORY_DIR);
+    const names: string[] = [];
+    let offset = 0;
+    while (names.length < LIST_MAX) {
+      let answer;
+      try {
+        answer = await ctx.files.listFiles({ folderPath, extensions: ['.json'], recursive: false, maxFiles: Math.min(LIST_PAGE, LIST_MAX - names.length), offset });
+      } catch {
+        return [];
+      }
+      if (!answer.ok) return [];
+      for (const f of answer.files) if (f.name.endsWith('.json')) names.push(f.name);
+      if (!answer.truncated || typeof answer.nextOffset !== 'number' || answer.nextOffset <= offset) break;
+      offset = answer.nextOffset;
+    }
+    const out: ChatHistorySummary[] = [];
+    for (const name of names) {
+      const id = name.slice(0, -'.json'.length);
+      // A file whose name is not a history id is not one of ours.
+      if (!isHistoryFileId(id)) continue;
+      const read = await readById(ctx.files, ctx.root, id);
+      if (read.conversation) out.push(toChatHistorySummary(read.conversation));
+    }
+    return sortSummaries(out);
+  }
+
+  const sortSummaries = (list: ChatHistorySummary[]) => list.sort((a, b) => timeOf(b) - timeOf(a));
+
+  async function listChatHistoryConversations(limit = 200): Promise<ChatHistorySummary[]> {
+    if (!listCache) listCache = await scanChatHistoryConversations();
+    return listCache.slice(0, Math.max(0, limit));
+  }
+
+  async function deleteChatHistoryConversation(id: string): Promise<void> {
+    if (!isHistoryFileId(id)) return;
+    rememberDeletedConversation(id);
+    post({ t: 'conversation-deleted', id });
+    const ctx = await context();
+    if (!ctx) return;
+    const path = chatHistoryFilePath(ctx.root, id);
+    written.delete(id);
+    await withChatWriteLock(id, async () => {
+      const gone = await ctx.files.deletePath({ path, recursive: false }).catch(() => null);
+      // The backup goes too, or a later run would bring the conversation back from it.
+      await ctx.files.deletePath({ path: `${path}.bak`, recursive: false }).catch(() => null);
+      if (!gone?.ok) return;
+      invalidateChatHistoryList();
+      try {
+        deps.collectAttachments?.();
+      } catch {
+        /* clean-up is best effort */
+      }
+    });
+  }
+
+  /** Another window saved one conversation: only its entry of the list is read again. */
+  async function refreshListEntry(id: string): Promise<void> {
+    const cached = listCache;
+    if (!cached) return;
+    const ctx = await context();
+    if (!ctx || listCache !== cached) return;
+    const read = await readById(ctx.files, ctx.root, id);
+    if (listCache !== cached) return;
+    const rest = cached.filter((s) => s.id !== id);
+    if (read.conversation) rest.push(toChatHistorySummary(read.conversation));
+    listCache = sortSummaries(rest);
+    bumpVersion();
+  }
+
+  function receive(message: unknown): void {
+    if (!message || typeof message !== 'object') return;
+    const m = message as { t?: unknown; id?: unknown };
+    const id = isHistoryFileId(m.id) ? m.id : '';
+    if (m.t === 'conversation-updated' && id) {
+      void refreshListEntry(id);
+      callListeners(id);
+      return;
+    }
+    listCache = null;
+    bumpVersion();
+    if (m.t === 'conversation-deleted' && id) rememberDeletedConversation(id);
+  }
+
+  try {
+    deps.channel?.listen(receive);
+  } catch {
+    /* no notices from other windows */
+  }
+
+  return {
+    createChatHistoryConversation,
+    saveChatHistoryConversation,
+    renameChatHistoryConversation,
+    setChatHistoryPinned,
+    readChatHistoryConversation,
+    listChatHistoryConversations,
+    deleteChatHistoryConversation,
+    isConversationDeleted,
+    subscribeChatConversationUpdated(listener: (id: string) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** For tests and the receiving side of the channel. */
+    receive,
+  };
+}
+
+export type ChatHistoryStore = ReturnType<typeof createChatHistoryStore>;

@@ -1,0 +1,257 @@
+import type { AgentUsage } from '../../../../common/agentTurn';
+
+// The records every part of the chat engine shares: a conversation's
+// messages as they are held and stored, the two stored forms of a
+// conversation, a turn's trace and result, and the host operations a turn
+// is bound to.
+
+export interface ChatAttachment {
+  id: string;
+  mediaId: string;
+  mimeType: string;
+  name: string;
+}
+
+export interface FollowupSuggestion {
+  label: string;
+  input?: { token: string };
+}
+
+/** A button under a reply that opens a settings page at one section. */
+export interface SetupAction {
+  label: string;
+  routeKey: string;
+  title: string;
+  section: string;
+}
+
+export interface ResultItem {
+  id: string;
+  itemType: string;
+  title: string;
+  folderPath: string;
+  reasons?: string[];
+}
+
+export interface KnowledgeEvent {
+  kind: string;
+  itemId: string;
+  title: string;
+  detail?: string;
+  status?: string;
+}
+
+export interface TodoItem {
+  title: string;
+  status: 'pending' | 'in_progress' | 'completed';
+}
+
+export interface SideTaskSuggestion {
+  title: string;
+  instruction: string;
+}
+
+export interface AgentRunRecord {
+  runId: string;
+  label: string;
+  opCount: number;
+  truncated: boolean;
+  items: unknown[];
+  endedAtMs: number;
+  chatId?: string;
+}
+
+/** One message of a conversation; stored as held, without the fields that are unset. */
+export interface ChatMessage {
+  id?: string;
+  role: 'user' | 'assistant';
+  content: string;
+  createdAt?: number;
+  attachments?: ChatAttachment[];
+  autoAttachedContext?: ResultItem[];
+  agentIdentity?: { name: string; initial: string; color: string; iconAbsolutePath?: string; iconDataUrl?: string };
+  activityTrace?: TraceSummary;
+  activityLive?: boolean;
+  meta?: string;
+  actionIds?: string[];
+  resultItems?: ResultItem[];
+  followups?: FollowupSuggestion[];
+  memoryEvents?: unknown[];
+  knowledgeEvents?: KnowledgeEvent[];
+  setupAction?: SetupAction;
+  clarificationCard?: unknown;
+  clarificationAnswer?: unknown;
+  portalMount?: { label: string; osPath: string; reason: string };
+  todoChecklist?: TodoItem[];
+  sideTaskSuggestions?: SideTaskSuggestion[];
+  chapter?: { title: string };
+  agentRun?: AgentRunRecord;
+  agentDelegation?: unknown;
+}
+
+export const CHAT_HISTORY_SCHEMA = 'pelko.workbench-chat/v1';
+export const CHAT_ITEM_SCHEMA = 'pelko.chat/v1';
+export const DEFAULT_CHAT_TITLE = 'New chat';
+
+/** The file `.pelko/ai/chat-history/<id>.json`; keys in this order. */
+export interface ChatHistoryConversation {
+  schema: typeof CHAT_HISTORY_SCHEMA;
+  id: string;
+  title: string;
+  agentItemId: string;
+  createdAt: string;
+  updatedAt: string;
+  pinned: boolean;
+  titleLocked: boolean;
+  messages: ChatMessage[];
+}
+
+export type ChatHistorySummary = Pick<ChatHistoryConversation, 'id' | 'title' | 'agentItemId' | 'createdAt' | 'updatedAt' | 'pinned'>;
+
+export interface ChatItemBody {
+  schema: typeof CHAT_ITEM_SCHEMA;
+  agentItemId?: string;
+  messages: ChatMessage[];
+}
+
+export type TraceSource = 'tool' | 'repair' | 'local' | 'ai';
+
+/** One step of a turn's running trace. */
+export interface TraceEvent {
+  ts: number;
+  type: string;
+  source: TraceSource;
+  summary: string;
+  detail?: string;
+  count?: number;
+  input?: string;
+  output?: string;
+  meta?: Record<string, unknown>;
+}
+
+export interface AgentCard {
+  name: string;
+  status: 'pending' | 'running' | 'completed' | 'failed' | 'stopped';
+  lastAction?: string;
+}
+
+export interface RuntimeSummary {
+  agents: number;
+  toolCalls: number;
+  durationMs: number;
+  lastAction: string;
+  toolNames: string[];
+  tokens?: number;
+}
+
+/** What a finished reply keeps of its turn's trace. */
+export interface TraceSummary {
+  steps: string[];
+  agentCards: AgentCard[];
+  runtimeSummary: RuntimeSummary | null;
+  hasError: boolean;
+}
+
+export type AgentTurnResult = { ok: true; outputText: string; usage?: AgentUsage } | { ok: false; error: string; errorCode: string };
+
+/** The composition of the prompt a turn sends, for the context meter. */
+export interface PromptStats {
+  systemChars: number;
+  transcriptChars: number;
+  userChars: number;
+  messageCount: number;
+  transcriptWindow: number | null;
+}
+
+export interface AgentMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export interface AppendAssistantOptions {
+  explicitChatId?: string | null;
+  activityTrace?: TraceSummary | null;
+  agentIdentity?: ChatMessage['agentIdentity'];
+  setupAction?: SetupAction | null;
+  todoChecklist?: TodoItem[] | null;
+  sideTaskSuggestions?: SideTaskSuggestion[] | null;
+  chapter?: { title: string } | null;
+  resultItems?: ResultItem[];
+  memoryEvents?: unknown[] | null;
+  knowledgeEvents?: KnowledgeEvent[] | null;
+}
+
+export interface Holder<T> {
+  current: T;
+}
+
+export interface TurnStreamOptions {
+  transcriptWindow?: number;
+  images?: unknown[];
+  reasoningEffort?: string;
+  holdInactivityTimeout?: (requestId: string) => boolean;
+}
+
+/**
+ * The host operations one turn receives: the chat panel's record with its
+ * writers bound to the turn, so a turn that was stopped or superseded no
+ * longer changes the chat.
+ */
+export interface ChatTurnDeps {
+  sessionKey: string;
+  pinnedTurnRequestId: string;
+  pinnedTurnTranscript: ChatMessage[];
+  messages: ChatMessage[];
+  model: string;
+  currentProviderId: string;
+  MAX_TRANSCRIPT_CONTEXT_WINDOW: number;
+  actionState?: string;
+  currentTurnRequestIdRef: Holder<string | null>;
+  runtimeAbortControllerRef: Holder<AbortController | null>;
+  streamCleanupRef: Holder<(() => void) | null>;
+  sendInFlightRef?: Holder<boolean>;
+  pendingAgentResultItemsRef: Holder<ResultItem[]>;
+  currentDebugRequestIdRef: Holder<string | null>;
+  traceEventsRef: Holder<TraceEvent[]>;
+  aiApi: ChatAiApi;
+  ipc: TurnEventChannel;
+  setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[])): void;
+  setStreamingAssistantText(text: string): void;
+  setIsSending(value: boolean): void;
+  appendUser(text: string, attachments?: ChatAttachment[]): string | undefined;
+  appendAssistant(text: string, options?: AppendAssistantOptions): void;
+  appendTrace(event: Partial<TraceEvent> & { summary: string }): void;
+  resetActivityTrace(): void;
+  addChatSessionUsage(usage: AgentUsage): void;
+  appendProviderSetupNudge(): void;
+  setStreamingRequestId(id: string | null): void;
+  setThinkingStartedAt(ms: number | null): void;
+  setActiveActivityTrace(value: TraceSummary | null): void;
+  clearLiveStatus(): void;
+  readChatTrace?(chatId: string): TraceEvent[];
+  releaseChatTurnIfHolder?(chatId: string, requestId: string): void;
+  isActiveTurn?(chatId: string, requestId: string): boolean;
+  /** Why the turn's abort holder was aborted, when it was ("user_cancelled" for Stop). */
+  abortReason?(): unknown;
+  getActiveAgentItemId?(): string;
+  readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
+  setChatSending(chatId: string, requestId: string | false): void;
+  checkProviderReady?(): Promise<boolean>;
+  maybeHandleLocalAction(text: string): Promise<boolean>;
+  playChatCompletionSound(): void;
+  nextChatId(prefix: string): string;
+  /** The clock of the turn's silence time-out. */
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+}
+
+export interface TurnEventChannel {
+  on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
+  removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): void;
+}
+
+/** The chat's AI client: the turn runner over the bridge's AI namespace. */
+export interface ChatAiApi {
+  runOpenAiAgentTurnStream?(request: Record<string, unknown>): Promise<unknown>;
+  cancelTextStream?(request: { requestId: string }): Promise<unknown>;
+  runOpenAiPromptToText?(request: { requestId: string; prompt: string }): Promise<unknown>;
+}

@@ -1,0 +1,43 @@
+import { createItem, getItemDocument, updateItemDocumentBody } from '../../../data/api/itemsApi';
+import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { windowSingleton } from '../../../platform/windowSingleton';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { playUiSound } from '../../../kit/controls/uiSounds';
+import { ASSISTANT_AGENT_DOC } from '../../agents';
+import { createAssistantInstructions } from './assistantInstructions';
+import { agentTurnRunner, chatModelOf, checkProviderReady } from './chatAiClient';
+import { createChatConversations, type ChatDocumentStore } from './chatConversations';
+import { chatHistory } from './chatHistoryWindow';
+import { createChatPanelSession } from './chatPanelSession';
+import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
+
+// This window's chat: its conversations over the history files and the
+// workspace's chat documents, and the panel session over the bridge's AI
+// namespace, shared by every part of the window that shows the chat.
+
+const ai = () => findDesktopApiNamespace('ai');
+
+const documents: ChatDocumentStore = {
+  getItemDocument: (id) => getItemDocument(id) as unknown as ReturnType<ChatDocumentStore['getItemDocument']>,
+  updateItemDocumentBody: (id, update) => updateItemDocumentBody(id, update) as unknown as Promise<Record<string, unknown>>,
+  createItem: (content, options) => createItem(content, options) as unknown as Promise<Record<string, unknown>>,
+};
+
+export const chatConversations = windowSingleton('__pelkoChatConversations', () => createChatConversations({ history: chatHistory, documents }));
+
+export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
+
+export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () =>
+  createChatPanelSession({
+    aiApi: agentTurnRunner(ai),
+    ipc: () => findBridgeChannels(),
+    conversations: chatConversations,
+    checkProviderReady: () => checkProviderReady(ai),
+    resolveModel: () => chatModelOf(ai),
+    buildAssistantSystemParts: assistantInstructions.buildAssistantSystemParts,
+    runtimeStore: useChatRuntimeStore,
+    statusStore: useChatStatusStore,
+    showErrorToast: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
+    playCompletionSound: () => playUiSound('chat.complete'),
+  }),
+);
