@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import type { MediaItemRecord } from '../../../common/mediaItemRecord';
 import { MEDIA_DIR } from '../foundation/kernelConstants';
 import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId } from '../foundation/mediaFiles';
 import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
@@ -53,19 +54,8 @@ export interface MediaMetaRecord {
   height?: number;
 }
 
-export interface MediaItem {
-  mediaId: string;
-  fileName: string;
-  bytes: number;
-  mtimeMs: number;
-  mimeType: string;
-  originalName: string;
-  createdAtMs: number | null;
-  sha256: string | null;
-  width: number | null;
-  height: number | null;
-  absPath: string;
-}
+/** The kernel always knows where the file is. */
+export type MediaItem = MediaItemRecord & { absPath: string };
 
 export function emptyMediaLibraryDoc(): MediaLibraryDoc {
   return { version: 1, folders: [], folderOrder: [], items: dataRecord() };

@@ -1,3 +1,4 @@
+import type { MediaItemRecord } from '../../../common/mediaItemRecord';
 import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { isWebDemoMode } from '../bridge/webDemoMode';
@@ -37,19 +38,7 @@ export interface MediaUpload {
   fileName: string;
 }
 
-export interface MediaItemRecord {
-  mediaId: string;
-  fileName: string;
-  bytes: number;
-  mtimeMs: number;
-  mimeType: string;
-  originalName: string;
-  createdAtMs: number | null;
-  sha256: string | null;
-  width: number | null;
-  height: number | null;
-  absPath?: string;
-}
+export type { MediaItemRecord };
 
 export class MediaLibraryConflictError extends Error {
   readonly code = 'REV_MISMATCH';
