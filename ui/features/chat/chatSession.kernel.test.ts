@@ -235,6 +235,30 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     await other;
   });
 
+  it('Stop on a chat switched back to stops that chat\'s turn, not the one started last in another chat', async () => {
+    const t = setup();
+    t.type('Story in A');
+    const inA = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn of A');
+    const a = t.chat;
+    const turnA = t.lastTurn().requestId;
+    t.ipc.emit(CH.chunk, { requestId: turnA, delta: 'Once', accumulated: 'Once upon' });
+    t.session.newChat();
+    t.type('Quick in B');
+    const inB = t.session.send();
+    await until(() => t.turns.length === 2, 'the turn of B');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'B answer' });
+    await inB;
+    t.session.showChat(a);
+    await t.session.stop();
+    expect(t.cancels).toEqual([turnA]);
+    const inChatA = t.session.runtimes.getState().runtimes[a]!;
+    expect(inChatA.isSending).toBe(false);
+    expect(inChatA.messages.at(-1)).toMatchObject({ role: 'assistant', content: `Once upon\n\n${STOPPED_HERE_NOTE}` });
+    t.ipc.emit(CH.error, { requestId: turnA, error: 'cancelled', message: 'Request cancelled.' });
+    await inA;
+  });
+
   it('sends three messages typed during a turn as one turn with the quick-succession prompt, shown as three messages', async () => {
     const t = setup();
     t.type('First');

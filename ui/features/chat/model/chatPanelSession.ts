@@ -423,6 +423,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       },
       isActiveTurn,
       releaseChatTurnIfHolder,
+      getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
       enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
       peekComposerAttachments: () => [],
       clearComposerAttachments: () => {},
@@ -457,7 +458,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       playChatCompletionSound: () => deps.playCompletionSound?.(),
       isSending: runtime.isSending,
-      streamingRequestId: panel.getState().streamingRequestId,
+      // The shown chat's own stream: the panel's last stream may be another chat's.
+      streamingRequestId: (chat && runtime.isSending && turnRequestOf(chat)) || panel.getState().streamingRequestId,
       messages: runtime.messages,
       model: model.model,
       currentProviderId: model.provider ?? '',
