@@ -309,6 +309,25 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     expect(t.turns).toHaveLength(1);
   });
 
+  it('regenerates the last reply: it and the message before it go, that message is sent again; a draft sent while a turn runs is dropped', async () => {
+    const t = setup();
+    for (const [text, answer] of [['A', 'B'], ['C', 'D']]) {
+      t.type(text);
+      const sent = t.session.send();
+      await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, `the turn of ${text}`);
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: answer });
+      await sent;
+    }
+    const again = t.session.regenerate();
+    await until(() => t.turns.length === 3, 'the regenerated turn');
+    expect(t.lastTurn().messages.slice(1).map((m) => m.content)).toEqual(['A', 'B', 'C']);
+    await t.session.autoSend('Not now');
+    expect(t.session.queuedCount(t.chat)).toBe(0);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'D again' });
+    await again;
+    expect(t.messages().slice(1).map((m) => m.content)).toEqual(['A', 'B', 'C', 'D again']);
+  });
+
   it('Stop with two queued messages empties the queue and sends neither', async () => {
     const t = setup();
     t.type('Go');

@@ -520,6 +520,26 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const chat = panel.getState().currentChatId;
       if (chat) queue.getState().setEditing(chat, null);
     },
+    /** A text sent through the composer's draft (follow-ups, regenerate, other parts of the window); dropped when blank or while the chat runs a turn. */
+    autoSend(text: string): Promise<void> {
+      const chat = panel.getState().currentChatId;
+      if (!text.trim() || (chat && sendingNow(chat))) return Promise.resolve();
+      panel.setState({ draft: text });
+      return send();
+    },
+    /** The last reply again: it and the person's message before it go, and that message is sent once more. */
+    regenerate(): Promise<void> {
+      const chat = panel.getState().currentChatId;
+      if (!chat || sendingNow(chat)) return Promise.resolve();
+      const list = messagesOf(chat);
+      const reply = list.findLastIndex((m) => m.role === 'assistant');
+      const asked = reply > 0 ? list.slice(0, reply).findLastIndex((m) => m.role === 'user') : -1;
+      const question = asked >= 0 ? list[asked]! : null;
+      if (!question || !question.content.trim()) return Promise.resolve();
+      setMessages((prev) => prev.filter((m) => m !== question && m !== list[reply]), chat);
+      panel.setState({ draft: question.content });
+      return send();
+    },
     /** "Try again" under a user message the app closed on: it is taken out and sent again. */
     async tryAgain(): Promise<void> {
       const chat = panel.getState().currentChatId;

@@ -8,6 +8,7 @@ import type { ChatPanelSession } from '../model/chatPanelSession';
 import type { ChatMessage } from '../model/chatTypes';
 import { listenLiveTurnEvents } from '../model/liveTurnStores';
 import { listenTurnSideChannels } from '../model/turnSideChannels';
+import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panelWindowRequests';
 import { ChatMessageList, shownMessages } from './ChatMessageList';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { PendingMessagesBar } from './PendingMessagesBar';
@@ -75,6 +76,17 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     listenTurnSideChannels(ipc);
   }, [session]);
 
+  // The dock takes what other parts of the window send it: a draft to fill in, or a text to send.
+  useEffect(() => {
+    if (bound) return;
+    const offDraft = listenChatRequests(CHAT_POPULATE_DRAFT_EVENT, (draft) => session.panel.setState({ draft }));
+    const offSend = listenChatRequests(CHAT_AUTO_SEND_EVENT, (draft) => void session.autoSend(draft));
+    return () => {
+      offDraft();
+      offSend();
+    };
+  }, [session, bound]);
+
   // Other views stop a bound chat's turn through its stopper.
   useEffect(() => {
     if (!bound) return;
@@ -104,16 +116,16 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
 
   return (
     <section className="chat-panel" aria-label="Chat">
-      <header className="chat-panel-header">
-        {bound ? <span className="chat-panel-title">{chatLabel(runtime)}</span> : <ChatList session={session} shown={chatId} />}
-        {!bound && (
+      {!bound && (
+        <header className="chat-panel-header">
+          <ChatList session={session} shown={chatId} />
           <Button size="sm" variant="ghost" onClick={() => session.newChat()}>
             New chat
           </Button>
-        )}
-      </header>
+        </header>
+      )}
       <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
-        <ChatMessageList messages={shown} readReceipts={readReceipts} isSending={runtime.isSending} onFollowup={(text) => void session.send({ text })} />
+        <ChatMessageList messages={shown} readReceipts={readReceipts} isSending={runtime.isSending} onFollowup={(text) => void session.autoSend(text)} />
         {unanswered && (
           <div className="chat-unanswered" role="note">
             <span>{UNANSWERED_NOTE}</span>
