@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import { Button } from '../../../kit/controls/Button';
 import type { ChatMessage } from '../model/chatTypes';
@@ -43,7 +44,7 @@ export function shownMessages(messages: readonly unknown[]): ChatMessage[] {
     .map((m) => (typeof m.content === 'string' ? m : { ...m, content: String(m.content ?? '') }));
 }
 
-export function ChatMessageList({ messages, readReceipts, isSending, onFollowup }: { messages: ChatMessage[]; readReceipts: readonly string[]; isSending: boolean; onFollowup(text: string): void }) {
+export const ChatMessageList = memo(function ChatMessageList({ messages, readReceipts, isSending, onFollowup }: { messages: ChatMessage[]; readReceipts: readonly string[]; isSending: boolean; onFollowup(text: string): void }) {
   const lastAssistant = messages.findLastIndex((m) => m.role === 'assistant');
   return (
     <>
@@ -59,4 +60,4 @@ export function ChatMessageList({ messages, readReceipts, isSending, onFollowup 
       ))}
     </>
   );
-}
+});

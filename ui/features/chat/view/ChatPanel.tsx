@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
@@ -110,7 +110,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       send();
     }
   };
-  const shown: ChatMessage[] = shownMessages(runtime.messages);
+  const shown: ChatMessage[] = useMemo(() => shownMessages(runtime.messages), [runtime.messages]);
+  const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   const last = shown.at(-1);
   const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
 
@@ -125,7 +126,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </header>
       )}
       <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
-        <ChatMessageList messages={shown} readReceipts={readReceipts} isSending={runtime.isSending} onFollowup={(text) => void session.autoSend(text)} />
+        <ChatMessageList messages={shown} readReceipts={readReceipts} isSending={runtime.isSending} onFollowup={onFollowup} />
         {unanswered && (
           <div className="chat-unanswered" role="note">
             <span>{UNANSWERED_NOTE}</span>

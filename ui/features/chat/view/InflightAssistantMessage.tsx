@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { Spinner } from '../../../kit/controls/Spinner';
 import type { ChatRuntime } from '../model/chatRuntimeStores';
@@ -25,6 +25,46 @@ function useSecondTick(active: boolean): number {
   }, [active]);
   return now;
 }
+
+/** The value as of the last animation frame: a burst of chunks draws once. */
+function useFrameValue<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  const latest = useRef(value);
+  latest.current = value;
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    const id = requestAnimationFrame(() => setShown(latest.current));
+    return () => cancelAnimationFrame(id);
+  }, [value, shown]);
+  return shown;
+}
+
+/** Paragraphs split at blank lines outside code fences; the finished ones are drawn once, only the last grows. */
+export function streamingBlocks(text: string): string[] {
+  const blocks: string[] = [];
+  let start = 0;
+  let fenced = false;
+  const re = /```|\n{2,}/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[0] === '```') fenced = !fenced;
+    else if (!fenced) {
+      blocks.push(text.slice(start, m.index));
+      start = m.index + m[0].length;
+    }
+  }
+  blocks.push(text.slice(start));
+  return blocks.filter((b, i) => b.trim() || i === blocks.length - 1);
+}
+
+const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { text: string }) {
+  return (
+    <div className="chat-md-stream">
+      {streamingBlocks(text).map((block, i) => (
+        <ChatMarkdown key={i} markdown={block} />
+      ))}
+    </div>
+  );
+});
 
 export function InflightSteps({ steps, allDone = false, since }: { steps: readonly string[]; allDone?: boolean; since: number }) {
   const now = useSecondTick(!allDone && steps.length > 0);
@@ -67,6 +107,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const activity = useStore(liveTurnActivityStore, (s) => s.entries[chatId]);
   const todos = useStore(useTurnTodosStore, (s) => s.entries[chatId]);
   const now = useSecondTick(isSending);
+  const frameText = useFrameValue(streamingText);
   const highest = useRef({ start: 0, count: 0 });
   const stepsChangedAt = useRef({ count: 0, at: 0 });
   if (!isSending) return null;
@@ -79,7 +120,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const steps = liveStepLines(events);
   if (steps.length !== stepsChangedAt.current.count) stepsChangedAt.current = { count: steps.length, at: Date.now() };
   const writing = !!runtime.turnRequestId && !!streamingText;
-  const text = writing ? visibleStreamingText(streamingText) : '';
+  const text = writing ? visibleStreamingText(frameText) : '';
 
   if (highest.current.start !== turnStart) highest.current = { start: turnStart, count: 0 };
   highest.current.count = nextTokenCount(highest.current.count, liveUsage ? [liveUsage.estOutputTokens, liveUsage.estWorkTokens] : [], text);
@@ -98,7 +139,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       </div>
       <TodoChecklistCard todos={liveTodos} live />
       {steps.length > 0 && <InflightSteps steps={steps} allDone={writing} since={stepsChangedAt.current.at} />}
-      {text ? <ChatMarkdown markdown={text} /> : steps.length === 0 && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
+      {text ? <StreamingMarkdown text={text} /> : steps.length === 0 && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
       <footer className="chat-live-footer">
         <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens
         {stall && (

@@ -5,7 +5,7 @@ import { liveTurnActivityStore, liveTurnUsageStore } from '../model/liveTurnStor
 import { useTurnTodosStore } from '../model/turnSideChannels';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { InflightAssistantMessage } from './InflightAssistantMessage';
+import { InflightAssistantMessage, streamingBlocks } from './InflightAssistantMessage';
 import { TodoChecklistCard } from './TodoChecklistCard';
 import { AiDisabledPanel } from './ChatPanelGate';
 
@@ -108,5 +108,17 @@ describe('the AI-disabled panel', () => {
     await screen.findByRole('button', { name: 'Enable AI' });
     expect(useToastStore.getState().toasts.at(-1)?.message).toBe(message);
     expect(setEnabled).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the streaming text in paragraphs', () => {
+  it.each([
+    ['one', ['one']],
+    ['one\n\ntwo\n\n\nthree', ['one', 'two', 'three']],
+    ['intro\n\n```\ncode\n\nmore code\n```\n\nafter', ['intro', '```\ncode\n\nmore code\n```', 'after']],
+    ['open\n\n```\nstill open\n\n', ['open', '```\nstill open\n\n']],
+    ['done\n\n', ['done', '']],
+  ])('%j splits as %j', (text, blocks) => {
+    expect(streamingBlocks(text)).toEqual(blocks);
   });
 });
