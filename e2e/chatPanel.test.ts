@@ -76,7 +76,8 @@ describe('the Chat panel', () => {
     await expect.poll(() => lastReply(page).textContent(), { timeout: 30_000 }).toContain('You have one note about apples.');
     await expect.poll(() => page.getByRole('button', { name: 'Send message' }).isVisible()).toBe(true);
     expect(await field.inputValue()).toBe('');
-    await expect.poll(() => historyFiles(workspace).length, { timeout: 10_000 }).toBe(2);
+    // A save writes through a temporary file first: wait until the file and its backup are what is there.
+    await expect.poll(() => historyFiles(workspace).map((f) => (f.endsWith('.json.bak') ? 'bak' : f.endsWith('.json') ? 'json' : f)), { timeout: 10_000 }).toEqual(['json', 'bak']);
     const [json, bak] = [historyFiles(workspace).find((f) => f.endsWith('.json'))!, historyFiles(workspace).find((f) => f.endsWith('.bak'))!];
     expect(json).toMatch(/^wbchat-[0-9a-z]+-[0-9a-z]{8}\.json$/);
     expect(bak).toBe(`${json}.bak`);
@@ -204,5 +205,16 @@ describe('a running turn in the Chat panel', () => {
     await expect.poll(() => dock.getByRole('article', { name: 'Kesi', exact: true }).last().textContent()).toContain('Stopped here on your request.');
     // Both dock chats are saved as history files.
     await expect.poll(() => historyFiles(workspace).filter((f) => f.endsWith('.json')).length, { timeout: 10_000 }).toBe(2);
+
+    // The stopped conversation kept as a chat document: a new chat item opens in its own tab, bound to it.
+    await dock.getByRole('button', { name: 'Save as chat document' }).click();
+    await page.getByText('Saved as a chat document.').waitFor({ timeout: 10_000 });
+    await page.locator('.tabs-bar-container [role="tab"][aria-label="Chat with Kesi"]').waitFor({ timeout: 10_000 });
+    const savedTab = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'Stopped here on your request.' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await savedTab.waitFor({ timeout: 10_000 });
+    const documents = readdirSync(workspace).filter((f) => f.endsWith('.uchat') && f !== 'Planning.uchat');
+    expect(documents).toHaveLength(1);
+    expect(readFileSync(path.join(workspace, documents[0]!), 'utf8')).toContain('Once upon a time');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-saved-document.png') });
   });
 });

@@ -33,7 +33,7 @@ export interface ChatPanelState {
 export interface ChatPanelSessionDeps {
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
-  conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'>;
+  conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
   checkProviderReady?: () => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
   buildAssistantSystemParts(): { parts: string[] };
@@ -539,6 +539,20 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setMessages((prev) => prev.filter((m) => m !== question && m !== list[reply]), chat);
       panel.setState({ draft: question.content });
       return send();
+    },
+    /** Whether the conversation on screen can be kept as a chat document: a message from the person and no running turn. */
+    canSaveAsDocument(): boolean {
+      const chat = panel.getState().currentChatId;
+      return !!chat && !sendingNow(chat) && messagesOf(chat).some((m) => m.role === 'user');
+    },
+    /** Keeps the conversation on screen as a chat document in the workspace root; answers its id. */
+    async saveAsDocument(): Promise<string> {
+      const chat = panel.getState().currentChatId;
+      if (!chat || !deps.conversations.createChatItem) throw new Error("Couldn't save this conversation as a chat document.");
+      const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: AGENT_REF_KESI, title: 'Chat with Kesi' });
+      const id = typeof created?.id === 'string' ? created.id : '';
+      if (!id) throw new Error("Couldn't save this conversation as a chat document.");
+      return id;
     },
     /** "Try again" under a user message the app closed on: it is taken out and sent again. */
     async tryAgain(): Promise<void> {

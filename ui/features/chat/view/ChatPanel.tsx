@@ -2,6 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type Keyboard
 import { useStore } from 'zustand';
 import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { playUiSound } from '../../../kit/controls/uiSounds';
+import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { EMPTY_CHAT_RUNTIME, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
 import type { ChatPanelSession } from '../model/chatPanelSession';
@@ -55,6 +58,19 @@ function ChatList({ session, shown }: { session: ChatPanelSession; shown: string
       })}
     </nav>
   );
+}
+
+async function saveAsDocument(session: ChatPanelSession): Promise<void> {
+  const toast = useToastStore.getState().showToast;
+  try {
+    const itemId = await session.saveAsDocument();
+    playUiSound('chat.complete');
+    openNavigationTarget({ type: 'item', itemType: 'chat', itemId, title: 'Chat with Kesi' });
+    toast({ message: 'Saved as a chat document.', type: 'success' });
+  } catch (err) {
+    console.error('[chat-save-as-document] failed to save chat document', err);
+    toast({ message: (err instanceof Error && err.message) || "Couldn't save this conversation as a chat document.", type: 'error' });
+  }
 }
 
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
@@ -113,6 +129,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const shown: ChatMessage[] = useMemo(() => shownMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   const last = shown.at(-1);
+  const canSave = !runtime.isSending && shown.some((m) => m.role === 'user');
   const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
 
   return (
@@ -122,6 +139,9 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           <ChatList session={session} shown={chatId} />
           <Button size="sm" variant="ghost" onClick={() => session.newChat()}>
             New chat
+          </Button>
+          <Button size="sm" variant="ghost" disabled={!canSave} onClick={() => void saveAsDocument(session)}>
+            Save as chat document
           </Button>
         </header>
       )}
