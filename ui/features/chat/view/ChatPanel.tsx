@@ -9,6 +9,7 @@ import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { EMPTY_CHAT_RUNTIME, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
 import type { ChatPanelSession } from '../model/chatPanelSession';
 import type { ChatMessage } from '../model/chatTypes';
+import { isWorkbenchChatId } from '../model/chatIds';
 import { listenLiveTurnEvents } from '../model/liveTurnStores';
 import { listenTurnSideChannels } from '../model/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panelWindowRequests';
@@ -36,7 +37,8 @@ function chatLabel(runtime: ChatRuntime): string {
 function ChatList({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
   const runtimes = useStore(session.runtimes, (s) => s.runtimes);
   const statuses = useStore(useChatStatusStore, (s) => s.entries);
-  const ids = Object.keys(runtimes);
+  // The dock's own conversations; a chat document lives in its own tab.
+  const ids = Object.keys(runtimes).filter((id) => id === shown || isWorkbenchChatId(id));
   return (
     <nav className="chat-panel-chats" aria-label="Chats in this window">
       {ids.map((id) => {
