@@ -10,6 +10,7 @@ import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFix
 import { createChatPanelSession, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
+import { memoryBroadcast } from './model/testing/chatWindowsFixture';
 import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
 
@@ -23,7 +24,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown } = {}) {
+function setup(options: { ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -40,7 +41,7 @@ function setup(options: { ready?: boolean; interject?: (request: { requestId: st
     getDefaultProvider: async () => ({ ok: true, provider: 'anthropic' }),
     interjectTextStream: async (request: { requestId: string; texts: string[] }) => options.interject?.(request) ?? { ok: true, interjected: false, reason: 'unsupported' },
   };
-  const history = windowHistoryStore(root);
+  const history = windowHistoryStore(root, options.channel ? { channel: options.channel } : {});
   const toasts: string[] = [];
   const session = createChatPanelSession({
     aiApi: agentTurnRunner(() => ai),
@@ -51,6 +52,7 @@ function setup(options: { ready?: boolean; interject?: (request: { requestId: st
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
     showErrorToast: (m) => toasts.push(m),
     timers: clock.timers,
+    subscribeConversationUpdates: (listener) => history.subscribeChatConversationUpdated(listener),
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -326,6 +328,22 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'D again' });
     await again;
     expect(t.messages().slice(1).map((m) => m.content)).toEqual(['A', 'B', 'C', 'D again']);
+  });
+
+  it('shows what another window saved to the chat on screen', async () => {
+    const windows = memoryBroadcast();
+    const t = setup({ channel: windows.member() });
+    const other = windowHistoryStore(root, { channel: windows.member() });
+    t.type('Hello');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Hi' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'Hi', 'the save');
+    const extra: ChatMessage = { id: 'chat-msg-9-zzzzzzzz', role: 'user', content: 'Typed in the other window', createdAt: 9 };
+    await other.saveChatHistoryConversation({ id: t.chat, messages: [...t.saved(), extra] });
+    await until(() => t.messages().at(-1)?.content === 'Typed in the other window', 'the other window\'s message');
+    expect(t.messages().map((m) => m.content).slice(1)).toEqual(['Hello', 'Hi', 'Typed in the other window']);
   });
 
   it('Stop with two queued messages empties the queue and sends neither', async () => {

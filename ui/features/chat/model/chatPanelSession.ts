@@ -49,6 +49,8 @@ export interface ChatPanelSessionDeps {
   queueStore?: ChatSendQueueStore;
   /** The turn slots, chat id -> request id of the turn that holds it; one map per window. */
   slots?: Map<string, string>;
+  /** Notices of chats saved here or in another window. */
+  subscribeConversationUpdates?: (listener: (chatId: string) => void) => () => void;
   /** Runs `fn` every `ms` until the answer is called; the queue watchdog and interjection attempts. */
   every?: (fn: () => void, ms: number) => () => void;
 }
@@ -479,6 +481,21 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     return chatController({ ...host(), checkProviderReady: checkReady }).send(options);
   }
 
+  // A chat saved in another window shows its new messages here, unless a turn of it runs.
+  deps.subscribeConversationUpdates?.((id) => {
+    if (id !== panel.getState().currentChatId || sendingNow(id)) return;
+    void deps.conversations
+      .loadChatConversation(id)
+      .catch(() => null)
+      .then((stored) => {
+        const list = stored?.messages;
+        if (!Array.isArray(list) || !list.length || id !== panel.getState().currentChatId || sendingNow(id)) return;
+        const shown = messagesOf(id);
+        if (list.length < shown.length) return;
+        if (list.length === shown.length && list.every((m, i) => m?.id === shown[i]?.id)) return;
+        setMessages(list, id);
+      });
+  });
   queue.subscribe(followQueues);
   runtimes.subscribe((s, prev) => {
     const chat = panel.getState().currentChatId;

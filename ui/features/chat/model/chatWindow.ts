@@ -41,6 +41,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     showErrorToast: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
     playCompletionSound: () => playUiSound('chat.complete'),
     queueStore: useChatSendQueueStore,
+    subscribeConversationUpdates: (listener) => chatHistory.subscribeChatConversationUpdated(listener),
     slots: windowTurnSlots(),
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
@@ -25,6 +25,7 @@ import './chatPanel.css';
 // shown chat and hands on the keys.
 
 const NO_QUEUE: never[] = [];
+const AT_BOTTOM_PX = 80;
 export const UNANSWERED_NOTE = "This message didn't get a reply - the app closed before the turn finished.";
 
 /** A short name for a chat: its first words from the person, else "New chat". */
@@ -112,14 +113,40 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     return () => useChatStopperStore.getState().unregisterStopper(bound);
   }, [session, bound]);
 
+  // The view follows new text only while it is at the bottom; a person who scrolled up stays where they are.
+  const [atBottom, setAtBottom] = useState(true);
+  const atBottomRef = useRef(true);
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const onScroll = () => {
+      const bottom = list.scrollHeight - list.scrollTop - list.clientHeight < AT_BOTTOM_PX;
+      atBottomRef.current = bottom;
+      setAtBottom(bottom);
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => list.removeEventListener('scroll', onScroll);
+  }, []);
+  // A new message of the person, or one joining the queue, brings the view back down.
+  const lastRole = runtime.messages.at(-1)?.role;
+  useLayoutEffect(() => {
+    if (lastRole === 'user' || queue.length > 0) atBottomRef.current = true;
+  }, [runtime.messages.length, lastRole, queue.length]);
   // While a reply grows, the person's latest message stays near the top (when anchoring is on); else the end shows.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list) return;
+    if (!list || !atBottomRef.current) return;
     const mine = anchored && runtime.isSending ? list.querySelectorAll<HTMLElement>('.chat-row--user') : null;
     const last = mine?.[mine.length - 1];
     list.scrollTop = last ? Math.max(0, last.offsetTop - 8) : list.scrollHeight;
-  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, anchored]);
+  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, anchored, chatId]);
+  const toLatest = () => {
+    const list = listRef.current;
+    if (!list) return;
+    list.scrollTop = list.scrollHeight;
+    atBottomRef.current = true;
+    setAtBottom(true);
+  };
 
   const send = () => void session.send();
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -169,6 +196,11 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           onCancelEdit={session.cancelEditQueued}
         />
       </div>
+      {!atBottom && (
+        <Button size="sm" variant="secondary" className="chat-panel-latest" aria-label="Jump to latest messages" onClick={toLatest}>
+          Latest
+        </Button>
+      )}
       <div className="chat-panel-composer">
         <AutosizeTextarea
           className="chat-panel-input"
