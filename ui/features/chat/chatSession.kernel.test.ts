@@ -13,6 +13,7 @@ import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast } from './model/testing/chatWindowsFixture';
 import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
+import { getRequestFolderScope } from './model/requestRegistries';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -24,7 +25,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
+function setup(options: { boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -53,6 +54,8 @@ function setup(options: { ready?: boolean; interject?: (request: { requestId: st
     showErrorToast: (m) => toasts.push(m),
     timers: clock.timers,
     subscribeConversationUpdates: (listener) => history.subscribeChatConversationUpdated(listener),
+    boundChatId: options.boundChatId,
+    folderOfChat: options.folderOfChat,
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -344,6 +347,20 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     await other.saveChatHistoryConversation({ id: t.chat, messages: [...t.saved(), extra] });
     await until(() => t.messages().at(-1)?.content === 'Typed in the other window', 'the other window\'s message');
     expect(t.messages().map((m) => m.content).slice(1)).toEqual(['Hello', 'Hi', 'Typed in the other window']);
+  });
+
+  it('keeps the tools of a chat document\'s turn within the folder the chat lives in, for that turn only', async () => {
+    const t = setup({ boundChatId: 'Doc00001', folderOfChat: () => '/Projects/Alpha/' });
+    expect(t.chat).toBe('Doc00001');
+    t.type('Tidy this folder');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn');
+    const requestId = t.lastTurn().requestId;
+    expect(getRequestFolderScope(requestId)).toEqual({ folderPath: 'Projects/Alpha' });
+    t.ipc.emit(CH.done, { requestId, outputText: 'Done' });
+    await sent;
+    expect(getRequestFolderScope(requestId)).toEqual(getRequestFolderScope('no-such-request'));
+    expect(t.session.newChat()).toBe('Doc00001');
   });
 
   it('Stop with two queued messages empties the queue and sends neither', async () => {

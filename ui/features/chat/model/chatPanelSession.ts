@@ -12,6 +12,8 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
 import { AGENT_CARD_MARKER } from './stopTurn';
+import { chatScopeForFolder } from './chatFolderScope';
+import { clearRequestFolderScope, setRequestFolderScope } from './requestRegistries';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -49,6 +51,8 @@ export interface ChatPanelSessionDeps {
   queueStore?: ChatSendQueueStore;
   /** The turn slots, chat id -> request id of the turn that holds it; one map per window. */
   slots?: Map<string, string>;
+  /** The folder a chat item lives in; a bound chat's turns are scoped to it. */
+  folderOfChat?: (chatId: string) => string | null | undefined;
   /** Notices of chats saved here or in another window. */
   subscribeConversationUpdates?: (listener: (chatId: string) => void) => () => void;
   /** Runs `fn` every `ms` until the answer is called; the queue watchdog and interjection attempts. */
@@ -351,6 +355,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   function setIsSending(value: boolean, chatId: string, requestId?: string): void {
     const before = runtimeOf(chatId).isSending;
+    const turnId = requestId || runtimeOf(chatId).turnRequestId || '';
+    // The tools of a chat document's turn stay within the folder it lives in; the root means no scope.
+    if (bound && chatId === bound && turnId) {
+      if (value && !before) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
+      else if (!value && before) clearRequestFolderScope(turnId);
+    }
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
     if (value && !before) {
       statuses.getState().setStatus(chatId, 'thinking');

@@ -1,6 +1,7 @@
 import { createItem, getItemDocument, updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import { ASSISTANT_AGENT_DOC } from '../../agents';
@@ -41,6 +42,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     showErrorToast: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
     playCompletionSound: () => playUiSound('chat.complete'),
     queueStore: useChatSendQueueStore,
+    folderOfChat: (id) => useWorkspaceStore.getState().itemsById[id]?.folderPath,
     subscribeConversationUpdates: (listener) => chatHistory.subscribeChatConversationUpdated(listener),
     slots: windowTurnSlots(),
 });
