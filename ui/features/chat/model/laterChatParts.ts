@@ -1,4 +1,4 @@
-import type { SideTaskSuggestion, TodoItem } from './chatTypes';
+import type { MemoryEvent, SideTaskSuggestion, TodoItem } from './chatTypes';
 
 // The calls a chat turn makes into parts of the chat that this build does not
 // hold yet, each in the least form that keeps a turn whole: no to-dos or side
@@ -39,7 +39,7 @@ export function takeTurnChapter(_chatId: string): { title: string } | null {
   return null;
 }
 
-export function takeMemoryEventsForTurn(_requestId: string): unknown[] {
+export function takeMemoryEventsForTurn(_requestId: string): MemoryEvent[] {
   return [];
 }
 

@@ -1,45 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
-import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { EMPTY_CHAT_RUNTIME, useChatScrollAnchorStore } from '../model/chatRuntimeStores';
 import type { ChatPanelSession } from '../model/chatPanelSession';
-import type { ChatMessage } from '../model/chatTypes';
-import { ChatMarkdown } from './ChatMarkdown';
-import { fillFollowupInput, stripFollowupsForStreaming, thinkingLabel } from '../model/turnAnswerTexts';
+import { stripFollowupsForStreaming, thinkingLabel } from '../model/turnAnswerTexts';
+import { MarkdownContent } from '../../markdown';
+import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
+import { MessageList } from './messages/MessageList';
+import { CHAT_DRAFT_EVENT } from './messages/StarterActions';
 import './chatPanel.css';
 
 // The Chat panel of the right dock: the conversation's rows, the reply as it
 // streams, and the composer with Send and Stop. Everything it shows lives in
 // the window's chat stores; the panel only draws it and hands on the keys.
-
-function MessageRow({ message, onFollowup }: { message: ChatMessage; onFollowup(text: string): void }) {
-  const mine = message.role === 'user';
-  return (
-    <article className={`chat-row chat-row--${mine ? 'user' : 'assistant'}`} aria-label={mine ? 'You' : 'Kesi'}>
-      {!mine && <div className="chat-row-author">Kesi</div>}
-      {mine ? <div className="chat-row-body">{message.content}</div> : <ChatMarkdown markdown={message.content} />}
-      {message.setupAction && (
-        <div className="chat-row-actions">
-          <Button size="sm" variant="primary" onClick={() => openNavigationTarget({ type: 'settings', section: message.setupAction!.section })}>
-            {message.setupAction.label}
-          </Button>
-        </div>
-      )}
-      {message.followups && message.followups.length > 0 && (
-        <div className="chat-row-actions" role="group" aria-label="Suggested follow-ups">
-          {message.followups.map((f) => (
-            <Button key={f.label} size="sm" variant="ghost" onClick={() => onFollowup(fillFollowupInput(f, ''))}>
-              {f.label}
-            </Button>
-          ))}
-        </div>
-      )}
-    </article>
-  );
-}
 
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const chatId = useStore(session.panel, (s) => s.currentChatId);
@@ -51,6 +26,16 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
 
   useEffect(() => {
     session.ensureChat();
+  }, [session]);
+
+  // Prompts offered in the chat fill the composer without sending.
+  useEffect(() => {
+    const onDraft = (event: Event) => {
+      const draft = (event as CustomEvent<{ draft?: unknown }>).detail?.draft;
+      if (typeof draft === 'string') session.panel.setState({ draft });
+    };
+    window.addEventListener(CHAT_DRAFT_EVENT, onDraft);
+    return () => window.removeEventListener(CHAT_DRAFT_EVENT, onDraft);
   }, [session]);
 
   // While a reply grows, the person's latest message stays near the top (when anchoring is on); else the end shows.
@@ -70,11 +55,6 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     }
   };
   const live = stripFollowupsForStreaming(runtime.streamingText);
-  // Stored files may hold anything: only message records are rows, and their text is shown as text.
-  const shown = runtime.messages
-    .filter((m): m is ChatMessage => !!m && typeof m === 'object' && (m.role === 'user' || m.role === 'assistant'))
-    .filter((m) => !(m.agentDelegation && !m.content))
-    .map((m) => (typeof m.content === 'string' ? m : { ...m, content: String(m.content ?? '') }));
 
   return (
     <section className="chat-panel" aria-label="Chat">
@@ -85,14 +65,22 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </Button>
       </header>
       <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
-        {shown.map((m, i) => (
-          <MessageRow key={m.id ?? `m-${i}`} message={m} onFollowup={(text) => void session.send({ text })} />
-        ))}
+        <MessageList
+          messages={runtime.messages}
+          isSending={runtime.isSending}
+          onSend={(text) => void session.send({ text })}
+          onMessagesChange={(update) => chatId && session.runtimes.getState().patchRuntime(chatId, { messages: update(session.runtimes.getState().runtimes[chatId]?.messages ?? []) })}
+          onStartNewChat={(text) => {
+            session.newChat();
+            void session.send({ text });
+          }}
+          scrollContainerRef={listRef}
+        />
         {runtime.isSending && (
           <article className="chat-row chat-row--assistant chat-row--live" aria-label="Kesi is replying">
             <div className="chat-row-author">Kesi</div>
             {live ? (
-              <ChatMarkdown markdown={live} />
+              <MarkdownContent markdown={live} />
             ) : (
               <div className="chat-row-thinking">
                 <Spinner size={12} /> {thinkingLabel('Kesi')}…
@@ -101,6 +89,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           </article>
         )}
       </div>
+      <AgentRunUndoResult chatSessionKey={chatId} />
       <div className="chat-panel-composer">
         <AutosizeTextarea
           ref={inputRef}
