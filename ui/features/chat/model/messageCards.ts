@@ -36,7 +36,7 @@ export const isOpenedItem = (item: ResultItem) => (item.reasons ?? []).some((r) 
 /** Found items a reply does not link already: opened ones first as plain rows, the rest behind a disclosure. */
 export function splitFoundItems(content: string, items: readonly ResultItem[] | undefined): { opened: ResultItem[]; found: ResultItem[] } {
   const { ids, titles } = collectWikilinkTargets(content);
-  const rest = (items ?? []).filter((item) => item && !ids.has(item.id) && !titles.has(String(item.title ?? '').trim().toLowerCase()));
+  const rest = (Array.isArray(items) ? items : []).filter((item) => item && typeof item.id === 'string' && !ids.has(item.id) && !titles.has(String(item.title ?? '').trim().toLowerCase()));
   return { opened: rest.filter(isOpenedItem), found: rest.filter((i) => !isOpenedItem(i)) };
 }
 
@@ -61,7 +61,7 @@ export const cardStateFromStatus = (status: unknown): CardState => (status === '
 export type KnowledgeGroup = { kind: 'note' | 'skill'; single: KnowledgeEvent } | { kind: 'note' | 'skill'; group: KnowledgeEvent[] };
 
 export function groupKnowledgeEvents(events: readonly KnowledgeEvent[] | undefined | null, limit: unknown = 3): KnowledgeGroup[] {
-  if (!events?.length) return [];
+  if (!Array.isArray(events) || events.length === 0) return [];
   const max = typeof limit === 'number' && limit >= 1 ? Math.floor(limit) : 3;
   const byKind = new Map<'note' | 'skill', KnowledgeEvent[]>();
   for (const event of events) {

@@ -119,7 +119,7 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       {sideTasks.map((task, i) => (
         <SideTaskEvent key={`${task.title}:${i}`} task={task} onStart={(text) => props.onStartSideTask?.(text)} />
       ))}
-      {message.setupAction && <ProviderSetupChip action={message.setupAction} />}
+      {typeof message.setupAction?.label === 'string' && <ProviderSetupChip action={message.setupAction} />}
       {memory.map((event, i) => (
         <MemoryEventCard key={`${event.memoryId}:${i}`} event={event} onStatusChange={(status) => props.onMemoryEventStatus?.(i, status)} />
       ))}

@@ -75,7 +75,7 @@ export function FollowUpInputPill({ suggestion, onSubmit }: { suggestion: Follow
 }
 
 export function FollowUpPills({ followups, onSelectFollowup }: { followups?: FollowupSuggestion[]; onSelectFollowup(text: string): void }) {
-  const list = (followups ?? []).filter((f) => f && typeof f.label === 'string' && f.label.trim());
+  const list = (Array.isArray(followups) ? followups : []).filter((f) => f && typeof f.label === 'string' && f.label.trim());
   return (
     <div className="chat-followups" role="group" aria-label="Suggested follow-ups">
       {list.length > 0
