@@ -14,7 +14,7 @@ const user = (id: string, content: string, patch: Partial<ChatMessage> = {}): Ch
 const reply = (id: string, content: string, patch: Partial<ChatMessage> = {}): ChatMessage => ({ id, role: 'assistant', content, createdAt: 1, ...patch });
 const welcome = reply('w', 'Hi, I am Kesi.');
 
-function list(messages: unknown[], patch: Partial<Parameters<typeof MessageList>[0]> = {}) {
+function list(messages: unknown[], patch: { isSending?: boolean } = {}) {
   const props = { messages, isSending: false, onSend: vi.fn(), onMessagesChange: vi.fn(), ...patch };
   return { ...render(<MessageList {...props} />), props };
 }
