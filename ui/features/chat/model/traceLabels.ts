@@ -41,11 +41,16 @@ export function formatTraceTime(ms: number, now: Date = new Date()): string {
   return sameDay ? time : `${MONTHS[d.getMonth()]} ${d.getDate()}, ${time}`;
 }
 
+// One formatter for every message: making one per call costs more than the row it labels.
+let fullFormat: Intl.DateTimeFormat | null = null;
 const fullCache = new Map<number, string>();
+
+/** The full local date and time of a timestamp, as the time labels' tooltip. */
 export function formatTimestampCached(ms: number): string {
   let text = fullCache.get(ms);
   if (text === undefined) {
-    text = new Date(ms).toLocaleString();
+    fullFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'full', timeStyle: 'medium' });
+    text = fullFormat.format(ms);
     if (fullCache.size > 2000) fullCache.clear();
     fullCache.set(ms, text);
   }

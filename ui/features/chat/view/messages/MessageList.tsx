@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
@@ -65,6 +65,35 @@ export function displayableMessages(list: readonly unknown[]): ChatMessage[] {
 
 const speaker = (m: ChatMessage) => (m.role === 'assistant' ? (m.agentIdentity?.name ?? DEFAULT_ASSISTANT_IDENTITY.name) : 'user');
 
+// A long conversation draws its newest rows first (where the panel shows it)
+// and the older ones in the following idle moments, a chunk at a time.
+export const FIRST_ROWS = 40;
+const ROW_CHUNK = 80;
+
+const idle = (fn: () => void): (() => void) => {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (w.requestIdleCallback) {
+    const id = w.requestIdleCallback(fn, { timeout: 200 });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+};
+
+/** How many of the oldest rows wait to be drawn; starts again for another conversation. */
+function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
+  const firstId = rows[0]?.id ?? '';
+  const [state, setState] = useState(() => ({ firstId, hidden: Math.max(0, rows.length - FIRST_ROWS) }));
+  const current = state.firstId === firstId ? state : { firstId, hidden: Math.max(0, rows.length - FIRST_ROWS) };
+  if (current !== state) setState(current);
+  const hidden = Math.min(current.hidden, rows.length);
+  useEffect(() => {
+    if (hidden <= 0) return;
+    return idle(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: Math.max(0, s.hidden - ROW_CHUNK) } : s)));
+  }, [hidden, firstId]);
+  return hidden;
+}
+
 const folderLabel = (path: string) => {
   const clean = String(path ?? '').replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
   return clean || 'Root';
@@ -106,12 +135,14 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, onS
     [onMessagesChange],
   );
 
+  const hidden = useHiddenOlderRows(rows);
   // A conversation that opens with a reply opens with its welcome message.
   const welcome = rows[0]?.role === 'assistant' ? rows[0] : null;
   return (
     <>
       <ChapterJump chapters={chapters} scrollContainerRef={scrollContainerRef} />
       {rows.map((m, i) => {
+        if (i < hidden) return null;
         const key = m.id ?? `m-${i}`;
         const isWelcome = m === welcome;
         const isGrouped = !isWelcome && i > 0 && rows[i - 1].role === m.role && speaker(rows[i - 1]) === speaker(m);

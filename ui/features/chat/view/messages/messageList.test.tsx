@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../model/chatTypes';
-import { MessageList } from './MessageList';
+import { FIRST_ROWS, MessageList } from './MessageList';
 import { TracePopoverTrigger } from './TracePopover';
 
 // The rows of a conversation and what each one gets: follow-ups and
@@ -90,6 +90,20 @@ describe('which rows get what', () => {
     expect(within(row).getByRole('img', { name: 'gone.png (missing)' })).toBeTruthy();
     expect(within(row).getByRole('group', { name: 'Context attached from 1 workspace item' }).textContent).toContain('Context attached · 1 item');
     expect(within(row).getByRole('button', { name: 'plan Q3' })).toBeTruthy();
+  });
+});
+
+describe('a long conversation', () => {
+  it('draws its newest rows at once and the older ones right after', async () => {
+    vi.useFakeTimers();
+    const many = [welcome, ...Array.from({ length: 199 }, (_, i) => (i % 2 ? reply(`a${i}`, `Reply ${i}`) : user(`u${i}`, `Question ${i}`)))];
+    list(many);
+    expect(articles()).toHaveLength(FIRST_ROWS);
+    expect(articles().at(-1)?.textContent).toContain('Question 198');
+    for (let i = 0; i < 4; i++) await act(async () => vi.advanceTimersByTime(50));
+    expect(articles()).toHaveLength(200);
+    expect(articles()[0].textContent).toContain('Hi, I am Kesi.');
+    vi.useRealTimers();
   });
 });
 
