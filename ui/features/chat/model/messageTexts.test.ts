@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClarificationCardData } from './chatTypes';
-import { buildStarterCard, chatIntroText, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, relativeAgoLabel, type StarterItem } from './messageTexts';
+import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
+import { buildStarterCard, chatIntroText, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, type StarterItem } from './messageTexts';
 
 describe('follow-up icons', () => {
   it.each([

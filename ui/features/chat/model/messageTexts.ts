@@ -1,3 +1,4 @@
+import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
 import type { ClarificationAnswerEntry, ClarificationCardData, FollowupSuggestion } from './chatTypes';
 
 // The texts that propose the user's next message: the follow-up pills under
@@ -120,16 +121,6 @@ export function itemTimeMs(item: StarterItem): number {
   return timeOf(item.updatedAt) || timeOf(item.createdAt);
 }
 
-export function relativeAgoLabel(time: number, now: number): string {
-  const minutes = Math.floor(Math.max(0, now - time) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 30) return `${days}d ago`;
-  return `${Math.floor(days / 30)}mo ago`;
-}
 
 export function folderLabelOfPath(path: string): string {
   const parts = path.split('/').filter(Boolean);

@@ -147,11 +147,51 @@ function openAsNote(itemId: string, title: string): void {
 
 const KindIcon = ({ kind }: { kind: string }) => (kind === 'skill' ? <BookIcon size={13} aria-hidden="true" /> : <DocumentIcon size={13} aria-hidden="true" />);
 
+/** The frame both knowledge cards share: headline, undo and dismiss, the item link, the detail and the last error. */
+function KnowledgeCardView(props: {
+  kind: 'note' | 'skill';
+  headline: string;
+  undoLabel: string;
+  undoText: string;
+  undoing: boolean;
+  onUndo(): void;
+  onDismiss(): void;
+  linkLabel: string;
+  linkText: string;
+  onOpen(): void;
+  detail?: string;
+  error: string | null;
+}) {
+  return (
+    <div className="chat-card chat-card--knowledge" role="status" aria-label={props.headline}>
+      <div className="chat-card-head">
+        <KindIcon kind={props.kind} />
+        <span className="chat-card-title">{props.headline}</span>
+        <span className="chat-card-spacer" />
+        <CardButton label={props.undoLabel} tooltip={props.undoLabel} onClick={props.onUndo} disabled={props.undoing}>
+          <UndoIcon size={12} /> {props.undoing ? 'Undoing…' : props.undoText}
+        </CardButton>
+        <DismissButton label="Dismiss" onClick={props.onDismiss} />
+      </div>
+      {props.linkText && (
+        <Tooltip text={props.linkLabel}>
+          {(bind) => (
+            <button type="button" {...bind} className="chat-card-link" aria-label={props.linkLabel} onClick={props.onOpen}>
+              {props.linkText}
+            </button>
+          )}
+        </Tooltip>
+      )}
+      {props.detail && <div className="chat-card-detail">{props.detail}</div>}
+      {props.error !== null && <div className="chat-card-error">Undo failed: {props.error}</div>}
+    </div>
+  );
+}
+
 export function KnowledgeEventCard({ event, onStatusChange }: { event: KnowledgeEvent; onStatusChange(status: 'undone' | 'dismissed'): void }) {
   const [state, setState] = useState<CardState>(() => cardStateFromStatus(event.status));
   const [error, setError] = useState('');
   const kind = event.kind === 'skill' ? 'skill' : 'note';
-  const headline = savedItemsLabel(kind, 1);
   if (state === 'dismissed') return null;
   if (state === 'undone') return <UndoneLine text="Moved to trash." />;
   const undo = async () => {
@@ -167,32 +207,23 @@ export function KnowledgeEventCard({ event, onStatusChange }: { event: Knowledge
     }
   };
   return (
-    <div className="chat-card chat-card--knowledge" role="status" aria-label={headline}>
-      <div className="chat-card-head">
-        <KindIcon kind={kind} />
-        <span className="chat-card-title">{headline}</span>
-        <span className="chat-card-spacer" />
-        <CardButton label="Move to trash" tooltip="Move to trash" onClick={() => void undo()} disabled={state === 'undoing'}>
-          <UndoIcon size={12} /> {state === 'undoing' ? 'Undoing…' : 'Undo'}
-        </CardButton>
-        <DismissButton
-          label="Dismiss"
-          onClick={() => {
-            setState('dismissed');
-            onStatusChange('dismissed');
-          }}
-        />
-      </div>
-      <Tooltip text="Open">
-        {(bind) => (
-          <button type="button" {...bind} className="chat-card-link" aria-label="Open" onClick={() => openAsNote(event.itemId, event.title)}>
-            {event.title}
-          </button>
-        )}
-      </Tooltip>
-      {event.detail && <div className="chat-card-detail">{event.detail}</div>}
-      {state === 'undo_failed' && <div className="chat-card-error">Undo failed: {error}</div>}
-    </div>
+    <KnowledgeCardView
+      kind={kind}
+      headline={savedItemsLabel(kind, 1)}
+      undoLabel="Move to trash"
+      undoText="Undo"
+      undoing={state === 'undoing'}
+      onUndo={() => void undo()}
+      onDismiss={() => {
+        setState('dismissed');
+        onStatusChange('dismissed');
+      }}
+      linkLabel="Open"
+      linkText={event.title}
+      onOpen={() => openAsNote(event.itemId, event.title)}
+      detail={event.detail}
+      error={state === 'undo_failed' ? error : null}
+    />
   );
 }
 
@@ -203,8 +234,6 @@ export function KnowledgeEventsGroupCard({ kind, events, onStatusChange }: { kin
   const [error, setError] = useState('');
   if (events.length === 0 || state === 'dismissed') return null;
   if (state === 'undone') return <UndoneLine text={`Moved ${events.length} to trash.`} />;
-  const headline = savedItemsLabel(kind, events.length);
-  const titles = joinTitlesWithMore(events, 3);
   const undoAll = async () => {
     setState('undoing');
     setError('');
@@ -230,33 +259,22 @@ export function KnowledgeEventsGroupCard({ kind, events, onStatusChange }: { kin
     }
   };
   return (
-    <div className="chat-card chat-card--knowledge" role="status" aria-label={headline}>
-      <div className="chat-card-head">
-        <KindIcon kind={kind} />
-        <span className="chat-card-title">{headline}</span>
-        <span className="chat-card-spacer" />
-        <CardButton label="Move all to trash" tooltip="Move all to trash" onClick={() => void undoAll()} disabled={state === 'undoing'}>
-          <UndoIcon size={12} /> {state === 'undoing' ? 'Undoing…' : 'Undo all'}
-        </CardButton>
-        <DismissButton
-          label="Dismiss"
-          onClick={() => {
-            setState('dismissed');
-            onStatusChange('dismissed');
-          }}
-        />
-      </div>
-      {titles && (
-        <Tooltip text="Open first">
-          {(bind) => (
-            <button type="button" {...bind} className="chat-card-link" aria-label="Open first" onClick={() => openAsNote(events[0].itemId, events[0].title)}>
-              {titles}
-            </button>
-          )}
-        </Tooltip>
-      )}
-      {state === 'undo_failed' && <div className="chat-card-error">Undo failed: {error}</div>}
-    </div>
+    <KnowledgeCardView
+      kind={kind}
+      headline={savedItemsLabel(kind, events.length)}
+      undoLabel="Move all to trash"
+      undoText="Undo all"
+      undoing={state === 'undoing'}
+      onUndo={() => void undoAll()}
+      onDismiss={() => {
+        setState('dismissed');
+        onStatusChange('dismissed');
+      }}
+      linkLabel="Open first"
+      linkText={joinTitlesWithMore(events, 3)}
+      onOpen={() => openAsNote(events[0].itemId, events[0].title)}
+      error={state === 'undo_failed' ? error : null}
+    />
   );
 }
 
