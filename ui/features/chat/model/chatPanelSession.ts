@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
+import { createWelcomeMessage } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
@@ -39,7 +40,6 @@ export interface ChatPanelSessionDeps {
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
 export const AGENT_REF_KESI = 'agent.builtin:agent.builtin.kesi';
-const WELCOME_TEXT = "Hi, I'm Kesi. Ask me anything about your workspace.";
 
 export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const now = deps.now ?? Date.now;
@@ -168,7 +168,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     let id = panel.getState().currentChatId;
     if (!id) {
       id = newWorkbenchChatId(now);
-      runtimes.getState().patchRuntime(id, { messages: [{ id: makeChatId('chat-msg', now), role: 'assistant', content: WELCOME_TEXT, createdAt: now() }], agentItemId: AGENT_REF_KESI });
+      runtimes.getState().patchRuntime(id, { messages: [createWelcomeMessage({ aiConfigured: true }, now)], agentItemId: AGENT_REF_KESI });
       panel.setState({ currentChatId: id });
     }
     return id;

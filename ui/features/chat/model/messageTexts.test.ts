@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClarificationCardData } from './chatTypes';
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
-import { buildStarterCard, chatIntroText, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, type StarterItem } from './messageTexts';
+import { buildStarterCard, chatIntroText, createWelcomeMessage, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, type StarterItem } from './messageTexts';
 
 describe('follow-up icons', () => {
   it.each([
@@ -40,6 +40,14 @@ describe('the welcome text', () => {
     [18, true, 'ai_unconfigured', "Welcome back. AI isn't set up yet, but I can still help with quick workspace commands, search, and staged actions. Set up AI in Settings for full assistant replies."],
   ] as const)('at %i h, returning %s, mode %s', (hour, isReturningToday, mode, text) => {
     expect(chatIntroText(mode, { hour, isReturningToday })).toBe(text);
+  });
+
+  it('opens a new chat with the text of the hour, as a message of its own id form', () => {
+    const now = () => new Date(2026, 11, 27, 9, 30).getTime();
+    const message = createWelcomeMessage({ aiConfigured: false }, now);
+    expect(message).toMatchObject({ role: 'assistant', createdAt: now() });
+    expect(message.id).toMatch(/^chat-msg-\d+-[0-9a-z]{1,8}$/);
+    expect(message.content.startsWith("Morning, I'm Kesi. AI isn't set up yet")).toBe(true);
   });
 
   it('knows a returning user by the date stored when a message was last sent', () => {

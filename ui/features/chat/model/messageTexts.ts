@@ -1,5 +1,6 @@
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
-import type { ClarificationAnswerEntry, ClarificationCardData, FollowupSuggestion } from './chatTypes';
+import { nextChatId } from './chatIds';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FollowupSuggestion } from './chatTypes';
 
 // The texts that propose the user's next message: the follow-up pills under
 // a reply and their icons, the starter card of a new chat, the welcome text
@@ -209,4 +210,10 @@ export function clarificationFollowUpPrompt({ originalUserText, card, answers }:
   }
   lines.push('', 'Do not ask the same clarification again unless these answers are still insufficient.');
   return lines.join('\n');
+}
+
+/** The first message of a new chat: the welcome text by the hour. */
+export function createWelcomeMessage({ aiConfigured, demo = false }: { aiConfigured: boolean; demo?: boolean }, now: () => number = Date.now): ChatMessage {
+  const mode: IntroMode = demo ? 'demo' : aiConfigured ? 'normal' : 'ai_unconfigured';
+  return { id: nextChatId('chat-msg', now), role: 'assistant', content: chatIntroText(mode, greetingContext(new Date(now()))), createdAt: now() };
 }
