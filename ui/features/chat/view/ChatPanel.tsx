@@ -9,6 +9,7 @@ import { stripFollowupsForStreaming, thinkingLabel } from '../model/turnAnswerTe
 import { MarkdownContent } from '../../markdown';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
 import { MessageList } from './messages/MessageList';
+import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { CHAT_DRAFT_EVENT } from './messages/StarterActions';
 import './chatPanel.css';
 
@@ -90,6 +91,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         )}
       </div>
       <AgentRunUndoResult chatSessionKey={chatId} />
+      <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.send({ text })} />
       <div className="chat-panel-composer">
         <AutosizeTextarea
           ref={inputRef}
