@@ -273,6 +273,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       return true;
     },
     ensureChat: currentChat,
+    /** Changes stored messages outside a turn (a card's status, a regenerate) and saves the conversation. */
+    updateMessages(chatId: string, update: (prev: ChatMessage[]) => ChatMessage[]): void {
+      if (!chatId) return;
+      setMessages(update, chatId);
+      if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
+    },
     queuedCount: (id: string) => queues.get(id)?.length ?? 0,
   };
 }

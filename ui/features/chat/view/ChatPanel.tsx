@@ -70,7 +70,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           messages={runtime.messages}
           isSending={runtime.isSending}
           onSend={(text) => void session.send({ text })}
-          onMessagesChange={(update) => chatId && session.runtimes.getState().patchRuntime(chatId, { messages: update(session.runtimes.getState().runtimes[chatId]?.messages ?? []) })}
+          onMessagesChange={(update) => chatId && session.updateMessages(chatId, update)}
           onStartNewChat={(text) => {
             session.newChat();
             void session.send({ text });
