@@ -145,7 +145,7 @@ describe('a running turn in the Chat panel', () => {
     await gate.getByRole('button', { name: 'Enable AI' }).click();
     const tab = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'A picnic with apples.' });
     await tab.waitFor({ timeout: 20_000 });
-    expect(await tab.getByRole('article').allTextContents()).toEqual(['What did we plan?', 'KesiA picnic with apples.']);
+    expect(await tab.locator('.chat-bubble-text, .chat-reply-text').allTextContents()).toEqual(['What did we plan?', 'A picnic with apples.']);
 
     // A turn with a tool and a long silence: its steps, the agent's checklist, then the stall line.
     const todos = [
@@ -176,7 +176,7 @@ describe('a running turn in the Chat panel', () => {
 
     // The reply lands, then both queued messages go out together as one turn and show as two messages.
     await tab.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Here is the plan.' }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => tab.getByRole('article', { name: 'You' }).allTextContents(), { timeout: 30_000 }).toEqual(['What did we plan?', 'Plan it out\n' + script([{ tool: { name: 'mcp__pelko__pelko_update_todos', input: { todos } } }, { wait: 23_000 }, { text: 'Here is the plan.' }]), 'Also count the apples', 'And pick a drink']);
+    await expect.poll(() => tab.getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents(), { timeout: 30_000 }).toEqual(['What did we plan?', 'Plan it out\n' + script([{ tool: { name: 'mcp__pelko__pelko_update_todos', input: { todos } } }, { wait: 23_000 }, { text: 'Here is the plan.' }]), 'Also count the apples', 'And pick a drink']);
     await expect.poll(() => tab.getByRole('article', { name: 'Kesi', exact: true }).last().textContent(), { timeout: 30_000 }).toContain('Echo: [Pelko - the user sent these 2 messages');
     expect(await queued.count()).toBe(0);
     // The finished reply keeps the checklist.

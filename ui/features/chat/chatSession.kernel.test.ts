@@ -110,6 +110,30 @@ describe('sending a chat message', () => {
     expect(fs.existsSync(`${t.file()}.bak`)).toBe(true);
   });
 
+  it('saves a card status changed after the turn, and a reopened chat reads it back', async () => {
+    const t = setup();
+    t.type('Remember I like tea');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Noted.' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'Noted.', 'the trailing save');
+    const replyId = t.messages().at(-1)!.id;
+    t.session.updateMessages(t.chat, (prev) =>
+      prev.map((m) => (m.id === replyId ? { ...m, memoryEvents: [{ kind: 'saved', text: 'Likes tea', memoryId: 'mem_1', agentItemId: 'k', status: 'undone' }] } : m)),
+    );
+    await until(() => t.saved().at(-1)?.memoryEvents?.[0]?.status === 'undone', 'the status saved');
+    const reopened = createChatPanelSession({
+      aiApi: agentTurnRunner(() => t.ai),
+      ipc: () => t.ipc,
+      conversations: createChatConversations({ history: windowHistoryStore(root), documents: {} as never }),
+      resolveModel: async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' }),
+      buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
+    });
+    expect(await reopened.openChat(t.chat)).toBe(true);
+    expect(reopened.runtimes.getState().runtimes[t.chat].messages.at(-1)?.memoryEvents).toEqual([{ kind: 'saved', text: 'Likes tea', memoryId: 'mem_1', agentItemId: 'k', status: 'undone' }]);
+  });
+
   it('Stop keeps the partial answer, frees the chat at once, and the stopped turn\'s late answer adds nothing', async () => {
     const t = setup();
     t.type('Tell me a long story');

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
+import { createWelcomeMessage } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
@@ -61,7 +62,6 @@ export interface ChatPanelSessionDeps {
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
 export const AGENT_REF_KESI = 'agent.builtin:agent.builtin.kesi';
-const WELCOME_TEXT = "Hi, I'm Kesi. Ask me anything about your workspace.";
 export const READ_RECEIPT_MS = 2300;
 const INTERJECT_EVERY_MS = 500;
 const WATCHDOG_EVERY_MS = 1000;
@@ -381,7 +381,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
   }
 
-  const welcome = (): ChatMessage => ({ id: makeChatId('chat-msg', now), role: 'assistant', content: WELCOME_TEXT, createdAt: now() });
+  const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
 
   function currentChat(): string {
     let id = panel.getState().currentChatId;
@@ -613,6 +613,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       return true;
     },
     ensureChat: currentChat,
+    /** Changes stored messages outside a turn (a card's status, a regenerate) and saves the conversation. */
+    updateMessages(chatId: string, update: (prev: ChatMessage[]) => ChatMessage[]): void {
+      if (!chatId) return;
+      setMessages(update, chatId);
+      if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
+    },
     queuedCount: (id: string) => queueOf(id).length,
   };
 }

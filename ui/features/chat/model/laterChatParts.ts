@@ -1,3 +1,5 @@
+import type { MemoryEvent } from './chatTypes';
+
 // The calls a chat turn makes into parts of the chat that this build does not
 // hold yet, each in the least form that keeps a turn whole: every message
 // goes to the agent as a general request, no workspace skills or memories are loaded, no local command answers.
@@ -24,7 +26,7 @@ export interface LocalActionDecision {
   fallbackToAgentReason: string | null;
 }
 
-export function takeMemoryEventsForTurn(_requestId: string): unknown[] {
+export function takeMemoryEventsForTurn(_requestId: string): MemoryEvent[] {
   return [];
 }
 

@@ -13,7 +13,9 @@ import { isWorkbenchChatId } from '../model/chatIds';
 import { listenLiveTurnEvents } from '../model/liveTurnStores';
 import { listenTurnSideChannels } from '../model/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panelWindowRequests';
-import { ChatMessageList, shownMessages } from './ChatMessageList';
+import { displayableMessages, MessageList } from './messages/MessageList';
+import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
+import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import './chatPanel.css';
@@ -155,7 +157,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       send();
     }
   };
-  const shown: ChatMessage[] = useMemo(() => shownMessages(runtime.messages), [runtime.messages]);
+  const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   const last = shown.at(-1);
   const canSave = !runtime.isSending && shown.some((m) => m.role === 'user');
@@ -175,7 +177,18 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </header>
       )}
       <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
-        <ChatMessageList messages={shown} readReceipts={readReceipts} isSending={runtime.isSending} onFollowup={onFollowup} />
+        <MessageList
+          messages={shown}
+          isSending={runtime.isSending}
+          readReceipts={readReceipts}
+          onSend={onFollowup}
+          onMessagesChange={(update) => chatId && session.updateMessages(chatId, update)}
+          onStartNewChat={(text) => {
+            session.newChat();
+            void session.autoSend(text);
+          }}
+          scrollContainerRef={listRef}
+        />
         {unanswered && (
           <div className="chat-unanswered" role="note">
             <span>{UNANSWERED_NOTE}</span>
@@ -201,6 +214,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           Latest
         </Button>
       )}
+      <AgentRunUndoResult chatSessionKey={chatId} />
+      <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
       <div className="chat-panel-composer">
         <AutosizeTextarea
           className="chat-panel-input"

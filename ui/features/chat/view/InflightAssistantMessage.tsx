@@ -6,7 +6,7 @@ import { activeToolUseIds, formatElapsed, formatTokenCount, liveStepLines, nextT
 import { liveTurnActivityStore, liveTurnStatusText, liveTurnUsageStore } from '../model/liveTurnStores';
 import { useTurnTodosStore } from '../model/turnSideChannels';
 import { thinkingLabel } from '../model/turnAnswerTexts';
-import { ChatMarkdown } from './ChatMarkdown';
+import { MarkdownContent } from '../../markdown';
 import { TodoChecklistCard } from './TodoChecklistCard';
 
 // The reply of the running turn: who answers, the steps it takes, the agent's
@@ -60,7 +60,7 @@ const StreamingMarkdown = memo(function StreamingMarkdown({ text }: { text: stri
   return (
     <div className="chat-md-stream">
       {streamingBlocks(text).map((block, i) => (
-        <ChatMarkdown key={i} markdown={block} />
+        <MarkdownContent key={i} markdown={block} />
       ))}
     </div>
   );
