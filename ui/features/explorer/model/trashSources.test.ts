@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrashEntry } from './trashEntries';
-import { createTrashActions, joinOsPath, osBasename, osDirname, portalTrashEntries, readFrontMatterField, restoreSlugOf, restoredSlugFromTrashDir, splitFolderPath, type TrashActionDeps } from './trashSources';
+import { createTrashActions, joinOsPath, osBasename, osDirname, portalTrashEntries, readFrontMatterField, restoreSlugOf, restoredSlugFromTrashDir, type TrashActionDeps } from './trashSources';
 
 // The trash's path and front-matter helpers, where a trashed asset returns
 // to, and which road each kind of entry takes when emptied.
@@ -16,7 +16,6 @@ describe('trash paths and front matter', () => {
 
   it('splits names and folders on either separator', () => {
     expect([osDirname('/a/b/c/'), osBasename('/a/b/c/'), osDirname('plain'), osBasename('plain'), osBasename('C:\\t\\x-1')]).toEqual(['/a/b', 'c', '', 'plain', 'x-1']);
-    expect([splitFolderPath(' \\Pantry\\Dry/ '), splitFolderPath('/'), splitFolderPath('')]).toEqual([['Pantry', 'Dry'], [], []]);
   });
 
   it.each([

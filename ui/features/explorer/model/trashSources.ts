@@ -47,11 +47,6 @@ export function osBasename(p: string): string {
   return at < 0 ? s : s.slice(at + 1);
 }
 
-export function splitFolderPath(p: string): string[] {
-  const s = p.trim().replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
-  return s ? s.split('/').filter(Boolean) : [];
-}
-
 export function readFrontMatterField(text: string, field: string): string {
   const open = /^---[ \t]*\r?\n/.exec(text);
   if (!open) return '';

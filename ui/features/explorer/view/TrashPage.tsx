@@ -28,6 +28,7 @@ import {
   deletedTimeText,
   keepSelected,
   originalFolderText,
+  originalLocationSegments,
   shownTrashEntries,
   toggleAllShown,
   trashTypeCounts,
@@ -36,7 +37,7 @@ import {
   type TrashSortKey,
   type TrashTypeFilter,
 } from '../model/trashEntries';
-import { createTrashActions, loadTrashedAiAssets, portalTrashEntries, splitFolderPath, type AiAssetKind } from '../model/trashSources';
+import { createTrashActions, loadTrashedAiAssets, portalTrashEntries, type AiAssetKind } from '../model/trashSources';
 import { showToast } from './explorerNotices';
 import { windowManagedPortals } from './managedPortalServices';
 
@@ -434,8 +435,8 @@ function timeTexts(deletedAt: string | null, locale: string): { text: string; to
 
 function TrashRow({ entry, locale, selected, onToggle, onRestore, onMenu, onPaintStart, onPaintEnter }: TrashRowProps) {
   const title = entry.title || translate('workspace.trash.item.untitled', locale);
-  const segments = entry.originalPath === null ? null : splitFolderPath(entry.originalPath);
-  const locationTip = entry.originalPath === null ? translate('workspace.trash.location.unknown_title', locale) : entry.originalPath.trim() || translate('workspace.trash.location.root', locale);
+  const segments = originalLocationSegments(entry.originalPath);
+  const locationTip = entry.originalPath === null ? translate('workspace.trash.location.unknown_title', locale) : originalFolderText(entry.originalPath) || translate('workspace.trash.location.root', locale);
   const time = timeTexts(entry.deletedAt, locale);
   const onMouseDown = (e: ReactMouseEvent) => {
     if (e.button !== 1 || (e.target as HTMLElement).closest('button')) return;
