@@ -85,6 +85,8 @@ export function SearchPage() {
   const [keyword, setKeyword] = useState<KeywordAnswer | null>(null);
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The query whose keyword request has settled: until then the list shows the earlier answer.
+  const [settledFor, setSettledFor] = useState('');
   const [metadataRows, setMetadataRows] = useState<unknown[]>([]);
   const [collapsed, setCollapsed] = useState(readCollapsed);
   const [railWidth, setRailWidth] = useState<number | null>(RAIL_DEFAULT);
@@ -123,6 +125,7 @@ export function SearchPage() {
     if (!debouncedQuery.trim() || !stripped.trim()) {
       setKeyword(null);
       setSearching(false);
+      setSettledFor(debouncedQuery);
       return;
     }
     const started = performance.now();
@@ -139,16 +142,22 @@ export function SearchPage() {
         setKeyword(null);
       })
       .finally(() => {
-        if (seq === requestSeq.current) setSearching(false);
+        if (seq !== requestSeq.current) return;
+        setSearching(false);
+        setSettledFor(debouncedQuery);
       });
   }, [debouncedQuery, typeFilter]);
 
-  // Metadata rows for the local matches, one page per query.
+  // Metadata rows for the local matches, one page per query. They are read
+  // only when the keyword search found nothing, so they are asked only then,
+  // once it has settled: two thousand rows never queue before the next search.
+  const needsLocal = settledFor === debouncedQuery && !(keyword && keyword.hits.length > 0);
   useEffect(() => {
     if (!debouncedQuery.trim()) {
       setMetadataRows([]);
       return;
     }
+    if (!needsLocal) return;
     let live = true;
     getWorkspaceMetadataPage(METADATA_PAGE)
       .then((page) => live && setMetadataRows(Array.isArray(page?.rows) ? page.rows : []))
@@ -156,7 +165,7 @@ export function SearchPage() {
     return () => {
       live = false;
     };
-  }, [debouncedQuery]);
+  }, [debouncedQuery, needsLocal]);
 
   const results = useMemo(
     () =>
@@ -372,7 +381,7 @@ export function SearchPage() {
               <p className="search-page-hint">Start typing to search, or browse recent items below</p>
             </div>
           )}
-          <div role="listbox" aria-label="Search results" className="search-page-list">
+          <div role="listbox" aria-label="Search results" aria-busy={searching || settledFor !== debouncedQuery} className="search-page-list" data-results-for={settledFor}>
             {results.map((record, index) => (
               <div key={record.id} data-result-index={index}>
                 <SearchResultRow
