@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TrashEntry } from './trashEntries';
 import { createTrashActions, joinOsPath, osBasename, osDirname, portalTrashEntries, readFrontMatterField, restoreSlugOf, restoredSlugFromTrashDir, type TrashActionDeps } from './trashSources';
 
+const portalId = (name: string) => `portal:${name}`;
+
 // The trash's path and front-matter helpers, where a trashed asset returns
 // to, and which road each kind of entry takes when emptied.
 
@@ -43,7 +45,7 @@ describe('trash paths and front matter', () => {
   it('names a trashed portal by its display name under the portals location', () => {
     expect(restoredSlugFromTrashDir('/w/t/only')).toBe('only');
     expect(portalTrashEntries([{ name: 'site', trashDirName: 'site-2025-01-02T03-04-05-678Z', osPath: '/w/.pelko/portal-trash/site-2025', deletedAt: null }])).toEqual([
-      { id: 'portal:site-2025-01-02T03-04-05-678Z', type: 'portal', title: 'site', originalPath: 'Workspace portals', deletedAt: null, createdAt: new Date(0).toISOString(), source: 'portal', portal: { trashDirName: 'site-2025-01-02T03-04-05-678Z' } },
+      { id: portalId('site-2025-01-02T03-04-05-678Z'), type: 'portal', title: 'site', originalPath: 'Workspace portals', deletedAt: null, createdAt: new Date(0).toISOString(), source: 'portal', portal: { trashDirName: 'site-2025-01-02T03-04-05-678Z' } },
     ]);
   });
 });
@@ -72,7 +74,7 @@ describe('trash actions', () => {
 
   it('empties every kind by its own road in one pass', async () => {
     const { calls, actions } = recorder();
-    await actions.empty([entry('n1', 'workspace'), agent, entry('n2', 'workspace'), entry('portal:p-1', 'portal', { portal: { trashDirName: 'p-1' } })]);
+    await actions.empty([entry('n1', 'workspace'), agent, entry('n2', 'workspace'), entry(portalId('p-1'), 'portal', { portal: { trashDirName: 'p-1' } })]);
     expect(calls.sort()).toEqual(['delete /w/t/a-1 recursive=true', 'items n1,n2', 'portal delete p-1', 'reload agent', 'reload portals']);
   });
 
@@ -81,7 +83,7 @@ describe('trash actions', () => {
     await expect(actions.restore(agent)).rejects.toThrow('destination_exists');
     expect(calls).toEqual(['move /w/t/a-1 -> /w/.pelko/ai/agents/a overwrite=false']);
     await expect(actions.restore(entry('ai-trash:agent:x', 'aiAsset'))).rejects.toThrow('AI asset trash entry is unavailable.');
-    await expect(recorder({ portals: {} }).actions.deleteForever(entry('portal:p', 'portal', { portal: { trashDirName: 'p' } }))).rejects.toThrow('Portal trash entry is unavailable.');
+    await expect(recorder({ portals: {} }).actions.deleteForever(entry(portalId('p'), 'portal', { portal: { trashDirName: 'p' } }))).rejects.toThrow('Portal trash entry is unavailable.');
     await expect(recorder({ files: { deletePath: async () => ({ ok: false, error: '' }) } }).actions.deleteForever(agent)).rejects.toThrow('Failed to permanently delete AI asset.');
   });
 });
