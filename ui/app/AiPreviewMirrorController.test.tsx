@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useExternalAiActivityStore } from '../features/automation';
 import { useAiPreviewMirrorStore } from '../workbench/aiMirror/aiPreviewMirrorStore';
+import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
 
 // The floating mirror over the window's own activity store, as the tool host
@@ -68,8 +69,12 @@ describe('the AI mirror box', () => {
 
     act(() => useAiPreviewMirrorStore.getState().setDocked(true));
     expect(title()).toBeNull();
+    // Docked, the AI Activity panel comes up in the right dock while the mirror shows.
+    expect(useWorkbenchLayoutStore.getState().getRegionForTab('aiMirror')).toBe('right');
     expect(useAiPreviewMirrorStore.getState().model).toMatchObject({ title: 'Claude is working', mode: 'list', entries: [{ subject: 'b.md', ago: 'now' }, { subject: 'a.md' }] });
     act(() => useAiPreviewMirrorStore.getState().dispatch?.({ type: 'detach' }));
     expect(title()).toBe('Claude is working');
+    expect(useWorkbenchLayoutStore.getState().getRegionForTab('aiMirror')).toBeNull();
+    expect(useAiPreviewMirrorStore.getState().lastDock).toEqual({ region: 'right', paneId: null });
   });
 });

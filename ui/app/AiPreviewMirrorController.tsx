@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointer
 import { useWorkspaceInfo } from '../data/config/workspaceInfo';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { externalSessionKey, resolveExternalClientName, useExternalAiActivityStore, type ExternalActivityEntry } from '../features/automation';
-import { useAiPreviewMirrorStore, type AiMirrorModel } from '../workbench/aiMirror/aiPreviewMirrorStore';
+import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorModel } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import {
   CHROME_H,
   FOOTER_H,
@@ -17,7 +17,8 @@ import {
   type MirrorPlacement,
 } from '../workbench/aiMirror/mirrorPlacement';
 import { mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
-import './aiPreviewMirror.css';
+import { MirrorEntryList, MirrorFooter } from '../workbench/aiMirror/MirrorViews';
+import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 
 // The floating mirror of what an outside AI does through the application's
 // tools: its recent actions, where it works, whether it is still working,
@@ -27,6 +28,32 @@ import './aiPreviewMirror.css';
 
 const MODEL_ENTRIES = 12;
 const TICK_MS = 1000;
+
+const PANEL_ID = 'aiMirror';
+const layout = () => useWorkbenchLayoutStore.getState();
+
+/** The docked panel shown in its dock: the region it stands in, else the one it stood in last (right by default). */
+function showDockedPanel(): void {
+  try {
+    const region = layout().getRegionForTab(PANEL_ID) ?? useAiPreviewMirrorStore.getState().lastDock?.region ?? 'right';
+    if (layout().getRegionForTab(PANEL_ID) !== region) layout().moveTabToRegion(PANEL_ID, region);
+    layout().setRegionVisible(region, true);
+    layout().setActiveTab(region, PANEL_ID);
+  } catch {
+    // the dock keeps its own state
+  }
+}
+
+function hideDockedPanel(): void {
+  try {
+    const region = layout().getRegionForTab(PANEL_ID);
+    if (!region) return;
+    useAiPreviewMirrorStore.getState().setLastDock({ region: region as 'left' | 'right' | 'bottom', paneId: null });
+    layout().closeTab(PANEL_ID);
+  } catch {
+    // the dock keeps its own state
+  }
+}
 
 type Gesture = { kind: 'drag'; dx: number; dy: number; height: number } | { kind: 'resize'; startWidth: number; startX: number; left: number };
 
@@ -106,15 +133,31 @@ export function AiPreviewMirrorController() {
     store.setModel(docked && model ? model : null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [docked, modelKey]);
+  const act = (action: AiMirrorAction) => {
+    if (action.type === 'keep') setKeep(true);
+    else if (action.type === 'dismiss') setDismissedAt(Date.now());
+    else if (action.type === 'detach') {
+      hideDockedPanel();
+      useAiPreviewMirrorStore.getState().setDocked(false);
+    }
+  };
+  const actRef = useRef(act);
+  actRef.current = act;
   useEffect(() => {
     const store = useAiPreviewMirrorStore.getState();
-    store.setDispatch((action) => {
-      if (action.type === 'keep') setKeep(true);
-      else if (action.type === 'dismiss') setDismissedAt(Date.now());
-      else if (action.type === 'detach') useAiPreviewMirrorStore.getState().setDocked(false);
-    });
+    store.setDispatch((action) => actRef.current(action));
     return () => store.setDispatch(null);
   }, []);
+  // Docked, the panel comes up in its dock while the mirror shows and closes when it hides.
+  const shown = timeline.shown;
+  useEffect(() => {
+    if (!docked) return;
+    if (shown) showDockedPanel();
+    else hideDockedPanel();
+  }, [docked, shown]);
+  const attach = () => {
+    useAiPreviewMirrorStore.getState().setDocked(true);
+  };
 
   if (!model || docked) return null;
 
@@ -172,6 +215,13 @@ export function AiPreviewMirrorController() {
             {scope.name}
           </span>
         ) : null}
+        <Tooltip text="Attach to the workbench">
+          {(bind) => (
+            <button {...bind} type="button" className="ai-mirror-close" aria-label="Attach to the workbench" onClick={attach}>
+              ⇲
+            </button>
+          )}
+        </Tooltip>
         <Tooltip text="Hide until the next activity">
           {(bind) => (
             <button {...bind} type="button" className="ai-mirror-close" aria-label="Hide until the next activity" onClick={() => setDismissedAt(Date.now())}>
@@ -180,28 +230,8 @@ export function AiPreviewMirrorController() {
           )}
         </Tooltip>
       </div>
-      <ol className="ai-mirror-list" style={{ height: LIST_BODY_H - (footer ? FOOTER_H : 0) }}>
-        {model.entries.length === 0 ? <li className="ai-mirror-empty">waiting…</li> : null}
-        {model.entries.map((e) => (
-          <li key={e.id} className="ai-mirror-entry">
-            <span className={`ai-mirror-kind is-${e.kind === 'edit' || e.kind === 'search' ? e.kind : 'other'}`} aria-hidden="true" />
-            <span className="ai-mirror-verb">{e.verb}</span>
-            <span className="ai-mirror-subject">{e.subject}</span>
-            {e.detail ? <span className="ai-mirror-detail">{e.detail}</span> : null}
-            <span className="ai-mirror-ago">{e.ago}</span>
-          </li>
-        ))}
-      </ol>
-      {footer ? (
-        <div className="ai-mirror-footer" role="status">
-          <span>
-            {model.footerText} · closing in {model.closingIn}s
-          </span>
-          <button type="button" className="ai-mirror-button" onClick={() => setKeep(true)}>
-            Keep
-          </button>
-        </div>
-      ) : null}
+      <MirrorEntryList model={model} height={LIST_BODY_H - (footer ? FOOTER_H : 0)} />
+      <MirrorFooter model={model} onAction={act} />
       <div className="ai-mirror-grip" role="separator" aria-label="Resize" onPointerDown={onGripDown} />
     </div>
   );
