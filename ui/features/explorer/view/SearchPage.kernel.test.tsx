@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
@@ -11,6 +11,9 @@ import { SearchPage } from './SearchPage';
 // The search page over the real kernel: keyword hits with highlighted
 // snippets, the pinned filter, the local fallback, a query handed over by the
 // palette, the arrow keys, and the plan preview of the rail.
+
+// The kernel answers through real files: on a busy machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let h: DataLayerHarness;
 

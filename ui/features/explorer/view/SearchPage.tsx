@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { searchItems } from '../../../data/api/itemsApi';
@@ -384,13 +384,7 @@ export function SearchPage() {
           <div role="listbox" aria-label="Search results" aria-busy={searching || settledFor !== debouncedQuery} className="search-page-list" data-results-for={settledFor}>
             {results.map((record, index) => (
               <div key={record.id} data-result-index={index}>
-                <SearchResultRow
-                  record={record}
-                  query={rowQuery}
-                  selected={index === selectedIndex}
-                  onSelect={() => setSelectedIndex(index)}
-                  onOpen={() => open(record)}
-                />
+                <SearchResultRow record={record} index={index} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
               </div>
             ))}
           </div>
@@ -415,7 +409,17 @@ function shortDate(value: string, locale?: string): string {
   return at.toLocaleDateString(locale, sameYear ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' });
 }
 
-function SearchResultRow({ record, query, selected, onSelect, onOpen }: { record: SearchResultRecord; query: string; selected: boolean; onSelect(): void; onOpen(): void }) {
+interface SearchResultRowProps {
+  record: SearchResultRecord;
+  index: number;
+  query: string;
+  selected: boolean;
+  onSelect(index: number): void;
+  onOpen(record: SearchResultRecord): void;
+}
+
+// Rows keep their drawing while the person types: only a new debounced query or selection redraws them.
+const SearchResultRow = memo(function SearchResultRow({ record, index, query, selected, onSelect, onOpen }: SearchResultRowProps) {
   const locale = useLocale();
   const folder = truncateMiddle(record.folder_name || record.folder_path);
   const snippet = record.content ? (query ? buildSearchSnippet(record.content, query, 180) : leadingExcerpt(record.content, 180)) : '';
@@ -426,8 +430,8 @@ function SearchResultRow({ record, query, selected, onSelect, onOpen }: { record
       className={`search-result-row${selected ? ' is-selected' : ''}`}
       aria-selected={selected}
       aria-label={`${record.type} ${record.title}`}
-      onClick={onSelect}
-      onDoubleClick={onOpen}
+      onClick={() => onSelect(index)}
+      onDoubleClick={() => onOpen(record)}
     >
       <Badge kind={record.type} label={record.type.toUpperCase()} />
       <span className="search-result-main">
@@ -447,7 +451,7 @@ function SearchResultRow({ record, query, selected, onSelect, onOpen }: { record
       </span>
     </button>
   );
-}
+});
 
 export function SearchRoute(_props: TabRenderProps) {
   return <SearchPage />;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { buildCanvasPreviewUrl } from '../../../data/api/mediaUrls';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -55,7 +55,7 @@ async function loadPreview(item: SearchResultRecord): Promise<{ loaded: Loaded; 
   return { loaded: { status: 'ready', body: '' }, model: null };
 }
 
-export function SearchPreviewPane({ item }: { item: SearchResultRecord | null }) {
+export const SearchPreviewPane = memo(function SearchPreviewPane({ item }: { item: SearchResultRecord | null }) {
   const [loaded, setLoaded] = useState<Loaded>(null);
   const [loading, setLoading] = useState(false);
   const [model, setModel] = useState<PlanPreviewModel | null>(null);
@@ -157,7 +157,7 @@ export function SearchPreviewPane({ item }: { item: SearchResultRecord | null })
       </CustomScrollbar>
     </div>
   );
-}
+});
 
 export function SearchPlanPreview({ model }: { model: PlanPreviewModel }) {
   const someHidden = !model.showCompleted && model.hiddenCompletedCount > 0;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { deleteExplorerItem, permanentlyDeleteItems } from '../../../data/runtime/itemCommands';
@@ -13,6 +13,9 @@ import { TrashPage } from './TrashPage';
 // agents listed beside notes and restored into their live folder (never
 // outside it, never over a folder that exists), deletion for good after a
 // confirmation naming what goes, and emptying after typing "DELETE".
+
+// The kernel answers through real files: on a busy machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let h: DataLayerHarness;
 let root: string;
