@@ -30,6 +30,7 @@ import {
 } from '../model/searchResults';
 import { buildSearchSnippet, extractPinnedFilter, leadingExcerpt, splitSearchHighlights, truncateMiddle } from '../model/searchText';
 import { SearchPreviewPane } from './SearchPreviewPane';
+import './pageControls.css';
 import './searchPage.css';
 
 // The workspace-wide search page of the route "/search": the kernel's
@@ -307,7 +308,7 @@ export function SearchPage() {
               <button
                 {...bind}
                 type="button"
-                className="search-page-dir"
+                className="explorer-page-icon-button"
                 onClick={() => {
                   setDirection((d) => (d === 'asc' ? 'desc' : 'asc'));
                   setSelectedIndex(-1);
@@ -322,7 +323,7 @@ export function SearchPage() {
         <form className="search-page-form" role="search" onSubmit={(e) => e.preventDefault()}>
           <input
             ref={inputRef}
-            className="search-page-input"
+            className="explorer-page-input search-page-input"
             type="search"
             aria-label="Search"
             placeholder="Search notes, plans, canvases…"

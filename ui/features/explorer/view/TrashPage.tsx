@@ -40,6 +40,7 @@ import {
 import { createTrashActions, loadTrashedAiAssets, portalTrashEntries, type AiAssetKind } from '../model/trashSources';
 import { showToast } from './explorerNotices';
 import { windowManagedPortals } from './managedPortalServices';
+import './pageControls.css';
 
 // The trash page: the workspace's trashed items, its trashed AI assets and
 // portal folders in one list, filtered, sorted and selected; restored one by
@@ -289,13 +290,13 @@ export function TrashPage() {
           </ListboxSelect>
           <Tooltip text={t(direction === 'asc' ? 'workspace.trash.sort_dir.asc' : 'workspace.trash.sort_dir.desc')}>
             {(bind) => (
-              <button {...bind} type="button" className="trash-page-icon-button" aria-label={t('workspace.trash.sort_dir.toggle_aria')} onClick={() => setDirection((d) => (d === 'asc' ? 'desc' : 'asc'))}>
+              <button {...bind} type="button" className="explorer-page-icon-button" aria-label={t('workspace.trash.sort_dir.toggle_aria')} onClick={() => setDirection((d) => (d === 'asc' ? 'desc' : 'asc'))}>
                 <span aria-hidden="true">{direction === 'asc' ? '↑' : '↓'}</span>
               </button>
             )}
           </Tooltip>
           <input
-            className="trash-page-filter"
+            className="explorer-page-input trash-page-filter"
             type="search"
             aria-label={t('workspace.trash.filter.placeholder')}
             placeholder={t('workspace.trash.filter.placeholder')}
@@ -307,7 +308,7 @@ export function TrashPage() {
               <button
                 {...bind}
                 type="button"
-                className="trash-page-icon-button is-danger"
+                className="explorer-page-icon-button trash-page-danger"
                 aria-label={t('workspace.trash.empty_trash')}
                 disabled={entries.length === 0}
                 onClick={(e) => {
@@ -489,7 +490,7 @@ function TrashRow({ entry, locale, selected, onToggle, onRestore, onMenu, onPain
             <button
               {...bind}
               type="button"
-              className="trash-page-icon-button"
+              className="explorer-page-icon-button"
               onClick={(e) => {
                 const box = e.currentTarget.getBoundingClientRect();
                 onMenu(Math.round(box.right), Math.round(box.bottom));
@@ -537,7 +538,7 @@ export function EmptyTrashPopover({ x, y, itemCount, onConfirm, onClose, locale 
         <strong>{translate('workspace.trash.empty_popover.title', locale)}</strong>
         <Tooltip text={translate('workspace.trash.empty_popover.close_tooltip', locale)}>
           {(bind) => (
-            <button {...bind} type="button" className="trash-page-icon-button" aria-label={translate('workspace.trash.empty_popover.close_aria', locale)} onClick={onClose}>
+            <button {...bind} type="button" className="explorer-page-icon-button" aria-label={translate('workspace.trash.empty_popover.close_aria', locale)} onClick={onClose}>
               <span aria-hidden="true">×</span>
             </button>
           )}
@@ -546,7 +547,7 @@ export function EmptyTrashPopover({ x, y, itemCount, onConfirm, onClose, locale 
       <p className="trash-empty-popover-meta">{itemCount === 1 ? translate('workspace.trash.empty_popover.meta_one', locale) : translateFormat('workspace.trash.empty_popover.meta_many', locale, { count: itemCount })}</p>
       <input
         ref={inputRef}
-        className="trash-page-filter"
+        className="explorer-page-input trash-page-filter"
         aria-label={translate('workspace.trash.empty_popover.input_placeholder', locale)}
         placeholder={translate('workspace.trash.empty_popover.input_placeholder', locale)}
         value={text}
