@@ -9,7 +9,7 @@ import type { TrashEntry } from './trashEntries';
 
 export type AiAssetKind = 'agent' | 'skill' | 'routine';
 
-interface AiAssetSpec {
+interface AiAssetKindRow {
   kind: AiAssetKind;
   trashDir: string;
   file: string;
@@ -18,7 +18,7 @@ interface AiAssetSpec {
   originalRoot: string;
 }
 
-export const AI_ASSET_KINDS: readonly AiAssetSpec[] = [
+export const AI_ASSET_KINDS: readonly AiAssetKindRow[] = [
   { kind: 'agent', trashDir: '.pelko/ai/trash/agents', file: 'AGENT.md', idPrefix: 'agent.', liveDir: '.pelko/ai/agents', originalRoot: 'AI/Agents' },
   { kind: 'skill', trashDir: '.pelko/ai/trash/skills', file: 'SKILL.md', idPrefix: 'skill.', liveDir: '.pelko/ai/skills', originalRoot: 'AI/Skills' },
   { kind: 'routine', trashDir: '.pelko/ai/trash/routines', file: 'ROUTINE.md', idPrefix: 'routine.', liveDir: '.pelko/ai/routines', originalRoot: 'AI/Routines' },
@@ -96,16 +96,16 @@ export async function loadTrashedAiAssets(files: WorkspaceFileService | null, wo
   const root = workspacePath.trim();
   if (!root || !files?.listFiles || !files.readTextFile) return [];
   const entries: TrashEntry[] = [];
-  for (const spec of AI_ASSET_KINDS) {
+  for (const row of AI_ASSET_KINDS) {
     let listing: Awaited<ReturnType<NonNullable<WorkspaceFileService['listFiles']>>>;
     try {
-      listing = await files.listFiles({ folderPath: joinOsPath(root, spec.trashDir), extensions: ['.md'], recursive: true, maxFiles: AI_LISTING_LIMIT });
+      listing = await files.listFiles({ folderPath: joinOsPath(root, row.trashDir), extensions: ['.md'], recursive: true, maxFiles: AI_LISTING_LIMIT });
     } catch {
       continue;
     }
     if (!listing.ok) continue;
     for (const file of listing.files) {
-      if (file.name.toLowerCase() !== spec.file.toLowerCase()) continue;
+      if (file.name.toLowerCase() !== row.file.toLowerCase()) continue;
       let text: string;
       try {
         const read = await files.readTextFile({ path: file.path });
@@ -115,17 +115,17 @@ export async function loadTrashedAiAssets(files: WorkspaceFileService | null, wo
         continue;
       }
       const trashDir = osDirname(file.path);
-      const slug = restoreSlugOf(readFrontMatterField(text, 'id'), spec.idPrefix, trashDir);
+      const slug = restoreSlugOf(readFrontMatterField(text, 'id'), row.idPrefix, trashDir);
       const at = isoOrNow((file as { modifiedMs?: unknown }).modifiedMs);
       entries.push({
-        id: `ai-trash:${spec.kind}:${trashDir}`,
-        type: spec.kind,
+        id: `ai-trash:${row.kind}:${trashDir}`,
+        type: row.kind,
         title: readFrontMatterField(text, 'name') || osBasename(trashDir),
-        originalPath: `${spec.originalRoot}/${slug}`,
+        originalPath: `${row.originalRoot}/${slug}`,
         deletedAt: at,
         createdAt: at,
         source: 'aiAsset',
-        aiAsset: { kind: spec.kind, slug, trashDir, restoreDir: joinOsPath(root, spec.liveDir, slug) },
+        aiAsset: { kind: row.kind, slug, trashDir, restoreDir: joinOsPath(root, row.liveDir, slug) },
       });
     }
   }
