@@ -1,3 +1,4 @@
+import { startCommunityExtensions } from '../community/windowCommunity';
 import { firstPartyModule } from './firstPartyContributions';
 
 // Starts the community hydration and, after it, the developer folders; it
@@ -11,10 +12,6 @@ export const communityExtension = firstPartyModule(
     description: 'Install and hydrate third-party extensions, fonts, and icon packs (file sideload and on-disk installs).',
   },
   (ctx) => {
-    if (ctx.countingRun) return;
-    // Loaded late: the window's host must exist before the loaders bind to it.
-    void import('../community/windowCommunity')
-      .then((m) => m.startCommunityExtensions())
-      .catch((err) => console.warn('[community] dev extension boot failed:', err));
+    if (!ctx.countingRun) startCommunityExtensions();
   },
 );

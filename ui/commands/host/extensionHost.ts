@@ -522,6 +522,8 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
 
   return {
     getFirstPartyExtensionManifests: () => firstPartyExtensionModules().map((m) => m.manifest),
+    /** The modules themselves, for the hub's counting run. */
+    getFirstPartyExtensionModules: (): readonly ExtensionModule[] => firstPartyExtensionModules(),
     setFirstPartyExtensionsDisabledIds(list: readonly unknown[]) {
       if (!firstPartyActivationStarted) replaceDisabled(list);
     },
