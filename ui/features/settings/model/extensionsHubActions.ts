@@ -38,6 +38,8 @@ export interface HubActionDeps {
   rows(): readonly ExtensionRow[];
   /** Texts with placeholders in the window's locale. */
   format(key: string, values: Record<string, unknown>): string;
+  /** How entry scripts are read and evaluated; the window's file service and blob URLs by default. */
+  loadDeps?: Parameters<typeof loadInstalledExtensionModule>[2];
 }
 
 const sortIds = (ids: Iterable<string>) => [...new Set(ids)].sort((a, b) => a.localeCompare(b));
@@ -85,7 +87,11 @@ export function createHubActions(deps: HubActionDeps) {
       await restore();
       return toast('error', `Enable failed: ${extName}'s install is missing its entry script. Try reinstalling it.`);
     }
-    const loaded = await loadInstalledExtensionModule(host, { installDir: current.installDir, entry, expectedId: current.id, expectedVersion: current.version, expectedName: current.name });
+    const loaded = await loadInstalledExtensionModule(
+      host,
+      { installDir: current.installDir, entry, expectedId: current.id, expectedVersion: current.version, expectedName: current.name },
+      deps.loadDeps,
+    );
     // A failed enable puts the list back as it was, so the row does not read on while nothing runs.
     if (!loaded.ok) {
       await restore();

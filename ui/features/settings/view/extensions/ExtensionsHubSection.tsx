@@ -77,6 +77,13 @@ function rowStateLabel(row: ExtensionRow, locale: string): string {
   return translate(row.lifecycleStatus === 'enabled' ? 'settings.extensions.hub.details.meta.status_on' : 'settings.extensions.hub.details.meta.status_off', locale);
 }
 
+function rowStateTone(row: ExtensionRow): string {
+  const state = row.source === 'dev' && row.lifecycleStatus === 'enabled' ? row.dev?.status?.state : undefined;
+  if (state === 'error' || state === 'missing') return 'is-error';
+  if (state === 'loading' || (row.source === 'dev' && row.lifecycleStatus === 'enabled' && !state)) return 'is-off';
+  return row.lifecycleStatus === 'enabled' ? 'is-on' : 'is-off';
+}
+
 export function ExtensionsHubSection() {
   const locale = useLocale();
   const t = useCallback((key: string) => translate(key, locale), [locale]);
@@ -154,7 +161,7 @@ export function ExtensionsHubSection() {
               </span>
             ) : null}
             {row.source !== 'firstParty' ? <TrustMark trust={row.trust} locale={locale} /> : null}
-            <span className={joinClassNames('ext-hub-state', row.lifecycleStatus === 'enabled' ? 'is-on' : 'is-off')}>{rowStateLabel(row, locale)}</span>
+            <span className={joinClassNames('ext-hub-state', rowStateTone(row))}>{rowStateLabel(row, locale)}</span>
           </span>
           <span className="ext-hub-row-id">{row.packageId}</span>
           {row.description ? <span className="ext-hub-row-desc">{row.description}</span> : null}
