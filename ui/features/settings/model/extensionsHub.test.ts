@@ -27,7 +27,7 @@ function hostWith(modules: ExtensionModule[], runtime: Record<string, { commandI
     getFirstPartyActivationTelemetry: () => new Map(),
     getExtensionSkipReason: () => undefined,
     describeExtensionSkipReason: () => '',
-    getCommunityExtensionRuntimeInfo: (id: string) => ({ canvasWidgetCount: 0, manifestDependencies: [], commandIds: [], isActivated: false, ...runtime[id] }),
+    getCommunityExtensionRuntimeInfo: (id: string) => ({ canvasWidgetCount: 0, manifestDependencies: [], ...(runtime[id] ?? { commandIds: [], isActivated: false }) }),
   } as unknown as ExtensionHost;
 }
 
