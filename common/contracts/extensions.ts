@@ -39,3 +39,11 @@ export const EXTENSION_PACKAGES = defineArea('extensions', {
     uninstallInstall: request<[unknown?], MainIpcResult<{ deletedPath: string }>>('extensions:uninstallInstall'),
   },
 });
+
+/** Font files of the community folder's font installs, as windows load them. */
+export const FONT_SCHEME = 'pelko-font';
+
+/** The address of a font file below `<community>/fonts`, given as a "/"-joined relative path. */
+export function fontFileUrl(relativePath: string): string {
+  return `${FONT_SCHEME}://community/${relativePath.split('/').map(encodeURIComponent).join('/')}`;
+}

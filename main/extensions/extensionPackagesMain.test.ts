@@ -33,6 +33,7 @@ beforeEach(() => {
       access: fx.access,
       isDevelopment: false,
       log,
+      schemes: { handle: () => {} },
     },
     {
       communityDir: community,

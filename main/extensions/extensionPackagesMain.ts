@@ -5,6 +5,7 @@ import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPathInside } from '../../common/pathContainment';
 import { EXTENSION_PACKAGES } from '../../common/contracts/extensions';
+import { createFontSchemeHandler, FONT_SCHEME } from './communityFontScheme';
 import { isLiveWindow, serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { DialogService } from '../platform/dialog';
@@ -46,13 +47,14 @@ type Req = Record<string, unknown>;
 const asReq = (raw: unknown): Req => (raw !== null && typeof raw === 'object' ? (raw as Req) : {});
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
-export type ExtensionPackagesContext = Pick<MainContext, 'ipc' | 'windows' | 'userDataDir' | 'json' | 'access' | 'isDevelopment' | 'log'>;
+export type ExtensionPackagesContext = Pick<MainContext, 'ipc' | 'windows' | 'userDataDir' | 'json' | 'access' | 'isDevelopment' | 'log' | 'schemes'>;
 
 export function register(ctx: ExtensionPackagesContext, options: ExtensionPackagesOptions): void {
   const { dialog, communityDir } = options;
   const extensionsDir = path.join(communityDir, 'extensions');
   const publicKeyPem = options.publicKeyPem ?? BUILT_IN_PELX_PUBLIC_KEY_PEM;
   const approvalsFile = path.join(ctx.userDataDir, EXTENSION_APPROVALS_FILE);
+  ctx.schemes.handle(FONT_SCHEME, createFontSchemeHandler(path.join(communityDir, 'fonts')));
   const windowOf = (event: IpcEvent): AppWindow | null => (isLiveWindow(event.sender) ? event.sender : (ctx.windows.main() ?? null));
 
   async function readApprovals(): Promise<string[]> {

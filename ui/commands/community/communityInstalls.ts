@@ -9,6 +9,7 @@ import { sanitizeCommunityExtensionsDisabled, sanitizeFirstPartyExtensionsDisabl
 import { windowSingleton } from '../../platform/windowSingleton';
 import { normalizeExtensionDependencies, resolveExtensionActivationOrder, type ExtensionActivationCandidate, type ExtensionDependencySkipReason } from '../host/extensionDependencies';
 import type { ExtensionHost } from '../host/extensionHost';
+import { fontResourceOf, registerCommunityFont } from './communityFonts';
 import { loadInstalledExtensionModule } from './extensionLoader';
 
 // The community installs of the per-user folder as one window sees them:
@@ -80,6 +81,19 @@ async function manifestsBelow(files: WorkspaceFileService, folderPath: string): 
 
 const folderOf = (p: string) => p.replace(/\\/g, '/').replace(/\/[^/]*$/, '');
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+async function hydrateCommunityFonts(): Promise<void> {
+  const files = workspaceFileService();
+  const root = await communityDirPath();
+  if (!files || !root) return;
+  const fontsDir = `${root}/fonts`;
+  for (const { path, manifest } of await manifestsBelow(files, fontsDir)) {
+    const resource = fontResourceOf(manifest, path, fontsDir);
+    if (!resource) continue;
+    const registered = registerCommunityFont(resource);
+    if (!registered.ok) log('[community/hydrate] font registration failed for', resource.resourceId, '-', registered.error);
+  }
+}
 
 export async function scanCommunityInstalls(): Promise<CommunityInstall[]> {
   const files = workspaceFileService();
@@ -211,6 +225,7 @@ export async function hydrateCommunityExtensions(host: ExtensionHost, opts: { st
   } catch (err) {
     log('[community/hydrate] installs store rescan failed:', err);
   }
+  await hydrateCommunityFonts().catch((err) => log('[community/hydrate] font scan failed:', err));
   try {
     await useAppPrefsStore.getState().reloadFromIpc().catch(() => {});
     const disabled = new Set(readCommunityDisabledIds());
