@@ -2,6 +2,7 @@ import type { CommunityInstall } from '../../../commands/community/communityInst
 import { isTrusted } from '../../../commands/community/communityInstalls';
 import type { DevExtensionDiscovery, DevExtensionStatus } from '../../../commands/community/devExtensions';
 import { isMandatoryFirstPartyExtension, type ExtensionHost } from '../../../commands/host/extensionHost';
+import { createDesktopExtensionHostRegistry } from '../../../commands/host/extensionHostRegistry';
 import type { ExtensionActivationContext, ExtensionManifest, ExtensionModule } from '../../../commands/host/extensionModule';
 
 // The rows of the extensions hub: the first-party modules, the community
@@ -137,25 +138,14 @@ export function peekFirstPartyContributions(module: ExtensionModule): Contributi
   };
   const ctx: ExtensionActivationContext = {
     countingRun: true,
-    registry: {
-      registerCommand: (extensionId, contribution) => {
-        if (extensionId !== id) throw new Error(`registerCommand: extension id "${extensionId}" is not "${id}"`);
-        listCounter('commands', counts.commandEntries)([contribution]);
-        return () => {};
-      },
-      registerContextProvider: (extensionId) => {
-        if (extensionId !== id) throw new Error(`registerContextProvider: extension id "${extensionId}" is not "${id}"`);
+    // The host's own registration object, so its checks hold; it counts instead of registering.
+    registry: createDesktopExtensionHostRegistry(id, {
+      commands: listCounter('commands', counts.commandEntries),
+      itemType: () => {},
+      contextProvider: () => {
         counts.contextProviders += 1;
-        return () => {};
       },
-      registerItemType: () => () => {},
-      registerView: () => {
-        throw new Error('registerView is not supported; register a workbench panel instead');
-      },
-      registerPanel: () => {
-        throw new Error('registerPanel is not supported; register a workbench panel instead');
-      },
-    },
+    }),
     exportApi: () => {},
     getExtensionApi: () => undefined,
     activationFlags: {},
