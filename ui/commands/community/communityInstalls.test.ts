@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCommunityInstallsStore, hydrateCommunityExtensions, pickHighestVersions, type CommunityInstall } from './communityInstalls';
+import { createCommunityInstallsStore, hydrateCommunityExtensions, pickHighestVersions, scanCommunityInstalls, type CommunityInstall } from './communityInstalls';
 import { loadExtensionModuleFromDir, loadInstalledExtensionModule } from './extensionLoader';
 import { createCommunityFixture, extensionSource } from './testing/communityFixture';
 
@@ -112,5 +112,34 @@ describe('loading an entry script', () => {
     expect(await loadInstalledExtensionModule(fx.host, args, deps)).toEqual({ ok: false, error: 'extension manifest id mismatch: catalog says "acme.tool", module exports "acme.other"' });
     fx.write('inst/b/extension.js', 'export function activate() {}');
     expect(await loadInstalledExtensionModule(fx.host, { ...args, installDir: path.join(fx.base, 'inst', 'b') }, deps)).toMatchObject({ ok: true, activation: { ok: true, extensionId: 'acme.tool' } });
+  });
+});
+
+describe('the scan of installs', () => {
+  it('pages through a long listing, and takes only manifests whose folder is the install they name', async () => {
+    const root = '/u/community';
+    const texts = new Map<string, string>([
+      [`${root}/extensions/zed.last/1.0.0/manifest.json`, JSON.stringify({ id: 'zed.last', version: '1.0.0', type: 'extension', entry: 'extension.js' })],
+      [`${root}/extensions/acme.tool/9.9.9/manifest.json`, JSON.stringify({ id: 'acme.other', version: '1.0.0', type: 'extension' })],
+      [`${root}/extensions/acme.font/1.0.0/manifest.json`, JSON.stringify({ id: 'acme.font', version: '1.0.0', type: 'font' })],
+    ]);
+    // 1500 other JSON files come first, as a breadth-first listing in name order would give them.
+    const listing = [...Array.from({ length: 1500 }, (_, i) => ({ path: `${root}/extensions/a/${i}.json`, name: `${i}.json` })), ...[...texts.keys()].map((p) => ({ path: p, name: 'manifest.json' }))];
+    const pages: number[] = [];
+    const files = {
+      async listFiles({ folderPath, maxFiles = 200, offset = 0 }: { folderPath: string; maxFiles?: number; offset?: number }) {
+        pages.push(offset);
+        const all = listing.filter((f) => f.path.startsWith(`${folderPath}/`));
+        const cap = Math.min(maxFiles, 1000);
+        const slice = all.slice(offset, offset + cap);
+        return { ok: true as const, files: slice, ...(offset + cap < all.length ? { truncated: true, nextOffset: offset + cap } : {}) };
+      },
+      async readTextFile({ path: p }: { path: string }) {
+        return texts.has(p) ? { ok: true as const, text: texts.get(p)! } : { ok: false as const, error: 'missing' };
+      },
+    };
+    const installs = await scanCommunityInstalls({ files, root });
+    expect(installs.map((i) => [i.type, i.id, i.installDir])).toEqual([['extension', 'zed.last', `${root}/extensions/zed.last/1.0.0`]]);
+    expect(pages).toEqual([0, 1000, 0]);
   });
 });

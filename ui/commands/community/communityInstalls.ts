@@ -60,12 +60,19 @@ export async function installVerdict(dir: string): Promise<InstallVerdict> {
 /** May this install's code run: signed, or allowed by the person as it is now. */
 export const isTrusted = (raw: { verified?: unknown; approved?: unknown }) => raw.verified === true || raw.approved === true;
 
+/** Every `manifest.json` below a folder, read and parsed; the listing is paged, since one call answers at most 1000 files. */
 async function manifestsBelow(files: WorkspaceFileService, folderPath: string): Promise<Array<{ path: string; manifest: Record<string, unknown> }>> {
   if (!files.listFiles || !files.readTextFile) return [];
-  const listing = await files.listFiles({ folderPath, extensions: ['.json'], recursive: true, maxFiles: LISTING_MAX });
-  if (!listing.ok) return [];
+  const listed: Array<{ path: string; name: string }> = [];
+  for (let offset = 0; listed.length < LISTING_MAX; ) {
+    const page = await files.listFiles({ folderPath, extensions: ['.json'], recursive: true, maxFiles: Math.min(1000, LISTING_MAX - listed.length), offset });
+    if (!page.ok) break;
+    listed.push(...page.files);
+    if (!page.truncated || typeof page.nextOffset !== 'number' || page.nextOffset <= offset) break;
+    offset = page.nextOffset;
+  }
   const found: Array<{ path: string; manifest: Record<string, unknown> }> = [];
-  for (const file of listing.files) {
+  for (const file of listed) {
     if (file.name !== 'manifest.json') continue;
     const read = await files.readTextFile({ path: file.path });
     if (!read.ok) continue;
@@ -95,9 +102,11 @@ async function hydrateCommunityFonts(): Promise<void> {
   }
 }
 
-export async function scanCommunityInstalls(): Promise<CommunityInstall[]> {
-  const files = workspaceFileService();
-  const root = await communityDirPath();
+export async function scanCommunityInstalls(
+  opts: { files?: WorkspaceFileService | null; root?: string | null } = {},
+): Promise<CommunityInstall[]> {
+  const files = opts.files === undefined ? workspaceFileService() : opts.files;
+  const root = opts.root === undefined ? await communityDirPath() : opts.root;
   if (!files || !root) return [];
   const installs: CommunityInstall[] = [];
   for (const type of ['extension', 'font'] as const) {
@@ -129,7 +138,7 @@ export interface CommunityInstallsState {
   noteUninstalled(type: CommunityInstallType, id: string, version?: string): void;
 }
 
-export function createCommunityInstallsStore(scan: () => Promise<CommunityInstall[]> = scanCommunityInstalls): UseBoundStore<StoreApi<CommunityInstallsState>> {
+export function createCommunityInstallsStore(scan: () => Promise<CommunityInstall[]> = () => scanCommunityInstalls()): UseBoundStore<StoreApi<CommunityInstallsState>> {
   let running: Promise<void> | null = null;
   return create<CommunityInstallsState>((set, get) => ({
     installs: [],

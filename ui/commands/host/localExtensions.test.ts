@@ -3,6 +3,7 @@ import { createCommandRegistry } from '../commandRegistry/commandRegistry';
 import { createContributions } from '../contributions';
 import { createAppEventBus, type AppBusEvent } from '../registries/appEventBus';
 import { createExtensionHost, type ExtensionHost } from './extensionHost';
+import type { ExtensionModule } from './extensionModule';
 import { validateLocalExtensionManifest } from './localExtensionManifest';
 
 const FIXTURE = { schema: 'pelko.localExtension/v1', id: 'fixture.kernelProbe', main: 'fixture.kernelProbe', name: 'Kernel Probe Fixture', version: '0.0.1', publisher: 'pelko', capabilities: ['commands.registry', 'contextProviders.registry'] };
@@ -92,15 +93,26 @@ describe('activating a batch', () => {
     expect(host.listActivatedLocalExtensionIds()).toEqual(['fixture.kernelProbe']);
   });
 
-  it('refuses a fixture manifest that does not match the module, and records a throwing activate', () => {
-    const { host } = setup();
+  it('refuses a fixture manifest that does not match the module, and tears down a throwing activate', () => {
+    const { host, contributions } = setup();
     expect(host.tryActivateLocalExtensionsFromManifests([{ ...FIXTURE, version: '0.0.2' }]).records[0]).toMatchObject({
       code: 'module.manifest_mismatch',
       message: 'manifest.version (0.0.2) does not match module.manifest.version (0.0.1)',
     });
-    const throwing = { manifest: { id: 'acme.tools', version: '0.0.1' }, activate: () => { throw new Error('nope'); } };
+    const throwing: ExtensionModule = {
+      manifest: { id: 'acme.tools', version: '0.0.1' },
+      activate: (ctx) => {
+        ctx.registry.registerCommand('acme.tools', { id: 'acme.tools.half', title: 'Half', handler: () => {} });
+        ctx.registry.registerContextProvider('acme.tools', { id: 'acme.tools.ctx', collectSync: () => null });
+        throw new Error('nope');
+      },
+    };
     const result = host.tryActivateLocalExtensionsFromManifests([valid()], { moduleResolver: () => throwing });
     expect(result.records[0]).toMatchObject({ status: 'failed', code: 'activate.exception', message: 'nope' });
     expect(host.listActivatedLocalExtensionIds()).toEqual([]);
+    // Nothing of the failed activation stays behind, so the id can be tried again.
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).not.toContain('acme.tools.half');
+    expect(contributions.contextProviders.listContextProviders()).toEqual([]);
+    expect(host.tryActivateLocalExtensionsFromManifests([valid()], { moduleResolver: () => ({ ...throwing, activate: () => {} }) }).summary).toEqual({ activated: 1, failed: 0 });
   });
 });

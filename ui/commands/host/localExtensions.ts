@@ -109,11 +109,19 @@ export function createLocalExtensionActivation(host: LocalHostInternals) {
     };
   }
 
+  /** Everything an activation left registered, whether it finished or not. */
+  function removeRegistrations(id: string): void {
+    for (const commandId of commandIds.get(id) ?? []) host.forgetCommandContribution(commandId);
+    commandIds.delete(id);
+    host.exportedApis.delete(id);
+    host.clearEdges(id);
+    host.contributions.contextProviders.removeExtensionContextProviders(id);
+    host.contributions.itemTypes.removeExtensionItemTypes(id);
+  }
+
   function deactivateActivatedLocalExtension(id: string): boolean {
     const at = active.indexOf(id);
     if (at < 0) return false;
-    for (const commandId of commandIds.get(id) ?? []) host.forgetCommandContribution(commandId);
-    commandIds.delete(id);
     const dispose = disposers.get(id);
     disposers.delete(id);
     try {
@@ -122,10 +130,7 @@ export function createLocalExtensionActivation(host: LocalHostInternals) {
       // a teardown never raises
     }
     active.splice(at, 1);
-    host.exportedApis.delete(id);
-    host.clearEdges(id);
-    host.contributions.contextProviders.removeExtensionContextProviders(id);
-    host.contributions.itemTypes.removeExtensionItemTypes(id);
+    removeRegistrations(id);
     return true;
   }
 
@@ -182,6 +187,8 @@ export function createLocalExtensionActivation(host: LocalHostInternals) {
         active.push(id);
         records.push({ extensionId: id, status: 'activated' });
       } catch (error) {
+        // Half an activation is none: what it registered before failing goes again.
+        removeRegistrations(id);
         const message = error instanceof Error ? error.message || String(error) : error === undefined || error === null ? 'activate failed' : String(error);
         failed(id, 'activate.exception', message);
       }
