@@ -9,6 +9,8 @@ import {
   extensionDisplayName,
   filterExtensionRows,
   hubSummary,
+  inlineReadmeImages,
+  rebaseReadmeImageLinks,
   listCommunityExtensionRows,
   listDevExtensionRows,
   listFirstPartyExtensionRows,
@@ -142,5 +144,27 @@ describe('names, patterns and costs', () => {
     [1500.2, 'slow', '1500'],
   ])('%s ms is %s', (ms, band, value) => {
     expect([activationSpeedLabel(ms), startupCostValue(ms)]).toEqual([band, value]);
+  });
+});
+
+describe('README images', () => {
+  const readme = '# Hi\n![shot](./img/a%20b.png?raw=1) ![abs](/img/a.png) ![top](#top) ![web](https://x.test/a.png) ![txt]( notes.txt "t")';
+
+  it('inlines relative images read from the folder and leaves every other link as written', async () => {
+    const reads: string[] = [];
+    const readBinary = async (p: string) => {
+      reads.push(p);
+      return p.endsWith('img/a b.png') ? { ok: true as const, bytes: 'QUJD', mimeType: 'image/png' } : { ok: true as const, bytes: 'eA==', mimeType: 'text/plain' };
+    };
+    expect(await inlineReadmeImages(readme, '/ext/acme/', readBinary)).toBe(
+      '# Hi\n![shot](data:image/png;base64,QUJD) ![abs](/img/a.png) ![top](#top) ![web](https://x.test/a.png) ![txt]( notes.txt "t")',
+    );
+    expect(reads.sort()).toEqual(['/ext/acme/img/a b.png', '/ext/acme/notes.txt']);
+  });
+
+  it('rebases relative images on a base address without reading anything', () => {
+    expect(rebaseReadmeImageLinks('![a](img/a.png) ![b](https://x.test/b.png)', 'https://example.test/acme/raw//')).toBe(
+      '![a](https://example.test/acme/raw/img/a.png) ![b](https://x.test/b.png)',
+    );
   });
 });

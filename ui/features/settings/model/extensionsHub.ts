@@ -77,6 +77,8 @@ export interface ExtensionRow {
   metadata: { dependencies: string[] };
   skipReason?: string;
   contentDir?: string;
+  /** Web address relative images of the README and CHANGELOG resolve against. */
+  contentBaseUrl?: string;
   links?: { homepage?: string; repository?: string; bugs?: string; license?: string };
   dev?: { dirPath: string; searchPath: string; enabled: boolean; status?: DevExtensionStatus };
   /** Community rows: the install the row stands for. */
@@ -305,6 +307,7 @@ export function listCommunityExtensionRows(host: HostReads, installs: readonly C
         metadata: { dependencies: dependencyIds(install.raw.dependencies) },
         ...(skip ? { skipReason: skip } : {}),
         contentDir: install.installDir,
+        ...(typeof install.raw.sourceUrl === 'string' && install.raw.sourceUrl ? { contentBaseUrl: install.raw.sourceUrl } : {}),
         links: linksOf(install.raw),
         install,
       };
@@ -415,4 +418,54 @@ export function commandPatternOf(id: string): string {
 export function routePatternOf(id: string): string {
   const last = id.slice(id.lastIndexOf('.') + 1);
   return `/${last.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/_/g, '-').toLowerCase()}/*`;
+}
+
+// README and CHANGELOG images: relative links rebased on the extension's web
+// address, or read from its folder and inlined, so the Markdown view (which
+// shows only web, data and media images) can show them.
+
+const IMAGE_LINK = /!\[([^\]]*)\]\(\s*([^)\s]+)/g;
+const ABSOLUTE_TARGET = /^(https?:|data:|blob:|pelko-media:|#|\/)/i;
+
+function relativeImageTargets(markdown: string): string[] {
+  return [...new Set([...markdown.matchAll(IMAGE_LINK)].map((m) => m[2]).filter((t) => !ABSOLUTE_TARGET.test(t)))];
+}
+
+function replaceImageTargets(markdown: string, mapped: ReadonlyMap<string, string>): string {
+  return markdown.replace(IMAGE_LINK, (whole, alt: string, target: string) => (mapped.has(target) ? `![${alt}](${mapped.get(target)}` : whole));
+}
+
+export function rebaseReadmeImageLinks(markdown: string, baseUrl: string): string {
+  const base = `${baseUrl.replace(/\/+$/, '')}/`;
+  const mapped = new Map<string, string>();
+  for (const target of relativeImageTargets(markdown)) {
+    try {
+      mapped.set(target, new URL(target, base).toString());
+    } catch {
+      // an address that does not resolve stays as written
+    }
+  }
+  return replaceImageTargets(markdown, mapped);
+}
+
+export type ReadBinary = (path: string) => Promise<{ ok: true; bytes: string; mimeType: string } | { ok: false }>;
+
+export async function inlineReadmeImages(markdown: string, folder: string, readBinary: ReadBinary): Promise<string> {
+  const targets = relativeImageTargets(markdown);
+  if (targets.length === 0) return markdown;
+  const dir = folder.replace(/[/\\]+$/, '');
+  const mapped = new Map<string, string>();
+  await Promise.all(
+    targets.map(async (target) => {
+      let rel = target.replace(/[?#].*$/, '').replace(/^\.\//, '');
+      try {
+        rel = decodeURIComponent(rel);
+      } catch {
+        // kept undecoded
+      }
+      const read = await readBinary(`${dir}/${rel}`).catch(() => ({ ok: false }) as const);
+      if (read.ok && read.bytes && read.mimeType.startsWith('image/')) mapped.set(target, `data:${read.mimeType};base64,${read.bytes}`);
+    }),
+  );
+  return mapped.size === 0 ? markdown : replaceImageTargets(markdown, mapped);
 }

@@ -16,11 +16,17 @@ import { PuzzleIcon } from '../../../../kit/icons/settingsIcons';
 import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
 import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../../workbench/dialogs/dialogStores';
+import { GUARDED_FILES } from '../../../../../common/contracts/filesystem';
+import { areaClient, isAreaReachable } from '../../../../data/bridge/areaClient';
+import { MarkdownPreview } from '../../../markdown';
 import {
   activationSpeedLabel,
   combineExtensionRows,
   filterExtensionRows,
   hubSummary,
+  inlineReadmeImages,
+  rebaseReadmeImageLinks,
+  type ReadBinary,
   listCommunityExtensionRows,
   listDevExtensionRows,
   listFirstPartyExtensionRows,
@@ -312,6 +318,28 @@ export function ExtensionsHubSection() {
   );
 }
 
+/** README and CHANGELOG of a folder: shown as read at once, then with their images fixed. */
+async function readExtensionDocs(dir: string, baseUrl: string | undefined, show: (docs: { readme: string; changelog: string }) => void): Promise<void> {
+  const files = isAreaReachable(GUARDED_FILES) ? areaClient(GUARDED_FILES) : null;
+  if (!files?.readTextFile) return;
+  const base = dir.replace(/[/\\]+$/, '');
+  const [readme, changelog] = await Promise.all(
+    ['README.md', 'CHANGELOG.md'].map((name) =>
+      files.readTextFile!({ path: `${base}/${name}` })
+        .then((r) => (r.ok && typeof r.text === 'string' ? r.text : ''))
+        .catch(() => ''),
+    ),
+  );
+  show({ readme, changelog });
+  const readBinary: ReadBinary = async (path) => {
+    const r = (await files.readBinaryFile?.({ path })) as { ok?: boolean; bytes?: string; mimeType?: string } | undefined;
+    return r?.ok && typeof r.bytes === 'string' ? { ok: true, bytes: r.bytes, mimeType: r.mimeType ?? '' } : { ok: false };
+  };
+  const fix = (text: string) => (baseUrl ? Promise.resolve(rebaseReadmeImageLinks(text, baseUrl)) : inlineReadmeImages(text, base, readBinary));
+  const [r, c] = await Promise.all([fix(readme), fix(changelog)]).catch(() => [readme, changelog]);
+  show({ readme: r, changelog: c });
+}
+
 function ExtensionDetails({
   row,
   tab,
@@ -330,20 +358,17 @@ function ExtensionDetails({
   const t = (key: string) => translate(key, locale);
   const [docs, setDocs] = useState<{ readme: string; changelog: string }>({ readme: '', changelog: '' });
   const contentDir = row?.contentDir;
+  const baseUrl = row?.contentBaseUrl;
   useEffect(() => {
     if (!contentDir) return;
     let cancelled = false;
-    void import('../../../../data/api/workspaceFilesApi').then(async ({ workspaceFileService }) => {
-      const read = workspaceFileService()?.readTextFile;
-      if (!read) return;
-      const base = contentDir.replace(/[/\\]+$/, '');
-      const [readme, changelog] = await Promise.all(['README.md', 'CHANGELOG.md'].map((f) => read({ path: `${base}/${f}` }).then((r) => (r.ok ? r.text : ''))));
-      if (!cancelled) setDocs({ readme, changelog });
+    void readExtensionDocs(contentDir, baseUrl, (next) => {
+      if (!cancelled) setDocs(next);
     });
     return () => {
       cancelled = true;
     };
-  }, [contentDir]);
+  }, [contentDir, baseUrl]);
 
   if (!row) {
     return (
@@ -495,7 +520,7 @@ function ExtensionDetails({
             )}
           </>
         ) : (
-          <pre className="ext-hub-doc">{tab === 'readme' ? docs.readme : docs.changelog}</pre>
+          <MarkdownPreview markdown={(tab === 'readme' ? docs.readme : docs.changelog) || '-'} className="ext-hub-doc" />
         )}
       </div>
     </section>
