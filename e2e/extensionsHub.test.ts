@@ -13,6 +13,7 @@ import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '..
 // off and removed again with clicks; the folders on disk say the same.
 
 const suite = useAppSuite();
+const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const keys = throwAwayKeys();
 
@@ -31,6 +32,9 @@ function seed(base: string) {
   const dev = path.join(base, 'dev', 'hello');
   mkdirSync(dev, { recursive: true });
   writeFileSync(path.join(dev, 'extension.js'), helloSource('Say hello from Acme'));
+  mkdirSync(path.join(dev, 'img'));
+  writeFileSync(path.join(dev, 'img', 'dot.png'), Buffer.from(DOT_PNG, 'base64'));
+  writeFileSync(path.join(dev, 'README.md'), '# Acme Hello\n\nGreets you.\n\n![A dot](./img/dot.png)\n');
   return { root, packages, dev };
 }
 
@@ -125,6 +129,15 @@ describe('the extensions hub', () => {
     await expect.poll(() => palette(page).getByRole('option').first().innerText()).toContain('Say hello from Acme');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.body.dataset.acmeHello)).toBe('Say hello from Acme');
+
+    // Its README, rendered, with the folder's image inlined.
+    await hello.locator('.ext-hub-row-select').click();
+    const details = hub(page).getByRole('region', { name: 'Selected extension details' });
+    await details.getByRole('tab', { name: 'Readme' }).click();
+    await details.getByRole('heading', { name: 'Acme Hello', level: 1 }).waitFor();
+    await expect.poll(() => details.getByRole('img', { name: 'A dot' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await details.getByRole('tabpanel').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-readme.png') });
 
     // A save goes live; a broken save keeps the working version and says so once.
     writeFileSync(path.join(dev, 'extension.js'), helloSource('Wave from Acme'));

@@ -90,8 +90,27 @@ function rowStateTone(row: ExtensionRow): string {
   return row.lifecycleStatus === 'enabled' ? 'is-on' : 'is-off';
 }
 
+const STACK_AT_PX = 720;
+
+/** "stack" (details under the list) while the hub is at most 720 px wide, else "split". */
+function useHubLayout(): [(el: HTMLDivElement | null) => void, 'split' | 'stack'] {
+  const [layout, setLayout] = useState<'split' | 'stack'>('split');
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!el) return;
+    const measure = () => setLayout(el.getBoundingClientRect().width <= STACK_AT_PX ? 'stack' : 'split');
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [setEl, layout];
+}
+
 export function ExtensionsHubSection() {
   const locale = useLocale();
+  const [hubRef, layout] = useHubLayout();
   const t = useCallback((key: string) => translate(key, locale), [locale]);
   const rows = useHubRows();
   const searchPaths = useDevExtensionsStore((s) => s.searchPaths);
@@ -197,7 +216,7 @@ export function ExtensionsHubSection() {
   );
 
   return (
-    <div className="ext-hub" data-testid="extensions-hub">
+    <div className="ext-hub" data-testid="extensions-hub" data-ext-layout={layout} ref={hubRef}>
       <header className="ext-hub-header">
         <span className="ext-hub-brand" aria-hidden="true">
           <PuzzleIcon size={20} {...ICON_DEFAULTS} />
