@@ -9,7 +9,8 @@ import { defineArea, request } from './area';
 
 export type CancelledReply = { ok: false; cancelled: true };
 
-export type PelxInstallReply = MainIpcResult<{
+/** What a successful install answers. */
+export type PelxInstallFields = {
   installDir: string;
   id: string;
   version: string;
@@ -24,7 +25,9 @@ export type PelxInstallReply = MainIpcResult<{
   bugs: string;
   dependencies: unknown[];
   verified: boolean;
-}>;
+};
+
+export type PelxInstallReply = MainIpcResult<PelxInstallFields>;
 
 /** `approved`: the person allowed exactly these files to run although no valid signature covers them. */
 export type VerifyReply = MainIpcResult<{ verified: boolean; approved: boolean; contentHash: string }>;

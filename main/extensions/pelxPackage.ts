@@ -4,6 +4,7 @@ import path from 'node:path';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { isPathInside } from '../../common/pathContainment';
+import type { PelxInstallFields } from '../../common/contracts/extensions';
 
 // The `.pelx` package: a zip of an extension folder with its manifest and,
 // when its publisher signed it, a signature over a canonical hash of the
@@ -149,23 +150,7 @@ export async function readPelxEntries(file: string): Promise<PelxEntries> {
   return entries;
 }
 
-export type PelxInstallResult = {
-  ok: true;
-  installDir: string;
-  id: string;
-  version: string;
-  name: string;
-  entry: string;
-  contributes: unknown[];
-  author: string;
-  description: string;
-  license: string;
-  homepage: string;
-  repository: string;
-  bugs: string;
-  dependencies: unknown[];
-  verified: boolean;
-};
+export type PelxInstallResult = { ok: true } & PelxInstallFields;
 
 const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
 
