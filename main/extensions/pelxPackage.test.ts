@@ -44,11 +44,10 @@ describe('reading a package', () => {
   it('stops at the entry count and the declared and inflated size caps', async () => {
     const many = Array.from({ length: 5001 }, (_, i) => ({ name: `f${i}.txt`, data: '' }));
     await expect(readPelxEntries(zip('many.pelx', many))).rejects.toThrow('too_many_entries');
-    // 51 MiB of zeros packs into a few kilobytes: the declared size stops it before inflating.
-    const bomb = Buffer.alloc(51 * 1024 * 1024);
-    await expect(readPelxEntries(zip('bomb.pelx', [{ name: 'big.bin', data: bomb }]))).rejects.toThrow('entry_too_large');
-    // One that lies about its size is stopped while it inflates.
-    await expect(readPelxEntries(zip('liar.pelx', [{ name: 'big.bin', data: bomb, declaredSize: 10 }]))).rejects.toThrow();
+    // A header that claims more than 50 MiB stops it before anything is inflated.
+    await expect(readPelxEntries(zip('bomb.pelx', [{ name: 'big.bin', data: 'x', declaredSize: 51 * 1024 * 1024 }]))).rejects.toThrow('entry_too_large');
+    // One that claims less than it holds is stopped while it inflates.
+    await expect(readPelxEntries(zip('liar.pelx', [{ name: 'big.bin', data: Buffer.alloc(4096), declaredSize: 10 }]))).rejects.toThrow();
   });
 
   it('keeps folder entries out and turns backslashes into slashes', async () => {
