@@ -143,3 +143,33 @@ describe('the scan of installs', () => {
     expect(pages).toEqual([0, 1000, 0]);
   });
 });
+
+describe('the disabled lists', () => {
+  it('read the workspace copy only while no app prefs are loaded, and a save updates that copy too', async () => {
+    const { useAppPrefsStore } = await import('../../data/config/useAppPrefsStore');
+    const { useWorkspaceConfigStore } = await import('../../data/config/useWorkspaceConfigStore');
+    const { readCommunityDisabledIds, saveCommunityDisabledIds } = await import('./communityInstalls');
+    const prefsBefore = useAppPrefsStore.getState();
+    const configBefore = useWorkspaceConfigStore.getState();
+    try {
+      useWorkspaceConfigStore.setState({ config: { extensions: { disabled: ['pelko.firstParty.portals'], communityDisabled: ['acme.old'] } } as never });
+      useAppPrefsStore.setState({ prefs: null });
+      expect(readCommunityDisabledIds()).toEqual(['acme.old']);
+      const patches: unknown[] = [];
+      useAppPrefsStore.setState({
+        prefs: { extensions: { disabled: [], communityDisabled: [] } } as never,
+        patchPrefs: async (patch) => {
+          patches.push(patch);
+          return { ok: true };
+        },
+      });
+      expect(readCommunityDisabledIds()).toEqual([]);
+      expect(await saveCommunityDisabledIds([' acme.b ', 'acme.a', 'acme.b'])).toEqual({ ok: true });
+      expect(patches).toEqual([{ extensions: { communityDisabled: ['acme.a', 'acme.b'] } }]);
+      expect(useWorkspaceConfigStore.getState().config?.extensions).toEqual({ disabled: ['pelko.firstParty.portals'], communityDisabled: ['acme.a', 'acme.b'] });
+    } finally {
+      useAppPrefsStore.setState(prefsBefore);
+      useWorkspaceConfigStore.setState(configBefore);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { APP_FOLDERS } from '../../../common/contracts/filesystem';
 import { areaClient, isAreaReachable } from '../../data/bridge/areaClient';
 import { workspaceFileService, type WorkspaceFileService } from '../../data/api/workspaceFilesApi';
 import { useAppPrefsStore } from '../../data/config/useAppPrefsStore';
+import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { sanitizeCommunityExtensionsDisabled, sanitizeFirstPartyExtensionsDisabled } from '../../data/schema/configPresets';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { normalizeExtensionDependencies, resolveExtensionActivationOrder, type ExtensionActivationCandidate, type ExtensionDependencySkipReason } from '../host/extensionDependencies';
@@ -180,25 +181,42 @@ export function pickHighestVersions<T extends { id: string; version: string }>(l
   return list.filter((item) => best.get(item.id) === item);
 }
 
-// Disabled lists, kept in app prefs.
+// Disabled lists: kept in app prefs; the workspace configuration's copy
+// answers only while no app prefs are loaded, and follows every save.
+
+function configExtensions(): { disabled?: unknown; communityDisabled?: unknown } | undefined {
+  return useWorkspaceConfigStore.getState().config?.extensions as { disabled?: unknown; communityDisabled?: unknown } | undefined;
+}
 
 export function readCommunityDisabledIds(): string[] {
   const prefs = useAppPrefsStore.getState().prefs;
-  return prefs ? sanitizeCommunityExtensionsDisabled(prefs.extensions?.communityDisabled) : [];
+  return sanitizeCommunityExtensionsDisabled(prefs ? prefs.extensions?.communityDisabled : configExtensions()?.communityDisabled);
 }
 
 export function readFirstPartyDisabledIds(): string[] {
   const prefs = useAppPrefsStore.getState().prefs;
-  return prefs ? sanitizeFirstPartyExtensionsDisabled(prefs.extensions?.disabled) : [];
+  return sanitizeFirstPartyExtensionsDisabled(prefs ? prefs.extensions?.disabled : configExtensions()?.disabled);
 }
 
-export function saveCommunityDisabledIds(ids: readonly string[]) {
-  return useAppPrefsStore.getState().patchPrefs({ extensions: { communityDisabled: sanitizeCommunityExtensionsDisabled(ids) } });
+async function saveDisabled(field: 'disabled' | 'communityDisabled', list: string[]) {
+  const result = await useAppPrefsStore.getState().patchPrefs({ extensions: { [field]: list } });
+  if (result.ok) {
+    useWorkspaceConfigStore.setState((s) => {
+      if (!s.config) return s;
+      const current = (s.config.extensions ?? {}) as { disabled?: unknown; communityDisabled?: unknown };
+      const extensions = {
+        ...current,
+        disabled: field === 'disabled' ? list : sanitizeFirstPartyExtensionsDisabled(current.disabled),
+        communityDisabled: field === 'communityDisabled' ? list : sanitizeCommunityExtensionsDisabled(current.communityDisabled),
+      };
+      return { config: { ...s.config, extensions } as typeof s.config };
+    });
+  }
+  return result;
 }
 
-export function saveFirstPartyDisabledIds(ids: readonly string[]) {
-  return useAppPrefsStore.getState().patchPrefs({ extensions: { disabled: sanitizeFirstPartyExtensionsDisabled(ids) } });
-}
+export const saveCommunityDisabledIds = (ids: readonly string[]) => saveDisabled('communityDisabled', sanitizeCommunityExtensionsDisabled(ids));
+export const saveFirstPartyDisabledIds = (ids: readonly string[]) => saveDisabled('disabled', sanitizeFirstPartyExtensionsDisabled(ids));
 
 // The hydration.
 
