@@ -13,7 +13,9 @@ import { ICON_DEFAULTS, joinClassNames } from '../../../../kit/controls/visualHe
 import { FolderIcon, RefreshIcon } from '../../../../kit/icons/iconSet';
 import { TrashIcon } from '../../../../kit/icons/lineIcons';
 import { PuzzleIcon } from '../../../../kit/icons/settingsIcons';
-import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
+import { MoreIcon, SearchIcon } from '../../../../kit/icons/workbenchIcons';
+import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
+import { copyText } from '../clipboardCopy';
 import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../../workbench/dialogs/dialogStores';
 import { GUARDED_FILES } from '../../../../../common/contracts/filesystem';
@@ -68,6 +70,34 @@ function useHubRows(): ExtensionRow[] {
   }, [prefs, installs, discovered, enabled, statuses, hostTick]);
 }
 
+/** The "More actions" button and its menu, opened at the button's bottom right corner. */
+function MoreActions({ label, items }: { label: string; items: ContextMenuItem[] }) {
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  return (
+    <>
+      <Tooltip text={label}>
+        {(bind) => (
+          <button
+            type="button"
+            className="settings-icon-button"
+            aria-label={label}
+            aria-haspopup="menu"
+            aria-expanded={at !== null}
+            onClick={(e) => {
+              const r = e.currentTarget.getBoundingClientRect();
+              setAt({ x: Math.round(r.right), y: Math.round(r.bottom) });
+            }}
+            {...bind}
+          >
+            <MoreIcon size={16} {...ICON_DEFAULTS} />
+          </button>
+        )}
+      </Tooltip>
+      {at ? <ContextMenu x={at.x} y={at.y} anchorAlignX="end" ariaLabel={label} items={items} onClose={() => setAt(null)} /> : null}
+    </>
+  );
+}
+
 function TrustMark({ trust, locale }: { trust: ExtensionRow['trust']; locale: string }) {
   return <span className={joinClassNames('ext-hub-trust', `is-${trust}`)}>{translate(`settings.extensions.hub.trust.${trust}`, locale)}</span>;
 }
@@ -81,6 +111,21 @@ function rowStateLabel(row: ExtensionRow, locale: string): string {
     return translate('settings.extensions.hub.dev.state.loading', locale);
   }
   return translate(row.lifecycleStatus === 'enabled' ? 'settings.extensions.hub.details.meta.status_on' : 'settings.extensions.hub.details.meta.status_off', locale);
+}
+
+function rowMenuItems(row: ExtensionRow, actions: ReturnType<typeof createHubActions>, locale: string, extra: ContextMenuItem[] = []): ContextMenuItem[] {
+  const enabled = row.lifecycleStatus === 'enabled';
+  return [
+    {
+      label: translate(enabled ? 'settings.extensions.hub.overflow.disable' : 'settings.extensions.hub.overflow.enable', locale),
+      disabled: row.isMandatoryCore,
+      onClick: () => void actions.toggleExtensionWithDependents(row.id, !enabled),
+    },
+    ...(row.dev && enabled ? [{ label: translate('settings.extensions.hub.dev.reload', locale), onClick: () => void actions.reloadDevRow(row.dev!.dirPath) }] : []),
+    ...(row.dev ? [{ label: translate('settings.extensions.hub.dev.package', locale), onClick: () => void actions.packageDevRow(row.dev!.dirPath) }] : []),
+    { label: translate('settings.extensions.hub.overflow.copy_id', locale), onClick: () => void copyText(row.packageId) },
+    ...extra,
+  ];
 }
 
 function rowStateTone(row: ExtensionRow): string {
@@ -211,6 +256,7 @@ export function ExtensionsHubSection() {
             onChange={(event) => void actions.toggleExtensionWithDependents(row.id, event.currentTarget.checked)}
           />
         )}
+        <MoreActions label={t('settings.extensions.hub.overflow.open')} items={rowMenuItems(row, actions, locale)} />
       </span>
     </li>
   );
@@ -397,6 +443,11 @@ function ExtensionDetails({
     );
   }
   const enabled = row.lifecycleStatus === 'enabled';
+  const uninstall = () =>
+    void actions.uninstallCommunityResource({ type: 'extension', id: row.packageId, version: row.version, name: row.name, communityDirPath: communityDir }).then((result) => {
+      if (result.ok) useToastStore.getState().showToast({ type: 'success', message: `Uninstalled ${row.name}.` });
+      else if (!('cancelled' in result)) useToastStore.getState().showToast({ type: 'error', message: `Uninstall failed: ${result.error}` });
+    });
   const tabs: DetailsTab[] = ['overview', ...(docs.readme.trim() ? (['readme'] as const) : []), ...(docs.changelog.trim() ? (['changelog'] as const) : []), 'dependencies'];
   const caps = row.capabilities;
   const cost = startupCostValue(row.runtimeSignals.startupCostMs);
@@ -433,6 +484,10 @@ function ExtensionDetails({
           </dl>
         </div>
         <div className="ext-hub-hero-actions">
+          <MoreActions
+            label={t('settings.extensions.hub.overflow.open')}
+            items={rowMenuItems(row, actions, locale, row.source === 'community' ? [{ label: `Uninstall ${row.name}…`, danger: true, disabled: !communityDir, onClick: uninstall }] : [])}
+          />
           {row.isMandatoryCore ? (
             <span className="ext-hub-locked">Built into Pelko. Always active.</span>
           ) : row.source === 'community' && row.install ? (
@@ -440,19 +495,7 @@ function ExtensionDetails({
               <Button size="sm" onClick={() => void actions.toggleExtensionWithDependents(row.id, !enabled)}>
                 {t(enabled ? 'settings.extensions.hub.details.disable_btn' : 'settings.extensions.hub.details.enable_btn')}
               </Button>
-              <Button
-                size="sm"
-                variant="danger"
-                disabled={!communityDir}
-                onClick={() =>
-                  void actions
-                    .uninstallCommunityResource({ type: 'extension', id: row.packageId, version: row.version, name: row.name, communityDirPath: communityDir })
-                    .then((result) => {
-                      if (result.ok) useToastStore.getState().showToast({ type: 'success', message: `Uninstalled ${row.name}.` });
-                      else if (!('cancelled' in result)) useToastStore.getState().showToast({ type: 'error', message: `Uninstall failed: ${result.error}` });
-                    })
-                }
-              >
+              <Button size="sm" variant="danger" disabled={!communityDir} onClick={uninstall}>
                 <TrashIcon size={14} {...ICON_DEFAULTS} />
                 Uninstall
               </Button>
