@@ -89,7 +89,8 @@ try {
         const baseline = median(plain);
         report('plain filter page, a key', baseline);
         report('palette, a key', median(pal), { baseline, maxValue: TARGET_MS[notes] });
-        console.log(`    p90 ${percentile(palAll, 0.9).toFixed(1)} ms, slowest ${Math.max(...palAll).toFixed(1)} ms`);
+        // The plain page's figure is about one frame: the wait for a painted frame itself, which no page goes below.
+        console.log(`    p90 ${percentile(palAll, 0.9).toFixed(1)} ms, slowest ${Math.max(...palAll).toFixed(1)} ms; over the plain page ${(median(pal) - baseline).toFixed(1)} ms a key`);
       } finally {
         await app.stop();
       }
