@@ -254,4 +254,6 @@ export interface ChatAiApi {
   runOpenAiAgentTurnStream?(request: Record<string, unknown>): Promise<unknown>;
   cancelTextStream?(request: { requestId: string }): Promise<unknown>;
   runOpenAiPromptToText?(request: { requestId: string; prompt: string }): Promise<unknown>;
+  interjectTextStream?(request: { requestId: string; texts: string[] }): Promise<unknown>;
+  steerTextStream?(request: { requestId: string; text: string }): Promise<unknown>;
 }
