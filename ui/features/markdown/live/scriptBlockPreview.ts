@@ -99,6 +99,10 @@ export class ScriptBlockWidget extends WidgetType {
       view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
       view.focus();
     });
+    // A press on the block's own controls (trust, allow) stays with them: the editor would move the caret into the fence and show its source.
+    mount.addEventListener('mousedown', (e) => {
+      if ((e.target as HTMLElement | null)?.closest('button, a, input')) e.stopPropagation();
+    });
     container.append(mount, edit);
     const salt = `note:${this.docId}:${this.sessionId}:${this.instanceId}`;
     if (!this.docId || !this.sessionId || !this.instanceId || salt.trim() === '' || salt.includes('undefined')) {

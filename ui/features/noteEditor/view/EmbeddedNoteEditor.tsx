@@ -76,8 +76,10 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
       frame = requestAnimationFrame(() => {
         frame = 0;
         const content = host.querySelector<HTMLElement>('.cm-content');
-        if (!content) return;
-        const wanted = Math.max(MIN_HEIGHT_PX, Math.min(MAX_AUTO_HEIGHT_PX, content.scrollHeight + 16));
+        const last = content?.lastElementChild as HTMLElement | null | undefined;
+        if (!content || !last) return;
+        // The lines' own height: the editor pads its content below the last line.
+        const wanted = Math.max(MIN_HEIGHT_PX, Math.min(MAX_AUTO_HEIGHT_PX, last.offsetTop + last.offsetHeight + 24));
         setHeight((h) => (Math.abs(h - wanted) < AUTO_STEP_PX ? h : wanted));
       });
     };
