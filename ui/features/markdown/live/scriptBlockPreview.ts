@@ -60,9 +60,10 @@ export function collectScriptFences(state: EditorState): ScriptFence[] {
 const COLLAPSED_STYLE = ['height', 'line-height', 'font-size'].map((p) => `${p}: 0 !important`).concat(['padding: 0 !important', 'margin: 0 !important', 'border: 0 !important', 'overflow: hidden !important', 'color: transparent !important']).join('; ');
 const collapsedLine = Decoration.line({ class: 'cm-pelkojs-line-collapsed', attributes: { style: COLLAPSED_STYLE } });
 
-export class ScriptBlockWidget extends WidgetType {
-  private root: Root | null = null;
+// Kept by element: an equal widget built later takes over the drawn element, and is the one destroyed.
+const rootOf = new WeakMap<HTMLElement, Root>();
 
+export class ScriptBlockWidget extends WidgetType {
   constructor(
     readonly code: string,
     readonly docId: string,
@@ -112,8 +113,9 @@ export class ScriptBlockWidget extends WidgetType {
       mount.append(box);
       return container;
     }
-    this.root = createRoot(mount);
-    this.root.render(
+    const root = createRoot(mount);
+    rootOf.set(container, root);
+    root.render(
       createElement(
         ScriptPreviewErrorBoundary,
         null,
@@ -133,9 +135,9 @@ export class ScriptBlockWidget extends WidgetType {
     return container;
   }
 
-  override destroy(): void {
-    const root = this.root;
-    this.root = null;
+  override destroy(dom: HTMLElement): void {
+    const root = rootOf.get(dom);
+    rootOf.delete(dom);
     if (root) setTimeout(() => root.unmount(), 0);
   }
 

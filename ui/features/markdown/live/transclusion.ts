@@ -198,9 +198,10 @@ function findToken(view: EditorView, element: HTMLElement): { from: number; to: 
   return null;
 }
 
-export class TransclusionWidget extends WidgetType {
-  private unmount: (() => void) | null = null;
+// Kept by element: an equal widget built later takes over the drawn element, and is the one destroyed.
+const unmountOf = new WeakMap<HTMLElement, () => void>();
 
+export class TransclusionWidget extends WidgetType {
   constructor(
     readonly embeddedItemId: string,
     readonly rawInner: string,
@@ -249,7 +250,7 @@ export class TransclusionWidget extends WidgetType {
         view.focus();
       },
     };
-    this.unmount = this.mount(host, {
+    const unmount = this.mount(host, {
       embeddedItemId: this.embeddedItemId,
       hostItemId: this.context.parentItemId,
       embedKey: this.embedKey,
@@ -260,12 +261,13 @@ export class TransclusionWidget extends WidgetType {
       className: 'embedded-note-root--cm',
       hostActions,
     });
+    unmountOf.set(el, unmount);
     return el;
   }
 
-  override destroy(): void {
-    const end = this.unmount;
-    this.unmount = null;
+  override destroy(dom: HTMLElement): void {
+    const end = unmountOf.get(dom);
+    unmountOf.delete(dom);
     if (end) setTimeout(end, 0);
   }
 
