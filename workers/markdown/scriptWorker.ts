@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { createScriptCore, disableNetwork } from './scriptCore';
+import { createScriptCore, disableNetwork } from '../../ui/features/markdown/model/scriptCore';
 
 // The script worker of a window. It is served with its own content security
 // policy (no connections, no nested workers, scripts from this origin only),

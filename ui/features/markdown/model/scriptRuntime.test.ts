@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { disableNetwork } from '../../../../workers/markdown/scriptCore';
+import { disableNetwork } from './scriptCore';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import type { ItemQueryResult } from './itemQuery';
 import { createScriptRuntime, makeCapabilities, SCRIPT_STORAGE_LIMIT_CHARS, type CapabilityDeps, type KeyValue } from './scriptRuntime';

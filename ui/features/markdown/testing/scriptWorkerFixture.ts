@@ -1,4 +1,4 @@
-import { createScriptCore } from '../../../../workers/markdown/scriptCore';
+import { createScriptCore } from '../model/scriptCore';
 import type { WorkerLike } from '../model/scriptRuntime';
 
 // The script worker's own message handling run on this thread: only the

@@ -9,9 +9,9 @@ import {
   RPC_TIMEOUT_MS,
   type ReqMeta,
   type ScriptWorkerMessage,
-} from '../../ui/features/markdown/model/scriptProtocol';
+} from './scriptProtocol';
 
-// What the script worker does with a message: compiles a script, gives it
+// What the script worker does with a message (its entry, workers/markdown/scriptWorker.ts, only wires it to its scope): compiles a script, gives it
 // its context of remote calls, and answers with its Markdown or its error.
 // The network lock is the worker's own content security policy; the
 // replacements of fetch and the sockets below only give a clear message.
