@@ -386,29 +386,39 @@ function matchOne(field: QueryField, op: string, actual: unknown, expected: unkn
   }
 }
 
-export function matchWhereClause(item: WorkspaceItem, clause: WhereClause, source: string, openedAtByItemId?: ReadonlyMap<string, string>): boolean {
+/** A clause read once for a whole run: its field and parsed value looked up here, not per item. */
+export function compileWhereClause(clause: WhereClause, source: string, openedAtByItemId?: ReadonlyMap<string, string>): (item: WorkspaceItem) => boolean {
   const field = findField(source, clause.field);
-  if (!field) return false;
+  if (!field) return () => false;
   const parsed = parseClauseValue(field, clause.op, clause.value);
-  if (!parsed.success) return false;
+  if (!parsed.success) return () => false;
   const expected = parsed.value;
-  const actual = fieldValue(item, field.name, source, openedAtByItemId);
   const { op } = clause;
-  if (field.name === 'tags') {
-    const tags = Array.isArray(actual) ? (actual as string[]) : [];
-    if (op === 'in') return Array.isArray(expected) && tags.some((t) => expected.includes(t));
-    // A list of tags: eq and contains name tags the item holds, all of them; neq none of them.
+  const name = field.name;
+  if (name === 'tags') {
     const wanted = Array.isArray(expected) ? (expected as unknown[]).map(String) : [String(expected ?? '')];
-    if (op === 'contains' || op === 'eq') return wanted.length > 0 && wanted.every((t) => tags.includes(t));
-    if (op === 'neq') return !wanted.some((t) => tags.includes(t));
-    return false;
+    return (item) => {
+      const tags = item.tags ?? [];
+      if (op === 'in') return Array.isArray(expected) && tags.some((t) => expected.includes(t));
+      // A list of tags: eq and contains name tags the item holds, all of them; neq none of them.
+      if (op === 'contains' || op === 'eq') return wanted.length > 0 && wanted.every((t) => tags.includes(t));
+      if (op === 'neq') return !wanted.some((t) => tags.includes(t));
+      return false;
+    };
   }
-  if (Array.isArray(actual)) {
-    if (op === 'in') return Array.isArray(expected) && actual.some((a) => expected.includes(a));
-    if (op === 'neq') return actual.every((a) => matchOne(field, op, a, expected));
-    return actual.some((a) => matchOne(field, op, a, expected));
-  }
-  return matchOne(field, op, actual, expected);
+  return (item) => {
+    const actual = fieldValue(item, name, source, openedAtByItemId);
+    if (Array.isArray(actual)) {
+      if (op === 'in') return Array.isArray(expected) && actual.some((x) => expected.includes(x));
+      if (op === 'neq') return actual.every((x) => matchOne(field, op, x, expected));
+      return actual.some((x) => matchOne(field, op, x, expected));
+    }
+    return matchOne(field, op, actual, expected);
+  };
+}
+
+export function matchWhereClause(item: WorkspaceItem, clause: WhereClause, source: string, openedAtByItemId?: ReadonlyMap<string, string>): boolean {
+  return compileWhereClause(clause, source, openedAtByItemId)(item);
 }
 
 // ---- sorting ----
@@ -604,13 +614,13 @@ function openedSelection(world: QueryWorld): { items: WorkspaceItem[]; openedAt:
 export function selectQueryRows(candidates: readonly WorkspaceItem[], query: ItemQuery, openedAt?: ReadonlyMap<string, string>): { rows: QueryRow[]; buckets?: QueryBucket[]; matchedTotal?: number } {
   const type = SOURCE_TYPE[query.source];
   const search = typeof query.textSearch === 'string' && query.textSearch !== '' ? query.textSearch.toLowerCase() : null;
-  const where = Array.isArray(query.where) ? query.where : [];
+  const where = (Array.isArray(query.where) ? query.where : []).map((c) => compileWhereClause(c, query.source, openedAt));
   let kept: WorkspaceItem[] = [];
   for (const item of candidates) {
     if (item.location !== 'live') continue;
     if (type && isFirstClass(type) && item.type !== type) continue;
     if (search !== null && !(item.title ?? '').toLowerCase().includes(search) && !(item.folderPath ?? '').toLowerCase().includes(search) && !(item.tags ?? []).some((t) => t.toLowerCase().includes(search))) continue;
-    if (where.length > 0 && !where.every((c) => matchWhereClause(item, c, query.source, openedAt))) continue;
+    if (where.length > 0 && !where.every((matches) => matches(item))) continue;
     kept.push(item);
   }
   if (Array.isArray(query.sort) && query.sort.length > 0) kept = sortQueryRows(kept, query.sort, openedAt);
