@@ -41,7 +41,11 @@ function useTrust(code: string, docId: string | undefined): { hash: string | nul
   const [hash, setHash] = useState<{ code: string; hash: string } | null>(null);
   useEffect(() => {
     let live = true;
-    void codeHash(code).then((h) => live && setHash({ code, hash: h }));
+    // Without a hash (no secure context) the script is never trusted, so it never runs.
+    codeHash(code).then(
+      (h) => live && setHash({ code, hash: h }),
+      () => {},
+    );
     return () => {
       live = false;
     };
