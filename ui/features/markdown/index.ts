@@ -21,3 +21,5 @@ export { SANITIZING_HTML_STAGES } from './model/previewStages';
 export { isAllowedImageUrl, resolveMediaImageSrc } from './model/mediaSources';
 export { MAX_LIVE_EMBEDS, type EmbedContext, type EmbeddedEditorProps, type MountEmbeddedEditor } from './live/transclusion';
 export { ScriptBlock, ScriptBlockRunner } from './view/ScriptBlock';
+export { scriptFenceCollapsedLines } from './live/scriptBlockPreview';
+export { useOpenedTabsCaptureStore, type CapturedTab } from './model/itemQuery';
