@@ -2,3 +2,4 @@
 export { notesExtension } from './contribution';
 // The note editor component, for hosts that edit a note in place (a canvas's note card).
 export { MarkdownEditor, type MarkdownEditorProps } from './view/MarkdownEditor';
+export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';

@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useDocStore } from '../../../data/docs/docStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { VisuallyHidden } from '../../../kit/controls/visualHelpers';
 import { MarkdownPreview } from '../../markdown';
-import { MarkdownEditor } from '../../noteEditor';
+import { MarkdownEditor, useEmbeddedNoteSource } from '../../noteEditor';
 import { getEmbedHtmlCache, hasRecentHydration, hydrationDelayMs, MIN_HYDRATION_SCALE, movingPreviewText, putEmbedHtmlCache, rememberHydrated, scheduleDomPreviewTask } from '../model/embedPreviewCache';
 import './noteEmbedNode.css';
 
@@ -29,8 +29,6 @@ export interface NoteEmbedNodeProps {
   forceShowLineNumbers?: boolean;
   forceHideLineNumbers?: boolean;
 }
-
-const GONE = /NOTE_NOT_FOUND|no longer exists|not found|Failed to load note/i;
 
 export function EmbedKindBadge({ kind }: { kind: 'note' | 'plan' | 'canvas' }) {
   return (
@@ -85,24 +83,12 @@ export function useNoteEmbedHydrationGate(input: HydrationGateInput): { idleHydr
   return { idleHydrated: hydrated, shouldRenderHydrated: hydrated || isSelected || shouldWarmEditor };
 }
 
-function editorSessionId(): string {
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return [...crypto.getRandomValues(new Uint8Array(8))].map((b) => chars[b % chars.length]).join('');
-}
-
 const keepFromCanvas = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 export function NoteEmbedNode(props: NoteEmbedNodeProps) {
   const { nodeId, noteId, folderPath = '', onOpen, isEditing = false, onRequestStartEditing, isCameraMoving = false, viewScale = 1, isSelected = false } = props;
-  const record = useDocStore((s) => s.records[noteId]);
-  const [session] = useState(editorSessionId);
-
-  useEffect(() => {
-    const docs = useDocStore.getState();
-    docs.subscribe(noteId);
-    docs.ensureLoaded('note', noteId).catch((err: unknown) => console.error('Failed to load embedded note from doc store:', err));
-    return () => useDocStore.getState().unsubscribe(noteId);
-  }, [noteId]);
+  const source = useEmbeddedNoteSource(noteId, { loadFailure: 'Failed to load embedded note from doc store:' });
+  const { record, body } = source;
 
   const gate = useNoteEmbedHydrationGate({
     hydrationMemoryKey: `${noteId}:${nodeId}`,
@@ -114,27 +100,13 @@ export function NoteEmbedNode(props: NoteEmbedNodeProps) {
     usePreviewWhileCameraMoving: isCameraMoving && !isEditing,
   });
 
-  const note = record?.kind === 'note' && record.data.kind === 'note' ? record.data : null;
-  const resolved = note !== null && record?.noteBodyState === 'resolved';
-  const body = note?.body ?? '';
   const htmlKey = `note:${noteId}:${nodeId}:${record?.localRev ?? 0}:${record?.externalRev ?? 0}:${body.length}`;
   const editingRef = useRef(isEditing);
   editingRef.current = isEditing;
   const persist = useCallback(({ itemId, text }: { itemId: string; text: string }) => (editingRef.current ? useDocStore.getState().saveNoteBodyFromSession(itemId, text, 'user') : undefined), []);
-  const ownWrite = record?.lastWriteOriginKind === 'local' && record.lastWriteSessionId === session;
-  const rev = useRef<string | null>(null);
-  if (rev.current === null || !ownWrite) rev.current = `${record?.localRev ?? 0}:${record?.externalRev ?? 0}`;
-  const externalMeta = useMemo(() => ({ originKind: record?.lastWriteOriginKind ?? null, sessionId: record?.lastWriteSessionId ?? null }), [record?.lastWriteOriginKind, record?.lastWriteSessionId]);
-
-  let state: 'error' | 'loading' | 'ready' = 'ready';
-  let errorText = '';
-  if (record?.status === 'error') {
-    state = 'error';
-    const text = record.error ? String(record.error) : 'Failed to load note';
-    errorText = GONE.test(text) ? 'This embedded note no longer exists. It may have been deleted.' : text;
-  } else if (!resolved) state = 'loading';
-
-  const title = state === 'ready' ? note?.title || props.title || '' : props.title || '';
+  const errorText = source.errorText ?? '';
+  const state: 'error' | 'loading' | 'ready' = source.errorText !== null ? 'error' : source.loaded ? 'ready' : 'loading';
+  const title = state === 'ready' ? source.title || props.title || '' : props.title || '';
   const shownTitle = state === 'error' ? 'Error' : state === 'loading' ? 'Loading...' : title || 'Untitled Note';
 
   const onBodyDoubleClick = (e: ReactMouseEvent) => {
@@ -154,9 +126,9 @@ export function NoteEmbedNode(props: NoteEmbedNodeProps) {
         itemId={noteId}
         hostKind="external"
         externalText={body}
-        externalRev={rev.current}
-        externalMeta={externalMeta}
-        editorSessionId={session}
+        externalRev={source.externalRev}
+        externalMeta={source.externalMeta}
+        editorSessionId={source.sessionId}
         persist={persist}
         debounceMs={600}
         perfMode="foreground"

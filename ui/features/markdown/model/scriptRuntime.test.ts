@@ -138,14 +138,7 @@ describe('a script run through the worker', () => {
 
   it('ends a run past its time limit, terminates that worker and starts the next run in a fresh one', async () => {
     vi.useFakeTimers();
-    const workers: InProcessWorker[] = [];
-    const rt = createScriptRuntime({
-      createWorker: () => {
-        const w = inProcessScriptWorker();
-        workers.push(w);
-        return w;
-      },
-    });
+    const { rt, workers } = runtime();
     // A script that never answers: its remote call is held by a capability that never settles.
     const stuck = makeCapabilities({ docId: 'n', instanceId: 's' }, deps({ runItemQuery: () => new Promise(() => {}) }));
     const slow = rt.executeScript({ code: 'async function main(ctx) { await ctx.query.run({ source: "items" }); return "late"; }', docId: 'n', instanceId: 's' }, stuck, { cachePolicy: 'none' });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -6,6 +6,7 @@ import { Button } from '../../../kit/controls/Button';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import type { EmbedContext, EmbeddedEditorProps } from '../../markdown';
 import { MarkdownEditor } from './MarkdownEditor';
+import { useEmbeddedNoteSource } from './useEmbeddedNoteSource';
 import './embeddedNoteEditor.css';
 
 // A live editor of another note, drawn below a whole-line embed of it. It
@@ -17,50 +18,20 @@ const DEFAULT_HEIGHT_PX = 360;
 const MIN_HEIGHT_PX = 160;
 const MAX_AUTO_HEIGHT_PX = 520;
 const AUTO_STEP_PX = 8;
-const GONE = /NOTE_NOT_FOUND|no longer exists|not found|Failed to load note/i;
 
 /** The context of a note opened in its own editor. */
 export function topEmbedContext(itemId: string): EmbedContext {
   return { parentItemId: itemId, depth: 0, maxDepth: MAX_DEPTH, stack: [itemId], defaultHeightPx: 220, allowResize: true };
 }
 
-function sessionId(): string {
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return [...bytes].map((b) => chars[b % chars.length]).join('');
-}
-
 export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, depth, maxDepth = MAX_DEPTH, className, allowResize = true, embedStack, hostActions }: EmbeddedEditorProps) {
-  const [ownSession] = useState(sessionId);
   const [collapsed, setCollapsed] = useState(false);
   const [height, setHeight] = useState(DEFAULT_HEIGHT_PX);
-  const record = useDocStore((s) => s.records[id]);
   const itemTitle = useWorkspaceStore((s) => s.itemsById[id]?.title);
   const blocked = depth >= maxDepth ? 'depth' : embedStack.includes(id) ? 'cycle' : null;
-
-  useEffect(() => {
-    if (blocked) return;
-    const docs = useDocStore.getState();
-    docs.subscribe(id);
-    docs.ensureLoaded('note', id).catch((err: unknown) => console.error('[EmbeddedNoteEditor] ensureLoaded failed:', id, err));
-    return () => useDocStore.getState().unsubscribe(id);
-  }, [id, blocked]);
-
-  const note = record?.kind === 'note' && record.data.kind === 'note' ? record.data : null;
-  const loaded = note !== null && record?.noteBodyState === 'resolved';
-  const title = (loaded ? note?.title : itemTitle) || 'Untitled Note';
-  let errorText: string | null = null;
-  if (record?.status === 'error') {
-    const text = record.error ? String(record.error) : 'Failed to load note';
-    errorText = GONE.test(text) ? 'This embedded note no longer exists. It may have been deleted.' : text;
-  }
-
-  // The revision is taken over unless this editor wrote last.
-  const ownWrite = record?.lastWriteOriginKind === 'local' && record.lastWriteSessionId === ownSession;
-  const rev = useRef<string | null>(null);
-  const computed = `${record?.localRev ?? 0}:${record?.externalRev ?? 0}`;
-  if (rev.current === null || !ownWrite) rev.current = computed;
-  const externalMeta = useMemo(() => ({ originKind: record?.lastWriteOriginKind ?? null, sessionId: record?.lastWriteSessionId ?? null }), [record?.lastWriteOriginKind, record?.lastWriteSessionId]);
+  const source = useEmbeddedNoteSource(id, { enabled: !blocked, loadFailure: '[EmbeddedNoteEditor] ensureLoaded failed:' });
+  const { loaded, errorText } = source;
+  const title = (loaded ? source.title : itemTitle) || 'Untitled Note';
   const innerContext = useMemo<EmbedContext>(() => ({ parentItemId: hostItemId, depth: depth + 1, maxDepth, stack: [...embedStack, id], allowResize }), [hostItemId, depth, maxDepth, embedStack, id, allowResize]);
   const persist = useCallback(({ itemId, text }: { itemId: string; text: string }) => useDocStore.getState().saveNoteBodyFromSession(itemId, text, 'user'), []);
   const open = useCallback(() => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId: id }), [id]);
@@ -167,10 +138,10 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
           <div className="embedded-note-editorHost" ref={hostRef}>
             <MarkdownEditor
               itemId={id}
-              externalText={note?.body ?? ''}
-              externalRev={rev.current}
-              externalMeta={externalMeta}
-              editorSessionId={ownSession}
+              externalText={source.body}
+              externalRev={source.externalRev}
+              externalMeta={source.externalMeta}
+              editorSessionId={source.sessionId}
               persist={persist}
               debounceMs={600}
               perfMode="foreground"
