@@ -15,7 +15,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 // The workspace and search figures first, the application's last.
 // Benchmarks that draw interface code need the interface's compiler settings (its JSX).
-const TSCONFIG = { explorerTree: 'tsconfig.ui.json' };
+const TSCONFIG = { explorerTree: 'tsconfig.ui.json', scriptBlock: 'tsconfig.ui.json' };
 const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'automationToolCall', 'appWindow'];
 
 const all = readdirSync(benchDir)

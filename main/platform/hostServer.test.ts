@@ -86,6 +86,13 @@ describe('window host pages', () => {
     expect([asset.status, asset.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
   });
 
+  it('serves the script worker with its own lock-down policy, and other scripts without one', async () => {
+    writeFileSync(path.join(dist, 'assets', 'scriptWorker-Ab12_c.js'), 'self.onmessage = null;');
+    const worker = await request('/assets/scriptWorker-Ab12_c.js');
+    expect([worker.status, worker.headers['content-security-policy']]).toEqual([200, "default-src 'none'; script-src 'self' 'unsafe-eval'"]);
+    expect((await request('/assets/app.js')).headers['content-security-policy']).toBeUndefined();
+  });
+
   it.each([['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/assets/../../secret.txt'], ['/missing.js'], ['/assets']])('answers 404 for %s', async (target) => {
     const reply = await request(target);
     expect(reply.status).toBe(404);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SCHEME_ROUTE_PREFIX } from '../../common/schemeRoute';
 import { contentTypeFor } from './contentType';
+import { isScriptWorkerPath, SCRIPT_WORKER_POLICY } from '../../common/scriptWorkerPolicy';
 import { readRecordedPort, recordPort } from './hostPort';
 import { BRIDGE_SOCKET_PATH, DOCUMENT_MARK_TIMING } from './bridgePreamble';
 import { createSchemeRoute, type SchemeRoute } from './schemes';
@@ -202,6 +203,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    if (isScriptWorkerPath(pathname)) res.setHeader('Content-Security-Policy', SCRIPT_WORKER_POLICY);
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': 'no-cache' });
     if (req.method === 'HEAD') {
       res.end();
@@ -267,6 +269,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
         delete headers['server-timing'];
         headers['cache-control'] = 'no-store';
       }
+      // The script worker keeps its own lock whichever server built it.
+      if (isScriptWorkerPath((req.url ?? '').split('?')[0])) headers['content-security-policy'] = SCRIPT_WORKER_POLICY;
       res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
     });

@@ -1,3 +1,4 @@
+import { useOpenedTabsCaptureStore, type CapturedTab } from '../features/markdown';
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { fetchNotesBatch } from '../data/api/notesApi';
 import { fetchEditorSession, prefetchWorkspaceBootstrap, saveEditorSession, type EditorSession } from '../data/api/workspaceBootstrap';
@@ -179,6 +180,9 @@ function restoredNoteIds(panes: PanesStore, tabs: TabsStore): { active: string |
 export function applyEditorSession(session: EditorSession | null, deps: Pick<EditorSessionHydrationDeps, 'panes' | 'tabs' | 'workspace'>): void {
   const itemsById = deps.workspace.getState().itemsById;
   deps.tabs.getState().hydrateFromEditorSession(session, itemsById);
+  // What scripts read as the opened items until this window has an open history of its own.
+  const restored = deps.tabs.getState();
+  useOpenedTabsCaptureStore.getState().capture(restored.tabs as unknown as CapturedTab[], restored.activeTabId);
   restoreEditorSessionLayout(session?.layout, deps.panes);
   // The New Tab a fresh window starts with is no tab of the person's: it gives way to the session's tabs.
   const anyTab = listPanes(deps.panes.getState().root).some((p) => p.tabs.some((t) => !(isNewTab(t) && t.pinned !== true)));

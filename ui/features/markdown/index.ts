@@ -21,3 +21,7 @@ export { docsMarkdownComponents, DocsCodeBlock, MarkdownLink, type WikilinkRecor
 export { childrenToText, codeLanguageFromChildren, remarkHeadingIds, slugifyHeading, walkMarkdownTree, wikilinksToMarkdownLinks } from './model/docsMarkdown';
 export { SANITIZING_HTML_STAGES } from './model/previewStages';
 export { isAllowedImageUrl, resolveMediaImageSrc } from './model/mediaSources';
+export { MAX_LIVE_EMBEDS, type EmbedContext, type EmbeddedEditorProps, type MountEmbeddedEditor } from './live/transclusion';
+export { ScriptBlock, ScriptBlockRunner } from './view/ScriptBlock';
+export { scriptFenceCollapsedLines } from './live/scriptBlockPreview';
+export { useOpenedTabsCaptureStore, type CapturedTab } from './model/itemQuery';

@@ -1,2 +1,5 @@
 // The note editor's door: its module, with the note kind of tab and the note commands.
 export { notesExtension } from './contribution';
+// The note editor component, for hosts that edit a note in place (a canvas's note card).
+export { MarkdownEditor, type MarkdownEditorProps } from './view/MarkdownEditor';
+export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';

@@ -88,6 +88,7 @@ export function decorateCodeFences(context: PreviewDecorationContext): void {
   const { state } = context;
   for (const block of context.codeBlockRanges) {
     if (block.kind !== 'block') continue;
+    if (context.scriptBlocks && block.language === 'ZEZADAV' && (block.code ?? '').trim() !== '' && !selectionTouches(state, block.from, block.to)) continue;
     guarded(() => {
       const first = state.doc.line(block.startLine);
       for (let n = block.startLine; n <= block.endLine; n++) {

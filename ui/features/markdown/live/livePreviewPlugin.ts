@@ -8,6 +8,8 @@ import { noteBodyVersion } from '../model/noteBodies';
 import { buildPreviewDecorations, collectReferencedEmbedIds } from './previewDecorationBuilder';
 import type { OpenItem } from './previewContext';
 import { lastTyping, typedTextFollowsCaret } from './tableTyping';
+import { scriptBlockPreview } from './scriptBlockPreview';
+import { transclusionExtension, type EmbedContext, type MountEmbeddedEditor } from './transclusion';
 
 // Keeps a note view's rendered preview in step: decides when the decoration
 // set is rebuilt (urgent reasons in a microtask, the rest in the next
@@ -18,8 +20,9 @@ import { lastTyping, typedTextFollowsCaret } from './tableTyping';
 export interface LivePreviewOptions {
   onOpenItem?: OpenItem;
   viewKey?: string;
-  /** Whole-line embeds are transcluded when set; this window draws every embed as a box. */
-  embedTransclusion?: unknown;
+  /** Whole-line note embeds are transcluded when set (with `mountEmbeddedEditor`); else every embed draws as a box. */
+  embedTransclusion?: EmbedContext | null;
+  mountEmbeddedEditor?: MountEmbeddedEditor;
   noteId?: string | null;
   workspaceRevision?: number;
 }
@@ -90,7 +93,7 @@ function folderOf(noteId: string | null | undefined): string | null {
 }
 
 export function livePreviewPlugin(options: LivePreviewOptions): Extension {
-  const transclusion = options.embedTransclusion !== undefined && options.embedTransclusion !== null;
+  const transclusion = !!options.embedTransclusion && !!options.mountEmbeddedEditor;
   return ViewPlugin.fromClass(
     class {
       view: EditorView | null;
@@ -220,7 +223,7 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
         }
         if (view.visibleRanges.length > 0) this.emptyViewportRetryCount = 0;
         try {
-          const result = buildPreviewDecorations(view, { onOpenItem: options.onOpenItem, contextFolderPath: folderOf(options.noteId), embedTransclusion: transclusion });
+          const result = buildPreviewDecorations(view, { onOpenItem: options.onOpenItem, contextFolderPath: folderOf(options.noteId), embedTransclusion: transclusion, scriptBlocks: !!options.noteId });
           this.scheduleRedraw(result.redrawAt);
           this.setReferenced(result.referencedEmbedIds);
           if (result.sig === this.lastSig) return;
@@ -405,5 +408,9 @@ export function livePreviewCore(options: LivePreviewOptions): Extension[] {
 
 /** Everything that turns a note editor into a live preview. */
 export function livePreviewExtensions(options: LivePreviewOptions): Extension[] {
-  return [...livePreviewCore(options)];
+  const transclusion =
+    options.embedTransclusion && options.mountEmbeddedEditor
+      ? [transclusionExtension({ context: options.embedTransclusion, noteId: options.noteId, onOpenItem: options.onOpenItem, mount: options.mountEmbeddedEditor })]
+      : [];
+  return [...transclusion, ...livePreviewCore(options), ...scriptBlockPreview({ noteId: options.noteId, workspaceRevision: options.workspaceRevision })];
 }

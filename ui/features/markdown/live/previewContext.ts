@@ -30,6 +30,8 @@ export interface PreviewBuilderOptions {
   onOpenItem?: OpenItem;
   contextFolderPath?: string | null;
   embedTransclusion?: boolean;
+  /** Script fences are drawn by the script block preview, not as code. */
+  scriptBlocks?: boolean;
 }
 
 export interface PreviewDecorationContext {
@@ -47,6 +49,7 @@ export interface PreviewDecorationContext {
   onOpenItem?: OpenItem;
   contextFolderPath?: string | null;
   embedTransclusion: boolean;
+  scriptBlocks: boolean;
   /** Constructs left raw for now that draw by themselves at a later time: how many, and the first such time. */
   held: { count: number; redrawAt: number | null };
 }

@@ -220,6 +220,7 @@ export function buildPreviewDecorationsFor(input: PreviewInput, options: Preview
     onOpenItem: options.onOpenItem,
     contextFolderPath: options.contextFolderPath ?? null,
     embedTransclusion: options.embedTransclusion === true,
+    scriptBlocks: options.scriptBlocks === true,
     held: { count: 0, redrawAt: null },
   };
   for (const pass of PASSES) {

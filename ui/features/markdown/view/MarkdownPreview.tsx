@@ -6,6 +6,9 @@ import { LabeledCheckbox } from '../../../kit/controls/formControls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { serializeCardsBlock, type CardEntry } from '../model/cardsBlock';
 import { splitMarkdownCardSegments } from '../model/cardsSegments';
+import { splitScriptSegments } from '../model/scriptSegments';
+import { PreviewScriptBlock } from './PreviewScriptBlock';
+import { ScriptHostContext } from './scriptHost';
 import { languageOfClassName, resolveHighlightLanguage } from '../model/codeLanguages';
 import { isAllowedImageUrl, isMediaPath, isMediaRouteUrl, isVideoPath, mediaPathToPreviewSrc } from '../model/mediaSources';
 import { EMBED_TAG, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES, WIKILINK_TAG } from '../model/previewStages';
@@ -419,7 +422,8 @@ export function MarkdownCardGrid({ cols, cards, onCardsChange }: { cols: number;
 
 function MarkdownPreviewView(props: MarkdownPreviewProps) {
   const { markdown, noteId, onMarkdownChange } = props;
-  const segments = useMemo(() => splitMarkdownCardSegments(markdown, 0), [markdown]);
+  const scripts = useContext(ScriptHostContext).allowScripts && !!noteId;
+  const segments = useMemo(() => (scripts ? splitScriptSegments(markdown) : splitMarkdownCardSegments(markdown, 0)), [markdown, scripts]);
   const rootRef = useRef<HTMLDivElement>(null);
 
   const commit = useCallback(
@@ -470,6 +474,7 @@ function MarkdownPreviewView(props: MarkdownPreviewProps) {
     <div ref={rootRef} className={join('markdown-editor-root note-embed-render', props.className)} style={style}>
       <div className="cm-content">
         {segments.map((segment, k) => {
+          if (segment.type === 'script') return <PreviewScriptBlock key={`script:${k}:${segment.blockId}`} code={segment.content} noteId={noteId ?? ''} blockId={segment.blockId} />;
           if (segment.type === 'cards') {
             return (
               <MarkdownCardGrid

@@ -1,6 +1,6 @@
 import { ChangeSet, EditorState, Text } from '@codemirror/state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LruCache } from './lruCache';
+import { LruCache } from '../../../data/shared/lruCache';
 import type { NoteSessionStore, NoteSessionViewApi } from './noteSession';
 import { createNoteSessionRegistry } from './noteSessionRegistry';
 

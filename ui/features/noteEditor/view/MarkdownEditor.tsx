@@ -45,6 +45,7 @@ import { createSelectionToolbarController, HIDDEN_TOOLBAR, selectionMeasurePlugi
 import { useNoteEditorExtensions } from './noteEditorExtensions';
 import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
+import { scriptFenceCollapsedLines, type EmbedContext } from '../../markdown';
 
 // The window's Markdown text editor. It owns one document-sync controller
 // as its save path, mirrors a note's text into the document store at most
@@ -101,6 +102,8 @@ export interface MarkdownEditorProps {
   selectionToolbarDockEl?: HTMLElement | null;
   onEditorViewChange?: (view: EditorView | null) => void;
   onUserDocChange?: (text: string) => void;
+  /** Where this editor stands in a tree of embedded editors (a note tab: depth 0). */
+  embedContext?: EmbedContext | null;
 }
 
 const clampZoom = (level: number) => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level));
@@ -151,6 +154,8 @@ function cursorTracker(report: (line: number, column: number) => void): Extensio
 
 function lineNumberGutter(): Extension {
   return lineNumbers({
+    // Lines that a script block's output stands in for have no number of their own.
+    formatNumber: (n, state) => (state.facet(scriptFenceCollapsedLines).has(n) ? '' : String(n)),
     domEventHandlers: {
       mousedown(view, block, event) {
         if ((event as MouseEvent).button !== 0) return false;
@@ -331,6 +336,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     noteSessionItemId: itemId,
     noteIdForLivePreview: props.noteIdForLivePreview ?? null,
     onOpenItem: openItem,
+    embedContext: props.embedContext ?? null,
   });
   const notesKeymap = useNotesKeymap(viewKey);
 

@@ -26,6 +26,7 @@ import { defaultBindingTexts, detectPlatform } from '../model/noteKeyBindings';
 import { TOGGLE_VIEW_MODE_COMMAND } from '../model/noteCommands';
 import { metaWithViewMode, notesWithViewMode, readMarkdownViewMode, type MarkdownViewMode } from '../model/viewMode';
 import { MarkdownEditor } from './MarkdownEditor';
+import { topEmbedContext } from './EmbeddedNoteEditor';
 import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
 import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
@@ -247,6 +248,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
     [itemId],
   );
 
+  const embedContext = useMemo(() => topEmbedContext(itemId), [itemId]);
   const persist = useCallback(({ itemId: id, text }: { itemId: string; text: string }) => useDocStore.getState().saveNoteBodyFromSession(id, text, 'user'), []);
   const openItem = useCallback((target: string, options: { permanent: boolean }) => openWikilinkTarget(itemId, target, options), [itemId]);
 
@@ -479,6 +481,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
               markdownViewMode={viewMode}
               readOnly={previewed !== null || notText}
               selectionToolbarDockEl={toolbarDock}
+              embedContext={embedContext}
             />
           </CustomScrollbar>
         </div>

@@ -6,7 +6,9 @@ import { languages } from '@codemirror/language-data';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
 import { dropCursor, EditorView, keymap } from '@codemirror/view';
 import { useMemo } from 'react';
-import { livePreviewExtensions } from '../../markdown';
+import { livePreviewExtensions, type EmbedContext } from '../../markdown';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { mountEmbeddedNoteEditor } from './EmbeddedNoteEditor';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
@@ -46,6 +48,8 @@ export interface NoteEditorExtensionOptions {
   noteIdForLivePreview?: string | null;
   /** Forwards to the host's current handler, so the list need not be rebuilt when it changes. */
   onOpenItem?: (target: string, options: { permanent: boolean }) => void;
+  /** Where this editor stands in a tree of embedded editors; whole-line note embeds become editors when given. */
+  embedContext?: EmbedContext | null;
 }
 
 export interface NoteEditorExtensionSet {
@@ -147,7 +151,9 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   if (mode === 'foregroundRich') {
     const viewKey = options.debugViewKey ?? 'unknown';
     const noteId = options.noteSessionItemId ?? options.noteIdForLivePreview ?? null;
-    add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem, viewKey, noteId }));
+    const embedTransclusion = options.embedContext ?? null;
+    const workspaceRevision = useWorkspaceStore.getState().revision;
+    add('foregroundMarkdownExtensions', livePreviewExtensions({ onOpenItem: options.onOpenItem, viewKey, noteId, workspaceRevision, embedTransclusion, mountEmbeddedEditor: embedTransclusion ? mountEmbeddedNoteEditor : undefined }));
   }
   else if (mode === 'visibleRaw') add('rawMarkdownMode', []);
   if (options.cursorTrackingExtension) add('cursorTracking', options.cursorTrackingExtension);
@@ -158,10 +164,11 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
 /** The list, kept for the life of the caller while none of the inputs that shape it change. */
 export function useNoteEditorExtensions(options: NoteEditorExtensionOptions): NoteEditorExtensionSet {
   const { fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard } = options;
+  const embedKey = options.embedContext ? JSON.stringify(options.embedContext) : '';
   return useMemo(
     () => buildNoteEditorExtensions(options),
     // The callbacks and ids are read at build time only; hosts pass forwarders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard],
+    [fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard, embedKey],
   );
 }

@@ -1,0 +1,147 @@
+import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
+
+// Small definitions the canvas editor and its renderer share: the texture
+// switches, the playback defaults of GIF and video nodes, rotation
+// tolerances and geometry, canvas asset addresses, and the wording of
+// actions on nodes.
+
+export const ROTATION_EPSILON = 0.0001;
+export const ROTATION_SNAP_EPSILON = 0.00005;
+const TEXTURES_STORAGE_KEY = 'PELKO_CANVAS_WEBGL_NODE_TEXTURES';
+const MEDIA_PREFIX = '.pelko/data/media/';
+
+let textureMode = false;
+
+export function setCanvasTextureMode(on: boolean): void {
+  textureMode = on === true;
+}
+
+export function isCanvasTextureMode(): boolean {
+  return textureMode;
+}
+
+/** Node textures while the camera moves: the page's `webglNodeTextures` parameter wins, then the stored switch; on by default. */
+export function canvasWebglNodeTexturesEnabled(): boolean {
+  try {
+    if (typeof window === 'undefined') return true;
+    const param = new URLSearchParams(window.location.search).get('webglNodeTextures');
+    if (param === '1') return true;
+    if (param === '0') return false;
+    return window.localStorage.getItem(TEXTURES_STORAGE_KEY) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+export interface GifSettings {
+  isPlaying: boolean;
+  playbackRate: number;
+  loopMode: 'loop' | string;
+  scrubPosition: number;
+}
+
+export interface VideoSettings {
+  isPlaying: boolean;
+  playbackRate: number;
+  loop: boolean;
+  muted: boolean;
+}
+
+export const defaultGifSettings = (): GifSettings => ({ isPlaying: true, playbackRate: 1, loopMode: 'loop', scrubPosition: 0 });
+export const defaultVideoSettings = (): VideoSettings => ({ isPlaying: true, playbackRate: 1, loop: true, muted: true });
+export const gifSettingsOf = (node: { gifSettings?: GifSettings | null }): GifSettings => node.gifSettings ?? defaultGifSettings();
+export const videoSettingsOf = (node: { videoSettings?: VideoSettings | null }): VideoSettings => node.videoSettings ?? defaultVideoSettings();
+
+const TURN = 2 * Math.PI;
+
+/** The angle moved into (−π, π] by whole turns. */
+export function normalizeAngle(angle: number): number {
+  let a = angle % TURN;
+  if (a <= -Math.PI) a += TURN;
+  else if (a > Math.PI) a -= TURN;
+  return a;
+}
+
+export function isUnrotated(rotation: number | null | undefined): boolean {
+  return rotation === null || rotation === undefined || Math.abs(normalizeAngle(rotation)) <= ROTATION_EPSILON;
+}
+
+export function cleanRotation<T extends number | null | undefined>(rotation: T): T | 0 {
+  if (rotation === null || rotation === undefined) return rotation;
+  return Math.abs(normalizeAngle(rotation)) < ROTATION_SNAP_EPSILON ? 0 : rotation;
+}
+
+export function snapAngle(angle: number, stepDegrees: number): number {
+  if (!(Number.isFinite(stepDegrees) && stepDegrees > 0)) return angle;
+  const step = (stepDegrees * Math.PI) / 180;
+  return Math.round(angle / step) * step;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export function recenterRect(rect: Rect, size: { width: number; height: number }): Rect {
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  return { x: cx - size.width / 2, y: cy - size.height / 2, width: size.width, height: size.height };
+}
+
+export function rectContains(outer: Rect, inner: Rect, tolerance = 0.5): boolean {
+  return inner.x >= outer.x - tolerance && inner.y >= outer.y - tolerance && inner.x + inner.width <= outer.x + outer.width + tolerance && inner.y + inner.height <= outer.y + outer.height + tolerance;
+}
+
+export function canvasAssetUrl(path: string): string {
+  if (typeof path !== 'string' || !path.startsWith(MEDIA_PREFIX)) throw new Error(`Legacy canvas asset paths are not supported: ${path}`);
+  return buildMediaUrl(path);
+}
+
+export async function importCanvasAsset(file: Blob & { name?: string }): Promise<{ filePath: string; mimeType: string; originalName: string; fileName: string }> {
+  const stored = await uploadMediaFile(file);
+  return { filePath: stored.mediaId, mimeType: stored.mimeType, originalName: stored.originalName, fileName: stored.fileName };
+}
+
+export interface CanvasNodeLike {
+  type: string;
+  mimeType?: string;
+  variant?: string;
+}
+
+const KIND_LABELS: Record<string, [string, string]> = {
+  group: ['Group', 'Groups'],
+  widget: ['Widget', 'Widgets'],
+  browserEmbed: ['Embed', 'Embeds'],
+  noteEmbed: ['Note', 'Notes'],
+  planEmbed: ['Plan', 'Plans'],
+  canvasEmbed: ['Canvas', 'Canvases'],
+  dashEmbed: ['Dashboard', 'Dashboards'],
+  noteRef: ['Note Link', 'Note Links'],
+  planRef: ['Plan Link', 'Plan Links'],
+  canvasRef: ['Canvas Link', 'Canvas Links'],
+  dashRef: ['Dashboard Link', 'Dashboard Links'],
+};
+
+export function canvasNodeKindLabel(node: CanvasNodeLike): { singular: string; plural: string } {
+  const pair = (singular: string, plural: string) => ({ singular, plural });
+  if (node.type === 'text') return node.variant === 'plain' ? pair('Text', 'Text Nodes') : pair('Text Card', 'Text Cards');
+  if (node.type === 'file') {
+    const mime = (node.mimeType ?? '').toLowerCase();
+    if (mime === 'image/gif') return pair('GIF', 'GIFs');
+    if (mime.startsWith('image/')) return pair('Image', 'Images');
+    if (mime.startsWith('video/')) return pair('Video', 'Videos');
+    return pair('File', 'Files');
+  }
+  const known = KIND_LABELS[node.type];
+  return known ? pair(known[0], known[1]) : pair('Item', 'Items');
+}
+
+export function pluralActionLabel(verb: string, nodes: readonly CanvasNodeLike[]): string {
+  if (nodes.length === 0) return verb;
+  const labels = nodes.map(canvasNodeKindLabel);
+  if (labels.every((l) => l.singular === labels[0].singular)) return nodes.length === 1 ? `${verb} ${labels[0].singular}` : `${verb} ${nodes.length} ${labels[0].plural}`;
+  return `${verb} ${nodes.length} Items`;
+}

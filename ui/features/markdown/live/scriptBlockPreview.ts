@@ -1,0 +1,182 @@
+import { syntaxTree } from '@codemirror/language';
+import { Facet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
+import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { selectionTouches } from './previewContext';
+import { ScriptBlockRunner } from '../view/ScriptBlock';
+import { renderCardsOutput, ScriptPreviewErrorBoundary } from '../view/PreviewScriptBlock';
+
+// Script fences of a note shown as their script's output while the caret is
+// elsewhere: the first line becomes the block, the others fold to nothing,
+// and the Edit button (or the caret) brings the source back.
+
+export interface ScriptFence {
+  from: number;
+  to: number;
+  firstLineLength: number;
+  code: string;
+  instanceId: string;
+  lines: number[];
+}
+
+const FENCE_HEAD = /^```(\w+)(.*)$/;
+
+/** The script fences of a document that draw as blocks: not touched by the selection, with code. */
+export function collectScriptFences(state: EditorState): ScriptFence[] {
+  const out: ScriptFence[] = [];
+  syntaxTree(state).iterate({
+    enter(node) {
+      if (node.name !== 'FencedCode') return;
+      try {
+        const first = state.doc.lineAt(node.from);
+        const head = FENCE_HEAD.exec(first.text.slice(node.from - first.from));
+        if (!head || head[1].toLowerCase() !== 'zezadav') return false;
+        const id = /^id=(\S+)/.exec(head[2].trim())?.[1];
+        if (selectionTouches(state, node.from, node.to)) return false;
+        const text = state.sliceDoc(node.from, node.to);
+        const plain = /^```\w+\n([\s\S]*?)\n?```$/.exec(text);
+        const last = state.doc.lineAt(node.to);
+        let code: string;
+        if (plain && head[2] === '') code = plain[1];
+        else {
+          const second = first.number + 1;
+          code = second <= last.number - 1 ? state.sliceDoc(state.doc.line(second).from, state.doc.line(last.number - 1).to) : '';
+        }
+        code = code.replace(/\s+$/, '');
+        if (code === '') return false;
+        const lines: number[] = [];
+        for (let n = first.number + 1; n <= last.number; n++) lines.push(n);
+        out.push({ from: node.from, to: node.to, firstLineLength: first.to - node.from, code, instanceId: id ?? `line:${first.number}`, lines });
+      } catch {
+        // this fence stays as source
+      }
+      return false;
+    },
+  });
+  return out;
+}
+
+const COLLAPSED_STYLE = ['height', 'line-height', 'font-size'].map((p) => `${p}: 0 !important`).concat(['padding: 0 !important', 'margin: 0 !important', 'border: 0 !important', 'overflow: hidden !important', 'color: transparent !important']).join('; ');
+const collapsedLine = Decoration.line({ class: 'cm-pelkojs-line-collapsed', attributes: { style: COLLAPSED_STYLE } });
+
+// Kept by element: an equal widget built later takes over the drawn element, and is the one destroyed.
+const rootOf = new WeakMap<HTMLElement, Root>();
+
+export class ScriptBlockWidget extends WidgetType {
+  constructor(
+    readonly code: string,
+    readonly docId: string,
+    readonly instanceId: string,
+    readonly workspaceRevision: number | undefined,
+    readonly blockFrom: number,
+    readonly firstLineLength: number,
+    readonly sessionId: string,
+  ) {
+    super();
+  }
+
+  override eq(other: ScriptBlockWidget): boolean {
+    return other.code === this.code && other.docId === this.docId && other.instanceId === this.instanceId && other.workspaceRevision === this.workspaceRevision;
+  }
+
+  override toDOM(view: EditorView): HTMLElement {
+    const container = document.createElement('div');
+    container.className = 'cm-pelkojs-preview-widget';
+    const mount = document.createElement('div');
+    const edit = document.createElement('button');
+    edit.type = 'button';
+    edit.className = 'u-btn u-btn--secondary u-btn--sm cm-pelkojs-edit';
+    edit.textContent = 'Edit';
+    edit.setAttribute('aria-label', 'Edit script');
+    edit.addEventListener('mousedown', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+    });
+    edit.addEventListener('click', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      const at = Math.min(view.state.doc.length, this.blockFrom + this.firstLineLength + 1);
+      view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
+      view.focus();
+    });
+    // A press on the block's own controls (trust, allow) stays with them: the editor would move the caret into the fence and show its source.
+    mount.addEventListener('mousedown', (e) => {
+      if ((e.target as HTMLElement | null)?.closest('button, a, input')) e.stopPropagation();
+    });
+    container.append(mount, edit);
+    const salt = `note:${this.docId}:${this.sessionId}:${this.instanceId}`;
+    if (!this.docId || !this.sessionId || !this.instanceId || salt.trim() === '' || salt.includes('undefined')) {
+      const box = document.createElement('div');
+      box.className = 'pelko-script-error pelko-script-error--salt';
+      box.textContent = ['Script error: Invalid cacheSalt', `docId=${this.docId || 'undefined'}`, `sessionId=${this.sessionId || 'undefined'}`, `instanceId=${this.instanceId || 'undefined'}`, `cacheSalt=${salt}`].join('\n');
+      mount.append(box);
+      return container;
+    }
+    const root = createRoot(mount);
+    rootOf.set(container, root);
+    root.render(
+      createElement(
+        ScriptPreviewErrorBoundary,
+        null,
+        createElement(ScriptBlockRunner, {
+          code: this.code,
+          docId: this.docId,
+          instanceId: this.instanceId,
+          workspaceRevision: this.workspaceRevision,
+          variant: 'noteInline',
+          hostKind: 'note',
+          cachePolicy: 'session',
+          cacheSalt: salt,
+          renderMarkdown: renderCardsOutput,
+        }),
+      ),
+    );
+    return container;
+  }
+
+  override destroy(dom: HTMLElement): void {
+    const root = rootOf.get(dom);
+    rootOf.delete(dom);
+    if (root) setTimeout(() => root.unmount(), 0);
+  }
+
+  override ignoreEvent(): boolean {
+    return false;
+  }
+}
+
+/** The line numbers that script previews fold away; the line-number gutter leaves them blank. */
+export const scriptFenceCollapsedLines = Facet.define<ReadonlySet<number>, ReadonlySet<number>>({
+  combine: (sets) => (sets.length === 1 ? sets[0] : new Set(sets.flatMap((s) => [...s]))),
+});
+
+function build(state: EditorState, noteId: string, revision: number | undefined, sessionId: string): { decos: DecorationSet; lines: Set<number> } {
+  const ranges: Range<Decoration>[] = [];
+  const lines = new Set<number>();
+  for (const fence of collectScriptFences(state)) {
+    const widget = new ScriptBlockWidget(fence.code, noteId, fence.instanceId, revision, fence.from, fence.firstLineLength, sessionId);
+    ranges.push(Decoration.replace({ widget, block: true }).range(fence.from, fence.from + fence.firstLineLength));
+    for (const n of fence.lines) {
+      lines.add(n);
+      ranges.push(collapsedLine.range(state.doc.line(n).from));
+    }
+  }
+  const builder = new RangeSetBuilder<Decoration>();
+  for (const r of ranges.sort((a, b) => a.from - b.from || a.value.startSide - b.value.startSide)) builder.add(r.from, r.to, r.value);
+  return { decos: builder.finish(), lines };
+}
+
+export function scriptBlockPreview({ noteId, workspaceRevision, isEnabled = true }: { noteId?: string | null; workspaceRevision?: number; isEnabled?: boolean }): Extension[] {
+  if (!isEnabled || !noteId) return [];
+  const sessionId = `${Date.now()}_${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
+  const field = StateField.define<{ decos: DecorationSet; lines: Set<number> }>({
+    create: (state) => build(state, noteId, workspaceRevision, sessionId),
+    update(value, tr) {
+      if (!tr.docChanged && !tr.selection && syntaxTree(tr.state) === syntaxTree(tr.startState)) return value;
+      return build(tr.state, noteId, workspaceRevision, sessionId);
+    },
+    provide: (f) => [EditorView.decorations.from(f, (v) => v.decos)],
+  });
+  return [field, scriptFenceCollapsedLines.compute([field], (state) => state.field(field).lines)];
+}

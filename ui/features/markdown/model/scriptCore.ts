@@ -1,0 +1,135 @@
+import {
+  BAD_RESULT,
+  FAILED_TEXT,
+  isScriptMessage,
+  jsonLength,
+  MAX_RPC_PARAMS_CHARS,
+  MAX_SCRIPT_OUTPUT_CHARS,
+  MISSING_MAIN,
+  RPC_TIMEOUT_MS,
+  type ReqMeta,
+  type ScriptWorkerMessage,
+} from './scriptProtocol';
+
+// What the script worker does with a message (its entry, workers/markdown/scriptWorker.ts, only wires it to its scope): compiles a script, gives it
+// its context of remote calls, and answers with its Markdown or its error.
+// The network lock is the worker's own content security policy; the
+// replacements of fetch and the sockets below only give a clear message.
+
+type Post = (message: ScriptWorkerMessage) => void;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function disableNetwork(scope: Record<string, unknown>): void {
+  const refuse = (name: string) =>
+    function refused(): never {
+      throw new Error(`${name} is disabled in script runtime`);
+    };
+  const set = (name: string, value: unknown) => {
+    try {
+      Object.defineProperty(scope, name, { value, writable: false, configurable: false });
+    } catch {
+      // a property the scope will not give up keeps its own refusal (the policy)
+    }
+  };
+  set('fetch', refuse('fetch'));
+  if ('XMLHttpRequest' in scope) set('XMLHttpRequest', refuse('XMLHttpRequest'));
+  if ('WebSocket' in scope) set('WebSocket', refuse('WebSocket'));
+  if ('EventSource' in scope) set('EventSource', refuse('EventSource'));
+}
+
+function shapeResult(value: unknown): { markdown: string; title?: string; refreshMs?: number } {
+  if (typeof value === 'string') return { markdown: value };
+  if (typeof value === 'object' && value !== null && typeof (value as { markdown?: unknown }).markdown === 'string') {
+    const record = value as { markdown: string; title?: unknown; refreshMs?: unknown };
+    return {
+      markdown: record.markdown,
+      ...(typeof record.title === 'string' ? { title: record.title } : {}),
+      ...(typeof record.refreshMs === 'number' ? { refreshMs: record.refreshMs } : {}),
+    };
+  }
+  throw new Error(BAD_RESULT);
+}
+
+export function createScriptCore(post: Post) {
+  const pending = new Map<string, Pending>();
+  let counter = 0;
+
+  function call(runId: string, method: string, params: unknown): Promise<unknown> {
+    if (jsonLength(params) > MAX_RPC_PARAMS_CHARS) return Promise.reject(new Error(`RPC parameters too large (limit ${MAX_RPC_PARAMS_CHARS} characters)`));
+    counter += 1;
+    const id = `rpc_${counter}_${Date.now()}`;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error('RPC timeout'));
+      }, RPC_TIMEOUT_MS);
+      pending.set(id, { resolve, reject, timer });
+      post({ type: 'rpc.request', payload: { id, runId, method, params } });
+    });
+  }
+
+  function contextFor(runId: string, meta: ReqMeta) {
+    return Object.freeze({
+      docId: meta.docId,
+      instanceId: meta.instanceId,
+      input: meta.input,
+      query: Object.freeze({ run: (query: unknown) => call(runId, 'query.run', query) }),
+      storage: Object.freeze({
+        get: (key: unknown) => call(runId, 'storage.get', { key }),
+        set: (key: unknown, value: unknown) => call(runId, 'storage.set', { key, value }),
+      }),
+      time: Object.freeze({ now: () => call(runId, 'time.now', {}) }),
+      nav: Object.freeze({ open: (target: unknown) => call(runId, 'nav.open', target) }),
+      net: Object.freeze({ fetchUrl: (request: unknown) => call(runId, 'net.fetchUrl', request) }),
+    });
+  }
+
+  async function execute(runId: string, code: string, meta: ReqMeta): Promise<void> {
+    if (typeof code !== 'string' || !(code.includes('async function main') || code.includes('function main'))) {
+      post({ type: 'script.error', payload: { runId, error: MISSING_MAIN } });
+      return;
+    }
+    const docId = typeof meta?.docId === 'string' && meta.docId !== '' ? meta.docId : undefined;
+    const instanceId = typeof meta?.instanceId === 'string' && meta.instanceId !== '' ? meta.instanceId : undefined;
+    if (!docId || !instanceId) {
+      post({ type: 'script.error', payload: { runId, error: `Script context missing required fields: docId=${String(docId)}, instanceId=${String(instanceId)}` } });
+      return;
+    }
+    try {
+      const ctx = contextFor(runId, { ...meta, docId, instanceId });
+      const body = `"use strict";\n${code}\n;return (typeof main === "function" ? main(ctx) : (typeof defaultExport === "function" ? defaultExport(ctx) : undefined));`;
+      const compiled = new Function('ctx', body) as (ctx: unknown) => unknown;
+      const shaped = shapeResult(await compiled(ctx));
+      if (shaped.markdown.length > MAX_SCRIPT_OUTPUT_CHARS) throw new Error(`Script output too large (limit ${MAX_SCRIPT_OUTPUT_CHARS} characters)`);
+      post({ type: 'script.result', payload: { runId, ...shaped } });
+    } catch (err) {
+      const message = err instanceof Error && err.message ? err.message : FAILED_TEXT;
+      post({ type: 'script.error', payload: { runId, error: message } });
+    }
+  }
+
+  return {
+    onMessage(data: unknown): void {
+      if (!isScriptMessage(data)) return;
+      if (data.type === 'execute') {
+        const { runId, code, reqMeta } = data.payload;
+        void execute(String(runId), code, reqMeta ?? {});
+        return;
+      }
+      if (data.type === 'rpc.response') {
+        const answer = data.payload;
+        const entry = pending.get(answer.id);
+        if (!entry) return;
+        pending.delete(answer.id);
+        clearTimeout(entry.timer);
+        if (answer.ok) entry.resolve(answer.result);
+        else entry.reject(new Error(answer.error));
+      }
+    },
+  };
+}

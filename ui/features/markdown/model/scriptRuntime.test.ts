@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { disableNetwork } from './scriptCore';
+import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
+import type { ItemQueryResult } from './itemQuery';
+import { createScriptRuntime, makeCapabilities, SCRIPT_STORAGE_LIMIT_CHARS, type CapabilityDeps, type KeyValue } from './scriptRuntime';
+import { stableStringify } from './stableStringify';
+
+function memoryStorage(): KeyValue & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
+
+function deps(over: Partial<CapabilityDeps> = {}): CapabilityDeps & { storageArea: ReturnType<typeof memoryStorage> } {
+  const storageArea = memoryStorage();
+  return {
+    storageArea,
+    storage: () => storageArea,
+    runItemQuery: async (q) => ({ rows: [{ id: 'a', title: String((q as { source?: string }).source) }] as unknown as ItemQueryResult['rows'], cacheKey: '', workspaceRevision: 1 }),
+    fetchPublicUrl: async () => ({ ok: true, finalUrl: 'https://example.org/final', title: 'Example', contentText: 'body' }),
+    now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6),
+    ...over,
+  };
+}
+
+function runtime() {
+  const workers: InProcessWorker[] = [];
+  const rt = createScriptRuntime({
+    createWorker: () => {
+      const w = inProcessScriptWorker();
+      workers.push(w);
+      return w;
+    },
+  });
+  return { rt, workers };
+}
+
+const caps = (docId = 'note1', instanceId = 'b1', d: CapabilityDeps = deps()) => makeCapabilities({ docId, instanceId }, d);
+
+afterEach(() => vi.useRealTimers());
+
+describe('stableStringify', () => {
+  it.each([
+    [{ b: 1, a: [true, null] }, '{"a":[true,null],"b":1}'],
+    [{ a: undefined, b: [undefined, NaN] }, '{"b":[undefined,NaN]}'],
+    [[Infinity, -Infinity, 'x'], '[Infinity,-Infinity,"x"]'],
+    [new Date(Date.UTC(2026, 0, 1)), '"2026-01-01T00:00:00.000Z"'],
+    [10n, '"[unstringifiable:bigint]"'],
+    [undefined, 'undefined'],
+  ])('%o gives %s', (value, text) => {
+    expect(stableStringify(value)).toBe(text);
+  });
+});
+
+describe('a script run through the worker', () => {
+  it.each([
+    ['async function main(ctx) { return "# Hi " + ctx.instanceId; }', { ok: true, markdown: '# Hi b1' }],
+    ['function main() { return { markdown: "x", title: 5, refreshMs: 10 }; }', { ok: true, markdown: 'x', refreshMs: 10 }],
+    ['function main() { return ""; }', { ok: true, markdown: '' }],
+    ['const main = () => "x";', { ok: false, error: 'Script must define async function main(ctx) or function main(ctx)' }],
+    ['function main() { return 5; }', { ok: false, error: 'Script must return a string or { markdown: string, title?: string, refreshMs?: number }' }],
+    ['function main() { return { markdown: 5 }; }', { ok: false, error: 'Script must return a string or { markdown: string, title?: string, refreshMs?: number }' }],
+    ['function main() { throw 7; }', { ok: false, error: 'Script execution failed' }],
+    ['function main() { undeclared = 1; return "no"; }', { ok: false, error: 'undeclared is not defined' }],
+    ['async function main(ctx) { await ctx.nav.open("x"); }', { ok: false, error: 'Navigation is not available in this context. Use ctx.nav.open() only when navigation is supported by the host.' }],
+    ['async function main(ctx) { return String(await ctx.time.now()); }', { ok: true, markdown: '2026-01-02T03:04:05.006Z' }],
+    ['async function main(ctx) { const r = await ctx.query.run({ source: "notes" }); return r[0].title; }', { ok: true, markdown: 'notes' }],
+  ])('%s', async (code, expected) => {
+    const { rt } = runtime();
+    expect(await rt.executeScript({ code, docId: 'note1', instanceId: 'b1' }, caps(), { cachePolicy: 'none' })).toEqual(expected);
+  });
+
+  it('switches off the network facilities of the worker scope with their own messages', () => {
+    const scope: Record<string, unknown> = { XMLHttpRequest: class {}, WebSocket: class {} };
+    disableNetwork(scope);
+    expect(() => (scope.fetch as () => void)()).toThrow('fetch is disabled in script runtime');
+    expect(() => new (scope.XMLHttpRequest as new () => unknown)()).toThrow('XMLHttpRequest is disabled in script runtime');
+    expect(() => new (scope.WebSocket as new () => unknown)()).toThrow('WebSocket is disabled in script runtime');
+    expect(() => {
+      scope.fetch = () => 'back';
+    }).toThrow();
+  });
+
+  it('answers a missing docId in the worker and a missing salt before it', async () => {
+    const { rt } = runtime();
+    expect(await rt.executeScript({ code: 'function main() { return "x"; }', instanceId: 'b1' }, caps(), { cachePolicy: 'none' })).toEqual({
+      ok: false,
+      error: 'Script context missing required fields: docId=undefined, instanceId=b1',
+    });
+    await expect(rt.executeScript({ code: 'function main() {}', docId: 'n', instanceId: 'i' }, caps(), { cachePolicy: 'session', cacheSalt: '  ', source: 'ScriptBlock' })).rejects.toThrow(
+      'cacheSalt is required and must be non-empty when cachePolicy is "session" (source=ScriptBlock, docId=n, instanceId=i, cachePolicy=session, cacheSalt="  " (length: 2))',
+    );
+  });
+
+  it('serves a cache hit without the worker, keyed by instance and revision, never caching errors', async () => {
+    const { rt, workers } = runtime();
+    const code = 'function main(ctx) { return { markdown: "run", title: "T", refreshMs: 5 }; }';
+    const run = (instanceId: string, rev: number) => rt.executeScript({ code, docId: 'n', instanceId, workspaceRevision: rev }, caps('n', instanceId));
+    expect(await run('a', 1)).toEqual({ ok: true, markdown: 'run', title: 'T', refreshMs: 5 });
+    const posted = () => workers.reduce((n, w) => n + w.posted.length, 0);
+    const before = posted();
+    expect(await run('a', 1)).toEqual({ ok: true, markdown: 'run', title: 'T', refreshMs: 5 });
+    expect(posted()).toBe(before);
+    await run('b', 1);
+    await run('a', 2);
+    expect(posted()).toBe(before + 2);
+    const bad = { code: 'function main() { return 1; }', docId: 'n', instanceId: 'c' };
+    await rt.executeScript(bad, caps('n', 'c'));
+    await rt.executeScript(bad, caps('n', 'c'));
+    expect(posted()).toBe(before + 4);
+  });
+
+  it('serves each remote call with the capabilities of the run that made it', async () => {
+    const { rt } = runtime();
+    const d = deps();
+    const code = 'async function main(ctx) { await ctx.storage.set("k", ctx.instanceId); return String(await ctx.storage.get("k")); }';
+    const [a, b] = await Promise.all([
+      rt.executeScript({ code, docId: 'n', instanceId: 'one' }, makeCapabilities({ docId: 'n', instanceId: 'one' }, d), { cachePolicy: 'none' }),
+      rt.executeScript({ code, docId: 'n', instanceId: 'two' }, makeCapabilities({ docId: 'n', instanceId: 'two' }, d), { cachePolicy: 'none' }),
+    ]);
+    expect([a, b]).toEqual([
+      { ok: true, markdown: 'one' },
+      { ok: true, markdown: 'two' },
+    ]);
+    expect([...d.storageArea.map.entries()].sort()).toEqual([
+      ['pelko:script:n:one:k', '"one"'],
+      ['pelko:script:n:two:k', '"two"'],
+    ]);
+  });
+
+  it('ends a run past its time limit, terminates that worker and starts the next run in a fresh one', async () => {
+    vi.useFakeTimers();
+    const { rt, workers } = runtime();
+    // A script that never answers: its remote call is held by a capability that never settles.
+    const stuck = makeCapabilities({ docId: 'n', instanceId: 's' }, deps({ runItemQuery: () => new Promise(() => {}) }));
+    const slow = rt.executeScript({ code: 'async function main(ctx) { await ctx.query.run({ source: "items" }); return "late"; }', docId: 'n', instanceId: 's' }, stuck, { cachePolicy: 'none' });
+    const other = rt.executeScript({ code: 'async function main(ctx) { await ctx.query.run({ source: "items" }); return "late"; }', docId: 'n', instanceId: 't' }, stuck, { cachePolicy: 'none' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await slow).toEqual({ ok: false, error: 'Script execution timeout (10s limit)' });
+    expect(await other).toEqual({ ok: false, error: 'Script execution timeout (10s limit)' });
+    expect(workers[0].terminated).toBe(true);
+    vi.useRealTimers();
+    expect(await rt.executeScript({ code: 'function main() { return "fresh"; }', docId: 'n', instanceId: 'u' }, caps('n', 'u'), { cachePolicy: 'none' })).toEqual({ ok: true, markdown: 'fresh' });
+    expect(workers).toHaveLength(2);
+  });
+});
+
+describe('the capabilities of a block', () => {
+  it('refuses a missing id', () => {
+    expect(() => makeCapabilities({ docId: 'n' })).toThrow('makeCapabilities: missing required fields. docId=n, instanceId=undefined');
+  });
+
+  it('stores JSON per block, removes on an absent value, reads bad JSON as nothing, and caps a note at its limit', () => {
+    const d = deps();
+    const c = makeCapabilities({ docId: 'n', instanceId: 'i' }, d);
+    c.storage.set('a', { x: 1 });
+    expect(c.storage.get('a')).toEqual({ x: 1 });
+    c.storage.set('a', undefined);
+    expect(d.storageArea.map.has('pelko:script:n:i:a')).toBe(false);
+    d.storageArea.map.set('pelko:script:n:i:bad', '{not json');
+    expect(c.storage.get('bad')).toBeUndefined();
+    expect(() => c.storage.set('big', 'x'.repeat(SCRIPT_STORAGE_LIMIT_CHARS))).toThrow('Storage operation failed');
+    // Another block of the same note shares the note's allowance; another note has its own.
+    makeCapabilities({ docId: 'n', instanceId: 'j' }, d).storage.set('half', 'y'.repeat(SCRIPT_STORAGE_LIMIT_CHARS / 2));
+    expect(() => c.storage.set('half', 'z'.repeat(SCRIPT_STORAGE_LIMIT_CHARS / 2))).toThrow('Storage operation failed');
+    expect(() => makeCapabilities({ docId: 'm', instanceId: 'i' }, d).storage.set('half', 'z'.repeat(SCRIPT_STORAGE_LIMIT_CHARS / 2))).not.toThrow();
+  });
+
+  it('asks the person before the first fetch of a block, and fetches nothing for a blank url or a refusal', async () => {
+    const fetchPublicUrl = vi.fn(async () => ({ ok: true, normalizedUrl: 'https://example.org/', title: null, contentText: 'hello', truncated: true }));
+    const confirmFetch = vi.fn(async () => true);
+    const c = makeCapabilities({ docId: 'n', instanceId: 'i', confirmFetch }, deps({ fetchPublicUrl }));
+    expect(await c.net.fetchUrl({ url: '  ' })).toEqual({ ok: false, url: '', error: 'fetchUrl requires a url' });
+    expect(await c.net.fetchUrl({ url: 'https://example.org', maxChars: 0 })).toEqual({ ok: true, url: 'https://example.org/', title: null, contentText: 'hello', truncated: true });
+    await c.net.fetchUrl({ url: 'https://example.org', maxChars: 1_000_000 });
+    await c.net.fetchUrl({ url: 'https://example.org', maxChars: -5 });
+    await c.net.fetchUrl({ url: 'https://example.org', maxChars: 0.5 });
+    expect(confirmFetch).toHaveBeenCalledTimes(1);
+    expect(fetchPublicUrl.mock.calls.map((call) => (call as unknown as [{ maxChars: number }])[0].maxChars)).toEqual([20_000, 50_000, 1, 1]);
+
+    const refusing = makeCapabilities({ docId: 'n', instanceId: 'i', confirmFetch: async () => false }, deps({ fetchPublicUrl }));
+    expect(await refusing.net.fetchUrl({ url: 'https://example.org' })).toEqual({ ok: false, url: 'https://example.org', error: 'Fetch was not allowed' });
+    const silent = makeCapabilities({ docId: 'n', instanceId: 'i' }, deps({ fetchPublicUrl }));
+    expect((await silent.net.fetchUrl({ url: 'https://example.org' })).ok).toBe(false);
+    expect(fetchPublicUrl).toHaveBeenCalledTimes(4);
+  });
+
+  it('passes a failed fetch on as a record, never a throw', async () => {
+    const failing = makeCapabilities({ docId: 'n', instanceId: 'i', confirmFetch: async () => true }, deps({ fetchPublicUrl: async () => ({ ok: false, normalizedUrl: 'https://x.org/', error: { code: 'BLOCKED' } }) }));
+    expect(await failing.net.fetchUrl({ url: 'https://x.org' })).toEqual({ ok: false, url: 'https://x.org/', error: 'BLOCKED' });
+    const throwing = makeCapabilities({ docId: 'n', instanceId: 'i', confirmFetch: async () => true }, deps({ fetchPublicUrl: async () => Promise.reject(new Error('down')) }));
+    expect(await throwing.net.fetchUrl({ url: 'https://x.org' })).toEqual({ ok: false, url: 'https://x.org', error: 'down' });
+  });
+
+  it('turns an invalid query into the failure of the call', async () => {
+    const c = makeCapabilities({ docId: 'n', instanceId: 'i' }, deps({ runItemQuery: async () => ({ rows: [], error: 'query.source is required', cacheKey: '', workspaceRevision: 0 }) }));
+    await expect(c.query.run({})).rejects.toThrow('query.source is required');
+  });
+});

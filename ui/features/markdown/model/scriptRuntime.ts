@@ -1,0 +1,358 @@
+import { fetchPublicUrl as fetchPublicUrlOfApi } from '../../../data/api/assistantSupportApi';
+import { LruCache } from '../../../data/shared/lruCache';
+import { runItemQuery as runItemQueryOfWindow, type ItemQueryResult } from './itemQuery';
+import { FAILED_TEXT, isScriptMessage, jsonLength, MAX_RPC_RESULT_CHARS, MAX_SCRIPT_CODE_CHARS, SCRIPT_TIMEOUT_MS, TIMEOUT_TEXT, type ScriptWorkerMessage } from './scriptProtocol';
+import { stableStringify } from './stableStringify';
+
+// Runs the scripts of script blocks in the window's one script worker: a
+// result cache, a time-out that replaces the worker, and the capabilities a
+// script's context reaches, each request served with its own run's.
+
+export interface WorkerLike {
+  postMessage(message: unknown): void;
+  terminate(): void;
+  addEventListener(type: 'message' | 'error', listener: (event: { data?: unknown }) => void): void;
+  removeEventListener(type: 'message' | 'error', listener: (event: { data?: unknown }) => void): void;
+}
+
+export interface RunRequest {
+  code: string;
+  docId?: string;
+  instanceId?: string;
+  hostKind?: string;
+  workspaceRevision?: number;
+  input?: unknown;
+}
+
+export type CachePolicy = 'none' | 'session' | 'workspaceRevision';
+
+export interface RunOptions {
+  cachePolicy?: CachePolicy;
+  cacheSalt?: string;
+  workspaceRevision?: number;
+  source?: string;
+}
+
+export type RunResult = { ok: true; markdown: string; title?: string; refreshMs?: number } | { ok: false; error: string };
+
+export interface Capabilities {
+  query: { run(query: unknown): Promise<unknown> };
+  storage: { get(key: unknown): unknown; set(key: unknown, value: unknown): void };
+  time: { now(): string };
+  nav: { open(target: unknown): void };
+  net: { fetchUrl(request: unknown): Promise<FetchUrlAnswer> };
+}
+
+export type FetchUrlAnswer = { ok: true; url: string; title: string | null; contentText: string; truncated: boolean } | { ok: false; url: string; error: string };
+
+export interface KeyValue {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+/** What a script's storage may hold per note, keys and values together, in characters. */
+export const SCRIPT_STORAGE_LIMIT_CHARS = 256 * 1024;
+const STORAGE_PREFIX = 'pelko:script:';
+
+export interface CapabilityDeps {
+  storage: () => KeyValue | null;
+  runItemQuery: (query: unknown) => Promise<ItemQueryResult>;
+  fetchPublicUrl: (request: { url: string; maxChars: number }) => Promise<unknown>;
+  now: () => number;
+}
+
+const windowCapabilityDeps: CapabilityDeps = {
+  storage: () => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      return null;
+    }
+  },
+  runItemQuery: runItemQueryOfWindow,
+  fetchPublicUrl: fetchPublicUrlOfApi,
+  now: () => Date.now(),
+};
+
+function noteStorageUse(storage: KeyValue, prefix: string, except: string): number {
+  let used = 0;
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(prefix) || key === except) continue;
+    used += key.length + (storage.getItem(key)?.length ?? 0);
+  }
+  return used;
+}
+
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
+
+function clampMaxChars(value: unknown): number {
+  let n = Number(value);
+  if (n === 0 || Number.isNaN(n) || typeof value !== 'number') n = 20_000;
+  return Math.min(50_000, Math.max(1, Math.floor(n)));
+}
+
+export interface CapabilityRequest {
+  hostKind?: string;
+  docId?: string;
+  instanceId?: string;
+  workspaceRevision?: number;
+  navOpen?: (target: unknown) => void;
+  /** Asked before a block's first web fetch; false refuses it. */
+  confirmFetch?: (url: string) => Promise<boolean>;
+}
+
+export function makeCapabilities(request: CapabilityRequest, deps: CapabilityDeps = windowCapabilityDeps): Capabilities {
+  const { docId, instanceId, navOpen, confirmFetch } = request;
+  if (!docId || !instanceId) throw new Error(`makeCapabilities: missing required fields. docId=${String(docId || undefined)}, instanceId=${String(instanceId || undefined)}`);
+  const notePrefix = `${STORAGE_PREFIX}${docId}:`;
+  const keyOf = (key: unknown) => `${notePrefix}${instanceId}:${String(key)}`;
+  let fetchAllowed: Promise<boolean> | null = null;
+  return {
+    query: {
+      async run(query) {
+        let result: ItemQueryResult;
+        try {
+          result = await deps.runItemQuery(query);
+        } catch (err) {
+          throw err instanceof Error ? err : new Error('Query failed');
+        }
+        if (result.error) throw new Error(result.error);
+        return result.buckets ?? result.rows;
+      },
+    },
+    storage: {
+      get(key) {
+        try {
+          const text = deps.storage()?.getItem(keyOf(key));
+          return text === null || text === undefined ? undefined : JSON.parse(text);
+        } catch {
+          return undefined;
+        }
+      },
+      set(key, value) {
+        try {
+          const storage = deps.storage();
+          if (!storage) throw new Error('no storage');
+          const full = keyOf(key);
+          if (value === undefined) return void storage.removeItem(full);
+          const text = JSON.stringify(value);
+          if (typeof text !== 'string') throw new Error('not JSON');
+          if (noteStorageUse(storage, notePrefix, full) + full.length + text.length > SCRIPT_STORAGE_LIMIT_CHARS) throw new Error('over the note limit');
+          storage.setItem(full, text);
+        } catch {
+          throw new Error('Storage operation failed');
+        }
+      },
+    },
+    time: { now: () => new Date(deps.now()).toISOString() },
+    nav: {
+      open(target) {
+        if (!navOpen) throw new Error('Navigation is not available in this context. Use ctx.nav.open() only when navigation is supported by the host.');
+        navOpen(target);
+      },
+    },
+    net: {
+      async fetchUrl(req) {
+        const record = (typeof req === 'object' && req !== null ? req : {}) as { url?: unknown; maxChars?: unknown };
+        const url = typeof record.url === 'string' ? record.url.trim() : '';
+        if (url === '') return { ok: false, url: '', error: 'fetchUrl requires a url' };
+        const maxChars = clampMaxChars(record.maxChars);
+        try {
+          // The person is asked once per block, before its first fetch.
+          fetchAllowed ??= confirmFetch ? confirmFetch(url) : Promise.resolve(false);
+          if (!(await fetchAllowed)) {
+            fetchAllowed = null;
+            return { ok: false, url, error: 'Fetch was not allowed' };
+          }
+          const answer = (await deps.fetchPublicUrl({ url, maxChars })) as Record<string, unknown> | null;
+          if (answer && answer.ok === true) {
+            return {
+              ok: true,
+              url: String(answer.finalUrl || answer.normalizedUrl || url),
+              title: typeof answer.title === 'string' ? answer.title : null,
+              contentText: typeof answer.contentText === 'string' ? answer.contentText : '',
+              truncated: answer.truncated === true,
+            };
+          }
+          const error = (answer?.error ?? {}) as { message?: unknown; code?: unknown };
+          return { ok: false, url: String(answer?.normalizedUrl || url), error: String(error.message || error.code || 'Fetch failed') };
+        } catch (err) {
+          return { ok: false, url, error: messageOf(err, 'Fetch failed') };
+        }
+      },
+    },
+  };
+}
+
+export async function handleScriptRpc(request: { id: string; method: string; params: unknown }, capabilities: Capabilities, worker: Pick<WorkerLike, 'postMessage'>): Promise<void> {
+  const { id, method, params } = request;
+  const p = (typeof params === 'object' && params !== null ? params : {}) as { key?: unknown; value?: unknown };
+  let answer: ScriptWorkerMessage;
+  try {
+    let result: unknown;
+    switch (method) {
+      case 'query.run':
+        result = await capabilities.query.run(params);
+        break;
+      case 'storage.get':
+        result = capabilities.storage.get(p.key);
+        break;
+      case 'storage.set':
+        capabilities.storage.set(p.key, p.value);
+        break;
+      case 'time.now':
+        result = capabilities.time.now();
+        break;
+      case 'nav.open':
+        capabilities.nav.open(params);
+        break;
+      case 'net.fetchUrl':
+        result = await capabilities.net.fetchUrl(params);
+        break;
+      default:
+        throw new Error(`Unknown RPC method: ${method}`);
+    }
+    if (jsonLength(result) > MAX_RPC_RESULT_CHARS) throw new Error(`RPC result too large (limit ${MAX_RPC_RESULT_CHARS} characters)`);
+    answer = { type: 'rpc.response', payload: { id, ok: true, result } };
+  } catch (err) {
+    answer = { type: 'rpc.response', payload: { id, ok: false, error: messageOf(err, 'RPC error') } };
+  }
+  worker.postMessage(answer);
+}
+
+interface CacheEntry {
+  result: { markdown: string; title?: string; refreshMs?: number };
+  workspaceRevision: number | undefined;
+  timestamp: number;
+}
+
+export interface ScriptRuntimeDeps {
+  createWorker: () => WorkerLike;
+  now?: () => number;
+  random?: () => number;
+  timeoutMs?: number;
+}
+
+export function createScriptRuntime(deps: ScriptRuntimeDeps) {
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const timeoutMs = deps.timeoutMs ?? SCRIPT_TIMEOUT_MS;
+  const cache = new LruCache<CacheEntry>(200);
+  let current: WorkerLike | null = null;
+  let usable = false;
+
+  function getScriptWorker(): WorkerLike {
+    if (current && usable) return current;
+    const worker = deps.createWorker();
+    current = worker;
+    usable = true;
+    worker.addEventListener('error', () => {
+      if (current === worker) usable = false;
+    });
+    return worker;
+  }
+
+  function saltError(source: string | undefined, request: RunRequest, policy: string, salt: string | undefined): Error {
+    const shownSalt = salt ? `${JSON.stringify(salt)} (length: ${salt.length})` : 'undefined';
+    return new Error(
+      `cacheSalt is required and must be non-empty when cachePolicy is "session" (source=${String(source)}, docId=${String(request.docId || undefined)}, instanceId=${String(request.instanceId || undefined)}, cachePolicy=${policy}, cacheSalt=${shownSalt})`,
+    );
+  }
+
+  function executeScript(request: RunRequest, capabilities: Capabilities, options: RunOptions = {}): Promise<RunResult> {
+    const policy = options.cachePolicy ?? 'workspaceRevision';
+    const salt = options.cacheSalt;
+    const revision = options.workspaceRevision ?? request.workspaceRevision;
+    let cacheKey: string | null = null;
+    if (policy !== 'none') {
+      const record: Record<string, unknown> = { docId: request.docId, instanceId: request.instanceId, code: request.code, input: request.input };
+      if (policy === 'session') {
+        if (typeof salt !== 'string' || salt.trim() === '') return Promise.reject(saltError(options.source, request, policy, salt));
+        record.cacheSalt = salt;
+        record.workspaceRevision = revision;
+      } else record.workspaceRevision = revision;
+      cacheKey = stableStringify(record);
+      const hit = cache.get(cacheKey);
+      if (hit && hit.workspaceRevision === revision) return Promise.resolve({ ok: true, ...hit.result });
+    }
+    if (typeof request.code !== 'string' || request.code.length > MAX_SCRIPT_CODE_CHARS) {
+      return Promise.resolve({ ok: false, error: `Script too long (limit ${MAX_SCRIPT_CODE_CHARS} characters)` });
+    }
+    let worker: WorkerLike;
+    try {
+      worker = getScriptWorker();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const runId = `run_${now()}_${random().toString(36).slice(2)}`;
+    return new Promise<RunResult>((resolve) => {
+      let settled = false;
+      const finish = (result: RunResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        worker.removeEventListener('message', onMessage);
+        resolve(result);
+      };
+      const timer = setTimeout(() => {
+        worker.terminate();
+        if (current === worker) {
+          current = null;
+          usable = false;
+        }
+        finish({ ok: false, error: TIMEOUT_TEXT });
+      }, timeoutMs);
+      const onMessage = (event: { data?: unknown }) => {
+        const message = event.data;
+        if (settled || !isScriptMessage(message)) return;
+        const payload = message.payload as { runId?: unknown };
+        // Requests and answers of other runs in the same worker are theirs.
+        if (payload.runId !== runId) return;
+        if (message.type === 'script.result') {
+          const { markdown, title, refreshMs } = message.payload;
+          const result = { markdown: String(markdown ?? ''), ...(typeof title === 'string' ? { title } : {}), ...(typeof refreshMs === 'number' ? { refreshMs } : {}) };
+          if (cacheKey) cache.set(cacheKey, { result, workspaceRevision: revision, timestamp: now() });
+          finish({ ok: true, ...result });
+        } else if (message.type === 'script.error') {
+          finish({ ok: false, error: message.payload.error || FAILED_TEXT });
+        } else if (message.type === 'rpc.request') {
+          void handleScriptRpc(message.payload, capabilities, worker);
+        }
+      };
+      worker.addEventListener('message', onMessage);
+      try {
+        worker.postMessage({ type: 'execute', payload: { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } } });
+      } catch (err) {
+        settled = true;
+        clearTimeout(timer);
+        worker.removeEventListener('message', onMessage);
+        throw err;
+      }
+    });
+  }
+
+  return { executeScript, getScriptWorker, cache };
+}
+
+export type ScriptRuntime = ReturnType<typeof createScriptRuntime>;
+
+function startWindowWorker(): WorkerLike {
+  return new Worker(new URL('../../../../workers/markdown/scriptWorker.ts', import.meta.url), { type: 'module', name: 'pelko-scripts' }) as unknown as WorkerLike;
+}
+
+let windowRuntime: ScriptRuntime | null = null;
+
+/** The window's one script runtime, made on first use. */
+export function scriptRuntime(): ScriptRuntime {
+  windowRuntime ??= createScriptRuntime({ createWorker: startWindowWorker });
+  return windowRuntime;
+}
+
+/** Puts another runtime in place of the window's (a test's in-process worker); null goes back to the real one. */
+export function installScriptRuntime(runtime: ScriptRuntime | null): void {
+  windowRuntime = runtime;
+}

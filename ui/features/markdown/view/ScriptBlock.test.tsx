@@ -1,0 +1,104 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
+import { useScriptTrustStore } from '../model/scriptTrust';
+import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
+import { MarkdownPreview } from './MarkdownPreview';
+import { ScriptBlock } from './ScriptBlock';
+
+// Script blocks in the window's document with the worker's own message
+// handling on this thread: the trust question, the states a block goes
+// through, and the read-only renderer's blocks.
+
+let workers: InProcessWorker[] = [];
+const executes = () => workers.flatMap((w) => w.posted).filter((m) => (m as { type: string }).type === 'execute').length;
+
+beforeEach(() => {
+  workers = [];
+  installScriptRuntime(
+    createScriptRuntime({
+      createWorker: () => {
+        const w = inProcessScriptWorker();
+        workers.push(w);
+        return w;
+      },
+    }),
+  );
+  localStorage.clear();
+  useScriptTrustStore.setState({ workspaces: {}, scripts: {} });
+});
+
+afterEach(() => {
+  cleanup();
+  installScriptRuntime(null);
+});
+
+const ok = 'function main(ctx) { return "**done** " + ctx.instanceId; }';
+
+describe('ScriptBlock', () => {
+  it('asks before the first run, then shows the output rendered', async () => {
+    const { container } = render(<ScriptBlock code={ok} docId="n1" instanceId="b1" cachePolicy="none" />);
+    const runButton = await screen.findByRole('button', { name: 'Run this script' });
+    expect(executes()).toBe(0);
+    fireEvent.click(runButton);
+    await waitFor(() => expect(container.querySelector('.pelko-script-markdown strong')?.textContent).toBe('done'));
+    expect(container.querySelector('.pelko-script-markdown')?.textContent).toBe('done b1');
+    // The same code in the same note is trusted from now on; an edited script asks again.
+    cleanup();
+    const again = render(<ScriptBlock code={ok} docId="n1" instanceId="b2" cachePolicy="none" />);
+    await waitFor(() => expect(again.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done b2'));
+    cleanup();
+    render(<ScriptBlock code={`${ok}\n// changed`} docId="n1" instanceId="b2" cachePolicy="none" />);
+    await screen.findByRole('button', { name: 'Run this script' });
+  });
+
+  it('shows the error box, nothing for an empty output, and no run for blank code', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const failing = render(<ScriptBlock code="function main() { throw new Error('broke'); }" docId="n" instanceId="e" cachePolicy="none" />);
+    await failing.findByText('Script Error');
+    expect(failing.container.querySelector('.pelko-script-error__message')?.textContent).toBe('broke');
+    cleanup();
+    const empty = render(<ScriptBlock code={'function main() { return ""; }'} docId="n" instanceId="x" cachePolicy="none" />);
+    expect(empty.container.textContent).toBe('No script output');
+    await waitFor(() => expect(executes()).toBe(2));
+    await waitFor(() => expect(empty.container.querySelector('[data-u="script-block"]')?.textContent).toBe(''));
+    cleanup();
+    const blank = render(<ScriptBlock code="   " docId="n" instanceId="y" cachePolicy="none" />);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(blank.container.textContent).toBe('No script output');
+    expect(executes()).toBe(2);
+  });
+
+  it('starts one run for two quick edits, and keeps the last output while it runs again', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const view = render(<ScriptBlock code={'function main() { return "one"; }'} docId="n" instanceId="q" cachePolicy="none" />);
+    await view.findByText('one');
+    const before = executes();
+    view.rerender(<ScriptBlock code={'function main() { return "tw"; }'} docId="n" instanceId="q" cachePolicy="none" />);
+    view.rerender(<ScriptBlock code={'function main() { return "two"; }'} docId="n" instanceId="q" cachePolicy="none" />);
+    expect(view.container.textContent).toBe('one');
+    await view.findByText('two');
+    expect(executes()).toBe(before + 1);
+  });
+});
+
+describe('script blocks of the read-only renderer', () => {
+  it('runs the blocks of a note, renders a cards output as a grid, and keeps fences in the output as code', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const cards = 'function main() { return "> [!cards|cols:2]\\n> [!card|id:Ab3dE6gH]\\n> First\\n> [!card|id:Zz9yY8xX]\\n> Second"; }';
+    // The fence inside the output is written in pieces: three backticks in the code would close the block.
+    const nested = 'function main() { const f = "``" + "`"; return f + "zezadav\\nfunction main() { return 1; }\\n" + f; }';
+    const text = `# Title\n\n\`\`\`zezadav\n${cards}\n\`\`\`\n\nBetween\n\n\`\`\`zezadav\n${nested}\n\`\`\`\n`;
+    const { container } = render(<MarkdownPreview markdown={text} noteId="n9" />);
+    await waitFor(() => expect(container.querySelectorAll('.cm-md-cards-container .cm-md-card')).toHaveLength(2));
+    await waitFor(() => expect(container.querySelector('.pelko-script-markdown pre')?.textContent).toContain('return 1;'));
+    expect(container.textContent).toContain('Between');
+    expect(executes()).toBe(2);
+  });
+
+  it('draws a script fence as code without a note', () => {
+    const { container } = render(<MarkdownPreview markdown={'```zezadav\nfunction main() { return "x"; }\n```\n'} />);
+    expect(container.querySelector('[data-u="script-block"]')).toBeNull();
+    expect(container.textContent).toContain('function main()');
+  });
+});

@@ -1,0 +1,181 @@
+import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Button } from '../../../kit/controls/Button';
+import { makeCapabilities, scriptRuntime, type CachePolicy } from '../model/scriptRuntime';
+import { codeHash, useScriptTrustStore } from '../model/scriptTrust';
+import { MarkdownPreview } from './MarkdownPreview';
+import { ScriptHostContext } from './scriptHost';
+import './scriptBlock.css';
+
+// A script block: runs its script 200 ms after it shows or changes, keeps
+// the last output on screen while it runs again, and shows the output as
+// Markdown, or the error. Nothing runs before the person trusts the script.
+
+export interface ScriptBlockProps {
+  code: string;
+  docId?: string;
+  instanceId?: string;
+  workspaceRevision?: number;
+  input?: unknown;
+  navOpen?: (target: unknown) => void;
+  variant?: 'noteInline' | 'dash';
+  hostKind?: string;
+  cachePolicy?: CachePolicy;
+  cacheSalt?: string;
+  styleVars?: CSSProperties;
+  renderMarkdown?: (markdown: string) => ReactNode | null | undefined;
+}
+
+const START_DELAY_MS = 200;
+
+interface Shown {
+  markdown: string;
+  error?: string;
+}
+
+interface FetchQuestion {
+  url: string;
+  answer(allowed: boolean): void;
+}
+
+function useTrust(code: string, docId: string | undefined): { hash: string | null; trusted: boolean } {
+  const [hash, setHash] = useState<{ code: string; hash: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    // Without a hash (no secure context) the script is never trusted, so it never runs.
+    codeHash(code).then(
+      (h) => live && setHash({ code, hash: h }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  const current = hash && hash.code === code ? hash.hash : null;
+  const trusted = useScriptTrustStore((s) => (current !== null && docId ? s.isTrusted(docId, current) : false));
+  return { hash: current, trusted };
+}
+
+export function ScriptBlock(props: ScriptBlockProps) {
+  const { code, docId, instanceId, workspaceRevision, input, navOpen, variant = 'dash', hostKind = 'note', cachePolicy = 'workspaceRevision', cacheSalt, styleVars, renderMarkdown } = props;
+  const [result, setResult] = useState<Shown | null>(null);
+  const [running, setRunning] = useState(false);
+  const [question, setQuestion] = useState<FetchQuestion | null>(null);
+  const attempt = useRef('');
+  const { hash, trusted } = useTrust(code, docId);
+  const blank = code.trim() === '';
+
+  useEffect(() => {
+    if (blank) {
+      attempt.current = '';
+      setResult(null);
+      setRunning(false);
+      return;
+    }
+    if (!trusted) return;
+    const timer = setTimeout(() => {
+      const id = `run_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+      attempt.current = id;
+      setRunning(true);
+      const current = () => attempt.current === id;
+      void (async () => {
+        try {
+          const confirmFetch = (url: string) =>
+            new Promise<boolean>((resolve) => {
+              if (!current()) return resolve(false);
+              setQuestion({
+                url,
+                answer: (allowed) => {
+                  setQuestion(null);
+                  resolve(allowed);
+                },
+              });
+            });
+          const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
+          const outcome = await scriptRuntime().executeScript(
+            { code, hostKind, docId, instanceId, workspaceRevision, input },
+            capabilities,
+            { cachePolicy, cacheSalt, workspaceRevision, source: 'ScriptBlock' },
+          );
+          if (!current()) return;
+          setResult(outcome.ok ? { markdown: outcome.markdown } : { markdown: '', error: outcome.error });
+        } catch (err) {
+          if (!current()) return;
+          setResult({ markdown: '', error: err instanceof Error && err.message ? err.message : 'Script execution failed' });
+        } finally {
+          if (current()) {
+            setRunning(false);
+            setQuestion(null);
+          }
+        }
+      })();
+    }, START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [blank, trusted, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
+
+  // A block that goes away or changes its script lets its last run go.
+  useEffect(() => () => void (attempt.current = ''), []);
+
+  const trust = useScriptTrustStore();
+  let body: ReactNode;
+  if (!blank && !trusted && hash !== null && docId) {
+    body = (
+      <div className="pelko-script-trust" role="group" aria-label="Script not trusted yet">
+        <div className="pelko-script-trust__title">This note runs a script</div>
+        <div className="pelko-script-trust__text">A script is a small program written in the note. It can read the items of this workspace, but nothing else of your computer. Run it only if you trust where the note came from.</div>
+        <div className="pelko-script-trust__actions">
+          <Button size="sm" variant="primary" onClick={() => trust.trustScript(docId, hash)}>
+            Run this script
+          </Button>
+          <Button size="sm" variant="ghost" onClick={() => trust.trustWorkspace()}>
+            Trust all scripts in this workspace
+          </Button>
+        </div>
+      </div>
+    );
+  } else if (running && !result) body = <div className="pelko-script-status">Running script...</div>;
+  else if (result?.error) {
+    body = (
+      <div className="pelko-script-error" role="alert">
+        <div className="pelko-script-error__title">Script Error</div>
+        <div className="pelko-script-error__message">{result.error}</div>
+      </div>
+    );
+  } else if (result && result.markdown !== '') body = <div style={styleVars}>{renderMarkdown?.(result.markdown) ?? <ScriptOutput markdown={result.markdown} />}</div>;
+  else if (!running && !result) body = <div className="pelko-script-status">No script output</div>;
+  else body = null;
+
+  return (
+    <div className={variant === 'dash' ? 'pelko-script-block pelko-script-block--dash' : 'pelko-script-block pelko-script-block--inline'} data-u="script-block">
+      {question && (
+        <div className="pelko-script-trust" role="group" aria-label="Script wants to fetch a web page">
+          <div className="pelko-script-trust__title">This script wants to read a web page</div>
+          <div className="pelko-script-trust__text pelko-script-trust__url">{question.url}</div>
+          <div className="pelko-script-trust__actions">
+            <Button size="sm" variant="primary" onClick={() => question.answer(true)}>
+              Allow
+            </Button>
+            <Button size="sm" variant="ghost" onClick={() => question.answer(false)}>
+              Deny
+            </Button>
+          </div>
+        </div>
+      )}
+      {body}
+    </div>
+  );
+}
+
+/** A script's Markdown, through the one sanitising renderer; scripts inside it stay code. */
+function ScriptOutput({ markdown }: { markdown: string }) {
+  const host = useContext(ScriptHostContext);
+  const value = useMemo(() => ({ ...host, allowScripts: false }), [host]);
+  return (
+    <ScriptHostContext.Provider value={value}>
+      <MarkdownPreview markdown={markdown} className="pelko-script-markdown" />
+    </ScriptHostContext.Provider>
+  );
+}
+
+export function ScriptBlockRunner(props: ScriptBlockProps) {
+  return <ScriptBlock variant="dash" hostKind="note" cachePolicy="workspaceRevision" {...props} />;
+}

@@ -1,0 +1,168 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { useDocStore } from '../../../data/docs/docStore';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { Button } from '../../../kit/controls/Button';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import type { EmbedContext, EmbeddedEditorProps } from '../../markdown';
+import { MarkdownEditor } from './MarkdownEditor';
+import { useEmbeddedNoteSource } from './useEmbeddedNoteSource';
+import './embeddedNoteEditor.css';
+
+// A live editor of another note, drawn below a whole-line embed of it. It
+// edits the note's one shared session and saves into that note; the host
+// note's text is never touched.
+
+const MAX_DEPTH = 3;
+const DEFAULT_HEIGHT_PX = 360;
+const MIN_HEIGHT_PX = 160;
+const MAX_AUTO_HEIGHT_PX = 520;
+const AUTO_STEP_PX = 8;
+
+/** The context of a note opened in its own editor. */
+export function topEmbedContext(itemId: string): EmbedContext {
+  return { parentItemId: itemId, depth: 0, maxDepth: MAX_DEPTH, stack: [itemId], defaultHeightPx: 220, allowResize: true };
+}
+
+export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, depth, maxDepth = MAX_DEPTH, className, allowResize = true, embedStack, hostActions }: EmbeddedEditorProps) {
+  const [collapsed, setCollapsed] = useState(false);
+  const [height, setHeight] = useState(DEFAULT_HEIGHT_PX);
+  const itemTitle = useWorkspaceStore((s) => s.itemsById[id]?.title);
+  const blocked = depth >= maxDepth ? 'depth' : embedStack.includes(id) ? 'cycle' : null;
+  const source = useEmbeddedNoteSource(id, { enabled: !blocked, loadFailure: '[EmbeddedNoteEditor] ensureLoaded failed:' });
+  const { loaded, errorText } = source;
+  const title = (loaded ? source.title : itemTitle) || 'Untitled Note';
+  const innerContext = useMemo<EmbedContext>(() => ({ parentItemId: hostItemId, depth: depth + 1, maxDepth, stack: [...embedStack, id], allowResize }), [hostItemId, depth, maxDepth, embedStack, id, allowResize]);
+  const persist = useCallback(({ itemId, text }: { itemId: string; text: string }) => useDocStore.getState().saveNoteBodyFromSession(itemId, text, 'user'), []);
+  const open = useCallback(() => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId: id }), [id]);
+
+  // The height follows the inner editor's content, within its bounds.
+  const hostRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host || collapsed || !loaded) return;
+    let frame = 0;
+    const measure = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const content = host.querySelector<HTMLElement>('.cm-content');
+        const last = content?.lastElementChild as HTMLElement | null | undefined;
+        if (!content || !last) return;
+        // The lines' own height: the editor pads its content below the last line.
+        const wanted = Math.max(MIN_HEIGHT_PX, Math.min(MAX_AUTO_HEIGHT_PX, last.offsetTop + last.offsetHeight + 24));
+        setHeight((h) => (Math.abs(h - wanted) < AUTO_STEP_PX ? h : wanted));
+      });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    const content = host.querySelector('.cm-content');
+    if (observer && content) observer.observe(content);
+    const mutations = new MutationObserver(() => {
+      const c = host.querySelector('.cm-content');
+      if (c && observer) observer.observe(c);
+      measure();
+    });
+    mutations.observe(host, { childList: true, subtree: true });
+    const stop = setTimeout(() => mutations.disconnect(), 2000);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      observer?.disconnect();
+      mutations.disconnect();
+      clearTimeout(stop);
+    };
+  }, [collapsed, loaded]);
+
+  const keepFromHost = (e: { stopPropagation(): void }) => e.stopPropagation();
+  const root = ['embedded-note-root', 'embedded-note-root--frameless', className].filter(Boolean).join(' ');
+  const attrs = { 'data-u': 'embedded-note', 'data-embed-depth': depth, 'data-embed-key': embedKey, 'data-embed-style': 'frameless' };
+
+  if (blocked) {
+    return (
+      <div className={`${root} embedded-note-root--placeholder`} {...attrs} data-u-embed-placeholder={blocked}>
+        <div className="embedded-note-placeholder-title">{blocked === 'depth' ? 'Embed limit reached' : 'Recursive embed prevented'}</div>
+        <div className="embedded-note-placeholder-sub">{`Depth ${depth} of ${maxDepth} inside ${hostItemId}`}</div>
+        <Button size="sm" className="embedded-note-btn" onMouseDown={keepFromHost} onClick={open}>
+          Open
+        </Button>
+      </div>
+    );
+  }
+  if (errorText !== null) {
+    return (
+      <div className={`${root} embedded-note-root--placeholder`} {...attrs} data-u-embed-placeholder="error">
+        <div className="embedded-note-placeholder-sub">{errorText}</div>
+      </div>
+    );
+  }
+  if (!loaded) {
+    return (
+      <div className={`${root} embedded-note-root--placeholder`} {...attrs} data-u-embed-placeholder="loading">
+        <div className="embedded-note-placeholder-sub">Loading note...</div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={root}
+      {...attrs}
+      onMouseDown={keepFromHost}
+      onPointerDown={keepFromHost}
+      onKeyDownCapture={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        e.stopPropagation();
+        hostActions?.focusHostAtSource();
+      }}
+    >
+      <div className="embedded-note-header">
+        <span className="embedded-note-title" title={title}>
+          {title}
+        </span>
+        <span className="embedded-note-actions">
+          {hostActions && (
+            <Button size="sm" variant="ghost" title="Show the embed in the text" onMouseDown={keepFromHost} onClick={() => hostActions.revealSourceAndFocusHost()}>
+              Source
+            </Button>
+          )}
+          <Button size="sm" variant="ghost" title="Open the note" onMouseDown={keepFromHost} onClick={open}>
+            Open
+          </Button>
+          <Button size="sm" variant="ghost" title={collapsed ? 'Expand' : 'Collapse'} onMouseDown={keepFromHost} onClick={() => setCollapsed((c) => !c)}>
+            {collapsed ? 'Expand' : 'Collapse'}
+          </Button>
+        </span>
+      </div>
+      {!collapsed && (
+        <div className="embedded-note-body" style={{ height }}>
+          <div className="embedded-note-editorHost" ref={hostRef}>
+            <MarkdownEditor
+              itemId={id}
+              externalText={source.body}
+              externalRev={source.externalRev}
+              externalMeta={source.externalMeta}
+              editorSessionId={source.sessionId}
+              persist={persist}
+              debounceMs={600}
+              perfMode="foreground"
+              isVisiblePane
+              isFocusedEditor
+              viewKey={`embed:${hostItemId}:${id}:${depth}`}
+              noteIdForLivePreview={id}
+              embedContext={innerContext}
+              forceHideMinimap
+              disableFolding
+              showSelectionToolbar={false}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function mountEmbeddedNoteEditor(element: HTMLElement, props: EmbeddedEditorProps): () => void {
+  const root = createRoot(element);
+  root.render(<EmbeddedNoteEditor {...props} />);
+  return () => root.unmount();
+}
