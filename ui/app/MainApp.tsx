@@ -10,7 +10,7 @@ import { useFocusedContextEntity } from '../workbench/panels/contextEntity';
 import { WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from '../workbench/panels/workbenchPanelHost';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
-import { useContextPanelHost } from '../features/explorer';
+import { contextPanelRenderers } from '../features/explorer';
 import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
@@ -40,7 +40,6 @@ export function MainApp() {
   const screen = useMainWindowFrame();
   useDockTabsHydration();
   const contextEntity = useFocusedContextEntity();
-  const context = useContextPanelHost(contextEntity);
   useEffect(() => {
     registerAppCommands();
     // The Home overlay takes the window's keys while it is open.
@@ -49,12 +48,11 @@ export function MainApp() {
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
       renderExplorerPanel: () => <ExplorerColumn />,
-      renderContextPanel: context.renderContextPanel,
-      renderContextSectionPanel: context.renderContextSectionPanel,
+      ...contextPanelRenderers(contextEntity),
       renderChatPanel: () => <ChatDockPanel />,
       contextEntity,
     }),
-    [contextEntity, context.model],
+    [contextEntity],
   );
   if (screen) {
     return (

@@ -8,4 +8,4 @@ export { SIDEBAR_COMMANDS } from './model/sidebarShortcuts';
 export { WorkspaceSwitcher } from './view/WorkspaceSwitcher';
 export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from './standIns/windowServices';
 // The Context panel beside the editor, which the main window hands its panel host.
-export { useContextPanelHost } from './view/ContextPanel';
+export { contextPanelRenderers } from './view/ContextPanel';

@@ -617,12 +617,22 @@ export function ContextSectionPanel({ model, sectionId }: { model: ContextPanelM
   );
 }
 
-/** The two render operations the main window hands the workbench's Context panels. */
-export function useContextPanelHost(contextEntity: ContextEntity) {
-  const model = useContextPanelModel(contextEntity);
+function ContextPanelRoot({ entity }: { entity: ContextEntity }) {
+  return <ContextPanel model={useContextPanelModel(entity)} />;
+}
+
+function ContextSectionRoot({ entity, sectionId }: { entity: ContextEntity; sectionId: string }) {
+  return <ContextSectionPanel model={useContextPanelModel(entity)} sectionId={sectionId} />;
+}
+
+/**
+ * The two render operations the main window hands the workbench's Context
+ * panels. The panels follow the stores themselves, so the main window
+ * renders again only when the focused entity changes.
+ */
+export function contextPanelRenderers(entity: ContextEntity) {
   return {
-    renderContextPanel: () => <ContextPanel model={model} />,
-    renderContextSectionPanel: (sectionId: string) => <ContextSectionPanel model={model} sectionId={sectionId} />,
-    model,
+    renderContextPanel: () => <ContextPanelRoot entity={entity} />,
+    renderContextSectionPanel: (sectionId: string) => <ContextSectionRoot entity={entity} sectionId={sectionId} />,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { searchItems, updateItem } from '../../../data/api/itemsApi';
@@ -344,20 +344,22 @@ export function useContextSectionOrder({
   };
 }
 
+/** The tags card's and the plan card's state; `noteDirty` and `planData` come from the context item's document record. */
 export function useContextTagEditor({
   focusedContextItem,
   itemsById,
   idsByTag,
-  focusedContextDocRecord,
+  noteDirty,
+  planData: recordPlan,
 }: {
   focusedContextItem: WorkspaceItem | null;
   itemsById: Record<string, WorkspaceItem>;
   idsByTag: Record<string, string[]>;
-  focusedContextDocRecord: ReturnType<typeof useDocStore.getState>['records'][string] | null;
+  noteDirty: boolean;
+  planData: PlanData | null;
 }) {
   const host = focusedContextItem && isFirstClassItemType(focusedContextItem.type) ? focusedContextItem : null;
   const planHost = focusedContextItem?.type === 'plan' ? focusedContextItem : null;
-  const record = focusedContextDocRecord;
   const [draft, setDraft] = useState('');
   const [activeTag, setActiveTag] = useState<string | null>(null);
   const [pending, setPending] = useState(false);
@@ -382,13 +384,12 @@ export function useContextTagEditor({
     if (activeTag !== null && !itemTags.includes(activeTag)) setActiveTag(null);
   }, [activeTag, itemTags]);
 
-  const noteDirty = Boolean(record && record.kind === 'note' && record.data.kind === 'note' && record.isDirty);
   const { canEdit, hint } = tagEditing(host, noteDirty);
   const matchCounts = useMemo(() => (host ? tagMatchCounts(host, itemTags, itemsById) : {}), [host, itemTags, itemsById]);
   const forActiveTag = useMemo(() => (host && activeTag ? itemsForTag(host, activeTag, itemsById) : { total: 0, items: [] }), [host, activeTag, itemsById]);
   const parsedDraft = useMemo(() => parseTagDraft(draft), [draft]);
   const suggestions = useMemo(() => (host ? tagSuggestions(itemTags, draft, idsByTag) : []), [host, itemTags, draft, idsByTag]);
-  const planData: PlanData | null = record && planHost && record.itemId === planHost.id && record.data.kind === 'plan' ? record.data : null;
+  const planData = planHost ? recordPlan : null;
   const importance = normalizePlanPriority(planData ? planData.importance : planHost?.importance);
 
   const saveTags = useCallback(
@@ -533,6 +534,9 @@ function detachedLabel(regions: ReturnType<typeof useWorkbenchLayoutStore.getSta
   return null;
 }
 
+// The items the panel last followed, for the whole window: the panel and its detached sections mount and unmount with their tabs.
+const remembered: { lastKnown: string | null; lastFirstClass: string | null } = { lastKnown: null, lastFirstClass: null };
+
 export function useContextPanelModel(contextEntity: ContextEntity) {
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const itemsByFolder = useWorkspaceStore((s) => s.itemsByFolder);
@@ -540,22 +544,32 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
   const resolveTarget = useWorkspaceStore((s) => s.resolveUniqueItemByWikiTarget);
   const activeItemId = useActiveMainItemId();
   const paneSignature = usePaneSignature();
-  const lastKnown = useRef<string | null>(null);
-  const lastFirstClass = useRef<string | null>(null);
-
   const resolved = resolveContextItemId({
     focusedActiveItemId: contextEntity.kind === 'item' ? contextEntity.itemId : null,
     activeItemId,
-    lastKnownContextItemId: lastKnown.current,
+    lastKnownContextItemId: remembered.lastKnown,
     itemsById,
   });
-  lastKnown.current = resolved.nextLastKnownContextItemId;
+  remembered.lastKnown = resolved.nextLastKnownContextItemId;
   const item = resolved.effectiveContextItemId ? (itemsById[resolved.effectiveContextItemId] ?? null) : null;
-  if (item && isFirstClassItemType(item.type)) lastFirstClass.current = item.id;
-  const graphItem = resolveGraphItem(item, lastFirstClass.current, itemsById);
+  if (item && isFirstClassItemType(item.type)) remembered.lastFirstClass = item.id;
+  const graphItem = resolveGraphItem(item, remembered.lastFirstClass, itemsById);
 
-  const record = useDocStore((s) => (item ? (s.records[item.id] ?? null) : null));
-  const noteBody = item?.type === 'note' && record?.data.kind === 'note' ? (record.data.body ?? '') : '';
+  // Only what the panel reads of the item's document, so that typing in the note re-renders the panel for its body alone.
+  const liveBody = useDocStore((s) => {
+    const data = item?.type === 'note' ? s.records[item.id]?.data : undefined;
+    return data?.kind === 'note' ? (data.body ?? '') : '';
+  });
+  // The body is read at low priority: a keystroke paints before the links are scanned again.
+  const noteBody = useDeferredValue(liveBody);
+  const noteDirty = useDocStore((s) => {
+    const r = item ? s.records[item.id] : undefined;
+    return Boolean(r && r.kind === 'note' && r.data.kind === 'note' && r.isDirty);
+  });
+  const planData = useDocStore((s) => {
+    const data = item?.type === 'plan' ? s.records[item.id]?.data : undefined;
+    return data?.kind === 'plan' ? data : null;
+  });
   const itemId = item?.id ?? null;
   const itemType = item?.type ?? null;
   useEffect(() => {
@@ -586,7 +600,7 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
   const liveNoteLinks = useDebounced(graphItem && graphItem.id === item?.id && item?.type === 'note' ? outgoing : null, graphItem?.id ?? null, LIVE_BODY_DELAY_MS);
   const graph = useContextGraphPreview(graphItem, liveNoteLinks);
 
-  const tagEditor = useContextTagEditor({ focusedContextItem: item, itemsById, idsByTag, focusedContextDocRecord: record });
+  const tagEditor = useContextTagEditor({ focusedContextItem: item, itemsById, idsByTag, noteDirty, planData });
 
   const storedOrder = useWorkspaceConfigStore((s) => s.config?.ui?.contextSectionOrder);
   const updateConfig = useWorkspaceConfigStore((s) => s.updateConfig);
