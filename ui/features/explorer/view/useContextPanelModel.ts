@@ -154,9 +154,15 @@ function useSemanticIds(item: WorkspaceItem | null) {
   return state;
 }
 
-/** Every live first-class item with the ids it links to, from the backlinks index; rebuilt when items change, not when the focus moves. */
+/**
+ * Every live first-class item with the ids it links to, from the backlinks
+ * index. Built again after a burst of item changes has settled (600 ms), when
+ * the index finishes or the number of items changes, never for a move of the
+ * focus or a keystroke.
+ */
 function useGraphItems(enabled: boolean): GraphSourceItem[] | null {
   const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const itemCount = useMemo(() => Object.keys(itemsById).length, [itemsById]);
   const indexStatus = useWorkspaceStore((s) => s.backlinksIndexProgress?.status ?? null);
   const [epoch, setEpoch] = useState(0);
   useEffect(() => {
@@ -176,9 +182,10 @@ function useGraphItems(enabled: boolean): GraphSourceItem[] | null {
     if (!enabled) return null;
     void epoch;
     void indexStatus;
+    void itemCount;
     const store = useWorkspaceStore.getState();
     const out: GraphSourceItem[] = [];
-    for (const item of Object.values(itemsById)) {
+    for (const item of Object.values(store.itemsById)) {
       if (item.location !== 'live' || !isFirstClassItemType(item.type)) continue;
       const links: string[] = [];
       for (const key of backlinksIndex.keysOf(item.id)) {
@@ -188,7 +195,7 @@ function useGraphItems(enabled: boolean): GraphSourceItem[] | null {
       out.push({ id: item.id, type: item.type, title: item.title, updated_at: item.updatedAt, links });
     }
     return out;
-  }, [enabled, itemsById, epoch, indexStatus]);
+  }, [enabled, epoch, indexStatus, itemCount]);
 }
 
 function useContextGraphPreview(graphItem: WorkspaceItem | null, liveOutgoing: readonly ContextLinkTarget[] | null) {
