@@ -83,7 +83,15 @@ try {
   await panelDrawn(page, picked[1].title);
 
   console.log(`Context panel tab switch, ${generated.notes} notes, notes ${picked.map((p) => `"${p.title}" (${p.incoming} incoming)`).join(' and ')}, ${SWITCHES} switches x ${ROUNDS} rounds`);
-  const tab = (title: string) => page.locator('.tabs-bar-container [role="tab"]').filter({ has: page.locator(`text="${title}"`) }).first();
+  const tabLocator = (title: string) => page.locator('.tabs-bar-container [role="tab"]').filter({ has: page.locator(`text="${title}"`) }).first();
+  /** A plain press and release at the tab's centre, as a hand clicks: no waiting for the tab to settle first. */
+  const tab = (title: string) => ({
+    async click(options?: { button?: 'right' }) {
+      const box = await tabLocator(title).boundingBox();
+      if (!box) throw new Error(`no tab "${title}" on screen`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, options);
+    },
+  });
   for (let round = 1; round <= ROUNDS; round++) {
     const switches: number[] = [];
     const reads: number[] = [];
@@ -119,10 +127,57 @@ try {
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
     console.log(`round ${round}`);
     report('tab click to the tab shown, Explorer in front (median)', median(plain));
+
     const baseline = median(reads);
     report('backlinks entry + catalog read, then a frame (median)', baseline);
     report('tab click to Links and Related Items drawn (median)', median(switches), { baseline, maxRatio: 1.5 });
     report('tab click to Links and Related Items drawn (p90)', percentile(switches, 0.9), { maxValue: 100 });
+  }
+  // The two notes side by side: a click on the other pane's tab moves the focus without drawing another editor.
+  await tab(picked[1].title).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Split right' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('.split-pane').length === 2);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const focusMoves: number[] = [];
+    const reads: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      const target = picked[i % 2];
+      const t0 = performance.now();
+      await tab(target.title).click();
+      await panelDrawn(page, target.title);
+      await frame(page);
+      focusMoves.push(performance.now() - t0);
+      const r0 = performance.now();
+      await page.evaluate(async (id) => {
+        const slots = globalThis as unknown as Slots;
+        await slots.__pelkoBacklinksIndex.resolveItemBacklinks(id);
+        return slots.__pelkoWorkspaceStore.getState().itemsById[id]?.title;
+      }, target.id);
+      await frame(page);
+      reads.push(performance.now() - r0);
+    }
+    // The same focus moves with the Explorer in front.
+    const plainMoves: number[] = [];
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
+    for (let i = 0; i < SWITCHES; i++) {
+      const target = picked[i % 2];
+      const t0 = performance.now();
+      await tab(target.title).click();
+      await page.waitForFunction(
+        (t) => document.querySelector('.tabs-bar-container.pane-focused [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true,
+        target.title,
+        { polling: 'raf' },
+      );
+      await frame(page);
+      plainMoves.push(performance.now() - t0);
+    }
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+    console.log(`split round ${round}`);
+    report('pane focus click, Explorer in front (median)', median(plainMoves));
+    const baseline = median(reads);
+    report('backlinks entry + catalog read, then a frame (median)', baseline);
+    report('pane focus click to Links and Related drawn (median)', median(focusMoves), { baseline, maxRatio: 1.5 });
+    report('pane focus click to Links and Related drawn (p90)', percentile(focusMoves, 0.9), { maxValue: 100 });
   }
 } finally {
   await app.stop();

@@ -21,6 +21,18 @@ describe('the graph preview neighbourhood', () => {
     expect(preview.nodes.slice(1, 4).map((n) => n.itemId)).toEqual(['n01', 'n05', 'n07']);
     expect(preview.nodes.some((n) => n.itemId === 'far')).toBe(false);
     expect(preview.links).toContainEqual({ sourceId: 'n05', targetId: 'n07' });
+    expect(preview.links).toHaveLength(14 + 1);
+  });
+
+  it('takes an open note\'s unsaved links in place of what the graph last read of it', () => {
+    const items = [note('seed', ['a']), note('a'), note('b', ['c']), note('c')];
+    const graph = build(items);
+    const live = pickNeighbourhood(graph, 'seed', ['b', 'b', 'missing', 'seed'])!;
+    expect(live.nodes.map((n) => n.itemId)).toEqual(['seed', 'b']);
+    expect(live).toMatchObject({ totalNeighborCount: 1, links: [{ sourceId: 'seed', targetId: 'b' }] });
+    expect(live.nodes[1].degree).toBe(2);
+    // Without the override the graph's own links hold.
+    expect(pickNeighbourhood(graph, 'seed')!.nodes.map((n) => n.itemId)).toEqual(['seed', 'a']);
   });
 
   it('keeps a seed without neighbours and orders equal degrees by time, then label', () => {

@@ -31,25 +31,81 @@ const timeOf = (value: string | undefined): number | null => {
   return Number.isNaN(at) ? null : at;
 };
 
-export function pickNeighbourhood(graph: { nodes: readonly GraphNode[]; links: readonly GraphLink[] }, seedItemId: string): ContextGraphPreview | null {
-  const byId = new Map(graph.nodes.map((n) => [n.id, n]));
-  const seed = graph.nodes.find((n) => n.item?.id === seedItemId);
-  if (!seed) return null;
-  const degree = new Map<string, number>();
-  const neighbours = new Set<string>();
+interface GraphIndex {
+  byId: Map<string, GraphNode>;
+  degree: Map<string, number>;
+  /** Each node's neighbours and, per neighbour, how many links join the two. */
+  adjacent: Map<string, Map<string, number>>;
+}
+
+const indexes = new WeakMap<object, GraphIndex>();
+
+/** Degrees and neighbours of a whole graph, worked out once per build. */
+function indexOf(graph: { nodes: readonly GraphNode[]; links: readonly GraphLink[] }): GraphIndex {
+  const found = indexes.get(graph);
+  if (found) return found;
+  const index: GraphIndex = { byId: new Map(graph.nodes.map((n) => [n.id, n])), degree: new Map(), adjacent: new Map() };
+  const join = (a: string, b: string) => {
+    let row = index.adjacent.get(a);
+    if (!row) index.adjacent.set(a, (row = new Map()));
+    row.set(b, (row.get(b) ?? 0) + 1);
+  };
   for (const link of graph.links) {
     const a = endId(link.source);
     const b = endId(link.target);
     if (!a || !b || a === b) continue;
-    degree.set(a, (degree.get(a) ?? 0) + 1);
-    degree.set(b, (degree.get(b) ?? 0) + 1);
-    if (a === seed.id) neighbours.add(b);
-    if (b === seed.id) neighbours.add(a);
+    index.degree.set(a, (index.degree.get(a) ?? 0) + 1);
+    index.degree.set(b, (index.degree.get(b) ?? 0) + 1);
+    join(a, b);
+    join(b, a);
   }
+  indexes.set(graph, index);
+  return index;
+}
+
+/**
+ * The seed's direct neighbours, the most linked first. `seedTargets`, when
+ * given, stands for what the seed itself links to now (an open note's
+ * unsaved links) in place of what the graph last read of it.
+ */
+export function pickNeighbourhood(
+  graph: { nodes: readonly GraphNode[]; links: readonly GraphLink[] },
+  seedItemId: string,
+  seedTargets?: readonly string[],
+): ContextGraphPreview | null {
+  const index = indexOf(graph);
+  const seed = index.byId.get(seedItemId) ?? graph.nodes.find((n) => n.item?.id === seedItemId);
+  if (!seed) return null;
+  // Links between the seed and each neighbour, in either direction.
+  const seedRow = new Map(index.adjacent.get(seed.id) ?? []);
+  let degreeShift = new Map<string, number>();
+  if (seedTargets) {
+    const own = new Map<string, number>();
+    for (const link of graph.links) {
+      if (endId(link.source) !== seed.id) continue;
+      const b = endId(link.target);
+      if (b && b !== seed.id) own.set(b, (own.get(b) ?? 0) + 1);
+    }
+    for (const [b, n] of own) {
+      const left = (seedRow.get(b) ?? 0) - n;
+      if (left > 0) seedRow.set(b, left);
+      else seedRow.delete(b);
+      degreeShift.set(b, (degreeShift.get(b) ?? 0) - n);
+    }
+    for (const b of new Set(seedTargets)) {
+      if (b === seed.id || !index.byId.has(b)) continue;
+      seedRow.set(b, (seedRow.get(b) ?? 0) + 1);
+      degreeShift.set(b, (degreeShift.get(b) ?? 0) + 1);
+    }
+  } else degreeShift = new Map();
+  const degreeOf = (id: string) => {
+    if (id === seed.id) return [...seedRow.values()].reduce((a, b) => a + b, 0);
+    return (index.degree.get(id) ?? 0) + (degreeShift.get(id) ?? 0);
+  };
   const collator = new Intl.Collator();
-  const eligible = [...neighbours].map((id) => byId.get(id)).filter((n): n is GraphNode => Boolean(n && n.item && isFirstClassItemType(n.item.type)));
+  const eligible = [...seedRow.keys()].map((id) => index.byId.get(id)).filter((n): n is GraphNode => Boolean(n && n.item && isFirstClassItemType(n.item.type)));
   eligible.sort((x, y) => {
-    const d = (degree.get(y.id) ?? 0) - (degree.get(x.id) ?? 0);
+    const d = degreeOf(y.id) - degreeOf(x.id);
     if (d !== 0) return d;
     const tx = timeOf(x.item.updated_at);
     const ty = timeOf(y.item.updated_at);
@@ -59,14 +115,16 @@ export function pickNeighbourhood(graph: { nodes: readonly GraphNode[]; links: r
   });
   const shown = eligible.slice(0, PREVIEW_NEIGHBOURS_SHOWN);
   const title = (n: GraphNode) => (n.label || n.item.title || '').trim() || 'Untitled';
-  const toNode = (n: GraphNode, isSeed: boolean): PreviewNode => ({ id: n.id, title: title(n), itemId: n.item.id, itemType: n.item.type, isSeed, degree: degree.get(n.id) ?? 0 });
+  const toNode = (n: GraphNode, isSeed: boolean): PreviewNode => ({ id: n.id, title: title(n), itemId: n.item.id, itemType: n.item.type, isSeed, degree: degreeOf(n.id) });
   const nodes = [toNode(seed, true), ...shown.map((n) => toNode(n, false))];
-  const inPreview = new Set(nodes.map((n) => n.id));
-  const links = graph.links.flatMap((link) => {
-    const a = endId(link.source);
-    const b = endId(link.target);
-    return a && b && a !== b && inPreview.has(a) && inPreview.has(b) ? [{ sourceId: a, targetId: b }] : [];
-  });
+  // The links among the shown nodes: the seed's to each neighbour, then those between neighbours.
+  const links: ContextGraphPreview['links'] = [];
+  for (const n of shown) for (let k = 0; k < (seedRow.get(n.id) ?? 0); k++) links.push({ sourceId: seed.id, targetId: n.id });
+  for (let i = 0; i < shown.length; i++) {
+    const row = index.adjacent.get(shown[i].id);
+    if (!row) continue;
+    for (let j = i + 1; j < shown.length; j++) for (let k = 0; k < (row.get(shown[j].id) ?? 0); k++) links.push({ sourceId: shown[i].id, targetId: shown[j].id });
+  }
   return { nodes, links, totalNeighborCount: eligible.length, hiddenNeighborCount: Math.max(0, eligible.length - shown.length) };
 }
 

@@ -22,18 +22,20 @@ describe('tags across the workspace', () => {
   for (let i = 0; i < 12; i++) itemsById[`G${i}`] = item(`G${i}`, ['garden'], { updatedAt: new Date(2026, 0, i + 1).toISOString() });
   itemsById.Gone = item('Gone', ['garden'], { location: 'trash' });
   itemsById.Fold = item('Fold', ['garden'], { type: 'folder' });
+  // The store keeps one list per spelling.
+  const idsByTag = { garden: Object.keys(itemsById).filter((id) => id !== 'Host'), Garden: ['Host'], rare: ['Host'] };
 
   it('counts and lists the other live items of a tag, newest first, eight of them', () => {
-    expect(tagMatchCounts(host, ['Garden', 'rare'], itemsById)).toEqual({ garden: 12, rare: 0 });
-    const found = itemsForTag(host, 'GARDEN', itemsById);
+    expect(tagMatchCounts(host, ['Garden', 'rare'], itemsById, idsByTag)).toEqual({ garden: 12, rare: 0 });
+    const found = itemsForTag(host, 'GARDEN', itemsById, idsByTag);
     expect(found.total).toBe(12);
     expect(found.items.map((i) => i.itemId)).toEqual(['G11', 'G10', 'G9', 'G8', 'G7', 'G6', 'G5', 'G4']);
   });
 
   it('suggests unused tags by how often they are used, filtered by the last fragment', () => {
-    const idsByTag = { garden: ['a', 'b'], Gardening: ['a', 'b', 'c'], work: ['a'], ' ': ['x'], games: ['a'] };
-    expect(tagSuggestions(['Garden'], '', idsByTag)).toEqual(['Gardening', 'games', 'work']);
-    expect(tagSuggestions(['Garden'], 'work, GA', idsByTag)).toEqual(['Gardening', 'games']);
+    const tagLists = { garden: ['a', 'b'], Gardening: ['a', 'b', 'c'], work: ['a'], ' ': ['x'], games: ['a'] };
+    expect(tagSuggestions(['Garden'], '', tagLists)).toEqual(['Gardening', 'games', 'work']);
+    expect(tagSuggestions(['Garden'], 'work, GA', tagLists)).toEqual(['Gardening', 'games']);
   });
 });
 

@@ -31,13 +31,20 @@ export const sameTagList = (a: readonly string[], b: readonly string[]): boolean
 const otherLiveFirstClass = (item: WorkspaceItem | undefined, hostId: string): item is WorkspaceItem =>
   Boolean(item && item.id !== hostId && item.location === 'live' && isFirstClassItemType(item.type));
 
+/** The ids carrying a tag in any letter case, from the workspace's tag lists (a handful of spellings, not every item). */
+function idsWithTag(key: string, idsByTag: IdLists): Set<string> {
+  const ids = new Set<string>();
+  for (const tag of Object.keys(idsByTag)) if (lower(tag.trim()) === key) for (const id of idsByTag[tag] ?? []) ids.add(id);
+  return ids;
+}
+
 /** For each of the host's tags (by its lower-case form), how many other live items carry it. */
-export function tagMatchCounts(host: WorkspaceItem, tags: readonly string[], itemsById: Record<string, WorkspaceItem>): Record<string, number> {
-  const wanted = new Set(tags.map(lower));
-  const counts: Record<string, number> = Object.fromEntries([...wanted].map((t) => [t, 0]));
-  for (const item of Object.values(itemsById)) {
-    if (!otherLiveFirstClass(item, host.id)) continue;
-    for (const tag of new Set(dedupeTags(item.tags).map(lower))) if (wanted.has(tag)) counts[tag] += 1;
+export function tagMatchCounts(host: WorkspaceItem, tags: readonly string[], itemsById: Record<string, WorkspaceItem>, idsByTag: IdLists): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const key of new Set(tags.map(lower))) {
+    let n = 0;
+    for (const id of idsWithTag(key, idsByTag)) if (otherLiveFirstClass(itemsById[id], host.id)) n += 1;
+    counts[key] = n;
   }
   return counts;
 }
@@ -45,14 +52,14 @@ export function tagMatchCounts(host: WorkspaceItem, tags: readonly string[], ite
 export const TAG_RESULTS_SHOWN = 8;
 
 /** The other live items carrying a tag, newest first, the first eight of them. */
-export function itemsForTag(host: WorkspaceItem, tag: string, itemsById: Record<string, WorkspaceItem>): { total: number; items: ContextLinkTarget[] } {
-  const key = lower(tag.trim());
+export function itemsForTag(host: WorkspaceItem, tag: string, itemsById: Record<string, WorkspaceItem>, idsByTag: IdLists): { total: number; items: ContextLinkTarget[] } {
   const time = (i: WorkspaceItem) => {
     const at = Date.parse(i.updatedAt);
     return Number.isNaN(at) ? 0 : at;
   };
-  const matches = Object.values(itemsById)
-    .filter((i) => otherLiveFirstClass(i, host.id) && i.tags.some((t) => lower(t.trim()) === key))
+  const matches = [...idsWithTag(lower(tag.trim()), idsByTag)]
+    .map((id) => itemsById[id])
+    .filter((i): i is WorkspaceItem => otherLiveFirstClass(i, host.id))
     .sort((a, b) => time(b) - time(a));
   return { total: matches.length, items: matches.slice(0, TAG_RESULTS_SHOWN).map((i) => ({ itemId: i.id, itemType: i.type, title: i.title })) };
 }

@@ -209,14 +209,8 @@ function useContextGraphPreview(graphItem: WorkspaceItem | null, liveOutgoing: r
   const liveKey = liveOutgoing ? liveOutgoing.map((l) => l.itemId).join(',') : null;
   const preview = useMemo<ContextGraphPreview | null>(() => {
     if (!build || !seedId) return null;
-    if (liveKey === null) return pickNeighbourhood(build.graph, seedId);
     // The open note's unsaved links stand in for what the index last read of it.
-    const present = new Set(build.graph.nodes.map((n) => n.id));
-    const links = [
-      ...build.graph.links.filter((l) => l.source !== seedId),
-      ...liveKey.split(',').filter((id) => id && present.has(id)).map((target) => ({ source: seedId, target })),
-    ];
-    return pickNeighbourhood({ nodes: build.graph.nodes, links }, seedId);
+    return pickNeighbourhood(build.graph, seedId, liveKey === null ? undefined : liveKey.split(',').filter(Boolean));
   }, [build, seedId, liveKey]);
   return { preview, loading: graphItem !== null && build === null };
 }
@@ -392,8 +386,8 @@ export function useContextTagEditor({
   }, [activeTag, itemTags]);
 
   const { canEdit, hint } = tagEditing(host, noteDirty);
-  const matchCounts = useMemo(() => (host ? tagMatchCounts(host, itemTags, itemsById) : {}), [host, itemTags, itemsById]);
-  const forActiveTag = useMemo(() => (host && activeTag ? itemsForTag(host, activeTag, itemsById) : { total: 0, items: [] }), [host, activeTag, itemsById]);
+  const matchCounts = useMemo(() => (host ? tagMatchCounts(host, itemTags, itemsById, idsByTag) : {}), [host, itemTags, itemsById, idsByTag]);
+  const forActiveTag = useMemo(() => (host && activeTag ? itemsForTag(host, activeTag, itemsById, idsByTag) : { total: 0, items: [] }), [host, activeTag, itemsById, idsByTag]);
   const parsedDraft = useMemo(() => parseTagDraft(draft), [draft]);
   const suggestions = useMemo(() => (host ? tagSuggestions(itemTags, draft, idsByTag) : []), [host, itemTags, draft, idsByTag]);
   const planData = planHost ? recordPlan : null;
