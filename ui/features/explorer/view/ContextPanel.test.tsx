@@ -1,11 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { firstPartyExtensionModules } from '../../../app/firstPartyExtensionModules';
 import { workspaceItem } from '../testing/explorerFixture';
 import { contextPanelRenderers } from './ContextPanel';
 
@@ -14,7 +12,6 @@ import { contextPanelRenderers } from './ContextPanel';
 // tags cannot change here, drafts that add nothing, and the order read from
 // a configuration that holds rubbish.
 
-beforeAll(() => installFirstPartyExtensionModules(firstPartyExtensionModules));
 afterEach(() => {
   cleanup();
   useWorkspaceStore.setState({ itemsById: {}, itemsByFolder: {}, idsByTag: {} });

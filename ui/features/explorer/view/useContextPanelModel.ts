@@ -133,7 +133,8 @@ function useSemanticIds(item: WorkspaceItem | null) {
       return;
     }
     const ctl = new AbortController();
-    setState((s) => ({ ids: s.ids, loading: true, error: null }));
+    // The last item's suggestions belong to it, not to this one.
+    setState({ ids: [], loading: true, error: null });
     const timer = setTimeout(() => {
       searchRelatedItems({
         query: title,
