@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -12,6 +13,8 @@ import { contextPanelRenderers } from './ContextPanel';
 // tags cannot change here, drafts that add nothing, and the order read from
 // a configuration that holds rubbish.
 
+// No item kinds are registered: the header falls back to the plain tab look.
+beforeAll(() => installFirstPartyExtensionModules(() => []));
 afterEach(() => {
   cleanup();
   useWorkspaceStore.setState({ itemsById: {}, itemsByFolder: {}, idsByTag: {} });
