@@ -66,26 +66,6 @@ export function resolveContextItemId(input: {
   return { effectiveContextItemId: candidate ?? lastKnown, nextLastKnownContextItemId: lastKnown };
 }
 
-export type ContextEntityLike = { kind: 'item'; itemId: string } | { kind: 'media'; mediaId: string } | { kind: string };
-
-/** The same rule over entities: the candidate when there is one, else the last known one while it still exists. */
-export function resolveContextEntity<E extends ContextEntityLike>(input: {
-  candidate: E | null | undefined;
-  lastKnown: E | null | undefined;
-  itemsById: Record<string, unknown>;
-  mediaIdExists(mediaId: string): boolean;
-}): { effective: E | null; nextLastKnown: E | null } {
-  const exists = (entity: E): boolean => {
-    if (entity.kind === 'item') return Boolean(input.itemsById[(entity as { itemId: string }).itemId]);
-    if (entity.kind === 'media') return input.mediaIdExists((entity as { mediaId: string }).mediaId);
-    return true;
-  };
-  let lastKnown = input.lastKnown ?? null;
-  if (input.candidate && exists(input.candidate)) lastKnown = input.candidate;
-  else if (lastKnown && !exists(lastKnown)) lastKnown = null;
-  return { effective: input.candidate ?? lastKnown, nextLastKnown: lastKnown };
-}
-
 /** The item the graph preview follows: the context item when first-class, else the last first-class one while it is still there. */
 export function resolveGraphItem(
   contextItem: WorkspaceItem | null,
