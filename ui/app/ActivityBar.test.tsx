@@ -5,6 +5,7 @@ import { ActivityBar } from './ActivityBar';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { useActivityBarVisibilityStore } from './activityBarVisibilityStore';
 import { useFeedbackDialogStore } from '../features/settings';
+import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 
 // The activity bar's menus as a person opens them with the right button.
 
@@ -46,5 +47,24 @@ describe('the activity bar', () => {
     expect(useActivityBarVisibilityStore.getState().isHidden('utility:send_feedback')).toBe(true);
     fireEvent.click(toggle());
     expect(screen.getByRole('button', { name: 'Send feedback' })).toBeInTheDocument();
+  });
+
+  it('leaves out the pages of a switched-off extension', () => {
+    const before = useWorkspaceConfigStore.getState().config;
+    const withDisabled = (disabled: string[]) =>
+      act(() => useWorkspaceConfigStore.setState({ config: { ...(before ?? {}), extensions: { ...(before?.extensions ?? {}), disabled } } as never }));
+    try {
+      render(<ActivityBar placement="left" onPlacementChange={() => {}} onDockDragStart={() => {}} />);
+      expect(screen.getByRole('button', { name: 'Pelkoverse' })).toBeInTheDocument();
+      withDisabled(['pelko.firstParty.pelkoverse']);
+      expect(screen.queryByRole('button', { name: 'Pelkoverse' })).toBeNull();
+      // The core's and the search's pages stay: they cannot be switched off.
+      withDisabled(['pelko.firstParty.core', 'pelko.firstParty.search']);
+      expect(screen.getByRole('button', { name: 'Trash' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Pelkoverse' })).toBeInTheDocument();
+    } finally {
+      act(() => useWorkspaceConfigStore.setState({ config: before }));
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { isKnownRoute } from '../commands/windowExtensionHost';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
@@ -8,7 +8,8 @@ import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { CheckIcon, GripHorizontalIcon, GripVerticalIcon } from '../kit/icons/iconSet';
 import { translate } from '../kit/strings/uiStringTable';
-import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, ACTIVITY_VIEWS, getActivityViewIdForTab, getActivityViewLabel, type ActivityView } from '../workbench/activityViews';
+import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, ACTIVITY_VIEWS, getActivityViewIdForTab, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, type ActivityView } from '../workbench/activityViews';
+import { sanitizeFirstPartyExtensionsDisabled } from '../data/schema/configPresets';
 import type { ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { regionStore } from '../workbench/navigation/regionStore';
@@ -65,11 +66,14 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
   });
   const hidden = useActivityBarVisibilityStore((s) => s.hiddenByKey);
   const hasPortal = useWorkspaceStore((s) => s.folders.some((f) => typeof f.osPath === 'string' && f.osPath.trim() !== ''));
+  const disabledSetting = useWorkspaceConfigStore((s) => s.config?.extensions?.disabled);
+  const disabled = useMemo(() => sanitizeFirstPartyExtensionsDisabled(disabledSetting), [disabledSetting]);
   const showLogo = useWorkspaceConfigStore((s) => s.config?.behavior?.showTitleBar !== true) && isAreaReachable(WINDOW_CONTROLS);
-  // The portals page only when the workspace has a portal.
-  const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && (v.id !== 'portals' || hasPortal));
+  // The portals page only when the workspace has a portal; no page whose extension is switched off.
+  const offered = (v: ActivityView) => isActivityViewAvailable(v.id, { hasPortals: hasPortal }) && isActivityViewEnabled(v.id, disabled);
+  const views = (ids: readonly string[]) => ACTIVITY_VIEWS.filter((v) => ids.includes(v.id) && offered(v));
   const mainViews = views(ACTIVITY_BAR_TOP_VIEW_IDS);
-  const systemViews = ACTIVITY_BAR_BOTTOM_VIEW_IDS.map((id) => ACTIVITY_VIEWS.find((v) => v.id === id)).filter((v): v is ActivityView => !!v);
+  const systemViews = ACTIVITY_BAR_BOTTOM_VIEW_IDS.map((id) => ACTIVITY_VIEWS.find((v) => v.id === id)).filter((v): v is ActivityView => !!v && offered(v));
   const shown = (v: ActivityView) => !hidden[`builtin:${v.id}`];
   const main = mainViews.filter(shown);
   const system = systemViews.filter(shown);

@@ -7,10 +7,10 @@ import { TabDragGhost } from '../workbench/dnd/DragViews';
 import { useDockTabsHydration } from '../workbench/dock/dockTabsStore';
 import { EditorTabContributionsProvider } from '../workbench/panes/EditorTabContributionsProvider';
 import { useFocusedContextEntity } from '../workbench/panels/contextEntity';
-import { PanelFallback, WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from '../workbench/panels/workbenchPanelHost';
+import { WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from '../workbench/panels/workbenchPanelHost';
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
-import { ContextItemSummary } from './ContextItemSummary';
+import { contextPanelRenderers } from '../features/explorer';
 import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
@@ -28,14 +28,6 @@ import { WorkspaceSidebar } from './WorkspaceSidebar';
 // back-and-forward. The frame's services (session, snapshot, bridges, title)
 // and the screens that stand in for the frame while it loads come from
 // `useMainWindowFrame`.
-
-const SECTION_TITLES: Record<string, string> = {
-  links: 'Context: Links',
-  tags: 'Context: Tags',
-  pelkoversePreview: 'Context: Pelkoverse Preview',
-  relatedItems: 'Context: Related Items',
-  content: 'Context: Content',
-};
 
 function ExplorerColumn() {
   return (
@@ -57,8 +49,7 @@ export function MainApp() {
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
       renderExplorerPanel: () => <ExplorerColumn />,
-      renderContextPanel: () => (contextEntity.kind === 'item' ? <ContextItemSummary itemId={contextEntity.itemId} /> : null),
-      renderContextSectionPanel: (section) => <PanelFallback title={SECTION_TITLES[section] ?? 'Context'} text="This section is not part of this build yet." />,
+      ...contextPanelRenderers(contextEntity),
       renderChatPanel: () => <ChatDockPanel />,
       contextEntity,
     }),

@@ -58,3 +58,27 @@ export const isDevOnlyActivityView = (viewId: string): boolean => viewId === 'de
 
 /** The icon of the view whose route is exactly this route key. */
 export const activityViewIconForRoute = (routeKey: string): ComponentType<IconProps> | null => ACTIVITY_VIEWS.find((v) => v.route === routeKey)?.icon ?? null;
+
+/** The first-party extension that owns each built-in view; switching it off takes the view away. */
+export const ACTIVITY_VIEW_OWNERS: Readonly<Record<string, string>> = Object.freeze({
+  overview: 'pelko.firstParty.overview',
+  commands: 'pelko.firstParty.commands',
+  search: 'pelko.firstParty.search',
+  portals: 'pelko.firstParty.portals',
+  media: 'pelko.firstParty.media',
+  pelkoverse: 'pelko.firstParty.pelkoverse',
+  ai: 'pelko.firstParty.ai',
+  trash: 'pelko.firstParty.core',
+  settings: 'pelko.firstParty.settings',
+  debug: 'pelko.firstParty.shell',
+});
+
+/** False only for a view whose owner is among the disabled extensions; views without an owner always show. */
+export function isActivityViewEnabled(viewId: string, disabledExtensions: ReadonlySet<string> | readonly string[]): boolean {
+  const owner = ACTIVITY_VIEW_OWNERS[viewId];
+  if (!owner) return true;
+  return !(Array.isArray(disabledExtensions) ? disabledExtensions.includes(owner) : (disabledExtensions as ReadonlySet<string>).has(owner));
+}
+
+/** The portals page only while the workspace has a portal; every other view always. */
+export const isActivityViewAvailable = (viewId: string, { hasPortals }: { hasPortals: boolean }): boolean => viewId !== 'portals' || hasPortals;

@@ -14,7 +14,7 @@ import { MoreIcon } from '../../kit/icons/workbenchIcons';
 import { CustomScrollbar } from '../../kit/controls/CustomScrollbar';
 import { DismissPriority, useDismissable } from '../../kit/controls/dismissStack';
 import { clampPopupWithMaxHeight } from '../../kit/controls/popupClamp';
-import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, getActivityView, getActivityViewLabel, type ActivityView } from '../activityViews';
+import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, getActivityView, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, type ActivityView } from '../activityViews';
 import { usePanesStore } from '../panes/panesStore';
 import type { EditorTab } from '../tabs/editorTab';
 import { repointedItemTab, repointedRouteTab, repointTab, type RepointDeps } from './breadcrumbRepoint';
@@ -25,16 +25,6 @@ import { isDocKind } from '../../data/docs/docRecord';
 // plan (workspace, folders, item) with a popover tree of the workspace's
 // folders to open another item in the same tab, or the name of the shown
 // page with a switcher to another page; and the options of the kind.
-
-const ACTIVITY_VIEW_OWNERS: Record<string, string> = {
-  overview: 'pelko.firstParty.overview',
-  search: 'pelko.firstParty.search',
-  portals: 'pelko.firstParty.portals',
-  media: 'pelko.firstParty.media',
-  pelkoverse: 'pelko.firstParty.pelkoverse',
-  trash: 'pelko.firstParty.core',
-  settings: 'pelko.firstParty.settings',
-};
 
 const REPOINT_DEPS: RepointDeps = {
   panes: usePanesStore,
@@ -418,7 +408,7 @@ function OptionsMenu({ state, tab, paneId, onClose }: { state: PopupState & { ki
 function PageSwitcher({ at, current, locale, onClose, onChoose }: { at: PopupState; current: string; locale: string; onClose(): void; onChoose(view: ActivityView): void }) {
   const disabled = useWorkspaceConfigStore((s) => sanitizeFirstPartyExtensionsDisabled(s.config?.extensions?.disabled));
   const hasPortals = useWorkspaceStore((s) => s.folders.some((f) => !!f.osPath && f.osPath.trim() !== ''));
-  const available = (id: string) => (id !== 'portals' || hasPortals) && !disabled.includes(ACTIVITY_VIEW_OWNERS[id] ?? '');
+  const available = (id: string) => isActivityViewAvailable(id, { hasPortals }) && isActivityViewEnabled(id, disabled);
   const row = (id: string) => {
     const view = getActivityView(id);
     if (!view || !available(id)) return null;

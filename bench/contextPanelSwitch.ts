@@ -1,0 +1,186 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { median, percentile, report } from './fixtures/benchStats';
+import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
+
+// Switching the focused tab in the shipped main window of a 10,000-note
+// workspace, with the Context panel shown: from the click on the other
+// note's tab until the panel has drawn that note's Links (no longer
+// loading) and its Related Items, beside, in the same run and the same
+// window, reading that note's backlinks entry and the catalog alone,
+// followed by the same painted frame. Semantic suggestions arrive 250 ms
+// after a switch by design; the figure is what a person sees first.
+//   npm run build && npx tsx bench/contextPanelSwitch.ts [switches per round]
+
+const SWITCHES = Number(process.argv[2]) || 30;
+const ROUNDS = 3;
+
+type Slots = {
+  __pelkoWorkspaceStore: { getState(): Record<string, any> };
+  __pelkoBacklinksIndex: { resolveItemBacklinks(id: string): Promise<unknown[]> };
+};
+
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-context-bench-'));
+const root = path.join(base, 'workspace');
+const generated = generateWorkspace(root, { notes: 10_000 });
+await untilFoldersSettle();
+const ui = await startInterfaceServer();
+const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+
+/** Opens a note from the command palette, as a person without the sidebar would. */
+async function openFromPalette(page: Page, title: string): Promise<void> {
+  await page.locator('body').click({ position: { x: 900, y: 600 } });
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.waitFor();
+  await palette.getByRole('combobox').pressSequentially(title);
+  await page.waitForFunction((t) => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes(t) === true, title, { timeout: 30_000 });
+  await page.keyboard.press('Enter');
+  await palette.waitFor({ state: 'hidden' });
+  await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).waitFor({ timeout: 60_000 });
+}
+
+/** The panel shows this title with its links loaded and its related items drawn. */
+const panelDrawn = (page: Page, title: string) =>
+  page.waitForFunction(
+    (t) => {
+      const panel = document.querySelector('.sidebar-panel-context');
+      if (panel?.querySelector('.sidebar-panel-context-item-title')?.textContent !== t) return false;
+      const links = panel.querySelector('[data-context-section-id="links"]');
+      if (!links?.querySelector('.sidebar-panel-context-links-summary')) return false;
+      const related = panel.querySelector('[data-context-section-id="relatedItems"]');
+      return !!related?.querySelector('.sidebar-panel-context-links-list, .sidebar-panel-context-empty');
+    },
+    title,
+    { polling: 'raf', timeout: 10_000 },
+  );
+
+const frame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+try {
+  const page = await app.mainPage(180_000);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.waitForFunction(() => (globalThis as unknown as Slots).__pelkoWorkspaceStore?.getState().backlinksIndexProgress?.status === 'done', null, { timeout: 300_000, polling: 1000 });
+  // Two notes that other notes link to, so that both have incoming links to load.
+  const picked = await page.evaluate(async () => {
+    const slots = globalThis as unknown as Slots;
+    const notes = Object.values(slots.__pelkoWorkspaceStore.getState().itemsById).filter((i: any) => i.type === 'note' && i.location === 'live') as any[];
+    const out: Array<{ id: string; title: string; incoming: number }> = [];
+    for (const note of notes) {
+      const links = await slots.__pelkoBacklinksIndex.resolveItemBacklinks(note.id);
+      if (links.length >= 2) out.push({ id: note.id, title: note.title, incoming: links.length });
+      if (out.length === 2) break;
+    }
+    return out;
+  });
+  if (picked.length < 2) throw new Error('no two linked notes in the generated workspace');
+  for (const note of picked) await openFromPalette(page, note.title);
+  await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+  await panelDrawn(page, picked[1].title);
+
+  console.log(`Context panel tab switch, ${generated.notes} notes, notes ${picked.map((p) => `"${p.title}" (${p.incoming} incoming)`).join(' and ')}, ${SWITCHES} switches x ${ROUNDS} rounds`);
+  const tabLocator = (title: string) => page.locator('.tabs-bar-container [role="tab"]').filter({ has: page.locator(`text="${title}"`) }).first();
+  /** A plain press and release at the tab's centre, as a hand clicks: no waiting for the tab to settle first. */
+  const tab = (title: string) => ({
+    async click(options?: { button?: 'right' }) {
+      const box = await tabLocator(title).boundingBox();
+      if (!box) throw new Error(`no tab "${title}" on screen`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, options);
+    },
+  });
+  for (let round = 1; round <= ROUNDS; round++) {
+    const switches: number[] = [];
+    const reads: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      const target = picked[i % 2];
+      const t0 = performance.now();
+      await tab(target.title).click();
+      await panelDrawn(page, target.title);
+      await frame(page);
+      switches.push(performance.now() - t0);
+
+      const r0 = performance.now();
+      await page.evaluate(async (id) => {
+        const slots = globalThis as unknown as Slots;
+        await slots.__pelkoBacklinksIndex.resolveItemBacklinks(id);
+        const items = slots.__pelkoWorkspaceStore.getState().itemsById;
+        return items[id]?.title;
+      }, target.id);
+      await frame(page);
+      reads.push(performance.now() - r0);
+    }
+    // The same switches with the Explorer in front of the Context panel: what a tab switch costs without the panel.
+    const plain: number[] = [];
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
+    for (let i = 0; i < SWITCHES; i++) {
+      const target = picked[i % 2];
+      const t0 = performance.now();
+      await tab(target.title).click();
+      await page.waitForFunction((t) => document.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true, target.title, { polling: 'raf' });
+      await frame(page);
+      plain.push(performance.now() - t0);
+    }
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+    console.log(`round ${round}`);
+    report('tab click to the tab shown, Explorer in front (median)', median(plain));
+
+    const baseline = median(reads);
+    report('backlinks entry + catalog read, then a frame (median)', baseline);
+    report('tab click to Links and Related Items drawn (median)', median(switches), { baseline, maxRatio: 1.5 });
+    report('tab click to Links and Related Items drawn (p90)', percentile(switches, 0.9), { maxValue: 100 });
+  }
+  // The two notes side by side: a click on the other pane's tab moves the focus without drawing another editor.
+  await tab(picked[1].title).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Split right' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('.split-pane').length === 2);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const focusMoves: number[] = [];
+    const reads: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      const target = picked[i % 2];
+      const t0 = performance.now();
+      await tab(target.title).click();
+      await panelDrawn(page, target.title);
+      await frame(page);
+      focusMoves.push(performance.now() - t0);
+      const r0 = performance.now();
+      await page.evaluate(async (id) => {
+        const slots = globalThis as unknown as Slots;
+        await slots.__pelkoBacklinksIndex.resolveItemBacklinks(id);
+        return slots.__pelkoWorkspaceStore.getState().itemsById[id]?.title;
+      }, target.id);
+      await frame(page);
+      reads.push(performance.now() - r0);
+    }
+    // The same focus moves with the Explorer in front.
+    const plainMoves: number[] = [];
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
+    for (let i = 0; i < SWITCHES; i++) {
+      const target = picked[i % 2];
+      const t0 = performance.now();
+      await tab(target.title).click();
+      await page.waitForFunction(
+        (t) => document.querySelector('.tabs-bar-container.pane-focused [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true,
+        target.title,
+        { polling: 'raf' },
+      );
+      await frame(page);
+      plainMoves.push(performance.now() - t0);
+    }
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+    console.log(`split round ${round}`);
+    report('pane focus click, Explorer in front (median)', median(plainMoves));
+    const baseline = median(reads);
+    report('backlinks entry + catalog read, then a frame (median)', baseline);
+    report('pane focus click to Links and Related drawn (median)', median(focusMoves), { baseline, maxRatio: 1.5 });
+    report('pane focus click to Links and Related drawn (p90)', percentile(focusMoves, 0.9), { maxValue: 100 });
+  }
+} finally {
+  await app.stop();
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
+}

@@ -1,0 +1,88 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
+import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { useDocStore } from '../../../data/docs/docStore';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { workspaceItem } from '../testing/explorerFixture';
+import { contextPanelRenderers } from './ContextPanel';
+
+// The Context panel's refusals and empty states as a person meets them:
+// an item that is gone, a foreign note and a note with unsaved edits whose
+// tags cannot change here, drafts that add nothing, and the order read from
+// a configuration that holds rubbish.
+
+// No item kinds are registered: the header falls back to the plain tab look.
+beforeAll(() => installFirstPartyExtensionModules(() => []));
+afterEach(() => {
+  cleanup();
+  useWorkspaceStore.setState({ itemsById: {}, itemsByFolder: {}, idsByTag: {} });
+  useDocStore.setState({ records: {} });
+});
+
+function show(items: WorkspaceItem[], focused: string) {
+  const itemsById = Object.fromEntries(items.map((i) => [i.id, i]));
+  const idsByTag: Record<string, string[]> = {};
+  for (const i of items) for (const t of i.tags) (idsByTag[t] ??= []).push(i.id);
+  useWorkspaceStore.setState({ itemsById, itemsByFolder: { '': items.map((i) => i.id) }, idsByTag });
+  return render(<>{contextPanelRenderers({ kind: 'item', itemId: focused }).renderContextPanel()}</>);
+}
+
+const tagsCard = () => within(document.querySelector('[data-context-section-id="tags"]') as HTMLElement);
+
+describe('the Context panel', () => {
+  it('shows the empty header for a focused id that is not in the workspace', () => {
+    show([workspaceItem('Other')], 'Gone0001');
+    expect(screen.getByText('Focus an item tab to see context links and relationships.')).toBeInTheDocument();
+    // Without any item there are no tags, graph or related items, only Links.
+    expect([...document.querySelectorAll('.context-section-reorder-item')].filter((el) => el.childElementCount > 0).map((el) => el.getAttribute('data-context-section-id'))).toEqual(['links']);
+  });
+
+  it('keeps the tags of a foreign note as they are and says where to change them', () => {
+    show([workspaceItem('Foreign1', '', { title: 'Imported', format: 'foreign', tags: ['Urgent'] }), workspaceItem('Peer0001', '', { tags: ['urgent', 'later'] })], 'Foreign1');
+    const card = tagsCard();
+    expect(card.getByRole('textbox', { name: 'Add tags' })).toBeDisabled();
+    expect(card.getByText('Edit markdown hashtags to change tags on foreign notes.')).toBeInTheDocument();
+    expect(card.queryByRole('button', { name: /Remove tag/ })).toBeNull();
+    expect(card.queryByRole('group', { name: 'Tag suggestions' })).toBeNull();
+    // Its tags and how many others carry them still show.
+    expect(card.getByRole('button', { name: /#Urgent/ })).toHaveTextContent('#Urgent1');
+  });
+
+  it('refuses tags while the note has unsaved edits, and drafts that add nothing', () => {
+    const item = workspaceItem('Draft001', '', { title: 'Draft', tags: ['Urgent'] });
+    useDocStore.setState({ records: { Draft001: { kind: 'note', itemId: 'Draft001', status: 'ready', data: { kind: 'note', title: 'Draft', body: 'x', tags: [] }, isDirty: true } as never } });
+    show([item], 'Draft001');
+    expect(tagsCard().getByText('Save note edits before changing tags here.')).toBeInTheDocument();
+    act(() => useDocStore.setState({ records: {} }));
+    const input = tagsCard().getByRole('textbox', { name: 'Add tags' });
+    expect(input).toBeEnabled();
+    for (const [draft, message] of [
+      [' , ,', 'Enter at least one tag.'],
+      ['urgent, URGENT', 'Those tags are already present.'],
+    ]) {
+      fireEvent.change(input, { target: { value: draft } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      expect(tagsCard().getByRole('status')).toHaveTextContent(message);
+    }
+    // Typing again clears the refusal.
+    fireEvent.change(input, { target: { value: 'new' } });
+    expect(tagsCard().queryByRole('status')).toBeNull();
+  });
+
+  it('lays out the sections in the stored order, whatever else the setting holds', () => {
+    const before = useWorkspaceConfigStore.getState().config;
+    act(() => useWorkspaceConfigStore.setState({ config: { ...(before ?? {}), ui: { ...(before?.ui ?? {}), contextSectionOrder: ['content', 'nope', 'links', 'links'] } } as never }));
+    try {
+      show([workspaceItem('Note0001', '', { title: 'Plain note' })], 'Note0001');
+      const order = [...document.querySelectorAll<HTMLElement>('.context-section-reorder-item')]
+        .sort((a, b) => Number(a.style.order) - Number(b.style.order))
+        .map((el) => el.getAttribute('data-context-section-id'));
+      expect(order).toEqual(['content', 'links', 'tags', 'pelkoversePreview', 'relatedItems']);
+      expect(screen.getByText('0 words')).toBeInTheDocument();
+    } finally {
+      act(() => useWorkspaceConfigStore.setState({ config: before }));
+    }
+  });
+});

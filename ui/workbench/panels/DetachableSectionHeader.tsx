@@ -1,0 +1,120 @@
+import type { DragEvent, ReactNode } from 'react';
+import type { WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
+import { Tooltip } from '../../kit/controls/Tooltip';
+import { ICON_DEFAULTS, joinClassNames } from '../../kit/controls/visualHelpers';
+import { GripVerticalIcon } from '../../kit/icons/iconSet';
+import { DockIcon } from '../../kit/icons/workbenchIcons';
+import { dockPanelItem } from '../dock/dockZoneLayout';
+import { useDockZonesStore } from '../dock/dockZonesStore';
+import { PANEL_LAUNCHER_TYPE } from '../dock/panelLauncherDrops';
+import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
+import type { LayoutRegion } from '../layout/workbenchRegions';
+
+// A section header whose section can also stand as a panel of its own:
+// a reorder handle, the detach button (click: show it in a region; drag:
+// drop it on a dock), and while detached a chip that jumps to it and a
+// "Reattach" button.
+
+export interface DetachableSectionHeaderProps {
+  title: string;
+  panelId: string;
+  className?: string;
+  titleClassName?: string;
+  rightContent?: ReactNode;
+  detached: boolean;
+  detachedLabel?: string | null;
+  onJumpDetached(): void;
+  onReattach(): void;
+  fallbackDetachRegion?: LayoutRegion;
+  canReorder: boolean;
+  reorderAfterContent?: boolean;
+  onReorderDragStart?(event: DragEvent<HTMLElement>): void;
+  onReorderDragEnd?(): void;
+}
+
+/** The region shown with the panel in front, in the layout and in the region's dock pane that holds it. */
+export function showPanelInRegion(region: LayoutRegion, panelId: string): void {
+  const layout = useWorkbenchLayoutStore.getState();
+  layout.setRegionVisible(region, true);
+  useWorkbenchLayoutStore.getState().setActiveTab(region, panelId);
+  const zones = useDockZonesStore.getState();
+  const at = zones.getPaneForPanel(panelId);
+  if (at && at.zoneId === region) zones.setActiveItemInPane(region, at.paneId, dockPanelItem(panelId).id);
+  else zones.addPanelToZone(region, panelId, undefined, undefined, true);
+}
+
+/** Shows the panel in its region, else the fallback's, else the Context panel's, else the right one. */
+export function detachPanel(panelId: string, fallback?: LayoutRegion): LayoutRegion {
+  const layout = useWorkbenchLayoutStore.getState();
+  const current = layout.getRegionForTab(panelId);
+  const region = current ?? fallback ?? layout.getRegionForTab('context') ?? 'right';
+  if (!current) layout.moveTabToRegion(panelId, region);
+  showPanelInRegion(region, panelId);
+  return region;
+}
+
+export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
+  const { title, panelId, detached } = props;
+  const handle = props.canReorder ? (
+    <span
+      className="detachable-section-reorder-handle"
+      role="button"
+      tabIndex={0}
+      aria-label={`Reorder ${title}`}
+      draggable
+      onDragStart={(event) => {
+        event.stopPropagation();
+        props.onReorderDragStart?.(event);
+      }}
+      onDragEnd={(event) => {
+        event.stopPropagation();
+        props.onReorderDragEnd?.();
+      }}
+    >
+      <GripVerticalIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />
+    </span>
+  ) : null;
+  return (
+    <div className={joinClassNames('detachable-section-header', props.className)}>
+      {props.reorderAfterContent ? null : handle}
+      <span className={joinClassNames('detachable-section-title', props.titleClassName)}>{title}</span>
+      {props.rightContent}
+      {detached ? (
+        <>
+          <button type="button" className="detachable-section-state-chip" onClick={props.onJumpDetached}>
+            {props.detachedLabel || 'Detached'}
+          </button>
+          <button type="button" className="detachable-section-state-action" aria-label={`Reattach ${title}`} onClick={props.onReattach}>
+            Reattach
+          </button>
+        </>
+      ) : null}
+      <Tooltip text="Detach panel (drag or click)">
+        {(bind) => (
+          <button
+            {...bind}
+            type="button"
+            className="detachable-section-btn"
+            aria-label={`Detach ${title}`}
+            draggable
+            onClick={() => detachPanel(panelId, props.fallbackDetachRegion)}
+            onDragStart={(event) => {
+              event.stopPropagation();
+              const sourceRegion = useWorkbenchLayoutStore.getState().getRegionForTab(panelId);
+              try {
+                event.dataTransfer.effectAllowed = 'move';
+                event.dataTransfer.setData(PANEL_LAUNCHER_TYPE, JSON.stringify({ panelId: panelId as WorkbenchPanelId, sourceRegion }));
+                event.dataTransfer.setData('text/plain', `panel:${panelId}`);
+              } catch {
+                // a drag without data still shows; the drop ignores it
+              }
+            }}
+          >
+            <DockIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />
+          </button>
+        )}
+      </Tooltip>
+      {props.reorderAfterContent ? handle : null}
+    </div>
+  );
+}
