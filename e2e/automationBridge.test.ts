@@ -113,7 +113,21 @@ describe('the automation bridge and the MCP server program in the application', 
     // An outside client over standard input and output.
     const client = await stdioClient(bridge, 'e2e-agent');
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['pelko_screenshot', 'pelko_configure_mcp_server', 'pelko_home_list_workspaces', 'pelko_wait_for']);
+    expect(tools.map((t) => t.name)).toEqual([
+      'pelko_screenshot',
+      'pelko_workspace_list_items',
+      'pelko_workspace_get_item',
+      'pelko_aggregate_plans',
+      'pelko_create_note',
+      'pelko_update_item',
+      'pelko_update_note',
+      'pelko_grep_workspace',
+      'pelko_open_item',
+      'pelko_trash_item',
+      'pelko_configure_mcp_server',
+      'pelko_home_list_workspaces',
+      'pelko_wait_for',
+    ]);
     expect(textOf(await client.callTool({ name: 'pelko_wait_for', arguments: { timeoutMs: 0 } }))).toBe('false');
     const listed = JSON.parse(textOf(await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })));
     expect(listed).toEqual({

@@ -77,6 +77,93 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => input,
   },
   {
+    name: 'pelko_workspace_list_items',
+    description:
+      'List workspace items (notes, plans, canvases, chats, agents) with their ids, titles, folders and tags. Filter by titleQuery, folderPath, tags or type; sort by updatedAt, createdAt or title; page with offset and limit (50 by default). Folder portals hold OS files, which this tool does not see: use pelko_folder_list for those.',
+    input: {
+      titleQuery: z.string().optional(),
+      folderPath: z.string().optional().describe('Workspace folder path such as "Projects/Acme"; "" or absent for everything'),
+      tags: z.union([z.string(), z.array(z.string())]).optional(),
+      type: z.string().optional().describe('note, plan, canvas, chat, agent ...'),
+      sortBy: z.enum(['updatedAt', 'createdAt', 'title']).optional(),
+      sortOrder: z.enum(['asc', 'desc']).optional(),
+      offset: z.number().optional(),
+      limit: z.number().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_workspace_get_item',
+    description: 'Read one workspace item by id: its title, folder, tags, body (content) and, for plans and canvases, their data, with rev_us, the revision it was read at.',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
+  },
+  {
+    name: 'pelko_aggregate_plans',
+    description: 'Total the tasks of every plan in the workspace: to do, doing, done, uncategorized, completed and overdue, per plan and overall.',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_create_note',
+    description: 'Create a note with a Markdown body. In a chat limited to a folder the note lands inside that folder. Answers the new note\'s id, title and folder.',
+    input: { title: z.string().optional(), body: z.string().optional(), folderPath: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_item',
+    description: 'Change an item\'s title, folder (move it), tags, importance (0-4) or due date (YYYY-MM-DD, "" to clear), without touching its body.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      folderPath: z.string().optional(),
+      tags: z.array(z.string()).optional(),
+      importance: z.number().nullable().optional(),
+      dueDate: z.string().nullable().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_note',
+    description:
+      'Change a note\'s title and/or body. mode "replace" (default) writes the whole body, "append" and "prepend" add to it. A replacement that would erase or cut most of a long note is refused unless allowContentLoss is true; a note changed by someone since it was read answers a conflict: read it again and resend.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      body: z.string().optional(),
+      mode: z.enum(['replace', 'append', 'prepend']).optional(),
+      allowContentLoss: z.boolean().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_grep_workspace',
+    description:
+      'Search the bodies of workspace items for exact text or a regular expression (RE2 syntax: no look-arounds or back-references), line by line. Answers matching lines per item and says when the search was partial.',
+    input: {
+      query: z.string(),
+      isRegex: z.boolean().optional(),
+      caseSensitive: z.boolean().optional(),
+      folderPath: z.string().optional(),
+      type: z.string().optional(),
+      maxItems: z.number().optional().describe('Items searched at most (800 by default, 3000 at most)'),
+      maxMatchesPerItem: z.number().optional().describe('Lines shown per item (5 by default, 25 at most)'),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_open_item',
+    description: 'Open a workspace item in the editor, in front of the user.',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
+  },
+  {
+    name: 'pelko_trash_item',
+    description: 'Move a workspace item to the trash (the user can restore it from there).',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
+  },
+  {
     name: 'pelko_wait_for',
     description: 'Development: a round trip into the main window that waits up to timeoutMs (0 by default) and answers false.',
     input: { timeoutMs: z.number().optional() },

@@ -4,6 +4,7 @@
 // person.
 export { chatsExtension } from './contribution';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
+export { forgetRecordedItemCreation, recordSavedItemForTurn, takeRecordedItemCreations } from './model/turnCommit';
 export {
   chatScopeForFolder,
   chatScopeGuard,
