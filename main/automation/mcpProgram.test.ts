@@ -83,6 +83,8 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_create_note',
       'pelko_update_item',
       'pelko_update_note',
+      'pelko_semantic_search',
+      'pelko_search_everything',
       'pelko_grep_workspace',
       'pelko_open_item',
       'pelko_trash_item',

@@ -137,6 +137,25 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_semantic_search',
+    description: 'Search the workspace\'s semantic index by meaning: notes and plans whose passages are closest to the query, with snippets. In a chat limited to a folder only that folder is searched.',
+    input: {
+      query: z.string(),
+      k: z.number().optional(),
+      typeHint: z.enum(['note', 'plan']).optional(),
+      scope: z.enum(['workspace', 'current_folder']).optional(),
+      currentFolderPath: z.string().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_search_everything',
+    description:
+      'One query over everything: workspace items by title, recently changed items, a keyword pass and the semantic index; the files of every connected folder portal; and past chats. Start here when you do not know where something is.',
+    input: { query: z.string(), k: z.number().optional().describe('Hits wanted (6 by default, 20 at most); direct title and keyword matches are never cut') },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_grep_workspace',
     description:
       'Search the bodies of workspace items for exact text or a regular expression (RE2 syntax: no look-arounds or back-references), line by line. Answers matching lines per item and says when the search was partial.',

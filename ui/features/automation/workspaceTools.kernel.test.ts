@@ -6,7 +6,7 @@ import { createFolderPath, mountFolderPortal } from '../../data/api/foldersApi';
 import { updateItem } from '../../data/api/itemsApi';
 import { fetchNoteDetail } from '../../data/api/notesApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
-import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeRecordedItemCreations } from '../chat';
+import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeRecordedItemCreations } from '../chat';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 
 // The workspace and note tools through the dispatcher, as an agent's call
@@ -251,5 +251,39 @@ describe('grep', () => {
     expect(most.results[0]).toMatchObject({ hitCount: 20 });
     expect(most.results[0]).not.toHaveProperty('linesTruncated');
     expect(most.results[0].lines[0].text).toHaveLength(241);
+  });
+});
+
+describe('search everything', () => {
+  it('answers title, recent and keyword hits of the workspace, portal file hits, and says what it could not search', async () => {
+    const outside = fs.mkdtempSync(path.join(h.base, 'docs-'));
+    fs.writeFileSync(path.join(outside, 'launch.md'), 'Intro\nThe lighthouse launch checklist\n');
+    await h.bridge.access.grantFilesystemDirectory(outside);
+    await mountFolderPortal('Docs', outside);
+    await loadWorkspaceIntoStore();
+    await call('notes.create', [{ title: 'Lighthouse launch', body: 'Title hit.' }]);
+    await call('notes.create', [{ title: 'Weekly', body: 'We talked about the lighthouse and its launch date.' }]);
+
+    const answer = (await call('searchEverything.run', [{ query: 'the lighthouse launch', k: 2 }], 'chat-search::1')) as any;
+    expect(answer).toMatchObject({ ok: true, query: 'the lighthouse launch' });
+    const hits = answer.workspace.hits;
+    expect(hits[0]).toMatchObject({ title: 'Lighthouse launch', score: 1, snippet: '(title match)' });
+    expect(hits[1]).toMatchObject({ title: 'Weekly', score: 0.9 });
+    expect(hits[1].snippet).toContain('lighthouse and its launch');
+    // The semantic index was never built here: its part says so and the direct hits stand.
+    expect(typeof answer.workspace.error).toBe('string');
+    const docs = answer.portals.searched.find((p: any) => p.label === 'Docs');
+    expect(docs).toMatchObject({ keywordMatched: 1, hits: [{ file: 'launch.md', startLine: 2, endLine: 2, score: 0.95, snippet: 'The lighthouse launch checklist' }] });
+    expect(answer.chats).toMatchObject({ hits: [] });
+    expect(takeChatResultItems('chat-search::1').map((i) => i.reason)).toEqual(['search match', 'search match']);
+
+    setRequestFolderScope({ folderPath: 'Clients' }, 'chat-scoped::1');
+    const scoped = (await call('searchEverything.run', [{ query: 'lighthouse launch' }], 'chat-scoped::1')) as any;
+    expect(scoped.workspace.hits).toEqual([]);
+    expect(scoped.chats).toEqual({ hits: [], skipped: true });
+    expect(((await call('searchEverything.run', [{ query: 'kickoff agenda' }], 'chat-scoped::1')) as any).workspace.hits.map((h: any) => h.itemId)).toEqual(['kick1']);
+    expect(await call('searchEverything.run', [{ query: '   ' }])).toEqual({ ok: false, error: 'query is required.' });
+    // Only stop words: no direct hits, the other parts still answer.
+    expect(((await call('searchEverything.run', [{ query: 'the of and' }])) as any).workspace.hits).toEqual([]);
   });
 });

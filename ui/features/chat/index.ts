@@ -4,7 +4,7 @@
 // person.
 export { chatsExtension } from './contribution';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
-export { forgetRecordedItemCreation, recordSavedItemForTurn, takeRecordedItemCreations } from './model/turnCommit';
+export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export {
   chatScopeForFolder,
   chatScopeGuard,
