@@ -287,3 +287,34 @@ describe('search everything', () => {
     expect(((await call('searchEverything.run', [{ query: 'the of and' }])) as any).workspace.hits).toEqual([]);
   });
 });
+
+describe('plan totals', () => {
+  it('counts tasks by their column\'s role, and overdue by the local calendar day', async () => {
+    // Late in the evening of 10 March, west of Greenwich: a task due that day is not overdue yet,
+    // although midnight of that day has long passed in UTC.
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    const evening = new Date(2026, 2, 10, 23, 30);
+    const { createWorkspaceNamespace } = await import('./model/workspaceItemTools');
+    const tools = createWorkspaceNamespace({ now: () => evening });
+    const { item } = (await call('workspace.create', ['Launch plan', { type: 'plan', title: 'Launch plan' }])) as any;
+    const plan = {
+      views: { board: { columns: [{ id: 'backlog', role: 'todo' }, { id: 'wip', role: 'doing' }, { id: 'shipped', role: 'done' }, { id: 'ideas', role: 'custom' }] } },
+      entries: [
+        { id: 't1', title: 'Due today', status: 'backlog', dueOn: '2026-03-10' },
+        { id: 't2', title: 'Due yesterday', status: 'wip', dueOn: '2026-03-09' },
+        { id: 't3', title: 'Shipped late', status: 'shipped', dueOn: '2026-01-01' },
+        { id: 't4', title: 'Ticked in todo', status: 'backlog', completed: true, dueOn: '2026-01-01' },
+        { id: 't5', title: 'An idea', status: 'ideas' },
+        { id: 't6', title: 'Bad date', status: 'backlog', dueOn: 'someday' },
+      ],
+    };
+    await call('workspace.update', [item.id, { plan_data: plan }]);
+    const totals = (await tools.aggregatePlans()) as any;
+    const row = totals.plans.find((p: any) => p.id === item.id);
+    expect(row).toEqual({ id: item.id, title: 'Launch plan', folder: '', todo: 3, doing: 1, done: 1, uncategorized: 1, completedFlag: 1, overdue: 1, total: 6 });
+    expect(totals.totals).toMatchObject({ plans: 1, entries: 6, overdue: 1 });
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+});

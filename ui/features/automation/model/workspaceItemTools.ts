@@ -386,7 +386,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         } catch {
           continue;
         }
-        const columns = (Array.isArray(data.views) ? data.views : []).flatMap((v) => (Array.isArray(record(v).columns) ? (record(v).columns as unknown[]) : []));
+        const board = record(record(data.views).board).columns;
+        const columns = Array.isArray(board) ? board : [];
         const roleOf = new Map<string, string>(columns.length ? columns.map((c) => [text(record(c).id), text(record(c).role)]) : [['tasks', 'todo']]);
         const tasks = Array.isArray(data.entries) ? data.entries : [];
         const counts = { todo: 0, doing: 0, done: 0, uncategorized: 0, completedFlag: 0, overdue: 0 };
