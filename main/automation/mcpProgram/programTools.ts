@@ -111,6 +111,19 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_create_canvas',
+    description:
+      'Create a canvas from a graph: nodes (id, label; or mediaId under .pelko/data/media/ for an image; or url for a web page) and edges (from, to, label, arrow), laid out in ranks top to bottom (layout.direction "TB") or left to right ("LR"). Edges that name no node are dropped and reported.',
+    input: {
+      title: z.string().optional(),
+      folderPath: z.string().optional(),
+      nodes: z.array(z.record(z.string(), z.unknown())),
+      edges: z.array(z.record(z.string(), z.unknown())).optional(),
+      layout: z.object({ direction: z.enum(['TB', 'LR']).optional(), nodeSep: z.number().optional(), rankSep: z.number().optional() }).optional(),
+    },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_update_item',
     description: 'Change an item\'s title, folder (move it), tags, importance (0-4) or due date (YYYY-MM-DD, "" to clear), without touching its body.',
     input: {
@@ -133,6 +146,20 @@ const DEFINITIONS: ToolDefinition[] = [
       body: z.string().optional(),
       mode: z.enum(['replace', 'append', 'prepend']).optional(),
       allowContentLoss: z.boolean().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_canvas',
+    description:
+      'Change a canvas: addNodes and addEdges (edges only between nodes added in the same call; they are placed below what is there), updateNodes (id, x, y, width, height, label of text nodes) and title. Node ids come from pelko_workspace_get_item or the nodeIds of an earlier call.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      addNodes: z.array(z.record(z.string(), z.unknown())).optional(),
+      addEdges: z.array(z.record(z.string(), z.unknown())).optional(),
+      updateNodes: z.array(z.record(z.string(), z.unknown())).optional(),
+      layout: z.object({ direction: z.enum(['TB', 'LR']).optional(), nodeSep: z.number().optional(), rankSep: z.number().optional() }).optional(),
     },
     args: (input) => [input],
   },

@@ -318,3 +318,41 @@ describe('plan totals', () => {
     else process.env.TZ = zone;
   });
 });
+
+describe('canvases', () => {
+  it('creates a canvas from a graph, adds nodes below what is there, moves and relabels nodes, and refuses what it cannot do', async () => {
+    const created = (await call('canvas.create', [
+      { title: 'Flow', nodes: [{ id: 'a', label: 'Start' }, { id: 'b', label: 'End' }], edges: [{ from: 'a', to: 'b' }, { from: 'a', to: 'nope' }] },
+    ])) as any;
+    expect(created).toMatchObject({ title: 'Flow', folderPath: '', nodeCount: 2, edgeCount: 1, droppedEdges: [{ from: 'a', to: 'nope' }] });
+    expect(created.warning).toMatch(/^1 edge\(s\) could not be drawn and were dropped - the created canvas is missing those connections/);
+    const canvasFile = () => path.join(root, filesUnder('').find((f) => f.startsWith('Flow'))!);
+    const onDisk = () => JSON.parse(fs.readFileSync(canvasFile(), 'utf8').replace(/^---[\s\S]*?---\n?/, '')) as any;
+    expect(onDisk().nodes.map((n: any) => n.text)).toEqual(['Start', 'End']);
+
+    const [start, end] = created.nodeIds.map((n: any) => n.id);
+    const lowest = Math.max(...onDisk().nodes.map((n: any) => n.y + n.height));
+    const changed = (await call('canvas.update', [
+      { itemId: created.id, title: 'Flow v2', addNodes: [{ id: 'c', label: 'Review' }], addEdges: [{ from: 'c', to: 'c' }], updateNodes: [{ id: start, x: 500, label: 'Begin' }] },
+    ])) as any;
+    expect(changed).toMatchObject({ id: created.id, addedNodes: 1, addedEdges: 0, updatedNodes: 1, applied: ['content', 'title'], droppedEdges: [{ from: 'c', to: 'c' }] });
+    const after = onDisk();
+    expect(after.nodes.find((n: any) => n.id === start)).toMatchObject({ x: 500, text: 'Begin' });
+    expect(after.nodes.find((n: any) => n.id === changed.nodeIds[0].id).y).toBe(lowest + 80);
+    expect(after.nodes.find((n: any) => n.id === end).text).toBe('End');
+
+    expect(path.basename(canvasFile())).toBe('Flow v2.ucanvas');
+    const before = fs.readFileSync(canvasFile(), 'utf8');
+    const refusals: Array<[unknown, string]> = [
+      [{ itemId: created.id, addEdges: [{ from: 'a', to: 'b' }] }, 'addEdges can only connect nodes added in the same call - include addNodes too.'],
+      [{ itemId: created.id, updateNodes: [{ id: 'ghost', x: 1 }] }, 'updateNodes: unknown canvas node id(s): ghost. Read the canvas with pelko_workspace_get_item'],
+      [{ itemId: created.id, updateNodes: [{ x: 1 }] }, 'updateNodes entries need a non-empty id (the canvas node id).'],
+      [{ itemId: created.id, addNodes: [{ id: 'x', label: ' ' }] }, 'canvas-from-graph: text node "x" requires a non-empty label'],
+      [{ itemId: created.id }, 'Nothing to update - provide a title, addNodes, and/or updateNodes.'],
+      [{ itemId: 'kick1', title: 'x' }, 'Item "kick1" is a note, not a canvas.'],
+    ];
+    for (const [options, message] of refusals) expect(await failure('canvas.update', [options]), message).toContain(message);
+    expect(await failure('canvas.create', [{ nodes: [{ id: 'w', url: 'file:///etc/passwd' }] }])).toContain('accepts only http(s) urls');
+    expect(fs.readFileSync(canvasFile(), 'utf8')).toBe(before);
+  });
+});
