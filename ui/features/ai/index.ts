@@ -17,7 +17,7 @@ export {
 export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
 // The workspace's semantic index, which the assistant's search tools ask.
-export { useRagIndexStore } from './model/semanticSearch/ragIndexStore';
+export { emptyRagStatus, useRagIndexStore, type RagSearchAnswer, type RagStatus } from './model/semanticSearch/ragIndexStore';
 // The on-device models: the main window answers the retrieval index's embedding requests, and the media
 // index, image search and the AI page use the runtimes through their status stores.
 export {
