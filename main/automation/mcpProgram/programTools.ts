@@ -62,6 +62,32 @@ const DEFINITIONS: ToolDefinition[] = [
     args: () => ({}),
   },
   {
+    name: 'pelko_remember',
+    description:
+      'Keep a durable fact about the user or the workspace in your long-term memory (notes under "Kesi/Memory", one per topic). source: user_stated when the user said it, inferred, or from_file. A fact already known answers alreadyKnown.',
+    input: {
+      text: z.string(),
+      topic: z.string().optional(),
+      reason: z.string().optional(),
+      source: z.enum(['user_stated', 'inferred', 'from_file']).optional(),
+      pin: z.boolean().optional(),
+      destination: z.string().optional().describe('"memory" to keep it in memory even when it names a connected portal'),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_memory',
+    description: 'Correct a remembered fact by its memoryId. source says how the corrected text was established: user_stated, inferred or from_file.',
+    input: { memoryId: z.string(), text: z.string(), reason: z.string().optional(), source: z.enum(['user_stated', 'inferred', 'from_file']) },
+    args: (input) => [input.memoryId, input.text, input.reason, input.source],
+  },
+  {
+    name: 'pelko_forget_memory',
+    description: 'Forget a remembered fact by its memoryId: it leaves your memory (kept archived, so the user can bring it back).',
+    input: { memoryId: z.string(), reason: z.string().optional() },
+    args: (input) => [input.memoryId, input.reason],
+  },
+  {
     name: 'pelko_configure_mcp_server',
     description:
       'Manage the user\'s own MCP servers. action "list" shows them (environment variable names only), "add" connects a new stdio server after the user confirms it in Pelko, "remove" and "set_enabled" change one by id. Changes take effect on the next turn.',

@@ -39,9 +39,7 @@ export function takeTurnChapter(_chatId: string): { title: string } | null {
   return null;
 }
 
-export function takeMemoryEventsForTurn(_requestId: string): unknown[] {
-  return [];
-}
+export { takeMemoryEventsForTurn } from './memoryEvents';
 
 export function detectPromptResponseMode(_text: string): ResponseMode {
   return 'general_chat';
