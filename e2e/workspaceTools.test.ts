@@ -144,6 +144,23 @@ describe('workspace tools for agents in the application', () => {
     const listed = await tool('pelko_workspace_list_items', { folderPath: 'Trips' });
     expect(listed).toMatchObject({ ok: false, error: 'unknown_folder' });
     expect(noteFiles(workspace)).toEqual(['Packing list for the ferry.md', 'Welcome.md']);
+
+    const found = await tool('pelko_search_everything', { query: 'packing ferry' });
+    expect(found.workspace.hits[0]).toMatchObject({ itemId: created.id, title: 'Packing list for the ferry', snippet: '(title match)' });
+    expect(found.chats).toMatchObject({ hits: [] });
+    const canvas = await tool('pelko_create_canvas', { title: 'Trip map', nodes: [{ id: 'home', label: 'Home' }, { id: 'port', label: 'Ferry port' }], edges: [{ from: 'home', to: 'port', label: 'drive' }] });
+    expect(canvas).toMatchObject({ nodeCount: 2, edgeCount: 1 });
+    await row(page, 'Trip map').waitFor({ timeout: 15_000 });
+    const remembered = await tool('pelko_remember', { text: 'Travels by ferry in summer.', source: 'user_stated' });
+    expect(remembered).toMatchObject({ ok: true, memoryId: expect.stringMatching(/^mem-/) });
+    expect(readFileSync(path.join(workspace, 'Kesi', 'Memory', 'General.md'), 'utf8')).toContain('- Travels by ferry in summer.');
+    // The assistant's memory shows in the sidebar's Kesi section; the person opens the topic note.
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Memory', exact: true }).click();
+    await sidebar.getByRole('treeitem', { name: 'General', exact: true }).click();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-memory.png') });
+    await expect.poll(() => page.locator('.cm-content:visible').first().innerText(), { timeout: 15_000 }).toContain('Travels by ferry in summer.');
     await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-outside-agent.png') });
   });
 });

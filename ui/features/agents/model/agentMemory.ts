@@ -4,8 +4,8 @@ import type { CatalogItemRow } from '../../../data/schema/kernelRecordMappers';
 // The built-in assistant's long-term memory: its facts are list lines of
 // topic notes in the workspace folder "Kesi/Memory" (one note a topic,
 // "General" by default), archived facts the same under
-// "Kesi/Memory/archived". Each line carries its record in a trailing comment
-// the preview hides, so the person reads and edits plain sentences. Writes
+// "Kesi/Memory/archived". Each line ends in a short comment with the fact's
+// id and how it was learnt, so the person reads and edits sentences. Writes
 // are serialised per workspace, and refused while any note of the memory
 // cannot be read: a write from a partial read would delete what was missed.
 
@@ -61,7 +61,9 @@ const READ_FAILED: MemoryDiagnostic = {
 };
 const notFound = (id: string): MemoryDiagnostic => ({ code: 'memory_not_found', message: `Memory "${id}" was not found.` });
 
-const LINE = /^- (.*?) <!-- pelko-memory (\{.*\}) -->\s*$/;
+// "- <text> <!-- mem-<id> [provenance] [pinned] -->": the short marker ties the
+// line to its record and stays out of the way of the sentence.
+const LINE = /^- (.*?) <!-- (mem-[0-9a-z-]+)((?: [a-z_]+)*) -->\s*$/;
 
 interface TopicNote {
   row: CatalogItemRow;
@@ -70,40 +72,28 @@ interface TopicNote {
   body: string;
 }
 
-function parseLine(line: string, topic: string, status: AgentMemoryRecord['status'], agentItemId: string): AgentMemoryRecord | null {
+function parseLine(line: string, topic: string, status: AgentMemoryRecord['status'], agentItemId: string, stamp: string): AgentMemoryRecord | null {
   const match = LINE.exec(line);
   if (!match) return null;
-  try {
-    const meta = JSON.parse(match[2]!) as Record<string, unknown>;
-    if (typeof meta.id !== 'string' || !meta.id) return null;
-    return {
-      id: meta.id,
-      agentItemId,
-      text: match[1]!.trim(),
-      topic,
-      status,
-      ...(isMemoryProvenance(meta.provenance) ? { provenance: meta.provenance } : {}),
-      pinned: meta.pinned === true,
-      createdAt: typeof meta.createdAt === 'string' ? meta.createdAt : '',
-      updatedAt: typeof meta.updatedAt === 'string' ? meta.updatedAt : '',
-      ...(typeof meta.approvedAt === 'string' ? { approvedAt: meta.approvedAt } : {}),
-    };
-  } catch {
-    return null;
-  }
+  const flags = match[3]!.trim().split(' ').filter(Boolean);
+  const provenance = flags.find(isMemoryProvenance);
+  return {
+    id: match[2]!,
+    agentItemId,
+    text: match[1]!.trim(),
+    topic,
+    status,
+    ...(provenance ? { provenance } : {}),
+    pinned: flags.includes('pinned'),
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
 }
 
 function lineOf(record: AgentMemoryRecord): string {
-  const meta = {
-    id: record.id,
-    ...(record.provenance ? { provenance: record.provenance } : {}),
-    ...(record.pinned ? { pinned: true } : {}),
-    createdAt: record.createdAt,
-    updatedAt: record.updatedAt,
-    ...(record.approvedAt ? { approvedAt: record.approvedAt } : {}),
-  };
+  const flags = [record.provenance, record.pinned ? 'pinned' : ''].filter(Boolean).join(' ');
   // One fact, one line: a line break in the text would split the record.
-  return `- ${record.text.replace(/\s+/g, ' ').trim()} <!-- pelko-memory ${JSON.stringify(meta)} -->`;
+  return `- ${record.text.replace(/\s+/g, ' ').trim()} <!-- ${record.id}${flags ? ` ${flags}` : ''} -->`;
 }
 
 /** Lower case, white space collapsed, a final full stop dropped: two texts that say the same. */
@@ -121,7 +111,7 @@ export function namedPortal(text: string, portalNames: readonly string[]): strin
   return null;
 }
 
-const newMemoryId = () => `mem-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+const newMemoryId = () => `mem-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const cleanTopic = (topic: unknown) => (typeof topic === 'string' && topic.trim() ? topic.trim().replace(/[\\/]+/g, ' ').slice(0, TOPIC_CHARS) : DEFAULT_MEMORY_TOPIC);
 
 const locks = new Map<string, Promise<unknown>>();
@@ -150,7 +140,7 @@ async function readTopicNotes(): Promise<{ notes: TopicNote[]; degraded: boolean
 export async function readAgentMemory(_workspaceRootPath: string, agentItemId = BUILTIN_ASSISTANT_AGENT_ITEM_ID): Promise<MemoryRead> {
   try {
     const { notes, degraded } = await readTopicNotes();
-    const records = notes.flatMap((n) => n.body.split('\n').map((line) => parseLine(line, n.topic, n.archived ? 'archived' : 'active', agentItemId)).filter((r): r is AgentMemoryRecord => r !== null));
+    const records = notes.flatMap((n) => n.body.split('\n').map((line) => parseLine(line, n.topic, n.archived ? 'archived' : 'active', agentItemId, n.row.updated_at)).filter((r): r is AgentMemoryRecord => r !== null));
     return {
       agentItemId,
       path: MEMORY_FOLDER,
@@ -189,8 +179,9 @@ const appending = (line: string) => (lines: string[]) => {
   while (kept.length && kept[kept.length - 1]!.trim() === '') kept.pop();
   return [...kept, line];
 };
-const without = (id: string) => (lines: string[]) => lines.filter((line) => !(LINE.test(line) && line.includes(`"id":${JSON.stringify(id)}`)));
-const replacing = (record: AgentMemoryRecord) => (lines: string[]) => lines.map((line) => (LINE.test(line) && line.includes(`"id":${JSON.stringify(record.id)}`) ? lineOf(record) : line));
+const idOfLine = (line: string): string | null => LINE.exec(line)?.[2] ?? null;
+const without = (id: string) => (lines: string[]) => lines.filter((line) => idOfLine(line) !== id);
+const replacing = (record: AgentMemoryRecord) => (lines: string[]) => lines.map((line) => (idOfLine(line) === record.id ? lineOf(record) : line));
 
 async function withMemory(agentItemId: string, work: (read: MemoryRead, ctx: WriteContext) => Promise<MemoryWriteResult>, agentRunId?: string): Promise<MemoryWriteResult> {
   return serialised(agentItemId, async () => {
