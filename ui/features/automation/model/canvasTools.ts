@@ -2,17 +2,17 @@ import { getItemDocument, updateItem, updateItemDocumentBody } from '../../../da
 import { getAutomationRunId } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { buildCanvasFromGraph, buildGraphNodesAndEdges, serializeCanvasDoc, type DroppedEdge } from './canvasFromGraph';
-import { missingIdAfterCreation } from './noteTools';
-import { assertItemInChatScope } from './toolHostGuards';
+import { missingIdAfterCreation, requireItemOfType } from './noteTools';
+import { beginItemUpdate, optionsOf, textOf, type ToolOptions } from './toolArgs';
 import { createItemForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
 
 // The `canvas` namespace: a new canvas laid out from a graph, and nodes and
 // edges added to (or moved and relabelled on) an existing one. A change is
 // based on the revision it read, so a drawing saved meanwhile is never lost.
 
-type Options = Record<string, unknown>;
-const record = (value: unknown): Options => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Options) : {});
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+type Options = ToolOptions;
+const record = optionsOf;
+const text = textOf;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Below the lowest node, so added nodes never cover what is there. */
@@ -34,12 +34,6 @@ function parseCanvasData(value: unknown): Options {
   } catch {
     return {};
   }
-}
-
-function requireCanvas(id: string, doc: { type?: unknown } | null): void {
-  const advice = 'Use the update tool that matches the item\'s type (check it with pelko_workspace_get_item).';
-  if (!doc) throw new Error(`Item "${id}" is not found. ${advice}`);
-  if (doc.type !== 'canvas') throw new Error(`Item "${id}" is a ${text(doc.type) || 'unknown'}, not a canvas. ${advice}`);
 }
 
 export function createCanvasNamespace(deps: { now?: () => number } = {}) {
@@ -65,13 +59,8 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
     },
 
     async update(rawOptions?: unknown) {
-      const requestId = currentAutomationRequestId();
-      const options = record(rawOptions);
-      const id = text(options.itemId).trim();
-      if (!id) throw new Error('itemId is required');
-      await assertItemInChatScope(id, undefined, requestId);
-      const doc = await getItemDocument(id).catch(() => null);
-      requireCanvas(id, doc);
+      const { requestId, options, id } = await beginItemUpdate(rawOptions);
+      const doc = await requireItemOfType(id, 'canvas', getItemDocument);
       const addNodes = Array.isArray(options.addNodes) ? options.addNodes : [];
       const updateNodes = Array.isArray(options.updateNodes) ? options.updateNodes : [];
       if (Array.isArray(options.addEdges) && options.addEdges.length > 0 && addNodes.length === 0) {
@@ -82,7 +71,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       let added = { nodes: [] as Options[], edges: [] as Options[], nodeIds: [] as Array<Record<string, unknown>>, droppedEdges: [] as DroppedEdge[] };
       let updatedNodes = 0;
       if (addNodes.length > 0 || updateNodes.length > 0) {
-        const data = parseCanvasData(doc!.canvas_data);
+        const data = parseCanvasData(doc.canvas_data);
         const nodes = (Array.isArray(data.nodes) ? data.nodes : []).map((n) => ({ ...record(n) }));
         const edges = Array.isArray(data.edges) ? data.edges : [];
         const at = now();
@@ -127,7 +116,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
           await updateItemDocumentBody(id, {
             body: serializeCanvasDoc(next),
             legacyPayload: { canvas_data: next },
-            expected_rev: doc!.rev_us,
+            expected_rev: doc.rev_us,
             ...(runId ? { agent_run_id: runId } : {}),
           });
         } catch (err) {
@@ -140,7 +129,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       if (options.title !== undefined) {
         const title = text(options.title).trim();
         if (!title) throw new Error('canvas title cannot be empty');
-        if (title !== doc!.title) await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) });
+        if (title !== doc.title) await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) });
         applied.push('title');
       }
       if (applied.length === 0) throw new Error('Nothing to update - provide a title, addNodes, and/or updateNodes.');

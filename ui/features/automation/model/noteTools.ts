@@ -3,7 +3,7 @@ import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { getAutomationRunId, recordSavedItemForTurn } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { checkWrite } from './noteBodyGuard';
-import { assertItemInChatScope } from './toolHostGuards';
+import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
 import { createItemForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
 
 // The `notes` namespace: create a note with its Markdown body and change
@@ -11,16 +11,16 @@ import { createItemForRequest, creationFolder, revisionConflict } from './worksp
 // guard first, and every write names the revision it was based on, so an
 // edit made meanwhile (by the person or another agent) is never overwritten.
 
-type Options = Record<string, unknown>;
-const record = (value: unknown): Options => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Options) : {});
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const record = optionsOf;
+const text = textOf;
 
-/** Raises when the item is missing or is no note: the agent picked the wrong tool. */
-export async function requireItemOfType(itemId: string, expected: string, read: (id: string) => Promise<{ type?: unknown }> = getItem): Promise<void> {
+/** The item as read; raises when it is missing or of another type: the agent picked the wrong tool. */
+export async function requireItemOfType<T extends { type?: unknown }>(itemId: string, expected: string, read: (id: string) => Promise<T>): Promise<T> {
   const item = await read(itemId).catch(() => null);
   const advice = 'Use the update tool that matches the item\'s type (check it with pelko_workspace_get_item).';
   if (!item) throw new Error(`Item "${itemId}" is not found. ${advice}`);
   if (item.type !== expected) throw new Error(`Item "${itemId}" is a ${text(item.type) || 'unknown'}, not a ${expected}. ${advice}`);
+  return item;
 }
 
 export function missingIdAfterCreation(kind: 'note' | 'plan' | 'canvas'): Error {
@@ -52,12 +52,8 @@ export function createNotesNamespace() {
     },
 
     async update(rawOptions?: unknown) {
-      const requestId = currentAutomationRequestId();
-      const options = record(rawOptions);
-      const id = text(options.itemId).trim();
-      if (!id) throw new Error('itemId is required');
-      await assertItemInChatScope(id, undefined, requestId);
-      await requireItemOfType(id, 'note');
+      const { requestId, options, id } = await beginItemUpdate(rawOptions);
+      await requireItemOfType(id, 'note', getItem);
       const runId = await getAutomationRunId(requestId);
       const run = runId ? { agent_run_id: runId } : {};
       const applied: string[] = [];
