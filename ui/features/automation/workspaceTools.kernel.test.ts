@@ -148,6 +148,9 @@ describe('changing notes', () => {
     const writes = h.kernelCallsSince(mark, 'updateItem');
     expect(writes.length).toBe(2);
     expect(writes.every((w) => JSON.stringify(w.args).includes('run-77'))).toBe(true);
+    // Each write names the revision its text was based on, so a save made meanwhile is not overwritten.
+    expect(writes.map((w) => (w.args[0] as { expectedRev?: unknown }).expectedRev)).toEqual([expect.any(Number), expect.any(Number)]);
+    expect((writes[1]!.args[0] as { expectedRev: number }).expectedRev).toBeGreaterThan((writes[0]!.args[0] as { expectedRev: number }).expectedRev);
     expect(await failure('notes.update', [{ itemId: id }])).toBe('Nothing to update - provide a title and/or body.');
     expect(await failure('notes.update', [{ itemId: 'kick1', title: '  ' }])).toBe('note title cannot be empty');
   });
