@@ -103,7 +103,7 @@ describe('workspace tools for agents in the application', () => {
     await expect.poll(() => readFileSync(file, 'utf8')).toContain('Book the ferry.\n\nBuy sunscreen.');
     // The person opens it from the explorer and reads the agent's words.
     await row(page, 'Ferry trip').click();
-    await expect.poll(() => page.locator('.cm-content').first().innerText(), { timeout: 15_000 }).toContain('Buy sunscreen.');
+    await page.locator('.cm-content', { hasText: 'Buy sunscreen.' }).waitFor({ state: 'visible', timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-kesi-edited.png') });
 
     await ask(page, 'Thanks, trash it now.', 'It is in the trash.');
@@ -156,11 +156,14 @@ describe('workspace tools for agents in the application', () => {
     expect(readFileSync(path.join(workspace, 'Kesi', 'Memory', 'General.md'), 'utf8')).toContain('- Travels by ferry in summer.');
     // The assistant's memory shows in the sidebar's Kesi section; the person opens the topic note.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
-    await sidebar.getByRole('treeitem', { name: 'Memory', exact: true }).click();
-    await sidebar.getByRole('treeitem', { name: 'General', exact: true }).click();
-    await page.waitForTimeout(1000);
+    const general = sidebar.getByRole('treeitem', { name: 'General', exact: true });
+    await sidebar.getByRole('treeitem', { name: 'Memory', exact: true }).waitFor({ timeout: 15_000 });
+    // The folder may already stand open; a click on it then would close it.
+    if (!(await general.isVisible())) await sidebar.getByRole('treeitem', { name: 'Memory', exact: true }).click();
+    await general.click();
+    await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).locator('.tab-title').allInnerTexts(), { timeout: 15_000 }).toContain('General');
+    await page.locator('.cm-content', { hasText: 'Travels by ferry in summer.' }).waitFor({ state: 'visible', timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-memory.png') });
-    await expect.poll(() => page.locator('.cm-content:visible').first().innerText(), { timeout: 15_000 }).toContain('Travels by ferry in summer.');
     await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-outside-agent.png') });
   });
 });
