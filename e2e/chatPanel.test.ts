@@ -18,17 +18,18 @@ const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
-async function startChat(): Promise<{ page: Page; workspace: string }> {
+async function startChat(options: { aiEnabled?: boolean; files?: Record<string, string> } = {}): Promise<{ page: Page; workspace: string }> {
   const dir = tempDir('pelko-chat-');
   const agents = scriptedAgents(dir);
   const workspace = path.join(dir, 'workspace');
   mkdirSync(workspace);
   writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+  for (const [name, body] of Object.entries(options.files ?? {})) writeFileSync(path.join(workspace, name), body);
   // A folder Pelko has opened before: no first-visit notice over the dock.
   mkdirSync(path.join(workspace, '.pelko'));
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
-  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: options.aiEnabled ?? true, defaultProvider: 'anthropic' }));
   const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
@@ -75,7 +76,8 @@ describe('the Chat panel', () => {
     await expect.poll(() => lastReply(page).textContent(), { timeout: 30_000 }).toContain('You have one note about apples.');
     await expect.poll(() => page.getByRole('button', { name: 'Send message' }).isVisible()).toBe(true);
     expect(await field.inputValue()).toBe('');
-    await expect.poll(() => historyFiles(workspace).length, { timeout: 10_000 }).toBe(2);
+    // A save writes through a temporary file first: wait until the file and its backup are what is there.
+    await expect.poll(() => historyFiles(workspace).map((f) => (f.endsWith('.json.bak') ? 'bak' : f.endsWith('.json') ? 'json' : f)), { timeout: 10_000 }).toEqual(['json', 'bak']);
     const [json, bak] = [historyFiles(workspace).find((f) => f.endsWith('.json'))!, historyFiles(workspace).find((f) => f.endsWith('.bak'))!];
     expect(json).toMatch(/^wbchat-[0-9a-z]+-[0-9a-z]{8}\.json$/);
     expect(bak).toBe(`${json}.bak`);
@@ -120,5 +122,99 @@ describe('the Chat panel', () => {
     // Its button opens Settings.
     await lastReply(page).getByRole('button', { name: 'Set up a provider' }).click();
     await page.locator('.tabs-bar-container [role="tab"][aria-label="Settings"]').waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('a running turn in the Chat panel', () => {
+  it('shows live steps, the checklist and the stall line; queues what is typed meanwhile and sends it as one turn; keeps the turn with its chat across a switch; a chat item tab turns AI on from its gate', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const earlier = [
+      { id: 'chat-msg-1-aaaaaaaa', role: 'user', content: 'What did we plan?', createdAt: 1 },
+      { id: 'chat-msg-2-bbbbbbbb', role: 'assistant', content: 'A picnic with apples.', createdAt: 2 },
+    ];
+    const { page, workspace } = await startChat({
+      aiEnabled: false,
+      files: { 'Planning.uchat': `---\nid: Planning01\ntitle: Planning\ntype: chat\n---\n${JSON.stringify({ schema: 'pelko.chat/v1', messages: earlier })}` },
+    });
+
+    // The chat item opens as a tab; with AI off its gate offers to turn it on.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Planning', exact: true }).click();
+    const gate = page.getByRole('note', { name: 'AI is disabled' });
+    await gate.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'chat-gate.png') });
+    await gate.getByRole('button', { name: 'Enable AI' }).click();
+    const tab = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'A picnic with apples.' });
+    await tab.waitFor({ timeout: 20_000 });
+    expect(await tab.locator('.chat-bubble-text, .chat-reply-text').allTextContents()).toEqual(['What did we plan?', 'A picnic with apples.']);
+
+    // A turn with a tool and a long silence: its steps, the agent's checklist, then the stall line.
+    const todos = [
+      { title: 'Read the plan', status: 'completed' },
+      { title: 'List the food', status: 'in_progress' },
+      { title: 'Pick a day', status: 'pending' },
+    ];
+    const field = tab.getByRole('textbox', { name: 'Chat message' });
+    await field.click();
+    await page.keyboard.insertText(`Plan it out\n${script([{ tool: { name: 'mcp__pelko__pelko_update_todos', input: { todos } } }, { wait: 23_000 }, { text: 'Here is the plan.' }])}`);
+    await page.keyboard.press('Enter');
+    const live = tab.getByRole('article', { name: 'Kesi is replying' });
+    await live.getByRole('region', { name: 'Todo checklist: 1 of 3 done' }).waitFor({ timeout: 30_000 });
+    expect(await live.getByRole('list', { name: 'Live steps' }).textContent()).toContain('Update todos');
+
+    // What is typed meanwhile waits: once with Enter, once with the Queue button.
+    await field.click();
+    await page.keyboard.insertText('Also count the apples');
+    await page.keyboard.press('Enter');
+    await field.click();
+    await page.keyboard.insertText('And pick a drink');
+    await tab.getByRole('button', { name: 'Queue message' }).click();
+    const queued = tab.getByRole('region', { name: 'Queued messages' });
+    await queued.getByRole('listitem', { name: 'Queued: And pick a drink' }).waitFor();
+    expect(await queued.getByRole('listitem').count()).toBe(2);
+    await live.getByText(/Waiting on the model \(2\ds\)/).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'chat-live-turn.png') });
+
+    // The reply lands, then both queued messages go out together as one turn and show as two messages.
+    await tab.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Here is the plan.' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => tab.getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents(), { timeout: 30_000 }).toEqual(['What did we plan?', 'Plan it out\n' + script([{ tool: { name: 'mcp__pelko__pelko_update_todos', input: { todos } } }, { wait: 23_000 }, { text: 'Here is the plan.' }]), 'Also count the apples', 'And pick a drink']);
+    await expect.poll(() => tab.getByRole('article', { name: 'Kesi', exact: true }).last().textContent(), { timeout: 30_000 }).toContain('Echo: [Pelko - the user sent these 2 messages');
+    expect(await queued.count()).toBe(0);
+    // The finished reply keeps the checklist.
+    expect(await tab.getByRole('region', { name: 'Todo checklist: 1 of 3 done' }).count()).toBe(1);
+    await expect.poll(() => readFileSync(path.join(workspace, 'Planning.uchat'), 'utf8'), { timeout: 10_000 }).toContain('And pick a drink');
+
+    // In the dock: a turn started in one chat keeps running there while another chat is on screen.
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const dock = page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await dock.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`Tell a long story\n${script([{ text: 'Once upon a time' }, { hang: true }])}`);
+    await page.keyboard.press('Enter');
+    await dock.getByRole('article', { name: 'Kesi is replying' }).getByText('Once upon a time').waitFor({ timeout: 30_000 });
+    const chats = dock.getByRole('navigation', { name: 'Chats in this window' });
+    await dock.getByRole('button', { name: 'New chat' }).click();
+    await dock.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`Quick one\n${script([{ text: 'Quick answer.' }])}`);
+    await page.keyboard.press('Enter');
+    await dock.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Quick answer.' }).waitFor({ timeout: 30_000 });
+    expect(await dock.getByText('Once upon a time').count()).toBe(0);
+    await chats.getByRole('button', { name: 'Tell a long story (replying)' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-switch.png') });
+    await chats.getByRole('button', { name: 'Tell a long story (replying)' }).click();
+    await dock.getByRole('article', { name: 'Kesi is replying' }).getByText('Once upon a time').waitFor();
+    await dock.getByRole('button', { name: 'Stop generating' }).click();
+    await expect.poll(() => dock.getByRole('article', { name: 'Kesi', exact: true }).last().textContent()).toContain('Stopped here on your request.');
+    // Both dock chats are saved as history files.
+    await expect.poll(() => historyFiles(workspace).filter((f) => f.endsWith('.json')).length, { timeout: 10_000 }).toBe(2);
+
+    // The stopped conversation kept as a chat document: a new chat item opens in its own tab, bound to it.
+    await dock.getByRole('button', { name: 'Save as chat document' }).click();
+    await page.getByText('Saved as a chat document.').waitFor({ timeout: 10_000 });
+    await page.locator('.tabs-bar-container [role="tab"][aria-label="Chat with Kesi"]').waitFor({ timeout: 10_000 });
+    const savedTab = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'Stopped here on your request.' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await savedTab.waitFor({ timeout: 10_000 });
+    const documents = readdirSync(workspace).filter((f) => f.endsWith('.uchat') && f !== 'Planning.uchat');
+    expect(documents).toHaveLength(1);
+    expect(readFileSync(path.join(workspace, documents[0]!), 'utf8')).toContain('Once upon a time');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-saved-document.png') });
   });
 });

@@ -118,11 +118,11 @@ describe('the first day in the light theme', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
 
-    // A page not in this build says so in words that can be read.
+    // Ctrl+F opens the search page, whose quiet hints are still words that can be read.
     await page.locator('body').click({ position: { x: 650, y: 790 } });
     await page.keyboard.press('Control+f');
-    await page.getByTestId('pending-tab-view').waitFor();
-    expect(await textContrast(page, '.pending-tab-view-text')).toBeGreaterThanOrEqual(4.5);
+    await page.getByRole('region', { name: 'Search' }).getByRole('searchbox', { name: 'Search' }).waitFor();
+    expect(await textContrast(page, '.search-page-hint')).toBeGreaterThanOrEqual(4.5);
 
     // A crowded strip: the titles keep their words, the strip scrolls under the wheel.
     for (let i = 1; i <= 12; i++) await sidebarRow(page, `Chapter ${i} of the long book`).dblclick();

@@ -273,12 +273,15 @@ describe('the workspace’s own portal folders in the explorer', () => {
 
     // Back from the trash page.
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Trash' }).click();
-    const trashedPortals = page.getByRole('region', { name: 'Trashed portals' });
-    await trashedPortals.getByText('web', { exact: true }).waitFor({ timeout: 10_000 });
+    // The trashed portal is a row of the trash beside the items, under the portals' place.
+    const trashPage = page.getByRole('region', { name: 'Trash' });
+    const trashedPortal = trashPage.locator('[data-trash-entry^="portal:web-"]');
+    await trashedPortal.waitFor({ timeout: 10_000 });
+    expect(await trashedPortal.locator('.trash-page-location').innerText()).toBe('Workspace portals');
     await shot(page, 'portals-trash-page.png');
-    await trashedPortals.getByRole('button', { name: 'Restore portal web' }).click();
+    await trashedPortal.getByRole('button', { name: 'Restore web' }).click();
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'web']);
-    await expect.poll(() => trashedPortals.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => trashedPortal.count(), { timeout: 10_000 }).toBe(0);
     await portalRow('web').waitFor({ timeout: 10_000 });
 
     // Out of the workspace into a folder the person picks.

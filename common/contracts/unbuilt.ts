@@ -2,7 +2,7 @@ import type { MainIpcResult } from '../result';
 import { defineUnservedArea, event, request } from './area';
 
 // Namespaces of later subsystems whose services are not built yet: the
-// portals' git, the terminal and extension packages.
+// portals' git and the terminal.
 
 const PORTAL_GIT_METHODS = [
   'status', 'history', 'branches', 'checkout', 'createBranch', 'commit', 'amendMessage', 'commitDetail',
@@ -27,13 +27,5 @@ export const TERMINAL = defineUnservedArea('terminal', {
   events: {
     onData: event<unknown>('terminal:data'),
     onExit: event<unknown>('terminal:exit'),
-  },
-});
-
-export const EXTENSION_PACKAGES = defineUnservedArea('extensions', {
-  requests: {
-    packageExtension: request<[unknown?], MainIpcResult>('extensions:packageExtension'),
-    installPackage: request<[unknown?], MainIpcResult>('extensions:installPackage'),
-    verifyPackageSignature: request<[unknown?], MainIpcResult>('extensions:verifyPackageSignature'),
   },
 });

@@ -91,7 +91,10 @@ const PELKO_API: Record<string, Record<string, string>> = {
   extensions: {
     packageExtension: 'R extensions:packageExtension',
     installPackage: 'R extensions:installPackage',
+    installPackageBytes: 'R extensions:installPackageBytes',
     verifyPackageSignature: 'R extensions:verifyPackageSignature',
+    approveUnverified: 'R extensions:approveUnverified',
+    uninstallInstall: 'R extensions:uninstallInstall',
   },
   filesystem: {
     listFiles: 'R fs:listFiles',

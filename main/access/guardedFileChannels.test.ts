@@ -466,3 +466,38 @@ describe(GUARDED_FILES.requests.portalBackupDir.channel, () => {
     expect(await fx.call(GUARDED_FILES.requests.portalBackupDir.channel, { osPath: fx.outside })).toEqual({ ok: false, error: OUTSIDE_SCOPE_MESSAGE });
   });
 });
+
+describe('a read-only root', () => {
+  it('reads but refuses every write, delete and move into or out of it, also through a link', async () => {
+    const own = createFolderAccessFixture();
+    try {
+      const community = path.join(own.userData, 'community');
+      registerGuardedFileIpc(own.ipc, { access: own.access, userDataDir: own.userData, getActiveWorkspaceRoot: () => own.workspace, devLogging: false, readOnlyRoots: [community] });
+      const manifest = own.write(path.join(community, 'extensions', 'acme.tool', '1.0.0', 'manifest.json'), '{"id":"acme.tool"}');
+      const elsewhere = own.write(path.join(own.workspace, 'note.md'), 'mine');
+      fs.symlinkSync(path.join(community, 'extensions'), path.join(own.workspace, 'into-community'));
+      const F = GUARDED_FILES.requests;
+      expect(await own.call(F.readTextFile.channel, { path: manifest })).toMatchObject({ ok: true, text: '{"id":"acme.tool"}' });
+      const refused: Array<[string, Record<string, unknown>]> = [
+        [F.writeTextFile.channel, { path: manifest, text: '{"id":"acme.evil"}' }],
+        [F.writeTextFile.channel, { path: path.join(own.workspace, 'into-community', 'acme.tool', '1.0.0', 'extension.js'), text: 'x' }],
+        [F.writeBinaryFile.channel, { path: path.join(community, 'fonts', 'a.woff2'), data: [1, 2], createDirectories: true }],
+        [F.makeDirectory.channel, { path: path.join(community, 'extensions', 'new') }],
+        [F.deletePath.channel, { path: path.join(community, 'extensions', 'acme.tool'), recursive: true }],
+        [F.copyPath.channel, { fromPath: elsewhere, toPath: path.join(community, 'extensions', 'copied.md') }],
+        [F.movePath.channel, { fromPath: manifest, toPath: path.join(own.workspace, 'taken.json') }],
+        [F.renameFile.channel, { fromPath: elsewhere, toPath: path.join(community, 'renamed.md') }],
+      ];
+      for (const [channel, request] of refused) {
+        expect(await own.call(channel, request), channel).toMatchObject({ ok: false, error: 'read_only_path' });
+      }
+      expect(fs.readFileSync(manifest, 'utf8')).toBe('{"id":"acme.tool"}');
+      expect(fs.existsSync(path.join(community, 'extensions', 'new'))).toBe(false);
+      expect(fs.readFileSync(elsewhere, 'utf8')).toBe('mine');
+      // Writes elsewhere go on as before.
+      expect(await own.call(F.writeTextFile.channel, { path: elsewhere, text: 'still mine' })).toMatchObject({ ok: true });
+    } finally {
+      own.cleanup();
+    }
+  });
+});

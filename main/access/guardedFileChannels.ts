@@ -53,6 +53,8 @@ export type GuardedFileChannelDeps = {
   documents?: DocumentTextReader;
   /** Makes room for one more portal backup; without it no room is reserved. */
   reservePortalBackupCapacity?: () => Promise<PortalBackupReservation>;
+  /** Folders windows may read but not change (the community folder: only its installer writes there). */
+  readOnlyRoots?: readonly string[];
   log?: (line: string, ...details: unknown[]) => void;
   devLogging?: boolean;
 };
@@ -190,6 +192,15 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     return targets.some((t) => kept.some((k) => comparisonFormInside(k, t)));
   }
 
+  /** Inside a read-only root, named or where it really lies. */
+  function isReadOnly(abs: string): boolean {
+    const roots = (deps.readOnlyRoots ?? []).flatMap((r) => [normalizePathForComparison(r), normalizePathForComparison(realpathOrSelf(rootOnDisk(r)))]);
+    if (roots.length === 0) return false;
+    const targets = [normalizePathForComparison(abs), normalizePathForComparison(path.join(realpathOrSelf(path.dirname(abs)), path.basename(abs)))];
+    return targets.some((t) => roots.some((r) => comparisonFormInside(t, r)));
+  }
+  const readOnlyFailure = (target: string) => fileFail('read_only_path', { path: target });
+
   const listFiles = fileRoute('listFiles', 'fs_list_failed', async (req) => {
     const folderPath = readTrimmed(req.folderPath);
     if (!folderPath) return fileFail('missing_folder_path');
@@ -290,6 +301,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const filePath = check(given);
+    if (isReadOnly(filePath)) return readOnlyFailure(filePath);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
     if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
     if (readFlag(req.exclusive)) {
@@ -321,6 +333,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     const bytes = toBytes(req.data);
     if (!bytes) return fileFail('invalid_data_type');
     const filePath = check(given);
+    if (isReadOnly(filePath)) return readOnlyFailure(filePath);
     if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
     await writeFileChecked(filePath, bytes, admit);
     return ipcOk({ path: filePath, bytes: bytes.length });
@@ -345,6 +358,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const dir = check(given);
+    if (isReadOnly(dir)) return readOnlyFailure(dir);
     await makeFoldersChecked(dir, admit);
     return ipcOk({ path: dir });
   });
@@ -353,6 +367,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
     const target = check(given);
+    if (isReadOnly(target)) return readOnlyFailure(target);
     if (isProtectedFromDelete(target)) return fileFail('protected_path', { path: target });
     return deleteScopedPath(target, { recursive: readFlag(req.recursive) }, admit);
   });
@@ -365,6 +380,8 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
       if (!fromGiven || !toGiven) return fileFail('missing_paths');
       const from = check(fromGiven);
       const to = check(toGiven);
+      if (isReadOnly(to)) return readOnlyFailure(to);
+      if (options.guardsSource && isReadOnly(from)) return readOnlyFailure(from);
       // A move takes its source away as surely as a delete: what may not be deleted may not be moved, nor replaced.
       if (options.guardsSource) {
         if (isProtectedFromDelete(from)) return fileFail('protected_path', { path: from });

@@ -73,3 +73,37 @@ describe('pelko-media://asset', () => {
     expect((await handler(new Request(assetUrl('.pelko/data/media/link.png')))).status).toBe(404);
   });
 });
+
+describe('pelko-media://chat-attachment', () => {
+  const url = (id: string) => `pelko-media://chat-attachment?media_id=${encodeURIComponent(id)}`;
+
+  it('serves an image sent with a message from the attachments folder only', async () => {
+    ws = createTestWorkspace();
+    const folder = path.join(ws.root, '.pelko', 'ai', 'chat-attachments');
+    fs.mkdirSync(folder, { recursive: true });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    fs.writeFileSync(path.join(folder, 'shot-1.png'), png);
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'not an image');
+    fs.writeFileSync(path.join(ws.root, '.pelko', 'secret.png'), 'outside');
+    fs.symlinkSync(path.join(ws.root, '.pelko', 'secret.png'), path.join(folder, 'link.png'));
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+
+    for (const id of ['.pelko/ai/chat-attachments/shot-1.png', 'shot-1.png']) {
+      const answer = await handler(new Request(url(id)));
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(png);
+    }
+    const statuses = await Promise.all(
+      [
+        '.pelko/ai/chat-attachments/gone.png',
+        '.pelko/ai/chat-attachments/../secret.png',
+        '.pelko/ai/chat-attachments/sub/shot-1.png',
+        '.pelko/ai/chat-attachments/notes.txt',
+        '.pelko/ai/chat-attachments/link.png',
+        '..\\secret.png',
+        '',
+      ].map(async (id) => (await handler(new Request(url(id)))).status),
+    );
+    expect(statuses).toEqual([404, 400, 400, 400, 404, 400, 400]);
+  });
+});

@@ -1,17 +1,22 @@
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { fileResponse } from '../platform/schemes';
+import { mimeTypeForMediaFilename } from '../kernel/foundation/mediaFiles';
 import { MEDIA_DIR } from '../kernel/foundation/kernelConstants';
 import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
 import type { MainContext } from '../workspaces/mainContext';
 
 // The `pelko-media:` URLs windows load files of the open workspace with:
 // media library files (`pelko-media://asset?media_id=…`, with byte ranges so
-// videos seek) and custom interface sounds (`pelko-media://sound?sound_id=…`).
+// videos seek), custom interface sounds (`pelko-media://sound?sound_id=…`)
+// and the images sent with chat messages
+// (`pelko-media://chat-attachment?media_id=.pelko/ai/chat-attachments/…`).
 // Every file is served from its own folder and nowhere else: a link inside
 // the folder that leads out of it is not followed. A host the scheme does
 // not serve answers 404.
 
 export const MEDIA_SCHEME = 'pelko-media';
+export const CHAT_ATTACHMENTS_DIR = '.pelko/ai/chat-attachments';
 
 type AssetAnswer = { ok: true; value: { path: string; mimeType: string; etag?: string } } | { ok: false; code: string; message?: string };
 
@@ -33,9 +38,29 @@ export function hasUnsafePathSegments(id: string): boolean {
   return id.includes('\\') || id.split('/').some((segment) => segment === '.' || segment === '..');
 }
 
-const HOSTS: Record<string, { param: string; folder: string; lookup: (kernel: MediaSchemeKernel, id: string) => Promise<AssetAnswer> | AssetAnswer }> = {
+/**
+ * The file of a chat attachment id: one file name directly in the
+ * attachments folder (with or without the folder in front), served only as
+ * an image.
+ */
+export async function chatAttachmentAsset(root: string, id: string): Promise<AssetAnswer> {
+  const prefix = `${CHAT_ATTACHMENTS_DIR}/`;
+  const name = id.startsWith(prefix) ? id.slice(prefix.length) : id;
+  if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') return { ok: false, code: 'invalid_request', message: 'Invalid attachment id' };
+  const mimeType = mimeTypeForMediaFilename(name);
+  if (!mimeType.startsWith('image/')) return { ok: false, code: 'invalid_request', message: 'Not an image attachment' };
+  const file = path.join(root, ...CHAT_ATTACHMENTS_DIR.split('/'), name);
+  const stat = await fsp.stat(file).catch(() => null);
+  if (!stat?.isFile()) return { ok: false, code: 'not_found', message: 'Attachment not found' };
+  return { ok: true, value: { path: file, mimeType, etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"` } };
+}
+
+type Lookup = (kernel: MediaSchemeKernel, id: string, root: string) => Promise<AssetAnswer> | AssetAnswer;
+
+const HOSTS: Record<string, { param: string; folder: string; lookup: Lookup }> = {
   asset: { param: 'media_id', folder: MEDIA_DIR, lookup: (kernel, id) => kernel.getMediaAsset(id) },
   sound: { param: 'sound_id', folder: SOUNDS_DIR, lookup: (kernel, id) => kernel.getSoundAsset(id) },
+  'chat-attachment': { param: 'media_id', folder: CHAT_ATTACHMENTS_DIR, lookup: (_kernel, id, root) => chatAttachmentAsset(root, id) },
 };
 
 export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Request) => Promise<Response> {
@@ -53,7 +78,7 @@ export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Reque
     if (!host) return plain(404, 'Not found');
     const id = url.searchParams.get(host.param) ?? '';
     if (hasUnsafePathSegments(id)) return plain(400, 'Invalid media path');
-    const answer = await host.lookup(kernel, id);
+    const answer = await host.lookup(kernel, id, root);
     if (!answer.ok) return plain(answer.code === 'invalid_request' ? 400 : 404, answer.message ?? 'Not found');
     const folder = path.join(root, ...host.folder.split('/'));
     const response = await fileResponse(answer.value.path, request, { root: folder, contentType: answer.value.mimeType });

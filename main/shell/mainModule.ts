@@ -36,6 +36,7 @@ import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe 
 import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
+import { register as registerExtensionPackages } from '../extensions/extensionPackagesMain';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
 import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdentities';
@@ -419,6 +420,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
   registerMedia(mainContext);
   registerHome(mainContext);
+  registerExtensionPackages(mainContext, {
+    dialog: windowHost.dialog,
+    communityDir: path.join(userDataDir, 'community'),
+    // A development build may trust a test key instead; a packaged one only its own.
+    publicKeyPem: development ? process.env.PELKO_EXTENSION_PUBLIC_KEY || undefined : undefined,
+  });
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
   spellcheck.load();
   registerSpellcheckIpc(ipc, spellcheck);
@@ -451,6 +458,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     userDataDir,
     getActiveWorkspaceRoot,
     documents: { documentFormatForPath, extractDocumentText },
+    readOnlyRoots: [path.join(userDataDir, 'community')],
     log: log.warn,
     devLogging: development,
   });

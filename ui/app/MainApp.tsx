@@ -18,6 +18,7 @@ import { QuickCaptureHost } from '../features/plans';
 import { ChatDockPanel } from '../features/chat';
 import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
+import { AiPreviewMirrorController } from './AiPreviewMirrorController';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
@@ -95,6 +96,7 @@ export function MainApp() {
       <CommandPalette />
       <QuickCaptureHost />
       <HomeOverlayHost />
+      <AiPreviewMirrorController />
       <WarmOverlay />
     </EditorTabContributionsProvider>
   );

@@ -10,6 +10,8 @@ export interface RawZipEntry {
   content: string | Buffer;
   /** Stored unless asked. */
   deflate?: boolean;
+  /** The uncompressed size the headers claim, when it should not be the real one. */
+  declaredSize?: number;
 }
 
 function crc32(bytes: Buffer): number {
@@ -30,6 +32,7 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     const data = entry.deflate ? zlib.deflateRawSync(content) : content;
     const name = Buffer.from(entry.name, 'utf8');
     const crc = crc32(content);
+    const size = entry.declaredSize ?? content.length;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
@@ -37,7 +40,7 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     local.writeUInt16LE(entry.deflate ? 8 : 0, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(content.length, 22);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
@@ -47,7 +50,7 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     central.writeUInt16LE(entry.deflate ? 8 : 0, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(content.length, 24);
+    central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, data);

@@ -11,7 +11,9 @@ export type ExtensionDependencySkipReason =
   | { kind: 'disabled-required'; depId: string }
   | { kind: 'version-mismatch'; depId: string; need: string; have: string | undefined }
   | { kind: 'cycle'; members: string[] }
-  | { kind: 'transitive'; depId: string };
+  | { kind: 'transitive'; depId: string }
+  /** An outside extension no valid signature covers, not yet allowed by the person. */
+  | { kind: 'unverified' };
 
 export interface ExtensionActivationCandidate {
   id: string;
@@ -62,6 +64,8 @@ export function describeExtensionSkipReason(reason: ExtensionDependencySkipReaso
       return `dependency cycle: ${reason.members.join(' -> ')}`;
     case 'transitive':
       return `required dependency "${reason.depId}" was itself skipped`;
+    case 'unverified':
+      return 'it is unverified and stays off until you turn it on';
   }
 }
 

@@ -14,6 +14,7 @@ import {
   type ExtensionDependencySkipReason,
 } from './extensionDependencies';
 import { createDesktopExtensionHostRegistry } from './extensionHostRegistry';
+import { createLocalExtensionActivation } from './localExtensions';
 import type { ExtensionActivationContext, ExtensionManifest, ExtensionModule } from './extensionModule';
 
 // The window's extension host: activates the first-party modules once, in
@@ -511,6 +512,17 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
     };
   }
 
+  const local = createLocalExtensionActivation({
+    contributions,
+    activateFirstPartyExtensionsOnce,
+    firstPartyIds: () => new Set(firstPartyExtensionModules().map((m) => m.manifest.id)),
+    recordCommandContributions,
+    forgetCommandContribution: (id) => void activatedCommandContributions.delete(id),
+    exportedApis: exportedExtensionApis,
+    clearEdges,
+    publish: (name, payload) => eventBus.publish({ name, source: 'extensions.host.localExtensionActivation', ts: now(), payload }),
+  });
+
   const replaceDisabled = (list: readonly unknown[]) => {
     disabledFirstPartyExtensionIds = new Set(
       (Array.isArray(list) ? list : [])
@@ -522,6 +534,8 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
 
   return {
     getFirstPartyExtensionManifests: () => firstPartyExtensionModules().map((m) => m.manifest),
+    /** The modules themselves, for the hub's counting run. */
+    getFirstPartyExtensionModules: (): readonly ExtensionModule[] => firstPartyExtensionModules(),
     setFirstPartyExtensionsDisabledIds(list: readonly unknown[]) {
       if (!firstPartyActivationStarted) replaceDisabled(list);
     },
@@ -563,6 +577,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
     activateCommunityExtensionModule,
     disposeCommunityExtensionModule,
     getCommunityExtensionRuntimeInfo,
+    ...local,
   };
 }
 

@@ -79,6 +79,8 @@ export interface ExtensionActivationContext {
   registerSidebarSections(list: SidebarSectionInput[]): void;
   registerAiAssetCollections(list: AiAssetCollectionInput[]): void;
   registerCanvasWidgets(list: CanvasWidgetContribution[]): void;
+  /** Set only when the hub counts a module's contributions: nothing may start for real. */
+  countingRun?: true;
   /** Community modules only. */
   runtime?: Record<string, unknown>;
   query?: CommunityQueryApi;

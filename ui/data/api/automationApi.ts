@@ -1,4 +1,4 @@
-import type { KernelResult } from '../../../common/result';
+import { fail, type KernelResult } from '../../../common/result';
 import { findWorkspaceKernelBridge } from '../bridge/desktopBridge';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { throwWorkspaceKernelError } from './apiErrors';
@@ -102,4 +102,10 @@ export async function appendWorkflowCheckpointEvent({
   const { response, body } = await httpJson('/workspace/automation/checkpoints/events', { method: 'POST', body: request });
   if (!response.ok) throw await httpFailure('checkpoint event append failed', response);
   return (body as { record?: unknown } | null)?.record;
+}
+
+/** Undoes one agent run in the kernel; a run without a journal answers "not_found". */
+export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'Undo needs the desktop app.');
+  return (await workspaceKernel.undoAgentRun(runId)) as KernelResult<unknown>;
 }

@@ -138,7 +138,7 @@ export async function permanentlyDeleteItems(input: { itemIds: readonly unknown[
     try {
       await deleteItemPermanent(id);
     } catch (err) {
-      if (ignoreNotInTrash && /item is not in trash/i.test(err instanceof Error ? err.message : String(err))) continue;
+      if (ignoreNotInTrash && /item is not in trash|trash item not found/i.test(err instanceof Error ? err.message : String(err))) continue;
       failure = err;
       break;
     }

@@ -2,7 +2,7 @@ export { parseAgentRef, workspaceAgentRef, builtinAgentRef, isWorkspaceAgentRef 
 export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type AgentListEntry, type AgentFiles } from './model/agentFiles';
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
-export { useAgentListReload, useRoutineListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
+export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
 export { agentFiles, routineFiles, builtinAgents } from './model/windowAgentServices';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';

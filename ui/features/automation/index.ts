@@ -20,5 +20,5 @@ export {
   setWorkspaceFactsProvider,
   summarizeAutomationToolCall,
 } from './model/assistantContext';
-export { useExternalAiActivityStore } from './model/externalAiActivityStore';
+export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEntry } from './model/externalAiActivityStore';
 export { assertItemInChatScope, itemFolderPath, requireOpenWorkspace, throwOutOfChatScope } from './model/toolHostGuards';

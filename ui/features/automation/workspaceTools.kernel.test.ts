@@ -370,7 +370,7 @@ describe('memory', () => {
     expect(saved).toEqual({ ok: true, memoryId: expect.stringMatching(/^mem-/) });
     expect(factsOn('General')).toEqual(['- Prefers tea over coffee.']);
     expect(takeMemoryEventsForTurn('chat-mem::1')).toEqual([
-      { kind: 'saved', text: 'Prefers tea over coffee.', memoryId: saved.memoryId, agentItemId: 'agent.builtin:agent.builtin.kesi', requestId: 'chat-mem::1', reason: 'said so' },
+      { kind: 'saved', text: 'Prefers tea over coffee.', memoryId: saved.memoryId, agentItemId: 'agent.builtin:agent.builtin.kesi', reason: 'said so' },
     ]);
     // The same fact in other words of case, spacing and a final stop.
     expect(await call('memory.remember', [{ text: '  prefers TEA   over coffee ' }], 'chat-mem::1')).toEqual({ ok: true, memoryId: saved.memoryId, alreadyKnown: true });

@@ -10,8 +10,10 @@ import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFix
 import { createChatPanelSession, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
+import { memoryBroadcast } from './model/testing/chatWindowsFixture';
 import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
+import { getRequestFolderScope } from './model/requestRegistries';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -23,7 +25,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { ready?: boolean } = {}) {
+function setup(options: { boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -38,8 +40,9 @@ function setup(options: { ready?: boolean } = {}) {
       return { ok: true, cancelled: true };
     }),
     getDefaultProvider: async () => ({ ok: true, provider: 'anthropic' }),
+    interjectTextStream: async (request: { requestId: string; texts: string[] }) => options.interject?.(request) ?? { ok: true, interjected: false, reason: 'unsupported' },
   };
-  const history = windowHistoryStore(root);
+  const history = windowHistoryStore(root, options.channel ? { channel: options.channel } : {});
   const toasts: string[] = [];
   const session = createChatPanelSession({
     aiApi: agentTurnRunner(() => ai),
@@ -50,6 +53,13 @@ function setup(options: { ready?: boolean } = {}) {
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
     showErrorToast: (m) => toasts.push(m),
     timers: clock.timers,
+    subscribeConversationUpdates: (listener) => history.subscribeChatConversationUpdated(listener),
+    boundChatId: options.boundChatId,
+    folderOfChat: options.folderOfChat,
+    every: (fn, ms) => {
+      const id = setInterval(fn, ms / 50);
+      return () => clearInterval(id);
+    },
   });
   const chat = session.ensureChat();
   const messages = () => session.runtimes.getState().runtimes[chat].messages;
@@ -98,6 +108,30 @@ describe('sending a chat message', () => {
     expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: false, streamingText: '' });
     await until(() => t.saved().at(-1)?.content === 'One note.', 'the trailing save');
     expect(fs.existsSync(`${t.file()}.bak`)).toBe(true);
+  });
+
+  it('saves a card status changed after the turn, and a reopened chat reads it back', async () => {
+    const t = setup();
+    t.type('Remember I like tea');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Noted.' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'Noted.', 'the trailing save');
+    const replyId = t.messages().at(-1)!.id;
+    t.session.updateMessages(t.chat, (prev) =>
+      prev.map((m) => (m.id === replyId ? { ...m, memoryEvents: [{ kind: 'saved', text: 'Likes tea', memoryId: 'mem_1', agentItemId: 'k', status: 'undone' }] } : m)),
+    );
+    await until(() => t.saved().at(-1)?.memoryEvents?.[0]?.status === 'undone', 'the status saved');
+    const reopened = createChatPanelSession({
+      aiApi: agentTurnRunner(() => t.ai),
+      ipc: () => t.ipc,
+      conversations: createChatConversations({ history: windowHistoryStore(root), documents: {} as never }),
+      resolveModel: async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' }),
+      buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
+    });
+    expect(await reopened.openChat(t.chat)).toBe(true);
+    expect(reopened.runtimes.getState().runtimes[t.chat].messages.at(-1)?.memoryEvents).toEqual([{ kind: 'saved', text: 'Likes tea', memoryId: 'mem_1', agentItemId: 'k', status: 'undone' }]);
   });
 
   it('Stop keeps the partial answer, frees the chat at once, and the stopped turn\'s late answer adds nothing', async () => {
@@ -196,5 +230,178 @@ describe('sending a chat message', () => {
     await until(() => t.toasts.length > 0, 'the toast');
     expect(t.toasts[0]).toBe(PERSIST_ERROR_TOAST);
     expect(t.session.statuses.getState().entries[t.chat]?.state).toBe('error');
+  });
+});
+
+describe('a turn belongs to its chat, and what is typed meanwhile waits for it', () => {
+  it('keeps streaming into chat A while chat B is on screen; switching back shows A\'s text so far and its final message', async () => {
+    const t = setup();
+    t.type('Story in A');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn of A');
+    const a = t.chat;
+    const b = t.session.newChat();
+    expect(b).not.toBe(a);
+    t.ipc.emit(CH.chunk, { requestId: t.lastTurn().requestId, delta: 'Once', accumulated: 'Once upon' });
+    const runtimes = () => t.session.runtimes.getState().runtimes;
+    expect(runtimes()[a]).toMatchObject({ isSending: true, streamingText: 'Once upon' });
+    expect(runtimes()[b]).toMatchObject({ isSending: false, streamingText: '' });
+    expect(runtimes()[b]!.messages).toHaveLength(1);
+
+    // Chat B is free to start its own turn while A's runs.
+    t.type('Question in B');
+    const other = t.session.send();
+    await until(() => t.turns.length === 2, 'the turn of B');
+    expect(t.lastTurn().requestId.startsWith(`${b}::`)).toBe(true);
+
+    t.session.showChat(a);
+    expect(t.session.panel.getState().currentChatId).toBe(a);
+    t.ipc.emit(CH.done, { requestId: t.turns[0]!.requestId, outputText: 'Once upon a time.' });
+    await sent;
+    expect(runtimes()[a]!.messages.at(-1)).toMatchObject({ role: 'assistant', content: 'Once upon a time.' });
+    expect(runtimes()[b]!.messages.map((m) => m.content)).not.toContain('Once upon a time.');
+    t.ipc.emit(CH.done, { requestId: t.turns[1]!.requestId as string, outputText: 'B answer' });
+    await other;
+  });
+
+  it('Stop on a chat switched back to stops that chat\'s turn, not the one started last in another chat', async () => {
+    const t = setup();
+    t.type('Story in A');
+    const inA = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn of A');
+    const a = t.chat;
+    const turnA = t.lastTurn().requestId;
+    t.ipc.emit(CH.chunk, { requestId: turnA, delta: 'Once', accumulated: 'Once upon' });
+    t.session.newChat();
+    t.type('Quick in B');
+    const inB = t.session.send();
+    await until(() => t.turns.length === 2, 'the turn of B');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'B answer' });
+    await inB;
+    t.session.showChat(a);
+    await t.session.stop();
+    expect(t.cancels).toEqual([turnA]);
+    const inChatA = t.session.runtimes.getState().runtimes[a]!;
+    expect(inChatA.isSending).toBe(false);
+    expect(inChatA.messages.at(-1)).toMatchObject({ role: 'assistant', content: `Once upon\n\n${STOPPED_HERE_NOTE}` });
+    t.ipc.emit(CH.error, { requestId: turnA, error: 'cancelled', message: 'Request cancelled.' });
+    await inA;
+  });
+
+  it('sends three messages typed during a turn as one turn with the quick-succession prompt, shown as three messages', async () => {
+    const t = setup();
+    t.type('First');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the first turn');
+    for (const text of ['one', 'two', 'three']) {
+      t.type(text);
+      await t.session.send();
+    }
+    expect(t.session.queuedCount(t.chat)).toBe(3);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'First answer' });
+    await sent;
+    await until(() => t.turns.length === 2, 'the queued turn');
+    expect(t.lastTurn().messages.at(-1)!.content).toMatch(/^\[Pelko - the user sent these 3 messages in quick succession[^]*\n\n1\. one\n2\. two\n3\. three$/);
+    expect(t.messages().slice(-3).map((m) => [m.role, m.content])).toEqual([
+      ['user', 'one'],
+      ['user', 'two'],
+      ['user', 'three'],
+    ]);
+    expect(t.session.queuedCount(t.chat)).toBe(0);
+  });
+
+  it('slips a queued message into the running turn: the reply so far closes, the message follows with "Read", the turn streams on', async () => {
+    const asked: Array<{ requestId: string; texts: string[] }> = [];
+    const t = setup({ interject: (request) => (asked.push(request), { ok: true, interjected: true, count: request.texts.length }) });
+    t.type('Look at my notes');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn');
+    const requestId = t.lastTurn().requestId;
+    t.ipc.emit(CH.chunk, { requestId, delta: 'Looking', accumulated: 'Looking through them  ' });
+    t.type('Only the recent ones');
+    await t.session.send();
+    await until(() => asked.length > 0, 'the interjection');
+    expect(asked[0]).toEqual({ requestId, texts: ['Only the recent ones'] });
+    await until(() => t.session.queuedCount(t.chat) === 0, 'the delivery');
+    const tail = t.messages().slice(-2);
+    expect(tail.map((m) => [m.role, m.content])).toEqual([
+      ['assistant', 'Looking through them'],
+      ['user', 'Only the recent ones'],
+    ]);
+    expect(t.session.panel.getState().readReceipts).toEqual([tail[1]!.id]);
+    expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: true, streamingText: '' });
+    t.clock.advance(2300);
+    expect(t.session.panel.getState().readReceipts).toEqual([]);
+    t.ipc.emit(CH.done, { requestId, outputText: 'Here are the recent ones.' });
+    await sent;
+    expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Here are the recent ones.' });
+    expect(t.turns).toHaveLength(1);
+  });
+
+  it('regenerates the last reply: it and the message before it go, that message is sent again; a draft sent while a turn runs is dropped', async () => {
+    const t = setup();
+    for (const [text, answer] of [['A', 'B'], ['C', 'D']]) {
+      t.type(text);
+      const sent = t.session.send();
+      await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, `the turn of ${text}`);
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: answer });
+      await sent;
+    }
+    const again = t.session.regenerate();
+    await until(() => t.turns.length === 3, 'the regenerated turn');
+    expect(t.lastTurn().messages.slice(1).map((m) => m.content)).toEqual(['A', 'B', 'C']);
+    await t.session.autoSend('Not now');
+    expect(t.session.queuedCount(t.chat)).toBe(0);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'D again' });
+    await again;
+    expect(t.messages().slice(1).map((m) => m.content)).toEqual(['A', 'B', 'C', 'D again']);
+  });
+
+  it('shows what another window saved to the chat on screen', async () => {
+    const windows = memoryBroadcast();
+    const t = setup({ channel: windows.member() });
+    const other = windowHistoryStore(root, { channel: windows.member() });
+    t.type('Hello');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Hi' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'Hi', 'the save');
+    const extra: ChatMessage = { id: 'chat-msg-9-zzzzzzzz', role: 'user', content: 'Typed in the other window', createdAt: 9 };
+    await other.saveChatHistoryConversation({ id: t.chat, messages: [...t.saved(), extra] });
+    await until(() => t.messages().at(-1)?.content === 'Typed in the other window', 'the other window\'s message');
+    expect(t.messages().map((m) => m.content).slice(1)).toEqual(['Hello', 'Hi', 'Typed in the other window']);
+  });
+
+  it('keeps the tools of a chat document\'s turn within the folder the chat lives in, for that turn only', async () => {
+    const t = setup({ boundChatId: 'Doc00001', folderOfChat: () => '/Projects/Alpha/' });
+    expect(t.chat).toBe('Doc00001');
+    t.type('Tidy this folder');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn');
+    const requestId = t.lastTurn().requestId;
+    expect(getRequestFolderScope(requestId)).toEqual({ folderPath: 'Projects/Alpha' });
+    t.ipc.emit(CH.done, { requestId, outputText: 'Done' });
+    await sent;
+    expect(getRequestFolderScope(requestId)).toEqual(getRequestFolderScope('no-such-request'));
+    expect(t.session.newChat()).toBe('Doc00001');
+  });
+
+  it('Stop with two queued messages empties the queue and sends neither', async () => {
+    const t = setup();
+    t.type('Go');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn');
+    for (const text of ['later one', 'later two']) {
+      t.type(text);
+      await t.session.send();
+    }
+    await t.session.stop();
+    t.ipc.emit(CH.error, { requestId: t.lastTurn().requestId, error: 'cancelled', message: 'Request cancelled.' });
+    await sent;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.session.queuedCount(t.chat)).toBe(0);
+    expect(t.turns).toHaveLength(1);
+    expect(t.messages().map((m) => m.content)).not.toContain('later one');
   });
 });

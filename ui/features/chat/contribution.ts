@@ -1,5 +1,5 @@
 import { firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderChatTab } from './view/ChatItemTab';
 
 // The chats module: every conversation with the assistant is a chat item.
 
@@ -10,5 +10,5 @@ export const chatsExtension = firstPartyModule(
     description:
       'First-class chat session item type. Captures every AI conversation as a workspace item alongside notes, plans, and canvases - searchable, linkable, resumable.',
   },
-  (ctx, id) => registerFirstClassItemType(ctx, id, { id: 'chat', label: 'Chat', render: renderPendingTab }),
+  (ctx, id) => registerFirstClassItemType(ctx, id, { id: 'chat', label: 'Chat', render: renderChatTab }),
 );

@@ -1,6 +1,6 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { SearchRoute } from './view/SearchPage';
 
 // The explorer's module: the workspace-wide search page with the command
 // that opens it (the workspace switcher's command is a core one). The
@@ -26,7 +26,7 @@ export const searchExtension = firstPartyModule(
         },
       },
     ]);
-    registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: SearchRoute }]);
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 240));
   },
 );

@@ -111,3 +111,23 @@ const ITEM_KIND_ICONS: Readonly<Record<string, NamedIcon>> = Object.freeze({
 export function itemKindIcon(kind: string): NamedIcon {
   return ITEM_KIND_ICONS[kind] ?? ItemNoteIcon;
 }
+
+export const PlusIcon = named('Plus', (props) => (
+  <Icon {...props}>
+    <Line points="12 5 12 19" />
+    <Line points="5 12 19 12" />
+  </Icon>
+));
+
+export const ArrowRightIcon = named('ArrowRight', (props) => (
+  <Icon {...props}>
+    <Line points="5 12 19 12" />
+    <Line points="13 6 19 12 13 18" />
+  </Icon>
+));
+
+export const BookmarkIcon = named('Bookmark', (props) => (
+  <Icon {...props}>
+    <P d="M7 4h10v16l-5-3.5L7 20z" />
+  </Icon>
+));

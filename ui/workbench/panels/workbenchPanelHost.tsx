@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useAiEnabledStore } from '../../data/config/useAiEnabledStore';
 import { DocumentLinesIcon } from '../../kit/icons/iconSet';
 import { ICON_DEFAULTS } from '../../kit/controls/visualHelpers';
 import { translate } from '../../kit/strings/uiStringTable';
@@ -95,11 +94,9 @@ export function panelNotInBuild(title: string) {
 
 const ChatPanelNotInBuild = panelNotInBuild('Chat');
 
-/** The Chat panel's gate: the AI-off panel until AI is switched on. */
+/** The Chat panel; the chat itself waits behind the AI switch. */
 export function ChatPanelGate() {
-  const ready = useAiEnabledStore((s) => s.hydrated && s.enabled);
   const host = useWorkbenchPanelHost();
-  if (!ready) return <PanelFallback title="AI is disabled" text="Turn AI on in Settings to chat with Kesi here." />;
   if (host?.renderChatPanel) return <PanelColumn>{host.renderChatPanel()}</PanelColumn>;
   return <ChatPanelNotInBuild />;
 }

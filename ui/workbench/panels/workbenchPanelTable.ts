@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { WorkbenchPanelContribution, WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import { BoltIcon, DocumentIcon, DocumentLinesIcon, FolderIcon, HistoryIcon, RobotIcon, TerminalIcon } from '../../kit/icons/iconSet';
 import { ItemChatIcon } from '../../kit/icons/lineIcons';
+import { AiPreviewMirrorPanel } from '../aiMirror/MirrorViews';
 import {
   ChatPanelGate,
   ContextContentSectionPanel,
@@ -15,7 +16,7 @@ import {
 } from './workbenchPanelHost';
 
 // The workbench's own panels with their titles, default regions and icons.
-// The terminal, activity, background tasks and AI mirror panels belong to
+// The terminal, activity and background tasks panels belong to
 // subsystems this build does not hold; their entries say so when shown.
 
 type Row = [WorkbenchPanelId, string, WorkbenchPanelContribution['defaultRegion'], ComponentType<any>, ComponentType<{ panelId: string }>, string[]?];
@@ -27,7 +28,7 @@ const ROWS: Row[] = [
   ['activity', 'Activity', 'right', HistoryIcon, panelNotInBuild('Activity')],
   ['chat', 'Chat', 'right', ItemChatIcon, ChatPanelGate],
   ['backgroundTasks', 'Background Tasks', 'right', BoltIcon, panelNotInBuild('Background Tasks')],
-  ['aiMirror', 'AI Activity', 'right', RobotIcon, panelNotInBuild('AI Activity')],
+  ['aiMirror', 'AI Activity', 'right', RobotIcon, AiPreviewMirrorPanel],
   ['contextLinks', 'Context: Links', 'right', DocumentLinesIcon, ContextLinksSectionPanel, ['item']],
   ['contextTags', 'Context: Tags', 'right', DocumentIcon, ContextTagsSectionPanel, ['item']],
   ['contextPelkoversePreview', 'Context: Pelkoverse Preview', 'right', FolderIcon, ContextPelkoversePreviewSectionPanel, ['item']],

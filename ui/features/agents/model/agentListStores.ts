@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { AgentListEntry } from './agentFiles';
 
-// The window's reload counters of the agent and routine lists (a writer
+// The window's reload counters of the agent, routine and skill lists (a writer
 // bumps one, every list that watches it reads its files again) and the
 // agent entries the window listed last, where other parts look agents up.
 
@@ -15,6 +15,7 @@ const reloadCounter = () => create<ReloadCounter>()((set) => ({ version: 0, requ
 
 export const useAgentListReload = windowSingleton('__pelkoAgentListReload', reloadCounter);
 export const useRoutineListReload = windowSingleton('__pelkoRoutineListReload', reloadCounter);
+export const useSkillListReload = windowSingleton('__pelkoSkillListReload', reloadCounter);
 
 export interface AgentEntriesState {
   entries: AgentListEntry[];

@@ -1,5 +1,5 @@
 import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryWriteResult } from '../../agents';
-import { getAutomationRunId, pushMemoryEvent, type MemoryEvent } from '../../chat';
+import { getAutomationRunId, pushMemoryEvent, type QueuedMemoryEvent } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { mountedPortals } from './portalLookup';
 import { requireOpenWorkspace } from './toolHostGuards';
@@ -16,7 +16,7 @@ const RETRY =
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const failure = (result: MemoryWriteResult, fallback: string): Answer => ({ ok: false, error: result.diagnostics[0]?.message || `${fallback}${RETRY}` });
 
-function chip(requestId: string | null, event: Omit<MemoryEvent, 'requestId'>): boolean | null {
+function chip(requestId: string | null, event: Omit<QueuedMemoryEvent, 'requestId'>): boolean | null {
   if (!requestId) return null;
   try {
     return pushMemoryEvent({ ...event, requestId });

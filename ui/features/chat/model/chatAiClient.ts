@@ -44,6 +44,14 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
       const cancel = call(ai(), 'cancelTextStream');
       return cancel ? cancel(request) : undefined;
     },
+    async interjectTextStream(request) {
+      const interject = call(ai(), 'interjectTextStream');
+      return interject ? interject(request) : { interjected: false, reason: 'unsupported' };
+    },
+    async steerTextStream(request) {
+      const steer = call(ai(), 'steerTextStream');
+      return steer ? steer(request) : { steered: false, reason: 'unsupported' };
+    },
   };
 }
 

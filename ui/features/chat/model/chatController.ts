@@ -28,6 +28,8 @@ export interface ChatPanelHost {
   setChatSending(chatId: string, requestId: string | false): void;
   isActiveTurn(chatId: string, requestId: string): boolean;
   releaseChatTurnIfHolder(chatId: string, requestId: string): void;
+  /** The request id of the chat's running turn, whichever chat started a turn last. */
+  getTurnRequestIdForChat?(chatId: string): string | null;
   enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
   peekComposerAttachments(): ChatAttachment[];
   clearComposerAttachments(): void;
@@ -149,7 +151,6 @@ export function chatController(host: ChatPanelHost) {
   function stopStreamingReply(): Promise<void> {
     return stopAgentTurn({
       ...host,
-      getTurnRequestIdForChat: undefined,
       setIsSending: (value, chatId) => host.setIsSending(value, chatId),
       appendTrace: (event, chatId) => host.appendTrace(event, chatId ?? host.peekSessionKey() ?? ''),
     });

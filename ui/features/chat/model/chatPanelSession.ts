@@ -1,13 +1,20 @@
 import { create } from 'zustand';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
+import { createWelcomeMessage } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
-import { compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
+import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import type { AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
 import { extractFollowupSuggestions, noProviderMessage, SET_UP_PROVIDER_ACTION } from './turnAnswerTexts';
+import { windowSingleton } from '../../../platform/windowSingleton';
+import { AI_TURNS } from '../../../../common/contracts/ai';
+import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
+import { AGENT_CARD_MARKER } from './stopTurn';
+import { chatScopeForFolder } from './chatFolderScope';
+import { clearRequestFolderScope, setRequestFolderScope } from './requestRegistries';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -20,12 +27,16 @@ export interface ChatPanelState {
   thinkingStartedAt: number | null;
   streamingRequestId: string | null;
   liveStatus: string;
+  /** User messages that show "Read": the running turn took them in. */
+  readReceipts: string[];
+  /** Queued messages being steered into the running turn. */
+  steering: string[];
 }
 
 export interface ChatPanelSessionDeps {
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
-  conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'>;
+  conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
   checkProviderReady?: () => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
   buildAssistantSystemParts(): { parts: string[] };
@@ -35,20 +46,51 @@ export interface ChatPanelSessionDeps {
   playCompletionSound?: () => void;
   now?: () => number;
   timers?: ChatPanelHost['timers'];
+  /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
+  boundChatId?: string;
+  initialMessages?: ChatMessage[];
+  queueStore?: ChatSendQueueStore;
+  /** The turn slots, chat id -> request id of the turn that holds it; one map per window. */
+  slots?: Map<string, string>;
+  /** The folder a chat item lives in; a bound chat's turns are scoped to it. */
+  folderOfChat?: (chatId: string) => string | null | undefined;
+  /** Notices of chats saved here or in another window. */
+  subscribeConversationUpdates?: (listener: (chatId: string) => void) => () => void;
+  /** Runs `fn` every `ms` until the answer is called; the queue watchdog and interjection attempts. */
+  every?: (fn: () => void, ms: number) => () => void;
 }
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
 export const AGENT_REF_KESI = 'agent.builtin:agent.builtin.kesi';
-const WELCOME_TEXT = "Hi, I'm Kesi. Ask me anything about your workspace.";
+export const READ_RECEIPT_MS = 2300;
+const INTERJECT_EVERY_MS = 500;
+const WATCHDOG_EVERY_MS = 1000;
+const STEER_RETRY_MS = 300;
+const STEER_DEADLINE_MS = 18_000;
+
+/** The turn slots of this window, shared by every chat view in it. */
+export const windowTurnSlots = () => windowSingleton('__pelkoChatSendInFlightByChat', () => new Map<string, string>());
+
+const defaultEvery = (fn: () => void, ms: number) => {
+  const id = setInterval(fn, ms);
+  return () => clearInterval(id);
+};
 
 export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const now = deps.now ?? Date.now;
   const runtimes = deps.runtimeStore ?? createChatRuntimeStore();
   const statuses = deps.statusStore ?? createChatStatusStore(now);
-  const panel = create<ChatPanelState>()(() => ({ currentChatId: null, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '' }));
-  const slots = new Map<string, string>();
-  const traces = new Map<string, TraceEvent[]>();
-  const queues = new Map<string, Array<{ text: string; attachments: ChatAttachment[] }>>();
+  const bound = deps.boundChatId || null;
+  const panel = create<ChatPanelState>()(() => ({ currentChatId: bound, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '', readReceipts: [], steering: [] }));
+  const slots = deps.slots ?? new Map<string, string>();
+  const queue = deps.queueStore ?? createChatSendQueueStore();
+  const every = deps.every ?? defaultEvery;
+  const timers = deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) };
+  const skipNextDrain = new Set<string>();
+  const unsupportedInterjection: string[] = [];
+  const chains = new Map<string, Promise<void>>();
+  const healStreaks = new Map<string, number>();
+  let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
   const usage = new Map<string, AgentUsage>();
@@ -102,11 +144,19 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     setMessages((prev) => [...prev, message], chatId);
   }
 
+  const traceOf = (chatId: string) => runtimeOf(chatId).traceEvents ?? [];
+
   function appendTrace(event: Partial<TraceEvent> & { summary: string }, chatId: string): void {
-    const list = compactChatTraceEvents([...(traces.get(chatId) ?? []), normalizeTraceEvent(event, now)]);
-    traces.set(chatId, list);
+    if (!chatId) return;
+    const list = compactChatTraceEvents([...traceOf(chatId), normalizeTraceEvent(event, now)]);
+    runtimes.getState().patchRuntime(chatId, { traceEvents: list });
     refs.traceEventsRef.current = list;
     panel.setState({ liveStatus: event.summary });
+  }
+
+  function resetTrace(chatId: string): void {
+    if (chatId) runtimes.getState().patchRuntime(chatId, { traceEvents: [] });
+    refs.traceEventsRef.current = [];
   }
 
   function isActiveTurn(chatId: string, requestId: string): boolean {
@@ -121,8 +171,169 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (!chatId) return;
     if (requestId && slots.has(chatId) && slots.get(chatId) !== requestId) return;
     slots.delete(chatId);
-    const next = queues.get(chatId)?.shift();
-    if (next) queueMicrotask(() => void send({ text: next.text, attachments: next.attachments, chatId }));
+    if (skipNextDrain.delete(chatId)) return;
+    queueMicrotask(() => drainQueue(chatId));
+  }
+
+  // ---- the send queue ----
+
+  const queueOf = (chatId: string) => queue.getState().queues[chatId] ?? [];
+  const editingOf = (chatId: string) => queue.getState().editing[chatId] ?? null;
+  const slotHeld = (chatId: string) => slots.has(chatId);
+  const storeSending = (chatId: string) => runtimeOf(chatId).isSending && !!runtimeOf(chatId).turnRequestId;
+  const sendingNow = (chatId: string) => slotHeld(chatId) || storeSending(chatId);
+
+  /** The queue's next turn: the leading text run as one message, or its first message alone. */
+  function drainQueue(chatId: string): void {
+    const list = queueOf(chatId);
+    const editing = editingOf(chatId);
+    if (!list.length || list[0]!.id === editing || sendingNow(chatId)) return;
+    if (!claimChatQueueDrain(chatId, now())) return;
+    const run = collectQueuedTextRun(list, editing);
+    if (run.length <= 1) {
+      const first = queue.getState().shiftFront(chatId);
+      if (first) void send({ text: first.text, attachments: first.attachments, chatId });
+      return;
+    }
+    const taken = run.map((m) => queue.getState().take(chatId, m.id)).filter((m) => m !== null);
+    if (taken.length === 1) void send({ text: taken[0]!.text, attachments: taken[0]!.attachments, chatId });
+    else if (taken.length > 1) void send({ text: quickSuccessionPreamble(taken.map((m) => m.text)), chatId, displayMessages: taken.map((m) => m.text) });
+  }
+
+  /** Once a second while any queue holds messages: drain idle chats, heal a slot and a flag that disagree. */
+  function watchQueues(): void {
+    for (const chatId of Object.keys(queue.getState().queues)) {
+      const decision = decideQueueDrain({ queueLength: queueOf(chatId).length, remoteSending: false, slotHeld: slotHeld(chatId), storeSending: storeSending(chatId), priorStreak: healStreaks.get(chatId) ?? 0 });
+      if (decision.kind === 'wait') {
+        healStreaks.set(chatId, decision.streak);
+        continue;
+      }
+      healStreaks.delete(chatId);
+      if (decision.kind === 'drain') drainQueue(chatId);
+      if (decision.kind === 'heal') {
+        slots.delete(chatId);
+        if (runtimeOf(chatId).isSending) runtimes.getState().patchRuntime(chatId, { isSending: false, startedSendingAt: null, turnRequestId: null });
+      }
+    }
+  }
+
+  let stopWatchdog: (() => void) | null = null;
+  let stopInterjecting: (() => void) | null = null;
+  function followQueues(): void {
+    const any = Object.keys(queue.getState().queues).length > 0;
+    if (any && !stopWatchdog) stopWatchdog = every(watchQueues, WATCHDOG_EVERY_MS);
+    if (!any && stopWatchdog) {
+      stopWatchdog();
+      stopWatchdog = null;
+    }
+    const chat = panel.getState().currentChatId;
+    const first = chat ? queueOf(chat)[0] : undefined;
+    const qualifies = !!chat && !!first && first.id !== editingOf(chat) && first.attachments.length === 0 && sendingNow(chat);
+    if (qualifies && !stopInterjecting) {
+      chain(chat!, () => interject(chat!));
+      stopInterjecting = every(() => {
+        const c = panel.getState().currentChatId;
+        if (c) chain(c, () => interject(c));
+      }, INTERJECT_EVERY_MS);
+    }
+    if (!qualifies && stopInterjecting) {
+      stopInterjecting();
+      stopInterjecting = null;
+    }
+  }
+
+  /** Steering and interjection of one chat run one after another. */
+  function chain(chatId: string, step: () => Promise<void>): Promise<void> {
+    const next = (chains.get(chatId) ?? Promise.resolve()).then(step, step).catch(() => {});
+    chains.set(chatId, next);
+    return next;
+  }
+
+  const turnRequestOf = (chatId: string) => slots.get(chatId) || runtimeOf(chatId).turnRequestId || '';
+
+  /** Hands the leading queued texts into the running turn when its provider takes them. */
+  async function interject(chatId: string): Promise<void> {
+    const run = collectQueuedTextRun(queueOf(chatId), editingOf(chatId));
+    const requestId = turnRequestOf(chatId);
+    if (!run.length || !sendingNow(chatId) || !requestId || unsupportedInterjection.includes(requestId) || !deps.aiApi.interjectTextStream) return;
+    let reply: Record<string, unknown>;
+    try {
+      reply = replyRecord(await deps.aiApi.interjectTextStream({ requestId, texts: run.map((m) => m.text) }));
+    } catch {
+      return;
+    }
+    if (reply.interjected === true) deliverIntoTurn(chatId, run.map((m) => m.id));
+    else if (reply.reason === 'unsupported') {
+      unsupportedInterjection.push(requestId);
+      if (unsupportedInterjection.length > 32) unsupportedInterjection.shift();
+    }
+  }
+
+  /** The reply so far closes as a message, the taken messages follow it with "Read", and the turn streams on below. */
+  function deliverIntoTurn(chatId: string, ids: string[]): void {
+    const taken = ids.map((id) => queue.getState().take(chatId, id)).filter((m) => m !== null);
+    if (!taken.length) return;
+    const live = runtimeOf(chatId).streamingText;
+    const text = live.startsWith(AGENT_CARD_MARKER) ? '' : live.trimEnd();
+    const summary = buildChatActivityTraceSummary(traceOf(chatId));
+    const worked = traceOf(chatId).some((e) => e.source === 'tool');
+    if (text || worked) {
+      appendAssistant(text, { explicitChatId: chatId, activityTrace: summary });
+      resetTrace(chatId);
+      runtimes.getState().patchRuntime(chatId, { streamingText: '' });
+    }
+    const shown = taken.map((m) => appendUser(m.text, chatId, m.attachments.length ? m.attachments : undefined));
+    if (panel.getState().currentChatId !== chatId) return;
+    panel.setState({ readReceipts: shown });
+    timers.clearTimeout(receiptTimer);
+    receiptTimer = timers.setTimeout(() => panel.setState({ readReceipts: [] }), READ_RECEIPT_MS);
+  }
+
+  /** "Deliver now": steer it into the running turn, or send it at once when the chat is idle. */
+  function steerNow(id: string): Promise<void> {
+    const chatId = panel.getState().currentChatId;
+    if (!chatId) return Promise.resolve();
+    if (!sendingNow(chatId)) return sendQueuedNow(chatId, id);
+    return chain(chatId, async () => {
+      const message = queueOf(chatId).find((m) => m.id === id);
+      const requestId = turnRequestOf(chatId);
+      if (!message || message.attachments.length || !requestId || !deps.aiApi.steerTextStream) return;
+      panel.setState((s) => ({ steering: [...s.steering, id] }));
+      const started = now();
+      let steered = false;
+      try {
+        for (;;) {
+          let reply: Record<string, unknown>;
+          try {
+            reply = replyRecord(await deps.aiApi.steerTextStream({ requestId, text: message.text }));
+          } catch {
+            reply = {};
+          }
+          if (reply.steered === true) {
+            steered = true;
+            break;
+          }
+          const retry = reply.reason === 'not_registered' || reply.reason === 'no_active_turn';
+          if (!retry || now() - started >= STEER_DEADLINE_MS || !sendingNow(chatId) || !queueOf(chatId).some((m) => m.id === id)) break;
+          await new Promise<void>((resolve) => timers.setTimeout(resolve, STEER_RETRY_MS));
+        }
+      } finally {
+        panel.setState((s) => ({ steering: s.steering.filter((x) => x !== id) }));
+      }
+      if (steered) deliverIntoTurn(chatId, [id]);
+    });
+  }
+
+  /** Takes the message off the queue and sends it now, stopping the running turn first. */
+  async function sendQueuedNow(chatId: string, id: string): Promise<void> {
+    const message = queue.getState().take(chatId, id);
+    if (!message) return;
+    claimChatQueueDrain(chatId, now());
+    if (sendingNow(chatId)) {
+      skipNextDrain.add(chatId);
+      await chatController(host()).stopStreamingReply();
+    }
+    await send({ text: message.text, attachments: message.attachments, chatId });
   }
 
   const scheduler = createChatPersistScheduler(() => ({
@@ -144,6 +355,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   function setIsSending(value: boolean, chatId: string, requestId?: string): void {
     const before = runtimeOf(chatId).isSending;
+    const turnId = requestId || runtimeOf(chatId).turnRequestId || '';
+    // The tools of a chat document's turn stay within the folder it lives in; the root means no scope.
+    if (bound && chatId === bound && turnId) {
+      if (value && !before) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
+      else if (!value && before) clearRequestFolderScope(turnId);
+    }
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
     if (value && !before) {
       statuses.getState().setStatus(chatId, 'thinking');
@@ -164,14 +381,42 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
   }
 
+  const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
+
   function currentChat(): string {
     let id = panel.getState().currentChatId;
     if (!id) {
       id = newWorkbenchChatId(now);
-      runtimes.getState().patchRuntime(id, { messages: [{ id: makeChatId('chat-msg', now), role: 'assistant', content: WELCOME_TEXT, createdAt: now() }], agentItemId: AGENT_REF_KESI });
+      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: AGENT_REF_KESI });
       panel.setState({ currentChatId: id });
+    } else if (!runtimes.getState().runtimes[id]) {
+      // A bound chat shows what it was opened with, else a new conversation.
+      const given = deps.initialMessages?.length ? [...deps.initialMessages] : [welcome()];
+      runtimes.getState().patchRuntime(id, { messages: given, agentItemId: AGENT_REF_KESI });
     }
     return id;
+  }
+
+  /** The turn's tool calls as steps of its trace, with which of them still run. */
+  function subscribeToolSteps(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
+    const ipc = deps.ipc();
+    if (!ipc) return () => {};
+    const names = new Map<string, string>();
+    const listener = (_e: unknown, raw: unknown) => {
+      const p = (raw ?? {}) as Record<string, unknown>;
+      if (p.requestId !== requestId) return;
+      const toolUseId = typeof p.toolUseId === 'string' ? p.toolUseId : '';
+      if (p.kind === 'tool_use_start' && typeof p.toolName === 'string') {
+        names.set(toolUseId, p.toolName);
+        trace({ type: 'tool_call', source: 'tool', summary: toolStepLabel(p.toolName), meta: { toolName: p.toolName, toolUseId, phase: 'start' } });
+      } else if (p.kind === 'tool_use_complete' || p.kind === 'tool_use_failed') {
+        const name = names.get(toolUseId) ?? '';
+        const failed = p.kind === 'tool_use_failed';
+        trace({ type: failed ? 'error' : 'tool_result', source: 'tool', summary: `${toolStepLabel(name)}${failed ? ' failed' : ''}`, meta: { toolName: name, toolUseId, phase: failed ? 'failed' : 'complete' } });
+      }
+    };
+    ipc.on(AI_TURNS.events.tool.channel, listener);
+    return () => ipc.removeListener(AI_TURNS.events.tool.channel, listener);
   }
 
   function host(): ChatPanelHost {
@@ -183,19 +428,15 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setDraft: (draft) => panel.setState({ draft }),
       peekSessionKey: () => panel.getState().currentChatId,
       getSessionKey: currentChat,
-      isChatSending: (id) => !!id && (slots.has(id) || (runtimeOf(id).isSending && !!runtimeOf(id).turnRequestId)),
+      isChatSending: (id) => !!id && sendingNow(id),
       setChatSending: (id, requestId) => {
         if (requestId === false) releaseChatTurnIfHolder(id);
         else slots.set(id, requestId);
       },
       isActiveTurn,
       releaseChatTurnIfHolder,
-      enqueueMessage: (id, text, attachments) => {
-        if (!id) return;
-        const list = queues.get(id) ?? [];
-        list.push({ text, attachments });
-        queues.set(id, list);
-      },
+      getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
+      enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
       peekComposerAttachments: () => [],
       clearComposerAttachments: () => {},
       getChatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
@@ -212,10 +453,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       appendUser,
       appendAssistant,
       appendTrace,
-      resetActivityTrace: (id) => {
-        traces.set(id, []);
-        refs.traceEventsRef.current = [];
-      },
+      resetActivityTrace: resetTrace,
       addChatSessionUsage: (u, id) => {
         const was = usage.get(id) ?? { inputTokens: 0, outputTokens: 0, totalTokens: 0 };
         usage.set(id, { inputTokens: was.inputTokens + u.inputTokens, outputTokens: was.outputTokens + u.outputTokens, totalTokens: was.totalTokens + u.totalTokens });
@@ -225,13 +463,15 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setStreamingRequestId: (streamingRequestId) => panel.setState({ streamingRequestId }),
       setActiveActivityTrace: (_value: TraceSummary | null) => {},
       clearLiveStatus: () => panel.setState({ liveStatus: '' }),
-      readChatTrace: (id) => traces.get(id) ?? [],
+      readChatTrace: traceOf,
+      subscribeAgentTurnToolEvents: (requestId, trace) => subscribeToolSteps(requestId, trace),
       peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       playChatCompletionSound: () => deps.playCompletionSound?.(),
       isSending: runtime.isSending,
-      streamingRequestId: panel.getState().streamingRequestId,
+      // The shown chat's own stream: the panel's last stream may be another chat's.
+      streamingRequestId: (chat && runtime.isSending && turnRequestOf(chat)) || panel.getState().streamingRequestId,
       messages: runtime.messages,
       model: model.model,
       currentProviderId: model.provider ?? '',
@@ -251,19 +491,119 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     return chatController({ ...host(), checkProviderReady: checkReady }).send(options);
   }
 
+  // A chat saved in another window shows its new messages here, unless a turn of it runs.
+  deps.subscribeConversationUpdates?.((id) => {
+    if (id !== panel.getState().currentChatId || sendingNow(id)) return;
+    void deps.conversations
+      .loadChatConversation(id)
+      .catch(() => null)
+      .then((stored) => {
+        const list = stored?.messages;
+        if (!Array.isArray(list) || !list.length || id !== panel.getState().currentChatId || sendingNow(id)) return;
+        const shown = messagesOf(id);
+        if (list.length < shown.length) return;
+        if (list.length === shown.length && list.every((m, i) => m?.id === shown[i]?.id)) return;
+        setMessages(list, id);
+      });
+  });
+  queue.subscribe(followQueues);
+  runtimes.subscribe((s, prev) => {
+    const chat = panel.getState().currentChatId;
+    if (chat && (s.runtimes[chat]?.isSending !== prev.runtimes[chat]?.isSending || s.runtimes[chat]?.traceEvents !== prev.runtimes[chat]?.traceEvents)) followQueues();
+  });
+  panel.subscribe((s, prev) => {
+    if (s.currentChatId !== prev.currentChatId) followQueues();
+  });
+
   return {
     panel,
     runtimes,
     statuses,
+    queue,
+    boundChatId: bound,
     send,
-    stop: () => chatController(host()).stopStreamingReply(),
-    /** Starts a new conversation in the panel. */
+    /** Stop: the shown chat's queue goes too, then its turn ends. */
+    stop: () => {
+      const chat = panel.getState().currentChatId;
+      if (chat) queue.getState().clear(chat);
+      return chatController(host()).stopStreamingReply();
+    },
+    steerNow,
+    removeQueued: (id: string) => {
+      const chat = panel.getState().currentChatId;
+      if (chat) queue.getState().take(chat, id);
+    },
+    startEditQueued: (id: string) => {
+      const chat = panel.getState().currentChatId;
+      if (chat) queue.getState().setEditing(chat, id);
+    },
+    commitEditQueued: (id: string, text: string) => {
+      const chat = panel.getState().currentChatId;
+      if (!chat) return;
+      queue.getState().updateText(chat, id, text);
+      queue.getState().setEditing(chat, null);
+    },
+    cancelEditQueued: () => {
+      const chat = panel.getState().currentChatId;
+      if (chat) queue.getState().setEditing(chat, null);
+    },
+    /** A text sent through the composer's draft (follow-ups, regenerate, other parts of the window); dropped when blank or while the chat runs a turn. */
+    autoSend(text: string): Promise<void> {
+      const chat = panel.getState().currentChatId;
+      if (!text.trim() || (chat && sendingNow(chat))) return Promise.resolve();
+      panel.setState({ draft: text });
+      return send();
+    },
+    /** The last reply again: it and the person's message before it go, and that message is sent once more. */
+    regenerate(): Promise<void> {
+      const chat = panel.getState().currentChatId;
+      if (!chat || sendingNow(chat)) return Promise.resolve();
+      const list = messagesOf(chat);
+      const reply = list.findLastIndex((m) => m.role === 'assistant');
+      const asked = reply > 0 ? list.slice(0, reply).findLastIndex((m) => m.role === 'user') : -1;
+      const question = asked >= 0 ? list[asked]! : null;
+      if (!question || !question.content.trim()) return Promise.resolve();
+      setMessages((prev) => prev.filter((m) => m !== question && m !== list[reply]), chat);
+      panel.setState({ draft: question.content });
+      return send();
+    },
+    /** Whether the conversation on screen can be kept as a chat document: a message from the person and no running turn. */
+    canSaveAsDocument(): boolean {
+      const chat = panel.getState().currentChatId;
+      return !!chat && !sendingNow(chat) && messagesOf(chat).some((m) => m.role === 'user');
+    },
+    /** Keeps the conversation on screen as a chat document in the workspace root; answers its id. */
+    async saveAsDocument(): Promise<string> {
+      const chat = panel.getState().currentChatId;
+      if (!chat || !deps.conversations.createChatItem) throw new Error("Couldn't save this conversation as a chat document.");
+      const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: AGENT_REF_KESI, title: 'Chat with Kesi' });
+      const id = typeof created?.id === 'string' ? created.id : '';
+      if (!id) throw new Error("Couldn't save this conversation as a chat document.");
+      return id;
+    },
+    /** "Try again" under a user message the app closed on: it is taken out and sent again. */
+    async tryAgain(): Promise<void> {
+      const chat = panel.getState().currentChatId;
+      const last = chat ? messagesOf(chat).at(-1) : undefined;
+      if (!chat || !last || last.role !== 'user' || sendingNow(chat)) return;
+      setMessages((prev) => prev.filter((m) => m !== last), chat);
+      await send({ text: last.content, chatId: chat });
+    },
+    /** Shows another chat of this window; its running turn, if any, keeps running and shows here. */
+    showChat(id: string): void {
+      if (bound || !runtimes.getState().runtimes[id]) return;
+      panel.setState({ currentChatId: id, readReceipts: [] });
+      statuses.getState().markAcknowledged(id);
+    },
+    /** Starts a new conversation in the panel; the one on screen keeps any running turn. */
     newChat(): string {
-      panel.setState({ currentChatId: null, draft: '' });
+      if (bound) return bound;
+      panel.setState({ currentChatId: null, draft: '', readReceipts: [] });
       return currentChat();
     },
     /** Opens a stored conversation; it gets no automatic title. */
     async openChat(id: string): Promise<boolean> {
+      if (bound) return id === bound;
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
       if (!loaded) return false;
       if (!runtimeOf(id).isSending) runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId });
@@ -273,8 +613,24 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       return true;
     },
     ensureChat: currentChat,
-    queuedCount: (id: string) => queues.get(id)?.length ?? 0,
+    /** Changes stored messages outside a turn (a card's status, a regenerate) and saves the conversation. */
+    updateMessages(chatId: string, update: (prev: ChatMessage[]) => ChatMessage[]): void {
+      if (!chatId) return;
+      setMessages(update, chatId);
+      if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
+    },
+    queuedCount: (id: string) => queueOf(id).length,
   };
 }
 
 export type ChatPanelSession = ReturnType<typeof createChatPanelSession>;
+
+const TOOL_PREFIX = /^mcp__.+?__/;
+
+/** A plain label of a tool call for the live steps: "mcp__pelko__pelko_update_todos" -> "Update todos". */
+export function toolStepLabel(toolName: string): string {
+  const bare = toolName.replace(TOOL_PREFIX, '').replace(/^pelko_/, '').replace(/[_-]+/g, ' ').trim();
+  return bare ? bare.charAt(0).toUpperCase() + bare.slice(1) : 'A tool';
+}
+
+const replyRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});

@@ -33,6 +33,7 @@ export interface ResultItem {
   reasons?: string[];
 }
 
+/** A note or skill the assistant saved during a turn; `status` is written when the user acts on its card. */
 export interface KnowledgeEvent {
   kind: string;
   itemId: string;
@@ -51,12 +52,72 @@ export interface SideTaskSuggestion {
   instruction: string;
 }
 
+/** A memory entry the assistant saved, changed or forgot; an unknown `kind` counts as "saved". */
+export interface MemoryEvent {
+  kind: 'saved' | 'updated' | 'forgotten' | string;
+  text: string;
+  memoryId: string;
+  agentItemId: string;
+  reason?: string;
+  previousText?: string;
+  previousProvenance?: 'user_stated' | 'inferred' | 'from_file';
+  status?: 'undone' | 'dismissed';
+}
+
+export interface AgentIdentity {
+  name: string;
+  initial: string;
+  color: string;
+  iconAbsolutePath?: string;
+  iconDataUrl?: string;
+}
+
+export interface ClarificationOption {
+  id: string;
+  label: string;
+  description?: string;
+  prompt?: string;
+}
+
+export interface ClarificationQuestion {
+  id: string;
+  prompt: string;
+  required: boolean;
+  allowMultiple?: boolean;
+  options: ClarificationOption[];
+}
+
+export interface ClarificationCardData {
+  id: string;
+  title: string;
+  description?: string;
+  originalUserText: string;
+  questions: ClarificationQuestion[];
+}
+
+/** "__other__" among `optionIds` stands for the "Other" choice. */
+export interface ClarificationAnswerEntry {
+  questionId: string;
+  optionIds: string[];
+  customText?: string;
+}
+
+export interface ClarificationAnswer {
+  answers: ClarificationAnswerEntry[];
+  answeredAtMs: number;
+}
+
+export interface AgentRunItem {
+  action: 'create' | 'edit' | 'delete' | 'rename' | string;
+  label: string;
+}
+
 export interface AgentRunRecord {
   runId: string;
   label: string;
   opCount: number;
   truncated: boolean;
-  items: unknown[];
+  items: AgentRunItem[];
   endedAtMs: number;
   chatId?: string;
 }
@@ -69,18 +130,18 @@ export interface ChatMessage {
   createdAt?: number;
   attachments?: ChatAttachment[];
   autoAttachedContext?: ResultItem[];
-  agentIdentity?: { name: string; initial: string; color: string; iconAbsolutePath?: string; iconDataUrl?: string };
+  agentIdentity?: AgentIdentity;
   activityTrace?: TraceSummary;
   activityLive?: boolean;
   meta?: string;
   actionIds?: string[];
   resultItems?: ResultItem[];
   followups?: FollowupSuggestion[];
-  memoryEvents?: unknown[];
+  memoryEvents?: MemoryEvent[];
   knowledgeEvents?: KnowledgeEvent[];
   setupAction?: SetupAction;
-  clarificationCard?: unknown;
-  clarificationAnswer?: unknown;
+  clarificationCard?: ClarificationCardData;
+  clarificationAnswer?: ClarificationAnswer;
   portalMount?: { label: string; osPath: string; reason: string };
   todoChecklist?: TodoItem[];
   sideTaskSuggestions?: SideTaskSuggestion[];
@@ -177,7 +238,7 @@ export interface AppendAssistantOptions {
   sideTaskSuggestions?: SideTaskSuggestion[] | null;
   chapter?: { title: string } | null;
   resultItems?: ResultItem[];
-  memoryEvents?: unknown[] | null;
+  memoryEvents?: MemoryEvent[] | null;
   knowledgeEvents?: KnowledgeEvent[] | null;
 }
 
@@ -254,4 +315,6 @@ export interface ChatAiApi {
   runOpenAiAgentTurnStream?(request: Record<string, unknown>): Promise<unknown>;
   cancelTextStream?(request: { requestId: string }): Promise<unknown>;
   runOpenAiPromptToText?(request: { requestId: string; prompt: string }): Promise<unknown>;
+  interjectTextStream?(request: { requestId: string; texts: string[] }): Promise<unknown>;
+  steerTextStream?(request: { requestId: string; text: string }): Promise<unknown>;
 }

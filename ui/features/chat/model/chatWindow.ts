@@ -1,6 +1,7 @@
 import { createItem, getItemDocument, updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import { ASSISTANT_AGENT_DOC } from '../../agents';
@@ -8,8 +9,10 @@ import { createAssistantInstructions } from './assistantInstructions';
 import { agentTurnRunner, chatModelOf, checkProviderReady } from './chatAiClient';
 import { createChatConversations, type ChatDocumentStore } from './chatConversations';
 import { chatHistory } from './chatHistoryWindow';
-import { createChatPanelSession } from './chatPanelSession';
+import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
 import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
+import { useChatSendQueueStore } from './chatSendQueue';
+import type { ChatMessage } from './chatTypes';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -27,8 +30,7 @@ export const chatConversations = windowSingleton('__pelkoChatConversations', () 
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 
-export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () =>
-  createChatPanelSession({
+const windowSessionDeps = (): ChatPanelSessionDeps => ({
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
     conversations: chatConversations,
@@ -39,5 +41,22 @@ export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () =>
     statusStore: useChatStatusStore,
     showErrorToast: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
     playCompletionSound: () => playUiSound('chat.complete'),
-  }),
-);
+    queueStore: useChatSendQueueStore,
+    folderOfChat: (id) => useWorkspaceStore.getState().itemsById[id]?.folderPath,
+    subscribeConversationUpdates: (listener) => chatHistory.subscribeChatConversationUpdated(listener),
+    slots: windowTurnSlots(),
+});
+
+export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () => createChatPanelSession(windowSessionDeps()));
+
+const boundSessions = () => windowSingleton('__pelkoBoundChatSessions', () => new Map<string, ReturnType<typeof createChatPanelSession>>());
+
+/** The session of a panel bound to one chat (its tab); one per chat, sharing the window's chat stores and turn slots. */
+export function boundChatSession(chatId: string, initialMessages?: ChatMessage[]) {
+  let session = boundSessions().get(chatId);
+  if (!session) {
+    session = createChatPanelSession({ ...windowSessionDeps(), boundChatId: chatId, initialMessages });
+    boundSessions().set(chatId, session);
+  }
+  return session;
+}

@@ -1,9 +1,6 @@
-import type { SideTaskSuggestion, TodoItem } from './chatTypes';
-
 // The calls a chat turn makes into parts of the chat that this build does not
-// hold yet, each in the least form that keeps a turn whole: no to-dos or side
-// tasks were recorded, every message goes to the agent as a general request,
-// no workspace skills or memories are loaded, no local command answers.
+// hold yet, each in the least form that keeps a turn whole: every message
+// goes to the agent as a general request, no workspace skills or memories are loaded, no local command answers.
 // Each is replaced here, in one place, when its part is built.
 
 export type ResponseMode = 'general_chat' | 'url_summary' | 'workspace_assistant';
@@ -25,18 +22,6 @@ export interface IntentRoute {
 export interface LocalActionDecision {
   attemptLocalPrecheck: boolean;
   fallbackToAgentReason: string | null;
-}
-
-export function takeTurnTodos(_chatId: string): TodoItem[] | null {
-  return null;
-}
-
-export function takeSideTasks(_chatId: string): SideTaskSuggestion[] | null {
-  return null;
-}
-
-export function takeTurnChapter(_chatId: string): { title: string } | null {
-  return null;
 }
 
 export { takeMemoryEventsForTurn } from './memoryEvents';

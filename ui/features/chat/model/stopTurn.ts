@@ -1,7 +1,7 @@
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { buildChatActivityTraceSummary, markAgentCardsStopped } from './chatTrace';
 import type { AppendAssistantOptions, ChatAiApi, Holder, TraceEvent, TraceSummary } from './chatTypes';
-import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './laterChatParts';
+import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
 import { STOPPED_TEXT } from './turnAnswerTexts';
 
 // Stop: the running turn of the chat on screen ends at once, what the agent

@@ -3,7 +3,8 @@ import type { AgentUsage } from '../../../../common/agentTurn';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { buildChatActivityTraceSummary, truncateForPrompt } from './chatTrace';
 import type { ChatTurnDeps, KnowledgeEvent, ResultItem, SetupAction } from './chatTypes';
-import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn, takeSideTasks, takeTurnChapter, takeTurnTodos } from './laterChatParts';
+import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn } from './laterChatParts';
+import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
 import { sanitizeFallbackAssistantText } from './replyText';
 
 // The end of an agent turn: one assistant message with the answer, the

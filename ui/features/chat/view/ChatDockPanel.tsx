@@ -1,7 +1,12 @@
 import { chatPanelSession } from '../model/chatWindow';
 import { ChatPanel } from './ChatPanel';
+import { ChatPanelGate } from './ChatPanelGate';
 
-/** The Chat panel over this window's chat session. */
+/** The Chat panel of the dock over this window's chat session, behind the AI switch. */
 export function ChatDockPanel() {
-  return <ChatPanel session={chatPanelSession} />;
+  return (
+    <ChatPanelGate>
+      <ChatPanel session={chatPanelSession} />
+    </ChatPanelGate>
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { workspaceItem } from '../testing/explorerFixture';
-import { deletedTimeText, originalLocationSegments, workspaceTrashEntries } from './trashEntries';
+import { allShownSelected, deletedTimeText, keepSelected, originalLocationSegments, shownTrashEntries, toggleAllShown, trashTypeCounts, workspaceTrashEntries, type TrashEntry } from './trashEntries';
 
 // The trash page's rows: which items, in which order, and the texts of
 // their deletion time and original place.
@@ -41,5 +41,39 @@ describe('trash entries', () => {
     expect(originalLocationSegments('Cheese Copy.md')).toEqual([]);
     expect(originalLocationSegments('Pantry/Week 2.plan.md')).toEqual(['Pantry']);
     expect(originalLocationSegments('Releases/v1.2')).toEqual(['Releases', 'v1.2']);
+  });
+});
+
+describe('the shown trash list and its selection', () => {
+  const e = (id: string, type: string, title: string, deletedAt: string | null): TrashEntry => ({ id, type, title, originalPath: null, deletedAt, createdAt: '', source: 'workspace' });
+  const list = [e('p1', 'plan', 'Zeta', ago(5_000)), e('n1', 'note', 'alpha plan', ago(1_000)), e('a1', 'agent', 'Beta', null), e('n2', 'note', 'Gamma', ago(5_000))];
+
+  it.each([
+    ['all', '', 'deleted', 'desc', ['n1', 'p1', 'n2', 'a1']],
+    ['all', '', 'deleted', 'asc', ['a1', 'p1', 'n2', 'n1']],
+    ['all', 'plan', 'name', 'asc', ['n1', 'p1']],
+    ['note', '', 'name', 'desc', ['n2', 'n1']],
+    ['all', '', 'type', 'asc', ['a1', 'n1', 'n2', 'p1']],
+    ['all', 'AGENT', 'deleted', 'desc', ['a1']],
+  ] as const)('type %s, filter %j, by %s %s', (type, text, key, dir, ids) => {
+    expect(shownTrashEntries(list, type, text, key, dir).map((x) => x.id)).toEqual(ids);
+  });
+
+  it('checks the header only when every shown entry is selected, whatever hidden ids are selected', () => {
+    const shown = list.slice(0, 3);
+    const hiddenSelected = ['x1', 'x2', 'x3'];
+    expect(allShownSelected(shown, hiddenSelected)).toBe(false);
+    expect(toggleAllShown(shown, hiddenSelected)).toEqual(['p1', 'n1', 'a1']);
+    expect(allShownSelected(shown, ['a1', 'p1', 'n1', 'x1'])).toBe(true);
+    expect(toggleAllShown(shown, ['a1', 'p1', 'n1'])).toEqual([]);
+    expect(allShownSelected([], [])).toBe(false);
+  });
+
+  it('keeps the selection to the given ids and counts only plans, notes and canvases', () => {
+    const selected = ['n1', 'gone'];
+    expect(keepSelected(selected, ['n1', 'p1'])).toEqual(['n1']);
+    const same = ['n1'];
+    expect(keepSelected(same, ['n1'])).toBe(same);
+    expect(trashTypeCounts(list)).toEqual({ plan: 1, note: 2, canvas: 0 });
   });
 });

@@ -2,6 +2,8 @@
 // was opened, row subtitles, accents, and the sentences of failed renames and
 // moves.
 
+import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
+
 export interface HomeRoot {
   id: string;
   name: string;
@@ -30,14 +32,7 @@ export function sortWorkspacesByLastOpened<T extends Pick<HomeRoot, 'name' | 'la
 
 export function relativeAgo(timeMs: number | null | undefined, now: number = Date.now()): string {
   if (typeof timeMs !== 'number' || !Number.isFinite(timeMs) || timeMs === 0) return 'Never opened';
-  const minutes = Math.max(0, Math.floor((now - timeMs) / 60_000));
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 30) return `${days}d ago`;
-  return `${Math.floor(days / 30)}mo ago`;
+  return relativeAgoLabel(timeMs, now);
 }
 
 export function workspaceUpdatedLabel(timeMs: number | null | undefined, now: number = Date.now()): string {

@@ -293,7 +293,8 @@ export const PREVIEW_SANITIZE_SCHEMA: SanitizeSchema = {
     [WIKILINK_TAG]: ['dataRaw'],
     div: [...(defaultSchema.attributes?.div ?? []), ['className', EXTRA_BLANK_CLASS]],
   },
-  protocols: { ...defaultSchema.protocols, src: ['http', 'https', 'data', 'pelko-media'] },
+  // Item links of the chat's view keep their address; the link renderer decides what a link does.
+  protocols: { ...defaultSchema.protocols, href: [...(defaultSchema.protocols?.href ?? []), 'pelko-wiki'], src: ['http', 'https', 'data', 'pelko-media'] },
   // Their text is not shown either: a style sheet or a script's source is no content.
   strip: ['script', 'style', 'template'],
 };

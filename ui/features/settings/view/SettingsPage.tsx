@@ -31,6 +31,7 @@ import { DisplaySettingsSection } from './DisplaySettingsSection';
 import { GeneralSettingsSection } from './GeneralSettingsSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { PendingSettingsSection } from './PendingSettingsSection';
+import { ExtensionsHubSection } from './extensions/ExtensionsHubSection';
 import { SoundsSettingsSection } from './SoundsSettingsSection';
 import './settings.css';
 
@@ -158,9 +159,10 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
       return <SoundsSettingsSection />;
     case 'hotkeys':
       return <KeyboardShortcutsSection />;
+    case 'extensions':
+      return <ExtensionsHubSection />;
     case 'quickCapture':
     case 'updates':
-    case 'extensions':
     case 'workspace':
     case 'advanced':
       return <PendingSettingsSection id={id} appVersion={id === 'updates' ? appVersion : null} />;

@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, stopAllApps } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { median, ms, percentile, report } from './fixtures/benchStats';
+
+// The search page in a 10,000-note workspace, in the application itself (a
+// development build, headless Chromium): each keystroke of a few queries
+// typed into the query box, timed from the key to the end of the frame that
+// draws the results for the new text. The page waits 150 ms after the last
+// key before it asks (by design, so that typing is not slowed by requests);
+// the figure compared is the time after that wait. Beside it, in the same
+// window and run, the kernel's search call alone for the same texts, made
+// from the page over the same bridge.
+//   npm run build && npx tsx bench/searchKeystroke.ts [notes]
+
+const NOTES = Number(process.argv[2]) || 10_000;
+const DEBOUNCE_MS = 150;
+const TARGET_RATIO = 1.3;
+const QUERIES = ['budget', 'river stone', 'note 42', 'kitchen'];
+const WORDS = ['budget', 'river', 'stone', 'kitchen', 'garden', 'travel', 'letter', 'meeting', 'plan', 'draft', 'winter', 'coffee'];
+
+function seed(root: string): void {
+  for (let i = 0; i < NOTES; i++) {
+    const folder = `Folder ${i % 40}`;
+    if (i < 40) mkdirSync(path.join(root, folder), { recursive: true });
+    const words = Array.from({ length: 60 }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(' ');
+    const id = `n${String(i).padStart(7, '0')}`;
+    writeFileSync(path.join(root, folder, `Note ${i}.md`), `---\nid: ${id}\ntitle: Note ${i} ${WORDS[i % WORDS.length]}\n---\n# Heading ${i}\n\n${words}\n`);
+  }
+}
+
+/** Key to the end of the frame that shows the results of the box's new text. */
+async function timeKeystroke(page: Page, key: string): Promise<number> {
+  const box = page.getByRole('searchbox', { name: 'Search' });
+  const before = await box.inputValue();
+  const expected = before + key;
+  await page.evaluate((text) => {
+    const w = window as unknown as { __searchDrawn: Promise<number> };
+    w.__searchDrawn = new Promise((resolve) => {
+      let start = 0;
+      window.addEventListener('keydown', (event) => (start = event.timeStamp), { once: true, capture: true });
+      // No named helpers in here: the page gets this code as text, without the loader's helpers.
+      const observer = new MutationObserver(() => {
+        const el = document.querySelector('[aria-label="Search results"]');
+        if (start && el?.getAttribute('data-results-for') === text && el.getAttribute('aria-busy') !== 'true') {
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        }
+      });
+      observer.observe(document.body, { subtree: true, attributes: true, childList: true, attributeFilter: ['data-results-for', 'aria-busy'] });
+    });
+  }, expected);
+  await page.keyboard.type(key);
+  return page.evaluate(() => (window as unknown as { __searchDrawn: Promise<number> }).__searchDrawn);
+}
+
+/** The kernel's search alone, from the page over the bridge. */
+function timeKernelSearch(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (q) => {
+    const kernel = (window as unknown as { pelkoWorkspace: { searchItems(q: string): Promise<unknown> } }).pelkoWorkspace;
+    const start = performance.now();
+    await kernel.searchItems(q);
+    return performance.now() - start;
+  }, text);
+}
+
+const ui = await startInterfaceServer();
+const root = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-search-'));
+seed(root);
+try {
+  const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+  const page = await app.mainPage(180_000);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).waitFor({ timeout: 180_000 });
+  await page.getByRole('tree', { name: 'Workspace' }).getByRole('treeitem', { name: 'Folder 0', exact: true }).click();
+  await page.keyboard.press('Control+f');
+  const box = page.getByRole('searchbox', { name: 'Search' });
+  await box.waitFor({ timeout: 60_000 });
+  // Warm both roads once.
+  await timeKernelSearch(page, 'warm');
+  await box.fill('');
+
+  const page_: number[] = [];
+  const kernel: number[] = [];
+  const ratios: number[] = [];
+  for (const query of QUERIES) {
+    await box.fill('');
+    await page.waitForTimeout(DEBOUNCE_MS * 2);
+    for (const key of query) {
+      const drawn = (await timeKeystroke(page, key)) - DEBOUNCE_MS;
+      const text = await box.inputValue();
+      const alone = await timeKernelSearch(page, text.trim());
+      if (!text.trim()) continue;
+      page_.push(drawn);
+      kernel.push(alone);
+      ratios.push(drawn / alone);
+    }
+  }
+  console.log(`search page, ${NOTES} notes, ${page_.length} keystrokes`);
+  const baseline = median(kernel);
+  report('kernel search call alone (from the page)', baseline);
+  report('keystroke to drawn results, after the 150 ms wait', median(page_), { baseline, maxRatio: TARGET_RATIO });
+  report('  90th percentile', percentile(page_, 0.9), { baseline: percentile(kernel, 0.9) });
+  console.log(`  median of per-keystroke ratios ${median(ratios).toFixed(2)}x; with the wait, keystroke to drawn ${ms(median(page_) + DEBOUNCE_MS)} ms`);
+} finally {
+  await stopAllApps();
+  await ui.close();
+  rmSync(root, { recursive: true, force: true });
+}

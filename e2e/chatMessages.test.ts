@@ -1,0 +1,118 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { scriptedAgents } from './harness/scriptedAgents';
+
+// The rows of a conversation as a person reads and uses them in the real
+// window: the starter card of a new chat, a reply written as Markdown with a
+// callout, an item chip and follow-up pills (from a scripted Claude turn),
+// the thought-process popover, and the chip and a pill clicked.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
+
+async function startChat(): Promise<Page> {
+  const dir = tempDir('pelko-chat-rows-');
+  const agents = scriptedAgents(dir);
+  const workspace = path.join(dir, 'workspace');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+  const userDataDir = path.join(dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
+const lastReply = (page: Page) => log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
+
+const REPLY = [
+  '## What I found',
+  '',
+  'You have **one** note so far: [[Apples]]. A link to [[Pears]] has no note yet.',
+  '',
+  ':::tip Keep going',
+  '- Add a second note about pears',
+  ':::',
+  '',
+  '<script>document.title = "ran"</script>',
+  '',
+  '<followups><followup>Tell me more about apples</followup><followup input="fruit">Compare apples with {fruit}</followup></followups>',
+].join('\n');
+
+describe('the rows of a conversation', () => {
+  it('offer a starter card, render a reply with its callout, chip and pills, and open the thought process', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const page = await startChat();
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor({ timeout: 20_000 });
+
+    // A new chat: the welcome message with its starter card; a suggested prompt fills the composer and sends nothing.
+    await log(page).getByText('Pick up where you left off').waitFor({ timeout: 10_000 });
+    await log(page).getByRole('group', { name: 'Recently updated items' }).getByRole('button', { name: /^Open Apples, updated / }).waitFor();
+    await log(page).getByRole('group', { name: 'Suggested prompts' }).getByRole('button', { name: 'Review Workspace' }).click();
+    await expect.poll(() => field.inputValue()).toBe('Review the Workspace folder and suggest the best next actions.');
+    expect(await log(page).getByRole('article').count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-rows-starter.png') });
+
+    // A scripted turn answers in Markdown with a callout, item chips and follow-ups.
+    await field.fill(`What do I have?\n${script([{ text: REPLY }])}`);
+    await page.keyboard.press('Enter');
+    const reply = lastReply(page);
+    await reply.getByRole('heading', { name: 'What I found' }).waitFor({ timeout: 30_000 });
+    expect(await reply.locator('.u-docs-callout-tip .u-docs-callout-title').textContent()).toBe('Keep going');
+    expect(await reply.textContent()).not.toContain('<followups');
+    expect(await reply.locator('script').count()).toBe(0);
+    expect(await page.title()).not.toBe('ran');
+    const pills = reply.getByRole('group', { name: 'Suggested follow-ups' });
+    await pills.getByRole('button', { name: 'Tell me more about apples' }).waitFor();
+    await pills.getByRole('button', { name: 'Compare apples with {fruit} (requires input)' }).waitFor();
+    // The starter card belongs to a chat that holds only its welcome message.
+    expect(await log(page).getByText('Pick up where you left off').count()).toBe(0);
+    expect(await reply.getByRole('button', { name: 'Pears' }).getAttribute('class')).toContain('pelko-md-wikilink--missing');
+
+    // The thought process opens from the name row and closes on a press outside it.
+    const thought = reply.getByRole('button', { name: /^Thought process - / });
+    await thought.click();
+    const popover = page.getByRole('dialog', { name: /^Thought process - / });
+    await popover.waitFor();
+    expect(await thought.getAttribute('aria-expanded')).toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-rows-reply.png') });
+    await popover.click();
+    expect(await popover.isVisible()).toBe(true);
+    await page.mouse.click(700, 450);
+    await popover.waitFor({ state: 'detached' });
+
+    // The chip opens the note it names.
+    await reply.getByRole('button', { name: 'NOTE Apples', exact: true }).click();
+    await page.locator('.tabs-bar-container [role="tab"][aria-label="Apples"]').waitFor({ timeout: 10_000 });
+
+    // An input pill asks for its value, and sends the label with it filled in.
+    await pills.getByRole('button', { name: 'Compare apples with {fruit} (requires input)' }).click();
+    const value = reply.getByRole('textbox', { name: 'fruit' });
+    await expect.poll(() => value.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('pears');
+    await page.keyboard.press('Enter');
+    await log(page).getByRole('article', { name: 'You' }).last().getByText('Compare apples with pears').waitFor({ timeout: 10_000 });
+    // (The scripted agent plays the newest script of the whole prompt, so this reply repeats the first one.)
+    await expect.poll(() => log(page).getByRole('article', { name: 'Kesi', exact: true }).count(), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => page.getByRole('button', { name: 'Send message' }).isVisible()).toBe(true);
+    // Follow-ups show under the newest reply only.
+    expect(await log(page).getByRole('group', { name: 'Suggested follow-ups' }).count()).toBe(1);
+    await lastReply(page).getByRole('group', { name: 'Suggested follow-ups' }).getByRole('button', { name: 'Tell me more about apples' }).click();
+    await log(page).getByRole('article', { name: 'You' }).last().getByText('Tell me more about apples', { exact: true }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => log(page).getByRole('article', { name: 'Kesi', exact: true }).count(), { timeout: 30_000 }).toBe(4);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-rows-followups.png') });
+  });
+});

@@ -1,0 +1,110 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// The search page and the trash page as a person uses them: Ctrl+F, a query
+// typed, the results with their highlighted snippets, the arrow keys and the
+// preview rail, a result opened from the preview; then a note deleted from
+// the sidebar, found in the trash, restored and back in the explorer, and
+// another deleted for good after the confirmation that names it.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const noteFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}\n`;
+const tree = (page: Page) => page.getByRole('tree', { name: 'Workspace' });
+const row = (page: Page, name: string): Locator => tree(page).getByRole('treeitem', { name, exact: true });
+const notesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.md')).sort() : []);
+
+describe('search and trash', () => {
+  it('finds notes by keyword, previews and opens one; deletes a note, restores it from the trash and deletes another for good', async () => {
+    const root = suite.tempDir('pelko-e2e-search-');
+    mkdirSync(path.join(root, 'Finance'));
+    writeFileSync(path.join(root, 'Finance', 'Budget 2026.md'), noteFile('Budget01', 'Budget 2026', '# Yearly budget\n\nThe **quarterly** plan for rent and [groceries](https://example.org).\n\n- keep receipts'));
+    writeFileSync(path.join(root, 'Groceries.md'), noteFile('Grocer01', 'Groceries', 'Milk, bread and the weekly budget line.'));
+    writeFileSync(path.join(root, 'Travel.md'), noteFile('Travel01', 'Travel', 'Trains to the coast.'));
+    writeFileSync(path.join(root, 'Old ideas.md'), noteFile('OldIdea1', 'Old ideas', 'Nothing to keep.'));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await row(page, 'Travel').waitFor({ timeout: 20_000 });
+    mkdirSync(SHOTS, { recursive: true });
+
+    // Ctrl+F opens Search with the query box focused.
+    await row(page, 'Travel').click();
+    await page.keyboard.press('Control+f');
+    const search = page.getByRole('region', { name: 'Search' });
+    const box = search.getByRole('searchbox', { name: 'Search' });
+    await box.waitFor({ timeout: 10_000 });
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+    // A blank query browses the items.
+    await expect.poll(() => search.getByRole('option').count()).toBe(4);
+
+    await box.pressSequentially('budget');
+    const results = search.getByRole('listbox', { name: 'Search results' });
+    const names = () => results.getByRole('option').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['note Budget 2026', 'note Groceries']);
+    // The matched words are highlighted in titles and snippets.
+    await expect.poll(() => results.locator('mark').allInnerTexts()).toEqual(expect.arrayContaining(['Budget', 'budget']));
+    await expect.poll(() => search.locator('.search-page-subtitle').innerText()).toMatch(/^2 results · 4 items searched · \d+ms$/);
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => results.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe('note Budget 2026');
+    const preview = search.locator('.search-preview');
+    await preview.getByRole('heading', { name: 'Yearly budget' }).waitFor({ timeout: 10_000 });
+    expect(await preview.locator('strong').innerText()).toBe('quarterly');
+    expect(await preview.innerText()).toContain('Folder:\nFinance');
+    await page.screenshot({ path: path.join(SHOTS, 'search-preview.png') });
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => results.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe('note Groceries');
+    await page.keyboard.press('ArrowUp');
+    await preview.getByRole('button', { name: 'Open' }).click();
+    const tabs = page.getByRole('tablist', { name: 'Open tabs' }).first();
+    await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText()).toContain('Budget 2026');
+
+    // A query of symbols only finds nothing and says so.
+    await tabs.getByRole('tab', { name: 'Search', exact: true }).click();
+    await box.fill('#&*!');
+    await search.getByText('No results found').waitFor();
+
+    // Delete Groceries from the sidebar; find it in the trash; restore it.
+    await row(page, 'Groceries').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => notesIn(root), { timeout: 15_000 }).toEqual(['Old ideas.md', 'Travel.md']);
+    await expect.poll(() => row(page, 'Groceries').count()).toBe(0);
+    await row(page, 'Old ideas').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => notesIn(root), { timeout: 15_000 }).toEqual(['Travel.md']);
+
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Trash' }).click();
+    const trash = page.getByRole('region', { name: 'Trash' });
+    await expect.poll(() => trash.locator('.trash-page-title-text').allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Groceries', 'Old ideas']));
+    await trash.getByRole('searchbox', { name: 'Filter the trash…' }).fill('groc');
+    await expect.poll(() => trash.locator('.trash-page-title-text').allTextContents()).toEqual(['Groceries']);
+    // The place it came from is its folder, the workspace root.
+    expect(await trash.locator('[data-trash-entry="Grocer01"] .trash-page-location').innerText()).toBe('-');
+    await page.screenshot({ path: path.join(SHOTS, 'trash-filtered.png') });
+    await trash.getByRole('button', { name: 'Restore Groceries' }).click();
+    await expect.poll(() => notesIn(root), { timeout: 15_000 }).toEqual(['Groceries.md', 'Travel.md']);
+    await row(page, 'Groceries').waitFor({ timeout: 10_000 });
+
+    // Deleting for good names what goes, and only goes after the confirmation.
+    await trash.getByRole('searchbox', { name: 'Filter the trash…' }).fill('');
+    await trash.locator('[data-trash-entry="OldIdea1"]').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Delete permanently' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Confirm permanent delete' });
+    await confirm.getByText('Old ideas').waitFor();
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.screenshot({ path: path.join(SHOTS, 'trash-confirm-delete.png') });
+    expect(notesIn(path.join(root, '.pelko', 'trash'))).toEqual(['Old ideas.md']);
+    await confirm.getByRole('button', { name: 'Delete permanently' }).click();
+    await expect.poll(() => notesIn(path.join(root, '.pelko', 'trash')), { timeout: 15_000 }).toEqual([]);
+    await trash.getByText('The trash is empty.').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'trash-restored.png') });
+  });
+});

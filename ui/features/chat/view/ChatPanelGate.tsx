@@ -1,0 +1,51 @@
+import { useState, type ReactNode } from 'react';
+import { Button } from '../../../kit/controls/Button';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
+import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
+
+// The chat shows only once AI is known to be on; until then, the panel that
+// says AI is off and turns it on. The web demo always shows the chat.
+
+export function AiDisabledPanel() {
+  const [busy, setBusy] = useState(false);
+  const toast = useToastStore((s) => s.showToast);
+  async function enable() {
+    setBusy(true);
+    try {
+      const answer = await useAiEnabledStore.getState().setEnabled(true);
+      if (answer.ok) {
+        toast({ message: 'AI enabled', type: 'success' });
+        return;
+      }
+      toast({ message: `Couldn't enable AI (${answer.error || 'unknown'}).`, type: 'error' });
+    } catch {
+      toast({ message: "Couldn't enable AI.", type: 'error' });
+    }
+    setBusy(false);
+  }
+  return (
+    <div className="chat-ai-disabled" role="note" aria-label="AI is disabled">
+      <div className="chat-ai-disabled-icon" aria-hidden="true">
+        ✦
+      </div>
+      <h2 className="chat-ai-disabled-title">AI is disabled</h2>
+      <p className="chat-ai-disabled-text">Turn it on to chat with your workspace and use inline AI actions.</p>
+      <div className="chat-ai-disabled-actions">
+        <Button variant="primary" size="sm" disabled={busy} onClick={() => void enable()}>
+          {busy ? 'Enabling...' : 'Enable AI'}
+        </Button>
+        <Button variant="secondary" size="sm" onClick={() => openNavigationTarget({ type: 'route', routeKey: '/settings' })}>
+          Open settings
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function ChatPanelGate({ children }: { children: ReactNode }) {
+  const ready = useAiEnabledStore((s) => s.hydrated && s.enabled);
+  if (!ready && !isWebDemoMode()) return <AiDisabledPanel />;
+  return <>{children}</>;
+}

@@ -1,0 +1,124 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/chatRuntimeStores';
+import { liveTurnActivityStore, liveTurnUsageStore } from '../model/liveTurnStores';
+import { useTurnTodosStore } from '../model/turnSideChannels';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { InflightAssistantMessage, streamingBlocks } from './InflightAssistantMessage';
+import { TodoChecklistCard } from './TodoChecklistCard';
+import { AiDisabledPanel } from './ChatPanelGate';
+
+const T0 = 1_700_000_000_000;
+const running = (over: Partial<ChatRuntime> = {}): ChatRuntime => ({ ...EMPTY_CHAT_RUNTIME, isSending: true, startedSendingAt: T0, turnRequestId: 'c::1', ...over });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  liveTurnUsageStore.setState({ entries: {} });
+  liveTurnActivityStore.setState({ entries: {} });
+  useTurnTodosStore.setState({ entries: {} });
+});
+
+const tickTo = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+describe('the live reply', () => {
+  it('says it waits on the model after 20 s of silence, and only after 45 s while a tool runs', () => {
+    const view = render(<InflightAssistantMessage chatId="c" runtime={running()} />);
+    tickTo(19_000);
+    expect(screen.queryByRole('status')).toBeNull();
+    tickTo(1_000);
+    expect(screen.getByRole('status').textContent).toContain('Waiting on the model (20s)');
+
+    const tool = { ts: T0, type: 'tool_call', source: 'tool' as const, summary: 'Search', meta: { toolUseId: 't1', phase: 'start' } };
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ traceEvents: [tool] })} />);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('list', { name: 'Live steps' }).textContent).toContain('Search');
+    tickTo(25_000);
+    expect(screen.getByRole('status').textContent).toContain('Running a tool (45s)');
+  });
+
+  it('shows a stall recovery at once and drops it with the next event; entries of an earlier turn count for nothing', () => {
+    liveTurnTodos('c', T0 - 5_000);
+    liveTurnUsageStore.setState({ entries: { c: { requestId: 'c::0', outputTokens: 0, estOutputTokens: 900, estWorkTokens: 0, firstAt: T0 - 5_000, lastAt: T0 - 5_000 } } });
+    render(<InflightAssistantMessage chatId="c" runtime={running()} />);
+    expect(screen.queryByRole('region', { name: /Todo checklist/ })).toBeNull();
+    expect(screen.getByText(/0 tokens/)).toBeTruthy();
+    act(() => liveTurnActivityStore.getState().record('c', 'c::1', 'stall_recovery', { attempt: 2, maxAttempts: 3 }));
+    tickTo(1_000);
+    expect(screen.getByRole('status').textContent).toContain('Connection stalled - reconnecting (attempt 2/3)');
+    act(() => liveTurnActivityStore.getState().record('c', 'c::1', 'chunk'));
+    tickTo(1_000);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('hides everything from "<followups" while streaming, and its token count never falls', () => {
+    const text = 'word '.repeat(400);
+    const view = render(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: `${text}<FollowUps><followup>x</followup>` })} />);
+    expect(screen.getByRole('article', { name: 'Kesi is replying' }).textContent).not.toContain('followup');
+    const count = () => screen.getByText(/tokens/).textContent!.match(/· (\S+) tokens/)![1];
+    const first = count();
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: 'short' })} />);
+    expect(count()).toBe(first);
+  });
+
+  it('draws nothing once the turn is over', () => {
+    render(<InflightAssistantMessage chatId="c" runtime={{ ...EMPTY_CHAT_RUNTIME }} />);
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+});
+
+function liveTurnTodos(chat: string, firstAt: number) {
+  useTurnTodosStore.setState({ entries: { [chat]: { requestId: `${chat}::0`, value: [{ title: 'Old', status: 'pending' }], firstAt, lastAt: firstAt } } });
+}
+
+describe('the checklist card', () => {
+  it('counts what is done, spins the running item only live, and draws nothing for an empty list', () => {
+    const todos = [
+      { title: 'a', status: 'completed' as const },
+      { title: 'b', status: 'in_progress' as const },
+      { title: 'c', status: 'pending' as const },
+    ];
+    const saved = render(<TodoChecklistCard todos={todos} />);
+    expect(screen.getByRole('region', { name: 'Todo checklist: 1 of 3 done' }).textContent).toContain('1/3 done');
+    expect(saved.container.querySelectorAll('.u-spinner, [class*="spinner"]')).toHaveLength(0);
+    saved.unmount();
+    const live = render(<TodoChecklistCard todos={todos} live />);
+    expect(live.container.querySelectorAll('[class*="spinner"]').length).toBeGreaterThan(0);
+    live.unmount();
+    const empty = render(<TodoChecklistCard todos={[]} />);
+    expect(empty.container.innerHTML).toBe('');
+  });
+});
+
+describe('the AI-disabled panel', () => {
+  it.each([
+    [{ ok: false as const, error: '' }, "Couldn't enable AI (unknown)."],
+    [{ ok: false as const, error: 'read_only' }, "Couldn't enable AI (read_only)."],
+  ])('reports %j as %j and lets the person try again', async (answer, message) => {
+    vi.useRealTimers();
+    const setEnabled = vi.spyOn(useAiEnabledStore.getState(), 'setEnabled').mockResolvedValue(answer);
+    useAiEnabledStore.setState({ setEnabled });
+    render(<AiDisabledPanel />);
+    fireEvent.click(screen.getByRole('button', { name: 'Enable AI' }));
+    await screen.findByRole('button', { name: 'Enable AI' });
+    expect(useToastStore.getState().toasts.at(-1)?.message).toBe(message);
+    expect(setEnabled).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the streaming text in paragraphs', () => {
+  it.each([
+    ['one', ['one']],
+    ['one\n\ntwo\n\n\nthree', ['one', 'two', 'three']],
+    ['intro\n\n```\ncode\n\nmore code\n```\n\nafter', ['intro', '```\ncode\n\nmore code\n```', 'after']],
+    ['open\n\n```\nstill open\n\n', ['open', '```\nstill open\n\n']],
+    ['done\n\n', ['done', '']],
+  ])('%j splits as %j', (text, blocks) => {
+    expect(streamingBlocks(text)).toEqual(blocks);
+  });
+});

@@ -1,0 +1,148 @@
+import { memo, useMemo } from 'react';
+import { Badge } from '../../../../kit/controls/Badge';
+import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
+import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
+import type { ChatMessage, ResultItem } from '../../model/chatTypes';
+import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
+import { shownTrace } from '../../model/traceLabels';
+import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, SideTaskEvent } from './EventCards';
+import { FollowUpPills } from './FollowUpPills';
+import { MessageActions } from './MessageActions';
+import { StarterActions } from './StarterActions';
+import { TracePopoverTrigger } from './TracePopover';
+import { MessageTime, useIsFreshMessage } from './UserMessageRow';
+import { TodoChecklistCard } from '../TodoChecklistCard';
+
+// One reply of the assistant: who answered and when, the text as Markdown
+// with item chips, the cards the turn left, what it found, and the next
+// steps it suggests.
+
+export interface AssistantMessageRowProps {
+  message: ChatMessage;
+  isInitialAssistantMessage?: boolean;
+  shouldCollapseWelcomeIntro?: boolean;
+  openChatResultItem(item: ResultItem): void;
+  onOpenWikilink?: (target: string, id?: string) => void;
+  resolveWikilink?: (target: string, id?: string) => WikilinkRecord | null;
+  formatFolderLabel?: (folderPath: string) => string;
+  showFollowups?: boolean;
+  onSelectFollowup?: (text: string) => void;
+  showActions?: boolean;
+  onRegenerate?: () => void;
+  isGrouped?: boolean;
+  onMemoryEventStatus?: (index: number, status: 'undone' | 'dismissed') => void;
+  onKnowledgeEventStatus?: (itemIds: string[], status: 'undone' | 'dismissed') => void;
+  onStartSideTask?: (instruction: string) => void;
+}
+
+const defaultFolderLabel = (path: string) => path || 'Root';
+
+function AgentAvatar({ name, color, iconDataUrl, size = 18 }: { name: string; color: string; iconDataUrl?: string; size?: number }) {
+  if (iconDataUrl && /^data:image\//.test(iconDataUrl)) return <img className="chat-avatar" src={iconDataUrl} alt="" width={size} height={size} />;
+  return (
+    <span className="chat-avatar" aria-hidden="true" style={{ width: size, height: size, background: color }}>
+      {(name.trim()[0] ?? '?').toUpperCase()}
+    </span>
+  );
+}
+
+function FoundItemRow({ item, onOpen, folderLabel }: { item: ResultItem; onOpen(item: ResultItem): void; folderLabel: string }) {
+  const type = item.itemType || 'note';
+  return (
+    <button type="button" className="chat-found-row" aria-label={`${type} ${item.title}`} onClick={() => onOpen(item)}>
+      <Badge kind={type} size="sm" variant="subtle" label={type.toUpperCase()} />
+      <span className="chat-found-title">{item.title || item.id}</span>
+      <span className="chat-found-folder">{folderLabel}</span>
+      {item.reasons?.length ? <span className="chat-found-reasons">{item.reasons.join('; ')}</span> : null}
+    </button>
+  );
+}
+
+function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items?: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
+  const { opened, found } = useMemo(() => splitFoundItems(content, items), [content, items]);
+  if (opened.length === 0 && found.length === 0) return null;
+  return (
+    <div className="chat-found">
+      {opened.map((item) => (
+        <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
+      ))}
+      {found.length > 0 && (
+        <details className="chat-found-more">
+          <summary>
+            <SearchIcon size={12} aria-hidden="true" /> {foundItemsSummary(found.length)}
+          </summary>
+          {found.map((item) => (
+            <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
+          ))}
+        </details>
+      )}
+    </div>
+  );
+}
+
+function AssistantMessageRowView(props: AssistantMessageRowProps) {
+  const { message } = props;
+  const fresh = useIsFreshMessage(message.createdAt);
+  const identity = message.agentIdentity && typeof message.agentIdentity.name === 'string' ? message.agentIdentity : DEFAULT_ASSISTANT_IDENTITY;
+  const trace = message.activityLive ? (message.activityTrace ?? null) : shownTrace(message.activityTrace);
+  const chapterTitle = typeof message.chapter?.title === 'string' ? message.chapter.title.trim() : '';
+  const knowledge = useMemo(() => groupKnowledgeEvents(message.knowledgeEvents), [message.knowledgeEvents]);
+  const memory = Array.isArray(message.memoryEvents) ? message.memoryEvents : [];
+  const sideTasks = Array.isArray(message.sideTaskSuggestions) ? message.sideTaskSuggestions : [];
+  const messageId = message.id ?? '';
+  return (
+    <article
+      className={`chat-row chat-row--assistant${fresh ? ' is-fresh' : ''}${props.isGrouped ? ' is-grouped' : ''}`}
+      aria-label={identity.name}
+      data-chat-message-id={message.id}
+      data-chat-role="assistant"
+      data-chat-chapter-anchor={chapterTitle ? messageId : undefined}
+    >
+      {chapterTitle && (
+        <div className="chat-chapter-divider" role="separator" aria-label={`Chapter: ${chapterTitle}`}>
+          <span className="chat-chapter-rule" />
+          <span className="chat-chapter-title">{chapterTitle}</span>
+          <span className="chat-chapter-rule" />
+        </div>
+      )}
+      {!props.isGrouped && (
+        <div className="chat-row-author">
+          <AgentAvatar name={identity.name} color={identity.color} iconDataUrl={identity.iconDataUrl} />
+          <span className="chat-row-author-name">{identity.name}</span>
+          <MessageTime createdAt={message.createdAt} />
+          {trace && <TracePopoverTrigger trace={trace} messageId={messageId} />}
+        </div>
+      )}
+      {message.meta && <div className="chat-row-meta">{message.meta}</div>}
+      {Array.isArray(message.todoChecklist) && <TodoChecklistCard todos={message.todoChecklist} />}
+      {message.content.trim() && (
+        <MarkdownContent markdown={message.content} className="chat-reply-text" linkifyWikilinks onWikilinkClick={props.onOpenWikilink} resolveWikilink={props.resolveWikilink} />
+      )}
+      {sideTasks.map((task, i) => (
+        <SideTaskEvent key={`${task.title}:${i}`} task={task} onStart={(text) => props.onStartSideTask?.(text)} />
+      ))}
+      {typeof message.setupAction?.label === 'string' && <ProviderSetupChip action={message.setupAction} />}
+      {memory.map((event, i) => (
+        <MemoryEventCard key={`${event.memoryId}:${i}`} event={event} onStatusChange={(status) => props.onMemoryEventStatus?.(i, status)} />
+      ))}
+      {knowledge.map((entry, i) =>
+        'single' in entry ? (
+          <KnowledgeEventCard key={`${entry.single.itemId}:${i}`} event={entry.single} onStatusChange={(status) => props.onKnowledgeEventStatus?.([entry.single.itemId], status)} />
+        ) : (
+          <KnowledgeEventsGroupCard
+            key={`${entry.kind}:group`}
+            kind={entry.kind}
+            events={entry.group}
+            onStatusChange={(status) => props.onKnowledgeEventStatus?.(entry.group.map((e) => e.itemId), status)}
+          />
+        ),
+      )}
+      {props.isInitialAssistantMessage && <StarterActions isInitialAssistantMessage shouldCollapseWelcomeIntro={props.shouldCollapseWelcomeIntro} />}
+      <FoundItems content={message.content} items={message.resultItems} onOpen={props.openChatResultItem} formatFolderLabel={props.formatFolderLabel ?? defaultFolderLabel} />
+      {props.showFollowups && !message.clarificationCard && props.onSelectFollowup && <FollowUpPills followups={message.followups} onSelectFollowup={props.onSelectFollowup} />}
+      {props.showActions && <MessageActions content={message.content} showCopy={!!message.content.trim()} onRegenerate={props.onRegenerate} />}
+    </article>
+  );
+}
+
+export const AssistantMessageRow = memo(AssistantMessageRowView);

@@ -1,0 +1,191 @@
+import { Fragment, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
+import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
+import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
+import type { ChatMessage, ResultItem } from '../../model/chatTypes';
+import { DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
+import { AssistantMessageRow } from './AssistantMessageRow';
+import { ChapterJump } from './ChapterJump';
+import { UserMessageRow } from './UserMessageRow';
+import './messages.css';
+
+// The rows of a conversation: one per user message and per reply, with the
+// abilities each row gets decided here (follow-ups and Regenerate only on
+// the newest reply and only while no turn runs, grouping of a speaker's
+// consecutive rows). Stored files may hold anything: only message records
+// become rows, and their text is shown as text.
+
+export interface MessageListProps {
+  messages: readonly unknown[];
+  isSending: boolean;
+  onSend(text: string): void;
+  onMessagesChange(update: (prev: ChatMessage[]) => ChatMessage[]): void;
+  onStartNewChat?(text: string): void;
+  scrollContainerRef?: RefObject<HTMLElement | null>;
+  /** Ids of messages slipped into a running turn that the agent has read. */
+  readReceipts?: readonly string[];
+}
+
+const OPENABLE = new Set(['note', 'canvas', 'plan', 'chat', 'agent']);
+
+export function openChatResultItem(item: ResultItem): void {
+  const type = OPENABLE.has(item.itemType) ? item.itemType : 'note';
+  if (!item?.id) return;
+  openNavigationTarget({ type: 'item', itemType: type, itemId: item.id, title: item.title });
+}
+
+function itemForWikilink(target: string, id?: string): { id: string; type: string; title: string } | null {
+  const items = useWorkspaceStore.getState().itemsById;
+  if (id && items[id]?.location === 'live') return items[id];
+  const resolved = resolveWikilinkInWorkspace(target);
+  return resolved.status === 'ok' ? (items[resolved.identity.itemId] ?? null) : null;
+}
+
+export function resolveChatWikilink(target: string, id?: string): WikilinkRecord | null {
+  const item = itemForWikilink(target, id);
+  return item ? { title: item.title || target, itemType: item.type } : null;
+}
+
+export function openChatWikilink(target: string, id?: string): void {
+  const item = itemForWikilink(target, id);
+  if (item) openChatResultItem({ id: item.id, itemType: item.type, title: item.title, folderPath: '' });
+}
+
+/** Message records only, with text for content; anything else in a stored list is skipped. */
+export function displayableMessages(list: readonly unknown[]): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const m = entry as ChatMessage;
+    if (m.role !== 'user' && m.role !== 'assistant') continue;
+    const message = typeof m.content === 'string' ? m : { ...m, content: m.content == null ? '' : String(m.content) };
+    if (isDelegationOnlyMessage(message)) continue;
+    out.push(message);
+  }
+  return out;
+}
+
+const speaker = (m: ChatMessage) => (m.role === 'assistant' ? (m.agentIdentity?.name ?? DEFAULT_ASSISTANT_IDENTITY.name) : 'user');
+
+// A long conversation draws its newest rows first (where the panel shows it)
+// and the older ones in the following idle moments, a chunk at a time.
+export const FIRST_ROWS = 40;
+const ROW_CHUNK = 80;
+
+const idle = (fn: () => void): (() => void) => {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (w.requestIdleCallback) {
+    const id = w.requestIdleCallback(fn, { timeout: 200 });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+};
+
+/** How many of the oldest rows wait to be drawn; starts again for another conversation. */
+function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
+  const firstId = rows[0]?.id ?? '';
+  const [state, setState] = useState(() => ({ firstId, hidden: Math.max(0, rows.length - FIRST_ROWS) }));
+  const current = state.firstId === firstId ? state : { firstId, hidden: Math.max(0, rows.length - FIRST_ROWS) };
+  if (current !== state) setState(current);
+  const hidden = Math.min(current.hidden, rows.length);
+  useEffect(() => {
+    if (hidden <= 0) return;
+    return idle(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: Math.max(0, s.hidden - ROW_CHUNK) } : s)));
+  }, [hidden, firstId]);
+  return hidden;
+}
+
+const folderLabel = (path: string) => {
+  const clean = String(path ?? '').replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
+  return clean || 'Root';
+};
+
+export function MessageList({ messages, isSending, onSend, onMessagesChange, onStartNewChat, scrollContainerRef, readReceipts }: MessageListProps) {
+  const rows = useMemo(() => displayableMessages(messages), [messages]);
+  const lastAssistant = useMemo(() => {
+    for (let i = rows.length - 1; i >= 0; i--) if (rows[i].role === 'assistant') return i;
+    return -1;
+  }, [rows]);
+  const chapters = useMemo(
+    () => rows.filter((m) => m.role === 'assistant' && typeof m.chapter?.title === 'string' && m.chapter.title.trim() && m.id).map((m) => ({ messageId: m.id!, title: m.chapter!.title.trim() })),
+    [rows],
+  );
+
+  const regenerate = useCallback(() => {
+    if (isSending || lastAssistant < 0) return;
+    let userIndex = -1;
+    for (let i = lastAssistant - 1; i >= 0; i--) {
+      if (rows[i].role === 'user') {
+        userIndex = i;
+        break;
+      }
+    }
+    if (userIndex < 0) return;
+    const text = rows[userIndex].content;
+    if (!text.trim()) return;
+    const drop = new Set([rows[userIndex], rows[lastAssistant]]);
+    onMessagesChange((prev) => prev.filter((m) => !drop.has(m) && !(m?.id && (m.id === rows[userIndex].id || m.id === rows[lastAssistant].id))));
+    onSend(text);
+  }, [isSending, lastAssistant, rows, onMessagesChange, onSend]);
+
+  const patchMessage = useCallback(
+    (id: string | undefined, patch: (m: ChatMessage) => ChatMessage) => {
+      if (!id) return;
+      onMessagesChange((prev) => prev.map((m) => (m?.id === id ? patch(m) : m)));
+    },
+    [onMessagesChange],
+  );
+
+  const hidden = useHiddenOlderRows(rows);
+  // A conversation that opens with a reply opens with its welcome message.
+  const welcome = rows[0]?.role === 'assistant' ? rows[0] : null;
+  return (
+    <>
+      <ChapterJump chapters={chapters} scrollContainerRef={scrollContainerRef} />
+      {rows.map((m, i) => {
+        if (i < hidden) return null;
+        const key = m.id ?? `m-${i}`;
+        const isWelcome = m === welcome;
+        const isGrouped = !isWelcome && i > 0 && rows[i - 1].role === m.role && speaker(rows[i - 1]) === speaker(m);
+        if (m.role === 'user') {
+          const read = !!m.id && !!readReceipts?.includes(m.id);
+          return (
+            <Fragment key={key}>
+              <UserMessageRow message={m} isGrouped={isGrouped} openChatResultItem={openChatResultItem} />
+              {read && (
+                <div className="chat-row-read" role="status" aria-label="Read by Kesi">
+                  Read
+                </div>
+              )}
+            </Fragment>
+          );
+        }
+        const isLast = i === lastAssistant && !isWelcome;
+        return (
+          <AssistantMessageRow
+            key={key}
+            message={m}
+            isInitialAssistantMessage={isWelcome && rows.length === 1}
+            openChatResultItem={openChatResultItem}
+            onOpenWikilink={openChatWikilink}
+            resolveWikilink={resolveChatWikilink}
+            formatFolderLabel={folderLabel}
+            isGrouped={isGrouped}
+            showFollowups={isLast && !isSending && rows.length > 1}
+            onSelectFollowup={onSend}
+            showActions={!isWelcome}
+            onRegenerate={isLast && !isSending ? regenerate : undefined}
+            onMemoryEventStatus={(index, status) =>
+              patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) }))
+            }
+            onKnowledgeEventStatus={(itemIds, status) =>
+              patchMessage(m.id, (msg) => ({ ...msg, knowledgeEvents: (msg.knowledgeEvents ?? []).map((e) => (itemIds.includes(e.itemId) ? { ...e, status } : e)) }))
+            }
+            onStartSideTask={onStartNewChat}
+          />
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,459 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
+import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
+import { searchItems } from '../../../data/api/itemsApi';
+import { getWorkspaceMetadataPage } from '../../../data/api/workspaceApi';
+import { messageForPerson } from '../../../data/shared/personMessage';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { translate } from '../../../kit/strings/uiStringTable';
+import { Badge } from '../../../kit/controls/Badge';
+import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
+import { SegmentedControl } from '../../../kit/controls/SegmentedControl';
+import { Tooltip } from '../../../kit/controls/Tooltip';
+import { VisuallyHidden } from '../../../kit/controls/visualHelpers';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { getFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
+import {
+  browseList,
+  canOpenTypeInEditor,
+  deriveSearchResults,
+  keywordSearchableTypes,
+  isKeywordSearchableType,
+  liveStoreItems,
+  searchSubtitle,
+  type KeywordHit,
+  type SearchResultRecord,
+  type SearchSortKey,
+  type SortDirection,
+} from '../model/searchResults';
+import { buildSearchSnippet, extractPinnedFilter, leadingExcerpt, splitSearchHighlights, truncateMiddle } from '../model/searchText';
+import { SearchPreviewPane } from './SearchPreviewPane';
+import './pageControls.css';
+import './searchPage.css';
+
+// The workspace-wide search page of the route "/search": the kernel's
+// keyword search re-scored here, local fuzzy matches when it finds nothing,
+// the newest items for a blank query, and the selected result previewed in
+// a resizable rail beside the list.
+
+const DEBOUNCE_MS = 150;
+const RAIL_DEFAULT = 400;
+const RAIL_MIN = 300;
+const RAIL_MAX = 800;
+const METADATA_PAGE = { limit: 2000, offset: 0, shadowParity: false };
+export const PREVIEW_COLLAPSED_KEY = 'pelko.search.preview.collapsed';
+
+function useDebouncedValue<T>(value: T, ms: number): T {
+  const [debounced, setDebounced] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setDebounced(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return debounced;
+}
+
+function readCollapsed(): boolean {
+  try {
+    return localStorage.getItem(PREVIEW_COLLAPSED_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function writeCollapsed(collapsed: boolean): void {
+  try {
+    localStorage.setItem(PREVIEW_COLLAPSED_KEY, collapsed ? 'true' : 'false');
+  } catch {
+    // an unwritable store leaves the page as it is
+  }
+}
+
+/** The keyword search's answer with the time it took, measured when it came. */
+interface KeywordAnswer {
+  hits: KeywordHit[];
+  elapsedMs: number;
+}
+
+export function SearchPage() {
+  const [query, setQuery] = useState('');
+  const debouncedQuery = useDebouncedValue(query, DEBOUNCE_MS);
+  const [typeFilter, setTypeFilter] = useState('all');
+  const [sortKey, setSortKey] = useState<SearchSortKey>('relevance');
+  const [direction, setDirection] = useState<SortDirection>('desc');
+  const [selectedIndex, setSelectedIndex] = useState(-1);
+  const [keyword, setKeyword] = useState<KeywordAnswer | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The query whose keyword request has settled: until then the list shows the earlier answer.
+  const [settledFor, setSettledFor] = useState('');
+  const [metadataRows, setMetadataRows] = useState<unknown[]>([]);
+  const [collapsed, setCollapsed] = useState(readCollapsed);
+  const [railWidth, setRailWidth] = useState<number | null>(RAIL_DEFAULT);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const railRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const requestSeq = useRef(0);
+  const drag = useRef<{ pointerId: number; startX: number; startWidth: number; width: number; cursor: string; userSelect: string } | null>(null);
+
+  const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const storeItems = useMemo(() => Object.values(itemsById), [itemsById]);
+  const blank = debouncedQuery.trim() === '';
+
+  useEffect(() => {
+    queueMicrotask(() => {
+      inputRef.current?.focus();
+      inputRef.current?.select();
+    });
+  }, []);
+
+  const pendingQuery = useSearchRequestStore((s) => s.pendingQuery);
+  useEffect(() => {
+    if (pendingQuery === null) return;
+    const next = useSearchRequestStore.getState().consumePendingQuery();
+    if (next === null) return;
+    setQuery(next);
+    setSelectedIndex(-1);
+    inputRef.current?.focus();
+  }, [pendingQuery]);
+
+  // Keyword request: the latest one wins; its time is kept with its answer.
+  useEffect(() => {
+    const seq = ++requestSeq.current;
+    setError(null);
+    const { stripped } = extractPinnedFilter(debouncedQuery);
+    if (!debouncedQuery.trim() || !stripped.trim()) {
+      setKeyword(null);
+      setSearching(false);
+      setSettledFor(debouncedQuery);
+      return;
+    }
+    const started = performance.now();
+    setSearching(true);
+    searchItems(stripped.trim())
+      .then((answer) => {
+        if (seq !== requestSeq.current) return;
+        const hits = answer.results.filter((r) => isKeywordSearchableType(r.item.type) && (typeFilter === 'all' || r.item.type === typeFilter));
+        setKeyword({ hits, elapsedMs: performance.now() - started });
+      })
+      .catch((err: unknown) => {
+        if (seq !== requestSeq.current) return;
+        setError(messageForPerson(err, String(err)));
+        setKeyword(null);
+      })
+      .finally(() => {
+        if (seq !== requestSeq.current) return;
+        setSearching(false);
+        setSettledFor(debouncedQuery);
+      });
+  }, [debouncedQuery, typeFilter]);
+
+  // Metadata rows for the local matches, one page per query. They are read
+  // only when the keyword search found nothing, so they are asked only then,
+  // once it has settled: two thousand rows never queue before the next search.
+  const needsLocal = settledFor === debouncedQuery && !(keyword && keyword.hits.length > 0);
+  useEffect(() => {
+    if (!debouncedQuery.trim()) {
+      setMetadataRows([]);
+      return;
+    }
+    if (!needsLocal) return;
+    let live = true;
+    getWorkspaceMetadataPage(METADATA_PAGE)
+      .then((page) => live && setMetadataRows(Array.isArray(page?.rows) ? page.rows : []))
+      .catch(() => live && setMetadataRows([]));
+    return () => {
+      live = false;
+    };
+  }, [debouncedQuery, needsLocal]);
+
+  const results = useMemo(
+    () =>
+      blank
+        ? browseList(storeItems, typeFilter, sortKey, direction)
+        : deriveSearchResults({ query: debouncedQuery, keywordResults: keyword?.hits ?? null, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction }),
+    [blank, debouncedQuery, keyword, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction],
+  );
+  const selected: SearchResultRecord | null = selectedIndex >= 0 && selectedIndex < results.length ? results[selectedIndex] : null;
+  const searchedCount = useMemo(() => liveStoreItems(storeItems).filter((i) => typeFilter === 'all' || i.type === typeFilter).length, [storeItems, typeFilter]);
+
+  const open = useCallback((record: SearchResultRecord | null) => {
+    if (record && canOpenTypeInEditor(record.type)) regionStore.openItemTabInRegion('main', record.type, record.id, record.title);
+  }, []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target !== inputRef.current) return;
+      if (event.key === 'Escape') {
+        if (query.trim()) {
+          setQuery('');
+          setSelectedIndex(-1);
+        }
+      } else if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && results.length > 0) {
+        event.preventDefault();
+        setSelectedIndex((i) => (event.key === 'ArrowDown' ? Math.min(results.length - 1, i + 1) : i <= 0 ? -1 : i - 1));
+      } else if (event.key === 'Enter' && selected) {
+        event.preventDefault();
+        open(selected);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [query, results, selected, open]);
+
+  useEffect(() => {
+    if (selectedIndex < 0) return;
+    const row = listRef.current?.querySelector(`[data-result-index="${selectedIndex}"]`);
+    if (row && 'scrollIntoView' in row) (row as HTMLElement).scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [selectedIndex]);
+
+  const endDrag = useCallback(() => {
+    const d = drag.current;
+    if (!d) return;
+    drag.current = null;
+    try {
+      document.body.style.cursor = d.cursor;
+      document.body.style.userSelect = d.userSelect;
+    } catch {
+      // styles of a body that went away
+    }
+    setRailWidth(d.width);
+  }, []);
+  useEffect(() => endDrag, [endDrag]);
+
+  const onDividerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || collapsed) return;
+    const startWidth = railRef.current?.getBoundingClientRect().width || railWidth || RAIL_DEFAULT;
+    drag.current = { pointerId: event.pointerId, startX: event.clientX, startWidth, width: startWidth, cursor: document.body.style.cursor, userSelect: document.body.style.userSelect };
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // capture is a nicety
+    }
+    document.body.style.cursor = 'col-resize';
+    document.body.style.userSelect = 'none';
+  };
+  const onDividerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    d.width = Math.min(RAIL_MAX, Math.max(RAIL_MIN, d.startWidth + (event.clientX - d.startX)));
+    if (railRef.current) railRef.current.style.width = `${d.width}px`;
+  };
+
+  const toggleCollapsed = () => {
+    const next = !collapsed;
+    const scrollTop = listRef.current?.scrollTop ?? 0;
+    if (next) {
+      endDrag();
+      setRailWidth(null);
+    } else setRailWidth(RAIL_DEFAULT);
+    setCollapsed(next);
+    writeCollapsed(next);
+    requestAnimationFrame(() => {
+      if (listRef.current) listRef.current.scrollTop = scrollTop;
+    });
+  };
+
+  const chooseSort = (key: SearchSortKey) => {
+    setSortKey(key);
+    setDirection(key === 'title' ? 'asc' : 'desc');
+    setSelectedIndex(-1);
+  };
+
+  const typeOptions = [
+    { value: 'all', content: 'All', ariaLabel: 'All' },
+    ...keywordSearchableTypes().map((type) => {
+      const desc = getFirstClassItemType(type);
+      return {
+        value: type,
+        ariaLabel: desc?.pluralLabel ?? type,
+        content: (
+          <span className="search-page-seg">
+            <Badge kind={type} fill="neutral" label={desc?.label} style={typeFilter === type ? undefined : { color: 'var(--u-text1)' }} />
+            {desc?.label ?? type}
+          </span>
+        ),
+      };
+    }),
+  ];
+  const rowQuery = blank ? '' : debouncedQuery;
+  const elapsed = blank ? null : (keyword?.elapsedMs ?? null);
+
+  return (
+    <section className="search-page" aria-label="Search">
+      <header className="search-page-header">
+        <div className="search-page-heading">
+          <h2 className="search-page-title">Search</h2>
+          <span className="search-page-subtitle">{searchSubtitle(results.length, debouncedQuery, searchedCount, elapsed)}</span>
+        </div>
+        <div className="search-page-controls">
+          <SegmentedControl
+            ariaLabel="Search type filter"
+            value={typeFilter}
+            options={typeOptions}
+            onChange={(v) => {
+              setTypeFilter(v);
+              setSelectedIndex(-1);
+            }}
+          />
+          <ListboxSelect aria-label="Sort results" value={sortKey} compact onChange={(e) => chooseSort(e.target.value as SearchSortKey)}>
+            <option value="relevance">Relevance</option>
+            <option value="updated">Updated</option>
+            <option value="created">Created</option>
+            <option value="title">Title</option>
+          </ListboxSelect>
+          <Tooltip text={direction === 'asc' ? 'Ascending' : 'Descending'}>
+            {(bind) => (
+              <button
+                {...bind}
+                type="button"
+                className="explorer-page-icon-button"
+                onClick={() => {
+                  setDirection((d) => (d === 'asc' ? 'desc' : 'asc'));
+                  setSelectedIndex(-1);
+                }}
+              >
+                <span aria-hidden="true">{direction === 'asc' ? '↑' : '↓'}</span>
+                <VisuallyHidden>Toggle sort direction</VisuallyHidden>
+              </button>
+            )}
+          </Tooltip>
+        </div>
+        <form className="search-page-form" role="search" onSubmit={(e) => e.preventDefault()}>
+          <input
+            ref={inputRef}
+            className="explorer-page-input search-page-input"
+            type="search"
+            aria-label="Search"
+            placeholder="Search notes, plans, canvases…"
+            spellCheck={false}
+            autoComplete="off"
+            value={query}
+            onChange={(e) => {
+              setQuery(e.target.value);
+              setSelectedIndex(-1);
+            }}
+          />
+        </form>
+      </header>
+      <div className="search-page-body">
+        <div ref={railRef} className={`search-page-rail${collapsed ? ' is-collapsed' : ''}`} style={!collapsed && railWidth ? { width: railWidth } : undefined}>
+          <Tooltip text={collapsed ? 'Expand preview' : 'Collapse preview'}>
+            {(bind) => (
+              <button {...bind} type="button" className="search-page-rail-toggle" aria-expanded={!collapsed} onClick={toggleCollapsed}>
+                <span aria-hidden="true" className="search-page-chevron">
+                  {collapsed ? '›' : '‹'}
+                </span>
+                Preview
+              </button>
+            )}
+          </Tooltip>
+          {collapsed ? null : <SearchPreviewPane item={selected} />}
+        </div>
+        {collapsed ? null : (
+          <div
+            className="search-page-divider"
+            role="separator"
+            aria-orientation="vertical"
+            aria-label="Resize preview"
+            onPointerDown={onDividerDown}
+            onPointerMove={onDividerMove}
+            onPointerUp={endDrag}
+            onPointerCancel={endDrag}
+            onLostPointerCapture={endDrag}
+          />
+        )}
+        <CustomScrollbar className="search-page-results" onContainerRef={(el) => (listRef.current = el)}>
+          {!blank ? (
+            searching ? (
+              <p className="search-page-status">Searching…</p>
+            ) : error !== null ? (
+              <p className="search-page-status is-error">Search failed: {error}. Showing local matches only.</p>
+            ) : results.length === 0 ? (
+              <div className="search-page-empty">
+                <p>No results found</p>
+                <p className="search-page-hint">Try different keywords or adjust filters</p>
+              </div>
+            ) : null
+          ) : (
+            <div className="search-page-empty">
+              <p>Search notes, plans, canvases…</p>
+              <p className="search-page-hint">Start typing to search, or browse recent items below</p>
+            </div>
+          )}
+          <div role="listbox" aria-label="Search results" aria-busy={searching || settledFor !== debouncedQuery} className="search-page-list" data-results-for={settledFor}>
+            {results.map((record, index) => (
+              <div key={record.id} data-result-index={index}>
+                <SearchResultRow record={record} index={index} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
+              </div>
+            ))}
+          </div>
+        </CustomScrollbar>
+      </div>
+    </section>
+  );
+}
+
+function Highlighted({ text, query }: { text: string; query: string }) {
+  return (
+    <>
+      {splitSearchHighlights(text, query).map((s, i) => (s.isMatch ? <mark key={i}>{s.text}</mark> : <span key={i}>{s.text}</span>))}
+    </>
+  );
+}
+
+function shortDate(value: string, locale?: string): string {
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return '';
+  const sameYear = at.getFullYear() === new Date().getFullYear();
+  return at.toLocaleDateString(locale, sameYear ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
+interface SearchResultRowProps {
+  record: SearchResultRecord;
+  index: number;
+  query: string;
+  selected: boolean;
+  onSelect(index: number): void;
+  onOpen(record: SearchResultRecord): void;
+}
+
+// Rows keep their drawing while the person types: only a new debounced query or selection redraws them.
+const SearchResultRow = memo(function SearchResultRow({ record, index, query, selected, onSelect, onOpen }: SearchResultRowProps) {
+  const locale = useLocale();
+  const folder = truncateMiddle(record.folder_name || record.folder_path);
+  const snippet = record.content ? (query ? buildSearchSnippet(record.content, query, 180) : leadingExcerpt(record.content, 180)) : '';
+  return (
+    <button
+      type="button"
+      role="option"
+      className={`search-result-row${selected ? ' is-selected' : ''}`}
+      aria-selected={selected}
+      aria-label={`${record.type} ${record.title}`}
+      onClick={() => onSelect(index)}
+      onDoubleClick={() => onOpen(record)}
+    >
+      <Badge kind={record.type} label={record.type.toUpperCase()} />
+      <span className="search-result-main">
+        <span className="search-result-title">
+          <Highlighted text={record.title} query={query} />
+        </span>
+        {snippet ? (
+          <span className="search-result-snippet">
+            <Highlighted text={snippet} query={query} />
+          </span>
+        ) : null}
+        <span className="search-result-meta">
+          <span title={folder.full}>{folder.display}</span>
+          {record.updated_at && shortDate(record.updated_at) ? <span>{`${translate('items.sort.updated', locale)}: ${shortDate(record.updated_at, locale)}`}</span> : null}
+          {record.due_date && shortDate(record.due_date) ? <span>{`${translate('items.recent.col.due', locale)} ${shortDate(record.due_date, locale)}`}</span> : null}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+export function SearchRoute(_props: TabRenderProps) {
+  return <SearchPage />;
+}

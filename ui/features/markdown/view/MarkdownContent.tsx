@@ -1,0 +1,62 @@
+import { memo, useMemo, type CSSProperties } from 'react';
+import ReactMarkdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import type { PluggableList } from 'unified';
+import { remarkHeadingIds, wikilinksToMarkdownLinks, WIKI_LINK_SCHEME } from '../model/docsMarkdown';
+import { disclosureOnlyRawStage, prepareChatMarkdown } from '../model/markdownContentText';
+import { SANITIZING_HTML_STAGES } from '../model/previewStages';
+import { docsMarkdownComponents, MarkdownLink, type WikilinkRecord } from './docsMarkdownComponents';
+import { previewUrlTransform } from './MarkdownPreview';
+import './markdownContent.css';
+
+// Assistant and user text in the chat and in previews of assistant output:
+// the docs element set with item chips for wikilinks, callouts from the
+// ":::kind" shorthand, no raw markup but collapsible details blocks, and
+// every address but an item link through the renderer's safe-URL filter.
+
+export interface MarkdownContentProps {
+  markdown: string;
+  className?: string;
+  style?: CSSProperties;
+  linkifyWikilinks?: boolean;
+  onWikilinkClick?: (target: string, id?: string) => void;
+  resolveWikilink?: (target: string, id?: string) => WikilinkRecord | null;
+}
+
+const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkHeadingIds];
+const REHYPE_PLUGINS: PluggableList = [disclosureOnlyRawStage, ...SANITIZING_HTML_STAGES];
+
+function urlTransform(url: string): string {
+  return url.startsWith(WIKI_LINK_SCHEME) ? url : previewUrlTransform(url);
+}
+
+function MarkdownContentView({ markdown, className, style, linkifyWikilinks, onWikilinkClick, resolveWikilink }: MarkdownContentProps) {
+  const prepared = useMemo(() => prepareChatMarkdown(markdown, !!linkifyWikilinks, wikilinksToMarkdownLinks), [markdown, linkifyWikilinks]);
+  const components = useMemo(
+    () =>
+      ({
+        ...docsMarkdownComponents,
+        a: ({ href, children }: { href?: string; children?: React.ReactNode }) => (
+          <MarkdownLink href={href} onWikilinkClick={onWikilinkClick} resolveWikilink={resolveWikilink}>
+            {children}
+          </MarkdownLink>
+        ),
+      }) as Components,
+    [onWikilinkClick, resolveWikilink],
+  );
+  const rendered = useMemo(
+    () => (
+      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={components} urlTransform={urlTransform}>
+        {prepared}
+      </ReactMarkdown>
+    ),
+    [prepared, components],
+  );
+  return (
+    <div className={className ? `pelko-markdown ${className}` : 'pelko-markdown'} style={style}>
+      {rendered}
+    </div>
+  );
+}
+
+export const MarkdownContent = memo(MarkdownContentView);

@@ -1,0 +1,67 @@
+import { useEffect } from 'react';
+import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorModel } from './aiPreviewMirrorStore';
+import { LIST_BODY_H } from './mirrorPlacement';
+import './aiPreviewMirror.css';
+
+// What the floating mirror and the docked "AI Activity" panel both draw of
+// the mirror's model: the outside AI's recent steps and the footer with the
+// countdown and Keep.
+
+export function MirrorEntryList({ model, height }: { model: AiMirrorModel; height?: number }) {
+  return (
+    <ol className="ai-mirror-list" style={height !== undefined ? { height } : undefined}>
+      {model.entries.length === 0 ? <li className="ai-mirror-empty">waiting…</li> : null}
+      {model.entries.map((e) => (
+        <li key={e.id} className="ai-mirror-entry">
+          <span className={`ai-mirror-kind is-${e.kind === 'edit' || e.kind === 'search' ? e.kind : 'other'}`} aria-hidden="true" />
+          <span className="ai-mirror-verb">{e.verb}</span>
+          <span className="ai-mirror-subject">{e.subject}</span>
+          {e.detail ? <span className="ai-mirror-detail">{e.detail}</span> : null}
+          <span className="ai-mirror-ago">{e.ago}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+export function MirrorFooter({ model, onAction }: { model: AiMirrorModel; onAction(action: AiMirrorAction): void }) {
+  if (model.closingIn === null) return null;
+  return (
+    <div className="ai-mirror-footer" role="status">
+      <span>
+        {model.footerText} · closing in {model.closingIn}s
+      </span>
+      <button type="button" className="ai-mirror-button" onClick={() => onAction({ type: 'keep' })}>
+        Keep
+      </button>
+    </div>
+  );
+}
+
+/** The docked panel's body: the model the floating mirror publishes while docked. */
+export function AiPreviewMirrorPanel() {
+  const model = useAiPreviewMirrorStore((s) => s.model);
+  const dispatch = useAiPreviewMirrorStore((s) => s.dispatch);
+  useEffect(() => {
+    useAiPreviewMirrorStore.getState().setBodyMounted(true);
+    return () => useAiPreviewMirrorStore.getState().setBodyMounted(false);
+  }, []);
+  const act = (action: AiMirrorAction) => dispatch?.(action);
+  if (!model) return <p className="ai-mirror-panel-empty">No outside AI is working right now.</p>;
+  return (
+    <div className="ai-mirror-panel" aria-label="AI Activity">
+      <div className="ai-mirror-panel-head">
+        <span className={`ai-mirror-dot${model.live ? ' is-live' : ''}`} aria-hidden="true" />
+        <span className="ai-mirror-title">{model.title}</span>
+        {model.scope ? <span className="ai-mirror-scope">{model.scope.name}</span> : null}
+        <button type="button" className="ai-mirror-button" onClick={() => act({ type: 'detach' })}>
+          Detach as floating window
+        </button>
+      </div>
+      <div className="ai-mirror-panel-body">
+        <MirrorEntryList model={model} height={LIST_BODY_H} />
+        <MirrorFooter model={model} onAction={act} />
+      </div>
+    </div>
+  );
+}
