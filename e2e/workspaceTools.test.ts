@@ -37,6 +37,7 @@ function scriptedKesi(body: any): object[] {
   const last = messages.at(-1) ?? {};
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
   if (last.role !== 'tool') {
+    if (/remember/i.test(asked)) return ollamaLines('Noting it.', [{ name: 'pelko_remember', arguments: { text: 'Prefers window seats on ferries.', source: 'user_stated' } }]);
     if (/create/i.test(asked)) return ollamaLines('Creating it.', [{ name: 'pelko_create_note', arguments: { title: 'Ferry trip', body: 'Pack the tent.\nBook the ferry.' } }]);
     return ollamaLines('Looking for it.', [{ name: 'pelko_workspace_list_items', arguments: { titleQuery: 'ferry' } }]);
   }
@@ -52,6 +53,8 @@ function scriptedKesi(body: any): object[] {
     }
     case 'pelko_update_note':
       return ollamaLines(`Added it (${answer.applied.join(', ')}).`);
+    case 'pelko_remember':
+      return ollamaLines(answer.ok ? 'I will remember that.' : `I could not: ${answer.error}`);
     case 'pelko_trash_item':
       return ollamaLines(answer.trashed ? 'It is in the trash.' : 'I could not trash it.');
   }
@@ -109,6 +112,16 @@ describe('workspace tools for agents in the application', () => {
     await ask(page, 'Thanks, trash it now.', 'It is in the trash.');
     await expect.poll(() => row(page, 'Ferry trip').count(), { timeout: 15_000 }).toBe(0);
     expect(existsSync(file)).toBe(false);
+    // A remembered fact shows its memory card under the reply; Undo takes it out of memory again.
+    await ask(page, 'Please remember that I like window seats.', 'I will remember that.');
+    const memoryNote = path.join(workspace, 'Kesi', 'Memory', 'General.md');
+    expect(readFileSync(memoryNote, 'utf8')).toContain('- Prefers window seats on ferries.');
+    const undo = lastReply(page).getByRole('button', { name: 'Undo' });
+    await undo.waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-memory-card.png') });
+    await undo.click();
+    await expect.poll(() => readFileSync(memoryNote, 'utf8'), { timeout: 15_000 }).not.toContain('window seats');
+
     const asked = server.calls('/api/chat');
     expect(asked[0]!.body.tools.map((t: any) => t.function.name)).toEqual(expect.arrayContaining(['pelko_create_note', 'pelko_update_note', 'pelko_trash_item', 'pelko_grep_workspace']));
 
