@@ -85,8 +85,8 @@ async function benchSize(h: DataLayerHarness, base: string, notes: number): Prom
     const b = median(plain);
     console.log(`  median of ${runs} runs; ${titles} link targets in the cache (${(fs.statSync(cacheFile).size / 1e6).toFixed(1)} MB), ${reports} progress reports a build`);
     report('baseline: plain read of every note + link regex', b);
-    report('first build, no cache', median(build), { baseline: b });
-    report('next start from the cache, nothing changed', median(restart), { baseline: b });
+    report('first build, no cache', median(build), { baseline: b, maxRatio: 2 });
+    report('next start from the cache, nothing changed', median(restart), { baseline: b, ...(notes <= 10_000 ? { maxRatio: 0.6 } : {}) });
     report('first build per note', median(build) / notes);
     console.log(`  load average after: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   } finally {

@@ -8,6 +8,7 @@ import { createWindowHost } from '../main/platform/windowHost';
 import { median, percentile, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 import { TEXT_SEARCH } from '../common/contracts/filesystem';
+import { resolveRipgrepPath } from '../main/access/textSearch';
 
 // Searching workspaces of realistic notes at 10,000 and 50,000 notes, each
 // against ripgrep over the same folder in the same run:
@@ -23,11 +24,13 @@ const QUERIES = ['meeting', 'garden ship', 'project review', 'research', 'zebra'
 const PATTERN = 'garden\\s+(ship|test)';
 const RUNS = 5;
 
-function findRipgrep(): string | null {
-  const named = process.env.PELKO_RG_PATH;
-  if (named && fs.existsSync(named)) return named;
-  const found = spawnSync('which', ['rg'], { encoding: 'utf8' });
-  return found.status === 0 ? found.stdout.trim() : null;
+/** The ripgrep the application itself runs (its package's, or PELKO_RG_PATH); without it the figures have no baseline, so the run stops. */
+async function findRipgrep(): Promise<string> {
+  const rg = await resolveRipgrepPath();
+  if (!rg || !fs.existsSync(rg)) throw new Error(`[bench] no ripgrep at ${rg ?? '(none)'}: install the dependencies (npm install) or set PELKO_RG_PATH`);
+  const version = spawnSync(rg, ['--version'], { encoding: 'utf8' });
+  if (version.status !== 0) throw new Error(`[bench] ripgrep at ${rg} does not run: ${version.stderr || version.error?.message}`);
+  return rg;
 }
 
 function ripgrep(rg: string, root: string, args: string[]): number {
@@ -60,7 +63,7 @@ async function time(fn: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-async function benchSize(base: string, notes: number, rg: string | null): Promise<void> {
+async function benchSize(base: string, notes: number, rg: string): Promise<void> {
   const root = path.join(base, `workspace-${notes}`);
   const ws = generateWorkspace(root, { notes });
   const kernel = createWorkspaceKernelMain({ workspaceRootPath: root, cacheDir: path.join(base, `cache-${notes}`), watch: false });
@@ -69,15 +72,12 @@ async function benchSize(base: string, notes: number, rg: string | null): Promis
 
   const rgText: number[] = [];
   const rgPattern: number[] = [];
-  if (rg) {
-    for (let run = 0; run < RUNS; run++) {
-      for (const q of QUERIES) rgText.push(ripgrep(rg, root, ['-i', '-F', '-e', q]));
-      rgPattern.push(ripgrep(rg, root, ['-i', '-e', PATTERN]));
-    }
+  for (let run = 0; run < RUNS; run++) {
+    for (const q of QUERIES) rgText.push(ripgrep(rg, root, ['-i', '-F', '-e', q]));
+    rgPattern.push(ripgrep(rg, root, ['-i', '-e', PATTERN]));
   }
-  const rgMedian = rg ? median(rgText) : Number.NaN;
-  if (rg) report('baseline: ripgrep -i -F -l, per query', rgMedian);
-  else console.log('  ripgrep not found (set PELKO_RG_PATH): its baselines are left out');
+  const rgMedian = median(rgText);
+  report('baseline: ripgrep -i -F -l, per query', rgMedian);
 
   const keystrokes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -104,14 +104,14 @@ async function benchSize(base: string, notes: number, rg: string | null): Promis
     stalls.push(await longestStall(async () => patterned.push(await time(() => kernel.searchContentCandidates({ query: PATTERN, isRegex: true })))));
   }
   report('searchContentCandidates, plain text', median(candidates), { baseline: rgMedian });
-  report('searchContentCandidates, a pattern (in the regex worker)', median(patterned), { baseline: rg ? median(rgPattern) : undefined });
+  report('searchContentCandidates, a pattern (in the regex worker)', median(patterned), { baseline: median(rgPattern) });
   report('  longest wait of the event loop meanwhile', median(stalls));
 
   // fs:grepFiles through its channel, as a window calls it.
   const host = await createWindowHost({ backend: 'memory', userDataDir: path.join(base, 'user-data'), development: true, log: () => {} });
   registerTextSearchIpc(host.ipc, {
     access: { ready: async () => {}, assertFilesystemPathAllowed: (p: string) => p },
-    env: rg ? { PELKO_RG_PATH: rg } : {},
+    env: { PELKO_RG_PATH: rg },
     devLogging: false,
   });
   const win = host.createWindow({ show: false });
@@ -134,8 +134,9 @@ async function benchSize(base: string, notes: number, rg: string | null): Promis
   await kernel.dispose();
 }
 
+const rg = await findRipgrep();
+console.log(`ripgrep: ${rg}`);
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-search-'));
-const rg = findRipgrep();
 try {
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
   for (const notes of sizes.length ? sizes : [10_000, 50_000]) await benchSize(base, notes, rg);

@@ -146,34 +146,17 @@ describe('the injected bridge in a Chromium window', () => {
     win.destroy();
   });
 
-  it('keeps key presses from the page when a before-input-event listener prevents them', async () => {
+  it('keeps the key presses the main process claims from the page and reports them, and no other', async () => {
     const { win, page } = await openWindow();
     const seen: string[] = [];
-    win.on('before-input-event', (event, input) => {
-      if (input.type === 'keyDown') seen.push(input.key);
-      if (input.key === 'x') event.preventDefault();
-    });
+    win.claimKeys([{ keys: ['x'] }, { keys: ['b'], control: true }], (input) => seen.push(`${input.control ? 'Control+' : ''}${input.key}`));
     await page.click('#field');
     await page.keyboard.type('axb');
-    expect(seen).toEqual(['a', 'x', 'b']);
-    expect(await page.inputValue('#field')).toBe('ab');
-    expect(await page.evaluate('window.keys')).toEqual(['a', 'b']);
-    win.destroy();
-  });
-
-  it('asks the main process about shortcut keys only while only shortcut listeners listen', async () => {
-    const { win, page } = await openWindow();
-    const seen: string[] = [];
-    win.on('before-shortcut-input', (event, input) => {
-      if (input.type === 'keyDown') seen.push(`${input.control ? 'Control+' : ''}${input.key}`);
-      if (input.control && input.key === 'b') event.preventDefault();
-    });
-    await page.click('#field');
-    await page.keyboard.type('ab');
     await page.keyboard.press('Control+b');
     await page.keyboard.press('Tab');
-    // The characters typed never reached the listener; the modifier key itself, the shortcut and Tab did.
-    expect(seen).toEqual(['Control+Control', 'Control+b', 'Tab']);
+    await until(() => seen.length === 2, 'the claimed keys to be reported');
+    // The characters typed, the modifier key itself and Tab never left the page.
+    expect(seen).toEqual(['x', 'Control+b']);
     expect(await page.inputValue('#field')).toBe('ab');
     expect(await page.evaluate('window.keys')).toEqual(['a', 'b', 'Control', 'Tab']);
     win.destroy();
@@ -199,7 +182,8 @@ describe('who gets the window ticket', () => {
 
   it('keeps the token from a page script that hooks the socket and request prototypes and forces a reconnect', async () => {
     const { win, page } = await openWindow();
-    win.on('before-input-event', () => {});
+    const claimed: string[] = [];
+    win.claimKeys([{ keys: ['q'] }], (input) => claimed.push(input.key));
     await page.evaluate(`(() => {
       window.seen = [];
       const note = (where, value) => { try { window.seen.push(where + ':' + String(value)); } catch (e) {} };
@@ -220,7 +204,8 @@ describe('who gets the window ticket', () => {
     await page.evaluate(`testBridge.invoke('test:echo', new Uint8Array(65 * 1024 * 1024)).catch(() => {})`);
     await until(async () => (await page.evaluate(`testBridge.invoke('test:echo', 'back').then((r) => r.args[0], () => '')`)) === 'back', 'the bridge to come back');
     await page.click('#field');
-    await page.keyboard.type('k');
+    await page.keyboard.type('kq');
+    await until(() => claimed.length === 1, 'the claimed key to be reported');
     expect(await page.inputValue('#field')).toBe('k');
     const seen = (await page.evaluate('window.seen')) as string[];
     expect(seen.filter((s) => /pelko-bridge|[0-9a-f]{32}|x-pelko-window-token/i.test(s))).toEqual([]);

@@ -30,8 +30,10 @@ if (unknown.length) {
 }
 const chosen = wanted.length ? all.filter((b) => wanted.includes(b)) : all;
 
-if (chosen.includes('appWindow') && !existsSync(path.join(root, 'dist', 'ui', 'index.html'))) {
-  console.log('== build (the application window benchmark runs the built interface)');
+// The benchmarks that run the built interface in the application's windows.
+const WINDOW_BENCHES = ['appWindow', 'noteTabTyping', 'tabSwitch', 'paletteTyping', 'parkedWindowSwitch'];
+if (chosen.some((b) => WINDOW_BENCHES.includes(b)) && !existsSync(path.join(root, 'dist', 'ui', 'index.html'))) {
+  console.log('== build (the window benchmarks run the built interface)');
   const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

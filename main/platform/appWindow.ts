@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { keyClaimMatches, normaliseClaim, type KeyClaim } from './keyClaims';
 
 // One application window. The shell talks only to this object; a backend
 // (Chromium or in memory) moves the real window and reports back what
@@ -64,18 +65,7 @@ export interface WindowOptions {
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/**
- * Which key presses the page asks the main process about before it sees
- * them: none, those that may be shortcuts (`isShortcutInput`), or all.
- */
-export type InputInterest = 'none' | 'shortcuts' | 'all';
-
-/** A key press that may be a shortcut: with Control, Alt or Meta held, or of a key that types no character. */
-export function isShortcutInput(input: Pick<Input, 'key' | 'control' | 'alt' | 'meta'>): boolean {
-  return input.control || input.alt || input.meta || input.key.length !== 1;
-}
-
-/** Key press seen before the page sees it. */
+/** A key press the window kept from its page and reported (see keyClaims.ts). */
 export interface Input {
   type: 'keyDown' | 'keyUp';
   key: string;
@@ -122,14 +112,6 @@ export interface AppWindowEvents {
   'did-finish-load': [];
   'did-fail-load': [event: PreventableEvent, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean];
   'render-process-gone': [event: PreventableEvent, details: RenderProcessGoneDetails];
-  /** Preventing it keeps the key press from the page. */
-  'before-input-event': [event: PreventableEvent, input: Input];
-  /**
-   * The same, for the key presses that may be shortcuts only. Listening to
-   * this alone spares the page a round trip to the main process for every
-   * character a person types.
-   */
-  'before-shortcut-input': [event: PreventableEvent, input: Input];
   /**
    * The page itself asked to replace its document (a link, a form, a script
    * setting `location`, its own reload); preventing it cancels the navigation.
@@ -148,7 +130,8 @@ export interface WindowDriver {
   setZoomFactor(factor: number): void;
   setTitle(title: string): void;
   setBackgroundColor(color: string, transparent: boolean): void;
-  setInputInterest(interest: InputInterest): void;
+  /** The key presses the page keeps from itself and reports, the union of every claim on the window. */
+  setKeyClaims(claims: readonly KeyClaim[]): void;
   /** Whether some listener wants to hear of (and may cancel) navigations the page starts. */
   setNavigationInterest(enabled: boolean): void;
   /** An event from the main process to the page; throws when the arguments cannot be sent. */
@@ -189,7 +172,7 @@ export interface WindowSink {
   /** The real window moved, resized or changed state (the user or the window manager did it). */
   geometryReported(report: { bounds?: Rectangle; state?: WindowState; contentInsets?: ContentInsets }): void;
   focusReported(focused: boolean): void;
-  /** Answers whether some listener kept the key from the page. */
+  /** A claimed key press the page kept from itself; answers whether it matched a claim of the window. */
   inputReported(input: Input): boolean;
   /** The page started a navigation of its main frame; answers whether some listener cancelled it. */
   navigationRequested(url: string): boolean;
@@ -291,14 +274,11 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     this.#backgroundColor = init.options.backgroundColor ?? '#FFFFFF';
     this.#alwaysOnTop = init.options.alwaysOnTop === true;
     this.#backgroundThrottling = prefs.backgroundThrottling !== false;
-    // Pages ask the main process about key presses only while someone listens, and only about those listened to.
     const plain = this as EventEmitter;
     plain.on('newListener', (name: string | symbol) => {
-      if (name === 'before-input-event' || name === 'before-shortcut-input') this.#updateInputInterest(name);
       if (name === 'will-navigate' && this.listenerCount('will-navigate') === 0) this.#driver?.setNavigationInterest(true);
     });
     plain.on('removeListener', (name: string | symbol) => {
-      if (name === 'before-input-event' || name === 'before-shortcut-input') this.#updateInputInterest(null);
       if (name === 'will-navigate' && this.listenerCount('will-navigate') === 0) this.#driver?.setNavigationInterest(false);
     });
     this.#visible = init.options.show !== false;
@@ -737,27 +717,45 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     if (a.width !== b.width || a.height !== b.height) emit('resize');
   }
 
-  #inputInterest: InputInterest = 'none';
+  #keyClaims = new Set<{ claims: readonly KeyClaim[]; onKey: (input: Input) => void }>();
 
-  /** Tells the driver which key presses are listened to; `adding` names a listener about to be added. */
-  #updateInputInterest(adding: 'before-input-event' | 'before-shortcut-input' | null): void {
-    const all = this.listenerCount('before-input-event') + (adding === 'before-input-event' ? 1 : 0);
-    const shortcuts = this.listenerCount('before-shortcut-input') + (adding === 'before-shortcut-input' ? 1 : 0);
-    const interest: InputInterest = all > 0 ? 'all' : shortcuts > 0 ? 'shortcuts' : 'none';
-    if (interest === this.#inputInterest) return;
-    this.#inputInterest = interest;
-    this.#driver?.setInputInterest(interest);
+  /**
+   * Claims key presses for the main process: the page keeps each press that
+   * matches from itself and reports it, without waiting for an answer, and
+   * `onKey` hears it. No other key press leaves the page. Answers the function
+   * that gives the claim back.
+   */
+  claimKeys(claims: readonly KeyClaim[], onKey: (input: Input) => void): () => void {
+    const entry = { claims: claims.map(normaliseClaim), onKey };
+    this.#keyClaims.add(entry);
+    this.#sendKeyClaims();
+    return () => {
+      if (this.#keyClaims.delete(entry)) this.#sendKeyClaims();
+    };
   }
 
-  /** A key press the page reported; answers whether a listener kept it from the page. */
+  #sendKeyClaims(): void {
+    this.#driver?.setKeyClaims([...this.#keyClaims].flatMap((e) => e.claims));
+  }
+
+  /** A key press the page kept from itself; each claim it matches hears it. Answers whether any did. */
   #inputReported(input: Input): boolean {
     if (this.#destroyed) return false;
-    const kept = this.#emitPreventable('before-input-event', input);
-    return isShortcutInput(input) ? this.#emitPreventable('before-shortcut-input', input) || kept : kept;
+    let matched = false;
+    for (const entry of [...this.#keyClaims]) {
+      if (!keyClaimMatches(entry.claims, input)) continue;
+      matched = true;
+      try {
+        entry.onKey(input);
+      } catch (err) {
+        this.#hooks.log(`[window-host] a key claim of window ${this.id} threw:`, err);
+      }
+    }
+    return matched;
   }
 
   /** Emits an event whose listeners may prevent its default; answers whether one did. */
-  #emitPreventable(name: 'before-input-event' | 'before-shortcut-input' | 'will-navigate', arg: Input | string): boolean {
+  #emitPreventable(name: 'will-navigate', arg: string): boolean {
     const event = createPreventableEvent();
     try {
       (this.emit as (n: string, ...args: unknown[]) => boolean)(name, event, arg);

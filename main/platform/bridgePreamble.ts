@@ -1,7 +1,7 @@
 import { BRIDGE_TRANSPORT_PARAM } from '../../common/bridgeTransport';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { WIRE_CODEC_SOURCE } from './bridgeWireFormat';
-import type { InputInterest } from './appWindow';
+import { KEY_CLAIM_MATCH_SOURCE, type KeyClaim } from './keyClaims';
 
 // The scripts the host injects into every window before any page script runs.
 // In every frame they keep Chromium's browser-command keys from acting (see
@@ -15,7 +15,7 @@ import type { InputInterest } from './appWindow';
 // the document's mark (a one-time value the host put in its own response),
 // asks the host for the ticket through a binding that exists only in that
 // world, and holds the token there. That world opens the bridge socket and
-// sends the key presses the main process judges; the page's world speaks to
+// reports the key presses the main process claims; the page's world speaks to
 // it over a private message port, handed over in one message that the
 // preamble, listening first, takes and stops. A page script that hooks the
 // socket or request prototypes of its own world therefore never meets the
@@ -45,8 +45,8 @@ export interface WindowTicket {
   token: string;
   /** Names this document's connection, so events go to the newest page of the window. */
   doc: number;
-  /** Which key presses the page asks the main process about before it sees them. */
-  input: InputInterest;
+  /** The key presses the page keeps from itself and reports to the main process. */
+  input: readonly KeyClaim[];
   zoomFactor: number;
   title: string | null;
   /** What the page's own dialogs present to the host (see PAGE_DIALOG_PATH). */
@@ -93,16 +93,17 @@ var socket = null;
 var open = false;
 var outbox = [];
 var retryDelay = 50;
-var inputWanted = 'none';
-function interestOf(v) { return v === 'all' || v === 'shortcuts' ? v : 'none'; }
+var claims = [];
+var claimed = ${KEY_CLAIM_MATCH_SOURCE.trim()};
+function claimsOf(v) { return Array.isArray(v) ? v : []; }
 var channel = new MessageChannel();
 var port = channel.port1;
 function isFrame(d) { return typeof d === 'string' || d instanceof ArrayBuffer || ArrayBuffer.isView(d); }
-// From the page's world: frames for the socket, and whether key presses are wanted.
+// From the page's world: frames for the socket, and the keys the main process claims.
 port.onmessage = function (event) {
   var d = event.data;
   if (isFrame(d)) { if (open) socket.send(d); else outbox.push(d); return; }
-  if (d && typeof d === 'object' && d.k === 'input') inputWanted = interestOf(d.v);
+  if (d && typeof d === 'object' && d.k === 'input') claims = claimsOf(d.v);
 };
 function connect() {
   var ws;
@@ -135,25 +136,22 @@ function scheduleReconnect() {
   retryDelay = Math.min(retryDelay * 2, 5000);
 }
 function reportKey(event) {
-  if (inputWanted === 'none' || token === null) return;
-  // A character typed without Control, Alt or Meta is never a shortcut: while only shortcuts are
-  // listened to, typing does not wait for a round trip to the main process at every key.
-  if (inputWanted === 'shortcuts' && typeof event.key === 'string' && event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey) return;
+  if (claims.length === 0 || token === null) return;
   var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
     shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
-  var keep = false;
+  // Decided here, so typing never waits on another process: a claimed key is the main process's, any other the page's.
+  if (!claimed(claims, input)) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
   try {
-    // Synchronous on purpose: the main process decides before the page sees the key.
     var xhr = new XMLHttpRequest();
-    xhr.open('POST', cfg.inputUrl, false);
+    xhr.open('POST', cfg.inputUrl, true);
     xhr.setRequestHeader('content-type', 'application/json');
     xhr.setRequestHeader(cfg.tokenHeader, token);
     xhr.send(JSON.stringify(input));
-    keep = xhr.status === 200 && xhr.responseText === '1';
-  } catch (err) { keep = false; }
-  if (keep) { event.preventDefault(); event.stopImmediatePropagation(); }
+  } catch (err) { /* the key stays kept; a report that cannot go is lost like a key pressed during a reload */ }
 }
-// Registered before any page script, so the main process hears a key first.
+// Registered before any page script, so a claimed key never reaches the page.
 window.addEventListener('keydown', reportKey, true);
 window.addEventListener('keyup', reportKey, true);
 window[cfg.delivery] = function (ticketText) {
@@ -163,7 +161,7 @@ window[cfg.delivery] = function (ticketText) {
   if (!ticket || typeof ticket.token !== 'string') return;
   token = ticket.token;
   doc = ticket.doc;
-  inputWanted = interestOf(ticket.input);
+  claims = claimsOf(ticket.input);
   connect();
   // The page's world gets the port and what it shows, never the token.
   var message = {};

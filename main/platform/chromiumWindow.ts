@@ -1,6 +1,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { addressWithoutFragment } from '../../common/urlAddress';
-import type { AppWindow, CaptureOptions, InputInterest, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
+import type { KeyClaim } from './keyClaims';
+import type { AppWindow, CaptureOptions, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
@@ -98,7 +99,7 @@ export class ChromiumWindow implements WindowDriver {
   ready: Promise<void>;
   crashed = false;
   closing = false;
-  inputWanted: InputInterest = 'none';
+  keyClaims: readonly KeyClaim[] = [];
   zoomFactor = 1;
   background: { color: string; transparent: boolean } | null = null;
   wanted: WindowGeometry | null = null;
@@ -337,7 +338,7 @@ export class ChromiumWindow implements WindowDriver {
       this.browser.log(`[chromium] window ${this.window.id} loaded a document the host did not serve; it gets no bridge`);
       return null;
     }
-    return { token: this.link.token, doc: this.link.beginDocument(), input: this.inputWanted, zoomFactor: this.zoomFactor, title: null, dialogKey: this.link.dialogKey };
+    return { token: this.link.token, doc: this.link.beginDocument(), input: this.keyClaims, zoomFactor: this.zoomFactor, title: null, dialogKey: this.link.dialogKey };
   }
 
   onDialog(dialog: Dialog): void {
@@ -536,9 +537,9 @@ export class ChromiumWindow implements WindowDriver {
     this.run('background colour', () => this.sendBackground());
   }
 
-  setInputInterest(interest: InputInterest): void {
-    this.inputWanted = interest;
-    this.link.sendControl('input', interest);
+  setKeyClaims(claims: readonly KeyClaim[]): void {
+    this.keyClaims = claims;
+    this.link.sendControl('input', claims);
   }
 
   setNavigationInterest(enabled: boolean): void {

@@ -1,8 +1,9 @@
 import type { AppWindow, Input } from './appWindow';
+import type { KeyClaim } from './keyClaims';
 
 // Global shortcuts. No system-wide key grab exists here, so a registered
 // accelerator acts while any window of the application has the focus: each
-// window's shortcut-like key presses are looked at before its page sees them.
+// window claims the registered key presses, so its page never sees them.
 
 export interface ParsedAccelerator {
   key: string;
@@ -40,6 +41,12 @@ function matches(a: ParsedAccelerator, input: Input): boolean {
   return keyMatches && input.control === a.control && input.shift === a.shift && input.alt === a.alt && input.meta === a.meta;
 }
 
+/** The key presses an accelerator stands for, as the window matches them before its page sees them. */
+function claimOf(a: ParsedAccelerator): KeyClaim {
+  const codes = /^[a-z]$/.test(a.key) ? [`Key${a.key.toUpperCase()}`] : /^[0-9]$/.test(a.key) ? [`Digit${a.key}`] : a.key === ' ' ? ['Space'] : [];
+  return { keys: [a.key], codes, control: a.control, shift: a.shift, alt: a.alt, meta: a.meta };
+}
+
 export interface GlobalShortcutDeps {
   /** Subscribes to each window made from now on. */
   onWindowCreated(listener: (win: AppWindow) => void): void;
@@ -50,19 +57,31 @@ export interface GlobalShortcutDeps {
 
 export function createGlobalShortcut(deps: GlobalShortcutDeps) {
   const registered = new Map<string, { parsed: ParsedAccelerator; callback: () => void }>();
-  const watched = new WeakSet<AppWindow>();
+  /** Each window watched, with the function that gives its key claim back. */
+  const watched = new Map<AppWindow, () => void>();
+
+  function onKey(input: Input): void {
+    for (const { parsed, callback } of registered.values()) {
+      if (!matches(parsed, input)) continue;
+      callback();
+      return;
+    }
+  }
+
+  function claim(win: AppWindow): void {
+    watched.get(win)?.();
+    watched.set(win, win.claimKeys([...registered.values()].map(({ parsed }) => claimOf(parsed)), onKey));
+  }
 
   function watch(win: AppWindow): void {
     if (watched.has(win) || win.isDestroyed()) return;
-    watched.add(win);
-    win.on('before-shortcut-input', (event, input) => {
-      for (const { parsed, callback } of registered.values()) {
-        if (!matches(parsed, input)) continue;
-        event.preventDefault();
-        callback();
-        return;
-      }
-    });
+    claim(win);
+    win.once('closed', () => watched.delete(win));
+  }
+
+  /** The windows' claims follow the registered accelerators. */
+  function reclaim(): void {
+    for (const win of watched.keys()) if (!win.isDestroyed()) claim(win);
   }
 
   let started = false;
@@ -80,11 +99,17 @@ export function createGlobalShortcut(deps: GlobalShortcutDeps) {
       if (!parsed || registered.has(accelerator)) return false;
       start();
       registered.set(accelerator, { parsed, callback });
+      reclaim();
       return true;
     },
     isRegistered: (accelerator: string) => registered.has(accelerator),
-    unregister: (accelerator: string) => void registered.delete(accelerator),
-    unregisterAll: () => registered.clear(),
+    unregister(accelerator: string): void {
+      if (registered.delete(accelerator)) reclaim();
+    },
+    unregisterAll(): void {
+      registered.clear();
+      reclaim();
+    },
   };
 }
 

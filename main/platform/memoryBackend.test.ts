@@ -117,39 +117,25 @@ describe('pages in memory', () => {
     expect(win.isLoading()).toBe(false);
   });
 
-  it('lets before-input-event listeners keep a key from the page', () => {
+  it('keeps the claimed key presses from the page and reports them, and tells the main process of no other', () => {
     const win = host.createWindow();
-    expect(sim.pressKey(win, { key: '=', control: true }).prevented).toBe(false);
-    win.on('before-input-event', (event, input) => {
-      if (input.control && input.key === '=') event.preventDefault();
-    });
-    expect(sim.pressKey(win, { key: '=', control: true }).prevented).toBe(true);
-    expect(sim.pressKey(win, { key: '=' }).prevented).toBe(false);
-  });
-
-  it('has the page ask about the key presses listened to only: every one for input listeners, shortcuts for shortcut listeners', () => {
-    const win = host.createWindow();
+    expect(sim.pressKey(win, { key: '=', control: true })).toEqual({ prevented: false, asked: false });
+    const heard: string[] = [];
+    const release = win.claimKeys([{ keys: ['W'], control: true, shift: false }, { keys: ['f5'] }], (input) => heard.push(input.key));
     expect(sim.pressKey(win, { key: 'a' })).toEqual({ prevented: false, asked: false });
-    const shortcuts: string[] = [];
-    const onShortcut = (event: { preventDefault(): void }, input: { key: string; control: boolean }) => {
-      shortcuts.push(input.key);
-      if (input.control && input.key === 'w') event.preventDefault();
-    };
-    win.on('before-shortcut-input', onShortcut);
-    expect(sim.pressKey(win, { key: 'a' })).toEqual({ prevented: false, asked: false });
-    expect(sim.pressKey(win, { key: 'A', shift: true })).toEqual({ prevented: false, asked: false });
     expect(sim.pressKey(win, { key: 'w', control: true })).toEqual({ prevented: true, asked: true });
-    expect(sim.pressKey(win, { key: 'F5' })).toEqual({ prevented: false, asked: true });
-    // A listener of every key press makes the page ask about all of them; shortcut listeners still hear only shortcuts.
-    const all: string[] = [];
-    const onAll = (_event: unknown, input: { key: string }) => void all.push(input.key);
-    win.on('before-input-event', onAll);
-    expect(sim.pressKey(win, { key: 'b' })).toEqual({ prevented: false, asked: true });
-    win.off('before-input-event', onAll);
-    expect(sim.pressKey(win, { key: 'c' }).asked).toBe(false);
-    win.off('before-shortcut-input', onShortcut);
+    expect(sim.pressKey(win, { key: 'W', control: true, shift: true })).toEqual({ prevented: false, asked: false });
+    expect(sim.pressKey(win, { key: 'F5' })).toEqual({ prevented: true, asked: true });
+    expect(sim.pressKey(win, { key: 'F5', type: 'keyUp' })).toEqual({ prevented: false, asked: false });
+    // A second claim adds its keys; each claim hears only its own.
+    const other: string[] = [];
+    const releaseOther = win.claimKeys([{ keys: ['b'], alt: true }], (input) => other.push(input.key));
+    expect(sim.pressKey(win, { key: 'b', alt: true }).asked).toBe(true);
+    releaseOther();
+    expect(sim.pressKey(win, { key: 'b', alt: true }).asked).toBe(false);
+    release();
     expect(sim.pressKey(win, { key: 'w', control: true })).toEqual({ prevented: false, asked: false });
-    expect({ shortcuts, all }).toEqual({ shortcuts: ['w', 'F5'], all: ['b'] });
+    expect({ heard, other }).toEqual({ heard: ['w', 'F5'], other: ['b'] });
   });
 
   it('reports a crash, starts a new page and comes back on reload', async () => {

@@ -1,5 +1,6 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
-import { isShortcutInput, type AppWindow, type Input, type InputInterest, type LoadOutcome, type Point, type Rectangle, type RenderProcessGoneDetails, type WindowDriver, type WindowSink, type WindowState } from './appWindow';
+import { keyClaimMatches, type KeyClaim } from './keyClaims';
+import { type AppWindow, type Input, type LoadOutcome, type Point, type Rectangle, type RenderProcessGoneDetails, type WindowDriver, type WindowSink, type WindowState } from './appWindow';
 import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
@@ -26,9 +27,9 @@ export interface MemoryControls {
   /** The window's current page; a new load or a crash starts a new one. */
   pageOf(window: AppWindow): SimulatedPage;
   /**
-   * A key press in the window; answers whether a listener kept it from the
-   * page, and whether the page asked the main process about it at all (it
-   * asks only about the key presses listened to, as a real page does).
+   * A key press in the window; answers whether the page kept it from itself
+   * and whether it told the main process (both only for a press that a claim
+   * of the window matches, as a real page does).
    */
   pressKey(window: AppWindow, input: Partial<Input> & { key: string }): { prevented: boolean; asked: boolean };
   crash(window: AppWindow, details?: Partial<RenderProcessGoneDetails>): void;
@@ -69,7 +70,7 @@ interface SimWindow {
   sink: WindowSink;
   page: PageDoc;
   zoomFactor: number;
-  inputInterest: InputInterest;
+  keyClaims: readonly KeyClaim[];
   pendingLoad: { url: string; resolve: (outcome: LoadOutcome) => void } | null;
 }
 
@@ -181,8 +182,10 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
         meta: input.meta ?? false,
       };
       const s = sim(window);
-      const asked = s.inputInterest === 'all' || (s.inputInterest === 'shortcuts' && isShortcutInput(full));
-      return { prevented: asked && s.sink.inputReported(full), asked };
+      // As the page does: a claimed press is kept from it and reported, every other one goes to the page unasked.
+      const asked = keyClaimMatches(s.keyClaims, full);
+      if (asked) s.sink.inputReported(full);
+      return { prevented: asked, asked };
     },
     crash(window, details) {
       const s = sim(window);
@@ -247,7 +250,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     unseenWindows: true,
     controls,
     createDriver(window, sink) {
-      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, inputInterest: 'none', pendingLoad: null };
+      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, keyClaims: [], pendingLoad: null };
       s.page = newPage(s, '');
       sims.set(window, s);
       const driver: WindowDriver = {
@@ -262,8 +265,8 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
         },
         setTitle: () => {},
         setBackgroundColor: () => {},
-        setInputInterest: (interest) => {
-          s.inputInterest = interest;
+        setKeyClaims: (claims) => {
+          s.keyClaims = claims;
         },
         setNavigationInterest: () => {},
         deliver: (channel, args) => {

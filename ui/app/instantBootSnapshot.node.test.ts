@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CatalogTreeRow, FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
 import {
   instantBootSnapshotKey,
@@ -112,6 +112,23 @@ describe('instant boot snapshot store', () => {
     const huge = payload({ items: 20_000 });
     writeInstantBootSnapshot(deps, { workspace: root(), workspaceData: huge, editorSession: session });
     expect(deps.storage.getItem(instantBootSnapshotKey('rootA'))).toBeNull();
+  });
+
+  it.each([
+    { name: 'one that fits only with its heavy fields dropped', data: { items: 300, heavy: 9_000, trash: 5 }, written: 1, stored: true },
+    { name: 'one too big for every form', data: { items: 20_000 }, written: 0, stored: false },
+  ])('writes the whole text of a large catalog at most once: $name', ({ data, written, stored }) => {
+    const deps = { storage: new QuotaStorage(), now: () => 5 };
+    const big = payload(data);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      writeInstantBootSnapshot(deps, { workspace: root(), workspaceData: big, editorSession: session });
+      const wholeTexts = stringify.mock.results.filter((r) => r.type === 'return' && typeof r.value === 'string' && r.value.length > 10_000);
+      expect(wholeTexts).toHaveLength(written);
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(deps.storage.getItem(instantBootSnapshotKey('rootA')) !== null).toBe(stored);
   });
 
   it('prunes by count, age and total size, never the snapshot just written', () => {

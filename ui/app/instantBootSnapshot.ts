@@ -172,12 +172,44 @@ function trySet(storage: SnapshotStorage, key: string, text: string): boolean {
   }
 }
 
-/** The record's text, or the first trimmed tier that fits; null when none does. */
+const SIZE_SAMPLE_ROWS = 64;
+
+/** About how many characters the rows take in a record's text, from an even sample of them shaped as stored. */
+function sampledRowChars(rows: readonly CatalogTreeRow[] | undefined, shape: (row: CatalogTreeRow) => unknown): number {
+  if (!rows || rows.length === 0) return 0;
+  const step = Math.max(1, Math.floor(rows.length / SIZE_SAMPLE_ROWS));
+  let chars = 0;
+  let taken = 0;
+  for (let i = 0; i < rows.length; i += step) {
+    chars += JSON.stringify(shape(rows[i])).length + 1;
+    taken++;
+  }
+  return (chars / taken) * rows.length;
+}
+
+/** About how long the record's text is in each form, without writing the whole text of any. */
+function estimatedChars(record: InstantBootSnapshot, tier: SnapshotTier | 'full'): number {
+  const data = record.workspaceData;
+  const head = JSON.stringify({ ...record, workspaceData: { ...data, items: [], trash_items: [] } }).length;
+  const asStored = (dropHeavy: boolean) => (row: CatalogTreeRow) => toSnapshotCatalogRow(row, dropHeavy);
+  if (tier === 'full') return head + sampledRowChars(data.items, (row) => row) + sampledRowChars(data.trash_items, (row) => row);
+  const shape = asStored(tier !== 'lean');
+  return head + sampledRowChars(data.items, shape) + (tier === 'no-trash' ? 0 : sampledRowChars(data.trash_items, shape));
+}
+
+/** Estimates this far over the cap are not worth writing out to find they do not fit. */
+const CLEARLY_OVER = 1.1;
+
+/**
+ * The record's text, or the first trimmed tier that fits; null when none does.
+ * A catalog of tens of thousands of rows is megabytes of text: each form is
+ * estimated from a sample first, and only one that may fit is written out,
+ * so a snapshot is serialised once, and not at all when no form can fit.
+ */
 function fittingText(record: InstantBootSnapshot): string | null {
-  const full = JSON.stringify(record);
-  if (full.length <= SNAPSHOT_MAX_CHARS) return full;
-  for (const tier of ['lean', 'slim', 'no-trash'] as const) {
-    const text = JSON.stringify({ ...record, workspaceData: trimWorkspacePayload(record.workspaceData, tier) });
+  for (const tier of ['full', 'lean', 'slim', 'no-trash'] as const) {
+    if (estimatedChars(record, tier) > SNAPSHOT_MAX_CHARS * CLEARLY_OVER) continue;
+    const text = JSON.stringify(tier === 'full' ? record : { ...record, workspaceData: trimWorkspacePayload(record.workspaceData, tier) });
     if (text.length <= SNAPSHOT_MAX_CHARS) return text;
   }
   return null;

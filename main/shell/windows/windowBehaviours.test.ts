@@ -70,6 +70,7 @@ describe('app menu role keys', () => {
     ['Command+Option+I opens them on macOS', 'darwin', true, { key: 'ˆ', code: 'KeyI', meta: true, alt: true }, 'devtools'],
     ['Control+Shift+I does nothing in a packaged build', 'linux', false, { key: 'I', control: true, shift: true }, null],
     ['F12 is not the application\'s developer tools key', 'linux', true, { key: 'F12', code: 'F12' }, null],
+    ['Control+A typed on the Q key of another layout is not the quit key', 'linux', false, { key: 'a', code: 'KeyQ', control: true }, null],
   ])('%s', (_what, platform, isDevelopment, key, expected) => {
     let quits = 0;
     const behaviours = f.behaviours({ platform, isDevelopment, quit: () => quits++ });
@@ -93,6 +94,30 @@ describe('app menu role keys', () => {
       return win.isDevToolsOpened();
     };
     expect([press(allowed), press(allowed), press(allowed), press(refused)]).toEqual([true, false, true, false]);
+  });
+});
+
+describe('keys the main process owns', () => {
+  it('leaves every other key press to the page without a word to the main process', () => {
+    const behaviours = f.behaviours({ isDevelopment: true });
+    const win = f.host.createWindow({ webPreferences: { devTools: true } });
+    behaviours.installPerWindowZoomShortcuts(win);
+    behaviours.installAppMenuRoleKeys(win);
+    behaviours.installSatelliteCloseShortcut(win);
+    const typing: Key[] = [
+      { key: 'a' },
+      { key: 'A', shift: true },
+      { key: ' ', code: 'Space' },
+      { key: 'Enter' },
+      { key: 'Backspace' },
+      { key: 'ArrowDown' },
+      { key: 'a', control: true },
+      { key: 'z', control: true },
+      { key: 'k', control: true },
+      { key: 'x', type: 'keyUp' },
+    ];
+    expect(typing.map((key) => f.memory.pressKey(win, key).asked)).toEqual(typing.map(() => false));
+    expect(f.memory.pressKey(win, { key: '=', control: true }).asked).toBe(true);
   });
 });
 

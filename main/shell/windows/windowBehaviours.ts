@@ -1,4 +1,5 @@
 import type { AppWindow, Input } from '../../platform/appWindow';
+import type { KeyClaim } from '../../platform/keyClaims';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
 import { windowFlags } from './windowFlags';
@@ -67,6 +68,9 @@ function letterOf(input: Input): string {
   return /^Key[A-Z]$/.test(input.code) ? input.code.slice(3).toLowerCase() : '';
 }
 
+const ZOOM_KEYS = ['0', '=', '+', '-'];
+const ZOOM_CODES = ['Digit0', 'Numpad0', 'Equal', 'NumpadAdd', 'Minus', 'NumpadSubtract'];
+
 function zoomActionOf(input: Input): ZoomAction | null {
   if (input.key === '0' || input.code === 'Digit0' || input.code === 'Numpad0') return 'reset';
   if (input.key === '=' || input.key === '+' || input.code === 'Equal' || input.code === 'NumpadAdd') return 'in';
@@ -78,16 +82,20 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
   const platform = deps.platform ?? process.platform;
   const now = deps.now ?? Date.now;
   const commandModifier = (input: Input) => (platform === 'darwin' ? input.meta : input.control);
+  /** The command modifier held (Command on macOS, Control elsewhere), in a key claim. */
+  const withCommand = (claim: KeyClaim): KeyClaim => (platform === 'darwin' ? { ...claim, meta: true } : { ...claim, control: true });
+  const letterClaim = (letter: string, claim: KeyClaim = {}): KeyClaim => withCommand({ ...claim, keys: [letter], codes: [`Key${letter.toUpperCase()}`] });
+  /** A role key: the letter typed, or the physical key on layouts without Latin letters (as `letterOf` reads it). */
+  const roleClaim = (letter: string, claim: KeyClaim): KeyClaim => letterClaim(letter, { ...claim, letterFirst: true });
 
   function installPerWindowZoomShortcuts(win: AppWindow | null | undefined): void {
     if (!isLiveWindow(win) || windowFlags(win).zoomKeysInstalled) return;
     windowFlags(win).zoomKeysInstalled = true;
-    win.on('before-shortcut-input', (event, input) => {
+    win.claimKeys([withCommand({ alt: false, repeat: true, keys: ZOOM_KEYS, codes: ZOOM_CODES })], (input) => {
       try {
         if (input.type !== 'keyDown' || !commandModifier(input) || input.alt) return;
         const action = zoomActionOf(input);
         if (!action) return;
-        event.preventDefault();
         stepWindowZoom(win, action);
       } catch (err) {
         deps.log.warn('[zoom] failed to handle zoom shortcut', err);
@@ -110,11 +118,13 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
   function installAppMenuRoleKeys(win: AppWindow | null | undefined): void {
     if (!isLiveWindow(win) || windowFlags(win).roleKeysInstalled) return;
     windowFlags(win).roleKeysInstalled = true;
-    win.on('before-input-event', (event, input) => {
+    const mac = platform === 'darwin';
+    const claims = [roleClaim('q', { alt: false, shift: false })];
+    if (deps.isDevelopment === true) claims.push(roleClaim('r', { alt: false }), roleClaim('i', mac ? { alt: true, shift: false } : { shift: true, alt: false }));
+    win.claimKeys(claims, (input) => {
       try {
         const role = roleKeyOf(input);
         if (!role) return;
-        event.preventDefault();
         if (role === 'quit') deps.quit?.();
         else if (role === 'reload') win.reload();
         else win.toggleDevTools();
@@ -162,11 +172,9 @@ export function createWindowBehaviours(deps: WindowBehavioursDeps) {
   function installSatelliteCloseShortcut(win: AppWindow | null | undefined): void {
     if (!isLiveWindow(win) || windowFlags(win).closeKeyInstalled) return;
     windowFlags(win).closeKeyInstalled = true;
-    win.on('before-shortcut-input', (event, input) => {
+    win.claimKeys([letterClaim('w', { alt: false, shift: false })], (input) => {
       try {
         if (input.type !== 'keyDown' || !commandModifier(input) || input.alt || input.shift) return;
-        if (input.key !== 'w' && input.key !== 'W' && input.code !== 'KeyW') return;
-        event.preventDefault();
         win.close();
       } catch (err) {
         deps.log.warn('[satellite] failed to handle close shortcut', err);

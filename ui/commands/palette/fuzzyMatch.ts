@@ -51,10 +51,16 @@ function matchWord(word: string, lower: string, original: string): FuzzyMatch | 
   return best;
 }
 
+const queryWords = (query: string): string[] => query.toLowerCase().split(/\s+/).filter(Boolean);
+
 export function fuzzyMatch(query: string, text: string): FuzzyMatch | null {
-  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const words = queryWords(query);
   if (words.length === 0 || typeof text !== 'string') return null;
-  const lower = text.toLowerCase();
+  return matchWords(words, text.toLowerCase(), text);
+}
+
+/** The match of the query's lower-cased words in a text and its lower-cased form. */
+function matchWords(words: readonly string[], lower: string, text: string): FuzzyMatch | null {
   let score = -(text.length * 0.01);
   const indexes = new Set<number>();
   for (const word of words) {
@@ -92,17 +98,69 @@ export interface FuzzyRankOptions<T> {
 
 /** The records whose text matches, best first (ties keep their order), weaker than the threshold dropped. */
 export function fuzzyRank<T>(query: string, records: readonly T[], textOf: (record: T) => string, options: FuzzyRankOptions<T> = {}): T[] {
-  const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
-  const { titleOf } = options;
-  const byTitleWords = titleOf ? titleWordsMatcher(query) : null;
-  const scored: Array<{ record: T; score: number; order: number; byWords: boolean }> = [];
-  records.forEach((record, order) => {
-    const m = fuzzyMatch(query, textOf(record));
-    if (m && m.score >= threshold) scored.push({ record, score: m.score, order, byWords: byTitleWords !== null && byTitleWords(titleOf!(record)) });
-  });
-  scored.sort((a, b) => Number(b.byWords) - Number(a.byWords) || b.score - a.score || a.order - b.order);
-  const out = scored.map((s) => s.record);
-  return options.limit === undefined ? out : out.slice(0, options.limit);
+  return createFuzzyIndex(records, textOf, options.titleOf).rank(query, options);
+}
+
+export interface FuzzyIndex<T> {
+  rank(query: string, options?: Omit<FuzzyRankOptions<T>, 'titleOf'>): T[];
+}
+
+/**
+ * `fuzzyRank` over a list that stays the same while a person types: the
+ * lower-cased texts and the title words are read once, and a query that
+ * extends the one before (more letters, more words) looks only at the records
+ * that matched that one, since a record a query misses misses every longer
+ * query too.
+ */
+export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) => string, titleOf?: (record: T) => string): FuzzyIndex<T> {
+  const texts: string[] = [];
+  const lowers: string[] = [];
+  for (const record of records) {
+    const text = textOf(record);
+    const valid = typeof text === 'string' ? text : '';
+    texts.push(valid);
+    lowers.push(valid.toLowerCase());
+  }
+  const titleWords: Array<string[] | null | undefined> = new Array(records.length);
+  const wordsOfTitle = (i: number): string[] | null => {
+    let words = titleWords[i];
+    if (words === undefined) {
+      const title = titleOf!(records[i]);
+      words = titleWords[i] = typeof title === 'string' ? wordsOf(title) : null;
+    }
+    return words;
+  };
+  let last: { query: string; matched: number[] } | null = null;
+  return {
+    rank(query, options = {}) {
+      const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
+      const words = queryWords(query);
+      if (words.length === 0) return [];
+      const key = words.join(' ');
+      const pool = last && key.startsWith(last.query) ? last.matched : null;
+      const wanted = titleOf ? wordsOf(query) : [];
+      const matched: number[] = [];
+      const scored: Array<{ order: number; score: number; byWords: boolean }> = [];
+      const consider = (i: number) => {
+        const m = matchWords(words, lowers[i], texts[i]);
+        if (!m) return;
+        matched.push(i);
+        if (m.score < threshold) return;
+        let byWords = false;
+        if (titleOf && wanted.length > 0) {
+          const title = wordsOfTitle(i);
+          byWords = title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
+        }
+        scored.push({ order: i, score: m.score, byWords });
+      };
+      if (pool) for (const i of pool) consider(i);
+      else for (let i = 0; i < records.length; i++) consider(i);
+      last = { query: key, matched };
+      scored.sort((a, b) => Number(b.byWords) - Number(a.byWords) || b.score - a.score || a.order - b.order);
+      const kept = options.limit === undefined ? scored : scored.slice(0, options.limit);
+      return kept.map((s) => records[s.order]);
+    },
+  };
 }
 
 /** Runs of consecutive matched positions, for highlighting: [start, end) pairs. */

@@ -3,7 +3,7 @@ import type { CommandContext, CommandContribution } from '../commandRegistry/com
 import { mergeCommandDefinitions } from '../userCommands/commandDefinitions';
 import { normalizeUserCommand } from '../userCommands/userCommand';
 import type { PaletteEntry } from './commandPaletteStore';
-import { fuzzyMatch, fuzzyRank, matchedRuns, matchesTitleWords } from './fuzzyMatch';
+import { createFuzzyIndex, fuzzyMatch, fuzzyRank, matchedRuns, matchesTitleWords } from './fuzzyMatch';
 import { createPaletteEntryBuilder, type PaletteEntryDeps, type PaletteSourceItem } from './paletteEntries';
 import { computePaletteResults } from './paletteResults';
 import { commitMap, draftMap, sharedMap } from '../../data/shared/recordMaps';
@@ -51,6 +51,28 @@ describe('the fuzzy matcher', () => {
     ['—', 'Anything', false],
   ])('%s matches the words of %s: %s', (query, title, expected) => {
     expect(matchesTitleWords(query, title)).toBe(expected);
+  });
+
+  it.each([
+    ['letters added one by one', ['n', 'no', 'not', 'note', 'note ', 'note p', 'note pl']],
+    ['a letter taken back and another typed', ['gro', 'gr', 'gra', 'grad']],
+    ['a space put between letters typed before', ['np', 'n p', 'n pl']],
+    ['a word typed before the others', ['plan', 'new plan', 'new plan x']],
+    ['the query typed again from nothing', ['rose', 'r', 'ro']],
+  ])('ranks from its index as a fresh ranking does while the query changes: %s', (_what, queries) => {
+    const records = [
+      { label: 'New plan', searchText: 'new plan app.item.new_plan' },
+      { label: 'Note of plans', searchText: 'note of plans • projects' },
+      { label: 'Groceries', searchText: 'groceries note • root' },
+      { label: 'Grade book', searchText: 'grade book plan • school' },
+      { label: 'The garden roses', searchText: 'the garden roses note • garden' },
+      { label: 'Open graph view', searchText: 'open graph view app.view.graph navigation' },
+      { label: 'No plan here', searchText: 'no plan here note • root' },
+    ];
+    const index = createFuzzyIndex(records, (r) => r.searchText, (r) => r.label);
+    for (const query of queries) {
+      expect(index.rank(query, { limit: 5 }).map((r) => r.label), query).toEqual(fuzzyRank(query, records, (r) => r.searchText, { limit: 5, titleOf: (r) => r.label }).map((r) => r.label));
+    }
   });
 
   it('groups matched positions into runs for highlighting', () => {

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { PaletteEntry } from './commandPaletteStore';
-import { fuzzyRank, PALETTE_MATCH_THRESHOLD } from './fuzzyMatch';
+import { createFuzzyIndex, PALETTE_MATCH_THRESHOLD, type FuzzyIndex } from './fuzzyMatch';
 
 // The result model the palette and the inline command bar share: with an
 // empty query the recent entries, then the sections (all navigation, the
@@ -32,6 +32,17 @@ export interface PaletteEntryLayout {
 }
 
 const layouts = new WeakMap<readonly PaletteEntry[], PaletteEntryLayout>();
+// One ranking index per built list: built at the first query, then narrowed as the query grows.
+const indexes = new WeakMap<readonly PaletteEntry[], FuzzyIndex<PaletteEntry>>();
+
+function rankingIndexOf(entries: readonly PaletteEntry[]): FuzzyIndex<PaletteEntry> {
+  let index = indexes.get(entries);
+  if (!index) {
+    index = createFuzzyIndex(entries, (e) => e.searchText, (e) => e.label);
+    indexes.set(entries, index);
+  }
+  return index;
+}
 
 /** Marks a built list with its layout, so an empty query reads the few entries it shows instead of every item's. */
 export function describeEntryList<T extends readonly PaletteEntry[]>(entries: T, layout: PaletteEntryLayout): T {
@@ -53,7 +64,8 @@ export function computePaletteResults(input: { query: string; entries: readonly 
   const anyRecent = wanted.size > 0;
   const { entries } = input;
   const layout = empty ? layouts.get(entries) : undefined;
-  const scanned = layout ? layout.headLength : entries.length;
+  // With a query, the pass is needed only for the recents.
+  const scanned = layout ? layout.headLength : !empty && !anyRecent ? 0 : entries.length;
   for (let i = 0; i < scanned; i++) {
     const entry = entries[i];
     if (anyRecent && wanted.has(entry.id) && !firstById.has(entry.id)) firstById.set(entry.id, entry);
@@ -100,7 +112,7 @@ export function computePaletteResults(input: { query: string; entries: readonly 
     take(sections.commands);
     filtered = filtered.slice(0, limit);
   } else {
-    filtered = fuzzyRank(trimmedQuery, input.entries, (e) => e.searchText, { threshold: PALETTE_MATCH_THRESHOLD, limit, titleOf: (e) => e.label });
+    filtered = rankingIndexOf(input.entries).rank(trimmedQuery, { threshold: PALETTE_MATCH_THRESHOLD, limit });
   }
 
   const indexById = new Map<string, number>();

@@ -63,23 +63,25 @@ export function CustomScrollbar({
 
   const element = useCallback((): HTMLElement | null => (scrollTargetRef ? (scrollTargetRef.current ?? null) : contentRef.current), [scrollTargetRef]);
 
-  const place = useCallback(() => {
-    const el = element();
-    if (!el) return;
-    const g = scrollThumbGeometry(
-      { ...metricsRef.current, scrollTop: el.scrollTop, scrollLeft: el.scrollLeft },
-      p,
-      allowHorizontalScroll,
-    );
-    if (thumbY.current) {
-      thumbY.current.style.height = `${g.thumbLength}px`;
-      thumbY.current.style.transform = `translateY(${g.thumbTop}px)`;
-    }
-    if (thumbX.current) {
-      thumbX.current.style.width = `${g.thumbWidth}px`;
-      thumbX.current.style.transform = `translateX(${g.thumbLeft}px)`;
-    }
-  }, [element, p, allowHorizontalScroll]);
+  // The offsets last read: a redraw of the thumbs during React's commit uses them rather than forcing a layout of the window.
+  const offsetsRef = useRef({ scrollTop: 0, scrollLeft: 0 });
+  const place = useCallback(
+    (read: boolean = true) => {
+      const el = element();
+      if (!el) return;
+      if (read) offsetsRef.current = { scrollTop: el.scrollTop, scrollLeft: el.scrollLeft };
+      const g = scrollThumbGeometry({ ...metricsRef.current, ...offsetsRef.current }, p, allowHorizontalScroll);
+      if (thumbY.current) {
+        thumbY.current.style.height = `${g.thumbLength}px`;
+        thumbY.current.style.transform = `translateY(${g.thumbTop}px)`;
+      }
+      if (thumbX.current) {
+        thumbX.current.style.width = `${g.thumbWidth}px`;
+        thumbX.current.style.transform = `translateX(${g.thumbLeft}px)`;
+      }
+    },
+    [element, p, allowHorizontalScroll],
+  );
 
   const measure = useCallback(() => {
     const el = element();
@@ -107,9 +109,9 @@ export function CustomScrollbar({
     });
   }, []);
 
-  // Thumbs follow stored metrics before paint.
+  // Thumbs follow stored metrics before paint, at the offsets read with them.
   useLayoutEffect(() => {
-    place();
+    place(false);
   }, [metrics, place]);
 
   useEffect(() => {

@@ -5,10 +5,30 @@ import { useWindowSettled } from './windowSettled';
 
 // A workbench panel inside a dock pane: its registered component, loaded
 // lazily once and kept per panel id, mounted only once the window settled.
+// The explorer is the exception: the window draws it from its own stores,
+// and a person waits for it at every start, so it mounts with its data.
 
 type PanelComponent = ComponentType<{ panelId: string }>;
 const loaded = new Map<string, PanelComponent>();
 const loading = new Map<string, Promise<PanelComponent | null>>();
+
+/** Panels that mount at once rather than after the window settled. */
+export const PANELS_MOUNTED_AT_ONCE: ReadonlySet<string> = new Set(['explorer']);
+
+/** The panel's component when its registration hands it over without waiting; null otherwise. */
+function loadedAtOnce(panelId: string): PanelComponent | null {
+  const have = loaded.get(panelId);
+  if (have) return have;
+  try {
+    const module = windowContributions.panels.getWorkbenchPanel(panelId).load();
+    if (!module || typeof (module as Promise<unknown>).then === 'function') return null;
+    const component = ((module as { default?: unknown }).default ?? null) as PanelComponent | null;
+    if (component) loaded.set(panelId, component);
+    return component;
+  } catch {
+    return null;
+  }
+}
 
 function loadPanel(panelId: string): Promise<PanelComponent | null> {
   const known = loading.get(panelId);
@@ -38,8 +58,10 @@ export function panelTitle(panelId: string): string {
 }
 
 export function DockPanelHost({ panelId }: { panelId: string }) {
-  const settled = useWindowSettled();
-  const [Component, setComponent] = useState<PanelComponent | null>(() => loaded.get(panelId) ?? null);
+  const atOnce = PANELS_MOUNTED_AT_ONCE.has(panelId);
+  const windowSettled = useWindowSettled();
+  const settled = atOnce || windowSettled;
+  const [Component, setComponent] = useState<PanelComponent | null>(() => loaded.get(panelId) ?? (atOnce ? loadedAtOnce(panelId) : null));
   useEffect(() => {
     if (!settled) return;
     const have = loaded.get(panelId);

@@ -239,13 +239,24 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   const viewport = view.viewport > 0 ? view.viewport : (container?.clientHeight ?? 0);
   const range = visibleRowRange(Math.max(0, view.scrollTop - view.listTop), viewport, rowHeight, rows.length);
 
+  // The row height, taken from the first drawn row when it is new and whenever it changes size; read at every render, it
+  // would force a layout of the window in the middle of each of its commits (each tab shown marks its item here).
   const firstRowRef = useRef<HTMLDivElement | null>(null);
+  const measuredRow = useRef<{ el: HTMLElement; observer: ResizeObserver | null } | null>(null);
   useLayoutEffect(() => {
     const el = firstRowRef.current;
-    if (!el) return;
-    const measured = Math.round(el.getBoundingClientRect().height);
-    if (measured > 0 && measured !== rowHeight) setRowHeight(measured);
+    if (!el || measuredRow.current?.el === el) return;
+    measuredRow.current?.observer?.disconnect();
+    const take = () => {
+      const measured = Math.round(el.getBoundingClientRect().height);
+      if (measured > 0) setRowHeight((height) => (height === measured ? height : measured));
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(take);
+    if (observer) observer.observe(el);
+    else take();
+    measuredRow.current = { el, observer };
   });
+  useEffect(() => () => measuredRow.current?.observer?.disconnect(), []);
 
   const scrollToItemId = useCallback(
     (itemId: string, options: { align: 'center' | 'nearest' }) => {

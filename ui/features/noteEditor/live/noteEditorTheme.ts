@@ -1,4 +1,5 @@
 import { HighlightStyle, syntaxHighlighting, type TagStyle } from '@codemirror/language';
+import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { tags as t } from '@lezer/highlight';
 
@@ -47,7 +48,20 @@ export const noteHighlightStyle = HighlightStyle.define([...CODE_TAG_STYLES, ...
 
 export const noteSyntaxHighlighting = () => syntaxHighlighting(noteHighlightStyle);
 
-export function noteEditorTheme(fontSize: number) {
+// One theme per font size for the window's life: each new theme is a style sheet
+// of its own, and inserting one restyles the whole window at every editor made.
+const themesBySize = new Map<number, Extension>();
+
+export function noteEditorTheme(fontSize: number): Extension {
+  let theme = themesBySize.get(fontSize);
+  if (!theme) {
+    theme = buildNoteEditorTheme(fontSize);
+    themesBySize.set(fontSize, theme);
+  }
+  return theme;
+}
+
+function buildNoteEditorTheme(fontSize: number): Extension {
   const size = `${fontSize}px`;
   return EditorView.theme({
     '&': {

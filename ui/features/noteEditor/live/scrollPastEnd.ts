@@ -10,6 +10,10 @@ export function scrollPastEndPadding(fraction: number) {
       amount = 1000;
       constructor(readonly view: EditorView) {}
       update(update: ViewUpdate) {
+        // The room follows the editor's size only, which the measure pass reports in updates of its own (no transactions),
+        // with the layout just read. Read at every transaction, the height would force a layout of the window in the middle
+        // of each keystroke and each tab shown.
+        if (update.transactions.length > 0 || !update.geometryChanged) return;
         const view = update.view;
         const room = view.scrollDOM.clientHeight - view.defaultLineHeight - view.documentPadding.top - 0.5;
         const amount = room >= 0 ? room * share : 0;

@@ -116,26 +116,34 @@ const standardSetup: Extension = [
   keymap.of(defaultKeymap),
 ];
 
+/**
+ * How often the caret's place reaches the tab's chrome (status bar, outline)
+ * while it moves: a report redraws the note tab, which must not happen in the
+ * frame of every key a person types.
+ */
+export const CURSOR_REPORT_INTERVAL_MS = 120;
+
 function cursorTracker(report: (line: number, column: number) => void): Extension {
   return ViewPlugin.fromClass(
     class {
-      frame = 0;
+      timer: ReturnType<typeof setTimeout> | null = null;
       last = '';
       update(update: ViewUpdate) {
-        if (!update.selectionSet || !update.state.selection.main.empty || this.frame) return;
+        if (!update.selectionSet || !update.state.selection.main.empty || this.timer !== null) return;
         const view = update.view;
-        this.frame = requestAnimationFrame(() => {
-          this.frame = 0;
+        // The place read when the timer fires: the last of the moves meanwhile.
+        this.timer = setTimeout(() => {
+          this.timer = null;
           const head = view.state.selection.main.head;
           const line = view.state.doc.lineAt(head);
           const key = `${line.number}:${head - line.from}`;
           if (key === this.last) return;
           this.last = key;
           report(line.number, head - line.from);
-        });
+        }, CURSOR_REPORT_INTERVAL_MS);
       }
       destroy() {
-        if (this.frame) cancelAnimationFrame(this.frame);
+        if (this.timer !== null) clearTimeout(this.timer);
       }
     },
   );
