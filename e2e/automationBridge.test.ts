@@ -11,6 +11,7 @@ import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harn
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { AI_PREFS, AI_TURNS } from '../common/contracts/ai';
+import { offeredTools } from '../main/automation/mcpProgram/programTools';
 
 // The automation bridge in the real application: outside MCP clients run
 // the app's own MCP server program (the built one) with the port and token
@@ -113,7 +114,9 @@ describe('the automation bridge and the MCP server program in the application', 
     // An outside client over standard input and output.
     const client = await stdioClient(bridge, 'e2e-agent');
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['pelko_screenshot', 'pelko_configure_mcp_server', 'pelko_home_list_workspaces', 'pelko_wait_for']);
+    // The built program offers what this source's tool table says (the list itself is checked beside the program).
+    expect(tools.map((t) => t.name)).toEqual(offeredTools(true).map((t) => t.name));
+    expect(tools.map((t) => t.name)).toEqual(expect.arrayContaining(['pelko_create_note', 'pelko_search_everything', 'pelko_remember', 'pelko_wait_for']));
     expect(textOf(await client.callTool({ name: 'pelko_wait_for', arguments: { timeoutMs: 0 } }))).toBe('false');
     const listed = JSON.parse(textOf(await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })));
     expect(listed).toEqual({

@@ -11,6 +11,7 @@ import { installWindowBridge } from '../main/shell/bridge/windowBridge.page';
 import { registerDataLayerMainServices } from './dataLayerMainServices';
 import { createFolderAccess, type FolderAccess } from '../main/access/folderGrants';
 import { registerGuardedFileIpc } from '../main/access/guardedFileChannels';
+import { registerTextSearchIpc } from '../main/access/textSearchChannels';
 
 // The window bridge without a browser: the real main-process channels (the
 // kernel facade over a real kernel slot, the note snapshot cache, the
@@ -151,6 +152,8 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   const host = registerDataLayerMainServices({ ipc, getWindows: liveWindows, userDataDir: options.userDataDir, access });
   // The window's file service, on the same roots as in the application.
   registerGuardedFileIpc(ipc, { access, userDataDir: options.userDataDir, getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null, devLogging: false });
+  // The file search, with ripgrep where the machine has it, as in the application.
+  registerTextSearchIpc(ipc, { access, devLogging: false, env: process.env });
   const documentsPath = options.documentsPath ?? path.join(options.userDataDir, 'Documents');
   const appPrefs = createAppPrefsService({ userDataPath: options.userDataDir, documentsPath, log: () => {}, info: () => {} });
   registerAppPrefsIpc(ipc, { prefs: appPrefs, documentsPath, getWindows: liveWindows });

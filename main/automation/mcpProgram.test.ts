@@ -75,7 +75,28 @@ describe('the MCP server program over standard input and output', () => {
     bridge.setSessionRequestId(token, 'chat-t::1');
     const client = await stdioClient({ ...bridgeEnv(token), PELKO_DEV_TOOLS: '1' });
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['pelko_screenshot', 'pelko_configure_mcp_server', 'pelko_home_list_workspaces', 'pelko_wait_for']);
+    expect(tools.map((t) => t.name)).toEqual([
+      'pelko_screenshot',
+      'pelko_workspace_list_items',
+      'pelko_workspace_get_item',
+      'pelko_aggregate_plans',
+      'pelko_create_note',
+      'pelko_create_canvas',
+      'pelko_update_item',
+      'pelko_update_note',
+      'pelko_update_canvas',
+      'pelko_semantic_search',
+      'pelko_search_everything',
+      'pelko_grep_workspace',
+      'pelko_open_item',
+      'pelko_trash_item',
+      'pelko_remember',
+      'pelko_update_memory',
+      'pelko_forget_memory',
+      'pelko_configure_mcp_server',
+      'pelko_home_list_workspaces',
+      'pelko_wait_for',
+    ]);
     expect(tools.find((t) => t.name === 'pelko_screenshot')!.inputSchema.properties).toHaveProperty('region');
 
     const waited = await client.callTool({ name: 'pelko_wait_for', arguments: { timeoutMs: 0 } });

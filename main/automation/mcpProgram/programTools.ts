@@ -62,6 +62,32 @@ const DEFINITIONS: ToolDefinition[] = [
     args: () => ({}),
   },
   {
+    name: 'pelko_remember',
+    description:
+      'Keep a durable fact about the user or the workspace in your long-term memory (notes under "Kesi/Memory", one per topic). source: user_stated when the user said it, inferred, or from_file. A fact already known answers alreadyKnown.',
+    input: {
+      text: z.string(),
+      topic: z.string().optional(),
+      reason: z.string().optional(),
+      source: z.enum(['user_stated', 'inferred', 'from_file']).optional(),
+      pin: z.boolean().optional(),
+      destination: z.string().optional().describe('"memory" to keep it in memory even when it names a connected portal'),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_memory',
+    description: 'Correct a remembered fact by its memoryId. source says how the corrected text was established: user_stated, inferred or from_file.',
+    input: { memoryId: z.string(), text: z.string(), reason: z.string().optional(), source: z.enum(['user_stated', 'inferred', 'from_file']) },
+    args: (input) => [input.memoryId, input.text, input.reason, input.source],
+  },
+  {
+    name: 'pelko_forget_memory',
+    description: 'Forget a remembered fact by its memoryId: it leaves your memory (kept archived, so the user can bring it back).',
+    input: { memoryId: z.string(), reason: z.string().optional() },
+    args: (input) => [input.memoryId, input.reason],
+  },
+  {
     name: 'pelko_configure_mcp_server',
     description:
       'Manage the user\'s own MCP servers. action "list" shows them (environment variable names only), "add" connects a new stdio server after the user confirms it in Pelko, "remove" and "set_enabled" change one by id. Changes take effect on the next turn.',
@@ -75,6 +101,139 @@ const DEFINITIONS: ToolDefinition[] = [
       enabled: z.boolean().optional(),
     },
     args: (input) => input,
+  },
+  {
+    name: 'pelko_workspace_list_items',
+    description:
+      'List workspace items (notes, plans, canvases, chats, agents) with their ids, titles, folders and tags. Filter by titleQuery, folderPath, tags or type; sort by updatedAt, createdAt or title; page with offset and limit (50 by default). Folder portals hold OS files, which this tool does not see: use pelko_folder_list for those.',
+    input: {
+      titleQuery: z.string().optional(),
+      folderPath: z.string().optional().describe('Workspace folder path such as "Projects/Acme"; "" or absent for everything'),
+      tags: z.union([z.string(), z.array(z.string())]).optional(),
+      type: z.string().optional().describe('note, plan, canvas, chat, agent ...'),
+      sortBy: z.enum(['updatedAt', 'createdAt', 'title']).optional(),
+      sortOrder: z.enum(['asc', 'desc']).optional(),
+      offset: z.number().optional(),
+      limit: z.number().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_workspace_get_item',
+    description: 'Read one workspace item by id: its title, folder, tags, body (content) and, for plans and canvases, their data, with rev_us, the revision it was read at.',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
+  },
+  {
+    name: 'pelko_aggregate_plans',
+    description: 'Total the tasks of every plan in the workspace: to do, doing, done, uncategorized, completed and overdue, per plan and overall.',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_create_note',
+    description: 'Create a note with a Markdown body. In a chat limited to a folder the note lands inside that folder. Answers the new note\'s id, title and folder.',
+    input: { title: z.string().optional(), body: z.string().optional(), folderPath: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_create_canvas',
+    description:
+      'Create a canvas from a graph: nodes (id, label; or mediaId under .pelko/data/media/ for an image; or url for a web page) and edges (from, to, label, arrow), laid out in ranks top to bottom (layout.direction "TB") or left to right ("LR"). Edges that name no node are dropped and reported.',
+    input: {
+      title: z.string().optional(),
+      folderPath: z.string().optional(),
+      nodes: z.array(z.record(z.string(), z.unknown())),
+      edges: z.array(z.record(z.string(), z.unknown())).optional(),
+      layout: z.object({ direction: z.enum(['TB', 'LR']).optional(), nodeSep: z.number().optional(), rankSep: z.number().optional() }).optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_item',
+    description: 'Change an item\'s title, folder (move it), tags, importance (0-4) or due date (YYYY-MM-DD, "" to clear), without touching its body.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      folderPath: z.string().optional(),
+      tags: z.array(z.string()).optional(),
+      importance: z.number().nullable().optional(),
+      dueDate: z.string().nullable().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_note',
+    description:
+      'Change a note\'s title and/or body. mode "replace" (default) writes the whole body, "append" and "prepend" add to it. A replacement that would erase or cut most of a long note is refused unless allowContentLoss is true; a note changed by someone since it was read answers a conflict: read it again and resend.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      body: z.string().optional(),
+      mode: z.enum(['replace', 'append', 'prepend']).optional(),
+      allowContentLoss: z.boolean().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_canvas',
+    description:
+      'Change a canvas: addNodes and addEdges (edges only between nodes added in the same call; they are placed below what is there), updateNodes (id, x, y, width, height, label of text nodes) and title. Node ids come from pelko_workspace_get_item or the nodeIds of an earlier call.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      addNodes: z.array(z.record(z.string(), z.unknown())).optional(),
+      addEdges: z.array(z.record(z.string(), z.unknown())).optional(),
+      updateNodes: z.array(z.record(z.string(), z.unknown())).optional(),
+      layout: z.object({ direction: z.enum(['TB', 'LR']).optional(), nodeSep: z.number().optional(), rankSep: z.number().optional() }).optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_semantic_search',
+    description: 'Search the workspace\'s semantic index by meaning: notes and plans whose passages are closest to the query, with snippets. In a chat limited to a folder only that folder is searched.',
+    input: {
+      query: z.string(),
+      k: z.number().optional(),
+      typeHint: z.enum(['note', 'plan']).optional(),
+      scope: z.enum(['workspace', 'current_folder']).optional(),
+      currentFolderPath: z.string().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_search_everything',
+    description:
+      'One query over everything: workspace items by title, recently changed items, a keyword pass and the semantic index; the files of every connected folder portal; and past chats. Start here when you do not know where something is.',
+    input: { query: z.string(), k: z.number().optional().describe('Hits wanted (6 by default, 20 at most); direct title and keyword matches are never cut') },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_grep_workspace',
+    description:
+      'Search the bodies of workspace items for exact text or a regular expression (RE2 syntax: no look-arounds or back-references), line by line. Answers matching lines per item and says when the search was partial.',
+    input: {
+      query: z.string(),
+      isRegex: z.boolean().optional(),
+      caseSensitive: z.boolean().optional(),
+      folderPath: z.string().optional(),
+      type: z.string().optional(),
+      maxItems: z.number().optional().describe('Items searched at most (800 by default, 3000 at most)'),
+      maxMatchesPerItem: z.number().optional().describe('Lines shown per item (5 by default, 25 at most)'),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_open_item',
+    description: 'Open a workspace item in the editor, in front of the user.',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
+  },
+  {
+    name: 'pelko_trash_item',
+    description: 'Move a workspace item to the trash (the user can restore it from there).',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
   },
   {
     name: 'pelko_wait_for',

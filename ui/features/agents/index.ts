@@ -6,3 +6,16 @@ export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentE
 export { agentFiles, routineFiles, builtinAgents } from './model/windowAgentServices';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';
+export {
+  approveAgentMemory,
+  archiveAgentMemory,
+  BUILTIN_ASSISTANT_AGENT_ITEM_ID,
+  forgetAgentMemory,
+  isMemoryProvenance,
+  readAgentMemory,
+  rememberAgentMemory,
+  updateAgentMemory,
+  type AgentMemoryRecord,
+  type MemoryProvenance,
+  type MemoryWriteResult,
+} from './model/agentMemory';

@@ -16,8 +16,8 @@ export {
 } from './model/aiPageSections';
 export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
-// The workspace's semantic index, which the Context panel asks for related items.
-export { useRagIndexStore } from './model/semanticSearch/ragIndexStore';
+// The workspace's semantic index, which the Context panel and the assistant's search tools ask.
+export { emptyRagStatus, useRagIndexStore, type RagSearchAnswer, type RagStatus } from './model/semanticSearch/ragIndexStore';
 // The on-device models: the main window answers the retrieval index's embedding requests, and the media
 // index, image search and the AI page use the runtimes through their status stores.
 export {

@@ -4,6 +4,9 @@
 // person.
 export { chatsExtension } from './contribution';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
+export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
+export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
+export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export {
   chatScopeForFolder,
   chatScopeGuard,

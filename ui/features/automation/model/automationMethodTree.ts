@@ -3,6 +3,11 @@ import { findAutomationHost, hasWindowRoleFlag, type AutomationHostBridge } from
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { getHelperWritePolicy } from '../../chat';
 import { summarizeAutomationToolCall } from './assistantContext';
+import { createCanvasNamespace } from './canvasTools';
+import { createMemoryNamespace } from './memoryTools';
+import { createNotesNamespace } from './noteTools';
+import { createSearchNamespaces } from './searchTools';
+import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
 
 // Every tool the assistant, an outside AI tool or the chat uses on the open
@@ -60,7 +65,7 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
 
 /** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  return { schema: 1, waitFor };
+  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), ...createSearchNamespaces() };
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);

@@ -1,5 +1,3 @@
-import type { MemoryEvent } from './chatTypes';
-
 // The calls a chat turn makes into parts of the chat that this build does not
 // hold yet, each in the least form that keeps a turn whole: every message
 // goes to the agent as a general request, no workspace skills or memories are loaded, no local command answers.
@@ -26,9 +24,7 @@ export interface LocalActionDecision {
   fallbackToAgentReason: string | null;
 }
 
-export function takeMemoryEventsForTurn(_requestId: string): MemoryEvent[] {
-  return [];
-}
+export { takeMemoryEventsForTurn } from './memoryEvents';
 
 export function detectPromptResponseMode(_text: string): ResponseMode {
   return 'general_chat';

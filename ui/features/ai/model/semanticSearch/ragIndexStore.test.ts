@@ -34,7 +34,14 @@ describe('the semantic index store', () => {
     expect(store.getState().loading).toBe(false);
     expect(await store.getState().search({ query: '  ' })).toEqual({ ok: false, results: [], error: 'empty_query' });
     const answer = await store.getState().search({ query: 'milk' });
-    expect(answer).toMatchObject({ ok: false, needsIndex: true, results: [] });
+    expect(answer).toMatchObject({ ok: false, needsIndex: true, buildStarted: true, results: [] });
+    expect(!answer.ok && answer.error).toBe(
+      'The workspace semantic index was empty - a rebuild just started in the background (about a minute on a typical workspace). Tell the user, use pelko_search_everything or pelko_grep_workspace (keyword) in the meantime, and retry semantic search shortly.',
+    );
+    expect(calls.filter((c) => c === 'buildRagIndex')).toHaveLength(2);
+    // While a build runs, a search starts no second one.
+    store.setState({ status: { ...store.getState().status!, buildStatus: 'running' } });
+    expect(await store.getState().search({ query: 'milk' })).toMatchObject({ needsIndex: true, buildStarted: true });
     expect(calls.filter((c) => c === 'buildRagIndex')).toHaveLength(2);
   });
 

@@ -29,7 +29,7 @@ export type RagSearchResult = RagSearchHit;
 
 export type RagSearchAnswer =
   | { ok: true; results: RagSearchResult[]; usage?: unknown }
-  | { ok: false; results: []; error: string; needsIndex?: true };
+  | { ok: false; results: []; error: string; needsIndex?: true; buildStarted?: true };
 
 export interface RagIndexState {
   hydrated: boolean;
@@ -128,12 +128,16 @@ export function createRagIndexStore(deps: RagIndexStoreDeps): UseBoundStore<Stor
           return { ok: true, results: Array.isArray(value.results) ? value.results : [], usage: value.usage };
         }
         if (answer.message === 'index_empty' || answer.message === 'index_stale') {
+          // One build at a time: a search during a running build waits for that one.
           if (get().status?.buildStatus !== 'running') void get().buildIndex();
+          const state = answer.message === 'index_stale' ? 'stale (its matches were all since-trashed items)' : 'empty';
+          // Read by the assistant as a tool result: it names what to use meanwhile.
           return {
             ok: false,
             needsIndex: true,
+            buildStarted: true,
             results: [],
-            error: 'The semantic index is empty or out of date; a build has started. Try the search again once it has finished.',
+            error: `The workspace semantic index was ${state} - a rebuild just started in the background (about a minute on a typical workspace). Tell the user, use pelko_search_everything or pelko_grep_workspace (keyword) in the meantime, and retry semantic search shortly.`,
           };
         }
         return { ok: false, results: [], error: answer.message || answer.code || 'search_failed' };

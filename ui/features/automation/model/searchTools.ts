@@ -1,0 +1,233 @@
+import { TEXT_SEARCH } from '../../../../common/contracts/filesystem';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { workspaceKernel } from '../../../data/bridge/kernelClient';
+import { getItemDocument } from '../../../data/api/itemsApi';
+import { mapReader, mapValues } from '../../../data/shared/recordMaps';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { useRagIndexStore } from '../../ai';
+import { getRequestFolderScope, isWithinChatScope, recordChatResultItems } from '../../chat';
+import { currentAutomationRequestId } from './automationMethodTree';
+import { mountedPortals, type MountedPortal } from './portalLookup';
+import {
+  keywordToken,
+  matchQueryTokens,
+  matchTitleTokens,
+  mergePortalKeywordHits,
+  recentHitRecord,
+  recentlyChangedItems,
+  type ItemHit,
+  type PortalFileHit,
+} from './searchMatching';
+
+// The searches agents run: the semantic index alone, and one query over
+// everything: the workspace's items (titles, recently changed items, a
+// keyword pass of the kernel, the semantic index), the files of every
+// folder portal and past chats. Direct word matches come first and are never
+// cut away; each part answers on its own, so a slow or missing source
+// never fails the whole call.
+
+export const SEARCH_EVERYTHING = {
+  defaultK: 6,
+  maxK: 20,
+  titleLimit: 3,
+  recentScanCap: 20,
+  recentHitCap: 5,
+  keywordHitCap: 8,
+  keywordCandidateCap: 40,
+  semanticRaceMs: 8000,
+  portalGrepRaceMs: 2000,
+  portalGrepMaxResults: 40,
+  portalKeywordHitCap: 8,
+};
+
+type Options = Record<string, unknown>;
+const record = (value: unknown): Options => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Options) : {});
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const TIMED_OUT = Symbol('timed out');
+function race<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([promise, new Promise<typeof TIMED_OUT>((resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), ms)))]).finally(() => clearTimeout(timer));
+}
+
+function recordSurfaced(requestId: string | null, hits: ReadonlyArray<{ itemId: string; itemType: string; title: string; folderPath: string }>, reason: string): void {
+  if (!requestId || hits.length === 0) return;
+  try {
+    recordChatResultItems(
+      requestId,
+      hits.map((h) => ({ id: h.itemId, type: h.itemType, title: h.title, folderPath: h.folderPath, reason })),
+    );
+  } catch {
+    // the chips are a convenience
+  }
+}
+
+const hitFolder = (hit: Options): unknown => hit.folderPath ?? hit.folder_path ?? record(hit.item).folderPath ?? record(hit.item).folder_path;
+
+async function searchWorkspace(query: string, k: number, scopeFolder: string | null, now: number) {
+  const items = mapValues(useWorkspaceStore.getState().itemsById) as WorkspaceItem[];
+  const scope = scopeFolder ?? '';
+  const title = matchTitleTokens({ query, items, scopeFolderPath: scope, limit: SEARCH_EVERYTHING.titleLimit });
+  const taken = new Set(title.map((h) => h.itemId));
+
+  const recent: ItemHit[] = [];
+  const candidates = recentlyChangedItems({ items, nowMs: now, cap: SEARCH_EVERYTHING.recentScanCap + 1, scopeFolderPath: scope, excludeIds: taken });
+  const toScan = candidates.slice(0, SEARCH_EVERYTHING.recentScanCap);
+  let recentScanned = 0;
+  for (const item of toScan) {
+    if (recent.length >= SEARCH_EVERYTHING.recentHitCap) break;
+    const doc = await getItemDocument(item.id).catch(() => null);
+    recentScanned += 1;
+    if (!doc) continue;
+    const match = matchQueryTokens({ query, title: doc.title, content: doc.content });
+    if (match.matched) {
+      recent.push(recentHitRecord(item, match));
+      taken.add(item.id);
+    }
+  }
+  const recentScanCapped = candidates.length > recentScanned;
+
+  const keyword: ItemHit[] = [];
+  const token = keywordToken(query);
+  if (token) {
+    try {
+      const answer = (await workspaceKernel.searchContentCandidates({ query: token, ...(scope ? { folderPath: scope } : {}) })) as { ok?: boolean; value?: { ids?: unknown } };
+      const ids = answer?.ok && Array.isArray(answer.value?.ids) ? (answer.value!.ids as unknown[]).map(String) : [];
+      const held = mapReader(useWorkspaceStore.getState().itemsById);
+      let read = 0;
+      for (const id of ids) {
+        if (keyword.length >= SEARCH_EVERYTHING.keywordHitCap || read >= SEARCH_EVERYTHING.keywordCandidateCap) break;
+        const item = held(id);
+        if (taken.has(id) || !item || item.location === 'trash') continue;
+        read += 1;
+        const doc = await getItemDocument(id).catch(() => null);
+        if (!doc) continue;
+        const match = matchQueryTokens({ query, title: doc.title, content: doc.content });
+        if (!match.matched) continue;
+        keyword.push(recentHitRecord({ ...item, type: item.type || 'note' }, match));
+        taken.add(id);
+      }
+    } catch {
+      // the other parts still answer
+    }
+  }
+
+  const direct = [...title, ...recent, ...keyword];
+  const semantic = await race(
+    useRagIndexStore.getState().search({ query, k, ...(scopeFolder ? { scope: 'current_folder', currentFolderPath: scopeFolder } : {}) }),
+    SEARCH_EVERYTHING.semanticRaceMs,
+  ).catch((err: unknown) => ({ ok: false as const, results: [] as [], error: err instanceof Error ? err.message : String(err) }));
+  const result: Options = { recentScanned, ...(recentScanCapped ? { recentScanCapped: true } : {}), ...(keyword.length ? { keywordMatched: keyword.length } : {}) };
+  if (semantic === TIMED_OUT) {
+    Object.assign(result, {
+      error: 'semantic_timeout',
+      hint: 'The semantic index took over 8s to answer - usually a cold index warming up. One retry is reasonable; if it times out again, fall back to pelko_grep_workspace / listItems titleQuery for this turn.',
+    });
+    return { ...result, hits: direct };
+  }
+  if (!semantic.ok) {
+    const failed = semantic as Options;
+    Object.assign(result, {
+      ...(failed.needsIndex === true ? { needsIndex: true } : {}),
+      ...(failed.buildStarted === true ? { buildStarted: true } : {}),
+      error: text(failed.error) || 'semantic search unavailable',
+      ...(typeof failed.hint === 'string' ? { hint: failed.hint } : {}),
+    });
+    return { ...result, hits: direct };
+  }
+  const extra = semantic.results.filter((hit) => !taken.has(hit.itemId) && (scopeFolder === null || isWithinChatScope(hitFolder(hit as unknown as Options), { folderPath: scopeFolder })));
+  return { ...result, hits: [...direct, ...extra].slice(0, Math.max(k, direct.length)) };
+}
+
+async function searchPortals(query: string, k: number) {
+  const searched: Array<Record<string, unknown>> = [];
+  const token = keywordToken(query);
+  const grep = areaClient(TEXT_SEARCH).grepFiles;
+  if (!token || !grep) return { searched, unindexed: [] as string[] };
+  await Promise.all(
+    mountedPortals().map(async (portal: MountedPortal) => {
+      try {
+        const answer = await race(grep({ folderPath: portal.osPath, query: token, maxResults: SEARCH_EVERYTHING.portalGrepMaxResults }), SEARCH_EVERYTHING.portalGrepRaceMs);
+        if (answer === TIMED_OUT || !answer?.ok) return;
+        const root = portal.osPath.replace(/\\/g, '/').replace(/\/+$/, '');
+        const keywordMatches = (Array.isArray(answer.matches) ? answer.matches : [])
+          .map((m) => record(m))
+          .map((m) => {
+            const full = text(m.path).replace(/\\/g, '/');
+            const relPath = full.startsWith(`${root}/`) ? full.slice(root.length + 1) : full.startsWith('/') ? '' : full;
+            return { relPath, line: m.line, text: m.text };
+          })
+          .filter((m) => m.relPath !== '' && !m.relPath.split('/').includes('.pelko-portal-trash'));
+        const merged = mergePortalKeywordHits({ keywordMatches, semanticHits: [] as PortalFileHit[], cap: SEARCH_EVERYTHING.portalKeywordHitCap });
+        if (merged.hits.length === 0) return;
+        searched.push({
+          portal: portal.folderPath,
+          label: portal.label || portal.folderPath,
+          hits: merged.hits.slice(0, Math.max(k, merged.keywordMatched)),
+          ...(merged.keywordMatched > 0 ? { keywordMatched: merged.keywordMatched } : {}),
+        });
+      } catch {
+        // one portal's failure is not the search's
+      }
+    }),
+  );
+  return { searched, unindexed: [] as string[] };
+}
+
+function searchChats(scoped: boolean) {
+  if (scoped) return { hits: [], skipped: true };
+  // Past conversations are not indexed for search in this build.
+  return { hits: [], error: 'Past chats cannot be searched in this version of Pelko.' };
+}
+
+export function createSearchNamespaces(deps: { now?: () => number } = {}) {
+  const now = deps.now ?? Date.now;
+  return {
+    semanticSearch: {
+      async run(rawArgs?: unknown) {
+        const requestId = currentAutomationRequestId();
+        const scope = getRequestFolderScope(requestId);
+        const args = record(rawArgs);
+        const scopeArgs =
+          scope.folderPath !== null
+            ? { scope: 'current_folder', currentFolderPath: scope.folderPath }
+            : {
+                ...(args.scope === 'workspace' || args.scope === 'current_folder' ? { scope: args.scope } : {}),
+                ...(typeof args.currentFolderPath === 'string' ? { currentFolderPath: args.currentFolderPath } : {}),
+              };
+        const answer = await useRagIndexStore.getState().search({
+          query: text(args.query),
+          ...(typeof args.k === 'number' ? { k: args.k } : {}),
+          ...(args.typeHint === 'note' || args.typeHint === 'plan' ? { typeHint: args.typeHint } : {}),
+          ...scopeArgs,
+        });
+        if (!answer.ok) return answer;
+        recordSurfaced(requestId, answer.results, 'semantic match');
+        if (scope.folderPath === null) return answer;
+        const kept = answer.results.filter((hit) => isWithinChatScope(hitFolder(hit as unknown as Options), scope));
+        const dropped = answer.results.length - kept.length;
+        if (dropped === 0) return answer;
+        return {
+          ...answer,
+          results: kept,
+          scopeFilteredOut: dropped,
+          hint: `${dropped} of ${answer.results.length} ranked hits were dropped for sitting outside this chat's folder scope, so this list is shorter than the ranking - it is NOT evidence that the folder has nothing else relevant. Raise k, or use pelko_grep_workspace with folderPath for an exact-text answer.`,
+        };
+      },
+    },
+    searchEverything: {
+      async run(rawArgs?: unknown) {
+        const requestId = currentAutomationRequestId();
+        const scope = getRequestFolderScope(requestId);
+        const args = record(rawArgs);
+        const query = text(args.query).trim();
+        if (!query) return { ok: false, error: 'query is required.' };
+        const k = Math.min(SEARCH_EVERYTHING.maxK, Math.max(1, typeof args.k === 'number' && Number.isFinite(args.k) ? Math.floor(args.k) : SEARCH_EVERYTHING.defaultK));
+        const [workspace, portals] = await Promise.all([searchWorkspace(query, k, scope.folderPath, now()), searchPortals(query, k)]);
+        recordSurfaced(requestId, workspace.hits, 'search match');
+        return { ok: true, query, workspace, portals, chats: searchChats(scope.folderPath !== null) };
+      },
+    },
+  };
+}

@@ -1,0 +1,426 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createFolderPath, mountFolderPortal } from '../../data/api/foldersApi';
+import { updateItem } from '../../data/api/itemsApi';
+import { fetchNoteDetail } from '../../data/api/notesApi';
+import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
+import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations } from '../chat';
+import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
+
+// The workspace and note tools through the dispatcher, as an agent's call
+// reaches them, on a real workspace folder behind the real kernel; what
+// they did is read back from the item files on disk.
+
+let h: DataLayerHarness;
+let root: string;
+const dispatch = createDispatcher(createAutomationMethodTree());
+const call = (p: string, args: unknown[], requestId: string | null = null) => dispatch(p.split('.'), args, requestId);
+const failure = (p: string, args: unknown[], requestId: string | null = null) => call(p, args, requestId).then(
+  (value) => `resolved: ${JSON.stringify(value)}`,
+  (err: Error) => err.message,
+);
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const rel = dir ? `${dir}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...filesUnder(rel));
+    else out.push(rel);
+  }
+  return out.sort();
+}
+const fileOf = (title: string) => filesUnder('').find((f) => f.endsWith(`${title}.md`));
+const LONG = `${'A paragraph the person wrote by hand and wants to keep. '.repeat(8)}\n`;
+
+beforeAll(async () => {
+  h = createDataLayerHarness();
+  root = h.newWorkspace('Tools', (dir) => {
+    writeNoteFile(dir, 'Clients/Acme/Kickoff.md', { id: 'kick1', title: 'Kickoff', body: 'Agenda for Acme.\nBudget: 12 000 €', tags: ['work'] });
+    writeNoteFile(dir, 'Archive/Old plan.md', { id: 'old1', title: 'Old plan', body: 'Retired ideas.' });
+    writeNoteFile(dir, 'Long.md', { id: 'long1', title: 'Long', body: LONG });
+    writeNoteFile(dir, 'Straße.md', { id: 'str1', title: 'Straße', body: 'Größe und Maß\nnothing here' });
+  });
+  await loadWorkspaceIntoStore();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+afterEach(() => {
+  clearRequestFolderScope('chat-scoped::1');
+  setAutomationRunId(null, 'chat-run::1');
+});
+
+describe('listing items', () => {
+  it('filters by tag and title, pages at 50 with a hint, and answers unknown folders with the real ones', async () => {
+    const tagged = (await call('workspace.listItems', [{ tags: '#Work' }])) as any;
+    expect(tagged.items.map((i: any) => i.id)).toEqual(['kick1']);
+    expect(tagged.items[0]).not.toHaveProperty('content');
+
+    await createFolderPath('Bulk');
+    await Promise.all(Array.from({ length: 120 }, (_, n) => call('notes.create', [{ title: `Bulk ${n}`, body: 'x', folderPath: 'Bulk' }])));
+    const page = (await call('workspace.listItems', [{ folderPath: 'Bulk' }])) as any;
+    expect(page).toMatchObject({ total: 120, returned: 50, offset: 0, limit: 50, truncated: true });
+    expect(page.hint).toContain('page with offset:50');
+    expect(page.hint).toContain('pelko_workspace_count_items');
+    expect((await call('workspace.listItems', [{ folderPath: 'Bulk', offset: 100 }])) as any).toMatchObject({ returned: 20, truncated: false });
+    expect(((await call('workspace.listItems', [{ folderPath: 'Bulk', offset: 100 }])) as any).hint).toBeUndefined();
+
+    const misspelt = (await call('workspace.listItems', [{ folderPath: 'Clinets/Acme' }])) as any;
+    expect(misspelt).toMatchObject({ ok: false, error: 'unknown_folder', requestedFolderPath: 'Clinets/Acme', didYouMean: ['Clients/Acme'] });
+    expect(misspelt.hint).toBe(
+      'No folder with this path exists (matching is case-insensitive). Closest real folders: "Clients/Acme" (see didYouMean). Pick one of the real folder paths below and retry, or pass no folderPath for the workspace root.',
+    );
+    expect(misspelt.folders).toEqual(expect.arrayContaining(['Clients', 'Clients/Acme', 'Archive']));
+  });
+
+  it('tells an agent that a folder below a portal holds OS files the item tools cannot see', async () => {
+    const outside = fs.mkdtempSync(path.join(h.base, 'site-'));
+    fs.mkdirSync(path.join(outside, 'src', 'lib'), { recursive: true });
+    await h.bridge.access.grantFilesystemDirectory(outside);
+    await mountFolderPortal('Site', outside);
+    await loadWorkspaceIntoStore();
+    const portal = '.pelko/external-portals/Site';
+    const below = (await call('workspace.listItems', [{ folderPath: 'Site/src/lib' }])) as any;
+    expect(below).toMatchObject({ ok: false, error: 'unknown_folder', portal: { folderPath: portal, canWrite: true } });
+    expect(below.hint.startsWith(`"${portal}" is a FOLDER PORTAL (an OS directory mounted into the workspace)`)).toBe(true);
+    const at = (await call('workspace.listItems', [{ folderPath: portal }])) as any;
+    expect(at).toMatchObject({ total: 0, portal: { folderPath: portal } });
+    expect(at.hint).toContain('this list is workspace items only (none).');
+    // Notes never go into a portal.
+    expect(await failure('notes.create', [{ title: 'Inside', folderPath: `${portal}/src` }])).toContain('"Site" is a portal - portals hold real files only.');
+  });
+
+  it('refuses folder paths that step out or use back-slashes, saying not to retry them', async () => {
+    for (const bad of ['../outside', 'Clients/../Archive', 'Clients\\Acme', './Clients']) {
+      for (const [method, args] of [
+        ['workspace.listItems', [{ folderPath: bad }]],
+        ['notes.create', [{ title: 'Escape', folderPath: bad }]],
+        ['workspace.updateMeta', [{ itemId: 'kick1', folderPath: bad }]],
+      ] as const) {
+        expect(await failure(method, [...args]), `${method} ${bad}`).toMatch(/^Folder path ".*" is not allowed: .* Retrying with the same path cannot succeed/);
+      }
+    }
+    expect(filesUnder('').some((f) => f.includes('Escape'))).toBe(false);
+    expect(fs.existsSync(path.join(h.base, 'outside'))).toBe(false);
+  });
+});
+
+describe('a chat scoped to a folder', () => {
+  it('lists and creates inside its folder and refuses what lies outside or cannot be placed', async () => {
+    setRequestFolderScope({ folderPath: 'Clients' }, 'chat-scoped::1');
+    const listed = (await call('workspace.listItems', [{ folderPath: 'Archive' }], 'chat-scoped::1')) as any;
+    expect(listed.items.map((i: any) => i.id)).toEqual(['kick1']);
+    expect(await failure('workspace.get', ['old1'], 'chat-scoped::1')).toBe(
+      'Out of chat scope: this chat is restricted to "Clients" (and descendants). Requested item "old1" lives in "Archive", outside scope. Drag the chat to the workspace root to lift the restriction.',
+    );
+    // An id whose folder cannot be told might be anywhere: refused, not read.
+    expect(await failure('workspace.get', ['no-such-id'], 'chat-scoped::1')).toMatch(/^Out of chat scope: .*Item "no-such-id" could not be found/);
+    expect(await failure('workspace.deleteSoft', ['old1'], 'chat-scoped::1')).toContain('Cannot delete "old1" - it lives in "Archive", outside scope.');
+    expect(await failure('notes.create', [{ title: 'Leak', folderPath: 'Archive' }], 'chat-scoped::1')).toContain('Requested write target "Archive" is outside that scope.');
+    expect(await failure('workspace.updateMeta', [{ itemId: 'kick1', folderPath: 'Archive' }], 'chat-scoped::1')).toContain('Move target "Archive" is outside scope.');
+
+    // A creation lands in the scope folder, with options and without.
+    const note = (await call('notes.create', [{ title: 'Scoped note', body: 'Inside.' }], 'chat-scoped::1')) as any;
+    expect(note).toMatchObject({ title: 'Scoped note', folderPath: 'Clients', bodyChars: 7 });
+    const bare = (await call('workspace.create', ['Bare creation'], 'chat-scoped::1')) as any;
+    expect(bare.item.folder_path).toBe('Clients');
+    const found = (await call('workspace.grep', [{ query: 'Agenda' }], 'chat-scoped::1')) as any;
+    expect(found.results.map((r: any) => r.id)).toEqual(['kick1']);
+    expect(((await call('workspace.grep', [{ query: 'Retired' }], 'chat-scoped::1')) as any).matchedItems).toBe(0);
+    expect(filesUnder('Clients')).toEqual(expect.arrayContaining(['Clients/Scoped note.md', 'Clients/Bare creation.md']));
+    expect(takeRecordedItemCreations('chat-scoped::1')).toEqual([{ kind: 'note', itemId: note.id, title: 'Scoped note', detail: 'in Clients' }]);
+    expect(fs.existsSync(path.join(root, 'Archive/Old plan.md'))).toBe(true);
+  });
+});
+
+describe('changing notes', () => {
+  it('replaces, appends and prepends bodies, and tags the writes with the run', async () => {
+    setAutomationRunId('run-77', 'chat-run::1');
+    const { id } = (await call('notes.create', [{ title: 'Edit me', body: 'First line.' }], 'chat-run::1')) as any;
+    const mark = h.mark();
+    expect(await call('notes.update', [{ itemId: id, body: 'Second line.', mode: 'append' }], 'chat-run::1')).toEqual({ id, applied: ['body:append'], bodyChars: 25 });
+    expect(await call('notes.update', [{ itemId: id, body: 'Zero.', mode: 'prepend', title: 'Edited' }], 'chat-run::1')).toMatchObject({ applied: ['title', 'body:prepend'] });
+    const file = fileOf('Edited')!;
+    expect(readBodyOnDisk(path.join(root, file)).trim()).toBe('Zero.\n\nFirst line.\n\nSecond line.');
+    const writes = h.kernelCallsSince(mark, 'updateItem');
+    expect(writes.length).toBe(2);
+    expect(writes.every((w) => JSON.stringify(w.args).includes('run-77'))).toBe(true);
+    // Each write names the revision its text was based on, so a save made meanwhile is not overwritten.
+    expect(writes.map((w) => (w.args[0] as { expectedRev?: unknown }).expectedRev)).toEqual([expect.any(Number), expect.any(Number)]);
+    expect((writes[1]!.args[0] as { expectedRev: number }).expectedRev).toBeGreaterThan((writes[0]!.args[0] as { expectedRev: number }).expectedRev);
+    expect(await failure('notes.update', [{ itemId: id }])).toBe('Nothing to update - provide a title and/or body.');
+    expect(await failure('notes.update', [{ itemId: 'kick1', title: '  ' }])).toBe('note title cannot be empty');
+  });
+
+  it('refuses a body that would erase or gut a long note, and writes it when the agent means it', async () => {
+    const before = fs.readFileSync(path.join(root, 'Long.md'), 'utf8');
+    const cases: Array<[string, string]> = [
+      ['', 'destructive_blank'],
+      ['   \n ', 'destructive_blank'],
+      ['Just a line.', 'destructive_truncate'],
+    ];
+    for (const [body, code] of cases) {
+      const answer = (await call('notes.update', [{ itemId: 'long1', body }])) as any;
+      expect(answer, JSON.stringify(body)).toMatchObject({ ok: false, code });
+      expect(answer.error).toContain('retry with allowContentLoss: true');
+      // The same guard stands in front of the generic update.
+      expect(await call('workspace.update', ['long1', { content: body }])).toMatchObject({ ok: false, code });
+    }
+    expect(fs.readFileSync(path.join(root, 'Long.md'), 'utf8')).toBe(before);
+    // Adding never trips it; a short note is never protected.
+    expect(await call('notes.update', [{ itemId: 'long1', body: 'P.S.', mode: 'append' }])).toMatchObject({ applied: ['body:append'] });
+    const short = (await call('notes.create', [{ title: 'Short', body: 'A few words.' }])) as any;
+    expect(await call('notes.update', [{ itemId: short.id, body: '' }])).toMatchObject({ applied: ['body:replace'], bodyChars: 0 });
+    expect(await call('notes.update', [{ itemId: 'long1', body: 'Cleared on purpose.', allowContentLoss: true }])).toMatchObject({ applied: ['body:replace'] });
+    expect(readBodyOnDisk(path.join(root, 'Long.md')).trim()).toBe('Cleared on purpose.');
+    expect(await failure('notes.update', [{ itemId: 'no-such', body: 'x' }])).toBe('Item "no-such" is not found. Use the update tool that matches the item\'s type (check it with pelko_workspace_get_item).');
+  });
+
+  it('never overwrites an edit made after the body was read: the agent is told to read again', async () => {
+    const { id } = (await call('notes.create', [{ title: 'Raced', body: 'Version one.' }])) as any;
+    const read = await fetchNoteDetail(id);
+    // The person saves between the tool's read and its write.
+    const late = call('notes.update', [{ itemId: id, body: 'The agent\'s text.' }]);
+    await updateItem(id, { content: 'The person\'s text.', expected_rev: read.rev_us });
+    const answer = (await late) as any;
+    const body = readBodyOnDisk(path.join(root, fileOf('Raced')!)).trim();
+    if (answer.ok === false) {
+      expect(answer).toMatchObject({ code: 'conflict' });
+      expect(answer.error).toContain('pelko_workspace_get_item');
+      expect(body).toBe('The person\'s text.');
+    } else {
+      // The tool read after the person's save: its write is based on it.
+      expect(body).toBe('The agent\'s text.');
+    }
+    // A stale revision handed to the generic update is answered as a conflict, not thrown.
+    const stale = (await call('workspace.update', [id, { content: 'From a stale read.', expected_rev: read.rev_us }])) as any;
+    expect(stale).toMatchObject({ ok: false, code: 'conflict' });
+  });
+});
+
+describe('trashing and metadata', () => {
+  it('trashes once, answers alreadyGone the second time, and moves and retags items', async () => {
+    const { id } = (await call('notes.create', [{ title: 'Bin me', body: 'bye' }], 'chat-trash::1')) as any;
+    expect(await call('workspace.deleteSoft', [id], 'chat-trash::1')).toEqual({ ok: true, id, trashed: true });
+    expect(takeRecordedItemCreations('chat-trash::1')).toEqual([]);
+    expect(fileOf('Bin me')).toBeUndefined();
+    expect(await call('workspace.deleteSoft', [id])).toEqual({ ok: true, id, trashed: true, alreadyGone: true });
+
+    expect(await call('workspace.updateMeta', [{ itemId: 'old1', folderPath: '/Clients/', tags: ['a', '', 3], importance: 9.4, dueDate: ' ' }])).toEqual({
+      id: 'old1',
+      title: 'Old plan',
+      folderPath: 'Clients',
+      applied: ['folderPath', 'tags', 'importance', 'dueDate'],
+    });
+    expect(fs.existsSync(path.join(root, 'Clients/Old plan.md'))).toBe(true);
+    expect(await failure('workspace.updateMeta', [{ itemId: 'old1' }])).toBe('Nothing to update - provide at least one of: title, folderPath, tags, importance, dueDate.');
+    await call('workspace.updateMeta', [{ itemId: 'old1', folderPath: 'Archive' }]);
+  });
+});
+
+describe('grep', () => {
+  it('finds lines by text and by pattern, with Unicode, and refuses bad patterns', async () => {
+    const plain = (await call('workspace.grep', [{ query: 'größe' }])) as any;
+    expect(plain).toMatchObject({ ok: true, coverage: 'complete', matchedItems: 1 });
+    expect(plain.results[0]).toMatchObject({ id: 'str1', hitCount: 1, lines: [{ line: 1, text: 'Größe und Maß' }] });
+    const tagged = (await call('workspace.grep', [{ query: '^#work$', isRegex: true }])) as any;
+    expect(tagged.results.map((r: any) => r.id)).toEqual(['kick1']);
+    const regex = (await call('workspace.grep', [{ query: 'budget:\\s*\\d+', isRegex: true, folderPath: 'Clients/Acme' }])) as any;
+    expect(regex.results).toEqual([expect.objectContaining({ id: 'kick1', lines: [{ line: 3, text: 'Budget: 12 000 €' }] })]);
+    expect(((await call('workspace.grep', [{ query: 'Budget', caseSensitive: true }])) as any).matchedItems).toBe(1);
+    expect(((await call('workspace.grep', [{ query: 'budget', caseSensitive: true }])) as any).matchedItems).toBe(0);
+    expect(((await call('workspace.grep', [{ query: '(unclosed', isRegex: true }])) as any).error).toMatch(/^Invalid regex: /);
+    expect(await call('workspace.grep', [{ query: '  ' }])).toEqual({ ok: false, error: 'query is required.' });
+  });
+
+  it('answers a catastrophic pattern over many long lines at once, and says when it searched only part', async () => {
+    await createFolderPath('Heavy');
+    const line = `${'a'.repeat(5000)}!`;
+    await Promise.all(Array.from({ length: 20 }, (_, n) => call('notes.create', [{ title: `Heavy ${n}`, body: `${line}\n`.repeat(20), folderPath: 'Heavy' }])));
+    const started = Date.now();
+    const answer = (await call('workspace.grep', [{ query: '^(a+)+$', isRegex: true, folderPath: 'Heavy' }])) as any;
+    expect(answer).toMatchObject({ ok: true, matchedItems: 0, scannedItems: 20 });
+    // A backtracking engine would take longer than the age of the universe here.
+    expect(Date.now() - started).toBeLessThan(20_000);
+
+    const partial = (await call('workspace.grep', [{ query: 'a', folderPath: 'Heavy', maxItems: 5 }])) as any;
+    expect(partial).toMatchObject({ coverage: 'partial', capped: true, scannedItems: 5, candidateItems: 20, skippedItems: 15, matchedItems: 5 });
+    expect(partial.hint).toMatch(/^PARTIAL RESULT: 20 items matched the first-pass filter but only 5 were fully searched - the counts above are a FLOOR/);
+    const most = (await call('workspace.grep', [{ query: 'a', folderPath: 'Heavy', maxItems: 5000, maxMatchesPerItem: 99 }])) as any;
+    expect(most).toMatchObject({ scannedItems: 20, coverage: 'complete' });
+    expect(most.results[0]).toMatchObject({ hitCount: 20 });
+    expect(most.results[0]).not.toHaveProperty('linesTruncated');
+    expect(most.results[0].lines[0].text).toHaveLength(241);
+  });
+});
+
+describe('search everything', () => {
+  it('answers title, recent and keyword hits of the workspace, portal file hits, and says what it could not search', async () => {
+    const outside = fs.mkdtempSync(path.join(h.base, 'docs-'));
+    fs.writeFileSync(path.join(outside, 'launch.md'), 'Intro\nThe lighthouse launch checklist\n');
+    await h.bridge.access.grantFilesystemDirectory(outside);
+    await mountFolderPortal('Docs', outside);
+    await loadWorkspaceIntoStore();
+    await call('notes.create', [{ title: 'Lighthouse launch', body: 'Title hit.' }]);
+    await call('notes.create', [{ title: 'Weekly', body: 'We talked about the lighthouse and its launch date.' }]);
+
+    const answer = (await call('searchEverything.run', [{ query: 'the lighthouse launch', k: 2 }], 'chat-search::1')) as any;
+    expect(answer).toMatchObject({ ok: true, query: 'the lighthouse launch' });
+    const hits = answer.workspace.hits;
+    expect(hits[0]).toMatchObject({ title: 'Lighthouse launch', score: 1, snippet: '(title match)' });
+    expect(hits[1]).toMatchObject({ title: 'Weekly', score: 0.9 });
+    expect(hits[1].snippet).toContain('lighthouse and its launch');
+    // The semantic index was never built here: its part says so and the direct hits stand.
+    expect(typeof answer.workspace.error).toBe('string');
+    const docs = answer.portals.searched.find((p: any) => p.label === 'Docs');
+    expect(docs).toMatchObject({ keywordMatched: 1, hits: [{ file: 'launch.md', startLine: 2, endLine: 2, score: 0.95, snippet: 'The lighthouse launch checklist' }] });
+    expect(answer.chats).toMatchObject({ hits: [] });
+    expect(takeChatResultItems('chat-search::1').map((i) => i.reason)).toEqual(['search match', 'search match']);
+
+    setRequestFolderScope({ folderPath: 'Clients' }, 'chat-scoped::1');
+    const scoped = (await call('searchEverything.run', [{ query: 'lighthouse launch' }], 'chat-scoped::1')) as any;
+    expect(scoped.workspace.hits).toEqual([]);
+    expect(scoped.chats).toEqual({ hits: [], skipped: true });
+    expect(((await call('searchEverything.run', [{ query: 'kickoff agenda' }], 'chat-scoped::1')) as any).workspace.hits.map((h: any) => h.itemId)).toEqual(['kick1']);
+    expect(await call('searchEverything.run', [{ query: '   ' }])).toEqual({ ok: false, error: 'query is required.' });
+    // Only stop words: no direct hits, the other parts still answer.
+    expect(((await call('searchEverything.run', [{ query: 'the of and' }])) as any).workspace.hits).toEqual([]);
+  });
+});
+
+describe('plan totals', () => {
+  it('counts tasks by their column\'s role, and overdue by the local calendar day', async () => {
+    // Late in the evening of 10 March, west of Greenwich: a task due that day is not overdue yet,
+    // although midnight of that day has long passed in UTC.
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    const evening = new Date(2026, 2, 10, 23, 30);
+    const { createWorkspaceNamespace } = await import('./model/workspaceItemTools');
+    const tools = createWorkspaceNamespace({ now: () => evening });
+    const { item } = (await call('workspace.create', ['Launch plan', { type: 'plan', title: 'Launch plan' }])) as any;
+    const plan = {
+      views: { board: { columns: [{ id: 'backlog', role: 'todo' }, { id: 'wip', role: 'doing' }, { id: 'shipped', role: 'done' }, { id: 'ideas', role: 'custom' }] } },
+      entries: [
+        { id: 't1', title: 'Due today', status: 'backlog', dueOn: '2026-03-10' },
+        { id: 't2', title: 'Due yesterday', status: 'wip', dueOn: '2026-03-09' },
+        { id: 't3', title: 'Shipped late', status: 'shipped', dueOn: '2026-01-01' },
+        { id: 't4', title: 'Ticked in todo', status: 'backlog', completed: true, dueOn: '2026-01-01' },
+        { id: 't5', title: 'An idea', status: 'ideas' },
+        { id: 't6', title: 'Bad date', status: 'backlog', dueOn: 'someday' },
+      ],
+    };
+    await call('workspace.update', [item.id, { plan_data: plan }]);
+    const totals = (await tools.aggregatePlans()) as any;
+    const row = totals.plans.find((p: any) => p.id === item.id);
+    expect(row).toEqual({ id: item.id, title: 'Launch plan', folder: '', todo: 3, doing: 1, done: 1, uncategorized: 1, completedFlag: 1, overdue: 1, total: 6 });
+    expect(totals.totals).toMatchObject({ plans: 1, entries: 6, overdue: 1 });
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+});
+
+describe('canvases', () => {
+  it('creates a canvas from a graph, adds nodes below what is there, moves and relabels nodes, and refuses what it cannot do', async () => {
+    const created = (await call('canvas.create', [
+      { title: 'Flow', nodes: [{ id: 'a', label: 'Start' }, { id: 'b', label: 'End' }], edges: [{ from: 'a', to: 'b' }, { from: 'a', to: 'nope' }] },
+    ])) as any;
+    expect(created).toMatchObject({ title: 'Flow', folderPath: '', nodeCount: 2, edgeCount: 1, droppedEdges: [{ from: 'a', to: 'nope' }] });
+    expect(created.warning).toMatch(/^1 edge\(s\) could not be drawn and were dropped - the created canvas is missing those connections/);
+    const canvasFile = () => path.join(root, filesUnder('').find((f) => f.startsWith('Flow'))!);
+    const onDisk = () => JSON.parse(fs.readFileSync(canvasFile(), 'utf8').replace(/^---[\s\S]*?---\n?/, '')) as any;
+    expect(onDisk().nodes.map((n: any) => n.text)).toEqual(['Start', 'End']);
+
+    const [start, end] = created.nodeIds.map((n: any) => n.id);
+    const lowest = Math.max(...onDisk().nodes.map((n: any) => n.y + n.height));
+    const changed = (await call('canvas.update', [
+      { itemId: created.id, title: 'Flow v2', addNodes: [{ id: 'c', label: 'Review' }], addEdges: [{ from: 'c', to: 'c' }], updateNodes: [{ id: start, x: 500, label: 'Begin' }] },
+    ])) as any;
+    expect(changed).toMatchObject({ id: created.id, addedNodes: 1, addedEdges: 0, updatedNodes: 1, applied: ['content', 'title'], droppedEdges: [{ from: 'c', to: 'c' }] });
+    const after = onDisk();
+    expect(after.nodes.find((n: any) => n.id === start)).toMatchObject({ x: 500, text: 'Begin' });
+    expect(after.nodes.find((n: any) => n.id === changed.nodeIds[0].id).y).toBe(lowest + 80);
+    expect(after.nodes.find((n: any) => n.id === end).text).toBe('End');
+
+    expect(path.basename(canvasFile())).toBe('Flow v2.ucanvas');
+    const before = fs.readFileSync(canvasFile(), 'utf8');
+    const refusals: Array<[unknown, string]> = [
+      [{ itemId: created.id, addEdges: [{ from: 'a', to: 'b' }] }, 'addEdges can only connect nodes added in the same call - include addNodes too.'],
+      [{ itemId: created.id, updateNodes: [{ id: 'ghost', x: 1 }] }, 'updateNodes: unknown canvas node id(s): ghost. Read the canvas with pelko_workspace_get_item'],
+      [{ itemId: created.id, updateNodes: [{ x: 1 }] }, 'updateNodes entries need a non-empty id (the canvas node id).'],
+      [{ itemId: created.id, addNodes: [{ id: 'x', label: ' ' }] }, 'canvas-from-graph: text node "x" requires a non-empty label'],
+      [{ itemId: created.id }, 'Nothing to update - provide a title, addNodes, and/or updateNodes.'],
+      [{ itemId: 'kick1', title: 'x' }, 'Item "kick1" is a note, not a canvas.'],
+    ];
+    for (const [options, message] of refusals) expect(await failure('canvas.update', [options]), message).toContain(message);
+    expect(await failure('canvas.create', [{ nodes: [{ id: 'w', url: 'file:///etc/passwd' }] }])).toContain('accepts only http(s) urls');
+    expect(fs.readFileSync(canvasFile(), 'utf8')).toBe(before);
+  });
+});
+
+describe('memory', () => {
+  const memoryFile = (topic: string, archived = false) => path.join(root, archived ? 'Kesi/Memory/archived' : 'Kesi/Memory', `${topic}.md`);
+  const factsOn = (topic: string, archived = false) =>
+    fs.existsSync(memoryFile(topic, archived)) ? readBodyOnDisk(memoryFile(topic, archived)).split('\n').filter((l) => l.startsWith('- ')).map((l) => l.replace(/ <!--.*-->$/, '')) : [];
+
+  it('remembers facts as lines of topic notes, knows a fact said twice, corrects, forgets and undoes', async () => {
+    const saved = (await call('memory.remember', [{ text: 'Prefers tea over coffee.', reason: 'said so', source: 'user_stated' }], 'chat-mem::1')) as any;
+    expect(saved).toEqual({ ok: true, memoryId: expect.stringMatching(/^mem-/) });
+    expect(factsOn('General')).toEqual(['- Prefers tea over coffee.']);
+    expect(takeMemoryEventsForTurn('chat-mem::1')).toEqual([
+      { kind: 'saved', text: 'Prefers tea over coffee.', memoryId: saved.memoryId, agentItemId: 'agent.builtin:agent.builtin.kesi', reason: 'said so' },
+    ]);
+    // The same fact in other words of case, spacing and a final stop.
+    expect(await call('memory.remember', [{ text: '  prefers TEA   over coffee ' }], 'chat-mem::1')).toEqual({ ok: true, memoryId: saved.memoryId, alreadyKnown: true });
+    expect(takeMemoryEventsForTurn('chat-mem::1')).toEqual([]);
+    await call('memory.remember', [{ text: 'Works from Lisbon', topic: 'Places' }]);
+    expect(factsOn('Places')).toEqual(['- Works from Lisbon']);
+
+    expect(await call('memory.update', [saved.memoryId, 'Prefers green tea.', 'corrected'])).toMatchObject({ ok: false, error: expect.stringMatching(/^source is required/) });
+    expect(await call('memory.update', [saved.memoryId, 'Prefers green tea.', 'corrected', 'user_stated'], 'chat-mem::2')).toEqual({ ok: true, memoryId: saved.memoryId });
+    expect(factsOn('General')).toEqual(['- Prefers green tea.']);
+    expect(takeMemoryEventsForTurn('chat-mem::2')).toMatchObject([{ kind: 'updated', previousText: 'Prefers tea over coffee.', previousProvenance: 'user_stated' }]);
+    expect(await call('memory.undoUpdate', [saved.memoryId, 'Prefers tea over coffee.', '', 'user_stated'])).toEqual({ ok: true });
+    expect(factsOn('General')).toEqual(['- Prefers tea over coffee.']);
+
+    expect(await call('memory.forget', [saved.memoryId, 'no longer true'])).toEqual({ ok: true, memoryId: saved.memoryId });
+    expect(factsOn('General')).toEqual([]);
+    expect(factsOn('General', true)).toEqual(['- Prefers tea over coffee.']);
+    // A forgotten fact may still be corrected, and comes back on Undo.
+    expect(await call('memory.update', [saved.memoryId, 'Prefers tea.', '', 'inferred'])).toEqual({ ok: true, memoryId: saved.memoryId });
+    expect(await call('memory.undoForget', [saved.memoryId])).toEqual({ ok: true });
+    expect(factsOn('General')).toEqual(['- Prefers tea.']);
+    expect(factsOn('General', true)).toEqual([]);
+    // The Undo of a save removes the fact for good.
+    expect(await call('memory.undo', [saved.memoryId])).toEqual({ ok: true });
+    expect(factsOn('General')).toEqual([]);
+    expect(await call('memory.undo', [saved.memoryId])).toEqual({ ok: false, error: `Memory "${saved.memoryId}" was not found.` });
+    expect(((await call('memory.update', ['mem-nope', 'x', '', 'inferred'])) as any).error).toMatch(/^memory "mem-nope" was not found\. This id does not exist - retrying/);
+    expect(await call('memory.remember', [{ text: '  ' }])).toEqual({ ok: false, error: 'text must be a non-empty string' });
+    expect(await call('memory.forget', [''])).toEqual({ ok: false, error: 'memoryId must be a non-empty string' });
+  });
+
+  it('keeps a fact about a connected portal out of memory unless the agent says memory, and keeps the person\'s own lines', async () => {
+    const outside = fs.mkdtempSync(path.join(h.base, 'atlas-'));
+    await h.bridge.access.grantFilesystemDirectory(outside);
+    await mountFolderPortal('Atlas', outside);
+    await loadWorkspaceIntoStore();
+    const refused = (await call('memory.remember', [{ text: 'The Atlas site deploys on Fridays.' }])) as any;
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toMatch(/^This fact names the connected portal "Atlas", so it was NOT saved to long-term memory/);
+    // A word that only contains the name is no mention of it.
+    expect(await call('memory.remember', [{ text: 'Reads an atlases collection.' }])).toMatchObject({ ok: true });
+    const kept = (await call('memory.remember', [{ text: 'The Atlas site deploys on Fridays.', destination: 'Memory' }])) as any;
+    expect(kept).toMatchObject({ ok: true, note: expect.stringMatching(/^Saved to long-term memory as you chose/) });
+    // The person writes in the topic note; the next save keeps their words.
+    const topic = ((await call('workspace.listItems', [{ folderPath: 'Kesi/Memory', titleQuery: 'General' }])) as any).items[0];
+    const before = await fetchNoteDetail(topic.id);
+    await updateItem(topic.id, { content: `My own remark.\n\n${before.body}`, expected_rev: before.rev_us });
+    await call('memory.remember', [{ text: 'Likes short answers.' }]);
+    const body = readBodyOnDisk(memoryFile('General'));
+    expect(body.startsWith('My own remark.\n\n- Reads an atlases collection.')).toBe(true);
+    expect(factsOn('General')).toEqual(['- Reads an atlases collection.', '- The Atlas site deploys on Fridays.', '- Likes short answers.']);
+  });
+});
