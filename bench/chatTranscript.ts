@@ -28,7 +28,7 @@ function conversation(count: number): ChatMessage[] {
       '',
       `- Finished the *first* draft of section ${i}`,
       `- Opened \`task-${i}\` for review`,
-      `- Linked [the spec](https://example.com/spec/${i})`,
+      `- Linked [the design notes](https://example.com/notes/${i})`,
       '',
       i % 3 === 0 ? ':::tip Next step\n- Ask for a review on Friday\n:::' : '> A quote from the meeting notes.',
       '',
