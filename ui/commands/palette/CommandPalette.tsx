@@ -49,9 +49,16 @@ export function CommandPalette() {
     }).then((built) => {
       if (current) setEntries(built);
     });
-    nextFrame(() => {
+    // Focus at once: keys typed right after the shortcut belong to the query. The next frame
+    // takes it back only if something else moved it meanwhile (a closing overlay's restore).
+    const focusInput = () => {
       inputRef.current?.focus();
       inputRef.current?.select();
+    };
+    focusInput();
+    nextFrame(() => {
+      const now = document.activeElement;
+      if (current && (!now || now === document.body)) focusInput();
     });
     return () => {
       current = false;

@@ -168,11 +168,18 @@ export function ListboxSelect({
     el?.scrollIntoView?.({ block: 'nearest' });
   }, [open, activeId, controlId]);
 
+  // Back to the trigger on the next frame, unless something opened meanwhile took the focus (a palette, a dialog).
+  const refocusTrigger = () =>
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      if (!now || now === document.body) triggerRef.current?.focus();
+    });
+
   const choose = (option: ListboxOption | undefined) => {
     if (!option || option.kind !== 'option' || option.disabled) return;
     onChange?.({ target: { value: option.value }, currentTarget: { value: option.value } });
     close();
-    requestAnimationFrame(() => triggerRef.current?.focus());
+    refocusTrigger();
   };
 
   const step = (direction: 1 | -1) => {
@@ -268,7 +275,7 @@ export function ListboxSelect({
                 if (event.key !== 'Escape') return;
                 event.stopPropagation();
                 close();
-                requestAnimationFrame(() => triggerRef.current?.focus());
+                refocusTrigger();
               }}
             >
               <CustomScrollbar preset="breadcrumbsMenu" className="settings-select__panel-scroll" scrollTargetRef={listRef} fitContentHeight>
