@@ -123,6 +123,9 @@ describe('the shared controls in the main window', () => {
     const capture = page.getByRole('dialog', { name: 'Quick capture' });
     const openCapture = async () => {
       await page.keyboard.press('Control+K');
+      // As a person does: type once the palette's box is there and has the focus.
+      const box = page.getByRole('dialog', { name: 'Open command palette' }).getByRole('combobox');
+      await expect.poll(() => box.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
       await page.keyboard.type('Quick Capture');
       await page.keyboard.press('Enter');
       await capture.waitFor();

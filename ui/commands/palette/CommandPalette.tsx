@@ -49,16 +49,15 @@ export function CommandPalette() {
     }).then((built) => {
       if (current) setEntries(built);
     });
-    // Focus at once: keys typed right after the shortcut belong to the query. The next frame
-    // takes it back only if something else moved it meanwhile (a closing overlay's restore).
+    // Focus at once, so keys typed right after the shortcut belong to the query, and again on
+    // the next frame if the box could not take it yet or a closing control took it back.
     const focusInput = () => {
       inputRef.current?.focus();
       inputRef.current?.select();
     };
     focusInput();
     nextFrame(() => {
-      const now = document.activeElement;
-      if (current && (!now || now === document.body)) focusInput();
+      if (current && !dialogRef.current?.contains(document.activeElement)) focusInput();
     });
     return () => {
       current = false;
