@@ -97,7 +97,7 @@ export const PELKO_TOOLS: readonly PelkoToolRow[] = Object.freeze([
   write('pelko_create_internal_portal'),
   write('pelko_propose_mount_portal'),
   write('pelko_unmount_portal'),
-  neither('pelko_ask_user', { portal: true }),
+  neither('pelko_ask_user', { portal: true, call: path('clarification.ask') }),
   write('pelko_remember', { call: path('memory.remember') }),
   write('pelko_update_memory', { call: path('memory.update') }),
   write('pelko_forget_memory', { call: path('memory.forget') }),

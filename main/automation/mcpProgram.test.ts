@@ -90,6 +90,7 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_grep_workspace',
       'pelko_open_item',
       'pelko_trash_item',
+      'pelko_ask_user',
       'pelko_remember',
       'pelko_update_memory',
       'pelko_forget_memory',

@@ -236,6 +236,28 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input.itemId],
   },
   {
+    name: 'pelko_ask_user',
+    description:
+      'Ask the user one to four multiple-choice questions on a card in their chat and wait for the answer (up to 5 minutes). Use it only when a choice really is theirs to make. Each question needs a prompt and two to six options with a label; an option may carry a description shown to the user and a prompt with guidance for you when it is picked. The user can also pick "Other" and type their own answer. The answer lists, per question, the picked option ids, their labels and guidance, and any text typed.',
+    input: {
+      title: z.string().optional(),
+      description: z.string().optional(),
+      originalUserText: z.string().optional().describe("The user's message that led to the questions"),
+      questions: z.array(
+        z.object({
+          id: z.string().optional(),
+          prompt: z.string(),
+          required: z.boolean().optional(),
+          allowMultiple: z.boolean().optional(),
+          options: z.array(z.object({ id: z.string().optional(), label: z.string(), description: z.string().optional(), prompt: z.string().optional() })),
+        }),
+      ),
+    },
+    args: (input) => [input],
+    // The card answers itself after 4 min 55 s; the call waits a little longer.
+    timeoutMs: () => 300_000,
+  },
+  {
     name: 'pelko_wait_for',
     description: 'Development: a round trip into the main window that waits up to timeoutMs (0 by default) and answers false.',
     input: { timeoutMs: z.number().optional() },

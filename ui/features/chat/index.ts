@@ -55,3 +55,18 @@ export {
   usePaneTabsSignature,
 } from './model/activePane';
 export { ChatDockPanel } from './view/ChatDockPanel';
+// The questions agents put to the person (the ask-user card, the portal-mount approval).
+export {
+  CLARIFICATION_TIMEOUT_MS,
+  PORTAL_MOUNT_TIMEOUT_MS,
+  hasPendingUserRequest,
+  isTopLevelRequestId,
+  pickClarificationRequest,
+  pickPortalMountRequest,
+  useClarificationRequestStore,
+  usePortalMountRequestStore,
+  type ClarificationAnswerStatus,
+  type ClarificationRequest,
+  type PortalMountRequest,
+} from './model/userRequestStores';
+export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/chatTypes';

@@ -4,6 +4,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { getHelperWritePolicy } from '../../chat';
 import { summarizeAutomationToolCall } from './assistantContext';
 import { createCanvasNamespace } from './canvasTools';
+import { createClarificationNamespace } from './clarificationTools';
 import { createMemoryNamespace } from './memoryTools';
 import { createNotesNamespace } from './noteTools';
 import { createSearchNamespaces } from './searchTools';
@@ -65,7 +66,16 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
 
 /** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), ...createSearchNamespaces() };
+  return {
+    schema: 1,
+    waitFor,
+    workspace: createWorkspaceNamespace(),
+    notes: createNotesNamespace(),
+    canvas: createCanvasNamespace(),
+    memory: createMemoryNamespace(),
+    clarification: createClarificationNamespace({ requestId: currentAutomationRequestId }),
+    ...createSearchNamespaces(),
+  };
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);

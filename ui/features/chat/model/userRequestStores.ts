@@ -1,0 +1,105 @@
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { windowSingleton } from '../../../platform/windowSingleton';
+import { registerPendingUserRequestCheck } from '../../ai';
+import type { ClarificationAnswerEntry, ClarificationCardData } from './chatTypes';
+
+// The questions an agent's tools put to the person while it works: the
+// ask-user card and the approval to mount a folder as a portal. The tool host
+// places a request and awaits its answer; the chat of the asking turn shows
+// it; each answers itself after 4 min 55 s so a forgotten question never
+// blocks a turn.
+
+export const CLARIFICATION_TIMEOUT_MS = 295_000;
+export const PORTAL_MOUNT_TIMEOUT_MS = 295_000;
+
+export interface ClarificationRequest {
+  id: string;
+  requestId?: string;
+  card: ClarificationCardData;
+}
+
+export type ClarificationAnswerStatus = { status: 'answered'; answers: ClarificationAnswerEntry[] } | { status: 'timeout'; answers: [] };
+
+export interface PortalMountRequest {
+  id: string;
+  requestId?: string;
+  label: string;
+  osPath: string;
+  reason: string;
+}
+
+interface RequestStoreState<P, R, A> {
+  requests: R[];
+  request(payload: P): Promise<A>;
+  resolve(id: string, answer: A): void;
+}
+
+export type ClarificationRequestStore = UseBoundStore<StoreApi<RequestStoreState<{ requestId?: string; card: ClarificationCardData }, ClarificationRequest, ClarificationAnswerStatus>>>;
+export type PortalMountRequestStore = UseBoundStore<StoreApi<RequestStoreState<{ requestId?: string; label: string; osPath: string; reason: string }, PortalMountRequest, boolean>>>;
+
+function createRequestStore<P extends { requestId?: string }, R extends { id: string }, A>(prefix: string, timeoutMs: number, timeoutAnswer: () => A) {
+  let counter = 0;
+  const pending = new Map<string, { done: (answer: A) => void; timer: ReturnType<typeof setTimeout> }>();
+  return create<RequestStoreState<P, R, A>>()((set, get) => ({
+    requests: [],
+    request(payload) {
+      counter += 1;
+      const id = `${prefix}${Date.now()}-${counter}`;
+      return new Promise<A>((done) => {
+        const timer = setTimeout(() => get().resolve(id, timeoutAnswer()), timeoutMs);
+        pending.set(id, { done, timer });
+        const entry = { ...payload, id } as unknown as R;
+        if (typeof payload.requestId !== 'string' || payload.requestId.trim() === '') delete (entry as { requestId?: string }).requestId;
+        else (entry as { requestId?: string }).requestId = payload.requestId.trim();
+        set({ requests: [...get().requests, entry] });
+      });
+    },
+    resolve(id, answer) {
+      const slot = pending.get(id);
+      if (!slot) return;
+      clearTimeout(slot.timer);
+      pending.delete(id);
+      set({ requests: get().requests.filter((r) => r.id !== id) });
+      slot.done(answer);
+    },
+  }));
+}
+
+export function createClarificationRequestStore(): ClarificationRequestStore {
+  return createRequestStore('clarification-', CLARIFICATION_TIMEOUT_MS, (): ClarificationAnswerStatus => ({ status: 'timeout', answers: [] }));
+}
+
+export function createPortalMountRequestStore(): PortalMountRequestStore {
+  return createRequestStore('portal-mount-', PORTAL_MOUNT_TIMEOUT_MS, () => false);
+}
+
+export const useClarificationRequestStore: ClarificationRequestStore = windowSingleton('__pelkoClarificationRequestStore', createClarificationRequestStore);
+export const usePortalMountRequestStore: PortalMountRequestStore = windowSingleton('__pelkoPortalMountRequestStore', createPortalMountRequestStore);
+
+/**
+ * The request a chat view of the turn `requestId` shows: only one of that very
+ * turn. A request that names no turn belongs to the Background Tasks list,
+ * never to whichever chat happens to look.
+ */
+function pickFor<R extends { requestId?: string }>(requests: readonly R[], requestId: string | null | undefined): R | null {
+  const id = typeof requestId === 'string' ? requestId.trim() : '';
+  if (!id) return null;
+  return requests.find((r) => r.requestId === id) ?? null;
+}
+
+export const pickClarificationRequest = (requests: readonly ClarificationRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
+export const pickPortalMountRequest = (requests: readonly PortalMountRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
+
+/** A request from no chat turn (saved agents, routines, outside agents): a chat turn's id is "<chat id>::<turn>". */
+export function isTopLevelRequestId(requestId: unknown): boolean {
+  return typeof requestId === 'string' && requestId !== '' && !requestId.includes('::');
+}
+
+export function hasPendingUserRequest(requestId: unknown): boolean {
+  const id = typeof requestId === 'string' ? requestId.trim() : '';
+  if (!id) return false;
+  return useClarificationRequestStore.getState().requests.some((r) => r.requestId === id) || usePortalMountRequestStore.getState().requests.some((r) => r.requestId === id);
+}
+
+// The one-shot runner holds its budget while a question of its request waits.
+windowSingleton('__pelkoUserRequestKernelCheck', () => registerPendingUserRequestCheck(hasPendingUserRequest));
