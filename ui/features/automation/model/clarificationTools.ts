@@ -4,7 +4,6 @@ import { isTopLevelRequestId, useClarificationRequestStore, type ClarificationAn
 // asking turn, and the person's picks go back to the agent with the labels
 // and guidance of the options they chose.
 
-export const OTHER_OPTION_ID = '__other__';
 export const CLARIFICATION_CARD_REFUSAL = 'A clarification card requires a title and at least one question with two or more labeled options.';
 const TIMEOUT_NOTE = 'The user did not answer the clarification within 5 minutes. Continue with your best judgement and say which assumptions you made.';
 const NO_TURN_NOTE = 'This question came from outside a chat, and there is nowhere to show it yet. Continue with your best judgement and say which assumptions you made.';

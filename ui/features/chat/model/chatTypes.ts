@@ -240,6 +240,8 @@ export interface AppendAssistantOptions {
   resultItems?: ResultItem[];
   memoryEvents?: MemoryEvent[] | null;
   knowledgeEvents?: KnowledgeEvent[] | null;
+  clarificationCard?: ClarificationCardData | null;
+  clarificationAnswer?: ClarificationAnswer | null;
 }
 
 export interface Holder<T> {

@@ -6,6 +6,7 @@ import type { ChatTurnDeps, KnowledgeEvent, ResultItem, SetupAction } from './ch
 import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn } from './laterChatParts';
 import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
 import { sanitizeFallbackAssistantText } from './replyText';
+import { takeAnsweredClarification } from './userRequestStores';
 
 // The end of an agent turn: one assistant message with the answer, the
 // turn's trace summary and every side record its tools left behind, then the
@@ -142,6 +143,7 @@ export function finalizeSendRuntimeOutcome(input: CommitInput): void {
   const todoChecklist = chatId ? takeTurnTodos(chatId) : null;
   const sideTaskSuggestions = chatId ? takeSideTasks(chatId) : null;
   const chapter = chatId ? takeTurnChapter(chatId) : null;
+  const clarification = takeAnsweredClarification(requestId);
   const workspaceSwitch = takeChatTurnWorkspaceSwitch(requestId);
   // Only a turn that finished and still holds its chat may move the person to another workspace.
   const stillActive = deps.isActiveTurn ? deps.isActiveTurn(chatId, requestId) !== false : true;
@@ -172,6 +174,8 @@ export function finalizeSendRuntimeOutcome(input: CommitInput): void {
     knowledgeEvents: knowledgeEvents.length ? knowledgeEvents : null,
     sideTaskSuggestions,
     chapter,
+    clarificationCard: clarification?.card ?? null,
+    clarificationAnswer: clarification?.answer ?? null,
   });
   deps.clearLiveStatus();
   deps.setActiveActivityTrace(null);

@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { registerPendingUserRequestCheck } from '../../ai';
-import type { ClarificationAnswerEntry, ClarificationCardData } from './chatTypes';
+import type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData } from './chatTypes';
 
 // The questions an agent's tools put to the person while it works: the
 // ask-user card and the approval to mount a folder as a portal. The tool host
@@ -103,3 +103,38 @@ export function hasPendingUserRequest(requestId: unknown): boolean {
 
 // The one-shot runner holds its budget while a question of its request waits.
 windowSingleton('__pelkoUserRequestKernelCheck', () => registerPendingUserRequestCheck(hasPendingUserRequest));
+
+// ---- answered cards of running turns ----
+
+export interface AnsweredClarification {
+  card: ClarificationCardData;
+  answer: ClarificationAnswer;
+}
+
+/** Cards answered during a turn, by its request id: the live reply shows them answered, the turn's message keeps the last. */
+export const useAnsweredClarificationStore = windowSingleton('__pelkoAnsweredClarifications', () =>
+  create<{ byRequestId: Record<string, AnsweredClarification[]> }>()(() => ({ byRequestId: {} })),
+);
+
+export function recordAnsweredClarification(requestId: string, card: ClarificationCardData, answers: ClarificationAnswerEntry[], now: () => number = Date.now): void {
+  const id = requestId.trim();
+  if (!id) return;
+  const current = useAnsweredClarificationStore.getState().byRequestId;
+  useAnsweredClarificationStore.setState({ byRequestId: { ...current, [id]: [...(current[id] ?? []), { card, answer: { answers, answeredAtMs: now() } }] } });
+}
+
+export function takeAnsweredClarification(requestId: string): AnsweredClarification | null {
+  const id = requestId.trim();
+  const current = useAnsweredClarificationStore.getState().byRequestId;
+  const list = current[id];
+  if (!list) return null;
+  const { [id]: _taken, ...rest } = current;
+  useAnsweredClarificationStore.setState({ byRequestId: rest });
+  return list[list.length - 1] ?? null;
+}
+
+/** The person answers a card: the asking tool hears it, and the turn keeps the answered form. */
+export function answerClarificationRequest(request: ClarificationRequest, answers: ClarificationAnswerEntry[]): void {
+  if (request.requestId) recordAnsweredClarification(request.requestId, request.card, answers);
+  useClarificationRequestStore.getState().resolve(request.id, { status: 'answered', answers });
+}

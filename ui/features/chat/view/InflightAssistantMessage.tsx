@@ -8,6 +8,7 @@ import { useTurnTodosStore } from '../model/turnSideChannels';
 import { thinkingLabel } from '../model/turnAnswerTexts';
 import { MarkdownContent } from '../../markdown';
 import { TodoChecklistCard } from './TodoChecklistCard';
+import { ClarificationRequestPrompt } from './cards/ClarificationRequestPrompt';
 
 // The reply of the running turn: who answers, the steps it takes, the agent's
 // checklist, the text so far, how long it has run, a token count and, when
@@ -139,6 +140,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       </div>
       <TodoChecklistCard todos={liveTodos} live />
       {steps.length > 0 && <InflightSteps steps={steps} allDone={writing} since={stepsChangedAt.current.at} />}
+      <ClarificationRequestPrompt requestId={runtime.turnRequestId ?? null} />
       {text ? <StreamingMarkdown text={text} /> : steps.length === 0 && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
       <footer className="chat-live-footer">
         <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens

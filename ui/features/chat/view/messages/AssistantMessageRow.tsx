@@ -12,6 +12,7 @@ import { StarterActions } from './StarterActions';
 import { TracePopoverTrigger } from './TracePopover';
 import { MessageTime, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
+import { AnsweredClarificationCard } from '../cards/ClarificationCard';
 
 // One reply of the assistant: who answered and when, the text as Markdown
 // with item chips, the cards the turn left, what it found, and the next
@@ -121,6 +122,7 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       {sideTasks.map((task, i) => (
         <SideTaskEvent key={`${task.title}:${i}`} task={task} onStart={(text) => props.onStartSideTask?.(text)} />
       ))}
+      {message.clarificationCard && message.clarificationAnswer && <AnsweredClarificationCard card={message.clarificationCard} answer={message.clarificationAnswer} />}
       {typeof message.setupAction?.label === 'string' && <ProviderSetupChip action={message.setupAction} />}
       {memory.map((event, i) => (
         <MemoryEventCard key={`${event.memoryId}:${i}`} event={event} onStatusChange={(status) => props.onMemoryEventStatus?.(i, status)} />
