@@ -55,3 +55,32 @@ export {
   type OneShotResult,
   type OneShotWithSystemResult,
 } from './model/kernelSession';
+// The providers as the model picker and the chat see them.
+export {
+  FASTEST_MODEL_BY_PROVIDER,
+  PROVIDER_MODEL_CATALOG,
+  catalogModelsFor,
+  cheapModelForProvider,
+  fetchProviderModels,
+  flattenProviderModels,
+  getAiPrefsApi,
+  getAllProviderConnections,
+  getProviderConnection,
+  listConnectedProviderModels,
+  mergeCatalogWithReported,
+  providerForModel,
+  type ModelOption,
+  type ProviderConnection,
+  type ProviderModelGroup,
+} from './model/providers/aiProviders';
+export {
+  AI_PROVIDER_IDS,
+  PROVIDER_CAPABILITIES,
+  PROVIDER_LABELS,
+  externalMcpSupportByProvider,
+  imageCapableProvidersText,
+  isAiProviderId,
+  isCloudProviderId,
+  providerCapabilities,
+  type ProviderCapabilities,
+} from './model/providers/providerCapabilities';

@@ -29,10 +29,12 @@ function setup(options: { boundChatId?: string; folderOfChat?: (id: string) => s
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
+  // The automatic title after a first turn is a one-shot call of its own.
+  const titles: Array<Record<string, unknown>> = [];
   const cancels: string[] = [];
   const ai = {
     runAgentTurnStreamGeneric: vi.fn(async (request: Record<string, unknown>) => {
-      turns.push(request);
+      (String(request.requestId).startsWith('chat-title:') ? titles : turns).push(request);
       return { ok: true, requestId: request.requestId };
     }),
     cancelTextStream: vi.fn(async ({ requestId }: { requestId: string }) => {
@@ -67,7 +69,7 @@ function setup(options: { boundChatId?: string; folderOfChat?: (id: string) => s
   const type = (text: string) => session.panel.setState({ draft: text });
   const file = () => path.join(root(), CHAT_HISTORY_DIR, `${chat}.json`);
   const saved = (): ChatMessage[] => (fs.existsSync(file()) ? JSON.parse(fs.readFileSync(file(), 'utf8')).messages : []);
-  return { ipc, clock, ai, turns, cancels, session, chat, messages, lastTurn, type, saved, toasts, file };
+  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, file };
 }
 
 const tick = async (n = 4) => {

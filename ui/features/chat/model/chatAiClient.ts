@@ -1,31 +1,20 @@
 import { isProviderId, type ProviderId } from '../../../../common/agentTurn';
+import { getDefaultAiProvider, providerForModel, runKernelSession } from '../../ai';
 import type { ChatAiApi } from './chatTypes';
 
 // The chat's AI client over the bridge's AI namespace: the turn runner that
-// picks the provider of a turn, the cancel, and whether the default provider
-// is ready to answer.
+// picks the provider of a turn, the cancel, the one-shot prompt (titles), and
+// whether the default provider is ready to answer. Where the bridge cannot
+// name the default provider, every path takes "anthropic", as turns do.
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 export type AiNamespace = Record<string, unknown>;
 
 const call = (api: AiNamespace | null, name: string): Call | null => (api && typeof api[name] === 'function' ? (api[name] as Call) : null);
 
-function providerOfModel(model: string): ProviderId | null {
-  if (/^claude/i.test(model)) return 'anthropic';
-  if (/^(gpt|o[0-9]|chatgpt)/i.test(model)) return 'openai';
-  return null;
-}
+const defaultProviderOf = (api: AiNamespace | null): Promise<ProviderId> => getDefaultAiProvider({ ai: () => api });
 
-export async function defaultProviderOf(api: AiNamespace | null): Promise<ProviderId | null> {
-  const get = call(api, 'getDefaultProvider');
-  if (!get) return null;
-  try {
-    const answer = (await get()) as { ok?: unknown; provider?: unknown } | null;
-    return answer?.ok === true && isProviderId(answer.provider) ? answer.provider : null;
-  } catch {
-    return null;
-  }
-}
+export const PROMPT_TO_TEXT_BUDGET_MS = 60_000;
 
 export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
   return {
@@ -34,11 +23,29 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
       const run = call(api, 'runAgentTurnStreamGeneric');
       if (!run) return undefined;
       const model = typeof request.model === 'string' ? request.model : '';
-      const provider = (isProviderId(request.provider) ? request.provider : null) ?? providerOfModel(model) ?? (await defaultProviderOf(api)) ?? 'anthropic';
+      const provider = (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api));
       const out: Record<string, unknown> = { requestId: request.requestId, provider, messages: request.messages, model };
       if (Array.isArray(request.images) && request.images.length) out.images = request.images;
       if (typeof request.reasoningEffort === 'string' && request.reasoningEffort) out.reasoningEffort = request.reasoningEffort;
       return run(out);
+    },
+    /** One short model call without tools (chat titles): the model names its provider, else the default one. */
+    async runOpenAiPromptToText(request) {
+      const api = ai();
+      const model = typeof (request as { model?: unknown }).model === 'string' ? ((request as { model?: string }).model as string) : '';
+      const provider = providerForModel(model) ?? (await defaultProviderOf(api));
+      const result = await runKernelSession(
+        {
+          requestId: request.requestId,
+          provider,
+          model,
+          messages: [{ role: 'user', content: typeof request.prompt === 'string' ? request.prompt : '' }],
+          disableMcp: true,
+          timeoutMs: PROMPT_TO_TEXT_BUDGET_MS,
+        },
+        { ai: () => api as never },
+      );
+      return result.ok ? { ok: true, outputText: result.outputText, usage: result.usage } : { ok: false, error: result.error, message: result.message };
     },
     async cancelTextStream(request) {
       const cancel = call(ai(), 'cancelTextStream');
@@ -61,7 +68,6 @@ const CLI_OF: Partial<Record<ProviderId, string>> = { anthropic: 'claude', opena
 export async function checkProviderReady(ai: () => AiNamespace | null): Promise<boolean> {
   const api = ai();
   const provider = await defaultProviderOf(api);
-  if (!provider) return true;
   try {
     if (provider === 'ollama' || provider === 'lmstudio') {
       const probe = call(api, 'probeLocalProvider');
@@ -80,11 +86,11 @@ export async function checkProviderReady(ai: () => AiNamespace | null): Promise<
 }
 
 /** The model the chat asks for: the default provider's own model from the AI prefs. */
-export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provider: ProviderId | null; model: string }> {
+export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provider: ProviderId; model: string }> {
   const api = ai();
   const provider = await defaultProviderOf(api);
   const getPrefs = call(api, 'getPrefs');
-  if (!provider || !getPrefs) return { provider, model: '' };
+  if (!getPrefs) return { provider, model: '' };
   try {
     const prefs = (await getPrefs()) as Record<string, unknown> | null;
     const section = prefs?.[provider] as { model?: unknown } | undefined;

@@ -44,7 +44,7 @@ describe('the persistence scheduler', () => {
     const s = createChatPersistScheduler(() => slow.c);
     void s.onTurnStart('chat-1');
     await s.onTurnEnd('chat-1');
-    expect(order).toEqual(['leading', 'trailing', 'title']);
+    await vi.waitFor(() => expect(order).toEqual(['leading', 'trailing', 'title']));
     expect(slow.c.updateTabTitle).toHaveBeenCalledWith('chat-1', 'Trip to Lapland');
   });
 
@@ -56,6 +56,7 @@ describe('the persistence scheduler', () => {
   ])('a stored title "%s" gets an automatic title: %s', async (stored, titled) => {
     const { c, writes } = collaborators({ getPersistedTitle: async () => stored });
     await createChatPersistScheduler(() => c).onTurnEnd('chat-1');
+    await new Promise((r) => setTimeout(r, 5));
     expect(writes.some((w) => w.title === 'Trip to Lapland')).toBe(titled);
   });
 
@@ -69,6 +70,19 @@ describe('the persistence scheduler', () => {
     s.markTitleGenerated('chat-1');
     await s.onTurnEnd('chat-1');
     expect(generate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the automatic title', () => {
+  it('is asked outside the save chain: a slow title holds no later save, and arrives after them', async () => {
+    let answer: (title: string) => void = () => {};
+    const { c, writes } = collaborators({ generateTitle: () => new Promise<string>((r) => (answer = r)) });
+    const s = createChatPersistScheduler(() => c);
+    await s.onTurnEnd('chat-1');
+    await s.onTurnStart('chat-1');
+    expect(writes.map((w) => w.title)).toEqual([undefined, undefined]);
+    answer('Trip to Lapland');
+    await vi.waitFor(() => expect(writes.map((w) => w.title)).toEqual([undefined, undefined, 'Trip to Lapland']));
   });
 });
 

@@ -65,21 +65,32 @@ export function createChatPersistScheduler(collaborators: () => ChatPersistColla
       }
       if (phase !== 'trailing' || titled.has(id)) return;
       titled.add(id);
-      try {
-        if (c.getPersistedTitle) {
-          const stored = await c.getPersistedTitle(id).catch(() => null);
-          if (stored && !isPlaceholderTitle(stored)) return;
-        }
-        const title = await c.generateTitle(messages, agentDisplayName);
-        if (!title) return;
-        const latest = c.getRuntimeMessages(id);
-        const list = hasUserMessage(latest) ? latest : messages;
-        await c.updateChat({ itemId: id, agentItemId, messages: [...list], title });
-        c.updateTabTitle(id, title);
-      } catch (err) {
-        (c.log ?? console).error(`[chat-title] auto-title failed for ${id}`, err);
-      }
+      // The title is a model call of its own: the saves after it never wait for it.
+      void nameChat(id, c, messages, agentItemId, agentDisplayName);
     });
+  }
+
+  async function nameChat(id: string, c: ChatPersistCollaborators, messages: ChatMessage[], agentItemId: string | null, agentDisplayName: string): Promise<void> {
+    try {
+      if (c.getPersistedTitle) {
+        const stored = await c.getPersistedTitle(id).catch(() => null);
+        if (stored && !isPlaceholderTitle(stored)) return;
+      }
+      const title = await c.generateTitle(messages, agentDisplayName);
+      if (!title) return;
+      await queue(id, async (latestCollaborators) => {
+        const latest = latestCollaborators.getRuntimeMessages(id);
+        const list = hasUserMessage(latest) ? latest : messages;
+        try {
+          await latestCollaborators.updateChat({ itemId: id, agentItemId, messages: [...list], title });
+          latestCollaborators.updateTabTitle(id, title);
+        } catch (err) {
+          (latestCollaborators.log ?? console).error(`[chat-title] auto-title failed for ${id}`, err);
+        }
+      });
+    } catch (err) {
+      (c.log ?? console).error(`[chat-title] auto-title failed for ${id}`, err);
+    }
   }
 
   return {

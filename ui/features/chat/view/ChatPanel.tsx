@@ -17,6 +17,7 @@ import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
+import { ChatModelPicker } from './ChatModelPicker';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import './chatPanel.css';
 
@@ -228,6 +229,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           onKeyDown={onKeyDown}
         />
         <div className="chat-panel-composer-actions">
+          <ChatModelPicker />
           {runtime.isSending && draft.trim() && (
             <Button variant="secondary" size="sm" onClick={send}>
               Queue message
