@@ -175,6 +175,18 @@ describe('AI prefs channels', () => {
     expect(prefs.getLmStudioUrlPref()).toBe('https://gpu-box.lan:1234/');
   });
 
+  it("folds a window's new usage into the stored tally instead of replacing it", async () => {
+    const { prefs, a, b } = await rig();
+    const rec = (model: string, inputTokens: number) => ({ day: '2026-12-28', profileId: null, model, surface: 'chat', inputTokens, outputTokens: 1, totalTokens: inputTokens + 1, cachedInputTokens: 0, requestCount: 1, lastUpdatedMs: 5 });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { usageAdd: [rec('claude-sonnet-5', 10)] })).toEqual({ ok: true });
+    // Another window, which never saw the first record, adds its own and one of the same key.
+    expect(await f.invoke(b, AI_PREFS.requests.setPrefs.channel, { usageAdd: [rec('qwen2:7b', 3), rec('claude-sonnet-5', 20)] })).toEqual({ ok: true });
+    expect(prefs.getAiUsagePref().map((u) => [u.model, u.inputTokens, u.requestCount]).sort()).toEqual([
+      ['claude-sonnet-5', 30, 2],
+      ['qwen2:7b', 3, 1],
+    ]);
+  });
+
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {
     const { a } = await rig();
     const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });

@@ -87,6 +87,8 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
         prefs.setAiProfilesPref(Array.isArray(p.profiles) ? p.profiles : prefs.getAiProfilesPref(), 'activeProfileId' in p ? p.activeProfileId : prefs.getAiActiveProfileIdPref());
       }
       if (Array.isArray(p.usage)) prefs.setAiUsagePref(p.usage);
+      // A window's new usage is folded into what is stored, so no window erases another's tally.
+      if (Array.isArray(p.usageAdd)) prefs.setAiUsagePref([...p.usageAdd, ...prefs.getAiUsagePref()]);
       const rag = record(p.rag);
       if (typeof rag.autoAttachEnabled === 'boolean') prefs.setAiRagAutoAttachEnabledPref(rag.autoAttachEnabled);
       if (Array.isArray(p.mcpServers)) {

@@ -37,6 +37,7 @@ export function shapeAiPrefsPatch(value: unknown): BridgeRecord {
     patch.activeProfileId = typeof id === 'string' || id === null ? id : undefined;
   }
   if (Array.isArray(input.usage)) patch.usage = input.usage;
+  if (Array.isArray(input.usageAdd)) patch.usageAdd = input.usageAdd;
   const rag = objectOrEmpty(input.rag);
   if (typeof rag.autoAttachEnabled === 'boolean') patch.rag = { autoAttachEnabled: rag.autoAttachEnabled };
   const anthropic = modelOnly(input.anthropic);

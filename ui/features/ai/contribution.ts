@@ -3,10 +3,13 @@ import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/
 import type { SidebarRenderHost } from '../../commands/registries/sidebarContributions';
 import type { TabRenderProps } from '../../commands/registries/tabRenderers';
 import { AiSettingsRedirect } from './view/AiSettingsRedirect';
+import { useAiProfilesStore } from './model/aiProfiles';
+import { useAiUsageStore } from './model/aiUsage';
 
 // The AI module: the "/ai" route, which opens Settings at an AI section, the
 // sidebar's AI group and section, and the folders of agent and routine
-// assets that the sidebar lists.
+// assets that the sidebar lists; and the window's AI profiles and usage
+// tally, loaded when the module starts.
 
 export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
 
@@ -18,6 +21,9 @@ export const aiExtension = firstPartyModule(
       'Connect AI providers and shape how AI shows up across Pelko. Pick default models, manage prompt collections, and control the AI sidebar surfaces.',
   },
   (ctx) => {
+    // Loaded with the window: the first load makes the "Default" profile, and usage tags calls with it.
+    useAiProfilesStore.getState();
+    useAiUsageStore.getState();
     registerRoutePages(ctx, [{ ...AI_ROUTE_TAB, render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props) }]);
     ctx.registerSidebarGroups([{ id: 'ai', title: 'AI', order: 40 }]);
     ctx.registerSidebarSections([{ id: 'ai.explorer', groupId: 'ai', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderAiSection?.() ?? null }]);

@@ -84,3 +84,21 @@ export {
   providerCapabilities,
   type ProviderCapabilities,
 } from './model/providers/providerCapabilities';
+// The tally of tokens and its cost, and the AI profiles.
+export {
+  CLAUDE_FAMILY_RATES,
+  MODEL_PRICE_TABLE,
+  USAGE_RECORD_LIMIT,
+  USAGE_SURFACES,
+  estimateTokenCost,
+  mergeUsageRecords,
+  modelPriceRates,
+  parseUsageRecord,
+  recordAiUsage,
+  sumUsageCost,
+  usageDayKey,
+  useAiUsageStore,
+  type AiUsageRecord,
+  type UsageSurface,
+} from './model/aiUsage';
+export { AI_PROFILE_LIMIT, DEFAULT_PROFILE_NAME, getActiveAiProfile, useAiProfilesStore, type AiProfile } from './model/aiProfiles';

@@ -7,6 +7,7 @@ import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn } from './late
 import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
 import { sanitizeFallbackAssistantText } from './replyText';
 import { takeAnsweredClarification } from './userRequestStores';
+import { getActiveAiProfile, recordAiUsage } from '../../ai';
 
 // The end of an agent turn: one assistant message with the answer, the
 // turn's trace summary and every side record its tools left behind, then the
@@ -134,6 +135,7 @@ export function finalizeSendRuntimeOutcome(input: CommitInput): void {
   if (usage) {
     try {
       deps.addChatSessionUsage(usage);
+      recordAiUsage({ ...usage, model: deps.model, surface: 'chat', profileId: getActiveAiProfile()?.id ?? null });
     } catch {
       /* usage is a side record */
     }

@@ -67,8 +67,13 @@ export function windowAiProvidersBridge(): AiProvidersBridge | null {
   }
 }
 
+export interface AiPrefsApi {
+  getPrefs(): Promise<unknown>;
+  setPrefs(patch: Record<string, unknown>): Promise<unknown>;
+}
+
 /** The prefs operations, only when both reading and writing are there. */
-export function getAiPrefsApi(): Required<Pick<AiProvidersBridge, 'getPrefs' | 'setPrefs'>> | null {
+export function getAiPrefsApi(): AiPrefsApi | null {
   const bridge = windowAiProvidersBridge();
   return bridge?.getPrefs && bridge.setPrefs ? { getPrefs: bridge.getPrefs, setPrefs: bridge.setPrefs } : null;
 }
