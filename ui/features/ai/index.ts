@@ -102,3 +102,16 @@ export {
   type UsageSurface,
 } from './model/aiUsage';
 export { AI_PROFILE_LIMIT, DEFAULT_PROFILE_NAME, getActiveAiProfile, useAiProfilesStore, type AiProfile } from './model/aiProfiles';
+// What a saved agent or sub-agent may use.
+export {
+  CLAUDE_BUILTIN_TOOLS,
+  TOOL_WILDCARDS,
+  deniedPelkoToolNames,
+  deniedToolsForAgent,
+  externalMcpServersForAgent,
+  listUserMcpServers,
+  parseToolAllowList,
+  stripDeniedToolLines,
+  toBarePelkoToolName,
+  type AgentCapabilities,
+} from './model/agentToolPermissions';
