@@ -115,3 +115,4 @@ export {
   toBarePelkoToolName,
   type AgentCapabilities,
 } from './model/agentToolPermissions';
+export type { KernelSessionEnv } from './model/kernelSession';

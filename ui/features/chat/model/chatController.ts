@@ -57,6 +57,8 @@ export interface ChatPanelHost {
   resolvePendingAssistantOfferPrompt?(text: string): null | { kind: 'dismiss' } | { kind: 'transform'; prompt: string };
   readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
   buildAssistantSystemParts(): { parts: string[] };
+  /** The messages older than a turn's transcript window, as one summary. */
+  summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
   playChatCompletionSound(): void;
   /** The turn's tool events as trace events; answers the unsubscribe. */
   subscribeAgentTurnToolEvents?(requestId: string, appendTrace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void;
@@ -92,7 +94,7 @@ export interface SendOptions {
 const SLASH_TOKEN = /^\/[a-z][a-z0-9_-]*$/i;
 
 /** A copy of the host with writers that write only while the turn is still its chat's active turn. */
-export type BoundTurn = ChatTurnDeps & Pick<ChatPanelHost, 'buildAssistantSystemParts'>;
+export type BoundTurn = ChatTurnDeps & Pick<ChatPanelHost, 'buildAssistantSystemParts' | 'summarizeEarlierMessages'>;
 
 export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string, transcript: ChatMessage[]): BoundTurn {
   const active = () => host.isActiveTurn(chatId, requestId) !== false;
@@ -122,6 +124,7 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
     nextChatId: host.nextChatId,
     readPortalInstructions: host.readPortalInstructions,
     buildAssistantSystemParts: host.buildAssistantSystemParts,
+    summarizeEarlierMessages: host.summarizeEarlierMessages,
     timers: host.timers,
     sessionKey: chatId,
     pinnedTurnRequestId: requestId,

@@ -6,7 +6,7 @@ import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
-import type { AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
+import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
 import { extractFollowupSuggestions, noProviderMessage, SET_UP_PROVIDER_ACTION } from './turnAnswerTexts';
 import { windowSingleton } from '../../../platform/windowSingleton';
@@ -40,6 +40,7 @@ export interface ChatPanelSessionDeps {
   checkProviderReady?: () => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
   buildAssistantSystemParts(): { parts: string[] };
+  summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
   runtimeStore?: ReturnType<typeof createChatRuntimeStore>;
   statusStore?: ReturnType<typeof createChatStatusStore>;
   showErrorToast?: (message: string) => void;
@@ -468,6 +469,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
+      summarizeEarlierMessages: deps.summarizeEarlierMessages,
       playChatCompletionSound: () => deps.playCompletionSound?.(),
       isSending: runtime.isSending,
       // The shown chat's own stream: the panel's last stream may be another chat's.

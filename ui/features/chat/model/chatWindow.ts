@@ -13,6 +13,7 @@ import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } fr
 import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
+import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -37,6 +38,11 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     checkProviderReady: () => checkProviderReady(ai),
     resolveModel: () => chatModelOf(ai),
     buildAssistantSystemParts: assistantInstructions.buildAssistantSystemParts,
+    summarizeEarlierMessages: async (older) => {
+      const { provider, model } = await chatModelOf(ai);
+      const messages = older.filter((m): m is SegmentMessage => (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string');
+      return compressEarlierMessages({ messages, provider, model: model || undefined });
+    },
     runtimeStore: useChatRuntimeStore,
     statusStore: useChatStatusStore,
     showErrorToast: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
