@@ -3,3 +3,5 @@ export { notesExtension } from './contribution';
 // The note editor component, for hosts that edit a note in place (a canvas's note card).
 export { MarkdownEditor, type MarkdownEditorProps } from './view/MarkdownEditor';
 export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';
+// The line diff, for views that show a proposed change of a file (the chat's write diffs).
+export { countDiffLines, unifiedDiffText } from './model/lineDiff';

@@ -9,6 +9,9 @@ import { thinkingLabel } from '../model/turnAnswerTexts';
 import { MarkdownContent } from '../../markdown';
 import { TodoChecklistCard } from './TodoChecklistCard';
 import { ClarificationRequestPrompt } from './cards/ClarificationRequestPrompt';
+import { PortalMountRequestPrompt } from './cards/PortalMountRequestPrompt';
+import { InflightStepRow } from './cards/LiveStep';
+import { parseAgentCardText } from '../model/liveReplyPieces';
 
 // The reply of the running turn: who answers, the steps it takes, the agent's
 // checklist, the text so far, how long it has run, a token count and, when
@@ -120,7 +123,9 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const events = runtime.traceEvents ?? [];
   const steps = liveStepLines(events);
   if (steps.length !== stepsChangedAt.current.count) stepsChangedAt.current = { count: steps.length, at: Date.now() };
-  const writing = !!runtime.turnRequestId && !!streamingText;
+  // A saved agent at work shows its card in place of the streaming text.
+  const agentCard = parseAgentCardText(streamingText);
+  const writing = !!runtime.turnRequestId && !!streamingText && !agentCard;
   const text = writing ? visibleStreamingText(frameText) : '';
 
   if (highest.current.start !== turnStart) highest.current = { start: turnStart, count: 0 };
@@ -140,7 +145,17 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       </div>
       <TodoChecklistCard todos={liveTodos} live />
       {steps.length > 0 && <InflightSteps steps={steps} allDone={writing} since={stepsChangedAt.current.at} />}
+      {agentCard && (
+        <div className="chat-agent-card" aria-label={`${agentCard.name} is working`}>
+          <span className="chat-agent-card-avatar" style={{ background: agentCard.color }} aria-hidden="true">
+            {agentCard.initial}
+          </span>
+          <span className="chat-agent-card-name">{agentCard.name}</span>
+          <InflightStepRow step={agentCard.step} startedAtMs={agentCard.startedAtMs} />
+        </div>
+      )}
       <ClarificationRequestPrompt requestId={runtime.turnRequestId ?? null} />
+      <PortalMountRequestPrompt requestId={runtime.turnRequestId ?? null} />
       {text ? <StreamingMarkdown text={text} /> : steps.length === 0 && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
       <footer className="chat-live-footer">
         <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens
