@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { attachLiveTurnListeners, createLiveTurnActivityStore, createLiveTurnUsageStore, liveTurnStatusText, sessionKeyOfRequest } from './liveTurnStores';
-import { clearPromptStats, estimatePromptTokens, getPromptStats, holdPromptStats } from './promptStats';
+import { addToolResultToPromptStats, clearPromptStats, estimatePromptTokens, getPromptStats, holdPromptStats, subscribePromptStats } from './promptStats';
 import { fakeEventChannel } from './testing/fakeTurnBridge';
 
 describe('the stall line', () => {
@@ -72,9 +72,22 @@ describe('the token estimate', () => {
     ['   ', 0],
     ['a', 1],
     ['abcd efgh', 2],
+    ['abcdefgh', 2],
     ['word '.repeat(100), 133],
     ['日本語のテキスト', 9],
   ])('%j is about %i tokens', (text, tokens) => {
     expect(estimatePromptTokens(text)).toBe(tokens);
+  });
+
+  it('tool traffic of nothing changes nothing and tells no listener', () => {
+    holdPromptStats({ promptChars: 10, promptTokens: 3, toolResultChars: 0 });
+    const heard: unknown[] = [];
+    const off = subscribePromptStats((s) => heard.push(s));
+    addToolResultToPromptStats(0, 0);
+    expect(heard).toEqual([]);
+    addToolResultToPromptStats(4000);
+    expect(getPromptStats()).toEqual({ promptChars: 4010, promptTokens: 1003, toolResultChars: 4000 });
+    off();
+    clearPromptStats();
   });
 });
