@@ -11,6 +11,7 @@ import { TodoChecklistCard } from './TodoChecklistCard';
 import { ClarificationRequestPrompt } from './cards/ClarificationRequestPrompt';
 import { PortalMountRequestPrompt } from './cards/PortalMountRequestPrompt';
 import { InflightStepRow } from './cards/LiveStep';
+import { useNowTicker } from './cards/liveClocks';
 import { parseAgentCardText } from '../model/liveReplyPieces';
 
 // The reply of the running turn: who answers, the steps it takes, the agent's
@@ -19,16 +20,7 @@ import { parseAgentCardText } from '../model/liveReplyPieces';
 
 const NAME = 'Kesi';
 
-function useSecondTick(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    setNow(Date.now());
-    const id = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(id);
-  }, [active]);
-  return now;
-}
+const useSecondTick = useNowTicker;
 
 /** The value as of the last animation frame: a burst of chunks draws once. */
 function useFrameValue<T>(value: T): T {
