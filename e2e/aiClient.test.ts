@@ -29,6 +29,8 @@ const ASK = {
   ],
 };
 
+const PACE = { title: 'Pace', questions: [{ id: 'pace', prompt: 'How busy?', options: [{ id: 'relaxed', label: 'Relaxed' }, { id: 'packed', label: 'Packed' }] }] };
+
 const lastUserText = (body: any): string => [...(body?.messages ?? [])].reverse().find((m: any) => m.role === 'user')?.content ?? '';
 
 describe("the window's AI client", () => {
@@ -39,7 +41,10 @@ describe("the window's AI client", () => {
       '/api/chat': ({ body, res }) => {
         const messages: any[] = body?.messages ?? [];
         if (/short, specific title/.test(lastUserText(body))) return writeNdjson(res, ollamaLines('Oslo summer trip'));
-        if (messages.some((m) => m.role === 'tool')) return writeNdjson(res, ollamaLines('Oslo in late July it is.'));
+        const answered = messages.filter((m) => m.role === 'tool').length;
+        // A second question after the first answer; the person takes its defaults.
+        if (answered === 1) return writeNdjson(res, ollamaLines('One more.', [{ name: 'pelko_ask_user', arguments: PACE }]));
+        if (answered === 2) return writeNdjson(res, ollamaLines('Oslo in late July it is.'));
         return writeNdjson(res, ollamaLines('Two questions first.', [{ name: 'pelko_ask_user', arguments: ASK }]));
       },
     });
@@ -101,12 +106,22 @@ describe("the window's AI client", () => {
     await page.screenshot({ path: path.join(SHOTS, 'ai-client-clarification-card.png') });
     await card.getByRole('button', { name: 'Continue' }).click();
 
+    // The next question: the person changes a pick, then takes the defaults after all.
+    const pace = page.getByRole('region', { name: 'Questions: Pace' });
+    await pace.waitFor({ timeout: 30_000 });
+    await pace.getByRole('button', { name: /Packed/ }).click();
+    // Meanwhile the first card shows answered in the running reply.
+    await page.getByRole('region', { name: 'Questions · answered: Before I plan' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'ai-client-second-question.png') });
+    await pace.getByRole('button', { name: 'Use defaults' }).click();
+
     // The answer reached the tool, and through it the model; the card stays answered in the reply.
     const reply = page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
     await expect.poll(() => reply.textContent(), { timeout: 30_000 }).toContain('Oslo in late July it is.');
-    const toolMessage = server.calls('/api/chat').map((c) => c.body.messages.at(-1)).find((m: any) => m.role === 'tool');
-    expect(toolMessage.tool_name).toBe('pelko_ask_user');
-    expect(JSON.parse(toolMessage.content)).toEqual({
+    const toolMessages = server.calls('/api/chat').at(-1)!.body.messages.filter((m: any) => m.role === 'tool');
+    expect(toolMessages.map((m: any) => m.tool_name)).toEqual(['pelko_ask_user', 'pelko_ask_user']);
+    expect(JSON.parse(toolMessages[1].content)).toEqual({ ok: true, status: 'answered', answers: [{ questionId: 'pace', optionIds: ['relaxed'], labels: ['Relaxed'], guidance: [] }] });
+    expect(JSON.parse(toolMessages[0].content)).toEqual({
       ok: true,
       status: 'answered',
       answers: [
@@ -114,9 +129,10 @@ describe("the window's AI client", () => {
         { questionId: 'when', optionIds: ['__other__'], labels: ['Other'], guidance: ['Late July'], customText: 'Late July' },
       ],
     });
-    const answered = reply.getByRole('region', { name: 'Questions · answered: Before I plan' });
+    // The turn's message keeps its last card, answered.
+    const answered = reply.getByRole('region', { name: 'Questions · answered: Pace' });
     await answered.waitFor();
-    expect(await answered.innerText()).toMatch(/Oslo[\s\S]*Late July/);
+    expect(await answered.innerText()).toContain('Relaxed');
     await page.screenshot({ path: path.join(SHOTS, 'ai-client-answered-card.png') });
 
     // The chat got a short title from a one-shot call after its first turn.
