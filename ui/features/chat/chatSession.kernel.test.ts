@@ -14,6 +14,7 @@ import { memoryBroadcast } from './model/testing/chatWindowsFixture';
 import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/requestRegistries';
+import { useClarificationRequestStore } from './model/userRequestStores';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -218,6 +219,24 @@ describe('sending a chat message', () => {
     expect(offline.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
     expect(offline.messages().at(-1)!.content).toContain("there's no AI provider connected yet");
     expect(offline.session.runtimes.getState().runtimes[offline.chat].isSending).toBe(false);
+  });
+
+  it('a question on a card of the turn holds the silence time-out until it is answered', async () => {
+    const t = setup();
+    t.type('Plan my week');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'turn');
+    const card = { id: 'c', title: 'Which days?', originalUserText: '', questions: [{ id: 'q', prompt: 'Days', required: true, options: [{ id: 'a', label: 'Mon' }, { id: 'b', label: 'Tue' }] }] };
+    const asked = useClarificationRequestStore.getState().request({ requestId: t.lastTurn().requestId, card });
+    t.clock.advance(3 * 210_000);
+    await tick();
+    expect(t.cancels).toEqual([]);
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
+    useClarificationRequestStore.getState().resolve(useClarificationRequestStore.getState().requests[0].id, { status: 'answered', answers: [] });
+    await asked;
+    t.clock.advance(210_000);
+    await sent;
+    expect(t.cancels).toEqual([t.lastTurn().requestId]);
   });
 
   it('tells the person when a save fails: error mark and toast', async () => {

@@ -4,6 +4,7 @@ import { describeAgentTurnFailure } from './turnAnswerTexts';
 import { finalizeSendRuntimeOutcome } from './turnCommit';
 import { recordChatTurnAutomationTrace } from './laterChatParts';
 import type { CompiledTask } from './laterChatParts';
+import { hasPendingUserRequest } from './userRequestStores';
 
 // Every ordinary chat message ends in one agent turn: one system message that
 // carries the assistant's instructions and what it should know of this turn,
@@ -141,7 +142,8 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
   ];
   deps.appendTrace({ type: 'plan', source: 'local', summary: 'Direct agent turn (supervisor bypassed)', detail: `messages=${messages.length}; systemChars=${system.length}`, meta: { phase: 'model_turn' } });
 
-  const options: TurnStreamOptions = { transcriptWindow: windowSize };
+  // A question to the person of this turn holds the stream's silence time-out while it waits.
+  const options: TurnStreamOptions = { transcriptWindow: windowSize, holdInactivityTimeout: hasPendingUserRequest };
   if (input.images?.length) options.images = input.images;
   const result = await input.runAgentTurnStream(messages, deps.model, options);
   const ok = result.ok === true;
