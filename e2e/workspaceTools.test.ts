@@ -33,6 +33,8 @@ const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' 
 
 /** Kesi's scripted turns: what the model asks for follows from the person's words and the last tool answer. */
 function scriptedKesi(body: any): object[] {
+  // A call without tools is the chat's one-shot title after its first turn.
+  if (!Array.isArray(body?.tools) || body.tools.length === 0) return ollamaLines('Ferry trip notes');
   const messages: any[] = body?.messages ?? [];
   const last = messages.at(-1) ?? {};
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
