@@ -412,6 +412,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isAppReady: () => app.isReady(),
     displayVersion,
     scratchRoot: aiScratchDir(userDataDir),
+    hostOrigin: windowHost.origin,
+    liveLoopbackServers: () => devServers.liveLoopbackServers(),
+    // An app-prefs key of its own; no switch in the window offers it yet.
+    allowPrivateExternalPreview: () => (prefs.get() as { automation?: { previewPrivateAddresses?: unknown } }).automation?.previewPrivateAddresses === true,
     onMainRendererReady: (win) => {
       getWindowNavigationGuard(win)?.lock();
       // The outside MCP endpoint starts here once it exists, when the bridge has started.
@@ -799,8 +803,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     // The command-line bridge (development builds) starts here.
     void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
-    // The web preview action joins the bridge with `devServers.liveLoopbackServers`; the
-    // outside MCP endpoint starts after the bridge once the main window is ready.
+    // The outside MCP endpoint starts after the bridge once the main window is ready.
     void automation.start();
 
     registerAppIpc(ipc, {
