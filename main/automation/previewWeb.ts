@@ -529,6 +529,8 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
           evalResult = { ok: false, error: cut(err instanceof Error ? err.message : String(err), 1000) };
         }
       }
+      // The title is read while the frames are taken.
+      const pageTitle = r.page.title().catch(() => '');
       const shots: string[] = [];
       for (let i = 0; i < frames.frames; i += 1) {
         if (i > 0) await sleep(frameGapMs);
@@ -546,12 +548,11 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
         if (png.length === 0) throw new Error('preview capture produced an empty image');
         shots.push(png.toString('base64'));
       }
-      const pageTitle = await r.page.title().catch(() => '');
       return {
         base64: shots[0],
         frames: shots,
         mimeType: 'image/png',
-        pageTitle,
+        pageTitle: await pageTitle,
         consoleErrors: [...r.consoleErrors],
         consoleLogs: args.includeLogs === true ? [...r.consoleLogs] : [],
         network: args.includeNetwork === true ? [...r.network] : r.network.filter((row) => row.error !== undefined || (row.status !== null && row.status >= 400)),

@@ -1,0 +1,97 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Kesi looks at a page of the person's dev server: a local model's turn in
+// the Chat panel calls pelko_preview_web, the answer carries the page's
+// frames, console and failed requests, and the reply's steps show the call;
+// a second look reuses the warm page.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+let model: LocalModelServer | null = null;
+let site: http.Server | null = null;
+
+afterEach(async () => {
+  await model?.close();
+  model = null;
+  await new Promise((resolve) => (site ? site.close(resolve) : resolve(null)));
+  site = null;
+});
+
+const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
+
+async function ask(page: Page, text: string, reply: RegExp): Promise<void> {
+  await page.getByRole('textbox', { name: 'Chat message' }).click();
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(reply);
+}
+
+describe('web preview from a chat turn', () => {
+  it('lets Kesi look at a local page, with a second look served by the warm page', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    site = http.createServer((req, res) => {
+      if (req.url === '/api/stock') return void res.writeHead(503).end('down');
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>Bakery orders</title>
+<style>body{font:20px sans-serif;margin:40px;background:#fff8ee} h1{color:#a0522d}</style>
+<h1>Bakery orders</h1><ul><li>Rye loaf ×3</li><li>Croissants ×12</li></ul>
+<script>console.warn('stock service slow'); fetch('/api/stock');</script>`);
+    });
+    await new Promise<void>((resolve) => site!.listen(0, '127.0.0.1', resolve));
+    const pageUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/orders`;
+
+    // The model asks for a look after each of the person's messages, then reads the answer back.
+    model = await startLocalModelServer({
+      '/api/chat': ({ res, body }) => {
+        const last = (body?.messages ?? []).at(-1) ?? {};
+        if (last.role !== 'tool') return writeNdjson(res, ollamaLines('Looking at the page.', [{ name: 'pelko_preview_web', arguments: { url: pageUrl, delayMs: 100 } }]));
+        const answer = JSON.parse(String(last.content));
+        return writeNdjson(res, ollamaLines(`Title "${answer.pageTitle}", warm ${answer.reusedWarm}, warnings ${answer.consoleErrors.length}, failed ${answer.network.map((n: any) => n.status).join(',')}.`));
+      },
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+    });
+    const dir = tempDir('pelko-preview-turn-');
+    const workspace = path.join(dir, 'workspace');
+    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+    writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
+    const userDataDir = path.join(dir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: model.url, model: 'qwen3:8b' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+    const page = await app.mainPage().catch((err) => {
+      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    });
+    await page.setViewportSize({ width: 1400, height: 860 });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+
+    await ask(page, 'How does my orders page look?', /Title "Bakery orders", warm false, warnings 2, failed 503\./);
+    // The reply's thought process names the preview call.
+    await lastReply(page).getByRole('button', { name: /^Thought process - Used pelko_preview_web/ }).click();
+    await page.locator('.chat-trace-body').getByText('1 tool call', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'preview-web-turn-steps.png') });
+    await page.keyboard.press('Escape');
+
+    await ask(page, 'And again, please.', /Title "Bakery orders", warm true, warnings 0, failed \./);
+    await lastReply(page).getByRole('button', { name: /^Thought process - Used pelko_preview_web/ }).waitFor();
+
+    // The model was given the tool, and its answer the frames.
+    const calls = model.calls('/api/chat');
+    expect(calls[0]!.body.tools.map((t: any) => t.function.name)).toContain('pelko_preview_web');
+    const toolMessage = calls[1]!.body.messages.at(-1);
+    expect(toolMessage).toMatchObject({ role: 'tool', tool_name: 'pelko_preview_web' });
+    expect(JSON.parse(toolMessage.content)).toMatchObject({ pageTitle: 'Bakery orders', reusedWarm: false, mimeType: 'image/png', consoleErrors: expect.arrayContaining(['[warning] stock service slow', expect.stringMatching(/^\[error\] Failed to load resource.*503/)]) });
+    expect(JSON.parse(toolMessage.content)).not.toHaveProperty('base64');
+    await page.screenshot({ path: path.join(SHOTS, 'preview-web-turn.png') });
+    // The app is still there for the person.
+    expect(await page.getByRole('textbox', { name: 'Chat message' }).isEditable()).toBe(true);
+  });
+});
