@@ -16,3 +16,22 @@ export {
   type MediaIndexTaskKind,
 } from './model/mediaIndexCoordinator';
 export { MediaIndexStatusWidget } from './view/MediaIndexStatusWidget';
+export {
+  ANNOTATION_KIND_ICONS,
+  COCO_LABEL_ALIASES,
+  countAnnotationsByKind,
+  detectionLabelToTag,
+  formatLibraryBytes,
+  formatMediaBytes,
+  formatMediaDate,
+  LABEL_SUGGESTION_LIMIT,
+  LABEL_SUGGESTION_MIN_SCORE,
+  MEDIA_GROUP_MIXED,
+  MEDIA_GROUP_UNSORTED,
+  mediaPageContext,
+  MULTI_SELECTION_PREVIEW_LIMIT,
+  parseTagList,
+  RECENT_MEDIA_LIMIT,
+  suggestTagsFromDetections,
+  TOP_TAGS_LIMIT,
+} from './model/mediaContextHelpers';
