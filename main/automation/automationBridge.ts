@@ -21,7 +21,7 @@ import { ensurePrivateFolder } from '../platform/userDataDir';
 // answer, within its time-out.
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK_PEERS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Calls that wait for a person; the turn's watchdog pauses meanwhile. */
 const GATED_PATHS = new Set(['clarification.ask', 'portalMount.requestApproval']);
 
@@ -95,7 +95,7 @@ interface Pending {
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+export const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 const cut = (value: unknown, limit: number) => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -103,6 +103,36 @@ function statusOf(message: string): number {
   if (message.startsWith('invoke_timeout')) return 504;
   if (message === 'payload_too_large') return 413;
   return 500;
+}
+
+/** A request's body, refused with "payload_too_large" once more than `limit` bytes arrived. */
+export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+  });
 }
 
 export function jsonReply(res: ServerResponse, status: number, body: unknown): void {
@@ -137,35 +167,6 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     if (timingSafeEqual(presented, mainDigest)) return { kind: 'main' };
     const session = sessions.get(presented.toString('hex'));
     return session ? { kind: 'session', requestId: session.requestId } : null;
-  }
-
-  function readBody(req: IncomingMessage): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let done = false;
-      req.on('data', (chunk: Buffer) => {
-        if (done) return;
-        size += chunk.length;
-        if (size > MAX_BODY_BYTES) {
-          done = true;
-          req.pause();
-          reject(new BodyTooLarge());
-          return;
-        }
-        chunks.push(chunk);
-      });
-      req.on('end', () => {
-        if (done) return;
-        done = true;
-        resolve(Buffer.concat(chunks));
-      });
-      req.on('error', (err) => {
-        if (done) return;
-        done = true;
-        reject(err);
-      });
-    });
   }
 
   function parseBody(bytes: Buffer): Record<string, unknown> {
@@ -289,7 +290,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
       return;
     }
     try {
-      const body = parseBody(await readBody(req));
+      const body = parseBody(await readLimitedBody(req, MAX_BODY_BYTES));
       const result = await runCall(body, caller);
       jsonReply(res, 200, { ok: true, result });
     } catch (err) {

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,10 +12,12 @@ import { useAppSuite } from './harness/appSuite';
 // Kesi looks at a page of the person's dev server: a local model's turn in
 // the Chat panel calls pelko_preview_web, the answer carries the page's
 // frames, console and failed requests, and the reply's steps show the call;
-// a second look reuses the warm page.
+// a second look reuses the warm page. Then, in the same development run, a
+// command-line client drives the window through the command-line bridge.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const CLI_PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-cli', 'pelko-cli.js');
 let model: LocalModelServer | null = null;
 let site: http.Server | null = null;
 
@@ -34,8 +37,8 @@ async function ask(page: Page, text: string, reply: RegExp): Promise<void> {
   await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(reply);
 }
 
-describe('web preview from a chat turn', () => {
-  it('lets Kesi look at a local page, with a second look served by the warm page', async () => {
+describe('web preview from a chat turn, and the command-line bridge', () => {
+  it('lets Kesi look at a local page, with a second look served by the warm page, and a command-line client drive the window', async () => {
     mkdirSync(SHOTS, { recursive: true });
     site = http.createServer((req, res) => {
       if (req.url === '/api/stock') return void res.writeHead(503).end('down');
@@ -93,5 +96,36 @@ describe('web preview from a chat turn', () => {
     await page.screenshot({ path: path.join(SHOTS, 'preview-web-turn.png') });
     // The app is still there for the person.
     expect(await page.getByRole('textbox', { name: 'Chat message' }).isEditable()).toBe(true);
+
+    // The command-line client: the info file of this development run, then status, a command and a route.
+    const infoFile = path.join(userDataDir, 'cli-bridge.json');
+    await expect.poll(() => existsSync(infoFile), { timeout: 15_000 }).toBe(true);
+    if (process.platform !== 'win32') expect(statSync(infoFile).mode & 0o777).toBe(0o600);
+    const { port, token } = JSON.parse(readFileSync(infoFile, 'utf8')) as { port: number; token: string };
+    const cli = async (action: string, payload?: object, auth = `Bearer ${token}`) => {
+      const res = await fetch(`http://127.0.0.1:${port}/v1/execute`, { method: 'POST', headers: { authorization: auth }, body: JSON.stringify({ action, payload }) });
+      return { status: res.status, body: await res.json() };
+    };
+    // The client program that ships beside the application.
+    const client = (...args: string[]) =>
+      new Promise<{ code: number; out: any }>((resolve) =>
+        execFile(process.execPath, [CLI_PROGRAM, ...args], { env: { PATH: process.env.PATH ?? '', PELKO_USER_DATA_DIR: userDataDir } }, (err, stdout, stderr) =>
+          resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: JSON.parse(String(stdout || stderr)) }),
+        ),
+      );
+    expect(await client('status')).toMatchObject({ code: 0, out: { ok: true, appReady: true, mainWindowOpen: true } });
+    expect(await cli('status', undefined, `bearer ${token}`)).toEqual({ status: 401, body: { ok: false, error: 'unauthorized' } });
+    const listed = await cli('commands', { filter: 'search' });
+    expect(listed.body.commands.map((c: any) => c.id)).toContain('app.search.open');
+    const tabs = () => page.getByRole('tablist', { name: 'Open tabs' }).locator('.tab-title').allInnerTexts();
+    expect(await client('route', '/settings')).toEqual({ code: 0, out: { ok: true, dispatched: true, route: '/settings' } });
+    await expect.poll(tabs, { timeout: 15_000 }).toContain('Settings');
+    expect(await client('command', 'app.search.open')).toEqual({ code: 0, out: { ok: true, dispatched: true, id: 'app.search.open' } });
+    await expect.poll(tabs, { timeout: 15_000 }).toContain('Search');
+    const shot = path.join(SHOTS, 'cli-bridge-window.png');
+    expect((await cli('screenshot', { path: shot })).body).toMatchObject({ ok: true, path: shot });
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    await app.stop();
+    expect(existsSync(infoFile)).toBe(false);
   });
 });
