@@ -14,6 +14,7 @@ import { useAppSuite } from './harness/appSuite';
 // frames, console and failed requests, and the reply's steps show the call;
 // a second look reuses the warm page. Then, in the same development run, a
 // command-line client drives the window through the command-line bridge.
+// Behind the chat the ambient helix draws, livelier while the turn runs.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -76,7 +77,19 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
 
-    await ask(page, 'How does my orders page look?', /Title "Bakery orders", warm false, warnings 2, failed 503\./);
+    // The helix draws behind the chat once the window was idle, and quickens while the turn runs.
+    const helix = page.locator('.chat-helix');
+    await helix.locator('canvas').waitFor({ timeout: 20_000 });
+    const activity = async () => Number((await helix.getAttribute('data-activity')) ?? '0');
+    await expect.poll(activity, { timeout: 10_000 }).toBe(0);
+    await page.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText('How does my orders page look?');
+    await page.keyboard.press('Enter');
+    await expect.poll(activity, { timeout: 20_000, intervals: [50] }).toBeGreaterThan(0.1);
+    await page.getByRole('region', { name: 'Chat' }).screenshot({ path: path.join(SHOTS, 'helix-during-turn.png') });
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(/Title "Bakery orders", warm false, warnings 2, failed 503\./);
+    // Idle again, the helix calms down.
+    await expect.poll(activity, { timeout: 20_000 }).toBeLessThan(0.05);
     // The reply's thought process names the preview call.
     await lastReply(page).getByRole('button', { name: /^Thought process - Used pelko_preview_web/ }).click();
     await page.locator('.chat-trace-body').getByText('1 tool call', { exact: true }).waitFor({ timeout: 10_000 });
