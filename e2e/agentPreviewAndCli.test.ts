@@ -85,7 +85,7 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     await page.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.insertText('How does my orders page look?');
     await page.keyboard.press('Enter');
-    await expect.poll(activity, { timeout: 20_000, intervals: [50] }).toBeGreaterThan(0.1);
+    await expect.poll(activity, { timeout: 20_000, interval: 50 }).toBeGreaterThan(0.1);
     await page.getByRole('region', { name: 'Chat' }).screenshot({ path: path.join(SHOTS, 'helix-during-turn.png') });
     await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(/Title "Bakery orders", warm false, warnings 2, failed 503\./);
     // Idle again, the helix calms down.
