@@ -135,6 +135,27 @@ export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Bu
   });
 }
 
+/** Listens on a free port of 127.0.0.1; answers the port. */
+export async function listenOnLoopback(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return (server.address() as { port: number }).port;
+}
+
+/** Closes a server once the answers just written went out. */
+export async function closeServer(server: http.Server): Promise<void> {
+  await new Promise((r) => setImmediate(r));
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeIdleConnections();
+  });
+}
+
 export function jsonReply(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent || res.writableEnded) return;
   const text = JSON.stringify(body);
@@ -335,14 +356,9 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
       void handleRequest(req, res).catch((err) => jsonReply(res, 500, { ok: false, error: errorMessage(err) || 'unknown_error' }));
     });
     server = created;
+    let listening: number;
     try {
-      await new Promise<void>((resolve, reject) => {
-        created.once('error', reject);
-        created.listen(0, '127.0.0.1', () => {
-          created.off('error', reject);
-          resolve();
-        });
-      });
+      listening = await listenOnLoopback(created);
     } catch (err) {
       server = null;
       throw err;
@@ -350,7 +366,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     created.on('error', (err) => log(`server error: ${errorMessage(err)}`));
     mainToken = token;
     mainDigest = digest(token);
-    port = (created.address() as { port: number }).port;
+    port = listening;
     await writeInfoFile();
     log(`listening on ${port}`);
     return getInfo();
@@ -376,13 +392,8 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     port = null;
     mainToken = null;
     mainDigest = null;
-    if (!closing) return;
     // The answers of the calls just failed are written first.
-    await new Promise((r) => setImmediate(r));
-    await new Promise<void>((resolve) => {
-      closing.close(() => resolve());
-      closing.closeIdleConnections();
-    });
+    if (closing) await closeServer(closing);
   }
 
   function createSessionToken(): string {

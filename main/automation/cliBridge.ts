@@ -5,7 +5,7 @@ import path from 'node:path';
 import { COMMAND_LINE } from '../../common/contracts/automation';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
-import { digest, jsonReply, LOOPBACK_PEERS, readLimitedBody } from './automationBridge';
+import { closeServer, digest, jsonReply, listenOnLoopback, LOOPBACK_PEERS, readLimitedBody } from './automationBridge';
 
 // The command-line bridge of development runs: a loopback HTTP server of its
 // own, beside the automation bridge, through which the command-line client
@@ -196,21 +196,16 @@ export function createCliBridge(deps: CliBridgeDeps) {
     if (server) return;
     const created = http.createServer((req, res) => void handleRequest(req, res));
     server = created;
+    let listening: number;
     try {
-      await new Promise<void>((resolve, reject) => {
-        created.once('error', reject);
-        created.listen(0, '127.0.0.1', () => {
-          created.off('error', reject);
-          resolve();
-        });
-      });
+      listening = await listenOnLoopback(created);
     } catch (err) {
       server = null;
       throw err;
     }
     token = randomBytes(24).toString('hex');
     tokenDigest = digest(token);
-    port = (created.address() as { port: number }).port;
+    port = listening;
     writeCliBridgeInfoFile();
     deps.log(`[cli-bridge] listening on ${port}`);
   }
@@ -227,12 +222,7 @@ export function createCliBridge(deps: CliBridgeDeps) {
     port = null;
     token = null;
     tokenDigest = null;
-    if (!closing) return;
-    await new Promise((r) => setImmediate(r));
-    await new Promise<void>((resolve) => {
-      closing.close(() => resolve());
-      closing.closeIdleConnections();
-    });
+    if (closing) await closeServer(closing);
   }
 
   return {

@@ -4,6 +4,7 @@ import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
 import { findChromiumExecutable } from './chromiumExecutable';
+import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
@@ -378,22 +379,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       return closed;
     };
     try {
-      await isolated.route('**/*', async (route) => {
-        const req = route.request();
-        let allowed = false;
-        try {
-          allowed = (await o.judgeRequest({ url: req.url(), resourceType: req.resourceType(), isNavigation: req.isNavigationRequest() })) === true;
-        } catch {
-          allowed = false;
-        }
-        await (allowed ? route.continue() : route.abort('blockedbyclient')).catch(() => {});
-      });
+      await judgeEveryRequest(isolated, (url, req) => o.judgeRequest({ url, ...req }));
       const page = await isolated.newPage();
       // The page may open windows of its own; none of them is let live.
-      isolated.on('page', (other) => {
-        if (other !== page) void other.close().catch(() => {});
-      });
-      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+      keepOnlyPage(isolated, page);
       const session = await isolated.newCDPSession(page);
       if (!options.headless) {
         // On a desktop a new context opens a window of its own; it is put out of sight.

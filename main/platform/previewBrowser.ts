@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromiumExecutable } from './chromiumExecutable';
+import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 
 // A second Chromium, headless and without a profile, for the pages an agent
 // previews. It shares nothing with the windows' browser: no profile folder,
@@ -119,23 +120,9 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
       permissions: [],
     });
     try {
-      if (o.external) {
-        await context.route('**/*', async (route) => {
-          let allowed = false;
-          try {
-            allowed = (await o.judgeRequest?.(route.request().url())) === true;
-          } catch {
-            allowed = false;
-          }
-          await (allowed ? route.continue() : route.abort('blockedbyclient')).catch(() => {});
-        });
-      }
+      if (o.external) await judgeEveryRequest(context, (url) => o.judgeRequest?.(url) ?? false);
       const page = await context.newPage();
-      // Windows the page opens are never let live.
-      context.on('page', (other) => {
-        if (other !== page) void other.close().catch(() => {});
-      });
-      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+      keepOnlyPage(context, page);
       page.on('download', (download) => void download.cancel().catch(() => {}));
       page.on('console', (message) => o.events.console(message.type(), message.text()));
       page.on('pageerror', (error) => o.events.console('error', error.message));

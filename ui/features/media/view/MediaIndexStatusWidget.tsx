@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from '../../../kit/controls/Button';
-import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
+import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../kit/controls/dismissStack';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { mediaIndexCoordinator, useMediaIndexStatusStore, type MediaIndexCoordinator } from '../model/mediaIndexCoordinator';
@@ -16,14 +16,7 @@ export function MediaIndexStatusWidget({ coordinator = mediaIndexCoordinator }: 
   const root = useRef<HTMLDivElement>(null);
   const view = mediaIndexStatusView(status);
   useDismissable(open, 'statusbar_media_index', DismissPriority.OVERLAY, () => setOpen(false));
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: PointerEvent) => {
-      if (!root.current?.contains(e.target as Node)) setOpen(false);
-    };
-    window.addEventListener('pointerdown', onDown, true);
-    return () => window.removeEventListener('pointerdown', onDown, true);
-  }, [open]);
+  useCloseOnOutsidePress(open, root, () => setOpen(false));
   if (view.hidden) return null;
   const label = view.percent === null ? view.text : `${view.text} (${view.percent}%)`;
   return (
