@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
-import { findChromiumExecutable } from './chromiumExecutable';
+import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
@@ -74,17 +74,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const profileDir = chromiumProfileDir(options.userDataDir);
   const args = [
-    // Keep Chromium off the network unless a page asks for something.
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-quic',
-    '--disable-domain-reliability',
-    '--disable-client-side-phishing-detection',
-    '--no-pings',
-    '--metrics-recording-only',
+    ...QUIET_CHROMIUM_ARGS,
     // WebRTC sends nothing but through a proxy: a page read for the assistant, whose only way out is its
     // guarded proxy, cannot reach loopback or private addresses over UDP of its own. The windows have no calls.
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromiumExecutable } from './chromiumExecutable';
+import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 
 // A second Chromium, headless and without a profile, for the pages an agent
@@ -63,15 +63,7 @@ export interface PreviewBrowser {
 }
 
 const ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-quic',
-  '--disable-domain-reliability',
-  '--disable-client-side-phishing-detection',
-  '--no-pings',
+  ...QUIET_CHROMIUM_ARGS,
   '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   // A preview keeps animating while nobody looks at it: its frame rate and timers are measured.
   '--disable-background-timer-throttling',
