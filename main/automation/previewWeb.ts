@@ -149,6 +149,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   let liveServers: () => LiveLoopbackServer[] = () => [];
   let mirrorObserver: ((state: PreviewMirrorState) => void) | null = null;
   let captureObserver: ((state: PreviewMirrorState) => void) | null = null;
+  const verdicts = new Map<string, { private: boolean; until: number }>();
   const resolveHost = deps.resolveHost ?? (async (host: string) => (await lookup(host, { all: true })).map((a) => a.address));
 
   function getPreviewMirrorState(): PreviewMirrorState {
@@ -221,13 +222,20 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
     const host = hostname.replace(/^\[|\]$/g, '');
     if (_ssrfIsPrivateIp(host) && /^[\d.]+$|:/.test(host)) return true;
     if (host === 'localhost' || host.endsWith('.localhost')) return true;
+    // A page asks for many resources of one host: its verdict is kept a minute.
+    const known = verdicts.get(host);
+    if (known && known.until > now()) return known.private;
+    let verdict: boolean;
     try {
       const addresses = await resolveHost(host);
-      return addresses.length === 0 || addresses.some((a) => _ssrfIsPrivateIp(a));
+      verdict = addresses.length === 0 || addresses.some((a) => _ssrfIsPrivateIp(a));
     } catch {
       // A name that does not resolve reaches nothing; the page load says so itself.
-      return false;
+      verdict = false;
     }
+    if (verdicts.size > 500) verdicts.clear();
+    verdicts.set(host, { private: verdict, until: now() + 60_000 });
+    return verdict;
   }
 
   async function bootPreview(input: { slotKey: string; target: string; width: number; height: number; emulateKey: string; external: boolean; context: MainActionContext; sourceFilePath: string; sourceUrl: string }): Promise<WarmPreview> {
