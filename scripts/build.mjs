@@ -52,6 +52,17 @@ await esbuild({
   logLevel: 'warning',
 });
 
+// The command-line client of development runs, beside the MCP program.
+await esbuild({
+  entryPoints: [path.join(root, 'main/automation/cliClient/pelkoCli.ts')],
+  outfile: path.join(dist, 'main/resources/pelko-cli/pelko-cli.js'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  logLevel: 'warning',
+});
+
 // The application's icon, where the bundled main module looks for it.
 cpSync(path.join(root, 'main/shell/assets'), path.join(dist, 'main/assets'), { recursive: true });
 

@@ -1,4 +1,4 @@
-import { defineArea, event, message, notServed } from './area';
+import { defineArea, event, message } from './area';
 
 // The automation bridge's tool calls into a window's method tree: the window
 // announces its dispatcher, the main process sends calls, the window answers.
@@ -29,11 +29,11 @@ export const AUTOMATION = defineArea('automation', {
 export const COMMAND_LINE = defineArea('cli', {
   messages: {
     rendererReady: message<[]>('cli:renderer-ready'),
-    listCommandsResponse: notServed(message<[unknown]>('cli:list-commands:response')),
+    listCommandsResponse: message<[unknown]>('cli:list-commands:response'),
   },
   events: {
     executeCommand: event<{ id: string }>('cli:execute-command'),
     openRoute: event<{ route: string }>('cli:open-route'),
-    listCommandsRequest: notServed(event<unknown>('cli:list-commands:request')),
+    listCommandsRequest: event<{ requestId: string }>('cli:list-commands:request'),
   },
 });

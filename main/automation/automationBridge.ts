@@ -21,7 +21,7 @@ import { ensurePrivateFolder } from '../platform/userDataDir';
 // answer, within its time-out.
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK_PEERS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Calls that wait for a person; the turn's watchdog pauses meanwhile. */
 const GATED_PATHS = new Set(['clarification.ask', 'portalMount.requestApproval']);
 
@@ -95,7 +95,7 @@ interface Pending {
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+export const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 const cut = (value: unknown, limit: number) => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -103,6 +103,57 @@ function statusOf(message: string): number {
   if (message.startsWith('invoke_timeout')) return 504;
   if (message === 'payload_too_large') return 413;
   return 500;
+}
+
+/** A request's body, refused with "payload_too_large" once more than `limit` bytes arrived. */
+export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+  });
+}
+
+/** Listens on a free port of 127.0.0.1; answers the port. */
+export async function listenOnLoopback(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return (server.address() as { port: number }).port;
+}
+
+/** Closes a server once the answers just written went out. */
+export async function closeServer(server: http.Server): Promise<void> {
+  await new Promise((r) => setImmediate(r));
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeIdleConnections();
+  });
 }
 
 export function jsonReply(res: ServerResponse, status: number, body: unknown): void {
@@ -137,35 +188,6 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     if (timingSafeEqual(presented, mainDigest)) return { kind: 'main' };
     const session = sessions.get(presented.toString('hex'));
     return session ? { kind: 'session', requestId: session.requestId } : null;
-  }
-
-  function readBody(req: IncomingMessage): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let done = false;
-      req.on('data', (chunk: Buffer) => {
-        if (done) return;
-        size += chunk.length;
-        if (size > MAX_BODY_BYTES) {
-          done = true;
-          req.pause();
-          reject(new BodyTooLarge());
-          return;
-        }
-        chunks.push(chunk);
-      });
-      req.on('end', () => {
-        if (done) return;
-        done = true;
-        resolve(Buffer.concat(chunks));
-      });
-      req.on('error', (err) => {
-        if (done) return;
-        done = true;
-        reject(err);
-      });
-    });
   }
 
   function parseBody(bytes: Buffer): Record<string, unknown> {
@@ -289,7 +311,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
       return;
     }
     try {
-      const body = parseBody(await readBody(req));
+      const body = parseBody(await readLimitedBody(req, MAX_BODY_BYTES));
       const result = await runCall(body, caller);
       jsonReply(res, 200, { ok: true, result });
     } catch (err) {
@@ -334,14 +356,9 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
       void handleRequest(req, res).catch((err) => jsonReply(res, 500, { ok: false, error: errorMessage(err) || 'unknown_error' }));
     });
     server = created;
+    let listening: number;
     try {
-      await new Promise<void>((resolve, reject) => {
-        created.once('error', reject);
-        created.listen(0, '127.0.0.1', () => {
-          created.off('error', reject);
-          resolve();
-        });
-      });
+      listening = await listenOnLoopback(created);
     } catch (err) {
       server = null;
       throw err;
@@ -349,7 +366,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     created.on('error', (err) => log(`server error: ${errorMessage(err)}`));
     mainToken = token;
     mainDigest = digest(token);
-    port = (created.address() as { port: number }).port;
+    port = listening;
     await writeInfoFile();
     log(`listening on ${port}`);
     return getInfo();
@@ -375,13 +392,8 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     port = null;
     mainToken = null;
     mainDigest = null;
-    if (!closing) return;
     // The answers of the calls just failed are written first.
-    await new Promise((r) => setImmediate(r));
-    await new Promise<void>((resolve) => {
-      closing.close(() => resolve());
-      closing.closeIdleConnections();
-    });
+    if (closing) await closeServer(closing);
   }
 
   function createSessionToken(): string {

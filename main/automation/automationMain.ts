@@ -5,6 +5,9 @@ import type { MainContext } from '../workspaces/mainContext';
 import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type AutomationBridgeMain, type HumanGateHooks } from './automationBridge';
 import { createBridgeMainActions, type PortalShellFolders } from './bridgeMainActions';
 import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
+import { createPreviewWeb, type PreviewWeb } from './previewWeb';
+import type { LiveLoopbackServer } from './previewWebRules';
+import { createPreviewBrowser } from '../platform/previewBrowser';
 
 // The automation subsystem's one entry: the bridge is made when the main
 // process loads and starts listening once the platform is ready; calls go to
@@ -19,6 +22,8 @@ export interface AutomationAiLink {
   scratchDirFor(requestId: string | null): string;
   /** Holds and releases the watchdog of a running turn while it waits for the person. */
   humanGate: HumanGateHooks;
+  /** The agents' folder scope for a path a tool reads (the person may be asked). */
+  checkAgentScope(paths: string[], toolName: string): Promise<{ allowed: boolean; message?: string }>;
 }
 
 export interface AutomationDeps {
@@ -33,6 +38,12 @@ export interface AutomationDeps {
   onMainRendererReady(win: AppWindow): void;
   env?: Record<string, string | undefined>;
   now?: () => number;
+  /** The window host's own origin; web previews never load it. */
+  hostOrigin: string;
+  /** The loopback servers the tracked shells know, for a preview's hints. */
+  liveLoopbackServers(): LiveLoopbackServer[];
+  /** Whether the person lets read-only outside previews reach private and link-local addresses. */
+  allowPrivateExternalPreview(): boolean;
 }
 
 /** The bridge's tokens as AI turns use them. */
@@ -46,6 +57,7 @@ export interface BridgeSessionTokens {
 
 export interface Automation {
   bridge: AutomationBridgeMain;
+  previewWeb: PreviewWeb;
   sessionTokens: BridgeSessionTokens;
   /** Starts the bridge; a failure is logged, and the application runs without it. */
   start(): Promise<boolean>;
@@ -75,6 +87,23 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     return sendToWindows([main], AUTOMATION.events.invoke, message) === 1;
   }
 
+  const hostPort = (() => {
+    try {
+      const url = new URL(deps.hostOrigin);
+      return url.port ? Number(url.port) : null;
+    } catch {
+      return null;
+    }
+  })();
+  const previewWeb = createPreviewWeb({
+    browser: createPreviewBrowser({ log: (line) => ctx.log.warn(line) }),
+    hostPort: () => hostPort,
+    checkFileScope: (filePath) => needAi().checkAgentScope([filePath], 'pelko_preview_web'),
+    allowPrivateExternal: deps.allowPrivateExternalPreview,
+    now: deps.now,
+  });
+  previewWeb.setLiveLoopbackServersProvider(deps.liveLoopbackServers);
+
   const mainActions = createBridgeMainActions({
     isAppReady: deps.isAppReady,
     displayVersion: deps.displayVersion,
@@ -96,6 +125,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       confirmAdd: (win, entry) => needAi().mcpServers.confirmAdd(win, entry),
       now: deps.now ?? Date.now,
     },
+    previewWeb: (args, context) => previewWeb.previewWebAction(args, context),
   });
 
   const bridge = createAutomationBridgeMain({
@@ -127,6 +157,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
 
   return {
     bridge,
+    previewWeb,
     sessionTokens: {
       // No token without a listening bridge: a turn then runs with none.
       createSessionToken: () => (bridge.getInfo().port === null ? null : bridge.createSessionToken()),
@@ -147,7 +178,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     async stop() {
       started = false;
       setAutomationBridgeHumanGateHooks(null);
-      await bridge.stop();
+      await Promise.all([bridge.stop(), previewWeb.disposeAll()]);
     },
     hasStarted: () => started,
     isRendererReady: () => rendererReady,

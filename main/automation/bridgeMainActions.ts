@@ -31,6 +31,8 @@ export interface BridgeMainActionDeps {
   /** Raises when the registry cannot be read. */
   getRootsSnapshot(): WorkspaceRootsSnapshot;
   mcpServers: Omit<McpServerConfigurationDeps, 'getMainWindow'>;
+  /** The web preview (`previewWeb.ts`), which keeps pages of its own. */
+  previewWeb: MainAction;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -88,5 +90,7 @@ export function createBridgeMainActions(deps: BridgeMainActionDeps): Record<stri
     screenshot: (args) => captureMainWindowForAi(liveMain(), args),
 
     configureMcpServer: (args) => mcp.configureMcpServer(args),
+
+    previewWeb: deps.previewWeb,
   };
 }

@@ -3,7 +3,8 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
-import { findChromiumExecutable } from './chromiumExecutable';
+import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
+import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
@@ -73,17 +74,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const profileDir = chromiumProfileDir(options.userDataDir);
   const args = [
-    // Keep Chromium off the network unless a page asks for something.
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-quic',
-    '--disable-domain-reliability',
-    '--disable-client-side-phishing-detection',
-    '--no-pings',
-    '--metrics-recording-only',
+    ...QUIET_CHROMIUM_ARGS,
     // WebRTC sends nothing but through a proxy: a page read for the assistant, whose only way out is its
     // guarded proxy, cannot reach loopback or private addresses over UDP of its own. The windows have no calls.
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
@@ -378,22 +369,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       return closed;
     };
     try {
-      await isolated.route('**/*', async (route) => {
-        const req = route.request();
-        let allowed = false;
-        try {
-          allowed = (await o.judgeRequest({ url: req.url(), resourceType: req.resourceType(), isNavigation: req.isNavigationRequest() })) === true;
-        } catch {
-          allowed = false;
-        }
-        await (allowed ? route.continue() : route.abort('blockedbyclient')).catch(() => {});
-      });
+      await judgeEveryRequest(isolated, (url, req) => o.judgeRequest({ url, ...req }));
       const page = await isolated.newPage();
       // The page may open windows of its own; none of them is let live.
-      isolated.on('page', (other) => {
-        if (other !== page) void other.close().catch(() => {});
-      });
-      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+      keepOnlyPage(isolated, page);
       const session = await isolated.newCDPSession(page);
       if (!options.headless) {
         // On a desktop a new context opens a window of its own; it is put out of sight.

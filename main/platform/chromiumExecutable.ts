@@ -54,3 +54,17 @@ export function findChromiumExecutable(env: NodeJS.ProcessEnv = process.env, pla
   }
   throw new Error(`[chromium] ${CHROMIUM_MISSING_MESSAGE}`);
 }
+
+/** Keeps Chromium off the network unless a page asks for something. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--no-pings',
+  '--metrics-recording-only',
+];

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -94,6 +94,9 @@ beforeEach(async () => {
     onMainRendererReady: () => {},
     env: { PELKO_WORKSPACE: ' /env/workspace ' },
     now: () => 1234,
+    hostOrigin: 'http://pelko.localhost:4111',
+    liveLoopbackServers: () => [],
+    allowPrivateExternalPreview: () => false,
   });
   ai = await registerAiRuntime({
     ipc: f.host.ipc,
@@ -259,6 +262,27 @@ describe('configureMcpServer', () => {
       message: 'Nobody confirmed within 5 minutes, so the server was NOT added. Ask again when the user is at the screen, or have them add it in Settings → AI → MCP Servers.',
     });
     expect(ai!.prefs.getAiMcpServersPref()).toEqual([]);
+  });
+});
+
+describe('previewWeb', () => {
+  it('shows a file only inside the folders the agents may read, asking the person first, and never the window host itself', async () => {
+    main = f.window();
+    const outside = path.join(root, 'home', 'bank', 'statement.html');
+    mkdirSync(path.dirname(outside), { recursive: true });
+    writeFileSync(outside, '<title>Statement</title>');
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 2, checkboxChecked: false } });
+    const refused = await call({ main: 'previewWeb', args: { filePath: outside } });
+    expect(refused.status).toBe(500);
+    expect(refused.body.error).toMatch(/^The user did not allow access to .*bank/);
+    expect(f.host.dialog.asked.at(-1)!.options).toMatchObject({ title: 'Allow access to this folder?', detail: expect.stringContaining('For: read with pelko_preview_web') });
+    // "This session": the page is shown, in the preview browser.
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect((await call({ main: 'previewWeb', args: { filePath: outside, delayMs: 0 } })).body.result).toMatchObject({ pageTitle: 'Statement', mimeType: 'image/png' });
+    expect(f.host.dialog.asked).toHaveLength(2);
+    const own = await call({ main: 'previewWeb', args: { url: 'http://127.0.0.1:4111/' } });
+    expect(own).toEqual({ status: 500, body: { ok: false, error: "previewWeb url points at Pelko's own window host (port 4111); preview your own page or dev server instead" } });
+    expect(automation.previewWeb.getPreviewMirrorState()).toMatchObject({ bootId: 1, sourceFilePath: outside });
   });
 });
 

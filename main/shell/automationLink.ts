@@ -24,6 +24,7 @@ export function automationAiLink(ai: AiRuntime, scratchRoot: string): Automation
       const key = chatKeyFromRequestId(requestId);
       return key ? aiScratchChatDir(scratchRoot, key) : '';
     },
+    checkAgentScope: (paths, toolName) => ai.scope.checkFilesystemScopeForAgentTool({ paths, toolName, write: false, prompt: true }),
     humanGate: {
       begin: (requestId) => ai.pool.holdClaudeAgentPoolWatchdog(requestId),
       end: (requestId) => void ai.pool.releaseClaudeAgentPoolWatchdog(requestId),

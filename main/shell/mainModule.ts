@@ -103,6 +103,7 @@ import { isSafeExternalHttpUrl } from '../../common/externalUrl';
 import { loadPageScript } from './bridge/windowBridgeScript';
 import { autostartDir, createLoginItems } from './tray/loginItem';
 import { createMainRendererDelivery } from './tray/mainRendererDelivery';
+import { createCliBridge } from '../automation/cliBridge';
 import { GLOBAL_SHORTCUT_DELAY_MS, registerGlobalShortcut } from './tray/quickCaptureShortcut';
 import { createTrayService } from './tray/tray';
 import { registerOverlayWindowIpc } from './windows/overlayWindows';
@@ -412,6 +413,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     isAppReady: () => app.isReady(),
     displayVersion,
     scratchRoot: aiScratchDir(userDataDir),
+    hostOrigin: windowHost.origin,
+    liveLoopbackServers: () => devServers.liveLoopbackServers(),
+    // An app-prefs key of its own; no switch in the window offers it yet.
+    allowPrivateExternalPreview: () => (prefs.get() as { automation?: { previewPrivateAddresses?: unknown } }).automation?.previewPrivateAddresses === true,
     onMainRendererReady: (win) => {
       getWindowNavigationGuard(win)?.lock();
       // The outside MCP endpoint starts here once it exists, when the bridge has started.
@@ -553,7 +558,20 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // The tray, its menu and the requests it hands the main window's page.
   const showMainWindowFromTray = () => tray.showMainWindowFromTray();
   const delivery = createMainRendererDelivery({ showMainWindow: showMainWindowFromTray, getMainWindow: liveMain, timers: realHostTimers, isDevelopment: development, log });
-  delivery.register(ipc);
+  // Development runs only: a packaged run has no command-line bridge and writes no info file.
+  const cliBridge = development
+    ? createCliBridge({
+        userDataDir,
+        appVersion: app.getVersion(),
+        status: () => ({ appReady: app.isReady(), appVersion: displayVersion(), mainWindowOpen: liveMain() !== null }),
+        getMainWindow: liveMain,
+        runCommand: (id) => delivery.runCommand(id),
+        openRoute: (route) => delivery.openRoute(route),
+        env: process.env,
+        log: (line) => log.info(line),
+      })
+    : null;
+  delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
   // The quick capture window is not built yet: the main window's own quick capture box stands in.
   const openTaskQuickCapture = () => {
     if (appMode.isAppModeWorkspace()) delivery.runCommand('app.quick_capture.open');
@@ -738,7 +756,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     if (event.defaultPrevented) return;
     reminders.stopReminderScheduler();
     ai?.dispose();
-    // The command-line bridge stops here, then the automation bridge; the overlay windows after it.
+    // The command-line bridge stops first, then the automation bridge; the overlay windows after it.
+    void cliBridge?.stopCliBridgeServer();
     void automation.stop();
     overlays?.destroyAll();
     const win = liveMain();
@@ -797,10 +816,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       log.info('Icon not found yet, searching again...');
       appIconPath = findAppIcon({ moduleDir, appDir, log });
     }
-    // The command-line bridge (development builds) starts here.
+    void cliBridge?.startCliBridgeServer().catch((err) => log.warn('[cli-bridge] failed to start:', err instanceof Error ? err.message : String(err)));
     void devServers.restoreTrackedShells().catch((err) => log.warn('[dev-server] restoring tracked shells failed:', err));
-    // The web preview action joins the bridge with `devServers.liveLoopbackServers`; the
-    // outside MCP endpoint starts after the bridge once the main window is ready.
+    // The outside MCP endpoint starts after the bridge once the main window is ready.
     void automation.start();
 
     registerAppIpc(ipc, {

@@ -8,6 +8,7 @@ import { translate, translateFormat } from '../kit/strings/uiStringTable';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import type { LayoutRegion } from '../workbench/layout/workbenchRegions';
 import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from '../features/explorer';
+import { MediaIndexStatusWidget } from '../features/media';
 import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
@@ -23,7 +24,7 @@ import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 // the three panel regions and the bottom region's width (a region hidden by
 // collapsing comes back here at its stored size), the theme switch, what the
 // visible editor tab of the focused region offers (left and right), the
-// backlinks state, the session activity and the tray icon's stand-in.
+// media indexing queue, the backlinks state, the session activity and the tray icon's stand-in.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
   return (
@@ -128,6 +129,7 @@ export function StatusBar() {
       <div className="statusbar-center" />
       <div className="statusbar-group statusbar-group--right">
         <EditorEntries entries={editor?.right} />
+        {detached ? null : <MediaIndexStatusWidget />}
         {segments.backlinks}
         <SessionActivitySegment nowMs={nowMs} />
         {detached ? null : <TrayStandInButton />}

@@ -4,7 +4,7 @@ import { useLocale } from '../data/config/useWorkspaceConfigStore';
 import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { Button } from '../kit/controls/Button';
-import { DismissPriority, useDismissable } from '../kit/controls/dismissStack';
+import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../kit/controls/dismissStack';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
 import { BarChartIcon } from '../kit/icons/iconSet';
@@ -48,14 +48,7 @@ export function SessionActivitySegment({ nowMs }: { nowMs: number }) {
   const view = sessionActivity({ hasItem, timeMs: hasItem ? itemTimeMs(updatedAt) : null }, counters, nowMs, undefined, locale);
 
   useDismissable(open, 'statusbar_session_activity', DismissPriority.OVERLAY, () => setOpen(false));
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: PointerEvent) => {
-      if (!root.current?.contains(e.target as Node)) setOpen(false);
-    };
-    window.addEventListener('pointerdown', onDown, true);
-    return () => window.removeEventListener('pointerdown', onDown, true);
-  }, [open]);
+  useCloseOnOutsidePress(open, root, () => setOpen(false));
 
   return (
     <div ref={root} className="statusbar-session">

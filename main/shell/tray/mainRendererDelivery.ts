@@ -99,8 +99,15 @@ export function createMainRendererDelivery(deps: MainRendererDeliveryDeps) {
     }
   }
 
-  function register(ipc: Pick<Ipc, 'on' | 'removeListener'>): () => void {
-    return serveMessages(ipc, COMMAND_LINE, { rendererReady: (event) => rendererReady(event.sender) });
+  /** `onCommandList` hears the main window's answers to the command-line bridge's command lists. */
+  function register(ipc: Pick<Ipc, 'on' | 'removeListener'>, onCommandList: (payload: unknown) => void = () => {}): () => void {
+    return serveMessages(ipc, COMMAND_LINE, {
+      rendererReady: (event) => rendererReady(event.sender),
+      listCommandsResponse: (event, payload) => {
+        const main = deps.getMainWindow();
+        if (isLiveWindow(main) && event.sender === main) onCommandList(payload);
+      },
+    });
   }
 
   return {

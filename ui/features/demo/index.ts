@@ -1,4 +1,4 @@
-// The web demo's door: the date shift of its seed.
+// The web demo's door: the date shift of its seed, and the pieces of its scripted turns.
 export {
   DEMO_DEFAULT_FOLDER,
   DEMO_SEED_REFERENCE_DAY,
@@ -10,3 +10,16 @@ export {
   shiftItemDates,
   shiftTimestampMs,
 } from './model/demoDates';
+export {
+  DEMO_EPOCH_MS,
+  DEMO_LAUNCH_PROMPT,
+  DEMO_PLAN_CHOICE_IDS,
+  demoFilePreviewEvent,
+  demoPlanChoiceOf,
+  demoReasoningEvent,
+  demoRunEvent,
+  isDemoLaunchPrompt,
+  type DemoActivityEvent,
+  type DemoFilePreview,
+  type DemoPlanChoiceId,
+} from './model/demoTraceBuilders';

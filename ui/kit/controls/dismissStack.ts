@@ -74,3 +74,17 @@ export function useDismissable(active: boolean, id: string, priority: number, di
     return registerDismissable({ id, priority, dismiss: () => latest.current() });
   }, [active, id, priority]);
 }
+
+/** While open, a press outside `root` closes the popover. */
+export function useCloseOnOutsidePress(open: boolean, root: { readonly current: HTMLElement | null }, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: PointerEvent) => {
+      if (!root.current?.contains(e.target as Node)) latest.current();
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    return () => window.removeEventListener('pointerdown', onDown, true);
+  }, [open, root]);
+}

@@ -17,6 +17,8 @@ export interface WorkbenchPanelHostContextValue {
   renderContextSectionPanel(section: ContextSection): ReactNode;
   /** The chat panel of the right dock; without it the panel says it is not in this build. */
   renderChatPanel?(): ReactNode;
+  /** The media library's context for the media page, with a selection or without; the empty state without it. */
+  renderMediaContext?(entity: Extract<ContextEntity, { kind: 'media' | 'media-empty' }>): ReactNode;
   contextEntity: ContextEntity;
 }
 
@@ -62,8 +64,9 @@ export function ContextPanelEmptyState() {
 export function ContextPanelHost() {
   const host = useWorkbenchPanelHost();
   if (!host) return <PanelFallback title="Context" text="Context host is unavailable." />;
-  // The media library's own context views are not part of this build; its page shows the empty state.
-  if (host.contextEntity.kind === 'item') return <PanelColumn>{host.renderContextPanel()}</PanelColumn>;
+  const entity = host.contextEntity;
+  if (entity.kind === 'item') return <PanelColumn>{host.renderContextPanel()}</PanelColumn>;
+  if ((entity.kind === 'media' || entity.kind === 'media-empty') && host.renderMediaContext) return <PanelColumn>{host.renderMediaContext(entity)}</PanelColumn>;
   return <ContextPanelEmptyState />;
 }
 

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { helixActivityLevel } from '../model/helixGeometry';
+import { AmbientHelixBackground } from './AmbientHelixBackground';
 import { useStore } from 'zustand';
 import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
@@ -166,6 +168,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
 
   return (
     <section className="chat-panel" aria-label="Chat">
+      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine: false })} controlsVisible={false} />
       {!bound && (
         <header className="chat-panel-header">
           <ChatList session={session} shown={chatId} />

@@ -1,4 +1,4 @@
-import { annotationBaseFrame, DEFAULT_ANNOTATION_COLOR, type AnnotationPoint, type AnnotationShape } from '../../media';
+import { annotationBaseFrame, arrowHeadGeometry, DEFAULT_ANNOTATION_COLOR, type AnnotationPoint, type AnnotationShape } from '../../media';
 
 // Draws the annotation shapes of a media-library image as vector graphics
 // over the picture, in the picture's displayed size. It only draws: the
@@ -65,10 +65,8 @@ export function renderImageMarkup(overlay: SVGSVGElement, shapes: readonly Annot
         const a = at(shape.start);
         const b = at(shape.end);
         overlay.append(svg('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, ...stroke, 'stroke-linecap': 'round' }));
-        const angle = Math.atan2(b.y - a.y, b.x - a.x);
-        const length = Math.max(8, strokeWidth * 3.2);
-        const wing = (turn: number) => `${b.x - length * Math.cos(angle + turn)},${b.y - length * Math.sin(angle + turn)}`;
-        overlay.append(svg('polygon', { points: `${b.x},${b.y} ${wing(-Math.PI / 7)} ${wing(Math.PI / 7)}`, fill: color, 'fill-opacity': opacity }));
+        const { head } = arrowHeadGeometry(a, b, strokeWidth);
+        overlay.append(svg('polygon', { points: head.map((p) => `${p.x},${p.y}`).join(' '), fill: color, 'fill-opacity': opacity }));
         break;
       }
       case 'pin': {

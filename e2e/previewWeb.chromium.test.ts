@@ -1,0 +1,238 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPreviewWeb, type PreviewWeb } from '../main/automation/previewWeb';
+import type { MainActionContext } from '../main/automation/automationBridge';
+import { createPreviewBrowser } from '../main/platform/previewBrowser';
+import { REPO_ROOT } from './harness/appHarness';
+
+// The web preview action in real headless Chromium: local files and a
+// loopback server playing the dev server, the warm slots, the input steps,
+// and pages that crash or servers that never listen.
+
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const CONTEXT: MainActionContext = { requestId: 'chat-1::1', inAppTurn: true, clientName: '', externalSessionId: '' };
+const PAGE = `<!doctype html><html><head><title>Counter</title>
+<style>body{font:16px sans-serif;margin:0;height:3000px} @media (prefers-color-scheme: dark){body{background:#111;color:#eee}}
+button{position:absolute;left:40px;top:40px;width:160px;height:48px} #pad{position:absolute;left:300px;top:40px;width:400px;height:200px;background:#cde}</style></head>
+<body><button id="b" onclick="document.getElementById('n').textContent = String(Number(document.getElementById('n').textContent) + 1)">Add one</button>
+<p style="position:absolute;top:120px;left:40px">Count: <span id="n">0</span></p>
+<input id="field" style="position:absolute;top:180px;left:40px">
+<div id="pad"></div>
+<img src="missing.png">
+<script>
+console.error('the page says hello');
+console.log('a plain line');
+const pad = document.getElementById('pad'); window.moves = 0;
+pad.addEventListener('pointermove', (e) => { if (e.buttons) window.moves++; });
+window.addEventListener('keydown', (e) => { window.lastKey = (e.shiftKey ? 'Shift+' : '') + e.key; });
+</script></body></html>`;
+
+let dir: string;
+let server: http.Server;
+let port: number;
+let allowPrivate = false;
+let refusedScope: string | null = null;
+let preview: PreviewWeb;
+
+const call = (args: Record<string, unknown>, context: MainActionContext = CONTEXT) => preview.previewWebAction(args, context) as Promise<any>;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-preview-web-'));
+  writeFileSync(path.join(dir, 'index.html'), PAGE);
+  writeFileSync(path.join(dir, 'other.html'), '<!doctype html><title>Other</title><p>Other page</p>');
+  server = http.createServer((req, res) => {
+    if (req.url?.startsWith('/boom')) {
+      res.writeHead(500).end('no');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>Dev server</title><h1>Served ${req.url}</h1><script>fetch('/boom')</script>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  preview = createPreviewWeb({
+    browser: createPreviewBrowser(),
+    hostPort: () => null,
+    checkFileScope: async (filePath) => (refusedScope && filePath.startsWith(refusedScope) ? { allowed: false, message: `outside: ${filePath}` } : { allowed: true }),
+    allowPrivateExternal: () => allowPrivate,
+  });
+});
+
+afterAll(async () => {
+  await preview?.disposeAll();
+  await new Promise((resolve) => server?.close(resolve));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('previewWeb in Chromium', () => {
+  it('shows a file with its console and failed requests, replays input, and serves the next look warm', async () => {
+    const file = path.join(dir, 'index.html');
+    const first = await call({
+      filePath: file,
+      delayMs: 0,
+      frames: 9,
+      frameGapMs: 20,
+      includeLogs: true,
+      actions: [
+        { type: 'click', x: 120, y: 64 },
+        { type: 'click', x: 120, y: 64 },
+        { type: 'click', x: 50, y: 190 },
+        { type: 'type', text: 'hello' },
+        { type: 'keyDown', key: 'K', modifiers: ['shift'] },
+        { type: 'keyUp', key: 'K', modifiers: ['shift'] },
+        { type: 'drag', x: 320, y: 60, toX: 680, toY: 220, steps: 1 },
+        { type: 'scroll', deltaY: 500 },
+        { type: 'click', x: -5, y: 9000 },
+      ],
+      // The script reads what the steps did, then scrolls back for the pictures.
+      evalJs: '(() => { const seen = { count: document.getElementById("n").textContent, field: document.getElementById("field").value, moves: window.moves, key: window.lastKey, scrolled: window.scrollY, active: navigator.userActivation.isActive }; scrollTo(0, 0); return seen; })()',
+    });
+    expect(first).toMatchObject({ mimeType: 'image/png', pageTitle: 'Counter', reusedWarm: false, warmAgeMs: 0, actionsRun: 9, framesRequested: 9, framesCapped: true });
+    expect(first.frames).toHaveLength(4);
+    expect(first.base64).toBe(first.frames[0]);
+    expect(Buffer.from(first.base64, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(first.consoleErrors).toContain('[error] the page says hello');
+    expect(first.consoleLogs).toContain('a plain line');
+    expect(first.network).toEqual([expect.objectContaining({ url: expect.stringMatching(/missing\.png$/), method: 'GET', type: 'image', status: null, error: expect.stringContaining('ERR_FILE_NOT_FOUND') })]);
+    expect(first.evalResult.ok).toBe(true);
+    // A drag with one step moves twice; the script ran with a person's gesture.
+    expect(JSON.parse(first.evalResult.value)).toEqual({ count: '2', field: 'helloK', moves: 2, key: 'Shift+K', scrolled: 500, active: true });
+    writeFileSync(path.join(SHOTS, 'preview-web-file.png'), Buffer.from(first.base64, 'base64'));
+
+    const second = await call({ filePath: file, delayMs: 5000, evalJs: 'document.getElementById("n").textContent' });
+    expect(second).toMatchObject({ reusedWarm: true, reloaded: false, settleMsApplied: 300, settleCappedOnWarmReuse: true, consoleErrors: [], consoleLogs: [] });
+    expect(second.evalResult).toEqual({ ok: true, value: '"2"', truncated: false });
+    expect(second.warmAgeMs).toBeGreaterThan(0);
+
+    // A change beside the page loads it again.
+    const later = Date.now() / 1000 + 5;
+    writeFileSync(path.join(dir, 'style.css'), 'p{}');
+    utimesSync(path.join(dir, 'style.css'), later, later);
+    const third = await call({ filePath: file, delayMs: 0, evalJs: 'document.getElementById("n").textContent' });
+    expect(third).toMatchObject({ reusedWarm: true, reloaded: true, evalResult: { ok: true, value: '"0"' } });
+    expect(third.consoleErrors).toContain('[error] the page says hello');
+
+    // Another colour scheme needs a page of its own.
+    const booted = preview.getPreviewMirrorState().bootId;
+    const dark = await call({ filePath: file, delayMs: 0, emulate: { colorScheme: 'dark' }, evalJs: 'getComputedStyle(document.body).backgroundColor' });
+    expect(dark).toMatchObject({ reusedWarm: false, emulate: { reducedMotion: false, colorScheme: 'dark' }, evalResult: { ok: true, value: '"rgb(17, 17, 17)"' } });
+    expect(preview.getPreviewMirrorState()).toMatchObject({ live: true, bootId: booted + 1, sourceFilePath: file, requestId: 'chat-1::1' });
+  });
+
+  it('refuses bad calls before any page is made', async () => {
+    const booted = preview.getPreviewMirrorState().bootId;
+    const cases: [Record<string, unknown>, string][] = [
+      [{}, 'previewWeb requires filePath or url'],
+      [{ filePath: path.join(dir, 'index.html'), url: 'http://localhost:1/' }, 'previewWeb takes filePath OR url, not both'],
+      [{ external: true, filePath: path.join(dir, 'index.html') }, 'previewWeb external:true requires url'],
+      [{ external: true, url: 'https://example.com/', actions: [{ type: 'click', x: 1, y: 1 }] }, 'previewWeb external mode is read-only: actions are not allowed on external pages'],
+      [{ external: true, url: 'https://example.com/', evalJs: 'document.cookie' }, 'previewWeb external mode is read-only: evalJs is not allowed on external pages'],
+      [{ external: true, url: `http://127.0.0.1:${port}/` }, 'previewWeb external mode does not reach private, loopback or link-local addresses'],
+      [{ external: true, url: 'http://169.254.169.254/latest/meta-data' }, 'does not reach private, loopback or link-local'],
+      [{ url: 'http://example.com/' }, 'previewWeb url must point at localhost or 127.0.0.1'],
+      [{ filePath: path.join(dir, 'index.html'), actions: [{ type: 'hover' }] }, 'previewWeb actions[0]: unknown type hover'],
+      [{ filePath: path.join(dir, 'index.html'), emulate: { contrast: 'more' } }, 'previewWeb emulate: unknown key contrast'],
+    ];
+    for (const [args, message] of cases) await expect(call(args), JSON.stringify(args)).rejects.toThrow(message);
+    refusedScope = dir;
+    await expect(call({ filePath: path.join(dir, 'other.html') })).rejects.toThrow(`outside: ${path.join(dir, 'other.html')}`);
+    refusedScope = null;
+    expect(preview.getPreviewMirrorState().bootId).toBe(booted);
+  });
+
+  it('previews a dev server with failed requests, and an outside look once the person allows private addresses', async () => {
+    const served = await call({ url: `http://localhost:${port}/app`, query: '?tab=2', anchor: '#top', delayMs: 200, slot: 'dev' });
+    expect(served).toMatchObject({ pageTitle: 'Dev server', reusedWarm: false });
+    expect(served.network).toEqual([expect.objectContaining({ url: `http://localhost:${port}/boom`, status: 500 })]);
+    writeFileSync(path.join(SHOTS, 'preview-web-dev-server.png'), Buffer.from(served.base64, 'base64'));
+    const again = await call({ url: `http://localhost:${port}/app`, query: 'tab=2', anchor: 'top', delayMs: 0, slot: 'dev', includeNetwork: true });
+    expect(again).toMatchObject({ reusedWarm: true, reloaded: false, network: [] });
+    allowPrivate = true;
+    try {
+      const outside = await call({ external: true, url: `http://127.0.0.1:${port}/site`, delayMs: 0, slot: 'dev' });
+      // Another trust mode: a page of its own.
+      expect(outside).toMatchObject({ external: true, reusedWarm: false, pageTitle: 'Dev server' });
+    } finally {
+      allowPrivate = false;
+    }
+  });
+
+  it('waits for a dev server that starts late, and names a live server on a longer port at once', async () => {
+    const late = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Late</title>late'));
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const latePort = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    setTimeout(() => late.listen(latePort, '127.0.0.1'), 1200);
+    try {
+      expect(await call({ url: `http://127.0.0.1:${latePort}/`, delayMs: 0, slot: 'late' })).toMatchObject({ pageTitle: 'Late' });
+    } finally {
+      await new Promise((resolve) => late.close(resolve));
+    }
+    // The agent asked for a port that is a prefix of the live server's port.
+    const asked = String(port).slice(0, -1);
+    preview.setLiveLoopbackServersProvider(() => [{ url: `http://localhost:${port}/`, pid: 4242 }]);
+    const started = Date.now();
+    await expect(call({ url: `http://localhost:${asked}/`, slot: 'late' })).rejects.toThrow(
+      `dev server at http://localhost:${asked}/ is not accepting connections (ERR_CONNECTION_REFUSED) after 0s. Nothing is listening on port ${asked}. A live server is already at http://localhost:${port}/ (pid 4242). Preview that URL.`,
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+    preview.setLiveLoopbackServersProvider(() => []);
+  });
+
+  it('gives up on a port nothing listens on after the server wait, and frees the slot', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const deadPort = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    await expect(call({ url: `http://127.0.0.1:${deadPort}/`, slot: 'late' })).rejects.toThrow(
+      `dev server at http://127.0.0.1:${deadPort}/ is not accepting connections (ERR_CONNECTION_REFUSED) after 20s. Check pelko_shell_output`,
+    );
+    expect(preview.slotKeys()).not.toContain('late');
+  }, 60_000);
+
+  it('fails a call whose page crashes with the crash text, not the time-out, and boots afresh next time', async () => {
+    const file = path.join(dir, 'index.html');
+    await call({ filePath: file, delayMs: 0, slot: 'crash' });
+    const page = preview.warmPage('crash')!.rawPage;
+    const crashing = call({ filePath: file, delayMs: 8000, reload: true, slot: 'crash' });
+    setTimeout(() => void page.context().newCDPSession(page).then((s) => s.send('Page.crash')).catch(() => {}), 800);
+    const started = Date.now();
+    await expect(crashing).rejects.toThrow("the preview page's renderer crashed (crashed). The PAGE did this");
+    expect(Date.now() - started).toBeLessThan(7000);
+    expect(preview.slotKeys()).not.toContain('crash');
+    expect(await call({ filePath: file, delayMs: 0, slot: 'crash' })).toMatchObject({ reusedWarm: false, pageTitle: 'Counter' });
+  });
+
+  it('keeps at most three slots, evicting the idle one loaded longest ago', async () => {
+    for (const key of preview.slotKeys()) await call({ filePath: path.join(dir, 'other.html'), delayMs: 0, slot: key, coldBoot: true });
+    const other = path.join(dir, 'other.html');
+    await call({ filePath: other, delayMs: 0, slot: 'one', coldBoot: true });
+    await call({ filePath: other, delayMs: 0, slot: 'two' });
+    await call({ filePath: other, delayMs: 0, slot: 'three' });
+    expect(preview.slotKeys().sort()).toEqual(['one', 'three', 'two']);
+    await call({ filePath: other, delayMs: 0, slot: 'four' });
+    expect(preview.slotKeys().sort()).toEqual(['four', 'three', 'two']);
+    // With every other slot busy, a fourth cannot be had.
+    const busy = ['two', 'three', 'four'].map((slot) => call({ filePath: other, delayMs: 1500, reload: true, slot }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(call({ filePath: other, delayMs: 0, slot: 'five' })).rejects.toThrow('all 3 preview slots are busy with in-flight previewWeb calls');
+    await Promise.all(busy);
+    // Two outside clients asking for the same slot name get pages of their own.
+    const a = await call({ filePath: other, delayMs: 0 }, { ...CONTEXT, externalSessionId: 'sess-a' });
+    const b = await call({ filePath: other, delayMs: 0 }, { ...CONTEXT, externalSessionId: 'sess-b' });
+    expect([a.reusedWarm, b.reusedWarm]).toEqual([false, false]);
+    expect(preview.slotKeys()).toEqual(expect.arrayContaining(['sess-a:default', 'sess-b:default']));
+  });
+
+  it('runs calls on one slot in order', async () => {
+    const other = path.join(dir, 'other.html');
+    const order: number[] = [];
+    await Promise.all([1, 2, 3].map((n) => call({ filePath: other, delayMs: 100, slot: 'queue', reload: true }).then(() => order.push(n))));
+    expect(order).toEqual([1, 2, 3]);
+  });
+});

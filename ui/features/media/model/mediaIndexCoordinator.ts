@@ -1,0 +1,337 @@
+import { create } from 'zustand';
+
+// The window's queue of media indexing work: (media item, task kind) pairs
+// worked off one at a time, colour palettes of every item first, then CLIP
+// embeddings, detection labels and OCR. The queue outlives a reload in
+// local storage; the items themselves do not, so a restored task waits until
+// its media is given again. The indexers come from the media library; until
+// a window registers them a task answers that none is there.
+
+export type MediaIndexTaskKind = 'clip' | 'colors' | 'det' | 'ocr';
+export const ALL_TASK_KINDS: readonly MediaIndexTaskKind[] = ['clip', 'colors', 'det', 'ocr'];
+export const MEDIA_INDEX_TASK_ORDER: readonly MediaIndexTaskKind[] = ['colors', 'clip', 'det', 'ocr'];
+export const MEDIA_INDEX_QUEUE_KEY = 'pelko-index-queue-v1';
+
+/** What the queue reads of a media item; the indexers read the rest. */
+export interface MediaIndexItem {
+  mediaId: string;
+  [key: string]: unknown;
+}
+
+export interface IndexTaskResult {
+  ok: boolean;
+  error?: string;
+}
+
+export type IndexTaskRunner = (item: MediaIndexItem) => Promise<IndexTaskResult>;
+
+export interface CoordinatorStatus {
+  running: boolean;
+  paused: boolean;
+  queuedCount: number;
+  perTask: Record<MediaIndexTaskKind, number>;
+  currentMediaId: string | null;
+  currentTask: MediaIndexTaskKind | null;
+  succeeded: number;
+  failed: number;
+  lastError: string | null;
+}
+
+export interface MediaIndexQueueDoc {
+  version: 1;
+  entries: { mediaId: string; tasks: MediaIndexTaskKind[] }[];
+}
+
+interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface CoordinatorDeps {
+  /** Local storage; none keeps the queue in memory only. */
+  storage(): KeyValueStorage | null;
+  /** The runner of one task kind, loaded on its first use. */
+  loadRunner(kind: MediaIndexTaskKind): Promise<IndexTaskRunner>;
+  /** Lets the window's other work run between two tasks. */
+  yieldToWindow(): Promise<void>;
+}
+
+const isKind = (v: unknown): v is MediaIndexTaskKind => v === 'clip' || v === 'colors' || v === 'det' || v === 'ocr';
+
+export function emptyCoordinatorStatus(): CoordinatorStatus {
+  return { running: false, paused: false, queuedCount: 0, perTask: { clip: 0, colors: 0, det: 0, ocr: 0 }, currentMediaId: null, currentTask: null, succeeded: 0, failed: 0, lastError: null };
+}
+
+export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
+  const queue = new Map<string, Set<MediaIndexTaskKind>>();
+  const items = new Map<string, MediaIndexItem>();
+  const listeners = new Set<(status: CoordinatorStatus) => void>();
+  const runners = new Map<MediaIndexTaskKind, Promise<IndexTaskRunner>>();
+  let paused = false;
+  let running = false;
+  let loop: Promise<void> | null = null;
+  let current: { mediaId: string; task: MediaIndexTaskKind } | null = null;
+  let succeeded = 0;
+  let failed = 0;
+  let lastError: string | null = null;
+  let started = false;
+
+  function getCoordinatorStatus(): CoordinatorStatus {
+    const perTask: Record<MediaIndexTaskKind, number> = { clip: 0, colors: 0, det: 0, ocr: 0 };
+    for (const tasks of queue.values()) for (const kind of tasks) perTask[kind] += 1;
+    return {
+      running,
+      paused,
+      queuedCount: perTask.clip + perTask.colors + perTask.det + perTask.ocr,
+      perTask,
+      currentMediaId: current?.mediaId ?? null,
+      currentTask: current?.task ?? null,
+      succeeded,
+      failed,
+      lastError,
+    };
+  }
+
+  function notify(): void {
+    const status = getCoordinatorStatus();
+    for (const listener of [...listeners]) {
+      try {
+        listener(status);
+      } catch {
+        /* one listener's fault is not the queue's */
+      }
+    }
+  }
+
+  function persist(): void {
+    const doc: MediaIndexQueueDoc = { version: 1, entries: [...queue].map(([mediaId, tasks]) => ({ mediaId, tasks: [...tasks] })) };
+    try {
+      deps.storage()?.setItem(MEDIA_INDEX_QUEUE_KEY, JSON.stringify(doc));
+    } catch {
+      /* storage full or gone: the queue goes on in memory */
+    }
+  }
+
+  function restoreIndexQueue(): void {
+    try {
+      const text = deps.storage()?.getItem(MEDIA_INDEX_QUEUE_KEY);
+      if (!text) return;
+      const doc = JSON.parse(text) as { entries?: unknown };
+      if (!doc || !Array.isArray(doc.entries)) return;
+      for (const entry of doc.entries as unknown[]) {
+        const e = (entry ?? {}) as { mediaId?: unknown; tasks?: unknown };
+        if (typeof e.mediaId !== 'string' || !Array.isArray(e.tasks)) continue;
+        const tasks = new Set(e.tasks.filter(isKind));
+        if (tasks.size > 0) queue.set(e.mediaId, tasks);
+      }
+    } catch {
+      /* a corrupt queue is dropped from where it broke */
+    }
+  }
+
+  function initCoordinator(): void {
+    if (started) return;
+    started = true;
+    restoreIndexQueue();
+    notify();
+  }
+
+  function nextTask(): { mediaId: string; task: MediaIndexTaskKind; item: MediaIndexItem } | null {
+    for (const task of MEDIA_INDEX_TASK_ORDER) {
+      for (const [mediaId, tasks] of queue) {
+        const item = items.get(mediaId);
+        if (tasks.has(task) && item) return { mediaId, task, item };
+      }
+    }
+    return null;
+  }
+
+  function loadIndexTaskRunner(kind: MediaIndexTaskKind): Promise<IndexTaskRunner> {
+    let loading = runners.get(kind);
+    if (!loading) {
+      loading = deps.loadRunner(kind);
+      runners.set(kind, loading);
+      // A loader that failed is tried again for the next task.
+      loading.catch(() => runners.delete(kind));
+    }
+    return loading;
+  }
+
+  async function runIndexQueue(): Promise<void> {
+    running = true;
+    notify();
+    try {
+      while (!paused) {
+        const next = nextTask();
+        if (!next) break;
+        current = { mediaId: next.mediaId, task: next.task };
+        notify();
+        let result: IndexTaskResult;
+        try {
+          result = await (await loadIndexTaskRunner(next.task))(next.item);
+        } catch (err) {
+          result = { ok: false, error: err instanceof Error ? err.message : String(err) };
+        }
+        if (result && result.ok === true) succeeded += 1;
+        else {
+          failed += 1;
+          lastError = result?.error || 'unknown error';
+        }
+        // No retry: a failed task is dropped like a finished one.
+        const tasks = queue.get(next.mediaId);
+        tasks?.delete(next.task);
+        if (tasks && tasks.size === 0) queue.delete(next.mediaId);
+        current = null;
+        persist();
+        notify();
+        await deps.yieldToWindow();
+      }
+    } finally {
+      running = false;
+      current = null;
+      notify();
+    }
+  }
+
+  function startIndexRunner(): void {
+    if (loop || running || paused || queue.size === 0) return;
+    loop = runIndexQueue().finally(() => {
+      loop = null;
+    });
+  }
+
+  function enqueueTasks(input: { items: readonly MediaIndexItem[]; tasks: readonly MediaIndexTaskKind[] }): void {
+    initCoordinator();
+    let added = false;
+    for (const item of input.items) {
+      if (!item || typeof item.mediaId !== 'string' || item.mediaId === '') continue;
+      items.set(item.mediaId, item);
+      let pending = queue.get(item.mediaId);
+      for (const kind of input.tasks) {
+        if (!isKind(kind) || pending?.has(kind)) continue;
+        if (!pending) {
+          pending = new Set();
+          queue.set(item.mediaId, pending);
+        }
+        pending.add(kind);
+        added = true;
+      }
+    }
+    if (added) {
+      persist();
+      notify();
+    }
+    // Any call that brings work or items starts an idle runner: tasks of known media and
+    // restored tasks would otherwise wait for some new media to come along.
+    startIndexRunner();
+  }
+
+  function enqueueIfMissing(input: { items: readonly MediaIndexItem[]; tasks?: readonly MediaIndexTaskKind[]; alreadyIndexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> }): void {
+    const kinds = input.tasks ?? ALL_TASK_KINDS;
+    for (const item of input.items) {
+      const missing = kinds.filter((kind) => !input.alreadyIndexed[kind]?.has(item.mediaId));
+      if (missing.length > 0) enqueueTasks({ items: [item], tasks: missing });
+    }
+  }
+
+  function pauseCoordinator(): void {
+    if (paused) return;
+    paused = true;
+    notify();
+  }
+
+  function resumeCoordinator(): void {
+    if (!paused) return;
+    paused = false;
+    notify();
+    startIndexRunner();
+  }
+
+  function clearCoordinatorQueue(): void {
+    queue.clear();
+    persist();
+    notify();
+  }
+
+  function pruneQueueAgainst(indexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>>): void {
+    let removed = false;
+    for (const [mediaId, tasks] of [...queue]) {
+      for (const kind of [...tasks]) {
+        if (indexed[kind]?.has(mediaId)) {
+          tasks.delete(kind);
+          removed = true;
+        }
+      }
+      if (tasks.size === 0) queue.delete(mediaId);
+    }
+    if (removed) {
+      persist();
+      notify();
+    }
+  }
+
+  function subscribeToCoordinator(listener: (status: CoordinatorStatus) => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  return {
+    ALL_TASK_KINDS,
+    initCoordinator,
+    enqueueTasks,
+    enqueueIfMissing,
+    pauseCoordinator,
+    resumeCoordinator,
+    clearCoordinatorQueue,
+    pruneQueueAgainst,
+    getCoordinatorStatus,
+    subscribeToCoordinator,
+    /** Settles when the runner loop now under way ends (at once when none runs). */
+    whenIdle: (): Promise<void> => loop ?? Promise.resolve(),
+  };
+}
+
+export type MediaIndexCoordinator = ReturnType<typeof createMediaIndexCoordinator>;
+
+// The indexers the media library registers, one loader per kind.
+const taskLoaders = new Map<MediaIndexTaskKind, () => Promise<IndexTaskRunner>>();
+
+export function registerMediaIndexTaskLoader(kind: MediaIndexTaskKind, load: () => Promise<IndexTaskRunner>): void {
+  taskLoaders.set(kind, load);
+}
+
+const windowStorage = (): KeyValueStorage | null => {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+};
+
+/** The window's one coordinator. */
+export const mediaIndexCoordinator = createMediaIndexCoordinator({
+  storage: windowStorage,
+  async loadRunner(kind) {
+    const load = taskLoaders.get(kind);
+    if (!load) return async () => ({ ok: false, error: `no ${kind} indexer in this window yet` });
+    return load();
+  },
+  yieldToWindow: () => new Promise((resolve) => setTimeout(resolve, 0)),
+});
+
+interface MediaIndexStatusState {
+  status: CoordinatorStatus;
+  setStatus(patch: Partial<CoordinatorStatus>): void;
+}
+
+export const useMediaIndexStatusStore = create<MediaIndexStatusState>((set) => ({
+  status: emptyCoordinatorStatus(),
+  setStatus: (patch) => set((s) => ({ status: { ...s.status, ...patch } })),
+}));
+
+/** Starts the coordinator and mirrors its status into the store; answers the unsubscribe. */
+export function startMediaIndexStatusSync(coordinator: MediaIndexCoordinator = mediaIndexCoordinator): () => void {
+  coordinator.initCoordinator();
+  useMediaIndexStatusStore.getState().setStatus(coordinator.getCoordinatorStatus());
+  return coordinator.subscribeToCoordinator((status) => useMediaIndexStatusStore.getState().setStatus(status));
+}
