@@ -55,3 +55,16 @@ export {
   usePaneTabsSignature,
 } from './model/activePane';
 export { ChatDockPanel } from './view/ChatDockPanel';
+export {
+  applyPlanDocPatchToWorkspace,
+  desktopFsBridge,
+  fileApi,
+  FS_BRIDGE_UNAVAILABLE,
+  listExternalDirectory,
+  renameExternalFile,
+  setFileApiForWindow,
+  type FileApi,
+  type FileApiMethod,
+  type FsResult,
+} from './model/desktopFsBridge';
+export { normalizeOsFolderPath, sortDirectoryEntries, usePortalContentsStore, type DirectoryEntry, type FolderContents } from './model/portalContentsStore';
