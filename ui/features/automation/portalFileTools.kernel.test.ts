@@ -231,6 +231,21 @@ describe('changing a portal', () => {
     expect(onDisk('big.txt').length).toBe(250_000);
   });
 
+  it('rolls a change set back when a later operation fails, so nothing is half written', async () => {
+    const before = snapshotOf(site);
+    const answer = await call('propose', {
+      folderPath: 'Site',
+      ops: [
+        { op: 'write', path: 'README.md', content: 'replaced' },
+        { op: 'write', path: 'crlf.txt/inside.txt', content: 'cannot live under a file' },
+      ],
+    });
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toContain('crlf.txt/inside.txt: ');
+    expect(answer.error).toContain('Everything done before it was rolled back.');
+    expect(snapshotOf(site)).toEqual(before);
+  });
+
   it('makes a folder once and answers existed the second time', async () => {
     expect(await call('mkdir', { folderPath: 'Site', subPath: 'assets/img' })).toMatchObject({ ok: true, summary: 'Create folder assets/img' });
     expect(await call('mkdir', { folderPath: 'Site', subPath: 'assets/img' })).toEqual({ ok: true, existed: true, relPath: 'assets/img', message: '"assets/img" already exists.' });

@@ -67,4 +67,3 @@ export {
   type FileApiMethod,
   type FsResult,
 } from './model/desktopFsBridge';
-export { normalizeOsFolderPath, sortDirectoryEntries, usePortalContentsStore, type DirectoryEntry, type FolderContents } from './model/portalContentsStore';
