@@ -266,3 +266,41 @@ describe('changing a portal', () => {
     }
   });
 });
+
+describe('filing project knowledge', () => {
+  const remember = (args: Record<string, unknown>, requestId: string | null = null) => dispatch(['memory', 'remember'], [args], requestId) as Promise<any>;
+  const today = new Date().toISOString().slice(0, 10);
+
+  it('appends a fact to the portal notes once, with one empty line before it, as an undoable change', async () => {
+    fs.writeFileSync(path.join(site, 'PELKO.md'), '# Notes\nBuild with make.\n\n\n');
+    const filed = await remember({ text: 'Deploys run on Fridays.', destination: 'Site', topic: 'Release' });
+    expect(filed).toEqual({
+      ok: true,
+      filedTo: 'Site',
+      subPath: 'PELKO.md',
+      message: "Filed in Site's PELKO.md (undoable file change, not a memory) - it travels with the folder and is loaded when working on that portal.",
+    });
+    expect(onDisk('PELKO.md')).toBe(`# Notes\nBuild with make.\n\n- **Release:** Deploys run on Fridays. _(filed from chat, ${today})_\n`);
+    expect(await remember({ text: 'Deploys run on Fridays.', destination: 'Site' })).toMatchObject({ ok: true, alreadyKnown: true, message: 'PELKO.md already contains this; nothing was written.' });
+    expect(onDisk('PELKO.md').match(/Fridays/g)).toHaveLength(1);
+  });
+
+  it('starts a notes file with its header, and refuses read-only and unknown portals', async () => {
+    const fresh = path.join(h.base, 'fresh');
+    fs.mkdirSync(fresh);
+    await h.bridge.access.grantFilesystemDirectory(fresh);
+    await mountFolderPortal('Fresh', fresh);
+    await loadWorkspaceIntoStore();
+    expect((await remember({ text: 'Uses tabs.', destination: 'Fresh' })).ok).toBe(true);
+    expect(fs.readFileSync(path.join(fresh, 'PELKO.md'), 'utf8')).toBe(
+      `# Fresh - notes\n\nKnowledge filed from chat lives here, alongside anything else worth keeping about this project.\n\n- Uses tabs. _(filed from chat, ${today})_\n`,
+    );
+    expect((await remember({ text: 'x', destination: 'Docs' })).error).toBe(
+      'Portal "Docs" is mounted read-only, so filing project knowledge was refused. Read tools still work here. Target a writable portal instead (pelko_folder_portals lists canWrite per portal), or ask the user to enable write access for this folder in Pelko.',
+    );
+    expect((await remember({ text: 'x', destination: 'Nowhere' })).error).toBe(
+      'No connected portal named "Nowhere". Connected portals: Site, Docs, Fresh. Pass a portal name from the roster, or destination "memory" for a fact about the user or the workspace as a whole.',
+    );
+    expect(fs.existsSync(path.join(docs, 'PELKO.md'))).toBe(false);
+  });
+});
