@@ -105,7 +105,7 @@ export const PELKO_TOOLS: readonly PelkoToolRow[] = Object.freeze([
   neither('pelko_flag_side_task'),
   neither('pelko_mark_chapter'),
   read('pelko_preview_web', { portal: true, call: main('previewWeb') }),
-  read('pelko_open_web_tab', { portal: true }),
+  read('pelko_open_web_tab', { portal: true, call: path('tabs.openWebPreview') }),
   neither('pelko_log_capability_gap'),
   write('pelko_configure_mcp_server', { call: main('configureMcpServer') }),
   neither('pelko_friction_log'),

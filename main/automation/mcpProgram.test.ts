@@ -102,6 +102,7 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_remember',
       'pelko_update_memory',
       'pelko_forget_memory',
+      'pelko_open_web_tab',
       'pelko_configure_mcp_server',
       'pelko_home_list_workspaces',
       'pelko_wait_for',

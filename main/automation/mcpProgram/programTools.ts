@@ -324,6 +324,22 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input.itemId],
   },
   {
+    name: 'pelko_open_web_tab',
+    description:
+      'Show the user a web page inside Pelko: a page of a dev server on this computer (url, such as http://localhost:5173/; it waits up to 20 s for the server to answer) or a file of a folder portal (folderPath and subPath). Pass devServerPid, devServerCwd and jobId when you started the server.',
+    input: {
+      url: z.string().optional(),
+      folderPath: z.string().optional(),
+      subPath: z.string().optional(),
+      title: z.string().optional(),
+      devServerPid: z.number().optional(),
+      devServerCwd: z.string().optional(),
+      jobId: z.string().optional(),
+    },
+    args: (input) => [input],
+    timeoutMs: () => 35_000,
+  },
+  {
     name: 'pelko_wait_for',
     description: 'Development: a round trip into the main window that waits up to timeoutMs (0 by default) and answers false.',
     input: { timeoutMs: z.number().optional() },

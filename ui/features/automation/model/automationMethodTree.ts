@@ -10,6 +10,7 @@ import { portalPatchMethods } from './portalPatchTool';
 import { portalReadMethods } from './portalReadTools';
 import { portalWriteMethods } from './portalWriteTools';
 import { createSearchNamespaces } from './searchTools';
+import { tabsMethods } from './webPreviewTool';
 import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
 
@@ -68,7 +69,7 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
 
 /** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }, ...createSearchNamespaces() };
+  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }, tabs: { ...tabsMethods }, ...createSearchNamespaces() };
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);
