@@ -324,6 +324,26 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input.itemId],
   },
   {
+    name: 'pelko_propose_mount_portal',
+    description:
+      'Ask the user, in the chat, to connect an outside folder (osPath) as a portal so the folder tools can reach it; say why in reason. Waits for the answer (up to about 5 minutes): status "mounted", "already_portal" or "declined".',
+    input: { osPath: z.string(), reason: z.string() },
+    args: (input) => [input.osPath, input.reason],
+    timeoutMs: () => 300_000,
+  },
+  {
+    name: 'pelko_create_internal_portal',
+    description: 'Create a new empty portal folder inside the workspace (writable) and answer its folderPath.',
+    input: { name: z.string() },
+    args: (input) => [input.name],
+  },
+  {
+    name: 'pelko_unmount_portal',
+    description: 'Disconnect a folder portal (its files stay on disk). Pass folderPath or osPath; right after a mount or creation, no argument disconnects that portal.',
+    input: { folderPath: z.string().optional(), osPath: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_open_web_tab',
     description:
       'Show the user a web page inside Pelko: a page of a dev server on this computer (url, such as http://localhost:5173/; it waits up to 20 s for the server to answer) or a file of a folder portal (folderPath and subPath). Pass devServerPid, devServerCwd and jobId when you started the server.',

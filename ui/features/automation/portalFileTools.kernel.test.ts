@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, usePortalFanoutRestoreStore } from '../actions';
-import { clearTurnPortalScope, desktopFsBridge, setTurnPortalScope } from '../chat';
+import { clearTurnPortalScope, desktopFsBridge, MOUNT_APPROVAL_WAIT_MS, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
+import { mountedPortals } from './model/portalLookup';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 import { installHeadlessPortalApplier } from './model/portalChangeSets';
 
@@ -302,5 +303,50 @@ describe('filing project knowledge', () => {
       'No connected portal named "Nowhere". Connected portals: Site, Docs, Fresh. Pass a portal name from the roster, or destination "memory" for a fact about the user or the workspace as a whole.',
     );
     expect(fs.existsSync(path.join(docs, 'PELKO.md'))).toBe(false);
+  });
+});
+
+describe('connecting and disconnecting portals', () => {
+  const mount = (method: string, args: unknown[], requestId: string | null = null) => dispatch(['portalMount', method], args, requestId) as Promise<any>;
+  const answerNext = async (yes: boolean) => {
+    await expect.poll(() => usePortalMountRequestStore.getState().pending.length).toBe(1);
+    const request = usePortalMountRequestStore.getState().pending[0]!;
+    usePortalMountRequestStore.getState().answer(request.id, yes);
+    return request;
+  };
+
+  it('answers a folder that is already a portal at once, refuses a file, and asks the person about a new folder', async () => {
+    expect(await mount('requestApproval', [site, ''])).toEqual({ ok: true, status: 'already_portal', folderPath: '.pelko/external-portals/Site', osPath: site, label: 'Site' });
+    expect(await mount('requestApproval', [path.join(site, 'src', 'app.ts'), 'why'])).toEqual({ ok: false, error: 'Path is not a directory. Only folders can be mounted as portals.' });
+    const photos = path.join(h.base, 'photos');
+    fs.mkdirSync(photos);
+    expect(await mount('requestApproval', [photos, '  '])).toEqual({ ok: false, error: 'reason is required and must be a non-empty string.' });
+    const declined = mount('requestApproval', [photos, 'To sort the holiday photos.'], 'chat-photos::1');
+    expect(await answerNext(false)).toMatchObject({ requestId: 'chat-photos::1', label: 'photos', osPath: photos, reason: 'To sort the holiday photos.' });
+    expect(await declined).toEqual({ ok: true, status: 'declined', osPath: photos, label: 'photos' });
+    expect(mountedPortals().some((p) => p.osPath === photos)).toBe(false);
+
+    // The person allows the folder where the main process asks.
+    h.bridge.grantAnswers.push('always');
+    const accepted = mount('requestApproval', [photos, 'To sort the holiday photos.'], 'chat-photos::2');
+    await answerNext(true);
+    expect(await accepted).toMatchObject({ ok: true, status: 'mounted', osPath: photos, label: 'photos' });
+    expect(mountedPortals().find((p) => p.osPath === photos)).toMatchObject({ label: 'photos', canWrite: true });
+    // Right after a mount, no argument disconnects that portal; a second call has nothing to match.
+    expect(await mount('unmount', [{}])).toMatchObject({ ok: true, status: 'unmounted', osPath: photos, label: 'photos' });
+    expect(mountedPortals().some((p) => p.osPath === photos)).toBe(false);
+    expect((await mount('unmount', [{}])).error).toBe('No mounted folder portal matched. Pass folderPath from pelko_folder_portals, or unmount immediately after mounting so the last-mounted portal is known.');
+  });
+
+  it('declines a request nobody answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = usePortalMountRequestStore.getState().post({ label: 'x', osPath: '/x', reason: 'r' });
+      vi.advanceTimersByTime(MOUNT_APPROVAL_WAIT_MS);
+      expect(await waiting).toBe(false);
+      expect(usePortalMountRequestStore.getState().pending).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -67,3 +67,4 @@ export {
   type FileApiMethod,
   type FsResult,
 } from './model/desktopFsBridge';
+export { chatOfRequest, MOUNT_APPROVAL_WAIT_MS, usePortalMountRequestStore, type PortalMountRequest } from './model/portalMountRequests';

@@ -6,6 +6,7 @@ import { summarizeAutomationToolCall } from './assistantContext';
 import { createCanvasNamespace } from './canvasTools';
 import { createMemoryNamespace } from './memoryTools';
 import { createNotesNamespace } from './noteTools';
+import { fsMethods, portalMountMethods } from './portalMountTools';
 import { portalPatchMethods } from './portalPatchTool';
 import { portalReadMethods } from './portalReadTools';
 import { portalWriteMethods } from './portalWriteTools';
@@ -69,7 +70,7 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
 
 /** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }, tabs: { ...tabsMethods }, ...createSearchNamespaces() };
+  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }, tabs: { ...tabsMethods }, portalMount: { ...portalMountMethods }, fs: { ...fsMethods }, ...createSearchNamespaces() };
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);

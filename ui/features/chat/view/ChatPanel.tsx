@@ -15,6 +15,7 @@ import { listenTurnSideChannels } from '../model/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panelWindowRequests';
 import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
+import { PortalMountRequestCards } from './PortalMountRequestCard';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { PendingMessagesBar } from './PendingMessagesBar';
@@ -215,6 +216,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </Button>
       )}
       <AgentRunUndoResult chatSessionKey={chatId} />
+      <PortalMountRequestCards chatId={chatId} />
       <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
       <div className="chat-panel-composer">
         <AutosizeTextarea
