@@ -23,11 +23,18 @@ afterEach(async () => {
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
 const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
 
-function scriptedKesi(body: any): object[] {
-  const last = (body?.messages ?? []).at(-1) ?? {};
-  if (last.role !== 'tool') return ollamaLines('Reading the page.', [{ name: 'pelko_folder_read', arguments: { folderPath: 'website', subPath: 'index.html' } }]);
+function scriptedKesi(body: any, assets: string): object[] {
+  const messages: any[] = body?.messages ?? [];
+  const last = messages.at(-1) ?? {};
+  const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
+  if (last.role !== 'tool') {
+    if (/assets/i.test(asked)) return ollamaLines('I need that folder.', [{ name: 'pelko_propose_mount_portal', arguments: { osPath: assets, reason: 'To add the logo to the site.' } }]);
+    return ollamaLines('Reading the page.', [{ name: 'pelko_folder_read', arguments: { folderPath: 'website', subPath: 'index.html' } }]);
+  }
   const answer = JSON.parse(String(last.content));
   switch (last.tool_name) {
+    case 'pelko_propose_mount_portal':
+      return ollamaLines(`The folder is ${answer.status}.`);
     case 'pelko_folder_read':
       return answer.ok
         ? ollamaLines('Looking for other greetings.', [{ name: 'pelko_folder_grep', arguments: { folderPath: 'website', query: 'Hello' } }])
@@ -59,16 +66,19 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('portal file tools in the application', () => {
-  it('lets Kesi read, grep and change a connected folder, with the old text backed up', async () => {
+  it('lets Kesi read, grep and change a connected folder, with the old text backed up, and connect another folder once the person agrees', async () => {
     mkdirSync(SHOTS, { recursive: true });
+    const dir = tempDir('pelko-portal-tools-');
     server = await startLocalModelServer({
-      '/api/chat': ({ res, body }) => writeNdjson(res, scriptedKesi(body)),
+      '/api/chat': ({ res, body }) => writeNdjson(res, scriptedKesi(body, assets)),
       '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
       '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
     });
-    const dir = tempDir('pelko-portal-tools-');
     const workspace = path.join(dir, 'workspace');
     const site = path.join(dir, 'website');
+    const assets = path.join(dir, 'assets');
+    mkdirSync(assets);
+    writeFileSync(path.join(assets, 'logo.svg'), '<svg/>');
     mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
     mkdirSync(site);
     writeFileSync(path.join(site, 'index.html'), '<h1>Hello, visitor</h1>\n');
@@ -77,7 +87,7 @@ describe('portal file tools in the application', () => {
     writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/website', os_path: site, can_write: true }] }));
     const userDataDir = path.join(dir, 'user-data');
     mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
+    writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site, assets] }));
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
     const page = await app.mainPage().catch((err) => {
@@ -115,5 +125,19 @@ describe('portal file tools in the application', () => {
     await tree(page).getByRole('treeitem', { name: 'about.html' }).waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SHOTS, 'portal-tools-change.png') });
     expect(existsSync(path.join(site, '.pelko-portal-trash'))).toBe(false);
+
+    // Kesi asks to connect another folder; the person answers on the card in the chat.
+    await field.click();
+    await page.keyboard.insertText('Add the logo from my assets folder.');
+    await page.keyboard.press('Enter');
+    const card = page.getByRole('group', { name: 'Connect assets as a portal?' });
+    await card.waitFor({ timeout: 40_000 });
+    expect(await card.innerText()).toContain('To add the logo to the site.');
+    await page.screenshot({ path: path.join(SHOTS, 'portal-tools-mount-card.png') });
+    await card.getByRole('button', { name: 'Connect folder' }).click();
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 40_000 }).toContain('The folder is mounted.');
+    await tree(page).locator('[data-row-kind="folder"]', { hasText: 'assets' }).waitFor({ timeout: 15_000 });
+    expect(JSON.parse(readFileSync(path.join(workspace, '.pelko', 'portals.json'), 'utf8')).external.map((p: any) => p.os_path)).toEqual([site, assets]);
+    await page.screenshot({ path: path.join(SHOTS, 'portal-tools-mounted.png') });
   });
 });
