@@ -51,7 +51,7 @@ export const PELKO_TOOLS: readonly PelkoToolRow[] = Object.freeze([
   read('pelko_workspace_get_item', { call: path('workspace.get') }),
   neither('pelko_workspace_context'),
   read('pelko_deep_research'),
-  read('pelko_portal_semantic_search', { portal: true }),
+  read('pelko_portal_semantic_search', { portal: true, call: path('portalSemanticIndex.search') }),
   read('pelko_background_jobs'),
   read('pelko_spawn_agents'),
   read('pelko_aggregate_plans', { call: path('workspace.aggregatePlans') }),

@@ -79,6 +79,7 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_screenshot',
       'pelko_workspace_list_items',
       'pelko_workspace_get_item',
+      'pelko_portal_semantic_search',
       'pelko_aggregate_plans',
       'pelko_folder_portals',
       'pelko_folder_list',

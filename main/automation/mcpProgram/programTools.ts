@@ -224,6 +224,13 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_portal_semantic_search',
+    description:
+      'Search a folder portal by meaning: the passages of its text files closest to the query, from its semantic index (built on this computer; a missing index starts a build as a background job unless buildIfMissing is false). Use pelko_folder_grep for exact text.',
+    input: { folderPath: z.string().optional(), query: z.string(), k: z.number().optional(), buildIfMissing: z.boolean().optional() },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_folder_portals',
     description: 'List the folder portals (OS folders connected to the workspace): folderPath, osPath, label and whether you may write there (canWrite).',
     input: {},

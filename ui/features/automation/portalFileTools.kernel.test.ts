@@ -6,7 +6,9 @@ import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, usePortalFanoutRestoreStore } from '../actions';
 import { clearTurnPortalScope, desktopFsBridge, MOUNT_APPROVAL_WAIT_MS, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
+import { embedByHashedWords } from '../../../main/ai/retrieval/testing/hashedWordEmbedderFixture';
 import { mountedPortals } from './model/portalLookup';
+import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, portalIndexJob, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 import { installHeadlessPortalApplier } from './model/portalChangeSets';
 
@@ -348,5 +350,62 @@ describe('connecting and disconnecting portals', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the portal semantic index', () => {
+  it('pages the listing past one page, indexes every file, saves the index in the workspace and answers by meaning', async () => {
+    const big = path.join(h.base, 'library');
+    for (let i = 0; i < 1200; i++) {
+      const dir = path.join(big, `part${Math.floor(i / 100)}`);
+      fs.mkdirSync(dir, { recursive: true });
+      const topic = i === 1150 ? 'the ferry timetable for the island crossing' : `ordinary module number ${i} handles input`;
+      fs.writeFileSync(path.join(dir, `m${i}.md`), `# Module ${i}\n\nThis page explains ${topic} in some detail.\n`);
+    }
+    fs.mkdirSync(path.join(big, 'node_modules'));
+    fs.writeFileSync(path.join(big, 'node_modules', 'skip.md'), 'ferry timetable island crossing '.repeat(5));
+    await h.bridge.access.grantFilesystemDirectory(big);
+    await mountFolderPortal('Library', big);
+    await loadWorkspaceIntoStore();
+    setPortalIndexEmbedder(async (texts) => embedByHashedWords(texts));
+    try {
+      const missing = await dispatch(['portalSemanticIndex', 'search'], [{ folderPath: 'Library', query: 'ferry timetable' }], null) as any;
+      expect(missing).toMatchObject({ ok: false, needsIndex: true, buildStarted: true });
+      await portalIndexJob(missing.jobId)!.done;
+      expect(portalIndexJob(missing.jobId)).toMatchObject({ status: 'completed', resultSummary: 'Indexed 1200 files (1200 chunks) in "Library" for semantic search.' });
+      const found = await dispatch(['portalSemanticIndex', 'search'], [{ folderPath: 'Library', query: 'ferry timetable island', k: 3 }], null) as any;
+      expect(found.indexedFiles).toBe(1200);
+      expect(found.hits[0]).toMatchObject({ file: 'part11/m1150.md', startLine: 1, endLine: 4 });
+      expect(found.warning).toBeUndefined();
+      const saved = fs.readdirSync(path.join(h.base, 'Portal tools', '.pelko', 'ai', 'portal-index'));
+      expect(saved).toEqual([`${encodeURIComponent('.pelko/external-portals/Library')}.json`]);
+    } finally {
+      setPortalIndexEmbedder(undefined);
+    }
+  });
+
+  it.each([
+    ['src/app.ts', undefined, true],
+    ['docs/guide.pdf', 20_000_000, true],
+    ['src/big.ts', 200_001, false],
+    ['node_modules/x/index.js', undefined, false],
+    ['.github/workflow.yml', undefined, false],
+    ['Makefile', undefined, false],
+    ['photo.png', undefined, false],
+  ])('counts %s (%s bytes) as indexable: %s', (rel, size, expected) => {
+    expect(isIndexablePortalFile(rel, size)).toBe(expected);
+  });
+
+  it('chunks 80 lines every 60 with headings for documents, and round-trips vectors through one byte each', () => {
+    const text = ['## Intro', ...Array.from({ length: 149 }, (_, i) => `line ${i} with enough words`)].join('\n');
+    const chunks = chunkPortalFileText(text, 'a.pdf', true);
+    expect(chunks.map((c) => [c.s, c.e])).toEqual([
+      [1, 80],
+      [61, 140],
+      [121, 150],
+    ]);
+    expect(chunks[1]!.body.startsWith('## Intro\nline 59')).toBe(true);
+    const back = dequantizeVector(quantizeVector([1, -1, 0, 0.5, 2]));
+    expect(back.map((x) => Math.round(x * 100) / 100)).toEqual([1, -1, 0, 0.5, 1]);
   });
 });

@@ -9,6 +9,7 @@ import { createNotesNamespace } from './noteTools';
 import { fsMethods, portalMountMethods } from './portalMountTools';
 import { portalPatchMethods } from './portalPatchTool';
 import { portalReadMethods } from './portalReadTools';
+import { portalSemanticIndexMethods } from './portalSemanticIndex';
 import { portalWriteMethods } from './portalWriteTools';
 import { createSearchNamespaces } from './searchTools';
 import { tabsMethods } from './webPreviewTool';
@@ -70,7 +71,7 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
 
 /** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }, tabs: { ...tabsMethods }, portalMount: { ...portalMountMethods }, fs: { ...fsMethods }, ...createSearchNamespaces() };
+  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }, tabs: { ...tabsMethods }, portalMount: { ...portalMountMethods }, fs: { ...fsMethods }, portalSemanticIndex: { ...portalSemanticIndexMethods }, ...createSearchNamespaces() };
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);
