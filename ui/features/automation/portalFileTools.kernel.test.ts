@@ -6,7 +6,7 @@ import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, usePortalFanoutRestoreStore } from '../actions';
 import { clearTurnPortalScope, desktopFsBridge, MOUNT_APPROVAL_WAIT_MS, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
-import { embedByHashedWords } from '../../../main/ai/retrieval/testing/hashedWordEmbedderFixture';
+import { embedByHashedWords } from '../../../testSupport/hashedWordEmbedder';
 import { mountedPortals } from './model/portalLookup';
 import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, portalIndexJob, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
