@@ -96,6 +96,10 @@ describe('portal file tools in the application', () => {
     await page.setViewportSize({ width: 1400, height: 860 });
     await tree(page).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 30_000 });
 
+    // The person opens the portal in the explorer first.
+    await tree(page).locator('[data-row-kind="folder"]', { hasText: 'website' }).click();
+    await tree(page).getByRole('treeitem', { name: 'notes.txt' }).waitFor({ timeout: 15_000 });
+    expect(await tree(page).getByRole('treeitem', { name: 'about.html' }).count()).toBe(0);
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Chat message' });
     await field.waitFor({ timeout: 20_000 });
@@ -119,9 +123,7 @@ describe('portal file tools in the application', () => {
     expect(JSON.parse(toolAnswers[0].content)).toMatchObject({ ok: true, relPath: 'index.html', text: '<h1>Hello, visitor</h1>\n' });
     expect(JSON.parse(toolAnswers[1].content).matches.map((m: any) => m.relPath).sort()).toEqual(['index.html', 'notes.txt']);
 
-    // The person opens the portal in the explorer and finds the new page.
-    const portalRow = tree(page).locator('[data-row-kind="folder"]', { hasText: 'website' });
-    await portalRow.click();
+    // The open portal folder in the explorer shows the new page without a reload.
     await tree(page).getByRole('treeitem', { name: 'about.html' }).waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SHOTS, 'portal-tools-change.png') });
     expect(existsSync(path.join(site, '.pelko-portal-trash'))).toBe(false);
