@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createServer } from 'vite';
 import { resolveRipgrepPath } from '../main/access/textSearch';
 import { createDataLayerHarness } from '../testSupport/dataLayerHarness';
-import { median, report } from './fixtures/benchStats';
+import { median, report, timeCall as time } from './fixtures/benchStats';
 
 // The portal file tools over a connected folder of 20,000 source files,
 // called as an agent's call reaches them (the window's dispatcher, the
@@ -52,12 +52,6 @@ function ripgrep(rg: string, root: string): number {
   } catch {
     // exit 1: nothing found
   }
-  return performance.now() - t0;
-}
-
-async function time(fn: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await fn();
   return performance.now() - t0;
 }
 
