@@ -10,6 +10,7 @@ import { registerAppPrefsIpc } from '../main/userData/appPrefsChannels';
 import { installWindowBridge } from '../main/shell/bridge/windowBridge.page';
 import { registerDataLayerMainServices } from './dataLayerMainServices';
 import { createFolderAccess, type FolderAccess } from '../main/access/folderGrants';
+import { registerFolderGrantIpc, type GrantPromptDecision } from '../main/access/folderGrantChannels';
 import { registerGuardedFileIpc } from '../main/access/guardedFileChannels';
 import { registerTextSearchIpc } from '../main/access/textSearchChannels';
 
@@ -43,6 +44,8 @@ export interface InProcessBridge {
   readonly appPrefs: AppPrefsService;
   /** The folders windows may reach beyond the open workspace: grant one here as the person would. */
   readonly access: FolderAccess;
+  /** What the person answers the main process's next folder-access questions, in order; without one they deny. */
+  readonly grantAnswers: GrantPromptDecision[];
   /** Opens another window that the main process sends its broadcasts to. */
   addWindow(): RecordingWindow;
   /** A request made by another window, copied through the wire codec like the page's own. */
@@ -154,6 +157,16 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   registerGuardedFileIpc(ipc, { access, userDataDir: options.userDataDir, getActiveWorkspaceRoot: () => host.getKernel()?.getWorkspaceRootPath() ?? null, devLogging: false });
   // The file search, with ripgrep where the machine has it, as in the application.
   registerTextSearchIpc(ipc, { access, devLogging: false, env: process.env });
+  // Folder grants, with the person's answers to the access question given by the test.
+  const grantAnswers: GrantPromptDecision[] = [];
+  registerFolderGrantIpc(ipc, {
+    access,
+    pickFolder: async () => null,
+    confirmGrant: async () => grantAnswers.shift() ?? 'deny',
+    communityDir: path.join(options.userDataDir, 'community'),
+    aiScratchDir: path.join(options.userDataDir, 'ai-scratch'),
+    devLogging: false,
+  });
   const documentsPath = options.documentsPath ?? path.join(options.userDataDir, 'Documents');
   const appPrefs = createAppPrefsService({ userDataPath: options.userDataDir, documentsPath, log: () => {}, info: () => {} });
   registerAppPrefsIpc(ipc, { prefs: appPrefs, documentsPath, getWindows: liveWindows });
@@ -191,6 +204,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     pageWindow,
     appPrefs,
     access,
+    grantAnswers,
     addWindow,
     async requestAs(window, channel, ...args) {
       const reply = await ipc.dispatchRequest(window as unknown as AppWindow, channel, copy(args));

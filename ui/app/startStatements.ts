@@ -1,5 +1,5 @@
 import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
-import { installAutomationMethodTree, registerWorkspaceFactsProvider } from '../features/automation';
+import { installAutomationMethodTree, installHeadlessPortalApplier, registerWorkspaceFactsProvider } from '../features/automation';
 import { primeAiScratchRoot } from '../features/chat';
 import { installRangeInputFill } from './rangeInputFill';
 
@@ -26,9 +26,10 @@ export function runStartStatements(): void {
   installRangeInputFill();
   installKeyboardNavigationMarker();
   installAutomationMethodTree();
-  // The recovery of tracked shells, the idle dev-server notices, the headless
-  // portal change-set applier and the following of outside agents' activity
-  // join here, in that order, as they are built.
+  // The recovery of tracked shells and the idle dev-server notices join
+  // here, before the applier, and the following of outside agents' activity
+  // after it, as they are built.
+  installHeadlessPortalApplier();
   primeAiScratchRoot();
   // Once the extension runtime starts: the workspace facts the follow view and previews ask for.
   addExtensionRuntimeInitStep(registerWorkspaceFactsProvider);

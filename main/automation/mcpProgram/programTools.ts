@@ -267,6 +267,101 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_portal_semantic_search',
+    description:
+      'Search a folder portal by meaning: the passages of its text files closest to the query, from its semantic index (built on this computer; a missing index starts a build as a background job unless buildIfMissing is false). Use pelko_folder_grep for exact text.',
+    input: { folderPath: z.string().optional(), query: z.string(), k: z.number().optional(), buildIfMissing: z.boolean().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_portals',
+    description: 'List the folder portals (OS folders connected to the workspace): folderPath, osPath, label and whether you may write there (canWrite).',
+    input: {},
+    args: () => [{}],
+  },
+  {
+    name: 'pelko_folder_list',
+    description:
+      'List the files of a folder portal. folderPath names the portal (its path or last-segment name; omit it in a chat bound to a portal); subPath is a folder RELATIVE to the portal root. 200 files by default (maxFiles up to 1000); page with offset/nextOffset.',
+    input: {
+      folderPath: z.string().optional(),
+      subPath: z.string().optional(),
+      recursive: z.boolean().optional(),
+      extensions: z.array(z.string()).optional(),
+      maxFiles: z.number().optional(),
+      offset: z.number().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_read',
+    description:
+      'Read a text file of a folder portal (PDF, Word, spreadsheets and EPUB are read for their text). subPath is RELATIVE to the portal root. At most 200,000 characters; read a window of lines with offset (1-based) and limit.',
+    input: { folderPath: z.string().optional(), subPath: z.string(), offset: z.number().optional(), limit: z.number().optional(), maxBytes: z.number().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_stat',
+    description: 'Tell whether a path of a folder portal exists, and whether it is a file or a folder, with its size and modification time.',
+    input: { folderPath: z.string().optional(), subPath: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_grep',
+    description:
+      'Search the files of a folder portal line by line (ripgrep): literal and case-insensitive unless isRegex / caseSensitive; .gitignore is honoured unless includeIgnored. subPath narrows to a folder or one file; context adds up to 20 lines around each match.',
+    input: {
+      folderPath: z.string().optional(),
+      subPath: z.string().optional(),
+      query: z.string(),
+      isRegex: z.boolean().optional(),
+      caseSensitive: z.boolean().optional(),
+      extensions: z.array(z.string()).optional(),
+      maxResults: z.number().optional(),
+      includeIgnored: z.boolean().optional(),
+      context: z.number().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_write',
+    description:
+      'Write a whole text file in a folder portal (creating or replacing it). Applied at once with a backup the user can undo; do not ask for approval. For small changes to an existing file prefer pelko_folder_patch.',
+    input: { folderPath: z.string().optional(), subPath: z.string(), content: z.string() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_mkdir',
+    description: 'Create a folder (and its parents) in a folder portal.',
+    input: { folderPath: z.string().optional(), subPath: z.string() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_patch',
+    description:
+      'Change a text file of a folder portal by replacing oldString (verbatim from the file, read it first) with newString, or apply an edits array of { oldString, newString, replaceAll } in order: all apply or none. Applied at once with a backup the user can undo.',
+    input: {
+      folderPath: z.string().optional(),
+      subPath: z.string(),
+      oldString: z.string().optional(),
+      newString: z.string().optional(),
+      replaceAll: z.boolean().optional(),
+      edits: z.array(z.object({ oldString: z.string(), newString: z.string().optional(), replaceAll: z.boolean().optional() })).optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_folder_propose',
+    description:
+      'Apply several file operations in a folder portal as one change set: ops of { op: "write" | "mkdir" | "rename" | "move" | "copy" | "delete", path, from, to, content, sourcePath, overwrite }. Every operation is checked first; then all apply at once with a backup the user can undo.',
+    input: {
+      folderPath: z.string().optional(),
+      ops: z.array(z.record(z.string(), z.unknown())),
+      summary: z.string().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_open_item',
     description: 'Open a workspace item in the editor, in front of the user.',
     input: { itemId: z.string() },
@@ -299,6 +394,42 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
     // The card answers itself after 4 min 55 s; the call waits a little longer.
     timeoutMs: () => 300_000,
+  },
+  {
+    name: 'pelko_propose_mount_portal',
+    description:
+      'Ask the user, in the chat, to connect an outside folder (osPath) as a portal so the folder tools can reach it; say why in reason. Waits for the answer (up to about 5 minutes): status "mounted", "already_portal" or "declined".',
+    input: { osPath: z.string(), reason: z.string() },
+    args: (input) => [input.osPath, input.reason],
+    timeoutMs: () => 300_000,
+  },
+  {
+    name: 'pelko_create_internal_portal',
+    description: 'Create a new empty portal folder inside the workspace (writable) and answer its folderPath.',
+    input: { name: z.string() },
+    args: (input) => [input.name],
+  },
+  {
+    name: 'pelko_unmount_portal',
+    description: 'Disconnect a folder portal (its files stay on disk). Pass folderPath or osPath; right after a mount or creation, no argument disconnects that portal.',
+    input: { folderPath: z.string().optional(), osPath: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_open_web_tab',
+    description:
+      'Show the user a web page inside Pelko: a page of a dev server on this computer (url, such as http://localhost:5173/; it waits up to 20 s for the server to answer) or a file of a folder portal (folderPath and subPath). Pass devServerPid, devServerCwd and jobId when you started the server.',
+    input: {
+      url: z.string().optional(),
+      folderPath: z.string().optional(),
+      subPath: z.string().optional(),
+      title: z.string().optional(),
+      devServerPid: z.number().optional(),
+      devServerCwd: z.string().optional(),
+      jobId: z.string().optional(),
+    },
+    args: (input) => [input],
+    timeoutMs: () => 35_000,
   },
   {
     name: 'pelko_wait_for',

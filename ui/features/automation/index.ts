@@ -22,3 +22,5 @@ export {
 } from './model/assistantContext';
 export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEntry } from './model/externalAiActivityStore';
 export { assertItemInChatScope, itemFolderPath, requireOpenWorkspace, throwOutOfChatScope } from './model/toolHostGuards';
+export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
+export { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';

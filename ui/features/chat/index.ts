@@ -70,3 +70,15 @@ export {
   type PortalMountRequest,
 } from './model/userRequestStores';
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/chatTypes';
+export {
+  applyPlanDocPatchToWorkspace,
+  desktopFsBridge,
+  fileApi,
+  FS_BRIDGE_UNAVAILABLE,
+  listExternalDirectory,
+  renameExternalFile,
+  setFileApiForWindow,
+  type FileApi,
+  type FileApiMethod,
+  type FsResult,
+} from './model/desktopFsBridge';

@@ -7,7 +7,13 @@ import { createCanvasNamespace } from './canvasTools';
 import { createClarificationNamespace } from './clarificationTools';
 import { createMemoryNamespace } from './memoryTools';
 import { createNotesNamespace } from './noteTools';
+import { fsMethods, portalMountMethods } from './portalMountTools';
+import { portalPatchMethods } from './portalPatchTool';
+import { portalReadMethods } from './portalReadTools';
+import { portalSemanticIndexMethods } from './portalSemanticIndex';
+import { portalWriteMethods } from './portalWriteTools';
 import { createSearchNamespaces } from './searchTools';
+import { tabsMethods } from './webPreviewTool';
 import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
 
@@ -74,6 +80,11 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     canvas: createCanvasNamespace(),
     memory: createMemoryNamespace(),
     clarification: createClarificationNamespace({ requestId: currentAutomationRequestId }),
+    folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods },
+    tabs: { ...tabsMethods },
+    portalMount: { ...portalMountMethods },
+    fs: { ...fsMethods },
+    portalSemanticIndex: { ...portalSemanticIndexMethods },
     ...createSearchNamespaces(),
   };
 }

@@ -1,6 +1,7 @@
 import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryWriteResult } from '../../agents';
 import { getAutomationRunId, pushMemoryEvent, type QueuedMemoryEvent } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
+import { fileProjectKnowledge } from './portalKnowledge';
 import { mountedPortals } from './portalLookup';
 import { requireOpenWorkspace } from './toolHostGuards';
 
@@ -37,16 +38,15 @@ export function createMemoryNamespace() {
   return {
     async remember(first?: unknown, second?: unknown): Promise<Answer> {
       const requestId = currentAutomationRequestId();
+      const sessionId = currentExternalSessionId();
       const args = typeof first === 'object' && first !== null && !Array.isArray(first) ? (first as Record<string, unknown>) : { text: first, reason: second };
       const factText = text(args.text);
       const destination = text(args.destination);
       const reason = text(args.reason);
       if (!factText) return { ok: false, error: 'text must be a non-empty string' };
       if (destination && destination.toLowerCase() !== 'memory') {
-        return {
-          ok: false,
-          error: `Filing facts into a portal's PELKO.md is not available in this version of Pelko, so nothing was saved. Write it there with pelko_folder_write / pelko_folder_patch (folderPath "${destination}"), or call pelko_remember again without destination to keep it in long-term memory.`,
-        };
+        const topic = text(args.topic);
+        return fileProjectKnowledge({ reqId: requestId, externalSessionId: sessionId, destination, text: factText, ...(topic ? { topic } : {}) });
       }
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };

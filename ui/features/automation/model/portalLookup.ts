@@ -1,5 +1,6 @@
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import type { WorkspaceFolder } from '../../../data/workspace/workspaceCatalog';
+import { getFullWorkspace } from '../../../data/api/workspaceApi';
+import { mapKernelFolders, type WorkspaceFolder } from '../../../data/workspace/workspaceCatalog';
 
 // The folder portals the window knows (folders with an OS path) and the
 // lookups the item tools make of them: a portal by its workspace path or by
@@ -25,16 +26,32 @@ export function storeFolders(): WorkspaceFolder[] {
 }
 
 export function mountedPortals(folders: readonly WorkspaceFolder[] = storeFolders()): MountedPortal[] {
-  return folders
-    .filter((f) => typeof f.osPath === 'string' && f.osPath !== '')
-    .map((f) => ({ folderPath: f.path, osPath: f.osPath as string, canWrite: f.canWrite !== false, label: f.name || f.path.split('/').at(-1) || f.path }));
+  return folders.filter((f) => typeof f.osPath === 'string' && f.osPath !== '').map((f) => portalOfFolder(f.path, f.osPath as string, f.canWrite));
 }
 
-/** The portal whose workspace path or whose name (its last segment) is the given text, compared case-insensitively. */
+/** A folder with an OS path as the tools see it: writable only when its record says so. */
+export function portalOfFolder(folderPath: string, osPath: string, canWrite: unknown): MountedPortal {
+  return { folderPath, osPath, canWrite: canWrite === true, label: folderPath.split('/').filter(Boolean).at(-1) ?? folderPath };
+}
+
+/** Portals from a fresh read of the workspace; the store takes the folder list when it holds none yet. Null when the read fails. */
+export async function refreshMountedPortals(): Promise<MountedPortal[] | null> {
+  try {
+    const full = await getFullWorkspace();
+    const folders = mapKernelFolders(full.folders);
+    if (storeFolders().length === 0) useWorkspaceStore.setState({ folders });
+    return mountedPortals(folders);
+  } catch {
+    return null;
+  }
+}
+
+/** The portal whose workspace path is the query, else the first whose last segment is the query's last segment (case-insensitive). */
 export function findPortalByPathOrName(pathOrName: unknown, portals: readonly MountedPortal[] = mountedPortals()): MountedPortal | null {
   const wanted = typeof pathOrName === 'string' ? norm(pathOrName) : '';
   if (!wanted) return null;
-  return portals.find((p) => norm(p.folderPath) === wanted) ?? portals.find((p) => norm(p.label) === wanted || norm(p.folderPath.split('/').at(-1) ?? '') === wanted) ?? null;
+  const last = wanted.split('/').at(-1)!;
+  return portals.find((p) => norm(p.folderPath) === wanted || norm(p.folderPath).split('/').at(-1) === last) ?? null;
 }
 
 function editDistance(a: string, b: string): number {

@@ -9,6 +9,7 @@ import { createAiSectionCommits } from '../model/aiSectionCommits';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { commitMap, draftMap } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { followPortalFileChanges } from './portalServices';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
 import { windowContributions } from '../../../commands/windowExtensionHost';
@@ -202,6 +203,7 @@ export function ExplorerSidebar() {
 
   const [hoveredFolderPath, setHoveredFolderPath] = useState<string | null>(getSidebarDragState().hoverFolderPath);
   useEffect(() => subscribeSidebarDragState((s) => setHoveredFolderPath(s.hoverFolderPath)), []);
+  useEffect(() => followPortalFileChanges(), []);
 
   // Drafts of new folders and items (held above), in the list their parent belongs to.
 

@@ -10,6 +10,8 @@ import {
   type PortalHealth,
 } from '../model/portalStores';
 import { filesystemCalls, portalGitStatus } from './explorerBridge';
+import { normalizeOsPath } from '../model/sidebarTreeRows';
+import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../automation';
 
 // The window's portal stores, one each, over the bridge's file and git
 // services.
@@ -40,4 +42,16 @@ export function checkAllPortalFlags(osPaths: string[]): void {
   void portalInstructionsStore.getState().checkPortals(osPaths);
   void portalJournalStore.getState().checkPortals(osPaths);
   void portalGitStatusStore.getState().checkPortals(osPaths);
+}
+
+/** Lists again the shown portal folders that hold a path the assistant just changed, for as long as the sidebar is up. */
+export function followPortalFileChanges(target: EventTarget = globalThis as unknown as EventTarget): () => void {
+  const onChange = (event: Event) => {
+    const changed = (event as CustomEvent<PortalFileChange>).detail?.changedAbsPaths ?? [];
+    const parents = new Set(changed.map((p) => normalizeOsPath(p.replace(/[\\/][^\\/]*$/, ''))));
+    const store = portalContentsStore.getState();
+    for (const key of Object.keys(store.byOsPath)) if (parents.has(normalizeOsPath(key))) void store.refresh(key);
+  };
+  target.addEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
+  return () => target.removeEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
 }

@@ -32,12 +32,21 @@ describe('the request prompts of a running reply', () => {
     await Promise.all([other, loose]);
   });
 
-  it('a folder-mount request of the turn is answered with Connect or Decline', async () => {
+  it('a folder-mount request shows in its own turn only and is answered with Connect folder or Not now', async () => {
+    const elsewhere = usePortalMountRequestStore.getState().request({ requestId: 'chat-2::t1', label: 'other', osPath: '/srv/other', reason: 'r' });
     const asked = usePortalMountRequestStore.getState().request({ requestId: 'chat-1::t2', label: 'site', osPath: '/src/site', reason: 'To edit the site' });
-    render(<PortalMountRequestPrompt requestId="chat-1::t2" />);
-    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    const { rerender } = render(<PortalMountRequestPrompt requestId="chat-1::t2" />);
+    const card = screen.getByRole('group', { name: 'Connect portal: site' });
+    expect(card.textContent).toContain('Permission needed');
+    expect(card.textContent).toContain('To edit the site');
+    expect(screen.getByTitle('/src/site')).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'Connect portal: other' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Connect folder' }));
     expect(await asked).toBe(true);
-    expect(screen.queryByRole('region', { name: /Connect folder/ })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Connect portal: site' })).toBeNull();
+    rerender(<PortalMountRequestPrompt requestId="chat-2::t1" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
+    expect(await elsewhere).toBe(false);
   });
 });
 
