@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { AgentUsage } from '../../../../common/agentTurn';
+import { addChatUsage } from './promptStats';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
 import { createWelcomeMessage } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
@@ -93,7 +93,6 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
-  const usage = new Map<string, AgentUsage>();
   const refs = {
     currentTurnRequestIdRef: { current: null } as Holder<string | null>,
     runtimeAbortControllerRef: { current: null } as Holder<AbortController | null>,
@@ -455,8 +454,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       appendTrace,
       resetActivityTrace: resetTrace,
       addChatSessionUsage: (u, id) => {
-        const was = usage.get(id) ?? { inputTokens: 0, outputTokens: 0, totalTokens: 0 };
-        usage.set(id, { inputTokens: was.inputTokens + u.inputTokens, outputTokens: was.outputTokens + u.outputTokens, totalTokens: was.totalTokens + u.totalTokens });
+        if (id) runtimes.getState().patchRuntime(id, { sessionUsageStats: addChatUsage(runtimeOf(id).sessionUsageStats, u) });
       },
       appendProviderSetupNudge: (id) => appendAssistant(noProviderMessage(), { explicitChatId: id, setupAction: SET_UP_PROVIDER_ACTION }),
       setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
