@@ -31,9 +31,13 @@ export interface ChatPanelState {
   readReceipts: string[];
   /** Queued messages being steered into the running turn. */
   steering: string[];
+  /** Images attached to the composer's next message. */
+  attachments: ChatAttachment[];
 }
 
 export interface ChatPanelSessionDeps {
+  /** Loads and prepares a message's images for the provider (and says when some could not be). */
+  prepareTurnImages?: (attachments: ChatAttachment[]) => Promise<unknown[]>;
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
   conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
@@ -81,7 +85,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const runtimes = deps.runtimeStore ?? createChatRuntimeStore();
   const statuses = deps.statusStore ?? createChatStatusStore(now);
   const bound = deps.boundChatId || null;
-  const panel = create<ChatPanelState>()(() => ({ currentChatId: bound, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '', readReceipts: [], steering: [] }));
+  const panel = create<ChatPanelState>()(() => ({ currentChatId: bound, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '', readReceipts: [], steering: [], attachments: [] }));
   const slots = deps.slots ?? new Map<string, string>();
   const queue = deps.queueStore ?? createChatSendQueueStore();
   const every = deps.every ?? defaultEvery;
@@ -436,8 +440,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       releaseChatTurnIfHolder,
       getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
       enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
-      peekComposerAttachments: () => [],
-      clearComposerAttachments: () => {},
+      peekComposerAttachments: () => panel.getState().attachments,
+      clearComposerAttachments: () => panel.setState({ attachments: [] }),
+      prepareTurnImages: deps.prepareTurnImages,
       getChatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
       getChatStreamCleanupRef: (id) => holder(cleanupRefs, id, refs.streamCleanupRef, null),
       captureTurnTranscript: (id) => {
