@@ -247,7 +247,7 @@ export function ChatComposer(props: ChatComposerProps) {
   return (
     <div className="chat-composer">
       {attachments.length > 0 && (
-        <div className="chat-composer-attachments" role="group" aria-label={attachments.length === 1 ? '1 attached image' : `${attachments.length} attached images`}>
+        <div className="chat-composer-attachments" role="group" aria-label={`${attachments.length === 1 ? '1 image' : `${attachments.length} images`} for the next message`}>
           {attachments.map((a) => (
             <span key={a.id} className="chat-composer-thumb">
               <img src={attachmentImageUrl(a)} alt={a.name} className="chat-composer-thumb-img" />
@@ -353,20 +353,22 @@ export function ChatComposer(props: ChatComposerProps) {
         <EffortControl chatId={props.chatSessionKey} model={props.model} isSending={isSending} />
         <span className="chat-composer-spacer" />
         {props.meter}
-        {isSending ? (
-          <>
-            <Button size="sm" variant="secondary" onClick={props.onSend} disabled={!draft.trim()}>
-              Queue message
+        <span className="chat-composer-actions">
+          {isSending ? (
+            <>
+              <Button size="sm" variant="secondary" onClick={props.onSend} disabled={!draft.trim()}>
+                Queue message
+              </Button>
+              <Button size="sm" variant="danger" onClick={props.onStop}>
+                Stop generating
+              </Button>
+            </>
+          ) : (
+            <Button size="sm" variant="primary" onClick={props.onSend} disabled={!canSend}>
+              Send message
             </Button>
-            <Button size="sm" variant="danger" onClick={props.onStop}>
-              Stop generating
-            </Button>
-          </>
-        ) : (
-          <Button size="sm" variant="primary" onClick={props.onSend} disabled={!canSend}>
-            Send message
-          </Button>
-        )}
+          )}
+        </span>
       </div>
       {popover === 'model' && triggerRef.current && (
         <ModelMenu

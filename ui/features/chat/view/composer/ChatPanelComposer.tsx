@@ -113,9 +113,7 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
 
   const mentionCandidates = useMemo<MentionCandidate[]>(
     () =>
-      agents
-        .filter((a) => a.source === 'workspace')
-        .map((a) => {
+      agents.map((a) => {
           const fm = a.frontmatter as { name?: unknown; description?: unknown };
           return { id: a.slug, label: typeof fm.name === 'string' && fm.name.trim() ? fm.name.trim() : a.slug, description: typeof fm.description === 'string' ? fm.description : '' };
         }),
