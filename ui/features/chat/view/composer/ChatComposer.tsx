@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AutosizeTextarea } from '../../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
@@ -304,13 +303,13 @@ export function ChatComposer(props: ChatComposerProps) {
             ))}
           </ul>
         )}
-        <AutosizeTextarea
+        {/* The field grows with its text by the engine's own sizing: no measuring layout on every key. */}
+        <textarea
           ref={fieldRef}
           className="chat-composer-input"
           aria-label="Chat message"
           placeholder={props.placeholder}
-          minRows={2}
-          maxRows={10}
+          rows={2}
           value={draft}
           spellCheck={props.spellCheckEnabled}
           onChange={onChange}
@@ -387,7 +386,7 @@ export function ChatComposer(props: ChatComposerProps) {
   );
 }
 
-function EffortControl({ chatId, model, isSending }: { chatId: string | null; model: string; isSending: boolean }) {
+const EffortControl = memo(function EffortControl({ chatId, model, isSending }: { chatId: string | null; model: string; isSending: boolean }) {
   const stored = useChatEffortStore((s) => (chatId && s.perChat[chatId]) || s.defaultLevel);
   const levels = allowedEffortLevels(model);
   const value: StoredEffortLevel = stored === 'auto' || (levels as string[]).includes(stored) ? stored : 'balanced';
@@ -412,7 +411,7 @@ function EffortControl({ chatId, model, isSending }: { chatId: string | null; mo
       </ListboxSelect>
     </span>
   );
-}
+});
 
 function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLElement; groups: readonly ModelGroup[]; current: string; onPick(value: string, providerId: string): void; onClose(): void }) {
   const [query, setQuery] = useState('');

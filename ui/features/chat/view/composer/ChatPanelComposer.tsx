@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
 import { uploadChatAttachmentFile } from '../../../../data/api/mediaLibraryApi';
@@ -89,6 +89,9 @@ function useLastPromptStats(): PromptStats | null {
   return stats;
 }
 
+const MemoContextMeter = memo(ContextMeter);
+const NO_LINES: string[] = [];
+
 export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatPanelSession; chatId: string | null; runtime: ChatRuntime }) {
   const draft = useStore(session.panel, (s) => s.draft);
   const attachments = useStore(session.panel, (s) => s.attachments);
@@ -133,8 +136,10 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
 
   // The next request's preview: the measured transcript plus the draft; before typing, the last request.
   const base = useMemo(() => previewBaseStats(runtime.messages, computePromptStats, MAX_TRANSCRIPT_CONTEXT_WINDOW), [runtime.messages]);
-  const previewing = draft.trim() !== '';
-  const stats = previewing ? withDraft(base, draft) : (last ?? base);
+  // The meter follows the typing at a lower priority than the field: a key paints first, the preview after it.
+  const meterDraft = useDeferredValue(draft);
+  const previewing = meterDraft.trim() !== '';
+  const stats = useMemo(() => (previewing ? withDraft(base, meterDraft) : (last ?? base)), [previewing, base, meterDraft, last]);
   const label = previewing ? `Next request ~${stats.promptTokens} tokens` : stats.promptTokens > 0 ? `Context ~${stats.promptTokens} tokens` : 'Start typing to preview prompt size';
   const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(choice.provider), mcpEnabled: true, includeVoice: choice.provider === 'anthropic' }), [overhead, choice.provider]);
   const modelLabel = choice.loading ? 'Loading' : (choice.groups.flatMap((g) => g.models).find((m) => m.value === choice.model && m.providerId === choice.provider)?.label ?? choice.model);
@@ -167,7 +172,7 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
         chatSessionKey={chatId}
         spellCheckEnabled={spellCheckEnabled}
         meter={
-          <ContextMeter
+          <MemoContextMeter
             model={choice.model}
             label={label}
             stats={stats}
@@ -176,8 +181,8 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
             autoAttach="off"
             session={runtime.sessionUsageStats ?? null}
             contextWindowOverride={override}
-            stickyLines={[]}
-            selectedLines={[]}
+            stickyLines={NO_LINES}
+            selectedLines={NO_LINES}
           />
         }
       />
