@@ -164,6 +164,8 @@ describe('the chat composer', () => {
     await unread.getByRole('listitem', { name: 'Unread: Also this' }).getByRole('button', { name: 'Edit message' }).click();
     const edit = unread.getByRole('textbox', { name: 'Edit unread message' });
     await edit.waitFor();
+    // The box takes the focus with the caret at the end of the text.
+    await expect.poll(() => edit.evaluate((el: HTMLInputElement) => document.activeElement === el && el.selectionStart === el.value.length)).toBe(true);
     await page.keyboard.type(', please');
     await page.keyboard.press('Enter');
     await unread.getByRole('listitem', { name: 'Unread: Also this, please' }).waitFor();

@@ -80,6 +80,12 @@ const defaultEvery = (fn: () => void, ms: number) => {
   return () => clearInterval(id);
 };
 
+/** The field once `sent` has gone: emptied, or what was typed after it since. */
+export function draftAfterSending(current: string, sent: string): string {
+  if (current === sent) return '';
+  return current.startsWith(sent) ? current.slice(sent.length) : current;
+}
+
 export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const now = deps.now ?? Date.now;
   const runtimes = deps.runtimeStore ?? createChatRuntimeStore();
@@ -490,8 +496,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     let readiness: Promise<boolean> | null = null;
     const checkReady = deps.checkProviderReady ? () => (readiness ??= deps.checkProviderReady!()) : undefined;
     if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
+    // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
+    const typed = options?.text === undefined ? panel.getState().draft : null;
     model = await deps.resolveModel().catch(() => model);
-    return chatController({ ...host(), checkProviderReady: checkReady }).send(options);
+    const base = host();
+    if (typed === null) return chatController({ ...base, checkProviderReady: checkReady }).send(options);
+    return chatController({
+      ...base,
+      checkProviderReady: checkReady,
+      peekDraft: () => typed,
+      setDraft: (draft) => base.setDraft(draft === '' ? draftAfterSending(panel.getState().draft, typed) : draft),
+    }).send(options);
   }
 
   // A chat saved in another window shows its new messages here, unless a turn of it runs.
