@@ -21,7 +21,7 @@ import {
   type SlashMenuState,
 } from '../../model/composerEditing';
 import type { ChatImageAttachment } from '../../model/imageAttachments';
-import { attachmentImageUrl } from '../../model/imageAttachments';
+import { ChatAttachmentThumbnail } from '../messages/AttachmentThumbnail';
 import type { ModelGroup } from '../../model/chatModelChoice';
 import { allowedEffortLevels, EFFORT_LABELS, isModelUnavailableIn, useChatEffortStore, useModelAvailabilityStore, type StoredEffortLevel } from '../../model/reasoningProfiles';
 import { rankSlashCommands, skillSlashMenuCommands, type SlashCommand } from '../../model/slashCommands';
@@ -249,7 +249,7 @@ export function ChatComposer(props: ChatComposerProps) {
         <div className="chat-composer-attachments" role="group" aria-label={`${attachments.length === 1 ? '1 image' : `${attachments.length} images`} for the next message`}>
           {attachments.map((a) => (
             <span key={a.id} className="chat-composer-thumb">
-              <img src={attachmentImageUrl(a)} alt={a.name} className="chat-composer-thumb-img" />
+              <ChatAttachmentThumbnail attachment={a} items={attachments as ChatImageAttachment[]} />
               <button type="button" className="chat-composer-thumb-remove" aria-label={`Remove ${a.name}`} onClick={() => props.onRemoveAttachment(a.id)}>
                 <CloseIcon size={10} aria-hidden="true" />
               </button>
