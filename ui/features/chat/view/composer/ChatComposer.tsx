@@ -147,42 +147,20 @@ export function ChatComposer(props: ChatComposerProps) {
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.nativeEvent.isComposing) return;
-    if (slash && slashCandidates.length > 0) {
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        e.preventDefault();
-        setSlash({ ...slash, selectedIdx: moveSelection(slash.selectedIdx, slashCandidates.length, e.key === 'ArrowDown' ? 1 : -1) });
-        return;
-      }
-      if (e.key === 'Escape') {
-        e.preventDefault();
+    // An open menu with candidates takes the arrows, Escape, Tab and Enter.
+    const menuKeys = <S extends { selectedIdx: number }>(state: S | null, count: number, set: (next: S | null) => void, pick: (idx: number) => void): boolean => {
+      if (!state || count === 0) return false;
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') set({ ...state, selectedIdx: moveSelection(state.selectedIdx, count, e.key === 'ArrowDown' ? 1 : -1) });
+      else if (e.key === 'Escape') {
         e.stopPropagation();
-        setSlash(null);
-        return;
-      }
-      if (e.key === 'Tab' || (e.key === 'Enter' && !e.shiftKey)) {
-        e.preventDefault();
-        pickSlash(slashCandidates[pickIndex(slash.selectedIdx, slashCandidates.length)]!);
-        return;
-      }
-    }
-    if (mentionsOffered && mention && mentionCandidates.length > 0) {
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        e.preventDefault();
-        setMention({ ...mention, selectedIdx: moveSelection(mention.selectedIdx, mentionCandidates.length, e.key === 'ArrowDown' ? 1 : -1) });
-        return;
-      }
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        e.stopPropagation();
-        setMention(null);
-        return;
-      }
-      if (e.key === 'Tab' || (e.key === 'Enter' && !e.shiftKey)) {
-        e.preventDefault();
-        pickMention(mentionCandidates[pickIndex(mention.selectedIdx, mentionCandidates.length)]!);
-        return;
-      }
-    }
+        set(null);
+      } else if (e.key === 'Tab' || (e.key === 'Enter' && !e.shiftKey)) pick(pickIndex(state.selectedIdx, count));
+      else return false;
+      e.preventDefault();
+      return true;
+    };
+    if (menuKeys(slash, slashCandidates.length, setSlash, (i) => pickSlash(slashCandidates[i]!))) return;
+    if (mentionsOffered && menuKeys(mention, mentionCandidates.length, setMention, (i) => pickMention(mentionCandidates[i]!))) return;
     if (e.key === 'Enter' && e.shiftKey) {
       if (continueList(e.currentTarget)) e.preventDefault();
       return;
