@@ -55,6 +55,8 @@ export interface ChatComposerProps {
   attachments: readonly ChatImageAttachment[];
   onAddImageFiles(files: File[]): void;
   onRemoveAttachment(id: string): void;
+  /** The images of the system clipboard (an image of copied HTML, an image data URL); none when there are none. */
+  readClipboardImages?: () => Promise<File[]>;
   /** Saved agents offered after an "@"; none turns the mention menu off. */
   mentionCandidates: readonly MentionCandidate[];
   chatSessionKey: string | null;
@@ -210,10 +212,30 @@ export function ChatComposer(props: ChatComposerProps) {
   };
 
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
-    const files = [...(e.clipboardData?.files ?? [])].filter((f) => f.type.startsWith('image/'));
-    if (files.length === 0) return;
+    const data = e.clipboardData;
+    const files = [...(data?.files ?? [])].filter((f) => f.type.startsWith('image/'));
+    if (files.length) {
+      e.preventDefault();
+      props.onAddImageFiles(files);
+      return;
+    }
+    const text = data?.getData('text/plain') ?? '';
+    const html = data?.types.includes('text/html') ? data.getData('text/html') : '';
+    const imageText = /^\s*data:image\//i.test(text);
+    if (!props.readClipboardImages || !(imageText || (/<img\b/i.test(html) && !text.trim()))) return;
+    // An image behind copied HTML or a data URL attaches; anything else still lands in the field as text.
     e.preventDefault();
-    props.onAddImageFiles(files);
+    const field = e.currentTarget;
+    void props.readClipboardImages().then(
+      (found) => {
+        if (found.length) props.onAddImageFiles(found);
+        else if (text && !imageText) {
+          field.focus();
+          document.execCommand('insertText', false, text);
+        }
+      },
+      () => {},
+    );
   };
 
   const canSend = props.aiConfigured !== false && draft.trim() !== '';

@@ -21,7 +21,7 @@ import {
   type MeterFlags,
   type ProviderOverhead,
 } from '../../model/contextWindow';
-import { attachImageFiles, skippedFilesMessage } from '../../model/imageAttachments';
+import { attachImageFiles, clipboardToAttachments, skippedFilesMessage } from '../../model/imageAttachments';
 import { computePromptStats, getPromptStats, MAX_TRANSCRIPT_CONTEXT_WINDOW, subscribePromptStats, type PromptStats } from '../../model/promptStats';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
@@ -82,6 +82,16 @@ function useModelContextWindow(provider: string | null, model: string): number |
   }, [provider, model]);
   return tokens;
 }
+
+/** The clipboard's images: loopback and private addresses are fetched by this window, public ones by the main process's guarded fetch. */
+const readClipboardImages = () => {
+  const fetchImageUrl = findDesktopApiNamespace('clipboard')?.fetchImageUrl;
+  return clipboardToAttachments({
+    clipboard: navigator.clipboard ?? null,
+    fetch: (url, init) => fetch(url, init),
+    fetchImageUrl: typeof fetchImageUrl === 'function' ? (fetchImageUrl as (r: { url: string }) => Promise<{ ok?: unknown; bytes?: unknown; mimeType?: unknown }>) : null,
+  });
+};
 
 function useLastPromptStats(): PromptStats | null {
   const [stats, setStats] = useState(getPromptStats());
@@ -168,6 +178,7 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
         attachments={attachments}
         onAddImageFiles={onAddImageFiles}
         onRemoveAttachment={(id) => session.panel.setState((s) => ({ attachments: s.attachments.filter((a) => a.id !== id) }))}
+        readClipboardImages={readClipboardImages}
         mentionCandidates={mentionCandidates}
         chatSessionKey={chatId}
         spellCheckEnabled={spellCheckEnabled}
