@@ -78,11 +78,11 @@ describe("the window's AI client", () => {
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
 
     // The model menu: Anthropic's models and the Ollama server's chat model, nothing of the providers not set up.
-    const picker = page.getByRole('combobox', { name: 'Model' });
+    const picker = page.getByRole('button', { name: 'Model', exact: true });
     await picker.waitFor({ timeout: 20_000 });
     await picker.click();
-    const listbox = page.getByRole('listbox');
-    await listbox.waitFor();
+    const listbox = page.getByRole('dialog', { name: 'Choose a model' }).getByRole('listbox', { name: 'Models' });
+    await listbox.getByRole('option').first().waitFor();
     expect(await listbox.getByRole('option').allInnerTexts()).toEqual(['Sonnet 5 (default)', 'Fable 5 (most capable)', 'Opus 4.8 1M (long context)', 'Haiku 4.5 (fastest)', 'qwen2:7b']);
     expect(await listbox.innerText()).not.toMatch(/OpenAI|Cursor|LM Studio|nomic/);
     await page.screenshot({ path: path.join(SHOTS, 'ai-client-model-menu.png') });

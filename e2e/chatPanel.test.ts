@@ -168,8 +168,8 @@ describe('a running turn in the Chat panel', () => {
     await field.click();
     await page.keyboard.insertText('And pick a drink');
     await tab.getByRole('button', { name: 'Queue message' }).click();
-    const queued = tab.getByRole('region', { name: 'Queued messages' });
-    await queued.getByRole('listitem', { name: 'Queued: And pick a drink' }).waitFor();
+    const queued = tab.getByRole('group', { name: 'Unread messages' });
+    await queued.getByRole('listitem', { name: 'Unread: And pick a drink' }).waitFor();
     expect(await queued.getByRole('listitem').count()).toBe(2);
     await live.getByText(/Waiting on the model \(2\ds\)/).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: path.join(SHOTS, 'chat-live-turn.png') });

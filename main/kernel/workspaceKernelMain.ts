@@ -53,6 +53,7 @@ import { createAutomationTraceLedger } from './documents/automationTraces';
 import { createBacklinksIndexStore } from './documents/backlinksIndex';
 import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
 import { createSoundFilesStore } from './documents/soundFiles';
+import { createChatAttachmentsStore } from './documents/chatAttachments';
 import { createMediaLibraryStore } from './documents/mediaLibrary';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
@@ -886,6 +887,7 @@ export class WorkspaceKernelMain {
   private readonly activitySessions = createItemActivitySessionsStore(this.storeDeps);
   private readonly styleAndKeys = createCustomCssAndKeybindingsStore(this.storeDeps);
   private readonly sounds = createSoundFilesStore(this.storeDeps);
+  private readonly chatAttachments = createChatAttachmentsStore(this.storeDeps);
   private readonly mediaLibrary = createMediaLibraryStore(this.storeDeps);
   private readonly mediaIndex = createMediaIndexFiles(this.storeDeps);
   private mediaDownloader: PublicDownloader | null = null;
@@ -988,6 +990,9 @@ export class WorkspaceKernelMain {
   }
   getSoundAsset(soundId: unknown) {
     return this.sounds.getSoundAsset(soundId);
+  }
+  uploadChatAttachmentFile(request: unknown) {
+    return this.chatAttachments.uploadChatAttachmentFile(request);
   }
   getMediaList() {
     return this.mediaLibrary.getMediaList();

@@ -4,6 +4,7 @@ import { fileResponse } from '../platform/schemes';
 import { mimeTypeForMediaFilename } from '../kernel/foundation/mediaFiles';
 import { MEDIA_DIR } from '../kernel/foundation/kernelConstants';
 import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
+import { CHAT_ATTACHMENTS_DIR } from '../kernel/documents/chatAttachments';
 import type { MainContext } from '../workspaces/mainContext';
 
 // The `pelko-media:` URLs windows load files of the open workspace with:
@@ -16,7 +17,6 @@ import type { MainContext } from '../workspaces/mainContext';
 // not serve answers 404.
 
 export const MEDIA_SCHEME = 'pelko-media';
-export const CHAT_ATTACHMENTS_DIR = '.pelko/ai/chat-attachments';
 
 type AssetAnswer = { ok: true; value: { path: string; mimeType: string; etag?: string } } | { ok: false; code: string; message?: string };
 

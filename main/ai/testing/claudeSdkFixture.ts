@@ -26,6 +26,12 @@ function record(entry: unknown): void {
   }
 }
 
+/** The image blocks of a user message as the turn received them: type and base64 bytes. */
+function imageBlocksOf(content: unknown): { media_type: string; data: string }[] {
+  if (!Array.isArray(content)) return [];
+  return content.filter((b) => b?.type === 'image' && b.source?.type === 'base64').map((b) => ({ media_type: b.source.media_type, data: b.source.data }));
+}
+
 function textOf(content: unknown): string {
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) return content.map((b) => (b && typeof b === 'object' && b.type === 'text' ? b.text : '')).join('');
@@ -97,8 +103,8 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
     return { ok: true };
   }
 
-  async function* playTurn(text: string): AsyncGenerator<any, 'ended' | 'done' | 'open'> {
-    record({ kind: 'prompt', text });
+  async function* playTurn(text: string, images: unknown[] = []): AsyncGenerator<any, 'ended' | 'done' | 'open'> {
+    record(images.length ? { kind: 'prompt', text, images } : { kind: 'prompt', text });
     interruptRequested = false;
     const steps = scriptOf(text);
     // A turn that hangs deaf to interrupts is deaf from its start, so an
@@ -207,7 +213,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
       return;
     }
     for await (const message of prompt) {
-      const outcome = yield* playTurn(textOf(message?.message?.content));
+      const outcome = yield* playTurn(textOf(message?.message?.content), imageBlocksOf(message?.message?.content));
       if (outcome === 'ended') return;
     }
   }

@@ -26,7 +26,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
+function setup(options: { resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -52,7 +52,7 @@ function setup(options: { boundChatId?: string; folderOfChat?: (id: string) => s
     ipc: () => ipc,
     conversations: createChatConversations({ history, documents: {} as never }),
     checkProviderReady: async () => options.ready ?? true,
-    resolveModel: async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' }),
+    resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
     showErrorToast: (m) => toasts.push(m),
     timers: clock.timers,
@@ -160,6 +160,20 @@ describe('sending a chat message', () => {
     await next;
     const contents = t.messages().slice(count).map((m) => m.content);
     expect(contents).toEqual(['Next', 'Fresh answer']);
+  });
+
+  it('sends the text of the key press and keeps what is typed while the model is still being looked up', async () => {
+    let answer: (value: { provider: string | null; model: string }) => void = () => {};
+    const t = setup({ resolveModel: () => new Promise((resolve) => (answer = resolve)) });
+    t.type('Also this');
+    const sent = t.session.send();
+    t.type('Also thisAnd that');
+    answer({ provider: 'anthropic', model: 'claude-sonnet-5' });
+    await until(() => t.turns.length === 1, 'the turn started');
+    expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Also this' });
+    expect(t.session.panel.getState().draft).toBe('And that');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'ok' });
+    await sent;
   });
 
   it('queues a message typed while the chat is busy and sends it when the turn ends; spaces send nothing', async () => {

@@ -16,6 +16,12 @@ const defaultProviderOf = (api: AiNamespace | null): Promise<ProviderId> => getD
 
 export const PROMPT_TO_TEXT_BUDGET_MS = 60_000;
 
+/** The provider of a turn: the given one when known, else the model's, else the default provider, else Anthropic. */
+export async function resolveTurnProvider(api: AiNamespace | null, request: { provider?: unknown; model?: unknown }): Promise<ProviderId> {
+  const model = typeof request.model === 'string' ? request.model : '';
+  return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api)) ?? 'anthropic';
+}
+
 export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
   return {
     async runOpenAiAgentTurnStream(request) {
@@ -23,10 +29,12 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
       const run = call(api, 'runAgentTurnStreamGeneric');
       if (!run) return undefined;
       const model = typeof request.model === 'string' ? request.model : '';
-      const provider = (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api));
+      const provider = await resolveTurnProvider(api, request);
       const out: Record<string, unknown> = { requestId: request.requestId, provider, messages: request.messages, model };
       if (Array.isArray(request.images) && request.images.length) out.images = request.images;
       if (typeof request.reasoningEffort === 'string' && request.reasoningEffort) out.reasoningEffort = request.reasoningEffort;
+      const rootDir = (request.project as { rootDir?: unknown } | undefined)?.rootDir;
+      if (typeof rootDir === 'string' && rootDir) out.project = { rootDir };
       return run(out);
     },
     /** One short model call without tools (chat titles): the model names its provider, else the default one. */
@@ -98,4 +106,51 @@ export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provi
   } catch {
     return { provider, model: '' };
   }
+}
+
+export interface CliModelGapHint {
+  detectedAtMs: number | null;
+  missing: { id: string; label: string }[];
+}
+
+/** The models the manifest lists that the installed Claude command-line tool does not serve; null when none or unknown. */
+export async function readCliModelGapHint(ai: () => AiNamespace | null): Promise<CliModelGapHint | null> {
+  const get = call(ai(), 'getPrefs');
+  if (!get) return null;
+  try {
+    const hint = ((await get()) as { anthropic?: { cliModelGapHint?: { detectedAtMs?: unknown; missing?: unknown } } } | null)?.anthropic?.cliModelGapHint;
+    const missing = (Array.isArray(hint?.missing) ? hint.missing : [])
+      .map((m: { id?: unknown; label?: unknown }) => {
+        const id = typeof m?.id === 'string' ? m.id.trim() : '';
+        const label = typeof m?.label === 'string' && m.label.trim() ? m.label.trim() : id;
+        return { id, label };
+      })
+      .filter((m) => m.id);
+    if (!missing.length) return null;
+    return { detectedAtMs: typeof hint?.detectedAtMs === 'number' ? hint.detectedAtMs : null, missing };
+  } catch {
+    return null;
+  }
+}
+
+/** Updates the Claude command-line tool, then refreshes the model manifest. */
+export async function updateClaudeCli(ai: () => AiNamespace | null): Promise<{ ok: true } | { ok: false; error: string }> {
+  const api = ai();
+  const update = call(api, 'updateCli');
+  if (!update) return { ok: false, error: 'unavailable' };
+  try {
+    const answer = (await update('claude')) as { ok?: unknown; error?: unknown } | null;
+    if (answer?.ok !== true) return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'update_failed' };
+    await call(api, 'refreshModelManifest')?.({ force: true }).catch(() => {});
+    return { ok: true };
+  } catch {
+    return { ok: false, error: 'update_failed' };
+  }
+}
+
+export function cliModelGapLabel(hint: CliModelGapHint | null): string {
+  if (!hint?.missing.length) return '';
+  const labels = hint.missing.map((m) => m.label);
+  const more = labels.length - 2;
+  return `New models available: ${labels.slice(0, 2).join(', ')}${more > 0 ? ` +${more} more` : ''}`;
 }

@@ -7,6 +7,7 @@ import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setT
 import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
 import { maybeHandleLocalAction } from './laterChatParts';
+import { resolveTurnEffort } from './reasoningProfiles';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -33,6 +34,8 @@ export interface ChatPanelHost {
   enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
   peekComposerAttachments(): ChatAttachment[];
   clearComposerAttachments(): void;
+  /** The attached images as the provider takes them; those that cannot be prepared are left out. */
+  prepareTurnImages?(attachments: ChatAttachment[]): Promise<unknown[]>;
   currentTurnRequestIdRef: Holder<string | null>;
   getChatAbortRef(chatId: string): Holder<AbortController | null>;
   getChatStreamCleanupRef(chatId: string): Holder<(() => void) | null>;
@@ -207,7 +210,8 @@ export function chatController(host: ChatPanelHost) {
     const transcript = host.captureTurnTranscript(chat);
     const deps = bindTurn(host, chat, requestId, transcript);
     const streamDeps = createAgentTurnStreamDeps(deps);
-    const runTurn = (messages: AgentMessage[], model: string, streamOptions: TurnStreamOptions) => runAgentTurnStream(streamDeps, messages, model, streamOptions);
+    const runTurn = (messages: AgentMessage[], model: string, streamOptions: TurnStreamOptions) =>
+      runAgentTurnStream(streamDeps, messages, model, { reasoningEffort: resolveTurnEffort(chat, model, text), ...streamOptions });
 
     host.setChatSending(chat, requestId);
     const free = () => host.releaseChatTurnIfHolder(chat, requestId);
@@ -285,6 +289,7 @@ export function chatController(host: ChatPanelHost) {
     }
 
     try {
+      const images = attachments.length && host.prepareTurnImages ? await host.prepareTurnImages(attachments).catch(() => []) : [];
       host.chatPlatformTelemetry?.emitTurnStarted({ correlationId: debugRequestId, userMessageId });
       const handledEarly = await handleChatRequest({
         deps,
@@ -295,7 +300,7 @@ export function chatController(host: ChatPanelHost) {
         userMessageId,
         requestStartedAt,
         debugRequestId,
-        images: [],
+        images,
         runAgentTurnStream: runTurn,
         now,
       });

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { AgentUsage } from '../../../../common/agentTurn';
+import { addChatUsage } from './promptStats';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
 import { createWelcomeMessage } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
@@ -31,9 +31,13 @@ export interface ChatPanelState {
   readReceipts: string[];
   /** Queued messages being steered into the running turn. */
   steering: string[];
+  /** Images attached to the composer's next message. */
+  attachments: ChatAttachment[];
 }
 
 export interface ChatPanelSessionDeps {
+  /** Loads and prepares a message's images for the provider (and says when some could not be). */
+  prepareTurnImages?: (attachments: ChatAttachment[]) => Promise<unknown[]>;
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
   conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
@@ -77,12 +81,18 @@ const defaultEvery = (fn: () => void, ms: number) => {
   return () => clearInterval(id);
 };
 
+/** The field once `sent` has gone: emptied, or what was typed after it since. */
+export function draftAfterSending(current: string, sent: string): string {
+  if (current === sent) return '';
+  return current.startsWith(sent) ? current.slice(sent.length) : current;
+}
+
 export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const now = deps.now ?? Date.now;
   const runtimes = deps.runtimeStore ?? createChatRuntimeStore();
   const statuses = deps.statusStore ?? createChatStatusStore(now);
   const bound = deps.boundChatId || null;
-  const panel = create<ChatPanelState>()(() => ({ currentChatId: bound, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '', readReceipts: [], steering: [] }));
+  const panel = create<ChatPanelState>()(() => ({ currentChatId: bound, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '', readReceipts: [], steering: [], attachments: [] }));
   const slots = deps.slots ?? new Map<string, string>();
   const queue = deps.queueStore ?? createChatSendQueueStore();
   const every = deps.every ?? defaultEvery;
@@ -94,7 +104,6 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
-  const usage = new Map<string, AgentUsage>();
   const refs = {
     currentTurnRequestIdRef: { current: null } as Holder<string | null>,
     runtimeAbortControllerRef: { current: null } as Holder<AbortController | null>,
@@ -438,8 +447,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       releaseChatTurnIfHolder,
       getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
       enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
-      peekComposerAttachments: () => [],
-      clearComposerAttachments: () => {},
+      peekComposerAttachments: () => panel.getState().attachments,
+      clearComposerAttachments: () => panel.setState({ attachments: [] }),
+      prepareTurnImages: deps.prepareTurnImages,
       getChatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
       getChatStreamCleanupRef: (id) => holder(cleanupRefs, id, refs.streamCleanupRef, null),
       captureTurnTranscript: (id) => {
@@ -456,8 +466,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       appendTrace,
       resetActivityTrace: resetTrace,
       addChatSessionUsage: (u, id) => {
-        const was = usage.get(id) ?? { inputTokens: 0, outputTokens: 0, totalTokens: 0 };
-        usage.set(id, { inputTokens: was.inputTokens + u.inputTokens, outputTokens: was.outputTokens + u.outputTokens, totalTokens: was.totalTokens + u.totalTokens });
+        if (id) runtimes.getState().patchRuntime(id, { sessionUsageStats: addChatUsage(runtimeOf(id).sessionUsageStats, u) });
       },
       appendProviderSetupNudge: (id) => appendAssistant(noProviderMessage(), { explicitChatId: id, setupAction: SET_UP_PROVIDER_ACTION }),
       setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
@@ -489,8 +498,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     let readiness: Promise<boolean> | null = null;
     const checkReady = deps.checkProviderReady ? () => (readiness ??= deps.checkProviderReady!()) : undefined;
     if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
+    // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
+    const typed = options?.text === undefined ? panel.getState().draft : null;
     model = await deps.resolveModel().catch(() => model);
-    return chatController({ ...host(), checkProviderReady: checkReady }).send(options);
+    const base = host();
+    if (typed === null) return chatController({ ...base, checkProviderReady: checkReady }).send(options);
+    return chatController({
+      ...base,
+      checkProviderReady: checkReady,
+      peekDraft: () => typed,
+      setDraft: (draft) => base.setDraft(draft === '' ? draftAfterSending(panel.getState().draft, typed) : draft),
+    }).send(options);
   }
 
   // A chat saved in another window shows its new messages here, unless a turn of it runs.

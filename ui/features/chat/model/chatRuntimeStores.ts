@@ -1,7 +1,7 @@
 import { create } from 'zustand';
+import type { ChatUsageSums } from './promptStats';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { ChatMessage, TraceEvent } from './chatTypes';
-import type { AgentUsage } from '../../../../common/agentTurn';
 
 // The live state of every conversation in this window, kept by conversation
 // id and not in a view, so a reply keeps streaming while another
@@ -17,7 +17,7 @@ export interface ChatRuntime {
   agentItemId: string | null;
   turnRequestId?: string | null;
   traceEvents?: TraceEvent[];
-  sessionUsageStats?: AgentUsage;
+  sessionUsageStats?: ChatUsageSums;
 }
 
 export const EMPTY_CHAT_RUNTIME: ChatRuntime = Object.freeze({ messages: [], isSending: false, streamingText: '', startedSendingAt: null, agentItemId: null }) as ChatRuntime;

@@ -14,6 +14,7 @@ import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
+import { imagesNotSentMessage, prepareAttachmentsForProvider } from './imageAttachments';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -51,6 +52,12 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     folderOfChat: (id) => useWorkspaceStore.getState().itemsById[id]?.folderPath,
     subscribeConversationUpdates: (listener) => chatHistory.subscribeChatConversationUpdated(listener),
     slots: windowTurnSlots(),
+    prepareTurnImages: async (attachments) => {
+      const images = await prepareAttachmentsForProvider(attachments);
+      const notice = imagesNotSentMessage(attachments.length - images.length);
+      if (notice) useToastStore.getState().showToast({ message: notice, type: 'error' });
+      return images;
+    },
 });
 
 export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () => createChatPanelSession(windowSessionDeps()));

@@ -86,7 +86,7 @@ describe('the token estimate', () => {
     addToolResultToPromptStats(0, 0);
     expect(heard).toEqual([]);
     addToolResultToPromptStats(4000);
-    expect(getPromptStats()).toEqual({ promptChars: 4010, promptTokens: 1003, toolResultChars: 4000 });
+    expect(getPromptStats()).toMatchObject({ promptChars: 4010, promptTokens: 1003, toolResultChars: 4000 });
     off();
     clearPromptStats();
   });

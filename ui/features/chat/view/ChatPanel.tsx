@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
 import { useStore } from 'zustand';
-import { AutosizeTextarea } from '../../../kit/controls/AutosizeTextarea';
 import { Button } from '../../../kit/controls/Button';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
@@ -19,8 +18,8 @@ import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
-import { ChatModelPicker } from './ChatModelPicker';
 import { PendingMessagesBar } from './PendingMessagesBar';
+import { ChatPanelComposer } from './composer/ChatPanelComposer';
 import './chatPanel.css';
 
 // The Chat panel: the window's chats, the conversation on screen with the
@@ -83,7 +82,6 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
 
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const chatId = useStore(session.panel, (s) => s.currentChatId);
-  const draft = useStore(session.panel, (s) => s.draft);
   const readReceipts = useStore(session.panel, (s) => s.readReceipts);
   const steering = useStore(session.panel, (s) => s.steering);
   const runtime = useStore(session.runtimes, (s) => (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME);
@@ -153,13 +151,6 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     setAtBottom(true);
   };
 
-  const send = () => void session.send();
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      send();
-    }
-  };
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   const last = shown.at(-1);
@@ -220,35 +211,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       )}
       <AgentRunUndoResult chatSessionKey={chatId} />
       <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
-      <div className="chat-panel-composer">
-        <AutosizeTextarea
-          className="chat-panel-input"
-          aria-label="Chat message"
-          placeholder="Ask Kesi anything..."
-          minRows={2}
-          maxRows={8}
-          value={draft}
-          onChange={(e) => session.panel.setState({ draft: e.target.value })}
-          onKeyDown={onKeyDown}
-        />
-        <div className="chat-panel-composer-actions">
-          <ChatModelPicker />
-          {runtime.isSending && draft.trim() && (
-            <Button variant="secondary" size="sm" onClick={send}>
-              Queue message
-            </Button>
-          )}
-          {runtime.isSending ? (
-            <Button variant="danger" size="sm" onClick={() => void session.stop()}>
-              Stop generating
-            </Button>
-          ) : (
-            <Button variant="primary" size="sm" onClick={send} disabled={!draft.trim()}>
-              Send message
-            </Button>
-          )}
-        </div>
-      </div>
+      <ChatPanelComposer session={session} chatId={chatId} runtime={runtime} />
     </section>
   );
 }

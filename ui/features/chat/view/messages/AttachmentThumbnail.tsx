@@ -2,19 +2,12 @@ import { useState } from 'react';
 import { Modal } from '../../../../kit/controls/Modal';
 import { ImageIcon } from '../../../../kit/icons/iconSet';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../../../kit/icons/lineIcons';
-import { toFetchableUrl } from '../../../../platform/schemeUrl';
-import { buildChatAttachmentUrl, buildMediaUrl } from '../../../../data/api/mediaUrls';
 import type { ChatAttachment } from '../../model/chatTypes';
+import { attachmentImageUrl } from '../../model/imageAttachments';
 
 // An image sent with a message, as a thumbnail in the bubble; clicking it
 // opens a preview that steps through every image of the message.
 
-const CHAT_ATTACHMENTS_PREFIX = '.pelko/ai/chat-attachments/';
-
-export function attachmentImageUrl(attachment: ChatAttachment): string {
-  const id = String(attachment.mediaId ?? '');
-  return toFetchableUrl(id.startsWith(CHAT_ATTACHMENTS_PREFIX) ? buildChatAttachmentUrl(id) : buildMediaUrl(id));
-}
 
 function AttachmentImage({ attachment, className }: { attachment: ChatAttachment; className: string }) {
   const [failed, setFailed] = useState(false);

@@ -1,0 +1,202 @@
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
+import { uploadChatAttachmentFile } from '../../../../data/api/mediaLibraryApi';
+import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
+import { useSpellCheckEnabled } from '../../../../data/config/useWorkspaceConfigStore';
+import { useToastStore } from '../../../../kit/controls/toastStore';
+import { useAgentEntriesStore } from '../../../agents';
+import type { ChatPanelSession } from '../../model/chatPanelSession';
+import type { ChatRuntime } from '../../model/chatRuntimeStores';
+import { getChatDraft, setChatDraft } from '../../model/chatDraftStore';
+import { chooseModel, loadModelChoices, type ModelGroup } from '../../model/chatModelChoice';
+import {
+  cachedProviderOverhead,
+  dropProviderOverheadCache,
+  loadLocalModelContextWindow,
+  loadProviderOverhead,
+  overheadAuthKeyFor,
+  previewBaseStats,
+  withDraft,
+  type MeterFlags,
+  type ProviderOverhead,
+} from '../../model/contextWindow';
+import { attachImageFiles, clipboardToAttachments, skippedFilesMessage } from '../../model/imageAttachments';
+import { computePromptStats, getPromptStats, MAX_TRANSCRIPT_CONTEXT_WINDOW, subscribePromptStats, type PromptStats } from '../../model/promptStats';
+import { ChatComposer, type MentionCandidate } from './ChatComposer';
+import { ContextMeter } from './ContextMeter';
+
+// The chat panel's composer with what it needs from the window: the shown
+// chat's draft (kept per chat while another is on screen), its attachments,
+// the model choice from the AI preferences, and the context meter that
+// previews the next request while the person types.
+
+const ai = () => findDesktopApiNamespace('ai') as Record<string, unknown> | null;
+const aiCall = (name: string) => {
+  const fn = ai()?.[name];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => Promise<unknown>) : null;
+};
+
+function useModelChoice() {
+  const [state, setState] = useState<{ loading: boolean; groups: ModelGroup[]; provider: string | null; model: string }>({ loading: true, groups: [], provider: null, model: '' });
+  const reload = useCallback(() => {
+    void loadModelChoices(ai).then((r) => setState({ loading: false, groups: r.groups, provider: r.current.provider, model: r.current.model }));
+  }, []);
+  useEffect(() => {
+    reload();
+    window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
+    return () => window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
+  }, [reload]);
+  return { ...state, reload };
+}
+
+function useProviderOverhead(): ProviderOverhead | null {
+  const [overhead, setOverhead] = useState(cachedProviderOverhead());
+  useEffect(() => {
+    let live = true;
+    const load = () => void loadProviderOverhead(aiCall('getProviderOverhead')).then((o) => live && setOverhead(o));
+    const onChange = () => {
+      dropProviderOverheadCache();
+      load();
+    };
+    load();
+    window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, onChange);
+    return () => {
+      live = false;
+      window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, onChange);
+    };
+  }, []);
+  return overhead;
+}
+
+function useModelContextWindow(provider: string | null, model: string): number | null {
+  const [tokens, setTokens] = useState<number | null>(null);
+  useEffect(() => {
+    setTokens(null);
+    if (!model || (provider !== 'ollama' && provider !== 'lmstudio')) return;
+    let live = true;
+    void loadLocalModelContextWindow(aiCall('getLocalModelContextWindow'), provider, model).then((n) => live && setTokens(n));
+    return () => {
+      live = false;
+    };
+  }, [provider, model]);
+  return tokens;
+}
+
+/** The clipboard's images: loopback and private addresses are fetched by this window, public ones by the main process's guarded fetch. */
+const readClipboardImages = () => {
+  const fetchImageUrl = findDesktopApiNamespace('clipboard')?.fetchImageUrl;
+  return clipboardToAttachments({
+    clipboard: navigator.clipboard ?? null,
+    fetch: (url, init) => fetch(url, init),
+    fetchImageUrl: typeof fetchImageUrl === 'function' ? (fetchImageUrl as (r: { url: string }) => Promise<{ ok?: unknown; bytes?: unknown; mimeType?: unknown }>) : null,
+  });
+};
+
+function useLastPromptStats(): PromptStats | null {
+  const [stats, setStats] = useState(getPromptStats());
+  useEffect(() => subscribePromptStats(setStats), []);
+  return stats;
+}
+
+const MemoContextMeter = memo(ContextMeter);
+const NO_LINES: string[] = [];
+
+export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatPanelSession; chatId: string | null; runtime: ChatRuntime }) {
+  const draft = useStore(session.panel, (s) => s.draft);
+  const attachments = useStore(session.panel, (s) => s.attachments);
+  const setDraft = useCallback((text: string) => session.panel.setState({ draft: text }), [session]);
+  const choice = useModelChoice();
+  const overhead = useProviderOverhead();
+  const override = useModelContextWindow(choice.provider, choice.model);
+  const last = useLastPromptStats();
+  const spellCheckEnabled = useSpellCheckEnabled();
+  const agents = useAgentEntriesStore((s) => s.entries);
+  const toast = useToastStore((s) => s.showToast);
+
+  // Each chat keeps its own draft while another one is on screen.
+  const shownChat = useRef(chatId);
+  useEffect(() => {
+    const was = shownChat.current;
+    if (was === chatId) return;
+    setChatDraft(was, session.panel.getState().draft);
+    shownChat.current = chatId;
+    session.panel.setState({ draft: getChatDraft(chatId) });
+  }, [chatId, session]);
+
+  const mentionCandidates = useMemo<MentionCandidate[]>(
+    () =>
+      agents.map((a) => {
+          const fm = a.frontmatter as { name?: unknown; description?: unknown };
+          return { id: a.slug, label: typeof fm.name === 'string' && fm.name.trim() ? fm.name.trim() : a.slug, description: typeof fm.description === 'string' ? fm.description : '' };
+        }),
+    [agents],
+  );
+
+  const onAddImageFiles = useCallback(
+    (files: File[]) => {
+      void attachImageFiles(files, session.panel.getState().attachments.length, uploadChatAttachmentFile).then(({ attachments: added, skipped }) => {
+        if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
+        const message = skippedFilesMessage(skipped);
+        if (message) toast({ message, type: 'error' });
+      });
+    },
+    [session, toast],
+  );
+
+  // The next request's preview: the measured transcript plus the draft; before typing, the last request.
+  const base = useMemo(() => previewBaseStats(runtime.messages, computePromptStats, MAX_TRANSCRIPT_CONTEXT_WINDOW), [runtime.messages]);
+  // The meter follows the typing at a lower priority than the field: a key paints first, the preview after it.
+  const meterDraft = useDeferredValue(draft);
+  const previewing = meterDraft.trim() !== '';
+  const stats = useMemo(() => (previewing ? withDraft(base, meterDraft) : (last ?? base)), [previewing, base, meterDraft, last]);
+  const label = previewing ? `Next request ~${stats.promptTokens} tokens` : stats.promptTokens > 0 ? `Context ~${stats.promptTokens} tokens` : 'Start typing to preview prompt size';
+  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(choice.provider), mcpEnabled: true, includeVoice: choice.provider === 'anthropic' }), [overhead, choice.provider]);
+  const modelLabel = choice.loading ? 'Loading' : (choice.groups.flatMap((g) => g.models).find((m) => m.value === choice.model && m.providerId === choice.provider)?.label ?? choice.model);
+
+  return (
+    <div className="chat-panel-composer">
+      <ChatComposer
+        draft={draft}
+        setDraft={setDraft}
+        isSending={runtime.isSending}
+        model={choice.model}
+        modelLabel={modelLabel}
+        providerId={choice.provider}
+        modelGroups={choice.groups}
+        isModelLocked={choice.loading || undefined}
+        aiConfigured={choice.loading ? null : choice.groups.length > 0 ? true : null}
+        placeholder="Ask Kesi anything..."
+        onModelChange={(model, providerId) => {
+          void chooseModel(ai, providerId, model).then((ok) => {
+            if (!ok) toast({ message: "Couldn't switch the model.", type: 'error' });
+            choice.reload();
+          });
+        }}
+        onSend={() => void session.send()}
+        onStop={() => void session.stop()}
+        attachments={attachments}
+        onAddImageFiles={onAddImageFiles}
+        onRemoveAttachment={(id) => session.panel.setState((s) => ({ attachments: s.attachments.filter((a) => a.id !== id) }))}
+        readClipboardImages={readClipboardImages}
+        mentionCandidates={mentionCandidates}
+        chatSessionKey={chatId}
+        spellCheckEnabled={spellCheckEnabled}
+        meter={
+          <MemoContextMeter
+            model={choice.model}
+            label={label}
+            stats={stats}
+            previewing={previewing}
+            flags={flags}
+            autoAttach="off"
+            session={runtime.sessionUsageStats ?? null}
+            contextWindowOverride={override}
+            stickyLines={NO_LINES}
+            selectedLines={NO_LINES}
+          />
+        }
+      />
+    </div>
+  );
+}
