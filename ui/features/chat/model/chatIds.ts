@@ -36,3 +36,11 @@ export function sessionKeyOfRequestId(requestId: string): string | null {
   const at = requestId.indexOf('::');
   return at > 0 ? requestId.slice(0, at) : null;
 }
+
+const ITEM_CHAT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** An id from outside a turn (stored tabs, the continuation, the assistant's tools) that may name a conversation: a history id of the app's own form, or a chat document's plain item id. */
+export function isChatIdSafe(id: unknown): id is string {
+  if (typeof id !== 'string') return false;
+  return isWorkbenchChatId(id) ? isHistoryFileId(id) : ITEM_CHAT_ID.test(id);
+}

@@ -58,6 +58,8 @@ export interface ChatPanelSessionDeps {
   subscribeConversationUpdates?: (listener: (chatId: string) => void) => () => void;
   /** Runs `fn` every `ms` until the answer is called; the queue watchdog and interjection attempts. */
   every?: (fn: () => void, ms: number) => () => void;
+  /** Whether another window announced a running turn of the chat. */
+  isBusyInOtherWindow?: (chatId: string) => boolean;
 }
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
@@ -181,7 +183,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const editingOf = (chatId: string) => queue.getState().editing[chatId] ?? null;
   const slotHeld = (chatId: string) => slots.has(chatId);
   const storeSending = (chatId: string) => runtimeOf(chatId).isSending && !!runtimeOf(chatId).turnRequestId;
-  const sendingNow = (chatId: string) => slotHeld(chatId) || storeSending(chatId);
+  const remoteSending = (chatId: string) => deps.isBusyInOtherWindow?.(chatId) === true;
+  // A chat whose turn runs in another window counts as sending here too: new messages wait in its queue.
+  const sendingNow = (chatId: string) => slotHeld(chatId) || storeSending(chatId) || remoteSending(chatId);
 
   /** The queue's next turn: the leading text run as one message, or its first message alone. */
   function drainQueue(chatId: string): void {
@@ -203,7 +207,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   /** Once a second while any queue holds messages: drain idle chats, heal a slot and a flag that disagree. */
   function watchQueues(): void {
     for (const chatId of Object.keys(queue.getState().queues)) {
-      const decision = decideQueueDrain({ queueLength: queueOf(chatId).length, remoteSending: false, slotHeld: slotHeld(chatId), storeSending: storeSending(chatId), priorStreak: healStreaks.get(chatId) ?? 0 });
+      const decision = decideQueueDrain({ queueLength: queueOf(chatId).length, remoteSending: remoteSending(chatId), slotHeld: slotHeld(chatId), storeSending: storeSending(chatId), priorStreak: healStreaks.get(chatId) ?? 0 });
       if (decision.kind === 'wait') {
         healStreaks.set(chatId, decision.streak);
         continue;

@@ -13,6 +13,7 @@ import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } fr
 import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
+import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -45,7 +46,11 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     folderOfChat: (id) => useWorkspaceStore.getState().itemsById[id]?.folderPath,
     subscribeConversationUpdates: (listener) => chatHistory.subscribeChatConversationUpdated(listener),
     slots: windowTurnSlots(),
+    isBusyInOtherWindow: isChatBusyInOtherWindow,
 });
+
+// Every turn of this window is announced to the others while it runs.
+windowSingleton('__pelkoChatTurnAnnouncer', () => announceRuntimeTurns(useChatRuntimeStore, crossWindowTurnGate()));
 
 export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () => createChatPanelSession(windowSessionDeps()));
 
