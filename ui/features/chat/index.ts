@@ -55,3 +55,8 @@ export {
   usePaneTabsSignature,
 } from './model/activePane';
 export { ChatDockPanel } from './view/ChatDockPanel';
+export { loadPastChat, searchPastChats } from './model/chatWindow';
+export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';
+export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
+export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
+export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';

@@ -3,6 +3,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { findWindowRoleFlags } from '../../../data/bridge/desktopBridge';
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
 import { isChatIdSafe, randomBase36 } from './chatIds';
+import { CHAT_AUTO_SEND_EVENT } from './panelWindowRequests';
 
 // The chat panel's own strip of conversations, per workspace and across
 // restarts: the tabs of the open workspace, those of other workspaces put
@@ -299,4 +300,14 @@ export function takePendingChatOpen(): { chatId: string; title: string } | null 
   const value = slots[PENDING_OPEN_SLOT] as { chatId?: unknown; title?: unknown } | null | undefined;
   slots[PENDING_OPEN_SLOT] = null;
   return value && typeof value.chatId === 'string' ? { chatId: value.chatId, title: typeof value.title === 'string' ? value.title : 'Chat' } : null;
+}
+
+/** Sends a prompt from the chat panel; the panel takes it from the slot or the event. */
+export function autoSendChatDraft(text: string): void {
+  const draft = String(text ?? '').trim();
+  if (!draft) return;
+  showChatPanel();
+  const detail = { draft, source: 'external' };
+  (globalThis as Record<string, unknown>).__pelkoPendingChatAutoSend = detail;
+  setTimeout(() => globalThis.dispatchEvent?.(new CustomEvent(CHAT_AUTO_SEND_EVENT, { detail })), 0);
 }

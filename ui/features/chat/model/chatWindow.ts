@@ -13,6 +13,7 @@ import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } fr
 import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
+import { createPastChatSearch } from './pastChatSearch';
 import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
 
 // This window's chat: its conversations over the history files and the
@@ -28,6 +29,17 @@ const documents: ChatDocumentStore = {
 };
 
 export const chatConversations = windowSingleton('__pelkoChatConversations', () => createChatConversations({ history: chatHistory, documents }));
+
+/** Earlier conversations for the assistant's tools and the chat lists' search. */
+export const pastChats = windowSingleton('__pelkoPastChatSearch', () =>
+  createPastChatSearch({
+    history: chatHistory,
+    listItems: () => Object.values(useWorkspaceStore.getState().itemsById) as never,
+    loadChatConversation: (id) => chatConversations.loadChatConversation(id) as never,
+  }),
+);
+export const searchPastChats: typeof pastChats.searchPastChats = (input) => pastChats.searchPastChats(input);
+export const loadPastChat: typeof pastChats.loadPastChat = (input) => pastChats.loadPastChat(input);
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 
