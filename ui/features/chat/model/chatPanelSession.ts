@@ -58,6 +58,8 @@ export interface ChatPanelSessionDeps {
   subscribeConversationUpdates?: (listener: (chatId: string) => void) => () => void;
   /** Runs `fn` every `ms` until the answer is called; the queue watchdog and interjection attempts. */
   every?: (fn: () => void, ms: number) => () => void;
+  /** A conversation got its automatic title: the chat tabs showing it follow. */
+  updateTabTitle?: (chatId: string, title: string) => void;
   /** Whether another window announced a running turn of the chat. */
   isBusyInOtherWindow?: (chatId: string) => boolean;
 }
@@ -350,7 +352,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     getAgentContext: () => ({ agentItemId: AGENT_REF_KESI, agentDisplayName: 'Kesi' }),
     updateChat: (input) => deps.conversations.saveChatConversation(input),
     generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
-    updateTabTitle: () => {},
+    updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
     onPersistError: (id) => {
       statuses.getState().setStatus(id, 'error');
       deps.showErrorToast?.(PERSIST_ERROR_TOAST);
@@ -604,6 +606,28 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (bound) return bound;
       panel.setState({ currentChatId: null, draft: '', readReceipts: [] });
       return currentChat();
+    },
+    /** Whether this window holds the conversation's live state. */
+    hasChat: (id: string) => !!runtimes.getState().runtimes[id],
+    /** Shows a conversation at once (a chat tab's): a new one with the welcome, or a stored one read in behind it. */
+    showTabChat(id: string, stored: boolean): void {
+      if (bound || !id) return;
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: AGENT_REF_KESI });
+      panel.setState({ currentChatId: id, readReceipts: [] });
+      statuses.getState().markAcknowledged(id);
+      if (!stored) return;
+      void deps.conversations
+        .loadChatConversation(id)
+        .catch(() => null)
+        .then((loaded) => {
+          const r = runtimeOf(id);
+          // A turn started meanwhile owns the messages; a conversation gone from disk starts afresh under its id.
+          if (r.isSending || r.messages.some((m) => m.role === 'user')) return;
+          if (loaded) {
+            runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId ?? AGENT_REF_KESI });
+            scheduler.markTitleGenerated(id);
+          } else runtimes.getState().patchRuntime(id, { messages: [welcome()] });
+        });
     },
     /** Opens a stored conversation; it gets no automatic title. */
     async openChat(id: string): Promise<boolean> {
