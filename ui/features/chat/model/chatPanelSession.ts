@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
-import { createWelcomeMessage } from './messageTexts';
+import { createWelcomeMessage, recordChatDate } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
@@ -369,6 +369,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
     if (value && !before) {
+      recordChatDate(new Date(now()));
       statuses.getState().setStatus(chatId, 'thinking');
       void scheduler.onTurnStart(chatId);
     } else if (!value && before) {

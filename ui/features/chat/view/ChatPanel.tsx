@@ -28,6 +28,7 @@ import { searchPastChats } from '../model/chatWindow';
 import { crossWindowTurnGate } from '../model/turnGate';
 import type { ConversationDeps } from '../model/conversationActions';
 import { ChatConversationNav } from './ChatConversationNav';
+import { anchorScrollTopForUserMessage, findUserMessageElement } from '../model/chatScrollAnchor';
 import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
 import './chatPanel.css';
 
@@ -192,9 +193,10 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !atBottomRef.current) return;
-    const mine = anchored && runtime.isSending ? list.querySelectorAll<HTMLElement>('.chat-row--user') : null;
-    const last = mine?.[mine.length - 1];
-    list.scrollTop = last ? Math.max(0, last.offsetTop - 8) : list.scrollHeight;
+    const lastMine = anchored && runtime.isSending ? runtime.messages.findLast((m) => m.role === 'user') : undefined;
+    const row = lastMine?.id ? findUserMessageElement(list, lastMine.id) : null;
+    const top = row ? anchorScrollTopForUserMessage({ userOffsetTop: row.offsetTop, userHeight: row.offsetHeight, contentBottom: list.scrollHeight, clientHeight: list.clientHeight, atBottom: atBottomRef.current }) : list.scrollHeight;
+    if (top !== null) list.scrollTop = top;
   }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, anchored, chatId]);
   const toLatest = () => {
     const list = listRef.current;
