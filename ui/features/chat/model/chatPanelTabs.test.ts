@@ -48,7 +48,7 @@ describe('the chat panel over its tabs', () => {
     panel.setState({ draft: 'hello' });
     panel.setState({ draft: '' });
     runtimes.getState().patchRuntime('wbchat-n1-aaaaaaaa', { messages: [{ id: 'm', role: 'user', content: 'hello', createdAt: 1 }] });
-    expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'Untitled' });
+    expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
     expect(drafts.store.getState().drafts).toEqual({});
     expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
   });

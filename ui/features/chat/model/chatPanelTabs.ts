@@ -18,6 +18,13 @@ export interface ChatPanelTabsDeps {
   newChatId?: () => string;
 }
 
+/** A short name for a conversation: the first line of the person's first message, or "". */
+export function firstWordsTitle(messages: readonly { role?: string; content?: unknown }[]): string {
+  const first = messages.find((m) => m?.role === 'user' && typeof m.content === 'string' && m.content.trim());
+  const text = first ? (first.content as string).trim().split('\n')[0]!.trim() : '';
+  return text.length > 28 ? `${text.slice(0, 27)}…` : text;
+}
+
 export const draftKeyOf = (tab: Pick<ChatTab, 'tabId' | 'chatId'>) => tab.chatId ?? draftKeyForTab(tab.tabId);
 
 export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
@@ -66,7 +73,7 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     if (!id || !runtimes[id]?.messages.some((m) => m.role === 'user')) return;
     fresh.delete(tab.tabId);
     drafts.clearChatDraft(draftKeyForTab(tab.tabId));
-    tabs.getState().associateTabWithChat(tab.tabId, id, null);
+    tabs.getState().associateTabWithChat(tab.tabId, id, firstWordsTitle(runtimes[id]!.messages) || null);
   }
 
   follow();

@@ -8,7 +8,7 @@ import { useDismissable, DismissPriority } from '../../../kit/controls/dismissSt
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { ChevronDownIcon, ItemChatIcon, PlusIcon } from '../../../kit/icons/lineIcons';
 import { useChatHistoryVersionStore } from '../model/chatHistoryWindow';
-import type { ChatHistorySummary } from '../model/chatTypes';
+import { DEFAULT_CHAT_TITLE, type ChatHistorySummary } from '../model/chatTypes';
 import { useChatRuntimeStore, useChatStatusStore } from '../model/chatRuntimeStores';
 import { useChatTabsStore, timeFromChatId, type ChatTab } from '../model/chatTabs';
 import type { ChatThread } from '../model/threadList';
@@ -78,7 +78,11 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
   useDismissable(open, 'chat-conversations', DismissPriority.CONTEXT_MENU - 10, close);
 
   const activeTab = tabs.find((t) => t.tabId === activeTabId) ?? tabs[0] ?? null;
-  const titleOf = (id: string | null) => (id ? history.find((h) => h.id === id)?.title : undefined);
+  // A conversation still under the default name shows its tab's name.
+  const titleOf = (id: string | null) => {
+    const stored = id ? history.find((h) => h.id === id)?.title : undefined;
+    return stored && stored !== DEFAULT_CHAT_TITLE ? stored : undefined;
+  };
   const title = titleOf(activeTab?.chatId ?? null) || activeTab?.title || 'New chat';
   const activeChat = activeTab?.chatId ?? null;
   const activeRuntime = activeChat ? runtimes[activeChat] : panelActiveChatId ? runtimes[panelActiveChatId] : undefined;

@@ -22,7 +22,7 @@ import { chatHistory, resolveWorkspaceRootPath } from '../model/chatHistoryWindo
 import { EMPTY_CHAT_RUNTIME, useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
 import { CHAT_OPEN_HISTORY_EVENT, takePendingChatOpen, useChatTabsStore } from '../model/chatTabs';
 import { useChatDraftStore } from '../model/chatDrafts';
-import { bindChatPanelToTabs } from '../model/chatPanelTabs';
+import { bindChatPanelToTabs, firstWordsTitle } from '../model/chatPanelTabs';
 import { drainPendingChatContinuation } from '../model/chatContinuation';
 import { searchPastChats } from '../model/chatWindow';
 import { crossWindowTurnGate } from '../model/turnGate';
@@ -42,13 +42,8 @@ const NO_QUEUE: never[] = [];
 const AT_BOTTOM_PX = 80;
 export const UNANSWERED_NOTE = "This message didn't get a reply - the app closed before the turn finished.";
 
-/** A short name for a chat: its first words from the person, else "New chat". */
-function chatLabel(runtime: ChatRuntime | undefined, fallback: string | null): string {
-  const first = runtime?.messages.find((m) => m?.role === 'user' && typeof m.content === 'string' && m.content.trim());
-  const text = first ? first.content.trim().split('\n')[0]! : '';
-  if (!text) return fallback || 'New chat';
-  return text.length > 28 ? `${text.slice(0, 27)}…` : text;
-}
+/** A short name for a chat: its first words from the person, else the tab's title, else "New chat". */
+const chatLabel = (runtime: ChatRuntime | undefined, fallback: string | null): string => firstWordsTitle(runtime?.messages ?? []) || fallback || 'New chat';
 
 /** The panel's strip of chat tabs; each keeps its conversation and draft. */
 function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
