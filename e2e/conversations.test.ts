@@ -155,4 +155,52 @@ describe('conversations', () => {
     expect(await dock(page).getByRole('textbox', { name: 'Chat message' }).inputValue()).toBe('');
     await page.screenshot({ path: path.join(SHOTS, 'conversations-after-restart.png') });
   });
+
+  it('a chat replying in the agents window is busy in the main window, where a new message waits for that reply', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const s = setup();
+    seedHistory(s.workspace, [{ id: 'wbchat-d4-dddddddd', title: 'Trip to Lapland', updatedAt: Date.now() - 120_000, body: 'Pack for the cold.' }]);
+    const { app, page } = await open(s);
+    await dock(page).getByRole('button', { name: 'Show conversations' }).click();
+    await rowButton(page, 'Trip to Lapland').click();
+    await dock(page).getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').waitFor({ timeout: 10_000 });
+
+    // The conversation opens in the agents window from the bar.
+    await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
+    let agents: Page | null = null;
+    for (let i = 0; i < 150 && !agents; i++) {
+      for (const p of await app.pages()) if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow === true).catch(() => false)) agents = p;
+      if (!agents) await new Promise((r) => setTimeout(r, 200));
+    }
+    if (!agents) throw new Error('the agents window did not open');
+    await agents.setViewportSize({ width: 1100, height: 720 });
+    const rail = agents.getByRole('complementary', { name: 'Chats' });
+    await rail.getByRole('button', { name: 'Trip to Lapland', exact: true }).waitFor({ timeout: 20_000 });
+    const agentsChat = agents.getByRole('region', { name: 'Chat' });
+    await agentsChat.getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').waitFor({ timeout: 20_000 });
+
+    // A turn runs there…
+    await agentsChat.getByRole('textbox', { name: 'Chat message' }).click();
+    await agents.keyboard.insertText(`Tell a long story\n${script([{ text: 'Once upon a time' }, { hang: true }])}`);
+    await agents.keyboard.press('Enter');
+    await agentsChat.getByRole('article', { name: 'Kesi is replying' }).getByText('Once upon a time').waitFor({ timeout: 30_000 });
+
+    // …so the main window shows the chat busy, and a message sent there waits in its queue.
+    await dock(page).getByText('Kesi is replying to this chat in another window. New messages wait until it finishes.').waitFor({ timeout: 10_000 });
+    await dock(page).getByRole('navigation', { name: 'Chats in this window' }).getByRole('button', { name: 'Pack for the cold. (replying)' }).waitFor();
+    expect(await dock(page).getByRole('button', { name: 'Send message' }).isDisabled()).toBe(true);
+    await dock(page).getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText('And the gloves');
+    await page.keyboard.press('Enter');
+    const queued = dock(page).getByRole('region', { name: 'Queued messages' });
+    await queued.getByRole('listitem', { name: 'Queued: And the gloves' }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'conversations-busy-elsewhere.png') });
+    await agents.screenshot({ path: path.join(SHOTS, 'conversations-agents-window.png') });
+
+    // Stopping the reply there frees the chat here; the waiting message goes out as the next turn.
+    await agentsChat.getByRole('button', { name: 'Stop generating' }).click();
+    await expect.poll(() => queued.count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => dock(page).getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents(), { timeout: 30_000 }).toContain('And the gloves');
+    expect(await dock(page).getByText('Kesi is replying to this chat in another window.', { exact: false }).count()).toBe(0);
+  });
 });

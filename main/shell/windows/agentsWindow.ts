@@ -35,6 +35,8 @@ export function agentsOpenPayload(payload: unknown): { chatId: string | null } {
 
 export function createAgentsWindow(deps: AgentsWindowDeps) {
   let win: AppWindow | null = null;
+  // What is sent before the page's document begins is lost: payloads wait for the first load.
+  let loaded: Promise<boolean> = Promise.resolve(false);
 
   function make(): AppWindow {
     const bounds = deps.stateFile?.loadWindowState(AGENTS_WINDOW_MIN_SIZE.width, AGENTS_WINDOW_MIN_SIZE.height) ?? AGENTS_WINDOW_DEFAULT_SIZE;
@@ -54,9 +56,13 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
       if (win === made) win = null;
     });
     made.once('ready-to-show', () => _showAndFocus(made));
-    void deps.factory.loadNeutralRendererUrl(made).then((outcome) => {
-      if (!outcome.ok) deps.log.warn('[agents] the window page did not load:', outcome);
-    });
+    loaded = deps.factory.loadNeutralRendererUrl(made).then(
+      (outcome) => {
+        if (!outcome.ok) deps.log.warn('[agents] the window page did not load:', outcome);
+        return outcome.ok;
+      },
+      () => false,
+    );
     return made;
   }
 
@@ -66,7 +72,9 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
     const created = !isLiveWindow(win);
     if (created) win = make();
     const target = win!;
-    deps.factory.sendAfterRendererLoad(target, (w) => w.send(AGENTS_WINDOW.events.onOpenPayload.channel, message));
+    void loaded.then((ok) => {
+      if (ok || !created) deps.factory.sendAfterRendererLoad(target, (w) => w.send(AGENTS_WINDOW.events.onOpenPayload.channel, message));
+    });
     if (!created) _showAndFocus(target);
     return { ok: true, created };
   }
