@@ -620,9 +620,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       forwardMaximizeChanges(win);
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
-    // The agents, quick capture and plan entry details windows and the detached editor's spare are not
-    // built yet, so their steps are passed over; the start-up task counts exactly those three windows and
-    // begins with them.
+    // The quick capture and plan entry details windows and the detached editor's spare are not built yet,
+    // and the agents window is made on its first open, so their steps are passed over; the start-up task
+    // counts exactly those three windows and begins with them.
     isDevelopment: development,
     log,
   });
