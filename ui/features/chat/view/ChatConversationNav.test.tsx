@@ -63,7 +63,9 @@ describe('the conversation bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Show conversations' }));
     const drawer = screen.getByRole('dialog', { name: 'Conversations' });
     expect(within(drawer).getAllByRole('button').map((b) => b.getAttribute('title')).filter(Boolean)).toEqual(expect.arrayContaining(['Deleted elsewhere', 'New chat', 'Garden plan']));
+    expect(document.activeElement).toBe(within(drawer).getByRole('textbox', { name: 'Search chats' }));
     fireEvent.click(within(drawer).getByRole('button', { name: 'Close conversations' }));
     expect(screen.queryByRole('dialog', { name: 'Conversations' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show conversations' }));
   });
 });

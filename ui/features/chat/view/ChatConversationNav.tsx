@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { AGENTS_WINDOW } from '../../../../common/contracts/satellites';
 import { areaClient } from '../../../data/bridge/areaClient';
@@ -74,6 +74,19 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
     if (known) s.openChatAsTab(known.id, known.title || 'Untitled');
   }, [panelActiveChatId, history]);
 
+  const nameButton = useRef<HTMLButtonElement>(null);
+  const drawerRef = useRef<HTMLDivElement>(null);
+  const wasOpen = useRef(false);
+  // The keyboard goes into the drawer when it opens and back to the name when it closes.
+  useEffect(() => {
+    if (open) {
+      const box = drawerRef.current;
+      const first = ['.thread-search-input', '.thread-row-main', '.thread-header-button'].map((q) => box?.querySelector<HTMLElement>(q)).find(Boolean);
+      first?.focus();
+    }
+    else if (wasOpen.current && drawerRef.current === null && document.activeElement === document.body) nameButton.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
   const close = useCallback(() => setOpen(false), []);
   useDismissable(open, 'chat-conversations', DismissPriority.CONTEXT_MENU - 10, close);
 
@@ -131,7 +144,7 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
   return (
     <div className="chat-nav">
       <div className="chat-nav-bar">
-        <button type="button" className="chat-nav-name" aria-label="Show conversations" title="Show conversations" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen((v) => !v)}>
+        <button ref={nameButton} type="button" className="chat-nav-name" aria-label="Show conversations" title="Show conversations" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen((v) => !v)}>
           <ItemChatIcon size={13} />
           {activeRuntime?.isSending ? (
             <span role="img" aria-label="Replying" className="chat-nav-mark">
@@ -162,7 +175,7 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
       {open && (
         <div className="chat-nav-drawer-layer">
           <button type="button" className="chat-nav-backdrop" aria-label="Close conversations" onClick={close} />
-          <div className="chat-nav-drawer" role="dialog" aria-label="Conversations">
+          <div ref={drawerRef} className="chat-nav-drawer" role="dialog" aria-label="Conversations">
             <ThreadList
               threads={threads}
               selectedThreadId={activeTab ? activeTab.chatId ?? activeTab.tabId : null}
