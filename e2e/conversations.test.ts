@@ -69,6 +69,17 @@ async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; p
   return { app, page };
 }
 
+/** The page of the window with the agents marker, once it is there. */
+async function agentsPage(app: AppUnderTest): Promise<Page> {
+  for (let i = 0; i < 150; i++) {
+    for (const p of await app.pages()) {
+      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow === true).catch(() => false)) return p;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the agents window did not open');
+}
+
 const dock = (page: Page) => page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Conversations' });
 const rowButton = (page: Page, title: string) => drawer(page).getByRole('button', { name: title, exact: true });
@@ -167,12 +178,7 @@ describe('conversations', () => {
 
     // The conversation opens in the agents window from the bar.
     await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
-    let agents: Page | null = null;
-    for (let i = 0; i < 150 && !agents; i++) {
-      for (const p of await app.pages()) if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow === true).catch(() => false)) agents = p;
-      if (!agents) await new Promise((r) => setTimeout(r, 200));
-    }
-    if (!agents) throw new Error('the agents window did not open');
+    const agents = await agentsPage(app);
     await agents.setViewportSize({ width: 1100, height: 720 });
     const rail = agents.getByRole('complementary', { name: 'Chats' });
     await rail.getByRole('button', { name: 'Trip to Lapland', exact: true }).waitFor({ timeout: 20_000 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Ipc } from '../platform/ipc';
 import { CONTINUATIONS } from '../../common/contracts/app';
 import { ipcOk } from '../../common/result';
+import { isChatIdSafe } from '../../common/chatIds';
 import { serveRequests } from '../base/serveArea';
 import type { ShellLog } from './windows/windowContext';
 
@@ -16,8 +17,6 @@ import type { ShellLog } from './windows/windowContext';
 export const CONTINUATION_FILE = 'pending-chat-continuation.json';
 /** A continuation older than this is not sent by itself. */
 export const CONTINUATION_MAX_AGE_MS = 5 * 60_000;
-
-const CHAT_ID = /^(wbchat-[0-9a-z]+-[0-9a-z]{8}|[A-Za-z0-9_-]{1,128})$/;
 
 export interface PendingContinuation {
   chatId: string;
@@ -67,7 +66,7 @@ export function createChatContinuation(deps: ChatContinuationDeps) {
     if (!record || !chatId || !prompt) return null;
     const createdAtMs = typeof record.createdAtMs === 'number' ? record.createdAtMs : NaN;
     const age = now() - createdAtMs;
-    const validId = CHAT_ID.test(chatId);
+    const validId = isChatIdSafe(chatId);
     const autoSend = deps.isDevelopment && validId && Number.isFinite(age) && age >= 0 && age <= CONTINUATION_MAX_AGE_MS;
     // An id that could name a path is never handed on; its prompt still reaches the composer.
     return { chatId: validId ? chatId : '', prompt, title: text(record.title) || null, autoSend };

@@ -3,6 +3,7 @@ import type { Ipc } from '../../platform/ipc';
 import { WINDOW_ROLE_MARKERS } from '../../../common/windowRoleMarkers';
 import { AGENTS_WINDOW } from '../../../common/contracts/satellites';
 import { ipcOk } from '../../../common/result';
+import { isChatIdSafe } from '../../../common/chatIds';
 import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import type { WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
@@ -24,13 +25,11 @@ export interface AgentsWindowDeps {
   log: ShellLog;
 }
 
-const CHAT_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /** What the page is told to show: a conversation id of a safe form, else nothing in particular. */
 export function agentsOpenPayload(payload: unknown): { chatId: string | null } {
   const raw = payload && typeof payload === 'object' ? (payload as { chatId?: unknown }).chatId : payload;
   const chatId = typeof raw === 'string' ? raw.trim() : '';
-  return { chatId: CHAT_ID.test(chatId) ? chatId : null };
+  return { chatId: isChatIdSafe(chatId) ? chatId : null };
 }
 
 export function createAgentsWindow(deps: AgentsWindowDeps) {

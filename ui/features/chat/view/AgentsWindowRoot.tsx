@@ -6,7 +6,6 @@ import {
   AGENTS_PREVIEW_MIN,
   AGENTS_PREVIEW_WIDTH_KEY,
   AGENTS_RAIL_COLLAPSED_KEY,
-  AGENTS_RAIL_COLLAPSE_BELOW,
   AGENTS_RAIL_WIDTH_KEY,
   agentsWindowGridColumns,
   railDragResult,
@@ -187,10 +186,9 @@ export function AgentsWindowRoot({ snapshot, actions, renderChat, renderScrollAr
                 role="separator"
                 aria-orientation="vertical"
                 aria-label="Resize chats"
-                title={`Drag to resize · drag past the edge to collapse`}
+                title="Drag to resize · drag past the edge to collapse"
                 onPointerDown={startRailDrag}
                 onDoubleClick={() => setCollapsed(true)}
-                data-collapse-below={AGENTS_RAIL_COLLAPSE_BELOW}
               />
             </>
           )}
