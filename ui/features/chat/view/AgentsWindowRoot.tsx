@@ -153,7 +153,7 @@ export function AgentsWindowRoot({ snapshot, actions, renderChat, renderScrollAr
   };
 
   return (
-    <div className="agents-window">
+    <div className="main-window agents-window">
       <header className="agents-titlebar">
         <span className="agents-title" aria-label={`Kesi / ${snapshot.host.workspaceLabel}`}>
           <span className="agents-mark" aria-hidden="true">
