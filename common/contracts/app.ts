@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineArea, defineUnservedArea, event, message, request } from './area';
+import { defineArea, defineUnservedArea, event, message, notServed, request } from './area';
 
 // The application itself: its version, what a window reports about its boot
 // (editor session restored) and the render errors it caught, the start-up
@@ -21,11 +21,11 @@ export const APP_SHELL = defineArea('app', {
 });
 
 /** A chat carried across a restart of the development build. */
-export const CONTINUATIONS = defineUnservedArea('app', {
+export const CONTINUATIONS = defineArea('app', {
   requests: {
     takePendingChatContinuation: request<[unknown?], MainIpcResult>('chat:takePendingContinuation'),
-    desktopTypecheck: request<[unknown?], MainIpcResult>('dev:desktopTypecheck'),
-    restartWithContinuation: request<[unknown?], MainIpcResult>('dev:restartWithContinuation'),
+    desktopTypecheck: notServed(request<[unknown?], MainIpcResult>('dev:desktopTypecheck')),
+    restartWithContinuation: notServed(request<[unknown?], MainIpcResult>('dev:restartWithContinuation')),
   },
 });
 

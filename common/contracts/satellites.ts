@@ -5,8 +5,9 @@ import { defineArea, defineUnservedArea, event, message, request } from './area'
 // capture with its plan picker, the plan entry details, the parked spare main
 // window, and the media window.
 
-export const AGENTS_WINDOW = defineUnservedArea('agents', {
+export const AGENTS_WINDOW = defineArea('agents', {
   requests: {
+    /** `{chatId?}`: shows the agents window (made once), with that conversation when given. */
     open: request<[unknown?], MainIpcResult>('agents:open'),
   },
   events: {

@@ -89,6 +89,8 @@ import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
+import { createAgentsWindow, registerAgentsWindowIpc } from './windows/agentsWindow';
+import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
 import { createDragGhost } from './windows/dragGhost';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
@@ -636,9 +638,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       forwardMaximizeChanges(win);
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
-    // The agents, quick capture and plan entry details windows and the detached editor's spare are not
-    // built yet, so their steps are passed over; the start-up task counts exactly those three windows and
-    // begins with them.
+    // The quick capture and plan entry details windows and the detached editor's spare are not built yet,
+    // and the agents window is made on its first open, so their steps are passed over; the start-up task
+    // counts exactly those three windows and begins with them.
     isDevelopment: development,
     log,
   });
@@ -674,6 +676,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
+  registerAgentsWindowIpc(ipc, createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log }));
+  registerChatContinuationIpc(ipc, createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }));
   const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
   const tornOff = detachedWindows;
   registerTabDragIpc(

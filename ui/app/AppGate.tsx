@@ -15,7 +15,11 @@ import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
-import { areaClient } from '../data/bridge/areaClient';
+import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
+import { useWindowMaximized } from '../data/bridge/windowMaximized';
+import { WINDOW_CONTROLS } from '../../common/contracts/window';
+import { AgentsWindowHost } from '../features/chat';
+import { WindowCaptionButtons } from './TitleBar';
 
 // Picks the window's root from its role flags and the app mode. Every
 // window, whatever its role, runs the data layer, wears the workspace's look
@@ -82,7 +86,8 @@ function RoleRoot(): ReactNode {
   const role = found === 'parked' ? 'main' : found;
   const kind = windowRootFor(flag, getWindowAppMode());
   useMainWindowEmbedder(kind === 'main' ? role : null);
-  const root: ReactNode = kind === 'planEntryDetails' || kind === 'taskQuickCapturePlanPicker' || kind === 'taskQuickCapture' || kind === 'agents' ? <SatelliteWindowRoot role={kind} /> : <AppWindowRouter />;
+  const root: ReactNode =
+    kind === 'agents' ? <AgentsWindowApp /> : kind === 'planEntryDetails' || kind === 'taskQuickCapturePlanPicker' || kind === 'taskQuickCapture' ? <SatelliteWindowRoot role={kind} /> : <AppWindowRouter />;
   return (
     <>
       <WindowLookHost role={role} />
@@ -93,6 +98,13 @@ function RoleRoot(): ReactNode {
       {kind === 'home' ? <TrayStandInButton className="statusbar-item tray-stand-in--floating" /> : null}
     </>
   );
+}
+
+/** The agents window: the chats of the workspace beside the chat on screen, with the window's caption buttons. */
+function AgentsWindowApp(): ReactNode {
+  const maximized = useWindowMaximized();
+  const captions = isAreaReachable(WINDOW_CONTROLS);
+  return <AgentsWindowHost renderTitleControls={captions ? () => <WindowCaptionButtons maximized={maximized} /> : undefined} />;
 }
 
 export function AppWindowRouter(): ReactNode {

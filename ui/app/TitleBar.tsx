@@ -112,6 +112,23 @@ function WindowButton({ label, onClick, className, children }: { label: string; 
   );
 }
 
+/** Minimise, maximise or restore, and close: the caption buttons of a frameless window. */
+export function WindowCaptionButtons({ maximized }: { maximized: boolean }) {
+  return (
+    <>
+      <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
+        <MinimizeGlyph />
+      </WindowButton>
+      <WindowButton label={maximized ? 'Restore window' : 'Maximize window'} onClick={() => callWindow('maximizeToggle')}>
+        {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
+      </WindowButton>
+      <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>
+        <CloseIcon size={12} {...ICON_DEFAULTS} />
+      </WindowButton>
+    </>
+  );
+}
+
 export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
   const regions = useWorkbenchLayoutStore((s) => s.regions);
   const widthMode = useWorkbenchLayoutStore((s) => s.bottomDockWidthMode);
@@ -168,19 +185,7 @@ export function WindowPanelsMenu({ inline = false }: { inline?: boolean }) {
           </button>
         )}
       </Tooltip>
-      {hasWindowControls ? (
-        <>
-          <WindowButton label="Minimize window" onClick={() => callWindow('minimize')}>
-            <MinimizeGlyph />
-          </WindowButton>
-          <WindowButton label={maximized ? 'Restore window' : 'Maximize window'} onClick={() => callWindow('maximizeToggle')}>
-            {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
-          </WindowButton>
-          <WindowButton label="Close window" className="window-control--close" onClick={() => callWindow('close')}>
-            <CloseIcon size={12} {...ICON_DEFAULTS} />
-          </WindowButton>
-        </>
-      ) : null}
+      {hasWindowControls ? <WindowCaptionButtons maximized={maximized} /> : null}
       {menu ? <ContextMenu x={menu.x} y={menu.y} anchorAlignX="end" ariaLabel="Panels actions" items={items} onClose={() => setMenu(null)} /> : null}
     </div>
   );

@@ -233,7 +233,7 @@ describe('pelkoAPI', () => {
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
     ['shell', 'openTerminalHere'],
-    ['app', 'takePendingChatContinuation'],
+    ['app', 'restartWithContinuation'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
     ['ai', 'connectExternalMcpClient'],

@@ -82,3 +82,10 @@ export {
   type FileApiMethod,
   type FsResult,
 } from './model/desktopFsBridge';
+export { loadPastChat, searchPastChats } from './model/chatWindow';
+export { AgentsWindowHost } from './view/AgentsWindowHost';
+export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
+export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';
+export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
+export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
+export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';

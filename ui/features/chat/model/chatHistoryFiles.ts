@@ -15,6 +15,7 @@ import { isHistoryFileId, newWorkbenchChatId } from './chatIds';
 // written again by a late save.
 
 export const CHAT_HISTORY_DIR = '.pelko/ai/chat-history';
+const LIST_READ_BATCH = 32;
 export const CHAT_HISTORY_CHANNEL_NAME = 'pelko:workbench-chat-history';
 const LIST_PAGE = 1000;
 const LIST_MAX = 5000;
@@ -445,13 +446,13 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
       if (!answer.truncated || typeof answer.nextOffset !== 'number' || answer.nextOffset <= offset) break;
       offset = answer.nextOffset;
     }
+    // A file whose name is not a history id is not one of ours.
+    const ids = names.map((name) => name.slice(0, -'.json'.length)).filter(isHistoryFileId);
     const out: ChatHistorySummary[] = [];
-    for (const name of names) {
-      const id = name.slice(0, -'.json'.length);
-      // A file whose name is not a history id is not one of ours.
-      if (!isHistoryFileId(id)) continue;
-      const read = await readById(ctx.files, ctx.root, id);
-      if (read.conversation) out.push(toChatHistorySummary(read.conversation));
+    // Read a batch at a time: the channel overlaps the reads, and a folder of thousands does not flood it.
+    for (let at = 0; at < ids.length; at += LIST_READ_BATCH) {
+      const reads = await Promise.all(ids.slice(at, at + LIST_READ_BATCH).map((id) => readById(ctx.files, ctx.root, id)));
+      for (const read of reads) if (read.conversation) out.push(toChatHistorySummary(read.conversation));
     }
     return sortSummaries(out);
   }

@@ -23,13 +23,8 @@ export function isWorkbenchChatId(id: unknown): boolean {
   return String(id ?? '').startsWith(WORKBENCH_CHAT_PREFIX);
 }
 
-// A history id becomes a file name, so only the form the app itself makes may:
-// no separators, dots or other characters that could lead out of the folder.
-const HISTORY_FILE_ID = /^wbchat-[0-9a-z]+-[0-9a-z]{8}$/;
-
-export function isHistoryFileId(id: unknown): id is string {
-  return typeof id === 'string' && HISTORY_FILE_ID.test(id);
-}
+// A history id becomes a file name: the one check lives in common/ for both processes.
+export { isChatIdSafe, isHistoryFileId } from '../../../../common/chatIds';
 
 /** The chat a turn request id belongs to: the part before "::", or none. */
 export function sessionKeyOfRequestId(requestId: string): string | null {

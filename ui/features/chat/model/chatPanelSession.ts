@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { addChatUsage } from './promptStats';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
-import { createWelcomeMessage } from './messageTexts';
+import { createWelcomeMessage, recordChatDate } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
@@ -63,6 +63,10 @@ export interface ChatPanelSessionDeps {
   subscribeConversationUpdates?: (listener: (chatId: string) => void) => () => void;
   /** Runs `fn` every `ms` until the answer is called; the queue watchdog and interjection attempts. */
   every?: (fn: () => void, ms: number) => () => void;
+  /** A conversation got its automatic title: the chat tabs showing it follow. */
+  updateTabTitle?: (chatId: string, title: string) => void;
+  /** Whether another window announced a running turn of the chat. */
+  isBusyInOtherWindow?: (chatId: string) => boolean;
 }
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
@@ -191,7 +195,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const editingOf = (chatId: string) => queue.getState().editing[chatId] ?? null;
   const slotHeld = (chatId: string) => slots.has(chatId);
   const storeSending = (chatId: string) => runtimeOf(chatId).isSending && !!runtimeOf(chatId).turnRequestId;
-  const sendingNow = (chatId: string) => slotHeld(chatId) || storeSending(chatId);
+  const remoteSending = (chatId: string) => deps.isBusyInOtherWindow?.(chatId) === true;
+  // A chat whose turn runs in another window counts as sending here too: new messages wait in its queue.
+  const sendingNow = (chatId: string) => slotHeld(chatId) || storeSending(chatId) || remoteSending(chatId);
 
   /** The queue's next turn: the leading text run as one message, or its first message alone. */
   function drainQueue(chatId: string): void {
@@ -213,7 +219,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   /** Once a second while any queue holds messages: drain idle chats, heal a slot and a flag that disagree. */
   function watchQueues(): void {
     for (const chatId of Object.keys(queue.getState().queues)) {
-      const decision = decideQueueDrain({ queueLength: queueOf(chatId).length, remoteSending: false, slotHeld: slotHeld(chatId), storeSending: storeSending(chatId), priorStreak: healStreaks.get(chatId) ?? 0 });
+      const decision = decideQueueDrain({ queueLength: queueOf(chatId).length, remoteSending: remoteSending(chatId), slotHeld: slotHeld(chatId), storeSending: storeSending(chatId), priorStreak: healStreaks.get(chatId) ?? 0 });
       if (decision.kind === 'wait') {
         healStreaks.set(chatId, decision.streak);
         continue;
@@ -356,7 +362,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     getAgentContext: () => ({ agentItemId: AGENT_REF_KESI, agentDisplayName: 'Kesi' }),
     updateChat: (input) => deps.conversations.saveChatConversation(input),
     generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
-    updateTabTitle: () => {},
+    updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
     onPersistError: (id) => {
       statuses.getState().setStatus(id, 'error');
       deps.showErrorToast?.(PERSIST_ERROR_TOAST);
@@ -373,6 +379,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
     if (value && !before) {
+      recordChatDate(new Date(now()));
       statuses.getState().setStatus(chatId, 'thinking');
       void scheduler.onTurnStart(chatId);
     } else if (!value && before) {
@@ -620,6 +627,28 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (bound) return bound;
       panel.setState({ currentChatId: null, draft: '', readReceipts: [] });
       return currentChat();
+    },
+    /** Whether this window holds the conversation's live state. */
+    hasChat: (id: string) => !!runtimes.getState().runtimes[id],
+    /** Shows a conversation at once (a chat tab's): a new one with the welcome, or a stored one read in behind it. */
+    showTabChat(id: string, stored: boolean): void {
+      if (bound || !id) return;
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: AGENT_REF_KESI });
+      panel.setState({ currentChatId: id, readReceipts: [] });
+      statuses.getState().markAcknowledged(id);
+      if (!stored) return;
+      void deps.conversations
+        .loadChatConversation(id)
+        .catch(() => null)
+        .then((loaded) => {
+          const r = runtimeOf(id);
+          // A turn started meanwhile owns the messages; a conversation gone from disk starts afresh under its id.
+          if (r.isSending || r.messages.some((m) => m.role === 'user')) return;
+          if (loaded) {
+            runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId ?? AGENT_REF_KESI });
+            scheduler.markTitleGenerated(id);
+          } else runtimes.getState().patchRuntime(id, { messages: [welcome()] });
+        });
     },
     /** Opens a stored conversation; it gets no automatic title. */
     async openChat(id: string): Promise<boolean> {

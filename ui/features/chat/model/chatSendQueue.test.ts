@@ -27,6 +27,20 @@ describe('the send queue', () => {
     expect(q.getState().editing.c).toBeUndefined();
   });
 
+  it('moves an entry only to a place inside the list', () => {
+    const q = createChatSendQueueStore();
+    const [a, b, c] = ['a', 'b', 'c'].map((t) => q.getState().enqueue('c', t)!);
+    const order = () => q.getState().queues.c!.map((m) => m.text).join('');
+    q.getState().move('c', a!, -1);
+    q.getState().move('c', c!, 1);
+    q.getState().move('c', 'qmsg-none', 1);
+    expect(order()).toBe('abc');
+    q.getState().move('c', a!, 2);
+    expect(order()).toBe('bca');
+    q.getState().move('c', b!, 1);
+    expect(order()).toBe('cba');
+  });
+
   it('joins several texts into one numbered prompt; one text stays itself', () => {
     expect(quickSuccessionPreamble(['  only  ', ' '])).toBe('only');
     expect(quickSuccessionPreamble([])).toBe('');

@@ -20,6 +20,7 @@ interface QueueState {
   shiftFront(chatId: string): QueuedMessage | null;
   updateText(chatId: string, id: string, text: string): void;
   setEditing(chatId: string, id: string | null): void;
+  move(chatId: string, id: string, offset: number): void;
   clear(chatId: string): void;
 }
 
@@ -58,6 +59,15 @@ export function createChatSendQueueStore() {
         const trimmed = text.trim();
         if (!trimmed || !listOf(chatId).some((m) => m.id === id)) return;
         write(chatId, listOf(chatId).map((m) => (m.id === id ? { ...m, text: trimmed } : m)));
+      },
+      move(chatId, id, offset) {
+        const list = [...listOf(chatId)];
+        const from = list.findIndex((m) => m.id === id);
+        const to = from + Math.trunc(offset);
+        if (from < 0 || to === from || to < 0 || to >= list.length) return;
+        const [entry] = list.splice(from, 1);
+        list.splice(to, 0, entry!);
+        write(chatId, list);
       },
       setEditing: (chatId, id) => set((s) => ({ editing: { ...s.editing, [chatId]: id } })),
       clear(chatId) {

@@ -15,6 +15,8 @@ import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from './imageAttachments';
+import { createPastChatSearch } from './pastChatSearch';
+import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -29,6 +31,17 @@ const documents: ChatDocumentStore = {
 };
 
 export const chatConversations = windowSingleton('__pelkoChatConversations', () => createChatConversations({ history: chatHistory, documents }));
+
+/** Earlier conversations for the assistant's tools and the chat lists' search. */
+export const pastChats = windowSingleton('__pelkoPastChatSearch', () =>
+  createPastChatSearch({
+    history: chatHistory,
+    listItems: () => Object.values(useWorkspaceStore.getState().itemsById) as never,
+    loadChatConversation: (id) => chatConversations.loadChatConversation(id) as never,
+  }),
+);
+export const searchPastChats: typeof pastChats.searchPastChats = (input) => pastChats.searchPastChats(input);
+export const loadPastChat: typeof pastChats.loadPastChat = (input) => pastChats.loadPastChat(input);
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 
@@ -58,7 +71,11 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       if (notice) useToastStore.getState().showToast({ message: notice, type: 'error' });
       return images;
     },
+    isBusyInOtherWindow: isChatBusyInOtherWindow,
 });
+
+// Every turn of this window is announced to the others while it runs.
+windowSingleton('__pelkoChatTurnAnnouncer', () => announceRuntimeTurns(useChatRuntimeStore, crossWindowTurnGate()));
 
 export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () => createChatPanelSession(windowSessionDeps()));
 

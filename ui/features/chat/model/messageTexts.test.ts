@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClarificationCardData } from './chatTypes';
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
-import { buildStarterCard, chatIntroText, createWelcomeMessage, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, type StarterItem } from './messageTexts';
+import { buildStarterCard, chatIntroText, createWelcomeMessage, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, recordChatDate, type StarterItem } from './messageTexts';
 
 describe('follow-up icons', () => {
   it.each([
@@ -55,6 +55,15 @@ describe('the welcome text', () => {
     expect(greetingContext(now, { getItem: () => '2026-12-27' })).toEqual({ isReturningToday: true, hour: 10 });
     expect(greetingContext(now, { getItem: () => '2026-12-26' }).isReturningToday).toBe(false);
     expect(greetingContext(now, { getItem: () => { throw new Error('denied'); } }).isReturningToday).toBe(false);
+  });
+
+  it('a message sent at 23:59 does not make a greeting at 00:01 the next day a return', () => {
+    const data = new Map<string, string>();
+    const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+    recordChatDate(new Date(2026, 11, 27, 23, 59), storage);
+    expect(greetingContext(new Date(2026, 11, 27, 23, 59, 30), storage).isReturningToday).toBe(true);
+    expect(greetingContext(new Date(2026, 11, 28, 0, 1), storage).isReturningToday).toBe(false);
+    expect(() => recordChatDate(new Date(), { setItem: () => { throw new Error('full'); } })).not.toThrow();
   });
 });
 

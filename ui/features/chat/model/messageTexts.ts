@@ -64,6 +64,15 @@ export function localDateKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** Notes today as the last day a message was sent; the next new chat today greets a returning person. */
+export function recordChatDate(date: Date = new Date(), storage: Pick<Storage, 'setItem'> | null = typeof localStorage === 'undefined' ? null : localStorage): void {
+  try {
+    storage?.setItem(LAST_CHAT_DATE_KEY, localDateKey(date));
+  } catch {
+    /* the greeting then treats today as a first visit */
+  }
+}
+
 export function greetingContext(now: Date = new Date(), storage: Pick<Storage, 'getItem'> | null = typeof localStorage === 'undefined' ? null : localStorage) {
   let stored: string | null = null;
   try {

@@ -6,8 +6,6 @@ import { Button } from '../../../kit/controls/Button';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
-import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
-import { EMPTY_CHAT_RUNTIME, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
 import type { ChatPanelSession } from '../model/chatPanelSession';
 import type { ChatMessage } from '../model/chatTypes';
 import { isWorkbenchChatId } from '../model/chatIds';
@@ -20,6 +18,20 @@ import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
+import { CloseIcon } from '../../../kit/icons/lineIcons';
+import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { chatHistory, resolveWorkspaceRootPath } from '../model/chatHistoryWindow';
+import { EMPTY_CHAT_RUNTIME, useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
+import { CHAT_OPEN_HISTORY_EVENT, takePendingChatOpen, useChatTabsStore } from '../model/chatTabs';
+import { useChatDraftStore } from '../model/chatDrafts';
+import { bindChatPanelToTabs, firstWordsTitle } from '../model/chatPanelTabs';
+import { drainPendingChatContinuation } from '../model/chatContinuation';
+import { searchPastChats } from '../model/chatWindow';
+import { crossWindowTurnGate } from '../model/turnGate';
+import type { ConversationDeps } from '../model/conversationActions';
+import { ChatConversationNav } from './ChatConversationNav';
+import { anchorScrollTopForUserMessage, findUserMessageElement } from '../model/chatScrollAnchor';
+import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
 import './chatPanel.css';
 
 // The Chat panel: the window's chats, the conversation on screen with the
@@ -32,40 +44,58 @@ const NO_QUEUE: never[] = [];
 const AT_BOTTOM_PX = 80;
 export const UNANSWERED_NOTE = "This message didn't get a reply - the app closed before the turn finished.";
 
-/** A short name for a chat: its first words from the person, else "New chat". */
-function chatLabel(runtime: ChatRuntime): string {
-  const first = runtime.messages.find((m) => m?.role === 'user' && typeof m.content === 'string' && m.content.trim());
-  const text = first ? first.content.trim().split('\n')[0]! : '';
-  return text ? (text.length > 28 ? `${text.slice(0, 27)}…` : text) : 'New chat';
-}
+/** A short name for a chat: its first words from the person, else the tab's title, else "New chat". */
+const chatLabel = (runtime: ChatRuntime | undefined, fallback: string | null): string => firstWordsTitle(runtime?.messages ?? []) || fallback || 'New chat';
 
-function ChatList({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
+/** The panel's strip of chat tabs; each keeps its conversation and draft. */
+function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
   const runtimes = useStore(session.runtimes, (s) => s.runtimes);
   const statuses = useStore(useChatStatusStore, (s) => s.entries);
-  // The dock's own conversations; a chat document lives in its own tab.
-  const ids = Object.keys(runtimes).filter((id) => id === shown || isWorkbenchChatId(id));
+  const tabs = useStore(useChatTabsStore, (s) => s.openTabs);
+  const active = useStore(useChatTabsStore, (s) => s.activeTabId);
+  useTurnGateVersion();
+  const gate = crossWindowTurnGate();
   return (
     <nav className="chat-panel-chats" aria-label="Chats in this window">
-      {ids.map((id) => {
-        const r = runtimes[id]!;
-        const state = r.isSending ? 'running' : statuses[id]?.state === 'completed-unread' ? 'unread' : '';
+      {tabs.map((tab) => {
+        const id = tab.chatId ?? (tab.tabId === active ? shown : null);
+        const r = id ? runtimes[id] : undefined;
+        const running = !!r?.isSending || (!!id && gate.isChatBusyInOtherWindow(id));
+        const state = running ? 'running' : id && statuses[id]?.state === 'completed-unread' ? 'unread' : '';
+        const label = chatLabel(r, tab.title);
+        const current = tab.tabId === active;
         return (
-          <button
-            key={id}
-            type="button"
-            className={`chat-panel-chat${id === shown ? ' chat-panel-chat--current' : ''}`}
-            aria-current={id === shown ? 'true' : undefined}
-            aria-label={`${chatLabel(r)}${state === 'running' ? ' (replying)' : state === 'unread' ? ' (new reply)' : ''}`}
-            onClick={() => session.showChat(id)}
-          >
-            {state && <span className={`chat-panel-chat-dot chat-panel-chat-dot--${state}`} aria-hidden="true" />}
-            {chatLabel(r)}
-          </button>
+          <span key={tab.tabId} className={`chat-panel-chat${current ? ' chat-panel-chat--current' : ''}`}>
+            <button
+              type="button"
+              className="chat-panel-chat-button"
+              aria-current={current ? 'true' : undefined}
+              aria-label={`${label}${state === 'running' ? ' (replying)' : state === 'unread' ? ' (new reply)' : ''}`}
+              onClick={() => useChatTabsStore.getState().setActive(tab.tabId)}
+            >
+              {state && <span className={`chat-panel-chat-dot chat-panel-chat-dot--${state}`} aria-hidden="true" />}
+              {label}
+            </button>
+            {tabs.length > 1 && (
+              <button type="button" className="chat-panel-chat-close" aria-label={`Close ${label}`} title="Close tab" onClick={() => useChatTabsStore.getState().closeTab(tab.tabId)}>
+                <CloseIcon size={10} />
+              </button>
+            )}
+          </span>
         );
       })}
     </nav>
   );
 }
+
+const conversationDeps: ConversationDeps = {
+  tabs: useChatTabsStore,
+  history: chatHistory,
+  runtimes: useChatRuntimeStore,
+  drafts: useChatDraftStore,
+  cancelTextStream: (requestId) => findDesktopApiNamespace('ai')?.cancelTextStream?.({ requestId }) as Promise<unknown> | undefined,
+  searchPastChats: (input) => searchPastChats(input),
+};
 
 async function saveAsDocument(session: ChatPanelSession): Promise<void> {
   const toast = useToastStore.getState().showToast;
@@ -90,6 +120,26 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const listRef = useRef<HTMLDivElement>(null);
   const anchored = useChatScrollAnchorStore((s) => s.enabled);
   const bound = session.boundChatId;
+
+  // The dock's panel shows its tab strip's active conversation, with that tab's draft.
+  useEffect(() => {
+    if (bound) return;
+    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore });
+    takePendingChatOpen();
+    const onOpen = () => void takePendingChatOpen();
+    globalThis.addEventListener?.(CHAT_OPEN_HISTORY_EVENT, onOpen);
+    let live = true;
+    void resolveWorkspaceRootPath().then((root) => {
+      if (!live) return;
+      useChatTabsStore.getState().reconcileForWorkspace(root);
+      void drainPendingChatContinuation({ ensureChatReady: async (id) => session.hasChat(id) || (await session.openChat(id)) });
+    });
+    return () => {
+      live = false;
+      unbind();
+      globalThis.removeEventListener?.(CHAT_OPEN_HISTORY_EVENT, onOpen);
+    };
+  }, [session, bound]);
 
   useEffect(() => {
     session.ensureChat();
@@ -139,9 +189,10 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !atBottomRef.current) return;
-    const mine = anchored && runtime.isSending ? list.querySelectorAll<HTMLElement>('.chat-row--user') : null;
-    const last = mine?.[mine.length - 1];
-    list.scrollTop = last ? Math.max(0, last.offsetTop - 8) : list.scrollHeight;
+    const lastMine = anchored && runtime.isSending ? runtime.messages.findLast((m) => m.role === 'user') : undefined;
+    const row = lastMine?.id ? findUserMessageElement(list, lastMine.id) : null;
+    const top = row ? anchorScrollTopForUserMessage({ userOffsetTop: row.offsetTop, userHeight: row.offsetHeight, contentBottom: list.scrollHeight, clientHeight: list.clientHeight, atBottom: atBottomRef.current }) : list.scrollHeight;
+    if (top !== null) list.scrollTop = top;
   }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, anchored, chatId]);
   const toLatest = () => {
     const list = listRef.current;
@@ -151,6 +202,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     setAtBottom(true);
   };
 
+  const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
+  const newChat = () => (bound ? session.newChat() : useChatTabsStore.getState().newTab());
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   const last = shown.at(-1);
@@ -161,15 +214,10 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     <section className="chat-panel" aria-label="Chat">
       <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine: false })} controlsVisible={false} />
       {!bound && (
-        <header className="chat-panel-header">
-          <ChatList session={session} shown={chatId} />
-          <Button size="sm" variant="ghost" onClick={() => session.newChat()}>
-            New chat
-          </Button>
-          <Button size="sm" variant="ghost" disabled={!canSave} onClick={() => void saveAsDocument(session)}>
-            Save as chat document
-          </Button>
-        </header>
+        <>
+          <ChatConversationNav panelActiveChatId={chatId} canSaveAsDocument={canSave} onSaveAsDocument={() => void saveAsDocument(session)} deps={conversationDeps} />
+          <ChatTabStrip session={session} shown={chatId} />
+        </>
       )}
       <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
         <MessageList
@@ -179,7 +227,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           onSend={onFollowup}
           onMessagesChange={(update) => chatId && session.updateMessages(chatId, update)}
           onStartNewChat={(text) => {
-            session.newChat();
+            newChat();
             void session.autoSend(text);
           }}
           scrollContainerRef={listRef}
@@ -211,7 +259,12 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       )}
       <AgentRunUndoResult chatSessionKey={chatId} />
       <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
-      <ChatPanelComposer session={session} chatId={chatId} runtime={runtime} />
+      {busyElsewhere && (
+        <p className="chat-panel-busy-elsewhere" role="status">
+          Kesi is replying to this chat in another window. New messages wait until it finishes.
+        </p>
+      )}
+      <ChatPanelComposer session={session} chatId={chatId} runtime={runtime} busyElsewhere={busyElsewhere} />
     </section>
   );
 }

@@ -42,6 +42,8 @@ export interface ChatComposerProps {
   draft: string;
   setDraft(text: string): void;
   isSending: boolean;
+  /** Another window runs this chat's turn: a message waits for it, nothing is sent or stopped from here. */
+  busyElsewhere?: boolean;
   model: string;
   modelLabel: string;
   providerId: string | null;
@@ -363,9 +365,16 @@ export function ChatComposer(props: ChatComposerProps) {
               </Button>
             </>
           ) : (
-            <Button size="sm" variant="primary" onClick={props.onSend} disabled={!canSend}>
-              Send message
-            </Button>
+            <>
+              {props.busyElsewhere && (
+                <Button size="sm" variant="secondary" onClick={props.onSend} disabled={!draft.trim()}>
+                  Queue message
+                </Button>
+              )}
+              <Button size="sm" variant="primary" onClick={props.onSend} disabled={!canSend || props.busyElsewhere === true}>
+                Send message
+              </Button>
+            </>
           )}
         </span>
       </div>

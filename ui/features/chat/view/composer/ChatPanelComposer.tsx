@@ -8,7 +8,6 @@ import { useToastStore } from '../../../../kit/controls/toastStore';
 import { useAgentEntriesStore } from '../../../agents';
 import type { ChatPanelSession } from '../../model/chatPanelSession';
 import type { ChatRuntime } from '../../model/chatRuntimeStores';
-import { getChatDraft, setChatDraft } from '../../model/chatDraftStore';
 import { chooseModel, loadModelChoices, type ModelGroup } from '../../model/chatModelChoice';
 import {
   cachedProviderOverhead,
@@ -102,7 +101,7 @@ function useLastPromptStats(): PromptStats | null {
 const MemoContextMeter = memo(ContextMeter);
 const NO_LINES: string[] = [];
 
-export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatPanelSession; chatId: string | null; runtime: ChatRuntime }) {
+export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = false }: { session: ChatPanelSession; chatId: string | null; runtime: ChatRuntime; busyElsewhere?: boolean }) {
   const draft = useStore(session.panel, (s) => s.draft);
   const attachments = useStore(session.panel, (s) => s.attachments);
   const setDraft = useCallback((text: string) => session.panel.setState({ draft: text }), [session]);
@@ -113,16 +112,6 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
   const spellCheckEnabled = useSpellCheckEnabled();
   const agents = useAgentEntriesStore((s) => s.entries);
   const toast = useToastStore((s) => s.showToast);
-
-  // Each chat keeps its own draft while another one is on screen.
-  const shownChat = useRef(chatId);
-  useEffect(() => {
-    const was = shownChat.current;
-    if (was === chatId) return;
-    setChatDraft(was, session.panel.getState().draft);
-    shownChat.current = chatId;
-    session.panel.setState({ draft: getChatDraft(chatId) });
-  }, [chatId, session]);
 
   const mentionCandidates = useMemo<MentionCandidate[]>(
     () =>
@@ -160,6 +149,7 @@ export function ChatPanelComposer({ session, chatId, runtime }: { session: ChatP
         draft={draft}
         setDraft={setDraft}
         isSending={runtime.isSending}
+        busyElsewhere={busyElsewhere}
         model={choice.model}
         modelLabel={modelLabel}
         providerId={choice.provider}

@@ -1,0 +1,212 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { scriptedAgents } from './harness/scriptedAgents';
+
+// Conversations as a person keeps them: the chat panel's tabs and an unsent
+// draft come back after a restart of the app; the drawer of conversations
+// lists the workspace's history chats by date and renames, pins, deletes and
+// searches them; a chat replying in the agents window is busy in the main
+// window, where a new message waits for that reply.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
+
+const DAY = 86_400_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+interface Seeded {
+  id: string;
+  title: string;
+  updatedAt: number;
+  body: string;
+}
+
+function seedHistory(workspace: string, chats: Seeded[]): void {
+  const dir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+  mkdirSync(dir, { recursive: true });
+  for (const c of chats) {
+    const messages = [
+      { id: `chat-msg-1-${c.id.slice(-8)}`, role: 'user', content: c.body, createdAt: c.updatedAt - 60_000 },
+      { id: `chat-msg-2-${c.id.slice(-8)}`, role: 'assistant', content: `About ${c.title}.`, createdAt: c.updatedAt },
+    ];
+    writeFileSync(path.join(dir, `${c.id}.json`), JSON.stringify({ schema: 'pelko.workbench-chat/v1', id: c.id, title: c.title, agentItemId: '', createdAt: iso(c.updatedAt - 60_000), updatedAt: iso(c.updatedAt), pinned: false, titleLocked: true, messages }));
+  }
+}
+
+const historyFile = (workspace: string, id: string) => path.join(workspace, '.pelko', 'ai', 'chat-history', `${id}.json`);
+const readHistory = (workspace: string, id: string) => JSON.parse(readFileSync(historyFile(workspace, id), 'utf8')) as { title: string; pinned: boolean };
+
+function setup() {
+  const dir = tempDir('pelko-conv-');
+  const agents = scriptedAgents(dir);
+  const workspace = path.join(dir, 'workspace');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+  const userDataDir = path.join(dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  return { workspace, userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } };
+}
+
+async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir: s.userDataDir, env: s.env });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 860 });
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
+  // The right panel may be remembered open from the last run.
+  const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
+  await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
+  const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
+  if (await show.count()) await show.click();
+  await dock(page).getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+  return { app, page };
+}
+
+/** The page of the window with the agents marker, once it is there. */
+async function agentsPage(app: AppUnderTest): Promise<Page> {
+  for (let i = 0; i < 150; i++) {
+    for (const p of await app.pages()) {
+      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow === true).catch(() => false)) return p;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the agents window did not open');
+}
+
+const dock = (page: Page) => page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
+const drawer = (page: Page) => page.getByRole('dialog', { name: 'Conversations' });
+const rowButton = (page: Page, title: string) => drawer(page).getByRole('button', { name: title, exact: true });
+const groupLabels = (page: Page) => drawer(page).locator('.thread-group-label').allTextContents();
+const groupOf = (page: Page, label: string) => drawer(page).getByRole('region', { name: label, exact: true });
+
+describe('conversations', () => {
+  it('keeps the tabs and an unsent draft across a restart; the drawer lists by date, renames, pins, deletes and searches', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const s = setup();
+    const now = Date.now();
+    const old = new Date(new Date(now).getFullYear() - 1, 4, 12, 12).getTime();
+    seedHistory(s.workspace, [
+      { id: 'wbchat-a1-aaaaaaaa', title: 'Banana bread', updatedAt: now - 60_000, body: 'How long should the sourdough starter rest?' },
+      { id: 'wbchat-b2-bbbbbbbb', title: 'Trip to Lapland', updatedAt: now - DAY - 3_600_000 * 2, body: 'Pack for the cold.' },
+      { id: 'wbchat-c3-cccccccc', title: 'Old budget', updatedAt: old, body: 'The numbers of last spring.' },
+    ]);
+    let { app, page } = await open(s);
+
+    // A conversation sent in the first tab, then an unsent draft in a new one.
+    await dock(page).getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`Plan the garden\n${script([{ text: 'Start with tomatoes.' }])}`);
+    await page.keyboard.press('Enter');
+    await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Start with tomatoes.' }).waitFor({ timeout: 30_000 });
+    await dock(page).getByRole('button', { name: 'New chat' }).click();
+    await dock(page).getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.type('Remember the milk');
+
+    // The drawer: every conversation by date, the new tab first.
+    await dock(page).getByRole('button', { name: 'Show conversations' }).click();
+    await drawer(page).waitFor();
+    await rowButton(page, 'Old budget').waitFor({ timeout: 10_000 });
+    const lastYear = new Date(old).toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+    expect(await groupLabels(page)).toEqual(['Today', 'Yesterday', lastYear]);
+    expect(await groupOf(page, 'Today').getByRole('button', { name: 'Banana bread', exact: true }).count()).toBe(1);
+    expect(await groupOf(page, 'Yesterday').getByRole('button', { name: 'Trip to Lapland', exact: true }).count()).toBe(1);
+
+    // Search finds a body as well as titles.
+    const search = drawer(page).getByRole('textbox', { name: 'Search chats' });
+    await search.click();
+    await page.keyboard.type('sourdough');
+    await expect.poll(() => drawer(page).locator('.thread-row-title').allTextContents(), { timeout: 10_000 }).toEqual(['Banana bread']);
+    await drawer(page).getByRole('button', { name: 'Clear search' }).click();
+    await rowButton(page, 'Trip to Lapland').waitFor();
+
+    // Rename inline from the row's menu: the name, Enter.
+    await rowButton(page, 'Trip to Lapland').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const rename = drawer(page).getByRole('textbox', { name: 'Rename chat' });
+    await expect.poll(() => rename.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Lapland in March');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => readHistory(s.workspace, 'wbchat-b2-bbbbbbbb').title, { timeout: 10_000 }).toBe('Lapland in March');
+    await rowButton(page, 'Lapland in March').waitFor();
+
+    // Pin from the row, delete from its menu.
+    await rowButton(page, 'Old budget').hover();
+    await drawer(page).getByRole('listitem').filter({ hasText: 'Old budget' }).getByRole('button', { name: 'Pin chat to top' }).click();
+    await expect.poll(() => readHistory(s.workspace, 'wbchat-c3-cccccccc').pinned, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => groupLabels(page)).toEqual(['Pinned', 'Today', 'Yesterday']);
+    await drawer(page).getByRole('listitem').filter({ hasText: 'Banana bread' }).getByRole('button', { name: 'Chat options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete chat' }).click();
+    await expect.poll(() => existsSync(historyFile(s.workspace, 'wbchat-a1-aaaaaaaa')), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => rowButton(page, 'Banana bread').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'conversations-drawer.png') });
+
+    // Choosing a history chat opens it as a tab and closes the drawer.
+    await rowButton(page, 'Lapland in March').click();
+    await drawer(page).waitFor({ state: 'detached' });
+    await dock(page).getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').waitFor({ timeout: 10_000 });
+    const strip = () => dock(page).getByRole('navigation', { name: 'Chats in this window' }).getByRole('button', { name: /^(?!Close )/ }).allTextContents();
+    expect(await strip()).toEqual(['Plan the garden', 'New chat', 'Pack for the cold.']);
+
+    // A restart brings back the three tabs, the conversation on screen and the draft of the new one.
+    await app.stop();
+    ({ app, page } = await open(s));
+    await expect.poll(strip, { timeout: 20_000 }).toEqual(['Plan the garden', 'New chat', 'Pack for the cold.']);
+    await dock(page).getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').waitFor({ timeout: 10_000 });
+    await dock(page).getByRole('navigation', { name: 'Chats in this window' }).getByRole('button', { name: 'New chat', exact: true }).click();
+    await expect.poll(() => dock(page).getByRole('textbox', { name: 'Chat message' }).inputValue()).toBe('Remember the milk');
+    await dock(page).getByRole('navigation', { name: 'Chats in this window' }).getByRole('button', { name: 'Plan the garden', exact: true }).click();
+    await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Start with tomatoes.' }).waitFor({ timeout: 10_000 });
+    expect(await dock(page).getByRole('textbox', { name: 'Chat message' }).inputValue()).toBe('');
+    await page.screenshot({ path: path.join(SHOTS, 'conversations-after-restart.png') });
+  });
+
+  it('a chat replying in the agents window is busy in the main window, where a new message waits for that reply', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const s = setup();
+    seedHistory(s.workspace, [{ id: 'wbchat-d4-dddddddd', title: 'Trip to Lapland', updatedAt: Date.now() - 120_000, body: 'Pack for the cold.' }]);
+    const { app, page } = await open(s);
+    await dock(page).getByRole('button', { name: 'Show conversations' }).click();
+    await rowButton(page, 'Trip to Lapland').click();
+    await dock(page).getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').waitFor({ timeout: 10_000 });
+
+    // The conversation opens in the agents window from the bar.
+    await dock(page).getByRole('button', { name: 'Open conversation in window' }).click();
+    const agents = await agentsPage(app);
+    await agents.setViewportSize({ width: 1100, height: 720 });
+    const rail = agents.getByRole('complementary', { name: 'Chats' });
+    await rail.getByRole('button', { name: 'Trip to Lapland', exact: true }).waitFor({ timeout: 20_000 });
+    const agentsChat = agents.getByRole('region', { name: 'Chat' });
+    await agentsChat.getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').waitFor({ timeout: 20_000 });
+
+    // A turn runs there…
+    await agentsChat.getByRole('textbox', { name: 'Chat message' }).click();
+    await agents.keyboard.insertText(`Tell a long story\n${script([{ text: 'Once upon a time' }, { hang: true }])}`);
+    await agents.keyboard.press('Enter');
+    await agentsChat.getByRole('article', { name: 'Kesi is replying' }).getByText('Once upon a time').waitFor({ timeout: 30_000 });
+
+    // …so the main window shows the chat busy, and a message sent there waits in its queue.
+    await dock(page).getByText('Kesi is replying to this chat in another window. New messages wait until it finishes.').waitFor({ timeout: 10_000 });
+    await dock(page).getByRole('navigation', { name: 'Chats in this window' }).getByRole('button', { name: 'Pack for the cold. (replying)' }).waitFor();
+    expect(await dock(page).getByRole('button', { name: 'Send message' }).isDisabled()).toBe(true);
+    await dock(page).getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText('And the gloves');
+    await page.keyboard.press('Enter');
+    const queued = dock(page).getByRole('group', { name: 'Unread messages' });
+    await queued.getByRole('listitem', { name: 'Unread: And the gloves' }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'conversations-busy-elsewhere.png') });
+    await agents.screenshot({ path: path.join(SHOTS, 'conversations-agents-window.png') });
+
+    // Stopping the reply there frees the chat here; the waiting message goes out as the next turn.
+    await agentsChat.getByRole('button', { name: 'Stop generating' }).click();
+    await expect.poll(() => queued.count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => dock(page).getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents(), { timeout: 30_000 }).toContain('And the gloves');
+    expect(await dock(page).getByText('Kesi is replying to this chat in another window.', { exact: false }).count()).toBe(0);
+  });
+});

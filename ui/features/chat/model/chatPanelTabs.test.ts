@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { create } from 'zustand';
+import { createChatDraftStore } from './chatDrafts';
+import { bindChatPanelToTabs } from './chatPanelTabs';
+import { createChatRuntimeStore } from './chatRuntimeStores';
+import { createChatTabsStore } from './chatTabs';
+
+function setup() {
+  const tabs = createChatTabsStore({ storage: null });
+  const drafts = createChatDraftStore({ storage: null, timers: { setTimeout: () => 0, clearTimeout: () => {} } });
+  const runtimes = createChatRuntimeStore();
+  const panel = create<{ currentChatId: string | null; draft: string }>()(() => ({ currentChatId: null, draft: '' }));
+  const shown: string[] = [];
+  let n = 0;
+  const session = {
+    panel,
+    runtimes,
+    hasChat: (id: string) => !!runtimes.getState().runtimes[id],
+    showTabChat: (id: string, stored: boolean) => {
+      shown.push(`${id}${stored ? ' (stored)' : ''}`);
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: [] });
+      panel.setState({ currentChatId: id, draft: '' });
+    },
+  };
+  const unbind = bindChatPanelToTabs({ session: session as never, tabs, drafts, newChatId: () => `wbchat-n${++n}-aaaaaaaa` });
+  return { tabs, drafts, runtimes, panel, shown, unbind };
+}
+
+describe('the chat panel over its tabs', () => {
+  it('keeps a draft per tab across switches and restores it', () => {
+    const { tabs, drafts, panel, shown } = setup();
+    const first = tabs.getState().activeTabId!;
+    panel.setState({ draft: 'first draft' });
+    const second = tabs.getState().openChatAsTab('wbchat-s-12345678', 'Stored');
+    expect(shown).toEqual(['wbchat-n1-aaaaaaaa', 'wbchat-s-12345678 (stored)']);
+    expect(panel.getState().draft).toBe('');
+    panel.setState({ draft: 'second draft' });
+    tabs.getState().setActive(first);
+    expect(panel.getState().draft).toBe('first draft');
+    tabs.getState().setActive(second);
+    expect(panel.getState().draft).toBe('second draft');
+    expect(drafts.store.getState().drafts).toEqual({ [`tab:${first}`]: 'first draft', 'wbchat-s-12345678': 'second draft' });
+  });
+
+  it('gives a new tab its conversation with the first message sent and moves on from its draft', () => {
+    const { tabs, drafts, runtimes, panel } = setup();
+    const tab = tabs.getState().activeTabId!;
+    panel.setState({ draft: 'hello' });
+    panel.setState({ draft: '' });
+    runtimes.getState().patchRuntime('wbchat-n1-aaaaaaaa', { messages: [{ id: 'm', role: 'user', content: 'hello', createdAt: 1 }] });
+    expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
+    expect(drafts.store.getState().drafts).toEqual({});
+    expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
+  });
+});

@@ -1,0 +1,91 @@
+import type { ChatPanelSession } from './chatPanelSession';
+import type { ChatRuntime } from './chatRuntimeStores';
+import type { ChatDraftStore } from './chatDrafts';
+import { draftKeyForTab } from './chatDrafts';
+import type { ChatTab, ChatTabsStore } from './chatTabs';
+import { newWorkbenchChatId } from './chatIds';
+
+// The chat panel follows its tab strip: the active tab's conversation is the
+// one on screen (a new tab gets a fresh conversation that joins the tab once
+// the person sends in it), and the composer's text is kept per tab in the
+// drafts store. The switch is synchronous so that a "new chat" followed at
+// once by a send lands in the new tab.
+
+export interface ChatPanelTabsDeps {
+  session: Pick<ChatPanelSession, 'panel' | 'runtimes' | 'hasChat' | 'showTabChat'>;
+  tabs: ChatTabsStore;
+  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'clearChatDraft'>;
+  newChatId?: () => string;
+}
+
+/** A short name for a conversation: the first line of the person's first message, or "". */
+export function firstWordsTitle(messages: readonly { role?: string; content?: unknown }[]): string {
+  const first = messages.find((m) => m?.role === 'user' && typeof m.content === 'string' && m.content.trim());
+  const text = first ? (first.content as string).trim().split('\n')[0]!.trim() : '';
+  return text.length > 28 ? `${text.slice(0, 27)}…` : text;
+}
+
+export const draftKeyOf = (tab: Pick<ChatTab, 'tabId' | 'chatId'>) => tab.chatId ?? draftKeyForTab(tab.tabId);
+
+export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
+  const { session, tabs, drafts } = deps;
+  const newChatId = deps.newChatId ?? (() => newWorkbenchChatId());
+  // The conversation made for each new tab, until the tab is given it.
+  const fresh = new Map<string, string>();
+  let key = '';
+  let switching = false;
+
+  const activeTab = () => {
+    const s = tabs.getState();
+    return s.openTabs.find((t) => t.tabId === s.activeTabId) ?? s.openTabs[0] ?? null;
+  };
+  const chatOf = (tab: ChatTab) => {
+    if (tab.chatId) return tab.chatId;
+    let id = fresh.get(tab.tabId);
+    if (!id) {
+      id = newChatId();
+      fresh.set(tab.tabId, id);
+    }
+    return id;
+  };
+
+  function follow(): void {
+    const tab = activeTab();
+    if (!tab) return;
+    const chatId = chatOf(tab);
+    const nextKey = draftKeyOf(tab);
+    if (chatId === session.panel.getState().currentChatId && nextKey === key) return;
+    switching = true;
+    try {
+      key = nextKey;
+      if (chatId !== session.panel.getState().currentChatId) session.showTabChat(chatId, !!tab.chatId && !session.hasChat(chatId));
+      session.panel.setState({ draft: drafts.getChatDraft(key) });
+    } finally {
+      switching = false;
+    }
+  }
+
+  /** A new tab's conversation joins it with the person's first message. */
+  function adopt(runtimes: Record<string, ChatRuntime>): void {
+    const tab = activeTab();
+    if (!tab || tab.chatId) return;
+    const id = fresh.get(tab.tabId);
+    if (!id || !runtimes[id]?.messages.some((m) => m.role === 'user')) return;
+    fresh.delete(tab.tabId);
+    drafts.clearChatDraft(draftKeyForTab(tab.tabId));
+    tabs.getState().associateTabWithChat(tab.tabId, id, firstWordsTitle(runtimes[id]!.messages) || null);
+  }
+
+  follow();
+  const offTabs = tabs.subscribe(follow);
+  const offDraft = session.panel.subscribe((s, prev) => {
+    if (switching || s.draft === prev.draft || !key) return;
+    drafts.setChatDraft(key, s.draft);
+  });
+  const offRuntimes = session.runtimes.subscribe((s) => adopt(s.runtimes));
+  return () => {
+    offTabs();
+    offDraft();
+    offRuntimes();
+  };
+}
