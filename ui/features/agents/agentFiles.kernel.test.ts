@@ -95,7 +95,7 @@ describe('duplicating agents', () => {
   it.each([
     ['a text that is no reference', 'research', 'Not an agent reference.'],
     ['a missing workspace agent', 'agent.workspace:ghost', 'Source agent not found.'],
-    ['a reference that names a path', 'agent.workspace:../../outside', 'Source agent not found.'],
+    ['a reference that names a path', 'agent.workspace:../../outside', 'Not an agent reference.'],
     ['a missing built-in agent', 'agent.builtin:agent.builtin.ghost', 'Built-in agent not found.'],
   ])('refuses %s', async (_, itemId, error) => {
     expect(await agentFiles.duplicateAgent({ workspaceRoot: root, itemId })).toEqual({ ok: false, error });
