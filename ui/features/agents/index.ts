@@ -7,15 +7,28 @@ export { agentFiles, routineFiles, builtinAgents } from './model/windowAgentServ
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';
 export {
+  addManualAgentMemory,
   approveAgentMemory,
   archiveAgentMemory,
   BUILTIN_ASSISTANT_AGENT_ITEM_ID,
   forgetAgentMemory,
   isMemoryProvenance,
+  MEMORY_FOLDER,
+  readActiveAgentMemory,
   readAgentMemory,
+  readAgentMemoryBody,
+  rejectAgentMemory,
   rememberAgentMemory,
+  setAgentMemoryPinned,
+  suggestAgentMemory,
+  transformAgentMemory,
   updateAgentMemory,
+  useAgentMemoryReload,
+  writeAgentMemoryBody,
   type AgentMemoryRecord,
   type MemoryProvenance,
+  type MemoryReadResult,
   type MemoryWriteResult,
 } from './model/agentMemory';
+export { buildMemoryPromptBlock, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
+export { scheduleMemorySuggestion } from './model/memoryPasses';
