@@ -165,7 +165,7 @@ describe('workspace tools for agents in the application', () => {
     expect(canvas).toMatchObject({ nodeCount: 2, edgeCount: 1 });
     await row(page, 'Trip map').waitFor({ timeout: 15_000 });
     const remembered = await tool('pelko_remember', { text: 'Travels by ferry in summer.', source: 'user_stated' });
-    expect(remembered).toMatchObject({ ok: true, memoryId: expect.stringMatching(/^mem-/) });
+    expect(remembered).toMatchObject({ ok: true, memoryId: expect.stringMatching(/^mem_/) });
     expect(readFileSync(path.join(workspace, 'Kesi', 'Memory', 'General.md'), 'utf8')).toContain('- Travels by ferry in summer.');
     // The assistant's memory shows in the sidebar's Kesi section; the person opens the topic note.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });

@@ -1,4 +1,5 @@
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
+import { embedTextsLocally, localEmbeddingStatus } from '../../ai';
 import { fnv1a36, isPersonaAgent, memoryAgentFolder, type AgentMemoryRecord, type MemoryReadResult, type MemoryTopic } from './memoryRecords';
 import { workspaceAssetPath } from './workspaceAssetPaths';
 
@@ -143,13 +144,13 @@ export interface RelevanceEmbedder {
   embed(texts: string[]): Promise<number[][]>;
 }
 
-// The window's own on-device embedder, loaded with the first ranking that needs it.
+// The window's own on-device embedder.
 const windowEmbedder: RelevanceEmbedder = {
   ready: async () => {
-    const status = await (await import('../../ai')).localEmbeddingStatus();
+    const status = await localEmbeddingStatus();
     return { ready: status.ready === true, model: status.model ?? '' };
   },
-  embed: async (texts) => (await (await import('../../ai')).embedTextsLocally(texts)).vectors,
+  embed: async (texts) => (await embedTextsLocally(texts)).vectors,
 };
 
 export async function readRelevanceEmbeddingCache(path: string, model: string): Promise<Record<string, number[]>> {

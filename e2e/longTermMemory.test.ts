@@ -1,0 +1,137 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Kesi's long-term memory in the real application: the person asks Kesi in
+// the Chat panel to remember a preference (a local model's scripted turns
+// call the memory tool through the app's MCP program), opens the topic note
+// from the explorer and adds a fact by hand, which the next turn carries in
+// its system prompt; after the fourth message the suggestion pass (the same
+// local model, asked without tools) files a sure fact in a note and keeps a
+// less sure one pending.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+let server: LocalModelServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' });
+const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
+const systemOf = (body: any): string => String(body?.messages?.find((m: any) => m.role === 'system')?.content ?? '');
+
+const SUGGESTIONS = JSON.stringify({
+  memories: [
+    { text: 'Cycles to the office', topic: 'Commute', confidence: 0.92 },
+    { text: 'Might enjoy jazz', topic: 'Music', confidence: 0.7 },
+  ],
+});
+
+function scriptedKesi(body: any): object[] {
+  // The suggestion pass: one request with no tools, answered with candidates in a code fence.
+  if (systemOf(body).startsWith('You extract long-term memory candidates')) return ollamaLines(`\`\`\`json\n${SUGGESTIONS}\n\`\`\``);
+  const messages: any[] = body?.messages ?? [];
+  const last = messages.at(-1) ?? {};
+  const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
+  if (last.role === 'tool') {
+    const answer = JSON.parse(String(last.content));
+    return ollamaLines(answer.alreadyKnown ? 'I already knew that.' : answer.ok ? 'I will remember that.' : `I could not: ${answer.error}`);
+  }
+  if (/remember/i.test(asked)) return ollamaLines('Noting it.', [{ name: 'pelko_remember', arguments: { text: 'Prefers metric units.', topic: 'Units', source: 'user_stated' } }]);
+  return ollamaLines('Happy to help.');
+}
+
+async function ask(page: Page, text: string, reply: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Chat message' });
+  await field.click();
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lastReply(page).textContent(), { timeout: 40_000 }).toContain(reply);
+}
+
+describe('long-term memory in the application', () => {
+  it('remembers a preference in a topic note, carries a fact typed by hand, and files what the suggestion pass noticed', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startLocalModelServer({
+      '/api/chat': ({ res, body }) => writeNdjson(res, scriptedKesi(body)),
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+    });
+    const dir = tempDir('pelko-memory-');
+    const workspace = path.join(dir, 'workspace');
+    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+    writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
+    const userDataDir = path.join(dir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+    const page = await app.mainPage().catch((err) => {
+      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    });
+    await page.setViewportSize({ width: 1400, height: 860 });
+    await sidebar(page).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+
+    // 1. Asked to remember, Kesi files the fact as a bullet of the topic note; said again, it is known.
+    await ask(page, 'Please remember that I prefer metric units.', 'I will remember that.');
+    const units = path.join(workspace, 'Kesi', 'Memory', 'Units.md');
+    expect(readFileSync(units, 'utf8')).toMatch(/\n- Prefers metric units\.\n$/);
+    await ask(page, 'Remember: metric units, please.', 'I already knew that.');
+    expect(readFileSync(units, 'utf8').match(/- Prefers metric units/g)).toHaveLength(1);
+
+    // 2. The person opens the note from the explorer and adds a fact of their own.
+    const memory = sidebar(page).getByRole('treeitem', { name: 'Memory', exact: true });
+    await memory.waitFor({ timeout: 15_000 });
+    const unitsRow = sidebar(page).getByRole('treeitem', { name: 'Units', exact: true });
+    if (!(await unitsRow.isVisible())) await memory.click();
+    await unitsRow.click();
+    const editor = page.locator('.cm-content', { hasText: 'Prefers metric units.' });
+    await editor.waitFor({ state: 'visible', timeout: 20_000 });
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    // The editor may carry the list on by itself; the line is typed whole either way.
+    await page.keyboard.press('Shift+Home');
+    await page.keyboard.type('- Walks the dog at six');
+    await expect.poll(() => readFileSync(units, 'utf8'), { timeout: 15_000 }).toContain('- Walks the dog at six');
+    await page.screenshot({ path: path.join(SHOTS, 'memory-topic-note.png') });
+
+    // 3. The next turn's system prompt carries both facts under the memory heading, newest first, the hand-typed one unverified.
+    await ask(page, 'What should I pack for the trip?', 'Happy to help.');
+    const turns = server.calls('/api/chat').filter((c) => !systemOf(c.body).startsWith('You extract'));
+    const system = systemOf(turns.at(-1)!.body);
+    const block = system.slice(system.indexOf('--- Long-term memory ---'));
+    expect(system).toContain('--- Long-term memory ---');
+    expect(block).toMatch(/\n- Units:\n {2}- \[mem_u_[0-9a-z]+\] \[from_file\] Walks the dog at six\n {2}- \[mem_[0-9a-z]+_[0-9a-z]{8}\] \[user_stated\] Prefers metric units\.\n/);
+
+    // 4. The fourth message sets off the suggestion pass: the sure fact lands in a note, the other waits.
+    await ask(page, 'Thanks, that is all for today.', 'Happy to help.');
+    const commute = path.join(workspace, 'Kesi', 'Memory', 'Commute.md');
+    await expect.poll(() => existsSync(commute), { timeout: 30_000 }).toBe(true);
+    expect(readFileSync(commute, 'utf8')).toMatch(/\n- Cycles to the office\n$/);
+    const pendingFile = path.join(workspace, '.pelko', 'ai', 'agents', '_builtin', 'kesi', 'memory-pending.json');
+    await expect.poll(() => existsSync(pendingFile), { timeout: 15_000 }).toBe(true);
+    expect(JSON.parse(readFileSync(pendingFile, 'utf8')).records).toEqual([expect.objectContaining({ text: 'Might enjoy jazz', status: 'suggested', provenance: 'inferred', confidence: 0.7 })]);
+    const pass = server.calls('/api/chat').filter((c) => systemOf(c.body).startsWith('You extract'));
+    expect(pass).toHaveLength(1);
+    expect(pass[0]!.body.tools ?? []).toEqual([]);
+    expect(String(pass[0]!.body.messages.at(-1).content)).toContain('4. Thanks, that is all for today.');
+    await sidebar(page).getByRole('treeitem', { name: 'Commute', exact: true }).waitFor({ timeout: 15_000 });
+    await sidebar(page).getByRole('treeitem', { name: 'Commute', exact: true }).click();
+    await page.locator('.cm-content', { hasText: 'Cycles to the office' }).waitFor({ state: 'visible', timeout: 20_000 });
+    // The fact it noticed shows as a memory card on the chat's next reply.
+    await ask(page, 'One more thing: hello.', 'Happy to help.');
+    await lastReply(page).getByText('Cycles to the office').waitFor({ timeout: 15_000 });
+    // The new reply fades in; the picture is taken once it stands.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, 'memory-suggestion-pass.png') });
+  });
+});
