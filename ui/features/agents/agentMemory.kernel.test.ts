@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { getItemDocument, listItems, updateItem } from '../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import {
   approveAgentMemory,
   archiveAgentMemory,
   BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI,
   forgetAgentMemory,
+  readActiveAgentMemory,
   readAgentMemory,
   readAgentMemoryBody,
   rejectAgentMemory,
@@ -96,6 +98,18 @@ describe('the assistant\'s topic notes', () => {
     expect((await forgetAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: alone.record!.id })).ok).toBe(true);
     expect(memoryFiles('Kesi/Memory')).not.toContain('Work setup.md');
     expect(fs.readdirSync(onDisk('.pelko'), { recursive: true }).some((f) => String(f).endsWith('Work setup.md'))).toBe(true);
+  });
+
+  it('gives a turn\'s read the notes as they are now, though it fetches only what changed since its last read', async () => {
+    const texts = async () => (await readActiveAgentMemory(root, KESI)).records.map((r) => r.text).sort();
+    const before = await texts();
+    expect(await texts()).toEqual(before);
+    const food = (await listItems({ type: 'note', folder_path: 'Kesi/Memory' })).find((r) => r.title === 'Food')!;
+    const doc = await getItemDocument(food.id);
+    await updateItem(food.id, { content: doc.content.replace('- Allergic to peanuts', '- Allergic to peanuts\n- Reads science fiction'), expected_rev: doc.rev_us });
+    expect(await texts()).toEqual([...before, 'Reads science fiction'].sort());
+    await updateItem(food.id, { content: doc.content, expected_rev: (await getItemDocument(food.id)).rev_us });
+    expect(await texts()).toEqual(before);
   });
 
   it('keeps suggestions in memory-pending.json, a rejected one beside a new active fact, and a corrupt file as .corrupt', async () => {

@@ -88,13 +88,13 @@ async function readAgentFile(root: string, agentItemId: string, files: Workspace
   return { ...empty, exists: true, records: newestFirst(records), diagnostics };
 }
 
-async function readStore(workspaceRootPath: string, agentItemId: string): Promise<StoreRead> {
+async function readStore(workspaceRootPath: string, agentItemId: string, options: { cached?: boolean } = {}): Promise<StoreRead> {
   const root = workspaceRootPath.trim();
   const agent = agentItemId.trim();
   const files = workspaceFileService();
   if (!root || !agent || !files) return unavailable(agent, agent ? reportedPath(agent) : '');
   if (!isPersonaAgent(agent)) return readAgentFile(root, agent, files);
-  const persona = await readPersonaMemoryStore(root, files);
+  const persona = await readPersonaMemoryStore(root, files, options);
   return {
     agentItemId: agent,
     path: persona.path,
@@ -113,8 +113,9 @@ export async function readAgentMemory(workspaceRootPath: string, agentItemId: st
   return publicRead(await readStore(workspaceRootPath, agentItemId));
 }
 
+/** The active facts, as a turn's prompt reads them: notes that did not change since the last read are not fetched again. */
 export async function readActiveAgentMemory(workspaceRootPath: string, agentItemId: string): Promise<MemoryReadResult> {
-  const read = await readAgentMemory(workspaceRootPath, agentItemId);
+  const read = publicRead(await readStore(workspaceRootPath, agentItemId, { cached: true }));
   return { ...read, records: read.records.filter((r) => r.status === 'active') };
 }
 

@@ -129,10 +129,22 @@ export function formatRetrievalMemoryBlock(input: { pinned: AgentMemoryRecord[];
 
 const words = (text: string) => text.toLowerCase().split(/[^a-z0-9]+/).filter((w) => w.length >= 3);
 
+// The word sets of fact texts seen lately: the same facts are scored every turn.
+const wordSets = new Map<string, Set<string>>();
+function wordSetOf(text: string): Set<string> {
+  let set = wordSets.get(text);
+  if (!set) {
+    if (wordSets.size >= 10_000) wordSets.clear();
+    set = new Set(words(text));
+    wordSets.set(text, set);
+  }
+  return set;
+}
+
 export function keywordScores(query: string, texts: string[]): number[] {
   const queryWords = [...new Set(words(query))];
   if (!queryWords.length) return texts.map(() => 0);
-  const textWords = texts.map((t) => new Set(words(t)));
+  const textWords = texts.map(wordSetOf);
   const frequency = new Map(queryWords.map((w) => [w, textWords.filter((set) => set.has(w)).length] as const));
   return textWords.map((set) => queryWords.reduce((sum, w) => (set.has(w) ? sum + 1 / Math.log(2 + frequency.get(w)!) : sum), 0));
 }
@@ -147,7 +159,7 @@ export interface RelevanceEmbedder {
 // The window's own on-device embedder.
 const windowEmbedder: RelevanceEmbedder = {
   ready: async () => {
-    const status = await localEmbeddingStatus();
+    const status = localEmbeddingStatus();
     return { ready: status.ready === true, model: status.model ?? '' };
   },
   embed: async (texts) => (await embedTextsLocally(texts)).vectors,

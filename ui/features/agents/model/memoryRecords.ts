@@ -81,7 +81,10 @@ export const UNAVAILABLE_MESSAGE = 'Workspace filesystem is unavailable.';
 
 /** Lower case, white space collapsed, a trailing run of ".", "!" and spaces dropped: two texts that say the same. */
 export function memoryKey(text: string): string {
-  return text.toLowerCase().replace(/\s+/g, ' ').replace(/[.! ]+$/, '').trim();
+  const collapsed = text.toLowerCase().replace(/\s+/g, ' ');
+  let end = collapsed.length;
+  while (end > 0 && (collapsed[end - 1] === '.' || collapsed[end - 1] === '!' || collapsed[end - 1] === ' ')) end--;
+  return collapsed.slice(0, end).trim();
 }
 
 /** White space collapsed, a trailing run of ".:;," and spaces dropped, at most 60 characters. */

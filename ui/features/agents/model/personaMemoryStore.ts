@@ -1,7 +1,10 @@
 import { isRevMismatch } from '../../../data/api/apiErrors';
-import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem } from '../../../data/api/itemsApi';
+import { createItem, deleteItemSoft, fetchItemsBatch, getItemDocument, listItems, updateItem } from '../../../data/api/itemsApi';
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
+import type { ItemDocument } from '../../../data/schema/itemDocument';
 import type { CatalogItemRow } from '../../../data/schema/kernelRecordMappers';
+import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { windowSingleton } from '../../../platform/windowSingleton';
 import {
   ARCHIVED_MEMORY_FOLDER,
   BUILTIN_ASSISTANT_AGENT_ITEM_ID,
@@ -9,6 +12,7 @@ import {
   MEMORY_FOLDER,
   MEMORY_LISTING_CAP,
   cleanString,
+  fnv1a36,
   isMemoryProvenance,
   isMemorySourceType,
   memoryAgentFolder,
@@ -90,7 +94,30 @@ interface FolderRead {
 const failed = (message: string, path: string): MemoryDiagnostic => ({ code: 'read_failed', message, path });
 const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : '');
 
-async function readFolder(folder: string): Promise<FolderRead> {
+// The notes a turn read last, so the next turn fetches only what changed:
+// an entry counts while the listing shows the note unchanged and no change
+// to it was announced in this window since (edits here, in other windows and
+// on disk are all announced). Changes to the memory never use it.
+interface CachedNote {
+  sig: string;
+  doc: ItemDocument;
+}
+const noteCache = () =>
+  windowSingleton('__pelkoMemoryNoteCache', () => {
+    const cache = new Map<string, CachedNote>();
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener(ITEMS_DATA_CHANGED_EVENT, (event) => {
+        const detail = (event as CustomEvent<{ itemId?: string; itemIds?: string[] } | undefined>).detail;
+        const ids = [detail?.itemId, ...(detail?.itemIds ?? [])].filter((id): id is string => typeof id === 'string');
+        if (ids.length === 0) cache.clear();
+        for (const id of ids) cache.delete(id);
+      });
+    }
+    return cache;
+  });
+const rowSig = (row: CatalogItemRow) => `${row.updated_at}\u0000${row.title}\u0000${row.word_count ?? ''}\u0000${row.description ?? ''}\u0000${row.folder_path}`;
+
+async function readFolder(folder: string, options: { cached?: boolean } = {}): Promise<FolderRead> {
   const archived = folder === ARCHIVED_MEMORY_FOLDER;
   let rows: CatalogItemRow[];
   try {
@@ -102,27 +129,39 @@ async function readFolder(folder: string): Promise<FolderRead> {
   // The kernel's list of a folder always names the folder itself: another folder's notes never slip in.
   rows = rows.filter((r) => r.folder_path === folder);
   if (rows.length > MEMORY_LISTING_CAP) return { notes: [], diagnostics: [failed('Memory folder listing was truncated; refusing partial read.', folder)] };
-  const notes: ReadNote[] = [];
-  const diagnostics: MemoryDiagnostic[] = [];
-  for (const row of rows) {
-    try {
-      const doc = await getItemDocument(row.id);
-      const body = doc.content ?? '';
-      notes.push({ row, rev: doc.rev_us, body, parsed: parseTopicNoteBody(body), archived });
-    } catch (err) {
-      diagnostics.push(failed(errorText(err) || 'Failed to read memory topic note.', `${folder}/${row.title}`));
-    }
+  const cache = options.cached ? noteCache() : null;
+  const docs = new Map<string, ItemDocument>();
+  if (cache) for (const row of rows) {
+    const hit = cache.get(row.id);
+    if (hit && hit.sig === rowSig(row)) docs.set(row.id, hit.doc);
   }
+  // The rest in one go: a turn waits for this read.
+  const wanted = rows.filter((r) => !docs.has(r.id));
+  const { items, errors } = await fetchItemsBatch(wanted.map((r) => r.id)).catch((err: unknown) => ({ items: [], errors: wanted.map((r) => ({ item_id: r.id, error: errorText(err) })) }));
+  for (const doc of items) {
+    docs.set(doc.id, doc);
+    const row = rows.find((r) => r.id === doc.id);
+    if (cache && row) cache.set(doc.id, { sig: rowSig(row), doc });
+  }
+  const notes: ReadNote[] = [];
+  for (const row of rows) {
+    const doc = docs.get(row.id);
+    if (!doc) continue;
+    const body = doc.content ?? '';
+    notes.push({ row, rev: doc.rev_us, body, parsed: parseTopicNoteBody(body), archived });
+  }
+  const diagnostics = errors.map((e) => failed(e.error || 'Failed to read memory topic note.', `${folder}/${rows.find((r) => r.id === e.item_id)?.title ?? e.item_id}`));
+  // A note the batch answered for neither way was not read either.
+  for (const row of rows) if (!docs.has(row.id) && !errors.some((e) => e.item_id === row.id)) diagnostics.push(failed('Failed to read memory topic note.', `${folder}/${row.title}`));
   return { notes, diagnostics };
 }
 
-async function readBothFolders(): Promise<FolderRead> {
-  const active = await readFolder(MEMORY_FOLDER);
-  const archived = await readFolder(ARCHIVED_MEMORY_FOLDER);
+async function readBothFolders(options: { cached?: boolean } = {}): Promise<FolderRead> {
+  const [active, archived] = await Promise.all([readFolder(MEMORY_FOLDER, options), readFolder(ARCHIVED_MEMORY_FOLDER, options)]);
   return { notes: [...active.notes, ...archived.notes], diagnostics: [...active.diagnostics, ...archived.diagnostics] };
 }
 
-type SidecarRead = { value: Record<string, unknown> | null; diagnostics: MemoryDiagnostic[]; degraded: boolean };
+type SidecarRead = { value: Record<string, unknown> | null; diagnostics: MemoryDiagnostic[]; degraded: boolean; raw?: string };
 
 /** A side file: missing is empty; unreadable degrades the read; wrong content is kept as "<path>.corrupt" and read as empty. */
 async function readSidecar(files: WorkspaceFileService, path: string, schema: string, field: 'facts' | 'records', messages: { failed: string; corrupt: string }): Promise<SidecarRead> {
@@ -140,7 +179,7 @@ async function readSidecar(files: WorkspaceFileService, path: string, schema: st
   }
   const body = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   const shaped = body && body.schema === schema && (field === 'facts' ? body.facts && typeof body.facts === 'object' && !Array.isArray(body.facts) : Array.isArray(body.records));
-  if (shaped) return { value: body, diagnostics: [], degraded: false };
+  if (shaped) return { value: body, diagnostics: [], degraded: false, raw: answer.text };
   await files.writeTextFile?.({ path: `${path}.corrupt`, text: answer.text, createDirectories: true, atomic: true }).catch(() => undefined);
   return { value: null, diagnostics: [{ code: 'corrupt_memory_file', message: messages.corrupt.replace('<path>', path), path }], degraded: false };
 }
@@ -176,15 +215,28 @@ function recordsOfNotes(notes: ReadNote[], facts: Record<string, MetaEntry>, not
   for (const note of ordered) {
     if (!note.parsed) continue;
     const title = note.row.title || DEFAULT_MEMORY_TOPIC;
+    const noteTitleKey = titleKey(title);
     for (const fact of note.parsed.facts) {
       const key = memoryKey(fact);
-      const pair = `${titleKey(title)}\u0000${key}`;
+      const pair = `${noteTitleKey}\u0000${key}`;
       if (!key || seenPairs.has(pair)) continue;
       seenPairs.add(pair);
       const meta = !usedMeta.has(key) && Object.prototype.hasOwnProperty.call(facts, key) ? facts[key]! : null;
       if (meta) usedMeta.add(key);
-      const candidates = [cleanString(meta?.id) ?? memoryFactId(fact), memoryFactId(`${titleKey(title)}\u0000${fact}`), memoryFactId(`${note.row.id}\u0000${titleKey(title)}\u0000${fact}`)];
-      const id = candidates.find((c) => !ids.has(c));
+      // Later forms only when an earlier one is taken: most facts never need them.
+      const candidates = [
+        () => cleanString(meta?.id) ?? `mem_u_${fnv1a36(key)}`,
+        () => memoryFactId(`${noteTitleKey}\u0000${fact}`),
+        () => memoryFactId(`${note.row.id}\u0000${noteTitleKey}\u0000${fact}`),
+      ];
+      let id: string | undefined;
+      for (const candidate of candidates) {
+        const c = candidate();
+        if (!ids.has(c)) {
+          id = c;
+          break;
+        }
+      }
       if (!id) continue;
       ids.add(id);
       const createdAt = cleanString(meta?.createdAt) ?? note.row.updated_at;
@@ -214,26 +266,32 @@ function recordsOfNotes(notes: ReadNote[], facts: Record<string, MetaEntry>, not
   return records;
 }
 
-export async function readPersonaMemoryStore(root: string, files: WorkspaceFileService): Promise<PersonaMemoryRead> {
+/** `cached`: notes the window read before and that did not change since are not fetched again (reads for a turn's prompt). */
+export async function readPersonaMemoryStore(root: string, files: WorkspaceFileService, options: { cached?: boolean } = {}): Promise<PersonaMemoryRead> {
   const diagnostics: MemoryDiagnostic[] = [];
   let degraded = false;
-  const meta = await readSidecar(files, metaSidecarPath(root), META_SCHEMA, 'facts', {
-    failed: 'Failed to read memory metadata sidecar.',
-    corrupt: 'Memory metadata sidecar was corrupt; raw content preserved at <path>.corrupt. Fact ids and trust tags were regenerated.',
-  });
+  const [meta, folders, pending] = await Promise.all([
+    readSidecar(files, metaSidecarPath(root), META_SCHEMA, 'facts', {
+      failed: 'Failed to read memory metadata sidecar.',
+      corrupt: 'Memory metadata sidecar was corrupt; raw content preserved at <path>.corrupt. Fact ids and trust tags were regenerated.',
+    }),
+    readBothFolders(options),
+    readSidecar(files, pendingSidecarPath(root), PENDING_SCHEMA, 'records', {
+      failed: 'Failed to read pending-memories sidecar.',
+      corrupt: 'Pending-memories sidecar was corrupt; raw content preserved at <path>.corrupt.',
+    }),
+  ]);
   diagnostics.push(...meta.diagnostics);
   degraded ||= meta.degraded;
-  const folders = await readBothFolders();
   diagnostics.push(...folders.diagnostics);
   degraded ||= folders.diagnostics.length > 0;
-  const noteById: PersonaMemoryRead['noteById'] = new Map();
-  const records = recordsOfNotes(folders.notes, (meta.value?.facts ?? {}) as Record<string, MetaEntry>, noteById);
-  const pending = await readSidecar(files, pendingSidecarPath(root), PENDING_SCHEMA, 'records', {
-    failed: 'Failed to read pending-memories sidecar.',
-    corrupt: 'Pending-memories sidecar was corrupt; raw content preserved at <path>.corrupt.',
-  });
   diagnostics.push(...pending.diagnostics);
   degraded ||= pending.degraded;
+  const key = options.cached && !degraded ? [meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null;
+  const last = readCache();
+  if (key !== null && last.key === key && last.value) return { ...last.value, diagnostics, readDegraded: false };
+  const noteById: PersonaMemoryRead['noteById'] = new Map();
+  const records = recordsOfNotes(folders.notes, (meta.value?.facts ?? {}) as Record<string, MetaEntry>, noteById);
   for (const raw of (pending.value?.records ?? []) as unknown[]) {
     const record = parseStoredRecord(raw, BUILTIN_ASSISTANT_AGENT_ITEM_ID);
     if (record && (record.status === 'suggested' || record.status === 'rejected')) records.push(record);
@@ -244,8 +302,16 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
       const description = cleanString(n.row.description) ?? (n.parsed!.preamble ? n.parsed!.preamble.replace(/\s+/g, ' ').trim() : undefined);
       return { title: n.row.title || DEFAULT_MEMORY_TOPIC, ...(description ? { description } : {}), factCount: n.parsed!.facts.length };
     });
-  return { path: MEMORY_FOLDER, exists: records.length > 0, records: newestFirst(records), noteById, topics, diagnostics, readDegraded: degraded };
+  const read = { path: MEMORY_FOLDER, exists: records.length > 0, records: newestFirst(records), noteById, topics, diagnostics, readDegraded: degraded };
+  if (key !== null) {
+    last.key = key;
+    last.value = read;
+  }
+  return read;
 }
+
+// The records the prompt's read made last, with what they were made from: the same notes and side files give the same records.
+const readCache = () => windowSingleton('__pelkoMemoryReadCache', () => ({ key: '', value: null as PersonaMemoryRead | null }));
 
 // ---- writing a complete record list back -------------------------------------
 

@@ -83,8 +83,8 @@ export interface LocalEmbeddingAnswer {
   model: string;
 }
 
-/** The text embedder's own status, asked afresh: whether a model is loaded and ready now. */
-export const localEmbeddingStatus = (): Promise<EmbeddingModelStatus> => embedding.getStatus().then(withDim);
+/** The text embedder's own status as it stands: whether a model is loaded and ready now (no probe, no load). */
+export const localEmbeddingStatus = (): EmbeddingModelStatus => withDim(embedding.snapshot());
 
 /** The main process's embedding requests (the retrieval index) are answered with this. */
 export async function embedTextsLocally(texts: readonly unknown[]): Promise<LocalEmbeddingAnswer> {
