@@ -12,7 +12,8 @@ import { useAppSuite } from './harness/appSuite';
 // from the explorer and adds a fact by hand, which the next turn carries in
 // its system prompt; after the fourth message the suggestion pass (the same
 // local model, asked without tools) files a sure fact in a note and keeps a
-// less sure one pending.
+// less sure one pending. A note the person flags as a skill from its menu
+// then lists beside the five system skills.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -42,8 +43,10 @@ function scriptedKesi(body: any): object[] {
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
   if (last.role === 'tool') {
     const answer = JSON.parse(String(last.content));
+    if (last.tool_name === 'pelko_skills_list') return ollamaLines(`Skills: ${answer.skills.map((s: any) => `${s.name} (${s.source})`).join(', ')}.`);
     return ollamaLines(answer.alreadyKnown ? 'I already knew that.' : answer.ok ? 'I will remember that.' : `I could not: ${answer.error}`);
   }
+  if (/skills/i.test(asked)) return ollamaLines('Looking.', [{ name: 'pelko_skills_list', arguments: {} }]);
   if (/remember/i.test(asked)) return ollamaLines('Noting it.', [{ name: 'pelko_remember', arguments: { text: 'Prefers metric units.', topic: 'Units', source: 'user_stated' } }]);
   return ollamaLines('Happy to help.');
 }
@@ -57,7 +60,7 @@ async function ask(page: Page, text: string, reply: string): Promise<void> {
 }
 
 describe('long-term memory in the application', () => {
-  it('remembers a preference in a topic note, carries a fact typed by hand, and files what the suggestion pass noticed', async () => {
+  it('remembers a preference in a topic note, carries a fact typed by hand, files what the suggestion pass noticed, and lists a flagged note among the skills', async () => {
     mkdirSync(SHOTS, { recursive: true });
     server = await startLocalModelServer({
       '/api/chat': ({ res, body }) => writeNdjson(res, scriptedKesi(body)),
@@ -133,5 +136,15 @@ describe('long-term memory in the application', () => {
     // The new reply fades in; the picture is taken once it stands.
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'memory-suggestion-pass.png') });
+
+    // 5. The person turns a note into a skill from its menu; Kesi's skill list holds it before the system skills.
+    await sidebar(page).getByRole('treeitem', { name: 'Welcome', exact: true }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Convert to skill' }).click();
+    await expect.poll(() => readFileSync(path.join(workspace, 'Welcome.md'), 'utf8'), { timeout: 15_000 }).toMatch(/\nskill: true\n/);
+    await ask(page, 'Which skills do you have?', 'Skills: ');
+    expect(await lastReply(page).textContent()).toContain(
+      'Skills: Welcome (workspace), canvas-editing (system), memory-consolidation (system), note-editing (system), plan-creation (system), rename-link-repair (system).',
+    );
+    await page.screenshot({ path: path.join(SHOTS, 'memory-skills-list.png') });
   });
 });

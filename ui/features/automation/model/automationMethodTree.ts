@@ -7,6 +7,7 @@ import { createCanvasNamespace } from './canvasTools';
 import { createMemoryNamespace } from './memoryTools';
 import { createNotesNamespace } from './noteTools';
 import { createSearchNamespaces } from './searchTools';
+import { createSkillsNamespace } from './skillTools';
 import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
 
@@ -65,7 +66,7 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
 
 /** The tree of this build. Each tool's namespace joins it here. */
 export function createAutomationMethodTree(): AutomationMethodTree {
-  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), ...createSearchNamespaces() };
+  return { schema: 1, waitFor, workspace: createWorkspaceNamespace(), notes: createNotesNamespace(), canvas: createCanvasNamespace(), memory: createMemoryNamespace(), skills: createSkillsNamespace(), ...createSearchNamespaces() };
 }
 
 const own = (node: unknown, key: string): boolean => typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);
