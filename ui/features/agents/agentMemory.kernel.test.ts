@@ -35,6 +35,8 @@ beforeAll(async () => {
     writeNoteFile(dir, 'Kesi/Memory/Food.md', { id: 'food1', title: 'Food', body: 'What I eat.\n\n- Vegetarian since 2019\n- Allergic to peanuts\n\nSome prose the person keeps.\nSecond line.\n' });
     writeNoteFile(dir, 'Kesi/Memory/Ideas.md', { id: 'idea1', title: 'Ideas', body: 'Only thoughts, no facts.\n' });
     writeNoteFile(dir, 'Kesi/Memory/Travel.md', { id: 'trav1', title: 'Travel', body: '- Prefers trains over planes\n\nWhy: the views.\n' });
+    fs.mkdirSync(path.join(dir, 'Kesi/Memory'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Kesi/Memory/Music.md'), '---\nid: music1\ntitle: Music\ncolor: blue\nx-reviewed: 2025-01-01\n---\n- Likes jazz\n');
   });
   await loadWorkspaceIntoStore();
 });
@@ -68,6 +70,14 @@ describe('the assistant\'s topic notes', () => {
     expect(readBodyOnDisk(onDisk('Kesi/Memory/Ideas.md'))).toBe('Only thoughts, no facts.\n');
     const body = await readAgentMemoryBody({ workspaceRootPath: root, agentItemId: KESI, memoryId: saved.record!.id });
     expect(body).toMatchObject({ ok: true, body: 'Some prose the person keeps.\nSecond line.', bodyScope: 'topic' });
+  });
+
+  it('keeps header lines of a topic note it does not know through a write', async () => {
+    await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Plays the cello', topic: 'Music' });
+    const text = read('Kesi/Memory/Music.md');
+    expect(text).toMatch(/\ncolor: blue\n/);
+    expect(text).toMatch(/\nx-reviewed: 2025-01-01\n/);
+    expect(readBodyOnDisk(onDisk('Kesi/Memory/Music.md'))).toBe('- Likes jazz\n- Plays the cello\n');
   });
 
   it('pins a known fact remembered with pin, and otherwise knows it without writing', async () => {
@@ -129,7 +139,7 @@ describe('the assistant\'s topic notes', () => {
     expect(afterCorrupt.diagnostics).toEqual([expect.objectContaining({ code: 'corrupt_memory_file', message: expect.stringMatching(/^Pending-memories sidecar was corrupt; raw content preserved at .*memory-pending\.json\.corrupt\.$/) })]);
     expect(read(`${KESI_DIR}/memory-pending.json.corrupt`)).toBe('{"schema":"other","records":[]}');
     // The next write replaces it: nothing is pending, so the file goes.
-    await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Likes jazz' });
+    await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Likes opera' });
     expect(exists(`${KESI_DIR}/memory-pending.json`)).toBe(false);
   });
 });
