@@ -29,7 +29,8 @@ const server = await startLocalModelServer({
   '/api/chat': ({ res, body }) => {
     const system = String(body?.messages?.find((m: { role: string }) => m.role === 'system')?.content ?? '');
     // The suggestion pass of a chat is no turn of the person's.
-    if (!system.startsWith('You extract')) arrivals.push({ workspace: current, at: performance.now() });
+    // Nor is the consolidation pass.
+    if (!system.startsWith('You extract') && !system.startsWith('Your task is to consolidate')) arrivals.push({ workspace: current, at: performance.now() });
     writeNdjson(res, ollamaLines(system.startsWith('You extract') ? '{"memories":[]}' : 'ok'));
   },
   '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),

@@ -32,4 +32,4 @@ export {
   type MemoryWriteResult,
 } from './model/agentMemory';
 export { buildMemoryPromptBlock, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
-export { scheduleMemorySuggestion } from './model/memoryPasses';
+export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';

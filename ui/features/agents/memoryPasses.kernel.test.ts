@@ -5,8 +5,8 @@ import { createDataLayerHarness, readBodyOnDisk, type DataLayerHarness } from '.
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { pushMemoryEvent, takeMemoryEventsForTurn } from '../chat';
 import type { KernelSessionRequest } from '../ai';
-import { BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, rejectAgentMemory, suggestAgentMemory } from './model/agentMemory';
-import { runMemorySuggestionPass, type MemoryPassDeps } from './model/memoryPasses';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, rejectAgentMemory, rememberAgentMemory, suggestAgentMemory } from './model/agentMemory';
+import { parseConsolidationOps, runMemoryConsolidationPass, runMemorySuggestionPass, validateConsolidationPlan, type MemoryPassDeps } from './model/memoryPasses';
 
 // The suggestion pass over a real workspace behind the real kernel; the
 // model's side is a scripted session runner (the edge of the machine), and
@@ -140,5 +140,59 @@ describe('memory cards of a chat', () => {
     expect(takeMemoryEventsForTurn('chat-a::3').map((e) => e.text)).toEqual(['turn 3']);
     expect(takeMemoryEventsForTurn('chat-b').map((e) => e.text)).toEqual(['chat b']);
     expect(takeMemoryEventsForTurn('  ')).toEqual([]);
+  });
+});
+
+describe('the consolidation pass', () => {
+  const active = (n: number, unfiled = 0) =>
+    Array.from({ length: n }, (_, i) => ({ id: `f${i}`, agentItemId: KESI, text: `Fact ${i}`, ...(i < unfiled ? {} : { topic: 'Work' }), status: 'active' as const, sourceType: 'chat' as const, createdAt: 'a', updatedAt: 'a' }));
+
+  it.each([
+    ['archives 5 of 12 (over 40 %)', 12, Array.from({ length: 5 }, (_, i) => ({ op: 'archive', id: `f${i}` })), null],
+    ['removes 8 of 20 (exactly 40 %)', 20, [{ op: 'merge', keepId: 'f0', removeIds: ['f1', 'f2', 'f3'], text: 'One' }, ...Array.from({ length: 5 }, (_, i) => ({ op: 'archive', id: `f${i + 10}` }))], 6],
+    ['names a claimed id in a merge', 12, [{ op: 'rewrite', id: 'f2', text: 'Better' }, { op: 'merge', keepId: 'f1', removeIds: ['f2'], text: 'Both' }, { op: 'file', id: 'f3', topic: 'Home life' }], 2],
+  ])('a plan that %s', (_what, count, ops, kept) => {
+    const plan = validateConsolidationPlan(parseConsolidationOps(JSON.stringify({ ops })), active(count), true);
+    expect(plan === null ? null : plan.length).toBe(kept);
+  });
+
+  it('files only in a store too small to consolidate, drops the merge a reply asks for there, and asks nothing when nothing is due', async () => {
+    const ws = h.newWorkspace('Consolidate');
+    await loadWorkspaceIntoStore();
+    for (let i = 0; i < 11; i++) await rememberAgentMemory({ workspaceRootPath: ws, agentItemId: KESI, text: `Fact number ${i}`, ...(i < 3 ? {} : { topic: 'Work life' }) });
+    const ids = (await readAgentMemory(ws, KESI)).records.map((r) => r.id);
+    const asked: KernelSessionRequest[] = [];
+    const answer = (ops: unknown[]) => async (request: KernelSessionRequest) => {
+      asked.push(request);
+      return { ok: true as const, requestId: request.requestId ?? '', outputText: `\`\`\`json\n${JSON.stringify({ ops })}\n\`\`\``, usage: null };
+    };
+    const unfiled = (await readAgentMemory(ws, KESI)).records.filter((r) => !r.topic || r.topic === 'General').map((r) => r.id);
+    expect(unfiled).toHaveLength(3);
+    await runMemoryConsolidationPass(
+      { workspaceRootPath: ws, agentItemId: KESI },
+      { defaultProvider: async () => 'anthropic', runSession: answer([{ op: 'file', id: unfiled[0], topic: 'Home life' }, { op: 'merge', keepId: unfiled[1], removeIds: [unfiled[2]], text: 'Merged' }]) },
+    );
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ requestId: expect.stringMatching(/^memory-consolidate:/), disableMcp: true, timeoutMs: 45_000 });
+    expect((asked[0]!.messages[0] as { content: string }).content).toMatch(/\n\nThis pass is FILING ONLY: reply with "file" ops exclusively\./);
+    const after = (await readAgentMemory(ws, KESI)).records;
+    expect(after.find((r) => r.id === unfiled[0])).toMatchObject({ topic: 'Home life', status: 'active' });
+    expect(after.filter((r) => r.status === 'archived')).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(path.join(ws, '.pelko/ai/agents/_builtin/kesi/memory-maintenance.json'), 'utf8'))).toEqual({ lastFiledUnfiledSig: expect.stringMatching(/^3:[0-9a-z]+$/) });
+    expect(ids).toHaveLength(11);
+    // Two unfiled facts are too few to file: nothing is due, nothing is asked.
+    await runMemoryConsolidationPass({ workspaceRootPath: ws, agentItemId: KESI }, { defaultProvider: async () => 'anthropic', runSession: answer([]) });
+    expect(asked).toHaveLength(1);
+
+    // The twelfth fact makes it a full pass: a merge keeps one id and archives the other with its own.
+    await rememberAgentMemory({ workspaceRootPath: ws, agentItemId: KESI, text: 'Fact number 11', topic: 'Work life' });
+    const [keep, gone] = (await readAgentMemory(ws, KESI)).records.filter((r) => r.topic === 'Work life').map((r) => r.id);
+    await runMemoryConsolidationPass({ workspaceRootPath: ws, agentItemId: KESI }, { defaultProvider: async () => 'anthropic', runSession: answer([{ op: 'merge', keepId: keep, removeIds: [gone], text: 'Both facts in one' }]) });
+    expect(asked).toHaveLength(2);
+    expect((asked[1]!.messages[0] as { content: string }).content).not.toMatch(/FILING ONLY/);
+    const merged = (await readAgentMemory(ws, KESI)).records;
+    expect(merged.find((r) => r.id === keep)).toMatchObject({ text: 'Both facts in one', status: 'active' });
+    expect(merged.find((r) => r.id === gone)).toMatchObject({ status: 'archived' });
+    expect(readBodyOnDisk(path.join(ws, 'Kesi/Memory/archived/Work life.md'))).toMatch(/^- Fact number/);
   });
 });

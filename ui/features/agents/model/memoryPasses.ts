@@ -5,14 +5,17 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { runKernelSession, type KernelSessionRequest, type KernelSessionResult } from '../../ai';
-import { namedPortal, readAgentMemory, rememberAgentMemory, suggestAgentMemory } from './agentMemory';
-import { memoryKey } from './memoryRecords';
+import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
+import { namedPortal, readActiveAgentMemory, readAgentMemory, readAgentMemoryBody, rememberAgentMemory, suggestAgentMemory, transformAgentMemory, writeAgentMemoryBody } from './agentMemory';
+import { fnv1a36, memoryAgentFolder, memoryKey, topicLabel, type AgentMemoryRecord } from './memoryRecords';
+import { readJsonObject, workspaceAssetPath, writeJsonObject } from './workspaceAssetPaths';
 
-// The suggestion pass: after a few new messages of a chat, one request with
-// no tools asks the model which durable facts about the person the messages
-// hold. Clear ones are saved at once (and shown on the chat's next reply),
-// less clear ones wait in the pending file for the person to approve. It
-// never blocks a turn and fails quietly.
+// The background passes over an agent's memory, one request each with no
+// tools. The suggestion pass: after a few new messages of a chat, the model
+// is asked which durable facts about the person they hold; clear ones are
+// saved at once (and shown on the chat's next reply), less clear ones wait in
+// the pending file for the person to approve. Neither pass blocks a turn, and
+// both fail quietly.
 
 export const SUGGESTION_MIN_NEW_MESSAGES = 4;
 export const SUGGESTION_MIN_INTERVAL_MS = 300_000;
@@ -184,4 +187,215 @@ export async function runMemorySuggestionPass(input: { sessionKey: string; userM
 /** Starts the pass without waiting for it; its failures stay quiet. */
 export function scheduleMemorySuggestion(input: { sessionKey: string; userMessages: string[] }, deps: MemoryPassDeps): Promise<void> {
   return runMemorySuggestionPass(input, deps).catch(() => undefined);
+}
+
+// ---- consolidation ---------------------------------------------------------
+// Now and then a second request files unfiled facts under topics and, once
+// the store has grown, merges, rewrites or archives redundant ones. Merged
+// and archived facts stay as archived records, so the person can bring them
+// back; a plan that would remove too much is dropped whole.
+
+const CONSOLIDATE_MIN_ACTIVE = 12;
+const CONSOLIDATE_GROWTH = 5;
+const FILE_MIN_UNFILED = 3;
+const OPS_ACCEPTED = 16;
+const OP_TEXT_CHARS = 200;
+const MAX_REMOVED_SHARE = 0.4;
+const CONSOLIDATE_BUDGET_MS = 45_000;
+
+export const MEMORY_CONSOLIDATION_SYSTEM_PROMPT = [
+  "Your task is to consolidate a personal assistant's long-term memory list so that it stays small, current, non-redundant and well filed.",
+  'Each input line reads "[id] (topic: X) text"; "(topic: none)" marks an unfiled entry.',
+  'Reply with only JSON {"ops":[...]} holding at most 16 operations of these forms:',
+  '{"op":"file","id":"...","topic":"Topic Name"} to file an entry without changing its text;',
+  '{"op":"merge","keepId":"...","removeIds":["..."],"text":"merged text","topic":"..."} for near-duplicates or fragments of one fact;',
+  '{"op":"rewrite","id":"...","text":"better text","topic":"..."} for vague, bloated or first-person wording;',
+  '{"op":"archive","id":"..."} only for entries that are clearly transient, task-bound or no longer plausibly true.',
+  "Topics are short noun phrases of 2 to 4 words naming an area of the user's life or work. Every \"(topic: none)\" or \"(topic: General)\" entry gets a real topic through a file op; the topic is optional on merge and rewrite.",
+  'Reuse the same topic name across related entries: a topic with one fact usually means the split is too fine.',
+  'Never merge unrelated facts. Keep each text under 140 characters and in the second person ("User prefers ...").',
+  'Beyond filing, prefer doing nothing: a healthy list returns {"ops":[]}.',
+].join('\n');
+
+export type ConsolidationOp =
+  | { op: 'rewrite'; id: string; text: string; topic?: string }
+  | { op: 'merge'; keepId: string; removeIds: string[]; text: string; topic?: string }
+  | { op: 'archive'; id: string }
+  | { op: 'file'; id: string; topic: string };
+
+const isUnfiled = (r: AgentMemoryRecord) => !r.topic || r.topic === 'General';
+
+/** "<count>:<hash>" of the unfiled facts' ids and texts, in any order. */
+export function unfiledSignature(records: AgentMemoryRecord[]): string {
+  const unfiled = records.filter(isUnfiled);
+  const lines = unfiled.map((r) => `${r.id}\u0000${r.text.trim().toLowerCase()}`).sort();
+  return `${unfiled.length}:${fnv1a36(lines.join('\u0001'))}`;
+}
+
+const collapse = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '');
+
+export function parseConsolidationOps(reply: string): ConsolidationOp[] {
+  const value = parseFencedJson(reply) as { ops?: unknown } | undefined;
+  const list = value && typeof value === 'object' && Array.isArray(value.ops) ? value.ops : [];
+  const out: ConsolidationOp[] = [];
+  for (const entry of list) {
+    if (out.length >= OPS_ACCEPTED) break;
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const e = entry as Record<string, unknown>;
+    const text = collapse(e.text);
+    const topic = topicLabel(e.topic);
+    const textOk = text !== '' && text.length <= OP_TEXT_CHARS;
+    const id = collapse(e.id);
+    if (e.op === 'rewrite' && id && textOk) out.push({ op: 'rewrite', id, text, ...(topic ? { topic } : {}) });
+    else if (e.op === 'archive' && id) out.push({ op: 'archive', id });
+    else if (e.op === 'file' && id && topic) out.push({ op: 'file', id, topic });
+    else if (e.op === 'merge') {
+      const keepId = collapse(e.keepId);
+      const removeIds = Array.isArray(e.removeIds) ? e.removeIds.map(collapse).filter(Boolean) : [];
+      if (keepId && removeIds.length && textOk) out.push({ op: 'merge', keepId, removeIds, text, ...(topic ? { topic } : {}) });
+    }
+  }
+  return out;
+}
+
+/** Each active fact named by one operation at most; null when the plan is empty or removes more than 40 % of the facts. */
+export function validateConsolidationPlan(ops: ConsolidationOp[], active: AgentMemoryRecord[], allowDestructive: boolean): ConsolidationOp[] | null {
+  const activeIds = new Set(active.map((r) => r.id));
+  const claimed = new Set<string>();
+  const claim = (id: string) => {
+    if (!activeIds.has(id) || claimed.has(id)) return false;
+    claimed.add(id);
+    return true;
+  };
+  const plan: ConsolidationOp[] = [];
+  for (const op of ops) {
+    if (!allowDestructive && op.op !== 'file') continue;
+    if (op.op === 'merge') {
+      const removeIds = [...new Set(op.removeIds.filter((id) => id !== op.keepId))];
+      if (!removeIds.length) continue;
+      const mine: string[] = [];
+      let ok = true;
+      for (const id of [op.keepId, ...removeIds]) {
+        if (!claim(id)) {
+          ok = false;
+          break;
+        }
+        mine.push(id);
+      }
+      if (!ok) {
+        for (const id of mine) claimed.delete(id);
+        continue;
+      }
+      plan.push({ ...op, removeIds });
+    } else if (claim(op.id)) plan.push(op);
+  }
+  if (!plan.length) return null;
+  const removed = plan.reduce((n, op) => n + (op.op === 'archive' ? 1 : op.op === 'merge' ? op.removeIds.length : 0), 0);
+  return removed > MAX_REMOVED_SHARE * active.length ? null : plan;
+}
+
+/** The plan laid over a fresh record list: only facts still active count; null when nothing changes or too much would go. */
+export function applyConsolidationPlan(records: AgentMemoryRecord[], plan: ConsolidationOp[], now: string): { records: AgentMemoryRecord[]; mergedKeepIds: string[] } | null {
+  const byId = new Map(records.map((r) => [r.id, { ...r }] as const));
+  const isActive = (id: string) => byId.get(id)?.status === 'active';
+  const activeBefore = records.filter((r) => r.status === 'active').length;
+  const changed = new Set<string>();
+  const mergedKeepIds: string[] = [];
+  let archived = 0;
+  const set = (id: string, patch: Partial<AgentMemoryRecord>) => {
+    Object.assign(byId.get(id)!, patch, { updatedAt: now });
+    changed.add(id);
+  };
+  for (const op of plan) {
+    if (op.op === 'rewrite' && isActive(op.id)) set(op.id, { text: op.text, ...(op.topic ? { topic: op.topic } : {}) });
+    else if (op.op === 'file' && isActive(op.id)) set(op.id, { topic: op.topic });
+    else if (op.op === 'archive' && isActive(op.id)) {
+      set(op.id, { status: 'archived' });
+      archived += 1;
+    } else if (op.op === 'merge' && isActive(op.keepId)) {
+      const gone = op.removeIds.filter(isActive);
+      if (!gone.length) continue;
+      set(op.keepId, { text: op.text, ...(op.topic ? { topic: op.topic } : {}) });
+      for (const id of gone) set(id, { status: 'archived' });
+      archived += gone.length;
+      mergedKeepIds.push(op.keepId);
+    }
+  }
+  if (!changed.size || archived > MAX_REMOVED_SHARE * activeBefore) return null;
+  return { records: records.map((r) => byId.get(r.id)!), mergedKeepIds };
+}
+
+async function readMaintenanceState(root: string, agentItemId: string): Promise<Record<string, unknown>> {
+  return (await readJsonObject(workspaceFileService(), workspaceAssetPath(root, memoryAgentFolder(agentItemId), 'memory-maintenance.json'))) ?? {};
+}
+
+export async function runMemoryConsolidationPass(input: { workspaceRootPath: string; agentItemId: string }, deps: Pick<MemoryPassDeps, 'runSession' | 'defaultProvider' | 'now'> = {}): Promise<void> {
+  const root = input.workspaceRootPath.trim();
+  const agentItemId = input.agentItemId.trim();
+  if (!root || !agentItemId) return;
+  const read = await readActiveAgentMemory(root, agentItemId);
+  const active = read.records;
+  const unfiled = active.filter(isUnfiled);
+  if (active.length < CONSOLIDATE_MIN_ACTIVE && unfiled.length < FILE_MIN_UNFILED) return;
+  const state = await readMaintenanceState(root, agentItemId);
+  const last = typeof state.lastConsolidatedFactCount === 'number' ? state.lastConsolidatedFactCount : null;
+  const consolidate = active.length >= CONSOLIDATE_MIN_ACTIVE && (last === null || active.length - last >= CONSOLIDATE_GROWTH);
+  const signature = unfiledSignature(active);
+  const file = unfiled.length >= FILE_MIN_UNFILED && signature !== state.lastFiledUnfiledSig;
+  if (!consolidate && !file) return;
+  // Written before the model answers: a failed or empty answer still counts as a pass.
+  await writeJsonObject(workspaceFileService(), workspaceAssetPath(root, memoryAgentFolder(agentItemId), 'memory-maintenance.json'), {
+    ...state,
+    ...(consolidate ? { lastConsolidatedFactCount: active.length } : {}),
+    ...(file ? { lastFiledUnfiledSig: signature } : {}),
+  }).catch(() => false);
+  const provider = await (deps.defaultProvider ?? knownDefaultProvider)();
+  if (!provider) return;
+  const nowMs = (deps.now ?? Date.now)();
+  const lines = active.map((r) => `[${r.id}] (topic: ${r.topic || 'none'}) ${r.text}${r.hasBody ? ' (has extended notes)' : ''}`);
+  const message = ['Active memories:', ...lines, ...(consolidate ? [] : ['', 'This pass is FILING ONLY: reply with "file" ops exclusively. Do not merge, rewrite, or archive anything.'])].join('\n');
+  const run = deps.runSession ?? ((request: KernelSessionRequest) => runKernelSession(request));
+  const result = await run({
+    requestId: `memory-consolidate:${nowMs.toString(36)}`,
+    provider,
+    disableMcp: true,
+    timeoutMs: CONSOLIDATE_BUDGET_MS,
+    systemPrompt: MEMORY_CONSOLIDATION_SYSTEM_PROMPT,
+    messages: [{ role: 'user', content: message }],
+  });
+  if (!result.ok || !result.outputText.trim()) return;
+  const plan = validateConsolidationPlan(parseConsolidationOps(result.outputText), active, consolidate);
+  if (!plan) return;
+  // The notes a merge joins, read before the change; a topic note's prose shared by two facts is taken once.
+  const joined = new Map<string, string>();
+  for (const op of plan) {
+    if (op.op !== 'merge') continue;
+    const ids = [op.keepId, ...op.removeIds];
+    if (!ids.some((id) => active.find((r) => r.id === id)?.hasBody)) continue;
+    const bodies: string[] = [];
+    for (const id of ids) {
+      const body = (await readAgentMemoryBody({ workspaceRootPath: root, agentItemId, memoryId: id })).body?.trim();
+      if (body && !bodies.includes(body)) bodies.push(body);
+    }
+    if (bodies.length > 1) joined.set(op.keepId, bodies.join('\n\n---\n\n'));
+  }
+  let merged: string[] = [];
+  const applied = await transformAgentMemory({
+    workspaceRootPath: root,
+    agentItemId,
+    transform: (records) => {
+      const next = applyConsolidationPlan(records, plan, new Date(nowMs).toISOString());
+      merged = next?.mergedKeepIds ?? [];
+      return next?.records ?? null;
+    },
+  });
+  if (!applied.ok) return;
+  for (const id of merged) {
+    const body = joined.get(id);
+    if (body) await writeAgentMemoryBody({ workspaceRootPath: root, agentItemId, memoryId: id, body });
+  }
+}
+
+export function scheduleMemoryConsolidation(input: { workspaceRootPath: string; agentItemId: string }, deps: Pick<MemoryPassDeps, 'runSession' | 'defaultProvider' | 'now'> = {}): Promise<void> {
+  return runMemoryConsolidationPass(input, deps).catch(() => undefined);
 }

@@ -1,11 +1,12 @@
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
-import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemorySuggestion } from '../../agents';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemoryConsolidation, scheduleMemorySuggestion } from '../../agents';
 import type { ChatTurnDeps } from './chatTypes';
 import { pushMemoryEvent } from './memoryEvents';
 
 // What a chat turn takes from the long-term memory of the agent it speaks
 // as: the memory block of its system prompt, and after a turn that
-// succeeded, the suggestion pass over the chat's user messages.
+// succeeded, the suggestion pass over the chat's user messages and the
+// consolidation pass over the agent's memory.
 
 type MemoryTurnDeps = Pick<ChatTurnDeps, 'sessionKey' | 'appendTrace' | 'getActiveAgentItemId'>;
 
@@ -41,7 +42,7 @@ export async function memorySectionForTurn(deps: MemoryTurnDeps, queryText: stri
   }
 }
 
-/** After a turn that succeeded: the chat's user messages, this one last, go to the suggestion pass, which is not waited for. */
+/** After a turn that succeeded: the chat's user messages, this one last, go to the suggestion pass, and the agent's memory to the consolidation pass; neither is waited for. */
 export function scheduleMemoryPassesAfterTurn(deps: MemoryTurnDeps, transcriptUserTexts: string[], turnText: string): void {
   const texts = transcriptUserTexts.filter((t) => t.trim());
   if (turnText.trim() && texts[texts.length - 1] !== turnText) texts.push(turnText);
@@ -49,4 +50,5 @@ export function scheduleMemoryPassesAfterTurn(deps: MemoryTurnDeps, transcriptUs
     { sessionKey: deps.sessionKey, userMessages: texts },
     { agentItemId: () => agentOf(deps), pushEvent: (event) => void pushMemoryEvent(event), workspaceRoot },
   );
+  void workspaceRoot().then((root) => scheduleMemoryConsolidation({ workspaceRootPath: root, agentItemId: agentOf(deps) }));
 }
