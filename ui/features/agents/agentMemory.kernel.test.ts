@@ -97,7 +97,11 @@ describe('the assistant\'s topic notes', () => {
     expect((await archiveAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: travel.id })).ok).toBe(true);
     expect(memoryFiles('Kesi/Memory')).not.toContain('Travel.md');
     expect(readBodyOnDisk(onDisk('Kesi/Memory/archived/Travel.md'))).toBe('- Prefers trains over planes\n\nWhy: the views.\n');
-    expect((await approveAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: travel.id })).record).toMatchObject({ id: travel.id, status: 'active' });
+    const approved = await approveAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: travel.id });
+    expect(approved).toMatchObject({ ok: true, diagnostics: [], record: { id: travel.id, status: 'active' } });
+    // The approval's checkpoint lands in the workspace's audit records.
+    const audit = (fs.readdirSync(onDisk('.pelko'), { recursive: true }) as string[]).filter((f) => fs.statSync(onDisk(`.pelko/${f}`)).isFile());
+    expect(audit.some((f) => fs.readFileSync(onDisk(`.pelko/${f}`), 'utf8').includes(`agent-memory:${KESI}:${travel.id}`))).toBe(true);
     expect(memoryFiles('Kesi/Memory/archived')).toEqual([]);
     expect(readBodyOnDisk(onDisk('Kesi/Memory/Travel.md'))).toBe('- Prefers trains over planes\n\nWhy: the views.\n');
     // The person's prose outlives the fact; a note of facts alone goes to the trash.

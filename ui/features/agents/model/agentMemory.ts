@@ -1,3 +1,4 @@
+import { appendWorkflowCheckpointEvent } from '../../../data/api/automationApi';
 import { workspaceFileService, type WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import {
   BODY_CHARS,
@@ -369,12 +370,39 @@ export function updateAgentMemory(input: { workspaceRootPath: string; agentItemI
   );
 }
 
-export function approveAgentMemory(input: { workspaceRootPath: string; agentItemId: string; memoryId: string; agentRunId?: string }): Promise<MemoryWriteResult> {
-  return changeOne(input, (r, ctx) => {
-    const next: AgentMemoryRecord = { ...r, status: 'active', sourceType: r.sourceType ?? 'manual', updatedAt: ctx.now, approvedAt: ctx.now };
-    delete next.rejectedAt;
-    return next;
-  });
+export function approveAgentMemory(input: {
+  workspaceRootPath: string;
+  agentItemId: string;
+  memoryId: string;
+  agentRunId?: string;
+  audit?: { sourceRunId?: string; sourceTraceId?: string };
+}): Promise<MemoryWriteResult> {
+  return changeOne(
+    input,
+    (r, ctx) => {
+      const next: AgentMemoryRecord = { ...r, status: 'active', sourceType: r.sourceType ?? 'manual', updatedAt: ctx.now, approvedAt: ctx.now };
+      delete next.rejectedAt;
+      return next;
+    },
+    // The approval stands whatever the audit trail says; a failed append is only reported.
+    async (record, ctx) => {
+      const runId = input.audit?.sourceRunId ?? record.sourceRunId;
+      const traceId = input.audit?.sourceTraceId ?? record.sourceTraceId;
+      try {
+        await appendWorkflowCheckpointEvent({
+          checkpointId: `agent-memory:${ctx.agentItemId}:${record.id}`,
+          status: 'approved',
+          kind: 'agent_memory',
+          label: `Approve memory for ${ctx.agentItemId}`,
+          ...(runId ? { runId } : {}),
+          ...(traceId ? { traceId } : {}),
+        });
+        return [];
+      } catch (err) {
+        return [{ code: 'audit_failed', message: `Memory approved but audit checkpoint append failed: ${err instanceof Error ? err.message : String(err)}` }];
+      }
+    },
+  );
 }
 
 export function rejectAgentMemory(input: { workspaceRootPath: string; agentItemId: string; memoryId: string }): Promise<MemoryWriteResult> {
