@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT } from './harness/appHarness';
+import { startAppWithLocalKesi } from './harness/localKesi';
 import { useAppSuite } from './harness/appSuite';
 
 // Kesi's long-term memory in the real application: the person asks Kesi in
@@ -62,24 +63,9 @@ async function ask(page: Page, text: string, reply: string): Promise<void> {
 describe('long-term memory in the application', () => {
   it('remembers a preference in a topic note, carries a fact typed by hand, files what the suggestion pass noticed, and lists a flagged note among the skills', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startLocalModelServer({
-      '/api/chat': ({ res, body }) => writeNdjson(res, scriptedKesi(body)),
-      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
-      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
-    });
-    const dir = tempDir('pelko-memory-');
-    const workspace = path.join(dir, 'workspace');
-    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
-    writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
-    const userDataDir = path.join(dir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-    });
-    await page.setViewportSize({ width: 1400, height: 860 });
-    await sidebar(page).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 30_000 });
+    const started = await startAppWithLocalKesi({ dir: tempDir('pelko-memory-'), interfaceUrl: interfaceUrl(), welcome: 'Hello.', script: scriptedKesi });
+    server = started.server;
+    const { page, workspace } = started;
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
 

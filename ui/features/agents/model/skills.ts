@@ -1,6 +1,7 @@
 import { createItem, getItem, getItemDocument, updateItem } from '../../../data/api/itemsApi';
 import { getWorkspaceMetadataPage } from '../../../data/api/workspaceApi';
 import { parseFrontmatterLines, splitFrontmatter, type AgentDocIssue } from './agentDocument';
+import { readBundledDocuments } from './bundledDocuments';
 
 // Skills: Markdown instructions an agent loads when a request matches. Five
 // system skills ship with the application (read-only SKILL.md documents,
@@ -149,23 +150,11 @@ export function createSkillServices(documents: Readonly<Record<string, Loader>>)
 
   async function readListing() {
     if (listing) return listing;
-    const skills: SkillMetadata[] = [];
-    const issues: AgentDocIssue[] = [];
-    const pathById = new Map<string, string>();
-    for (const path of Object.keys(documents).sort((a, b) => a.localeCompare(b))) {
-      try {
-        const parsed = parseSkillDocument(String(await documents[path]!()), path);
-        if (!parsed.ok) {
-          issues.push(parsed.issue);
-          continue;
-        }
-        skills.push(parsed.value.metadata);
-        pathById.set(parsed.value.metadata.id, path);
-      } catch (err) {
-        issues.push({ code: 'load_failed', path, message: err instanceof Error ? err.message : String(err) });
-      }
-    }
-    listing = { skills, issues, pathById };
+    const read = await readBundledDocuments(documents, (text, path) => {
+      const parsed = parseSkillDocument(text, path);
+      return parsed.ok ? { ok: true, value: parsed.value.metadata, id: parsed.value.metadata.id } : parsed;
+    });
+    listing = { skills: read.values, issues: read.issues, pathById: read.pathById };
     return listing;
   }
 
