@@ -12,7 +12,7 @@ import { median, percentile, report } from './fixtures/benchStats';
 // shipped main window (headless Chromium, a development build; a local
 // model server stands in for the provider and notes when each request
 // arrives), for a workspace whose assistant remembers 2,000 facts (the
-// retrieval form of the memory block: ranked, then cut to 50) beside the
+// retrieval form of the memory block: all ranked, the nearest shown) beside the
 // same window over a workspace with no memory, both open in the same run
 // with their turns taken in turn.
 //   npm run build && npx tsx bench/memoryTurnRequest.ts [turns]
