@@ -38,7 +38,12 @@ describe('the chat composer', () => {
     const notes = path.join(dir, 'notes.txt');
     writeFileSync(notes, 'not a picture');
 
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
+    // Claude Code signed in, so the model menu lists Anthropic's models.
+    const home = path.join(dir, 'home');
+    mkdirSync(path.join(home, '.claude'), { recursive: true });
+    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });

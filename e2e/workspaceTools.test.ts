@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT } from './harness/appHarness';
+import { startAppWithLocalKesi } from './harness/localKesi';
 import { useAppSuite } from './harness/appSuite';
 
 // The workspace tools as agents use them in the real application: Kesi in
@@ -36,6 +37,8 @@ function scriptedKesi(body: any): object[] {
   // A call without tools is the chat's one-shot title after its first turn.
   if (!Array.isArray(body?.tools) || body.tools.length === 0) return ollamaLines('Ferry trip notes');
   const messages: any[] = body?.messages ?? [];
+  // The memory passes after a turn ask without tools; they find nothing here.
+  if (/^You extract long-term memory candidates|^Your task is to consolidate/.test(String(messages[0]?.content ?? ''))) return ollamaLines('{"memories":[],"ops":[]}');
   const last = messages.at(-1) ?? {};
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
   if (last.role !== 'tool') {
@@ -76,24 +79,9 @@ const noteFiles = (root: string) => readdirSync(root).filter((f) => f.endsWith('
 describe('workspace tools for agents in the application', () => {
   it('lets Kesi create, edit and trash a note from the chat, and an outside MCP client list, grep, change and open items', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startLocalModelServer({
-      '/api/chat': ({ res, body }) => writeNdjson(res, scriptedKesi(body)),
-      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
-      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
-    });
-    const dir = tempDir('pelko-workspace-tools-');
-    const workspace = path.join(dir, 'workspace');
-    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
-    writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello. The ferry leaves at nine.');
-    const userDataDir = path.join(dir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-    });
-    await page.setViewportSize({ width: 1400, height: 860 });
-    await row(page, 'Welcome').waitFor({ timeout: 30_000 });
+    const kesi = await startAppWithLocalKesi({ dir: tempDir('pelko-workspace-tools-'), interfaceUrl: interfaceUrl(), welcome: 'Hello. The ferry leaves at nine.', script: scriptedKesi });
+    server = kesi.server;
+    const { page, workspace, userDataDir } = kesi;
 
     // Kesi in the Chat panel.
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
@@ -122,7 +110,8 @@ describe('workspace tools for agents in the application', () => {
     await undo.waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SHOTS, 'workspace-tools-memory-card.png') });
     await undo.click();
-    await expect.poll(() => readFileSync(memoryNote, 'utf8'), { timeout: 15_000 }).not.toContain('window seats');
+    // Its only fact gone, the topic note goes to the trash with it.
+    await expect.poll(() => existsSync(memoryNote), { timeout: 15_000 }).toBe(false);
 
     const asked = server.calls('/api/chat');
     expect(asked[0]!.body.tools.map((t: any) => t.function.name)).toEqual(expect.arrayContaining(['pelko_create_note', 'pelko_update_note', 'pelko_trash_item', 'pelko_grep_workspace']));
@@ -167,7 +156,7 @@ describe('workspace tools for agents in the application', () => {
     expect(canvas).toMatchObject({ nodeCount: 2, edgeCount: 1 });
     await row(page, 'Trip map').waitFor({ timeout: 15_000 });
     const remembered = await tool('pelko_remember', { text: 'Travels by ferry in summer.', source: 'user_stated' });
-    expect(remembered).toMatchObject({ ok: true, memoryId: expect.stringMatching(/^mem-/) });
+    expect(remembered).toMatchObject({ ok: true, memoryId: expect.stringMatching(/^mem_/) });
     expect(readFileSync(path.join(workspace, 'Kesi', 'Memory', 'General.md'), 'utf8')).toContain('- Travels by ferry in summer.');
     // The assistant's memory shows in the sidebar's Kesi section; the person opens the topic note.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });

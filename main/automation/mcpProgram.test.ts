@@ -77,6 +77,9 @@ describe('the MCP server program over standard input and output', () => {
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual([
       'pelko_screenshot',
+      'pelko_skills_list',
+      'pelko_skill_load',
+      'pelko_create_skill',
       'pelko_workspace_list_items',
       'pelko_workspace_get_item',
       'pelko_portal_semantic_search',

@@ -119,6 +119,24 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_skills_list',
+    description: 'List the skills you can load: the workspace\'s skill notes first, then the built-in skills, each with its ref, name and a description of when to use it.',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_skill_load',
+    description: 'Load a skill\'s full instructions by the ref pelko_skills_list gave (for example "skill:system:note-editing" or a skill note\'s id).',
+    input: { ref: z.string() },
+    args: (input) => [input.ref],
+  },
+  {
+    name: 'pelko_create_skill',
+    description: 'Write a new skill note (in "Kesi/Skills" unless folderPath says otherwise): a name, a one-line description of when to use it, and Markdown instructions.',
+    input: { name: z.string(), description: z.string().optional(), instructions: z.string().optional(), folderPath: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_update_memory',
     description: 'Correct a remembered fact by its memoryId. source says how the corrected text was established: user_stated, inferred or from_file.',
     input: { memoryId: z.string(), text: z.string(), reason: z.string().optional(), source: z.enum(['user_stated', 'inferred', 'from_file']) },

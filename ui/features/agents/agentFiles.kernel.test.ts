@@ -46,6 +46,20 @@ describe('creating agents', () => {
     expect(read('.pelko/ai/agents/scout-2/AGENT.md')).toContain('id: agent.scout-2');
   });
 
+  it('never moves a new agent into a folder an earlier one left behind', async () => {
+    fs.mkdirSync(path.join(root, '.pelko/ai/agents/research'), { recursive: true });
+    fs.writeFileSync(path.join(root, '.pelko/ai/agents/research/memory.json'), '{"schema":"pelko.agentMemory/v1","version":1,"records":[]}');
+    expect(await agentFiles.createWorkspaceAgent(root, 'Research')).toEqual({ ok: true, slug: 'research-2' });
+    expect(exists('.pelko/ai/agents/research/AGENT.md')).toBe(false);
+  });
+
+  it('lists every agent when there are more than one page of files', async () => {
+    for (let i = 0; i < 1005; i++) writeAgent(`a${String(i).padStart(4, '0')}`, `---\nname: A${i}\n---\nBody`);
+    const listed = await agentFiles.listWorkspaceAgents(root);
+    expect(listed).toHaveLength(1005);
+    expect(listed.at(-1)!.slug).toBe('a1004');
+  });
+
   it('answers that the file service is unavailable without a workspace root', async () => {
     expect(await agentFiles.createWorkspaceAgent('  ', 'X')).toEqual({ ok: false, error: 'Workspace filesystem is unavailable.' });
   });
@@ -95,7 +109,7 @@ describe('duplicating agents', () => {
   it.each([
     ['a text that is no reference', 'research', 'Not an agent reference.'],
     ['a missing workspace agent', 'agent.workspace:ghost', 'Source agent not found.'],
-    ['a reference that names a path', 'agent.workspace:../../outside', 'Source agent not found.'],
+    ['a reference that names a path', 'agent.workspace:../../outside', 'Not an agent reference.'],
     ['a missing built-in agent', 'agent.builtin:agent.builtin.ghost', 'Built-in agent not found.'],
   ])('refuses %s', async (_, itemId, error) => {
     expect(await agentFiles.duplicateAgent({ workspaceRoot: root, itemId })).toEqual({ ok: false, error });
@@ -141,6 +155,12 @@ describe('moving agents between the folders of the section', () => {
     expect(await move('', [...ids('a'), 'agent.builtin:agent.builtin.kesi'], ids('b'))).toEqual({ ok: true });
     expect(assets().agentOrderByFolder).toEqual({ 'AI/Agents/Team': ['c', 'b'], 'AI/Agents': ['b', 'a'] });
     expect(read('.pelko/ai/assets.json').endsWith('\n}\n')).toBe(true);
+  });
+
+  it('fails the move when the order cannot be saved', async () => {
+    // A folder where the order file should be: no write can land there.
+    fs.mkdirSync(path.join(root, '.pelko/ai/assets.json'), { recursive: true });
+    expect(await move('AI/Agents/Team', ['agent.workspace:a'], [])).toEqual({ ok: false, error: 'Failed to save the agent order.' });
   });
 
   it('lists agents in their stored folder and order, the unordered ones after by name', async () => {

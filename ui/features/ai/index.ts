@@ -22,6 +22,7 @@ export { emptyRagStatus, useRagIndexStore, type RagSearchAnswer, type RagStatus 
 // index, image search and the AI page use the runtimes through their status stores.
 export {
   embedTextsLocally,
+  localEmbeddingStatus,
   refreshClipStatus,
   refreshEmbeddingStatus,
   subscribeToClipProgress,

@@ -367,7 +367,7 @@ describe('memory', () => {
 
   it('remembers facts as lines of topic notes, knows a fact said twice, corrects, forgets and undoes', async () => {
     const saved = (await call('memory.remember', [{ text: 'Prefers tea over coffee.', reason: 'said so', source: 'user_stated' }], 'chat-mem::1')) as any;
-    expect(saved).toEqual({ ok: true, memoryId: expect.stringMatching(/^mem-/) });
+    expect(saved).toEqual({ ok: true, memoryId: expect.stringMatching(/^mem_[0-9a-z]+_[0-9a-z]{8}$/) });
     expect(factsOn('General')).toEqual(['- Prefers tea over coffee.']);
     expect(takeMemoryEventsForTurn('chat-mem::1')).toEqual([
       { kind: 'saved', text: 'Prefers tea over coffee.', memoryId: saved.memoryId, agentItemId: 'agent.builtin:agent.builtin.kesi', reason: 'said so' },

@@ -99,6 +99,13 @@ describe('agent references', () => {
     ['agent.workspace:', null],
     ['agent.builtin:   ', null],
     ['agent.kesi', null],
+    // A reference is a name, never a path: it could otherwise reach outside the agents folder.
+    ['agent.workspace:../secrets', null],
+    ['agent.workspace:team/research', null],
+    ['agent.workspace:team\\research', null],
+    ['agent.workspace:..', null],
+    ['agent.builtin:../../etc', null],
+    ['agent.builtin:agent.builtin.kesi/x', null],
     [42, null],
   ])('%s', (value, expected) => {
     expect(parseAgentRef(value)).toEqual(expected);

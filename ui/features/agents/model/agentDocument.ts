@@ -332,15 +332,18 @@ const BUILTIN_PREFIX = 'agent.builtin:';
 
 export type AgentRef = { source: 'workspace'; slug: string } | { source: 'system'; agentId: string };
 
+/** A folder name or built-in id as it stands on disk: no separator, no climb, nothing a slug would change. */
+const isOwnSlug = (name: string): boolean => /^[A-Za-z0-9._-]+$/.test(name) && !name.includes('..') && name !== '.';
+
 export function parseAgentRef(value: unknown): AgentRef | null {
   const ref = typeof value === 'string' ? value.trim() : '';
   if (ref.startsWith(WORKSPACE_PREFIX)) {
     const slug = ref.slice(WORKSPACE_PREFIX.length).trim();
-    return slug ? { source: 'workspace', slug } : null;
+    return isOwnSlug(slug) ? { source: 'workspace', slug } : null;
   }
   if (ref.startsWith(BUILTIN_PREFIX)) {
     const agentId = ref.slice(BUILTIN_PREFIX.length).trim();
-    return agentId ? { source: 'system', agentId } : null;
+    return isOwnSlug(agentId) ? { source: 'system', agentId } : null;
   }
   return null;
 }

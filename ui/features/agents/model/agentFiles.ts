@@ -119,20 +119,26 @@ export function createAgentFiles(deps: AgentFilesDeps) {
     return raw && raw.version === 1 ? (raw as AgentAssetsFile) : { version: 1 };
   }
 
-  async function writeAgentAssets(root: string, assets: AgentAssetsFile): Promise<void> {
+  async function writeAgentAssets(root: string, assets: AgentAssetsFile): Promise<boolean> {
     const r = rootOf(root);
-    if (!r) return;
-    await writeJsonObject(deps.files(), workspaceAssetPath(r, AI_ASSETS_FILE), assets);
+    if (!r) return false;
+    return writeJsonObject(deps.files(), workspaceAssetPath(r, AI_ASSETS_FILE), assets);
   }
 
   async function listWorkspaceAgents(root: string): Promise<WorkspaceAgentFile[]> {
     const r = rootOf(root);
     const files = deps.files();
     if (!r || !files?.listFiles || !files.readTextFile) return [];
-    const listing = await files.listFiles({ folderPath: workspaceAssetPath(r, AGENTS_DIR), extensions: ['.md'], recursive: true, maxFiles: 2000 });
-    if (!listing.ok) return [];
+    // The service answers a page at a time: every page, so no agent past the first goes missing.
+    const listed: { path: string; name: string }[] = [];
+    for (let offset: number | undefined = 0; offset !== undefined; ) {
+      const page = await files.listFiles({ folderPath: workspaceAssetPath(r, AGENTS_DIR), extensions: ['.md'], recursive: true, maxFiles: 1000, offset });
+      if (!page.ok) return [];
+      listed.push(...page.files);
+      offset = page.truncated && typeof page.nextOffset === 'number' && page.nextOffset > offset ? page.nextOffset : undefined;
+    }
     const out: WorkspaceAgentFile[] = [];
-    for (const file of listing.files) {
+    for (const file of listed) {
       if (file.name.trim().toLowerCase() !== 'agent.md') continue;
       const slug = parentFolderName(file.path);
       if (!slug) continue;
@@ -200,9 +206,12 @@ export function createAgentFiles(deps: AgentFilesDeps) {
     const files = deps.files();
     if (!files?.writeTextFile) return ipcFail('Failed to write AGENT.md.');
     const taken = new Set((await listWorkspaceAgents(root)).map((agent) => agent.slug));
-    const written = await writeNewDocument(files, agentSlug(name), taken, (slug, service) =>
-      service.writeTextFile!({ path: agentDoc(root, slug), text: serializeAgentDocument(frontmatterFor(slug), body), createDirectories: true, exclusive: true }),
-    );
+    const written = await writeNewDocument(files, agentSlug(name), taken, async (slug, service) => {
+      // A folder left by an agent gone (its memory, its icon) is no home for a new one.
+      const there = await service.statPath?.({ path: workspaceAssetPath(root, AGENTS_DIR, slug) });
+      if (there?.ok && there.exists) return { ok: false, error: 'destination_exists' };
+      return service.writeTextFile!({ path: agentDoc(root, slug), text: serializeAgentDocument(frontmatterFor(slug), body), createDirectories: true, exclusive: true });
+    });
     return written.ok ? ipcOk({ slug: written.slug }) : ipcFail('Failed to write AGENT.md.');
   }
 
@@ -357,8 +366,8 @@ export function createAgentFiles(deps: AgentFilesDeps) {
     const order = normalizedOrder(assets);
     for (const [key, slugs] of order) order.set(key, slugs.filter((slug) => !moved.includes(slug)));
     order.set(folder, [...new Set(next)]);
-    // The order is a convenience: a failed write leaves the agents where they were shown before.
-    await writeAgentAssets(r, { ...assets, version: 1, agentOrderByFolder: Object.fromEntries(order) });
+    // The order is where an agent stands: a move whose order could not be saved did not happen.
+    if (!(await writeAgentAssets(r, { ...assets, version: 1, agentOrderByFolder: Object.fromEntries(order) }))) return ipcFail('Failed to save the agent order.');
     return ipcOk();
   }
 

@@ -1,303 +1,474 @@
-import { createItem, getItemDocument, listItems, updateItem } from '../../../data/api/itemsApi';
-import type { CatalogItemRow } from '../../../data/schema/kernelRecordMappers';
+import { appendWorkflowCheckpointEvent } from '../../../data/api/automationApi';
+import { workspaceFileService, type WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
+import {
+  BODY_CHARS,
+  MEMORY_LISTING_CAP,
+  READ_FAILED_MESSAGE,
+  UNAVAILABLE_MESSAGE,
+  isMemoryProvenance,
+  isPersonaAgent,
+  memoryAgentFolder,
+  memoryKey,
+  memoryNoteFileName,
+  newMemoryRecordId,
+  newestFirst,
+  parseStoredRecord,
+  topicLabel,
+  useAgentMemoryReload,
+  validConfidence,
+  withAgentMemoryWriteLock,
+  type AgentMemoryRecord,
+  type MemoryDiagnostic,
+  type MemoryProvenance,
+  type MemoryReadResult,
+  type MemorySourceType,
+  type MemoryWriteResult,
+} from './memoryRecords';
+import { readPersonaMemoryStore, writeMemoryTopicProse, writePersonaMemoryStore, type PersonaMemoryRead } from './personaMemoryStore';
+import { workspaceAssetPath } from './workspaceAssetPaths';
 
-// The built-in assistant's long-term memory: its facts are list lines of
-// topic notes in the workspace folder "Kesi/Memory" (one note a topic,
-// "General" by default), archived facts the same under
-// "Kesi/Memory/archived". Each line ends in a short comment with the fact's
-// id and how it was learnt, so the person reads and edits sentences. Writes
-// are serialised per workspace, and refused while any note of the memory
-// cannot be read: a write from a partial read would delete what was missed.
+// The operations on an agent's long-term memory, one set for both forms:
+// the assistant's topic notes and every other agent's memory.json. Every
+// change runs under the store's write lock, starts from a full read, and is
+// refused when that read was partial: writing back what was read would
+// delete what could not be read.
 
-export const BUILTIN_ASSISTANT_AGENT_ITEM_ID = 'agent.builtin:agent.builtin.kesi';
-export const MEMORY_FOLDER = 'Kesi/Memory';
-export const ARCHIVED_MEMORY_FOLDER = 'Kesi/Memory/archived';
-export const DEFAULT_MEMORY_TOPIC = 'General';
-const TOPIC_CHARS = 60;
+export * from './memoryRecords';
 
-export type MemoryProvenance = 'user_stated' | 'inferred' | 'from_file';
-export const MEMORY_PROVENANCES: readonly MemoryProvenance[] = ['user_stated', 'inferred', 'from_file'];
-export const isMemoryProvenance = (value: unknown): value is MemoryProvenance => MEMORY_PROVENANCES.includes(value as MemoryProvenance);
+const AGENT_SCHEMA = 'pelko.agentMemory/v1';
 
-export interface AgentMemoryRecord {
-  id: string;
-  agentItemId: string;
-  text: string;
-  topic: string;
-  status: 'active' | 'archived';
-  provenance?: MemoryProvenance;
-  pinned: boolean;
-  createdAt: string;
-  updatedAt: string;
-  approvedAt?: string;
+interface StoreRead extends MemoryReadResult {
+  persona?: PersonaMemoryRead;
 }
 
-export interface MemoryDiagnostic {
-  code: string;
-  message: string;
+const unavailable = (agentItemId: string, path = ''): StoreRead => ({
+  agentItemId,
+  path,
+  exists: false,
+  records: [],
+  topics: [],
+  diagnostics: [{ code: 'filesystem_unavailable', message: UNAVAILABLE_MESSAGE }],
+  readDegraded: true,
+});
+
+const agentFilePath = (root: string, agentItemId: string) => workspaceAssetPath(root, memoryAgentFolder(agentItemId), 'memory.json');
+const agentNotePath = (root: string, agentItemId: string, memoryId: string) => workspaceAssetPath(root, memoryAgentFolder(agentItemId), 'memory-notes', memoryNoteFileName(memoryId));
+/** The path results report: the topic-note folder for the assistant, the agent's file for every other agent. */
+const reportedPath = (agentItemId: string) => (isPersonaAgent(agentItemId) ? 'Kesi/Memory' : `${memoryAgentFolder(agentItemId)}/memory.json`);
+
+async function readAgentFile(root: string, agentItemId: string, files: WorkspaceFileService): Promise<StoreRead> {
+  const path = agentFilePath(root, agentItemId);
+  const shown = reportedPath(agentItemId);
+  if (!files.readTextFile) return unavailable(agentItemId, shown);
+  const answer = await files.readTextFile({ path });
+  const empty = { agentItemId, path: shown, records: [], topics: [] };
+  if (!answer.ok) {
+    if (['not_found', 'path_missing'].includes(answer.error.toLowerCase())) return { ...empty, exists: false, diagnostics: [] };
+    return { ...empty, exists: false, diagnostics: [{ code: 'read_failed', message: answer.error || 'Failed to read agent memory file.', path }], readDegraded: true };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.text);
+  } catch {
+    await files.writeTextFile?.({ path: `${path}.corrupt`, text: answer.text, atomic: true }).catch(() => undefined);
+    return { ...empty, exists: true, diagnostics: [{ code: 'corrupt_memory_file', message: `Agent memory file for "${agentItemId}" could not be parsed; using empty memory set.`, path }], readDegraded: true };
+  }
+  const file = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  const list = file && file.schema === AGENT_SCHEMA && file.version === 1 && Array.isArray(file.records) ? (file.records as unknown[]) : null;
+  if (!list) return { ...empty, exists: true, diagnostics: [{ code: 'corrupt_memory_file', message: `Agent memory file for "${agentItemId}" is invalid; using empty memory set.`, path }], readDegraded: true };
+  if (list.length > MEMORY_LISTING_CAP) {
+    return { ...empty, exists: true, diagnostics: [{ code: 'read_failed', message: `Agent memory file holds more than ${MEMORY_LISTING_CAP} entries; refusing partial read.`, path }], readDegraded: true };
+  }
+  const diagnostics: MemoryDiagnostic[] = [];
+  const records: AgentMemoryRecord[] = [];
+  for (const raw of list) {
+    const record = parseStoredRecord(raw, agentItemId);
+    if (record) records.push(record);
+    else diagnostics.push({ code: 'invalid_memory_record', message: raw && typeof raw === 'object' && !Array.isArray(raw) ? 'Ignored malformed memory entry.' : 'Ignored invalid memory entry.', path });
+  }
+  return { ...empty, exists: true, records: newestFirst(records), diagnostics };
 }
 
-export interface MemoryRead {
-  agentItemId: string;
-  path: string;
-  exists: boolean;
-  records: AgentMemoryRecord[];
-  topics: string[];
-  diagnostics: MemoryDiagnostic[];
-  readDegraded?: true;
-}
-
-export interface MemoryWriteResult {
-  ok: boolean;
-  path: string;
-  record?: AgentMemoryRecord;
-  deduped?: true;
-  diagnostics: MemoryDiagnostic[];
-}
-
-const READ_FAILED: MemoryDiagnostic = {
-  code: 'read_failed',
-  message: 'Memory could not be fully read, so this change was NOT saved (writing from a partial read would delete what could not be read). Fix the underlying file or permission issue and retry.',
-};
-const notFound = (id: string): MemoryDiagnostic => ({ code: 'memory_not_found', message: `Memory "${id}" was not found.` });
-
-// "- <text> <!-- mem-<id> [provenance] [pinned] -->": the short marker ties the
-// line to its record and stays out of the way of the sentence.
-const LINE = /^- (.*?) <!-- (mem-[0-9a-z-]+)((?: [a-z_]+)*) -->\s*$/;
-
-interface TopicNote {
-  row: CatalogItemRow;
-  archived: boolean;
-  topic: string;
-  body: string;
-}
-
-function parseLine(line: string, topic: string, status: AgentMemoryRecord['status'], agentItemId: string, stamp: string): AgentMemoryRecord | null {
-  const match = LINE.exec(line);
-  if (!match) return null;
-  const flags = match[3]!.trim().split(' ').filter(Boolean);
-  const provenance = flags.find(isMemoryProvenance);
+async function readStore(workspaceRootPath: string, agentItemId: string, options: { cached?: boolean } = {}): Promise<StoreRead> {
+  const root = workspaceRootPath.trim();
+  const agent = agentItemId.trim();
+  const files = workspaceFileService();
+  if (!root || !agent || !files) return unavailable(agent, agent ? reportedPath(agent) : '');
+  if (!isPersonaAgent(agent)) return readAgentFile(root, agent, files);
+  const persona = await readPersonaMemoryStore(root, files, options);
   return {
-    id: match[2]!,
-    agentItemId,
-    text: match[1]!.trim(),
-    topic,
-    status,
-    ...(provenance ? { provenance } : {}),
-    pinned: flags.includes('pinned'),
-    createdAt: stamp,
-    updatedAt: stamp,
+    agentItemId: agent,
+    path: persona.path,
+    exists: persona.exists,
+    records: persona.records,
+    topics: persona.topics,
+    diagnostics: persona.diagnostics,
+    ...(persona.readDegraded ? { readDegraded: true as const } : {}),
+    persona,
   };
 }
 
-function lineOf(record: AgentMemoryRecord): string {
-  const flags = [record.provenance, record.pinned ? 'pinned' : ''].filter(Boolean).join(' ');
-  // One fact, one line: a line break in the text would split the record.
-  return `- ${record.text.replace(/\s+/g, ' ').trim()} <!-- ${record.id}${flags ? ` ${flags}` : ''} -->`;
+const publicRead = ({ persona: _persona, ...read }: StoreRead): MemoryReadResult => read;
+
+export async function readAgentMemory(workspaceRootPath: string, agentItemId: string): Promise<MemoryReadResult> {
+  return publicRead(await readStore(workspaceRootPath, agentItemId));
 }
 
-/** Lower case, white space collapsed, a final full stop dropped: two texts that say the same. */
-export function memoryKey(text: string): string {
-  return text.toLowerCase().replace(/\s+/g, ' ').trim().replace(/\.+$/, '').trim();
+/** The active facts, as a turn's prompt reads them: notes that did not change since the last read are not fetched again. */
+export async function readActiveAgentMemory(workspaceRootPath: string, agentItemId: string): Promise<MemoryReadResult> {
+  const read = publicRead(await readStore(workspaceRootPath, agentItemId, { cached: true }));
+  return { ...read, records: read.records.filter((r) => r.status === 'active') };
 }
 
-/** The longest mounted portal name of at least 4 characters that the text names as a whole word. */
-export function namedPortal(text: string, portalNames: readonly string[]): string | null {
-  const names = [...new Set(portalNames.filter((n) => [...n].length >= 4))].sort((a, b) => b.length - a.length);
+async function writeRecords(root: string, agentItemId: string, records: AgentMemoryRecord[], agentRunId?: string): Promise<MemoryDiagnostic | null> {
+  const files = workspaceFileService();
+  if (!root.trim() || !agentItemId.trim() || !files) return { code: 'filesystem_unavailable', message: UNAVAILABLE_MESSAGE };
+  if (isPersonaAgent(agentItemId)) {
+    const written = await writePersonaMemoryStore(root, files, records, agentRunId ? { agentRunId } : {});
+    if (!written.ok) return written.diagnostic;
+  } else {
+    const path = agentFilePath(root, agentItemId);
+    const text = `${JSON.stringify({ schema: AGENT_SCHEMA, version: 1, agentItemId, records }, null, 2)}\n`;
+    const answer = await files.writeTextFile?.({ path, text, createDirectories: true, atomic: true, backup: true });
+    if (!answer?.ok) return { code: 'write_failed', message: (answer && !answer.ok && answer.error) || 'Failed to persist agent memory file.', path };
+  }
+  useAgentMemoryReload.getState().requestReload();
+  return null;
+}
+
+interface ChangeContext {
+  root: string;
+  agentItemId: string;
+  read: StoreRead;
+  now: string;
+  nowMs: number;
+}
+
+type Change = (ctx: ChangeContext) => Promise<{ records: AgentMemoryRecord[] | null; result: Omit<MemoryWriteResult, 'path' | 'diagnostics' | 'ok'> & { ok?: boolean; diagnostics?: MemoryDiagnostic[] }; after?: () => Promise<MemoryDiagnostic[]> }>;
+
+/** Under the lock: read everything, refuse on a partial read, apply, write, then the change's own follow-up. */
+function changeStore(workspaceRootPath: string, agentItemId: string, change: Change, agentRunId?: string): Promise<MemoryWriteResult> {
+  const root = workspaceRootPath.trim();
+  const agent = agentItemId.trim();
+  return withAgentMemoryWriteLock(root, agent, async () => {
+    const read = await readStore(root, agent);
+    if (read.readDegraded) {
+      return { ok: false, path: read.path, diagnostics: [{ code: 'read_failed', message: READ_FAILED_MESSAGE, path: read.path }, ...read.diagnostics] };
+    }
+    const nowMs = Date.now();
+    const outcome = await change({ root, agentItemId: agent, read, now: new Date(nowMs).toISOString(), nowMs });
+    const own = outcome.result.diagnostics ?? [];
+    if (outcome.result.ok === false) return { ...outcome.result, ok: false, path: read.path, diagnostics: [...own, ...read.diagnostics] };
+    if (outcome.records) {
+      const failure = await writeRecords(root, agent, outcome.records, agentRunId);
+      if (failure) return { ok: false, path: read.path, diagnostics: [...read.diagnostics, failure] };
+    }
+    const later = outcome.after ? await outcome.after() : [];
+    return { ...outcome.result, ok: true, path: read.path, diagnostics: [...read.diagnostics, ...own, ...later] };
+  });
+}
+
+const refused = (code: string, message: string) => ({ records: null, result: { ok: false, diagnostics: [{ code, message }] } });
+const EMPTY_TEXT = () => refused('invalid_memory_record', 'Memory text cannot be empty.');
+const notFound = (id: string) => refused('memory_not_found', `Memory "${id}" was not found.`);
+
+/** The longest mounted portal name of at least 4 characters that the text names, with no ASCII letter or digit beside it. */
+export function namedPortal(text: string, portalNames: readonly string[] = []): string | null {
+  const names = [...new Set(portalNames.map((n) => n.trim()).filter((n) => n.length >= 4))].sort((a, b) => b.length - a.length);
+  const lower = text.toLowerCase();
   for (const name of names) {
-    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    if (new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'iu').test(text)) return name;
+    const needle = name.toLowerCase();
+    for (let at = lower.indexOf(needle); at >= 0; at = lower.indexOf(needle, at + 1)) {
+      const before = lower[at - 1] ?? '';
+      const after = lower[at + needle.length] ?? '';
+      if (!/[a-z0-9]/.test(before) && !/[a-z0-9]/.test(after)) return name;
+    }
   }
   return null;
 }
 
-const newMemoryId = () => `mem-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-const cleanTopic = (topic: unknown) => (typeof topic === 'string' && topic.trim() ? topic.trim().replace(/[\\/]+/g, ' ').slice(0, TOPIC_CHARS) : DEFAULT_MEMORY_TOPIC);
+const portalRefusal = (name: string) =>
+  refused(
+    'portal_scoped_memory',
+    `This fact names the connected portal "${name}", so it was NOT saved to long-term memory. Portal knowledge belongs in that portal's own PELKO.md notes file, where it travels with the folder and survives a rename, a disconnect, or a move to another workspace. Write it there with pelko_folder_write / pelko_folder_patch (folderPath "${name}"). If this is genuinely a fact about the USER rather than the ${name} project, restate it without naming the project.`,
+  );
 
-const locks = new Map<string, Promise<unknown>>();
-function serialised<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = locks.get(key) ?? Promise.resolve();
-  const run = before.then(work, work);
-  locks.set(key, run.catch(() => undefined));
-  return run;
-}
-
-async function readTopicNotes(): Promise<{ notes: TopicNote[]; degraded: boolean }> {
-  const rows = (await listItems({ type: 'note' })).filter((r) => r.folder_path === MEMORY_FOLDER || r.folder_path === ARCHIVED_MEMORY_FOLDER);
-  let degraded = false;
-  const notes: TopicNote[] = [];
-  for (const row of rows) {
-    try {
-      const doc = await getItemDocument(row.id);
-      notes.push({ row, archived: row.folder_path === ARCHIVED_MEMORY_FOLDER, topic: row.title || DEFAULT_MEMORY_TOPIC, body: doc.content ?? '' });
-    } catch {
-      degraded = true;
-    }
+/** Writes the extended note of a record: the prose of its topic note for the assistant, a file of its own for other agents. */
+async function writeBody(ctx: { root: string; agentItemId: string }, memoryId: string, body: string, persona?: PersonaMemoryRead, agentRunId?: string): Promise<boolean> {
+  const text = body.slice(0, BODY_CHARS);
+  if (isPersonaAgent(ctx.agentItemId)) {
+    const files = workspaceFileService();
+    const fresh = files ? await readPersonaMemoryStore(ctx.root, files) : persona;
+    const note = fresh?.noteById.get(memoryId);
+    return note ? writeMemoryTopicProse(note.itemId, text, agentRunId) : false;
   }
-  return { notes, degraded };
+  const answer = await workspaceFileService()?.writeTextFile?.({ path: agentNotePath(ctx.root, ctx.agentItemId, memoryId), text: text.endsWith('\n') ? text : `${text}\n`, createDirectories: true, atomic: true });
+  return answer?.ok === true;
 }
 
-export async function readAgentMemory(_workspaceRootPath: string, agentItemId = BUILTIN_ASSISTANT_AGENT_ITEM_ID): Promise<MemoryRead> {
-  try {
-    const { notes, degraded } = await readTopicNotes();
-    const records = notes.flatMap((n) => n.body.split('\n').map((line) => parseLine(line, n.topic, n.archived ? 'archived' : 'active', agentItemId, n.row.updated_at)).filter((r): r is AgentMemoryRecord => r !== null));
-    return {
-      agentItemId,
-      path: MEMORY_FOLDER,
-      exists: notes.length > 0,
-      records,
-      topics: [...new Set(notes.filter((n) => !n.archived).map((n) => n.topic))],
-      diagnostics: degraded ? [READ_FAILED] : [],
-      ...(degraded ? { readDegraded: true as const } : {}),
-    };
-  } catch {
-    return { agentItemId, path: MEMORY_FOLDER, exists: false, records: [], topics: [], diagnostics: [READ_FAILED], readDegraded: true };
-  }
-}
-
-interface WriteContext {
-  notes: TopicNote[];
+export interface RememberInput {
+  workspaceRootPath: string;
+  agentItemId: string;
+  text: string;
+  topic?: string;
+  pin?: boolean;
+  body?: string;
+  provenance?: MemoryProvenance;
+  sourceType?: MemorySourceType;
+  confidence?: number;
+  portalNames?: readonly string[];
+  explicitDestination?: boolean;
   agentRunId?: string;
 }
 
-async function writeLines(ctx: WriteContext, topic: string, archived: boolean, change: (lines: string[]) => string[]): Promise<void> {
-  const note = ctx.notes.find((n) => n.archived === archived && n.topic.toLowerCase() === topic.toLowerCase());
-  const run = ctx.agentRunId ? { agentRunId: ctx.agentRunId } : {};
-  if (!note) {
-    const lines = change([]);
-    if (lines.length === 0) return;
-    await createItem(lines.join('\n'), { type: 'note', title: topic, folderPath: archived ? ARCHIVED_MEMORY_FOLDER : MEMORY_FOLDER, ...run });
-    return;
-  }
-  const next = change(note.body.split('\n')).join('\n');
-  await updateItem(note.row.id, { content: next, ...(ctx.agentRunId ? { agent_run_id: ctx.agentRunId } : {}) });
+export function rememberAgentMemory(input: RememberInput): Promise<MemoryWriteResult> {
+  const text = input.text.trim();
+  const topic = topicLabel(input.topic);
+  const provenance = isMemoryProvenance(input.provenance) ? input.provenance : undefined;
+  const body = typeof input.body === 'string' ? input.body.trim() : undefined;
+  return changeStore(
+    input.workspaceRootPath,
+    input.agentItemId,
+    async (ctx) => {
+      const portal = namedPortal(text, input.portalNames);
+      if (portal && !input.explicitDestination) return portalRefusal(portal);
+      if (!text) return EMPTY_TEXT();
+      const note: MemoryDiagnostic[] =
+        portal && input.explicitDestination
+          ? [
+              {
+                code: 'portal_scoped_memory',
+                message: `Saved to long-term memory as you chose - but note the text names the connected portal "${portal}". If this fact is really about the ${portal} project rather than the user, re-file it: pelko_forget_memory the new memory, then pelko_remember with destination "${portal}".`,
+              },
+            ]
+          : [];
+      const bodyStep = (id: string) => async () =>
+        body && !(await writeBody(ctx, id, body, undefined, input.agentRunId)) ? [{ code: 'write_failed', message: 'Memory saved, but its extended note could not be written.' }] : [];
+      const same = ctx.read.records.find((r) => r.status !== 'rejected' && memoryKey(r.text) === memoryKey(text));
+      if (same) {
+        const sameTopic = !topic || topic === same.topic;
+        // Known, and asked to pin: pinning is the one change a repeat may make.
+        if (same.status === 'active' && body === undefined && sameTopic && (!input.pin || same.pinned)) {
+          return { records: null, result: { record: same, deduped: true, diagnostics: note } };
+        }
+        const revived: AgentMemoryRecord = { ...same, status: 'active', updatedAt: ctx.now, approvedAt: ctx.now };
+        delete revived.rejectedAt;
+        if (body) revived.hasBody = true;
+        if (provenance) revived.provenance = provenance;
+        if (topic) revived.topic = topic;
+        if (input.pin === true) revived.pinned = true;
+        return { records: ctx.read.records.map((r) => (r.id === same.id ? revived : r)), result: { record: revived, deduped: true, diagnostics: note }, after: bodyStep(same.id) };
+      }
+      const confidence = validConfidence(input.confidence);
+      const record: AgentMemoryRecord = {
+        id: newMemoryRecordId(ctx.nowMs),
+        agentItemId: ctx.agentItemId,
+        text,
+        ...(topic ? { topic } : {}),
+        ...(input.pin === true ? { pinned: true as const } : {}),
+        status: 'active',
+        sourceType: input.sourceType ?? 'chat',
+        ...(provenance ? { provenance } : {}),
+        ...(confidence !== undefined ? { confidence } : {}),
+        createdAt: ctx.now,
+        updatedAt: ctx.now,
+        approvedAt: ctx.now,
+        ...(body ? { hasBody: true as const } : {}),
+      };
+      return { records: [record, ...ctx.read.records], result: { record, diagnostics: note }, after: bodyStep(record.id) };
+    },
+    input.agentRunId,
+  );
 }
 
-/** Appends after the note's last non-blank line, keeping the person's own blank lines inside it. */
-const appending = (line: string) => (lines: string[]) => {
-  const kept = [...lines];
-  while (kept.length && kept[kept.length - 1]!.trim() === '') kept.pop();
-  return [...kept, line];
-};
-const idOfLine = (line: string): string | null => LINE.exec(line)?.[2] ?? null;
-const without = (id: string) => (lines: string[]) => lines.filter((line) => idOfLine(line) !== id);
-const replacing = (record: AgentMemoryRecord) => (lines: string[]) => lines.map((line) => (idOfLine(line) === record.id ? lineOf(record) : line));
-
-async function withMemory(agentItemId: string, work: (read: MemoryRead, ctx: WriteContext) => Promise<MemoryWriteResult>, agentRunId?: string): Promise<MemoryWriteResult> {
-  return serialised(agentItemId, async () => {
-    const read = await readAgentMemory('', agentItemId);
-    if (read.readDegraded) return { ok: false, path: read.path, diagnostics: read.diagnostics };
-    const { notes } = await readTopicNotes();
-    try {
-      return await work(read, { notes, ...(agentRunId ? { agentRunId } : {}) });
-    } catch (err) {
-      return { ok: false, path: read.path, diagnostics: [{ code: 'write_failed', message: err instanceof Error ? err.message : String(err) }] };
-    }
+export function suggestAgentMemory(input: {
+  workspaceRootPath: string;
+  agentItemId: string;
+  text: string;
+  sourceType: MemorySourceType;
+  topic?: string;
+  provenance?: MemoryProvenance;
+  sourceRunId?: string;
+  sourceTraceId?: string;
+  confidence?: number;
+  portalNames?: readonly string[];
+}): Promise<MemoryWriteResult> {
+  const text = input.text.trim();
+  return changeStore(input.workspaceRootPath, input.agentItemId, async (ctx) => {
+    const portal = namedPortal(text, input.portalNames);
+    if (portal) return portalRefusal(portal);
+    if (!text) return EMPTY_TEXT();
+    const topic = topicLabel(input.topic);
+    const confidence = validConfidence(input.confidence);
+    const record: AgentMemoryRecord = {
+      id: newMemoryRecordId(ctx.nowMs),
+      agentItemId: ctx.agentItemId,
+      text,
+      ...(topic ? { topic } : {}),
+      status: 'suggested',
+      sourceType: input.sourceType,
+      ...(isMemoryProvenance(input.provenance) ? { provenance: input.provenance } : {}),
+      ...(input.sourceRunId?.trim() ? { sourceRunId: input.sourceRunId.trim() } : {}),
+      ...(input.sourceTraceId?.trim() ? { sourceTraceId: input.sourceTraceId.trim() } : {}),
+      ...(confidence !== undefined ? { confidence } : {}),
+      createdAt: ctx.now,
+      updatedAt: ctx.now,
+    };
+    return { records: [record, ...ctx.read.records], result: { record } };
   });
 }
 
-export function rememberAgentMemory(input: {
+export function addManualAgentMemory(input: { workspaceRootPath: string; agentItemId: string; text: string; status?: 'suggested' | 'active' }): Promise<MemoryWriteResult> {
+  const text = input.text.trim();
+  return changeStore(input.workspaceRootPath, input.agentItemId, async (ctx) => {
+    if (!text) return EMPTY_TEXT();
+    const suggested = input.status === 'suggested';
+    const record: AgentMemoryRecord = {
+      id: newMemoryRecordId(ctx.nowMs),
+      agentItemId: ctx.agentItemId,
+      text,
+      status: suggested ? 'suggested' : 'active',
+      sourceType: 'manual',
+      provenance: 'user_stated',
+      createdAt: ctx.now,
+      updatedAt: ctx.now,
+      ...(suggested ? {} : { approvedAt: ctx.now }),
+    };
+    return { records: [record, ...ctx.read.records], result: { record } };
+  });
+}
+
+/** One record changed in place; an unknown id answers `memory_not_found`. */
+function changeOne(
+  input: { workspaceRootPath: string; agentItemId: string; memoryId: string; agentRunId?: string },
+  edit: (record: AgentMemoryRecord, ctx: ChangeContext) => AgentMemoryRecord,
+  after?: (record: AgentMemoryRecord, ctx: ChangeContext) => Promise<MemoryDiagnostic[]>,
+): Promise<MemoryWriteResult> {
+  const id = input.memoryId.trim();
+  return changeStore(
+    input.workspaceRootPath,
+    input.agentItemId,
+    async (ctx) => {
+      const found = ctx.read.records.find((r) => r.id === id);
+      if (!found) return notFound(id);
+      const record = edit({ ...found }, ctx);
+      return { records: ctx.read.records.map((r) => (r.id === id ? record : r)), result: { record }, ...(after ? { after: () => after(record, ctx) } : {}) };
+    },
+    input.agentRunId,
+  );
+}
+
+export function updateAgentMemory(input: { workspaceRootPath: string; agentItemId: string; memoryId: string; text: string; topic?: string; provenance?: MemoryProvenance; body?: string; agentRunId?: string }): Promise<MemoryWriteResult> {
+  const text = input.text.trim();
+  if (!text) return Promise.resolve({ ok: false, path: reportedPath(input.agentItemId), diagnostics: [{ code: 'invalid_memory_record', message: 'Memory text cannot be empty.' }] });
+  const topic = topicLabel(input.topic);
+  const body = typeof input.body === 'string' ? input.body.trim() : undefined;
+  return changeOne(
+    input,
+    (r, ctx) => ({ ...r, text, updatedAt: ctx.now, ...(topic ? { topic } : {}), ...(isMemoryProvenance(input.provenance) ? { provenance: input.provenance } : {}), ...(body ? { hasBody: true as const } : {}) }),
+    async (record, ctx) => (body && !(await writeBody(ctx, record.id, body, undefined, input.agentRunId)) ? [{ code: 'write_failed', message: 'Memory updated, but its extended note could not be written.' }] : []),
+  );
+}
+
+export function approveAgentMemory(input: {
   workspaceRootPath: string;
-  agentItemId?: string;
-  text: string;
-  portalNames: readonly string[];
-  explicitDestination?: boolean;
-  topic?: string;
-  provenance?: MemoryProvenance;
-  pin?: boolean;
+  agentItemId: string;
+  memoryId: string;
   agentRunId?: string;
+  audit?: { sourceRunId?: string; sourceTraceId?: string };
 }): Promise<MemoryWriteResult> {
-  const agentItemId = input.agentItemId ?? BUILTIN_ASSISTANT_AGENT_ITEM_ID;
-  return withMemory(
-    agentItemId,
-    async (read, ctx) => {
-      const diagnostics: MemoryDiagnostic[] = [];
-      const portal = namedPortal(input.text, input.portalNames);
-      if (portal && !input.explicitDestination) {
-        return {
-          ok: false,
-          path: read.path,
-          diagnostics: [
-            {
-              code: 'portal_scoped_memory',
-              message: `This fact names the connected portal "${portal}", so it was NOT saved to long-term memory. Portal knowledge belongs in that portal's own PELKO.md notes file, where it travels with the folder and survives a rename, a disconnect, or a move to another workspace. Write it there with pelko_folder_write / pelko_folder_patch (folderPath "${portal}"). If this is genuinely a fact about the USER rather than the ${portal} project, restate it without naming the project.`,
-            },
-          ],
-        };
-      }
-      if (portal) {
-        diagnostics.push({
-          code: 'portal_scoped_memory',
-          message: `Saved to long-term memory as you chose - but note the text names the connected portal "${portal}". If this fact is really about the ${portal} project rather than the user, re-file it: pelko_forget_memory the new memory, then pelko_remember with destination "${portal}".`,
+  return changeOne(
+    input,
+    (r, ctx) => {
+      const next: AgentMemoryRecord = { ...r, status: 'active', sourceType: r.sourceType ?? 'manual', updatedAt: ctx.now, approvedAt: ctx.now };
+      delete next.rejectedAt;
+      return next;
+    },
+    // The approval stands whatever the audit trail says; a failed append is only reported.
+    async (record, ctx) => {
+      const runId = input.audit?.sourceRunId ?? record.sourceRunId;
+      const traceId = input.audit?.sourceTraceId ?? record.sourceTraceId;
+      try {
+        await appendWorkflowCheckpointEvent({
+          checkpointId: `agent-memory:${ctx.agentItemId}:${record.id}`,
+          status: 'approved',
+          kind: 'agent_memory',
+          label: `Approve memory for ${ctx.agentItemId}`,
+          ...(runId ? { runId } : {}),
+          ...(traceId ? { traceId } : {}),
         });
+        return [];
+      } catch (err) {
+        return [{ code: 'audit_failed', message: `Memory approved but audit checkpoint append failed: ${err instanceof Error ? err.message : String(err)}` }];
       }
-      const now = new Date().toISOString();
-      const same = read.records.find((r) => memoryKey(r.text) === memoryKey(input.text));
-      if (same) {
-        if (same.status === 'archived') {
-          const restored: AgentMemoryRecord = { ...same, status: 'active', updatedAt: now, approvedAt: now };
-          await writeLines(ctx, same.topic, true, without(same.id));
-          await writeLines(ctx, same.topic, false, appending(lineOf(restored)));
-          return { ok: true, path: read.path, record: restored, deduped: true, diagnostics };
-        }
-        return { ok: true, path: read.path, record: same, deduped: true, diagnostics };
-      }
-      const record: AgentMemoryRecord = {
-        id: newMemoryId(),
-        agentItemId,
-        text: input.text.replace(/\s+/g, ' ').trim(),
-        topic: cleanTopic(input.topic),
-        status: 'active',
-        ...(input.provenance ? { provenance: input.provenance } : {}),
-        pinned: input.pin === true,
-        createdAt: now,
-        updatedAt: now,
-        approvedAt: now,
+    },
+  );
+}
+
+export function rejectAgentMemory(input: { workspaceRootPath: string; agentItemId: string; memoryId: string }): Promise<MemoryWriteResult> {
+  return changeOne(input, (r, ctx) => {
+    const next: AgentMemoryRecord = { ...r, status: 'rejected', updatedAt: ctx.now, rejectedAt: ctx.now };
+    delete next.approvedAt;
+    return next;
+  });
+}
+
+export function setAgentMemoryPinned(input: { workspaceRootPath: string; agentItemId: string; memoryId: string; pinned: boolean }): Promise<MemoryWriteResult> {
+  return changeOne(input, (r, ctx) => {
+    const next: AgentMemoryRecord = { ...r, updatedAt: ctx.now };
+    delete next.pinned;
+    if (input.pinned) next.pinned = true;
+    return next;
+  });
+}
+
+export function archiveAgentMemory(input: { workspaceRootPath: string; agentItemId: string; memoryId: string; agentRunId?: string }): Promise<MemoryWriteResult> {
+  return changeOne(input, (r, ctx) => ({ ...r, status: 'archived', updatedAt: ctx.now }));
+}
+
+export function forgetAgentMemory(input: { workspaceRootPath: string; agentItemId: string; memoryId: string; agentRunId?: string }): Promise<MemoryWriteResult> {
+  const id = input.memoryId.trim();
+  return changeStore(
+    input.workspaceRootPath,
+    input.agentItemId,
+    async (ctx) => {
+      const found = ctx.read.records.find((r) => r.id === id);
+      if (!found) return notFound(id);
+      const records = ctx.read.records.filter((r) => r.id !== id);
+      const after = async () => {
+        if (found.hasBody && !isPersonaAgent(ctx.agentItemId)) await workspaceFileService()?.deletePath?.({ path: agentNotePath(ctx.root, ctx.agentItemId, id) }).catch(() => undefined);
+        return [];
       };
-      await writeLines(ctx, record.topic, false, appending(lineOf(record)));
-      return { ok: true, path: read.path, record, diagnostics };
+      return { records, result: { record: found, records }, after };
     },
     input.agentRunId,
   );
 }
 
-function changeRecord(agentItemId: string, memoryId: string, change: (record: AgentMemoryRecord, now: string) => AgentMemoryRecord | null, agentRunId?: string): Promise<MemoryWriteResult> {
-  return withMemory(
-    agentItemId,
-    async (read, ctx) => {
-      const record = read.records.find((r) => r.id === memoryId);
-      if (!record) return { ok: false, path: read.path, diagnostics: [notFound(memoryId)] };
-      const next = change(record, new Date().toISOString());
-      const archivedBefore = record.status === 'archived';
-      if (next === null) {
-        await writeLines(ctx, record.topic, archivedBefore, without(record.id));
-        return { ok: true, path: read.path, record, diagnostics: [] };
-      }
-      const archivedAfter = next.status === 'archived';
-      if (archivedBefore === archivedAfter && next.topic === record.topic) await writeLines(ctx, record.topic, archivedBefore, replacing(next));
-      else {
-        await writeLines(ctx, record.topic, archivedBefore, without(record.id));
-        await writeLines(ctx, next.topic, archivedAfter, appending(lineOf(next)));
-      }
-      return { ok: true, path: read.path, record: next, diagnostics: [] };
-    },
-    agentRunId,
-  );
+export function transformAgentMemory(input: { workspaceRootPath: string; agentItemId: string; transform: (records: AgentMemoryRecord[]) => AgentMemoryRecord[] | null }): Promise<MemoryWriteResult> {
+  return changeStore(input.workspaceRootPath, input.agentItemId, async (ctx) => {
+    const next = input.transform(ctx.read.records.map((r) => ({ ...r })));
+    return next === null ? { records: null, result: { records: ctx.read.records } } : { records: next, result: { records: next } };
+  });
 }
 
-export const updateAgentMemory = (input: { agentItemId?: string; memoryId: string; text: string; topic?: string; provenance?: MemoryProvenance; agentRunId?: string }) =>
-  changeRecord(
-    input.agentItemId ?? BUILTIN_ASSISTANT_AGENT_ITEM_ID,
-    input.memoryId,
-    (r, now) => ({ ...r, text: input.text.replace(/\s+/g, ' ').trim(), ...(input.topic ? { topic: cleanTopic(input.topic) } : {}), ...(input.provenance ? { provenance: input.provenance } : {}), updatedAt: now }),
-    input.agentRunId,
-  );
+export function writeAgentMemoryBody(input: { workspaceRootPath: string; agentItemId: string; memoryId: string; body: string }): Promise<boolean> {
+  const root = input.workspaceRootPath.trim();
+  const agentItemId = input.agentItemId.trim();
+  return withAgentMemoryWriteLock(root, agentItemId, () => writeBody({ root, agentItemId }, input.memoryId, input.body));
+}
 
-export const archiveAgentMemory = (input: { agentItemId?: string; memoryId: string; agentRunId?: string }) =>
-  changeRecord(input.agentItemId ?? BUILTIN_ASSISTANT_AGENT_ITEM_ID, input.memoryId, (r, now) => ({ ...r, status: 'archived', updatedAt: now }), input.agentRunId);
-
-export const approveAgentMemory = (input: { agentItemId?: string; memoryId: string; agentRunId?: string }) =>
-  changeRecord(input.agentItemId ?? BUILTIN_ASSISTANT_AGENT_ITEM_ID, input.memoryId, (r, now) => ({ ...r, status: 'active', updatedAt: now, approvedAt: now }), input.agentRunId);
-
-export const forgetAgentMemory = (input: { agentItemId?: string; memoryId: string; agentRunId?: string }) =>
-  changeRecord(input.agentItemId ?? BUILTIN_ASSISTANT_AGENT_ITEM_ID, input.memoryId, () => null, input.agentRunId);
+export async function readAgentMemoryBody(input: { workspaceRootPath: string; agentItemId: string; memoryId: string }): Promise<{ ok: boolean; record?: AgentMemoryRecord; body?: string; bodyScope?: 'topic' | 'record'; error?: string }> {
+  const read = await readStore(input.workspaceRootPath, input.agentItemId);
+  const record = read.records.find((r) => r.id === input.memoryId);
+  if (!record) return { ok: false, error: `memory "${input.memoryId}" was not found` };
+  if (read.persona) {
+    const prose = read.persona.noteById.get(record.id)?.prose.trim() ?? '';
+    if (!prose || prose === record.text.trim()) return { ok: true, record };
+    return { ok: true, record: { ...record, hasBody: true }, body: prose, bodyScope: 'topic' };
+  }
+  if (!record.hasBody) return { ok: true, record };
+  const answer = await workspaceFileService()?.readTextFile?.({ path: agentNotePath(input.workspaceRootPath.trim(), input.agentItemId.trim(), record.id) });
+  if (!answer?.ok) return { ok: true, record, error: 'extended note file is missing; only the summary is available' };
+  return { ok: true, record, body: answer.text, bodyScope: 'record' };
+}

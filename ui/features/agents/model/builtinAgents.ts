@@ -1,3 +1,4 @@
+import { readBundledDocuments } from './bundledDocuments';
 import { parseBuiltinAgentDocument, type AgentDocIssue, type BuiltinAgent, type BuiltinAgentMetadata } from './agentDocument';
 
 // The agents that ship with the application: their documents are loaded on
@@ -29,23 +30,11 @@ export function createBuiltinAgents(tables: BuiltinAgentTables): BuiltinAgents {
 
   async function readListing() {
     if (listing) return listing;
-    const agents: BuiltinAgentMetadata[] = [];
-    const issues: AgentDocIssue[] = [];
-    const pathById = new Map<string, string>();
-    for (const path of Object.keys(tables.documents).sort((a, b) => a.localeCompare(b))) {
-      try {
-        const parsed = parseBuiltinAgentDocument(String(await tables.documents[path]()), path);
-        if (!parsed.ok) {
-          issues.push(parsed.issue);
-          continue;
-        }
-        agents.push(parsed.metadata);
-        pathById.set(parsed.metadata.id, path);
-      } catch (err) {
-        issues.push({ code: 'load_failed', path, message: err instanceof Error ? err.message : String(err) });
-      }
-    }
-    listing = { agents, issues, pathById };
+    const read = await readBundledDocuments(tables.documents, (text, path) => {
+      const parsed = parseBuiltinAgentDocument(text, path);
+      return parsed.ok ? { ok: true, value: parsed.metadata, id: parsed.metadata.id } : parsed;
+    });
+    listing = { agents: read.values, issues: read.issues, pathById: read.pathById };
     return listing;
   }
 

@@ -1,11 +1,13 @@
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { BUILTIN_AGENT_DOCUMENTS, BUILTIN_AGENT_ICONS, DEFAULT_AGENT_ICON_URL } from '../assets/builtinAgentAssets';
+import { SYSTEM_SKILL_DOCUMENTS } from '../assets/systemSkillAssets';
 import { createAgentFiles } from './agentFiles';
 import { createBuiltinAgents } from './builtinAgents';
 import { createRoutineFiles } from './routineFiles';
+import { createSkillServices } from './skills';
 
-// The agent and routine services of this window: the built-in documents
-// of the bundle and the window's own file service.
+// The agent, routine and skill services of this window: the built-in
+// documents of the bundle and the window's own file service.
 
 async function fetchBytes(url: string): Promise<Uint8Array | null> {
   const response = await fetch(url);
@@ -15,3 +17,4 @@ async function fetchBytes(url: string): Promise<Uint8Array | null> {
 export const builtinAgents = createBuiltinAgents({ documents: BUILTIN_AGENT_DOCUMENTS, icons: BUILTIN_AGENT_ICONS });
 export const agentFiles = createAgentFiles({ files: workspaceFileService, builtins: builtinAgents, defaultIconUrl: DEFAULT_AGENT_ICON_URL, fetchBytes });
 export const routineFiles = createRoutineFiles({ files: workspaceFileService });
+export const skills = createSkillServices(SYSTEM_SKILL_DOCUMENTS);

@@ -83,6 +83,9 @@ export interface LocalEmbeddingAnswer {
   model: string;
 }
 
+/** The text embedder's own status as it stands: whether a model is loaded and ready now (no probe, no load). */
+export const localEmbeddingStatus = (): EmbeddingModelStatus => withDim(embedding.snapshot());
+
 /** The main process's embedding requests (the retrieval index) are answered with this. */
 export async function embedTextsLocally(texts: readonly unknown[]): Promise<LocalEmbeddingAnswer> {
   return { vectors: await embedding.embedTexts(texts), promptTokens: 0, totalTokens: 0, model: EMBEDDING_MODEL_ID };

@@ -14,6 +14,7 @@ import { portalSemanticIndexMethods } from './portalSemanticIndex';
 import { portalWriteMethods } from './portalWriteTools';
 import { createSearchNamespaces } from './searchTools';
 import { tabsMethods } from './webPreviewTool';
+import { createSkillsNamespace } from './skillTools';
 import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
 
@@ -79,6 +80,7 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     notes: createNotesNamespace(),
     canvas: createCanvasNamespace(),
     memory: createMemoryNamespace(),
+    skills: createSkillsNamespace(),
     clarification: createClarificationNamespace({ requestId: currentAutomationRequestId }),
     folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods },
     tabs: { ...tabsMethods },

@@ -97,7 +97,7 @@ export function createMemoryNamespace() {
       if (!before) {
         return { ok: false, error: `memory "${id}" was not found. This id does not exist - retrying with the same id cannot succeed. Refresh the memory list via pelko_workspace_context and use an id it actually shows.` };
       }
-      const result = await updateAgentMemory({ agentItemId, memoryId: id, text: factText, provenance: source, ...(await runOf(requestId)) });
+      const result = await updateAgentMemory({ workspaceRootPath: open.path, agentItemId, memoryId: id, text: factText, provenance: source, ...(await runOf(requestId)) });
       if (!result.ok) return failure(result, 'failed to update memory');
       chip(requestId, {
         kind: 'updated',
@@ -118,7 +118,7 @@ export function createMemoryNamespace() {
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
       const agentItemId = memoryAgent();
-      const result = await archiveAgentMemory({ agentItemId, memoryId: id, ...(await runOf(requestId)) });
+      const result = await archiveAgentMemory({ workspaceRootPath: open.path, agentItemId, memoryId: id, ...(await runOf(requestId)) });
       if (!result.ok || !result.record) return failure(result, 'failed to forget memory');
       chip(requestId, { kind: 'forgotten', text: result.record.text, memoryId: id, agentItemId, ...(text(reason) ? { reason: text(reason) } : {}) });
       return { ok: true, memoryId: id };
@@ -131,7 +131,7 @@ export function createMemoryNamespace() {
       if (!open.ok) return { ok: false, error: open.error };
       const previous = text(previousText);
       if (!previous) return { ok: false, error: 'previousText must be a non-empty string' };
-      const result = await updateAgentMemory({ agentItemId: text(agentItemId) || memoryAgent(), memoryId: id, text: previous, ...(isMemoryProvenance(previousProvenance) ? { provenance: previousProvenance } : {}) });
+      const result = await updateAgentMemory({ workspaceRootPath: open.path, agentItemId: text(agentItemId) || memoryAgent(), memoryId: id, text: previous, ...(isMemoryProvenance(previousProvenance) ? { provenance: previousProvenance } : {}) });
       return result.ok ? { ok: true } : failure(result, 'failed to restore memory');
     },
 
@@ -140,7 +140,7 @@ export function createMemoryNamespace() {
       if (!id) return { ok: false, error: 'memoryId must be a non-empty string' };
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
-      const result = await approveAgentMemory({ agentItemId: text(agentItemId) || memoryAgent(), memoryId: id });
+      const result = await approveAgentMemory({ workspaceRootPath: open.path, agentItemId: text(agentItemId) || memoryAgent(), memoryId: id });
       return result.ok ? { ok: true } : failure(result, 'failed to restore memory');
     },
 
@@ -149,7 +149,7 @@ export function createMemoryNamespace() {
       if (!id) return { ok: false, error: 'memoryId must be a non-empty string' };
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
-      const result = await forgetAgentMemory({ agentItemId: text(agentItemId) || memoryAgent(), memoryId: id });
+      const result = await forgetAgentMemory({ workspaceRootPath: open.path, agentItemId: text(agentItemId) || memoryAgent(), memoryId: id });
       return result.ok ? { ok: true } : failure(result, 'failed to delete memory');
     },
   };

@@ -5,6 +5,7 @@ import { finalizeSendRuntimeOutcome } from './turnCommit';
 import { recordChatTurnAutomationTrace } from './laterChatParts';
 import type { CompiledTask } from './laterChatParts';
 import { hasPendingUserRequest } from './userRequestStores';
+import { memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
 
 // Every ordinary chat message ends in one agent turn: one system message that
 // carries the assistant's instructions and what it should know of this turn,
@@ -124,6 +125,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
   const sections: string[] = [...deps.buildAssistantSystemParts().parts];
   const skills = (input.availableSkillsBlock ?? '').trim();
   if (skills) sections.push(skills);
+  sections.push(await memorySectionForTurn(deps, input.effectiveText));
   const paths = extractAbsolutePaths(input.effectiveText);
   if (paths.length) {
     sections.push(
@@ -161,6 +163,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
       deps.appendTrace({ type: 'error', source: 'ai', summary: 'Direct agent turn failed', detail: errorMessage, meta: { phase: 'model_turn' } });
     }
   }
+  if (ok) scheduleMemoryPassesAfterTurn(deps, entries.filter((m) => m.role === 'user').map((m) => m.content), input.effectiveText);
   recordChatTurnAutomationTrace({ requestId: deps.pinnedTurnRequestId, model: deps.model, ok, errorCode, errorMessage, requestStartedAt: input.requestStartedAt });
   finalizeSendRuntimeOutcome({
     deps,

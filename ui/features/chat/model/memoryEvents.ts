@@ -3,31 +3,53 @@ import type { MemoryEvent } from './chatTypes';
 
 // The memory changes of a turn (a fact saved, updated or forgotten by the
 // assistant's tools), queued by request id until the turn is committed and
-// its message shows them as cards with an Undo.
+// its message shows them as cards with an Undo. A change made in the
+// background after a turn (the suggestion pass) is queued under the chat's
+// session key instead and shows on the chat's next reply.
 
-/** A memory change as a tool queues it: the message's event and the turn it belongs to. */
+/** A memory change as a tool queues it: the message's event and the turn (or, without one, the chat) it belongs to. */
 export interface QueuedMemoryEvent extends MemoryEvent {
   kind: 'saved' | 'updated' | 'forgotten';
-  requestId: string;
+  requestId?: string;
+  sessionKey?: string;
 }
 
-const MAX_PER_REQUEST = 50;
-const queue = () => windowSingleton('__pelkoChatMemoryEvents', () => new Map<string, MemoryEvent[]>());
+const MAX_QUEUED = 200;
+const PROVENANCES = ['user_stated', 'inferred', 'from_file'];
+const queue = () => windowSingleton('__pelkoChatMemoryEventQueue', () => ({ list: [] as QueuedMemoryEvent[] }));
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-/** False when the event names no request or is not a memory change. */
+/** False when the event names neither a turn nor a chat, or is not a memory change. */
 export function pushMemoryEvent(event: QueuedMemoryEvent): boolean {
-  const id = typeof event?.requestId === 'string' ? event.requestId.trim() : '';
-  if (!id || !event.memoryId || !['saved', 'updated', 'forgotten'].includes(event.kind)) return false;
-  const { requestId: _request, ...shown } = event;
-  const list = queue().get(id) ?? [];
-  list.push(shown);
-  queue().set(id, list.slice(-MAX_PER_REQUEST));
+  const requestId = trimmed(event?.requestId);
+  const sessionKey = trimmed(event?.sessionKey);
+  const text = trimmed(event?.text);
+  const memoryId = trimmed(event?.memoryId);
+  const agentItemId = trimmed(event?.agentItemId);
+  if ((!requestId && !sessionKey) || !text || !memoryId || !agentItemId) return false;
+  const kind = event.kind === 'updated' || event.kind === 'forgotten' ? event.kind : 'saved';
+  const queued: QueuedMemoryEvent = { kind, text, memoryId, agentItemId, ...(requestId ? { requestId } : { sessionKey }) };
+  if (trimmed(event.reason)) queued.reason = trimmed(event.reason);
+  if (trimmed(event.previousText)) queued.previousText = trimmed(event.previousText);
+  if (event.previousProvenance && PROVENANCES.includes(event.previousProvenance)) queued.previousProvenance = event.previousProvenance;
+  const q = queue();
+  q.list.push(queued);
+  if (q.list.length > MAX_QUEUED) q.list.splice(0, q.list.length - MAX_QUEUED);
   return true;
 }
 
+/** The events of this turn and of its chat, in the order they were queued; the others stay. */
 export function takeMemoryEventsForTurn(requestId: string): MemoryEvent[] {
-  const id = typeof requestId === 'string' ? requestId.trim() : '';
-  const list = queue().get(id) ?? [];
-  queue().delete(id);
-  return list;
+  const id = trimmed(requestId);
+  if (!id) return [];
+  const chat = id.split('::')[0] || id;
+  const q = queue();
+  const taken: MemoryEvent[] = [];
+  q.list = q.list.filter((e) => {
+    if (e.requestId !== id && (e.requestId || e.sessionKey !== chat)) return true;
+    const { requestId: _r, sessionKey: _s, ...shown } = e;
+    taken.push(shown);
+    return false;
+  });
+  return taken;
 }

@@ -1,6 +1,6 @@
 import { getWorkspacePinnedItems, patchWorkspacePinnedItem } from '../../../data/api/workspaceApi';
 import { adoptForeignNote } from '../../../data/api/importsApi';
-import { deleteItemSoft, updateItem } from '../../../data/api/itemsApi';
+import { deleteItemSoft } from '../../../data/api/itemsApi';
 import { commitMoveItems } from '../../../data/runtime/itemMoves';
 import { deleteWorkspaceFolder, duplicateWorkspaceItem, reloadWorkspaceData } from '../../../data/runtime/itemCommands';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -8,7 +8,7 @@ import { playUiSound } from '../../../kit/controls/uiSounds';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
-import { agentFiles, getAgentEntries, routineFiles, useAgentListReload, useRoutineListReload } from '../../agents';
+import { agentFiles, getAgentEntries, routineFiles, setSkillFlag, useAgentListReload, useRoutineListReload } from '../../agents';
 import type { AiAssetServices } from '../model/aiSectionCommits';
 import { createExplorerActions, type ExplorerActionDeps, type ExplorerActionServices, type ExplorerAiAssets, type SidebarContextMenuActions } from '../model/explorerActions';
 import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
@@ -25,10 +25,7 @@ export const WINDOW_EXPLORER_SERVICES: ExplorerActionServices = {
   commitMoveItems,
   adoptForeignNote,
   refreshWorkspace: reloadWorkspaceData,
-  async setSkillFlag(id, patch) {
-    await updateItem(id, patch);
-    return { ok: true };
-  },
+  setSkillFlag,
   patchWorkspacePinnedItem,
   getWorkspacePinnedItems,
   get invoke() {

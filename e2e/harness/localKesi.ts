@@ -1,0 +1,39 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { json, startLocalModelServer, writeNdjson, type LocalModelServer } from '../../main/ai/testing/localModelServerFixture';
+import { startApp, type AppUnderTest } from './appHarness';
+
+// The application with Kesi answered by a local model server that speaks
+// the Ollama protocol: the test scripts each round of the model from the
+// request it receives. One workspace with a Welcome note, the main window
+// sized and showing its explorer.
+
+export interface LocalKesiApp {
+  app: AppUnderTest;
+  page: Page;
+  server: LocalModelServer;
+  workspace: string;
+  userDataDir: string;
+}
+
+export async function startAppWithLocalKesi(input: { dir: string; interfaceUrl: string; welcome: string; script(body: any): object[] }): Promise<LocalKesiApp> {
+  const server = await startLocalModelServer({
+    '/api/chat': ({ res, body }) => writeNdjson(res, input.script(body)),
+    '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+    '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+  });
+  const workspace = path.join(input.dir, 'workspace');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  writeFileSync(path.join(workspace, 'Welcome.md'), `---\nid: Welcome1\ntitle: Welcome\n---\n${input.welcome}`);
+  const userDataDir = path.join(input.dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: input.interfaceUrl, PELKO_WORKSPACE: workspace } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 860 });
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 30_000 });
+  return { app, page, server, workspace, userDataDir };
+}

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
+import { createSkillNote, setSkillFlag } from './model/skills';
+import { skills } from './model/windowAgentServices';
+
+// Workspace skills are notes of a real workspace behind the real kernel;
+// they list before the system skills and resolve by their item id.
+
+let h: DataLayerHarness;
+let root: string;
+
+beforeAll(async () => {
+  h = createDataLayerHarness();
+  root = h.newWorkspace('Skills', (dir) => {
+    writeNoteFile(dir, 'Zebra.md', { id: 'zebra1', title: 'Zebra', body: 'Stripe everything.' });
+    writeNoteFile(dir, 'Blank.md', { id: 'blank1', title: 'Blank', body: '   \n' });
+  });
+  await loadWorkspaceIntoStore();
+});
+afterAll(async () => {
+  await h.cleanup();
+});
+
+describe('workspace skills', () => {
+  it('list a flagged note before the system skills though its name sorts last, and drop it again when unflagged', async () => {
+    expect(await setSkillFlag('zebra1', { skill: true, description: ' Use for stripes. ' })).toEqual({ ok: true });
+    const all = await skills.listSkillDocuments();
+    expect(all.map((s) => [s.itemId, s.source, s.frontmatter.name])).toEqual([
+      ['zebra1', 'workspace', 'Zebra'],
+      ['skill:system:canvas-editing', 'system', 'canvas-editing'],
+      ['skill:system:memory-consolidation', 'system', 'memory-consolidation'],
+      ['skill:system:note-editing', 'system', 'note-editing'],
+      ['skill:system:plan-creation', 'system', 'plan-creation'],
+      ['skill:system:rename-link-repair', 'system', 'rename-link-repair'],
+    ]);
+    expect(all[0]).toMatchObject({ folderPath: 'Kesi/Skills', readOnly: false, frontmatter: { description: 'Use for stripes.' } });
+    expect(await setSkillFlag('zebra1', { skill: false, description: null })).toEqual({ ok: true });
+    expect((await skills.listSkillNotes()).map((n) => n.id)).toEqual([]);
+    expect(await setSkillFlag('  ', { skill: true })).toEqual({ ok: false, error: 'Item id is required.' });
+  });
+
+  it('resolve any note by its id, flag or not, and say what is wrong with a blank or missing one', async () => {
+    expect(await skills.resolveSkillRef(root, 'zebra1')).toMatchObject({ source: 'workspace', body: 'Stripe everything.', diagnostics: [] });
+    expect((await skills.resolveSkillRef(root, 'blank1'))!.diagnostics).toEqual([{ code: 'missing_required_fields', message: 'Skill note has no instructions (empty body).' }]);
+    const missing = await skills.resolveSkillRef(root, 'nope42');
+    expect(missing).toMatchObject({ frontmatter: { name: 'Unknown skill' }, diagnostics: [{ code: expect.stringMatching(/^(read_failed|unknown_skill_ref)$/) }] });
+    expect(await skills.resolveSkillRef(root, 'skill:system:')).toBeNull();
+  });
+
+  it('creates a skill note in Kesi/Skills unless a folder is named, and refuses a blank name', async () => {
+    const made = await createSkillNote({ name: ' Weekly review ', description: 'Use on Fridays.', instructions: 'List what got done.' });
+    expect(made, JSON.stringify(made)).toMatchObject({ ok: true });
+    const file = path.join(root, 'Kesi', 'Skills', 'Weekly review.md');
+    expect(fs.readFileSync(file, 'utf8')).toMatch(/skill: true/);
+    expect(fs.readFileSync(file, 'utf8')).toContain('List what got done.');
+    expect((await skills.listSkillNotes()).map((n) => [n.title, n.description, n.folderPath])).toEqual([['Weekly review', 'Use on Fridays.', 'Kesi/Skills']]);
+    expect(await createSkillNote({ name: '   ' })).toEqual({ ok: false, error: 'Skill name is required.' });
+  });
+});

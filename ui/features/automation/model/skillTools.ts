@@ -1,0 +1,59 @@
+import { createSkillNote, skills } from '../../agents';
+import { getAutomationRunId } from '../../chat';
+import { currentAutomationRequestId } from './automationMethodTree';
+import { requireOpenWorkspace } from './toolHostGuards';
+
+// The `skills` namespace: agents list the skills they may load (the
+// workspace's skill notes, then the system skills), load one's instructions
+// by its reference, and write a new skill note.
+
+type Answer = { ok: true; [field: string]: unknown } | { ok: false; error: string };
+const FAILED_LOAD = ['unknown_skill_ref', 'unknown_system_skill', 'read_failed'];
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+export function createSkillsNamespace() {
+  return {
+    async list(): Promise<Answer> {
+      const entries = await skills.listSkillDocuments();
+      return {
+        ok: true,
+        skills: entries.map((e) => ({ ref: e.itemId, source: e.source, name: e.frontmatter.name, description: e.frontmatter.description, readOnly: e.readOnly })),
+      };
+    },
+
+    async load(ref?: unknown): Promise<Answer> {
+      const wanted = text(typeof ref === 'object' && ref !== null ? (ref as { ref?: unknown }).ref : ref);
+      if (!wanted) return { ok: false, error: 'ref must be a non-empty string (a ref from pelko_skills_list)' };
+      const open = await requireOpenWorkspace();
+      if (!open.ok) return { ok: false, error: open.error };
+      const skill = await skills.resolveSkillRef(open.path, wanted);
+      if (!skill) return { ok: false, error: `"${wanted}" is not a skill reference.` };
+      const failure = skill.diagnostics.find((d) => FAILED_LOAD.includes(d.code));
+      if (failure) return { ok: false, error: failure.message };
+      return {
+        ok: true,
+        ref: skill.itemId,
+        source: skill.source,
+        name: skill.frontmatter.name,
+        description: skill.frontmatter.description,
+        instructions: skill.body,
+        ...(skill.diagnostics.length ? { warnings: skill.diagnostics.map((d) => d.message) } : {}),
+      };
+    },
+
+    async create(input?: unknown): Promise<Answer> {
+      const args = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+      const open = await requireOpenWorkspace();
+      if (!open.ok) return { ok: false, error: open.error };
+      const runId = await getAutomationRunId(currentAutomationRequestId());
+      const created = await createSkillNote({
+        name: text(args.name),
+        description: text(args.description),
+        instructions: typeof args.instructions === 'string' ? args.instructions : '',
+        ...(typeof args.folderPath === 'string' ? { folderPath: args.folderPath } : {}),
+        ...(runId ? { agentRunId: runId } : {}),
+      });
+      return created.ok ? { ok: true, ref: created.itemId } : { ok: false, error: created.error };
+    },
+  };
+}

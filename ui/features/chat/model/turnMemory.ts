@@ -1,0 +1,54 @@
+import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemoryConsolidation, scheduleMemorySuggestion } from '../../agents';
+import type { ChatTurnDeps } from './chatTypes';
+import { pushMemoryEvent } from './memoryEvents';
+
+// What a chat turn takes from the long-term memory of the agent it speaks
+// as: the memory block of its system prompt, and after a turn that
+// succeeded, the suggestion pass over the chat's user messages and the
+// consolidation pass over the agent's memory.
+
+type MemoryTurnDeps = Pick<ChatTurnDeps, 'sessionKey' | 'appendTrace' | 'getActiveAgentItemId'>;
+
+const agentOf = (deps: MemoryTurnDeps) => deps.getActiveAgentItemId?.()?.trim() || BUILTIN_ASSISTANT_AGENT_ITEM_ID;
+
+async function workspaceRoot(): Promise<string> {
+  try {
+    return (await fetchWorkspaceInfo()).path?.trim() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The memory block for the system prompt; empty when there is no workspace, and the turn goes on without memory when anything fails. */
+export async function memorySectionForTurn(deps: MemoryTurnDeps, queryText: string): Promise<string> {
+  try {
+    const root = await workspaceRoot();
+    if (!root) return '';
+    const agentItemId = agentOf(deps);
+    const read = await readActiveAgentMemory(root, agentItemId);
+    const memory = await buildMemoryPromptBlock({ workspaceRootPath: root, agentItemId, read, queryText });
+    deps.appendTrace({
+      type: 'open',
+      source: 'local',
+      summary: 'Loaded long-term memory',
+      detail: `mode=${memory.mode}; injected=${memory.injectedCount}; total=${memory.totalActive}${memory.ranking ? `; ranking=${memory.ranking}` : ''}`,
+      count: memory.injectedCount,
+      meta: { phase: 'context', memoryMode: memory.mode, injectedCount: memory.injectedCount, totalActive: memory.totalActive, ...(memory.ranking ? { ranking: memory.ranking } : {}) },
+    });
+    return memory.block;
+  } catch {
+    return '';
+  }
+}
+
+/** After a turn that succeeded: the chat's user messages, this one last, go to the suggestion pass, and the agent's memory to the consolidation pass; neither is waited for. */
+export function scheduleMemoryPassesAfterTurn(deps: MemoryTurnDeps, transcriptUserTexts: string[], turnText: string): void {
+  const texts = transcriptUserTexts.filter((t) => t.trim());
+  if (turnText.trim() && texts[texts.length - 1] !== turnText) texts.push(turnText);
+  void scheduleMemorySuggestion(
+    { sessionKey: deps.sessionKey, userMessages: texts },
+    { agentItemId: () => agentOf(deps), pushEvent: (event) => void pushMemoryEvent(event), workspaceRoot },
+  );
+  void workspaceRoot().then((root) => scheduleMemoryConsolidation({ workspaceRootPath: root, agentItemId: agentOf(deps) }));
+}
