@@ -1,0 +1,32 @@
+import { AI_PREFS } from '../../../../common/contracts/ai';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { useRagIndexStore } from '../../ai';
+import { isRagIndexReady } from '../../chat';
+import { createInlineSessionRunner } from '../model/inlineAiSession';
+import type { InlineAiControllerDeps } from './inlineAiController';
+
+// The window's services behind an editor's inline AI: the AI switch, the
+// note's title, toasts, the workspace snippet search, the system clipboard
+// and one session runner over the AI turn channel.
+
+const runSession = createInlineSessionRunner();
+
+export function inlineAiServices(): Omit<InlineAiControllerDeps, 'itemId' | 'readOnly' | 'sendToChat'> {
+  return {
+    aiEnabled: () => useAiEnabledStore.getState().enabled,
+    noteTitle: (itemId) => useWorkspaceStore.getState().itemsById[itemId]?.title,
+    toast: (type, message) => void useToastStore.getState().showToast({ type, message }),
+    request: {
+      runSession,
+      getDefaultProvider: areaClient(AI_PREFS).getDefaultProvider ? () => areaClient(AI_PREFS).getDefaultProvider!() : undefined,
+    },
+    snippets: {
+      isReady: () => isRagIndexReady(useRagIndexStore.getState().status),
+      search: (request) => useRagIndexStore.getState().search(request),
+    },
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  };
+}
