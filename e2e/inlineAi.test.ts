@@ -1,0 +1,132 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { scriptedAgents } from './harness/scriptedAgents';
+
+// Inline AI in the shipped main window, with real pointer presses and keys:
+// a person selects text, runs an AI action from the selection toolbar,
+// watches the candidate stream in as ghost text, takes it with Tab or
+// drops it with Escape, and gets a summary in a card that goes to the chat.
+// The scripted Claude SDK answers; its script rides in the note's own text,
+// which every inline prompt carries.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
+const CANDIDATE = 'A swift auburn fox leaps over the sleeping hound.';
+const BODY = ['# Draft', '', 'The quick brown fox jumps over the lazy dog.', '', 'Second thought to keep.', '', script([{ text: CANDIDATE, pieceDelayMs: 450 }]), ''].join('\n');
+
+async function start(): Promise<{ page: Page; file: string }> {
+  const dir = tempDir('pelko-inline-ai-');
+  const agents = scriptedAgents(dir);
+  const workspace = path.join(dir, 'workspace');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  writeFileSync(path.join(workspace, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+  const file = path.join(workspace, 'Draft.md');
+  writeFileSync(file, `---\nid: Draft001\ntitle: Draft\n---\n${BODY}`);
+  const userDataDir = path.join(dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 860 });
+  const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Draft', exact: true });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await editor(page).waitFor({ timeout: 20_000 });
+  return { page, file };
+}
+
+const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+const toolbar = (page: Page) => page.getByRole('toolbar', { name: 'Selection toolbar' });
+const chip = (page: Page) => page.locator('.u-note-inline-ai-ghost-chip');
+const ghost = (page: Page) => page.locator('.u-note-inline-ai-action-ghost');
+const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+/** Presses at the start of a text of the editor and selects to the end of its line with Shift+End. */
+async function selectLineFrom(page: Page, text: string) {
+  const point = await editor(page).evaluate((content, w) => {
+    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const i = node.textContent!.indexOf(w);
+      if (i < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + 1, y: box.top + box.height / 2 };
+    }
+    throw new Error(`no "${w}" in the editor`);
+  }, text);
+  await page.mouse.click(point.x, point.y);
+  await page.keyboard.press('Shift+End');
+  await toolbar(page).waitFor({ timeout: 5000 });
+}
+
+async function runAction(page: Page, action: string) {
+  // The picker opens under the pointer; a click on its button would close it again.
+  await toolbar(page).getByRole('button', { name: 'AI actions' }).hover();
+  await page.getByRole('button', { name: action, exact: true }).click();
+}
+
+describe('inline AI in a note', () => {
+  it('streams a rewrite as ghost text that Tab inserts, Escape drops, and a summary card sends to the chat', async () => {
+    const { page, file } = await start();
+
+    // Rewrite: the old line is struck through, the candidate streams beside it, the chip says when it is done.
+    await selectLineFrom(page, 'quick');
+    await runAction(page, 'Rewrite selection');
+    await chip(page).getByText('is writing…').waitFor({ timeout: 20_000 });
+    await ghost(page).first().waitFor({ timeout: 20_000 });
+    expect(await page.locator('.u-note-inline-ai-action-strike').first().textContent()).toContain('quick brown fox');
+    await shot(page, 'inline-ai-ghost-streaming.png');
+    await chip(page).getByText('done - Tab to insert').waitFor({ timeout: 20_000 });
+    await expect.poll(() => ghost(page).first().textContent()).toContain(CANDIDATE);
+    expect(bodyOf(file)).toBe(BODY);
+    await shot(page, 'inline-ai-ghost-done.png');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe(BODY.replace('quick brown fox jumps over the lazy dog.', CANDIDATE));
+    expect(await chip(page).count()).toBe(0);
+    expect(await ghost(page).count()).toBe(0);
+
+    // Escape ends the ghost, the chip and the request; the file keeps its text.
+    const before = bodyOf(file);
+    await selectLineFrom(page, 'Second');
+    await runAction(page, 'Rewrite selection');
+    await ghost(page).first().waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await chip(page).waitFor({ state: 'detached', timeout: 5000 });
+    expect(await ghost(page).count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await ghost(page).count()).toBe(0);
+    expect(bodyOf(file)).toBe(before);
+
+    // Summarize: a card with the rendered candidate; "Send to Chat" fills the chat's draft.
+    await selectLineFrom(page, 'Second');
+    await runAction(page, 'Summarize');
+    const card = page.getByRole('dialog', { name: 'Kesi inline result' });
+    await card.getByText('wrote this for you').waitFor({ timeout: 20_000 });
+    await card.getByText(CANDIDATE).waitFor();
+    expect(await card.getByRole('button', { name: 'Replace' }).isEnabled()).toBe(true);
+    expect(await card.getByRole('button', { name: 'Insert below' }).isEnabled()).toBe(true);
+    await shot(page, 'inline-ai-result-card.png');
+    await card.getByRole('button', { name: 'Send to Chat' }).click();
+    await card.waitFor({ state: 'detached' });
+    const draft = page.getByRole('textbox', { name: 'Chat message' });
+    await draft.waitFor({ timeout: 20_000 });
+    await expect.poll(() => draft.inputValue(), { timeout: 10_000 }).toContain('Help me with the note "Draft".');
+    expect(await draft.inputValue()).toContain('Selected text:\n---\nSecond thought to keep.\n---');
+    await shot(page, 'inline-ai-sent-to-chat.png');
+    expect(bodyOf(file)).toBe(before);
+  });
+});
