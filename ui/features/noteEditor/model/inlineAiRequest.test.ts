@@ -3,12 +3,14 @@ import { buildInlineAiPromptParts } from './inlineAiPrompt';
 import { fetchInlineAiSnippets, resolveInlineAiProvider, runInlineAiRequest, runInlineNoteAction, type InlineAiRequestDeps } from './inlineAiRequest';
 import type { InlineSessionRequest, InlineSessionResult } from './inlineAiSession';
 
+type Answer = InlineSessionResult extends infer R ? (R extends unknown ? Omit<R, 'requestId'> : never) : never;
+
 // The session runner stands in for the provider: it records what it was
 // asked and answers when the test says so.
 
 function session() {
   const calls: InlineSessionRequest[] = [];
-  const answers: Array<(result: Omit<InlineSessionResult, 'requestId'>) => void> = [];
+  const answers: Array<(result: Answer) => void> = [];
   const runSession = (request: InlineSessionRequest) =>
     new Promise<InlineSessionResult>((resolve) => {
       calls.push(request);
@@ -46,15 +48,20 @@ describe('one inline AI request', () => {
   it.each([
     [{ ok: true, provider: 'ollama' }, 'ollama'],
     [{ ok: true, provider: 'lmstudio' }, 'lmstudio'],
-    [{ ok: true, provider: 'mystery' }, 'anthropic'],
-    [null, 'anthropic'],
+    [{ ok: true, provider: 'mystery' }, null],
+    [null, null],
   ])('resolves the provider from %j to %s', async (answer, provider) => {
     expect(await resolveInlineAiProvider(async () => answer)).toBe(provider);
   });
 
-  it('falls back to anthropic when the lookup fails or is missing', async () => {
-    expect(await resolveInlineAiProvider(async () => Promise.reject(new Error('down')))).toBe('anthropic');
-    expect(await resolveInlineAiProvider(undefined)).toBe('anthropic');
+  it('never falls back to a provider of its own: a failed or missing lookup leaves the choice to the AI runtime', async () => {
+    expect(await resolveInlineAiProvider(async () => Promise.reject(new Error('down')))).toBeNull();
+    expect(await resolveInlineAiProvider(undefined)).toBeNull();
+    const s = session();
+    runInlineAiRequest({ runSession: s.runSession, getDefaultProvider: async () => Promise.reject(new Error('down')) }, { promptParts: parts }, callbacks());
+    await settle();
+    expect('provider' in s.calls[0]).toBe(false);
+    expect('model' in s.calls[0]).toBe(false);
   });
 
   it('names no model for a local provider unless the caller gives one; the provider id stands in for a missing model', async () => {
@@ -83,7 +90,7 @@ describe('one inline AI request', () => {
     const cb = callbacks();
     runInlineAiRequest({ runSession: s.runSession }, { promptParts: parts }, cb);
     await settle();
-    s.answers[0]({ ok: false, ...result } as Omit<InlineSessionResult, 'requestId'>);
+    s.answers[0]({ ok: false, ...result } as Answer);
     await settle();
     expect(cb.onError).toHaveBeenCalledWith(...expected);
     expect(cb.onDone).not.toHaveBeenCalled();

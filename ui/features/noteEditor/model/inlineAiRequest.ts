@@ -49,13 +49,18 @@ export interface InlineAiRequestDeps {
   random?: () => number;
 }
 
-export async function resolveInlineAiProvider(getDefaultProvider: InlineAiRequestDeps['getDefaultProvider']): Promise<string> {
-  if (!getDefaultProvider) return 'anthropic';
+/**
+ * The AI runtime's default provider, or null when the window cannot tell:
+ * the turn then goes without one and the runtime applies its own default,
+ * never a provider the person did not choose.
+ */
+export async function resolveInlineAiProvider(getDefaultProvider: InlineAiRequestDeps['getDefaultProvider']): Promise<string | null> {
+  if (!getDefaultProvider) return null;
   try {
     const answer = (await getDefaultProvider()) as { provider?: unknown } | null;
-    return typeof answer?.provider === 'string' && PROVIDERS.has(answer.provider) ? answer.provider : 'anthropic';
+    return typeof answer?.provider === 'string' && PROVIDERS.has(answer.provider) ? answer.provider : null;
   } catch {
-    return 'anthropic';
+    return null;
   }
 }
 
@@ -92,10 +97,10 @@ export function runInlineAiRequest(
   void (async () => {
     const provider = await resolveInlineAiProvider(deps.getDefaultProvider);
     if (finished) return;
-    const model = inlineAiModelForProvider(provider) ?? request.model;
+    const model = (provider ? inlineAiModelForProvider(provider) : undefined) ?? request.model;
     const result = await deps.runSession({
       requestId,
-      provider,
+      ...(provider ? { provider } : {}),
       ...(model ? { model } : {}),
       systemPrompt: joinInlineAiSystemPrompt(request.promptParts),
       messages: [{ role: 'user', content: userPrompt }],
@@ -109,7 +114,7 @@ export function runInlineAiRequest(
     if (finished) return;
     finished = true;
     if (result.ok) {
-      callbacks.onDone({ text: result.outputText, usage: normalizeInlineAiUsage(result.usage), model: model ?? request.model ?? provider });
+      callbacks.onDone({ text: result.outputText, usage: normalizeInlineAiUsage(result.usage), model: model ?? request.model ?? provider ?? '' });
       return;
     }
     const { error, message } = result;

@@ -9,7 +9,8 @@ import { areaClient, type AreaClient } from '../../../data/bridge/areaClient';
 
 export interface InlineSessionRequest {
   requestId: string;
-  provider: string;
+  /** Absent: the AI runtime's own default. */
+  provider?: string;
   model?: string;
   systemPrompt: string;
   messages: Array<{ role: 'user' | 'assistant'; content: string }>;
@@ -81,7 +82,8 @@ export function createInlineSessionRunner(client: () => AreaClient<typeof AI_TUR
       arm();
       const system = request.systemPrompt.trim();
       const messages = [...(system ? [{ role: 'system', content: system }] : []), ...request.messages];
-      const turn: Record<string, unknown> = { requestId, provider: request.provider, messages };
+      const turn: Record<string, unknown> = { requestId, messages };
+      if (request.provider) turn.provider = request.provider;
       if (request.model) turn.model = request.model;
       if (request.disableMcp) turn.disableMcp = true;
       turns

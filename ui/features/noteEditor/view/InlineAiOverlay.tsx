@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ASSISTANT_NAME, ASSISTANT_PERSONA } from '../../../kit/controls/assistantPersona';
 import { Button } from '../../../kit/controls/Button';
@@ -267,8 +267,9 @@ export function InlineAiResultCard({ panel, controller, onRegenerate, onAsk }: {
   );
 }
 
-/** The chip or the card of the editor's request, drawn over the window. */
-export function InlineAiOverlay({ panel, controller, onRegenerate, onAsk }: { panel: InlineAiPanelState; controller: InlineAiController; onRegenerate(request: InlineAiRequestState): void; onAsk(request: InlineAiRequestState, question: string): void }) {
+/** The chip or the card of the editor's request, drawn over the window; it follows the request alone, so the editor does not redraw with it. */
+export function InlineAiOverlay({ controller, onRegenerate, onAsk }: { controller: InlineAiController; onRegenerate(request: InlineAiRequestState): void; onAsk(request: InlineAiRequestState, question: string): void }) {
+  const panel = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const request = panel.request;
   if (!request) return null;
   const body = isGhostMode(request.mode) ? (

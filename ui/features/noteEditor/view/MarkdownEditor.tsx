@@ -258,7 +258,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
       }),
     [],
   );
-  const inlineAiPanel = useSyncExternalStore(inlineAi.subscribe, inlineAi.getState, inlineAi.getState);
   // Built once: Escape ends the ghost together with the request and its card.
   const inlineAiGhost = useMemo(
     () => (hostKind === 'note' ? inlineAiGhostExtension({ isActive: () => inlineAi.getState().request !== null, discard: () => inlineAi.reset() }) : undefined),
@@ -603,7 +602,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
           />
         ) : null}
         <InlineAiOverlay
-          panel={inlineAiPanel}
           controller={inlineAi}
           onRegenerate={(request) => {
             const v = viewRef.current;

@@ -7,6 +7,8 @@ import { inlineAiGhostExtension, inlineAiGhostField } from '../live/inlineAiGhos
 import type { InlineSessionRequest, InlineSessionResult } from '../model/inlineAiSession';
 import { CAME_BACK_EMPTY, createInlineAiController, TOOK_TOO_LONG, type InlineAiControllerDeps } from './inlineAiController';
 
+type Answer = InlineSessionResult extends infer R ? (R extends unknown ? Omit<R, 'requestId'> : never) : never;
+
 // One editor's inline AI on a real view: the session runner stands in for
 // the provider, and animation frames run when the test flushes them.
 
@@ -17,7 +19,7 @@ afterEach(() => {
 });
 
 function setup(doc: string, over: Partial<InlineAiControllerDeps> = {}) {
-  const sessions: Array<{ request: InlineSessionRequest; answer(result: Omit<InlineSessionResult, 'requestId'>): void }> = [];
+  const sessions: Array<{ request: InlineSessionRequest; answer(result: Answer): void }> = [];
   const frames: Array<() => void> = [];
   const toasts: Array<[string, string]> = [];
   const chat = vi.fn();
@@ -92,7 +94,7 @@ describe('inline AI in one editor', () => {
     t.controller.run({ view: t.view, mode: 'continue', from: 1, to: 1 });
     await t.settle();
     t.sessions[0].request.onChunk!({ delta: '', accumulated: 'a'.repeat(300) });
-    t.frames.shift()!();
+    // The first characters show with the chunk, without waiting for a frame.
     expect(t.view.state.field(inlineAiGhostField)).toMatchObject({ text: 'a'.repeat(10), inProgress: true });
     t.frames.shift()!();
     expect((t.view.state.field(inlineAiGhostField) as { text: string }).text.length).toBe(10 + Math.ceil(290 / 30));

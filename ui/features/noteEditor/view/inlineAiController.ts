@@ -140,6 +140,11 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
     const selectedText = v.state.sliceDoc(from, to);
     if (needsSelection(input.mode) && !selectedText.trim()) return deps.toast('error', 'Select text first, or use continue writing at the cursor.');
     cancelCurrent();
+    // The provider lookup leaves before the chip and the ghost are drawn, and runs beside the snippet search.
+    const lookup = deps.request.getDefaultProvider;
+    const provider = lookup ? lookup() : undefined;
+    provider?.catch(() => {});
+    const requestDeps = provider ? { ...deps.request, getDefaultProvider: () => provider } : deps.request;
     const n = ++generation;
     const current = () => generation === n;
     const mode = input.mode;
@@ -184,7 +189,10 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
       ghost(v, { kind: 'streaming', requestId, mode, from, to, text: target, inProgress: false });
     };
     const scheduleReveal = () => {
-      if (!frame) frame = frames.request(reveal);
+      if (frame) return;
+      // The first characters show at once; the rest follow a step per frame.
+      if (shown.length === 0) reveal();
+      else frame = frames.request(reveal);
     };
     slowTimer = setTimeout(() => {
       slowTimer = null;
@@ -214,7 +222,7 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
     void fetchInlineAiSnippets(deps.snippets, { textBefore: selectedText || textBefore, currentNoteId: itemId }).then((ragHits) => {
       if (!current()) return clearTimers();
       handle = runInlineNoteAction(
-        deps.request,
+        requestDeps,
         { mode, instruction: input.instruction, noteTitle: deps.noteTitle(itemId)?.trim() || 'Untitled', selectedText, textBefore, textAfter, currentNoteId: itemId, ragHits },
         {
           onChunk(text) {
