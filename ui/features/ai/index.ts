@@ -36,3 +36,22 @@ export {
   translateQuery,
   DETECTION_MODEL_ID,
 } from './model/onDeviceModels';
+// The window's one-shot AI calls (titles, summaries, distillation, inline AI, saved-agent runs).
+export {
+  DEFAULT_TURN_BUDGET_MS,
+  MIN_TURN_BUDGET_MS,
+  formatOneShotFailure,
+  getDefaultAiProvider,
+  newKernelSessionId,
+  registerPendingUserRequestCheck,
+  resolveBridgeListener,
+  runKernelSession,
+  runOneShotPrompt,
+  runOneShotWithSystem,
+  type KernelSessionRequest,
+  type KernelSessionResult,
+  type KernelToolEvent,
+  type KernelUsage,
+  type OneShotResult,
+  type OneShotWithSystemResult,
+} from './model/kernelSession';
