@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildInlineAiPromptParts } from './inlineAiPrompt';
-import { fetchInlineAiSnippets, resolveInlineAiProvider, runInlineAiRequest, runInlineNoteAction, type InlineAiRequestDeps } from './inlineAiRequest';
-import type { InlineSessionRequest, InlineSessionResult } from './inlineAiSession';
+import { fetchInlineAiSnippets, NO_DEFAULT_PROVIDER, resolveInlineAiProvider, runInlineAiRequest, runInlineNoteAction, type InlineAiRequestDeps } from './inlineAiRequest';
+import type { KernelSessionRequest as InlineSessionRequest, KernelSessionResult as InlineSessionResult } from '../../ai';
 
-type Answer = InlineSessionResult extends infer R ? (R extends unknown ? Omit<R, 'requestId'> : never) : never;
+type Answer = { ok: true; outputText: string; usage?: Record<string, unknown> } | { ok: false; error: string; message?: string };
 
 // The session runner stands in for the provider: it records what it was
 // asked and answers when the test says so.
@@ -14,7 +14,7 @@ function session() {
   const runSession = (request: InlineSessionRequest) =>
     new Promise<InlineSessionResult>((resolve) => {
       calls.push(request);
-      answers.push((result) => resolve({ ...result, requestId: request.requestId } as InlineSessionResult));
+      answers.push((result) => resolve({ usage: null, ...result, requestId: request.requestId! } as InlineSessionResult));
     });
   return { calls, answers, runSession };
 }
@@ -34,7 +34,7 @@ describe('one inline AI request', () => {
     await settle();
     const [call] = s.calls;
     expect(call).toMatchObject({ requestId: handle.requestId, provider: 'anthropic', model: 'claude-haiku-4-5', disableMcp: true, timeoutMs: 30_000, messages: [{ role: 'user', content: parts.userPrompt }] });
-    expect(call.systemPrompt.startsWith('You are Kesi')).toBe(true);
+    expect(call.systemPrompt?.startsWith('You are Kesi')).toBe(true);
     call.onChunk!({ delta: 'Wor', accumulated: 'Wor' });
     call.onChunk!({ delta: 'ld', accumulated: 'World' });
     s.answers[0]({ ok: true, outputText: 'World', usage: { inputTokens: 9, outputTokens: 2, totalTokens: 11 } });
@@ -54,14 +54,15 @@ describe('one inline AI request', () => {
     expect(await resolveInlineAiProvider(async () => answer)).toBe(provider);
   });
 
-  it('never falls back to a provider of its own: a failed or missing lookup leaves the choice to the AI runtime', async () => {
+  it('never falls back to a provider of its own: without the default, the run fails in words and sends nothing', async () => {
     expect(await resolveInlineAiProvider(async () => Promise.reject(new Error('down')))).toBeNull();
     expect(await resolveInlineAiProvider(undefined)).toBeNull();
     const s = session();
-    runInlineAiRequest({ runSession: s.runSession, getDefaultProvider: async () => Promise.reject(new Error('down')) }, { promptParts: parts }, callbacks());
+    const cb = callbacks();
+    runInlineAiRequest({ runSession: s.runSession, getDefaultProvider: async () => Promise.reject(new Error('down')) }, { promptParts: parts }, cb);
     await settle();
-    expect('provider' in s.calls[0]).toBe(false);
-    expect('model' in s.calls[0]).toBe(false);
+    expect(s.calls).toEqual([]);
+    expect(cb.onError).toHaveBeenCalledWith('failed', NO_DEFAULT_PROVIDER);
   });
 
   it('names no model for a local provider unless the caller gives one; the provider id stands in for a missing model', async () => {
@@ -88,7 +89,7 @@ describe('one inline AI request', () => {
   ])('maps the session error %j', async (result, expected) => {
     const s = session();
     const cb = callbacks();
-    runInlineAiRequest({ runSession: s.runSession }, { promptParts: parts }, cb);
+    runInlineAiRequest({ runSession: s.runSession, getDefaultProvider: async () => ({ provider: 'anthropic' }) }, { promptParts: parts }, cb);
     await settle();
     s.answers[0]({ ok: false, ...result } as Answer);
     await settle();
@@ -99,7 +100,7 @@ describe('one inline AI request', () => {
   it('after cancel, aborts the session and no callback follows, not even for late chunks', async () => {
     const s = session();
     const cb = callbacks();
-    const handle = runInlineAiRequest({ runSession: s.runSession }, { promptParts: parts }, cb);
+    const handle = runInlineAiRequest({ runSession: s.runSession, getDefaultProvider: async () => ({ provider: 'anthropic' }) }, { promptParts: parts }, cb);
     await settle();
     handle.cancel();
     expect(s.calls[0].abortSignal!.aborted).toBe(true);
@@ -122,7 +123,7 @@ describe('one inline AI request', () => {
   it('without a user prompt fails right after returning, before any timer', async () => {
     const s = session();
     const cb = callbacks();
-    runInlineAiRequest({ runSession: s.runSession }, { promptParts: { ...parts, userPrompt: '  ' } }, cb);
+    runInlineAiRequest({ runSession: s.runSession, getDefaultProvider: async () => ({ provider: 'anthropic' }) }, { promptParts: { ...parts, userPrompt: '  ' } }, cb);
     expect(cb.onError).not.toHaveBeenCalled();
     await Promise.resolve();
     expect(cb.onError).toHaveBeenCalledWith('failed', 'No user prompt provided');

@@ -1,3 +1,4 @@
+import { isProviderId, type ProviderId } from '../../../../common/agentTurn';
 import {
   buildInlineAiPromptParts,
   inlineAiModelForProvider,
@@ -11,14 +12,14 @@ import {
   type InlineAiSnippet,
   type InlineAiUsage,
 } from './inlineAiPrompt';
-import type { InlineSessionRunner } from './inlineAiSession';
+import type { KernelSessionRequest, KernelSessionResult } from '../../ai';
 
 // One streamed inline request: the provider the person chose as default,
 // the model that suits a short candidate, one session through the AI turn
 // channel, and exactly one callback at the end unless it was cancelled.
 
 export const INLINE_AI_REQUEST_BUDGET_MS = 30_000;
-const PROVIDERS = new Set(['openai', 'anthropic', 'cursor', 'ollama', 'lmstudio']);
+export const NO_DEFAULT_PROVIDER = 'Could not read the default AI provider. Try again?';
 
 export type InlineAiErrorCode = 'cancelled' | 'missing_key' | 'unsupported' | 'failed';
 
@@ -40,7 +41,8 @@ export interface InlineAiUsageRecord extends InlineAiUsage {
 }
 
 export interface InlineAiRequestDeps {
-  runSession: InlineSessionRunner;
+  /** `runKernelSession` in the window; the provider stands in for it in tests. */
+  runSession: (request: KernelSessionRequest) => Promise<KernelSessionResult>;
   /** The `ai` bridge's default-provider answer, or undefined without a bridge. */
   getDefaultProvider?: () => Promise<unknown>;
   recordUsage?: (record: InlineAiUsageRecord) => void;
@@ -49,16 +51,12 @@ export interface InlineAiRequestDeps {
   random?: () => number;
 }
 
-/**
- * The AI runtime's default provider, or null when the window cannot tell:
- * the turn then goes without one and the runtime applies its own default,
- * never a provider the person did not choose.
- */
-export async function resolveInlineAiProvider(getDefaultProvider: InlineAiRequestDeps['getDefaultProvider']): Promise<string | null> {
+/** The AI runtime's default provider, or null when the window cannot tell. */
+export async function resolveInlineAiProvider(getDefaultProvider: InlineAiRequestDeps['getDefaultProvider']): Promise<ProviderId | null> {
   if (!getDefaultProvider) return null;
   try {
     const answer = (await getDefaultProvider()) as { provider?: unknown } | null;
-    return typeof answer?.provider === 'string' && PROVIDERS.has(answer.provider) ? answer.provider : null;
+    return isProviderId(answer?.provider) ? answer.provider : null;
   } catch {
     return null;
   }
@@ -97,10 +95,16 @@ export function runInlineAiRequest(
   void (async () => {
     const provider = await resolveInlineAiProvider(deps.getDefaultProvider);
     if (finished) return;
-    const model = (provider ? inlineAiModelForProvider(provider) : undefined) ?? request.model;
+    // Never a provider the person did not choose: without the default, the run says so.
+    if (!provider) {
+      finished = true;
+      callbacks.onError('failed', NO_DEFAULT_PROVIDER);
+      return;
+    }
+    const model = inlineAiModelForProvider(provider) ?? request.model;
     const result = await deps.runSession({
       requestId,
-      ...(provider ? { provider } : {}),
+      provider,
       ...(model ? { model } : {}),
       systemPrompt: joinInlineAiSystemPrompt(request.promptParts),
       messages: [{ role: 'user', content: userPrompt }],
@@ -114,7 +118,7 @@ export function runInlineAiRequest(
     if (finished) return;
     finished = true;
     if (result.ok) {
-      callbacks.onDone({ text: result.outputText, usage: normalizeInlineAiUsage(result.usage), model: model ?? request.model ?? provider ?? '' });
+      callbacks.onDone({ text: result.outputText, usage: normalizeInlineAiUsage(result.usage), model: model ?? request.model ?? provider });
       return;
     }
     const { error, message } = result;

@@ -4,10 +4,10 @@ import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { history } from '@codemirror/commands';
 import { inlineAiGhostExtension, inlineAiGhostField } from '../live/inlineAiGhost';
-import type { InlineSessionRequest, InlineSessionResult } from '../model/inlineAiSession';
+import type { KernelSessionRequest as InlineSessionRequest, KernelSessionResult as InlineSessionResult } from '../../ai';
 import { CAME_BACK_EMPTY, createInlineAiController, TOOK_TOO_LONG, type InlineAiControllerDeps } from './inlineAiController';
 
-type Answer = InlineSessionResult extends infer R ? (R extends unknown ? Omit<R, 'requestId'> : never) : never;
+type Answer = { ok: true; outputText: string; usage?: Record<string, unknown> } | { ok: false; error: string; message?: string };
 
 // One editor's inline AI on a real view: the session runner stands in for
 // the provider, and animation frames run when the test flushes them.
@@ -31,8 +31,9 @@ function setup(doc: string, over: Partial<InlineAiControllerDeps> = {}) {
     noteTitle: () => 'Plans',
     toast: (type, message) => void toasts.push([type, message]),
     request: {
+      getDefaultProvider: async () => ({ ok: true, provider: 'anthropic' }),
       runSession: (request) =>
-        new Promise((resolve) => sessions.push({ request, answer: (result) => resolve({ ...result, requestId: request.requestId } as InlineSessionResult) })),
+        new Promise((resolve) => sessions.push({ request, answer: (result) => resolve({ usage: null, ...result, requestId: request.requestId! } as InlineSessionResult) })),
     },
     snippets: { isReady: () => false, search: async () => ({ ok: false }) },
     writeClipboard: clipboard,

@@ -3,16 +3,13 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { useRagIndexStore } from '../../ai';
+import { runKernelSession, useRagIndexStore } from '../../ai';
 import { isRagIndexReady } from '../../chat';
-import { createInlineSessionRunner } from '../model/inlineAiSession';
 import type { InlineAiControllerDeps } from './inlineAiController';
 
 // The window's services behind an editor's inline AI: the AI switch, the
 // note's title, toasts, the workspace snippet search, the system clipboard
-// and one session runner over the AI turn channel.
-
-const runSession = createInlineSessionRunner();
+// and the kernel session runner over the AI turn channel.
 
 export function inlineAiServices(): Omit<InlineAiControllerDeps, 'itemId' | 'readOnly' | 'sendToChat'> {
   return {
@@ -20,7 +17,7 @@ export function inlineAiServices(): Omit<InlineAiControllerDeps, 'itemId' | 'rea
     noteTitle: (itemId) => useWorkspaceStore.getState().itemsById[itemId]?.title,
     toast: (type, message) => void useToastStore.getState().showToast({ type, message }),
     request: {
-      runSession,
+      runSession: (request) => runKernelSession(request),
       getDefaultProvider: areaClient(AI_PREFS).getDefaultProvider ? () => areaClient(AI_PREFS).getDefaultProvider!() : undefined,
     },
     snippets: {
