@@ -129,4 +129,5 @@ describe('inline AI in a note', () => {
     await shot(page, 'inline-ai-sent-to-chat.png');
     expect(bodyOf(file)).toBe(before);
   });
+
 });

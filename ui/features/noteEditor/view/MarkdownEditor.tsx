@@ -41,6 +41,8 @@ import { inlineAiGhostExtension } from '../live/inlineAiGhost';
 import { createInlineAiController } from './inlineAiController';
 import { InlineAiOverlay } from './InlineAiOverlay';
 import { inlineAiServices } from './inlineAiServices';
+import { handleNotePaste } from './notePaste';
+import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 import { jumpToLine } from '../live/editorClicks';
 import { NoteMinimap } from './NoteMinimap';
 import { NoteSelectionToolbar } from './NoteSelectionToolbar';
@@ -405,6 +407,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         standardSetup,
         EditorView.contentAttributes.of({ 'aria-label': hostKind === 'note' ? 'Note text' : 'Text' }),
         slots.set.of(extensionSet.extensions),
+        // After the extension set, whose own paste handling runs first.
+        EditorView.domEventHandlers({ paste: (event, v) => handleNotePaste(event, v, { upload: uploadMediaFile }) }),
         slots.folds.of(slotValue.folds()),
         measurePlugin,
         inlineAiListener,
