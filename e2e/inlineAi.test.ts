@@ -130,4 +130,36 @@ describe('inline AI in a note', () => {
     expect(bodyOf(file)).toBe(before);
   });
 
+  it('pastes a reply copied from the chat with the keys as Markdown with its heading, bold, link and list', async () => {
+    const { page, file } = await start();
+    const reply = '## Reading list\n\nStart with **this** and [the guide](https://example.com/guide).\n\n- first\n- second';
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Chat message' });
+    await field.click();
+    await page.keyboard.insertText(`What should I read?\n${script([{ text: reply }])}`);
+    await page.keyboard.press('Enter');
+    const row = page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
+    await row.getByRole('listitem').filter({ hasText: 'second' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+
+    // From the start of the heading to the end of the list, then the copy key.
+    const from = await row.getByRole('heading', { name: 'Reading list' }).boundingBox();
+    const to = await row.getByRole('listitem').filter({ hasText: 'second' }).boundingBox();
+    await page.mouse.move(from!.x + 1, from!.y + from!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to!.x + to!.width - 1, to!.y + to!.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.press('ControlOrMeta+C');
+
+    await editor(page).click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('[the guide](https://example.com/guide)');
+    const body = bodyOf(file);
+    expect(body).toContain('## Reading list');
+    expect(body).toContain('Start with **this** and [the guide](https://example.com/guide).');
+    expect(body).toMatch(/- first\n- second/);
+    await shot(page, 'note-paste-from-chat.png');
+  });
 });
