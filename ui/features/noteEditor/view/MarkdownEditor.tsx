@@ -42,6 +42,7 @@ import { createInlineAiController } from './inlineAiController';
 import { InlineAiOverlay } from './InlineAiOverlay';
 import { inlineAiServices } from './inlineAiServices';
 import { handleNotePaste } from './notePaste';
+import { noteDropExtension } from './noteDrop';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 import { jumpToLine } from '../live/editorClicks';
 import { NoteMinimap } from './NoteMinimap';
@@ -409,6 +410,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         slots.set.of(extensionSet.extensions),
         // After the extension set, whose own paste handling runs first.
         EditorView.domEventHandlers({ paste: (event, v) => handleNotePaste(event, v, { upload: uploadMediaFile }) }),
+        hostKind === 'note' ? noteDropExtension() : [],
         slots.folds.of(slotValue.folds()),
         measurePlugin,
         inlineAiListener,

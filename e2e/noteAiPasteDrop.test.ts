@@ -5,11 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
+import { centreOf, pressAndMove } from './harness/pointerDrags';
 
-// Inline AI in the shipped main window, with real pointer presses and keys:
-// a person selects text, runs an AI action from the selection toolbar,
-// watches the candidate stream in as ghost text, takes it with Tab or
-// drops it with Escape, and gets a summary in a card that goes to the chat.
+// Inline AI, paste and drop in a note of the shipped main window, with real
+// pointer presses and keys: a person selects text, runs an AI action from
+// the selection toolbar, watches the candidate stream in as ghost text,
+// takes it with Tab or drops it with Escape, and sends a summary card to the
+// chat; copies rich text and pastes it; drags a note in from the explorer.
 // The scripted Claude SDK answers; its script rides in the note's own text,
 // which every inline prompt carries.
 
@@ -27,6 +29,8 @@ async function start(): Promise<{ page: Page; file: string }> {
   writeFileSync(path.join(workspace, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
   const file = path.join(workspace, 'Draft.md');
   writeFileSync(file, `---\nid: Draft001\ntitle: Draft\n---\n${BODY}`);
+  mkdirSync(path.join(workspace, 'Projects'));
+  writeFileSync(path.join(workspace, 'Projects', 'Ideas.md'), '---\nid: Ideas001\ntitle: Ideas\n---\nSome ideas');
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
   writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
@@ -161,5 +165,29 @@ describe('inline AI in a note', () => {
     expect(body).toContain('Start with **this** and [the guide](https://example.com/guide).');
     expect(body).toMatch(/- first\n- second/);
     await shot(page, 'note-paste-from-chat.png');
+  });
+
+  it('drops a note dragged from the explorer as a link, and with Shift as an embed', async () => {
+    const { page, file } = await start();
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Projects', exact: true }).click();
+    const ideas = sidebar.getByRole('treeitem', { name: 'Ideas', exact: true });
+    await ideas.waitFor();
+    const target = async () => {
+      const box = (await editor(page).getByText('Second thought to keep.').boundingBox())!;
+      return { x: box.x + box.width + 4, y: box.y + box.height / 2 };
+    };
+    await pressAndMove(page, await centreOf(ideas), await target());
+    await page.mouse.up();
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('Second thought to keep.[[Projects/Ideas]]');
+    await shot(page, 'note-drop-link.png');
+
+    await pressAndMove(page, await centreOf(ideas), await target());
+    await page.keyboard.down('Shift');
+    await page.mouse.move((await target()).x + 2, (await target()).y);
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain('![[Projects/Ideas]]');
+    expect(bodyOf(file)).not.toContain('pelko');
   });
 });
