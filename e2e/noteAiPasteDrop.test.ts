@@ -132,6 +132,19 @@ describe('inline AI in a note', () => {
     expect(await draft.inputValue()).toContain('Selected text:\n---\nSecond thought to keep.\n---');
     await shot(page, 'inline-ai-sent-to-chat.png');
     expect(bodyOf(file)).toBe(before);
+
+    // Right-click at the end of a line: the editor's own menu; continue writing there, take it with Tab.
+    await editor(page).click();
+    const line = (await editor(page).getByText('Second thought to keep.').boundingBox())!;
+    await page.mouse.click(line.x + line.width - 1, line.y + line.height / 2, { button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Note editor menu' });
+    await menu.waitFor({ timeout: 5000 });
+    for (const entry of ['Cut', 'Copy', 'Paste', 'Select all', 'Ask Kesi to continue writing here', 'Insert Table']) await menu.getByText(entry, { exact: true }).waitFor();
+    await shot(page, 'note-context-menu.png');
+    await menu.getByText('Ask Kesi to continue writing here', { exact: true }).click();
+    await chip(page).getByText('done - Tab to insert').waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain(`Second thought to keep.${CANDIDATE}`);
   });
 
   it('pastes a reply copied from the chat with the keys as Markdown with its heading, bold, link and list', async () => {

@@ -32,19 +32,50 @@ export interface PasteImagesDeps {
   upload(file: File): Promise<{ mediaId?: unknown }>;
 }
 
-/** Uploads the clipboard's image files one at a time and inserts their image lines; false when none could be used. */
-export async function pasteClipboardImages(view: EditorView, deps: PasteImagesDeps, items: ArrayLike<DataTransferItem> | null | undefined, tag = 'notePaste'): Promise<boolean> {
-  try {
-    const ids: string[] = [];
-    for (const file of clipboardImageFiles(items)) {
-      try {
-        const answer = await deps.upload(file);
-        const id = typeof answer?.mediaId === 'string' ? answer.mediaId.trim() : '';
-        if (isMediaLibraryId(id)) ids.push(id);
-      } catch {
-        /* a file that cannot be uploaded is skipped */
-      }
+async function uploadAll(deps: PasteImagesDeps, files: File[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const file of files) {
+    try {
+      const answer = await deps.upload(file);
+      const id = typeof answer?.mediaId === 'string' ? answer.mediaId.trim() : '';
+      if (isMediaLibraryId(id)) ids.push(id);
+    } catch {
+      /* a file that cannot be uploaded is skipped */
     }
+  }
+  return ids;
+}
+
+/** The image files now on the system clipboard, as paste items. */
+export async function readClipboardImageItems(): Promise<DataTransferItem[]> {
+  const items: DataTransferItem[] = [];
+  for (const entry of await navigator.clipboard.read()) {
+    for (const type of entry.types.filter((t) => t.toLowerCase().startsWith('image/'))) {
+      const blob = await entry.getType(type);
+      const file = new File([blob], `clipboard.${type.slice(6).split('+')[0] || 'png'}`, { type });
+      items.push({ kind: 'file', type, getAsFile: () => file } as unknown as DataTransferItem);
+    }
+  }
+  return items;
+}
+
+/**
+ * Uploads the paste's image files one at a time and inserts their image
+ * lines; when none could be used, the images on the system clipboard get
+ * the same; false when nothing was inserted.
+ */
+export async function pasteClipboardImages(
+  view: EditorView,
+  deps: PasteImagesDeps,
+  items: ArrayLike<DataTransferItem> | null | undefined,
+  tag = 'notePaste',
+  systemClipboard: () => Promise<ArrayLike<DataTransferItem>> = readClipboardImageItems,
+): Promise<boolean> {
+  try {
+    // The paste's items are read now: the platform empties them after the event.
+    const files = clipboardImageFiles(items);
+    let ids = await uploadAll(deps, files);
+    if (ids.length === 0) ids = await uploadAll(deps, clipboardImageFiles(await systemClipboard().catch(() => [])));
     if (ids.length === 0) return false;
     return insertAtSelection(view, mediaIdsToMarkdown(ids), tag);
   } catch {
