@@ -1,7 +1,7 @@
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { extractWebImageUrls, imageUrlToMarkdown, isMediaLibraryId, isRichHtml, mediaIdsToMarkdown, webImageUrlsToMarkdown } from '../model/notePasteConversions';
+import { canvasClipboardToMarkdownImages, extractWebImageUrls, imageUrlToMarkdown, isMediaLibraryId, isRichHtml, mediaIdsToMarkdown, webImageUrlsToMarkdown } from '../model/notePasteConversions';
 import { handleNotePaste, pasteClipboardImages } from './notePaste';
 
 // The clipboard is the operating system's: a small stand-in holds what a
@@ -103,5 +103,30 @@ describe('paste conversions', () => {
   it('writes media lines only for ids inside the media library', () => {
     expect(mediaIdsToMarkdown(['.pelko/data/media/a]b.png', '.pelko/data/media/../x.png', 'elsewhere/y.png'])).toBe('![ab.png](.pelko/data/media/a]b.png)');
     expect(['.pelko/data/media/x.png', '.pelko/data/media/', '.pelko/data/media/a//b.png'].map(isMediaLibraryId)).toEqual([true, false, false]);
+  });
+});
+
+describe('a canvas selection on the clipboard', () => {
+  const payload = (assets: unknown[], over: Record<string, unknown> = {}) =>
+    `PELKO_CANVAS_CLIPBOARD_V1:${JSON.stringify({ version: 1, cut: false, sourceCanvasId: 'c1', createdAt: '2026-01-01', boundsWorld: {}, nodes: [{}, {}, {}], edges: [], strokes: [], strokeGroups: [], assets, selectedEdgeIds: [], ...over })}`;
+
+  it('gives one image line per media asset of the library, a blank line apart; text cards give none', () => {
+    const text = payload([
+      { sourceFilePath: '.pelko/data/media/a.png', originalName: 'First [draft]\nshot' },
+      { sourceFilePath: '.pelko/data/media/b.jpg' },
+      { sourceFilePath: '.pelko/data/media/a.png', originalName: 'again' },
+      { sourceFilePath: '/home/me/outside.png', originalName: 'outside' },
+    ]);
+    expect(canvasClipboardToMarkdownImages(text)).toBe('![First (draft) shot](.pelko/data/media/a.png)\n\n![](.pelko/data/media/b.jpg)');
+    expect(canvasClipboardToMarkdownImages(payload([]))).toBeNull();
+  });
+
+  it.each([
+    ['another prefix', 'PELKO_CANVAS_CLIPBOARD_V2:{}'],
+    ['broken JSON', 'PELKO_CANVAS_CLIPBOARD_V1:{'],
+    ['a later version', payload([{ sourceFilePath: '.pelko/data/media/a.png' }], { version: 2 })],
+    ['edges that are no list', payload([{ sourceFilePath: '.pelko/data/media/a.png' }], { edges: 'x' })],
+  ])('ignores %s', (_name, text) => {
+    expect(canvasClipboardToMarkdownImages(text)).toBeNull();
   });
 });
