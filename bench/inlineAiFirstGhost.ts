@@ -6,6 +6,7 @@ import { AI_TURNS } from '../common/contracts/ai';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { scriptedAgents } from '../e2e/harness/scriptedAgents';
+import { wordPoint } from '../e2e/harness/noteEditing';
 import { median, percentile, report } from './fixtures/benchStats';
 
 // A click on "Rewrite selection" in a note's selection toolbar to the first
@@ -34,21 +35,8 @@ const ui = await startInterfaceServer();
 const app = await startApp({ userDataDir, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: workspace, ...agents.env } });
 
 async function selectLine(page: Page): Promise<void> {
-  const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
-  const box = await editor.evaluate((content) => {
-    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const i = node.textContent!.indexOf('quick');
-      if (i < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      const r = range.getBoundingClientRect();
-      return { x: r.left + 1, y: r.top + r.height / 2 };
-    }
-    throw new Error('no "quick" in the note');
-  });
-  await page.mouse.click(box.x, box.y);
+  const point = await wordPoint(page, 'quick', 'start');
+  await page.mouse.click(point.x, point.y);
   await page.keyboard.press('Shift+End');
   await page.getByRole('toolbar', { name: 'Selection toolbar' }).waitFor();
 }

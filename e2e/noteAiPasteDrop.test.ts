@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
+import { noteEditor as editor, wordPoint } from './harness/noteEditing';
 
 // Inline AI, paste and drop in a note of the shipped main window, with real
 // pointer presses and keys: a person selects text, runs an AI action from
@@ -46,7 +47,6 @@ async function start(): Promise<{ page: Page; file: string }> {
   return { page, file };
 }
 
-const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const toolbar = (page: Page) => page.getByRole('toolbar', { name: 'Selection toolbar' });
 const chip = (page: Page) => page.locator('.u-note-inline-ai-ghost-chip');
 const ghost = (page: Page) => page.locator('.u-note-inline-ai-action-ghost');
@@ -59,19 +59,7 @@ async function shot(page: Page, name: string) {
 
 /** Presses at the start of a text of the editor and selects to the end of its line with Shift+End. */
 async function selectLineFrom(page: Page, text: string) {
-  const point = await editor(page).evaluate((content, w) => {
-    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const i = node.textContent!.indexOf(w);
-      if (i < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      const box = range.getBoundingClientRect();
-      return { x: box.left + 1, y: box.top + box.height / 2 };
-    }
-    throw new Error(`no "${w}" in the editor`);
-  }, text);
+  const point = await wordPoint(page, text, 'start');
   await page.mouse.click(point.x, point.y);
   await page.keyboard.press('Shift+End');
   await toolbar(page).waitFor({ timeout: 5000 });
