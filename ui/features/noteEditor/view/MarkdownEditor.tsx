@@ -41,13 +41,9 @@ import { inlineAiGhostExtension } from '../live/inlineAiGhost';
 import { createInlineAiController } from './inlineAiController';
 import { InlineAiOverlay } from './InlineAiOverlay';
 import { inlineAiServices } from './inlineAiServices';
-import { handleNotePaste, pasteClipboardImages, readClipboardImageItems } from './notePaste';
+import { handleNotePaste } from './notePaste';
 import { noteDropExtension } from './noteDrop';
-import { insertCommandText, NoteContextMenus, noteContextMenuItems, useNoteContextMenus, type NoteContextMenuDeps } from './noteContextMenu';
-import { getCommandDefinition, listCommandDefinitions, runNoteTemplateCommand } from '../../../commands/snippets/textCommands';
-import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
-import { CANVAS_CLIPBOARD } from '../../../../common/contracts/clipboard';
-import { areaClient } from '../../../data/bridge/areaClient';
+import { NoteContextMenus, useNoteEditorContextMenu } from './noteContextMenu';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 import { jumpToLine } from '../live/editorClicks';
 import { NoteMinimap } from './NoteMinimap';
@@ -496,52 +492,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   }, [view, toolbar, itemId, inlineAi]);
 
   // The editor's own context menu, opened by a right-click on the text (a table handles its own).
-  const menus = useNoteContextMenus();
-  const menusRef = useRef(menus);
-  menusRef.current = menus;
-  useEffect(() => {
-    const wrap = hostRef.current;
-    if (!wrap || !view) return;
-    const onContextMenu = (event: MouseEvent) => {
-      if ((event.target as Element | null)?.closest?.('.cm-md-table-outer')) return;
-      event.stopPropagation();
-      event.preventDefault();
-      if (view.state.selection.main.empty) {
-        const at = view.posAtCoords({ x: event.clientX, y: event.clientY });
-        if (at !== null) view.dispatch({ selection: { anchor: at }, annotations: changeSource.of('noteContextMenu:moveCaret') });
-      }
-      const point = { x: event.clientX, y: event.clientY };
-      const deps: NoteContextMenuDeps = {
-        platform: detectPlatform(navigator),
-        getCommandDefinition,
-        listCommandDefinitions,
-        runNoteTemplateCommand: (id) => runNoteTemplateCommand(id),
-        applyAction: (action) => applySelectionAction(view, action),
-        runContinue: (at, x, y) => {
-          // Tab takes the ghost only while the text has the focus, which the closing menu would leave on the page.
-          view.focus();
-          inlineAi.run({ view, mode: 'continue', from: at, to: at, anchorX: x, anchorY: y });
-        },
-        openAsk: (at, x, y) => inlineAi.openAsk({ view, from: at, to: at, anchorX: x, anchorY: y }),
-        pasteImages: () => pasteClipboardImages(view, { upload: uploadMediaFile }, null, 'noteContextMenu:pasteImage', readClipboardImageItems),
-        readClipboardText: async () => {
-          const canvas = await areaClient(CANVAS_CLIPBOARD).readCanvasSelection?.().catch(() => null);
-          const canvasText = canvas && canvas.ok ? (canvas as { canvasText?: unknown }).canvasText : null;
-          return typeof canvasText === 'string' && canvasText ? canvasText : await navigator.clipboard.readText();
-        },
-        writeClipboardText: writeTextToClipboard,
-        openCommands: (commands, box) =>
-          menusRef.current.openCommands(
-            commands.map((command) => ({ label: command.title, onClick: () => insertCommandText(view, { runNoteTemplateCommand: (id) => runNoteTemplateCommand(id) }, command.id) })),
-            box,
-          ),
-        closeCommands: () => menusRef.current.leaveCommands(),
-      };
-      menusRef.current.open({ ...point, items: noteContextMenuItems(view, point, deps) });
-    };
-    wrap.addEventListener('contextmenu', onContextMenu, true);
-    return () => wrap.removeEventListener('contextmenu', onContextMenu, true);
-  }, [view, inlineAi]);
+  const menus = useNoteEditorContextMenu(view, hostRef, inlineAi);
 
   // Docked, the toolbar shows while the pane does; floating again, it follows the selection.
   useEffect(() => {

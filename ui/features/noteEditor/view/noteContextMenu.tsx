@@ -1,14 +1,22 @@
 import { EditorSelection, Transaction } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { CANVAS_CLIPBOARD } from '../../../../common/contracts/clipboard';
+import { getCommandDefinition, listCommandDefinitions, runNoteTemplateCommand } from '../../../commands/snippets/textCommands';
+import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import type { CommandDefinition } from '../../../commands/userCommands/commandDefinitions';
+import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
+import { areaClient } from '../../../data/bridge/areaClient';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { ChevronRightIcon } from '../../../kit/icons/lineIcons';
 import { ASSISTANT_NAME } from '../../../kit/controls/assistantPersona';
 import { changeSource } from '../model/changeSource';
 import type { FormattingAction, SelectionToolbarAction } from '../model/formattingActions';
+import { detectPlatform } from '../model/noteKeyBindings';
 import { canvasClipboardToMarkdownImages, imageUrlToMarkdown } from '../model/notePasteConversions';
-import { insertAtSelection } from './notePaste';
+import type { InlineAiController } from './inlineAiController';
+import { insertAtSelection, pasteClipboardImages, readClipboardImageItems } from './notePaste';
+import { applySelectionAction } from './selectionActions';
 
 // The note editor's own context menu: the clipboard, the assistant's
 // actions, formatting of the selection or the note snippets, and the
@@ -232,4 +240,67 @@ export function useNoteContextMenus() {
       else scheduleClose();
     },
   };
+}
+
+/** The window's services behind the menu of one editor's view. */
+function windowMenuDeps(view: EditorView, inlineAi: InlineAiController, menus: ReturnType<typeof useNoteContextMenus>): NoteContextMenuDeps {
+  const templates = { runNoteTemplateCommand: (id: string) => runNoteTemplateCommand(id) };
+  return {
+    platform: detectPlatform(navigator),
+    getCommandDefinition,
+    listCommandDefinitions,
+    ...templates,
+    applyAction: (action) => applySelectionAction(view, action),
+    runContinue: (at, x, y) => {
+      // Tab takes the ghost only while the text has the focus, which the closing menu would leave on the page.
+      view.focus();
+      inlineAi.run({ view, mode: 'continue', from: at, to: at, anchorX: x, anchorY: y });
+    },
+    openAsk: (at, x, y) => inlineAi.openAsk({ view, from: at, to: at, anchorX: x, anchorY: y }),
+    pasteImages: () => pasteClipboardImages(view, { upload: uploadMediaFile }, null, 'noteContextMenu:pasteImage', readClipboardImageItems),
+    readClipboardText: async () => {
+      const canvas = await areaClient(CANVAS_CLIPBOARD).readCanvasSelection?.().catch(() => null);
+      const canvasText = canvas && canvas.ok ? (canvas as { canvasText?: unknown }).canvasText : null;
+      return typeof canvasText === 'string' && canvasText ? canvasText : await navigator.clipboard.readText();
+    },
+    writeClipboardText: writeTextToClipboard,
+    openCommands: (commands, box) =>
+      menus.openCommands(
+        commands.map((command) => ({
+          label: command.title,
+          onClick: () => {
+            insertCommandText(view, templates, command.id);
+            menus.close();
+          },
+        })),
+        box,
+      ),
+    closeCommands: () => menus.leaveCommands(),
+  };
+}
+
+/** Opens the menu on a right-click inside the editor's wrapper, in the capturing phase; a table widget keeps its own. */
+export function useNoteEditorContextMenu(view: EditorView | null, wrapRef: RefObject<HTMLElement | null>, inlineAi: InlineAiController) {
+  const menus = useNoteContextMenus();
+  const latest = useRef(menus);
+  latest.current = menus;
+  useEffect(() => {
+    const wrap = wrapRef.current;
+    if (!wrap || !view) return;
+    const onContextMenu = (event: MouseEvent) => {
+      if ((event.target as Element | null)?.closest?.('.cm-md-table-outer')) return;
+      event.stopPropagation();
+      // No spelling context comes from this shell: the platform's menu gives way at once.
+      event.preventDefault();
+      if (view.state.selection.main.empty) {
+        const at = view.posAtCoords({ x: event.clientX, y: event.clientY });
+        if (at !== null) view.dispatch({ selection: { anchor: at }, annotations: changeSource.of('noteContextMenu:moveCaret') });
+      }
+      const point = { x: event.clientX, y: event.clientY };
+      latest.current.open({ ...point, items: noteContextMenuItems(view, point, windowMenuDeps(view, inlineAi, latest.current)) });
+    };
+    wrap.addEventListener('contextmenu', onContextMenu, true);
+    return () => wrap.removeEventListener('contextmenu', onContextMenu, true);
+  }, [view, wrapRef, inlineAi]);
+  return menus;
 }
