@@ -177,6 +177,55 @@ describe('the command palette', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.activeElement).toBe(screen.getByLabelText('name field'));
   });
+
+  it('runs the best match of a query typed and entered before its entries were built', async () => {
+    const user = userEvent.setup();
+    const actual = (await vi.importActual<typeof import('./paletteEntries')>('./paletteEntries')).buildPaletteEntries;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.mocked(buildPaletteEntries).mockImplementationOnce(async (options) => {
+      await gate;
+      return actual(options);
+    });
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    await user.type(box, 'groc');
+    await user.keyboard('{Enter}');
+    expect(opened).toEqual([]);
+    expect(useCommandPaletteStore.getState().isOpen).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(opened).toEqual(['note:n1:Groceries']));
+    expect(useCommandPaletteStore.getState().isOpen).toBe(false);
+  });
+
+  it('keeps the focus in its box while open, also when a previous closing hands the focus back late', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <button type="button">before</button>
+        <CommandPalette />
+      </>,
+    );
+    const before = screen.getByText('before');
+    before.focus();
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    // A control that takes the focus back after the palette opened.
+    act(() => before.focus());
+    expect(document.activeElement).toBe(box);
+    // Closed and at once opened again: the first closing's hand-back must not land.
+    act(() => {
+      useCommandPaletteStore.getState().closePalette();
+    });
+    act(() => useCommandPaletteStore.getState().openPalette());
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(document.activeElement).toBe(box);
+    await user.keyboard('groc');
+    expect(box).toHaveValue('groc');
+  });
 });
 
 describe('the inline command bar', () => {

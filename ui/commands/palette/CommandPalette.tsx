@@ -24,6 +24,11 @@ export function CommandPalette() {
   const recentIds = useCommandPaletteStore((s) => s.recentCommandIds);
   const resultCount = useCommandPaletteStore((s) => s.results.length);
   const [entries, setEntries] = useState<PaletteEntry[]>([]);
+  // Whether this opening's entries have arrived; an Enter pressed before waits for them.
+  const [ready, setReady] = useState(false);
+  const pendingEnter = useRef(false);
+  // While a chosen entry runs it may move the focus on purpose; the palette lets it.
+  const running = useRef(false);
   const [locale, setLocale] = useState('en');
   const inputRef = useRef<HTMLInputElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -39,6 +44,8 @@ export function CommandPalette() {
     returnTo.current = previous && previous !== document.body ? previous : null;
     setLocale(activeLocale());
     let current = true;
+    setReady(false);
+    pendingEnter.current = false;
     void buildPaletteEntries({
       // A text command goes where the user was, never into the palette's own box.
       returnFocus: () => {
@@ -47,7 +54,9 @@ export function CommandPalette() {
         else inputRef.current?.blur();
       },
     }).then((built) => {
-      if (current) setEntries(built);
+      if (!current) return;
+      setEntries(built);
+      setReady(true);
     });
     // Focus at once, so keys typed right after the shortcut belong to the query, and again on
     // the next frame if the box could not take it yet or a closing control took it back.
@@ -59,10 +68,19 @@ export function CommandPalette() {
     nextFrame(() => {
       if (current && !dialogRef.current?.contains(document.activeElement)) focusInput();
     });
+    // A modal box: focus taken elsewhere while it is open (a control closing late) comes back to the query.
+    const onFocusIn = (event: FocusEvent) => {
+      if (running.current || !(event.target instanceof Node) || dialogRef.current?.contains(event.target)) return;
+      focusInput();
+    };
+    document.addEventListener('focusin', onFocusIn);
     return () => {
       current = false;
+      document.removeEventListener('focusin', onFocusIn);
       const back = returnTo.current as HTMLElement | null;
       nextFrame(() => {
+        // Opened again meanwhile: the new opening owns the focus.
+        if (useCommandPaletteStore.getState().isOpen) return;
         // A command that moved the focus (an inline name field, an editor) keeps it.
         const now = document.activeElement;
         const stillOurs = !now || now === document.body || Boolean(dialogRef.current?.contains(now));
@@ -74,7 +92,11 @@ export function CommandPalette() {
   useEffect(() => {
     if (!isOpen) return;
     useCommandPaletteStore.setState({ results: results.filtered, selectedIndex: 0 });
-  }, [isOpen, results.filtered]);
+    if (ready && pendingEnter.current) {
+      pendingEnter.current = false;
+      runSelected();
+    }
+  }, [isOpen, ready, results.filtered]);
 
   useEffect(() => {
     if (!isOpen) return;
@@ -82,6 +104,14 @@ export function CommandPalette() {
   }, [isOpen, selectedIndex, resultCount]);
 
   const store = () => useCommandPaletteStore.getState();
+  function runSelected() {
+    running.current = true;
+    try {
+      store().executeSelected();
+    } finally {
+      running.current = false;
+    }
+  }
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const count = store().results.length;
     const handled = (run: () => void) => {
@@ -107,7 +137,11 @@ export function CommandPalette() {
       case 'End':
         return handled(() => useCommandPaletteStore.setState({ selectedIndex: count > 0 ? count - 1 : 0 }));
       case 'Enter':
-        return handled(() => store().executeSelected());
+        // Typed ahead of the list: run the best match once the entries are there.
+        return handled(() => {
+          if (ready) runSelected();
+          else pendingEnter.current = true;
+        });
       case 'Escape':
         return handled(() => store().closePalette());
     }
@@ -169,7 +203,7 @@ export function CommandPalette() {
             onHover={(index) => useCommandPaletteStore.setState({ selectedIndex: index })}
             onRun={(index) => {
               useCommandPaletteStore.setState({ selectedIndex: index });
-              store().executeSelected();
+              runSelected();
             }}
           />
         ) : null}

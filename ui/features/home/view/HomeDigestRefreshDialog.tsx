@@ -34,14 +34,19 @@ export function HomeDigestRefreshDialog({ progress, cancelling, onCancel }: { pr
         <span>{cancelling ? 'Stopping safely…' : label}</span>
         {progress.totalRoots > 0 ? <span className="home-progress-count">{`${progress.completedRoots} of ${progress.totalRoots}`}</span> : null}
       </p>
-      {count ? (
-        <p className="home-progress-detail" aria-live="polite">
-          {count} ·{' '}
-          <span className="home-path" title={where || 'Workspace root'}>
-            {where ? `Inside ${where}` : 'Inside workspace root'}
-          </span>
-        </p>
-      ) : null}
+      {/* The line keeps its place while it has nothing to say, so the dialog and its Cancel button hold still as the phases change. */}
+      <p className="home-progress-detail" aria-live="polite">
+        {count ? (
+          <>
+            {count} ·{' '}
+            <span className="home-path" title={where || 'Workspace root'}>
+              {where ? `Inside ${where}` : 'Inside workspace root'}
+            </span>
+          </>
+        ) : (
+          '\u00a0'
+        )}
+      </p>
       <p className="home-dialog-note">Refreshing updates counts, recent activity, and due work across your workspaces.</p>
     </Modal>
   );
