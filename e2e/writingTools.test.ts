@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { wordPoint } from './harness/noteEditing';
 
 // The writing tools of the note tab in the shipped main window, with real
 // pointer presses and keys: formatting from the selection toolbar, find
@@ -59,27 +60,6 @@ async function openNote(page: Page, title: string) {
   await row.waitFor({ timeout: 30_000 });
   await row.click();
   await editor(page).waitFor({ timeout: 20_000 });
-}
-
-/** The window point in the middle of a word of the editor's text, found by its text. */
-async function wordPoint(page: Page, word: string, which: 'middle' | 'start' | 'end' = 'middle'): Promise<{ x: number; y: number }> {
-  return editor(page).evaluate(
-    (content, [w, at]) => {
-      const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const i = node.textContent!.indexOf(w);
-        if (i < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + w.length);
-        const box = range.getBoundingClientRect();
-        const x = at === 'start' ? box.left + 1 : at === 'end' ? box.right - 1 : box.left + box.width / 2;
-        return { x, y: box.top + box.height / 2 };
-      }
-      throw new Error(`no "${w}" in the editor`);
-    },
-    [word, which] as const,
-  );
 }
 
 async function typeSlowly(page: Page, text: string) {

@@ -102,3 +102,24 @@ export function waitUntilSaved(page: Page, id: string, timeout = 15_000): Promis
 export function saveNoteNow(page: Page, id: string): Promise<void> {
   return page.evaluate((itemId) => (globalThis as unknown as Scope).__pelkoDocStore.getState().flush('note', itemId), id);
 }
+
+/** The window point in the middle of a word of the editor's text, found by its text. */
+export async function wordPoint(page: Page, word: string, which: 'middle' | 'start' | 'end' = 'middle'): Promise<{ x: number; y: number }> {
+  return noteEditor(page).evaluate(
+    (content, [w, at]) => {
+      const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const i = node.textContent!.indexOf(w);
+        if (i < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + w.length);
+        const box = range.getBoundingClientRect();
+        const x = at === 'start' ? box.left + 1 : at === 'end' ? box.right - 1 : box.left + box.width / 2;
+        return { x, y: box.top + box.height / 2 };
+      }
+      throw new Error(`no "${w}" in the editor`);
+    },
+    [word, which] as const,
+  );
+}

@@ -222,8 +222,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   let displays: Display[] = [];
   let primary = 0;
   try {
-    // The application's own pages may write the clipboard (a path copied from a menu), never read it unasked.
-    await browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite'], origin: options.hostOrigin }).catch(() => {});
+    // The application's own pages may write the clipboard (a path copied from a menu) and read it for a Paste the person chose from a menu.
+    await browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin }).catch(() => {});
     const screens = (await servicePage.evaluate(SCREEN_PROBE)) as ProbedScreen[];
     displays = screens.map((s, i) =>
       makeDisplay(

@@ -3,6 +3,7 @@
 // consult, the portal change delivery channel, and the item in front of the
 // person.
 export { chatsExtension } from './contribution';
+export { CHAT_POPULATE_DRAFT_EVENT } from './model/panelWindowRequests';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';

@@ -9,3 +9,4 @@ export { WorkspaceSwitcher } from './view/WorkspaceSwitcher';
 export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from './standIns/windowServices';
 // The Context panel beside the editor, which the main window hands its panel host.
 export { contextPanelRenderers } from './view/ContextPanel';
+export { hasSidebarDragData, readSidebarDragPayload } from './model/sidebarDragPayload';

@@ -16,6 +16,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import { commandRegistry, runCommandById } from '../../../commands/windowExtensionHost';
 import { useDocStore } from '../../../data/docs/docStore';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import {
   useDockNoteSelectionToolbar,
   useNoteIndentGuides,
@@ -36,6 +37,14 @@ import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { sendSelectionToChat } from './chatHandOff';
+import { inlineAiGhostExtension } from '../live/inlineAiGhost';
+import { createInlineAiController } from './inlineAiController';
+import { InlineAiOverlay } from './InlineAiOverlay';
+import { inlineAiServices } from './inlineAiServices';
+import { handleNotePaste } from './notePaste';
+import { noteDropExtension } from './noteDrop';
+import { NoteContextMenus, useNoteEditorContextMenu } from './noteContextMenu';
+import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 import { jumpToLine } from '../live/editorClicks';
 import { NoteMinimap } from './NoteMinimap';
 import { NoteSelectionToolbar } from './NoteSelectionToolbar';
@@ -243,6 +252,23 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const measurePlugin = useMemo(() => selectionMeasurePlugin(toolbar), [toolbar]);
   useEffect(() => () => toolbar.dispose(), [toolbar]);
   const appliedItem = useRef<string | null>(null);
+  const inlineAi = useMemo(
+    () =>
+      createInlineAiController({
+        ...inlineAiServices(),
+        itemId: () => latest.current.itemId,
+        readOnly: () => latest.current.readOnly === true,
+        sendToChat: (request) => sendSelectionToChat(latest.current.itemId, request),
+      }),
+    [],
+  );
+  // Built once: Escape ends the ghost together with the request and its card.
+  const inlineAiGhost = useMemo(
+    () => (hostKind === 'note' ? inlineAiGhostExtension({ isActive: () => inlineAi.getState().request !== null, discard: () => inlineAi.reset() }) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [inlineAi],
+  );
+  const inlineAiListener = useMemo(() => EditorView.updateListener.of((update) => inlineAi.onViewUpdate(update.docChanged, update.selectionSet)), [inlineAi]);
   const [ownZoom, setOwnZoom] = useState(() => clampZoom(props.zoomLevel ?? 100));
   const zoom = props.onZoomChange ? clampZoom(props.zoomLevel ?? 100) : ownZoom;
   const slots = useMemo(
@@ -337,6 +363,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     noteIdForLivePreview: props.noteIdForLivePreview ?? null,
     onOpenItem: openItem,
     embedContext: props.embedContext ?? null,
+    inlineAiActionGhostExtension: inlineAiGhost,
   });
   const notesKeymap = useNotesKeymap(viewKey);
 
@@ -360,6 +387,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const lineNumbersShown = forceShowLineNumbers || (!forceHideLineNumbers && showLineNumbersSetting);
   const wordWrap = useWordWrap();
   const spellCheck = useSpellCheckEnabled();
+  const aiEnabled = useAiEnabledStore((s) => s.hydrated && s.enabled);
 
   const slotValue = {
     lineNumbers: () => EditorView.editorAttributes.of({ 'data-u-line-numbers': lineNumbersShown ? 'on' : 'off' }),
@@ -381,8 +409,12 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         standardSetup,
         EditorView.contentAttributes.of({ 'aria-label': hostKind === 'note' ? 'Note text' : 'Text' }),
         slots.set.of(extensionSet.extensions),
+        // After the extension set, whose own paste handling runs first.
+        EditorView.domEventHandlers({ paste: (event, v) => handleNotePaste(event, v, { upload: uploadMediaFile }) }),
+        hostKind === 'note' ? noteDropExtension() : [],
         slots.folds.of(slotValue.folds()),
         measurePlugin,
+        inlineAiListener,
         slots.keys.of(notesKeymap),
         lineNumberGutter(),
         slots.lineNumbers.of(slotValue.lineNumbers()),
@@ -399,6 +431,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     viewRef.current = created;
     appliedItem.current = itemId;
     mirrorItem.current = itemId;
+    inlineAi.attach(created);
     setView(created);
     setViewRev((n) => n + 1);
     latest.current.onEditorViewChange?.(created);
@@ -409,6 +442,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     return () => {
       flushMirror();
       setSelectionActionHost(created, null);
+      inlineAi.dispose();
       viewRef.current = null;
       latest.current.onEditorViewChange?.(null);
       created.destroy();
@@ -452,9 +486,13 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         const state = toolbar.getState();
         return { x: state.x, y: state.selBottom + 10 };
       },
+      runInlineAi: ({ view: v, mode, instruction, range, anchor }) => inlineAi.run({ view: v, mode, instruction, from: range.from, to: range.to, anchorX: anchor.x, anchorY: anchor.y }),
       sendInlineAiToChat: (request) => sendSelectionToChat(itemId, request),
     });
-  }, [view, toolbar, itemId]);
+  }, [view, toolbar, itemId, inlineAi]);
+
+  // The editor's own context menu, opened by a right-click on the text (a table handles its own).
+  const menus = useNoteEditorContextMenu(view, hostRef, inlineAi);
 
   // Docked, the toolbar shows while the pane does; floating again, it follows the selection.
   useEffect(() => {
@@ -566,12 +604,25 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
             isDocked={docked}
             onToggleDock={toggleDock}
             dockPortalTarget={selectionToolbarDockEl}
+            inlineAiAvailable={aiEnabled}
             onAction={(action) => {
               const v = viewRef.current;
               if (v) applySelectionAction(v, action);
             }}
           />
         ) : null}
+        <NoteContextMenus menu={menus.menu} submenu={menus.submenu} onClose={menus.close} onCloseSubmenu={menus.closeSubmenu} onSubmenuHover={menus.hoverSubmenu} />
+        <InlineAiOverlay
+          controller={inlineAi}
+          onRegenerate={(request) => {
+            const v = viewRef.current;
+            if (v) inlineAi.run({ view: v, mode: request.mode, instruction: request.instruction, from: request.from, to: request.to, anchorX: request.anchorX, anchorY: request.anchorY });
+          }}
+          onAsk={(request, question) => {
+            const v = viewRef.current;
+            if (v) inlineAi.run({ view: v, mode: 'custom', instruction: question, from: request.from, to: request.to, anchorX: request.anchorX, anchorY: request.anchorY });
+          }}
+        />
         {minimapShown ? (
           <div className="note-editor-minimap-overlay" aria-hidden="true">
             <NoteMinimap editorViewRef={viewRef} viewRev={viewRev} />

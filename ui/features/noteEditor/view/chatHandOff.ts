@@ -1,12 +1,11 @@
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
+import { CHAT_POPULATE_DRAFT_EVENT } from '../../chat';
 
 // Hands a note's selection to the chat panel as a draft: the panel is shown,
 // and the draft waits in a window slot that a composer takes when it
 // mounts, or arrives as the window event a mounted composer listens for.
-
-export const CHAT_DRAFT_EVENT = 'pelko:chat:populate-draft';
 
 export interface PendingChatDraft {
   draft: string;
@@ -36,7 +35,7 @@ export function sendSelectionToChat(itemId: string, request: { selectedText: str
     layout.setActiveTab(region, 'chat');
     const record: PendingChatDraft = { draft, source: 'note_inline_ai' };
     (globalThis as Slots).__pelkoPendingChatDraft = record;
-    setTimeout(() => window.dispatchEvent(new CustomEvent(CHAT_DRAFT_EVENT, { detail: record })), 0);
+    setTimeout(() => window.dispatchEvent(new CustomEvent(CHAT_POPULATE_DRAFT_EVENT, { detail: record })), 0);
     toast({ type: 'success', message: 'Sent selection to Chat.' });
   } catch (err) {
     console.error('[MarkdownEditor] send to chat failed:', err);

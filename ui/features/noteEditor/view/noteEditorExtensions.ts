@@ -43,6 +43,8 @@ export interface NoteEditorExtensionOptions {
   sessionTxnGuard?: Extension;
   updateListenerExtension: Extension;
   cursorTrackingExtension?: Extension;
+  /** The inline AI ghost text and its keys; note hosts only. */
+  inlineAiActionGhostExtension?: Extension;
   debugViewKey?: string;
   noteSessionItemId?: string | null;
   noteIdForLivePreview?: string | null;
@@ -157,18 +159,19 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   }
   else if (mode === 'visibleRaw') add('rawMarkdownMode', []);
   if (options.cursorTrackingExtension) add('cursorTracking', options.cursorTrackingExtension);
+  if (options.inlineAiActionGhostExtension) add('inlineAiActionGhost', options.inlineAiActionGhostExtension);
 
   return { extensions, richWidgetsEnabled: mode === 'foregroundRich', mode, debugOrder };
 }
 
 /** The list, kept for the life of the caller while none of the inputs that shape it change. */
 export function useNoteEditorExtensions(options: NoteEditorExtensionOptions): NoteEditorExtensionSet {
-  const { fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard } = options;
+  const { fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard, inlineAiActionGhostExtension } = options;
   const embedKey = options.embedContext ? JSON.stringify(options.embedContext) : '';
   return useMemo(
     () => buildNoteEditorExtensions(options),
     // The callbacks and ids are read at build time only; hosts pass forwarders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard, embedKey],
+    [fontSize, noteIndentGuidesMode, isVisiblePane, markdownViewMode, disableFolding, updateListenerExtension, cursorTrackingExtension, sessionTxnGuard, inlineAiActionGhostExtension, embedKey],
   );
 }

@@ -7,7 +7,8 @@ import { useDocStore } from '../../../data/docs/docStore';
 import { getDefaultWorkspaceConfig } from '../../../data/schema/workspaceConfigRecord';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
-import { CHAT_DRAFT_EVENT, noteChatDraft } from './chatHandOff';
+import { CHAT_POPULATE_DRAFT_EVENT as CHAT_DRAFT_EVENT } from '../../chat';
+import { noteChatDraft } from './chatHandOff';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 import { applySelectionAction } from './selectionActions';
 
