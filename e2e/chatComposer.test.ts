@@ -146,7 +146,8 @@ describe('the chat composer', () => {
     await page.keyboard.insertText(`What is in this photo?\n${script([{ text: 'A noisy picture.' }])}`);
     await page.keyboard.press('Enter');
     await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'A noisy picture.' }).waitFor({ timeout: 60_000 });
-    const prompt = agents.records('prompt').at(-1);
+    // The turn's own request (the chat's title call, made after a first turn, carries no images).
+    const prompt = agents.records('prompt').filter((r) => Array.isArray(r.images) && r.images.length > 0).at(-1);
     expect(prompt.images).toHaveLength(1);
     expect(prompt.images[0].media_type).toBe('image/webp');
     const sent = await sharp(Buffer.from(prompt.images[0].data, 'base64')).metadata();
