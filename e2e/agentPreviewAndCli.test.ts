@@ -54,6 +54,8 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     // The model asks for a look after each of the person's messages, then reads the answer back.
     model = await startLocalModelServer({
       '/api/chat': ({ res, body }) => {
+        // A call without tools is a one-shot request (the chat's title after its first turn).
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Orders page check'));
         const last = (body?.messages ?? []).at(-1) ?? {};
         if (last.role !== 'tool') return writeNdjson(res, ollamaLines('Looking at the page.', [{ name: 'pelko_preview_web', arguments: { url: pageUrl, delayMs: 100 } }]));
         const answer = JSON.parse(String(last.content));

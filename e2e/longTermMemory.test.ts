@@ -39,6 +39,8 @@ const SUGGESTIONS = JSON.stringify({
 function scriptedKesi(body: any): object[] {
   // The suggestion pass: one request with no tools, answered with candidates in a code fence.
   if (systemOf(body).startsWith('You extract long-term memory candidates')) return ollamaLines(`\`\`\`json\n${SUGGESTIONS}\n\`\`\``);
+  // Any other call without tools is a one-shot request (the chat's title after its first turn).
+  if (!Array.isArray(body?.tools) || body.tools.length === 0) return ollamaLines('Music preferences');
   const messages: any[] = body?.messages ?? [];
   const last = messages.at(-1) ?? {};
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');

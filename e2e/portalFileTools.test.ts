@@ -24,6 +24,8 @@ const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).g
 const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
 
 function scriptedKesi(body: any, assets: string): object[] {
+  // A call without tools is a one-shot request (the chat's title after its first turn).
+  if (!Array.isArray(body?.tools) || body.tools.length === 0) return ollamaLines('Website greeting');
   const messages: any[] = body?.messages ?? [];
   const last = messages.at(-1) ?? {};
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
