@@ -24,6 +24,10 @@ export function QuickCaptureOverlay({ isOpen, onClose, onCapture, capture, local
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const areaRef = useRef<HTMLTextAreaElement>(null);
+  // Hosts pass a new onClose each render; the focus timer and key listener
+  // are armed once per opening and read the latest one.
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
   const t = (id: string) => translate(id, locale);
 
   useDismissable(isOpen, 'quick_capture', DismissPriority.OVERLAY, onClose);
@@ -37,14 +41,14 @@ export function QuickCaptureOverlay({ isOpen, onClose, onCapture, capture, local
     const timer = setTimeout(() => areaRef.current?.focus(), 100);
     const onKey = (event: KeyboardEvent) => {
       // An alert above the overlay takes Escape first.
-      if (event.key === 'Escape' && getTopDismissable()?.id === 'quick_capture') onClose();
+      if (event.key === 'Escape' && getTopDismissable()?.id === 'quick_capture') onCloseRef.current();
     };
     window.addEventListener('keydown', onKey);
     return () => {
       clearTimeout(timer);
       window.removeEventListener('keydown', onKey);
     };
-  }, [isOpen, onClose]);
+  }, [isOpen]);
 
   if (!isOpen) return null;
 

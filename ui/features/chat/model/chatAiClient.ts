@@ -16,10 +16,10 @@ const defaultProviderOf = (api: AiNamespace | null): Promise<ProviderId> => getD
 
 export const PROMPT_TO_TEXT_BUDGET_MS = 60_000;
 
-/** The provider of a turn: the given one when known, else the model's, else the default provider, else Anthropic. */
+/** The provider of a turn: the given one when known, else the model's, else the default provider (Anthropic when none can be read). */
 export async function resolveTurnProvider(api: AiNamespace | null, request: { provider?: unknown; model?: unknown }): Promise<ProviderId> {
   const model = typeof request.model === 'string' ? request.model : '';
-  return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api)) ?? 'anthropic';
+  return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api));
 }
 
 export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
