@@ -1,4 +1,5 @@
 import { PROVIDER_IDS, isProviderId, type ProviderAuthMethod, type ProviderId } from '../../../common/agentTurn';
+import { SAFE_PROFILE_ID, normalizeAiProfiles, type AiProfile } from '../../../common/aiProfiles';
 import { normalizeMcpServerEntries, type McpServerEntry } from '../agents/mcpServerEntries';
 
 // The AI preferences file and how each stored value is read. Pure: the
@@ -18,15 +19,7 @@ export interface ModelsCache {
   source?: string;
 }
 
-export interface AiProfile {
-  id: string;
-  name: string;
-  provider: 'openai';
-  model: string;
-  createdAt: number;
-  updatedAt: number;
-  personaPrompt?: string;
-}
+export type { AiProfile };
 
 export type UsageSurface = 'chat' | 'note' | 'canvas' | 'background';
 
@@ -72,9 +65,7 @@ export const DEFAULT_LMSTUDIO_URL = 'http://127.0.0.1:1234';
 export const DEFAULT_LMSTUDIO_MODEL = 'local-model';
 export const SUPPORTED_IMAGE_MODELS = ['gpt-image-1', 'gpt-image-mini', 'gpt-image-1-mini', 'gpt-image-1.5', 'chatgpt-image-latest', 'dall-e-2', 'dall-e-3'];
 export const AUTH_METHODS: readonly ProviderAuthMethod[] = ['subscription', 'api_key', 'local_server'];
-export const MAX_PROFILES = 32;
 export const MAX_USAGE_KEYS = 10_000;
-const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const SURFACES: readonly UsageSurface[] = ['chat', 'note', 'canvas', 'background'];
 
@@ -164,47 +155,6 @@ export function normaliseModelsCache(raw: unknown, source: 'drop' | 'keep-known'
   return cache;
 }
 
-function randomBase36(n: number): string {
-  let out = '';
-  while (out.length < n) out += Math.random().toString(36).slice(2);
-  return out.slice(0, n);
-}
-
-function timeOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
-}
-
-export function normalizeAiProfile(raw: unknown, taken: Set<string>, now: number): AiProfile | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  let id = typeof r.id === 'string' ? r.id.trim() : '';
-  if (!SAFE_ID.test(id) || taken.has(id)) {
-    do id = `profile_${now.toString(36)}_${randomBase36(6)}`;
-    while (taken.has(id));
-  }
-  taken.add(id);
-  const name = (typeof r.name === 'string' ? r.name.trim().replace(/\s+/g, ' ') : '').slice(0, 48) || 'Default';
-  const model = (typeof r.model === 'string' ? r.model.trim() : '').slice(0, 64) || 'gpt-4o-mini';
-  const createdAt = timeOr(r.createdAt, now);
-  const profile: AiProfile = { id, name, provider: 'openai', model, createdAt, updatedAt: timeOr(r.updatedAt, createdAt) };
-  if (typeof r.personaPrompt === 'string' && r.personaPrompt.trim() !== '') {
-    profile.personaPrompt = r.personaPrompt.replace(/\r\n/g, '\n').slice(0, 4000);
-  }
-  return profile;
-}
-
-export function normalizeAiProfilesModel(list: unknown, activeId: unknown, now: number): { profiles: AiProfile[]; activeProfileId: string | null } {
-  const profiles: AiProfile[] = [];
-  const taken = new Set<string>();
-  for (const raw of Array.isArray(list) ? list : []) {
-    if (profiles.length >= MAX_PROFILES) break;
-    const profile = normalizeAiProfile(raw, taken, now);
-    if (profile) profiles.push(profile);
-  }
-  const wanted = typeof activeId === 'string' ? activeId.trim() : '';
-  return { profiles, activeProfileId: wanted && profiles.some((p) => p.id === wanted) ? wanted : null };
-}
-
 function nonNegInt(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : fallback;
 }
@@ -223,7 +173,7 @@ export function normalizeAiUsageEntry(raw: unknown, now: number): AiUsageRecord 
     day,
     model,
     surface: r.surface as UsageSurface,
-    profileId: SAFE_ID.test(profile) ? profile : null,
+    profileId: SAFE_PROFILE_ID.test(profile) ? profile : null,
     inputTokens,
     outputTokens,
     cachedInputTokens: nonNegInt(r.cachedInputTokens, 0),
@@ -276,7 +226,7 @@ export function sanitizeAiPrefsModel(raw: unknown, now: number, warn: (message: 
   const ollama = record(r.ollama);
   const lmstudio = record(r.lmstudio);
   const anthropicModel = trimmedOr(anthropic.model, d.anthropic.model);
-  const profiles = normalizeAiProfilesModel(r.profiles, r.activeProfileId, now);
+  const profiles = normalizeAiProfiles(r.profiles, r.activeProfileId, now);
   return {
     version: 1,
     enabled: typeof r.enabled === 'boolean' ? r.enabled : d.enabled,
@@ -322,7 +272,7 @@ export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, u
   const profilesIn = Array.isArray(p.profiles) ? p.profiles : current.profiles;
   const activeIn = 'activeProfileId' in p ? p.activeProfileId : current.activeProfileId;
   const profiles = Array.isArray(p.profiles) || 'activeProfileId' in p
-    ? normalizeAiProfilesModel(profilesIn, activeIn, now)
+    ? normalizeAiProfiles(profilesIn, activeIn, now)
     : { profiles: current.profiles, activeProfileId: current.activeProfileId };
 
   const providers: AiPrefsModel['providers'] = { ...current.providers };

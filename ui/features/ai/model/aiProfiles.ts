@@ -3,28 +3,24 @@ import { AI_PREFS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { getAiPrefsApi } from './providers/aiProviders';
+import {
+  AI_PROFILE_LIMIT,
+  DEFAULT_PROFILE_MODEL,
+  DEFAULT_PROFILE_NAME,
+  PROFILE_MODEL_LIMIT,
+  newProfileId,
+  normalizeAiProfile,
+  normalizeAiProfiles,
+  normalizePersonaPrompt,
+  type AiProfile,
+} from '../../../../common/aiProfiles';
 
 // Named sets of AI preferences (a model and an optional persona prompt). The
 // window makes sure one exists, changes them optimistically and rolls back a
 // refused write; it reloads when another window changed them, so a write
 // starts from the stored list rather than an old copy.
 
-export const AI_PROFILE_LIMIT = 32;
-export const DEFAULT_PROFILE_NAME = 'Default';
-export const DEFAULT_PROFILE_MODEL = 'gpt-4o-mini';
-const NAME_LIMIT = 48;
-const MODEL_LIMIT = 64;
-const PERSONA_LIMIT = 4000;
-
-export interface AiProfile {
-  id: string;
-  name: string;
-  provider: 'openai';
-  model: string;
-  createdAt: number;
-  updatedAt: number;
-  personaPrompt?: string;
-}
+export { AI_PROFILE_LIMIT, DEFAULT_PROFILE_NAME, DEFAULT_PROFILE_MODEL, newProfileId, normalizeAiProfile, normalizeAiProfiles, type AiProfile };
 
 type Result = { ok: true } | { ok: false; error: string };
 type IdResult = { ok: true; id: string } | { ok: false; error: string };
@@ -36,61 +32,10 @@ export interface ProfileInput {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const base36 = (n: number) => {
-  let s = '';
-  while (s.length < n) s += Math.random().toString(36).slice(2);
-  return s.slice(0, n);
-};
-
-export function newProfileId(inUse: Iterable<string> = [], now: () => number = Date.now): string {
-  const taken = new Set(inUse);
-  for (let i = 0; i < 8; i += 1) {
-    const id = `profile_${now().toString(36)}_${base36(6)}`;
-    if (!taken.has(id)) return id;
-  }
-  return `profile_${now().toString(36)}_${base36(8)}`;
-}
-
-const persona = (value: unknown): string | undefined => {
-  const p = text(value).replace(/\r\n/g, '\n');
-  return p.trim() ? p.slice(0, PERSONA_LIMIT) : undefined;
-};
-const time = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback);
-
-export function normalizeAiProfile(value: unknown, seen: Set<string>, now: number): AiProfile | null {
-  if (!isObject(value)) return null;
-  const rawId = text(value.id).trim();
-  const id = ID.test(rawId) && !seen.has(rawId) ? rawId : newProfileId(seen, () => now);
-  seen.add(id);
-  const createdAt = time(value.createdAt, now);
-  const profile: AiProfile = {
-    id,
-    name: text(value.name).replace(/\s+/g, ' ').trim().slice(0, NAME_LIMIT) || DEFAULT_PROFILE_NAME,
-    provider: 'openai',
-    model: text(value.model).trim().slice(0, MODEL_LIMIT) || DEFAULT_PROFILE_MODEL,
-    createdAt,
-    updatedAt: time(value.updatedAt, createdAt),
-  };
-  const p = persona(value.personaPrompt);
-  if (p !== undefined) profile.personaPrompt = p;
-  return profile;
-}
-
-export function normalizeAiProfiles(list: unknown, activeId: unknown, now: number): { profiles: AiProfile[]; activeProfileId: string | null } {
-  const seen = new Set<string>();
-  const profiles: AiProfile[] = [];
-  for (const raw of Array.isArray(list) ? list : []) {
-    if (profiles.length >= AI_PROFILE_LIMIT) break;
-    const p = normalizeAiProfile(raw, seen, now);
-    if (p) profiles.push(p);
-  }
-  const active = text(activeId).trim();
-  return { profiles, activeProfileId: profiles.some((p) => p.id === active) ? active : null };
-}
+const persona = normalizePersonaPrompt;
 
 export function defaultAiProfile(model: unknown, now: number): AiProfile {
-  return { id: newProfileId([], () => now), name: DEFAULT_PROFILE_NAME, provider: 'openai', model: text(model).trim().slice(0, MODEL_LIMIT) || DEFAULT_PROFILE_MODEL, createdAt: now, updatedAt: now };
+  return { id: newProfileId([], () => now), name: DEFAULT_PROFILE_NAME, provider: 'openai', model: text(model).trim().slice(0, PROFILE_MODEL_LIMIT) || DEFAULT_PROFILE_MODEL, createdAt: now, updatedAt: now };
 }
 
 export interface AiProfilesState {
