@@ -45,3 +45,27 @@ export {
   type RunBackgroundJobInput,
   type ShellJobReport,
 } from './model/backgroundJobs';
+export {
+  buildStagedActionCardModel,
+  collapseUnifiedDiff,
+  countDiffLines,
+  diffLineCount,
+  diffLinesLcs,
+  diffLineStyle,
+  portalChangeSetOpRows,
+  splitDiffLines,
+  STAGED_ACTION_HELPER_TEXT,
+  stagedActionItemLabel,
+  stagedActionPatchPreview,
+  stagedPlanPreviewSummary,
+  unifiedDiffText,
+  type CollapsedDiff,
+  type LineDiffLine,
+  type PatchCardModel,
+  type PlanPreviewSection,
+  type PlanPreviewSummary,
+  type PortalOpRow,
+  type PortalWriteDiff,
+  type StagedActionCardModel,
+} from './model/stagedPreview';
+export type { ActionState, NotePatchPreview, PlanPreview, PlanPreviewEntry, StagedAction, StagedActionKind } from './model/stagedActionTypes';
