@@ -8,13 +8,28 @@ export {
   orderChangeOps,
   portalPathErrorHint,
   runUndoOps,
+  undoPortalChangeSet,
   type ChangeSetFs,
   type PortalChangeOp,
   type PortalChangeSetPayload,
   type PostApplySnapshot,
   type UndoOp,
 } from './model/portalChangeSetApplier';
-export { externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeSetRecord, type PortalFanoutRun } from './model/portalFanoutRestore';
+export {
+  beginPortalFanoutRun,
+  ensurePortalFanoutRun,
+  EXTERNAL_AI_RESTORE_KEY,
+  externalAiRestoreKey,
+  recordPortalFanoutChangeSet,
+  registerPortalFanoutWorker,
+  restorePortalFanoutRun,
+  sealPortalFanoutRun,
+  unregisterPortalFanoutWorker,
+  usePortalFanoutRestoreStore,
+  type PortalChangeSetRecord,
+  type PortalFanoutChange,
+  type PortalFanoutRun,
+} from './model/portalFanoutRestore';
 export {
   cancelDeepWorkJob,
   cancelShellShutdown,
