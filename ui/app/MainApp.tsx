@@ -21,6 +21,7 @@ import { WarmOverlay } from './WarmOverlay';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
+import { ActivityPanel, BackgroundTasksPanel, markInterruptedBackgroundJobs, recoverTrackedShellJobs } from '../features/actions';
 
 // The main window of a workspace: the app shell (activity bar, the panel
 // regions around the editor area, the status bar) with the explorer in its
@@ -43,6 +44,9 @@ export function MainApp() {
   const contextEntity = useFocusedContextEntity();
   useEffect(() => {
     registerAppCommands();
+    // Shells the main process still tracks come back as jobs; jobs cut off by the last shutdown are announced.
+    void recoverTrackedShellJobs();
+    void markInterruptedBackgroundJobs();
     // The Home overlay takes the window's keys while it is open.
     return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
   }, []);
@@ -51,6 +55,8 @@ export function MainApp() {
       renderExplorerPanel: () => <ExplorerColumn />,
       ...contextPanelRenderers(contextEntity),
       renderChatPanel: () => <ChatDockPanel />,
+      renderActivityPanel: () => <ActivityPanel />,
+      renderBackgroundTasksPanel: () => <BackgroundTasksPanel />,
       contextEntity,
     }),
     [contextEntity],

@@ -109,3 +109,9 @@ export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>
   if (!hasKernel()) return fail('no_workspace_open', 'Undo needs the desktop app.');
   return (await workspaceKernel.undoAgentRun(runId)) as KernelResult<unknown>;
 }
+
+/** The newest entries of the workspace's events journal, newest first. */
+export async function readWorkspaceEvents(limit: number): Promise<KernelResult<{ events: unknown[] }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'The events journal needs the desktop app.');
+  return (await workspaceKernel.readWorkspaceEvents({ limit })) as KernelResult<{ events: unknown[] }>;
+}

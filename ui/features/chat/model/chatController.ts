@@ -8,6 +8,7 @@ import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
 import { maybeHandleLocalAction } from './laterChatParts';
 import { resolveTurnEffort } from './reasoningProfiles';
+import { beginPortalFanoutRun, sealPortalFanoutRun } from '../../actions';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -271,6 +272,8 @@ export function chatController(host: ChatPanelHost) {
     host.clearLiveStatus();
     deps.setIsSending(true);
 
+    // The turn's portal edits form one run the person can undo under the chat.
+    if (chat) beginPortalFanoutRun({ chatId: chat, parentRequestId: requestId, label: 'Portal file changes' });
     const requestStartedAt = now();
     const responseMode = detectPromptResponseMode(effectiveText);
     const debugRequestId = host.nextChatId('chat-debug');
@@ -317,6 +320,7 @@ export function chatController(host: ChatPanelHost) {
       clearTurnAttachments(requestId);
       clearActiveFanoutSinks(requestId);
       finishChatRequest({ deps, sessionKey: chat });
+      if (chat) sealPortalFanoutRun(chat);
     }
   }
 
