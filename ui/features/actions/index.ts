@@ -88,3 +88,16 @@ export { PortalRestoreCard, portalRunOfferText } from './view/PortalRestoreCard'
 export { ActivityPanel } from './view/ActivityPanel';
 export { BackgroundJobCard, BackgroundTasksPanel } from './view/BackgroundTasksPanel';
 export { groupItemEventsByActor, mergeAgentRunGroups, type ActivityRunGroup } from './model/activityRuns';
+export {
+  cancelChatAction,
+  executeChatAction,
+  hasChatActionHost,
+  nextChatActionId,
+  provideStagedActionOps,
+  queueChatAction,
+  registerChatActionHost,
+  stageChatProposal,
+  useChatActionsStore,
+  type ChatActionHost,
+} from './model/stagedActionService';
+export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type StagedActionResult } from './model/stagedActions';

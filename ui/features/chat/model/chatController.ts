@@ -8,7 +8,7 @@ import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
 import { maybeHandleLocalAction } from './laterChatParts';
 import { resolveTurnEffort } from './reasoningProfiles';
-import { beginPortalFanoutRun, sealPortalFanoutRun } from '../../actions';
+import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../actions';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -272,8 +272,12 @@ export function chatController(host: ChatPanelHost) {
     host.clearLiveStatus();
     deps.setIsSending(true);
 
-    // The turn's portal edits form one run the person can undo under the chat.
+    // The turn's portal edits form one run the person can undo under the chat,
+    // and the changes its tools queue are announced in this chat.
     if (chat) beginPortalFanoutRun({ chatId: chat, parentRequestId: requestId, label: 'Portal file changes' });
+    const unhostActions = chat
+      ? registerChatActionHost(chat, { appendAssistant: (line) => deps.appendAssistant(line), appendTrace: (event) => deps.appendTrace(event as Partial<TraceEvent> & { summary: string }) })
+      : () => {};
     const requestStartedAt = now();
     const responseMode = detectPromptResponseMode(effectiveText);
     const debugRequestId = host.nextChatId('chat-debug');
@@ -321,6 +325,7 @@ export function chatController(host: ChatPanelHost) {
       clearActiveFanoutSinks(requestId);
       finishChatRequest({ deps, sessionKey: chat });
       if (chat) sealPortalFanoutRun(chat);
+      unhostActions();
     }
   }
 
