@@ -9,6 +9,8 @@ import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestExceptio
 import { maybeHandleLocalAction } from './laterChatParts';
 import { resolveTurnEffort } from './reasoningProfiles';
 import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../actions';
+import { beginAgentRun, endAgentRun } from '../../../data/api/automationApi';
+import { hasAutomationRun, setAutomationRunId } from './requestRegistries';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -275,6 +277,9 @@ export function chatController(host: ChatPanelHost) {
     // The turn's portal edits form one run the person can undo under the chat,
     // and the changes its tools queue are announced in this chat.
     if (chat) beginPortalFanoutRun({ chatId: chat, parentRequestId: requestId, label: 'Portal file changes' });
+    // Every change the turn makes is filed under one agent run, so it is undone as one.
+    const turnRun = chat && !hasAutomationRun(requestId) ? beginAgentRun('Chat turn').catch(() => null) : null;
+    if (turnRun) setAutomationRunId(turnRun, requestId);
     const unhostActions = chat
       ? registerChatActionHost(chat, { appendAssistant: (line) => deps.appendAssistant(line), appendTrace: (event) => deps.appendTrace(event as Partial<TraceEvent> & { summary: string }) })
       : () => {};
@@ -326,6 +331,10 @@ export function chatController(host: ChatPanelHost) {
       finishChatRequest({ deps, sessionKey: chat });
       if (chat) sealPortalFanoutRun(chat);
       unhostActions();
+      if (turnRun) {
+        void turnRun.then((runId) => (runId ? endAgentRun(runId) : undefined)).catch(() => {});
+        setAutomationRunId(null, requestId);
+      }
     }
   }
 
