@@ -132,6 +132,7 @@ export async function runUndoOps(fs: ChangeSetFs, undoOps: readonly UndoOp[]): P
  * A write first moves the file it replaces into the backup folder, then
  * writes the new text atomically, so a reader never meets half a file.
  */
+const WRITE_BATCH = 8;
 const BAD_SEGMENT = /(^|[\\/])\.{1,2}([\\/]|$)/;
 
 /** A relative path of the portal: not absolute, no `.` or `..` segment. */
@@ -170,20 +171,43 @@ export async function applyPortalChangeSet({ payload, fs }: { payload: PortalCha
   const ops = Array.isArray(payload?.ops) ? payload.ops : [];
   if (ops.length === 0) throw new Error('Portal change set has no operations.');
   checkPaths(payload, ops);
-  for (const op of ops) await preflight(fs, op);
+  // The checks only read, so they run together; the first refusal in payload order is the one raised.
+  const checks = await Promise.allSettled(ops.map((op) => preflight(fs, op)));
+  const refused = checks.find((c): c is PromiseRejectedResult => c.status === 'rejected');
+  if (refused) throw refused.reason;
 
   const backupDirAbs = payload.backupDirAbs;
   const destroys = ops.some((op) => op.op === 'delete' || ((op.op === 'write' || op.op === 'copy') && op.preExists === true));
   if (destroys) await must(fs.makeDirectory({ path: backupDirAbs }), backupDirAbs);
 
   const undoOps: UndoOp[] = [];
+  // Each backup folder is made once; the moves into it then need no folder work of their own.
+  const madeDirs = new Set<string>([backupDirAbs]);
   const backUp = async (op: PortalChangeOp) => {
-    const backupAbs = backupPathFor(backupDirAbs, op.pathRel ?? '');
-    await must(fs.movePath({ fromPath: op.pathAbs, toPath: backupAbs, createDirectories: true, allowOverwrite: true }), op.pathRel ?? op.pathAbs!);
+    const rel = op.pathRel ?? '';
+    const backupAbs = backupPathFor(backupDirAbs, rel);
+    const parent = rel.includes('/') ? backupPathFor(backupDirAbs, rel.slice(0, rel.lastIndexOf('/'))) : backupDirAbs;
+    if (!madeDirs.has(parent)) {
+      await must(fs.makeDirectory({ path: parent }), rel);
+      madeDirs.add(parent);
+    }
+    await must(fs.movePath({ fromPath: op.pathAbs, toPath: backupAbs, createDirectories: false, allowOverwrite: true }), rel || op.pathAbs!);
     undoOps.push({ kind: 'restoreBackup', pathAbs: op.pathAbs!, backupAbs });
   };
+  const writeOne = async (op: PortalChangeOp) => {
+    const where = label(op);
+    if (op.preExists === true) await backUp(op);
+    if (op.op === 'write') {
+      await must(fs.writeTextFile({ path: op.pathAbs, text: typeof op.content === 'string' ? op.content : '', createDirectories: true, atomic: true }), where);
+    } else {
+      await must(fs.copyPath({ fromPath: op.sourceAbs, toPath: op.pathAbs, createDirectories: true }), where);
+    }
+    if (op.preExists !== true) undoOps.push({ kind: 'deleteCreated', pathAbs: op.pathAbs! });
+  };
+  const ordered = orderChangeOps(ops);
   try {
-    for (const op of orderChangeOps(ops)) {
+    for (let i = 0; i < ordered.length; i++) {
+      const op = ordered[i];
       const where = label(op);
       switch (op.op) {
         case 'mkdir': {
@@ -195,13 +219,17 @@ export async function applyPortalChangeSet({ payload, fs }: { payload: PortalCha
         }
         case 'write':
         case 'copy': {
-          if (op.preExists === true) await backUp(op);
-          if (op.op === 'write') {
-            await must(fs.writeTextFile({ path: op.pathAbs, text: typeof op.content === 'string' ? op.content : '', createDirectories: true, atomic: true }), where);
-          } else {
-            await must(fs.copyPath({ fromPath: op.sourceAbs, toPath: op.pathAbs, createDirectories: true }), where);
+          // Writes and copies of distinct files do not depend on each other: a few run at once,
+          // and each records its own undo step as it completes.
+          const batch = [op];
+          const paths = new Set([op.pathAbs]);
+          while (batch.length < WRITE_BATCH && (ordered[i + 1]?.op === 'write' || ordered[i + 1]?.op === 'copy') && !paths.has(ordered[i + 1].pathAbs)) {
+            paths.add(ordered[i + 1].pathAbs);
+            batch.push(ordered[++i]);
           }
-          if (op.preExists !== true) undoOps.push({ kind: 'deleteCreated', pathAbs: op.pathAbs! });
+          const results = await Promise.allSettled(batch.map(writeOne));
+          const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+          if (failed) throw failed.reason;
           break;
         }
         case 'rename':
