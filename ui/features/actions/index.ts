@@ -101,3 +101,5 @@ export {
   type ChatActionHost,
 } from './model/stagedActionService';
 export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type StagedActionResult } from './model/stagedActions';
+export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
+export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';

@@ -14,7 +14,7 @@ import { listenTurnSideChannels } from '../model/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panelWindowRequests';
 import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
-import { PortalRestoreCard } from '../../actions';
+import { PortalRestoreCard, ProjectRunRestoreCard } from '../../actions';
 import { desktopFsBridge } from '../model/desktopFsBridge';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
@@ -261,6 +261,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       )}
       <AgentRunUndoResult chatSessionKey={chatId} />
       <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
+      <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
       <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
       {busyElsewhere && (
         <p className="chat-panel-busy-elsewhere" role="status">
