@@ -1,6 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { undoPortalChangeSet, type ChangeSetFs, type PostApplySnapshot, type UndoOp } from './portalChangeSetApplier';
+import type { PortalOpRow } from './stagedPreview';
 
 // The portal file changes the assistant made for a chat (or an outside AI
 // session), kept as the chat's last run so the person can undo it as a
@@ -17,6 +18,8 @@ export interface PortalFanoutChange {
   undoOps: UndoOp[];
   postApplySnapshots: PostApplySnapshot[];
   appliedAt: number;
+  /** The set's operations as the chat lists them. */
+  opRows?: PortalOpRow[];
 }
 
 /** The earlier name of one recorded change set. */
@@ -46,6 +49,8 @@ export interface PortalFanoutRestoreState {
   recordChange(chatId: string, change: PortalFanoutChange): void;
   seal(chatId: string): void;
   restore(chatId: string, fs: ChangeSetFs | null): Promise<void>;
+  /** Undoes one change set of the run; what failed stays for a retry. Answers the restore summary. */
+  undoChange(chatId: string, changeId: string, fs: ChangeSetFs | null): Promise<string>;
   dismiss(chatId: string): void;
   ensurePortalFanoutRun(chatId: string, label?: string): void;
   recordPortalFanoutChangeSet(chatId: string, change: PortalFanoutChange): void;
@@ -174,6 +179,19 @@ export function createPortalFanoutRestoreStore(now: () => number = Date.now): Us
         } finally {
           set((s) => ({ restoring: { ...s.restoring, [id]: false } }));
         }
+      },
+      async undoChange(chatId, changeId, fs) {
+        const id = key(chatId);
+        const change = unrestored(get().lastByChat[id])?.changes.find((c) => c.id === changeId);
+        if (!change) return '';
+        if (!fs) return 'Portal filesystem is unavailable.';
+        const outcome = await undoPortalChangeSet({ undoOps: change.undoOps, postApplySnapshots: change.postApplySnapshots, fs });
+        const run = get().lastByChat[id];
+        if (run) {
+          const rest = run.changes.flatMap((c) => (c.id !== changeId ? [c] : outcome.failedSteps.length > 0 ? [{ ...c, undoOps: [...outcome.failedSteps].reverse() }] : []));
+          patchRun(id, { changes: rest });
+        }
+        return restoreSummaryText(outcome.restored, outcome.conflicts, outcome.failed);
       },
       dismiss(chatId) {
         const id = key(chatId);

@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { applyPortalChangeSet, collectPostApplySnapshots, DRIFT_REFUSAL, type ChangeSetFs, type PortalChangeSetPayload, type UndoOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, StagedAction } from './stagedActionTypes';
 import type { PortalFanoutChange } from './portalFanoutRestore';
+import { portalChangeSetOpRows } from './stagedPreview';
 
 // Carrying out the changes the assistant proposes in a chat. Actions queued
 // by a turn apply at once and are announced ("Working on it now: …", then
@@ -226,6 +227,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
               undoOps: undoOps as UndoOp[],
               postApplySnapshots: await collectPostApplySnapshots(undoOps, fs),
               appliedAt: deps.now(),
+              opRows: portalChangeSetOpRows(action) ?? [],
             });
           } catch {
             // the files changed; only the undo bookkeeping is missing
