@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import { diskChangeSetFs } from '../ui/features/actions/testing/diskChangeSetFsFixture';
 import os from 'node:os';
 import path from 'node:path';
-import { applyPortalChangeSet, type ChangeSetFs, type PortalChangeOp } from '../ui/features/actions/model/portalChangeSetApplier';
+import { applyPortalChangeSet, type PortalChangeOp } from '../ui/features/actions/model/portalChangeSetApplier';
 import { median } from './fixtures/benchStats';
 
 // Applying a change set that overwrites 50 files of a portal, each moved
@@ -14,36 +15,7 @@ import { median } from './fixtures/benchStats';
 const FILES = Number(process.argv[2]) || 50;
 const ROUNDS = Number(process.argv[3]) || 15;
 
-const answer = async (work: () => Promise<unknown>) => {
-  try {
-    return { ok: true, ...((await work()) as object) };
-  } catch (err) {
-    return { ok: false, error: String((err as NodeJS.ErrnoException).code ?? err) };
-  }
-};
-
-const diskFs: ChangeSetFs = {
-  statPath: ({ path: p }) =>
-    answer(async () => {
-      const s = await fsp.stat(String(p)).catch(() => null);
-      return s ? { exists: true, kind: s.isDirectory() ? 'dir' : 'file', modifiedMs: s.mtimeMs, sizeBytes: s.size } : { exists: false };
-    }),
-  makeDirectory: ({ path: p }) => answer(() => fsp.mkdir(String(p), { recursive: true })),
-  movePath: ({ fromPath, toPath, createDirectories }) =>
-    answer(async () => {
-      if (createDirectories) await fsp.mkdir(path.dirname(String(toPath)), { recursive: true });
-      await fsp.rename(String(fromPath), String(toPath));
-    }),
-  writeTextFile: ({ path: p, text }) =>
-    answer(async () => {
-      // atomic, as the window's bridge writes: a temporary file renamed over the target
-      const tmp = `${String(p)}.tmp-${process.pid}`;
-      await fsp.writeFile(tmp, String(text));
-      await fsp.rename(tmp, String(p));
-    }),
-  copyPath: ({ fromPath, toPath }) => answer(() => fsp.copyFile(String(fromPath), String(toPath))),
-  deletePath: ({ path: p }) => answer(() => fsp.rm(String(p), { recursive: true })),
-};
+const diskFs = diskChangeSetFs;
 
 const body = (i: number, round: number) => `# File ${i}\n${`round ${round} line of text for the portal file\n`.repeat(40)}`;
 

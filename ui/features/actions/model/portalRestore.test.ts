@@ -1,40 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import * as nodeFs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyPortalChangeSet, collectPostApplySnapshots, type ChangeSetFs, type PortalChangeOp } from './portalChangeSetApplier';
 import { createPortalFanoutRestoreStore, externalAiRestoreKey } from './portalFanoutRestore';
+import { diskChangeSetFs } from '../testing/diskChangeSetFsFixture';
 
-// The bridge's calls over the real disk, answering records as the window's bridge does.
-const answer = async (work: () => Promise<unknown>) => {
-  try {
-    return { ok: true, ...((await work()) as object) };
-  } catch (err) {
-    return { ok: false, error: (err as NodeJS.ErrnoException).code ?? String(err) };
-  }
-};
-const diskFs: ChangeSetFs = {
-  statPath: ({ path: p }) =>
-    answer(async () => {
-      const s = await nodeFs.stat(String(p)).catch(() => null);
-      return s ? { exists: true, kind: s.isDirectory() ? 'dir' : 'file', modifiedMs: s.mtimeMs, sizeBytes: s.size } : { exists: false };
-    }),
-  makeDirectory: ({ path: p }) => answer(() => nodeFs.mkdir(String(p), { recursive: true })),
-  movePath: ({ fromPath, toPath, createDirectories, allowOverwrite }) =>
-    answer(async () => {
-      if (!allowOverwrite && existsSync(String(toPath))) throw Object.assign(new Error(), { code: 'destination_exists' });
-      if (createDirectories) await nodeFs.mkdir(path.dirname(String(toPath)), { recursive: true });
-      await nodeFs.rename(String(fromPath), String(toPath));
-    }),
-  writeTextFile: ({ path: p, text }) =>
-    answer(async () => {
-      await nodeFs.mkdir(path.dirname(String(p)), { recursive: true });
-      await nodeFs.writeFile(String(p), String(text));
-    }),
-  copyPath: ({ fromPath, toPath }) => answer(() => nodeFs.copyFile(String(fromPath), String(toPath))),
-  deletePath: ({ path: p, recursive }) => answer(() => (recursive ? nodeFs.rm(String(p), { recursive: true }) : nodeFs.rm(String(p)).catch(() => nodeFs.rmdir(String(p))))),
-};
+const diskFs = diskChangeSetFs;
 
 let dir = '';
 let portal = '';

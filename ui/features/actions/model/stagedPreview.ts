@@ -1,4 +1,4 @@
-import { myersLineDiff } from '../../noteEditor';
+import { diffLineMarks } from '../../noteEditor';
 import type { PortalChangeOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 
@@ -183,20 +183,7 @@ export const diffLineCount = (text: string): number => splitDiffLines(text).leng
  * two lengths, so a one-line edit of a long note stays cheap.
  */
 export function diffLinesLcs(before: readonly string[], after: readonly string[]): LineDiffLine[] {
-  let start = 0;
-  while (start < before.length && start < after.length && before[start] === after[start]) start++;
-  let endA = before.length;
-  let endB = after.length;
-  while (endA > start && endB > start && before[endA - 1] === after[endB - 1]) {
-    endA--;
-    endB--;
-  }
-  const out: LineDiffLine[] = before.slice(0, start).map((line) => ({ kind: 'equal', line }));
-  const a = before.slice(start, endA);
-  const b = after.slice(start, endB);
-  const runs = myersLineDiff(a, b);
-  let x = 0;
-  let y = 0;
+  const out: LineDiffLine[] = [];
   let removed: LineDiffLine[] = [];
   let added: LineDiffLine[] = [];
   const flush = () => {
@@ -204,15 +191,14 @@ export function diffLinesLcs(before: readonly string[], after: readonly string[]
     removed = [];
     added = [];
   };
-  for (const run of typeof runs === 'string' ? [] : runs) {
-    if (run.type === 'equal') {
+  for (const [mark, line] of diffLineMarks(before, after)) {
+    if (mark === ' ') {
       flush();
-      for (let i = 0; i < run.aCount; i++) out.push({ kind: 'equal', line: a[x++] }), y++;
-    } else if (run.type === 'delete') for (let i = 0; i < run.aCount; i++) removed.push({ kind: 'remove', line: a[x++] });
-    else for (let i = 0; i < run.bCount; i++) added.push({ kind: 'add', line: b[y++] });
+      out.push({ kind: 'equal', line });
+    } else if (mark === '-') removed.push({ kind: 'remove', line });
+    else added.push({ kind: 'add', line });
   }
   flush();
-  for (const line of before.slice(endA)) out.push({ kind: 'equal', line });
   return out;
 }
 
