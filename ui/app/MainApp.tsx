@@ -15,7 +15,7 @@ import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureHost } from '../features/plans';
-import { ChatDockPanel } from '../features/chat';
+import { BackgroundRequests, ChatDockPanel, useBackgroundRequestCount } from '../features/chat';
 import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
@@ -38,6 +38,12 @@ function ExplorerColumn() {
   );
 }
 
+/** Background Tasks with the questions of turns no chat shows. */
+function BackgroundTasksBody() {
+  const waitingCount = useBackgroundRequestCount();
+  return <BackgroundTasksPanel waiting={<BackgroundRequests />} waitingCount={waitingCount} />;
+}
+
 export function MainApp() {
   const screen = useMainWindowFrame();
   useDockTabsHydration();
@@ -56,7 +62,7 @@ export function MainApp() {
       ...contextPanelRenderers(contextEntity),
       renderChatPanel: () => <ChatDockPanel />,
       renderActivityPanel: () => <ActivityPanel />,
-      renderBackgroundTasksPanel: () => <BackgroundTasksPanel />,
+      renderBackgroundTasksPanel: () => <BackgroundTasksBody />,
       contextEntity,
     }),
     [contextEntity],

@@ -121,8 +121,8 @@ function Group({ title, jobs, now, warning, action }: { title: string; jobs: Bac
   );
 }
 
-/** `waiting` holds the questions and folder requests of turns that no chat shows. */
-export function BackgroundTasksPanel({ waiting }: { waiting?: ReactNode }) {
+/** `waiting` holds the questions and folder requests of turns that no chat shows; `waitingCount` says how many. */
+export function BackgroundTasksPanel({ waiting, waitingCount = 0 }: { waiting?: ReactNode; waitingCount?: number }) {
   const jobs = useStore(useBackgroundJobsStore, (s) => s.jobs);
   const [now, setNow] = useState(() => Date.now());
   const live = jobs.some((j) => j.status === 'running');
@@ -150,7 +150,7 @@ export function BackgroundTasksPanel({ waiting }: { waiting?: ReactNode }) {
   return (
     <div className="bg-tasks workbench-panel-scroll-content" aria-label="Background Tasks">
       {waiting}
-      {jobs.length === 0 && !waiting && (
+      {jobs.length === 0 && waitingCount === 0 && (
         <>
           <div className="workbench-panel-empty-title">Background tasks</div>
           <div className="workbench-panel-empty-text">{BACKGROUND_TASKS_HELP}</div>
