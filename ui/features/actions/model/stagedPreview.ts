@@ -1,4 +1,4 @@
-import { diffLineMarks } from '../../noteEditor';
+import { diffLineMarks } from '../../../../common/lineDiff';
 import type { PortalChangeOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 
@@ -240,4 +240,4 @@ export function collapseUnifiedDiff(diffText: string, context = 2, maxLines = 22
   return cut(lines);
 }
 
-export { countDiffLines, diffLineStyle } from '../../noteEditor';
+export { countDiffLines, diffLineStyle } from '../../../../common/lineDiff';
