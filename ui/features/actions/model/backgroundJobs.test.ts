@@ -202,6 +202,17 @@ describe('shell jobs', () => {
     if (status === 'running') expect(h.job('shell:ui-88')?.status).toBe(answer.ok ? 'stopped' : 'failed');
   });
 
+  it('ends a stopped job found gone before its exit event without blaming its owner', async () => {
+    let alive = true;
+    const h = harness({ isDevServerAlive: async () => ({ ok: true, alive }) });
+    h.jobs.registerUiShellJob({ pid: 31, command: 'vite', cwd: '/p' });
+    expect(await h.jobs.stopShellJob('shell:ui-31')).toBe(true);
+    alive = false;
+    await h.jobs.reconcileDevServerJobs();
+    expect(h.job('shell:ui-31')?.status).toBe('stopped');
+    expect(h.job('shell:ui-31')?.resultSummary).toBeUndefined();
+  });
+
   it('never asks to kill a job that is not a running shell with a pid', async () => {
     const kill = vi.fn(async () => ({ ok: true }));
     const h = harness({ killDevServerTree: kill });

@@ -530,10 +530,14 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
         if (!answer || answer.ok !== true || answer.alive !== false) return;
         const now = find(probed.id);
         if (!now || now.status !== 'running' || now.pid !== probed.pid) return;
-        shellStopRequests.delete(now.id);
-        const resultSummary =
-          now.shutdownReason === 'unowned' ? 'Stopped automatically - nothing had it open.' : 'Process ended after its owner disconnected before reporting the exit.';
-        store.getState().finishJob(now.id, { status: 'stopped', resultSummary });
+        // A stop the person asked for may be seen gone here before its exit event arrives: it is simply stopped.
+        const asked = shellStopRequests.delete(now.id);
+        const resultSummary = asked
+          ? undefined
+          : now.shutdownReason === 'unowned'
+            ? 'Stopped automatically - nothing had it open.'
+            : 'Process ended after its owner disconnected before reporting the exit.';
+        store.getState().finishJob(now.id, { status: 'stopped', ...(resultSummary ? { resultSummary } : {}) });
         notifyExit({ jobId: now.id, pid: now.pid, status: 'stopped' });
       }),
     );
