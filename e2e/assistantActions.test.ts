@@ -146,6 +146,7 @@ describe('assistant actions in the application', () => {
     const finished = page.getByRole('region', { name: 'Finished (1)' });
     await finished.getByRole('article', { name: 'node dev-server.js' }).waitFor({ timeout: 20_000 });
     expect(await finished.innerText()).toContain('Stopped');
+    expect(await finished.innerText()).not.toContain('Result');
     await expect.poll(() => {
       try {
         process.kill(pid, 0);
