@@ -207,6 +207,8 @@ describe('shell jobs', () => {
     const h = harness({ isDevServerAlive: async () => ({ ok: true, alive }) });
     h.jobs.registerUiShellJob({ pid: 31, command: 'vite', cwd: '/p' });
     expect(await h.jobs.stopShellJob('shell:ui-31')).toBe(true);
+    // reconciliation first re-adopts the still-tracked process as it stands
+    h.jobs.reportShellJobPhase({ jobId: 'ui-31', phase: 'started', pid: 31, command: 'vite', cwd: '/p' });
     alive = false;
     await h.jobs.reconcileDevServerJobs();
     expect(h.job('shell:ui-31')?.status).toBe('stopped');

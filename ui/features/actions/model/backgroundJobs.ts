@@ -437,7 +437,6 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
     const existing = find(id);
     if (report.phase === 'started') {
       ensureDevServerWatchers();
-      shellStopRequests.delete(id);
       const pid = isPid(report.pid) ? report.pid : undefined;
       const cwd = text(report.cwd);
       const url = text(report.url) || undefined;
@@ -461,12 +460,16 @@ export function createBackgroundJobs(deps: BackgroundJobsDeps, registries: Regis
             (() => deps.devServers.registerDevServer!({ pid, cwd, command: text(report.command), url: url ?? '', jobId: report.jobId, startedAt: state.startedAt })),
         );
       };
+      // A report of the job as it already runs (re-adoption while it is being
+      // stopped) keeps the stop asked for; a start that changes the job clears it.
+      const unchanged = existing?.status === 'running' && existing.pid === pid && existing.label === state.label && existing.currentStep === cwd && existing.url === url;
+      if (unchanged) return { ok: true };
+      shellStopRequests.delete(id);
       if (!existing) {
         store.getState().addJob(state);
         register();
         return { ok: true };
       }
-      if (existing.status === 'running' && existing.pid === pid && existing.label === state.label && existing.currentStep === cwd && existing.url === url) return { ok: true };
       if (existing.status === 'running' && existing.pid !== undefined && existing.pid !== pid) void forgetPid(existing.pid);
       if (existing.pid === pid) {
         if (!url && existing.url) state.url = existing.url;
