@@ -15,12 +15,13 @@ import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
 import { QuickCaptureHost } from '../features/plans';
-import { ChatDockPanel } from '../features/chat';
+import { BackgroundRequests, ChatDockPanel, useBackgroundRequestCount } from '../features/chat';
 import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
+import { ActivityPanel, BackgroundTasksPanel, markInterruptedBackgroundJobs, recoverTrackedShellJobs } from '../features/actions';
 
 // The main window of a workspace: the app shell (activity bar, the panel
 // regions around the editor area, the status bar) with the explorer in its
@@ -37,12 +38,21 @@ function ExplorerColumn() {
   );
 }
 
+/** Background Tasks with the questions of turns no chat shows. */
+function BackgroundTasksBody() {
+  const waitingCount = useBackgroundRequestCount();
+  return <BackgroundTasksPanel waiting={<BackgroundRequests />} waitingCount={waitingCount} />;
+}
+
 export function MainApp() {
   const screen = useMainWindowFrame();
   useDockTabsHydration();
   const contextEntity = useFocusedContextEntity();
   useEffect(() => {
     registerAppCommands();
+    // Shells the main process still tracks come back as jobs; jobs cut off by the last shutdown are announced.
+    void recoverTrackedShellJobs();
+    void markInterruptedBackgroundJobs();
     // The Home overlay takes the window's keys while it is open.
     return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
   }, []);
@@ -51,6 +61,8 @@ export function MainApp() {
       renderExplorerPanel: () => <ExplorerColumn />,
       ...contextPanelRenderers(contextEntity),
       renderChatPanel: () => <ChatDockPanel />,
+      renderActivityPanel: () => <ActivityPanel />,
+      renderBackgroundTasksPanel: () => <BackgroundTasksBody />,
       contextEntity,
     }),
     [contextEntity],

@@ -1,5 +1,5 @@
 import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
-import { installAutomationMethodTree, installHeadlessPortalApplier, registerWorkspaceFactsProvider } from '../features/automation';
+import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
 import { primeAiScratchRoot } from '../features/chat';
 import { installRangeInputFill } from './rangeInputFill';
 
@@ -30,6 +30,7 @@ export function runStartStatements(): void {
   // here, before the applier, and the following of outside agents' activity
   // after it, as they are built.
   installHeadlessPortalApplier();
+  installStagedActionOps();
   primeAiScratchRoot();
   // Once the extension runtime starts: the workspace facts the follow view and previews ask for.
   addExtensionRuntimeInitStep(registerWorkspaceFactsProvider);

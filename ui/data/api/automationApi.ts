@@ -109,3 +109,22 @@ export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>
   if (!hasKernel()) return fail('no_workspace_open', 'Undo needs the desktop app.');
   return (await workspaceKernel.undoAgentRun(runId)) as KernelResult<unknown>;
 }
+
+/** The newest entries of the workspace's events journal, newest first. */
+export async function readWorkspaceEvents(limit: number): Promise<KernelResult<{ events: unknown[] }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'The events journal needs the desktop app.');
+  return (await workspaceKernel.readWorkspaceEvents({ limit })) as KernelResult<{ events: unknown[] }>;
+}
+
+/** Begins an agent run in the kernel: every change filed under its id is undone as one. Null without a workspace. */
+export async function beginAgentRun(label: string): Promise<string | null> {
+  if (!hasKernel()) return null;
+  const result = (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId?: unknown }>;
+  return result?.ok && typeof result.value?.runId === 'string' ? result.value.runId : null;
+}
+
+/** Ends an agent run; its undo journal is kept when it changed anything. */
+export async function endAgentRun(runId: string): Promise<void> {
+  if (!hasKernel()) return;
+  await workspaceKernel.endAgentRun(runId);
+}

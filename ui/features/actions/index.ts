@@ -1,6 +1,6 @@
 // What other parts of the window use of the assistant actions: applying a
-// portal change set with backups, its undo, and the per-chat runs of
-// portal file changes that can be restored.
+// portal change set with backups, its undo, the per-chat runs of portal
+// file changes that can be restored, and the window's background jobs.
 export {
   applyPortalChangeSet,
   collectPostApplySnapshots,
@@ -8,10 +8,98 @@ export {
   orderChangeOps,
   portalPathErrorHint,
   runUndoOps,
+  undoPortalChangeSet,
   type ChangeSetFs,
   type PortalChangeOp,
   type PortalChangeSetPayload,
   type PostApplySnapshot,
   type UndoOp,
 } from './model/portalChangeSetApplier';
-export { externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeSetRecord, type PortalFanoutRun } from './model/portalFanoutRestore';
+export {
+  beginPortalFanoutRun,
+  ensurePortalFanoutRun,
+  EXTERNAL_AI_RESTORE_KEY,
+  externalAiRestoreKey,
+  recordPortalFanoutChangeSet,
+  registerPortalFanoutWorker,
+  restorePortalFanoutRun,
+  sealPortalFanoutRun,
+  unregisterPortalFanoutWorker,
+  usePortalFanoutRestoreStore,
+  type PortalChangeSetRecord,
+  type PortalFanoutChange,
+  type PortalFanoutRun,
+} from './model/portalFanoutRestore';
+export {
+  cancelDeepWorkJob,
+  cancelShellShutdown,
+  getBackgroundJobs,
+  markInterruptedBackgroundJobs,
+  markShellStopRequested,
+  onShellExit,
+  pruneEndedShellJobs,
+  reconcileDevServerJobs,
+  recoverTrackedShellJobs,
+  registerUiShellJob,
+  reportShellJobPhase,
+  runBackgroundJob,
+  scheduleShellShutdown,
+  snapshotBackgroundJobs,
+  stopShellJob,
+  useBackgroundJobsStore,
+} from './model/backgroundJobService';
+export {
+  devServerUnreachableHint,
+  findNearMissLoopbackServers,
+  loopbackPortForJob,
+  shellJobOriginInfo,
+  type BackgroundJob,
+  type BackgroundJobAgentRow,
+  type BackgroundJobContext,
+  type BackgroundJobResult,
+  type RunBackgroundJobInput,
+  type ShellJobReport,
+} from './model/backgroundJobs';
+export {
+  buildStagedActionCardModel,
+  collapseUnifiedDiff,
+  countDiffLines,
+  diffLineCount,
+  diffLinesLcs,
+  diffLineStyle,
+  portalChangeSetOpRows,
+  splitDiffLines,
+  STAGED_ACTION_HELPER_TEXT,
+  stagedActionItemLabel,
+  stagedActionPatchPreview,
+  stagedPlanPreviewSummary,
+  unifiedDiffText,
+  type CollapsedDiff,
+  type LineDiffLine,
+  type PatchCardModel,
+  type PlanPreviewSection,
+  type PlanPreviewSummary,
+  type PortalOpRow,
+  type PortalWriteDiff,
+  type StagedActionCardModel,
+} from './model/stagedPreview';
+export type { ActionState, NotePatchPreview, PlanPreview, PlanPreviewEntry, StagedAction, StagedActionKind } from './model/stagedActionTypes';
+export { PortalRestoreCard, portalRunOfferText } from './view/PortalRestoreCard';
+export { ActivityPanel } from './view/ActivityPanel';
+export { BackgroundJobCard, BackgroundTasksPanel } from './view/BackgroundTasksPanel';
+export { groupItemEventsByActor, mergeAgentRunGroups, type ActivityRunGroup } from './model/activityRuns';
+export {
+  cancelChatAction,
+  executeChatAction,
+  hasChatActionHost,
+  nextChatActionId,
+  provideStagedActionOps,
+  queueChatAction,
+  registerChatActionHost,
+  stageChatProposal,
+  useChatActionsStore,
+  type ChatActionHost,
+} from './model/stagedActionService';
+export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type StagedActionResult } from './model/stagedActions';
+export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
+export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';

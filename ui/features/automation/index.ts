@@ -24,3 +24,4 @@ export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEn
 export { assertItemInChatScope, itemFolderPath, requireOpenWorkspace, throwOutOfChatScope } from './model/toolHostGuards';
 export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
 export { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';
+export { installStagedActionOps } from './model/workspaceItemTools';

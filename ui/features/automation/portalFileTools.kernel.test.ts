@@ -188,8 +188,8 @@ describe('changing a portal', () => {
     expect(onDisk('crlf.txt')).toBe('one\r\nTWO\r\nTHREE\r\n');
     expect((await call('readText', { folderPath: 'Site', subPath: 'crlf.txt' }, requestId)).duplicateRead).toBeUndefined();
 
-    const run = usePortalFanoutRestoreStore.getState().openRun('chat-site')!;
-    const record = run.changeSets.at(-1)!;
+    const run = usePortalFanoutRestoreStore.getState().lastByChat['chat-site']!;
+    const record = run.changes.at(-1)!;
     expect(record.id).toBe(patched.changeSetId);
     expect(record.backupDirAbs.startsWith(path.join(h.userDataDir, 'portal-backups'))).toBe(true);
     expect(fs.readFileSync(path.join(record.backupDirAbs, 'crlf.txt'), 'utf8')).toBe('one\r\ntwo\r\nthree\r\n');
@@ -227,8 +227,8 @@ describe('changing a portal', () => {
     expect(onDisk('docs/README.md')).toContain('alpha beta');
     expect(onDisk('docs/index.md')).toBe('# Index\n');
     expect(fs.existsSync(path.join(site, 'big.txt'))).toBe(false);
-    const restored = await usePortalFanoutRestoreStore.getState().restoreRun('__external-ai__:session-1', desktopFsBridge());
-    expect(restored).toEqual({ ok: true, restored: 1 });
+    await usePortalFanoutRestoreStore.getState().restore('__external-ai__:session-1', desktopFsBridge());
+    expect(usePortalFanoutRestoreStore.getState().lastByChat['__external-ai__:session-1']).toMatchObject({ restoreSummary: 'restored 4 files', restoredAt: expect.any(Number) });
     expect(fs.existsSync(path.join(site, 'docs'))).toBe(false);
     expect(onDisk('README.md')).toContain('alpha beta');
     expect(onDisk('big.txt').length).toBe(250_000);

@@ -90,3 +90,4 @@ export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch'
 export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
 export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
+export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';

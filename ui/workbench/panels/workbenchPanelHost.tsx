@@ -17,6 +17,10 @@ export interface WorkbenchPanelHostContextValue {
   renderContextSectionPanel(section: ContextSection): ReactNode;
   /** The chat panel of the right dock; without it the panel says it is not in this build. */
   renderChatPanel?(): ReactNode;
+  /** The Activity panel's body (the assistant's runs); without it the panel says it is not in this build. */
+  renderActivityPanel?(): ReactNode;
+  /** The Background Tasks panel's body; without it the panel says it is not in this build. */
+  renderBackgroundTasksPanel?(): ReactNode;
   /** The media library's context for the media page, with a selection or without; the empty state without it. */
   renderMediaContext?(entity: Extract<ContextEntity, { kind: 'media' | 'media-empty' }>): ReactNode;
   contextEntity: ContextEntity;
@@ -102,4 +106,19 @@ export function ChatPanelGate() {
   const host = useWorkbenchPanelHost();
   if (host?.renderChatPanel) return <PanelColumn>{host.renderChatPanel()}</PanelColumn>;
   return <ChatPanelNotInBuild />;
+}
+
+const ActivityNotInBuild = panelNotInBuild('Activity');
+const BackgroundTasksNotInBuild = panelNotInBuild('Background Tasks');
+
+export function ActivityPanelGate() {
+  const host = useWorkbenchPanelHost();
+  if (host?.renderActivityPanel) return <PanelColumn>{host.renderActivityPanel()}</PanelColumn>;
+  return <ActivityNotInBuild />;
+}
+
+export function BackgroundTasksPanelGate() {
+  const host = useWorkbenchPanelHost();
+  if (host?.renderBackgroundTasksPanel) return <PanelColumn>{host.renderBackgroundTasksPanel()}</PanelColumn>;
+  return <BackgroundTasksNotInBuild />;
 }

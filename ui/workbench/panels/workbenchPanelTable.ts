@@ -4,6 +4,8 @@ import { BoltIcon, DocumentIcon, DocumentLinesIcon, FolderIcon, HistoryIcon, Rob
 import { ItemChatIcon } from '../../kit/icons/lineIcons';
 import { AiPreviewMirrorPanel } from '../aiMirror/MirrorViews';
 import {
+  ActivityPanelGate,
+  BackgroundTasksPanelGate,
   ChatPanelGate,
   ContextContentSectionPanel,
   ContextLinksSectionPanel,
@@ -16,8 +18,9 @@ import {
 } from './workbenchPanelHost';
 
 // The workbench's own panels with their titles, default regions and icons.
-// The terminal, activity and background tasks panels belong to
-// subsystems this build does not hold; their entries say so when shown.
+// The terminal belongs to a subsystem this build does not hold; its entry
+// says so when shown. Panels whose bodies the window hands in say so too
+// where no body was handed.
 
 type Row = [WorkbenchPanelId, string, WorkbenchPanelContribution['defaultRegion'], ComponentType<any>, ComponentType<{ panelId: string }>, string[]?];
 
@@ -25,9 +28,9 @@ const ROWS: Row[] = [
   ['explorer', 'Explorer', 'left', FolderIcon, ExplorerPanelHost],
   ['context', 'Context', 'left', DocumentLinesIcon, ContextPanelHost],
   ['terminal', 'Terminal', 'bottom', TerminalIcon, panelNotInBuild('Terminal')],
-  ['activity', 'Activity', 'right', HistoryIcon, panelNotInBuild('Activity')],
+  ['activity', 'Activity', 'right', HistoryIcon, ActivityPanelGate],
   ['chat', 'Chat', 'right', ItemChatIcon, ChatPanelGate],
-  ['backgroundTasks', 'Background Tasks', 'right', BoltIcon, panelNotInBuild('Background Tasks')],
+  ['backgroundTasks', 'Background Tasks', 'right', BoltIcon, BackgroundTasksPanelGate],
   ['aiMirror', 'AI Activity', 'right', RobotIcon, AiPreviewMirrorPanel],
   ['contextLinks', 'Context: Links', 'right', DocumentLinesIcon, ContextLinksSectionPanel, ['item']],
   ['contextTags', 'Context: Tags', 'right', DocumentIcon, ContextTagsSectionPanel, ['item']],

@@ -4,7 +4,7 @@ import { getAutomationRunId, recordSavedItemForTurn } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { checkWrite } from './noteBodyGuard';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
-import { createItemForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
+import { createItemForRequest, createNoteForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
 
 // The `notes` namespace: create a note with its Markdown body and change
 // one's title or body. A replacing body is checked by the destructive-write
@@ -44,7 +44,7 @@ export function createNotesNamespace() {
       const title = text(options.title).trim() || 'Untitled Note';
       const body = text(options.body);
       const folderPath = creationFolder(options.folderPath, requestId);
-      const { item } = await createItemForRequest(body || title, { title, folderPath, type: 'note' }, requestId);
+      const { item } = await createNoteForRequest({ title, body, folderPath }, requestId);
       if (!item?.id) throw missingIdAfterCreation('note');
       const folder = item.folder_path || '';
       if (requestId) recordSavedItemForTurn({ kind: 'note', itemId: item.id, title: item.title || title, ...(folder ? { detail: `in ${folder}` } : {}) }, requestId);

@@ -1,4 +1,4 @@
-import { applyPortalChangeSet, collectPostApplySnapshots, externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
+import { applyPortalChangeSet, collectPostApplySnapshots, externalAiRestoreKey, portalChangeSetOpRows, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
 import { deliverPortalChange, desktopFsBridge, fileApi, registerFallbackPortalChangeSink } from '../../chat';
 import { broadcastPortalFileChange } from './portalFileEvents';
 import { forgetReadsOf, type PortalTarget, type ToolAnswer, type ToolFailure } from './portalFolderTools';
@@ -130,6 +130,7 @@ export async function applyPortalChangeSetHeadless(raw: unknown): Promise<{ ok: 
         undoOps,
         postApplySnapshots,
         appliedAt: Date.now(),
+        opRows: portalChangeSetOpRows({ id: String(action.id ?? ''), kind: 'portal_change_set', label: '', status: 'running', payload }) ?? [],
       });
     } catch {
       // the files changed; only the undo bookkeeping is missing

@@ -13,6 +13,7 @@ import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { chatScopeGuard, forgetRecordedItemCreation, getActivePaneItemId, getAutomationRunId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
 import { currentAutomationRequestId, waitFor } from './automationMethodTree';
+import { hasChatActionHost, nextChatActionId, provideStagedActionOps, queueChatAction } from '../../actions';
 import { checkWrite } from './noteBodyGuard';
 import { closestFolderPaths, findPortalByPathOrName, storeFolders, unsafeFolderPathRefusal } from './portalLookup';
 import { itemFolderPath, throwOutOfChatScope } from './toolHostGuards';
@@ -113,6 +114,44 @@ export async function createItemForRequest(content: string, options: CreateItemO
   const result = await createItem(content, { ...options, ...(await runOptions(requestId)) });
   addItemToWorkspaceStore(result.item as unknown as Options);
   return result;
+}
+
+const chatOfRequest = (requestId: string | null): string => {
+  const at = requestId ? requestId.indexOf('::') : -1;
+  return at > 0 ? requestId!.slice(0, at) : '';
+};
+
+/**
+ * A note a chat turn asks for is a staged action of that chat: announced,
+ * applied at once under the turn's agent run, and reported done in the
+ * chat. Without a chat to tell, the note is created directly.
+ */
+export async function createNoteForRequest({ title, body, folderPath }: { title: string; body: string; folderPath: string }, requestId: string | null) {
+  const chatId = chatOfRequest(requestId);
+  if (!chatId || !hasChatActionHost(chatId)) return createItemForRequest(body || title, { title, folderPath, type: 'note' }, requestId);
+  const run = await runOptions(requestId);
+  const result = await queueChatAction(chatId, {
+    id: nextChatActionId(),
+    kind: 'create_item',
+    label: `Create note "${title}" in ${folderPath || 'Root'}`,
+    status: 'pending',
+    ...run,
+    payload: { itemType: 'note', title, folderPath, previewText: body || title },
+  });
+  if (result.status !== 'applied') throw new Error(result.error || 'Action failed');
+  return { item: result.value?.row as CatalogItemRow };
+}
+
+/** The workspace operations the window's staged actions run, the same the tools use. */
+export function installStagedActionOps(): void {
+  provideStagedActionOps({
+    async createItem({ type, folderPath, title, body, agentRunId }) {
+      const result = await createItem(body || title, { title, folderPath, type, ...(agentRunId ? { agentRunId } : {}) } as CreateItemOptions);
+      addItemToWorkspaceStore(result.item as unknown as Options);
+      return { itemId: String(result.item?.id ?? ''), row: result.item };
+    },
+    resolveItemTitleById: (id) => (useWorkspaceStore.getState().itemsById[id]?.title ?? '').trim(),
+  });
 }
 
 /**

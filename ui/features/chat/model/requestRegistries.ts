@@ -116,6 +116,9 @@ export async function getAutomationRunId(requestId?: string | null): Promise<str
   }
 }
 
+/** Whether the request already has an automation run of its own. */
+export const hasAutomationRun = (requestId?: string | null): boolean => registries().runIds.has(idOf(requestId));
+
 export function setAutomationRunId(runId: Promise<string | null> | string | null, requestId?: string | null): void {
   const r = registries();
   const value = runId === null ? null : Promise.resolve(runId);

@@ -14,6 +14,8 @@ import { listenTurnSideChannels } from '../model/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panelWindowRequests';
 import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
+import { PortalRestoreCard, ProjectRunRestoreCard } from '../../actions';
+import { desktopFsBridge } from '../model/desktopFsBridge';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { PendingMessagesBar } from './PendingMessagesBar';
@@ -258,6 +260,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </Button>
       )}
       <AgentRunUndoResult chatSessionKey={chatId} />
+      <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
+      <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
       <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
       {busyElsewhere && (
         <p className="chat-panel-busy-elsewhere" role="status">

@@ -10,6 +10,7 @@ import { MarkdownContent } from '../../markdown';
 import { TodoChecklistCard } from './TodoChecklistCard';
 import { ClarificationRequestPrompt } from './cards/ClarificationRequestPrompt';
 import { PortalMountRequestPrompt } from './cards/PortalMountRequestPrompt';
+import { TurnChangeSets } from './cards/TurnChangeSets';
 import { InflightStepRow } from './cards/LiveStep';
 import { useNowTicker } from './cards/liveClocks';
 import { parseAgentCardText } from '../model/liveReplyPieces';
@@ -148,6 +149,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       )}
       <ClarificationRequestPrompt requestId={runtime.turnRequestId ?? null} />
       <PortalMountRequestPrompt requestId={runtime.turnRequestId ?? null} />
+      <TurnChangeSets chatId={chatId} requestId={runtime.turnRequestId ?? null} />
       {text ? <StreamingMarkdown text={text} /> : steps.length === 0 && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
       <footer className="chat-live-footer">
         <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens

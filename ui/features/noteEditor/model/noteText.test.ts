@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collapseUnifiedDiff, countDiffLines, diffLineStyle, unifiedDiffText } from './lineDiff';
+import { collapseUnifiedDiff, countDiffLines, diffLineStyle, unifiedDiffText } from '../../../../common/lineDiff';
 import { activeOutlineIndex, extractOutlineHeadings, readOutlineSettings } from './outlineHeadings';
 import { formatRevisionTime, isListedRevision, revisionKindLabel } from './revisionList';
 import { countNoteWords } from './wordCount';

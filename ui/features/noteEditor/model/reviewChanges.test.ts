@@ -1,6 +1,6 @@
 import { EditorState, Text } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { myersLineDiff } from './lineDiff';
+import { myersLineDiff } from '../../../../common/lineDiff';
 import { changedLineRanges, lineRangesSignature, mapLineRanges, mergeLineRanges, provisionalLineRanges } from './reviewChanges';
 
 // Which lines of the current text carry a review mark.

@@ -1,5 +1,5 @@
 import type { ChangeDesc, ChangeSet, EditorSelection, Text } from '@codemirror/state';
-import { myersLineDiff } from './lineDiff';
+import { myersLineDiff } from '../../../../common/lineDiff';
 
 // Which lines of the current text were added or changed since the review
 // baseline: a line diff between the two (common first and last lines set

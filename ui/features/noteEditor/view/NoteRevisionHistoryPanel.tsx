@@ -5,7 +5,7 @@ import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { UndoIcon } from '../../../kit/icons/iconSet';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
-import { collapseUnifiedDiff, countDiffLines, diffLineStyle, unifiedDiffText } from '../model/lineDiff';
+import { collapseUnifiedDiff, countDiffLines, diffLineStyle, unifiedDiffText } from '../../../../common/lineDiff';
 import { formatRevisionTime, isListedRevision, revisionKindLabel, type NoteRevisionSummary } from '../model/revisionList';
 import { messageForPerson } from '../../../data/shared/personMessage';
 

@@ -30,7 +30,8 @@ export interface LineDiffLimits {
 
 export const DIFF_TOO_LARGE = 'diff_too_large';
 
-function diffLines(a: readonly string[], b: readonly string[]): Op[] {
+/** The lines of the diff in text order: kept (" "), removed ("-") and added ("+"). */
+export function diffLineMarks(a: readonly string[], b: readonly string[]): Op[] {
   let start = 0;
   while (start < a.length && start < b.length && a[start] === b[start]) start++;
   let endA = a.length;
@@ -133,7 +134,7 @@ export function unifiedDiffText({ filePath, beforeText, afterText }: { filePath:
   const before = splitLines(beforeText);
   const after = splitLines(afterText);
   const lines = [`--- a/${filePath}`, `+++ b/${filePath}`, `@@ -1,${before.length} +1,${after.length} @@`];
-  for (const [mark, line] of diffLines(before, after)) lines.push(mark + line);
+  for (const [mark, line] of diffLineMarks(before, after)) lines.push(mark + line);
   return lines.join('\n');
 }
 

@@ -1,0 +1,87 @@
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { AI_PROVIDERS, AI_TURNS } from '../../../../common/contracts/ai';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { windowSingleton } from '../../../platform/windowSingleton';
+
+// The last Project Mode run with file changes of each chat: the main process
+// backed up every file the run wrote and can copy them back.
+
+export interface ProjectRunChanges {
+  requestId: string;
+  rootDir: string;
+  fileCount: number;
+  backupDir?: string;
+  restoredAt?: number;
+  restoreError?: string;
+}
+
+export interface ProjectRunRestoreState {
+  lastByChat: Record<string, ProjectRunChanges>;
+  record(changes: ProjectRunChanges): void;
+  restore(chatId: string): Promise<void>;
+  dismiss(chatId: string): void;
+}
+
+export type RestoreProjectRunCall = (request: { rootDir: string; turnId: string }) => Promise<unknown>;
+
+const chatOf = (requestId: string) => {
+  const at = requestId.indexOf('::');
+  return at > 0 ? requestId.slice(0, at) : requestId;
+};
+
+export function createProjectRunRestoreStore(call: () => RestoreProjectRunCall | undefined, now: () => number = Date.now): UseBoundStore<StoreApi<ProjectRunRestoreState>> {
+  return create<ProjectRunRestoreState>((set, get) => ({
+    lastByChat: {},
+    record(changes) {
+      if (!changes.requestId || !(changes.fileCount > 0)) return;
+      set((s) => ({ lastByChat: { ...s.lastByChat, [chatOf(changes.requestId)]: { ...changes } } }));
+    },
+    async restore(chatId) {
+      const run = get().lastByChat[chatId];
+      if (!run || run.restoredAt !== undefined) return;
+      let answer: { ok?: boolean; message?: unknown; error?: unknown };
+      try {
+        const restore = call();
+        answer = restore ? ((await restore({ rootDir: run.rootDir, turnId: run.requestId })) as typeof answer) : { ok: false, message: 'Restore needs the desktop app.' };
+      } catch (err) {
+        answer = { ok: false, message: err instanceof Error ? err.message : String(err) };
+      }
+      const patch: Partial<ProjectRunChanges> =
+        answer?.ok === true
+          ? { restoredAt: now(), restoreError: undefined }
+          : { restoreError: (typeof answer?.message === 'string' && answer.message) || (typeof answer?.error === 'string' && answer.error) || 'Restore failed.' };
+      set((s) => (s.lastByChat[chatId] ? { lastByChat: { ...s.lastByChat, [chatId]: { ...s.lastByChat[chatId], ...patch } } } : s));
+    },
+    dismiss(chatId) {
+      set((s) => {
+        const next = { ...s.lastByChat };
+        delete next[chatId];
+        return { lastByChat: next };
+      });
+    },
+  }));
+}
+
+export function projectRunChangesFromEvent(payload: unknown): ProjectRunChanges {
+  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const backupDir = typeof p.backupDir === 'string' && p.backupDir !== '' ? p.backupDir : undefined;
+  return {
+    requestId: typeof p.requestId === 'string' ? p.requestId : '',
+    rootDir: typeof p.rootDir === 'string' ? p.rootDir : '',
+    fileCount: typeof p.fileCount === 'number' ? p.fileCount : 0,
+    ...(backupDir ? { backupDir } : {}),
+  };
+}
+
+export const useProjectRunRestoreStore = windowSingleton('__pelkoProjectRunRestoreStore', () =>
+  createProjectRunRestoreStore(() => areaClient(AI_PROVIDERS).restoreProjectRun as RestoreProjectRunCall | undefined),
+);
+
+/** Once per window: Project Mode runs the main process reports become restorable records. */
+export function installProjectRunChangesListener(): void {
+  windowSingleton('__pelkoProjectRunChangesListener', () => {
+    const subscribe = areaClient(AI_TURNS).projectRunFileChanges;
+    subscribe?.((payload) => useProjectRunRestoreStore.getState().record(projectRunChangesFromEvent(payload)));
+    return true;
+  });
+}

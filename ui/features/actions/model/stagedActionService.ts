@@ -1,0 +1,96 @@
+import { recordStagedMutation } from '../../../data/runtime/stagedMutationLedger';
+import { windowSingleton } from '../../../platform/windowSingleton';
+import { externalAiRestoreKey, usePortalFanoutRestoreStore } from './portalFanoutRestore';
+import { createStagedActionRunner, type StagedActionDeps, type StagedActionResult, type TraceNote } from './stagedActions';
+import type { StagedAction } from './stagedActionTypes';
+
+// The window's one runner of staged actions. The chat engine hands in, per
+// chat, where its messages and trace go; the tool host hands in the
+// workspace operations it already runs for the assistant's tools.
+
+export interface ChatActionHost {
+  appendAssistant(text: string): void;
+  appendTrace(event: TraceNote): void;
+}
+
+type WorkspaceOps = Pick<StagedActionDeps, 'createItem' | 'renameItem' | 'deleteItem' | 'createFolder' | 'fetchNoteDetail' | 'saveNoteBody' | 'renameExternalFile' | 'portalFs' | 'resolveItemTitleById'>;
+
+const unavailable = (what: string) => async (): Promise<never> => {
+  throw new Error(`${what} is not available in this window.`);
+};
+
+interface WindowActions {
+  hosts: Map<string, ChatActionHost>;
+  ops: WorkspaceOps;
+  runner: ReturnType<typeof createStagedActionRunner>;
+}
+
+const windowActions = (): WindowActions =>
+  windowSingleton('__pelkoStagedActions', () => {
+    const hosts = new Map<string, ChatActionHost>();
+    const ops: WorkspaceOps = {
+      createItem: unavailable('Creating items'),
+      renameItem: unavailable('Renaming items'),
+      deleteItem: unavailable('Trashing items'),
+      createFolder: unavailable('Creating folders'),
+      fetchNoteDetail: unavailable('Reading notes'),
+      saveNoteBody: unavailable('Saving notes'),
+      renameExternalFile: unavailable('Renaming files'),
+      portalFs: () => null,
+      resolveItemTitleById: () => '',
+    };
+    const runner = createStagedActionRunner(
+      {
+        now: () => Date.now(),
+        appendAssistant: (chatId, text) => hosts.get(chatId)?.appendAssistant(text),
+        appendTrace: (chatId, event) => hosts.get(chatId)?.appendTrace(event),
+        createItem: (input) => ops.createItem(input),
+        renameItem: (input) => ops.renameItem(input),
+        deleteItem: (input) => ops.deleteItem(input),
+        createFolder: (input) => ops.createFolder(input),
+        fetchNoteDetail: (id) => ops.fetchNoteDetail(id),
+        saveNoteBody: (input) => ops.saveNoteBody(input),
+        renameExternalFile: (input) => ops.renameExternalFile(input),
+        portalFs: () => ops.portalFs(),
+        resolveItemTitleById: (id) => ops.resolveItemTitleById(id),
+        recordPortalChange: (key, label, change) => {
+          const store = usePortalFanoutRestoreStore.getState();
+          store.ensurePortalFanoutRun(key, label);
+          store.recordChange(key, change);
+        },
+        recordLedger: (entry) => void recordStagedMutation(entry),
+      },
+      externalAiRestoreKey,
+    );
+    return { hosts, ops, runner };
+  });
+
+/** The chat's messages and trace for the actions it queues; answers the unregistering function. */
+export function registerChatActionHost(chatId: string, host: ChatActionHost): () => void {
+  const { hosts } = windowActions();
+  hosts.set(chatId, host);
+  return () => {
+    if (hosts.get(chatId) === host) hosts.delete(chatId);
+  };
+}
+
+export const hasChatActionHost = (chatId: string): boolean => windowActions().hosts.has(chatId);
+
+/** The workspace operations behind the actions, handed in by the tool host. */
+export function provideStagedActionOps(ops: Partial<WorkspaceOps>): void {
+  Object.assign(windowActions().ops, ops);
+}
+
+export const queueChatAction = (chatId: string, action: StagedAction): Promise<StagedActionResult> => windowActions().runner.queueAction(chatId, action);
+export const executeChatAction = (chatId: string, action?: StagedAction): Promise<StagedActionResult> => windowActions().runner.executeStagedAction(chatId, action);
+export const cancelChatAction = (chatId: string): StagedActionResult => windowActions().runner.cancelStagedAction(chatId);
+export const stageChatProposal = (chatId: string, action: StagedAction): void => windowActions().runner.stageProposal(chatId, action);
+export const useChatActionsStore = () => windowActions().runner.store;
+
+let seq = 0;
+/** `chat-action-<ms>-<8 base-36 characters>`. */
+export function nextChatActionId(now = Date.now()): string {
+  seq = (seq + 1) % 1_000_000;
+  const tail = (Math.random().toString(36).slice(2) + seq.toString(36) + '00000000').slice(0, 8);
+  return `chat-action-${now}-${tail}`;
+}
