@@ -90,3 +90,5 @@ export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch'
 export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
 export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
+// The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
+export { useLastAgentRunStore } from './model/lastAgentRunStore';

@@ -3,7 +3,9 @@ import { BUILTIN_AGENT_DOCUMENTS, BUILTIN_AGENT_ICONS, DEFAULT_AGENT_ICON_URL } 
 import { SYSTEM_SKILL_DOCUMENTS } from '../assets/systemSkillAssets';
 import { createAgentFiles } from './agentFiles';
 import { createBuiltinAgents } from './builtinAgents';
+import { executeRoutineRun } from './routineExecution';
 import { createRoutineFiles } from './routineFiles';
+import { createRoutineLocks, createRoutineRuns } from './routineRuns';
 import { createSkillServices } from './skills';
 
 // The agent, routine and skill services of this window: the built-in
@@ -16,5 +18,12 @@ async function fetchBytes(url: string): Promise<Uint8Array | null> {
 
 export const builtinAgents = createBuiltinAgents({ documents: BUILTIN_AGENT_DOCUMENTS, icons: BUILTIN_AGENT_ICONS });
 export const agentFiles = createAgentFiles({ files: workspaceFileService, builtins: builtinAgents, defaultIconUrl: DEFAULT_AGENT_ICON_URL, fetchBytes });
-export const routineFiles = createRoutineFiles({ files: workspaceFileService });
+export const routineFiles = createRoutineFiles({ files: workspaceFileService, dropRunState: (root, slug) => routineRuns.dropRoutineRunState(root, slug) });
+export const routineRuns = createRoutineRuns({
+  files: workspaceFileService,
+  locks: createRoutineLocks(),
+  readRoutine: (root, id) => routineFiles.readRoutine(root, id),
+  execute: (input) => executeRoutineRun(input),
+  now: () => Date.now(),
+});
 export const skills = createSkillServices(SYSTEM_SKILL_DOCUMENTS);
