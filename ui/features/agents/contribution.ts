@@ -1,5 +1,7 @@
+import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 
 // The agents module: saved agents as workspace items and the Routines page.
 // Its two commands (AI settings, the agents window) arrive with the core
@@ -13,6 +15,19 @@ export const agentsExtension = firstPartyModule(
   },
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderPendingTab });
-    registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
+    // The page without a routine is where new ones are drafted.
+    ctx.registerCommands([
+      {
+        id: 'app.view.routines',
+        title: 'Go to Routines',
+        category: 'Navigation',
+        scope: 'global',
+        allowWhenTyping: true,
+        handler: (context: CommandContext) => {
+          context.navigate?.('/ai/routines');
+        },
+      },
+    ]);
   },
 );
