@@ -131,8 +131,6 @@ describe('the first-party module catalogue', () => {
     const navigate = vi.fn(() => true);
     commands.runCommandById('app.search.open', { navigate });
     expect(navigate).toHaveBeenCalledWith('/search');
-    commands.runCommandById('app.view.routines', { navigate });
-    expect(navigate).toHaveBeenCalledWith('/ai/routines');
   });
 
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {

@@ -1,5 +1,5 @@
-import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 
@@ -16,7 +16,7 @@ export const agentsExtension = firstPartyModule(
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderPendingTab });
     registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
-    // The page without a routine is where new ones are drafted.
+    // The page without a routine is where new ones are drafted: the command clears the page's selection.
     ctx.registerCommands([
       {
         id: 'app.view.routines',
@@ -24,9 +24,7 @@ export const agentsExtension = firstPartyModule(
         category: 'Navigation',
         scope: 'global',
         allowWhenTyping: true,
-        handler: (context: CommandContext) => {
-          context.navigate?.('/ai/routines');
-        },
+        handler: () => openRoutineInAiPage(''),
       },
     ]);
   },

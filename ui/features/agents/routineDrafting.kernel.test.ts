@@ -29,7 +29,7 @@ function helper(reply: KernelSessionResult | string, provider: AiHelperDeps['pro
     provider,
     runSession: async (request) => {
       sent.push(request);
-      return typeof reply === 'string' ? { ok: true, outputText: reply, usage: null } : reply;
+      return typeof reply === 'string' ? { ok: true, requestId: request.requestId ?? '', outputText: reply, usage: null } : reply;
     },
     now: () => 1,
   };
@@ -49,7 +49,7 @@ describe('drafting a routine', () => {
     expect(text).toContain('\nscheduleKind: weekly\nscheduleTime: 17:00\nscheduleWeekday: 5\n');
     expect(text).toContain('\nagentItemId: \n---\nWrite a weekly review of my plans.\n');
     expect(sent[0]).toMatchObject({ provider: 'anthropic', disableMcp: true, timeoutMs: 30_000, systemPrompt: 'You convert automation requests into routine definitions. Reply with only the requested JSON object.' });
-    expect(sent[0]!.messages[0]!.content).toContain('Every Friday at 17:00, write a weekly review');
+    expect(JSON.stringify(sent[0]!.messages)).toContain('Every Friday at 17:00, write a weekly review');
   });
 
   it('keeps injected header lines inside their value', async () => {
@@ -66,7 +66,7 @@ describe('drafting a routine', () => {
     ['a blank request', 'ROOT', '   ', draft(), 'Describe what you want automated.'],
     ['no JSON', 'ROOT', 'x', 'Sure, I can help with that.', DRAFT_UNREADABLE],
     ['a blank prompt', 'ROOT', 'x', draft({ prompt: '  ' }), DRAFT_UNREADABLE],
-    ['a failed answer', 'ROOT', 'x', { ok: false, error: 'timeout', message: 'The AI did not answer in time.' } as KernelSessionResult, 'The AI did not answer in time.'],
+    ['a failed answer', 'ROOT', 'x', { ok: false, requestId: 'r', error: 'timeout', message: 'The AI did not answer in time.' } as KernelSessionResult, 'The AI did not answer in time.'],
   ])('%s: %s', async (_what, rootKey, request, reply, error) => {
     const { deps } = helper(reply);
     expect(await draftRoutineFromRequest({ workspaceRootPath: rootKey === 'ROOT' ? root : '', request }, { files: routineFiles, helper: deps })).toEqual({ ok: false, error });
