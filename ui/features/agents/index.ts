@@ -3,7 +3,8 @@ export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type A
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
-export { agentFiles, routineFiles, builtinAgents, skills } from './model/windowAgentServices';
+export { agentFiles, routineFiles, builtinAgents, skills, skillScores } from './model/windowAgentServices';
+export { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
 export { createSkillNote, parseSkillRef, setSkillFlag, systemSkillRef, SKILL_NOTES_FOLDER, type LoadedSkill, type SkillListEntry } from './model/skills';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';

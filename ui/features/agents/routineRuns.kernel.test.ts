@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { workspaceFileService } from '../../data/api/workspaceFilesApi';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { executeRoutineRun, type RoutineExecutionDeps } from './model/routineExecution';
-import { createRoutineLocks, createRoutineRuns, describeRoutineSchedule, defaultRoutineStart, formatRoutineTime, isOnceRoutineDone, routineOutputPreview, type RoutineRunResult } from './model/routineRuns';
+import { createRoutineRuns, describeRoutineSchedule, defaultRoutineStart, formatRoutineTime, isOnceRoutineDone, routineOutputPreview, type RoutineRunResult } from './model/routineRuns';
 import { routineFiles } from './model/windowAgentServices';
+import { createWorkspaceLocks } from './model/workspaceLocks';
 import { normalizeRoutineSchedule } from './model/routineDocument';
 
 // Running routines in a real workspace folder: state.json, the refusal of a
@@ -44,7 +45,7 @@ function sharedWebLocks() {
   };
 }
 
-function runsWith(execute: Parameters<typeof createRoutineRuns>[0]['execute'], locks = createRoutineLocks(null)) {
+function runsWith(execute: Parameters<typeof createRoutineRuns>[0]['execute'], locks = createWorkspaceLocks(null)) {
   let t = Date.parse('2026-03-01T10:00:00.000Z');
   return createRoutineRuns({ files: workspaceFileService, locks, readRoutine: (r, id) => routineFiles.readRoutine(r, id), execute, now: () => (t += 1000) });
 }
@@ -68,8 +69,8 @@ describe('running a routine', () => {
     const locks = sharedWebLocks();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const first = runsWith(async (input) => (await gate, done(input, 'first')), createRoutineLocks(locks));
-    const second = runsWith(async (input) => done(input, 'second'), createRoutineLocks(locks));
+    const first = runsWith(async (input) => (await gate, done(input, 'first')), createWorkspaceLocks(locks));
+    const second = runsWith(async (input) => done(input, 'second'), createWorkspaceLocks(locks));
     const running = first.runRoutine({ workspaceRootPath: root, itemId: 'routine:workspace:digest', trigger: 'manual' });
     await new Promise((r) => setTimeout(r, 10));
     expect(await second.runRoutine({ workspaceRootPath: root, itemId: 'routine:workspace:digest', trigger: 'manual' })).toMatchObject({ ok: false, error: 'Routine is already running.' });

@@ -2,6 +2,7 @@ import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { routineSlug, type RoutineSchedule } from './routineDocument';
 import type { RoutineRecord } from './routineFiles';
 import { readJsonObject, ROUTINES_DIR, workspaceAssetPath, writeJsonObject } from './workspaceAssetPaths';
+import type { WorkspaceLocks } from './workspaceLocks';
 
 // What came of each routine's last run (`state.json` beside the routines),
 // the one run of a routine ("Run now"), and the schedule's summary texts.
@@ -79,52 +80,9 @@ export function defaultRoutineStart(now: Date = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T09:00`;
 }
 
-/**
- * The exclusive locks of the window's origin: every window of the application
- * sees the same ones, so a lock held in one is held for all. Without them the
- * window's own chain stands in.
- */
-export interface RoutineLocks {
-  /** Runs `task` holding the lock; waits for it. */
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
-  /** Runs `task` holding the lock, or answers null at once when another holder has it. */
-  tryExclusive<T>(name: string, task: () => Promise<T>): Promise<T | null>;
-}
-
-interface WebLocks {
-  request(name: string, options: { ifAvailable?: boolean; mode?: 'exclusive' }, task: (lock: unknown) => Promise<unknown>): Promise<unknown>;
-}
-
-export function createRoutineLocks(web: WebLocks | null | undefined = (globalThis as { navigator?: { locks?: WebLocks } }).navigator?.locks): RoutineLocks {
-  if (web && typeof web.request === 'function') {
-    return {
-      exclusive: (name, task) => web.request(name, { mode: 'exclusive' }, () => task()) as Promise<never>,
-      tryExclusive: (name, task) => web.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => (lock ? task() : Promise.resolve(null))) as Promise<never>,
-    };
-  }
-  const chains = new Map<string, Promise<unknown>>();
-  const held = new Set<string>();
-  return {
-    exclusive(name, task) {
-      const run = (chains.get(name) ?? Promise.resolve()).catch(() => {}).then(task);
-      chains.set(name, run);
-      return run;
-    },
-    async tryExclusive(name, task) {
-      if (held.has(name)) return null;
-      held.add(name);
-      try {
-        return await task();
-      } finally {
-        held.delete(name);
-      }
-    },
-  };
-}
-
 export interface RoutineRunDeps {
   files(): WorkspaceFileService | null;
-  locks: RoutineLocks;
+  locks: WorkspaceLocks;
   readRoutine(root: string, routineId: string): Promise<RoutineRecord | null>;
   /** Carries out one run of a routine that was found and is not running elsewhere. */
   execute(input: { root: string; routine: RoutineRecord; startedAtIso: string; trigger: string }): Promise<RoutineRunResult>;
