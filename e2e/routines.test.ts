@@ -138,4 +138,56 @@ describe('routines', () => {
     expect(await page.getByTestId('routine-shell').getByRole('button', { name: 'Run routine now' }).isDisabled()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'routines-drafted.png') });
   });
+
+  it('shows a skill note\'s tier and trigger line, and a memory topic\'s strip', async () => {
+    const root = suite.tempDir('pelko-e2e-note-strips-');
+    writeFileSync(path.join(root, 'Recipes.md'), '---\nid: Recipe01\ntitle: Recipes\nskill: true\ndescription: When formatting a recipe\n---\nFormat recipes as lists.\n');
+    mkdirSync(path.join(root, 'Kesi', 'Memory'), { recursive: true });
+    writeFileSync(path.join(root, 'Kesi', 'Memory', 'Garden.md'), '---\nid: Garden02\ntitle: Garden\n---\n- Waters tomatoes daily\n');
+    mkdirSync(path.join(root, '.pelko', 'ai'), { recursive: true });
+    const record = { skillItemId: 'Recipe01', loads: 3, loadFails: 0, smoothAfterLoad: 2, frictionAfterLoad: 0, passes: 0, lastLoadedAt: 1, updatedAt: 1 };
+    writeFileSync(path.join(root, '.pelko', 'ai', 'skill-scores.json'), JSON.stringify({ schema: 'pelko.skillScores/v1', version: 1, records: [record] }));
+    const userDataDir = suite.tempDir('pelko-e2e-note-strips-user-');
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Recipes', exact: true }).click({ timeout: 30_000 });
+    const strip = page.locator('[data-u="note-skill-strip"]');
+    await strip.waitFor({ timeout: 15_000 });
+    expect(await strip.locator('.note-skill-strip__tier').allInnerTexts()).toEqual(['Strong']);
+    const trigger = strip.getByRole('textbox', { name: 'Skill trigger - when Kesi should use this note' });
+    expect(await trigger.inputValue()).toBe('When formatting a recipe');
+    const noteFile = path.join(root, 'Recipes.md');
+
+    // Escape puts the saved line back and writes nothing.
+    await trigger.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' or a menu');
+    await page.keyboard.press('Escape');
+    expect(await trigger.inputValue()).toBe('When formatting a recipe');
+    // Enter saves the new line into the note's description.
+    await trigger.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('When the user asks to format a recipe');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => readFileSync(noteFile, 'utf8'), { timeout: 10_000 }).toContain('description: When the user asks to format a recipe');
+    expect(readFileSync(noteFile, 'utf8')).not.toContain('or a menu');
+    await page.screenshot({ path: path.join(SHOTS, 'note-skill-strip.png') });
+
+    // A topic note of Kesi's memory shows the memory strip instead.
+    const gardenRow = sidebar.getByRole('treeitem', { name: 'Garden', exact: true });
+    if (!(await gardenRow.isVisible())) await sidebar.getByRole('treeitem', { name: 'Memory', exact: true }).click();
+    await gardenRow.click();
+    const memory = page.locator('[data-u="note-memory-strip"]');
+    await memory.waitFor({ timeout: 15_000 });
+    const topic = memory.getByRole('textbox', { name: 'Topic description - what this memory topic covers' });
+    await topic.click();
+    await page.keyboard.type('How the garden is kept');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => readFileSync(path.join(root, 'Kesi', 'Memory', 'Garden.md'), 'utf8'), { timeout: 10_000 }).toContain('description: How the garden is kept');
+    expect(await page.locator('[data-u="note-skill-strip"]').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'note-memory-strip.png') });
+  });
 });

@@ -50,3 +50,5 @@ export {
   type AgentTestRunEntry,
   type AgentTestRunResult,
 } from './model/agentTestRuns';
+// The strips the note editor shows above a skill note and a memory topic note.
+export { MemoryTopicNoteStrip, SkillNoteStrip, isMemoryTopicFolder } from './view/NoteRoleStrips';
