@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../../../common/result';
 import { buildAgentPromptPackage } from './agentPromptPackage';
-import { runSavedAgent, savedAgentDenyList, type SavedAgentRuntimeDeps } from './savedAgentRuntime';
+import { runSavedAgent, savedAgentDenyList, savedAgentExecution, type SavedAgentRuntimeDeps } from './savedAgentRuntime';
 
 // One saved-agent turn against a scripted turn runner: what reaches the
 // provider, the trace, the output contract, and the agent run around it.
@@ -172,3 +172,18 @@ describe('the deny list of a run', () => {
     expect(savedAgentDenyList(runtime, { hostWritePolicy: 'allow' })).not.toContain('Write');
   });
 });
+
+describe('native execution asked for by a caller', () => {
+  const none = { canUseNativeTools: false, canReadWorkspace: false };
+  it.each([
+    [{ allowToolExecution: true, cwd: ' /w ' }, { canUseNativeTools: false, canReadWorkspace: true }, { cwd: '/w' }],
+    [{ mode: 'execute', cwd: '/w' }, { canUseNativeTools: true, canReadWorkspace: false }, { cwd: '/w' }],
+    [{ allowToolExecution: true, cwd: '/w' }, none, undefined],
+    [{ mode: 'plan', cwd: '/w' }, { canUseNativeTools: true, canReadWorkspace: true }, undefined],
+    [{ allowToolExecution: 'yes', cwd: '/w' }, { canUseNativeTools: true, canReadWorkspace: true }, undefined],
+    [{ allowToolExecution: true, cwd: '  ' }, { canUseNativeTools: true, canReadWorkspace: true }, undefined],
+  ])('%j with rights %j runs with %j', (caller, permissions, expected) => {
+    expect(savedAgentExecution(caller, permissions)).toEqual(expected);
+  });
+});
+

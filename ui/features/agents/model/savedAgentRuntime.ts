@@ -148,6 +148,22 @@ export const windowRuntimeDeps: SavedAgentRuntimeDeps = {
   now: () => Date.now(),
 };
 
+/**
+ * The one vocabulary of native execution: what chat and plan callers call
+ * `mode` "execute" or `allowToolExecution` becomes `execution`, and only for
+ * an agent whose rights reach that far (native tools, or reading the
+ * workspace it would run in). Anything else runs without native execution.
+ */
+export function savedAgentExecution(
+  caller: { mode?: unknown; allowToolExecution?: unknown; cwd?: unknown },
+  permissions: Pick<AgentPromptPackage['permissions'], 'canUseNativeTools' | 'canReadWorkspace'>,
+): { cwd: string } | undefined {
+  const asked = caller.allowToolExecution === true || caller.mode === 'execute';
+  const cwd = typeof caller.cwd === 'string' ? caller.cwd.trim() : '';
+  if (!asked || !cwd) return undefined;
+  return permissions.canUseNativeTools || permissions.canReadWorkspace ? { cwd } : undefined;
+}
+
 const NATIVE_WRITERS = ['Write', 'Edit', 'NotebookEdit', 'Bash'];
 
 /** The provider-side deny list of a run: the agent's rights, and a write policy's native writers. */
