@@ -334,3 +334,34 @@ export function findPelkoTool(name: string): PelkoToolRow | undefined {
   return PELKO_TOOLS.find((t) => t.name === bare);
 }
 
+
+// ---- a request's deny list, as the tool host enforces it ----
+
+export interface ToolDenied {
+  ok: false;
+  error: 'tool_denied';
+  message: string;
+}
+
+const bareToolName = (name: string) => (name.startsWith(PELKO_MCP_PREFIX) ? name.slice(PELKO_MCP_PREFIX.length) : name).trim();
+
+/** The application's tools among a deny list, as bare names; the provider's own tools (Write, Bash …) are not ours to enforce. */
+export function deniedPelkoTools(denied: readonly unknown[]): Set<string> {
+  const known = new Set(PELKO_TOOLS.map((t) => t.name));
+  const out = new Set<string>();
+  for (const entry of denied) if (typeof entry === 'string' && known.has(bareToolName(entry))) out.add(bareToolName(entry));
+  return out;
+}
+
+/**
+ * The refusal of a bridge call under a request's deny list, or null. A call
+ * that no tool of the table makes is refused too: a restricted turn reaches
+ * only what its tools name, whatever a provider did with the list.
+ */
+export function checkToolDenied(denied: ReadonlySet<string>, call: { path?: readonly string[]; main?: string }): ToolDenied | null {
+  const joined = call.path ? call.path.join('.') : null;
+  const tools = PELKO_TOOLS.filter((t) => t.call && (joined !== null ? 'path' in t.call && t.call.path === joined : 'main' in t.call && t.call.main === call.main));
+  const hit = tools.length === 0 ? (joined ?? call.main ?? 'this call') : tools.find((t) => denied.has(t.name))?.name;
+  if (!hit) return null;
+  return { ok: false, error: 'tool_denied', message: `${hit} is not allowed in this turn: the agent's permissions leave it out. Do the task without it.` };
+}

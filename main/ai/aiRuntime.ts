@@ -285,6 +285,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     getLmStudioModelPref: prefs.getLmStudioModelPref,
     getCursorModelsCache: caches.getCursorModelsCache,
     runClaude: claude.runClaudeSubscriptionAgentTurnStream,
+    restrictRequestTools: (requestId, deniedTools) => bridge.restrictRequestTools(requestId, deniedTools),
     runners: {
       openai: codex.runCodexSubscriptionAgentTurnStream,
       cursor: cursor.runCursorSubscriptionAgentTurnStream,

@@ -180,6 +180,28 @@ describe('the automation bridge over loopback HTTP', () => {
     expect(activity).toHaveLength(4);
   });
 
+  it('enforces a turn\'s deny list itself, failing closed, until the turn\'s session lets go', async () => {
+    const session = bridge.createSessionToken();
+    bridge.restrictRequestTools('agent-test:a:1:mcp', ['mcp__pelko__pelko_create_note', 'Bash']);
+    bridge.setSessionRequestId(session, 'agent-test:a:1:mcp');
+    const denied = await post({ path: ['notes', 'create'], args: [{ title: 'x' }] }, { token: session });
+    expect(denied.body).toEqual({ ok: true, result: { ok: false, error: 'tool_denied', message: expect.stringContaining('pelko_create_note') } });
+    // A path no tool of the table calls is refused to a restricted turn as well.
+    expect((await post({ path: ['notes', 'deleteEverything'], args: [] }, { token: session })).body.result).toMatchObject({ error: 'tool_denied' });
+    expect((await post({ main: 'echo', args: {} }, { token: session })).body.result).toMatchObject({ error: 'tool_denied' });
+    expect(handed).toEqual([]);
+    // A tool the list leaves in goes through.
+    const allowed = post({ path: ['semanticSearch', 'run'], args: ['cats'] }, { token: session });
+    await answerNext({ ok: true, result: [] });
+    expect((await allowed).body).toEqual({ ok: true, result: [] });
+    // An unrestricted turn and outside callers are not affected; the list goes with the binding.
+    bridge.setSessionRequestId(session, null);
+    bridge.setSessionRequestId(session, 'agent-test:a:1:mcp');
+    const after = post({ path: ['notes', 'create'], args: [{ title: 'x' }] }, { token: session });
+    await answerNext({ ok: true, result: { id: 'n1' } });
+    expect((await after).body.result).toEqual({ id: 'n1' });
+  });
+
   it('reports the calls of outside callers as activity with one id per call, and a failed call only as started', async () => {
     const ok = post({ path: ['folder', 'readText'], args: [{ folderPath: 'site' }] });
     await answerNext({ ok: true, result: { text: 'hi' } });

@@ -9,6 +9,7 @@ import {
   isValidPath,
   type AutomationBridgeInfo,
 } from '../../common/automationBridge';
+import { checkToolDenied, deniedPelkoTools } from '../../common/automationTools';
 import type { AutomationInvokeMessage, AutomationResultMessage } from '../../common/contracts/automation';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
@@ -163,6 +164,8 @@ export function jsonReply(res: ServerResponse, status: number, body: unknown): v
   res.end(text);
 }
 
+const MAX_RESTRICTED_REQUESTS = 512;
+
 export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
   const log = deps.log ?? (() => {});
   const now = deps.now ?? Date.now;
@@ -173,6 +176,8 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
   let mainDigest: Buffer | null = null;
   /** Keyed by the token's digest, so a lookup tells nothing of the token by its timing. */
   const sessions = new Map<string, { requestId: string | null }>();
+  /** The application tools each restricted turn may not call, by request id. */
+  const deniedByRequest = new Map<string, Set<string>>();
   const pending = new Map<string, Pending>();
 
   function getInfo(): BridgeAddress {
@@ -246,6 +251,12 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
 
   async function runCall(body: Record<string, unknown>, caller: Caller): Promise<unknown> {
     const requestId = caller.kind === 'session' ? caller.requestId : null;
+    const denied = requestId !== null ? deniedByRequest.get(requestId) : undefined;
+    if (denied) {
+      // Whatever the provider did with the turn's deny list, its calls stop here.
+      const refusal = checkToolDenied(denied, typeof body.main === 'string' && body.main !== '' ? { main: body.main } : { path: isValidPath(body.path) ? body.path : [] });
+      if (refusal) return refusal;
+    }
     const clientName = cut(body.clientName, 80);
     const externalSessionId = cut(body.externalSessionId, 100);
     const toolUseId = requestId === null && deps.emitToolActivity ? hex(6) : null;
@@ -403,13 +414,38 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
   }
 
   function releaseSessionToken(token: string): void {
-    if (typeof token === 'string') sessions.delete(digest(token).toString('hex'));
+    if (typeof token !== 'string') return;
+    const key = digest(token).toString('hex');
+    const was = sessions.get(key)?.requestId ?? null;
+    sessions.delete(key);
+    forgetRestriction(was);
   }
 
   function setSessionRequestId(token: string, requestId: string | null): void {
     if (typeof token !== 'string') return;
     const entry = sessions.get(digest(token).toString('hex'));
-    if (entry) entry.requestId = typeof requestId === 'string' && requestId !== '' ? requestId : null;
+    if (!entry) return;
+    const was = entry.requestId;
+    entry.requestId = typeof requestId === 'string' && requestId !== '' ? requestId : null;
+    if (was !== entry.requestId) forgetRestriction(was);
+  }
+
+  /**
+   * Binds a turn's deny list to its request id. It holds until a tool session
+   * bound to that request lets go of it; lists of turns that never got a
+   * session are dropped oldest first past a bound.
+   */
+  function restrictRequestTools(requestId: string, deniedTools: readonly unknown[]): void {
+    if (typeof requestId !== 'string' || requestId === '' || !Array.isArray(deniedTools) || deniedTools.length === 0) return;
+    deniedByRequest.delete(requestId);
+    deniedByRequest.set(requestId, deniedPelkoTools(deniedTools));
+    while (deniedByRequest.size > MAX_RESTRICTED_REQUESTS) deniedByRequest.delete(deniedByRequest.keys().next().value!);
+  }
+
+  function forgetRestriction(requestId: string | null): void {
+    if (requestId === null) return;
+    for (const s of sessions.values()) if (s.requestId === requestId) return;
+    deniedByRequest.delete(requestId);
   }
 
   return {
@@ -421,6 +457,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     createSessionToken,
     releaseSessionToken,
     setSessionRequestId,
+    restrictRequestTools,
     /** Calls handed to a window and not yet answered. */
     pendingCount: () => pending.size,
   };

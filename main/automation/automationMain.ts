@@ -53,6 +53,8 @@ export interface BridgeSessionTokens {
   releaseSessionToken(token: string): void;
   /** Port and main token; empty while the bridge is not listening. */
   getInfo(): { port: number | string; token: string };
+  /** Binds a turn's deny list to its request id until the turn's tool session ends. */
+  restrictRequestTools(requestId: string, deniedTools: readonly string[]): void;
 }
 
 export interface Automation {
@@ -164,6 +166,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       setSessionRequestId: (token, requestId) => bridge.setSessionRequestId(token, requestId),
       releaseSessionToken: (token) => bridge.releaseSessionToken(token),
       getInfo: () => ({ port: bridge.getInfo().port ?? '', token: bridge.getInfo().token ?? '' }),
+      restrictRequestTools: (requestId, deniedTools) => bridge.restrictRequestTools(requestId, deniedTools),
     },
     async start() {
       try {

@@ -8,6 +8,8 @@ export interface AutomationBridgeLink {
   setSessionRequestId(token: string, requestId: string | null): void;
   releaseSessionToken(token: string): void;
   getInfo(): { port: number | string; token: string };
+  /** Binds a turn's deny list to its request id; the bridge refuses those tools' calls until the turn's tool session ends. */
+  restrictRequestTools(requestId: string, deniedTools: readonly string[]): void;
 }
 
 export const BRIDGE_NOT_RUNNING: AutomationBridgeLink = {
@@ -15,6 +17,7 @@ export const BRIDGE_NOT_RUNNING: AutomationBridgeLink = {
   setSessionRequestId: () => {},
   releaseSessionToken: () => {},
   getInfo: () => ({ port: '', token: '' }),
+  restrictRequestTools: () => {},
 };
 
 /** A token bound to a turn, released once at the end; a failing bridge leaves the turn without one. */

@@ -7,7 +7,12 @@ import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
 // go through the options' tool list, PreToolUse hooks and `canUseTool`
 // exactly as the SDK applies them, so the gates run for real.
 //
-// Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?}},
+// A tool step with `live: true` calls the app's own MCP server of the
+// options (the real program, over the real bridge) instead of answering from
+// the script; `ignoreDenyList: true` plays a provider that skips the turn's
+// deny list, so only the tool host stands in the way.
+//
+// Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?, live?, ignoreDenyList?}},
 // {system: true}, {wait: ms}, {hang: true, ignoreInterrupt?}, {exit: code}, {exitOnce: markerPath},
 // {assistantError}, {throw}, {noResult: true}, {endStream: true}.
 
@@ -84,10 +89,26 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
       };
     });
 
-  async function permit(name: string, input: Record<string, unknown>, id: string): Promise<{ ok: true } | { ok: false; message: string }> {
+  async function callLive(name: string, input: Record<string, unknown>): Promise<{ content: string; is_error: boolean }> {
+    const server = options.mcpServers?.pelko;
+    if (!server?.command) return { content: 'no pelko MCP server in this turn', is_error: true };
+    const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
+    const { StdioClientTransport } = await import('@modelcontextprotocol/sdk/client/stdio.js');
+    const client = new Client({ name: 'scripted-claude', version: '1.0.0' });
+    await client.connect(new StdioClientTransport({ command: server.command, args: server.args ?? [], env: server.env }));
+    try {
+      const answer: any = await client.callTool({ name: name.slice('mcp__pelko__'.length), arguments: input });
+      const text = (answer.content ?? []).filter((c: any) => c.type === 'text').map((c: any) => c.text).join('\n');
+      return { content: text, is_error: answer.isError === true };
+    } finally {
+      await client.close().catch(() => {});
+    }
+  }
+
+  async function permit(name: string, input: Record<string, unknown>, id: string, ignoreDenyList = false): Promise<{ ok: true } | { ok: false; message: string }> {
     const builtin = !name.startsWith('mcp__');
     if (builtin && Array.isArray(options.tools) && !options.tools.includes(name)) return { ok: false, message: `No such tool available: ${name}` };
-    if (Array.isArray(options.disallowedTools) && options.disallowedTools.includes(name)) return { ok: false, message: `No such tool available: ${name}` };
+    if (!ignoreDenyList && Array.isArray(options.disallowedTools) && options.disallowedTools.includes(name)) return { ok: false, message: `No such tool available: ${name}` };
     for (const matcher of options.hooks?.PreToolUse ?? []) {
       if (matcher.matcher && !new RegExp(matcher.matcher).test(name)) continue;
       for (const hook of matcher.hooks ?? []) {
@@ -161,9 +182,13 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
           yield { type: 'stream_event', event: { type: 'content_block_stop', index: at } };
           yield* closeMessage();
           yield { type: 'assistant', message: { content: [{ type: 'tool_use', id, name: t.name, input }] } };
-          const permitted = await permit(t.name, input, id);
-          const result = permitted.ok ? { content: t.result ?? '{"ok":true}', is_error: t.isError === true } : { content: permitted.message, is_error: true };
-          record({ kind: 'tool', name: t.name, permitted: permitted.ok, message: permitted.ok ? undefined : permitted.message });
+          const permitted = await permit(t.name, input, id, t.ignoreDenyList === true);
+          const result = !permitted.ok
+            ? { content: permitted.message, is_error: true }
+            : t.live === true
+              ? await callLive(t.name, input)
+              : { content: t.result ?? '{"ok":true}', is_error: t.isError === true };
+          record({ kind: 'tool', name: t.name, permitted: permitted.ok, message: permitted.ok ? undefined : permitted.message, ...(t.live === true ? { result: result.content } : {}) });
           yield { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: result.is_error, content: result.content }] } };
         } else if (step.stop) {
           yield* closeMessage();

@@ -67,6 +67,7 @@ function codex(envOverrides: Record<string, string | undefined> = {}, options: {
       setSessionRequestId: (token, id) => void bridgeCalls.push(`bind ${token} ${id}`),
       releaseSessionToken: (token) => void bridgeCalls.push(`release ${token}`),
       getInfo: () => ({ port: 4711, token: 'main-token' }),
+      restrictRequestTools: () => {},
     },
     folders: createAgentTurnFolders({ userDataDir: userData }),
     codexSourceHome: path.join(dir, 'home', '.codex'),

@@ -47,7 +47,7 @@ function cursor(options: { env?: Record<string, string>; install?: boolean; scal
     getCursorModelsCache: () => (options.catalog ? { models: options.catalog.map((id) => ({ id, label: id })) } : null),
     resolvePelkoMcpCommand: command,
     pelkoMcpAvailable: () => pelkoMcpProgramAvailable(command(), env),
-    bridge: { createSessionToken: () => 'cursor-session', setSessionRequestId: () => {}, releaseSessionToken: () => {}, getInfo: () => ({ port: 4711, token: 'main' }) },
+    bridge: { createSessionToken: () => 'cursor-session', setSessionRequestId: () => {}, releaseSessionToken: () => {}, getInfo: () => ({ port: 4711, token: 'main' }), restrictRequestTools: () => {} },
     folders: createAgentTurnFolders({ userDataDir: userData }),
     env,
     timers: createScaledClock(options.scale ?? 1),

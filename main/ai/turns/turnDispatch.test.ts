@@ -4,9 +4,10 @@ import { splitConversation, normalizeTurnMessages } from './turnConversation';
 import { createAiProviderTurns, mapEffortLevelForProvider, type TurnRunner } from './turnDispatch';
 
 function dispatcher() {
-  const calls: Array<{ runner: string; model: unknown; provider: unknown }> = [];
+  const calls: Array<{ runner: string; model: unknown; provider: unknown; requestId?: string; disallowedTools?: string[] }> = [];
+  const restricted: Array<[string, readonly string[]]> = [];
   const record = (runner: string): TurnRunner => async (_sender, request) => {
-    calls.push({ runner, model: request.model, provider: request.provider });
+    calls.push({ runner, model: request.model, provider: request.provider, requestId: request.requestId, disallowedTools: request.disallowedTools });
     return { ok: true, requestId: request.requestId ?? '' };
   };
   const turns = createAiProviderTurns({
@@ -20,8 +21,9 @@ function dispatcher() {
     getCursorModelsCache: () => ({ models: [{ id: 'auto', label: 'Auto' }, { id: 'composer-2.5', label: 'Composer' }] }),
     runClaude: record('claude'),
     runners: { openai: record('codex'), ollama: record('ollama'), lmstudio: record('lmstudio'), cursor: record('cursor') },
+    restrictRequestTools: (id, denied) => void restricted.push([id, denied]),
   });
-  return { turns, calls };
+  return { turns, calls, restricted };
 }
 
 describe('turn dispatch', () => {
@@ -54,6 +56,26 @@ describe('turn dispatch', () => {
       message: "The LM Studio provider can't receive image attachments. Remove the attached image(s) or switch to an image-capable model, then send again.",
     });
     expect(calls).toHaveLength(1);
+  });
+
+  it('hands every restricted turn\'s list to the tool host under the id the turn runs with', async () => {
+    const { turns, calls, restricted } = dispatcher();
+    await turns.runAgentTurnStreamGeneric(null, { provider: 'ollama', disallowedTools: ['mcp__pelko__pelko_create_note'] });
+    expect(calls[0]!.requestId).toBe('flush-1-abcdefgh');
+    expect(restricted).toEqual([['flush-1-abcdefgh', ['mcp__pelko__pelko_create_note']]]);
+    await turns.runAgentTurnStreamGeneric(null, { requestId: 'free', provider: 'anthropic' });
+    expect(restricted).toHaveLength(1);
+  });
+
+  it.each([
+    ['deny', 'anthropic', ['Read', 'Write', 'Edit', 'NotebookEdit', 'Bash']],
+    ['portal', 'ollama', ['Read', 'Write', 'Edit', 'NotebookEdit', 'Bash']],
+    ['allow', 'anthropic', ['Read']],
+  ] as const)('a "%s" write policy on %s denies %j', async (hostWritePolicy, provider, expected) => {
+    const { turns, calls, restricted } = dispatcher();
+    await turns.runAgentTurnStreamGeneric(null, { requestId: 'h::1', provider, hostWritePolicy, disallowedTools: ['Read'] });
+    expect(calls[0]!.disallowedTools).toEqual(expected);
+    expect(restricted[0]).toEqual(['h::1', expected]);
   });
 
   it.each([

@@ -23,7 +23,13 @@ export interface AiProviderTurnsDeps {
   getCursorModelsCache(): { models: readonly ModelCacheEntry[] } | null;
   runClaude: TurnRunner;
   runners: Record<'openai' | 'cursor' | 'ollama' | 'lmstudio', TurnRunner>;
+  /** The tool host's own check of a turn's deny list, bound to its request id. */
+  restrictRequestTools?(requestId: string, deniedTools: readonly string[]): void;
 }
+
+// A helper limited to reading, or to its portal, gets none of the provider's own writers either.
+const NATIVE_WRITERS = ['Write', 'Edit', 'NotebookEdit', 'Bash'];
+const ENFORCING_PROVIDERS = ['anthropic', 'ollama', 'lmstudio'];
 
 const looksOpenAi = (m: string) => /^(gpt|o[0-9]|chatgpt|dall-e)/i.test(m);
 const looksOlderOpenAi = (m: string) => /^(gpt-[34]|o[0-9]|chatgpt|dall-e)/i.test(m);
@@ -61,7 +67,7 @@ export function createAiProviderTurns(deps: AiProviderTurnsDeps) {
     const provider = typeof request.provider === 'string' ? request.provider : deps.getDefaultProviderPref();
     const restricted = (request.disallowedTools ?? []).filter((t) => typeof t === 'string' && t.trim() !== '');
     const withId = request.requestId !== undefined ? { requestId: request.requestId } : {};
-    if (restricted.length > 0 && !['anthropic', 'ollama', 'lmstudio'].includes(provider)) {
+    if (restricted.length > 0 && !ENFORCING_PROVIDERS.includes(provider)) {
       return { ok: false, error: 'restricted_tools_unsupported_provider', ...withId, message: RESTRICTED_TOOLS_MESSAGE };
     }
     if ((request.images?.length ?? 0) > 0 && !['anthropic', 'openai', 'cursor'].includes(provider)) {
@@ -75,7 +81,18 @@ export function createAiProviderTurns(deps: AiProviderTurnsDeps) {
     }
     const runnerKey = provider === 'anthropic' || provider === 'cursor' || provider === 'ollama' || provider === 'lmstudio' ? provider : 'openai';
     const chosen = chooseModel(runnerKey === 'openai' && provider !== 'openai' ? provider : runnerKey, (request.model ?? '').trim());
-    const next: GenericAgentTurnRequest = { ...request, model: chosen || request.model };
+    const policyDenies = request.hostWritePolicy === 'deny' || request.hostWritePolicy === 'portal';
+    const denied = policyDenies && ENFORCING_PROVIDERS.includes(provider) ? [...new Set([...restricted, ...NATIVE_WRITERS])] : restricted;
+    // A restricted turn needs its id before it runs: the tool host keys the list by it.
+    const requestId = request.requestId ?? (denied.length > 0 ? deps.requestId() : undefined);
+    const next: GenericAgentTurnRequest = {
+      ...request,
+      model: chosen || request.model,
+      ...(requestId !== undefined ? { requestId } : {}),
+      ...(denied.length > 0 ? { disallowedTools: denied } : {}),
+    };
+    // The runners answer once the turn has started; the bridge drops the list when the turn's tool session ends.
+    if (requestId !== undefined && denied.length > 0) deps.restrictRequestTools?.(requestId, denied);
     if (runnerKey === 'anthropic') return deps.runClaude(sender, next);
     return deps.runners[runnerKey](sender, { ...next, provider: runnerKey });
   }

@@ -1,5 +1,7 @@
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 
 // The agents module: saved agents as workspace items and the Routines page.
 // Its two commands (AI settings, the agents window) arrive with the core
@@ -13,6 +15,17 @@ export const agentsExtension = firstPartyModule(
   },
   (ctx, id) => {
     registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderPendingTab });
-    registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
+    // The page without a routine is where new ones are drafted: the command clears the page's selection.
+    ctx.registerCommands([
+      {
+        id: 'app.view.routines',
+        title: 'Go to Routines',
+        category: 'Navigation',
+        scope: 'global',
+        allowWhenTyping: true,
+        handler: () => openRoutineInAiPage(''),
+      },
+    ]);
   },
 );

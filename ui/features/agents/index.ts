@@ -3,7 +3,8 @@ export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type A
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
-export { agentFiles, routineFiles, builtinAgents, skills } from './model/windowAgentServices';
+export { agentFiles, routineFiles, builtinAgents, skills, skillScores } from './model/windowAgentServices';
+export { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
 export { createSkillNote, parseSkillRef, setSkillFlag, systemSkillRef, SKILL_NOTES_FOLDER, type LoadedSkill, type SkillListEntry } from './model/skills';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';
@@ -33,3 +34,21 @@ export {
 } from './model/agentMemory';
 export { buildMemoryPromptBlock, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
 export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';
+// Saved-agent runs: the tool catalogue the editor offers, the package a run is built from, the one runtime, and the editor's test runs.
+export { listSavedAgentTools, mapLegacyToolId, SAVED_AGENT_TOOL_CATALOG, type AgentToolCatalogEntry, type AgentCapabilityName } from './model/savedAgentTools';
+export { agentCapabilitiesFromDefinition, buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentCapabilities, type AgentPromptPackage } from './model/agentPromptPackage';
+export { runSavedAgent, savedAgentExecution, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from './model/savedAgentRuntime';
+export {
+  AGENT_TEST_RUNS_KEY,
+  agentTestRunEntry,
+  agentTestRunLabel,
+  loadAgentTestRuns,
+  resolveAgentDefinitionByRef,
+  resolveAgentRef,
+  runAgentTest,
+  saveAgentTestRuns,
+  type AgentTestRunEntry,
+  type AgentTestRunResult,
+} from './model/agentTestRuns';
+// The strips the note editor shows above a skill note and a memory topic note.
+export { MemoryTopicNoteStrip, SkillNoteStrip, isMemoryTopicFolder } from './view/NoteRoleStrips';

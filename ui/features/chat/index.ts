@@ -91,3 +91,5 @@ export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryI
 export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
+// The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
+export { useLastAgentRunStore } from './model/lastAgentRunStore';

@@ -8,10 +8,18 @@ describe('routine ids', () => {
     ['?!…', 'routine:workspace:new-routine'],
   ])('%s names %s', (name, id) => expect(routineIdFromName(name)).toBe(id));
 
-  it('gives the slug as written, and nothing for anything else', () => {
-    expect(parseRoutineId(' routine:workspace:Mixed Case ')).toEqual({ slug: 'Mixed Case' });
-    expect(parseRoutineId('routine:workspace:  ')).toBeNull();
-    expect(parseRoutineId('routine.weekly')).toBeNull();
+  // Only a rest that is its own slug names a routine: "Mixed Case" and
+  // "mixed-case" would otherwise be two ids of one folder.
+  it.each([
+    [' routine:workspace:weekly-review-2 ', { slug: 'weekly-review-2' }],
+    ['routine:workspace:Mixed Case', null],
+    ['routine:workspace:Weekly', null],
+    ['routine:workspace:a--b', null],
+    ['routine:workspace:../x', null],
+    ['routine:workspace:  ', null],
+    ['routine.weekly', null],
+  ])('%j gives %j', (id, expected) => {
+    expect(parseRoutineId(id)).toEqual(expected);
   });
 });
 
@@ -71,6 +79,24 @@ describe('the ROUTINE.md text', () => {
     ]);
     expect(text.endsWith('Line two\n')).toBe(true);
     expect(parseRoutineDocument(text, 'weekly')).toEqual({ frontmatter, body: 'Line one\nLine two' });
+  });
+
+  it.each([
+    ['a carriage return alone', 'Digest\rscheduleKind: once', 'Digest scheduleKind: once'],
+    ['a leading fence', '--- \nagentItemId: agent.builtin:x', '- agentItemId: agent.builtin:x'],
+    ['a fence after a line break', 'Review\n---\nEvil: yes', 'Review --- Evil: yes'],
+  ])('a name with %s stays one value of its line', (_what, name, expected) => {
+    const text = serializeRoutineDocument({ slug: 'digest', frontmatter: normalizeRoutineFrontmatter({ name }), body: 'Prompt' });
+    expect(text.split('\n')).toHaveLength(15);
+    const read = parseRoutineDocument(text, 'digest');
+    expect([read.frontmatter.name, read.frontmatter.agentItemId, read.frontmatter.schedule.kind, read.body]).toEqual([expected, '', 'daily', 'Prompt']);
+  });
+
+  it('reads and writes the id of the folder, whatever the header says', () => {
+    const read = parseRoutineDocument('---\nid: routine.other\nname: Digest\n---\nPrompt', 'digest');
+    expect(read.frontmatter.id).toBe('routine.digest');
+    const text = serializeRoutineDocument({ slug: 'digest', frontmatter: { ...read.frontmatter, id: 'routine.other' }, body: '' });
+    expect(text).toContain('\nid: routine.digest\n');
   });
 
   it('keeps a value with a line break on its one header line', () => {

@@ -31,12 +31,12 @@ const KINDS: readonly RoutineScheduleKind[] = ['daily', 'weekly', 'interval', 'o
 export const routineSlug = (text: string): string => slugify(typeof text === 'string' ? text : '', 'new-routine');
 export const routineIdFromName = (name: string): string => `${ROUTINE_ID_PREFIX}${routineSlug(name)}`;
 
-/** The slug of a routine id as written (not slugged again), or null. */
+/** The slug of a routine id, or null: the rest must be a slug already, so one routine has one id. */
 export function parseRoutineId(value: unknown): { slug: string } | null {
   const id = typeof value === 'string' ? value.trim() : '';
   if (!id.startsWith(ROUTINE_ID_PREFIX)) return null;
   const slug = id.slice(ROUTINE_ID_PREFIX.length).trim();
-  return slug ? { slug } : null;
+  return slug && routineSlug(slug) === slug ? { slug } : null;
 }
 
 export function normalizeRoutineTime(value: unknown): string {
@@ -83,14 +83,15 @@ export function normalizeRoutineFrontmatter(value: unknown): RoutineFrontmatter 
 }
 
 // Header values stand on one line each: a line break inside one (a drafted
-// description, say) becomes a blank rather than a line the reader would drop.
-const oneLine = (value: string): string => value.replace(/\s*[\r\n]+\s*/g, ' ');
+// description, say) becomes a blank rather than a line the reader would drop,
+// and a value cannot open with the header's own fence.
+export const oneLine = (value: string): string => value.replace(/\s*[\r\n]+\s*/g, ' ').replace(/^-{3,}\s*/, '- ');
 
 export function serializeRoutineDocument(input: { slug: string; frontmatter: RoutineFrontmatter; body: string }): string {
   const fm = normalizeRoutineFrontmatter(input.frontmatter);
   const header = [
     '---',
-    `id: ${oneLine(fm.id || `routine.${input.slug}`)}`,
+    `id: routine.${input.slug}`,
     `name: ${oneLine(fm.name)}`,
     `description: ${oneLine(fm.description)}`,
     `enabled: ${fm.enabled}`,
@@ -123,8 +124,9 @@ export function parseRoutineDocument(documentText: string, slug: string): { fron
     }
     body = documentText.slice(match[0].length).replace(/^\r?\n/, '');
   }
+  // The document's id is always its folder's: a copied or edited id names no other routine.
   const frontmatter = normalizeRoutineFrontmatter({
-    id: keys.id || `routine.${slug}`,
+    id: `routine.${slug}`,
     name: keys.name || slug,
     description: keys.description ?? '',
     enabled: keys.enabled !== 'false',

@@ -1,7 +1,7 @@
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../../common/result';
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { normalizeRoutineFrontmatter, parseRoutineDocument, parseRoutineId, routineSlug, serializeRoutineDocument, ROUTINE_ID_PREFIX, type RoutineFrontmatter } from './routineDocument';
-import { isPlainFolderName, moveFolderToTrash, parentFolderName, readJsonObject, ROUTINE_TRASH_DIR, ROUTINES_DIR, UNAVAILABLE, workspaceAssetPath, writeJsonObject, writeNewDocument } from './workspaceAssetPaths';
+import { isPlainFolderName, moveFolderToTrash, parentFolderName, ROUTINE_TRASH_DIR, ROUTINES_DIR, UNAVAILABLE, workspaceAssetPath, writeNewDocument } from './workspaceAssetPaths';
 
 // The workspace's routines: one folder per routine under
 // `.pelko/ai/routines` with its ROUTINE.md, and `state.json` beside them
@@ -29,6 +29,8 @@ export interface RoutineRecord {
 export interface RoutineFilesDeps {
   files(): WorkspaceFileService | null;
   now?(): number;
+  /** Drops a trashed routine's entry of `state.json`, through the one queue of that file. */
+  dropRunState?(root: string, slug: string): Promise<unknown>;
 }
 
 const NEW_ROUTINE_SCHEDULE = { kind: 'daily', time: '09:00', weekday: 1, everyHours: 24, at: '' } as const;
@@ -128,12 +130,7 @@ export function createRoutineFiles(deps: RoutineFilesDeps) {
     const folder = routineSlug(slug);
     const moved = await moveFolderToTrash(files, { root: r, fromDir: ROUTINES_DIR, trashDir: ROUTINE_TRASH_DIR, folder, now: now(), fallback: 'Failed to move routine to trash.' });
     if (!moved.ok) return moved;
-    const state = await readJsonObject(files, statePath(r));
-    const bySlug = state?.version === 1 && state.bySlug && typeof state.bySlug === 'object' ? { ...(state.bySlug as Record<string, unknown>) } : null;
-    if (bySlug && Object.prototype.hasOwnProperty.call(bySlug, folder)) {
-      delete bySlug[folder];
-      await writeJsonObject(files, statePath(r), { version: 1, bySlug });
-    }
+    await deps.dropRunState?.(r, folder);
     return ipcOk();
   }
 

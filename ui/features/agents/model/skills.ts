@@ -279,6 +279,8 @@ export function createSkillServices(documents: Readonly<Record<string, Loader>>)
         note = doc;
         description = row?.description ?? null;
       } catch (err) {
+        // No such item is no skill at all; any other failure is a failed read of a skill.
+        if (/not[_ ]?found/i.test(String((err as { code?: unknown })?.code ?? ''))) return placeholder('unknown_skill_ref', `No skill note found for id "${id}".`);
         return placeholder('read_failed', (err instanceof Error && err.message) || `No skill note found for id "${id}".`);
       }
       if (!note || note.type !== 'note') return placeholder('unknown_skill_ref', `No skill note found for id "${id}".`);

@@ -4,6 +4,9 @@ import { SYSTEM_SKILL_DOCUMENTS } from '../assets/systemSkillAssets';
 import { createAgentFiles } from './agentFiles';
 import { createBuiltinAgents } from './builtinAgents';
 import { createRoutineFiles } from './routineFiles';
+import { createRoutineRuns } from './routineRuns';
+import { createWorkspaceLocks } from './workspaceLocks';
+import { createSkillScores } from './skillScores';
 import { createSkillServices } from './skills';
 
 // The agent, routine and skill services of this window: the built-in
@@ -14,7 +17,18 @@ async function fetchBytes(url: string): Promise<Uint8Array | null> {
   return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
 }
 
+const workspaceLocks = createWorkspaceLocks();
+
 export const builtinAgents = createBuiltinAgents({ documents: BUILTIN_AGENT_DOCUMENTS, icons: BUILTIN_AGENT_ICONS });
 export const agentFiles = createAgentFiles({ files: workspaceFileService, builtins: builtinAgents, defaultIconUrl: DEFAULT_AGENT_ICON_URL, fetchBytes });
-export const routineFiles = createRoutineFiles({ files: workspaceFileService });
+export const routineFiles = createRoutineFiles({ files: workspaceFileService, dropRunState: (root, slug) => routineRuns.dropRoutineRunState(root, slug) });
+export const routineRuns = createRoutineRuns({
+  files: workspaceFileService,
+  locks: workspaceLocks,
+  readRoutine: (root, id) => routineFiles.readRoutine(root, id),
+  // Loaded on the first run: a run reaches the chat's stores, which must not load with this module.
+  execute: async (input) => (await import('./routineExecution')).executeRoutineRun(input),
+  now: () => Date.now(),
+});
 export const skills = createSkillServices(SYSTEM_SKILL_DOCUMENTS);
+export const skillScores = createSkillScores({ files: workspaceFileService, locks: workspaceLocks });

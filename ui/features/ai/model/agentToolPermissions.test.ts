@@ -25,10 +25,22 @@ describe('the deny list of an agent', () => {
     expect(deniedPelkoToolNames({ canUseTools: true, canUseNetwork: true, canReadWorkspace: true, canStageChanges: true }, []).size).toBe(PELKO_MCP_TOOL_NAMES.length);
   });
 
-  it('native execution keeps shell and reading even without native tools; writing stays denied', () => {
+  it('native execution keeps reading even without native tools; writing stays denied', () => {
     const denied = deniedToolsForAgent(NONE, undefined, { allowNativeExecution: true });
-    for (const t of ['Bash', 'Read', 'Glob', 'Grep']) expect(denied).not.toContain(t);
+    for (const t of ['Read', 'Glob', 'Grep']) expect(denied).not.toContain(t);
     for (const t of ['Write', 'Edit', 'NotebookEdit', 'Task']) expect(denied).toContain(t);
+  });
+
+  // A shell can do what writing and the network can: it needs both rights, with or without native execution.
+  it.each([
+    [{}, true, true],
+    [{ canUseNetwork: true }, true, true],
+    [{ canStageChanges: true }, true, true],
+    [{ canUseNetwork: true, canWriteAfterApproval: true }, true, false],
+    [{ canUseNetwork: true, canStageChanges: true, canUseNativeTools: true }, false, false],
+    [{ canStageChanges: true, canUseNativeTools: true }, false, true],
+  ])('rights %j with native execution %s: Bash denied %s', (rights, execution, bashDenied) => {
+    expect(deniedToolsForAgent({ canUseTools: true, ...rights }, undefined, { allowNativeExecution: execution }).includes('Bash')).toBe(bashDenied);
   });
 
   it('reads wildcards also in their bare form', () => {

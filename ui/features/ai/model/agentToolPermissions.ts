@@ -54,7 +54,9 @@ export function deniedToolsForAgent(caps: AgentCapabilities, allowList: unknown 
   else if (!wildcard) deny(PELKO_MCP_TOOL_NAMES.filter((n) => !allowed.has(toBarePelkoToolName(n))));
   if (caps.canUseNativeTools !== true) deny(CLAUDE_BUILTIN_TOOLS.filter((t) => !keepNative.includes(t)));
   if (caps.canUseNetwork !== true) deny([...NETWORK_TOOL_NAMES, 'WebFetch', 'WebSearch']);
-  if (!canWrite) deny([...WRITE_TOOL_NAMES, 'Write', 'Edit', 'NotebookEdit', ...(keepNative.includes('Bash') ? [] : ['Bash'])]);
+  if (!canWrite) deny([...WRITE_TOOL_NAMES, 'Write', 'Edit', 'NotebookEdit']);
+  // A shell reaches the network and writes files: only an agent allowed both may have one.
+  if (!canWrite || caps.canUseNetwork !== true) deny(['Bash']);
   if (caps.canReadWorkspace !== true) deny(READ_ONLY_TOOL_NAMES);
   return [...denied];
 }

@@ -302,6 +302,19 @@ describe('one-shot turns', () => {
   });
 
   it.each([
+    ['anthropic', 'gpt-4o-mini', undefined],
+    ['anthropic', 'claude-sonnet-4-5', 'claude-sonnet-4-5'],
+    ['openai', 'claude-sonnet-4-5', undefined],
+    ['openai', 'gpt-5', 'gpt-5'],
+    ['ollama', 'qwen3', 'qwen3'],
+  ] as const)('runOneShotWithSystem on %s sends the model %s only to its own provider', async (provider, model, sent) => {
+    const b = fakeBridge({ defaultProvider: provider });
+    void runOneShotWithSystem({ requestId: 's', systemPrompt: 'S', userInput: 'Go', model }, b.env);
+    await flush();
+    expect(b.sent[0]!.model).toBe(sent);
+  });
+
+  it.each([
     ['openai', 'portal'],
     ['anthropic', 'portal'],
     ['cursor', undefined],

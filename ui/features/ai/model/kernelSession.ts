@@ -4,6 +4,7 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { subscribeIpcChannel } from '../../../data/bridge/ipcChannelSubscription';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { providerForModel } from './providers/aiProviders';
 
 // The window's client for every AI call that is not a streamed chat turn:
 // one request through the turn channel, the events of its request id, and
@@ -414,6 +415,12 @@ export interface OneShotWithSystemInput {
  * runs). The deny list always goes along: a provider that cannot hide single
  * tools has the turn refused by the main process rather than run unrestricted.
  */
+/** The model when it belongs to the provider (or to no known provider); another provider's model is left out, and the provider's default answers. */
+export function modelForProvider(provider: ProviderId, model: string | undefined): string | undefined {
+  const owner = providerForModel(model);
+  return owner === null || owner === provider ? model : undefined;
+}
+
 export async function runOneShotWithSystem(input: OneShotWithSystemInput, env: KernelSessionEnv = {}): Promise<OneShotWithSystemResult> {
   try {
     const provider = await getDefaultAiProvider(env);
@@ -421,7 +428,7 @@ export async function runOneShotWithSystem(input: OneShotWithSystemInput, env: K
       {
         requestId: input.requestId,
         provider,
-        model: input.model,
+        model: modelForProvider(provider, input.model),
         systemPrompt: input.systemPrompt,
         messages: [{ role: 'user', content: typeof input.userInput === 'string' ? input.userInput : '' }],
         disallowedTools: input.disallowedTools,

@@ -1,4 +1,4 @@
-import { createSkillNote, skills } from '../../agents';
+import { createSkillNote, skillScores, skills } from '../../agents';
 import { getAutomationRunId } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { requireOpenWorkspace } from './toolHostGuards';
@@ -8,7 +8,8 @@ import { requireOpenWorkspace } from './toolHostGuards';
 // by its reference, and write a new skill note.
 
 type Answer = { ok: true; [field: string]: unknown } | { ok: false; error: string };
-const FAILED_LOAD = ['unknown_skill_ref', 'unknown_system_skill', 'read_failed'];
+const UNKNOWN = ['unknown_skill_ref', 'unknown_system_skill', 'unknown_skill'];
+const FAILED_LOAD = ['read_failed'];
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function createSkillsNamespace() {
@@ -27,8 +28,10 @@ export function createSkillsNamespace() {
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
       const skill = await skills.resolveSkillRef(open.path, wanted);
-      if (!skill) return { ok: false, error: `"${wanted}" is not a skill reference.` };
+      // An id that names no skill is the caller's mistake, not the skill's: it is not scored.
+      if (!skill || skill.diagnostics.some((d) => UNKNOWN.includes(d.code))) return { ok: false, error: `unknown skill "${wanted}" - use ids from pelko_skills_list` };
       const failure = skill.diagnostics.find((d) => FAILED_LOAD.includes(d.code));
+      if (skill.source === 'workspace') void skillScores.recordSkillLoad({ workspaceRootPath: open.path, skillItemId: skill.itemId, ok: !failure });
       if (failure) return { ok: false, error: failure.message };
       return {
         ok: true,

@@ -33,6 +33,7 @@ import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
 import { NoteSaveStatus } from './NoteSaveStatus';
 import { openWikilinkTarget } from '../model/wikilinkOpening';
 import { isOversizedText } from '../../../data/shared/oversizedText';
+import { MemoryTopicNoteStrip, SkillNoteStrip } from '../../agents';
 
 // A note open as a tab: the document store's record of the note in the
 // Markdown editor, with the save-error and conflict banners above it, the
@@ -380,6 +381,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
           void flushNoteEditors(itemId);
         }}
       />
+      <SkillNoteStrip itemId={itemId} />
+      <MemoryTopicNoteStrip itemId={itemId} />
       <NoteFileNotices
         notText={notText}
         gone={gone}
