@@ -28,6 +28,7 @@ import { useMirrorFrames, usePreviewMirrorFeed } from '../workbench/aiMirror/pre
 import { useMirrorDragOut } from '../workbench/aiMirror/mirrorDragOut';
 import { useDockZonesStore } from '../workbench/dock/dockZonesStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { showPanelInRegion } from '../workbench/panels/DetachableSectionHeader';
 import { openPortalFilePreview, openWebPreviewTab } from '../features/explorer';
 
 // The floating mirror of what an outside AI (or Kesi) does through the
@@ -59,8 +60,7 @@ function showDockedPanel(): void {
         }
       }
     }
-    layout().setRegionVisible(region, true);
-    layout().setActiveTab(region, PANEL_ID);
+    showPanelInRegion(region, PANEL_ID);
   } catch {
     // the dock keeps its own state
   }
