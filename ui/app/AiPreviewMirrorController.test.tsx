@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PORTAL_PREVIEWS as M } from '../../common/contracts/shell';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useExternalAiActivityStore } from '../features/automation';
 import { useAiPreviewMirrorStore } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
@@ -27,6 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   useExternalAiActivityStore.setState({ busy: false, currentSessionKey: null, currentScope: null, sessions: {}, entries: [] });
   useAiPreviewMirrorStore.setState({ docked: false, model: null });
+  useWorkspaceStore.setState({ folders: [] });
   localStorage.clear();
 });
 afterEach(() => {
@@ -116,14 +118,18 @@ describe('the AI mirror box', () => {
     act(() => useAiPreviewMirrorStore.getState().dispatch?.({ type: 'detach' }));
     expect(title()).toBe('Claude is working');
     expect(useWorkbenchLayoutStore.getState().getRegionForTab('aiMirror')).toBeNull();
-    expect(useAiPreviewMirrorStore.getState().lastDock).toEqual({ region: 'right', paneId: null });
+    // The dock spot is remembered with the zone that held the panel.
+    expect(useAiPreviewMirrorStore.getState().lastDock).toEqual({ region: 'right', paneId: 'dock-right-zone-1' });
   });
 
   it('shows a live preview with its frames while fresh, then its steps; a dismissal holds until a new preview', async () => {
     const { asked, emit } = fakeChannels();
+    // The previewed file lies in a connected folder of the workspace.
+    useWorkspaceStore.setState({ folders: [{ path: 'Site', name: 'Site', depth: 0, parentPath: null, osPath: '/home/u/site', portalMarkerOsPath: null, canWrite: true }] });
     render(<AiPreviewMirrorController />);
     emit(M.events.mirrorState.channel, previewState());
     expect(title()).toBe('Cursor is previewing');
+    expect(screen.getByLabelText('Working in portal Site')).toBeTruthy();
     expect(screen.getByText('site/index.html')).toBeTruthy();
     expect(screen.getByText('1440 x 900')).toBeTruthy();
     expect(screen.getByText('connecting…')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useWorkspaceInfo } from '../data/config/workspaceInfo';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { externalSessionKey, resolveExternalClientName, useExternalAiActivityStore, type ExternalActivityEntry } from '../features/automation';
 import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorModel, type DockRegion } from '../workbench/aiMirror/aiPreviewMirrorStore';
@@ -21,7 +22,7 @@ import {
   viewportSize,
   type MirrorPlacement,
 } from '../workbench/aiMirror/mirrorPlacement';
-import { describeMirrorSource, mirrorClientName, openMirrorSource } from '../workbench/aiMirror/mirrorSource';
+import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath } from '../workbench/aiMirror/mirrorSource';
 import { PREVIEW_FRESH_MS, mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
 import { MirrorEntryList, MirrorFooter, MirrorVideo } from '../workbench/aiMirror/MirrorViews';
 import { useMirrorFrames, usePreviewMirrorFeed } from '../workbench/aiMirror/previewMirrorFeed';
@@ -104,9 +105,13 @@ export function AiPreviewMirrorController() {
   const gesture = useRef<Gesture | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
 
-  // A new preview is an activity of its driver's session.
+  const folders = useWorkspaceStore((s) => s.folders);
+  // A new preview is an activity of its driver's session, working in the portal that holds its file.
   const { state: preview, frame } = usePreviewMirrorFeed((state) => {
-    useExternalAiActivityStore.getState().push({ kind: 'preview', verb: 'previewed', subject: shortPreviewSubject(state.target), clientName: mirrorClientName(state), externalSessionId: state.externalSessionId });
+    const activity = useExternalAiActivityStore.getState();
+    activity.push({ kind: 'preview', verb: 'previewed', subject: shortPreviewSubject(state.target), clientName: mirrorClientName(state), externalSessionId: state.externalSessionId });
+    const portal = portalNameForOsPath(state.target, useWorkspaceStore.getState().folders);
+    if (portal) activity.setSessionScope(state.externalSessionId, { kind: 'portal', name: portal });
   });
   const previewing = !!preview?.live && preview.bootId !== dismissed.bootId && now - preview.activeAt < PREVIEW_FRESH_MS;
   const previewSession = preview ? externalSessionKey(preview.externalSessionId, mirrorClientName(preview)) : null;
@@ -146,7 +151,12 @@ export function AiPreviewMirrorController() {
 
   const clientName = resolveExternalClientName(previewing && preview ? mirrorClientName(preview) : (session?.clientName ?? sessionEntries[0]?.clientName ?? ''));
   const title = `${clientName} ${previewing ? 'is previewing' : timeline.working ? 'is working' : 'is finished'}`;
-  const scope = storeScope?.kind === 'workspace' ? { kind: 'workspace' as const, name: workspaceName || 'Workspace' } : (storeScope ?? (session?.scope ?? null));
+  const previewPortal = previewing && preview ? portalNameForOsPath(preview.target, folders) : null;
+  const scope = previewPortal
+    ? { kind: 'portal' as const, name: previewPortal }
+    : storeScope?.kind === 'workspace'
+      ? { kind: 'workspace' as const, name: workspaceName || 'Workspace' }
+      : (storeScope ?? session?.scope ?? null);
   const footer = timeline.closingIn !== null;
   const aspect = preview && preview.width > 0 && preview.height > 0 ? preview.width / preview.height : 16 / 10;
   const source = previewing ? describeMirrorSource(preview) : null;

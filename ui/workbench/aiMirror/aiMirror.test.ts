@@ -14,7 +14,7 @@ import {
   videoBodyHeight,
   visibleDockRects,
 } from './mirrorPlacement';
-import { describeMirrorSource, mirrorClientName, openMirrorSource, readPreviewMirrorState } from './mirrorSource';
+import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath, readPreviewMirrorState } from './mirrorSource';
 import { mirrorTimeline } from './mirrorTimeline';
 
 // The AI mirror's placement, sizes and labels, its stored dock state, and
@@ -165,5 +165,25 @@ describe('mirror timeline', () => {
     expect(at([10_000, 12_000], 12_500, { dismissedAt: 10_500 }).shown).toBe(true);
     expect(at([], 5_000, { busy: true }).shown).toBe(false);
     expect(at([1_000], 500_000, { busy: true })).toMatchObject({ working: true, shown: true });
+  });
+});
+
+describe('the portal a preview lies in', () => {
+  const folders = [
+    { name: 'Notes', osPath: null },
+    { name: 'Shop site', osPath: '/home/u/code/shop' },
+    { name: 'Shop docs', osPath: '/home/u/code/shop/docs' },
+    { name: 'Win app', osPath: 'C:\\Work\\App' },
+  ];
+  it.each([
+    ['file:///home/u/code/shop/index.html', 'Shop site'],
+    ['file:///home/u/code/shop/docs/a%20b.html', 'Shop docs'],
+    ['/home/u/code/shop/index.html', 'Shop site'],
+    ['file:///home/u/code/shopping/index.html', null],
+    ['file:///C:/work/app/index.html', 'Win app'],
+    ['http://127.0.0.1:5173/home/u/code/shop', null],
+    ['', null],
+  ])('%s', (target, name) => {
+    expect(portalNameForOsPath(target, folders)).toBe(name);
   });
 });

@@ -1,4 +1,5 @@
 import type { PreviewMirrorState } from '../../../common/contracts/shell';
+import { isPathInside, POSIX_PATH_RULES, WINDOWS_PATH_RULES } from '../../../common/pathContainment';
 
 // What the mirror says of the preview an agent drives: who drives it, and
 // the local file or dev-server address behind it that the person can open
@@ -50,4 +51,29 @@ export function readPreviewMirrorState(value: unknown): PreviewMirrorState | nul
     width: num(v.width),
     height: num(v.height),
   };
+}
+
+/** The local path a preview target names: the path itself, or that of a file URL; "" for web addresses. */
+function targetPath(target: string): string {
+  const t = String(target ?? '').trim();
+  if (/^file:/i.test(t)) {
+    try {
+      const pathname = decodeURIComponent(new URL(t).pathname);
+      return /^\/[a-zA-Z]:\//.test(pathname) ? pathname.slice(1) : pathname;
+    } catch {
+      return '';
+    }
+  }
+  return /^(\/|[a-zA-Z]:[\\/]|\\\\)/.test(t) ? t : '';
+}
+
+/** The name of the connected folder (portal) a previewed file lies in, else null. */
+export function portalNameForOsPath(target: string, folders: ReadonlyArray<{ name: string; osPath: string | null }>): string | null {
+  const file = targetPath(target);
+  if (!file) return null;
+  const rules = /^([a-zA-Z]:[\\/]|\\\\)/.test(file) ? WINDOWS_PATH_RULES : POSIX_PATH_RULES;
+  const inside = folders.filter((f) => f.osPath && isPathInside(file, f.osPath, rules));
+  // The innermost portal when one holds another.
+  inside.sort((a, b) => (b.osPath ?? '').length - (a.osPath ?? '').length);
+  return inside[0]?.name ?? null;
 }
