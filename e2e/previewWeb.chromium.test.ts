@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { MirrorFrame, PreviewMirrorState } from '../common/contracts/shell';
+import { createPreviewMirrorRelay } from '../main/automation/previewMirrorRelay';
 import { createPreviewWeb, type PreviewWeb } from '../main/automation/previewWeb';
 import type { MainActionContext } from '../main/automation/automationBridge';
 import { createPreviewBrowser } from '../main/platform/previewBrowser';
@@ -234,5 +237,47 @@ describe('previewWeb in Chromium', () => {
     const order: number[] = [];
     await Promise.all([1, 2, 3].map((n) => call({ filePath: other, delayMs: 100, slot: 'queue', reload: true }).then(() => order.push(n))));
     expect(order).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the preview mirror relay in Chromium', () => {
+  it('stops a pump with no preview, then sends frames of the live preview at most 720 px wide and its state on every change', async () => {
+    const web = createPreviewWeb({ browser: createPreviewBrowser(), hostPort: () => null, checkFileScope: async () => ({ allowed: true }), allowPrivateExternal: () => false });
+    const states: PreviewMirrorState[] = [];
+    const frames: MirrorFrame[] = [];
+    const relay = createPreviewMirrorRelay({ source: web, sendState: (s) => states.push(s), sendFrame: (f) => frames.push(f) });
+    try {
+      // Nothing to mirror: the first tick stops the pump and says so.
+      expect(relay.subscribe()).toMatchObject({ live: false, bootId: 0 });
+      expect(relay.isPumping()).toBe(true);
+      await relay.tick();
+      expect(relay.isPumping()).toBe(false);
+      expect(states.at(-1)).toMatchObject({ live: false, target: '', width: 0 });
+      expect(frames).toEqual([]);
+
+      const file = path.join(dir, 'wide.html');
+      writeFileSync(file, '<!doctype html><title>Wide</title><body style="margin:0;background:#2a6"><h1>Wide page</h1></body>');
+      await web.previewWebAction({ filePath: file, delayMs: 0, width: 1440, height: 900 }, { ...CONTEXT, inAppTurn: false, requestId: null, clientName: 'Claude Code', externalSessionId: 'mcp-7' });
+      expect(states.at(-1)).toMatchObject({ live: true, bootId: 1, sourceFilePath: file, clientName: 'Claude Code', externalSessionId: 'mcp-7', width: 1440, height: 900 });
+
+      // Real ticks of the 40 ms interval, never two captures at once.
+      relay.subscribe();
+      await expect.poll(() => frames.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      relay.unsubscribe();
+      expect(relay.isPumping()).toBe(false);
+      const frame = frames.at(-1)!;
+      expect(frame).toMatchObject({ width: 1440, height: 900, dataUrl: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+      const meta = await sharp(Buffer.from(frame.dataUrl.split(',')[1]!, 'base64')).metadata();
+      expect(meta).toMatchObject({ format: 'jpeg', width: 720, height: 450 });
+      writeFileSync(path.join(SHOTS, 'preview-mirror-frame.jpg'), Buffer.from(frame.dataUrl.split(',')[1]!, 'base64'));
+      // A pump left running while the preview goes stops by itself with the last state.
+      relay.subscribe();
+      await web.disposeAll();
+      await expect.poll(() => relay.isPumping(), { timeout: 5_000 }).toBe(false);
+      expect(states.at(-1)).toMatchObject({ live: false, bootId: 1 });
+    } finally {
+      relay.dispose();
+      await web.disposeAll();
+    }
   });
 });

@@ -85,22 +85,48 @@ export const OVERLAY_PAGES = defineArea('overlay-page', {
   },
 });
 
-/** The assistant's mirror of a portal preview, and the portals' cover images and history. */
-export const PORTAL_PREVIEWS = defineUnservedArea('portal', {
+/** What the main window hears of the web preview an agent drives; when not live, strings are empty, flags false and numbers 0 but `bootId`. */
+export interface PreviewMirrorState {
+  live: boolean;
+  activeAt: number;
+  /** How many preview pages were made so far: a new value is a new preview. */
+  bootId: number;
+  target: string;
+  requestId: string;
+  inAppTurn: boolean;
+  clientName: string;
+  externalSessionId: string;
+  sourceFilePath: string;
+  sourceUrl: string;
+  /** A read-only look at an outside site. */
+  external: boolean;
+  width: number;
+  height: number;
+}
+
+/** One captured picture of the preview: a JPEG data URL at most 720 px wide, and the page's size before scaling. */
+export interface MirrorFrame {
+  dataUrl: string;
+  width: number;
+  height: number;
+}
+
+/** The assistant's mirror of its web preview, and the portals' cover images and history. */
+export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
-    mirrorGet: request<[unknown?], MainIpcResult>('aiPreviewMirror:get'),
-    mirrorSubscribe: request<[unknown?], MainIpcResult>('aiPreviewMirror:subscribe'),
-    mirrorUnsubscribe: request<[unknown?], MainIpcResult>('aiPreviewMirror:unsubscribe'),
-    coversGet: request<[unknown?], MainIpcResult>('portal-covers:get'),
-    coversCapture: request<[unknown?], MainIpcResult>('portal-covers:capture'),
-    historyList: request<[unknown?], MainIpcResult>('portal-history:list'),
-    historyRecord: request<[unknown?], MainIpcResult>('portal-history:record'),
-    historyImport: request<[unknown?], MainIpcResult>('portal-history:import'),
+    mirrorGet: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:get'),
+    mirrorSubscribe: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:subscribe'),
+    mirrorUnsubscribe: request<[unknown?], { ok: true }>('aiPreviewMirror:unsubscribe'),
+    coversGet: notServed(request<[unknown?], MainIpcResult>('portal-covers:get')),
+    coversCapture: notServed(request<[unknown?], MainIpcResult>('portal-covers:capture')),
+    historyList: notServed(request<[unknown?], MainIpcResult>('portal-history:list')),
+    historyRecord: notServed(request<[unknown?], MainIpcResult>('portal-history:record')),
+    historyImport: notServed(request<[unknown?], MainIpcResult>('portal-history:import')),
   },
   events: {
-    mirrorState: event<unknown>('aiPreviewMirror:state'),
-    mirrorFrame: event<unknown>('aiPreviewMirror:frame'),
-    mirrorOverlayEvent: event<unknown>('aiPreviewMirror:overlayEvent'),
-    coversUpdated: event<unknown>('portal-covers:updated'),
+    mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),
+    mirrorFrame: event<MirrorFrame>('aiPreviewMirror:frame'),
+    mirrorOverlayEvent: notServed(event<unknown>('aiPreviewMirror:overlayEvent')),
+    coversUpdated: notServed(event<unknown>('portal-covers:updated')),
   },
 });

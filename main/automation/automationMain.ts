@@ -1,10 +1,13 @@
 import { AUTOMATION, type AutomationInvokeMessage } from '../../common/contracts/automation';
-import { isLiveWindow, sendToWindows, serveMessages } from '../base/serveArea';
+import type { EventRoute } from '../../common/contracts/area';
+import { PORTAL_PREVIEWS } from '../../common/contracts/shell';
+import { isLiveWindow, sendToWindows, serveMessages, serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
 import type { MainContext } from '../workspaces/mainContext';
 import { createAutomationBridgeMain, setAutomationBridgeHumanGateHooks, type AutomationBridgeMain, type HumanGateHooks } from './automationBridge';
 import { createBridgeMainActions, type PortalShellFolders } from './bridgeMainActions';
 import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
+import { createPreviewMirrorRelay } from './previewMirrorRelay';
 import { createPreviewWeb, type PreviewWeb } from './previewWeb';
 import type { LiveLoopbackServer } from './previewWebRules';
 import { createPreviewBrowser } from '../platform/previewBrowser';
@@ -106,6 +109,19 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
   });
   previewWeb.setLiveLoopbackServersProvider(deps.liveLoopbackServers);
 
+  // The main window watches the preview: its state on every change, its frames while subscribed.
+  const toMainWindow = <P>(route: EventRoute<P>, payload: P) => sendToWindows([ctx.windows.main()], route, payload);
+  const mirror = createPreviewMirrorRelay({
+    source: previewWeb,
+    sendState: (state) => toMainWindow(PORTAL_PREVIEWS.events.mirrorState, state),
+    sendFrame: (frame) => toMainWindow(PORTAL_PREVIEWS.events.mirrorFrame, frame),
+  });
+  serveRequests(ctx.ipc, PORTAL_PREVIEWS, {
+    mirrorGet: () => mirror.get(),
+    mirrorSubscribe: () => mirror.subscribe(),
+    mirrorUnsubscribe: () => mirror.unsubscribe(),
+  });
+
   const mainActions = createBridgeMainActions({
     isAppReady: deps.isAppReady,
     displayVersion: deps.displayVersion,
@@ -181,6 +197,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     async stop() {
       started = false;
       setAutomationBridgeHumanGateHooks(null);
+      mirror.dispose();
       await Promise.all([bridge.stop(), previewWeb.disposeAll()]);
     },
     hasStarted: () => started,

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { lookup } from 'node:dns/promises';
 import { _ssrfIsPrivateIp } from '../base/publicAddress';
+import type { PreviewMirrorState } from '../../common/contracts/shell';
 import type { PreviewBrowser, PreviewPage } from '../platform/previewBrowser';
 import type { MainActionContext } from './automationBridge';
 import {
@@ -88,21 +89,7 @@ interface WarmPreview {
   destroyed: boolean;
 }
 
-export interface PreviewMirrorState {
-  live: boolean;
-  activeAt: number;
-  bootId: number;
-  target: string;
-  requestId: string;
-  inAppTurn: boolean;
-  clientName: string;
-  externalSessionId: string;
-  sourceFilePath: string;
-  sourceUrl: string;
-  external: boolean;
-  width: number;
-  height: number;
-}
+export type { PreviewMirrorState };
 
 export interface PreviewWebDeps {
   browser: PreviewBrowser;

@@ -51,6 +51,8 @@ export interface PreviewPage {
   evaluate(expression: string): Promise<unknown>;
   emulateMedia(features: { name: string; value: string }[]): Promise<void>;
   screenshotPng(): Promise<Buffer>;
+  /** The visible page as a JPEG (Base64), scaled down to `maxWidth` when wider; `width` and `height` are the page's size before scaling. */
+  captureJpegFrame(maxWidth: number, quality: number): Promise<{ base64: string; width: number; height: number }>;
   isClosed(): boolean;
   close(): Promise<void>;
   /** The page itself, for benchmarks and tests that compare with a bare capture. */
@@ -184,6 +186,21 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
           await (await cdp()).send('Emulation.setEmulatedMedia', { features });
         },
         screenshotPng: () => page.screenshot({ type: 'png' }),
+        async captureJpegFrame(maxWidth, quality) {
+          // Straight from DevTools: the mirror's many frames a second skip the work of a full screenshot.
+          const session = await cdp();
+          const metrics = await session.send('Page.getLayoutMetrics');
+          const view = metrics.cssVisualViewport;
+          const width = Math.max(1, Math.round(view.clientWidth));
+          const height = Math.max(1, Math.round(view.clientHeight));
+          const scale = width > maxWidth ? maxWidth / width : 1;
+          const shot = await session.send('Page.captureScreenshot', {
+            format: 'jpeg',
+            quality,
+            clip: { x: view.pageX, y: view.pageY, width, height, scale },
+          });
+          return { base64: shot.data, width, height };
+        },
         isClosed: () => page.isClosed(),
         async close() {
           await context.close().catch(() => {});

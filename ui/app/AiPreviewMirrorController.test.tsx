@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PORTAL_PREVIEWS as M } from '../../common/contracts/shell';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useExternalAiActivityStore } from '../features/automation';
 import { useAiPreviewMirrorStore } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
@@ -26,11 +28,52 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   useExternalAiActivityStore.setState({ busy: false, currentSessionKey: null, currentScope: null, sessions: {}, entries: [] });
   useAiPreviewMirrorStore.setState({ docked: false, model: null });
+  useWorkspaceStore.setState({ folders: [] });
   localStorage.clear();
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  delete (globalThis as Record<string, unknown>).bridgeChannels;
+});
+
+/** The window's channels to the main process, the edge of this window: what was asked, and a way to push events. */
+function fakeChannels(answers: Record<string, unknown> = {}) {
+  const asked: string[] = [];
+  const listeners = new Map<string, Set<(event: unknown, payload: unknown) => void>>();
+  (globalThis as Record<string, unknown>).bridgeChannels = {
+    invoke: async (channel: string) => {
+      asked.push(channel);
+      return answers[channel] ?? { ok: true };
+    },
+    send() {},
+    on(channel: string, fn: (event: unknown, payload: unknown) => void) {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel)!.add(fn);
+    },
+    removeListener(channel: string, fn: (event: unknown, payload: unknown) => void) {
+      listeners.get(channel)?.delete(fn);
+    },
+  };
+  const emit = (channel: string, payload: unknown) => act(() => listeners.get(channel)?.forEach((fn) => fn({}, payload)));
+  return { asked, emit };
+}
+
+const previewState = (over: Record<string, unknown> = {}) => ({
+  live: true,
+  activeAt: Date.now(),
+  bootId: 1,
+  target: 'file:///home/u/site/index.html',
+  requestId: '',
+  inAppTurn: false,
+  clientName: 'cursor',
+  externalSessionId: 'mcp-1',
+  sourceFilePath: '/home/u/site/index.html',
+  sourceUrl: '',
+  external: false,
+  width: 1440,
+  height: 900,
+  ...over,
 });
 
 describe('the AI mirror box', () => {
@@ -75,6 +118,65 @@ describe('the AI mirror box', () => {
     act(() => useAiPreviewMirrorStore.getState().dispatch?.({ type: 'detach' }));
     expect(title()).toBe('Claude is working');
     expect(useWorkbenchLayoutStore.getState().getRegionForTab('aiMirror')).toBeNull();
-    expect(useAiPreviewMirrorStore.getState().lastDock).toEqual({ region: 'right', paneId: null });
+    // The dock spot is remembered with the zone that held the panel.
+    expect(useAiPreviewMirrorStore.getState().lastDock).toEqual({ region: 'right', paneId: 'dock-right-zone-1' });
+  });
+
+  it('shows a live preview with its frames while fresh, then its steps; a dismissal holds until a new preview', async () => {
+    const { asked, emit } = fakeChannels();
+    // The previewed file lies in a connected folder of the workspace.
+    useWorkspaceStore.setState({ folders: [{ path: 'Site', name: 'Site', depth: 0, parentPath: null, osPath: '/home/u/site', portalMarkerOsPath: null, canWrite: true }] });
+    render(<AiPreviewMirrorController />);
+    emit(M.events.mirrorState.channel, previewState());
+    expect(title()).toBe('Cursor is previewing');
+    expect(screen.getByLabelText('Working in portal Site')).toBeTruthy();
+    expect(screen.getByText('site/index.html')).toBeTruthy();
+    expect(screen.getByText('1440 x 900')).toBeTruthy();
+    expect(screen.getByText('connecting…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open preview in tab' })).toBeTruthy();
+    await act(async () => {});
+    expect(asked).toContain(M.requests.mirrorSubscribe.channel);
+    emit(M.events.mirrorFrame.channel, { dataUrl: 'data:image/jpeg;base64,AAAA', width: 1440, height: 900 });
+    expect(screen.getByRole('img', { name: "Live view of the AI's preview window" }).getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    // Not a frame: ignored.
+    emit(M.events.mirrorFrame.channel, { dataUrl: 7 });
+    expect(screen.getByRole('img').getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+
+    // Twelve quiet seconds later the preview no longer counts: the list, with the preview as its step, and the frames stop.
+    advance(12_000);
+    expect(title()).toBe('Cursor is finished');
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByText('previewed')).toBeTruthy();
+    expect(asked.filter((c) => c === M.requests.mirrorUnsubscribe.channel)).toHaveLength(1);
+
+    // Dismissed during a live preview, the box hides; the same boot stays hidden, a new one shows again.
+    emit(M.events.mirrorState.channel, previewState({ activeAt: Date.now() }));
+    expect(title()).toBe('Cursor is previewing');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide until the next activity' }));
+    expect(title()).toBeNull();
+    advance(1_000);
+    emit(M.events.mirrorState.channel, previewState({ bootId: 2, activeAt: Date.now(), external: true, width: 0, height: 0 }));
+    expect(title()).toBe('Cursor is previewing');
+    // An outside page has nothing to open, and an unknown size no label.
+    expect(screen.queryByRole('button', { name: 'Open preview in tab' })).toBeNull();
+    expect(screen.queryByText(/ x /)).toBeNull();
+    // The preview ended: back to the steps, the last frame dropped.
+    emit(M.events.mirrorState.channel, previewState({ live: false, bootId: 2, activeAt: 0 }));
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it('publishes the video model and frame to the docked panel only while its body is mounted for frames', async () => {
+    const { asked, emit } = fakeChannels();
+    act(() => useAiPreviewMirrorStore.setState({ docked: true, bodyMounted: false, frame: null }));
+    render(<AiPreviewMirrorController />);
+    emit(M.events.mirrorState.channel, previewState({ inAppTurn: true }));
+    await act(async () => {});
+    expect(useAiPreviewMirrorStore.getState().model).toMatchObject({ title: 'Kesi is previewing', mode: 'video', canOpenInTab: true, aspect: 1.6, working: true });
+    expect(asked).not.toContain(M.requests.mirrorSubscribe.channel);
+    act(() => useAiPreviewMirrorStore.getState().setBodyMounted(true));
+    await act(async () => {});
+    expect(asked).toContain(M.requests.mirrorSubscribe.channel);
+    emit(M.events.mirrorFrame.channel, { dataUrl: 'data:image/jpeg;base64,BBBB', width: 1440, height: 900 });
+    expect(useAiPreviewMirrorStore.getState().frame).toMatchObject({ dataUrl: 'data:image/jpeg;base64,BBBB' });
   });
 });

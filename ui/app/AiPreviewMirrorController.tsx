@@ -1,30 +1,43 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useWorkspaceInfo } from '../data/config/workspaceInfo';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { externalSessionKey, resolveExternalClientName, useExternalAiActivityStore, type ExternalActivityEntry } from '../features/automation';
-import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorModel } from '../workbench/aiMirror/aiPreviewMirrorStore';
+import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorModel, type DockRegion } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import {
   CHROME_H,
   FOOTER_H,
   LIST_BODY_H,
   formatAgoShort,
+  formatViewportLabel,
   loadMirrorPlacement,
+  maxMirrorBodyHeight,
+  placementAtDropPoint,
   placementFromRect,
   placementPosition,
   resizedWidth,
   saveMirrorPlacement,
+  shortPreviewSubject,
+  videoBodyHeight,
   viewportSize,
   type MirrorPlacement,
 } from '../workbench/aiMirror/mirrorPlacement';
-import { mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
-import { MirrorEntryList, MirrorFooter } from '../workbench/aiMirror/MirrorViews';
+import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath } from '../workbench/aiMirror/mirrorSource';
+import { PREVIEW_FRESH_MS, mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
+import { MirrorEntryList, MirrorFooter, MirrorVideo } from '../workbench/aiMirror/MirrorViews';
+import { useMirrorFrames, usePreviewMirrorFeed } from '../workbench/aiMirror/previewMirrorFeed';
+import { useMirrorDragOut } from '../workbench/aiMirror/mirrorDragOut';
+import { useDockZonesStore } from '../workbench/dock/dockZonesStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
+import { showPanelInRegion } from '../workbench/panels/DetachableSectionHeader';
+import { openPortalFilePreview, openWebPreviewTab } from '../features/explorer';
 
-// The floating mirror of what an outside AI does through the application's
-// tools: its recent actions, where it works, whether it is still working,
-// and a countdown before the box hides itself, with Keep to hold it open.
-// The desktop shell offers no always-on-top mirror window here, so the box
-// is drawn in the page; the model is published for the docked panel too.
+// The floating mirror of what an outside AI (or Kesi) does through the
+// application's tools: a live picture of the page it previews, else its
+// recent actions, where it works, whether it is still working, and a
+// countdown before the box hides itself, with Keep to hold it open. The
+// window backend offers no overlay window for the mirror, so the box is
+// drawn in the page; the model is published for the docked panel too.
 
 const MODEL_ENTRIES = 12;
 const TICK_MS = 1000;
@@ -32,23 +45,40 @@ const TICK_MS = 1000;
 const PANEL_ID = 'aiMirror';
 const layout = () => useWorkbenchLayoutStore.getState();
 
-/** The docked panel shown in its dock: the region it stands in, else the one it stood in last (right by default). */
+/** The docked panel shown in its dock: where it stands, else where it stood last (the right dock by default). */
 function showDockedPanel(): void {
   try {
-    const region = layout().getRegionForTab(PANEL_ID) ?? useAiPreviewMirrorStore.getState().lastDock?.region ?? 'right';
-    if (layout().getRegionForTab(PANEL_ID) !== region) layout().moveTabToRegion(PANEL_ID, region);
-    layout().setRegionVisible(region, true);
-    layout().setActiveTab(region, PANEL_ID);
+    const standing = layout().getRegionForTab(PANEL_ID);
+    const last = useAiPreviewMirrorStore.getState().lastDock;
+    const region = standing ?? last?.region ?? 'right';
+    if (!standing) {
+      layout().moveTabToRegion(PANEL_ID, region);
+      if (last?.paneId) {
+        try {
+          useDockZonesStore.getState().addPanelToZone(region, PANEL_ID, last.paneId, undefined, true);
+        } catch {
+          // the zone may be gone; the region's own zone holds it
+        }
+      }
+    }
+    showPanelInRegion(region, PANEL_ID);
   } catch {
     // the dock keeps its own state
   }
 }
 
+/** Remembers the dock spot (region and zone), then takes the panel out of the docks. */
 function hideDockedPanel(): void {
   try {
     const region = layout().getRegionForTab(PANEL_ID);
     if (!region) return;
-    useAiPreviewMirrorStore.getState().setLastDock({ region: region as 'left' | 'right' | 'bottom', paneId: null });
+    let paneId: string | null = null;
+    try {
+      paneId = useDockZonesStore.getState().getPaneForPanel(PANEL_ID)?.paneId ?? null;
+    } catch {
+      // a zone-less dock is remembered by its region alone
+    }
+    useAiPreviewMirrorStore.getState().setLastDock({ region: region as DockRegion, paneId });
     layout().closeTab(PANEL_ID);
   } catch {
     // the dock keeps its own state
@@ -65,23 +95,39 @@ export function AiPreviewMirrorController() {
   const storeScope = useExternalAiActivityStore((s) => s.currentScope);
   const workspaceName = useWorkspaceInfo()?.name;
   const docked = useAiPreviewMirrorStore((s) => s.docked);
+  const bodyMounted = useAiPreviewMirrorStore((s) => s.bodyMounted);
   const [now, setNow] = useState(() => Date.now());
-  const [dismissedAt, setDismissedAt] = useState(0);
+  const [dismissed, setDismissed] = useState<{ at: number; bootId: number | null }>({ at: 0, bootId: null });
+  const dismissedAt = dismissed.at;
   const [keep, setKeep] = useState(false);
   const [placement, setPlacement] = useState<MirrorPlacement>(() => loadMirrorPlacement());
   const [, setViewportTick] = useState(0);
   const gesture = useRef<Gesture | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
 
-  // The session shown: the one working now, else the one that worked last.
-  const sessionKey = currentSessionKey ?? (entries[0] ? externalSessionKey(entries[0].externalSessionId, entries[0].clientName) : null);
+  const folders = useWorkspaceStore((s) => s.folders);
+  // A new preview is an activity of its driver's session, working in the portal that holds its file.
+  const { state: preview, frame } = usePreviewMirrorFeed((state) => {
+    const activity = useExternalAiActivityStore.getState();
+    activity.push({ kind: 'preview', verb: 'previewed', subject: shortPreviewSubject(state.target), clientName: mirrorClientName(state), externalSessionId: state.externalSessionId });
+    const portal = portalNameForOsPath(state.target, useWorkspaceStore.getState().folders);
+    if (portal) activity.setSessionScope(state.externalSessionId, { kind: 'portal', name: portal });
+  });
+  const previewing = !!preview?.live && preview.bootId !== dismissed.bootId && now - preview.activeAt < PREVIEW_FRESH_MS;
+  const previewSession = preview ? externalSessionKey(preview.externalSessionId, mirrorClientName(preview)) : null;
+
+  // The session shown: the previewing one, else the one working now, else the one that worked last.
+  const sessionKey = previewing
+    ? previewSession
+    : (currentSessionKey ?? (entries[0] ? externalSessionKey(entries[0].externalSessionId, entries[0].clientName) : null));
   const sessionEntries = useMemo<ExternalActivityEntry[]>(
     () => (sessionKey ? entries.filter((e) => externalSessionKey(e.externalSessionId, e.clientName) === sessionKey) : []),
     [entries, sessionKey],
   );
   const session = sessionKey ? sessions[sessionKey] : undefined;
   const busy = sessionKey ? (session?.running ?? 0) > 0 : storeBusy;
-  const timeline = mirrorTimeline({ times: sessionEntries.map((e) => e.at), busy, previewing: false, dismissedAt, keep, now });
+  const timeline = mirrorTimeline({ times: sessionEntries.map((e) => e.at), busy, previewing, previewActiveAt: preview?.activeAt, dismissedAt, keep, now });
+  useMirrorFrames(previewing && (!docked || bodyMounted), preview?.bootId ?? 0);
 
   // A new activity after Keep or a dismissal starts a new run of the box.
   const lastActivity = timeline.lastActivity;
@@ -103,21 +149,29 @@ export function AiPreviewMirrorController() {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const clientName = resolveExternalClientName(session?.clientName ?? sessionEntries[0]?.clientName ?? '');
-  const title = `${clientName} ${timeline.working ? 'is working' : 'is finished'}`;
-  const scope = storeScope?.kind === 'workspace' ? { kind: 'workspace' as const, name: workspaceName || 'Workspace' } : (storeScope ?? (session?.scope ?? null));
+  const clientName = resolveExternalClientName(previewing && preview ? mirrorClientName(preview) : (session?.clientName ?? sessionEntries[0]?.clientName ?? ''));
+  const title = `${clientName} ${previewing ? 'is previewing' : timeline.working ? 'is working' : 'is finished'}`;
+  const previewPortal = previewing && preview ? portalNameForOsPath(preview.target, folders) : null;
+  const scope = previewPortal
+    ? { kind: 'portal' as const, name: previewPortal }
+    : storeScope?.kind === 'workspace'
+      ? { kind: 'workspace' as const, name: workspaceName || 'Workspace' }
+      : (storeScope ?? session?.scope ?? null);
   const footer = timeline.closingIn !== null;
+  const aspect = preview && preview.width > 0 && preview.height > 0 ? preview.width / preview.height : 16 / 10;
+  const source = previewing ? describeMirrorSource(preview) : null;
   const model: AiMirrorModel | null = timeline.shown
     ? {
-        bootId: 0,
-        live: busy,
+        bootId: preview?.bootId ?? 0,
+        live: (previewing && frame !== null) || busy,
         working: timeline.working,
-        mode: 'list',
+        mode: previewing ? 'video' : 'list',
         title,
-        aspect: 16 / 10,
+        aspect,
         scope,
-        target: '',
-        canOpenInTab: false,
+        target: previewing && preview ? shortPreviewSubject(preview.target) : '',
+        viewportLabel: previewing && preview ? formatViewportLabel(preview.width, preview.height) : '',
+        canOpenInTab: source !== null,
         entries: sessionEntries.slice(0, MODEL_ENTRIES).map((e) => ({ id: e.id, kind: e.kind, verb: e.verb, subject: e.subject, detail: e.detail ?? '', ago: formatAgoShort(e.at, now) })),
         footerText: footer ? 'Done' : '',
         closingIn: timeline.closingIn,
@@ -133,14 +187,31 @@ export function AiPreviewMirrorController() {
     store.setModel(docked && model ? model : null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [docked, modelKey]);
+  const dockedFrame = docked && model?.mode === 'video' ? frame : null;
+  useEffect(() => useAiPreviewMirrorStore.getState().setFrame(dockedFrame), [dockedFrame]);
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
+  const dismiss = () => setDismissed({ at: Date.now(), bootId: previewRef.current?.bootId ?? null });
+  const openInTab = () => {
+    const state = previewRef.current;
+    openMirrorSource(state, { openFile: (path) => openPortalFilePreview(path), openUrl: (url) => openWebPreviewTab(url) }, shortPreviewSubject(state?.target ?? ''));
+  };
+  const detach = (point?: { x: number; y: number }) => {
+    hideDockedPanel();
+    useAiPreviewMirrorStore.getState().setDocked(false);
+    if (!point) return;
+    const placed = placementAtDropPoint(point, placement.width, aspect, viewportSize());
+    setPlacement(placed);
+    saveMirrorPlacement(placed);
+  };
   const act = (action: AiMirrorAction) => {
     if (action.type === 'keep') setKeep(true);
-    else if (action.type === 'dismiss') setDismissedAt(Date.now());
-    else if (action.type === 'detach') {
-      hideDockedPanel();
-      useAiPreviewMirrorStore.getState().setDocked(false);
-    }
+    else if (action.type === 'dismiss') dismiss();
+    else if (action.type === 'openTab') openInTab();
+    else if (action.type === 'detach') detach();
   };
+  // Dragging the docked panel's tab out of the docks floats it where it was let go.
+  useMirrorDragOut(docked, (point) => detach(point));
   const actRef = useRef(act);
   actRef.current = act;
   useEffect(() => {
@@ -162,7 +233,8 @@ export function AiPreviewMirrorController() {
   if (!model || docked) return null;
 
   const viewport = viewportSize();
-  const height = CHROME_H + LIST_BODY_H;
+  const bodyH = previewing ? videoBodyHeight(placement.width, aspect, maxMirrorBodyHeight(viewport.height, CHROME_H)) : LIST_BODY_H;
+  const height = CHROME_H + bodyH;
   const { left, top } = placementPosition(placement, height, viewport);
 
   const onHeaderDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -215,6 +287,17 @@ export function AiPreviewMirrorController() {
             {scope.name}
           </span>
         ) : null}
+        {model.mode === 'video' ? <span className="ai-mirror-target">{model.target}</span> : null}
+        {model.viewportLabel ? <span className="ai-mirror-viewport">{model.viewportLabel}</span> : null}
+        {model.canOpenInTab ? (
+          <Tooltip text="Open preview in tab">
+            {(bind) => (
+              <button {...bind} type="button" className="ai-mirror-close" aria-label="Open preview in tab" onClick={openInTab}>
+                ↗
+              </button>
+            )}
+          </Tooltip>
+        ) : null}
         <Tooltip text="Attach to the workbench">
           {(bind) => (
             <button {...bind} type="button" className="ai-mirror-close" aria-label="Attach to the workbench" onClick={attach}>
@@ -224,13 +307,13 @@ export function AiPreviewMirrorController() {
         </Tooltip>
         <Tooltip text="Hide until the next activity">
           {(bind) => (
-            <button {...bind} type="button" className="ai-mirror-close" aria-label="Hide until the next activity" onClick={() => setDismissedAt(Date.now())}>
+            <button {...bind} type="button" className="ai-mirror-close" aria-label="Hide until the next activity" onClick={dismiss}>
               ✕
             </button>
           )}
         </Tooltip>
       </div>
-      <MirrorEntryList model={model} height={LIST_BODY_H - (footer ? FOOTER_H : 0)} />
+      {model.mode === 'video' ? <MirrorVideo frame={frame} height={bodyH} /> : <MirrorEntryList model={model} height={LIST_BODY_H - (footer ? FOOTER_H : 0)} />}
       <MirrorFooter model={model} onAction={act} />
       <div className="ai-mirror-grip" role="separator" aria-label="Resize" onPointerDown={onGripDown} />
     </div>

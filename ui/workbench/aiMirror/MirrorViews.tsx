@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorModel } from './aiPreviewMirrorStore';
+import { useAiPreviewMirrorStore, type AiMirrorAction, type AiMirrorFrame, type AiMirrorModel } from './aiPreviewMirrorStore';
 import { LIST_BODY_H } from './mirrorPlacement';
 import './aiPreviewMirror.css';
 
@@ -24,6 +24,15 @@ export function MirrorEntryList({ model, height }: { model: AiMirrorModel; heigh
   );
 }
 
+/** The latest picture of the agent's preview, kept in its aspect; "connecting…" until the first arrives. */
+export function MirrorVideo({ frame, height }: { frame: AiMirrorFrame | null; height?: number }) {
+  return (
+    <div className="ai-mirror-video" style={height !== undefined ? { height } : undefined}>
+      {frame ? <img src={frame.dataUrl} alt="Live view of the AI's preview window" draggable={false} /> : <span className="ai-mirror-empty">connecting…</span>}
+    </div>
+  );
+}
+
 export function MirrorFooter({ model, onAction }: { model: AiMirrorModel; onAction(action: AiMirrorAction): void }) {
   if (model.closingIn === null) return null;
   return (
@@ -42,6 +51,7 @@ export function MirrorFooter({ model, onAction }: { model: AiMirrorModel; onActi
 export function AiPreviewMirrorPanel() {
   const model = useAiPreviewMirrorStore((s) => s.model);
   const dispatch = useAiPreviewMirrorStore((s) => s.dispatch);
+  const frame = useAiPreviewMirrorStore((s) => s.frame);
   useEffect(() => {
     useAiPreviewMirrorStore.getState().setBodyMounted(true);
     return () => useAiPreviewMirrorStore.getState().setBodyMounted(false);
@@ -54,12 +64,18 @@ export function AiPreviewMirrorPanel() {
         <span className={`ai-mirror-dot${model.live ? ' is-live' : ''}`} aria-hidden="true" />
         <span className="ai-mirror-title">{model.title}</span>
         {model.scope ? <span className="ai-mirror-scope">{model.scope.name}</span> : null}
+        {model.mode === 'video' && model.target ? <span className="ai-mirror-target">{model.target}</span> : null}
+        {model.canOpenInTab ? (
+          <button type="button" className="ai-mirror-button" onClick={() => act({ type: 'openTab' })}>
+            Open preview in tab
+          </button>
+        ) : null}
         <button type="button" className="ai-mirror-button" onClick={() => act({ type: 'detach' })}>
           Detach as floating window
         </button>
       </div>
       <div className="ai-mirror-panel-body">
-        <MirrorEntryList model={model} height={LIST_BODY_H} />
+        {model.mode === 'video' ? <MirrorVideo frame={frame} /> : <MirrorEntryList model={model} height={LIST_BODY_H} />}
         <MirrorFooter model={model} onAction={act} />
       </div>
     </div>

@@ -10,8 +10,11 @@ import {
   placementPosition,
   resizedWidth,
   shortPreviewSubject,
+  placementAtDropPoint,
   videoBodyHeight,
+  visibleDockRects,
 } from './mirrorPlacement';
+import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath, readPreviewMirrorState } from './mirrorSource';
 import { mirrorTimeline } from './mirrorTimeline';
 
 // The AI mirror's placement, sizes and labels, its stored dock state, and
@@ -81,6 +84,39 @@ describe('mirror placement', () => {
     expect(isPointInRects(950, 300, docks, window1000)).toBe(false);
     expect(isPointInRects(500, 900, docks, window1000)).toBe(false);
   });
+
+  it('finds the drawn docks and floats a dropped mirror centred on the drop point', () => {
+    const rects = visibleDockRects({ left: 0, right: 300, bottom: 200 }, window1000);
+    expect(rects).toEqual([null, { left: 700, top: 0, width: 300, height: 800 }, { left: 0, top: 600, width: 1000, height: 200 }]);
+    expect([isPointInRects(800, 100, rects, window1000), isPointInRects(400, 300, rects, window1000)]).toEqual([true, false]);
+    // 340 wide at 16:10: a 212.5 px body under the 30 px header; the header's middle is on the point.
+    const placed = placementAtDropPoint({ x: 400, y: 300 }, 340, 1.6, window1000);
+    const { left, top } = placementPosition(placed, 30 + 212.5, window1000);
+    expect([left, top]).toEqual([expect.closeTo(230, 6), expect.closeTo(285, 6)]);
+  });
+});
+
+describe('the mirror source', () => {
+  const live = { live: true, activeAt: 1, bootId: 2, target: 'http://localhost:5173/', requestId: '', inAppTurn: false, clientName: 'Cursor', externalSessionId: 's', sourceFilePath: '', sourceUrl: '', external: false, width: 0, height: 0 };
+  it.each([
+    ['a file source', { sourceFilePath: ' /site/index.html ', sourceUrl: 'http://localhost:5173/' }, { kind: 'file', value: '/site/index.html' }],
+    ['a dev server', { sourceUrl: 'http://localhost:5173/' }, { kind: 'url', value: 'http://localhost:5173/' }],
+    ['an outside page, even with a file path', { external: true, sourceFilePath: '/site/index.html' }, null],
+    ['no preview', { live: false, sourceFilePath: '/site/index.html' }, null],
+    ['blank sources', { sourceFilePath: '  ', sourceUrl: ' ' }, null],
+  ])('%s', (_name, patch, expected) => {
+    const state = { ...live, ...patch };
+    expect(describeMirrorSource(state)).toEqual(expected);
+    const opened: string[] = [];
+    expect(openMirrorSource(state, { openFile: (p) => opened.push(`file ${p}`), openUrl: (u, t) => opened.push(`url ${u} ${t}`) }, 'site/index.html')).toBe(expected !== null);
+    expect(opened).toEqual(expected ? [expected.kind === 'file' ? `file ${expected.value}` : `url ${expected.value} site/index.html`] : []);
+  });
+
+  it('names the driver and reads only well-formed states', () => {
+    expect([mirrorClientName({ ...live, inAppTurn: true }), mirrorClientName(live)]).toEqual(['Kesi', 'Cursor']);
+    expect([readPreviewMirrorState(null), readPreviewMirrorState([1]), readPreviewMirrorState('live')]).toEqual([null, null, null]);
+    expect(readPreviewMirrorState({ live: 'yes', bootId: 3, width: NaN, target: 7 })).toMatchObject({ live: false, bootId: 3, width: 0, target: '' });
+  });
 });
 
 describe('the mirror store', () => {
@@ -129,5 +165,25 @@ describe('mirror timeline', () => {
     expect(at([10_000, 12_000], 12_500, { dismissedAt: 10_500 }).shown).toBe(true);
     expect(at([], 5_000, { busy: true }).shown).toBe(false);
     expect(at([1_000], 500_000, { busy: true })).toMatchObject({ working: true, shown: true });
+  });
+});
+
+describe('the portal a preview lies in', () => {
+  const folders = [
+    { name: 'Notes', osPath: null },
+    { name: 'Shop site', osPath: '/home/u/code/shop' },
+    { name: 'Shop docs', osPath: '/home/u/code/shop/docs' },
+    { name: 'Win app', osPath: 'C:\\Work\\App' },
+  ];
+  it.each([
+    ['file:///home/u/code/shop/index.html', 'Shop site'],
+    ['file:///home/u/code/shop/docs/a%20b.html', 'Shop docs'],
+    ['/home/u/code/shop/index.html', 'Shop site'],
+    ['file:///home/u/code/shopping/index.html', null],
+    ['file:///C:/work/app/index.html', 'Win app'],
+    ['http://127.0.0.1:5173/home/u/code/shop', null],
+    ['', null],
+  ])('%s', (target, name) => {
+    expect(portalNameForOsPath(target, folders)).toBe(name);
   });
 });

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import type { MirrorFrame } from '../../../common/contracts/shell';
 import { windowSingleton } from '../../platform/windowSingleton';
 
 // What the floating AI mirror and the docked "aiMirror" panel share: whether
@@ -32,6 +33,8 @@ export interface AiMirrorModel {
   aspect: number;
   scope: { kind: 'portal' | 'workspace'; name: string } | null;
   target: string;
+  /** The preview's rounded size, "1280 x 720"; empty when not previewing or unknown. */
+  viewportLabel: string;
   canOpenInTab: boolean;
   entries: AiMirrorEntry[];
   footerText: string;
@@ -40,11 +43,7 @@ export interface AiMirrorModel {
   undoing: boolean;
 }
 
-export interface AiMirrorFrame {
-  dataUrl: string;
-  width: number;
-  height: number;
-}
+export type AiMirrorFrame = MirrorFrame;
 
 export type AiMirrorAction = { type: 'keep' | 'undo' | 'detach' | 'openTab' | 'dismiss' };
 

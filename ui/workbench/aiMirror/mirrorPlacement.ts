@@ -117,6 +117,24 @@ export function isPointInRects(x: number, y: number, rects: ReadonlyArray<Rect |
   return rects.some((r) => !!r && r.width > 0 && r.height > 0 && x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height);
 }
 
+/** The dock regions as drawn (left, right, bottom), each null while it takes no room. */
+export function visibleDockRects(sizes: { left: number; right: number; bottom: number }, viewport: Viewport): Array<Rect | null> {
+  return [
+    sizes.left > 0 ? { left: 0, top: 0, width: sizes.left, height: viewport.height } : null,
+    sizes.right > 0 ? { left: viewport.width - sizes.right, top: 0, width: sizes.right, height: viewport.height } : null,
+    sizes.bottom > 0 ? { left: 0, top: viewport.height - sizes.bottom, width: viewport.width, height: sizes.bottom } : null,
+  ];
+}
+
+/**
+ * Where a mirror dropped at a point floats: centred across on the point with
+ * its header's middle on it, as fractions of the free room.
+ */
+export function placementAtDropPoint(point: { x: number; y: number }, width: number, aspect: number, viewport: Viewport): MirrorPlacement {
+  const height = CHROME_H + videoBodyHeight(width, aspect, maxMirrorBodyHeight(viewport.height, CHROME_H));
+  return placementFromRect({ left: point.x - width / 2, top: point.y - CHROME_H / 2, width, height }, viewport);
+}
+
 export function shortPreviewSubject(target: string): string {
   const cleaned = String(target ?? '')
     .replace(/^file:\/\/\/?/, '')

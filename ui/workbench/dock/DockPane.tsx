@@ -5,6 +5,7 @@ import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { Tooltip } from '../../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../../kit/controls/visualHelpers';
 import { CloseIcon, ItemChatIcon } from '../../kit/icons/lineIcons';
+import { useAiPreviewMirrorStore } from '../aiMirror/aiPreviewMirrorStore';
 import { SplitDropPreview } from '../dnd/DragViews';
 import { usePointerTabDragState } from '../dnd/pointerTabDragHooks';
 import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
@@ -36,7 +37,8 @@ export interface DockDragStarters {
 /** The id a dock item is dragged and hit-tested by: an editor tab's own id, a panel's item id. */
 export const dockItemDragId = (item: DockZoneItem): string => (item.kind === 'editor' ? item.tabId : item.id);
 
-const HIDDEN_WITHOUT_AI = new Set(['chat', 'aiMirror']);
+const MIRROR_PANEL_ID = 'aiMirror';
+const HIDDEN_WITHOUT_AI = new Set(['chat', MIRROR_PANEL_ID]);
 const layoutStores = { layout: useWorkbenchLayoutStore, zones: useDockZonesStore };
 
 export function DockPane({ side, zoneId, reserveWindowControls = false, onStartDockTabPointerDrag, onStartDockPanelPointerDrag }: { side: DockSide; zoneId: string; reserveWindowControls?: boolean } & DockDragStarters) {
@@ -45,6 +47,8 @@ export function DockPane({ side, zoneId, reserveWindowControls = false, onStartD
   const aiEnabled = useAiEnabledStore((s) => s.enabled);
   const entity = useFocusedContextEntity();
   const attention = usePanelAttentionStore((s) => s.counts);
+  // The AI mirror's tab shows that the outside AI is at work, named as the mirror names it.
+  const mirrorLive = useAiPreviewMirrorStore((s) => (s.model?.working ? s.model.title || 'External AI is working' : null));
   const { session } = usePointerTabDragState();
   const [menu, setMenu] = useState<{ x: number; y: number; item: DockZoneItem } | null>(null);
   if (!zone) return null;
@@ -98,6 +102,7 @@ export function DockPane({ side, zoneId, reserveWindowControls = false, onStartD
           <span className="workbench-dock-pane-tab-icon">{createTabIconElement(panelIcon, 14)}</span>
           <span className="tab-title">{title}</span>
           {(attention[item.panelId] ?? 0) > 0 ? <span className="workbench-dock-pane-tab-attention" aria-label="Needs your input" /> : null}
+          {item.panelId === MIRROR_PANEL_ID && mirrorLive ? <span className="workbench-dock-pane-tab-live" role="status" aria-label={mirrorLive} /> : null}
         </>
       );
     return (
@@ -212,6 +217,17 @@ export function DockPane({ side, zoneId, reserveWindowControls = false, onStartD
           ariaLabel="Dock tab menu"
           onClose={() => setMenu(null)}
           items={[
+            ...(menu.item.kind === 'panel' && menu.item.panelId === MIRROR_PANEL_ID
+              ? [
+                  {
+                    label: 'Detach as floating window',
+                    onClick: () => {
+                      setMenu(null);
+                      useAiPreviewMirrorStore.getState().dispatch?.({ type: 'detach' });
+                    },
+                  },
+                ]
+              : []),
             {
               label: 'Close',
               icon: <CloseIcon size={16} {...ICON_DEFAULTS} />,

@@ -55,7 +55,7 @@ export function externalSessionKey(sessionId: string, clientName: string): strin
   return `legacy:${slug}`;
 }
 
-export function createExternalAiActivityStore(now: () => number = Date.now): UseBoundStore<StoreApi<ExternalAiActivityState>> {
+export function createExternalAiActivityStore(now: () => number = () => Date.now()): UseBoundStore<StoreApi<ExternalAiActivityState>> {
   let seq = 0;
   return create<ExternalAiActivityState>()((set, get) => ({
     busy: false,

@@ -36,6 +36,12 @@ export function openPortalFilePreview(osPath: string, _options: { edit?: boolean
   regionStore.openRouteTabInRegion('main', '/portal-preview', osPath);
 }
 
+/** A web address in the preview tab (the tab's own view comes with the portals). */
+export function openWebPreviewTab(url: string): void {
+  if (!url.trim()) return;
+  regionStore.openRouteTabInRegion('main', '/portal-preview', url);
+}
+
 export function openPortalGitTab(request: { portalOsPath: string; portalFolderPath: string; portalName: string }): void {
   if (!request.portalOsPath.trim()) return;
   regionStore.openRouteTabInRegion('main', '/portal-git', request.portalOsPath);

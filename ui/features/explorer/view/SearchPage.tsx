@@ -131,19 +131,19 @@ export function SearchPage() {
     }
     const started = performance.now();
     setSearching(true);
+    // The answer, its query and the end of the wait land in one update: the list is drawn once per answer.
     searchItems(stripped.trim())
       .then((answer) => {
         if (seq !== requestSeq.current) return;
         const hits = answer.results.filter((r) => isKeywordSearchableType(r.item.type) && (typeFilter === 'all' || r.item.type === typeFilter));
         setKeyword({ hits, elapsedMs: performance.now() - started });
+        setSearching(false);
+        setSettledFor(debouncedQuery);
       })
       .catch((err: unknown) => {
         if (seq !== requestSeq.current) return;
         setError(messageForPerson(err, String(err)));
         setKeyword(null);
-      })
-      .finally(() => {
-        if (seq !== requestSeq.current) return;
         setSearching(false);
         setSettledFor(debouncedQuery);
       });
@@ -168,12 +168,16 @@ export function SearchPage() {
     };
   }, [debouncedQuery, needsLocal]);
 
+  // The list is of the query whose answer came: a new query's wait costs no scoring of the old answer
+  // against the new text (nor a fuzzy pass over every item) before its request is even sent.
+  const shownQuery = settledFor;
+  const shownBlank = shownQuery.trim() === '';
   const results = useMemo(
     () =>
-      blank
+      shownBlank
         ? browseList(storeItems, typeFilter, sortKey, direction)
-        : deriveSearchResults({ query: debouncedQuery, keywordResults: keyword?.hits ?? null, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction }),
-    [blank, debouncedQuery, keyword, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction],
+        : deriveSearchResults({ query: shownQuery, keywordResults: keyword?.hits ?? null, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction }),
+    [shownBlank, shownQuery, keyword, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction],
   );
   const selected: SearchResultRecord | null = selectedIndex >= 0 && selectedIndex < results.length ? results[selectedIndex] : null;
   const searchedCount = useMemo(() => liveStoreItems(storeItems).filter((i) => typeFilter === 'all' || i.type === typeFilter).length, [storeItems, typeFilter]);
@@ -277,15 +281,15 @@ export function SearchPage() {
       };
     }),
   ];
-  const rowQuery = blank ? '' : debouncedQuery;
-  const elapsed = blank ? null : (keyword?.elapsedMs ?? null);
+  const rowQuery = shownBlank ? '' : shownQuery;
+  const elapsed = shownBlank ? null : (keyword?.elapsedMs ?? null);
 
   return (
     <section className="search-page" aria-label="Search">
       <header className="search-page-header">
         <div className="search-page-heading">
           <h2 className="search-page-title">Search</h2>
-          <span className="search-page-subtitle">{searchSubtitle(results.length, debouncedQuery, searchedCount, elapsed)}</span>
+          <span className="search-page-subtitle">{searchSubtitle(results.length, shownQuery, searchedCount, elapsed)}</span>
         </div>
         <div className="search-page-controls">
           <SegmentedControl
