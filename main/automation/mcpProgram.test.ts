@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -186,5 +187,32 @@ describe('the MCP server program over HTTP', () => {
     expect(JSON.parse(textOf(listed)).context).toEqual({ requestId: null, inAppTurn: false, clientName: 'claude-code', externalSessionId: transport.sessionId });
     await client.callTool({ name: 'pelko_wait_for', arguments: {} });
     expect(handed.at(-1)).toMatchObject({ path: ['waitFor'], requestId: null, clientName: 'claude-code', externalSessionId: transport.sessionId });
+  });
+
+  it('takes the token as a Bearer header and refuses browser origins and foreign Host names', async () => {
+    const { url } = await startHttp();
+    const init = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'curl', version: '1' } } });
+    const base = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
+    // Raw requests: fetch would not let a test name its own Host.
+    const post = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const target = new URL(url);
+        const req = http.request({ host: '127.0.0.1', port: target.port, path: target.pathname, method: 'POST', headers: { ...base, ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(init);
+      });
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['a wrong Bearer token', { authorization: 'Bearer wrong' }, 401],
+      ['a page of a web site, even with the token', { authorization: 'Bearer endpoint-token', origin: 'https://evil.example' }, 403],
+      ['a rebound DNS name', { authorization: 'Bearer endpoint-token', host: `evil.example:${new URL(url).port}` }, 403],
+    ];
+    for (const [what, headers, status] of cases) expect(await post(headers), what).toBe(status);
+    const client = new Client({ name: 'cursor', version: '1.0.0' });
+    await client.connect(new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers: { authorization: 'Bearer endpoint-token' } } }));
+    clients.push(client);
+    expect((await client.listTools()).tools.length).toBeGreaterThan(0);
   });
 });
