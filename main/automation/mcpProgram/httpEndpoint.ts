@@ -100,6 +100,8 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
     const server = options.createServer();
     const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
+      // A tool call is answered as one JSON body: no event stream to open and close per call.
+      enableJsonResponse: true,
       enableDnsRebindingProtection: true,
       allowedHosts: [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`],
       onsessioninitialized: (id) => {
