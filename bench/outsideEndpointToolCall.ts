@@ -15,7 +15,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { median, percentile } from './fixtures/benchStats';
+import { median, percentile, timeCalls } from './fixtures/benchStats';
 
 const CALLS = Number(process.argv[2]) || 400;
 const WARMUP = 50;
@@ -81,16 +81,7 @@ try {
     }
   }
 
-  const time = async (run: () => Promise<unknown>): Promise<number[]> => {
-    for (let i = 0; i < WARMUP; i++) await run();
-    const out: number[] = [];
-    for (let i = 0; i < CALLS; i++) {
-      const t0 = performance.now();
-      await run();
-      out.push(performance.now() - t0);
-    }
-    return out;
-  };
+  const time = (run: () => Promise<unknown>) => timeCalls(run, CALLS, WARMUP);
   // Interleaved halves, so that neither side has the machine to itself.
   const stdioMs = await time(call(stdio));
   const httpMs = await time(call(http));

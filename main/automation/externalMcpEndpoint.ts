@@ -54,6 +54,22 @@ interface EndpointState {
   port?: unknown;
 }
 
+/** Calls `onLine` with each line of a child's output as it arrives. */
+function eachLine(stream: NodeJS.ReadableStream | null, onLine: (line: string) => void): void {
+  if (!stream) return;
+  let buffer = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    buffer += chunk;
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, nl);
+      buffer = buffer.slice(nl + 1);
+      onLine(line);
+    }
+  });
+}
+
 export const endpointUrl = (port: number, token: string) => `http://127.0.0.1:${port}/mcp?auth=${token}`;
 
 export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): ExternalMcpEndpointMain {
@@ -131,27 +147,11 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
     spawned.on('error', (err) => {
       deps.log(`spawn failed: ${err.message}`);
     });
-    let outBuffer = '';
-    spawned.stdout?.setEncoding('utf8');
-    spawned.stdout?.on('data', (chunk: string) => {
-      outBuffer += chunk;
-      let nl: number;
-      while ((nl = outBuffer.indexOf('\n')) >= 0) {
-        const line = outBuffer.slice(0, nl).trim();
-        outBuffer = outBuffer.slice(nl + 1);
-        if (line && spawned === child) readLine(line);
-      }
+    eachLine(spawned.stdout, (line) => {
+      if (line.trim() && spawned === child) readLine(line.trim());
     });
-    let errBuffer = '';
-    spawned.stderr?.setEncoding('utf8');
-    spawned.stderr?.on('data', (chunk: string) => {
-      errBuffer += chunk;
-      let nl: number;
-      while ((nl = errBuffer.indexOf('\n')) >= 0) {
-        const line = errBuffer.slice(0, nl).trimEnd();
-        errBuffer = errBuffer.slice(nl + 1);
-        if (line) deps.log(line);
-      }
+    eachLine(spawned.stderr, (line) => {
+      if (line.trimEnd()) deps.log(line.trimEnd());
     });
     spawned.on('exit', (code, signal) => onExit(spawned, startedAt, code, signal));
   }
