@@ -7,7 +7,7 @@ import { backgroundJobsMethods, createSpawnAgents, deepResearch, planWriteFanout
 import { createAutomationMethodTree, createDispatcher } from './automationMethodTree';
 import { createDevRestartNamespace } from './devRestartTool';
 import { createMediaNamespace } from './mediaTools';
-import { chatTurnCheckMethods, notifyBackgroundUserRequest, endBackgroundUserRequest, openTabsSnapshot, windowSnapshot, workspaceNavMethods } from './windowTools';
+import { chatTurnCheckMethods, notifyBackgroundUserRequest, endBackgroundUserRequest, openTabsSnapshot, tabsWindowMethods, windowSnapshot, workspaceNavMethods } from './windowTools';
 
 // The window tools over the window's real stores (panes, layout, attention);
 // the media library and the main process's restart stand at the edge.
@@ -39,6 +39,11 @@ describe('the window snapshot', () => {
 });
 
 describe('tabs and panels', () => {
+  it('opens no Git review without a portal, and says there is none', async () => {
+    const answer = await tabsWindowMethods.openPortalGit({ folderPath: 'nowhere' });
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('so opening the Git review is unavailable') });
+  });
+
   it('counts a background request\'s attention on Background Tasks, never below zero', () => {
     notifyBackgroundUserRequest('Kesi needs your input - see Background Tasks.');
     expect(usePanelAttentionStore.getState().counts.backgroundTasks).toBe(1);

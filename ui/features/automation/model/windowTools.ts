@@ -14,6 +14,7 @@ import type { EditorTab, PaneTab, TabIdentity } from '../../../workbench/tabs/ed
 import { getRequestFolderScope, getTurnPortalScope, loadPastChat, searchPastChats } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { chatSnapshot } from './composerAutomation';
+import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
 
 // What agents, outside tools and diagnostics see and steer of the window
 // itself: a snapshot of it, its tabs and panels, the explorer's folder, the
@@ -162,6 +163,14 @@ export const tabsWindowMethods = {
     if (!windowContributions.routeTabs.isKnownRoute(wanted)) return { ok: false, error: `Unknown route "${wanted}".`, routes };
     regionStore.openRouteTabInRegion(regionOf(region), wanted);
     return { ok: true, route: wanted, routes };
+  },
+  async openPortalGit(options?: unknown) {
+    const folderPath = isRecord(options) ? options.folderPath : undefined;
+    const portal = await resolveToolPortal(currentAutomationRequestId(), folderPath);
+    if (isToolFailure(portal)) return { ok: false, error: portal.error };
+    if (!portal) return noPortalTargetedFailure('opening the Git review', folderPath);
+    regionStore.openRouteTabInRegion('main', '/portal-git', portal.osPath);
+    return { ok: true, portal: portal.folderPath, portalName: portal.label || portal.folderPath };
   },
   openRoutePreview(region?: unknown, route?: unknown): void {
     regionStore.openRoutePreviewTabInRegion(regionOf(region), trimmed(route));
