@@ -16,7 +16,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { median, percentile } from './fixtures/benchStats';
+import { median, percentile, timeCalls } from './fixtures/benchStats';
 
 const CALLS = Number(process.argv[2]) || 400;
 const WARMUP = 50;
@@ -53,16 +53,7 @@ try {
     if (result.isError) throw new Error(`the tool call failed: ${JSON.stringify(result)}`);
   };
 
-  const time = async (run: () => Promise<unknown>): Promise<number[]> => {
-    for (let i = 0; i < WARMUP; i++) await run();
-    const out: number[] = [];
-    for (let i = 0; i < CALLS; i++) {
-      const t0 = performance.now();
-      await run();
-      out.push(performance.now() - t0);
-    }
-    return out;
-  };
+  const time = (run: () => Promise<unknown>) => timeCalls(run, CALLS, WARMUP);
   // Interleaved halves, so that neither side has the machine to itself.
   const bareMs = await time(bare);
   const programMs = await time(viaProgram);

@@ -7,7 +7,7 @@ import type {
   TurnDispatchReply,
 } from '../agentTurn';
 import type { MainIpcResult } from '../result';
-import { defineArea, event, notServed, request } from './area';
+import { defineArea, event, request } from './area';
 
 // The assistant's channels: its preferences and provider choice, the
 // providers and models, the turn with its streamed events and controls, the
@@ -37,11 +37,17 @@ export const AI_PROVIDERS = defineArea('ai', {
     refreshModelManifest: request<[unknown?], unknown>('ai:refreshModelManifest'),
     getLocalModelContextWindow: request<[unknown?], unknown>('ai:getLocalModelContextWindow'),
     getProviderOverhead: request<[unknown?], unknown>('ai:getProviderOverhead'),
-    connectExternalMcpClient: notServed(request<[unknown?], unknown>('ai:connectExternalMcpClient')),
-    getExternalMcpClients: notServed(request<[unknown?], unknown>('ai:getExternalMcpClients')),
-    getExternalMcpEndpoint: notServed(request<[unknown?], unknown>('ai:getExternalMcpEndpoint')),
     restoreProjectRun: request<[unknown?], unknown>('ai:restoreProjectRun', { direct: true }),
     setPortalShellCwd: request<[unknown?], unknown>('ai:setPortalShellCwd', { direct: true }),
+  },
+});
+
+/** The MCP endpoint of outside agents and the outside tools' configuration (served by the automation subsystem). */
+export const AI_EXTERNAL_MCP = defineArea('ai', {
+  requests: {
+    connectExternalMcpClient: request<[unknown?], { ok: true } | { ok: false; error: string }>('ai:connectExternalMcpClient'),
+    getExternalMcpClients: request<[unknown?], Array<{ id: string; name: string; configPath: string; status: string }>>('ai:getExternalMcpClients'),
+    getExternalMcpEndpoint: request<[unknown?], { running: boolean; port: number | null; token: string | null; url: string | null }>('ai:getExternalMcpEndpoint'),
   },
 });
 

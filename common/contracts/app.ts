@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineArea, defineUnservedArea, event, message, notServed, request } from './area';
+import { defineArea, defineUnservedArea, event, message, request } from './area';
 
 // The application itself: its version, what a window reports about its boot
 // (editor session restored) and the render errors it caught, the start-up
@@ -24,8 +24,9 @@ export const APP_SHELL = defineArea('app', {
 export const CONTINUATIONS = defineArea('app', {
   requests: {
     takePendingChatContinuation: request<[unknown?], MainIpcResult>('chat:takePendingContinuation'),
-    desktopTypecheck: notServed(request<[unknown?], MainIpcResult>('dev:desktopTypecheck')),
-    restartWithContinuation: notServed(request<[unknown?], MainIpcResult>('dev:restartWithContinuation')),
+    /** Development builds only; a packaged one answers "dev_only". */
+    desktopTypecheck: request<[unknown?], MainIpcResult>('dev:desktopTypecheck'),
+    restartWithContinuation: request<[unknown?], MainIpcResult>('dev:restartWithContinuation'),
   },
 });
 

@@ -17,7 +17,15 @@ export interface LocalKesiApp {
   userDataDir: string;
 }
 
-export async function startAppWithLocalKesi(input: { dir: string; interfaceUrl: string; welcome: string; script(body: any): object[] }): Promise<LocalKesiApp> {
+export async function startAppWithLocalKesi(input: {
+  dir: string;
+  interfaceUrl: string;
+  welcome: string;
+  script(body: any): object[];
+  env?: Record<string, string>;
+  /** Writes more files into the workspace and the per-user folder before the start. */
+  prepare?(paths: { workspace: string; userDataDir: string }): void;
+}): Promise<LocalKesiApp> {
   const server = await startLocalModelServer({
     '/api/chat': ({ res, body }) => writeNdjson(res, input.script(body)),
     '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
@@ -29,7 +37,8 @@ export async function startAppWithLocalKesi(input: { dir: string; interfaceUrl: 
   const userDataDir = path.join(input.dir, 'user-data');
   mkdirSync(userDataDir);
   writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: input.interfaceUrl, PELKO_WORKSPACE: workspace } });
+  input.prepare?.({ workspace, userDataDir });
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: input.interfaceUrl, PELKO_WORKSPACE: workspace, ...input.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });

@@ -1,3 +1,6 @@
+import os from 'node:os';
+import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV, DEV_TOOLS_ENV } from '../../common/automationBridge';
+import { AI_EXTERNAL_MCP, AI_TURNS } from '../../common/contracts/ai';
 import { AUTOMATION, type AutomationInvokeMessage } from '../../common/contracts/automation';
 import type { EventRoute } from '../../common/contracts/area';
 import { PORTAL_PREVIEWS } from '../../common/contracts/shell';
@@ -11,6 +14,9 @@ import { createPreviewMirrorRelay } from './previewMirrorRelay';
 import { createPreviewWeb, type PreviewWeb } from './previewWeb';
 import type { LiveLoopbackServer } from './previewWebRules';
 import { createPreviewBrowser } from '../platform/previewBrowser';
+import { createExternalFollowEmitter } from './externalFollow';
+import { createExternalMcpClients } from './externalMcpClients';
+import { createExternalMcpEndpointMain, type ExternalMcpEndpointMain, type McpCommandRecipe } from './externalMcpEndpoint';
 
 // The automation subsystem's one entry: the bridge is made when the main
 // process loads and starts listening once the platform is ready; calls go to
@@ -47,6 +53,12 @@ export interface AutomationDeps {
   liveLoopbackServers(): LiveLoopbackServer[];
   /** Whether the person lets read-only outside previews reach private and link-local addresses. */
   allowPrivateExternalPreview(): boolean;
+  /** How the MCP server program is started (the AI runtime's recipe); null when there is none. */
+  resolveMcpCommand(): McpCommandRecipe | null;
+  /** The trace previews' secret masking, for what outside agents' calls show. */
+  maskPreview(text: string): string;
+  /** The home folder whose outside tools are connected. */
+  homeDir?: () => string;
 }
 
 /** The bridge's tokens as AI turns use them. */
@@ -62,6 +74,7 @@ export interface BridgeSessionTokens {
 
 export interface Automation {
   bridge: AutomationBridgeMain;
+  externalEndpoint: ExternalMcpEndpointMain;
   previewWeb: PreviewWeb;
   sessionTokens: BridgeSessionTokens;
   /** Starts the bridge; a failure is logged, and the application runs without it. */
@@ -146,16 +159,56 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     previewWeb: (args, context) => previewWeb.previewWebAction(args, context),
   });
 
+  // Outside agents' calls show in the main window as tool events of "external-agent".
+  const emitToolActivity = createExternalFollowEmitter({
+    send: (event) => {
+      const main = ctx.windows.main();
+      if (isLiveWindow(main)) sendToWindows([main], AI_TURNS.events.tool, event);
+    },
+    mask: deps.maskPreview,
+  });
+
   const bridge = createAutomationBridgeMain({
     userDataDir: ctx.userDataDir,
     appVersion: deps.appVersion,
     sendInvokeToRenderer,
     mainActions,
+    emitToolActivity,
     log: (line) => {
       if (ctx.isDevelopment) ctx.log.info(`[automation-bridge] ${line}`);
     },
     writeJson: ctx.json.write,
     now: deps.now,
+  });
+
+  const externalEndpoint = createExternalMcpEndpointMain({
+    userDataDir: ctx.userDataDir,
+    resolveCommand: deps.resolveMcpCommand,
+    getBridgeEnv: () => {
+      const info = bridge.getInfo();
+      const out: Record<string, string> = {};
+      if (info.port !== null && info.token) {
+        out[BRIDGE_PORT_ENV] = String(info.port);
+        out[BRIDGE_TOKEN_ENV] = info.token;
+      }
+      if (ctx.isDevelopment) out[DEV_TOOLS_ENV] = '1';
+      return out;
+    },
+    log: (line) => {
+      if (ctx.isDevelopment) ctx.log.info(`[external-mcp] ${line}`);
+    },
+    env,
+    now: deps.now,
+  });
+  // Both must hold: the bridge listens and the main window's tool host is up.
+  const startEndpointWhenReady = () => {
+    if (started && rendererReady) externalEndpoint.start();
+  };
+  const externalClients = createExternalMcpClients({ homeDir: deps.homeDir ?? os.homedir, endpointUrl: () => externalEndpoint.getInfo().url });
+  serveRequests(ctx.ipc, AI_EXTERNAL_MCP, {
+    getExternalMcpEndpoint: () => externalEndpoint.getInfo(),
+    getExternalMcpClients: () => externalClients.list(),
+    connectExternalMcpClient: (_event, clientId) => externalClients.connect(clientId),
   });
 
   serveMessages(ctx.ipc, AUTOMATION, {
@@ -164,6 +217,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       if (!isLiveWindow(main) || event.sender !== main) return;
       rendererReady = true;
       deps.onMainRendererReady(main);
+      startEndpointWhenReady();
     },
     result: (_event, message) => bridge.handleResult(message),
   });
@@ -175,6 +229,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
 
   return {
     bridge,
+    externalEndpoint,
     previewWeb,
     sessionTokens: {
       // No token without a listening bridge: a turn then runs with none.
@@ -188,6 +243,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       try {
         await bridge.start();
         started = true;
+        startEndpointWhenReady();
       } catch (err) {
         ctx.log.warn('[automation-bridge] failed to start:', err instanceof Error ? err.message : String(err));
         started = false;
@@ -196,6 +252,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     },
     async stop() {
       started = false;
+      externalEndpoint.stop();
       setAutomationBridgeHumanGateHooks(null);
       mirror.dispose();
       await Promise.all([bridge.stop(), previewWeb.disposeAll()]);
@@ -208,6 +265,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     /** A promoted spare is the main window now, its tool host already listening. */
     markRendererReady() {
       rendererReady = true;
+      startEndpointWhenReady();
     },
   };
 }

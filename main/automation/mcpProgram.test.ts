@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,13 +77,23 @@ describe('the MCP server program over standard input and output', () => {
     const client = await stdioClient({ ...bridgeEnv(token), PELKO_DEV_TOOLS: '1' });
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual([
+      'pelko_snapshot',
       'pelko_screenshot',
+      'pelko_commands_list',
+      'pelko_commands_run',
+      'pelko_chat_send',
+      'pelko_chat_snapshot',
+      'pelko_chat_set_model',
+      'pelko_explorer_navigate',
       'pelko_skills_list',
       'pelko_skill_load',
       'pelko_create_skill',
       'pelko_workspace_list_items',
       'pelko_workspace_get_item',
+      'pelko_deep_research',
       'pelko_portal_semantic_search',
+      'pelko_background_jobs',
+      'pelko_spawn_agents',
       'pelko_aggregate_plans',
       'pelko_folder_portals',
       'pelko_folder_list',
@@ -92,6 +103,11 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_folder_mkdir',
       'pelko_folder_patch',
       'pelko_folder_propose',
+      'pelko_import_image',
+      'pelko_import_pasted_image',
+      'pelko_list_media',
+      'pelko_delete_media',
+      'pelko_rename_media',
       'pelko_create_note',
       'pelko_create_canvas',
       'pelko_update_item',
@@ -99,9 +115,12 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_update_canvas',
       'pelko_semantic_search',
       'pelko_search_everything',
+      'pelko_search_past_chats',
+      'pelko_load_past_chat',
       'pelko_grep_workspace',
       'pelko_folder_grep',
       'pelko_open_item',
+      'pelko_open_view',
       'pelko_trash_item',
       'pelko_create_internal_portal',
       'pelko_propose_mount_portal',
@@ -110,9 +129,15 @@ describe('the MCP server program over standard input and output', () => {
       'pelko_remember',
       'pelko_update_memory',
       'pelko_forget_memory',
+      'pelko_update_todos',
+      'pelko_flag_side_task',
+      'pelko_mark_chapter',
       'pelko_preview_web',
       'pelko_open_web_tab',
+      'pelko_log_capability_gap',
       'pelko_configure_mcp_server',
+      'pelko_friction_log',
+      'pelko_restart_app',
       'pelko_home_list_workspaces',
       'pelko_wait_for',
     ]);
@@ -186,5 +211,32 @@ describe('the MCP server program over HTTP', () => {
     expect(JSON.parse(textOf(listed)).context).toEqual({ requestId: null, inAppTurn: false, clientName: 'claude-code', externalSessionId: transport.sessionId });
     await client.callTool({ name: 'pelko_wait_for', arguments: {} });
     expect(handed.at(-1)).toMatchObject({ path: ['waitFor'], requestId: null, clientName: 'claude-code', externalSessionId: transport.sessionId });
+  });
+
+  it('takes the token as a Bearer header and refuses browser origins and foreign Host names', async () => {
+    const { url } = await startHttp();
+    const init = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'curl', version: '1' } } });
+    const base = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
+    // Raw requests: fetch would not let a test name its own Host.
+    const post = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const target = new URL(url);
+        const req = http.request({ host: '127.0.0.1', port: target.port, path: target.pathname, method: 'POST', headers: { ...base, ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(init);
+      });
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['a wrong Bearer token', { authorization: 'Bearer wrong' }, 401],
+      ['a page of a web site, even with the token', { authorization: 'Bearer endpoint-token', origin: 'https://evil.example' }, 403],
+      ['a rebound DNS name', { authorization: 'Bearer endpoint-token', host: `evil.example:${new URL(url).port}` }, 403],
+    ];
+    for (const [what, headers, status] of cases) expect(await post(headers), what).toBe(status);
+    const client = new Client({ name: 'cursor', version: '1.0.0' });
+    await client.connect(new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers: { authorization: 'Bearer endpoint-token' } } }));
+    clients.push(client);
+    expect((await client.listTools()).tools.length).toBeGreaterThan(0);
   });
 });

@@ -97,6 +97,8 @@ beforeEach(async () => {
     hostOrigin: 'http://pelko.localhost:4111',
     liveLoopbackServers: () => [],
     allowPrivateExternalPreview: () => false,
+    resolveMcpCommand: () => null,
+    maskPreview: (text) => text,
   });
   ai = await registerAiRuntime({
     ipc: f.host.ipc,

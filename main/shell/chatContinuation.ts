@@ -5,6 +5,7 @@ import { CONTINUATIONS } from '../../common/contracts/app';
 import { ipcOk } from '../../common/result';
 import { isChatIdSafe } from '../../common/chatIds';
 import { serveRequests } from '../base/serveArea';
+import type { DevRestart } from './devRestart';
 import type { ShellLog } from './windows/windowContext';
 
 // A conversation the development build asked to resume after restarting
@@ -80,8 +81,10 @@ export function createChatContinuation(deps: ChatContinuationDeps) {
   };
 }
 
-export function registerChatContinuationIpc(ipc: Pick<Ipc, 'handle'>, continuation: ReturnType<typeof createChatContinuation>): void {
+export function registerChatContinuationIpc(ipc: Pick<Ipc, 'handle'>, continuation: ReturnType<typeof createChatContinuation>, restart: DevRestart): void {
   serveRequests(ipc, CONTINUATIONS, {
     takePendingChatContinuation: async () => ipcOk({ pending: await continuation.take() }),
+    desktopTypecheck: () => restart.desktopTypecheck(),
+    restartWithContinuation: (_event, request) => restart.restartWithContinuation(request),
   });
 }

@@ -10,6 +10,8 @@ import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
 import { register as registerAutomation } from '../automation/automationMain';
+import { pelkoMcpProgramAvailable, resolvePelkoMcpCommand } from '../ai/agents/agentMcpConfig';
+import { maskSecretsInTracePreview } from '../ai/turns/tracePreview';
 import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
 import type { MainContext } from '../workspaces/mainContext';
@@ -91,6 +93,7 @@ import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
 import { createAgentsWindow, registerAgentsWindowIpc } from './windows/agentsWindow';
 import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
+import { createDevRestart } from './devRestart';
 import { createDragGhost } from './windows/dragGhost';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
@@ -421,8 +424,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     allowPrivateExternalPreview: () => (prefs.get() as { automation?: { previewPrivateAddresses?: unknown } }).automation?.previewPrivateAddresses === true,
     onMainRendererReady: (win) => {
       getWindowNavigationGuard(win)?.lock();
-      // The outside MCP endpoint starts here once it exists, when the bridge has started.
     },
+    resolveMcpCommand: () => {
+      const recipe = resolvePelkoMcpCommand({ env: process.env, packaged, moduleDir, appDir, resourcesDir: path.join(moduleDir, 'resources') });
+      return pelkoMcpProgramAvailable(recipe, process.env) ? recipe : null;
+    },
+    maskPreview: maskSecretsInTracePreview,
   });
   ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
   registerMedia(mainContext);
@@ -578,6 +585,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const openTaskQuickCapture = () => {
     if (appMode.isAppModeWorkspace()) delivery.runCommand('app.quick_capture.open');
   };
+  // The application starts again once this process has ended (tray "Restart", the development restart).
+  const relaunchAfterExit = () =>
+    process.once('exit', () => {
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+    });
   const tray = createTrayService({
     host: windowHost,
     ipc,
@@ -599,10 +611,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     openTaskQuickCapture,
     beginAppQuit: quit.beginAppQuit,
     setQuitting: quit.setQuitting,
-    relaunchAfterExit: () =>
-      process.once('exit', () => {
-        spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
-      }),
+    relaunchAfterExit,
     quit: () => app.quit(),
     label: (key, english) => appMenu.text(`shell.tray.${key}`, english),
     version: displayVersion,
@@ -677,7 +686,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
   registerAgentsWindowIpc(ipc, createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log }));
-  registerChatContinuationIpc(ipc, createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }));
+  registerChatContinuationIpc(
+    ipc,
+    createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }),
+    createDevRestart({ isDevelopment: development, userDataDir, appDir, workspaceRoot: getActiveWorkspaceRoot, relaunchAfterExit, quit: () => app.quit() }),
+  );
   const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
   const tornOff = detachedWindows;
   registerTabDragIpc(

@@ -5,8 +5,11 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
 
 // The program as the MCP endpoint of outside agents: Streamable HTTP on the
-// loopback address at /mcp, the endpoint's token in the `auth` query, one
-// MCP session (and server) per connected client.
+// loopback address at /mcp, the endpoint's token as `Authorization: Bearer`
+// (or in the `auth` query for clients that cannot send headers), one MCP
+// session (and server) per connected client. A web page is no MCP client:
+// any request with a browser Origin is refused, and the SDK's DNS-rebinding
+// check holds the Host to this port.
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -62,15 +65,18 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
   const tokenDigest = digest(options.token);
   let port = options.port;
 
-  function authorised(url: URL): boolean {
-    const given = url.searchParams.get('auth');
+  function authorised(req: IncomingMessage, url: URL): boolean {
+    const header = req.headers.authorization;
+    const bearer = typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : null;
+    const given = bearer ?? url.searchParams.get('auth');
     return given !== null && timingSafeEqual(digest(given), tokenDigest);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) return reply(res, 403, 'forbidden_host');
+    if (req.headers.origin !== undefined) return reply(res, 403, 'forbidden_origin');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!authorised(url)) return reply(res, 401, 'unauthorized');
+    if (!authorised(req, url)) return reply(res, 401, 'unauthorized');
     if (url.pathname !== '/mcp') return reply(res, 404, 'not_found');
     const sessionHeader = req.headers['mcp-session-id'];
     const sessionId = typeof sessionHeader === 'string' ? sessionHeader : undefined;
@@ -94,6 +100,8 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
     const server = options.createServer();
     const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
+      // A tool call is answered as one JSON body: no event stream to open and close per call.
+      enableJsonResponse: true,
       enableDnsRebindingProtection: true,
       allowedHosts: [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`],
       onsessioninitialized: (id) => {

@@ -27,6 +27,8 @@ interface ToolDefinition {
   input: z.ZodRawShape;
   /** The arguments of the call; a path call takes them as its argument list. */
   args(input: Record<string, unknown>): unknown;
+  /** A path of its own for some inputs (one tool, two methods). */
+  pathFor?(input: Record<string, unknown>): string;
   timeoutMs?(input: Record<string, unknown>): number;
   render?(result: unknown): CallToolResult;
 }
@@ -450,6 +452,161 @@ const DEFINITIONS: ToolDefinition[] = [
     timeoutMs: () => 35_000,
   },
   {
+    name: 'pelko_snapshot',
+    description:
+      'A snapshot of the Pelko window as JSON: the location, the explorer folder, the panels of each region, the open tabs of the main area (at most 40) with the visible one, the dock tabs, and the chat panel (composer present, draft length, streaming, message counts, last reply preview).',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_open_view',
+    description: 'Open a view of Pelko as a tab, in front of the user, by its route ("/settings", "/graph", "/search" ...). An unknown route answers the list of routes.',
+    input: { route: z.string(), region: z.enum(['main', 'dock']).optional() },
+    args: (input) => [input.region ?? 'main', input.route],
+  },
+  {
+    name: 'pelko_explorer_navigate',
+    description: "Show a folder of the workspace in the explorer sidebar (its path, \"\" for the top).",
+    input: { folderPath: z.string() },
+    args: (input) => [input.folderPath],
+  },
+  {
+    name: 'pelko_commands_list',
+    description: 'List the commands of Pelko and the user (id, title, kind, where each runs, whether it is enabled).',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_commands_run',
+    description: 'Run a command by its id in one of its contexts ("palette" for most).',
+    input: { id: z.string(), context: z.string().optional() },
+    args: (input) => [input.id, { context: input.context ?? 'palette' }],
+  },
+  {
+    name: 'pelko_chat_snapshot',
+    description: 'The chat panel on screen: whether a composer is there, its draft length, whether Send is enabled and a reply streams, queued and assistant message counts, and the last 200 characters of the last reply.',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_chat_send',
+    description:
+      "Type a message into the chat panel's composer and press Send, as the user would, then wait for Kesi's reply (12 s unless waitForReply; timeoutMs 60000 by default). From outside Pelko the user is asked once per session, and your messages show your client's name.",
+    input: { text: z.string(), waitForReply: z.boolean().optional(), timeoutMs: z.number().optional() },
+    args: (input) => [input.text, { waitForReply: input.waitForReply, timeoutMs: input.timeoutMs }],
+    timeoutMs: (input) => (typeof input.timeoutMs === 'number' ? input.timeoutMs : 60_000) + 20_000,
+  },
+  {
+    name: 'pelko_chat_set_model',
+    description: "Switch the chat's default provider (anthropic, openai, cursor, ollama, lmstudio) and model; without a model the provider's stored or first model is taken.",
+    input: { provider: z.string(), model: z.string().optional() },
+    args: (input) => [input.provider, input.model],
+  },
+  {
+    name: 'pelko_background_jobs',
+    description: 'List the background jobs (deep research, agent fan-outs, index builds, shells) with their status and results; action "stop" with a jobId stops a running one.',
+    input: { action: z.enum(['list', 'stop']).optional(), jobId: z.string().optional() },
+    pathFor: (input) => (input.action === 'stop' ? 'backgroundJobs.stop' : 'backgroundJobs.list'),
+    args: (input) => (input.action === 'stop' ? [{ jobId: input.jobId }] : []),
+  },
+  {
+    name: 'pelko_deep_research',
+    description: "Start a deep research run over the workspace's notes and plans as a background job; a cited synthesis note appears when it is done.",
+    input: { topic: z.string(), maxReaders: z.number().optional(), perReader: z.number().optional(), synthesisFolder: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_spawn_agents',
+    description: 'Hand independent sub-tasks to short-lived sub-agents (tasks: [{prompt, label?, portalPath?}]); detached runs in the background with an objective; write makes them write.',
+    input: {
+      tasks: z.array(z.object({ prompt: z.string(), label: z.string().optional(), portalPath: z.string().optional() })),
+      objective: z.string().optional(),
+      concurrency: z.number().optional(),
+      write: z.boolean().optional(),
+      detached: z.boolean().optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_list_media',
+    description: 'List the media library (50 by default, at most 200), optionally only images or videos.',
+    input: { limit: z.number().optional(), mimeFamily: z.enum(['image', 'video', 'any']).optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_import_image',
+    description: 'Import an image from a public http(s) address into the media library.',
+    input: { url: z.string() },
+    args: (input) => [input.url],
+  },
+  {
+    name: 'pelko_import_pasted_image',
+    description: "Copy the images pasted or dropped into this chat turn into the media library (index picks one, from 1).",
+    input: { index: z.number().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_rename_media',
+    description: 'Rename a media file of the library.',
+    input: { mediaId: z.string(), newName: z.string() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_delete_media',
+    description: 'Delete media files; refused while documents still use them unless allowReferenced is true (only after the user accepted it).',
+    input: { mediaIds: z.array(z.string()), allowReferenced: z.boolean().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_search_past_chats',
+    description: 'Search earlier chats by their words.',
+    input: { query: z.string(), limit: z.number().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_load_past_chat',
+    description: 'Read an earlier chat by its id (optionally only the messages about query).',
+    input: { id: z.string(), query: z.string().optional(), maxMessages: z.number().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_todos',
+    description: "Show your todo list in the chat: the FULL list every call, up to 20 items {title, status: 'pending' | 'in_progress' | 'completed'}.",
+    input: { todos: z.array(z.object({ title: z.string(), status: z.string() })) },
+    args: (input) => [input.todos],
+  },
+  {
+    name: 'pelko_flag_side_task',
+    description: 'Suggest a side task to the user as a card: a short title and a self-contained instruction.',
+    input: { title: z.string(), instruction: z.string() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_mark_chapter',
+    description: 'Mark the start of a new chapter of your work in the chat (a short title).',
+    input: { title: z.string() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_log_capability_gap',
+    description: 'Note something the user asked for that no tool could do.',
+    input: { request: z.string(), whatWasMissing: z.string(), suggestedCapability: z.string().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_friction_log',
+    description: "The friction log's entries.",
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_restart_app',
+    description: 'Development builds: typecheck, then restart Pelko (the user can cancel within 5 s) and continue with the continuation prompt afterwards.',
+    input: { continuation: z.string(), reason: z.string().optional() },
+    args: (input) => [input.continuation, input.reason],
+    timeoutMs: () => 180_000,
+  },
+  {
     name: 'pelko_wait_for',
     description: 'Development: a round trip into the main window that waits up to timeoutMs (0 by default) and answers false.',
     input: { timeoutMs: z.number().optional() },
@@ -466,10 +623,11 @@ export function offeredTools(devTools: boolean): Array<PelkoToolRow & { definiti
 
 export function registerProgramTools(server: McpServer, deps: ProgramToolDeps): void {
   for (const tool of offeredTools(deps.devTools)) {
-    const call = tool.call!;
-    const refusal = checkWriteClass(deps.policy, writeClassOfCall(call));
+    const row = tool.call!;
     server.registerTool(tool.name, { description: tool.definition.description, inputSchema: tool.definition.input }, async (input: Record<string, unknown>, extra) => {
+      const call = tool.definition.pathFor && 'path' in row ? { path: tool.definition.pathFor(input ?? {}) } : row;
       // A restricted helper's write never reaches the application.
+      const refusal = checkWriteClass(deps.policy, writeClassOfCall(call));
       if (refusal) return asText(refusal);
       const args = tool.definition.args(input ?? {});
       const caller = deps.caller(extra);

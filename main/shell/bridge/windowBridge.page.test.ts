@@ -4,8 +4,8 @@ import { createFakeBridgeTransport, type FakeBridgeTransport } from './testing/b
 import { installWindowBridge } from './windowBridge.page';
 import { shapeArguments } from './desktopApi.page';
 import { KERNEL_EVENTS, KERNEL_OPERATIONS, KERNEL_OPERATION_NAMES, kernelOperationChannel } from '../../../common/contracts/kernel';
-import { AI_CLI_SETUP, AI_MODELS, AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
-import { APP_SHELL, PACKAGE_OPEN } from '../../../common/contracts/app';
+import { AI_CLI_SETUP, AI_EXTERNAL_MCP, AI_MODELS, AI_PREFS, AI_PROVIDERS, AI_TURNS } from '../../../common/contracts/ai';
+import { APP_SHELL, CONTINUATIONS, PACKAGE_OPEN } from '../../../common/contracts/app';
 import { APP_PREFS } from '../../../common/contracts/appPrefs';
 import { AUTOMATION, COMMAND_LINE } from '../../../common/contracts/automation';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
@@ -212,6 +212,8 @@ describe('pelkoAPI', () => {
     ['ai', 'installCli', 'claude', AI_CLI_SETUP.requests.installCli.channel, [{ name: 'claude' }]],
     ['ai', 'getModelHosts', 'ignored', AI_MODELS.requests.getModelHosts.channel, [{}]],
     ['ai', 'getPrefs', undefined, AI_PREFS.requests.getPrefs.channel, [undefined]],
+    ['ai', 'connectExternalMcpClient', 'cursor', AI_EXTERNAL_MCP.requests.connectExternalMcpClient.channel, ['cursor']],
+    ['app', 'restartWithContinuation', { chatId: 'c' }, CONTINUATIONS.requests.restartWithContinuation.channel, [{ chatId: 'c' }]],
     ['ai', 'cancelTextStream', { requestId: 'c::1' }, AI_TURNS.requests.cancelTextStream.channel, [{ requestId: 'c::1' }]],
     ['app', 'getAiScratchRootPath', undefined, APP_FOLDERS.requests.getAiScratchRootPath.channel, [undefined]],
     ['app', 'enterWorkspace', { rootId: 'r' }, WORKSPACE_ROOTS.requests.enterWorkspace.channel, [{ rootId: 'r' }]],
@@ -233,10 +235,8 @@ describe('pelkoAPI', () => {
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceAttach'],
     ['shell', 'openTerminalHere'],
-    ['app', 'restartWithContinuation'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
-    ['ai', 'connectExternalMcpClient'],
     ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();

@@ -4,6 +4,8 @@
 // person.
 export { chatsExtension } from './contribution';
 export { CHAT_POPULATE_DRAFT_EVENT } from './model/panelWindowRequests';
+export { markNextUserMessageSender } from './model/outsideSender';
+export { getTurnAttachments } from './model/stopTurn';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
@@ -63,6 +65,7 @@ export {
   hasPendingUserRequest,
   isTopLevelRequestId,
   pickClarificationRequest,
+  pickOutsideClarificationRequest,
   pickPortalMountRequest,
   useClarificationRequestStore,
   usePortalMountRequestStore,

@@ -17,6 +17,25 @@ import { tabsMethods } from './webPreviewTool';
 import { createSkillsNamespace } from './skillTools';
 import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
+import { backgroundJobsMethods, createSpawnAgents, deepResearch } from './backgroundWorkTools';
+import { createChatNamespace } from './composerAutomation';
+import { createDevRestartNamespace } from './devRestartTool';
+import { createMediaNamespace } from './mediaTools';
+import { findPortalByPathOrName, mountedPortals, refreshMountedPortals } from './portalLookup';
+import {
+  chatTurnCheckMethods,
+  commandsMethods,
+  endBackgroundUserRequest,
+  explorerMethods,
+  folderActiveMethod,
+  frictionMethods,
+  notifyBackgroundUserRequest,
+  panelsMethods,
+  pastChatsMethods,
+  tabsWindowMethods,
+  windowSnapshot,
+  workspaceNavMethods,
+} from './windowTools';
 
 // Every tool the assistant, an outside AI tool or the chat uses on the open
 // workspace is a method of one tree the window publishes as `__pelko`. The
@@ -35,9 +54,10 @@ export interface AutomationMethodTree {
 interface RequestContext {
   requestId: string | null;
   externalSessionId: string;
+  clientName: string;
 }
 
-const context = windowSingleton('__pelkoAutomationRequestContext', (): RequestContext => ({ requestId: null, externalSessionId: '' }));
+const context = windowSingleton('__pelkoAutomationRequestContext', (): RequestContext => ({ requestId: null, externalSessionId: '', clientName: '' }));
 
 /**
  * The request id of the call that started last. A method reads it at its
@@ -49,6 +69,11 @@ export function currentAutomationRequestId(): string | null {
 
 export function currentExternalSessionId(): string {
   return context.externalSessionId;
+}
+
+/** The name an outside client gave at initialisation ("" for in-app turns). */
+export function currentExternalClientName(): string {
+  return context.clientName;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -76,14 +101,28 @@ export function createAutomationMethodTree(): AutomationMethodTree {
   return {
     schema: 1,
     waitFor,
+    snapshot: windowSnapshot,
+    chat: createChatNamespace(),
+    backgroundJobs: { ...backgroundJobsMethods },
+    deepResearch,
+    spawnAgents: createSpawnAgents({ portals: async () => (await refreshMountedPortals()) ?? mountedPortals(), findPortal: (portals, name) => findPortalByPathOrName(name, portals) }),
+    panels: { ...panelsMethods },
+    explorer: { ...explorerMethods },
+    commands: { ...commandsMethods },
+    media: createMediaNamespace(),
+    ...chatTurnCheckMethods,
+    workspaceNav: { ...workspaceNavMethods },
+    pastChats: { ...pastChatsMethods },
+    friction: { ...frictionMethods },
+    devRestart: createDevRestartNamespace(),
     workspace: createWorkspaceNamespace(),
     notes: createNotesNamespace(),
     canvas: createCanvasNamespace(),
     memory: createMemoryNamespace(),
     skills: createSkillsNamespace(),
-    clarification: createClarificationNamespace({ requestId: currentAutomationRequestId }),
-    folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods },
-    tabs: { ...tabsMethods },
+    clarification: createClarificationNamespace({ requestId: currentAutomationRequestId, notifyBackground: notifyBackgroundUserRequest, endBackground: endBackgroundUserRequest }),
+    folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods, ...folderActiveMethod },
+    tabs: { ...tabsMethods, ...tabsWindowMethods },
     portalMount: { ...portalMountMethods },
     fs: { ...fsMethods },
     portalSemanticIndex: { ...portalSemanticIndexMethods },
@@ -154,12 +193,14 @@ export function createDispatcher(tree: AutomationMethodTree) {
     const session = nonEmpty(externalSessionId);
     context.requestId = request;
     context.externalSessionId = session;
+    context.clientName = client;
     const recorded = request === null && beginOutsideActivity(names, list, client, session);
     try {
       return await (member as AutomationMethod).apply(owner, list);
     } finally {
       context.requestId = null;
       context.externalSessionId = '';
+      context.clientName = '';
       if (recorded) {
         try {
           useExternalAiActivityStore.getState().endCall(session, client);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useClarificationRequestStore } from '../../chat';
+import { pickOutsideClarificationRequest, useClarificationRequestStore } from '../../chat';
 import { CLARIFICATION_CARD_REFUSAL, createClarificationNamespace, normalizeClarificationCard } from './clarificationTools';
 
 const opts = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `Option ${i + 1}` }));
@@ -66,10 +66,32 @@ describe('clarification.ask', () => {
     expect(await pending).toEqual({ ok: true, status: 'timeout', answers: [], note: expect.stringContaining('did not answer') });
   });
 
-  it.each([[null], ['run-7:mcp']])('a question from no chat turn (%j) is answered at once and shown nowhere', async (requestId) => {
-    const ns = createClarificationNamespace({ requestId: () => requestId });
-    expect(await ns.ask(question)).toMatchObject({ ok: true, status: 'timeout', answers: [] });
-    expect(useClarificationRequestStore.getState().requests).toEqual([]);
+  it('an outside tool\'s card (no request id) waits for the chat on screen and gets the picks', async () => {
+    const ns = createClarificationNamespace({ requestId: () => null });
+    const pending = ns.ask(question);
+    const [request] = useClarificationRequestStore.getState().requests;
+    expect(request).not.toHaveProperty('requestId');
+    expect(pickOutsideClarificationRequest(useClarificationRequestStore.getState().requests)).toBe(request);
+    useClarificationRequestStore.getState().resolve(request.id, { status: 'answered', answers: [{ questionId: 'tone', optionIds: ['warm'] }] });
+    expect(await pending).toMatchObject({ ok: true, status: 'answered', answers: [{ labels: ['Warm'] }] });
+  });
+
+  it('a background run\'s card draws attention to Background Tasks and lowers it once it ends', async () => {
+    const calls: string[] = [];
+    const ns = createClarificationNamespace({ requestId: () => 'run-7', notifyBackground: (m) => calls.push(`notify ${m}`), endBackground: () => calls.push('end') });
+    const pending = ns.ask(question);
+    expect(calls).toEqual(['notify Kesi needs your input - see Background Tasks.']);
+    const [request] = useClarificationRequestStore.getState().requests;
+    expect(request.requestId).toBe('run-7');
+    expect(pickOutsideClarificationRequest(useClarificationRequestStore.getState().requests)).toBeNull();
+    useClarificationRequestStore.getState().resolve(request.id, { status: 'timeout', answers: [] });
+    expect(await pending).toEqual({
+      ok: true,
+      status: 'timeout',
+      answers: [],
+      note: 'The user did not answer within 5 minutes. Continue with your best judgment, state which assumption you made, and do not re-ask this question this turn.',
+    });
+    expect(calls).toEqual(['notify Kesi needs your input - see Background Tasks.', 'end']);
   });
 
   it('refuses an argument that makes no card', async () => {

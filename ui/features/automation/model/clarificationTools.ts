@@ -5,8 +5,8 @@ import { isTopLevelRequestId, useClarificationRequestStore, type ClarificationAn
 // and guidance of the options they chose.
 
 export const CLARIFICATION_CARD_REFUSAL = 'A clarification card requires a title and at least one question with two or more labeled options.';
-const TIMEOUT_NOTE = 'The user did not answer the clarification within 5 minutes. Continue with your best judgement and say which assumptions you made.';
-const NO_TURN_NOTE = 'This question came from outside a chat, and there is nowhere to show it yet. Continue with your best judgement and say which assumptions you made.';
+const TIMEOUT_NOTE = 'The user did not answer within 5 minutes. Continue with your best judgment, state which assumption you made, and do not re-ask this question this turn.';
+export const BACKGROUND_ATTENTION_MESSAGE = 'Kesi needs your input - see Background Tasks.';
 
 const MAX_QUESTIONS = 4;
 const MAX_OPTIONS = 6;
@@ -83,17 +83,34 @@ export function describeClarificationAnswers(card: ClarificationCardData, answer
   });
 }
 
-/** The `clarification` namespace of the method tree; `requestId` names the calling turn. */
-export function createClarificationNamespace(deps: { requestId: () => string | null }) {
+export interface ClarificationDeps {
+  requestId: () => string | null;
+  /** Draws the person to the Background Tasks panel (a background run's question). */
+  notifyBackground?: (message: string) => void;
+  /** Lowers that panel's attention count again. */
+  endBackground?: () => void;
+}
+
+/**
+ * The `clarification` namespace of the method tree; `requestId` names the
+ * calling turn. A chat turn's card shows in its chat; a background run's under
+ * "Waiting on you" in the Background Tasks panel, with the person's attention
+ * drawn there; an outside tool's (no request id) in the chat panel on screen.
+ */
+export function createClarificationNamespace(deps: ClarificationDeps) {
   return {
     async ask(input?: unknown) {
       const requestId = deps.requestId();
       const card = normalizeClarificationCard(input);
       if (!card) return { ok: false, error: CLARIFICATION_CARD_REFUSAL };
-      // A question from no chat turn would show in no chat; until the Background Tasks list
-      // can hold it, it is answered at once as unanswered.
-      if (!requestId || isTopLevelRequestId(requestId)) return { ok: true, status: 'timeout', answers: [], note: NO_TURN_NOTE };
-      const answer = await useClarificationRequestStore.getState().request({ requestId, card });
+      const background = isTopLevelRequestId(requestId);
+      if (background) deps.notifyBackground?.(BACKGROUND_ATTENTION_MESSAGE);
+      let answer;
+      try {
+        answer = await useClarificationRequestStore.getState().request(requestId ? { requestId, card } : { card });
+      } finally {
+        if (background) deps.endBackground?.();
+      }
       if (answer.status === 'timeout') return { ok: true, status: 'timeout', answers: [], note: TIMEOUT_NOTE };
       return { ok: true, status: answer.status, answers: describeClarificationAnswers(card, answer.answers) };
     },

@@ -1,3 +1,4 @@
+import { takeUserMessageSender } from './outsideSender';
 import { create } from 'zustand';
 import { addChatUsage } from './promptStats';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
@@ -140,6 +141,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   function appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string {
     const id = makeChatId('chat-msg', now);
     const message: ChatMessage = { id, role: 'user', content: text, createdAt: now() };
+    const sender = takeUserMessageSender(text);
+    if (sender) message.sentBy = sender;
     if (attachments?.length) message.attachments = attachments;
     setMessages((prev) => [...prev, message], chatId);
     return id;

@@ -128,6 +128,8 @@ export interface ChatMessage {
   role: 'user' | 'assistant';
   content: string;
   createdAt?: number;
+  /** An outside AI tool that sent this user message through the composer. */
+  sentBy?: string;
   attachments?: ChatAttachment[];
   autoAttachedContext?: ResultItem[];
   agentIdentity?: AgentIdentity;

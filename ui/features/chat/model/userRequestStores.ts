@@ -88,6 +88,8 @@ function pickFor<R extends { requestId?: string }>(requests: readonly R[], reque
 }
 
 export const pickClarificationRequest = (requests: readonly ClarificationRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
+/** The first card an outside tool asked (no request id): any chat panel on screen shows it. */
+export const pickOutsideClarificationRequest = (requests: readonly ClarificationRequest[]): ClarificationRequest | null => requests.find((r) => r.requestId === undefined) ?? null;
 export const pickPortalMountRequest = (requests: readonly PortalMountRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
 
 /** A request from no chat turn (saved agents, routines, outside agents): a chat turn's id is "<chat id>::<turn>". */

@@ -1,3 +1,4 @@
+import { OutsideClarificationPrompt } from './cards/ClarificationRequestPrompt';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
@@ -213,7 +214,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
 
   return (
-    <section className="chat-panel" aria-label="Chat">
+    <section className="chat-panel chat-panel-root" aria-label="Chat">
       <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine: false })} controlsVisible={false} />
       {!bound && (
         <>
@@ -243,6 +244,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           </div>
         )}
         {chatId && <InflightAssistantMessage chatId={chatId} runtime={runtime} />}
+        <OutsideClarificationPrompt />
         <PendingMessagesBar
           queue={queue}
           steering={steering}

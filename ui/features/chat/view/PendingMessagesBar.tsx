@@ -66,7 +66,7 @@ export function PendingMessagesBar({ queue, steering, editingId, onSteerNow, onR
           const editing = editingId === m.id;
           const images = m.attachments.length;
           return (
-            <li key={m.id} className="chat-pending-item" aria-label={`Unread: ${m.text}`}>
+            <li key={m.id} className="chat-pending-item chat-pending-message" aria-label={`Unread: ${m.text}`}>
               {editing ? (
                 <EditBox id={m.id} value={value} setValue={setValue} onCommitEdit={onCommitEdit} onCancelEdit={onCancelEdit} />
               ) : (

@@ -93,7 +93,7 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
   const messageId = message.id ?? '';
   return (
     <article
-      className={`chat-row chat-row--assistant${fresh ? ' is-fresh' : ''}${props.isGrouped ? ' is-grouped' : ''}`}
+      className={`chat-row chat-row--assistant chat-panel-message--assistant${fresh ? ' is-fresh' : ''}${props.isGrouped ? ' is-grouped' : ''}`}
       aria-label={identity.name}
       data-chat-message-id={message.id}
       data-chat-role="assistant"

@@ -54,6 +54,7 @@ function UserMessageRowView({ message, isGrouped, openChatResultItem }: { messag
       data-chat-role="user"
     >
       {!isGrouped && <MessageTime createdAt={message.createdAt} />}
+      {message.sentBy && <span className="chat-row-sender">Sent by {message.sentBy}</span>}
       {(text.trim() || attachments.length > 0) && (
         <div className="chat-bubble">
           {text.trim() && <MarkdownContent markdown={text} className="chat-bubble-text" />}

@@ -1,0 +1,176 @@
+import { cancelDeepWorkJob, getBackgroundJobs, recoverTrackedShellJobs, snapshotBackgroundJobs, stopShellJob } from '../../actions';
+import { currentAutomationRequestId } from './automationMethodTree';
+import type { MountedPortal } from './portalLookup';
+
+// Long work the assistant starts and stops: the background jobs list and
+// stop, deep research and sub-agent fan-out. The jobs are the window's
+// background jobs service; the fan-out checks and plans here, and hands the
+// run to the chat engine's sub-agent orchestrator once this build has one.
+// Shell processes report their phases inside the window only: no outside
+// caller can invent or end a job.
+
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const backgroundJobsMethods = {
+  async list() {
+    try {
+      await recoverTrackedShellJobs();
+    } catch {
+      // the window's own jobs are still listed
+    }
+    return { ok: true, jobs: snapshotBackgroundJobs() };
+  },
+
+  async stop(args?: unknown) {
+    const jobId = trimmed(isRecord(args) ? args.jobId : args);
+    if (!jobId) return { ok: false, error: 'jobId is required.' };
+    if (getBackgroundJobs().some((j) => j.id === jobId && j.status === 'running') && cancelDeepWorkJob(jobId)) return { ok: true, stopped: true };
+    // Only a shell the main process started and tracks can be stopped; it checks the pid is still that process.
+    for (const id of jobId.startsWith('shell:') ? [jobId] : [jobId, `shell:${jobId}`]) {
+      if (await stopShellJob(id)) return { ok: true, stopped: true };
+    }
+    return {
+      ok: false,
+      error: `No running job with id "${jobId}" - it already finished, was stopped, or the id is wrong. Do not retry this id; list current jobs with pelko_background_jobs and use an id from there.`,
+    };
+  },
+};
+
+/** A label of the jobs list: a prefix and the first 48 characters of the text. */
+export function jobLabel(prefix: string, text: string): string {
+  return `${prefix}${text.length > 48 ? `${text.slice(0, 48)}…` : text}`;
+}
+
+export const DEEP_RESEARCH_UNAVAILABLE = 'Deep research is not available in this Pelko build yet. Research the topic yourself with pelko_semantic_search and pelko_workspace_get_item.';
+
+export function deepResearch(args?: unknown) {
+  const topic = trimmed(isRecord(args) ? args.topic : undefined);
+  if (!topic) return { ok: false, error: 'A research topic is required.' };
+  return { ok: false, error: DEEP_RESEARCH_UNAVAILABLE };
+}
+
+// ---- sub-agent fan-out ----
+
+export interface FanoutTask {
+  prompt: string;
+  label?: string;
+  portalPath?: string;
+}
+
+export interface PortalBinding {
+  folderPath: string;
+  osPath: string;
+  canWrite: true;
+  label: string;
+  canonicalRoot: string;
+}
+
+export type WriteFanoutPlan =
+  | { mode: 'serial_workspace'; reason: 'unbound_task' }
+  | { mode: 'error'; code: 'portal_path_required' | 'portal_not_found' | 'portal_read_only' | 'portal_unresolved'; error: string }
+  | { mode: 'portal_isolated'; bindings: PortalBinding[]; laneKeys: string[]; distinctLanes: number };
+
+export const canonicalRoot = (osPath: string): string => osPath.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+const overlaps = (a: string, b: string) => a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+
+/** The tasks with a non-blank prompt, as the orchestrator takes them. */
+export function normalizeFanoutTasks(raw: unknown): FanoutTask[] {
+  const out: FanoutTask[] = [];
+  for (const t of Array.isArray(raw) ? raw : []) {
+    if (!isRecord(t) || typeof t.prompt !== 'string' || t.prompt.trim() === '') continue;
+    const task: FanoutTask = { prompt: t.prompt };
+    if (typeof t.label === 'string') task.label = t.label;
+    const portalPath = trimmed(t.portalPath);
+    if (portalPath) task.portalPath = portalPath;
+    out.push(task);
+  }
+  return out;
+}
+
+export function planWriteFanout(input: { tasks: FanoutTask[]; resolvePortal(name: string): MountedPortal | null | undefined; canonicalizeRoot?: (osPath: string) => string }): WriteFanoutPlan {
+  const canon = input.canonicalizeRoot ?? canonicalRoot;
+  const declared = input.tasks.filter((t) => trimmed(t.portalPath) !== '');
+  if (declared.length === 0) return { mode: 'serial_workspace', reason: 'unbound_task' };
+  if (declared.length !== input.tasks.length) {
+    return {
+      mode: 'error',
+      code: 'portal_path_required',
+      error: 'Portal-isolated write fan-out requires EVERY task to declare `portalPath`. Either set portalPath on all tasks, or omit it on all of them to keep serial workspace writes.',
+    };
+  }
+  const bindings: PortalBinding[] = [];
+  for (const task of input.tasks) {
+    const wanted = trimmed(task.portalPath);
+    const portal = input.resolvePortal(wanted);
+    if (!portal) return { mode: 'error', code: 'portal_not_found', error: `No mounted writable portal matches portalPath "${wanted}". Call pelko_folder_portals and use an exact portal name.` };
+    const name = portal.label || portal.folderPath;
+    if (!portal.canWrite) return { mode: 'error', code: 'portal_read_only', error: `Portal "${name}" is read-only; write fan-out cannot target it.` };
+    const root = canon(portal.osPath);
+    if (!root) return { mode: 'error', code: 'portal_unresolved', error: `Could not resolve the on-disk root for portal "${name}".` };
+    const label = portal.label || portal.folderPath.split('/').filter(Boolean).at(-1) || portal.folderPath;
+    bindings.push({ folderPath: portal.folderPath, osPath: portal.osPath, canWrite: true, label, canonicalRoot: root });
+  }
+  // Tasks on one portal share a lane; nested portals share the outermost one's.
+  const laneKeys = bindings.map((b) =>
+    bindings.reduce((lane, other) => (other !== b && overlaps(other.canonicalRoot, b.canonicalRoot) && other.canonicalRoot.length < lane.length ? other.canonicalRoot : lane), b.canonicalRoot),
+  );
+  return { mode: 'portal_isolated', bindings, laneKeys, distinctLanes: new Set(laneKeys).size };
+}
+
+export const FANOUT_UNAVAILABLE =
+  'Sub-agent fan-out is not available in this Pelko build yet. Do the sub-tasks yourself in this turn, one after another.';
+const EMPTY_TASKS =
+  'Provide a non-empty `tasks` array; each task needs a `prompt`. One task is valid (a single investigation in its own context); use several for independent sub-tasks.';
+
+export interface SpawnAgentsDeps {
+  /** The mounted portals, read fresh when possible. */
+  portals(): Promise<MountedPortal[]>;
+  findPortal(portals: MountedPortal[], name: string): MountedPortal | null | undefined;
+}
+
+/** The fan-out's checks and its write plan; the runs themselves wait for the orchestrator. */
+export function createSpawnAgents(deps: SpawnAgentsDeps) {
+  return async function spawnAgents(args?: unknown) {
+    const requestId = currentAutomationRequestId();
+    const o = isRecord(args) ? args : {};
+    const tasks = normalizeFanoutTasks(o.tasks);
+    if (tasks.length === 0) return { ok: false, error: EMPTY_TASKS };
+    if (o.detached === true) {
+      if (o.write === true) {
+        return {
+          ok: false,
+          error: 'detached_write_unsupported',
+          message:
+            'Detached mode is READ-ONLY: `write: true` cannot be combined with `detached: true`. Write fan-outs run one agent at a time and journal a single undo batch that must close inside this turn. Either drop `detached` to run the writes now (blocking), or drop `write` to research in the background and do the writes yourself afterward.',
+        };
+      }
+      if (!requestId || !requestId.includes('::')) {
+        return { ok: false, error: 'detached_requires_chat_turn', message: 'Detached mode is only available to a top-level chat turn. Run this fan-out blocking instead (drop `detached`).' };
+      }
+      const running = getBackgroundJobs().filter((j) => j.kind === 'spawn-agents' && j.status === 'running');
+      if (running.length >= 2) {
+        return {
+          ok: false,
+          error: 'too_many_detached_jobs',
+          message: `Already running ${running.length} detached agent jobs (${running.map((j) => j.id).join(', ')}). Wait for one to finish (pelko_background_jobs) before starting another, or run this one blocking.`,
+        };
+      }
+      if (!trimmed(o.objective)) return { ok: false, error: 'A one-sentence `objective` is required for detached mode (it becomes the job label and the synthesis brief).' };
+      return { ok: false, error: FANOUT_UNAVAILABLE };
+    }
+    if (o.write === true) {
+      const portals = await deps.portals();
+      const plan = planWriteFanout({ tasks, resolvePortal: (name) => deps.findPortal(portals, name) });
+      if (plan.mode === 'error') return { ok: false, error: plan.code, message: plan.error };
+      if (plan.mode === 'serial_workspace' && tasks.length > 1) {
+        return {
+          ok: false,
+          error: 'serial_write_fanout_too_large',
+          message: `Write fan-out without portalPath runs agents ONE AT A TIME (a single undo journal), and ${tasks.length} sequential agents cannot finish inside the blocking window - the call would always time out with no results. Do the writes yourself in this turn (you writing directly is faster than waiting on serial agents), optionally after spawning READ-ONLY researchers in parallel. Do not retry this same spawn, and do not poll for its output.`,
+        };
+      }
+    }
+    return { ok: false, error: FANOUT_UNAVAILABLE };
+  };
+}
