@@ -109,3 +109,15 @@ export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>
   if (!hasKernel()) return fail('no_workspace_open', 'Undo needs the desktop app.');
   return (await workspaceKernel.undoAgentRun(runId)) as KernelResult<unknown>;
 }
+
+/** Opens an agent run in the kernel's journal: every mutation carrying its id can be undone as one. */
+export async function beginAgentRun(label: string): Promise<KernelResult<{ runId: string }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
+  return (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId: string }>;
+}
+
+/** Closes an agent run: how many changes it recorded, whether recording stopped at the limit, and the changed items. */
+export async function endAgentRun(runId: string): Promise<KernelResult<{ opCount: number; truncated: boolean; items: unknown[] }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
+  return (await workspaceKernel.endAgentRun(runId)) as KernelResult<{ opCount: number; truncated: boolean; items: unknown[] }>;
+}

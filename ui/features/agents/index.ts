@@ -31,5 +31,5 @@ export {
   type MemoryReadResult,
   type MemoryWriteResult,
 } from './model/agentMemory';
-export { buildMemoryPromptBlock, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
+export { buildMemoryPromptBlock, keywordScores, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
 export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';

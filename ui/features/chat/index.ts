@@ -31,16 +31,15 @@ export {
   clearHelperWritePolicy,
   clearRequestFolderScope,
   clearTurnPortalScope,
-  getAutomationRunId,
   getHelperWritePolicy,
   getRequestFolderScope,
   getTurnPortalScope,
-  setAutomationRunId,
   setHelperWritePolicy,
   setRequestFolderScope,
   setTurnPortalScope,
   writePolicyFor,
 } from './model/requestRegistries';
+export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from './model/agentRuns';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
 export {
   getActivePaneItemId,
