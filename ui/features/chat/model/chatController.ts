@@ -2,7 +2,7 @@ import type { AgentUsage } from '../../../../common/agentTurn';
 import { runAgentTurnStream } from './agentTurnStream';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, ChatTurnDeps, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel, TurnStreamOptions } from './chatTypes';
 import { handleChatRequest } from './chatRequestEntry';
-import { detectPromptResponseMode } from './laterChatParts';
+import { detectPromptResponseMode } from './responseRouting';
 import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
 import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';

@@ -17,6 +17,15 @@ import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSu
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from './imageAttachments';
 import { createPastChatSearch } from './pastChatSearch';
 import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
+import { fetchNoteDetail } from '../../../data/api/notesApi';
+import { getEventBus } from '../../../commands/registries/appEventBus';
+import { windowContributions } from '../../../commands/windowExtensionHost';
+import { getActiveAiProfile, recordAiUsage, useRagIndexStore } from '../../ai';
+import { createContextRegistryPromptBuilders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
+import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
+import type { TurnContextSources } from './agentFirstTurn';
+import { getActivePaneItemId } from './activePane';
+import { useLastAgentRunStore } from './lastAgentRunStore';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -45,7 +54,47 @@ export const loadPastChat: typeof pastChats.loadPastChat = (input) => pastChats.
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 
+const contextCollection: ContextCollectionDeps = { providers: () => windowContributions.contextProviders.listContextProviders(), bus: getEventBus };
+
+/** What the providers are told of this window: the item open in the focused pane, read when a prompt is built. */
+function windowContextWire(): ContextWire {
+  const id = getActivePaneItemId();
+  const item = id ? useWorkspaceStore.getState().itemsById[id] : undefined;
+  return {
+    lastReferencedNote: null,
+    selectedContextSources: [{ kind: 'active_item' }],
+    runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: {} },
+    resolveContextNoteDetail: async (noteId) => {
+      const detail = await fetchNoteDetail(noteId).catch(() => null);
+      if (!detail) return null;
+      const body = typeof detail.body === 'string' ? detail.body : '';
+      return { body, wordCount: body.trim() ? body.trim().split(/\s+/).length : 0 };
+    },
+  };
+}
+
+export const chatContextBuilders = createContextRegistryPromptBuilders(contextCollection, { getWire: windowContextWire, getCorrelationId: () => null });
+
+const windowContextSources: TurnContextSources = {
+  buildStickyFactsForPrompt: chatContextBuilders.buildStickyFactsForPrompt,
+  resolveSelectedContextPromptLinesFromRegistry: chatContextBuilders.resolveSelectedContextPromptLinesFromRegistry,
+  autoAttach: {
+    active: () => {
+      const rag = useRagIndexStore.getState();
+      return rag.autoAttachEnabled && isRagIndexReady(rag.status);
+    },
+    forMessage: (text) => autoAttachForMessage(text, useRagIndexStore.getState()),
+    rememberOnMessage: () => {},
+    recordUsage: (record) => recordAiUsage(record),
+    activeProfileId: () => getActiveAiProfile()?.id ?? null,
+  },
+};
+
 const windowSessionDeps = (): ChatPanelSessionDeps => ({
+    contextSources: windowContextSources,
+    portalFolders: () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name })),
+    chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
+    onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
     conversations: chatConversations,
