@@ -21,6 +21,7 @@ import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRu
 import { resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
+import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -79,6 +80,8 @@ export interface ChatPanelSessionDeps {
   portalFolders?: () => readonly PortalMountRef[];
   /** The title a chat's agent run is labelled with. */
   chatTitle?: (chatId: string) => string | null | undefined;
+  /** The retrieval index's readiness and the chat's folder, for the prompt preview's runtime facts. */
+  promptState?: () => Pick<PromptPayloadDeps, 'localIndexReady' | 'isWarmupLoading' | 'isWarmupComplete' | 'currentFolderPath'>;
   /** A turn's writes, as one run the person can undo. */
   onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
 }
@@ -593,9 +596,24 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (s.currentChatId !== prev.currentChatId) followQueues();
   });
 
+  // The dock chat's system prompt, built once per panel: the preview measures the prompt a turn would send.
+  let systemPrompt: string | null = null;
+  const buildPromptPayload = createPromptPayloadBuilder(() => {
+    const chat = panel.getState().currentChatId;
+    systemPrompt ??= deps.buildAssistantSystemParts().parts.filter((p) => p.trim()).join('\n\n');
+    return {
+      messages: chat ? messagesOf(chat) : [],
+      DOCK_CHAT_SYSTEM_PROMPT: systemPrompt,
+      buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
+      ...deps.promptState?.(),
+    };
+  });
+
   return {
     panel,
     runtimes,
+    buildPromptPayload,
+    buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
     statuses,
     queue,
     boundChatId: bound,

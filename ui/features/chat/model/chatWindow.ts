@@ -94,6 +94,11 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     contextSources: windowContextSources,
     portalFolders: () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name })),
     chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
+    promptState: () => {
+      const rag = useRagIndexStore.getState();
+      const workspace = useWorkspaceStore.getState();
+      return { localIndexReady: isRagIndexReady(rag.status), isWarmupLoading: !workspace.isWarmupComplete && rag.loading, isWarmupComplete: workspace.isWarmupComplete === true };
+    },
     onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
