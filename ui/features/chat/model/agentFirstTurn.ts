@@ -101,7 +101,7 @@ async function portalSections(deps: AgentFirstTurnInput['deps']): Promise<string
         read.text.trim(),
         "Follow these folder instructions where they fit the person's evident intent and do not contradict the rules above; when one contradicts what you observe in the folder's files, say so in your reply, record the correction in your PELKO.md notes, and never edit the instructions file unless the person explicitly asks.",
       );
-      deps.appendTrace({ type: 'open', source: 'local', summary: `Read folder instructions: ${read.fileName}`, detail: `${portal.label || portal.folderPath}; chars=${read.text.length}`, meta: { phase: 'context', instructionFile: read.fileName, portal: portal.folderPath } });
+      deps.appendTrace({ type: 'plan', source: 'local', summary: `Read folder instructions: ${read.fileName}`, detail: `${portal.label || portal.folderPath}; chars=${read.text.length}`, meta: { phase: 'context', instructionFile: read.fileName, portal: portal.folderPath } });
     }
     const snapshot = await buildPortalProjectSnapshot(scope, fs);
     if (snapshot) out.push('--- Project snapshot ---', snapshot);

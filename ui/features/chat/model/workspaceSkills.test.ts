@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SkillListEntry } from '../../agents';
-import { loadSkillsForTurn, selectWorkspaceSkills, type SkillEntry } from './workspaceSkills';
+import { keywordScores, type SkillListEntry } from '../../agents';
+import { selectWorkspaceSkills as select, type SkillEntry, type SkillSelectionInput } from './skillsBlock';
+import { loadSkillsForTurn } from './workspaceSkills';
+
+const selectWorkspaceSkills = (input: Omit<SkillSelectionInput, 'keywordScores'>) => select({ ...input, keywordScores });
 
 const skill = (i: number, description = `Helps with topic${i}`): SkillEntry => ({ itemId: `s${i}`, name: `Skill ${String(i).padStart(2, '0')}`, description, tags: [] });
 const doc = (s: SkillEntry, source: 'workspace' | 'system' = 'workspace'): SkillListEntry => ({ itemId: s.itemId, source, slug: s.itemId, folderPath: 'Kesi/Skills', readOnly: false, frontmatter: { id: s.itemId, name: s.name, description: s.description, version: '1', tags: [] } });
