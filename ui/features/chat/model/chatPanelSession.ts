@@ -744,13 +744,15 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 export type ChatPanelSession = ReturnType<typeof createChatPanelSession>;
 
 const TOOL_PREFIX = /^mcp__.+?__/;
-const WRITE_TOOL = /(?:write|patch|edit|create|update|append|replace)/i;
+const WRITE_TOOL = /(?:write|patch|edit|create|update|append|replace|propose)/i;
 
 /** Whether a tool call's input writes the connected folder's PELKO.md. */
 export function touchesProjectJournal(input: unknown): boolean {
   if (!input || typeof input !== 'object') return false;
   const record = input as Record<string, unknown>;
-  const paths = ['path', 'filePath', 'file_path', 'relPath', 'target'].map((k) => record[k]).filter((v): v is string => typeof v === 'string');
+  // A change set names its files in its operations.
+  const ops = Array.isArray(record.ops) ? (record.ops as unknown[]).filter((op): op is Record<string, unknown> => !!op && typeof op === 'object') : [];
+  const paths = [record, ...ops].flatMap((r) => ['path', 'filePath', 'file_path', 'relPath', 'subPath', 'target'].map((k) => r[k])).filter((v): v is string => typeof v === 'string');
   return paths.some((p) => /(?:^|[\\/])PELKO\.md$/i.test(p.trim()));
 }
 
