@@ -43,7 +43,7 @@ function workspaceWithPortal(dir: string) {
 }
 
 describe('what the agent is told', () => {
-  it('sends one system message with skills, the open note, the portal instructions and snapshot in order, and previews it while typing', async () => {
+  it('sends one system message with skills, the open note, the portal instructions and snapshot in order, previews it while typing, and keeps a trace of a failed turn', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const dir = tempDir('pelko-prompt-');
     const agents = scriptedAgents(dir);
@@ -110,6 +110,18 @@ describe('what the agent is told', () => {
     await expect.poll(() => saved().split('"role":"assistant"').length, { timeout: 15_000 }).toBeGreaterThan(2);
     for (const step of ['Task compiler: general answer', 'Intent route: full_agent (general_chat)']) expect(saved()).toContain(step);
     await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-portal.png') });
+
+    // A turn that fails leaves its automation trace record in the workspace.
+    const traces = path.join(workspace, '.pelko', 'automation', 'traces');
+    await field.click();
+    await page.keyboard.type('Check the footer');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('#script [{"throw":"provider down"}]');
+    await page.keyboard.press('Enter');
+    const failed = () => (existsSync(traces) ? readdirSync(traces).map((f) => JSON.parse(readFileSync(path.join(traces, f), 'utf8'))) : []).filter((t) => t.source === 'chat');
+    await expect.poll(() => failed().length, { timeout: 40_000 }).toBe(1);
+    expect(failed()[0]).toMatchObject({ status: 'failed', promptPackage: { model: expect.any(String) }, summary: { title: 'Chat turn failed' } });
+    expect(failed()[0].id).toContain('::chat-agent-stream-');
   });
 
   it("puts a turn's writes in one run that the undo bar takes back", async () => {
