@@ -26,6 +26,8 @@ import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
 import type { TurnContextSources } from './agentFirstTurn';
 import { getActivePaneItemId } from './activePane';
 import { useLastAgentRunStore } from './lastAgentRunStore';
+import { useDocStore } from '../../../data/docs/docStore';
+import type { ContextItem } from './promptContextLines';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -56,6 +58,16 @@ export const assistantInstructions = createAssistantInstructions(() => ASSISTANT
 
 const contextCollection: ContextCollectionDeps = { providers: () => windowContributions.contextProviders.listContextProviders(), bus: getEventBus };
 
+/** The open plan's tasks or canvas's nodes, when its document is loaded in this window. */
+function loadedContent(id: string): Record<string, ContextItem> {
+  const record = useDocStore.getState().records[id];
+  if (record?.status !== 'ready') return {};
+  const data = record.data as { kind?: string; entries?: unknown; canvasData?: unknown };
+  if (data.kind === 'plan') return { [id]: { entries: data.entries } };
+  if (data.kind === 'canvas') return { [id]: { canvasData: data.canvasData } };
+  return {};
+}
+
 /** What the providers are told of this window: the item open in the focused pane, read when a prompt is built. */
 function windowContextWire(): ContextWire {
   const id = getActivePaneItemId();
@@ -63,7 +75,7 @@ function windowContextWire(): ContextWire {
   return {
     lastReferencedNote: null,
     selectedContextSources: [{ kind: 'active_item' }],
-    runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: {} },
+    runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: id ? loadedContent(id) : {} },
     resolveContextNoteDetail: async (noteId) => {
       const detail = await fetchNoteDetail(noteId).catch(() => null);
       if (!detail) return null;

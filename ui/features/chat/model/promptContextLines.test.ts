@@ -42,6 +42,8 @@ describe('prompt context lines', () => {
       'Selected note: "Gone" in Root (id: gone).\nNote body excerpt: unavailable.',
     ]);
     expect(await buildSelectedContextLines({ sources: [{ kind: 'active_item' }], runtime: { ...runtime, activeItemType: '' } })).toEqual([]);
+    // A plan whose document is not loaded here is named without a preview that would call it empty.
+    expect(await buildSelectedContextLines({ sources: [{ kind: 'item', itemId: 'p9', itemType: 'plan', title: 'Trip' }], runtime })).toEqual(['Selected plan: "Trip" in Root (id: p9).']);
   });
 
   it('chooses sticky facts by tier under the budget', () => {

@@ -115,6 +115,8 @@ async function itemBlock(head: string, itemId: string, itemType: string, runtime
     const detail = resolve ? await resolve(itemId) : null;
     return detail ? noteExcerpt(head, detail.body, detail.wordCount) : `${head}\nNote body excerpt: unavailable.`;
   }
+  // A plan or canvas this window has not loaded gets its line alone, not a preview that claims it is empty.
+  if ((itemType === 'plan' || itemType === 'canvas') && !item) return head;
   if (itemType === 'plan') return planPreviewLines(head, item?.entries);
   if (itemType === 'canvas') return canvasPreviewLines(head, typeof item?.canvasData === 'string' ? item.canvasData : item?.canvasData ? JSON.stringify(item.canvasData) : '');
   return head;
