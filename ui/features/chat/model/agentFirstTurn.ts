@@ -92,7 +92,7 @@ async function portalSections(deps: AgentFirstTurnInput['deps']): Promise<string
     const portal = getTurnPortalScope(deps.pinnedTurnRequestId);
     if (!portal) return [];
     const scope = { osPath: portal.osPath, label: portal.label, canWrite: portal.canWrite, folderPath: portal.folderPath };
-    const fs = deps.portalFs === undefined ? undefined : deps.portalFs;
+    const fs = deps.portalFs;
     const read = deps.readPortalInstructions ? await deps.readPortalInstructions() : await readPortalInstructions(scope, fs).then((r) => (r ? { fileName: r.filename, text: r.text } : null));
     if (read?.text.trim()) {
       // The person's folder file is content of that folder: it comes after Pelko's own rules and never outranks them.
