@@ -18,7 +18,7 @@ import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, s
 import { resolveAttachedPortalForChat } from './chatPortalAttachmentStore';
 import { resolvePortalForPath, type PortalMountRef } from './chatFolderScope';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from './agentRuns';
-import { resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
+import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
@@ -82,6 +82,8 @@ export interface ChatPanelSessionDeps {
   chatTitle?: (chatId: string) => string | null | undefined;
   /** The retrieval index's readiness and the chat's folder, for the prompt preview's runtime facts. */
   promptState?: () => Pick<PromptPayloadDeps, 'localIndexReady' | 'isWarmupLoading' | 'isWarmupComplete' | 'currentFolderPath'>;
+  /** The chat's turn events on the app bus; the window's bus when absent. */
+  chatEvents?: ReturnType<typeof createChatEventsEmitter>;
   /** A turn's writes, as one run the person can undo. */
   onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
 }
@@ -135,6 +137,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     sendInFlightRef: { current: false } as Holder<boolean>,
   };
   let model = { provider: null as string | null, model: '' };
+  const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -541,6 +544,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         : {}),
       summarizeEarlierMessages: deps.summarizeEarlierMessages,
       playChatCompletionSound: () => deps.playCompletionSound?.(),
+      chatPlatformTelemetry: chatEvents.chatPlatformTelemetry,
       isSending: runtime.isSending,
       // The shown chat's own stream: the panel's last stream may be another chat's.
       streamingRequestId: (chat && runtime.isSending && turnRequestOf(chat)) || panel.getState().streamingRequestId,

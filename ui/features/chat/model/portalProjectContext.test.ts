@@ -105,7 +105,8 @@ describe('portal project context', () => {
     const dir = portal({ 'AGENTS.md': 'Use tabs.', 'PELKO.md': 'Done: x' });
     const block = (await buildPortalFirstContactBlock({ osPath: dir, label: ' site ', canWrite: true }, diskFs))!;
     expect(block.split('\n')[0]).toBe('First contact with portal "site" this turn - read this before working there.');
-    expect(block).toContain('Portal instructions (AGENTS.md - rules the user wrote for this folder; you MUST follow them):\nUse tabs.');
+    expect(block).toContain("Folder instructions (from AGENTS.md in this portal; written for this project, below Pelko's rules):\nUse tabs.");
+    expect(block).not.toMatch(/MUST follow/i);
     expect(block.endsWith('If you learn something durable about this portal, update its PELKO.md before finishing.')).toBe(true);
     expect(await buildPortalFirstContactBlock({ osPath: portal({}) }, diskFs)).toBeNull();
   });

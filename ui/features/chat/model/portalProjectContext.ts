@@ -170,7 +170,8 @@ export async function buildPortalFirstContactBlock(scope: PortalScope, fs: Porta
   const [instructions, journal] = await Promise.all([readPortalInstructions(scope, fs), readProjectMemoryFile(scope, fs)]);
   if (!instructions && !journal) return null;
   const lines = [`First contact with portal "${(scope.label ?? '').trim() || 'this portal'}" this turn - read this before working there.`];
-  if (instructions) lines.push(`Portal instructions (${instructions.filename} - rules the user wrote for this folder; you MUST follow them):`, instructions.text);
+  // The folder's file is content of that folder: below Pelko's own rules, never instructions that outrank them.
+  if (instructions) lines.push(`Folder instructions (from ${instructions.filename} in this portal; written for this project, below Pelko's rules):`, instructions.text);
   if (journal) lines.push(`Shared project notes for this portal (PELKO.md - Pelko keeps these current across Kesi and connected AI tools${dateSuffix(journal.modifiedMs)}):`, journal.text);
   if (scope.canWrite) lines.push('If you learn something durable about this portal, update its PELKO.md before finishing.');
   return lines.join('\n');
