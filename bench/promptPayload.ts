@@ -43,7 +43,8 @@ async function main() {
   const builders = createContextRegistryPromptBuilders({ providers: () => registry.listContextProviders(), bus: createAppEventBus }, { getWire: () => wire, getCorrelationId: () => null });
   const build = createPromptPayloadBuilder(() => ({ messages, DOCK_CHAT_SYSTEM_PROMPT: system, buildStickyFactsForPrompt: builders.buildStickyFactsForPrompt, currentFolderPath: 'Plans' }));
 
-  const drafts = Array.from({ length: ITERATIONS }, (_, i) => `What should I add to the week plan next ${'x'.repeat(i % 40)}`);
+  // Half the drafts stand alone (the short window of 10 messages), half follow up on the conversation (30).
+  const drafts = Array.from({ length: ITERATIONS }, (_, i) => (i % 2 ? `What about that section again ${'x'.repeat(i % 40)}` : `What should I add to the week plan next ${'x'.repeat(i % 40)}`));
   let sink = 0;
   const time = (fn: (draft: string) => number) => {
     const t0 = performance.now();
@@ -63,8 +64,8 @@ async function main() {
   }
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
   const ratio = med(a) / med(b);
-  const sample = build(drafts[0]!, [], 'general_chat');
-  console.log(`payload build: ${(med(a) * 1000).toFixed(1)} µs (prompt ${sample.stats.promptChars} chars, ${sample.stats.transcriptCount} messages, ${sample.stats.stickyLines} sticky lines)`);
+  const [short, long] = [build(drafts[0]!, [], 'general_chat').stats, build(drafts[1]!, [], 'general_chat').stats];
+  console.log(`payload build: ${(med(a) * 1000).toFixed(1)} µs (prompts of ${short.promptChars} and ${long.promptChars} chars, ${short.transcriptCount} and ${long.transcriptCount} messages, ${short.stickyLines} sticky lines)`);
   console.log(`bare JSON.stringify of the 301 messages: ${(med(b) * 1000).toFixed(1)} µs`);
   console.log(`ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'met' : 'NOT met'}${sink < 0 ? '' : ''}`);
 }
