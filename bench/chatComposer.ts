@@ -70,7 +70,7 @@ async function typing(): Promise<{ composer: number[]; bare: number[] }> {
         }
       }
       const label = (await tab.getByRole('button', { name: 'Context window' }).getAttribute('title'))?.split('\n')[0] ?? '';
-      if (!/^Next request ~\d+ tokens$/.test(label)) throw new Error(`[bench] the meter did not preview the draft: "${label}"`);
+      if (!/^Next request ~[\d,]+ tokens$/.test(label)) throw new Error(`[bench] the meter did not preview the draft: "${label}"`);
       return out;
     } finally {
       await app.stop();

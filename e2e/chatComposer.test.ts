@@ -122,7 +122,7 @@ describe('the chat composer', () => {
     // The meter previews the next request while typing; its details say what goes with it.
     const meter = chat.getByRole('button', { name: 'Context window' });
     expect(await meter.getByRole('group', { name: 'Context window usage' }).textContent()).toMatch(/Context window[\d,]+ \/ [\d.]+[KM] \((<1|[\d.]+)%\)/);
-    expect((await meter.getAttribute('title'))?.split('\n')[0]).toMatch(/^Next request ~\d+ tokens$/);
+    expect((await meter.getAttribute('title'))?.split('\n')[0]).toMatch(/^Next request ~[\d,]+ tokens$/);
     await meter.click();
     const details = page.getByRole('dialog', { name: 'Context details' });
     await details.getByText('What will be sent if you submit now').waitFor();

@@ -1,7 +1,7 @@
 import type { AutomationAiLink } from '../automation/automationMain';
 import type { AiRuntime } from '../ai/aiRuntime';
 import { validateMcpServerEntry } from '../ai/agents/mcpServerEntries';
-import { aiScratchChatDir, chatKeyFromRequestId } from '../ai/turns/aiScratchPath';
+import { aiScratchChatDir, chatKeyFromRequestId } from '../../common/aiScratchPath';
 
 // What the automation bridge's main actions use of the AI runtime: the
 // portal shell folders of the turns, the person's MCP servers with their

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { turnFolderKey } from '../turns/aiScratchPath';
+import { turnFolderKey } from '../../../common/aiScratchPath';
 
 // The per-turn folders of the agent tools: a Codex turn's home (with a copy
 // of the user's sign-in) and staged images, a Cursor turn's workspace (with

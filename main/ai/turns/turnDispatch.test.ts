@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aiScratchChatDir, chatKeyFromRequestId, sanitizeScratchKey } from './aiScratchPath';
+import { aiScratchChatDir, chatKeyFromRequestId, sanitizeScratchKey } from '../../../common/aiScratchPath';
 import { splitConversation, normalizeTurnMessages } from './turnConversation';
 import { createAiProviderTurns, mapEffortLevelForProvider, type TurnRunner } from './turnDispatch';
 

@@ -116,15 +116,14 @@ export async function readWorkspaceEvents(limit: number): Promise<KernelResult<{
   return (await workspaceKernel.readWorkspaceEvents({ limit })) as KernelResult<{ events: unknown[] }>;
 }
 
-/** Begins an agent run in the kernel: every change filed under its id is undone as one. Null without a workspace. */
-export async function beginAgentRun(label: string): Promise<string | null> {
-  if (!hasKernel()) return null;
-  const result = (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId?: unknown }>;
-  return result?.ok && typeof result.value?.runId === 'string' ? result.value.runId : null;
+/** Opens an agent run in the kernel's journal: every mutation carrying its id can be undone as one. */
+export async function beginAgentRun(label: string): Promise<KernelResult<{ runId: string }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
+  return (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId: string }>;
 }
 
-/** Ends an agent run; its undo journal is kept when it changed anything. */
-export async function endAgentRun(runId: string): Promise<void> {
-  if (!hasKernel()) return;
-  await workspaceKernel.endAgentRun(runId);
+/** Closes an agent run: how many changes it recorded, whether recording stopped at the limit, and the changed items. */
+export async function endAgentRun(runId: string): Promise<KernelResult<{ opCount: number; truncated: boolean; items: unknown[] }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
+  return (await workspaceKernel.endAgentRun(runId)) as KernelResult<{ opCount: number; truncated: boolean; items: unknown[] }>;
 }

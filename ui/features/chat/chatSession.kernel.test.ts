@@ -1,3 +1,5 @@
+import { createAppEventBus, type AppBusEvent } from '../../commands/registries/appEventBus';
+import { createChatEventsEmitter } from './model/turnSideRecords';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -26,7 +28,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
+function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -59,6 +61,7 @@ function setup(options: { resolveModel?: () => Promise<{ provider: string | null
     subscribeConversationUpdates: (listener) => history.subscribeChatConversationUpdated(listener),
     boundChatId: options.boundChatId,
     folderOfChat: options.folderOfChat,
+    chatEvents: options.chatEvents,
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -111,6 +114,24 @@ describe('sending a chat message', () => {
     expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: false, streamingText: '' });
     await until(() => t.saved().at(-1)?.content === 'One note.', 'the trailing save');
     expect(fs.existsSync(`${t.file()}.bak`)).toBe(true);
+  });
+
+  it('publishes the turn on the app bus under its debug request id', async () => {
+    const bus = createAppEventBus();
+    const seen: AppBusEvent[] = [];
+    for (const name of ['chat.turn.started', 'chat.turn.completed']) bus.subscribe(name, (e) => seen.push(e));
+    const t = setup({ chatEvents: createChatEventsEmitter(bus) });
+    t.type('What do I have?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Nothing yet.' });
+    await sent;
+    expect(seen.map((e) => [e.name, e.source])).toEqual([
+      ['chat.turn.started', 'workbench.chat'],
+      ['chat.turn.completed', 'workbench.chat'],
+    ]);
+    expect(seen[0]!.correlationId).toMatch(/^chat-debug-/);
+    expect(seen[1]).toMatchObject({ correlationId: seen[0]!.correlationId, payload: { handledEarly: false } });
   });
 
   it('saves a card status changed after the turn, and a reopened chat reads it back', async () => {

@@ -33,16 +33,15 @@ export {
   clearHelperWritePolicy,
   clearRequestFolderScope,
   clearTurnPortalScope,
-  getAutomationRunId,
   getHelperWritePolicy,
   getRequestFolderScope,
   getTurnPortalScope,
-  setAutomationRunId,
   setHelperWritePolicy,
   setRequestFolderScope,
   setTurnPortalScope,
   writePolicyFor,
 } from './model/requestRegistries';
+export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
 export {
   getActivePaneItemId,
@@ -95,4 +94,4 @@ export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatD
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
 // The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
-export { useLastAgentRunStore } from './model/lastAgentRunStore';
+export { useLastAgentRunStore } from '../../data/runtime/agentRuns';

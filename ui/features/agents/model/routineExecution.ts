@@ -2,7 +2,7 @@ import { AI_TURNS } from '../../../../common/contracts/ai';
 import { upsertAutomationTrace } from '../../../data/api/automationApi';
 import { isAreaReachable } from '../../../data/bridge/areaClient';
 import { getActiveAiProfile } from '../../ai';
-import { useLastAgentRunStore } from '../../chat';
+import { useLastAgentRunStore } from '../../../data/runtime/agentRuns';
 import type { AgentDefinition } from './agentDocument';
 import { buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentPromptPackage } from './agentPromptPackage';
 import { resolveAgentDefinitionByRef, testTraceEvents } from './agentTestRuns';

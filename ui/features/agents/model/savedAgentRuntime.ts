@@ -1,7 +1,4 @@
-import { fail, ok, type KernelResult } from '../../../../common/result';
-import { findWorkspaceKernelBridge } from '../../../data/bridge/desktopBridge';
-import { workspaceKernel } from '../../../data/bridge/kernelClient';
-import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
+import { ok, type KernelResult } from '../../../../common/result';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import {
@@ -15,7 +12,7 @@ import {
   type KernelUsage,
   type OneShotWithSystemResult,
 } from '../../ai';
-import { setAutomationRunId } from '../../chat';
+import { beginAutomationRun, finishAutomationRun, getAutomationRunId } from '../../../data/runtime/agentRuns';
 import type { AgentDefinition } from './agentDocument';
 import type { AgentPromptPackage } from './agentPromptPackage';
 import { suggestSavedAgentMemories, type SavedAgentMemorySuggestions } from './memoryPasses';
@@ -112,21 +109,13 @@ export interface SavedAgentRuntimeDeps {
 
 /** The kernel agent run around a turn; the tools of the turn find its id by the request id. */
 async function beginKernelRun(label: string, key: string): Promise<string | null> {
-  if (!findWorkspaceKernelBridge() || isWebDemoMode()) return null;
-  const pending = (async () => {
-    const begun = (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId?: unknown }>;
-    return begun?.ok === true && typeof begun.value?.runId === 'string' ? begun.value.runId : null;
-  })().catch(() => null);
-  setAutomationRunId(pending, key);
-  return pending;
+  beginAutomationRun(label, key);
+  return getAutomationRunId(key);
 }
 
-async function finishKernelRun(runId: string, key: string) {
-  setAutomationRunId(null, key);
-  const ended = (await workspaceKernel.endAgentRun(runId)) as KernelResult<{ opCount?: unknown; truncated?: unknown; items?: unknown }>;
-  if (ended?.ok !== true) return ended?.ok === false ? ended : fail('end_failed', 'The agent run could not be ended.');
-  const items = Array.isArray(ended.value.items) ? (ended.value.items as { action: string; label: string }[]) : [];
-  return ok({ opCount: typeof ended.value.opCount === 'number' ? ended.value.opCount : 0, truncated: ended.value.truncated === true, items });
+async function finishKernelRun(_runId: string, key: string) {
+  const summary = await finishAutomationRun(key);
+  return ok({ opCount: summary?.opCount ?? 0, truncated: summary?.truncated === true, items: summary?.items ?? [] });
 }
 
 let watchTurnImpl: SavedAgentRuntimeDeps['watchTurn'] = () => null;

@@ -1,9 +1,14 @@
-import type { AgentMessage, AgentTurnResult, ChatMessage, ChatTurnDeps, SetupAction, TurnStreamOptions } from './chatTypes';
+import type { AgentMessage, AgentTurnResult, ChatMessage, ChatTurnDeps, SetupAction, TraceEvent, TurnStreamOptions } from './chatTypes';
 import { getTurnPortalScope } from './requestRegistries';
 import { describeAgentTurnFailure } from './turnAnswerTexts';
 import { finalizeSendRuntimeOutcome } from './turnCommit';
-import { recordChatTurnAutomationTrace } from './laterChatParts';
-import type { CompiledTask } from './laterChatParts';
+import { recordChatTurnAutomationTrace } from './turnSideRecords';
+import type { CompiledTask } from './taskCompiler';
+import { buildPortalProjectSnapshot, extractAbsolutePaths, readPortalInstructions, type PortalFs } from './portalProjectContext';
+import { collectAutoAttachContextForTurn, type AutoAttachResult, type AutoAttachTurnInput } from './autoAttach';
+import { buildStickyContextFacts, type StickyFact } from './promptContextLines';
+import { DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, DEFAULT_STICKY_CONTEXT_MAX_LINES } from './promptStats';
+import { buildScratchPromptLines, chatKeyFromRequestId, getAiScratchRoot } from './aiScratchRoot';
 import { hasPendingUserRequest } from './userRequestStores';
 import { memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
 
@@ -15,12 +20,29 @@ import { memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemor
 export const MAX_TRANSCRIPT_CONTEXT_WINDOW = 30;
 const KEEP_UNCOVERED_OLDER = 24;
 
+/** Where a turn's context comes from; each is optional, and a missing one adds no section. */
+export interface TurnContextSources {
+  buildStickyFactsForPrompt?(): StickyFact[];
+  resolveSelectedContextPromptLinesFromRegistry?(): Promise<string[]>;
+  buildSelectedContextPromptBlocks?(): Promise<string[]>;
+  autoAttach?: {
+    active(): boolean;
+    forMessage(text: string): Promise<AutoAttachResult>;
+    rememberOnMessage: AutoAttachTurnInput['setAutoAttachedContextForMessage'];
+    recordUsage?: AutoAttachTurnInput['recordAiUsage'];
+    activeProfileId?(): string | null;
+  };
+  /** The file bridge for the turn's portal; the window's when absent. */
+  portalFs?: PortalFs | null;
+  scratchRoot?(): string | null;
+}
+
 export interface AgentFirstTurnInput {
   deps: ChatTurnDeps & {
     buildAssistantSystemParts(): { parts: string[] };
     skillsBlock?: string;
     summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
-  };
+  } & TurnContextSources;
   text: string;
   effectiveText: string;
   thoughtLabel: string;
@@ -53,17 +75,7 @@ export function compressTranscript({ olderMessages, recentMessages, summaryResul
   return recentMessages;
 }
 
-/** Absolute paths the person named: Windows drive paths and Unix paths under the usual roots, each once. */
-export function extractAbsolutePaths(text: string): string[] {
-  const found: string[] = [];
-  const pattern = /(?:[A-Za-z]:\\[^\s"'<>|]+|\/(?:Users|home|dev|opt|var|tmp|mnt)\/[^\s"'<>|]+)/g;
-  for (const m of text.matchAll(pattern)) {
-    const p = m[0].replace(/[.,;:!?)]+$/, '');
-    if (/^\/[^/]+\/?$/.test(p)) continue;
-    if (!found.includes(p)) found.push(p);
-  }
-  return found;
-}
+export { extractAbsolutePaths };
 
 function transcriptEntries(messages: ChatMessage[]): AgentMessage[] {
   const list = messages.length && messages[0]?.role === 'assistant' ? messages.slice(1) : messages;
@@ -73,20 +85,26 @@ function transcriptEntries(messages: ChatMessage[]): AgentMessage[] {
     .filter((m) => m.content !== '');
 }
 
+/** The turn's portal: its instruction file as folder content below the app's rules, its snapshot, and the folder-tool rule. */
 async function portalSections(deps: AgentFirstTurnInput['deps']): Promise<string[]> {
+  const out: string[] = [];
   try {
     const portal = getTurnPortalScope(deps.pinnedTurnRequestId);
     if (!portal) return [];
-    const out: string[] = [];
-    const instructions = await deps.readPortalInstructions?.();
-    if (instructions?.text.trim()) {
+    const scope = { osPath: portal.osPath, label: portal.label, canWrite: portal.canWrite, folderPath: portal.folderPath };
+    const fs = deps.portalFs;
+    const read = deps.readPortalInstructions ? await deps.readPortalInstructions() : await readPortalInstructions(scope, fs).then((r) => (r ? { fileName: r.filename, text: r.text } : null));
+    if (read?.text.trim()) {
       // The person's folder file is content of that folder: it comes after Pelko's own rules and never outranks them.
       out.push(
-        `--- Folder instructions (from ${instructions.fileName} in the connected folder; written for this project, below Pelko's rules above) ---`,
-        instructions.text.trim(),
+        `--- Folder instructions (from ${read.fileName} in the connected folder; written for this project, below Pelko's rules above) ---`,
+        read.text.trim(),
         "Follow these folder instructions where they fit the person's evident intent and do not contradict the rules above; when one contradicts what you observe in the folder's files, say so in your reply, record the correction in your PELKO.md notes, and never edit the instructions file unless the person explicitly asks.",
       );
+      deps.appendTrace({ type: 'plan', source: 'local', summary: `Read folder instructions: ${read.fileName}`, detail: `${portal.label || portal.folderPath}; chars=${read.text.length}`, meta: { phase: 'context', instructionFile: read.fileName, portal: portal.folderPath } });
     }
+    const snapshot = await buildPortalProjectSnapshot(scope, fs);
+    if (snapshot) out.push('--- Project snapshot ---', snapshot);
     out.push(
       [
         `This chat is attached to the portal "${portal.label || portal.folderPath}": the pelko_folder_* tools (list, read, grep, patch, write) target it with folderPath omitted.`,
@@ -96,8 +114,54 @@ async function portalSections(deps: AgentFirstTurnInput['deps']): Promise<string
     );
     return out;
   } catch {
-    return [];
+    return out;
   }
+}
+
+/** The selected, auto-attached and runtime-state sections, each left out when empty or when its source fails. */
+async function contextSections(deps: AgentFirstTurnInput['deps'], input: AgentFirstTurnInput): Promise<string[]> {
+  const out: string[] = [];
+  try {
+    const lines = deps.resolveSelectedContextPromptLinesFromRegistry ? await deps.resolveSelectedContextPromptLinesFromRegistry() : ((await deps.buildSelectedContextPromptBlocks?.()) ?? []);
+    if (lines.length) out.push('--- Context the user attached ---', lines.join('\n'));
+  } catch {
+    // a failed collection attaches nothing
+  }
+  const blocks = deps.autoAttach
+    ? await collectAutoAttachContextForTurn({
+        autoAttachActive: deps.autoAttach.active(),
+        autoAttachAllowed: true,
+        effectiveText: input.effectiveText,
+        userMessageId: input.userMessageId,
+        autoAttachForMessage: deps.autoAttach.forMessage,
+        setAutoAttachedContextForMessage: deps.autoAttach.rememberOnMessage,
+        appendTrace: (event) => deps.appendTrace(event as Partial<TraceEvent> & { summary: string }),
+        recordAiUsage: deps.autoAttach.recordUsage,
+        getActiveProfileId: deps.autoAttach.activeProfileId,
+      })
+    : [];
+  if (blocks.length) out.push('--- Auto-attached workspace context ---', blocks.join('\n'));
+  try {
+    const facts = deps.buildStickyFactsForPrompt ? buildStickyContextFacts(deps.buildStickyFactsForPrompt(), { budgetChars: DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, maxLines: DEFAULT_STICKY_CONTEXT_MAX_LINES }) : [];
+    if (facts.length) out.push(['--- Runtime state ---', ...facts.map((f) => `- ${f}`)].join('\n'));
+  } catch {
+    // runtime state is optional
+  }
+  return out;
+}
+
+function scratchSection(deps: AgentFirstTurnInput['deps']): string {
+  try {
+    const lines = buildScratchPromptLines(deps.scratchRoot ? deps.scratchRoot() : getAiScratchRoot(), deps.sessionKey || chatKeyFromRequestId(deps.pinnedTurnRequestId));
+    return lines.join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/** How many tool calls the turn made, from its trace. */
+export function countTurnToolCalls(trace: readonly TraceEvent[] | undefined): number {
+  return (trace ?? []).filter((e) => e?.type === 'tool_call' && e.source === 'tool').length;
 }
 
 export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise<void> {
@@ -126,6 +190,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
   const skills = (input.availableSkillsBlock ?? '').trim();
   if (skills) sections.push(skills);
   sections.push(await memorySectionForTurn(deps, input.effectiveText));
+  sections.push(...(await contextSections(deps, input)));
   const paths = extractAbsolutePaths(input.effectiveText);
   if (paths.length) {
     sections.push(
@@ -135,6 +200,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
     );
   }
   sections.push(...(await portalSections(deps)));
+  sections.push(scratchSection(deps));
   const system = sections.filter((s) => s.trim() !== '').join('\n\n');
 
   const messages: AgentMessage[] = [
@@ -164,7 +230,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
     }
   }
   if (ok) scheduleMemoryPassesAfterTurn(deps, entries.filter((m) => m.role === 'user').map((m) => m.content), input.effectiveText);
-  recordChatTurnAutomationTrace({ requestId: deps.pinnedTurnRequestId, model: deps.model, ok, errorCode, errorMessage, requestStartedAt: input.requestStartedAt });
+  void recordChatTurnAutomationTrace({ turnRequestId: deps.pinnedTurnRequestId, model: deps.model, turnOk: ok, errorCode, errorMessage, startedAtMs: input.requestStartedAt, toolCallCount: countTurnToolCalls(deps.readChatTrace?.(deps.sessionKey)) });
   finalizeSendRuntimeOutcome({
     deps,
     finalAnswer: answer,

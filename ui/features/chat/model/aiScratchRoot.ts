@@ -1,4 +1,5 @@
 import { areaClient } from '../../../data/bridge/areaClient';
+import { aiScratchChatDir } from '../../../../common/aiScratchPath';
 import { APP_FOLDERS } from '../../../../common/contracts/filesystem';
 
 // The folder where the assistant keeps its scratch files, learnt once per
@@ -28,4 +29,17 @@ export function primeAiScratchRoot(ask: (() => Promise<unknown>) | undefined = a
       },
       () => {},
     );
+}
+
+export { aiScratchChatDir, chatKeyFromRequestId, sanitizeScratchKey } from '../../../../common/aiScratchPath';
+
+/** The system-prompt lines that tell the agent where its scratch files go; none while the root is unknown. */
+export function buildScratchPromptLines(root: string | null, chatKey: string): string[] {
+  const dir = root ? aiScratchChatDir(root, chatKey || 'chat') : '';
+  if (!dir) return [];
+  return [
+    `Scratch folder for this chat: ${dir}`,
+    'Put temporary files there (downloads, intermediate results, generated scripts, throwaway drafts) instead of the workspace or a portal; it is private to this chat and is not shown to the person as workspace content.',
+    'Anything the person should keep belongs in the workspace or the portal, not in the scratch folder.',
+  ];
 }

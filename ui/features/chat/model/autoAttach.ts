@@ -75,3 +75,85 @@ export function formatAutoAttachPromptBlocks(hits: readonly RagSearchHit[] | nul
     ].join('\n');
   });
 }
+
+export interface AutoAttachResultItem {
+  id: string;
+  itemType: string;
+  title: string;
+  folderPath: string;
+  reasons: string[];
+}
+
+const FIRST_CLASS = new Set(['note', 'plan', 'canvas', 'chat', 'agent']);
+const MAX_SECTIONS = 3;
+export const AUTO_ATTACH_ITEMS = 6;
+
+/** Hits grouped by item in the order of their first hit, with the best score and up to three section paths. */
+export function aggregateRagHitsAsResultItems(hits: readonly RagSearchHit[] | null | undefined, options: { maxItems?: number; scoreLabelPrefix?: string } = {}): AutoAttachResultItem[] {
+  const maxItems = options.maxItems ?? 8;
+  const prefix = options.scoreLabelPrefix ?? 'semantic';
+  const groups = new Map<string, { id: string; itemType: string; title: string; folderPath: string; bestScore: number; sections: string[] }>();
+  for (const hit of hits ?? []) {
+    if (!hit?.itemId) continue;
+    let group = groups.get(hit.itemId);
+    if (!group) {
+      group = { id: hit.itemId, itemType: FIRST_CLASS.has(hit.itemType) ? hit.itemType : 'note', title: hit.title || hit.itemId, folderPath: hit.folderPath ?? '', bestScore: hit.score, sections: [] };
+      groups.set(hit.itemId, group);
+    } else group.bestScore = Math.max(group.bestScore, hit.score);
+    if (hit.headingPath && !group.sections.includes(hit.headingPath) && group.sections.length < MAX_SECTIONS) group.sections.push(hit.headingPath);
+  }
+  return [...groups.values()].slice(0, maxItems).map((g) => {
+    const reasons = [`${prefix} ${Math.round(g.bestScore * 100)}%`];
+    if (g.sections.length === 1) reasons.push(`section "${g.sections[0]}"`);
+    else if (g.sections.length > 1) reasons.push(`${g.sections.length} sections: ${g.sections.map((s) => `"${s}"`).join(', ')}`);
+    return { id: g.id, itemType: g.itemType, title: g.title, folderPath: g.folderPath, reasons };
+  });
+}
+
+export interface AutoAttachTurnInput {
+  autoAttachActive: boolean;
+  autoAttachAllowed: boolean;
+  effectiveText: string;
+  userMessageId?: string;
+  autoAttachForMessage(text: string): Promise<AutoAttachResult>;
+  setAutoAttachedContextForMessage(messageId: string, items: AutoAttachResultItem[]): void;
+  appendTrace(event: { type: string; source?: string; summary: string; count?: number }): void;
+  recordAiUsage?(record: { surface: string; model: string; profileId: string | null; inputTokens: number; outputTokens: number; totalTokens: number; cachedInputTokens: number }): void;
+  getActiveProfileId?(): string | null;
+}
+
+const usageNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The turn's auto-attached blocks; every failure is traced and attaches nothing more, the turn runs on. */
+export async function collectAutoAttachContextForTurn(input: AutoAttachTurnInput): Promise<string[]> {
+  if (!input.autoAttachActive) return [];
+  if (!input.autoAttachAllowed) {
+    input.appendTrace({ type: 'plan', source: 'local', summary: 'Skill policy disabled auto-attached context for this turn' });
+    return [];
+  }
+  let blocks: string[] = [];
+  try {
+    const result = await input.autoAttachForMessage(input.effectiveText);
+    if (!result.skipped && result.results.length) {
+      blocks = formatAutoAttachPromptBlocks(result.results);
+      const items = aggregateRagHitsAsResultItems(result.results, { maxItems: AUTO_ATTACH_ITEMS, scoreLabelPrefix: 'auto-attach' });
+      if (input.userMessageId) input.setAutoAttachedContextForMessage(input.userMessageId, items);
+      input.appendTrace({ type: 'plan', summary: `Auto-attached ${items.length} workspace item(s) from ${result.results.length} chunk(s)`, count: result.results.length });
+    }
+    const usage = result.usage as { model?: unknown; promptTokens?: unknown; prompt_tokens?: unknown; totalTokens?: unknown; total_tokens?: unknown } | undefined;
+    if (usage && typeof usage === 'object' && input.recordAiUsage) {
+      input.recordAiUsage({
+        surface: 'chat',
+        model: typeof usage.model === 'string' ? usage.model : '',
+        profileId: input.getActiveProfileId?.() ?? null,
+        inputTokens: usageNumber(usage.promptTokens ?? usage.prompt_tokens),
+        outputTokens: 0,
+        totalTokens: usageNumber(usage.totalTokens ?? usage.total_tokens),
+        cachedInputTokens: 0,
+      });
+    }
+  } catch (err) {
+    input.appendTrace({ type: 'plan', summary: `Auto-attach threw: ${err instanceof Error ? err.message : String(err)}`, count: 0 });
+  }
+  return blocks;
+}

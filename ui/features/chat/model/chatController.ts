@@ -2,15 +2,13 @@ import type { AgentUsage } from '../../../../common/agentTurn';
 import { runAgentTurnStream } from './agentTurnStream';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, ChatTurnDeps, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel, TurnStreamOptions } from './chatTypes';
 import { handleChatRequest } from './chatRequestEntry';
-import { detectPromptResponseMode } from './laterChatParts';
+import { detectPromptResponseMode } from './responseRouting';
 import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
 import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
 import { maybeHandleLocalAction } from './laterChatParts';
 import { resolveTurnEffort } from './reasoningProfiles';
 import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../actions';
-import { beginAgentRun, endAgentRun } from '../../../data/api/automationApi';
-import { hasAutomationRun, setAutomationRunId } from './requestRegistries';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -277,9 +275,6 @@ export function chatController(host: ChatPanelHost) {
     // The turn's portal edits form one run the person can undo under the chat,
     // and the changes its tools queue are announced in this chat.
     if (chat) beginPortalFanoutRun({ chatId: chat, parentRequestId: requestId, label: 'Portal file changes' });
-    // Every change the turn makes is filed under one agent run, so it is undone as one.
-    const turnRun = chat && !hasAutomationRun(requestId) ? beginAgentRun('Chat turn').catch(() => null) : null;
-    if (turnRun) setAutomationRunId(turnRun, requestId);
     const unhostActions = chat
       ? registerChatActionHost(chat, { appendAssistant: (line) => deps.appendAssistant(line), appendTrace: (event) => deps.appendTrace(event as Partial<TraceEvent> & { summary: string }) })
       : () => {};
@@ -331,10 +326,6 @@ export function chatController(host: ChatPanelHost) {
       finishChatRequest({ deps, sessionKey: chat });
       if (chat) sealPortalFanoutRun(chat);
       unhostActions();
-      if (turnRun) {
-        void turnRun.then((runId) => (runId ? endAgentRun(runId) : undefined)).catch(() => {});
-        setAutomationRunId(null, requestId);
-      }
     }
   }
 

@@ -15,7 +15,14 @@ import { AI_TURNS } from '../../../../common/contracts/ai';
 import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
 import { AGENT_CARD_MARKER } from './stopTurn';
 import { chatScopeForFolder } from './chatFolderScope';
-import { clearRequestFolderScope, setRequestFolderScope } from './requestRegistries';
+import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnPortalScope } from './requestRegistries';
+import { resolveAttachedPortalForChat } from './chatPortalAttachmentStore';
+import { resolvePortalForPath, type PortalMountRef } from './chatFolderScope';
+import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
+import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
+import type { TurnContextSources } from './agentFirstTurn';
+import { PROJECT_MEMORY_FILE } from './portalProjectContext';
+import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -68,6 +75,18 @@ export interface ChatPanelSessionDeps {
   updateTabTitle?: (chatId: string, title: string) => void;
   /** Whether another window announced a running turn of the chat. */
   isBusyInOtherWindow?: (chatId: string) => boolean;
+  /** What a turn is told of the window: open and attached items, runtime facts, auto-attached passages. */
+  contextSources?: TurnContextSources;
+  /** The workspace's folders with their portal mounts, for the portal a turn works in. */
+  portalFolders?: () => readonly PortalMountRef[];
+  /** The title a chat's agent run is labelled with. */
+  chatTitle?: (chatId: string) => string | null | undefined;
+  /** The retrieval index's readiness and the chat's folder, for the prompt preview's runtime facts. */
+  promptState?: () => Pick<PromptPayloadDeps, 'localIndexReady' | 'isWarmupLoading' | 'isWarmupComplete' | 'currentFolderPath'>;
+  /** The chat's turn events on the app bus; the window's bus when absent. */
+  chatEvents?: ReturnType<typeof createChatEventsEmitter>;
+  /** A turn's writes, as one run the person can undo. */
+  onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
 }
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
@@ -119,6 +138,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     sendInFlightRef: { current: false } as Holder<boolean>,
   };
   let model = { provider: null as string | null, model: '' };
+  const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -372,6 +392,35 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     },
   }));
 
+  /** The portal a turn works in: the chat's first attached portal, else the one holding a chat document's folder. */
+  function turnPortal(chatId: string) {
+    const folders = deps.portalFolders?.() ?? [];
+    const attached = resolveAttachedPortalForChat(chatId, folders);
+    if (attached || !bound || chatId !== bound) return attached;
+    const folder = deps.folderOfChat?.(chatId);
+    return folder ? resolvePortalForPath(folder, folders) : null;
+  }
+
+  // Per-turn records keyed by the turn's request id: its portal, its agent and its agent run.
+  function beginTurnRecords(chatId: string, turnId: string): void {
+    try {
+      const portal = turnPortal(chatId);
+      if (portal) setTurnPortalScope(portal, turnId);
+    } catch {
+      // a turn without its portal still runs
+    }
+    setActiveAgentItemId(runtimeOf(chatId).agentItemId, turnId);
+    beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
+  }
+
+  function endTurnRecords(chatId: string, turnId: string): void {
+    clearTurnPortalScope(turnId);
+    resetActiveAgentItemId(turnId);
+    void finishAutomationRun(turnId).then((run) => {
+      if (run) deps.onAgentRunFinished?.({ ...run, endedAtMs: now(), chatId });
+    });
+  }
+
   function setIsSending(value: boolean, chatId: string, requestId?: string): void {
     const before = runtimeOf(chatId).isSending;
     const turnId = requestId || runtimeOf(chatId).turnRequestId || '';
@@ -380,6 +429,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (value && !before) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
       else if (!value && before) clearRequestFolderScope(turnId);
     }
+    if (turnId && value && !before) beginTurnRecords(chatId, turnId);
+    else if (turnId && !value && before) endTurnRecords(chatId, turnId);
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
     if (value && !before) {
       recordChatDate(new Date(now()));
@@ -426,7 +477,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const p = (raw ?? {}) as Record<string, unknown>;
       if (p.requestId !== requestId) return;
       const toolUseId = typeof p.toolUseId === 'string' ? p.toolUseId : '';
-      if (p.kind === 'tool_use_start' && typeof p.toolName === 'string') {
+      if (p.kind === 'tool_use_input' && WRITE_TOOL.test(String(p.toolName ?? '')) && touchesProjectJournal(p.input)) {
+        trace({ type: 'tool_call', source: 'local', summary: `Updating the project journal ${PROJECT_MEMORY_FILE}`, meta: { toolName: typeof p.toolName === 'string' ? p.toolName : '', toolUseId, phase: 'project_journal' } });
+      } else if (p.kind === 'tool_use_start' && typeof p.toolName === 'string') {
         names.set(toolUseId, p.toolName);
         trace({ type: 'tool_call', source: 'tool', summary: toolStepLabel(p.toolName), meta: { toolName: p.toolName, toolUseId, phase: 'start' } });
       } else if (p.kind === 'tool_use_complete' || p.kind === 'tool_use_failed') {
@@ -488,8 +541,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
+      ...deps.contextSources,
+      ...(deps.contextSources?.autoAttach && chat
+        ? { autoAttach: { ...deps.contextSources.autoAttach, rememberOnMessage: (id: string, items: ResultItem[]) => setMessages((prev) => prev.map((m) => (m.id === id ? { ...m, autoAttachedContext: items } : m)), chat) } }
+        : {}),
       summarizeEarlierMessages: deps.summarizeEarlierMessages,
       playChatCompletionSound: () => deps.playCompletionSound?.(),
+      chatPlatformTelemetry: chatEvents.chatPlatformTelemetry,
       isSending: runtime.isSending,
       // The shown chat's own stream: the panel's last stream may be another chat's.
       streamingRequestId: (chat && runtime.isSending && turnRequestOf(chat)) || panel.getState().streamingRequestId,
@@ -545,9 +603,24 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (s.currentChatId !== prev.currentChatId) followQueues();
   });
 
+  // The dock chat's system prompt, built once per panel: the preview measures the prompt a turn would send.
+  let systemPrompt: string | null = null;
+  const buildPromptPayload = createPromptPayloadBuilder(() => {
+    const chat = panel.getState().currentChatId;
+    systemPrompt ??= deps.buildAssistantSystemParts().parts.filter((p) => p.trim()).join('\n\n');
+    return {
+      messages: chat ? messagesOf(chat) : [],
+      DOCK_CHAT_SYSTEM_PROMPT: systemPrompt,
+      buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
+      ...deps.promptState?.(),
+    };
+  });
+
   return {
     panel,
     runtimes,
+    buildPromptPayload,
+    buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
     statuses,
     queue,
     boundChatId: bound,
@@ -678,6 +751,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 export type ChatPanelSession = ReturnType<typeof createChatPanelSession>;
 
 const TOOL_PREFIX = /^mcp__.+?__/;
+const WRITE_TOOL = /(?:write|patch|edit|create|update|append|replace|propose)/i;
+
+/** Whether a tool call's input writes the connected folder's PELKO.md. */
+export function touchesProjectJournal(input: unknown): boolean {
+  if (!input || typeof input !== 'object') return false;
+  const record = input as Record<string, unknown>;
+  // A change set names its files in its operations.
+  const ops = Array.isArray(record.ops) ? (record.ops as unknown[]).filter((op): op is Record<string, unknown> => !!op && typeof op === 'object') : [];
+  const paths = [record, ...ops].flatMap((r) => ['path', 'filePath', 'file_path', 'relPath', 'subPath', 'target'].map((k) => r[k])).filter((v): v is string => typeof v === 'string');
+  return paths.some((p) => /(?:^|[\\/])PELKO\.md$/i.test(p.trim()));
+}
 
 /** A plain label of a tool call for the live steps: "mcp__pelko__pelko_update_todos" -> "Update todos". */
 export function toolStepLabel(toolName: string): string {

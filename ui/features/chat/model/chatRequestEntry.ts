@@ -1,5 +1,7 @@
 import { prepareAgentFirstTurn, type AgentFirstTurnInput } from './agentFirstTurn';
-import { compileChatTask, decideLocalActionRouting, loadSkillsForTurn, routeChatIntent, routeFromCompiledTask, type ResponseMode } from './laterChatParts';
+import { routeChatIntent, type ResponseMode } from './responseRouting';
+import { compileChatTask, decideLocalActionRouting, routeFromCompiledTask } from './taskCompiler';
+import { loadSkillsForTurn } from './workspaceSkills';
 import { truncateForPrompt } from './chatTrace';
 import { runSendPrechecks } from './sendPrechecks';
 
@@ -15,6 +17,11 @@ const MODE_WORDS: Record<ResponseMode, string> = { general_chat: 'general chat',
 export interface ChatRequestInput extends AgentFirstTurnInput {
   responseMode: ResponseMode;
   debugRequestId: string;
+  /** The item open in the focused pane, for the task's target hints. */
+  activeItem?: { id: string; title: string; itemType: string; folderPath?: string } | null;
+  hasStagedAction?: boolean;
+  /** The skills block of the turn; the workspace's own when absent. */
+  loadSkillsBlock?(text: string): Promise<string>;
 }
 
 export async function handleChatRequest(input: ChatRequestInput): Promise<boolean> {
@@ -33,7 +40,8 @@ export async function handleChatRequest(input: ChatRequestInput): Promise<boolea
     deps.clearLiveStatus();
     return true;
   }
-  const compiledTask = compileChatTask({ effectiveText, responseMode });
+  const hasStagedAction = input.hasStagedAction === true;
+  const compiledTask = compileChatTask({ userText: effectiveText, responseMode, activeItem: input.activeItem ?? null, hasStagedAction });
   deps.appendTrace({
     type: 'plan',
     source: 'local',
@@ -44,16 +52,16 @@ export async function handleChatRequest(input: ChatRequestInput): Promise<boolea
     meta: { phase: 'task_compiler', nodeKind: 'planner', label: 'Task Compiler', groupId: 'task_compilation', routeKind: compiledTask.operationKind, reason: compiledTask.reason, confidence: compiledTask.confidence },
   });
   const actionState = deps.actionState ?? 'idle';
-  const intentRoute = routeFromCompiledTask(compiledTask, routeChatIntent({ effectiveText, responseMode, hasStagedAction: false, actionState }));
+  const intentRoute = routeFromCompiledTask(compiledTask, routeChatIntent({ text: effectiveText, responseMode, hasStagedAction, actionState }));
   const localActionDecision = decideLocalActionRouting(intentRoute);
   deps.appendTrace({
     type: 'plan',
     source: 'local',
     summary: `Intent route: ${intentRoute.kind} (${intentRoute.intentFamily})`,
     detail: `${intentRoute.reason}; confidence=${intentRoute.confidence.toFixed(2)}`,
-    meta: { phase: 'router', routeKind: intentRoute.kind, intentId: intentRoute.intentFamily, confidence: intentRoute.confidence, reason: intentRoute.reason, hasStagedAction: false, actionState },
+    meta: { phase: 'router', routeKind: intentRoute.kind, intentId: intentRoute.intentFamily, confidence: intentRoute.confidence, reason: intentRoute.reason, hasStagedAction, actionState },
   });
-  const skillsBlock = await loadSkillsForTurn(effectiveText);
+  const skillsBlock = input.loadSkillsBlock ? await input.loadSkillsBlock(effectiveText).catch(() => '') : (await loadSkillsForTurn({ userText: effectiveText })).availableSkillsBlock;
   deps.currentDebugRequestIdRef.current = input.debugRequestId;
   const { handled } = await runSendPrechecks({
     localActionDecision,

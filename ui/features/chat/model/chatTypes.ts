@@ -107,20 +107,9 @@ export interface ClarificationAnswer {
   answeredAtMs: number;
 }
 
-export interface AgentRunItem {
-  action: 'create' | 'edit' | 'delete' | 'rename' | string;
-  label: string;
-}
 
-export interface AgentRunRecord {
-  runId: string;
-  label: string;
-  opCount: number;
-  truncated: boolean;
-  items: AgentRunItem[];
-  endedAtMs: number;
-  chatId?: string;
-}
+export type { AgentRunItem, AgentRunRecord } from '../../../data/runtime/agentRuns';
+import type { AgentRunRecord } from '../../../data/runtime/agentRuns';
 
 /** One message of a conversation; stored as held, without the fields that are unset. */
 export interface ChatMessage {

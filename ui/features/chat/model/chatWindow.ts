@@ -17,6 +17,17 @@ import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSu
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from './imageAttachments';
 import { createPastChatSearch } from './pastChatSearch';
 import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
+import { fetchNoteDetail } from '../../../data/api/notesApi';
+import { getEventBus } from '../../../commands/registries/appEventBus';
+import { windowContributions } from '../../../commands/windowExtensionHost';
+import { getActiveAiProfile, recordAiUsage, useRagIndexStore } from '../../ai';
+import { createContextRegistryPromptBuilders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
+import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
+import type { TurnContextSources } from './agentFirstTurn';
+import { getActivePaneItemId } from './activePane';
+import { useLastAgentRunStore } from '../../../data/runtime/agentRuns';
+import { useDocStore } from '../../../data/docs/docStore';
+import type { ContextItem } from './promptContextLines';
 
 // This window's chat: its conversations over the history files and the
 // workspace's chat documents, and the panel session over the bridge's AI
@@ -45,7 +56,62 @@ export const loadPastChat: typeof pastChats.loadPastChat = (input) => pastChats.
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 
+const contextCollection: ContextCollectionDeps = { providers: () => windowContributions.contextProviders.listContextProviders(), bus: getEventBus };
+
+/** The open plan's tasks or canvas's nodes, when its document is loaded in this window. */
+function loadedContent(id: string): Record<string, ContextItem> {
+  const record = useDocStore.getState().records[id];
+  if (record?.status !== 'ready') return {};
+  const data = record.data as { kind?: string; entries?: unknown; canvasData?: unknown };
+  if (data.kind === 'plan') return { [id]: { entries: data.entries } };
+  if (data.kind === 'canvas') return { [id]: { canvasData: data.canvasData } };
+  return {};
+}
+
+/** What the providers are told of this window: the item open in the focused pane, read when a prompt is built. */
+function windowContextWire(): ContextWire {
+  const id = getActivePaneItemId();
+  const item = id ? useWorkspaceStore.getState().itemsById[id] : undefined;
+  return {
+    lastReferencedNote: null,
+    selectedContextSources: [{ kind: 'active_item' }],
+    runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: id ? loadedContent(id) : {} },
+    resolveContextNoteDetail: async (noteId) => {
+      const detail = await fetchNoteDetail(noteId).catch(() => null);
+      if (!detail) return null;
+      const body = typeof detail.body === 'string' ? detail.body : '';
+      return { body, wordCount: body.trim() ? body.trim().split(/\s+/).length : 0 };
+    },
+  };
+}
+
+export const chatContextBuilders = createContextRegistryPromptBuilders(contextCollection, { getWire: windowContextWire, getCorrelationId: () => null });
+
+const windowContextSources: TurnContextSources = {
+  buildStickyFactsForPrompt: chatContextBuilders.buildStickyFactsForPrompt,
+  resolveSelectedContextPromptLinesFromRegistry: chatContextBuilders.resolveSelectedContextPromptLinesFromRegistry,
+  autoAttach: {
+    active: () => {
+      const rag = useRagIndexStore.getState();
+      return rag.autoAttachEnabled && isRagIndexReady(rag.status);
+    },
+    forMessage: (text) => autoAttachForMessage(text, useRagIndexStore.getState()),
+    rememberOnMessage: () => {},
+    recordUsage: (record) => recordAiUsage(record),
+    activeProfileId: () => getActiveAiProfile()?.id ?? null,
+  },
+};
+
 const windowSessionDeps = (): ChatPanelSessionDeps => ({
+    contextSources: windowContextSources,
+    portalFolders: () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name })),
+    chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
+    promptState: () => {
+      const rag = useRagIndexStore.getState();
+      const workspace = useWorkspaceStore.getState();
+      return { localIndexReady: isRagIndexReady(rag.status), isWarmupLoading: !workspace.isWarmupComplete && rag.loading, isWarmupComplete: workspace.isWarmupComplete === true };
+    },
+    onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
     conversations: chatConversations,
@@ -74,15 +140,21 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     isBusyInOtherWindow: isChatBusyInOtherWindow,
 });
 
+// Made on first use, not at import: the chat and agents features import each
+// other, so this module can load before the session's own modules have.
 // Every turn of this window is announced to the others while it runs.
-windowSingleton('__pelkoChatTurnAnnouncer', () => announceRuntimeTurns(useChatRuntimeStore, crossWindowTurnGate()));
+const announceTurns = () => windowSingleton('__pelkoChatTurnAnnouncer', () => announceRuntimeTurns(useChatRuntimeStore, crossWindowTurnGate()));
 
-export const chatPanelSession = windowSingleton('__pelkoChatPanelSession', () => createChatPanelSession(windowSessionDeps()));
+export function windowChatPanelSession() {
+  announceTurns();
+  return windowSingleton('__pelkoChatPanelSession', () => createChatPanelSession(windowSessionDeps()));
+}
 
 const boundSessions = () => windowSingleton('__pelkoBoundChatSessions', () => new Map<string, ReturnType<typeof createChatPanelSession>>());
 
 /** The session of a panel bound to one chat (its tab); one per chat, sharing the window's chat stores and turn slots. */
 export function boundChatSession(chatId: string, initialMessages?: ChatMessage[]) {
+  announceTurns();
   let session = boundSessions().get(chatId);
   if (!session) {
     session = createChatPanelSession({ ...windowSessionDeps(), boundChatId: chatId, initialMessages });

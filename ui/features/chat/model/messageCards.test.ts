@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KnowledgeEvent, ResultItem } from './chatTypes';
-import { createLastAgentRunStore, undoLastAgentRun } from './lastAgentRunStore';
+import { createLastAgentRunStore, undoLastAgentRun } from '../../../data/runtime/agentRuns';
 import {
   collectWikilinkTargets,
   groupKnowledgeEvents,

@@ -98,14 +98,8 @@ export const isNotFoundError = (error: unknown) => typeof error === 'string' && 
 
 // ---- the agent-run undo bar ----
 
-export interface AgentRunUndoResult {
-  rewritten: number;
-  renamed: number;
-  removed: number;
-  restored: number;
-  conflicts: unknown[];
-  errors: unknown[];
-}
+export type { AgentRunUndoResult } from '../../../data/runtime/agentRuns';
+import type { AgentRunUndoResult } from '../../../data/runtime/agentRuns';
 
 const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 

@@ -4,7 +4,7 @@ import { UNSCOPED, type ChatFolderScope, type ResolvedPortal } from './chatFolde
 
 // What the assistant's tools learn of the request that calls them: the
 // chat's folder scope, the helper's write policy, the portal the turn is
-// bound to and its automation run.
+// bound to (its automation run is kept with the agent runs).
 // Each is a window-wide map by request id with a default for requests
 // without an entry of their own.
 
@@ -15,8 +15,6 @@ interface Registries {
   defaultPolicy: HelperWritePolicy;
   portals: Map<string, ResolvedPortal>;
   defaultPortal: ResolvedPortal | null;
-  runIds: Map<string, Promise<string | null>>;
-  defaultRunId: Promise<string | null> | null;
 }
 
 const registries = (): Registries =>
@@ -27,8 +25,6 @@ const registries = (): Registries =>
     defaultPolicy: 'allow',
     portals: new Map(),
     defaultPortal: null,
-    runIds: new Map(),
-    defaultRunId: null,
   }));
 
 const idOf = (requestId: unknown): string => (typeof requestId === 'string' ? requestId : '');
@@ -99,31 +95,4 @@ export function setTurnPortalScope(portal: ResolvedPortal | null, requestId?: st
 
 export function clearTurnPortalScope(requestId?: string | null): void {
   setTurnPortalScope(null, requestId);
-}
-
-// ---- automation runs ----
-
-/** The run id of the request's automation run (or of the default run); null when there is none or it failed. */
-export async function getAutomationRunId(requestId?: string | null): Promise<string | null> {
-  const r = registries();
-  const pending = r.runIds.get(idOf(requestId)) ?? r.defaultRunId;
-  if (!pending) return null;
-  try {
-    const id = await pending;
-    return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the request already has an automation run of its own. */
-export const hasAutomationRun = (requestId?: string | null): boolean => registries().runIds.has(idOf(requestId));
-
-export function setAutomationRunId(runId: Promise<string | null> | string | null, requestId?: string | null): void {
-  const r = registries();
-  const value = runId === null ? null : Promise.resolve(runId);
-  const id = idOf(requestId);
-  if (!id) r.defaultRunId = value;
-  else if (value) r.runIds.set(id, value);
-  else r.runIds.delete(id);
 }

@@ -1,5 +1,6 @@
 import type { AppendAssistantOptions, TraceEvent } from './chatTypes';
-import type { IntentRoute, LocalActionDecision } from './laterChatParts';
+import type { IntentRoute } from './responseRouting';
+import type { LocalActionDecision } from './taskCompiler';
 
 // The last gate before an agent turn: a local action may answer the message
 // first (so slash commands work with no provider at all), then the window

@@ -2,15 +2,17 @@ import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemoryConsolidation, scheduleMemorySuggestion } from '../../agents';
 import type { ChatTurnDeps } from './chatTypes';
 import { pushMemoryEvent } from './memoryEvents';
+import { getActiveAgentItemId } from './turnSideRecords';
 
 // What a chat turn takes from the long-term memory of the agent it speaks
 // as: the memory block of its system prompt, and after a turn that
 // succeeded, the suggestion pass over the chat's user messages and the
 // consolidation pass over the agent's memory.
 
-type MemoryTurnDeps = Pick<ChatTurnDeps, 'sessionKey' | 'appendTrace' | 'getActiveAgentItemId'>;
+type MemoryTurnDeps = Pick<ChatTurnDeps, 'sessionKey' | 'appendTrace' | 'getActiveAgentItemId'> & Partial<Pick<ChatTurnDeps, 'pinnedTurnRequestId'>>;
 
-const agentOf = (deps: MemoryTurnDeps) => deps.getActiveAgentItemId?.()?.trim() || BUILTIN_ASSISTANT_AGENT_ITEM_ID;
+// The agent is the one bound to this turn's request, so two chats speaking as different agents never read each other's memory.
+const agentOf = (deps: MemoryTurnDeps) => deps.getActiveAgentItemId?.()?.trim() || getActiveAgentItemId(deps.pinnedTurnRequestId) || BUILTIN_ASSISTANT_AGENT_ITEM_ID;
 
 async function workspaceRoot(): Promise<string> {
   try {

@@ -1,4 +1,4 @@
-import { chatPanelSession } from '../model/chatWindow';
+import { windowChatPanelSession } from '../model/chatWindow';
 import { ChatPanel } from './ChatPanel';
 import { ChatPanelGate } from './ChatPanelGate';
 
@@ -6,7 +6,7 @@ import { ChatPanelGate } from './ChatPanelGate';
 export function ChatDockPanel() {
   return (
     <ChatPanelGate>
-      <ChatPanel session={chatPanelSession} />
+      <ChatPanel session={windowChatPanelSession()} />
     </ChatPanelGate>
   );
 }

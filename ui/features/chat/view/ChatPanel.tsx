@@ -21,6 +21,7 @@ import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
+import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { chatHistory, resolveWorkspaceRootPath } from '../model/chatHistoryWindow';
@@ -270,6 +271,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           Kesi is replying to this chat in another window. New messages wait until it finishes.
         </p>
       )}
+      <ChatPortalScope chatId={chatId} />
       <ChatPanelComposer session={session} chatId={chatId} runtime={runtime} busyElsewhere={busyElsewhere} />
     </section>
   );

@@ -15,13 +15,12 @@ import {
   loadLocalModelContextWindow,
   loadProviderOverhead,
   overheadAuthKeyFor,
-  previewBaseStats,
-  withDraft,
   type MeterFlags,
   type ProviderOverhead,
 } from '../../model/contextWindow';
 import { attachImageFiles, clipboardToAttachments, skippedFilesMessage } from '../../model/imageAttachments';
-import { computePromptStats, getPromptStats, MAX_TRANSCRIPT_CONTEXT_WINDOW, subscribePromptStats, type PromptStats } from '../../model/promptStats';
+import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
+import { computePromptSizePreview } from '../../model/promptSizePreview';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
 
@@ -133,13 +132,25 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
     [session, toast],
   );
 
-  // The next request's preview: the measured transcript plus the draft; before typing, the last request.
-  const base = useMemo(() => previewBaseStats(runtime.messages, computePromptStats, MAX_TRANSCRIPT_CONTEXT_WINDOW), [runtime.messages]);
+  // The next request's preview: the payload a turn would build with the draft; before typing, the last request.
   // The meter follows the typing at a lower priority than the field: a key paints first, the preview after it.
   const meterDraft = useDeferredValue(draft);
-  const previewing = meterDraft.trim() !== '';
-  const stats = useMemo(() => (previewing ? withDraft(base, meterDraft) : (last ?? base)), [previewing, base, meterDraft, last]);
-  const label = previewing ? `Next request ~${stats.promptTokens} tokens` : stats.promptTokens > 0 ? `Context ~${stats.promptTokens} tokens` : 'Start typing to preview prompt size';
+  const preview = useMemo(
+    () =>
+      computePromptSizePreview({
+        draft: meterDraft,
+        buildPromptPayload: session.buildPromptPayload,
+        selectedContextPromptLines: NO_LINES,
+        lastSelectedContextLines: NO_LINES,
+        promptContextStats: last,
+        buildStickyFactsForPrompt: session.buildStickyFactsForPrompt,
+      }),
+    // The chat's messages change the transcript the payload measures.
+    [meterDraft, last, session, runtime.messages],
+  );
+  const previewing = preview.promptPreviewEnabled;
+  const stats = preview.visiblePromptStats;
+  const label = preview.visiblePromptLabel;
   const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(choice.provider), mcpEnabled: true, includeVoice: choice.provider === 'anthropic' }), [overhead, choice.provider]);
   const modelLabel = choice.loading ? 'Loading' : (choice.groups.flatMap((g) => g.models).find((m) => m.value === choice.model && m.providerId === choice.provider)?.label ?? choice.model);
 
@@ -182,8 +193,8 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
             autoAttach="off"
             session={runtime.sessionUsageStats ?? null}
             contextWindowOverride={override}
-            stickyLines={NO_LINES}
-            selectedLines={NO_LINES}
+            stickyLines={preview.currentStickyContextLines}
+            selectedLines={preview.visibleSelectedContextLines}
           />
         }
       />

@@ -7,7 +7,7 @@ import { Button } from '../../../../kit/controls/Button';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { undoAgentRun } from '../../../../data/api/automationApi';
 import type { AgentRunItem } from '../../model/chatTypes';
-import { undoLastAgentRun, useLastAgentRunStore, type LastAgentRunStore, type UndoRunCall } from '../../model/lastAgentRunStore';
+import { undoLastAgentRun, useLastAgentRunStore, type LastAgentRunStore, type UndoRunCall } from '../../../../data/runtime/agentRuns';
 import { agentRunVerb, runBarText, runBelongsToChat, undoResultText, type AgentRunUndoResult } from '../../model/messageCards';
 
 // The bar above the composer that takes back, in one click, every workspace

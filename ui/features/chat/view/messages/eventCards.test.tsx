@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnowledgeEvent, MemoryEvent } from '../../model/chatTypes';
-import { createLastAgentRunStore } from '../../model/lastAgentRunStore';
+import { createLastAgentRunStore } from '../../../../data/runtime/agentRuns';
 import { AgentRunUndoResult, UNDO_RESULT_MS } from './AgentRunUndoBar';
 import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard } from './EventCards';
 import { FollowUpPills } from './FollowUpPills';

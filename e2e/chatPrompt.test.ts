@@ -1,0 +1,164 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { scriptedAgents } from './harness/scriptedAgents';
+
+// What Kesi is told, end to end: with a note open and a connected folder
+// attached to the chat, a message typed in the composer reaches the model
+// with one system message whose sections come in their fixed order; the
+// meter previews the request while typing; and a turn's writes form one
+// run that the undo bar takes back.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+let server: LocalModelServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
+const replies = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true });
+
+function workspaceWithPortal(dir: string) {
+  const workspace = path.join(dir, 'workspace');
+  const site = path.join(dir, 'website');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  mkdirSync(path.join(workspace, 'Kesi', 'Skills'), { recursive: true });
+  mkdirSync(site);
+  writeFileSync(path.join(site, 'index.html'), '<h1>Hello</h1>\n');
+  writeFileSync(path.join(site, 'AGENTS.md'), 'Indent with tabs.\nNever touch the footer.\n');
+  writeFileSync(path.join(site, 'PELKO.md'), "> Pelko's notes\n## Status\n- Done: landing page\n- Next: contact form\n");
+  writeFileSync(path.join(workspace, 'Week.md'), '---\nid: Week0001\ntitle: Week\n---\nShip the contact form by Friday.');
+  writeFileSync(path.join(workspace, 'Kesi', 'Skills', 'Release notes.md'), '---\nid: Skill001\ntitle: Release notes\nskill: true\ndescription: Writes release notes from a list of changes\n---\nUse short bullets.');
+  writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/website', os_path: site, can_write: true }] }));
+  const userDataDir = path.join(dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
+  return { workspace, site, userDataDir };
+}
+
+describe('what the agent is told', () => {
+  it('sends one system message with skills, the open note, the portal instructions and snapshot in order, previews it while typing, and keeps a trace of a failed turn', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const dir = tempDir('pelko-prompt-');
+    const agents = scriptedAgents(dir);
+    const { workspace, userDataDir } = workspaceWithPortal(dir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+    const home = path.join(dir, 'home');
+    mkdirSync(path.join(home, '.claude'), { recursive: true });
+    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env } });
+    const page = await app.mainPage().catch((err) => {
+      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    });
+    await page.setViewportSize({ width: 1400, height: 900 });
+
+    // The note open in the editor, the chat beside it.
+    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).click({ timeout: 30_000 });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const chat = page.getByRole('region', { name: 'Chat' });
+    const field = chat.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor({ timeout: 20_000 });
+
+    // The connected folder attached to the conversation.
+    await chat.getByRole('button', { name: 'Work in a folder' }).click();
+    await page.getByRole('menu', { name: 'Connected folders' }).getByRole('menuitem', { name: /website/ }).click();
+    const scope = chat.getByRole('status', { name: 'Chat portal scope' });
+    await expect.poll(() => scope.textContent()).toContain('Scoped towebsiteportal · files in reach');
+
+    // Typing previews the next request in the meter.
+    await field.click();
+    await page.keyboard.type('What is next for the site?');
+    const meter = chat.locator('[title^="Next request ~"]').first();
+    await expect.poll(async () => (await meter.getAttribute('title'))?.split('\n')[0] ?? '', { timeout: 10_000 }).toMatch(/^Next request ~[\d,]+ tokens$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(1);
+
+    const prompt = agents.records('prompt').at(-1)!.text as string;
+    const system = prompt.slice(prompt.indexOf('[System instructions for this turn]'), prompt.indexOf('\n\n---\n\n'));
+    const order = [
+      'WORKSPACE SKILLS (user-authored, reusable instruction sets):',
+      '- "Release notes" - Writes release notes from a list of changes (id: Skill001)',
+      '--- Context the user attached ---',
+      'Active item: note "Week" in Root (id: Week0001).',
+      'Note body excerpt: Ship the contact form by Friday.',
+      '--- Folder instructions (from AGENTS.md in the connected folder; written for this project, below Pelko\'s rules above) ---',
+      'Indent with tabs.',
+      '--- Project snapshot ---',
+      '  index.html',
+      '- Next: contact form',
+      'This chat is attached to the portal "website"',
+    ];
+    const at = order.map((line) => system.indexOf(line));
+    expect(at.filter((i) => i < 0), `missing from the system message:\n${system}`).toEqual([]);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    // No empty section and no header without a body.
+    expect(system).not.toMatch(/\n\s*\n\s*\n/);
+    expect(system).not.toMatch(/ ---\n\n---/);
+    // The snapshot leaves the instruction file and the journal out of the tree.
+    expect(system).not.toContain('  AGENTS.md');
+
+    // The turn's trace names the compiled task, the route and the folder file it read.
+    const history = path.join(workspace, '.pelko', 'ai', 'chat-history');
+    const saved = () => (existsSync(history) ? readdirSync(history).filter((f) => f.endsWith('.json')).map((f) => readFileSync(path.join(history, f), 'utf8')).join('\n') : '');
+    await expect.poll(saved, { timeout: 15_000 }).toContain('"role":"assistant","content":"');
+    await expect.poll(() => saved().split('"role":"assistant"').length, { timeout: 15_000 }).toBeGreaterThan(2);
+    for (const step of ['Task compiler: general answer', 'Intent route: full_agent (general_chat)']) expect(saved()).toContain(step);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-portal.png') });
+
+    // A turn that fails leaves its automation trace record in the workspace.
+    const traces = path.join(workspace, '.pelko', 'automation', 'traces');
+    await field.click();
+    await page.keyboard.type('Check the footer');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('#script [{"throw":"provider down"}]');
+    await page.keyboard.press('Enter');
+    const failed = () => (existsSync(traces) ? readdirSync(traces).map((f) => JSON.parse(readFileSync(path.join(traces, f), 'utf8'))) : []).filter((t) => t.source === 'chat');
+    await expect.poll(() => failed().length, { timeout: 40_000 }).toBe(1);
+    expect(failed()[0]).toMatchObject({ status: 'failed', promptPackage: { model: expect.any(String) }, summary: { title: 'Chat turn failed' } });
+    expect(failed()[0].id).toContain('::chat-agent-stream-');
+  });
+
+  it("puts a turn's writes in one run that the undo bar takes back", async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const dir = tempDir('pelko-prompt-undo-');
+    server = await startLocalModelServer({
+      '/api/chat': ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Standup'));
+        const last = (body.messages ?? []).at(-1) ?? {};
+        if (last.role === 'tool') return writeNdjson(res, ollamaLines('I wrote the standup note.'));
+        return writeNdjson(res, ollamaLines('Writing it.', [{ name: 'pelko_create_note', arguments: { title: 'Standup', body: 'Yesterday: landing page.' } }]));
+      },
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+    });
+    const { workspace, userDataDir } = workspaceWithPortal(dir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const chat = page.getByRole('region', { name: 'Chat' });
+    const field = chat.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor({ timeout: 20_000 });
+    await field.click();
+    await page.keyboard.type('Write my standup note');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => replies(page).last().textContent(), { timeout: 40_000 }).toContain('I wrote the standup note.');
+    const created = path.join(workspace, 'Standup.md');
+    await expect.poll(() => existsSync(created), { timeout: 10_000 }).toBe(true);
+
+    const bar = chat.getByRole('status').filter({ hasText: 'AI made 1 change' });
+    await bar.waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undo-bar.png') });
+    await bar.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => existsSync(created), { timeout: 15_000 }).toBe(false);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undone.png') });
+  });
+});
