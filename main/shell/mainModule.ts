@@ -676,7 +676,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
-  registerAgentsWindowIpc(ipc, createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log }));
+  registerAgentsWindowIpc(
+    ipc,
+    createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log, inWorkspace: () => appMode.isAppModeWorkspace(), isQuitting: quit.isQuitting, timers: realHostTimers }),
+  );
   registerChatContinuationIpc(ipc, createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }));
   const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
   const tornOff = detachedWindows;

@@ -3,6 +3,7 @@ import { BUILTIN_AGENT_DOCUMENTS, BUILTIN_AGENT_ICONS, DEFAULT_AGENT_ICON_URL } 
 import { SYSTEM_SKILL_DOCUMENTS } from '../assets/systemSkillAssets';
 import { createAgentFiles } from './agentFiles';
 import { createBuiltinAgents } from './builtinAgents';
+import { createBuiltinAgentBootstrap } from './builtinAgentBootstrap';
 import { createRoutineFiles } from './routineFiles';
 import { createSkillServices } from './skills';
 
@@ -16,5 +17,6 @@ async function fetchBytes(url: string): Promise<Uint8Array | null> {
 
 export const builtinAgents = createBuiltinAgents({ documents: BUILTIN_AGENT_DOCUMENTS, icons: BUILTIN_AGENT_ICONS });
 export const agentFiles = createAgentFiles({ files: workspaceFileService, builtins: builtinAgents, defaultIconUrl: DEFAULT_AGENT_ICON_URL, fetchBytes });
+export const { bootstrapBuiltinAgents } = createBuiltinAgentBootstrap({ files: workspaceFileService, builtins: builtinAgents, agentFiles });
 export const routineFiles = createRoutineFiles({ files: workspaceFileService });
 export const skills = createSkillServices(SYSTEM_SKILL_DOCUMENTS);
