@@ -33,3 +33,19 @@ export {
 } from './model/agentMemory';
 export { buildMemoryPromptBlock, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
 export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';
+// Saved-agent runs: the tool catalogue the editor offers, the package a run is built from, the one runtime, and the editor's test runs.
+export { listSavedAgentTools, mapLegacyToolId, SAVED_AGENT_TOOL_CATALOG, type AgentToolCatalogEntry, type AgentCapabilityName } from './model/savedAgentTools';
+export { agentCapabilitiesFromDefinition, buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentCapabilities, type AgentPromptPackage } from './model/agentPromptPackage';
+export { runSavedAgent, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from './model/savedAgentRuntime';
+export {
+  AGENT_TEST_RUNS_KEY,
+  agentTestRunEntry,
+  agentTestRunLabel,
+  loadAgentTestRuns,
+  resolveAgentDefinitionByRef,
+  resolveAgentRef,
+  runAgentTest,
+  saveAgentTestRuns,
+  type AgentTestRunEntry,
+  type AgentTestRunResult,
+} from './model/agentTestRuns';

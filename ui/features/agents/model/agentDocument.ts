@@ -300,6 +300,27 @@ export function parseBuiltinAgentDocument(
   return { ok: true, metadata, definition };
 }
 
+/** The definition a run uses of a workspace agent file: front matter and body as the role instructions. */
+export function definitionFromAgentFile(file: { frontmatter: AgentFileFrontmatter; body: string }): AgentDefinition {
+  const fm = file.frontmatter;
+  return {
+    schema: AGENT_SCHEMA,
+    schemaVersion: 1,
+    version: fm.version || '1.0.0',
+    id: fm.id,
+    name: fm.name,
+    description: fm.description,
+    roleInstructions: file.body,
+    attachedSkills: refRows(fm.skills),
+    allowedTools: refRows(fm.tools),
+    contextRules: { ...DEFAULT_CONTEXT_RULES },
+    outputContract: { kind: fm.outputContractKind || 'markdown', instructions: fm.outputContractInstructions || '' },
+    permissions: { ...fm.permissions },
+    createdAt: TIME_ZERO,
+    updatedAt: TIME_ZERO,
+  };
+}
+
 /** A built-in agent in the shape of a workspace agent's front matter. */
 export function frontmatterFromBuiltinAgent(agent: BuiltinAgent): AgentFileFrontmatter {
   const p = agent.definition.permissions;

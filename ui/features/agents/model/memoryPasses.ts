@@ -4,7 +4,7 @@ import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { runKernelSession, type KernelSessionRequest, type KernelSessionResult } from '../../ai';
+import { runKernelSession, runOneShotPrompt, type KernelSessionRequest, type KernelSessionResult, type OneShotResult } from '../../ai';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { namedPortal, readActiveAgentMemory, readAgentMemory, readAgentMemoryBody, rememberAgentMemory, suggestAgentMemory, transformAgentMemory, writeAgentMemoryBody } from './agentMemory';
 import { fnv1a36, memoryAgentFolder, memoryKey, topicLabel, type AgentMemoryRecord } from './memoryRecords';
@@ -398,4 +398,78 @@ export async function runMemoryConsolidationPass(input: { workspaceRootPath: str
 
 export function scheduleMemoryConsolidation(input: { workspaceRootPath: string; agentItemId: string }, deps: Pick<MemoryPassDeps, 'runSession' | 'defaultProvider' | 'now'> = {}): Promise<void> {
   return runMemoryConsolidationPass(input, deps).catch(() => undefined);
+}
+
+// ---- saved-agent runs ----
+
+export interface SavedAgentMemorySuggestion {
+  text: string;
+  reason?: string;
+  confidence?: number;
+}
+export interface SavedAgentMemorySuggestions {
+  suggestions: SavedAgentMemorySuggestion[];
+  warnings: string[];
+}
+
+const SUGGESTION_TEXT_CHARS = 280;
+const SAVED_AGENT_SUGGESTIONS = 3;
+
+export function savedAgentMemoryPrompt(input: { definitionName: string; inputText: string; outputText: string; contextNote?: string }): string {
+  return [
+    'Propose long-term memory candidates for this saved agent, from the run below.',
+    'Return JSON only.',
+    'Output shape must be: {"suggestions":[{"text":"...","reason":"...","confidence":0.0}]}',
+    'Rules:',
+    '- Only reusable behavioural preferences or stable constraints.',
+    '- No temporary task details or one-off facts.',
+    '- Each text concise, preferably at most 140 characters.',
+    '- At most 3 suggestions.',
+    `Agent: ${input.definitionName}`,
+    `Input: ${input.inputText}`,
+    input.contextNote ? `Context: ${input.contextNote}` : '',
+    `Output: ${input.outputText}`,
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
+export function parseSavedAgentMemorySuggestions(reply: string): SavedAgentMemorySuggestions {
+  if (reply.trim() === '') return { suggestions: [], warnings: [] };
+  let value: unknown;
+  try {
+    value = JSON.parse(reply);
+  } catch {
+    return { suggestions: [], warnings: ['memory suggestion parser received non-JSON output'] };
+  }
+  const list = Array.isArray(value) ? value : value && typeof value === 'object' && Array.isArray((value as { suggestions?: unknown }).suggestions) ? (value as { suggestions: unknown[] }).suggestions : [];
+  const seen = new Set<string>();
+  const suggestions: SavedAgentMemorySuggestion[] = [];
+  for (const entry of list) {
+    if (suggestions.length >= SAVED_AGENT_SUGGESTIONS) break;
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const e = entry as { text?: unknown; reason?: unknown; confidence?: unknown };
+    const text = typeof e.text === 'string' ? e.text.trim().slice(0, SUGGESTION_TEXT_CHARS) : '';
+    if (!text || seen.has(text.toLowerCase())) continue;
+    seen.add(text.toLowerCase());
+    const out: SavedAgentMemorySuggestion = { text };
+    if (typeof e.reason === 'string') out.reason = e.reason.trim().slice(0, SUGGESTION_TEXT_CHARS);
+    if (typeof e.confidence === 'number' && Number.isFinite(e.confidence) && e.confidence >= 0 && e.confidence <= 1) out.confidence = e.confidence;
+    suggestions.push(out);
+  }
+  return { suggestions, warnings: [] };
+}
+
+/** Up to three memory candidates from one saved-agent run; stored or not by the caller. */
+export async function suggestSavedAgentMemories(
+  input: { requestId: string; model: string; definitionName: string; inputText: string; outputText: string; contextNote?: string },
+  run: (request: Parameters<typeof runOneShotPrompt>[0]) => Promise<OneShotResult> = (request) => runOneShotPrompt(request),
+): Promise<SavedAgentMemorySuggestions> {
+  try {
+    const reply = await run({ requestId: `${input.requestId}:memory-suggest`, model: input.model, prompt: savedAgentMemoryPrompt(input) });
+    if (!reply.ok) return { suggestions: [], warnings: [reply.error || 'memory_suggestion_failed'] };
+    return parseSavedAgentMemorySuggestions(reply.outputText);
+  } catch (err) {
+    return { suggestions: [], warnings: [err instanceof Error ? err.message : String(err)] };
+  }
 }

@@ -1,0 +1,391 @@
+import { fail, ok, type KernelResult } from '../../../../common/result';
+import { findWorkspaceKernelBridge } from '../../../data/bridge/desktopBridge';
+import { workspaceKernel } from '../../../data/bridge/kernelClient';
+import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
+import { AI_TURNS } from '../../../../common/contracts/ai';
+import { areaClient } from '../../../data/bridge/areaClient';
+import {
+  deniedToolsForAgent,
+  externalMcpServersForAgent,
+  getActiveAiProfile,
+  listUserMcpServers,
+  recordAiUsage,
+  runOneShotWithSystem,
+  type KernelToolEvent,
+  type KernelUsage,
+  type OneShotWithSystemResult,
+} from '../../ai';
+import { setAutomationRunId } from '../../chat';
+import type { AgentDefinition } from './agentDocument';
+import type { AgentPromptPackage } from './agentPromptPackage';
+import { suggestSavedAgentMemories, type SavedAgentMemorySuggestions } from './memoryPasses';
+
+// One turn of a saved agent: the system prompt from its package, the deny
+// list from its rights, one single-message turn on the default provider,
+// tool events turned into trace events, the output contract checked, memory
+// suggestions asked for, usage recorded, and the whole turn bracketed in a
+// kernel agent run so that it can be undone. Never rejects.
+
+export type SavedAgentRunEventKind =
+  | 'saved_agent.resolved'
+  | 'saved_agent.skills_resolved'
+  | 'saved_agent.prompt_prepared'
+  | 'saved_agent.model_call_started'
+  | 'saved_agent.tool_started'
+  | 'saved_agent.tool_input'
+  | 'saved_agent.tool_completed'
+  | 'saved_agent.tool_failed'
+  | 'saved_agent.output_validated'
+  | 'saved_agent.model_call_completed'
+  | 'saved_agent.model_call_failed';
+
+export interface SavedAgentTraceEvent {
+  ts: number;
+  kind: SavedAgentRunEventKind;
+  summary: string;
+  detail?: string;
+  meta?: Record<string, unknown>;
+}
+
+export type HostWritePolicy = 'deny' | 'portal' | 'allow';
+
+export interface AgentRunSummary {
+  runId: string;
+  label: string;
+  opCount: number;
+  truncated: boolean;
+  items: { action: string; label: string }[];
+}
+
+export interface SavedAgentRunInput {
+  definition: Pick<AgentDefinition, 'name'> & Partial<AgentDefinition>;
+  runtime: AgentPromptPackage;
+  requestId: string;
+  inputText: string;
+  contextNote?: string;
+  taskLabel?: string;
+  onTraceEvent?: (event: SavedAgentTraceEvent) => void;
+  onTextDelta?: (chunk: { delta: string; accumulated: string }) => void;
+  onUsage?: (usage: { outputTokens: number; estOutputTokens: number }) => void;
+  onRunComplete?: (summary: AgentRunSummary) => void;
+  manageOwnRun?: boolean;
+  frictionWatch?: boolean;
+  collectMemorySuggestions?: boolean;
+  execution?: { cwd: string };
+  abortSignal?: AbortSignal;
+  timeoutMs?: number;
+  hostWritePolicy?: HostWritePolicy;
+}
+
+export interface SavedAgentRunResult {
+  ok: boolean;
+  status: 'success' | 'error';
+  outputText: string;
+  usage?: KernelUsage | null;
+  error?: string;
+  memorySuggestions: { text: string; reason?: string; confidence?: number }[];
+  memorySuggestionWarnings: string[];
+  traceEvents: SavedAgentTraceEvent[];
+  /** Every application write tool and native writer was denied to the turn. */
+  writesDenied: boolean;
+  /** Operations the kernel recorded under the turn's own agent run (0 when the caller brackets the run). */
+  opCount: number;
+}
+
+export interface TurnWatch {
+  stop(): void;
+}
+
+/** What the runtime reaches outside itself; tests hand in their own. */
+export interface SavedAgentRuntimeDeps {
+  hasTurnBridge(): boolean;
+  runTurn(input: Parameters<typeof runOneShotWithSystem>[0]): Promise<OneShotWithSystemResult>;
+  beginRun(label: string, key: string): Promise<string | null>;
+  finishRun(runId: string, key: string): Promise<KernelResult<{ opCount: number; truncated: boolean; items: { action: string; label: string }[] }>>;
+  watchTurn(input: { requestId: string; taskSummary: string; chatId: string; source: 'background' }): TurnWatch | null;
+  listMcpServers(): Promise<unknown[]>;
+  suggestMemories(input: Parameters<typeof suggestSavedAgentMemories>[0]): Promise<SavedAgentMemorySuggestions>;
+  recordUsage(input: Parameters<typeof recordAiUsage>[0]): void;
+  activeProfileId(): string | null;
+  now(): number;
+}
+
+/** The kernel agent run around a turn; the tools of the turn find its id by the request id. */
+async function beginKernelRun(label: string, key: string): Promise<string | null> {
+  if (!findWorkspaceKernelBridge() || isWebDemoMode()) return null;
+  const pending = (async () => {
+    const begun = (await workspaceKernel.beginAgentRun(label)) as KernelResult<{ runId?: unknown }>;
+    return begun?.ok === true && typeof begun.value?.runId === 'string' ? begun.value.runId : null;
+  })().catch(() => null);
+  setAutomationRunId(pending, key);
+  return pending;
+}
+
+async function finishKernelRun(runId: string, key: string) {
+  setAutomationRunId(null, key);
+  const ended = (await workspaceKernel.endAgentRun(runId)) as KernelResult<{ opCount?: unknown; truncated?: unknown; items?: unknown }>;
+  if (ended?.ok !== true) return ended?.ok === false ? ended : fail('end_failed', 'The agent run could not be ended.');
+  const items = Array.isArray(ended.value.items) ? (ended.value.items as { action: string; label: string }[]) : [];
+  return ok({ opCount: typeof ended.value.opCount === 'number' ? ended.value.opCount : 0, truncated: ended.value.truncated === true, items });
+}
+
+let watchTurnImpl: SavedAgentRuntimeDeps['watchTurn'] = () => null;
+/** The turn watcher registers itself here (skill scores and friction live beside the runtime, not under it). */
+export function setSavedAgentTurnWatcher(watch: SavedAgentRuntimeDeps['watchTurn']): void {
+  watchTurnImpl = watch;
+}
+
+export const windowRuntimeDeps: SavedAgentRuntimeDeps = {
+  hasTurnBridge: () => typeof areaClient(AI_TURNS).runAgentTurnStreamGeneric === 'function',
+  runTurn: (input) => runOneShotWithSystem(input),
+  beginRun: beginKernelRun,
+  finishRun: finishKernelRun,
+  watchTurn: (input) => watchTurnImpl(input),
+  listMcpServers: () => listUserMcpServers(),
+  suggestMemories: (input) => suggestSavedAgentMemories(input),
+  recordUsage: (input) => recordAiUsage(input),
+  activeProfileId: () => getActiveAiProfile()?.id ?? null,
+  now: () => Date.now(),
+};
+
+const NATIVE_WRITERS = ['Write', 'Edit', 'NotebookEdit', 'Bash'];
+
+/** The provider-side deny list of a run: the agent's rights, and a write policy's native writers. */
+export function savedAgentDenyList(runtime: AgentPromptPackage, options: { execution?: boolean; hostWritePolicy?: HostWritePolicy } = {}): string[] {
+  const denied = new Set(deniedToolsForAgent(runtime.permissions, runtime.allowedTools, { allowNativeExecution: options.execution === true }));
+  if (options.hostWritePolicy === 'deny' || options.hostWritePolicy === 'portal') NATIVE_WRITERS.forEach((n) => denied.add(n));
+  return [...denied];
+}
+
+const bullet = (lines: string[]) => lines.map((l) => `- ${l}`).join('\n');
+
+/** The saved agent's system prompt: everything of its package reaches the model only through this text. */
+export function buildSavedAgentSystemPrompt(definition: SavedAgentRunInput['definition'], runtime: AgentPromptPackage, taskLabel: string, requestId: string): string {
+  const sections: string[] = [];
+  sections.push(`# ${definition.name}\nYou are the saved agent "${definition.name}"${runtime.runtimeRole ? ` (role: ${runtime.runtimeRole})` : ''}, running one task for the user.${taskLabel ? `\nTask: ${taskLabel}` : ''}\nRun id: ${requestId}`);
+  if (runtime.roleInstructions) sections.push(`## Role instructions\n${runtime.roleInstructions}`);
+  const rules = runtime.contextRules;
+  const ruleLines = [
+    rules.includeWorkspaceSelection ? 'Use the workspace selection when it is relevant.' : 'Ignore the workspace selection.',
+    rules.includeLinkedItems ? 'Linked items may be consulted.' : 'Do not consult linked items.',
+    ...(rules.includeRecentItems ? ['Recent items may be consulted.'] : []),
+  ];
+  sections.push(`## Context rules\n${bullet(ruleLines)}${rules.customInstructions ? `\n\n${rules.customInstructions}` : ''}`);
+  const contract = runtime.outputContract;
+  const contractLines = [`Output format: ${contract.kind}.`];
+  if (contract.kind === 'json') contractLines.push('Answer with one JSON value only, no prose around it.');
+  if (contract.instructions) contractLines.push(contract.instructions);
+  if (contract.jsonSchema !== undefined) contractLines.push(`JSON schema:\n\`\`\`json\n${JSON.stringify(contract.jsonSchema, null, 2)}\n\`\`\``);
+  sections.push(`## Output contract\n${contractLines.join('\n')}`);
+  if (runtime.resolvedSkills.length > 0) {
+    sections.push(`## Skills\n${runtime.resolvedSkills.map((s) => `### ${s.name}\n${s.description ? `${s.description}\n\n` : ''}${s.instructions.trim()}`).join('\n\n')}`);
+  }
+  if (runtime.activeMemories.length > 0) sections.push(`## What you remember\n${bullet(runtime.activeMemories.map((m) => m.text))}`);
+  sections.push(
+    runtime.allowedTools.length > 0 && runtime.permissions.canUseTools
+      ? `## Tools\nYou may use these tools:\n${bullet(runtime.allowedTools.map((t) => `\`${t}\``))}`
+      : '## Tools\nAnswer from what you are given; no tools are available to you.',
+  );
+  return sections.join('\n\n');
+}
+
+function externalServersSection(ids: string[]): string {
+  return `\n\n## External tool servers\nThese outside tool servers are attached: ${ids.join(', ')}. Their tools are named \`mcp__<server>__<tool>\` (for example \`mcp__${ids[0]}__…\`). Use them directly like any other tool when the task calls for it.`;
+}
+
+function failureText(failure: { error?: unknown; message?: unknown }): string {
+  const code = typeof failure.error === 'string' ? failure.error.trim() : '';
+  const message = typeof failure.message === 'string' ? failure.message.trim() : '';
+  if (code && message && code !== message) return `${code}: ${message}`;
+  return message || code || 'mcp_turn_failed';
+}
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export async function runSavedAgent(input: SavedAgentRunInput, deps: SavedAgentRuntimeDeps = windowRuntimeDeps): Promise<SavedAgentRunResult> {
+  const { definition, runtime } = input;
+  const traceEvents: SavedAgentTraceEvent[] = [];
+  const push = (kind: SavedAgentRunEventKind, summary: string, extra: { detail?: string; meta?: Record<string, unknown> } = {}) => {
+    const event: SavedAgentTraceEvent = { ts: deps.now(), kind, summary, ...(extra.detail !== undefined ? { detail: extra.detail } : {}), ...(extra.meta ? { meta: extra.meta } : {}) };
+    traceEvents.push(event);
+    if (input.onTraceEvent) {
+      try {
+        input.onTraceEvent(event);
+      } catch {
+        // a listener never stops the run
+      }
+    }
+  };
+  const execution = input.execution && typeof input.execution.cwd === 'string' && input.execution.cwd !== '' ? input.execution : undefined;
+  const deny = savedAgentDenyList(runtime, { execution: execution !== undefined, hostWritePolicy: input.hostWritePolicy });
+  const writesDenied = ['Write', 'Edit', 'NotebookEdit'].every((n) => deny.includes(n)) && !(runtime.permissions.canStageChanges || runtime.permissions.canWriteAfterApproval);
+  const result = (fields: Partial<SavedAgentRunResult> & Pick<SavedAgentRunResult, 'ok' | 'outputText'>, opCount = 0): SavedAgentRunResult => ({
+    status: fields.ok ? 'success' : 'error',
+    memorySuggestions: [],
+    memorySuggestionWarnings: [],
+    ...fields,
+    traceEvents,
+    writesDenied,
+    opCount,
+  });
+
+  push('saved_agent.resolved', `Saved agent "${definition.name}" resolved`, { meta: { model: runtime.model, roleSource: runtime.roleSource } });
+  push('saved_agent.skills_resolved', `Resolved ${runtime.resolvedSkills.length} attached skill(s)`, runtime.skillWarnings.length > 0 ? { detail: runtime.skillWarnings.join(' | ') } : {});
+  push('saved_agent.prompt_prepared', 'Saved-agent prompt package prepared', { meta: { resolvedSkills: runtime.resolvedSkills.length, activeMemories: runtime.activeMemories.length } });
+
+  if (!deps.hasTurnBridge()) {
+    push('saved_agent.model_call_failed', 'Saved-agent model call unavailable', { detail: 'AI kernel bridge missing (runAgentTurnStreamGeneric)' });
+    return result({ ok: false, outputText: '', error: 'Saved-agent runtime is unavailable in this environment.' });
+  }
+  push('saved_agent.model_call_started', `Saved-agent model call started (${runtime.model})`);
+
+  const turnId = `${input.requestId}:mcp`;
+  const label = input.taskLabel || `Agent: ${definition.name}`;
+  let runId: string | null = null;
+  if (input.manageOwnRun !== false) {
+    try {
+      runId = await deps.beginRun(label, turnId);
+    } catch {
+      runId = null;
+    }
+  }
+  let watch: TurnWatch | null = null;
+  if (input.frictionWatch !== false) {
+    try {
+      watch = deps.watchTurn({ requestId: turnId, taskSummary: (input.taskLabel || input.inputText).slice(0, 140), chatId: `agent:${definition.name}`, source: 'background' });
+    } catch {
+      watch = null;
+    }
+  }
+
+  let finished: SavedAgentRunResult;
+  let opCount = 0;
+  try {
+    finished = await runTurnSteps();
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    push('saved_agent.model_call_failed', 'Saved-agent MCP turn threw', { detail: message });
+    finished = result({ ok: false, outputText: '', error: message });
+  } finally {
+    try {
+      watch?.stop();
+    } catch {
+      // the watch never decides a run
+    }
+    if (runId) {
+      try {
+        const ended = await deps.finishRun(runId, turnId);
+        if (ended.ok && ended.value.opCount > 0) {
+          opCount = ended.value.opCount;
+          input.onRunComplete?.({ runId, label, opCount: ended.value.opCount, truncated: ended.value.truncated, items: ended.value.items });
+        }
+      } catch {
+        // ending the run or its listener failing leaves the answer as it is
+      }
+    }
+  }
+  return { ...finished!, opCount };
+
+  async function runTurnSteps(): Promise<SavedAgentRunResult> {
+    let systemPrompt = buildSavedAgentSystemPrompt(definition, runtime, input.taskLabel ?? '', input.requestId);
+    const servers = runtime.permissions.canUseTools ? await deps.listMcpServers().catch(() => []) : [];
+    const externalIds = externalMcpServersForAgent(runtime.permissions, runtime.allowedTools, servers);
+    if (externalIds.length > 0) systemPrompt += externalServersSection(externalIds);
+    const note = input.contextNote?.trim();
+    const userInput = `${input.inputText.trim()}${note ? `\n\nContext: ${note}` : ''}`;
+
+    let forwarded = 0;
+    const toolNames = new Map<string, string>();
+    const onToolEvent = (event: KernelToolEvent) => {
+      const id = event.toolUseId ?? '';
+      if (event.kind === 'tool_use_start') {
+        const name = event.toolName || 'tool';
+        if (id) toolNames.set(id, name);
+        push('saved_agent.tool_started', `Calling ${name}`, { meta: { toolName: name, toolUseId: id } });
+        return;
+      }
+      const name = (id && toolNames.get(id)) || event.toolName || 'tool';
+      if (event.kind === 'tool_use_input') {
+        const record = event.input && typeof event.input === 'object' && !Array.isArray(event.input) ? event.input : {};
+        push('saved_agent.tool_input', `Calling ${name}`, { meta: { toolName: name, toolUseId: id, input: record } });
+      } else if (event.kind === 'tool_use_complete') {
+        push('saved_agent.tool_completed', `${name} returned`, { meta: { toolName: name, toolUseId: id, ...(event.resultPreview !== undefined ? { resultPreview: event.resultPreview } : {}) } });
+      } else if (event.kind === 'tool_use_failed') {
+        push('saved_agent.tool_failed', `${name} failed`, { meta: { toolName: name, toolUseId: id, ...(event.failureDetail !== undefined ? { failureDetail: event.failureDetail } : {}) } });
+      }
+    };
+    const turn = await deps.runTurn({
+      requestId: turnId,
+      systemPrompt,
+      userInput,
+      model: runtime.model,
+      ...(execution ? { execCwd: execution.cwd } : {}),
+      ...(input.abortSignal ? { abortSignal: input.abortSignal } : {}),
+      ...(input.timeoutMs !== undefined ? { timeoutMs: input.timeoutMs } : {}),
+      ...(deny.length > 0 ? { disallowedTools: deny } : {}),
+      ...(input.hostWritePolicy ? { hostWritePolicy: input.hostWritePolicy } : {}),
+      ...(externalIds.length > 0 ? { externalMcpServerIds: externalIds } : {}),
+      ...(input.onTextDelta
+        ? {
+            onChunk: (chunk: { accumulated: string }) => {
+              const all = typeof chunk.accumulated === 'string' ? chunk.accumulated : '';
+              if (all.length <= forwarded) return;
+              const delta = all.slice(forwarded);
+              forwarded = all.length;
+              try {
+                input.onTextDelta!({ delta, accumulated: all });
+              } catch {
+                // listener errors are ignored
+              }
+            },
+          }
+        : {}),
+      ...(input.onUsage ? { onUsage: input.onUsage } : {}),
+      onToolEvent,
+    });
+    if (!turn.ok) {
+      const error = failureText(turn);
+      push('saved_agent.model_call_failed', 'Saved-agent MCP turn failed', { detail: error });
+      return result({ ok: false, outputText: '', error });
+    }
+    const outputText = turn.outputText.trim();
+    if (runtime.outputContract.kind === 'json') {
+      try {
+        JSON.parse(outputText || '{}');
+      } catch {
+        push('saved_agent.output_validated', 'Saved-agent output contract validation failed', { detail: 'Expected JSON output.' });
+        return result({ ok: false, outputText, error: 'Output contract requires valid JSON output.' });
+      }
+    }
+    let suggestions: SavedAgentMemorySuggestions = { suggestions: [], warnings: [] };
+    if (input.collectMemorySuggestions !== false && outputText !== '') {
+      suggestions = await deps.suggestMemories({
+        requestId: input.requestId,
+        model: runtime.model,
+        definitionName: definition.name,
+        inputText: input.inputText,
+        outputText,
+        ...(input.contextNote ? { contextNote: input.contextNote } : {}),
+      });
+    }
+    push('saved_agent.output_validated', 'Saved-agent output contract validated');
+    push('saved_agent.model_call_completed', 'Saved-agent model call completed', { meta: { outputChars: outputText.length, mode: 'mcp' } });
+    const usage = turn.usage ?? null;
+    if (usage) {
+      try {
+        deps.recordUsage({
+          surface: 'background',
+          model: runtime.model,
+          profileId: deps.activeProfileId(),
+          inputTokens: count(usage.inputTokens),
+          outputTokens: count(usage.outputTokens),
+          totalTokens: usage.totalTokens ?? 0,
+          cachedInputTokens: count(usage.cachedInputTokens),
+        });
+      } catch {
+        // usage is bookkeeping, never the run's outcome
+      }
+    }
+    return result({ ok: true, outputText, usage, memorySuggestions: suggestions.suggestions, memorySuggestionWarnings: suggestions.warnings });
+  }
+}
