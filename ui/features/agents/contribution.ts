@@ -1,5 +1,6 @@
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderAgentTab } from './view/AgentShellView';
 
 // The agents module: saved agents as workspace items and the Routines page.
 // Its two commands (AI settings, the agents window) arrive with the core
@@ -12,7 +13,7 @@ export const agentsExtension = firstPartyModule(
     description: 'Saved AI agents as workspace items - searchable and openable like notes - plus the dedicated window for working with Kesi.',
   },
   (ctx, id) => {
-    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderPendingTab });
+    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderAgentTab });
     registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderPendingTab }]);
   },
 );

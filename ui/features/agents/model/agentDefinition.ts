@@ -1,8 +1,8 @@
-import { AGENT_SCHEMA, type AgentDefinition, type AgentFileFrontmatter, type AgentRefRow } from './agentDocument';
+import { AGENT_SCHEMA, type AgentDefinition, type AgentRefRow } from './agentDocument';
 
-// The definition an agent is edited and run as: its defaults, its validation
-// (error codes, never an exception) and the conversions from an agent file
-// and from an older workspace item's stored JSON.
+// The definition an agent is edited as: its defaults, its validation (error
+// codes, never an exception) and the reading of an older workspace item's
+// stored JSON.
 
 export type AgentDefinitionWithSchema = AgentDefinition & { outputContract: AgentDefinition['outputContract'] & { jsonSchema?: unknown } };
 
@@ -127,25 +127,6 @@ function withDefaults(def: AgentDefinitionWithSchema): AgentDefinitionWithSchema
     contextRules: { ...DEFAULT_CONTEXT_RULES, ...(def.contextRules ?? {}) },
     outputContract: { ...(def.outputContract ?? {}), kind: def.outputContract?.kind || 'markdown', instructions: def.outputContract?.instructions ?? '' },
     permissions: { ...(def.permissions ?? {}) },
-  };
-}
-
-export function definitionFromAgentFile(slug: string, frontmatter: AgentFileFrontmatter, body: string, nowIso = new Date().toISOString()): AgentDefinitionWithSchema {
-  return {
-    schema: AGENT_SCHEMA,
-    schemaVersion: 1,
-    version: frontmatter.version,
-    id: frontmatter.id || `agent.${slug}`,
-    name: frontmatter.name,
-    description: frontmatter.description,
-    roleInstructions: body,
-    attachedSkills: frontmatter.skills.map((id) => ({ id, enabled: true })),
-    allowedTools: frontmatter.tools.map((id) => ({ id, enabled: true })),
-    contextRules: { ...DEFAULT_CONTEXT_RULES },
-    outputContract: { kind: frontmatter.outputContractKind, instructions: frontmatter.outputContractInstructions },
-    permissions: { ...frontmatter.permissions },
-    createdAt: nowIso,
-    updatedAt: nowIso,
   };
 }
 

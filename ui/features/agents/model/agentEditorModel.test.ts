@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeAgentFrontmatter } from './agentDocument';
-import { definitionFromAgentFile, definitionFromAgentItem, normalizeRefRows, parseOutputJsonSchema, validateAgentDefinition } from './agentDefinition';
+import { definitionFromAgentFile, normalizeAgentFrontmatter } from './agentDocument';
+import { definitionFromAgentItem, normalizeRefRows, parseOutputJsonSchema, validateAgentDefinition } from './agentDefinition';
 import { agentFrontmatterFromDefinition, agentOverviewLines, agentPermissionSummary, agentRelativeAgeLabel, applyPermissionRow, comparableDefinition, permissionRows } from './agentEditorModel';
 
 const label = (r: { id: string; label?: string }) => r.label ?? r.id;
@@ -63,12 +63,12 @@ describe('the editor page texts', () => {
 
   it('writes only enabled rows into the front matter and keeps provenance', () => {
     const loaded = { ...normalizeAgentFrontmatter({ name: 'A', icon: 'icon.webp', tags: ['x'] }, 'a'), source: 'import', sourceHash: 'h' };
-    const def = { ...definitionFromAgentFile('a', loaded, 'Body'), allowedTools: [{ id: 't', enabled: false }, { id: 'u', enabled: true }], attachedSkills: [{ id: ' s ', enabled: true }] };
+    const def = { ...definitionFromAgentFile({ frontmatter: loaded, body: 'Body' }), allowedTools: [{ id: 't', enabled: false }, { id: 'u', enabled: true }], attachedSkills: [{ id: ' s ', enabled: true }] };
     expect(agentFrontmatterFromDefinition(def, loaded)).toMatchObject({ tools: ['u'], skills: ['s'], iconPath: 'icon.webp', tags: ['x'], source: 'import', sourceHash: 'h' });
   });
 
   it('counts a schema edit as a change', () => {
-    const def = definitionFromAgentFile('a', normalizeAgentFrontmatter({}, 'a'), 'x');
+    const def = definitionFromAgentFile({ frontmatter: normalizeAgentFrontmatter({}, 'a'), body: 'x' });
     expect(comparableDefinition(def, [], [], '{}')).not.toBe(comparableDefinition(def, [], [], ''));
     expect(comparableDefinition({ ...def, updatedAt: 'later' }, [], [], '')).toBe(comparableDefinition(def, [], [], ''));
   });
