@@ -49,3 +49,9 @@ export {
   type AgentTestRunEntry,
   type AgentTestRunResult,
 } from './model/agentTestRuns';
+// The agents window: its web preview beside the chat, and the copy of the built-in agents into the workspace.
+export { agentsWindowPreviewStore, isAgentsWindow, type AgentsWindowPreview } from './model/agentsWindowPreview';
+export { AgentsWindowPreviewPanel } from './view/AgentsWindowPreviewPanel';
+export { bootstrapBuiltinAgents } from './model/windowAgentServices';
+export { AgentAvatar } from './view/AgentAvatar';
+export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen';
