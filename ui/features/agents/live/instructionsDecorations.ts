@@ -66,7 +66,9 @@ function cursorLines(view: EditorView): Set<number> {
 export function buildMarkdownLineDecorations(view: EditorView, prefix: string): DecorationSet {
   const { state } = view;
   if (state.doc.length > MAX_DECORATED_CHARS) return Decoration.none;
-  const tree = ensureSyntaxTree(state, view.viewport.to, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  // The parser has usually reached the screen's end already; only then is the wait skipped.
+  const current = syntaxTree(state);
+  const tree = current.length >= view.viewport.to ? current : (ensureSyntaxTree(state, view.viewport.to, PARSE_BUDGET_MS) ?? current);
   const cursor = cursorLines(view);
   const out: Range<Decoration>[] = [];
   const lineOf = (pos: number) => state.doc.lineAt(pos);
