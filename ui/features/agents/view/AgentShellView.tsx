@@ -33,6 +33,8 @@ import { listSavedAgentTools } from '../model/savedAgentTools';
 import type { SkillListEntry } from '../model/skills';
 import { agentFiles, builtinAgents, skills as skillServices } from '../model/windowAgentServices';
 import { AGENTS_DIR, workspaceAssetPath } from '../model/workspaceAssetPaths';
+import { readAgentOutputSchema, writeAgentOutputSchema } from '../model/agentOutputSchema';
+import { agentPageKeyAction } from '../model/agentPageKeys';
 import { AgentAvatar } from './AgentAvatar';
 import { AgentBuildingBlocksPanel } from './AgentBuildingBlocksPanel';
 import { AgentInstructionsEditor } from './AgentInstructionsEditor';
@@ -48,7 +50,6 @@ type SaveState = 'idle' | 'saving' | 'saved' | 'error';
 export const AUTOSAVE_DELAY_MS = 800;
 const SAVED_SHOWN_MS = 1500;
 const NOT_FOLDER_BACKED = 'This agent is not folder-backed and cannot be saved. Open a workspace agent under AI/Agents.';
-const SCHEMA_FILE = 'output-schema.json';
 const IMAGE_NAME = /\.(png|jpe?g|webp|gif|avif|svg)$/i;
 const TABS: Array<{ value: Tab; label: string }> = [
   { value: 'configure', label: 'Configure' },
@@ -56,29 +57,6 @@ const TABS: Array<{ value: Tab; label: string }> = [
   { value: 'test', label: 'Test' },
   { value: 'activity', label: 'Activity' },
 ];
-
-const schemaPath = (root: string, slug: string) => workspaceAssetPath(root, AGENTS_DIR, slug, SCHEMA_FILE);
-
-/** The output schema lives beside AGENT.md, whose front matter has no place for it. */
-async function readStoredSchema(root: string, slug: string): Promise<string> {
-  const read = await workspaceFileService()?.readTextFile?.({ path: schemaPath(root, slug) });
-  if (!read?.ok) return '';
-  try {
-    return JSON.stringify(JSON.parse(read.text), null, 2);
-  } catch {
-    return '';
-  }
-}
-
-async function writeStoredSchema(root: string, slug: string, schema: unknown): Promise<boolean> {
-  const files = workspaceFileService();
-  if (schema === undefined) {
-    await files?.deletePath?.({ path: schemaPath(root, slug) });
-    return true;
-  }
-  const written = await files?.writeTextFile?.({ path: schemaPath(root, slug), text: `${JSON.stringify(schema, null, 2)}\n`, createDirectories: true });
-  return !!written?.ok;
-}
 
 export function AgentSectionHead({ icon, eyebrow, title, color, actions }: { icon: ReactNode; eyebrow: string; title: string; color?: string; actions?: ReactNode }) {
   return (
@@ -148,7 +126,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
           if (!root) return;
           const entry = await agentFiles.readWorkspaceAgent(root, ref.slug);
           if (!entry) throw new Error('agent not found');
-          const schema = entry.frontmatter.outputContractKind === 'json' ? await readStoredSchema(root, ref.slug) : '';
+          const schema = entry.frontmatter.outputContractKind === 'json' ? await readAgentOutputSchema(workspaceFileService(), root, ref.slug) : '';
           if (live) applyLoaded({ entry, builtin: entry.frontmatter.id.startsWith('agent.builtin.') }, schema);
         } else {
           const agent = await builtinAgents.loadBuiltinAgent(ref.agentId);
@@ -248,7 +226,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
     const frontmatter = agentFrontmatterFromDefinition(checked.definition, loaded.entry.frontmatter);
     const written = await agentFiles.writeWorkspaceAgent({ workspaceRoot: root, slug: loaded.entry.slug, frontmatter, body: checked.definition.roleInstructions });
     if (!written.ok) return fail(written.message ?? written.error);
-    if (!(await writeStoredSchema(root, loaded.entry.slug, kind === 'json' ? schema.jsonSchema : undefined))) return fail('Failed to write the output schema.');
+    if (!(await writeAgentOutputSchema(workspaceFileService(), root, loaded.entry.slug, kind === 'json' ? schema.jsonSchema : undefined))) return fail('Failed to write the output schema.');
     failedAttempt.current = null;
     setLoaded((l) => (l ? { ...l, entry: { ...l.entry, frontmatter } } : l));
     setBaseline(comparableDefinition(candidate, skillRows, toolRows, schemaText));
@@ -304,19 +282,20 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
   // ---- keys: only while this tab is the active one and the key comes from inside it ----------
   const keys = useRef<(e: KeyboardEvent) => void>(() => {});
   keys.current = (e: KeyboardEvent) => {
-    if (!e.ctrlKey || e.shiftKey || e.altKey) return;
-    if (!isActive || !pageRoot.current || !(e.target instanceof Node) || !pageRoot.current.contains(e.target)) return;
-    if (e.key === 's' || e.key === 'S') {
+    const inside = !!pageRoot.current && e.target instanceof Node && pageRoot.current.contains(e.target);
+    const action = agentPageKeyAction(e, { active: isActive, inside });
+    if (!action) return;
+    if (action.kind === 'save') {
       e.preventDefault();
       if (!readOnly && saveState !== 'saving' && dirty) void save();
-    } else if (e.key === 'Enter') {
+    } else if (action.kind === 'test') {
       if (!running && findDesktopApiNamespace('ai') && testInput.trim()) {
         e.preventDefault();
         void runTest();
       }
-    } else if (['1', '2', '3', '4'].includes(e.key)) {
+    } else {
       e.preventDefault();
-      setTab(TABS[Number(e.key) - 1].value);
+      setTab(TABS[action.index].value);
     }
   };
   useEffect(() => {
