@@ -41,8 +41,8 @@ try {
           const bench = (window as any).__bench;
           await bench[kind](text);
           await bench.placeCaret();
-          bench.type(50);
-          return bench.type(keys) as number[];
+          await bench.type(50);
+          return (await bench.type(keys)) as number[];
         },
         { kind, text, keys: KEYS },
       );

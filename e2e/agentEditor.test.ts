@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { agentsPage } from './harness/agentsWindow';
 import { useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { scriptedAgents } from './harness/scriptedAgents';
@@ -22,15 +23,6 @@ const AGENT_MD = ['---', 'id: agent.research-scout', 'name: Research Scout', 'de
 
 const aiRow = (page: Page, name: string) => page.getByRole('tree', { name: 'Kesi' }).getByRole('treeitem', { name, exact: true });
 
-async function agentsPage(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow === true).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the agents window did not open');
-}
 
 describe('the agent editor and the agents window', () => {
   it('edits an agent with blocks, saves it, runs a test; the built-in is read-only; Open Kesi shows the agents window and its run pill', async () => {

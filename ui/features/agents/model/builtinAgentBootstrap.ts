@@ -1,6 +1,6 @@
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import type { AgentFileFrontmatter, BuiltinAgent } from './agentDocument';
-import { readAgentDocument } from './agentDocument';
+import { frontmatterFromBuiltinAgent, readAgentDocument } from './agentDocument';
 import { agentSlug, dataUrlToBytes, type AgentFiles } from './agentFiles';
 import type { BuiltinAgents } from './builtinAgents';
 import { AGENTS_DIR, workspaceAssetPath } from './workspaceAssetPaths';
@@ -18,29 +18,10 @@ export interface BootstrapDeps {
   log?: Pick<Console, 'warn'>;
 }
 
+/** The built-in's front matter as its workspace copy holds it: the icon is the copy's own file. */
 export function bootstrapFrontmatter(agent: BuiltinAgent, hasIcon: boolean): AgentFileFrontmatter {
-  const d = agent.definition;
-  const p = d.permissions ?? {};
-  const out: AgentFileFrontmatter = {
-    id: d.id,
-    name: d.name,
-    description: d.description ?? '',
-    version: d.version || '1.0.0',
-    tags: agent.tags ? [...agent.tags] : [],
-    skills: d.attachedSkills.map((r) => r.id),
-    tools: d.allowedTools.map((r) => r.id),
-    permissions: {
-      canReadWorkspace: p.canReadWorkspace !== false,
-      canStageChanges: p.canStageChanges === true,
-      canWriteAfterApproval: p.canWriteAfterApproval === true,
-      canUseNetwork: p.canUseNetwork === true,
-      canUseNativeTools: p.canUseNativeTools === true,
-    },
-    outputContractKind: d.outputContract.kind || 'markdown',
-    outputContractInstructions: d.outputContract.instructions || '',
-  };
-  if (hasIcon) out.iconPath = 'icon.png';
-  return out;
+  const { iconPath: _asset, ...rest } = frontmatterFromBuiltinAgent(agent);
+  return hasIcon ? { ...rest, iconPath: 'icon.png' } : rest;
 }
 
 export function createBuiltinAgentBootstrap(deps: BootstrapDeps) {
