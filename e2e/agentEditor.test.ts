@@ -77,11 +77,12 @@ describe('the agent editor and the agents window', () => {
     await page.mouse.up();
     await shell.locator('.agent-building-block-token', { hasText: 'pelko_search_everything' }).waitFor({ timeout: 10_000 });
 
-    // Saved by itself a moment after the last edit.
-    await shell.getByRole('status').filter({ hasText: /^Saved$/ }).waitFor({ timeout: 10_000 });
-    const saved = readFileSync(path.join(agentDir, 'AGENT.md'), 'utf8');
+    // Saved by itself a moment after the last edit (the "/" insert may have been saved on its own before the drop).
+    const agentFile = () => readFileSync(path.join(agentDir, 'AGENT.md'), 'utf8');
+    await expect.poll(agentFile, { timeout: 10_000 }).toContain('pelko_search_everything');
+    await shell.getByRole('status').filter({ hasText: /^(Saved|Up to date)$/ }).waitFor({ timeout: 10_000 });
+    const saved = agentFile();
     expect(saved).toContain('Start from {{today}}');
-    expect(saved).toContain('pelko_search_everything');
     expect(saved).toContain('id: agent.research-scout');
     await page.screenshot({ path: path.join(SHOTS, 'agent-editor-saved.png') });
 
