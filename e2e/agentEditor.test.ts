@@ -129,6 +129,7 @@ describe('the agent editor and the agents window', () => {
     await row.getByRole('button', { name: 'Chat options' }).click();
     await win.getByRole('menuitem', { name: 'Delete chat' }).click();
     await pill.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => agents.records('interrupt').length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => readdirSync(historyDir).length, { timeout: 20_000 }).toBe(0);
     await app.stop();
   });
