@@ -45,7 +45,7 @@ describe('the AI section', () => {
     expect(readFileSync(path.join(agents, 'research-scout', 'AGENT.md'), 'utf8')).toContain('id: agent.research-scout\nname: Research Scout\n');
     expect(entries(path.join(agents, 'research-scout'))).toEqual(['AGENT.md', 'icon.png']);
     await page.getByRole('tab', { name: /Research Scout/ }).waitFor({ timeout: 10_000 });
-    await page.getByTestId('pending-tab-view').getByText('Research Scout').waitFor();
+    await page.getByTestId('agent-shell').getByRole('heading', { name: 'Research Scout' }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'ai-section-agent-tab.png') });
 
     // New Routine: named the same way, opened in the routines page.

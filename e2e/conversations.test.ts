@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { agentsPage } from './harness/agentsWindow';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 
@@ -69,16 +70,6 @@ async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; p
   return { app, page };
 }
 
-/** The page of the window with the agents marker, once it is there. */
-async function agentsPage(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow === true).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the agents window did not open');
-}
 
 const dock = (page: Page) => page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Conversations' });

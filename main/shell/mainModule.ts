@@ -685,7 +685,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
-  registerAgentsWindowIpc(ipc, createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log }));
+  registerAgentsWindowIpc(
+    ipc,
+    createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log, inWorkspace: () => appMode.isAppModeWorkspace(), isQuitting: quit.isQuitting, timers: realHostTimers }),
+  );
   registerChatContinuationIpc(
     ipc,
     createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }),

@@ -6,9 +6,10 @@ import { ContextMenu } from '../kit/controls/ContextMenu';
 import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
-import { CheckIcon, GripHorizontalIcon, GripVerticalIcon } from '../kit/icons/iconSet';
+import { CheckIcon, GripHorizontalIcon, GripVerticalIcon, KesiLauncherIcon } from '../kit/icons/iconSet';
+import { openAgentsWindow } from '../features/agents';
 import { translate } from '../kit/strings/uiStringTable';
-import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, ACTIVITY_VIEWS, getActivityViewIdForTab, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, type ActivityView } from '../workbench/activityViews';
+import { ACTIVITY_BAR_BOTTOM_VIEW_IDS, ACTIVITY_BAR_TOP_VIEW_IDS, ACTIVITY_VIEWS, ASSISTANT_LAUNCHER, getActivityViewIdForTab, getActivityViewLabel, isActivityViewAvailable, isActivityViewEnabled, type ActivityView } from '../workbench/activityViews';
 import { sanitizeFirstPartyExtensionsDisabled } from '../data/schema/configPresets';
 import type { ActivityBarPlacement } from '../workbench/layout/activityBarPlacementStore';
 import { navigateToPath } from '../workbench/navigation/navigationTargets';
@@ -151,6 +152,11 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
           </Tooltip>
         ) : null}
       </div>
+      {hidden[ASSISTANT_LAUNCHER.hiddenStateKey] ? null : (
+        <div className="activity-bar-section activity-bar-section--assistant">
+          <BarButton label={ASSISTANT_LAUNCHER.tooltipLabel} ariaLabel={ASSISTANT_LAUNCHER.ariaLabel} entryKey={ASSISTANT_LAUNCHER.hiddenStateKey} icon={KesiLauncherIcon} onClick={() => openAgentsWindow()} />
+        </div>
+      )}
       <div className="activity-bar-section activity-bar-section--system">
         {system.map(entry)}
         {hidden[FEEDBACK_HIDDEN_KEY] ? null : (
@@ -184,6 +190,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
             ...visibilityEntries('MAIN', mainViews, hidden, locale),
             ...visibilityEntries('SYSTEM', systemViews, hidden, locale),
             { separator: true },
+            visibilityEntry(ASSISTANT_LAUNCHER.tooltipLabel, KesiLauncherIcon, ASSISTANT_LAUNCHER.hiddenStateKey, hidden),
             visibilityEntry(translate('activity_bar.send_feedback', locale), ChatBubbleIcon, FEEDBACK_HIDDEN_KEY, hidden),
             { label: 'Reset Activity Bar', onClick: () => useActivityBarVisibilityStore.getState().reset() },
           ]}
@@ -208,7 +215,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
 }
 
 /** One entry of the bar: its icon, with its label as name and tooltip. */
-function BarButton(props: { label: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onDoubleClick?(): void }) {
+function BarButton(props: { label: string; ariaLabel?: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onDoubleClick?(): void }) {
   const Icon = props.icon;
   return (
     <Tooltip text={props.label} delayMs={300}>
@@ -216,7 +223,7 @@ function BarButton(props: { label: string; entryKey: string; icon: ComponentType
         <button
           type="button"
           className={['activity-bar-item', props.active ? 'is-active' : ''].filter(Boolean).join(' ')}
-          aria-label={props.label}
+          aria-label={props.ariaLabel ?? props.label}
           aria-pressed={props.active}
           data-activitybar-entry-key={props.entryKey}
           {...bind}

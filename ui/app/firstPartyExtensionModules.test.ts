@@ -119,12 +119,12 @@ describe('the first-party module catalogue', () => {
     registerAppCommands();
     const all = commands.getAll();
     // The core module activates first, so its commands lead.
-    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.view.pelkoverse', 'app.view.routines']);
+    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.view.pelkoverse', 'app.agents.open', 'app.view.routines']);
     expect(all.slice(-5).map((c) => [c.id, c.title, c.scope])).toEqual([
-      ['notes.toggleMarkdownViewMode', 'Toggle Markdown View Mode', 'notes'],
       ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
       ['app.search.open', 'Search', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
+      ['app.agents.open', 'Open Kesi', 'global'],
       ['app.view.routines', 'Go to Routines', 'global'],
     ]);
     expect(all.find((c) => c.id === 'app.ui.escape')?.hideFromPalette).toBe(true);
@@ -136,7 +136,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.view.routines']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.agents.open', 'app.view.routines']);
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);

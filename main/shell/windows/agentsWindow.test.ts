@@ -4,6 +4,27 @@ import { createWindowContextFixture, type WindowContextFixture } from './testing
 import { AGENTS_WINDOW } from '../../../common/contracts/satellites';
 
 let f: WindowContextFixture;
+
+function manualTimers() {
+  const pending = new Map<number, { fn: () => void; ms: number }>();
+  let next = 1;
+  return {
+    setTimeout: (fn: () => void, ms: number) => (pending.set(next, { fn, ms }), next++),
+    clearTimeout: (h: unknown) => void pending.delete(h as number),
+    pending: () => [...pending.values()].map((p) => p.ms),
+    fire: () => {
+      const all = [...pending.values()];
+      pending.clear();
+      for (const p of all) p.fn();
+    },
+  };
+}
+
+function makeAgents(options: { inWorkspace?: () => boolean; isQuitting?: () => boolean } = {}) {
+  const timers = manualTimers();
+  const agents = createAgentsWindow({ factory: f.factory, log: f.ctx.log, inWorkspace: options.inWorkspace ?? (() => true), isQuitting: options.isQuitting ?? (() => false), timers });
+  return { agents, timers };
+}
 afterEach(async () => {
   await f?.dispose();
 });
@@ -11,7 +32,7 @@ afterEach(async () => {
 describe('the agents window', () => {
   it('is made once with the agents marker and is told which conversation to show', async () => {
     f = await createWindowContextFixture();
-    const agents = createAgentsWindow({ factory: f.factory, log: f.ctx.log });
+    const { agents } = makeAgents();
     expect(agents.open({ chatId: 'wbchat-k1-abcdefgh' })).toEqual({ ok: true, created: true });
     const win = agents.window()!;
     expect(win.additionalArguments).toEqual(['--pelko-agents=1']);
@@ -22,7 +43,56 @@ describe('the agents window', () => {
     expect(payloads).toEqual([{ chatId: 'wbchat-k1-abcdefgh' }, { chatId: null }]);
     win.destroy();
     expect(agents.window()).toBeNull();
-    expect(agents.open(undefined).created).toBe(true);
+    expect(agents.open(undefined)).toMatchObject({ ok: true, created: true });
+  });
+
+  it('is refused in Home and is not made there', async () => {
+    f = await createWindowContextFixture();
+    const { agents } = makeAgents({ inWorkspace: () => false });
+    expect(agents.open({})).toEqual({ ok: false, error: 'no_workspace_open' });
+    expect(agents.window()).toBeNull();
+  });
+
+  it('takes its least size from the window settings', async () => {
+    f = await createWindowContextFixture();
+    const { agents } = makeAgents();
+    agents.open({});
+    const win = agents.window()!;
+    expect(win.getMinimumSize()).toEqual([900, 640]);
+  });
+
+  it('closing hides the window and keeps it; while quitting it really closes', async () => {
+    f = await createWindowContextFixture();
+    let quitting = false;
+    const { agents, timers } = makeAgents({ isQuitting: () => quitting });
+    agents.open({});
+    const win = agents.window()!;
+    win.show();
+    win.close();
+    expect(agents.window()).toBe(win);
+    expect(win.isVisible()).toBe(false);
+    quitting = true;
+    win.close();
+    expect(agents.window()).toBeNull();
+    expect(timers.pending()).toEqual([]);
+  });
+
+  it('a destroyed window is made again hidden a second later, only while a workspace is open', async () => {
+    f = await createWindowContextFixture();
+    let open = true;
+    const { agents, timers } = makeAgents({ inWorkspace: () => open });
+    agents.open({});
+    agents.window()!.destroy();
+    expect(timers.pending()).toEqual([1000]);
+    timers.fire();
+    const again = agents.window()!;
+    expect(again).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(again.isVisible()).toBe(false);
+    open = false;
+    again.destroy();
+    timers.fire();
+    expect(agents.window()).toBeNull();
   });
 
   it.each([

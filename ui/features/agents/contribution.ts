@@ -1,7 +1,8 @@
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderAgentTab } from './view/AgentShellView';
 import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
+import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
 
 // The agents module: saved agents as workspace items and the Routines page.
 // Its two commands (AI settings, the agents window) arrive with the core
@@ -14,10 +15,11 @@ export const agentsExtension = firstPartyModule(
     description: 'Saved AI agents as workspace items - searchable and openable like notes - plus the dedicated window for working with Kesi.',
   },
   (ctx, id) => {
-    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderPendingTab });
+    registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderAgentTab });
     registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
-    // The page without a routine is where new ones are drafted: the command clears the page's selection.
     ctx.registerCommands([
+      { id: OPEN_AGENTS_COMMAND, title: 'Open Kesi', category: 'AI', scope: 'global', allowWhenTyping: true, handler: () => openAgentsWindow() },
+      // The page without a routine is where new ones are drafted: the command clears the page's selection.
       {
         id: 'app.view.routines',
         title: 'Go to Routines',

@@ -348,3 +348,13 @@ export function portalHealthColor({ external, healthy }: { external: boolean; he
   if (!healthy) return 'var(--u-warning)';
   return external ? 'var(--u-accent)' : undefined;
 }
+
+/** The assistant's launcher: a speech bubble with a spark. */
+export function KesiLauncherIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <P d="M4 5h16v11H9l-4 3.5V16H4z" />
+      <P d="M12 7.5l.9 2.1 2.1.9-2.1.9-.9 2.1-.9-2.1-2.1-.9 2.1-.9z" />
+    </Icon>
+  );
+}

@@ -3,6 +3,7 @@ import { BUILTIN_AGENT_DOCUMENTS, BUILTIN_AGENT_ICONS, DEFAULT_AGENT_ICON_URL } 
 import { SYSTEM_SKILL_DOCUMENTS } from '../assets/systemSkillAssets';
 import { createAgentFiles } from './agentFiles';
 import { createBuiltinAgents } from './builtinAgents';
+import { createBuiltinAgentBootstrap } from './builtinAgentBootstrap';
 import { createRoutineFiles } from './routineFiles';
 import { createRoutineRuns } from './routineRuns';
 import { createWorkspaceLocks } from './workspaceLocks';
@@ -21,6 +22,7 @@ const workspaceLocks = createWorkspaceLocks();
 
 export const builtinAgents = createBuiltinAgents({ documents: BUILTIN_AGENT_DOCUMENTS, icons: BUILTIN_AGENT_ICONS });
 export const agentFiles = createAgentFiles({ files: workspaceFileService, builtins: builtinAgents, defaultIconUrl: DEFAULT_AGENT_ICON_URL, fetchBytes });
+export const { bootstrapBuiltinAgents } = createBuiltinAgentBootstrap({ files: workspaceFileService, builtins: builtinAgents, agentFiles });
 export const routineFiles = createRoutineFiles({ files: workspaceFileService, dropRunState: (root, slug) => routineRuns.dropRoutineRunState(root, slug) });
 export const routineRuns = createRoutineRuns({
   files: workspaceFileService,

@@ -1,6 +1,7 @@
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
 import { isPreviewLoopbackHost, urlPort } from '../../../../common/previewLoopback';
 import { areaClient } from '../../../data/bridge/areaClient';
+import { agentsWindowPreviewStore, isAgentsWindow } from '../../agents';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { isToolFailure, noPortalTargetedFailure, resolvePortalSubPath, resolveToolPortal, type ToolAnswer } from './portalFolderTools';
 import { optionsOf } from './toolArgs';
@@ -169,6 +170,12 @@ export async function openWebPreview(raw?: unknown, deps: PreviewDeps = windowPr
   const pid = typeof options.devServerPid === 'number' && Number.isInteger(options.devServerPid) && options.devServerPid > 0 ? options.devServerPid : null;
   if (pid !== null && (await deps.isAlive(pid)) === false) {
     return { ok: false, error: `The dev server (pid ${pid}) is no longer running, so ${text} is being served by a different process. Check pelko_shell_output, then restart it with pelko_shell(background:true) and try again.` };
+  }
+  // The agents window shows the page beside its chat; the main window has no preview tab yet.
+  if (isAgentsWindow()) {
+    const title = typeof options.title === 'string' ? options.title : undefined;
+    agentsWindowPreviewStore.getState().openPreview({ url: text, title, devServerPid: pid ?? undefined });
+    return { ok: true, url: text, shownIn: 'agents_window' };
   }
   return { ok: false, error: NOT_IN_BUILD(`${text} answers.`), missing: 'preview_tab', reachable: true };
 }

@@ -17,6 +17,13 @@ import { AgentsWindowRoot } from './AgentsWindowRoot';
 import { ChatPanel } from './ChatPanel';
 import { useTurnGateVersion } from './useTurnGate';
 import { crossWindowTurnGate } from '../model/turnGate';
+import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
+import { isAreaReachable } from '../../../data/bridge/areaClient';
+import { appVersionNow, loadAppVersion } from '../../../data/bridge/appVersion';
+import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
+import { Button } from '../../../kit/controls/Button';
+import { stopChatTurn } from '../model/chatRuntimeStores';
+import { agentFiles, agentsWindowPreviewStore, AgentsWindowPreviewPanel, bootstrapBuiltinAgents, useAgentEntriesStore, useAgentListReload } from '../../agents';
 
 // The agents window's content: the workspace's history chats in the rail,
 // the chosen one in the middle over its own chat session. A conversation
@@ -46,6 +53,43 @@ function AgentsChat({ id, isNew }: { id: string; isNew: boolean }) {
   return <ChatPanel session={boundChatSession(id, messages.length ? messages : undefined)} />;
 }
 
+/** "Working · 1m 15s": whole seconds under a minute, else minutes and seconds. */
+export function runPillElapsed(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m ${s % 60}s`;
+}
+
+export function AgentsRunPill({ chatId }: { chatId: string }) {
+  const runtime = useStore(useChatRuntimeStore, (s) => s.runtimes[chatId]);
+  const [now, setNow] = useState(Date.now());
+  const sending = !!runtime?.isSending;
+  useEffect(() => {
+    if (!sending) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [sending]);
+  if (!sending) return null;
+  const since = runtime?.startedSendingAt ?? now;
+  return (
+    <span className="agents-run-pill" role="status" aria-live="polite">
+      <span className="agents-run-pill-dot" aria-hidden="true" />
+      <span className="agents-run-pill-text">Working · {runPillElapsed(now - since)}</span>
+      <Button size="sm" variant="ghost" aria-label="Stop generating" onClick={() => stopChatTurn(chatId)}>
+        Stop
+      </Button>
+    </span>
+  );
+}
+
+/** "Pelko v<version> - Kesi", and " · <title>" when the chat on show has one. */
+export function agentsWindowTitle(version: string, threadTitle: string | null | undefined): string {
+  const title = (threadTitle ?? '').trim();
+  return `Pelko v${version} - Kesi${title ? ` · ${title}` : ''}`;
+}
+
+const lastFolderName = (path: string) => path.replace(/[/\\]+$/, '').split(/[/\\]/).pop() ?? '';
+
 const searchThreadIds = async (query: string) => {
   const found = await searchPastChats({ query, limit: 100, includeDocuments: false }).catch(() => null);
   return found?.ok ? found.hits.filter((h) => h.source === 'dock').map((h) => h.id) : [];
@@ -59,6 +103,48 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   const [history, setHistory] = useState<ChatHistorySummary[]>([]);
   const [fresh, setFresh] = useState<string[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
+  const [listed, setListed] = useState(false);
+  const [workspacePath, setWorkspacePath] = useState(() => getCachedWorkspaceInfo()?.path?.trim() ?? '');
+  const [workspaceLabel, setWorkspaceLabel] = useState(() => getCachedWorkspaceInfo()?.name || lastFolderName(getCachedWorkspaceInfo()?.path ?? ''));
+  const [appVersion, setAppVersion] = useState(appVersionNow);
+  const agentReload = useStore(useAgentListReload, (s) => s.version);
+  const preview = useStore(agentsWindowPreviewStore, (s) => s.preview);
+
+  useEffect(() => {
+    let live = true;
+    void fetchWorkspaceInfo().then(
+      (info) => {
+        if (!live) return;
+        const path = (info?.path ?? '').trim();
+        if (path) setWorkspacePath(path);
+        const name = lastFolderName(path);
+        if (name) setWorkspaceLabel(name);
+      },
+      () => undefined,
+    );
+    void loadAppVersion().then((v) => live && v && setAppVersion(v));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The agents of this window: the built-in ones copied in first, the assistant itself left out.
+  useEffect(() => {
+    let live = true;
+    if (!workspacePath) {
+      useAgentEntriesStore.getState().setEntries([]);
+      return;
+    }
+    void bootstrapBuiltinAgents(workspacePath)
+      .then(() => agentFiles.listAgentsForExplorer(workspacePath))
+      .then(
+        (entries) => live && useAgentEntriesStore.getState().setEntries(entries.filter((e) => e.frontmatter.id !== 'agent.builtin.kesi')),
+        () => live && useAgentEntriesStore.getState().setEntries([]),
+      );
+    return () => {
+      live = false;
+    };
+  }, [workspacePath, agentReload]);
 
   useEffect(() => {
     let live = true;
@@ -66,7 +152,9 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
       .listChatHistoryConversations(500)
       .catch(() => [])
       .then((list) => {
-        if (live) setHistory(list);
+        if (!live) return;
+        setHistory(list);
+        setListed(true);
       });
     return () => {
       live = false;
@@ -93,12 +181,35 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
     ];
   }, [history, fresh, runtimes, statuses, gate]);
 
+  const createThread = () => {
+    const id = newWorkbenchChatId();
+    setFresh((list) => [id, ...list]);
+    setSelected(id);
+  };
+
+  // Nothing on show: the newest conversation, else a new one.
+  useEffect(() => {
+    if (selected || !listed) return;
+    if (threads.length > 0) setSelected(threads[0].id);
+    else createThread();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selected, listed, threads]);
+
+  useEffect(() => {
+    if (selected) useChatStatusStore.getState().markAcknowledged(selected);
+  }, [selected]);
+
+  const selectedTitle = threads.find((t) => t.id === selected)?.title ?? '';
+  useEffect(() => {
+    const title = agentsWindowTitle(appVersion ?? '', selectedTitle === 'New chat' ? '' : selectedTitle);
+    const set = isAreaReachable(WINDOW_CONTROLS) ? areaClient(WINDOW_CONTROLS).setTitle : undefined;
+    Promise.resolve(set ? set(title) : Promise.reject(new Error('no window title'))).catch(() => {
+      document.title = title;
+    });
+  }, [appVersion, selectedTitle]);
+
   const actions: ThreadListActions = {
-    createThread: () => {
-      const id = newWorkbenchChatId();
-      setFresh((list) => [id, ...list]);
-      setSelected(id);
-    },
+    createThread,
     selectThread: (id) => setSelected(id),
     renameThread: (id, title) => void chatHistory.renameChatHistoryConversation(id, title).catch(() => null),
     setThreadPinned: (id, pinned) => void chatHistory.setChatHistoryPinned(id, pinned).catch(() => null),
@@ -108,15 +219,18 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
       useChatRuntimeStore.getState().removeRuntime(id);
       clearChatDraft(id);
       setFresh((list) => list.filter((x) => x !== id));
-      setSelected((s) => (s === id ? null : s));
+      setHistory((list) => list.filter((h) => h.id !== id));
+      setSelected((s) => (s === id ? (threads.find((t) => t.id !== id && !t.ephemeral)?.id ?? null) : s));
       void chatHistory.deleteChatHistoryConversation(id).catch(() => undefined);
     },
   };
 
-  const label = getCachedWorkspaceInfo()?.name || 'Workspace';
+  const label = workspaceLabel || 'Workspace';
   return (
     <AgentsWindowRoot
       snapshot={{ host: { workspaceLabel: label }, threads, selectedThreadId: selected }}
+      renderTitleCenter={() => (selected ? <AgentsRunPill chatId={selected} /> : null)}
+      previewPanel={preview ? <AgentsWindowPreviewPanel /> : undefined}
       actions={actions}
       searchThreadIds={searchThreadIds}
       renderScrollArea={(children) => <CustomScrollbar className="agents-rail-scroll">{children}</CustomScrollbar>}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { AGENTS_WINDOW } from '../../../../common/contracts/satellites';
-import { areaClient } from '../../../data/bridge/areaClient';
+import { openAgentsWindow } from '../../agents';
 import { Button } from '../../../kit/controls/Button';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { useDismissable, DismissPriority } from '../../../kit/controls/dismissStack';
@@ -33,7 +32,6 @@ export interface ChatConversationNavProps {
 
 const HISTORY_LIST_LIMIT = 500;
 
-export const openAgentsWindow = (chatId?: string | null) => void areaClient(AGENTS_WINDOW).open?.(chatId ? { chatId } : {})?.catch(() => undefined);
 
 export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab, onSaveAsDocument, canSaveAsDocument, extraActions, deps }: ChatConversationNavProps) {
   const tabs = useStore(useChatTabsStore, (s) => s.openTabs);
