@@ -236,6 +236,44 @@ describe('the note editor', () => {
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps\n    indented\n3. first\n3. second');
   });
 
+  it('keeps a note’s editor while another tab shows: the same view comes back where it was, and a setting changed meanwhile reaches it', async () => {
+    const root = workspace();
+    const { page } = await start(root);
+    // Opened to stay (a double click), not as a preview that the next opening replaces.
+    await row(page, 'Journal').waitFor({ timeout: 30_000 });
+    await row(page, 'Journal').dblclick();
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('Kept caret');
+    const registry = '__pelkoEditorViewRegistry';
+    const journalDom = await page.evaluateHandle((key) => (globalThis as any)[key].get('note:Journal1').dom as HTMLElement, registry);
+    const lineNumbers = () => journalDom.evaluate((dom) => dom.getAttribute('data-u-line-numbers'));
+    expect(await lineNumbers()).toBe('off');
+
+    await row(page, 'Welcome').dblclick();
+    await expect.poll(() => editorText(page)).toBe('hello');
+    // The hidden note's editor stays, drawn by nothing and out of the accessibility tree: one editor for the person.
+    expect(await journalDom.evaluate((dom) => dom.isConnected && !dom.checkVisibility())).toBe(true);
+    expect(await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).count()).toBe(1);
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Open command palette' });
+    await palette.getByRole('combobox').pressSequentially('Toggle Line Numbers');
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('[data-active="1"] .cm-editor').getAttribute('data-u-line-numbers')).toBe('on');
+    // A hidden editor takes no changes while hidden; it takes them when shown.
+    expect(await lineNumbers()).toBe('off');
+
+    await tab(page, 'Journal').click();
+    await expect.poll(() => lineNumbers()).toBe('on');
+    expect(await page.evaluate(({ key, dom }) => (globalThis as any)[key].get('note:Journal1').dom === dom && dom.checkVisibility(), { key: registry, dom: journalDom })).toBe(true);
+    // The caret is where the person left it.
+    await editor(page).focus();
+    await page.keyboard.type(' here');
+    await expect.poll(() => editorDocText(page, 'Journal1')).toBe(`${JOURNAL}Kept caret here`);
+    await shot(page, 'note-editor-warm-tab.png');
+  });
+
   it('saves a note at once when the user leaves it for another tab, so a crash right after loses nothing', async () => {
     const root = workspace();
     const file = path.join(root, 'Welcome.md');

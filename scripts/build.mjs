@@ -24,6 +24,7 @@ await esbuild({
     workspaceWatcherChild: path.join(root, 'main/kernel/watch/workspaceWatcherChild.ts'),
     regexWorker: path.join(root, 'main/base/regexWorker.ts'),
     fileReadWorker: path.join(root, 'main/kernel/scan/fileReadWorker.ts'),
+    backlinksIndexWorker: path.join(root, 'main/kernel/documents/backlinksIndexWorker.ts'),
     digestWorker: path.join(root, 'main/home/digestWorker.ts'),
     claudeAgentSdkWorker: path.join(root, 'main/ai/claude/claudeAgentSdkWorker.ts'),
   },

@@ -105,7 +105,7 @@ const GUARDED = {
   duplicateItem: { bridge: 'oneObject', facade: 'oneObject' },
   reorderItems: { bridge: 'oneObject', facade: 'oneObject' },
   saveEditorSession: { bridge: 'oneObject', facade: 'asReceived' },
-  saveBacklinksIndex: { bridge: 'oneObject', facade: 'asReceived' },
+  saveBacklinksIndex: { bridge: 'oneText', facade: 'oneText' },
   getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived' },
   restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived' },
   saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived' },

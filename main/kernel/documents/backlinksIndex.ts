@@ -1,11 +1,16 @@
+import fs from 'node:fs';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { startWorkerProgram, workerProgramPath } from '../../base/workerProgram';
 import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
-import { jsonDocumentText } from '../../base/jsonDocument';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
+import type { BacklinksIndexCheck } from './backlinksIndexWorker';
 
 // The windows' cache of which notes link where, kept so a large workspace
-// does not re-read every note at start. Only its shape is checked here; a
-// document of another version is not stored, and the window rebuilds it.
+// does not re-read every note at start. It crosses to and from the window as
+// text: the main process never parses it on its event loop (megabytes at
+// 50,000 notes). A read hands over the file's text, which the window checks as
+// it loads it; a save's text is checked in a worker thread, and a document of
+// another version is not stored (the window rebuilds it).
 
 export const BACKLINKS_INDEX_FILE = 'backlinks_index.json';
 
@@ -45,28 +50,51 @@ export function sanitizeBacklinksIndex(value: unknown): BacklinksIndex | null {
   };
 }
 
+/** The text a window handed in, checked and made compact off the event loop. */
+function checkInWorker(text: string): Promise<BacklinksIndexCheck> {
+  return new Promise((resolve, reject) => {
+    const worker = startWorkerProgram(workerProgramPath('backlinksIndexWorker', import.meta.url), { workerData: { text } });
+    worker.once('message', (answer: BacklinksIndexCheck) => {
+      resolve(answer);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the backlinks index check ended with code ${code}`)));
+  });
+}
+
 export function createBacklinksIndexStore(deps: KernelStoreDeps) {
   const file = createSideDocumentFile(deps, BACKLINKS_INDEX_FILE);
 
-  function getBacklinksIndex(): KernelResult<{ found: boolean; cache: BacklinksIndex | null }> {
+  /** The stored index as text ("" and not found when there is none); its reading waits on no parse. */
+  async function getBacklinksIndex(): Promise<KernelResult<{ found: boolean; text: string }>> {
     try {
-      const cache = sanitizeBacklinksIndex(file.readJson());
-      return ok(cache ? { found: true, cache } : { found: false, cache: null });
+      const text = await fs.promises.readFile(file.path(), 'utf8').catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return '';
+        throw err;
+      });
+      return ok(text.trim() ? { found: true, text } : { found: false, text: '' });
     } catch (err) {
       return fail('read_failed', 'Failed to read backlinks index', { error: errorMessage(err) });
     }
   }
 
-  async function saveBacklinksIndex(cache: unknown): Promise<KernelResult<BacklinksIndex>> {
-    const index = sanitizeBacklinksIndex(cache);
-    if (!index) return fail('invalid_request', 'Backlinks index must be an object of version 1');
+  async function saveBacklinksIndex(text: unknown): Promise<KernelResult<{ builtAtMs: number }>> {
+    if (typeof text !== 'string') return fail('invalid_request', 'Backlinks index must be sent as JSON text');
+    let checked: BacklinksIndexCheck;
+    try {
+      checked = await checkInWorker(text);
+    } catch (err) {
+      return fail('write_failed', 'Failed to check backlinks index', { error: errorMessage(err) });
+    }
+    if (!checked.ok) return fail('invalid_request', 'Backlinks index must be an object of version 1');
+    const { builtAtMs } = checked;
     // The event carries a summary: the index can be megabytes, and every window and the events ring would hold a copy.
     const saved = await deps.runMutation('config.changed', async () => {
-      // Compact: the index of a large workspace is megabytes of lists nobody reads by hand.
-      await file.writeText(jsonDocumentText(index, { compact: true, finalNewline: true }));
-      return ok({ document: 'backlinks_index', builtAtMs: index.builtAtMs });
+      await file.writeText(checked.text);
+      return ok({ document: 'backlinks_index', builtAtMs });
     });
-    return saved.ok ? ok(index) : saved;
+    return saved.ok ? ok({ builtAtMs }) : saved;
   }
 
   return { getBacklinksIndex, saveBacklinksIndex };

@@ -117,28 +117,32 @@ describe('backlinks index', () => {
     indexByTargetTitleNorm: { 'my note': ['a'] },
   };
 
-  it('stores the sanitized index, answers it, and reads it back found', async () => {
+  it('stores the index a window sends as text, checked and compact, and hands the stored text back as read', async () => {
     ws = createTestWorkspace();
-    expect(valueOf(ws.kernel.getBacklinksIndex())).toEqual({ found: false, cache: null });
-    const stored = valueOf(await ws.kernel.saveBacklinksIndex(index));
-    expect(stored).toEqual({
+    expect(valueOf(await ws.kernel.getBacklinksIndex())).toEqual({ found: false, text: '' });
+    expect(valueOf(await ws.kernel.saveBacklinksIndex(JSON.stringify(index, null, 2)))).toEqual({ builtAtMs: 12 });
+    const stored = {
       schema: 'pelko.backlinksIndex',
       version: 1,
       builtAtMs: 12,
       noteUpdatedAtById: { a: '2025-01-01' },
       indexByTargetId: { a: ['b', 'c'] },
       indexByTargetTitleNorm: { 'my note': ['a'] },
-    });
-    expect(valueOf(ws.kernel.getBacklinksIndex())).toEqual({ found: true, cache: stored });
+    };
+    const onDisk = fs.readFileSync(pelko('backlinks_index.json'), 'utf8');
+    expect(onDisk).toBe(`${JSON.stringify(stored)}\n`);
+    expect(valueOf(await ws.kernel.getBacklinksIndex())).toEqual({ found: true, text: onDisk });
     // The event says that it was saved; the index itself stays out of every window's event stream.
     expect(ws.events).toHaveLength(1);
     expect(ws.events[0]).toMatchObject({ kind: 'config.changed', payload: { document: 'backlinks_index', builtAtMs: 12 } });
   });
 
   it.each([
-    ['version 2', { ...index, version: 2 }],
-    ['a list', [index]],
-    ['no version', { builtAtMs: 1 }],
+    ['version 2', JSON.stringify({ ...index, version: 2 })],
+    ['a list', JSON.stringify([index])],
+    ['no version', JSON.stringify({ builtAtMs: 1 })],
+    ['text that does not parse', '{"version": 1,'],
+    ['an object rather than its text', index],
   ])('does not store %s', async (_name, value) => {
     ws = createTestWorkspace();
     expect(await ws.kernel.saveBacklinksIndex(value)).toMatchObject({ ok: false, code: 'invalid_request' });

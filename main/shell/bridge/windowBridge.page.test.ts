@@ -96,8 +96,8 @@ describe('pelkoWorkspace', () => {
     expect(counts).toEqual({
       noArgument: 34,
       fixedEmptyObject: 1,
-      oneText: 20,
-      oneObject: 64,
+      oneText: 21,
+      oneObject: 63,
       oneList: 4,
       textAndObject: 6,
       textAndOptionalObject: 5,

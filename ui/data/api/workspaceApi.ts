@@ -140,19 +140,23 @@ export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsD
   });
 }
 
+/** The stored backlinks index, parsed here from the text the kernel hands over as read; null when there is none or it does not parse. */
 export function fetchBacklinksIndexCache(): Promise<unknown | null> {
   return viaTransport('fetchBacklinksIndexCache', async () => {
-    const value = kernelValue(
-      'fetchBacklinksIndexCache',
-      (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; cache?: unknown }>,
-    );
-    return value && value.found === true ? (value.cache ?? null) : null;
+    const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; text?: unknown }>);
+    if (!value || value.found !== true || typeof value.text !== 'string') return null;
+    try {
+      return JSON.parse(value.text) as unknown;
+    } catch {
+      return null;
+    }
   });
 }
 
+/** Sent as text: the kernel checks it off its event loop, and a text crosses the bridge without a copy of every list. */
 export function saveBacklinksIndexCache(cache: unknown): Promise<void> {
   return viaTransport('saveBacklinksIndexCache', async () => {
-    kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(cache));
+    kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(JSON.stringify(cache)));
   });
 }
 

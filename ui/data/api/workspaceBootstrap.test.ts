@@ -34,6 +34,13 @@ describe('the workspace bootstrap', () => {
     await expect(fetchWorkspaceBootstrap()).rejects.toThrow('fetchWorkspaceBootstrap:getEditorSession');
   });
 
+  it('leaves the backlinks index alone: the index reads its own cache when it starts, and nothing used this copy', async () => {
+    const spies = bridge();
+    const boot = await fetchWorkspaceBootstrap();
+    expect(boot.workspaceInfo).toEqual({ path: '/w', name: 'W' });
+    expect(spies.getBacklinksIndex).not.toHaveBeenCalled();
+  });
+
   it('a failed prefetch is kept as null for every later caller until reset', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const spies = bridge({ getInfo: () => fail('no_workspace_open') });

@@ -43,7 +43,6 @@ export interface WorkspaceBootstrap {
   config: WorkspaceConfig;
   editorSession: EditorSession | null;
   activitySessions: ItemActivitySessions | null;
-  backlinksIndex: unknown;
 }
 
 export interface GraphLayoutSnapshot {
@@ -70,9 +69,8 @@ export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {})
       workspaceKernel.getWorkspaceConfig(),
       workspaceKernel.getEditorSession(),
       workspaceKernel.getItemActivitySessions(),
-      workspaceKernel.getBacklinksIndex(),
     ]);
-    const labels = ['getInfo', 'getConfig', 'getEditorSession', 'getItemActivitySessions', 'getBacklinksIndex'];
+    const labels = ['getInfo', 'getConfig', 'getEditorSession', 'getItemActivitySessions'];
     // Checked in a fixed order, so the first failing part names the failure.
     const values = answers.map((answer: KernelResult<unknown>, i) => kernelValue(`fetchWorkspaceBootstrap:${labels[i]}`, answer));
     return {
@@ -80,7 +78,6 @@ export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {})
       config: normalizeApiWorkspaceConfig(values[1] ?? {}),
       editorSession: (values[2] ?? null) as EditorSession | null,
       activitySessions: (values[3] ?? null) as ItemActivitySessions | null,
-      backlinksIndex: values[4] ?? null,
     };
   });
 }

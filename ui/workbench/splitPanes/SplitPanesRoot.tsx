@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { WarmTabsProvider } from '../../kit/controls/visualHelpers';
 import { SplitDropPreview } from '../dnd/DragViews';
 import { useDockTabsStore } from '../dock/dockTabsStore';
@@ -22,21 +22,19 @@ import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 
 const GRAPH_ROUTE = '/pelkoverse';
 
+/**
+ * One mounted tab body. A hidden one keeps its DOM and editor but is skipped by the browser's style,
+ * layout, paint, hit testing, focus and accessibility tree (`content-visibility: hidden`), so a switch
+ * changes no style that its descendants inherit and forces no layout of the tab that goes away.
+ */
 export function TabKeepAliveLayer({ active, children }: { active: boolean; children?: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (active) {
-      el.removeAttribute('inert');
-      el.removeAttribute('aria-hidden');
-    } else {
-      el.setAttribute('inert', '');
-      el.setAttribute('aria-hidden', 'true');
-    }
-  }, [active]);
   return (
-    <div ref={ref} className="tab-keep-alive-layer" data-active={active ? '1' : '0'} style={{ position: 'absolute', inset: 0, minWidth: 0, minHeight: 0, opacity: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none', zIndex: active ? 1 : 0 }}>
+    <div
+      className="tab-keep-alive-layer"
+      data-active={active ? '1' : '0'}
+      aria-hidden={active ? undefined : true}
+      style={{ position: 'absolute', inset: 0, minWidth: 0, minHeight: 0, opacity: active ? 1 : 0, contentVisibility: active ? 'visible' : 'hidden', zIndex: active ? 1 : 0 }}
+    >
       {children}
     </div>
   );

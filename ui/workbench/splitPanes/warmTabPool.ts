@@ -1,8 +1,11 @@
 // Which tab bodies of a pane stay mounted besides the shown one: the most
 // recently shown item tabs, so that switching back keeps their editors and
-// scroll positions. The recency list and the pool are bounded.
+// scroll positions. The recency list and the pool are bounded. A hidden tab
+// costs the browser nothing per frame, only its memory, so the pool holds
+// the tabs a person switches among (twenty besides the shown one); older
+// ones are rebuilt when shown again.
 
-export const WARM_TAB_POOL_SIZE = 6;
+export const WARM_TAB_POOL_SIZE = 20;
 
 export function computeWarmTabPool({
   activeTabId,

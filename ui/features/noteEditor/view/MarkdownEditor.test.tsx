@@ -177,6 +177,20 @@ describe('the Markdown editor', () => {
     expect(zooms).toEqual([190]);
   });
 
+  it('keeps its view as it stands while its tab is hidden, and takes what changed meanwhile when shown again', () => {
+    const ed = mount({ externalText: '# Plan\n\n- milk' });
+    const shown = ed.view().state;
+    // Hidden, nothing in the view is rebuilt: not its extensions, not its settings.
+    ed.rerender({ isVisiblePane: false, isFocusedEditor: false });
+    expect(ed.view().state).toBe(shown);
+    ed.rerender({ forceShowLineNumbers: true });
+    expect(ed.view().state).toBe(shown);
+    expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('off');
+    ed.rerender({ isVisiblePane: true, isFocusedEditor: true });
+    expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('on');
+    expect(ed.text()).toBe('# Plan\n\n- milk');
+  });
+
   it('shows line numbers when forced on even if also forced off, and is read-only while asked', () => {
     const ed = mount({ forceShowLineNumbers: true, forceHideLineNumbers: true, readOnly: true });
     expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('on');

@@ -350,9 +350,14 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const openItem = useCallback((target: string, options: { permanent: boolean }) => latest.current.onOpenItem?.(target, options), []);
 
   const indentGuides = useNoteIndentGuides();
+  // Once shown, a view keeps its rich extensions while its tab is hidden: rebuilding them at every switch reparsed the note and redrew it.
+  const shownOnce = useRef(false);
+  if (isVisiblePane) shownOnce.current = true;
+  const shownNow = useRef(isVisiblePane);
+  shownNow.current = isVisiblePane;
   const extensionSet = useNoteEditorExtensions({
     markdownViewMode,
-    isVisiblePane,
+    isVisiblePane: shownOnce.current,
     fontSize: (BASE_FONT_PX * zoom) / 100,
     noteIndentGuidesMode: indentGuides,
     disableFolding,
@@ -451,7 +456,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Slots: each is reconfigured only when its value changed.
+  // Slots: each is reconfigured only when its value changed, and not while the view is hidden: a hidden
+  // tab's view is not laid out, and an update would force its layout. It takes what changed when shown.
   const applied = useRef<Record<string, unknown>>({});
   const reconfigure = useCallback(
     (name: keyof typeof slots, key: unknown, value: () => Extension) => {
@@ -461,21 +467,21 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         applied.current[name] = key;
         return;
       }
-      if (applied.current[name] === key) return;
+      if (applied.current[name] === key || !shownNow.current) return;
       applied.current[name] = key;
       v.dispatch({ effects: slots[name].reconfigure(value()) });
     },
     [slots],
   );
-  useEffect(() => reconfigure('set', extensionSet, () => extensionSet.extensions), [view, extensionSet, reconfigure]);
-  useEffect(() => reconfigure('keys', notesKeymap, () => notesKeymap), [view, notesKeymap, reconfigure]);
-  useEffect(() => reconfigure('lineNumbers', lineNumbersShown, slotValue.lineNumbers), [view, lineNumbersShown]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => reconfigure('readOnly', readOnly, slotValue.readOnly), [view, readOnly]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => reconfigure('wrap', wordWrap, slotValue.wrap), [view, wordWrap]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => reconfigure('focus', isFocusedEditor, slotValue.focus), [view, isFocusedEditor]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => reconfigure('spell', spellCheck, slotValue.spell), [view, spellCheck]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => reconfigure('folds', `${itemId}:${disableFolding}`, slotValue.folds), [view, itemId, disableFolding]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => reconfigure('review', reviewShown ? reviewPlugin : null, slotValue.review), [view, reviewShown, reviewPlugin]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('set', extensionSet, () => extensionSet.extensions), [view, isVisiblePane, extensionSet, reconfigure]);
+  useEffect(() => reconfigure('keys', notesKeymap, () => notesKeymap), [view, isVisiblePane, notesKeymap, reconfigure]);
+  useEffect(() => reconfigure('lineNumbers', lineNumbersShown, slotValue.lineNumbers), [view, isVisiblePane, lineNumbersShown]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('readOnly', readOnly, slotValue.readOnly), [view, isVisiblePane, readOnly]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('wrap', wordWrap, slotValue.wrap), [view, isVisiblePane, wordWrap]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('focus', isFocusedEditor, slotValue.focus), [view, isVisiblePane, isFocusedEditor]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('spell', spellCheck, slotValue.spell), [view, isVisiblePane, spellCheck]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('folds', `${itemId}:${disableFolding}`, slotValue.folds), [view, isVisiblePane, itemId, disableFolding]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => reconfigure('review', reviewShown ? reviewPlugin : null, slotValue.review), [view, isVisiblePane, reviewShown, reviewPlugin]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The selection toolbar's actions reach the view through its host.
   useEffect(() => {
