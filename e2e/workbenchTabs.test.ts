@@ -67,6 +67,7 @@ describe('the main window’s extensions and tabs', () => {
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
       { id: 'app.agents.open', title: 'Open Kesi', category: 'AI', scope: 'global' },
+      { id: 'app.view.routines', title: 'Go to Routines', category: 'Navigation', scope: 'global' },
     ]);
 
     const tabs = page.getByRole('tablist', { name: 'Open tabs' });
