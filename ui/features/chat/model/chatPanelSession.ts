@@ -6,11 +6,12 @@ import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
+import { mapTraceEventToActivityLabel } from './traceEvents';
+import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
 import { extractFollowupSuggestions, noProviderMessage, SET_UP_PROVIDER_ACTION } from './turnAnswerTexts';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { AI_TURNS } from '../../../../common/contracts/ai';
 import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
 import { AGENT_CARD_MARKER } from './stopTurn';
 import { chatScopeForFolder } from './chatFolderScope';
@@ -165,7 +166,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const list = compactChatTraceEvents([...traceOf(chatId), normalizeTraceEvent(event, now)]);
     runtimes.getState().patchRuntime(chatId, { traceEvents: list });
     refs.traceEventsRef.current = list;
-    panel.setState({ liveStatus: event.summary });
+    const status = mapTraceEventToActivityLabel(list[list.length - 1]);
+    if (status) panel.setState({ liveStatus: status });
   }
 
   function resetTrace(chatId: string): void {
@@ -415,27 +417,6 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   /** The turn's tool calls as steps of its trace, with which of them still run. */
-  function subscribeToolSteps(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
-    const ipc = deps.ipc();
-    if (!ipc) return () => {};
-    const names = new Map<string, string>();
-    const listener = (_e: unknown, raw: unknown) => {
-      const p = (raw ?? {}) as Record<string, unknown>;
-      if (p.requestId !== requestId) return;
-      const toolUseId = typeof p.toolUseId === 'string' ? p.toolUseId : '';
-      if (p.kind === 'tool_use_start' && typeof p.toolName === 'string') {
-        names.set(toolUseId, p.toolName);
-        trace({ type: 'tool_call', source: 'tool', summary: toolStepLabel(p.toolName), meta: { toolName: p.toolName, toolUseId, phase: 'start' } });
-      } else if (p.kind === 'tool_use_complete' || p.kind === 'tool_use_failed') {
-        const name = names.get(toolUseId) ?? '';
-        const failed = p.kind === 'tool_use_failed';
-        trace({ type: failed ? 'error' : 'tool_result', source: 'tool', summary: `${toolStepLabel(name)}${failed ? ' failed' : ''}`, meta: { toolName: name, toolUseId, phase: failed ? 'failed' : 'complete' } });
-      }
-    };
-    ipc.on(AI_TURNS.events.tool.channel, listener);
-    return () => ipc.removeListener(AI_TURNS.events.tool.channel, listener);
-  }
-
   function host(): ChatPanelHost {
     const chat = panel.getState().currentChatId;
     const runtime = chat ? runtimeOf(chat) : EMPTY_CHAT_RUNTIME;
@@ -481,7 +462,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setActiveActivityTrace: (_value: TraceSummary | null) => {},
       clearLiveStatus: () => panel.setState({ liveStatus: '' }),
       readChatTrace: traceOf,
-      subscribeAgentTurnToolEvents: (requestId, trace) => subscribeToolSteps(requestId, trace),
+      subscribeAgentTurnToolEvents: (requestId, trace) => subscribeAgentTurnToolEvents(requestId, trace, deps.ipc()),
       peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
@@ -673,13 +654,5 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 }
 
 export type ChatPanelSession = ReturnType<typeof createChatPanelSession>;
-
-const TOOL_PREFIX = /^mcp__.+?__/;
-
-/** A plain label of a tool call for the live steps: "mcp__pelko__pelko_update_todos" -> "Update todos". */
-export function toolStepLabel(toolName: string): string {
-  const bare = toolName.replace(TOOL_PREFIX, '').replace(/^pelko_/, '').replace(/[_-]+/g, ' ').trim();
-  return bare ? bare.charAt(0).toUpperCase() + bare.slice(1) : 'A tool';
-}
 
 const replyRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});

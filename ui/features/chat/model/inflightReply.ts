@@ -41,12 +41,7 @@ export function liveStepLines(events: readonly TraceEvent[]): string[] {
     .slice(-6);
 }
 
-/** "1.2M", "3.4k" or the plain number. */
-export function formatTokenCount(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  if (n >= 1_000) return `${(n / 1_000).toFixed(1)}k`;
-  return String(Math.max(0, Math.round(n)));
-}
+export { formatTokenCount } from './traceEvents';
 
 /** "42s" under a minute, else "3m 5s". */
 export function formatElapsed(ms: number): string {
