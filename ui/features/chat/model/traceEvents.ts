@@ -567,7 +567,8 @@ export function isMeaningfulAside(text: string): boolean {
   if (/^(?:html|css|js|javascript|typescript)(?:\s+and\s+\w+)?\.?$/.test(lower)) return false;
   if (/^the user (?:wants|asked|is asking|needs)/.test(lower)) return false;
   if (/toolsearch|tool search|schema for the .*tools?\b|load the .*tools?\b/.test(lower)) return false;
-  if (t.length < 12 && !/^(?:ok|good|now|found|done|creating|writing|i'll|i will|let me)/.test(lower)) return false;
+  // A short remark passes only when it opens with one of these words and says more than the word alone ("ok" does not).
+  if (t.length < 12 && !/^(?:ok|good|now|found|done|creating|writing|i'll|i will|let me)./.test(lower)) return false;
   return true;
 }
 
