@@ -15,3 +15,27 @@ export {
   type UndoOp,
 } from './model/portalChangeSetApplier';
 export { externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeSetRecord, type PortalFanoutRun } from './model/portalFanoutRestore';
+export {
+  buildStagedActionCardModel,
+  collapseUnifiedDiff,
+  countDiffLines,
+  diffLineCount,
+  diffLinesLcs,
+  diffLineStyle,
+  portalChangeSetOpRows,
+  splitDiffLines,
+  STAGED_ACTION_HELPER_TEXT,
+  stagedActionItemLabel,
+  stagedActionPatchPreview,
+  stagedPlanPreviewSummary,
+  unifiedDiffText,
+  type CollapsedDiff,
+  type LineDiffLine,
+  type PatchCardModel,
+  type PlanPreviewSection,
+  type PlanPreviewSummary,
+  type PortalOpRow,
+  type PortalWriteDiff,
+  type StagedActionCardModel,
+} from './model/stagedPreview';
+export type { ActionState, NotePatchPreview, PlanPreview, PlanPreviewEntry, StagedAction, StagedActionKind } from './model/stagedActionTypes';
