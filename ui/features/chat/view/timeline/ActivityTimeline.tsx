@@ -22,7 +22,7 @@ import {
 import { scopeChipKey, shortenPortalPaths, stepScopeChip, type ResolveWikilink, type ScopePortal, type StepScopeChip } from '../../model/toolRowDetails';
 import { ChevronMark, ScopeChipIcon } from './timelineIcons';
 import { markdownResolver, StepEntry, ThoughtRow } from './ThoughtsAndSteps';
-import { RollupRow, ToolLine, type OpenWikilink } from './ToolCallRows';
+import { Disclosure, RollupRow, ToolLine, type OpenWikilink } from './ToolCallRows';
 import './timeline.css';
 
 // The work behind an answer as one readable column: look-ups rolled up,
@@ -71,13 +71,12 @@ function Heading({ label, chip }: { label: string; chip: StepScopeChip | null })
   );
 }
 
-function Disclosure({ className, summary, children }: { className: string; summary: ReactNode; children: () => ReactNode }) {
+function GroupDisclosure({ className, summary, children }: { className: string; summary: ReactNode; children: () => ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
-    <details className={`${className} chat-tl-disclosure`} open={open} onToggle={(e) => setOpen((e.currentTarget as HTMLDetailsElement).open)}>
-      <summary className="chat-tl-summary">{summary}</summary>
-      {open && children()}
-    </details>
+    <Disclosure className={className} open={open} onToggle={() => setOpen((v) => !v)} summary={summary}>
+      {open ? children() : null}
+    </Disclosure>
   );
 }
 
@@ -122,7 +121,7 @@ function ActivityTimelineView(props: ActivityTimelineProps) {
       const span = spanText(rowsSpanSeconds(group.entries));
       const receipts = rollupReceipts(group.entries, resolveWikilink);
       return (
-        <Disclosure
+        <GroupDisclosure
           className="chat-tl-rollup"
           summary={
             <>
@@ -152,13 +151,13 @@ function ActivityTimelineView(props: ActivityTimelineProps) {
               })}
             </div>
           )}
-        </Disclosure>
+        </GroupDisclosure>
       );
     }
     const burstRows = flattenTimelineGroups(group.items);
     const span = spanText(rowsSpanSeconds(burstRows.filter((r) => r.kind === 'tool')));
     return (
-      <Disclosure
+      <GroupDisclosure
         className="chat-tl-burst"
         summary={
           <>
@@ -171,7 +170,7 @@ function ActivityTimelineView(props: ActivityTimelineProps) {
         }
       >
         {() => <ActivityTimeline trace={{ steps: [], timeline: burstRows }} messageId={`${messageId}:${group.key}`} live={false} embedded resolveWikilink={resolveWikilink} onOpenWikilink={onOpenWikilink} />}
-      </Disclosure>
+      </GroupDisclosure>
     );
   };
 

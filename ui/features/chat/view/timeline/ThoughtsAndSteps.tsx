@@ -7,7 +7,7 @@ import { fileOperationLabel, isRetriedError, moreLinesText, prettyJsonText, prev
 import { friendlyRowTarget, isDestructiveRefusal, isHardFailedStep, timelineEntryState, toolCallSignature, type ResolveWikilink, type StepScopeChip } from '../../model/toolRowDetails';
 import { stripDiffStatSuffix, thoughtDurationLabel, truncateWithEllipsis } from '../../model/traceEvents';
 import { ChevronMark } from './timelineIcons';
-import { FileEditPreviewCard, HumanizedResultLines, ScopeChip, stepLabelView, type OpenWikilink } from './ToolCallRows';
+import { Disclosure, FileEditPreviewCard, HumanizedResultLines, ScopeChip, stepLabelView, type OpenWikilink } from './ToolCallRows';
 import { useStreamingTextReveal } from './useStreamingTextReveal';
 
 // The thoughts of a reply ("Thinking" while they stream in, then a headline
@@ -79,27 +79,32 @@ export function ThoughtRow({ entry, isActive, live, collapseActiveThought = fals
   }
   const body = running && open ? revealed : text;
   return (
-    <details className={`chat-tl-thought chat-tl-disclosure${running ? ' is-running' : ''}`} data-row-kind="thought" open={open} onToggle={(e) => setOpen((e.currentTarget as HTMLDetailsElement).open)}>
-      <summary className="chat-tl-summary">
-        {running && <ThoughtOrb />}
-        {split.head ? (
-          <span className="chat-tl-thought-head" title={label}>
-            {split.head}
-            {split.continuation ? '…' : ''}
-          </span>
-        ) : (
-          <span className="chat-tl-thought-label">{label}</span>
-        )}
-        <ChevronMark />
-        {split.head && duration && <span className="chat-tl-duration">{duration}</span>}
-      </summary>
-      {open && (
-        <div className="chat-tl-thought-body">
-          {split.head && <div className="chat-tl-thought-meta">{label}</div>}
-          <MarkdownContent markdown={body} linkifyWikilinks onWikilinkClick={onOpenWikilink} resolveWikilink={markdownResolver(resolveWikilink)} />
-        </div>
-      )}
-    </details>
+    <Disclosure
+      className={`chat-tl-thought${running ? ' is-running' : ''}`}
+      rowKind="thought"
+      open={open}
+      onToggle={() => setOpen((v) => !v)}
+      summary={
+        <>
+          {running && <ThoughtOrb />}
+          {split.head ? (
+            <span className="chat-tl-thought-head" title={label}>
+              {split.head}
+              {split.continuation ? '…' : ''}
+            </span>
+          ) : (
+            <span className="chat-tl-thought-label">{label}</span>
+          )}
+          <ChevronMark />
+          {split.head && duration && <span className="chat-tl-duration">{duration}</span>}
+        </>
+      }
+    >
+      <div className="chat-tl-thought-body">
+        {split.head && <div className="chat-tl-thought-meta">{label}</div>}
+        <MarkdownContent markdown={body} linkifyWikilinks onWikilinkClick={onOpenWikilink} resolveWikilink={markdownResolver(resolveWikilink)} />
+      </div>
+    </Disclosure>
   );
 }
 
@@ -136,16 +141,15 @@ export function StepEntry({ row, running, live, shownScopeChip, laterRows, resol
     <span className={`chat-tl-sub${retried ? ' is-dim' : ''}`}>{retried ? `${kindLabel} · retried` : kindLabel}</span>
   );
   return (
-    <details
-      className={`chat-tl-entry chat-tl-disclosure chat-tl-entry--${state}${retried ? ' is-retried' : ''}${hold ? ' is-hold' : ''}`}
-      data-row-kind={row.kind}
+    <Disclosure
+      className={`chat-tl-entry chat-tl-entry--${state}${retried ? ' is-retried' : ''}${hold ? ' is-hold' : ''}`}
+      rowKind={row.kind}
       open={held || open}
-      onToggle={(e) => {
-        const next = (e.currentTarget as HTMLDetailsElement).open;
-        if (!held) setOpen(next);
+      onToggle={() => {
+        if (!held) setOpen((v) => !v);
       }}
-    >
-      <summary className="chat-tl-summary">
+      summary={
+        <>
         <ChevronMark />
         {stepLabelView(row.label, running, 'chat-tl-step', { failed: !hold && (isHardFailedStep(row) || row.kind === 'error') })}
         {target && <span className="chat-tl-target">{truncateWithEllipsis(target, 96)}</span>}
@@ -158,8 +162,10 @@ export function StepEntry({ row, running, live, shownScopeChip, laterRows, resol
         )}
         {row.lineRange && <span className="chat-tl-result-cell">{row.lineRange}</span>}
         {sub}
-      </summary>
-      {(held || open) && hasBody && (
+        </>
+      }
+    >
+      {hasBody && (
         <div className="chat-tl-detail">
           {row.resultPreview && (
             <div className="chat-tl-block">
@@ -179,7 +185,7 @@ export function StepEntry({ row, running, live, shownScopeChip, laterRows, resol
           {row.kind === 'error' && row.resultPreview && !humanized && !errorText && <ResultPreview text={row.resultPreview} />}
         </div>
       )}
-    </details>
+    </Disclosure>
   );
 }
 

@@ -40,6 +40,24 @@ import './timeline.css';
 type Row = ActivityTimelineRow;
 export type OpenWikilink = (title: string, id?: string) => void;
 
+/** A disclosure whose open state is the view's own: a press on its summary toggles it at once. */
+export function Disclosure({ className, open, onToggle, summary, children, rowKind }: { className: string; open: boolean; onToggle(): void; summary: ReactNode; children?: ReactNode; rowKind?: string }) {
+  return (
+    <details className={`${className} chat-tl-disclosure`} open={open} data-row-kind={rowKind}>
+      <summary
+        className="chat-tl-summary"
+        onClick={(event) => {
+          event.preventDefault();
+          onToggle();
+        }}
+      >
+        {summary}
+      </summary>
+      {open && children}
+    </details>
+  );
+}
+
 // ---- shared parts ----
 
 export function stepLabelView(text: string, running: boolean, className: string | undefined, opts: { showDoneIndicator?: boolean; failed?: boolean; label?: ReactNode } = {}) {
@@ -307,29 +325,30 @@ export function ToolLine({ row, live, running, lineText, shownScopeChip, resolve
   const result = !running ? row.lineRange || inlineResultText(row) : '';
   const errorLine = failed ? firstResultLine(row) : '';
   return (
-    <details
-      className={`chat-tl-line chat-tl-disclosure${running ? ' is-running' : ''}${failed ? ' is-failed' : ''}`}
-      data-row-kind="tool"
+    <Disclosure
+      className={`chat-tl-line${running ? ' is-running' : ''}${failed ? ' is-failed' : ''}`}
+      rowKind="tool"
       open={open}
-      onToggle={(event) => {
-        const next = (event.currentTarget as HTMLDetailsElement).open;
-        if (!held && next !== open) setOpen(next);
+      onToggle={() => {
+        if (!held) setOpen(!open);
       }}
+      summary={
+        <>
+          <ChevronMark />
+          {identity}
+          {shownScopeChip && <ScopeChip chip={shownScopeChip} />}
+          {result && <span className="chat-tl-result-cell">{result}</span>}
+          <span className="chat-tl-meta">
+            {stats}
+            {live && running && <LiveDuration startedAt={row.startedAt} />}
+            {!running && seconds(row.durationMs) && <span className="chat-tl-duration">{seconds(row.durationMs)}</span>}
+          </span>
+          {errorLine && <span className="chat-tl-error-line">{errorLine}</span>}
+        </>
+      }
     >
-      <summary className="chat-tl-summary">
-        <ChevronMark />
-        {identity}
-        {shownScopeChip && <ScopeChip chip={shownScopeChip} />}
-        {result && <span className="chat-tl-result-cell">{result}</span>}
-        <span className="chat-tl-meta">
-          {stats}
-          {live && running && <LiveDuration startedAt={row.startedAt} />}
-          {!running && seconds(row.durationMs) && <span className="chat-tl-duration">{seconds(row.durationMs)}</span>}
-        </span>
-      </summary>
-      {errorLine && <div className="chat-tl-error-line">{errorLine}</div>}
-      {open && <ToolLineDetail entry={row} humanized={humanized} resolveWikilink={resolveWikilink} isLiveFileEdit={liveFileEdit} isLivePendingFileWrite={pendingWrite} isActive={running} />}
-    </details>
+      <ToolLineDetail entry={row} humanized={humanized} resolveWikilink={resolveWikilink} isLiveFileEdit={liveFileEdit} isLivePendingFileWrite={pendingWrite} isActive={running} />
+    </Disclosure>
   );
 }
 
@@ -353,9 +372,8 @@ export function RollupRow({ entry, lineText, scopeChip }: { entry: Row; lineText
 function RollupDisclosure({ entry, humanized, line }: { entry: Row; humanized: ToolResultSummary | null; line: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
-    <details className="chat-tl-rollup-row chat-tl-disclosure" open={open} onToggle={(e) => setOpen((e.currentTarget as HTMLDetailsElement).open)}>
-      <summary className="chat-tl-summary">{line}</summary>
-      {open && <ToolLineDetail entry={entry} humanized={humanized} />}
-    </details>
+    <Disclosure className="chat-tl-rollup-row" open={open} onToggle={() => setOpen((v) => !v)} summary={line}>
+      <ToolLineDetail entry={entry} humanized={humanized} />
+    </Disclosure>
   );
 }
