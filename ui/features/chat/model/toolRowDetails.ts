@@ -29,10 +29,11 @@ export const CREATED_ITEM_ROW_TOOL = 'pelko_create_items_row';
 
 // ---- failures ----
 
+const DESTRUCTIVE_RE = /allowcontentloss|would erase|would cut|destructive/i;
+
 export function isDestructiveRefusal(row: Pick<Row, 'kind' | 'label'> & Partial<Row>): boolean {
   if (row.kind !== 'error' && row.kind !== 'tool') return false;
-  const text = [row.label, row.detail, row.resultPreview].filter(Boolean).join(' ').toLowerCase();
-  return ['allowcontentloss', 'would erase', 'would cut', 'destructive'].some((w) => text.includes(w));
+  return [row.label, row.detail, row.resultPreview].some((text) => !!text && DESTRUCTIVE_RE.test(text));
 }
 
 export const isHardFailedStep = (row: Pick<Row, 'kind' | 'label'> & Partial<Row>) => row.failed === true && !isDestructiveRefusal(row);

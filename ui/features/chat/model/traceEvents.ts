@@ -144,9 +144,18 @@ export function describeCountsByKind(order: readonly string[], counts: Readonly<
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+const housekeepingCache = new Map<string, boolean>();
+
 export function isHousekeepingToolName(toolName: string): boolean {
-  const n = (typeof toolName === 'string' ? toolName : '').trim().toLowerCase();
-  return !n || has(n, 'toolsearch', 'tool_search', 'getmcptools', 'listmcptools') || n === 'think';
+  const raw = typeof toolName === 'string' ? toolName : '';
+  let answer = housekeepingCache.get(raw);
+  if (answer === undefined) {
+    const n = raw.trim().toLowerCase();
+    answer = !n || has(n, 'toolsearch', 'tool_search', 'getmcptools', 'listmcptools') || n === 'think';
+    if (housekeepingCache.size > 1000) housekeepingCache.clear();
+    housekeepingCache.set(raw, answer);
+  }
+  return answer;
 }
 
 // ---- agent lifecycle ----

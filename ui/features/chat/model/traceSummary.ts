@@ -44,6 +44,75 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const isEvent = (e: unknown): e is TraceEvent => isRec(e);
 const traceKindOf = (e: TraceEvent) => traceMetaString(e, 'traceKind');
 
+// The summary is rebuilt from the whole list after every event while a turn
+// streams, and the stored events do not change; what each event reads as is
+// worked out once per event record.
+interface Derived {
+  phase: string;
+  traceKind: string;
+  tool: string;
+  toolUseId: string;
+  agent: string;
+  request: boolean;
+  result: boolean;
+  phaseLabel: string | null;
+  stepLabel: string | null;
+  aside?: string | null;
+  thought?: string;
+  params?: Record<string, string> | null;
+}
+const derivedCache = new WeakMap<TraceEvent, Derived>();
+
+function derived(e: TraceEvent): Derived {
+  let d = derivedCache.get(e);
+  if (!d) {
+    d = {
+      phase: traceMetaString(e, 'phase'),
+      traceKind: traceKindOf(e),
+      tool: traceToolName(e),
+      toolUseId: traceMetaString(e, 'toolUseId'),
+      agent: traceAgentName(e),
+      request: isToolRequestEvent(e),
+      result: isToolResultEvent(e),
+      phaseLabel: tracePhaseLabel(e),
+      stepLabel: traceEventStepLabel(e),
+    };
+    derivedCache.set(e, d);
+  }
+  return d;
+}
+
+/** A remark's normalized text when it is worth a row, else null; remembered per event. */
+function asideOf(e: TraceEvent, d: Derived): string | null {
+  if (d.aside === undefined) {
+    const text = normalizeNarrationText(typeof e.summary === 'string' ? e.summary : '');
+    d.aside = isMeaningfulAside(text) ? text : null;
+  }
+  return d.aside;
+}
+
+function paramsOf(e: TraceEvent, d: Derived): Record<string, string> | null {
+  if (d.params === undefined) d.params = stringParams(traceMeta(e).params);
+  return d.params;
+}
+
+function thoughtOf(e: TraceEvent, d: Derived): string {
+  if (d.thought === undefined) d.thought = cleanThoughtText(typeof e.summary === 'string' ? e.summary : '');
+  return d.thought;
+}
+
+const lineRangeCache = new Map<string, string>();
+function cachedToolLineRange(tool: string, preview: string): string {
+  const key = `${tool}\u0000${preview}`;
+  let range = lineRangeCache.get(key);
+  if (range === undefined) {
+    range = toolLineRange(tool, preview);
+    if (lineRangeCache.size >= 1000) lineRangeCache.delete(lineRangeCache.keys().next().value as string);
+    lineRangeCache.set(key, range);
+  }
+  return range;
+}
+
 export interface TimelineMaps {
   targets: Map<string, string>;
   lineRanges: Map<string, string>;
@@ -74,9 +143,8 @@ function capSteps(steps: string[]): string[] {
 
 // ---- timeline rows ----
 
-function appendAssistantAside(rows: ActivityTimelineRow[], text: string, ts: number): void {
-  const normalized = normalizeNarrationText(text);
-  if (!isMeaningfulAside(normalized)) return;
+function appendAssistantAside(rows: ActivityTimelineRow[], normalized: string | null, ts: number): void {
+  if (!normalized) return;
   const last = rows[rows.length - 1];
   if (last?.kind === 'assistant') {
     last.detail = normalizeNarrationText(`${last.detail ?? ''} ${normalized}`);
@@ -107,6 +175,9 @@ export function isMeaningfulTraceStep(row: Pick<ActivityTimelineRow, 'kind' | 'l
 }
 
 function byTime(events: readonly TraceEvent[]): TraceEvent[] {
+  let sorted = true;
+  for (let i = 1; i < events.length && sorted; i++) if ((finite(events[i].ts) ? events[i].ts : 0) < (finite(events[i - 1].ts) ? events[i - 1].ts : 0)) sorted = false;
+  if (sorted) return events as TraceEvent[];
   return events
     .map((e, i) => ({ e, i }))
     .sort((a, b) => (finite(a.e.ts) ? a.e.ts : 0) - (finite(b.e.ts) ? b.e.ts : 0) || a.i - b.i)
@@ -116,19 +187,18 @@ function byTime(events: readonly TraceEvent[]): TraceEvent[] {
 export function buildActivityTimelineRows(events: readonly TraceEvent[], maps: TimelineMaps, now: () => number = Date.now): ActivityTimelineRow[] {
   const rows: ActivityTimelineRow[] = [];
   for (const event of byTime(events.filter(isEvent))) {
-    if (TOOL_RECORD_KINDS.has(traceKindOf(event))) continue;
-    const phase = traceMetaString(event, 'phase');
-    if (phase === 'fanout') continue;
+    const d = derived(event);
+    if (TOOL_RECORD_KINDS.has(d.traceKind)) continue;
+    if (d.phase === 'fanout') continue;
     const b = finite(event.ts) ? event.ts : now();
-    const summary = typeof event.summary === 'string' ? event.summary : '';
-    if (phase === 'reasoning') {
-      if (!summary.trim()) continue;
+    if (d.phase === 'reasoning') {
+      if (!(typeof event.summary === 'string' && event.summary.trim())) continue;
       closeThought(rows, b);
-      appendAssistantAside(rows, summary, b);
+      appendAssistantAside(rows, asideOf(event, d), b);
       continue;
     }
     if (event.isThought) {
-      const text = cleanThoughtText(summary);
+      const text = thoughtOf(event, d);
       if (!text) continue;
       const last = rows[rows.length - 1];
       if (last?.kind === 'thought') {
@@ -139,10 +209,11 @@ export function buildActivityTimelineRows(events: readonly TraceEvent[], maps: T
       continue;
     }
     closeThought(rows, b);
-    const tool = traceToolName(event);
-    const agent = traceAgentName(event);
-    if (isToolRequestEvent(event) && tool && !isHousekeepingToolName(tool)) {
-      const id = traceMetaString(event, 'toolUseId');
+    const tool = d.tool;
+    const agent = d.agent;
+    const summary = typeof event.summary === 'string' ? event.summary : '';
+    if (d.request && tool && !isHousekeepingToolName(tool)) {
+      const id = d.toolUseId;
       const row: ActivityTimelineRow = { key: `${b}:tool:${id || tool}:${rows.length}`, kind: 'tool', label: toolNameToStepLabel(tool), rawToolName: tool, startedAt: b };
       if (id) {
         row.toolUseId = id;
@@ -172,18 +243,18 @@ export function buildActivityTimelineRows(events: readonly TraceEvent[], maps: T
     if (event.type === 'error') {
       const meta = traceMeta(event);
       const detail = (typeof event.detail === 'string' && event.detail) || summary;
-      const row: ActivityTimelineRow = { key: `${b}:error:${rows.length}`, kind: 'error', label: tracePhaseLabel(event) || summary || 'Request failed', startedAt: b };
+      const row: ActivityTimelineRow = { key: `${b}:error:${rows.length}`, kind: 'error', label: d.phaseLabel || summary || 'Request failed', startedAt: b };
       if (detail) row.detail = detail;
       const path = traceMetaString(event, 'path');
       if (path) row.target = path;
-      const params = stringParams(meta.params) ?? {};
+      const params = { ...(paramsOf(event, d) ?? {}) };
       if (path && !('path' in params)) params.path = path;
       if (Object.keys(params).length) row.params = params;
       if (agent) row.agentLabel = agent;
       rows.push(row);
       continue;
     }
-    const label = tracePhaseLabel(event);
+    const label = d.phaseLabel;
     if (!label) continue;
     const row: ActivityTimelineRow = { key: `${b}:${agent ? 'agent' : 'step'}:${rows.length}`, kind: agent ? 'agent' : 'step', label, startedAt: b };
     if (agent) row.agentLabel = agent;
@@ -224,8 +295,9 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
 
   for (const e of events) {
     const meta = traceMeta(e);
-    const id = traceMetaString(e, 'toolUseId');
-    const kind = traceKindOf(e);
+    const d = derived(e);
+    const id = d.toolUseId;
+    const kind = d.traceKind;
     if (kind === 'tool_edit') {
       const edit = meta.fileEdit;
       if (isRec(edit) && typeof edit.filePath === 'string') {
@@ -245,9 +317,9 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
       continue;
     }
     if (!id) continue;
-    const tool = traceToolName(e);
+    const tool = d.tool;
     if (tool) toolNames.set(id, tool);
-    if (isToolRequestEvent(e) && !requestedSet.has(id)) {
+    if (d.request && !requestedSet.has(id)) {
       requestedSet.add(id);
       requested.push(id);
     }
@@ -258,7 +330,7 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
       const range = traceMetaString(e, 'lineRange') || (typeof e.lineRange === 'string' ? e.lineRange.trim() : '');
       if (range) maps.lineRanges.set(id, range);
       else maps.lineRanges.delete(id);
-      const params = stringParams(meta.params);
+      const params = paramsOf(e, d);
       if (params) maps.params.set(id, params);
       else maps.params.delete(id);
       const scope = traceMetaString(e, 'scopeRef');
@@ -275,7 +347,7 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
   resolveOpaqueTargetTitles(maps.targets, maps.previews, toolNames, maps.params);
   for (const [id, preview] of maps.previews) {
     if (maps.lineRanges.has(id)) continue;
-    const range = toolLineRange(toolNames.get(id) ?? '', preview);
+    const range = preview ? cachedToolLineRange(toolNames.get(id) ?? '', preview) : '';
     if (range) maps.lineRanges.set(id, range);
   }
   const activeToolUseIds = requested.filter((id) => !maps.previews.has(id));
@@ -314,20 +386,23 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
     }
     const params = id ? maps.params.get(id) : undefined;
     const preview = id ? maps.previews.get(id) : undefined;
-    const op: RecentOp = { label, rawToolName: tool };
+    const op: RecentOp & { lineRange?: string } = { label, rawToolName: tool };
     if (target) op.target = target;
     if (params) op.params = params;
     if (preview) op.resultPreview = preview;
-    op.line = describeToolCallTarget({ kind: 'tool', label, rawToolName: tool, target, params, resultPreview: preview, lineRange: id ? maps.lineRanges.get(id) : undefined });
+    const range = id ? maps.lineRanges.get(id) : undefined;
+    if (range) op.lineRange = range;
+    op.line = '';
     recentOps.push(op);
     if (recentOps.length > RECENT_OPS) recentOps.shift();
     if (!requestedNames.includes(tool)) requestedNames.push(tool);
   };
 
   for (const e of events) {
-    if (TOOL_RECORD_KINDS.has(traceKindOf(e))) continue;
+    const d = derived(e);
+    if (TOOL_RECORD_KINDS.has(d.traceKind)) continue;
     const meta = traceMeta(e);
-    if (traceMetaString(e, 'phase') === 'fanout') {
+    if (d.phase === 'fanout') {
       const objective = traceMetaString(e, 'objective');
       if (objective) fanout.objective = objective;
       if (finite(meta.plannedCount) && meta.plannedCount > 0) fanout.plannedCount = meta.plannedCount;
@@ -340,10 +415,10 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
       if (last === undefined || e.ts > last) last = e.ts;
     }
     if (e.type === 'error') hasError = true;
-    const tool = traceToolName(e);
-    const id = traceMetaString(e, 'toolUseId');
-    const agent = traceAgentName(e);
-    const request = isToolRequestEvent(e);
+    const tool = d.tool;
+    const id = d.toolUseId;
+    const agent = d.agent;
+    const request = d.request;
     if (agent) {
       const key = traceAgentKey(e);
       let state = cards.get(key);
@@ -363,12 +438,12 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
         if (state.first === undefined || e.ts < state.first) state.first = e.ts;
         if (state.last === undefined || e.ts > state.last) state.last = e.ts;
       }
-      if (tool && !isToolResultEvent(e) && !isHousekeepingToolName(tool)) {
+      if (tool && !d.result && !isHousekeepingToolName(tool)) {
         const label = toolNameToStepLabel(tool);
         if (!(label in state.counts)) state.labels.push(label);
         state.counts[label] = (state.counts[label] ?? 0) + 1;
       }
-      const step = traceEventStepLabel(e);
+      const step = d.stepLabel;
       if (step && step !== c.steps[c.steps.length - 1]) {
         c.steps.push(step);
         c.lastAction = step;
@@ -390,17 +465,28 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
       }
       continue;
     }
-    const q = tracePhaseLabel(e);
+    const q = d.phaseLabel;
     if (!q) continue;
     if (e.isThought) {
       latestThought = cleanThoughtText(q);
       continue;
     }
     if (isAgentLifecycleText(q) || (cards.size > 0 && isGenericPhaseLabel(q))) continue;
-    if (addStep(q) && traceMetaString(e, 'phase') === 'reasoning') {
+    if (addStep(q) && d.phase === 'reasoning') {
       recentOps.push({ label: q });
       if (recentOps.length > RECENT_OPS) recentOps.shift();
     }
+  }
+
+  // Only the kept operations need their phrase.
+  for (const op of recentOps as Array<RecentOp & { lineRange?: string }>) {
+    if (op.line !== '') continue;
+    if (!op.rawToolName) {
+      delete op.line;
+      continue;
+    }
+    op.line = describeToolCallTarget({ kind: 'tool', label: op.label, rawToolName: op.rawToolName, target: op.target, params: op.params, resultPreview: op.resultPreview, lineRange: op.lineRange });
+    delete op.lineRange;
   }
 
   if (latestThought && latestThought !== steps[steps.length - 1]) steps.push(latestThought);
