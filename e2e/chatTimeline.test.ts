@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { scriptedAgents } from './harness/scriptedAgents';
+import { startScriptedChat } from './harness/scriptedChat';
 
 // The work behind an answer in the real window: a scripted Claude turn reads
 // two notes, greps, writes a file and fails one read; the reply shows the
@@ -15,24 +15,16 @@ const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
-async function startChat(): Promise<{ page: Page; workspace: string }> {
-  const dir = tempDir('pelko-chat-timeline-');
-  const agents = scriptedAgents(dir);
-  const workspace = path.join(dir, 'workspace');
-  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
-  mkdirSync(path.join(workspace, 'notes'));
-  writeFileSync(path.join(workspace, 'notes', 'plan.md'), '---\nid: Plan0001\ntitle: plan\n---\n# Plan\n\n- ship the timeline\n- write the tests\n');
-  writeFileSync(path.join(workspace, 'notes', 'log.md'), '---\nid: Log00001\ntitle: log\n---\ntimeline review\n');
-  const userDataDir = path.join(dir, 'user-data');
-  mkdirSync(userDataDir);
-  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
-  const page = await app.mainPage().catch((err) => {
-    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+function startChat() {
+  return startScriptedChat({
+    dir: tempDir('pelko-chat-timeline-'),
+    interfaceUrl: interfaceUrl(),
+    files: {
+      'notes/plan.md': '---\nid: Plan0001\ntitle: plan\n---\n# Plan\n\n- ship the timeline\n- write the tests\n',
+      'notes/log.md': '---\nid: Log00001\ntitle: log\n---\ntimeline review\n',
+    },
+    shownItem: 'notes',
   });
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'notes', exact: true }).waitFor({ timeout: 30_000 });
-  return { page, workspace };
 }
 
 const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
