@@ -2,15 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { normalizeTraceEvent } from './chatTrace';
 import { recordedToolEvents, REQUEST_IDS, storedTrace } from './testing/turnToolEventFixtures';
+import { clearTurnPortalScope, getTurnPortalScope, setTurnPortalScope } from './requestRegistries';
 import {
   agentTurnToolEventToTrace,
-  clearTurnPortalScope,
   compactToolResultPreview,
-  getTurnPortalScope,
   isFailedToolResult,
   savedAgentEventLabel,
   savedAgentEventToTraceSteps,
-  setTurnPortalScope,
   subscribeAgentTurnToolEvents,
   summarizeToolParams,
   toolEditLineStats,
@@ -120,17 +118,17 @@ describe('tool events', () => {
     expect(Object.keys(params)).toEqual(['query', 'a', 'b', 'd', 'g', 'h', 'i', 'j']);
   });
 
-  it('binds a portal scope to a turn and reads it back for relative paths only', () => {
-    setTurnPortalScope({ folderPath: 'Default' });
+  it('takes the turn\'s portal for relative paths only', () => {
+    const portal = (folderPath: string) => ({ folderPath, osPath: `/os/${folderPath}`, canWrite: true, label: folderPath, subPath: '' });
+    setTurnPortalScope(portal('Default'));
     expect(getTurnPortalScope('never-bound')?.folderPath).toBe('Default');
-    setTurnPortalScope({ folderPath: 'Projects/site' }, R);
+    expect(toolScopeFolder('pelko_folder_read', {}, 'never-bound')).toBe('Default');
+    setTurnPortalScope(portal('Projects/site'), R);
     expect(toolScopeFolder('read', { file_path: 'docs/guide.md' }, R)).toBe('Projects/site');
     expect(toolScopeFolder('read', { file_path: '/abs/guide.md' }, R)).toBe('');
     expect(toolScopeFolder('read', { file_path: 'C:\\abs\\guide.md' }, R)).toBe('');
     expect(toolScopeFolder('pelko_folder_list', { folderPath: 'Other' }, R)).toBe('Other');
     expect(toolScopeFolder('pelko_folder_portals', {}, R)).toBe('');
-    setTurnPortalScope(null, R);
-    expect(getTurnPortalScope(R)).toBeNull();
     clearTurnPortalScope(R);
     expect(getTurnPortalScope(R)?.folderPath).toBe('Default');
   });
@@ -195,7 +193,7 @@ describe('saved-agent runs', () => {
   });
 
   it('its tool input gives the same target records as a turn, without a scope', () => {
-    setTurnPortalScope({ folderPath: 'Default' });
+    setTurnPortalScope({ folderPath: 'Default', osPath: '/os/d', canWrite: true, label: 'Default', subPath: '' });
     const [target] = savedAgentEventToTraceSteps(event('tool_input', { toolName: 'read', toolUseId: 'u3', input: { file_path: 'notes/a.md' } }), 'Scout');
     expect(target.meta).toEqual({ agentName: 'Scout', toolUseId: 'u3', traceKind: 'tool_target', target: 'a.md', params: { file_path: 'notes/a.md' } });
   });

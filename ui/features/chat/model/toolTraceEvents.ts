@@ -1,12 +1,14 @@
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { compactToolResultPreviewForTrace, toolResultPreviewSoftFailed } from '../../../../common/toolTracePreview';
 import type { FileEditPreview, TraceEvent } from './chatTypes';
+import { getTurnPortalScope } from './requestRegistries';
 
 // The tool calls of a turn reach the trace from two sources: the streamed
 // turn's `ai:agentTurnToolEvent` and the run events of a saved agent in this
 // window. Both derive the same compact records from a call's input and
 // result: target phrase, read range, file edit, short arguments, the portal
-// folder the call works in, a bounded result preview and a failure flag.
+// folder the call works in (the turn's portal of `requestRegistries.ts` for
+// relative paths), a bounded result preview and a failure flag.
 
 export type TraceDraft = Partial<TraceEvent> & { summary: string };
 type Rec = Record<string, unknown>;
@@ -35,38 +37,6 @@ export const FILE_TOOL_NAMES = new Set(['read', 'edit', 'write', 'multiedit', 'n
 export function isPortalFolderTool(name: string): boolean {
   const n = (name ?? '').toLowerCase();
   return (n.startsWith('pelko_folder_') && n !== 'pelko_folder_portals') || n === 'pelko_portal_semantic_search';
-}
-
-// ---- turn portal scopes ----
-
-export interface TurnPortalScope {
-  folderPath: string;
-  osPath?: string;
-  canWrite?: boolean;
-  label?: string;
-  subPath?: string;
-}
-
-const SCOPES_KEY = '__pelkoTurnPortalScopes';
-type ScopeRegistry = { fallback: TurnPortalScope | null; byRequest: Map<string, TurnPortalScope | null> };
-function scopes(): ScopeRegistry {
-  const g = globalThis as unknown as Record<string, ScopeRegistry | undefined>;
-  return (g[SCOPES_KEY] ??= { fallback: null, byRequest: new Map() });
-}
-
-export function setTurnPortalScope(scope: TurnPortalScope | null, requestId?: string): void {
-  if (requestId) scopes().byRequest.set(requestId, scope);
-  else scopes().fallback = scope;
-}
-
-export function getTurnPortalScope(requestId?: string): TurnPortalScope | null {
-  const r = scopes();
-  return requestId && r.byRequest.has(requestId) ? (r.byRequest.get(requestId) ?? null) : r.fallback;
-}
-
-export function clearTurnPortalScope(requestId?: string): void {
-  if (requestId) scopes().byRequest.delete(requestId);
-  else scopes().fallback = null;
 }
 
 // ---- texts ----
