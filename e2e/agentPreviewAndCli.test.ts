@@ -93,13 +93,13 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     // Idle again, the helix calms down.
     await expect.poll(activity, { timeout: 20_000 }).toBeLessThan(0.05);
     // The reply's thought process names the preview call.
-    await lastReply(page).getByRole('button', { name: /^Thought process - Used pelko_preview_web/ }).click();
+    await lastReply(page).getByRole('button', { name: /^Thought process - Used preview web/ }).click();
     await page.locator('.chat-trace-body').getByText('1 tool call', { exact: true }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'preview-web-turn-steps.png') });
     await page.keyboard.press('Escape');
 
     await ask(page, 'And again, please.', /Title "Bakery orders", warm true, warnings 0, failed \./);
-    await lastReply(page).getByRole('button', { name: /^Thought process - Used pelko_preview_web/ }).waitFor();
+    await lastReply(page).getByRole('button', { name: /^Thought process - Used preview web/ }).waitFor();
 
     // The model was given the tool, and its answer the frames.
     const calls = model.calls('/api/chat');

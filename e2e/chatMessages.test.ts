@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { scriptedAgents } from './harness/scriptedAgents';
+import { startScriptedChat } from './harness/scriptedChat';
 
 // The rows of a conversation as a person reads and uses them in the real
 // window: the starter card of a new chat, a reply written as Markdown with a
@@ -16,20 +16,7 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
 async function startChat(): Promise<Page> {
-  const dir = tempDir('pelko-chat-rows-');
-  const agents = scriptedAgents(dir);
-  const workspace = path.join(dir, 'workspace');
-  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
-  writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
-  const userDataDir = path.join(dir, 'user-data');
-  mkdirSync(userDataDir);
-  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
-  const page = await app.mainPage().catch((err) => {
-    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-  });
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
+  const { page } = await startScriptedChat({ dir: tempDir('pelko-chat-rows-'), interfaceUrl: interfaceUrl(), files: { 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body' }, shownItem: 'Apples' });
   return page;
 }
 
@@ -66,8 +53,8 @@ describe('the rows of a conversation', () => {
     expect(await log(page).getByRole('article').count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'chat-rows-starter.png') });
 
-    // A scripted turn answers in Markdown with a callout, item chips and follow-ups.
-    await field.fill(`What do I have?\n${script([{ text: REPLY }])}`);
+    // A scripted turn thinks, then answers in Markdown with a callout, item chips and follow-ups; its thought gives the reply a trace.
+    await field.fill(`What do I have?\n${script([{ thinking: 'Looking at what the workspace holds.' }, { text: REPLY }])}`);
     await page.keyboard.press('Enter');
     const reply = lastReply(page);
     await reply.getByRole('heading', { name: 'What I found' }).waitFor({ timeout: 30_000 });

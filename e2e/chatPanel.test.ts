@@ -147,7 +147,7 @@ describe('a running turn in the Chat panel', () => {
     await tab.waitFor({ timeout: 20_000 });
     expect(await tab.locator('.chat-bubble-text, .chat-reply-text').allTextContents()).toEqual(['What did we plan?', 'A picnic with apples.']);
 
-    // A turn with a tool and a long silence: its steps, the agent's checklist, then the stall line.
+    // A turn with a tool and a long silence: the agent's checklist, then the stall line.
     const todos = [
       { title: 'Read the plan', status: 'completed' },
       { title: 'List the food', status: 'in_progress' },
@@ -159,7 +159,8 @@ describe('a running turn in the Chat panel', () => {
     await page.keyboard.press('Enter');
     const live = tab.getByRole('article', { name: 'Kesi is replying' });
     await live.getByRole('region', { name: 'Todo checklist: 1 of 3 done' }).waitFor({ timeout: 30_000 });
-    expect(await live.getByRole('list', { name: 'Live steps' }).textContent()).toContain('Update todos');
+    // The to-do update shows as the checklist, not as a step of the timeline.
+    expect(await live.getByRole('list', { name: 'Activity' }).count()).toBe(0);
 
     // What is typed meanwhile waits: once with Enter, once with the Queue button.
     await field.click();

@@ -148,6 +148,10 @@ describe('trace previews', () => {
     ['a JSON member of a secret name', '{"clientSecret": "s3cr3t-value"}', '{"clientSecret": "[redacted]"}'],
     ['a PEM private key across lines', 'a\n-----BEGIN RSA PRIVATE KEY-----\nMIIE\n-----END RSA PRIVATE KEY-----\nb', 'a\n[redacted]\nb'],
     ['a JSON web token', 'eyJhbGciOi.eyJzdWIiOi.SflKxwRJSM', '[redacted]'],
+    ['an Authorization header as a JSON member', '{"Authorization": "Bearer abcdefgh12345678"}', '{"Authorization": "Bearer [redacted]"}'],
+    ['a key= query value', 'GET /v1?key=AIzaLongValue99&q=1', 'GET /v1?key=[redacted]&q=1'],
+    ['a long string after Bearer alone', 'send Bearer 0123456789abcdefXYZ now', 'send Bearer [redacted] now'],
+    ['an x-api-key header', 'x-api-key: live_0123456789', 'x-api-key: [redacted]'],
   ])('masking: %s', (_label, input, expected) => {
     expect(maskSecretsInTracePreview(input)).toBe(expected);
   });

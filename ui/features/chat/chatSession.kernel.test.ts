@@ -110,7 +110,7 @@ describe('sending a chat message', () => {
     const replies = t.messages().filter((m) => m.role === 'assistant').slice(1);
     expect(replies).toHaveLength(1);
     expect(replies[0]).toMatchObject({ content: 'One note.', followups: [{ label: 'Open it' }] });
-    expect(replies[0].activityTrace?.steps[0]).toBe('Received chat request');
+    expect(replies[0].activityTrace?.steps[0]).toBe('Reading that…');
     expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: false, streamingText: '' });
     await until(() => t.saved().at(-1)?.content === 'One note.', 'the trailing save');
     expect(fs.existsSync(`${t.file()}.bak`)).toBe(true);

@@ -7,6 +7,8 @@ import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import type { ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
+import { mapTraceEventToActivityLabel } from './traceEvents';
+import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
 import { extractFollowupSuggestions, noProviderMessage, SET_UP_PROVIDER_ACTION } from './turnAnswerTexts';
@@ -188,7 +190,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const list = compactChatTraceEvents([...traceOf(chatId), normalizeTraceEvent(event, now)]);
     runtimes.getState().patchRuntime(chatId, { traceEvents: list });
     refs.traceEventsRef.current = list;
-    panel.setState({ liveStatus: event.summary });
+    const status = mapTraceEventToActivityLabel(list[list.length - 1]);
+    if (status) panel.setState({ liveStatus: status });
   }
 
   function resetTrace(chatId: string): void {
@@ -469,24 +472,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   /** The turn's tool calls as steps of its trace, with which of them still run. */
-  function subscribeToolSteps(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
+  /** Writes to the connected folder's PELKO.md show in the turn's trace as journal updates. */
+  function subscribeProjectJournalEdits(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
     const ipc = deps.ipc();
     if (!ipc) return () => {};
-    const names = new Map<string, string>();
     const listener = (_e: unknown, raw: unknown) => {
       const p = (raw ?? {}) as Record<string, unknown>;
-      if (p.requestId !== requestId) return;
+      if (p.requestId !== requestId || p.kind !== 'tool_use_input') return;
+      const toolName = typeof p.toolName === 'string' ? p.toolName : '';
+      if (!WRITE_TOOL.test(toolName) || !touchesProjectJournal(p.input)) return;
       const toolUseId = typeof p.toolUseId === 'string' ? p.toolUseId : '';
-      if (p.kind === 'tool_use_input' && WRITE_TOOL.test(String(p.toolName ?? '')) && touchesProjectJournal(p.input)) {
-        trace({ type: 'tool_call', source: 'local', summary: `Updating the project journal ${PROJECT_MEMORY_FILE}`, meta: { toolName: typeof p.toolName === 'string' ? p.toolName : '', toolUseId, phase: 'project_journal' } });
-      } else if (p.kind === 'tool_use_start' && typeof p.toolName === 'string') {
-        names.set(toolUseId, p.toolName);
-        trace({ type: 'tool_call', source: 'tool', summary: toolStepLabel(p.toolName), meta: { toolName: p.toolName, toolUseId, phase: 'start' } });
-      } else if (p.kind === 'tool_use_complete' || p.kind === 'tool_use_failed') {
-        const name = names.get(toolUseId) ?? '';
-        const failed = p.kind === 'tool_use_failed';
-        trace({ type: failed ? 'error' : 'tool_result', source: 'tool', summary: `${toolStepLabel(name)}${failed ? ' failed' : ''}`, meta: { toolName: name, toolUseId, phase: failed ? 'failed' : 'complete' } });
-      }
+      trace({ type: 'tool_call', source: 'local', summary: `Updating the project journal ${PROJECT_MEMORY_FILE}`, meta: { toolName, toolUseId, phase: 'project_journal' } });
     };
     ipc.on(AI_TURNS.events.tool.channel, listener);
     return () => ipc.removeListener(AI_TURNS.events.tool.channel, listener);
@@ -537,7 +533,14 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setActiveActivityTrace: (_value: TraceSummary | null) => {},
       clearLiveStatus: () => panel.setState({ liveStatus: '' }),
       readChatTrace: traceOf,
-      subscribeAgentTurnToolEvents: (requestId, trace) => subscribeToolSteps(requestId, trace),
+      subscribeAgentTurnToolEvents: (requestId, trace) => {
+        const stopTools = subscribeAgentTurnToolEvents(requestId, trace, deps.ipc());
+        const stopJournal = subscribeProjectJournalEdits(requestId, trace);
+        return () => {
+          stopTools();
+          stopJournal();
+        };
+      },
       peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
@@ -750,7 +753,6 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
 export type ChatPanelSession = ReturnType<typeof createChatPanelSession>;
 
-const TOOL_PREFIX = /^mcp__.+?__/;
 const WRITE_TOOL = /(?:write|patch|edit|create|update|append|replace|propose)/i;
 
 /** Whether a tool call's input writes the connected folder's PELKO.md. */
@@ -761,12 +763,6 @@ export function touchesProjectJournal(input: unknown): boolean {
   const ops = Array.isArray(record.ops) ? (record.ops as unknown[]).filter((op): op is Record<string, unknown> => !!op && typeof op === 'object') : [];
   const paths = [record, ...ops].flatMap((r) => ['path', 'filePath', 'file_path', 'relPath', 'subPath', 'target'].map((k) => r[k])).filter((v): v is string => typeof v === 'string');
   return paths.some((p) => /(?:^|[\\/])PELKO\.md$/i.test(p.trim()));
-}
-
-/** A plain label of a tool call for the live steps: "mcp__pelko__pelko_update_todos" -> "Update todos". */
-export function toolStepLabel(toolName: string): string {
-  const bare = toolName.replace(TOOL_PREFIX, '').replace(/^pelko_/, '').replace(/[_-]+/g, ' ').trim();
-  return bare ? bare.charAt(0).toUpperCase() + bare.slice(1) : 'A tool';
 }
 
 const replyRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});

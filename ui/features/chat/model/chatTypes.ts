@@ -175,33 +175,97 @@ export interface TraceEvent {
   source: TraceSource;
   summary: string;
   detail?: string;
+  isThought?: boolean;
   count?: number;
   input?: string;
   output?: string;
+  lineRange?: string;
   meta?: Record<string, unknown>;
 }
 
+/** A write or patch of one file, as its removed and added lines. */
+export interface FileEditPreview {
+  filePath: string;
+  diffText: string;
+  added: number;
+  removed: number;
+}
+
+export type ActivityTimelineRowKind = 'thought' | 'tool' | 'error' | 'agent' | 'step' | 'assistant';
+
+/** One row of the activity timeline under a reply. */
+export interface ActivityTimelineRow {
+  key: string;
+  kind: ActivityTimelineRowKind;
+  label: string;
+  detail?: string;
+  startedAt: number;
+  endedAt?: number;
+  durationMs?: number;
+  toolUseId?: string;
+  rawToolName?: string;
+  target?: string;
+  lineRange?: string;
+  params?: Record<string, string>;
+  failed?: boolean;
+  resultPreview?: string;
+  fileEdit?: FileEditPreview;
+  scopeRef?: string;
+  agentLabel?: string;
+}
+
 export interface AgentCard {
-  name: string;
+  key: string;
+  label: string;
   status: 'pending' | 'running' | 'completed' | 'failed' | 'stopped';
+  steps: string[];
+  toolCalls: number;
+  durationMs: number;
+  startedAt?: number;
   lastAction?: string;
+  tokens?: number;
+  output?: string;
+  instruction?: string;
+  errorReason?: string;
+}
+
+export interface RecentOp {
+  label: string;
+  target?: string;
+  rawToolName?: string;
+  params?: Record<string, string>;
+  resultPreview?: string;
+  line?: string;
 }
 
 export interface RuntimeSummary {
   agents: number;
   toolCalls: number;
   durationMs: number;
-  lastAction: string;
-  toolNames: string[];
+  lastAction?: string;
+  toolNames?: string[];
+  toolCounts?: Record<string, number>;
+  toolTargets?: Record<string, string[]>;
+  recentOps?: RecentOp[];
+  activeToolUseIds?: string[];
+  fileEdits?: FileEditPreview[];
   tokens?: number;
+}
+
+export interface TraceFanout {
+  objective?: string;
+  plannedCount?: number;
+  citations?: { cited?: number; resolved?: number; unresolved: unknown[] };
 }
 
 /** What a finished reply keeps of its turn's trace. */
 export interface TraceSummary {
   steps: string[];
-  agentCards: AgentCard[];
-  runtimeSummary: RuntimeSummary | null;
-  hasError: boolean;
+  timeline?: ActivityTimelineRow[];
+  agentCards?: AgentCard[];
+  runtimeSummary?: RuntimeSummary | null;
+  fanout?: TraceFanout;
+  hasError?: boolean;
 }
 
 export type AgentTurnResult = { ok: true; outputText: string; usage?: AgentUsage } | { ok: false; error: string; errorCode: string };

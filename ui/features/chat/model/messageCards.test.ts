@@ -129,8 +129,8 @@ describe('the thought process', () => {
   const trace = (toolNames: string[], durationMs: number, steps = ['a', 'b']) => ({ steps, agentCards: [], runtimeSummary: { agents: 1, toolCalls: toolNames.length, durationMs, lastAction: '', toolNames }, hasError: false });
 
   it.each([
-    [trace(['read', 'grep', 'ls', 'edit', 'bash'], 1500), 'Used read, grep, ls +2 · 1.5s'],
-    [trace(['read'], 0), 'Used read'],
+    [trace(['read', 'grep', 'ls', 'edit', 'bash'], 1500), 'Used Read a file, Grepped, Globbed +2 · 1.5s'],
+    [trace(['read'], 0), 'Used Read a file'],
     [trace([], 61_000, ['a', 'b', 'c']), 'Thought process (3 steps) · 1m 1s'],
   ])('summarises %#', (t, line) => {
     expect(traceSummaryLine(t)).toBe(line);
@@ -141,7 +141,8 @@ describe('the thought process', () => {
     [1000, '1.0s'],
     [9_950, '9.9s'],
     [10_000, '10s'],
-    [59_999, '59s'],
+    [59_999, '60s'],
+    [119_700, '2m 0s'],
     [125_000, '2m 5s'],
   ])('%i ms is %s', (ms, text) => {
     expect(formatDurationShort(ms)).toBe(text);

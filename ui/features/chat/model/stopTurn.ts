@@ -64,7 +64,7 @@ export async function stopAgentTurn(host: StopHost): Promise<void> {
     } catch {
       activityTrace = null;
     }
-    const multiAgent = (activityTrace?.agentCards.length ?? 0) > 1;
+    const multiAgent = (activityTrace?.agentCards?.length ?? 0) > 1;
     const todoChecklist = chat ? takeTurnTodos(chat) : null;
     const sideTaskSuggestions = chat ? takeSideTasks(chat) : null;
     const chapter = chat ? takeTurnChapter(chat) : null;

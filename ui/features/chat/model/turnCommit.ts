@@ -2,6 +2,7 @@ import { isFirstClassItemType } from '../../../../common/firstClassItemTypes';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { buildChatActivityTraceSummary, truncateForPrompt } from './chatTrace';
+import { titleCaseRole } from './traceEvents';
 import type { ChatTurnDeps, KnowledgeEvent, ResultItem, SetupAction } from './chatTypes';
 import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn } from './laterChatParts';
 import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
@@ -110,7 +111,6 @@ export interface CommitInput {
   now?: () => number;
 }
 
-const titleCaseRole = (role: string) => role.replace(/\b\w/g, (c) => c.toUpperCase());
 
 export function finalizeSendRuntimeOutcome(input: CommitInput): void {
   const { deps } = input;

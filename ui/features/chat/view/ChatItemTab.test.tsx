@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useChatRuntimeStore } from '../model/chatRuntimeStores';
@@ -21,7 +21,9 @@ describe('a chat item tab', () => {
     });
     render(<ChatItemTab itemId="Live0001" />);
     expect(screen.getByRole('article', { name: 'You' }).querySelector('.chat-bubble')?.textContent).toBe('Live question');
-    expect(screen.getByRole('article', { name: 'Kesi is replying' }).textContent).toContain('Partly written');
+    // The streamed text is revealed at a typing pace, starting at once.
+    expect(screen.getByRole('article', { name: 'Kesi is replying' }).textContent).toContain('Partly');
+    await waitFor(() => expect(screen.getByRole('article', { name: 'Kesi is replying' }).textContent).toContain('Partly written'));
     expect(screen.queryByRole('navigation', { name: 'Chats in this window' })).toBeNull();
   });
 

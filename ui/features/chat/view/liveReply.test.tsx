@@ -34,10 +34,10 @@ describe('the live reply', () => {
     tickTo(1_000);
     expect(screen.getByRole('status').textContent).toContain('Waiting on the model (20s)');
 
-    const tool = { ts: T0, type: 'tool_call', source: 'tool' as const, summary: 'Search', meta: { toolUseId: 't1', phase: 'start' } };
+    const tool = { ts: T0, type: 'run', source: 'tool' as const, summary: 'Used pelko_folder_grep', meta: { toolUseId: 't1', toolName: 'pelko_folder_grep', phase: 'tool_request' } };
     view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ traceEvents: [tool] })} />);
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByRole('list', { name: 'Live steps' }).textContent).toContain('Search');
+    expect(screen.getByRole('list', { name: 'Activity' }).textContent).toContain('Grepped');
     tickTo(25_000);
     expect(screen.getByRole('status').textContent).toContain('Running a tool (45s)');
   });

@@ -13,10 +13,11 @@ import { TracePopoverTrigger } from './TracePopover';
 import { MessageTime, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
 import { AnsweredClarificationCard } from '../cards/ClarificationCard';
+import { ActivityTimeline } from '../timeline/ActivityTimeline';
 
-// One reply of the assistant: who answered and when, the text as Markdown
-// with item chips, the cards the turn left, what it found, and the next
-// steps it suggests.
+// One reply of the assistant: who answered and when, the timeline of the
+// work behind it, the text as Markdown with item chips, the cards the turn
+// left, what it found, and the next steps it suggests.
 
 export interface AssistantMessageRowProps {
   message: ChatMessage;
@@ -116,6 +117,9 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       )}
       {message.meta && <div className="chat-row-meta">{message.meta}</div>}
       {Array.isArray(message.todoChecklist) && <TodoChecklistCard todos={message.todoChecklist} />}
+      {trace?.timeline?.length ? (
+        <ActivityTimeline trace={trace} messageId={messageId} live={!!message.activityLive} settledClarification={!!message.clarificationAnswer} resolveWikilink={props.resolveWikilink} onOpenWikilink={props.onOpenWikilink} />
+      ) : null}
       {message.content.trim() && (
         <MarkdownContent markdown={message.content} className="chat-reply-text" linkifyWikilinks onWikilinkClick={props.onOpenWikilink} resolveWikilink={props.resolveWikilink} />
       )}

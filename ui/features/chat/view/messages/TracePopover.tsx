@@ -26,9 +26,9 @@ export function TracePopoverBody({ trace }: { trace: TraceSummary; messageId?: s
           {summary.lastAction && <div className="chat-trace-last">Last action: {truncateWithEllipsis(summary.lastAction, 84)}</div>}
         </>
       )}
-      {trace.agentCards.map((card, i) => (
-        <div key={`${card.name}:${i}`} className={`chat-trace-agent is-${card.status}`}>
-          <span className="chat-trace-agent-name">{card.name}</span> <span className="chat-trace-agent-status">{card.status}</span>
+      {(trace.agentCards ?? []).map((card, i) => (
+        <div key={`${card.key ?? card.label}:${i}`} className={`chat-trace-agent is-${card.status}`}>
+          <span className="chat-trace-agent-name">{card.label}</span> <span className="chat-trace-agent-status">{card.status}</span>
           {card.lastAction && <div className="chat-trace-last">{truncateWithEllipsis(card.lastAction, 72)}</div>}
         </div>
       ))}

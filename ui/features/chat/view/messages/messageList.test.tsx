@@ -160,11 +160,11 @@ describe('the thought-process popover', () => {
   it('opens below its button, stays inside the window, and closes on a press outside or Escape', () => {
     Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
     render(<TracePopoverTrigger trace={trace} messageId="m1" />);
-    const button = screen.getByRole('button', { name: 'Thought process - Used read · 1.5s' });
+    const button = screen.getByRole('button', { name: 'Thought process - Used Read a file · 1.5s' });
     button.getBoundingClientRect = () => ({ left: 380, bottom: 100, right: 392, top: 88, width: 12, height: 12, x: 380, y: 88, toJSON: () => ({}) });
     Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { value: 200, configurable: true });
     fireEvent.click(button);
-    const dialog = screen.getByRole('dialog', { name: 'Thought process - Used read · 1.5s' });
+    const dialog = screen.getByRole('dialog', { name: 'Thought process - Used Read a file · 1.5s' });
     expect([dialog.style.left, dialog.style.top]).toEqual(['192px', '106px']);
     expect(button.getAttribute('aria-expanded')).toBe('true');
     expect(within(dialog).getByText('Reader completed').className).toBe('is-agent');

@@ -1,0 +1,109 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { startScriptedChat } from './harness/scriptedChat';
+
+// The work behind an answer in the real window: a scripted Claude turn reads
+// two notes, greps, writes a file and fails one read; the reply shows the
+// grouped timeline under it, and a person opens the roll-up, a read, the
+// written file's preview and the failed call with the mouse and the keyboard.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
+
+function startChat() {
+  return startScriptedChat({
+    dir: tempDir('pelko-chat-timeline-'),
+    interfaceUrl: interfaceUrl(),
+    files: {
+      'notes/plan.md': '---\nid: Plan0001\ntitle: plan\n---\n# Plan\n\n- ship the timeline\n- write the tests\n',
+      'notes/log.md': '---\nid: Log00001\ntitle: log\n---\ntimeline review\n',
+    },
+    shownItem: 'notes',
+  });
+}
+
+const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
+
+describe('the activity timeline of a reply', () => {
+  it('groups reads, a grep, a write and a failure, and opens each row at a click', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { page, workspace } = await startChat();
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor({ timeout: 20_000 });
+    const plan = path.join(workspace, 'notes', 'plan.md');
+    const steps = [
+      { thinking: 'The plan note should say what ships first, and the log when it was reviewed.' },
+      { text: 'Let me read the plan and the log.' },
+      { tool: { name: 'Read', input: { file_path: plan, offset: 0, limit: 40 }, result: JSON.stringify({ ok: true, text: '# Plan\n\n- ship the timeline\n- write the tests\n<b>not bold</b>', startLine: 1, endLine: 5, totalLines: 5 }) } },
+      { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'log.md') }, result: JSON.stringify({ ok: true, text: 'timeline review', totalLines: 1 }) } },
+      { tool: { name: 'Grep', input: { pattern: 'timeline', path: path.join(workspace, 'notes') }, result: 'notes/plan.md:3:- ship the timeline\nnotes/log.md:1:timeline review' } },
+      { wait: 2500 },
+      { tool: { name: 'Write', input: { file_path: path.join(workspace, 'notes', 'summary.md'), content: '# Summary\n\nShip the timeline first.\nThen write the tests.\n' }, result: JSON.stringify({ ok: true, created: true }) } },
+      { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'missing.md') }, result: JSON.stringify({ ok: false, error: 'not_found', path: 'notes/missing.md' }), isError: true } },
+      { text: 'The plan ships the timeline first; I wrote a summary note.' },
+    ];
+    await field.fill(`What ships first?\n${script(steps)}`);
+    await page.keyboard.press('Enter');
+
+    // While the turn runs, the live reply shows its timeline so far.
+    const live = log(page).getByRole('article', { name: 'Kesi is replying' });
+    const liveTimeline = live.getByRole('list', { name: 'Activity' });
+    await liveTimeline.getByText('Grepped').first().waitFor({ timeout: 30_000 });
+    expect(await live.locator('.chat-tl--live').count()).toBe(1);
+    await liveTimeline.getByText('Grepped').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-live.png') });
+
+    const reply = log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
+    await reply.getByText('The plan ships the timeline first; I wrote a summary note.').waitFor({ timeout: 30_000 });
+    const timeline = reply.getByRole('list', { name: 'Activity' });
+    await timeline.waitFor();
+    const text = (await timeline.textContent()) ?? '';
+    expect(text).toContain('Exploring');
+    expect(text).toContain('Checked 2 files, 1 search');
+    expect(text).toContain('Created summary.md');
+    expect(text).toContain('Read missing.md');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-settled.png') });
+
+    // The roll-up of look-ups opens to one row per call; its receipt quotes the grep.
+    const rollup = timeline.locator('details.chat-tl-rollup');
+    expect(await rollup.locator('.chat-tl-receipt').first().textContent()).toContain('2 matches in 2 files');
+    await rollup.locator('> summary').click();
+    const rows = rollup.locator('.chat-tl-rollup-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.nth(0).textContent()).toContain('Read plan.md');
+    expect(await rows.nth(0).locator('.chat-tl-result-cell').textContent()).toBe('L1-40');
+
+    // A read opens to its call and its excerpt, shown as text.
+    await rows.nth(0).locator('> summary').click();
+    const detail = rows.nth(0).locator('.chat-tl-detail');
+    await detail.waitFor();
+    expect(await detail.locator('.chat-tl-signature').textContent()).toMatch(/^pelko_folder_read\(file_path: ".*plan\.md", offset: 0, limit: 40\)$/);
+    expect(await detail.locator('.chat-tl-preview').textContent()).toContain('<b>not bold</b>');
+    expect(await detail.locator('b').count()).toBe(0);
+
+    // The written file opens to its preview; the failed read shows its error under the line and opens by keyboard.
+    const write = timeline.locator('details.chat-tl-line', { hasText: 'Created summary.md' });
+    await write.locator('> summary').click();
+    const file = write.locator('.chat-tl-file');
+    await file.waitFor();
+    expect(await file.locator('.chat-tl-file-op').textContent()).toBe('Created');
+    expect(await file.locator('.chat-tl-code-line').count()).toBe(4);
+    const failed = timeline.locator('details.chat-tl-line.is-failed', { hasText: 'Read missing.md' });
+    expect(await failed.locator('.chat-tl-error-line').textContent()).toBe('Failed: not_found');
+    await failed.locator('> summary').focus();
+    await page.keyboard.press('Enter');
+    await failed.locator('.chat-tl-signature').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-expanded.png') });
+
+    // The thought opens to its whole text.
+    const thought = timeline.locator('.chat-tl-thought').first();
+    await thought.locator('> summary').click();
+    await thought.getByText(/the log when it was reviewed/).waitFor();
+  });
+});

@@ -1,0 +1,29 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp } from './appHarness';
+import { scriptedAgents } from './scriptedAgents';
+
+// The application with AI on and Claude as its provider, whose turns the
+// scripted SDK plays ("#script" lines in a message), over a workspace of the
+// given files; answers the main window once the sidebar shows `shownItem`.
+
+export async function startScriptedChat(options: { dir: string; interfaceUrl: string; files: Record<string, string>; shownItem: string }): Promise<{ page: Page; workspace: string }> {
+  const agents = scriptedAgents(options.dir);
+  const workspace = path.join(options.dir, 'workspace');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  for (const [rel, text] of Object.entries(options.files)) {
+    mkdirSync(path.dirname(path.join(workspace, rel)), { recursive: true });
+    writeFileSync(path.join(workspace, rel), text);
+  }
+  const userDataDir = path.join(options.dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: options.interfaceUrl, PELKO_WORKSPACE: workspace, ...agents.env } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: options.shownItem, exact: true }).waitFor({ timeout: 30_000 });
+  return { page, workspace };
+}
