@@ -103,12 +103,14 @@ describe('what the agent is told', () => {
     // The snapshot leaves the instruction file and the journal out of the tree.
     expect(system).not.toContain('  AGENTS.md');
 
-    // The turn's trace names the compiled task, the route and the folder file it read.
+    // The saved reply keeps its trace as the person reads it: planning steps
+    // show as one plain label (the raw step names are checked in the session's
+    // unit test).
     const history = path.join(workspace, '.pelko', 'ai', 'chat-history');
     const saved = () => (existsSync(history) ? readdirSync(history).filter((f) => f.endsWith('.json')).map((f) => readFileSync(path.join(history, f), 'utf8')).join('\n') : '');
     await expect.poll(saved, { timeout: 15_000 }).toContain('"role":"assistant","content":"');
     await expect.poll(() => saved().split('"role":"assistant"').length, { timeout: 15_000 }).toBeGreaterThan(2);
-    for (const step of ['Task compiler: general answer', 'Intent route: full_agent (general_chat)']) expect(saved()).toContain(step);
+    expect(saved()).toContain('"activityTrace":{"steps":["Reading that…","Getting it ready…"');
     await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-portal.png') });
 
     // A turn that fails leaves its automation trace record in the workspace.

@@ -61,7 +61,7 @@ describe('the main window’s extensions and tabs', () => {
     expect(listed.map((c) => c.id)).toEqual(registered);
     expect(listed.slice(0, 3).map((c) => c.id)).toEqual(['app.ui.escape', 'app.command_palette.open', 'app.workspace.switcher.toggle']);
     expect(listed[2]).toEqual({ id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' });
-    expect(listed.slice(-5)).toEqual([
+    expect(listed.slice(-6)).toEqual([
       { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
       { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },

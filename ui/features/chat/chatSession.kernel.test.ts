@@ -103,6 +103,9 @@ describe('sending a chat message', () => {
     expect(t.session.panel.getState().draft).toBe('');
     await until(() => t.saved().some((m) => m.role === 'user'), 'the leading save');
 
+    // The turn's trace names the compiled task and the route it took.
+    const summaries = (t.session.runtimes.getState().runtimes[t.chat].traceEvents ?? []).map((e) => e.summary);
+    expect(summaries).toEqual(expect.arrayContaining(['Task compiler: general answer', 'Intent route: full_agent (general_chat)']));
     t.ipc.emit(CH.chunk, { requestId: turn.requestId, delta: 'One', accumulated: 'One note' });
     expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('One note');
     t.ipc.emit(CH.done, { requestId: turn.requestId, outputText: 'One note.\n<followups><followup>Open it</followup></followups>' });
