@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
+import { bundleBenchPage, median, ms, openBenchPage, typingRounds } from './fixtures/benchPage';
 
 // Keystroke cost in a 2,000-line agent instructions text with 200 building
 // blocks in headless Chromium: the instructions editor beside a bare
@@ -33,22 +33,7 @@ const chipCount = CHIPS.reduce((n, c) => n + text.split(c).length - 1, 0);
 const { browser, page } = await openBenchPage(script);
 try {
   const kinds = ['mountBare', 'mountBareHighlighted', 'mountInstructions'] as const;
-  const medians: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of kinds) {
-      const times = await page.evaluate(
-        async ({ kind, text, keys }) => {
-          const bench = (window as any).__bench;
-          await bench[kind](text);
-          await bench.placeCaret();
-          await bench.type(50);
-          return (await bench.type(keys)) as number[];
-        },
-        { kind, text, keys: KEYS },
-      );
-      medians[kind].push(median(times));
-    }
-  }
+  const medians = await typingRounds(page, { kinds, text, keys: KEYS, rounds: ROUNDS });
   const ratioTo = (base: string) => median(medians.mountInstructions.map((m, i) => m / medians[base][i]));
   const ratio = ratioTo('mountBare');
   console.log(`keystrokes in a 2,000-line instructions text with ${chipCount} blocks (${text.length} characters), ${ROUNDS} rounds of ${KEYS} keys, median per round:`);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
+import { bundleBenchPage, median, ms, openBenchPage, typingRounds } from './fixtures/benchPage';
 
 // Keystroke cost in a 10,000-line note in headless Chromium: the note
 // editor (its whole extension set), and the note tab around it, beside a
@@ -30,24 +30,7 @@ const text = note(10_000);
 const { browser, page } = await openBenchPage(script);
 try {
   const kinds = ['mountBare', 'mountBareHighlighted', 'mountNoteGrammar', 'mountEditor', 'mountTab'] as const;
-  const medians: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
-  // Each round times every editor once, in turn; ratios are taken within a round,
-  // so a change in the machine's load between rounds falls on all of them.
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of kinds) {
-      const times = await page.evaluate(
-        async ({ kind, text, keys }) => {
-          const bench = (window as any).__bench;
-          await bench[kind](text);
-          await bench.placeCaret();
-          bench.type(50);
-          return bench.type(keys) as number[];
-        },
-        { kind, text, keys: KEYS },
-      );
-      medians[kind].push(median(times));
-    }
-  }
+  const medians = await typingRounds(page, { kinds, text, keys: KEYS, rounds: ROUNDS });
   const ratio = (kind: string, base: string) => median(medians[kind].map((m, i) => m / medians[base][i])).toFixed(2);
   const line = (label: string, kind: string) =>
     console.log(`  ${label.padEnd(44)} median ${ms(median(medians[kind]))}   vs bare ${ratio(kind, 'mountBare')}x   vs bare with highlighting ${ratio(kind, 'mountBareHighlighted')}x`);

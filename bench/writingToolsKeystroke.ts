@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
+import { bundleBenchPage, median, ms, openBenchPage, typingRounds } from './fixtures/benchPage';
 
 // Keystroke cost in a 10,000-line note in headless Chromium with every
 // writing tool of the note editor on, beside the same editor with them
@@ -32,23 +32,7 @@ const text = note(10_000);
 const { browser, page } = await openBenchPage(script);
 try {
   const kinds = ['mountWithoutTools', 'mountWithTools'] as const;
-  const medians: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
-  // Each round times both editors in turn; ratios are taken within a round.
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {
-      const times = await page.evaluate(
-        async ({ kind, text, keys }) => {
-          const bench = (window as any).__bench;
-          await bench[kind](text);
-          await bench.placeCaret();
-          await bench.type(50);
-          return (await bench.type(keys)) as number[];
-        },
-        { kind, text, keys: KEYS },
-      );
-      medians[kind].push(median(times));
-    }
-  }
+  const medians = await typingRounds(page, { kinds, text, keys: KEYS, rounds: ROUNDS, alternate: true });
   const ratio = median(medians.mountWithTools.map((m, i) => m / medians.mountWithoutTools[i]));
   console.log(`keystrokes in a 10,000-line note (${text.length} characters), ${ROUNDS} rounds of ${KEYS} keys, median per round:`);
   console.log(`  note editor, writing tools off   median ${ms(median(medians.mountWithoutTools))}`);
