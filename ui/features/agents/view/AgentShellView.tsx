@@ -465,7 +465,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
                   <textarea className="agent-shell__input agent-shell__schema" spellCheck={false} value={schemaText} readOnly={readOnly} onChange={(e) => !readOnly && setSchemaText(e.target.value)} />
                 </label>
               ) : null}
-              <AgentSectionHead icon="🛡" eyebrow="Access" title="Permissions" color="green" />
+              <AgentSectionHead icon="◆" eyebrow="Access" title="Permissions" color="green" />
               <PermissionList rows={permissionRows(draft.permissions, toolRows, readOnly)} onSet={setPermission} />
             </section>
           ) : null}
