@@ -6,6 +6,7 @@ export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentE
 export { agentFiles, routineFiles, builtinAgents, skills, skillScores } from './model/windowAgentServices';
 export { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
 export { createSkillNote, parseSkillRef, setSkillFlag, systemSkillRef, SKILL_NOTES_FOLDER, type LoadedSkill, type SkillListEntry } from './model/skills';
+export { AGENTS_DIR, workspaceAssetPath } from './model/workspaceAssetPaths';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';
 export {

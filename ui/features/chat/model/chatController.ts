@@ -6,7 +6,8 @@ import { detectPromptResponseMode } from './responseRouting';
 import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
 import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
-import { maybeHandleLocalAction } from './laterChatParts';
+import { matchAgentMention } from './agentMentions';
+import { runSavedAgentFromChat } from './savedAgentReply';
 import { resolveTurnEffort } from './reasoningProfiles';
 import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../actions';
 
@@ -64,6 +65,8 @@ export interface ChatPanelHost {
   /** The messages older than a turn's transcript window, as one summary. */
   summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
   playChatCompletionSound(): void;
+  /** The chat's local-action handler (commands, staged-change replies) over the messages before this turn. */
+  localActionsFor?(chatId: string, transcript: ChatMessage[]): (text: string) => Promise<boolean>;
   /** The turn's tool events as trace events; answers the unsubscribe. */
   subscribeAgentTurnToolEvents?(requestId: string, appendTrace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void;
   isSending: boolean;
@@ -136,7 +139,7 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
     MAX_TRANSCRIPT_CONTEXT_WINDOW: 30,
     runtimeAbortControllerRef: abortRef,
     streamCleanupRef: host.getChatStreamCleanupRef(chatId),
-    maybeHandleLocalAction,
+    maybeHandleLocalAction: host.localActionsFor?.(chatId, transcript) ?? (async () => false),
     abortReason: () => (abortRef.current?.signal.aborted ? abortRef.current.signal.reason : undefined),
     setMessages: (update) => void (active() && host.setMessages(update, chatId)),
     setStreamingAssistantText: (text) => void (active() && host.setStreamingAssistantText(text, chatId)),
@@ -216,6 +219,14 @@ export function chatController(host: ChatPanelHost) {
 
     host.setChatSending(chat, requestId);
     const free = () => host.releaseChatTurnIfHolder(chat, requestId);
+
+    const mention = matchAgentMention(text);
+    if (mention) {
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments.length ? attachments : undefined);
+      await runSavedAgentFromChat({ mention, sessionKey: chat, turnRequestId: requestId, deps, boundDeps: deps });
+      return;
+    }
 
     if (/^\/(research|deep-research)\b/i.test(text)) {
       const topic = text.replace(/^\/(research|deep-research)\b/i, '').trim();

@@ -25,6 +25,7 @@ import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId }
 import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
+import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -87,6 +88,8 @@ export interface ChatPanelSessionDeps {
   promptState?: () => Pick<PromptPayloadDeps, 'localIndexReady' | 'isWarmupLoading' | 'isWarmupComplete' | 'currentFolderPath'>;
   /** The chat's turn events on the app bus; the window's bus when absent. */
   chatEvents?: ReturnType<typeof createChatEventsEmitter>;
+  /** The window services behind the chat commands and the replies to a chat's staged change. */
+  localCommands?: (chatId: string) => Omit<SlashCommandDeps, 'appendAssistant' | 'resetChatSession' | 'messages'>;
   /** A turn's writes, as one run the person can undo. */
   onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
 }
@@ -533,6 +536,16 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setActiveActivityTrace: (_value: TraceSummary | null) => {},
       clearLiveStatus: () => panel.setState({ liveStatus: '' }),
       readChatTrace: traceOf,
+      localActionsFor: (chatId, transcript) => {
+        const services = deps.localCommands;
+        if (!services) return async () => false;
+        return createSlashCommandHandler({
+          ...services(chatId),
+          appendAssistant: (text) => appendAssistant(text, { explicitChatId: chatId }),
+          resetChatSession: () => runtimes.getState().patchRuntime(chatId, { messages: [welcome()], traceEvents: [] }),
+          messages: transcript,
+        });
+      },
       subscribeAgentTurnToolEvents: (requestId, trace) => {
         const stopTools = subscribeAgentTurnToolEvents(requestId, trace, deps.ipc());
         const stopJournal = subscribeProjectJournalEdits(requestId, trace);

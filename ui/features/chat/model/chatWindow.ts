@@ -4,7 +4,10 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
-import { ASSISTANT_AGENT_DOC } from '../../agents';
+import { ASSISTANT_AGENT_DOC, createSkillNote } from '../../agents';
+import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../actions';
+import { deleteItemSoft } from '../../../data/api/itemsApi';
+import { navigateToPath } from '../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from './assistantInstructions';
 import { agentTurnRunner, chatModelOf, checkProviderReady } from './chatAiClient';
 import { createChatConversations, type ChatDocumentStore } from './chatConversations';
@@ -20,7 +23,8 @@ import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } fr
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { getEventBus } from '../../../commands/registries/appEventBus';
 import { windowContributions } from '../../../commands/windowExtensionHost';
-import { getActiveAiProfile, recordAiUsage, useRagIndexStore } from '../../ai';
+import { getActiveAiProfile, getDefaultAiProvider, recordAiUsage, runKernelSession, useRagIndexStore } from '../../ai';
+import type { SlashCommandDeps } from './localCommands';
 import { createContextRegistryPromptBuilders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
 import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
 import type { TurnContextSources } from './agentFirstTurn';
@@ -102,7 +106,25 @@ const windowContextSources: TurnContextSources = {
   },
 };
 
+/** What the chat commands reach in this window; a chat's staged change is read when its reply comes in. */
+function windowLocalCommands(chatId: string): Omit<SlashCommandDeps, 'appendAssistant' | 'resetChatSession' | 'messages'> {
+  const actions = useChatActionsStore().getState().chats[chatId];
+  return {
+    stagedAction: actions?.stagedAction ?? null,
+    actionState: actions?.actionState ?? 'idle',
+    executeStagedAction: () => executeChatAction(chatId),
+    cancelStagedAction: () => cancelChatAction(chatId),
+    defaultProvider: () => getDefaultAiProvider({ ai }),
+    runKernelSession: (request) => runKernelSession(request),
+    createSkillNote: (input) => createSkillNote(input),
+    trashItem: (itemId) => deleteItemSoft(itemId),
+    openItem: (path) => void navigateToPath(path),
+    showToast: (options) => void useToastStore.getState().showToast(options),
+  };
+}
+
 const windowSessionDeps = (): ChatPanelSessionDeps => ({
+    localCommands: windowLocalCommands,
     contextSources: windowContextSources,
     portalFolders: () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name })),
     chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
