@@ -17,6 +17,7 @@ import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/requestRegistries';
 import { useClarificationRequestStore } from './model/userRequestStores';
+import * as workspaceSwitches from './model/turnWorkspaceSwitch';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -462,5 +463,48 @@ describe('a turn belongs to its chat, and what is typed meanwhile waits for it',
     expect(t.session.queuedCount(t.chat)).toBe(0);
     expect(t.turns).toHaveLength(1);
     expect(t.messages().map((m) => m.content)).not.toContain('later one');
+  });
+});
+
+describe('a workspace switch a turn asked for', () => {
+  it.each([
+    ['a turn that commits its answer is followed by the switch', 'done', 1],
+    ['a stopped turn drops it', 'stop', 0],
+  ])('%s', async (_label, ending, scheduled) => {
+    const schedule = vi.spyOn(workspaceSwitches, 'scheduleChatTurnWorkspaceSwitch').mockImplementation(() => {});
+    const t = setup();
+    t.type('open workspace Second');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    const requestId = t.lastTurn().requestId;
+    // what the workspace-open tool records while the turn runs
+    workspaceSwitches.stashChatTurnWorkspaceSwitch({ requestId, id: 'ws-2', name: 'Second', path: '/w/second' });
+    if (ending === 'done') {
+      t.ipc.emit(CH.done, { requestId, outputText: 'Switching to Second.' });
+    } else {
+      await t.session.stop();
+      t.ipc.emit(CH.error, { requestId, error: 'cancelled', message: 'Request cancelled.' });
+    }
+    await sent;
+    expect(schedule.mock.calls.map((c) => c[0])).toEqual(scheduled ? [{ requestId, id: 'ws-2', name: 'Second', path: '/w/second' }] : []);
+    expect(workspaceSwitches.takeChatTurnWorkspaceSwitch(requestId)).toBeNull();
+    schedule.mockRestore();
+  });
+
+  it('a turn whose stream breaks before it commits drops the switch it asked for', async () => {
+    const schedule = vi.spyOn(workspaceSwitches, 'scheduleChatTurnWorkspaceSwitch').mockImplementation(() => {});
+    const t = setup();
+    let requestId = '';
+    t.ai.runAgentTurnStreamGeneric.mockImplementation(async (request: Record<string, unknown>) => {
+      requestId = String(request.requestId);
+      workspaceSwitches.stashChatTurnWorkspaceSwitch({ requestId, id: 'ws-2' });
+      throw new Error('bridge gone');
+    });
+    t.type('open workspace Second');
+    await t.session.send();
+    expect(requestId).not.toBe('');
+    expect(workspaceSwitches.takeChatTurnWorkspaceSwitch(requestId)).toBeNull();
+    expect(schedule).not.toHaveBeenCalled();
+    schedule.mockRestore();
   });
 });

@@ -6,6 +6,7 @@ export { TrashRoute } from './view/TrashPage';
 import './view/trashPage.css';
 export { SIDEBAR_COMMANDS } from './model/sidebarShortcuts';
 export { WorkspaceSwitcher } from './view/WorkspaceSwitcher';
+export { requestWorkspaceSwitch, type WorkspaceSwitchDeps } from './model/workspaceSwitcher';
 export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from './standIns/windowServices';
 // The Context panel beside the editor, which the main window hands its panel host.
 export { contextPanelRenderers } from './view/ContextPanel';

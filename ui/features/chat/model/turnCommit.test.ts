@@ -1,18 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { compressTranscript, extractAbsolutePaths, prepareAgentFirstTurn } from './agentFirstTurn';
 import type { AgentMessage, AgentTurnResult, ChatTurnDeps } from './chatTypes';
-import * as later from './laterChatParts';
+import * as switches from './turnWorkspaceSwitch';
 import * as sideRecords from './turnSideRecords';
 import { setTurnPortalScope, clearTurnPortalScope } from './requestRegistries';
 import {
   finalizeSendRuntimeOutcome,
   recordChatResultItems,
   recordSavedItemForTurn,
-  requestChatTurnWorkspaceSwitch,
-  takeChatTurnWorkspaceSwitch,
   takeRecordedItemCreations,
   forgetRecordedItemCreation,
 } from './turnCommit';
+import { stashChatTurnWorkspaceSwitch, takeChatTurnWorkspaceSwitch } from './turnWorkspaceSwitch';
 
 function turnDeps(overrides: Partial<ChatTurnDeps> = {}) {
   const appended: Array<{ text: string; options: Record<string, unknown> }> = [];
@@ -58,13 +57,13 @@ describe('committing a turn', () => {
     ['a failed turn', false, true, 0],
     ['a stopped turn', true, false, 0],
   ])('%s moves to the requested workspace only when it finished and still holds its chat', (_name, succeeded, active, calls) => {
-    const schedule = vi.spyOn(later, 'scheduleChatTurnWorkspaceSwitch');
+    const schedule = vi.spyOn(switches, 'scheduleChatTurnWorkspaceSwitch');
     schedule.mockClear();
     const { deps } = turnDeps({ isActiveTurn: () => active });
-    requestChatTurnWorkspaceSwitch(deps.pinnedTurnRequestId, { rootPath: '/elsewhere' });
+    stashChatTurnWorkspaceSwitch({ requestId: deps.pinnedTurnRequestId, id: 'ws-2', path: '/elsewhere' });
     finalizeSendRuntimeOutcome({ deps, finalAnswer: 'x', turnSucceeded: succeeded, failureSetupAction: null, requestStartedAt: 0, requestUsage: null });
     expect(schedule).toHaveBeenCalledTimes(calls);
-    expect(takeChatTurnWorkspaceSwitch(deps.pinnedTurnRequestId)).toBeUndefined();
+    expect(takeChatTurnWorkspaceSwitch(deps.pinnedTurnRequestId)).toBeNull();
   });
 
   it('records creations of a turn, forgets a trashed one, and keeps the list bounded when turns never commit', () => {

@@ -4,7 +4,8 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { buildChatActivityTraceSummary, truncateForPrompt } from './chatTrace';
 import { titleCaseRole } from './traceEvents';
 import type { ChatTurnDeps, KnowledgeEvent, ResultItem, SetupAction } from './chatTypes';
-import { scheduleChatTurnWorkspaceSwitch, takeMemoryEventsForTurn } from './laterChatParts';
+import { takeMemoryEventsForTurn } from './memoryEvents';
+import { scheduleChatTurnWorkspaceSwitch, takeChatTurnWorkspaceSwitch } from './turnWorkspaceSwitch';
 import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
 import { sanitizeFallbackAssistantText } from './replyText';
 import { takeAnsweredClarification } from './userRequestStores';
@@ -86,19 +87,6 @@ export function forgetRecordedItemCreation(itemId: string, requestId: string): v
   store.list = store.list.filter((e) => !(e.requestId === id && e.itemId === item));
 }
 
-const workspaceSwitches = () => windowSingleton('__pelkoChatTurnWorkspaceSwitches', () => new Map<string, unknown>());
-
-export function requestChatTurnWorkspaceSwitch(requestId: string, target: unknown): void {
-  if (requestId) workspaceSwitches().set(requestId, target);
-}
-
-export function takeChatTurnWorkspaceSwitch(requestId: string): unknown {
-  const registry = workspaceSwitches();
-  const target = registry.get(requestId);
-  registry.delete(requestId);
-  return target;
-}
-
 export interface CommitInput {
   deps: ChatTurnDeps;
   finalAnswer: string;
@@ -149,7 +137,7 @@ export function finalizeSendRuntimeOutcome(input: CommitInput): void {
   const workspaceSwitch = takeChatTurnWorkspaceSwitch(requestId);
   // Only a turn that finished and still holds its chat may move the person to another workspace.
   const stillActive = deps.isActiveTurn ? deps.isActiveTurn(chatId, requestId) !== false : true;
-  if (workspaceSwitch !== undefined && input.turnSucceeded && stillActive) scheduleChatTurnWorkspaceSwitch(workspaceSwitch);
+  if (workspaceSwitch && input.turnSucceeded && stillActive) scheduleChatTurnWorkspaceSwitch(workspaceSwitch);
 
   const resultItems: ResultItem[] = Array.isArray(deps.pendingAgentResultItemsRef.current) ? [...deps.pendingAgentResultItemsRef.current] : [];
   const seenIds = new Set(resultItems.map((r) => r.id));

@@ -118,6 +118,43 @@ export interface SwitcherActivationDeps {
   setWorkspaceMissing(record: { id: string; name: string; path: string }): void;
 }
 
+export type WorkspaceSwitchDeps = Pick<SwitcherActivationDeps, 'invoke' | 'dispatch' | 'setWorkspaceMissing'>;
+
+/**
+ * The one road of a workspace switch: the switching screen, the main
+ * process's answer, and on a refusal the screen hidden again (a missing
+ * folder also recorded, so the window can offer to relink it). Answers
+ * whether the main process took the switch; never rejects.
+ */
+export async function requestWorkspaceSwitch(deps: WorkspaceSwitchDeps, request: { id: string; openFolderPath?: string }, target: { name?: string; path?: string } = {}): Promise<boolean> {
+  const quiet = (fn: () => void) => {
+    try {
+      fn();
+    } catch {
+      // the switching screen is a courtesy
+    }
+  };
+  quiet(() => deps.dispatch('pelko:workspaceSwitching'));
+  let result: Record<string, unknown>;
+  try {
+    result = record(await deps.invoke(WORKSPACE_ROOTS.requests.setActive.channel, request));
+  } catch (err) {
+    result = { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  if (result.ok === true) return true;
+  quiet(() => deps.dispatch('pelko:workspaceSwitchingDone', { ok: false, error: result.error }));
+  if (result.error === 'workspace_missing') {
+    quiet(() =>
+      deps.setWorkspaceMissing({
+        id: typeof result.id === 'string' ? result.id : request.id,
+        name: typeof result.name === 'string' ? result.name : target.name || 'Workspace',
+        path: typeof result.path === 'string' ? result.path : target.path ?? '',
+      }),
+    );
+  }
+  return false;
+}
+
 /** Activating rows, with the one switch at a time that the switching flag allows. */
 export function createSwitcherActivation(deps: SwitcherActivationDeps) {
   let switching = false;
@@ -135,25 +172,9 @@ export function createSwitcherActivation(deps: SwitcherActivationDeps) {
       }
       switching = true;
       deps.close();
-      deps.dispatch('pelko:workspaceSwitching');
-      const request: Record<string, string> = { id: row.root.id };
+      const request: { id: string; openFolderPath?: string } = { id: row.root.id };
       if (row.kind === 'portal') request.openFolderPath = row.portal.path;
-      let result: Record<string, unknown>;
-      try {
-        result = record(await deps.invoke(WORKSPACE_ROOTS.requests.setActive.channel, request));
-      } catch (err) {
-        result = { ok: false, error: err instanceof Error ? err.message : String(err) };
-      }
-      if (result.ok === true) return;
-      switching = false;
-      deps.dispatch('pelko:workspaceSwitchingDone', { ok: false, error: result.error });
-      if (result.error === 'workspace_missing') {
-        deps.setWorkspaceMissing({
-          id: typeof result.id === 'string' ? result.id : row.root.id,
-          name: typeof result.name === 'string' ? result.name : row.root.name,
-          path: typeof result.path === 'string' ? result.path : row.root.path,
-        });
-      }
+      if (!(await requestWorkspaceSwitch(deps, request, row.root))) switching = false;
     },
   };
 }
