@@ -133,7 +133,9 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
       boundDeps.appendAssistant(result.outputText || '(no output)', { activityTrace, agentIdentity: identity });
     } else {
       const output = result.outputText ? `\n\n${result.outputText}` : '';
-      boundDeps.appendAssistant(`${result.error || 'Something went wrong on my end.'}${output}\n\nHit **Regenerate** below to try again.`, { activityTrace, agentIdentity: identity });
+      // The error is shown as it stands: "<instruction>" is not a tag for the markdown of the reply.
+      const error = (result.error || 'Something went wrong on my end.').replace(/</g, '\\<');
+      boundDeps.appendAssistant(`${error}${output}\n\nHit **Regenerate** below to try again.`, { activityTrace, agentIdentity: identity });
     }
   } catch (error) {
     quiet(() => boundDeps.appendAssistant(`Sorry, something broke while I was working. Hit **Regenerate** below to try again.\n\n${detailBlock(error)}`, { agentIdentity: identity }));

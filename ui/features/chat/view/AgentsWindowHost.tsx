@@ -23,7 +23,8 @@ import { appVersionNow, loadAppVersion } from '../../../data/bridge/appVersion';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { Button } from '../../../kit/controls/Button';
 import { stopChatTurn } from '../model/chatRuntimeStores';
-import { agentFiles, agentsWindowPreviewStore, AgentsWindowPreviewPanel, bootstrapBuiltinAgents, useAgentEntriesStore, useAgentListReload } from '../../agents';
+import { agentsWindowPreviewStore, AgentsWindowPreviewPanel } from '../../agents';
+import { useWindowAgentEntries } from './useWindowAgentEntries';
 
 // The agents window's content: the workspace's history chats in the rail,
 // the chosen one in the middle over its own chat session. A conversation
@@ -107,7 +108,6 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   const [workspacePath, setWorkspacePath] = useState(() => getCachedWorkspaceInfo()?.path?.trim() ?? '');
   const [workspaceLabel, setWorkspaceLabel] = useState(() => getCachedWorkspaceInfo()?.name || lastFolderName(getCachedWorkspaceInfo()?.path ?? ''));
   const [appVersion, setAppVersion] = useState(appVersionNow);
-  const agentReload = useStore(useAgentListReload, (s) => s.version);
   const preview = useStore(agentsWindowPreviewStore, (s) => s.preview);
 
   useEffect(() => {
@@ -129,22 +129,7 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   }, []);
 
   // The agents of this window: the built-in ones copied in first, the assistant itself left out.
-  useEffect(() => {
-    let live = true;
-    if (!workspacePath) {
-      useAgentEntriesStore.getState().setEntries([]);
-      return;
-    }
-    void bootstrapBuiltinAgents(workspacePath)
-      .then(() => agentFiles.listAgentsForExplorer(workspacePath))
-      .then(
-        (entries) => live && useAgentEntriesStore.getState().setEntries(entries.filter((e) => e.frontmatter.id !== 'agent.builtin.kesi')),
-        () => live && useAgentEntriesStore.getState().setEntries([]),
-      );
-    return () => {
-      live = false;
-    };
-  }, [workspacePath, agentReload]);
+  useWindowAgentEntries(workspacePath, { bootstrap: true });
 
   useEffect(() => {
     let live = true;

@@ -36,6 +36,7 @@ import type { ConversationDeps } from '../model/conversationActions';
 import { ChatConversationNav } from './ChatConversationNav';
 import { anchorScrollTopForUserMessage, findUserMessageElement } from '../model/chatScrollAnchor';
 import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
+import { useWindowAgentEntries } from './useWindowAgentEntries';
 import './chatPanel.css';
 
 // The Chat panel: the window's chats, the conversation on screen with the
@@ -124,6 +125,16 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const listRef = useRef<HTMLDivElement>(null);
   const anchored = useChatScrollAnchorStore((s) => s.enabled);
   const bound = session.boundChatId;
+  const [workspaceRoot, setWorkspaceRoot] = useState('');
+  useEffect(() => {
+    let live = true;
+    void resolveWorkspaceRootPath().then((root) => live && setWorkspaceRoot(root.trim()), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  // The saved agents a message can name with "@".
+  useWindowAgentEntries(workspaceRoot);
 
   // The dock's panel shows its tab strip's active conversation, with that tab's draft.
   useEffect(() => {
