@@ -74,6 +74,15 @@ describe('saved agents and commands in the chat', () => {
     await expect.poll(() => reply.textContent(), { timeout: 15_000 }).toContain('What would you like Writer to do? Try "@Writer <instruction>".');
     expect(agents.records('prompt').filter((r) => String(r.text).includes('Task: Chat @Writer')).length).toBe(runs);
 
+    // Stop while Writer works ends Writer's own turn too, and the chat takes the next message.
+    const interrupts = agents.records('interrupt').length;
+    await type(page, `@Writer write a long essay\n${script([{ text: 'It was' }, { hang: true }])}`);
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Writer is working').or(page.getByRole('article', { name: 'Kesi is replying' }).getByText('It was')).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    await expect.poll(() => agents.records('interrupt').length, { timeout: 15_000 }).toBeGreaterThan(interrupts);
+    await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 15_000 });
+
     // A conversation worth keeping, then /skill: the skill is distilled by a model turn, saved in Kesi/Skills and opened.
     const draft = 'NAME: Orchard intros\nDESCRIPTION: When the user wants an opening paragraph about fruit.\n---\n1. Open with one concrete image.\n2. Keep it under three sentences.';
     await type(page, `How do you write such intros?\n${script([{ text: draft }])}`);

@@ -86,11 +86,13 @@ describe('runMentionedAgent', () => {
     const { deps, runs, seenAgent } = mentionDeps();
     const traced: string[] = [];
     const deltas: string[] = [];
-    const result = await runMentionedAgent({ mention: writer, onTrace: (e) => traced.push(e.kind), onTextDelta: (c) => deltas.push(c.accumulated) }, deps);
+    const stop = new AbortController();
+    const result = await runMentionedAgent({ mention: writer, onTrace: (e) => traced.push(e.kind), onTextDelta: (c) => deltas.push(c.accumulated), abortSignal: stop.signal }, deps);
     expect(result).toMatchObject({ ok: true, outputText: 'Intro.', agentName: 'Writer', traceEvents: [{ kind: 'saved_agent.model_call_started' }] });
     expect(result.durationMs).toBeGreaterThan(0);
     expect(runs).toHaveLength(1);
     expect(runs[0]).toMatchObject({ inputText: 'draft an intro', taskLabel: 'Chat @Writer', collectMemorySuggestions: false, execution: { cwd: '/ws' } });
+    expect(runs[0].abortSignal).toBe(stop.signal);
     expect(runs[0].requestId).toMatch(/^chat-mention:agent\.workspace:writer:[0-9a-z]+$/);
     expect(seenAgent).toEqual(['agent.workspace:writer']);
     expect(getActiveAgentItemId(`${runs[0].requestId}:mcp`)).toBe(KESI);

@@ -93,7 +93,13 @@ export const mentionRequestId = (itemId: string, nowMs: number) => `chat-mention
 export const emptyInstructionText = (name: string) => `What would you like ${name} to do? Try "@${name} <instruction>".`;
 
 export async function runMentionedAgent(
-  input: { mention: AgentMention; onTrace?: (event: SavedAgentTraceEvent) => void; onTextDelta?: (chunk: { delta: string; accumulated: string }) => void },
+  input: {
+    mention: AgentMention;
+    onTrace?: (event: SavedAgentTraceEvent) => void;
+    onTextDelta?: (chunk: { delta: string; accumulated: string }) => void;
+    /** The chat's Stop: it ends the agent's kernel turn too. */
+    abortSignal?: AbortSignal;
+  },
   deps: MentionRunDeps = windowMentionDeps,
 ): Promise<MentionRunResult> {
   const { mention } = input;
@@ -130,6 +136,7 @@ export async function runMentionedAgent(
             input.onTrace?.(event);
           },
           ...(input.onTextDelta ? { onTextDelta: input.onTextDelta } : {}),
+          ...(input.abortSignal ? { abortSignal: input.abortSignal } : {}),
         }),
       [requestId, `${requestId}:mcp`],
     );

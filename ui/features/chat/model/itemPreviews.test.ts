@@ -168,3 +168,38 @@ describe('applyPlanPreviewToItem', () => {
     ]);
   });
 });
+
+describe('stageCreateItem', () => {
+  function staging(over: Partial<ItemPreviewDeps> = {}) {
+    const queued: Array<Record<string, unknown>> = [];
+    const said: string[] = [];
+    const { rt } = runtime({ queueAction: (a) => void queued.push(a as never), appendAssistant: (t) => void said.push(t), nextActionId: () => 'chat-action-1', ...over });
+    return { rt, queued, said };
+  }
+
+  it('stages a plan with the tasks of its meeting note, so the preview is what gets applied', async () => {
+    const s = staging();
+    expect(await s.rt.stageCreateItem('plan', 'Sync follow-ups', 'Take the tasks from the note titled "Weekly Sync"', 'Projects')).toBe(true);
+    expect(s.queued).toHaveLength(1);
+    const action = s.queued[0] as { id: string; kind: string; label: string; payload: { planPreview: PlanPreview; itemType: string; folderPath: string } };
+    expect([action.id, action.kind, action.label]).toEqual(['chat-action-1', 'create_item', 'Create plan "Sync follow-ups" in Projects']);
+    expect(action.payload.planPreview.entries.map((e) => e.title)).toEqual(['send the deck', 'Book the room.']);
+    expect(s.said).toEqual([]);
+  });
+
+  it.each([
+    ['a plan without tasks', ['plan', '', 'a plan about nothing', ''], 'I could not safely stage that plan because no tasks were generated. Please retry or refine the request.'],
+    ['a kind without staged create', ['agent', 'Bot', '', ''], 'Staging a new "agent" item from Chat is blocked by platform policy until staged create is enabled for this type.'],
+  ])('refuses %s in words and stages nothing', async (_l, args, text) => {
+    const s = staging({ runDebuggableHelperPrompt: async () => 'no tasks here' });
+    expect(await s.rt.stageCreateItem(...(args as [string, string, string, string]))).toBe(false);
+    expect([s.queued, s.said]).toEqual([[], [text]]);
+  });
+
+  it('a blank title becomes "Untitled <kind>"; a note with a body says so in its label', async () => {
+    const s = staging();
+    await s.rt.stageCreateItem('canvas', ' ', '', '');
+    await s.rt.stageCreateItem('note', 'Ideas', 'list three ideas', 'Inbox');
+    expect(s.queued.map((a) => a.label)).toEqual(['Create canvas "Untitled canvas" in Root', 'Create note "Ideas" in Inbox + requested body content']);
+  });
+});

@@ -1,4 +1,4 @@
-import type { PlanPreview as StagedPlanPreview, PlanPreviewEntry } from '../../actions';
+import type { PlanPreview as StagedPlanPreview, PlanPreviewEntry, StagedAction } from '../../actions';
 import { planSectionsFromViews } from '../../plans';
 import { extractTasksFromNoteText, TASK_LIMIT, type ExtractedTask } from './meetingTasks';
 
@@ -32,6 +32,10 @@ export interface PlanDataLike {
 }
 
 export interface ItemPreviewDeps {
+  /** Stages an action of the chat (the staged-action service's queue); only `stageCreateItem` needs it. */
+  queueAction?(action: StagedAction): Promise<unknown> | unknown;
+  appendAssistant?(text: string): void;
+  nextActionId?(): string;
   canUseChatAi: boolean;
   activeItemType?: string | null;
   activeItemId?: string | null;
@@ -201,6 +205,9 @@ export function finalizePlanPreview(tasks: readonly Task[]): PlanPreview {
   return { entries, sections, labels };
 }
 
+/** The kinds of item a chat can stage the creation of. */
+const STAGED_CREATE_TYPES = new Set(['note', 'plan', 'canvas']);
+
 const NOTE_ID = /\b(?:note\s*)?id:\s*([A-Za-z0-9_-]{4,64})\b/i;
 const PAREN_ID = /\(([A-Za-z0-9_-]{4,64})\)/;
 const NOTE_TITLE = /\b(?:source\s+)?note\s+(?:titled|named|called)\s+(?:["'\u201c\u2018]([^"'\u201d\u2019\n]{1,120})["'\u201d\u2019]|([^.\n]{1,120}))/i;
@@ -361,7 +368,41 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
     }
   }
 
-  return { buildCreatePlanPreview, ensurePlanPreview, applyPlanPreviewToItem, syncPlanMetadata };
+  /**
+   * Stages the creation of an item from the chat. A plan is staged with its
+   * task preview, so what is applied is what the person saw; a plan without
+   * tasks, or a kind that has no staged create, is refused in words.
+   */
+  async function stageCreateItem(itemType: string, title: string, bodyInstruction: string, folder: string): Promise<boolean> {
+    const type = str(itemType).toLowerCase();
+    const say = (text: string) => deps.appendAssistant?.(text);
+    if (!STAGED_CREATE_TYPES.has(type) || !deps.queueAction) {
+      say(`Staging a new "${itemType}" item from Chat is blocked by platform policy until staged create is enabled for this type.`);
+      return false;
+    }
+    const name = str(title) || `Untitled ${type}`;
+    const instruction = str(bodyInstruction);
+    const folderPath = str(folder);
+    let planPreview: PlanPreview | null = null;
+    if (type === 'plan') {
+      planPreview = await ensurePlanPreview({ bodyInstruction: instruction || name, currentPreview: null }).catch(() => null);
+      if (!planPreview || planPreview.entries.length === 0) {
+        say('I could not safely stage that plan because no tasks were generated. Please retry or refine the request.');
+        return false;
+      }
+    }
+    const withBody = type === 'note' && instruction !== '';
+    await deps.queueAction({
+      id: deps.nextActionId?.() ?? `chat-action-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
+      kind: 'create_item',
+      label: `Create ${type} "${name}" in ${folderPath || 'Root'}${withBody ? ' + requested body content' : ''}`,
+      status: 'pending',
+      payload: { itemType: type, title: name, folderPath, bodyInstruction: instruction, planPreview, previewText: '' },
+    });
+    return true;
+  }
+
+  return { buildCreatePlanPreview, ensurePlanPreview, applyPlanPreviewToItem, syncPlanMetadata, stageCreateItem };
 }
 
 export type ItemPreviewRuntime = ReturnType<typeof createItemPreviewRuntime>;

@@ -63,6 +63,26 @@ function harness(script: Script, outcome: Partial<MentionRunResult> | Error) {
 const cardSteps = (live: string[]) => live.map((t) => parseAgentCardText(t)?.step ?? (t === '' ? '' : `text:${t}`));
 
 describe('runSavedAgentFromChat', () => {
+  it('puts its run under the chat\'s Stop: aborting the chat\'s holder aborts the agent\'s run', async () => {
+    const earlier = new AbortController();
+    const holder = { current: earlier as AbortController | null };
+    let seen: AbortSignal | undefined;
+    const h = harness([], { outputText: 'ok' });
+    const input = {
+      ...h.input,
+      deps: { ...h.input.deps, runtimeAbortControllerRef: holder },
+      run: (async (args: { abortSignal?: AbortSignal }) => {
+        seen = args.abortSignal;
+        holder.current?.abort('user_cancelled');
+        return { ok: false, outputText: '', error: 'cancelled', durationMs: 1, agentName: 'Writer', traceEvents: [] };
+      }) as never,
+    };
+    await runSavedAgentFromChat(input);
+    expect(earlier.signal.aborted).toBe(true);
+    expect(seen?.aborted).toBe(true);
+    expect(seen?.reason).toBe('user_cancelled');
+  });
+
   it('shows the live card through model and tool steps, then the text, then the reply under the agent', async () => {
     const h = harness(
       [

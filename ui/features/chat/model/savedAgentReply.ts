@@ -25,6 +25,8 @@ export function agentAccentColor(name: string): string {
 }
 
 export interface SavedAgentReplyDeps {
+  /** The chat's abort holder: Stop aborts what it holds. */
+  runtimeAbortControllerRef?: { current: AbortController | null };
   resetActivityTrace(): void;
   appendTrace(event: TraceDraft): void;
   setThinkingStartedAt(ms: number | null): void;
@@ -95,6 +97,17 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
     boundDeps.setIsSending(true);
     deps.setStreamingRequestId(`agent-mention:${mention.itemId}:${now().toString(36)}`);
     boundDeps.setStreamingAssistantText('');
+    // Stop reaches the agent's own run: its kernel turn is cancelled, not left to finish unseen.
+    const abort = new AbortController();
+    const holder = deps.runtimeAbortControllerRef;
+    if (holder) {
+      try {
+        holder.current?.abort('new_request');
+      } catch {
+        // already aborted
+      }
+      holder.current = abort;
+    }
     const startedAtMs = now();
     let textStarted = false;
     identity = await identityOf(mention, workspacePath);
@@ -118,6 +131,7 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
 
     const result: MentionRunResult = await run({
       mention,
+      abortSignal: abort.signal,
       onTrace: (event) => {
         for (const step of savedAgentEventToTraceSteps(event, identity.name)) quiet(() => deps.appendTrace(step));
         if (CARD_STEP_KINDS.has(event.kind)) showCard(event.kind === 'saved_agent.model_call_started' ? thinkingLabel(identity.name) : savedAgentEventLabel(event));
