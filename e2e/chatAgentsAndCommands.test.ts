@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { scriptedAgents } from './harness/scriptedAgents';
+import { startScriptedChat } from './harness/scriptedChat';
 
 // Runs a chat message starts besides the assistant's own turn, as a person
 // starts them in the main window: "@Writer …" runs the saved agent Writer
@@ -28,21 +28,12 @@ const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
 describe('saved agents and commands in the chat', () => {
   it('"@Writer draft an intro" shows its live card then its reply under its name; "/skill" saves a skill note and opens it', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const dir = tempDir('pelko-chat-agents-');
-    const agents = scriptedAgents(dir);
-    const workspace = path.join(dir, 'workspace');
-    mkdirSync(path.join(workspace, '.pelko', 'ai', 'agents', 'writer'), { recursive: true });
-    writeFileSync(path.join(workspace, '.pelko', 'ai', 'agents', 'writer', 'AGENT.md'), WRITER_MD);
-    writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
-    const userDataDir = path.join(dir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    const { page, workspace, agents } = await startScriptedChat({
+      dir: tempDir('pelko-chat-agents-'),
+      interfaceUrl: interfaceUrl(),
+      files: { '.pelko/ai/agents/writer/AGENT.md': WRITER_MD, 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body' },
+      shownItem: 'Apples',
     });
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
 

@@ -2,13 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from './appHarness';
-import { scriptedAgents } from './scriptedAgents';
+import { scriptedAgents, type ScriptedAgents } from './scriptedAgents';
 
 // The application with AI on and Claude as its provider, whose turns the
 // scripted SDK plays ("#script" lines in a message), over a workspace of the
 // given files; answers the main window once the sidebar shows `shownItem`.
 
-export async function startScriptedChat(options: { dir: string; interfaceUrl: string; files: Record<string, string>; shownItem: string }): Promise<{ page: Page; workspace: string }> {
+export async function startScriptedChat(options: { dir: string; interfaceUrl: string; files: Record<string, string>; shownItem: string }): Promise<{ page: Page; workspace: string; agents: ScriptedAgents }> {
   const agents = scriptedAgents(options.dir);
   const workspace = path.join(options.dir, 'workspace');
   mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
@@ -25,5 +25,5 @@ export async function startScriptedChat(options: { dir: string; interfaceUrl: st
   });
   await page.setViewportSize({ width: 1400, height: 900 });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: options.shownItem, exact: true }).waitFor({ timeout: 30_000 });
-  return { page, workspace };
+  return { page, workspace, agents };
 }

@@ -1,5 +1,6 @@
 import type { PlanPreview as StagedPlanPreview, PlanPreviewEntry, StagedAction } from '../../actions';
 import { planSectionsFromViews } from '../../plans';
+import { paletteColorOf } from './paletteHash';
 import { extractTasksFromNoteText, TASK_LIMIT, type ExtractedTask } from './meetingTasks';
 
 // Previews of the items the assistant stages for creation. A new plan's
@@ -59,13 +60,7 @@ export function previewSlug(text: string): string {
   return (text ?? '').toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '') || 'value';
 }
 
-function hash31(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i += 1) h = (h * 31 + text.charCodeAt(i)) >>> 0;
-  return h;
-}
-
-export const colorForLabel = (name: string): string => LABEL_PALETTE[hash31(previewSlug(name)) % LABEL_PALETTE.length];
+export const colorForLabel = (name: string): string => paletteColorOf(previewSlug(name), LABEL_PALETTE);
 
 type Task = ExtractedTask & { dueTime?: string; labelColor?: string };
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');

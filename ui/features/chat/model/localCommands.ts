@@ -94,9 +94,8 @@ export function createSlashCommandHandler(deps: SlashCommandDeps) {
   const parse = deps.parseStagedActionControlIntent ?? parseControl;
   const blocked = deps.isBlockedMutationWhileActionStaged ?? blockedWhileStaged;
 
-  async function distil(name: string): Promise<void> {
+  async function distil(name: string, transcript: readonly ChatMessage[]): Promise<void> {
     try {
-      const transcript = deps.messages.filter((m) => (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' && m.content.trim());
       const provider = await deps.defaultProvider().catch(() => 'anthropic' as ProviderId);
       const conversation = transcript
         .slice(-DISTIL_WINDOW)
@@ -178,7 +177,7 @@ export function createSlashCommandHandler(deps: SlashCommandDeps) {
         return true;
       }
       deps.appendAssistant(`Distilling this conversation into a skill${arg ? ` ("${arg}")` : ''}... I'll open it for review when it's ready.`);
-      void distil(arg);
+      void distil(arg, transcript);
       return true;
     }
     if (cmd === '/research' || cmd === '/deep-research') {

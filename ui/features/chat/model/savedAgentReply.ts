@@ -3,6 +3,7 @@ import { AGENTS_DIR, getAgentEntries, workspaceAssetPath, type SavedAgentTraceEv
 import { runMentionedAgent, type AgentMention, type MentionRunResult } from './agentMentions';
 import type { AgentIdentity, AppendAssistantOptions, TraceEvent, TraceSummary } from './chatTypes';
 import { encodeAgentCardText } from './liveReplyPieces';
+import { paletteColorOf } from './paletteHash';
 import { savedAgentEventLabel, savedAgentEventToTraceSteps, type TraceDraft } from './toolTraceEvents';
 import { buildChatActivityTraceSummary } from './traceSummary';
 import { thinkingLabel } from './turnAnswerTexts';
@@ -18,10 +19,7 @@ const ASSISTANT_COLOR = '#6366f1';
 export function agentAccentColor(name: string): string {
   const key = (name ?? '').trim().toLowerCase();
   if (key === 'kesi') return ASSISTANT_COLOR;
-  const text = key || 'agent';
-  let h = 0;
-  for (let i = 0; i < text.length; i += 1) h = (h * 31 + text.charCodeAt(i)) >>> 0;
-  return PALETTE[h % PALETTE.length];
+  return paletteColorOf(key || 'agent', PALETTE);
 }
 
 export interface SavedAgentReplyDeps {
@@ -61,9 +59,10 @@ const detailBlock = (error: unknown) => {
   return `<details><summary>Show error detail</summary>\n\n\`\`\`\n${message}\n\`\`\`\n</details>`;
 };
 
+const plainIdentity = (name: string): AgentIdentity => ({ name, initial: name ? name.charAt(0).toUpperCase() : '?', color: agentAccentColor(name) });
+
 async function identityOf(mention: AgentMention, workspacePath: () => Promise<string>): Promise<AgentIdentity> {
-  const name = mention.displayName;
-  const identity: AgentIdentity = { name, initial: name ? name.charAt(0).toUpperCase() : '?', color: agentAccentColor(name) };
+  const identity = plainIdentity(mention.displayName);
   try {
     const entry = getAgentEntries().find((e) => e.itemId === mention.itemId);
     const icon = typeof entry?.frontmatter?.iconPath === 'string' ? entry.frontmatter.iconPath.trim() : '';
@@ -90,7 +89,7 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
       // a live-area or trace write never ends the turn
     }
   };
-  let identity: AgentIdentity = { name: mention.displayName, initial: mention.displayName.charAt(0).toUpperCase() || '?', color: agentAccentColor(mention.displayName) };
+  let identity = plainIdentity(mention.displayName);
   try {
     deps.resetActivityTrace();
     deps.setThinkingStartedAt(now());
