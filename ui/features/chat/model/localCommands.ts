@@ -12,7 +12,7 @@ import { findChatSlashCommand, findSkillSlashCommand, skillSlug } from './slashC
 export const SKILL_FROM_CHAT_PROMPT = [
   'You turn a chat conversation into a reusable skill: a compact instruction set another assistant can follow later to repeat what worked, without re-deriving it.',
   "Extract the durable procedure, the user's preferences and corrections, and the pitfalls discovered along the way.",
-  'Drop what is specific to this one conversation: names of one-off items, greetings, dead ends that taught nothing.',
+  'Drop what belongs to this one conversation only: names of one-off items, greetings, dead ends that taught nothing.',
   'Write the instructions as imperative steps addressed to the assistant, and begin with a short "When to use" line.',
   'Reply in EXACTLY this format:',
   'NAME: <2-5 word skill name>',
