@@ -1,7 +1,7 @@
 import { getItemDocument, listItems, searchItems } from '../../../data/api/itemsApi';
 import type { SavedAgentRunResult, SavedAgentTraceEvent } from '../../agents';
 import type { CitationAudit } from './citationAudit';
-import { createSemaphore, windowOrchestratorDeps, type OrchestratorDeps, type SubAgentProgress } from './subAgentOrchestrator';
+import { bindHelperPolicy, createSemaphore, windowOrchestratorDeps, type OrchestratorDeps, type SubAgentProgress } from './subAgentOrchestrator';
 import { readOnlyWorker, workspaceWorkerAgent } from './workspaceWorker';
 
 // Deep research: keyword discovery over the workspace, parallel reader
@@ -252,11 +252,14 @@ export async function runDeepResearch(request: DeepResearchRequest, deps: DeepRe
         let tools = 0;
         let result: SavedAgentRunResult | null = null;
         if (!stopped()) {
+          const requestId = `deep-research-reader-${i}:${deps.now().toString(36)}`;
+          // Readers may not write: the tool host refuses their writes whatever the provider does with its deny list.
+          const unbind = bindHelperPolicy('deny', requestId);
           try {
             result = await deps.runAgent({
               definition: readerDef,
               runtime: readerPkg,
-              requestId: `deep-research-reader-${i}:${deps.now().toString(36)}`,
+              requestId,
               inputText: readerPrompt(topic, i, n, share),
               taskLabel: `Deep research reader ${i + 1}/${n}`,
               collectMemorySuggestions: false,
@@ -271,6 +274,8 @@ export async function runDeepResearch(request: DeepResearchRequest, deps: DeepRe
             });
           } catch (err) {
             result = { ok: false, status: 'error', outputText: '', error: err instanceof Error ? err.message : String(err), memorySuggestions: [], memorySuggestionWarnings: [], traceEvents: [], writesDenied: true, opCount: 0 };
+          } finally {
+            unbind();
           }
         }
         count(result);

@@ -165,6 +165,15 @@ export function createKeyedSemaphore(limit: number) {
   };
 }
 
+/** Binds a helper's write policy to its request id and the id of its tool session; answers the unbinding. */
+export function bindHelperPolicy(policy: HelperWritePolicy, requestId: string): () => void {
+  const ids = [requestId, `${requestId}:mcp`];
+  for (const id of ids) setHelperWritePolicy(policy, id);
+  return () => {
+    for (const id of ids) clearHelperWritePolicy(id);
+  };
+}
+
 // ---- portal helpers ----
 
 /** Makes the folder the default working folder of the request's shell commands, or forgets it; never fails. */
@@ -314,7 +323,7 @@ export async function orchestrateSubAgents(request: OrchestratorRequest, deps: O
       const requestId = `spawn-agent-${i}${retry ? '-r' : ''}:${deps.now().toString(36)}`;
       const ids = [requestId, `${requestId}:mcp`];
       const binding = task.portalBinding;
-      for (const id of ids) setHelperWritePolicy(policy, id);
+      const unbind = bindHelperPolicy(policy, requestId);
       try {
         if (binding) {
           for (const id of ids) setTurnPortalScope(toPortalScope(binding), id);
@@ -339,7 +348,7 @@ export async function orchestrateSubAgents(request: OrchestratorRequest, deps: O
       } catch (err) {
         return { ok: false, status: 'error', outputText: '', error: err instanceof Error ? err.message : String(err), memorySuggestions: [], memorySuggestionWarnings: [], traceEvents: [], writesDenied: false, opCount: 0 };
       } finally {
-        for (const id of ids) clearHelperWritePolicy(id);
+        unbind();
         if (binding) {
           for (const id of ids) {
             clearTurnPortalScope(id);
