@@ -55,7 +55,11 @@ function research(opts: {
     now: () => t,
     search: async (q) => opts.hits?.[q] ?? [],
     list: async (type, folder) => (folder ? created.filter((c) => c.folder === folder) : type === 'note' ? (opts.notes ?? [note(1), note(2)]) : []),
-    readContent: async (id) => contents[id] ?? '',
+    wait: async () => {},
+    readNote: async (id) => {
+      const found = created.find((c) => c.id === id);
+      return found ? { item: found, content: contents[id] ?? '' } : null;
+    },
   };
   const createNote = (title: string, body: string): string => {
     const id = `s${created.length + 1}`;
@@ -115,6 +119,20 @@ describe('a deep research run', () => {
     expect(r.readerPolicies).toEqual(['deny']);
     expect(r.turns[1]!.userInput).toContain('--- READER FINDINGS ---\n### Reader 1\n- [[Note 1]] matters.');
     expect(updates.map((u) => `${u.key}:${u.status}:${u.step ?? ''}`)).toEqual(expect.arrayContaining(['reader-0:running:Spinning up…', 'reader-0:done:Found relevant content', 'synth:running:Writing the cited note', 'synth:done:Wrote the note']));
+  });
+
+  it('finds the recorded note by its id while the folder listing does not show it yet', async () => {
+    const r = research({
+      synth: (turn) => {
+        const id = r.createNote('Deep Research: Ribs', 'x');
+        turn.onToolEvent?.({ kind: 'tool_use_start', toolName: 'mcp__pelko__pelko_create_note', toolUseId: 'c1' });
+        turn.onToolEvent?.({ kind: 'tool_use_complete', toolUseId: 'c1', resultPreview: `{"id":"${id}"}` });
+        return { ok: true, outputText: 'Done.', usage: null };
+      },
+    });
+    const list = r.deps.list;
+    r.deps.list = async (type, folder) => (folder ? [] : list(type, folder));
+    expect(await runDeepResearch({ topic: 'ribs' }, r.deps)).toMatchObject({ ok: true, noteId: 's1', noteTitle: 'Deep Research: Ribs' });
   });
 
   it('takes no older "Deep Research:" note when the synthesizer named its note differently', async () => {

@@ -15,6 +15,8 @@ const READER_SLOTS = 4;
 const MAX_QUERIES = 6;
 /** A reader's findings beyond this are cut, so one runaway answer cannot swamp the synthesis prompt. */
 const MAX_FINDING_CHARS = 12_000;
+const NOTE_LOOKUPS = 4;
+const NOTE_LOOKUP_GAP_MS = 250;
 
 export const DEEP_RESEARCH_STOP_WORDS: readonly string[] = Object.freeze([
   'the', 'and', 'for', 'with', 'about', 'what', 'how', 'can', 'you', 'our', 'my', 'your', 'note', 'notes', 'research', 'deep',
@@ -65,7 +67,9 @@ export interface ResearchItem {
 export interface DeepResearchDeps extends OrchestratorDeps {
   search(query: string): Promise<ResearchItem[]>;
   list(type: 'note' | 'plan', folder?: string): Promise<ResearchItem[]>;
-  readContent(id: string): Promise<string>;
+  /** One note read by id, straight from its file: the listing may not show a note written a moment ago. */
+  readNote(id: string): Promise<{ item: ResearchItem; content: string } | null>;
+  wait(ms: number): Promise<void>;
 }
 
 const asItem = (row: { id?: unknown; title?: unknown; folder_path?: unknown; created_at?: unknown }): ResearchItem | null => {
@@ -81,7 +85,12 @@ export const windowDeepResearchDeps: DeepResearchDeps = {
   search: async (query) => items((await searchItems(query)).results.map((r) => r.item)),
   // Newest first, so the note found after the synthesis is the one just written.
   list: async (type, folder) => items(await listItems({ type, ...(folder ? { folder_path: folder } : {}), sort_by: 'created', sort_order: 'desc' })),
-  readContent: async (id) => (await getItemDocument(id)).content ?? '',
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  readNote: async (id) => {
+    const doc = await getItemDocument(id);
+    const item = asItem(doc);
+    return item ? { item, content: doc.content ?? '' } : null;
+  },
 };
 
 const clampInt = (v: unknown, fallback: number, lo: number, hi: number) => {
@@ -333,9 +342,9 @@ export async function runDeepResearch(request: DeepResearchRequest, deps: DeepRe
   try {
     const note = await findSynthesisNote(deps, folder, createdNoteIds(synth.traceEvents), synthStartedAt);
     if (note) {
-      result.noteId = note.id;
-      result.noteTitle = note.title;
-      const audit = deps.audit(await deps.readContent(note.id));
+      result.noteId = note.item.id;
+      result.noteTitle = note.item.title;
+      const audit = deps.audit(note.content);
       if (audit) result.citations = audit;
     }
   } catch {
@@ -351,13 +360,24 @@ export async function runDeepResearch(request: DeepResearchRequest, deps: DeepRe
  * one created since it started. An older "Deep Research: …" note of the folder
  * is never taken, so opening or undoing the result touches only this run's note.
  */
-async function findSynthesisNote(deps: DeepResearchDeps, folder: string, recorded: readonly string[], since: number): Promise<ResearchItem | null> {
-  const inFolder = (await deps.list('note', folder)).filter((it) => it.title.toLowerCase().startsWith('deep research:'));
-  const byRecord = inFolder.find((it) => recorded.includes(it.id));
-  if (byRecord) return byRecord;
-  const fresh = inFolder
-    .map((it) => ({ it, at: it.createdAt ? Date.parse(it.createdAt) : NaN }))
-    .filter((x) => Number.isFinite(x.at) && x.at >= since - 1000)
-    .sort((a, b) => b.at - a.at);
-  return fresh[0]?.it ?? null;
+async function findSynthesisNote(deps: DeepResearchDeps, folder: string, recorded: readonly string[], since: number): Promise<{ item: ResearchItem; content: string } | null> {
+  const isSynthesis = (it: ResearchItem) => it.folder === folder && it.title.toLowerCase().startsWith('deep research:');
+  const once = async () => {
+    for (const id of recorded) {
+      const note = await deps.readNote(id).catch(() => null);
+      if (note && isSynthesis(note.item)) return note;
+    }
+    const fresh = (await deps.list('note', folder))
+      .filter(isSynthesis)
+      .map((it) => ({ it, at: it.createdAt ? Date.parse(it.createdAt) : NaN }))
+      .filter((x) => Number.isFinite(x.at) && x.at >= since - 1000)
+      .sort((a, b) => b.at - a.at)[0];
+    return fresh ? deps.readNote(fresh.it.id).catch(() => null) : null;
+  };
+  // The catalogue takes a moment to show a note that was written through a tool call.
+  for (let attempt = 0; ; attempt++) {
+    const note = await once();
+    if (note || attempt >= NOTE_LOOKUPS - 1) return note;
+    await deps.wait(NOTE_LOOKUP_GAP_MS);
+  }
 }
