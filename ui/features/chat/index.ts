@@ -56,7 +56,7 @@ export {
 } from './model/subAgentOrchestrator';
 export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/deepResearch';
 export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
-export { getActiveFanoutSink, registerAgentTurnAbort } from './model/stopTurn';
+export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
 export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
 export {
