@@ -119,17 +119,26 @@ describe('agents from the chat', () => {
     const readerStart = agents.records('start').filter((r) => JSON.stringify(r.options.disallowedTools ?? []).includes('pelko_create_note'));
     expect(readerStart.length).toBeGreaterThan(0);
 
-    // Stop while the reader still reads: the research ends, no synthesis runs and no note appears.
+    // Stop while two readers still read: the research ends, no synthesis runs and no note appears.
+    // Twelve items a reader: a second reader needs more than twelve notes.
+    for (const name of ['Pork shoulder', 'Chicken', 'Turkey', 'Lamb', 'Beef ribs', 'Salmon', 'Corn', 'Beans', 'Slaw', 'Rub', 'Sausage']) writeFileSync(path.join(root, `${name}.md`), `---\ntitle: ${name}\n---\nSmoked.\n`);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Sausage', exact: true }).waitFor({ timeout: 20_000 });
     agents.scriptRuns({ 'deep-research-reader-': [{ hang: true }], 'deep-research-synth': [{ text: 'should never run' }] });
     const startsBefore = agents.records('start').length;
+    const interruptsBefore = agents.records('interrupt').length;
     const notesBefore = mdFilesUnder(path.join(root, 'Synthesis')).length;
     await send(page, '/research brisket resting');
-    await expect.poll(() => agents.records('start').length, { timeout: 30_000 }).toBe(startsBefore + 1);
+    await expect.poll(() => agents.records('start').length, { timeout: 30_000 }).toBe(startsBefore + 2);
+    const live = log(page).getByRole('article', { name: 'Kesi is replying' }).getByRole('region', { name: 'Fan-out summary' });
+    await live.getByText('Kesi is running a task').waitFor({ timeout: 10_000 });
+    expect(await live.innerText()).toMatch(/Reader 1[\s\S]*running[\s\S]*Reader 2[\s\S]*running/);
+    await live.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'agent-deep-research-live.png') });
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => log(page).getByRole('article').last().innerText(), { timeout: 10_000 }).toMatch(/stopped/i);
-    await expect.poll(() => agents.records('interrupt').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => agents.records('interrupt').length - interruptsBefore, { timeout: 10_000 }).toBe(2);
     await page.waitForTimeout(1500);
-    expect(agents.records('start').length).toBe(startsBefore + 1);
+    expect(agents.records('start').length).toBe(startsBefore + 2);
     expect(mdFilesUnder(path.join(root, 'Synthesis')).length).toBe(notesBefore);
     expect(agents.records('prompt').some((r) => String(r.text).includes('should never run'))).toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'agent-deep-research-stopped.png') });
