@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { scriptedAgents } from './harness/scriptedAgents';
+import { startScriptedAgentsApp } from './harness/scriptedChat';
 
 // Fan-outs as a person meets them in the main window, every agent a real
 // Claude turn (scripted by request id) through the app's own MCP program:
@@ -15,7 +15,6 @@ import { scriptedAgents } from './harness/scriptedAgents';
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
-const PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
 
@@ -33,22 +32,13 @@ async function send(page: Page, text: string): Promise<void> {
 
 describe('agents from the chat', () => {
   it('shows a fan-out table, runs "/research" to an opened note, and stops research without a note', async () => {
-    const dir = suite.tempDir('pelko-e2e-fanout-');
-    const root = path.join(dir, 'workspace');
-    mkdirSync(path.join(root, '.pelko'), { recursive: true });
-    writeFileSync(path.join(root, 'Ribs.md'), '---\nid: Ribs01\ntitle: Ribs\n---\nSmoke ribs low and slow for six hours.\n');
-    writeFileSync(path.join(root, 'Brisket.md'), '---\nid: Brisket01\ntitle: Brisket\n---\nBrisket rests overnight before slicing.\n');
-    const userDataDir = path.join(dir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const home = path.join(dir, 'home');
-    mkdirSync(path.join(home, '.claude'), { recursive: true });
-    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
-    const agents = scriptedAgents(dir);
-    expect(existsSync(PROGRAM)).toBe(true);
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: PROGRAM } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    const { page, root, agents } = await startScriptedAgentsApp({
+      dir: suite.tempDir('pelko-e2e-fanout-'),
+      interfaceUrl: suite.interfaceUrl(),
+      prepare: (root) => {
+        writeFileSync(path.join(root, 'Ribs.md'), '---\nid: Ribs01\ntitle: Ribs\n---\nSmoke ribs low and slow for six hours.\n');
+        writeFileSync(path.join(root, 'Brisket.md'), '---\nid: Brisket01\ntitle: Brisket\n---\nBrisket rests overnight before slicing.\n');
+      },
     });
     await page.setViewportSize({ width: 1400, height: 900 });
     mkdirSync(SHOTS, { recursive: true });

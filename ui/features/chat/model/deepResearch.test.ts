@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../../../common/result';
 import { buildAgentPromptPackage, runSavedAgent } from '../../agents';
+import { scriptedAgentRuntime, type SavedAgentRuntimeDeps, type ScriptedReply, type ScriptedTurn } from '../testing/agentRuntimeFixture';
 import { assignReaders, researchQueries, runDeepResearch, unresolvedCitationsNote, type DeepResearchAgentUpdate, type DeepResearchDeps, type ResearchItem } from './deepResearch';
 import { getHelperWritePolicy } from './requestRegistries';
 
 // Deep research over the real saved-agent runtime and a small catalogue;
 // the provider's turns are scripted by request id prefix (reader or synth).
 
-type SavedAgentRuntimeDeps = NonNullable<Parameters<typeof runSavedAgent>[1]>;
-type Turn = Parameters<SavedAgentRuntimeDeps['runTurn']>[0];
-type Reply = Awaited<ReturnType<SavedAgentRuntimeDeps['runTurn']>>;
+type Turn = ScriptedTurn;
+type Reply = ScriptedReply;
 
 const note = (i: number, extra: Partial<ResearchItem> = {}): ResearchItem => ({ id: `n${i}`, title: `Note ${i}`, folder: i % 2 ? 'Projects' : '', ...extra });
 
@@ -24,9 +23,8 @@ function research(opts: {
   const turns: Turn[] = [];
   const created: ResearchItem[] = [...(opts.synthesis ?? [])];
   const readerPolicies: string[] = [];
-  const runtime: SavedAgentRuntimeDeps = {
-    hasTurnBridge: () => true,
-    runTurn: async (turn) => {
+  const runtime: SavedAgentRuntimeDeps = scriptedAgentRuntime(
+    async (turn) => {
       turns.push(turn);
       t += 1000;
       if (turn.requestId!.startsWith('deep-research-reader-')) {
@@ -35,15 +33,8 @@ function research(opts: {
       }
       return opts.synth ? opts.synth(turn, created) : { ok: true, outputText: 'Wrote it.', usage: { inputTokens: 10, outputTokens: 5, totalTokens: 15 } };
     },
-    beginRun: async () => null,
-    finishRun: async () => ok({ opCount: 0, truncated: false, items: [] }),
-    watchTurn: () => null,
-    listMcpServers: async () => [],
-    suggestMemories: async () => ({ suggestions: [], warnings: [] }),
-    recordUsage: () => {},
-    activeProfileId: () => null,
-    now: () => t,
-  };
+    () => t,
+  );
   const contents: Record<string, string> = {};
   const deps: DeepResearchDeps = {
     runAgent: (input) => runSavedAgent(input, runtime),

@@ -1,4 +1,5 @@
 import type { AgentCard, TraceFanout } from './chatTypes';
+import { formatElapsed } from './inflightReply';
 import { formatDurationShort, formatTokenCount } from './traceEvents';
 
 // What the fan-out table shows, apart from how it is drawn: the rows without
@@ -17,10 +18,8 @@ export function fanoutRowStatus(status: AgentCard['status']): FanoutRowStatus {
   return 'running';
 }
 
-export function formatElapsedShort(ms: number): string {
-  const s = Math.max(0, Math.floor((Number.isFinite(ms) ? ms : 0) / 1000));
-  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m ${s % 60}s`;
-}
+/** Whole seconds, "42s" or "3m 5s": the live reply's own clock text. */
+export const formatElapsedShort = (ms: number): string => formatElapsed(Number.isFinite(ms) ? ms : 0);
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 

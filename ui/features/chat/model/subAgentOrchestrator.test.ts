@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkHelperWrite } from '../../../../common/automationTools';
-import { ok } from '../../../../common/result';
 import { buildAgentPromptPackage, runSavedAgent } from '../../agents';
+import { scriptedAgentRuntime, type SavedAgentRuntimeDeps, type ScriptedReply, type ScriptedTurn } from '../testing/agentRuntimeFixture';
 import { createKeyedSemaphore, createSemaphore, orchestrateSubAgents, resolveBudget, type OrchestratorDeps, type SubAgentProgress } from './subAgentOrchestrator';
 import { getHelperWritePolicy, getTurnPortalScope } from './requestRegistries';
 
@@ -9,9 +9,8 @@ import { getHelperWritePolicy, getTurnPortalScope } from './requestRegistries';
 // played by a script (what a model answers, how long it takes, whether it
 // fails), keyed by the sub-agent's request id.
 
-type SavedAgentRuntimeDeps = NonNullable<Parameters<typeof runSavedAgent>[1]>;
-type Turn = Parameters<SavedAgentRuntimeDeps['runTurn']>[0];
-type Reply = Awaited<ReturnType<SavedAgentRuntimeDeps['runTurn']>>;
+type Turn = ScriptedTurn;
+type Reply = ScriptedReply;
 type Script = (turn: Turn, clock: { now(): number; advance(ms: number): void }) => Promise<Reply> | Reply;
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -24,9 +23,8 @@ function fanout(script: Script) {
   let peak = 0;
   const policies: Record<string, string> = {};
   const cwds: [string, string | null][] = [];
-  const runtime: SavedAgentRuntimeDeps = {
-    hasTurnBridge: () => true,
-    runTurn: async (turn) => {
+  const runtime: SavedAgentRuntimeDeps = scriptedAgentRuntime(
+    async (turn) => {
       turns.push(turn);
       policies[turn.requestId!] = getHelperWritePolicy(turn.requestId);
       inFlight += 1;
@@ -37,15 +35,8 @@ function fanout(script: Script) {
         inFlight -= 1;
       }
     },
-    beginRun: async () => null,
-    finishRun: async () => ok({ opCount: 0, truncated: false, items: [] }),
-    watchTurn: () => null,
-    listMcpServers: async () => [],
-    suggestMemories: async () => ({ suggestions: [], warnings: [] }),
-    recordUsage: () => {},
-    activeProfileId: () => null,
-    now: clock.now,
-  };
+    clock.now,
+  );
   const deps: OrchestratorDeps = {
     runAgent: (input) => runSavedAgent(input, runtime),
     workspaceRoot: async () => '',

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
+import { useNowTicker } from '../cards/liveClocks';
 import { MarkdownContent } from '../../../markdown';
 import type { AgentCard, TraceFanout } from '../../model/chatTypes';
 import { fanoutCountLine, fanoutRows, fanoutRowStatus, fanoutRowView, sourcesCheckText } from '../../model/fanoutSummary';
@@ -10,22 +10,11 @@ import './fanoutSummary.css';
 // status; task and output on demand) and whether the cited notes exist.
 // While the reply is live the running rows pulse and their times count up.
 
-function useLiveClock(on: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!on) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [on]);
-  return now;
-}
-
 export function FanoutSummary({ cards, fanout, live = false }: { cards: readonly AgentCard[]; fanout?: TraceFanout | null; live?: boolean }) {
   const rows = fanoutRows(cards);
   const running = rows.some((c) => fanoutRowStatus(c.status) === 'running');
   const ticking = live && running;
-  const now = useLiveClock(ticking);
+  const now = useNowTicker(ticking);
   if (rows.length === 0) return null;
   const planned = fanout?.plannedCount && fanout.plannedCount > 0 ? fanout.plannedCount : rows.length;
   const objective = fanout?.objective?.trim();
