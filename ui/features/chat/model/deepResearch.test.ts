@@ -18,6 +18,8 @@ function research(opts: {
   notes?: ResearchItem[];
   synthesis?: ResearchItem[];
   hits?: Record<string, ResearchItem[]>;
+  /** Operations the kernel records under each turn's own run. */
+  opCount?: number;
 }) {
   let t = Date.parse('2026-12-28T09:00:00Z');
   const turns: Turn[] = [];
@@ -35,6 +37,11 @@ function research(opts: {
     },
     () => t,
   );
+  if (opts.opCount) {
+    runtime.beginRun = async (label) => `run:${label}`;
+    runtime.finishRun = async () => ({ ok: true, value: { opCount: opts.opCount!, truncated: false, items: [{ action: 'create', label: 'Deep Research: Ribs' }] } });
+  }
+  const kept: unknown[] = [];
   const contents: Record<string, string> = {};
   const deps: DeepResearchDeps = {
     runAgent: (input) => runSavedAgent(input, runtime),
@@ -42,6 +49,7 @@ function research(opts: {
     modelFallback: () => 'claude-test',
     buildPackage: (definition, root, model) => buildAgentPromptPackage({ definition: definition as never, workspaceRootPath: root, modelFallback: model }),
     setPortalShellCwd: async () => {},
+    keepLastRun: (run) => void kept.push(run),
     audit: (text) => ({ cited: 1, resolved: text.includes('[[Ghost]]') ? 0 : 1, unresolved: text.includes('[[Ghost]]') ? ['Ghost'] : [] }),
     now: () => t,
     search: async (q) => opts.hits?.[q] ?? [],
@@ -58,7 +66,7 @@ function research(opts: {
     contents[id] = body;
     return id;
   };
-  return { deps, turns, readerPolicies, createNote, created };
+  return { deps, turns, readerPolicies, createNote, created, kept };
 }
 
 describe('the queries and the readers of a topic', () => {
@@ -124,6 +132,12 @@ describe('a deep research run', () => {
     const list = r.deps.list;
     r.deps.list = async (type, folder) => (folder ? [] : list(type, folder));
     expect(await runDeepResearch({ topic: 'ribs' }, r.deps)).toMatchObject({ ok: true, noteId: 's1', noteTitle: 'Deep Research: Ribs' });
+  });
+
+  it('offers the synthesizer\'s own run, holding only its note, for undo', async () => {
+    const r = research({ opCount: 1 });
+    await runDeepResearch({ topic: 'ribs' }, r.deps);
+    expect(r.kept).toEqual([{ runId: 'run:Deep research synthesis', label: 'Deep research synthesis', opCount: 1, truncated: false, items: [{ action: 'create', label: 'Deep Research: Ribs' }] }]);
   });
 
   it('takes no older "Deep Research:" note when the synthesizer named its note differently', async () => {

@@ -324,6 +324,14 @@ export async function runDeepResearch(request: DeepResearchRequest, deps: DeepRe
       inputText: synthesisPrompt(topic, n, itemsRead, folder, findings),
       taskLabel: 'Deep research synthesis',
       collectMemorySuggestions: false,
+      // The synthesizer's own run holds the note it wrote and nothing else: its undo takes back only that.
+      onRunComplete: (run) => {
+        try {
+          deps.keepLastRun(run);
+        } catch {
+          // the note stands; only the undo offer is lost
+        }
+      },
       ...(signal ? { abortSignal: signal } : {}),
     });
   } catch (err) {

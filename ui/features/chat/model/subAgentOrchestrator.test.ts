@@ -43,6 +43,7 @@ function fanout(script: Script) {
     modelFallback: () => 'claude-test',
     buildPackage: (definition, root, model) => buildAgentPromptPackage({ definition: definition as never, workspaceRootPath: root, modelFallback: model }),
     setPortalShellCwd: async (id, osPath) => void cwds.push([id, osPath]),
+    keepLastRun: () => {},
     audit: () => null,
     now: clock.now,
   };

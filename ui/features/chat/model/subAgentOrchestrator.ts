@@ -1,9 +1,9 @@
 import { AI_PROVIDERS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
-import { beginAutomationRun, finishAutomationRun, useLastAgentRunStore } from '../../../data/runtime/agentRuns';
+import { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId, useLastAgentRunStore } from '../../../data/runtime/agentRuns';
 import { beginPortalFanoutRun, registerPortalFanoutWorker, sealPortalFanoutRun, unregisterPortalFanoutWorker } from '../../actions';
-import { runSavedAgent, type AgentPromptPackage, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from '../../agents';
+import { runSavedAgent, type AgentPromptPackage, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from '../../agents';
 import { auditNoteCitations, type CitationAudit } from './citationAudit';
 import type { ResolvedPortal } from './chatFolderScope';
 import { clearHelperWritePolicy, clearTurnPortalScope, setHelperWritePolicy, setTurnPortalScope } from './requestRegistries';
@@ -98,6 +98,8 @@ export interface OrchestratorDeps {
   buildPackage(definition: WorkerDefinition, root: string, model: string): Promise<AgentPromptPackage>;
   setPortalShellCwd(requestId: string, osPath: string | null): Promise<void>;
   audit(text: string): CitationAudit | null;
+  /** Offers a finished agent run for "Undo AI changes". */
+  keepLastRun(run: AgentRunSummary & { chatId?: string }): void;
   now(): number;
 }
 
@@ -114,6 +116,7 @@ export const windowOrchestratorDeps: OrchestratorDeps = {
   buildPackage: workerPackage,
   setPortalShellCwd,
   audit: (text) => auditNoteCitations(text),
+  keepLastRun: (run) => useLastAgentRunStore.getState().setLastRun({ ...run, endedAtMs: Date.now() }),
   now: () => Date.now(),
 };
 
@@ -292,6 +295,8 @@ export async function orchestrateSubAgents(request: OrchestratorRequest, deps: O
   const parentChat = text(request.parentChatId);
 
   if (mode === 'workspace') beginAutomationRun(objective || 'AI agents');
+  // The sub-agents' tool calls carry their own request ids: they record into the shared run under those.
+  const sharedRun = mode === 'workspace' ? await getAutomationRunId() : null;
   if (mode === 'portal' && parentChat) beginPortalFanoutRun({ chatId: parentChat, ...(request.parentRequestId ? { parentRequestId: request.parentRequestId } : {}), label: objective || 'Portal agents' });
 
   const cancelled = () => request.signal?.aborted === true;
@@ -324,6 +329,7 @@ export async function orchestrateSubAgents(request: OrchestratorRequest, deps: O
       const ids = [requestId, `${requestId}:mcp`];
       const binding = task.portalBinding;
       const unbind = bindHelperPolicy(policy, requestId);
+      if (sharedRun) for (const id of ids) setAutomationRunId(sharedRun, id);
       try {
         if (binding) {
           for (const id of ids) setTurnPortalScope(toPortalScope(binding), id);
@@ -349,6 +355,7 @@ export async function orchestrateSubAgents(request: OrchestratorRequest, deps: O
         return { ok: false, status: 'error', outputText: '', error: err instanceof Error ? err.message : String(err), memorySuggestions: [], memorySuggestionWarnings: [], traceEvents: [], writesDenied: false, opCount: 0 };
       } finally {
         unbind();
+        if (sharedRun) for (const id of ids) setAutomationRunId(null, id);
         if (binding) {
           for (const id of ids) {
             clearTurnPortalScope(id);
@@ -394,7 +401,7 @@ export async function orchestrateSubAgents(request: OrchestratorRequest, deps: O
   if (mode === 'workspace') {
     try {
       const run = await finishAutomationRun();
-      if (run && run.opCount > 0) useLastAgentRunStore.getState().setLastRun({ ...run, endedAtMs: deps.now(), ...(parentChat ? { chatId: parentChat } : {}) });
+      if (run && run.opCount > 0) deps.keepLastRun({ ...run, ...(parentChat ? { chatId: parentChat } : {}) });
     } catch {
       // the changes are kept; only the undo offer is lost
     }
