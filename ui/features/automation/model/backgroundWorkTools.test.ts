@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { abortChatAgentTurns, clearActiveFanoutSinks, setActiveFanoutSink, type OrchestratorRequest, type OrchestratorResult } from '../../chat';
 import { createDispatcher, type AutomationMethodTree } from './automationMethodTree';
-import { createSpawnAgents } from './backgroundWorkTools';
+import { createDeepResearch, createSpawnAgents } from './backgroundWorkTools';
 
 // The fan-out tool as the chat turn's tool session calls it: the turn's
 // progress view gets the agents' updates, the turn's Stop reaches them, and
@@ -46,5 +46,27 @@ describe('the fan-out tool inside a chat turn', () => {
     expect(seen[0]).toMatchObject({ write: true, tasks: [{ portalBinding: { folderPath: 'Portals/app', canonicalRoot: '/srv/app' }, portalLaneKey: '/srv/app' }, { portalLaneKey: '/srv/docs' }] });
     expect(seen[0]!.parentChatId).toBeUndefined();
     expect(seen[0]!.signal).toBeUndefined();
+  });
+});
+
+describe('the deep research tool', () => {
+  it('starts a background job of the pipeline whose steps and agents the jobs list shows', async () => {
+    const { getBackgroundJobs } = await import('../../actions');
+    let finish: (r: Awaited<ReturnType<Parameters<typeof createDeepResearch>[0]['research']>>) => void = () => {};
+    const research = createDeepResearch({
+      research: (request) => {
+        request.onProgress?.({ phase: 'read', message: 'Reader 1/2 finished' });
+        request.onAgentUpdate?.({ key: 'reader-0', label: 'Reader 1', status: 'done', step: 'Found relevant content', tokens: 300, tokensEstimated: false });
+        return new Promise((resolve) => (finish = resolve));
+      },
+    });
+    const started = research({ topic: ' smoking times ' }) as { ok: true; jobId: string };
+    expect(started).toMatchObject({ ok: true, jobId: expect.any(String) });
+    const job = () => getBackgroundJobs().find((j) => j.id === started.jobId)!;
+    await expect.poll(() => job().currentStep).toBe('Reader 1/2 finished');
+    expect(job()).toMatchObject({ kind: 'deep-research', label: 'Deep research: smoking times', status: 'running' });
+    finish({ ok: true, readersUsed: 2, itemsRead: 9, noteId: 'n1', noteTitle: 'Deep Research: Smoking', durationMs: 5 });
+    await expect.poll(() => job().status).toBe('completed');
+    expect(job().resultSummary).toBe('2 readers scanned 9 items. Wrote [[Deep Research: Smoking]].');
   });
 });
