@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { abortChatAgentTurns, clearActiveFanoutSinks, setActiveFanoutSink, type OrchestratorRequest, type OrchestratorResult } from '../../chat';
+import { abortChatAgentTurns, clearActiveFanoutSinks, setActiveFanoutSink, type DeepResearchResult, type OrchestratorRequest, type OrchestratorResult } from '../../chat';
 import { createDispatcher, type AutomationMethodTree } from './automationMethodTree';
 import { createDeepResearch, createSpawnAgents } from './backgroundWorkTools';
 
@@ -52,7 +52,7 @@ describe('the fan-out tool inside a chat turn', () => {
 describe('the deep research tool', () => {
   it('starts a background job of the pipeline whose steps and agents the jobs list shows', async () => {
     const { getBackgroundJobs } = await import('../../actions');
-    let finish: (r: Awaited<ReturnType<Parameters<typeof createDeepResearch>[0]['research']>>) => void = () => {};
+    let finish: (r: DeepResearchResult) => void = () => {};
     const research = createDeepResearch({
       research: (request) => {
         request.onProgress?.({ phase: 'read', message: 'Reader 1/2 finished' });
