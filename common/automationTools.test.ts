@@ -75,6 +75,9 @@ describe('the table of the app\'s tools', () => {
       ['deny', 'commands.run', readOnly],
       ['deny', 'backgroundJobs.stop', readOnly],
       ['deny', 'devRestart.request', readOnly],
+      ['deny', 'workspaceNav.open', readOnly],
+      ['portal', 'workspaceNav.open', portalOnly],
+      ['allow', 'workspaceNav.open', null],
       // Unknown to this build: refused under a restriction.
       ['deny', 'workspace.nope', readOnly],
       ['deny', 'toString', readOnly],

@@ -229,7 +229,8 @@ export const METHOD_WRITE_CLASSES: Readonly<Record<string, WriteClass>> = Object
   'semanticSearch.run': 'read',
   'searchEverything.run': 'read',
   'workspaceNav.peekScope': 'read',
-  'workspaceNav.open': 'read',
+  // Switching the window to another workspace is a change of the application: only an unrestricted helper may.
+  'workspaceNav.open': 'workspace',
   'pastChats.search': 'read',
   'pastChats.load': 'read',
   'pastChats.open': 'read',

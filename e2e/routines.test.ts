@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { scriptedAgents } from './harness/scriptedAgents';
+import { MCP_PROGRAM, startScriptedAgentsApp } from './harness/scriptedChat';
 
 // Routines as a person uses them: one created in the AI section and edited
 // on the Routines page (saved to ROUTINE.md after the quiet time), run with
@@ -15,7 +15,6 @@ import { scriptedAgents } from './harness/scriptedAgents';
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
-const PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
 
 const aiTree = (page: Page) => page.getByRole('tree', { name: 'Kesi' });
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
@@ -32,23 +31,15 @@ function filesUnder(dir: string): string[] {
 
 describe('routines', () => {
   it('creates, edits and runs a routine through the real MCP program, and drafts a new one from a request', async () => {
-    const dir = suite.tempDir('pelko-e2e-routines-');
-    const root = path.join(dir, 'workspace');
-    mkdirSync(path.join(root, '.pelko', 'ai', 'agents', 'scout'), { recursive: true });
-    writeFileSync(path.join(root, 'Garden.md'), '---\nid: Garden01\ntitle: Garden\n---\nTomatoes need water.\n');
-    // An agent that may search and read, and nothing else.
-    writeFileSync(path.join(root, '.pelko', 'ai', 'agents', 'scout', 'AGENT.md'), '---\nname: Scout\ndescription: Looks things up\ntools:\n  - workspace.search\n---\nYou look things up in the workspace.\n');
-    const userDataDir = path.join(dir, 'user-data');
-    mkdirSync(userDataDir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const home = path.join(dir, 'home');
-    mkdirSync(path.join(home, '.claude'), { recursive: true });
-    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
-    const agents = scriptedAgents(dir);
-    expect(existsSync(PROGRAM)).toBe(true);
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: PROGRAM } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    const { page, root, agents } = await startScriptedAgentsApp({
+      dir: suite.tempDir('pelko-e2e-routines-'),
+      interfaceUrl: suite.interfaceUrl(),
+      prepare: (root) => {
+        mkdirSync(path.join(root, '.pelko', 'ai', 'agents', 'scout'), { recursive: true });
+        writeFileSync(path.join(root, 'Garden.md'), '---\nid: Garden01\ntitle: Garden\n---\nTomatoes need water.\n');
+        // An agent that may search and read, and nothing else.
+        writeFileSync(path.join(root, '.pelko', 'ai', 'agents', 'scout', 'AGENT.md'), '---\nname: Scout\ndescription: Looks things up\ntools:\n  - workspace.search\n---\nYou look things up in the workspace.\n');
+      },
     });
     await page.setViewportSize({ width: 1300, height: 900 });
     mkdirSync(SHOTS, { recursive: true });
@@ -113,7 +104,7 @@ describe('routines', () => {
     const trace = JSON.parse(readFileSync(traceFile, 'utf8'));
     expect(trace).toMatchObject({ source: 'routine', status: 'succeeded', agentItemId: 'agent.workspace:scout', finalOutput: 'Digest: the garden needs water.' });
     expect(trace.id).toMatch(/^routine:morning-digest:[0-9a-z]+$/);
-    expect(start.options.mcpServers?.pelko?.args?.[0]).toBe(PROGRAM);
+    expect(start.options.mcpServers?.pelko?.args?.[0]).toBe(MCP_PROGRAM);
 
     // The page without a routine drafts one from a request, switched off and without an agent.
     await page.keyboard.press('Control+k');

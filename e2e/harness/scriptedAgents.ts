@@ -16,6 +16,8 @@ export interface ScriptedAgents {
   /** The SDK's records of one kind (start, tool, interrupt …), oldest first. */
   records(kind: string): any[];
   mcp: ReturnType<typeof writeFakePelkoMcpServer>;
+  /** Scripts the turns that carry no script of their own (hidden sub-agents), by request id prefix. */
+  scriptRuns(table: Record<string, unknown[]>): void;
 }
 
 export function scriptedAgents(dir: string): ScriptedAgents {
@@ -25,11 +27,13 @@ export function scriptedAgents(dir: string): ScriptedAgents {
   chmodSync(path.join(bin, 'claude'), 0o755);
   const record = path.join(dir, 'claude-record.jsonl');
   const mcp = writeFakePelkoMcpServer(dir);
+  const runScripts = path.join(dir, 'claude-run-scripts.json');
   const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
   return {
     env: {
       PELKO_TEST_CLAUDE_SDK_MODULE: SCRIPTED_SDK,
       PELKO_TEST_CLAUDE_RECORD: record,
+      PELKO_TEST_CLAUDE_SCRIPTS: runScripts,
       PELKO_MCP_SERVER_PATH: mcp.entry,
       // No manifest to fetch: these machines reach no outside host.
       PELKO_AI_MODEL_MANIFEST_URL: '',
@@ -42,5 +46,6 @@ export function scriptedAgents(dir: string): ScriptedAgents {
         .map((line) => JSON.parse(line))
         .filter((r) => r.kind === kind),
     mcp,
+    scriptRuns: (table) => writeFileSync(runScripts, JSON.stringify(table)),
   };
 }

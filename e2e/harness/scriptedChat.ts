@@ -1,7 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp } from './appHarness';
+import { REPO_ROOT, startApp, type AppUnderTest } from './appHarness';
 import { scriptedAgents, type ScriptedAgents } from './scriptedAgents';
 
 // The application with AI on and Claude as its provider, whose turns the
@@ -26,4 +26,31 @@ export async function startScriptedChat(options: { dir: string; interfaceUrl: st
   await page.setViewportSize({ width: 1400, height: 900 });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: options.shownItem, exact: true }).waitFor({ timeout: 30_000 });
   return { page, workspace, agents };
+}
+
+/** The app's own MCP program as the build ships it. */
+export const MCP_PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
+
+/**
+ * The application with Claude as its provider (the scripted SDK, signed in)
+ * and the app's own MCP program and bridge behind every tool call, over the
+ * workspace `prepare` writes; answers once the main window is up.
+ */
+export async function startScriptedAgentsApp(options: { dir: string; interfaceUrl: string; prepare(root: string): void }): Promise<{ app: AppUnderTest; page: Page; root: string; agents: ScriptedAgents }> {
+  const root = path.join(options.dir, 'workspace');
+  mkdirSync(path.join(root, '.pelko'), { recursive: true });
+  options.prepare(root);
+  const userDataDir = path.join(options.dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  const home = path.join(options.dir, 'home');
+  mkdirSync(path.join(home, '.claude'), { recursive: true });
+  writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+  const agents = scriptedAgents(options.dir);
+  if (!existsSync(MCP_PROGRAM)) throw new Error(`[e2e] ${MCP_PROGRAM} missing: npm run build makes it`);
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: options.interfaceUrl, PELKO_WORKSPACE: root, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: MCP_PROGRAM } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  return { app, page, root, agents };
 }

@@ -29,7 +29,7 @@ import { createFolderScopeCheck } from './claude/folderScopeCheck';
 import { createGrantPrompts } from './claude/grantPrompts';
 import { summarizeProjectRunChanges } from './claude/projectRunBackups';
 import { createSdkWorkerHost, forkSdkWorker } from './claude/sdkWorkerHost';
-import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMessages';
+import { CLAUDE_SDK_RECORD_ENV, CLAUDE_SDK_SCRIPTS_ENV, CLAUDE_SDK_SEAM_ENV } from './claude/sdkWorkerMessages';
 import { createAiPrefs, type AiPrefsJsonFiles } from './prefs/aiPrefs';
 import { registerAiPrefsIpc } from './prefs/aiPrefsChannels';
 import { createClaudeSubscriptionTurn } from './turns/claudeSubscriptionTurn';
@@ -155,9 +155,10 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   };
   // Development builds pass the tests' scripted SDK on to the worker; nothing else of the environment goes along.
   const seam = claudeSdkSeamPath(env, packaged);
+  const pick = (name: string) => (env[name] ? { [name]: env[name]! } : {});
   const workerEnv = () => ({
     ...spawnEnv(),
-    ...(seam ? { [CLAUDE_SDK_SEAM_ENV]: seam, ...(env[CLAUDE_SDK_RECORD_ENV] ? { [CLAUDE_SDK_RECORD_ENV]: env[CLAUDE_SDK_RECORD_ENV]! } : {}) } : {}),
+    ...(seam ? { [CLAUDE_SDK_SEAM_ENV]: seam, ...pick(CLAUDE_SDK_RECORD_ENV), ...pick(CLAUDE_SDK_SCRIPTS_ENV) } : {}),
   });
   const worker = createSdkWorkerHost({ spawn: () => forkSdkWorker(workerEnv()), log: poolLog });
   const pool = createClaudeAgentPool({ worker, timers: ctx.timers, spawnEnv, env: () => env });

@@ -38,3 +38,5 @@ export type WorkerToMainMessage =
 export const CLAUDE_SDK_SEAM_ENV = 'PELKO_TEST_CLAUDE_SDK_MODULE';
 /** Development builds only: where the scripted query records what it was given. */
 export const CLAUDE_SDK_RECORD_ENV = 'PELKO_TEST_CLAUDE_RECORD';
+/** Development builds only: the scripted query's table of scripts by request id. */
+export const CLAUDE_SDK_SCRIPTS_ENV = 'PELKO_TEST_CLAUDE_SCRIPTS';

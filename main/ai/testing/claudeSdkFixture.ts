@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 // A stand-in for the Claude Agent SDK, loaded by the SDK worker through its
 // development-only seam. Its `query` plays a script carried by each user
@@ -15,11 +15,14 @@ import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
 // Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?, live?, ignoreDenyList?}},
 // {system: true}, {wait: ms}, {hang: true, ignoreInterrupt?}, {exit: code}, {exitOnce: markerPath},
 // {assistantError}, {throw}, {noResult: true}, {endStream: true}.
+// Turns without a script of their own are looked up by request id (below).
 
 type Step = Record<string, any>;
 type Options = Record<string, any>;
 
 const RECORD_ENV = 'PELKO_TEST_CLAUDE_RECORD';
+// The same names as the worker's (sdkWorkerMessages.ts); this module is loaded on its own.
+const SCRIPTS_ENV = 'PELKO_TEST_CLAUDE_SCRIPTS';
 
 function record(entry: unknown): void {
   const file = process.env[RECORD_ENV];
@@ -43,6 +46,28 @@ function textOf(content: unknown): string {
   return '';
 }
 
+
+/**
+ * A turn whose prompt carries no script of its own (a hidden sub-agent's) is
+ * played from the table in PELKO_TEST_CLAUDE_SCRIPTS: request id prefixes to
+ * steps, the longest prefix of the turn's "Run id:" winning. The file is read
+ * for every turn, so a test can change it between runs.
+ */
+function scriptOfRun(text: string): Step[] | null {
+  const file = process.env[SCRIPTS_ENV];
+  const runId = /Run id: (\S+)/.exec(text)?.[1];
+  if (!file || !runId || !existsSync(file)) return null;
+  try {
+    const table = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Step[]>;
+    const key = Object.keys(table)
+      .filter((prefix) => runId.startsWith(prefix))
+      .sort((a, b) => b.length - a.length)[0];
+    return key && Array.isArray(table[key]) ? table[key] : null;
+  } catch {
+    return null;
+  }
+}
+
 function scriptOf(text: string): Step[] {
   const lines = text.split('\n').filter((l) => l.startsWith('#script '));
   const last = lines[lines.length - 1];
@@ -54,6 +79,8 @@ function scriptOf(text: string): Step[] {
       /* a bad script answers as an echo */
     }
   }
+  const byRun = scriptOfRun(text);
+  if (byRun) return byRun;
   const user = text.split('\n\n---\n\n').pop() ?? text;
   return [{ text: `Echo: ${user.slice(0, 60)}` }];
 }

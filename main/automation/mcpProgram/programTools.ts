@@ -526,6 +526,8 @@ const DEFINITIONS: ToolDefinition[] = [
       detached: z.boolean().optional(),
     },
     args: (input) => [input],
+    // A blocking fan-out waits for its agents: a first attempt, one retry, and the answer back.
+    timeoutMs: (input) => (input.detached === true ? 30_000 : 240_000),
   },
   {
     name: 'pelko_list_media',

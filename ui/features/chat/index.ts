@@ -42,6 +42,22 @@ export {
   setTurnPortalScope,
   writePolicyFor,
 } from './model/requestRegistries';
+// Fan-outs and deep research, for the assistant's tools: the orchestrator, the pipeline, and the turn a tool call runs in.
+export {
+  allTasksPortalBound,
+  createKeyedSemaphore,
+  createSemaphore,
+  DEEP_SPAWN_AGENTS_BUDGET,
+  orchestrateSubAgents,
+  SPAWN_AGENTS_BUDGET,
+  type OrchestratorRequest,
+  type OrchestratorResult,
+  type SubAgentProgress,
+  type SubAgentTask,
+} from './model/subAgentOrchestrator';
+export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/deepResearch';
+export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
+export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
 export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
 export {

@@ -17,7 +17,7 @@ import { tabsMethods } from './webPreviewTool';
 import { createSkillsNamespace } from './skillTools';
 import { createWorkspaceNamespace } from './workspaceItemTools';
 import { useExternalAiActivityStore, type ActivityScope } from './externalAiActivityStore';
-import { backgroundJobsMethods, createSpawnAgents, deepResearch } from './backgroundWorkTools';
+import { backgroundJobsMethods, createDeepResearch, createSpawnAgents } from './backgroundWorkTools';
 import { createChatNamespace } from './composerAutomation';
 import { createDevRestartNamespace } from './devRestartTool';
 import { createMediaNamespace } from './mediaTools';
@@ -104,7 +104,7 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     snapshot: windowSnapshot,
     chat: createChatNamespace(),
     backgroundJobs: { ...backgroundJobsMethods },
-    deepResearch,
+    deepResearch: createDeepResearch(),
     spawnAgents: createSpawnAgents({ portals: async () => (await refreshMountedPortals()) ?? mountedPortals(), findPortal: (portals, name) => findPortalByPathOrName(name, portals) }),
     panels: { ...panelsMethods },
     explorer: { ...explorerMethods },

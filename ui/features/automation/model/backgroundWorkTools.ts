@@ -1,11 +1,25 @@
-import { cancelDeepWorkJob, getBackgroundJobs, recoverTrackedShellJobs, snapshotBackgroundJobs, stopShellJob } from '../../actions';
+import { cancelDeepWorkJob, getBackgroundJobs, recoverTrackedShellJobs, runBackgroundJob, snapshotBackgroundJobs, stopShellJob } from '../../actions';
+import {
+  DEEP_SPAWN_AGENTS_BUDGET,
+  getActiveFanoutSink,
+  orchestrateSubAgents,
+  registerAgentTurnAbort,
+  runDeepResearch,
+  unresolvedCitationsNote,
+  type DeepResearchRequest,
+  type DeepResearchResult,
+  type OrchestratorRequest,
+  type OrchestratorResult,
+  type SubAgentTask,
+} from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import type { MountedPortal } from './portalLookup';
 
 // Long work the assistant starts and stops: the background jobs list and
 // stop, deep research and sub-agent fan-out. The jobs are the window's
 // background jobs service; the fan-out checks and plans here, and hands the
-// run to the chat engine's sub-agent orchestrator once this build has one.
+// run to the chat engine's sub-agent orchestrator; deep research runs as a
+// background job of the chat engine's pipeline.
 // Shell processes report their phases inside the window only: no outside
 // caller can invent or end a job.
 
@@ -42,13 +56,53 @@ export function jobLabel(prefix: string, text: string): string {
   return `${prefix}${text.length > 48 ? `${text.slice(0, 48)}…` : text}`;
 }
 
-export const DEEP_RESEARCH_UNAVAILABLE = 'Deep research is not available in this Pelko build yet. Research the topic yourself with pelko_semantic_search and pelko_workspace_get_item.';
-
-export function deepResearch(args?: unknown) {
-  const topic = trimmed(isRecord(args) ? args.topic : undefined);
-  if (!topic) return { ok: false, error: 'A research topic is required.' };
-  return { ok: false, error: DEEP_RESEARCH_UNAVAILABLE };
+export interface DeepResearchToolDeps {
+  research(request: DeepResearchRequest): Promise<DeepResearchResult>;
 }
+
+const windowResearch: DeepResearchToolDeps = { research: (request) => runDeepResearch(request) };
+
+/** The job's closing line: what was read and the note written, or why it stopped. */
+export function deepResearchJobSummary(result: DeepResearchResult): string {
+  if (!result.ok) return result.error ?? 'Deep research failed.';
+  const note = result.noteTitle ? ` Wrote [[${result.noteTitle}]].` : '';
+  return `${result.readersUsed} readers scanned ${result.itemsRead} items.${note}${unresolvedCitationsNote(result.citations)}`;
+}
+
+export function createDeepResearch(deps: DeepResearchToolDeps = windowResearch) {
+  return function deepResearch(args?: unknown) {
+    const o = isRecord(args) ? args : {};
+    const topic = trimmed(o.topic);
+    if (!topic) return { ok: false, error: 'A research topic is required.' };
+    const chat = chatOfRequest(currentAutomationRequestId());
+    const { jobId } = runBackgroundJob({
+      kind: 'deep-research',
+      label: jobLabel('Deep research: ', topic),
+      ...(chat ? { chatItemId: chat } : {}),
+      run: async (job) => {
+        const result = await deps.research({
+          topic,
+          ...(typeof o.maxReaders === 'number' ? { maxReaders: o.maxReaders } : {}),
+          ...(typeof o.perReader === 'number' ? { perReader: o.perReader } : {}),
+          ...(typeof o.synthesisFolder === 'string' ? { synthesisFolder: o.synthesisFolder } : {}),
+          signal: job.signal,
+          onProgress: (p) => job.setStep(p.message),
+          onAgentUpdate: (u) => job.agentUpdate({ key: u.key, label: u.label, status: u.status, ...(u.step ? { step: u.step } : {}), ...(typeof u.tokens === 'number' ? { tokens: u.tokens } : {}), ...(u.tokensEstimated !== undefined ? { tokensEstimated: u.tokensEstimated } : {}) }),
+        });
+        return result.ok ? { ok: true, resultSummary: deepResearchJobSummary(result) } : { ok: false, error: deepResearchJobSummary(result) };
+      },
+    });
+    return { ok: true, jobId, message: `Deep research started as background job ${jobId}. The cited synthesis note appears in "Synthesis" when it is done; follow it with pelko_background_jobs.` };
+  };
+}
+
+/** The turn a tool call runs for: the request id without its tool-session suffix. */
+const turnOfRequest = (requestId: string | null): string => (requestId ?? '').replace(/:mcp$/, '');
+/** The chat of a chat turn's request id ("<chat>::<turn>"), else "". */
+const chatOfRequest = (requestId: string | null): string => {
+  const turn = turnOfRequest(requestId);
+  return turn.includes('::') ? turn.slice(0, turn.indexOf('::')) : '';
+};
 
 // ---- sub-agent fan-out ----
 
@@ -118,8 +172,6 @@ export function planWriteFanout(input: { tasks: FanoutTask[]; resolvePortal(name
   return { mode: 'portal_isolated', bindings, laneKeys, distinctLanes: new Set(laneKeys).size };
 }
 
-export const FANOUT_UNAVAILABLE =
-  'Sub-agent fan-out is not available in this Pelko build yet. Do the sub-tasks yourself in this turn, one after another.';
 const EMPTY_TASKS =
   'Provide a non-empty `tasks` array; each task needs a `prompt`. One task is valid (a single investigation in its own context); use several for independent sub-tasks.';
 
@@ -127,15 +179,23 @@ export interface SpawnAgentsDeps {
   /** The mounted portals, read fresh when possible. */
   portals(): Promise<MountedPortal[]>;
   findPortal(portals: MountedPortal[], name: string): MountedPortal | null | undefined;
+  orchestrate?(request: OrchestratorRequest): Promise<OrchestratorResult>;
 }
 
-/** The fan-out's checks and its write plan; the runs themselves wait for the orchestrator. */
+/** What the model reads back of a fan-out. */
+function fanoutAnswer(result: OrchestratorResult) {
+  return { ...result, ...(result.droppedTasks ? { note: `${result.droppedTasks} task(s) beyond the limit were not run.` } : {}) };
+}
+
+/** The fan-out's checks and its write plan, then the run by the chat engine's orchestrator. */
 export function createSpawnAgents(deps: SpawnAgentsDeps) {
   return async function spawnAgents(args?: unknown) {
     const requestId = currentAutomationRequestId();
     const o = isRecord(args) ? args : {};
     const tasks = normalizeFanoutTasks(o.tasks);
     if (tasks.length === 0) return { ok: false, error: EMPTY_TASKS };
+    const orchestrate = deps.orchestrate ?? ((request: OrchestratorRequest) => orchestrateSubAgents(request));
+    const concurrency = typeof o.concurrency === 'number' ? { concurrency: o.concurrency } : {};
     if (o.detached === true) {
       if (o.write === true) {
         return {
@@ -156,8 +216,29 @@ export function createSpawnAgents(deps: SpawnAgentsDeps) {
           message: `Already running ${running.length} detached agent jobs (${running.map((j) => j.id).join(', ')}). Wait for one to finish (pelko_background_jobs) before starting another, or run this one blocking.`,
         };
       }
-      if (!trimmed(o.objective)) return { ok: false, error: 'A one-sentence `objective` is required for detached mode (it becomes the job label and the synthesis brief).' };
-      return { ok: false, error: FANOUT_UNAVAILABLE };
+      const objective = trimmed(o.objective);
+      if (!objective) return { ok: false, error: 'A one-sentence `objective` is required for detached mode (it becomes the job label and the synthesis brief).' };
+      const chat = chatOfRequest(requestId);
+      const { jobId } = runBackgroundJob({
+        kind: 'spawn-agents',
+        label: jobLabel('Agents: ', objective),
+        ...(chat ? { chatItemId: chat } : {}),
+        run: async (job) => {
+          const result = await orchestrate({
+            objective,
+            tasks,
+            budget: DEEP_SPAWN_AGENTS_BUDGET,
+            ...concurrency,
+            signal: job.signal,
+            onAgentUpdate: (u) => {
+              if (u.key !== 'orchestrator') job.agentUpdate({ key: u.key, label: u.label, status: u.status, ...(u.step ? { step: u.step } : {}), ...(typeof u.tokens === 'number' ? { tokens: u.tokens } : {}) });
+            },
+          });
+          const lines = result.results.map((r) => `### ${r.label}${r.ok ? '' : ' (failed)'}\n${r.output}`);
+          return result.ok ? { ok: true, resultSummary: lines.join('\n\n') } : { ok: false, error: result.error ?? 'All sub-agents failed.' };
+        },
+      });
+      return { ok: true, detached: true, jobId, message: `Started ${tasks.length} agents as background job ${jobId}. Their results appear in pelko_background_jobs when they finish.` };
     }
     if (o.write === true) {
       const portals = await deps.portals();
@@ -170,7 +251,29 @@ export function createSpawnAgents(deps: SpawnAgentsDeps) {
           message: `Write fan-out without portalPath runs agents ONE AT A TIME (a single undo journal), and ${tasks.length} sequential agents cannot finish inside the blocking window - the call would always time out with no results. Do the writes yourself in this turn (you writing directly is faster than waiting on serial agents), optionally after spawning READ-ONLY researchers in parallel. Do not retry this same spawn, and do not poll for its output.`,
         };
       }
+      if (plan.mode === 'portal_isolated') {
+        const bound: SubAgentTask[] = tasks.map((t, i) => ({ ...t, portalBinding: plan.bindings[i], portalLaneKey: plan.laneKeys[i] }));
+        return fanoutAnswer(await runInTurn(requestId, { objective: trimmed(o.objective), write: true, tasks: bound, ...concurrency }, orchestrate));
+      }
     }
-    return { ok: false, error: FANOUT_UNAVAILABLE };
+    return fanoutAnswer(await runInTurn(requestId, { objective: trimmed(o.objective), write: o.write === true, tasks, ...concurrency }, orchestrate));
   };
+}
+
+/** A blocking fan-out inside the chat turn that called it: the turn's progress view and its Stop reach every sub-agent. */
+async function runInTurn(requestId: string | null, request: OrchestratorRequest, orchestrate: (r: OrchestratorRequest) => Promise<OrchestratorResult>): Promise<OrchestratorResult> {
+  const turn = turnOfRequest(requestId);
+  const sink = turn ? getActiveFanoutSink(turn) : null;
+  const abort = turn ? registerAgentTurnAbort(turn) : null;
+  const signals = [abort?.signal, sink?.signal].filter((s): s is AbortSignal => !!s);
+  try {
+    return await orchestrate({
+      ...request,
+      ...(signals.length ? { signal: signals.length === 1 ? signals[0] : AbortSignal.any(signals) } : {}),
+      ...(sink ? { onAgentUpdate: (u) => sink.onAgentUpdate(u) } : {}),
+      ...(chatOfRequest(requestId) ? { parentChatId: chatOfRequest(requestId), parentRequestId: turn } : {}),
+    });
+  } finally {
+    abort?.unregister();
+  }
 }

@@ -3,7 +3,7 @@ import { usePanelAttentionStore } from '../../../workbench/dock/panelAttentionSt
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
-import { backgroundJobsMethods, createSpawnAgents, deepResearch, planWriteFanout } from './backgroundWorkTools';
+import { backgroundJobsMethods, createDeepResearch, createSpawnAgents, planWriteFanout } from './backgroundWorkTools';
 import { createAutomationMethodTree, createDispatcher } from './automationMethodTree';
 import { createDevRestartNamespace } from './devRestartTool';
 import { createMediaNamespace } from './mediaTools';
@@ -79,7 +79,7 @@ describe('background work', () => {
   });
 
   it('refuses a deep research without a topic', () => {
-    expect(deepResearch({ topic: '  ' })).toEqual({ ok: false, error: 'A research topic is required.' });
+    expect(createDeepResearch({ research: async () => { throw new Error('not reached'); } })({ topic: '  ' })).toEqual({ ok: false, error: 'A research topic is required.' });
   });
 
   it.each([

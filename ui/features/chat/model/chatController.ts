@@ -3,6 +3,7 @@ import { runAgentTurnStream } from './agentTurnStream';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, ChatTurnDeps, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel, TurnStreamOptions } from './chatTypes';
 import { handleChatRequest } from './chatRequestEntry';
 import { detectPromptResponseMode } from './responseRouting';
+import { orchestratorProgressToTrace, runDeepResearchTurn } from './researchTurn';
 import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
 import { thinkingLabel } from './turnAnswerTexts';
 import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
@@ -240,6 +241,10 @@ export function chatController(host: ChatPanelHost) {
         free();
         return;
       }
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments);
+      await runDeepResearchTurn({ topic, deps, sessionKey: chat, turnRequestId: requestId });
+      return;
     }
 
     let effectiveText = text;
@@ -292,7 +297,7 @@ export function chatController(host: ChatPanelHost) {
     const requestStartedAt = now();
     const responseMode = detectPromptResponseMode(effectiveText);
     const debugRequestId = host.nextChatId('chat-debug');
-    setActiveFanoutSink({ onAgentUpdate: () => {} }, requestId);
+    setActiveFanoutSink({ onAgentUpdate: orchestratorProgressToTrace((event) => deps.appendTrace(event)), ...(abortRef.current ? { signal: abortRef.current.signal } : {}) }, requestId);
     let untap: (() => void) | null = null;
     try {
       untap = host.subscribeAgentTurnToolEvents?.(requestId, (event) => {

@@ -144,6 +144,8 @@ export function abortChatAgentTurns(requestId: string): number {
 
 export interface FanoutSink {
   onAgentUpdate(progress: unknown): void;
+  /** The turn's Stop, for the sub-agents a tool call starts inside it. */
+  signal?: AbortSignal;
 }
 
 const fanoutSinks = (): Map<string, FanoutSink> => {

@@ -16,6 +16,7 @@ import { InflightStepRow } from './cards/LiveStep';
 import { useNowTicker } from './cards/liveClocks';
 import { parseAgentCardText } from '../model/liveReplyPieces';
 import { ActivityTimeline } from './timeline/ActivityTimeline';
+import { FanoutSummary } from './fanout/FanoutSummary';
 import { useStreamingTextReveal } from './timeline/useStreamingTextReveal';
 
 // The reply of the running turn: who answers, the live timeline of its work,
@@ -108,6 +109,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       </div>
       <TodoChecklistCard todos={liveTodos} live />
       {hasTimeline && trace && <ActivityTimeline trace={trace} messageId={`live:${chatId}`} live collapseActiveThought />}
+      {(trace?.agentCards?.length ?? 0) > 1 && <FanoutSummary cards={trace!.agentCards!} fanout={trace!.fanout} live />}
       {agentCard && (
         <div className="chat-agent-card" aria-label={`${agentCard.name} is working`}>
           <span className="chat-agent-card-avatar" style={{ background: agentCard.color }} aria-hidden="true">

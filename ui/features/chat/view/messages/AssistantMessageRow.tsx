@@ -14,6 +14,7 @@ import { MessageTime, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
 import { AnsweredClarificationCard } from '../cards/ClarificationCard';
 import { ActivityTimeline } from '../timeline/ActivityTimeline';
+import { FanoutSummary } from '../fanout/FanoutSummary';
 
 // One reply of the assistant: who answered and when, the timeline of the
 // work behind it, the text as Markdown with item chips, the cards the turn
@@ -120,6 +121,7 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       {trace?.timeline?.length ? (
         <ActivityTimeline trace={trace} messageId={messageId} live={!!message.activityLive} settledClarification={!!message.clarificationAnswer} resolveWikilink={props.resolveWikilink} onOpenWikilink={props.onOpenWikilink} />
       ) : null}
+      {(trace?.agentCards?.length ?? 0) > 1 && <FanoutSummary cards={trace!.agentCards!} fanout={trace!.fanout} live={!!message.activityLive} />}
       {message.content.trim() && (
         <MarkdownContent markdown={message.content} className="chat-reply-text" linkifyWikilinks onWikilinkClick={props.onOpenWikilink} resolveWikilink={props.resolveWikilink} />
       )}
