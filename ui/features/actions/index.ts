@@ -92,7 +92,13 @@ export {
   cancelChatAction,
   executeChatAction,
   hasChatActionHost,
+  holdCheckpointProposals,
   nextChatActionId,
+  persistPlanData,
+  resetChatActions,
+  restageChatAction,
+  seedChatActionEdit,
+  setChatActionEdit,
   provideStagedActionOps,
   queueChatAction,
   registerChatActionHost,
@@ -100,6 +106,6 @@ export {
   useChatActionsStore,
   type ChatActionHost,
 } from './model/stagedActionService';
-export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type StagedActionResult } from './model/stagedActions';
+export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
 export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
