@@ -264,6 +264,10 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
       handOutOffers();
       loadOffers();
     },
+    /** Offers again the proposals still open (one was just applied or cancelled, so the next can wait in its place). */
+    reofferCheckpointProposals(): void {
+      handOutOffers();
+    },
     /** The window's list, oldest first. */
     entries: (): readonly StagedMutationLedgerEvent[] => entries,
   };
@@ -276,3 +280,4 @@ const ledger = windowSingleton<StagedMutationLedger>('__pelkoStagedMutationLedge
 export const recordStagedMutation: StagedMutationLedger['recordStagedMutation'] = (input) => ledger.recordStagedMutation(input);
 export const stagedMutationStatus: StagedMutationLedger['stagedMutationStatus'] = (id) => ledger.stagedMutationStatus(id);
 export const setCheckpointProposalHandler: StagedMutationLedger['setCheckpointProposalHandler'] = (h) => ledger.setCheckpointProposalHandler(h);
+export const reofferCheckpointProposals = (): void => ledger.reofferCheckpointProposals();

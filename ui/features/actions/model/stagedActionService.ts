@@ -1,4 +1,4 @@
-import { recordStagedMutation, setCheckpointProposalHandler } from '../../../data/runtime/stagedMutationLedger';
+import { recordStagedMutation, reofferCheckpointProposals, setCheckpointProposalHandler } from '../../../data/runtime/stagedMutationLedger';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { externalAiRestoreKey, usePortalFanoutRestoreStore } from './portalFanoutRestore';
 import { createStagedActionRunner, type StagedActionDeps, type StagedActionResult, type TraceNote } from './stagedActions';
@@ -130,7 +130,15 @@ export function holdCheckpointProposals(chatId: () => string | null): () => void
     stageChatProposal(chat, { id: action.id, kind: action.kind, label: action.label, status: 'pending', payload }, mutationId);
   };
   setCheckpointProposalHandler(listener);
-  return () => setCheckpointProposalHandler(null);
+  // When the shown chat's slot empties (applied or cancelled), the next open proposal takes it.
+  const stopFollowing = windowActions().runner.store.subscribe((state, before) => {
+    const chat = chatId();
+    if (chat && before.chats[chat]?.stagedAction && !state.chats[chat]?.stagedAction) reofferCheckpointProposals();
+  });
+  return () => {
+    stopFollowing();
+    setCheckpointProposalHandler(null);
+  };
 }
 export const useChatActionsStore = () => windowActions().runner.store;
 

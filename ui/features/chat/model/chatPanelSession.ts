@@ -748,6 +748,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
     },
     queuedCount: (id: string) => queueOf(id).length,
+    /** Where the staged changes of a chat speak outside a turn: its messages and its trace. */
+    actionHost: (chatId: string) => ({
+      appendAssistant: (text: string) => appendAssistant(text, { explicitChatId: chatId }),
+      appendTrace: (event: Partial<TraceEvent> & { summary: string }) => appendTrace(event, chatId),
+    }),
   };
 }
 
