@@ -5,7 +5,6 @@ import {
   cancelChatAction,
   executeChatAction,
   holdCheckpointProposals,
-  provideStagedActionOps,
   registerChatActionHost,
   restageChatAction,
   seedChatActionEdit,
@@ -16,9 +15,8 @@ import {
   type StagedAction,
 } from '../../actions';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
-import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { ChatPanelSession } from '../model/chatPanelSession';
-import { buildNotePatchPreview } from '../model/notePatchPreview';
+import { installStagedActionWindowOps } from '../model/stagedActionWindowOps';
 import { StagedActionPreview } from './StagedActionPreview';
 
 // The staged change of the shown chat, under the conversation: a proposal
@@ -35,24 +33,12 @@ const patchOf = (action: StagedAction): NotePatchPreview | null => {
   return preview && typeof preview.diffText === 'string' ? preview : null;
 };
 
-let opsInstalled = false;
-/** What the staged changes need of the window that only a chat view has: tabs, item kinds and note previews. */
-function installPanelOps(): void {
-  if (opsInstalled) return;
-  opsInstalled = true;
-  provideStagedActionOps({
-    openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),
-    itemTypeOf: (id) => String(useWorkspaceStore.getState().itemsById[id]?.type ?? ''),
-    buildNotePatchPreview: (input) => buildNotePatchPreview(input) as NotePatchPreview,
-  });
-}
-
 /** Installs, for a mounted panel, the chat's action host and the checkpoint listener (the panel mounted last holds it). */
 export function useChatStagedActions(session: ChatPanelSession, chatId: string | null): void {
   // Proposals need a chat to wait in: the listener starts once the panel shows one.
   const hasChat = chatId !== null;
   useEffect(() => {
-    installPanelOps();
+    installStagedActionWindowOps();
     if (!hasChat) return;
     return holdCheckpointProposals(() => session.panel.getState().currentChatId);
   }, [session, hasChat]);
