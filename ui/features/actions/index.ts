@@ -86,7 +86,7 @@ export {
 export type { ActionState, NotePatchPreview, PlanPreview, PlanPreviewEntry, StagedAction, StagedActionKind } from './model/stagedActionTypes';
 export { PortalRestoreCard, portalRunOfferText } from './view/PortalRestoreCard';
 export { ActivityPanel } from './view/ActivityPanel';
-export { BackgroundJobCard, BackgroundTasksPanel } from './view/BackgroundTasksPanel';
+export { BackgroundJobCard, BackgroundJobsStatusButton, BackgroundTasksPanel } from './view/BackgroundTasksPanel';
 export { groupItemEventsByActor, mergeAgentRunGroups, type ActivityRunGroup } from './model/activityRuns';
 export {
   cancelChatAction,
