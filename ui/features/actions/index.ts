@@ -109,3 +109,4 @@ export {
 export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
 export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
+export { createNoteFollowUpOffers, detectNoteFollowUpOffer, type NoteFollowUpOffer, type NoteTarget } from './model/noteFollowUp';

@@ -25,6 +25,7 @@ import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId }
 import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
+import { createNoteFollowUpOffers, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -87,6 +88,8 @@ export interface ChatPanelSessionDeps {
   promptState?: () => Pick<PromptPayloadDeps, 'localIndexReady' | 'isWarmupLoading' | 'isWarmupComplete' | 'currentFolderPath'>;
   /** The chat's turn events on the app bus; the window's bus when absent. */
   chatEvents?: ReturnType<typeof createChatEventsEmitter>;
+  /** The note open in the window, which a note follow-up offer works on when the chat named none. */
+  activeNote?: () => NoteTarget | null;
   /** A turn's writes, as one run the person can undo. */
   onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
 }
@@ -141,6 +144,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
   let model = { provider: null as string | null, model: '' };
   const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
+  const offers = createNoteFollowUpOffers();
+  /** The note a follow-up works on: the one the chat's changes last touched, else the open note. */
+  const noteTargetOf = (chatId: string): NoteTarget | null => useChatActionsStore().getState().chats[chatId]?.lastReferencedNote ?? deps.activeNote?.() ?? null;
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -174,6 +180,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const chatId = options.explicitChatId || panel.getState().currentChatId;
     if (!chatId) return;
     const { visibleText, followups } = extractFollowupSuggestions(text);
+    offers.noteAssistantText(chatId, visibleText, noteTargetOf(chatId));
     const message: ChatMessage = { id: makeChatId('chat-msg', now), role: 'assistant', content: visibleText, createdAt: now() };
     if (followups.length) message.followups = followups;
     const { explicitChatId: _ignored, ...rest } = options;
@@ -497,6 +504,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setDraft: (draft) => panel.setState({ draft }),
       peekSessionKey: () => panel.getState().currentChatId,
       getSessionKey: currentChat,
+      resolvePendingAssistantOfferPrompt: (reply) => (chat ? offers.resolve(chat, reply, messagesOf(chat).findLast((m) => m.role === 'assistant')?.content ?? '', noteTargetOf(chat)) : null),
       isChatSending: (id) => !!id && sendingNow(id),
       setChatSending: (id, requestId) => {
         if (requestId === false) releaseChatTurnIfHolder(id);
