@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,15 +10,25 @@ import { useAppSuite } from './harness/appSuite';
 // Changes offered for review outside the chat (a saved agent's checkpoint
 // proposals, stored in the workspace) wait under the conversation as a card
 // with Apply, Cancel and Edit: Cancel writes nothing, Edit changes the
-// proposal, Apply writes the file and opens its tab.
+// proposal, Apply writes the file and opens its tab. In the same window the
+// Activity panel's timeline lists the day's items, filtered and searched, and
+// the status bar's running-jobs button opens Background Tasks.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 let server: LocalModelServer | null = null;
+let devServer: ChildProcess | null = null;
 afterEach(async () => {
   await server?.close();
   server = null;
+  try {
+    if (devServer?.pid) process.kill(-devServer.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  devServer = null;
 });
+const rightTab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Right Panel tabs' }).getByRole('tab', { name });
 
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
 const chatLog = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
@@ -61,6 +72,17 @@ describe('staged changes in the chat panel', () => {
       '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
       '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
     });
+    // A dev server left running by the last session, as the main process tracks it: a running background job.
+    const site = path.join(dir, 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'serve.js'), 'setInterval(() => {}, 1000);\n');
+    writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
+    devServer = spawn(process.execPath, [path.join(site, 'serve.js')], { cwd: site, detached: true, stdio: 'ignore' });
+    const pid = devServer.pid!;
+    writeFileSync(
+      path.join(userDataDir, 'tracked-shells.json'),
+      JSON.stringify({ version: 1, shells: [{ pid, cwd: site, kind: 'dev-server', url: 'http://localhost:5998/', command: 'node serve.js', jobId: `ui-${pid}`, startedAt: Date.now(), listenerPid: 0, listenerStartedAt: 0 }] }),
+    );
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
@@ -112,5 +134,46 @@ describe('staged changes in the chat panel', () => {
     await expect.poll(() => stored('ck-2-scratch'), { timeout: 10_000 }).toEqual(['created', 'cancelled']);
     await expect.poll(() => stored('ck-1-trip').at(-1), { timeout: 10_000 }).toBe('applied');
     await page.screenshot({ path: path.join(SHOTS, 'staged-changes-applied.png') });
+
+    // The status bar counts the running dev server; a click shows Background Tasks with its card.
+    await rightTab(page, 'Chat').click();
+    const jobs = page.getByRole('button', { name: '1 background job running. Show Background Tasks' });
+    await jobs.waitFor({ timeout: 20_000 }).catch(async (err) => {
+      await page.screenshot({ path: path.join(SHOTS, 'staged-changes-debug.png') });
+      throw err;
+    });
+    await jobs.click();
+    await expect.poll(() => rightTab(page, 'Background Tasks').getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+    await page.getByRole('region', { name: 'Running' }).getByRole('article', { name: 'node serve.js' }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'staged-changes-jobs-button.png') });
+
+    // The Activity panel, switched on in Settings: today's group lists the new note; the type filter and the search narrow it.
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Display', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Show the Activity panel' }).check();
+    await rightTab(page, 'Activity').click();
+    const activity = page.getByLabel('Activity', { exact: true });
+    const today = new Date().toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: '2-digit' });
+    const day = activity.getByRole('region', { name: today });
+    await day.getByRole('button', { name: 'Created Trip to Lisbon' }).waitFor({ timeout: 20_000 });
+    const count = () => activity.locator('.activity-count').innerText();
+    const all = await count();
+    expect(all).toMatch(/^\d+ events?$/);
+    await activity.getByRole('combobox', { name: 'Item type' }).click();
+    await page.getByRole('option', { name: 'Plans' }).click();
+    await activity.getByText('No recent activity yet.').waitFor({ timeout: 5_000 });
+    expect(await count()).toBe('0 events');
+    await activity.getByRole('combobox', { name: 'Item type' }).click();
+    await page.getByRole('option', { name: 'Notes' }).click();
+    await activity.getByRole('searchbox', { name: 'Search activity' }).click();
+    await page.keyboard.insertText('lisbon');
+    // Only the new note's rows stay (its creation, and its save when that came apart from it).
+    const rowNames = () => day.getByRole('listitem').getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect.poll(async () => (await rowNames()).every((n) => / Trip to Lisbon$/.test(String(n))), { timeout: 5_000 }).toBe(true);
+    expect(await rowNames()).toContain('Created Trip to Lisbon');
+    expect(await count()).toBe(`${(await rowNames()).length} event${(await rowNames()).length === 1 ? '' : 's'}`);
+    await page.screenshot({ path: path.join(SHOTS, 'staged-changes-activity-timeline.png') });
+    await day.getByRole('button', { name: 'Created Trip to Lisbon' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: /Trip to Lisbon/ }).first().getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
   });
 });
