@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildActivityEvents, formatRowTime, groupActivityByDay, rowStatsText, type ActivityEvent, type BuildActivityEventsInput } from './activityTimeline';
+import { buildActivityEvents, computeNoteEditStats, formatRowTime, groupActivityByDay, rowStatsText, type ActivityEvent, type BuildActivityEventsInput } from './activityTimeline';
 
 const NOW = new Date(2026, 11, 28, 15, 0, 0).getTime();
 const MIN = 60_000;
@@ -97,5 +97,26 @@ describe('the activity timeline', () => {
     ['note', 'created', { sessionLineStats: { added: 3, removed: 1 } }, null],
   ] as const)('a %s %s row shows %o as %s', (itemType, kind, sources, text) => {
     expect(rowStatsText({ id: 'x', itemId: 'i', itemType, kind, timestampMs: 1, itemTitle: 't', folderPath: 'root', message: '' }, sources)).toBe(text);
+  });
+});
+
+describe('computed line statistics of note edits', () => {
+  const row = (id: string, itemId: string): ActivityEvent => ({ id, itemId, itemType: 'note', itemTitle: 'T', folderPath: 'root', kind: 'edit', message: '', timestampMs: 1 });
+  const diffStats = ({ beforeText, afterText }: { beforeText: string; afterText: string }) => ({ added: afterText.split('\n').length, removed: beforeText ? beforeText.split('\n').length : 0 });
+
+  it('compares a held note with its baseline, a fetched one with the empty text, and gives 0 to one that cannot be read', async () => {
+    const asked: string[][] = [];
+    const stats = await computeNoteEditStats([row('e1', 'held'), row('e2', 'far'), row('e3', 'gone')], {
+      readyNote: (id) => (id === 'held' ? { baseline: 'a', current: 'a\nb\nc' } : null),
+      fetchNotesBatch: async (ids) => (asked.push([...ids]), { notes: [{ id: 'far', body: 'x\ny' }], errors: [{ note_id: 'gone' }] }),
+      diffStats,
+    });
+    expect(asked).toEqual([['far', 'gone']]);
+    expect(stats).toEqual({ e1: { added: 3, removed: 1 }, e2: { added: 2, removed: 0 }, e3: { added: 0, removed: 0 } });
+  });
+
+  it('gives up on a batch that does not answer in time', async () => {
+    const stats = await computeNoteEditStats([row('e1', 'slow')], { readyNote: () => null, fetchNotesBatch: () => new Promise(() => {}), diffStats, timeoutMs: 10 });
+    expect(stats).toEqual({ e1: { added: 0, removed: 0 } });
   });
 });

@@ -142,6 +142,8 @@ export const KIND_WORD: Record<ActivityKind, string> = { edit: 'Edited', updated
 export interface RowStatsSources {
   /** The edit session's own line statistics, by session start. */
   sessionLineStats?: { added: number; removed: number };
+  /** Computed from the note's text when the session recorded none. */
+  computedLineStats?: { added: number; removed: number };
   noteLineBaseline?: number;
   noteLineCurrent?: number;
   planTasks?: { added: number; completed: number };
@@ -154,6 +156,8 @@ export function rowStatsText(event: ActivityEvent, s: RowStatsSources): string |
   if (event.itemType === 'note') {
     const own = s.sessionLineStats;
     if (own && (own.added || own.removed)) return `Lines +${own.added} / -${own.removed}`;
+    const computed = s.computedLineStats;
+    if (computed && (computed.added || computed.removed)) return `Lines +${computed.added} / -${computed.removed}`;
     if (typeof s.noteLineBaseline === 'number' && typeof s.noteLineCurrent === 'number') {
       const diff = s.noteLineCurrent - s.noteLineBaseline;
       if (diff !== 0) return `Lines +${Math.max(0, diff)} / -${Math.max(0, -diff)}`;
@@ -170,4 +174,63 @@ export function rowStatsText(event: ActivityEvent, s: RowStatsSources): string |
     return n && (n.added || n.removed) ? `Nodes +${n.added} / -${n.removed}` : null;
   }
   return null;
+}
+
+export const STATS_BATCH = 14;
+export const STATS_TIMEOUT_MS = 5000;
+export const STATS_TIMEOUT_TEXT = 'Timed out loading note stats.';
+
+export interface NoteStatsDeps {
+  /** A note the document store holds ready: its review baseline (else last saved body) and its current body. */
+  readyNote(itemId: string): { baseline: string; current: string } | null;
+  fetchNotesBatch(ids: readonly string[]): Promise<{ notes: Array<{ id: string; body?: unknown }>; errors: unknown[] }>;
+  diffStats(input: { filePath: string; beforeText: string; afterText: string }): { added: number; removed: number };
+  timeoutMs?: number;
+}
+
+/**
+ * Line statistics of note edit rows that carry none of their own: a note
+ * the window holds is compared with its baseline, others are fetched in one
+ * batch (bounded in time) and compared with the empty text; a note that
+ * cannot be read counts 0 and 0.
+ */
+export async function computeNoteEditStats(rows: readonly ActivityEvent[], deps: NoteStatsDeps): Promise<Record<string, { added: number; removed: number }>> {
+  const out: Record<string, { added: number; removed: number }> = {};
+  const path = (e: ActivityEvent) => `${e.folderPath === 'root' ? '' : `${e.folderPath}/`}${e.itemTitle}.md`;
+  const safe = (e: ActivityEvent, beforeText: string, afterText: string) => {
+    try {
+      out[e.id] = deps.diffStats({ filePath: path(e), beforeText, afterText });
+    } catch {
+      out[e.id] = { added: 0, removed: 0 };
+    }
+  };
+  const missing: ActivityEvent[] = [];
+  for (const row of rows) {
+    const ready = row.itemId ? deps.readyNote(row.itemId) : null;
+    if (ready) safe(row, ready.baseline, ready.current);
+    else missing.push(row);
+  }
+  if (missing.length === 0) return out;
+  const ids = [...new Set(missing.map((r) => r.itemId!).filter(Boolean))];
+  let bodies = new Map<string, string>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const fetched = await Promise.race([
+      deps.fetchNotesBatch(ids),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(STATS_TIMEOUT_TEXT)), deps.timeoutMs ?? STATS_TIMEOUT_MS);
+      }),
+    ]);
+    bodies = new Map(fetched.notes.map((n) => [n.id, typeof n.body === 'string' ? n.body : '']));
+  } catch {
+    bodies = new Map();
+  } finally {
+    clearTimeout(timer);
+  }
+  for (const row of missing) {
+    const body = row.itemId ? bodies.get(row.itemId) : undefined;
+    if (body === undefined) out[row.id] = { added: 0, removed: 0 };
+    else safe(row, '', body);
+  }
+  return out;
 }

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readWorkspaceEvents, undoAgentRun } from '../../../data/api/automationApi';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useItemEditSessionsStore } from '../../../data/editSessions/itemEditSessions';
+import { fetchNotesBatch } from '../../../data/api/notesApi';
+import { useDocStore } from '../../../data/docs/docStore';
+import { countDiffLines, unifiedDiffText } from '../model/stagedPreview';
 import { Button } from '../../../kit/controls/Button';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { SegmentedControl } from '../../../kit/controls/SegmentedControl';
@@ -11,6 +14,8 @@ import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import {
   buildActivityEvents,
+  computeNoteEditStats,
+  STATS_BATCH,
   formatRowDate,
   formatRowTime,
   groupActivityByDay,
@@ -56,7 +61,21 @@ function openItem(itemId: string, itemType: string, title: string): void {
   }
 }
 
-function TimelineRow({ event, now, stats }: { event: ActivityEvent; now: number; stats: string | null }) {
+/** A note the window holds ready: its review baseline (else its last saved body) and its current text. */
+function readyNote(itemId: string): { baseline: string; current: string } | null {
+  const doc = useDocStore.getState().records[itemId];
+  if (!doc || doc.status !== 'ready' || doc.kind !== 'note') return null;
+  const current = (doc.data as { body?: string }).body ?? '';
+  return { baseline: doc.reviewChangesBaselineBody ?? doc.lastPersistedBody ?? '', current };
+}
+
+const noteStatsDeps = {
+  readyNote,
+  fetchNotesBatch: (ids: readonly string[]) => fetchNotesBatch(ids) as Promise<{ notes: Array<{ id: string; body?: unknown }>; errors: unknown[] }>,
+  diffStats: (input: { filePath: string; beforeText: string; afterText: string }) => countDiffLines(unifiedDiffText(input)),
+};
+
+function TimelineRow({ event, now, stats, computing }: { event: ActivityEvent; now: number; stats: string | null; computing?: boolean }) {
   const when = [formatRowDate(event.timestampMs), ageText(event.timestampMs, now)];
   const time = <span className="activity-row-time">{formatRowTime(event.timestampMs)}</span>;
   if (!event.itemId) {
@@ -77,7 +96,13 @@ function TimelineRow({ event, now, stats }: { event: ActivityEvent; now: number;
         <span className="activity-row-head">
           <span className={`activity-row-kind activity-kind-${event.kind}`}>{KIND_WORD[event.kind]}</span>
           <span className="activity-row-title">{event.itemTitle}</span>
-          {stats && <span className="activity-row-stats">{stats}</span>}
+          {stats ? (
+            <span className="activity-row-stats">{stats}</span>
+          ) : computing ? (
+            <span className="activity-row-stats activity-row-loading" title="Computing line change stats" aria-label="Computing line change stats">
+              ···
+            </span>
+          ) : null}
         </span>
         <span className="activity-row-message">{event.message}</span>
         <span className="activity-row-meta">{[event.folderPath, ...when].join(' - ')}</span>
@@ -155,12 +180,33 @@ export function ActivityPanel({ deps = windowDeps }: { deps?: ActivityPanelDeps 
   const statsOf = (e: ActivityEvent) =>
     rowStatsText(e, {
       sessionLineStats: e.kind === 'edit' && e.itemId ? lineStats[e.itemId]?.[String(e.timestampMs)] : undefined,
+      computedLineStats: computed[e.id],
       noteLineBaseline: e.itemId ? lineBaseline[e.itemId] : undefined,
       noteLineCurrent: e.itemId ? lineCurrent[e.itemId] : undefined,
       planTasks: e.itemId ? planStats[e.itemId] : undefined,
       canvasNodes: e.itemId ? canvasStats[e.itemId] : undefined,
     });
   const hasNotifications = timeline.some((e) => e.kind === 'notification');
+  const [computed, setComputed] = useState<Record<string, { added: number; removed: number }>>({});
+  const [computing, setComputing] = useState<Set<string>>(() => new Set());
+  const docs = useDocStore((s) => s.records);
+  useEffect(() => {
+    const own = (e: ActivityEvent) => {
+      const st = e.itemId ? lineStats[e.itemId]?.[String(e.timestampMs)] : undefined;
+      return !!st && (st.added > 0 || st.removed > 0);
+    };
+    const batch = timeline.filter((e) => e.kind === 'edit' && e.itemType === 'note' && e.itemId && !own(e) && !(e.id in computed) && !computing.has(e.id)).slice(0, STATS_BATCH);
+    if (batch.length === 0) return;
+    setComputing((c) => new Set([...c, ...batch.map((e) => e.id)]));
+    void computeNoteEditStats(batch, noteStatsDeps)
+      .then((stats) => {
+        if (mounted.current) setComputed((c) => ({ ...c, ...stats }));
+      })
+      .finally(() => {
+        if (mounted.current) setComputing((c) => new Set([...c].filter((id) => !batch.some((e) => e.id === id))));
+      });
+    // Only new rows start a pass; what is computed or computing is read as it stands.
+  }, [timeline, docs, lineStats]);
 
   const load = useCallback(async () => {
     try {
@@ -253,7 +299,7 @@ export function ActivityPanel({ deps = windowDeps }: { deps?: ActivityPanelDeps 
             <h3 className="activity-group-title">{day.label}</h3>
             <ol className="activity-rail">
               {day.events.map((event) => (
-                <TimelineRow key={event.id} event={event} now={now} stats={statsOf(event)} />
+                <TimelineRow key={event.id} event={event} now={now} stats={statsOf(event)} computing={computing.has(event.id)} />
               ))}
             </ol>
           </section>
