@@ -17,6 +17,7 @@ import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/requestRegistries';
 import { useClarificationRequestStore } from './model/userRequestStores';
+import { stageChatProposal, useChatActionsStore } from '../actions';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -90,6 +91,35 @@ async function until(check: () => boolean, what: string) {
 
 
 describe('sending a chat message', () => {
+  it('answers a change waiting on the card with "edit <text>" and "cancel" without starting a turn', async () => {
+    const t = setup();
+    stageChatProposal(t.chat, { id: 'p-1', kind: 'create_folder', label: 'Create folder "Drafts" under Root', status: 'pending', payload: { parentFolderPath: '', name: 'Drafts' } });
+    t.type('edit   ');
+    await t.session.send();
+    await tick();
+    t.type('edit Archive');
+    await t.session.send();
+    await tick();
+    expect(useChatActionsStore().getState().chats[t.chat]?.stagedAction).toMatchObject({ label: 'Create folder "Archive" under Root', payload: { name: 'Archive' } });
+    t.type('cancel');
+    await t.session.send();
+    await tick();
+    expect(t.turns).toHaveLength(0);
+    expect(useChatActionsStore().getState().chats[t.chat]?.stagedAction).toBeNull();
+    expect(t.messages().slice(1).map((m) => `${m.role}: ${m.content}`)).toEqual([
+      'user: edit',
+      'assistant: Usage: edit <new title or name>',
+      'user: edit Archive',
+      'assistant: Updated - I changed the pending action to create folder "Archive" under Root.',
+      'user: cancel',
+      'assistant: No problem - I cancelled that pending change.',
+    ]);
+    // With nothing waiting, "cancel" is an ordinary message.
+    t.type('cancel');
+    void t.session.send();
+    await until(() => t.turns.length === 1, 'a turn');
+  });
+
   it('turns a short answer to a note follow-up offer into its prompt, and "not now" into a dismissal that sends nothing', async () => {
     const t = setup({ activeNote: () => ({ id: 'n1', title: 'Trip', folderPath: '' }) });
     t.type('Tidy my trip note');

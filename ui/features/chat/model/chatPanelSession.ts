@@ -25,7 +25,7 @@ import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId }
 import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
-import { createNoteFollowUpOffers, useChatActionsStore, type NoteTarget } from '../../actions';
+import { cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -199,6 +199,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     refs.traceEventsRef.current = list;
     const status = mapTraceEventToActivityLabel(list[list.length - 1]);
     if (status) panel.setState({ liveStatus: status });
+  }
+
+  function actionHostOf(chatId: string) {
+    return {
+      appendAssistant: (text: string) => appendAssistant(text, { explicitChatId: chatId }),
+      appendTrace: (event: Partial<TraceEvent> & { summary: string }) => appendTrace(event, chatId),
+    };
   }
 
   function resetTrace(chatId: string): void {
@@ -504,6 +511,23 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setDraft: (draft) => panel.setState({ draft }),
       peekSessionKey: () => panel.getState().currentChatId,
       getSessionKey: currentChat,
+      takeStagedActionReply: (reply, id) => {
+        const slot = useChatActionsStore().getState().chats[id]?.stagedAction;
+        if (!slot || slot.status !== 'pending') return null;
+        const r = reply.trim();
+        const word = r.toLowerCase();
+        // The answers speak in this chat whether or not a panel shows it.
+        const spoken = (run: () => unknown) => () => {
+          const off = registerChatActionHost(id, actionHostOf(id));
+          void Promise.resolve()
+            .then(run)
+            .finally(off);
+        };
+        if (word === 'apply') return spoken(() => executeChatAction(id));
+        if (word === 'cancel') return spoken(() => cancelChatAction(id));
+        if (/^edit(\s|$)/i.test(r)) return spoken(() => restageChatAction(id, r.slice(4)));
+        return null;
+      },
       resolvePendingAssistantOfferPrompt: (reply) => (chat ? offers.resolve(chat, reply, messagesOf(chat).findLast((m) => m.role === 'assistant')?.content ?? '', noteTargetOf(chat)) : null),
       isChatSending: (id) => !!id && sendingNow(id),
       setChatSending: (id, requestId) => {
@@ -757,10 +781,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     },
     queuedCount: (id: string) => queueOf(id).length,
     /** Where the staged changes of a chat speak outside a turn: its messages and its trace. */
-    actionHost: (chatId: string) => ({
-      appendAssistant: (text: string) => appendAssistant(text, { explicitChatId: chatId }),
-      appendTrace: (event: Partial<TraceEvent> & { summary: string }) => appendTrace(event, chatId),
-    }),
+    actionHost: actionHostOf,
   };
 }
 
