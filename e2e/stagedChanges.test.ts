@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { startTrackedDevServer, type TrackedDevServer } from './harness/trackedDevServer';
 
 // Changes offered for review outside the chat (a saved agent's checkpoint
 // proposals, stored in the workspace) wait under the conversation as a card
@@ -17,15 +17,11 @@ import { useAppSuite } from './harness/appSuite';
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 let server: LocalModelServer | null = null;
-let devServer: ChildProcess | null = null;
+let devServer: TrackedDevServer | null = null;
 afterEach(async () => {
   await server?.close();
   server = null;
-  try {
-    if (devServer?.pid) process.kill(-devServer.pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
+  devServer?.stop();
   devServer = null;
 });
 const rightTab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Right Panel tabs' }).getByRole('tab', { name });
@@ -75,14 +71,8 @@ describe('staged changes in the chat panel', () => {
     // A dev server left running by the last session, as the main process tracks it: a running background job.
     const site = path.join(dir, 'site');
     mkdirSync(site);
-    writeFileSync(path.join(site, 'serve.js'), 'setInterval(() => {}, 1000);\n');
     writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
-    devServer = spawn(process.execPath, [path.join(site, 'serve.js')], { cwd: site, detached: true, stdio: 'ignore' });
-    const pid = devServer.pid!;
-    writeFileSync(
-      path.join(userDataDir, 'tracked-shells.json'),
-      JSON.stringify({ version: 1, shells: [{ pid, cwd: site, kind: 'dev-server', url: 'http://localhost:5998/', command: 'node serve.js', jobId: `ui-${pid}`, startedAt: Date.now(), listenerPid: 0, listenerStartedAt: 0 }] }),
-    );
+    devServer = startTrackedDevServer({ site, userDataDir, port: 5998, script: 'serve.js' });
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
