@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildEditedPendingAction, createStagedActionRunner, DRIFT_CHAT_TEXT, hashTextDjb2, type StagedActionDeps } from './stagedActions';
+import { buildEditedPendingAction, createStagedActionRunner, DRIFT_CHAT_TEXT, hashTextDjb2, portalChangeSetErrorPath, type StagedActionDeps } from './stagedActions';
 import type { StagedAction } from './stagedActionTypes';
 
 function harness(overrides: Partial<StagedActionDeps> = {}) {
@@ -326,6 +326,33 @@ describe('plan tasks and plan creation', () => {
       ['plan_doc_patch:bad', 'created', undefined],
       ['plan_doc_patch:bad', 'rejected', undefined],
     ]);
+  });
+});
+
+describe('a failed portal change set', () => {
+  const set: StagedAction = {
+    id: 'portal:1',
+    kind: 'portal_change_set',
+    label: 'Apply 3 changes in "site"',
+    status: 'pending',
+    payload: { portalOsPath: '/p', portalFolderPath: 'site', portalLabel: 'site', backupDirAbs: '/b', ops: [{ op: 'write', pathRel: 'a.md' }, { op: 'write', pathRel: 'docs/a.md' }, { op: 'rename', fromRel: 'x', toRel: 'y' }] } as never,
+  };
+
+  it.each([
+    ['docs/a.md: target file changed since staging', 'docs/a.md'],
+    ['a.md', 'a.md'],
+    ['x → y: destination exists', 'x → y'],
+    ['disk full', 'a.md'],
+  ])('names the op of %j', (message, path) => {
+    expect(portalChangeSetErrorPath(set, message)).toBe(path);
+  });
+
+  it('traces the failure with its op and says so once in the chat', async () => {
+    const traced: Array<{ summary: string; detail?: string; meta: Record<string, unknown> }> = [];
+    const h = harness({ appendTrace: (_c, e) => void traced.push(e), portalFs: () => null });
+    expect(await h.runner.queueAction('c', set)).toEqual({ status: 'failed', error: 'Folder portal filesystem is unavailable.' });
+    expect(traced.at(-1)).toMatchObject({ summary: 'Failed staged action: Apply 3 changes in "site"', detail: 'Folder portal filesystem is unavailable.', meta: { errorCode: 'staged_action_failed', path: 'a.md' } });
+    expect(h.said.at(-1)).toEqual(['c', "I couldn't complete that change: Folder portal filesystem is unavailable."]);
   });
 });
 

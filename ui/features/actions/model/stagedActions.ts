@@ -83,7 +83,22 @@ export const EMPTY_CHAT_ACTIONS: ChatActionState = Object.freeze({
 export interface TraceNote {
   type: 'plan' | 'run' | 'result' | 'error';
   summary: string;
+  detail?: string;
   meta: Record<string, unknown>;
+}
+
+/** The label of the portal op a failure message names ("<pathRel>: …"), else the set's first path. */
+export function portalChangeSetErrorPath(action: StagedAction, message: string): string | undefined {
+  if (action.kind !== 'portal_change_set') return undefined;
+  const ops = (((action.payload as PortalChangeSetPayload).ops ?? []) as Array<{ pathRel?: string; fromRel?: string; toRel?: string }>).filter(Boolean);
+  const candidates: string[] = [];
+  for (const op of ops) {
+    if (op.fromRel && op.toRel) candidates.push(`${op.fromRel} → ${op.toRel}`);
+    if (op.pathRel) candidates.push(op.pathRel);
+    if (op.fromRel) candidates.push(op.fromRel);
+  }
+  candidates.sort((a, b) => b.length - a.length);
+  return candidates.find((c) => message === c || message.startsWith(`${c}:`)) ?? (ops[0]?.pathRel || ops[0]?.fromRel || undefined);
 }
 
 export interface StagedActionDeps {
@@ -433,7 +448,13 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       const drift = err instanceof DriftError || message.includes(DRIFT_REFUSAL);
       patch(chatId, () => ({ lastActionResult: { state: 'failed', kind: action.kind, summary: action.label, error: message } }));
       ledger(action, 'rejected');
-      deps.appendTrace(chatId, { type: 'error', summary: `Staged action failed: ${action.label}`, meta: { phase: 'staged_action', stagedActionType: action.kind, stagedActionStatus: 'failed', error: message } });
+      const failedPath = portalChangeSetErrorPath(action, message);
+      deps.appendTrace(chatId, {
+        type: 'error',
+        summary: `Failed staged action: ${action.label}`,
+        detail: message,
+        meta: { phase: 'staged_action', stagedActionType: action.kind, stagedActionStatus: 'failed', errorCode: 'staged_action_failed', error: message, ...(failedPath ? { path: failedPath } : {}) },
+      });
       deps.appendAssistant(chatId, drift ? DRIFT_CHAT_TEXT : `I couldn't complete that change: ${message}`);
       return { status: 'failed', error: message };
     } finally {
